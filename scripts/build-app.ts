@@ -1,0 +1,44 @@
+/**
+ * Packages the built pages as the offline browser app (an unpacked manifest-version-3
+ * extension in dist-app/). The pages are the same as the web site's; only the manifest and a
+ * small background script that opens the login page are added.
+ */
+import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { config } from '../src/config';
+
+const root = resolve(import.meta.dirname, '..');
+const dist = resolve(root, 'dist');
+const out = resolve(root, 'dist-app');
+
+if (!existsSync(dist)) throw new Error('dist/ is missing: run vite build first');
+rmSync(out, { recursive: true, force: true });
+cpSync(dist, out, { recursive: true });
+
+export const appManifest = {
+  name: 'Mervo Connect',
+  description: 'Mervo Connect',
+  version: config.clientVersion,
+  manifest_version: 3,
+  icons: {
+    '128': 'App_Themes/images/apple-touch-icon.png',
+    '16': 'App_Themes/images/apple-touch-icon.png',
+  },
+  permissions: ['unlimitedStorage', 'storage'],
+  content_security_policy: {
+    extension_pages: "script-src 'self' 'wasm-unsafe-eval'; object-src 'self'",
+  },
+  action: { default_title: 'Mervo Connect' },
+  background: { service_worker: 'background.js' },
+};
+
+writeFileSync(resolve(out, 'manifest.json'), JSON.stringify(appManifest, null, 2));
+writeFileSync(
+  resolve(out, 'background.js'),
+  `// Opens the login page when the app is installed or its toolbar button is pressed.
+const open = () => chrome.tabs.create({ url: chrome.runtime.getURL('index.html') });
+chrome.action.onClicked.addListener(open);
+chrome.runtime.onInstalled.addListener((details) => { if (details.reason === 'install') open(); });
+`,
+);
+console.log(`packaged app written to ${out}`);

@@ -1,0 +1,237 @@
+/**
+ * The company server double: serves the built app and answers the operations of the central
+ * login server and of the sample company's server, as the app speaks them. Tests start it
+ * in-process on a free loopback port; `npm start` runs it through server/main.ts.
+ *
+ * Every request is recorded (path and parsed body) and any path can be told to fail for the
+ * next N requests (HTTP status, time-out, malformed body or a plain text reply).
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  /** The URL path, e.g. "/company/4.0/General/Call/GenerateSyncToken". */
+  path: string;
+  /** The parsed JSON body, or the raw text when it is not JSON. */
+  body: unknown;
+}
+
+export type Failure =
+  | { kind: 'status'; status: number; body?: string }
+  | { kind: 'timeout' }
+  | { kind: 'malformed' }
+  | { kind: 'text'; text: string };
+
+export interface OperationRequest {
+  path: string;
+  body: any;
+  double: ServerDouble;
+}
+
+/** An operation's reply: any JSON value, sent as application/json. */
+export type OperationHandler = (request: OperationRequest) => unknown | Promise<unknown>;
+
+export interface ServerDouble {
+  /** The base address, e.g. "http://127.0.0.1:43123". */
+  readonly url: string;
+  readonly port: number;
+  readonly requests: RecordedRequest[];
+  /** Answers POST requests whose path is exactly `path`. */
+  register(path: string, handler: OperationHandler): void;
+  /** Fails the next `count` requests whose path ends with `pathSuffix`. */
+  failNext(pathSuffix: string, failure: Failure, count?: number): void;
+  clearFailures(): void;
+  /** The recorded requests whose path ends with `pathSuffix`. */
+  requestsTo(pathSuffix: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export interface DoubleOptions {
+  port?: number;
+  host?: string;
+  /** Directory of the built app to serve (dist/); none serves no pages. */
+  distDir?: string;
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.xml': 'application/xml; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.pdf': 'application/pdf',
+  '.ico': 'image/x-icon',
+};
+
+/**
+ * The site's policy: only the app's own scripts (plus WebAssembly compilation for SQLite);
+ * inline script and inline handlers never run. Company form HTML carries inline styles.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "object-src 'none'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "connect-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function setCors(res: ServerResponse): void {
+  // The packaged app and web sites of other origins call the company server directly.
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+}
+
+export async function startServer(options: DoubleOptions = {}): Promise<ServerDouble> {
+  const handlers = new Map<string, OperationHandler>();
+  const failures: Array<{ suffix: string; failure: Failure; remaining: number }> = [];
+  const requests: RecordedRequest[] = [];
+  const held = new Set<ServerResponse>();
+  const distDir = options.distDir ? resolve(options.distDir) : undefined;
+
+  const takeFailure = (path: string): Failure | undefined => {
+    const rule = failures.find((f) => f.remaining > 0 && path.endsWith(f.suffix));
+    if (!rule) return undefined;
+    rule.remaining -= 1;
+    return rule.failure;
+  };
+
+  const serveStatic = (path: string, res: ServerResponse): void => {
+    if (!distDir) return notFound(res);
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path);
+    } catch {
+      return notFound(res);
+    }
+    if (rel.endsWith('/')) rel += 'index.html';
+    const file = normalize(join(distDir, rel));
+    if (file !== distDir && !file.startsWith(distDir + sep)) return notFound(res);
+    if (!existsSync(file) || !statSync(file).isFile()) return notFound(res);
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.setHeader('Content-Type', type);
+    res.setHeader('Cache-Control', 'no-cache');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (type.startsWith('text/html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    createReadStream(file).pipe(res);
+  };
+
+  const notFound = (res: ServerResponse): void => {
+    res.statusCode = 404;
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.end('Not found');
+  };
+
+  const double: ServerDouble = {
+    url: '',
+    port: 0,
+    requests,
+    register(path, handler) {
+      handlers.set(path, handler);
+    },
+    failNext(pathSuffix, failure, count = 1) {
+      failures.push({ suffix: pathSuffix, failure, remaining: count });
+    },
+    clearFailures() {
+      failures.length = 0;
+    },
+    requestsTo(pathSuffix) {
+      return requests.filter((r) => r.path.endsWith(pathSuffix));
+    },
+    close: async () => {},
+  };
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://double');
+    const path = url.pathname;
+    setCors(res);
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      return res.end();
+    }
+    const raw = req.method === 'POST' ? await readBody(req) : '';
+    let body: unknown = raw;
+    if (raw) {
+      try {
+        body = JSON.parse(raw);
+      } catch {
+        body = raw;
+      }
+    }
+    const handler = req.method === 'POST' ? handlers.get(path) : undefined;
+    if (handler || req.method === 'POST') requests.push({ method: req.method ?? 'POST', path, body });
+    else if (path.includes('/Images/')) requests.push({ method: req.method ?? 'GET', path, body: undefined });
+
+    const failure = takeFailure(path);
+    if (failure) {
+      switch (failure.kind) {
+        case 'timeout':
+          held.add(res);
+          res.on('close', () => held.delete(res));
+          return;
+        case 'status':
+          res.statusCode = failure.status;
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          return res.end(failure.body ?? `Status ${failure.status}`);
+        case 'malformed':
+          res.setHeader('Content-Type', 'application/json; charset=utf-8');
+          return res.end('{"broken": ');
+        case 'text':
+          res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+          return res.end(failure.text);
+      }
+    }
+
+    if (handler) {
+      try {
+        const reply = await handler({ path, body, double });
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        return res.end(JSON.stringify(reply ?? null));
+      } catch (error) {
+        res.statusCode = 500;
+        res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+        return res.end(error instanceof Error ? error.message : String(error));
+      }
+    }
+    if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(path, res);
+    return notFound(res);
+  });
+
+  await new Promise<void>((ready) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', ready));
+  const port = (server.address() as AddressInfo).port;
+  Object.assign(double, {
+    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const res of held) res.destroy();
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  });
+  return double;
+}

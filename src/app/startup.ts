@@ -1,0 +1,63 @@
+import { installPageShim } from '../platformOverrides';
+import { configureModules } from '../requireConfig';
+import { bridgeReady } from './bridgeReady';
+import { device, type PlatformObject } from './device';
+
+export interface PageContext {
+  /** The page's platform object. */
+  device: PlatformObject;
+}
+
+/** A preparation step run on every page after the document is ready and before page logic. */
+export type PageStep = (ctx: PageContext, page: PageDefinition) => Promise<void> | void;
+
+export interface PageDefinition {
+  /** The page's file name without extension ("index", "Main", "EForm"...). */
+  name: string;
+  /** Page functions that server HTML or other pages call by name: also set on `window`. */
+  globals?: Record<string, unknown>;
+  /** The page's own logic, run once the shell is ready. */
+  main(ctx: PageContext): void | Promise<void>;
+}
+
+/**
+ * Steps every page runs before its own logic, in order: busy overlay and translation,
+ * user-interface labels, and the session globals. Each layer adds its step where it is built.
+ */
+const pageSteps: PageStep[] = [];
+
+export function addPageStep(step: PageStep): void {
+  pageSteps.push(step);
+}
+
+/** Registers page functions on `window` so server HTML and other scripts can call them by name. */
+export function exposeGlobals(globals: Record<string, unknown>): void {
+  Object.assign(globalThis, globals);
+}
+
+function documentReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/**
+ * Starts a page: shim and configuration first, then the bridge, the platform object and the
+ * document, then the shared preparation steps, then the page's logic.
+ */
+export async function startPage(page: PageDefinition): Promise<void> {
+  installPageShim();
+  configureModules();
+  if (page.globals) exposeGlobals(page.globals);
+  await bridgeReady();
+  const ctx: PageContext = { device: await device() };
+  await documentReady();
+  document.documentElement.dataset.platform = ctx.device.getPlatform();
+  try {
+    for (const step of pageSteps) await step(ctx, page);
+    await page.main(ctx);
+  } catch (error) {
+    console.error(`Start of page ${page.name} failed`, error);
+  } finally {
+    document.documentElement.dataset.pageReady = 'true';
+  }
+}

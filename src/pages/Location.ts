@@ -1,0 +1,6 @@
+import { startPage } from '../app/startup';
+
+void startPage({
+  name: 'Location',
+  main() {},
+});
