@@ -15,7 +15,8 @@ export default defineConfig({
   base: './',
   publicDir: resolve(__dirname, 'public'),
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    // KSN_DIST lets parallel work build into its own folder; the default is dist/.
+    outDir: resolve(__dirname, process.env.KSN_DIST ?? 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: { input },

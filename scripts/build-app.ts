@@ -8,8 +8,8 @@ import { resolve } from 'node:path';
 import { config } from '../src/config';
 
 const root = resolve(import.meta.dirname, '..');
-const dist = resolve(root, 'dist');
-const out = resolve(root, 'dist-app');
+const dist = resolve(root, process.env.KSN_DIST ?? 'dist');
+const out = resolve(root, process.env.KSN_APP_DIST ?? 'dist-app');
 
 if (!existsSync(dist)) throw new Error('dist/ is missing: run vite build first');
 rmSync(out, { recursive: true, force: true });

@@ -10,8 +10,9 @@ import { join, resolve } from 'node:path';
 import { startServer, type DoubleOptions, type ServerDouble } from '../../server/index';
 
 export const projectRoot = resolve(import.meta.dirname, '..', '..');
-export const distDir = join(projectRoot, 'dist');
-export const appDir = join(projectRoot, 'dist-app');
+/** The built site and packaged app under test (KSN_DIST / KSN_APP_DIST move them). */
+export const distDir = resolve(projectRoot, process.env.KSN_DIST ?? 'dist');
+export const appDir = resolve(projectRoot, process.env.KSN_APP_DIST ?? 'dist-app');
 
 /** Chromium from the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium(): string {
