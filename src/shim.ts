@@ -1,0 +1,369 @@
+/**
+ * The dialog functions every screen uses to tell the user things and ask questions. Each one
+ * shows one modal dialog on the page's own `<dialog id="popup_container">` and answers through
+ * its callback, which is always the last argument when that argument is a function (a text
+ * identifier some callers put just before it is ignored).
+ *
+ * A dialog opens after the caller's current turn, so code written after the call runs before
+ * the user answers. A dialog asked for while another is open waits until that one is closed.
+ *
+ * Messages carry server replies, database and exception texts, so they are shown as text: only
+ * the literal line breaks ("<br>") callers put in them become line breaks. Button captions are
+ * read, at the moment a dialog opens, from the hidden caption elements of the page, which the
+ * translation at page start may have replaced.
+ */
+
+type Answer = unknown;
+type DialogCallback = (answer?: Answer) => void;
+
+/** Caption elements of the dialog buttons and their default texts. */
+export const dialogCaptions = {
+  ok: { id: 'lbl-button-ok', text: 'OK' },
+  cancel: { id: 'lbl-button-cancel', text: 'Cancel' },
+  yes: { id: 'lbl-button-yes', text: 'Yes' },
+  no: { id: 'lbl-button-no', text: 'No' },
+  save: { id: 'lbl-button-save', text: 'Save' },
+  exit: { id: 'lbl-button-exit', text: 'Exit' },
+  user: { id: 'lbl-button-user', text: 'User' },
+  company: { id: 'lbl-button-company', text: 'Company' },
+} as const;
+
+export type CaptionKey = keyof typeof dialogCaptions;
+
+interface DialogButton {
+  caption: CaptionKey;
+  /** The answer given to the callback when the button is pressed. */
+  answer: () => Answer;
+  /** The button the dialog focuses and Enter presses. */
+  primary?: boolean;
+}
+
+interface DialogRequest {
+  message: unknown;
+  title: unknown;
+  buttons: DialogButton[];
+  /** Answer when the dialog is dismissed with Escape; absent: Escape does nothing. */
+  dismissAnswer?: () => Answer;
+  prompt?: { value: unknown };
+  choices?: unknown;
+  callback: DialogCallback;
+}
+
+const ignore: DialogCallback = () => {};
+
+/** The callback rule: the last argument, if and only if it is a function. */
+export function pickCallback(args: readonly unknown[]): DialogCallback {
+  const last = args[args.length - 1];
+  return typeof last === 'function' ? (last as DialogCallback) : ignore;
+}
+
+/** A caption from its hidden element (as translated), or the default when the page lacks it. */
+export function captionText(key: CaptionKey, doc: Document = document): string {
+  const { id, text } = dialogCaptions[key];
+  const shown = doc.getElementById(id)?.textContent?.trim();
+  return shown ? shown : text;
+}
+
+/**
+ * Makes sure the page carries the hidden caption elements, so the translation at page start can
+ * replace them. Elements the page's markup already has are left as they are.
+ */
+export function ensureDialogCaptionElements(doc: Document = document): void {
+  let holder: HTMLElement | null = null;
+  for (const { id, text } of Object.values(dialogCaptions)) {
+    if (doc.getElementById(id)) continue;
+    if (!holder) {
+      holder = doc.getElementById('dialog-captions') ?? doc.createElement('div');
+      if (!holder.isConnected) {
+        holder.id = 'dialog-captions';
+        holder.hidden = true;
+        doc.body.append(holder);
+      }
+    }
+    const span = doc.createElement('span');
+    span.id = id;
+    span.textContent = text;
+    holder.append(span);
+  }
+}
+
+/** Puts a message into an element as text; only literal "<br>" marks become line breaks. */
+export function setMessageText(element: HTMLElement, message: unknown): void {
+  element.replaceChildren();
+  const text = message === undefined || message === null ? '' : String(message);
+  text.split(/<br\s*\/?>/i).forEach((line, index) => {
+    if (index > 0) element.append(element.ownerDocument.createElement('br'));
+    if (line) element.append(line);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// The one dialog of the page
+// ---------------------------------------------------------------------------------------------
+
+const waiting: DialogRequest[] = [];
+let showing = false;
+
+function dialogElement(doc: Document): HTMLDialogElement {
+  let dialog = doc.getElementById('popup_container') as HTMLDialogElement | null;
+  if (dialog) return dialog;
+  dialog = doc.createElement('dialog');
+  dialog.id = 'popup_container';
+  dialog.setAttribute('aria-labelledby', 'popup_message');
+  const title = doc.createElement('h1');
+  title.id = 'popup_title';
+  const content = doc.createElement('div');
+  content.id = 'popup_content';
+  const message = doc.createElement('div');
+  message.id = 'popup_message';
+  const panel = doc.createElement('div');
+  panel.id = 'popup_panel';
+  content.append(message, panel);
+  dialog.append(title, content);
+  doc.body.append(dialog);
+  return dialog;
+}
+
+function choiceList(choices: unknown): Array<{ value: string; text: string }> {
+  if (!Array.isArray(choices)) return [];
+  return choices.map((choice) => {
+    if (choice !== null && typeof choice === 'object') {
+      const { value, text } = choice as { value?: unknown; text?: unknown };
+      const v = value === undefined || value === null ? String(text ?? '') : String(value);
+      return { value: v, text: text === undefined || text === null ? v : String(text) };
+    }
+    const v = choice === undefined || choice === null ? '' : String(choice);
+    return { value: v, text: v };
+  });
+}
+
+function runCallback(callback: DialogCallback, answer: Answer): void {
+  try {
+    callback(answer);
+  } catch (error) {
+    // A failing caller must not leave the page without its dialogs.
+    console.error('A dialog callback failed', error);
+  }
+}
+
+function showNext(): void {
+  if (showing) return;
+  const request = waiting.shift();
+  if (!request) return;
+  showing = true;
+  const doc = document;
+  const dialog = dialogElement(doc);
+  const title = doc.getElementById('popup_title') as HTMLElement;
+  const message = doc.getElementById('popup_message') as HTMLElement;
+  const panel = doc.getElementById('popup_panel') as HTMLElement;
+
+  title.textContent = typeof request.title === 'string' ? request.title : '';
+  setMessageText(message, request.message);
+  panel.replaceChildren();
+  doc.getElementById('popup_prompt')?.remove();
+  doc.getElementById('popup_choices')?.remove();
+
+  let field: HTMLInputElement | HTMLSelectElement | null = null;
+  if (request.prompt) {
+    const input = doc.createElement('input');
+    input.type = 'text';
+    input.id = 'popup_prompt';
+    input.autocomplete = 'off';
+    const value = request.prompt.value;
+    input.value = value === undefined || value === null ? '' : String(value);
+    field = input;
+  } else if (request.choices !== undefined) {
+    const select = doc.createElement('select');
+    select.id = 'popup_choices';
+    for (const { value, text } of choiceList(request.choices)) {
+      const option = doc.createElement('option');
+      option.value = value;
+      option.textContent = text;
+      select.append(option);
+    }
+    field = select;
+  }
+  if (field) message.after(field);
+
+  let answered = false;
+  const finish = (answer: Answer) => {
+    if (answered) return;
+    answered = true;
+    dialog.removeEventListener('cancel', onCancel);
+    dialog.close();
+    showing = false;
+    runCallback(request.callback, answer);
+    showNext();
+  };
+  const onCancel = (event: Event) => {
+    event.preventDefault();
+    if (request.dismissAnswer) finish(request.dismissAnswer());
+  };
+  dialog.addEventListener('cancel', onCancel);
+
+  let primary: HTMLButtonElement | null = null;
+  for (const button of request.buttons) {
+    const element = doc.createElement('button');
+    element.type = 'button';
+    element.id = `popup_${button.caption}`;
+    element.textContent = captionText(button.caption, doc);
+    if (!button.primary) element.classList.add('secondary');
+    element.addEventListener('click', () => finish(button.answer()));
+    panel.append(element);
+    if (button.primary) primary = element;
+  }
+  if (field instanceof HTMLInputElement && primary) {
+    const press = primary;
+    field.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        press.click();
+      }
+    });
+  }
+
+  dialog.showModal();
+  (field ?? primary)?.focus();
+  if (field instanceof HTMLInputElement) field.select();
+}
+
+/** Queues a dialog; it opens after the caller's current turn. */
+function openDialog(request: DialogRequest): void {
+  waiting.push(request);
+  void Promise.resolve().then(showNext);
+}
+
+const fieldValue = () => (document.getElementById('popup_prompt') as HTMLInputElement | null)?.value ?? '';
+const chosenValue = () => (document.getElementById('popup_choices') as HTMLSelectElement | null)?.value ?? null;
+
+// ---------------------------------------------------------------------------------------------
+// The eight dialog functions
+// ---------------------------------------------------------------------------------------------
+
+/** Message with OK; the callback runs once the dialog is closed. */
+export function jAlert(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  openDialog({
+    message,
+    title,
+    buttons: [{ caption: 'ok', answer: () => true, primary: true }],
+    dismissAnswer: () => true,
+    callback: pickCallback([message, title, ...rest]),
+  });
+}
+
+/** OK and Cancel: true for OK, false for Cancel. */
+export function jConfirm(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  openDialog({
+    message,
+    title,
+    buttons: [
+      { caption: 'ok', answer: () => true, primary: true },
+      { caption: 'cancel', answer: () => false },
+    ],
+    dismissAnswer: () => false,
+    callback: pickCallback([message, title, ...rest]),
+  });
+}
+
+/** A one-line text field: its text for OK (possibly empty), null for Cancel. */
+export function jPrompt(message?: unknown, value?: unknown, title?: unknown, ...rest: unknown[]): void {
+  openDialog({
+    message,
+    title,
+    prompt: { value: typeof value === 'function' ? '' : value },
+    buttons: [
+      { caption: 'ok', answer: fieldValue, primary: true },
+      { caption: 'cancel', answer: () => null },
+    ],
+    dismissAnswer: () => null,
+    callback: pickCallback([message, value, title, ...rest]),
+  });
+}
+
+/** Yes and No: true for Yes, false for No. The question must be answered. */
+export function jYesNo(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  openDialog({
+    message,
+    title,
+    buttons: [
+      { caption: 'yes', answer: () => true, primary: true },
+      { caption: 'no', answer: () => false },
+    ],
+    callback: pickCallback([message, title, ...rest]),
+  });
+}
+
+/** Yes, No and Cancel: "yes", "no", or "cancel". */
+export function jYesNoCancel(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  openDialog({
+    message,
+    title,
+    buttons: [
+      { caption: 'yes', answer: () => 'yes', primary: true },
+      { caption: 'no', answer: () => 'no' },
+      { caption: 'cancel', answer: () => 'cancel' },
+    ],
+    dismissAnswer: () => 'cancel',
+    callback: pickCallback([message, title, ...rest]),
+  });
+}
+
+/** Save, Exit and Cancel: "save", "exit", or "cancel". */
+export function jSaveExitCancel(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  openDialog({
+    message,
+    title,
+    buttons: [
+      { caption: 'save', answer: () => 'save', primary: true },
+      { caption: 'exit', answer: () => 'exit' },
+      { caption: 'cancel', answer: () => 'cancel' },
+    ],
+    dismissAnswer: () => 'cancel',
+    callback: pickCallback([message, title, ...rest]),
+  });
+}
+
+/** The reset choice: "User", "Company", or "cancel". */
+export function jResetDevice(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  openDialog({
+    message,
+    title,
+    buttons: [
+      { caption: 'user', answer: () => 'User', primary: true },
+      { caption: 'company', answer: () => 'Company' },
+      { caption: 'cancel', answer: () => 'cancel' },
+    ],
+    dismissAnswer: () => 'cancel',
+    callback: pickCallback([message, title, ...rest]),
+  });
+}
+
+/**
+ * A list of choices (texts, or records with `value` and `text`): the chosen value for OK,
+ * null for Cancel.
+ */
+export function jDropDown(message?: unknown, title?: unknown, choices?: unknown, ...rest: unknown[]): void {
+  openDialog({
+    message,
+    title,
+    choices: typeof choices === 'function' ? [] : (choices ?? []),
+    buttons: [
+      { caption: 'ok', answer: chosenValue, primary: true },
+      { caption: 'cancel', answer: () => null },
+    ],
+    dismissAnswer: () => null,
+    callback: pickCallback([message, title, choices, ...rest]),
+  });
+}
+
+/** The dialog functions by name, registered on `window` on every page. */
+export const dialogGlobals = {
+  jAlert,
+  jConfirm,
+  jPrompt,
+  jYesNo,
+  jYesNoCancel,
+  jSaveExitCancel,
+  jResetDevice,
+  jDropDown,
+};
