@@ -2,6 +2,7 @@ import { installPageShim } from '../platformOverrides';
 import { configureModules } from '../requireConfig';
 import { bridgeReady } from './bridgeReady';
 import { device, type PlatformObject } from './device';
+import { sessionGlobalsStep } from './sessionGlobals';
 
 export interface PageContext {
   /** The page's platform object. */
@@ -29,6 +30,9 @@ const pageSteps: PageStep[] = [];
 export function addPageStep(step: PageStep): void {
   pageSteps.push(step);
 }
+
+// Session globals (and the settings' page globals) are in place before any page logic.
+addPageStep(sessionGlobalsStep);
 
 /** Registers page functions on `window` so server HTML and other scripts can call them by name. */
 export function exposeGlobals(globals: Record<string, unknown>): void {

@@ -27,6 +27,24 @@ export interface PhoneBridge {
   readonly file: PhoneBridgeFilePlugin;
   /** Requests the durable file system; resolves with it or rejects with the plug-in's error. */
   requestFileSystem(size: number): Promise<unknown>;
+  /** The bridge's durable key-value store of texts (the settings store on phones). */
+  readonly keyValueStore?: PhoneKeyValueStore;
+  /** The platform's protected storage (keychain / keystore) for secrets such as the password. */
+  readonly secureStorage?: PhoneSecureStorage;
+}
+
+/** A durable map of texts; an absent key reads as null. */
+export interface PhoneKeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** Protected storage of texts; every operation completes asynchronously. */
+export interface PhoneSecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 declare global {
