@@ -31,6 +31,128 @@ export interface PhoneBridge {
   readonly keyValueStore?: PhoneKeyValueStore;
   /** The platform's protected storage (keychain / keystore) for secrets such as the password. */
   readonly secureStorage?: PhoneSecureStorage;
+  /** File and directory operations of the file plug-in. */
+  readonly files?: PhoneBridgeFiles;
+  /** Native file transfer (download of an address into a file, multipart upload of a file). */
+  readonly fileTransfer?: PhoneFileTransfer;
+  /** Opens a file in the device's viewer for its MIME type. */
+  readonly fileOpener?: PhoneFileOpener;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Files
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Scheme of the bridge's internal addresses ("bridgefs://localhost/…"). Every entry has one
+ * besides its device address; the native file transfer wants that form.
+ */
+export const BRIDGE_URL_SCHEME = 'bridgefs';
+
+/** A file or directory as the file plug-in describes it. Directory addresses end with "/". */
+export interface PhoneBridgeEntry {
+  readonly isFile: boolean;
+  readonly isDirectory: boolean;
+  /** The entry's own name, without any directory part. */
+  readonly name: string;
+  /** Path of the entry inside its file system, beginning "/". */
+  readonly fullPath: string;
+  /** Device address ("file:///…" on Android and iOS, "ms-appdata:///…" on Windows). */
+  readonly nativeURL: string;
+  /** The bridge's internal address of the entry. */
+  readonly bridgeURL: string;
+}
+
+/** Codes of the file plug-in's failures. */
+export const FileErrorCode = {
+  NotFound: 1,
+  Security: 2,
+  NotReadable: 4,
+  InvalidModification: 9,
+  TypeMismatch: 11,
+} as const;
+
+/** The file plug-in's failure value. */
+export interface PhoneBridgeFileError {
+  readonly code: number;
+  readonly message: string;
+}
+
+export interface PhoneBridgeFiles {
+  /** The entry at a device address or bridge address; fails with `NotFound` when there is none. */
+  resolve(address: string): Promise<PhoneBridgeEntry>;
+  /**
+   * The directory at `path` (relative, "/"-separated) under `directory`. With `create` a
+   * missing one is made (its parent must exist); an existing one is reused.
+   */
+  getDirectory(directory: PhoneBridgeEntry, path: string, options: { create: boolean }): Promise<PhoneBridgeEntry>;
+  /** The file at `path` under `directory`; as `getDirectory`, for files. */
+  getFile(directory: PhoneBridgeEntry, path: string, options: { create: boolean }): Promise<PhoneBridgeEntry>;
+  /** Replaces the whole content of the file with `data`. */
+  write(file: PhoneBridgeEntry, data: Uint8Array): Promise<void>;
+  readText(file: PhoneBridgeEntry): Promise<string>;
+  /** The content as a "data:" address typed with `mimeType`. */
+  readDataURL(file: PhoneBridgeEntry, mimeType: string): Promise<string>;
+  readBytes(file: PhoneBridgeEntry): Promise<Uint8Array>;
+  /** Every entry of the directory (not its subdirectories' entries). */
+  list(directory: PhoneBridgeEntry): Promise<PhoneBridgeEntry[]>;
+  /** Moves the entry into `directory` under `newName`, replacing a file of that name. */
+  moveTo(entry: PhoneBridgeEntry, directory: PhoneBridgeEntry, newName: string): Promise<PhoneBridgeEntry>;
+  /** Removes a file (or an empty directory). */
+  remove(entry: PhoneBridgeEntry): Promise<void>;
+}
+
+/**
+ * Codes of the native file transfer's failures. A missing local file (`FileNotFound`) is told
+ * apart from a server that could not be reached or answered with an error (`Connection`).
+ */
+export const FileTransferErrorCode = {
+  FileNotFound: 1,
+  InvalidUrl: 2,
+  Connection: 3,
+  Aborted: 4,
+} as const;
+
+/** The native file transfer's failure record. */
+export interface FileTransferError {
+  readonly code: number;
+  /** The address or file the transfer read from. */
+  readonly source: string;
+  /** The file or address it wrote to. */
+  readonly target: string;
+  /** HTTP status of the server's reply; null when no reply arrived. */
+  readonly httpStatus: number | null;
+  /** The server's reply text or the platform's message, when there is one. */
+  readonly message?: string;
+}
+
+export interface PhoneUploadOptions {
+  /** Form field of the file part ("file" when not given). */
+  fileKey?: string;
+  /** File name sent with the part (the local file's name when not given). */
+  fileName?: string;
+  /** MIME type of the part ("image/jpeg" when not given). */
+  mimeType?: string;
+  /** Further form fields. */
+  params?: Record<string, string>;
+}
+
+export interface PhoneUploadResult {
+  readonly responseCode: number;
+  readonly response: string;
+  readonly bytesSent: number;
+}
+
+export interface PhoneFileTransfer {
+  /** GET of `source` into the file at bridge address `target`; fails with a `FileTransferError`. */
+  download(source: string, target: string): Promise<PhoneBridgeEntry>;
+  /** Multipart POST of the file at bridge address `file` to `server`; fails with a `FileTransferError`. */
+  upload(file: string, server: string, options?: PhoneUploadOptions): Promise<PhoneUploadResult>;
+}
+
+export interface PhoneFileOpener {
+  /** Opens the file at device address `nativeURL` with `mimeType`; fails with the opener's message. */
+  open(nativeURL: string, mimeType: string): Promise<unknown>;
 }
 
 /** A durable map of texts; an absent key reads as null. */

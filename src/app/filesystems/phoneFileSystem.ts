@@ -1,5 +1,187 @@
-import type { FileModule } from './types';
+/**
+ * File module of the phone platforms (Android, iOS, windows), over the bridge's file plug-in,
+ * native file transfer and file opener. Files live under the platform object's document root;
+ * every name is resolved under it by the one path-safety helper before the bridge sees it.
+ */
+import {
+  FileErrorCode,
+  getPhoneBridge,
+  type PhoneBridge,
+  type PhoneBridgeEntry,
+  type PhoneBridgeFiles,
+  type PhoneFileOpener,
+  type PhoneFileTransfer,
+} from '../bridge/PhoneBridge';
+import { device } from '../device';
+import { parseURL, type KestrinURL } from '../KestrinUrl';
+import { bytesOf, escapeMarkup, settle, showFileMessage } from './common';
+import { extensionOf, mimeTypeFor } from './mime';
+import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
+import type { FileContent, FileListing, FileModule, FileName } from './types';
 
-/** File module of the phone platforms, over the bridge's file plug-in. */
-export const phoneFileSystem: FileModule = { kind: 'phone' };
+/** Windows' local application-data folder: the data directory when the plug-in reports none. */
+export const DEFAULT_DATA_DIRECTORY = 'ms-appdata:///local/';
+
+// The platform objects whose document root is the data directory always have one.
+{
+  const bridge = getPhoneBridge();
+  if (bridge && !bridge.file.dataDirectory) bridge.file.dataDirectory = DEFAULT_DATA_DIRECTORY;
+}
+
+function unavailable(what: string): { code: number; message: string } {
+  return { code: FileErrorCode.NotFound, message: `The phone's ${what} is not available` };
+}
+
+function bridge(): PhoneBridge {
+  const found = getPhoneBridge();
+  if (!found) throw unavailable('bridge');
+  return found;
+}
+
+function files(): PhoneBridgeFiles {
+  const plugin = bridge().files;
+  if (!plugin) throw unavailable('file plug-in');
+  return plugin;
+}
+
+function transfer(): PhoneFileTransfer {
+  const plugin = bridge().fileTransfer;
+  if (!plugin) throw unavailable('file transfer');
+  return plugin;
+}
+
+function opener(): PhoneFileOpener {
+  const plugin = bridge().fileOpener;
+  if (!plugin) throw unavailable('file opener');
+  return plugin;
+}
+
+async function documentRoot(): Promise<string> {
+  return (await device()).getDocumentRoot();
+}
+
+/** The document root's directory entry. */
+async function rootEntry(): Promise<PhoneBridgeEntry> {
+  const root = await documentRoot();
+  if (!root) throw unavailable('document root');
+  return files().resolve(root);
+}
+
+/** The folder holding `path` under the root; with `create`, missing folders are made. */
+async function folderOf(path: string, create: boolean): Promise<{ folder: PhoneBridgeEntry; name: string }> {
+  const { folders, name } = splitPath(path);
+  let folder = await rootEntry();
+  for (const segment of folders) folder = await files().getDirectory(folder, segment, { create });
+  return { folder, name };
+}
+
+async function fileEntry(name: FileName): Promise<PhoneBridgeEntry> {
+  const path = rootFilePath(name);
+  const { folder, name: fileName } = await folderOf(path, false);
+  return files().getFile(folder, fileName, { create: false });
+}
+
+/** Percent-encoding of a whole address: an already encoded "%" is encoded again. */
+function encodeAddress(address: string): string {
+  return encodeURI(address);
+}
+
+/** The bridge address of a stored file's location (its folders are made when `create`). */
+async function bridgeTarget(path: string, create: boolean): Promise<string> {
+  const { folder, name } = await folderOf(path, create);
+  return folder.bridgeURL + name;
+}
+
+async function open(url: KestrinURL): Promise<unknown> {
+  const root = await rootEntry();
+  // The whole path under the root, so documents kept in folders open too.
+  const absolute = root.nativeURL + rootFilePath(url);
+  const extension = extensionOf(absolute);
+  const mimeType = mimeTypeFor(extension);
+  if (!mimeType) {
+    showFileMessage(`Unrecognized extension: .${escapeMarkup(extension)}<br>Unable to open file`);
+    throw 'unrecognized extension';
+  }
+  try {
+    return await opener().open(absolute, mimeType);
+  } catch (reason) {
+    showFileMessage(escapeMarkup(typeof reason === 'string' ? reason : String((reason as Error)?.message ?? reason)));
+    throw reason;
+  }
+}
+
+async function download(source: string, destination: FileName): Promise<string> {
+  const target = await parseURL(destination);
+  const path = rootFilePath(target);
+  const bridgeAddress = await bridgeTarget(path, true);
+  await transfer().download(encodeAddress(source), bridgeAddress);
+  return target.getKestrinURL();
+}
+
+async function upload(source: FileName, destination: string): Promise<void> {
+  // No transfer starts when the source cannot be read or leaves the root.
+  const url = await parseURL(source);
+  const bridgeAddress = await bridgeTarget(rootFilePath(url), false);
+  // The transfer's failure record is handed on, so a missing file can be told from a
+  // server that could not be reached.
+  await transfer().upload(bridgeAddress, encodeAddress(destination));
+}
+
+async function move(entry: unknown, newName: string): Promise<string> {
+  const path = rootFilePath(newName);
+  const { folder, name } = await folderOf(path, true);
+  await files().moveTo(entry as PhoneBridgeEntry, folder, name);
+  return newName;
+}
+
+async function save(content: FileContent, name: FileName): Promise<void> {
+  const path = rootFilePath(name);
+  const bytes = await bytesOf(content);
+  const { folder, name: fileName } = await folderOf(path, true);
+  const file = await files().getFile(folder, fileName, { create: true });
+  await files().write(file, bytes);
+}
+
+async function remove(name: FileName): Promise<void> {
+  const file = await fileEntry(name);
+  await files().remove(file);
+}
+
+async function list(name: FileName | undefined): Promise<FileListing[]> {
+  const path = rootDirectoryPath(name ?? '');
+  let folder = await rootEntry();
+  for (const segment of path ? path.split('/') : []) folder = await files().getDirectory(folder, segment, { create: false });
+  const prefix = path ? `/${path}/` : '/';
+  return (await files().list(folder)).map((entry) => ({
+    name: entry.name,
+    fullPath: prefix + entry.name,
+    isFile: entry.isFile,
+  }));
+}
+
+async function toBridge(address: string): Promise<string> {
+  const root = await documentRoot();
+  const entry = await rootEntry();
+  return address.replace(root, () => entry.bridgeURL);
+}
+
+export const phoneFileSystem: FileModule = {
+  kind: 'phone',
+  getFSRootURL: () => settle(documentRoot),
+  getFileSystem: () => settle(() => bridge().requestFileSystem(0)),
+  toBridgeURL: (address) => settle(() => toBridge(address)),
+  openFile: (url) => settle(() => open(url)),
+  downloadFile: (source, destination) => settle(() => download(source, destination)),
+  uploadFile: (source, destination) => settle(() => upload(source, destination)),
+  moveFile: (entry, newName) => settle(() => move(entry, newName)),
+  saveBlob: (content, path) => settle(() => save(content, path)),
+  deleteFile: (path) => settle(() => remove(path)),
+  listFiles: (path) => settle(() => list(path)),
+  readAsText: (path) => settle(async () => files().readText(await fileEntry(path))),
+  readAsDataURL: (path) =>
+    settle(async () => files().readDataURL(await fileEntry(path), mimeTypeFor(extensionOf(rootFilePath(path))) ?? 'application/octet-stream')),
+  readAsBytes: (path) => settle(async () => files().readBytes(await fileEntry(path))),
+  getFileEntry: (path) => settle(() => fileEntry(path)),
+};
+
 export default phoneFileSystem;

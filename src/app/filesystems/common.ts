@@ -1,0 +1,51 @@
+import { newDeferred, type AppPromise } from '../utils';
+
+/**
+ * Runs `work` and settles a deferred of `app/utils` with its outcome, so every file operation
+ * gives back the app's promise type and logs its failure once.
+ */
+export function settle<T>(work: () => T | PromiseLike<T>): AppPromise<T> {
+  const deferred = newDeferred<T>();
+  try {
+    // The handlers return nothing: a returned (rejected) deferred would be adopted by the
+    // native chain and reported as an unhandled rejection.
+    Promise.resolve(work()).then(
+      (value) => {
+        deferred.resolve(value);
+      },
+      (reason: unknown) => {
+        deferred.reject(reason);
+      },
+    );
+  } catch (reason) {
+    deferred.reject(reason);
+  }
+  return deferred.promise();
+}
+
+/** Text made safe for the dialog, which renders markup. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+type Dialog = (message: string, title: string) => void;
+
+/**
+ * Tells the user something about a file: the alert dialog where the page has one, the page
+ * host's plain alert box elsewhere (the documents page loads no dialogs).
+ */
+export function showFileMessage(message: string): void {
+  const host = globalThis as { jAlert?: Dialog; alert?: (message: string) => void };
+  if (typeof host.jAlert === 'function') host.jAlert(message, 'Alert Dialog');
+  else if (typeof host.alert === 'function') host.alert(message.replace(/<br\s*\/?>/gi, '\n'));
+  else console.warn(message);
+}
+
+/** The bytes of any stored content. */
+export async function bytesOf(content: unknown): Promise<Uint8Array> {
+  if (content instanceof Uint8Array) return content;
+  if (content instanceof ArrayBuffer) return new Uint8Array(content);
+  if (ArrayBuffer.isView(content)) return new Uint8Array(content.buffer, content.byteOffset, content.byteLength);
+  if (typeof Blob !== 'undefined' && content instanceof Blob) return new Uint8Array(await content.arrayBuffer());
+  throw new TypeError('The content to store is not a block of bytes');
+}
