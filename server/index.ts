@@ -7,9 +7,11 @@
  * next N requests (HTTP status, time-out, malformed body or a plain text reply).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { installSampleServers, type SampleServers } from './sampleServers';
+import type { SampleCompanyOptions } from './sampleCompany';
 
 export interface RecordedRequest {
   method: string;
@@ -31,8 +33,30 @@ export interface OperationRequest {
   double: ServerDouble;
 }
 
-/** An operation's reply: any JSON value, sent as application/json. */
+/** An operation's reply: any JSON value, sent as application/json, or a `RawReply`. */
 export type OperationHandler = (request: OperationRequest) => unknown | Promise<unknown>;
+
+/** A reply sent as given instead of as JSON (an empty text reply, a body that is no JSON). */
+export class RawReply {
+  constructor(
+    readonly body: string | Buffer,
+    readonly contentType: string = 'text/plain; charset=utf-8',
+    readonly status: number = 200,
+  ) {}
+}
+
+/** Thrown by a handler to answer with that HTTP status and the message as a text body. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Answers GET requests of one path (a company's style sheet, logo or documents). */
+export type GetHandler = (request: { path: string; double: ServerDouble }) => RawReply | undefined | Promise<RawReply | undefined>;
 
 export interface ServerDouble {
   /** The base address, e.g. "http://127.0.0.1:43123". */
@@ -41,6 +65,10 @@ export interface ServerDouble {
   readonly requests: RecordedRequest[];
   /** Answers POST requests whose path is exactly `path`. */
   register(path: string, handler: OperationHandler): void;
+  /** Answers GET requests whose path is exactly `path` (undefined from the handler: not found). */
+  registerGet(path: string, handler: GetHandler): void;
+  /** The central login server and the sample company's server, unless `sample: false`. */
+  readonly sample: SampleServers | undefined;
   /** Fails the next `count` requests whose path ends with `pathSuffix`. */
   failNext(pathSuffix: string, failure: Failure, count?: number): void;
   clearFailures(): void;
@@ -54,6 +82,16 @@ export interface DoubleOptions {
   host?: string;
   /** Directory of the built app to serve (dist/); none serves no pages. */
   distDir?: string;
+  /**
+   * The sample company (seed and scale) served beside the central login server; `false`
+   * serves neither. The small company by default.
+   */
+  sample?: SampleCompanyOptions | false;
+  /**
+   * Served pages name this double as the central login server (a `ksn-login-server` meta
+   * element), so the site signs in against it. True by default.
+   */
+  announceLoginServer?: boolean;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -108,6 +146,7 @@ function setCors(res: ServerResponse): void {
 
 export async function startServer(options: DoubleOptions = {}): Promise<ServerDouble> {
   const handlers = new Map<string, OperationHandler>();
+  const getHandlers = new Map<string, GetHandler>();
   const failures: Array<{ suffix: string; failure: Failure; remaining: number }> = [];
   const requests: RecordedRequest[] = [];
   const held = new Set<ServerResponse>();
@@ -137,7 +176,18 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     res.setHeader('Cache-Control', 'no-cache');
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (type.startsWith('text/html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    if (type.startsWith('text/html') && options.announceLoginServer !== false) {
+      const html = readFileSync(file, 'utf8');
+      const meta = `<meta name="ksn-login-server" content="${double.url}">`;
+      return void res.end(/<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + meta) : meta + html);
+    }
     createReadStream(file).pipe(res);
+  };
+
+  const sendRaw = (res: ServerResponse, reply: RawReply): void => {
+    res.statusCode = reply.status;
+    res.setHeader('Content-Type', reply.contentType);
+    res.end(reply.body);
   };
 
   const notFound = (res: ServerResponse): void => {
@@ -153,6 +203,10 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     register(path, handler) {
       handlers.set(path, handler);
     },
+    registerGet(path, handler) {
+      getHandlers.set(path, handler);
+    },
+    sample: undefined,
     failNext(pathSuffix, failure, count = 1) {
       failures.push({ suffix: pathSuffix, failure, remaining: count });
     },
@@ -184,7 +238,7 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     }
     const handler = req.method === 'POST' ? handlers.get(path) : undefined;
     if (handler || req.method === 'POST') requests.push({ method: req.method ?? 'POST', path, body });
-    else if (path.includes('/Images/')) requests.push({ method: req.method ?? 'GET', path, body: undefined });
+    else if (path.includes('/Images/') || getHandlers.has(path)) requests.push({ method: req.method ?? 'GET', path, body: undefined });
 
     const failure = takeFailure(path);
     if (failure) {
@@ -209,13 +263,20 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     if (handler) {
       try {
         const reply = await handler({ path, body, double });
+        if (reply instanceof RawReply) return sendRaw(res, reply);
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
         return res.end(JSON.stringify(reply ?? null));
       } catch (error) {
-        res.statusCode = 500;
+        res.statusCode = error instanceof HttpError ? error.status : 500;
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
         return res.end(error instanceof Error ? error.message : String(error));
       }
+    }
+    const getHandler = req.method === 'GET' || req.method === 'HEAD' ? getHandlers.get(path) : undefined;
+    if (getHandler) {
+      const reply = await getHandler({ path, double });
+      if (reply) return sendRaw(res, reply);
+      return notFound(res);
     }
     if (req.method === 'GET' || req.method === 'HEAD') return serveStatic(path, res);
     return notFound(res);
@@ -233,5 +294,8 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
         server.close(() => done());
       }),
   });
+  if (options.sample !== false) {
+    Object.assign(double, { sample: installSampleServers(double, options.sample ?? {}) });
+  }
   return double;
 }

@@ -1,0 +1,56 @@
+/**
+ * The central login server inside the double, below "/DravixAutoUpdate": company login, the
+ * company's terms and conditions, the device-login log and the update-download log. Its bodies
+ * carry no default fields and no token.
+ */
+import { LOGIN_SERVER_PATH } from '../src/remote/remoteConfig';
+import type { ServerDouble } from './index';
+import type { CompanyServer } from './companyServer';
+
+export interface LoginServerLogs {
+  deviceLogins: Array<Record<string, unknown>>;
+  downloads: Array<Record<string, unknown>>;
+}
+
+export interface LoginServer {
+  /** The base address the app is configured with (without "/DravixAutoUpdate"). */
+  readonly address: string;
+  /** Path prefix of its operations, "/DravixAutoUpdate". */
+  readonly basePath: string;
+  readonly companies: CompanyServer[];
+  readonly logs: LoginServerLogs;
+}
+
+export function installLoginServer(double: ServerDouble, companies: CompanyServer[]): LoginServer {
+  const basePath = LOGIN_SERVER_PATH;
+  const logs: LoginServerLogs = { deviceLogins: [], downloads: [] };
+  const at = (operation: string) => `${basePath}/General/${operation}`;
+  const bodyOf = (body: unknown): Record<string, any> => (body && typeof body === 'object' ? (body as Record<string, any>) : {});
+  const byId = (companyId: unknown) => companies.find((c) => Number(companyId) === c.data.company.companyId);
+
+  // Company name (any letter case) and company password; an empty reply refuses.
+  double.register(at('GetCompanyWCFDetails'), ({ body }) => {
+    const { companyName, password } = bodyOf(body);
+    const name = String(companyName ?? '').trim().toLowerCase();
+    const company = companies.find((c) => c.data.company.name.toLowerCase() === name && c.data.company.password === password);
+    return company ? company.details() : null;
+  });
+
+  double.register(at('GetCompanyTsAndCs'), ({ body }) => {
+    const company = byId(bodyOf(body).companyId);
+    if (!company) return { Success: false, Result: null };
+    return { Success: true, Result: company.data.company.termsHtml };
+  });
+
+  double.register(at('LogDeviceDetails'), ({ body }) => {
+    logs.deviceLogins.push({ ...bodyOf(body) });
+    return true;
+  });
+
+  double.register(at('LogDownload'), ({ body }) => {
+    logs.downloads.push({ ...bodyOf(body) });
+    return true;
+  });
+
+  return { address: double.url, basePath, companies, logs };
+}

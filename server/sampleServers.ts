@@ -1,0 +1,21 @@
+/**
+ * Puts the central login server and the sample company's server into a double, so one
+ * process answers everything the app asks of its servers.
+ */
+import type { ServerDouble } from './index';
+import { installCompanyServer, type CompanyServer } from './companyServer';
+import { installLoginServer, type LoginServer } from './loginServer';
+import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from './sampleCompany';
+
+export interface SampleServers {
+  login: LoginServer;
+  company: CompanyServer;
+  /** What a person types to sign in to the sample company. */
+  signIn: typeof SAMPLE_SIGN_IN;
+}
+
+export function installSampleServers(double: ServerDouble, options: SampleCompanyOptions = {}): SampleServers {
+  const company = installCompanyServer(double, generateSampleCompany(options));
+  const login = installLoginServer(double, [company]);
+  return { login, company, signIn: SAMPLE_SIGN_IN };
+}
