@@ -44,7 +44,8 @@ export function rootDirectoryPath(name: unknown): string {
   if (text === undefined) refuse(name);
   let path = text;
   if (path.startsWith('ksn:')) path = path.slice('ksn:'.length).replace(/^\/+/, '');
-  else if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) refuse(name);
+  // Also after "ksn://": a device address read elsewhere becomes "ksn://file:///…".
+  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(path)) refuse(name);
   if (/[\\\0]/.test(path)) refuse(name);
   const segments = path.split('/').filter((segment) => segment !== '');
   for (const segment of segments) {
