@@ -1,0 +1,151 @@
+/**
+ * The browser file module in real Chromium, on both browser platforms. No page registers the
+ * file module on `window`, so each test imports the built platform chunk (the one start-up
+ * loads for the platform) into the page and takes the module from the platform object.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { appDir, distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+
+type Session = SiteSession | AppSession;
+
+function chunkOf(dir: string, name: string): string {
+  const file = readdirSync(join(dir, 'assets')).find((f) => new RegExp(`^${name}-[\\w-]+\\.js$`).test(f));
+  if (!file) throw new Error(`No built chunk for ${name} in ${dir}: run the build first`);
+  return `assets/${file}`;
+}
+
+const platforms = [
+  { label: 'web site', name: 'online', chunk: 'online', factory: 'createOnlinePlatform', open: openSite, dir: () => distDir },
+  { label: 'packaged app', name: 'ChromeApp', chunk: 'chrome', factory: 'createChromePlatform', open: openApp, dir: () => appDir },
+] as const;
+
+describe.each(platforms)('files in the $label', (platform) => {
+  let session: Session;
+  beforeAll(async () => {
+    session = await platform.open();
+  });
+  afterAll(async () => session?.close());
+
+  /** Opens a page and puts the platform's file module on `window.__files` for the test. */
+  async function pageWithFiles(pageName: string, page?: Page): Promise<Page> {
+    const p = page ?? (await session.newPage());
+    await p.goto(session.pageUrl(pageName));
+    await waitForPageReady(p);
+    expect(await p.evaluate(() => document.documentElement.dataset.platform)).toBe(platform.name);
+    // Given as text: the test runner rewrites `import()` inside functions it compiles.
+    const chunk = JSON.stringify(chunkOf(platform.dir(), platform.chunk));
+    await p.evaluate(
+      `(async () => { const m = await import(new URL(${chunk}, location.href).href); window.__files = m.${platform.factory}().fileSystem; })()`,
+    );
+    return p;
+  }
+
+  it('saves, reads, overwrites, moves, lists and deletes a file that survives a page load', async () => {
+    const page = await pageWithFiles('index.html');
+    const first = await page.evaluate(async () => {
+      const fs = (window as any).__files;
+      await fs.saveBlob(new Blob(['a much longer first content']), '/docs/note.txt');
+      await fs.saveBlob(new TextEncoder().encode('short é'), 'ksn://docs/note.txt');
+      await fs.saveBlob(new Uint8Array([137, 80, 78, 71]), '/CALL-1.png');
+      const text = await fs.readAsText('docs/note.txt');
+      const bytes = Array.from(await fs.readAsBytes('/docs/note.txt'));
+      const dataURL = await fs.readAsDataURL('ksn://CALL-1.png');
+      const moved = await fs.moveFile('docs/note.txt', 'moved.txt');
+      const root = (await fs.listFiles()).filter((e: any) => !e.name.startsWith('.'));
+      const docs = await fs.listFiles('/docs');
+      const refusals = [];
+      for (const run of [() => fs.saveBlob(new Blob(['x']), '/../x'), () => fs.deleteFile('ksn://../x'), () => fs.readAsText('a\\b')]) {
+        refusals.push(await run().then(() => 'resolved', (r: unknown) => String(r)));
+      }
+      return { text, bytes, dataURL, moved, root, docs, refusals };
+    });
+    expect(first.text).toBe('short é');
+    expect(first.bytes).toEqual(Array.from(new TextEncoder().encode('short é')));
+    expect(first.dataURL).toBe('data:image/png;base64,iVBORw==');
+    expect(first.moved).toBe('moved.txt');
+    expect(first.root.map((e: any) => [e.name, e.fullPath, e.isFile]).sort()).toEqual([
+      ['CALL-1.png', '/CALL-1.png', true],
+      ['docs', '/docs', false],
+      ['moved.txt', '/moved.txt', true],
+    ]);
+    expect(first.docs).toEqual([]);
+    expect(first.refusals).toEqual(['unsafe file path: /../x', 'unsafe file path: ksn://../x', 'unsafe file path: a\\b']);
+
+    await pageWithFiles('Main.html', page);
+    const second = await page.evaluate(async () => {
+      const fs = (window as any).__files;
+      const text = await fs.readAsText('/moved.txt');
+      await fs.deleteFile('moved.txt');
+      const again = await fs.deleteFile('moved.txt').then(
+        () => 'resolved',
+        (r: any) => r.name,
+      );
+      const names = (await fs.listFiles()).map((e: any) => e.name);
+      return { text, again, names, root: await fs.getFSRootURL() };
+    });
+    expect(second).toEqual({ text: 'short é', again: 'NotFoundError', names: expect.not.arrayContaining(['moved.txt']), root: '/' });
+  });
+
+  it('opens pictures in a new window, offers other types as downloads and reports a missing file', async () => {
+    // The documents page has no dialogs, so the plain alert box shows the message.
+    const page = await pageWithFiles('Documents.html');
+    await page.evaluate(async () => {
+      const fs = (window as any).__files;
+      await fs.saveBlob(new Blob(['<script>parent.hacked = true</script>']), '/docs/page.html');
+      const png = Uint8Array.from(
+        atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+        (c) => c.charCodeAt(0),
+      );
+      await fs.saveBlob(png, '/pics/dot.png');
+    });
+    const open = (path: string) => page.evaluate((p) => (window as any).__files.openFile({ getKestrinURL: () => p }), path);
+
+    const popup = session.context.waitForEvent('page');
+    await open('ksn://pics/dot.png');
+    const shown = await popup;
+    await shown.waitForLoadState();
+    expect(shown.url()).toMatch(/^blob:/);
+    expect(await shown.evaluate(() => document.contentType)).toBe('image/png');
+    expect(await shown.evaluate(() => window.opener)).toBeNull();
+    await shown.close();
+
+    const download = page.waitForEvent('download');
+    await open('ksn://docs/page.html');
+    expect((await download).suggestedFilename()).toBe('page.html');
+    expect(await page.evaluate(() => (window as any).hacked)).toBeUndefined();
+
+    const dialog = page.waitForEvent('dialog');
+    const opened = open('ksn://none.png');
+    const box = await dialog;
+    expect(box.message()).toBe('Could not find image');
+    await box.dismiss();
+    await opened;
+  });
+
+  it('downloads an address into a file, and reports a failed download with its status', async () => {
+    const page = await pageWithFiles('index.html');
+    const base = session.double.url;
+    const result = await page.evaluate(async (server) => {
+      const fs = (window as any).__files;
+      const failure = await fs.downloadFile(`${server}/none here.png`, '/none.png').then(
+        () => 'resolved',
+        (r: any) => ({ code: r.code, httpStatus: r.httpStatus, source: r.source }),
+      );
+      return { failure };
+    }, base);
+    expect(result.failure).toEqual({ code: 3, httpStatus: 404, source: `${base}/none%20here.png` });
+
+    if (platform.name === 'online') {
+      const saved = await page.evaluate(async (server) => {
+        const fs = (window as any).__files;
+        const stored = await fs.downloadFile(`${server}/App_Themes/images/apple-touch-icon.png`, '/logo.png');
+        return { stored, size: (await fs.readAsBytes('ksn://logo.png')).length };
+      }, base);
+      expect(saved.stored).toBe('ksn://logo.png');
+      expect(saved.size).toBeGreaterThan(0);
+    }
+  });
+});
