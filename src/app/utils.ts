@@ -704,26 +704,9 @@ export function goBack(): void {
   void import('./sessionGlobals').then((m) => m.goBack());
 }
 
-/**
- * Downloads `source` to `destination` through the platform object's file module; resolves
- * with nothing once the download has succeeded, fails with the download's failure.
- */
-export function downloadFile(source: string, destination: string): AppPromise<void> {
-  const deferred = newDeferred<void>();
-  import('./device')
-    .then(async ({ device }) => {
-      const fileSystem = (await device()).fileSystem as unknown as {
-        downloadFile?: (source: string, destination: string) => PromiseLike<unknown>;
-      };
-      if (typeof fileSystem.downloadFile !== 'function') throw new Error('downloadFile is not available on this platform');
-      await fileSystem.downloadFile(source, destination);
-    })
-    .then(
-      () => deferred.resolve(),
-      (reason: unknown) => deferred.reject(reason),
-    );
-  return deferred.promise();
-}
+// The download convenience lives with the file modules (it reads both addresses first).
+import { downloadFile } from './filesystems/pageFiles';
+export { downloadFile };
 
 // ---------------------------------------------------------------------------------------------
 // Page globals of the older page code
