@@ -149,6 +149,10 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
   };
 
   async function attempt(url: string, bodyText: string): Promise<Attempt> {
+    // No company address stored yet (before company login): nothing is sent anywhere.
+    if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(url)) {
+      return { ok: false, failure: { status: 0, timedOut: false, aborted: false, parseError: false, responseText: '' } };
+    }
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {

@@ -71,6 +71,13 @@ describe('failure texts after four attempts', () => {
     expect(logged).toEqual(['Error in Echo. Error Response Text: ']);
   });
 
+  it('sends nothing and reports "Not connected" while no company address is stored', async () => {
+    const c = client({ defaults: { wcfBaseURL: null, connectionStringKey: null, fieldRepId: null } });
+    await expect(c.getData('General/Call/CheckForConnection', {})).rejects.toBe('Not connected');
+    expect(double.requests).toHaveLength(0);
+    expect(alerts).toEqual(['In WCF Service Get Data General/Call/CheckForConnection- Error:Not connected']);
+  });
+
   it('logs a time-out of the last attempt as a connection time-out', async () => {
     double.failNext('General/Echo', { kind: 'timeout' }, 4);
     await expect(client().getData('General/Echo', {})).rejects.toBe('Not connected');
