@@ -10,6 +10,7 @@
  */
 import { getFromStore, setInStore, safeNoArgCallBack, mergeDefaults } from '../repositories/persistCache';
 import { settingsReady } from './settings';
+import { utilsPageGlobals } from './utils';
 
 // ---------------------------------------------------------------------------------------------
 // The table of keys
@@ -538,10 +539,11 @@ export function exposeSessionGlobals(scope: Record<string, unknown> = globalThis
 }
 
 /**
- * The shared page step: once the settings are ready, the page globals are in place and the
- * session globals loaded, so the page's own logic sees them.
+ * The shared page step: the page globals of the settings and of `app/utils` are put in place,
+ * and once the settings are ready the session globals are loaded, so page logic sees them.
  */
 export async function sessionGlobalsStep(): Promise<void> {
+  Object.assign(globalThis, utilsPageGlobals);
   exposeSessionGlobals();
   await settingsReady();
   await loadSessionGlobals();
