@@ -34,7 +34,8 @@ declare global {
 let overrides: Partial<RemoteConfig> = {};
 
 function buildValue(name: 'VITE_KSN_LOGIN_SERVER' | 'VITE_KSN_SYNC_KEY_CONSTANT'): string | undefined {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  // Vite puts the build's VITE_ values here; under plain Node there is no such object.
+  const env = import.meta.env as Record<string, string | undefined> | undefined;
   const value = env?.[name];
   return value ? value : undefined;
 }
