@@ -10,6 +10,7 @@
  */
 import { getFromStore, setInStore, safeNoArgCallBack, mergeDefaults } from '../repositories/persistCache';
 import { settingsReady } from './settings';
+import { normaliseServiceAddress } from '../remote/serviceAddress';
 import { utilsPageGlobals } from './utils';
 
 // ---------------------------------------------------------------------------------------------
@@ -411,15 +412,14 @@ export function usePlatformServices(replacement?: PlatformServices): void {
 }
 
 /**
- * The service address as the session uses it: the stored address followed by the app version,
- * unless it contains "localhost:" or already ends with the version. An absent or empty address
- * gives null (never a bare version as the address).
+ * The service address as the session uses it: the stored address through the one rule that
+ * decides where the app version goes (so a "localhost" address the company login stored as it
+ * is stays as it is). An absent or empty address gives null, never a bare version.
  */
 export function serviceAddressWithVersion(address: string | null, version: string | null): string | null {
   if (address === null || address === '') return null;
   if (!version) return address;
-  if (!address.includes('localhost:') && address.slice(-version.length) !== version) return address + version;
-  return address;
+  return normaliseServiceAddress(address, version);
 }
 
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));

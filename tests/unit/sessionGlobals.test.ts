@@ -131,7 +131,8 @@ describe('SetupGlobalVariables', () => {
     ['https://svc.example.com/Dravix/', 'https://svc.example.com/Dravix/4.0'],
     ['https://svc.example.com/Dravix/4.0', 'https://svc.example.com/Dravix/4.0'],
     ['http://localhost:8080/svc/', 'http://localhost:8080/svc/'],
-    ['http://localhost/svc/', 'http://localhost/svc/4.0'],
+    // Company login stores a localhost address as it is; the session takes it the same way.
+    ['http://localhost/svc/', 'http://localhost/svc/'],
     ['4.', '4.4.0'],
     ['', null],
   ])('a stored address %j gives WCFHttpPath %j', async (address, expected) => {
