@@ -1,5 +1,7 @@
 import { installPageShim } from '../platformOverrides';
 import { configureModules } from '../requireConfig';
+// The data-access globals every page has: db, OpenDravixDatabase, openDatabase and LogError.
+import '../repositories/errorLog';
 import { bridgeReady } from './bridgeReady';
 import { device, type PlatformObject } from './device';
 import { sessionGlobalsStep } from './sessionGlobals';

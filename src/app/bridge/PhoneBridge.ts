@@ -37,6 +37,8 @@ export interface PhoneBridge {
   readonly fileTransfer?: PhoneFileTransfer;
   /** Opens a file in the device's viewer for its MIME type. */
   readonly fileOpener?: PhoneFileOpener;
+  /** The SQLite plug-in holding the local database on the phone. */
+  readonly sqlite?: PhoneSqlitePlugin;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -167,6 +169,40 @@ export interface PhoneSecureStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite
+// ---------------------------------------------------------------------------------------------
+
+/** One statement for the SQLite plug-in: its text and the values for its "?" placeholders. */
+export interface PhoneSqlStatement {
+  sql: string;
+  /** Booleans are passed as booleans: the plug-in stores them its own way (1/0 on Windows). */
+  params: Array<string | number | bigint | boolean | null | Uint8Array>;
+}
+
+export type PhoneSqlOutcome =
+  | { ok: true; columns: string[]; rows: unknown[][]; rowsAffected: number; insertId?: number }
+  | { ok: false; error: { code: number; message: string } };
+
+export interface PhoneSqlReply {
+  /** One outcome per statement run, in order; the plug-in stops after the first failure. */
+  outcomes: PhoneSqlOutcome[];
+  /** Whether the database is inside a transaction after the last statement run. */
+  inTransaction: boolean;
+}
+
+/**
+ * The bridge's SQLite plug-in: one native SQLite connection per database name, in the app's
+ * private storage. Transactions are plain BEGIN/COMMIT/ROLLBACK statements sent by the app;
+ * a COMMIT is answered only once it is on disk.
+ */
+export interface PhoneSqlitePlugin {
+  /** Opens (creating when missing) the named database; rejects with the plug-in's message. */
+  open(database: string): Promise<void>;
+  /** Runs the statements in order, stopping after the first that fails. */
+  run(database: string, statements: PhoneSqlStatement[]): Promise<PhoneSqlReply>;
 }
 
 declare global {

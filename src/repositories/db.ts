@@ -1,0 +1,63 @@
+/**
+ * The page's handle on the local database "Dravix". Every callback-style data function tests
+ * `db` first and calls `OpenDravixDatabase` when it is empty; the handle then stays until the
+ * page is left. Opening costs nothing: the engine opens the database at the first transaction.
+ */
+import { installSqlEngine, openDatabase, type Database, type SqlEngine } from './sql';
+
+export const DATABASE_NAME = 'Dravix';
+export const DATABASE_VERSION = '1.0';
+export const DATABASE_DESCRIPTION = 'Mervo Connect local database Dravix';
+/** 20 MiB. */
+export const DATABASE_SIZE = 20971520;
+
+/** The shared handle of the page; empty until the first data function opens it. */
+export let db: Database | null = null;
+
+/** Opens the database and keeps the handle in `db`. */
+export function OpenDravixDatabase(): void {
+  db = openDatabase(DATABASE_NAME, DATABASE_VERSION, DATABASE_DESCRIPTION, DATABASE_SIZE);
+}
+
+/** The shared handle as it is now (null until opened). */
+export function getDb(): Database | null {
+  return db;
+}
+
+/** The shared handle, opened first when it is empty. */
+export function ensureDb(): Database {
+  if (!db) OpenDravixDatabase();
+  return db!;
+}
+
+/**
+ * Puts `engine` under every database of the page (tests: the Node engine over better-sqlite3,
+ * `createNodeSqlEngine` of `repositories/sql/nodeEngine`) and empties `db`, as at a page start.
+ * `undefined` goes back to the platform's own engine.
+ */
+export function useDatabaseEngine(engine: SqlEngine | undefined): void {
+  installSqlEngine(engine);
+  db = null;
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var OpenDravixDatabase: () => void;
+  // eslint-disable-next-line no-var
+  var db: Database | null;
+}
+
+// Page code and server HTML reach these by name, as in every page of the app.
+if (typeof window !== 'undefined') {
+  globalThis.OpenDravixDatabase = OpenDravixDatabase;
+  Object.defineProperty(globalThis, 'db', {
+    configurable: true,
+    get: () => db,
+    set: (value: Database | null) => {
+      db = value;
+    },
+  });
+  // The callback-style database under its classic name; current browsers have none of their own.
+  const page = globalThis as { openDatabase?: unknown };
+  if (typeof page.openDatabase !== 'function') page.openDatabase = openDatabase;
+}

@@ -1,0 +1,124 @@
+/**
+ * Node engine: better-sqlite3 (version 12; 13 crashes on this machine's Node 20). Used by the
+ * unit and integration tests and the benchmark. It runs synchronously, so each call settles
+ * in one step; the transaction rules above it still see the same asynchronous interface.
+ */
+import BetterSqlite3 from 'better-sqlite3';
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import {
+  EMPTY_STATEMENT_MESSAGE,
+  MULTIPLE_STATEMENTS_MESSAGE,
+  PARAMETER_COUNT_MESSAGE,
+  errorCodeForName,
+  isInsertStatement,
+} from './sqlText';
+import { SQLErrorCode, type EngineOutcome, type EngineReply, type EngineStatement, type SqlEngine, type SqlValue } from './types';
+
+export interface NodeEngineOptions {
+  /** Folder for the database files ("<name>.sqlite"); without one every database is in memory. */
+  directory?: string;
+}
+
+const STATEMENT_CACHE_SIZE = 200;
+
+class Connection {
+  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(readonly db: BetterSqlite3.Database) {}
+
+  prepare(sql: string): BetterSqlite3.Statement {
+    let statement = this.cache.get(sql);
+    if (statement) {
+      this.cache.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (statement.reader) statement.raw(true);
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value!);
+    }
+    this.cache.set(sql, statement);
+    return statement;
+  }
+
+  runOne({ sql, params: values }: EngineStatement): EngineOutcome {
+    // Whole numbers are bound as integers (as SQLite's WebAssembly build does), so a text
+    // column stores 34 as "34", not as the text of a real number, "34.0".
+    const params = values.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value));
+    let statement: BetterSqlite3.Statement;
+    try {
+      statement = this.prepare(sql);
+    } catch (error) {
+      return failure(error, true);
+    }
+    try {
+      if (statement.reader) {
+        const rows = statement.all(params) as SqlValue[][];
+        const columns = statement.columns().map((column) => column.name);
+        return { ok: true, columns, rows, rowsAffected: 0 };
+      }
+      const info = statement.run(params);
+      const rowsAffected = info.changes;
+      const insertId = rowsAffected > 0 && isInsertStatement(sql) ? Number(info.lastInsertRowid) : undefined;
+      return { ok: true, columns: [], rows: [], rowsAffected, insertId };
+    } catch (error) {
+      return failure(error, false);
+    }
+  }
+}
+
+function failure(error: unknown, whilePreparing: boolean): EngineOutcome {
+  const message = error instanceof Error ? error.message : String(error);
+  if (error instanceof RangeError) {
+    if (/more than one statement/i.test(message)) return fail(SQLErrorCode.SYNTAX_ERR, MULTIPLE_STATEMENTS_MESSAGE);
+    if (/no statements/i.test(message)) return fail(SQLErrorCode.SYNTAX_ERR, EMPTY_STATEMENT_MESSAGE);
+    if (/parameter/i.test(message)) return fail(SQLErrorCode.SYNTAX_ERR, PARAMETER_COUNT_MESSAGE);
+  }
+  const code = (error as { code?: string }).code;
+  return fail(errorCodeForName(code, whilePreparing), message);
+}
+
+function fail(code: number, message: string): EngineOutcome {
+  return { ok: false, error: { code, message } };
+}
+
+export function createNodeSqlEngine(options: NodeEngineOptions = {}): SqlEngine & { close(): void } {
+  const connections = new Map<string, Connection>();
+
+  const connection = (name: string): Connection => {
+    let found = connections.get(name);
+    if (!found) {
+      let file = ':memory:';
+      if (options.directory) {
+        mkdirSync(options.directory, { recursive: true });
+        file = join(options.directory, `${encodeURIComponent(name)}.sqlite`);
+      }
+      const db = new BetterSqlite3(file);
+      // Temporary tables and sort files stay in memory, as in the browser's worker.
+      db.pragma('temp_store = MEMORY');
+      found = new Connection(db);
+      connections.set(name, found);
+    }
+    return found;
+  };
+
+  return {
+    kind: 'node',
+    async open(name) {
+      connection(name);
+    },
+    async run(name, statements): Promise<EngineReply> {
+      const target = connection(name);
+      const outcomes: EngineOutcome[] = [];
+      for (const statement of statements) {
+        const outcome = target.runOne(statement);
+        outcomes.push(outcome);
+        if (!outcome.ok) break;
+      }
+      return { outcomes, inTransaction: target.db.inTransaction };
+    },
+    close() {
+      for (const { db } of connections.values()) db.close();
+      connections.clear();
+    },
+  };
+}

@@ -1,0 +1,242 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker of the browser platforms: SQLite's WebAssembly build with its data in
+ * the origin private file system (the "opfs-sahpool" VFS, which needs a dedicated worker for
+ * its synchronous file handles). The page sends lists of statements; each list is run at once,
+ * stopping at the first failure, and answered with one message.
+ *
+ * Every commit is written through before it is answered (synchronous=FULL), so a transaction
+ * the page reports as done survives a page change, a closed browser and a crash.
+ */
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import {
+  EMPTY_STATEMENT_MESSAGE,
+  MULTIPLE_STATEMENTS_MESSAGE,
+  PARAMETER_COUNT_MESSAGE,
+  errorCodeFor,
+  isInsertStatement,
+  isOnlyTrivia,
+} from './sqlText';
+import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+import { SQLErrorCode, type EngineOutcome, type EngineReply, type EngineStatement, type SqlValue } from './types';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/**
+ * How long an open keeps trying while the storage is still held. Each page is a full page
+ * load, so the next page's worker may start before the previous page's worker has let go.
+ */
+const OPEN_RETRY_MS = 6000;
+const OPEN_RETRY_PAUSE_MS = 100;
+const STATEMENT_CACHE_SIZE = 200;
+
+// Keep SQLite's own console chatter out of the page: a failed statement is reported to the
+// caller, not warned about, and the VFSs that need other browser features are not wanted.
+(globalThis as any).sqlite3ApiConfig = {
+  warn: (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    console.warn(...args);
+  },
+  disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+};
+
+let sqlite3: Promise<any> | null = null;
+let pool: any = null;
+let paused = false;
+const connections = new Map<string, Connection>();
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function failureOf(error: unknown): WorkerFailure {
+  if (error instanceof Error) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+/** Installs (or takes back after a suspend) the storage pool, retrying while it is held. */
+async function storagePool(): Promise<any> {
+  const sqlite = await (sqlite3 ??= sqlite3InitModule());
+  if (pool && !paused) return pool;
+  const deadline = Date.now() + OPEN_RETRY_MS;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      if (pool && paused) {
+        await pool.unpauseVfs();
+        paused = false;
+      } else {
+        pool = await sqlite.installOpfsSAHPoolVfs({
+          // A failed attempt must never wipe the pool: it fails because another page still
+          // holds the files, and the files are the user's data.
+          preserveOnInitFailure: true,
+          forceReinitIfPreviouslyFailed: true,
+        });
+      }
+      return pool;
+    } catch (error) {
+      lastError = error;
+      if (/Missing required OPFS APIs/.test(String((error as Error)?.message))) break;
+      if (Date.now() >= deadline) break;
+      await sleep(OPEN_RETRY_PAUSE_MS);
+    }
+  }
+  const held = /access handle|NoModificationAllowed|InvalidState/i.test(
+    `${(lastError as Error)?.name} ${(lastError as Error)?.message}`,
+  );
+  if (held) {
+    const error = new Error(DATABASE_IN_USE_MESSAGE);
+    error.name = DATABASE_IN_USE;
+    throw error;
+  }
+  throw new Error(`The local database cannot be opened: ${(lastError as Error)?.message ?? lastError}`);
+}
+
+class Connection {
+  private readonly cache = new Map<string, any>();
+
+  constructor(
+    private readonly sqlite: any,
+    readonly db: any,
+  ) {}
+
+  private prepare(sql: string): any {
+    let statement = this.cache.get(sql);
+    if (statement) {
+      this.cache.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      const first: string = this.sqlite.capi.sqlite3_sql(statement.pointer) ?? '';
+      const at = sql.indexOf(first);
+      if (at < 0 || !isOnlyTrivia(sql.slice(at + first.length))) {
+        statement.finalize();
+        throw Object.assign(new Error(MULTIPLE_STATEMENTS_MESSAGE), { ours: true });
+      }
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) {
+        const oldest = this.cache.keys().next().value!;
+        this.cache.get(oldest).finalize();
+        this.cache.delete(oldest);
+      }
+    }
+    this.cache.set(sql, statement);
+    return statement;
+  }
+
+  private failure(error: unknown, whilePreparing: boolean): EngineOutcome {
+    const { capi } = this.sqlite;
+    if ((error as { ours?: boolean }).ours) return fail(SQLErrorCode.SYNTAX_ERR, (error as Error).message);
+    if (/Cannot prepare empty SQL/.test(String((error as Error)?.message))) {
+      return fail(SQLErrorCode.SYNTAX_ERR, EMPTY_STATEMENT_MESSAGE);
+    }
+    const resultCode = (error as { resultCode?: number }).resultCode;
+    if (typeof resultCode === 'number') {
+      return fail(errorCodeFor(resultCode, whilePreparing), capi.sqlite3_errmsg(this.db.pointer));
+    }
+    return fail(SQLErrorCode.DATABASE_ERR, error instanceof Error ? error.message : String(error));
+  }
+
+  runOne({ sql, params }: EngineStatement): EngineOutcome {
+    const { capi } = this.sqlite;
+    let statement: any;
+    try {
+      statement = this.prepare(sql);
+    } catch (error) {
+      return this.failure(error, true);
+    }
+    try {
+      if (statement.parameterCount !== params.length) return fail(SQLErrorCode.SYNTAX_ERR, PARAMETER_COUNT_MESSAGE);
+      if (params.length) statement.bind(params);
+      const before = capi.sqlite3_total_changes(this.db.pointer);
+      const rows: SqlValue[][] = [];
+      while (statement.step()) rows.push(statement.get([]));
+      const columns: string[] = statement.columnCount ? statement.getColumnNames([]) : [];
+      const rowsAffected = capi.sqlite3_total_changes(this.db.pointer) !== before ? capi.sqlite3_changes(this.db.pointer) : 0;
+      const insertId =
+        rowsAffected > 0 && isInsertStatement(sql) ? Number(capi.sqlite3_last_insert_rowid(this.db.pointer)) : undefined;
+      return { ok: true, columns, rows, rowsAffected, insertId };
+    } catch (error) {
+      return this.failure(error, false);
+    } finally {
+      // The statement stays prepared for the next use; a failed step reports its error again
+      // on reset, which has already been taken above.
+      try {
+        statement.reset(true);
+      } catch {
+        // ignored, see above
+      }
+    }
+  }
+
+  run(statements: EngineStatement[]): EngineReply {
+    const outcomes: EngineOutcome[] = [];
+    for (const statement of statements) {
+      const outcome = this.runOne(statement);
+      outcomes.push(outcome);
+      if (!outcome.ok) break;
+    }
+    return { outcomes, inTransaction: this.inTransaction() };
+  }
+
+  inTransaction(): boolean {
+    return this.sqlite.capi.sqlite3_get_autocommit(this.db.pointer) === 0;
+  }
+
+  close(): void {
+    for (const statement of this.cache.values()) statement.finalize();
+    this.cache.clear();
+    this.db.close();
+  }
+}
+
+function fail(code: number, message: string): EngineOutcome {
+  return { ok: false, error: { code, message } };
+}
+
+async function connection(name: string): Promise<Connection> {
+  const found = connections.get(name);
+  if (found && !paused) return found;
+  const util = await storagePool();
+  const sqlite = await sqlite3!;
+  const db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
+  db.exec('PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
+  const opened = new Connection(sqlite, db);
+  connections.set(name, opened);
+  return opened;
+}
+
+/** Closes everything and lets go of the storage, unless a transaction is still open. */
+function suspend(): void {
+  if (!pool || paused) return;
+  for (const open of connections.values()) if (open.inTransaction()) return;
+  for (const open of connections.values()) open.close();
+  connections.clear();
+  pool.pauseVfs();
+  paused = true;
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    switch (request.op) {
+      case 'open':
+        await connection(request.database);
+        return { id: request.id, reply: null };
+      case 'run':
+        return { id: request.id, reply: (await connection(request.database)).run(request.statements) };
+      case 'suspend':
+        suspend();
+        return { id: request.id, reply: null };
+    }
+  } catch (error) {
+    return { id: request.id, failure: failureOf(error) };
+  }
+}
+
+// Requests are handled strictly one after another, in the order they arrive.
+let chain: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  chain = chain.then(async () => {
+    const response = await handle(request);
+    if (request.id) self.postMessage(response);
+  });
+};

@@ -1,0 +1,139 @@
+/**
+ * The callback-style SQL database every data function of the app is written against: the
+ * shape of the old browser SQL database (`openDatabase`, transactions with callbacks,
+ * `executeSql` with "?" placeholders), here implemented over real SQLite engines.
+ *
+ * Two layers live in this folder:
+ * - the engine-neutral database (`database.ts`): handles, the transaction queue and the
+ *   callback rules, identical on every platform;
+ * - engines (`nodeEngine.ts`, `workerEngine.ts` + `sqliteWorker.ts`, `phoneEngine.ts`), which
+ *   only open a database and run lists of statements.
+ */
+
+/** A value that can be bound to a placeholder or read back from a column. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+/** A value a caller may pass as a parameter; it is converted to a `SqlValue` when bound. */
+export type SqlParameter = SqlValue | boolean | undefined | Date | object;
+
+/** A result row: column name (as the table's create statement declares it, or the alias) to value. */
+export type SqlRow = Record<string, any>;
+
+/** Error codes of the callback-style API. */
+export const SQLErrorCode = {
+  UNKNOWN_ERR: 0,
+  DATABASE_ERR: 1,
+  VERSION_ERR: 2,
+  TOO_LARGE_ERR: 3,
+  QUOTA_ERR: 4,
+  SYNTAX_ERR: 5,
+  CONSTRAINT_ERR: 6,
+  TIMEOUT_ERR: 7,
+} as const;
+
+/** The error a failed statement or transaction reports. */
+export interface SQLError {
+  readonly code: number;
+  /** The database's own message ("no such table: TB_CALL", "UNIQUE constraint failed: …"). */
+  readonly message: string;
+  /** Set when the database itself could not be opened (no statement ran). */
+  readonly unavailable?: boolean;
+}
+
+export interface SQLResultSetRowList {
+  readonly length: number;
+  /** Row `index` (from 0), or null outside the list. */
+  item(index: number): SqlRow | null;
+}
+
+export interface SQLResultSet {
+  /** Row id of the row an INSERT wrote; undefined for any other statement. */
+  readonly insertId: number | undefined;
+  /** Rows changed by an INSERT, UPDATE or DELETE; 0 for any other statement. */
+  readonly rowsAffected: number;
+  readonly rows: SQLResultSetRowList;
+}
+
+export type SQLStatementCallback = (transaction: SQLTransaction, resultSet: SQLResultSet) => void;
+/** Returning exactly `false` lets the transaction go on; anything else rolls it back. */
+export type SQLStatementErrorCallback = (transaction: SQLTransaction, error: SQLError) => boolean | void;
+export type SQLTransactionCallback = (transaction: SQLTransaction) => void;
+export type SQLTransactionErrorCallback = (error: SQLError) => void;
+export type SQLVoidCallback = () => void;
+
+export interface SQLTransaction {
+  /**
+   * Queues a statement. Values are bound to the "?" placeholders in order; nothing is ever
+   * pasted into the text. Only valid while the transaction's own callbacks run.
+   */
+  executeSql(
+    sql: string,
+    parameters?: readonly SqlParameter[] | null,
+    success?: SQLStatementCallback | null,
+    error?: SQLStatementErrorCallback | null,
+  ): void;
+}
+
+export interface Database {
+  readonly name: string;
+  readonly version: string;
+  transaction(
+    callback: SQLTransactionCallback,
+    error?: SQLTransactionErrorCallback | null,
+    success?: SQLVoidCallback | null,
+  ): void;
+  /** As `transaction`, but any statement that would write fails. */
+  readTransaction(
+    callback: SQLTransactionCallback,
+    error?: SQLTransactionErrorCallback | null,
+    success?: SQLVoidCallback | null,
+  ): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Engines
+// ---------------------------------------------------------------------------------------------
+
+/** One statement as an engine runs it: the text and its already converted values. */
+export interface EngineStatement {
+  sql: string;
+  params: SqlValue[];
+}
+
+export interface EngineSuccess {
+  ok: true;
+  columns: string[];
+  /** One list of values per row, in column order. */
+  rows: SqlValue[][];
+  rowsAffected: number;
+  insertId?: number;
+}
+
+export interface EngineFailure {
+  ok: false;
+  error: { code: number; message: string };
+}
+
+export type EngineOutcome = EngineSuccess | EngineFailure;
+
+export interface EngineReply {
+  /** One outcome per statement run, in order; the list stops at the first failure. */
+  outcomes: EngineOutcome[];
+  /** Whether the connection is inside a transaction after the last statement run. */
+  inTransaction: boolean;
+}
+
+/**
+ * A SQLite engine. It keeps one connection per database name and runs what it is given in
+ * order; all transaction rules live above it. Booleans never reach an engine except the
+ * phone's, whose plug-in stores them its own way.
+ */
+export interface SqlEngine {
+  readonly kind: string;
+  /** Opens (creating when missing) the named database; rejects with a readable Error. */
+  open(database: string): Promise<void>;
+  /** Runs the statements in order on the open database, stopping after the first failure. */
+  run(database: string, statements: EngineStatement[]): Promise<EngineReply>;
+  /** Whether this engine binds booleans itself (the phone plug-in) instead of as "true"/"false". */
+  readonly bindsBooleans?: boolean;
+}

@@ -1,0 +1,24 @@
+/** Messages between a page and its database worker (`sqliteWorker.ts`). */
+import type { EngineReply, EngineStatement } from './types';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; database: string }
+  | { id: number; op: 'run'; database: string; statements: EngineStatement[] }
+  /** The page is being left: close the databases and release the storage if nothing is open. */
+  | { id: number; op: 'suspend' };
+
+export interface WorkerFailure {
+  name: string;
+  message: string;
+}
+
+export type WorkerResponse =
+  | { id: number; reply: EngineReply | null }
+  | { id: number; failure: WorkerFailure };
+
+/** Name of the failure the worker reports when another tab or window holds the database. */
+export const DATABASE_IN_USE = 'DatabaseInUseError';
+
+/** What the user is told when the database is held by another tab or window of the app. */
+export const DATABASE_IN_USE_MESSAGE =
+  'The local database is in use in another tab or window of this app. Close that tab or window, then reload this page.';
