@@ -3,6 +3,8 @@
  * transaction, appending only new items, leading zeros for date fields, the language file's
  * address and a few text and record functions.
  */
+import { ensureDb } from '../repositories/db';
+import type { SQLTransaction } from '../repositories/sql/types';
 import { device } from './device';
 import { GetFilePath } from './filesystems/pageFiles';
 import { GetUrlVars } from './utils';
@@ -74,6 +76,20 @@ export function pushUnique<T>(list: T[], item: T): boolean {
   if (list.indexOf(item) !== -1) return false;
   list.push(item);
   return true;
+}
+
+/**
+ * Hands `callBack` the transaction given, at once; with none, opens a new transaction on the
+ * shared handle `db` and hands that one over from inside it. The new transaction has no failure
+ * or completion handler of its own: failures reach the caller through its statements' handlers.
+ * An unopened handle is opened first rather than failing.
+ */
+export function GetTransaction(tx: SQLTransaction | null | undefined, callBack: (tx: SQLTransaction) => void): void {
+  if (tx) {
+    callBack(tx);
+    return;
+  }
+  ensureDb().transaction((transaction) => callBack(transaction));
 }
 
 /** Address of the language file when the platform gives no file root. */

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../support/fakeBridge';
-import { AddZeroToEnd, CallAnswer, isEncHTML, pushUnique, replacer, SetNullToEmptyString } from '../../src/app/pageHelpers';
+import { AddZeroToEnd, CallAnswer, GetTransaction, isEncHTML, pushUnique, replacer, SetNullToEmptyString } from '../../src/app/pageHelpers';
+import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
+import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
+import type { SQLTransaction } from '../../src/repositories/sql/types';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
 
@@ -152,5 +155,57 @@ describe('file helpers', () => {
     );
     await expect(downloadFile('http://server/Images/logo.png', 'logo.png')).rejects.toBe('unrecognized url format: logo.png');
     expect(bridge!.network.downloads).toHaveLength(1);
+  });
+});
+
+describe('reusing a transaction', () => {
+  afterEach(() => useDatabaseEngine(undefined));
+
+  const count = () =>
+    new Promise<number>((resolve, reject) =>
+      ensureDb().readTransaction(
+        (tx) => tx.executeSql('SELECT COUNT(*) AS n FROM T', [], (_tx, rs) => resolve(rs.rows.item(0)!.n)),
+        reject,
+      ),
+    );
+
+  it('hands back a given transaction at once, and opens a new one for each call without', async () => {
+    useDatabaseEngine(createNodeSqlEngine());
+    const opened = await new Promise<SQLTransaction[]>((resolve) => {
+      const seen: SQLTransaction[] = [];
+      GetTransaction(null, (a) => {
+        seen.push(a);
+        let immediate = false;
+        GetTransaction(a, (same) => {
+          seen.push(same);
+          immediate = true;
+        });
+        expect(immediate).toBe(true);
+        GetTransaction(undefined, (b) => {
+          seen.push(b);
+          resolve(seen);
+        });
+      });
+    });
+    expect(opened[1]).toBe(opened[0]);
+    expect(opened[2]).not.toBe(opened[0]);
+  });
+
+  it('lets a row-by-row writer started without a transaction write the whole list in one', async () => {
+    useDatabaseEngine(createNodeSqlEngine());
+    await new Promise<void>((resolve, reject) =>
+      ensureDb().transaction((tx) => tx.executeSql('CREATE TABLE T (Id INTEGER PRIMARY KEY, Name TEXT)'), reject, resolve),
+    );
+    const used = new Set<SQLTransaction>();
+    const write = (tx: SQLTransaction | null, index: number, rows: string[], done: () => void) => {
+      if (index >= rows.length) return done();
+      GetTransaction(tx, (current) => {
+        used.add(current);
+        current.executeSql('INSERT INTO T (Name) VALUES (?)', [rows[index]], (next) => write(next, index + 1, rows, done));
+      });
+    };
+    await new Promise<void>((resolve) => write(null, 0, ['a', 'b', 'c'], resolve));
+    await vi.waitFor(async () => expect(await count()).toBe(3));
+    expect(used.size).toBe(1);
   });
 });
