@@ -42,7 +42,13 @@ const pageEnvironment: AccountEnvironment = {
   alert: (message) => {
     if (typeof document !== 'undefined') jAlert(message);
   },
-  logError: (message, fileName, line) => logger.error(message, fileName, line),
+  logError: (message, fileName, line) => {
+    // Loaded when first needed: most pages never log from here.
+    void import('../repositories/errorLog').then(
+      (m) => m.LogError(message, fileName, line),
+      () => logger.error(message),
+    );
+  },
   readSetting: (key) => new Promise((resolve) => (key === 'Version' ? GetVersion : GetClientVersion)(resolve)),
   writeSetting: (key, value) => new Promise((resolve) => setInStore(key, value, resolve)),
 };

@@ -97,7 +97,13 @@ export const pageBrandingEnvironment: BrandingEnvironment = {
     await (await device()).fileSystem.downloadFile(address, fileName);
   },
   alert: (message, title) => jAlert(message, title),
-  logError: (message, fileName, line) => logger.error(message, fileName, line),
+  logError: (message, fileName, line) => {
+    // Loaded when first needed: most pages never log from here.
+    void import('../repositories/errorLog').then(
+      (m) => m.LogError(message, fileName, line),
+      () => logger.error(message),
+    );
+  },
 };
 
 function exceptionText(error: unknown): string {

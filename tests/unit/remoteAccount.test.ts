@@ -3,7 +3,7 @@
  * double: company login's reply stored through `setCompanyDetails`, then, as on the next page,
  * the client built from the stored settings sends every call.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
 import { store } from '../../src/repositories/persistCache';
@@ -16,6 +16,9 @@ import {
 } from '../../src/remote/loggedInUser';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
 import * as calls from '../../src/remote/accountCalls';
+import { installSqlEngine } from '../../src/repositories/sql';
+import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
+import { ensureDb } from '../../src/repositories/db';
 
 let double: ServerDouble;
 let keyValue: MemoryKeyValueStore;
@@ -277,6 +280,36 @@ describe('account, update and transfer-log calls', () => {
       double.failNext('GetCompanyWCFDetailsByCompanyId', { kind: 'timeout' }, 4);
       expect(await outcome((d) => calls.GetCustomerDetailsAfterDidDravixUpdate(42, d))).toEqual([0]);
       expect(errorLog).toEqual(['Error in GetCustomerDetailsAfterDidUpdate Not connected']);
+    });
+
+    it("0: by default the failure lands in the device's error log", async () => {
+      installSqlEngine(createNodeSqlEngine());
+      calls.useAccountEnvironment({ alert: () => {} });
+      try {
+        double.failNext('GetCompanyWCFDetailsByCompanyId', { kind: 'status', status: 500, body: 'db down' }, 4);
+        expect(await outcome((d) => calls.GetCustomerDetailsAfterDidDravixUpdate(42, d))).toEqual([0]);
+        const rows = () =>
+          new Promise<unknown[]>((resolve) =>
+            ensureDb().transaction((tx) =>
+              tx.executeSql(
+                'select Message, FileName, Line from TB_ERROR',
+                [],
+                (_tx, result) => resolve(Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i))),
+                () => {
+                  resolve([]);
+                  return false;
+                },
+              ),
+            ),
+          );
+        await vi.waitFor(async () =>
+          expect(await rows()).toEqual([
+            { Message: 'Error in GetCustomerDetailsAfterDidUpdate An unexpected error has occurred db down', FileName: 'WCFDataAccess', Line: expect.anything() },
+          ]),
+        );
+      } finally {
+        installSqlEngine(undefined);
+      }
     });
   });
 
