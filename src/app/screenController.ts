@@ -8,7 +8,10 @@
  * `fadeIn` and `fadeOut` animate the change.
  */
 import { isNonEmptyString } from './utils';
+import * as overlays from './screenblock';
 import { StopSavingScreenBlock } from './screenblock';
+import { dialogGlobals, ensureDialogCaptionElements } from '../shim';
+import { getStoreCallsBackDestination } from '../repositories/persistCache';
 
 type ElementSet = Element | readonly Element[] | ArrayLike<Element>;
 
@@ -390,4 +393,81 @@ export function replaceWithImageButton<S extends ElementSet>(
 /** Lets an element get a fresh image button at the next `replaceWithImageButton`. */
 export function clearReplacedWithImage(element: HTMLElement): void {
   delete element.dataset.replacedWithImage;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page start
+// ---------------------------------------------------------------------------------------------
+
+/** What the shell does when a page starts (after the document is ready, before page logic). */
+export interface PageShell {
+  /** Offers the dialog functions by name (the documents and forgotten-password pages do not). */
+  dialogs?: boolean;
+  /** Creates `EForm` and wires the shared controls. */
+  wire?: boolean;
+  /** Drives the plain tab strip of the store search page. */
+  tabStrip?: boolean;
+  /** Starts the busy overlay with this caption ("" gives "Loading..."); the page stops it. */
+  block?: string;
+  /** Translates the page from the language file. */
+  translate?: boolean;
+  /** Applies the page's user-interface rows right after the translation. */
+  labels?: 'StoreCall' | 'EForm' | 'SetupWCF';
+}
+
+/**
+ * The pages' start. The home screen, the call list and the store search script apply their
+ * user-interface rows themselves, at the point their own logic needs (after the session
+ * globals, after restoring the filters, unless the search leads straight to one store).
+ */
+export const pageShells: Readonly<Record<string, PageShell>> = {
+  index: { dialogs: true, wire: true, block: '' },
+  CompanyLogin: { dialogs: true, wire: true },
+  SetupWCF: { dialogs: true, wire: true, labels: 'SetupWCF' },
+  ForgottenPassword: {},
+  Main: { dialogs: true, wire: true, block: 'Working...', translate: true },
+  Calls: { dialogs: true, wire: true, block: 'Working...', translate: true },
+  StoreSearch: { dialogs: true, tabStrip: true, block: 'Working...', translate: true },
+  Location: { dialogs: true, wire: true, block: 'Working...', translate: true },
+  Maps: { dialogs: true, wire: true, block: 'Working...', translate: true },
+  StoreCalls: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true, labels: 'StoreCall' },
+  Documents: { wire: true, tabStrip: true, block: 'Working...' },
+  EForm: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true, labels: 'EForm' },
+};
+
+export interface ShellStepContext {
+  device: { navigateTo(address: string): void };
+}
+
+/**
+ * The shell's page step: dialog and overlay globals by name, the shared wiring, the busy
+ * overlay, the translation and (where they follow it directly) the page's labels.
+ */
+export async function shellPageStep(ctx: ShellStepContext, page: { name: string }): Promise<void> {
+  const shell = pageShells[page.name] ?? {};
+  if (shell.dialogs) {
+    Object.assign(globalThis, dialogGlobals);
+    ensureDialogCaptionElements();
+  }
+  Object.assign(globalThis, {
+    screenblock: overlays.default,
+    StartScreenBlock: overlays.StartScreenBlock,
+    StartSavingScreenBlock: overlays.StartSavingScreenBlock,
+    StopSavingScreenBlock: overlays.StopSavingScreenBlock,
+    StartScreenBlockForPopup: overlays.StartScreenBlockForPopup,
+    StopSavingScreenBlockForPopup: overlays.StopSavingScreenBlockForPopup,
+    StartfullScreenBlockForPopup: overlays.StartfullScreenBlockForPopup,
+    StopfullScreenBlockForPopup: overlays.StopfullScreenBlockForPopup,
+  });
+  if (shell.wire) {
+    wirePage({ navigateTo: (address) => ctx.device.navigateTo(address), getStoreCallsBackDestination });
+  }
+  if (shell.tabStrip) wireTabStrip();
+  if (shell.block !== undefined) overlays.start(shell.block);
+  if (!shell.translate && !shell.labels) return;
+  const labels = await import('../labelcustomization');
+  if (shell.translate) await new Promise<void>((done) => labels.TranslateApp(done));
+  if (shell.labels === 'StoreCall') labels.GetAllLabelsForStoreCallPage();
+  else if (shell.labels === 'EForm') labels.GetAllLabelsForEFormPage();
+  else if (shell.labels === 'SetupWCF') labels.GetAllLabelsForSetupWCFPage();
 }

@@ -5,6 +5,7 @@ import '../repositories/errorLog';
 import { bridgeReady } from './bridgeReady';
 import { device, type PlatformObject } from './device';
 import { sessionGlobalsStep } from './sessionGlobals';
+import { shellPageStep } from './screenController';
 
 export interface PageContext {
   /** The page's platform object. */
@@ -33,6 +34,9 @@ export function addPageStep(step: PageStep): void {
   pageSteps.push(step);
 }
 
+// The shell first: dialogs, shared wiring, busy overlay, translation and (where they follow
+// it directly) the page's user-interface labels.
+addPageStep(shellPageStep);
 // Session globals (and the settings' page globals) are in place before any page logic.
 addPageStep(sessionGlobalsStep);
 

@@ -333,3 +333,26 @@ describe('busy overlays', () => {
     expect(scroll).not.toHaveBeenCalled();
   });
 });
+
+describe('page start of the shell', () => {
+  afterEach(() => {
+    screenblock.stop();
+    for (const name of ['jAlert', 'jYesNo', 'EForm']) delete (globalThis as Record<string, unknown>)[name];
+  });
+
+  it.each([
+    ['index', true, true, 'Loading...'],
+    ['CompanyLogin', true, true, null],
+    ['Documents', false, true, 'Working...'],
+    ['ForgottenPassword', false, false, null],
+  ])('%s: dialogs %s, wiring %s, overlay %j', async (name, dialogs, wired, caption) => {
+    const { shellPageStep } = await import('../../src/app/screenController');
+    page('<main></main>');
+    await shellPageStep({ device: { navigateTo: () => {} } }, { name });
+    expect(typeof (globalThis as { jAlert?: unknown }).jAlert === 'function').toBe(dialogs);
+    expect(document.getElementById('lbl-button-ok') !== null).toBe(dialogs);
+    expect(globalThis.EForm instanceof KSN_ScreenController).toBe(wired);
+    const overlay = document.getElementById('divTransferringDetails');
+    expect(overlay?.classList.contains('pageblockSync') ? overlay.textContent : null).toBe(caption);
+  });
+});
