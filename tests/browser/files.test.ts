@@ -57,7 +57,15 @@ describe.each(platforms)('files in the $label', (platform) => {
       const root = (await fs.listFiles()).filter((e: any) => !e.name.startsWith('.'));
       const docs = await fs.listFiles('/docs');
       const refusals = [];
-      for (const run of [() => fs.saveBlob(new Blob(['x']), '/../x'), () => fs.deleteFile('ksn://../x'), () => fs.readAsText('a\\b')]) {
+      const escaping = { getKestrinURL: () => 'ksn://../x' };
+      for (const run of [
+        () => fs.saveBlob(new Blob(['x']), '/../x'),
+        () => fs.saveBlob(new Blob(['x']), escaping),
+        () => fs.deleteFile('ksn://../x'),
+        () => fs.deleteFile('/../x'),
+        () => fs.openFile(escaping),
+        () => fs.readAsText('a\\b'),
+      ]) {
         refusals.push(await run().then(() => 'resolved', (r: unknown) => String(r)));
       }
       return { text, bytes, dataURL, moved, root, docs, refusals };
@@ -72,7 +80,14 @@ describe.each(platforms)('files in the $label', (platform) => {
       ['moved.txt', '/moved.txt', true],
     ]);
     expect(first.docs).toEqual([]);
-    expect(first.refusals).toEqual(['unsafe file path: /../x', 'unsafe file path: ksn://../x', 'unsafe file path: a\\b']);
+    expect(first.refusals).toEqual([
+      'unsafe file path: /../x',
+      'unsafe file path: ksn://../x',
+      'unsafe file path: ksn://../x',
+      'unsafe file path: /../x',
+      'unsafe file path: ksn://../x',
+      'unsafe file path: a\\b',
+    ]);
 
     await pageWithFiles('Main.html', page);
     const second = await page.evaluate(async () => {
