@@ -1,0 +1,173 @@
+/**
+ * Promise-based SQL access of the repository layer. Each operation runs one statement (or one
+ * statement per record) on the repository handle and settles a deferred: resolved with the
+ * shaped result once the transaction has committed, or rejected with the failure record
+ * (`sqlError`, `sql`, `parameters`), which is also written to the logger's error channel.
+ *
+ * Parameters: absent is no value; a single value that is not a list is a list of one.
+ */
+import {
+  boolToString,
+  dateToString,
+  isArray,
+  isNumeric,
+  newDeferred,
+  range,
+  stringToBool,
+  stringToDate,
+  type AppPromise,
+} from '../app/utils';
+import { logger } from '../logger';
+import {
+  failureRecord,
+  normaliseParameters,
+  repositoryDatabase,
+  rowsOf,
+  runStatement,
+} from './sql/repositoryAccess';
+import type { SqlRow } from './sql/types';
+
+export type { FailureRecord } from './sql/repositoryAccess';
+
+/** Statements per transaction of a bulk run (the Windows storage cannot take longer ones). */
+const BULK_BATCH_SIZE = 50;
+
+/** The rows of the result, in order; an empty list when there is none. */
+export function fetchArray(sql: string, parameters?: unknown): AppPromise<SqlRow[]> {
+  return runStatement(sql, parameters, rowsOf);
+}
+
+/** The values of the result's single column, one per row. */
+export function fetchScalarArray(sql: string, parameters?: unknown): AppPromise<unknown[]> {
+  return runStatement(sql, parameters, (resultSet) => {
+    const rows = rowsOf(resultSet);
+    if (rows.length === 0) return [];
+    const columns = Object.keys(rows[0]);
+    if (columns.length > 1) {
+      throw new Error(`In fetchScalarArrayResultHandler; expected one column per row; got ${columns.length}`);
+    }
+    return rows.map((row) => row[columns[0]]);
+  });
+}
+
+/** The first row, or null when there is none. */
+export function fetchSingleRow(sql: string, parameters?: unknown): AppPromise<SqlRow | null> {
+  return runStatement(sql, parameters, (resultSet) => {
+    const rows = rowsOf(resultSet);
+    if (rows.length === 0) return null;
+    if (rows.length > 1) logger.warn('Multiple records returned in FetchSingleRow: returning value from first row only');
+    return rows[0];
+  });
+}
+
+/** The first column of the first row, or null when there is no row. */
+export function fetchScalar(sql: string, parameters?: unknown): AppPromise<unknown> {
+  return runStatement(sql, parameters, (resultSet) => {
+    const rows = rowsOf(resultSet);
+    if (rows.length === 0) return null;
+    if (rows.length > 1) logger.warn('Multiple records returned in FetchScalar: returning value from first row only');
+    const columns = Object.keys(rows[0]);
+    if (columns.length > 1) logger.warn('Multiple columns returned in FetchScalar: returning value from first column only');
+    return rows[0][columns[0]] ?? null;
+  });
+}
+
+/** Runs the statement; resolves with nothing. */
+export function executeNonQuery(sql: string, parameters?: unknown): AppPromise<void> {
+  return runStatement(sql, parameters, () => undefined);
+}
+
+/**
+ * Runs the statement once per record, in list order, with the values `parameterProvider`
+ * gives for that record (asked just before that record's statement). Records 1–50 run in one
+ * transaction, 51–100 in the next, and so on; the first refusal stops the run: the batches
+ * before it stay committed, its own batch is rolled back, no later record is tried.
+ */
+export function executeBulkInsert<R>(
+  sql: string,
+  records: readonly R[] | null | undefined,
+  parameterProvider: (record: R) => unknown,
+): AppPromise<void> {
+  const deferred = newDeferred<void>();
+  const list = records ?? [];
+  let position = 0;
+  let failure: unknown = null;
+  let stopped = false;
+  let lastParameters: unknown[] = [];
+
+  const runBatch = (): void => {
+    let reachedEnd = false;
+    repositoryDatabase.transaction(
+      (tx) => {
+        if (stopped) return;
+        const step = (): void => {
+          if (position >= list.length) {
+            reachedEnd = true;
+            return;
+          }
+          let values: unknown[];
+          try {
+            values = normaliseParameters(parameterProvider(list[position]));
+          } catch (error) {
+            failure = error;
+            logger.error(error);
+            throw error; // rolls this batch back
+          }
+          lastParameters = values;
+          tx.executeSql(
+            sql,
+            values as never,
+            () => {
+              position += 1;
+              if (position % BULK_BATCH_SIZE === 0) runBatch();
+              else step();
+            },
+            (_tx, error) => {
+              failure = failureRecord(error, sql, values);
+              logger.error(failure);
+              return true;
+            },
+          );
+        };
+        step();
+      },
+      (error) => {
+        if (stopped) return;
+        stopped = true;
+        if (!failure) {
+          failure = failureRecord(error, sql, lastParameters);
+          logger.error(failure);
+        }
+        deferred.reject(failure);
+      },
+      () => {
+        if (reachedEnd && !stopped) deferred.resolve();
+      },
+    );
+  };
+
+  try {
+    runBatch();
+  } catch (error) {
+    logger.error(error);
+    deferred.reject(error);
+  }
+  return deferred.promise();
+}
+
+/** "?" once per element of a list, or per whole number from 1 to the count, joined by ",". */
+export function parameterPlaceholderList(numberOfParameters: number | string | readonly unknown[]): string {
+  let count: number;
+  if (isArray(numberOfParameters)) count = numberOfParameters.length;
+  else if ((typeof numberOfParameters === 'number' || typeof numberOfParameters === 'string') && isNumeric(numberOfParameters)) {
+    count = Number(numberOfParameters);
+  } else {
+    throw new Error('dal.parameterList; "numberOfParameters" must be an array or numeric');
+  }
+  return range(1, count)
+    .map(() => '?')
+    .join(',');
+}
+
+export { boolToString, stringToBool, dateToString, stringToDate };
+
