@@ -13,6 +13,7 @@
  * as markup.
  */
 import { GetLanguageFilePath } from './app/pageHelpers';
+import { hideElement, showElement } from './app/screenController';
 import * as sessionGlobals from './app/sessionGlobals';
 import { ensureDb } from './repositories/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from './repositories/errorLog';
@@ -170,17 +171,6 @@ export interface ApplyOptions {
   doc?: Document;
 }
 
-function hide(element: HTMLElement | null): void {
-  if (element) element.style.display = 'none';
-}
-
-function show(element: HTMLElement | null): void {
-  if (!element) return;
-  if (element.style.display === 'none') element.style.removeProperty('display');
-  element.hidden = false;
-  if (element.isConnected && getComputedStyle(element).display === 'none') element.style.display = 'block';
-}
-
 /** Applies the rows of one page's code table, in the order given; other rows are skipped. */
 export function applyUserInterfaceRows(rows: unknown, codes: CodeTable, options: ApplyOptions = {}): void {
   if (!Array.isArray(rows) || rows.length === 0) return;
@@ -195,10 +185,10 @@ export function applyUserInterfaceRows(rows: unknown, codes: CodeTable, options:
     if (rule.completedCallsFilter === 'notTicked' && completedTicked()) continue;
     const target = rule.hides ? doc.getElementById(rule.hides) : null;
     if (rowHidesElement(row.Visible, rule.exactHiddenTest)) {
-      hide(target);
+      hideElement(target);
       continue;
     }
-    if (options.showVisible?.(code)) show(target);
+    if (options.showVisible?.(code)) showElement(target);
     const text = row.LabelText;
     if (!rule.label || text === null || text === undefined || text === '') continue;
     const label = doc.getElementById(rule.label);

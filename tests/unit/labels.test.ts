@@ -301,6 +301,24 @@ describe('screen flags', () => {
     expect([await ask(CheckIfExitButtonIsEnabled), await ask(CheckIfExitButtonIsVisible), await ask(CheckIfDoubletapIsEnabled)]).toEqual([true, true, true]);
   });
 
+  it('an exception while a read starts still completes the chain: flags true, no label pair, no rows', async () => {
+    await platform('Android');
+    await freshDatabase([]);
+    const handle = ensureDb();
+    handle.transaction = () => {
+      throw new Error('database gone');
+    };
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await ask(CheckIfExitButtonIsEnabled)).toBe(true);
+    expect(await ask(CheckIfExitButtonIsVisible)).toBe(true);
+    expect(await ask(GetAllUserInterfaces)).toEqual([]);
+    expect(await ask((cb) => GetUserInterfacesById(413, cb))).toBeUndefined();
+    expect(alert).toHaveBeenCalledWith('database gone');
+    vi.unstubAllGlobals();
+  });
+
   it('without the table each flag answers its failure text', async () => {
     await freshDatabase(null);
     expect(await ask(CheckIfExitButtonIsEnabled)).toMatch(/^Failed to retrieve user interfaces from database - .*no such table/);
