@@ -23,11 +23,6 @@ export function settle<T>(work: () => T | PromiseLike<T>): AppPromise<T> {
   return deferred.promise();
 }
 
-/** Text made safe for the dialog, which renders markup. */
-export function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
 type Dialog = (message: string, title: string) => void;
 
 /**

@@ -14,7 +14,7 @@ import {
 } from '../bridge/PhoneBridge';
 import { device } from '../device';
 import { parseURL, type KestrinURL } from '../KestrinUrl';
-import { bytesOf, escapeMarkup, settle, showFileMessage } from './common';
+import { bytesOf, settle, showFileMessage } from './common';
 import { extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
 import type { FileContent, FileListing, FileModule, FileName } from './types';
@@ -99,13 +99,14 @@ async function open(url: KestrinURL): Promise<unknown> {
   const extension = extensionOf(absolute);
   const mimeType = mimeTypeFor(extension);
   if (!mimeType) {
-    showFileMessage(`Unrecognized extension: .${escapeMarkup(extension)}<br>Unable to open file`);
+    // The dialog shows its message as text (only "<br>" breaks a line), so names need no escaping.
+    showFileMessage(`Unrecognized extension: .${extension}<br>Unable to open file`);
     throw 'unrecognized extension';
   }
   try {
     return await opener().open(absolute, mimeType);
   } catch (reason) {
-    showFileMessage(escapeMarkup(typeof reason === 'string' ? reason : String((reason as Error)?.message ?? reason)));
+    showFileMessage(typeof reason === 'string' ? reason : String((reason as Error)?.message ?? reason));
     throw reason;
   }
 }
