@@ -349,6 +349,7 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
           (e) => e,
         );
         if (!refused) fail('the read transaction wrote');
+        same(refused.message, 'attempt to write a readonly database', 'refusal');
         same(rows, [], 'read inside the read transaction');
         await exec(db, 'INSERT INTO CF_READ VALUES (2)');
         same(await select(db, 'SELECT N FROM CF_READ'), [{ N: 2 }], 'rows after the read transaction');

@@ -10,28 +10,30 @@ import type { SqlEngine } from '../../src/repositories/sql/types';
 function recordingEngine() {
   const inner = createNodeSqlEngine();
   const runs: string[][] = [];
+  /** Statements per committed or rolled-back transaction, in order. */
+  const sizes: number[] = [];
+  let current = -1;
   const engine: SqlEngine = {
     kind: 'recording',
     open: (name) => inner.open(name),
-    run: (name, statements) => {
+    run: async (name, statements, mode) => {
       runs.push(statements.map((s) => s.sql));
-      return inner.run(name, statements);
-    },
-  };
-  /** Statements per committed or rolled-back transaction, in order. */
-  const transactions = () => {
-    const sizes: number[] = [];
-    let current = -1;
-    for (const sql of runs.flat()) {
-      if (sql === 'BEGIN') current = 0;
-      else if (sql === 'COMMIT' || sql === 'ROLLBACK') {
+      const reply = await inner.run(name, statements, mode);
+      const ending = statements.length === 1 && ['COMMIT', 'ROLLBACK'].includes(statements[0].sql);
+      if (ending) {
         sizes.push(current);
         current = -1;
-      } else if (current >= 0) current += 1;
-    }
-    return sizes;
+      } else if (reply.inTransaction) {
+        current = Math.max(current, 0) + reply.outcomes.length;
+      }
+      return reply;
+    },
   };
-  return { engine, runs, transactions };
+  const reset = () => {
+    runs.length = 0;
+    sizes.length = 0;
+  };
+  return { engine, runs, reset, transactions: () => [...sizes] };
 }
 
 let recorder: ReturnType<typeof recordingEngine>;
@@ -46,7 +48,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await DAL.executeNonQuery('CREATE TABLE T (Id integer UNIQUE, Name nvarchar, Extra nvarchar)');
   await DAL.executeNonQuery("INSERT INTO T VALUES (1, 'one', NULL), (2, 'two', NULL), (3, 'three', NULL)");
-  recorder.runs.length = 0;
+  recorder.reset();
 });
 
 afterEach(() => {

@@ -17,9 +17,9 @@ function recording(engine: SqlEngine) {
     kind: engine.kind,
     bindsBooleans: engine.bindsBooleans,
     open: (name) => engine.open(name),
-    run: (name, statements) => {
+    run: (name, statements, mode) => {
       runs.push(statements.map((s) => s.sql));
-      return engine.run(name, statements);
+      return engine.run(name, statements, mode);
     },
   };
   return { engine: wrapped, runs };
@@ -43,10 +43,11 @@ describe('conformance of the phone engine over a SQLite plug-in', () => {
   const node = createNodeSqlEngine();
   const plugin: PhoneSqlitePlugin = {
     open: (name) => node.open(name),
-    run: (name, statements) =>
+    run: (name, statements, mode) =>
       node.run(
         name,
         statements.map((s) => ({ sql: s.sql, params: s.params.map((v) => (typeof v === 'boolean' ? Number(v) : v)) }) as EngineStatement),
+        mode,
       ),
   };
   beforeEach(() => installSqlEngine(createPhoneEngine(plugin)));
@@ -79,10 +80,18 @@ describe('engine traffic', () => {
     });
     await transaction(db, () => {});
     expect(runs).toEqual([
-      ['BEGIN', 'CREATE TABLE T (N integer)', 'INSERT INTO T VALUES (1)', 'INSERT INTO T VALUES (2)'],
+      ['CREATE TABLE T (N integer)', 'INSERT INTO T VALUES (1)', 'INSERT INTO T VALUES (2)'],
       ['INSERT INTO T VALUES (3)'],
       ['COMMIT'],
     ]);
+  });
+
+  it('needs no BEGIN and no COMMIT for a transaction that only reads', async () => {
+    const { engine, runs } = recording(createNodeSqlEngine());
+    installSqlEngine(engine);
+    const db = openDatabase('Traffic', '1.0', 'Traffic', 1);
+    await transaction(db, (tx) => tx.executeSql('SELECT 1', [], (t: any) => t.executeSql('SELECT 2')));
+    expect(runs).toEqual([['SELECT 1'], ['SELECT 2']]);
   });
 
   it('runs the statements after a failed one only when its error callback returned false', async () => {
@@ -96,7 +105,7 @@ describe('engine traffic', () => {
       tx.executeSql('INSERT INTO T VALUES (2)', [], () => order.push('insert'));
     });
     expect(order).toEqual(['create', 'failed', 'insert']);
-    expect(runs.map((r) => r.length)).toEqual([4, 1, 1]);
+    expect(runs.map((r) => r.length)).toEqual([3, 1, 1]);
   });
 });
 

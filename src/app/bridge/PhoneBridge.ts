@@ -39,6 +39,20 @@ export interface PhoneBridge {
   readonly fileOpener?: PhoneFileOpener;
   /** The SQLite plug-in holding the local database on the phone. */
   readonly sqlite?: PhoneSqlitePlugin;
+  /** Registers the handler of the Android hardware back key (it replaces the default action). */
+  onBackButton?(handler: () => void): void;
+  /** Android only: the app's native interface (storage card, app version, device IMEI). */
+  readonly androidInterface?: PhoneAndroidInterface;
+}
+
+/** What the Android app's own native interface tells the pages about the device. */
+export interface PhoneAndroidInterface {
+  /** The storage card directory. */
+  getSDCardDirectory(): string;
+  /** The installed app's version name. */
+  getAppVersion(): string;
+  /** The device's IMEI. */
+  getImei(): string;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -201,8 +215,13 @@ export interface PhoneSqlReply {
 export interface PhoneSqlitePlugin {
   /** Opens (creating when missing) the named database; rejects with the plug-in's message. */
   open(database: string): Promise<void>;
-  /** Runs the statements in order, stopping after the first that fails. */
-  run(database: string, statements: PhoneSqlStatement[]): Promise<PhoneSqlReply>;
+  /**
+   * Runs the statements in order, stopping after the first that fails. With
+   * `beginBeforeWrite` it begins a transaction just before the first statement that writes
+   * (sqlite3_stmt_readonly false) unless one is open; with `readOnly` it refuses such a
+   * statement with "attempt to write a readonly database".
+   */
+  run(database: string, statements: PhoneSqlStatement[], mode: { beginBeforeWrite?: boolean; readOnly?: boolean }): Promise<PhoneSqlReply>;
 }
 
 declare global {

@@ -13,7 +13,9 @@
  *   whole transaction back and reports the statement's error to the transaction's error
  *   callback. An exception in any statement callback rolls back too.
  * - Statements queued together in one callback turn go to the engine as one list, so a
- *   transaction costs the engine (and the worker) few messages.
+ *   transaction costs the engine (and the worker) few messages. The engine begins the
+ *   transaction just before its first write: a transaction that only reads needs no BEGIN and
+ *   no COMMIT, and the page's queue lets nothing in between its reads.
  */
 import { registerNavigationDrain } from '../../app/navigation';
 import { defaultSqlEngine } from './engines';
@@ -23,6 +25,7 @@ import {
   type EngineFailure,
   type EngineStatement,
   type EngineSuccess,
+  type RunMode,
   type SQLError,
   type SQLResultSet,
   type SQLStatementCallback,
@@ -39,11 +42,8 @@ import {
 
 export const NO_ENGINE_MESSAGE = 'No SQL database engine is available on this page';
 
-const BEGIN = 'BEGIN';
 const COMMIT = 'COMMIT';
 const ROLLBACK = 'ROLLBACK';
-const READ_ONLY_ON = 'PRAGMA query_only = 1';
-const READ_ONLY_OFF = 'PRAGMA query_only = 0';
 
 function statement(sql: string): EngineStatement {
   return { sql, params: [] };
@@ -216,8 +216,11 @@ class SharedDatabase {
     const openError = await this.open();
     const engine = this.engine!;
     const tx = new Transaction(engine?.bindsBooleans ?? false);
+    // The engine begins the transaction at its first write; reads before it need none.
+    const mode: RunMode = request.readOnly ? { readOnly: true } : { beginBeforeWrite: true };
     let failure: SQLError | null = null;
-    let begun = false;
+    /** Whether the engine holds an open transaction for this one. */
+    let open = false;
 
     if (typeof request.callback === 'function') {
       const outcome = tx.call(() => request.callback!(tx));
@@ -239,25 +242,19 @@ class SharedDatabase {
         continue;
       }
 
-      const prefix = begun ? [] : request.readOnly ? [statement(BEGIN), statement(READ_ONLY_ON)] : [statement(BEGIN)];
       let reply;
       try {
-        reply = await engine.run(this.name, [...prefix, ...batch.map(({ sql, params }) => ({ sql, params: params as SqlValue[] }))]);
+        reply = await engine.run(this.name, batch.map(({ sql, params }) => ({ sql, params: params as SqlValue[] })), mode);
       } catch (error) {
         failure = unknownError('the database engine failed', error);
         break;
       }
-      const control = reply.outcomes.slice(0, prefix.length).find((outcome) => !outcome.ok) as EngineFailure | undefined;
-      if (control || reply.outcomes.length < prefix.length) {
-        failure = control ? errorOf(control) : unknownError('the transaction could not begin', 'no reply');
-        begun = reply.inTransaction;
-        break;
-      }
-      begun = true;
+      const wasOpen = open;
+      open = reply.inTransaction;
 
       let next = 0;
       for (; next < batch.length; next++) {
-        const outcome = reply.outcomes[prefix.length + next];
+        const outcome = reply.outcomes[next];
         if (!outcome) break;
         const queued = batch[next];
         if (outcome.ok) {
@@ -272,7 +269,7 @@ class SharedDatabase {
           continue;
         }
         const error = errorOf(outcome);
-        if (!this.reportError(tx, queued, error) || !reply.inTransaction) {
+        if (!this.reportError(tx, queued, error) || (wasOpen && !open)) {
           // Rolled back, or SQLite itself ended the transaction on this error.
           failure = error;
           break;
@@ -284,26 +281,21 @@ class SharedDatabase {
     }
 
     if (!failure && openError) failure = openError;
-    if (!failure && begun) {
+    if (!failure && open) {
       try {
-        const end = request.readOnly ? [statement(READ_ONLY_OFF), statement(COMMIT)] : [statement(COMMIT)];
-        const reply = await engine.run(this.name, end);
-        const refused = reply.outcomes.find((outcome) => !outcome.ok) as EngineFailure | undefined;
-        if (refused || reply.outcomes.length < end.length) {
-          failure = refused ? errorOf(refused) : unknownError('the commit failed', 'no reply');
-        } else {
-          begun = false;
-        }
+        const reply = await engine.run(this.name, [statement(COMMIT)]);
+        const refused = reply.outcomes[0];
+        if (!refused || !refused.ok) failure = refused ? errorOf(refused) : unknownError('the commit failed', 'no reply');
+        open = reply.inTransaction;
       } catch (error) {
         failure = unknownError('the commit failed', error);
       }
     }
 
     if (failure) {
-      if (begun) {
-        const end = request.readOnly ? [statement(READ_ONLY_OFF), statement(ROLLBACK)] : [statement(ROLLBACK)];
+      if (open) {
         try {
-          await engine.run(this.name, end);
+          await engine.run(this.name, [statement(ROLLBACK)]);
         } catch (error) {
           console.error('The rollback failed', error);
         }

@@ -10,10 +10,19 @@ import {
   EMPTY_STATEMENT_MESSAGE,
   MULTIPLE_STATEMENTS_MESSAGE,
   PARAMETER_COUNT_MESSAGE,
+  READ_ONLY_MESSAGE,
   errorCodeForName,
   isInsertStatement,
 } from './sqlText';
-import { SQLErrorCode, type EngineOutcome, type EngineReply, type EngineStatement, type SqlEngine, type SqlValue } from './types';
+import {
+  SQLErrorCode,
+  type EngineOutcome,
+  type EngineReply,
+  type EngineStatement,
+  type RunMode,
+  type SqlEngine,
+  type SqlValue,
+} from './types';
 
 export interface NodeEngineOptions {
   /** Folder for the database files ("<name>.sqlite"); without one every database is in memory. */
@@ -40,7 +49,7 @@ class Connection {
     return statement;
   }
 
-  runOne({ sql, params: values }: EngineStatement): EngineOutcome {
+  runOne({ sql, params: values }: EngineStatement, mode: RunMode): EngineOutcome {
     // Whole numbers are bound as integers (as SQLite's WebAssembly build does), so a text
     // column stores 34 as "34", not as the text of a real number, "34.0".
     const params = values.map((value) => (typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value));
@@ -51,6 +60,10 @@ class Connection {
       return failure(error, true);
     }
     try {
+      if (!statement.readonly) {
+        if (mode.readOnly) return fail(SQLErrorCode.DATABASE_ERR, READ_ONLY_MESSAGE);
+        if (mode.beginBeforeWrite && !this.db.inTransaction) this.prepare('BEGIN').run();
+      }
       if (statement.reader) {
         const rows = statement.all(params) as SqlValue[][];
         const columns = statement.columns().map((column) => column.name);
@@ -106,11 +119,11 @@ export function createNodeSqlEngine(options: NodeEngineOptions = {}): SqlEngine 
     async open(name) {
       connection(name);
     },
-    async run(name, statements): Promise<EngineReply> {
+    async run(name, statements, mode: RunMode = {}): Promise<EngineReply> {
       const target = connection(name);
       const outcomes: EngineOutcome[] = [];
       for (const statement of statements) {
-        const outcome = target.runOne(statement);
+        const outcome = target.runOne(statement, mode);
         outcomes.push(outcome);
         if (!outcome.ok) break;
       }

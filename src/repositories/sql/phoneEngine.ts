@@ -3,15 +3,15 @@
  * the other engines, so this is a thin adapter; the transaction rules stay in `database.ts`.
  */
 import type { PhoneSqlitePlugin } from '../../app/bridge/PhoneBridge';
-import type { EngineReply, EngineStatement, SqlEngine, SqlValue } from './types';
+import type { EngineReply, EngineStatement, RunMode, SqlEngine, SqlValue } from './types';
 
 export function createPhoneEngine(plugin: PhoneSqlitePlugin): SqlEngine {
   return {
     kind: 'phone',
     bindsBooleans: true,
     open: (database) => plugin.open(database),
-    async run(database: string, statements: EngineStatement[]): Promise<EngineReply> {
-      const reply = await plugin.run(database, statements);
+    async run(database: string, statements: EngineStatement[], mode: RunMode = {}): Promise<EngineReply> {
+      const reply = await plugin.run(database, statements, mode);
       return {
         inTransaction: reply.inTransaction,
         outcomes: reply.outcomes.map((outcome) =>

@@ -8,6 +8,8 @@ import { SQLErrorCode } from './types';
 export const PARAMETER_COUNT_MESSAGE = "number of '?'s in statement string does not match argument count";
 export const MULTIPLE_STATEMENTS_MESSAGE = 'the SQL text holds more than one statement';
 export const EMPTY_STATEMENT_MESSAGE = 'the SQL text holds no statement';
+/** SQLite's own words for a write in a read-only transaction. */
+export const READ_ONLY_MESSAGE = 'attempt to write a readonly database';
 
 /** SQLite primary result codes the mapping below cares about. */
 const SQLITE_BUSY = 5;

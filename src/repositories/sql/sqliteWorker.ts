@@ -13,12 +13,13 @@ import {
   EMPTY_STATEMENT_MESSAGE,
   MULTIPLE_STATEMENTS_MESSAGE,
   PARAMETER_COUNT_MESSAGE,
+  READ_ONLY_MESSAGE,
   errorCodeFor,
   isInsertStatement,
   isOnlyTrivia,
 } from './sqlText';
 import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
-import { SQLErrorCode, type EngineOutcome, type EngineReply, type EngineStatement, type SqlValue } from './types';
+import { SQLErrorCode, type EngineOutcome, type EngineReply, type EngineStatement, type RunMode, type SqlValue } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -135,7 +136,7 @@ class Connection {
     return fail(SQLErrorCode.DATABASE_ERR, error instanceof Error ? error.message : String(error));
   }
 
-  runOne({ sql, params }: EngineStatement): EngineOutcome {
+  runOne({ sql, params }: EngineStatement, mode: RunMode): EngineOutcome {
     const { capi } = this.sqlite;
     let statement: any;
     try {
@@ -145,6 +146,10 @@ class Connection {
     }
     try {
       if (statement.parameterCount !== params.length) return fail(SQLErrorCode.SYNTAX_ERR, PARAMETER_COUNT_MESSAGE);
+      if (!capi.sqlite3_stmt_readonly(statement.pointer)) {
+        if (mode.readOnly) return fail(SQLErrorCode.DATABASE_ERR, READ_ONLY_MESSAGE);
+        if (mode.beginBeforeWrite && !this.inTransaction()) this.db.exec('BEGIN');
+      }
       if (params.length) statement.bind(params);
       const before = capi.sqlite3_total_changes(this.db.pointer);
       const rows: SqlValue[][] = [];
@@ -167,10 +172,10 @@ class Connection {
     }
   }
 
-  run(statements: EngineStatement[]): EngineReply {
+  run(statements: EngineStatement[], mode: RunMode): EngineReply {
     const outcomes: EngineOutcome[] = [];
     for (const statement of statements) {
-      const outcome = this.runOne(statement);
+      const outcome = this.runOne(statement, mode);
       outcomes.push(outcome);
       if (!outcome.ok) break;
     }
@@ -198,7 +203,10 @@ async function connection(name: string): Promise<Connection> {
   const util = await storagePool();
   const sqlite = await sqlite3!;
   const db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
-  db.exec('PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
+  // This worker is the database's only user (the storage pool admits one at a time), so it
+  // keeps the lock: no cache re-validation before every transaction, which costs a read of
+  // the file each time. Commits are synced (FULL) before they are answered.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
   const opened = new Connection(sqlite, db);
   connections.set(name, opened);
   return opened;
@@ -221,7 +229,7 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         await connection(request.database);
         return { id: request.id, reply: null };
       case 'run':
-        return { id: request.id, reply: (await connection(request.database)).run(request.statements) };
+        return { id: request.id, reply: (await connection(request.database)).run(request.statements, request.mode ?? {}) };
       case 'suspend':
         suspend();
         return { id: request.id, reply: null };

@@ -116,6 +116,17 @@ export interface EngineFailure {
 
 export type EngineOutcome = EngineSuccess | EngineFailure;
 
+/** How an engine runs a list of statements for a transaction. */
+export interface RunMode {
+  /**
+   * Begin a transaction just before the first statement that writes, unless one is open.
+   * Reads before it run on their own: the page's queue lets no other transaction in between.
+   */
+  beginBeforeWrite?: boolean;
+  /** Refuse every statement that would write, with READ_ONLY_MESSAGE. */
+  readOnly?: boolean;
+}
+
 export interface EngineReply {
   /** One outcome per statement run, in order; the list stops at the first failure. */
   outcomes: EngineOutcome[];
@@ -133,7 +144,7 @@ export interface SqlEngine {
   /** Opens (creating when missing) the named database; rejects with a readable Error. */
   open(database: string): Promise<void>;
   /** Runs the statements in order on the open database, stopping after the first failure. */
-  run(database: string, statements: EngineStatement[]): Promise<EngineReply>;
+  run(database: string, statements: EngineStatement[], mode?: RunMode): Promise<EngineReply>;
   /** Whether this engine binds booleans itself (the phone plug-in) instead of as "true"/"false". */
   readonly bindsBooleans?: boolean;
 }

@@ -3,7 +3,7 @@
  * worker answers each with one message, in order.
  */
 import { DATABASE_IN_USE, type WorkerRequest, type WorkerResponse } from './workerProtocol';
-import type { EngineReply, EngineStatement, SqlEngine } from './types';
+import type { EngineReply, EngineStatement, RunMode, SqlEngine } from './types';
 
 type Pending = { resolve(reply: EngineReply | null): void; reject(error: Error): void };
 
@@ -73,8 +73,8 @@ export function createWorkerEngine(
     async open(database: string) {
       await call({ op: 'open', database });
     },
-    async run(database: string, statements: EngineStatement[]) {
-      return (await call({ op: 'run', database, statements }))!;
+    async run(database: string, statements: EngineStatement[], mode?: RunMode) {
+      return (await call({ op: 'run', database, statements, mode }))!;
     },
   };
 }

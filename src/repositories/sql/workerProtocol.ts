@@ -1,9 +1,9 @@
 /** Messages between a page and its database worker (`sqliteWorker.ts`). */
-import type { EngineReply, EngineStatement } from './types';
+import type { EngineReply, EngineStatement, RunMode } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; database: string }
-  | { id: number; op: 'run'; database: string; statements: EngineStatement[] }
+  | { id: number; op: 'run'; database: string; statements: EngineStatement[]; mode?: RunMode }
   /** The page is being left: close the databases and release the storage if nothing is open. */
   | { id: number; op: 'suspend' };
 

@@ -1,0 +1,99 @@
+/**
+ * `npm run bench`: the database layer's overhead, side by side in one run, in Node (better-sqlite3
+ * on a file) and in Chromium (SQLite's WebAssembly build in the built site's worker, on OPFS):
+ *
+ * - 10,000 rows through `executeBulkInsert` (a transaction per 50 rows, each statement issued
+ *   from the completion of the one before), against the same rows in one bare engine transaction;
+ * - a `fetchSingleRow` round trip against a bare engine read.
+ *
+ * The site is built into .tmp/bench/dist first (KSN_DIST names an existing build instead).
+ * Not part of the test run.
+ */
+import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startServer } from '../server/index';
+import { findChromium } from '../tests/support/browser';
+import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
+import { runBench, type BenchFigures } from './benchCore';
+
+const root = resolve(import.meta.dirname, '..');
+
+async function nodeFigures(): Promise<BenchFigures> {
+  const directory = mkdtempSync(join(tmpdir(), 'ksn-bench-'));
+  const engine = createNodeSqlEngine({ directory });
+  try {
+    return await runBench(engine);
+  } finally {
+    engine.close();
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+function builtSite(): string {
+  const given = process.env.KSN_DIST;
+  if (given && existsSync(resolve(root, given, 'index.html'))) return resolve(root, given);
+  const dist = resolve(root, '.tmp/bench/dist');
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, env: { ...process.env, KSN_DIST: dist }, stdio: 'inherit' });
+  return dist;
+}
+
+async function chromiumFigures(): Promise<BenchFigures> {
+  const dist = builtSite();
+  const worker = readdirSync(join(dist, 'assets')).find((name) => /^sqliteWorker-.*\.js$/.test(name));
+  if (!worker) throw new Error('the built site has no database worker');
+  const bundle = await build({
+    stdin: {
+      contents: `
+        import { runBench } from './scripts/benchCore';
+        import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+        globalThis.__bench = (url) => runBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
+      `,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+  });
+  const server = await startServer({ distDir: dist });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage();
+    // A page of the site's origin that runs none of the app, so the bench's worker is the only
+    // one holding the origin's database storage.
+    await page.goto(`${server.url}/bench`);
+    await page.evaluate(bundle.outputFiles[0].text);
+    return await page.evaluate((url) => (globalThis as any).__bench(url), `${server.url}/assets/${worker}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+function report(figures: Record<string, BenchFigures>): void {
+  const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 0)} ms`;
+  const ratio = (value: number, raw: number) => `${(value / raw).toFixed(1)}x`;
+  const lines: string[][] = [['', 'bare engine', 'through the layer', 'ratio']];
+  for (const [where, f] of Object.entries(figures)) {
+    lines.push([`${where}: ${f.rows} inserts (executeBulkInsert)`, ms(f.rawInsertMs), ms(f.bulkInsertMs), ratio(f.bulkInsertMs, f.rawInsertMs)]);
+    lines.push([`${where}: one row (fetchSingleRow)`, ms(f.rawSingleRowMs), ms(f.fetchSingleRowMs), ratio(f.fetchSingleRowMs, f.rawSingleRowMs)]);
+  }
+  const widths = lines[0].map((_, i) => Math.max(...lines.map((line) => line[i].length)));
+  for (const line of lines) console.log(line.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  '));
+}
+
+const figures: Record<string, BenchFigures> = {};
+figures.Node = await nodeFigures();
+figures.Chromium = await chromiumFigures();
+report(figures);

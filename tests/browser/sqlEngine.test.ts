@@ -1,0 +1,165 @@
+/**
+ * The WebAssembly engine in real Chromium, on both browser platforms: the conformance suite
+ * run inside a built page against the page's own `openDatabase`, rows surviving `navigateTo`
+ * and a browser restart, and a second tab refused with a clear message.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import ts from 'typescript';
+import type { Page } from 'playwright-core';
+import { distDir, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+
+const DATABASE_IN_USE_MESSAGE =
+  'The local database is in use in another tab or window of this app. Close that tab or window, then reload this page.';
+
+/** The conformance suite as a plain script that leaves its exports on `window.__sqlConformance`. */
+const conformanceScript = (() => {
+  const source = readFileSync(join(projectRoot, 'tests/support/sqlConformance.ts'), 'utf8');
+  const js = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  return `window.__sqlConformance = (function () { var exports = {}; ${js}; return exports; })();`;
+})();
+
+/** The built chunk of a platform module, whose platform object navigates as the app does. */
+function platformChunk(prefix: 'online' | 'chrome'): string {
+  const name = readdirSync(join(distDir, 'assets')).find((file) => new RegExp(`^${prefix}-[\\w-]+\\.js$`).test(file));
+  if (!name) throw new Error(`no ${prefix} platform chunk in the build`);
+  return `./assets/${name}`;
+}
+
+async function runConformance(page: Page): Promise<Array<{ name: string; error?: string }>> {
+  await page.evaluate(conformanceScript);
+  return page.evaluate(async () => {
+    const suite = (window as any).__sqlConformance;
+    const results: Array<{ name: string; error?: string }> = [];
+    for (const testCase of suite.sqlConformanceCases({ openDatabase: (window as any).openDatabase })) {
+      try {
+        await testCase.run();
+        results.push({ name: testCase.name });
+      } catch (error) {
+        results.push({ name: testCase.name, error: String(error) });
+      }
+    }
+    return results;
+  });
+}
+
+/** Requests writes through the page's `db` and navigates at once with the platform's navigateTo. */
+async function writeThenNavigate(page: Page, chunk: string, factory: string, values: string[], target: string): Promise<void> {
+  // A string, so the test runner leaves the page's own dynamic import alone.
+  await page.evaluate(`(async () => {
+    const values = ${JSON.stringify(values)};
+    if (!window.db) window.OpenDravixDatabase();
+    window.db.transaction((tx) => tx.executeSql('CREATE TABLE IF NOT EXISTS TB_SQL_TEST (Value nvarchar)'));
+    for (const value of values) window.db.transaction((tx) => tx.executeSql('INSERT INTO TB_SQL_TEST VALUES (?)', [value]));
+    const platform = (await import(new URL(${JSON.stringify(chunk)}, location.href).href))[${JSON.stringify(factory)}]();
+    platform.navigateTo(${JSON.stringify(target)});
+  })()`);
+}
+
+async function storedValues(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const w = window as any;
+        if (!w.db) w.OpenDravixDatabase();
+        w.db.readTransaction(
+          (tx: any) =>
+            tx.executeSql('SELECT Value FROM TB_SQL_TEST ORDER BY rowid', [], (_tx: any, rs: any) => {
+              const values: string[] = [];
+              for (let i = 0; i < rs.rows.length; i++) values.push(rs.rows.item(i).Value);
+              resolve(values);
+            }),
+          (error: any) => reject(new Error(error.message)),
+        );
+      }),
+  );
+}
+
+describe('the WebAssembly engine in the web site', () => {
+  let site: SiteSession;
+  beforeAll(async () => {
+    site = await openSite();
+  });
+  afterAll(async () => site?.close());
+
+  it('passes the conformance suite inside a built page', async () => {
+    const page = await site.newPage();
+    await page.goto(site.pageUrl('index.html'));
+    await waitForPageReady(page);
+    const results = await runConformance(page);
+    expect(results.filter((r) => r.error)).toEqual([]);
+    expect(results.length).toBeGreaterThan(10);
+    await page.close();
+  });
+
+  it('keeps every write requested before navigateTo, and the next page reads it', async () => {
+    const page = await site.newPage();
+    await page.goto(site.pageUrl('index.html'));
+    await waitForPageReady(page);
+    const values = Array.from({ length: 20 }, (_, i) => `site ${i}`);
+    await Promise.all([page.waitForURL(/Main\.html$/), writeThenNavigate(page, platformChunk('online'), 'createOnlinePlatform', values, 'Main.html')]);
+    await waitForPageReady(page);
+    expect(await storedValues(page)).toEqual(values);
+    await page.close();
+  });
+});
+
+describe('the WebAssembly engine in the packaged app', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('passes the conformance suite, keeps rows across navigateTo and a restart, and refuses a second tab', async () => {
+    let page = await app.newPage();
+    await page.goto(app.pageUrl('index.html'));
+    await waitForPageReady(page);
+    const results = await runConformance(page);
+    expect(results.filter((r) => r.error)).toEqual([]);
+
+    const values = ['first', "O'Brien", 'third'];
+    await Promise.all([page.waitForURL(/Main\.html$/), writeThenNavigate(page, platformChunk('chrome'), 'createChromePlatform', values, 'Main.html')]);
+    await waitForPageReady(page);
+    expect(await storedValues(page)).toEqual(values);
+
+    // A second tab while the first holds the database: a clear message, nothing written.
+    const second = await app.newPage();
+    const alerts: string[] = [];
+    second.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await second.goto(app.pageUrl('Main.html'));
+    await waitForPageReady(second);
+    const refusal = await second.evaluate(
+      () =>
+        new Promise<{ statement: string; transaction: string }>((resolve) => {
+          const w = window as any;
+          w.OpenDravixDatabase();
+          let statement = '';
+          w.db.transaction(
+            (tx: any) =>
+              tx.executeSql('INSERT INTO TB_SQL_TEST VALUES (?)', ['from the second tab'], null, (_tx: any, error: any) => {
+                statement = error.message;
+              }),
+            (error: any) => resolve({ statement, transaction: error.message }),
+            () => resolve({ statement, transaction: 'committed' }),
+          );
+        }),
+    );
+    expect(refusal).toEqual({ statement: DATABASE_IN_USE_MESSAGE, transaction: DATABASE_IN_USE_MESSAGE });
+    expect(alerts).toContain(DATABASE_IN_USE_MESSAGE);
+    await second.close();
+    expect(await storedValues(page)).toEqual(values);
+
+    await app.restart();
+    page = await app.newPage();
+    await page.goto(app.pageUrl('Main.html'));
+    await waitForPageReady(page);
+    expect(await storedValues(page)).toEqual(values);
+  });
+});
