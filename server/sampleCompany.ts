@@ -111,6 +111,18 @@ export interface CallRecord {
   SequenceNumber: number;
 }
 
+/** A file the company server lists as a document and serves below its "/Images/" folder. */
+export interface DocumentFileRecord {
+  DocumentId: number;
+  Name: string;
+  Description: string;
+  /** Path below "/Images/" on the server and below the app's file root on the device. */
+  FilePath: string;
+  Display: boolean;
+  contentType: string;
+  content: string;
+}
+
 export interface SampleCompany {
   seed: number;
   sizes: ScaleSizes;
@@ -121,6 +133,8 @@ export interface SampleCompany {
   stores: StoreRecord[];
   callStatuses: CallStatusRecord[];
   calls: CallRecord[];
+  /** The company's language file ("language.xml"), sent to a rep's first sign-in; null: none. */
+  languageFile: DocumentFileRecord | null;
 }
 
 /** The sign-in details of the sample company (the first rep is the one to sign in with). */
@@ -185,7 +199,9 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
     name: SAMPLE_SIGN_IN.companyName,
     password: SAMPLE_SIGN_IN.companyPassword,
     connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
-    termsHtml: '<h3>Terms of use</h3><p>Company data collected with this app stays confidential.</p>',
+    termsHtml:
+      '<h3>Terms of use</h3><p>Company data collected with this app stays <strong>confidential</strong>.</p>' +
+      '<ul><li>Record visits truthfully.</li><li>Keep your password to yourself.</li></ul>',
     branding: true,
   };
 
@@ -269,5 +285,20 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
     });
   }
 
-  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls };
+  const languageFile: DocumentFileRecord = {
+    DocumentId: 9001,
+    Name: 'Language',
+    Description: 'Texts of the app in the company language',
+    FilePath: 'language.xml',
+    Display: false,
+    contentType: 'application/xml; charset=utf-8',
+    content:
+      '<?xml version="1.0" encoding="utf-8"?>\n<translations>\n' +
+      '  <translation id="lbl-button-ok">OK</translation>\n' +
+      '  <translation id="lbl-button-cancel">Cancel</translation>\n' +
+      `  <translation id="PageTitle">${company.name}</translation>\n` +
+      '</translations>\n',
+  };
+
+  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile };
 }

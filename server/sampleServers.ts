@@ -6,6 +6,7 @@ import type { ServerDouble } from './index';
 import { installCompanyServer, type CompanyServer } from './companyServer';
 import { installLoginServer, type LoginServer } from './loginServer';
 import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from './sampleCompany';
+import { installSignInOperations } from './signInOperations';
 
 export interface SampleServers {
   login: LoginServer;
@@ -17,5 +18,6 @@ export interface SampleServers {
 export function installSampleServers(double: ServerDouble, options: SampleCompanyOptions = {}): SampleServers {
   const company = installCompanyServer(double, generateSampleCompany(options));
   const login = installLoginServer(double, [company]);
+  installSignInOperations(double, company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

@@ -1,0 +1,56 @@
+/**
+ * The sample company's sign-in operations in the double: the validation of a rep's first
+ * sign-in (by user name, or by rep id as the manual server setup and a sign-in after a
+ * forgotten password send it), the language-file list and the language file itself below the
+ * company's "/Images/" folder. Every request is recorded by the double, in order, so a test can
+ * read what the app sent and when.
+ */
+import type { ServerDouble } from './index';
+import { RawReply } from './index';
+import type { CompanyServer } from './companyServer';
+
+export const LANGUAGE_FILE_OPERATION = 'General/GetLanguageFile';
+
+/** The refusal the company server answers instead of a rep id. */
+export const REFUSED_VALIDATION = 'Invalid User Details';
+
+export function installSignInOperations(double: ServerDouble, company: CompanyServer): void {
+  const { data } = company;
+
+  // The user name (any letter case) or the rep id, with the exact password.
+  company.operation('General/ValidateSetup', ({ body }) => {
+    const name = String(body.loginName ?? '').trim().toLowerCase();
+    const rep = data.fieldReps.find(
+      (r) => !r.deleted && (r.loginName.toLowerCase() === name || String(r.fieldRepId) === name) && r.password === body.password,
+    );
+    return rep ? rep.fieldRepId : REFUSED_VALIDATION;
+  });
+
+  // Posted straight to the service address by the first sign-in: no sync token.
+  company.operation(
+    LANGUAGE_FILE_OPERATION,
+    () => {
+      const file = data.languageFile;
+      if (!file) return [];
+      return [
+        {
+          DocumentId: file.DocumentId,
+          FieldRepId: null,
+          StoreId: null,
+          Name: file.Name,
+          Description: file.Description,
+          FilePath: file.FilePath,
+          Display: file.Display,
+          QuestionId: null,
+          Deleted: false,
+        },
+      ];
+    },
+    { token: false },
+  );
+
+  double.registerGet(`${company.basePath}/Images/language.xml`, () => {
+    const file = data.languageFile;
+    return file && file.FilePath === 'language.xml' ? new RawReply(file.content, file.contentType) : undefined;
+  });
+}
