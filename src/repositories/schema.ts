@@ -24,9 +24,11 @@ export interface TableDefinition {
   readonly columns: readonly ColumnDefinition[];
 }
 
-type ColumnSpec = string | readonly [name: string, type: string, unique?: 'UNIQUE'];
+/** A column as "Name type", or [name, type] / [name, type, 'UNIQUE'] when the type has blanks. */
+export type ColumnSpec = string | readonly [name: string, type: string, unique?: 'UNIQUE'];
 
-function table(name: string, ...specs: ColumnSpec[]): TableDefinition {
+/** A table layout from its column specs, in declared order. */
+export function defineTable(name: string, ...specs: ColumnSpec[]): TableDefinition {
   const columns = specs.map((spec): ColumnDefinition => {
     const [columnName, type, unique] = typeof spec === 'string' ? spec.split(' ') : spec;
     return unique ? { name: columnName, type, unique: true } : { name: columnName, type };
@@ -35,15 +37,15 @@ function table(name: string, ...specs: ColumnSpec[]): TableDefinition {
 }
 
 /** `prefix` + 1 … `prefix` + `count`, each with `type`. */
-function numbered(prefix: string, count: number, type: string): ColumnSpec[] {
+export function numbered(prefix: string, count: number, type: string): ColumnSpec[] {
   return Array.from({ length: count }, (_, i) => [`${prefix}${i + 1}`, type] as const);
 }
 
 const u = 'UNIQUE' as const;
 
 // Call tables
-export const TB_ERROR = table('TB_ERROR', ['Message', 'nvarchar(4000)'], ['FileName', 'nvarchar(500)'], ['Line', 'nvarchar(10)'], ['ErrorDate', 'datetime']);
-export const TB_CALL = table(
+export const TB_ERROR = defineTable('TB_ERROR', ['Message', 'nvarchar(4000)'], ['FileName', 'nvarchar(500)'], ['Line', 'nvarchar(10)'], ['ErrorDate', 'datetime']);
+export const TB_CALL = defineTable(
   'TB_CALL',
   ['CallId', 'uniqueidentifier', u],
   'ProjectId integer',
@@ -59,8 +61,8 @@ export const TB_CALL = table(
   'ExtCallId nvarchar',
   'SequenceNumber integer',
 );
-export const TB_CALL_ANSWERS = table('TB_CALL_ANSWERS', 'CallId uniqueidentifier', 'QuestionId integer', 'Answer nvarchar');
-export const TB_CALL_DATETIMES_POSITIONS = table(
+export const TB_CALL_ANSWERS = defineTable('TB_CALL_ANSWERS', 'CallId uniqueidentifier', 'QuestionId integer', 'Answer nvarchar');
+export const TB_CALL_DATETIMES_POSITIONS = defineTable(
   'TB_CALL_DATETIMES_POSITIONS',
   'CallId uniqueidentifier',
   'OpenCallDate datetime',
@@ -71,7 +73,7 @@ export const TB_CALL_DATETIMES_POSITIONS = table(
   ['CloseCallLongitude', 'decimal(15, 12) null'],
   'CallStatusId integer',
 );
-export const TB_CALL_FILE_ANSWERS = table(
+export const TB_CALL_FILE_ANSWERS = defineTable(
   'TB_CALL_FILE_ANSWERS',
   'CallId uniqueidentifier',
   'QuestionId integer',
@@ -79,7 +81,7 @@ export const TB_CALL_FILE_ANSWERS = table(
   'FilePath nvarchar',
   'IsAnswered bit',
 );
-export const TB_CALL_SIGNATURE_ANSWERS = table(
+export const TB_CALL_SIGNATURE_ANSWERS = defineTable(
   'TB_CALL_SIGNATURE_ANSWERS',
   'CallId uniqueidentifier',
   'QuestionId integer',
@@ -87,7 +89,7 @@ export const TB_CALL_SIGNATURE_ANSWERS = table(
   'IsSignature bit',
   'IsAnswered bit',
 );
-export const TB_CALL_PICTUREANDCAPTION_ANSWERS = table(
+export const TB_CALL_PICTUREANDCAPTION_ANSWERS = defineTable(
   'TB_CALL_PICTUREANDCAPTION_ANSWERS',
   'CallId uniqueidentifier',
   'QuestionId integer',
@@ -96,12 +98,12 @@ export const TB_CALL_PICTUREANDCAPTION_ANSWERS = table(
   'Caption nvarchar',
   'IsAnswered bit',
 );
-export const TB_CALL_STATUS = table('TB_CALL_STATUS', ['CallStatusId', 'INTEGER', u], 'CallStatus nvarchar');
+export const TB_CALL_STATUS = defineTable('TB_CALL_STATUS', ['CallStatusId', 'INTEGER', u], 'CallStatus nvarchar');
 
 // Reference tables
-export const TB_EFORM = table('TB_EFORM', ['EFormId', 'INTEGER', u], 'Name nvarchar(50)', 'RenderedEForm nvarchar', 'ExportDataAfterSave bit');
-export const TB_PROJECT = table('TB_PROJECT', ['ProjectId', 'INTEGER', u], 'ProjectName nvarchar(100)', 'ProjectNotes nvarchar(500)');
-export const TB_STORE = table(
+export const TB_EFORM = defineTable('TB_EFORM', ['EFormId', 'INTEGER', u], 'Name nvarchar(50)', 'RenderedEForm nvarchar', 'ExportDataAfterSave bit');
+export const TB_PROJECT = defineTable('TB_PROJECT', ['ProjectId', 'INTEGER', u], 'ProjectName nvarchar(100)', 'ProjectNotes nvarchar(500)');
+export const TB_STORE = defineTable(
   'TB_STORE',
   ['StoreId', 'INTEGER', u],
   'StoreCode nvarchar(50)',
@@ -116,7 +118,7 @@ export const TB_STORE = table(
   ['Latitude', 'decimal(15, 12) null'],
   ['Longitude', 'decimal(15, 12) null'],
 );
-export const TB_STORE_CONTACT = table(
+export const TB_STORE_CONTACT = defineTable(
   'TB_STORE_CONTACT',
   ['StoreContactId', 'INTEGER', u],
   'StoreId integer',
@@ -127,10 +129,10 @@ export const TB_STORE_CONTACT = table(
   'EmailAddress nvarchar(100)',
   'Notes nvarchar(500)',
 );
-export const TB_STORE_NOTES = table('TB_STORE_NOTES', 'StoreId INTEGER', 'TabId integer', 'Notes nvarchar');
-export const TB_STORE_NOTES_TABS = table('TB_STORE_NOTES_TABS', ['TabId', 'INTEGER', u], 'ProjectId integer', 'Position integer', 'TabName nvarchar(50)');
-export const TB_UNSCHEDULED_CALLS = table('TB_UNSCHEDULED_CALLS', 'AssignmentId integer', 'EFormId integer', 'ProjectId integer', 'StoreId integer');
-export const TB_ASSIGNMENT_DATA = table(
+export const TB_STORE_NOTES = defineTable('TB_STORE_NOTES', 'StoreId INTEGER', 'TabId integer', 'Notes nvarchar');
+export const TB_STORE_NOTES_TABS = defineTable('TB_STORE_NOTES_TABS', ['TabId', 'INTEGER', u], 'ProjectId integer', 'Position integer', 'TabName nvarchar(50)');
+export const TB_UNSCHEDULED_CALLS = defineTable('TB_UNSCHEDULED_CALLS', 'AssignmentId integer', 'EFormId integer', 'ProjectId integer', 'StoreId integer');
+export const TB_ASSIGNMENT_DATA = defineTable(
   'TB_ASSIGNMENT_DATA',
   'EFormId integer',
   'ProjectId integer',
@@ -138,10 +140,10 @@ export const TB_ASSIGNMENT_DATA = table(
   'QuestionId integer',
   'Text nvarchar',
 );
-export const TB_CALL_QUESTION_DATA = table('TB_CALL_QUESTION_DATA', 'CallId uniqueidentifier', 'QuestionId integer', 'Text nvarchar');
+export const TB_CALL_QUESTION_DATA = defineTable('TB_CALL_QUESTION_DATA', 'CallId uniqueidentifier', 'QuestionId integer', 'Text nvarchar');
 
 // Grid definitions, grid answers and the edit-session copies
-export const TB_GRID_COLUMN = table(
+export const TB_GRID_COLUMN = defineTable(
   'TB_GRID_COLUMN',
   ['ColumnId', 'integer', u],
   'GridId integer',
@@ -166,14 +168,14 @@ export const TB_GRID_COLUMN = table(
   'FilterColumnId integer',
   'FormulaDecimals integer',
 );
-export const TB_GRID_USER_ITEMS = table(
+export const TB_GRID_USER_ITEMS = defineTable(
   'TB_GRID_USER_ITEMS',
   ['AnswerId', 'integer', u],
   'GridId integer',
   ...numbered('Column', 15, 'nvarchar'),
   'IsGroupItem bit',
 );
-export const TB_GRID_HISTORY = table(
+export const TB_GRID_HISTORY = defineTable(
   'TB_GRID_HISTORY',
   'AnswerId integer',
   'StoreId integer',
@@ -181,9 +183,9 @@ export const TB_GRID_HISTORY = table(
   'Question nvarchar',
   'Answer nvarchar',
 );
-export const TB_GRID_USER_ITEM_STORE = table('TB_GRID_USER_ITEM_STORE', 'AnswerId integer', 'StoreId integer', 'IsStoreGroupId bit');
-export const TB_STORE_GROUP_MAPPINGS = table('TB_STORE_GROUP_MAPPINGS', 'StoreId integer', 'StoreGroupId integer');
-export const TB_GRID_EFORM = table(
+export const TB_GRID_USER_ITEM_STORE = defineTable('TB_GRID_USER_ITEM_STORE', 'AnswerId integer', 'StoreId integer', 'IsStoreGroupId bit');
+export const TB_STORE_GROUP_MAPPINGS = defineTable('TB_STORE_GROUP_MAPPINGS', 'StoreId integer', 'StoreGroupId integer');
+export const TB_GRID_EFORM = defineTable(
   'TB_GRID_EFORM',
   ['GridId', 'INTEGER', u],
   'Name nvarchar(50)',
@@ -203,9 +205,9 @@ const gridAnswerColumns: ColumnSpec[] = [
   'Answer nvarchar',
   'IsAnswered bit',
 ];
-export const TB_GRID_ANSWERS = table('TB_GRID_ANSWERS', ...gridAnswerColumns);
-export const TB_GRID_ANSWERS_TEMP_DELETED = table('TB_GRID_ANSWERS_TEMP_DELETED', ...gridAnswerColumns);
-export const TB_GRID_FILE_ANSWERS = table(
+export const TB_GRID_ANSWERS = defineTable('TB_GRID_ANSWERS', ...gridAnswerColumns);
+export const TB_GRID_ANSWERS_TEMP_DELETED = defineTable('TB_GRID_ANSWERS_TEMP_DELETED', ...gridAnswerColumns);
+export const TB_GRID_FILE_ANSWERS = defineTable(
   'TB_GRID_FILE_ANSWERS',
   'CallId uniqueidentifier',
   'QuestionId integer',
@@ -226,9 +228,9 @@ const gridSignatureColumns: ColumnSpec[] = [
   'IsSignature bit',
   'IsAnswered bit',
 ];
-export const TB_GRID_SIGNATURE_ANSWERS = table('TB_GRID_SIGNATURE_ANSWERS', ...gridSignatureColumns);
-export const TB_GRID_SIGNATURE_ANSWERS_TEMP = table('TB_GRID_SIGNATURE_ANSWERS_TEMP', ...gridSignatureColumns);
-export const TB_EFORM_REPORT = table(
+export const TB_GRID_SIGNATURE_ANSWERS = defineTable('TB_GRID_SIGNATURE_ANSWERS', ...gridSignatureColumns);
+export const TB_GRID_SIGNATURE_ANSWERS_TEMP = defineTable('TB_GRID_SIGNATURE_ANSWERS_TEMP', ...gridSignatureColumns);
+export const TB_EFORM_REPORT = defineTable(
   'TB_EFORM_REPORT',
   'ReportId INTEGER',
   'EFormId INTEGER',
@@ -237,7 +239,7 @@ export const TB_EFORM_REPORT = table(
   'ShowInterimReport bit',
   'IncludeSignature bit',
 );
-export const TB_EFORM_QUESTIONS = table(
+export const TB_EFORM_QUESTIONS = defineTable(
   'TB_EFORM_QUESTIONS',
   'EFormId INTEGER',
   'QuestionId integer',
@@ -248,8 +250,8 @@ export const TB_EFORM_QUESTIONS = table(
   'DefaultValue nvarchar',
   'EformReportID integer',
 );
-export const TB_EFORM_TRIGGERS = table('TB_EFORM_TRIGGERS', 'EFormId INTEGER', 'QuestionId integer', 'LinkQuestionId integer', 'TriggerValue nvarchar');
-export const TB_GRID_EFORM_QUESTIONS = table(
+export const TB_EFORM_TRIGGERS = defineTable('TB_EFORM_TRIGGERS', 'EFormId INTEGER', 'QuestionId integer', 'LinkQuestionId integer', 'TriggerValue nvarchar');
+export const TB_GRID_EFORM_QUESTIONS = defineTable(
   'TB_GRID_EFORM_QUESTIONS',
   'EFormId INTEGER',
   'QuestionId integer',
@@ -261,7 +263,7 @@ export const TB_GRID_EFORM_QUESTIONS = table(
   'IsHidden bit',
   'IsReadOnly bit',
 );
-export const TB_LIST_ITEMS = table('TB_LIST_ITEMS', 'ListItemId INTEGER', 'ListId INTEGER', 'ListItem nvarchar');
+export const TB_LIST_ITEMS = defineTable('TB_LIST_ITEMS', 'ListItemId INTEGER', 'ListId INTEGER', 'ListItem nvarchar');
 const answerCountColumns: ColumnSpec[] = [
   'CallId uniqueidentifier',
   'QuestionId integer',
@@ -269,10 +271,10 @@ const answerCountColumns: ColumnSpec[] = [
   'AnswerCountId integer',
   'IsAnswered bit',
 ];
-export const TB_GRID_ANSWERCOUNT_LOG = table('TB_GRID_ANSWERCOUNT_LOG', ...answerCountColumns);
-export const TB_GRID_ANSWERCOUNT_LOG_TEMP = table('TB_GRID_ANSWERCOUNT_LOG_TEMP', ...answerCountColumns);
-export const TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED = table('TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED', ...answerCountColumns);
-export const TB_DOCUMENT = table(
+export const TB_GRID_ANSWERCOUNT_LOG = defineTable('TB_GRID_ANSWERCOUNT_LOG', ...answerCountColumns);
+export const TB_GRID_ANSWERCOUNT_LOG_TEMP = defineTable('TB_GRID_ANSWERCOUNT_LOG_TEMP', ...answerCountColumns);
+export const TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED = defineTable('TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED', ...answerCountColumns);
+export const TB_DOCUMENT = defineTable(
   'TB_DOCUMENT',
   'DocumentId integer',
   'FieldRepID integer',
@@ -284,17 +286,17 @@ export const TB_DOCUMENT = table(
   'QuestionId int',
   'Deleted bit',
 );
-export const TB_USER_INTERFACE = table('TB_USER_INTERFACE', 'UserInterfaceId integer', 'LabelText nvarchar', 'Visible bit');
-export const TB_STORE_EXTRA_DETAILS = table(
+export const TB_USER_INTERFACE = defineTable('TB_USER_INTERFACE', 'UserInterfaceId integer', 'LabelText nvarchar', 'Visible bit');
+export const TB_STORE_EXTRA_DETAILS = defineTable(
   'TB_STORE_EXTRA_DETAILS',
   'StoreId integer',
   'StoreGroupId integer',
   ...numbered('ExtraDetail', 40, 'nvarchar'),
 );
-export const TB_STORE_EFORM_REPORTS = table('TB_STORE_EFORM_REPORTS', 'StoreId integer', 'ReportId integer', 'IsStoreGroup bit');
+export const TB_STORE_EFORM_REPORTS = defineTable('TB_STORE_EFORM_REPORTS', 'StoreId integer', 'ReportId integer', 'IsStoreGroup bit');
 
 /** The cascading-list rules; created through the `masterList` table repository. */
-export const TB_MASTER_LIST = table(
+export const TB_MASTER_LIST = defineTable(
   'TB_MASTER_LIST',
   'MasterQuestionId INTEGER',
   'ChildQuestionId INTEGER',
@@ -363,7 +365,7 @@ export const TABLES: Readonly<Record<string, TableDefinition>> = Object.freeze(
 
 /** "create table if not exists" with the columns in declared order, types word for word. */
 export function createTableStatement(definition: TableDefinition): string {
-  const columns = definition.columns.map((c) => `${c.name} ${c.type}${c.unique ? ' UNIQUE' : ''}`);
+  const columns = definition.columns.map((c) => [c.name, c.type, c.unique ? 'UNIQUE' : ''].filter(Boolean).join(' '));
   return `CREATE TABLE IF NOT EXISTS ${definition.name} (${columns.join(', ')})`;
 }
 
