@@ -15,11 +15,17 @@ export interface ScaleSizes {
   projects: number;
   stores: number;
   calls: number;
+  eForms: number;
+  lists: number;
+  /** Items of each list. */
+  listItems: number;
+  /** Items of each grid. */
+  gridItems: number;
 }
 
 export const SCALES = {
-  small: { fieldReps: 2, projects: 2, stores: 6, calls: 10 },
-  large: { fieldReps: 5, projects: 20, stores: 5000, calls: 20000 },
+  small: { fieldReps: 2, projects: 2, stores: 6, calls: 10, eForms: 2, lists: 4, listItems: 4, gridItems: 5 },
+  large: { fieldReps: 5, projects: 20, stores: 5000, calls: 20000, eForms: 20, lists: 60, listItems: 25, gridItems: 400 },
 } as const satisfies Record<string, ScaleSizes>;
 
 export type ScaleName = keyof typeof SCALES;
@@ -123,7 +129,7 @@ export interface DocumentFileRecord {
   content: string;
 }
 
-export interface SampleCompany {
+export interface SampleCompany extends SampleFormData {
   seed: number;
   sizes: ScaleSizes;
   company: CompanyRecord;
@@ -261,8 +267,9 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
 
   const callStatuses: CallStatusRecord[] = [
     { CallStatusId: 1, CallStatus: 'Pending' },
-    { CallStatusId: 2, CallStatus: 'Completed' },
-    { CallStatusId: 3, CallStatus: 'Updated' },
+    { CallStatusId: 2, CallStatus: 'Updated' },
+    { CallStatusId: 3, CallStatus: 'Completed' },
+    { CallStatusId: 8, CallStatus: 'Resubmitted' },
   ];
 
   const calls: CallRecord[] = [];
@@ -300,5 +307,359 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
       '</translations>\n',
   };
 
-  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile };
+  const forms = generateFormData(seed, sizes, stores, projects, calls);
+
+  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, ...forms };
+}
+
+// ---------------------------------------------------------------------------------------------
+// eForms, lists, grids, saved answers, store details and user-interface rows: the records the
+// online operations answer from (laid out as the device's tables, plus the links they need).
+// ---------------------------------------------------------------------------------------------
+
+/** `ExtraDetail1` to `ExtraDetail40` of a store. */
+export type StoreExtraDetailRecord = { StoreId: number } & { [detail: `ExtraDetail${number}`]: string | null };
+
+export interface StoreContactRecord {
+  StoreId: number;
+  FirstName: string;
+  LastName: string;
+  PhoneNumber: string | null;
+  MobileNumber: string | null;
+  EmailAddress: string | null;
+  Notes: string | null;
+}
+
+export interface StoreNoteRecord {
+  StoreId: number;
+  TabId: number;
+  TabName: string;
+  Notes: string;
+}
+
+export interface EFormRecord {
+  EFormId: number;
+  Name: string;
+  /** The form's HTML as the server renders it. */
+  RenderedEForm: string;
+  ExportDataAfterSave: boolean;
+  ProjectId: number;
+  /** Whether the form can be started as an unscheduled call at any store. */
+  Unscheduled: boolean;
+}
+
+export interface EFormQuestionRecord {
+  EFormId: number;
+  QuestionId: number;
+  /** The grid of a grid question, else null. */
+  GridId: number | null;
+  TabIndex: number;
+  FieldTypeId: number;
+  Question: string;
+  DefaultValue: string | null;
+  EformReportID: number;
+  /** The list a list question offers (null for others and for lists a master list steers). */
+  ListId: number | null;
+}
+
+export interface EFormTriggerRecord {
+  EFormId: number;
+  QuestionId: number;
+  LinkQuestionId: number;
+  TriggerValue: string;
+}
+
+export interface EFormReportRecord {
+  ReportId: number;
+  EFormId: number;
+  ReportName: string;
+  ReportHtml: string;
+  ShowInterimReport: boolean;
+  IncludeSignature: boolean;
+  /** The stores the report is offered at; null: every store. */
+  StoreIds: number[] | null;
+}
+
+export interface ListItemRecord {
+  ListItemId: number;
+  ListId: number;
+  ListItem: string;
+}
+
+export interface MasterListRecord {
+  MasterListId: number;
+  MasterQuestionId: number;
+  ChildQuestionId: number;
+  /** The master answer (the chosen item's id as text) the row applies to. */
+  MasterQuestionValue: string;
+  ChildListId: number | null;
+  ChildListItemId: number | null;
+}
+
+export interface GridRecord {
+  GridId: number;
+  Name: string;
+  /** The HTML of the grid's item form. */
+  RenderedEForm: string;
+  UseStoreMappings: boolean;
+  ShowHistory: boolean;
+  AnswerGridItemMoreThanOnce: boolean;
+  SaveButtonOnGrid: boolean;
+  AnswerOnlyPopulatedItems: boolean;
+}
+
+/** A sub-question of a grid's item form (`EFormId` holds the grid id). */
+export interface GridQuestionRecord {
+  EFormId: number;
+  QuestionId: number;
+  TabIndex: number;
+  FieldTypeId: number;
+  Question: string;
+  ListId: number | null;
+  DefaultValue: string | null;
+  IsHidden: boolean;
+  IsReadOnly: boolean;
+}
+
+export interface GridColumnRecord {
+  ColumnId: number;
+  GridId: number;
+  /** The sub-question answered in this column; 0 for a column of item data. */
+  SubQuestionId: number;
+  /** n of the item's `Column<n>` that holds an item column's value. */
+  Number: number;
+  Name: string;
+  Display: boolean;
+  ShowOnEdit: boolean;
+  DisplayTotal: boolean;
+  IsSearchable: boolean;
+}
+
+export type GridItemRecord = { AnswerId: number; GridId: number; IsGroupItem: boolean } & { [column: `Column${number}`]: string | null };
+
+export interface GridItemStoreRecord {
+  AnswerId: number;
+  StoreId: number;
+  IsStoreGroupId: boolean;
+}
+
+export interface GridHistoryRecord {
+  AnswerId: number;
+  StoreId: number;
+  CallDate: Date;
+  Question: string;
+  Answer: string;
+}
+
+/** A saved answer of a call; list answers carry the chosen item. */
+export interface CallAnswerRecord {
+  CallId: string;
+  QuestionId: number;
+  Answer: string;
+  ListItemId: number | null;
+}
+
+export interface GridAnswerRecord {
+  CallId: string;
+  QuestionId: number;
+  SubQuestionId: number;
+  AnswerId: number;
+  AnswerCountId: number;
+  Answer: string;
+  IsAnswered: boolean;
+}
+
+export interface GridAnswerCountRecord {
+  CallId: string;
+  QuestionId: number;
+  AnswerId: number;
+  AnswerCountId: number;
+  IsAnswered: boolean;
+}
+
+export interface UserInterfaceRecord {
+  UserInterfaceId: number;
+  LabelText: string | null;
+  Visible: string;
+}
+
+export interface SampleFormData {
+  storeExtraDetails: StoreExtraDetailRecord[];
+  storeContacts: StoreContactRecord[];
+  storeNotes: StoreNoteRecord[];
+  eForms: EFormRecord[];
+  eFormQuestions: EFormQuestionRecord[];
+  eFormTriggers: EFormTriggerRecord[];
+  eFormReports: EFormReportRecord[];
+  listItems: ListItemRecord[];
+  masterList: MasterListRecord[];
+  grids: GridRecord[];
+  gridQuestions: GridQuestionRecord[];
+  gridColumns: GridColumnRecord[];
+  gridItems: GridItemRecord[];
+  gridItemStores: GridItemStoreRecord[];
+  gridHistory: GridHistoryRecord[];
+  callAnswers: CallAnswerRecord[];
+  gridAnswers: GridAnswerRecord[];
+  gridAnswerCounts: GridAnswerCountRecord[];
+  userInterfaces: UserInterfaceRecord[];
+}
+
+/** The sample's question type of a grid question (the question's `GridId` marks it). */
+export const GRID_QUESTION_TYPE = 13;
+
+const LIST_THEMES: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['Display type', ['Gondola end', 'Floor stand', 'Counter unit', 'Shelf strip', 'Window']],
+  ['Display size', ['Small', 'Medium', 'Large', 'Extra large']],
+  ['Promotion', ['Price cut', 'Multi-buy', 'Free sample', 'Loyalty points', 'Bundle']],
+  ['Condition', ['Good', 'Damaged', 'Missing', 'Out of date']],
+];
+const PRODUCTS = ['Oat biscuits', 'Orange juice', 'Sparkling water', 'Tea bags', 'Ground coffee', 'Rice crackers', 'Tomato soup'];
+const PACK_SIZES = ['250g', '500g', '1kg', '6 pack', '1 litre'];
+const SURNAMES = ['Smith', 'Jones', 'Patel', 'Okafor', 'Nowak', 'Murphy'];
+
+function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[], projects: ProjectRecord[], calls: CallRecord[]): SampleFormData {
+  // A stream of its own, so these records leave every record above unchanged.
+  const random = seededRandom((seed ^ 0x5f3759df) >>> 0);
+  const data: SampleFormData = {
+    storeExtraDetails: [], storeContacts: [], storeNotes: [], eForms: [], eFormQuestions: [], eFormTriggers: [],
+    eFormReports: [], listItems: [], masterList: [], grids: [], gridQuestions: [], gridColumns: [], gridItems: [],
+    gridItemStores: [], gridHistory: [], callAnswers: [], gridAnswers: [], gridAnswerCounts: [], userInterfaces: [],
+  };
+
+  for (const store of stores) {
+    const details = { StoreId: store.StoreId } as StoreExtraDetailRecord;
+    for (let n = 1; n <= 40; n += 1) details[`ExtraDetail${n}`] = null;
+    details.ExtraDetail1 = `Region ${pick(random, ['North', 'South', 'East', 'West'])}`;
+    details.ExtraDetail2 = `Opens ${7 + Math.floor(random() * 3)}:00`;
+    data.storeExtraDetails.push(details);
+    for (let c = 0, contacts = 1 + Math.floor(random() * 2); c < contacts; c += 1) {
+      const first = pick(random, FIRST_NAMES);
+      const last = pick(random, SURNAMES);
+      data.storeContacts.push({
+        StoreId: store.StoreId, FirstName: first, LastName: last, PhoneNumber: store.PhoneNumber,
+        MobileNumber: `07${Math.floor(random() * 1e9).toString().padStart(9, '0')}`,
+        EmailAddress: `${first}.${last}@example.com`.toLowerCase(), Notes: c === 0 ? 'Store manager' : null,
+      });
+    }
+    data.storeNotes.push({ StoreId: store.StoreId, TabId: 1, TabName: 'Access', Notes: 'Report to the service desk on arrival.' });
+    data.storeNotes.push({ StoreId: store.StoreId, TabId: 2, TabName: 'Deliveries', Notes: `Deliveries on ${pick(random, ['Monday', 'Wednesday', 'Friday'])}.` });
+  }
+
+  const lists = Math.max(1, sizes.lists);
+  const listIdOf = (n: number) => 201 + ((n - 1) % lists);
+  for (let l = 1; l <= lists; l += 1) {
+    const [, words] = LIST_THEMES[(l - 1) % LIST_THEMES.length]!;
+    for (let k = 1; k <= sizes.listItems; k += 1) {
+      const word = words[(k - 1) % words.length]!;
+      data.listItems.push({ ListItemId: (200 + l) * 100 + k, ListId: 200 + l, ListItem: k > words.length ? `${word} ${Math.ceil(k / words.length)}` : word });
+    }
+  }
+  const itemsOf = (listId: number) => data.listItems.filter((i) => i.ListId === listId);
+
+  const historyDay = Date.UTC(2025, 11, 1, 10, 0, 0);
+  for (let e = 1; e <= sizes.eForms; e += 1) {
+    const gridId = 900 + e;
+    const q = (k: number) => e * 100 + k;
+    data.eForms.push({
+      EFormId: e,
+      Name: `Store audit ${e}`,
+      RenderedEForm:
+        `<form id="frmEForm" data-eform="${e}"><div class="page" data-page="1">` +
+        `<label for="${q(1)}">Manager on duty</label><input type="text" id="${q(1)}" name="${q(1)}">` +
+        `<label for="${q(2)}">Shelf facings</label><input type="number" id="${q(2)}" name="${q(2)}" value="0">` +
+        `<select id="${q(3)}" name="${q(3)}"></select><select id="${q(4)}" name="${q(4)}"></select>` +
+        `<select id="${q(5)}" name="${q(5)}" multiple></select>` +
+        `<div class="grid-question" data-grid="${gridId}" id="${q(6)}"></div></div></form>`,
+      ExportDataAfterSave: false,
+      ProjectId: projects.length ? projects[(e - 1) % projects.length]!.ProjectId : 0,
+      Unscheduled: e % 3 !== 0,
+    });
+    const question = (k: number, FieldTypeId: number, Question: string, extra: Partial<EFormQuestionRecord> = {}) =>
+      data.eFormQuestions.push({ EFormId: e, QuestionId: q(k), GridId: null, TabIndex: k, FieldTypeId, Question, DefaultValue: null, EformReportID: 0, ListId: null, ...extra });
+    question(1, 1, 'Manager on duty');
+    question(2, 2, 'Shelf facings', { DefaultValue: '0' });
+    question(3, 4, 'Display type', { ListId: listIdOf(1) });
+    question(4, 4, 'Display size');
+    question(5, 11, 'Promotions running', { ListId: listIdOf(3) });
+    question(6, GRID_QUESTION_TYPE, 'Stock check', { GridId: gridId });
+
+    // Display size follows display type: the first type offers the whole size list, the second two sizes.
+    const types = itemsOf(listIdOf(1));
+    const sizesList = itemsOf(listIdOf(2));
+    if (types[0]) data.masterList.push({ MasterListId: data.masterList.length + 1, MasterQuestionId: q(3), ChildQuestionId: q(4), MasterQuestionValue: String(types[0].ListItemId), ChildListId: listIdOf(2), ChildListItemId: null });
+    if (types[1]) {
+      for (const size of sizesList.slice(0, 2)) {
+        data.masterList.push({ MasterListId: data.masterList.length + 1, MasterQuestionId: q(3), ChildQuestionId: q(4), MasterQuestionValue: String(types[1].ListItemId), ChildListId: null, ChildListItemId: size.ListItemId });
+      }
+    }
+    if (types[0]) data.eFormTriggers.push({ EFormId: e, QuestionId: q(3), LinkQuestionId: q(2), TriggerValue: `${q(2)}-1` });
+
+    if (e % 2 === 1) {
+      data.eFormReports.push({
+        ReportId: 300 + e, EFormId: e, ReportName: `Audit summary ${e}`,
+        ReportHtml: `<h2>Audit summary</h2><p>Manager: <%Q${q(1)}%></p><p>Facings: <%Q${q(2)}%></p>`,
+        ShowInterimReport: true, IncludeSignature: false,
+        StoreIds: e === 1 ? null : stores.slice(0, 2).map((s) => s.StoreId),
+      });
+    }
+
+    data.grids.push({
+      GridId: gridId, Name: `Stock check ${e}`,
+      RenderedEForm: `<form id="frmGridEForm" data-grid="${gridId}"><input type="number" name="${gridId * 10 + 1}"><input type="number" name="${gridId * 10 + 2}" step="0.01"><select name="${gridId * 10 + 3}" multiple></select></form>`,
+      UseStoreMappings: true, ShowHistory: true,
+      AnswerGridItemMoreThanOnce: e % 2 === 0, SaveButtonOnGrid: e % 2 === 1, AnswerOnlyPopulatedItems: false,
+    });
+    const subQuestions: Array<[number, string, number | null]> = [[2, 'Facings', null], [3, 'Price', null], [11, 'Condition', listIdOf(4)]];
+    subQuestions.forEach(([FieldTypeId, Question, ListId], i) =>
+      data.gridQuestions.push({ EFormId: gridId, QuestionId: gridId * 10 + i + 1, TabIndex: i + 1, FieldTypeId, Question, ListId, DefaultValue: null, IsHidden: false, IsReadOnly: false }),
+    );
+    const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
+      data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId, Number: n, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
+    column(1, 'Product', 0, { IsSearchable: true, ShowOnEdit: true });
+    column(2, 'Size', 0, { ShowOnEdit: true });
+    column(3, 'Facings', gridId * 10 + 1, { DisplayTotal: true });
+    column(4, 'Price', gridId * 10 + 2, { DisplayTotal: true });
+    column(5, 'Condition', gridId * 10 + 3);
+    for (let i = 1; i <= sizes.gridItems; i += 1) {
+      const item = { AnswerId: gridId * 1000 + i, GridId: gridId, IsGroupItem: false } as GridItemRecord;
+      for (let n = 1; n <= 15; n += 1) item[`Column${n}`] = null;
+      item.Column1 = `${pick(random, PRODUCTS)} ${i}`;
+      item.Column2 = pick(random, PACK_SIZES);
+      data.gridItems.push(item);
+      // Each item is offered at up to four stores, so every store offers some items.
+      const offered = stores.length ? Array.from(new Set(Array.from({ length: Math.min(4, stores.length) }, (_, j) => stores[(i + j) % stores.length]!.StoreId))) : [];
+      for (const StoreId of offered) data.gridItemStores.push({ AnswerId: item.AnswerId, StoreId, IsStoreGroupId: false });
+      if (i <= 3 && offered[0] !== undefined) {
+        data.gridHistory.push({ AnswerId: item.AnswerId, StoreId: offered[0], CallDate: new Date(historyDay + i * 86400000), Question: 'Facings', Answer: String(1 + Math.floor(random() * 20)) });
+      }
+    }
+  }
+
+  // The first two calls hold answers saved earlier (an interim save), grid answers included.
+  for (const call of calls.slice(0, 2)) {
+    const e = call.EFormId;
+    if (!data.eForms.some((f) => f.EFormId === e)) continue;
+    const type = itemsOf(listIdOf(1))[0];
+    const promotions = itemsOf(listIdOf(3)).slice(0, 2);
+    data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 1, Answer: `${pick(random, FIRST_NAMES)}+${pick(random, SURNAMES)}`, ListItemId: null });
+    data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 2, Answer: String(1 + Math.floor(random() * 30)), ListItemId: null });
+    if (type) data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 3, Answer: type.ListItem, ListItemId: type.ListItemId });
+    for (const p of promotions) data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 5, Answer: p.ListItem, ListItemId: p.ListItemId });
+    const gridId = 900 + e;
+    for (const item of data.gridItems.filter((i) => i.GridId === gridId).slice(0, 2)) {
+      data.gridAnswerCounts.push({ CallId: call.CallId, QuestionId: e * 100 + 6, AnswerId: item.AnswerId, AnswerCountId: 1, IsAnswered: true });
+      data.gridAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 6, SubQuestionId: gridId * 10 + 1, AnswerId: item.AnswerId, AnswerCountId: 1, Answer: String(1 + Math.floor(random() * 12)), IsAnswered: true });
+      data.gridAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 6, SubQuestionId: gridId * 10 + 2, AnswerId: item.AnswerId, AnswerCountId: 1, Answer: (1 + random() * 5).toFixed(2), IsAnswered: true });
+    }
+  }
+
+  data.userInterfaces.push(
+    { UserInterfaceId: 102, LabelText: 'Visits', Visible: 'true' },
+    { UserInterfaceId: 115, LabelText: 'Files', Visible: 'true' },
+    { UserInterfaceId: 511, LabelText: null, Visible: 'true' },
+    { UserInterfaceId: 512, LabelText: null, Visible: 'true' },
+    { UserInterfaceId: 513, LabelText: null, Visible: 'false' },
+  );
+  return data;
 }
