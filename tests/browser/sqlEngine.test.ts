@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { distDir, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 
@@ -21,6 +22,50 @@ const conformanceScript = (() => {
   }).outputText;
   return `window.__sqlConformance = (function () { var exports = {}; ${js}; return exports; })();`;
 })();
+
+/**
+ * The schema and repository layer bundled for a page, running on the page's own database
+ * layer: the one module holding the engine and the queue is swapped for the page's
+ * `openDatabase`, so everything else is the app's code unchanged.
+ */
+async function schemaScript(): Promise<string> {
+  const pageDatabase = `
+    export const openDatabase = (...args) => window.openDatabase(...args);
+    export const isDatabaseUnavailable = (error) => !!error && error.unavailable === true;
+    export const installSqlEngine = () => {};
+    export const whenDatabasesIdle = () => Promise.resolve();
+    export const bindValue = (value) => value;
+    export const NO_ENGINE_MESSAGE = '';`;
+  const result = await build({
+    stdin: {
+      contents: `
+        import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from './src/repositories/createTables';
+        import { masterList } from './src/repositories/baseRepositories';
+        import { LogError } from './src/repositories/errorLog';
+        window.__schema = { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase, masterList, LogError };`,
+      resolveDir: projectRoot,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    write: false,
+    logLevel: 'silent',
+    plugins: [
+      {
+        name: 'page-database',
+        setup(bundler) {
+          bundler.onResolve({ filter: /^\.\/database$/ }, (args) =>
+            args.importer.includes(join('src', 'repositories', 'sql')) ? { path: 'page-database', namespace: 'page' } : undefined,
+          );
+          bundler.onLoad({ filter: /.*/, namespace: 'page' }, () => ({ contents: pageDatabase, loader: 'js' }));
+        },
+      },
+    ],
+  });
+  return result.outputFiles[0].text;
+}
 
 /** The built chunk of a platform module, whose platform object navigates as the app does. */
 function platformChunk(prefix: 'online' | 'chrome'): string {
@@ -103,6 +148,74 @@ describe('the WebAssembly engine in the web site', () => {
     await Promise.all([page.waitForURL(/Main\.html$/), writeThenNavigate(page, platformChunk('online'), 'createOnlinePlatform', values, 'Main.html')]);
     await waitForPageReady(page);
     expect(await storedValues(page)).toEqual(values);
+    await page.close();
+  });
+
+  it('creates, fills, drops and re-creates the local schema with the app\'s chain and repositories', async () => {
+    const page = await site.newPage();
+    await page.goto(site.pageUrl('index.html'));
+    await waitForPageReady(page);
+    await page.evaluate(await schemaScript());
+    const outcome = await page.evaluate(async () => {
+      const s = (window as any).__schema;
+      const w = window as any;
+      const run = (operation: (callback: (failure?: string) => void) => void) => new Promise((resolve) => operation(resolve));
+      const sql = (text: string, params: unknown[] = []) =>
+        new Promise<any[]>((resolve, reject) => {
+          if (!w.db) w.OpenDravixDatabase();
+          w.db.transaction(
+            (tx: any) =>
+              tx.executeSql(text, params, (_tx: any, rs: any) => {
+                const rows: any[] = [];
+                for (let i = 0; i < rs.rows.length; i++) rows.push(rs.rows.item(i));
+                resolve(rows);
+              }),
+            (error: any) => reject(new Error(error.message)),
+          );
+        });
+      const tables = async () =>
+        (await sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'TB!_%' ESCAPE '!' AND name <> 'TB_SQL_TEST' ORDER BY name")).map(
+          (row) => row.name,
+        );
+      const steps: Record<string, unknown> = {};
+      steps.created = await run(s.CreateLocalDataBase);
+      steps.createdTables = (await tables()).length;
+      await sql("INSERT INTO TB_CALL (CallId, CallStatusId) VALUES ('C-1', 3)");
+      await sql('INSERT INTO TB_PROJECT VALUES (?, ?, ?)', [1, 'Project', '']);
+      await s.masterList().repopulate([{ MasterQuestionID: 1, ChildQuestionID: 2, MasterQuestionValue: 'Yes', ChildListID: 3 }]);
+      s.LogError('logged before the drops', 'Main', 0);
+      steps.partial = await run(s.DeleteLocalDataBase);
+      steps.afterPartial = { project: (await tables()).includes('TB_PROJECT'), calls: await sql('SELECT CallId FROM TB_CALL') };
+      steps.full = await run(s.FullyDeleteLocalDataBase);
+      steps.afterFull = await tables();
+      steps.recreated = await run(s.CreateLocalDataBase);
+      steps.recreatedTables = (await tables()).length;
+      steps.calls = await sql('SELECT CallId FROM TB_CALL');
+      steps.errors = (await sql('SELECT Message FROM TB_ERROR')).map((row) => row.Message);
+      steps.master = await s.masterList().getAll();
+      return steps;
+    });
+    expect(outcome).toEqual({
+      created: undefined,
+      createdTables: 45,
+      partial: undefined,
+      afterPartial: { project: false, calls: [{ CallId: 'C-1' }] },
+      full: undefined,
+      afterFull: [
+        'TB_ERROR',
+        'TB_GRID_SIGNATURE_ANSWERS_TEMP',
+        'TB_MASTER_LIST',
+        'TB_ROOM_TEMPLATE',
+        'TB_ROOM_TEMPLATE_ITEM_MAPPING',
+        'TB_SURVEY_MEASUREMENTS',
+        'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
+      ],
+      recreated: undefined,
+      recreatedTables: 45,
+      calls: [],
+      errors: ['logged before the drops'],
+      master: [{ MasterQuestionId: 1, ChildQuestionId: 2, MasterQuestionValue: 'Yes', ChildListId: 3, MasterListId: '', ChildListItemId: '' }],
+    });
     await page.close();
   });
 });
