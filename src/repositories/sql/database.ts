@@ -136,7 +136,7 @@ class Transaction implements SQLTransaction {
 
   executeSql(
     sql: string,
-    parameters?: readonly SqlParameter[] | null,
+    parameters?: readonly unknown[] | null,
     success?: SQLStatementCallback | null,
     error?: SQLStatementErrorCallback | null,
   ): void {

@@ -68,7 +68,7 @@ export interface SQLTransaction {
    */
   executeSql(
     sql: string,
-    parameters?: readonly SqlParameter[] | null,
+    parameters?: readonly unknown[] | null,
     success?: SQLStatementCallback | null,
     error?: SQLStatementErrorCallback | null,
   ): void;
