@@ -7,6 +7,7 @@ import { installCompanyServer, type CompanyServer } from './companyServer';
 import { installLoginServer, type LoginServer } from './loginServer';
 import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from './sampleCompany';
 import { installSignInOperations } from './signInOperations';
+import { installOnlineOperations } from './onlineOperations';
 
 export interface SampleServers {
   login: LoginServer;
@@ -19,5 +20,6 @@ export function installSampleServers(double: ServerDouble, options: SampleCompan
   const company = installCompanyServer(double, generateSampleCompany(options));
   const login = installLoginServer(double, [company]);
   installSignInOperations(double, company);
+  installOnlineOperations(company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }
