@@ -10,6 +10,11 @@ const input = Object.fromEntries(
     .map((f) => [f.replace(/\.html$/, ''), resolve(pagesDir, f)]),
 );
 
+// Test builds (KSN_TEST_PAGES=1) add a harness page that starts the shell and does nothing else.
+if (process.env.KSN_TEST_PAGES === '1') {
+  input.harness = resolve(pagesDir, 'test/harness.html');
+}
+
 export default defineConfig({
   root: pagesDir,
   base: './',

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { appDir, distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+import { appDir, distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession, HARNESS } from '../support/browser';
 
 type Session = SiteSession | AppSession;
 
@@ -38,13 +38,13 @@ describe.each(platforms)('files in the $label', (platform) => {
     // Given as text: the test runner rewrites `import()` inside functions it compiles.
     const chunk = JSON.stringify(chunkOf(platform.dir(), platform.chunk));
     await p.evaluate(
-      `(async () => { const m = await import(new URL(${chunk}, location.href).href); window.__files = m.${platform.factory}().fileSystem; })()`,
+      `(async () => { const m = await import(new URL(${chunk}, location.origin + "/").href); window.__files = m.${platform.factory}().fileSystem; })()`,
     );
     return p;
   }
 
   it('saves, reads, overwrites, moves, lists and deletes a file that survives a page load', async () => {
-    const page = await pageWithFiles('index.html');
+    const page = await pageWithFiles(HARNESS);
     const first = await page.evaluate(async () => {
       const fs = (window as any).__files;
       await fs.saveBlob(new Blob(['a much longer first content']), '/docs/note.txt');
@@ -89,7 +89,7 @@ describe.each(platforms)('files in the $label', (platform) => {
       'unsafe file path: a\\b',
     ]);
 
-    await pageWithFiles('Main.html', page);
+    await pageWithFiles(HARNESS, page);
     const second = await page.evaluate(async () => {
       const fs = (window as any).__files;
       const text = await fs.readAsText('/moved.txt');
@@ -141,7 +141,7 @@ describe.each(platforms)('files in the $label', (platform) => {
   });
 
   it('downloads an address into a file, and reports a failed download with its status', async () => {
-    const page = await pageWithFiles('index.html');
+    const page = await pageWithFiles(HARNESS);
     const base = session.double.url;
     const result = await page.evaluate(async (server) => {
       const fs = (window as any).__files;

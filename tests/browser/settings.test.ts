@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+import { openApp, openSite, waitForPageReady, type AppSession, type SiteSession, HARNESS } from '../support/browser';
 
 const PASSWORD = 'Kestrel-Pässwört-9137';
 
@@ -101,7 +101,7 @@ describe('the protected password on the web site', () => {
   it('survives a reload through GetPassword and is kept only as ciphertext', async () => {
     const page = await site.newPage();
     const consoleLines = recordConsole(page);
-    await page.goto(site.pageUrl('index.html'));
+    await page.goto(site.pageUrl(HARNESS));
     await waitForPageReady(page);
     expect(await getPassword(page)).toBeNull();
 
@@ -127,7 +127,7 @@ describe('the protected password in the packaged app', () => {
   it('survives a reload and a browser restart, and no profile file holds it in clear', async () => {
     let page = await app.newPage();
     let consoleLines = recordConsole(page);
-    await page.goto(app.pageUrl('index.html'));
+    await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
     await setPassword(page);
     await page.reload();
@@ -138,7 +138,7 @@ describe('the protected password in the packaged app', () => {
     await app.restart();
     page = await app.newPage();
     consoleLines = recordConsole(page);
-    await page.goto(app.pageUrl('index.html'));
+    await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
     expect(await getPassword(page)).toBe(PASSWORD);
     await expectNoClearCopy(page, consoleLines);

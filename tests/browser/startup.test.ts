@@ -1,5 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { HARNESS, openApp, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
+
+/**
+ * Opens the login page of a new device. With no company stored it leads on to company login;
+ * the platform it detected is what it stored for the pages after it.
+ */
+async function openLoginPage(page: Page, url: string): Promise<string | null> {
+  await page.goto(url);
+  await page.waitForURL(/CompanyLogin\.html/, { timeout: 30000 });
+  await waitForPageReady(page);
+  return page.evaluate(() => localStorage.getItem('DevicePlatform'));
+}
 
 describe('page start-up in the web site', () => {
   let site: SiteSession;
@@ -8,14 +20,18 @@ describe('page start-up in the web site', () => {
   });
   afterAll(async () => site?.close());
 
-  it('detects "online" with no console error, and refuses inline script', async () => {
+  it('index.html detects "online" with no console error', async () => {
     const page = await site.newPage();
     const errors = watchConsole(page);
-    await page.goto(site.pageUrl('index.html'));
-    await waitForPageReady(page);
+    expect(await openLoginPage(page, site.pageUrl('index.html'))).toBe('online');
     expect(await page.evaluate(() => document.documentElement.dataset.platform)).toBe('online');
     expect(errors).toEqual([]);
+  });
 
+  it('refuses inline script and inline handlers', async () => {
+    const page = await site.newPage();
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
     const ran = await page.evaluate(async () => {
       (window as any).__inlineRan = false;
       const s = document.createElement('script');
@@ -31,11 +47,12 @@ describe('page start-up in the web site', () => {
     expect(ran).toBe(false);
   });
 
-  it('serves WebAssembly, scripts and pages with their content types and policy', async () => {
+  it('serves pages with the policy and keeps requests inside the site', async () => {
     const res = await fetch(site.pageUrl('index.html'));
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
     expect((await fetch(site.pageUrl('../../etc/passwd'))).status).toBe(404);
+    expect((await fetch(site.pageUrl('%2e%2e/%2e%2e/etc/passwd'))).status).toBe(404);
   });
 });
 
@@ -46,11 +63,10 @@ describe('page start-up in the packaged app', () => {
   });
   afterAll(async () => app?.close());
 
-  it('detects "ChromeApp" with no console error', async () => {
+  it('index.html detects "ChromeApp" with no console error', async () => {
     const page = await app.newPage();
     const errors = watchConsole(page);
-    await page.goto(app.pageUrl('index.html'));
-    await waitForPageReady(page);
+    expect(await openLoginPage(page, app.pageUrl('index.html'))).toBe('ChromeApp');
     expect(await page.evaluate(() => document.documentElement.dataset.platform)).toBe('ChromeApp');
     expect(errors).toEqual([]);
   });
