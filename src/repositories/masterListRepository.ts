@@ -1,0 +1,29 @@
+/**
+ * The local master-list repository: the cascading-list rules of `TB_MASTER_LIST`, through the
+ * table repository made when this module loads. Rows are keyed as the table declares them
+ * (`MasterQuestionId`, `ChildQuestionId`, `MasterQuestionValue`, `ChildListId`, `MasterListId`,
+ * `ChildListItemId`). Its online twin is `masterListRepositoryOnline`.
+ */
+import type { AppPromise } from '../app/utils';
+import { masterList } from './baseRepositories';
+import type { SqlRow } from './sql/types';
+
+const table = masterList();
+
+/** The rules of the master question for that answer value (compared as text). */
+export function getByMasterQuestionIdAndValue(masterQuestionId: unknown, masterQuestionValue: unknown): AppPromise<SqlRow[]> {
+  return table.getWhere('MasterQuestionId = ? AND MasterQuestionValue = ?', [masterQuestionId, masterQuestionValue]);
+}
+
+/** Every rule of the master question. */
+export function getByMasterQuestionId(masterQuestionId: unknown): AppPromise<SqlRow[]> {
+  return table.getWhere('MasterQuestionId = ?', [masterQuestionId]);
+}
+
+/** Every rule. */
+export function getAll(): AppPromise<SqlRow[]> {
+  return table.getAll();
+}
+
+const masterListRepository = { getByMasterQuestionIdAndValue, getByMasterQuestionId, getAll };
+export default masterListRepository;
