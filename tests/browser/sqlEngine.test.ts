@@ -11,6 +11,13 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { distDir, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 
+/**
+ * Pages that stay where they are in a fresh profile (the login page, for one, moves on to
+ * company login when no company is stored).
+ */
+const FIRST_PAGE = 'CompanyLogin.html';
+const NEXT_PAGE = 'ForgottenPassword.html';
+
 const DATABASE_IN_USE_MESSAGE =
   'The local database is in use in another tab or window of this app. Close that tab or window, then reload this page.';
 
@@ -132,7 +139,7 @@ describe('the WebAssembly engine in the web site', () => {
 
   it('passes the conformance suite inside a built page', async () => {
     const page = await site.newPage();
-    await page.goto(site.pageUrl('index.html'));
+    await page.goto(site.pageUrl(FIRST_PAGE));
     await waitForPageReady(page);
     const results = await runConformance(page);
     expect(results.filter((r) => r.error)).toEqual([]);
@@ -142,10 +149,10 @@ describe('the WebAssembly engine in the web site', () => {
 
   it('keeps every write requested before navigateTo, and the next page reads it', async () => {
     const page = await site.newPage();
-    await page.goto(site.pageUrl('index.html'));
+    await page.goto(site.pageUrl(FIRST_PAGE));
     await waitForPageReady(page);
     const values = Array.from({ length: 20 }, (_, i) => `site ${i}`);
-    await Promise.all([page.waitForURL(/Main\.html$/), writeThenNavigate(page, platformChunk('online'), 'createOnlinePlatform', values, 'Main.html')]);
+    await Promise.all([page.waitForURL((url) => url.pathname.endsWith(`/${NEXT_PAGE}`)), writeThenNavigate(page, platformChunk('online'), 'createOnlinePlatform', values, NEXT_PAGE)]);
     await waitForPageReady(page);
     expect(await storedValues(page)).toEqual(values);
     await page.close();
@@ -153,7 +160,7 @@ describe('the WebAssembly engine in the web site', () => {
 
   it('creates, fills, drops and re-creates the local schema with the app\'s chain and repositories', async () => {
     const page = await site.newPage();
-    await page.goto(site.pageUrl('index.html'));
+    await page.goto(site.pageUrl(FIRST_PAGE));
     await waitForPageReady(page);
     await page.evaluate(await schemaScript());
     const outcome = await page.evaluate(async () => {
@@ -229,13 +236,13 @@ describe('the WebAssembly engine in the packaged app', () => {
 
   it('passes the conformance suite, keeps rows across navigateTo and a restart, and refuses a second tab', async () => {
     let page = await app.newPage();
-    await page.goto(app.pageUrl('index.html'));
+    await page.goto(app.pageUrl(FIRST_PAGE));
     await waitForPageReady(page);
     const results = await runConformance(page);
     expect(results.filter((r) => r.error)).toEqual([]);
 
     const values = ['first', "O'Brien", 'third'];
-    await Promise.all([page.waitForURL(/Main\.html$/), writeThenNavigate(page, platformChunk('chrome'), 'createChromePlatform', values, 'Main.html')]);
+    await Promise.all([page.waitForURL((url) => url.pathname.endsWith(`/${NEXT_PAGE}`)), writeThenNavigate(page, platformChunk('chrome'), 'createChromePlatform', values, NEXT_PAGE)]);
     await waitForPageReady(page);
     expect(await storedValues(page)).toEqual(values);
 
@@ -246,7 +253,7 @@ describe('the WebAssembly engine in the packaged app', () => {
       alerts.push(dialog.message());
       void dialog.dismiss();
     });
-    await second.goto(app.pageUrl('Main.html'));
+    await second.goto(app.pageUrl(NEXT_PAGE));
     await waitForPageReady(second);
     const refusal = await second.evaluate(
       () =>
@@ -271,7 +278,7 @@ describe('the WebAssembly engine in the packaged app', () => {
 
     await app.restart();
     page = await app.newPage();
-    await page.goto(app.pageUrl('Main.html'));
+    await page.goto(app.pageUrl(NEXT_PAGE));
     await waitForPageReady(page);
     expect(await storedValues(page)).toEqual(values);
   });
