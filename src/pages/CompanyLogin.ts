@@ -1,6 +1,7 @@
 import { startPage } from '../app/startup';
+import { startCompanyLoginPage } from '../remote/signIn/companyLogin';
 
 void startPage({
   name: 'CompanyLogin',
-  main() {},
+  main: () => startCompanyLoginPage(),
 });

@@ -1,0 +1,102 @@
+/**
+ * Company login: the company name and password go to the central login server, which answers
+ * with the company's details; they are stored (with the style sheet and logo on the phones)
+ * and the login page follows. When the central login server cannot be reached, a box for a
+ * backup address of it appears. The company password is sent and never stored.
+ */
+import * as screenblock from '../../app/screenblock';
+import { logger } from '../../logger';
+import { setCompanyDetails, type CompanyDetails } from '../loggedInUser';
+import { services, setLoginServerURL } from '../wcfService';
+import { signInEnvironment } from './environment';
+import { keepMovingForward, recordAndroidDetails, recordPlatformSettings, swallowAndroidBackKey } from './pageStart';
+import { ALERT_TITLE } from './userSignIn';
+
+export const LOGIN_PAGE = 'index.html';
+export const COMPANY_LOGIN_SUCCESS = 'Company Login Successful. Please enter your fieldRep Id and password';
+export const INVALID_COMPANY = 'Invalid Company Details';
+export const SAVING_FAILED = 'Error saving company details';
+export const SERVER_UNREACHABLE = 'Error contacting server. Please specify a backup URL or try again.';
+
+/** How one company login attempt ended. */
+export type CompanyLoginOutcome = { ok: true } | { ok: false; message: string; unreachable: boolean };
+
+function isCompanyDetails(reply: unknown): reply is CompanyDetails {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply);
+}
+
+/**
+ * Sends one company login and stores an accepted company. Resolves with how it ended; the
+ * request client has already shown its alert when the server could not be reached.
+ */
+export function companyLogin(companyName: string, password: string): Promise<CompanyLoginOutcome> {
+  return new Promise((resolve) => {
+    void services.getCustomerDetails(
+      { companyName, password },
+      (reply?: unknown) => {
+        if (!isCompanyDetails(reply)) {
+          // An empty reply (empty text, null or nothing), or anything but a record.
+          resolve({ ok: false, message: INVALID_COMPANY, unreachable: false });
+          return;
+        }
+        setCompanyDetails(companyName, reply).then(
+          () => resolve({ ok: true }),
+          (error: unknown) => {
+            logger.error('The company details could not be stored', error);
+            resolve({ ok: false, message: SAVING_FAILED, unreachable: false });
+          },
+        );
+      },
+      () => resolve({ ok: false, message: SERVER_UNREACHABLE, unreachable: true }),
+    );
+  });
+}
+
+/** Company login's start-up (server setup starts the same way). */
+export async function startCompanyPageCommon(): Promise<void> {
+  keepMovingForward();
+  const platform = await recordPlatformSettings();
+  swallowAndroidBackKey(platform);
+  await recordAndroidDetails(platform);
+}
+
+/** Runs the company login page. */
+export async function startCompanyLoginPage(): Promise<void> {
+  const env = signInEnvironment();
+  await startCompanyPageCommon();
+  const form = document.getElementById('companyLoginForm') as HTMLFormElement;
+  const name = document.getElementById('company-name') as HTMLInputElement;
+  const password = document.getElementById('password') as HTMLInputElement;
+  const backup = document.getElementById('backup-url') as HTMLInputElement;
+  const backupBlock = document.getElementById('backup-url-block') ?? backup;
+
+  backup.addEventListener('input', () => setLoginServerURL(backup.value));
+
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    if (screenblock.isActive()) return;
+    if (name.value === '') {
+      env.alert('Company Name cannot be blank', ALERT_TITLE);
+      return;
+    }
+    if (password.value === '') {
+      env.alert('Password cannot be blank', ALERT_TITLE);
+      return;
+    }
+    screenblock.start('Logging In...');
+    void companyLogin(name.value, password.value).then((outcome) => {
+      screenblock.stop();
+      if (outcome.ok) {
+        password.value = '';
+        env.alert(COMPANY_LOGIN_SUCCESS, ALERT_TITLE, () => env.navigate(LOGIN_PAGE));
+        return;
+      }
+      if (outcome.unreachable) {
+        backupBlock.hidden = false;
+        backup.hidden = false;
+      }
+      env.alert(outcome.message, ALERT_TITLE);
+    });
+  });
+  name.focus();
+}

@@ -1,0 +1,379 @@
+/**
+ * The sign-in road in real Chromium, on the web site and in the packaged app, against the
+ * server double: a new device goes from the login page to company login, back to the login
+ * page with the company's terms, through the user sign-in to the home screen's address; the
+ * refusals each give their message and stay; a second sign-in works with the servers stopped.
+ * On the web site also the backup address of company login, the forgotten-password request and
+ * the manual server setup. Each screen is photographed at 390 pixels wide.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type ServerDouble } from '../../server/index';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { openApp, openSite, projectRoot, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
+
+const shots = resolve(projectRoot, '.tmp/signin/screens');
+
+/** Terms with formatting the rep should see and markup that must never run. */
+const HOSTILE_TERMS =
+  '<h3>Terms of use</h3><p>Data stays <strong>confidential</strong>.</p><ul><li>Record visits truthfully.</li></ul>' +
+  '<script>window.__ran = "script"</script><img src="x.png" onerror="window.__ran = \'handler\'">' +
+  '<a href="javascript:window.__ran=\'link\'">bad link</a>';
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: resolve(shots, `${name}-390.png`) });
+}
+
+/** Waits for the app's message box, checks its text, and presses OK. */
+async function expectAlert(page: Page, message: string | RegExp, screenshot?: string): Promise<void> {
+  const dialog = page.locator('#popup_container[open]');
+  await dialog.waitFor({ state: 'visible', timeout: 15000 });
+  if (screenshot) await shot(page, screenshot);
+  const shown = await page.locator('#popup_message').textContent();
+  const text = (await page.locator('#popup_message').innerText()).trim();
+  if (typeof message === 'string') expect(text).toBe(message);
+  else expect(text).toMatch(message);
+  await page.locator('#popup_ok').click();
+  // Closed, or already showing the next message in the queue.
+  await page.waitForFunction(
+    (before) => !document.querySelector('#popup_container[open]') || document.getElementById('popup_message')?.textContent !== before,
+    shown,
+    { polling: 50 },
+  );
+}
+
+async function opened(page: Page, name: string): Promise<void> {
+  await page.waitForURL(new RegExp(`/${name.replace('.', '\\.')}$`), { timeout: 20000 });
+  await waitForPageReady(page);
+}
+
+async function overlayGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('#divTransferringDetails.pageblockSync'), null, { timeout: 15000, polling: 50 });
+}
+
+async function settings(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const all: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i += 1) {
+      const key = localStorage.key(i)!;
+      all[key] = localStorage.getItem(key) ?? '';
+    }
+    return all;
+  });
+}
+
+const storedPassword = (page: Page) => page.evaluate(() => new Promise<string | null>((resolve) => (window as any).GetPassword(resolve)));
+
+/** The operations the double answered, below the company and the login server. */
+function operations(servers: ServerDouble): string[] {
+  return servers.requests
+    .map((r) => `${r.method} ${r.path}`)
+    .filter((r) => r.includes('/company/') || r.includes('/DravixAutoUpdate/'))
+    .map((r) => r.replace('/company/4.0/', '').replace('/DravixAutoUpdate/', 'login:'));
+}
+
+/**
+ * A new device from the login page to the home screen, with every refusal on the way. Leaves
+ * the page on "Main.html".
+ */
+async function firstSignIn(page: Page, pageUrl: (name: string) => string, servers: ServerDouble, label: string): Promise<void> {
+  await page.goto(pageUrl('index.html'));
+  await opened(page, 'CompanyLogin.html');
+  // The packaged app opens a tab of its own at install; with it in front, the test's tab
+  // would run throttled in the background.
+  for (const other of page.context().pages()) if (other !== page) await other.close();
+  await page.bringToFront();
+  await expect.poll(() => page.locator('#company-name').evaluate((el) => el === document.activeElement)).toBe(true);
+  await shot(page, `${label}-company-login`);
+
+  await page.fill('#company-name', 'No Such Company');
+  await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
+  await page.click('#login-button');
+  await expectAlert(page, 'Invalid Company Details');
+  expect(page.url()).toMatch(/CompanyLogin\.html$/);
+
+  await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
+  await page.fill('#password', 'not-the-company-password');
+  await page.click('#login-button');
+  await expectAlert(page, 'Invalid Company Details');
+
+  await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
+  await page.click('#login-button');
+  await expectAlert(page, 'Company Login Successful. Please enter your fieldRep Id and password');
+  await opened(page, 'index.html');
+  await overlayGone(page);
+
+  // The company has terms: they must be accepted, and they show formatted but inert.
+  await expect.poll(() => page.locator('#companyTsAndCs').isVisible()).toBe(true);
+  expect(await page.locator('#companyTsAndCsCB').isChecked()).toBe(false);
+  await shot(page, `${label}-login-terms`);
+  await page.click('#viewTsAndCs');
+  const terms = page.locator('#tsAndCsDialog[open]');
+  await terms.waitFor();
+  expect(await terms.locator('h2').innerText()).toBe('Dravix Terms and Conditions');
+  expect(await terms.locator('strong').innerText()).toBe('confidential');
+  expect(await terms.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0);
+  await shot(page, `${label}-terms-dialog`);
+  await page.click('#tsAndCsClose');
+  await page.waitForFunction(() => !document.querySelector('#tsAndCsDialog[open]'), null, { polling: 50 });
+
+  await page.click('#login-button');
+  await expectAlert(page, 'Login Name cannot be blank');
+  await page.fill('#username', SAMPLE_SIGN_IN.loginName);
+  await page.click('#login-button');
+  await expectAlert(page, 'Password cannot be blank');
+  await page.fill('#password', SAMPLE_SIGN_IN.password);
+  await page.click('#login-button');
+  await expectAlert(page, 'Please accept the terms and conditions before continuing');
+
+  await page.check('#companyTsAndCsCB');
+  await page.fill('#username', 'nobody.here');
+  await page.click('#login-button');
+  await expectAlert(page, 'Incorrect User Details', `${label}-login-refused`);
+  expect(page.url()).toMatch(/index\.html$/);
+
+  await page.fill('#username', SAMPLE_SIGN_IN.loginName);
+  await page.fill('#password', 'field-rep-1');
+  await page.click('#login-button');
+  await expectAlert(page, 'Incorrect User Details');
+  expect(await page.evaluate(() => localStorage.getItem('FieldRepIdKey'))).toBeNull();
+
+  servers.requests.length = 0;
+  await page.fill('#password', SAMPLE_SIGN_IN.password);
+  await page.click('#login-button');
+  await opened(page, 'Main.html');
+  expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+}
+
+/** What the first sign-in left in the settings: the Part's keys, the password only protected. */
+async function expectSignedIn(page: Page, servers: ServerDouble, platform: string): Promise<void> {
+  const stored = await settings(page);
+  expect(stored).toMatchObject({
+    DevicePlatform: platform,
+    DeviceVersion: '4.0',
+    Version: '4.0',
+    ClientVersion: '4.2.4',
+    companyIdKey: String(SAMPLE_SIGN_IN.companyId),
+    companyGroupIdKey: String(SAMPLE_SIGN_IN.companyGroupId),
+    companyNameKey: SAMPLE_SIGN_IN.companyName,
+    wcfBaseURLKey: servers.sample!.company.serviceAddress,
+    connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey,
+    FieldRepIdKey: String(SAMPLE_SIGN_IN.fieldRepId),
+    LastTransferSuccessful: '-1',
+  });
+  const everything = JSON.stringify(stored);
+  expect(everything).not.toContain(SAMPLE_SIGN_IN.password);
+  expect(everything).not.toContain(SAMPLE_SIGN_IN.companyPassword);
+  expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
+}
+
+/** A known rep: only the password, compared on the device. */
+async function laterSignIn(page: Page, pageUrl: (name: string) => string, label: string): Promise<void> {
+  await page.goto(pageUrl('index.html'));
+  await waitForPageReady(page);
+  await overlayGone(page);
+  expect(await page.locator('#username').isVisible()).toBe(false);
+  expect(await page.locator('#companyTsAndCs').isVisible()).toBe(false);
+  await shot(page, `${label}-login-known-rep`);
+  await page.fill('#password', SAMPLE_SIGN_IN.password.toLowerCase());
+  await page.press('#password', 'Enter');
+  await expectAlert(page, 'Incorrect Login');
+  await page.fill('#password', SAMPLE_SIGN_IN.password);
+  await page.click('#login-button');
+  await opened(page, 'Main.html');
+}
+
+describe('sign-in on the web site', () => {
+  let site: SiteSession;
+  let servers: ServerDouble;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    // The pages from one server, the login server and the company from another, so the
+    // servers can be stopped while the site still serves its pages.
+    site = await openSite({ sample: false, announceLoginServer: false });
+    servers = await startServer();
+    servers.sample!.company.data.company.termsHtml = HOSTILE_TERMS;
+    await site.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(servers.url)} };`);
+    page = await site.newPage();
+    errors = watchConsole(page);
+  });
+  afterAll(async () => {
+    await site?.close();
+    await servers?.close();
+  });
+
+  it('takes a new device from the login page to the home screen, refusing what is wrong on the way', async () => {
+    await firstSignIn(page, site.pageUrl, servers, 'site');
+    await expectSignedIn(page, servers, 'online');
+    expect(operations(servers)).toEqual([
+      'POST General/Call/CheckForConnection',
+      'POST General/ValidateSetup',
+      'POST General/GetLanguageFile',
+      'GET Images/language.xml',
+    ]);
+    // The language file lies in the file root, where the translation reads it.
+    const language = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const file = await (await root.getFileHandle('language.xml')).getFile();
+      return file.text();
+    });
+    expect(language).toContain('<translations>');
+    // Chromium reports the hostile terms' handler attribute while the sanitiser parses them in
+    // an inert document; nothing ran (window.__ran stayed unset).
+    expect(errors.filter((e) => !/Failed to load resource|inline event handler violates/.test(e))).toEqual([]);
+  });
+
+  it('signs a known rep in again with the servers stopped', async () => {
+    const port = servers.port;
+    await servers.close();
+    try {
+      await laterSignIn(page, site.pageUrl, 'site');
+    } finally {
+      servers = await startServer({ port });
+    }
+  });
+
+  it('asks for a password reset, refusing an unknown user, and then signs in through the server', async () => {
+    await page.goto(site.pageUrl('ForgottenPassword.html'));
+    await waitForPageReady(page);
+    await shot(page, 'site-forgotten-password');
+    await page.fill('#username', 'nobody.here');
+    await page.click('#btnRequestReset');
+    await expectAlert(page, /^Request not successful, please ensure you have entered the correct details\s+If this problem persists please contact your administrator quoting error code 104$/);
+    expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
+
+    await page.fill('#username', SAMPLE_SIGN_IN.loginName);
+    await page.click('#btnRequestReset');
+    await expectAlert(
+      page,
+      'An email has been sent to the email address you have registered with us containing further instructions on how to reset your password.',
+    );
+    expect(await storedPassword(page)).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('FieldRepIdKey'))).toBe(String(SAMPLE_SIGN_IN.fieldRepId));
+
+    servers.requests.length = 0;
+    await page.goto(site.pageUrl('index.html'));
+    await waitForPageReady(page);
+    await overlayGone(page);
+    expect(await page.locator('#username').isVisible()).toBe(false);
+    await page.fill('#password', SAMPLE_SIGN_IN.password);
+    await page.click('#login-button');
+    await opened(page, 'Main.html');
+    expect(operations(servers)).toContain('POST General/ValidateSetup');
+    expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
+    expect(await page.evaluate(() => localStorage.getItem('LastTransferSuccessful'))).toBe('-1');
+  });
+
+  it('sets the server up by hand: refuses wrong details and changes nothing, then replaces the company', async () => {
+    const { url, serviceAddress } = servers.sample!.company;
+    await page.goto(site.pageUrl('SetupWCF.html'));
+    await waitForPageReady(page);
+    expect(await page.inputValue('#txtWCFHttpPath')).toBe(serviceAddress);
+    expect(await page.inputValue('#txtFieldRepId')).toBe(String(SAMPLE_SIGN_IN.fieldRepId));
+    expect(await page.inputValue('#txtPassword')).toBe('');
+    await shot(page, 'site-server-setup');
+
+    await page.fill('#txtWCFHttpPath', url);
+    await page.fill('#txtPassword', 'wrong');
+    await page.click('#btnSaveSetupDetails');
+    await expectAlert(page, 'Incorrect User Details');
+    expect(page.url()).toMatch(/SetupWCF\.html$/);
+    expect(await page.evaluate(() => localStorage.getItem('companyNameKey'))).toBe(SAMPLE_SIGN_IN.companyName);
+
+    await page.fill('#txtPassword', SAMPLE_SIGN_IN.password);
+    await page.click('#btnSaveSetupDetails');
+    await opened(page, 'Main.html');
+    expect(await settings(page)).toMatchObject({
+      companyNameKey: 'local',
+      companyIdKey: '1',
+      companyGroupIdKey: '0',
+      wcfBaseURLKey: serviceAddress,
+      FieldRepIdKey: String(SAMPLE_SIGN_IN.fieldRepId),
+      LastTransferSuccessful: '-1',
+    });
+  });
+});
+
+describe('sign-in in the packaged app', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    app = await openApp();
+    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+  });
+  afterAll(async () => app?.close());
+
+  it('takes a new device to the home screen, and signs in again with the servers stopped', async () => {
+    const page = await app.newPage();
+    await firstSignIn(page, app.pageUrl, app.double, 'app');
+    await expectSignedIn(page, app.double, 'ChromeApp');
+    // No language file in the packaged app.
+    expect(operations(app.double)).toEqual(['POST General/Call/CheckForConnection', 'POST General/ValidateSetup']);
+
+    await app.double.close();
+    await laterSignIn(page, app.pageUrl, 'app');
+  });
+});
+
+describe('when the login server cannot be reached', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    page = await site.newPage();
+  });
+  afterAll(async () => site?.close());
+
+  it('company login shows the backup address box and signs the company in through the address typed there', async () => {
+    await page.goto(site.pageUrl('CompanyLogin.html'));
+    await waitForPageReady(page);
+    expect(await page.locator('#backup-url').isVisible()).toBe(false);
+    site.double.failNext('/DravixAutoUpdate/General/GetCompanyWCFDetails', { kind: 'status', status: 503 }, 4);
+    await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
+    await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
+    await page.click('#login-button');
+    await expectAlert(page, /^In WCF Service Get Data General\/GetCompanyWCFDetails- Error:/);
+    await expectAlert(page, 'Error contacting server. Please specify a backup URL or try again.');
+    expect(await page.locator('#backup-url').isVisible()).toBe(true);
+    await shot(page, 'site-company-login-backup');
+
+    // A backup copy of the login server under another path of the same double.
+    site.double.register('/backup/DravixAutoUpdate/General/GetCompanyWCFDetails', () => site.double.sample!.company.details());
+    await page.fill('#backup-url', `${site.double.url}/backup/DravixAutoUpdate`);
+    await page.click('#login-button');
+    await expectAlert(page, 'Company Login Successful. Please enter your fieldRep Id and password');
+    await opened(page, 'index.html');
+    expect(site.double.requestsTo('/backup/DravixAutoUpdate/General/GetCompanyWCFDetails')).toHaveLength(1);
+  });
+
+  it('the login page shows that the terms could not be loaded, refuses the sign-in, and lets the rep try again', async () => {
+    site.double.failNext('/DravixAutoUpdate/General/GetCompanyTsAndCs', { kind: 'status', status: 503 }, 4);
+    await page.goto(site.pageUrl('index.html'));
+    await waitForPageReady(page);
+    await expectAlert(page, /^In WCF Service Get Data General\/GetCompanyTsAndCs- Error:/);
+    await overlayGone(page);
+    expect(await page.locator('#tsAndCsFailure').isVisible()).toBe(true);
+    expect(await page.locator('#companyTsAndCsCB').isChecked()).toBe(false);
+    await shot(page, 'site-login-terms-failed');
+    await page.fill('#username', SAMPLE_SIGN_IN.loginName);
+    await page.fill('#password', SAMPLE_SIGN_IN.password);
+    await page.click('#login-button');
+    await expectAlert(page, 'Please accept the terms and conditions before continuing');
+    expect(site.double.requestsTo('General/ValidateSetup')).toEqual([]);
+
+    await page.click('#retryTsAndCs');
+    await overlayGone(page);
+    await expect.poll(() => page.locator('#tsAndCsAcceptance').isVisible()).toBe(true);
+    expect(await page.locator('#tsAndCsFailure').isVisible()).toBe(false);
+    await page.check('#companyTsAndCsCB');
+    await page.click('#login-button');
+    await opened(page, 'Main.html');
+  });
+});
