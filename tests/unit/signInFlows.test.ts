@@ -394,6 +394,25 @@ describe('company login', () => {
     expect(await read('dxPasswordKey')).toBeNull();
   });
 
+  it("on a phone brings the company's style sheet and logo into the file root", async () => {
+    await newPage();
+    const fetchedBranding: string[] = [];
+    const branding = {
+      hasDevice: () => true,
+      fileRoot: async () => 'file:///data/app/',
+      async download(address: string, fileName: string) {
+        const response = await fetch(address);
+        if (!response.ok) throw { code: 3 };
+        fetchedBranding.push(`${fileName} <- ${new URL(address).pathname}`);
+      },
+      alert: (message: string) => alerts.push(message),
+      logError: (message: string) => logged.push(message),
+    };
+    expect(await companyLogin('Sample Company', SAMPLE_SIGN_IN.companyPassword, branding)).toEqual({ ok: true });
+    expect(fetchedBranding).toEqual(['company.css <- /company/branding/company.css', 'logo.png <- /company/branding/logo.png']);
+    expect(alerts).toEqual([]);
+  });
+
   it.each([
     ['a wrong company', 'No Such Company', SAMPLE_SIGN_IN.companyPassword],
     ['a wrong company password', 'Sample Company', 'not-the-password'],
@@ -415,6 +434,36 @@ describe('company login', () => {
     expect(alerts).toEqual([expect.stringContaining('client: In WCF Service Get Data General/GetCompanyWCFDetails- Error:Not connected')]);
     setLoginServerURL(`${double.url}/DravixAutoUpdate`);
     expect(await companyLogin('Sample Company', SAMPLE_SIGN_IN.companyPassword)).toEqual({ ok: true });
+  });
+});
+
+describe('the start of the sign-in screens on Android', () => {
+  it('records the platform, the native device details and the validation flag, and keeps the back key', async () => {
+    platformName = 'Android';
+    let backHandler: (() => void) | undefined;
+    bridge = {
+      platformName: 'Android',
+      onBackButton: (handler: () => void) => {
+        backHandler = handler;
+      },
+      androidInterface: { getSDCardDirectory: () => '/storage/sdcard0', getAppVersion: () => '4.2.5', getImei: () => '356938035643809' },
+    } as unknown as PhoneBridge;
+    keyValue = new RecordingKeyValue();
+    useSettingsStores({ keyValue, credentials: new RecordingCredentials(PROTECTED_KEYS) });
+    const { recordAndroidDetails, recordPlatformSettings, swallowAndroidBackKey } = await import('../../src/remote/signIn/pageStart');
+    const name = await recordPlatformSettings();
+    swallowAndroidBackKey(name);
+    await recordAndroidDetails(name);
+    expect(keyValue.snapshot()).toEqual({
+      DevicePlatform: 'Android',
+      DeviceVersion: '4.0',
+      Version: '4.2.5',
+      ClientVersion: '4.2.4',
+      SDCardDirectory: '/storage/sdcard0',
+      DeviceImei: '356938035643809',
+      WCFValidationFlag: 'WCFValidationFlag',
+    });
+    expect(typeof backHandler).toBe('function');
   });
 });
 

@@ -6,7 +6,7 @@
  */
 import * as screenblock from '../../app/screenblock';
 import { logger } from '../../logger';
-import { setCompanyDetails, type CompanyDetails } from '../loggedInUser';
+import { pageBrandingEnvironment, setCompanyDetails, type BrandingEnvironment, type CompanyDetails } from '../loggedInUser';
 import { services, setLoginServerURL } from '../wcfService';
 import { signInEnvironment } from './environment';
 import { keepMovingForward, recordAndroidDetails, recordPlatformSettings, swallowAndroidBackKey } from './pageStart';
@@ -29,7 +29,11 @@ function isCompanyDetails(reply: unknown): reply is CompanyDetails {
  * Sends one company login and stores an accepted company. Resolves with how it ended; the
  * request client has already shown its alert when the server could not be reached.
  */
-export function companyLogin(companyName: string, password: string): Promise<CompanyLoginOutcome> {
+export function companyLogin(
+  companyName: string,
+  password: string,
+  branding: BrandingEnvironment = pageBrandingEnvironment,
+): Promise<CompanyLoginOutcome> {
   return new Promise((resolve) => {
     void services.getCustomerDetails(
       { companyName, password },
@@ -39,7 +43,8 @@ export function companyLogin(companyName: string, password: string): Promise<Com
           resolve({ ok: false, message: INVALID_COMPANY, unreachable: false });
           return;
         }
-        setCompanyDetails(companyName, reply).then(
+        // On the phones this also fetches the company's style sheet and logo into the file root.
+        setCompanyDetails(companyName, reply, branding).then(
           () => resolve({ ok: true }),
           (error: unknown) => {
             logger.error('The company details could not be stored', error);
