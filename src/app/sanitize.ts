@@ -25,19 +25,14 @@ function purifierFor(view: Window): Purifier {
   return purifier;
 }
 
-/** The cleaned form of `html` as markup text (for a caller that must hand markup on). */
-export function sanitizeServerHtml(html: unknown, view: Window = window, options: Config = {}): string {
-  const text = html === null || html === undefined ? '' : String(html);
-  return String(purifierFor(view).sanitize(text, { ...options, RETURN_DOM: false, RETURN_DOM_FRAGMENT: false }));
-}
-
 /**
  * Replaces the content of `element` with the cleaned form of the server's `html`. `options`
- * can narrow or widen what is kept (DOMPurify's configuration); scripts and handlers never stay.
+ * can narrow or widen what is kept (DOMPurify's configuration), for markup of another kind.
  */
 export function setServerHtml(element: Element, html: unknown, options: Config = {}): void {
   const view = element.ownerDocument.defaultView ?? window;
   const text = html === null || html === undefined ? '' : String(html);
-  const fragment = purifierFor(view).sanitize(text, { ...options, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+  // A link may open a new window ("target" stays); the hook above cuts it off from the app.
+  const fragment = purifierFor(view).sanitize(text, { ADD_ATTR: ['target'], ...options, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
   element.replaceChildren(element.ownerDocument.importNode(fragment, true));
 }

@@ -20,7 +20,7 @@ const shots = resolve(projectRoot, '.tmp/signin/screens');
 const HOSTILE_TERMS =
   '<h3>Terms of use</h3><p>Data stays <strong>confidential</strong>.</p><ul><li>Record visits truthfully.</li></ul>' +
   '<script>window.__ran = "script"</script><img src="x.png" onerror="window.__ran = \'handler\'">' +
-  '<a href="javascript:window.__ran=\'link\'">bad link</a>';
+  '<a href="javascript:window.__ran=\'link\'">bad link</a> <a href="https://example.com/terms" target="_blank">full terms</a>';
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(shots, `${name}-390.png`) });
@@ -115,6 +115,7 @@ async function firstSignIn(page: Page, pageUrl: (name: string) => string, server
   expect(await terms.locator('h2').innerText()).toBe('Dravix Terms and Conditions');
   expect(await terms.locator('strong').innerText()).toBe('confidential');
   expect(await terms.locator('script, [onerror], a[href^="javascript"]').count()).toBe(0);
+  expect(await terms.locator('a[target="_blank"]').getAttribute('rel')).toBe('noopener noreferrer');
   await shot(page, `${label}-terms-dialog`);
   await page.click('#tsAndCsClose');
   await page.waitForFunction(() => !document.querySelector('#tsAndCsDialog[open]'), null, { polling: 50 });
@@ -305,6 +306,7 @@ describe('sign-in in the packaged app', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
+    app.double.sample!.company.data.company.termsHtml = HOSTILE_TERMS;
     await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
   });
   afterAll(async () => app?.close());
