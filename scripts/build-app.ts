@@ -35,10 +35,8 @@ export const appManifest = {
 writeFileSync(resolve(out, 'manifest.json'), JSON.stringify(appManifest, null, 2));
 writeFileSync(
   resolve(out, 'background.js'),
-  `// Opens the login page when the app is installed or its toolbar button is pressed.
-const open = () => chrome.tabs.create({ url: chrome.runtime.getURL('index.html') });
-chrome.action.onClicked.addListener(open);
-chrome.runtime.onInstalled.addListener((details) => { if (details.reason === 'install') open(); });
+  `// Opens the login page when the app's toolbar button is pressed.
+chrome.action.onClicked.addListener(() => chrome.tabs.create({ url: chrome.runtime.getURL('index.html') }));
 `,
 );
 console.log(`packaged app written to ${out}`);
