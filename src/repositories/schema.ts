@@ -29,8 +29,8 @@ export type ColumnSpec = string | readonly [name: string, type: string, unique?:
 
 /** A table layout from its column specs, in declared order. */
 export function defineTable(name: string, ...specs: ColumnSpec[]): TableDefinition {
-  const columns = specs.map((spec): ColumnDefinition => {
-    const [columnName, type, unique] = typeof spec === 'string' ? spec.split(' ') : spec;
+  const columns = specs.map((entry): ColumnDefinition => {
+    const [columnName, type, unique] = typeof entry === 'string' ? entry.split(' ') : entry;
     return unique ? { name: columnName, type, unique: true } : { name: columnName, type };
   });
   return Object.freeze({ name, columns: Object.freeze(columns) });
