@@ -47,12 +47,8 @@ export function isEncHTML(str: string): boolean {
  * has ended, whether the file was deleted, was missing or could not be deleted.
  */
 export function DeleteFile(file: string, callBack: () => void): void {
-  let called = false;
-  const finish = () => {
-    if (called) return;
-    called = true;
-    callBack();
-  };
+  const finish = () => callBack();
+  // One of the two handlers runs, once: success and failure end alike.
   device()
     .then((platform) => platform.fileSystem.deleteFile(file))
     .then(finish, finish);

@@ -182,3 +182,36 @@ describe('phone file module: native file transfer', () => {
     await expect(fs.uploadFile('/CALL-1.jpg', 'http://server/Upload')).rejects.toMatchObject({ code: 3 });
   });
 });
+
+describe('phone file module: platform failures', () => {
+  const rootGone: Array<[string, () => PromiseLike<unknown>]> = [
+    ['toBridgeURL', () => fs.toBridgeURL(`${ROOT}a.png`)],
+    ['openFile', async () => fs.openFile(await parseURL('ksn://a.pdf'))],
+    ['downloadFile', () => fs.downloadFile('http://server/Images/a.pdf', '/a.pdf')],
+    ['uploadFile', () => fs.uploadFile('/a.jpg', 'http://server/Upload')],
+    ['moveFile', () => fs.moveFile({}, 'a.jpg')],
+    ['saveBlob', () => fs.saveBlob(bytes('x'), '/a.png')],
+    ['deleteFile', () => fs.deleteFile('a.png')],
+    ['listFiles', () => fs.listFiles()],
+    ['readAsText', () => fs.readAsText('a.txt')],
+  ];
+
+  it.each(rootGone)('%s fails with the platform error when the document root cannot be resolved', async (_op, run) => {
+    bridge.store.directories.delete(ROOT);
+    await expect(Promise.resolve(run())).rejects.toEqual({ code: 1, message: `Not found: ${ROOT}` });
+    expect(bridge.calls.filter(([op]) => op !== 'resolve')).toEqual([]);
+    expect([bridge.network.downloads, bridge.network.uploads, bridge.opener.opened]).toEqual([[], [], []]);
+    expect(jAlert).not.toHaveBeenCalled();
+  });
+
+  it("hands on the plug-ins' own failures", async () => {
+    const refused = { code: 2, message: 'Quota refused' };
+    bridge.requestFileSystem = async () => Promise.reject(refused);
+    await expect(fs.getFileSystem()).rejects.toBe(refused);
+    const gone = { nativeURL: 'file:///sdcard/DCIM/none.jpg' } as never;
+    await expect(fs.moveFile(gone, 'CALL-1.jpg')).rejects.toMatchObject({ code: 1 });
+    bridge.store.put(`${ROOT}docs`, 'a file, not a folder');
+    await expect(fs.saveBlob(bytes('x'), 'docs/a.txt')).rejects.toMatchObject({ code: 11 });
+    await expect(fs.readAsText('missing.txt')).rejects.toMatchObject({ code: 1 });
+  });
+});

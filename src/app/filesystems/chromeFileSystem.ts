@@ -5,7 +5,7 @@
  */
 import { FileTransferErrorCode, type FileTransferError } from '../bridge/PhoneBridge';
 import { parseURL, type KestrinURL } from '../KestrinUrl';
-import { bytesOf, settle, showFileMessage } from './common';
+import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { browserViewTypeFor, extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
 import type { FileContent, FileListing, FileModule, FileName } from './types';
@@ -132,21 +132,29 @@ function transferError(code: number, source: string, target: string, httpStatus:
   return { code, source, target, httpStatus, message };
 }
 
-async function download(source: string, destination: FileName): Promise<string> {
-  const target = await parseURL(destination);
-  const path = rootFilePath(target);
-  // The whole address is percent-encoded, an already encoded "%" included.
-  const address = encodeURI(source);
+/**
+ * The server's reply, or a connection failure record (with the HTTP status when the server
+ * answered with an error), as the phones' native transfer reports it.
+ */
+async function fetchOrFail(address: string, init: RequestInit, source: string, target: string): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(address, { cache: 'no-store' });
+    response = await fetch(address, init);
   } catch (reason) {
-    throw transferError(FileTransferErrorCode.Connection, address, target.getKestrinURL(), null, String(reason));
+    throw transferError(FileTransferErrorCode.Connection, source, target, null, String(reason));
   }
   if (!response.ok) {
     const text = await response.text().catch(() => '');
-    throw transferError(FileTransferErrorCode.Connection, address, target.getKestrinURL(), response.status, text);
+    throw transferError(FileTransferErrorCode.Connection, source, target, response.status, text);
   }
+  return response;
+}
+
+async function download(source: string, destination: FileName): Promise<string> {
+  const target = await parseURL(destination);
+  const path = rootFilePath(target);
+  const address = encodeAddress(source);
+  const response = await fetchOrFail(address, { cache: 'no-store' }, address, target.getKestrinURL());
   await write(path, await response.arrayBuffer());
   return target.getKestrinURL();
 }
@@ -154,7 +162,7 @@ async function download(source: string, destination: FileName): Promise<string> 
 async function upload(source: FileName, destination: string): Promise<void> {
   const url = await parseURL(source);
   const path = rootFilePath(url);
-  const address = encodeURI(destination);
+  const address = encodeAddress(destination);
   let file: File;
   try {
     file = await readFile(path);
@@ -163,16 +171,7 @@ async function upload(source: FileName, destination: string): Promise<void> {
   }
   const form = new FormData();
   form.append('file', typedAs(file, path), splitPath(path).name);
-  let response: Response;
-  try {
-    response = await fetch(address, { method: 'POST', body: form });
-  } catch (reason) {
-    throw transferError(FileTransferErrorCode.Connection, url.getKestrinURL(), address, null, String(reason));
-  }
-  if (!response.ok) {
-    const text = await response.text().catch(() => '');
-    throw transferError(FileTransferErrorCode.Connection, url.getKestrinURL(), address, response.status, text);
-  }
+  await fetchOrFail(address, { method: 'POST', body: form }, url.getKestrinURL(), address);
 }
 
 /**

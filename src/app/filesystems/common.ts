@@ -44,3 +44,12 @@ export async function bytesOf(content: unknown): Promise<Uint8Array> {
   if (typeof Blob !== 'undefined' && content instanceof Blob) return new Uint8Array(await content.arrayBuffer());
   throw new TypeError('The content to store is not a block of bytes');
 }
+
+/**
+ * Percent-encoding of a whole transfer address: letters, digits and - _ . ! ~ * ' ( ) ; , / ? :
+ * @ & = + $ # stay, everything else becomes "%" escapes of its UTF-8 bytes, so an already
+ * encoded "%" is encoded again (the server has always received it that way).
+ */
+export function encodeAddress(address: string): string {
+  return encodeURI(address);
+}

@@ -14,7 +14,7 @@ import {
 } from '../bridge/PhoneBridge';
 import { device } from '../device';
 import { parseURL, type KestrinURL } from '../KestrinUrl';
-import { bytesOf, settle, showFileMessage } from './common';
+import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
 import type { FileContent, FileListing, FileModule, FileName } from './types';
@@ -38,23 +38,16 @@ function bridge(): PhoneBridge {
   return found;
 }
 
-function files(): PhoneBridgeFiles {
-  const plugin = bridge().files;
-  if (!plugin) throw unavailable('file plug-in');
-  return plugin;
+/** One of the bridge's file plug-ins, or the platform's "not found" error when it has none. */
+function plugin<K extends 'files' | 'fileTransfer' | 'fileOpener'>(key: K, what: string): NonNullable<PhoneBridge[K]> {
+  const found = bridge()[key];
+  if (!found) throw unavailable(what);
+  return found as NonNullable<PhoneBridge[K]>;
 }
 
-function transfer(): PhoneFileTransfer {
-  const plugin = bridge().fileTransfer;
-  if (!plugin) throw unavailable('file transfer');
-  return plugin;
-}
-
-function opener(): PhoneFileOpener {
-  const plugin = bridge().fileOpener;
-  if (!plugin) throw unavailable('file opener');
-  return plugin;
-}
+const files = (): PhoneBridgeFiles => plugin('files', 'file plug-in');
+const transfer = (): PhoneFileTransfer => plugin('fileTransfer', 'file transfer');
+const opener = (): PhoneFileOpener => plugin('fileOpener', 'file opener');
 
 async function documentRoot(): Promise<string> {
   return (await device()).getDocumentRoot();
@@ -67,23 +60,23 @@ async function rootEntry(): Promise<PhoneBridgeEntry> {
   return files().resolve(root);
 }
 
-/** The folder holding `path` under the root; with `create`, missing folders are made. */
-async function folderOf(path: string, create: boolean): Promise<{ folder: PhoneBridgeEntry; name: string }> {
-  const { folders, name } = splitPath(path);
+/** The folder at `folders` under the root; with `create`, missing folders are made. */
+async function folderAt(folders: string[], create: boolean): Promise<PhoneBridgeEntry> {
   let folder = await rootEntry();
   for (const segment of folders) folder = await files().getDirectory(folder, segment, { create });
-  return { folder, name };
+  return folder;
+}
+
+/** The folder holding `path` under the root, and the file's own name. */
+async function folderOf(path: string, create: boolean): Promise<{ folder: PhoneBridgeEntry; name: string }> {
+  const { folders, name } = splitPath(path);
+  return { folder: await folderAt(folders, create), name };
 }
 
 async function fileEntry(name: FileName): Promise<PhoneBridgeEntry> {
   const path = rootFilePath(name);
   const { folder, name: fileName } = await folderOf(path, false);
   return files().getFile(folder, fileName, { create: false });
-}
-
-/** Percent-encoding of a whole address: an already encoded "%" is encoded again. */
-function encodeAddress(address: string): string {
-  return encodeURI(address);
 }
 
 /** The bridge address of a stored file's location (its folders are made when `create`). */
@@ -150,8 +143,7 @@ async function remove(name: FileName): Promise<void> {
 
 async function list(name: FileName | undefined): Promise<FileListing[]> {
   const path = rootDirectoryPath(name ?? '');
-  let folder = await rootEntry();
-  for (const segment of path ? path.split('/') : []) folder = await files().getDirectory(folder, segment, { create: false });
+  const folder = await folderAt(path ? path.split('/') : [], false);
   const prefix = path ? `/${path}/` : '/';
   return (await files().list(folder)).map((entry) => ({
     name: entry.name,
