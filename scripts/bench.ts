@@ -2,11 +2,14 @@
  * `npm run bench`: the database layer's overhead, side by side in one run, in Node (better-sqlite3
  * on a file) and in Chromium (SQLite's WebAssembly build in the built site's worker, on OPFS):
  *
- * - 10,000 rows through `executeBulkInsert` (a transaction per 50 rows, each statement issued
- *   from the completion of the one before), against the same rows in one bare engine transaction;
+ * - 10,000 rows through `executeBulkInsert` (a transaction per 50 rows, the 50 statements of a
+ *   transaction sent together), against the same rows in one bare engine transaction and in
+ *   bare transactions of 50 (the least a commit every 50 rows costs: the layer's own overhead
+ *   is the last ratio);
  * - a `fetchSingleRow` round trip against a bare engine read.
  *
- * The site is built into .tmp/bench/dist first (KSN_DIST names an existing build instead).
+ * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
+ * build there is used as it is).
  * Not part of the test run.
  */
 import { build } from 'esbuild';
@@ -34,9 +37,8 @@ async function nodeFigures(): Promise<BenchFigures> {
 }
 
 function builtSite(): string {
-  const given = process.env.KSN_DIST;
-  if (given && existsSync(resolve(root, given, 'index.html'))) return resolve(root, given);
-  const dist = resolve(root, '.tmp/bench/dist');
+  const dist = resolve(root, process.env.KSN_DIST || '.tmp/bench/dist');
+  if (process.env.KSN_DIST && existsSync(join(dist, 'index.html'))) return dist;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, env: { ...process.env, KSN_DIST: dist }, stdio: 'inherit' });
   return dist;
 }
@@ -84,10 +86,19 @@ async function chromiumFigures(): Promise<BenchFigures> {
 function report(figures: Record<string, BenchFigures>): void {
   const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 0)} ms`;
   const ratio = (value: number, raw: number) => `${(value / raw).toFixed(1)}x`;
-  const lines: string[][] = [['', 'bare engine', 'through the layer', 'ratio']];
+  const lines: string[][] = [
+    ['', 'bare engine', 'bare, commit per 50', 'through the layer', 'ratio to bare', 'ratio to bare per 50'],
+  ];
   for (const [where, f] of Object.entries(figures)) {
-    lines.push([`${where}: ${f.rows} inserts (executeBulkInsert)`, ms(f.rawInsertMs), ms(f.bulkInsertMs), ratio(f.bulkInsertMs, f.rawInsertMs)]);
-    lines.push([`${where}: one row (fetchSingleRow)`, ms(f.rawSingleRowMs), ms(f.fetchSingleRowMs), ratio(f.fetchSingleRowMs, f.rawSingleRowMs)]);
+    lines.push([
+      `${where}: ${f.rows} inserts (executeBulkInsert)`,
+      ms(f.rawInsertMs),
+      ms(f.rawBatchedInsertMs),
+      ms(f.bulkInsertMs),
+      ratio(f.bulkInsertMs, f.rawInsertMs),
+      ratio(f.bulkInsertMs, f.rawBatchedInsertMs),
+    ]);
+    lines.push([`${where}: one row (fetchSingleRow)`, ms(f.rawSingleRowMs), '', ms(f.fetchSingleRowMs), ratio(f.fetchSingleRowMs, f.rawSingleRowMs), '']);
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((line) => line[i].length)));
   for (const line of lines) console.log(line.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  '));

@@ -10,8 +10,9 @@ import type { EngineStatement, SqlEngine } from '../src/repositories/sql/types';
 export interface BenchFigures {
   rows: number;
   lookups: number;
-  /** Milliseconds for all rows. */
+  /** Milliseconds for all rows: in one bare transaction, in bare transactions of 50, through the layer. */
   rawInsertMs: number;
+  rawBatchedInsertMs: number;
   bulkInsertMs: number;
   /** Milliseconds per single-row read. */
   rawSingleRowMs: number;
@@ -30,7 +31,7 @@ export async function runBench(engine: SqlEngine, rows = 10000, lookups = 500): 
   installSqlEngine(engine);
   await engine.open(DATABASE);
   const now = () => performance.now();
-  for (const table of ['BENCH_RAW', 'BENCH_LAYER']) {
+  for (const table of ['BENCH_RAW', 'BENCH_RAW_50', 'BENCH_LAYER']) {
     await run(engine, [
       { sql: `DROP TABLE IF EXISTS ${table}`, params: [] },
       { sql: `CREATE TABLE ${table} (Id integer, Name nvarchar(50), Amount decimal(15, 2))`, params: [] },
@@ -45,6 +46,17 @@ export async function runBench(engine: SqlEngine, rows = 10000, lookups = 500): 
     { sql: 'COMMIT', params: [] },
   ]);
   const rawInsertMs = now() - start;
+
+  // The least any layer can do with a commit every 50 rows: each transaction in one list.
+  start = now();
+  for (let first = 0; first < rows; first += 50) {
+    await run(engine, [
+      { sql: 'BEGIN', params: [] },
+      ...records.slice(first, first + 50).map((r) => ({ sql: 'INSERT INTO BENCH_RAW_50 VALUES (?, ?, ?)', params: [r.id, r.name, r.amount] })),
+      { sql: 'COMMIT', params: [] },
+    ]);
+  }
+  const rawBatchedInsertMs = now() - start;
 
   start = now();
   await DAL.executeBulkInsert('INSERT INTO BENCH_LAYER VALUES (?, ?, ?)', records, (r) => [r.id, r.name, r.amount]);
@@ -62,5 +74,5 @@ export async function runBench(engine: SqlEngine, rows = 10000, lookups = 500): 
   for (let i = 0; i < lookups; i++) await DAL.fetchSingleRow(select, [1 + ((i * 7919) % rows)]);
   const fetchSingleRowMs = (now() - start) / lookups;
 
-  return { rows, lookups, rawInsertMs, bulkInsertMs, rawSingleRowMs, fetchSingleRowMs };
+  return { rows, lookups, rawInsertMs, rawBatchedInsertMs, bulkInsertMs, rawSingleRowMs, fetchSingleRowMs };
 }

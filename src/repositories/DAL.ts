@@ -78,10 +78,16 @@ export function executeNonQuery(sql: string, parameters?: unknown): AppPromise<v
 }
 
 /**
- * Runs the statement once per record, in list order, with the values `parameterProvider`
- * gives for that record (asked just before that record's statement). Records 1–50 run in one
- * transaction, 51–100 in the next, and so on; the first refusal stops the run: the batches
- * before it stay committed, its own batch is rolled back, no later record is tried.
+ * Runs the statement once per record, in list order. Records 1–50 run in one transaction,
+ * 51–100 in the next, and so on; the first refusal stops the run: the batches before it stay
+ * committed, its own batch is rolled back, no later record is run.
+ *
+ * The statements of a batch are queued together, so they reach the engine (the database
+ * worker, on the browser platforms) as one list rather than one round trip each. So
+ * `parameterProvider` is asked for the records of a batch in order, each just before its own
+ * statement is queued, when that batch's transaction starts; a provider that throws stops the
+ * run there and rolls its batch back. The next batch's transaction is requested when the
+ * batch's last statement has run, so transactions requested meanwhile by other code run first.
  */
 export function executeBulkInsert<R>(
   sql: string,
@@ -90,58 +96,60 @@ export function executeBulkInsert<R>(
 ): AppPromise<void> {
   const deferred = newDeferred<void>();
   const list = records ?? [];
+  /** Records whose statement has run. */
   let position = 0;
   let failure: unknown = null;
   let stopped = false;
+  /** The values of the statement that ran or failed last, for a failure of the transaction itself. */
   let lastParameters: unknown[] = [];
 
   const runBatch = (): void => {
-    let reachedEnd = false;
+    const first = position;
+    const end = Math.min(first + BULK_BATCH_SIZE, list.length);
+    const queued: unknown[][] = [];
     repositoryDatabase.transaction(
       (tx) => {
         if (stopped) return;
-        const step = (): void => {
-          if (position >= list.length) {
-            reachedEnd = true;
-            return;
-          }
+        for (let index = first; index < end; index++) {
           let values: unknown[];
           try {
-            values = normaliseParameters(parameterProvider(list[position]));
+            values = normaliseParameters(parameterProvider(list[index]));
           } catch (error) {
             failure = error;
             logger.error(error);
             throw error; // rolls this batch back
           }
-          lastParameters = values;
+          queued.push(values);
           tx.executeSql(
             sql,
             values as never,
             () => {
+              lastParameters = values;
               position += 1;
-              if (position % BULK_BATCH_SIZE === 0) runBatch();
-              else step();
+              // A full batch asks for the next transaction, even when it was the last record:
+              // the run then ends in that (empty) transaction.
+              if (position === end && end - first === BULK_BATCH_SIZE) runBatch();
             },
             (_tx, error) => {
+              lastParameters = values;
               failure = failureRecord(error, sql, values);
               logger.error(failure);
               return true;
             },
           );
-        };
-        step();
+        }
       },
       (error) => {
         if (stopped) return;
         stopped = true;
         if (!failure) {
-          failure = failureRecord(error, sql, lastParameters);
+          failure = failureRecord(error, sql, queued[position - first] ?? lastParameters);
           logger.error(failure);
         }
         deferred.reject(failure);
       },
       () => {
-        if (reachedEnd && !stopped) deferred.resolve();
+        if (end === list.length && end - first < BULK_BATCH_SIZE && !stopped) deferred.resolve();
       },
     );
   };

@@ -165,6 +165,117 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
       },
     },
     {
+      name: 'statements queued in one callback run in order, and those a success callback queues run after them',
+      async run() {
+        const db = open();
+        await fresh(db, 'CF_QUEUE', 'Step nvarchar');
+        const events: string[] = [];
+        const insert = (tx: any, step: string, then?: (tx: any) => void) =>
+          tx.executeSql('INSERT INTO CF_QUEUE VALUES (?)', [step], (t: any) => {
+            events.push(step);
+            then?.(t);
+          });
+        await transaction(db, (tx) => {
+          insert(tx, 'a', (t) => insert(t, 'a2', (t2) => insert(t2, 'a3')));
+          insert(tx, 'b', (t) => insert(t, 'b2'));
+          insert(tx, 'c');
+        });
+        const order = ['a', 'b', 'c', 'a2', 'b2', 'a3'];
+        same(events, order, 'callbacks');
+        same((await select(db, 'SELECT Step FROM CF_QUEUE ORDER BY rowid')).map((r) => r.Step), order, 'rows');
+      },
+    },
+    {
+      name: 'a failure in the middle of queued statements: the rest run only when its error callback returns false',
+      async run() {
+        const db = open();
+        await fresh(db, 'CF_MIDDLE', 'K integer UNIQUE');
+        const attempt = async (duplicate: string, goOn: boolean) => {
+          await exec(db, 'DELETE FROM CF_MIDDLE');
+          const events: string[] = [];
+          const insert = (tx: any, k: number) => tx.executeSql('INSERT INTO CF_MIDDLE VALUES (?)', [k], () => events.push(`ran ${k}`));
+          const outcome = await new Promise<string>((resolve) =>
+            db.transaction(
+              (tx: any) => {
+                insert(tx, 1);
+                tx.executeSql(
+                  duplicate,
+                  [1],
+                  () => events.push('ran the duplicate'),
+                  (t: any, error: any) => {
+                    events.push(`failed ${error.code}`);
+                    insert(t, 4); // queued behind the statements still waiting
+                    return goOn ? false : true;
+                  },
+                );
+                insert(tx, 2);
+                insert(tx, 3);
+              },
+              (error: any) => resolve(`rolled back: ${error.message}`),
+              () => resolve('committed'),
+            ),
+          );
+          const rows = (await select(db, 'SELECT K FROM CF_MIDDLE ORDER BY rowid')).map((r) => r.K);
+          return { outcome, events, rows };
+        };
+        const plain = 'INSERT INTO CF_MIDDLE VALUES (?)';
+        const refused = 'rolled back: UNIQUE constraint failed: CF_MIDDLE.K';
+        same(
+          await attempt(plain, true),
+          { outcome: 'committed', events: ['ran 1', 'failed 6', 'ran 2', 'ran 3', 'ran 4'], rows: [1, 2, 3, 4] },
+          'error callback returning false',
+        );
+        same(await attempt(plain, false), { outcome: refused, events: ['ran 1', 'failed 6'], rows: [] }, 'error callback returning true');
+        // SQLite rolls the transaction back itself: nothing may go on, and statement 1 is gone.
+        same(
+          await attempt('INSERT OR ROLLBACK INTO CF_MIDDLE VALUES (?)', true),
+          { outcome: refused, events: ['ran 1', 'failed 6'], rows: [] },
+          'a conflict that rolls back, error callback returning false',
+        );
+      },
+    },
+    {
+      name: 'queued statements of two handles never interleave: each transaction runs whole, in request order',
+      async run() {
+        const first = open();
+        const second = open();
+        await fresh(first, 'CF_HANDLES', 'Step nvarchar');
+        const events: string[] = [];
+        const insert = (tx: any, step: string, then?: (tx: any) => void) =>
+          tx.executeSql('INSERT INTO CF_HANDLES VALUES (?)', [step], (t: any) => {
+            events.push(step);
+            then?.(t);
+          });
+        const counted = (tx: any, label: string) =>
+          tx.executeSql('SELECT count(*) AS C FROM CF_HANDLES', [], (_t: any, rs: any) => events.push(`${label} sees ${rs.rows.item(0).C}`));
+        let later: Promise<void> = Promise.resolve();
+        await Promise.all([
+          transaction(first, (tx) => {
+            insert(tx, 'a1', (t) => {
+              insert(t, 'a3');
+              // Requested while A runs, so it waits for B and C, requested before.
+              later = transaction(second, (t2) => {
+                counted(t2, 'd');
+                insert(t2, 'd1');
+              });
+            });
+            insert(tx, 'a2');
+          }),
+          transaction(second, (tx) => {
+            counted(tx, 'b');
+            insert(tx, 'b1');
+            insert(tx, 'b2');
+          }),
+          transaction(first, (tx) => {
+            counted(tx, 'c');
+            insert(tx, 'c1');
+          }),
+        ]);
+        await later;
+        same(events, ['a1', 'a2', 'a3', 'b sees 3', 'b1', 'b2', 'c sees 5', 'c1', 'd sees 6', 'd1'], 'events');
+      },
+    },
+    {
       name: 'a transaction stays open across its callbacks and sees its own writes before commit',
       async run() {
         const db = open();

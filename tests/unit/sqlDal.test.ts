@@ -10,6 +10,8 @@ import type { SqlEngine } from '../../src/repositories/sql/types';
 function recordingEngine() {
   const inner = createNodeSqlEngine();
   const runs: string[][] = [];
+  /** Every statement the engine actually ran (a list stops at its first failure), in order. */
+  const ran: string[] = [];
   /** Statements per committed or rolled-back transaction, in order. */
   const sizes: number[] = [];
   let current = -1;
@@ -19,6 +21,7 @@ function recordingEngine() {
     run: async (name, statements, mode) => {
       runs.push(statements.map((s) => s.sql));
       const reply = await inner.run(name, statements, mode);
+      ran.push(...statements.slice(0, reply.outcomes.length).map((s) => s.sql));
       const ending = statements.length === 1 && ['COMMIT', 'ROLLBACK'].includes(statements[0].sql);
       if (ending) {
         sizes.push(current);
@@ -31,9 +34,10 @@ function recordingEngine() {
   };
   const reset = () => {
     runs.length = 0;
+    ran.length = 0;
     sizes.length = 0;
   };
-  return { engine, runs, reset, transactions: () => [...sizes] };
+  return { engine, runs, ran, reset, transactions: () => [...sizes] };
 }
 
 let recorder: ReturnType<typeof recordingEngine>;
@@ -174,13 +178,19 @@ describe('executeBulkInsert', () => {
     expect(await DAL.fetchScalar('SELECT count(*) FROM T WHERE Id >= 100')).toBe(count);
   });
 
-  it('asks the provider for each record just before its statement', async () => {
-    const seen: number[] = [];
-    await DAL.executeBulkInsert(insert, records(3), (r) => {
-      seen.push(recorder.runs.flat().filter((sql) => sql === insert).length);
+  it('sends each batch to the engine as one list, then its commit', async () => {
+    await DAL.executeBulkInsert(insert, records(120), (r) => [r.id, r.name]);
+    expect(recorder.runs.map((run) => (run.length === 1 ? run[0] : run.length))).toEqual([50, 'COMMIT', 50, 'COMMIT', 20, 'COMMIT']);
+  });
+
+  it('asks the provider for the records of a batch in order, each just before its statement is queued', async () => {
+    const seen: Array<[number, number]> = [];
+    await DAL.executeBulkInsert(insert, records(120), (r) => {
+      seen.push([r.id, recorder.ran.filter((sql) => sql === insert).length]);
       return [r.id, r.name];
     });
-    expect(seen).toEqual([0, 1, 2]);
+    // Record i (from 0) is asked for when its batch starts: after the batches before it have run.
+    expect(seen).toEqual(records(120).map((r, i) => [r.id, Math.floor(i / 50) * 50]));
   });
 
   it('stops at a refused 75th record: 1–50 stay stored, nothing after it is tried', async () => {
@@ -196,7 +206,9 @@ describe('executeBulkInsert', () => {
       sql: insert,
       parameters: [110, 'duplicate of the 11th'],
     });
-    expect(provider).toHaveBeenCalledTimes(75);
+    // The failing batch's records were all asked for when it started; none after the 75th ran.
+    expect(provider).toHaveBeenCalledTimes(100);
+    expect(recorder.ran.filter((sql) => sql === insert)).toHaveLength(75);
     expect(await DAL.fetchScalarArray('SELECT Id FROM T WHERE Id >= 100 ORDER BY Id')).toEqual(records(50).map((r) => r.id));
   });
 

@@ -13,9 +13,16 @@
  *   whole transaction back and reports the statement's error to the transaction's error
  *   callback. An exception in any statement callback rolls back too.
  * - Statements queued together in one callback turn go to the engine as one list, so a
- *   transaction costs the engine (and the worker) few messages. The engine begins the
+ *   transaction costs the engine (and the worker) few messages. The engine runs the list in
+ *   order and stops at the first failure; the callbacks then run here, in order, as if each
+ *   statement had been sent alone: statements a success callback queues run after those
+ *   already queued, and when a failed statement's error callback returns `false` the rest of
+ *   the list is sent again (followed by whatever the callbacks queued). The engine begins the
  *   transaction just before its first write: a transaction that only reads needs no BEGIN and
  *   no COMMIT, and the page's queue lets nothing in between its reads.
+ * - When SQLite itself ends the transaction on an error (an `OR ROLLBACK` conflict, a full
+ *   disk), the transaction fails even if the error callback returned `false`: the statements
+ *   before it are gone.
  */
 import { registerNavigationDrain } from '../../app/navigation';
 import { defaultSqlEngine } from './engines';
@@ -269,8 +276,10 @@ class SharedDatabase {
           continue;
         }
         const error = errorOf(outcome);
-        if (!this.reportError(tx, queued, error) || (wasOpen && !open)) {
-          // Rolled back, or SQLite itself ended the transaction on this error.
+        const goOn = this.reportError(tx, queued, error);
+        // SQLite itself may have ended the transaction on this error, taking the statements
+        // before it along: then nothing may go on, whatever the error callback asked.
+        if (!goOn || outcome.rolledBack || (wasOpen && !open)) {
           failure = error;
           break;
         }

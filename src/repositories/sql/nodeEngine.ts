@@ -106,6 +106,12 @@ export function createNodeSqlEngine(options: NodeEngineOptions = {}): SqlEngine 
         file = join(options.directory, `${encodeURIComponent(name)}.sqlite`);
       }
       const db = new BetterSqlite3(file);
+      if (options.directory) {
+        // As in the browser's worker: a write-ahead log, synced at every commit (FULL), is
+        // one sync per commit where the rollback journal takes several.
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = FULL');
+      }
       // Temporary tables and sort files stay in memory, as in the browser's worker.
       db.pragma('temp_store = MEMORY');
       found = new Connection(db);
@@ -123,9 +129,13 @@ export function createNodeSqlEngine(options: NodeEngineOptions = {}): SqlEngine 
       const target = connection(name);
       const outcomes: EngineOutcome[] = [];
       for (const statement of statements) {
+        const wasOpen = target.db.inTransaction;
         const outcome = target.runOne(statement, mode);
         outcomes.push(outcome);
-        if (!outcome.ok) break;
+        if (!outcome.ok) {
+          if (wasOpen && !target.db.inTransaction) outcome.rolledBack = true;
+          break;
+        }
       }
       return { outcomes, inTransaction: target.db.inTransaction };
     },

@@ -23,7 +23,12 @@ export function createPhoneEngine(plugin: PhoneSqlitePlugin): SqlEngine {
                 rowsAffected: outcome.rowsAffected,
                 insertId: outcome.insertId,
               }
-            : { ok: false, error: { code: outcome.error.code, message: outcome.error.message } },
+            : {
+                ok: false,
+                error: { code: outcome.error.code, message: outcome.error.message },
+                // A plug-in may say that SQLite rolled the open transaction back on this error.
+                rolledBack: (outcome as { rolledBack?: boolean }).rolledBack === true || undefined,
+              },
         ),
       };
     },

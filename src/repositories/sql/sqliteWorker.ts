@@ -5,8 +5,9 @@
  * its synchronous file handles). The page sends lists of statements; each list is run at once,
  * stopping at the first failure, and answered with one message.
  *
- * Every commit is written through before it is answered (synchronous=FULL), so a transaction
- * the page reports as done survives a page change, a closed browser and a crash.
+ * Every commit is written through before it is answered (a write-ahead log with
+ * synchronous=FULL), so a transaction the page reports as done survives a page change, a
+ * closed browser and a crash.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
@@ -175,9 +176,13 @@ class Connection {
   run(statements: EngineStatement[], mode: RunMode): EngineReply {
     const outcomes: EngineOutcome[] = [];
     for (const statement of statements) {
+      const wasOpen = this.inTransaction();
       const outcome = this.runOne(statement, mode);
       outcomes.push(outcome);
-      if (!outcome.ok) break;
+      if (!outcome.ok) {
+        if (wasOpen && !this.inTransaction()) outcome.rolledBack = true;
+        break;
+      }
     }
     return { outcomes, inTransaction: this.inTransaction() };
   }
@@ -205,8 +210,16 @@ async function connection(name: string): Promise<Connection> {
   const db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
   // This worker is the database's only user (the storage pool admits one at a time), so it
   // keeps the lock: no cache re-validation before every transaction, which costs a read of
-  // the file each time. Commits are synced (FULL) before they are answered.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
+  // the file each time. The lock must be taken before the first read: a database in WAL mode
+  // can only be opened without shared memory (which this storage has not) in exclusive mode.
+  //
+  // A write-ahead log commits with one sync of the log (synchronous=FULL still syncs every
+  // commit before it is answered) instead of the rollback journal's several syncs, writes
+  // and truncation per commit; it is folded into the database at checkpoints and on close.
+  // Should the log be refused, the rollback journal (TRUNCATE) does the same work, slower.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  if (String(db.selectValue('PRAGMA journal_mode = WAL')).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+  db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
   const opened = new Connection(sqlite, db);
   connections.set(name, opened);
   return opened;

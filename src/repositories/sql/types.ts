@@ -112,6 +112,12 @@ export interface EngineSuccess {
 export interface EngineFailure {
   ok: false;
   error: { code: number; message: string };
+  /**
+   * SQLite itself rolled back the transaction that was open when this statement ran (an
+   * `OR ROLLBACK` conflict, a full disk…): the statements before it are gone, so the
+   * transaction cannot go on whatever the statement's error callback says.
+   */
+  rolledBack?: boolean;
 }
 
 export type EngineOutcome = EngineSuccess | EngineFailure;
