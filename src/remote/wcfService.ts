@@ -93,13 +93,13 @@ export function getParametersWithDefaults(
   params: Params | null | undefined,
   defaults: { connectionStringKey: string | null; fieldRepId: string | null },
 ): Params {
-  const body: Params = {};
-  if (params) for (const [name, value] of Object.entries(params)) if (value !== undefined) body[name] = value;
+  const body = copyOf(params);
   if (body.connectionStringKey === undefined || body.connectionStringKey === null) body.connectionStringKey = defaults.connectionStringKey;
   if (body.fieldRepId === undefined || body.fieldRepId === null) body.fieldRepId = defaults.fieldRepId;
   return body;
 }
 
+/** A shallow copy of the caller's record, fields without a value left out. */
 function copyOf(params: Params | null | undefined): Params {
   const body: Params = {};
   if (params) for (const [name, value] of Object.entries(params)) if (value !== undefined) body[name] = value;

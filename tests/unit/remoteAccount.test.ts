@@ -172,6 +172,26 @@ describe('account, update and transfer-log calls', () => {
     company().data.fieldReps[0]!.deleted = false;
   });
 
+  // Each call's body on the wire, as the double recorded it: the call's own fields in order, then
+  // what the kind adds (the token, then the default fields the body lacks).
+  const token = expect.any(String);
+  it.each<[string, (done: (...a: unknown[]) => void) => void, string, Record<string, unknown>]>([
+    ['CheckForConnection', (d) => calls.CheckForConnection('x', 'y', d), 'CheckForConnection', { connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' }],
+    ['GetFieldRepDetails', (d) => calls.GetFieldRepDetails('x', 'SampleCompanyDB', '1001', d), 'GetFieldRepDetails', { fieldRepId: '1001', connectionStringKey: 'SampleCompanyDB', syncToken: token }],
+    ['LogStartTransferForFieldRepId', (d) => calls.LogStartTransferForFieldRepId('x', 'SampleCompanyDB', '1001', d), 'LogStartTransferForFieldRepId', { fieldRepId: '1001', version: '4.0', connectionStringKey: 'SampleCompanyDB', syncToken: token }],
+    ['LogEndTransferForFieldRepId', (d) => calls.LogEndTransferForFieldRepId('x', 'SampleCompanyDB', '1001', d), 'LogEndTransferForFieldRepId', { fieldRepId: '1001', version: '4.2.4', connectionStringKey: 'SampleCompanyDB', syncToken: token }],
+    ['CheckIfFieldRepIsDeleted', (d) => calls.CheckIfFieldRepIsDeleted('other', '9', 0, d), 'CheckIfFieldRepIsDeleted', { syncToken: token, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' }],
+    ['GetCustomerDetailsAfterDidDravixUpdate', (d) => calls.GetCustomerDetailsAfterDidDravixUpdate(42, d), 'GetCompanyWCFDetailsByCompanyId', { companyID: 42, syncToken: token, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' }],
+    ['LogErrorFunctionCall', (d) => calls.LogErrorFunctionCall('x', 'SampleCompanyDB', '1001', 3, 'Upload', d), 'LogErrorFunctionCall', { fieldRepId: '1001', connectionStringKey: 'SampleCompanyDB', functionName: 'Upload', syncToken: token }],
+    ['GetCustomerDetails', (d) => calls.GetCustomerDetails('Sample Company', 'pw', d), 'GetCompanyWCFDetails', { companyName: 'Sample Company', password: 'pw' }],
+  ])('%s sends exactly its body', async (_label, run, path, body) => {
+    await outcome(run);
+    const sent = bodiesTo(path);
+    expect(sent).toHaveLength(1);
+    expect(Object.keys(sent[0]!)).toEqual(Object.keys(body));
+    expect(sent[0]).toEqual(body);
+  });
+
   it('CheckForConnection: nothing on an empty reply; a server text after one attempt', async () => {
     expect(await outcome((d) => calls.CheckForConnection('ignored', 'ignored', d))).toEqual([]);
     expect(bodiesTo('CheckForConnection')).toEqual([{ connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' }]);

@@ -36,6 +36,34 @@ describe('the catalogue', () => {
     expect(prefixCounts).toEqual({ login: 4, general: 9, call: 36, log: 2, debug: 5, online: 77 });
   });
 
+  it('names every online entry after its path, T/json, but for the entries that differ', () => {
+    // The online twins' rule: "General/Online/" and the name without "online", token kind with a JSON reply.
+    const differ: Record<string, [ServiceKind, string]> = {
+      onlineGetAllUserInterfaces: ['T/json', 'General/GetUserInterface'],
+      onlineSaveEform: ['T/text', 'General/Online/SaveEform'],
+      onlineResetCheckOutDate: ['T/text', 'General/Online/ResetCheckOutDate'],
+      onlineSearchStoresJSONArray: ['T/json', 'General/Online/SearchStores'],
+      onlinePopulateStoreTabsByStoreId: ['T/json', 'General/Online/GetStoreTabsHtmlByStoreId'],
+      onlineGetAssignmentDataByEformIdStoreIdAndQuestionIdWCF: ['T/json', 'General/Online/GetGetAssignmentDataByEformIdStoreIdAndQuestionId'],
+      onlineGetCallQuestionDataByCallIdAndQuestionIdWCF: ['T/json', 'General/Online/GetGetCallQuestionDataByCallIdAndQuestionId'],
+      onlineGetAssignmentDataByCallIdWCF: ['T/json', 'General/Online/GetGetAssignmentDataByCallId'],
+      onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL: [
+        'T/json',
+        'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      ],
+    };
+    const online = serviceEntries.filter((e) => e.name.startsWith('online'));
+    expect(online).toHaveLength(77);
+    for (const e of online) {
+      const [kind, path] = differ[e.name] ?? ['T/json', 'General/Online/' + e.name.slice('online'.length)];
+      expect([e.name, e.kind, e.path]).toEqual([e.name, kind, path]);
+    }
+    // The one "General/Online/" entry not named "online…" is the anonymous password reset.
+    expect(serviceEntries.filter((e) => e.path.startsWith('General/Online/') && !e.name.startsWith('online')).map((e) => e.name)).toEqual([
+      'requestPasswordReset',
+    ]);
+  });
+
   // Entries whose names, kinds or paths are easy to get wrong.
   it.each<[string, ServiceKind, string]>([
     ['logLogin', 'L/json', 'General/LogDeviceDetails'],
