@@ -140,7 +140,7 @@ describe.each(platforms)('files in the $label', (platform) => {
     await opened;
   });
 
-  it('downloads an address into a file, and reports a failed download with its status', async () => {
+  it('downloads an address into a file and uploads a stored one, reporting failures as the phones do', async () => {
     const page = await pageWithFiles(HARNESS);
     const base = session.double.url;
     const result = await page.evaluate(async (server) => {
@@ -152,6 +152,23 @@ describe.each(platforms)('files in the $label', (platform) => {
       return { failure };
     }, base);
     expect(result.failure).toEqual({ code: 3, httpStatus: 404, source: `${base}/none%20here.png` });
+
+    // Uploads: a missing local file (1) is told apart from a server that refused the file (3).
+    session.double.register('/Upload%20file', () => ({}));
+    const uploads = await page.evaluate(async (server) => {
+      const fs = (window as any).__files;
+      await fs.saveBlob(new TextEncoder().encode('picture bytes'), '/CALL-9.jpg');
+      const outcome = (p: Promise<unknown>) => p.then(() => 'resolved', (r: any) => ({ code: r.code, httpStatus: r.httpStatus }));
+      return [
+        await outcome(fs.uploadFile('ksn://CALL-9.jpg', `${server}/Upload file`)),
+        await outcome(fs.uploadFile('ksn://none.jpg', `${server}/Upload file`)),
+        await outcome(fs.uploadFile('/CALL-9.jpg', `${server}/Nowhere`)),
+      ];
+    }, base);
+    expect(uploads).toEqual(['resolved', { code: 1, httpStatus: null }, { code: 3, httpStatus: 404 }]);
+    const sent = session.double.requestsTo('/Upload%20file');
+    expect(sent).toHaveLength(1);
+    expect(String(sent[0].body)).toMatch(/name="file"; filename="CALL-9.jpg"[\s\S]*picture bytes/);
 
     if (platform.name === 'online') {
       const saved = await page.evaluate(async (server) => {
