@@ -100,7 +100,7 @@ export function executeBulkInsert<R>(
   let position = 0;
   let failure: unknown = null;
   let stopped = false;
-  /** The values of the statement that ran or failed last, for a failure of the transaction itself. */
+  /** The values of the statement that ran last, for a failure of the transaction itself. */
   let lastParameters: unknown[] = [];
 
   const runBatch = (): void => {
@@ -131,7 +131,6 @@ export function executeBulkInsert<R>(
               if (position === end && end - first === BULK_BATCH_SIZE) runBatch();
             },
             (_tx, error) => {
-              lastParameters = values;
               failure = failureRecord(error, sql, values);
               logger.error(failure);
               return true;

@@ -225,6 +225,24 @@ describe('executeBulkInsert', () => {
     expect(await DAL.fetchScalar('SELECT count(*) FROM T WHERE Id >= 100')).toBe(50);
   });
 
+  it('stops when a batch cannot commit, rejecting with the record of its last statement', async () => {
+    // A deferred foreign key is checked at the commit: the second batch's commit is refused.
+    await recorder.engine.run('Dravix', [{ sql: 'PRAGMA foreign_keys = ON', params: [] }]);
+    await DAL.executeNonQuery('CREATE TABLE P (Id integer PRIMARY KEY)');
+    await DAL.executeNonQuery('CREATE TABLE C (Id integer, ParentId integer REFERENCES P (Id) DEFERRABLE INITIALLY DEFERRED)');
+    await DAL.executeNonQuery('INSERT INTO P VALUES (1)');
+    const failure = await DAL.executeBulkInsert('INSERT INTO C VALUES (?, ?)', records(70), (r) => [r.id, r.id === 155 ? 2 : 1]).then(
+      () => null,
+      (e) => e,
+    );
+    expect(failure).toEqual({
+      sqlError: { code: expect.any(Number), message: 'FOREIGN KEY constraint failed' },
+      sql: 'INSERT INTO C VALUES (?, ?)',
+      parameters: [169, 1],
+    });
+    expect(await DAL.fetchScalar('SELECT count(*) FROM C')).toBe(50);
+  });
+
   it('lets other transactions run at its batch boundaries', async () => {
     const bulk = DAL.executeBulkInsert(insert, records(60), (r) => [r.id, r.name]);
     const between = DAL.fetchScalar('SELECT count(*) FROM T WHERE Id >= 100');
