@@ -197,7 +197,6 @@ function notImplementedWarning(operation: string): void {
 }
 
 export const chromeFileSystem: FileModule = {
-  kind: 'browser',
   getFileSystem: () => settle(store),
   getFSRootURL: () => settle(async () => (await store(), '/')),
   toBridgeURL: () =>

@@ -159,7 +159,6 @@ async function toBridge(address: string): Promise<string> {
 }
 
 export const phoneFileSystem: FileModule = {
-  kind: 'phone',
   getFSRootURL: () => settle(documentRoot),
   getFileSystem: () => settle(() => bridge().requestFileSystem(0)),
   toBridgeURL: (address) => settle(() => toBridge(address)),

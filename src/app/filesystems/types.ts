@@ -27,7 +27,6 @@ export interface FileListing {
  * is also written to the console.
  */
 export interface FileModule {
-  readonly kind: 'phone' | 'browser';
   /** The platform's persistent file system (the bridge's, or the browser store's root). */
   getFileSystem(): AppPromise<unknown>;
   /** The document root: the platform object's on a phone, "/" in a browser. */
