@@ -47,6 +47,14 @@ import {
 import type { SQLResultSet } from '../../src/repositories/sql/types';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
 import type { Catalogue } from '../../src/remote/services';
+import { setServerHtml } from '../../src/app/sanitize';
+
+// The one sanitising insertion of server HTML, watched: under happy-dom its cleaning does not
+// take effect, so the tests check that every data control goes in through it.
+vi.mock('../../src/app/sanitize', async (original) => {
+  const actual = await original<typeof import('../../src/app/sanitize')>();
+  return { ...actual, setServerHtml: vi.fn(actual.setServerHtml) };
+});
 
 // The server as the twins see it: a catalogue that records each operation with its body and
 // answers on a later turn with what the test put in `server.replies` (`{ fail }` fails it).
@@ -574,6 +582,18 @@ describe('data controls of a call', () => {
     expect(element.innerHTML).toBe('as built');
   });
 
+  it.each<[string, (element: HTMLElement) => void, string]>([
+    ['by call, unscheduled', (e) => GetGetAssignmentDataByCallId(CALL, 3, 15, e), '<b>store text</b>'],
+    ['by eForm, store and question', (e) => GetGetAssignmentDataByEformIdStoreIdAndQuestionId(3, 8, 15, e), '<b>other store</b>'],
+    ['by call and question', (e) => GetGetCallQuestionDataByCallIdAndQuestionId(CALL, 15, e), '<i>call text</i>'],
+  ])('%s: the text goes in through the sanitising insertion', async (_name, fill, html) => {
+    await database(controlFixture('false'));
+    vi.mocked(setServerHtml).mockClear();
+    const element = control();
+    fill(element);
+    await vi.waitFor(() => expect(setServerHtml).toHaveBeenCalledExactlyOnceWith(element, html));
+  });
+
   it('the two text readers fill by their own keys', async () => {
     await database(controlFixture(1));
     const a = control();
@@ -811,6 +831,7 @@ describe('with "online" stored as the platform', () => {
     const element = control();
     GetGetAssignmentDataByCallId(CALL, 3, 15, element);
     await vi.waitFor(() => expect(element.textContent).toBe('from the server'));
+    expect(setServerHtml).toHaveBeenLastCalledWith(element, '<p>from the server</p>');
     expect(server.requests).toEqual([['onlineGetAssignmentDataByCallIdWCF', expect.objectContaining({ callId: CALL, eformId: 3, questionId: 15 })]]);
     expect(statements).toEqual([]);
   });

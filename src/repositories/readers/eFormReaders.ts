@@ -54,19 +54,27 @@ export interface EFormTriggerRow {
 // Data controls
 // ---------------------------------------------------------------------------------------------
 
-/** Fills `element` with the `Text` of the first row; no row leaves it; a refusal is alerted. */
-function fillFromText(subject: string, failure: string, sql: string, parameters: unknown[], element: FillTarget): void {
+/**
+ * Reads the first row for a data control and hands it to `onRow`; no row does nothing, a
+ * refused statement is shown in the page host's alert box, and an exception is only logged
+ * (an element has no callback to tell).
+ */
+function readForControl(subject: string, failure: string, sql: string, parameters: unknown[], onRow: (row: SqlRow) => void): void {
   readLocal(
     { subject, failure, sql, parameters, shape: firstRow },
     {
       result: (row) => {
-        if (row) fillWithServerHtml(element, row.Text);
+        if (row) onRow(row);
       },
       failed: systemAlert,
-      // Logged already; an element has no callback to tell.
       exception: () => undefined,
     },
   );
+}
+
+/** Fills `element` with the `Text` of the first row; no row leaves it as it is. */
+function fillFromText(subject: string, failure: string, sql: string, parameters: unknown[], element: FillTarget): void {
+  readForControl(subject, failure, sql, parameters, (row) => fillWithServerHtml(element, row.Text));
 }
 
 /** The data control's text for an eForm at a store (unscheduled calls). */
@@ -110,30 +118,11 @@ export function GetGetAssignmentDataByCallId(callId: unknown, eFormId: unknown, 
     subject,
     () => OnlineGetAssignmentDataByCallIdWCF(callId, eFormId, questionId, 0, (answer?: unknown) => fillWithServerHtml(element, answer)),
     () =>
-      fillFromCall(subject, callId, (call) => {
+      readForControl(subject, 'Failed to retrieve Call by CallId from database - ', 'SELECT Scheduled, StoreId FROM TB_CALL WHERE CallId = ?', [callId], (call) => {
         if (isUnscheduledFlag(call.Scheduled)) GetGetAssignmentDataByEformIdStoreIdAndQuestionId(eFormId, call.StoreId, questionId, element);
         else GetGetCallQuestionDataByCallIdAndQuestionId(callId, questionId, element);
       }),
     () => undefined, // logged; there is no callback to tell
-  );
-}
-
-function fillFromCall(subject: string, callId: unknown, next: (call: SqlRow) => void): void {
-  readLocal(
-    {
-      subject,
-      failure: 'Failed to retrieve Call by CallId from database - ',
-      sql: 'SELECT Scheduled, StoreId FROM TB_CALL WHERE CallId = ?',
-      parameters: [callId],
-      shape: firstRow,
-    },
-    {
-      result: (call) => {
-        if (call) next(call);
-      },
-      failed: systemAlert,
-      exception: () => undefined,
-    },
   );
 }
 

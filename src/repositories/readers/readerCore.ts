@@ -38,7 +38,7 @@ export function rowsOf(resultSet: SQLResultSet): SqlRow[] {
 }
 
 /** The callback, callable once; later calls and a missing callback do nothing. */
-export function once<A extends unknown[]>(callback: ((...args: A) => void) | undefined | null): (...args: A) => void {
+function once<A extends unknown[]>(callback: ((...args: A) => void) | undefined | null): (...args: A) => void {
   let called = false;
   return (...args: A) => {
     if (called) return;
@@ -48,7 +48,7 @@ export function once<A extends unknown[]>(callback: ((...args: A) => void) | und
 }
 
 /** Calls `callback` with no argument at all when `value` is undefined (callers test for absence). */
-export function answerValue<T>(callback: (result?: T) => void, value: T | undefined): void {
+function answerValue<T>(callback: (result?: T) => void, value: T | undefined): void {
   if (value === undefined) callback();
   else callback(value);
 }
@@ -116,7 +116,7 @@ export function readLocal<T>(read: LocalRead<T>, outcome: ReadOutcome<T>): void 
 }
 
 /** Logs a caught exception under the subject, as every handler does, and returns the text logged. */
-export function logException(subject: string, error: unknown, alert = false): string {
+function logException(subject: string, error: unknown, alert = false): string {
   if (alert) systemAlert(error instanceof Error ? error.message : String(error));
   const text = exceptionMessage(subject, error);
   LogError(text, LOCAL_DATA_ACCESS, 0);
