@@ -159,6 +159,15 @@ describe('as is: the reply value handed on unchanged', () => {
     await check(c);
   });
 
+  it('check-out: the date the server set comes back as is, and the reset clears it', async () => {
+    const out = await send('OnlineSetEformAsCheckedOut', [CALL.CallId]);
+    expect([out.path, out.body, out.rep]).toEqual(['General/Online/SetEformAsCheckedOut', { callId: CALL.CallId }, SIGNED_IN.fieldRepId]);
+    expect(out.outcome).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)]);
+    expect(await run('OnlineGetCheckedOutDateByCallId', CALL.CallId)).toEqual(out.outcome);
+    expect(await run('OnlineResetCheckOutDate', CALL.CallId)).toEqual([]);
+    expect(await run('OnlineGetCheckedOutDateByCallId', CALL.CallId)).toEqual([null]);
+  });
+
   it('the rep twins put the session rep id in the body; the others leave it to the request client', async () => {
     setSessionGlobal('FieldRepId', '1002');
     expect((await send('OnlineGetStoreIdFromCallId', [CALL.CallId])).rep).toBe('1002');
