@@ -7,6 +7,8 @@
  * their own logic, which `startPage` starts after the bridge's ready event.
  */
 
+import { getPhoneBridge } from './bridge/PhoneBridge';
+
 // ---------------------------------------------------------------------------------------------
 // Deferreds
 // ---------------------------------------------------------------------------------------------
@@ -385,7 +387,7 @@ export function isDateString(value: unknown): boolean {
 
 /** The phone bridge's script object is present in the page. */
 export function hasPhoneBridge(): boolean {
-  return typeof window !== 'undefined' && !!window.ksnPhoneBridge;
+  return getPhoneBridge() !== undefined;
 }
 
 export function isOnline(): boolean {
@@ -797,7 +799,8 @@ export function GetUrlVars(address: string = typeof location === 'undefined' ? '
     const parts = piece.split('=');
     const name = parts[0];
     vars.push(name);
-    (vars as Record<string, string | undefined>)[name] = parts[1];
+    // A list's length cannot hold a text: a "length" pair from the address must not crash the page.
+    if (name !== 'length') (vars as Record<string, string | undefined>)[name] = parts[1];
   }
   return vars;
 }

@@ -21,7 +21,7 @@ import {
   setInStore,
   store,
 } from '../../src/repositories/persistCache';
-import { drainPendingWrites } from '../../src/app/navigation';
+import { drainPendingWrites, navigateToPage } from '../../src/app/navigation';
 import { createFakeBridge } from '../support/fakeBridge';
 
 let keyValue: MemoryKeyValueStore;
@@ -179,6 +179,24 @@ describe('getFromStore and setInStore', () => {
     await drainPendingWrites();
     expect(order).toEqual(['read C1', 'navigate', 'read C2']);
     expect(navigated).toEqual([{ CallId: 'C2', EFormId: 'E1', LastPage: 'Calls.html' }]);
+  });
+
+  it('a password write followed by a navigating write has reached the protected storage before the page is left', async () => {
+    const disk = new Map<string, string>();
+    const slow = new CachedCredentialStore(PROTECTED_KEYS, {
+      read: async () => null,
+      write: async (key, value) => {
+        await new Promise((r) => setTimeout(r, 20));
+        disk.set(key, value);
+      },
+      delete: async (key) => void disk.delete(key),
+    });
+    useSettingsStores({ keyValue, credentials: slow });
+    const onLeaving: Array<string | undefined> = [];
+    setInStore('dxPasswordKey', 'pw-1');
+    setInStore('LastPage', 'Main.html', () => void navigateToPage('Main.html', () => onLeaving.push(disk.get('dxPasswordKey'))));
+    await vi.waitFor(() => expect(onLeaving).toHaveLength(1));
+    expect(onLeaving).toEqual(['pw-1']);
   });
 
   it('the navigation drain waits for requests that callbacks make', async () => {

@@ -426,6 +426,8 @@ describe('page globals', () => {
     expect(vars.flag).toBeUndefined();
     const noQuery = GetUrlVars('a=1&b=2');
     expect([...noQuery]).toEqual(['a', 'b']);
+    // Names that the list itself uses: "length=abc" would make the list throw.
+    expect([...GetUrlVars('x.html?length=abc&id=7')]).toEqual(['length', 'id']);
   });
 
   it('FormatDateToDateTime pads every field but the year', () => {

@@ -17,10 +17,6 @@ export class CachedCredentialStore implements CredentialStore {
     private readonly backend: SecretBackend,
   ) {}
 
-  get loaded(): boolean {
-    return this.isLoaded;
-  }
-
   load(): Promise<void> {
     this.loading ??= (async () => {
       for (const key of this.keys) {

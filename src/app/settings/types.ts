@@ -19,8 +19,6 @@ export interface KeyValueStore {
 export interface CredentialStore {
   /** Loads the protected entries into memory; later calls give the same promise. */
   load(): Promise<void>;
-  /** Whether `load` has completed. */
-  readonly loaded: boolean;
   get(key: string): string | null;
   set(key: string, value: string): void;
   remove(key: string): void;
