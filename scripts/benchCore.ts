@@ -37,8 +37,11 @@ export async function runBench(engine: SqlEngine, rows = 10000, lookups = 500): 
       { sql: `CREATE TABLE ${table} (Id integer, Name nvarchar(50), Amount decimal(15, 2))`, params: [] },
     ]);
   }
+  // Each timed run starts with an empty write-ahead log, so none pays for folding in another's.
+  const settle = () => run(engine, [{ sql: 'PRAGMA wal_checkpoint(TRUNCATE)', params: [] }]);
   const records = Array.from({ length: rows }, (_, i) => ({ id: i + 1, name: `Store number ${i + 1}`, amount: i * 1.25 }));
 
+  await settle();
   let start = now();
   await run(engine, [
     { sql: 'BEGIN', params: [] },
@@ -48,6 +51,7 @@ export async function runBench(engine: SqlEngine, rows = 10000, lookups = 500): 
   const rawInsertMs = now() - start;
 
   // The least any layer can do with a commit every 50 rows: each transaction in one list.
+  await settle();
   start = now();
   for (let first = 0; first < rows; first += 50) {
     await run(engine, [
@@ -58,6 +62,7 @@ export async function runBench(engine: SqlEngine, rows = 10000, lookups = 500): 
   }
   const rawBatchedInsertMs = now() - start;
 
+  await settle();
   start = now();
   await DAL.executeBulkInsert('INSERT INTO BENCH_LAYER VALUES (?, ?, ?)', records, (r) => [r.id, r.name, r.amount]);
   const bulkInsertMs = now() - start;
