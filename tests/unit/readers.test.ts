@@ -712,7 +712,12 @@ describe('an exception while a read starts', () => {
   ])('%s is logged and its logged text reaches the callback once', async (_name, call, subject) => {
     await database();
     breakNextTransaction();
-    expect(await answerOf(call)).toEqual([logged(subject)]);
+    const early: unknown[][] = [];
+    call((...args) => early.push(args));
+    expect(early, 'never before the reader has returned').toEqual([]);
+    await vi.waitFor(() => expect(early).toEqual([[logged(subject)]]));
+    await settled();
+    expect(early).toHaveLength(1);
     expect(await loggedErrors()).toEqual([{ Message: logged(subject), FileName: 'LocalDataAccess', Line: '0' }]);
   });
 

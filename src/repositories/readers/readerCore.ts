@@ -111,7 +111,8 @@ export function readLocal<T>(read: LocalRead<T>, outcome: ReadOutcome<T>): void 
     );
   } catch (error) {
     const text = logException(read.subject, error, read.alertException);
-    settle(() => (outcome.exception ? outcome.exception(text) : outcome.failed(text)));
+    // Later, as every other outcome: a caller never hears back before the reader has returned.
+    queueMicrotask(() => settle(() => (outcome.exception ? outcome.exception(text) : outcome.failed(text))));
   }
 }
 
