@@ -475,16 +475,7 @@ export function goBack(): void {
 // Page globals
 // ---------------------------------------------------------------------------------------------
 
-const sessionGlobalNames: readonly SessionGlobalName[] = [
-  'WCFHttpPath',
-  'ConnectionStringKey',
-  'FieldRepId',
-  'Password',
-  'LastTransferSuccessful',
-  'LoginlogFlag',
-  'DevicePlatform',
-  'DeviceVersion',
-];
+const sessionGlobalNames = Object.keys(sessionGlobalValues()) as SessionGlobalName[];
 
 declare global {
   // eslint-disable-next-line no-var
