@@ -17,61 +17,29 @@ import {
   CREATION_STEP_2,
   CREATION_STEP_3,
   TB_ASSIGNMENT_DATA,
-  TB_CALL,
-  TB_CALL_ANSWERS,
-  TB_CALL_DATETIMES_POSITIONS,
-  TB_CALL_FILE_ANSWERS,
-  TB_CALL_PICTUREANDCAPTION_ANSWERS,
   TB_CALL_QUESTION_DATA,
-  TB_CALL_SIGNATURE_ANSWERS,
   TB_CALL_STATUS,
-  TB_DOCUMENT,
-  TB_EFORM,
   TB_EFORM_QUESTIONS,
-  TB_EFORM_REPORT,
-  TB_EFORM_TRIGGERS,
   TB_ERROR,
-  TB_GRID_ANSWERCOUNT_LOG,
-  TB_GRID_ANSWERCOUNT_LOG_TEMP,
-  TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED,
-  TB_GRID_ANSWERS,
-  TB_GRID_ANSWERS_TEMP_DELETED,
-  TB_GRID_COLUMN,
-  TB_GRID_EFORM,
   TB_GRID_EFORM_QUESTIONS,
-  TB_GRID_FILE_ANSWERS,
   TB_GRID_HISTORY,
-  TB_GRID_SIGNATURE_ANSWERS,
-  TB_GRID_USER_ITEMS,
+  TB_GRID_SIGNATURE_ANSWERS_TEMP,
   TB_GRID_USER_ITEM_STORE,
-  TB_LIST_ITEMS,
   TB_PROJECT,
   TB_STORE,
   TB_STORE_CONTACT,
   TB_STORE_EFORM_REPORTS,
-  TB_STORE_EXTRA_DETAILS,
   TB_STORE_GROUP_MAPPINGS,
-  TB_STORE_NOTES,
   TB_STORE_NOTES_TABS,
-  TB_UNSCHEDULED_CALLS,
-  TB_USER_INTERFACE,
   createTableStatement,
+  once,
+  oneAfterAnother,
+  type Completion,
   type TableDefinition,
 } from './schema';
 import { CreateLocalDataBaseSurvey } from '../survey/surveyTables';
 
-export type Completion = (failure?: string) => void;
-
-/** Calls `callback` once at most: with no value, or with the failure text. */
-function once(callback: Completion): Completion {
-  let called = false;
-  return (failure?: string) => {
-    if (called) return;
-    called = true;
-    if (failure === undefined) callback();
-    else callback(failure);
-  };
-}
+export type { Completion } from './schema';
 
 /** The database's message of a failure record, an SQL error or an exception. */
 function messageOf(failure: unknown): string {
@@ -79,42 +47,6 @@ function messageOf(failure: unknown): string {
   if (record?.sqlError) return record.sqlError.message;
   if (record && typeof record === 'object' && 'message' in record) return String(record.message);
   return String(failure);
-}
-
-/**
- * Issues one statement per table, each from the success of the one before, then `done`.
- * `failed` receives the table and the database's error of the first statement that fails;
- * that transaction then rolls back. `threw` receives an exception raised while issuing one.
- */
-function oneAfterAnother(
-  tx: SQLTransaction,
-  tables: readonly TableDefinition[],
-  statementFor: (table: TableDefinition) => string,
-  failed: (table: TableDefinition, error: SQLError) => void,
-  done: (tx: SQLTransaction) => void,
-  threw: (error: unknown) => void,
-): void {
-  const next = (current: SQLTransaction, index: number): void => {
-    if (index === tables.length) {
-      done(current);
-      return;
-    }
-    const table = tables[index];
-    try {
-      current.executeSql(
-        statementFor(table),
-        [],
-        (following) => next(following, index + 1),
-        (_tx, error) => {
-          failed(table, error);
-          return true;
-        },
-      );
-    } catch (error) {
-      threw(error);
-    }
-  };
-  next(tx, 0);
 }
 
 /**
@@ -164,6 +96,22 @@ function creationThrew(record: Completion) {
 }
 
 /**
+ * One step of the chain: creates `tables` where missing, in order, in `tx`, then runs `then`
+ * in the same transaction, or calls back with no value.
+ */
+function creationStep(tables: readonly TableDefinition[], then?: (tx: SQLTransaction, callback: Completion) => void) {
+  return (tx: SQLTransaction, callback: Completion): void =>
+    oneAfterAnother(
+      tx,
+      tables,
+      createTableStatement,
+      creationFailed(callback),
+      (next) => (then ? then(next, callback) : callback()),
+      creationThrew(callback),
+    );
+}
+
+/**
  * Creates every missing table: steps 1 to 3 in one transaction of `db`, then the master list
  * through its table repository (the repository handle), then the survey's tables in a new
  * transaction of `db`. An existing table is left as it is, whatever its layout.
@@ -171,26 +119,10 @@ function creationThrew(record: Completion) {
 export function CreateLocalDataBase(callback: Completion): void {
   const finish = once(callback);
   try {
-    const db = ensureDb();
     inTransaction(
-      db,
-      (tx, record) => {
-        oneAfterAnother(
-          tx,
-          CREATION_STEP_1,
-          createTableStatement,
-          creationFailed(record),
-          (next) => CreateLocalDataBase1(next, record),
-          creationThrew(record),
-        );
-      },
-      (failure) => {
-        if (failure !== undefined) {
-          finish(failure);
-          return;
-        }
-        createMasterListThenSurvey(finish);
-      },
+      ensureDb(),
+      creationStep(CREATION_STEP_1, CreateLocalDataBase1),
+      (failure) => (failure === undefined ? createMasterListThenSurvey(finish) : finish(failure)),
       (error) => `${CREATE}: ${error.message}`,
     );
   } catch (error) {
@@ -200,19 +132,12 @@ export function CreateLocalDataBase(callback: Completion): void {
 
 /** Step 2 of the chain, in the transaction of step 1. */
 export function CreateLocalDataBase1(tx: SQLTransaction, callback: Completion): void {
-  oneAfterAnother(
-    tx,
-    CREATION_STEP_2,
-    createTableStatement,
-    creationFailed(callback),
-    (next) => CreateLocalDataBase2(next, callback),
-    creationThrew(callback),
-  );
+  creationStep(CREATION_STEP_2, CreateLocalDataBase2)(tx, callback);
 }
 
 /** Step 3 of the chain, in the transaction of step 1. Calls back with no value when done. */
 export function CreateLocalDataBase2(tx: SQLTransaction, callback: Completion): void {
-  oneAfterAnother(tx, CREATION_STEP_3, createTableStatement, creationFailed(callback), () => callback(), creationThrew(callback));
+  creationStep(CREATION_STEP_3)(tx, callback);
 }
 
 /** Steps 4 and 5: the master list on the repository handle, then the survey's tables. */
@@ -257,16 +182,33 @@ const PARTIAL_DROP_IF_EXISTS: readonly TableDefinition[] = [
   TB_STORE_EFORM_REPORTS,
 ];
 
-const DELETE = 'Error in DeleteLocalDataBase';
 const dropTable = (table: TableDefinition) => `DROP TABLE ${table.name}`;
 const dropTableIfExists = (table: TableDefinition) => `DROP TABLE IF EXISTS ${table.name}`;
 
-function dropFailed(prefix: string, record: Completion) {
-  return (table: TableDefinition, error: SQLError) => {
-    const text = `${prefix} ${table.name}: ${error.message}`;
-    LogError(text, LOCAL_DATA_ACCESS, 0);
-    record(text);
-  };
+/**
+ * One half of a drop: drops `tables` in order in `tx` with `statement`, then runs `then` in
+ * the same transaction, or calls back with no value. A failed statement is logged as "Error in
+ * <operation> <table>: <message>"; an exception is alerted and logged, by the convention.
+ */
+function dropHalf(
+  operation: string,
+  tables: readonly TableDefinition[],
+  statement: (table: TableDefinition) => string,
+  then?: (tx: SQLTransaction, callback: Completion) => void,
+) {
+  return (tx: SQLTransaction, callback: Completion): void =>
+    oneAfterAnother(
+      tx,
+      tables,
+      statement,
+      (table, error) => {
+        const text = `Error in ${operation} ${table.name}: ${error.message}`;
+        LogError(text, LOCAL_DATA_ACCESS, 0);
+        callback(text);
+      },
+      (next) => (then ? then(next, callback) : callback()),
+      dropThrew(operation, callback),
+    );
 }
 
 function dropThrew(operation: string, record: Completion) {
@@ -278,128 +220,56 @@ function dropThrew(operation: string, record: Completion) {
   };
 }
 
-/** Drops the twelve reference tables the import refills whole; other tables keep their rows. */
-export function DeleteLocalDataBase(callback: Completion): void {
+/** Runs both halves of a drop in one transaction of `db` and calls back once, after it. */
+function runDrop(operation: string, body: (tx: SQLTransaction, callback: Completion) => void, callback: Completion): void {
   const finish = once(callback);
   try {
-    inTransaction(
-      ensureDb(),
-      (tx, record) =>
-        oneAfterAnother(
-          tx,
-          PARTIAL_DROP_REQUIRED,
-          dropTable,
-          dropFailed(DELETE, record),
-          (next) => DeleteLocalDataBase1(next, record),
-          dropThrew('DeleteLocalDataBase', record),
-        ),
-      finish,
-      (error) => `${DELETE}: ${error.message}`,
-    );
+    inTransaction(ensureDb(), body, finish, (error) => `Error in ${operation}: ${error.message}`);
   } catch (error) {
-    dropThrew('DeleteLocalDataBase', finish)(error);
+    dropThrew(operation, finish)(error);
   }
 }
 
 /** The second half of the partial drop, in its transaction. */
 export function DeleteLocalDataBase1(tx: SQLTransaction, callback: Completion): void {
-  oneAfterAnother(
-    tx,
-    PARTIAL_DROP_IF_EXISTS,
-    dropTableIfExists,
-    dropFailed(DELETE, callback),
-    () => callback(),
-    dropThrew('DeleteLocalDataBase', callback),
-  );
+  dropHalf('DeleteLocalDataBase', PARTIAL_DROP_IF_EXISTS, dropTableIfExists)(tx, callback);
+}
+
+/** Drops the twelve reference tables the import refills whole; other tables keep their rows. */
+export function DeleteLocalDataBase(callback: Completion): void {
+  runDrop('DeleteLocalDataBase', dropHalf('DeleteLocalDataBase', PARTIAL_DROP_REQUIRED, dropTable, DeleteLocalDataBase1), callback);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Full drop
 // ---------------------------------------------------------------------------------------------
 
-const FULL_DROP_FIRST: readonly TableDefinition[] = [
-  TB_CALL,
-  TB_CALL_ANSWERS,
-  TB_CALL_DATETIMES_POSITIONS,
-  TB_CALL_FILE_ANSWERS,
-  TB_CALL_SIGNATURE_ANSWERS,
-  TB_CALL_PICTUREANDCAPTION_ANSWERS,
-  TB_CALL_STATUS,
-  TB_EFORM,
-  TB_PROJECT,
-  TB_STORE,
-];
-const FULL_DROP_SECOND: readonly TableDefinition[] = [
-  TB_STORE_CONTACT,
-  TB_STORE_NOTES,
-  TB_STORE_NOTES_TABS,
-  TB_UNSCHEDULED_CALLS,
-  TB_ASSIGNMENT_DATA,
-  TB_CALL_QUESTION_DATA,
-  TB_GRID_COLUMN,
-  TB_GRID_USER_ITEMS,
-  TB_GRID_HISTORY,
-  TB_GRID_USER_ITEM_STORE,
-  TB_STORE_GROUP_MAPPINGS,
-  TB_GRID_EFORM,
-  TB_GRID_ANSWERS,
-  TB_GRID_ANSWERS_TEMP_DELETED,
-  TB_GRID_FILE_ANSWERS,
-  TB_GRID_SIGNATURE_ANSWERS,
-  TB_EFORM_REPORT,
-  TB_EFORM_QUESTIONS,
-  TB_EFORM_TRIGGERS,
-  TB_GRID_EFORM_QUESTIONS,
-  TB_LIST_ITEMS,
-  TB_GRID_ANSWERCOUNT_LOG,
-  TB_GRID_ANSWERCOUNT_LOG_TEMP,
-  TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED,
-  TB_DOCUMENT,
-  TB_USER_INTERFACE,
-  TB_STORE_EXTRA_DETAILS,
-  TB_STORE_EFORM_REPORTS,
-];
-
-const FULLY_DELETE = 'Error in FullyDeleteLocalDataBase';
-
 /**
- * Drops every table of the creation chain's steps 1 to 3 but `TB_ERROR` (its entries still go
- * up at the next transfer) and `TB_GRID_SIGNATURE_ANSWERS_TEMP`; the master list and the
- * survey's tables keep their rows too. Each table is dropped only if it exists, so a database
- * the chain never completed is wiped as far as it goes and only a real database error stops
- * the drop (and rolls it back whole).
+ * Every table of the creation chain's steps 1 to 3, in their order, but `TB_ERROR` (its
+ * entries still go up at the next transfer) and `TB_GRID_SIGNATURE_ANSWERS_TEMP`; the master
+ * list and the survey's tables are not in the chain's steps and keep their rows too.
  */
-export function FullyDeleteLocalDataBase(callback: Completion): void {
-  const finish = once(callback);
-  try {
-    inTransaction(
-      ensureDb(),
-      (tx, record) =>
-        oneAfterAnother(
-          tx,
-          FULL_DROP_FIRST,
-          dropTableIfExists,
-          dropFailed(FULLY_DELETE, record),
-          (next) => FullyDeleteLocalDataBase1(next, record),
-          dropThrew('FullyDeleteLocalDataBase', record),
-        ),
-      finish,
-      (error) => `${FULLY_DELETE}: ${error.message}`,
-    );
-  } catch (error) {
-    dropThrew('FullyDeleteLocalDataBase', finish)(error);
-  }
-}
+const FULL_DROP = [...CREATION_STEP_1, ...CREATION_STEP_2, ...CREATION_STEP_3].filter(
+  (table) => table !== TB_ERROR && table !== TB_GRID_SIGNATURE_ANSWERS_TEMP,
+);
+/** The first half ends with `TB_STORE`; the second starts with `TB_STORE_CONTACT`. */
+const FULL_DROP_SPLIT = FULL_DROP.indexOf(TB_STORE) + 1;
 
 /** The second half of the full drop, in its transaction. */
 export function FullyDeleteLocalDataBase1(tx: SQLTransaction, callback: Completion): void {
-  oneAfterAnother(
-    tx,
-    FULL_DROP_SECOND,
-    dropTableIfExists,
-    dropFailed(FULLY_DELETE, callback),
-    () => callback(),
-    dropThrew('FullyDeleteLocalDataBase', callback),
+  dropHalf('FullyDeleteLocalDataBase', FULL_DROP.slice(FULL_DROP_SPLIT), dropTableIfExists)(tx, callback);
+}
+
+/**
+ * Drops the thirty-eight tables of `FULL_DROP`. Each is dropped only if it exists, so a
+ * database the chain never completed is wiped as far as it goes and only a real database error
+ * stops the drop (and rolls it back whole).
+ */
+export function FullyDeleteLocalDataBase(callback: Completion): void {
+  runDrop(
+    'FullyDeleteLocalDataBase',
+    dropHalf('FullyDeleteLocalDataBase', FULL_DROP.slice(0, FULL_DROP_SPLIT), dropTableIfExists, FullyDeleteLocalDataBase1),
+    callback,
   );
 }
 

@@ -10,6 +10,7 @@
  * and any other text unchanged. No length is enforced. There is no schema version: a table is
  * created only when missing, so a changed layout needs a drop first.
  */
+import type { SQLError, SQLTransaction } from './sql/types';
 
 export interface ColumnDefinition {
   readonly name: string;
@@ -390,4 +391,58 @@ export function checkPositionalRow(definition: TableDefinition, values: readonly
   if (values.length !== definition.columns.length) {
     throw new Error(`${definition.name} takes ${definition.columns.length} values by position; got ${values.length}`);
   }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statements per table, for the creation chain, the drops and the survey's creation step
+// ---------------------------------------------------------------------------------------------
+
+/** The completion of a schema operation: no value when done, or the failure text. */
+export type Completion = (failure?: string) => void;
+
+/** Calls `callback` once at most: with no value, or with the failure text. */
+export function once(callback: Completion): Completion {
+  let called = false;
+  return (failure?: string) => {
+    if (called) return;
+    called = true;
+    if (failure === undefined) callback();
+    else callback(failure);
+  };
+}
+
+/**
+ * Issues one statement per table in `tx`, each from the success of the one before, then
+ * `done`. `failed` receives the table and the database's error of the first statement that
+ * fails; the transaction then rolls back. `threw` receives an exception raised while issuing one.
+ */
+export function oneAfterAnother(
+  tx: SQLTransaction,
+  tables: readonly TableDefinition[],
+  statementFor: (table: TableDefinition) => string,
+  failed: (table: TableDefinition, error: SQLError) => void,
+  done: (tx: SQLTransaction) => void,
+  threw: (error: unknown) => void,
+): void {
+  const next = (current: SQLTransaction, index: number): void => {
+    if (index === tables.length) {
+      done(current);
+      return;
+    }
+    const table = tables[index];
+    try {
+      current.executeSql(
+        statementFor(table),
+        [],
+        (following) => next(following, index + 1),
+        (_tx, error) => {
+          failed(table, error);
+          return true;
+        },
+      );
+    } catch (error) {
+      threw(error);
+    }
+  };
+  next(tx, 0);
 }

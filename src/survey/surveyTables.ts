@@ -4,7 +4,7 @@
  * written by position, so the column order is part of the layout.
  */
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
-import { createTableStatement, defineTable, type TableDefinition } from '../repositories/schema';
+import { createTableStatement, defineTable, once, oneAfterAnother, type Completion, type TableDefinition } from '../repositories/schema';
 import type { SQLTransaction } from '../repositories/sql/types';
 
 export const TB_SURVEY_MEASUREMENTS = defineTable(
@@ -53,42 +53,24 @@ export const SURVEY_TABLES: readonly TableDefinition[] = [
  * CreateLocalDataBaseSurvey <table>: <message>", hands that text to `callback` and lets the
  * transaction roll back. `callback` is called exactly once.
  */
-export function CreateLocalDataBaseSurvey(transaction: SQLTransaction, callback: (failure?: string) => void): void {
-  let called = false;
-  const finish = (failure?: string) => {
-    if (called) return;
-    called = true;
-    if (failure === undefined) callback();
-    else callback(failure);
-  };
-  const caught = (error: unknown) => {
-    const text = exceptionMessage('CreateLocalDataBaseSurvey', error);
-    LogError(text, LOCAL_DATA_ACCESS, 0);
-    finish(text);
-  };
-  const create = (tx: SQLTransaction, index: number): void => {
-    if (index === SURVEY_TABLES.length) {
-      finish();
-      return;
-    }
-    const table = SURVEY_TABLES[index];
-    try {
-      tx.executeSql(
-        createTableStatement(table),
-        [],
-        (next) => create(next, index + 1),
-        (_tx, error) => {
-          const text = `Error in CreateLocalDataBaseSurvey ${table.name}: ${error.message}`;
-          LogError(text, LOCAL_DATA_ACCESS, 0);
-          finish(text);
-          return true;
-        },
-      );
-    } catch (error) {
-      caught(error);
-    }
-  };
-  create(transaction, 0);
+export function CreateLocalDataBaseSurvey(transaction: SQLTransaction, callback: Completion): void {
+  const finish = once(callback);
+  oneAfterAnother(
+    transaction,
+    SURVEY_TABLES,
+    createTableStatement,
+    (table, error) => {
+      const text = `Error in CreateLocalDataBaseSurvey ${table.name}: ${error.message}`;
+      LogError(text, LOCAL_DATA_ACCESS, 0);
+      finish(text);
+    },
+    () => finish(),
+    (error) => {
+      const text = exceptionMessage('CreateLocalDataBaseSurvey', error);
+      LogError(text, LOCAL_DATA_ACCESS, 0);
+      finish(text);
+    },
+  );
 }
 
 declare global {
