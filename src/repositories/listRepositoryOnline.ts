@@ -6,12 +6,9 @@
 import type { AppPromise } from '../app/utils';
 import { OnlineGetListItemsByListId } from '../remote/onlineTwins';
 import { settleFromTwin } from './onlineRepositoryCore';
+import type { ListItemRow } from './listRepository';
 
-export interface ListItemRow {
-  ListItemId: number;
-  ListId: number;
-  ListItem: string | null;
-}
+export type { ListItemRow };
 
 /** The list's items (`ListItemId`, `ListId`, `ListItem`); rejected with the failure text. */
 export function getListItemsByListId(listId: unknown): AppPromise<ListItemRow[]> {
