@@ -47,6 +47,8 @@ export class BaseTableRepository {
   private readonly keyColumns: readonly string[];
   private readonly composite: boolean;
   private readonly keyFilter: string;
+  /** Deletes the rows with one key (one value, or the key's values in key order). */
+  private readonly deleteOneStatement: string;
   private readonly insertStatement: string;
 
   constructor(
@@ -62,6 +64,7 @@ export class BaseTableRepository {
     this.keyFilter = this.composite
       ? `(${this.keyColumns.map((column) => `${column} = ?`).join(' AND ')})`
       : `${this.keyColumns[0]} = ?`;
+    this.deleteOneStatement = `DELETE FROM ${tableName} WHERE ${this.keyFilter}`;
     this.insertStatement = `INSERT INTO ${tableName} (${columns.join(', ')}) VALUES (${parameterPlaceholderList(columns.length)})`;
   }
 
@@ -132,19 +135,15 @@ export class BaseTableRepository {
    * key-value list or a list of them.
    */
   deleteById(keys: unknown): AppPromise<void> {
-    const deleteOne = `DELETE FROM ${this.tableName} WHERE ${this.keyFilter}`;
     if (Array.isArray(keys) && keys.length === 0) return resolved();
     if (!this.composite) {
-      if (!Array.isArray(keys)) return executeNonQuery(deleteOne, [keys]);
-      const statements = chunks(keys, DELETE_CHUNK_SIZE).map((chunk) =>
-        executeNonQuery(`DELETE FROM ${this.tableName} WHERE ${this.keyColumns[0]} IN (${parameterPlaceholderList(chunk)})`, chunk),
-      );
-      return whenAll(statements).then(() => undefined);
+      if (!Array.isArray(keys)) return executeNonQuery(this.deleteOneStatement, [keys]);
+      return whenAll(this.deletesByKey(keys).map((step) => executeNonQuery(step.sql, step.parameters))).then(() => undefined);
     }
     if (Array.isArray(keys) && Array.isArray(keys[0])) {
-      return executeBulkInsert(deleteOne, keys as unknown[][], (key) => key);
+      return executeBulkInsert(this.deleteOneStatement, keys as unknown[][], (key) => key);
     }
-    return executeNonQuery(deleteOne, keys);
+    return executeNonQuery(this.deleteOneStatement, keys);
   }
 
   /** Deletes the rows meeting `condition`. */
@@ -165,12 +164,9 @@ export class BaseTableRepository {
     return Array.isArray(key) ? [...key] : [key];
   }
 
-  /** The delete-by-key statements before an insert: chunks of ids, or one per composite key. */
-  private deletesByKey(keys: unknown[]): StatementStep[] {
-    if (this.composite) {
-      const sql = `DELETE FROM ${this.tableName} WHERE ${this.keyFilter}`;
-      return keys.map((key) => ({ sql, parameters: key as unknown[] }));
-    }
+  /** Deletes by key: one statement per chunk of 500 ids, or one per composite key. */
+  private deletesByKey(keys: readonly unknown[]): StatementStep[] {
+    if (this.composite) return keys.map((key) => ({ sql: this.deleteOneStatement, parameters: key as unknown[] }));
     return chunks(keys, DELETE_CHUNK_SIZE).map((chunk) => ({
       sql: `DELETE FROM ${this.tableName} WHERE ${this.keyColumns[0]} IN (${parameterPlaceholderList(chunk)})`,
       parameters: chunk,
