@@ -190,6 +190,7 @@ function showNext(): void {
     if (answered) return;
     answered = true;
     dialog.removeEventListener('cancel', onCancel);
+    dialog.removeEventListener('close', onClose);
     dialog.close();
     showing = false;
     runCallback(request.callback, answer);
@@ -199,7 +200,17 @@ function showNext(): void {
     event.preventDefault();
     if (request.dismissAnswer) finish(request.dismissAnswer());
   };
+  // The browser may close a modal dialog on a repeated Escape even though the first one was
+  // refused. Closed that way it counts as dismissed; a question that must be answered opens
+  // again, so no caller waits for ever and the next dialog still gets its turn. (The close
+  // event of the dialog before this one can arrive late, while this one is open: it is not ours.)
+  const onClose = () => {
+    if (answered || dialog.open) return;
+    if (request.dismissAnswer) finish(request.dismissAnswer());
+    else dialog.showModal();
+  };
   dialog.addEventListener('cancel', onCancel);
+  dialog.addEventListener('close', onClose);
 
   let primary: HTMLButtonElement | null = null;
   for (const button of request.buttons) {
@@ -240,29 +251,50 @@ const chosenValue = () => (document.getElementById('popup_choices') as HTMLSelec
 // The eight dialog functions
 // ---------------------------------------------------------------------------------------------
 
+/** A button giving a fixed answer; the first of a dialog is the one Enter presses. */
+const fixed = (caption: CaptionKey, answer: Answer, primary = false): DialogButton => ({
+  caption,
+  answer: () => answer,
+  primary,
+});
+
+/**
+ * A dialog called as (message, title, [text identifier], [callback]) with fixed answers; the
+ * dismissal answer is what Escape gives (none: the question must be answered).
+ */
+function ask(args: unknown[], buttons: DialogButton[], dismissAnswer?: () => Answer): void {
+  const [message, title] = args;
+  openDialog({ message, title, buttons, dismissAnswer, callback: pickCallback(args) });
+}
+
 /** Message with OK; the callback runs once the dialog is closed. */
 export function jAlert(message?: unknown, title?: unknown, ...rest: unknown[]): void {
-  openDialog({
-    message,
-    title,
-    buttons: [{ caption: 'ok', answer: () => true, primary: true }],
-    dismissAnswer: () => true,
-    callback: pickCallback([message, title, ...rest]),
-  });
+  ask([message, title, ...rest], [fixed('ok', true, true)], () => true);
 }
 
 /** OK and Cancel: true for OK, false for Cancel. */
 export function jConfirm(message?: unknown, title?: unknown, ...rest: unknown[]): void {
-  openDialog({
-    message,
-    title,
-    buttons: [
-      { caption: 'ok', answer: () => true, primary: true },
-      { caption: 'cancel', answer: () => false },
-    ],
-    dismissAnswer: () => false,
-    callback: pickCallback([message, title, ...rest]),
-  });
+  ask([message, title, ...rest], [fixed('ok', true, true), fixed('cancel', false)], () => false);
+}
+
+/** Yes and No: true for Yes, false for No. The question must be answered. */
+export function jYesNo(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  ask([message, title, ...rest], [fixed('yes', true, true), fixed('no', false)]);
+}
+
+/** Yes, No and Cancel: "yes", "no", or "cancel". */
+export function jYesNoCancel(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  ask([message, title, ...rest], [fixed('yes', 'yes', true), fixed('no', 'no'), fixed('cancel', 'cancel')], () => 'cancel');
+}
+
+/** Save, Exit and Cancel: "save", "exit", or "cancel". */
+export function jSaveExitCancel(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  ask([message, title, ...rest], [fixed('save', 'save', true), fixed('exit', 'exit'), fixed('cancel', 'cancel')], () => 'cancel');
+}
+
+/** The reset choice: "User", "Company", or "cancel". */
+export function jResetDevice(message?: unknown, title?: unknown, ...rest: unknown[]): void {
+  ask([message, title, ...rest], [fixed('user', 'User', true), fixed('company', 'Company'), fixed('cancel', 'cancel')], () => 'cancel');
 }
 
 /** A one-line text field: its text for OK (possibly empty), null for Cancel. */
@@ -271,70 +303,9 @@ export function jPrompt(message?: unknown, value?: unknown, title?: unknown, ...
     message,
     title,
     prompt: { value: typeof value === 'function' ? '' : value },
-    buttons: [
-      { caption: 'ok', answer: fieldValue, primary: true },
-      { caption: 'cancel', answer: () => null },
-    ],
+    buttons: [{ caption: 'ok', answer: fieldValue, primary: true }, fixed('cancel', null)],
     dismissAnswer: () => null,
     callback: pickCallback([message, value, title, ...rest]),
-  });
-}
-
-/** Yes and No: true for Yes, false for No. The question must be answered. */
-export function jYesNo(message?: unknown, title?: unknown, ...rest: unknown[]): void {
-  openDialog({
-    message,
-    title,
-    buttons: [
-      { caption: 'yes', answer: () => true, primary: true },
-      { caption: 'no', answer: () => false },
-    ],
-    callback: pickCallback([message, title, ...rest]),
-  });
-}
-
-/** Yes, No and Cancel: "yes", "no", or "cancel". */
-export function jYesNoCancel(message?: unknown, title?: unknown, ...rest: unknown[]): void {
-  openDialog({
-    message,
-    title,
-    buttons: [
-      { caption: 'yes', answer: () => 'yes', primary: true },
-      { caption: 'no', answer: () => 'no' },
-      { caption: 'cancel', answer: () => 'cancel' },
-    ],
-    dismissAnswer: () => 'cancel',
-    callback: pickCallback([message, title, ...rest]),
-  });
-}
-
-/** Save, Exit and Cancel: "save", "exit", or "cancel". */
-export function jSaveExitCancel(message?: unknown, title?: unknown, ...rest: unknown[]): void {
-  openDialog({
-    message,
-    title,
-    buttons: [
-      { caption: 'save', answer: () => 'save', primary: true },
-      { caption: 'exit', answer: () => 'exit' },
-      { caption: 'cancel', answer: () => 'cancel' },
-    ],
-    dismissAnswer: () => 'cancel',
-    callback: pickCallback([message, title, ...rest]),
-  });
-}
-
-/** The reset choice: "User", "Company", or "cancel". */
-export function jResetDevice(message?: unknown, title?: unknown, ...rest: unknown[]): void {
-  openDialog({
-    message,
-    title,
-    buttons: [
-      { caption: 'user', answer: () => 'User', primary: true },
-      { caption: 'company', answer: () => 'Company' },
-      { caption: 'cancel', answer: () => 'cancel' },
-    ],
-    dismissAnswer: () => 'cancel',
-    callback: pickCallback([message, title, ...rest]),
   });
 }
 
@@ -347,10 +318,7 @@ export function jDropDown(message?: unknown, title?: unknown, choices?: unknown,
     message,
     title,
     choices: typeof choices === 'function' ? [] : (choices ?? []),
-    buttons: [
-      { caption: 'ok', answer: chosenValue, primary: true },
-      { caption: 'cancel', answer: () => null },
-    ],
+    buttons: [{ caption: 'ok', answer: chosenValue, primary: true }, fixed('cancel', null)],
     dismissAnswer: () => null,
     callback: pickCallback([message, title, choices, ...rest]),
   });

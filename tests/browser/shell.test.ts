@@ -42,6 +42,8 @@ describe('page shell in Chromium', () => {
 
   it('the start-up overlay blocks clicks until it is stopped', async () => {
     const overlay = page.locator('#divTransferringDetails');
+    // The page starts it; started again it only keeps its caption, whatever the page did since.
+    await page.evaluate(() => (window as any).screenblock.start('Working...'));
     await expect.poll(() => overlay.isVisible()).toBe(true);
     expect((await overlay.textContent())?.trim()).toBe('Working...');
     expect(await page.evaluate(() => (document.querySelector('#divTransferringDetails img') as HTMLImageElement).naturalWidth)).toBe(48);
@@ -124,6 +126,32 @@ describe('page shell in Chromium', () => {
     await expect.poll(() => page.locator('#popup_message').textContent()).toBe('second');
     await page.locator('#popup_panel button', { hasText: 'No' }).click();
     expect(await page.evaluate(() => window.__answers)).toEqual([false]);
+  });
+
+  it('Escape answers Cancel where there is one; a Yes/No question stays until it is answered', async () => {
+    const escapeThrice = async () => {
+      for (let i = 0; i < 3; i += 1) await page.keyboard.press('Escape');
+    };
+    await page.evaluate(() => {
+      window.__answers = [];
+      (window as any).jYesNo('Start the transfer?', 'Sync', 'DoTransfer', (a: unknown) => window.__answers.push(a));
+    });
+    const dialog = page.locator('#popup_container');
+    await expect.poll(() => dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
+    await escapeThrice();
+    await page.waitForTimeout(100);
+    expect(await dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
+    await page.locator('#popup_panel button', { hasText: 'No' }).click();
+
+    await page.evaluate(() => (window as any).jConfirm('Continue?', 'Confirmation Dialog', (a: unknown) => window.__answers.push(a)));
+    await expect.poll(() => dialog.evaluate((d: HTMLDialogElement) => d.open)).toBe(true);
+    await escapeThrice();
+    await expect.poll(() => page.evaluate(() => window.__answers)).toEqual([false, false]);
+
+    // The queue goes on: the next dialog still opens.
+    await page.evaluate(() => (window as any).jAlert('next', 'Alert Dialog'));
+    await expect.poll(() => page.locator('#popup_message').textContent()).toBe('next');
+    await page.locator('#popup_panel button').click();
   });
 
   it('a message carrying markup runs nothing; only its line breaks become line breaks', async () => {
