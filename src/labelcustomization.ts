@@ -163,6 +163,15 @@ export function rowHidesElement(visible: unknown, exact = false): boolean {
   return typeof visible === 'string' && Number(visible) === 0;
 }
 
+/**
+ * Puts a label or translated text into an element, as text. A tab cell that holds only its
+ * link keeps the link, and with it the tab's tap handler and address; the link takes the text.
+ */
+export function setLabelText(element: Element, text: string): void {
+  const only = element.childElementCount === 1 ? element.firstElementChild : null;
+  (only instanceof HTMLAnchorElement ? only : element).textContent = text;
+}
+
 export interface ApplyOptions {
   /** The home page and the store search's logo row show a visible row's element again. */
   showVisible?: (code: number) => boolean;
@@ -198,7 +207,7 @@ export function applyUserInterfaceRows(rows: unknown, codes: CodeTable, options:
       const id = options.userId?.();
       shown += id === null || id === undefined ? '' : String(id);
     }
-    label.textContent = shown;
+    setLabelText(label, shown);
   }
 }
 
@@ -320,7 +329,7 @@ export function applyLanguageFile(xml: string, doc: Document = document): number
     const id = entry.getAttribute('id');
     const target = id ? doc.getElementById(id) : null;
     if (!target) continue;
-    target.textContent = entry.textContent ?? '';
+    setLabelText(target, entry.textContent ?? '');
     applied += 1;
   }
   return applied;

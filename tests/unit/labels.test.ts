@@ -12,8 +12,12 @@ import {
   applyLanguageFile,
   applyUserInterfaceRows,
   callsPageCodes,
+  companyLoginPageCodes,
+  dbInfoPageCodes,
   eFormPageCodes,
+  indexPageCodes,
   mainPageCodes,
+  reportsPageCodes,
   rowHidesElement,
   setupWCFPageCodes,
   storeCallPageCodes,
@@ -117,6 +121,73 @@ describe('label code tables', () => {
     for (const [id, text] of Object.entries(texts)) expect($(id).textContent, id).toBe(text);
     const others = Array.from(document.querySelectorAll<HTMLElement>('[id]')).filter((el) => !hiddenIds.includes(el.id));
     for (const el of others) if (el.id !== 'MervoConnectLogo' || codes !== storeSearchPageCodes) expect(el.style.display, el.id).not.toBe('none');
+  });
+
+  // Every code of every page: [code, element a hidden row hides, element a visible row relabels].
+  const L = (code: number, hides: string | null, label: string | null = hides) => [code, hides, label] as const;
+  const logo = (code: number, id = 'dravixLogo') => L(code, id, null);
+  const none = (code: number) => L(code, null, null);
+  it.each<[string, CodeTable, ReadonlyArray<readonly [number, string | null, string | null]>]>([
+    ['home', mainPageCodes, [
+      logo(101, 'MervoConnectLogo'), L(102, 'btnCalls', 'lbl-calls'), L(103, 'btnLocations', 'lbl-locations'), none(104),
+      L(105, 'btnTransferData', 'lbl-transferData'), L(106, 'logout-button', 'lbl-logout'), none(107), none(108),
+      L(109, 'FieldRepId'), none(110), L(111, 'btnTransferData', 'lbl-transferData'), none(112), L(113, 'AppVersion'),
+      L(114, 'btnReset', 'lbl-reset'), L(115, 'btnDocuments', 'lbl-documents'), L(116, 'btnMaps', 'lbl-maps'), L(117, 'ClientVersion'),
+    ]],
+    ['store search', storeSearchPageCodes, [
+      logo(201, 'MervoConnectLogo'), L(202, 'backtohome'), L(203, 'tabSearch'), L(204, 'tabLocations'), L(205, 'labelCode'),
+      L(206, 'labelName'), L(207, 'labelAddress'), L(208, 'labelPcode'), L(209, 'btnClear'), L(210, 'btnStoreSearch'),
+    ]],
+    ['store calls', storeCallPageCodes, [
+      logo(301), L(302, 'backtohome'), L(303, 'tabEform'), L(304, 'tabLocation'), L(305, 'liStoreContacts'), L(306, 'liStoreNotes'),
+      L(307, 'liDocuments'), L(308, 'selectEformLabel'), L(309, 'btnNewCall'), L(310, 'btnDatePicker'), L(311, 'btnViewCallInfoTop'),
+      L(312, 'btnSelectCallTop'), L(313, 'btnViewCallInfo'), L(314, 'btnSelectCall'), L(315, 'btnDirections'), L(316, 'btnWhereIsIt'),
+      L(317, 'btnWhereAmI'),
+    ]],
+    // The completed-calls filter is not ticked: 403 acts and 413, listed after it, must not.
+    ['call list', callsPageCodes, [
+      logo(401), L(402, 'backtohome'), L(403, 'chkDisplayCompletedCalls', 'ListName'), L(404, 'btnDatePicker'),
+      L(405, 'btnViewCallInfoTop'), L(406, 'btnSelectCallTop'), L(407, 'btnColdCallsTop'), L(408, 'btnViewCallInfo'),
+      L(409, 'btnSelectCall'), L(410, 'btnColdCalls'), none(411), none(412), none(413),
+    ]],
+    ['eForm', eFormPageCodes, [
+      logo(501), L(502, 'btnDashboard'), L(503, 'liEForm'), L(504, 'liEFormReport'), L(505, 'liLocations'), L(506, 'liContacts'),
+      L(507, 'liStoreNotes'), L(508, 'liDocuments'), L(509, 'returntoEForm'), none(511), none(512), L(513, 'liStoreEformReport'),
+    ]],
+    ['server setup', setupWCFPageCodes, [logo(601), L(602, 'backtohome'), L(603, 'btnSaveSetupDetails')]],
+    ['database information', dbInfoPageCodes, [logo(701), L(702, 'backtohome')]],
+    ['reports', reportsPageCodes, [logo(801), L(802, 'backtohome')]],
+    ['login', indexPageCodes, [logo(901), L(902, 'h1Login'), L(903, 'parFieldRepId'), L(904, 'parPassword'), L(905, 'btnLogin')]],
+    ['company login', companyLoginPageCodes, [
+      logo(1001), L(1002, 'companyLoginLabel'), L(1003, 'companyNameLabel'), L(1004, 'companyPasswordLabel'), L(1005, 'parURL'),
+      L(1006, 'btnLogin'),
+    ]],
+  ])('%s: every code hides and relabels its own element', (_name, codes, expected) => {
+    const ids = new Set(expected.flatMap(([, hides, label]) => [hides, label]).filter((id): id is string => id !== null));
+    const fixture = () => page([...ids].map((id) => (id.startsWith('chk') ? `<input type="checkbox" id="${id}">` : `<span id="${id}">${id}</span>`)).join(''));
+    const everyCode = expected.map(([code]) => code);
+
+    fixture();
+    applyUserInterfaceRows(everyCode.map((code) => row(code, 'false', `L${code}`)), codes);
+    const hiddenNow = [...ids].filter(hidden).sort();
+    expect(hiddenNow).toEqual([...new Set(expected.map(([, hides]) => hides).filter((id) => id !== null))].sort());
+    for (const id of ids) if ($(id).tagName === 'SPAN') expect($(id).textContent, id).toBe(id);
+
+    fixture();
+    applyUserInterfaceRows(everyCode.map((code) => row(code, 'true', `L${code}`)), codes, { userId: () => 'rep7' });
+    const labels = new Map<string, string>();
+    for (const [code, , label] of expected) if (label) labels.set(label, code === 109 ? `L${code}rep7` : `L${code}`);
+    for (const id of ids) if ($(id).tagName === 'SPAN') expect($(id).textContent, id).toBe(labels.get(id) ?? id);
+  });
+
+  it('relabelling or translating a tab cell keeps its link', () => {
+    page('<ul id="tabs"><li id="liEForm" class="active-item"><a href="#E-Form">E-Form</a></li><li id="liLocations" class="item"><a href="#Location">Location</a></li></ul>');
+    const link = $('liLocations').querySelector('a')!;
+    applyUserInterfaceRows([row(505, 'true', 'Ubicación')], eFormPageCodes);
+    applyLanguageFile(`<translations><translation id="liEForm">Formulario</translation></translations>`);
+    expect($('liLocations').querySelector('a')).toBe(link);
+    expect(link.textContent).toBe('Ubicación');
+    expect($('liEForm').innerHTML).toBe('<a href="#E-Form">Formulario</a>');
   });
 
   it('row 109 puts the label text directly before the signed-in user id, as text', () => {
