@@ -8,11 +8,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import { build } from 'esbuild';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { openApp, openSite, projectRoot, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
+import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
 
 const shots = resolve(projectRoot, '.tmp/signin/screens');
 
@@ -91,7 +92,7 @@ async function firstSignIn(page: Page, pageUrl: (name: string) => string, server
   await page.fill('#company-name', 'No Such Company');
   await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
   await page.click('#login-button');
-  await expectAlert(page, 'Invalid Company Details');
+  await expectAlert(page, 'Invalid Company Details', `${label}-company-login-refused`);
   expect(page.url()).toMatch(/CompanyLogin\.html$/);
 
   await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
@@ -101,7 +102,7 @@ async function firstSignIn(page: Page, pageUrl: (name: string) => string, server
 
   await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
   await page.click('#login-button');
-  await expectAlert(page, 'Company Login Successful. Please enter your fieldRep Id and password');
+  await expectAlert(page, 'Company Login Successful. Please enter your fieldRep Id and password', `${label}-company-login-accepted`);
   await opened(page, 'index.html');
   await overlayGone(page);
 
@@ -127,7 +128,7 @@ async function firstSignIn(page: Page, pageUrl: (name: string) => string, server
   await expectAlert(page, 'Password cannot be blank');
   await page.fill('#password', SAMPLE_SIGN_IN.password);
   await page.click('#login-button');
-  await expectAlert(page, 'Please accept the terms and conditions before continuing');
+  await expectAlert(page, 'Please accept the terms and conditions before continuing', `${label}-login-terms-not-accepted`);
 
   await page.check('#companyTsAndCsCB');
   await page.fill('#username', 'nobody.here');
@@ -180,7 +181,7 @@ async function laterSignIn(page: Page, pageUrl: (name: string) => string, label:
   await shot(page, `${label}-login-known-rep`);
   await page.fill('#password', SAMPLE_SIGN_IN.password.toLowerCase());
   await page.press('#password', 'Enter');
-  await expectAlert(page, 'Incorrect Login');
+  await expectAlert(page, 'Incorrect Login', `${label}-login-incorrect`);
   await page.fill('#password', SAMPLE_SIGN_IN.password);
   await page.click('#login-button');
   await opened(page, 'Main.html');
@@ -245,7 +246,11 @@ describe('sign-in on the web site', () => {
     await shot(page, 'site-forgotten-password');
     await page.fill('#username', 'nobody.here');
     await page.click('#btnRequestReset');
-    await expectAlert(page, /^Request not successful, please ensure you have entered the correct details\s+If this problem persists please contact your administrator quoting error code 104$/);
+    await expectAlert(
+      page,
+      /^Request not successful, please ensure you have entered the correct details\s+If this problem persists please contact your administrator quoting error code 104$/,
+      'site-forgotten-password-refused',
+    );
     expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
 
     await page.fill('#username', SAMPLE_SIGN_IN.loginName);
@@ -253,6 +258,7 @@ describe('sign-in on the web site', () => {
     await expectAlert(
       page,
       'An email has been sent to the email address you have registered with us containing further instructions on how to reset your password.',
+      'site-forgotten-password-sent',
     );
     expect(await storedPassword(page)).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('FieldRepIdKey'))).toBe(String(SAMPLE_SIGN_IN.fieldRepId));
@@ -282,7 +288,7 @@ describe('sign-in on the web site', () => {
     await page.fill('#txtWCFHttpPath', url);
     await page.fill('#txtPassword', 'wrong');
     await page.click('#btnSaveSetupDetails');
-    await expectAlert(page, 'Incorrect User Details');
+    await expectAlert(page, 'Incorrect User Details', 'site-server-setup-refused');
     expect(page.url()).toMatch(/SetupWCF\.html$/);
     expect(await page.evaluate(() => localStorage.getItem('companyNameKey'))).toBe(SAMPLE_SIGN_IN.companyName);
 
@@ -377,5 +383,92 @@ describe('when the login server cannot be reached', () => {
     await page.check('#companyTsAndCsCB');
     await page.click('#login-button');
     await opened(page, 'Main.html');
+  });
+});
+
+/**
+ * The one insertion of server HTML, on its own in Chromium (happy-dom's parser lets some of
+ * this through, so only a real browser proves it). The page ignores its content security
+ * policy here: whatever survived the cleaning would run and set `window.__ran`.
+ */
+describe('server HTML in Chromium', () => {
+  let site: SiteSession;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    context = await site.browser.newContext({ bypassCSP: true, viewport: { width: 390, height: 844 } });
+    page = await context.newPage();
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    const bundle = await build({
+      stdin: {
+        contents: "import { setServerHtml } from './src/app/sanitize'; window.__setServerHtml = setServerHtml;",
+        resolveDir: projectRoot,
+        loader: 'ts',
+      },
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      target: 'es2022',
+      write: false,
+      logLevel: 'silent',
+    });
+    await page.evaluate(bundle.outputFiles[0]!.text);
+  });
+  afterAll(async () => {
+    await context?.close();
+    await site?.close();
+  });
+
+  const ran = (what: string) => `window.__ran = (window.__ran || []).concat('${what}')`;
+
+  it.each([
+    ['a script element', `<p>kept</p><script>${ran('script')}</script>`, 'p'],
+    ['an error handler', `<img src="missing.png" onerror="${ran('onerror')}"><b>kept</b>`, 'b'],
+    ['handlers of every kind', `<div onclick="${ran('click')}" onmouseover="${ran('over')}"><i>kept</i></div><svg onload="${ran('svg')}"></svg>`, 'i'],
+    ['javascript: links', `<a href="javascript:${ran('link')}">a</a><a href="JaVaScRiPt:${ran('case')}">b</a><a href=" &#106;ava&#x09;script:${ran('entity')}">c</a><em>kept</em>`, 'em'],
+    ['frames and plug-ins', `<iframe src="javascript:${ran('frame')}"></iframe><iframe srcdoc="<script>parent.${ran('srcdoc')}</script>"></iframe><object data="x.swf"></object><embed src="x.swf"><u>kept</u>`, 'u'],
+    ['forms that post to script', `<form action="javascript:${ran('form')}"><button formaction="javascript:${ran('button')}">Go</button></form><s>kept</s>`, 's'],
+    ['page-level elements', `<meta http-equiv="refresh" content="0;url=javascript:${ran('meta')}"><base href="javascript:/"><h4>kept</h4>`, 'h4'],
+    ['markup that mutates as it is parsed again', `<math><mtext><table><mglyph><style><img src=x onerror="${ran('mxss')}"></style></mglyph></table></mtext></math><small>kept</small>`, 'small'],
+  ])('drops %s and keeps the formatting', async (_case, html, kept) => {
+    const result = await page.evaluate(
+      async ({ html, kept }) => {
+        (window as any).__ran = undefined;
+        const host = document.createElement('div');
+        document.body.append(host);
+        (window as any).__setServerHtml(host, html);
+        // Give whatever survived its turn: the user's clicks and pointer, loads and errors.
+        for (const el of host.querySelectorAll('div')) {
+          el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+          el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+        }
+        for (const link of host.querySelectorAll('a')) link.click();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        const attributes = [...host.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => `${a.name}=${a.value}`));
+        const outcome = {
+          ran: (window as any).__ran ?? [],
+          dangerousElements: host.querySelectorAll('script, iframe, frame, object, embed, meta, base, form[action], [formaction]').length,
+          handlers: attributes.filter((a) => /^on/i.test(a)),
+          scriptAddresses: attributes.filter((a) => /javascript:/i.test(a.replace(/[\s\u0000-\u001f]/g, ''))),
+          kept: host.querySelector(kept)?.textContent ?? null,
+        };
+        host.remove();
+        return outcome;
+      },
+      { html, kept },
+    );
+    expect(result).toEqual({ ran: [], dangerousElements: 0, handlers: [], scriptAddresses: [], kept: 'kept' });
+  });
+
+  it('keeps a link that opens a new window, cut off from the app', async () => {
+    const rel = await page.evaluate(() => {
+      const host = document.createElement('div');
+      (window as any).__setServerHtml(host, '<a href="https://example.com/terms" target="_blank">full terms</a>');
+      return [host.querySelector('a')?.getAttribute('href'), host.querySelector('a')?.getAttribute('target'), host.querySelector('a')?.getAttribute('rel')];
+    });
+    expect(rel).toEqual(['https://example.com/terms', '_blank', 'noopener noreferrer']);
   });
 });

@@ -483,10 +483,13 @@ describe('manual server setup', () => {
     );
   }
 
-  it('validates first, then wipes, stores the "local" company once with the version, and ends as company 1', async () => {
+  it.each([
+    ['typed without the version', () => address()],
+    ['kept as the page shows it, with the version', () => double.sample!.company.serviceAddress],
+  ])('validates first, then wipes, stores the "local" company once with the version, and ends as company 1: address %s', async (_case, typed) => {
     companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '2' }, 'old');
     await newPage();
-    expect(await saveSetupDetails(address(), SAMPLE_SIGN_IN.connectionStringKey, '1001', SAMPLE_SIGN_IN.password)).toBe('saved');
+    expect(await saveSetupDetails(typed(), SAMPLE_SIGN_IN.connectionStringKey, '1001', SAMPLE_SIGN_IN.password)).toBe('saved');
     expect(wipes).toBe(1);
     expect(keyValue.snapshot()).toMatchObject({
       wcfBaseURLKey: double.sample!.company.serviceAddress,

@@ -9,7 +9,7 @@ import { CompanyIdKeyName, loadSessionGlobals, setSessionGlobal } from '../../ap
 import { setServerHtml } from '../../app/sanitize';
 import { signInEnvironment } from './environment';
 import { recordPlatformSettings, swallowAndroidBackKey } from './pageStart';
-import { ALERT_TITLE, GetCompanyTsAndCs, Login, read } from './userSignIn';
+import { ALERT_TITLE, GetCompanyTsAndCs, isEmpty, Login, read } from './userSignIn';
 
 export const COMPANY_LOGIN_PAGE = 'CompanyLogin.html';
 export const TERMS_TITLE = 'Dravix Terms and Conditions';
@@ -49,8 +49,6 @@ function elements(): LoginElements {
     retryTerms: element('retryTsAndCs'),
   };
 }
-
-const isEmpty = (value: string | null | undefined) => value === null || value === undefined || value === '';
 
 /** The terms dialog: modal, titled, with one "Close" button and no close control of its own. */
 function buildTermsDialog(content: HTMLElement): HTMLDialogElement {

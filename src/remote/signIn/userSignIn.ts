@@ -52,7 +52,7 @@ function run(callback: unknown): void {
   }
 }
 
-const isEmpty = (value: string | null | undefined) => value === null || value === undefined || value === '';
+export const isEmpty = (value: string | null | undefined) => value === null || value === undefined || value === '';
 
 /** A validation reply that is the rep id: one or more decimal digits and nothing else. */
 export function repIdOfReply(reply: unknown): string | null {
