@@ -178,7 +178,8 @@ export class KSN_ScreenController {
     }
 
     const section = found[0];
-    if (section instanceof HTMLElement && section.dataset.modal === 'true') openModalPane(section);
+    // A modal section covers the whole window, with no backdrop that a tap could close it by.
+    if (section instanceof HTMLElement && section.dataset.modal === 'true') section.classList.add('modal-pane');
 
     if (!section) console.warn('attempting to show non-existant section', sectionId);
 
@@ -220,15 +221,6 @@ export class KSN_ScreenController {
   goBack(): void {
     this.showSection(this.previous ?? []);
   }
-}
-
-/** Opens a section as a modal pane whose backdrop does not close it. */
-function openModalPane(section: HTMLElement): void {
-  if (section instanceof HTMLDialogElement) {
-    if (!section.open) section.showModal();
-    return;
-  }
-  section.classList.add('modal-pane');
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -130,6 +130,16 @@ describe('section controller', () => {
     expect(document.querySelectorAll('.current')).toHaveLength(0);
   });
 
+  it('a section marked data-modal "true" opens as a modal pane; "false" does not', () => {
+    page(eFormPage(1) + '<div id="Picker" class="hide" data-modal="true"></div>');
+    const controller = new KSN_ScreenController();
+    controller.showSection('divGridItems', true);
+    expect($('divGridItems').classList.contains('modal-pane')).toBe(false);
+    controller.showSection('Picker');
+    expect($('Picker').classList.contains('modal-pane')).toBe(true);
+    expect(shown('Picker')).toBe(true);
+  });
+
   it('goBack before any switch behaves as an unknown section', () => {
     page(eFormPage(1));
     new KSN_ScreenController().goBack();
