@@ -472,3 +472,41 @@ describe('server HTML in Chromium', () => {
     expect(rel).toEqual(['https://example.com/terms', '_blank', 'noopener noreferrer']);
   });
 });
+
+/** Terms replies that ask for no acceptance: the rep signs in without the terms block. */
+describe('a company whose terms need no acceptance', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    page = await site.newPage();
+    await page.goto(site.pageUrl('CompanyLogin.html'));
+    await waitForPageReady(page);
+    await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
+    await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
+    await page.click('#login-button');
+    await expectAlert(page, 'Company Login Successful. Please enter your fieldRep Id and password');
+    await opened(page, 'index.html');
+  });
+  afterAll(async () => site?.close());
+
+  it.each([
+    ['no terms (null)', { Success: true, Result: null }],
+    ['no terms (empty)', { Success: true, Result: '' }],
+    ['a reply that says Success false, whatever it holds', { Success: false, Result: '<p>Terms of another company</p>' }],
+  ])('%s: the block stays hidden and the sign-in goes to the server', async (_case, reply) => {
+    site.double.register('/DravixAutoUpdate/General/GetCompanyTsAndCs', () => reply);
+    await page.goto(site.pageUrl('index.html'));
+    await waitForPageReady(page);
+    await overlayGone(page);
+    expect(await page.locator('#companyTsAndCs').isVisible()).toBe(false);
+    expect(await page.locator('#login-button').isVisible()).toBe(true);
+    await page.fill('#username', SAMPLE_SIGN_IN.loginName);
+    await page.fill('#password', 'not-the-password');
+    await page.click('#login-button');
+    // Past the terms check: the server refuses the wrong password.
+    await expectAlert(page, 'Incorrect User Details');
+    expect(site.double.requestsTo('General/ValidateSetup').length).toBeGreaterThan(0);
+  });
+});
