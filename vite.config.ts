@@ -6,13 +6,13 @@ const pagesDir = resolve(__dirname, 'src/pages');
 // One HTML page per screen: every *.html in src/pages is an entry.
 const input = Object.fromEntries(
   readdirSync(pagesDir)
-    .filter((f) => f.endsWith('.html'))
+    .filter((f) => f.endsWith('.html') && f !== 'harness.html')
     .map((f) => [f.replace(/\.html$/, ''), resolve(pagesDir, f)]),
 );
 
 // Test builds (KSN_TEST_PAGES=1) add a harness page that starts the shell and does nothing else.
 if (process.env.KSN_TEST_PAGES === '1') {
-  input.harness = resolve(pagesDir, 'test/harness.html');
+  input.harness = resolve(pagesDir, 'harness.html');
 }
 
 export default defineConfig({

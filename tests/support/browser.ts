@@ -52,7 +52,7 @@ export function watchConsole(page: Page): string[] {
  * A page of test builds that starts the shell and does nothing else (no screen logic that could
  * navigate away), for tests that drive the shell's modules directly.
  */
-export const HARNESS = 'test/harness.html';
+export const HARNESS = 'harness.html';
 
 export async function waitForPageReady(page: Page): Promise<void> {
   await page.waitForFunction(() => document.documentElement.dataset.pageReady === 'true', null, { timeout: 30000 });
