@@ -13,7 +13,7 @@ import { logger } from '../logger';
 import { jAlert } from '../shim';
 import { LOGIN_SERVER_PATH, remoteConfig } from './remoteConfig';
 import { normaliseServiceAddress } from './serviceAddress';
-import { loggedInUser } from './loggedInUser';
+import { loggedInUser } from '../app/loggedInUser';
 import { buildCatalogue, type Catalogue } from './services';
 
 /** A caller's handler; a value that is not a function counts as absent. */

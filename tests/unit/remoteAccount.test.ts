@@ -13,7 +13,7 @@ import {
   setCompanyDetails,
   type BrandingEnvironment,
   type CompanyDetails,
-} from '../../src/remote/loggedInUser';
+} from '../../src/app/loggedInUser';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
 import * as calls from '../../src/remote/accountCalls';
 import { installSqlEngine } from '../../src/repositories/sql';

@@ -10,7 +10,7 @@ import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettings
 import { drainSettings, getFromStore } from '../../src/repositories/persistCache';
 import { loadSessionGlobals, resetSessionGlobals, setSessionGlobal, usePlatformServices } from '../../src/app/sessionGlobals';
 import * as session from '../../src/app/sessionGlobals';
-import { loggedInUser, resetLoggedInUser } from '../../src/remote/loggedInUser';
+import { loggedInUser, resetLoggedInUser } from '../../src/app/loggedInUser';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
 import { configureRemote, resetRemoteConfig } from '../../src/remote/remoteConfig';
 import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';

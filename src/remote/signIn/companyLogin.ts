@@ -6,7 +6,7 @@
  */
 import * as screenblock from '../../app/screenblock';
 import { logger } from '../../logger';
-import { pageBrandingEnvironment, setCompanyDetails, type BrandingEnvironment, type CompanyDetails } from '../loggedInUser';
+import { pageBrandingEnvironment, setCompanyDetails, type BrandingEnvironment, type CompanyDetails } from '../../app/loggedInUser';
 import { services, setLoginServerURL } from '../wcfService';
 import { signInEnvironment } from './environment';
 import { keepMovingForward, recordAndroidDetails, recordPlatformSettings, swallowAndroidBackKey } from './pageStart';

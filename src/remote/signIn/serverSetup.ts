@@ -9,7 +9,7 @@ import * as screenblock from '../../app/screenblock';
 import * as session from '../../app/sessionGlobals';
 import { CompanyIdKeyName, LastTransferSuccessfulKeyName, loadSessionGlobals, setSessionGlobal } from '../../app/sessionGlobals';
 import { logger } from '../../logger';
-import { setCompanyDetails } from '../loggedInUser';
+import { setCompanyDetails } from '../../app/loggedInUser';
 import { setFieldRepServerURL } from '../wcfService';
 import { signInEnvironment } from './environment';
 import { startCompanyPageCommon } from './companyLogin';

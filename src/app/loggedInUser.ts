@@ -5,13 +5,13 @@
  *
  * The record holds no password: that stays in the protected credential store.
  */
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
-import { GetFilePath } from '../app/filesystems/pageFiles';
-import { isNonEmptyString } from '../app/utils';
+import { getPhoneBridge } from './bridge/PhoneBridge';
+import { GetFilePath } from './filesystems/pageFiles';
+import { isNonEmptyString } from './utils';
 import { logger } from '../logger';
 import { persistCache, setInStore } from '../repositories/persistCache';
 import { jAlert } from '../shim';
-import { normaliseServiceAddress } from './serviceAddress';
+import { normaliseServiceAddress } from '../remote/serviceAddress';
 
 export interface CompanyRecord {
   companyId: string | null;
