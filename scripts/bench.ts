@@ -12,9 +12,9 @@
  * build there is used as it is).
  * Not part of the test run.
  */
-import { build } from 'esbuild';
+import { builtChunk, bundleForPage } from '../tests/support/pageBundle';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -45,25 +45,12 @@ function builtSite(): string {
 
 async function chromiumFigures(): Promise<BenchFigures> {
   const dist = builtSite();
-  const worker = readdirSync(join(dist, 'assets')).find((name) => /^sqliteWorker-.*\.js$/.test(name));
-  if (!worker) throw new Error('the built site has no database worker');
-  const bundle = await build({
-    stdin: {
-      contents: `
-        import { runBench } from './scripts/benchCore';
-        import { createWorkerEngine } from './src/repositories/sql/workerEngine';
-        globalThis.__bench = (url) => runBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
-      `,
-      resolveDir: root,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
+  const worker = builtChunk(dist, 'sqliteWorker').slice('assets/'.length);
+  const bundle = await bundleForPage(`
+    import { runBench } from './scripts/benchCore';
+    import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+    globalThis.__bench = (url) => runBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
+  `);
   const server = await startServer({ distDir: dist });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -75,7 +62,7 @@ async function chromiumFigures(): Promise<BenchFigures> {
     // A page of the site's origin that runs none of the app, so the bench's worker is the only
     // one holding the origin's database storage.
     await page.goto(`${server.url}/bench`);
-    await page.evaluate(bundle.outputFiles[0].text);
+    await page.evaluate(bundle);
     return await page.evaluate((url) => (globalThis as any).__bench(url), `${server.url}/assets/${worker}`);
   } finally {
     await browser.close();

@@ -4,18 +4,12 @@
  * loads for the platform) into the page and takes the module from the platform object.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { builtChunk } from '../support/pageBundle';
 import { appDir, distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession, HARNESS } from '../support/browser';
 
 type Session = SiteSession | AppSession;
 
-function chunkOf(dir: string, name: string): string {
-  const file = readdirSync(join(dir, 'assets')).find((f) => new RegExp(`^${name}-[\\w-]+\\.js$`).test(f));
-  if (!file) throw new Error(`No built chunk for ${name} in ${dir}: run the build first`);
-  return `assets/${file}`;
-}
 
 const platforms = [
   { label: 'web site', name: 'online', chunk: 'online', factory: 'createOnlinePlatform', open: openSite, dir: () => distDir },
@@ -36,7 +30,7 @@ describe.each(platforms)('files in the $label', (platform) => {
     await waitForPageReady(p);
     expect(await p.evaluate(() => document.documentElement.dataset.platform)).toBe(platform.name);
     // Given as text: the test runner rewrites `import()` inside functions it compiles.
-    const chunk = JSON.stringify(chunkOf(platform.dir(), platform.chunk));
+    const chunk = JSON.stringify(builtChunk(platform.dir(), platform.chunk));
     await p.evaluate(
       `(async () => { const m = await import(new URL(${chunk}, location.origin + "/").href); window.__files = m.${platform.factory}().fileSystem; })()`,
     );

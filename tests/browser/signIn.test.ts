@@ -8,7 +8,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { build } from 'esbuild';
+import { bundleForPage } from '../support/pageBundle';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
@@ -402,20 +402,7 @@ describe('server HTML in Chromium', () => {
     page = await context.newPage();
     await page.goto(site.pageUrl(HARNESS));
     await waitForPageReady(page);
-    const bundle = await build({
-      stdin: {
-        contents: "import { setServerHtml } from './src/app/sanitize'; window.__setServerHtml = setServerHtml;",
-        resolveDir: projectRoot,
-        loader: 'ts',
-      },
-      bundle: true,
-      format: 'iife',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      logLevel: 'silent',
-    });
-    await page.evaluate(bundle.outputFiles[0]!.text);
+    await page.evaluate(await bundleForPage("import { setServerHtml } from './src/app/sanitize'; window.__setServerHtml = setServerHtml;"));
   });
   afterAll(async () => {
     await context?.close();

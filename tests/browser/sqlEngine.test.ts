@@ -4,10 +4,10 @@
  * and a browser restart, and a second tab refused with a clear message.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { build } from 'esbuild';
+import { builtChunk, bundleForPage } from '../support/pageBundle';
 import type { Page } from 'playwright-core';
 import { distDir, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 
@@ -43,43 +43,26 @@ async function schemaScript(): Promise<string> {
     export const whenDatabasesIdle = () => Promise.resolve();
     export const bindValue = (value) => value;
     export const NO_ENGINE_MESSAGE = '';`;
-  const result = await build({
-    stdin: {
-      contents: `
-        import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from './src/repositories/createTables';
-        import { masterList } from './src/repositories/baseRepositories';
-        import { LogError } from './src/repositories/errorLog';
-        window.__schema = { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase, masterList, LogError };`,
-      resolveDir: projectRoot,
-      loader: 'ts',
-    },
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-    plugins: [
-      {
-        name: 'page-database',
-        setup(bundler) {
-          bundler.onResolve({ filter: /^\.\/database$/ }, (args) =>
-            args.importer.includes(join('src', 'repositories', 'sql')) ? { path: 'page-database', namespace: 'page' } : undefined,
-          );
-          bundler.onLoad({ filter: /.*/, namespace: 'page' }, () => ({ contents: pageDatabase, loader: 'js' }));
-        },
+  const source = `
+    import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from './src/repositories/createTables';
+    import { masterList } from './src/repositories/baseRepositories';
+    import { LogError } from './src/repositories/errorLog';
+    window.__schema = { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase, masterList, LogError };`;
+  return bundleForPage(source, [
+    {
+      name: 'page-database',
+      setup(bundler) {
+        bundler.onResolve({ filter: /^\.\/database$/ }, (args) =>
+          args.importer.includes(join('src', 'repositories', 'sql')) ? { path: 'page-database', namespace: 'page' } : undefined,
+        );
+        bundler.onLoad({ filter: /.*/, namespace: 'page' }, () => ({ contents: pageDatabase, loader: 'js' }));
       },
-    ],
-  });
-  return result.outputFiles[0].text;
+    },
+  ]);
 }
 
 /** The built chunk of a platform module, whose platform object navigates as the app does. */
-function platformChunk(prefix: 'online' | 'chrome'): string {
-  const name = readdirSync(join(distDir, 'assets')).find((file) => new RegExp(`^${prefix}-[\\w-]+\\.js$`).test(file));
-  if (!name) throw new Error(`no ${prefix} platform chunk in the build`);
-  return `./assets/${name}`;
-}
+const platformChunk = (prefix: 'online' | 'chrome'): string => `./${builtChunk(distDir, prefix)}`;
 
 async function runConformance(page: Page): Promise<Array<{ name: string; error?: string }>> {
   await page.evaluate(conformanceScript);
