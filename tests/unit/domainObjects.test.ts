@@ -67,7 +67,7 @@ describe('property parsing, one table per kind', () => {
       else process.env.TZ = originalTZ;
     });
 
-    it.each([
+    it.each<[string, () => unknown, () => number]>([
       ['a date', () => new Date(2024, 4, 1, 10, 30), () => new Date(2024, 4, 1, 10, 30).getTime()],
       ['milliseconds', () => 1600000000123, () => 1600000000123],
       ['a server date (milliseconds dropped, zone suffix ignored)', () => '/Date(1600000000123+0100)/', () => 1600000000000],
