@@ -1,10 +1,9 @@
 /**
- * The one escaping of data text written into markup the app builds itself (table cells,
- * popups, attribute values): every character that could end the text or the attribute is
- * written as its entity, so a value from the database or the server always shows as text.
- * An absent value (null, undefined) is the empty text.
+ * The one escaping of data text for HTML built as markup: the five characters that can end a
+ * text node or an attribute value become entities, so a value holding markup shows its
+ * characters. Null and undefined give the empty text; anything else goes through its text form.
  */
-const ENTITIES: Readonly<Record<string, string>> = {
+const entities: Readonly<Record<string, string>> = {
   '&': '&amp;',
   '<': '&lt;',
   '>': '&gt;',
@@ -12,7 +11,7 @@ const ENTITIES: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
-export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c]!);
+export function escapeHtml(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  return String(text).replace(/[&<>"']/g, (ch) => entities[ch]!);
 }
