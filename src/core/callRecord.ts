@@ -1,6 +1,7 @@
 /**
- * A call as the call repository hands it back: the `TB_CALL` columns, dates as date values
- * (null when absent or not a date text) and `Scheduled` as a flag.
+ * A call as the call repository hands it back: the `TB_CALL` columns under the names of the
+ * domain's call record, dates as date values (null when absent or not a date text) and
+ * `Scheduled` as a flag. Plain data, so the repositories need nothing above them.
  */
 import { isDBTrueValue, stringToDate } from '../app/utils';
 
@@ -8,14 +9,15 @@ export interface CallRecord {
   CallId: string;
   ProjectId: number | null;
   EFormId: number | null;
+  StoreId: number | null;
   StartCallDate: Date | null;
   EndCallDate: Date | null;
-  CallStatusID: number | null;
+  CallStatusId: number | null;
   OpenCallDate: Date | null;
   ActualCallDate: Date | null;
   Scheduled: boolean;
   EFormCount: number | null;
-  ExtCallID: string | null;
+  ExtCallId: string | null;
 }
 
 function dateOrNull(value: unknown): Date | null {
@@ -41,13 +43,14 @@ export function callRecordFromRow(row: Record<string, unknown>): CallRecord {
     CallId: String(row.CallId ?? ''),
     ProjectId: numberOrNull(row.ProjectId),
     EFormId: numberOrNull(row.EFormId),
+    StoreId: numberOrNull(row.StoreId),
     StartCallDate: dateOrNull(row.StartCallDate),
     EndCallDate: dateOrNull(row.EndCallDate),
-    CallStatusID: numberOrNull(row.CallStatusId ?? row.CallStatusID),
+    CallStatusId: numberOrNull(row.CallStatusId),
     OpenCallDate: dateOrNull(row.OpenCallDate),
     ActualCallDate: dateOrNull(row.ActualCallDate),
     Scheduled: isDBTrueValue(row.Scheduled),
     EFormCount: numberOrNull(row.EFormCount),
-    ExtCallID: textOrNull(row.ExtCallId ?? row.ExtCallID),
+    ExtCallId: textOrNull(row.ExtCallId),
   };
 }

@@ -176,20 +176,21 @@ function dateText(value: Date | null): string | null {
 export function addCall(call: CallRecord, completion?: () => void): AppPromise<void> {
   return withCompletion(
     executeNonQuery(
-      'INSERT INTO TB_CALL (CallId, ProjectId, EFormId, StartCallDate, EndCallDate, CallStatusId, OpenCallDate, ActualCallDate, Scheduled, EFormCount, ExtCallId) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO TB_CALL (CallId, ProjectId, EFormId, StoreId, StartCallDate, EndCallDate, CallStatusId, OpenCallDate, ActualCallDate, Scheduled, EFormCount, ExtCallId) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         call.CallId,
         call.ProjectId,
         call.EFormId,
+        call.StoreId,
         dateText(call.StartCallDate),
         dateText(call.EndCallDate),
-        call.CallStatusID,
+        call.CallStatusId,
         dateText(call.OpenCallDate),
         dateText(call.ActualCallDate),
         call.Scheduled ? 'true' : 'false',
         call.EFormCount,
-        call.ExtCallID,
+        call.ExtCallId,
       ],
     ),
     completion,

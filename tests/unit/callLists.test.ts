@@ -1,10 +1,11 @@
 // The call list queries, the heads of the lists and the completed-box flag, over the real
 // SQLite engine and the fake server catalogue.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fetchArrayReadOnly } from '../../src/repositories/DAL';
 import { drainSettings } from '../../src/repositories/persistCache';
 import { whenDatabasesIdle } from '../../src/repositories/sql';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
-import { callTypes, pageLDA } from '../../src/repositories/CallRepository';
+import CallRepository, { callTypes, pageLDA } from '../../src/repositories/CallRepository';
 import { GetCalls, GetCallsForStore, applyCompletedBoxFlag, isHiddenByFlag } from '../../src/screens/callQueries';
 import {
   GetCompletedAndUpdatedCallsSQLUserInterface,
@@ -166,6 +167,11 @@ describe('the call lists', () => {
       expect(alerts[0]).toMatch(/^Failed to retrieve calls from database - /);
       expect(await rows('SELECT CallId FROM TB_CALL')).toEqual([{ CallId: 'A' }]);
     }
+    // The read-only run itself refuses a write dressed as a query.
+    await expect(fetchArrayReadOnly('WITH gone AS (SELECT 1) DELETE FROM TB_CALL')).rejects.toMatchObject({
+      sqlError: { message: expect.stringMatching(/readonly/) },
+    });
+    expect(await rows('SELECT CallId FROM TB_CALL')).toEqual([{ CallId: 'A' }]);
   });
 
   it('completes with [] after one alert before the first transfer, when no table exists', async () => {
@@ -197,6 +203,24 @@ describe('the call lists', () => {
     expect(scope.LDA).toEqual({ other: 1, callTypes: { PENDING: [1], UPDATED: [2], COMPLETED: [3, 8] } });
     const empty: Record<string, unknown> = {};
     expect(pageLDA(empty).callTypes.COMPLETED).toEqual([3, 8]);
+  });
+});
+
+describe('the plain call operations', () => {
+  it('add, read back, clear the pending, list the updated and resubmitted, delete', async () => {
+    await database({});
+    const start = new Date(2026, 2, 5, 8, 0, 0);
+    const base = { ProjectId: 4, EFormId: 10, StoreId: 2, StartCallDate: start, EndCallDate: null, OpenCallDate: null, ActualCallDate: null, Scheduled: true, EFormCount: 1, ExtCallId: 'X-1' };
+    for (const [id, status] of [['P', 1], ['U', 2], ['R', 8], ['C', 3]] as const) {
+      await CallRepository.addCall({ ...base, CallId: id, CallStatusId: status });
+    }
+    expect(await rows('SELECT StartCallDate, Scheduled FROM TB_CALL WHERE CallId = ?', ['P'])).toEqual([{ StartCallDate: '2026-03-05 08:00:00', Scheduled: 'true' }]);
+    const all = await CallRepository.getAllCalls();
+    expect(all.find((c) => c.CallId === 'P')).toEqual({ ...base, CallId: 'P', CallStatusId: 1 });
+    await CallRepository.clearPendingCalls();
+    expect((await CallRepository.getUpdatedAndResubmittedCalls()).sort()).toEqual(['R', 'U']);
+    await CallRepository.deleteCall('U');
+    expect((await CallRepository.getAllCalls()).map((c) => c.CallId).sort()).toEqual(['C', 'R']);
   });
 });
 
