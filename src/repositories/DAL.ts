@@ -55,7 +55,7 @@ export function fetchArrayReadOnly(sql: string, parameters?: unknown): AppPromis
 
 /** Leading blanks and comments, then SELECT or WITH as a whole word. */
 const SINGLE_QUERY = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|WITH)\b/i;
-export const NOT_A_QUERY_MESSAGE = 'only a single SELECT statement may be run here';
+const NOT_A_QUERY_MESSAGE = 'only a single SELECT statement may be run here';
 
 /** The values of the result's single column, one per row. */
 export function fetchScalarArray(sql: string, parameters?: unknown): AppPromise<unknown[]> {
