@@ -200,7 +200,7 @@ function listElement(listId: unknown): HTMLSelectElement | null {
 }
 
 function chosenText(list: HTMLSelectElement | null): string {
-  const chosen = list?.selectedOptions?.[0] ?? list?.options[list.selectedIndex];
+  const chosen = list && list.selectedIndex >= 0 ? list.options[list.selectedIndex] : undefined;
   return chosen ? (chosen.textContent ?? '') : '';
 }
 
