@@ -10,7 +10,7 @@ import { GetFilePath } from './filesystems/pageFiles';
 import { isNonEmptyString } from './utils';
 import { logger } from '../logger';
 import { persistCache, setInStore } from '../repositories/persistCache';
-import { jAlert } from '../shim';
+import { notify } from './notify';
 import { normaliseServiceAddress } from '../remote/serviceAddress';
 
 export interface CompanyRecord {
@@ -96,7 +96,7 @@ export const pageBrandingEnvironment: BrandingEnvironment = {
     // The file module percent-encodes the address for the transfer.
     await (await device()).fileSystem.downloadFile(address, fileName);
   },
-  alert: (message, title) => jAlert(message, title),
+  alert: (message, title) => notify(message, title),
   logError: (message, fileName, line) => {
     // Loaded when first needed: most pages never log from here.
     void import('../repositories/errorLog').then(

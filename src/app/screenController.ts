@@ -10,7 +10,8 @@
 import { isNonEmptyString } from './utils';
 import * as overlays from './screenblock';
 import { StopSavingScreenBlock } from './screenblock';
-import { dialogGlobals, ensureDialogCaptionElements } from '../shim';
+import { dialogGlobals, ensureDialogCaptionElements, jAlert } from '../shim';
+import { useNoticeDialog } from './notify';
 import { getStoreCallsBackDestination } from '../repositories/persistCache';
 
 type ElementSet = Element | readonly Element[] | ArrayLike<Element>;
@@ -440,6 +441,7 @@ export async function shellPageStep(ctx: ShellStepContext, page: { name: string 
   if (shell.dialogs) {
     Object.assign(globalThis, dialogGlobals);
     ensureDialogCaptionElements();
+    useNoticeDialog((message, title, onClose) => (onClose ? jAlert(message, title, onClose) : jAlert(message, title)));
   }
   Object.assign(globalThis, {
     screenblock: overlays.default,
