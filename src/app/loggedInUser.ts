@@ -5,7 +5,7 @@
  *
  * The record holds no password: that stays in the protected credential store.
  */
-import { getPhoneBridge } from './bridge/PhoneBridge';
+import { isPhone } from './platforms/mode';
 import { GetFilePath } from './filesystems/pageFiles';
 import { isNonEmptyString } from './utils';
 import { logger } from '../logger';
@@ -89,7 +89,7 @@ export interface BrandingEnvironment {
 }
 
 export const pageBrandingEnvironment: BrandingEnvironment = {
-  hasDevice: () => getPhoneBridge() !== undefined,
+  hasDevice: () => isPhone(),
   fileRoot: () => new Promise((resolve) => GetFilePath((root) => resolve(root ?? ''))),
   async download(address, fileName) {
     const { device } = await import('../app/device');

@@ -8,7 +8,7 @@
  * form and its answers instead of reporting a save that never happened.
  */
 import { logger } from '../logger';
-import { sessionGlobalValues, type SessionGlobalValues } from '../app/sessionGlobals';
+import { sessionGlobalValues, type SessionGlobalValues } from '../app/session';
 import { LogEndTransferForFieldRepId, LogStartTransferForFieldRepId } from './accountCalls';
 import { OnlineSaveEformRequest, type TwinCallback } from './onlineTwins';
 import { once } from '../app/callbacks';

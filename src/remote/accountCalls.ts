@@ -10,7 +10,7 @@
  */
 import { logger } from '../logger';
 import { setInStore } from '../repositories/persistCache';
-import { GetClientVersion, GetVersion } from '../app/sessionGlobals';
+import { GetClientVersion, GetVersion } from '../app/keys';
 import { notify } from '../app/notify';
 import { normaliseServiceAddress } from './serviceAddress';
 import { services } from './wcfService';

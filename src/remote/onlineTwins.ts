@@ -23,7 +23,8 @@
  * (a text where rows were expected is what every caller treats as a failure).
  */
 import { logger } from '../logger';
-import { GetCallIdParam, sessionGlobalValues, type SessionGlobalValues } from '../app/sessionGlobals';
+import { GetCallIdParam } from '../app/keys';
+import { sessionGlobalValues, type SessionGlobalValues } from '../app/session';
 import { services as pageServices } from './wcfService';
 import { findServiceEntry, type Catalogue, type ServiceName } from './services';
 // The error log is written only after an exception; a twin that works runs no SQL.

@@ -8,7 +8,7 @@
  * its own four attempts, without the client's alerts.
  */
 import { combineURL } from '../../app/utils';
-import { GetDevicePlatform } from '../../app/sessionGlobals';
+import { GetDevicePlatform } from '../../app/keys';
 import { DownloadDocuments, type DocumentEntry } from '../../sync/documents';
 import { remoteConfig } from '../remoteConfig';
 import { signInEnvironment } from './environment';

@@ -15,7 +15,7 @@
  * The callback is called exactly once whatever happens, also when the callback itself throws
  * or the twin answers twice.
  */
-import { GetDevicePlatform } from '../../app/sessionGlobals';
+import { isOnlineMode } from '../../app/platforms/mode';
 import { setServerHtml } from '../../app/sanitize';
 import { answerWith, once } from '../../app/callbacks';
 import { ensureDb } from '../db';
@@ -29,7 +29,7 @@ export type ReaderCallback<T> = (result?: T | string) => void;
 export type TwinCallback = (answer?: unknown) => void;
 
 /** The stored platform name that sends the readers with twins to the server. */
-export const ONLINE_PLATFORM = 'online';
+export { ONLINE_PLATFORM } from '../../app/platforms/mode';
 
 /** The rows of a result set, in the order returned. */
 export function rowsOf(resultSet: SQLResultSet): SqlRow[] {
@@ -116,9 +116,9 @@ export function byPlatform(
   onException: (text: string) => void,
   alertException = false,
 ): void {
-  GetDevicePlatform((platform) => {
+  void isOnlineMode((onlineMode) => {
     try {
-      if (platform === ONLINE_PLATFORM) online();
+      if (onlineMode) online();
       else local();
     } catch (error) {
       onException(logException(subject, error, alertException));
