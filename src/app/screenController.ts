@@ -10,8 +10,7 @@
 import { isNonEmptyString } from './utils';
 import * as overlays from './screenblock';
 import { StopSavingScreenBlock } from './screenblock';
-import { dialogGlobals, ensureDialogCaptionElements, jAlert } from '../shim';
-import { useNoticeDialog } from './notify';
+import { dialogGlobals, ensureDialogCaptionElements } from '../shim';
 import { getStoreCallsBackDestination } from '../repositories/persistCache';
 
 type ElementSet = Element | readonly Element[] | ArrayLike<Element>;
@@ -441,7 +440,6 @@ export async function shellPageStep(ctx: ShellStepContext, page: { name: string 
   if (shell.dialogs) {
     Object.assign(globalThis, dialogGlobals);
     ensureDialogCaptionElements();
-    useNoticeDialog((message, title, onClose) => (onClose ? jAlert(message, title, onClose) : jAlert(message, title)));
   }
   Object.assign(globalThis, {
     screenblock: overlays.default,
