@@ -19,8 +19,7 @@ beforeEach(async () => {
   jAlert = vi.fn();
   vi.stubGlobal('window', { ksnPhoneBridge: bridge });
   vi.stubGlobal('location', { href: 'file:///android_asset/www/Main.html' });
-  // The page's dialog, as the shell registers it on pages with dialogs.
-  (await import('../../src/app/notify')).useNoticeDialog(jAlert as never);
+  vi.stubGlobal('jAlert', jAlert);
   const { device } = await import('../../src/app/device');
   fs = (await device()).fileSystem;
   ({ parseURL } = await import('../../src/app/KestrinUrl'));

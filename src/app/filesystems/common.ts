@@ -1,5 +1,4 @@
 import { newDeferred, type AppPromise } from '../utils';
-import { notify } from '../notify';
 
 /**
  * Runs `work` and settles a deferred of `app/utils` with its outcome, so every file operation
@@ -24,12 +23,17 @@ export function settle<T>(work: () => T | PromiseLike<T>): AppPromise<T> {
   return deferred.promise();
 }
 
+type Dialog = (message: string, title: string) => void;
+
 /**
  * Tells the user something about a file: the alert dialog where the page has one, the page
  * host's plain alert box elsewhere (the documents page loads no dialogs).
  */
 export function showFileMessage(message: string): void {
-  notify(message, 'Alert Dialog');
+  const host = globalThis as { jAlert?: Dialog; alert?: (message: string) => void };
+  if (typeof host.jAlert === 'function') host.jAlert(message, 'Alert Dialog');
+  else if (typeof host.alert === 'function') host.alert(message.replace(/<br\s*\/?>/gi, '\n'));
+  else console.warn(message);
 }
 
 /** The bytes of any stored content. */
