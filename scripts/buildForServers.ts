@@ -7,6 +7,7 @@
  */
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
+import type { ServerDouble } from '../server/index';
 
 export interface ServerBuildValues {
   /** Base address of the central login server, without "/DravixAutoUpdate". */
@@ -40,4 +41,11 @@ export function buildForServers(values: ServerBuildValues, options: BuildOptions
     child.on('error', fail);
     child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`The build failed (exit ${code})\n${output}`))));
   });
+}
+
+/** Builds both platforms for a double's central login server and its company's constant. */
+export function buildForDouble(double: ServerDouble, options: BuildOptions = {}): Promise<void> {
+  const sample = double.sample;
+  if (!sample) throw new Error('The double serves no login server to build for');
+  return buildForServers({ loginServer: sample.login.address, syncKeyConstant: sample.company.syncKeyConstant }, options);
 }

@@ -5,14 +5,14 @@
  */
 import { resolve } from 'node:path';
 import { startServer } from './index';
-import { buildForServers } from '../scripts/buildForServers';
+import { buildForDouble } from '../scripts/buildForServers';
 
 const port = Number(process.env.PORT ?? 8080);
 const seed = process.env.KSN_SAMPLE_SEED ? Number(process.env.KSN_SAMPLE_SEED) : undefined;
 const double = await startServer({ port, distDir: resolve(import.meta.dirname, '..', process.env.KSN_DIST ?? 'dist'), sample: { seed } });
 const sample = double.sample!;
 try {
-  await buildForServers({ loginServer: sample.login.address, syncKeyConstant: sample.company.syncKeyConstant }, { show: true });
+  await buildForDouble(double, { show: true });
 } catch (error) {
   console.error(String(error));
   await double.close();
