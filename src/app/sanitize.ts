@@ -1,23 +1,77 @@
 /**
- * The one way HTML that comes from a server (a company's terms and conditions, and any other
- * server-written markup a page shows) goes into a page: it is cleaned first, so its formatting
- * stays and nothing in it can run. Scripts, event-handler attributes, "javascript:" addresses,
- * frames and embedded objects are dropped; text from data never comes here, it is set as text.
+ * The one way HTML that comes from a server (a company's terms and conditions, the eForms, and
+ * any other server-written markup a page shows) goes into a page: it is cleaned first, so its
+ * formatting stays and nothing in it can run. Scripts, event-handler attributes, "javascript:"
+ * addresses, frames and embedded objects are dropped; text from data never comes here, it is
+ * set as text.
+ *
+ * Kinds of markup that need more (or less) than the default pass a profile: a DOMPurify
+ * configuration, optionally with an attribute rewrite. Every profile runs through the same
+ * purifier and the same hooks.
  */
-import DOMPurify, { type Config } from 'dompurify';
+import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
+/**
+ * What a profile's rewrite makes of one attribute while it is cleaned: `undefined` leaves the
+ * decision to the configuration, "drop" removes the attribute, and a `data-*` name with a
+ * value removes the attribute and sets that one in its place (after the element's own
+ * attributes were cleaned, so the new one is not cleaned away again).
+ */
+export type AttributeVerdict = undefined | 'drop' | { name: `data-${string}`; value: string };
+
+/** Sees every attribute of every kept element; `name` is in lower case. */
+export type AttributeRewrite = (element: Element, name: string, value: string) => AttributeVerdict;
+
+export interface ServerHtmlOptions extends Config {
+  rewriteAttribute?: AttributeRewrite;
+}
+
+/**
+ * eForms: the server's rendered form with its fields, buttons, labels, fieldsets and images,
+ * every `data-*` mark (the valueless click hooks included), the radio inputs' `text` and the
+ * warning holders' `message`. A form never posts anywhere: `action` and `formaction` go, so a
+ * submitted form cannot leave the app. Click attributes are dropped unless the eForm's own
+ * rewrite turns them into calls of registered page operations.
+ */
+export const EFORM_PROFILE: Config = {
+  ADD_ATTR: ['text', 'message'],
+  FORBID_ATTR: ['action', 'formaction'],
+  ALLOW_DATA_ATTR: true,
+};
+
 const purifiers = new WeakMap<Window, Purifier>();
+
+// The rewrite of the insertion under way (cleaning is synchronous, so one at a time).
+let activeRewrite: AttributeRewrite | undefined;
+const replacements = new WeakMap<Element, Array<{ name: string; value: string }>>();
 
 function purifierFor(view: Window): Purifier {
   let purifier = purifiers.get(view);
   if (!purifier) {
     purifier = DOMPurify(view as unknown as Parameters<typeof DOMPurify>[0]);
-    // A link that opens a new window must not hand that window a way back into the app.
+    purifier.addHook('uponSanitizeAttribute', (node: Element, event: UponSanitizeAttributeHookEvent) => {
+      if (!activeRewrite) return;
+      const verdict = activeRewrite(node, event.attrName, event.attrValue);
+      if (verdict === undefined) return;
+      event.keepAttr = false;
+      event.forceKeepAttr = undefined;
+      if (verdict !== 'drop' && /^data-[\w.-]+$/i.test(verdict.name)) {
+        const list = replacements.get(node) ?? [];
+        list.push(verdict);
+        replacements.set(node, list);
+      }
+    });
     purifier.addHook('afterSanitizeAttributes', (node) => {
+      // A link that opens a new window must not hand that window a way back into the app.
       if (node.nodeName === 'A' && (node as Element).hasAttribute('target')) {
         (node as Element).setAttribute('rel', 'noopener noreferrer');
+      }
+      const list = replacements.get(node as Element);
+      if (list) {
+        replacements.delete(node as Element);
+        for (const { name, value } of list) (node as Element).setAttribute(name, value);
       }
     });
     purifiers.set(view, purifier);
@@ -27,12 +81,22 @@ function purifierFor(view: Window): Purifier {
 
 /**
  * Replaces the content of `element` with the cleaned form of the server's `html`. `options`
- * can narrow or widen what is kept (DOMPurify's configuration), for markup of another kind.
+ * can narrow or widen what is kept (a profile such as `EFORM_PROFILE`, DOMPurify's
+ * configuration), for markup of another kind.
  */
-export function setServerHtml(element: Element, html: unknown, options: Config = {}): void {
+export function setServerHtml(element: Element, html: unknown, options: ServerHtmlOptions = {}): void {
   const view = element.ownerDocument.defaultView ?? window;
   const text = html === null || html === undefined ? '' : String(html);
-  // A link may open a new window ("target" stays); the hook above cuts it off from the app.
-  const fragment = purifierFor(view).sanitize(text, { ADD_ATTR: ['target'], ...options, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+  const { rewriteAttribute, ...config } = options;
+  const purifier = purifierFor(view);
+  const previous = activeRewrite;
+  activeRewrite = rewriteAttribute;
+  let fragment: DocumentFragment;
+  try {
+    // A link may open a new window ("target" stays); the hook above cuts it off from the app.
+    fragment = purifier.sanitize(text, { ADD_ATTR: ['target'], ...config, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+  } finally {
+    activeRewrite = previous;
+  }
   element.replaceChildren(element.ownerDocument.importNode(fragment, true));
 }
