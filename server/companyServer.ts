@@ -15,7 +15,7 @@ import { randomUUID } from 'node:crypto';
 import SparkMD5 from 'spark-md5';
 import { DEFAULT_SYNC_KEY_CONSTANT } from '../src/remote/remoteConfig';
 import { findServiceEntry } from '../src/remote/services';
-import { HttpError, RawReply, type ServerDouble } from './index';
+import { HttpError, RawReply, type DoubleCore } from './double';
 import type { FieldRepRecord, SampleCompany } from './sampleCompany';
 
 export interface CompanyRequest {
@@ -25,7 +25,7 @@ export interface CompanyRequest {
   /** The rep named by the body's `fieldRepId`, if the company has one of that id. */
   rep: FieldRepRecord | undefined;
   server: CompanyServer;
-  double: ServerDouble;
+  double: DoubleCore;
 }
 
 export type CompanyHandler = (request: CompanyRequest) => unknown | Promise<unknown>;
@@ -132,7 +132,7 @@ export function checkRequestKey(
   return SparkMD5.hash(time + constant + String(fieldRepId)) === digest;
 }
 
-export function installCompanyServer(double: ServerDouble, data: SampleCompany, options: CompanyServerOptions = {}): CompanyServer {
+export function installCompanyServer(double: DoubleCore, data: SampleCompany, options: CompanyServerOptions = {}): CompanyServer {
   const slug = options.slug ?? 'company';
   const appVersion = options.appVersion ?? '4.0';
   const basePath = `/${slug}/${appVersion}`;

@@ -12,69 +12,15 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { installSampleServers, type SampleServers } from './sampleServers';
 import type { SampleCompanyOptions } from './sampleCompany';
+import { HttpError, RawReply, type DoubleCore, type Failure, type GetHandler, type OperationHandler, type RecordedRequest } from './double';
 
-export interface RecordedRequest {
-  method: string;
-  /** The URL path, e.g. "/company/4.0/General/Call/GenerateSyncToken". */
-  path: string;
-  /** The parsed JSON body, or the raw text when it is not JSON. */
-  body: unknown;
-}
+export { HttpError, RawReply };
+export type { DoubleCore, Failure, GetHandler, OperationHandler, OperationRequest, RecordedRequest } from './double';
 
-export type Failure =
-  | { kind: 'status'; status: number; body?: string }
-  | { kind: 'timeout' }
-  | { kind: 'malformed' }
-  | { kind: 'text'; text: string };
-
-export interface OperationRequest {
-  path: string;
-  body: any;
-  double: ServerDouble;
-}
-
-/** An operation's reply: any JSON value, sent as application/json, or a `RawReply`. */
-export type OperationHandler = (request: OperationRequest) => unknown | Promise<unknown>;
-
-/** A reply sent as given instead of as JSON (an empty text reply, a body that is no JSON). */
-export class RawReply {
-  constructor(
-    readonly body: string | Buffer,
-    readonly contentType: string = 'text/plain; charset=utf-8',
-    readonly status: number = 200,
-  ) {}
-}
-
-/** Thrown by a handler to answer with that HTTP status and the message as a text body. */
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Answers GET requests of one path (a company's style sheet, logo or documents). */
-export type GetHandler = (request: { path: string; double: ServerDouble }) => RawReply | undefined | Promise<RawReply | undefined>;
-
-export interface ServerDouble {
-  /** The base address, e.g. "http://127.0.0.1:43123". */
-  readonly url: string;
-  readonly port: number;
-  readonly requests: RecordedRequest[];
-  /** Answers POST requests whose path is exactly `path`. */
-  register(path: string, handler: OperationHandler): void;
-  /** Answers GET requests whose path is exactly `path` (undefined from the handler: not found). */
-  registerGet(path: string, handler: GetHandler): void;
+/** A started double: its operations plus the sample servers it answers for. */
+export interface ServerDouble extends DoubleCore {
   /** The central login server and the sample company's server, unless `sample: false`. */
   readonly sample: SampleServers | undefined;
-  /** Fails the next `count` requests whose path ends with `pathSuffix`. */
-  failNext(pathSuffix: string, failure: Failure, count?: number): void;
-  clearFailures(): void;
-  /** The recorded requests whose path ends with `pathSuffix`. */
-  requestsTo(pathSuffix: string): RecordedRequest[];
-  close(): Promise<void>;
 }
 
 export interface DoubleOptions {

@@ -4,7 +4,7 @@
  * carry no default fields and no token.
  */
 import { LOGIN_SERVER_PATH } from '../src/remote/remoteConfig';
-import type { ServerDouble } from './index';
+import type { DoubleCore } from './double';
 import type { CompanyServer } from './companyServer';
 
 export interface LoginServerLogs {
@@ -21,7 +21,7 @@ export interface LoginServer {
   readonly logs: LoginServerLogs;
 }
 
-export function installLoginServer(double: ServerDouble, companies: CompanyServer[]): LoginServer {
+export function installLoginServer(double: DoubleCore, companies: CompanyServer[]): LoginServer {
   const basePath = LOGIN_SERVER_PATH;
   const logs: LoginServerLogs = { deviceLogins: [], downloads: [] };
   const at = (operation: string) => `${basePath}/General/${operation}`;

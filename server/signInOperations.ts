@@ -5,8 +5,8 @@
  * company's "/Images/" folder. Every request is recorded by the double, in order, so a test can
  * read what the app sent and when.
  */
-import type { ServerDouble } from './index';
-import { RawReply } from './index';
+import type { DoubleCore } from './double';
+import { RawReply } from './double';
 import type { CompanyServer } from './companyServer';
 
 export const LANGUAGE_FILE_OPERATION = 'General/GetLanguageFile';
@@ -14,7 +14,7 @@ export const LANGUAGE_FILE_OPERATION = 'General/GetLanguageFile';
 /** The refusal the company server answers instead of a rep id. */
 export const REFUSED_VALIDATION = 'Invalid User Details';
 
-export function installSignInOperations(double: ServerDouble, company: CompanyServer): void {
+export function installSignInOperations(double: DoubleCore, company: CompanyServer): void {
   const { data } = company;
 
   // The user name (any letter case) or the rep id, with the exact password.
