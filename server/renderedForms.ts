@@ -4,6 +4,7 @@
  * and lists). The sample company's eForms are made with it, and tests can make forms of their
  * own the same way.
  */
+import { escapeHtml } from '../src/app/escapeHtml';
 
 export interface ListItemDescription {
   id: number;
@@ -47,14 +48,12 @@ export interface FormDescription {
   pages: PageDescription[];
 }
 
-const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escapeAttr = (text: string) => escapeText(text).replace(/"/g, '&quot;');
 
 /** ` name="value"` pairs; a value of `true` writes the attribute without a value, undefined leaves it out. */
 function attrs(pairs: Record<string, string | number | boolean | undefined>): string {
   return Object.entries(pairs)
     .filter(([, value]) => value !== undefined && value !== false)
-    .map(([name, value]) => (value === true ? ` ${name}` : ` ${name}="${escapeAttr(String(value))}"`))
+    .map(([name, value]) => (value === true ? ` ${name}` : ` ${name}="${escapeHtml(String(value))}"`))
     .join('');
 }
 
@@ -77,7 +76,7 @@ function answeredMarks(id: number): string {
 
 function field(q: QuestionDescription): string {
   const id = q.id;
-  const label = `<label for="${id}">${escapeText(q.label)}</label>`;
+  const label = `<label for="${id}">${escapeHtml(q.label)}</label>`;
   const textInput = (cls: string, extra: Record<string, string | number | boolean | undefined> = {}) =>
     label + `<input type="text" class="${cls}"${attrs({ id, name: id, ...flags(q), 'data-dravix-triggerQuestion': q.triggers, ...extra })}>`;
   switch (q.kind) {
@@ -98,7 +97,7 @@ function field(q: QuestionDescription): string {
       return textInput('timeentry');
     case 'email':
       return textInput('email') + holders(id, q) +
-        `<label for="EmailConfirmation-${id}">Confirm ${escapeText(q.label)}</label>` +
+        `<label for="EmailConfirmation-${id}">Confirm ${escapeHtml(q.label)}</label>` +
         `<input type="text" class="email"${attrs({ id: `EmailConfirmation-${id}`, name: `EmailConfirmation-${id}`, 'data-dravix-optional': flag(q.optional ?? false) })}>` +
         holders(`EmailConfirmation-${id}`);
     case 'typeAhead':
@@ -108,14 +107,14 @@ function field(q: QuestionDescription): string {
       const multiple = q.kind === 'multiList';
       const options = (multiple ? [] : [`<option value="">- Select One -</option>`]).concat(
         q.items.map((item) =>
-          `<option${attrs({ id: multiple ? `ListItemID-${item.id}-${id}` : undefined, value: item.id, 'data-dravix-triggerQuestion': item.triggers })}>${escapeText(item.text)}</option>`,
+          `<option${attrs({ id: multiple ? `ListItemID-${item.id}-${id}` : undefined, value: item.id, 'data-dravix-triggerQuestion': item.triggers })}>${escapeHtml(item.text)}</option>`,
         ),
       );
       return label + `<div class="list"><select class="ListEntry"${attrs({ id, name: id, multiple, ...flags(q), 'data-dravix-listid': q.childListId })}>${options.join('')}</select></div>`;
     }
     case 'radio':
       return label + `<fieldset${attrs({ id, ...flags(q) })}><div class="radioButtons">` +
-        q.options.map((o) => `<div><input type="radio"${attrs({ name: id, value: o.value, text: o.text, 'data-dravix-triggerQuestion': o.triggers })}> ${escapeText(o.text)}</div>`).join('') +
+        q.options.map((o) => `<div><input type="radio"${attrs({ name: id, value: o.value, text: o.text, 'data-dravix-triggerQuestion': o.triggers })}> ${escapeHtml(o.text)}</div>`).join('') +
         `</div></fieldset>`;
     case 'formula':
       return textInput('numeric Formula', { readonly: true, 'data-dravix-formula': q.formula, 'data-dravix-formuladecimals': q.decimals });
@@ -179,8 +178,8 @@ function question(q: QuestionDescription): string {
 /** The rendered HTML of a form. */
 export function renderForm(form: FormDescription): string {
   const pages = form.pages.map(
-    (page, i) => `<div class="PageBreak" id="PageBreak${i + 1}" name="${escapeAttr(page.title)}">${page.questions.map(question).join('')}</div>`,
+    (page, i) => `<div class="PageBreak" id="PageBreak${i + 1}" name="${escapeHtml(page.title)}">${page.questions.map(question).join('')}</div>`,
   );
-  return `<h3>${escapeText(form.title)}</h3><form id="frmEForm">${pages.join('')}` +
+  return `<h3>${escapeHtml(form.title)}</h3><form id="frmEForm">${pages.join('')}` +
     `<div id="CancelSaveButtons">${button({ id: 'btnSave', class: 'next', value: 'Save' })}${button({ id: 'btnClose', class: 'next', value: 'Close' })}</div></form>`;
 }
