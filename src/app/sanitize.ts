@@ -1,13 +1,16 @@
 /**
  * The one way HTML that comes from a server (a company's terms and conditions, the eForms, and
  * any other server-written markup a page shows) goes into a page: it is cleaned first, so its
- * formatting stays and nothing in it can run. Scripts, event-handler attributes, "javascript:"
- * addresses, frames and embedded objects are dropped; text from data never comes here, it is
- * set as text.
+ * formatting stays and nothing in it can run or send anything. Scripts, event-handler
+ * attributes, "javascript:" addresses, frames and embedded objects are dropped; text from data
+ * never comes here, it is set as text.
  *
- * Kinds of markup that need more (or less) than the default pass a profile: a DOMPurify
- * configuration, optionally with an attribute rewrite. Every profile runs through the same
- * purifier and the same hooks.
+ * Markup to be read (the default profile) keeps no form and no form control at all, so a
+ * button in it cannot post what the rep typed anywhere. Whatever the profile, no element keeps
+ * a form address (`action`, `formaction`): a form in server markup never leaves the app.
+ *
+ * A profile is a DOMPurify configuration, optionally with an attribute rewrite; every profile
+ * runs through the same purifier and the same hooks.
  */
 import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
 
@@ -28,16 +31,22 @@ export interface ServerHtmlOptions extends Config {
   rewriteAttribute?: AttributeRewrite;
 }
 
+/** Attributes that send a form somewhere; no profile keeps them. */
+const FORM_ADDRESS_ATTRIBUTES = ['action', 'formaction'];
+
+/** Markup to be read: terms and conditions, notes, the text of a data control. */
+export const READING_PROFILE: Config = {
+  FORBID_TAGS: ['form', 'input', 'button', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'iframe', 'frame', 'frameset'],
+};
+
 /**
- * eForms: the server's rendered form with its fields, buttons, labels, fieldsets and images,
- * every `data-*` mark (the valueless click hooks included), the radio inputs' `text` and the
- * warning holders' `message`. A form never posts anywhere: `action` and `formaction` go, so a
- * submitted form cannot leave the app. Click attributes are dropped unless the eForm's own
+ * eForms: the server's rendered form with its forms, fields, buttons, labels, fieldsets and
+ * images, every `data-*` mark (the valueless click hooks included), the radio inputs' `text`
+ * and the warning holders' `message`. Click attributes are dropped unless the eForm's own
  * rewrite turns them into calls of registered page operations.
  */
 export const EFORM_PROFILE: Config = {
   ADD_ATTR: ['text', 'message'],
-  FORBID_ATTR: ['action', 'formaction'],
   ALLOW_DATA_ATTR: true,
 };
 
@@ -64,14 +73,17 @@ function purifierFor(view: Window): Purifier {
       }
     });
     purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeType !== 1) return;
+      const element = node as Element;
+      for (const name of FORM_ADDRESS_ATTRIBUTES) element.removeAttribute(name);
       // A link that opens a new window must not hand that window a way back into the app.
-      if (node.nodeName === 'A' && (node as Element).hasAttribute('target')) {
-        (node as Element).setAttribute('rel', 'noopener noreferrer');
+      if (node.nodeName === 'A' && element.hasAttribute('target')) {
+        element.setAttribute('rel', 'noopener noreferrer');
       }
-      const list = replacements.get(node as Element);
+      const list = replacements.get(element);
       if (list) {
-        replacements.delete(node as Element);
-        for (const { name, value } of list) (node as Element).setAttribute(name, value);
+        replacements.delete(element);
+        for (const { name, value } of list) element.setAttribute(name, value);
       }
     });
     purifiers.set(view, purifier);
@@ -80,14 +92,14 @@ function purifierFor(view: Window): Purifier {
 }
 
 /**
- * Replaces the content of `element` with the cleaned form of the server's `html`. `options`
- * can narrow or widen what is kept (a profile such as `EFORM_PROFILE`, DOMPurify's
- * configuration), for markup of another kind.
+ * Replaces the content of `element` with the cleaned form of the server's `html`. `profile`
+ * is the configuration for the kind of markup (by default markup to be read; `EFORM_PROFILE`
+ * for forms), with an optional attribute rewrite.
  */
-export function setServerHtml(element: Element, html: unknown, options: ServerHtmlOptions = {}): void {
+export function setServerHtml(element: Element, html: unknown, profile: ServerHtmlOptions = READING_PROFILE): void {
   const view = element.ownerDocument.defaultView ?? window;
   const text = html === null || html === undefined ? '' : String(html);
-  const { rewriteAttribute, ...config } = options;
+  const { rewriteAttribute, ...config } = profile;
   const purifier = purifierFor(view);
   const previous = activeRewrite;
   activeRewrite = rewriteAttribute;
