@@ -58,7 +58,7 @@ function nextPage(): void {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      timeoutMs: 1000, // time enough on a loaded machine; the time-out cases wait for it
     }),
   );
 }

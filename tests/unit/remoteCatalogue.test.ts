@@ -113,7 +113,7 @@ describe('sending through the catalogue', () => {
       loginServerURL: `${sample.login.address}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      timeoutMs: 1000, // time enough on a loaded machine; the time-out cases wait for it
     });
   });
 

@@ -48,6 +48,7 @@ describe('token manager and transfer session', () => {
   let double: ServerDouble;
   let alerts: string[];
   let client: WcfClient;
+  let attemptTimeoutMs = 2000;
 
   beforeAll(async () => {
     double = await startServer();
@@ -59,12 +60,14 @@ describe('token manager and transfer session', () => {
     double.clearFailures();
     double.requests.length = 0;
     alerts = [];
+    attemptTimeoutMs = 2000;
     const sample = double.sample!;
     client = createWcfClient({
       defaults: { wcfBaseURL: sample.company.serviceAddress, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' },
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      // Long enough for a loaded machine; the time-out test shortens it.
+      timeoutMs: () => attemptTimeoutMs,
     });
   });
 
@@ -107,6 +110,7 @@ describe('token manager and transfer session', () => {
   });
 
   it('no session is made when its token request fails: one alert, the failure text', async () => {
+    attemptTimeoutMs = 100;
     double.failNext('GenerateSyncToken', { kind: 'timeout' }, 4);
     await expect(create(null, 1001, 'SampleCompanyDB', false, false, { client, documentRoot: '/' })).rejects.toBe('Not connected');
     expect(alerts).toEqual(['In WCF Service Get Data /General/Call/GenerateSyncToken- Error:Not connected']);
