@@ -105,6 +105,8 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' http: https:",
   "worker-src 'self' blob:",
   "base-uri 'self'",
+  // No page submits a form natively: its own handlers send what the rep typed.
+  "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
 

@@ -11,7 +11,8 @@
 import { combineURL, isFunction } from '../app/utils';
 import { logger } from '../logger';
 import { jAlert } from '../shim';
-import { LOGIN_SERVER_PATH, remoteConfig } from './remoteConfig';
+import { remoteConfig } from './remoteConfig';
+import { configuredLoginServerURL, rememberedLoginServerURL } from './loginServerAddress';
 import { normaliseServiceAddress } from './serviceAddress';
 import { loggedInUser } from '../app/loggedInUser';
 import { buildCatalogue, type Catalogue } from './services';
@@ -134,7 +135,7 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
     typeof options.defaults === 'function'
       ? options.defaults()
       : (options.defaults ?? { wcfBaseURL: null, connectionStringKey: null, fieldRepId: null });
-  let loginServerURL = options.loginServerURL ?? remoteConfig().loginServerAddress + LOGIN_SERVER_PATH;
+  let loginServerURL = options.loginServerURL ?? configuredLoginServerURL();
   let fieldRepServerURL = normaliseServiceAddress(defaults.wcfBaseURL);
   const defaultConnectionString = defaults.connectionStringKey;
   const defaultFieldRepId = defaults.fieldRepId;
@@ -297,9 +298,13 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
 
 let pageClient: WcfClient | undefined;
 
-/** The page's client, built when first needed from the signed-in user record. */
+/**
+ * The page's client, built when first needed from the signed-in user record; until the rep
+ * has signed in, a backup login server address that logged the company in stays in use.
+ */
 export function wcfClient(): WcfClient {
   pageClient ??= createWcfClient({
+    loginServerURL: rememberedLoginServerURL(),
     defaults: () => ({
       wcfBaseURL: loggedInUser().company.wcfBaseURL,
       connectionStringKey: loggedInUser().company.connectionStringKey,
