@@ -252,7 +252,7 @@ describe('loginServerURLOf', () => {
   it('gives the one request address, so a login request never goes to a doubled or a missing path', async () => {
     for (const typed of [double.url, `${double.url}/DravixAutoUpdate/`]) {
       const c = client({ loginServerURL: loginServerURLOf(typed) });
-      await expect(c.getLoginServiceData('General/GetCompanyWCFDetails', { companyName: 'A' })).resolves.toEqual({ companyName: 'A' });
+      await expect(c.getLoginServiceData('General/GetCompanyWCFDetails', { companyName: 'A', password: 'p' })).resolves.toEqual({ companyName: 'A', password: 'p' });
     }
     expect(double.requests.map((r) => r.path)).toEqual(['/DravixAutoUpdate/General/GetCompanyWCFDetails', '/DravixAutoUpdate/General/GetCompanyWCFDetails']);
   });
