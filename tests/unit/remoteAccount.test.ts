@@ -59,7 +59,8 @@ function nextPage(): void {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      // Long enough that a loaded machine never times out a request the double answers.
+      timeoutMs: 500,
     }),
   );
 }

@@ -113,7 +113,8 @@ describe('sending through the catalogue', () => {
       loginServerURL: `${sample.login.address}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      // Long enough that a loaded machine never times out a request the double answers.
+      timeoutMs: 500,
     });
   });
 

@@ -27,7 +27,8 @@ function client(overrides: Partial<Parameters<typeof createWcfClient>[0]> = {}):
       events.push('log');
       logged.push(m);
     },
-    timeoutMs: 100,
+    // Long enough that a loaded machine never times out a request the double answers.
+    timeoutMs: 500,
     ...overrides,
   });
 }

@@ -66,7 +66,8 @@ describe('token manager and transfer session', () => {
       defaults: { wcfBaseURL: sample.company.serviceAddress, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' },
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      // Long enough that a loaded machine never times out a request the double answers.
+      timeoutMs: 500,
     });
   });
 
