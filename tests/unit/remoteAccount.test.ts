@@ -59,8 +59,7 @@ function nextPage(): void {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      // Long enough that a loaded machine never times out a request the double answers.
-      timeoutMs: 500,
+      timeoutMs: 1000, // time enough on a loaded machine; the time-out cases wait for it
     }),
   );
 }

@@ -113,8 +113,7 @@ describe('sending through the catalogue', () => {
       loginServerURL: `${sample.login.address}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      // Long enough that a loaded machine never times out a request the double answers.
-      timeoutMs: 500,
+      timeoutMs: 1000, // time enough on a loaded machine; the time-out cases wait for it
     });
   });
 
