@@ -15,12 +15,13 @@
  * so tests can watch them; the same for deleting media files.
  */
 import { newDeferred, type AppPromise } from '../app/utils';
-import { GetCallIdParam, GetDevicePlatform } from '../app/sessionGlobals';
+import { GetCallIdParam } from '../app/keys';
+import { isOnlineMode } from '../app/platforms/mode';
 import { DeleteFile } from '../app/pageHelpers';
 import { jAlert } from '../shim';
 import { ensureDb } from '../repositories/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../repositories/errorLog';
-import { ONLINE_PLATFORM, rowsOf } from '../repositories/readers/readerCore';
+import { rowsOf } from '../repositories/readers/readerCore';
 import type { SQLTransaction, SqlRow } from '../repositories/sql/types';
 
 /** A completion: the result, a failure text in its place, or no value. */
@@ -163,7 +164,7 @@ export function runRead(sql: string, values: readonly unknown[], failure: string
 
 /** Whether the stored platform name sends operations with an online twin to the server. */
 export function isOnlinePlatform(): Promise<boolean> {
-  return new Promise((resolve) => GetDevicePlatform((platform) => resolve(platform === ONLINE_PLATFORM)));
+  return isOnlineMode();
 }
 
 /** The current call's id page parameter ("CallId"). */

@@ -24,7 +24,7 @@ import {
   OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL,
   OnlineGetStoreIdFromCallId,
 } from '../remote/onlineTwins';
-import { GetAnswerCountId } from '../app/sessionGlobals';
+import { GetAnswerCountId } from '../app/keys';
 import { rootFilePath } from '../app/filesystems/safePath';
 import { LOCAL_DATA_ACCESS, LogError } from '../repositories/errorLog';
 import { byPlatform, firstRow, rowsOf, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../repositories/readers/readerCore';

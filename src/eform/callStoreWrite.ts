@@ -14,7 +14,7 @@
  * one (`splitStamp`). Every value is bound through a placeholder and stored unchanged; inserts
  * name their columns.
  */
-import { GetEFormCount, GetOpenEFormGPS, GetSaveEFormGPS } from '../app/sessionGlobals';
+import { GetEFormCount, GetOpenEFormGPS, GetSaveEFormGPS } from '../app/keys';
 import { setInStore } from '../repositories/persistCache';
 import { ensureDb } from '../repositories/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../repositories/errorLog';
