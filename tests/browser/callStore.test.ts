@@ -28,7 +28,7 @@ describe('the call store in the packaged app', () => {
       import { TABLES, createTableStatement } from './src/repositories/schema';
       import { setInStore } from './src/repositories/persistCache';
       window.__store = { read, write, TABLES, createTableStatement, setInStore };`;
-    await page.evaluate(await bundleForPage(source, [pageDatabasePlugin]));
+    await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
     await page.evaluate(
       async ({ CALL }) => {
         const w = window as any;

@@ -80,7 +80,7 @@ async function pageScript(): Promise<string> {
         }
       },
     };`;
-  return bundleForPage(source, [pageDatabasePlugin]);
+  return bundleForPage(source, [pageDatabasePlugin()]);
 }
 
 const platforms = [

@@ -41,7 +41,7 @@ async function schemaScript(): Promise<string> {
     import { masterList } from './src/repositories/baseRepositories';
     import { LogError } from './src/repositories/errorLog';
     window.__schema = { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase, masterList, LogError };`;
-  return bundleForPage(source, [pageDatabasePlugin]);
+  return bundleForPage(source, [pageDatabasePlugin()]);
 }
 
 /** The built chunk of a platform module, whose platform object navigates as the app does. */
