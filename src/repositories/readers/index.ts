@@ -7,3 +7,4 @@ export * from './documentReaders';
 export * from './userInterfaceReaders';
 export * from './wholeTableReaders';
 export type { ReaderCallback } from './readerCore';
+export * from './countReaders';
