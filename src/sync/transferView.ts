@@ -7,6 +7,7 @@
  *
  * Every text goes in as text; the count summary's line breaks are elements.
  */
+import { stop as stopBusyOverlay } from '../app/screenblock';
 import { jAlert, jYesNo } from '../shim';
 
 export interface TransferView {
@@ -90,12 +91,17 @@ const pageView: TransferView = {
       if (lineBreak) paragraph.append(document.createElement('br'));
       paragraph.append(caption);
       element.replaceChildren(paragraph);
+    } else if (!element.classList.contains('pageblockSync')) {
+      // Switched on without a caption: nothing left over from an earlier overlay shows.
+      element.replaceChildren();
     }
     element.classList.add('pageblockSync');
     element.style.display = 'block';
     setScrolling(false);
   },
   overlayOff(scrolling) {
+    // The busy overlay shares the element: it must know that it is no longer showing.
+    stopBusyOverlay();
     const element = document.getElementById(OVERLAY_ID);
     if (element) {
       element.classList.remove('pageblockSync');
