@@ -13,7 +13,7 @@
  * them; every save is also recorded (`onlineStateOf(company).saves`).
  */
 import { emptyReply, jsonText, type CompanyRequest, type CompanyServer } from './companyServer';
-import { RawReply } from './index';
+import { RawReply } from './double';
 import type {
   CallRecord,
   EFormReportRecord,

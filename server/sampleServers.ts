@@ -2,7 +2,7 @@
  * Puts the central login server and the sample company's server into a double, so one
  * process answers everything the app asks of its servers.
  */
-import type { ServerDouble } from './index';
+import type { DoubleCore } from './double';
 import { installCompanyServer, type CompanyServer } from './companyServer';
 import { installLoginServer, type LoginServer } from './loginServer';
 import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from './sampleCompany';
@@ -17,7 +17,7 @@ export interface SampleServers {
   signIn: typeof SAMPLE_SIGN_IN;
 }
 
-export function installSampleServers(double: ServerDouble, options: SampleCompanyOptions = {}): SampleServers {
+export function installSampleServers(double: DoubleCore, options: SampleCompanyOptions = {}): SampleServers {
   const company = installCompanyServer(double, generateSampleCompany(options));
   const login = installLoginServer(double, [company]);
   installSignInOperations(double, company);

@@ -5,8 +5,8 @@
  * company's "/Images/" folder. Every request is recorded by the double, in order, so a test can
  * read what the app sent and when.
  */
-import type { ServerDouble } from './index';
-import { RawReply } from './index';
+import type { DoubleCore } from './double';
+import { CompanyRefusal, RawReply } from './double';
 import type { CompanyServer } from './companyServer';
 
 export const LANGUAGE_FILE_OPERATION = 'General/GetLanguageFile';
@@ -14,7 +14,7 @@ export const LANGUAGE_FILE_OPERATION = 'General/GetLanguageFile';
 /** The refusal the company server answers instead of a rep id. */
 export const REFUSED_VALIDATION = 'Invalid User Details';
 
-export function installSignInOperations(double: ServerDouble, company: CompanyServer): void {
+export function installSignInOperations(double: DoubleCore, company: CompanyServer): void {
   const { data } = company;
 
   // The user name (any letter case) or the rep id, with the exact password.
@@ -23,13 +23,11 @@ export function installSignInOperations(double: ServerDouble, company: CompanySe
     const rep = data.fieldReps.find(
       (r) => !r.deleted && (r.loginName.toLowerCase() === name || String(r.fieldRepId) === name) && r.password === body.password,
     );
-    return rep ? rep.fieldRepId : REFUSED_VALIDATION;
+    return rep ? rep.fieldRepId : new CompanyRefusal('unknown user or wrong password', REFUSED_VALIDATION);
   });
 
   // Posted straight to the service address by the first sign-in: no sync token.
-  company.operation(
-    LANGUAGE_FILE_OPERATION,
-    () => {
+  company.operation(LANGUAGE_FILE_OPERATION, () => {
       const file = data.languageFile;
       if (!file) return [];
       return [
@@ -45,9 +43,7 @@ export function installSignInOperations(double: ServerDouble, company: CompanySe
           Deleted: false,
         },
       ];
-    },
-    { token: false },
-  );
+  });
 
   double.registerGet(`${company.basePath}/Images/language.xml`, () => {
     const file = data.languageFile;

@@ -25,7 +25,7 @@ import {
   rowsOf,
   runStatement,
 } from './sql/repositoryAccess';
-import type { SqlRow } from './sql/types';
+import { SQLErrorCode, type SqlRow } from './sql/types';
 
 export type { FailureRecord } from './sql/repositoryAccess';
 
@@ -36,6 +36,26 @@ const BULK_BATCH_SIZE = 50;
 export function fetchArray(sql: string, parameters?: unknown): AppPromise<SqlRow[]> {
   return runStatement(sql, parameters, rowsOf);
 }
+
+/**
+ * As `fetchArray`, for statement text that comes from outside the app (the company's list
+ * heads): it runs in a read-only transaction, so a statement that would write is refused, and
+ * only a single SELECT (or WITH) statement is run at all; the engines refuse any text after it.
+ */
+export function fetchArrayReadOnly(sql: string, parameters?: unknown): AppPromise<SqlRow[]> {
+  if (!SINGLE_QUERY.test(sql)) {
+    const failure = failureRecord({ code: SQLErrorCode.SYNTAX_ERR, message: NOT_A_QUERY_MESSAGE }, sql, normaliseParameters(parameters));
+    logger.error(failure);
+    const deferred = newDeferred<SqlRow[]>();
+    deferred.reject(failure);
+    return deferred.promise();
+  }
+  return runStatement(sql, parameters, rowsOf, true);
+}
+
+/** Leading blanks and comments, then SELECT or WITH as a whole word. */
+const SINGLE_QUERY = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|WITH)\b/i;
+const NOT_A_QUERY_MESSAGE = 'only a single SELECT statement may be run here';
 
 /** The values of the result's single column, one per row. */
 export function fetchScalarArray(sql: string, parameters?: unknown): AppPromise<unknown[]> {

@@ -9,18 +9,15 @@ import {
   GetAllPendingCallsCount,
   GetAllUpdatedCallsCount,
   GetStoreCount,
-} from '../repositories/readers/countReaders';
+  isWholeCount,
+} from '../repositories/readers/callCountReaders';
 import { fillMessage, type MessageId } from './transferView';
 
 /** The page's text of a message element. */
 export type MessageText = (id: MessageId) => string;
 
 /** A count as a whole number, or null when it is anything else (a failure text). */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return null;
-}
+const wholeNumber = (value: unknown): number | null => (isWholeCount(value) ? Number(value) : null);
 
 /** "You have No …", "You have 1 <one>", "You have n <many>". */
 function plural(n: number, none: string, one: string, many: string): string {

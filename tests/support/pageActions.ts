@@ -7,7 +7,7 @@ import { waitForPageReady } from './browser';
  * Waits for the app's message box, checks its text, runs `beforeAnswer` (a screenshot), and
  * presses the button (`ok`, `yes`, `no`…).
  */
-export async function answerDialog(page: Page, message: string | RegExp, button = 'ok', beforeAnswer?: () => Promise<void>): Promise<void> {
+export async function answerDialog(page: Page, message: string | RegExp, button = 'ok', beforeAnswer?: () => Promise<unknown>): Promise<void> {
   const dialog = page.locator('#popup_container[open]');
   await dialog.waitFor({ state: 'visible', timeout: 15000 });
   if (beforeAnswer) await beforeAnswer();

@@ -61,7 +61,7 @@ afterEach(() => {
 });
 
 describe('the module', () => {
-  it('has exactly its eleven members, the conversions being those of app/utils', () => {
+  it('has exactly its twelve members, the conversions being those of app/utils', () => {
     expect(Object.keys(DAL).sort()).toEqual(
       [
         'boolToString',
@@ -69,6 +69,7 @@ describe('the module', () => {
         'executeBulkInsert',
         'executeNonQuery',
         'fetchArray',
+        'fetchArrayReadOnly',
         'fetchScalar',
         'fetchScalarArray',
         'fetchSingleRow',

@@ -7,4 +7,5 @@ export * from './documentReaders';
 export * from './userInterfaceReaders';
 export * from './wholeTableReaders';
 export type { ReaderCallback } from './readerCore';
-export * from './countReaders';
+export * from './sqlHeadReaders';
+export * from './callCountReaders';

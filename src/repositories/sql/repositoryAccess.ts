@@ -42,14 +42,20 @@ export function rowsOf(resultSet: SQLResultSet | null): SqlRow[] {
  * Runs one statement in a transaction of its own and settles, once the transaction has
  * committed, with `shape` of its result. A refused statement (or a failed commit) is logged
  * and rejects with its failure record; an error raised by `shape` is logged and rejects.
+ * `readOnly` runs it in a read-only transaction, where a statement that would write is refused.
  */
-export function runStatement<T>(sql: string, parameters: unknown, shape: (resultSet: SQLResultSet) => T): AppPromise<T> {
+export function runStatement<T>(
+  sql: string,
+  parameters: unknown,
+  shape: (resultSet: SQLResultSet) => T,
+  readOnly = false,
+): AppPromise<T> {
   const deferred = newDeferred<T>();
   const values = normaliseParameters(parameters);
   let result: SQLResultSet | null = null;
   let failure: FailureRecord | null = null;
   try {
-    repositoryDatabase.transaction(
+    repositoryDatabase[readOnly ? 'readTransaction' : 'transaction'](
       (tx) => {
         tx.executeSql(
           sql,
