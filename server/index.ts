@@ -28,7 +28,7 @@ import {
   type RequestNote,
 } from './double';
 import { checkRequest, type TokenBook } from './checker';
-import { LOGIN_SERVER_PATH, OPERATIONS, operationTable, type OperationRow } from './operations';
+import { LOGIN_SERVER_PATH, OPERATIONS, operationTable, replyShape, type OperationRow } from './operations';
 
 export { CompanyRefusal, HttpError, RawReply };
 export type { DoubleCore, Failure, GetHandler, OperationHandler, OperationRequest, RecordedRequest, Refusal, RequestNote } from './double';
@@ -326,6 +326,11 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
         if (reply instanceof CompanyRefusal) {
           record({ path, by: 'company', status: 200, reason: reply.reason });
           reply = reply.reply;
+        }
+        if (operation?.row && replyShape(operation.row) === 'text' && !(reply instanceof RawReply)) {
+          // Text kinds answer with a text, empty on success; a JSON value is a mistake of the handler.
+          if (reply !== undefined) throw new Error(`${operation.row.path} answers with a text, not a JSON value`);
+          reply = new RawReply('');
         }
         if (reply instanceof RawReply) {
           if (reply.status >= 300) undo();

@@ -148,9 +148,10 @@ export const OPERATIONS: readonly OperationRow[] = [
     company('T/text', `General/Debug/${name}`, { functionName: 'text' }),
   ),
 
-  // User-interface rows: a catalogue operation of the online twins, and a table request of the
-  // import's transfer session, whose token serves the whole import.
-  company('T/json', 'General/GetUserInterface', {}, 'session'),
+  // User-interface rows: a catalogue operation of the online twins (no id list), and a table
+  // request of the import's transfer session (the ids held, null in a full transfer), whose
+  // token serves the whole import.
+  company('T/json', 'General/GetUserInterface', { 'userInterfaceIds?': 'list|null' }, 'session'),
 
   // Online operations: calls.
   online('GetAllPendingCallsCount', { currentDate: 'text' }),

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage } from '../support/pageBundle';
-import { generateSampleCompany } from '../../server/sampleCompany';
+import { generateSampleCompany, type GridItemRecord } from '../../server/sampleCompany';
 
 const HOSTILE_VALUE = '<img src=x onerror="window.__ran=1">';
 const INJECTION = "%' OR 1=1 --";
@@ -35,7 +35,7 @@ const columns = [
 ];
 const items = sample.gridItems
   .filter((i) => i.GridId === GRID)
-  .map((item, i) => ({ ...item, Column6: `${item.Column2} v${i % 2}`, Column7: `G${i % 3}` }));
+  .map((item, i): GridItemRecord => ({ ...item, Column6: `${item.Column2} v${i % 2}`, Column7: `G${i % 3}` }));
 items[items.length - 1]!.Column2 = HOSTILE_VALUE;
 const atStore = new Set(sample.gridItemStores.filter((m) => m.StoreId === STORE).map((m) => m.AnswerId));
 const storeItems = items.filter((i) => atStore.has(i.AnswerId));

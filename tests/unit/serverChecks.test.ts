@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, takeUnexpectedRefusals, type ServerDouble } from '../../server/index';
-import { DEFAULT_SYNC_KEY_CONSTANT as DOUBLE_CONSTANT, syncKeyConstant } from '../../server/companyServer';
+import { DEFAULT_SYNC_KEY_CONSTANT as DOUBLE_CONSTANT, emptyReply, syncKeyConstant } from '../../server/companyServer';
 import { ENVELOPES, OPERATIONS, type FieldSpec, type OperationRow } from '../../server/operations';
 import { REFUSED_VALIDATION } from '../../server/signInOperations';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
@@ -209,6 +209,19 @@ describe('the strict double', () => {
     // The expectation lasted for that test only.
     await send('/DravixAutoUpdate/General/GetCompanyTsAndCs', { body: { companyId: '42' } });
     expect(takeUnexpectedRefusals()).toHaveLength(1);
+  });
+
+  it('answers a text kind with a text: empty for no value, a JSON value is refused as a mistake of the handler', async () => {
+    const path = '/company/4.0/General/Call/CheckForConnection';
+    const body = { connectionStringKey: KEY, fieldRepId: REP };
+    try {
+      double.override(path, () => undefined);
+      expect(await send(path, { body })).toEqual({ status: 200, text: '' });
+      double.override(path, () => ({ ok: true }));
+      expect(await send(path, { body })).toEqual({ status: 500, text: 'General/Call/CheckForConnection answers with a text, not a JSON value' });
+    } finally {
+      double.override(path, () => emptyReply());
+    }
   });
 
   it('registers each path once, and company operations only with a row', () => {
