@@ -194,6 +194,7 @@ export function installImportOperations(company: CompanyServer): void {
   op('General/Store/GetStoreEformReports', () =>
     data.eFormReports.flatMap((r) => (r.StoreIds ?? []).map((StoreId) => ({ StoreId, ReportId: r.ReportId, IsStoreGroup: false }))),
   );
+  // Also the online twins' request, which sends no list: every row.
   op('General/GetUserInterface', ({ body }) =>
     delta(state, 'ui', data.userInterfaces, (u) => u.UserInterfaceId, (u) => ({ ...u }), body.userInterfaceIds),
   );

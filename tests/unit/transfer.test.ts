@@ -378,7 +378,12 @@ describe('import driver', () => {
     await new Promise((resolve) => CreateLocalDataBase(resolve));
     const plan = stages[0] as ReturnType<typeof table>[];
     const original = plan[2]!;
-    plan[2] = table({ name: 'PopulateStoreTableFromWCF', path: '/General/Store/GetStores', writer: async () => 'Error in PopulateStoreTable UNIQUE constraint failed' });
+    plan[2] = table({
+      name: 'PopulateStoreTableFromWCF',
+      path: '/General/Store/GetStores',
+      ids: [{ field: 'storeIds', sql: 'SELECT StoreId FROM TB_STORE' }],
+      writer: async () => 'Error in PopulateStoreTable UNIQUE constraint failed',
+    });
     try {
       expect(await importAll(true)).toEqual(['Error in PopulateStoreTable UNIQUE constraint failed']);
     } finally {
@@ -400,13 +405,8 @@ describe('import driver', () => {
   it('a reply that is not an array fails the import with the path and the reply', async () => {
     await device('1');
     await new Promise((resolve) => CreateLocalDataBase(resolve));
-    double.sample!.company.operation('General/Project/GetProjects', () => 'Projects are offline');
-    try {
-      expect(await importAll(true)).toEqual(['Unexpected reply from /General/Project/GetProjects: Projects are offline']);
-    } finally {
-      const { installImportOperations } = await import('../../server/importOperations');
-      installImportOperations(double.sample!.company);
-    }
+    double.failNext('General/Project/GetProjects', { kind: 'text', text: 'Projects are offline' });
+    expect(await importAll(true)).toEqual(['Unexpected reply from /General/Project/GetProjects: Projects are offline']);
   });
 
   it('a refused sync token: no stage runs and the import ends with the token failure', async () => {
