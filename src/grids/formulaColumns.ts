@@ -9,7 +9,7 @@
 import { fixedDecimals, leadingNumber, numberText, readDecimal, twoDecimals } from '../app/numbers';
 import { SetItemsTotalPrice } from '../app/keys';
 import { round } from '../app/utils';
-import { defineGrammar, FormulaError, tryEvaluateFormula } from '../eform/formula';
+import { compileFormula, defineGrammar, FormulaError, type CompiledFormula } from '../eform/formula';
 import { columnIdOfKey, formulaTextOfKey, isFormulaKey, isShownColumnKey } from './columnKeys';
 
 /** What a formula cell shows when it cannot be computed. */
@@ -59,6 +59,33 @@ function decimalCount(formulaDecimals: unknown): number | undefined {
   return count;
 }
 
+/** A formula key's parsed formula: null for an empty text, the refusal for a text outside the grammar. */
+type KeyFormula = CompiledFormula | FormulaError | null;
+
+/** Parsed formulas by key, so a table's rows skip reading the text out of the key again; cleared when full. */
+const formulasByKey = new Map<string, KeyFormula>();
+const KEYS_KEPT = 500;
+
+function formulaOfKey(index: string): KeyFormula {
+  let formula = formulasByKey.get(index);
+  if (formula !== undefined) return formula;
+  const text = formulaTextOfKey(index);
+  if (text === null) {
+    formula = new FormulaError('not a formula key');
+  } else if (!/\S/.test(text)) {
+    formula = null;
+  } else {
+    try {
+      formula = compileFormula(text, GRID_GRAMMAR);
+    } catch (error) {
+      formula = error instanceof FormulaError ? error : new FormulaError(String(error));
+    }
+  }
+  if (formulasByKey.size >= KEYS_KEPT) formulasByKey.clear();
+  formulasByKey.set(index, formula);
+  return formula;
+}
+
 /**
  * A formula cell's text. `index` is the formula key without its decimal suffix,
  * `answersForFormulas` the row's values for formulas, `formulaDecimals` the decimal count text
@@ -68,19 +95,20 @@ function decimalCount(formulaDecimals: unknown): number | undefined {
 export function GetFormulaAnswer(index: string, answersForFormulas: FormulaValues, formulaDecimals?: string | number | null): string {
   try {
     const decimals = decimalCount(formulaDecimals);
-    const text = formulaTextOfKey(String(index));
-    if (text === null) return FORMULA_ERROR;
+    const formula = formulaOfKey(String(index));
+    if (formula instanceof FormulaError) return FORMULA_ERROR;
     let result = Number.NaN;
-    if (text.trim() !== '') {
+    if (formula !== null) {
       const values = asMap(answersForFormulas);
-      const outcome = tryEvaluateFormula(text, (id) => columnNumber(values, id), GRID_GRAMMAR);
-      if (!outcome.ok || typeof outcome.value !== 'number') return FORMULA_ERROR;
-      result = outcome.value;
+      const value = formula.evaluate((id) => columnNumber(values, id));
+      if (typeof value !== 'number') return FORMULA_ERROR;
+      result = value;
     } else if (decimals === undefined) {
       return '';
     }
     return decimals === undefined ? numberText(result) : fixedDecimals(result, decimals);
   } catch {
+    // A refused reference, a count the writer does not take, a stack overflow: this cell only.
     return FORMULA_ERROR;
   }
 }
