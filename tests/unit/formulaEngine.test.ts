@@ -7,6 +7,7 @@ import {
   FORM_GRAMMAR,
   FormulaError,
   roundedText,
+  textLiteral,
   toText,
   tryEvaluateFormula,
   type FormulaValue,
@@ -120,6 +121,13 @@ describe('the form grammar', () => {
     expect(value('('.repeat(150) + '2' + ')'.repeat(150))).toBe(2);
     expect(value('-'.repeat(100) + '2')).toBe(2);
     expect(value('1+'.repeat(999) + '1')).toBe(1000);
+  });
+
+  it('reads a text literal back as exactly the text', () => {
+    for (const text of ['say "hi"', 'a\\b', '\\"', "it's", '', '<img src=x onerror=alert(1)>']) {
+      expect(value(textLiteral(text))).toBe(text);
+      expect(value(`${textLiteral(text)}==${textLiteral(text)}`)).toBe(true);
+    }
   });
 
   it('parses a text once and keeps refusals', () => {

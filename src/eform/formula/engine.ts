@@ -240,6 +240,11 @@ function compile(text: string, grammar: Grammar): CompiledFormula {
   });
 }
 
+/** A text as a literal of the grammars with texts: double-quoted, each `"` and `\\` preceded by a backslash. */
+export function textLiteral(text: string): string {
+  return `"${text.replace(/["\\]/g, (char) => `\\${char}`)}"`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The cache and the entry points
 // ---------------------------------------------------------------------------------------------
