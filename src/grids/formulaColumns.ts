@@ -10,6 +10,7 @@ import { fixedDecimals, leadingNumber, numberText, readDecimal, twoDecimals } fr
 import { SetItemsTotalPrice } from '../app/keys';
 import { round } from '../app/utils';
 import { compileFormula, defineGrammar, FormulaError, type CompiledFormula } from '../eform/formula';
+import type { TotalsColumn } from '../answers/gridTotals';
 import { columnIdOfKey, formulaTextOfKey, isFormulaKey, isShownColumnKey } from './columnKeys';
 
 /** What a formula cell shows when it cannot be computed. */
@@ -126,10 +127,7 @@ export function CheckForFormulas(array: readonly GridRecord[] | null | undefined
 // Totals
 // ---------------------------------------------------------------------------------------------
 
-/** One totals column: its ColumnId, the running total and the decimal count seen so far. */
-export type TotalsAccumulator = [columnId: number, total: number, decimals: number];
-
-function sameColumn(accumulator: TotalsAccumulator, columnId: number): boolean {
+function sameColumn(accumulator: TotalsColumn, columnId: number): boolean {
   return Number(accumulator[0]) === columnId;
 }
 
@@ -139,7 +137,7 @@ function sameColumn(accumulator: TotalsAccumulator, columnId: number): boolean {
  * digits that follow the point of that number's shortest text in the value's text. Values
  * without a leading number ("", "Error in Formula", words) add nothing. Returns the same list.
  */
-export function DoTotalsArray(totalsColumns: TotalsAccumulator[], thisAnswer: unknown, index: string): TotalsAccumulator[] {
+export function DoTotalsArray(totalsColumns: TotalsColumn[], thisAnswer: unknown, index: string): TotalsColumn[] {
   const columnId = readDecimal(columnIdOfKey(String(index)));
   const number = leadingNumber(thisAnswer, { infinity: true });
   if (Number.isNaN(columnId) || Number.isNaN(number)) return totalsColumns;
@@ -163,7 +161,7 @@ const TOTALS_ROW = '<tr bgcolor="#ddf2ff" color="#ddf2ff">';
  * (ties toward +∞) in its shortest text, or nothing for a column without a total. Each total
  * written is also stored with two decimals (ties away from zero) as the setting "Price".
  */
-export function DoTotals(array: readonly GridRecord[] | null | undefined, totalsColumns: readonly TotalsAccumulator[], buttonColumns = 0): string {
+export function DoTotals(array: readonly GridRecord[] | null | undefined, totalsColumns: readonly TotalsColumn[], buttonColumns = 0): string {
   const first = array?.[0];
   if (!first) return `${TOTALS_ROW}</tr>`;
   let html = TOTALS_ROW + '<td></td>'.repeat(Math.max(0, Math.trunc(buttonColumns)));

@@ -6,10 +6,10 @@ import {
   DoTotalsArray,
   FORMULA_ERROR,
   GetFormulaAnswer,
-  type TotalsAccumulator,
 } from '../../src/grids/formulaColumns';
 import { columnIdOfKey, formulaTextOfKey, splitDecimalCount } from '../../src/grids/columnKeys';
 import { gridColumnKey } from '../../src/answers/gridDefinition';
+import type { TotalsColumn } from '../../src/answers/gridTotals';
 import { drainSettings, getFromStore, setInStore } from '../../src/repositories/persistCache';
 import { platform } from '../support/localData';
 
@@ -112,7 +112,7 @@ describe('totals', () => {
   });
 
   /** Accumulates one column's values the way the table builders do, from a fresh list. */
-  const accumulate = (key: string, values: unknown[], accumulators: TotalsAccumulator[] = [[7, 0, 0]]) => {
+  const accumulate = (key: string, values: unknown[], accumulators: TotalsColumn[] = [[7, 0, 0]]) => {
     for (const value of values) expect(DoTotalsArray(accumulators, value, key)).toBe(accumulators);
     return accumulators;
   };
@@ -132,7 +132,7 @@ describe('totals', () => {
   });
 
   it('finds the column of hidden and formula keys, compared as numbers, and leaves other columns alone', () => {
-    const accumulators: TotalsAccumulator[] = [[7, 0, 0], [8, 0, 0], [70, 0, 0]];
+    const accumulators: TotalsColumn[] = [[7, 0, 0], [8, 0, 0], [70, 0, 0]];
     accumulate('7-:-_:_Cost', ['1'], accumulators);
     accumulate('07_:_ :F:C1:_:Total', ['2.5'], accumulators);
     accumulate('8_:_12:_:Qty', ['3'], accumulators);
@@ -144,7 +144,7 @@ describe('totals', () => {
     { AnswerId: 1, GridId: 5, '6_:_Code': 'A1', '7_:_Price': '12.50', '9-:-_:_Hidden': '1', '8_:_3:_:Qty': '2' },
     { AnswerId: 2, GridId: 5, '6_:_Code': 'A2', '7_:_Price': '3.00', '9-:-_:_Hidden': '1', '8_:_3:_:Qty': '4' },
   ];
-  const tableTotals = (accumulators: TotalsAccumulator[]) => {
+  const tableTotals = (accumulators: TotalsColumn[]) => {
     for (const record of records) for (const [key, value] of Object.entries(record)) DoTotalsArray(accumulators, value, key);
     return accumulators;
   };
@@ -173,7 +173,7 @@ describe('totals', () => {
     expect(await price()).toBe('9.99');
   });
 
-  it.each<[TotalsAccumulator, string, string]>([
+  it.each<[TotalsColumn, string, string]>([
     [[7, 2.5, 0], '3', '3.00'],
     [[7, -2.5, 0], '-2', '-2.00'],
     [[7, 0.125, 3], '0.125', '0.13'],
