@@ -8,7 +8,9 @@
  *   is the last ratio);
  * - a `fetchSingleRow` round trip against a bare engine read;
  * - the grid readers (`scripts/benchGrid.ts`): item list, distinct values, search and one cascade
- *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare.
+ *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare;
+ * - three grid formulas over 10,000 rows against the same expressions written as functions
+ *   (`benchFormulas.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -25,6 +27,7 @@ import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
+import { reportFormulaBench } from './benchFormulas';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -131,3 +134,4 @@ grid.Chromium = chromiumRun.grid;
 report(figures);
 console.log('');
 reportGrid(grid);
+await reportFormulaBench();
