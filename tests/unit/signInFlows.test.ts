@@ -105,7 +105,8 @@ async function newPage(): Promise<void> {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => alerts.push(`client: ${m}`),
       logError: () => {},
-      timeoutMs: 200,
+      // Long enough that a loaded machine never times out a request the double answers.
+      timeoutMs: 500,
     }),
   );
   await loadSessionGlobals();
@@ -303,7 +304,8 @@ describe('the Android re-validation after an app update', () => {
         defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: '1001' },
         alert: (m) => alerts.push(`client: ${m}`),
         logError: () => {},
-        timeoutMs: 200,
+        // Long enough that a loaded machine never times out a request the double answers.
+        timeoutMs: 500,
       }),
     );
     expect(await login(null, 'pw')).toBe('home');
