@@ -169,7 +169,8 @@ beforeEach(() => {
   useDatabaseEngine(createNodeSqlEngine());
   useSignInEnvironment(environment());
   useDocumentsEnvironment({ fileModule: async () => fileModule, alert: (m) => alerts.push(`documents: ${m}`) });
-  configureRemote({ requestTimeoutMs: 300, loginServerAddress: double.url });
+  // Long enough that a loaded machine never times out the first request of the file.
+  configureRemote({ requestTimeoutMs: 1000, loginServerAddress: double.url });
 });
 afterEach(async () => {
   await drainSettings();
