@@ -536,7 +536,7 @@ describe('a company whose terms need no acceptance', () => {
     ['no terms (empty)', { Success: true, Result: '' }],
     ['a reply that says Success false, whatever it holds', { Success: false, Result: '<p>Terms of another company</p>' }],
   ])('%s: the block stays hidden and the sign-in goes to the server', async (_case, reply) => {
-    site.double.register('/DravixAutoUpdate/General/GetCompanyTsAndCs', () => reply);
+    site.double.override('/DravixAutoUpdate/General/GetCompanyTsAndCs', () => reply);
     await page.goto(site.pageUrl('index.html'));
     await waitForPageReady(page);
     await overlayGone(page);

@@ -18,6 +18,12 @@ import {
   GridCallAnswerCountLogEntry,
   PopulateGridCallAnswersTable,
   PopulateGridCallAnswersTableNoDelete,
+  GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId,
+  GetGridHistoryByStoreAndAnswerId,
+  GetGridTotalsColumns,
+  GridCallAnswerCountLogEntryTemp,
+  DeleteGridAnswer,
+  useGridScreens,
 } from '../../src/answers';
 import { SIGNED_IN, databaseHandleOpened, startOnlineHarness, type OnlineHarness } from './onlineTwinsHarness';
 import { outcomeOf } from './answerStoreHarness';
@@ -37,7 +43,10 @@ const key = { connectionStringKey: SIGNED_IN.connectionStringKey };
 
 // `path`: the operation whose body is checked; `sent`: every operation sent, when more than it.
 type Case = [name: string, run: (done: (...args: unknown[]) => void) => PromiseLike<unknown>, path: string | null, body: Record<string, unknown> | null, args: unknown[], sent?: string[]];
+// The double keeps what the writes change, so the count runs before them.
 const cases: Case[] = [
+  ['answered item count', (d) => GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(CALL, 106, d),
+    'GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId', { callId: CALL, questionId: 106 }, [2]],
   ['count id for a new instance', (d) => GridCallAnswerCountLogEntry(CALL.toLowerCase(), 106, ITEM3, '', 0, d),
     'GridCallAnswerCountLogEntry', { callId: CALL, questionId: 106, answerId: ITEM3, answerCountId: 0, isAnswered: 0 }, [1]],
   ['count id kept', (d) => GridCallAnswerCountLogEntry(CALL, 106, ITEM1, '1', 1, d),
@@ -56,6 +65,10 @@ const cases: Case[] = [
   ['item form', (d) => GetGridEForm(901, d), 'GetGridEForm', { gridId: 901 }, [sample.grids[0]!.RenderedEForm]],
   ['grid file read-back', (d) => GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(CALL, 106, ITEM1, 1, d), null, null, [[]]],
   ['signature clean-up', (d) => DeleteSignaturesFromCallSignatureAnswersTable(CALL, d), null, null, []],
+  ['session count id', (d) => GridCallAnswerCountLogEntryTemp(CALL, 206, ITEM3, '', 0, d),
+    'GridCallAnswerCountLogEntryTemp', { callId: CALL, questionId: 206, answerId: ITEM3, answerCountId: 0, isAnswered: 0 }, [1]],
+  ['totals accumulators', (d) => GetGridTotalsColumns(901, d), 'GetGridTotalsColumns', { gridId: 901 }, [[[9013, 0, 0], [9014, 0, 0]]]],
+  ['no history', (d) => GetGridHistoryByStoreAndAnswerId(404, ITEM1, d), 'GetGridHistoryByStoreAndAnswerId', { storeId: 404, answerId: ITEM1 }, ['']],
 ];
 
 describe('online answer store', () => {
@@ -66,6 +79,17 @@ describe('online answer store', () => {
     if (path) expect(h.lastBody(`General/Online/${path}`)).toMatchObject({ ...body, ...key });
     expect(h.sql.statements).toEqual([]);
     expect(databaseHandleOpened()).toBe(false);
+  });
+
+  it('the non-search delete sends the count id unchanged and calls the screen back even when the request fails', async () => {
+    const deleted: unknown[][] = [];
+    useGridScreens({ GridItemDeleted: (...args) => deleted.push(args) });
+    h.reset({ CallId: CALL });
+    h.double.failNext('/General/Online/DeleteGridAnswer', { kind: 'status', status: 500, body: 'down' }, 4);
+    await DeleteGridAnswer(106, ITEM1, 901, '');
+    expect(h.lastBody('General/Online/DeleteGridAnswer')).toMatchObject({ callId: CALL, questionId: 106, answerId: ITEM1, gridId: 901, answerCountId: '' });
+    expect(deleted).toEqual([[ITEM1, 901, 106, CALL]]);
+    useGridScreens();
   });
 
   it('a failed request reaches the caller as its failure text', async () => {

@@ -170,6 +170,8 @@ describe('as is: the reply value handed on unchanged', () => {
 
   it('the rep twins put the session rep id in the body; the others leave it to the request client', async () => {
     setSessionGlobal('FieldRepId', '1002');
+    // The token is the signed-in rep's, so the server refuses the other rep's request; only its body counts here.
+    h.double.expectRefusal('GetStoreIdFromCallId', 'another rep');
     expect((await send('OnlineGetStoreIdFromCallId', [CALL.CallId])).rep).toBe('1002');
     expect((await send('OnlineGetCallById', [CALL.CallId])).rep).toBe(SIGNED_IN.fieldRepId);
   });

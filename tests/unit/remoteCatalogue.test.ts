@@ -180,6 +180,7 @@ describe('sending through the catalogue', () => {
   });
 
   it('a token-kind request without a valid token is refused by the server', async () => {
-    await expect(c.getData('General/GetFieldRepDetails', { syncToken: 'forged' })).rejects.toMatch(/^An unexpected error has occurred Invalid or missing sync token/);
+    double.expectRefusal('GetFieldRepDetails', 'did not issue');
+    await expect(c.getData('General/GetFieldRepDetails', { syncToken: 'forged' })).rejects.toMatch(/^An unexpected error has occurred a sync token this server did not issue/);
   });
 });

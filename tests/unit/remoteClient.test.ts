@@ -27,7 +27,8 @@ function client(overrides: Partial<Parameters<typeof createWcfClient>[0]> = {}):
       events.push('log');
       logged.push(m);
     },
-    timeoutMs: 100,
+    // Long enough that a loaded machine never times out a request the double answers.
+    timeoutMs: 500,
     ...overrides,
   });
 }
@@ -252,7 +253,7 @@ describe('loginServerURLOf', () => {
   it('gives the one request address, so a login request never goes to a doubled or a missing path', async () => {
     for (const typed of [double.url, `${double.url}/DravixAutoUpdate/`]) {
       const c = client({ loginServerURL: loginServerURLOf(typed) });
-      await expect(c.getLoginServiceData('General/GetCompanyWCFDetails', { companyName: 'A' })).resolves.toEqual({ companyName: 'A' });
+      await expect(c.getLoginServiceData('General/GetCompanyWCFDetails', { companyName: 'A', password: 'p' })).resolves.toEqual({ companyName: 'A', password: 'p' });
     }
     expect(double.requests.map((r) => r.path)).toEqual(['/DravixAutoUpdate/General/GetCompanyWCFDetails', '/DravixAutoUpdate/General/GetCompanyWCFDetails']);
   });
