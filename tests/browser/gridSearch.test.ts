@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage } from '../support/pageBundle';
+import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { generateSampleCompany, type GridItemRecord } from '../../server/sampleCompany';
 
 const HOSTILE_VALUE = '<img src=x onerror="window.__ran=1">';
@@ -51,13 +51,6 @@ const fixture = {
 
 /** The app's modules over the page's own database (`window.openDatabase`). */
 async function pageScript(): Promise<string> {
-  const pageDatabase = `
-    export const openDatabase = (...args) => window.openDatabase(...args);
-    export const isDatabaseUnavailable = (error) => !!error && error.unavailable === true;
-    export const installSqlEngine = () => {};
-    export const whenDatabasesIdle = () => Promise.resolve();
-    export const bindValue = (value) => value;
-    export const NO_ENGINE_MESSAGE = '';`;
   const source = `
     import * as answers from './src/answers';
     import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
@@ -87,17 +80,7 @@ async function pageScript(): Promise<string> {
         }
       },
     };`;
-  return bundleForPage(source, [
-    {
-      name: 'page-database',
-      setup(bundler) {
-        bundler.onResolve({ filter: /^\.\/database$/ }, (args) =>
-          args.importer.includes(join('src', 'repositories', 'sql')) ? { path: 'page-database', namespace: 'page' } : undefined,
-        );
-        bundler.onLoad({ filter: /.*/, namespace: 'page' }, () => ({ contents: pageDatabase, loader: 'js' }));
-      },
-    },
-  ]);
+  return bundleForPage(source, [pageDatabasePlugin()]);
 }
 
 const platforms = [
