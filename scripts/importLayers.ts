@@ -105,7 +105,7 @@ export const layerTable: LayerTable = {
     { name: 'media', holds: 'media answers: pictures, audio, video, files, signatures', paths: ['src/media/'] },
     { name: 'grids', holds: 'grid screens, grid item forms, search grids', paths: ['src/grids/'] },
     { name: 'reports', holds: 'report answers and templates, reports in pages', paths: ['src/reports/'] },
-    { name: 'survey', holds: 'survey rooms, items, costing and wizards', paths: ['src/survey/'] },
+    { name: 'survey', holds: 'survey rooms, items, costing and wizards (the drying-wizard calculator under both its names)', paths: ['src/survey/', 'src/app/dryingWizards.ts', 'src/repositories/dryingWizards.ts'] },
     { name: 'sync', holds: 'transfer, import and export', paths: ['src/sync/'] },
     { name: 'sign-in', holds: 'the sign-in screens\' logic', paths: ['src/remote/signIn/'] },
     { name: 'screens', holds: 'home, call and store screens', paths: ['src/screens/'] },
