@@ -6,7 +6,9 @@
  *   transaction sent together), against the same rows in one bare engine transaction and in
  *   bare transactions of 50 (the least a commit every 50 rows costs: the layer's own overhead
  *   is the last ratio);
- * - a `fetchSingleRow` round trip against a bare engine read.
+ * - a `fetchSingleRow` round trip against a bare engine read;
+ * - the first transfer of the large sample company on the packaged app against its floor
+ *   (scripts/transferBench.ts).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -22,6 +24,7 @@ import { startServer } from '../server/index';
 import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
+import { transferFigures } from './transferBench';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -95,3 +98,10 @@ const figures: Record<string, BenchFigures> = {};
 figures.Node = await nodeFigures();
 figures.Chromium = await chromiumFigures();
 report(figures);
+
+const transfer = await transferFigures();
+console.log(
+  `Chromium, packaged app: first transfer of the large company (${transfer.requests} import requests, ${transfer.rows} rows)  ` +
+    `${transfer.transferMs.toFixed(0)} ms  floor (parse and insert, one transaction per table) ${transfer.floorMs.toFixed(0)} ms  ` +
+    `ratio ${(transfer.transferMs / transfer.floorMs).toFixed(1)}x`,
+);
