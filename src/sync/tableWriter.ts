@@ -15,7 +15,7 @@
 import { ensureDb } from '../repositories/db';
 import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } from '../repositories/errorLog';
 import type { SQLTransaction, SqlParameter } from '../repositories/sql/types';
-import type { WriterResult } from './importTable';
+import type { TableWriter, WriterResult } from './importTable';
 
 export interface WriteStatement {
   sql: string;
@@ -33,12 +33,17 @@ export interface TableWriterSpec<R> {
   statements(row: R, index: number): readonly WriteStatement[];
   /** Rows per transaction: 1 (the default), a number, or 'all' for the whole reply. */
   perTransaction?: number | 'all';
-  /** The text handed back after an exception ("Error in PopulateStoreTable."). */
-  exceptionText?: string;
+  /** The text handed back after an exception ("Error in PopulateStoreTable."), or made from it. */
+  exceptionText?: string | ((error: unknown) => WriterResult);
   /** The head of the logged exception; "Error in <name>." by default. */
   exceptionHead?: string;
   /** Statements run once, in the first transaction, before the first row's. */
   before?: readonly WriteStatement[];
+  /**
+   * What the writer hands back for a failed statement's text (the text itself by default); a
+   * writer that shows its failures instead gives nothing back.
+   */
+  onFailure?: (text: string) => WriterResult;
 }
 
 /** A statement with its failure texts; the heads follow the writers' common form. */
@@ -59,8 +64,8 @@ export function isKept(row: unknown): boolean {
   return deleted === false || deleted === 0;
 }
 
-/** Runs one transaction of statements; resolves with nothing or with the first failure's text. */
-function runTransaction(statements: readonly WriteStatement[]): Promise<WriterResult> {
+/** Runs the statements in one transaction (rolled back at the first failure, which is logged); resolves with nothing or its text. */
+export function runTransaction(statements: readonly WriteStatement[]): Promise<WriterResult> {
   return new Promise((resolve) => {
     let failed: WriterResult;
     if (statements.length === 0) {
@@ -90,7 +95,8 @@ export async function writeRows<R>(rows: readonly R[], spec: TableWriterSpec<R>)
   const size = spec.perTransaction === 'all' ? Math.max(rows.length, 1) : Math.max(1, spec.perTransaction ?? 1);
   const exception = (error: unknown) => {
     LogError(spec.exceptionHead ? errorFieldsMessage(spec.exceptionHead, error) : exceptionMessage(spec.name, error), LOCAL_DATA_ACCESS, 0);
-    return spec.exceptionText ?? `Error in ${spec.name}.`;
+    const text = spec.exceptionText;
+    return typeof text === 'function' ? text(error) : (text ?? `Error in ${spec.name}.`);
   };
   let before = spec.before ?? [];
   for (let first = 0; first < rows.length; first += size) {
@@ -108,8 +114,28 @@ export async function writeRows<R>(rows: readonly R[], spec: TableWriterSpec<R>)
       }
     }
     const failure = await runTransaction(queued);
-    if (failure !== undefined) return failure;
+    if (failure !== undefined) return spec.onFailure ? spec.onFailure(failure) : failure;
     if (stopped) return exception(unreadable);
   }
   return undefined;
+}
+
+/** The insert of a record's values into the named columns. */
+export function insertStatement(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(',')})`;
+}
+
+/**
+ * An insert-only writer of a table the server sends whole (it was emptied before the import):
+ * every record a new row, `perTransaction` records per transaction (one by default).
+ */
+export function insertEach(
+  name: string,
+  table: string,
+  columns: readonly string[],
+  values: (row: unknown) => unknown[],
+  perTransaction: TableWriterSpec<unknown>['perTransaction'] = 1,
+): TableWriter {
+  const sql = insertStatement(table, columns);
+  return (rows) => writeRows(rows, { name, perTransaction, statements: (row) => [statement(sql, values(row), `Error in ${name}.`, `Error in ${name} `)] });
 }
