@@ -8,7 +8,9 @@
  *   is the last ratio);
  * - a `fetchSingleRow` round trip against a bare engine read;
  * - the first transfer of the large sample company on the packaged app against its floor
- *   (scripts/transferBench.ts).
+ *   (scripts/transferBench.ts);
+ * - three grid formulas over 10,000 rows against the same expressions written as functions
+ *   (`benchFormulas.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -25,6 +27,7 @@ import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
+import { reportFormulaBench } from './benchFormulas';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -98,6 +101,7 @@ const figures: Record<string, BenchFigures> = {};
 figures.Node = await nodeFigures();
 figures.Chromium = await chromiumFigures();
 report(figures);
+await reportFormulaBench();
 
 const transfer = await transferFigures();
 console.log(

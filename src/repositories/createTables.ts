@@ -37,7 +37,7 @@ import {
   type Completion,
   type TableDefinition,
 } from './schema';
-import { CreateLocalDataBaseSurvey } from '../survey/surveyTables';
+import { CreateLocalDataBaseSurvey } from './surveyTables';
 
 export type { Completion } from './schema';
 
