@@ -171,3 +171,40 @@ describe('the home screen in the packaged app', () => {
     expect(errors.filter((e) => !/Failed to load resource|not available in this build/.test(e))).toEqual([]);
   });
 });
+
+describe('the home screen on the web site', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    await site.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(site.double.url)} };`);
+    page = await site.newPage();
+    await signInAsSampleRep(page, site.pageUrl);
+  });
+  afterAll(async () => site?.close());
+
+  it('hides the documents and sync tiles, keeps the stored transfer state, and takes the counts from the server', async () => {
+    await homeInState(page, '-1');
+    expect(await page.locator('#homeRow2').isVisible()).toBe(false);
+    expect(await transferMessage(page)).toBe('');
+    expect(await page.evaluate(() => localStorage.getItem('LastTransferSuccessful'))).toBe('-1');
+    await expect.poll(() => countsText(page)).not.toBe('');
+    await photograph(page, 'home', 'site');
+  });
+
+  it('resets without the count test and without touching the local tables or the stored transfer state', async () => {
+    await homeInState(page, '2');
+    site.double.requests.length = 0;
+    await page.click('#btnReset');
+    await page.click('#popup_user');
+    await page.locator('#popup_prompt').waitFor();
+    await page.fill('#popup_prompt', SAMPLE_SIGN_IN.password);
+    await page.click('#popup_ok');
+    await answerDialog(page, 'Reset Device Successfully');
+    await opened(page, 'index.html');
+    const stored = await storedSettings(page);
+    expect(stored).toMatchObject({ FieldRepIdKey: '', LastTransferSuccessful: '2', connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey });
+    expect(site.double.requests.map((r) => r.path).filter((p) => /Count/.test(p))).toEqual([]);
+  });
+});
