@@ -26,7 +26,8 @@ export const appManifest = {
   },
   permissions: ['unlimitedStorage', 'storage'],
   content_security_policy: {
-    extension_pages: "script-src 'self' 'wasm-unsafe-eval'; object-src 'self'",
+    // No page submits a form natively: its own handlers send what the rep typed.
+    extension_pages: "script-src 'self' 'wasm-unsafe-eval'; object-src 'self'; form-action 'none'",
   },
   action: { default_title: 'Mervo Connect' },
   background: { service_worker: 'background.js' },

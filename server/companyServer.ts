@@ -2,20 +2,17 @@
  * The sample company's server inside the double: its operations below the company's service
  * address ("/company/4.0/…"), the sync token it issues and checks, and what it recorded.
  *
- * Every operation checks the connection-string key; every token-kind operation (the catalogue's
- * T kinds, and by default any path the catalogue does not hold, such as the import's table
- * requests) also needs a token this server issued to the same rep. A refused token is an HTTP
- * 401, which the app treats as an ordinary failed attempt.
+ * The double checks every request against the operation's row first (its fields, and the sync
+ * token or request key the row asks for: server/checker.ts); this server then checks the
+ * connection-string key, a refusal of the company's.
  *
- * Later subsystems add their operations with `company.operation(path, handler)`; the handler
- * gets the parsed body and the rep the request names, and returns the reply (any JSON value, a
- * `jsonText` for replies that carry JSON inside a JSON string, or a `RawReply`).
+ * Later subsystems add their operations with a row in server/operations.ts and
+ * `company.operation(path, handler)`; the handler gets the parsed body and the rep the request
+ * names, and returns the reply (any JSON value, a `jsonText` for replies that carry JSON inside
+ * a JSON string, a `RawReply`, or a `CompanyRefusal` when the company turns the request down).
  */
-import { randomUUID } from 'node:crypto';
-import SparkMD5 from 'spark-md5';
-import { DEFAULT_SYNC_KEY_CONSTANT } from '../src/remote/remoteConfig';
-import { findServiceEntry } from '../src/remote/services';
-import { HttpError, RawReply, type DoubleCore } from './double';
+import { CompanyRefusal, HttpError, RawReply, type DoubleCore } from './double';
+import { TokenBook, type IssuedToken } from './checker';
 import type { FieldRepRecord, SampleCompany } from './sampleCompany';
 
 export interface CompanyRequest {
@@ -30,11 +27,6 @@ export interface CompanyRequest {
 
 export type CompanyHandler = (request: CompanyRequest) => unknown | Promise<unknown>;
 
-export interface CompanyOperationOptions {
-  /** Whether the body must carry a valid sync token; by default from the catalogue's kind. */
-  token?: boolean;
-}
-
 /** The company details record, as the central login server gives it. */
 export interface CompanyDetailsRecord {
   CompanyId: number;
@@ -43,11 +35,6 @@ export interface CompanyDetailsRecord {
   ConnectionStringKey: string;
   CssPath: string;
   LogoPath: string;
-}
-
-export interface IssuedToken {
-  fieldRepId: number;
-  issuedAt: number;
 }
 
 export interface CompanyLogs {
@@ -59,10 +46,12 @@ export interface CompanyLogs {
 export interface CompanyServerOptions {
   /** Folder of the company below the double's root ("company"). */
   slug?: string;
-  /** The shared constant of the request key; the app's default. */
+  /** The shared constant of the request key (`syncKeyConstant()`: the setting or its default). */
   syncKeyConstant?: string;
   /** How far a request key's time may be from the server's clock (10 minutes). */
   tokenWindowMs?: number;
+  /** How long an issued sync token is accepted (two hours: a long import keeps its token). */
+  tokenLifetimeMs?: number;
   /** The app version in the service address ("4.0"). */
   appVersion?: string;
 }
@@ -75,12 +64,12 @@ export interface CompanyServer {
   readonly url: string;
   /** The service address the app sends to: the URL with the app version. */
   readonly serviceAddress: string;
-  syncKeyConstant: string;
-  tokenWindowMs: number;
+  /** The sync tokens issued, and the constant and windows they are checked with. */
+  readonly tokenBook: TokenBook;
   readonly tokens: Map<string, IssuedToken>;
   readonly logs: CompanyLogs;
-  /** Registers (or replaces) an operation below the service address. */
-  operation(path: string, handler: CompanyHandler, options?: CompanyOperationOptions): void;
+  /** Registers the handler of an operation that has its row in server/operations.ts. */
+  operation(path: string, handler: CompanyHandler): void;
   /** The company details record of the central login server. */
   details(): CompanyDetailsRecord;
   rep(fieldRepId: unknown): FieldRepRecord | undefined;
@@ -103,33 +92,18 @@ export function emptyReply(): RawReply {
   return new RawReply('');
 }
 
-/** Reads "MMDDYYYYHHmmss" as a UTC time; NaN when it is not one. */
-export function parseRequestKeyTime(time: string): number {
-  const m = /^(\d{2})(\d{2})(\d{4})(\d{2})(\d{2})(\d{2})$/.exec(time);
-  if (!m) return NaN;
-  const [, month, day, year, hour, minute, second] = m.map(Number) as number[];
-  const ms = Date.UTC(year!, month! - 1, day!, hour!, minute!, second!);
-  const back = new Date(ms);
-  // Rejects dates that do not exist (month 13, 31 February...).
-  if (back.getUTCMonth() !== month! - 1 || back.getUTCDate() !== day! || hour! > 23 || minute! > 59 || second! > 59) return NaN;
-  return ms;
-}
+/** The environment setting of the request key's shared constant. */
+export const SYNC_KEY_CONSTANT_SETTING = 'KSN_SYNC_KEY_CONSTANT';
+/** The constant when no setting names one: the app's build default, which the company holds too. */
+export const DEFAULT_SYNC_KEY_CONSTANT = 'Mk4QvR8tZ2pL7wN9xB3cJ6hF1dG5';
 
-/** Whether a request key is well formed, recent and made with the constant for this rep. */
-export function checkRequestKey(
-  syncKey: unknown,
-  fieldRepId: unknown,
-  constant: string,
-  windowMs: number,
-  now: number = Date.now(),
-): boolean {
-  if (typeof syncKey !== 'string') return false;
-  const m = /^(\d{14})_([0-9a-f]{32})$/.exec(syncKey);
-  if (!m) return false;
-  const [, time, digest] = m as unknown as [string, string, string];
-  const at = parseRequestKeyTime(time);
-  if (Number.isNaN(at) || Math.abs(now - at) > windowMs) return false;
-  return SparkMD5.hash(time + constant + String(fieldRepId)) === digest;
+/**
+ * The shared constant the double's company checks request keys with: the environment's
+ * KSN_SYNC_KEY_CONSTANT, else the one the app's build is given (VITE_KSN_SYNC_KEY_CONSTANT),
+ * else the default both share.
+ */
+export function syncKeyConstant(env: Record<string, string | undefined> = process.env): string {
+  return env[SYNC_KEY_CONSTANT_SETTING] || env.VITE_KSN_SYNC_KEY_CONSTANT || DEFAULT_SYNC_KEY_CONSTANT;
 }
 
 export function installCompanyServer(double: DoubleCore, data: SampleCompany, options: CompanyServerOptions = {}): CompanyServer {
@@ -137,7 +111,12 @@ export function installCompanyServer(double: DoubleCore, data: SampleCompany, op
   const appVersion = options.appVersion ?? '4.0';
   const basePath = `/${slug}/${appVersion}`;
   const url = `${double.url}/${slug}/`;
-  const tokens = new Map<string, IssuedToken>();
+  const tokenBook = new TokenBook({
+    syncKeyConstant: options.syncKeyConstant ?? syncKeyConstant(),
+    keyWindowMs: options.tokenWindowMs ?? 10 * 60 * 1000,
+    tokenLifetimeMs: options.tokenLifetimeMs ?? 2 * 60 * 60 * 1000,
+  });
+  double.serveCompany(basePath, tokenBook);
   const logs: CompanyLogs = { transfers: [], debug: [], passwordResets: [] };
   const brandingPath = `/${slug}/branding`;
 
@@ -151,24 +130,18 @@ export function installCompanyServer(double: DoubleCore, data: SampleCompany, op
     basePath,
     url,
     serviceAddress: url + appVersion,
-    syncKeyConstant: options.syncKeyConstant ?? DEFAULT_SYNC_KEY_CONSTANT,
-    tokenWindowMs: options.tokenWindowMs ?? 10 * 60 * 1000,
-    tokens,
+    tokenBook,
+    tokens: tokenBook.tokens,
     logs,
-    operation(path, handler, operationOptions = {}) {
+    operation(path, handler) {
       const relative = path.replace(/^\/+/, '');
-      const entry = findServiceEntry(relative);
-      const needsToken = operationOptions.token ?? (entry ? entry.kind.startsWith('T/') : true);
+      if (!double.operationRow('company', relative)) {
+        throw new Error(`${relative} has no row in the operation table (server/operations.ts)`);
+      }
       double.register(`${basePath}/${relative}`, async ({ body, double: d }) => {
-        const record: Record<string, any> = body && typeof body === 'object' ? (body as Record<string, any>) : {};
+        const record = body as Record<string, any>;
         if (record.connectionStringKey !== data.company.connectionStringKey) {
           throw new HttpError(500, 'Unknown connection string key');
-        }
-        if (needsToken) {
-          const issued = typeof record.syncToken === 'string' ? tokens.get(record.syncToken) : undefined;
-          if (!issued || String(issued.fieldRepId) !== String(record.fieldRepId)) {
-            throw new HttpError(401, 'Invalid or missing sync token');
-          }
         }
         return handler({ path: relative, body: record, rep: findRep(record.fieldRepId), server, double: d });
       });
@@ -185,37 +158,22 @@ export function installCompanyServer(double: DoubleCore, data: SampleCompany, op
     },
     rep: findRep,
     issueToken(fieldRepId) {
-      const token = randomUUID().replace(/-/g, '');
-      tokens.set(token, { fieldRepId, issuedAt: Date.now() });
-      return token;
+      return tokenBook.issue(fieldRepId);
     },
   };
 
   // The sync token: a request key made with the shared constant for this rep, within the window.
-  server.operation(
-    'General/Call/GenerateSyncToken',
-    ({ body, rep }) => {
-      if (!rep) throw new HttpError(401, 'Unknown field rep');
-      if (!checkRequestKey(body.syncKey, body.fieldRepId, server.syncKeyConstant, server.tokenWindowMs)) {
-        throw new HttpError(401, 'Invalid sync key');
-      }
-      return server.issueToken(rep.fieldRepId);
-    },
-    { token: false },
-  );
-
-  // Sign-in: the rep's user name and password give the rep id; anything else is a refusal.
-  server.operation('General/ValidateSetup', ({ body }) => {
-    const name = String(body.loginName ?? '').trim().toLowerCase();
-    const rep = data.fieldReps.find((r) => !r.deleted && r.loginName.toLowerCase() === name && r.password === body.password);
-    return rep ? rep.fieldRepId : 'Invalid User Details';
+  // The double has checked the request key against the constant for the rep the body names.
+  server.operation('General/Call/GenerateSyncToken', ({ rep }) => {
+    if (!rep) throw new HttpError(401, 'Unknown field rep');
+    return server.issueToken(rep.fieldRepId);
   });
 
   server.operation('General/Online/RequestPasswordResetKey', ({ body }) => {
     const name = String(body.username ?? '').trim().toLowerCase();
     const rep = data.fieldReps.find((r) => !r.deleted && r.loginName.toLowerCase() === name);
     logs.passwordResets.push({ username: body.username, accepted: Boolean(rep) });
-    return rep ? { Success: true, ErrorCode: 0 } : { Success: false, ErrorCode: 104 };
+    return rep ? { Success: true, ErrorCode: 0 } : new CompanyRefusal('no such user', { Success: false, ErrorCode: 104 });
   });
 
   // Account, update and transfer-log calls.
@@ -243,7 +201,11 @@ export function installCompanyServer(double: DoubleCore, data: SampleCompany, op
 
   server.operation('General/CheckIfFieldRepIsDeleted', ({ rep }) => (rep ? rep.deleted : true));
 
-  server.operation('General/GetDravixVersion', () => {
+  // The rep's own password, under the rep id the body names twice.
+  server.operation('General/GetDravixVersion', ({ body, rep }) => {
+    if (!rep || String(body.FieldRepId) !== String(rep.fieldRepId) || body.password !== rep.password) {
+      return new CompanyRefusal('unknown user or wrong password', null);
+    }
     const update = data.update;
     if (!update) return null;
     return {

@@ -2,6 +2,9 @@
  * The types and reply classes shared by the double's server and the operations it serves. They
  * live apart from the server itself so that the operation modules never import the server.
  */
+import type { TokenBook } from './checker';
+import type { OperationRow, ServerName } from './operations';
+
 export interface RecordedRequest {
   method: string;
   /** The URL path, e.g. "/company/4.0/General/Call/GenerateSyncToken". */
@@ -44,6 +47,31 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Returned by a handler when the company turns a well-formed request down (a wrong password, an
+ * unknown or deleted user): the reply the servers give for it, recorded as the company's refusal.
+ */
+export class CompanyRefusal {
+  constructor(
+    readonly reason: string,
+    readonly reply: unknown,
+  ) {}
+}
+
+/** A request the double refused: for its form or token (`format`), or the company's answer. */
+export interface Refusal {
+  path: string;
+  by: 'format' | 'company';
+  status: number;
+  reason: string;
+}
+
+/** A detail the servers leave open, and the reading a request used. */
+export interface RequestNote {
+  path: string;
+  note: string;
+}
+
 /** Answers GET requests of one path (a company's style sheet, logo or documents). */
 export type GetHandler = (request: { path: string; double: DoubleCore }) => RawReply | undefined | Promise<RawReply | undefined>;
 
@@ -53,8 +81,28 @@ export interface DoubleCore {
   readonly url: string;
   readonly port: number;
   readonly requests: RecordedRequest[];
-  /** Answers POST requests whose path is exactly `path`. */
+  /**
+   * Answers POST requests whose path is exactly `path`; a path can be registered once. Paths of
+   * the servers' operations are checked against their row first (server/operations.ts).
+   */
   register(path: string, handler: OperationHandler): void;
+  /** The row of an operation this double serves. */
+  operationRow(server: ServerName, path: string): OperationRow | undefined;
+  /** Replaces the handler of a registered path, for a test that needs its own reply. */
+  override(path: string, handler: OperationHandler): void;
+  /** Checks the POSTs below `basePath` as a company server's, with its sync tokens. */
+  serveCompany(basePath: string, tokens: TokenBook): void;
+  /** Requests refused so far, for their form or by the company. */
+  readonly refusals: Refusal[];
+  /** Open details and the reading requests used (each once per path). */
+  readonly notes: RequestNote[];
+  /**
+   * Lets the current test provoke format refusals of a path (suffix) whose reason contains
+   * `reason`; any other format refusal fails the test.
+   */
+  expectRefusal(pathSuffix: string, reason: string): void;
+  /** The format refusals no expectation covers, since the last call; clears the expectations. */
+  takeUnexpectedRefusals(): Refusal[];
   /** Answers GET requests whose path is exactly `path` (undefined from the handler: not found). */
   registerGet(path: string, handler: GetHandler): void;
   /** Fails the next `count` requests whose path ends with `pathSuffix`. */

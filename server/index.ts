@@ -4,7 +4,10 @@
  * in-process on a free loopback port; `npm start` runs it through server/main.ts.
  *
  * Every request is recorded (path and parsed body) and any path can be told to fail for the
- * next N requests (HTTP status, time-out, malformed body or a plain text reply).
+ * next N requests (HTTP status, time-out, malformed body or a plain text reply). Every request
+ * to an operation of the servers is checked against its row (server/operations.ts) before its
+ * handler runs; refusals are recorded, and the test support fails a test on a format refusal it
+ * did not expect (tests/support/strictDouble.ts).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
@@ -12,10 +15,23 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { installSampleServers, type SampleServers } from './sampleServers';
 import type { SampleCompanyOptions } from './sampleCompany';
-import { HttpError, RawReply, type DoubleCore, type Failure, type GetHandler, type OperationHandler, type RecordedRequest } from './double';
+import {
+  CompanyRefusal,
+  HttpError,
+  RawReply,
+  type DoubleCore,
+  type Failure,
+  type GetHandler,
+  type OperationHandler,
+  type RecordedRequest,
+  type Refusal,
+  type RequestNote,
+} from './double';
+import { checkRequest, type TokenBook } from './checker';
+import { LOGIN_SERVER_PATH, OPERATIONS, operationTable, replyShape, type OperationRow } from './operations';
 
-export { HttpError, RawReply };
-export type { DoubleCore, Failure, GetHandler, OperationHandler, OperationRequest, RecordedRequest } from './double';
+export { CompanyRefusal, HttpError, RawReply };
+export type { DoubleCore, Failure, GetHandler, OperationHandler, OperationRequest, RecordedRequest, Refusal, RequestNote } from './double';
 
 /** A started double: its operations plus the sample servers it answers for. */
 export interface ServerDouble extends DoubleCore {
@@ -38,6 +54,24 @@ export interface DoubleOptions {
    * element), so the site signs in against it. True by default.
    */
   announceLoginServer?: boolean;
+  /** Operations served beside the servers' own (a test's own operation), each one row. */
+  operations?: OperationRow[];
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+
+/** Doubles not yet closed, and refusals of closed ones no test has looked at yet. */
+const openDoubles = new Set<DoubleCore>();
+const leftOverRefusals: Refusal[] = [];
+
+/**
+ * The format refusals of every double of this process that no test expected, since the last
+ * call. The test support calls it after each test.
+ */
+export function takeUnexpectedRefusals(): Refusal[] {
+  const found = leftOverRefusals.splice(0);
+  for (const double of openDoubles) found.push(...double.takeUnexpectedRefusals());
+  return found;
 }
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -71,6 +105,8 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self' http: https:",
   "worker-src 'self' blob:",
   "base-uri 'self'",
+  // No page submits a form natively: its own handlers send what the rep typed.
+  "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
 
@@ -91,10 +127,18 @@ function setCors(res: ServerResponse): void {
 }
 
 export async function startServer(options: DoubleOptions = {}): Promise<ServerDouble> {
+  const host = options.host ?? '127.0.0.1';
+  if (!LOOPBACK_HOSTS.has(host)) throw new Error(`The double is a test tool and listens on loopback only, not on ${host}`);
   const handlers = new Map<string, OperationHandler>();
   const getHandlers = new Map<string, GetHandler>();
   const failures: Array<{ suffix: string; failure: Failure; remaining: number }> = [];
   const requests: RecordedRequest[] = [];
+  const refusals: Refusal[] = [];
+  const notes: RequestNote[] = [];
+  const expected: Array<{ suffix: string; reason: string }> = [];
+  let refusalsSeen = 0;
+  const companies: Array<{ basePath: string; tokens: TokenBook }> = [];
+  const table = operationTable([...OPERATIONS, ...(options.operations ?? [])]);
   const held = new Set<ServerResponse>();
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
 
@@ -105,8 +149,31 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     return rule.failure;
   };
 
-  const serveStatic = (path: string, res: ServerResponse): void => {
-    if (!distDir) return notFound(res);
+  /**
+   * The row a path names: below "/DravixAutoUpdate/" the login server's, below a served
+   * company's base its own; null for a path of either server that names no operation;
+   * undefined for paths outside both (a test's own endpoints).
+   */
+  const resolveOperation = (path: string): { row: OperationRow | null; tokens?: TokenBook } | undefined => {
+    const login = path.indexOf(LOGIN_SERVER_PATH + '/');
+    if (login >= 0) return { row: table.get(`login ${path.slice(login + LOGIN_SERVER_PATH.length + 1)}`) ?? null };
+    const company = companies.find((c) => path.startsWith(c.basePath + '/'));
+    if (!company) return undefined;
+    const relative = path.slice(company.basePath.length + 1);
+    // The company's files below "/Images/" are fetched with GET and are no operation.
+    if (relative.startsWith('Images/')) return undefined;
+    return { row: table.get(`company ${relative}`) ?? null, tokens: company.tokens };
+  };
+
+  const record = (refusal: Refusal): void => {
+    refusals.push(refusal);
+  };
+
+  const note = (path: string, text: string): void => {
+    if (!notes.some((n) => n.path === path && n.note === text)) notes.push({ path, note: text });
+  };
+
+  const serveStatic = (path: string, res: ServerResponse): void => {    if (!distDir) return notFound(res);
     let rel: string;
     try {
       rel = decodeURIComponent(path);
@@ -147,7 +214,32 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     port: 0,
     requests,
     register(path, handler) {
+      if (handlers.has(path)) throw new Error(`${path} is already registered`);
       handlers.set(path, handler);
+    },
+    override(path, handler) {
+      if (!handlers.has(path)) throw new Error(`${path} is not registered`);
+      handlers.set(path, handler);
+    },
+    operationRow(server, operationPath) {
+      return table.get(`${server} ${operationPath}`);
+    },
+    serveCompany(basePath, tokens) {
+      companies.push({ basePath, tokens });
+    },
+    refusals,
+    notes,
+    expectRefusal(pathSuffix, reason) {
+      expected.push({ suffix: pathSuffix, reason });
+    },
+    takeUnexpectedRefusals() {
+      const fresh = refusals.slice(refusalsSeen);
+      refusalsSeen = refusals.length;
+      const unexpected = fresh.filter(
+        (r) => r.by === 'format' && !expected.some((e) => r.path.endsWith(e.suffix) && r.reason.includes(e.reason)),
+      );
+      expected.length = 0;
+      return unexpected;
     },
     registerGet(path, handler) {
       getHandlers.set(path, handler);
@@ -165,6 +257,13 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     close: async () => {},
   };
 
+  const refuse = (res: ServerResponse, path: string, status: number, reason: string): void => {
+    record({ path, by: 'format', status, reason });
+    res.statusCode = status;
+    res.setHeader('Content-Type', 'text/plain; charset=utf-8');
+    res.end(reason);
+  };
+
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://double');
     const path = url.pathname;
@@ -173,7 +272,8 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
       res.statusCode = 204;
       return res.end();
     }
-    const raw = req.method === 'POST' ? await readBody(req) : '';
+    const method = req.method ?? 'GET';
+    const raw = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
     let body: unknown = raw;
     if (raw) {
       try {
@@ -182,9 +282,10 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
         body = raw;
       }
     }
-    const handler = req.method === 'POST' ? handlers.get(path) : undefined;
-    if (handler || req.method === 'POST') requests.push({ method: req.method ?? 'POST', path, body });
-    else if (path.includes('/Images/') || getHandlers.has(path)) requests.push({ method: req.method ?? 'GET', path, body: undefined });
+    const operation = resolveOperation(path);
+    const handler = method === 'POST' ? handlers.get(path) : undefined;
+    if (handler || method === 'POST' || operation) requests.push({ method, path, body });
+    else if (path.includes('/Images/') || getHandlers.has(path)) requests.push({ method, path, body: undefined });
 
     const failure = takeFailure(path);
     if (failure) {
@@ -206,16 +307,46 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
       }
     }
 
+    let undo = () => {};
+    if (operation) {
+      if (!operation.row) return refuse(res, path, 400, 'no such operation');
+      const checked = checkRequest(operation.row, { method, contentType: req.headers['content-type'], query: url.search, raw }, operation.tokens);
+      if (!checked.ok) return refuse(res, path, checked.status, checked.reason);
+      for (const text of checked.notes) note(path, text);
+      undo = checked.undo;
+      if (!handler) {
+        undo();
+        return refuse(res, path, 400, 'no such operation');
+      }
+    }
+
     if (handler) {
       try {
-        const reply = await handler({ path, body, double });
-        if (reply instanceof RawReply) return sendRaw(res, reply);
+        let reply = await handler({ path, body, double });
+        if (reply instanceof CompanyRefusal) {
+          record({ path, by: 'company', status: 200, reason: reply.reason });
+          reply = reply.reply;
+        }
+        if (operation?.row && replyShape(operation.row) === 'text' && !(reply instanceof RawReply)) {
+          // Text kinds answer with a text, empty on success; a JSON value is a mistake of the handler.
+          if (reply !== undefined) throw new Error(`${operation.row.path} answers with a text, not a JSON value`);
+          reply = new RawReply('');
+        }
+        if (reply instanceof RawReply) {
+          if (reply.status >= 300) undo();
+          return sendRaw(res, reply);
+        }
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
         return res.end(JSON.stringify(reply ?? null));
       } catch (error) {
-        res.statusCode = error instanceof HttpError ? error.status : 500;
+        // A request the server could not serve leaves its token as it was, for the next attempt.
+        undo();
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof Error ? error.message : String(error);
+        record({ path, by: 'company', status, reason: message });
+        res.statusCode = status;
         res.setHeader('Content-Type', 'text/plain; charset=utf-8');
-        return res.end(error instanceof Error ? error.message : String(error));
+        return res.end(message);
       }
     }
     const getHandler = req.method === 'GET' || req.method === 'HEAD' ? getHandlers.get(path) : undefined;
@@ -228,18 +359,21 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     return notFound(res);
   });
 
-  await new Promise<void>((ready) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', ready));
+  await new Promise<void>((ready) => server.listen(options.port ?? 0, host, ready));
   const port = (server.address() as AddressInfo).port;
   Object.assign(double, {
-    url: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     port,
     close: () =>
       new Promise<void>((done) => {
+        leftOverRefusals.push(...double.takeUnexpectedRefusals());
+        openDoubles.delete(double);
         for (const res of held) res.destroy();
         server.closeAllConnections();
         server.close(() => done());
       }),
   });
+  openDoubles.add(double);
   if (options.sample !== false) {
     Object.assign(double, { sample: installSampleServers(double, options.sample ?? {}) });
   }

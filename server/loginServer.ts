@@ -3,8 +3,8 @@
  * company's terms and conditions, the device-login log and the update-download log. Its bodies
  * carry no default fields and no token.
  */
-import { LOGIN_SERVER_PATH } from '../src/remote/remoteConfig';
-import type { DoubleCore } from './double';
+import { CompanyRefusal, type DoubleCore } from './double';
+import { LOGIN_SERVER_PATH } from './operations';
 import type { CompanyServer } from './companyServer';
 
 export interface LoginServerLogs {
@@ -25,20 +25,21 @@ export function installLoginServer(double: DoubleCore, companies: CompanyServer[
   const basePath = LOGIN_SERVER_PATH;
   const logs: LoginServerLogs = { deviceLogins: [], downloads: [] };
   const at = (operation: string) => `${basePath}/General/${operation}`;
-  const bodyOf = (body: unknown): Record<string, any> => (body && typeof body === 'object' ? (body as Record<string, any>) : {});
-  const byId = (companyId: unknown) => companies.find((c) => Number(companyId) === c.data.company.companyId);
+  // The double has checked every body against its operation's row: a JSON object with its fields.
+  const bodyOf = (body: unknown) => body as Record<string, any>;
+  const byId = (companyId: unknown) => companies.find((c) => companyId === c.data.company.companyId);
 
   // Company name (any letter case) and company password; an empty reply refuses.
   double.register(at('GetCompanyWCFDetails'), ({ body }) => {
     const { companyName, password } = bodyOf(body);
     const name = String(companyName ?? '').trim().toLowerCase();
     const company = companies.find((c) => c.data.company.name.toLowerCase() === name && c.data.company.password === password);
-    return company ? company.details() : null;
+    return company ? company.details() : new CompanyRefusal('unknown company or wrong password', null);
   });
 
   double.register(at('GetCompanyTsAndCs'), ({ body }) => {
     const company = byId(bodyOf(body).companyId);
-    if (!company) return { Success: false, Result: null };
+    if (!company) return new CompanyRefusal('unknown company', { Success: false, Result: null });
     return { Success: true, Result: company.data.company.termsHtml };
   });
 

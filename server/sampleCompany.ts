@@ -9,6 +9,8 @@
  * against one company rather than scattered fixtures.
  */
 
+import { renderForm, type FormDescription, type ListItemDescription, type QuestionDescription } from './renderedForms';
+
 /** How many records of each kind a scale makes. */
 export interface ScaleSizes {
   fieldReps: number;
@@ -561,39 +563,30 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
   for (let e = 1; e <= sizes.eForms; e += 1) {
     const gridId = 900 + e;
     const q = (k: number) => e * 100 + k;
+    const types = itemsOf(listIdOf(1));
+    const sizesList = itemsOf(listIdOf(2));
+    const benchmark = sizes.eForms >= 20 && e === sizes.eForms;
+    const form = benchmark ? benchmarkForm(e, itemsOf, listIdOf) : smallForm(e, gridId, itemsOf, listIdOf);
     data.eForms.push({
       EFormId: e,
-      Name: `Store audit ${e}`,
-      RenderedEForm:
-        `<form id="frmEForm" data-eform="${e}"><div class="page" data-page="1">` +
-        `<label for="${q(1)}">Manager on duty</label><input type="text" id="${q(1)}" name="${q(1)}">` +
-        `<label for="${q(2)}">Shelf facings</label><input type="number" id="${q(2)}" name="${q(2)}" value="0">` +
-        `<select id="${q(3)}" name="${q(3)}"></select><select id="${q(4)}" name="${q(4)}"></select>` +
-        `<select id="${q(5)}" name="${q(5)}" multiple></select>` +
-        `<div class="grid-question" data-grid="${gridId}" id="${q(6)}"></div></div></form>`,
+      Name: benchmark ? `Full store survey ${e}` : `Store audit ${e}`,
+      RenderedEForm: renderForm(form.description),
       ExportDataAfterSave: false,
       ProjectId: projects.length ? projects[(e - 1) % projects.length]!.ProjectId : 0,
       Unscheduled: e % 3 !== 0,
     });
-    const question = (k: number, FieldTypeId: number, Question: string, extra: Partial<EFormQuestionRecord> = {}) =>
-      data.eFormQuestions.push({ EFormId: e, QuestionId: q(k), GridId: null, TabIndex: k, FieldTypeId, Question, DefaultValue: null, EformReportID: 0, ListId: null, ...extra });
-    question(1, 1, 'Manager on duty');
-    question(2, 2, 'Shelf facings', { DefaultValue: '0' });
-    question(3, 4, 'Display type', { ListId: listIdOf(1) });
-    question(4, 4, 'Display size');
-    question(5, 11, 'Promotions running', { ListId: listIdOf(3) });
-    question(6, GRID_QUESTION_TYPE, 'Stock check', { GridId: gridId });
+    form.questions.forEach((record) =>
+      data.eFormQuestions.push({ EFormId: e, GridId: null, TabIndex: record.QuestionId - e * 100, DefaultValue: null, EformReportID: 0, ListId: null, ...record }),
+    );
+    data.eFormTriggers.push(...form.triggers.map((t) => ({ EFormId: e, ...t })));
 
     // Display size follows display type: the first type offers the whole size list, the second two sizes.
-    const types = itemsOf(listIdOf(1));
-    const sizesList = itemsOf(listIdOf(2));
     if (types[0]) data.masterList.push({ MasterListId: data.masterList.length + 1, MasterQuestionId: q(3), ChildQuestionId: q(4), MasterQuestionValue: String(types[0].ListItemId), ChildListId: listIdOf(2), ChildListItemId: null });
     if (types[1]) {
       for (const size of sizesList.slice(0, 2)) {
         data.masterList.push({ MasterListId: data.masterList.length + 1, MasterQuestionId: q(3), ChildQuestionId: q(4), MasterQuestionValue: String(types[1].ListItemId), ChildListId: null, ChildListItemId: size.ListItemId });
       }
     }
-    if (types[0]) data.eFormTriggers.push({ EFormId: e, QuestionId: q(3), LinkQuestionId: q(2), TriggerValue: `${q(2)}-1` });
 
     if (e % 2 === 1) {
       data.eFormReports.push({
@@ -662,4 +655,107 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     { UserInterfaceId: 513, LabelText: null, Visible: 'false' },
   );
   return data;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sample eForms as the server renders them
+// ---------------------------------------------------------------------------------------------
+
+type QuestionFields = Pick<EFormQuestionRecord, 'QuestionId' | 'FieldTypeId' | 'Question'> & Partial<EFormQuestionRecord>;
+
+interface SampleForm {
+  description: FormDescription;
+  questions: QuestionFields[];
+  triggers: Array<Omit<EFormTriggerRecord, 'EFormId'>>;
+}
+
+type ItemsOf = (listId: number) => ListItemRecord[];
+const asItems = (items: ListItemRecord[]): ListItemDescription[] => items.map((i) => ({ id: i.ListItemId, text: i.ListItem }));
+
+/**
+ * The everyday form: three pages holding every field kind once. Questions 1 to 6 are the
+ * ones the saved answers, the master list, the report and the grid refer to.
+ */
+function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf: (n: number) => number): SampleForm {
+  const q = (k: number) => e * 100 + k;
+  const types = asItems(itemsOf(listIdOf(1)));
+  if (types[0]) types[0] = { ...types[0], triggers: `${q(2)}-1` };
+  // [description, FieldTypeId, extra record fields]
+  const pages: Array<[string, Array<[QuestionDescription, number, Partial<EFormQuestionRecord>?]>]> = [
+    ['Store visit', [
+      [{ kind: 'text', id: q(1), label: 'Manager on duty' }, 1],
+      [{ kind: 'number', id: q(2), label: 'Shelf facings', min: 0, max: 500, warning: true, warningMessage: 'Facings are usually counted' }, 2, { DefaultValue: '0' }],
+      [{ kind: 'decimal', id: q(7), label: 'Shelf price', min: 0, max: 1000 }, 3],
+      [{ kind: 'email', id: q(8), label: 'Manager e-mail', optional: true }, 6],
+      [{ kind: 'accountNumber', id: q(9), label: 'Account number', min: 6, max: 8 }, 7],
+      [{ kind: 'date', id: q(10), label: 'Visit date' }, 8],
+      [{ kind: 'time', id: q(11), label: 'Arrival time' }, 9],
+      [{ kind: 'textarea', id: q(12), label: 'Notes', optional: true }, 1],
+    ]],
+    ['Displays', [
+      [{ kind: 'list', id: q(3), label: 'Display type', items: types }, 4, { ListId: listIdOf(1) }],
+      [{ kind: 'list', id: q(4), label: 'Display size', items: asItems(itemsOf(listIdOf(2))), childListId: listIdOf(2) }, 4],
+      [{ kind: 'multiList', id: q(5), label: 'Promotions running', items: asItems(itemsOf(listIdOf(3))) }, 11, { ListId: listIdOf(3) }],
+      [{ kind: 'radio', id: q(13), label: 'Stock on shelf', options: [{ value: 'Yes', text: 'Yes' }, { value: 'No', text: 'No' }] }, 10],
+      [{ kind: 'typeAhead', id: q(14), label: 'Competitor product', listId: listIdOf(4), optional: true }, 40, { ListId: listIdOf(4) }],
+      [{ kind: 'formula', id: q(15), label: 'Facings doubled', formula: `Q${q(2)}*2`, decimals: 0 }, 23],
+      [{ kind: 'booleanFormula', id: q(16), label: 'Many facings', formula: `Q${q(2)}>10` }, 25],
+    ]],
+    ['Evidence', [
+      [{ kind: 'grid', id: q(6), label: 'Stock check', gridId, opener: 'NonSearchGrid', sealed: true }, GRID_QUESTION_TYPE, { GridId: gridId }],
+      [{ kind: 'barcode', id: q(17), label: 'Shelf label barcode', optional: true }, 19],
+      [{ kind: 'gps', id: q(18), label: 'Position', optional: true }, 22],
+      [{ kind: 'picture', id: q(19), label: 'Display photo', resolution: 'Medium' }, 12],
+      [{ kind: 'file', id: q(20), label: 'Planogram file', optional: true }, 29],
+      [{ kind: 'signature', id: q(21), label: 'Manager signature' }, 5],
+      [{ kind: 'doodle', id: q(22), label: 'Shelf sketch', optional: true }, 20],
+      [{ kind: 'pictureWithCaption', id: q(23), label: 'Damage photos', optional: true }, 21],
+      [{ kind: 'audio', id: q(24), label: 'Voice note', optional: true }, 30],
+      [{ kind: 'video', id: q(25), label: 'Walk-through video', optional: true }, 28],
+      [{ kind: 'survey', id: q(26), label: 'Store rooms', optional: true, gridId }, 33],
+    ]],
+  ];
+  return {
+    description: { title: `Store audit ${e}`, pages: pages.map(([title, rows]) => ({ title, questions: rows.map(([d]) => d) })) },
+    questions: pages.flatMap(([, rows]) => rows.map(([d, FieldTypeId, extra]) => ({ QuestionId: d.id, FieldTypeId, Question: d.label, ...extra }))),
+    triggers: types[0] ? [{ QuestionId: q(3), LinkQuestionId: q(2), TriggerValue: `${q(2)}-1` }] : [],
+  };
+}
+
+/**
+ * The benchmark form: 1000 questions on 20 pages. Each page has 20 text, 15 number, 10 list
+ * and 5 formula questions; the first two options of each list carry 5 trigger entries each
+ * (2000 in all), over the page's text questions.
+ */
+function benchmarkForm(e: number, itemsOf: ItemsOf, listIdOf: (n: number) => number): SampleForm {
+  const q = (k: number) => e * 100 + k;
+  const form: SampleForm = { description: { title: `Full store survey ${e}`, pages: [] }, questions: [], triggers: [] };
+  for (let p = 0; p < 20; p += 1) {
+    const k = (j: number) => q(p * 50 + j);
+    const questions: QuestionDescription[] = [];
+    const add = (d: QuestionDescription, FieldTypeId: number, extra: Partial<EFormQuestionRecord> = {}) => {
+      questions.push(d);
+      form.questions.push({ QuestionId: d.id, FieldTypeId, Question: d.label, ...extra });
+    };
+    for (let j = 1; j <= 20; j += 1) add({ kind: 'text', id: k(j), label: `Observation ${p * 20 + j}`, optional: j % 4 === 0 }, 1);
+    for (let j = 21; j <= 35; j += 1) add({ kind: 'number', id: k(j), label: `Count ${p * 15 + j - 20}`, min: 0, max: 9999 }, 2);
+    for (let j = 36; j <= 45; j += 1) {
+      const listId = listIdOf(p * 10 + j - 35);
+      const items = asItems(itemsOf(listId)).slice(0, 4).map((item, o) => {
+        if (o > 1) return item;
+        const targets = Array.from({ length: 5 }, (_, t) => k(1 + ((j - 36) * 2 + o + t * 4) % 20));
+        const entries = targets.map((target, t) => `${target}-${1 + ((o + t) % 3)}`);
+        for (let t = 0; t < targets.length; t += 1) {
+          form.triggers.push({ QuestionId: k(j), LinkQuestionId: targets[t]!, TriggerValue: entries[t]! });
+        }
+        return { ...item, triggers: entries.join(';') };
+      });
+      add({ kind: 'list', id: k(j), label: `Choice ${p * 10 + j - 35}`, items }, 4, { ListId: listId });
+    }
+    for (let j = 46; j <= 50; j += 1) {
+      add({ kind: 'formula', id: k(j), label: `Total ${p * 5 + j - 45}`, formula: `Q${k(21 + (j - 46) * 2)}+Q${k(22 + (j - 46) * 2)}`, decimals: 0 }, 23);
+    }
+    form.description.pages.push({ title: `Section ${p + 1}`, questions });
+  }
+  return form;
 }

@@ -6,7 +6,7 @@
  * read what the app sent and when.
  */
 import type { DoubleCore } from './double';
-import { RawReply } from './double';
+import { CompanyRefusal, RawReply } from './double';
 import type { CompanyServer } from './companyServer';
 
 export const LANGUAGE_FILE_OPERATION = 'General/GetLanguageFile';
@@ -23,13 +23,11 @@ export function installSignInOperations(double: DoubleCore, company: CompanyServ
     const rep = data.fieldReps.find(
       (r) => !r.deleted && (r.loginName.toLowerCase() === name || String(r.fieldRepId) === name) && r.password === body.password,
     );
-    return rep ? rep.fieldRepId : REFUSED_VALIDATION;
+    return rep ? rep.fieldRepId : new CompanyRefusal('unknown user or wrong password', REFUSED_VALIDATION);
   });
 
   // Posted straight to the service address by the first sign-in: no sync token.
-  company.operation(
-    LANGUAGE_FILE_OPERATION,
-    () => {
+  company.operation(LANGUAGE_FILE_OPERATION, () => {
       const file = data.languageFile;
       if (!file) return [];
       return [
@@ -45,9 +43,7 @@ export function installSignInOperations(double: DoubleCore, company: CompanyServ
           Deleted: false,
         },
       ];
-    },
-    { token: false },
-  );
+  });
 
   double.registerGet(`${company.basePath}/Images/language.xml`, () => {
     const file = data.languageFile;

@@ -18,6 +18,7 @@ import * as sessionGlobals from './app/sessionGlobals';
 import { ensureDb } from './repositories/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from './repositories/errorLog';
 import { GetAllUserInterfaces, type UserInterfaceRow } from './repositories/readers/userInterfaceReaders';
+import { once } from './app/callbacks';
 
 // ---------------------------------------------------------------------------------------------
 // Code tables
@@ -377,12 +378,9 @@ export function useTranslationHost(host?: TranslationHost): void {
  * once, with no argument, after all replacements.
  */
 export function TranslateApp(callback?: unknown): void {
-  let called = false;
-  const done = () => {
-    if (called) return;
-    called = true;
-    if (typeof callback === 'function') callback();
-  };
+  const answer = once<[]>(callback);
+  // Whatever a step hands on, the caller gets no argument.
+  const done = () => answer();
   const fail = (error: unknown) => {
     console.info('The page was not translated', error);
     done();

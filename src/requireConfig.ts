@@ -19,6 +19,11 @@ export function checkIfOnline(address: string = pageAddress()): boolean {
   return address.startsWith('http://') || address.startsWith('https://');
 }
 
+/** A phone page is one not served over HTTP(S) and not an extension page. */
+export function isPhonePage(address: string = pageAddress()): boolean {
+  return !(checkIfOnline(address) || address.startsWith('chrome-extension://'));
+}
+
 export type ListRepositoryId =
   | 'repositories/masterListRepository'
   | 'repositories/listRepository'

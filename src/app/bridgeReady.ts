@@ -1,14 +1,5 @@
 import { getPhoneBridge, type PhoneBridge } from './bridge/PhoneBridge';
-import { pageAddress } from '../requireConfig';
-
-/** A phone page is one not served over HTTP(S) and not an extension page. */
-export function isPhonePage(address: string = pageAddress()): boolean {
-  return !(
-    address.startsWith('http://') ||
-    address.startsWith('https://') ||
-    address.startsWith('chrome-extension://')
-  );
-}
+import { isPhonePage, pageAddress } from '../requireConfig';
 
 /**
  * Completes once the phone bridge has reported ready (with its ready event); on browser pages

@@ -5,12 +5,12 @@
  *
  * The record holds no password: that stays in the protected credential store.
  */
-import { getPhoneBridge } from './bridge/PhoneBridge';
+import { isPhone } from './platforms/mode';
 import { GetFilePath } from './filesystems/pageFiles';
 import { isNonEmptyString } from './utils';
 import { logger } from '../logger';
 import { persistCache, setInStore } from '../repositories/persistCache';
-import { jAlert } from '../shim';
+import { notify } from './notify';
 import { normaliseServiceAddress } from '../remote/serviceAddress';
 
 export interface CompanyRecord {
@@ -89,14 +89,14 @@ export interface BrandingEnvironment {
 }
 
 export const pageBrandingEnvironment: BrandingEnvironment = {
-  hasDevice: () => getPhoneBridge() !== undefined,
+  hasDevice: () => isPhone(),
   fileRoot: () => new Promise((resolve) => GetFilePath((root) => resolve(root ?? ''))),
   async download(address, fileName) {
     const { device } = await import('../app/device');
     // The file module percent-encodes the address for the transfer.
     await (await device()).fileSystem.downloadFile(address, fileName);
   },
-  alert: (message, title) => jAlert(message, title),
+  alert: (message, title) => notify(message, title),
   logError: (message, fileName, line) => {
     // Loaded when first needed: most pages never log from here.
     void import('../repositories/errorLog').then(

@@ -6,6 +6,8 @@ import { bridgeReady } from './bridgeReady';
 import { device, type PlatformObject } from './device';
 import { sessionGlobalsStep } from './sessionGlobals';
 import { shellPageStep } from './screenController';
+import { useNoticeDialog } from './notify';
+import { jAlert } from '../shim';
 
 export interface PageContext {
   /** The page's platform object. */
@@ -55,6 +57,8 @@ function documentReady(): Promise<void> {
  * document, then the shared preparation steps, then the page's logic.
  */
 export async function startPage(page: PageDefinition): Promise<void> {
+  // Every page tells its user things in its own dialog (created when first needed).
+  useNoticeDialog((message, title, onClose) => (onClose ? jAlert(message, title, onClose) : jAlert(message, title)));
   installPageShim();
   configureModules();
   if (page.globals) exposeGlobals(page.globals);

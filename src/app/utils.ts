@@ -7,7 +7,6 @@
  * their own logic, which `startPage` starts after the bridge's ready event.
  */
 
-import { getPhoneBridge } from './bridge/PhoneBridge';
 
 // ---------------------------------------------------------------------------------------------
 // Deferreds
@@ -385,11 +384,6 @@ export function isDateString(value: unknown): boolean {
   return !Number.isNaN(stringToDate(value).getTime());
 }
 
-/** The phone bridge's script object is present in the page. */
-export function hasPhoneBridge(): boolean {
-  return getPhoneBridge() !== undefined;
-}
-
 export function isOnline(): boolean {
   return true;
 }
@@ -698,19 +692,6 @@ export function shallowClone<T extends object>(record: T): T {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Navigation and files
-// ---------------------------------------------------------------------------------------------
-
-/** Returns to the page named by the return-page parameter. */
-export function goBack(): void {
-  void import('./sessionGlobals').then((m) => m.goBack());
-}
-
-// The download convenience lives with the file modules (it reads both addresses first).
-import { downloadFile } from './filesystems/pageFiles';
-export { downloadFile };
-
-// ---------------------------------------------------------------------------------------------
 // Page globals of the older page code
 // ---------------------------------------------------------------------------------------------
 
@@ -830,7 +811,6 @@ const utils = {
   isFunction,
   isObject,
   isDateString,
-  hasPhoneBridge,
   isOnline,
   validateArgs,
   objectTypes,
@@ -861,8 +841,6 @@ const utils = {
   argumentsToArray,
   extend,
   shallowClone,
-  goBack,
-  downloadFile,
 };
 
 export default utils;

@@ -1,8 +1,8 @@
 import { getPhoneBridge, type PhoneBridge } from '../app/bridge/PhoneBridge';
-import { bridgeReady, isPhonePage } from '../app/bridgeReady';
+import { bridgeReady } from '../app/bridgeReady';
 import { fileSystemReady } from '../app/filesystems/fileSystemReady';
 import type { PlatformObject } from '../app/platforms/platformObject';
-import { checkIfOnline, pageAddress } from '../requireConfig';
+import { checkIfOnline, isPhonePage, pageAddress } from '../requireConfig';
 
 type Category = 'Apple' | 'Android' | 'Windows';
 

@@ -8,9 +8,10 @@
  * form and its answers instead of reporting a save that never happened.
  */
 import { logger } from '../logger';
-import { sessionGlobalValues, type SessionGlobalValues } from '../app/sessionGlobals';
+import { sessionGlobalValues, type SessionGlobalValues } from '../app/session';
 import { LogEndTransferForFieldRepId, LogStartTransferForFieldRepId } from './accountCalls';
 import { OnlineSaveEformRequest, type TwinCallback } from './onlineTwins';
+import { once } from '../app/callbacks';
 
 /** One answer of the form: the question and its answer as the form's serialisation gives it. */
 export interface CallAnswer {
@@ -57,17 +58,12 @@ export function useSaveEnvironment(replacement?: Partial<SaveEnvironment>): void
 
 /** Runs a step; an exception counts as its completion, so the chain always reaches the callback. */
 function step(run: (done: (value?: unknown) => void) => void, done: (value?: unknown) => void): void {
-  let called = false;
-  const once = (value?: unknown) => {
-    if (called) return;
-    called = true;
-    done(value);
-  };
+  const finish = once<[unknown?]>(done);
   try {
-    run(once);
+    run(finish);
   } catch (error) {
     logger.error('An online save step failed', error);
-    once(error instanceof Error ? error.message : String(error));
+    finish(error instanceof Error ? error.message : String(error));
   }
 }
 

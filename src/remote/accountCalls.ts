@@ -10,8 +10,8 @@
  */
 import { logger } from '../logger';
 import { setInStore } from '../repositories/persistCache';
-import { GetClientVersion, GetVersion } from '../app/sessionGlobals';
-import { jAlert } from '../shim';
+import { GetClientVersion, GetVersion } from '../app/keys';
+import { notify } from '../app/notify';
 import { normaliseServiceAddress } from './serviceAddress';
 import { services } from './wcfService';
 import type { Catalogue } from './services';
@@ -39,9 +39,7 @@ export interface AccountEnvironment {
 
 const pageEnvironment: AccountEnvironment = {
   services,
-  alert: (message) => {
-    if (typeof document !== 'undefined') jAlert(message);
-  },
+  alert: (message) => notify(message),
   logError: (message, fileName, line) => {
     // Loaded when first needed: most pages never log from here.
     void import('../repositories/errorLog').then(

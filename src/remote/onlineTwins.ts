@@ -23,11 +23,13 @@
  * (a text where rows were expected is what every caller treats as a failure).
  */
 import { logger } from '../logger';
-import { GetCallIdParam, sessionGlobalValues, type SessionGlobalValues } from '../app/sessionGlobals';
+import { GetCallIdParam } from '../app/keys';
+import { sessionGlobalValues, type SessionGlobalValues } from '../app/session';
 import { services as pageServices } from './wcfService';
 import { findServiceEntry, type Catalogue, type ServiceName } from './services';
 // The error log is written only after an exception; a twin that works runs no SQL.
 import { LogError, exceptionMessage } from '../repositories/errorLog';
+import { once } from '../app/callbacks';
 
 /** A twin's completion: its result, a failure text in its place, or no value. */
 export type TwinCallback = (result?: any) => void;
@@ -436,10 +438,7 @@ export const WCF_DATA_ACCESS = 'WCFDataAccess';
 
 /** Calls the callback once, with no argument at all for no value; its exceptions are logged. */
 function answerOnce(callback: unknown): (value: Shaped) => void {
-  let called = false;
-  return (value) => {
-    if (called) return;
-    called = true;
+  return once<[Shaped]>((value: Shaped) => {
     if (typeof callback !== 'function') return;
     try {
       if (value === NOTHING) callback();
@@ -447,7 +446,7 @@ function answerOnce(callback: unknown): (value: Shaped) => void {
     } catch (error) {
       logger.error('An online twin callback failed', error);
     }
-  };
+  });
 }
 
 /** Builds the request body of a definition, in field order; fields without a value are left out by the client. */

@@ -8,10 +8,12 @@
  *
  * Request bodies are never written anywhere but the wire: they carry passwords.
  */
-import { combineURL, isFunction } from '../app/utils';
+import { combineURL } from '../app/utils';
+import { dispatch } from '../app/callbacks';
 import { logger } from '../logger';
-import { jAlert } from '../shim';
-import { LOGIN_SERVER_PATH, remoteConfig } from './remoteConfig';
+import { notify } from '../app/notify';
+import { remoteConfig } from './remoteConfig';
+import { configuredLoginServerURL, rememberedLoginServerURL } from './loginServerAddress';
 import { normaliseServiceAddress } from './serviceAddress';
 import { loggedInUser } from '../app/loggedInUser';
 import { buildCatalogue, type Catalogue } from './services';
@@ -107,18 +109,7 @@ function copyOf(params: Params | null | undefined): Params {
 }
 
 function defaultAlert(message: string): void {
-  // The dialogs need a page; in a worker or under Node there is nobody to show it to.
-  if (typeof document !== 'undefined') jAlert(message);
-}
-
-/** Runs a caller's handler; an exception of the caller's code never changes the outcome. */
-function callHandler(handler: (value?: any) => unknown, value?: unknown): void {
-  try {
-    if (arguments.length > 1) handler(value);
-    else handler();
-  } catch (error) {
-    logger.error('A server request handler failed', error);
-  }
+  notify(message);
 }
 
 /** Marks a promise as looked after, so a caller that uses only handlers leaves no stray rejection. */
@@ -134,7 +125,7 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
     typeof options.defaults === 'function'
       ? options.defaults()
       : (options.defaults ?? { wcfBaseURL: null, connectionStringKey: null, fieldRepId: null });
-  let loginServerURL = options.loginServerURL ?? remoteConfig().loginServerAddress + LOGIN_SERVER_PATH;
+  let loginServerURL = options.loginServerURL ?? configuredLoginServerURL();
   let fieldRepServerURL = normaliseServiceAddress(defaults.wcfBaseURL);
   const defaultConnectionString = defaults.connectionStringKey;
   const defaultFieldRepId = defaults.fieldRepId;
@@ -215,21 +206,16 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
    * handler, and the promise's subscribers come last.
    */
   function setupHandlers<T>(request: Promise<T>, servicePath: string, successHandler: Handler, errorHandler: Handler): Promise<T> {
-    const onSuccess = isFunction(successHandler) ? successHandler : undefined;
-    const onError = isFunction(errorHandler) ? errorHandler : undefined;
+    const outcome = dispatch(successHandler, errorHandler, (error) => logger.error('A server request handler failed', error));
     return quiet(
       request.then(
         (reply) => {
-          if (onSuccess) {
-            if (reply === undefined) callHandler(onSuccess);
-            else callHandler(onSuccess, reply);
-          }
+          outcome.succeed(reply);
           return reply;
         },
         (failure: unknown) => {
           const text = typeof failure === 'string' ? failure : String(failure);
-          if (onSuccess && onError) callHandler(onError, text);
-          else if (onSuccess) callHandler(onSuccess, text);
+          outcome.fail(text);
           try {
             alert('In WCF Service Get Data ' + servicePath + '- Error:' + text);
           } catch (error) {
@@ -297,9 +283,13 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
 
 let pageClient: WcfClient | undefined;
 
-/** The page's client, built when first needed from the signed-in user record. */
+/**
+ * The page's client, built when first needed from the signed-in user record; until the rep
+ * has signed in, a backup login server address that logged the company in stays in use.
+ */
 export function wcfClient(): WcfClient {
   pageClient ??= createWcfClient({
+    loginServerURL: rememberedLoginServerURL(),
     defaults: () => ({
       wcfBaseURL: loggedInUser().company.wcfBaseURL,
       connectionStringKey: loggedInUser().company.connectionStringKey,

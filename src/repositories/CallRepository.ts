@@ -6,14 +6,14 @@
  * that is what the head is for, so a company can change the list's columns. It is run only as
  * one read-only query (`fetchArrayReadOnly`), and every filter value stays bound.
  */
-import { GetDevicePlatform } from '../app/sessionGlobals';
+import { isOnlineMode } from '../app/platforms/mode';
 import { FormatDateToDateTime, isNonEmptyString, newDeferred, type AppPromise } from '../app/utils';
 import { logger } from '../logger';
 import { OnlineGetCallsByTypeAndStartDate, OnlineGetCallsForStore } from '../remote/onlineTwins';
 import { callRecordFromRow, type CallRecord } from '../core/callRecord';
 import { executeNonQuery, fetchArray, fetchArrayReadOnly, fetchScalarArray, type FailureRecord } from './DAL';
 import { systemAlert } from './errorLog';
-import { ONLINE_PLATFORM, placeholders } from './readers/readerCore';
+import { placeholders } from './readers/readerCore';
 import { TB_CALL, createTableStatement } from './schema';
 import { GetCompletedAndUpdatedCallsSQLUserInterface } from './userInterfaceRepository';
 import type { SqlRow } from './sql/types';
@@ -101,9 +101,9 @@ function listCalls(
     complete([]);
     return;
   }
-  GetDevicePlatform((platform) => {
+  void isOnlineMode((onlineMode) => {
     try {
-      if (platform === ONLINE_PLATFORM) {
+      if (onlineMode) {
         // The client has shown its own alert for a failed request; the list shows empty.
         const online = (reply?: unknown) => complete(Array.isArray(reply) ? (reply as CallListRow[]) : []);
         if (store) OnlineGetCallsForStore(store.id, statuses, startCallDate, 0, online);

@@ -76,23 +76,39 @@ export const keyList = {
 
 type Property = keyof typeof keyList;
 
-export type GeneratedAccessors = {
-  [P in Property as `get${Capitalize<P>}`]: () => string | null;
+/** A getter ("get" + the name, first letter upper-cased) and a setter ("set" + …) per name of the map. */
+export type CacheFuncs<M extends Readonly<Record<string, string>>> = {
+  [P in keyof M & string as `get${Capitalize<P>}`]: () => string | null;
 } & {
-  [P in Property as `set${Capitalize<P>}`]: (value: unknown) => void;
-} & {
+  [P in keyof M & string as `set${Capitalize<P>}`]: (value: unknown) => void;
+};
+
+const capitalised = (name: string) => name.charAt(0).toUpperCase() + name.slice(1);
+
+/**
+ * Accessors over a map of names to settings keys, made as the module's own are: the getter
+ * reads the text under the name's key (null when absent), the setter writes it.
+ */
+export function cacheFuncsFor<M extends Readonly<Record<string, string>>>(map: M): CacheFuncs<M> {
+  const accessors: Record<string, unknown> = {};
+  for (const [name, key] of Object.entries(map)) {
+    accessors[`get${capitalised(name)}`] = () => store.read(key);
+    accessors[`set${capitalised(name)}`] = (value: unknown) => store.write(key, value);
+  }
+  return accessors as CacheFuncs<M>;
+}
+
+export type GeneratedAccessors = CacheFuncs<typeof keyList> & {
   [P in Property as `remove${Capitalize<P>}`]: () => void;
 } & {
   [P in Property as `${P}Exists`]: () => boolean;
 };
 
 function generateAccessors(): GeneratedAccessors {
-  const accessors: Record<string, unknown> = {};
+  const accessors: Record<string, unknown> = { ...cacheFuncsFor(keyList) };
   for (const property of Object.keys(keyList) as Property[]) {
     const key = keyList[property];
-    const name = property.charAt(0).toUpperCase() + property.slice(1);
-    accessors[`get${name}`] = () => store.read(key);
-    accessors[`set${name}`] = (value: unknown) => store.write(key, value);
+    const name = capitalised(property);
     accessors[`remove${name}`] = () => {
       console.log(property);
       store.remove(key);

@@ -393,23 +393,12 @@ export function checkPositionalRow(definition: TableDefinition, values: readonly
   }
 }
 
+/** The completion of a schema operation (no value when done, or the failure text), called once at most. */
+export { completion as once, type Completion } from '../app/callbacks';
+
 // ---------------------------------------------------------------------------------------------
 // Statements per table, for the creation chain, the drops and the survey's creation step
 // ---------------------------------------------------------------------------------------------
-
-/** The completion of a schema operation: no value when done, or the failure text. */
-export type Completion = (failure?: string) => void;
-
-/** Calls `callback` once at most: with no value, or with the failure text. */
-export function once(callback: Completion): Completion {
-  let called = false;
-  return (failure?: string) => {
-    if (called) return;
-    called = true;
-    if (failure === undefined) callback();
-    else callback(failure);
-  };
-}
 
 /**
  * Issues one statement per table in `tx`, each from the success of the one before, then

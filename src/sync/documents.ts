@@ -15,7 +15,8 @@ import { logger } from '../logger';
 import { ensureDb } from '../repositories/db';
 import { exceptionMessage, LogError } from '../repositories/errorLog';
 import type { SqlParameter } from '../repositories/sql/types';
-import { jAlert } from '../shim';
+import { notify } from '../app/notify';
+import { completion } from '../app/callbacks';
 
 /** The server's record of one document; `fullPath` is added once its file is saved. */
 export interface DocumentEntry {
@@ -46,7 +47,7 @@ export interface DocumentsEnvironment {
 
 const pageEnvironment: DocumentsEnvironment = {
   fileModule: async () => (await device()).fileSystem,
-  alert: (message) => jAlert(message),
+  alert: (message) => notify(message),
   sendReceipt(documents, connectionStringKey, fieldRepId, done) {
     void import('../remote/wcfService').then(
       ({ services }) => {
@@ -80,13 +81,7 @@ function field<K extends keyof DocumentEntry>(entry: DocumentEntry, name: K): Do
  * without `DocumentId` writes nothing. Calls back once: with nothing, or with a failure text.
  */
 export function PopulateDocumentTable(document: DocumentEntry, callBack: (failure?: string) => void): void {
-  let called = false;
-  const finish = (failure?: string) => {
-    if (called) return;
-    called = true;
-    if (failure === undefined) callBack();
-    else callBack(failure);
-  };
+  const finish = completion(callBack);
   try {
     const documentId = field(document, 'DocumentId');
     if (documentId === null) {

@@ -98,6 +98,60 @@ describe.each(platforms)('files in the $label', (platform) => {
     expect(second).toEqual({ text: 'short é', again: 'NotFoundError', names: expect.not.arrayContaining(['moved.txt']), root: '/' });
   });
 
+  it("keeps the database's storage out of reach of every file name, stored or sent by a server", async () => {
+    const page = await pageWithFiles(HARNESS);
+    const outcome = await page.evaluate(async () => {
+      const fs = (window as any).__files;
+      const run = (statement: string, params: unknown[] = []) =>
+        new Promise<any>((resolve, reject) =>
+          (window as any).openDatabase('Dravix', '1.0', 'Dravix', 20 * 1024 * 1024).transaction((tx: any) =>
+            tx.executeSql(statement, params, (_tx: unknown, result: unknown) => resolve(result), (_tx: unknown, error: unknown) => {
+              reject(error);
+              return true;
+            }),
+          ),
+        );
+      await run('CREATE TABLE IF NOT EXISTS KEPT (V TEXT)');
+      await run('INSERT INTO KEPT VALUES (?)', ['the rep\'s work']);
+      const poolNames = async () => {
+        const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
+        const names: string[] = [];
+        for await (const entry of (pool as any).values()) names.push(entry.name);
+        return names.sort();
+      };
+      const before = await poolNames();
+      const messages: string[] = [];
+      (window as any).jAlert = (message: string) => messages.push(message);
+      const settled = (p: Promise<unknown>) => p.then((value) => value ?? 'resolved', (r: any) => r?.name ?? String(r));
+      const names = [`.opfs-sahpool/${before[0]}`, `/.opfs-sahpool/${before[0]}`, `ksn://.opfs-sahpool/${before[0]}`, '.opfs-sahpool', '.hidden'];
+      const untouched = [];
+      for (const name of names) {
+        untouched.push([
+          await settled(fs.deleteFile(name)),
+          await settled(fs.readAsText(name)),
+          await settled(fs.openFile({ getKestrinURL: () => `ksn://${name.replace(/^(ksn:\/\/|\/)/, '')}` })),
+        ]);
+      }
+      const rootBefore = (await fs.listFiles()).map((e: any) => e.name);
+      const poolListing = await settled(fs.listFiles('.opfs-sahpool'));
+      // A server's file of such a name is stored among the app's files, as any other.
+      await fs.saveBlob(new Blob(['from the server']), `.opfs-sahpool/${before[0]}`);
+      const ownListing = (await fs.listFiles('/.opfs-sahpool')).map((e: any) => e.fullPath);
+      const ownText = await fs.readAsText(`ksn://.opfs-sahpool/${before[0]}`);
+      await fs.deleteFile(`.opfs-sahpool/${before[0]}`);
+      const rows = await run('SELECT V FROM KEPT');
+      return { untouched, messages, rootBefore, poolListing, ownListing, ownText, same: (await poolNames()).join() === before.join(), row: rows.rows.item(0).V, pool: before[0] };
+    });
+    expect(outcome.untouched).toEqual(outcome.untouched.map(() => ['NotFoundError', 'NotFoundError', 'resolved']));
+    expect(outcome.messages).toEqual(outcome.untouched.map(() => 'Could not find image'));
+    expect(outcome.rootBefore).not.toContain('.opfs-sahpool');
+    expect(outcome.poolListing).toBe('NotFoundError');
+    expect(outcome.ownListing).toEqual([`/.opfs-sahpool/${outcome.pool}`]);
+    expect(outcome.ownText).toBe('from the server');
+    expect(outcome.same).toBe(true);
+    expect(outcome.row).toBe("the rep's work");
+  });
+
   it('opens pictures in a new window, offers other types as downloads and reports a missing file', async () => {
     // The documents page has no dialogs, so the plain alert box shows the message.
     const page = await pageWithFiles('Documents.html');

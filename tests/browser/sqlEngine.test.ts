@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
-import { builtChunk, bundleForPage } from '../support/pageBundle';
+import { builtChunk, bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import type { Page } from 'playwright-core';
 import { distDir, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 
@@ -36,29 +36,12 @@ const conformanceScript = (() => {
  * `openDatabase`, so everything else is the app's code unchanged.
  */
 async function schemaScript(): Promise<string> {
-  const pageDatabase = `
-    export const openDatabase = (...args) => window.openDatabase(...args);
-    export const isDatabaseUnavailable = (error) => !!error && error.unavailable === true;
-    export const installSqlEngine = () => {};
-    export const whenDatabasesIdle = () => Promise.resolve();
-    export const bindValue = (value) => value;
-    export const NO_ENGINE_MESSAGE = '';`;
   const source = `
     import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from './src/repositories/createTables';
     import { masterList } from './src/repositories/baseRepositories';
     import { LogError } from './src/repositories/errorLog';
     window.__schema = { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase, masterList, LogError };`;
-  return bundleForPage(source, [
-    {
-      name: 'page-database',
-      setup(bundler) {
-        bundler.onResolve({ filter: /^\.\/database$/ }, (args) =>
-          args.importer.includes(join('src', 'repositories', 'sql')) ? { path: 'page-database', namespace: 'page' } : undefined,
-        );
-        bundler.onLoad({ filter: /.*/, namespace: 'page' }, () => ({ contents: pageDatabase, loader: 'js' }));
-      },
-    },
-  ]);
+  return bundleForPage(source, [pageDatabasePlugin()]);
 }
 
 /** The built chunk of a platform module, whose platform object navigates as the app does. */

@@ -98,8 +98,8 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-async function launchApp(profileDir: string): Promise<{ context: BrowserContext; extensionId: string }> {
-  if (!existsSync(join(appDir, 'manifest.json'))) throw new Error('dist-app/ is missing: run npm run build');
+async function launchApp(profileDir: string, appDir: string): Promise<{ context: BrowserContext; extensionId: string }> {
+  if (!existsSync(join(appDir, 'manifest.json'))) throw new Error(`${appDir} is missing: run npm run build`);
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: findChromium(),
     headless: true,
@@ -112,11 +112,19 @@ async function launchApp(profileDir: string): Promise<{ context: BrowserContext;
   return { context, extensionId };
 }
 
+export interface AppLaunch {
+  /** The unpacked app to load (the test build's dist-app/ by default). */
+  appDir?: string;
+  /** A double already running (closed with the session); otherwise one is started. */
+  double?: ServerDouble;
+}
+
 /** The packaged browser app ("ChromeApp" platform) in a fresh profile, beside a server double. */
-export async function openApp(options: DoubleOptions = {}): Promise<AppSession> {
-  const double = await startServer(options);
+export async function openApp(options: DoubleOptions = {}, launch: AppLaunch = {}): Promise<AppSession> {
+  const double = launch.double ?? (await startServer(options));
+  const dir = launch.appDir ?? appDir;
   const profileDir = mkdtempSync(join(tmpdir(), 'ksn-app-'));
-  let launched = await launchApp(profileDir);
+  let launched = await launchApp(profileDir, dir);
   const session: AppSession = {
     double,
     get context() {
@@ -130,7 +138,7 @@ export async function openApp(options: DoubleOptions = {}): Promise<AppSession> 
     newPage: () => launched.context.newPage(),
     restart: async () => {
       await launched.context.close();
-      launched = await launchApp(profileDir);
+      launched = await launchApp(profileDir, dir);
     },
     close: async () => {
       await launched.context.close();

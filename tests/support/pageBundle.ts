@@ -29,3 +29,27 @@ export function builtChunk(buildDir: string, name: string): string {
   if (!file) throw new Error(`No built chunk for ${name} in ${buildDir}: run the build first`);
   return `assets/${file}`;
 }
+
+/**
+ * An esbuild plugin that runs the bundled database layer on the page's own database
+ * (`window.openDatabase`): the one module holding the engine and the queue is swapped, so
+ * everything else is the app's code unchanged.
+ */
+export function pageDatabasePlugin(): Plugin {
+  const pageDatabase = `
+    export const openDatabase = (...args) => window.openDatabase(...args);
+    export const isDatabaseUnavailable = (error) => !!error && error.unavailable === true;
+    export const installSqlEngine = () => {};
+    export const whenDatabasesIdle = () => Promise.resolve();
+    export const bindValue = (value) => value;
+    export const NO_ENGINE_MESSAGE = '';`;
+  return {
+    name: 'page-database',
+    setup(bundler) {
+      bundler.onResolve({ filter: /^\.\/database$/ }, (args) =>
+        args.importer.includes(join('src', 'repositories', 'sql')) ? { path: 'page-database', namespace: 'page-database' } : undefined,
+      );
+      bundler.onLoad({ filter: /.*/, namespace: 'page-database' }, () => ({ contents: pageDatabase, loader: 'js' }));
+    },
+  };
+}

@@ -170,6 +170,8 @@ describe('as is: the reply value handed on unchanged', () => {
 
   it('the rep twins put the session rep id in the body; the others leave it to the request client', async () => {
     setSessionGlobal('FieldRepId', '1002');
+    // The token is the signed-in rep's, so the server refuses the other rep's request; only its body counts here.
+    h.double.expectRefusal('GetStoreIdFromCallId', 'another rep');
     expect((await send('OnlineGetStoreIdFromCallId', [CALL.CallId])).rep).toBe('1002');
     expect((await send('OnlineGetCallById', [CALL.CallId])).rep).toBe(SIGNED_IN.fieldRepId);
   });
@@ -215,7 +217,7 @@ describe('decoded: the JSON text inside the reply decoded into rows', () => {
     ['OnlineGetStoreNotesByStoreId', [STORE.StoreId], { storeId: STORE.StoreId }, (o) => expect((o[0] as { TabName: string }[]).map((n) => n.TabName)).toEqual(['Access', 'Deliveries'])],
     ['OnlineGetEformQuestionsByEformId', [1], { eformId: 1 }, (o) => {
       const rows = o[0] as Record<string, unknown>[];
-      expect(rows.map((r) => r.TabIndex)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(rows.map((r) => r.TabIndex)).toEqual(Array.from({ length: 26 }, (_, i) => i + 1));
       expect(rows[5]).toEqual({ QuestionId: 106, GridId: 901, TabIndex: 6, FieldTypeId: 13, Question: 'Stock check' });
     }],
     ['OnlineGetEformTriggersByEformId', [1], { eformId: 1 }, [[{ QuestionId: 103, LinkQuestionId: 102, TriggerValue: '102-1' }]]],

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildPlatformObject } from '../../src/core/deviceBuilder';
-import { waitForBridge, isPhonePage } from '../../src/app/bridgeReady';
+import { waitForBridge } from '../../src/app/bridgeReady';
+import { isPhonePage } from '../../src/app/platforms/mode';
 import { needsDurableFileSystem, requestDurableFileSystem } from '../../src/app/filesystems/fileSystemReady';
 import { checkIfOnline, resolveModuleId } from '../../src/requireConfig';
 import { installPageShim } from '../../src/platformOverrides';

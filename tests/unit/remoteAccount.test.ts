@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
 import { store } from '../../src/repositories/persistCache';
 import {
@@ -58,7 +59,7 @@ function nextPage(): void {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      timeoutMs: 1000, // time enough on a loaded machine; the time-out cases wait for it
     }),
   );
 }
@@ -233,11 +234,11 @@ describe('account, update and transfer-log calls', () => {
 
   describe('GetDravixUpdateDetails', () => {
     it('sends both FieldRepId and fieldRepId and hands on exactly the five fields', async () => {
-      const [details] = await outcome((d) => calls.GetDravixUpdateDetails(4.0, null, 'SampleCompanyDB', '1001', 'pw', d));
+      const [details] = await outcome((d) => calls.GetDravixUpdateDetails(4.0, null, 'SampleCompanyDB', '1001', SAMPLE_SIGN_IN.password, d));
       expect(bodiesTo('GetDravixVersion')[0]).toEqual({
         currentVersion: '4',
         FieldRepId: '1001',
-        password: 'pw',
+        password: SAMPLE_SIGN_IN.password,
         connectionStringKey: 'SampleCompanyDB',
         syncToken: expect.any(String),
         fieldRepId: '1001',

@@ -113,7 +113,7 @@ describe('sending through the catalogue', () => {
       loginServerURL: `${sample.login.address}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      timeoutMs: 1000, // time enough on a loaded machine; the time-out cases wait for it
     });
   });
 
@@ -180,6 +180,7 @@ describe('sending through the catalogue', () => {
   });
 
   it('a token-kind request without a valid token is refused by the server', async () => {
-    await expect(c.getData('General/GetFieldRepDetails', { syncToken: 'forged' })).rejects.toMatch(/^An unexpected error has occurred Invalid or missing sync token/);
+    double.expectRefusal('GetFieldRepDetails', 'did not issue');
+    await expect(c.getData('General/GetFieldRepDetails', { syncToken: 'forged' })).rejects.toMatch(/^An unexpected error has occurred a sync token this server did not issue/);
   });
 });

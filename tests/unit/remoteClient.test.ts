@@ -1,11 +1,14 @@
 /**
  * The request client against the server double on loopback: failure texts, attempts, handler
- * and alert order, default fields, addresses and the service-address rule.
+ * and alert order, default fields, addresses, the service-address rule and the login server's
+ * request address.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble, type Failure, RawReply } from '../../server/index';
 import { createWcfClient, getParametersWithDefaults, type WcfClient } from '../../src/remote/wcfService';
 import { normaliseServiceAddress } from '../../src/remote/serviceAddress';
+import { loginServerURLOf } from '../../src/remote/loginServerAddress';
+import { configureRemote, resetRemoteConfig } from '../../src/remote/remoteConfig';
 
 let double: ServerDouble;
 let events: string[];
@@ -24,7 +27,8 @@ function client(overrides: Partial<Parameters<typeof createWcfClient>[0]> = {}):
       events.push('log');
       logged.push(m);
     },
-    timeoutMs: 100,
+    // Long enough that a loaded machine never times out a request the double answers.
+    timeoutMs: 500,
     ...overrides,
   });
 }
@@ -228,5 +232,29 @@ describe('normaliseServiceAddress', () => {
   it('is idempotent, so storing and reading through it never doubles the version', () => {
     const once = normaliseServiceAddress('http://a.example/x/');
     expect(normaliseServiceAddress(once)).toBe(once);
+  });
+});
+
+describe('loginServerURLOf', () => {
+  afterEach(() => resetRemoteConfig());
+
+  it.each([
+    ['a base address', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080/DravixAutoUpdate'],
+    ['a base address with a trailing "/"', 'http://127.0.0.1:8080/', 'http://127.0.0.1:8080/DravixAutoUpdate'],
+    ['the address with its path', 'http://127.0.0.1:8080/DravixAutoUpdate', 'http://127.0.0.1:8080/DravixAutoUpdate'],
+    ['the path and a trailing "/"', ' https://login.example/x/DravixAutoUpdate/ ', 'https://login.example/x/DravixAutoUpdate'],
+    ['the path in another letter case', 'https://login.example/dravixautoupdate', 'https://login.example/dravixautoupdate'],
+    ['a blank box: the configured server', '  ', 'https://configured.example/DravixAutoUpdate'],
+  ])('%s', (_case, typed, expected) => {
+    configureRemote({ loginServerAddress: 'https://configured.example/' });
+    expect(loginServerURLOf(typed)).toBe(expected);
+  });
+
+  it('gives the one request address, so a login request never goes to a doubled or a missing path', async () => {
+    for (const typed of [double.url, `${double.url}/DravixAutoUpdate/`]) {
+      const c = client({ loginServerURL: loginServerURLOf(typed) });
+      await expect(c.getLoginServiceData('General/GetCompanyWCFDetails', { companyName: 'A', password: 'p' })).resolves.toEqual({ companyName: 'A', password: 'p' });
+    }
+    expect(double.requests.map((r) => r.path)).toEqual(['/DravixAutoUpdate/General/GetCompanyWCFDetails', '/DravixAutoUpdate/General/GetCompanyWCFDetails']);
   });
 });

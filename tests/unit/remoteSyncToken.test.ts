@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
-import { checkRequestKey } from '../../server/companyServer';
+import { checkRequestKey } from '../../server/checker';
 import { configureRemote, DEFAULT_SYNC_KEY_CONSTANT, resetRemoteConfig } from '../../src/remote/remoteConfig';
 import { generateRequestKey } from '../../src/remote/syncToken';
 import { TokenManager } from '../../src/remote/TokenManager';
@@ -40,7 +40,9 @@ describe('request key', () => {
     expect(checkRequestKey(key, 1002, DEFAULT_SYNC_KEY_CONSTANT, window, now)).toBe(false);
     expect(checkRequestKey(key, 1001, 'B'.repeat(28), window, now)).toBe(false);
     expect(checkRequestKey(key, 1001, DEFAULT_SYNC_KEY_CONSTANT, window, now + window + 1000)).toBe(false);
-    expect(checkRequestKey(key.toUpperCase(), 1001, DEFAULT_SYNC_KEY_CONSTANT, window, now)).toBe(false);
+    // The letter case of the digest is not fixed: the server takes both.
+    expect(checkRequestKey(key.toUpperCase(), 1001, DEFAULT_SYNC_KEY_CONSTANT, window, now)).toBe(true);
+    expect(checkRequestKey(key.slice(0, 15) + 'g'.repeat(32), 1001, DEFAULT_SYNC_KEY_CONSTANT, window, now)).toBe(false);
   });
 });
 
@@ -48,10 +50,11 @@ describe('token manager and transfer session', () => {
   let double: ServerDouble;
   let alerts: string[];
   let client: WcfClient;
+  let attemptTimeoutMs = 2000;
 
   beforeAll(async () => {
-    double = await startServer();
     // An import table request of the kind the transfer session sends.
+    double = await startServer({ operations: [{ server: 'company', path: 'General/Call/GetStores', kind: 'S/json', fields: { 'ids?': 'list' } }] });
     double.sample!.company.operation('General/Call/GetStores', ({ body }) => [{ StoreId: 1, echoed: body }]);
   });
   afterAll(() => double.close());
@@ -59,12 +62,14 @@ describe('token manager and transfer session', () => {
     double.clearFailures();
     double.requests.length = 0;
     alerts = [];
+    attemptTimeoutMs = 2000;
     const sample = double.sample!;
     client = createWcfClient({
       defaults: { wcfBaseURL: sample.company.serviceAddress, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' },
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 100,
+      // Long enough for a loaded machine; the time-out test shortens it.
+      timeoutMs: () => attemptTimeoutMs,
     });
   });
 
@@ -107,6 +112,7 @@ describe('token manager and transfer session', () => {
   });
 
   it('no session is made when its token request fails: one alert, the failure text', async () => {
+    attemptTimeoutMs = 100;
     double.failNext('GenerateSyncToken', { kind: 'timeout' }, 4);
     await expect(create(null, 1001, 'SampleCompanyDB', false, false, { client, documentRoot: '/' })).rejects.toBe('Not connected');
     expect(alerts).toEqual(['In WCF Service Get Data /General/Call/GenerateSyncToken- Error:Not connected']);

@@ -84,18 +84,23 @@ describe('servers of the double', () => {
       ['an unknown rep', () => ({ fieldRepId: 77, syncKey: generateRequestKey(77) }), 401],
       ['a wrong connection-string key', () => ({ connectionStringKey: 'Other', syncKey: generateRequestKey(1001) }), 500],
     ])('refuses %s', async (_label, body, status) => {
+      double.expectRefusal('GenerateSyncToken', 'the request key');
       expect((await company('General/Call/GenerateSyncToken', body())).status).toBe(status);
     });
 
-    it('requires a token of the same rep on token kinds only', async () => {
+    it('requires a fresh token of the same rep on token kinds only', async () => {
+      double.expectRefusal('GetFieldRepDetails', 'syncToken');
+      double.expectRefusal('GetFieldRepDetails', 'another rep');
+      double.expectRefusal('CheckIfFieldRepIsDeleted', 'used before');
       const token = await tokenFor(1001);
       const other = await tokenFor(1002);
-      expect((await company('General/GetFieldRepDetails', {})).status).toBe(401);
+      expect((await company('General/GetFieldRepDetails', {})).status).toBe(400);
       expect((await company('General/GetFieldRepDetails', { syncToken: other })).status).toBe(401);
       const details = await company('General/GetFieldRepDetails', { syncToken: token });
       expect(JSON.parse(details.text)).toMatchObject({ FieldRepId: 1001, FullTransfer: false });
-      // The same token serves a whole session.
-      expect((await company('General/CheckIfFieldRepIsDeleted', { syncToken: token })).text).toBe('false');
+      // A catalogue operation's token serves that one request.
+      expect((await company('General/CheckIfFieldRepIsDeleted', { syncToken: token })).status).toBe(401);
+      expect((await company('General/CheckIfFieldRepIsDeleted', { syncToken: await tokenFor(1001) })).text).toBe('false');
       expect((await company('General/Call/CheckForConnection', {})).text).toBe('');
     });
   });

@@ -14,7 +14,6 @@ import {
   serviceAddressWithVersion,
   usePlatformServices,
 } from '../../src/app/sessionGlobals';
-import * as utils from '../../src/app/utils';
 
 let keyValue: MemoryKeyValueStore;
 let credentials: MemoryCredentialStore;
@@ -253,9 +252,11 @@ describe('goBack', () => {
     await vi.waitFor(() => expect(navigations).toEqual(['Main.html']));
   });
 
-  it('is the goBack of app/utils', async () => {
+  it('is the goBack the page code calls by name', async () => {
     call('SetLastPage', 'Calls.html');
-    utils.goBack();
+    const scope: Record<string, unknown> = {};
+    exposeSessionGlobals(scope);
+    (scope.goBack as () => void)();
     await vi.waitFor(() => expect(navigations).toEqual(['Calls.html']));
   });
 });

@@ -11,7 +11,8 @@ import { drainSettings, getFromStore } from '../../src/repositories/persistCache
 import { loadSessionGlobals, resetSessionGlobals, setSessionGlobal, usePlatformServices } from '../../src/app/sessionGlobals';
 import * as session from '../../src/app/sessionGlobals';
 import { loggedInUser, resetLoggedInUser } from '../../src/app/loggedInUser';
-import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
+import { createWcfClient, resetWcfService, setLoginServerURL, wcfClient } from '../../src/remote/wcfService';
+import { loginServerURLOf } from '../../src/remote/loginServerAddress';
 import { configureRemote, resetRemoteConfig } from '../../src/remote/remoteConfig';
 import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
 import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
@@ -19,6 +20,7 @@ import type { PhoneBridge } from '../../src/app/bridge/PhoneBridge';
 import type { FileModule } from '../../src/app/filesystems/types';
 import { useDocumentsEnvironment } from '../../src/sync/documents';
 import {
+  GetCompanyTsAndCs,
   GetLanguageFile,
   Login,
   ValidateSetupDetails,
@@ -166,7 +168,7 @@ beforeEach(() => {
   useDatabaseEngine(createNodeSqlEngine());
   useSignInEnvironment(environment());
   useDocumentsEnvironment({ fileModule: async () => fileModule, alert: (m) => alerts.push(`documents: ${m}`) });
-  configureRemote({ requestTimeoutMs: 300 });
+  configureRemote({ requestTimeoutMs: 300, loginServerAddress: double.url });
 });
 afterEach(async () => {
   await drainSettings();
@@ -424,7 +426,6 @@ describe('company login', () => {
 
   it('asks for a backup address when the login server cannot be reached, and uses the address given', async () => {
     await newPage();
-    const { setLoginServerURL } = await import('../../src/remote/wcfService');
     setLoginServerURL('http://127.0.0.1:9/DravixAutoUpdate');
     expect(await companyLogin('Sample Company', SAMPLE_SIGN_IN.companyPassword)).toMatchObject({
       ok: false,
@@ -434,6 +435,38 @@ describe('company login', () => {
     expect(alerts).toEqual([expect.stringContaining('client: In WCF Service Get Data General/GetCompanyWCFDetails- Error:Not connected')]);
     setLoginServerURL(`${double.url}/DravixAutoUpdate`);
     expect(await companyLogin('Sample Company', SAMPLE_SIGN_IN.companyPassword)).toEqual({ ok: true });
+  });
+  it('keeps a backup address that logged the company in for the terms and the sign-in, until the rep has signed in', async () => {
+    // The configured login server is down; the page's client is built as on a real page.
+    configureRemote({ loginServerAddress: 'http://127.0.0.1:9' });
+    const nextPage = async () => {
+      await drainSettings();
+      resetLoggedInUser();
+      resetSessionGlobals();
+      resetWcfService();
+      await loadSessionGlobals();
+    };
+    await nextPage();
+    expect(await companyLogin('Sample Company', SAMPLE_SIGN_IN.companyPassword)).toMatchObject({ unreachable: true });
+    setLoginServerURL(loginServerURLOf(double.url));
+    expect(await companyLogin('Sample Company', SAMPLE_SIGN_IN.companyPassword)).toEqual({ ok: true });
+    expect(await read('backupLoginServerURLKey')).toBe(`${double.url}/DravixAutoUpdate`);
+
+    await nextPage();
+    const terms = await new Promise((resolve) => GetCompanyTsAndCs(null, String(SAMPLE_SIGN_IN.companyId), resolve));
+    expect(terms).toMatchObject({ Success: true, Result: expect.stringContaining('<') });
+    expect(await login(SAMPLE_SIGN_IN.loginName, SAMPLE_SIGN_IN.password)).toBe('home');
+
+    await nextPage();
+    expect(await read('backupLoginServerURLKey')).toBeNull();
+    expect(wcfClient().loginServerURL).toBe('http://127.0.0.1:9/DravixAutoUpdate');
+  });
+
+  it('does not keep the address of the configured login server as a backup', async () => {
+    await newPage();
+    setLoginServerURL(loginServerURLOf(`${double.url}/`));
+    expect(await companyLogin('Sample Company', SAMPLE_SIGN_IN.companyPassword)).toEqual({ ok: true });
+    expect(await read('backupLoginServerURLKey')).toBeNull();
   });
 });
 

@@ -10,6 +10,7 @@ import {
   roundPageGlobal,
 } from '../../src/app/utils';
 import logger from '../../src/logger';
+import { isPhone } from '../../src/app/platforms/mode';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -225,7 +226,7 @@ describe('type tests', () => {
       true, true, true, false, false, false,
     ]);
     expect(utils.isOnline()).toBe(true);
-    expect(utils.hasPhoneBridge()).toBe(false);
+    expect(isPhone()).toBe(false);
   });
 
   it('validateArgs tests pairs in order and refuses unknown tags', () => {

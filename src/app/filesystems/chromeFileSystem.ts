@@ -1,7 +1,9 @@
 /**
  * File module of both browser platforms (the packaged app and the web site), over the origin
- * private file system. The document root is its root directory, "/". Every name is resolved
- * under it by the one path-safety helper first.
+ * private file system. The app's root "/" is a folder of its own there, apart from the local
+ * database's storage (the SQLite pool folder beside it), so no file name, stored or sent by a
+ * server, can reach the database's files. Every name is resolved under it by the one
+ * path-safety helper first.
  */
 import { FileTransferErrorCode, type FileTransferError } from '../bridge/PhoneBridge';
 import { parseURL, type KestrinURL } from '../KestrinUrl';
@@ -21,12 +23,15 @@ type Directory = FileSystemDirectoryHandle;
 /** Directory handles can be walked; the DOM typings of this compiler lack the iterator. */
 type WalkableDirectory = Directory & { values(): AsyncIterable<FileSystemHandle> };
 
+/** The folder of the origin private file system that is the app's "/". */
+export const APP_FILES_FOLDER = 'app-files';
+
 async function store(): Promise<Directory> {
   const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
   if (!storage || typeof storage.getDirectory !== 'function') {
     throw new Error("The browser's file store is not available on this page");
   }
-  return storage.getDirectory();
+  return (await storage.getDirectory()).getDirectoryHandle(APP_FILES_FOLDER, { create: true });
 }
 
 /** The folder at `folders` under the root; with `create`, missing folders are made. */

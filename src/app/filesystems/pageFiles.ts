@@ -2,7 +2,7 @@
  * The page-global file functions of the older page code, and the download convenience of
  * `app/utils`.
  */
-import { getPhoneBridge } from '../bridge/PhoneBridge';
+import { isPhone } from '../platforms/mode';
 import { device } from '../device';
 import { parseURL } from '../KestrinUrl';
 import type { AppPromise } from '../utils';
@@ -16,7 +16,7 @@ import { settle } from './common';
  */
 export function GetFilePath(callback: (root: string) => void): void {
   const root = async (): Promise<string> => {
-    if (!getPhoneBridge()) {
+    if (!isPhone()) {
       await chromeFileSystem.getFileSystem();
       return '/';
     }

@@ -11,8 +11,8 @@
  * into memory, which lets the synchronous accessors answer from then on.
  */
 import { getPhoneBridge, type PhoneBridge } from '../bridge/PhoneBridge';
-import { bridgeReady, isPhonePage } from '../bridgeReady';
-import { pageAddress } from '../../requireConfig';
+import { bridgeReady } from '../bridgeReady';
+import { isPhonePage, pageAddress } from '../../requireConfig';
 import { BridgeCredentialStore, BridgeKeyValueStore, LocalStorageKeyValueStore } from './platformStores';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
 import { CachedCredentialStore } from './cachedCredentialStore';

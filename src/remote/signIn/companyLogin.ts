@@ -2,12 +2,14 @@
  * Company login: the company name and password go to the central login server, which answers
  * with the company's details; they are stored (with the style sheet and logo on the phones)
  * and the login page follows. When the central login server cannot be reached, a box for a
- * backup address of it appears. The company password is sent and never stored.
+ * backup address of it appears; an address that logged the company in serves the sign-in
+ * pages that follow too. The company password is sent and never stored.
  */
 import * as screenblock from '../../app/screenblock';
 import { logger } from '../../logger';
 import { pageBrandingEnvironment, setCompanyDetails, type BrandingEnvironment, type CompanyDetails } from '../../app/loggedInUser';
-import { services, setLoginServerURL } from '../wcfService';
+import { services, setLoginServerURL, wcfClient } from '../wcfService';
+import { forgetLoginServerURL, loginServerURLOf, rememberLoginServerURL } from '../loginServerAddress';
 import { signInEnvironment } from './environment';
 import { keepMovingForward, recordAndroidDetails, recordPlatformSettings, swallowAndroidBackKey } from './pageStart';
 import { ALERT_TITLE } from './userSignIn';
@@ -45,7 +47,8 @@ export function companyLogin(
         }
         // On the phones this also fetches the company's style sheet and logo into the file root.
         setCompanyDetails(companyName, reply, branding).then(
-          () => resolve({ ok: true }),
+          // The terms and the sign-in go to the login server that answered here.
+          () => rememberLoginServerURL(wcfClient().loginServerURL).then(() => resolve({ ok: true })),
           (error: unknown) => {
             logger.error('The company details could not be stored', error);
             resolve({ ok: false, message: SAVING_FAILED, unreachable: false });
@@ -57,9 +60,13 @@ export function companyLogin(
   });
 }
 
-/** Company login's start-up (server setup starts the same way). */
+/**
+ * Company login's start-up (server setup starts the same way). A backup login server address
+ * of an earlier company login is dropped: the company is about to be chosen again.
+ */
 export async function startCompanyPageCommon(): Promise<void> {
   keepMovingForward();
+  await forgetLoginServerURL();
   const platform = await recordPlatformSettings();
   swallowAndroidBackKey(platform);
   await recordAndroidDetails(platform);
@@ -75,7 +82,9 @@ export async function startCompanyLoginPage(): Promise<void> {
   const backup = document.getElementById('backup-url') as HTMLInputElement;
   const backupBlock = document.getElementById('backup-url-block') ?? backup;
 
-  backup.addEventListener('input', () => setLoginServerURL(backup.value));
+  // With or without the login server's "/DravixAutoUpdate" path; an emptied box is the
+  // configured server again.
+  backup.addEventListener('input', () => setLoginServerURL(loginServerURLOf(backup.value)));
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();

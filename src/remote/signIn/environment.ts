@@ -6,7 +6,7 @@
 import { getPhoneBridge, type PhoneBridge } from '../../app/bridge/PhoneBridge';
 import { GetFilePath } from '../../app/filesystems/pageFiles';
 import { logger } from '../../logger';
-import { jAlert } from '../../shim';
+import { notify } from '../../app/notify';
 
 export interface PlatformFacts {
   /** "Android", "iOS", "windows", "ChromeApp" or "online". */
@@ -43,10 +43,7 @@ async function platformObject() {
 }
 
 const pageEnvironment: SignInEnvironment = {
-  alert: (message, title, onClose) => {
-    if (onClose) jAlert(message, title, onClose);
-    else jAlert(message, title);
-  },
+  alert: (message, title, onClose) => notify(message, title, onClose),
   navigate: (page) => {
     void platformObject()
       .then((platform) => platform.navigateTo(page))

@@ -8,10 +8,11 @@
  * its own four attempts, without the client's alerts.
  */
 import { combineURL } from '../../app/utils';
-import { GetDevicePlatform } from '../../app/sessionGlobals';
+import { GetDevicePlatform } from '../../app/keys';
 import { DownloadDocuments, type DocumentEntry } from '../../sync/documents';
 import { remoteConfig } from '../remoteConfig';
 import { signInEnvironment } from './environment';
+import { completion as completionOnce } from '../../app/callbacks';
 
 export const LANGUAGE_FILE_PATH = 'General/GetLanguageFile';
 export const LANGUAGE_FILE_ATTEMPTS = 4;
@@ -66,14 +67,7 @@ export function GetLanguageFile(
   counter: number,
   completion?: Completion,
 ): void {
-  let completed = false;
-  const complete: Completion = (failure) => {
-    if (completed) return;
-    completed = true;
-    if (typeof completion !== 'function') return;
-    if (failure === undefined) completion();
-    else completion(failure);
-  };
+  const complete = completionOnce(completion);
   void (async () => {
     const platform = await readPlatform();
     if (platform === null || platform === '' || platform === 'ChromeApp') {

@@ -6,6 +6,7 @@
 import * as screenblock from '../../app/screenblock';
 import * as session from '../../app/sessionGlobals';
 import { CompanyIdKeyName, loadSessionGlobals, setSessionGlobal } from '../../app/sessionGlobals';
+import { createModalDialog } from '../../app/modalDialog';
 import { setServerHtml } from '../../app/sanitize';
 import { signInEnvironment } from './environment';
 import { recordPlatformSettings, swallowAndroidBackKey } from './pageStart';
@@ -54,26 +55,8 @@ function elements(): LoginElements {
 function buildTermsDialog(content: HTMLElement): HTMLDialogElement {
   let dialog = document.getElementById('tsAndCsDialog') as HTMLDialogElement | null;
   if (dialog) return dialog;
-  dialog = document.createElement('dialog');
-  dialog.id = 'tsAndCsDialog';
-  dialog.className = 'terms-dialog';
-  dialog.setAttribute('aria-labelledby', 'tsAndCsTitle');
-  const title = document.createElement('h2');
-  title.id = 'tsAndCsTitle';
-  title.textContent = TERMS_TITLE;
-  const body = document.createElement('div');
-  body.className = 'terms-dialog-body';
   content.hidden = false;
-  body.append(content);
-  const footer = document.createElement('div');
-  footer.className = 'terms-dialog-footer';
-  const close = document.createElement('button');
-  close.type = 'button';
-  close.id = 'tsAndCsClose';
-  close.textContent = 'Close';
-  close.addEventListener('click', () => dialog!.close());
-  footer.append(close);
-  dialog.append(title, body, footer);
+  dialog = createModalDialog(document, { id: 'tsAndCsDialog', title: TERMS_TITLE, content, className: 'terms-dialog', closeId: 'tsAndCsClose' });
   document.body.append(dialog);
   return dialog;
 }

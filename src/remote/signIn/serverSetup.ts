@@ -14,6 +14,7 @@ import { setFieldRepServerURL } from '../wcfService';
 import { signInEnvironment } from './environment';
 import { startCompanyPageCommon } from './companyLogin';
 import { ALERT_TITLE, HOME_PAGE, ValidateSetupDetails, write } from './userSignIn';
+import { isOnlinePlatform } from '../../app/platforms/mode';
 
 export const LOCAL_COMPANY = 'local';
 export const UNSENT_CALLS =
@@ -34,7 +35,7 @@ export async function saveSetupDetails(
   password: string,
 ): Promise<SetupOutcome> {
   const env = signInEnvironment();
-  const online = (await env.platform()).name === 'online';
+  const online = isOnlinePlatform((await env.platform()).name);
   if (!online && (await env.unsentCallCount()) > 0) {
     env.alert(UNSENT_CALLS, ALERT_TITLE);
     return 'unsent calls';

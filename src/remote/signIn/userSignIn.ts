@@ -22,6 +22,7 @@ import {
 import { logger } from '../../logger';
 import { CheckForConnection, GetCustomerDetailsAfterDidDravixUpdate } from '../accountCalls';
 import { normaliseServiceAddress } from '../serviceAddress';
+import { forgetLoginServerURL } from '../loginServerAddress';
 import { services } from '../wcfService';
 import { signInEnvironment } from './environment';
 import { GetLanguageFile } from './languageFile';
@@ -113,7 +114,9 @@ export function GetCompanyTsAndCs(_serviceAddress: unknown, companyId: string | 
   void services.getCompanyTsAndCs({ companyId: Number.isNaN(id) ? null : id }, (outcome?: unknown) => completion(outcome));
 }
 
+/** The rep is signed in: from here on the configured login server serves again. */
 function openHome(): void {
+  void forgetLoginServerURL();
   signInEnvironment().navigate(HOME_PAGE);
 }
 

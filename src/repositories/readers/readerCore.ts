@@ -15,8 +15,9 @@
  * The callback is called exactly once whatever happens, also when the callback itself throws
  * or the twin answers twice.
  */
-import { GetDevicePlatform } from '../../app/sessionGlobals';
+import { isOnlineMode } from '../../app/platforms/mode';
 import { setServerHtml } from '../../app/sanitize';
+import { answerWith, once } from '../../app/callbacks';
 import { ensureDb } from '../db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../errorLog';
 import type { SQLResultSet, SqlRow } from '../sql/types';
@@ -28,29 +29,13 @@ export type ReaderCallback<T> = (result?: T | string) => void;
 export type TwinCallback = (answer?: unknown) => void;
 
 /** The stored platform name that sends the readers with twins to the server. */
-export const ONLINE_PLATFORM = 'online';
+export { ONLINE_PLATFORM } from '../../app/platforms/mode';
 
 /** The rows of a result set, in the order returned. */
 export function rowsOf(resultSet: SQLResultSet): SqlRow[] {
   const rows: SqlRow[] = [];
   for (let i = 0; i < resultSet.rows.length; i += 1) rows.push(resultSet.rows.item(i)!);
   return rows;
-}
-
-/** The callback, callable once; later calls and a missing callback do nothing. */
-function once<A extends unknown[]>(callback: ((...args: A) => void) | undefined | null): (...args: A) => void {
-  let called = false;
-  return (...args: A) => {
-    if (called) return;
-    called = true;
-    if (typeof callback === 'function') callback(...args);
-  };
-}
-
-/** Calls `callback` with no argument at all when `value` is undefined (callers test for absence). */
-function answerValue<T>(callback: (result?: T) => void, value: T | undefined): void {
-  if (value === undefined) callback();
-  else callback(value);
 }
 
 /** One local read: the statement, its values, the failure sentence and the result's shape. */
@@ -83,12 +68,7 @@ export interface ReadOutcome<T> {
  * text when the read cannot even start.
  */
 export function readLocal<T>(read: LocalRead<T>, outcome: ReadOutcome<T>): void {
-  let settled = false;
-  const settle = (fn: () => void) => {
-    if (settled) return;
-    settled = true;
-    fn();
-  };
+  const settle = once<[() => void]>((fn: () => void) => fn());
   let value: { shaped: T | undefined } | null = null;
   let refused: string | null = null;
   try {
@@ -136,9 +116,9 @@ export function byPlatform(
   onException: (text: string) => void,
   alertException = false,
 ): void {
-  GetDevicePlatform((platform) => {
+  void isOnlineMode((onlineMode) => {
     try {
-      if (platform === ONLINE_PLATFORM) online();
+      if (onlineMode) online();
       else local();
     } catch (error) {
       onException(logException(subject, error, alertException));
@@ -162,12 +142,12 @@ export interface CallbackReader<T> extends LocalRead<T> {
 export function runReader<T>(reader: CallbackReader<T>, callback: ReaderCallback<T> | undefined): void {
   const answer = once(callback);
   const exception = (text: string) => {
-    if (reader.afterException) answerValue(answer, reader.afterException());
+    if (reader.afterException) answerWith(answer, reader.afterException());
     else answer(text);
   };
   const local = () =>
     readLocal(reader, {
-      result: (value) => answerValue(answer, value),
+      result: (value) => answerWith(answer, value),
       failed: (text) => {
         reader.onFailure?.(text);
         answer(text);
@@ -191,7 +171,7 @@ export function runReader<T>(reader: CallbackReader<T>, callback: ReaderCallback
           exception(logException(reader.subject, error));
           return;
         }
-        answerValue(answer, shaped);
+        answerWith(answer, shaped);
       }),
     local,
     exception,

@@ -1,0 +1,253 @@
+/**
+ * The operations the double serves, as the real servers define them: which server answers, the
+ * path, the request kind (which fixes the envelope fields, the sync token and the reply), and
+ * the body fields of the operation itself with their JSON types. Every POST to an operation is
+ * checked against its row before a handler sees it (server/checker.ts).
+ *
+ * Adding an operation to the double is one row here plus its handler. The rows are written from
+ * what the servers expect, never taken from the app's own catalogue: a misreading in the app must
+ * show up as a refused request, not be shared by the double.
+ */
+
+/** The JSON types a body field may have. */
+export type FieldType =
+  /** A JSON number. */
+  | 'number'
+  /** A JSON string. */
+  | 'text'
+  /** A JSON string of decimal digits only. */
+  | 'digits'
+  /** An id as the caller holds it: a whole number, or a text of digits. */
+  | 'id'
+  /** An id as above, or an empty text (the grid's answer count id before it has one). */
+  | 'count'
+  | 'boolean'
+  /** A text, number or boolean (answers, list values, flags the caller passes through). */
+  | 'scalar'
+  /** A JSON array. */
+  | 'list'
+  /** A JSON object. */
+  | 'record';
+
+/** A field's type, with "|null" when the field may be JSON null. */
+export type FieldSpec = FieldType | `${FieldType}|null`;
+
+/**
+ * The request kinds. The company-server kinds add the envelope fields; the login server's bodies
+ * are exactly the operation's fields.
+ *
+ * - T/json, T/text: company server, `connectionStringKey`, `fieldRepId` and a fresh sync token
+ *   used by this one request; the reply a JSON value, or a text that is empty on success.
+ * - A/json, A/text: company server, `connectionStringKey` and `fieldRepId` (null before a rep is
+ *   known), no token.
+ * - S/json: a request of a transfer session (the import's table requests): the session's
+ *   `fieldRepId`, `connectionStringKey` and one sync token shared by every request of the import.
+ * - C/json: company server, the body exactly as listed (the token request, the language file).
+ * - L/json: the central login server, the body exactly as listed.
+ */
+export type RequestKind = 'T/json' | 'T/text' | 'A/json' | 'A/text' | 'S/json' | 'C/json' | 'L/json';
+
+export type ServerName = 'login' | 'company';
+
+/** How the sync token of a request is checked. */
+export type TokenRule =
+  /** No token. */
+  | 'none'
+  /** A token issued to this rep, within its lifetime, never used before. */
+  | 'fresh'
+  /** A token issued to this rep, within its lifetime, not spent by a fresh-token request. */
+  | 'session';
+
+export interface OperationRow {
+  server: ServerName;
+  /** Below the server's base address, without a leading "/". */
+  path: string;
+  kind: RequestKind;
+  /**
+   * The operation's own body fields (the kind adds its envelope). A name ending in "?" is a field
+   * that may be left out.
+   */
+  fields: Record<string, FieldSpec>;
+  /**
+   * The sync token, when the path is sent both as a catalogue operation and through a transfer
+   * session; by default from the kind.
+   */
+  token?: TokenRule;
+}
+
+/** The envelope each kind adds to the operation's own fields. */
+export const ENVELOPES: Record<RequestKind, Record<string, FieldSpec>> = {
+  'T/json': { syncToken: 'text', connectionStringKey: 'text', fieldRepId: 'id' },
+  'T/text': { syncToken: 'text', connectionStringKey: 'text', fieldRepId: 'id' },
+  'A/json': { connectionStringKey: 'text', fieldRepId: 'id|null' },
+  'A/text': { connectionStringKey: 'text', fieldRepId: 'id|null' },
+  'S/json': { fieldRepId: 'id', connectionStringKey: 'text', syncToken: 'text' },
+  'C/json': {},
+  'L/json': {},
+};
+
+export function tokenRule(row: OperationRow): TokenRule {
+  if (row.token) return row.token;
+  if (row.kind.startsWith('T/')) return 'fresh';
+  return row.kind === 'S/json' ? 'session' : 'none';
+}
+
+/** Whether a successful reply is a JSON value or a text that is empty on success. */
+export function replyShape(row: OperationRow): 'json' | 'text' {
+  return row.kind.endsWith('/text') ? 'text' : 'json';
+}
+
+/** Path of the central login server's operations below its configured address. */
+export const LOGIN_SERVER_PATH = '/DravixAutoUpdate';
+
+const login = (path: string, fields: Record<string, FieldSpec>): OperationRow => ({ server: 'login', path, kind: 'L/json', fields });
+const company = (kind: RequestKind, path: string, fields: Record<string, FieldSpec> = {}, token?: TokenRule): OperationRow => ({
+  server: 'company',
+  path,
+  kind,
+  fields,
+  ...(token ? { token } : {}),
+});
+const online = (name: string, fields: Record<string, FieldSpec> = {}, kind: RequestKind = 'T/json') => company(kind, `General/Online/${name}`, fields);
+
+const call = { callId: 'text' } as const;
+const callQuestion = { callId: 'text', questionId: 'id' } as const;
+const gridAnswer = { gridId: 'id', callId: 'text', questionId: 'id', subQuestionId: 'id', answerId: 'id', answerCountId: 'id', answer: 'scalar|null' } as const;
+const countLogEntry = { callId: 'text', questionId: 'id', answerId: 'id', answerCountId: 'id', isAnswered: 'scalar' } as const;
+const gridAnswerStep = { callId: 'text', questionId: 'id', answerId: 'id', gridId: 'id', answerCountId: 'count' } as const;
+
+export const OPERATIONS: readonly OperationRow[] = [
+  // Central login server.
+  login('General/GetCompanyWCFDetails', { companyName: 'text', password: 'text' }),
+  login('General/GetCompanyTsAndCs', { companyId: 'number' }),
+  login('General/LogDeviceDetails', { companyName: 'text', fieldRepId: 'id', devicePlatform: 'text', deviceVersion: 'text', deviceImei: 'text|null' }),
+  login('General/LogDownload', {
+    companyId: 'id',
+    fieldRepId: 'id',
+    devicePlatform: 'text',
+    deviceVersion: 'text',
+    lastDravixVersion: 'text',
+    dravixVersion: 'text',
+  }),
+
+  // Company server: the sync token, sign-in and the language file.
+  company('C/json', 'General/Call/GenerateSyncToken', { fieldRepId: 'id', connectionStringKey: 'text', syncKey: 'text' }),
+  company('C/json', 'General/GetLanguageFile', { fieldRepId: 'id', connectionStringKey: 'text' }),
+  company('A/json', 'General/ValidateSetup', { loginName: 'text', password: 'text' }),
+  company('A/json', 'General/Online/RequestPasswordResetKey', { username: 'text' }),
+
+  // Account, update and transfer-log calls.
+  company('A/text', 'General/Call/CheckForConnection'),
+  company('T/json', 'General/GetFieldRepDetails'),
+  company('T/text', 'General/Log/LogStartTransferForFieldRepId', { version: 'text' }),
+  company('T/text', 'General/Log/LogEndTransferForFieldRepId', { version: 'text' }),
+  company('T/json', 'General/CheckIfFieldRepIsDeleted'),
+  company('T/json', 'General/GetDravixVersion', { currentVersion: 'text', FieldRepId: 'id', password: 'text' }),
+  company('T/json', 'General/GetCompanyWCFDetailsByCompanyId', { companyID: 'id' }),
+  ...['LogStartFunctionCall', 'LogEndFunctionCall', 'LogSuccessFunctionCall', 'LogErrorFunctionCall', 'LogFinishedFunctionCall'].map((name) =>
+    company('T/text', `General/Debug/${name}`, { functionName: 'text' }),
+  ),
+
+  // User-interface rows: a catalogue operation of the online twins (no id list), and a table
+  // request of the import's transfer session (the ids held, null in a full transfer), whose
+  // token serves the whole import.
+  company('T/json', 'General/GetUserInterface', { 'userInterfaceIds?': 'list|null' }, 'session'),
+
+  // Online operations: calls.
+  online('GetAllPendingCallsCount', { currentDate: 'text' }),
+  online('GetAllCompletedCallsCount'),
+  online('GetAllUpdatedCallsCount'),
+  online('GetPendingCallsCountByStore', { storeId: 'id' }),
+  online('GetCallsCountByStore', { storeId: 'id' }),
+  online('GetCallsByTypeAndStartDate', { callStatuses: 'list', startCallDate: 'text' }),
+  online('GetCallsForStore', { storeId: 'id', callStatuses: 'list', startCallDate: 'text' }),
+  online('GetPendingAndCompeltedsForStore', { callDate: 'text', storeId: 'id' }),
+  online('GetPendingUpdatedAndResubmittedCallsForStore', { storeId: 'id', pendingCallsDate: 'text' }),
+  online('GetCompletedAndUpdatedCallsSQLUserInterface', { completedAndUpdatedCallsSQL: 'id' }),
+  online('GetCallById', call),
+  online('GetUnscheduleCallsForStore', { storeId: 'id' }),
+  online('GetStoreIdFromCallId', call),
+  online('GetCallIdFromEFormId', { eformId: 'id', storeId: 'id' }),
+  online('GetPendingCalls', { generatePendingCallsDate: 'text' }),
+  online('GetUpdatedCalls'),
+  online('GetUpdatedCallDetailsFromCallId', call),
+  online('GetCheckedOutDateByCallId', call),
+  online('SetEformAsCheckedOut', call),
+  online('ResetCheckOutDate', call, 'T/text'),
+
+  // Online operations: stores.
+  online('SearchStores', { storeCode: 'text', storeName: 'text', storeAddress: 'text', postalCode: 'text', isColdCallSearch: 'scalar' }),
+  online('GetAllStores'),
+  online('GetStoreById', { storeId: 'id' }),
+  online('GetStoreExtraDetailById', { storeId: 'id' }),
+  online('GetStoreContactsByStoreId', { storeId: 'id' }),
+  online('GetStoreNotesByStoreId', { storeId: 'id' }),
+  online('GetStoreTabsHtmlByStoreId', { storeId: 'id' }),
+
+  // Online operations: eForms, questions and data questions.
+  online('GetRenderedEFormById', { questionnaireId: 'id' }),
+  online('GetEformQuestionsByEformId', { eformId: 'id' }),
+  online('GetEformTriggersByEformId', { eformId: 'id' }),
+  online('GetEFormQuestionsByQuestionIds', { questionnaireId: 'id', questionIds: 'text' }),
+  online('GetEformIdFromQuestionId', { questionId: 'id' }),
+  online('GetDefaultValueFromQuestionId', { questionId: 'id', callId: 'text|null' }),
+  online('GetGetAssignmentDataByCallId', { callId: 'text', eformId: 'id', questionId: 'id' }),
+  online('GetGetCallQuestionDataByCallIdAndQuestionId', callQuestion),
+  online('GetGetAssignmentDataByEformIdStoreIdAndQuestionId', { eformId: 'id', storeId: 'id', questionId: 'id' }),
+
+  // Online operations: reports, user-interface rows, saved answers and the save.
+  online('GetEformReportsByStoreId', { storeId: 'id' }),
+  online('GetEformReportByReportId', { reportId: 'id' }),
+  online('GetEformReportByEformId', { questionnaireId: 'id' }),
+  online('GetUserInterfacesById', { userInterfaceId: 'id' }),
+  online('GetCompletedOrUpdatedCallDetailsFromCallId', call),
+  online('GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', callQuestion),
+  online('SaveEform', { callWtihAnswers: 'record' }, 'T/text'),
+
+  // Online operations: grids, the answer-count log and the grid edit session.
+  online('GetGridEForm', { gridId: 'id' }),
+  online('GetGridItemsByGridId', { gridId: 'id', storeId: 'id' }),
+  online('GetGridItemsByGridId2', { callId: 'text', gridId: 'id', storeId: 'id' }),
+  online('GetGridItemsByGridIdAndAnswerId', { gridId: 'id', answerId: 'id' }),
+  online('GetGridTotalsColumns', { gridId: 'id' }),
+  online('CheckIfGridHasAnswerGridItemMoreThanOnce', { gridId: 'id' }),
+  online('CheckIfGridHasSaveButtonOnGrid', { gridId: 'id' }),
+  online('CheckIfOnlyIncludePrepopGridItems', { gridId: 'id' }),
+  online('CheckIfGridQuestionIsMultiSelectList', { subQuestionId: 'id' }),
+  online('GetGridHistoryByStoreAndAnswerId', { storeId: 'id', answerId: 'id' }),
+  online('GetAnsweredGridItemsByCallIdAndQuestionId2', callQuestion),
+  online('GetGridAllAnswers', callQuestion),
+  online('GetGridCallDetailsFromCallIdQuestionIdAndAnswerId', { ...callQuestion, answerId: 'id', answerCountId: 'id' }),
+  online('GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId', callQuestion),
+  online('PopulateGridCallAnswersTable', gridAnswer),
+  online('PopulateGridCallAnswersTableNoDelete', gridAnswer),
+  online('ClearGridCallAnswersTable', { gridId: 'id', callId: 'text', questionId: 'id', answerId: 'id', answerCountId: 'id' }),
+  online('GridCallAnswerCountLogEntry', countLogEntry),
+  online('GridCallAnswerCountLogEntryTemp', countLogEntry),
+  online('PopulateGridCallAnswerCountLogTableTemp', { ...countLogEntry, answerCountId: 'count' }),
+  online('DeleteGridCallAnswerCountLogTableTemp', callQuestion),
+  online('CleanGridCallAnswerCountLogTableTemp', callQuestion),
+  online('CleanGridCallAnswerCountLogTableTempDeleted', callQuestion),
+  online('RestoreGridDeletedItems', callQuestion),
+  online('IsRowInTemp', { ...callQuestion, answerId: 'id', answerCountId: 'count' }),
+  online('DeleteGridAnswer', gridAnswerStep),
+  online('CopyDeletedGridAnswerToTempTables', gridAnswerStep),
+
+  // Online operations: master list and list items.
+  online('MasterListGetAll'),
+  online('GetByMasterQuestionIdAndValue', { masterQuestionId: 'id', masterQuestionValue: 'scalar|null' }),
+  online('GetByMasterQuestionId', { masterQuestionId: 'id' }),
+  online('GetListItemsByListId', { listId: 'id' }),
+  online('GetListItemsByItemId', { itemId: 'id' }),
+];
+
+/** Builds a lookup of rows by server and path; a path listed twice is a mistake in the table. */
+export function operationTable(rows: readonly OperationRow[]): Map<string, OperationRow> {
+  const table = new Map<string, OperationRow>();
+  for (const row of rows) {
+    const key = `${row.server} ${row.path}`;
+    if (table.has(key)) throw new Error(`The operation ${row.path} of the ${row.server} server is listed twice`);
+    table.set(key, row);
+  }
+  return table;
+}

@@ -1,0 +1,244 @@
+/**
+ * How every operation of the answer store runs and settles.
+ *
+ * - Writes: the statements of one step run in one transaction on the page's shared handle, so
+ *   a refused statement undoes the ones before it and the tables stay as they were.
+ * - Reads: one statement in a transaction of its own; the rows come back as plain records.
+ * - Settling: every operation calls its completion exactly once, after its last transaction
+ *   has ended: with its result, or with its failure text in its place; it also returns the
+ *   app's promise, resolved with the result or rejected with the same failure text. No caller
+ *   waits forever behind the busy overlay.
+ * - An unexpected exception is logged in the app's one wording (`exceptionMessage`) under the
+ *   operation's name, and the logged text is the failure.
+ *
+ * Alerts go through `answerStoreEnvironment()` (the app's dialog or the page host's plain box),
+ * so tests can watch them; the same for deleting media files.
+ */
+import { newDeferred, type AppPromise } from '../app/utils';
+import { GetCallIdParam } from '../app/keys';
+import { isOnlineMode } from '../app/platforms/mode';
+import { DeleteFile } from '../app/pageHelpers';
+import { jAlert } from '../shim';
+import { ensureDb } from '../repositories/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../repositories/errorLog';
+import { rowsOf } from '../repositories/readers/readerCore';
+import type { SqlRow } from '../repositories/sql/types';
+
+/** A completion: the result, a failure text in its place, or no value. */
+export type Completion<T = void> = ((result?: T | string) => void) | null | undefined;
+
+/** A failure of an answer-store operation: its text is what the caller is told. */
+export class AnswerStoreFailure extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = 'AnswerStoreFailure';
+  }
+}
+
+/** What the answer store uses around it; the page's by default, replaced in tests. */
+export interface AnswerStoreEnvironment {
+  /** The app's alert dialog. */
+  dialog(message: string): void;
+  /** The page host's plain alert box. */
+  plain(message: string): void;
+  /** Deletes a media file and calls back once the attempt has ended. */
+  deleteFile(path: string, done: () => void): void;
+}
+
+const pageEnvironment: AnswerStoreEnvironment = {
+  dialog: (message) => {
+    if (typeof document !== 'undefined' && typeof (globalThis as { HTMLDialogElement?: unknown }).HTMLDialogElement !== 'undefined') {
+      jAlert(message);
+    } else {
+      systemAlert(message);
+    }
+  },
+  plain: (message) => systemAlert(message),
+  deleteFile: (path, done) => DeleteFile(path, done),
+};
+
+let environment: AnswerStoreEnvironment = pageEnvironment;
+
+/** Replaces parts of the surroundings (tests); with no argument, the page's again. */
+export function useAnswerStoreEnvironment(replacement?: Partial<AnswerStoreEnvironment>): void {
+  environment = replacement ? { ...pageEnvironment, ...replacement } : pageEnvironment;
+}
+
+export function answerStoreEnvironment(): AnswerStoreEnvironment {
+  return environment;
+}
+
+/** Shows `message` in the app's dialog. */
+export function dialogAlert(message: string): void {
+  environment.dialog(message);
+}
+
+/** Shows `message` in the page host's plain alert box. */
+export function plainAlert(message: string): void {
+  environment.plain(message);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Statements
+// ---------------------------------------------------------------------------------------------
+
+/** One statement of a write step and the failure text it gives when refused. */
+export interface WriteStatement {
+  readonly sql: string;
+  readonly values: readonly unknown[];
+  /** The failure text, from the database's message. */
+  readonly failure: (message: string) => string;
+  /** What the alert shows when this statement is refused; the failure text when absent. */
+  readonly shown?: (message: string) => string;
+}
+
+/**
+ * Runs the statements in order in one transaction; resolves after the commit, or rejects with
+ * the failure of the first statement refused (the statements before it are undone), after
+ * showing it with `show` when given.
+ */
+export function runWrite(statements: readonly WriteStatement[], show?: (message: string) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let refused: { statement: WriteStatement; message: string } | null = null;
+    ensureDb().transaction(
+      (tx) => {
+        for (const statement of statements) {
+          tx.executeSql(statement.sql, statement.values, null, (_tx, error) => {
+            refused ??= { statement, message: error.message };
+            return true;
+          });
+        }
+      },
+      (error) => {
+        const { statement, message } = refused ?? { statement: statements[0]!, message: error.message };
+        show?.((statement.shown ?? statement.failure)(message));
+        reject(new AnswerStoreFailure(statement.failure(message)));
+      },
+      () => resolve(),
+    );
+  });
+}
+
+/** Runs one read statement in a transaction of its own; rejects with `failure` and the database's message. */
+export function runRead(sql: string, values: readonly unknown[], failure: string): Promise<SqlRow[]> {
+  return new Promise((resolve, reject) => {
+    let rows: SqlRow[] = [];
+    let refused: string | null = null;
+    ensureDb().transaction(
+      (tx) => {
+        tx.executeSql(
+          sql,
+          values,
+          (_tx, resultSet) => {
+            rows = rowsOf(resultSet).map((row) => ({ ...row }));
+          },
+          (_tx, error) => {
+            refused = failure + error.message;
+            return true;
+          },
+        );
+      },
+      (error) => reject(new AnswerStoreFailure(refused ?? failure + error.message)),
+      () => resolve(rows),
+    );
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settling
+// ---------------------------------------------------------------------------------------------
+
+/** Whether the stored platform name sends operations with an online twin to the server. */
+export function isOnlinePlatform(): Promise<boolean> {
+  return isOnlineMode();
+}
+
+/** The current call's id page parameter ("CallId"). */
+export function currentCallId(): Promise<string | null> {
+  return new Promise((resolve) => GetCallIdParam(resolve));
+}
+
+export interface SettleOptions {
+  /** Shown after an unexpected exception has been logged ("Error in <name> "). */
+  exceptionAlert?: (message: string) => void;
+  /** The alert ends with the exception's own message. */
+  alertExceptionMessage?: boolean;
+}
+
+/** Calls the completion with no argument at all for no value. */
+function callCompletion<T>(completion: Completion<T>, value: T | string | undefined): void {
+  if (typeof completion !== 'function') return;
+  if (value === undefined) completion();
+  else completion(value);
+}
+
+/**
+ * Runs an operation's work and settles it: the completion once (result or failure text) and
+ * the returned promise (resolved with the result, rejected with the failure text). An
+ * exception is logged under `name` and, when asked, shown as "Error in <name> ".
+ */
+export function settle<T>(name: string, completion: Completion<T>, work: () => Promise<T>, options: SettleOptions = {}): AppPromise<T> {
+  const deferred = newDeferred<T>();
+  const finish = (outcome: { value: T } | { failure: string }) => {
+    if (deferred.state() !== 'pending') return;
+    if ('value' in outcome) deferred.resolve(outcome.value);
+    else deferred.reject(outcome.failure);
+    try {
+      callCompletion(completion, 'value' in outcome ? outcome.value : outcome.failure);
+    } catch (error) {
+      LogError(exceptionMessage(name, error), LOCAL_DATA_ACCESS, 0);
+    }
+  };
+  const failed = (error: unknown) => {
+    if (error instanceof AnswerStoreFailure) {
+      finish({ failure: error.text });
+      return;
+    }
+    // An awaited operation of this store that failed: its failure text, already reported.
+    if (typeof error === 'string') {
+      finish({ failure: error });
+      return;
+    }
+    const text = exceptionMessage(name, error);
+    LogError(text, LOCAL_DATA_ACCESS, 0);
+    const own = options.alertExceptionMessage ? (error instanceof Error ? error.message : String(error)) : '';
+    options.exceptionAlert?.(`Error in ${name} ${own}`);
+    finish({ failure: text });
+  };
+  // Always after the caller's turn, as every database outcome is.
+  queueMicrotask(() => {
+    try {
+      work().then((value) => finish({ value }), failed);
+    } catch (error) {
+      failed(error);
+    }
+  });
+  return deferred.promise();
+}
+
+/** Sends a twin (a completion-style function) and resolves with what its callback got. */
+export function viaTwin(send: (callback: (reply?: unknown) => void) => void): Promise<unknown> {
+  return new Promise((resolve) => send((reply?: unknown) => resolve(reply)));
+}
+
+/** A `done` twin's outcome: no value on success, the failure text otherwise. */
+export function doneTwin(send: (callback: (reply?: unknown) => void) => void): Promise<void> {
+  return viaTwin(send).then((reply) => {
+    if (reply !== undefined) throw new AnswerStoreFailure(String(reply));
+  });
+}
+
+/** The call id as the tables hold it: upper case (absent as the empty text). */
+export function upperCallId(callId: unknown): string {
+  return callId === undefined || callId === null ? '' : String(callId).toUpperCase();
+}
+
+/** Shows a store failure of `work` with `show` (its text unless `message` words it), then passes it on. */
+export async function alerting<T>(work: Promise<T>, show: (message: string) => void, message?: string): Promise<T> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof AnswerStoreFailure) show(message ?? error.text);
+    throw error;
+  }
+}

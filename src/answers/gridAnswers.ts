@@ -1,0 +1,296 @@
+/**
+ * Grid answers and the answer-count log.
+ *
+ * A grid answer instance is one answered occurrence of a grid item in a call, keyed by
+ * (CallId, QuestionId, AnswerId, AnswerCountId). Its text answers are rows of
+ * `TB_GRID_ANSWERS` (one per sub-question, several for a multi-select list); the log
+ * `TB_GRID_ANSWERCOUNT_LOG` holds one row per instance: `IsAnswered` 1 once the instance was
+ * saved, 0 for a count id handed out to a new instance's form and not saved yet.
+ *
+ * The next count id of an item is one above the largest saved one. "Saved" is read from the log
+ * rows with `IsAnswered` 1 and also from the three answer tables, so an instance whose log row
+ * was lost (a failed write, a downloaded instance below the log's row) is never handed out
+ * again and overwritten.
+ *
+ * Every value is bound through a placeholder; every operation settles once (`answerStore`).
+ */
+import { OnlineGridCallAnswerCountLogEntry, OnlinePopulateGridCallAnswersTable, OnlinePopulateGridCallAnswersTableNoDelete, clearGridCallAnswersOnline } from '../remote/onlineTwins';
+import type { AppPromise } from '../app/utils';
+import {
+  AnswerStoreFailure,
+  alerting,
+  doneTwin,
+  isOnlinePlatform,
+  plainAlert,
+  runRead,
+  runWrite,
+  settle,
+  upperCallId,
+  viaTwin,
+  type Completion,
+} from './answerStore';
+import { CheckIfGridHasAnswerGridItemMoreThanOnce, FLAG_SET, isFlagSet, leadingWholeNumber } from './gridDefinition';
+
+/** The key of a grid answer instance. */
+export interface GridAnswerInstance {
+  CallId: string;
+  QuestionId: number;
+  AnswerId: number;
+  AnswerCountId: number;
+}
+
+/** A count id is usable when its leading whole number (as integer parsing reads it) is above 0. */
+export function usableCountId(answerCountId: unknown): boolean {
+  return leadingWholeNumber(answerCountId) > 0;
+}
+
+/** The log tables the count-id choice writes: the log itself, and the edit session's copy of it. */
+export type CountLogTable = 'TB_GRID_ANSWERCOUNT_LOG' | 'TB_GRID_ANSWERCOUNT_LOG_TEMP';
+
+/**
+ * The upsert of one log row (delete of the key's rows, insert of the new one) in one
+ * transaction; a refused statement is alerted and leaves the earlier row in place.
+ */
+export function upsertCountLogRow(
+  table: CountLogTable,
+  name: string,
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  isAnswered: unknown,
+): Promise<void> {
+  return runWrite(
+    [
+      {
+        sql: `DELETE FROM ${table} WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ?`,
+        values: [callId, questionId, answerId, answerCountId],
+        failure: (message) => `Error deleteing ${table}: ${message}`,
+      },
+      {
+        sql: `INSERT INTO ${table} (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, ?)`,
+        values: [callId, questionId, answerId, answerCountId, isAnswered],
+        failure: (message) => `Error in ${name} ${table}: ${message}`,
+      },
+    ],
+    plainAlert,
+  );
+}
+
+/** Writes one log row (the call id as given: its callers pass it in upper case); no value on success. */
+export function PopulateGridCallAnswerCountLogTable(
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  isAnswered: unknown,
+  completion?: Completion,
+): AppPromise<void> {
+  const name = 'PopulateGridCallAnswerCountLogTable';
+  return settle(name, completion, () => upsertCountLogRow('TB_GRID_ANSWERCOUNT_LOG', name, callId, questionId, answerId, answerCountId, isAnswered), {
+    exceptionAlert: plainAlert,
+  });
+}
+
+/** The largest count id of the item that is saved: in a log row with `IsAnswered` 1 or in any answer table; 0 for none. */
+export async function largestSavedCountId(callId: string, questionId: unknown, answerId: unknown, failure: string): Promise<number> {
+  const key = 'CallId = ? AND QuestionId = ? AND AnswerId = ?';
+  const rows = await runRead(
+    `SELECT MAX(c) AS M FROM (` +
+      `SELECT MAX(AnswerCountId) AS c FROM TB_GRID_ANSWERCOUNT_LOG WHERE ${key} AND IsAnswered ${FLAG_SET} ` +
+      `UNION ALL SELECT MAX(AnswerCountId) FROM TB_GRID_ANSWERS WHERE ${key} ` +
+      `UNION ALL SELECT MAX(AnswerCountId) FROM TB_GRID_FILE_ANSWERS WHERE ${key} ` +
+      `UNION ALL SELECT MAX(AnswerCountId) FROM TB_GRID_SIGNATURE_ANSWERS WHERE ${key})`,
+    Array.from({ length: 4 }, () => [callId, questionId, answerId]).flat(),
+    failure,
+  );
+  const largest = leadingWholeNumber(rows[0]?.M);
+  return Number.isNaN(largest) || largest < 0 ? 0 : largest;
+}
+
+/**
+ * The count-id choice shared by the log entry and the edit session's entry: a usable count id
+ * is kept (and, when saved, recorded with `IsAnswered` 1); otherwise the item's next number is
+ * recorded with the given flag and handed out. `record` writes the log row(s).
+ */
+export async function chooseCountId(
+  name: string,
+  callId: string,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  isAnswered: unknown,
+  record: (countId: unknown, isAnswered: unknown) => Promise<void>,
+): Promise<number | string> {
+  const saving = isFlagSet(isAnswered);
+  if (usableCountId(answerCountId)) {
+    if (saving) await record(answerCountId, 1);
+    return answerCountId as number | string;
+  }
+  // A new instance (or a save without a count id): one above every saved instance, so neither
+  // an instance with answers nor its log row is ever taken over.
+  const largest = await alerting(largestSavedCountId(callId, questionId, answerId, `Error ${name} - `), plainAlert, `Error ${name}`);
+  const next = largest + 1;
+  await record(next, saving ? 1 : 0);
+  return next;
+}
+
+/**
+ * Chooses and records the count id of an instance whose item form opens (isAnswered 0) or is
+ * saved (isAnswered 1), and hands it on. Online the server chooses; its reply is the count id.
+ */
+export function GridCallAnswerCountLogEntry(
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  isAnswered: unknown,
+  completion?: Completion<number | string>,
+): AppPromise<number | string> {
+  const name = 'GridCallAnswerCountLogEntry';
+  const call = upperCallId(callId);
+  return settle(
+    name,
+    completion,
+    async () => {
+      if (await isOnlinePlatform()) {
+        const reply = await viaTwin((cb) => OnlineGridCallAnswerCountLogEntry(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
+        if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
+        return reply as number | string;
+      }
+      return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, (count, flag) =>
+        upsertCountLogRow('TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable', call, questionId, answerId, count, flag),
+      );
+    },
+    { exceptionAlert: plainAlert },
+  );
+}
+
+/** The largest count id among the item's log rows, saved or not; 0 for none. */
+export function GetMaxAnswerCountIdForGridAnswer(callId: unknown, questionId: unknown, answerId: unknown, completion?: Completion<number>): AppPromise<number> {
+  return settle('GetMaxAnswerCountIdForGridAnswer', completion, async () => {
+    const rows = await runRead(
+      'SELECT MAX(AnswerCountId) AS M FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND QuestionId = ? AND AnswerId = ?',
+      [upperCallId(callId), questionId, answerId],
+      'Failed to retrieve GetMaxAnswerCountIdForGridAnswer from database - ',
+    );
+    const largest = leadingWholeNumber(rows[0]?.M);
+    return Number.isNaN(largest) ? 0 : largest;
+  });
+}
+
+/**
+ * Clears the text answers of one instance before its form is saved again, unless the grid
+ * lets an item be answered more than once (then each written sub-question replaces its own
+ * rows). File and signature rows stay.
+ */
+export function ClearGridCallAnswersTable(
+  gridId: unknown,
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  completion?: Completion,
+): AppPromise<void> {
+  const call = upperCallId(callId);
+  return settle('ClearGridCallAnswersTable', completion, async () => {
+    if (await isOnlinePlatform()) {
+      await doneTwin((cb) => clearGridCallAnswersOnline(gridId, call, questionId, answerId, answerCountId, cb));
+      return;
+    }
+    if (isFlagSet(await CheckIfGridHasAnswerGridItemMoreThanOnce(gridId))) return;
+    await runWrite(
+      [
+        {
+          sql: 'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ?',
+          values: [call, questionId, answerId, answerCountId],
+          failure: (message) => `Error deleteing Grid Answers ${message}`,
+        },
+      ],
+      plainAlert,
+    );
+  });
+}
+
+const GRID_ANSWER_INSERT =
+  'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, ?, ?, ?)';
+
+type AnswerTwin = typeof OnlinePopulateGridCallAnswersTable;
+
+/** One text answer written (after deleting the sub-question's rows when `replace`); a failure is passed on. */
+function writeGridAnswer(
+  name: string,
+  replace: boolean,
+  twin: AnswerTwin,
+  args: readonly unknown[],
+  completion: Completion,
+): AppPromise<void> {
+  const [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered] = args;
+  const call = upperCallId(callId);
+  return settle(name, completion, async () => {
+    if (await isOnlinePlatform()) {
+      await doneTwin((cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb));
+      return;
+    }
+    const key = [call, questionId, subQuestionId, answerId, answerCountId];
+    const insert = {
+      sql: GRID_ANSWER_INSERT,
+      values: [...key, answer, isAnswered],
+      failure: (message: string) => `Error in ${name} TB_GRID_ANSWERS: ${message}`,
+    };
+    const statements = replace
+      ? [
+          {
+            sql: 'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId = ? AND AnswerCountId = ?',
+            values: key,
+            failure: (message: string) => `Error deleteing Grid Answers: ${message}`,
+            shown: () => 'Error deleteing Grid Answers',
+          },
+          insert,
+        ]
+      : [insert];
+    await runWrite(statements, plainAlert);
+  });
+}
+
+/** Writes one text answer of an instance, replacing the sub-question's earlier rows. */
+export function PopulateGridCallAnswersTable(
+  gridId: unknown,
+  callId: unknown,
+  questionId: unknown,
+  subQuestionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  answer: unknown,
+  isAnswered: unknown,
+  completion?: Completion,
+): AppPromise<void> {
+  return writeGridAnswer(
+    'PopulateGridCallAnswersTable',
+    true,
+    OnlinePopulateGridCallAnswersTable,
+    [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered],
+    completion,
+  );
+}
+
+/** Adds one text answer beside the sub-question's rows (the further values of a multi-select list). */
+export function PopulateGridCallAnswersTableNoDelete(
+  gridId: unknown,
+  callId: unknown,
+  questionId: unknown,
+  subQuestionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  answer: unknown,
+  isAnswered: unknown,
+  completion?: Completion,
+): AppPromise<void> {
+  return writeGridAnswer(
+    'PopulateGridCallAnswersTableNoDelete',
+    false,
+    OnlinePopulateGridCallAnswersTableNoDelete,
+    [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered],
+    completion,
+  );
+}
