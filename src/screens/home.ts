@@ -210,7 +210,7 @@ export async function ResetDevice(env: HomeEnvironment): Promise<void> {
       return;
     }
   }
-  await put(session.FieldRepIdKeyName, '');
+  await put(session.FieldRepIdKeyName, null);
   // No value removes the password from the protected store.
   await put(session.PasswordKeyName, null);
   if (!online) await put(session.LastTransferSuccessfulKeyName, '-1');

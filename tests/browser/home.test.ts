@@ -135,8 +135,9 @@ describe('the home screen in the packaged app', () => {
     await page.click('#popup_ok');
     // Cleared before the success message shows.
     expect(await dialogText(page)).toBe('Reset Device Successfully');
-    expect(await storedSettings(page)).toMatchObject({
-      FieldRepIdKey: '',
+    const afterUser = await storedSettings(page);
+    expect(afterUser.FieldRepIdKey).toBeUndefined();
+    expect(afterUser).toMatchObject({
       LastTransferSuccessful: '-1',
       connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey,
       companyNameKey: SAMPLE_SIGN_IN.companyName,
@@ -158,8 +159,9 @@ describe('the home screen in the packaged app', () => {
     await page.click('#popup_ok');
     await answerDialog(page, 'Reset Device Successfully');
     await opened(page, 'CompanyLogin.html');
-    expect(await storedSettings(page)).toMatchObject({
-      FieldRepIdKey: '',
+    const afterCompany = await storedSettings(page);
+    expect(afterCompany.FieldRepIdKey).toBeUndefined();
+    expect(afterCompany).toMatchObject({
       connectionStringKeyKey: '',
       companyNameKey: '',
       LastTransferSuccessful: '-1',
@@ -204,7 +206,8 @@ describe('the home screen on the web site', () => {
     await answerDialog(page, 'Reset Device Successfully');
     await opened(page, 'index.html');
     const stored = await storedSettings(page);
-    expect(stored).toMatchObject({ FieldRepIdKey: '', LastTransferSuccessful: '2', connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey });
+    expect(stored.FieldRepIdKey).toBeUndefined();
+    expect(stored).toMatchObject({ LastTransferSuccessful: '2', connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey });
     expect(site.double.requests.map((r) => r.path).filter((p) => /Count/.test(p))).toEqual([]);
   });
 });

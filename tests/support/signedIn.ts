@@ -47,8 +47,18 @@ export async function signInAsSampleRep(page: Page, pageUrl: (name: string) => s
   for (const other of page.context().pages()) if (other !== page) await other.close();
   await page.bringToFront();
   // A device without a company goes on from the login page to company login by itself.
-  await page.locator('#company-name, #loginForm #password').first().waitFor({ state: 'visible', timeout: 30000 });
-  await waitForPageReady(page);
+  const settled = () =>
+    document.documentElement.dataset.pageReady === 'true' &&
+    (location.pathname.endsWith('/CompanyLogin.html') || !!localStorage.getItem('companyIdKey'));
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      await page.waitForFunction(settled, null, { timeout: 30000, polling: 100 });
+      break;
+    } catch (error) {
+      // The page navigated while it was asked.
+      if (attempt >= 5) throw error;
+    }
+  }
   if (page.url().endsWith('/CompanyLogin.html')) {
     await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
     await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
