@@ -6,7 +6,9 @@
  *   transaction sent together), against the same rows in one bare engine transaction and in
  *   bare transactions of 50 (the least a commit every 50 rows costs: the layer's own overhead
  *   is the last ratio);
- * - a `fetchSingleRow` round trip against a bare engine read.
+ * - a `fetchSingleRow` round trip against a bare engine read;
+ * - three grid formulas over 10,000 rows against the same expressions written as functions
+ *   (`benchFormulas.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -22,6 +24,7 @@ import { startServer } from '../server/index';
 import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
+import { reportFormulaBench } from './benchFormulas';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -95,3 +98,4 @@ const figures: Record<string, BenchFigures> = {};
 figures.Node = await nodeFigures();
 figures.Chromium = await chromiumFigures();
 report(figures);
+await reportFormulaBench();

@@ -346,8 +346,7 @@ export function installOnlineOperations(company: CompanyServer): OnlineState {
     return report ? reportRow(report) : '';
   });
 
-  // User-interface rows (the import's download of the same rows answers the first) -------------
-  company.operation('General/GetUserInterface', () => data.userInterfaces.map((u) => ({ ...u })));
+  // User-interface rows ("General/GetUserInterface", which the import shares, is answered with the import's requests)
   online('GetUserInterfacesById', ({ body }) =>
     jsonText(data.userInterfaces.filter((u) => sameId(u.UserInterfaceId, body.userInterfaceId)).map(({ LabelText, Visible }) => ({ LabelText, Visible }))),
   );

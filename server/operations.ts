@@ -116,6 +116,65 @@ const gridAnswer = { gridId: 'id', callId: 'text', questionId: 'id', subQuestion
 const countLogEntry = { callId: 'text', questionId: 'id', answerId: 'id', answerCountId: 'id', isAnswered: 'scalar' } as const;
 const gridAnswerStep = { callId: 'text', questionId: 'id', answerId: 'id', gridId: 'id', answerCountId: 'count' } as const;
 
+const ids = 'list|null' as const;
+const session = (path: string, fields: Record<string, FieldSpec> = {}): OperationRow => company('S/json', path, fields);
+
+function importRows(): OperationRow[] {
+  return [
+    // Calls and call data; the unscheduled calls' list is left out for rep id 0.
+    session('General/Call/GetCalls'),
+    session('General/Call/GetCallStati'),
+    session('General/Call/GetAssignemntData'),
+    session('General/Call/GetCallQuestionData'),
+    session('General/UnscheduledCall/GetUnscheduledCalls', { 'assignmentIds?': ids }),
+    // Answers of the pending calls: the server decides which; no list goes with them.
+    session('General/Call/GetPendingCallsWithCallInfomationCallIds'),
+    ...['', 'List', 'Memo', 'MSL'].flatMap((kind) => [
+      session(`General/Call/GetPendingCallsCall${kind}Answers`),
+      session(`General/Call/GetPendingCallsGridCall${kind}Answers`),
+    ]),
+    // Stores and store data.
+    session('General/Store/GetStoreGroupMapping'),
+    session('General/Store/GetStores', { storeIds: ids }),
+    session('General/Store/GetStoreExtraDetails', { storeIds: ids, storeGroupIds: ids }),
+    session('General/Project/GetProjects'),
+    session('General/Contact/GetContacts'),
+    session('General/StoreNote/GetStoreNotes', { storeIds: ids }),
+    session('General/StoreNote/GetStoreNoteTabs'),
+    // eForm definitions, lists, reports and the master list.
+    session('General/EForm/GetEFormQuestions'),
+    session('General/EForm/GetEFormTriggers', { eformIds: ids }),
+    session('General/EForm/GetGridEFormQuestions'),
+    session('General/EForm/GetListItems', { listItemIds: ids }),
+    session('General/EForm/GetEFormReports', { eformReportIds: ids }),
+    session('General/EForm/GetEForms', { questionnaireIds: ids }),
+    session('General/Store/GetStoreEformReports'),
+    session('General/Call/GetTbMasterList'),
+    // Server settings, one value each.
+    session('General/EForm/GetEFormCount'),
+    session('General/GetIncludeOptionalFlagInEforms'),
+    session('General/GetDoubleTapToSaveEform'),
+    session('General/GetSignatureStrokeWidth'),
+    session('General/GetUseExternalSignature'),
+    // Grids: the first transfer asks for the items without any list; the deleted items always
+    // send the ids held.
+    session('General/Grid/GetGridEforms', { gridQuestionnaireIds: ids }),
+    session('General/Grid/GetGridColumns', { gridColumnIds: ids }),
+    session('General/Grid/GetGridHistory'),
+    session('General/Grid/GetGridItemMapping'),
+    session('General/Grid/GetGridItems', { 'gridItemIds?': ids }),
+    session('General/Grid/GetDeletedGridItems', { gridItemIds: 'list' }),
+    // Documents and the language file.
+    session('General/GetDocuments', { documentIds: ids }),
+    session('General/GetDeletedDocuments'),
+    session('General/UpdatingLanguageFile'),
+    // Updated and resubmitted calls with their media: the ids of those calls, never null.
+    ...['Calls', 'CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map((kind) =>
+      session(`General/Call/GetUpdateAndResubmitted${kind}`, { callIds: 'list' }),
+    ),
+  ];
+}
+
 export const OPERATIONS: readonly OperationRow[] = [
   // Central login server.
   login('General/GetCompanyWCFDetails', { companyName: 'text', password: 'text' }),
@@ -152,6 +211,10 @@ export const OPERATIONS: readonly OperationRow[] = [
   // request of the import's transfer session (the ids held, null in a full transfer), whose
   // token serves the whole import.
   company('T/json', 'General/GetUserInterface', { 'userInterfaceIds?': 'list|null' }, 'session'),
+
+  // The import's table requests, each sent through the transfer session. An id list is the ids
+  // the device holds, or null in a full transfer.
+  ...importRows(),
 
   // Online operations: calls.
   online('GetAllPendingCallsCount', { currentDate: 'text' }),

@@ -27,7 +27,8 @@ export interface ScaleSizes {
 
 export const SCALES = {
   small: { fieldReps: 2, projects: 2, stores: 6, calls: 10, eForms: 2, lists: 4, listItems: 4, gridItems: 5 },
-  large: { fieldReps: 5, projects: 20, stores: 5000, calls: 20000, eForms: 20, lists: 60, listItems: 25, gridItems: 400 },
+  // The benchmark's company: 10,000 stores, 5,000 calls per rep, 200 eForms, 50,000 list items, 20,000 grid items.
+  large: { fieldReps: 5, projects: 20, stores: 10000, calls: 25000, eForms: 200, lists: 500, listItems: 100, gridItems: 100 },
 } as const satisfies Record<string, ScaleSizes>;
 
 export type ScaleName = keyof typeof SCALES;
@@ -323,6 +324,7 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
 export type StoreExtraDetailRecord = { StoreId: number } & { [detail: `ExtraDetail${number}`]: string | null };
 
 export interface StoreContactRecord {
+  StoreContactId: number;
   StoreId: number;
   FirstName: string;
   LastName: string;
@@ -485,7 +487,48 @@ export interface UserInterfaceRecord {
   Visible: string;
 }
 
+export interface StoreGroupMappingRecord {
+  StoreId: number;
+  StoreGroupId: number;
+}
+
+export interface StoreNoteTabRecord {
+  TabId: number;
+  ProjectId: number;
+  Position: number;
+  TabName: string;
+}
+
+/** An eForm a rep may start at a store as an unscheduled call. */
+export interface UnscheduledCallRecord {
+  AssignmentId: number;
+  EFormId: number;
+  ProjectId: number;
+  StoreId: number;
+}
+
+/** The text a data question of an unscheduled call shows (by eForm, store and question). */
+export interface AssignmentDataRecord {
+  EFormId: number;
+  ProjectId: number;
+  StoreId: number;
+  QuestionId: number;
+  Text: string;
+}
+
+/** The text a data question of a scheduled call shows. */
+export interface CallQuestionDataRecord {
+  CallId: string;
+  QuestionId: number;
+  Text: string;
+}
+
 export interface SampleFormData {
+  storeGroupMappings: StoreGroupMappingRecord[];
+  storeNoteTabs: StoreNoteTabRecord[];
+  unscheduledCalls: UnscheduledCallRecord[];
+  assignmentData: AssignmentDataRecord[];
+  callQuestionData: CallQuestionDataRecord[];
   storeExtraDetails: StoreExtraDetailRecord[];
   storeContacts: StoreContactRecord[];
   storeNotes: StoreNoteRecord[];
@@ -524,6 +567,7 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
   // A stream of its own, so these records leave every record above unchanged.
   const random = seededRandom((seed ^ 0x5f3759df) >>> 0);
   const data: SampleFormData = {
+    storeGroupMappings: [], storeNoteTabs: [], unscheduledCalls: [], assignmentData: [], callQuestionData: [],
     storeExtraDetails: [], storeContacts: [], storeNotes: [], eForms: [], eFormQuestions: [], eFormTriggers: [],
     eFormReports: [], listItems: [], masterList: [], grids: [], gridQuestions: [], gridColumns: [], gridItems: [],
     gridItemStores: [], gridHistory: [], callAnswers: [], gridAnswers: [], gridAnswerCounts: [], userInterfaces: [],
@@ -539,6 +583,7 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
       const first = pick(random, FIRST_NAMES);
       const last = pick(random, SURNAMES);
       data.storeContacts.push({
+        StoreContactId: 70000 + data.storeContacts.length + 1,
         StoreId: store.StoreId, FirstName: first, LastName: last, PhoneNumber: store.PhoneNumber,
         MobileNumber: `07${Math.floor(random() * 1e9).toString().padStart(9, '0')}`,
         EmailAddress: `${first}.${last}@example.com`.toLowerCase(), Notes: c === 0 ? 'Store manager' : null,
@@ -645,6 +690,23 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
       data.gridAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 6, SubQuestionId: gridId * 10 + 1, AnswerId: item.AnswerId, AnswerCountId: 1, Answer: String(1 + Math.floor(random() * 12)), IsAnswered: true });
       data.gridAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 6, SubQuestionId: gridId * 10 + 2, AnswerId: item.AnswerId, AnswerCountId: 1, Answer: (1 + random() * 5).toFixed(2), IsAnswered: true });
     }
+  }
+
+  // Stores belong to one of two store groups; the note tabs of the notes above, per project.
+  for (const store of stores) data.storeGroupMappings.push({ StoreId: store.StoreId, StoreGroupId: 61 + (store.StoreId % 2) });
+  projects.forEach((project, p) => {
+    data.storeNoteTabs.push({ TabId: 1 + p * 2, ProjectId: project.ProjectId, Position: 1, TabName: 'Access' });
+    data.storeNoteTabs.push({ TabId: 2 + p * 2, ProjectId: project.ProjectId, Position: 2, TabName: 'Deliveries' });
+  });
+  // Each unscheduled eForm can be started at the first few stores, with a data text for its first question.
+  for (const form of data.eForms.filter((f) => f.Unscheduled).slice(0, 3)) {
+    for (const store of stores.slice(0, 4)) {
+      data.unscheduledCalls.push({ AssignmentId: 8000 + data.unscheduledCalls.length + 1, EFormId: form.EFormId, ProjectId: form.ProjectId, StoreId: store.StoreId });
+      data.assignmentData.push({ EFormId: form.EFormId, ProjectId: form.ProjectId, StoreId: store.StoreId, QuestionId: form.EFormId * 100 + 1, Text: `Ask for the manager of ${store.StoreName}` });
+    }
+  }
+  for (const call of calls.slice(0, 3)) {
+    data.callQuestionData.push({ CallId: call.CallId, QuestionId: call.EFormId * 100 + 1, Text: `Visit ${call.ExtCallId}: check the promotion end` });
   }
 
   data.userInterfaces.push(

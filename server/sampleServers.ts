@@ -8,6 +8,7 @@ import { installLoginServer, type LoginServer } from './loginServer';
 import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from './sampleCompany';
 import { installSignInOperations } from './signInOperations';
 import { installOnlineOperations } from './onlineOperations';
+import { installImportOperations } from './importOperations';
 
 export interface SampleServers {
   login: LoginServer;
@@ -21,5 +22,6 @@ export function installSampleServers(double: DoubleCore, options: SampleCompanyO
   const login = installLoginServer(double, [company]);
   installSignInOperations(double, company);
   installOnlineOperations(company);
+  installImportOperations(company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

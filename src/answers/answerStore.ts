@@ -22,7 +22,7 @@ import { jAlert } from '../shim';
 import { ensureDb } from '../repositories/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../repositories/errorLog';
 import { rowsOf } from '../repositories/readers/readerCore';
-import type { SqlRow } from '../repositories/sql/types';
+import type { SQLTransaction, SqlRow } from '../repositories/sql/types';
 
 /** A completion: the result, a failure text in its place, or no value. */
 export type Completion<T = void> = ((result?: T | string) => void) | null | undefined;
@@ -101,14 +101,10 @@ export function runWrite(statements: readonly WriteStatement[], show?: (message:
   return new Promise((resolve, reject) => {
     let refused: { statement: WriteStatement; message: string } | null = null;
     ensureDb().transaction(
-      (tx) => {
-        for (const statement of statements) {
-          tx.executeSql(statement.sql, statement.values, null, (_tx, error) => {
-            refused ??= { statement, message: error.message };
-            return true;
-          });
-        }
-      },
+      (tx) =>
+        queueWrites(tx, statements, (statement, message) => {
+          refused ??= { statement, message };
+        }),
       (error) => {
         const { statement, message } = refused ?? { statement: statements[0]!, message: error.message };
         show?.((statement.shown ?? statement.failure)(message));
@@ -117,6 +113,24 @@ export function runWrite(statements: readonly WriteStatement[], show?: (message:
       () => resolve(),
     );
   });
+}
+
+/**
+ * Queues the statements in order into a transaction the caller holds (a larger write that
+ * must stand or fall as one). A refused statement is reported to `refused` and rolls the whole
+ * transaction back.
+ */
+export function queueWrites(
+  tx: SQLTransaction,
+  statements: readonly WriteStatement[],
+  refused: (statement: WriteStatement, message: string) => void,
+): void {
+  for (const statement of statements) {
+    tx.executeSql(statement.sql, statement.values, null, (_tx, error) => {
+      refused(statement, error.message);
+      return true;
+    });
+  }
 }
 
 /** Runs one read statement in a transaction of its own; rejects with `failure` and the database's message. */

@@ -8,7 +8,8 @@
  * loads the next page.
  */
 import type { AppPromise } from '../app/utils';
-import { isOnlinePlatform, plainAlert, runWrite, settle, type Completion, type WriteStatement } from './answerStore';
+import type { SQLTransaction } from '../repositories/sql/types';
+import { isOnlinePlatform, plainAlert, queueWrites, runWrite, settle, type Completion, type WriteStatement } from './answerStore';
 import { FLAG_SET } from './gridDefinition';
 
 /** The six tables of a call's media and grid answers, in the order they are marked. */
@@ -26,22 +27,26 @@ export const ANSWER_TABLES = [
  * update changes no table, and the failure names the table.
  */
 export function SetCallFileAnswersTableAndGridTablesToAnswered(callId: unknown, completion?: Completion): AppPromise<void> {
-  const name = 'SetCallFileAnswersTableAndGridTablesToAnswered';
-  return settle(
-    name,
-    completion,
-    () =>
-      runWrite(
-        ANSWER_TABLES.map(
-          (table): WriteStatement => ({
-            sql: `UPDATE ${table} SET IsAnswered = 1 WHERE CallId = ?`,
-            values: [callId],
-            failure: (message) => `Error ${name} for ${table} ${message}`,
-          }),
-        ),
-      ),
-    { exceptionAlert: plainAlert },
-  );
+  return settle(MARK_ANSWERED, completion, () => runWrite(answeredStatements(callId)), { exceptionAlert: plainAlert });
+}
+
+const MARK_ANSWERED = 'SetCallFileAnswersTableAndGridTablesToAnswered';
+
+/** The six updates that mark a call's media and grid answers answered, each with its failure text. */
+function answeredStatements(callId: unknown): WriteStatement[] {
+  return ANSWER_TABLES.map((table) => ({
+    sql: `UPDATE ${table} SET IsAnswered = 1 WHERE CallId = ?`,
+    values: [callId],
+    failure: (message) => `Error ${MARK_ANSWERED} for ${table} ${message}`,
+  }));
+}
+
+/**
+ * The same marking queued into a transaction the caller holds (a whole save): `refused` gets
+ * the failure text of the first refused update, and the caller's transaction rolls back.
+ */
+export function markAnsweredInTransaction(tx: SQLTransaction, callId: unknown, refused: (failure: string) => void): void {
+  queueWrites(tx, answeredStatements(callId), (statement, message) => refused(statement.failure(message)));
 }
 
 /** Question ids of grid questions (of any eForm) whose grid has a read-only sub-question. */

@@ -384,6 +384,15 @@ export function positionalInsertStatement(definition: TableDefinition): string {
 }
 
 /**
+ * The insert of a whole row naming its columns: "INSERT INTO <table> (<columns>) VALUES (?,…)",
+ * columns in declared order, so a row lands in the right columns whatever order the stored
+ * table was created with.
+ */
+export function namedInsertStatement(definition: TableDefinition): string {
+  return `INSERT INTO ${definition.name} (${columnNames(definition).join(', ')}) VALUES (${definition.columns.map(() => '?').join(',')})`;
+}
+
+/**
  * Checks a positional row against the layout: throws when the number of values differs from
  * the number of columns, naming the table and both counts.
  */

@@ -19,6 +19,7 @@ import {
 } from '../repositories/readers/callCountReaders';
 import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
 import { jAlert, jPrompt, jResetDevice, jYesNo } from '../shim';
+import { companyGroupOf } from '../sync/callCounts';
 import { homeTransfers, type HomeTransfers } from './homeTransfers';
 
 /** What the home screen needs around it: the page's by default, replaced in tests. */
@@ -129,8 +130,7 @@ function showCountLines(lines: readonly string[]): void {
 
 /** The count texts of the company group (and, outside groups 2 and 3, the documents count). */
 export async function showCallCounts(env: HomeEnvironment): Promise<void> {
-  const stored = Number.parseInt(String((await get(session.GetCompanyGroupId)) ?? ''), 10);
-  const group = Number.isNaN(stored) ? null : stored;
+  const group = companyGroupOf(await get(session.GetCompanyGroupId));
   const dateTime = FormatDateToDateTime(env.now());
   // Group 2 counts stores; a store count that fails shows its own alert, and no text here.
   const lines = await env.transfers.callCountLines(group, dateTime, messageText);

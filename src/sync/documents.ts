@@ -201,3 +201,16 @@ export function DownloadDocuments(
     });
   })();
 }
+
+/**
+ * The documents of stores the device no longer holds, for the clean-up at the end of a
+ * transfer. None are listed yet: the clean-up comes with the documents' import.
+ */
+export function GetAllDocumentsForDelete(callBack: (documents: DocumentEntry[] | string) => void): void {
+  queueMicrotask(() => callBack([]));
+}
+
+/** Removes each listed document's file and rows from index `counter` on; calls back once. */
+export function DeleteClearedDocuments(_counter: number, _documents: readonly DocumentEntry[] | null | undefined, callBack: () => void): void {
+  queueMicrotask(() => callBack());
+}

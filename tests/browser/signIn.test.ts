@@ -17,6 +17,7 @@ import { startServer, type ServerDouble } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { buildForDouble } from '../../scripts/buildForServers';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
+import { answerDialog, opened, overlayGone } from '../support/pageActions';
 
 const shots = resolve(projectRoot, '.tmp/signin/screens');
 
@@ -30,32 +31,9 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(shots, `${name}-390.png`) });
 }
 
-/** Waits for the app's message box, checks its text, and presses OK. */
-async function expectAlert(page: Page, message: string | RegExp, screenshot?: string): Promise<void> {
-  const dialog = page.locator('#popup_container[open]');
-  await dialog.waitFor({ state: 'visible', timeout: 15000 });
-  if (screenshot) await shot(page, screenshot);
-  const shown = await page.locator('#popup_message').textContent();
-  const text = (await page.locator('#popup_message').innerText()).trim();
-  if (typeof message === 'string') expect(text).toBe(message);
-  else expect(text).toMatch(message);
-  await page.locator('#popup_ok').click();
-  // Closed, or already showing the next message in the queue.
-  await page.waitForFunction(
-    (before) => !document.querySelector('#popup_container[open]') || document.getElementById('popup_message')?.textContent !== before,
-    shown,
-    { polling: 50 },
-  );
-}
-
-async function opened(page: Page, name: string): Promise<void> {
-  await page.waitForURL(new RegExp(`/${name.replace('.', '\\.')}$`), { timeout: 20000 });
-  await waitForPageReady(page);
-}
-
-async function overlayGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('#divTransferringDetails.pageblockSync'), null, { timeout: 15000, polling: 50 });
-}
+/** Waits for the app's message box, checks its text (photographing it when named), and presses OK. */
+const expectAlert = (page: Page, message: string | RegExp, screenshot?: string) =>
+  answerDialog(page, message, 'ok', screenshot ? () => shot(page, screenshot) : undefined);
 
 async function settings(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {

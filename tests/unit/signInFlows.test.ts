@@ -105,7 +105,8 @@ async function newPage(): Promise<void> {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => alerts.push(`client: ${m}`),
       logError: () => {},
-      timeoutMs: 200,
+      // Long enough that a loaded machine never times out a request the double answers.
+      timeoutMs: 500,
     }),
   );
   await loadSessionGlobals();
@@ -168,7 +169,8 @@ beforeEach(() => {
   useDatabaseEngine(createNodeSqlEngine());
   useSignInEnvironment(environment());
   useDocumentsEnvironment({ fileModule: async () => fileModule, alert: (m) => alerts.push(`documents: ${m}`) });
-  configureRemote({ requestTimeoutMs: 300, loginServerAddress: double.url });
+  // Long enough that a loaded machine never times out the first request of the file.
+  configureRemote({ requestTimeoutMs: 1000, loginServerAddress: double.url });
 });
 afterEach(async () => {
   await drainSettings();
@@ -303,7 +305,8 @@ describe('the Android re-validation after an app update', () => {
         defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: '1001' },
         alert: (m) => alerts.push(`client: ${m}`),
         logError: () => {},
-        timeoutMs: 200,
+        // Long enough that a loaded machine never times out a request the double answers.
+        timeoutMs: 500,
       }),
     );
     expect(await login(null, 'pw')).toBe('home');

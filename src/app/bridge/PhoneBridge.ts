@@ -43,6 +43,14 @@ export interface PhoneBridge {
   onBackButton?(handler: () => void): void;
   /** Android only: the app's native interface (storage card, app version, device IMEI). */
   readonly androidInterface?: PhoneAndroidInterface;
+  /** Android only: downloads an app package and starts its installation. */
+  readonly appUpdate?: PhoneAppUpdate;
+}
+
+/** The phone's app-update service. */
+export interface PhoneAppUpdate {
+  /** Downloads the package at `packageUrl` and starts installing it; rejects with the service's error. */
+  install(packageUrl: string): Promise<void>;
 }
 
 /** What the Android app's own native interface tells the pages about the device. */

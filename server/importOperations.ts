@@ -1,0 +1,273 @@
+/**
+ * The import requests of a transfer in the double: one operation per table, answering from the
+ * sample company's records in the field names the app's writers read.
+ *
+ * Delta tables honour the id lists the app sends: a null list (a full transfer) or a missing
+ * one gets every row; a list gets the rows the device does not hold yet, the rows a test has
+ * marked changed (`importState(company).changed`), and a deletion row (`Deleted: true`) for
+ * every held id the company no longer has. Refilled tables always come whole.
+ *
+ * Every request's body is recorded by the double, so tests read which ids were sent.
+ */
+import type { CompanyServer } from './companyServer';
+import { wcfDate } from './companyServer';
+import type { SampleCompany } from './sampleCompany';
+
+/** What a test can change between two transfers. */
+export interface ImportState {
+  /** "<table>:<id>" of records the device must receive again although it holds them. */
+  changed: Set<string>;
+  /** Grid item ids the company deleted (answered by the deleted-items request). */
+  deletedGridItems: Set<number>;
+}
+
+const states = new WeakMap<SampleCompany, ImportState>();
+
+export function importState(company: CompanyServer): ImportState {
+  let state = states.get(company.data);
+  if (!state) {
+    state = { changed: new Set(), deletedGridItems: new Set() };
+    states.set(company.data, state);
+  }
+  return state;
+}
+
+type Row = Record<string, unknown>;
+
+/**
+ * The delta answer for one id list: rows not held, changed rows, and a deletion row for each
+ * held id the company no longer has (when `deletion` says how such a row looks).
+ */
+function delta<T>(
+  state: ImportState,
+  table: string,
+  records: readonly T[],
+  key: (record: T) => number | string,
+  toRow: (record: T) => Row,
+  held: unknown,
+  deletion?: (id: unknown) => Row,
+): Row[] {
+  if (!Array.isArray(held)) return records.map(toRow);
+  const heldSet = new Set(held.map(String));
+  const rows = records.filter((r) => !heldSet.has(String(key(r))) || state.changed.has(`${table}:${key(r)}`)).map(toRow);
+  if (deletion) {
+    const current = new Set(records.map((r) => String(key(r))));
+    for (const id of heldSet) if (!current.has(id)) rows.push(deletion(Number.isNaN(Number(id)) ? id : Number(id)));
+  }
+  return rows;
+}
+
+export function installImportOperations(company: CompanyServer): void {
+  const { data } = company;
+  const state = importState(company);
+  const op = (path: string, handler: Parameters<CompanyServer['operation']>[1]) => company.operation(path, handler);
+
+  // Calls and call data.
+  op('General/Call/GetCalls', ({ rep }) =>
+    data.calls
+      .filter((c) => rep && c.FieldRepId === rep.fieldRepId && c.CallStatusId === 1)
+      .map((c) => ({
+        CallId: c.CallId,
+        ClientId: c.ProjectId,
+        QuestionnaireId: c.EFormId,
+        StoreId: c.StoreId,
+        StartCallDate: wcfDate(c.StartCallDate),
+        EndCallDate: wcfDate(c.EndCallDate),
+        ExtCallId: c.ExtCallId,
+        SequenceNumber: c.SequenceNumber,
+      })),
+  );
+  op('General/Call/GetCallStati', () => data.callStatuses.map((s) => ({ CallStatusId: s.CallStatusId, CallStatusDescription: s.CallStatus })));
+  op('General/Call/GetAssignemntData', () =>
+    data.assignmentData.map((a) => ({ EformId: a.EFormId, ProjectId: a.ProjectId, StoreId: a.StoreId, QuestionId: a.QuestionId, Text: a.Text })),
+  );
+  op('General/Call/GetCallQuestionData', ({ rep }) => {
+    const mine = new Set(data.calls.filter((c) => rep && c.FieldRepId === rep.fieldRepId).map((c) => c.CallId));
+    return data.callQuestionData.filter((q) => mine.has(q.CallId)).map((q) => ({ ...q }));
+  });
+  op('General/UnscheduledCall/GetUnscheduledCalls', ({ body }) =>
+    delta(state, 'unscheduled', data.unscheduledCalls, (u) => u.AssignmentId, (u) => ({
+      AssignmentId: u.AssignmentId,
+      QuestionnaireId: u.EFormId,
+      ClientId: u.ProjectId,
+      StoreId: u.StoreId,
+    }), body.assignmentIds),
+  );
+
+  // Pending-call answers: the saved answers of the rep's pending calls.
+  const pendingCallIds = (rep: { fieldRepId: number } | undefined) =>
+    new Set(data.calls.filter((c) => rep && c.FieldRepId === rep.fieldRepId && c.CallStatusId === 1).map((c) => c.CallId));
+  op('General/Call/GetPendingCallsWithCallInfomationCallIds', ({ rep }) => {
+    const pending = pendingCallIds(rep);
+    return [...new Set([...data.callAnswers, ...data.gridAnswers].map((a) => a.CallId))].filter((id) => pending.has(id));
+  });
+  // Plain answers carry no list item; list answers do (the list, memo and multi-select kinds share them).
+  const callAnswers = (list: boolean) => ({ rep }: { rep: { fieldRepId: number } | undefined }) => {
+    const pending = pendingCallIds(rep);
+    return data.callAnswers
+      .filter((a) => pending.has(a.CallId) && (a.ListItemId !== null) === list)
+      .map((a) => ({ CallId: a.CallId, QuestionId: a.QuestionId, Answer: a.Answer }));
+  };
+  op('General/Call/GetPendingCallsCallAnswers', callAnswers(false));
+  op('General/Call/GetPendingCallsCallListAnswers', callAnswers(true));
+  op('General/Call/GetPendingCallsCallMemoAnswers', () => []);
+  op('General/Call/GetPendingCallsCallMSLAnswers', () => []);
+  op('General/Call/GetPendingCallsGridCallAnswers', ({ rep }) => {
+    const pending = pendingCallIds(rep);
+    return data.gridAnswers
+      .filter((a) => pending.has(a.CallId))
+      .map(({ CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer }) => ({ CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer }));
+  });
+  for (const kind of ['List', 'Memo', 'MSL']) op(`General/Call/GetPendingCallsGridCall${kind}Answers`, () => []);
+
+  // Stores and store data.
+  op('General/Store/GetStoreGroupMapping', () => data.storeGroupMappings.map((m) => ({ ...m })));
+  op('General/Store/GetStores', ({ body }) =>
+    delta(state, 'store', data.stores, (s) => s.StoreId, ({ StoreCode, ...s }) => ({ ...s, StoreNumber: StoreCode, Deleted: false }), body.storeIds, (id) => ({
+      StoreId: id,
+      Deleted: true,
+    })),
+  );
+  op('General/Store/GetStoreExtraDetails', ({ body }) =>
+    delta(state, 'extra', data.storeExtraDetails, (d) => d.StoreId, (d) => ({ StoreGroupId: null, ...d }), body.storeIds),
+  );
+  op('General/Project/GetProjects', () => data.projects.map((p) => ({ ClientId: p.ProjectId, CompanyName: p.ProjectName, Notes: p.ProjectNotes })));
+  op('General/Contact/GetContacts', () =>
+    data.storeContacts.map(({ StoreContactId, ...c }) => ({ ContactId: StoreContactId, ...c })),
+  );
+  op('General/StoreNote/GetStoreNotes', ({ body }) => {
+    const held = Array.isArray(body.storeIds) ? new Set(body.storeIds.map(String)) : null;
+    return data.storeNotes
+      .filter((n) => !held || !held.has(String(n.StoreId)) || state.changed.has(`notes:${n.StoreId}`))
+      .map((n) => ({ StoreId: n.StoreId, TabId: n.TabId, Notes: n.Notes, Deleted: false }));
+  });
+  op('General/StoreNote/GetStoreNoteTabs', () => data.storeNoteTabs.map(({ ProjectId, ...t }) => ({ TabId: t.TabId, ClientId: ProjectId, Position: t.Position, TabName: t.TabName })));
+
+  // eForm definitions, lists, reports, labels and settings.
+  op('General/EForm/GetEForms', ({ body }) =>
+    delta(state, 'eform', data.eForms, (f) => f.EFormId, (f) => ({
+      QuestionnaireId: f.EFormId,
+      Name: f.Name,
+      RenderedQuestionnaire: f.RenderedEForm,
+      ExportDataAfterSave: f.ExportDataAfterSave,
+      Deleted: false,
+    }), body.questionnaireIds, (id) => ({ QuestionnaireId: id, Deleted: true })),
+  );
+  op('General/EForm/GetEFormQuestions', () =>
+    data.eFormQuestions.map((q) => ({
+      QuestionnaireId: q.EFormId,
+      QuestionId: q.QuestionId,
+      GridId: q.GridId,
+      TabIndex: q.TabIndex,
+      FieldTypeId: q.FieldTypeId,
+      Question: q.Question,
+      DefaultValue: q.DefaultValue,
+      EformReportID: q.EformReportID,
+    })),
+  );
+  op('General/EForm/GetEFormTriggers', ({ body }) => {
+    const held = Array.isArray(body.eformIds) ? new Set(body.eformIds.map(String)) : null;
+    return data.eFormTriggers
+      .filter((t) => !held || !held.has(String(t.EFormId)) || state.changed.has(`eform:${t.EFormId}`))
+      .map((t) => ({ QuestionnaireId: t.EFormId, QuestionId: t.QuestionId, LinkQuestionId: t.LinkQuestionId, TriggerValue: t.TriggerValue, Deleted: false }));
+  });
+  op('General/EForm/GetGridEFormQuestions', () =>
+    data.gridQuestions.map(({ EFormId, ...q }) => ({ QuestionnaireId: EFormId, ...q })),
+  );
+  op('General/EForm/GetListItems', ({ body }) =>
+    delta(state, 'listItem', data.listItems, (i) => i.ListItemId, (i) => ({ ListItemId: i.ListItemId, ListId: i.ListId, ListItemText: i.ListItem, Deleted: false }), body.listItemIds, (id) => ({
+      ListItemId: id,
+      Deleted: true,
+    })),
+  );
+  op('General/EForm/GetEFormReports', ({ body }) =>
+    delta(state, 'report', data.eFormReports, (r) => r.ReportId, (r) => ({
+      ReportId: r.ReportId,
+      QuestionnaireId: r.EFormId,
+      ReportName: r.ReportName,
+      ReportHtml: r.ReportHtml,
+      ShowInterimReport: r.ShowInterimReport,
+      IncludeSignature: r.IncludeSignature,
+      Deleted: false,
+    }), body.eformReportIds, (id) => ({ ReportId: id, Deleted: true })),
+  );
+  op('General/Store/GetStoreEformReports', () =>
+    data.eFormReports.flatMap((r) => (r.StoreIds ?? []).map((StoreId) => ({ StoreId, ReportId: r.ReportId, IsStoreGroup: false }))),
+  );
+  // Also the online twins' request, which sends no list: every row.
+  op('General/GetUserInterface', ({ body }) =>
+    delta(state, 'ui', data.userInterfaces, (u) => u.UserInterfaceId, (u) => ({ ...u }), body.userInterfaceIds),
+  );
+  op('General/Call/GetTbMasterList', () =>
+    data.masterList.map((m) => ({
+      MasterQuestionID: m.MasterQuestionId,
+      ChildQuestionID: m.ChildQuestionId,
+      MasterQuestionValue: m.MasterQuestionValue,
+      ChildListID: m.ChildListId,
+      MasterListID: m.MasterListId,
+      ChildListItemID: m.ChildListItemId,
+    })),
+  );
+  op('General/EForm/GetEFormCount', () => '1');
+  op('General/GetIncludeOptionalFlagInEforms', () => 'true');
+  op('General/GetDoubleTapToSaveEform', () => false);
+  op('General/GetSignatureStrokeWidth', () => '2');
+  op('General/GetUseExternalSignature', () => 'false');
+
+  // Grids.
+  op('General/Grid/GetGridEforms', ({ body }) =>
+    delta(state, 'grid', data.grids, (g) => g.GridId, ({ RenderedEForm, ...g }) => ({ ...g, RenderedQuestionnaire: RenderedEForm, Deleted: false }), body.gridQuestionnaireIds, (id) => ({
+      GridId: id,
+      Deleted: true,
+    })),
+  );
+  op('General/Grid/GetGridColumns', ({ body }) =>
+    delta(state, 'column', data.gridColumns, (c) => c.ColumnId, (c) => ({
+      StockQtyColId: 0,
+      IsFormula: false,
+      Formula: null,
+      IsGridImageCol: false,
+      IsStockCol: false,
+      IsStockItemMapCol: false,
+      ShowOnInterimReport: false,
+      IsTypeAhead: false,
+      SearchIsMandatory: false,
+      SearchDisplayName: null,
+      IsGroupCol: false,
+      FilterColumnId: 0,
+      FormulaDecimals: 0,
+      ...c,
+      Deleted: false,
+    }), body.gridColumnIds, (id) => ({ ColumnId: id, Deleted: true })),
+  );
+  op('General/Grid/GetGridHistory', () => data.gridHistory.map((h) => ({ ...h, CallDate: wcfDate(h.CallDate) })));
+  op('General/Grid/GetGridItemMapping', () => data.gridItemStores.map((m) => ({ ...m })));
+  op('General/Grid/GetGridItems', ({ body }) =>
+    delta(state, 'gridItem', data.gridItems.filter((i) => !state.deletedGridItems.has(i.AnswerId)), (i) => i.AnswerId, (i) => ({ ...i }), body.gridItemIds),
+  );
+  op('General/Grid/GetDeletedGridItems', ({ body }) =>
+    (Array.isArray(body.gridItemIds) ? body.gridItemIds : []).filter((id: unknown) => state.deletedGridItems.has(Number(id))),
+  );
+
+  // Documents and the language file.
+  const documentEntry = (file: NonNullable<SampleCompany['languageFile']>) => ({
+    DocumentId: file.DocumentId,
+    FieldRepId: null,
+    StoreId: null,
+    Name: file.Name,
+    Description: file.Description,
+    FilePath: file.FilePath,
+    Display: file.Display,
+    QuestionId: null,
+    Deleted: false,
+  });
+  op('General/GetDocuments', () => []);
+  op('General/GetDeletedDocuments', () => []);
+  op('General/UpdatingLanguageFile', () => (data.languageFile ? [documentEntry(data.languageFile)] : []));
+
+  // Updated and resubmitted calls: the company holds none beyond what the device sends.
+  op('General/Call/GetUpdateAndResubmittedCalls', () => []);
+  for (const kind of ['File', 'Doodle', 'GridFile', 'GridDoodle', 'PictureAndCaption']) {
+    op(`General/Call/GetUpdateAndResubmittedCall${kind}Answers`, () => []);
+  }
+}

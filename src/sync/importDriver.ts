@@ -1,0 +1,129 @@
+/**
+ * The import: one transfer session with a fresh sync token, then the five stages of the import
+ * plan strictly one after another, each request starting when the one before it is done.
+ *
+ * - A failed request (or id read) ends the import at once with its text; no later request runs
+ *   and the rows written so far stay.
+ * - A writer's error does not stop the stages, but the import then ends with the first such
+ *   error instead of success, so the transfer keeps its state "1" and the next one repeats the
+ *   import (the error is in the device's error log as well).
+ */
+import { create, type SessionContext, type SyncManager } from '../remote/SyncManager';
+import { stageSteps, type ImportArguments } from './importPlan';
+import type { WriterResult } from './importTable';
+import { transferView } from './transferView';
+
+type Completion = (failure?: string) => void;
+
+/** How the import makes its session; the page's client and file root unless a test says otherwise. */
+let sessionContext: SessionContext | undefined;
+
+/** Replaces the session's client and document root (tests); with no argument, the page's again. */
+export function useImportSessionContext(context?: SessionContext): void {
+  sessionContext = context;
+}
+
+function textOf(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (reason instanceof Error) return reason.message;
+  return String(reason);
+}
+
+async function runStage(stage: number, session: SyncManager, args: ImportArguments): Promise<WriterResult> {
+  let first: WriterResult;
+  for (const step of stageSteps(stage, args.isFirstTransfer)) {
+    const outcome = await step.run(session, args);
+    if (outcome !== undefined) console.error(`Import ${step.name}: ${outcome}`);
+    first ??= outcome;
+  }
+  return first;
+}
+
+function stageRunner(stage: number) {
+  return (session: SyncManager, args?: Partial<ImportArguments>): Promise<WriterResult> =>
+    runStage(stage, session, {
+      url: null,
+      connectionStringKey: null,
+      fieldRepId: session.getFieldRepId(),
+      isFirstTransfer: session.getIsFirstTransfer(),
+      fullTransfer: session.getIsFullTransfer(),
+      debugMode: false,
+      ...args,
+    });
+}
+
+/** Stages 1 to 3: each resolves with nothing or its first writer error. */
+export const PopulateLocalDataBaseFromWCF1 = stageRunner(1);
+export const PopulateLocalDataBaseFromWCF2 = stageRunner(2);
+export const PopulateLocalDataBaseFromWCF3 = stageRunner(3);
+
+function argumentStage(stage: number) {
+  return (
+    session: SyncManager,
+    url: string | null,
+    connectionStringKey: string | null,
+    fieldRepId: string | number | null,
+    isFirstTransfer: boolean,
+    fullTransfer: boolean,
+    debugMode: boolean,
+  ): Promise<WriterResult> => stageRunner(stage)(session, { url, connectionStringKey, fieldRepId, isFirstTransfer, fullTransfer, debugMode });
+}
+
+/** Stages 4 and 5, given the import's arguments (the survey imports send their own requests). */
+export const PopulateLocalDataBaseFromWCF4 = argumentStage(4);
+export const PopulateLocalDataBaseFromWCF5 = argumentStage(5);
+
+/**
+ * Runs the whole import and calls `callBack` once: with nothing when all five stages are done
+ * and every writer succeeded, otherwise with the failure text (see the module's notes).
+ */
+export function PopulateLocalDataBaseFromWCF(
+  url: string | null,
+  connectionStringKey: string | null,
+  fieldRepId: string | number | null,
+  isFirstTransfer: boolean,
+  fullTransfer: boolean,
+  debugMode: boolean,
+  callBack: Completion,
+): void {
+  let called = false;
+  const finish: Completion = (failure) => {
+    if (called) return;
+    called = true;
+    try {
+      if (failure === undefined) callBack();
+      else callBack(failure);
+    } catch (error) {
+      console.error('The import completion failed', error);
+    }
+  };
+  const args: ImportArguments = { url, connectionStringKey, fieldRepId, isFirstTransfer, fullTransfer, debugMode };
+
+  void (async () => {
+    let session: SyncManager;
+    try {
+      session = await create(url, fieldRepId, connectionStringKey, fullTransfer, isFirstTransfer, sessionContext);
+    } catch (reason) {
+      finish(textOf(reason));
+      return;
+    }
+    const view = transferView();
+    session.onSyncStageUpdated((stage) => {
+      console.log(`Import stage ${stage}`);
+      view.overlayOn(`${view.message('msg-importing-data')} ${stage}`);
+    });
+    let writerError: WriterResult;
+    session.onSyncComplete(() => finish(writerError));
+    try {
+      for (let stage = 1; stage <= 5; stage += 1) {
+        session.updateSyncStage(stage);
+        const outcome = await runStage(stage, session, args);
+        writerError ??= outcome;
+      }
+    } catch (reason) {
+      finish(textOf(reason));
+      return;
+    }
+    session.notifySyncComplete();
+  })();
+}

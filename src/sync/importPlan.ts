@@ -1,0 +1,202 @@
+/**
+ * The import as data: five stages, each an ordered list of steps. Most steps are one table
+ * request (path, id lists, writer) run by the one table-import routine; the settings are one
+ * value each; a few steps are their own routine (survey templates, the updated calls with
+ * their media, the rebuild of the grid answer-count log).
+ *
+ * A table whose writer is not built yet points at `acceptRows`, which takes the reply and
+ * writes nothing; replacing it in its row is all a new writer needs.
+ */
+import { setInStore } from '../repositories/persistCache';
+import type { SyncManager } from '../remote/SyncManager';
+import { acceptRows, importTable, readIdList, requestThroughSession, type IdList, type TableImport, type TableWriter, type WriterResult } from './importTable';
+
+/** What every step is given besides the session: the import's own arguments. */
+export interface ImportArguments {
+  url: string | null;
+  connectionStringKey: string | null;
+  fieldRepId: string | number | null;
+  isFirstTransfer: boolean;
+  fullTransfer: boolean;
+  debugMode: boolean;
+}
+
+export interface ImportStep {
+  name: string;
+  /** Runs only in the first transfer, or only in the others; always when absent. */
+  when?: 'first' | 'notFirst';
+  /** Resolves with nothing or a writer's error text; rejects with a request's failure text. */
+  run(session: SyncManager, args: ImportArguments): Promise<WriterResult>;
+}
+
+/** A step of one table request. */
+export function table(spec: TableImport & { when?: ImportStep['when'] }): ImportStep {
+  return { name: spec.name, when: spec.when, run: (session) => importTable(spec, session) };
+}
+
+/**
+ * Whether a setting's reply is stored: a non-empty text, or a JSON number or boolean (stored as
+ * its text, since settings are texts). `strict` settings also refuse false, 0 and "0".
+ */
+export function settingValue(reply: unknown, strict = false): string | null {
+  if (reply === null || reply === undefined) return null;
+  if (typeof reply === 'string') {
+    if (reply === '') return null;
+    if (strict && (reply === 'false' || reply === '0')) return null;
+    return reply;
+  }
+  if (typeof reply === 'number' || typeof reply === 'boolean') {
+    if (strict && (reply === false || reply === 0)) return null;
+    return String(reply);
+  }
+  return null;
+}
+
+/** A step whose reply is one setting, written before the step resolves; an empty reply keeps the old value. */
+export function setting(spec: { name: string; path: string; key: string; strict?: boolean; when?: ImportStep['when'] }): ImportStep {
+  return {
+    name: spec.name,
+    when: spec.when,
+    async run(session) {
+      const value = settingValue(await requestThroughSession(session, spec.path, {}), spec.strict);
+      if (value !== null) await new Promise<void>((resolve) => setInStore(spec.key, value, resolve));
+      return undefined;
+    },
+  };
+}
+
+const ids = (field: string, sql: string, extra: Partial<IdList> = {}): IdList => ({ field, sql, ...extra });
+
+/** The ids of the calls held as updated (2) or resubmitted (8), as upper-case texts. */
+export async function updatedAndResubmittedCallIds(): Promise<string[]> {
+  const list = await readIdList('SELECT CallId FROM TB_CALL WHERE CallStatusId IN (2, 8)');
+  return list.map((id) => String(id).toUpperCase());
+}
+
+/** One request of the updated-call group: the kind's path with `callIds`, its reply to its writer. */
+export interface UpdatedCallsImport {
+  name: string;
+  path: string;
+  writer: TableWriter;
+}
+
+export const updatedCallImports: UpdatedCallsImport[] = [
+  { name: 'PopulateUpdatedAndResubmittedCallsFromWCF', path: '/General/Call/GetUpdateAndResubmittedCalls', writer: acceptRows },
+  { name: 'PopulateUpdatedAndResubmittedCallFileAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallFileAnswers', writer: acceptRows },
+  { name: 'PopulateUpdatedAndResubmittedCallDoodleAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallDoodleAnswers', writer: acceptRows },
+  { name: 'PopulateUpdatedAndResubmittedCallGridFileAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallGridFileAnswers', writer: acceptRows },
+  { name: 'PopulateUpdatedAndResubmittedCallGridDoodleAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallGridDoodleAnswers', writer: acceptRows },
+  { name: 'PopulateUpdatedAndResubmittedCallPictureAndCaptionAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallPictureAndCaptionAnswers', writer: acceptRows },
+];
+
+/** Rebuilds the grid answer-count log from the grid answers held (not built yet: nothing to do). */
+const rebuildAnswerCountLog = async (): Promise<WriterResult> => undefined;
+
+/**
+ * The survey's room-template imports (templates, then their item mappings); each reports its
+ * own failure after its attempts, and the stage goes on. None until the survey has its tables.
+ */
+const surveyTemplateImports: ReadonlyArray<(args: ImportArguments) => Promise<void>> = [];
+
+/** The updated and resubmitted calls with their answers and media, then the log rebuild. */
+export async function PopulateUpdatedAndResubmittedCalls(session: SyncManager): Promise<WriterResult> {
+  const callIds = await updatedAndResubmittedCallIds();
+  let first: WriterResult;
+  for (const kind of updatedCallImports) {
+    const outcome = await importTable({ name: kind.name, path: kind.path, writer: kind.writer, body: { callIds } }, session);
+    first ??= outcome;
+  }
+  const rebuilt = await rebuildAnswerCountLog();
+  return first ?? rebuilt;
+}
+
+const custom = (name: string, run: ImportStep['run'], when?: ImportStep['when']): ImportStep => ({ name, run, when });
+
+export const stages: readonly (readonly ImportStep[])[] = [
+  [
+    table({ name: 'PopulateScheuledCallTableFromWCF', path: '/General/Call/GetCalls', writer: acceptRows }),
+    table({ name: 'PopulateStoreGroupMappingTableFromWCF', path: '/General/Store/GetStoreGroupMapping', writer: acceptRows }),
+    table({ name: 'PopulateStoreTableFromWCF', path: '/General/Store/GetStores', ids: [ids('storeIds', 'SELECT StoreId FROM TB_STORE')], writer: acceptRows }),
+    table({
+      name: 'PopulateStoreExtraDetailsTableFromWCF',
+      path: '/General/Store/GetStoreExtraDetails',
+      ids: [
+        ids('storeIds', "SELECT StoreId FROM TB_STORE_EXTRA_DETAILS WHERE StoreId IS NOT NULL AND StoreId <> ''"),
+        ids('storeGroupIds', "SELECT StoreGroupId FROM TB_STORE_EXTRA_DETAILS WHERE StoreGroupId IS NOT NULL AND StoreGroupId <> ''"),
+      ],
+      writer: acceptRows,
+    }),
+    table({ name: 'PopulateProjectTableFromWCF', path: '/General/Project/GetProjects', writer: acceptRows }),
+    table({ name: 'PopulateStoreContactTableFromWCF', path: '/General/Contact/GetContacts', writer: acceptRows }),
+    table({ name: 'PopulateStoreNotesTableFromWCF', path: '/General/StoreNote/GetStoreNotes', ids: [ids('storeIds', 'SELECT DISTINCT StoreId FROM TB_STORE_NOTES')], writer: acceptRows }),
+    setting({ name: 'GetIncludeOptionalFlagInEformsWCF', path: '/General/GetIncludeOptionalFlagInEforms', key: 'IncludeOptionalFlagInEforms' }),
+    setting({ name: 'GetDoubleTapToSaveEformWCF', path: '/General/GetDoubleTapToSaveEform', key: 'GetDoubleTapToSaveEformKeyName', strict: true }),
+    setting({ name: 'GetEFormCountWCF', path: '/General/EForm/GetEFormCount', key: 'EFormCount', when: 'first' }),
+  ],
+  [
+    table({ name: 'PopulateStoreNoteTabsTableFromWCF', path: '/General/StoreNote/GetStoreNoteTabs', writer: acceptRows }),
+    table({
+      name: 'PopulateUnscheduledCallTableFromWCF',
+      path: '/General/UnscheduledCall/GetUnscheduledCalls',
+      ids: [ids('assignmentIds', 'SELECT AssignmentId FROM TB_UNSCHEDULED_CALLS')],
+      omitIds: (session) => String(session.getFieldRepId()) === '0',
+      writer: acceptRows,
+    }),
+    table({ name: 'PopulateCallStatusTableFromWCF', path: '/General/Call/GetCallStati', writer: acceptRows }),
+    table({ name: 'PopulateAssignmentDataTableFromWCF', path: '/General/Call/GetAssignemntData', writer: acceptRows }),
+    table({ name: 'PopulateEformQuestionsTableFromWCF', path: '/General/EForm/GetEFormQuestions', writer: acceptRows }),
+    table({ name: 'PopulateEformTriggersTableFromWCF', path: '/General/EForm/GetEFormTriggers', ids: [ids('eformIds', 'SELECT EFormId FROM TB_EFORM')], writer: acceptRows }),
+    table({ name: 'PopulateGridEformQuestionsTableFromWCF', path: '/General/EForm/GetGridEFormQuestions', writer: acceptRows }),
+  ],
+  [
+    table({ name: 'PopulateListItemsTableFromWCF', path: '/General/EForm/GetListItems', ids: [ids('listItemIds', 'SELECT ListItemId FROM TB_LIST_ITEMS')], writer: acceptRows }),
+    table({ name: 'PopulateCallQuestionDataTableFromWCF', path: '/General/Call/GetCallQuestionData', writer: acceptRows }),
+    table({ name: 'PopulateGridColumnTableFromWCF', path: '/General/Grid/GetGridColumns', ids: [ids('gridColumnIds', 'SELECT ColumnId FROM TB_GRID_COLUMN')], writer: acceptRows }),
+    table({ name: 'PopulateGridHistoryTableFromWCF', path: '/General/Grid/GetGridHistory', writer: acceptRows }),
+    table({ name: 'PopulateGridItempMappingTableFromWCF', path: '/General/Grid/GetGridItemMapping', writer: acceptRows }),
+    table({ name: 'PopulateGridItemTableFromWCFFirstTime', path: '/General/Grid/GetGridItems', writer: acceptRows, when: 'first' }),
+    table({ name: 'PopulateGridItemTableFromWCF', path: '/General/Grid/GetGridItems', ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS')], writer: acceptRows, when: 'notFirst' }),
+    table({
+      name: 'DeleteGridItemTableFromWCF',
+      path: '/General/Grid/GetDeletedGridItems',
+      ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS', { keepOnFullTransfer: true })],
+      writer: acceptRows,
+      when: 'notFirst',
+    }),
+  ],
+  [
+    table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: acceptRows }),
+    table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', 'SELECT GridId FROM TB_GRID_EFORM')], writer: acceptRows }),
+    table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: acceptRows }),
+    table({ name: 'PopulateDocumentsTableFromWCF', path: '/General/GetDocuments', ids: [ids('documentIds', 'SELECT DocumentId FROM TB_DOCUMENT')], writer: acceptRows }),
+    table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: acceptRows }),
+    custom('PopulateUpdatedAndResubmittedCalls', (session) => PopulateUpdatedAndResubmittedCalls(session)),
+    table({ name: 'PopulateStoreEFormReportsTableFromWCF', path: '/General/Store/GetStoreEformReports', writer: acceptRows }),
+    setting({ name: 'GetDefaultSignatureStrokeWidthAndColour', path: '/General/GetSignatureStrokeWidth', key: 'DefaultStrokeWidth' }),
+    setting({ name: 'GetUseExternalSignature', path: '/General/GetUseExternalSignature', key: 'UseExternalSignature' }),
+    custom('ImportSurveyRoomTemplates', async (_session, args) => {
+      for (const run of surveyTemplateImports) await run(args);
+      return undefined;
+    }),
+    table({ name: 'LanguageFileUpdate', path: '/General/UpdatingLanguageFile', writer: acceptRows }),
+    table({ name: 'DeleteDocumentsTableFromWCF', path: '/General/GetDeletedDocuments', writer: acceptRows, when: 'notFirst' }),
+  ],
+  [
+    table({ name: 'GetPendingCallsWithCallInfomationCallIdsFromWCF', path: '/General/Call/GetPendingCallsWithCallInfomationCallIds', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithCallAnswersFromWCF', path: '/General/Call/GetPendingCallsCallAnswers', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithCallListAnswersFromWCF', path: '/General/Call/GetPendingCallsCallListAnswers', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsCallMemoAnswers', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsCallMSLAnswers', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithGridCallAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallAnswers', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithGridCallListAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallListAnswers', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithGridCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMemoAnswers', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithGridCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMSLAnswers', writer: acceptRows }),
+    custom('RepopulateGridCallAnswerCountLogTable', () => rebuildAnswerCountLog()),
+    table({ name: 'RepopulateMasterListItemsFromWCF', path: 'General/Call/GetTbMasterList', writer: acceptRows }),
+  ],
+];
+
+/** The steps of one stage (1 to 5) that run in this transfer. */
+export function stageSteps(stage: number, isFirstTransfer: boolean): ImportStep[] {
+  return (stages[stage - 1] ?? []).filter((step) => !step.when || (step.when === 'first') === isFirstTransfer);
+}

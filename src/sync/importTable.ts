@@ -1,0 +1,132 @@
+/**
+ * The one table-import routine: read the ids the device already holds, send one request
+ * through the transfer session, hand a non-empty reply to the table's writer. Every import
+ * request of the transfer is a row of the import plan (`importPlan.ts`) run through here.
+ *
+ * A populator settles exactly once:
+ * - resolved with nothing: an empty reply, or the writer wrote every row;
+ * - resolved with a text: the writer failed at a row (it has logged the error);
+ * - rejected with a text: the request failed, the id read failed, or the reply was not the
+ *   array the table expects. The import stops there.
+ */
+import { ensureDb } from '../repositories/db';
+import type { SqlRow } from '../repositories/sql/types';
+import type { SyncManager } from '../remote/SyncManager';
+
+/** A writer's outcome: nothing when every row is in, else its error text. */
+export type WriterResult = string | undefined;
+
+/**
+ * Writes the rows of one reply (never empty) into the local tables, one row at a time, and
+ * resolves once with nothing or with its error text. The session is given for writers that
+ * need the transfer's flags.
+ */
+export type TableWriter = (rows: unknown[], session: SyncManager) => Promise<WriterResult>;
+
+/** One id list of a request body. */
+export interface IdList {
+  /** The body field ("storeIds"). */
+  field: string;
+  /** The statement whose first column gives the ids held. */
+  sql: string;
+  /** Sent as it is in a full transfer too (by default a full transfer sends null). */
+  keepOnFullTransfer?: boolean;
+}
+
+export interface TableImport {
+  /** The populator's name, used in logs and failure texts. */
+  name: string;
+  /** The operation path below the service address. */
+  path: string;
+  /** The id lists of the body, in order; none for tables the server sends whole. */
+  ids?: readonly IdList[];
+  /** Leaves every id list out of the body when this says so (the session is given). */
+  omitIds?: (session: SyncManager) => boolean;
+  /** Fields the body always carries (the updated calls' `callIds`). */
+  body?: Record<string, unknown>;
+  writer: TableWriter;
+}
+
+/** A writer that accepts every reply and writes nothing: the table's writer is not built yet. */
+export const acceptRows: TableWriter = async () => undefined;
+
+/** The first column of every row of `sql`, in the order the database returns them. */
+export function readIdList(sql: string, parameters: unknown[] = []): Promise<unknown[]> {
+  return new Promise((resolve, reject) => {
+    let ids: unknown[] = [];
+    let failure: string | undefined;
+    try {
+      ensureDb().readTransaction(
+        (tx) => {
+          tx.executeSql(
+            sql,
+            parameters as never,
+            (_tx, result) => {
+              const list: unknown[] = [];
+              for (let i = 0; i < result.rows.length; i += 1) {
+                const row = result.rows.item(i) as SqlRow;
+                list.push(row[Object.keys(row)[0]!]);
+              }
+              ids = list;
+            },
+            (_tx, error) => {
+              failure = `Failed to read the ids held - ${error.message}`;
+              return true;
+            },
+          );
+        },
+        (error) => reject(failure ?? `Failed to read the ids held - ${error.message}`),
+        () => resolve(ids),
+      );
+    } catch (error) {
+      reject(`Failed to read the ids held - ${error instanceof Error ? error.message : String(error)}`);
+    }
+  });
+}
+
+/** What a failed request rejects with: the request client's failure text. */
+function failureText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (reason instanceof Error) return reason.message;
+  return String(reason);
+}
+
+/** The request body of a table import: its id lists (null in a full transfer), or nothing. */
+export async function bodyOf(table: TableImport, session: SyncManager): Promise<Record<string, unknown>> {
+  const body: Record<string, unknown> = { ...table.body };
+  if (!table.ids || table.omitIds?.(session)) return body;
+  for (const list of table.ids) {
+    if (session.getIsFullTransfer() && !list.keepOnFullTransfer) body[list.field] = null;
+    else body[list.field] = await readIdList(list.sql);
+  }
+  return body;
+}
+
+/** An absent or empty reply counts as an empty array; anything else but an array is refused. */
+export function replyRows(reply: unknown, path: string): unknown[] {
+  if (reply === null || reply === undefined || reply === '') return [];
+  if (Array.isArray(reply)) return reply;
+  throw `Unexpected reply from ${path}: ${typeof reply === 'string' ? reply : JSON.stringify(reply)}`;
+}
+
+/** Sends one request of the import and resolves with its reply (rejects with the failure text). */
+export async function requestThroughSession(session: SyncManager, path: string, body: Record<string, unknown>): Promise<unknown> {
+  try {
+    return await session.getData(path, body);
+  } catch (reason) {
+    throw failureText(reason);
+  }
+}
+
+/** Runs one table import: see the module's notes for how it settles. */
+export async function importTable(table: TableImport, session: SyncManager): Promise<WriterResult> {
+  const body = await bodyOf(table, session);
+  const rows = replyRows(await requestThroughSession(session, table.path, body), table.path);
+  if (rows.length === 0) return undefined;
+  try {
+    return await table.writer(rows, session);
+  } catch (error) {
+    // Writers call back with their text; one that throws instead still ends this request only.
+    return `Error in ${table.name}. ${failureText(error)}`;
+  }
+}

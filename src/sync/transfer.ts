@@ -1,0 +1,394 @@
+/**
+ * The three transfer flows, each one strict chain of steps run in order: a step starts when
+ * the one before it has completed, and any step may end the chain. The flows are three lists
+ * of the same named steps (`transferSteps`, `firstTransferSteps`, `exportOnlySteps`).
+ *
+ * Transfer state ("LastTransferSuccessful", mirrored in the session global of that name):
+ * "0" once a flow has started (never over "1"), "1" from the partial drop or the import on
+ * until a flow completes, "2" after a completed flow or when the user was found deleted. The
+ * login-log flag becomes "0" at the start of every flow.
+ *
+ * Entry points: `DoTransfer` (the home screen's Sync tile), `DoFirstTransfer` (the home screen
+ * when the state is "-1"), `DoExportOnlyTransfer(callBack)` (the eForm save of a form marked
+ * for immediate export). Each also returns a promise of the chain's end, for callers that wait.
+ */
+import { FormatDateToDateTime } from '../app/utils';
+import * as session from '../app/sessionGlobals';
+import { GetCompanyGroupId, GetFieldrepId, LastTransferSuccessfulKeyName, LoginlogFlagKeyName, setSessionGlobal } from '../app/sessionGlobals';
+import { GetAllLabelsForMainPage } from '../labelcustomization';
+import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from '../repositories/createTables';
+import { setInStore } from '../repositories/persistCache';
+import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
+import {
+  CheckForConnection,
+  CheckIfFieldRepIsDeleted,
+  GetFieldRepDetails,
+  LogEndTransferForFieldRepId,
+  LogStartTransferForFieldRepId,
+} from '../remote/accountCalls';
+import { CheckDravixUpdate } from './appUpdate';
+import { buildCallCountLines, companyGroupOf, readCallCounts } from './callCounts';
+import { DeleteClearedDocuments, GetAllDocumentsForDelete } from './documents';
+import { ExportData, ExportDeleteAndCreateErrorTable } from './exportData';
+import { PopulateLocalDataBaseFromWCF } from './importDriver';
+import { fillMessage, transferView, type MessageId, type TransferView } from './transferView';
+
+type Failure = string | undefined;
+
+/** What the flows call; the app's own functions, replaced in part by tests. */
+export interface TransferServices {
+  checkForConnection(): Promise<Failure>;
+  createLocalDataBase(): Promise<Failure>;
+  fieldRepDetails(): Promise<unknown>;
+  logStart(): Promise<void>;
+  exportData(fullTransfer: boolean, debugMode: boolean): Promise<Failure>;
+  isFieldRepDeleted(): Promise<boolean>;
+  checkUpdate(): Promise<boolean>;
+  deleteLocalDataBase(): Promise<Failure>;
+  fullyDeleteLocalDataBase(): Promise<Failure>;
+  importData(isFirstTransfer: boolean, fullTransfer: boolean, debugMode: boolean): Promise<Failure>;
+  cleanUpDocuments(): Promise<void>;
+  logEnd(): Promise<void>;
+  exportErrorLog(fullTransfer: boolean, debugMode: boolean): Promise<Failure>;
+  applyMainPageLabels(): void;
+}
+
+const failureOf = (value: unknown): Failure => (value === null || value === undefined || value === '' ? undefined : String(value));
+const callback = <T>(start: (done: (value?: T) => void) => void) => new Promise<T | undefined>((resolve) => start(resolve));
+const isTrue = (value: unknown) => value === true || value === 1 || value === 'true' || value === '1';
+
+const appServices: TransferServices = {
+  checkForConnection: async () => failureOf(await callback((done) => CheckForConnection(session.WCFHttpPath, session.ConnectionStringKey, done))),
+  createLocalDataBase: async () => failureOf(await callback(CreateLocalDataBase)),
+  fieldRepDetails: () => callback((done) => GetFieldRepDetails(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done)),
+  logStart: async () => void (await callback((done) => LogStartTransferForFieldRepId(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done))),
+  exportData: async (full, debug) =>
+    failureOf(await callback((done) => ExportData(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done))),
+  isFieldRepDeleted: async () => isTrue(await callback((done) => CheckIfFieldRepIsDeleted(session.ConnectionStringKey, session.FieldRepId, 0, done))),
+  checkUpdate: async () => (await callback<boolean>(CheckDravixUpdate)) === true,
+  deleteLocalDataBase: async () => failureOf(await callback(DeleteLocalDataBase)),
+  fullyDeleteLocalDataBase: async () => failureOf(await callback(FullyDeleteLocalDataBase)),
+  importData: async (first, full, debug) =>
+    failureOf(
+      await callback((done) => PopulateLocalDataBaseFromWCF(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, first, full, debug, done)),
+    ),
+  cleanUpDocuments: async () => {
+    const documents = await callback(GetAllDocumentsForDelete);
+    await callback((done) => DeleteClearedDocuments(0, Array.isArray(documents) ? documents : [], () => done()));
+  },
+  logEnd: async () => void (await callback((done) => LogEndTransferForFieldRepId(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done))),
+  exportErrorLog: async (full, debug) =>
+    failureOf(await callback((done) => ExportDeleteAndCreateErrorTable(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done))),
+  applyMainPageLabels: () => GetAllLabelsForMainPage(),
+};
+
+let services: TransferServices = appServices;
+
+/** Replaces some of the flows' calls (tests); with no argument, the app's again. */
+export function useTransferServices(replacement?: Partial<TransferServices>): void {
+  services = replacement ? { ...appServices, ...replacement } : appServices;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Transfer state
+// ---------------------------------------------------------------------------------------------
+
+/** Writes the transfer state to the session global and the settings store together. */
+export function setTransferState(value: string): void {
+  setSessionGlobal('LastTransferSuccessful', value);
+  setInStore(LastTransferSuccessfulKeyName, value);
+}
+
+function setLoginLogFlag(value: string): void {
+  setSessionGlobal('LoginlogFlag', value);
+  setInStore(LoginlogFlagKeyName, value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Steps
+// ---------------------------------------------------------------------------------------------
+
+type Flow = 'transfer' | 'first' | 'exportOnly';
+
+/** One run of a flow. */
+interface Run {
+  flow: Flow;
+  view: TransferView;
+  fullTransfer: boolean;
+  debugMode: boolean;
+  /** The export-only flow's caller. */
+  callBack?: (failure?: string) => void;
+  errorLogFailure?: string;
+}
+
+type Outcome = 'next' | 'end';
+
+export interface TransferStep {
+  name: string;
+  run(run: Run): Promise<Outcome>;
+}
+
+const step = (name: string, run: TransferStep['run']): TransferStep => ({ name, run });
+
+/**
+ * The common failure ending: scrolling on, overlay off, the raw text in the status line, then
+ * the alert (the step's message; with none, the text itself without a title). Nothing
+ * else runs after it; the state keeps what it had.
+ */
+async function failureEnding(run: Run, failure: string, message: MessageId | null): Promise<Outcome> {
+  run.view.overlayOff(true);
+  run.view.status(failure);
+  const shown = message === null ? run.view.alert(failure, '') : run.view.alert(run.view.message(message));
+  if (run.callBack) {
+    // The export-only caller hears of the failure at once, without waiting for the alert.
+    run.callBack(failure);
+  }
+  await shown;
+  return 'end';
+}
+
+const caption = (id: MessageId, suffix = '', lineBreak = true) =>
+  step(`caption ${id}`, async (run) => {
+    run.view.overlayOn(run.view.message(id) + suffix, lineBreak);
+    return 'next';
+  });
+
+const ask = step('ask', async (run) => {
+  run.view.overlayOn();
+  if (await run.view.ask(run.view.message('msg-sync'), 'Sync')) return 'next';
+  run.view.overlayOff(true);
+  return 'end';
+});
+
+const started = step('start', async () => {
+  if (session.LastTransferSuccessful !== '1') setTransferState('0');
+  if (session.LoginlogFlag !== '0') setLoginLogFlag('0');
+  return 'next';
+});
+
+const connection = step('connection check', async (run) => {
+  const failure = await services.checkForConnection();
+  if (failure === undefined) return 'next';
+  if (run.flow !== 'exportOnly') return failureEnding(run, failure, null);
+  run.view.overlayOff(true);
+  run.view.status(failure);
+  await run.view.alert(failure, 'Connection issue');
+  run.callBack?.(failure);
+  return 'end';
+});
+
+const createTables = (failureMessage: MessageId | null) =>
+  step('create tables', async (run) => {
+    const failure = await services.createLocalDataBase();
+    return failure === undefined ? 'next' : failureEnding(run, failure, failureMessage);
+  });
+
+const fieldRepDetails = step('field-rep details', async (run) => {
+  const details = await services.fieldRepDetails();
+  const record = details !== null && typeof details === 'object' ? (details as Record<string, unknown>) : {};
+  run.fullTransfer = isTrue(record.FullTransfer);
+  run.debugMode = isTrue(record.DebugMode);
+  return 'next';
+});
+
+const logStart = step('start log', async () => {
+  await services.logStart();
+  return 'next';
+});
+
+const exportWork = step('export', async (run) => {
+  const failure = await services.exportData(run.fullTransfer, run.debugMode);
+  return failure === undefined ? 'next' : failureEnding(run, failure, 'msg-transfer-failed-at-export');
+});
+
+const userCheck = (wipe: boolean) =>
+  step('user check', async (run) => {
+    if (!(await services.isFieldRepDeleted())) return 'next';
+    setTransferState('2');
+    const message = fillMessage(run.view.message('msg-user-deleted'), '{1}', session.FieldRepId);
+    const closed = run.view.alert(message);
+    if (wipe) void services.fullyDeleteLocalDataBase();
+    await closed;
+    run.view.overlayOff(true);
+    run.view.status(message);
+    return 'end';
+  });
+
+const updateCheck = step('update check', async (run) => {
+  if (await services.checkUpdate()) {
+    run.view.overlayOn(run.view.message('msg-update-in-progress'));
+    return 'end';
+  }
+  run.view.overlayOn();
+  return 'next';
+});
+
+const importStarted = step('import state', async () => {
+  setTransferState('1');
+  return 'next';
+});
+
+const partialDrop = step('partial drop', async (run) => {
+  const failure = await services.deleteLocalDataBase();
+  return failure === undefined ? 'next' : failureEnding(run, failure, 'msg-transfer-failed-at-delete-db');
+});
+
+const importAll = step('import', async (run) => {
+  const failure = await services.importData(run.flow === 'first', run.fullTransfer, run.debugMode);
+  return failure === undefined ? 'next' : failureEnding(run, failure, 'msg-transfer-failed-at-import');
+});
+
+const documentCleanUp = step('document clean-up', async () => {
+  await services.cleanUpDocuments();
+  return 'next';
+});
+
+const logEnd = step('end log', async () => {
+  await services.logEnd();
+  return 'next';
+});
+
+const errorLog = step('error-log upload', async (run) => {
+  run.errorLogFailure = await services.exportErrorLog(run.fullTransfer, run.debugMode);
+  return 'next';
+});
+
+const readStored = (getter: (done: (value: string | null) => void) => void) => new Promise<string | null>((resolve) => getter(resolve));
+
+/** The count summary that ends a transfer (and the state "2" and the success alert). */
+const summary = step('count summary', async (run) => {
+  const { view } = run;
+  const dateTime = FormatDateToDateTime(new Date());
+  const counting = (async () => {
+    const group = companyGroupOf(await readStored(GetCompanyGroupId));
+    return { group, lines: buildCallCountLines(group, await readCallCounts(group, dateTime), view.message) };
+  })();
+  if (run.errorLogFailure !== undefined) void view.alert(run.errorLogFailure, '');
+  else view.status('');
+
+  const { group, lines } = await counting;
+  if (lines === null) {
+    view.callCounts([view.message('msg-please-transfer')]);
+  } else {
+    view.callCounts(lines);
+    if (run.flow === 'transfer' && group !== 2 && group !== 3) {
+      const documents = await callback<unknown>(async (done) => GetDocumentsByFieldRepId(await readStored(GetFieldrepId), done));
+      view.documentsCount(`(${Array.isArray(documents) ? documents.length : 0})`);
+    }
+  }
+  services.applyMainPageLabels();
+  if (group === 2) view.status('');
+  setTransferState('2');
+  view.overlayOff(false);
+  await view.alert(view.message('msg-transferred-data'));
+  view.overlayOff(true);
+  return 'next';
+});
+
+const exportOnlyEnd = step('export-only end', async (run) => {
+  await services.logEnd();
+  setTransferState('2');
+  run.view.overlayOff(false);
+  await run.view.alert(run.view.message('msg-transferred-data'));
+  run.view.overlayOff(true);
+  run.callBack?.();
+  return 'end';
+});
+
+export const transferSteps: readonly TransferStep[] = [
+  ask,
+  caption('msg-starting-transfer'),
+  started,
+  connection,
+  createTables('msg-transfer-failed-at-create-db'),
+  fieldRepDetails,
+  caption('msg-exporting-data'),
+  logStart,
+  exportWork,
+  userCheck(true),
+  updateCheck,
+  caption('msg-deleting-database'),
+  importStarted,
+  partialDrop,
+  caption('msg-importing-data', ' 1'),
+  createTables('msg-transfer-failed-at-create-db'),
+  importAll,
+  documentCleanUp,
+  logEnd,
+  errorLog,
+  summary,
+];
+
+export const firstTransferSteps: readonly TransferStep[] = [
+  ask,
+  caption('msg-starting-transfer'),
+  started,
+  connection,
+  userCheck(false),
+  updateCheck,
+  createTables(null),
+  logStart,
+  importStarted,
+  caption('msg-importing-data', ' 1'),
+  fieldRepDetails,
+  importAll,
+  logEnd,
+  errorLog,
+  summary,
+];
+
+export const exportOnlySteps: readonly TransferStep[] = [
+  caption('msg-starting-transfer', '', false),
+  started,
+  connection,
+  createTables('msg-transfer-failed-at-create-db'),
+  fieldRepDetails,
+  caption('msg-exporting-data'),
+  logStart,
+  exportWork,
+  exportOnlyEnd,
+];
+
+/** Runs a flow's steps in order until one ends the chain; an exception ends it as a failure. */
+async function runFlow(flow: Flow, steps: readonly TransferStep[], callBack?: (failure?: string) => void): Promise<void> {
+  const run: Run = { flow, view: transferView(), fullTransfer: false, debugMode: false, callBack };
+  for (const each of steps) {
+    let outcome: Outcome;
+    try {
+      outcome = await each.run(run);
+    } catch (error) {
+      const text = `Error in ${each.name}: ${error instanceof Error ? error.message : String(error)}`;
+      console.error(text, error);
+      run.view.overlayOff(true);
+      run.view.status(text);
+      callBack?.(text);
+      return;
+    }
+    if (outcome === 'end') return;
+  }
+}
+
+/** The ordinary transfer (the home screen's Sync tile). */
+export function DoTransfer(): Promise<void> {
+  return runFlow('transfer', transferSteps);
+}
+
+/** The first transfer for a signed-in user (the home screen, state "-1"). */
+export function DoFirstTransfer(): Promise<void> {
+  return runFlow('first', firstTransferSteps);
+}
+
+/** The export alone, after saving a form marked for immediate export; `callBack` is called once. */
+export function DoExportOnlyTransfer(callBack: (failure?: string) => void): Promise<void> {
+  let called = false;
+  return runFlow('exportOnly', exportOnlySteps, (failure) => {
+    if (called) return;
+    called = true;
+    try {
+      if (failure === undefined) callBack();
+      else callBack(failure);
+    } catch (error) {
+      console.error('The export-only caller failed', error);
+    }
+  });
+}

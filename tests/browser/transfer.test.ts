@@ -1,0 +1,97 @@
+/**
+ * A transfer in real Chromium on the packaged app, against the server double: after a first
+ * sign-in the home screen's first transfer runs the whole chain under its overlay (the stage
+ * captions one to five), ends in state "2" and shows the success message; a failure injected
+ * into one import request stops the next transfer with that request's text and state "1";
+ * the transfer after it completes again.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { openApp, projectRoot, type AppSession } from '../support/browser';
+import { answerDialog, opened, overlayGone } from '../support/pageActions';
+
+const shots = resolve(projectRoot, '.tmp/transfer/screens');
+
+const state = (page: Page) => page.evaluate(() => localStorage.getItem('LastTransferSuccessful'));
+
+/** Records every caption the transfer overlay shows, in order. */
+async function watchCaptions(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as any).__captions = seen;
+    new MutationObserver(() => {
+      const overlay = document.getElementById('divTransferringDetails');
+      const text = overlay?.textContent?.trim();
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+async function signIn(page: Page, app: AppSession): Promise<void> {
+  await page.goto(app.pageUrl('index.html'));
+  await opened(page, 'CompanyLogin.html');
+  for (const other of page.context().pages()) if (other !== page) await other.close();
+  await page.bringToFront();
+  await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
+  await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
+  await page.click('#login-button');
+  await answerDialog(page, 'Company Login Successful. Please enter your fieldRep Id and password');
+  await opened(page, 'index.html');
+  await overlayGone(page);
+  await page.check('#companyTsAndCsCB');
+  await page.fill('#username', SAMPLE_SIGN_IN.loginName);
+  await page.fill('#password', SAMPLE_SIGN_IN.password);
+  await page.click('#login-button');
+  await opened(page, 'Main.html');
+}
+
+describe('transfer in the packaged app', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    app = await openApp();
+    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+  });
+  afterAll(async () => app?.close());
+
+  it('a first transfer after sign-in, a failed import request, and a clean transfer after it', async () => {
+    const page = await app.newPage();
+    await signIn(page, app);
+    expect(await state(page)).toBe('-1');
+
+    // The home screen has stopped its loading overlay by the time the rep can start anything.
+    await page.evaluate(() => (window as any).screenblock?.stop());
+    await watchCaptions(page);
+    void page.evaluate(() => (window as any).DoFirstTransfer());
+    await answerDialog(page, 'Do you want to Sync?', 'yes', () => page.screenshot({ path: resolve(shots, 'sync-question-390.png') }));
+    await answerDialog(page, 'Transferred Data', 'ok', () => page.screenshot({ path: resolve(shots, 'transferred-390.png') }));
+    await overlayGone(page);
+    expect(await state(page)).toBe('2');
+    const captions: string[] = await page.evaluate(() => (window as any).__captions);
+    expect(captions).toEqual(['Starting Transfer', 'Importing Data 1', 'Importing Data 2', 'Importing Data 3', 'Importing Data 4', 'Importing Data 5']);
+    const paths = app.double.requests.map((r) => r.path.replace('/company/4.0/', ''));
+    expect(paths).toContain('General/Call/GetTbMasterList');
+    expect(paths.at(-1)).toBe('General/Log/LogEndTransferForFieldRepId');
+
+    app.double.failNext('General/Store/GetStores', { kind: 'status', status: 500, body: 'Stores unavailable' }, 4);
+    app.double.requests.length = 0;
+    void page.evaluate(() => (window as any).DoTransfer());
+    await answerDialog(page, 'Do you want to Sync?', 'yes');
+    await answerDialog(page, /^In WCF Service Get Data \/?General\/Store\/GetStores- Error:/);
+    await answerDialog(page, 'Transfer Failed at Import', 'ok', () => page.screenshot({ path: resolve(shots, 'import-failed-390.png') }));
+    await overlayGone(page);
+    expect(await state(page)).toBe('1');
+    const after = app.double.requests.map((r) => r.path.replace('/company/4.0/', ''));
+    expect(after.at(-1)).toBe('General/Store/GetStores');
+
+    void page.evaluate(() => (window as any).DoTransfer());
+    await answerDialog(page, 'Do you want to Sync?', 'yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    expect(await state(page)).toBe('2');
+  });
+});
