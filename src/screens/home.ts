@@ -5,6 +5,7 @@
  * page; reset wipes the device's data and sign-in settings after the password.
  */
 import type { PhoneBridge } from '../app/bridge/PhoneBridge';
+import { isOnlinePlatform } from '../app/platforms/mode';
 import * as screenblock from '../app/screenblock';
 import * as session from '../app/sessionGlobals';
 import { FormatDateToDateTime } from '../app/utils';
@@ -37,7 +38,6 @@ export interface HomeEnvironment {
   now(): Date;
 }
 
-const ONLINE = 'online';
 /** The loading picture of the count area while an online page waits for the counts. */
 export const COUNTS_LOADING_IMAGE = 'css/images/loading2.gif';
 export const PLEASE_SYNC = 'Please sync';
@@ -104,7 +104,7 @@ function loginLog(env: HomeEnvironment): void {
       const imei = phone ?? (await get(session.GetImei));
       env.logLogin(company, session.FieldRepId, platform, version, imei);
     })();
-  } else if (phone === undefined && env.platform() === ONLINE) {
+  } else if (phone === undefined && isOnlinePlatform(env.platform())) {
     const counts = byId('CallCounts');
     if (counts) {
       const image = document.createElement('img');
@@ -189,7 +189,7 @@ async function mayReset(): Promise<boolean> {
  * (user) or company login (company). A drop that fails is shown and changes nothing else.
  */
 export async function ResetDevice(env: HomeEnvironment): Promise<void> {
-  const online = env.platform() === ONLINE;
+  const online = isOnlinePlatform(env.platform());
   if (!online && !(await mayReset())) {
     jAlert(messageText('msg-cannotreset'));
     return;
@@ -243,7 +243,7 @@ export function startHomeScreen(env: HomeEnvironment): void {
     setText('FieldRepId', messageText('lbl-mervo-user-id') + (session.FieldRepId ?? ''));
     GetAllLabelsForMainPage();
     loginLog(env);
-    if (env.platform() === ONLINE) {
+    if (isOnlinePlatform(env.platform())) {
       const row = byId('homeRow2');
       if (row) row.hidden = true;
       session.setSessionGlobal('LastTransferSuccessful', '3');

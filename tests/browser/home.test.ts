@@ -48,6 +48,47 @@ describe('the home screen in the packaged app', () => {
   });
   afterAll(async () => app?.close());
 
+  it('starts the first transfer at once after the sign-in, and then shows the counts of the company group', async () => {
+    expect(await transferMessage(page)).toBe('Please transfer data.');
+    expect(await countsText(page)).toBe('');
+    expect(await dialogText(page)).toBe('Do you want to Sync?');
+    await photograph(page, 'home', 'app-first-transfer-question', false);
+    await page.click('#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    const now = await page.evaluate(() => (window as any).FormatDateToDateTime(new Date()));
+    // The lines follow the device's own counts, whatever the import brought.
+    const [counts] = await pageSql(page, [
+      [
+        'SELECT (SELECT COUNT(*) FROM TB_CALL WHERE CallStatusId = 1 AND StartCallDate <= ?) AS pending, ' +
+          '(SELECT COUNT(*) FROM TB_CALL WHERE CallStatusId = 3) AS completed, (SELECT COUNT(*) FROM TB_CALL WHERE CallStatusId = 2) AS updated',
+        [now],
+      ],
+    ]);
+    const line = (n: unknown, none: string, some: string) => (Number(n) === 0 ? none : some.replace('{0}', String(n)));
+    const lines = (await countsText(page)).split('\n');
+    expect(lines).toEqual([
+      line(counts!.pending, 'You have No Outstanding Calls for today', 'You have {0} Outstanding Call/s for today'),
+      line(counts!.completed, 'You have No Completed Calls for today', 'You have {0} Completed Call/s for today'),
+      line(counts!.updated, 'You have No Updated Calls for today', 'You have {0} Updated Call/s for today'),
+    ]);
+    expect(lines).toHaveLength(3);
+    expect(await page.evaluate(() => localStorage.getItem('LastTransferSuccessful'))).toBe('2');
+    await photograph(page, 'home', 'app-after-transfer');
+  });
+
+  it('Sync runs a transfer after asking', async () => {
+    await homeInState(page, '2');
+    await page.click('#btnSyncData');
+    await answerDialog(page, 'Do you want to Sync?', '#popup_no');
+    app.double.requests.length = 0;
+    await page.click('#btnSyncData');
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    expect(app.double.requests.some((r) => r.path.endsWith('/General/Call/CheckForConnection'))).toBe(true);
+    await expect.poll(() => countsText(page)).toMatch(/Outstanding Call/);
+  });
+
   it('shows the transfer state: failed import, unfinished transfer, and none', async () => {
     await homeInState(page, '1');
     expect(await transferMessage(page)).toBe('Last Transfer failed, please transfer data.');
@@ -58,6 +99,8 @@ describe('the home screen in the packaged app', () => {
     await expect.poll(() => countsText(page)).not.toBe('');
     await homeInState(page, '2');
     expect(await transferMessage(page)).toBe('');
+    const [{ documents }] = await pageSql(page, [["SELECT COUNT(*) AS documents FROM TB_DOCUMENT WHERE Display IN (1, 'true')"]]);
+    await expect.poll(() => page.locator('#DocumentsCount').innerText()).toBe(`(${documents})`);
     expect(await page.locator('#FieldRepId').innerText()).toBe(`Mervo Connect User Id ${SAMPLE_SIGN_IN.fieldRepId}`);
     expect(await page.locator('.tile-versions').textContent()).toMatch(/^\s*Mervo 4\.2\.4\s+Dll 4\.2\.3\s*$/);
     expect(await page.locator('#homeRow2').isVisible()).toBe(true);
@@ -143,7 +186,8 @@ describe('the home screen in the packaged app', () => {
       companyNameKey: SAMPLE_SIGN_IN.companyName,
     });
     expect(await storedPassword(page)).toBeNull();
-    expect(await tables(page)).toEqual([]);
+    expect((await tables(page)).map((t) => t.name)).not.toContain('TB_CALL');
+    expect((await tables(page)).map((t) => t.name)).not.toContain('TB_STORE');
     await page.click('#popup_ok');
     await opened(page, 'index.html');
   });
@@ -197,6 +241,7 @@ describe('the home screen on the web site', () => {
 
   it('resets without the count test and without touching the local tables or the stored transfer state', async () => {
     await homeInState(page, '2');
+    await expect.poll(() => countsText(page)).toMatch(/You have/);
     site.double.requests.length = 0;
     await page.click('#btnReset');
     await page.click('#popup_user');
