@@ -13,7 +13,7 @@
  * as markup.
  */
 import { GetLanguageFilePath } from './app/pageHelpers';
-import { hideElement, showElement } from './app/screenController';
+import { hideElement, showElement } from './app/dom';
 import * as sessionGlobals from './app/sessionGlobals';
 import { ensureDb } from './repositories/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from './repositories/errorLog';

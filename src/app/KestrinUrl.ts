@@ -3,105 +3,12 @@
  * platform's document root, which stays valid whatever form a platform wants; `parseURL`
  * reads any form into a `KestrinURL`, whose operations give each form back.
  */
-import { BRIDGE_URL_SCHEME } from './bridge/PhoneBridge';
-import { device, type PlatformObject } from './device';
+import { device } from './device';
+import { readAppAddress, type KestrinURL } from './filesystems/appAddress';
 import { settle } from './filesystems/common';
-import { rootFilePath } from './filesystems/safePath';
 import type { AppPromise } from './utils';
 
-const APP_SCHEME = 'ksn://';
-
-/** An app file address. Made only by `parseURL`; it never changes after it is made. */
-export interface KestrinURL {
-  /** The held text. */
-  getKestrinURL(): string;
-  /** The text after the last "/" (the whole text when there is none). */
-  getName(): string;
-  /** The text after the last "." of the whole held text (the whole text when there is none). */
-  getExtension(): string;
-  /** The path under the document root with a leading "/". */
-  getAppRelativeURL(): string;
-  /** The document root followed by the path. */
-  getDeviceAbsoluteURL(): string;
-  /** The bridge's internal address of the file. */
-  getBridgeURL(): AppPromise<string>;
-  /** The platform's entry of the file; fails with the platform's error when it does not exist. */
-  getFileEntry(): AppPromise<unknown>;
-}
-
-class AppFileAddress implements KestrinURL {
-  constructor(
-    private readonly text: string,
-    private readonly platform: PlatformObject,
-  ) {}
-
-  getKestrinURL(): string {
-    return this.text;
-  }
-
-  getName(): string {
-    return this.text.slice(this.text.lastIndexOf('/') + 1);
-  }
-
-  getExtension(): string {
-    return this.text.slice(this.text.lastIndexOf('.') + 1);
-  }
-
-  getAppRelativeURL(): string {
-    return this.text.replace(/ksn:\/*/, '/');
-  }
-
-  getDeviceAbsoluteURL(): string {
-    return this.platform.getDocumentRoot() + this.text.replace(APP_SCHEME, '');
-  }
-
-  getBridgeURL(): AppPromise<string> {
-    // A file operation: the path must stay under the root before any platform form is made.
-    return settle(() => this.platform.fileSystem.toBridgeURL(this.platform.getDocumentRoot() + rootFilePath(this.text)));
-  }
-
-  getFileEntry(): AppPromise<unknown> {
-    return this.platform.fileSystem.getFileEntry(this);
-  }
-}
-
-function isKestrinURL(value: unknown): value is KestrinURL {
-  return value instanceof AppFileAddress;
-}
-
-/** The scheme, read on a copy in which every run of "/" is at most two long; exact case. */
-function schemeOf(address: string): string {
-  const copy = address.replace(/\/{2,}/g, '//');
-  return copy.slice(0, copy.indexOf('://'));
-}
-
-function unrecognized(address: unknown): string {
-  return `unrecognized url format: ${String(address)}`;
-}
-
-/** "ksn://" and the bridge address with the bridge form of the document root taken out. */
-async function fromBridgeForm(bridgeAddress: string, platform: PlatformObject): Promise<string> {
-  const bridgeRoot = await platform.fileSystem.toBridgeURL(platform.getDocumentRoot());
-  return APP_SCHEME + bridgeAddress.replace(bridgeRoot, '');
-}
-
-async function readAddress(address: unknown): Promise<KestrinURL> {
-  const platform = await device();
-  if (isKestrinURL(address)) return new AppFileAddress(address.getKestrinURL(), platform);
-  if (typeof address !== 'string') throw unrecognized(address);
-  if (!address.includes('://')) {
-    if (address.startsWith('/')) return new AppFileAddress(APP_SCHEME + address.slice(1), platform);
-    throw unrecognized(address);
-  }
-  const scheme = schemeOf(address);
-  if (scheme === 'ksn' || scheme === 'http') return new AppFileAddress(address, platform);
-  if (scheme === 'file' || scheme === 'ms-appdata') {
-    const bridgeAddress = await platform.fileSystem.toBridgeURL(address);
-    return new AppFileAddress(await fromBridgeForm(bridgeAddress, platform), platform);
-  }
-  if (scheme === BRIDGE_URL_SCHEME) return new AppFileAddress(await fromBridgeForm(address, platform), platform);
-  throw unrecognized(address);
-}
+export type { KestrinURL } from './filesystems/appAddress';
 
 /**
  * Reads an address of any form (an app file address, a path from the document root beginning
@@ -111,7 +18,7 @@ async function readAddress(address: unknown): Promise<KestrinURL> {
  * ever made from a half-converted text.
  */
 export function parseURL(address: string | KestrinURL): AppPromise<KestrinURL> {
-  return settle(() => readAddress(address));
+  return settle(async () => readAppAddress(address, await device()));
 }
 
 export default { parseURL };

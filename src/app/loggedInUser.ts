@@ -12,6 +12,7 @@ import { logger } from '../logger';
 import { persistCache, setInStore } from '../repositories/persistCache';
 import { notify } from './notify';
 import { normaliseServiceAddress } from '../remote/serviceAddress';
+import { device } from './device';
 
 export interface CompanyRecord {
   companyId: string | null;
@@ -92,7 +93,6 @@ export const pageBrandingEnvironment: BrandingEnvironment = {
   hasDevice: () => isPhone(),
   fileRoot: () => new Promise((resolve) => GetFilePath((root) => resolve(root ?? ''))),
   async download(address, fileName) {
-    const { device } = await import('../app/device');
     // The file module percent-encodes the address for the transfer.
     await (await device()).fileSystem.downloadFile(address, fileName);
   },

@@ -8,10 +8,14 @@
  * `fadeIn` and `fadeOut` animate the change.
  */
 import { isNonEmptyString } from './utils';
+import { hideElement, showElement } from './dom';
 import * as overlays from './screenblock';
 import { StopSavingScreenBlock } from './screenblock';
 import { dialogGlobals, ensureDialogCaptionElements } from '../shim';
 import { getStoreCallsBackDestination } from '../repositories/persistCache';
+
+// Modules written against the shell find the two element helpers here too.
+export { hideElement, showElement };
 
 type ElementSet = Element | readonly Element[] | ArrayLike<Element>;
 
@@ -30,18 +34,6 @@ function toList(set: ElementSet | null | undefined): Element[] {
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
-}
-
-export function hideElement(element: Element | null | undefined): void {
-  if (element instanceof HTMLElement || element instanceof SVGElement) element.style.display = 'none';
-}
-
-/** Shows an element: its inline hiding goes, and if its classes still hide it, it is shown as a block. */
-export function showElement(element: Element | null | undefined): void {
-  if (!(element instanceof HTMLElement)) return;
-  if (element.style.display === 'none') element.style.removeProperty('display');
-  element.hidden = false;
-  if (element.isConnected && getComputedStyle(element).display === 'none') element.style.display = 'block';
 }
 
 /** Whether the element and all its ancestors are displayed. */

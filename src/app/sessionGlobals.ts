@@ -34,6 +34,7 @@ import {
   completedExportedFiles,
   type SessionGlobalName,
 } from './session';
+import { device } from './device';
 
 export * from './keys';
 export * from './session';
@@ -49,8 +50,8 @@ export interface PlatformServices {
 }
 
 const platformServices: PlatformServices = {
-  appVersion: async () => (await (await import('./device')).device()).getAppVersion(),
-  navigateTo: async (page) => (await (await import('./device')).device()).navigateTo(page),
+  appVersion: async () => (await device()).getAppVersion(),
+  navigateTo: async (page) => (await device()).navigateTo(page),
 };
 
 let services: PlatformServices = platformServices;

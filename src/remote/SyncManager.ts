@@ -7,6 +7,8 @@
  */
 import { newDeferred, type Deferred } from '../app/utils';
 import { TokenManager, type TokenSender } from './TokenManager';
+import { device } from '../app/device';
+import { wcfClient } from './wcfService';
 
 export type StageHandler = (stage: number) => void;
 export type CompletionHandler = () => void;
@@ -123,12 +125,10 @@ export class SyncManager {
 }
 
 async function pageClient(): Promise<SessionClient> {
-  const { wcfClient } = await import('./wcfService');
   return wcfClient();
 }
 
 async function pageDocumentRoot(): Promise<string> {
-  const { device } = await import('../app/device');
   return (await device()).getDocumentRoot();
 }
 

@@ -14,12 +14,6 @@ export interface TokenSender {
   readonly defaultFieldRepId?: string | number | null;
 }
 
-async function pageSender(): Promise<TokenSender> {
-  // Loaded when first needed: the request client itself builds token managers.
-  const { wcfClient } = await import('./wcfService');
-  return wcfClient();
-}
-
 export class TokenManager {
   /**
    * `baseAddress` is kept for the callers' sake only: token requests always go to the request
@@ -29,12 +23,13 @@ export class TokenManager {
     readonly baseAddress: string | null,
     readonly connectionStringKey: string | null,
     readonly fieldRepId: string | number | null,
-    private readonly sender?: TokenSender,
+    /** The request client the token request goes through (the client that builds the manager). */
+    private readonly sender: TokenSender,
   ) {}
 
   /** A new token; rejected with the request's failure text after the client's alert. */
   async createNewToken(): Promise<string> {
-    const sender = this.sender ?? (await pageSender());
+    const sender = this.sender;
     // A null key or user id is left to the client's defaults; the key is built for the user
     // id that is actually sent.
     const userId = this.fieldRepId ?? sender.defaultFieldRepId ?? null;

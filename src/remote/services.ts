@@ -228,7 +228,7 @@ function tokenFunc(client: CatalogueClient, path: string, send: 'getData' | 'sen
       client.fieldRepServerURL ?? null,
       client.defaultConnectionString ?? null,
       client.defaultFieldRepId ?? null,
-      client.tokenSender,
+      client.tokenSender ?? client,
     );
     // The caller's own record gains the token; a record that was not given becomes a new one.
     const record: ServiceParams = params ?? {};

@@ -329,6 +329,9 @@ export const services: Catalogue = buildCatalogue({
   getData: (...args) => wcfClient().getData(...args),
   sendData: (...args) => wcfClient().sendData(...args),
   getLoginServiceData: (...args) => wcfClient().getLoginServiceData(...args),
+  get tokenSender() {
+    return wcfClient();
+  },
 });
 
 /** Replaces the central login server's base address for the rest of the page; nothing is stored. */

@@ -19,7 +19,7 @@ import {
   fetchSingleRow,
   parameterPlaceholderList,
 } from './DAL';
-import { runInOneTransaction, type StatementStep } from './sql/repositoryAccess';
+import { runInOneTransaction, type StatementStep } from './repositoryAccess';
 import type { SqlRow } from './sql/types';
 
 /** One key column, or the key columns of a composite key in key order. */

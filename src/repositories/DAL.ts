@@ -24,10 +24,10 @@ import {
   repositoryDatabase,
   rowsOf,
   runStatement,
-} from './sql/repositoryAccess';
+} from './repositoryAccess';
 import { SQLErrorCode, type SqlRow } from './sql/types';
 
-export type { FailureRecord } from './sql/repositoryAccess';
+export type { FailureRecord } from './repositoryAccess';
 
 /** Statements per transaction of a bulk run (the Windows storage cannot take longer ones). */
 const BULK_BATCH_SIZE = 50;

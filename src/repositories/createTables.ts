@@ -31,13 +31,15 @@ import {
   TB_STORE_EFORM_REPORTS,
   TB_STORE_GROUP_MAPPINGS,
   TB_STORE_NOTES_TABS,
+  INDEXES,
+  createIndexStatement,
   createTableStatement,
   once,
   oneAfterAnother,
   type Completion,
   type TableDefinition,
 } from './schema';
-import { CreateLocalDataBaseSurvey } from '../survey/surveyTables';
+import { CreateLocalDataBaseSurvey } from './surveyTables';
 
 export type { Completion } from './schema';
 
@@ -135,9 +137,23 @@ export function CreateLocalDataBase1(tx: SQLTransaction, callback: Completion): 
   creationStep(CREATION_STEP_2, CreateLocalDataBase2)(tx, callback);
 }
 
-/** Step 3 of the chain, in the transaction of step 1. Calls back with no value when done. */
+/** Step 3 of the chain, in the transaction of step 1, then the indexes. Calls back with no value when done. */
 export function CreateLocalDataBase2(tx: SQLTransaction, callback: Completion): void {
-  creationStep(CREATION_STEP_3)(tx, callback);
+  creationStep(CREATION_STEP_3, createIndexes)(tx, callback);
+}
+
+/**
+ * The grid readers' indexes, in the same transaction. They only speed reads up: one that
+ * cannot be made (a table kept from an older layout) is logged and the chain goes on.
+ */
+function createIndexes(tx: SQLTransaction, callback: Completion): void {
+  for (const index of INDEXES) {
+    tx.executeSql(createIndexStatement(index), [], null, (_tx, error) => {
+      LogError(`${CREATE} ${index.name}: ${error.message}`, LOCAL_DATA_ACCESS, 0);
+      return false;
+    });
+  }
+  callback();
 }
 
 /** Steps 4 and 5: the master list on the repository handle, then the survey's tables. */

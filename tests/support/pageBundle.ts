@@ -4,7 +4,7 @@
  */
 import { build, type Plugin } from 'esbuild';
 import { readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 
@@ -46,9 +46,11 @@ export function pageDatabasePlugin(): Plugin {
   return {
     name: 'page-database',
     setup(bundler) {
-      bundler.onResolve({ filter: /^\.\/database$/ }, (args) =>
-        args.importer.includes(join('src', 'repositories', 'sql')) ? { path: 'page-database', namespace: 'page-database' } : undefined,
-      );
+      // The engine layer's own modules import './database'; the repository handle './sql/database'.
+      bundler.onResolve({ filter: /^\.\/(sql\/)?database$/ }, (args) => {
+        const folder = args.path.startsWith('./sql/') ? join('src', 'repositories') : join('src', 'repositories', 'sql');
+        return dirname(args.importer).endsWith(folder) ? { path: 'page-database', namespace: 'page-database' } : undefined;
+      });
       bundler.onLoad({ filter: /.*/, namespace: 'page-database' }, () => ({ contents: pageDatabase, loader: 'js' }));
     },
   };

@@ -6,7 +6,7 @@
  * path-safety helper first.
  */
 import { FileTransferErrorCode, type FileTransferError } from '../bridge/PhoneBridge';
-import { parseURL, type KestrinURL } from '../KestrinUrl';
+import { readAppAddress, type AddressPlatform, type KestrinURL } from './appAddress';
 import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { browserViewTypeFor, extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
@@ -156,7 +156,7 @@ async function fetchOrFail(address: string, init: RequestInit, source: string, t
 }
 
 async function download(source: string, destination: FileName): Promise<string> {
-  const target = await parseURL(destination);
+  const target = await readAppAddress(destination, browserPlatform);
   const path = rootFilePath(target);
   const address = encodeAddress(source);
   const response = await fetchOrFail(address, { cache: 'no-store' }, address, target.getKestrinURL());
@@ -165,7 +165,7 @@ async function download(source: string, destination: FileName): Promise<string> 
 }
 
 async function upload(source: FileName, destination: string): Promise<void> {
-  const url = await parseURL(source);
+  const url = await readAppAddress(source, browserPlatform);
   const path = rootFilePath(url);
   const address = encodeAddress(destination);
   let file: File;
@@ -200,6 +200,14 @@ async function move(entry: unknown, newName: string): Promise<string> {
 function notImplementedWarning(operation: string): void {
   console.warn(`Function ${operation} not implemented`);
 }
+
+/** Both browser platforms keep their files under the root "/" of this module. */
+const browserPlatform: AddressPlatform = {
+  getDocumentRoot: () => '/',
+  get fileSystem() {
+    return chromeFileSystem;
+  },
+};
 
 export const chromeFileSystem: FileModule = {
   getFileSystem: () => settle(store),

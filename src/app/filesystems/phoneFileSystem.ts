@@ -12,8 +12,7 @@ import {
   type PhoneFileOpener,
   type PhoneFileTransfer,
 } from '../bridge/PhoneBridge';
-import { device } from '../device';
-import { parseURL, type KestrinURL } from '../KestrinUrl';
+import { readAppAddress, type AddressPlatform, type KestrinURL } from './appAddress';
 import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
@@ -49,131 +48,143 @@ const files = (): PhoneBridgeFiles => plugin('files', 'file plug-in');
 const transfer = (): PhoneFileTransfer => plugin('fileTransfer', 'file transfer');
 const opener = (): PhoneFileOpener => plugin('fileOpener', 'file opener');
 
-async function documentRoot(): Promise<string> {
-  return (await device()).getDocumentRoot();
-}
-
-/** The document root's directory entry. */
-async function rootEntry(): Promise<PhoneBridgeEntry> {
-  const root = await documentRoot();
-  if (!root) throw unavailable('document root');
-  return files().resolve(root);
-}
-
-/** The folder at `folders` under the root; with `create`, missing folders are made. */
-async function folderAt(folders: string[], create: boolean): Promise<PhoneBridgeEntry> {
-  let folder = await rootEntry();
-  for (const segment of folders) folder = await files().getDirectory(folder, segment, { create });
-  return folder;
-}
-
-/** The folder holding `path` under the root, and the file's own name. */
-async function folderOf(path: string, create: boolean): Promise<{ folder: PhoneBridgeEntry; name: string }> {
-  const { folders, name } = splitPath(path);
-  return { folder: await folderAt(folders, create), name };
-}
-
-async function fileEntry(name: FileName): Promise<PhoneBridgeEntry> {
-  const path = rootFilePath(name);
-  const { folder, name: fileName } = await folderOf(path, false);
-  return files().getFile(folder, fileName, { create: false });
-}
-
-/** The bridge address of a stored file's location (its folders are made when `create`). */
-async function bridgeTarget(path: string, create: boolean): Promise<string> {
-  const { folder, name } = await folderOf(path, create);
-  return folder.bridgeURL + name;
-}
-
-async function open(url: KestrinURL): Promise<unknown> {
-  const root = await rootEntry();
-  // The whole path under the root, so documents kept in folders open too.
-  const absolute = root.nativeURL + rootFilePath(url);
-  const extension = extensionOf(absolute);
-  const mimeType = mimeTypeFor(extension);
-  if (!mimeType) {
-    // The dialog shows its message as text (only "<br>" breaks a line), so names need no escaping.
-    showFileMessage(`Unrecognized extension: .${extension}<br>Unable to open file`);
-    throw 'unrecognized extension';
+/**
+ * The file module of one phone platform object, whose document root `root` gives (read at
+ * every call, as the bridge may report it late).
+ */
+export function createPhoneFileSystem(root: () => string): FileModule {
+  // Addresses are read against this platform: its root and this module.
+  const self: AddressPlatform = {
+    getDocumentRoot: root,
+    get fileSystem() {
+      return fileModule;
+    },
+  };
+  async function documentRoot(): Promise<string> {
+    return root();
   }
-  try {
-    return await opener().open(absolute, mimeType);
-  } catch (reason) {
-    showFileMessage(typeof reason === 'string' ? reason : String((reason as Error)?.message ?? reason));
-    throw reason;
+
+  /** The document root's directory entry. */
+  async function rootEntry(): Promise<PhoneBridgeEntry> {
+    const root = await documentRoot();
+    if (!root) throw unavailable('document root');
+    return files().resolve(root);
   }
+
+  /** The folder at `folders` under the root; with `create`, missing folders are made. */
+  async function folderAt(folders: string[], create: boolean): Promise<PhoneBridgeEntry> {
+    let folder = await rootEntry();
+    for (const segment of folders) folder = await files().getDirectory(folder, segment, { create });
+    return folder;
+  }
+
+  /** The folder holding `path` under the root, and the file's own name. */
+  async function folderOf(path: string, create: boolean): Promise<{ folder: PhoneBridgeEntry; name: string }> {
+    const { folders, name } = splitPath(path);
+    return { folder: await folderAt(folders, create), name };
+  }
+
+  async function fileEntry(name: FileName): Promise<PhoneBridgeEntry> {
+    const path = rootFilePath(name);
+    const { folder, name: fileName } = await folderOf(path, false);
+    return files().getFile(folder, fileName, { create: false });
+  }
+
+  /** The bridge address of a stored file's location (its folders are made when `create`). */
+  async function bridgeTarget(path: string, create: boolean): Promise<string> {
+    const { folder, name } = await folderOf(path, create);
+    return folder.bridgeURL + name;
+  }
+
+  async function open(url: KestrinURL): Promise<unknown> {
+    const root = await rootEntry();
+    // The whole path under the root, so documents kept in folders open too.
+    const absolute = root.nativeURL + rootFilePath(url);
+    const extension = extensionOf(absolute);
+    const mimeType = mimeTypeFor(extension);
+    if (!mimeType) {
+      // The dialog shows its message as text (only "<br>" breaks a line), so names need no escaping.
+      showFileMessage(`Unrecognized extension: .${extension}<br>Unable to open file`);
+      throw 'unrecognized extension';
+    }
+    try {
+      return await opener().open(absolute, mimeType);
+    } catch (reason) {
+      showFileMessage(typeof reason === 'string' ? reason : String((reason as Error)?.message ?? reason));
+      throw reason;
+    }
+  }
+
+  async function download(source: string, destination: FileName): Promise<string> {
+    const target = await readAppAddress(destination, self);
+    const path = rootFilePath(target);
+    const bridgeAddress = await bridgeTarget(path, true);
+    await transfer().download(encodeAddress(source), bridgeAddress);
+    return target.getKestrinURL();
+  }
+
+  async function upload(source: FileName, destination: string): Promise<void> {
+    // No transfer starts when the source cannot be read or leaves the root.
+    const url = await readAppAddress(source, self);
+    const bridgeAddress = await bridgeTarget(rootFilePath(url), false);
+    // The transfer's failure record is handed on, so a missing file can be told from a
+    // server that could not be reached.
+    await transfer().upload(bridgeAddress, encodeAddress(destination));
+  }
+
+  async function move(entry: unknown, newName: string): Promise<string> {
+    const path = rootFilePath(newName);
+    const { folder, name } = await folderOf(path, true);
+    await files().moveTo(entry as PhoneBridgeEntry, folder, name);
+    return newName;
+  }
+
+  async function save(content: FileContent, name: FileName): Promise<void> {
+    const path = rootFilePath(name);
+    const bytes = await bytesOf(content);
+    const { folder, name: fileName } = await folderOf(path, true);
+    const file = await files().getFile(folder, fileName, { create: true });
+    await files().write(file, bytes);
+  }
+
+  async function remove(name: FileName): Promise<void> {
+    const file = await fileEntry(name);
+    await files().remove(file);
+  }
+
+  async function list(name: FileName | undefined): Promise<FileListing[]> {
+    const path = rootDirectoryPath(name ?? '');
+    const folder = await folderAt(path ? path.split('/') : [], false);
+    const prefix = path ? `/${path}/` : '/';
+    return (await files().list(folder)).map((entry) => ({
+      name: entry.name,
+      fullPath: prefix + entry.name,
+      isFile: entry.isFile,
+    }));
+  }
+
+  async function toBridge(address: string): Promise<string> {
+    const root = await documentRoot();
+    const entry = await rootEntry();
+    return address.replace(root, () => entry.bridgeURL);
+  }
+
+  const fileModule: FileModule = {
+    getFSRootURL: () => settle(documentRoot),
+    getFileSystem: () => settle(() => bridge().requestFileSystem(0)),
+    toBridgeURL: (address) => settle(() => toBridge(address)),
+    openFile: (url) => settle(() => open(url)),
+    downloadFile: (source, destination) => settle(() => download(source, destination)),
+    uploadFile: (source, destination) => settle(() => upload(source, destination)),
+    moveFile: (entry, newName) => settle(() => move(entry, newName)),
+    saveBlob: (content, path) => settle(() => save(content, path)),
+    deleteFile: (path) => settle(() => remove(path)),
+    listFiles: (path) => settle(() => list(path)),
+    readAsText: (path) => settle(async () => files().readText(await fileEntry(path))),
+    readAsDataURL: (path) =>
+      settle(async () => files().readDataURL(await fileEntry(path), mimeTypeFor(extensionOf(rootFilePath(path))) ?? 'application/octet-stream')),
+    readAsBytes: (path) => settle(async () => files().readBytes(await fileEntry(path))),
+    getFileEntry: (path) => settle(() => fileEntry(path)),
+  };
+  return fileModule;
 }
-
-async function download(source: string, destination: FileName): Promise<string> {
-  const target = await parseURL(destination);
-  const path = rootFilePath(target);
-  const bridgeAddress = await bridgeTarget(path, true);
-  await transfer().download(encodeAddress(source), bridgeAddress);
-  return target.getKestrinURL();
-}
-
-async function upload(source: FileName, destination: string): Promise<void> {
-  // No transfer starts when the source cannot be read or leaves the root.
-  const url = await parseURL(source);
-  const bridgeAddress = await bridgeTarget(rootFilePath(url), false);
-  // The transfer's failure record is handed on, so a missing file can be told from a
-  // server that could not be reached.
-  await transfer().upload(bridgeAddress, encodeAddress(destination));
-}
-
-async function move(entry: unknown, newName: string): Promise<string> {
-  const path = rootFilePath(newName);
-  const { folder, name } = await folderOf(path, true);
-  await files().moveTo(entry as PhoneBridgeEntry, folder, name);
-  return newName;
-}
-
-async function save(content: FileContent, name: FileName): Promise<void> {
-  const path = rootFilePath(name);
-  const bytes = await bytesOf(content);
-  const { folder, name: fileName } = await folderOf(path, true);
-  const file = await files().getFile(folder, fileName, { create: true });
-  await files().write(file, bytes);
-}
-
-async function remove(name: FileName): Promise<void> {
-  const file = await fileEntry(name);
-  await files().remove(file);
-}
-
-async function list(name: FileName | undefined): Promise<FileListing[]> {
-  const path = rootDirectoryPath(name ?? '');
-  const folder = await folderAt(path ? path.split('/') : [], false);
-  const prefix = path ? `/${path}/` : '/';
-  return (await files().list(folder)).map((entry) => ({
-    name: entry.name,
-    fullPath: prefix + entry.name,
-    isFile: entry.isFile,
-  }));
-}
-
-async function toBridge(address: string): Promise<string> {
-  const root = await documentRoot();
-  const entry = await rootEntry();
-  return address.replace(root, () => entry.bridgeURL);
-}
-
-export const phoneFileSystem: FileModule = {
-  getFSRootURL: () => settle(documentRoot),
-  getFileSystem: () => settle(() => bridge().requestFileSystem(0)),
-  toBridgeURL: (address) => settle(() => toBridge(address)),
-  openFile: (url) => settle(() => open(url)),
-  downloadFile: (source, destination) => settle(() => download(source, destination)),
-  uploadFile: (source, destination) => settle(() => upload(source, destination)),
-  moveFile: (entry, newName) => settle(() => move(entry, newName)),
-  saveBlob: (content, path) => settle(() => save(content, path)),
-  deleteFile: (path) => settle(() => remove(path)),
-  listFiles: (path) => settle(() => list(path)),
-  readAsText: (path) => settle(async () => files().readText(await fileEntry(path))),
-  readAsDataURL: (path) =>
-    settle(async () => files().readDataURL(await fileEntry(path), mimeTypeFor(extensionOf(rootFilePath(path))) ?? 'application/octet-stream')),
-  readAsBytes: (path) => settle(async () => files().readBytes(await fileEntry(path))),
-  getFileEntry: (path) => settle(() => fileEntry(path)),
-};
-
-export default phoneFileSystem;

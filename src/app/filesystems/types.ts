@@ -1,5 +1,5 @@
 import type { AppPromise } from '../utils';
-import type { KestrinURL } from '../KestrinUrl';
+import type { KestrinURL } from './appAddress';
 
 /**
  * A file name as the file operations take it: an app file address ("ksn://…", text or

@@ -7,6 +7,7 @@ import { getPhoneBridge, type PhoneBridge } from '../../app/bridge/PhoneBridge';
 import { GetFilePath } from '../../app/filesystems/pageFiles';
 import { logger } from '../../logger';
 import { notify } from '../../app/notify';
+import { device } from '../../app/device';
 
 export interface PlatformFacts {
   /** "Android", "iOS", "windows", "ChromeApp" or "online". */
@@ -38,7 +39,6 @@ export interface SignInEnvironment {
 }
 
 async function platformObject() {
-  const { device } = await import('../../app/device');
   return device();
 }
 

@@ -4,11 +4,11 @@
  * closed), the parameter rules, the failure record, and running statements in transactions
  * of that handle with the outcome as a deferred.
  */
-import { newDeferred, type AppPromise } from '../../app/utils';
-import { logger } from '../../logger';
-import { DATABASE_DESCRIPTION, DATABASE_NAME, DATABASE_SIZE, DATABASE_VERSION } from '../db';
-import { openDatabase } from './database';
-import type { SQLError, SQLResultSet, SqlRow } from './types';
+import { newDeferred, type AppPromise } from '../app/utils';
+import { logger } from '../logger';
+import { DATABASE_DESCRIPTION, DATABASE_NAME, DATABASE_SIZE, DATABASE_VERSION } from './db';
+import { openDatabase } from './sql/database';
+import type { SQLError, SQLResultSet, SqlRow } from './sql/types';
 
 /** The repository layer's own handle on "Dravix", beside the pages' shared `db`. */
 export const repositoryDatabase = openDatabase(DATABASE_NAME, DATABASE_VERSION, DATABASE_DESCRIPTION, DATABASE_SIZE);

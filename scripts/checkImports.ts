@@ -1,0 +1,304 @@
+/**
+ * The import check: reads every import of src/, server/, scripts/ and tests/ with the
+ * TypeScript parser and reports
+ * - every cycle of imports that run (static and dynamic imports; type-only imports are
+ *   erased and cannot form one), and
+ * - every arrow the layer table (`scripts/importLayers.ts`) does not allow, type-only
+ *   imports included, and every module under src/ the table does not place.
+ *
+ * `npx tsx scripts/checkImports.ts` prints the findings and fails when there are any; the
+ * unit suite runs the same check over the tree.
+ */
+import ts from 'typescript';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { layerTable, type LayerTable } from './importLayers';
+
+export type ImportKind = 'static' | 'dynamic' | 'type';
+
+export interface ImportEdge {
+  from: string;
+  to: string;
+  kind: ImportKind;
+}
+
+/** Module paths relative to the root, with "/" separators ("src/app/utils.ts"). */
+export interface ImportGraph {
+  modules: readonly string[];
+  edges: readonly ImportEdge[];
+}
+
+export interface Finding {
+  kind: 'cycle' | 'arrow' | 'unplaced';
+  /** The modules involved: the cycle in order, the arrow's two ends, the unplaced module. */
+  modules: readonly string[];
+  /** Which rule broke, in words. */
+  rule: string;
+}
+
+const SOURCE_FOLDERS = ['src', 'server', 'scripts', 'tests'];
+
+function sourceFiles(folder: string, out: string[] = []): string[] {
+  if (!existsSync(folder)) return out;
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) {
+      if (name !== 'node_modules') sourceFiles(path, out);
+    } else if (/\.tsx?$/.test(name) && !name.endsWith('.d.ts')) out.push(path);
+  }
+  return out;
+}
+
+function resolveSpecifier(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = resolve(dirname(from), specifier.replace(/\?.*$/, ''));
+  const candidates = [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), base.replace(/\.js$/, '.ts')];
+  return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? null;
+}
+
+function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean {
+  if (ts.isExportDeclaration(node)) {
+    if (node.isTypeOnly) return true;
+    const clause = node.exportClause;
+    return !!clause && ts.isNamedExports(clause) && clause.elements.length > 0 && clause.elements.every((e) => e.isTypeOnly);
+  }
+  const clause = node.importClause;
+  if (!clause) return false; // a side-effect import runs the module
+  if (clause.isTypeOnly) return true;
+  const bindings = clause.namedBindings;
+  return !clause.name && !!bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
+}
+
+/** Every relative import of the four source folders under `root`. */
+export function readImportGraph(root: string): ImportGraph {
+  const files = SOURCE_FOLDERS.flatMap((folder) => sourceFiles(join(root, folder)));
+  const name = (path: string) => relative(root, path).split(sep).join('/');
+  const edges: ImportEdge[] = [];
+  for (const file of files) {
+    const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    const visit = (node: ts.Node): void => {
+      let specifier: string | undefined;
+      let kind: ImportKind = 'static';
+      if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+        specifier = node.moduleSpecifier.text;
+        if (isTypeOnly(node)) kind = 'type';
+      } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+        const [argument] = node.arguments;
+        if (argument && ts.isStringLiteralLike(argument)) {
+          specifier = argument.text;
+          kind = 'dynamic';
+        }
+      } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+        specifier = node.argument.literal.text;
+        kind = 'type';
+      }
+      if (specifier !== undefined) {
+        const target = resolveSpecifier(file, specifier);
+        if (target) edges.push({ from: name(file), to: name(target), kind });
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return { modules: files.map(name), edges };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Layers
+// ---------------------------------------------------------------------------------------------
+
+interface Placement {
+  /** The layer's index among the app layers; -1 for code beside the app. */
+  rank: number;
+  name: string;
+  /** For code beside the app: the highest app layer it may import, and the groups it may use. */
+  reach?: number;
+  uses?: readonly string[];
+}
+
+function placer(table: LayerTable): (module: string) => Placement | undefined {
+  const entries: Array<{ path: string; placement: Placement }> = [];
+  table.layers.forEach((layer, rank) => {
+    for (const path of layer.paths) entries.push({ path, placement: { rank, name: layer.name } });
+  });
+  for (const group of table.beside) {
+    const reach = group.reachesUpTo === undefined ? table.layers.length - 1 : table.layers.findIndex((l) => l.name === group.reachesUpTo);
+    if (reach < 0) throw new Error(`The layer table has no layer "${group.reachesUpTo}"`);
+    for (const path of group.paths) entries.push({ path, placement: { rank: -1, name: group.name, reach, uses: group.uses ?? [] } });
+  }
+  entries.sort((a, b) => b.path.length - a.path.length);
+  return (module) => entries.find(({ path }) => (path.endsWith('/') ? module.startsWith(path) : module === path))?.placement;
+}
+
+function layerOrder(table: LayerTable): string {
+  return table.layers.map((l) => l.name).join(' < ');
+}
+
+function arrowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
+  const place = placer(table);
+  const findings: Finding[] = [];
+  for (const module of graph.modules) {
+    if (!place(module)) {
+      findings.push({
+        kind: 'unplaced',
+        modules: [module],
+        rule: 'every module belongs to a layer: add its folder (or the module) to scripts/importLayers.ts and the Layers table of docs/ARCHITECTURE.md',
+      });
+    }
+  }
+  const seen = new Set<string>();
+  for (const edge of graph.edges) {
+    const key = `${edge.from} ${edge.to}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const from = place(edge.from);
+    const to = place(edge.to);
+    if (!from || !to) continue;
+    if (from.rank === -1) {
+      if (to.rank === -1) {
+        if (to.name === from.name || from.uses?.includes(to.name)) continue;
+        findings.push({ kind: 'arrow', modules: [edge.from, edge.to], rule: `${from.name} may not import ${to.name}` });
+      } else if (to.rank > (from.reach ?? Infinity)) {
+        findings.push({
+          kind: 'arrow',
+          modules: [edge.from, edge.to],
+          rule: `${from.name} may import the app's layers up to ${table.layers[from.reach!].name}, not ${to.name}`,
+        });
+      }
+      continue;
+    }
+    if (to.rank === -1) {
+      findings.push({ kind: 'arrow', modules: [edge.from, edge.to], rule: `the app (${from.name}) may not import the ${to.name}` });
+    } else if (to.rank > from.rank) {
+      findings.push({
+        kind: 'arrow',
+        modules: [edge.from, edge.to],
+        rule: `${from.name} may not import ${to.name}: a module imports its own layer and those below it (${layerOrder(table)})`,
+      });
+    }
+  }
+  return findings;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cycles
+// ---------------------------------------------------------------------------------------------
+
+/** The strongly connected groups of more than one module (or a module importing itself). */
+function cycleGroups(modules: readonly string[], next: Map<string, string[]>): string[][] {
+  let index = 0;
+  const order = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const groups: string[][] = [];
+  const connect = (module: string): void => {
+    order.set(module, index);
+    low.set(module, index);
+    index += 1;
+    stack.push(module);
+    onStack.add(module);
+    for (const target of next.get(module) ?? []) {
+      if (!order.has(target)) {
+        connect(target);
+        low.set(module, Math.min(low.get(module)!, low.get(target)!));
+      } else if (onStack.has(target)) low.set(module, Math.min(low.get(module)!, order.get(target)!));
+    }
+    if (low.get(module) === order.get(module)) {
+      const group: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== module);
+      if (group.length > 1 || (next.get(module) ?? []).includes(module)) groups.push(group);
+    }
+  };
+  for (const module of modules) if (!order.has(module)) connect(module);
+  return groups;
+}
+
+/** One shortest way round a group, starting at its first module in name order. */
+function oneCycle(group: string[], next: Map<string, string[]>): string[] {
+  const members = new Set(group);
+  const start = [...group].sort()[0];
+  const cameFrom = new Map<string, string>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const module = queue.shift()!;
+    for (const target of next.get(module) ?? []) {
+      if (!members.has(target)) continue;
+      if (target === start) {
+        const path = [module];
+        while (path[0] !== start) path.unshift(cameFrom.get(path[0])!);
+        return [...path, start];
+      }
+      if (!cameFrom.has(target)) {
+        cameFrom.set(target, module);
+        queue.push(target);
+      }
+    }
+  }
+  return [start, start];
+}
+
+function cycleFindings(graph: ImportGraph): Finding[] {
+  const next = new Map<string, string[]>();
+  for (const edge of graph.edges) {
+    if (edge.kind === 'type') continue;
+    const targets = next.get(edge.from) ?? [];
+    if (!targets.includes(edge.to)) targets.push(edge.to);
+    next.set(edge.from, targets);
+  }
+  return cycleGroups(graph.modules, next).map((group) => ({
+    kind: 'cycle',
+    modules: oneCycle(group, next),
+    rule:
+      group.length > 2
+        ? `no module may reach itself through its imports (${group.length} modules are tied together)`
+        : 'no module may reach itself through its imports',
+  }));
+}
+
+/** Every cycle, forbidden arrow and unplaced module of the graph. */
+export function checkImports(graph: ImportGraph, table: LayerTable = layerTable): Finding[] {
+  return [...cycleFindings(graph), ...arrowFindings(graph, table)];
+}
+
+/** The findings as the check prints them, one per paragraph. */
+export function describeFindings(findings: readonly Finding[]): string {
+  if (findings.length === 0) return 'Imports: no cycle, every arrow allowed by the layer table.';
+  const lines = [`Imports: ${findings.length} broken rule(s)`];
+  for (const finding of findings) {
+    if (finding.kind === 'cycle') lines.push(`  cycle: ${finding.modules.join(' → ')}`);
+    else if (finding.kind === 'arrow') lines.push(`  arrow: ${finding.modules[0]} → ${finding.modules[1]}`);
+    else lines.push(`  unplaced: ${finding.modules[0]}`);
+    lines.push(`    ${finding.rule}`);
+  }
+  return lines.join('\n');
+}
+
+/** The layer table as the architecture notes write it out (lowest layer first). */
+export function layerTableMarkdown(table: LayerTable = layerTable): string {
+  const paths = (list: readonly string[]) => list.map((p) => '`' + p + '`').join(', ');
+  const rows = [
+    '| # | Layer | Holds | Paths |',
+    '|---|---|---|---|',
+    ...table.layers.map((layer, index) => `| ${index + 1} | ${layer.name} | ${layer.holds} | ${paths(layer.paths)} |`),
+    ...table.beside.map((group) => {
+      const reach = group.reachesUpTo ? `may import the app up to ${group.reachesUpTo}` : 'may import every layer';
+      const uses = group.uses?.length ? `, and ${group.uses.join(', ')}` : '';
+      return `| beside | ${group.name} | ${group.holds} (${reach}${uses}) | ${paths(group.paths)} |`;
+    }),
+  ];
+  return rows.join('\n');
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const findings = checkImports(readImportGraph(root));
+  console.log(describeFindings(findings));
+  process.exitCode = findings.length === 0 ? 0 : 1;
+}
