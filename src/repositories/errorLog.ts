@@ -101,4 +101,5 @@ declare global {
   var LogError: (message: unknown, fileName?: unknown, line?: unknown) => void;
 }
 
-if (typeof window !== 'undefined') globalThis.LogError = LogError;
+/** The error log's name for page code (registered by the window surface). */
+export const errorLogPageGlobals = { LogError };
