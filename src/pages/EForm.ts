@@ -1,4 +1,8 @@
 import { startEFormPage } from '../eform/eformPage';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
+import { surveyStoreGlobals } from '../survey';
 
-void startEFormPage(gridFormulaGlobals);
+// The page operations of the subsystems above the eForm that the page hosts: the grid
+// screens' formula and totals operations, and the survey store's, which the room screens and
+// the item picker call by name.
+void startEFormPage({ ...gridFormulaGlobals, ...surveyStoreGlobals });
