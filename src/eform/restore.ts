@@ -106,8 +106,10 @@ export const valueKinds: readonly ValueKind[] = [
   {
     kind: 'multi-select list',
     matches: isMultiSelect,
-    restore(_field, row) {
-      const option = byId(ids.listItemOption(text(row.Answer), text(row.QuestionId)));
+    restore(_field, row, online) {
+      // The server's rows name the chosen item by its id beside the answer text.
+      const item = online && row.listItemId !== null && row.listItemId !== undefined ? row.listItemId : row.Answer;
+      const option = byId(ids.listItemOption(text(item), text(row.QuestionId)));
       if (option instanceof HTMLOptionElement) option.selected = true;
     },
   },
