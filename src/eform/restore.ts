@@ -269,7 +269,9 @@ async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<
   const nextButton = pictureButton(ids.takePicture(q, next), 'Take Picture', ids.hiddenStart(q, next));
   if (optional !== null) nextButton.setAttribute(attributes.optional, optional);
   const action = nextPictureActions[kind];
-  const after = String(Number(last.AnswerCountId) + 1);
+  // The next picture's number is the one after the highest stored, answered or not, as its
+  // button's id says: the last answered number plus one could name a stored picture.
+  const after = next;
   if (!action) {
     jAlert('Error getting picture resolution');
     setPageCall(nextButton, 'TakePictureAndAddCaptionMediumRes', Number(q), Number(after));
