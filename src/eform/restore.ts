@@ -4,7 +4,7 @@
  * sections and buttons rebuilt) and the data controls. Everything that goes in from data goes
  * in as text or through the readers' sanitising fill; every section is built by DOM calls.
  */
-import { jAlert } from '../shim';
+import { notify } from '../app/notify';
 import { hideElement, replaceWithImageButton, showElement } from '../app/screenController';
 import { GetGetAssignmentDataByCallId, GetGetAssignmentDataByEformIdStoreIdAndQuestionId } from '../repositories/readers/eFormReaders';
 import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable } from '../answers/mediaAnswers';
@@ -273,7 +273,7 @@ async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<
   // button's id says: the last answered number plus one could name a stored picture.
   const after = next;
   if (!action) {
-    jAlert('Error getting picture resolution');
+    notify('Error getting picture resolution');
     setPageCall(nextButton, 'TakePictureAndAddCaptionMediumRes', Number(q), Number(after));
   } else if (action.hook) nextButton.setAttribute(action.hook, '');
   else if (action.call) setPageCall(nextButton, action.call, Number(q), Number(after));

@@ -5,7 +5,7 @@
  * its list arrives, the view and delete links of file, signature and doodle answers, and the
  * next picture's button of each picture-with-caption kind.
  */
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeEscapes, savedTextForField } from '../../src/eform/answerText';
 import { listItemIdOfText, setTypeAheadPairs } from '../../src/eform/typeAhead';
 import { restoreAnswer, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures } from '../../src/eform/restore';
@@ -105,7 +105,6 @@ describe('media answers and pictures with captions', () => {
   beforeEach(async () => {
     alerts.length = 0;
     useNoticeDialog((message) => alerts.push(message));
-    vi.stubGlobal('jAlert', (message: string) => alerts.push(message));
     await platform('ChromeApp');
     await database({
       TB_CALL_FILE_ANSWERS: [{ CallId: CALL, QuestionId: 10, FileData: 'f', IsAnswered: 1 }],
