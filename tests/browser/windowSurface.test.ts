@@ -9,7 +9,7 @@ import { gridFormulaGlobals } from '../../src/grids/formulaColumns';
 
 /** The functions pages register beside every page's surface (their page definitions' globals). */
 const ownSurface: Record<string, Record<string, unknown>> = {
-  Main: { DoTransfer: 1, DoFirstTransfer: 1 },
+  Main: { DoTransfer: 1, DoFirstTransfer: 1, ResizeTiles: 1 },
   EForm: { ...callStoreReadGlobals, ...callStoreWriteGlobals, ...gridFormulaGlobals },
 };
 
