@@ -2,11 +2,12 @@ import { startPage } from '../app/startup';
 import { callStoreReadGlobals } from '../eform/callStoreRead';
 import { callStoreWriteGlobals } from '../eform/callStoreWrite';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
+import { gridTableGlobals } from '../grids/gridTable';
 
 void startPage({
   name: 'EForm',
   // The call store's operations, which the media, grid, survey and report code call by name,
-  // and the grid screens' formula and totals operations.
-  globals: { ...callStoreReadGlobals, ...callStoreWriteGlobals, ...gridFormulaGlobals },
+  // the grid screens' formula and totals operations and the grid table builders.
+  globals: { ...callStoreReadGlobals, ...callStoreWriteGlobals, ...gridFormulaGlobals, ...gridTableGlobals },
   main() {},
 });
