@@ -213,7 +213,7 @@ describe('first transfer', () => {
   });
 });
 
-describe('the tables of calls, stores and answers', () => {
+describe('the tables of the import', () => {
   it('a first transfer fills them as the company holds them; the next sends the ids held and changes only what changed', async () => {
     await device('-1');
     await settled(DoFirstTransfer());
@@ -236,11 +236,26 @@ describe('the tables of calls, stores and answers', () => {
       TB_CALL_ANSWERS: data.callAnswers.filter((a) => mineIds.has(a.CallId)).length,
       TB_GRID_ANSWERS: data.gridAnswers.filter((a) => mineIds.has(a.CallId)).length,
       TB_GRID_ANSWERCOUNT_LOG: data.gridAnswerCounts.filter((a) => mineIds.has(a.CallId)).length,
+      TB_EFORM: data.eForms.length,
+      TB_EFORM_QUESTIONS: data.eFormQuestions.length,
+      TB_EFORM_TRIGGERS: data.eFormTriggers.length,
+      TB_GRID_EFORM_QUESTIONS: data.gridQuestions.length,
+      TB_LIST_ITEMS: data.listItems.length,
+      TB_EFORM_REPORT: data.eFormReports.length,
+      TB_STORE_EFORM_REPORTS: data.eFormReports.reduce((n, r) => n + (r.StoreIds?.length ?? 0), 0),
+      TB_USER_INTERFACE: data.userInterfaces.length,
+      TB_MASTER_LIST: data.masterList.length,
+      TB_GRID_EFORM: data.grids.length,
+      TB_GRID_COLUMN: data.gridColumns.length,
+      TB_GRID_USER_ITEMS: data.gridItems.length,
+      TB_GRID_HISTORY: data.gridHistory.length,
+      TB_GRID_USER_ITEM_STORE: data.gridItemStores.length,
     };
     const held: Record<string, number> = {};
     for (const table of Object.keys(counts)) held[table] = await count(`SELECT COUNT(*) AS n FROM ${table}`);
     expect(held).toEqual(counts);
-    expect(Object.values(counts).every((n) => n > 0)).toBe(true);
+    // The small company offers no report at chosen stores; every other table holds rows.
+    expect(Object.entries(counts).filter(([table, n]) => n === 0 && table !== 'TB_STORE_EFORM_REPORTS')).toEqual([]);
 
     // The company renames one store and drops another; the next transfer names the stores held.
     const [renamed, dropped] = data.stores;
@@ -258,6 +273,9 @@ describe('the tables of calls, stores and answers', () => {
       // Refilled tables come whole again after the partial drop, without duplicates.
       expect(await count('SELECT COUNT(*) AS n FROM TB_STORE_CONTACT')).toBe(data.storeContacts.length);
       expect(await count('SELECT COUNT(*) AS n FROM TB_CALL')).toBe(mine.length);
+      for (const table of ['TB_EFORM_QUESTIONS', 'TB_LIST_ITEMS', 'TB_GRID_USER_ITEMS', 'TB_GRID_USER_ITEM_STORE', 'TB_MASTER_LIST', 'TB_USER_INTERFACE']) {
+        expect(await count(`SELECT COUNT(*) AS n FROM ${table}`), table).toBe(counts[table]);
+      }
     } finally {
       data.stores.splice(1, 0, droppedStore);
       renamed!.StoreName = oldName;
@@ -293,7 +311,8 @@ describe('ordinary transfer', () => {
     expect(bodyOf('General/Store/GetStores')).toMatchObject({ storeIds: null });
     expect(bodyOf('General/Store/GetStoreExtraDetails')).toMatchObject({ storeIds: null, storeGroupIds: null });
     expect(bodyOf('General/Grid/GetGridItems')).toMatchObject({ gridItemIds: null });
-    expect(bodyOf('General/Grid/GetDeletedGridItems')).toMatchObject({ gridItemIds: [901001] });
+    // The ids held after the grid items step, also in a full transfer.
+    expect((bodyOf('General/Grid/GetDeletedGridItems')!.gridItemIds as number[]).sort()).toEqual(double.sample!.company.data.gridItems.map((i) => i.AnswerId).sort());
     expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toMatchObject({ callIds: [] });
   });
 
