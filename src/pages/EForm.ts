@@ -1,8 +1,9 @@
 import { startEFormPage } from '../eform/eformPage';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
+import { gridTableGlobals } from '../grids/gridTable';
 import { surveyStoreGlobals } from '../survey';
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
-// screens' formula and totals operations, and the survey store's, which the room screens and
-// the item picker call by name.
-void startEFormPage({ ...gridFormulaGlobals, ...surveyStoreGlobals });
+// screens' formula and totals operations and the grid table builders, and the survey store's,
+// which the room screens and the item picker call by name.
+void startEFormPage({ ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals });
