@@ -40,18 +40,18 @@ export const VIDEO_ATTRIBUTE = 'data-report-video';
 
 /** What the walks and look-ups of one report fill share: the one failure alert. */
 export interface ReportFill {
-  /** Logs a failed read and shows the first of the fill. */
+  /** Logs a failed read (each failure text once) and shows the first of the fill. */
   failed(text: string): void;
 }
 
 export function newReportFill(): ReportFill {
-  let shown = false;
+  const logged = new Set<string>();
   return {
     failed(text) {
+      if (logged.has(text)) return;
+      logged.add(text);
       LogError(text, LOCAL_DATA_ACCESS, 0);
-      if (shown) return;
-      shown = true;
-      notify(text, ALERT_TITLE);
+      if (logged.size === 1) notify(text, ALERT_TITLE);
     },
   };
 }
@@ -131,9 +131,11 @@ const renderListItem: Renderer = async (q, { source, online, fill }) => {
   return { html: text === NO_SELECTION || decoded === NO_SELECTION ? '' : escapeHtml(decoded), answer: { stored } };
 };
 
-const renderMultiSelect: Renderer = async (q, { source, fill }) => {
+const renderMultiSelect: Renderer = async (q, { source, online, fill }) => {
   const itemIds = valueOf(await source.answers(q), fill);
   if (itemIds === null) return EMPTY;
+  // The server's answers are the items' texts, as for a single list, and the site has no list table.
+  if (online) return { html: escapeHtml(itemIds.map((answer) => decHTMLifEnc(answer)).join(', ')), answer: { itemIds } };
   const texts = valueOf(await source.listItems(itemIds), fill);
   if (texts === null) return EMPTY;
   return { html: escapeHtml(texts), answer: { itemIds } };
