@@ -7,6 +7,8 @@
  *   bare transactions of 50 (the least a commit every 50 rows costs: the layer's own overhead
  *   is the last ratio);
  * - a `fetchSingleRow` round trip against a bare engine read;
+ * - the first transfer of the large sample company on the packaged app against its floor
+ *   (scripts/transferBench.ts);
  * - the grid readers (`scripts/benchGrid.ts`): item list, distinct values, search and one cascade
  *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare;
  * - three grid formulas over 10,000 rows against the same expressions written as functions
@@ -26,6 +28,7 @@ import { startServer } from '../server/index';
 import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
+import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 
@@ -135,3 +138,10 @@ report(figures);
 console.log('');
 reportGrid(grid);
 await reportFormulaBench();
+
+const transfer = await transferFigures();
+console.log(
+  `Chromium, packaged app: first transfer of the large company (${transfer.requests} import requests, ${transfer.rows} rows)  ` +
+    `${transfer.transferMs.toFixed(0)} ms  floor (parse and insert, one transaction per table) ${transfer.floorMs.toFixed(0)} ms  ` +
+    `ratio ${(transfer.transferMs / transfer.floorMs).toFixed(1)}x`,
+);

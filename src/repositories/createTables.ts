@@ -289,7 +289,8 @@ export function FullyDeleteLocalDataBase(callback: Completion): void {
   );
 }
 
-const pageGlobals = {
+/** The schema operations page code calls by name (registered by the window surface). */
+export const schemaPageGlobals = {
   CreateLocalDataBase,
   CreateLocalDataBase1,
   CreateLocalDataBase2,
@@ -299,4 +300,3 @@ const pageGlobals = {
   FullyDeleteLocalDataBase1,
 };
 
-if (typeof window !== 'undefined') Object.assign(globalThis, pageGlobals);
