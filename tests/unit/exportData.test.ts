@@ -152,7 +152,7 @@ describe('the export chain', () => {
 
     expect(await exportAll()).toBeUndefined();
     expect(operations()).toEqual(FULL_ORDER);
-    expect(state.handheldErrors).toEqual([{ Message: 'logged before', FileName: 'LocalDataAccess', Line: 0, ErrorDate: '2026-12-26 9:5:7' }]);
+    expect(state.handheldErrors).toEqual([{ Message: 'logged before', FileName: 'LocalDataAccess', Line: '0', ErrorDate: '2026-12-26 9:5:7' }]);
     expect(state.calls.map((c) => c.CallId).sort()).toEqual([C2, C3]);
     expect(state.calls.find((c) => c.CallId === C3)).toEqual({
       CallId: C3,
