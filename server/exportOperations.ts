@@ -117,6 +117,11 @@ export function installExportOperations(company: CompanyServer): void {
   op('ImportCompletedCalls', (body) => {
     const calls = checkedRecords(body, 'completedCallList');
     state.calls.push(...calls);
+    // A call saved on the device is no longer pending: the next import leaves it out.
+    for (const sent of calls) {
+      const held = company.data.calls.find((c) => c.CallId.toUpperCase() === String(sent.CallId).toUpperCase());
+      if (held) held.CallStatusId = Number(sent.CallStatusId);
+    }
     state.changedCallIds = calls.map((c) => String(c.CallId));
     return state.changedCallIds;
   });

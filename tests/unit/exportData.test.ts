@@ -240,7 +240,8 @@ describe('the export chain', () => {
     },
   ] as const)('$name', async (c) => {
     await c.setup();
-    if ('failNext' in c) double.failNext(c.failNext[0], c.failNext[1] as never, c.failNext[2]);
+    const failNext = 'failNext' in c ? c.failNext : undefined;
+    if (failNext) double.failNext(failNext[0], failNext[1] as never, failNext[2]);
     expect(await exportAll()).toBe(c.failure);
     expect(operations()).toEqual(c.order);
     expect(uploads).toEqual([]);
