@@ -7,6 +7,10 @@
  *   bare transactions of 50 (the least a commit every 50 rows costs: the layer's own overhead
  *   is the last ratio);
  * - a `fetchSingleRow` round trip against a bare engine read;
+ * - the first transfer of the large sample company on the packaged app against its floor
+ *   (scripts/transferBench.ts);
+ * - the grid readers (`scripts/benchGrid.ts`): item list, distinct values, search and one cascade
+ *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare;
  * - three grid formulas over 10,000 rows against the same expressions written as functions
  *   (`benchFormulas.ts`).
  *
@@ -24,20 +28,25 @@ import { startServer } from '../server/index';
 import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
+import { transferFigures } from './transferBench';
+import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 
 const root = resolve(import.meta.dirname, '..');
 
-async function nodeFigures(): Promise<BenchFigures> {
+/** Runs `bench` on a Node engine over a fresh folder of database files. */
+async function inNode<T>(bench: (engine: ReturnType<typeof createNodeSqlEngine>) => Promise<T>): Promise<T> {
   const directory = mkdtempSync(join(tmpdir(), 'ksn-bench-'));
   const engine = createNodeSqlEngine({ directory });
   try {
-    return await runBench(engine);
+    return await bench(engine);
   } finally {
     engine.close();
     rmSync(directory, { recursive: true, force: true });
   }
 }
+
+const nodeFigures = (): Promise<BenchFigures> => inNode(runBench);
 
 function builtSite(): string {
   const dist = resolve(root, process.env.KSN_DIST || '.tmp/bench/dist');
@@ -46,13 +55,18 @@ function builtSite(): string {
   return dist;
 }
 
-async function chromiumFigures(): Promise<BenchFigures> {
+async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBenchFigure[] }> {
   const dist = builtSite();
   const worker = builtChunk(dist, 'sqliteWorker').slice('assets/'.length);
   const bundle = await bundleForPage(`
     import { runBench } from './scripts/benchCore';
     import { createWorkerEngine } from './src/repositories/sql/workerEngine';
     globalThis.__bench = (url) => runBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
+  `);
+  const gridBundle = await bundleForPage(`
+    import { runGridBench } from './scripts/benchGrid';
+    import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+    globalThis.__gridBench = (url) => runGridBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
   `);
   const server = await startServer({ distDir: dist });
   const browser = await chromium.launch({
@@ -66,7 +80,15 @@ async function chromiumFigures(): Promise<BenchFigures> {
     // one holding the origin's database storage.
     await page.goto(`${server.url}/bench`);
     await page.evaluate(bundle);
-    return await page.evaluate((url) => (globalThis as any).__bench(url), `${server.url}/assets/${worker}`);
+    const workerUrl = `${server.url}/assets/${worker}`;
+    const layer: BenchFigures = await page.evaluate((url) => (globalThis as any).__bench(url), workerUrl);
+    // A page of its own: its worker opens the storage once the first page's has let it go.
+    await page.close();
+    const gridPage = await browser.newPage();
+    await gridPage.goto(`${server.url}/bench`);
+    await gridPage.evaluate(gridBundle);
+    const grid: GridBenchFigure[] = await gridPage.evaluate((url) => (globalThis as any).__gridBench(url), workerUrl);
+    return { layer, grid };
   } finally {
     await browser.close();
     await server.close();
@@ -94,8 +116,32 @@ function report(figures: Record<string, BenchFigures>): void {
   for (const line of lines) console.log(line.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  '));
 }
 
+function reportGrid(figures: Record<string, GridBenchFigure[]>): void {
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  const lines: string[][] = [['grid readers (10,000 items, 50,000 store mappings)', 'bare SQL', 'through the app', 'ratio to bare']];
+  for (const [where, list] of Object.entries(figures)) {
+    for (const f of list) lines.push([`${where}: ${f.name}`, ms(f.bareMs), ms(f.layerMs), `${(f.layerMs / f.bareMs).toFixed(2)}x`]);
+  }
+  const widths = lines[0].map((_, i) => Math.max(...lines.map((line) => line[i].length)));
+  for (const line of lines) console.log(line.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  '));
+  console.log('goals: each reader at most 1.5x its bare SQL; a cascade step at most 16 ms');
+}
+
 const figures: Record<string, BenchFigures> = {};
+const grid: Record<string, GridBenchFigure[]> = {};
 figures.Node = await nodeFigures();
-figures.Chromium = await chromiumFigures();
+grid.Node = await inNode((engine) => runGridBench(engine));
+const chromiumRun = await chromiumFigures();
+figures.Chromium = chromiumRun.layer;
+grid.Chromium = chromiumRun.grid;
 report(figures);
+console.log('');
+reportGrid(grid);
 await reportFormulaBench();
+
+const transfer = await transferFigures();
+console.log(
+  `Chromium, packaged app: first transfer of the large company (${transfer.requests} import requests, ${transfer.rows} rows)  ` +
+    `${transfer.transferMs.toFixed(0)} ms  floor (parse and insert, one transaction per table) ${transfer.floorMs.toFixed(0)} ms  ` +
+    `ratio ${(transfer.transferMs / transfer.floorMs).toFixed(1)}x`,
+);

@@ -4,7 +4,9 @@
  * - every cycle of imports that run (static and dynamic imports; type-only imports are
  *   erased and cannot form one), and
  * - every arrow the layer table (`scripts/importLayers.ts`) does not allow, type-only
- *   imports included, and every module under src/ the table does not place.
+ *   imports included, and every module under src/ the table does not place;
+ * - every module of src/ that writes to `window` when it is imported (names for page code
+ *   are listed by their module and registered by the window surface at page start).
  *
  * `npx tsx scripts/checkImports.ts` prints the findings and fails when there are any; the
  * unit suite runs the same check over the tree.
@@ -27,10 +29,12 @@ export interface ImportEdge {
 export interface ImportGraph {
   modules: readonly string[];
   edges: readonly ImportEdge[];
+  /** Modules of src/ that write to the page's global object when imported, with the line. */
+  windowWrites?: ReadonlyArray<{ module: string; line: number }>;
 }
 
 export interface Finding {
-  kind: 'cycle' | 'arrow' | 'unplaced';
+  kind: 'cycle' | 'arrow' | 'unplaced' | 'window';
   /** The modules involved: the cycle in order, the arrow's two ends, the unplaced module. */
   modules: readonly string[];
   /** Which rule broke, in words. */
@@ -70,13 +74,60 @@ function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean 
   return !clause.name && !!bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
 }
 
+const GLOBAL_NAMES = new Set(['globalThis', 'window', 'self']);
+
+const isGlobal = (node: ts.Node): boolean => {
+  let inner = node;
+  while (ts.isParenthesizedExpression(inner) || ts.isAsExpression(inner) || ts.isTypeAssertionExpression(inner) || ts.isNonNullExpression(inner)) {
+    inner = inner.expression;
+  }
+  return ts.isIdentifier(inner) && GLOBAL_NAMES.has(inner.text);
+};
+
+/**
+ * The first statement of a module that writes to the global object while the module is being
+ * evaluated: an assignment to one of its members, or `Object.assign` / `Object.defineProperty`
+ * on it, outside every function body.
+ */
+export function firstWindowWrite(source: ts.SourceFile): number | null {
+  let found: number | null = null;
+  const visit = (node: ts.Node): void => {
+    if (found !== null || ts.isFunctionLike(node) || ts.isClassLike(node)) return;
+    let writes = false;
+    if (ts.isBinaryExpression(node) && node.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && node.operatorToken.kind <= ts.SyntaxKind.LastAssignment) {
+      const target = node.left;
+      writes = (ts.isPropertyAccessExpression(target) || ts.isElementAccessExpression(target)) && isGlobal(target.expression);
+    } else if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
+      const callee = node.expression;
+      writes =
+        ts.isIdentifier(callee.expression) &&
+        callee.expression.text === 'Object' &&
+        ['assign', 'defineProperty', 'defineProperties'].includes(callee.name.text) &&
+        node.arguments.length > 0 &&
+        isGlobal(node.arguments[0]);
+    }
+    if (writes) {
+      found = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+      return;
+    }
+    ts.forEachChild(node, visit);
+  };
+  ts.forEachChild(source, visit);
+  return found;
+}
+
 /** Every relative import of the four source folders under `root`. */
 export function readImportGraph(root: string): ImportGraph {
   const files = SOURCE_FOLDERS.flatMap((folder) => sourceFiles(join(root, folder)));
   const name = (path: string) => relative(root, path).split(sep).join('/');
   const edges: ImportEdge[] = [];
+  const windowWrites: Array<{ module: string; line: number }> = [];
   for (const file of files) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
+    if (name(file).startsWith('src/')) {
+      const line = firstWindowWrite(source);
+      if (line !== null) windowWrites.push({ module: name(file), line });
+    }
     const visit = (node: ts.Node): void => {
       let specifier: string | undefined;
       let kind: ImportKind = 'static';
@@ -101,7 +152,7 @@ export function readImportGraph(root: string): ImportGraph {
     };
     visit(source);
   }
-  return { modules: files.map(name), edges };
+  return { modules: files.map(name), edges, windowWrites };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -262,18 +313,28 @@ function cycleFindings(graph: ImportGraph): Finding[] {
   }));
 }
 
-/** Every cycle, forbidden arrow and unplaced module of the graph. */
+function windowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
+  const entries = new Set(table.globalScopeEntries ?? []);
+  return (graph.windowWrites ?? []).filter(({ module }) => !entries.has(module)).map(({ module, line }) => ({
+    kind: 'window',
+    modules: [`${module}:${line}`],
+    rule: 'no module writes to window when it is imported: export the names and register them in app/windowSurface (or the page definition\'s globals)',
+  }));
+}
+
+/** Every cycle, forbidden arrow, unplaced module and import-time window write of the graph. */
 export function checkImports(graph: ImportGraph, table: LayerTable = layerTable): Finding[] {
-  return [...cycleFindings(graph), ...arrowFindings(graph, table)];
+  return [...cycleFindings(graph), ...arrowFindings(graph, table), ...windowFindings(graph, table)];
 }
 
 /** The findings as the check prints them, one per paragraph. */
 export function describeFindings(findings: readonly Finding[]): string {
-  if (findings.length === 0) return 'Imports: no cycle, every arrow allowed by the layer table.';
+  if (findings.length === 0) return 'Imports: no cycle, every arrow allowed by the layer table, no window write at import.';
   const lines = [`Imports: ${findings.length} broken rule(s)`];
   for (const finding of findings) {
     if (finding.kind === 'cycle') lines.push(`  cycle: ${finding.modules.join(' → ')}`);
     else if (finding.kind === 'arrow') lines.push(`  arrow: ${finding.modules[0]} → ${finding.modules[1]}`);
+    else if (finding.kind === 'window') lines.push(`  window: ${finding.modules[0]}`);
     else lines.push(`  unplaced: ${finding.modules[0]}`);
     lines.push(`    ${finding.rule}`);
   }

@@ -32,6 +32,8 @@ export interface Beside {
 export interface LayerTable {
   layers: readonly Layer[];
   beside: readonly Beside[];
+  /** Entry modules of their own global scope (a worker), which set it up when they load. */
+  globalScopeEntries?: readonly string[];
 }
 
 export const layerTable: LayerTable = {
@@ -111,6 +113,7 @@ export const layerTable: LayerTable = {
     { name: 'screens', holds: 'home, call and store screens', paths: ['src/screens/'] },
     { name: 'pages', holds: 'page markup and entry modules', paths: ['src/pages/'] },
   ],
+  globalScopeEntries: ['src/repositories/sql/sqliteWorker.ts'],
   beside: [
     { name: 'server double', holds: 'the company and login server double', paths: ['server/'], reachesUpTo: 'remote', uses: ['scripts'] },
     { name: 'scripts', holds: 'build, bench and checks', paths: ['scripts/'], uses: ['server double', 'tests'] },

@@ -18,7 +18,7 @@ import { newDeferred, type AppPromise } from '../app/utils';
 import { GetCallIdParam } from '../app/keys';
 import { isOnlineMode } from '../app/platforms/mode';
 import { DeleteFile } from '../app/pageHelpers';
-import { jAlert } from '../shim';
+import { notify } from '../app/notify';
 import { ensureDb } from '../repositories/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../repositories/errorLog';
 import { rowsOf } from '../repositories/readers/readerCore';
@@ -46,13 +46,8 @@ export interface AnswerStoreEnvironment {
 }
 
 const pageEnvironment: AnswerStoreEnvironment = {
-  dialog: (message) => {
-    if (typeof document !== 'undefined' && typeof (globalThis as { HTMLDialogElement?: unknown }).HTMLDialogElement !== 'undefined') {
-      jAlert(message);
-    } else {
-      systemAlert(message);
-    }
-  },
+  // The page's dialog where the shell registered one, else the host's box.
+  dialog: (message) => notify(message),
   plain: (message) => systemAlert(message),
   deleteFile: (path, done) => DeleteFile(path, done),
 };

@@ -42,29 +42,29 @@ interface UpsertTable {
   readonly insertShown?: ((message: string) => string) | null;
 }
 
-function upsert(spec: UpsertTable, row: Readonly<Record<string, unknown>>, completion: Completion): AppPromise<void> {
-  const exceptionAlert = spec.show;
+function upsert(target: UpsertTable, row: Readonly<Record<string, unknown>>, completion: Completion): AppPromise<void> {
+  const exceptionAlert = target.show;
   return settle(
-    spec.name,
+    target.name,
     completion,
     () =>
       runWrite(
         [
           {
-            sql: `DELETE FROM ${spec.table} WHERE ${spec.key.map((c) => `${c} = ?`).join(' AND ')}`,
-            values: spec.key.map((c) => row[c]),
-            failure: spec.deleteFailure,
-            shown: spec.deleteShown,
+            sql: `DELETE FROM ${target.table} WHERE ${target.key.map((c) => `${c} = ?`).join(' AND ')}`,
+            values: target.key.map((c) => row[c]),
+            failure: target.deleteFailure,
+            shown: target.deleteShown,
           },
           {
-            sql: `INSERT INTO ${spec.table} (${spec.columns.join(', ')}) VALUES (${spec.columns.map(() => '?').join(', ')})`,
-            values: spec.columns.map((c) => row[c]),
-            failure: spec.insertFailure,
-            shown: spec.insertShown ?? undefined,
+            sql: `INSERT INTO ${target.table} (${target.columns.join(', ')}) VALUES (${target.columns.map(() => '?').join(', ')})`,
+            values: target.columns.map((c) => row[c]),
+            failure: target.insertFailure,
+            shown: target.insertShown ?? undefined,
           },
         ],
         (message) => {
-          if (message !== '') spec.show(message);
+          if (message !== '') target.show(message);
         },
       ),
     { exceptionAlert },

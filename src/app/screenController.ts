@@ -423,6 +423,18 @@ export interface ShellStepContext {
   device: { navigateTo(address: string): void };
 }
 
+/** The overlay functions page code calls by name; the shell's page step registers them. */
+export const overlayPageGlobals = {
+  screenblock: overlays.default,
+  StartScreenBlock: overlays.StartScreenBlock,
+  StartSavingScreenBlock: overlays.StartSavingScreenBlock,
+  StopSavingScreenBlock: overlays.StopSavingScreenBlock,
+  StartScreenBlockForPopup: overlays.StartScreenBlockForPopup,
+  StopSavingScreenBlockForPopup: overlays.StopSavingScreenBlockForPopup,
+  StartfullScreenBlockForPopup: overlays.StartfullScreenBlockForPopup,
+  StopfullScreenBlockForPopup: overlays.StopfullScreenBlockForPopup,
+};
+
 /**
  * The shell's page step: dialog and overlay globals by name, the shared wiring, the busy
  * overlay, the translation and (where they follow it directly) the page's labels.
@@ -433,16 +445,7 @@ export async function shellPageStep(ctx: ShellStepContext, page: { name: string 
     Object.assign(globalThis, dialogGlobals);
     ensureDialogCaptionElements();
   }
-  Object.assign(globalThis, {
-    screenblock: overlays.default,
-    StartScreenBlock: overlays.StartScreenBlock,
-    StartSavingScreenBlock: overlays.StartSavingScreenBlock,
-    StopSavingScreenBlock: overlays.StopSavingScreenBlock,
-    StartScreenBlockForPopup: overlays.StartScreenBlockForPopup,
-    StopSavingScreenBlockForPopup: overlays.StopSavingScreenBlockForPopup,
-    StartfullScreenBlockForPopup: overlays.StartfullScreenBlockForPopup,
-    StopfullScreenBlockForPopup: overlays.StopfullScreenBlockForPopup,
-  });
+  Object.assign(globalThis, overlayPageGlobals);
   if (shell.wire) {
     wirePage({ navigateTo: (address) => ctx.device.navigateTo(address), getStoreCallsBackDestination });
   }

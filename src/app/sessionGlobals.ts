@@ -125,7 +125,8 @@ export function goBack(): void {
 // Page globals
 // ---------------------------------------------------------------------------------------------
 
-const sessionGlobalNames = Object.keys(sessionGlobalValues()) as SessionGlobalName[];
+/** The session globals' names, which the page step makes live `window` properties. */
+export const sessionGlobalNames = Object.keys(sessionGlobalValues()) as SessionGlobalName[];
 
 declare global {
   // eslint-disable-next-line no-var

@@ -1,13 +1,12 @@
 import { installPageShim } from '../platformOverrides';
 import { configureModules } from '../requireConfig';
-// The data-access globals every page has: db, OpenDravixDatabase, openDatabase and LogError.
-import '../repositories/errorLog';
 import { bridgeReady } from './bridgeReady';
 import { device, type PlatformObject } from './device';
 import { sessionGlobalsStep } from './sessionGlobals';
 import { shellPageStep } from './screenController';
 import { useNoticeDialog } from './notify';
 import { jAlert } from '../shim';
+import { exposeWindowSurface } from './windowSurface';
 
 export interface PageContext {
   /** The page's platform object. */
@@ -42,11 +41,6 @@ addPageStep(shellPageStep);
 // Session globals (and the settings' page globals) are in place before any page logic.
 addPageStep(sessionGlobalsStep);
 
-/** Registers page functions on `window` so server HTML and other scripts can call them by name. */
-export function exposeGlobals(globals: Record<string, unknown>): void {
-  Object.assign(globalThis, globals);
-}
-
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
@@ -61,7 +55,8 @@ export async function startPage(page: PageDefinition): Promise<void> {
   useNoticeDialog((message, title, onClose) => (onClose ? jAlert(message, title, onClose) : jAlert(message, title)));
   installPageShim();
   configureModules();
-  if (page.globals) exposeGlobals(page.globals);
+  // The page's window surface: what page code, server HTML and other pages call by name.
+  exposeWindowSurface(page.globals);
   await bridgeReady();
   const ctx: PageContext = { device: await device() };
   await documentReady();

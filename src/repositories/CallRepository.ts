@@ -8,11 +8,11 @@
  */
 import { isOnlineMode } from '../app/platforms/mode';
 import { FormatDateToDateTime, isNonEmptyString, newDeferred, type AppPromise } from '../app/utils';
+import { notify } from '../app/notify';
 import { logger } from '../logger';
 import { OnlineGetCallsByTypeAndStartDate, OnlineGetCallsForStore } from '../remote/onlineTwins';
 import { callRecordFromRow, type CallRecord } from '../core/callRecord';
 import { executeNonQuery, fetchArray, fetchArrayReadOnly, fetchScalarArray, type FailureRecord } from './DAL';
-import { systemAlert } from './errorLog';
 import { placeholders } from './readers/readerCore';
 import { TB_CALL, createTableStatement } from './schema';
 import { GetCompletedAndUpdatedCallsSQLUserInterface } from './userInterfaceRepository';
@@ -93,7 +93,7 @@ function listCalls(
     if (typeof completion === 'function') completion(rows);
   };
   const failed = (failure: unknown) => {
-    systemAlert(CALL_LIST_FAILURE + failureText(failure));
+    notify(CALL_LIST_FAILURE + failureText(failure));
     complete([]);
   };
   const statuses = Array.isArray(statusIds) ? [...statusIds] : [];

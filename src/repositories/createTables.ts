@@ -31,6 +31,8 @@ import {
   TB_STORE_EFORM_REPORTS,
   TB_STORE_GROUP_MAPPINGS,
   TB_STORE_NOTES_TABS,
+  INDEXES,
+  createIndexStatement,
   createTableStatement,
   once,
   oneAfterAnother,
@@ -135,9 +137,23 @@ export function CreateLocalDataBase1(tx: SQLTransaction, callback: Completion): 
   creationStep(CREATION_STEP_2, CreateLocalDataBase2)(tx, callback);
 }
 
-/** Step 3 of the chain, in the transaction of step 1. Calls back with no value when done. */
+/** Step 3 of the chain, in the transaction of step 1, then the indexes. Calls back with no value when done. */
 export function CreateLocalDataBase2(tx: SQLTransaction, callback: Completion): void {
-  creationStep(CREATION_STEP_3)(tx, callback);
+  creationStep(CREATION_STEP_3, createIndexes)(tx, callback);
+}
+
+/**
+ * The grid readers' indexes, in the same transaction. They only speed reads up: one that
+ * cannot be made (a table kept from an older layout) is logged and the chain goes on.
+ */
+function createIndexes(tx: SQLTransaction, callback: Completion): void {
+  for (const index of INDEXES) {
+    tx.executeSql(createIndexStatement(index), [], null, (_tx, error) => {
+      LogError(`${CREATE} ${index.name}: ${error.message}`, LOCAL_DATA_ACCESS, 0);
+      return false;
+    });
+  }
+  callback();
 }
 
 /** Steps 4 and 5: the master list on the repository handle, then the survey's tables. */
@@ -273,7 +289,8 @@ export function FullyDeleteLocalDataBase(callback: Completion): void {
   );
 }
 
-const pageGlobals = {
+/** The schema operations page code calls by name (registered by the window surface). */
+export const schemaPageGlobals = {
   CreateLocalDataBase,
   CreateLocalDataBase1,
   CreateLocalDataBase2,
@@ -283,4 +300,3 @@ const pageGlobals = {
   FullyDeleteLocalDataBase1,
 };
 
-if (typeof window !== 'undefined') Object.assign(globalThis, pageGlobals);

@@ -47,17 +47,21 @@ declare global {
   var db: Database | null;
 }
 
-// Page code and server HTML reach these by name, as in every page of the app.
-if (typeof window !== 'undefined') {
-  globalThis.OpenDravixDatabase = OpenDravixDatabase;
-  Object.defineProperty(globalThis, 'db', {
+/**
+ * Offers the handle to page code by name, as every page of the app does (the window surface
+ * calls it at page start): `OpenDravixDatabase`, `db` as a property that reads and writes this
+ * module's handle, and the callback-style database under its classic name where the browser
+ * has none of its own.
+ */
+export function exposeDatabase(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
+  scope.OpenDravixDatabase = OpenDravixDatabase;
+  Object.defineProperty(scope, 'db', {
     configurable: true,
+    enumerable: true,
     get: () => db,
     set: (value: Database | null) => {
       db = value;
     },
   });
-  // The callback-style database under its classic name; current browsers have none of their own.
-  const page = globalThis as { openDatabase?: unknown };
-  if (typeof page.openDatabase !== 'function') page.openDatabase = openDatabase;
+  if (typeof scope.openDatabase !== 'function') scope.openDatabase = openDatabase;
 }

@@ -31,6 +31,14 @@ function fieldText(value: unknown): string {
  * value that is not an object is its own message.
  */
 export function exceptionMessage(operation: string, error: unknown): string {
+  return errorFieldsMessage(`Error in ${operation}.`, error);
+}
+
+/**
+ * A logged error under its own head: the head, a blank, then "Error Description: …. Error
+ * Message: …. Error Name: …. Error Number: …" with the fields as `exceptionMessage` reads them.
+ */
+export function errorFieldsMessage(head: string, error: unknown): string {
   let description: string;
   let message: string;
   let name = '';
@@ -45,7 +53,7 @@ export function exceptionMessage(operation: string, error: unknown): string {
     message = fieldText(error);
     description = message;
   }
-  return `Error in ${operation}. Error Description: ${description}. Error Message: ${message}. Error Name: ${name}. Error Number: ${number}`;
+  return `${head} Error Description: ${description}. Error Message: ${message}. Error Name: ${name}. Error Number: ${number}`;
 }
 
 /** The log's date text: local time, every field without leading zeros ("2024-3-5 9:7:2"). */
@@ -93,4 +101,5 @@ declare global {
   var LogError: (message: unknown, fileName?: unknown, line?: unknown) => void;
 }
 
-if (typeof window !== 'undefined') globalThis.LogError = LogError;
+/** The error log's name for page code (registered by the window surface). */
+export const errorLogPageGlobals = { LogError };

@@ -246,7 +246,7 @@ declare global {
   var cache: PersistCache;
 }
 
-/** The global alias of the module, for page code that did not import it. */
-globalThis.cache = persistCache;
+/** The global alias of the module, for page code that did not import it (registered by the window surface). */
+export const settingsPageGlobals = { cache: persistCache };
 
 export default persistCache;

@@ -370,6 +370,31 @@ export function createTableStatement(definition: TableDefinition): string {
   return `CREATE TABLE IF NOT EXISTS ${definition.name} (${columns.join(', ')})`;
 }
 
+/** An index the grid readers need (no column is changed by it). */
+export interface IndexDefinition {
+  readonly name: string;
+  readonly table: TableDefinition;
+  readonly columns: readonly string[];
+}
+
+/**
+ * Indexes of the store mapping filter, the item lists, the search cascade and the answered-row
+ * readers; made by the creation chain after the tables, dropped with their tables.
+ */
+export const INDEXES: readonly IndexDefinition[] = [
+  { name: 'IX_GRID_USER_ITEM_STORE_STORE', table: TB_GRID_USER_ITEM_STORE, columns: ['StoreId'] },
+  { name: 'IX_STORE_GROUP_MAPPINGS_STORE', table: TB_STORE_GROUP_MAPPINGS, columns: ['StoreId'] },
+  { name: 'IX_GRID_USER_ITEMS_GRID', table: TB_GRID_USER_ITEMS, columns: ['GridId'] },
+  { name: 'IX_GRID_COLUMN_GRID', table: TB_GRID_COLUMN, columns: ['GridId'] },
+  { name: 'IX_GRID_COLUMN_FILTER', table: TB_GRID_COLUMN, columns: ['FilterColumnId'] },
+  { name: 'IX_GRID_ANSWERS_CALL_QUESTION', table: TB_GRID_ANSWERS, columns: ['CallId', 'QuestionId'] },
+];
+
+/** "create index if not exists" of an index. */
+export function createIndexStatement(index: IndexDefinition): string {
+  return `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.table.name} (${index.columns.join(', ')})`;
+}
+
 /** The column names in declared order. */
 export function columnNames(definition: TableDefinition): string[] {
   return definition.columns.map((c) => c.name);

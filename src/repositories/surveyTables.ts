@@ -78,4 +78,5 @@ declare global {
   var CreateLocalDataBaseSurvey: (transaction: SQLTransaction, callback: (failure?: string) => void) => void;
 }
 
-if (typeof window !== 'undefined') globalThis.CreateLocalDataBaseSurvey = CreateLocalDataBaseSurvey;
+/** The survey's creation step by name, for page code (registered by the window surface). */
+export const surveyTablesPageGlobals = { CreateLocalDataBaseSurvey };

@@ -9,6 +9,46 @@
  */
 import { setInStore } from '../repositories/persistCache';
 import type { SyncManager } from '../remote/SyncManager';
+import { ClearCallAnswersTableByCallIds, PopulateCallAnswersTable, PopulateCallGridAnswersTable, RepopulateGridCallAnswerCountLogTable } from './answerImports';
+import {
+  ClearPendingCalls,
+  clearInFirstTransfer,
+  DeleteFromUnscheduledCallTable,
+  PopulateAssignmentDataTable,
+  PopulateCallQuestionDataTable,
+  PopulateCallStatusTable,
+  PopulateCallTable,
+  PopulateUnscheduledCallTableWithoutDelete,
+} from './callImports';
+import {
+  PopulateEFormQuestionsTable,
+  PopulateEFormReportsTable,
+  PopulateEFormTable,
+  PopulateEFormTriggersTable,
+  PopulateGridEFormQuestionsTable,
+  PopulateListItemsTable,
+  PopulateStoreEFormReportsTable,
+  PopulateUserInterfaceTable,
+  RepopulateMasterListItemsFromWCF,
+} from './formImports';
+import {
+  DeleteGridItemTable,
+  PopulateGridColumnTable,
+  PopulateGridEFormTable,
+  PopulateGridHistoryTable,
+  PopulateGridItemMappingTable,
+  PopulateGridItemTable,
+  PopulateGridItemTableFirstTime,
+} from './gridImports';
+import {
+  PopulateProjectTable,
+  PopulateStoreContactTable,
+  PopulateStoreExtraDetailsTable,
+  PopulateStoreMappingTable,
+  PopulateStoreNotesTable,
+  PopulateStoreNoteTabsTable,
+  PopulateStoreTable,
+} from './storeImports';
 import { acceptRows, importTable, readIdList, requestThroughSession, type IdList, type TableImport, type TableWriter, type WriterResult } from './importTable';
 
 /** What every step is given besides the session: the import's own arguments. */
@@ -89,8 +129,7 @@ export const updatedCallImports: UpdatedCallsImport[] = [
   { name: 'PopulateUpdatedAndResubmittedCallPictureAndCaptionAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallPictureAndCaptionAnswers', writer: acceptRows },
 ];
 
-/** Rebuilds the grid answer-count log from the grid answers held (not built yet: nothing to do). */
-const rebuildAnswerCountLog = async (): Promise<WriterResult> => undefined;
+const rebuildAnswerCountLog = RepopulateGridCallAnswerCountLogTable;
 
 /**
  * The survey's room-template imports (templates, then their item mappings); each reports its
@@ -114,9 +153,9 @@ const custom = (name: string, run: ImportStep['run'], when?: ImportStep['when'])
 
 export const stages: readonly (readonly ImportStep[])[] = [
   [
-    table({ name: 'PopulateScheuledCallTableFromWCF', path: '/General/Call/GetCalls', writer: acceptRows }),
-    table({ name: 'PopulateStoreGroupMappingTableFromWCF', path: '/General/Store/GetStoreGroupMapping', writer: acceptRows }),
-    table({ name: 'PopulateStoreTableFromWCF', path: '/General/Store/GetStores', ids: [ids('storeIds', 'SELECT StoreId FROM TB_STORE')], writer: acceptRows }),
+    table({ name: 'PopulateScheuledCallTableFromWCF', path: '/General/Call/GetCalls', prepare: ClearPendingCalls, writer: PopulateCallTable }),
+    table({ name: 'PopulateStoreGroupMappingTableFromWCF', path: '/General/Store/GetStoreGroupMapping', writer: PopulateStoreMappingTable }),
+    table({ name: 'PopulateStoreTableFromWCF', path: '/General/Store/GetStores', ids: [ids('storeIds', 'SELECT StoreId FROM TB_STORE')], writer: PopulateStoreTable }),
     table({
       name: 'PopulateStoreExtraDetailsTableFromWCF',
       path: '/General/Store/GetStoreExtraDetails',
@@ -124,54 +163,96 @@ export const stages: readonly (readonly ImportStep[])[] = [
         ids('storeIds', "SELECT StoreId FROM TB_STORE_EXTRA_DETAILS WHERE StoreId IS NOT NULL AND StoreId <> ''"),
         ids('storeGroupIds', "SELECT StoreGroupId FROM TB_STORE_EXTRA_DETAILS WHERE StoreGroupId IS NOT NULL AND StoreGroupId <> ''"),
       ],
-      writer: acceptRows,
+      writer: PopulateStoreExtraDetailsTable,
     }),
-    table({ name: 'PopulateProjectTableFromWCF', path: '/General/Project/GetProjects', writer: acceptRows }),
-    table({ name: 'PopulateStoreContactTableFromWCF', path: '/General/Contact/GetContacts', writer: acceptRows }),
-    table({ name: 'PopulateStoreNotesTableFromWCF', path: '/General/StoreNote/GetStoreNotes', ids: [ids('storeIds', 'SELECT DISTINCT StoreId FROM TB_STORE_NOTES')], writer: acceptRows }),
+    table({ name: 'PopulateProjectTableFromWCF', path: '/General/Project/GetProjects', writer: PopulateProjectTable }),
+    table({ name: 'PopulateStoreContactTableFromWCF', path: '/General/Contact/GetContacts', writer: PopulateStoreContactTable }),
+    table({ name: 'PopulateStoreNotesTableFromWCF', path: '/General/StoreNote/GetStoreNotes', ids: [ids('storeIds', 'SELECT DISTINCT StoreId FROM TB_STORE_NOTES')], writer: PopulateStoreNotesTable }),
     setting({ name: 'GetIncludeOptionalFlagInEformsWCF', path: '/General/GetIncludeOptionalFlagInEforms', key: 'IncludeOptionalFlagInEforms' }),
     setting({ name: 'GetDoubleTapToSaveEformWCF', path: '/General/GetDoubleTapToSaveEform', key: 'GetDoubleTapToSaveEformKeyName', strict: true }),
     setting({ name: 'GetEFormCountWCF', path: '/General/EForm/GetEFormCount', key: 'EFormCount', when: 'first' }),
   ],
   [
-    table({ name: 'PopulateStoreNoteTabsTableFromWCF', path: '/General/StoreNote/GetStoreNoteTabs', writer: acceptRows }),
+    table({ name: 'PopulateStoreNoteTabsTableFromWCF', path: '/General/StoreNote/GetStoreNoteTabs', writer: PopulateStoreNoteTabsTable }),
     table({
       name: 'PopulateUnscheduledCallTableFromWCF',
       path: '/General/UnscheduledCall/GetUnscheduledCalls',
       ids: [ids('assignmentIds', 'SELECT AssignmentId FROM TB_UNSCHEDULED_CALLS')],
-      omitIds: (session) => String(session.getFieldRepId()) === '0',
-      writer: acceptRows,
+      omitIds: (session) => Number(session.getFieldRepId()) === 0,
+      prepare: DeleteFromUnscheduledCallTable,
+      writer: PopulateUnscheduledCallTableWithoutDelete,
     }),
-    table({ name: 'PopulateCallStatusTableFromWCF', path: '/General/Call/GetCallStati', writer: acceptRows }),
-    table({ name: 'PopulateAssignmentDataTableFromWCF', path: '/General/Call/GetAssignemntData', writer: acceptRows }),
-    table({ name: 'PopulateEformQuestionsTableFromWCF', path: '/General/EForm/GetEFormQuestions', writer: acceptRows }),
-    table({ name: 'PopulateEformTriggersTableFromWCF', path: '/General/EForm/GetEFormTriggers', ids: [ids('eformIds', 'SELECT EFormId FROM TB_EFORM')], writer: acceptRows }),
-    table({ name: 'PopulateGridEformQuestionsTableFromWCF', path: '/General/EForm/GetGridEFormQuestions', writer: acceptRows }),
+    table({ name: 'PopulateCallStatusTableFromWCF', path: '/General/Call/GetCallStati', prepare: clearInFirstTransfer('TB_CALL_STATUS', 'PopulateCallStatusTable'), writer: PopulateCallStatusTable }),
+    table({
+      name: 'PopulateAssignmentDataTableFromWCF',
+      path: '/General/Call/GetAssignemntData',
+      prepare: clearInFirstTransfer('TB_ASSIGNMENT_DATA', 'PopulateAssignmentDataTable'),
+      writer: PopulateAssignmentDataTable,
+    }),
+    table({
+      name: 'PopulateEformQuestionsTableFromWCF',
+      path: '/General/EForm/GetEFormQuestions',
+      prepare: clearInFirstTransfer('TB_EFORM_QUESTIONS', 'PopulateEFormQuestionsTable'),
+      writer: PopulateEFormQuestionsTable,
+    }),
+    table({ name: 'PopulateEformTriggersTableFromWCF', path: '/General/EForm/GetEFormTriggers', ids: [ids('eformIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTriggersTable }),
+    table({
+      name: 'PopulateGridEformQuestionsTableFromWCF',
+      path: '/General/EForm/GetGridEFormQuestions',
+      prepare: clearInFirstTransfer('TB_GRID_EFORM_QUESTIONS', 'PopulateGridEFormQuestionsTable'),
+      writer: PopulateGridEFormQuestionsTable,
+    }),
   ],
   [
-    table({ name: 'PopulateListItemsTableFromWCF', path: '/General/EForm/GetListItems', ids: [ids('listItemIds', 'SELECT ListItemId FROM TB_LIST_ITEMS')], writer: acceptRows }),
-    table({ name: 'PopulateCallQuestionDataTableFromWCF', path: '/General/Call/GetCallQuestionData', writer: acceptRows }),
-    table({ name: 'PopulateGridColumnTableFromWCF', path: '/General/Grid/GetGridColumns', ids: [ids('gridColumnIds', 'SELECT ColumnId FROM TB_GRID_COLUMN')], writer: acceptRows }),
-    table({ name: 'PopulateGridHistoryTableFromWCF', path: '/General/Grid/GetGridHistory', writer: acceptRows }),
-    table({ name: 'PopulateGridItempMappingTableFromWCF', path: '/General/Grid/GetGridItemMapping', writer: acceptRows }),
-    table({ name: 'PopulateGridItemTableFromWCFFirstTime', path: '/General/Grid/GetGridItems', writer: acceptRows, when: 'first' }),
-    table({ name: 'PopulateGridItemTableFromWCF', path: '/General/Grid/GetGridItems', ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS')], writer: acceptRows, when: 'notFirst' }),
+    table({ name: 'PopulateListItemsTableFromWCF', path: '/General/EForm/GetListItems', ids: [ids('listItemIds', 'SELECT ListItemId FROM TB_LIST_ITEMS')], writer: PopulateListItemsTable }),
+    table({
+      name: 'PopulateCallQuestionDataTableFromWCF',
+      path: '/General/Call/GetCallQuestionData',
+      prepare: clearInFirstTransfer('TB_CALL_QUESTION_DATA', 'PopulateCallQuestionDataTable'),
+      writer: PopulateCallQuestionDataTable,
+    }),
+    table({ name: 'PopulateGridColumnTableFromWCF', path: '/General/Grid/GetGridColumns', ids: [ids('gridColumnIds', 'SELECT ColumnId FROM TB_GRID_COLUMN')], writer: PopulateGridColumnTable }),
+    table({
+      name: 'PopulateGridHistoryTableFromWCF',
+      path: '/General/Grid/GetGridHistory',
+      prepare: clearInFirstTransfer('TB_GRID_HISTORY', 'PopulateGridHistoryTable'),
+      writer: PopulateGridHistoryTable,
+    }),
+    table({
+      name: 'PopulateGridItempMappingTableFromWCF',
+      path: '/General/Grid/GetGridItemMapping',
+      prepare: clearInFirstTransfer('TB_GRID_USER_ITEM_STORE', 'PopulateGridItemMappingTable'),
+      writer: PopulateGridItemMappingTable,
+    }),
+    table({
+      name: 'PopulateGridItemTableFromWCFFirstTime',
+      path: '/General/Grid/GetGridItems',
+      prepare: clearInFirstTransfer('TB_GRID_USER_ITEMS', 'PopulateGridItemTableFirstTime'),
+      writer: PopulateGridItemTableFirstTime,
+      when: 'first',
+    }),
+    table({ name: 'PopulateGridItemTableFromWCF', path: '/General/Grid/GetGridItems', ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS')], writer: PopulateGridItemTable, when: 'notFirst' }),
     table({
       name: 'DeleteGridItemTableFromWCF',
       path: '/General/Grid/GetDeletedGridItems',
       ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS', { keepOnFullTransfer: true })],
-      writer: acceptRows,
+      writer: DeleteGridItemTable,
       when: 'notFirst',
     }),
   ],
   [
-    table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: acceptRows }),
-    table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', 'SELECT GridId FROM TB_GRID_EFORM')], writer: acceptRows }),
-    table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: acceptRows }),
+    table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: PopulateEFormReportsTable }),
+    table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', 'SELECT GridId FROM TB_GRID_EFORM')], writer: PopulateGridEFormTable }),
+    table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTable }),
     table({ name: 'PopulateDocumentsTableFromWCF', path: '/General/GetDocuments', ids: [ids('documentIds', 'SELECT DocumentId FROM TB_DOCUMENT')], writer: acceptRows }),
-    table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: acceptRows }),
+    table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: PopulateUserInterfaceTable }),
     custom('PopulateUpdatedAndResubmittedCalls', (session) => PopulateUpdatedAndResubmittedCalls(session)),
-    table({ name: 'PopulateStoreEFormReportsTableFromWCF', path: '/General/Store/GetStoreEformReports', writer: acceptRows }),
+    table({
+      name: 'PopulateStoreEFormReportsTableFromWCF',
+      path: '/General/Store/GetStoreEformReports',
+      prepare: clearInFirstTransfer('TB_STORE_EFORM_REPORTS', 'PopulateStoreEFormReportsTable'),
+      writer: PopulateStoreEFormReportsTable,
+    }),
     setting({ name: 'GetDefaultSignatureStrokeWidthAndColour', path: '/General/GetSignatureStrokeWidth', key: 'DefaultStrokeWidth' }),
     setting({ name: 'GetUseExternalSignature', path: '/General/GetUseExternalSignature', key: 'UseExternalSignature' }),
     custom('ImportSurveyRoomTemplates', async (_session, args) => {
@@ -182,17 +263,17 @@ export const stages: readonly (readonly ImportStep[])[] = [
     table({ name: 'DeleteDocumentsTableFromWCF', path: '/General/GetDeletedDocuments', writer: acceptRows, when: 'notFirst' }),
   ],
   [
-    table({ name: 'GetPendingCallsWithCallInfomationCallIdsFromWCF', path: '/General/Call/GetPendingCallsWithCallInfomationCallIds', writer: acceptRows }),
-    table({ name: 'GetPendingCallsWithCallAnswersFromWCF', path: '/General/Call/GetPendingCallsCallAnswers', writer: acceptRows }),
-    table({ name: 'GetPendingCallsWithCallListAnswersFromWCF', path: '/General/Call/GetPendingCallsCallListAnswers', writer: acceptRows }),
-    table({ name: 'GetPendingCallsWithCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsCallMemoAnswers', writer: acceptRows }),
-    table({ name: 'GetPendingCallsWithCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsCallMSLAnswers', writer: acceptRows }),
-    table({ name: 'GetPendingCallsWithGridCallAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallAnswers', writer: acceptRows }),
-    table({ name: 'GetPendingCallsWithGridCallListAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallListAnswers', writer: acceptRows }),
-    table({ name: 'GetPendingCallsWithGridCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMemoAnswers', writer: acceptRows }),
-    table({ name: 'GetPendingCallsWithGridCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMSLAnswers', writer: acceptRows }),
+    table({ name: 'GetPendingCallsWithCallInfomationCallIdsFromWCF', path: '/General/Call/GetPendingCallsWithCallInfomationCallIds', writer: ClearCallAnswersTableByCallIds }),
+    table({ name: 'GetPendingCallsWithCallAnswersFromWCF', path: '/General/Call/GetPendingCallsCallAnswers', writer: PopulateCallAnswersTable }),
+    table({ name: 'GetPendingCallsWithCallListAnswersFromWCF', path: '/General/Call/GetPendingCallsCallListAnswers', writer: PopulateCallAnswersTable }),
+    table({ name: 'GetPendingCallsWithCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsCallMemoAnswers', writer: PopulateCallAnswersTable }),
+    table({ name: 'GetPendingCallsWithCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsCallMSLAnswers', writer: PopulateCallAnswersTable }),
+    table({ name: 'GetPendingCallsWithGridCallAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallAnswers', writer: PopulateCallGridAnswersTable }),
+    table({ name: 'GetPendingCallsWithGridCallListAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallListAnswers', writer: PopulateCallGridAnswersTable }),
+    table({ name: 'GetPendingCallsWithGridCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMemoAnswers', writer: PopulateCallGridAnswersTable }),
+    table({ name: 'GetPendingCallsWithGridCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMSLAnswers', writer: PopulateCallGridAnswersTable }),
     custom('RepopulateGridCallAnswerCountLogTable', () => rebuildAnswerCountLog()),
-    table({ name: 'RepopulateMasterListItemsFromWCF', path: 'General/Call/GetTbMasterList', writer: acceptRows }),
+    custom('RepopulateMasterListItemsFromWCF', (session) => RepopulateMasterListItemsFromWCF(session)),
   ],
 ];
 

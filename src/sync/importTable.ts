@@ -44,6 +44,11 @@ export interface TableImport {
   omitIds?: (session: SyncManager) => boolean;
   /** Fields the body always carries (the updated calls' `callIds`). */
   body?: Record<string, unknown>;
+  /**
+   * Runs once the reply has arrived, also for an empty one, before the writer; a text it hands
+   * back settles the request with it and the writer does not run.
+   */
+  prepare?: (session: SyncManager, rows: unknown[]) => Promise<WriterResult>;
   writer: TableWriter;
 }
 
@@ -122,6 +127,10 @@ export async function requestThroughSession(session: SyncManager, path: string, 
 export async function importTable(table: TableImport, session: SyncManager): Promise<WriterResult> {
   const body = await bodyOf(table, session);
   const rows = replyRows(await requestThroughSession(session, table.path, body), table.path);
+  if (table.prepare) {
+    const failure = await table.prepare(session, rows);
+    if (failure !== undefined) return failure;
+  }
   if (rows.length === 0) return undefined;
   try {
     return await table.writer(rows, session);

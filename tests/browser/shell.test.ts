@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openSite, projectRoot, waitForPageReady, watchConsole, type SiteSession } from '../support/browser';
+import { HARNESS, openSite, projectRoot, waitForPageReady, watchConsole, type SiteSession } from '../support/browser';
+
 
 const shots = resolve(projectRoot, '.tmp/shell/screens');
 
@@ -35,6 +36,13 @@ describe('page shell in Chromium', () => {
     site = await openSite();
     page = await site.newPage();
     errors = watchConsole(page);
+    // A device signed in and transferred, so the home screen stays where it is.
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await page.evaluate(() => {
+      const settings = { wcfBaseURLKey: 'http://127.0.0.1:9/company', connectionStringKeyKey: 'key', FieldRepIdKey: '1', LastTransferSuccessful: '2' };
+      for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
+    });
     await page.goto(site.pageUrl('Main.html'));
     await waitForPageReady(page);
   });

@@ -193,12 +193,15 @@ describe('sign-in on the web site', () => {
   it('takes a new device from the login page to the home screen, refusing what is wrong on the way', async () => {
     await firstSignIn(page, site.pageUrl, servers, 'site');
     await expectSignedIn(page, servers, 'online');
-    expect(operations(servers)).toEqual([
+    const requested = operations(servers);
+    expect(requested.slice(0, 4)).toEqual([
       'POST General/Call/CheckForConnection',
       'POST General/ValidateSetup',
       'POST General/GetLanguageFile',
       'GET Images/language.xml',
     ]);
+    // After them only the home screen's own reads: its labels and its counts.
+    expect(requested.slice(4).filter((op) => !/GenerateSyncToken|GetUserInterface|Count/.test(op))).toEqual([]);
     // The language file lies in the file root, where the translation reads it.
     const language = await page.evaluate(async () => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files');

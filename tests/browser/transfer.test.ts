@@ -44,10 +44,8 @@ describe('transfer in the packaged app', () => {
     await signIn(page, app);
     expect(await state(page)).toBe('-1');
 
-    // The home screen has stopped its loading overlay by the time the rep can start anything.
-    await page.evaluate(() => (window as any).screenblock?.stop());
+    // The home screen starts the first transfer by itself; it asks before anything runs.
     await watchCaptions(page);
-    void page.evaluate(() => (window as any).DoFirstTransfer());
     await answerDialog(page, 'Do you want to Sync?', 'yes', () => page.screenshot({ path: resolve(shots, 'sync-question-390.png') }));
     await answerDialog(page, 'Transferred Data', 'ok', () => page.screenshot({ path: resolve(shots, 'transferred-390.png') }));
     await overlayGone(page);

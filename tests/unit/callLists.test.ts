@@ -1,6 +1,7 @@
 // The call list queries, the heads of the lists and the completed-box flag, over the real
 // SQLite engine and the fake server catalogue.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useNoticeDialog } from '../../src/app/notify';
 import { fetchArrayReadOnly } from '../../src/repositories/DAL';
 import { drainSettings } from '../../src/repositories/persistCache';
 import { whenDatabasesIdle } from '../../src/repositories/sql';
@@ -49,7 +50,7 @@ let alerts: string[];
 
 beforeEach(async () => {
   alerts = [];
-  vi.stubGlobal('alert', (message: string) => alerts.push(message));
+  useNoticeDialog((message) => alerts.push(message));
   useFakeServer();
   await platform('Android');
 });
@@ -58,7 +59,7 @@ afterEach(async () => {
   await whenDatabasesIdle();
   await drainSettings();
   useTwinEnvironment();
-  vi.unstubAllGlobals();
+  useNoticeDialog();
 });
 
 describe('the call lists', () => {

@@ -1,5 +1,6 @@
 // The expression engine: the form grammar's values and operators, smaller grammars with
-// references, refusals, the parse cache, and the number readings and writers it builds on.
+// references, refusals, the parse cache, the number readings and writers it builds on, and the
+// references of eForm formulas replaced before evaluation.
 import { describe, expect, it } from 'vitest';
 import {
   compileFormula,
@@ -10,7 +11,12 @@ import {
   textLiteral,
   toText,
   tryEvaluateFormula,
+  collectGridRequests,
+  scanReferences,
+  substituteReferences,
+  type AnswerEntry,
   type FormulaValue,
+  type GridTotal,
 } from '../../src/eform/formula';
 import { fixedDecimals, leadingNumber, readDecimal, twoDecimals } from '../../src/app/numbers';
 
@@ -228,5 +234,75 @@ describe('number readings and writers', () => {
     expect(() => fixedDecimals(1, -1)).toThrow(RangeError);
     expect(() => fixedDecimals(1, 1.5)).toThrow(RangeError);
     expect(() => fixedDecimals(1, 101)).toThrow(RangeError);
+  });
+});
+
+describe('references of eForm formulas', () => {
+  const answers: AnswerEntry[] = [
+    { id: '1', value: '2', kind: 'whole' },
+    { id: '12', value: '3', kind: 'decimal' },
+    { id: '12', value: '99', kind: 'whole' },
+    { id: '5', value: 'Yes', kind: 'list' },
+    { id: '6', value: 'say "hi" \\o/', kind: 'text' },
+    { id: '7', value: '', kind: 'text' },
+  ];
+  const totals: GridTotal[] = [
+    { questionId: '40', columnId: '2', filter: '', value: 9, allItemsShare: NaN },
+    { questionId: '40', columnId: '3', filter: 'Yes', value: 0.25, allItemsShare: 0.1 },
+    { questionId: '40', columnId: '3', filter: 'No', value: 0.75, allItemsShare: 0.3 },
+    { questionId: '40', columnId: '4', filter: '', value: -1, allItemsShare: NaN },
+  ];
+  const run = (text: string, entries = answers) => tryEvaluateFormula(substituteReferences(text, entries, totals));
+
+  it.each<[string, string, FormulaValue | null]>([
+    ['Q1+Q12', '2+3', 5],
+    ['Q12*2+Q1', '3*2+2', 8],
+    ['Q40C2/Q1', '9/2', 4.5],
+    ['Q40C3{Yes}', '0.25', 0.25],
+    ['Q40C3{No|0}', '0.75', 0.75],
+    ['Q40C3{Yes|1}', '0.1', 0.1],
+    ['Q40C3{Yes|2}', 'Q40C3{Yes|2}', null],
+    ['Q40C3{Yes|}', 'Q40C3{Yes|}', null],
+    ['Q40C3{Yes+1', 'Q40C3{Yes+1', null],
+    ['Q40C3{Yes|1+1', 'Q40C3{Yes|1+1', null],
+    ['10-Q40C4', '10--1', 11],
+    ['Q40C9+1', 'Q40C9+1', null],
+    ['Q5=="Yes"', '"Yes"=="Yes"', true],
+    ['Q6+"!"', '"say \\"hi\\" \\\\o/"+"!"', 'say "hi" \\o/!'],
+    ['Q6=="say \\"hi\\" \\\\o/"', '"say \\"hi\\" \\\\o/"=="say \\"hi\\" \\\\o/"', true],
+    ['Q7||"none"', '""||"none"', 'none'],
+    ['Q99+1', 'Q99+1', null],
+    ['q1+Q', 'q1+Q', null],
+    ['2*Q40C2+Q1', '2*9+2', 20],
+  ])('%s becomes %s', (text, substituted, expected) => {
+    expect(substituteReferences(text, answers, totals)).toBe(substituted);
+    const outcome = run(text);
+    if (expected === null) expect(outcome.ok).toBe(false);
+    else expect(outcome).toEqual({ ok: true, value: expected });
+  });
+
+  it('never merges a shorter answer into a longer reference', () => {
+    const withoutQ12 = answers.filter((a) => a.id !== '12');
+    expect(substituteReferences('Q1+Q12', withoutQ12, totals)).toBe('2+Q12');
+    expect(run('Q1+Q12', withoutQ12).ok).toBe(false);
+  });
+
+  it('collects the grid totals the texts ask for, in order, each once', () => {
+    expect(collectGridRequests(['Q1+Q40C2', 'Q40C3{Yes}+Q40C3{Yes|1}*Q40C2', 'Q40C3{No|0}+Q41C3+Q2', 'Q40C3{x|5}'])).toEqual([
+      { questionId: '40', columnId: '2', filter: '' },
+      { questionId: '40', columnId: '3', filter: 'Yes' },
+      { questionId: '40', columnId: '3', filter: 'No' },
+      { questionId: '41', columnId: '3', filter: '' },
+      { questionId: '40', columnId: '3', filter: 'x' },
+    ]);
+    expect(collectGridRequests(['Q1+Q2', '1+2'])).toEqual([]);
+  });
+
+  it('scans where each reference starts and ends', () => {
+    expect(scanReferences('Q1+Q40C3{a|1}*Q40C3{b').map((r) => [r.kind, r.start, r.end])).toEqual([
+      ['answer', 0, 2],
+      ['grid', 3, 13],
+      ['grid', 14, 21],
+    ]);
   });
 });

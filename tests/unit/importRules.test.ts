@@ -2,7 +2,8 @@ import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkImports, describeFindings, layerTableMarkdown, readImportGraph, type ImportEdge, type ImportKind } from '../../scripts/checkImports';
+import ts from 'typescript';
+import { checkImports, describeFindings, firstWindowWrite, layerTableMarkdown, readImportGraph, type ImportEdge, type ImportKind } from '../../scripts/checkImports';
 import { layerTable } from '../../scripts/importLayers';
 
 const ROOT = resolve(__dirname, '../..');
@@ -88,6 +89,35 @@ describe('a deliberate fault', () => {
         edge('scripts/bench.ts', 'tests/support/pageBundle.ts'),
       ]),
     ).toEqual([]);
+  });
+});
+
+describe('writes to window when a module is imported', () => {
+  const cases: Array<[string, string, number | null]> = [
+    ['a member assignment', 'export const a = 1;\nglobalThis.cache = a;', 2],
+    ['behind a test of the page, through a cast', "if (typeof window !== 'undefined') {\n  (globalThis as any).LogError = () => {};\n}", 2],
+    ['Object.assign on window', 'Object.assign(window, { a: 1 });', 1],
+    ['a live property', "Object.defineProperty(globalThis, 'db', { get: () => null });", 1],
+    ['inside a function that registers later: none', 'export function expose() {\n  Object.assign(globalThis, { a: 1 });\n  window.b = 2;\n}', null],
+    ['inside an arrow and a class: none', 'export const f = () => { globalThis.a = 1; };\nclass C { m() { window.x = 1; } }', null],
+    ['reading the global: none', 'const bridge = (globalThis as any).ksnPhoneBridge;\nexport const x = bridge;', null],
+  ];
+  it.each(cases)('%s', (_label, text, line) => {
+    expect(firstWindowWrite(ts.createSourceFile('m.ts', text, ts.ScriptTarget.Latest, true))).toBe(line);
+  });
+
+  it('is reported with the module and line, except for a worker entry that sets up its own scope', () => {
+    const graph = {
+      modules: ['src/repositories/db.ts', 'src/repositories/sql/sqliteWorker.ts'],
+      edges: [],
+      windowWrites: [
+        { module: 'src/repositories/db.ts', line: 51 },
+        { module: 'src/repositories/sql/sqliteWorker.ts', line: 37 },
+      ],
+    };
+    expect(checkImports(graph, layerTable)).toEqual([
+      { kind: 'window', modules: ['src/repositories/db.ts:51'], rule: expect.stringMatching(/app\/windowSurface/) },
+    ]);
   });
 });
 

@@ -258,8 +258,11 @@ describe('helpers', () => {
     expect(mergeDefaults(defaults, null)).toEqual(defaults);
   });
 
-  it('the page global cache is the module', () => {
-    expect(globalThis.cache).toBe(persistCache);
+  it('the page global cache is the module', async () => {
+    const { exposeWindowSurface } = await import('../../src/app/windowSurface');
+    const scope: Record<string, unknown> = {};
+    exposeWindowSurface({}, scope);
+    expect(scope.cache).toBe(persistCache);
   });
 });
 

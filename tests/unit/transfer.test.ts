@@ -20,6 +20,7 @@ import { MESSAGES, useTransferView, type MessageId, type TransferView } from '..
 import { PopulateLocalDataBaseFromWCF, useImportSessionContext } from '../../src/sync/importDriver';
 import { stages, table } from '../../src/sync/importPlan';
 import { useAppUpdateEnvironment } from '../../src/sync/appUpdate';
+import { importState } from '../../server/importOperations';
 
 let double: ServerDouble;
 let keyValue: StateRecordingStore;
@@ -180,9 +181,10 @@ describe('first transfer', () => {
     expect(await read('GetDoubleTapToSaveEformKeyName')).toBeNull();
     expect(await read('DefaultStrokeWidth')).toBe('2');
 
+    const due = double.sample!.company.data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId && c.StartCallDate.getTime() <= Date.now()).length;
     expect(events.slice(-5)).toEqual([
       'status: ',
-      'counts: You have No Outstanding Calls for today | You have No Completed Calls for today | You have No Updated Calls for today',
+      `counts: You have ${due === 0 ? 'No Outstanding Calls' : `${due} Outstanding Call/s`} for today | You have No Completed Calls for today | You have No Updated Calls for today`,
       'overlay off, scrolling off',
       'alert: Transferred Data',
       'overlay off',
@@ -208,6 +210,77 @@ describe('first transfer', () => {
     const message = `Mervo Connect User ${SAMPLE_SIGN_IN.fieldRepId} has been deleted.`;
     expect(events.slice(-3)).toEqual([`alert: ${message}`, 'overlay off', `status: ${message}`]);
     expect(await count('SELECT COUNT(*) AS n FROM sqlite_master WHERE name = \'TB_STORE\'')).toBe(1);
+  });
+});
+
+describe('the tables of the import', () => {
+  it('a first transfer fills them as the company holds them; the next sends the ids held and changes only what changed', async () => {
+    await device('-1');
+    await settled(DoFirstTransfer());
+    const data = double.sample!.company.data;
+    const mine = data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
+    const mineIds = new Set(mine.map((c) => c.CallId));
+    const counts: Record<string, number> = {
+      TB_CALL: mine.length,
+      TB_CALL_STATUS: data.callStatuses.length,
+      TB_ASSIGNMENT_DATA: data.assignmentData.length,
+      TB_CALL_QUESTION_DATA: data.callQuestionData.filter((q) => mineIds.has(q.CallId)).length,
+      TB_UNSCHEDULED_CALLS: data.unscheduledCalls.length,
+      TB_STORE: data.stores.length,
+      TB_STORE_EXTRA_DETAILS: data.storeExtraDetails.length,
+      TB_STORE_GROUP_MAPPINGS: data.storeGroupMappings.length,
+      TB_PROJECT: data.projects.length,
+      TB_STORE_CONTACT: data.storeContacts.length,
+      TB_STORE_NOTES: data.storeNotes.length,
+      TB_STORE_NOTES_TABS: data.storeNoteTabs.length,
+      TB_CALL_ANSWERS: data.callAnswers.filter((a) => mineIds.has(a.CallId)).length,
+      TB_GRID_ANSWERS: data.gridAnswers.filter((a) => mineIds.has(a.CallId)).length,
+      TB_GRID_ANSWERCOUNT_LOG: data.gridAnswerCounts.filter((a) => mineIds.has(a.CallId)).length,
+      TB_EFORM: data.eForms.length,
+      TB_EFORM_QUESTIONS: data.eFormQuestions.length,
+      TB_EFORM_TRIGGERS: data.eFormTriggers.length,
+      TB_GRID_EFORM_QUESTIONS: data.gridQuestions.length,
+      TB_LIST_ITEMS: data.listItems.length,
+      TB_EFORM_REPORT: data.eFormReports.length,
+      TB_STORE_EFORM_REPORTS: data.eFormReports.reduce((n, r) => n + (r.StoreIds?.length ?? 0), 0),
+      TB_USER_INTERFACE: data.userInterfaces.length,
+      TB_MASTER_LIST: data.masterList.length,
+      TB_GRID_EFORM: data.grids.length,
+      TB_GRID_COLUMN: data.gridColumns.length,
+      TB_GRID_USER_ITEMS: data.gridItems.length,
+      TB_GRID_HISTORY: data.gridHistory.length,
+      TB_GRID_USER_ITEM_STORE: data.gridItemStores.length,
+    };
+    const held: Record<string, number> = {};
+    for (const table of Object.keys(counts)) held[table] = await count(`SELECT COUNT(*) AS n FROM ${table}`);
+    expect(held).toEqual(counts);
+    // The small company offers no report at chosen stores; every other table holds rows.
+    expect(Object.entries(counts).filter(([table, n]) => n === 0 && table !== 'TB_STORE_EFORM_REPORTS')).toEqual([]);
+
+    // The company renames one store and drops another; the next transfer names the stores held.
+    const [renamed, dropped] = data.stores;
+    const droppedStore = data.stores.splice(1, 1)[0]!;
+    const oldName = renamed!.StoreName;
+    renamed!.StoreName = 'Renamed store';
+    importState(double.sample!.company).changed.add(`store:${renamed!.StoreId}`);
+    double.requests.length = 0;
+    try {
+      await settled(DoTransfer());
+      expect((bodyOf('General/Store/GetStores')!.storeIds as number[]).sort()).toEqual([...data.stores, droppedStore].map((s) => s.StoreId).sort());
+      expect(await count('SELECT COUNT(*) AS n FROM TB_STORE')).toBe(data.stores.length);
+      expect(await count(`SELECT COUNT(*) AS n FROM TB_STORE WHERE StoreName = 'Renamed store'`)).toBe(1);
+      expect(await count(`SELECT COUNT(*) AS n FROM TB_STORE WHERE StoreId = ${dropped!.StoreId}`)).toBe(0);
+      // Refilled tables come whole again after the partial drop, without duplicates.
+      expect(await count('SELECT COUNT(*) AS n FROM TB_STORE_CONTACT')).toBe(data.storeContacts.length);
+      expect(await count('SELECT COUNT(*) AS n FROM TB_CALL')).toBe(mine.length);
+      for (const table of ['TB_EFORM_QUESTIONS', 'TB_LIST_ITEMS', 'TB_GRID_USER_ITEMS', 'TB_GRID_USER_ITEM_STORE', 'TB_MASTER_LIST', 'TB_USER_INTERFACE']) {
+        expect(await count(`SELECT COUNT(*) AS n FROM ${table}`), table).toBe(counts[table]);
+      }
+    } finally {
+      data.stores.splice(1, 0, droppedStore);
+      renamed!.StoreName = oldName;
+      importState(double.sample!.company).changed.clear();
+    }
   });
 });
 
@@ -238,7 +311,8 @@ describe('ordinary transfer', () => {
     expect(bodyOf('General/Store/GetStores')).toMatchObject({ storeIds: null });
     expect(bodyOf('General/Store/GetStoreExtraDetails')).toMatchObject({ storeIds: null, storeGroupIds: null });
     expect(bodyOf('General/Grid/GetGridItems')).toMatchObject({ gridItemIds: null });
-    expect(bodyOf('General/Grid/GetDeletedGridItems')).toMatchObject({ gridItemIds: [901001] });
+    // The ids held after the grid items step, also in a full transfer.
+    expect((bodyOf('General/Grid/GetDeletedGridItems')!.gridItemIds as number[]).sort()).toEqual(double.sample!.company.data.gridItems.map((i) => i.AnswerId).sort());
     expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toMatchObject({ callIds: [] });
   });
 

@@ -1,0 +1,145 @@
+/**
+ * The first transfer of the large sample company in Chromium on the packaged app, against the
+ * double on loopback, beside its floor measured in the same run: the same reply bodies parsed
+ * and their rows inserted into the same engine (SQLite's WebAssembly build on OPFS, in its
+ * worker), one transaction per table.
+ *
+ * The transfer is timed in the page from the answer to the question to the success message;
+ * the floor from the first parse to the last commit. The app is built for the double into
+ * .tmp/bench/transfer.
+ */
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startServer } from '../server/index';
+import { SAMPLE_SIGN_IN } from '../server/sampleCompany';
+import { openApp } from '../tests/support/browser';
+import { builtChunk, bundleForPage } from '../tests/support/pageBundle';
+import { buildForDouble } from './buildForServers';
+
+export interface TransferFigures {
+  requests: number;
+  rows: number;
+  transferMs: number;
+  floorMs: number;
+}
+
+const root = resolve(import.meta.dirname, '..');
+
+/** Answers the transfer's question with Yes and resolves with the milliseconds to the success message. */
+function timeFirstTransfer(page: Page): Promise<number | string> {
+  return page.evaluate(
+    () =>
+      new Promise<number | string>((resolve) => {
+        let started = 0;
+        const observer = new MutationObserver(() => {
+          const open = document.querySelector('#popup_container[open]');
+          const message = document.getElementById('popup_message')?.textContent?.trim();
+          if (!open || !message) return;
+          if (message === 'Do you want to Sync?' && started === 0) {
+            started = performance.now();
+            (document.getElementById('popup_yes') as HTMLButtonElement).click();
+          } else if (message === 'Transferred Data') {
+            observer.disconnect();
+            const ms = performance.now() - started;
+            (document.getElementById('popup_ok') as HTMLButtonElement).click();
+            resolve(ms);
+          } else if (started !== 0 && message !== 'Do you want to Sync?') {
+            observer.disconnect();
+            resolve(`the transfer stopped: ${message}`);
+          }
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        (window as any).screenblock?.stop();
+        (window as any).DoFirstTransfer();
+      }),
+  );
+}
+
+/** The floor, run in a page of the app's origin that starts none of the app. */
+const floorSource = `
+  import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+  const cell = (v) => (v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? String(v) : v);
+  globalThis.__floor = async (workerUrl, bodies) => {
+    const engine = createWorkerEngine(() => new Worker(workerUrl, { type: 'module' }));
+    const db = 'BenchFloor';
+    await engine.open(db);
+    const start = performance.now();
+    let rows = 0;
+    for (let t = 0; t < bodies.length; t += 1) {
+      const reply = JSON.parse(bodies[t]);
+      if (!Array.isArray(reply) || reply.length === 0 || typeof reply[0] !== 'object' || reply[0] === null) continue;
+      const columns = Object.keys(reply[0]);
+      const table = 'FLOOR_' + t;
+      const insert = 'INSERT INTO ' + table + ' VALUES (' + columns.map(() => '?').join(',') + ')';
+      const statements = [
+        { sql: 'DROP TABLE IF EXISTS ' + table, params: [] },
+        { sql: 'CREATE TABLE ' + table + ' (' + columns.map((c) => '"' + c + '"').join(',') + ')', params: [] },
+        { sql: 'BEGIN', params: [] },
+        ...reply.map((row) => ({ sql: insert, params: columns.map((c) => cell(row[c])) })),
+        { sql: 'COMMIT', params: [] },
+      ];
+      const result = await engine.run(db, statements);
+      const failed = result.outcomes.find((o) => !o.ok);
+      if (failed) throw new Error(failed.error.message);
+      rows += reply.length;
+    }
+    return { ms: performance.now() - start, rows };
+  };`;
+
+export async function transferFigures(): Promise<TransferFigures> {
+  const double = await startServer({ sample: { scale: 'large' } });
+  const buildDir = resolve(root, '.tmp/bench/transfer');
+  const env: NodeJS.ProcessEnv = { ...process.env, KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
+  delete env.KSN_TEST_PAGES;
+  await buildForDouble(double, { env });
+  const app = await openApp({}, { appDir: resolve(buildDir, 'app'), double });
+  try {
+    const page = await app.newPage();
+    for (const other of app.context.pages()) if (other !== page) await other.close();
+    // A signed-in device that has never transferred.
+    await page.goto(app.pageUrl('Main.html'));
+    await page.evaluate(
+      ({ address, signIn }) => {
+        const values: Record<string, string> = {
+          companyIdKey: String(signIn.companyId),
+          companyGroupIdKey: String(signIn.companyGroupId),
+          wcfBaseURLKey: address,
+          connectionStringKeyKey: signIn.connectionStringKey,
+          FieldRepIdKey: String(signIn.fieldRepId),
+          LastTransferSuccessful: '-1',
+          DevicePlatform: 'ChromeApp',
+          Version: '4.0',
+          ClientVersion: '4.2.4',
+        };
+        for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+      },
+      { address: double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN },
+    );
+    await page.reload();
+    await page.waitForSelector('html[data-page-ready="true"]');
+    double.requests.length = 0;
+    const transferMs = await timeFirstTransfer(page);
+    if (typeof transferMs === 'string') throw new Error(transferMs);
+
+    // The same requests again from here, for the same reply bodies (the session's token still holds).
+    const base = double.sample!.company.basePath + '/';
+    const imports = double.requests.filter(
+      (r) => r.method === 'POST' && r.path.startsWith(base) && double.operationRow('company', r.path.slice(base.length))?.kind === 'S/json',
+    );
+    const bodies: string[] = [];
+    for (const request of imports) {
+      const reply = await fetch(`${double.url}${request.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request.body) });
+      bodies.push(await reply.text());
+    }
+    await page.close();
+
+    const floorPage = await app.newPage();
+    await floorPage.goto(app.pageUrl('manifest.json'));
+    await floorPage.evaluate(await bundleForPage(floorSource));
+    const worker = app.pageUrl(builtChunk(resolve(buildDir, 'app'), 'sqliteWorker'));
+    const floor = await floorPage.evaluate(([url, replies]) => (globalThis as any).__floor(url, replies), [worker, bodies] as const);
+    return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms };
+  } finally {
+    await app.close();
+  }
+}

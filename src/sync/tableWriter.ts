@@ -1,0 +1,188 @@
+/**
+ * The one routine behind the import's table writers: the rows of one reply, in reply order,
+ * each turned into its statements (bound values only), written in transactions of the size
+ * the table asks for (one per row, one for the whole reply, or one per N rows).
+ *
+ * A writer stops at its first failure and resolves with that statement's text after logging
+ * it; the rows after it are not written. A failed statement rolls its transaction back, so a
+ * row's delete and insert never stay half done (in a shared transaction, the rows before it in
+ * that transaction go with it). A row its writer cannot read (the mapping throws) ends the
+ * writer the same way, after the rows before it in its transaction have been committed.
+ *
+ * The statements of one transaction are queued together, so the database runs a transaction's
+ * rows as one list; their order and the stop at the first failure are those of a row at a time.
+ */
+import { ensureDb } from '../repositories/db';
+import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../repositories/errorLog';
+import type { SQLTransaction, SqlParameter } from '../repositories/sql/types';
+import type { TableWriter, WriterResult } from './importTable';
+
+export interface WriteStatement {
+  sql: string;
+  values: readonly unknown[];
+  /** The head of the logged error ("Error in PopulateStoreTable."); null: not logged. */
+  logHead: string | null;
+  /** The writer's text for the failure; the database message follows it unless `bare`. */
+  failure: string;
+  bare?: boolean;
+}
+
+export interface TableWriterSpec<R> {
+  /** The writer's name, for the exception texts. */
+  name: string;
+  /** One row's statements in order; none: the row is skipped. Throws for a row it cannot read. */
+  statements(row: R, index: number): readonly WriteStatement[];
+  /** Rows per transaction: 1 (the default), a number, or 'all' for the whole reply. */
+  perTransaction?: number | 'all';
+  /** The text handed back after an exception ("Error in PopulateStoreTable."), or made from it. */
+  exceptionText?: string | ((error: unknown) => WriterResult);
+  /** The head of the logged exception; "Error in <name>." by default. */
+  exceptionHead?: string;
+  /** Statements run once, in the first transaction, before the first row's. */
+  before?: readonly WriteStatement[];
+  /**
+   * What the writer hands back for a failed statement's text (the text itself by default); a
+   * writer that shows its failures instead gives nothing back.
+   */
+  onFailure?: (text: string) => WriterResult;
+}
+
+/** A statement with its failure texts; the heads follow the writers' common form. */
+export function statement(sql: string, values: readonly unknown[], logHead: string | null, failure: string, bare = false): WriteStatement {
+  return { sql, values, logHead, failure, bare };
+}
+
+/** The value of a record's field as it is bound: a missing field is null. */
+export function field(row: unknown, name: string): SqlParameter {
+  if (row === null || typeof row !== 'object') throw new TypeError(`The record is not an object: ${JSON.stringify(row)}`);
+  const value = (row as Record<string, unknown>)[name];
+  return value === undefined ? null : (value as SqlParameter);
+}
+
+/** Whether a record is to be inserted: only a `Deleted` of false or 0 keeps it. */
+export function isKept(row: unknown): boolean {
+  const deleted = (row as Record<string, unknown> | null)?.Deleted;
+  return deleted === false || deleted === 0;
+}
+
+/** Runs the statements in one transaction (rolled back at the first failure, which is logged); resolves with nothing or its text. */
+export function runTransaction(statements: readonly WriteStatement[]): Promise<WriterResult> {
+  return new Promise((resolve) => {
+    let failed: WriterResult;
+    if (statements.length === 0) {
+      resolve(undefined);
+      return;
+    }
+    ensureDb().transaction(
+      (tx: SQLTransaction) => {
+        for (const each of statements) {
+          tx.executeSql(each.sql, each.values as SqlParameter[], null, (_tx, error) => {
+            if (failed === undefined) {
+              if (each.logHead !== null) LogError(errorFieldsMessage(each.logHead, error), LOCAL_DATA_ACCESS, 0);
+              failed = each.bare ? each.failure : `${each.failure}${error.message}`;
+            }
+            return true;
+          });
+        }
+      },
+      (error) => resolve(failed ?? `${statements[0]!.failure}${error.message}`),
+      () => resolve(undefined),
+    );
+  });
+}
+
+/** Writes the rows as the spec says; resolves once with nothing or with the writer's failure text. */
+export async function writeRows<R>(rows: readonly R[], spec: TableWriterSpec<R>): Promise<WriterResult> {
+  const size = spec.perTransaction === 'all' ? Math.max(rows.length, 1) : Math.max(1, spec.perTransaction ?? 1);
+  const exception = (error: unknown) => {
+    LogError(spec.exceptionHead ? errorFieldsMessage(spec.exceptionHead, error) : exceptionMessage(spec.name, error), LOCAL_DATA_ACCESS, 0);
+    const text = spec.exceptionText;
+    return typeof text === 'function' ? text(error) : (text ?? `Error in ${spec.name}.`);
+  };
+  let before = spec.before ?? [];
+  for (let first = 0; first < rows.length; first += size) {
+    const queued: WriteStatement[] = [...before];
+    before = [];
+    let unreadable: unknown;
+    let stopped = false;
+    for (let i = first; i < Math.min(first + size, rows.length); i += 1) {
+      try {
+        queued.push(...spec.statements(rows[i]!, i));
+      } catch (error) {
+        unreadable = error;
+        stopped = true;
+        break;
+      }
+    }
+    const failure = await runTransaction(queued);
+    if (failure !== undefined) return spec.onFailure ? spec.onFailure(failure) : failure;
+    if (stopped) return exception(unreadable);
+  }
+  return undefined;
+}
+
+/** The insert of a record's values into the named columns. */
+export function insertStatement(table: string, columns: readonly string[]): string {
+  return `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(',')})`;
+}
+
+/**
+ * An insert-only writer of a table the server sends whole (it was emptied before the import):
+ * every record a new row, `perTransaction` records per transaction (one by default).
+ */
+export function insertEach(
+  name: string,
+  table: string,
+  columns: readonly string[],
+  values: (row: unknown) => unknown[],
+  perTransaction: TableWriterSpec<unknown>['perTransaction'] = 1,
+): TableWriter {
+  const sql = insertStatement(table, columns);
+  return (rows) => writeRows(rows, { name, perTransaction, statements: (row) => [statement(sql, values(row), `Error in ${name}.`, `Error in ${name} `)] });
+}
+
+/** Texts of a keyed writer's failures: [log head or null, text, bare]. */
+export interface KeyedHeads {
+  insert: readonly [string | null, string, boolean?];
+  delete?: readonly [string | null, string, boolean?];
+}
+
+/**
+ * A writer of a table kept between transfers: each record deletes the rows of its key, then
+ * is inserted (unless `deletable` and its `Deleted` is not false or 0). `columns` pairs each
+ * column, in order, with the record's field; the key is the first pair.
+ */
+export function keyedWriter(spec: {
+  name: string;
+  table: string;
+  columns: readonly (readonly [column: string, field: string])[];
+  deletable: boolean;
+  heads: KeyedHeads;
+  perTransaction?: TableWriterSpec<unknown>['perTransaction'];
+  exceptionText?: TableWriterSpec<unknown>['exceptionText'];
+}): TableWriter {
+  const [keyColumn, keyField] = spec.columns[0]!;
+  const remove = `DELETE FROM ${spec.table} WHERE ${keyColumn} = ?`;
+  const insert = insertStatement(spec.table, spec.columns.map(([column]) => column));
+  const deleteHeads = spec.heads.delete ?? spec.heads.insert;
+  return (rows) =>
+    writeRows(rows, {
+      name: spec.name,
+      perTransaction: spec.perTransaction,
+      exceptionText: spec.exceptionText,
+      statements: (row) => [
+        statement(remove, [field(row, keyField)], deleteHeads[0], deleteHeads[1], deleteHeads[2]),
+        ...(!spec.deletable || isKept(row) ? [statement(insert, spec.columns.map(([, from]) => field(row, from)), spec.heads.insert[0], spec.heads.insert[1], spec.heads.insert[2])] : []),
+      ],
+    });
+}
+
+/** The same name on both sides. */
+export const same = (...names: string[]): Array<readonly [string, string]> => names.map((name) => [name, name] as const);
+
+/** An exception's logged text, also shown in a message box, as the writer's text. */
+export const shownException = (name: string) => (error: unknown): string => {
+  const text = exceptionMessage(name, error);
+  systemAlert(text);
+  return text;
+};
