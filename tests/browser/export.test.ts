@@ -12,27 +12,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { HARNESS, openApp, projectRoot, waitForPageReady, type AppSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
-import { answerDialog, opened, overlayGone, signIn } from '../support/pageActions';
+import { answerDialog } from '../support/pageActions';
+import { opened, overlayGone, pageSql, signInAsSampleRep } from '../support/signedIn';
 
 const shots = resolve(projectRoot, '.tmp/export/screens');
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
-/** Runs one statement on the page's database and gives its rows. */
-const query = (page: Page, sql: string, values: unknown[] = []) =>
-  page.evaluate(
-    ({ sql, values }) =>
-      new Promise<Record<string, unknown>[]>((resolve, reject) => {
-        const w = window as any;
-        if (!w.db) w.OpenDravixDatabase();
-        const found: Record<string, unknown>[] = [];
-        w.db.transaction(
-          (tx: any) => tx.executeSql(sql, values, (_t: any, rs: any) => { for (let i = 0; i < rs.rows.length; i += 1) found.push({ ...rs.rows.item(i) }); }),
-          (e: any) => reject(new Error(e.message)),
-          () => resolve(found),
-        );
-      }),
-    { sql, values },
-  );
+const query = (page: Page, sql: string, values: unknown[] = []) => pageSql(page, [[sql, values]]);
 
 /** Saves a new unscheduled call as completed through the call store, with an answer and a grid answer. */
 async function saveCompletedCall(page: Page, app: AppSession, callId: string): Promise<string> {
@@ -59,11 +45,13 @@ async function saveCompletedCall(page: Page, app: AppSession, callId: string): P
   return callId;
 }
 
-async function sync(page: Page, app: AppSession): Promise<void> {
+/** Back on the home screen, the Sync tile, answered Yes. */
+async function sync(page: Page, app: AppSession, beforeSync?: () => Promise<unknown>): Promise<void> {
   await page.goto(app.pageUrl('Main.html'));
   await opened(page, 'Main.html');
-  await page.evaluate(() => (window as any).screenblock?.stop());
-  void page.evaluate(() => (window as any).DoTransfer());
+  await overlayGone(page);
+  await beforeSync?.();
+  await page.click('#btnSyncData');
   await answerDialog(page, 'Do you want to Sync?', 'yes');
 }
 
@@ -79,9 +67,7 @@ describe('export in the packaged app', () => {
 
   it('sends a completed call at Sync and purges it; a second Sync sends none; a failure text stays text', async () => {
     const page = await app.newPage();
-    await signIn(page, app);
-    await page.evaluate(() => (window as any).screenblock?.stop());
-    void page.evaluate(() => (window as any).DoFirstTransfer());
+    await signInAsSampleRep(page, app.pageUrl);
     await answerDialog(page, 'Do you want to Sync?', 'yes');
     await answerDialog(page, 'Transferred Data');
     await overlayGone(page);
@@ -106,19 +92,12 @@ describe('export in the packaged app', () => {
 
     const stopped = await saveCompletedCall(page, app, 'E0000000-0000-4000-8000-000000000002');
     app.double.failNext('General/Call/ImportCallAnswers', { kind: 'text', text: HOSTILE });
-    await page.goto(app.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await page.evaluate(() => {
-      // The status line of the home screen, which the screen itself does not show yet.
-      const line = document.createElement('div');
-      line.id = 'divTransferDetails';
-      document.body.append(line);
-      (window as any).__alerts = 0;
-      window.alert = () => void ((window as any).__alerts += 1);
-    });
-    await page.evaluate(() => (window as any).screenblock?.stop());
-    void page.evaluate(() => (window as any).DoTransfer());
-    await answerDialog(page, 'Do you want to Sync?', 'yes');
+    await sync(page, app, () =>
+      page.evaluate(() => {
+        (window as any).__alerts = 0;
+        window.alert = () => void ((window as any).__alerts += 1);
+      }),
+    );
     await answerDialog(page, `In WCF Service Get Data General/Call/ImportCallAnswers- Error:${HOSTILE}`);
     await answerDialog(page, 'Transfer Failed at Export', 'ok', () => page.screenshot({ path: resolve(shots, 'export-failed-390.png') }));
     await overlayGone(page);

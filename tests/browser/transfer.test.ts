@@ -9,8 +9,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, projectRoot, type AppSession } from '../support/browser';
-import { answerDialog, overlayGone, signIn } from '../support/pageActions';
+import { answerDialog, opened, overlayGone } from '../support/pageActions';
 
 const shots = resolve(projectRoot, '.tmp/transfer/screens');
 
@@ -27,6 +28,24 @@ async function watchCaptions(page: Page): Promise<void> {
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+}
+
+async function signIn(page: Page, app: AppSession): Promise<void> {
+  await page.goto(app.pageUrl('index.html'));
+  await opened(page, 'CompanyLogin.html');
+  for (const other of page.context().pages()) if (other !== page) await other.close();
+  await page.bringToFront();
+  await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
+  await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
+  await page.click('#login-button');
+  await answerDialog(page, 'Company Login Successful. Please enter your fieldRep Id and password');
+  await opened(page, 'index.html');
+  await overlayGone(page);
+  await page.check('#companyTsAndCsCB');
+  await page.fill('#username', SAMPLE_SIGN_IN.loginName);
+  await page.fill('#password', SAMPLE_SIGN_IN.password);
+  await page.click('#login-button');
+  await opened(page, 'Main.html');
 }
 
 describe('transfer in the packaged app', () => {

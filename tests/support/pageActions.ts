@@ -1,8 +1,7 @@
 /** Steps of the browser tests that several screens share: answering the app's dialogs, page changes. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { waitForPageReady, type AppSession } from './browser';
+import { waitForPageReady } from './browser';
 
 /**
  * Waits for the app's message box, checks its text, runs `beforeAnswer` (a screenshot), and
@@ -32,23 +31,4 @@ export async function opened(page: Page, name: string): Promise<void> {
 
 export async function overlayGone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('#divTransferringDetails.pageblockSync'), null, { timeout: 15000, polling: 50 });
-}
-
-/** Company login and user login of the sample rep in the packaged app, ending on the home screen. */
-export async function signIn(page: Page, app: AppSession): Promise<void> {
-  await page.goto(app.pageUrl('index.html'));
-  await opened(page, 'CompanyLogin.html');
-  for (const other of page.context().pages()) if (other !== page) await other.close();
-  await page.bringToFront();
-  await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
-  await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
-  await page.click('#login-button');
-  await answerDialog(page, 'Company Login Successful. Please enter your fieldRep Id and password');
-  await opened(page, 'index.html');
-  await overlayGone(page);
-  await page.check('#companyTsAndCsCB');
-  await page.fill('#username', SAMPLE_SIGN_IN.loginName);
-  await page.fill('#password', SAMPLE_SIGN_IN.password);
-  await page.click('#login-button');
-  await opened(page, 'Main.html');
 }
