@@ -23,7 +23,7 @@ export function installSampleServers(double: DoubleCore, options: SampleCompanyO
   const login = installLoginServer(double, [company]);
   installSignInOperations(double, company);
   installOnlineOperations(company);
-  installImportOperations(company);
+  installImportOperations(double, company);
   installExportOperations(company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

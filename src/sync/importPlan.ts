@@ -20,6 +20,7 @@ import {
   PopulateCallTable,
   PopulateUnscheduledCallTableWithoutDelete,
 } from './callImports';
+import { DeleteDocumentsTableFromWCF, LanguageFileUpdate, PopulateDocumentsTableFromWCF } from './documents';
 import {
   PopulateEFormQuestionsTable,
   PopulateEFormReportsTable,
@@ -244,7 +245,7 @@ export const stages: readonly (readonly ImportStep[])[] = [
     table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: PopulateEFormReportsTable }),
     table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', 'SELECT GridId FROM TB_GRID_EFORM')], writer: PopulateGridEFormTable }),
     table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTable }),
-    table({ name: 'PopulateDocumentsTableFromWCF', path: '/General/GetDocuments', ids: [ids('documentIds', 'SELECT DocumentId FROM TB_DOCUMENT')], writer: acceptRows }),
+    custom('PopulateDocumentsTableFromWCF', (session, args) => PopulateDocumentsTableFromWCF(session, args.url)),
     table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: PopulateUserInterfaceTable }),
     custom('PopulateUpdatedAndResubmittedCalls', (session) => PopulateUpdatedAndResubmittedCalls(session)),
     table({
@@ -259,8 +260,8 @@ export const stages: readonly (readonly ImportStep[])[] = [
       for (const run of surveyTemplateImports) await run(args);
       return undefined;
     }),
-    table({ name: 'LanguageFileUpdate', path: '/General/UpdatingLanguageFile', writer: acceptRows }),
-    table({ name: 'DeleteDocumentsTableFromWCF', path: '/General/GetDeletedDocuments', writer: acceptRows, when: 'notFirst' }),
+    custom('LanguageFileUpdate', (session) => LanguageFileUpdate(session)),
+    custom('DeleteDocumentsTableFromWCF', (session) => DeleteDocumentsTableFromWCF(session), 'notFirst'),
   ],
   [
     table({ name: 'GetPendingCallsWithCallInfomationCallIdsFromWCF', path: '/General/Call/GetPendingCallsWithCallInfomationCallIds', writer: ClearCallAnswersTableByCallIds }),
