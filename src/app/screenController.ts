@@ -186,6 +186,12 @@ export class KSN_ScreenController {
         background?.classList.add('hasFooter');
         break;
       }
+      case 'E-Form-Report':
+        // A report shown after a save: CLOSE leaves it.
+        setFooterActions('CloseClicked', 'SaveClicked');
+        setAllFooters(true);
+        background?.classList.add('hasFooter');
+        break;
       case 'GridFormContainer':
         setFooterActions('CloseSubFormClicked', 'SaveSubFormClicked');
         setAllFooters(true);

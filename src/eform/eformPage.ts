@@ -35,6 +35,7 @@ import { setEFormHtml } from './formHtml';
 import { neighbours } from './neighbours';
 import { pageHooks, type GridQuestionRow } from './pageHooks';
 import { answersRestored, newAnswersRestoredSignal, pageStoreId, setFormShown, setPageState, type EFormPageState } from './pageState';
+import { SaveEForm } from './offlineSave';
 import { LoadDataControlData, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures, restoreValues } from './restore';
 import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from './vocabulary';
 
@@ -83,6 +84,7 @@ export const eformPageGlobals: Readonly<Record<string, unknown>> = Object.freeze
   onBackKey,
   SetEmptyGridToOptional,
   LoadDataControlData,
+  SaveEForm,
   replaceButtonsWithIcons: () => pageHooks.replaceButtonsWithIcons(),
   DoEformFormula: () => pageHooks.DoEformFormula(),
 });

@@ -22,8 +22,11 @@ export interface EFormNeighbours {
   PopulateStoreTabsByStoreId(storeId: QuestionRef, callBack: () => void): void;
   /** Stores the open position stamp. Default: stores nothing (as where no bridge is ready). */
   AddOpenEFormGPS(): void;
-  /** Stores the save position stamp. Default: stores nothing. */
-  AddSaveEFormGPS(): void;
+  /**
+   * Stores the save position stamp; a promise settles once it is stored (or given up). The
+   * save waits for it at most `SAVE_POSITION_WAIT_MS`. Default: stores nothing.
+   */
+  AddSaveEFormGPS(): void | Promise<unknown>;
   /** Opens the map of the current position. Default: logged, nothing shown. */
   GetCurrentLocation(): void;
 
@@ -71,6 +74,10 @@ export interface EFormNeighbours {
   ): void;
   /** Prints a filled report. Default: nothing. */
   PrintReport(renderedReport: string): void;
+
+  // Transfer -------------------------------------------------------------------------------
+  /** The export-only transfer; calls back when it ends (a failure text on failure). Default: logged, calls back. */
+  DoExportOnlyTransfer(callBack: (failure?: string) => void): void;
 }
 
 type Name = keyof EFormNeighbours;
@@ -100,6 +107,10 @@ function defaults(): EFormNeighbours {
     CreateEformReportHtmlParameters: (reportHtml: string, _s: QuestionRef, _c: string, _e: QuestionRef, callBack: (html: string) => void) =>
       callBack(reportHtml),
     PrintReport: () => {},
+    DoExportOnlyTransfer: (callBack: (failure?: string) => void) => {
+      logger.info('DoExportOnlyTransfer is not available here yet');
+      callBack();
+    },
   } satisfies Partial<EFormNeighbours>);
 }
 

@@ -1,0 +1,160 @@
+/**
+ * The offline save of the shown call: the answers read from a snapshot of the form, then one
+ * transaction of the call store (`writeSave`) — answer rows, captions, media and grid answers
+ * marked answered, the call row with its eForm number, a positions row — then the step after
+ * the save. A failure changes nothing and shows its numbered alert; the page stays as it was.
+ * Saves of one call run one after the other.
+ */
+import { notify } from '../app/notify';
+import { FormatDateToDateTime } from '../app/utils';
+import { start as startBusyOverlay, stop as stopBusyOverlay } from '../app/screenblock';
+import { GetProjectIdParam, SetSaveEFormGPS, SetStoreIdParam } from '../app/keys';
+import { LogError, exceptionMessage } from '../repositories/errorLog';
+import { fetchScalar } from '../repositories/DAL';
+import { SaveStepFailure, writeSave, type SaveStep } from './callStoreWrite';
+import { eformForms, readAnswerPieces, serializeForm } from './formSnapshot';
+import { neighbours } from './neighbours';
+import { afterSave } from './afterSave';
+import { isFormShown } from './pageState';
+import { logger } from '../logger';
+
+/** The longest the save waits for the close position before it writes. */
+export const SAVE_POSITION_WAIT_MS = 5000;
+const EFORM_LOG = 'EForm';
+
+/** The alert code of a failed step, by branch. */
+export const failureCodes: Readonly<Record<'unscheduled' | 'scheduled', Readonly<Record<SaveStep | 'read', string>>>> = {
+  unscheduled: {
+    start: '5', clearAnswers: '5', clearCall: '4', read: '2', answer: '2', caption: '2', markAnswered: '1',
+    readNumber: '3', callRow: '3', positions: '3',
+  },
+  scheduled: {
+    start: '8', clearAnswers: '8', clearCall: '8', read: '6a', answer: '6a', caption: '6a', markAnswered: '6',
+    readNumber: '7', callRow: '7', positions: '7',
+  },
+};
+
+export function failureAlert(code: string): string {
+  return code === '6a'
+    ? 'Error code 6a occurred while saving the EForm'
+    : `Error code ${code} occurred while saving the EForm, please contact IT immediately`;
+}
+
+/** Codes after which closing the alert also steps the history and writes the store id. */
+const READ_CODES = new Set(['2', '6a']);
+
+const read = <T>(getter: (callback: (value: T) => void) => void) => new Promise<T>((resolve) => getter(resolve));
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Saves of one call, one after the other. */
+const running = new Map<string, Promise<void>>();
+
+/** The status a save writes: a silent save keeps a call already updated, completed or resubmitted. */
+async function statusToWrite(callId: string, callStatusId: unknown, silent: boolean): Promise<unknown> {
+  if (!silent || Number(callStatusId) !== 1) return callStatusId;
+  try {
+    const stored = Number(await fetchScalar('SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId]));
+    return [2, 3, 8].includes(stored) ? stored : callStatusId;
+  } catch {
+    return callStatusId;
+  }
+}
+
+async function save(
+  callId: string,
+  eformId: unknown,
+  storeId: unknown,
+  openCallDate: unknown,
+  callStatusId: unknown,
+  unscheduled: unknown,
+  exportDataAfterSave: unknown,
+  closeAfterSaving: boolean,
+  isDataControlSave: boolean,
+): Promise<void> {
+  const branch = unscheduled === '1' || unscheduled === 1 ? 'unscheduled' : 'scheduled';
+  const silent = isDataControlSave === true;
+  const fail = async (code: string) => {
+    if (!silent) stopBusyOverlay();
+    await new Promise<void>((resolve) =>
+      notify(failureAlert(code), 'Alert Dialog', () => {
+        if (READ_CODES.has(code)) {
+          globalThis.history?.forward();
+          SetStoreIdParam(storeId as never);
+        }
+        resolve();
+      }),
+    );
+  };
+
+  if (!silent) startBusyOverlay('Working...');
+  // The close position of this save only: the stamp of an earlier save must not be written.
+  // Settings requests are served in order, so the call store reads the stamp after this.
+  SetSaveEFormGPS('');
+  const position = Promise.race([Promise.resolve(neighbours.AddSaveEFormGPS()).catch(() => undefined), delay(SAVE_POSITION_WAIT_MS)]);
+  const closeCallDate = FormatDateToDateTime(new Date());
+  if (!silent) globalThis.scrollTo?.(0, 0);
+
+  const answers = readAnswerPieces(serializeForm(eformForms(), { includeDisabled: true }), { decode: true, captions: true });
+  const subject = branch === 'unscheduled' ? 'Unscheduled Saving EForm Details' : 'Scheduled Saving EForm Details';
+  const context = branch === 'unscheduled' ? ` CallId ${callId} EformId ${eformId} ProjectId PROJECT StoreId ${storeId}` : ` CallId ${callId}`;
+  const projectId = branch === 'unscheduled' ? await read(GetProjectIdParam) : null;
+  for (const error of answers.failures) LogError(exceptionMessage(subject, error) + context.replace('PROJECT', String(projectId)), EFORM_LOG, 0);
+  if (answers.handled !== answers.pieces) {
+    LogError(`The number of answers saved ${answers.handled} differes from the number of answers in the array ${answers.pieces}`, EFORM_LOG, 0);
+  }
+  if (answers.failures.length > 0) return fail(failureCodes[branch].read);
+
+  await position;
+  try {
+    await writeSave({
+      callId,
+      unscheduled: branch === 'unscheduled',
+      eformId,
+      projectId,
+      storeId,
+      openCallDate,
+      closeCallDate,
+      callStatusId: await statusToWrite(callId, callStatusId, silent),
+      answers: answers.answers.map((a) => ({ questionId: a.questionId, answer: a.value })),
+      captions: answers.captions.map((c) => ({ questionId: c.questionId, answerCountId: c.answerCountId, caption: c.value })),
+    });
+  } catch (error) {
+    const step: SaveStep = error instanceof SaveStepFailure ? error.step : 'start';
+    if (!(error instanceof SaveStepFailure)) LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
+    return fail(failureCodes[branch][step]);
+  }
+  if (!silent) stopBusyOverlay();
+  await afterSave({ callId, eformId, storeId, callStatusId, exportDataAfterSave, closeAfterSaving, isDataControlSave: silent });
+}
+
+/**
+ * Saves the shown call offline. The promise settles after the step that follows the save (or
+ * after the failure alert is closed); it never rejects. A page whose form could not be read
+ * saves nothing, so no save writes an empty form over the call's stored answers.
+ */
+export function SaveEForm(
+  callId: unknown,
+  eformId: unknown,
+  storeId: unknown,
+  openCallDate: unknown,
+  callStatusId: unknown,
+  unscheduled: unknown,
+  exportDataAfterSave: unknown,
+  closeAfterSaving: unknown,
+  isDataControlSave: unknown,
+): Promise<void> {
+  const id = String(callId ?? '');
+  if (!isFormShown()) {
+    logger.warn('The form is not shown: nothing is saved');
+    return Promise.resolve();
+  }
+  const previous = running.get(id) ?? Promise.resolve();
+  const next = previous
+    .then(() => save(id, eformId, storeId, openCallDate, callStatusId, unscheduled, exportDataAfterSave, closeAfterSaving === true, isDataControlSave === true))
+    .catch((error) => logger.error('The save failed', error));
+  running.set(id, next);
+  void next.finally(() => {
+    if (running.get(id) === next) running.delete(id);
+  });
+  return next;
+}
