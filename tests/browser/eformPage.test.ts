@@ -273,6 +273,74 @@ describe('the eForm page in the packaged app', () => {
   });
 });
 
+describe('saving a call in the packaged app', () => {
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp();
+    page = await app.newPage();
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await seed(page, '7');
+  });
+  afterAll(async () => app?.close());
+
+  const rowsOf = (sql: string) =>
+    page.evaluate(
+      (sql) =>
+        new Promise<unknown[]>((resolve) => {
+          const w = window as any;
+          if (!w.db) w.OpenDravixDatabase();
+          w.db.readTransaction((tx: any) =>
+            tx.executeSql(sql, [], (_t: any, r: any) => resolve(Array.from({ length: r.rows.length }, (_v, i) => ({ ...r.rows.item(i) })))),
+          );
+        }),
+      sql,
+    );
+
+  it('stores the rows, shows the message and returns to the call list with the call completed', async () => {
+    await openEForm(page, app.pageUrl('EForm.html'));
+    await page.fill('[id="101"]', 'Sam Lee + co');
+    const saved = page.evaluate(() => {
+      const w = window as any;
+      return w.SaveEForm(w.__state?.callId ?? localStorage.getItem('CallId'), 1, 7, '2026-03-05 09:00:00', 3, '0', 0, true, false);
+    });
+    await answerDialog(page, 'EForm Saved Succesfully.', 'ok', () => page.screenshot({ path: resolve(shots, 'saved.png') }));
+    await saved.catch(() => undefined);
+    await opened(page, 'Calls.html');
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    expect(await rowsOf(`SELECT CallStatusId FROM TB_CALL`)).toEqual([{ CallStatusId: 3 }]);
+    expect(await rowsOf(`SELECT Answer FROM TB_CALL_ANSWERS WHERE QuestionId = 101`)).toEqual([{ Answer: 'Sam+Lee+++co' }]);
+    expect(await rowsOf(`SELECT Answer FROM TB_CALL_ANSWERS WHERE QuestionId = 105 ORDER BY Answer`)).toEqual(['20301', '20302', '20304'].map((Answer) => ({ Answer })));
+    expect(await rowsOf(`SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS`)).toEqual([{ n: 1 }]);
+  });
+
+  it('an eForm with a report shows it after the save, with CLOSE in reach', async () => {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) =>
+          ((window as any).db ?? ((window as any).OpenDravixDatabase(), (window as any).db)).transaction(
+            (tx: any) => tx.executeSql("INSERT INTO TB_EFORM_REPORT (EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (1, 'Visit', '<h2 id=\"reportTitle\">Visit report</h2><script>window.__ran=3</script>', 'true')"),
+            reject,
+            resolve,
+          ),
+        ),
+    );
+    await openEForm(page, app.pageUrl('EForm.html'));
+    const saved = page.evaluate(() => (window as any).SaveEForm(localStorage.getItem('CallId'), 1, 7, '2026-03-05 09:00:00', 3, '0', 0, true, false));
+    await answerDialog(page, 'EForm Saved Succesfully.');
+    await saved;
+    await page.waitForSelector('#reportTitle', { state: 'visible' });
+    expect(await page.isVisible('footer .delete')).toBe(true);
+    expect(await page.isVisible('#liEFormReport')).toBe(true);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+    await page.screenshot({ path: resolve(shots, 'report.png') });
+    expect(page.url()).toMatch(/EForm\.html$/);
+  });
+});
+
 describe('the eForm page when its form cannot be read', () => {
   let app: AppSession;
 
