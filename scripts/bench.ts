@@ -12,7 +12,10 @@
  * - the grid readers (`scripts/benchGrid.ts`): item list, distinct values, search and one cascade
  *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare;
  * - three grid formulas over 10,000 rows against the same expressions written as functions
- *   (`benchFormulas.ts`).
+ *   (`benchFormulas.ts`);
+ * - the grid item table (2,000 items, 5,000 answers) and a 249-row search grid table built,
+ *   inserted, bound and set up for sorting on the packaged app, against inserting the same
+ *   finished HTML (`benchGridTable.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -31,6 +34,7 @@ import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
+import { reportGridTableBench } from './benchGridTable';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -138,6 +142,7 @@ report(figures);
 console.log('');
 reportGrid(grid);
 await reportFormulaBench();
+await reportGridTableBench();
 
 const transfer = await transferFigures();
 console.log(
