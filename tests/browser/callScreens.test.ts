@@ -39,7 +39,7 @@ describe('call and store screens in the packaged app', () => {
     await signInAsSampleRep(page, app.pageUrl);
     await firstTransfer(page);
     const [call] = await pageSql(page, [['SELECT StoreId, EFormId FROM TB_CALL ORDER BY StartCallDate LIMIT 1']]);
-    [store] = (await pageSql(page, [['SELECT StoreId, StoreCode, StoreName FROM TB_STORE WHERE StoreId = ?', [call!.StoreId]]])) as never;
+    store = (await pageSql(page, [['SELECT StoreId, StoreCode, StoreName FROM TB_STORE WHERE StoreId = ?', [call!.StoreId]]]))[0] as never;
     eFormId = Number(call!.EFormId);
     // The reference rows the lists join, where the import has not brought them; and calls in the
     // other statuses, on the device only: one completed, one updated, one in status 4.
@@ -113,6 +113,69 @@ describe('call and store screens in the packaged app', () => {
     await photograph(page, 'calls', 'call-information', false);
     await page.click('#btnCloseDetails');
     await page.waitForFunction(() => !document.querySelector('dialog.popup-pane[open]'));
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+  });
+
+  it('the store search finds a store, a typed SQL trick finds nothing and changes nothing, and a chosen store shows its calls', async () => {
+    const stores = await pageSql(page, [['SELECT StoreId, StoreName FROM TB_STORE ORDER BY StoreCode']]);
+    expect(stores.length).toBeGreaterThan(1);
+    await openScreen(page, app, 'Location.html');
+    await photograph(page, 'stores', 'location-search');
+    await page.fill('#store-name', "%' OR 1=1 --");
+    await page.click('#btnStoreSearch');
+    await answerDialog(page, 'No Locations for search criteria');
+    expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_STORE']])).toEqual([{ n: stores.length }]);
+
+    await page.click('#btnClear');
+    expect(await page.inputValue('#store-name')).toBe('');
+    await page.click('#btnStoreSearch');
+    await expect.poll(() => page.locator('#storesTable tbody tr').count()).toBe(stores.length);
+    expect(await page.locator('#storesTable th').allInnerTexts()).toEqual(['Code', 'Name', 'Address1', 'Post Code']);
+    expect(await page.locator('#searchResultsFooter').isVisible()).toBe(true);
+    await photograph(page, 'stores', 'location-results');
+    await page.click('#btnSelectStore');
+    await answerDialog(page, 'Please select a location');
+    await page.locator('#storesTable tbody tr', { hasText: store.StoreName }).first().click();
+    await page.click('#btnSelectStore');
+    await opened(page, 'StoreCalls.html');
+    expect((await storedSettings(page)).StoreId).toBe(String(store.StoreId));
+    await overlayGone(page);
+    expect(await page.locator('#tabs').isVisible()).toBe(true);
+    const due = await page.evaluate(() => (window as any).FormatDateToDateTime(new Date()));
+    const ids = (await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE StoreId = ? AND CallStatusId IN (1, 2) AND StartCallDate <= ?', [store.StoreId, due]]])).map((r) => String(r.CallId).toUpperCase());
+    await expect.poll(async () => (await listedIds(page, 'divCallList')).sort()).toEqual(ids.sort());
+    await photograph(page, 'stores', 'store-calls');
+  });
+
+  it("a store's calls open a listed call, start a new unscheduled call with a fresh id, and go back to the search", async () => {
+    await pageSql(page, [
+      ['DELETE FROM TB_UNSCHEDULED_CALLS WHERE StoreId = ?', [store.StoreId]],
+      ['INSERT INTO TB_UNSCHEDULED_CALLS (AssignmentId, EFormId, ProjectId, StoreId) VALUES (900, ?, 77, ?)', [eFormId, store.StoreId]],
+    ]);
+    await page.evaluate((id) => localStorage.setItem('StoreId', String(id)), store.StoreId);
+    await openScreen(page, app, 'StoreCalls.html');
+    // One unscheduled eForm: chosen already.
+    expect(await page.inputValue('#eform-select')).toBe(`${eFormId}:77`);
+    await page.click('#btnSelectCall');
+    await answerDialog(page, 'Please select an E-Form');
+    await page.locator('#divCallList tbody tr').first().click();
+    const chosen = await page.locator('#divCallList input[name="table"]:checked').getAttribute('data-CallId');
+    await page.evaluate(() => localStorage.setItem('ProjectId', 'untouched'));
+    await page.click('#btnSelectCall');
+    await opened(page, 'EForm.html');
+    expect(await storedSettings(page)).toMatchObject({ CallId: chosen, EFormId: String(eFormId), Unscheduled: '0', LastPage: 'StoreCalls.html', ProjectId: 'untouched', StoreId: String(store.StoreId) });
+
+    await openScreen(page, app, 'StoreCalls.html');
+    await page.click('#btnNewCall');
+    await opened(page, 'EForm.html');
+    const started = await storedSettings(page);
+    expect(started).toMatchObject({ EFormId: String(eFormId), StoreId: String(store.StoreId), ProjectId: '77', Unscheduled: '1', LastPage: 'StoreCalls.html' });
+    expect(started.CallId).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-6[0-9A-F]{3}-[0-9A-F]{4}-[0-9A-F]{12}$/);
+    expect(started.CallId).not.toBe(chosen);
+
+    await openScreen(page, app, 'StoreCalls.html');
+    await page.click('#backBtn');
+    await opened(page, 'Location.html');
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
   });
 });
