@@ -48,31 +48,41 @@ function showSection(results: boolean): void {
 export const OpenResultsTab = () => showSection(true);
 export const OpenSearchTab = () => showSection(false);
 
+/** What a search's result leads to. */
+export type SearchOutcome = 'failed' | 'none' | 'one' | 'tooMany' | 'table';
+
+export function searchOutcome(rows: readonly unknown[] | string): SearchOutcome {
+  if (typeof rows === 'string') return 'failed';
+  if (rows.length === 0) return 'none';
+  if (rows.length === 1) return 'one';
+  return rows.length >= TOO_MANY_STORES ? 'tooMany' : 'table';
+}
+
 /** Search: reads the fields (as typed) and shows the outcome by the number of stores found. */
 export function StoreSearchClicked(env: ListScreenEnvironment): void {
   const [code, name, address, postCode] = FIELDS.map((id) => field(id)?.value ?? '');
   search(code!, name!, address!, postCode!, (rows) => {
     const table = byId('storesTable');
-    if (typeof rows === 'string') {
-      jAlert(rows, ALERT);
-      return;
+    switch (searchOutcome(rows)) {
+      case 'failed':
+        // A search that could not run is told apart from one that found nothing.
+        jAlert(rows as string, ALERT);
+        return;
+      case 'none':
+        table?.replaceChildren();
+        jAlert(textOf('msg-no-locations-for-criteria'));
+        return;
+      case 'one':
+        void openLocation(env, (rows as StoreSearchRow[])[0]!.StoreId);
+        return;
+      case 'tooMany':
+        jAlert(textOf('msg-many-locations'));
+        return;
+      case 'table':
+        if (table) table.innerHTML = CreateTableView(rows, 'StoreId', null, true, false);
+        SetupTableViewScript();
+        OpenResultsTab();
     }
-    if (rows.length === 0) {
-      table?.replaceChildren();
-      jAlert(textOf('msg-no-locations-for-criteria'));
-      return;
-    }
-    if (rows.length === 1) {
-      void openLocation(env, rows[0]!.StoreId);
-      return;
-    }
-    if (rows.length >= TOO_MANY_STORES) {
-      jAlert(textOf('msg-many-locations'));
-      return;
-    }
-    if (table) table.innerHTML = CreateTableView(rows, 'StoreId', null, true, false);
-    SetupTableViewScript();
-    OpenResultsTab();
   });
 }
 
