@@ -10,7 +10,8 @@
  * Every request's body is recorded by the double, so tests read which ids were sent.
  */
 import type { CompanyServer } from './companyServer';
-import { wcfDate } from './companyServer';
+import { emptyReply, wcfDate } from './companyServer';
+import { RawReply, type DoubleCore } from './double';
 import type { SampleCompany } from './sampleCompany';
 
 /** What a test can change between two transfers. */
@@ -19,6 +20,10 @@ export interface ImportState {
   changed: Set<string>;
   /** Grid item ids the company deleted (answered by the deleted-items request). */
   deletedGridItems: Set<number>;
+  /** Document ids the company deleted (answered by the deleted-documents request). */
+  deletedDocuments: Set<number>;
+  /** The document lists of the receipt notices, in order. */
+  receipts: unknown[][];
 }
 
 const states = new WeakMap<SampleCompany, ImportState>();
@@ -26,7 +31,7 @@ const states = new WeakMap<SampleCompany, ImportState>();
 export function importState(company: CompanyServer): ImportState {
   let state = states.get(company.data);
   if (!state) {
-    state = { changed: new Set(), deletedGridItems: new Set() };
+    state = { changed: new Set(), deletedGridItems: new Set(), deletedDocuments: new Set(), receipts: [] };
     states.set(company.data, state);
   }
   return state;
@@ -57,7 +62,7 @@ function delta<T>(
   return rows;
 }
 
-export function installImportOperations(company: CompanyServer): void {
+export function installImportOperations(double: DoubleCore, company: CompanyServer): void {
   const { data } = company;
   const state = importState(company);
   const op = (path: string, handler: Parameters<CompanyServer['operation']>[1]) => company.operation(path, handler);
@@ -261,8 +266,24 @@ export function installImportOperations(company: CompanyServer): void {
     QuestionId: null,
     Deleted: false,
   });
-  op('General/GetDocuments', () => []);
-  op('General/GetDeletedDocuments', () => []);
+  op('General/GetDocuments', ({ body }) =>
+    delta(
+      state,
+      'document',
+      data.documents.filter((d) => !state.deletedDocuments.has(d.DocumentId)),
+      (d) => d.DocumentId,
+      ({ contentType: _type, content: _content, ...d }) => ({ ...d, Deleted: false }),
+      body.documentIds,
+    ),
+  );
+  op('General/GetDeletedDocuments', () => [...state.deletedDocuments]);
+  op('General/DeleteDocuments', ({ body }) => {
+    state.receipts.push(body.documents);
+    return emptyReply();
+  });
+  for (const file of data.documents) {
+    double.registerGet(`${company.basePath}/Images/${file.FilePath}`, () => new RawReply(file.content, file.contentType));
+  }
   op('General/UpdatingLanguageFile', () => (data.languageFile ? [documentEntry(data.languageFile)] : []));
 
   // Updated and resubmitted calls: the company holds none beyond what the device sends.

@@ -168,6 +168,8 @@ function importRows(): OperationRow[] {
     session('General/GetDocuments', { documentIds: ids }),
     session('General/GetDeletedDocuments'),
     session('General/UpdatingLanguageFile'),
+    // The receipt of the documents that arrived: a catalogue operation with a fresh token.
+    company('T/text', 'General/DeleteDocuments', { documents: 'list' }),
     // Updated and resubmitted calls with their media: the ids of those calls, never null.
     ...['Calls', 'CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map((kind) =>
       session(`General/Call/GetUpdateAndResubmitted${kind}`, { callIds: 'list' }),

@@ -132,6 +132,13 @@ export interface DocumentFileRecord {
   content: string;
 }
 
+/** A document the company hands to a rep, or to everyone at one store. */
+export interface DocumentRecord extends DocumentFileRecord {
+  FieldRepId: number | null;
+  StoreId: number | null;
+  QuestionId: number | null;
+}
+
 export interface SampleCompany extends SampleFormData {
   seed: number;
   sizes: ScaleSizes;
@@ -144,6 +151,8 @@ export interface SampleCompany extends SampleFormData {
   calls: CallRecord[];
   /** The company's language file ("language.xml"), sent to a rep's first sign-in; null: none. */
   languageFile: DocumentFileRecord | null;
+  /** The documents a transfer downloads. */
+  documents: DocumentRecord[];
 }
 
 /** The sign-in details of the sample company (the first rep is the one to sign in with). */
@@ -312,7 +321,23 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
 
   const forms = generateFormData(seed, sizes, stores, projects, calls);
 
-  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, ...forms };
+  // One document for the first rep, and one for everyone at the first store.
+  const documents: DocumentRecord[] = [
+    {
+      DocumentId: 9101, FieldRepId: SAMPLE_SIGN_IN.fieldRepId, StoreId: null, QuestionId: null, Name: 'Visit guide',
+      Description: 'How a store visit runs', FilePath: 'documents/visit-guide.txt', Display: true,
+      contentType: 'text/plain; charset=utf-8', content: 'Greet the manager, check the shelves, record the facings.\n',
+    },
+  ];
+  if (stores[0]) {
+    documents.push({
+      DocumentId: 9102, FieldRepId: null, StoreId: stores[0].StoreId, QuestionId: null, Name: 'Store plan',
+      Description: `Floor plan of ${stores[0].StoreName}`, FilePath: `documents/store-${stores[0].StoreId}.txt`, Display: true,
+      contentType: 'text/plain; charset=utf-8', content: `Aisles of ${stores[0].StoreName}\n`,
+    });
+  }
+
+  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, documents, ...forms };
 }
 
 // ---------------------------------------------------------------------------------------------

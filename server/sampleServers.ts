@@ -22,6 +22,6 @@ export function installSampleServers(double: DoubleCore, options: SampleCompanyO
   const login = installLoginServer(double, [company]);
   installSignInOperations(double, company);
   installOnlineOperations(company);
-  installImportOperations(company);
+  installImportOperations(double, company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

@@ -102,11 +102,26 @@ export function GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(
 
 const ANSWER_ID_LIST_FAILURE = 'Failed to retrieve answered grid items for callId and questionId from database by Id - ';
 
-function readAnswerIdList(callId: unknown, questionId: unknown, pairs: readonly SearchPair[] | null | undefined, columns = 'AnswerId, AnswerCountId, CallId'): Promise<SqlRow[]> {
+/** The instances of one answer count id only (a survey room), or every instance when none is given. */
+export type CountIdLimit = { readonly answerCountId: unknown } | null;
+
+function countIdCondition(alias: string, count: CountIdLimit): SqlCondition {
+  return count ? { sql: ` AND ${alias}.AnswerCountId = ?`, values: [count.answerCountId] } : { sql: '', values: [] };
+}
+
+/** `answerIdList` rows of the call's grid question (distinct over the three tables), limited by the pairs and the count id. */
+export function readAnswerIdList(
+  callId: unknown,
+  questionId: unknown,
+  pairs: readonly SearchPair[] | null | undefined,
+  columns = 'AnswerId, AnswerCountId, CallId',
+  count: CountIdLimit = null,
+): Promise<SqlRow[]> {
   const limit = searchLimit('t', pairs);
-  const union = ANSWER_TABLES.map((table) => `SELECT ${columns} FROM ${table} t WHERE t.CallId = ? AND t.QuestionId = ?${limit.sql}`).join(' UNION ');
+  const only = countIdCondition('t', count);
+  const union = ANSWER_TABLES.map((table) => `SELECT ${columns} FROM ${table} t WHERE t.CallId = ? AND t.QuestionId = ?${only.sql}${limit.sql}`).join(' UNION ');
   const order = columns.includes('AnswerCountId') ? 'AnswerId, AnswerCountId' : 'AnswerId';
-  return runRead(`${union} ORDER BY ${order}`, ANSWER_TABLES.flatMap(() => [callId, questionId, ...limit.values]), ANSWER_ID_LIST_FAILURE);
+  return runRead(`${union} ORDER BY ${order}`, ANSWER_TABLES.flatMap(() => [callId, questionId, ...only.values, ...limit.values]), ANSWER_ID_LIST_FAILURE);
 }
 
 /** `answerIdList`: every answered instance of the call's grid question, by item then count id. */
@@ -134,8 +149,17 @@ export function GetAnsweredGridItemsByCallIdAndQuestionId(callId: unknown, quest
 /** The list question types, whose answers hold a list item id. */
 const LIST_TYPES = '(4, 10, 11)';
 
-function readAnswersList(callId: unknown, questionId: unknown, pairs: readonly SearchPair[] | null | undefined, failure: string): Promise<SqlRow[]> {
-  const limit = searchLimit('t', pairs);
+/** `answersList` rows of the call's grid question, limited by the pairs and the count id. */
+export function readAnswersList(
+  callId: unknown,
+  questionId: unknown,
+  pairs: readonly SearchPair[] | null | undefined,
+  failure: string,
+  count: CountIdLimit = null,
+): Promise<SqlRow[]> {
+  const searched = searchLimit('t', pairs);
+  const only = countIdCondition('t', count);
+  const limit: SqlCondition = { sql: only.sql + searched.sql, values: [...only.values, ...searched.values] };
   const from =
     'FROM TB_GRID_ANSWERS t JOIN TB_GRID_COLUMN c ON c.SubQuestionId = t.SubQuestionId ' +
     'JOIN TB_GRID_EFORM_QUESTIONS q ON q.QuestionId = t.SubQuestionId';
@@ -175,11 +199,12 @@ export function GetGridAllAnswersWithAnswersInSearch(
   );
 }
 
-/** Items with at least one answer row of the call's grid question. */
-function answeredItem(callId: unknown, questionId: unknown): SqlCondition {
+/** Items (alias `i`) with at least one answer row of the call's grid question (of the count id, when one is given). */
+export function answeredItem(callId: unknown, questionId: unknown, count: CountIdLimit = null): SqlCondition {
+  const only = countIdCondition('t', count);
   return {
-    sql: `(${ANSWER_TABLES.map((t) => `i.AnswerId IN (SELECT AnswerId FROM ${t} WHERE CallId = ? AND QuestionId = ?)`).join(' OR ')})`,
-    values: ANSWER_TABLES.flatMap(() => [callId, questionId]),
+    sql: `(${ANSWER_TABLES.map((table) => `i.AnswerId IN (SELECT t.AnswerId FROM ${table} t WHERE t.CallId = ? AND t.QuestionId = ?${only.sql})`).join(' OR ')})`,
+    values: ANSWER_TABLES.flatMap(() => [callId, questionId, ...only.values]),
   };
 }
 

@@ -165,16 +165,21 @@ export function GenerateGridSearchColumnsHtml(
   });
 }
 
+/** The grid's searchable columns by `Number`; a refused read fails with "Failed to retrieve Grid Search Columns from database - " and the message. */
+export function readSearchColumns(gridId: unknown): Promise<SearchColumnRow[]> {
+  return runRead(
+    'SELECT ColumnId, Name, Number, IsTypeAhead, SearchIsMandatory, SearchDisplayName, SubQuestionId, FilterColumnId ' +
+      `FROM TB_GRID_COLUMN WHERE GridId = ? AND IsSearchable ${FLAG_SET} ORDER BY Number`,
+    [gridId],
+    'Failed to retrieve Grid Search Columns from database - ',
+  ) as Promise<SearchColumnRow[]>;
+}
+
 /** The search form of the grid: one control per searchable column, then the clear and search icons. */
 export function GetGridSearchColumns(gridQuestionId: unknown, gridId: unknown, storeId: unknown, completion?: Completion<string>): AppPromise<string> {
   installCascadeListener();
   return settle('GetGridSearchColumns', completion, async () => {
-    const columns = (await runRead(
-      'SELECT ColumnId, Name, Number, IsTypeAhead, SearchIsMandatory, SearchDisplayName, SubQuestionId, FilterColumnId ' +
-        `FROM TB_GRID_COLUMN WHERE GridId = ? AND IsSearchable ${FLAG_SET} ORDER BY Number`,
-      [gridId],
-      'Failed to retrieve Grid Search Columns from database - ',
-    )) as SearchColumnRow[];
+    const columns = await readSearchColumns(gridId);
     const controls = await GenerateGridSearchColumnsHtml(gridId, columns, 0, '', storeId);
     const ids = attribute('data-QuestionId', gridQuestionId) + attribute('data-GridId', gridId);
     return (

@@ -2,11 +2,13 @@ import { getPhoneBridge } from '../app/bridge/PhoneBridge';
 import { startPage } from '../app/startup';
 import { ResizeTiles, pageHomeEnvironment, startHomeScreen } from '../screens/home';
 import { DoFirstTransfer, DoTransfer } from '../sync/transfer';
+import { surveyStoreGlobals } from '../survey';
 
 void startPage({
   name: 'Main',
-  // The Sync tile and the first load of the home screen start the transfers by name.
-  globals: { DoTransfer, DoFirstTransfer, ResizeTiles },
+  // The Sync tile and the first load of the home screen start the transfers by name; the
+  // survey store's operations serve the transfer's schema and template steps.
+  globals: { DoTransfer, DoFirstTransfer, ResizeTiles, ...surveyStoreGlobals },
   main(ctx) {
     startHomeScreen(pageHomeEnvironment(ctx.device, getPhoneBridge));
   },

@@ -20,6 +20,27 @@ import {
   PopulateCallTable,
   PopulateUnscheduledCallTableWithoutDelete,
 } from './callImports';
+import { DeleteDocumentsTableFromWCF, LanguageFileUpdate, PopulateDocumentsTableFromWCF } from './documents';
+import {
+  PopulateEFormQuestionsTable,
+  PopulateEFormReportsTable,
+  PopulateEFormTable,
+  PopulateEFormTriggersTable,
+  PopulateGridEFormQuestionsTable,
+  PopulateListItemsTable,
+  PopulateStoreEFormReportsTable,
+  PopulateUserInterfaceTable,
+  RepopulateMasterListItemsFromWCF,
+} from './formImports';
+import {
+  DeleteGridItemTable,
+  PopulateGridColumnTable,
+  PopulateGridEFormTable,
+  PopulateGridHistoryTable,
+  PopulateGridItemMappingTable,
+  PopulateGridItemTable,
+  PopulateGridItemTableFirstTime,
+} from './gridImports';
 import {
   PopulateProjectTable,
   PopulateStoreContactTable,
@@ -169,47 +190,78 @@ export const stages: readonly (readonly ImportStep[])[] = [
       prepare: clearInFirstTransfer('TB_ASSIGNMENT_DATA', 'PopulateAssignmentDataTable'),
       writer: PopulateAssignmentDataTable,
     }),
-    table({ name: 'PopulateEformQuestionsTableFromWCF', path: '/General/EForm/GetEFormQuestions', writer: acceptRows }),
-    table({ name: 'PopulateEformTriggersTableFromWCF', path: '/General/EForm/GetEFormTriggers', ids: [ids('eformIds', 'SELECT EFormId FROM TB_EFORM')], writer: acceptRows }),
-    table({ name: 'PopulateGridEformQuestionsTableFromWCF', path: '/General/EForm/GetGridEFormQuestions', writer: acceptRows }),
+    table({
+      name: 'PopulateEformQuestionsTableFromWCF',
+      path: '/General/EForm/GetEFormQuestions',
+      prepare: clearInFirstTransfer('TB_EFORM_QUESTIONS', 'PopulateEFormQuestionsTable'),
+      writer: PopulateEFormQuestionsTable,
+    }),
+    table({ name: 'PopulateEformTriggersTableFromWCF', path: '/General/EForm/GetEFormTriggers', ids: [ids('eformIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTriggersTable }),
+    table({
+      name: 'PopulateGridEformQuestionsTableFromWCF',
+      path: '/General/EForm/GetGridEFormQuestions',
+      prepare: clearInFirstTransfer('TB_GRID_EFORM_QUESTIONS', 'PopulateGridEFormQuestionsTable'),
+      writer: PopulateGridEFormQuestionsTable,
+    }),
   ],
   [
-    table({ name: 'PopulateListItemsTableFromWCF', path: '/General/EForm/GetListItems', ids: [ids('listItemIds', 'SELECT ListItemId FROM TB_LIST_ITEMS')], writer: acceptRows }),
+    table({ name: 'PopulateListItemsTableFromWCF', path: '/General/EForm/GetListItems', ids: [ids('listItemIds', 'SELECT ListItemId FROM TB_LIST_ITEMS')], writer: PopulateListItemsTable }),
     table({
       name: 'PopulateCallQuestionDataTableFromWCF',
       path: '/General/Call/GetCallQuestionData',
       prepare: clearInFirstTransfer('TB_CALL_QUESTION_DATA', 'PopulateCallQuestionDataTable'),
       writer: PopulateCallQuestionDataTable,
     }),
-    table({ name: 'PopulateGridColumnTableFromWCF', path: '/General/Grid/GetGridColumns', ids: [ids('gridColumnIds', 'SELECT ColumnId FROM TB_GRID_COLUMN')], writer: acceptRows }),
-    table({ name: 'PopulateGridHistoryTableFromWCF', path: '/General/Grid/GetGridHistory', writer: acceptRows }),
-    table({ name: 'PopulateGridItempMappingTableFromWCF', path: '/General/Grid/GetGridItemMapping', writer: acceptRows }),
-    table({ name: 'PopulateGridItemTableFromWCFFirstTime', path: '/General/Grid/GetGridItems', writer: acceptRows, when: 'first' }),
-    table({ name: 'PopulateGridItemTableFromWCF', path: '/General/Grid/GetGridItems', ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS')], writer: acceptRows, when: 'notFirst' }),
+    table({ name: 'PopulateGridColumnTableFromWCF', path: '/General/Grid/GetGridColumns', ids: [ids('gridColumnIds', 'SELECT ColumnId FROM TB_GRID_COLUMN')], writer: PopulateGridColumnTable }),
+    table({
+      name: 'PopulateGridHistoryTableFromWCF',
+      path: '/General/Grid/GetGridHistory',
+      prepare: clearInFirstTransfer('TB_GRID_HISTORY', 'PopulateGridHistoryTable'),
+      writer: PopulateGridHistoryTable,
+    }),
+    table({
+      name: 'PopulateGridItempMappingTableFromWCF',
+      path: '/General/Grid/GetGridItemMapping',
+      prepare: clearInFirstTransfer('TB_GRID_USER_ITEM_STORE', 'PopulateGridItemMappingTable'),
+      writer: PopulateGridItemMappingTable,
+    }),
+    table({
+      name: 'PopulateGridItemTableFromWCFFirstTime',
+      path: '/General/Grid/GetGridItems',
+      prepare: clearInFirstTransfer('TB_GRID_USER_ITEMS', 'PopulateGridItemTableFirstTime'),
+      writer: PopulateGridItemTableFirstTime,
+      when: 'first',
+    }),
+    table({ name: 'PopulateGridItemTableFromWCF', path: '/General/Grid/GetGridItems', ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS')], writer: PopulateGridItemTable, when: 'notFirst' }),
     table({
       name: 'DeleteGridItemTableFromWCF',
       path: '/General/Grid/GetDeletedGridItems',
       ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS', { keepOnFullTransfer: true })],
-      writer: acceptRows,
+      writer: DeleteGridItemTable,
       when: 'notFirst',
     }),
   ],
   [
-    table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: acceptRows }),
-    table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', 'SELECT GridId FROM TB_GRID_EFORM')], writer: acceptRows }),
-    table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: acceptRows }),
-    table({ name: 'PopulateDocumentsTableFromWCF', path: '/General/GetDocuments', ids: [ids('documentIds', 'SELECT DocumentId FROM TB_DOCUMENT')], writer: acceptRows }),
-    table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: acceptRows }),
+    table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: PopulateEFormReportsTable }),
+    table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', 'SELECT GridId FROM TB_GRID_EFORM')], writer: PopulateGridEFormTable }),
+    table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTable }),
+    custom('PopulateDocumentsTableFromWCF', (session, args) => PopulateDocumentsTableFromWCF(session, args.url)),
+    table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: PopulateUserInterfaceTable }),
     custom('PopulateUpdatedAndResubmittedCalls', (session) => PopulateUpdatedAndResubmittedCalls(session)),
-    table({ name: 'PopulateStoreEFormReportsTableFromWCF', path: '/General/Store/GetStoreEformReports', writer: acceptRows }),
+    table({
+      name: 'PopulateStoreEFormReportsTableFromWCF',
+      path: '/General/Store/GetStoreEformReports',
+      prepare: clearInFirstTransfer('TB_STORE_EFORM_REPORTS', 'PopulateStoreEFormReportsTable'),
+      writer: PopulateStoreEFormReportsTable,
+    }),
     setting({ name: 'GetDefaultSignatureStrokeWidthAndColour', path: '/General/GetSignatureStrokeWidth', key: 'DefaultStrokeWidth' }),
     setting({ name: 'GetUseExternalSignature', path: '/General/GetUseExternalSignature', key: 'UseExternalSignature' }),
     custom('ImportSurveyRoomTemplates', async (_session, args) => {
       for (const run of surveyTemplateImports) await run(args);
       return undefined;
     }),
-    table({ name: 'LanguageFileUpdate', path: '/General/UpdatingLanguageFile', writer: acceptRows }),
-    table({ name: 'DeleteDocumentsTableFromWCF', path: '/General/GetDeletedDocuments', writer: acceptRows, when: 'notFirst' }),
+    custom('LanguageFileUpdate', (session) => LanguageFileUpdate(session)),
+    custom('DeleteDocumentsTableFromWCF', (session) => DeleteDocumentsTableFromWCF(session), 'notFirst'),
   ],
   [
     table({ name: 'GetPendingCallsWithCallInfomationCallIdsFromWCF', path: '/General/Call/GetPendingCallsWithCallInfomationCallIds', writer: ClearCallAnswersTableByCallIds }),
@@ -222,7 +274,7 @@ export const stages: readonly (readonly ImportStep[])[] = [
     table({ name: 'GetPendingCallsWithGridCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMemoAnswers', writer: PopulateCallGridAnswersTable }),
     table({ name: 'GetPendingCallsWithGridCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMSLAnswers', writer: PopulateCallGridAnswersTable }),
     custom('RepopulateGridCallAnswerCountLogTable', () => rebuildAnswerCountLog()),
-    table({ name: 'RepopulateMasterListItemsFromWCF', path: 'General/Call/GetTbMasterList', writer: acceptRows }),
+    custom('RepopulateMasterListItemsFromWCF', (session) => RepopulateMasterListItemsFromWCF(session)),
   ],
 ];
 

@@ -13,17 +13,18 @@
  * rows as one list; their order and the stop at the first failure are those of a row at a time.
  */
 import { ensureDb } from '../repositories/db';
-import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } from '../repositories/errorLog';
+import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../repositories/errorLog';
 import type { SQLTransaction, SqlParameter } from '../repositories/sql/types';
 import type { TableWriter, WriterResult } from './importTable';
 
 export interface WriteStatement {
   sql: string;
   values: readonly unknown[];
-  /** The head of the logged error ("Error in PopulateStoreTable."). */
-  logHead: string;
-  /** The writer's text for the failure; the database message follows it. */
+  /** The head of the logged error ("Error in PopulateStoreTable."); null: not logged. */
+  logHead: string | null;
+  /** The writer's text for the failure; the database message follows it unless `bare`. */
   failure: string;
+  bare?: boolean;
 }
 
 export interface TableWriterSpec<R> {
@@ -47,8 +48,8 @@ export interface TableWriterSpec<R> {
 }
 
 /** A statement with its failure texts; the heads follow the writers' common form. */
-export function statement(sql: string, values: readonly unknown[], logHead: string, failure: string): WriteStatement {
-  return { sql, values, logHead, failure };
+export function statement(sql: string, values: readonly unknown[], logHead: string | null, failure: string, bare = false): WriteStatement {
+  return { sql, values, logHead, failure, bare };
 }
 
 /** The value of a record's field as it is bound: a missing field is null. */
@@ -77,8 +78,8 @@ export function runTransaction(statements: readonly WriteStatement[]): Promise<W
         for (const each of statements) {
           tx.executeSql(each.sql, each.values as SqlParameter[], null, (_tx, error) => {
             if (failed === undefined) {
-              LogError(errorFieldsMessage(each.logHead, error), LOCAL_DATA_ACCESS, 0);
-              failed = `${each.failure}${error.message}`;
+              if (each.logHead !== null) LogError(errorFieldsMessage(each.logHead, error), LOCAL_DATA_ACCESS, 0);
+              failed = each.bare ? each.failure : `${each.failure}${error.message}`;
             }
             return true;
           });
@@ -139,3 +140,49 @@ export function insertEach(
   const sql = insertStatement(table, columns);
   return (rows) => writeRows(rows, { name, perTransaction, statements: (row) => [statement(sql, values(row), `Error in ${name}.`, `Error in ${name} `)] });
 }
+
+/** Texts of a keyed writer's failures: [log head or null, text, bare]. */
+export interface KeyedHeads {
+  insert: readonly [string | null, string, boolean?];
+  delete?: readonly [string | null, string, boolean?];
+}
+
+/**
+ * A writer of a table kept between transfers: each record deletes the rows of its key, then
+ * is inserted (unless `deletable` and its `Deleted` is not false or 0). `columns` pairs each
+ * column, in order, with the record's field; the key is the first pair.
+ */
+export function keyedWriter(spec: {
+  name: string;
+  table: string;
+  columns: readonly (readonly [column: string, field: string])[];
+  deletable: boolean;
+  heads: KeyedHeads;
+  perTransaction?: TableWriterSpec<unknown>['perTransaction'];
+  exceptionText?: TableWriterSpec<unknown>['exceptionText'];
+}): TableWriter {
+  const [keyColumn, keyField] = spec.columns[0]!;
+  const remove = `DELETE FROM ${spec.table} WHERE ${keyColumn} = ?`;
+  const insert = insertStatement(spec.table, spec.columns.map(([column]) => column));
+  const deleteHeads = spec.heads.delete ?? spec.heads.insert;
+  return (rows) =>
+    writeRows(rows, {
+      name: spec.name,
+      perTransaction: spec.perTransaction,
+      exceptionText: spec.exceptionText,
+      statements: (row) => [
+        statement(remove, [field(row, keyField)], deleteHeads[0], deleteHeads[1], deleteHeads[2]),
+        ...(!spec.deletable || isKept(row) ? [statement(insert, spec.columns.map(([, from]) => field(row, from)), spec.heads.insert[0], spec.heads.insert[1], spec.heads.insert[2])] : []),
+      ],
+    });
+}
+
+/** The same name on both sides. */
+export const same = (...names: string[]): Array<readonly [string, string]> => names.map((name) => [name, name] as const);
+
+/** An exception's logged text, also shown in a message box, as the writer's text. */
+export const shownException = (name: string) => (error: unknown): string => {
+  const text = exceptionMessage(name, error);
+  systemAlert(text);
+  return text;
+};

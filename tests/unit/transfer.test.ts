@@ -21,6 +21,8 @@ import { PopulateLocalDataBaseFromWCF, useImportSessionContext } from '../../src
 import { stages, table } from '../../src/sync/importPlan';
 import { useAppUpdateEnvironment } from '../../src/sync/appUpdate';
 import { importState } from '../../server/importOperations';
+import { useDocumentsEnvironment } from '../../src/sync/documents';
+import type { FileModule } from '../../src/app/filesystems/types';
 
 let double: ServerDouble;
 let keyValue: StateRecordingStore;
@@ -75,6 +77,19 @@ function count(sql: string): Promise<number> {
   });
 }
 
+function selectRows(sql: string): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    const out: Record<string, unknown>[] = [];
+    ensureDb().readTransaction(
+      (tx) => tx.executeSql(sql, [], (_tx, rs) => {
+        for (let i = 0; i < rs.rows.length; i += 1) out.push({ ...rs.rows.item(i)! });
+      }),
+      (error) => reject(error),
+      () => resolve(out),
+    );
+  });
+}
+
 function run(sql: string, values: unknown[] = []): Promise<void> {
   return new Promise((resolve, reject) =>
     ensureDb().transaction((tx) => tx.executeSql(sql, values as never), (error) => reject(error), () => resolve()),
@@ -105,6 +120,7 @@ beforeAll(async () => {
   usePlatformServices({ appVersion: async () => '4.0', navigateTo: async () => {} });
 });
 afterAll(async () => {
+  useDocumentsEnvironment();
   usePlatformServices();
   resetWcfService();
   useTransferView();
@@ -120,6 +136,8 @@ beforeEach(() => {
   useDatabaseEngine(createNodeSqlEngine());
   useTransferView(recordingView);
   useImportSessionContext({ documentRoot: '/' });
+  // The browser app's file root, which the deleted-documents step needs.
+  useDocumentsEnvironment({ fileRoot: async () => '/', deleteFile: async () => {} });
   resetWcfService(
     createWcfClient({
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
@@ -213,7 +231,7 @@ describe('first transfer', () => {
   });
 });
 
-describe('the tables of calls, stores and answers', () => {
+describe('the tables of the import', () => {
   it('a first transfer fills them as the company holds them; the next sends the ids held and changes only what changed', async () => {
     await device('-1');
     await settled(DoFirstTransfer());
@@ -236,11 +254,26 @@ describe('the tables of calls, stores and answers', () => {
       TB_CALL_ANSWERS: data.callAnswers.filter((a) => mineIds.has(a.CallId)).length,
       TB_GRID_ANSWERS: data.gridAnswers.filter((a) => mineIds.has(a.CallId)).length,
       TB_GRID_ANSWERCOUNT_LOG: data.gridAnswerCounts.filter((a) => mineIds.has(a.CallId)).length,
+      TB_EFORM: data.eForms.length,
+      TB_EFORM_QUESTIONS: data.eFormQuestions.length,
+      TB_EFORM_TRIGGERS: data.eFormTriggers.length,
+      TB_GRID_EFORM_QUESTIONS: data.gridQuestions.length,
+      TB_LIST_ITEMS: data.listItems.length,
+      TB_EFORM_REPORT: data.eFormReports.length,
+      TB_STORE_EFORM_REPORTS: data.eFormReports.reduce((n, r) => n + (r.StoreIds?.length ?? 0), 0),
+      TB_USER_INTERFACE: data.userInterfaces.length,
+      TB_MASTER_LIST: data.masterList.length,
+      TB_GRID_EFORM: data.grids.length,
+      TB_GRID_COLUMN: data.gridColumns.length,
+      TB_GRID_USER_ITEMS: data.gridItems.length,
+      TB_GRID_HISTORY: data.gridHistory.length,
+      TB_GRID_USER_ITEM_STORE: data.gridItemStores.length,
     };
     const held: Record<string, number> = {};
     for (const table of Object.keys(counts)) held[table] = await count(`SELECT COUNT(*) AS n FROM ${table}`);
     expect(held).toEqual(counts);
-    expect(Object.values(counts).every((n) => n > 0)).toBe(true);
+    // The small company offers no report at chosen stores; every other table holds rows.
+    expect(Object.entries(counts).filter(([table, n]) => n === 0 && table !== 'TB_STORE_EFORM_REPORTS')).toEqual([]);
 
     // The company renames one store and drops another; the next transfer names the stores held.
     const [renamed, dropped] = data.stores;
@@ -258,11 +291,79 @@ describe('the tables of calls, stores and answers', () => {
       // Refilled tables come whole again after the partial drop, without duplicates.
       expect(await count('SELECT COUNT(*) AS n FROM TB_STORE_CONTACT')).toBe(data.storeContacts.length);
       expect(await count('SELECT COUNT(*) AS n FROM TB_CALL')).toBe(mine.length);
+      for (const table of ['TB_EFORM_QUESTIONS', 'TB_LIST_ITEMS', 'TB_GRID_USER_ITEMS', 'TB_GRID_USER_ITEM_STORE', 'TB_MASTER_LIST', 'TB_USER_INTERFACE']) {
+        expect(await count(`SELECT COUNT(*) AS n FROM ${table}`), table).toBe(counts[table]);
+      }
     } finally {
       data.stores.splice(1, 0, droppedStore);
       renamed!.StoreName = oldName;
       importState(double.sample!.company).changed.clear();
     }
+  });
+});
+
+describe('documents', () => {
+  let saved: Map<string, string>;
+  let removed: string[];
+
+  beforeEach(() => {
+    saved = new Map();
+    removed = [];
+    useDocumentsEnvironment({
+      fileRoot: async () => 'file:///data/app/',
+      deleteFile: async (path) => void removed.push(path),
+      fileModule: async () =>
+        ({
+          async downloadFile(source: string, destination: string) {
+            const reply = await fetch(source);
+            if (!reply.ok) throw { code: 3, source, target: destination };
+            const path = destination.slice('file:///data/app/'.length);
+            saved.set(path, await reply.text());
+            return `ksn://${path}`;
+          },
+        }) as unknown as FileModule,
+    });
+  });
+
+  it('a phone downloads the documents, records them with their addresses, and sends the receipt', async () => {
+    await device('-1', { DevicePlatform: 'Android' });
+    await settled(DoFirstTransfer());
+    const data = double.sample!.company.data;
+    expect([...saved.keys()].sort()).toEqual(data.documents.map((d) => d.FilePath).sort());
+    const rows = await selectRows('SELECT DocumentId, FieldRepID AS FieldRepId, StoreId, FilePath FROM TB_DOCUMENT ORDER BY DocumentId');
+    expect(rows).toEqual([
+      // The language file's entry: a row without a file and without a rep.
+      { DocumentId: data.languageFile!.DocumentId, FieldRepId: null, StoreId: null, FilePath: '' },
+      ...data.documents.map((d) => ({ DocumentId: d.DocumentId, FieldRepId: d.FieldRepId, StoreId: d.StoreId, FilePath: `ksn://${d.FilePath}` })),
+    ]);
+    const receipt = importState(double.sample!.company).receipts.at(-1) as Array<{ fullPath?: string }>;
+    expect(receipt.map((d) => d.fullPath)).toEqual(data.documents.map((d) => `ksn://${d.FilePath}`));
+  });
+
+  it('an ordinary transfer removes the documents the company deleted and those of stores no longer held', async () => {
+    await device('-1', { DevicePlatform: 'Android' });
+    await settled(DoFirstTransfer());
+    const data = double.sample!.company.data;
+    const state = importState(double.sample!.company);
+    const [repDocument, storeDocument] = data.documents;
+    const store = data.stores.shift()!;
+    state.deletedDocuments.add(repDocument!.DocumentId);
+    try {
+      await settled(DoTransfer());
+      expect(await selectRows('SELECT DocumentId FROM TB_DOCUMENT')).toEqual([{ DocumentId: data.languageFile!.DocumentId }]);
+      expect(removed.sort()).toEqual([repDocument!.FilePath, storeDocument!.FilePath].sort());
+      expect(bodyOf('General/GetDocuments')).toMatchObject({ documentIds: expect.arrayContaining([storeDocument!.DocumentId]) });
+    } finally {
+      data.stores.unshift(store);
+      state.deletedDocuments.clear();
+    }
+  });
+
+  it('the browser app asks for no documents and no language file', async () => {
+    await device('-1');
+    await settled(DoFirstTransfer());
+    expect(operationPaths()).not.toContain('General/GetDocuments');
+    expect(operationPaths()).not.toContain('General/UpdatingLanguageFile');
   });
 });
 
@@ -293,7 +394,8 @@ describe('ordinary transfer', () => {
     expect(bodyOf('General/Store/GetStores')).toMatchObject({ storeIds: null });
     expect(bodyOf('General/Store/GetStoreExtraDetails')).toMatchObject({ storeIds: null, storeGroupIds: null });
     expect(bodyOf('General/Grid/GetGridItems')).toMatchObject({ gridItemIds: null });
-    expect(bodyOf('General/Grid/GetDeletedGridItems')).toMatchObject({ gridItemIds: [901001] });
+    // The ids held after the grid items step, also in a full transfer.
+    expect((bodyOf('General/Grid/GetDeletedGridItems')!.gridItemIds as number[]).sort()).toEqual(double.sample!.company.data.gridItems.map((i) => i.AnswerId).sort());
     expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toMatchObject({ callIds: [] });
   });
 
