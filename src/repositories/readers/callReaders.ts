@@ -5,7 +5,7 @@
  * as one read-only query with every typed or given value bound.
  */
 import { isOnlinePlatform } from '../../app/platforms/mode';
-import { GetDevicePlatform } from '../../app/sessionGlobals';
+import { GetDevicePlatform } from '../../app/keys';
 import {
   OnlineGetCallById,
   OnlineGetPendingAndCompeltedsForStore,
