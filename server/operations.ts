@@ -174,6 +174,10 @@ function importRows(): OperationRow[] {
     ...['Calls', 'CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map((kind) =>
       session(`General/Call/GetUpdateAndResubmitted${kind}`, { callIds: 'list' }),
     ),
+    // Each media kind's notice: the records the device received, for the server to drop.
+    ...['CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map((kind) =>
+      session(`General/Call/DeleteUpdateAndResubmitted${kind}`, { [`updateAndResubmitted${kind}`]: 'list' }),
+    ),
   ];
 }
 
