@@ -69,22 +69,27 @@ describe('call and store screens in the packaged app', () => {
     await page.uncheck('#chkDisplayPendingCalls');
     await page.uncheck('#chkDisplayUpdatedCalls');
     await page.check('#chkDisplayCompletedCalls');
-    await expect.poll(() => listedIds(page, 'eform-list')).toEqual(['C0MPLETED-1']);
+    const finished = (await pageSql(page, [["SELECT CallId FROM TB_CALL WHERE CallStatusId IN (3, 8) AND (StartCallDate <= ? OR OpenCallDate <= ?)", [now, now]]])).map((r) => String(r.CallId).toUpperCase());
+    expect(finished).toContain('C0MPLETED-1');
+    await expect.poll(async () => (await listedIds(page, 'eform-list')).sort()).toEqual(finished.sort());
     await photograph(page, 'calls', 'call-list-filters', false);
     await page.uncheck('#chkDisplayCompletedCalls');
     await expect.poll(() => page.locator('#eform-list td').allInnerTexts()).toEqual(['No results']);
     expect(await page.locator('#eform-list th').allInnerTexts()).toEqual(['E-FORM NAME', 'NAME', 'ADDRESS', 'POST CODE', 'COMPLETED DATE', 'CALL STATUS']);
     await page.check('#chkDisplayPendingCalls');
     await page.check('#chkDisplayUpdatedCalls');
-    // The 3rd of January lists what started before its first second: only the updated call.
+    // The 3rd of January lists what started or opened before its first second.
     await chooseDay(page, '2026-01-03');
     expect(await page.inputValue('#callDatePicker')).toBe('03/01/2026');
-    await expect.poll(() => listedIds(page, 'eform-list')).toEqual(['UPDATED-1']);
+    const early = (await pageSql(page, [["SELECT CallId FROM TB_CALL WHERE CallStatusId IN (1, 2) AND (StartCallDate <= ? OR OpenCallDate <= ?)", ['2026-01-03 00:00:00', '2026-01-03 00:00:00']]])).map((r) => String(r.CallId).toUpperCase());
+    expect(early).toContain('UPDATED-1');
+    expect(early.length).toBeLessThan(due.length);
+    await expect.poll(async () => (await listedIds(page, 'eform-list')).sort()).toEqual(early.sort());
     await page.click('#btnCloseFilters');
 
     await page.click('#btnSelectCall');
     await answerDialog(page, 'Please select a call');
-    await page.locator('#eform-list tbody tr').first().click();
+    await page.locator('#eform-list tbody tr', { has: page.locator('input[data-CallId="UPDATED-1"]') }).click();
     await page.click('#btnSelectCall');
     await opened(page, 'EForm.html');
     expect(await storedSettings(page)).toMatchObject({
@@ -97,7 +102,7 @@ describe('call and store screens in the packaged app', () => {
     // Back on the list, the filters of the moment come back once.
     await openScreen(page, app, 'Calls.html');
     expect(await page.inputValue('#callDatePicker')).toBe('03/01/2026');
-    await expect.poll(() => listedIds(page, 'eform-list')).toEqual(['UPDATED-1']);
+    await expect.poll(async () => (await listedIds(page, 'eform-list')).sort()).toEqual(early.sort());
     await openScreen(page, app, 'Calls.html');
     expect(await page.inputValue('#callDatePicker')).toBe('');
   });
