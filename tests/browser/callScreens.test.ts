@@ -7,6 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, watchConsole, type AppSession } from '../support/browser';
 import { answerDialog, firstTransfer, opened, overlayGone, pageSql, photograph, signInAsSampleRep, storedSettings } from '../support/signedIn';
 
+const paramsAtOpen = (page: Page) => page.evaluate(() => (window as any).__paramsAtOpen as Record<string, string>);
+/** Console errors of these screens (the eForm page's server HTML reports its blocked inline handlers). */
+const ownErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource|inline event handler violates/.test(e));
+
 const listedIds = (page: Page, list: string) =>
   page.$$eval(`#${list} input[name="table"]`, (radios) => radios.map((r) => r.getAttribute('data-CallId')!));
 
@@ -34,6 +38,10 @@ describe('call and store screens in the packaged app', () => {
   beforeAll(async () => {
     app = await openApp();
     await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+    // The settings as the eForm page finds them, before its own code runs.
+    await app.context.addInitScript(() => {
+      if (location.pathname.endsWith('/EForm.html')) (window as any).__paramsAtOpen = { ...localStorage };
+    });
     page = await app.newPage();
     errors = watchConsole(page);
     await signInAsSampleRep(page, app.pageUrl);
@@ -92,7 +100,7 @@ describe('call and store screens in the packaged app', () => {
     await page.locator('#eform-list tbody tr', { has: page.locator('input[data-CallId="UPDATED-1"]') }).click();
     await page.click('#btnSelectCall');
     await opened(page, 'EForm.html');
-    expect(await storedSettings(page)).toMatchObject({
+    expect(await paramsAtOpen(page)).toMatchObject({
       StoreId: '',
       EFormId: String(eFormId),
       CallId: 'UPDATED-1',
@@ -118,7 +126,7 @@ describe('call and store screens in the packaged app', () => {
     await photograph(page, 'calls', 'call-information', false);
     await page.click('#btnCloseDetails');
     await page.waitForFunction(() => !document.querySelector('dialog.popup-pane[open]'));
-    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(ownErrors(errors)).toEqual([]);
   });
 
   it('the store search finds a store, a typed SQL trick finds nothing and changes nothing, and a chosen store shows its calls', async () => {
@@ -168,12 +176,12 @@ describe('call and store screens in the packaged app', () => {
     await page.evaluate(() => localStorage.setItem('ProjectId', 'untouched'));
     await page.click('#btnSelectCall');
     await opened(page, 'EForm.html');
-    expect(await storedSettings(page)).toMatchObject({ CallId: chosen, EFormId: String(eFormId), Unscheduled: '0', LastPage: 'StoreCalls.html', ProjectId: 'untouched', StoreId: String(store.StoreId) });
+    expect(await paramsAtOpen(page)).toMatchObject({ CallId: chosen, EFormId: String(eFormId), Unscheduled: '0', LastPage: 'StoreCalls.html', ProjectId: 'untouched', StoreId: String(store.StoreId) });
 
     await openScreen(page, app, 'StoreCalls.html');
     await page.click('#btnNewCall');
     await opened(page, 'EForm.html');
-    const started = await storedSettings(page);
+    const started = await paramsAtOpen(page);
     expect(started).toMatchObject({ EFormId: String(eFormId), StoreId: String(store.StoreId), ProjectId: '77', Unscheduled: '1', LastPage: 'StoreCalls.html' });
     expect(started.CallId).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-6[0-9A-F]{3}-[0-9A-F]{4}-[0-9A-F]{12}$/);
     expect(started.CallId).not.toBe(chosen);
@@ -181,6 +189,6 @@ describe('call and store screens in the packaged app', () => {
     await openScreen(page, app, 'StoreCalls.html');
     await page.click('#backBtn');
     await opened(page, 'Location.html');
-    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    expect(ownErrors(errors)).toEqual([]);
   });
 });
