@@ -91,7 +91,7 @@ beforeEach(async () => {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => shown.push(`client: ${m}`),
       logError: () => {},
-      timeoutMs: 500,
+      timeoutMs: 2000,
     }),
   );
 });

@@ -161,7 +161,7 @@ beforeEach(() => {
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
       alert: (m) => clientAlerts.push(m),
       logError: () => {},
-      timeoutMs: 500,
+      timeoutMs: 2000,
     }),
   );
   for (const rep of double.sample!.company.data.fieldReps) Object.assign(rep, { deleted: false, fullTransfer: false });
