@@ -26,6 +26,7 @@ import { importedRowCounts } from '../support/importCounts';
 import { useDocumentsEnvironment } from '../../src/sync/documents';
 import { useMediaEnvironment } from '../../src/sync/updatedCalls';
 import type { FileModule } from '../../src/app/filesystems/types';
+import { attemptTiming } from '../support/attemptTiming';
 
 let double: ServerDouble;
 let keyValue: StateRecordingStore;
@@ -161,7 +162,7 @@ beforeEach(() => {
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
       alert: (m) => clientAlerts.push(m),
       logError: () => {},
-      timeoutMs: 2000,
+      ...attemptTiming(double),
     }),
   );
   for (const rep of double.sample!.company.data.fieldReps) Object.assign(rep, { deleted: false, fullTransfer: false });
