@@ -20,10 +20,14 @@ import { TB_ERROR, createTableStatement } from '../repositories/schema';
 import type { SqlRow } from '../repositories/sql/types';
 import type { ServiceName } from '../remote/services';
 import { ClearAllHandHeldErrors, RECORD_READS, readErrorLog, readRows } from './exportRecords';
-import { exportMediaKind, mediaKinds, type MediaKind } from './exportMedia';
+import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaKind } from './exportMedia';
+import { browserUploader } from './mediaUpload';
 import { purgeCompletedCalls } from './exportPurge';
 import { send, type ExportContext } from './exportRequests';
 import { runSteps, step, type Step } from './stepRunner';
+
+// The browser platforms send their media through the JSON upload.
+useMediaUploaders({ browser: browserUploader });
 
 type Completion = (failure?: string) => void;
 type Failure = string | undefined;
