@@ -105,6 +105,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   double.clearFailures();
+  double.requests.length = 0;
   resetExportState(double.sample!.company);
   clientAlerts = [];
   uploads = [];
