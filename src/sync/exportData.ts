@@ -21,13 +21,13 @@ import type { SqlRow } from '../repositories/sql/types';
 import type { ServiceName } from '../remote/services';
 import { ClearAllHandHeldErrors, RECORD_READS, readErrorLog, readRows } from './exportRecords';
 import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaKind } from './exportMedia';
-import { browserUploader } from './mediaUpload';
+import { browserUploader, phoneUploader } from './mediaUpload';
 import { purgeCompletedCalls } from './exportPurge';
 import { send, type ExportContext } from './exportRequests';
 import { runSteps, step, type Step } from './stepRunner';
 
-// The browser platforms send their media through the JSON upload.
-useMediaUploaders({ browser: browserUploader });
+// Phones send media through the native multipart upload, the browser platforms as JSON.
+useMediaUploaders({ phone: phoneUploader, browser: browserUploader });
 
 type Completion = (failure?: string) => void;
 type Failure = string | undefined;

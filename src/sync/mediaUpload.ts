@@ -198,3 +198,110 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
     return general;
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Phones: the native file transfer's multipart upload
+// ---------------------------------------------------------------------------------------------
+
+export const PHONE_UPLOAD_PATH = '/General/Call/ImportPhoneGapFileUpload';
+
+interface PhoneKind {
+  member: string;
+  /** The name the file goes up under (and the completion carries). */
+  uploadName(row: SqlRow, storedPath: string): string;
+  mimeType: string;
+  /** The log after the fifth failure. */
+  finalLog(name: string, error: TransferFailure): string;
+  /** The log of a refused image-not-found report. */
+  noImageLog: string;
+}
+
+interface TransferFailure {
+  code?: unknown;
+  source?: unknown;
+  target?: unknown;
+  message?: unknown;
+}
+
+const targetLog = (member: string) => (name: string, e: TransferFailure) =>
+  `Error in ${member}. Image Name ${name} Error Target: ${String(e.target)} Error Source: ${String(e.source)} Error Code: ${String(e.code)}`;
+
+export const phoneKinds: Record<MediaKindName, PhoneKind> = {
+  CallFile: {
+    member: 'ExportCallFileAnswersByPhoneGap',
+    uploadName: (row, path) => callFileName(row, path),
+    mimeType: 'image/jpeg',
+    finalLog: targetLog('ExportCallFileAnswersByPhoneGap'),
+    noImageLog: 'Error in ExportCallFileAnswersByPhoneGap No Image Answer. Error Response Text: ',
+  },
+  CallSignature: {
+    member: 'ExportCallSignatureAnswersByPhoneGap',
+    uploadName: (row) => `${ids(row, ['CallId', 'QuestionId'])}.png`,
+    mimeType: 'image/png',
+    finalLog: (_name, e) => `Error in ExportCallSignatureAnswersByPhoneGap. Error Response Text: ${String(e.message)}`,
+    noImageLog: 'Error in ExportCallSignatureAnswersByPhoneGap No Image Error Response Text: ',
+  },
+  CallPictureAndCaption: {
+    member: 'ExportCallPictureAndCaptionAnswersByPhoneGap',
+    uploadName: (row) => pictureName(row),
+    mimeType: 'image/jpeg',
+    finalLog: targetLog('ExportCallPictureAndCaptionAnswersByPhoneGap'),
+    noImageLog: 'Error in ExportCallPictureAndCaptionAnswersByPhoneGap No Image Answer. Error Response Text: ',
+  },
+  GridFile: {
+    member: 'ExportCallGridFileAnswersByPhoneGap',
+    uploadName: (row) => `${ids(row, GRID)}.jpg`,
+    mimeType: 'image/jpeg',
+    finalLog: targetLog('ExportCallGridFileAnswersByPhoneGap'),
+    noImageLog: 'Error in ExportCallGridFileAnswersByPhoneGap No Image Error Response Text: ',
+  },
+  GridSignature: {
+    member: 'ExportCallGridSignatureAnswersByPhoneGap',
+    uploadName: (row) => `${ids(row, GRID)}.png`,
+    mimeType: 'image/png',
+    finalLog: targetLog('ExportCallGridSignatureAnswersByPhoneGap'),
+    noImageLog: 'Error in ExportCallGridSignatureAnswersByPhoneGap No Image Error Response Text: ',
+  },
+};
+
+/**
+ * The phones' uploader: the stored file (one bare name at the root; anything else is a missing
+ * file) goes up as the form field "recFile" under the kind's name and MIME type, five attempts
+ * in all without pause. After the fifth failure the code decides: a missing file asks the
+ * image-not-found question (Yes: the no-image report, then the next row), a connection error
+ * and any other code end the export with their texts.
+ */
+export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome> {
+  const { kind, row, index, context } = upload;
+  const spec = phoneKinds[kind.name];
+  const stored = String(row[kind.fileColumn] ?? '');
+  const name = spec.uploadName(row, stored);
+  try {
+    const { fileSystem } = await device();
+    const bare = bareRootName(stored);
+    let failure: TransferFailure = {};
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      try {
+        if (bare === null) throw { code: 1, source: stored, target: '', message: 'not a media file' };
+        await fileSystem.uploadFile(`ksn://${bare}`, serviceUrl(context, PHONE_UPLOAD_PATH), { fileKey: 'recFile', fileName: name, mimeType: spec.mimeType });
+        await debugLog(context, 'end', `${DEBUG_NAMES[kind.name]}: ImportPhoneGapFileUpload`);
+        return { outcome: 'completed', fileName: name };
+      } catch (error) {
+        failure = (typeof error === 'object' && error !== null ? error : { message: error }) as TransferFailure;
+        if (attempt < 5) await debugLog(context, 'error', `ImportPhoneGapFileUpload Retry:${attempt}`);
+      }
+    }
+    LogError(spec.finalLog(name, failure), SOURCE, 0);
+    const code = Number(failure.code);
+    if (code === 3) return { outcome: 'failed', failure: `An Connection Error Occurred in ${spec.member}` };
+    if (code !== 1) return { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
+    if (!(await askImageNotFound())) return { outcome: 'failed', failure: `An error occurred reading the file in ${spec.member}` };
+    const browserSpec = uploadKinds[kind.name];
+    const reported = await postJson(serviceUrl(context, browserSpec.noImagePath), browserSpec.noImageBody(row, index, context, stored));
+    if (!reported.ok) LogError(spec.noImageLog + reported.responseText, SOURCE, 0);
+    return { outcome: 'next' };
+  } catch (error) {
+    LogError(`Error in ${spec.member}. Error Description: ${error instanceof Error ? error.message : String(error)}`, SOURCE, 0);
+    return { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
+  }
+}

@@ -18,7 +18,7 @@ import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type 
 import { purgeCompletedCalls } from '../../src/sync/exportPurge';
 import { GetAllCompletedCalls } from '../../src/sync/exportRecords';
 import type { ExportContext } from '../../src/sync/exportRequests';
-import { browserUploader, uploadBody, useImageNotFoundQuestion } from '../../src/sync/mediaUpload';
+import { browserUploader, phoneUploader, uploadBody, useImageNotFoundQuestion } from '../../src/sync/mediaUpload';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
 const KEY = SAMPLE_SIGN_IN.connectionStringKey;
@@ -525,5 +525,80 @@ describe('the browser upload', () => {
   it('writes the upload body as the JSON of its name and bytes', () => {
     const bytes = Uint8Array.from([0, 9, 10, 99, 100, 255]);
     expect(JSON.parse(new TextDecoder().decode(uploadBody('a "b".png', bytes)))).toEqual({ fileName: 'a "b".png', uploading: [0, 9, 10, 99, 100, 255] });
+  });
+});
+
+describe('the phone upload', () => {
+  let asked: number;
+  let answer: boolean;
+
+  beforeEach(() => {
+    asked = 0;
+    answer = true;
+    useImageNotFoundQuestion(async () => {
+      asked += 1;
+      return answer;
+    });
+    useMediaUploaders({ phone: phoneUploader });
+    bridge.network.uploads.length = 0;
+    bridge.network.failUploads = 0;
+  });
+  afterAll(() => {
+    useImageNotFoundQuestion();
+    useMediaUploaders({ phone: async (upload) => (uploads.push(upload), uploadAnswer(upload)) });
+  });
+
+  /** One answered row of a completed call, with its file on the device unless `missing`. */
+  async function oneRow(kind: 'file' | 'gridSignature', stored: string, missing = false): Promise<void> {
+    await call(C3, 3);
+    if (kind === 'file') await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 102, ?, ?, 1)', [C3, stored, stored]);
+    else await run('INSERT INTO TB_GRID_SIGNATURE_ANSWERS VALUES (?, 300, 303, 5, 1, ?, 1, 1)', [C3, stored]);
+    if (!missing) bridge.store.put(ROOT + stored.replace('ksn://', ''), 'bytes');
+    state.changedCallIds = [C3];
+  }
+
+  it.each([
+    { name: 'a PDF goes up under the call and question with the picture type, completed as a file', kind: 'file', stored: 'doc.pdf', kindIndex: 0, fileName: `${C3}-102.pdf`, mimeType: 'image/jpeg', completion: 'CompletePhoneGapFileUpload' },
+    { name: 'an upper-case PNG is completed as a file too', kind: 'file', stored: 'shot.PNG', kindIndex: 0, fileName: `${C3}-102.PNG`, mimeType: 'image/jpeg', completion: 'CompletePhoneGapFileUpload' },
+    { name: 'a grid doodle goes up under its five ids as a PNG', kind: 'gridSignature', stored: 'ksn://gd.png', kindIndex: 4, fileName: `${C3}-300-303-5-1.png`, mimeType: 'image/png', completion: 'CompletePhoneGapGridSignatureUpload' },
+  ] as const)('$name', async (c) => {
+    await oneRow(c.kind, c.stored);
+    expect(await exportMediaKind(mediaKinds[c.kindIndex]!, context())).toBeUndefined();
+    expect(bridge.network.uploads.map((u) => [u.server.endsWith('/General/Call/ImportPhoneGapFileUpload'), u.options])).toEqual([
+      [true, { fileKey: 'recFile', fileName: c.fileName, mimeType: c.mimeType }],
+    ]);
+    expect(state.completions.map((x) => [x.operation, x.body.fileName])).toEqual([[c.completion, c.fileName]]);
+  });
+
+  it('a missing file with Yes sends one image-not-found report with the row index and goes on; No stops', async () => {
+    await oneRow('file', 'gone.jpg', true);
+    await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 103, ?, ?, 1)', [C3, 'here.jpg', 'here.jpg']);
+    bridge.store.put(`${ROOT}here.jpg`, 'bytes');
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBeUndefined();
+    expect(asked).toBe(1);
+    expect(state.noImages.map((n) => [n.body.fileNum, n.body.fileName])).toEqual([[0, `${C3}-102.jpg`]]);
+    expect(state.completions.map((x) => x.body.questionId)).toEqual([103]);
+    answer = false;
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBe('An error occurred reading the file in ExportCallFileAnswersByPhoneGap');
+  });
+
+  it('five connection failures end with the connection text and one log entry; success at the third attempt logs two retries', async () => {
+    await oneRow('file', 'pic.jpg');
+    bridge.network.failUploads = 5;
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBe('An Connection Error Occurred in ExportCallFileAnswersByPhoneGap');
+    expect(bridge.network.uploads).toHaveLength(5);
+    await vi.waitFor(async () => expect(await count('TB_ERROR')).toBe(1));
+    expect(String((await rows('SELECT Message FROM TB_ERROR'))[0]!.Message)).toMatch(/^Error in ExportCallFileAnswersByPhoneGap\. Image Name .*-102\.jpg Error Target: .* Error Code: 3$/);
+
+    const debug = double.sample!.company.logs.debug;
+    debug.length = 0;
+    bridge.network.failUploads = 2;
+    expect(await exportMediaKind(mediaKinds[0]!, context(true))).toBeUndefined();
+    expect(debug.map((d) => d.functionName)).toEqual([
+      'CallFile: ImportPhoneGapFileUpload',
+      'ImportPhoneGapFileUpload Retry:1',
+      'ImportPhoneGapFileUpload Retry:2',
+      'CallFile: ImportPhoneGapFileUpload',
+    ]);
   });
 });
