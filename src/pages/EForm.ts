@@ -4,6 +4,8 @@ import { gridTableGlobals } from '../grids/gridTable';
 import { surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
+// Registers the store tabs the page fills for its store.
+import '../screens/storeTabs';
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, and the survey store's,
