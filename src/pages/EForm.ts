@@ -1,9 +1,14 @@
 import { startEFormPage } from '../eform/eformPage';
+import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
+import { registerPageHooks } from '../eform/pageHooks';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { surveyStoreGlobals } from '../survey';
 
+// The eForm's own steps that its start-up reaches through its hooks.
+registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
+
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, and the survey store's,
 // which the room screens and the item picker call by name.
-void startEFormPage({ ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals });
+void startEFormPage({ ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals });
