@@ -8,7 +8,7 @@
  * A fill first reads everything it needs, then writes the children in one go, and only while
  * it is still the newest fill of its master: a read that fails leaves the lists as they were,
  * and replies that arrive out of order cannot leave a child with the previous value's items.
- * Option texts from data go in as text (`new Option`), never as markup.
+ * Option texts from data go in as text, never as markup.
  */
 import { GetCallIdParam, GetDevicePlatform } from '../app/keys';
 import { isOnlinePlatform } from '../app/platforms/mode';
@@ -47,9 +47,18 @@ interface Choice {
 
 const choiceOf = (item: Row): Choice => ({ text: text(item.ListItem), value: text(item.ListItemId), selected: false });
 
+/** An option showing `choice.text` as text (what `new Option(text, value)` makes). */
+function optionOf(doc: Document, choice: Choice): HTMLOptionElement {
+  const option = doc.createElement('option');
+  option.text = choice.text;
+  option.value = choice.value;
+  option.selected = choice.selected;
+  return option;
+}
+
 /** Replaces the list's options; the choices marked selected are chosen, else none. */
 function setOptions(list: HTMLSelectElement, choices: readonly Choice[]): void {
-  list.replaceChildren(...choices.map((c) => new Option(c.text, c.value, c.selected, c.selected)));
+  list.replaceChildren(...choices.map((c) => optionOf(list.ownerDocument, c)));
   if (!choices.some((c) => c.selected)) list.selectedIndex = -1;
 }
 
