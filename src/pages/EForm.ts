@@ -4,6 +4,8 @@ import { registerPageHooks } from '../eform/pageHooks';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { surveyStoreGlobals } from '../survey';
+// Registers the store tabs the page fills for its store.
+import '../screens/storeTabs';
 
 // The eForm's own steps that its start-up reaches through its hooks.
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
