@@ -1,4 +1,5 @@
 import { startEFormPage } from '../eform/eformPage';
+import { formSetupHooks } from '../eform/formSetup';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
@@ -7,7 +8,8 @@ import { surveyStoreGlobals } from '../survey';
 // Registers the store tabs the page fills for its store.
 import '../screens/storeTabs';
 
-// The eForm's own steps that its start-up reaches through its hooks.
+// The eForm modules that fill the start-up's steps.
+registerPageHooks(formSetupHooks);
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
