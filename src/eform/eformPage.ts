@@ -36,6 +36,9 @@ import { neighbours } from './neighbours';
 import { pageHooks, type GridQuestionRow } from './pageHooks';
 import { answersRestored, newAnswersRestoredSignal, pageStoreId, setFormShown, setPageState, type EFormPageState } from './pageState';
 import { SaveEForm } from './offlineSave';
+import { OnlineCanSaveEform, OnlineSaveEForm } from './onlineSave';
+// The page's actions register their hooks when loaded.
+import './actions';
 import { LoadDataControlData, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures, restoreValues } from './restore';
 import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from './vocabulary';
 
@@ -85,6 +88,8 @@ export const eformPageGlobals: Readonly<Record<string, unknown>> = Object.freeze
   SetEmptyGridToOptional,
   LoadDataControlData,
   SaveEForm,
+  OnlineSaveEForm,
+  OnlineCanSaveEform,
   replaceButtonsWithIcons: () => pageHooks.replaceButtonsWithIcons(),
   DoEformFormula: () => pageHooks.DoEformFormula(),
 });

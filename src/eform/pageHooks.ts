@@ -44,6 +44,8 @@ export interface EFormPageHooks {
   exitEFormAndSave(event: Event): void;
   /** Close. Default: logged. */
   DashboardClicked(): void;
+  /** The save-time form check; calls back true to go on. Default: true. */
+  ValidateForm(callBack: (ok: boolean) => void): void;
 }
 
 function defaults(): EFormPageHooks {
@@ -62,6 +64,7 @@ function defaults(): EFormPageHooks {
     footerDispatch: (button) => logger.info(`The footer action ${button.dataset.action ?? ''} is not available here yet`),
     exitEFormAndSave: () => {},
     DashboardClicked: () => logger.info('Close is not available here yet'),
+    ValidateForm: (callBack) => callBack(true),
   };
 }
 
