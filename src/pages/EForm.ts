@@ -2,10 +2,11 @@ import { startEFormPage } from '../eform/eformPage';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { surveyStoreGlobals } from '../survey';
-// Registers the store tabs the page fills for its store.
+// Registers the store tabs the page fills for its store, and the position stamps.
 import '../screens/storeTabs';
+import { gpsGlobals } from '../screens/gps';
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, and the survey store's,
 // which the room screens and the item picker call by name.
-void startEFormPage({ ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals });
+void startEFormPage({ ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...gpsGlobals });
