@@ -12,7 +12,9 @@
  * - the grid readers (`scripts/benchGrid.ts`): item list, distinct values, search and one cascade
  *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare;
  * - three grid formulas over 10,000 rows against the same expressions written as functions
- *   (`benchFormulas.ts`).
+ *   (`benchFormulas.ts`);
+ * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
+ *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -31,6 +33,7 @@ import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
+import { reportReportBench } from './benchReports';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -138,6 +141,8 @@ report(figures);
 console.log('');
 reportGrid(grid);
 await reportFormulaBench();
+console.log('');
+await reportReportBench();
 
 const transfer = await transferFigures();
 console.log(
