@@ -11,8 +11,13 @@
  *   (scripts/transferBench.ts);
  * - the grid readers (`scripts/benchGrid.ts`): item list, distinct values, search and one cascade
  *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare;
+ * - the export's record steps of 500 completed calls and their purge, each beside its floor
+ *   (`scripts/benchExport.ts`);
  * - three grid formulas over 10,000 rows against the same expressions written as functions
  *   (`benchFormulas.ts`);
+ * - the grid item table (2,000 items, 5,000 answers) and a 249-row search grid table built,
+ *   inserted, bound and set up for sorting on the packaged app, against inserting the same
+ *   finished HTML (`benchGridTable.ts`);
  * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`).
  *
@@ -26,13 +31,16 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/index';
+import { RawReply, startServer } from '../server/index';
+import { SAMPLE_SIGN_IN } from '../server/sampleCompany';
 import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
+import { reportGridTableBench } from './benchGridTable';
+import type { ExportBenchFigures, ExportBenchServer } from './benchExport';
 import { reportReportBench } from './benchReports';
 
 const root = resolve(import.meta.dirname, '..');
@@ -58,7 +66,7 @@ function builtSite(): string {
   return dist;
 }
 
-async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBenchFigure[] }> {
+async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBenchFigure[]; exported: ExportBenchFigures }> {
   const dist = builtSite();
   const worker = builtChunk(dist, 'sqliteWorker').slice('assets/'.length);
   const bundle = await bundleForPage(`
@@ -71,7 +79,13 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
     import { createWorkerEngine } from './src/repositories/sql/workerEngine';
     globalThis.__gridBench = (url) => runGridBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
   `);
+  const exportBundle = await bundleForPage(`
+    import { runExportBench } from './scripts/benchExport';
+    import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+    globalThis.__exportBench = (url, server) => runExportBench(createWorkerEngine(() => new Worker(url, { type: 'module' })), server);
+  `);
   const server = await startServer({ distDir: dist });
+  server.register('/bench/discard', () => new RawReply(''));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -91,7 +105,18 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
     await gridPage.goto(`${server.url}/bench`);
     await gridPage.evaluate(gridBundle);
     const grid: GridBenchFigure[] = await gridPage.evaluate((url) => (globalThis as any).__gridBench(url), workerUrl);
-    return { layer, grid };
+    await gridPage.close();
+    const exportPage = await browser.newPage();
+    await exportPage.goto(`${server.url}/bench`);
+    await exportPage.evaluate(exportBundle);
+    const exportServer: ExportBenchServer = {
+      serviceAddress: server.sample!.company.serviceAddress,
+      connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
+      fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId),
+      discardUrl: `${server.url}/bench/discard`,
+    };
+    const exported: ExportBenchFigures = await exportPage.evaluate(([url, info]) => (globalThis as any).__exportBench(url, info), [workerUrl, exportServer] as const);
+    return { layer, grid, exported };
   } finally {
     await browser.close();
     await server.close();
@@ -130,6 +155,18 @@ function reportGrid(figures: Record<string, GridBenchFigure[]>): void {
   console.log('goals: each reader at most 1.5x its bare SQL; a cascade step at most 16 ms');
 }
 
+function reportExport(f: ExportBenchFigures): void {
+  const line = (name: string, ms: number, floor: number, goal: string) =>
+    console.log(`${name}  ${ms.toFixed(0)} ms  floor ${floor.toFixed(0)} ms  ratio ${(ms / floor).toFixed(2)}x  (goal ${goal})`);
+  line(
+    `Chromium: export record steps (${f.calls} calls, ${f.answers} answers, ${f.gridAnswers} grid answers), floor the bare SELECTs + JSON + one POST each`,
+    f.recordStepsMs,
+    f.recordFloorMs,
+    'at most 2x',
+  );
+  line('Chromium: purge of those calls, floor its ten DELETEs bare in one transaction', f.purgeMs, f.purgeFloorMs, 'at most 1.5x');
+}
+
 const figures: Record<string, BenchFigures> = {};
 const grid: Record<string, GridBenchFigure[]> = {};
 figures.Node = await nodeFigures();
@@ -140,7 +177,10 @@ grid.Chromium = chromiumRun.grid;
 report(figures);
 console.log('');
 reportGrid(grid);
+console.log('');
+reportExport(chromiumRun.exported);
 await reportFormulaBench();
+await reportGridTableBench();
 console.log('');
 await reportReportBench();
 

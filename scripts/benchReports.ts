@@ -32,7 +32,7 @@ async function inPackagedApp(): Promise<ReportBenchFigure> {
   `,
     [pageDatabasePlugin()],
   );
-  const app = await openApp({}, { appDir });
+  const app = await openApp({ sample: false }, { appDir });
   try {
     const page = await app.newPage();
     await page.goto(app.pageUrl(HARNESS));

@@ -9,6 +9,7 @@ import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from
 import { installSignInOperations } from './signInOperations';
 import { installOnlineOperations } from './onlineOperations';
 import { installImportOperations } from './importOperations';
+import { installExportOperations } from './exportOperations';
 
 export interface SampleServers {
   login: LoginServer;
@@ -23,5 +24,6 @@ export function installSampleServers(double: DoubleCore, options: SampleCompanyO
   installSignInOperations(double, company);
   installOnlineOperations(company);
   installImportOperations(double, company);
+  installExportOperations(company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

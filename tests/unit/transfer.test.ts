@@ -22,13 +22,16 @@ import { stages, table } from '../../src/sync/importPlan';
 import { useAppUpdateEnvironment } from '../../src/sync/appUpdate';
 import { importState } from '../../server/importOperations';
 import { useDocumentsEnvironment } from '../../src/sync/documents';
+import { useMediaEnvironment } from '../../src/sync/updatedCalls';
 import type { FileModule } from '../../src/app/filesystems/types';
+import { attemptTiming } from '../support/attemptTiming';
 
 let double: ServerDouble;
 let keyValue: StateRecordingStore;
 let events: string[];
 let answerYes: boolean;
 let clientAlerts: string[];
+let mediaFiles: Map<string, Buffer>;
 
 /** Keeps the order of every transfer-state write. */
 class StateRecordingStore extends MemoryKeyValueStore {
@@ -121,6 +124,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   useDocumentsEnvironment();
+  useMediaEnvironment();
   usePlatformServices();
   resetWcfService();
   useTransferView();
@@ -136,14 +140,27 @@ beforeEach(() => {
   useDatabaseEngine(createNodeSqlEngine());
   useTransferView(recordingView);
   useImportSessionContext({ documentRoot: '/' });
-  // The browser app's file root, which the deleted-documents step needs.
+  // The browser app's file root, which the deleted-documents step needs, and a file store.
   useDocumentsEnvironment({ fileRoot: async () => '/', deleteFile: async () => {} });
+  mediaFiles = new Map();
+  useMediaEnvironment({
+    fileModule: async () =>
+      ({
+        async downloadFile(source: string, destination: string) {
+          const reply = await fetch(source);
+          if (!reply.ok) throw { code: 3, source, target: destination, message: `HTTP ${reply.status}` };
+          mediaFiles.set(destination, Buffer.from(await reply.arrayBuffer()));
+          return `ksn://${destination.replace(/^\/+/, '')}`;
+        },
+      }) as unknown as FileModule,
+    alert: (message) => events.push(`host alert: ${message}`),
+  });
   resetWcfService(
     createWcfClient({
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
       alert: (m) => clientAlerts.push(m),
       logError: () => {},
-      timeoutMs: 500,
+      ...attemptTiming(double),
     }),
   );
   for (const rep of double.sample!.company.data.fieldReps) Object.assign(rep, { deleted: false, fullTransfer: false });
@@ -236,8 +253,10 @@ describe('the tables of the import', () => {
     await device('-1');
     await settled(DoFirstTransfer());
     const data = double.sample!.company.data;
-    const mine = data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
+    const sentBack = data.updatedCalls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
+    const mine = [...data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId), ...sentBack];
     const mineIds = new Set(mine.map((c) => c.CallId));
+    const media = (kind: string) => data.mediaAnswers.filter((m) => m.kind === kind).length;
     const counts: Record<string, number> = {
       TB_CALL: mine.length,
       TB_CALL_STATUS: data.callStatuses.length,
@@ -251,9 +270,15 @@ describe('the tables of the import', () => {
       TB_STORE_CONTACT: data.storeContacts.length,
       TB_STORE_NOTES: data.storeNotes.length,
       TB_STORE_NOTES_TABS: data.storeNoteTabs.length,
-      TB_CALL_ANSWERS: data.callAnswers.filter((a) => mineIds.has(a.CallId)).length,
-      TB_GRID_ANSWERS: data.gridAnswers.filter((a) => mineIds.has(a.CallId)).length,
-      TB_GRID_ANSWERCOUNT_LOG: data.gridAnswerCounts.filter((a) => mineIds.has(a.CallId)).length,
+      TB_CALL_ANSWERS: data.callAnswers.filter((a) => mineIds.has(a.CallId)).length + sentBack.reduce((n, c) => n + c.CallAnswers.length, 0),
+      TB_GRID_ANSWERS: data.gridAnswers.filter((a) => mineIds.has(a.CallId)).length + sentBack.reduce((n, c) => n + c.GridAnswers.length, 0),
+      // One log row per item of a call's grid question: the sent-back call's answer and its grid media share one item.
+      TB_GRID_ANSWERCOUNT_LOG: data.gridAnswerCounts.filter((a) => mineIds.has(a.CallId)).length + sentBack.length,
+      TB_CALL_FILE_ANSWERS: media('CallFileAnswers'),
+      TB_CALL_SIGNATURE_ANSWERS: media('CallDoodleAnswers'),
+      TB_GRID_FILE_ANSWERS: media('CallGridFileAnswers'),
+      TB_GRID_SIGNATURE_ANSWERS: media('CallGridDoodleAnswers'),
+      TB_CALL_PICTUREANDCAPTION_ANSWERS: media('CallPictureAndCaptionAnswers'),
       TB_EFORM: data.eForms.length,
       TB_EFORM_QUESTIONS: data.eFormQuestions.length,
       TB_EFORM_TRIGGERS: data.eFormTriggers.length,
@@ -299,6 +324,43 @@ describe('the tables of the import', () => {
       renamed!.StoreName = oldName;
       importState(double.sample!.company).changed.clear();
     }
+  });
+});
+
+describe('updated and resubmitted calls', () => {
+  it('a sent-back call arrives with its answers; each media file is stored with its row, and the notices list what arrived', async () => {
+    const data = double.sample!.company.data;
+    const [file, doodle] = data.mediaAnswers;
+    const originalName = doodle!.fileName;
+    doodle!.fileName = '../escape.png';
+    double.failNext(`Images/${file!.fileName}`, { kind: 'status', status: 404 });
+    try {
+      await device('-1');
+      await settled(DoFirstTransfer());
+    } finally {
+      doodle!.fileName = originalName;
+    }
+    const call = data.updatedCalls[0]!;
+    expect(await selectRows(`SELECT CallId, CallStatusId, StartCallDate FROM TB_CALL WHERE CallId = '${call.CallId}'`)).toEqual([
+      { CallId: call.CallId, CallStatusId: 8, StartCallDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) },
+    ]);
+    // The failed download and the unsafe name give no file, no row and no place in the notice.
+    expect([...mediaFiles.keys()].sort()).toEqual(data.mediaAnswers.slice(2).map((m) => `/${m.fileName}`).sort());
+    expect(await count('SELECT COUNT(*) AS n FROM TB_CALL_FILE_ANSWERS')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM TB_CALL_SIGNATURE_ANSWERS')).toBe(0);
+    expect(events.filter((e) => e.startsWith('host alert'))).toEqual(['host alert: DownloadCallFileAnswers Error Source']);
+    const notices = importState(double.sample!.company).mediaNotices;
+    expect(notices.get('General/Call/DeleteUpdateAndResubmittedCallFileAnswers')?.at(-1)).toEqual([]);
+    expect(notices.has('General/Call/DeleteUpdateAndResubmittedCallDoodleAnswers')).toBe(true);
+    expect(notices.get('General/Call/DeleteUpdateAndResubmittedCallDoodleAnswers')?.at(-1)).toEqual([]);
+    expect(notices.get('General/Call/DeleteUpdateAndResubmittedCallPictureAndCaptionAnswers')?.at(-1)).toHaveLength(1);
+    // The browser app records bare file names; the grid media became answered grid rows.
+    expect(await selectRows('SELECT FilePath, Caption, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS')).toEqual([
+      { FilePath: data.mediaAnswers[4]!.fileName, Caption: 'Shelf end', IsAnswered: 1 },
+    ]);
+    expect(await selectRows('SELECT FileData, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS')).toEqual([
+      { FileData: data.mediaAnswers[2]!.fileName, FilePath: data.mediaAnswers[2]!.fileName, IsAnswered: 1 },
+    ]);
   });
 });
 
@@ -396,7 +458,8 @@ describe('ordinary transfer', () => {
     expect(bodyOf('General/Grid/GetGridItems')).toMatchObject({ gridItemIds: null });
     // The ids held after the grid items step, also in a full transfer.
     expect((bodyOf('General/Grid/GetDeletedGridItems')!.gridItemIds as number[]).sort()).toEqual(double.sample!.company.data.gridItems.map((i) => i.AnswerId).sort());
-    expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toMatchObject({ callIds: [] });
+    // The calls held as updated or resubmitted (the one the first transfer brought), never null.
+    expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toEqual(expect.objectContaining({ callIds: double.sample!.company.data.updatedCalls.map((c) => c.CallId) }));
   });
 
   type Case = {
