@@ -6,12 +6,12 @@ import { windowSurfaceNames } from '../../src/app/windowSurface';
 import { callStoreReadGlobals } from '../../src/eform/callStoreRead';
 import { callStoreWriteGlobals } from '../../src/eform/callStoreWrite';
 import { gridFormulaGlobals } from '../../src/grids/formulaColumns';
-import { surveyStoreGlobals } from '../../src/survey';
+import { surveyScreenGlobals, surveyStoreGlobals } from '../../src/survey';
 
 /** The functions pages register beside every page's surface (their page definitions' globals). */
 const ownSurface: Record<string, Record<string, unknown>> = {
   Main: { DoTransfer: 1, DoFirstTransfer: 1, ResizeTiles: 1, ...surveyStoreGlobals },
-  EForm: { ...callStoreReadGlobals, ...callStoreWriteGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals },
+  EForm: { ...callStoreReadGlobals, ...callStoreWriteGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals },
 };
 
 const pages = readdirSync(distDir)
