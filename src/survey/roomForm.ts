@@ -121,7 +121,7 @@ export function installBoxRowListener(): void {
  */
 export function fullRoomChoice(): string {
   const select = byId<HTMLSelectElement>(FORM_IDS.fullRoom);
-  const option = select?.selectedOptions[0];
+  const option = select && select.selectedIndex >= 0 ? select.options[select.selectedIndex] : undefined;
   if (!option) return '';
   const text = (option.textContent ?? '').trim();
   if (text === 'Yes' || text === 'No') return text;
@@ -207,7 +207,8 @@ export async function LoadingDefaultTemplates(): Promise<void> {
 
 /** The chosen template: its name and what it names. */
 export function chosenTemplate(): { name: string; kind: TemplateKind } {
-  const option = byId<HTMLSelectElement>(FORM_IDS.template)?.selectedOptions[0];
+  const select = byId<HTMLSelectElement>(FORM_IDS.template);
+  const option = select && select.selectedIndex >= 0 ? select.options[select.selectedIndex] : undefined;
   if (!option) return { name: 'None', kind: 'none' };
   const kind = option.getAttribute(TEMPLATE_KIND_ATTRIBUTE);
   return { name: option.value, kind: kind === 'room' || kind === 'server' ? kind : 'none' };
