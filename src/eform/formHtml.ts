@@ -9,7 +9,15 @@ import { PAGE_CALL_ATTRIBUTE, PAGE_CHANGE_ATTRIBUTE, changeToPageCall, clickToPa
 
 const wiredHosts = new WeakSet<Element>();
 
-function rewriteEFormAttribute(_element: Element, name: string, value: string) {
+/**
+ * Ids of the server's fixed markup that are also names of a form's own properties, which the
+ * cleaner drops: the survey room form's "length" field. Kept only outside a form element,
+ * where they shadow nothing.
+ */
+const FIXED_IDS_OUTSIDE_FORMS = new Set(['length']);
+
+function rewriteEFormAttribute(element: Element, name: string, value: string) {
+  if (name === 'id' && FIXED_IDS_OUTSIDE_FORMS.has(value) && !element.closest('form')) return 'keep' as const;
   if (name === 'onclick') return clickToPageCall(value);
   if (name === 'onchange') return changeToPageCall(value);
   // Only an accepted hook may name an operation; the server cannot write the marks itself.

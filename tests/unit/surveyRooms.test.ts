@@ -134,8 +134,9 @@ const byId = <T extends HTMLElement = HTMLInputElement>(id: string) => document.
 const shown = (id: string) => byId(id).style.display !== 'none';
 const setting = (key: string) => new Promise<string | null>((done) => getFromStore(key, done));
 
-function room(roomId: number, name: string, sizes: [number, number, number], usage = 100, cost = 0): Promise<unknown> {
-  return PopulateSurveyMeasurements(CALL, Q, roomId, name, ...sizes, usage, 0, 0, 0).then(() => SetTotalItemsCostForEachRoom(CALL, Q, roomId, cost));
+async function room(roomId: number, name: string, sizes: [number, number, number], usage = 100, cost = 0): Promise<void> {
+  await PopulateSurveyMeasurements(CALL, Q, roomId, name, ...sizes, usage, 0, 0, 0);
+  await SetTotalItemsCostForEachRoom(CALL, Q, roomId, cost);
 }
 
 beforeEach(async () => {
