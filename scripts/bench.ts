@@ -11,6 +11,8 @@
  *   (scripts/transferBench.ts);
  * - the grid readers (`scripts/benchGrid.ts`): item list, distinct values, search and one cascade
  *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare;
+ * - the export's record steps of 500 completed calls and their purge, each beside its floor
+ *   (`scripts/benchExport.ts`);
  * - three grid formulas over 10,000 rows against the same expressions written as functions
  *   (`benchFormulas.ts`).
  *
@@ -24,13 +26,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { startServer } from '../server/index';
+import { RawReply, startServer } from '../server/index';
+import { SAMPLE_SIGN_IN } from '../server/sampleCompany';
 import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
+import type { ExportBenchFigures, ExportBenchServer } from './benchExport';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -55,7 +59,7 @@ function builtSite(): string {
   return dist;
 }
 
-async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBenchFigure[] }> {
+async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBenchFigure[]; exported: ExportBenchFigures }> {
   const dist = builtSite();
   const worker = builtChunk(dist, 'sqliteWorker').slice('assets/'.length);
   const bundle = await bundleForPage(`
@@ -68,7 +72,13 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
     import { createWorkerEngine } from './src/repositories/sql/workerEngine';
     globalThis.__gridBench = (url) => runGridBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
   `);
+  const exportBundle = await bundleForPage(`
+    import { runExportBench } from './scripts/benchExport';
+    import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+    globalThis.__exportBench = (url, server) => runExportBench(createWorkerEngine(() => new Worker(url, { type: 'module' })), server);
+  `);
   const server = await startServer({ distDir: dist });
+  server.register('/bench/discard', () => new RawReply(''));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -88,7 +98,18 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
     await gridPage.goto(`${server.url}/bench`);
     await gridPage.evaluate(gridBundle);
     const grid: GridBenchFigure[] = await gridPage.evaluate((url) => (globalThis as any).__gridBench(url), workerUrl);
-    return { layer, grid };
+    await gridPage.close();
+    const exportPage = await browser.newPage();
+    await exportPage.goto(`${server.url}/bench`);
+    await exportPage.evaluate(exportBundle);
+    const exportServer: ExportBenchServer = {
+      serviceAddress: server.sample!.company.serviceAddress,
+      connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
+      fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId),
+      discardUrl: `${server.url}/bench/discard`,
+    };
+    const exported: ExportBenchFigures = await exportPage.evaluate(([url, info]) => (globalThis as any).__exportBench(url, info), [workerUrl, exportServer] as const);
+    return { layer, grid, exported };
   } finally {
     await browser.close();
     await server.close();
@@ -127,6 +148,18 @@ function reportGrid(figures: Record<string, GridBenchFigure[]>): void {
   console.log('goals: each reader at most 1.5x its bare SQL; a cascade step at most 16 ms');
 }
 
+function reportExport(f: ExportBenchFigures): void {
+  const line = (name: string, ms: number, floor: number, goal: string) =>
+    console.log(`${name}  ${ms.toFixed(0)} ms  floor ${floor.toFixed(0)} ms  ratio ${(ms / floor).toFixed(2)}x  (goal ${goal})`);
+  line(
+    `Chromium: export record steps (${f.calls} calls, ${f.answers} answers, ${f.gridAnswers} grid answers), floor the bare SELECTs + JSON + one POST each`,
+    f.recordStepsMs,
+    f.recordFloorMs,
+    'at most 2x',
+  );
+  line('Chromium: purge of those calls, floor its ten DELETEs bare in one transaction', f.purgeMs, f.purgeFloorMs, 'at most 1.5x');
+}
+
 const figures: Record<string, BenchFigures> = {};
 const grid: Record<string, GridBenchFigure[]> = {};
 figures.Node = await nodeFigures();
@@ -137,6 +170,8 @@ grid.Chromium = chromiumRun.grid;
 report(figures);
 console.log('');
 reportGrid(grid);
+console.log('');
+reportExport(chromiumRun.exported);
 await reportFormulaBench();
 
 const transfer = await transferFigures();

@@ -10,7 +10,8 @@
  * Every request's body is recorded by the double, so tests read which ids were sent.
  */
 import type { CompanyServer } from './companyServer';
-import { wcfDate } from './companyServer';
+import { emptyReply, wcfDate } from './companyServer';
+import { RawReply, type DoubleCore } from './double';
 import type { SampleCompany } from './sampleCompany';
 
 /** What a test can change between two transfers. */
@@ -19,6 +20,12 @@ export interface ImportState {
   changed: Set<string>;
   /** Grid item ids the company deleted (answered by the deleted-items request). */
   deletedGridItems: Set<number>;
+  /** Document ids the company deleted (answered by the deleted-documents request). */
+  deletedDocuments: Set<number>;
+  /** The document lists of the receipt notices, in order. */
+  receipts: unknown[][];
+  /** The lists of the media notices, by notice path, in order. */
+  mediaNotices: Map<string, unknown[][]>;
 }
 
 const states = new WeakMap<SampleCompany, ImportState>();
@@ -26,7 +33,7 @@ const states = new WeakMap<SampleCompany, ImportState>();
 export function importState(company: CompanyServer): ImportState {
   let state = states.get(company.data);
   if (!state) {
-    state = { changed: new Set(), deletedGridItems: new Set() };
+    state = { changed: new Set(), deletedGridItems: new Set(), deletedDocuments: new Set(), receipts: [], mediaNotices: new Map() };
     states.set(company.data, state);
   }
   return state;
@@ -57,7 +64,7 @@ function delta<T>(
   return rows;
 }
 
-export function installImportOperations(company: CompanyServer): void {
+export function installImportOperations(double: DoubleCore, company: CompanyServer): void {
   const { data } = company;
   const state = importState(company);
   const op = (path: string, handler: Parameters<CompanyServer['operation']>[1]) => company.operation(path, handler);
@@ -261,13 +268,67 @@ export function installImportOperations(company: CompanyServer): void {
     QuestionId: null,
     Deleted: false,
   });
-  op('General/GetDocuments', () => []);
-  op('General/GetDeletedDocuments', () => []);
+  op('General/GetDocuments', ({ body }) =>
+    delta(
+      state,
+      'document',
+      data.documents.filter((d) => !state.deletedDocuments.has(d.DocumentId)),
+      (d) => d.DocumentId,
+      ({ contentType: _type, content: _content, ...d }) => ({ ...d, Deleted: false }),
+      body.documentIds,
+    ),
+  );
+  op('General/GetDeletedDocuments', () => [...state.deletedDocuments]);
+  op('General/DeleteDocuments', ({ body }) => {
+    state.receipts.push(body.documents);
+    return emptyReply();
+  });
+  for (const file of data.documents) {
+    double.registerGet(`${company.basePath}/Images/${file.FilePath}`, () => new RawReply(file.content, file.contentType));
+  }
   op('General/UpdatingLanguageFile', () => (data.languageFile ? [documentEntry(data.languageFile)] : []));
 
-  // Updated and resubmitted calls: the company holds none beyond what the device sends.
-  op('General/Call/GetUpdateAndResubmittedCalls', () => []);
-  for (const kind of ['File', 'Doodle', 'GridFile', 'GridDoodle', 'PictureAndCaption']) {
-    op(`General/Call/GetUpdateAndResubmittedCall${kind}Answers`, () => []);
+  // Updated and resubmitted calls: the calls sent back to the rep that the device does not hold
+  // yet, and the media of those calls and of the calls the device names.
+  const sentBack = (rep: { fieldRepId: number } | undefined, held: unknown) => {
+    const heldSet = new Set((Array.isArray(held) ? held : []).map((id) => String(id).toUpperCase()));
+    return data.updatedCalls.filter((c) => rep && c.FieldRepId === rep.fieldRepId && !heldSet.has(c.CallId));
+  };
+  op('General/Call/GetUpdateAndResubmittedCalls', ({ rep, body }) =>
+    sentBack(rep, body.callIds).map((c) => ({
+      CallId: c.CallId,
+      ClientId: c.ProjectId,
+      QuestionnaireId: c.EFormId,
+      StoreId: c.StoreId,
+      StartCallDate: wcfDate(c.StartCallDate),
+      EndCallDate: wcfDate(c.EndCallDate),
+      CallStatusId: c.CallStatusId,
+      OpenCallDate: null,
+      ActualCallDate: null,
+      Scheduled: c.Scheduled,
+      EFormCount: null,
+      ExtCallId: c.ExtCallId,
+      SequenceNumber: c.SequenceNumber,
+      CallAnswers: c.CallAnswers,
+      GridAnswers: c.GridAnswers,
+    })),
+  );
+  for (const kind of ['CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'] as const) {
+    op(`General/Call/GetUpdateAndResubmitted${kind}`, ({ rep, body }) => {
+      const calls = new Set([...(Array.isArray(body.callIds) ? body.callIds.map((id: unknown) => String(id).toUpperCase()) : []), ...sentBack(rep, []).map((c) => c.CallId)]);
+      return data.mediaAnswers
+        .filter((m) => m.kind === kind && calls.has(m.CallId))
+        .map(({ kind: _kind, fileName, contentType: _type, content: _content, ...m }) => (kind === 'CallPictureAndCaptionAnswers' ? { ...m, FileName: fileName } : { ...m, Answer: fileName }));
+    });
+    const notice = `General/Call/DeleteUpdateAndResubmitted${kind}`;
+    op(notice, ({ body }) => {
+      const lists = state.mediaNotices.get(notice) ?? [];
+      lists.push(body[`updateAndResubmitted${kind}`]);
+      state.mediaNotices.set(notice, lists);
+      return emptyReply();
+    });
+  }
+  for (const media of data.mediaAnswers) {
+    double.registerGet(`${company.basePath}/Images/${media.fileName}`, () => new RawReply(Buffer.from(media.content, 'base64'), media.contentType));
   }
 }

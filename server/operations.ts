@@ -168,9 +168,15 @@ function importRows(): OperationRow[] {
     session('General/GetDocuments', { documentIds: ids }),
     session('General/GetDeletedDocuments'),
     session('General/UpdatingLanguageFile'),
+    // The receipt of the documents that arrived: a catalogue operation with a fresh token.
+    company('T/text', 'General/DeleteDocuments', { documents: 'list' }),
     // Updated and resubmitted calls with their media: the ids of those calls, never null.
     ...['Calls', 'CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map((kind) =>
       session(`General/Call/GetUpdateAndResubmitted${kind}`, { callIds: 'list' }),
+    ),
+    // Each media kind's notice: the records the device received, for the server to drop.
+    ...['CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map((kind) =>
+      session(`General/Call/DeleteUpdateAndResubmitted${kind}`, { [`updateAndResubmitted${kind}`]: 'list' }),
     ),
   ];
 }
@@ -206,6 +212,9 @@ export const OPERATIONS: readonly OperationRow[] = [
   ...['LogStartFunctionCall', 'LogEndFunctionCall', 'LogSuccessFunctionCall', 'LogErrorFunctionCall', 'LogFinishedFunctionCall'].map((name) =>
     company('T/text', `General/Debug/${name}`, { functionName: 'text' }),
   ),
+
+  // The export: record lists, media completions and the closing requests.
+  ...exportRows(),
 
   // User-interface rows: a catalogue operation of the online twins (no id list), and a table
   // request of the import's transfer session (the ids held, null in a full transfer), whose
@@ -303,6 +312,31 @@ export const OPERATIONS: readonly OperationRow[] = [
   online('GetListItemsByListId', { listId: 'id' }),
   online('GetListItemsByItemId', { itemId: 'id' }),
 ];
+
+/** The export's requests; the changed-call ids are the calls request's reply, sent back as they came. */
+function exportRows(): OperationRow[] {
+  const changed = { changedCallIds: 'list' } as const;
+  const callKeys = { callId: 'text', questionId: 'id' } as const;
+  const gridKeys = { ...callKeys, subQuestionId: 'id', answerId: 'id', answerCountId: 'id' } as const;
+  const exportCall = (kind: RequestKind, name: string, fields: Record<string, FieldSpec> = {}) => company(kind, `General/Call/${name}`, fields);
+  return [
+    exportCall('T/text', 'ImportHandHeldErrors', { handheldErrorList: 'list' }),
+    exportCall('T/json', 'ImportCompletedCalls', { completedCallList: 'list' }),
+    exportCall('T/text', 'ImportCallDateTimePositions', { callDateTimePositions: 'list', ...changed }),
+    exportCall('T/text', 'ImportCallAnswers', { callAnswers: 'list', ...changed }),
+    exportCall('T/text', 'ImportGridAnswers', { gridAnswers: 'list', ...changed }),
+    exportCall('T/text', 'UpdateServerExportTables'),
+    exportCall('T/text', 'GenerateImages'),
+    exportCall('T/json', 'PostExportStoredProcedure'),
+    ...['CompletePhoneGapPictureUpload', 'CompletePhoneGapFileUpload', 'CompletePhoneGapSignatureUpload'].map((name) =>
+      exportCall('T/text', name, { ...callKeys, fileName: 'text', ...changed }),
+    ),
+    exportCall('T/text', 'CompletePhoneGapPictureAndCaptionUpload', { ...callKeys, answerCountId: 'id', caption: 'text|null', fileName: 'text', ...changed }),
+    ...['CompletePhoneGapGridPictureUpload', 'CompletePhoneGapGridSignatureUpload'].map((name) =>
+      exportCall('T/text', name, { ...gridKeys, fileName: 'text', ...changed }),
+    ),
+  ];
+}
 
 /** Builds a lookup of rows by server and path; a path listed twice is a mistake in the table. */
 export function operationTable(rows: readonly OperationRow[]): Map<string, OperationRow> {

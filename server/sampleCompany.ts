@@ -132,6 +132,36 @@ export interface DocumentFileRecord {
   content: string;
 }
 
+/** A document the company hands to a rep, or to everyone at one store. */
+export interface DocumentRecord extends DocumentFileRecord {
+  FieldRepId: number | null;
+  StoreId: number | null;
+  QuestionId: number | null;
+}
+
+/** A call the office sent back to the rep (resubmitted), with its answers. */
+export interface UpdatedCallRecord extends CallRecord {
+  CallAnswers: Array<{ CallId: string; QuestionId: number; Answer: string }>;
+  GridAnswers: Array<{ CallId: string; QuestionId: number; SubQuestionId: number; AnswerId: number; AnswerCountId: number; Answer: string }>;
+}
+
+export type MediaKindName = 'CallFileAnswers' | 'CallDoodleAnswers' | 'CallGridFileAnswers' | 'CallGridDoodleAnswers' | 'CallPictureAndCaptionAnswers';
+
+/** A media answer of an updated or resubmitted call, served below "/Images/" by its file name. */
+export interface MediaAnswerRecord {
+  kind: MediaKindName;
+  CallId: string;
+  QuestionId: number;
+  SubQuestionId?: number;
+  AnswerId?: number;
+  AnswerCountId?: number;
+  Caption?: string;
+  fileName: string;
+  contentType: string;
+  /** The file's bytes, base64. */
+  content: string;
+}
+
 export interface SampleCompany extends SampleFormData {
   seed: number;
   sizes: ScaleSizes;
@@ -144,6 +174,11 @@ export interface SampleCompany extends SampleFormData {
   calls: CallRecord[];
   /** The company's language file ("language.xml"), sent to a rep's first sign-in; null: none. */
   languageFile: DocumentFileRecord | null;
+  /** The documents a transfer downloads. */
+  documents: DocumentRecord[];
+  /** Calls sent back to the reps, and their media answers. */
+  updatedCalls: UpdatedCallRecord[];
+  mediaAnswers: MediaAnswerRecord[];
 }
 
 /** The sign-in details of the sample company (the first rep is the one to sign in with). */
@@ -312,7 +347,48 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
 
   const forms = generateFormData(seed, sizes, stores, projects, calls);
 
-  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, ...forms };
+  // One document for the first rep, and one for everyone at the first store.
+  const documents: DocumentRecord[] = [
+    {
+      DocumentId: 9101, FieldRepId: SAMPLE_SIGN_IN.fieldRepId, StoreId: null, QuestionId: null, Name: 'Visit guide',
+      Description: 'How a store visit runs', FilePath: 'documents/visit-guide.txt', Display: true,
+      contentType: 'text/plain; charset=utf-8', content: 'Greet the manager, check the shelves, record the facings.\n',
+    },
+  ];
+  if (stores[0]) {
+    documents.push({
+      DocumentId: 9102, FieldRepId: null, StoreId: stores[0].StoreId, QuestionId: null, Name: 'Store plan',
+      Description: `Floor plan of ${stores[0].StoreName}`, FilePath: `documents/store-${stores[0].StoreId}.txt`, Display: true,
+      contentType: 'text/plain; charset=utf-8', content: `Aisles of ${stores[0].StoreName}\n`,
+    });
+  }
+
+  // One call of the first rep sent back for more work, with an answer, a grid answer and one media answer of each kind.
+  const updatedCalls: UpdatedCallRecord[] = [];
+  const mediaAnswers: MediaAnswerRecord[] = [];
+  if (stores[0] && projects[0] && forms.eForms[0]) {
+    const callId = guid(random);
+    const e = forms.eForms[0].EFormId;
+    const start = new Date(firstDay);
+    const item = forms.gridItems[0];
+    updatedCalls.push({
+      CallId: callId, FieldRepId: SAMPLE_SIGN_IN.fieldRepId, ProjectId: projects[0].ProjectId, EFormId: e, StoreId: stores[0].StoreId,
+      StartCallDate: start, EndCallDate: new Date(start.getTime() + 7 * 86400000), CallStatusId: 8, Scheduled: true, ExtCallId: 'EXT-R1', SequenceNumber: 0,
+      CallAnswers: [{ CallId: callId, QuestionId: e * 100 + 1, Answer: 'Pat Smith' }],
+      GridAnswers: item ? [{ CallId: callId, QuestionId: e * 100 + 6, SubQuestionId: (900 + e) * 10 + 1, AnswerId: item.AnswerId, AnswerCountId: 1, Answer: '4' }] : [],
+    });
+    const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+    const grid = item ? { SubQuestionId: (900 + e) * 10 + 2, AnswerId: item.AnswerId, AnswerCountId: 1 } : {};
+    mediaAnswers.push(
+      { kind: 'CallFileAnswers', CallId: callId, QuestionId: e * 100 + 7, fileName: `${callId}_${e * 100 + 7}.jpg`, contentType: 'image/jpeg', content: png },
+      { kind: 'CallDoodleAnswers', CallId: callId, QuestionId: e * 100 + 8, fileName: `${callId}_${e * 100 + 8}.png`, contentType: 'image/png', content: png },
+      { kind: 'CallGridFileAnswers', CallId: callId, QuestionId: e * 100 + 6, ...grid, fileName: `${callId}_${e * 100 + 6}_g.jpg`, contentType: 'image/jpeg', content: png },
+      { kind: 'CallGridDoodleAnswers', CallId: callId, QuestionId: e * 100 + 6, ...grid, fileName: `${callId}_${e * 100 + 6}_g.png`, contentType: 'image/png', content: png },
+      { kind: 'CallPictureAndCaptionAnswers', CallId: callId, QuestionId: e * 100 + 9, AnswerCountId: 1, Caption: 'Shelf end', fileName: `${callId}_${e * 100 + 9}_1.jpg`, contentType: 'image/jpeg', content: png },
+    );
+  }
+
+  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, documents, updatedCalls, mediaAnswers, ...forms };
 }
 
 // ---------------------------------------------------------------------------------------------

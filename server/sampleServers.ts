@@ -9,6 +9,7 @@ import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from
 import { installSignInOperations } from './signInOperations';
 import { installOnlineOperations } from './onlineOperations';
 import { installImportOperations } from './importOperations';
+import { installExportOperations } from './exportOperations';
 
 export interface SampleServers {
   login: LoginServer;
@@ -22,6 +23,7 @@ export function installSampleServers(double: DoubleCore, options: SampleCompanyO
   const login = installLoginServer(double, [company]);
   installSignInOperations(double, company);
   installOnlineOperations(company);
-  installImportOperations(company);
+  installImportOperations(double, company);
+  installExportOperations(company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

@@ -107,20 +107,114 @@ export interface ColumnKeyOptions {
   shown?: boolean;
 }
 
+/** The marks of a column key: after the column id, before the column's own part, … */
+export const KEY_SEPARATOR = '_:_';
+/** … before the separator of a column that is not shown, … */
+export const HIDDEN_MARK = '-:-';
+/** … before a formula's text, … */
+export const FORMULA_MARK = ':F:';
+/** … before the column name of an answerable or formula column, … */
+export const NAME_MARK = ':_:';
+/** … and before a formula's decimal count. */
+export const DECIMALS_MARK = '|';
+
 /** The key text of a column in the item rows handed to the grid table builders. */
 export function gridColumnKey(column: GridColumnRow, options: ColumnKeyOptions = {}): string {
   const id = text(column.ColumnId);
   const name = text(column.Name);
   const kind = gridColumnKind(column);
   if (kind === 'formula') {
-    const key = `${id}_:_ :F:${text(column.Formula)}:_:${name}`;
+    const key = `${id}${KEY_SEPARATOR} ${FORMULA_MARK}${text(column.Formula)}${NAME_MARK}${name}`;
     if (!options.decimals) return key;
     const decimals = leadingWholeNumber(column.FormulaDecimals);
-    return `${key}|${Number.isNaN(decimals) ? 0 : decimals}`;
+    return `${key}${DECIMALS_MARK}${Number.isNaN(decimals) ? 0 : decimals}`;
   }
   const shown = options.shown ?? isFlagSet(column.Display);
-  const head = shown ? `${id}_:_` : `${id}-:-_:_`;
-  return kind === 'answerable' ? `${head}${text(column.SubQuestionId)}:_:${name}` : `${head}${name}`;
+  const head = shown ? `${id}${KEY_SEPARATOR}` : `${id}${HIDDEN_MARK}${KEY_SEPARATOR}`;
+  return kind === 'answerable' ? `${head}${text(column.SubQuestionId)}${NAME_MARK}${name}` : `${head}${name}`;
+}
+
+/** What a key of an item row stands for, as the table builders read it. */
+export type DecodedKeyKind = 'identifier' | 'hidden' | 'formula' | 'answerable' | 'data';
+
+export interface DecodedColumnKey {
+  /** The key as it stands in the record. */
+  readonly key: string;
+  readonly kind: DecodedKeyKind;
+  /** The column id text (empty for the identifier and `GridId`). */
+  readonly columnId: string;
+  /** The header text of a shown column (empty for the others). */
+  readonly header: string;
+  /** An answerable key's part after its first "_:_" (sub-question id, ":_:", name), which answers are matched on; else empty. */
+  readonly subQuestionKey: string;
+  /** An answerable key's sub-question id text, else "0". */
+  readonly subQuestionId: string;
+  /** An answerable key's column name, else empty. */
+  readonly subQuestionName: string;
+  /** A formula key without its decimal count (what the formula reader takes), else null. */
+  readonly formulaKey: string | null;
+  /** The formula text between ":F:" and the next ":_:", else null. */
+  readonly formula: string | null;
+  /** A formula key's decimal count text after "|", absent without one. */
+  readonly decimals?: string;
+  /** Whether the key gives a column of the table. */
+  readonly shown: boolean;
+}
+
+function after(textValue: string, mark: string): string {
+  const at = textValue.indexOf(mark);
+  return at < 0 ? '' : textValue.slice(at + mark.length);
+}
+
+function before(textValue: string, mark: string): string {
+  const at = textValue.indexOf(mark);
+  return at < 0 ? textValue : textValue.slice(0, at);
+}
+
+/**
+ * Reads one key of an item row. The tests run in this order: the identifier or `GridId`, a
+ * hidden column ("-:-"), a formula (":F:"), an answerable column (":_:"), else item data. A
+ * data key without "_:_" is headed by the key without its first two characters (rows of other
+ * shapes pad their names with two blanks).
+ */
+export function decodeColumnKey(key: string, uniqueIdentifier = 'AnswerId'): DecodedColumnKey {
+  const plain = { key, subQuestionKey: '', subQuestionId: '0', subQuestionName: '', formulaKey: null, formula: null };
+  if (key === uniqueIdentifier || key === 'GridId') return { ...plain, kind: 'identifier', columnId: '', header: '', shown: false };
+  if (key.includes(HIDDEN_MARK)) {
+    const head = key.includes(`${HIDDEN_MARK}${KEY_SEPARATOR}`) ? `${HIDDEN_MARK}${KEY_SEPARATOR}` : KEY_SEPARATOR;
+    return { ...plain, kind: 'hidden', columnId: before(key, head), header: '', shown: false };
+  }
+  const columnId = before(key, KEY_SEPARATOR);
+  if (key.includes(FORMULA_MARK)) {
+    const bar = key.indexOf(DECIMALS_MARK);
+    const formulaKey = bar < 0 ? key : key.slice(0, bar);
+    const fromFormula = key.slice(key.indexOf(FORMULA_MARK) + FORMULA_MARK.length);
+    return {
+      ...plain,
+      kind: 'formula',
+      columnId,
+      header: before(after(key, NAME_MARK), DECIMALS_MARK),
+      formulaKey,
+      formula: before(fromFormula, NAME_MARK),
+      ...(bar < 0 ? {} : { decimals: key.slice(bar + 1) }),
+      shown: true,
+    };
+  }
+  if (key.includes(NAME_MARK)) {
+    const subQuestionKey = after(key, KEY_SEPARATOR);
+    return {
+      ...plain,
+      kind: 'answerable',
+      columnId,
+      header: after(key, NAME_MARK),
+      subQuestionKey,
+      subQuestionId: before(subQuestionKey, NAME_MARK),
+      subQuestionName: after(subQuestionKey, NAME_MARK),
+      shown: true,
+    };
+  }
+  const header = key.includes(KEY_SEPARATOR) ? after(key, KEY_SEPARATOR) : key.slice(2);
+  return { ...plain, kind: 'data', columnId, header, shown: true };
 }
 
 /** The fixed item column of a column number: 1 … 15 give "Column1" … "Column15", anything else null. */

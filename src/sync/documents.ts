@@ -8,12 +8,18 @@
  * list's callback runs once, after the last entry.
  */
 import { device } from '../app/device';
+import { DeleteFile } from '../app/pageHelpers';
+import { GetFilePath } from '../app/filesystems/pageFiles';
+import { GetDevicePlatform } from '../app/sessionGlobals';
 import type { FileModule } from '../app/filesystems/types';
 import { rootFilePath } from '../app/filesystems/safePath';
 import { combineURL } from '../app/utils';
 import { logger } from '../logger';
 import { ensureDb } from '../repositories/db';
-import { exceptionMessage, LogError } from '../repositories/errorLog';
+import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } from '../repositories/errorLog';
+import { getFromStore } from '../repositories/persistCache';
+import type { SyncManager } from '../remote/SyncManager';
+import { readIdList, replyRows, requestThroughSession, type WriterResult } from './importTable';
 import type { SqlParameter } from '../repositories/sql/types';
 import { notify } from '../app/notify';
 import { completion } from '../app/callbacks';
@@ -43,9 +49,18 @@ export interface DocumentsEnvironment {
   alert(message: string): void;
   /** The receipt notice ("General/DeleteDocuments"); `done` runs after success or failure. */
   sendReceipt(documents: readonly (DocumentEntry | null)[], connectionStringKey: unknown, fieldRepId: unknown, done: Done): void;
+  /** The app's file root ("" or null: none), as `GetFilePath` gives it. */
+  fileRoot(): Promise<string | null>;
+  /** The stored platform name. */
+  platform(): Promise<string | null>;
+  /** Removes a file below the document root; resolves whether or not one was removed. */
+  deleteFile(path: string): Promise<void>;
 }
 
 const pageEnvironment: DocumentsEnvironment = {
+  fileRoot: () => new Promise((resolve) => GetFilePath(resolve)),
+  platform: () => new Promise((resolve) => GetDevicePlatform(resolve)),
+  deleteFile: (path) => new Promise((resolve) => DeleteFile(path, resolve)),
   fileModule: async () => (await device()).fileSystem,
   alert: (message) => notify(message),
   sendReceipt(documents, connectionStringKey, fieldRepId, done) {
@@ -202,15 +217,176 @@ export function DownloadDocuments(
   })();
 }
 
-/**
- * The documents of stores the device no longer holds, for the clean-up at the end of a
- * transfer. None are listed yet: the clean-up comes with the documents' import.
- */
-export function GetAllDocumentsForDelete(callBack: (documents: DocumentEntry[] | string) => void): void {
-  queueMicrotask(() => callBack([]));
+// ---------------------------------------------------------------------------------------------
+// The import's document steps
+// ---------------------------------------------------------------------------------------------
+
+/** The file root, or null when the platform has none. */
+async function fileRootOrNone(): Promise<string | null> {
+  try {
+    const root = await environment.fileRoot();
+    return root ? root : null;
+  } catch {
+    return null;
+  }
 }
 
-/** Removes each listed document's file and rows from index `counter` on; calls back once. */
-export function DeleteClearedDocuments(_counter: number, _documents: readonly DocumentEntry[] | null | undefined, callBack: () => void): void {
-  queueMicrotask(() => callBack());
+/** The documents and language-file steps run only where files are kept for the rep: not in the browser app. */
+async function keepsDocuments(): Promise<boolean> {
+  const platform = await environment.platform();
+  return platform !== null && platform !== '' && platform !== 'ChromeApp';
+}
+
+const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
+
+/**
+ * The documents step: the rep's documents the device lacks (every one in a full transfer) are
+ * downloaded into the file root and recorded, then the server is told what arrived.
+ */
+export async function PopulateDocumentsTableFromWCF(session: SyncManager, url: string | null): Promise<WriterResult> {
+  if (!(await keepsDocuments())) return undefined;
+  const root = await fileRootOrNone();
+  if (root === null) return undefined;
+  const documentIds = session.getIsFullTransfer() ? null : await readIdList('SELECT DocumentId FROM TB_DOCUMENT');
+  const documents = replyRows(await requestThroughSession(session, '/General/GetDocuments', { documentIds }), '/General/GetDocuments') as DocumentEntry[];
+  const connectionStringKey = await read('connectionStringKeyKey');
+  const fieldRepId = await read('FieldRepIdKey');
+  await new Promise<void>((resolve) => DownloadDocuments(0, url, root, documents, connectionStringKey, fieldRepId, false, resolve));
+  return undefined;
+}
+
+/** The file of a stored app address, removed when the address is not empty. */
+async function removeStoredFile(address: unknown): Promise<void> {
+  const text = typeof address === 'string' ? address : '';
+  if (text === '') return;
+  await environment.deleteFile(text.replace(/^ksn:\/\//, ''));
+}
+
+interface DocumentRow {
+  DocumentId: unknown;
+  FilePath: unknown;
+}
+
+function readRows(sql: string, values: readonly unknown[], failure: string, logHead?: string): Promise<DocumentRow[]> {
+  return new Promise((resolve, reject) => {
+    const rows: DocumentRow[] = [];
+    let refused: string | undefined;
+    ensureDb().readTransaction(
+      (tx) =>
+        tx.executeSql(
+          sql,
+          values as SqlParameter[],
+          (_tx, result) => {
+            for (let i = 0; i < result.rows.length; i += 1) rows.push(result.rows.item(i) as DocumentRow);
+          },
+          (_tx, error) => {
+            if (logHead) LogError(errorFieldsMessage(logHead, error), LOCAL_DATA_ACCESS, 0);
+            refused = failure + error.message;
+            return true;
+          },
+        ),
+      (error) => reject(refused ?? failure + error.message),
+      () => resolve(rows),
+    );
+  });
+}
+
+function deleteRows(sql: string, values: readonly unknown[], failure: string, logHead?: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let refused: string | undefined;
+    ensureDb().transaction(
+      (tx) =>
+        tx.executeSql(sql, values as SqlParameter[], null, (_tx, error) => {
+          if (logHead) LogError(errorFieldsMessage(logHead, error), LOCAL_DATA_ACCESS, 0);
+          refused = failure + error.message;
+          return true;
+        }),
+      (error) => resolve(refused ?? failure + error.message),
+      () => resolve(undefined),
+    );
+  });
+}
+
+/** Removes the rows and files of the listed document ids from `counter` on; stops at the first failure. */
+export async function DeleteLocalDocuments(counter: number, documentIds: readonly unknown[], callBack: (failure?: string) => void): Promise<void> {
+  let failure: string | undefined;
+  try {
+    for (let i = counter; i < documentIds.length && failure === undefined; i += 1) {
+      const id = documentIds[i];
+      const rows = await readRows(
+        'SELECT FilePath FROM TB_DOCUMENT WHERE DocumentId = ?',
+        [id],
+        'Error in DeleteDocuments Get File Path SQL: ',
+        'Error in DeleteDocuments Get File Path SQL.',
+      ).catch((text: string) => {
+        failure = text;
+        return [];
+      });
+      if (failure !== undefined || rows.length === 0) continue;
+      failure = await deleteRows('DELETE FROM TB_DOCUMENT WHERE DocumentId = ?', [id], 'Error in DeleteLocalDocuments Delete SQL: ', 'Error in DeleteLocalDocuments Delete SQL.');
+      if (failure === undefined) await removeStoredFile(rows[0]!.FilePath);
+    }
+  } catch (error) {
+    LogError(exceptionMessage('DeleteLocalDocuments', error), LOCAL_DATA_ACCESS, 0);
+    failure = 'Error in DeleteLocalDocuments.';
+  }
+  if (failure === undefined) callBack();
+  else callBack(failure);
+}
+
+/** The deleted-documents step: the documents the server deleted leave the device with their files. */
+export async function DeleteDocumentsTableFromWCF(session: SyncManager): Promise<WriterResult> {
+  if ((await fileRootOrNone()) === null) return undefined;
+  const ids = replyRows(await requestThroughSession(session, '/General/GetDeletedDocuments', {}), '/General/GetDeletedDocuments');
+  if (ids.length === 0) return undefined;
+  return new Promise((resolve) => void DeleteLocalDocuments(0, ids, (failure) => resolve(failure)));
+}
+
+/** The language-file entries of the server, recorded as document rows without a file. */
+export async function LanguageFileUpdate(session: SyncManager): Promise<WriterResult> {
+  if (!(await keepsDocuments()) || (await fileRootOrNone()) === null) return undefined;
+  const entries = replyRows(await requestThroughSession(session, '/General/UpdatingLanguageFile', {}), '/General/UpdatingLanguageFile') as (DocumentEntry | null)[];
+  for (const entry of entries) {
+    if (entry === null || typeof entry !== 'object') continue;
+    // The writer has logged a failure; the next entry follows.
+    await new Promise<void>((resolve) => PopulateDocumentTable({ ...entry, FieldRepId: null, fullPath: '' }, () => resolve()));
+  }
+  return undefined;
+}
+
+/**
+ * The documents of stores the device no longer holds (a document without a store is the
+ * rep's own and stays), for the clean-up at the end of a transfer.
+ */
+export function GetAllDocumentsForDelete(callBack: (documents: DocumentRow[] | string) => void): void {
+  readRows(
+    "SELECT DocumentId, FilePath FROM TB_DOCUMENT WHERE StoreId IS NOT NULL AND StoreId <> '' AND StoreId NOT IN (SELECT StoreId FROM TB_STORE WHERE StoreId IS NOT NULL)",
+    [],
+    'Failed to retrieve Documents for deletion from database - ',
+  ).then(callBack, callBack);
+}
+
+/**
+ * Removes the listed documents from `counter` on: each one's rows by its `DocumentId`, then its
+ * file, unless another row still uses that file. Calls back once, with the first failure's text
+ * (the rows after it are still handled).
+ */
+export async function DeleteClearedDocuments(counter: number, documents: readonly DocumentRow[] | null | undefined, callBack: (failure?: string) => void): Promise<void> {
+  const list = Array.isArray(documents) ? documents : [];
+  let first: string | undefined;
+  try {
+    for (let i = counter; i < list.length; i += 1) {
+      const row = list[i]!;
+      const failure = await deleteRows('DELETE FROM TB_DOCUMENT WHERE DocumentId = ?', [row.DocumentId], 'Failed to Delete Document from database - ');
+      first ??= failure;
+      if (failure !== undefined) continue;
+      const users = await readRows('SELECT DocumentId FROM TB_DOCUMENT WHERE FilePath = ?', [row.FilePath], 'Failed to Delete Document from database - ').catch(() => [{}]);
+      if (users.length === 0) await removeStoredFile(row.FilePath);
+    }
+  } catch (error) {
+    LogError(exceptionMessage('DeleteClearedDocuments', error), LOCAL_DATA_ACCESS, 0);
+    first ??= 'Error in DeleteClearedDocuments.';
+  }
+  if (first === undefined) callBack();
+  else callBack(first);
 }

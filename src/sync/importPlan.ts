@@ -4,8 +4,7 @@
  * value each; a few steps are their own routine (survey templates, the updated calls with
  * their media, the rebuild of the grid answer-count log).
  *
- * A table whose writer is not built yet points at `acceptRows`, which takes the reply and
- * writes nothing; replacing it in its row is all a new writer needs.
+ * A new table is one row: its path, its id lists and its writer.
  */
 import { setInStore } from '../repositories/persistCache';
 import type { SyncManager } from '../remote/SyncManager';
@@ -20,6 +19,7 @@ import {
   PopulateCallTable,
   PopulateUnscheduledCallTableWithoutDelete,
 } from './callImports';
+import { DeleteDocumentsTableFromWCF, LanguageFileUpdate, PopulateDocumentsTableFromWCF } from './documents';
 import {
   PopulateEFormQuestionsTable,
   PopulateEFormReportsTable,
@@ -49,7 +49,8 @@ import {
   PopulateStoreNoteTabsTable,
   PopulateStoreTable,
 } from './storeImports';
-import { acceptRows, importTable, readIdList, requestThroughSession, type IdList, type TableImport, type TableWriter, type WriterResult } from './importTable';
+import { importTable, requestThroughSession, type IdList, type TableImport, type WriterResult } from './importTable';
+import { PopulateUpdatedAndResubmittedCalls } from './updatedCalls';
 
 /** What every step is given besides the session: the import's own arguments. */
 export interface ImportArguments {
@@ -107,28 +108,6 @@ export function setting(spec: { name: string; path: string; key: string; strict?
 
 const ids = (field: string, sql: string, extra: Partial<IdList> = {}): IdList => ({ field, sql, ...extra });
 
-/** The ids of the calls held as updated (2) or resubmitted (8), as upper-case texts. */
-export async function updatedAndResubmittedCallIds(): Promise<string[]> {
-  const list = await readIdList('SELECT CallId FROM TB_CALL WHERE CallStatusId IN (2, 8)');
-  return list.map((id) => String(id).toUpperCase());
-}
-
-/** One request of the updated-call group: the kind's path with `callIds`, its reply to its writer. */
-export interface UpdatedCallsImport {
-  name: string;
-  path: string;
-  writer: TableWriter;
-}
-
-export const updatedCallImports: UpdatedCallsImport[] = [
-  { name: 'PopulateUpdatedAndResubmittedCallsFromWCF', path: '/General/Call/GetUpdateAndResubmittedCalls', writer: acceptRows },
-  { name: 'PopulateUpdatedAndResubmittedCallFileAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallFileAnswers', writer: acceptRows },
-  { name: 'PopulateUpdatedAndResubmittedCallDoodleAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallDoodleAnswers', writer: acceptRows },
-  { name: 'PopulateUpdatedAndResubmittedCallGridFileAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallGridFileAnswers', writer: acceptRows },
-  { name: 'PopulateUpdatedAndResubmittedCallGridDoodleAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallGridDoodleAnswers', writer: acceptRows },
-  { name: 'PopulateUpdatedAndResubmittedCallPictureAndCaptionAnswersFromWCF', path: 'General/Call/GetUpdateAndResubmittedCallPictureAndCaptionAnswers', writer: acceptRows },
-];
-
 const rebuildAnswerCountLog = RepopulateGridCallAnswerCountLogTable;
 
 /**
@@ -136,18 +115,6 @@ const rebuildAnswerCountLog = RepopulateGridCallAnswerCountLogTable;
  * own failure after its attempts, and the stage goes on. None until the survey has its tables.
  */
 const surveyTemplateImports: ReadonlyArray<(args: ImportArguments) => Promise<void>> = [];
-
-/** The updated and resubmitted calls with their answers and media, then the log rebuild. */
-export async function PopulateUpdatedAndResubmittedCalls(session: SyncManager): Promise<WriterResult> {
-  const callIds = await updatedAndResubmittedCallIds();
-  let first: WriterResult;
-  for (const kind of updatedCallImports) {
-    const outcome = await importTable({ name: kind.name, path: kind.path, writer: kind.writer, body: { callIds } }, session);
-    first ??= outcome;
-  }
-  const rebuilt = await rebuildAnswerCountLog();
-  return first ?? rebuilt;
-}
 
 const custom = (name: string, run: ImportStep['run'], when?: ImportStep['when']): ImportStep => ({ name, run, when });
 
@@ -244,7 +211,7 @@ export const stages: readonly (readonly ImportStep[])[] = [
     table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: PopulateEFormReportsTable }),
     table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', 'SELECT GridId FROM TB_GRID_EFORM')], writer: PopulateGridEFormTable }),
     table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTable }),
-    table({ name: 'PopulateDocumentsTableFromWCF', path: '/General/GetDocuments', ids: [ids('documentIds', 'SELECT DocumentId FROM TB_DOCUMENT')], writer: acceptRows }),
+    custom('PopulateDocumentsTableFromWCF', (session, args) => PopulateDocumentsTableFromWCF(session, args.url)),
     table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: PopulateUserInterfaceTable }),
     custom('PopulateUpdatedAndResubmittedCalls', (session) => PopulateUpdatedAndResubmittedCalls(session)),
     table({
@@ -259,8 +226,8 @@ export const stages: readonly (readonly ImportStep[])[] = [
       for (const run of surveyTemplateImports) await run(args);
       return undefined;
     }),
-    table({ name: 'LanguageFileUpdate', path: '/General/UpdatingLanguageFile', writer: acceptRows }),
-    table({ name: 'DeleteDocumentsTableFromWCF', path: '/General/GetDeletedDocuments', writer: acceptRows, when: 'notFirst' }),
+    custom('LanguageFileUpdate', (session) => LanguageFileUpdate(session)),
+    custom('DeleteDocumentsTableFromWCF', (session) => DeleteDocumentsTableFromWCF(session), 'notFirst'),
   ],
   [
     table({ name: 'GetPendingCallsWithCallInfomationCallIdsFromWCF', path: '/General/Call/GetPendingCallsWithCallInfomationCallIds', writer: ClearCallAnswersTableByCallIds }),

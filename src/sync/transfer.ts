@@ -31,6 +31,7 @@ import { buildCallCountLines, companyGroupOf, readCallCounts } from './callCount
 import { DeleteClearedDocuments, GetAllDocumentsForDelete } from './documents';
 import { ExportData, ExportDeleteAndCreateErrorTable } from './exportData';
 import { PopulateLocalDataBaseFromWCF } from './importDriver';
+import { runSteps, step as makeStep, type Step, type StepOutcome } from './stepRunner';
 import { fillMessage, transferView, type MessageId, type TransferView } from './transferView';
 
 type Failure = string | undefined;
@@ -121,14 +122,11 @@ interface Run {
   errorLogFailure?: string;
 }
 
-type Outcome = 'next' | 'end';
+type Outcome = StepOutcome;
 
-export interface TransferStep {
-  name: string;
-  run(run: Run): Promise<Outcome>;
-}
+export type TransferStep = Step<Run>;
 
-const step = (name: string, run: TransferStep['run']): TransferStep => ({ name, run });
+const step = (name: string, run: TransferStep['run']): TransferStep => makeStep(name, run);
 
 /**
  * The common failure ending: scrolling on, overlay off, the raw text in the status line, then
@@ -352,20 +350,13 @@ export const exportOnlySteps: readonly TransferStep[] = [
 /** Runs a flow's steps in order until one ends the chain; an exception ends it as a failure. */
 async function runFlow(flow: Flow, steps: readonly TransferStep[], callBack?: (failure?: string) => void): Promise<void> {
   const run: Run = { flow, view: transferView(), fullTransfer: false, debugMode: false, callBack };
-  for (const each of steps) {
-    let outcome: Outcome;
-    try {
-      outcome = await each.run(run);
-    } catch (error) {
-      const text = `Error in ${each.name}: ${error instanceof Error ? error.message : String(error)}`;
-      console.error(text, error);
-      run.view.overlayOff(true);
-      run.view.status(text);
-      callBack?.(text);
-      return;
-    }
-    if (outcome === 'end') return;
-  }
+  await runSteps(steps, run, (name, error) => {
+    const text = `Error in ${name}: ${error instanceof Error ? error.message : String(error)}`;
+    console.error(text, error);
+    run.view.overlayOff(true);
+    run.view.status(text);
+    callBack?.(text);
+  });
 }
 
 /** The ordinary transfer (the home screen's Sync tile). */

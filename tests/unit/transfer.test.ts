@@ -21,12 +21,16 @@ import { PopulateLocalDataBaseFromWCF, useImportSessionContext } from '../../src
 import { stages, table } from '../../src/sync/importPlan';
 import { useAppUpdateEnvironment } from '../../src/sync/appUpdate';
 import { importState } from '../../server/importOperations';
+import { useDocumentsEnvironment } from '../../src/sync/documents';
+import { useMediaEnvironment } from '../../src/sync/updatedCalls';
+import type { FileModule } from '../../src/app/filesystems/types';
 
 let double: ServerDouble;
 let keyValue: StateRecordingStore;
 let events: string[];
 let answerYes: boolean;
 let clientAlerts: string[];
+let mediaFiles: Map<string, Buffer>;
 
 /** Keeps the order of every transfer-state write. */
 class StateRecordingStore extends MemoryKeyValueStore {
@@ -75,6 +79,19 @@ function count(sql: string): Promise<number> {
   });
 }
 
+function selectRows(sql: string): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    const out: Record<string, unknown>[] = [];
+    ensureDb().readTransaction(
+      (tx) => tx.executeSql(sql, [], (_tx, rs) => {
+        for (let i = 0; i < rs.rows.length; i += 1) out.push({ ...rs.rows.item(i)! });
+      }),
+      (error) => reject(error),
+      () => resolve(out),
+    );
+  });
+}
+
 function run(sql: string, values: unknown[] = []): Promise<void> {
   return new Promise((resolve, reject) =>
     ensureDb().transaction((tx) => tx.executeSql(sql, values as never), (error) => reject(error), () => resolve()),
@@ -105,6 +122,8 @@ beforeAll(async () => {
   usePlatformServices({ appVersion: async () => '4.0', navigateTo: async () => {} });
 });
 afterAll(async () => {
+  useDocumentsEnvironment();
+  useMediaEnvironment();
   usePlatformServices();
   resetWcfService();
   useTransferView();
@@ -120,6 +139,21 @@ beforeEach(() => {
   useDatabaseEngine(createNodeSqlEngine());
   useTransferView(recordingView);
   useImportSessionContext({ documentRoot: '/' });
+  // The browser app's file root, which the deleted-documents step needs, and a file store.
+  useDocumentsEnvironment({ fileRoot: async () => '/', deleteFile: async () => {} });
+  mediaFiles = new Map();
+  useMediaEnvironment({
+    fileModule: async () =>
+      ({
+        async downloadFile(source: string, destination: string) {
+          const reply = await fetch(source);
+          if (!reply.ok) throw { code: 3, source, target: destination, message: `HTTP ${reply.status}` };
+          mediaFiles.set(destination, Buffer.from(await reply.arrayBuffer()));
+          return `ksn://${destination.replace(/^\/+/, '')}`;
+        },
+      }) as unknown as FileModule,
+    alert: (message) => events.push(`host alert: ${message}`),
+  });
   resetWcfService(
     createWcfClient({
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
@@ -218,8 +252,10 @@ describe('the tables of the import', () => {
     await device('-1');
     await settled(DoFirstTransfer());
     const data = double.sample!.company.data;
-    const mine = data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
+    const sentBack = data.updatedCalls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
+    const mine = [...data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId), ...sentBack];
     const mineIds = new Set(mine.map((c) => c.CallId));
+    const media = (kind: string) => data.mediaAnswers.filter((m) => m.kind === kind).length;
     const counts: Record<string, number> = {
       TB_CALL: mine.length,
       TB_CALL_STATUS: data.callStatuses.length,
@@ -233,9 +269,15 @@ describe('the tables of the import', () => {
       TB_STORE_CONTACT: data.storeContacts.length,
       TB_STORE_NOTES: data.storeNotes.length,
       TB_STORE_NOTES_TABS: data.storeNoteTabs.length,
-      TB_CALL_ANSWERS: data.callAnswers.filter((a) => mineIds.has(a.CallId)).length,
-      TB_GRID_ANSWERS: data.gridAnswers.filter((a) => mineIds.has(a.CallId)).length,
-      TB_GRID_ANSWERCOUNT_LOG: data.gridAnswerCounts.filter((a) => mineIds.has(a.CallId)).length,
+      TB_CALL_ANSWERS: data.callAnswers.filter((a) => mineIds.has(a.CallId)).length + sentBack.reduce((n, c) => n + c.CallAnswers.length, 0),
+      TB_GRID_ANSWERS: data.gridAnswers.filter((a) => mineIds.has(a.CallId)).length + sentBack.reduce((n, c) => n + c.GridAnswers.length, 0),
+      // One log row per item of a call's grid question: the sent-back call's answer and its grid media share one item.
+      TB_GRID_ANSWERCOUNT_LOG: data.gridAnswerCounts.filter((a) => mineIds.has(a.CallId)).length + sentBack.length,
+      TB_CALL_FILE_ANSWERS: media('CallFileAnswers'),
+      TB_CALL_SIGNATURE_ANSWERS: media('CallDoodleAnswers'),
+      TB_GRID_FILE_ANSWERS: media('CallGridFileAnswers'),
+      TB_GRID_SIGNATURE_ANSWERS: media('CallGridDoodleAnswers'),
+      TB_CALL_PICTUREANDCAPTION_ANSWERS: media('CallPictureAndCaptionAnswers'),
       TB_EFORM: data.eForms.length,
       TB_EFORM_QUESTIONS: data.eFormQuestions.length,
       TB_EFORM_TRIGGERS: data.eFormTriggers.length,
@@ -284,6 +326,108 @@ describe('the tables of the import', () => {
   });
 });
 
+describe('updated and resubmitted calls', () => {
+  it('a sent-back call arrives with its answers; each media file is stored with its row, and the notices list what arrived', async () => {
+    const data = double.sample!.company.data;
+    const [file, doodle] = data.mediaAnswers;
+    const originalName = doodle!.fileName;
+    doodle!.fileName = '../escape.png';
+    double.failNext(`Images/${file!.fileName}`, { kind: 'status', status: 404 });
+    try {
+      await device('-1');
+      await settled(DoFirstTransfer());
+    } finally {
+      doodle!.fileName = originalName;
+    }
+    const call = data.updatedCalls[0]!;
+    expect(await selectRows(`SELECT CallId, CallStatusId, StartCallDate FROM TB_CALL WHERE CallId = '${call.CallId}'`)).toEqual([
+      { CallId: call.CallId, CallStatusId: 8, StartCallDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) },
+    ]);
+    // The failed download and the unsafe name give no file, no row and no place in the notice.
+    expect([...mediaFiles.keys()].sort()).toEqual(data.mediaAnswers.slice(2).map((m) => `/${m.fileName}`).sort());
+    expect(await count('SELECT COUNT(*) AS n FROM TB_CALL_FILE_ANSWERS')).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM TB_CALL_SIGNATURE_ANSWERS')).toBe(0);
+    expect(events.filter((e) => e.startsWith('host alert'))).toEqual(['host alert: DownloadCallFileAnswers Error Source']);
+    const notices = importState(double.sample!.company).mediaNotices;
+    expect(notices.get('General/Call/DeleteUpdateAndResubmittedCallFileAnswers')?.at(-1)).toEqual([]);
+    expect(notices.has('General/Call/DeleteUpdateAndResubmittedCallDoodleAnswers')).toBe(true);
+    expect(notices.get('General/Call/DeleteUpdateAndResubmittedCallDoodleAnswers')?.at(-1)).toEqual([]);
+    expect(notices.get('General/Call/DeleteUpdateAndResubmittedCallPictureAndCaptionAnswers')?.at(-1)).toHaveLength(1);
+    // The browser app records bare file names; the grid media became answered grid rows.
+    expect(await selectRows('SELECT FilePath, Caption, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS')).toEqual([
+      { FilePath: data.mediaAnswers[4]!.fileName, Caption: 'Shelf end', IsAnswered: 1 },
+    ]);
+    expect(await selectRows('SELECT FileData, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS')).toEqual([
+      { FileData: data.mediaAnswers[2]!.fileName, FilePath: data.mediaAnswers[2]!.fileName, IsAnswered: 1 },
+    ]);
+  });
+});
+
+describe('documents', () => {
+  let saved: Map<string, string>;
+  let removed: string[];
+
+  beforeEach(() => {
+    saved = new Map();
+    removed = [];
+    useDocumentsEnvironment({
+      fileRoot: async () => 'file:///data/app/',
+      deleteFile: async (path) => void removed.push(path),
+      fileModule: async () =>
+        ({
+          async downloadFile(source: string, destination: string) {
+            const reply = await fetch(source);
+            if (!reply.ok) throw { code: 3, source, target: destination };
+            const path = destination.slice('file:///data/app/'.length);
+            saved.set(path, await reply.text());
+            return `ksn://${path}`;
+          },
+        }) as unknown as FileModule,
+    });
+  });
+
+  it('a phone downloads the documents, records them with their addresses, and sends the receipt', async () => {
+    await device('-1', { DevicePlatform: 'Android' });
+    await settled(DoFirstTransfer());
+    const data = double.sample!.company.data;
+    expect([...saved.keys()].sort()).toEqual(data.documents.map((d) => d.FilePath).sort());
+    const rows = await selectRows('SELECT DocumentId, FieldRepID AS FieldRepId, StoreId, FilePath FROM TB_DOCUMENT ORDER BY DocumentId');
+    expect(rows).toEqual([
+      // The language file's entry: a row without a file and without a rep.
+      { DocumentId: data.languageFile!.DocumentId, FieldRepId: null, StoreId: null, FilePath: '' },
+      ...data.documents.map((d) => ({ DocumentId: d.DocumentId, FieldRepId: d.FieldRepId, StoreId: d.StoreId, FilePath: `ksn://${d.FilePath}` })),
+    ]);
+    const receipt = importState(double.sample!.company).receipts.at(-1) as Array<{ fullPath?: string }>;
+    expect(receipt.map((d) => d.fullPath)).toEqual(data.documents.map((d) => `ksn://${d.FilePath}`));
+  });
+
+  it('an ordinary transfer removes the documents the company deleted and those of stores no longer held', async () => {
+    await device('-1', { DevicePlatform: 'Android' });
+    await settled(DoFirstTransfer());
+    const data = double.sample!.company.data;
+    const state = importState(double.sample!.company);
+    const [repDocument, storeDocument] = data.documents;
+    const store = data.stores.shift()!;
+    state.deletedDocuments.add(repDocument!.DocumentId);
+    try {
+      await settled(DoTransfer());
+      expect(await selectRows('SELECT DocumentId FROM TB_DOCUMENT')).toEqual([{ DocumentId: data.languageFile!.DocumentId }]);
+      expect(removed.sort()).toEqual([repDocument!.FilePath, storeDocument!.FilePath].sort());
+      expect(bodyOf('General/GetDocuments')).toMatchObject({ documentIds: expect.arrayContaining([storeDocument!.DocumentId]) });
+    } finally {
+      data.stores.unshift(store);
+      state.deletedDocuments.clear();
+    }
+  });
+
+  it('the browser app asks for no documents and no language file', async () => {
+    await device('-1');
+    await settled(DoFirstTransfer());
+    expect(operationPaths()).not.toContain('General/GetDocuments');
+    expect(operationPaths()).not.toContain('General/UpdatingLanguageFile');
+  });
+});
+
 describe('ordinary transfer', () => {
   it('sends the ids held, and null for every list but the deleted grid items in a full transfer', async () => {
     await device('2');
@@ -313,7 +457,8 @@ describe('ordinary transfer', () => {
     expect(bodyOf('General/Grid/GetGridItems')).toMatchObject({ gridItemIds: null });
     // The ids held after the grid items step, also in a full transfer.
     expect((bodyOf('General/Grid/GetDeletedGridItems')!.gridItemIds as number[]).sort()).toEqual(double.sample!.company.data.gridItems.map((i) => i.AnswerId).sort());
-    expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toMatchObject({ callIds: [] });
+    // The calls held as updated or resubmitted (the one the first transfer brought), never null.
+    expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toEqual(expect.objectContaining({ callIds: double.sample!.company.data.updatedCalls.map((c) => c.CallId) }));
   });
 
   type Case = {

@@ -68,3 +68,18 @@ export function splitPath(path: string): { folders: string[]; name: string } {
   const name = segments.pop() ?? '';
   return { folders: segments, name };
 }
+
+/**
+ * The one file name at the root that `name` stands for ("ksn://x", "/x" or "x"), or null for
+ * anything else: a folder part, a name starting with "." (the database's own storage lies
+ * beside the app files) or an unsafe path. Media files are only ever stored at the root.
+ */
+export function bareRootName(name: unknown): string | null {
+  let path: string;
+  try {
+    path = rootFilePath(name);
+  } catch {
+    return null;
+  }
+  return path.includes('/') || path.startsWith('.') ? null : path;
+}

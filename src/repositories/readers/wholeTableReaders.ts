@@ -223,7 +223,7 @@ export function wholeTableStatement(entry: WholeTableReader): string {
 }
 
 /** The page's date hook (`ksn.parseSQLiteDateTime`), or the shim's own where no page set it up. */
-function dateHook(): (text: string) => string {
+export function dateHook(): (text: string) => string {
   const page = (globalThis as { ksn?: { parseSQLiteDateTime?: (text: string) => string } }).ksn;
   return typeof page?.parseSQLiteDateTime === 'function' ? page.parseSQLiteDateTime : parseSQLiteDateTime;
 }

@@ -1,0 +1,152 @@
+/**
+ * The export requests of a transfer in the double: the error log, the saved calls, their
+ * open-and-close rows, answers and grid answers, the media completions, and the closing
+ * requests. Every record list is checked key by key against the records the servers read
+ * (a record with a missing or extra key is refused, as the servers' readers would fail on it),
+ * and the later requests must carry the changed-call ids the calls request answered.
+ *
+ * What arrived is kept per company in `exportStateOf(company)`, for tests to read.
+ */
+import type { CompanyServer } from './companyServer';
+import { emptyReply } from './companyServer';
+import { HttpError } from './double';
+
+type Row = Record<string, unknown>;
+
+export interface Completion {
+  operation: string;
+  body: Row;
+}
+
+export interface ExportState {
+  handheldErrors: Row[];
+  calls: Row[];
+  positions: Row[];
+  answers: Row[];
+  gridAnswers: Row[];
+  completions: Completion[];
+  /** Every export request's operation name, in order of arrival. */
+  operations: string[];
+  /** The last changed-call ids answered to the calls request. */
+  changedCallIds: string[] | null;
+  /** The post-export procedure's reply (null: an empty one). */
+  postExportReply: unknown;
+}
+
+const states = new WeakMap<object, ExportState>();
+
+export function exportStateOf(company: CompanyServer): ExportState {
+  let state = states.get(company.data);
+  if (!state) {
+    state = {
+      handheldErrors: [],
+      calls: [],
+      positions: [],
+      answers: [],
+      gridAnswers: [],
+      completions: [],
+      operations: [],
+      changedCallIds: null,
+      postExportReply: null,
+    };
+    states.set(company.data, state);
+  }
+  return state;
+}
+
+/** Empties what a company's state holds (a test's fresh start). */
+export function resetExportState(company: CompanyServer): void {
+  const state = exportStateOf(company);
+  for (const list of [state.handheldErrors, state.calls, state.positions, state.answers, state.gridAnswers, state.completions, state.operations]) list.length = 0;
+  state.changedCallIds = null;
+  state.postExportReply = null;
+}
+
+/** The keys of each record list, as the servers read them. */
+export const RECORD_KEYS = {
+  handheldErrorList: ['Message', 'FileName', 'Line', 'ErrorDate'],
+  completedCallList: ['CallId', 'ClientId', 'QuestionnaireId', 'StoreId', 'CallStatusId', 'OpenCallDate', 'ActualCallDate', 'Scheduled', 'EFormCount'],
+  callDateTimePositions: [
+    'CallId',
+    'OpenCallDate',
+    'OpenCallLatitude',
+    'OpenCallLongitude',
+    'CloseCallDate',
+    'CloseCallLatitude',
+    'CloseCallLongitude',
+    'CallStatusId',
+  ],
+  callAnswers: ['CallId', 'QuestionId', 'Answer'],
+  gridAnswers: ['CallId', 'QuestionId', 'SubQuestionId', 'AnswerId', 'AnswerCountId', 'Answer'],
+} as const;
+
+function checkedRecords(body: Row, field: keyof typeof RECORD_KEYS): Row[] {
+  const list = body[field] as unknown[];
+  const wanted = [...RECORD_KEYS[field]].sort().join(',');
+  list.forEach((record, i) => {
+    if (record === null || typeof record !== 'object' || Array.isArray(record)) throw new HttpError(400, `${field}[${i}] is not a record`);
+    const keys = Object.keys(record).sort().join(',');
+    if (keys !== wanted) throw new HttpError(400, `${field}[${i}] has the keys ${keys}, not ${wanted}`);
+  });
+  return list as Row[];
+}
+
+export function installExportOperations(company: CompanyServer): void {
+  const state = exportStateOf(company);
+  const op = (name: string, handler: (body: Row) => unknown) =>
+    company.operation(`General/Call/${name}`, ({ body }) => {
+      state.operations.push(name);
+      return handler(body);
+    });
+  const sameChangedIds = (body: Row) => {
+    if (JSON.stringify(body.changedCallIds) !== JSON.stringify(state.changedCallIds)) {
+      throw new HttpError(400, 'changedCallIds differ from the calls request reply');
+    }
+  };
+  const records = (name: string, field: keyof typeof RECORD_KEYS, into: Row[]) =>
+    op(name, (body) => {
+      sameChangedIds(body);
+      into.push(...checkedRecords(body, field));
+      return emptyReply();
+    });
+
+  op('ImportHandHeldErrors', (body) => {
+    state.handheldErrors.push(...checkedRecords(body, 'handheldErrorList'));
+    return emptyReply();
+  });
+  op('ImportCompletedCalls', (body) => {
+    const calls = checkedRecords(body, 'completedCallList');
+    state.calls.push(...calls);
+    // A call saved on the device is no longer pending: the next import leaves it out.
+    for (const sent of calls) {
+      const held = company.data.calls.find((c) => c.CallId.toUpperCase() === String(sent.CallId).toUpperCase());
+      if (held) held.CallStatusId = Number(sent.CallStatusId);
+    }
+    state.changedCallIds = calls.map((c) => String(c.CallId));
+    return state.changedCallIds;
+  });
+  records('ImportCallDateTimePositions', 'callDateTimePositions', state.positions);
+  records('ImportCallAnswers', 'callAnswers', state.answers);
+  records('ImportGridAnswers', 'gridAnswers', state.gridAnswers);
+
+  for (const name of COMPLETIONS) {
+    op(name, (body) => {
+      sameChangedIds(body);
+      state.completions.push({ operation: name, body });
+      return emptyReply();
+    });
+  }
+
+  op('UpdateServerExportTables', () => emptyReply());
+  op('GenerateImages', () => emptyReply());
+  op('PostExportStoredProcedure', () => state.postExportReply);
+}
+
+export const COMPLETIONS = [
+  'CompletePhoneGapPictureUpload',
+  'CompletePhoneGapFileUpload',
+  'CompletePhoneGapSignatureUpload',
+  'CompletePhoneGapPictureAndCaptionUpload',
+  'CompletePhoneGapGridPictureUpload',
+  'CompletePhoneGapGridSignatureUpload',
+] as const;

@@ -1,0 +1,431 @@
+/**
+ * The export against the company server double on loopback, with the local database in real
+ * SQLite and a phone page (the fake bridge, its files in memory). The media uploaders are a
+ * recording fake here: the kinds' walk, completions and lists are what is under test.
+ */
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type ServerDouble } from '../../server/index';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { exportStateOf, resetExportState, type ExportState } from '../../server/exportOperations';
+import { createFakeBridge, type FakeBridge } from '../support/fakeBridge';
+import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
+import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
+import { CreateLocalDataBase } from '../../src/repositories/createTables';
+import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
+import { chromeFilesExported, completedExportedFiles } from '../../src/app/session';
+import { ExportData, ExportDeleteAndCreateErrorTable } from '../../src/sync/exportData';
+import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type UploadOutcome } from '../../src/sync/exportMedia';
+import { purgeCompletedCalls } from '../../src/sync/exportPurge';
+import { GetAllCompletedCalls } from '../../src/sync/exportRecords';
+import type { ExportContext } from '../../src/sync/exportRequests';
+
+const ROOT = 'file:///sdcard/Android/data/app/';
+const KEY = SAMPLE_SIGN_IN.connectionStringKey;
+const REP = String(SAMPLE_SIGN_IN.fieldRepId);
+
+let double: ServerDouble;
+let state: ExportState;
+let bridge: FakeBridge;
+let clientAlerts: string[];
+let uploads: MediaUpload[];
+let uploadAnswer: (upload: MediaUpload) => UploadOutcome;
+
+const C3 = 'AAAAAAAA-0000-0000-0000-000000000003';
+const C2 = 'AAAAAAAA-0000-0000-0000-000000000002';
+const C1 = 'AAAAAAAA-0000-0000-0000-000000000001';
+const C8 = 'AAAAAAAA-0000-0000-0000-000000000008';
+
+function run(sql: string, values: unknown[] = []): Promise<void> {
+  return new Promise((resolve, reject) =>
+    ensureDb().transaction((tx) => tx.executeSql(sql, values as never), (error) => reject(error), () => resolve()),
+  );
+}
+
+function rows(sql: string): Promise<Record<string, unknown>[]> {
+  return new Promise((resolve, reject) => {
+    const found: Record<string, unknown>[] = [];
+    ensureDb().readTransaction(
+      (tx) => tx.executeSql(sql, [], (_tx, rs) => { for (let i = 0; i < rs.rows.length; i += 1) found.push({ ...rs.rows.item(i)! }); }),
+      (error) => reject(error),
+      () => resolve(found),
+    );
+  });
+}
+
+const count = async (table: string, where = '1 = 1') => Number((await rows(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`))[0].n);
+
+async function call(callId: string, status: number, projectId = 12, eFormId = 40): Promise<void> {
+  await run(
+    'INSERT INTO TB_CALL (CallId, ProjectId, EFormId, StoreId, StartCallDate, EndCallDate, CallStatusId, OpenCallDate, ActualCallDate, Scheduled, EFormCount, ExtCallId, SequenceNumber) ' +
+      "VALUES (?, ?, ?, 7, '2026-12-01 08:00:00', '2026-12-01 18:00:00', ?, '2026-12-26 09:00:00', '2026-12-26 09:30:00', 1, 2, 'X', 1)",
+    [callId, projectId, eFormId, status],
+  );
+}
+
+/** A call with one row in every table the export reads and the purge clears, and its media files. */
+async function savedCall(callId: string, status: number): Promise<void> {
+  await call(callId, status);
+  const tag = callId.slice(-1);
+  await run('INSERT INTO TB_CALL_ANSWERS VALUES (?, 101, ?)', [callId, 'an+answer']);
+  await run("INSERT INTO TB_CALL_DATETIMES_POSITIONS VALUES (?, '2026-12-26 09:00:00', 51.5, -0.1, '2026-12-26 09:30:00', 0, 0, ?)", [callId, status]);
+  await run('INSERT INTO TB_GRID_ANSWERS VALUES (?, 300, 301, 5, 1, ?, 0)', [callId, 'grid+text']);
+  await run('INSERT INTO TB_GRID_ANSWERCOUNT_LOG VALUES (?, 300, 5, 1, 1)', [callId]);
+  await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 102, ?, ?, 1)', [callId, `file-${tag}.pdf`, `file-${tag}.pdf`]);
+  await run('INSERT INTO TB_CALL_SIGNATURE_ANSWERS VALUES (?, 103, ?, 1, 1)', [callId, `ksn://sig-${tag}.png`]);
+  await run('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 104, 1, ?, ?, 1)', [callId, `pic-${tag}.jpg`, 'A caption']);
+  await run('INSERT INTO TB_GRID_FILE_ANSWERS VALUES (?, 300, 302, 5, 1, ?, ?, 1)', [callId, `grid-${tag}.jpg`, `grid-${tag}.jpg`]);
+  await run('INSERT INTO TB_GRID_SIGNATURE_ANSWERS VALUES (?, 300, 303, 5, 1, ?, 1, 1)', [callId, `ksn://gsig-${tag}.png`]);
+  for (const name of [`file-${tag}.pdf`, `sig-${tag}.png`, `pic-${tag}.jpg`, `grid-${tag}.jpg`, `gsig-${tag}.png`]) bridge.store.put(ROOT + name, name);
+}
+
+const exportAll = () => new Promise<string | undefined>((resolve) => ExportData('http://unused', KEY, REP, false, false, resolve));
+const operations = () => state.operations.slice();
+const context = (debugMode = false): ExportContext => ({ url: 'http://unused', connectionStringKey: KEY, fieldRepId: REP, debugMode, changedCallIds: state.changedCallIds });
+
+beforeAll(async () => {
+  double = await startServer();
+  state = exportStateOf(double.sample!.company);
+  bridge = createFakeBridge('Android', { externalDataDirectory: ROOT, dataDirectory: 'file:///data/app/' });
+  bridge.fireReady();
+  vi.stubGlobal('window', { ksnPhoneBridge: bridge });
+  vi.stubGlobal('location', { href: 'file:///android_asset/www/Main.html' });
+  useMediaUploaders({
+    phone: async (upload) => {
+      uploads.push(upload);
+      return uploadAnswer(upload);
+    },
+  });
+});
+afterAll(async () => {
+  useMediaUploaders({ phone: null });
+  vi.unstubAllGlobals();
+  resetWcfService();
+  await double.close();
+});
+beforeEach(async () => {
+  double.clearFailures();
+  resetExportState(double.sample!.company);
+  clientAlerts = [];
+  uploads = [];
+  uploadAnswer = (upload) => ({ outcome: 'completed', fileName: `up-${upload.kind.name}-${upload.index}` });
+  chromeFilesExported.length = 0;
+  completedExportedFiles.length = 0;
+  bridge.store.files.clear();
+  useDatabaseEngine(createNodeSqlEngine());
+  resetWcfService(
+    createWcfClient({
+      defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: KEY, fieldRepId: REP },
+      alert: (m) => clientAlerts.push(m),
+      logError: () => {},
+      timeoutMs: 2000,
+    }),
+  );
+  await new Promise((resolve) => CreateLocalDataBase(resolve));
+});
+
+const FULL_ORDER = [
+  'ImportHandHeldErrors',
+  'ImportCompletedCalls',
+  'ImportCallDateTimePositions',
+  'ImportCallAnswers',
+  'ImportGridAnswers',
+  // One row of each kind for each of the two saved calls.
+  ...[
+    'CompletePhoneGapFileUpload',
+    'CompletePhoneGapSignatureUpload',
+    'CompletePhoneGapPictureAndCaptionUpload',
+    'CompletePhoneGapGridPictureUpload',
+    'CompletePhoneGapGridSignatureUpload',
+  ].flatMap((name) => [name, name]),
+  'UpdateServerExportTables',
+  'GenerateImages',
+  'PostExportStoredProcedure',
+];
+
+describe('the export chain', () => {
+  it('sends every list in order with the changed-call ids, then closes, purges and runs the procedure', async () => {
+    await run("INSERT INTO TB_ERROR VALUES ('logged before', 'LocalDataAccess', 0, '2026-12-26 9:5:7')");
+    await savedCall(C3, 3);
+    await savedCall(C2, 2);
+    await call(C8, 8);
+    await run('INSERT INTO TB_CALL_ANSWERS VALUES (?, 101, ?)', [C8, 'resubmitted']);
+
+    expect(await exportAll()).toBeUndefined();
+    expect(operations()).toEqual(FULL_ORDER);
+    expect(state.handheldErrors).toEqual([{ Message: 'logged before', FileName: 'LocalDataAccess', Line: '0', ErrorDate: '2026-12-26 9:5:7' }]);
+    expect(state.calls.map((c) => c.CallId).sort()).toEqual([C2, C3]);
+    expect(state.calls.find((c) => c.CallId === C3)).toEqual({
+      CallId: C3,
+      ClientId: 12,
+      QuestionnaireId: 40,
+      StoreId: 7,
+      CallStatusId: 3,
+      OpenCallDate: '2026-12-26 09:00:00',
+      ActualCallDate: '2026-12-26 09:30:00',
+      Scheduled: 1,
+      EFormCount: 2,
+    });
+    expect(state.answers.map((a) => a.Answer).sort()).toEqual(['an+answer', 'an+answer']);
+    expect(state.gridAnswers).toHaveLength(2);
+    expect(state.positions.map((p) => p.CallStatusId).sort()).toEqual([2, 3]);
+    // Both calls' media go up (uploader saw them in row order); only the completed call's are listed and purged.
+    expect(uploads.map((u) => u.row.CallId)).toEqual(Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? C3 : C2)));
+    expect(state.completions.filter((c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload')[0].body).toMatchObject({
+      callId: C3,
+      questionId: 104,
+      answerCountId: 1,
+      caption: 'A caption',
+      fileName: 'up-CallPictureAndCaption-0',
+    });
+    expect(completedExportedFiles).toEqual(['file-3.pdf', '/sig-3.png', 'pic-3.jpg', 'grid-3.jpg', '/gsig-3.png']);
+    expect(await count('TB_CALL')).toBe(2);
+    expect(await count('TB_ERROR')).toBe(0);
+    expect([...bridge.store.files.keys()].sort()).toEqual(['file-2.pdf', 'grid-2.jpg', 'gsig-2.png', 'pic-2.jpg', 'sig-2.png'].map((n) => ROOT + n));
+
+    // A second export sends the status-2 call again and no completed call.
+    resetExportState(double.sample!.company);
+    expect(await exportAll()).toBeUndefined();
+    expect(state.calls.map((c) => c.CallId)).toEqual([C2]);
+    expect(state.positions).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'no saved call posts only the error log',
+      setup: async () => {
+        await run("INSERT INTO TB_ERROR VALUES ('e', 'f', 0, 'd')");
+        await call(C1, 1);
+      },
+      failure: undefined,
+      order: ['ImportHandHeldErrors'],
+      callsLeft: 1,
+      alerts: 0,
+    },
+    {
+      name: 'calls without positions, answers or grid answers still post the positions, empty',
+      setup: () => call(C3, 3),
+      failure: undefined,
+      order: ['ImportCompletedCalls', 'ImportCallDateTimePositions', 'UpdateServerExportTables', 'GenerateImages', 'PostExportStoredProcedure'],
+      callsLeft: 0,
+      alerts: 0,
+    },
+    {
+      name: 'a reply text of the answers request ends it before any upload or purge',
+      setup: () => savedCall(C3, 3),
+      failNext: ['General/Call/ImportCallAnswers', { kind: 'text', text: 'Answers refused' }, 1],
+      failure: 'Answers refused',
+      order: ['ImportCompletedCalls', 'ImportCallDateTimePositions'],
+      callsLeft: 1,
+      alerts: 1,
+    },
+    {
+      name: 'a failed image generation still purges and completes',
+      setup: () => call(C3, 3),
+      failNext: ['General/Call/GenerateImages', { kind: 'status', status: 500 }, 4],
+      failure: undefined,
+      order: ['ImportCompletedCalls', 'ImportCallDateTimePositions', 'UpdateServerExportTables', 'PostExportStoredProcedure'],
+      callsLeft: 0,
+      alerts: 1,
+    },
+    {
+      name: 'a post-export reply fails the export after the purge',
+      setup: async () => {
+        await call(C3, 3);
+        state.postExportReply = 'Procedure failed';
+      },
+      failure: 'Procedure failed',
+      order: ['ImportCompletedCalls', 'ImportCallDateTimePositions', 'UpdateServerExportTables', 'GenerateImages', 'PostExportStoredProcedure'],
+      callsLeft: 0,
+      alerts: 0,
+    },
+  ] as const)('$name', async (c) => {
+    await c.setup();
+    const failNext = 'failNext' in c ? c.failNext : undefined;
+    if (failNext) double.failNext(failNext[0], failNext[1] as never, failNext[2]);
+    expect(await exportAll()).toBe(c.failure);
+    expect(operations()).toEqual(c.order);
+    expect(uploads).toEqual([]);
+    expect(await count('TB_CALL')).toBe(c.callsLeft);
+    expect(clientAlerts).toHaveLength(c.alerts);
+  });
+
+  it('keeps the error log when its post is refused, and errors logged during the export go up at its end', async () => {
+    await run("INSERT INTO TB_ERROR VALUES ('first', 'f', 0, 'd')");
+    double.failNext('General/Call/ImportHandHeldErrors', { kind: 'text', text: 'Log refused' });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await exportAll()).toBe('Log refused');
+    expect(await count('TB_ERROR')).toBe(1);
+
+    // The second post carries what was logged while the media went up.
+    await savedCall(C3, 3);
+    uploadAnswer = (upload) => {
+      if (upload.kind.name === 'CallFile') void run("INSERT INTO TB_ERROR VALUES ('missing file', 'WCFDataAccess', 0, 'd')");
+      return { outcome: 'next' };
+    };
+    expect(await exportAll()).toBeUndefined();
+    expect(state.handheldErrors.map((e) => e.Message)).toEqual(['first', 'missing file']);
+    expect(state.completions).toEqual([]);
+    expect(await count('TB_ERROR')).toBe(0);
+  });
+
+  it('reads the calls of status 2 and 3 only', async () => {
+    for (const [id, status] of [[C1, 1], [C2, 2], [C3, 3], [C8, 8]] as const) await call(id, status);
+    const read = await new Promise((resolve) => GetAllCompletedCalls(resolve));
+    expect((read as Record<string, unknown>[]).map((r) => r.CallId).sort()).toEqual([C2, C3]);
+    await run('DROP TABLE TB_CALL');
+    expect(await new Promise((resolve) => GetAllCompletedCalls(resolve))).toMatch(/^Failed to retrieve completed calls from database - /);
+  });
+});
+
+describe('the media kinds', () => {
+  /** Answered rows of calls in status 3, 2 and 1 and an unanswered one of status 3, per kind. */
+  async function kindRows(): Promise<void> {
+    for (const [id, status] of [[C3, 3], [C2, 2], [C1, 1]] as const) await savedCall(id, status);
+    for (const table of ['TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS']) {
+      await run(`INSERT INTO ${table} SELECT * FROM ${table} WHERE CallId = ?`, [C3]);
+      await run(`UPDATE ${table} SET IsAnswered = 0 WHERE rowid = (SELECT MAX(rowid) FROM ${table})`);
+    }
+    state.changedCallIds = [C3, C2];
+  }
+
+  const expected = {
+    CallFile: { completion: 'CompletePhoneGapFileUpload', keys: { callId: C3, questionId: 102 }, listed: 'file-3.pdf' },
+    CallSignature: { completion: 'CompletePhoneGapSignatureUpload', keys: { callId: C3, questionId: 103 }, listed: '/sig-3.png' },
+    CallPictureAndCaption: { completion: 'CompletePhoneGapPictureAndCaptionUpload', keys: { callId: C3, questionId: 104, answerCountId: 1, caption: 'A caption' }, listed: 'pic-3.jpg' },
+    GridFile: { completion: 'CompletePhoneGapGridPictureUpload', keys: { callId: C3, questionId: 300, subQuestionId: 302, answerId: 5, answerCountId: 1 }, listed: 'grid-3.jpg' },
+    GridSignature: { completion: 'CompletePhoneGapGridSignatureUpload', keys: { callId: C3, questionId: 300, subQuestionId: 303, answerId: 5, answerCountId: 1 }, listed: '/gsig-3.png' },
+  } as const;
+
+  it.each(mediaKinds.map((kind) => [kind.name, kind] as const))('%s: answered rows of saved calls, upload, completion, next row, status-3 path listed once', async (name, kind) => {
+    await kindRows();
+    expect(await exportMediaKind(kind, context())).toBeUndefined();
+    expect(uploads.map((u) => [u.row.CallId, u.index])).toEqual([[C3, 0], [C2, 1]]);
+    expect(state.completions.map((c) => c.operation)).toEqual([expected[name].completion, expected[name].completion]);
+    expect(state.completions[0].body).toMatchObject({ ...expected[name].keys, fileName: `up-${name}-0`, changedCallIds: [C3, C2] });
+    expect(chromeFilesExported).toEqual([expected[name].listed]);
+    expect(completedExportedFiles).toEqual([expected[name].listed]);
+  });
+
+  it('picks the call-file completion by the exact extension', async () => {
+    await call(C3, 3);
+    for (const [i, file] of ['a.jpg', 'b.png', 'c.gif', 'd.JPG', 'e.pdf', 'noextension'].entries()) {
+      await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, ?, ?, ?, 1)', [C3, 200 + i, file, file]);
+    }
+    state.changedCallIds = [C3];
+    expect(await exportMediaKind(mediaKinds[0], context())).toBeUndefined();
+    expect(state.completions.map((c) => c.operation.replace('CompletePhoneGap', ''))).toEqual([
+      'PictureUpload',
+      'PictureUpload',
+      'PictureUpload',
+      'FileUpload',
+      'FileUpload',
+      'FileUpload',
+    ]);
+  });
+
+  it.each([
+    { name: 'a row settled without its file goes on with no completion', answer: { outcome: 'next' }, result: undefined, completions: 0, listed: true },
+    { name: 'an upload failure ends the kind unlisted', answer: { outcome: 'failed', failure: 'An error occurred reading the file in X' }, result: 'An error occurred reading the file in X', completions: 0, listed: false },
+  ] as const)('$name', async (c) => {
+    await kindRows();
+    uploadAnswer = () => c.answer;
+    expect(await exportMediaKind(mediaKinds[1], context())).toBe(c.result);
+    expect(uploads).toHaveLength(c.result === undefined ? 2 : 1);
+    expect(state.completions).toHaveLength(c.completions);
+    expect(completedExportedFiles).toEqual(c.listed ? ['/sig-3.png'] : []);
+  });
+
+  it('a failed completion ends the kind with its text, unlisted', async () => {
+    await kindRows();
+    double.failNext('General/Call/CompletePhoneGapGridPictureUpload', { kind: 'text', text: 'Not recorded' });
+    expect(await exportMediaKind(mediaKinds[3], context())).toBe('Not recorded');
+    expect(uploads).toHaveLength(1);
+    expect(completedExportedFiles).toEqual([]);
+  });
+
+  it('sends the start and finish logs around each row in debug mode', async () => {
+    await call(C3, 3);
+    await run('INSERT INTO TB_GRID_FILE_ANSWERS VALUES (?, 300, 302, 5, 1, ?, ?, 1)', [C3, 'g.jpg', 'g.jpg']);
+    state.changedCallIds = [C3];
+    const debug = double.sample!.company.logs.debug;
+    debug.length = 0;
+    expect(await exportMediaKind(mediaKinds[3], context(true))).toBeUndefined();
+    expect(debug.map((d) => `${d.operation}: ${d.functionName}`)).toEqual([
+      'LogStartFunctionCall: GridFile: ImportPhoneGapGridFileUpload',
+      'LogFinishedFunctionCall: CompletePhoneGapGridPictureUpload',
+    ]);
+  });
+
+  it('a kind with rows and no uploader for the platform fails', async () => {
+    await kindRows();
+    useMediaUploaders({ phone: null });
+    try {
+      expect(await exportMediaKind(mediaKinds[0], context())).toBe('No phone uploader for StartExportForCallFileAnswers');
+    } finally {
+      useMediaUploaders({ phone: async (upload) => (uploads.push(upload), uploadAnswer(upload)) });
+    }
+  });
+});
+
+describe('the purge', () => {
+  const TABLES = [
+    'TB_CALL_ANSWERS',
+    'TB_CALL_FILE_ANSWERS',
+    'TB_CALL_SIGNATURE_ANSWERS',
+    'TB_CALL_PICTUREANDCAPTION_ANSWERS',
+    'TB_GRID_ANSWERS',
+    'TB_GRID_FILE_ANSWERS',
+    'TB_GRID_SIGNATURE_ANSWERS',
+    'TB_GRID_ANSWERCOUNT_LOG',
+    'TB_CALL_DATETIMES_POSITIONS',
+    'TB_CALL',
+  ];
+  const perCall = async (callId: string) => Promise.all(TABLES.map((t) => count(t, `CallId = '${callId}'`)));
+
+  it('leaves the status-2 calls without their positions and removes the completed calls and their listed files', async () => {
+    await savedCall(C3, 3);
+    await savedCall(C2, 2);
+    bridge.store.put(`${ROOT}.opfs-sahpool/x`, 'database');
+    bridge.store.put(`${ROOT}docs/kept.pdf`, 'kept');
+    completedExportedFiles.push('/sig-3.png', 'pic-3.jpg', 'grid-3.jpg', '/gsig-3.png', '/sig-3.png', '.opfs-sahpool/x', 'docs/kept.pdf', '../x', 'missing.jpg');
+
+    await purgeCompletedCalls();
+    expect(await perCall(C3)).toEqual(TABLES.map(() => 0));
+    expect(await perCall(C2)).toEqual(TABLES.map((t) => (t === 'TB_CALL_DATETIMES_POSITIONS' ? 0 : 1)));
+    expect([...bridge.store.files.keys()].sort()).toEqual(
+      ['.opfs-sahpool/x', 'docs/kept.pdf', 'file-2.pdf', 'grid-2.jpg', 'gsig-2.png', 'pic-2.jpg', 'sig-2.png'].map((n) => ROOT + n),
+    );
+  });
+
+  it('keeps every row and file when the seventh delete fails, and logs the failure', async () => {
+    await savedCall(C3, 3);
+    completedExportedFiles.push('/sig-3.png');
+    await run('DROP TABLE TB_GRID_SIGNATURE_ANSWERS');
+    await purgeCompletedCalls();
+    expect(await Promise.all(TABLES.filter((t) => t !== 'TB_GRID_SIGNATURE_ANSWERS').map((t) => count(t)))).toEqual(Array(9).fill(1));
+    expect(bridge.store.files.size).toBe(5);
+    await vi.waitFor(async () => expect((await rows('SELECT Message, FileName FROM TB_ERROR'))[0]).toMatchObject({ FileName: 'LocalDataAccess' }));
+    expect(String((await rows('SELECT Message FROM TB_ERROR'))[0].Message)).toMatch(/^Error in ClearCallDetails\. Error Description: .*TB_GRID_SIGNATURE_ANSWERS/);
+  });
+});
+
+describe('the error-log reset', () => {
+  const reset = () => new Promise<string | undefined>((resolve) => ExportDeleteAndCreateErrorTable('http://unused', KEY, REP, false, false, resolve));
+
+  it('sends the log and re-creates the table; an empty log sends nothing', async () => {
+    expect(await reset()).toBeUndefined();
+    expect(operations()).toEqual([]);
+    await run("INSERT INTO TB_ERROR VALUES ('late', 'f', 0, 'd')");
+    expect(await reset()).toBeUndefined();
+    expect(state.handheldErrors.map((e) => e.Message)).toEqual(['late']);
+    expect(await count('TB_ERROR')).toBe(0);
+  });
+
+  it('answers a refused post with its text and keeps the entries', async () => {
+    await run("INSERT INTO TB_ERROR VALUES ('kept', 'f', 0, 'd')");
+    double.failNext('General/Call/ImportHandHeldErrors', { kind: 'text', text: 'Log refused' });
+    expect(await reset()).toBe('Log refused');
+    expect(clientAlerts).toHaveLength(1);
+    expect(await count('TB_ERROR')).toBe(1);
+  });
+});
