@@ -68,7 +68,7 @@ const callsPage = (ticked: boolean) => `<img id="dravixLogo"><a id="backtohome">
   <button id="btnColdCallsTop">New</button><button id="btnViewCallInfo">View</button><button id="btnSelectCall">Select</button>
   <button id="btnColdCalls">New</button>`;
 const eFormPage = `<img id="dravixLogo"><button id="btnDashboard">Exit</button><li id="liEForm">E-Form</li>
-  <li id="liEFormReport">Report</li><li id="liLocations">Location</li><li id="liContacts">Contacts</li>
+  <li id="liEFormReport">Report</li><li id="liLocation">Location</li><li id="liStoreContacts">Contacts</li>
   <li id="liStoreNotes">Notes</li><li id="liDocuments">Docs</li><a id="returntoEForm">Return</a>
   <li id="liStoreEformReport">Store report</li>`;
 const setupPage = `<img id="dravixLogo"><a id="backtohome">Back</a><button id="btnSaveSetupDetails">Save</button>`;
@@ -112,7 +112,7 @@ describe('label code tables', () => {
     ['eForm: 509 with the empty text hides', eFormPage, eFormPageCodes, [row(509, '')], ['returntoEForm'], {}],
     ['eForm: 510 with the empty text leaves it visible', eFormPage, eFormPageCodes, [row(510, '', 'Back to form')], [], { returntoEForm: 'Back to form' }],
     ['eForm: 513 relabels the report tab; 511 and 512 are flags only', eFormPage, eFormPageCodes, [row(513, 'true', 'Reports'), row(511, 'false'), row(512, 'false')], [], { liStoreEformReport: 'Reports', btnDashboard: 'Exit' }],
-    ['eForm: tabs', eFormPage, eFormPageCodes, [row(503, 'true', 'Form'), row(506, 0)], ['liContacts'], { liEForm: 'Form' }],
+    ['eForm: tabs', eFormPage, eFormPageCodes, [row(503, 'true', 'Form'), row(506, 0)], ['liStoreContacts'], { liEForm: 'Form' }],
     ['server setup', setupPage, setupWCFPageCodes, [row(602, 'false'), row(603, 'true', 'Keep')], ['backtohome'], { btnSaveSetupDetails: 'Keep' }],
   ])('%s', (_name, markup, codes, rows, hiddenIds, texts) => {
     page(markup);
@@ -151,7 +151,7 @@ describe('label code tables', () => {
       L(409, 'btnSelectCall'), L(410, 'btnColdCalls'), none(411), none(412), none(413),
     ]],
     ['eForm', eFormPageCodes, [
-      logo(501), L(502, 'btnDashboard'), L(503, 'liEForm'), L(504, 'liEFormReport'), L(505, 'liLocations'), L(506, 'liContacts'),
+      logo(501), L(502, 'btnDashboard'), L(503, 'liEForm'), L(504, 'liEFormReport'), L(505, 'liLocation'), L(506, 'liStoreContacts'),
       L(507, 'liStoreNotes'), L(508, 'liDocuments'), L(509, 'returntoEForm'), none(511), none(512), L(513, 'liStoreEformReport'),
     ]],
     ['server setup', setupWCFPageCodes, [logo(601), L(602, 'backtohome'), L(603, 'btnSaveSetupDetails')]],
@@ -181,11 +181,11 @@ describe('label code tables', () => {
   });
 
   it('relabelling or translating a tab cell keeps its link', () => {
-    page('<ul id="tabs"><li id="liEForm" class="active-item"><a href="#E-Form">E-Form</a></li><li id="liLocations" class="item"><a href="#Location">Location</a></li></ul>');
-    const link = $('liLocations').querySelector('a')!;
+    page('<ul id="tabs"><li id="liEForm" class="active-item"><a href="#E-Form">E-Form</a></li><li id="liLocation" class="item"><a href="#Location">Location</a></li></ul>');
+    const link = $('liLocation').querySelector('a')!;
     applyUserInterfaceRows([row(505, 'true', 'Ubicación')], eFormPageCodes);
     applyLanguageFile(`<translations><translation id="liEForm">Formulario</translation></translations>`);
-    expect($('liLocations').querySelector('a')).toBe(link);
+    expect($('liLocation').querySelector('a')).toBe(link);
     expect(link.textContent).toBe('Ubicación');
     expect($('liEForm').innerHTML).toBe('<a href="#E-Form">Formulario</a>');
   });

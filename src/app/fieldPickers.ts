@@ -1,0 +1,150 @@
+/**
+ * Small pickers for the text fields that hold a date or a time: a panel under the field with
+ * month and year lists (years 1900 to 2050) and the days of that month, writing
+ * "YYYY-MM-DD"; and hour and minute lists writing "HH:mm". A choice fires `input` and
+ * `change` on the field, as typing would. The field stays a plain text field, so a typed
+ * value is kept as typed.
+ */
+
+export const FIRST_YEAR = 1900;
+export const LAST_YEAR = 2050;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD" of a day. */
+export function dateText(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** The year, month and day of a "YYYY-MM-DD" text, or null. */
+export function readDateText(value: string): { year: number; month: number; day: number } | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+  if (!match) return null;
+  const [year, month, day] = match.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  return { year, month, day };
+}
+
+const daysIn = (year: number, month: number) => new Date(year, month, 0).getDate();
+
+function setFieldValue(field: HTMLInputElement, value: string): void {
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
+function select(options: readonly [string, string][], chosen: string, label: string): HTMLSelectElement {
+  const list = document.createElement('select');
+  list.setAttribute('aria-label', label);
+  for (const [value, caption] of options) {
+    const option = document.createElement('option');
+    option.value = value;
+    option.textContent = caption;
+    option.selected = value === chosen;
+    list.append(option);
+  }
+  return list;
+}
+
+let openPanel: HTMLElement | null = null;
+
+function closePanel(): void {
+  openPanel?.remove();
+  openPanel = null;
+}
+
+function panelFor(field: HTMLInputElement, kind: string): HTMLElement {
+  closePanel();
+  const panel = document.createElement('div');
+  panel.className = `field-picker ${kind}`;
+  panel.addEventListener('mousedown', (event) => event.stopPropagation());
+  field.after(panel);
+  openPanel = panel;
+  return panel;
+}
+
+function closeButton(): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'secondary';
+  button.textContent = 'Close';
+  button.addEventListener('click', closePanel);
+  return button;
+}
+
+function showDatePanel(field: HTMLInputElement): void {
+  const now = new Date();
+  const shown = readDateText(field.value) ?? { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  const panel = panelFor(field, 'date-picker');
+  const years: [string, string][] = [];
+  for (let y = FIRST_YEAR; y <= LAST_YEAR; y++) years.push([String(y), String(y)]);
+  const year = select(years, String(Math.min(LAST_YEAR, Math.max(FIRST_YEAR, shown.year))), 'Year');
+  const month = select(MONTHS.map((m, i) => [String(i + 1), m]), String(shown.month), 'Month');
+  const days = document.createElement('div');
+  days.className = 'picker-days';
+  const drawDays = () => {
+    const y = Number(year.value);
+    const m = Number(month.value);
+    days.replaceChildren();
+    for (let d = 1; d <= daysIn(y, m); d++) {
+      const day = document.createElement('button');
+      day.type = 'button';
+      day.textContent = String(d);
+      day.dataset.day = String(d);
+      day.addEventListener('click', () => {
+        setFieldValue(field, dateText(y, m, d));
+        closePanel();
+      });
+      days.append(day);
+    }
+  };
+  year.addEventListener('change', drawDays);
+  month.addEventListener('change', drawDays);
+  drawDays();
+  const head = document.createElement('div');
+  head.className = 'picker-head';
+  head.append(month, year);
+  panel.append(head, days, closeButton());
+}
+
+function showTimePanel(field: HTMLInputElement): void {
+  const [h, m] = /^(\d{1,2}):(\d{2})/.exec(field.value)?.slice(1).map(Number) ?? [new Date().getHours(), new Date().getMinutes()];
+  // The field is lifted above the form while its picker is open.
+  field.style.position = 'relative';
+  field.style.zIndex = '999999';
+  const panel = panelFor(field, 'time-picker');
+  const hours = select(Array.from({ length: 24 }, (_v, i) => [pad2(i), pad2(i)]), pad2(h), 'Hour');
+  const minutes = select(Array.from({ length: 60 }, (_v, i) => [pad2(i), pad2(i)]), pad2(m), 'Minute');
+  const set = document.createElement('button');
+  set.type = 'button';
+  set.textContent = 'Set';
+  set.addEventListener('click', () => {
+    setFieldValue(field, `${hours.value}:${minutes.value}`);
+    closePanel();
+  });
+  const head = document.createElement('div');
+  head.className = 'picker-head';
+  head.append(hours, minutes);
+  panel.append(head, set, closeButton());
+}
+
+const attached = new WeakSet<HTMLInputElement>();
+
+function attach(field: HTMLInputElement, open: (field: HTMLInputElement) => void): void {
+  if (attached.has(field)) return;
+  attached.add(field);
+  field.addEventListener('click', () => {
+    if (!field.disabled && !field.readOnly) open(field);
+  });
+}
+
+/** Gives a text field the date picker. */
+export function attachDatePicker(field: HTMLInputElement): void {
+  attach(field, showDatePanel);
+}
+
+/** Gives a text field the time picker. */
+export function attachTimePicker(field: HTMLInputElement): void {
+  attach(field, showTimePanel);
+}

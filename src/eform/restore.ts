@@ -1,0 +1,315 @@
+/**
+ * Restoring a saved call into the shown form: the answers' values, the answered file and
+ * picture questions, the answered signatures and doodles, the pictures with captions (their
+ * sections and buttons rebuilt) and the data controls. Everything that goes in from data goes
+ * in as text or through the readers' sanitising fill; every section is built by DOM calls.
+ */
+import { notify } from '../app/notify';
+import { hideElement, replaceWithImageButton, showElement } from '../app/screenController';
+import { GetGetAssignmentDataByCallId, GetGetAssignmentDataByEformIdStoreIdAndQuestionId } from '../repositories/readers/eFormReaders';
+import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable } from '../answers/mediaAnswers';
+import {
+  GetCompletedOrUpdatedCallDetailsFromCallId,
+  GetCompletedOrUpdatedCallFileAnswersFromCallId,
+  GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId,
+  GetCompletedOrUpdatedCallSignatureAnswersFromCallId,
+} from './callStoreRead';
+import { savedTextForField } from './answerText';
+import { setPageCall, type PageCallName } from './pageCalls';
+import { showItemText } from './typeAhead';
+import {
+  answerField,
+  attributes,
+  byId,
+  fieldClasses,
+  hasClassWord,
+  hasExactClass,
+  exactClasses,
+  ids,
+  isMultiSelect,
+  isRadioGroup,
+  isSingleChoiceList,
+  isTypeAhead,
+  questionLabelText,
+  radioInputs,
+  setErrorText,
+  setWarningText,
+} from './vocabulary';
+
+type Row = Record<string, unknown>;
+
+/** Reads one of the call store's list readers; a failure text in place of the rows gives none. */
+function readRows(reader: (callId: unknown, callback: (result?: unknown) => void) => void, callId: string): Promise<Row[]> {
+  return new Promise((resolve) =>
+    reader(callId, (result?: unknown) => resolve(Array.isArray(result) ? (result as Row[]) : [])),
+  );
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+// ---------------------------------------------------------------------------------------------
+// Values
+// ---------------------------------------------------------------------------------------------
+
+interface ValueKind {
+  kind: string;
+  matches(field: Element): boolean;
+  restore(field: Element, row: Row, online: boolean): void;
+}
+
+function isTextInput(field: Element): field is HTMLInputElement {
+  return field instanceof HTMLInputElement && (field.type === 'text' || field.type === 'number');
+}
+
+/** The field kinds a saved answer goes back into; the first that matches decides. */
+export const valueKinds: readonly ValueKind[] = [
+  {
+    kind: 'text input',
+    matches: isTextInput,
+    restore(field, row) {
+      const input = field as HTMLInputElement;
+      input.value = savedTextForField(row.Answer);
+      if (hasExactClass(input, exactClasses.email)) {
+        const confirmation = byId(ids.emailConfirmation(text(row.QuestionId)));
+        if (confirmation instanceof HTMLInputElement) confirmation.value = input.value;
+      }
+      // A type-ahead holds the item's id until its list is read; then it shows the item's text.
+      if (isTypeAhead(input)) showItemText(input);
+    },
+  },
+  {
+    kind: 'text area',
+    matches: (field) => field instanceof HTMLTextAreaElement,
+    restore(field, row) {
+      (field as HTMLTextAreaElement).value = savedTextForField(row.Answer);
+    },
+  },
+  {
+    kind: 'single-choice list',
+    matches: isSingleChoiceList,
+    restore(field, row, online) {
+      const wanted = text(online ? row.listItemId : row.Answer);
+      const option = Array.from((field as HTMLSelectElement).options).find((o) => o.value === wanted);
+      if (option) option.selected = true;
+    },
+  },
+  {
+    kind: 'radio group',
+    matches: isRadioGroup,
+    restore(field, row) {
+      const name = text(row.QuestionId);
+      const answer = text(row.Answer);
+      const input = radioInputs(field).find((r) => r.name === name && r.value === answer);
+      if (input) input.checked = true;
+    },
+  },
+  {
+    kind: 'multi-select list',
+    matches: isMultiSelect,
+    restore(_field, row, online) {
+      // The server's rows name the chosen item by its id beside the answer text.
+      const item = online && row.listItemId !== null && row.listItemId !== undefined ? row.listItemId : row.Answer;
+      const option = byId(ids.listItemOption(text(item), text(row.QuestionId)));
+      if (option instanceof HTMLOptionElement) option.selected = true;
+    },
+  },
+];
+
+/** Puts one answer row into its field (nothing for a field of no listed kind or no field). */
+export function restoreAnswer(row: Row, online: boolean): void {
+  const field = answerField(text(row.QuestionId));
+  if (!field) return;
+  valueKinds.find((k) => k.matches(field))?.restore(field, row, online);
+}
+
+/** The call's answers into their fields, in the order read. */
+export async function restoreValues(callId: string, online: boolean): Promise<void> {
+  const rows = await readRows(GetCompletedOrUpdatedCallDetailsFromCallId, callId);
+  for (const row of rows) restoreAnswer(row, online);
+}
+
+// ---------------------------------------------------------------------------------------------
+// File, picture, signature and doodle answers
+// ---------------------------------------------------------------------------------------------
+
+function showViewAndDeleteLinks(q: string): void {
+  const parent = byId(q)?.parentElement;
+  if (parent) {
+    for (const link of Array.from(parent.querySelectorAll('a'))) {
+      const name = link.getAttribute('name') ?? '';
+      if (name.startsWith('view-') || name.startsWith('delete-')) showElement(link);
+    }
+  }
+  setErrorText(q, '');
+  setWarningText(q, '');
+}
+
+/** The call's answered file and picture questions: links shown, answered mark set. */
+export async function restoreFileAnswers(callId: string): Promise<void> {
+  for (const row of await readRows(GetCompletedOrUpdatedCallFileAnswersFromCallId, callId)) {
+    const q = text(row.QuestionId);
+    showViewAndDeleteLinks(q);
+    const answered = byId(ids.answered(q));
+    if (answered instanceof HTMLImageElement) answered.src = 'css/images/Answered.png';
+    showElement(answered);
+    hideElement(byId(ids.notAnswered(q)));
+  }
+}
+
+/** The call's answered signatures and doodles: links shown. */
+export async function restoreSignatures(callId: string): Promise<void> {
+  for (const row of await readRows(GetCompletedOrUpdatedCallSignatureAnswersFromCallId, callId)) {
+    showViewAndDeleteLinks(text(row.QuestionId));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures with captions
+// ---------------------------------------------------------------------------------------------
+
+/** The capture hook of the camera kinds, by `FieldTypeId`. */
+const cameraHooks: Readonly<Record<number, string>> = {
+  21: 'data-chrome-select-picandcaplowres',
+  31: 'data-chrome-select-picandcapmediumres',
+  32: 'data-chrome-select-picandcaphighres',
+};
+
+/** What the next picture's button does, by `FieldTypeId`: a capture hook, a page call or nothing. */
+const nextPictureActions: Readonly<Record<number, { hook?: string; call?: PageCallName }>> = {
+  21: { hook: cameraHooks[21] },
+  31: { hook: cameraHooks[31] },
+  32: { hook: cameraHooks[32] },
+  35: {},
+  37: { call: 'TakeMediumPluginPictureAndAddCaption' },
+  39: { call: 'TakeLowPluginPictureAndAddCaption' },
+};
+
+function pictureButton(id: string, caption: string, marker?: string): HTMLInputElement {
+  const button = document.createElement('input');
+  button.type = 'button';
+  button.className = 'pictureAndCaption';
+  button.id = id;
+  button.name = id;
+  button.value = caption;
+  if (marker) button.setAttribute(attributes.pictureAndCaption, marker);
+  return button;
+}
+
+function section(q: string, n: string, kind: number, label: string): { element: HTMLElement; buttons: Record<'take' | 'view' | 'delete', HTMLElement[]> } {
+  const element = document.createElement('div');
+  element.id = ids.pictureSection(q, n);
+  const options = document.createElement('div');
+  options.setAttribute('name', 'options');
+  const take: HTMLElement[] = [];
+  const hook = cameraHooks[kind];
+  if (hook) {
+    const button = pictureButton(ids.takePicture(q, n), 'Take Picture', ids.hiddenStart(q, n));
+    button.setAttribute(hook, '');
+    take.push(button);
+    options.append(button);
+  }
+  const view = pictureButton(ids.viewCaptionedPicture(q, n), 'View Picture');
+  view.setAttribute('data-Chrome-View-PicAndCap', '');
+  const remove = pictureButton(ids.deleteCaptionedPicture(q, n), 'Delete Picture');
+  remove.setAttribute('data-Chrome-Delete-PicAndCap', '');
+  options.append(view, remove);
+
+  const caption = document.createElement('label');
+  caption.textContent = `\u00a0Photo Caption ${n}\u00a0(${label})`;
+  const area = document.createElement('textarea');
+  area.className = fieldClasses.pictureCaption;
+  area.rows = 1;
+  area.id = ids.caption(q, n);
+  area.name = area.id;
+  area.maxLength = 250;
+  const end = document.createElement('br');
+  end.setAttribute(attributes.pictureAndCaption, ids.hiddenEnd(q, n));
+  element.append(options, caption, area, document.createElement('hr'), end);
+  return { element, buttons: { take, view: [view], delete: [remove] } };
+}
+
+/** Rebuilds one question's pictures: sections, captions, the next picture's button. */
+async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<void> {
+  const container = byId(ids.extraHtml(q));
+  if (!container) return;
+  // The rendered first button and its image link, found before anything with its id is built.
+  const firstButton = byId(ids.takePicture(q, 1));
+  const firstLink = Array.from(document.getElementsByName(`take-${ids.takePicture(q, 1)}`));
+  const optional = firstButton?.getAttribute(attributes.optional) ?? null;
+  let highest: number;
+  try {
+    highest = Number(await GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable(callId, q)) || 0;
+  } catch {
+    return; // the reader has shown its alert; the question keeps its rendered button
+  }
+  const next = String(highest + 1);
+  const label = questionLabelText(q);
+  const take: HTMLElement[] = [];
+  const view: HTMLElement[] = [];
+  const remove: HTMLElement[] = [];
+  const areas: [HTMLTextAreaElement, unknown][] = [];
+  rows.forEach((row, i) => {
+    const n = text(row.AnswerCountId);
+    const built = section(q, n, Number(row.FieldTypeId), label);
+    container.append(built.element);
+    take.push(...built.buttons.take);
+    view.push(...built.buttons.view);
+    remove.push(...built.buttons.delete);
+    areas.push([built.element.querySelector('textarea')!, row.Caption]);
+    if (i === 0) {
+      firstButton?.remove();
+      for (const link of firstLink) link.remove();
+    }
+  });
+  const last = rows[rows.length - 1];
+  const kind = Number(last.FieldTypeId);
+  const nextLabel = document.createElement('label');
+  nextLabel.id = ids.takeLabel(q, next);
+  nextLabel.textContent = label;
+  const nextButton = pictureButton(ids.takePicture(q, next), 'Take Picture', ids.hiddenStart(q, next));
+  if (optional !== null) nextButton.setAttribute(attributes.optional, optional);
+  const action = nextPictureActions[kind];
+  // The next picture's number is the one after the highest stored, answered or not, as its
+  // button's id says: the last answered number plus one could name a stored picture.
+  const after = next;
+  if (!action) {
+    notify('Error getting picture resolution');
+    setPageCall(nextButton, 'TakePictureAndAddCaptionMediumRes', Number(q), Number(after));
+  } else if (action.hook) nextButton.setAttribute(action.hook, '');
+  else if (action.call) setPageCall(nextButton, action.call, Number(q), Number(after));
+  container.append(nextLabel, nextButton);
+
+  for (const [area, caption] of areas) area.value = savedTextForField(caption);
+  replaceWithImageButton([...take, nextButton], 'images/take_picture.png', 'Take Picture', true, 'take');
+  replaceWithImageButton(view, 'images/view_picture.png', 'View', true, 'view');
+  replaceWithImageButton(remove, 'images/delete_picture.png', 'Delete', true, 'delete');
+}
+
+/** The call's answered pictures with captions, question by question in the order read. */
+export async function restorePicturesWithCaptions(callId: string): Promise<void> {
+  const byQuestion = new Map<string, Row[]>();
+  for (const row of await readRows(GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId, callId)) {
+    const q = text(row.QuestionId);
+    byQuestion.set(q, [...(byQuestion.get(q) ?? []), row]);
+  }
+  for (const [q, rows] of byQuestion) await rebuildQuestion(callId, q, rows);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data controls
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Fills every data control of the page (`div.DataControl`, its id the question id): an
+ * unscheduled call's with the text of its eForm, store and question, a scheduled call's with
+ * the call's own text. The readers clean the server's markup on the way in. Without a store
+ * (a failed look-up: null) an unscheduled call's controls keep what they show.
+ */
+export function LoadDataControlData(callId: unknown, unscheduled: unknown, storeId: unknown, eformId: unknown): void {
+  for (const div of Array.from(document.querySelectorAll('div'))) {
+    if (!hasClassWord(div, fieldClasses.dataControl) || div.id === '') continue;
+    if (Number(unscheduled) === 1) {
+      if (storeId !== null && storeId !== undefined) GetGetAssignmentDataByEformIdStoreIdAndQuestionId(eformId, storeId, div.id, div);
+    } else GetGetAssignmentDataByCallId(callId, eformId, div.id, div);
+  }
+}
