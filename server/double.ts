@@ -108,6 +108,13 @@ export interface DoubleCore {
   /** Fails the next `count` requests whose path ends with `pathSuffix`. */
   failNext(pathSuffix: string, failure: Failure, count?: number): void;
   clearFailures(): void;
+  /** Whether the next request to `path` (a URL path) will be held unanswered by a queued time-out. */
+  holdsNext(path: string): boolean;
+  /**
+   * Resolves once the double has received (recorded, and taken any queued failure for) the
+   * request sent with the header "X-Attempt-Id" set to `attemptId`.
+   */
+  whenReceived(attemptId: string): Promise<void>;
   /** The recorded requests whose path ends with `pathSuffix`. */
   requestsTo(pathSuffix: string): RecordedRequest[];
   close(): Promise<void>;

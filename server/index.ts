@@ -142,8 +142,19 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
   const held = new Set<ServerResponse>();
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
 
+  // Requests tagged by a test's fetch, by id: received ones, and those a test waits for.
+  const received = new Set<string>();
+  const awaited = new Map<string, Array<() => void>>();
+  const markReceived = (id: string | string[] | undefined): void => {
+    if (typeof id !== 'string') return;
+    received.add(id);
+    for (const wake of awaited.get(id) ?? []) wake();
+    awaited.delete(id);
+  };
+
+  const nextFailure = (path: string) => failures.find((f) => f.remaining > 0 && path.endsWith(f.suffix));
   const takeFailure = (path: string): Failure | undefined => {
-    const rule = failures.find((f) => f.remaining > 0 && path.endsWith(f.suffix));
+    const rule = nextFailure(path);
     if (!rule) return undefined;
     rule.remaining -= 1;
     return rule.failure;
@@ -251,6 +262,13 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     clearFailures() {
       failures.length = 0;
     },
+    holdsNext(path) {
+      return nextFailure(path)?.failure.kind === 'timeout';
+    },
+    whenReceived(attemptId) {
+      if (received.has(attemptId)) return Promise.resolve();
+      return new Promise<void>((resolve) => awaited.set(attemptId, [...(awaited.get(attemptId) ?? []), resolve]));
+    },
     requestsTo(pathSuffix) {
       return requests.filter((r) => r.path.endsWith(pathSuffix));
     },
@@ -288,6 +306,7 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     else if (path.includes('/Images/') || getHandlers.has(path)) requests.push({ method, path, body: undefined });
 
     const failure = takeFailure(path);
+    markReceived(req.headers['x-attempt-id']);
     if (failure) {
       switch (failure.kind) {
         case 'timeout':

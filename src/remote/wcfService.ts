@@ -53,8 +53,8 @@ export interface ClientOptions {
   alert?: (message: string) => void;
   /** The diagnostic line after the 4th failed attempt; by default the console logger's error. */
   logError?: (message: string) => void;
-  /** Per-attempt time-out; by default the configured one, read at each attempt. */
-  timeoutMs?: number | (() => number);
+  /** Per-attempt time-out; by default the configured one, read at each attempt (a function gets the attempt's address). */
+  timeoutMs?: number | ((url: string) => number);
   /** Attempts per request (4). */
   attempts?: number;
 }
@@ -133,9 +133,9 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
   const alert = options.alert ?? defaultAlert;
   const logError = options.logError ?? ((message: string) => logger.error(message));
   const attempts = options.attempts ?? ATTEMPTS_PER_REQUEST;
-  const timeoutMs = (): number => {
+  const timeoutMs = (url: string): number => {
     const t = options.timeoutMs;
-    if (typeof t === 'function') return t();
+    if (typeof t === 'function') return t(url);
     return t ?? remoteConfig().requestTimeoutMs;
   };
 
@@ -149,7 +149,7 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, timeoutMs());
+    }, timeoutMs(url));
     try {
       const response = await doFetch(url, {
         method: 'POST',

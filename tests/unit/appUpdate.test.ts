@@ -14,6 +14,7 @@ import { CreateLocalDataBase } from '../../src/repositories/createTables';
 import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
 import { CheckDravixUpdate, packageAddress, useAppUpdateEnvironment } from '../../src/sync/appUpdate';
 import { useTransferView, MESSAGES, type TransferView } from '../../src/sync/transferView';
+import { attemptTiming } from '../support/attemptTiming';
 
 let double: ServerDouble;
 let shown: string[];
@@ -91,7 +92,7 @@ beforeEach(async () => {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => shown.push(`client: ${m}`),
       logError: () => {},
-      timeoutMs: 500,
+      ...attemptTiming(double),
     }),
   );
 });

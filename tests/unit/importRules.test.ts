@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import ts from 'typescript';
 import { checkImports, describeFindings, firstWindowWrite, layerTableMarkdown, readImportGraph, type ImportEdge, type ImportKind } from '../../scripts/checkImports';
 import { layerTable } from '../../scripts/importLayers';
+import { HEAVY_TEST_MS } from '../support/attemptTiming';
 
 const ROOT = resolve(__dirname, '../..');
 
@@ -12,7 +13,7 @@ describe('the source tree', () => {
   it('has no import cycle and no arrow the layer table forbids', () => {
     const findings = checkImports(readImportGraph(ROOT));
     expect(findings, describeFindings(findings)).toEqual([]);
-  });
+  }, HEAVY_TEST_MS);
 
   it('is described in the architecture notes by the same layer table the check enforces', () => {
     const notes = readFileSync(join(ROOT, 'docs/ARCHITECTURE.md'), 'utf8');

@@ -13,6 +13,7 @@ import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
 import { getDb, useDatabaseEngine } from '../../src/repositories/db';
 import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
 import type { SqlEngine } from '../../src/repositories/sql/types';
+import { attemptTiming } from '../support/attemptTiming';
 
 export interface OnlineHarness {
   double: ServerDouble;
@@ -83,7 +84,7 @@ export async function startOnlineHarness(): Promise<OnlineHarness> {
           defaults: { wcfBaseURL: company.serviceAddress, ...SIGNED_IN },
           alert: (message) => alerts.push(message),
           logError: () => {},
-          timeoutMs: 2000,
+          ...attemptTiming(double),
         }),
       );
       double.clearFailures();

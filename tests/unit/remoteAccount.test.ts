@@ -20,6 +20,7 @@ import * as calls from '../../src/remote/accountCalls';
 import { installSqlEngine } from '../../src/repositories/sql';
 import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
 import { ensureDb } from '../../src/repositories/db';
+import { attemptTiming } from '../support/attemptTiming';
 
 let double: ServerDouble;
 let keyValue: MemoryKeyValueStore;
@@ -59,7 +60,7 @@ function nextPage(): void {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 1000, // time enough on a loaded machine; the time-out cases wait for it
+      ...attemptTiming(double),
     }),
   );
 }

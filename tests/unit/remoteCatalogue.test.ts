@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
 import { serviceEntries, type ServiceKind } from '../../src/remote/services';
 import { createWcfClient, type WcfClient } from '../../src/remote/wcfService';
+import { attemptTiming } from '../support/attemptTiming';
 
 describe('the catalogue', () => {
   it('holds 133 entries with unique names, in the five kinds', () => {
@@ -113,7 +114,7 @@ describe('sending through the catalogue', () => {
       loginServerURL: `${sample.login.address}/DravixAutoUpdate`,
       alert: (m) => alerts.push(m),
       logError: () => {},
-      timeoutMs: 1000, // time enough on a loaded machine; the time-out cases wait for it
+      ...attemptTiming(double),
     });
   });
 

@@ -9,6 +9,7 @@ import { createWcfClient, getParametersWithDefaults, type WcfClient } from '../.
 import { normaliseServiceAddress } from '../../src/remote/serviceAddress';
 import { loginServerURLOf } from '../../src/remote/loginServerAddress';
 import { configureRemote, resetRemoteConfig } from '../../src/remote/remoteConfig';
+import { attemptTiming } from '../support/attemptTiming';
 
 let double: ServerDouble;
 let events: string[];
@@ -27,8 +28,7 @@ function client(overrides: Partial<Parameters<typeof createWcfClient>[0]> = {}):
       events.push('log');
       logged.push(m);
     },
-    // Long enough that a loaded machine never times out a request the double answers.
-    timeoutMs: 500,
+    ...attemptTiming(double),
     ...overrides,
   });
 }

@@ -11,6 +11,7 @@ import { generateRequestKey } from '../../src/remote/syncToken';
 import { TokenManager } from '../../src/remote/TokenManager';
 import { create } from '../../src/remote/SyncManager';
 import { createWcfClient, type WcfClient } from '../../src/remote/wcfService';
+import { attemptTiming } from '../support/attemptTiming';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
@@ -50,7 +51,6 @@ describe('token manager and transfer session', () => {
   let double: ServerDouble;
   let alerts: string[];
   let client: WcfClient;
-  let attemptTimeoutMs = 2000;
 
   beforeAll(async () => {
     // An import table request of the kind the transfer session sends.
@@ -62,14 +62,12 @@ describe('token manager and transfer session', () => {
     double.clearFailures();
     double.requests.length = 0;
     alerts = [];
-    attemptTimeoutMs = 2000;
     const sample = double.sample!;
     client = createWcfClient({
       defaults: { wcfBaseURL: sample.company.serviceAddress, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' },
       alert: (m) => alerts.push(m),
       logError: () => {},
-      // Long enough for a loaded machine; the time-out test shortens it.
-      timeoutMs: () => attemptTimeoutMs,
+      ...attemptTiming(double),
     });
   });
 
@@ -112,7 +110,6 @@ describe('token manager and transfer session', () => {
   });
 
   it('no session is made when its token request fails: one alert, the failure text', async () => {
-    attemptTimeoutMs = 100;
     double.failNext('GenerateSyncToken', { kind: 'timeout' }, 4);
     await expect(create(null, 1001, 'SampleCompanyDB', false, false, { client, documentRoot: '/' })).rejects.toBe('Not connected');
     expect(alerts).toEqual(['In WCF Service Get Data /General/Call/GenerateSyncToken- Error:Not connected']);

@@ -11,6 +11,7 @@ import { generateSampleCompany, SCALES } from '../../server/sampleCompany';
 import { jsonText, wcfDate } from '../../server/companyServer';
 import { generateRequestKey, requestKeyDigest, requestKeyTime } from '../../src/remote/syncToken';
 import { DEFAULT_SYNC_KEY_CONSTANT, remoteConfig } from '../../src/remote/remoteConfig';
+import { HEAVY_TEST_MS } from '../support/attemptTiming';
 
 describe('sample company generator', () => {
   it('gives the same company for the same seed and scale, another for another seed', () => {
@@ -35,7 +36,7 @@ describe('sample company generator', () => {
       }
     }
     expect(generateSampleCompany({ scale: { stores: 1, calls: 0 } }).stores).toHaveLength(1);
-  });
+  }, HEAVY_TEST_MS);
 });
 
 describe('servers of the double', () => {
@@ -156,6 +157,31 @@ describe('servers of the double', () => {
     } finally {
       delete scope.document;
     }
+  });
+
+  it('tells whether the next request to a path will be held, counting the queued failures down', async () => {
+    double.failNext('General/CheckForConnection', { kind: 'status', status: 500 }, 1);
+    double.failNext('General/CheckForConnection', { kind: 'timeout' }, 1);
+    const path = '/company/4.0/General/CheckForConnection';
+    expect([double.holdsNext(path), double.holdsNext('/company/4.0/General/Other')]).toEqual([false, false]);
+    expect((await post(path, {})).status).toBe(500);
+    expect(double.holdsNext(path)).toBe(true);
+    double.clearFailures();
+    expect(double.holdsNext(path)).toBe(false);
+  });
+
+  it('lets a test wait until a tagged request has reached it, before or after the wait begins', async () => {
+    double.register('/test/Tagged', () => null);
+    const tagged = (id: string) =>
+      fetch(double.url + '/test/Tagged', { method: 'POST', headers: { 'X-Attempt-Id': id }, body: '{}' }).then((r) => r.text());
+    const later = double.whenReceived('late');
+    let settled = false;
+    void later.then(() => (settled = true));
+    await tagged('early');
+    await expect(double.whenReceived('early')).resolves.toBeUndefined();
+    expect(settled).toBe(false);
+    await tagged('late');
+    await later;
   });
 
   it('offers the reply helpers later operations need', () => {

@@ -31,6 +31,7 @@ import {
   type SignInEnvironment,
 } from '../../src/remote/signIn';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { ANSWERED_ATTEMPT_MS, attemptFetch, attemptTiming, HELD_ATTEMPT_MS } from '../support/attemptTiming';
 
 /** The order in which the sign-in wrote its settings, protected ones included. */
 const writes: string[] = [];
@@ -81,6 +82,7 @@ function environment(overrides: Partial<SignInEnvironment> = {}): Partial<SignIn
       onClose?.();
     },
     navigate: (page) => navigations.push(page),
+    fetch: attemptFetch(double),
     platform: async () => ({ name: platformName, appVersion: '4.0', clientVersion: '4.2.4' }),
     bridge: () => bridge,
     fileRoot: async () => '/',
@@ -105,8 +107,7 @@ async function newPage(): Promise<void> {
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => alerts.push(`client: ${m}`),
       logError: () => {},
-      // Long enough that a loaded machine never times out a request the double answers.
-      timeoutMs: 500,
+      ...attemptTiming(double),
     }),
   );
   await loadSessionGlobals();
@@ -169,8 +170,9 @@ beforeEach(() => {
   useDatabaseEngine(createNodeSqlEngine());
   useSignInEnvironment(environment());
   useDocumentsEnvironment({ fileModule: async () => fileModule, alert: (m) => alerts.push(`documents: ${m}`) });
-  // Long enough that a loaded machine never times out the first request of the file.
-  configureRemote({ requestTimeoutMs: 1000, loginServerAddress: double.url });
+  // The language file request times its attempts by the configured budget: generous, so a loaded
+  // machine never times out an attempt the double answers; its time-out case shortens it.
+  configureRemote({ requestTimeoutMs: ANSWERED_ATTEMPT_MS, loginServerAddress: double.url });
 });
 afterEach(async () => {
   await drainSettings();
@@ -305,8 +307,7 @@ describe('the Android re-validation after an app update', () => {
         defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: '1001' },
         alert: (m) => alerts.push(`client: ${m}`),
         logError: () => {},
-        // Long enough that a loaded machine never times out a request the double answers.
-        timeoutMs: 500,
+        ...attemptTiming(double),
       }),
     );
     expect(await login(null, 'pw')).toBe('home');
@@ -366,6 +367,7 @@ describe('the language file', () => {
   it('reports a time-out of the last attempt as one', async () => {
     double.failNext('General/GetLanguageFile', { kind: 'status', status: 500 }, 3);
     double.failNext('General/GetLanguageFile', { kind: 'timeout' }, 1);
+    configureRemote({ requestTimeoutMs: HELD_ATTEMPT_MS });
     expect(await fetchIt('online')).toEqual(['Connection Timeout in Documents Request ']);
     expect(logged).toEqual(['Connection Timeout in PopulateDocumentsTableFromWCF. Error Response Text: ']);
   });

@@ -24,6 +24,7 @@ import { importState } from '../../server/importOperations';
 import { useDocumentsEnvironment } from '../../src/sync/documents';
 import { useMediaEnvironment } from '../../src/sync/updatedCalls';
 import type { FileModule } from '../../src/app/filesystems/types';
+import { attemptTiming } from '../support/attemptTiming';
 
 let double: ServerDouble;
 let keyValue: StateRecordingStore;
@@ -159,7 +160,7 @@ beforeEach(() => {
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
       alert: (m) => clientAlerts.push(m),
       logError: () => {},
-      timeoutMs: 500,
+      ...attemptTiming(double),
     }),
   );
   for (const rep of double.sample!.company.data.fieldReps) Object.assign(rep, { deleted: false, fullTransfer: false });
