@@ -14,7 +14,10 @@
  * - the export's record steps of 500 completed calls and their purge, each beside its floor
  *   (`scripts/benchExport.ts`);
  * - three grid formulas over 10,000 rows against the same expressions written as functions
- *   (`benchFormulas.ts`).
+ *   (`benchFormulas.ts`);
+ * - the grid item table (2,000 items, 5,000 answers) and a 249-row search grid table built,
+ *   inserted, bound and set up for sorting on the packaged app, against inserting the same
+ *   finished HTML (`benchGridTable.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -34,6 +37,7 @@ import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
+import { reportGridTableBench } from './benchGridTable';
 import type { ExportBenchFigures, ExportBenchServer } from './benchExport';
 
 const root = resolve(import.meta.dirname, '..');
@@ -173,6 +177,7 @@ reportGrid(grid);
 console.log('');
 reportExport(chromiumRun.exported);
 await reportFormulaBench();
+await reportGridTableBench();
 
 const transfer = await transferFigures();
 console.log(
