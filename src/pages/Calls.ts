@@ -1,6 +1,11 @@
 import { startPage } from '../app/startup';
+import { tableViewGlobals } from '../grids/tableView';
+import { PopupPane } from '../screens/callScreens';
+import { setFilters, startCallListScreen } from '../screens/callList';
+import { pageListEnvironment } from '../screens/listScreenEnvironment';
 
 void startPage({
   name: 'Calls',
-  main() {},
+  globals: { ...tableViewGlobals, setFilters, ClosePopup: () => PopupPane.closeOpen() },
+  main: (ctx) => startCallListScreen(pageListEnvironment(ctx.device)),
 });

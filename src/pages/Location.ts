@@ -1,6 +1,10 @@
 import { startPage } from '../app/startup';
+import { tableViewGlobals } from '../grids/tableView';
+import { pageListEnvironment } from '../screens/listScreenEnvironment';
+import { OpenResultsTab, OpenSearchTab, startStoreSearchScreen } from '../screens/storeSearch';
 
 void startPage({
   name: 'Location',
-  main() {},
+  globals: { ...tableViewGlobals, OpenResultsTab, OpenSearchTab },
+  main: (ctx) => startStoreSearchScreen(pageListEnvironment(ctx.device)),
 });

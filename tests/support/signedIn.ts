@@ -126,3 +126,10 @@ export async function photograph(page: Page, folder: string, name: string, resiz
   }
   if (before) await page.setViewportSize(before);
 }
+
+/** The first transfer the home screen starts after a sign-in: answered Yes and waited for. */
+export async function firstTransfer(page: Page): Promise<void> {
+  await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+  await answerDialog(page, 'Transferred Data');
+  await overlayGone(page);
+}

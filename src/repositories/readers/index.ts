@@ -9,3 +9,4 @@ export * from './wholeTableReaders';
 export type { ReaderCallback } from './readerCore';
 export * from './sqlHeadReaders';
 export * from './callCountReaders';
+export * from './callReaders';
