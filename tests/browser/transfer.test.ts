@@ -1,7 +1,8 @@
 /**
  * A transfer in real Chromium on the packaged app, against the server double: after a first
  * sign-in the home screen's first transfer runs the whole chain under its overlay (the stage
- * captions one to five), ends in state "2" and shows the success message; a failure injected
+ * captions one to five), fills every table as the company holds it (the media of a sent-back
+ * call in the file store with their rows), ends in state "2" and shows the success message; a failure injected
  * into one import request stops the next transfer with that request's text and state "1";
  * the transfer after it completes again.
  */
@@ -12,6 +13,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, projectRoot, type AppSession } from '../support/browser';
 import { answerDialog, opened, overlayGone } from '../support/pageActions';
+import { importedRowCounts } from '../support/importCounts';
+import { APP_FILES_FOLDER } from '../../src/app/filesystems/chromeFileSystem';
 
 const shots = resolve(projectRoot, '.tmp/transfer/screens');
 
@@ -28,6 +31,37 @@ async function watchCaptions(page: Page): Promise<void> {
       if (text && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+}
+
+/** The number of rows of each table (or table and condition), read through the page's own database. */
+function rowCounts(page: Page, tables: string[]): Promise<Record<string, number>> {
+  return page.evaluate(
+    (names) =>
+      new Promise<Record<string, number>>((resolve, reject) => {
+        const counts: Record<string, number> = {};
+        const db = (window as any).openDatabase('Dravix', '1.0', 'Dravix', 20971520);
+        db.readTransaction(
+          (tx: any) => {
+            for (const name of names) tx.executeSql(`SELECT COUNT(*) AS n FROM ${name}`, [], (_tx: unknown, rs: any) => (counts[name] = Number(rs.rows.item(0).n)));
+          },
+          (error: { message: string }) => reject(new Error(error.message)),
+          () => resolve(counts),
+        );
+      }),
+    tables,
+  );
+}
+
+/** The size of a file at the root of the app's file store, or -1 when it is missing. */
+function storedFileSize(page: Page, name: string): Promise<number> {
+  return page.evaluate(async ([file, folder]) => {
+    try {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+      return (await (await root.getFileHandle(file)).getFile()).size;
+    } catch {
+      return -1;
+    }
+  }, [name, APP_FILES_FOLDER] as const);
 }
 
 async function signIn(page: Page, app: AppSession): Promise<void> {
@@ -74,6 +108,16 @@ describe('transfer in the packaged app', () => {
     const paths = app.double.requests.map((r) => r.path.replace('/company/4.0/', ''));
     expect(paths).toContain('General/Call/GetTbMasterList');
     expect(paths.at(-1)).toBe('General/Log/LogEndTransferForFieldRepId');
+
+    // Every table holds the rows the company has for the rep.
+    const { counts } = importedRowCounts(app.double.sample!.company.data, SAMPLE_SIGN_IN.fieldRepId);
+    expect(await rowCounts(page, Object.keys(counts))).toEqual(counts);
+    // The media of the sent-back call are in the file store, each with its row.
+    const media = app.double.sample!.company.data.mediaAnswers[0]!;
+    expect(await storedFileSize(page, media.fileName)).toBe(Buffer.from(media.content, 'base64').length);
+    expect(await rowCounts(page, [`TB_CALL_FILE_ANSWERS WHERE FilePath = '${media.fileName}' AND IsAnswered = 1`])).toEqual({
+      [`TB_CALL_FILE_ANSWERS WHERE FilePath = '${media.fileName}' AND IsAnswered = 1`]: 1,
+    });
 
     app.double.failNext('General/Store/GetStores', { kind: 'status', status: 500, body: 'Stores unavailable' }, 4);
     app.double.requests.length = 0;

@@ -21,6 +21,8 @@ import { PopulateLocalDataBaseFromWCF, useImportSessionContext } from '../../src
 import { stages, table } from '../../src/sync/importPlan';
 import { useAppUpdateEnvironment } from '../../src/sync/appUpdate';
 import { importState } from '../../server/importOperations';
+import { OPERATIONS } from '../../server/operations';
+import { importedRowCounts } from '../support/importCounts';
 import { useDocumentsEnvironment } from '../../src/sync/documents';
 import { useMediaEnvironment } from '../../src/sync/updatedCalls';
 import type { FileModule } from '../../src/app/filesystems/types';
@@ -253,47 +255,7 @@ describe('the tables of the import', () => {
     await device('-1');
     await settled(DoFirstTransfer());
     const data = double.sample!.company.data;
-    const sentBack = data.updatedCalls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
-    const mine = [...data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId), ...sentBack];
-    const mineIds = new Set(mine.map((c) => c.CallId));
-    const media = (kind: string) => data.mediaAnswers.filter((m) => m.kind === kind).length;
-    const counts: Record<string, number> = {
-      TB_CALL: mine.length,
-      TB_CALL_STATUS: data.callStatuses.length,
-      TB_ASSIGNMENT_DATA: data.assignmentData.length,
-      TB_CALL_QUESTION_DATA: data.callQuestionData.filter((q) => mineIds.has(q.CallId)).length,
-      TB_UNSCHEDULED_CALLS: data.unscheduledCalls.length,
-      TB_STORE: data.stores.length,
-      TB_STORE_EXTRA_DETAILS: data.storeExtraDetails.length,
-      TB_STORE_GROUP_MAPPINGS: data.storeGroupMappings.length,
-      TB_PROJECT: data.projects.length,
-      TB_STORE_CONTACT: data.storeContacts.length,
-      TB_STORE_NOTES: data.storeNotes.length,
-      TB_STORE_NOTES_TABS: data.storeNoteTabs.length,
-      TB_CALL_ANSWERS: data.callAnswers.filter((a) => mineIds.has(a.CallId)).length + sentBack.reduce((n, c) => n + c.CallAnswers.length, 0),
-      TB_GRID_ANSWERS: data.gridAnswers.filter((a) => mineIds.has(a.CallId)).length + sentBack.reduce((n, c) => n + c.GridAnswers.length, 0),
-      // One log row per item of a call's grid question: the sent-back call's answer and its grid media share one item.
-      TB_GRID_ANSWERCOUNT_LOG: data.gridAnswerCounts.filter((a) => mineIds.has(a.CallId)).length + sentBack.length,
-      TB_CALL_FILE_ANSWERS: media('CallFileAnswers'),
-      TB_CALL_SIGNATURE_ANSWERS: media('CallDoodleAnswers'),
-      TB_GRID_FILE_ANSWERS: media('CallGridFileAnswers'),
-      TB_GRID_SIGNATURE_ANSWERS: media('CallGridDoodleAnswers'),
-      TB_CALL_PICTUREANDCAPTION_ANSWERS: media('CallPictureAndCaptionAnswers'),
-      TB_EFORM: data.eForms.length,
-      TB_EFORM_QUESTIONS: data.eFormQuestions.length,
-      TB_EFORM_TRIGGERS: data.eFormTriggers.length,
-      TB_GRID_EFORM_QUESTIONS: data.gridQuestions.length,
-      TB_LIST_ITEMS: data.listItems.length,
-      TB_EFORM_REPORT: data.eFormReports.length,
-      TB_STORE_EFORM_REPORTS: data.eFormReports.reduce((n, r) => n + (r.StoreIds?.length ?? 0), 0),
-      TB_USER_INTERFACE: data.userInterfaces.length,
-      TB_MASTER_LIST: data.masterList.length,
-      TB_GRID_EFORM: data.grids.length,
-      TB_GRID_COLUMN: data.gridColumns.length,
-      TB_GRID_USER_ITEMS: data.gridItems.length,
-      TB_GRID_HISTORY: data.gridHistory.length,
-      TB_GRID_USER_ITEM_STORE: data.gridItemStores.length,
-    };
+    const { counts, mine } = importedRowCounts(data, SAMPLE_SIGN_IN.fieldRepId);
     const held: Record<string, number> = {};
     for (const table of Object.keys(counts)) held[table] = await count(`SELECT COUNT(*) AS n FROM ${table}`);
     expect(held).toEqual(counts);
@@ -325,6 +287,36 @@ describe('the tables of the import', () => {
       importState(double.sample!.company).changed.clear();
     }
   });
+});
+
+describe('a failure in each import request in turn', () => {
+  const importPaths = OPERATIONS.filter((row) => row.server === 'company' && row.kind === 'S/json').map((row) => row.path);
+
+  it('stops the import with that request\'s text and state "1"; the next clean transfer completes', async () => {
+    await device('-1');
+    await settled(DoFirstTransfer());
+    expect(importPaths.length).toBeGreaterThan(40);
+    const sent = new Set<string>();
+    for (const path of importPaths) {
+      double.requests.length = 0;
+      events = [];
+      double.failNext(path, { kind: 'status', status: 500, body: `${path} is down` }, 4);
+      await settled(DoTransfer());
+      const asked = double.requestsTo(path).length;
+      if (asked === 0) continue; // not part of an ordinary transfer on this device (the first transfer's own requests)
+      sent.add(path);
+      expect(await read('LastTransferSuccessful'), path).toBe('1');
+      expect(alertsOf().at(-1), path).toBe('alert: Transfer Failed at Import');
+      expect(events.filter((e) => e.startsWith('status: ')).at(-1), path).toMatch(/^status: ./);
+      expect(operationPaths().at(-1), path).toBe(path);
+    }
+    // Every request an ordinary transfer of the browser app sends was failed once (it keeps no documents).
+    expect(importPaths.filter((p) => !sent.has(p)).sort()).toEqual(['General/EForm/GetEFormCount', 'General/GetDocuments', 'General/UpdatingLanguageFile']);
+    events = [];
+    await settled(DoTransfer());
+    expect(await read('LastTransferSuccessful')).toBe('2');
+    expect(alertsOf()).toEqual(['alert: Transferred Data']);
+  }, 120000);
 });
 
 describe('updated and resubmitted calls', () => {
