@@ -38,7 +38,7 @@ import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
-import type { ExportBenchFigures, ExportBenchServer } from './benchExport';
+import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -63,7 +63,7 @@ function builtSite(): string {
   return dist;
 }
 
-async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBenchFigure[]; exported: ExportBenchFigures }> {
+async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBenchFigure[]; exported: ExportBenchFigures; upload: UploadBenchFigures }> {
   const dist = builtSite();
   const worker = builtChunk(dist, 'sqliteWorker').slice('assets/'.length);
   const bundle = await bundleForPage(`
@@ -77,9 +77,10 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
     globalThis.__gridBench = (url) => runGridBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
   `);
   const exportBundle = await bundleForPage(`
-    import { runExportBench } from './scripts/benchExport';
+    import { runExportBench, runUploadBench } from './scripts/benchExport';
     import { createWorkerEngine } from './src/repositories/sql/workerEngine';
     globalThis.__exportBench = (url, server) => runExportBench(createWorkerEngine(() => new Worker(url, { type: 'module' })), server);
+    globalThis.__uploadBench = (address) => runUploadBench(address);
   `);
   const server = await startServer({ distDir: dist });
   server.register('/bench/discard', () => new RawReply(''));
@@ -113,7 +114,8 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
       discardUrl: `${server.url}/bench/discard`,
     };
     const exported: ExportBenchFigures = await exportPage.evaluate(([url, info]) => (globalThis as any).__exportBench(url, info), [workerUrl, exportServer] as const);
-    return { layer, grid, exported };
+    const upload: UploadBenchFigures = await exportPage.evaluate((address) => (globalThis as any).__uploadBench(address), exportServer.serviceAddress);
+    return { layer, grid, exported, upload };
   } finally {
     await browser.close();
     await server.close();
@@ -176,6 +178,13 @@ console.log('');
 reportGrid(grid);
 console.log('');
 reportExport(chromiumRun.exported);
+{
+  const u = chromiumRun.upload;
+  console.log(
+    `Chromium: browser upload of ${(u.bytes / 1048576).toFixed(0)} MB (JSON body to the double)  ${u.uploadMs.toFixed(0)} ms  ` +
+      `floor the same bytes posted raw ${u.rawMs.toFixed(0)} ms  ratio ${(u.uploadMs / u.rawMs).toFixed(2)}x  (goal at most 4x)`,
+  );
+}
 await reportFormulaBench();
 await reportGridTableBench();
 

@@ -7,7 +7,8 @@
  *   calls with 50,000 answers and 20,000 grid answers, through the app's server client with its
  *   sync tokens; the floor runs the same SELECTs straight on the engine, turns each list into
  *   its JSON body and POSTs it once to an endpoint that discards it;
- * - the purge of those calls against its ten deletes run bare in one transaction.
+ * - the purge of those calls against its ten deletes run bare in one transaction;
+ * - a browser upload of a 5 MB file against the same bytes posted raw.
  */
 import { useDatabaseEngine } from '../src/repositories/db';
 import { TABLES, createTableStatement } from '../src/repositories/schema';
@@ -17,6 +18,8 @@ import { exportSteps } from '../src/sync/exportData';
 import { RECORD_READS } from '../src/sync/exportRecords';
 import { PURGE_STATEMENTS, purgeCompletedCalls } from '../src/sync/exportPurge';
 import { runSteps } from '../src/sync/stepRunner';
+import { UPLOAD_PATH, uploadBody } from '../src/sync/mediaUpload';
+import { postJson } from '../src/remote/jsonPoster';
 import type { EngineStatement, SqlEngine } from '../src/repositories/sql/types';
 
 export interface ExportBenchFigures {
@@ -144,4 +147,29 @@ export async function runExportBench(engine: SqlEngine, server: ExportBenchServe
   const purgeFloorMs = now() - start;
 
   return { calls, answers: calls * answersPerCall, gridAnswers: calls * gridPerCall, recordStepsMs, recordFloorMs, purgeMs, purgeFloorMs };
+}
+
+export interface UploadBenchFigures {
+  bytes: number;
+  uploadMs: number;
+  rawMs: number;
+}
+
+/**
+ * A browser upload of a 5 MB file (its JSON body built and posted to the double's upload) beside
+ * the same bytes posted raw to the same address, in the same run.
+ */
+export async function runUploadBench(serviceAddress: string, size = 5 * 1024 * 1024): Promise<UploadBenchFigures> {
+  const bytes = new Uint8Array(size);
+  for (let i = 0; i < size; i += 65536) crypto.getRandomValues(bytes.subarray(i, Math.min(size, i + 65536)));
+  const url = serviceAddress.replace(/\/+$/, '') + UPLOAD_PATH;
+  const now = () => performance.now();
+  let start = now();
+  const sent = await postJson(url, uploadBody('bench.jpg', bytes));
+  const uploadMs = now() - start;
+  if (!sent.ok) throw new Error(`the upload failed: ${sent.failure}`);
+  start = now();
+  await (await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/octet-stream' }, body: bytes })).text();
+  const rawMs = now() - start;
+  return { bytes: size, uploadMs, rawMs };
 }

@@ -9,7 +9,7 @@
  */
 import type { CompanyServer } from './companyServer';
 import { emptyReply } from './companyServer';
-import { HttpError } from './double';
+import { HttpError, type DoubleCore } from './double';
 
 type Row = Record<string, unknown>;
 
@@ -31,6 +31,10 @@ export interface ExportState {
   changedCallIds: string[] | null;
   /** The post-export procedure's reply (null: an empty one). */
   postExportReply: unknown;
+  /** Files received by the browser upload, by name, byte for byte. */
+  uploads: Array<{ fileName: string; bytes: Buffer }>;
+  /** Image-not-found reports. */
+  noImages: Completion[];
 }
 
 const states = new WeakMap<object, ExportState>();
@@ -48,6 +52,8 @@ export function exportStateOf(company: CompanyServer): ExportState {
       operations: [],
       changedCallIds: null,
       postExportReply: null,
+      uploads: [],
+      noImages: [],
     };
     states.set(company.data, state);
   }
@@ -57,7 +63,9 @@ export function exportStateOf(company: CompanyServer): ExportState {
 /** Empties what a company's state holds (a test's fresh start). */
 export function resetExportState(company: CompanyServer): void {
   const state = exportStateOf(company);
-  for (const list of [state.handheldErrors, state.calls, state.positions, state.answers, state.gridAnswers, state.completions, state.operations]) list.length = 0;
+  for (const list of [state.handheldErrors, state.calls, state.positions, state.answers, state.gridAnswers, state.completions, state.operations, state.uploads, state.noImages]) {
+    list.length = 0;
+  }
   state.changedCallIds = null;
   state.postExportReply = null;
 }
@@ -91,7 +99,7 @@ function checkedRecords(body: Row, field: keyof typeof RECORD_KEYS): Row[] {
   return list as Row[];
 }
 
-export function installExportOperations(company: CompanyServer): void {
+export function installExportOperations(double: DoubleCore, company: CompanyServer): void {
   const state = exportStateOf(company);
   const op = (name: string, handler: (body: Row) => unknown) =>
     company.operation(`General/Call/${name}`, ({ body }) => {
@@ -137,6 +145,22 @@ export function installExportOperations(company: CompanyServer): void {
     });
   }
 
+  // The browser upload carries no connection-string key: it is the file alone.
+  double.register(`${company.basePath}/General/Call/ImportChromeAppFileUpload`, ({ body }) => {
+    const { fileName, uploading } = body as { fileName: string; uploading: unknown[] };
+    if (!uploading.every((b) => Number.isInteger(b) && (b as number) >= 0 && (b as number) <= 255)) throw new HttpError(400, 'uploading holds a value that is not a byte');
+    state.operations.push('ImportChromeAppFileUpload');
+    state.uploads.push({ fileName, bytes: Buffer.from(uploading as number[]) });
+    return true;
+  });
+  for (const name of NO_IMAGE) {
+    op(name, (body) => {
+      sameChangedIds(body);
+      state.noImages.push({ operation: name, body });
+      return true;
+    });
+  }
+
   op('UpdateServerExportTables', () => emptyReply());
   op('GenerateImages', () => emptyReply());
   op('PostExportStoredProcedure', () => state.postExportReply);
@@ -149,4 +173,12 @@ export const COMPLETIONS = [
   'CompletePhoneGapPictureAndCaptionUpload',
   'CompletePhoneGapGridPictureUpload',
   'CompletePhoneGapGridSignatureUpload',
+] as const;
+
+export const NO_IMAGE = [
+  'ImportCallFileAnswersNoImage',
+  'ImportCallSignatureAnswersNoImage',
+  'ImportPictureAndCaptionAnswersNoImage',
+  'ImportGridFileAnswersNoImage',
+  'ImportGridSignatureAnswersNoImage',
 ] as const;

@@ -316,6 +316,7 @@ export const OPERATIONS: readonly OperationRow[] = [
 /** The export's requests; the changed-call ids are the calls request's reply, sent back as they came. */
 function exportRows(): OperationRow[] {
   const changed = { changedCallIds: 'list' } as const;
+  const who = { fieldRepId: 'id', connectionStringKey: 'text' } as const;
   const callKeys = { callId: 'text', questionId: 'id' } as const;
   const gridKeys = { ...callKeys, subQuestionId: 'id', answerId: 'id', answerCountId: 'id' } as const;
   const exportCall = (kind: RequestKind, name: string, fields: Record<string, FieldSpec> = {}) => company(kind, `General/Call/${name}`, fields);
@@ -335,6 +336,13 @@ function exportRows(): OperationRow[] {
     ...['CompletePhoneGapGridPictureUpload', 'CompletePhoneGapGridSignatureUpload'].map((name) =>
       exportCall('T/text', name, { ...gridKeys, fileName: 'text', ...changed }),
     ),
+    // Direct posts without a token: the browser upload and the image-not-found reports.
+    exportCall('C/json', 'ImportChromeAppFileUpload', { fileName: 'text', uploading: 'list' }),
+    exportCall('C/json', 'ImportCallFileAnswersNoImage', { ...callKeys, fileName: 'text', ...changed, ...who, fileNum: 'number' }),
+    exportCall('C/json', 'ImportCallSignatureAnswersNoImage', { ...callKeys, ...changed, ...who, signatureNum: 'number' }),
+    exportCall('C/json', 'ImportPictureAndCaptionAnswersNoImage', { ...callKeys, answerCountId: 'id', caption: 'text|null', fileName: 'text', ...changed, ...who }),
+    exportCall('C/json', 'ImportGridFileAnswersNoImage', { ...gridKeys, fileName: 'text', ...changed, ...who, gridFileNum: 'number' }),
+    exportCall('C/json', 'ImportGridSignatureAnswersNoImage', { ...gridKeys, ...changed, ...who, gridSignatureNum: 'number' }),
   ];
 }
 

@@ -24,6 +24,6 @@ export function installSampleServers(double: DoubleCore, options: SampleCompanyO
   installSignInOperations(double, company);
   installOnlineOperations(company);
   installImportOperations(double, company);
-  installExportOperations(company);
+  installExportOperations(double, company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

@@ -20,10 +20,14 @@ import { TB_ERROR, createTableStatement } from '../repositories/schema';
 import type { SqlRow } from '../repositories/sql/types';
 import type { ServiceName } from '../remote/services';
 import { ClearAllHandHeldErrors, RECORD_READS, readErrorLog, readRows } from './exportRecords';
-import { exportMediaKind, mediaKinds, type MediaKind } from './exportMedia';
+import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaKind } from './exportMedia';
+import { browserUploader, phoneUploader } from './mediaUpload';
 import { purgeCompletedCalls } from './exportPurge';
 import { send, type ExportContext } from './exportRequests';
 import { runSteps, step, type Step } from './stepRunner';
+
+// Phones send media through the native multipart upload, the browser platforms as JSON.
+useMediaUploaders({ phone: phoneUploader, browser: browserUploader });
 
 type Completion = (failure?: string) => void;
 type Failure = string | undefined;

@@ -107,4 +107,70 @@ describe('export in the packaged app', () => {
     expect(await page.evaluate(() => (window as any).__alerts)).toBe(0);
     expect(await query(page, 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [stopped])).toEqual([{ CallStatusId: 3 }]);
   });
+  it('sends the media of a completed call byte for byte with their completions, then purges the files', async () => {
+    const page = await app.newPage();
+    for (const other of app.context.pages()) if (other !== page) await other.close();
+    const state = exportStateOf(app.double.sample!.company);
+    const callId = 'E0000000-0000-4000-8000-000000000003';
+    const files: Record<string, number[]> = {
+      [`${callId}-201.jpg`]: [255, 216, 255, 0, 1, 2],
+      [`${callId}-202.pdf`]: [37, 80, 68, 70, 45, 49],
+      [`sig-${callId}.png`]: [137, 80, 78, 71, 13, 10],
+      [`${callId}-204-1.jpg`]: [255, 216, 1],
+      [`${callId}-204-2.jpg`]: [255, 216, 2],
+      [`${callId}-300-302-5-1.jpg`]: [255, 216, 3, 4],
+    };
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await page.evaluate(async (files) => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+      for (const [name, bytes] of Object.entries(files)) {
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      }
+    }, files);
+    await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 201, ?, ?, 0)', [callId, `${callId}-201.jpg`, '']);
+    await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 202, ?, ?, 0)', [callId, `${callId}-202.pdf`, '']);
+    await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 205, ?, ?, 0)', [callId, '../x', '']);
+    await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 206, ?, ?, 0)', [callId, '.opfs-sahpool/x', '']);
+    await query(page, 'INSERT INTO TB_CALL_SIGNATURE_ANSWERS VALUES (?, 203, ?, 1, 0)', [callId, `ksn://sig-${callId}.png`]);
+    for (const n of [1, 2]) await query(page, 'INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 204, ?, ?, ?, 0)', [callId, n, `${callId}-204-${n}.jpg`, `Caption ${n}`]);
+    await query(page, 'INSERT INTO TB_GRID_FILE_ANSWERS VALUES (?, 300, 302, 5, 1, ?, ?, 0)', [callId, `${callId}-300-302-5-1.jpg`, '']);
+    await saveCompletedCall(page, app, callId);
+
+    state.uploads.length = 0;
+    state.completions.length = 0;
+    state.noImages.length = 0;
+    await sync(page, app);
+    // The two stored paths outside the media files are reported missing, one question each.
+    for (let i = 0; i < 2; i += 1) {
+      await page.locator('#popup_container[open]').waitFor({ state: 'visible', timeout: 15000 });
+      expect((await page.locator('#popup_message').innerText()).trim()).toBe('The Image cannot be found. Do you wish to continue the sync?');
+      await page.locator('#popup_yes').click();
+      await expect.poll(() => state.noImages.length, { timeout: 15000 }).toBe(i + 1);
+    }
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+
+    expect(Object.fromEntries(state.uploads.map((u) => [u.fileName, Array.from(u.bytes)]))).toEqual(files);
+    expect(state.completions.map((c) => [c.operation, c.body.fileName])).toEqual([
+      ['CompletePhoneGapPictureUpload', `${callId}-201.jpg`],
+      ['CompletePhoneGapFileUpload', `${callId}-202.pdf`],
+      ['CompletePhoneGapSignatureUpload', `sig-${callId}.png`],
+      ['CompletePhoneGapPictureAndCaptionUpload', `${callId}-204-1.jpg`],
+      ['CompletePhoneGapPictureAndCaptionUpload', `${callId}-204-2.jpg`],
+      ['CompletePhoneGapGridPictureUpload', `${callId}-300-302-5-1.jpg`],
+    ]);
+    expect(state.noImages.map((n) => n.body.questionId)).toEqual([205, 206]);
+    const left = await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+      const names: string[] = [];
+      for await (const name of (root as any).keys()) names.push(name);
+      return names;
+    });
+    expect(left.filter((name) => name.includes(callId))).toEqual([]);
+    // The database's own storage was never touched: it still opens and answers.
+    expect(await query(page, 'SELECT COUNT(*) AS n FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ n: 0 }]);
+  });
 });

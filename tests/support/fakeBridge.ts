@@ -33,6 +33,8 @@ export interface FakeNetwork {
   online: boolean;
   readonly downloads: Array<{ source: string; target: string }>;
   readonly uploads: Array<{ file: string; server: string; options?: PhoneUploadOptions; content: string }>;
+  /** The next this many uploads fail with a connection error (code 3), then they succeed again. */
+  failUploads?: number;
 }
 
 export interface FakeOpener {
@@ -245,6 +247,10 @@ export function createFakeBridge(platformName: string, file: Partial<PhoneBridge
       network.uploads.push({ file: fileAddress, server, options, content: bytes ? decoder.decode(bytes) : '' });
       if (!bytes) throw transferError(FileTransferErrorCode.FileNotFound, fileAddress, server, null, 'The file cannot be found');
       if (!network.online) throw transferError(FileTransferErrorCode.Connection, fileAddress, server, null, 'No connection');
+      if (network.failUploads) {
+        network.failUploads -= 1;
+        throw transferError(FileTransferErrorCode.Connection, fileAddress, server, 500, 'Upload refused');
+      }
       const reply = network.replies.get(server);
       if (reply && typeof reply === 'object' && 'status' in reply) {
         throw transferError(FileTransferErrorCode.Connection, fileAddress, server, reply.status, reply.body);

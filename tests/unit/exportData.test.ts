@@ -18,6 +18,7 @@ import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type 
 import { purgeCompletedCalls } from '../../src/sync/exportPurge';
 import { GetAllCompletedCalls } from '../../src/sync/exportRecords';
 import type { ExportContext } from '../../src/sync/exportRequests';
+import { browserUploader, phoneUploader, uploadBody, useImageNotFoundQuestion } from '../../src/sync/mediaUpload';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
 const KEY = SAMPLE_SIGN_IN.connectionStringKey;
@@ -80,7 +81,7 @@ async function savedCall(callId: string, status: number): Promise<void> {
 
 const exportAll = () => new Promise<string | undefined>((resolve) => ExportData('http://unused', KEY, REP, false, false, resolve));
 const operations = () => state.operations.slice();
-const context = (debugMode = false): ExportContext => ({ url: 'http://unused', connectionStringKey: KEY, fieldRepId: REP, debugMode, changedCallIds: state.changedCallIds });
+const context = (debugMode = false): ExportContext => ({ url: double.sample!.company.serviceAddress, connectionStringKey: KEY, fieldRepId: REP, debugMode, changedCallIds: state.changedCallIds });
 
 beforeAll(async () => {
   double = await startServer();
@@ -104,6 +105,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   double.clearFailures();
+  double.requests.length = 0;
   resetExportState(double.sample!.company);
   clientAlerts = [];
   uploads = [];
@@ -427,5 +429,176 @@ describe('the error-log reset', () => {
     expect(await reset()).toBe('Log refused');
     expect(clientAlerts).toHaveLength(1);
     expect(await count('TB_ERROR')).toBe(1);
+  });
+});
+
+describe('the browser upload', () => {
+  let asked: number;
+  let answer: boolean;
+
+  beforeEach(() => {
+    asked = 0;
+    answer = true;
+    useImageNotFoundQuestion(async () => {
+      asked += 1;
+      return answer;
+    });
+    useMediaUploaders({ phone: browserUploader });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterAll(() => {
+    useImageNotFoundQuestion();
+    useMediaUploaders({ phone: async (upload) => (uploads.push(upload), uploadAnswer(upload)) });
+  });
+
+  const binary = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 256);
+
+  it.each([
+    { kind: 0, name: 'file-3.pdf', completion: 'CompletePhoneGapFileUpload', fileName: `${C3}-102.pdf` },
+    { kind: 1, name: 'sig-3.png', completion: 'CompletePhoneGapSignatureUpload', fileName: 'sig-3.png' },
+    { kind: 2, name: 'pic-3.jpg', completion: 'CompletePhoneGapPictureAndCaptionUpload', fileName: `${C3}-104-1.jpg` },
+    { kind: 3, name: 'grid-3.jpg', completion: 'CompletePhoneGapGridPictureUpload', fileName: `${C3}-300-302-5-1.jpg` },
+    { kind: 4, name: 'gsig-3.png', completion: 'CompletePhoneGapGridSignatureUpload', fileName: `${C3}-300-303-5-1.png` },
+  ])('$completion: the file goes up byte for byte under its own name, then the completion', async (c) => {
+    await savedCall(C3, 3);
+    bridge.store.put(ROOT + c.name, binary);
+    state.changedCallIds = [C3];
+    expect(await exportMediaKind(mediaKinds[c.kind]!, context())).toBeUndefined();
+    expect(state.uploads.map((u) => [u.fileName, Array.from(u.bytes)])).toEqual([[c.name, Array.from(binary)]]);
+    expect(state.completions.map((x) => [x.operation, x.body.fileName])).toEqual([[c.completion, c.fileName]]);
+    expect(asked).toBe(0);
+  });
+
+  it('an empty file store asks for every row; Yes reports each missing file with its row index', async () => {
+    await savedCall(C3, 3);
+    await savedCall(C2, 2);
+    bridge.store.files.clear();
+    state.changedCallIds = [C3, C2];
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBeUndefined();
+    expect(asked).toBe(2);
+    expect(state.noImages.map((n) => [n.operation, n.body.fileNum, n.body.fileName])).toEqual([
+      ['ImportCallFileAnswersNoImage', 0, `${C3}-102.pdf`],
+      ['ImportCallFileAnswersNoImage', 1, `${C2}-102.pdf`],
+    ]);
+    expect(state.completions).toEqual([]);
+    // Reported without its file, the completed call's row is still listed for the purge.
+    expect(completedExportedFiles).toEqual(['file-3.pdf']);
+  });
+
+  it('refused image-not-found reports ask five times, then the next row', async () => {
+    await savedCall(C3, 3);
+    bridge.store.files.clear();
+    state.changedCallIds = [C3];
+    double.failNext('General/Call/ImportCallSignatureAnswersNoImage', { kind: 'status', status: 500 }, 5);
+    expect(await exportMediaKind(mediaKinds[1]!, context())).toBeUndefined();
+    expect(asked).toBe(5);
+    expect(double.requestsTo('ImportCallSignatureAnswersNoImage')).toHaveLength(5);
+  });
+
+  it('No ends the export with the reading text; a path outside the media files counts as missing', async () => {
+    await call(C3, 3);
+    bridge.store.put(`${ROOT}.opfs-sahpool/x`, 'database');
+    await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 102, ?, ?, 1)', [C3, '.opfs-sahpool/x', '']);
+    await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 103, ?, ?, 1)', [C3, '../x', '']);
+    state.changedCallIds = [C3];
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBeUndefined();
+    expect(asked).toBe(2);
+    expect(state.uploads).toEqual([]);
+    answer = false;
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBe('An error occurred reading the file in ExportCallFileAnswersByChromeApp');
+  });
+
+  it('a grid file failing five times stops with the general text and no question; debug logs the retries', async () => {
+    await savedCall(C3, 3);
+    state.changedCallIds = [C3];
+    double.failNext('General/Call/ImportChromeAppFileUpload', { kind: 'status', status: 500 }, 5);
+    const debug = double.sample!.company.logs.debug;
+    debug.length = 0;
+    expect(await exportMediaKind(mediaKinds[3]!, context(true))).toBe('An General Error Occurred in ExportCallGridFileAnswersByChrome');
+    expect(asked).toBe(0);
+    expect(double.requestsTo('ImportChromeAppFileUpload')).toHaveLength(5);
+    // After the kind's start log (the phone page's label here), one retry log per repeat.
+    expect(debug.slice(1).map((d) => d.functionName)).toEqual([1, 2, 3, 4].map((n) => `ImportChromeAppFileUpload Retry:${n}`));
+    expect(completedExportedFiles).toEqual([]);
+  });
+
+  it('writes the upload body as the JSON of its name and bytes', () => {
+    const bytes = Uint8Array.from([0, 9, 10, 99, 100, 255]);
+    expect(JSON.parse(new TextDecoder().decode(uploadBody('a "b".png', bytes)))).toEqual({ fileName: 'a "b".png', uploading: [0, 9, 10, 99, 100, 255] });
+  });
+});
+
+describe('the phone upload', () => {
+  let asked: number;
+  let answer: boolean;
+
+  beforeEach(() => {
+    asked = 0;
+    answer = true;
+    useImageNotFoundQuestion(async () => {
+      asked += 1;
+      return answer;
+    });
+    useMediaUploaders({ phone: phoneUploader });
+    bridge.network.uploads.length = 0;
+    bridge.network.failUploads = 0;
+  });
+  afterAll(() => {
+    useImageNotFoundQuestion();
+    useMediaUploaders({ phone: async (upload) => (uploads.push(upload), uploadAnswer(upload)) });
+  });
+
+  /** One answered row of a completed call, with its file on the device unless `missing`. */
+  async function oneRow(kind: 'file' | 'gridSignature', stored: string, missing = false): Promise<void> {
+    await call(C3, 3);
+    if (kind === 'file') await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 102, ?, ?, 1)', [C3, stored, stored]);
+    else await run('INSERT INTO TB_GRID_SIGNATURE_ANSWERS VALUES (?, 300, 303, 5, 1, ?, 1, 1)', [C3, stored]);
+    if (!missing) bridge.store.put(ROOT + stored.replace('ksn://', ''), 'bytes');
+    state.changedCallIds = [C3];
+  }
+
+  it.each([
+    { name: 'a PDF goes up under the call and question with the picture type, completed as a file', kind: 'file', stored: 'doc.pdf', kindIndex: 0, fileName: `${C3}-102.pdf`, mimeType: 'image/jpeg', completion: 'CompletePhoneGapFileUpload' },
+    { name: 'an upper-case PNG is completed as a file too', kind: 'file', stored: 'shot.PNG', kindIndex: 0, fileName: `${C3}-102.PNG`, mimeType: 'image/jpeg', completion: 'CompletePhoneGapFileUpload' },
+    { name: 'a grid doodle goes up under its five ids as a PNG', kind: 'gridSignature', stored: 'ksn://gd.png', kindIndex: 4, fileName: `${C3}-300-303-5-1.png`, mimeType: 'image/png', completion: 'CompletePhoneGapGridSignatureUpload' },
+  ] as const)('$name', async (c) => {
+    await oneRow(c.kind, c.stored);
+    expect(await exportMediaKind(mediaKinds[c.kindIndex]!, context())).toBeUndefined();
+    expect(bridge.network.uploads.map((u) => [u.server.endsWith('/General/Call/ImportPhoneGapFileUpload'), u.options])).toEqual([
+      [true, { fileKey: 'recFile', fileName: c.fileName, mimeType: c.mimeType }],
+    ]);
+    expect(state.completions.map((x) => [x.operation, x.body.fileName])).toEqual([[c.completion, c.fileName]]);
+  });
+
+  it('a missing file with Yes sends one image-not-found report with the row index and goes on; No stops', async () => {
+    await oneRow('file', 'gone.jpg', true);
+    await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 103, ?, ?, 1)', [C3, 'here.jpg', 'here.jpg']);
+    bridge.store.put(`${ROOT}here.jpg`, 'bytes');
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBeUndefined();
+    expect(asked).toBe(1);
+    expect(state.noImages.map((n) => [n.body.fileNum, n.body.fileName])).toEqual([[0, `${C3}-102.jpg`]]);
+    expect(state.completions.map((x) => x.body.questionId)).toEqual([103]);
+    answer = false;
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBe('An error occurred reading the file in ExportCallFileAnswersByPhoneGap');
+  });
+
+  it('five connection failures end with the connection text and one log entry; success at the third attempt logs two retries', async () => {
+    await oneRow('file', 'pic.jpg');
+    bridge.network.failUploads = 5;
+    expect(await exportMediaKind(mediaKinds[0]!, context())).toBe('An Connection Error Occurred in ExportCallFileAnswersByPhoneGap');
+    expect(bridge.network.uploads).toHaveLength(5);
+    await vi.waitFor(async () => expect(await count('TB_ERROR')).toBe(1));
+    expect(String((await rows('SELECT Message FROM TB_ERROR'))[0]!.Message)).toMatch(/^Error in ExportCallFileAnswersByPhoneGap\. Image Name .*-102\.jpg Error Target: .* Error Code: 3$/);
+
+    const debug = double.sample!.company.logs.debug;
+    debug.length = 0;
+    bridge.network.failUploads = 2;
+    expect(await exportMediaKind(mediaKinds[0]!, context(true))).toBeUndefined();
+    expect(debug.map((d) => d.functionName)).toEqual([
+      'CallFile: ImportPhoneGapFileUpload',
+      'ImportPhoneGapFileUpload Retry:1',
+      'ImportPhoneGapFileUpload Retry:2',
+      'CallFile: ImportPhoneGapFileUpload',
+    ]);
   });
 });

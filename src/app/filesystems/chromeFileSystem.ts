@@ -10,7 +10,7 @@ import { readAppAddress, type AddressPlatform, type KestrinURL } from './appAddr
 import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { browserViewTypeFor, extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
-import type { FileContent, FileListing, FileModule, FileName } from './types';
+import type { FileContent, FileListing, FileModule, FileName, UploadOptions } from './types';
 
 /** The fixed answer of `toBridgeURL`: a browser has no bridge addresses. */
 export const NO_BRIDGE_URL = 'toBridgeURL is not implemented for chromeFileSystem';
@@ -164,7 +164,7 @@ async function download(source: string, destination: FileName): Promise<string> 
   return target.getKestrinURL();
 }
 
-async function upload(source: FileName, destination: string): Promise<void> {
+async function upload(source: FileName, destination: string, options?: UploadOptions): Promise<void> {
   const url = await readAppAddress(source, browserPlatform);
   const path = rootFilePath(url);
   const address = encodeAddress(destination);
@@ -175,7 +175,8 @@ async function upload(source: FileName, destination: string): Promise<void> {
     throw transferError(FileTransferErrorCode.FileNotFound, url.getKestrinURL(), address, null, String(reason));
   }
   const form = new FormData();
-  form.append('file', typedAs(file, path), splitPath(path).name);
+  const typed = options?.mimeType ? new Blob([file], { type: options.mimeType }) : typedAs(file, path);
+  form.append(options?.fileKey ?? 'file', typed, options?.fileName ?? splitPath(path).name);
   await fetchOrFail(address, { method: 'POST', body: form }, url.getKestrinURL(), address);
 }
 
@@ -220,7 +221,7 @@ export const chromeFileSystem: FileModule = {
   openFile: (url) => settle(() => open(url)),
   saveBlob: (content, path) => settle(() => write(path, content)),
   downloadFile: (source, destination) => settle(() => download(source, destination)),
-  uploadFile: (source, destination) => settle(() => upload(source, destination)),
+  uploadFile: (source, destination, options) => settle(() => upload(source, destination, options)),
   moveFile: (entry, newName) => settle(() => move(entry, newName)),
   deleteFile: (path) => settle(() => remove(path)),
   listFiles: (path) => settle(() => list(path)),

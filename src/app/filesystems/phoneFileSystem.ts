@@ -16,7 +16,7 @@ import { readAppAddress, type AddressPlatform, type KestrinURL } from './appAddr
 import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
-import type { FileContent, FileListing, FileModule, FileName } from './types';
+import type { FileContent, FileListing, FileModule, FileName, UploadOptions } from './types';
 
 /** Windows' local application-data folder: the data directory when the plug-in reports none. */
 export const DEFAULT_DATA_DIRECTORY = 'ms-appdata:///local/';
@@ -123,13 +123,15 @@ export function createPhoneFileSystem(root: () => string): FileModule {
     return target.getKestrinURL();
   }
 
-  async function upload(source: FileName, destination: string): Promise<void> {
+  async function upload(source: FileName, destination: string, options?: UploadOptions): Promise<void> {
     // No transfer starts when the source cannot be read or leaves the root.
     const url = await readAppAddress(source, self);
     const bridgeAddress = await bridgeTarget(rootFilePath(url), false);
     // The transfer's failure record is handed on, so a missing file can be told from a
     // server that could not be reached.
-    await transfer().upload(bridgeAddress, encodeAddress(destination));
+    // Only the part's naming goes to the transfer: no further form fields, no headers.
+    const naming = options ? { fileKey: options.fileKey, fileName: options.fileName, mimeType: options.mimeType } : undefined;
+    await transfer().upload(bridgeAddress, encodeAddress(destination), naming);
   }
 
   async function move(entry: unknown, newName: string): Promise<string> {
@@ -175,7 +177,7 @@ export function createPhoneFileSystem(root: () => string): FileModule {
     toBridgeURL: (address) => settle(() => toBridge(address)),
     openFile: (url) => settle(() => open(url)),
     downloadFile: (source, destination) => settle(() => download(source, destination)),
-    uploadFile: (source, destination) => settle(() => upload(source, destination)),
+    uploadFile: (source, destination, options) => settle(() => upload(source, destination, options)),
     moveFile: (entry, newName) => settle(() => move(entry, newName)),
     saveBlob: (content, path) => settle(() => save(content, path)),
     deleteFile: (path) => settle(() => remove(path)),

@@ -11,6 +11,13 @@ export type FileName = string | KestrinURL;
 /** Bytes to store: a block (a `Blob` or `File`) or a buffer. */
 export type FileContent = Blob | ArrayBuffer | Uint8Array;
 
+/** How an upload names its file part: the form field, the file name and the MIME type sent. */
+export interface UploadOptions {
+  fileKey?: string;
+  fileName?: string;
+  mimeType?: string;
+}
+
 /** One entry of a directory listing. */
 export interface FileListing {
   /** The entry's own name. */
@@ -38,7 +45,7 @@ export interface FileModule {
   /** GET of `source` into `destination`; resolves with the destination's "ksn://" text. */
   downloadFile(source: string, destination: FileName): AppPromise<string>;
   /** Multipart POST of the stored file `source` to the address `destination`. */
-  uploadFile(source: FileName, destination: string): AppPromise<void>;
+  uploadFile(source: FileName, destination: string, options?: UploadOptions): AppPromise<void>;
   /**
    * Moves a file into the document root under `newName` (replacing a file of that name) and
    * resolves with `newName` unchanged. `entry` is what the platform hands over: a bridge
