@@ -1,6 +1,8 @@
+import { getPhoneBridge } from '../app/bridge/PhoneBridge';
 import { startPage } from '../app/startup';
+import { startDocumentsScreen } from '../screens/documents';
 
 void startPage({
   name: 'Documents',
-  main() {},
+  main: (ctx) => startDocumentsScreen(getPhoneBridge(), ctx.device.getPlatform()),
 });

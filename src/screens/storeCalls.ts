@@ -2,7 +2,7 @@
  * A store's calls ("StoreCalls.html"): the calls of the store held in the page parameter
  * "StoreId" with the call list's filters (not stored), Select E Form for a listed call, and
  * New E-Form, which starts an unscheduled call with one of the store's unscheduled eForms.
- * Only the filtered list fills the list element.
+ * Only the filtered list fills the list element; the other tabs show the store's information.
  */
 import * as keys from '../app/keys';
 import * as screenblock from '../app/screenblock';
@@ -28,6 +28,7 @@ import {
   writeParams,
 } from './callScreens';
 import type { ListScreenEnvironment } from './listScreenEnvironment';
+import { PopulateStoreTabsByStoreId } from './storeTabs';
 
 const LIST = 'divCallList';
 const NO_CHOICE = '- Select One -';
@@ -126,7 +127,7 @@ export async function NewCallClicked(env: ListScreenEnvironment, storeId: string
 }
 
 /** The screen's start, once the shell has started the page (overlay, translation, labels, tabs). */
-export async function startStoreCallsScreen(env: ListScreenEnvironment, tabs: () => void = () => {}): Promise<void> {
+export async function startStoreCallsScreen(env: ListScreenEnvironment): Promise<void> {
   env.historyForward();
   if (env.platform() === 'Android') env.bridge()?.onBackButton?.(() => {});
   await new Promise<void>((resolve) => SetupGlobalVariables(resolve));
@@ -148,7 +149,7 @@ export async function startStoreCallsScreen(env: ListScreenEnvironment, tabs: ()
   }
   GetUnscheduleCallsForStore(storeId, fillEFormPicker);
   setFilters();
-  tabs();
+  PopulateStoreTabsByStoreId(storeId, () => {});
   for (const id of ['chkDisplayCompletedCalls', 'chkDisplayPendingCalls', 'chkDisplayUpdatedCalls']) box(id)?.addEventListener('click', setFilters);
   byId('btnSelectCall')?.addEventListener('click', () => void SelectCall(env));
   byId('btnNewCall')?.addEventListener('click', () => void NewCallClicked(env, storeId));

@@ -192,3 +192,68 @@ describe('call and store screens in the packaged app', () => {
     expect(ownErrors(errors)).toEqual([]);
   });
 });
+
+describe('documents and store tabs in the packaged app', () => {
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+    page = await app.newPage();
+    await signInAsSampleRep(page, app.pageUrl);
+    await firstTransfer(page);
+    // A document of the rep at a store, with its file in the app's file root, where the
+    // transfer has not brought one.
+    const [{ n }] = (await pageSql(page, [["SELECT COUNT(*) AS n FROM TB_DOCUMENT WHERE Display IN (1, 'true')"]])) as [{ n: number }];
+    if (Number(n) === 0) {
+      const [first] = await pageSql(page, [['SELECT StoreId FROM TB_STORE ORDER BY StoreId LIMIT 1']]);
+      await pageSql(page, [
+        [
+          'INSERT INTO TB_DOCUMENT (DocumentId, FieldRepID, StoreId, Name, Description, FilePath, Display, QuestionId, Deleted) VALUES (1, ?, ?, ?, ?, ?, ?, 0, ?)',
+          [Number((await storedSettings(page)).FieldRepIdKey), first!.StoreId, 'Visit guide', 'How a store visit runs', 'ksn://documents/visit-guide.txt', 'true', 'false'],
+        ],
+      ]);
+      await page.evaluate(async () => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+        const folder = await root.getDirectoryHandle('documents', { create: true });
+        const writable = await (await folder.getFileHandle('visit-guide.txt', { create: true })).createWritable();
+        await writable.write('Greet the manager, then walk the aisles.');
+        await writable.close();
+      });
+    }
+  });
+  afterAll(async () => app?.close());
+
+  it('lists the documents of the rep and opens one in a window of its own', async () => {
+    const rows = await pageSql(page, [["SELECT Name, FilePath FROM TB_DOCUMENT WHERE Display IN (1, 'true') AND FieldRepID = ?", [Number((await storedSettings(page)).FieldRepIdKey)]]]);
+    expect(rows.length).toBeGreaterThan(0);
+    await openScreen(page, app, 'Documents.html');
+    expect(await page.locator('#divDocuments .single-doc h3').allInnerTexts()).toEqual(rows.map((r) => r.Name));
+    await photograph(page, 'documents', 'documents');
+    const [viewer] = await Promise.all([app.context.waitForEvent('page'), page.click('#btnDocuments0')]);
+    await viewer.waitForLoadState();
+    expect(await viewer.locator('body').innerText()).not.toBe('');
+    await viewer.close();
+  });
+
+  it("a store's tabs show its details and documents", async () => {
+    const [withDocument] = await pageSql(page, [["SELECT StoreId FROM TB_DOCUMENT WHERE Display IN (1, 'true') AND StoreId > 0 LIMIT 1"]]);
+    const storeId = withDocument ? withDocument.StoreId : (await pageSql(page, [['SELECT StoreId FROM TB_STORE LIMIT 1']]))[0]!.StoreId;
+    await page.evaluate((id) => localStorage.setItem('StoreId', String(id)), storeId);
+    await openScreen(page, app, 'StoreCalls.html');
+    await page.click('#tabLocation a');
+    await page.locator('#storeDetails').waitFor();
+    const [store] = await pageSql(page, [['SELECT StoreCode FROM TB_STORE WHERE StoreId = ?', [storeId]]]);
+    expect(await page.locator('#storeDetails td#StoreCode + td').innerText()).toBe(String(store!.StoreCode));
+    expect(await page.locator('#StoreCallsFooter').isVisible()).toBe(false);
+    await photograph(page, 'stores', 'store-details');
+    if (withDocument) {
+      await page.click('#liDocuments a');
+      await expect.poll(() => page.locator('#divDocuments .single-doc').count()).toBeGreaterThan(0);
+      await photograph(page, 'stores', 'store-documents');
+    }
+    await page.click('#tabEform a');
+    expect(await page.locator('#StoreCallsFooter').isVisible()).toBe(true);
+  });
+});
