@@ -1,9 +1,14 @@
 import { startEFormPage } from '../eform/eformPage';
+import { formSetupHooks } from '../eform/formSetup';
+import { registerPageHooks } from '../eform/pageHooks';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // Registers the store tabs the page fills for its store.
 import '../screens/storeTabs';
+
+// The eForm modules that fill the start-up's steps.
+registerPageHooks(formSetupHooks);
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
