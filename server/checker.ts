@@ -1,7 +1,7 @@
 /**
  * The one check every POST to an operation of the double goes through before its handler: the
- * method, the content type, no query, a JSON object body with exactly the fields of the
- * operation's row and its kind's envelope, each of its JSON type, and the sync token or the
+ * method, the content type, no query, a JSON object body (or a multipart form's parts) with
+ * exactly the fields of the operation's row and its kind's envelope, each of its JSON type, and the sync token or the
  * request key the row asks for. A request that departs is refused with HTTP 400 (its form) or 401
  * (its token or key) and a one-line reason.
  *
@@ -40,11 +40,25 @@ export class TokenBook {
   }
 }
 
+/** A file part of a multipart form as it arrived. */
+export class FormFile {
+  constructor(
+    readonly fileName: string,
+    readonly mimeType: string,
+    readonly bytes: Buffer,
+  ) {}
+}
+
+/** A multipart form's parts by name: texts, or files. */
+export type FormParts = Record<string, string | FormFile>;
+
 export interface RequestToCheck {
   method: string;
   contentType: string | undefined;
   query: string;
   raw: string;
+  /** The parts of a multipart body (each name once); undefined when the body is no such form. */
+  form?: FormParts;
 }
 
 export type CheckResult =
@@ -61,10 +75,12 @@ const TYPE_NAMES: Record<FieldType, string> = {
   scalar: 'a text, number or boolean',
   list: 'a list',
   record: 'a record',
+  file: 'a file',
 };
 
 function jsonKind(value: unknown): string {
   if (value === null) return 'null';
+  if (value instanceof FormFile) return 'a file';
   if (Array.isArray(value)) return 'a list';
   if (typeof value === 'object') return 'a record';
   if (typeof value === 'string') return 'a text';
@@ -94,7 +110,9 @@ function fits(type: FieldType, value: unknown): boolean {
     case 'list':
       return Array.isArray(value);
     case 'record':
-      return value !== null && typeof value === 'object' && !Array.isArray(value);
+      return value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof FormFile);
+    case 'file':
+      return value instanceof FormFile;
   }
 }
 
@@ -158,13 +176,20 @@ export function checkRequest(row: OperationRow, request: RequestToCheck, book: T
   const refuse = (status: 400 | 401, reason: string): CheckResult => ({ ok: false, status, reason });
   if (request.method !== 'POST') return refuse(400, `method ${request.method} where the operation takes POST`);
   const mediaType = (request.contentType ?? '').split(';')[0]!.trim().toLowerCase();
-  if (mediaType !== 'application/json') return refuse(400, `content type "${request.contentType ?? ''}" where the operation takes application/json`);
+  const form = row.kind === 'C/form';
+  const takes = form ? 'multipart/form-data' : 'application/json';
+  if (mediaType !== takes) return refuse(400, `content type "${request.contentType ?? ''}" where the operation takes ${takes}`);
   if (request.query) return refuse(400, 'a query string where the operation takes its fields in the body');
   let body: unknown;
-  try {
-    body = JSON.parse(request.raw);
-  } catch {
-    return refuse(400, 'the body is not JSON');
+  if (form) {
+    if (!request.form) return refuse(400, 'the body is not a multipart form with each part named once');
+    body = request.form;
+  } else {
+    try {
+      body = JSON.parse(request.raw);
+    } catch {
+      return refuse(400, 'the body is not JSON');
+    }
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) return refuse(400, `the body is ${jsonKind(body)}, not a JSON object`);
   const record = body as Record<string, unknown>;

@@ -10,6 +10,7 @@
 import type { CompanyServer } from './companyServer';
 import { emptyReply } from './companyServer';
 import { HttpError, type DoubleCore } from './double';
+import type { FormFile } from './checker';
 
 type Row = Record<string, unknown>;
 
@@ -31,8 +32,8 @@ export interface ExportState {
   changedCallIds: string[] | null;
   /** The post-export procedure's reply (null: an empty one). */
   postExportReply: unknown;
-  /** Files received by the browser upload, by name, byte for byte. */
-  uploads: Array<{ fileName: string; bytes: Buffer }>;
+  /** Files received by the browser and phone uploads, by name, byte for byte (the phone's with its media type). */
+  uploads: Array<{ fileName: string; bytes: Buffer; mimeType?: string }>;
   /** Image-not-found reports. */
   noImages: Completion[];
 }
@@ -151,6 +152,13 @@ export function installExportOperations(double: DoubleCore, company: CompanyServ
     if (!uploading.every((b) => Number.isInteger(b) && (b as number) >= 0 && (b as number) <= 255)) throw new HttpError(400, 'uploading holds a value that is not a byte');
     state.operations.push('ImportChromeAppFileUpload');
     state.uploads.push({ fileName, bytes: Buffer.from(uploading as number[]) });
+    return true;
+  });
+  // The phone's multipart upload: the one file part "recFile", its name and media type as sent.
+  double.register(`${company.basePath}/General/Call/ImportPhoneGapFileUpload`, ({ body }) => {
+    const { recFile } = body as { recFile: FormFile };
+    state.operations.push('ImportPhoneGapFileUpload');
+    state.uploads.push({ fileName: recFile.fileName, bytes: recFile.bytes, mimeType: recFile.mimeType });
     return true;
   });
   for (const name of NO_IMAGE) {

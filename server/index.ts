@@ -27,7 +27,7 @@ import {
   type Refusal,
   type RequestNote,
 } from './double';
-import { checkRequest, type TokenBook } from './checker';
+import { checkRequest, FormFile, type FormParts, type TokenBook } from './checker';
 import { LOGIN_SERVER_PATH, OPERATIONS, operationTable, replyShape, type OperationRow } from './operations';
 
 export { CompanyRefusal, HttpError, RawReply };
@@ -110,13 +110,32 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-function readBody(req: IncomingMessage): Promise<string> {
+function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/**
+ * The parts of a multipart form body, files with their bytes as sent; undefined when the body
+ * is no multipart form or names a part twice.
+ */
+async function readForm(bytes: Buffer, contentType: string | undefined): Promise<FormParts | undefined> {
+  if (!contentType || !/^multipart\/form-data\s*;/i.test(contentType)) return undefined;
+  try {
+    const parsed = await new Response(new Uint8Array(bytes), { headers: { 'content-type': contentType } }).formData();
+    const parts: FormParts = {};
+    for (const [name, value] of parsed.entries()) {
+      if (name in parts) return undefined;
+      parts[name] = typeof value === 'string' ? value : new FormFile(value.name, value.type, Buffer.from(await value.arrayBuffer()));
+    }
+    return parts;
+  } catch {
+    return undefined;
+  }
 }
 
 function setCors(res: ServerResponse): void {
@@ -291,9 +310,11 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
       return res.end();
     }
     const method = req.method ?? 'GET';
-    const raw = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
-    let body: unknown = raw;
-    if (raw) {
+    const bytes = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
+    const raw = bytes.toString('utf8');
+    const form = await readForm(bytes, req.headers['content-type']);
+    let body: unknown = form ?? raw;
+    if (raw && !form) {
       try {
         body = JSON.parse(raw);
       } catch {
@@ -329,7 +350,7 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     let undo = () => {};
     if (operation) {
       if (!operation.row) return refuse(res, path, 400, 'no such operation');
-      const checked = checkRequest(operation.row, { method, contentType: req.headers['content-type'], query: url.search, raw }, operation.tokens);
+      const checked = checkRequest(operation.row, { method, contentType: req.headers['content-type'], query: url.search, raw, form }, operation.tokens);
       if (!checked.ok) return refuse(res, path, checked.status, checked.reason);
       for (const text of checked.notes) note(path, text);
       undo = checked.undo;

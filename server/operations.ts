@@ -27,7 +27,9 @@ export type FieldType =
   /** A JSON array. */
   | 'list'
   /** A JSON object. */
-  | 'record';
+  | 'record'
+  /** A file part of a multipart form: its file name, media type and bytes. */
+  | 'file';
 
 /** A field's type, with "|null" when the field may be JSON null. */
 export type FieldSpec = FieldType | `${FieldType}|null`;
@@ -44,8 +46,9 @@ export type FieldSpec = FieldType | `${FieldType}|null`;
  *   `fieldRepId`, `connectionStringKey` and one sync token shared by every request of the import.
  * - C/json: company server, the body exactly as listed (the token request, the language file).
  * - L/json: the central login server, the body exactly as listed.
+ * - C/form: company server, a multipart form with exactly the listed parts, no token.
  */
-export type RequestKind = 'T/json' | 'T/text' | 'A/json' | 'A/text' | 'S/json' | 'C/json' | 'L/json';
+export type RequestKind = 'T/json' | 'T/text' | 'A/json' | 'A/text' | 'S/json' | 'C/json' | 'L/json' | 'C/form';
 
 export type ServerName = 'login' | 'company';
 
@@ -84,6 +87,7 @@ export const ENVELOPES: Record<RequestKind, Record<string, FieldSpec>> = {
   'S/json': { fieldRepId: 'id', connectionStringKey: 'text', syncToken: 'text' },
   'C/json': {},
   'L/json': {},
+  'C/form': {},
 };
 
 export function tokenRule(row: OperationRow): TokenRule {
@@ -336,7 +340,8 @@ function exportRows(): OperationRow[] {
     ...['CompletePhoneGapGridPictureUpload', 'CompletePhoneGapGridSignatureUpload'].map((name) =>
       exportCall('T/text', name, { ...gridKeys, fileName: 'text', ...changed }),
     ),
-    // Direct posts without a token: the browser upload and the image-not-found reports.
+    // Direct posts without a token: the phone's multipart upload, the browser upload and the image-not-found reports.
+    exportCall('C/form', 'ImportPhoneGapFileUpload', { recFile: 'file' }),
     exportCall('C/json', 'ImportChromeAppFileUpload', { fileName: 'text', uploading: 'list' }),
     exportCall('C/json', 'ImportCallFileAnswersNoImage', { ...callKeys, fileName: 'text', ...changed, ...who, fileNum: 'number' }),
     exportCall('C/json', 'ImportCallSignatureAnswersNoImage', { ...callKeys, ...changed, ...who, signatureNum: 'number' }),

@@ -58,6 +58,14 @@ export interface FakeBridge extends PhoneBridge {
 }
 
 const encoder = new TextEncoder();
+
+const isLoopback = (address: string): boolean => {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(address).hostname);
+  } catch {
+    return false;
+  }
+};
 const decoder = new TextDecoder();
 
 /** "file:///data/app/x" → "bridgefs://localhost/data/app/x". */
@@ -226,6 +234,26 @@ export function createFakeBridge(platformName: string, file: Partial<PhoneBridge
     message,
   });
 
+  /**
+   * A server on loopback (the double) gets the upload for real, as the native transfer sends it:
+   * one multipart part under the options' field name, file name and media type, nothing else.
+   * An HTTP failure or an unreachable server is a connection error.
+   */
+  const postForm = async (fileAddress: string, server: string, bytes: Uint8Array, options?: PhoneUploadOptions) => {
+    const form = new FormData();
+    const fileName = options?.fileName ?? fileAddress.slice(fileAddress.lastIndexOf('/') + 1);
+    form.append(options?.fileKey ?? 'file', new Blob([new Uint8Array(bytes)], { type: options?.mimeType ?? 'image/jpeg' }), fileName);
+    let reply: Response;
+    try {
+      reply = await fetch(server, { method: 'POST', body: form });
+    } catch (error) {
+      throw transferError(FileTransferErrorCode.Connection, fileAddress, server, null, String(error));
+    }
+    const response = await reply.text();
+    if (!reply.ok) throw transferError(FileTransferErrorCode.Connection, fileAddress, server, reply.status, response);
+    return { responseCode: reply.status, response, bytesSent: bytes.length };
+  };
+
   const fileTransfer: PhoneFileTransfer = {
     async download(source, target) {
       network.downloads.push({ source, target });
@@ -251,6 +279,7 @@ export function createFakeBridge(platformName: string, file: Partial<PhoneBridge
         network.failUploads -= 1;
         throw transferError(FileTransferErrorCode.Connection, fileAddress, server, 500, 'Upload refused');
       }
+      if (isLoopback(server)) return postForm(fileAddress, server, bytes, options);
       const reply = network.replies.get(server);
       if (reply && typeof reply === 'object' && 'status' in reply) {
         throw transferError(FileTransferErrorCode.Connection, fileAddress, server, reply.status, reply.body);

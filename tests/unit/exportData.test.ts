@@ -18,7 +18,7 @@ import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type 
 import { purgeCompletedCalls } from '../../src/sync/exportPurge';
 import { GetAllCompletedCalls } from '../../src/sync/exportRecords';
 import type { ExportContext } from '../../src/sync/exportRequests';
-import { browserUploader, phoneUploader, uploadBody, useImageNotFoundQuestion } from '../../src/sync/mediaUpload';
+import { browserUploader, PHONE_UPLOAD_PATH, phoneUploader, uploadBody, useImageNotFoundQuestion } from '../../src/sync/mediaUpload';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
 const KEY = SAMPLE_SIGN_IN.connectionStringKey;
@@ -553,9 +553,11 @@ describe('the phone upload', () => {
     await call(C3, 3);
     if (kind === 'file') await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 102, ?, ?, 1)', [C3, stored, stored]);
     else await run('INSERT INTO TB_GRID_SIGNATURE_ANSWERS VALUES (?, 300, 303, 5, 1, ?, 1, 1)', [C3, stored]);
-    if (!missing) bridge.store.put(ROOT + stored.replace('ksn://', ''), 'bytes');
+    if (!missing) bridge.store.put(ROOT + stored.replace('ksn://', ''), FILE_BYTES);
     state.changedCallIds = [C3];
   }
+  // Every byte value, with line breaks and dashes that a multipart boundary must not break on.
+  const FILE_BYTES = Uint8Array.from([...Array.from({ length: 256 }, (_, i) => i), ...new TextEncoder().encode('\r\n--\r\n\r\n')]);
 
   it.each([
     { name: 'a PDF goes up under the call and question with the picture type, completed as a file', kind: 'file', stored: 'doc.pdf', kindIndex: 0, fileName: `${C3}-102.pdf`, mimeType: 'image/jpeg', completion: 'CompletePhoneGapFileUpload' },
@@ -567,7 +569,28 @@ describe('the phone upload', () => {
     expect(bridge.network.uploads.map((u) => [u.server.endsWith('/General/Call/ImportPhoneGapFileUpload'), u.options])).toEqual([
       [true, { fileKey: 'recFile', fileName: c.fileName, mimeType: c.mimeType }],
     ]);
+    // The double got the multipart part byte for byte, and the completion only after it.
+    expect(state.uploads.map((u) => [u.fileName, u.mimeType, Buffer.compare(u.bytes, Buffer.from(FILE_BYTES))])).toEqual([[c.fileName, c.mimeType, 0]]);
+    expect(state.operations).toEqual(['ImportPhoneGapFileUpload', c.completion]);
     expect(state.completions.map((x) => [x.operation, x.body.fileName])).toEqual([[c.completion, c.fileName]]);
+  });
+
+  it.each([
+    { name: 'a form without the file part', parts: { file: 'x.jpg' }, type: undefined, reason: 'missing field "recFile"' },
+    { name: 'a text where the file belongs', parts: { recFile: undefined }, type: undefined, reason: 'field "recFile" is a text where it must be a file' },
+    { name: 'a second part beside the file', parts: { recFile: 'x.jpg', note: undefined }, type: undefined, reason: 'unexpected field "note"' },
+    { name: 'the file as JSON', parts: {}, type: 'application/json', reason: 'where the operation takes multipart/form-data' },
+  ])('the double refuses $name', async (c) => {
+    const form = new FormData();
+    for (const [name, file] of Object.entries(c.parts)) {
+      if (file) form.append(name, new Blob([FILE_BYTES], { type: 'image/jpeg' }), file);
+      else form.append(name, 'text');
+    }
+    const url = double.sample!.company.serviceAddress + PHONE_UPLOAD_PATH;
+    double.expectRefusal(PHONE_UPLOAD_PATH, c.reason);
+    const reply = await fetch(url, c.type ? { method: 'POST', headers: { 'Content-Type': c.type }, body: '{"recFile":[1]}' } : { method: 'POST', body: form });
+    expect([reply.status, await reply.text()]).toEqual([400, expect.stringContaining(c.reason)]);
+    expect(state.uploads).toEqual([]);
   });
 
   it('a missing file with Yes sends one image-not-found report with the row index and goes on; No stops', async () => {
