@@ -313,8 +313,8 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     const bytes = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req);
     const raw = bytes.toString('utf8');
     const form = await readForm(bytes, req.headers['content-type']);
-    let body: unknown = form ?? raw;
-    if (raw && !form) {
+    let body: unknown = raw;
+    if (raw) {
       try {
         body = JSON.parse(raw);
       } catch {
@@ -362,7 +362,8 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
 
     if (handler) {
       try {
-        let reply = await handler({ path, body, double });
+        // A form operation's handler gets the checked parts, files with their bytes.
+        let reply = await handler({ path, body: operation?.row?.kind === 'C/form' ? form : body, double });
         if (reply instanceof CompanyRefusal) {
           record({ path, by: 'company', status: 200, reason: reply.reason });
           reply = reply.reply;

@@ -148,9 +148,22 @@ describe('the strict double', () => {
       return body;
     };
 
+    /** A multipart form of the row's parts: a small file for each file part, a text for the others. */
+    const formOf = (row: OperationRow): FormData => {
+      const form = new FormData();
+      for (const [name, spec] of Object.entries(row.fields)) {
+        if (spec === 'file') form.append(name, new Blob([new Uint8Array([0, 1, 255])], { type: 'image/jpeg' }), 'a.jpg');
+        else form.append(name, String(valueOf(spec)));
+      }
+      return form;
+    };
+
     it.each(OPERATIONS.map((row) => [row.server, row.path, row] as const))('%s %s', async (server, path, row) => {
       const at = server === 'login' ? `/DravixAutoUpdate/${path}` : `/company/4.0/${path}`;
-      const reply = await send(at, { body: await bodyOf(row) });
+      const reply =
+        row.kind === 'C/form'
+          ? await fetch(`${double.url}${at}`, { method: 'POST', body: formOf(row) }).then(async (r) => ({ status: r.status, text: await r.text() }))
+          : await send(at, { body: await bodyOf(row) });
       expect(double.refusals.filter((r) => r.by === 'format')).toEqual([]);
       expect([400, 401, 404]).not.toContain(reply.status);
     });
