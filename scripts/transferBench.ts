@@ -25,35 +25,34 @@ export interface TransferFigures {
 
 const root = resolve(import.meta.dirname, '..');
 
-/** Answers the transfer's question with Yes and resolves with the milliseconds to the success message. */
-function timeFirstTransfer(page: Page): Promise<number | string> {
-  return page.evaluate(
-    () =>
-      new Promise<number | string>((resolve) => {
-        let started = 0;
-        const observer = new MutationObserver(() => {
-          const open = document.querySelector('#popup_container[open]');
-          const message = document.getElementById('popup_message')?.textContent?.trim();
-          if (!open || !message) return;
-          if (message === 'Do you want to Sync?' && started === 0) {
-            started = performance.now();
-            (document.getElementById('popup_yes') as HTMLButtonElement).click();
-          } else if (message === 'Transferred Data') {
-            observer.disconnect();
-            const ms = performance.now() - started;
-            (document.getElementById('popup_ok') as HTMLButtonElement).click();
-            resolve(ms);
-          } else if (started !== 0 && message !== 'Do you want to Sync?') {
-            observer.disconnect();
-            resolve(`the transfer stopped: ${message}`);
-          }
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        (window as any).screenblock?.stop();
-        (window as any).DoFirstTransfer();
-      }),
-  );
-}
+/**
+ * Installed before the home screen loads (it starts the first transfer itself): answers the
+ * question with Yes and keeps the milliseconds from there to the success message.
+ */
+const TIMING_SCRIPT = `
+  window.__transferTime = new Promise((resolve) => {
+    let started = 0;
+    const watch = () => {
+      const open = document.querySelector('#popup_container[open]');
+      const message = document.getElementById('popup_message')?.textContent?.trim();
+      if (!open || !message) return;
+      if (message === 'Do you want to Sync?' && started === 0) {
+        started = performance.now();
+        document.getElementById('popup_yes').click();
+      } else if (message === 'Transferred Data') {
+        observer.disconnect();
+        const ms = performance.now() - started;
+        document.getElementById('popup_ok').click();
+        resolve(ms);
+      } else if (started !== 0 && message !== 'Do you want to Sync?') {
+        observer.disconnect();
+        resolve('the transfer stopped: ' + message);
+      }
+    };
+    const observer = new MutationObserver(watch);
+    document.addEventListener('DOMContentLoaded', () =>
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true }));
+  });`;
 
 /** The floor, run in a page of the app's origin that starts none of the app. */
 const floorSource = `
@@ -96,8 +95,8 @@ export async function transferFigures(): Promise<TransferFigures> {
   try {
     const page = await app.newPage();
     for (const other of app.context.pages()) if (other !== page) await other.close();
-    // A signed-in device that has never transferred.
-    await page.goto(app.pageUrl('Main.html'));
+    // A signed-in device that has never transferred (set from a page that runs none of the app).
+    await page.goto(app.pageUrl('manifest.json'));
     await page.evaluate(
       ({ address, signIn }) => {
         const values: Record<string, string> = {
@@ -115,10 +114,10 @@ export async function transferFigures(): Promise<TransferFigures> {
       },
       { address: double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN },
     );
-    await page.reload();
-    await page.waitForSelector('html[data-page-ready="true"]');
     double.requests.length = 0;
-    const transferMs = await timeFirstTransfer(page);
+    await app.context.addInitScript(TIMING_SCRIPT);
+    await page.goto(app.pageUrl('Main.html'));
+    const transferMs = await page.evaluate(() => (window as any).__transferTime as Promise<number | string>);
     if (typeof transferMs === 'string') throw new Error(transferMs);
 
     // The same requests again from here, for the same reply bodies (the session's token still holds).
