@@ -1,5 +1,6 @@
 import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks } from '../eform/formSetup';
+import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
@@ -9,8 +10,9 @@ import '../screens/storeTabs';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
+registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
 // which the room screens and the item picker call by name, and the room screens' own.
-void startEFormPage({ ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals });
+void startEFormPage({ ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals });
