@@ -5,8 +5,9 @@ import { registerPageHooks } from '../eform/pageHooks';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
-// Registers the store tabs the page fills for its store.
+// Registers the store tabs the page fills for its store, and the position stamps.
 import '../screens/storeTabs';
+import { gpsGlobals } from '../screens/gps';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
@@ -14,5 +15,6 @@ registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
-// which the room screens and the item picker call by name, and the room screens' own.
-void startEFormPage({ ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals });
+// which the room screens and the item picker call by name, the room screens' own, and the
+// position stamps'.
+void startEFormPage({ ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });
