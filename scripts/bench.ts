@@ -17,7 +17,11 @@
  *   (`benchFormulas.ts`);
  * - the grid item table (2,000 items, 5,000 answers) and a 249-row search grid table built,
  *   inserted, bound and set up for sorting on the packaged app, against inserting the same
- *   finished HTML (`benchGridTable.ts`).
+ *   finished HTML (`benchGridTable.ts`);
+ * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
+ *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
+ * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
+ *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -38,7 +42,9 @@ import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
+import { reportTypeAheadBench } from './benchTypeAhead';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
+import { reportReportBench } from './benchReports';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -187,6 +193,9 @@ reportExport(chromiumRun.exported);
 }
 await reportFormulaBench();
 await reportGridTableBench();
+console.log('');
+await reportReportBench();
+await reportTypeAheadBench();
 
 const transfer = await transferFigures();
 console.log(

@@ -9,7 +9,7 @@
  */
 import type { CompanyServer } from './companyServer';
 import { emptyReply } from './companyServer';
-import { HttpError, type DoubleCore } from './double';
+import { HttpError, RawReply, type DoubleCore } from './double';
 import type { FormFile } from './checker';
 
 type Row = Record<string, unknown>;
@@ -161,6 +161,20 @@ export function installExportOperations(double: DoubleCore, company: CompanyServ
     state.uploads.push({ fileName: recFile.fileName, bytes: recFile.bytes, mimeType: recFile.mimeType });
     return true;
   });
+  // The inline form: a data address and its length in characters; the reply is the row number
+  // taken, or -1 when the length differs (the picture-with-caption form answers with a text).
+  for (const [name, [dataField, numField, sizeField]] of Object.entries(INLINE)) {
+    op(name, (body) => {
+      sameChangedIds(body);
+      const data = String(body[dataField]);
+      const parsed = /^data:([^;,]*)(?:;[^,]*)?;base64,([A-Za-z0-9+/]*={0,2})$/.exec(data);
+      // A file the server cannot decode, or of another length, is not taken.
+      if (!parsed || body[sizeField] !== data.length) return name === 'ImportPictureAndCaptionAnswers' ? new RawReply('-1') : -1;
+      const fileName = typeof body.fileName === 'string' ? body.fileName : [body.callId, body.questionId, body.subQuestionId, body.answerId, body.answerCountId].filter((v) => v !== undefined).join('-');
+      state.uploads.push({ fileName, bytes: Buffer.from(parsed[2]!, 'base64'), mimeType: parsed[1] });
+      return name === 'ImportPictureAndCaptionAnswers' ? emptyReply() : body[numField];
+    });
+  }
   for (const name of NO_IMAGE) {
     op(name, (body) => {
       sameChangedIds(body);
@@ -190,3 +204,12 @@ export const NO_IMAGE = [
   'ImportGridFileAnswersNoImage',
   'ImportGridSignatureAnswersNoImage',
 ] as const;
+
+/** The inline operations: data field, row-number field, length field. */
+const INLINE: Record<string, [string, string, string]> = {
+  ImportCallFileAnswers: ['fileData', 'fileNum', 'fileSize'],
+  ImportCallSignatureAnswers: ['fileData', 'signatureNum', 'signatureSize'],
+  ImportPictureAndCaptionAnswers: ['picture', 'fileNum', 'fileSize'],
+  ImportGridFileAnswers: ['fileData', 'gridFileNum', 'gridFileSize'],
+  ImportGridSignatureAnswers: ['fileData', 'gridSignatureNum', 'gridSignatureSize'],
+};

@@ -348,6 +348,22 @@ function exportRows(): OperationRow[] {
     exportCall('C/json', 'ImportPictureAndCaptionAnswersNoImage', { ...callKeys, answerCountId: 'id', caption: 'text|null', fileName: 'text', ...changed, ...who }),
     exportCall('C/json', 'ImportGridFileAnswersNoImage', { ...gridKeys, fileName: 'text', ...changed, ...who, gridFileNum: 'number' }),
     exportCall('C/json', 'ImportGridSignatureAnswersNoImage', { ...gridKeys, ...changed, ...who, gridSignatureNum: 'number' }),
+    // The inline form: the file as a Base64 data address inside a token request, with its length.
+    exportCall('T/json', 'ImportCallFileAnswers', { ...callKeys, fileData: 'text', fileName: 'text', ...changed, ...who, fileNum: 'number', fileSize: 'number' }),
+    exportCall('T/json', 'ImportCallSignatureAnswers', { ...callKeys, fileData: 'text', ...changed, ...who, signatureNum: 'number', signatureSize: 'number' }),
+    exportCall('T/text', 'ImportPictureAndCaptionAnswers', {
+      ...callKeys,
+      answerCountId: 'id',
+      caption: 'text|null',
+      picture: 'text',
+      fileName: 'text',
+      ...changed,
+      ...who,
+      fileNum: 'number',
+      fileSize: 'number',
+    }),
+    exportCall('T/json', 'ImportGridFileAnswers', { ...gridKeys, fileData: 'text', fileName: 'text', ...changed, ...who, gridFileNum: 'number', gridFileSize: 'number' }),
+    exportCall('T/json', 'ImportGridSignatureAnswers', { ...gridKeys, fileData: 'text', ...changed, ...who, gridSignatureNum: 'number', gridSignatureSize: 'number' }),
   ];
 }
 

@@ -175,11 +175,44 @@ function question(q: QuestionDescription): string {
   return `<div id="Question-${q.id}"><div data-role="fieldcontain">${field(q)}${messages}</div></div>`;
 }
 
+/**
+ * The survey question's screens, once per form that has one: the room list with its buttons,
+ * the room form and the room grid's way back, all hidden until the survey opens them. They
+ * stand outside the form element, so no room field is read as an answer of the form.
+ */
+export const SURVEY_MARKUP =
+  '<div class="survey-screens">' +
+  '<div id="divSurveyGrid" style="display:none"></div>' +
+  '<div id="divSurveyGridButtons" class="survey-grid-buttons" style="display:none">' +
+  '<button type="button" id="btnAddSurveyArea" class="SurveyButton survey-grid-add-area" onclick="AddSurveyArea()">Add Area</button>' +
+  '<button type="button" id="btnCloseSurvey" class="SurveyButton survey-grid-close" onclick="CloseSurvey()">Close</button></div>' +
+  '<div id="divSurveyMeasurement" style="display:none"><div id="measurementsDetails">' +
+  '<p><label id="roomnameLabel" for="roomname">Description:</label><input type="text" id="roomname" maxlength="250"></p>' +
+  '<p><label id="lengthLabel" for="length">Length(m):</label><input type="tel" id="length"></p>' +
+  '<p><label id="widthLabel" for="width">Width(m):</label><input type="tel" id="width"></p>' +
+  '<p><label id="heightLabel" for="height">Height(m):</label><input type="tel" id="height"></p>' +
+  '<p><label id="fullRoomLabel" for="IsFullRoom">Full Room?:</label><select id="IsFullRoom" onchange="displayRoomPercentage()">' +
+  '<option id="fullRoomYes" value="yes" selected>Yes</option><option id="fullRoomNo" value="no">No</option></select></p>' +
+  '<p id="RoomPercentage" style="display:none"><label id="roompercentageLabel" for="roompercentage">Room % To Be Used:</label><input type="tel" id="roompercentage"></p>' +
+  '<p id="Template"><label for="roomtemplate">Template:</label><select id="roomtemplate"><option value="None" selected>None</option></select></p>' +
+  '<div id="roomextra"></div>' +
+  '<button type="button" id="btnAddInsetOffset" class="SurveyButton" onclick="AddExtra()">Add Inset/Offset</button></div>' +
+  '<div class="survey-form-buttons">' +
+  '<button type="button" id="btnSaveRoom" class="SurveyButton" value="Save" onclick="SaveRoom()">Save</button>' +
+  '<button type="button" id="btnCancel" class="SurveyButton" onclick="CancelSurveyMeasurements()">Cancel</button>' +
+  '<button type="button" id="btnExample" class="SurveyButton" style="display:none" onclick="DeleteRoom()">Delete Area</button>' +
+  '<span id="gotogrid" style="display:none"><button type="button" id="btnToGrid" class="SurveyButton" onclick="GoToGrid()">Items</button></span>' +
+  '</div></div>' +
+  '<div id="divReturnToSurvey" style="display:none"><button type="button" id="Button1" class="SurveyButton" onclick="ReturnToAreaPage()">Return To Area</button></div>' +
+  '</div>';
+
 /** The rendered HTML of a form. */
 export function renderForm(form: FormDescription): string {
   const pages = form.pages.map(
     (page, i) => `<div class="PageBreak" id="PageBreak${i + 1}" name="${escapeHtml(page.title)}">${page.questions.map(question).join('')}</div>`,
   );
+  const survey = form.pages.some((page) => page.questions.some((q) => q.kind === 'survey')) ? SURVEY_MARKUP : '';
   return `<h3>${escapeHtml(form.title)}</h3><form id="frmEForm">${pages.join('')}` +
-    `<div id="CancelSaveButtons">${button({ id: 'btnSave', class: 'next', value: 'Save' })}${button({ id: 'btnClose', class: 'next', value: 'Close' })}</div></form>`;
+    `<div id="CancelSaveButtons">${button({ id: 'btnSave', class: 'next', value: 'Save' })}${button({ id: 'btnClose', class: 'next', value: 'Close' })}</div></form>` +
+    survey;
 }

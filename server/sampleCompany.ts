@@ -513,6 +513,10 @@ export interface GridColumnRecord {
   ShowOnEdit: boolean;
   DisplayTotal: boolean;
   IsSearchable: boolean;
+  /** A formula column: its formula over other columns ("C" and a column id). */
+  IsFormula?: boolean;
+  Formula?: string | null;
+  FormulaDecimals?: number;
 }
 
 export type GridItemRecord = { AnswerId: number; GridId: number; IsGroupItem: boolean } & { [column: `Column${number}`]: string | null };
@@ -748,6 +752,7 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
         data.gridHistory.push({ AnswerId: item.AnswerId, StoreId: offered[0], CallDate: new Date(historyDay + i * 86400000), Question: 'Facings', Answer: String(1 + Math.floor(random() * 20)) });
       }
     }
+    if (!benchmark) surveyGrid(data, SURVEY_GRID_BASE + e);
   }
 
   // The first two calls hold answers saved earlier (an interim save), grid answers included.
@@ -793,6 +798,49 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     { UserInterfaceId: 513, LabelText: null, Visible: 'false' },
   );
   return data;
+}
+
+/** The survey question of eForm e costs its rooms' items with grid `SURVEY_GRID_BASE + e`. */
+export const SURVEY_GRID_BASE = 950;
+
+/** [item, unit, unit cost]: units by the room value they follow (square, perimeter, cube, hours, each). */
+const SURVEY_ITEMS: Array<[string, string, string]> = [
+  ['Carpet cleaning', 'M2', '4.50'],
+  ['Skirting wipe-down', 'M', '1.20'],
+  ['Air treatment', 'Nr', '0.80'],
+  ['Supervisor time', 'HR', '35.00'],
+  ['Odour pack', 'each', '12.00'],
+  ['Floor drying', 'm2', '2.25'],
+];
+
+/**
+ * A survey grid: the item in `Column1`, its unit in `Column4` and unit cost in `Column5`; the
+ * quantity sub-question (the first column with one) and a cost column, quantity times unit
+ * cost, with a total.
+ */
+function surveyGrid(data: SampleFormData, gridId: number): void {
+  const quantity = gridId * 10 + 1;
+  data.grids.push({
+    GridId: gridId, Name: `Room items ${gridId}`,
+    RenderedEForm: `<form id="frmGridEForm" data-grid="${gridId}"><input type="number" name="${quantity}" step="0.01"></form>`,
+    UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: true, AnswerOnlyPopulatedItems: false,
+  });
+  data.gridQuestions.push({ EFormId: gridId, QuestionId: quantity, TabIndex: 1, FieldTypeId: 3, Question: 'Quantity', ListId: null, DefaultValue: null, IsHidden: false, IsReadOnly: false });
+  const column = (n: number, Name: string, Number: number, extra: Partial<GridColumnRecord> = {}) =>
+    data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId: 0, Number, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
+  column(1, 'Item', 1, { IsSearchable: true, ShowOnEdit: true });
+  column(2, 'Unit', 4, { ShowOnEdit: true });
+  column(3, 'Unit cost', 5, { ShowOnEdit: true });
+  column(4, 'Quantity', 6, { SubQuestionId: quantity });
+  column(5, 'Cost', 7, { IsFormula: true, Formula: `C${gridId * 10 + 4}*C${gridId * 10 + 3}`, FormulaDecimals: 2, DisplayTotal: true });
+  SURVEY_ITEMS.forEach(([name, unit, cost], i) => {
+    const item = { AnswerId: gridId * 1000 + i + 1, GridId: gridId, IsGroupItem: false } as GridItemRecord;
+    for (let n = 1; n <= 15; n += 1) item[`Column${n}`] = null;
+    item.Column1 = name;
+    item.Column4 = unit;
+    item.Column5 = cost;
+    data.gridItems.push(item);
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -850,7 +898,7 @@ function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf: (n: nu
       [{ kind: 'pictureWithCaption', id: q(23), label: 'Damage photos', optional: true }, 21],
       [{ kind: 'audio', id: q(24), label: 'Voice note', optional: true }, 30],
       [{ kind: 'video', id: q(25), label: 'Walk-through video', optional: true }, 28],
-      [{ kind: 'survey', id: q(26), label: 'Store rooms', optional: true, gridId }, 33],
+      [{ kind: 'survey', id: q(26), label: 'Store rooms', optional: true, gridId: SURVEY_GRID_BASE + e }, 33, { GridId: SURVEY_GRID_BASE + e }],
     ]],
   ];
   return {

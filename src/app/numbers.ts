@@ -68,3 +68,15 @@ export function fixedDecimals(value: number, decimals: number): string {
 export function twoDecimals(value: number): string {
   return fixedDecimals(value, 2);
 }
+
+/**
+ * The whole number a text starts with: after leading blanks, an optional sign and the run of
+ * decimal digits that follows, everything from the first other character on ignored ("2.9" is
+ * 2, "0.5" is 0); no digits (".5", "") is NaN. A number is itself, truncated.
+ */
+export function leadingWholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Math.trunc(value);
+  if (typeof value !== 'string') return Number.NaN;
+  const digits = /^\s*([+-]?\d+)/.exec(value);
+  return digits ? Number(digits[1]) : Number.NaN;
+}

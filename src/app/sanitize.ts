@@ -18,11 +18,12 @@ type Purifier = ReturnType<typeof DOMPurify>;
 
 /**
  * What a profile's rewrite makes of one attribute while it is cleaned: `undefined` leaves the
- * decision to the configuration, "drop" removes the attribute, and a `data-*` name with a
- * value removes the attribute and sets that one in its place (after the element's own
- * attributes were cleaned, so the new one is not cleaned away again).
+ * decision to the configuration, "drop" removes the attribute, "keep" keeps it as it is (for
+ * an id the configuration would drop only as the name of a document or form property), and a
+ * `data-*` name with a value removes the attribute and sets that one in its place (after the
+ * element's own attributes were cleaned, so the new one is not cleaned away again).
  */
-export type AttributeVerdict = undefined | 'drop' | { name: `data-${string}`; value: string };
+export type AttributeVerdict = undefined | 'drop' | 'keep' | { name: `data-${string}`; value: string };
 
 /** Sees every attribute of every kept element; `name` is in lower case. */
 export type AttributeRewrite = (element: Element, name: string, value: string) => AttributeVerdict;
@@ -64,6 +65,11 @@ function purifierFor(view: Window): Purifier {
       if (!activeRewrite) return;
       const verdict = activeRewrite(node, event.attrName, event.attrValue);
       if (verdict === undefined) return;
+      if (verdict === 'keep') {
+        // Only a plain id may be kept past the configuration's checks.
+        if (event.attrName === 'id' && /^[A-Za-z][\w-]*$/.test(event.attrValue)) event.forceKeepAttr = true;
+        return;
+      }
       event.keepAttr = false;
       event.forceKeepAttr = undefined;
       if (verdict !== 'drop' && /^data-[\w.-]+$/i.test(verdict.name)) {

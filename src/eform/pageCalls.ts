@@ -25,6 +25,10 @@ export interface PageCall {
 
 /** The attribute that holds an accepted call on an element of the shown form. */
 export const PAGE_CALL_ATTRIBUTE = 'data-app-call';
+/** The attribute that holds an accepted call of a change hook (`onchange`) on a field. */
+export const PAGE_CHANGE_ATTRIBUTE = 'data-app-change';
+
+export type PageCallAttribute = typeof PAGE_CALL_ATTRIBUTE | typeof PAGE_CHANGE_ATTRIBUTE;
 
 /**
  * The operations the rendered form's clicks may name (with the question id, a picture number
@@ -146,28 +150,37 @@ function runPageCall(call: PageCall, element: Element | undefined, fn: PageCallF
 
 const loggedDrops = new Set<string>();
 
-/**
- * The insertion's rewrite of one click attribute: an accepted call becomes `data-app-call`;
- * anything else is dropped and logged once per value on this page.
- */
-export function clickToPageCall(value: string): { name: typeof PAGE_CALL_ATTRIBUTE; value: string } | 'drop' {
+function hookToPageCall<A extends PageCallAttribute>(value: string, attribute: A, hook: string): { name: A; value: string } | 'drop' {
   const call = parsePageCall(value);
-  if (call) return { name: PAGE_CALL_ATTRIBUTE, value: formatPageCall(call.name, call.args) };
+  if (call) return { name: attribute, value: formatPageCall(call.name, call.args) };
   if (!loggedDrops.has(value)) {
     loggedDrops.add(value);
-    logger.warn(`Click attribute dropped from the eForm: ${value}`);
+    logger.warn(`${hook} attribute dropped from the eForm: ${value}`);
   }
   return 'drop';
 }
 
 /**
- * Calls the operation that `element`'s `data-app-call` names, with its literal arguments and
- * the element as `this`. Returns whether a call was made (false when the element holds none,
- * or one that no longer reads as a registered call). An exception of the operation goes to
- * the error log, never into the click that started it.
+ * The insertion's rewrite of one click attribute: an accepted call becomes `data-app-call`;
+ * anything else is dropped and logged once per value on this page.
  */
-export function dispatchPageCall(element: Element): boolean {
-  const text = element.getAttribute(PAGE_CALL_ATTRIBUTE);
+export function clickToPageCall(value: string): { name: typeof PAGE_CALL_ATTRIBUTE; value: string } | 'drop' {
+  return hookToPageCall(value, PAGE_CALL_ATTRIBUTE, 'Click');
+}
+
+/** The same for a change hook: an accepted call becomes `data-app-change`. */
+export function changeToPageCall(value: string): { name: typeof PAGE_CHANGE_ATTRIBUTE; value: string } | 'drop' {
+  return hookToPageCall(value, PAGE_CHANGE_ATTRIBUTE, 'Change');
+}
+
+/**
+ * Calls the operation that `element`'s `data-app-call` (or, for a change, `data-app-change`)
+ * names, with its literal arguments and the element as `this`. Returns whether a call was made
+ * (false when the element holds none, or one that no longer reads as a registered call). An
+ * exception of the operation goes to the error log, never into the event that started it.
+ */
+export function dispatchPageCall(element: Element, attribute: PageCallAttribute = PAGE_CALL_ATTRIBUTE): boolean {
+  const text = element.getAttribute(attribute);
   const call = text === null ? null : parsePageCall(text);
   if (!call) return false;
   runPageCall(call, element, registry.get(call.name)!);

@@ -4,17 +4,19 @@ import { initialize as initializeMasterLists, masterListGlobals } from '../eform
 import { registerPageHooks } from '../eform/pageHooks';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
-import { surveyStoreGlobals } from '../survey';
+import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
-// Registers the store tabs the page fills for its store.
+// Registers the store tabs the page fills for its store, and the position stamps.
 import '../screens/storeTabs';
+import { gpsGlobals } from '../screens/gps';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
-// screens' formula and totals operations and the grid table builders, and the survey store's,
-// which the room screens and the item picker call by name.
-void startEFormPage({ ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals });
+// screens' formula and totals operations and the grid table builders, the survey store's,
+// which the room screens and the item picker call by name, the room screens' own, and the
+// position stamps'.
+void startEFormPage({ ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });

@@ -7,12 +7,18 @@ import * as surveyTables from './surveyTables';
 import * as surveyStore from './surveyStore';
 import * as surveyReports from './surveyReports';
 import * as surveyGrid from './surveyGrid';
+import * as roomValues from './roomValues';
+import * as roomForm from './roomForm';
+import * as roomScreens from './roomScreens';
 
 export * from './surveyTables';
 export * from './surveyOperation';
 export * from './surveyStore';
 export * from './surveyReports';
 export * from './surveyGrid';
+export * from './roomValues';
+export * from './roomForm';
+export * from './roomScreens';
 
 /** Every operation whose name starts with a capital letter (the page-level names). */
 export const surveyStoreGlobals: Readonly<Record<string, unknown>> = Object.freeze(
@@ -20,5 +26,18 @@ export const surveyStoreGlobals: Readonly<Record<string, unknown>> = Object.free
     [surveyTables, surveyStore, surveyReports, surveyGrid]
       .flatMap((module) => Object.entries(module))
       .filter(([name, value]) => typeof value === 'function' && /^[A-Z]/.test(name)),
+  ),
+);
+
+/** The room screens' page operations: the room list, the room form and its values. */
+export const surveyScreenGlobals: Readonly<Record<string, unknown>> = Object.freeze(
+  Object.fromEntries(
+    (
+      [
+        [roomScreens, ['OpenSurveyQuestion', 'OpenSurveyMainScreen', 'CloseSurvey', 'AddSurveyArea', 'OpenAreaPage', 'CancelSurveyMeasurements', 'DeleteRoom', 'CreateSurveyTableView']],
+        [roomValues, ['ReplaceNumberWithCommas', 'CheckisNumber', 'GetFinalInsetOffSetResult', 'CalculateMeasurementFormula']],
+        [roomForm, ['AddExtra', 'DeleteExtra', 'displayRoomPercentage', 'ClearScreen', 'ValidateInput', 'GetBasicInfoArray', 'GetInsetOffSetArray', 'LoadingTemplates', 'LoadingDefaultTemplates']],
+      ] as const
+    ).flatMap(([module, names]) => names.map((name) => [name, (module as Record<string, unknown>)[name]])),
   ),
 );

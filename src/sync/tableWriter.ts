@@ -91,7 +91,7 @@ export function runTransaction(statements: readonly WriteStatement[]): Promise<W
   });
 }
 
-/** Writes the rows as the spec says; resolves once with nothing or with the writer's failure text. */
+/** Writes the rows as the writer description says; resolves once with nothing or with the writer's failure text. */
 export async function writeRows<R>(rows: readonly R[], spec: TableWriterSpec<R>): Promise<WriterResult> {
   const size = spec.perTransaction === 'all' ? Math.max(rows.length, 1) : Math.max(1, spec.perTransaction ?? 1);
   const exception = (error: unknown) => {

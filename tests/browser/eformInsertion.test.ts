@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage } from '../support/pageBundle';
-import { generateSampleCompany } from '../../server/sampleCompany';
+import { SURVEY_GRID_BASE, generateSampleCompany } from '../../server/sampleCompany';
 
 const form = generateSampleCompany().eForms[0]!.RenderedEForm;
 const ran = (what: string) => `window.__ran = (window.__ran || []).concat('${what}')`;
@@ -78,7 +78,9 @@ describe.each(platforms)('an eForm inserted in the $label', (platform) => {
 
         // Each element as its tag and attributes; a click attribute as the call it becomes.
         const signature = (el: Element) =>
-          [el.localName, ...[...el.attributes].map((a) => (a.name === 'onclick' ? `data-app-call=${a.value}` : `${a.name}=${a.value}`)).sort()].join(' ');
+          [el.localName, ...[...el.attributes].map((a) =>
+            a.name === 'onclick' ? `data-app-call=${a.value}` : a.name === 'onchange' ? `data-app-change=${a.value}` : `${a.name}=${a.value}`,
+          ).sort()].join(' ');
         const expected = [...new DOMParser().parseFromString(form, 'text/html').body.querySelectorAll('*')].map(signature);
 
         const host = document.createElement('div');
@@ -112,7 +114,7 @@ describe.each(platforms)('an eForm inserted in the $label', (platform) => {
     );
 
     expect(result.ran).toEqual([]);
-    expect(result.calls).toEqual([['GetGPS', 118], ['OpenSurveyQuestion', 126, 901]]);
+    expect(result.calls).toEqual([['GetGPS', 118], ['OpenSurveyQuestion', 126, SURVEY_GRID_BASE + 1]]);
     expect(result.kept).toEqual(result.expected);
     expect(result.expected.length).toBeGreaterThan(150);
     expect({ scripts: result.scripts, handlers: result.handlers, scriptAddresses: result.scriptAddresses, posts: result.posts }).toEqual({

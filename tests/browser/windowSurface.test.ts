@@ -5,12 +5,12 @@ import { distDir, openSite, waitForPageReady, type SiteSession } from '../suppor
 import { windowSurfaceNames } from '../../src/app/windowSurface';
 import { eformPageGlobals } from '../../src/eform/eformPage';
 import { gridFormulaGlobals } from '../../src/grids/formulaColumns';
-import { surveyStoreGlobals } from '../../src/survey';
+import { surveyScreenGlobals, surveyStoreGlobals } from '../../src/survey';
 
 /** The functions pages register beside every page's surface (their page definitions' globals). */
 const ownSurface: Record<string, Record<string, unknown>> = {
   Main: { DoTransfer: 1, DoFirstTransfer: 1, ResizeTiles: 1, ...surveyStoreGlobals },
-  EForm: { ...eformPageGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals },
+  EForm: { ...eformPageGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals },
 };
 
 const pages = readdirSync(distDir)

@@ -18,6 +18,7 @@ import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type 
 import { purgeCompletedCalls } from '../../src/sync/exportPurge';
 import { GetAllCompletedCalls } from '../../src/sync/exportRecords';
 import type { ExportContext } from '../../src/sync/exportRequests';
+import { exportByBase64, useInlineAlert } from '../../src/sync/inlineExport';
 import { browserUploader, PHONE_UPLOAD_PATH, phoneUploader, uploadBody, useImageNotFoundQuestion } from '../../src/sync/mediaUpload';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
@@ -623,5 +624,46 @@ describe('the phone upload', () => {
       'ImportPhoneGapFileUpload Retry:2',
       'CallFile: ImportPhoneGapFileUpload',
     ]);
+  });
+});
+
+describe('the inline form', () => {
+  const FILE = Uint8Array.from({ length: 200 }, (_, i) => (i * 53) % 256);
+  const row = { CallId: C3, QuestionId: 102, SubQuestionId: 303, AnswerId: 5, AnswerCountId: 1, Caption: 'Front' };
+  beforeEach(() => {
+    state.changedCallIds = [C3];
+    bridge.store.put(`${ROOT}f.jpg`, FILE);
+  });
+
+  it.each([
+    ['CallFile', `${C3}-102.jpg`],
+    ['CallSignature', `${C3}-102`],
+    ['CallPictureAndCaption', `${C3}-102-1.jpg`],
+    ['GridFile', `${C3}-102-303-5-1.jpg`],
+    ['GridSignature', `${C3}-102-303-5-1`],
+  ] as const)('%s: the file arrives byte for byte inside the request and the walk goes on after the row taken', async (kind, fileName) => {
+    expect(await exportByBase64(kind, row, 4, 'ksn://f.jpg', context())).toEqual({ next: 5 });
+    expect(state.uploads.map((u) => [u.fileName, Buffer.compare(u.bytes, Buffer.from(FILE))])).toEqual([[fileName, 0]]);
+  });
+
+  it('a length the server disagrees with, or another row number, stops the kind with the length text', async () => {
+    const text = 'Error in ExportCallFileAnswersByBase64. The file length sent up to server is different to the length on the handheld';
+    const alerts: string[] = [];
+    useInlineAlert((shown) => alerts.push(shown));
+    for (const reply of ['-1', '7']) {
+      double.failNext('/General/Call/ImportCallFileAnswers', { kind: 'text', text: reply });
+      expect(await exportByBase64('CallFile', row, 4, 'f.jpg', context())).toEqual({ failure: text });
+    }
+    useInlineAlert();
+    expect(alerts).toEqual([text]);
+    expect(state.uploads).toEqual([]);
+    await vi.waitFor(async () => expect(await count('TB_ERROR')).toBe(2));
+  });
+
+  it('a file that cannot be read, or a path outside the media files, of an unknown call ends with the reading text and sends nothing', async () => {
+    const unknown = { ...row, CallId: 'AAAAAAAA-0000-0000-0000-00000000FFFF' };
+    expect(await exportByBase64('CallSignature', unknown, 0, 'gone.png', context())).toEqual({ failure: 'An error occurred reading the signature' });
+    expect(await exportByBase64('CallFile', unknown, 0, '../f.jpg', context())).toEqual({ failure: 'An error occurred reading the file' });
+    expect(double.requestsTo('Answers')).toEqual([]);
   });
 });

@@ -292,7 +292,7 @@ describe('carried language files', () => {
 
   it.each([
     ['english.xml', 171, 157],
-    ['spanish.xml', 112, 110],
+    ['spanish.xml', 124, 122],
   ])('%s is well-formed with %i entries over %i ids', (name, entries, distinct) => {
     const xml = read(name);
     expect(xml.startsWith('\uFEFF<?xml version="1.0" encoding="utf-8"?>')).toBe(true);

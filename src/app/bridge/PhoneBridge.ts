@@ -45,6 +45,19 @@ export interface PhoneBridge {
   readonly androidInterface?: PhoneAndroidInterface;
   /** Android only: downloads an app package and starts its installation. */
   readonly appUpdate?: PhoneAppUpdate;
+  /** The geolocation plug-in: one current position, as the web's geolocation answers it. */
+  readonly geolocation?: PhoneGeolocation;
+  /** Android only: hands an address to whatever application shows it (a view intent). */
+  openInViewer?(address: string): Promise<void>;
+}
+
+/** One position request with the web's options; the failure carries the plug-in's error. */
+export interface PhoneGeolocation {
+  getCurrentPosition(
+    success: (position: { coords: { latitude: number; longitude: number } }) => void,
+    failure: (error: unknown) => void,
+    options: { maximumAge: number; timeout: number; enableHighAccuracy: boolean },
+  ): void;
 }
 
 /** The phone's app-update service. */

@@ -1,0 +1,177 @@
+/**
+ * The survey's room screens in real Chromium. On the packaged app after a first transfer of the
+ * sample company: the sample eForm goes into a page through the form insertion, its survey
+ * question's button opens the room list of rooms written through the survey store, the markup's
+ * buttons reach their operations through the page calls, rows open rooms, the header only
+ * sorts, cancel, delete and close move between the screens, and a hostile room name stays text.
+ * On the web site, which has no survey tables, opening the question reports it once and leaves
+ * the form usable.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { answerDialog, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
+import { generateSampleCompany, SURVEY_GRID_BASE } from '../../server/sampleCompany';
+
+const sample = generateSampleCompany();
+const EFORM = 1;
+const Q = EFORM * 100 + 26;
+const G = SURVEY_GRID_BASE + EFORM;
+const HOSTILE = '<img src=x onerror=alert(1)>';
+
+async function surveyPage(page: Page, call: string, html: string): Promise<void> {
+  const source = `
+    import * as survey from './src/survey';
+    import { setEFormHtml } from './src/eform/formHtml';
+    import { useNoticeDialog } from './src/app/notify';
+    import { useAnswerStoreEnvironment } from './src/answers';
+    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
+    window.__survey = {
+      survey,
+      async setup(call, html) {
+        const credentials = new MemoryCredentialStore(PROTECTED_KEYS);
+        window.__settings = new MemoryKeyValueStore({ DevicePlatform: 'ChromeApp', CallId: call });
+        useSettingsStores({ keyValue: window.__settings, credentials });
+        await credentials.load();
+        window.__alerts = [];
+        useNoticeDialog((message, title) => window.__alerts.push(title ? title + ': ' + message : message));
+        useAnswerStoreEnvironment({ dialog: (m) => window.__alerts.push(m), plain: (m) => window.__alerts.push(m) });
+        document.body.innerHTML = '<main class="survey-page"><section id="E-Form"><div id="divEForm"></div></section></main>';
+        setEFormHtml(document.getElementById('divEForm'), html);
+      },
+    };`;
+  await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
+  await page.evaluate(({ call, html }) => (window as any).__survey.setup(call, html), { call, html });
+}
+
+const shown = (page: Page, id: string) => page.evaluate((id) => {
+  const element = document.getElementById(id);
+  return !!element && getComputedStyle(element).display !== 'none' && element.getClientRects().length > 0;
+}, id);
+const cells = (page: Page) =>
+  page.evaluate(() => Array.from(document.querySelectorAll('#divSurveyGrid tbody tr, #divSurveyGrid tfoot tr')).map((r) => Array.from(r.children).map((c) => c.textContent)));
+const setting = (page: Page, key: string) => page.evaluate((key) => (window as any).__settings.getItem(key), key);
+
+describe('survey rooms in the packaged app after a transfer', () => {
+  let app: AppSession;
+  let page: Page;
+  let call: string;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+    page = await app.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInAsSampleRep(page, app.pageUrl);
+    await page.click('#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    const [form] = await pageSql(page, [['SELECT RenderedEForm FROM TB_EFORM WHERE EFormId = ?', [EFORM]]]);
+    const [callRow] = await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
+    call = String(callRow!.CallId);
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await surveyPage(page, call, String(form!.RenderedEForm));
+    await page.evaluate(
+      async ({ call, Q, HOSTILE }) => {
+        const { survey } = (window as any).__survey;
+        await survey.PopulateSurveyMeasurements(call, Q, 1, 'Hall', 3, 2.5, 2, 100, 0, 0, 0);
+        await survey.SetTotalItemsCostForEachRoom(call, Q, 1, 1234.5);
+        await survey.PopulateSurveyMeasurements(call, Q, 2, HOSTILE, 4, 3, 2.5, 60, 0, 0, 0);
+        await survey.PopulateSurveyMeasurementOffsetAndInsets(call, Q, 2, 1, true, 1, 1, 1);
+      },
+      { call, Q, HOSTILE },
+    );
+  });
+  afterAll(async () => app?.close());
+
+  it('lists the rooms, opens them, sorts, cancels, deletes and closes', async () => {
+    expect(sample.eForms[0]!.RenderedEForm).toContain(`OpenSurveyQuestion(${Q},${G})`);
+    expect(await shown(page, 'divSurveyGrid')).toBe(false);
+    await page.click(`[id="${Q}"]`);
+    await page.waitForSelector('#divSurveyGrid table');
+    expect([await shown(page, 'divEForm'), await shown(page, 'divSurveyGrid'), await shown(page, 'btnAddSurveyArea')]).toEqual([false, true, true]);
+    expect(await cells(page)).toEqual([
+      ['Hall', '3.00', '2.50', '2.00', '1,234.50'],
+      [HOSTILE, '4.00', '3.00', '2.50', '0.00'],
+      ['', '', '', '', '1,234.50'],
+    ]);
+    expect(await page.evaluate(() => document.querySelectorAll('#divSurveyGrid img').length)).toBe(0);
+    await photograph(page, 'survey', 'room-list');
+
+    // A header click sorts and opens nothing: "<img…" sorts before "Hall".
+    await page.click('#divSurveyGrid th >> nth=0');
+    expect((await cells(page)).map((r) => r[0])).toEqual([HOSTILE, 'Hall', '']);
+    await page.click('#totalcost');
+    expect(await shown(page, 'divSurveyMeasurement')).toBe(false);
+
+    // A part room opens on "No" with its percentage and its box.
+    await page.click('#divSurveyGrid tbody tr >> nth=0');
+    await page.waitForFunction(() => (document.getElementById('roomname') as HTMLInputElement).value !== '');
+    await page.waitForSelector('#roomextra .extra');
+    expect(
+      await page.evaluate(() => ['roomname', 'length', 'width', 'height', 'IsFullRoom', 'roompercentage', 'btnSaveRoom'].map((id) => (document.getElementById(id) as HTMLInputElement).value)),
+    ).toEqual([HOSTILE, '4', '3', '2.5', 'no', '60', 'Update']);
+    expect([await shown(page, 'RoomPercentage'), await shown(page, 'Template'), await shown(page, 'gotogrid'), await shown(page, 'btnExample')]).toEqual([true, false, true, true]);
+    // The markup's change hook: "Yes" hides and empties the percentage.
+    await page.selectOption('#IsFullRoom', 'yes');
+    expect([await shown(page, 'RoomPercentage'), await page.inputValue('#roompercentage')]).toEqual([false, '']);
+    await page.click('#btnAddInsetOffset');
+    expect(await page.locator('#roomextra .extra').count()).toBe(2);
+    await photograph(page, 'survey', 'room-form');
+    await page.click('#roomextra .extra >> nth=1 >> .insetDelete');
+    expect(await page.locator('#roomextra .extra').count()).toBe(1);
+
+    // Cancel: back to the list, the form cleared.
+    await page.click('#btnCancel');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('divSurveyMeasurement')!).display === 'none');
+    expect([await shown(page, 'divSurveyGrid'), await shown(page, 'btnExample'), await page.inputValue('#roomname')]).toEqual([true, false, '']);
+
+    // A full room opens on "Yes"; Delete takes it and its items.
+    await pageSql(page, [['INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer) VALUES (?, ?, ?, ?, 1, ?)', [call, Q, G * 10 + 1, G * 1000 + 1, '3']]]);
+    await page.click('#divSurveyGrid tbody tr:has-text("Hall")');
+    await page.waitForFunction(() => (document.getElementById('roomname') as HTMLInputElement).value === 'Hall');
+    expect([await page.inputValue('#IsFullRoom'), await shown(page, 'RoomPercentage')]).toEqual(['yes', false]);
+    await page.click('#btnExample');
+    await page.waitForFunction(() => document.querySelectorAll('#divSurveyGrid tbody tr').length === 1);
+    expect((await cells(page)).map((r) => r[0])).toEqual([HOSTILE, '']);
+    expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?', [call, Q]]])).toEqual([{ n: 0 }]);
+
+    // A new room: the template choice offers the question's rooms, then nothing from the server yet.
+    await page.click('#btnAddSurveyArea');
+    await page.waitForFunction(() => (document.getElementById('roomtemplate') as HTMLSelectElement).options.length > 1);
+    expect(await page.evaluate(() => Array.from((document.getElementById('roomtemplate') as HTMLSelectElement).options).map((o) => o.textContent))).toContain(HOSTILE);
+    await page.click('#btnCancel');
+    await page.waitForSelector('#divSurveyGrid table');
+
+    // Close: the form again, the survey grid flag "False".
+    await page.evaluate(() => (window as any).__settings.setItem('False', 'True'));
+    await page.click('#btnCloseSurvey');
+    expect([await shown(page, 'divEForm'), await shown(page, 'divSurveyGrid'), await setting(page, 'False')]).toEqual([true, false, 'False']);
+    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+  });
+});
+
+describe('survey rooms on the web site', () => {
+  let site: SiteSession;
+
+  beforeAll(async () => {
+    site = await openSite();
+  });
+  afterAll(async () => site?.close());
+
+  it('reports the missing local tables once and leaves the form usable', async () => {
+    const page = await site.newPage();
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await surveyPage(page, '7D1E0C22-0000-4000-8000-00000000C001', sample.eForms[0]!.RenderedEForm);
+    await page.click(`[id="${Q}"]`);
+    await page.waitForFunction(() => (window as any).__alerts.length > 0);
+    await new Promise((done) => setTimeout(done, 300));
+    const alerts: string[] = await page.evaluate(() => (window as any).__alerts);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toBe('Error in GetAllSurveyRoomDetailsByQuestionId: ');
+    expect([await shown(page, 'divEForm'), await shown(page, 'divSurveyGrid')]).toEqual([true, false]);
+  });
+});
