@@ -10,7 +10,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import SparkMD5 from 'spark-md5';
-import { ENVELOPES, tokenRule, type FieldSpec, type FieldType, type OperationRow } from './operations';
+import { ENVELOPES, tokenRule, type FieldDeclaration, type FieldType, type OperationRow } from './operations';
 
 export interface IssuedToken {
   fieldRepId: number;
@@ -158,17 +158,17 @@ export function checkRequestKey(syncKey: unknown, fieldRepId: unknown, constant:
   return requestKeyProblem(syncKey, fieldRepId, { syncKeyConstant: constant, keyWindowMs: windowMs }, now) === undefined;
 }
 
-function splitSpec(spec: FieldSpec): { type: FieldType; nullable: boolean } {
-  const nullable = spec.endsWith('|null');
-  return { type: (nullable ? spec.slice(0, -5) : spec) as FieldType, nullable };
+function splitDeclaration(declared: FieldDeclaration): { type: FieldType; nullable: boolean } {
+  const nullable = declared.endsWith('|null');
+  return { type: (nullable ? declared.slice(0, -5) : declared) as FieldType, nullable };
 }
 
 /** The fields a body of this row must carry, in the order the sender writes them. */
-export function expectedFields(row: OperationRow): Array<{ name: string; spec: FieldSpec; optional: boolean }> {
-  const own = Object.entries(row.fields).map(([key, spec]) => ({ name: key.replace(/\?$/, ''), spec, optional: key.endsWith('?') }));
+export function expectedFields(row: OperationRow): Array<{ name: string; declared: FieldDeclaration; optional: boolean }> {
+  const own = Object.entries(row.fields).map(([key, declared]) => ({ name: key.replace(/\?$/, ''), declared, optional: key.endsWith('?') }));
   const envelope = Object.entries(ENVELOPES[row.kind])
     .filter(([name]) => !own.some((f) => f.name === name))
-    .map(([name, spec]) => ({ name, spec, optional: false }));
+    .map(([name, declared]) => ({ name, declared, optional: false }));
   return [...own, ...envelope];
 }
 
@@ -206,7 +206,7 @@ export function checkRequest(row: OperationRow, request: RequestToCheck, book: T
       continue;
     }
     const value = record[field.name];
-    const { type, nullable } = splitSpec(field.spec);
+    const { type, nullable } = splitDeclaration(field.declared);
     if (value === null) {
       if (!nullable) problems.push(`field "${field.name}" is null where it must be ${TYPE_NAMES[type]}`);
     } else if (!fits(type, value)) {

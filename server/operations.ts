@@ -32,7 +32,7 @@ export type FieldType =
   | 'file';
 
 /** A field's type, with "|null" when the field may be JSON null. */
-export type FieldSpec = FieldType | `${FieldType}|null`;
+export type FieldDeclaration = FieldType | `${FieldType}|null`;
 
 /**
  * The request kinds. The company-server kinds add the envelope fields; the login server's bodies
@@ -70,7 +70,7 @@ export interface OperationRow {
    * The operation's own body fields (the kind adds its envelope). A name ending in "?" is a field
    * that may be left out.
    */
-  fields: Record<string, FieldSpec>;
+  fields: Record<string, FieldDeclaration>;
   /**
    * The sync token, when the path is sent both as a catalogue operation and through a transfer
    * session; by default from the kind.
@@ -79,7 +79,7 @@ export interface OperationRow {
 }
 
 /** The envelope each kind adds to the operation's own fields. */
-export const ENVELOPES: Record<RequestKind, Record<string, FieldSpec>> = {
+export const ENVELOPES: Record<RequestKind, Record<string, FieldDeclaration>> = {
   'T/json': { syncToken: 'text', connectionStringKey: 'text', fieldRepId: 'id' },
   'T/text': { syncToken: 'text', connectionStringKey: 'text', fieldRepId: 'id' },
   'A/json': { connectionStringKey: 'text', fieldRepId: 'id|null' },
@@ -104,15 +104,15 @@ export function replyShape(row: OperationRow): 'json' | 'text' {
 /** Path of the central login server's operations below its configured address. */
 export const LOGIN_SERVER_PATH = '/DravixAutoUpdate';
 
-const login = (path: string, fields: Record<string, FieldSpec>): OperationRow => ({ server: 'login', path, kind: 'L/json', fields });
-const company = (kind: RequestKind, path: string, fields: Record<string, FieldSpec> = {}, token?: TokenRule): OperationRow => ({
+const login = (path: string, fields: Record<string, FieldDeclaration>): OperationRow => ({ server: 'login', path, kind: 'L/json', fields });
+const company = (kind: RequestKind, path: string, fields: Record<string, FieldDeclaration> = {}, token?: TokenRule): OperationRow => ({
   server: 'company',
   path,
   kind,
   fields,
   ...(token ? { token } : {}),
 });
-const online = (name: string, fields: Record<string, FieldSpec> = {}, kind: RequestKind = 'T/json') => company(kind, `General/Online/${name}`, fields);
+const online = (name: string, fields: Record<string, FieldDeclaration> = {}, kind: RequestKind = 'T/json') => company(kind, `General/Online/${name}`, fields);
 
 const call = { callId: 'text' } as const;
 const callQuestion = { callId: 'text', questionId: 'id' } as const;
@@ -121,7 +121,7 @@ const countLogEntry = { callId: 'text', questionId: 'id', answerId: 'id', answer
 const gridAnswerStep = { callId: 'text', questionId: 'id', answerId: 'id', gridId: 'id', answerCountId: 'count' } as const;
 
 const ids = 'list|null' as const;
-const session = (path: string, fields: Record<string, FieldSpec> = {}): OperationRow => company('S/json', path, fields);
+const session = (path: string, fields: Record<string, FieldDeclaration> = {}): OperationRow => company('S/json', path, fields);
 
 function importRows(): OperationRow[] {
   return [
@@ -323,7 +323,7 @@ function exportRows(): OperationRow[] {
   const who = { fieldRepId: 'id', connectionStringKey: 'text' } as const;
   const callKeys = { callId: 'text', questionId: 'id' } as const;
   const gridKeys = { ...callKeys, subQuestionId: 'id', answerId: 'id', answerCountId: 'id' } as const;
-  const exportCall = (kind: RequestKind, name: string, fields: Record<string, FieldSpec> = {}) => company(kind, `General/Call/${name}`, fields);
+  const exportCall = (kind: RequestKind, name: string, fields: Record<string, FieldDeclaration> = {}) => company(kind, `General/Call/${name}`, fields);
   return [
     exportCall('T/text', 'ImportHandHeldErrors', { handheldErrorList: 'list' }),
     exportCall('T/json', 'ImportCompletedCalls', { completedCallList: 'list' }),

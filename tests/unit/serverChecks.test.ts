@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, takeUnexpectedRefusals, type ServerDouble } from '../../server/index';
 import { DEFAULT_SYNC_KEY_CONSTANT as DOUBLE_CONSTANT, emptyReply, syncKeyConstant } from '../../server/companyServer';
-import { ENVELOPES, OPERATIONS, type FieldSpec, type OperationRow } from '../../server/operations';
+import { ENVELOPES, OPERATIONS, type FieldDeclaration, type OperationRow } from '../../server/operations';
 import { REFUSED_VALIDATION } from '../../server/signInOperations';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { DEFAULT_SYNC_KEY_CONSTANT } from '../../src/remote/remoteConfig';
@@ -137,7 +137,7 @@ describe('the strict double', () => {
 
   describe('takes a well-formed request of every operation', () => {
     const SAMPLE: Record<string, unknown> = { number: 42, text: 'x', digits: '1', id: 1, count: 1, boolean: true, scalar: 'x', list: [], record: {} };
-    const valueOf = (spec: FieldSpec) => SAMPLE[spec.replace('|null', '')];
+    const valueOf = (declared: FieldDeclaration) => SAMPLE[declared.replace('|null', '')];
     const bodyOf = async (row: OperationRow): Promise<Record<string, unknown>> => {
       const body: Record<string, unknown> = {};
       for (const [name, spec] of Object.entries({ ...row.fields, ...ENVELOPES[row.kind] })) body[name.replace(/\?$/, '')] = valueOf(spec);

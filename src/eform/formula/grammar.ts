@@ -7,7 +7,7 @@
 export type BinaryOperator = '||' | '&&' | '==' | '!=' | '===' | '!==' | '<' | '<=' | '>' | '>=' | '+' | '-' | '*' | '/';
 export type UnaryOperator = '-' | '+' | '!';
 
-export interface GrammarSpec {
+export interface GrammarRules {
   /** Binary operators by level, lowest precedence first; operators of one level group left to right. */
   readonly binary: readonly (readonly BinaryOperator[])[];
   /** Prefix operators, which bind tighter than every binary one. */
@@ -22,7 +22,7 @@ export interface GrammarSpec {
   readonly reference?: { readonly letter: string };
 }
 
-export interface Grammar extends GrammarSpec {
+export interface Grammar extends GrammarRules {
   /** The operator symbols longest first, so "===" is read before "==" and "=". */
   readonly symbols: readonly string[];
   /** Each binary operator's level. */
@@ -30,12 +30,12 @@ export interface Grammar extends GrammarSpec {
 }
 
 /** A grammar from its declaration (each grammar object has a parse cache of its own). */
-export function defineGrammar(spec: GrammarSpec): Grammar {
+export function defineGrammar(rules: GrammarRules): Grammar {
   const levels = new Map<string, number>();
-  spec.binary.forEach((level, index) => level.forEach((op) => levels.set(op, index)));
-  const symbols = [...new Set<string>([...levels.keys(), ...spec.unary])].sort((a, b) => b.length - a.length);
-  if (spec.reference && !/^[A-Za-z]$/.test(spec.reference.letter)) throw new TypeError('a reference letter is one letter');
-  return Object.freeze({ ...spec, symbols, levels });
+  rules.binary.forEach((level, index) => level.forEach((op) => levels.set(op, index)));
+  const symbols = [...new Set<string>([...levels.keys(), ...rules.unary])].sort((a, b) => b.length - a.length);
+  if (rules.reference && !/^[A-Za-z]$/.test(rules.reference.letter)) throw new TypeError('a reference letter is one letter');
+  return Object.freeze({ ...rules, symbols, levels });
 }
 
 /**
