@@ -135,6 +135,57 @@ export async function chooseCountId(
   return next;
 }
 
+/** What tells the two count-log entries apart: their name, their twin and the log tables they write. */
+export interface CountLogEntryKind {
+  /** The operation's name, in its failure texts. */
+  name: string;
+  /** The server operation that chooses the count id online. */
+  online: (call: string, questionId: unknown, answerId: unknown, answerCountId: unknown, isAnswered: unknown, answered: 0, callback: (reply?: unknown) => void) => void;
+  /** Each log table a chosen count id is written to, in order, with the operation name its failures carry. */
+  tables: readonly (readonly [table: CountLogTable, writer: string])[];
+  /** Runs before the choice for an instance that already has its count id. */
+  beforeKnownInstance?: (name: string, instance: [string, unknown, unknown, unknown], isAnswered: unknown) => Promise<void>;
+}
+
+/**
+ * One count-log entry: online the server chooses and its reply is the count id; locally the
+ * count id is chosen (`chooseCountId`) and written to each of the kind's tables.
+ */
+export function countLogEntry(
+  kind: CountLogEntryKind,
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  isAnswered: unknown,
+  completion?: Completion<number | string>,
+): AppPromise<number | string> {
+  const { name } = kind;
+  const call = upperCallId(callId);
+  return settle(
+    name,
+    completion,
+    async () => {
+      if (await isOnlinePlatform()) {
+        const reply = await viaTwin((cb) => kind.online(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
+        if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
+        return reply as number | string;
+      }
+      if (kind.beforeKnownInstance && usableCountId(answerCountId)) await kind.beforeKnownInstance(name, [call, questionId, answerId, answerCountId], isAnswered);
+      return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, async (count, flag) => {
+        for (const [table, writer] of kind.tables) await upsertCountLogRow(table, writer, call, questionId, answerId, count, flag);
+      });
+    },
+    { exceptionAlert: plainAlert },
+  );
+}
+
+const COUNT_LOG_ENTRY: CountLogEntryKind = {
+  name: 'GridCallAnswerCountLogEntry',
+  online: OnlineGridCallAnswerCountLogEntry,
+  tables: [['TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable']],
+};
+
 /**
  * Chooses and records the count id of an instance whose item form opens (isAnswered 0) or is
  * saved (isAnswered 1), and hands it on. Online the server chooses; its reply is the count id.
@@ -147,23 +198,7 @@ export function GridCallAnswerCountLogEntry(
   isAnswered: unknown,
   completion?: Completion<number | string>,
 ): AppPromise<number | string> {
-  const name = 'GridCallAnswerCountLogEntry';
-  const call = upperCallId(callId);
-  return settle(
-    name,
-    completion,
-    async () => {
-      if (await isOnlinePlatform()) {
-        const reply = await viaTwin((cb) => OnlineGridCallAnswerCountLogEntry(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
-        if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
-        return reply as number | string;
-      }
-      return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, (count, flag) =>
-        upsertCountLogRow('TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable', call, questionId, answerId, count, flag),
-      );
-    },
-    { exceptionAlert: plainAlert },
-  );
+  return countLogEntry(COUNT_LOG_ENTRY, callId, questionId, answerId, answerCountId, isAnswered, completion);
 }
 
 /** The largest count id among the item's log rows, saved or not; 0 for none. */
