@@ -252,80 +252,51 @@ const GRID_ANSWER_INSERT =
 
 type AnswerTwin = typeof OnlinePopulateGridCallAnswersTable;
 
-/** One text answer written (after deleting the sub-question's rows when `replace`); a failure is passed on. */
-function writeGridAnswer(
-  name: string,
-  replace: boolean,
-  twin: AnswerTwin,
-  args: readonly unknown[],
-  completion: Completion,
-): AppPromise<void> {
-  const [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered] = args;
-  const call = upperCallId(callId);
-  return settle(name, completion, async () => {
-    if (await isOnlinePlatform()) {
-      await doneTwin((cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb));
-      return;
-    }
-    const key = [call, questionId, subQuestionId, answerId, answerCountId];
-    const insert = {
-      sql: GRID_ANSWER_INSERT,
-      values: [...key, answer, isAnswered],
-      failure: (message: string) => `Error in ${name} TB_GRID_ANSWERS: ${message}`,
-    };
-    const statements = replace
-      ? [
-          {
-            sql: 'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId = ? AND AnswerCountId = ?',
-            values: key,
-            failure: (message: string) => `Error deleteing Grid Answers: ${message}`,
-            shown: () => 'Error deleteing Grid Answers',
-          },
-          insert,
-        ]
-      : [insert];
-    await runWrite(statements, plainAlert);
-  });
+type GridAnswerWrite = (
+  gridId: unknown,
+  callId: unknown,
+  questionId: unknown,
+  subQuestionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  answer: unknown,
+  isAnswered: unknown,
+  completion?: Completion,
+) => AppPromise<void>;
+
+/** The write of one text answer (after deleting the sub-question's rows when `replace`); a failure is passed on. */
+function gridAnswerWrite(name: string, replace: boolean, twin: AnswerTwin): GridAnswerWrite {
+  return (gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered, completion) => {
+    const call = upperCallId(callId);
+    return settle(name, completion, async () => {
+      if (await isOnlinePlatform()) {
+        await doneTwin((cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb));
+        return;
+      }
+      const key = [call, questionId, subQuestionId, answerId, answerCountId];
+      const insert = {
+        sql: GRID_ANSWER_INSERT,
+        values: [...key, answer, isAnswered],
+        failure: (message: string) => `Error in ${name} TB_GRID_ANSWERS: ${message}`,
+      };
+      const statements = replace
+        ? [
+            {
+              sql: 'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId = ? AND AnswerCountId = ?',
+              values: key,
+              failure: (message: string) => `Error deleteing Grid Answers: ${message}`,
+              shown: () => 'Error deleteing Grid Answers',
+            },
+            insert,
+          ]
+        : [insert];
+      await runWrite(statements, plainAlert);
+    });
+  };
 }
 
 /** Writes one text answer of an instance, replacing the sub-question's earlier rows. */
-export function PopulateGridCallAnswersTable(
-  gridId: unknown,
-  callId: unknown,
-  questionId: unknown,
-  subQuestionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  answer: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return writeGridAnswer(
-    'PopulateGridCallAnswersTable',
-    true,
-    OnlinePopulateGridCallAnswersTable,
-    [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered],
-    completion,
-  );
-}
+export const PopulateGridCallAnswersTable = gridAnswerWrite('PopulateGridCallAnswersTable', true, OnlinePopulateGridCallAnswersTable);
 
 /** Adds one text answer beside the sub-question's rows (the further values of a multi-select list). */
-export function PopulateGridCallAnswersTableNoDelete(
-  gridId: unknown,
-  callId: unknown,
-  questionId: unknown,
-  subQuestionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  answer: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return writeGridAnswer(
-    'PopulateGridCallAnswersTableNoDelete',
-    false,
-    OnlinePopulateGridCallAnswersTableNoDelete,
-    [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered],
-    completion,
-  );
-}
+export const PopulateGridCallAnswersTableNoDelete = gridAnswerWrite('PopulateGridCallAnswersTableNoDelete', false, OnlinePopulateGridCallAnswersTableNoDelete);
