@@ -147,59 +147,51 @@ export interface CountLogEntryKind {
   beforeKnownInstance?: (name: string, instance: [string, unknown, unknown, unknown], isAnswered: unknown) => Promise<void>;
 }
 
-/**
- * One count-log entry: online the server chooses and its reply is the count id; locally the
- * count id is chosen (`chooseCountId`) and written to each of the kind's tables.
- */
-export function countLogEntry(
-  kind: CountLogEntryKind,
+type CountLogEntry = (
   callId: unknown,
   questionId: unknown,
   answerId: unknown,
   answerCountId: unknown,
   isAnswered: unknown,
   completion?: Completion<number | string>,
-): AppPromise<number | string> {
-  const { name } = kind;
-  const call = upperCallId(callId);
-  return settle(
-    name,
-    completion,
-    async () => {
-      if (await isOnlinePlatform()) {
-        const reply = await viaTwin((cb) => kind.online(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
-        if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
-        return reply as number | string;
-      }
-      if (kind.beforeKnownInstance && usableCountId(answerCountId)) await kind.beforeKnownInstance(name, [call, questionId, answerId, answerCountId], isAnswered);
-      return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, async (count, flag) => {
-        for (const [table, writer] of kind.tables) await upsertCountLogRow(table, writer, call, questionId, answerId, count, flag);
-      });
-    },
-    { exceptionAlert: plainAlert },
-  );
-}
+) => AppPromise<number | string>;
 
-const COUNT_LOG_ENTRY: CountLogEntryKind = {
-  name: 'GridCallAnswerCountLogEntry',
-  online: OnlineGridCallAnswerCountLogEntry,
-  tables: [['TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable']],
-};
+/**
+ * A count-log entry operation: online the server chooses and its reply is the count id; locally
+ * the count id is chosen (`chooseCountId`) and written to each of the kind's tables.
+ */
+export function countLogEntry(kind: CountLogEntryKind): CountLogEntry {
+  const { name } = kind;
+  return (callId, questionId, answerId, answerCountId, isAnswered, completion) => {
+    const call = upperCallId(callId);
+    return settle(
+      name,
+      completion,
+      async () => {
+        if (await isOnlinePlatform()) {
+          const reply = await viaTwin((cb) => kind.online(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
+          if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
+          return reply as number | string;
+        }
+        if (kind.beforeKnownInstance && usableCountId(answerCountId)) await kind.beforeKnownInstance(name, [call, questionId, answerId, answerCountId], isAnswered);
+        return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, async (count, flag) => {
+          for (const [table, writer] of kind.tables) await upsertCountLogRow(table, writer, call, questionId, answerId, count, flag);
+        });
+      },
+      { exceptionAlert: plainAlert },
+    );
+  };
+}
 
 /**
  * Chooses and records the count id of an instance whose item form opens (isAnswered 0) or is
  * saved (isAnswered 1), and hands it on. Online the server chooses; its reply is the count id.
  */
-export function GridCallAnswerCountLogEntry(
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  isAnswered: unknown,
-  completion?: Completion<number | string>,
-): AppPromise<number | string> {
-  return countLogEntry(COUNT_LOG_ENTRY, callId, questionId, answerId, answerCountId, isAnswered, completion);
-}
+export const GridCallAnswerCountLogEntry = countLogEntry({
+  name: 'GridCallAnswerCountLogEntry',
+  online: OnlineGridCallAnswerCountLogEntry,
+  tables: [['TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable']],
+});
 
 /** The largest count id among the item's log rows, saved or not; 0 for none. */
 export function GetMaxAnswerCountIdForGridAnswer(callId: unknown, questionId: unknown, answerId: unknown, completion?: Completion<number>): AppPromise<number> {

@@ -44,7 +44,7 @@ import {
   type Completion,
   type WriteStatement,
 } from './answerStore';
-import { countLogEntry, upsertCountLogRow, usableCountId, type CountLogEntryKind } from './gridAnswers';
+import { countLogEntry, upsertCountLogRow, usableCountId } from './gridAnswers';
 
 const SESSION = 'TB_GRID_ANSWERCOUNT_LOG_TEMP' as const;
 const LOG_COPIES = 'TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED';
@@ -105,7 +105,12 @@ async function enterSession(name: string, instance: readonly unknown[], isAnswer
   );
 }
 
-const SESSION_COUNT_LOG_ENTRY: CountLogEntryKind = {
+/**
+ * The session variant of the count-id choice: the same choice as `GridCallAnswerCountLogEntry`;
+ * every log row it writes is also written to the session table, and an instance that existed
+ * before the session is copied first.
+ */
+export const GridCallAnswerCountLogEntryTemp = countLogEntry({
   name: 'GridCallAnswerCountLogEntryTemp',
   online: OnlineGridCallAnswerCountLogEntryTemp,
   tables: [
@@ -113,23 +118,7 @@ const SESSION_COUNT_LOG_ENTRY: CountLogEntryKind = {
     [SESSION, 'PopulateGridCallAnswerCountLogTableTemp'],
   ],
   beforeKnownInstance: enterSession,
-};
-
-/**
- * The session variant of the count-id choice: the same choice as `GridCallAnswerCountLogEntry`;
- * every log row it writes is also written to the session table, and an instance that existed
- * before the session is copied first.
- */
-export function GridCallAnswerCountLogEntryTemp(
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  isAnswered: unknown,
-  completion?: Completion<number | string>,
-): AppPromise<number | string> {
-  return countLogEntry(SESSION_COUNT_LOG_ENTRY, callId, questionId, answerId, answerCountId, isAnswered, completion);
-}
+});
 
 /** Writes one session row (delete of the key's rows, insert, in one transaction). */
 export function PopulateGridCallAnswerCountLogTableTemp(
