@@ -52,6 +52,8 @@ export interface EFormNeighbours {
   EnterBarcode(questionId: QuestionRef, button: Element): void;
 
   // Grid screens --------------------------------------------------------------------------
+  /** Leaves a grid screen and shows the form again. */
+  OpenEForm(): void;
   OpenNonSearchGrid(questionId: QuestionRef, gridId: QuestionRef): void;
   OpenGroupGrid(questionId: QuestionRef, gridId: QuestionRef): void;
   /** The search grid facade's `newSearchGrid`. */
@@ -83,7 +85,7 @@ export interface EFormNeighbours {
 type Name = keyof EFormNeighbours;
 
 function unavailable(name: Name) {
-  return () => logger.info(`${name} is not available here yet`);
+  return (...args: unknown[]) => logger.info(`${name} is not available here yet`, ...args.filter((a) => typeof a !== 'object'));
 }
 
 const loggedNames: Name[] = [
@@ -93,7 +95,7 @@ const loggedNames: Name[] = [
   'SelectChromeAppPictureAndAddCaption',
   'ViewPictureAndCaption', 'DeletePictureAndCaption', 'OpenSignature', 'OpenDoodle', 'ViewSignature', 'ViewDoodle',
   'RemoveDoodle', 'ScanBarcode', 'ClearBarcode', 'EnterBarcode',
-  'OpenNonSearchGrid', 'OpenGroupGrid', 'newSearchGrid', 'SaveGridClicked', 'CloseGridClicked',
+  'OpenEForm', 'OpenNonSearchGrid', 'OpenGroupGrid', 'newSearchGrid', 'SaveGridClicked', 'CloseGridClicked',
 ];
 
 function defaults(): EFormNeighbours {

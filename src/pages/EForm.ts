@@ -2,6 +2,7 @@ import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks } from '../eform/formSetup';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
+import { widgetHooks } from '../eform/widgets';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
@@ -13,6 +14,7 @@ import { gpsGlobals } from '../screens/gps';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
+registerPageHooks(widgetHooks);
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
