@@ -8,6 +8,7 @@ import { startServer, type ServerDouble } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { exportStateOf, resetExportState, type ExportState } from '../../server/exportOperations';
 import { createFakeBridge, type FakeBridge } from '../support/fakeBridge';
+import { attemptTiming } from '../support/attemptTiming';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
 import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
 import { CreateLocalDataBase } from '../../src/repositories/createTables';
@@ -120,7 +121,7 @@ beforeEach(async () => {
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: KEY, fieldRepId: REP },
       alert: (m) => clientAlerts.push(m),
       logError: () => {},
-      timeoutMs: 2000,
+      ...attemptTiming(double),
     }),
   );
   await new Promise((resolve) => CreateLocalDataBase(resolve));
