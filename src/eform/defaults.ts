@@ -23,66 +23,82 @@ import { answerField, byId, exactClasses, hasExactClass, ids, isTypeAhead, type 
 const ANSWERS_FAILURE = 'Failed to retrieve GetDefaultValueByQuestionId TB_CALL_ANSWERS from database - ';
 const QUESTIONS_FAILURE = 'Failed to retrieve GetDefaultValueByQuestionId TB_EFORM_QUESTIONS from database - ';
 
-/** The call's saved answer to a question, else its default; no value when there is neither. */
+interface Request {
+  readonly questionId: QuestionRef;
+  readonly answer: (value: unknown) => void;
+}
+
+/** Look-ups asked for while the platform and the call id are read go out together. */
+let batch: Request[] | null = null;
+
+/**
+ * The call's saved answer to a question, else its default; no value when there is neither.
+ * Look-ups asked for in one turn (a list change releasing and applying many entries) share one
+ * read of the settings and, offline, one transaction; each calls back in the order asked.
+ */
 export function GetDefaultValueByQuestionId(questionId: QuestionRef, callBack: (value?: string) => void): void {
   const answer = (value: unknown) => {
     if (value === null || value === undefined) callBack();
     else callBack(String(value));
   };
+  if (batch) {
+    batch.push({ questionId, answer });
+    return;
+  }
+  const requests: Request[] = (batch = [{ questionId, answer }]);
   const failed = (error: unknown) => LogError(exceptionMessage('GetDefaultValueByQuestionId', error), 'EForm', 0);
-  isOnlineMode().then((online) => {
-    if (online) {
+  Promise.all([isOnlineMode(), new Promise<unknown>((resolve) => GetCallIdParam(resolve))]).then(([online, callId]) => {
+    batch = null;
+    try {
       // A failed request has alerted already and gives no value.
-      OnlineGetDefaultValueFromQuestionId(questionId, 0, answer);
-      return;
+      if (online) for (const request of requests) OnlineGetDefaultValueFromQuestionId(request.questionId, 0, request.answer);
+      else readLocally(callId, requests);
+    } catch (error) {
+      failed(error);
     }
-    GetCallIdParam((callId) => {
-      try {
-        readLocally(callId, questionId, answer);
-      } catch (error) {
-        failed(error);
-      }
-    });
-  }, failed);
+  }, (error: unknown) => {
+    batch = null;
+    failed(error);
+  });
 }
 
-/** Both reads in one transaction; a refused read alerts and never calls back. */
-function readLocally(callId: unknown, questionId: QuestionRef, answer: (value: unknown) => void): void {
-  let value: unknown = null;
+/** Both reads of every request in one transaction; a refused read alerts and nobody is called back. */
+function readLocally(callId: unknown, requests: readonly Request[]): void {
+  const found = requests.map(() => ({ answer: null as unknown, fallback: null as unknown }));
   let refused: string | null = null;
+  const refuse = (text: string) => {
+    refused ??= text;
+    return true;
+  };
   ensureDb().transaction(
     (tx) => {
-      tx.executeSql(
-        'SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = ?',
-        [callId, questionId],
-        (innerTx, answers) => {
-          const first = rowsOf(answers)[0];
-          if (first && first.Answer !== null && first.Answer !== undefined) {
-            value = first.Answer;
-            return;
-          }
-          innerTx.executeSql(
-            'SELECT DefaultValue FROM TB_EFORM_QUESTIONS WHERE QuestionId = ?',
-            [questionId],
-            (_tx, questions) => {
-              value = rowsOf(questions)[0]?.DefaultValue ?? null;
-            },
-            (_tx, error) => {
-              refused = QUESTIONS_FAILURE + error.message;
-              return true;
-            },
-          );
-        },
-        (_tx, error) => {
-          refused = ANSWERS_FAILURE + error.message;
-          return true;
-        },
-      );
+      requests.forEach((request, i) => {
+        tx.executeSql(
+          'SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = ?',
+          [callId, request.questionId],
+          (_tx, rows) => {
+            found[i]!.answer = rowsOf(rows)[0]?.Answer ?? null;
+          },
+          (_tx, error) => refuse(ANSWERS_FAILURE + error.message),
+        );
+        tx.executeSql(
+          'SELECT DefaultValue FROM TB_EFORM_QUESTIONS WHERE QuestionId = ?',
+          [request.questionId],
+          (_tx, rows) => {
+            found[i]!.fallback = rowsOf(rows)[0]?.DefaultValue ?? null;
+          },
+          (_tx, error) => refuse(QUESTIONS_FAILURE + error.message),
+        );
+      });
     },
     (error) => plainAlert(refused ?? ANSWERS_FAILURE + error.message),
     () => {
-      if (refused) plainAlert(refused);
-      else answer(value);
+      if (refused) {
+        plainAlert(refused);
+        return;
+      }
+      // A saved answer wins, also when it is the empty text.
+      requests.forEach((request, i) => request.answer(found[i]!.answer ?? found[i]!.fallback));
     },
   );
 }
