@@ -23,7 +23,9 @@
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
  *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
  * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
- *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`).
+ *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
+ * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
+ *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -48,6 +50,7 @@ import { reportTypeAheadBench } from './benchTypeAhead';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
 import { reportTriggerBench } from './benchTriggers';
+import { reportRoomTemplateBench } from './benchRoomTemplates';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -200,6 +203,7 @@ console.log('');
 await reportReportBench();
 await reportTypeAheadBench();
 await reportTriggerBench();
+await reportRoomTemplateBench();
 
 const transfer = await transferFigures();
 console.log(
