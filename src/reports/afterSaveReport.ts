@@ -12,7 +12,7 @@ import { GetEformQuestionsByEformId, GetEformTriggersByEformId, type EFormQuesti
 import { readStoreSources, replaceHeaderTokens } from './headerValues';
 import { fillOtherEForms, readList } from './otherEForms';
 import { newReportFill, walkQuestions, type ReportFill } from './questionWalk';
-import { QUESTION_COUNT_TOKEN, ReportText } from './tokens';
+import { QUESTION_COUNT_TOKEN, ReportText, replaceAll } from './tokens';
 
 /** The call's eForm number: a number, or 0 when there is none or its read failed (already shown by the reader). */
 function readEFormNumber(callId: unknown, fill: ReportFill): Promise<unknown> {
@@ -38,9 +38,9 @@ export async function fillAfterSaveReport(reportHtml: string, storeId: unknown, 
   const triggers = await readList<EFormTriggerRow>(GetEformTriggersByEformId, eformId);
   for (const read of [questions, triggers]) if ('failed' in read) fill.failed(read.failed);
   const questionRows = 'found' in questions ? questions.found : [];
-  const text = new ReportText(html);
-  // Questions that could not be read count as none, as for an eForm without questions.
-  text.replace(QUESTION_COUNT_TOKEN, String(questionRows.length));
+  // Questions that could not be read count as none, as for an eForm without questions. The
+  // count goes in before the walk's text is made, so the walk keeps its token slots.
+  const text = new ReportText(replaceAll(html, QUESTION_COUNT_TOKEN, String(questionRows.length)));
   await walkQuestions({
     eformId,
     callId,
