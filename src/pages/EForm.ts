@@ -1,5 +1,7 @@
 import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks } from '../eform/formSetup';
+import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
+import { formCheckHooks } from '../eform/formCheck';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
@@ -13,10 +15,12 @@ import { gpsGlobals } from '../screens/gps';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
+registerPageHooks(formCheckHooks);
+installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
 // which the room screens and the item picker call by name, the room screens' own, and the
 // position stamps'.
-void startEFormPage({ ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });
+void startEFormPage({ ...fieldCheckGlobals, ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });
