@@ -11,7 +11,7 @@
  * Steps 1 to 4 read only marks and values; whether a message is shown is read (a layout read)
  * only for the messages that stand, when they are counted.
  */
-import { isDisplayed } from '../app/screenController';
+import { displayedChecker, isDisplayed } from '../app/screenController';
 import { jAlert, jYesNo } from '../shim';
 import { noBack } from './eformPage';
 import { ValidateEmail, FIELD_MESSAGES } from './fieldChecks';
@@ -363,10 +363,10 @@ function warnedEmail(element: Element, q: string): void {
 // Counting, the page list and the outcome
 // ---------------------------------------------------------------------------------------------
 
-function shownMessages(root: ParentNode, className: string): number {
+function shownMessages(root: ParentNode, className: string, displayed: (element: Element) => boolean): number {
   let count = 0;
   for (const holder of Array.from(root.querySelectorAll(`[class="${className}"]`))) {
-    if ((holder.textContent ?? '').trim() !== '' && isDisplayed(holder)) count++;
+    if ((holder.textContent ?? '').trim() !== '' && displayed(holder)) count++;
   }
   return count;
 }
@@ -426,8 +426,9 @@ export function ValidateForm(callBack: (ok: boolean) => void): void {
   optionalEmailPass(root);
   let errors = mandatoryPass(root, validating);
   let warnings = warningPass(root, validating);
-  errors += shownMessages(root, exactClasses.errors);
-  warnings += shownMessages(root, exactClasses.warnings);
+  const displayed = displayedChecker();
+  errors += shownMessages(root, exactClasses.errors, displayed);
+  warnings += shownMessages(root, exactClasses.warnings, displayed);
 
   if (errors > 0) {
     jAlert(dialogMessage('incomplete', 'Errors'), DIALOG_TITLE, () => callBack(false));

@@ -308,9 +308,7 @@ export function plainMenuColour(): string {
 
 /** Whether some message holder of the page (a `div` whose class begins `prefix`) has text, shown or not. */
 export function pageHasMessages(page: Element, prefix: 'Errors' | 'Warnings'): boolean {
-  return Array.from(page.querySelectorAll('div')).some(
-    (div) => (div.getAttribute('class') ?? '').startsWith(prefix) && (div.textContent ?? '').trim() !== '',
-  );
+  return Array.from(page.querySelectorAll(`div[class^="${prefix}"]`)).some((div) => (div.textContent ?? '').trim() !== '');
 }
 
 /** Colours the link of the page's side-menu entry. */
