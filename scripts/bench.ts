@@ -23,7 +23,9 @@
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
  *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
  * - the form check on Save over the large form, every question mandatory and empty, against a
- *   bare walk over the same marks and values (`benchFormCheck.ts`).
+ *   bare walk over the same marks and values (`benchFormCheck.ts`);
+ * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
+ *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -48,6 +50,7 @@ import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportRoomTemplateBench } from './benchRoomTemplates';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -200,6 +203,7 @@ console.log('');
 await reportReportBench();
 await reportTypeAheadBench();
 await reportFormCheckBench();
+await reportRoomTemplateBench();
 
 const transfer = await transferFigures();
 console.log(
