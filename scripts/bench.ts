@@ -24,6 +24,8 @@
  *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
  * - the form check on Save over the large form, every question mandatory and empty, against a
  *   bare walk over the same marks and values (`benchFormCheck.ts`);
+ * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
+ *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
  * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
  *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`).
  *
@@ -50,6 +52,7 @@ import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
 
 const root = resolve(import.meta.dirname, '..');
@@ -203,6 +206,7 @@ console.log('');
 await reportReportBench();
 await reportTypeAheadBench();
 await reportFormCheckBench();
+await reportTriggerBench();
 await reportRoomTemplateBench();
 
 const transfer = await transferFigures();

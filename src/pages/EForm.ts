@@ -1,9 +1,11 @@
 import { startEFormPage } from '../eform/eformPage';
-import { formSetupHooks } from '../eform/formSetup';
+import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
 import { formCheckHooks } from '../eform/formCheck';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
+import { triggerPageGlobals, triggerRules } from '../eform/triggers';
+import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
@@ -18,9 +20,20 @@ registerPageHooks(formSetupHooks);
 registerPageHooks(formCheckHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
+registerFormRules(triggerRules());
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
 // which the room screens and the item picker call by name, the room screens' own, and the
 // position stamps'.
-void startEFormPage({ ...fieldCheckGlobals, ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });
+void startEFormPage({
+  ...fieldCheckGlobals,
+  ...triggerPageGlobals,
+  GetDefaultValueByQuestionId,
+  ...masterListGlobals,
+  ...gridFormulaGlobals,
+  ...gridTableGlobals,
+  ...surveyStoreGlobals,
+  ...surveyScreenGlobals,
+  ...gpsGlobals,
+});
