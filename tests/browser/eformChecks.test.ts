@@ -10,11 +10,12 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderForm } from '../../server/renderedForms';
-import { generateSampleCompany, SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { generateSampleCompany } from '../../server/sampleCompany';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog, opened } from '../support/pageActions';
+import { openEForm, openSiteEForm } from '../support/eformPage';
 
 const shots = resolve(projectRoot, '.tmp/eformChecks');
 const sample = generateSampleCompany();
@@ -32,13 +33,6 @@ const FORM = renderForm({
 });
 
 const SETTINGS = { EFormId: String(call.EFormId), CallId: call.CallId, Unscheduled: '0', LastPage: 'Calls.html' };
-
-async function openEForm(page: Page, url: string): Promise<void> {
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(url);
-  await waitForPageReady(page);
-  await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
-}
 
 const linkColour = (page: Page, n: number) => page.$eval(`#li_PageBreak${n} a`, (a) => (a as HTMLElement).style.color);
 
@@ -132,7 +126,7 @@ describe('the checks in the packaged app', () => {
         { call: { EFormId: call.EFormId, CallId: call.CallId, StoreId: call.StoreId }, form: FORM, settings: SETTINGS },
       ),
     );
-    await openEForm(page, app.pageUrl('EForm.html'));
+    await openEForm(page, app.pageUrl('EForm.html'), 360);
   });
   afterAll(async () => app?.close());
 
@@ -184,26 +178,7 @@ describe('the checks on the web site', () => {
     const reports = company.data.eFormReports;
     for (let i = reports.length - 1; i >= 0; i--) if (reports[i]!.EFormId === call.EFormId) reports.splice(i, 1);
     page = await site.newPage();
-    await page.goto(site.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(
-      ({ settings, address, signIn }) => {
-        const values: Record<string, string> = {
-          ...settings,
-          DevicePlatform: 'online',
-          StoreId: '',
-          // Stored at sign-in; the online save's transfer logs send them.
-          Version: '1.0',
-          ClientVersion: '1.0',
-          FieldRepIdKey: String(signIn.fieldRepId),
-          connectionStringKeyKey: signIn.connectionStringKey,
-          wcfBaseURLKey: address,
-        };
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      { settings: SETTINGS, address: company.serviceAddress, signIn: SAMPLE_SIGN_IN },
-    );
-    await openEForm(page, site.pageUrl('EForm.html'));
+    await openSiteEForm(site, page, call, 360);
   });
   afterAll(async () => site?.close());
 
