@@ -800,8 +800,12 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
   return data;
 }
 
-/** The survey question of eForm e costs its rooms' items with grid `SURVEY_GRID_BASE + e`. */
-export const SURVEY_GRID_BASE = 950;
+/**
+ * The survey question of eForm e costs its rooms' items with grid `SURVEY_GRID_BASE + e`; above
+ * every stock-check grid (900 + e) of the largest company, so no grid, column or item id is
+ * made twice.
+ */
+export const SURVEY_GRID_BASE = 5000;
 
 /** [item, unit, unit cost]: units by the room value they follow (square, perimeter, cube, hours, each). */
 const SURVEY_ITEMS: Array<[string, string, string]> = [
