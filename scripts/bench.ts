@@ -21,7 +21,11 @@
  * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
- *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`).
+ *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
+ * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
+ *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
+ * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
+ *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -45,6 +49,8 @@ import { reportGridTableBench } from './benchGridTable';
 import { reportTypeAheadBench } from './benchTypeAhead';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportTriggerBench } from './benchTriggers';
+import { reportRoomTemplateBench } from './benchRoomTemplates';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -196,6 +202,8 @@ await reportGridTableBench();
 console.log('');
 await reportReportBench();
 await reportTypeAheadBench();
+await reportTriggerBench();
+await reportRoomTemplateBench();
 
 const transfer = await transferFigures();
 console.log(

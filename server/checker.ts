@@ -169,7 +169,8 @@ export function expectedFields(row: OperationRow): Array<{ name: string; declare
   const envelope = Object.entries(ENVELOPES[row.kind])
     .filter(([name]) => !own.some((f) => f.name === name))
     .map(([name, declared]) => ({ name, declared, optional: false }));
-  return [...own, ...envelope];
+  const token = tokenRule(row) === 'optional' && !own.some((f) => f.name === 'syncToken') ? [{ name: 'syncToken', declared: 'text' as const, optional: true }] : [];
+  return [...own, ...envelope, ...token];
 }
 
 export function checkRequest(row: OperationRow, request: RequestToCheck, book: TokenBook | undefined, now: number = Date.now()): CheckResult {
@@ -224,7 +225,9 @@ export function checkRequest(row: OperationRow, request: RequestToCheck, book: T
     const problem = requestKeyProblem(record.syncKey, record.fieldRepId, book.settings, now, notes);
     if (problem) return refuse(401, problem);
   }
-  const rule = tokenRule(row);
+  const declared = tokenRule(row);
+  const rule = declared === 'optional' ? ('syncToken' in record ? 'fresh' : 'none') : declared;
+  if (declared === 'optional') notes.push(rule === 'fresh' ? 'sent with a sync token' : 'sent without a sync token');
   if (rule !== 'none' && book) {
     const issued = book.tokens.get(record.syncToken as string);
     if (!issued) return refuse(401, 'a sync token this server did not issue');

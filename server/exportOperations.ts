@@ -175,11 +175,14 @@ export function installExportOperations(double: DoubleCore, company: CompanyServ
       return name === 'ImportPictureAndCaptionAnswers' ? emptyReply() : body[numField];
     });
   }
-  for (const name of NO_IMAGE) {
+  // A report answers with the row number it names, as the inline form reads it; the picture
+  // with caption names none: an empty text to the inline form (a token request), true otherwise.
+  for (const [name, numField] of Object.entries(NO_IMAGE_ROW_NUMBER)) {
     op(name, (body) => {
       sameChangedIds(body);
       state.noImages.push({ operation: name, body });
-      return true;
+      if (numField) return body[numField];
+      return 'syncToken' in body ? emptyReply() : true;
     });
   }
 
@@ -204,6 +207,15 @@ export const NO_IMAGE = [
   'ImportGridFileAnswersNoImage',
   'ImportGridSignatureAnswersNoImage',
 ] as const;
+
+/** The image-not-found reports and the field naming their row, where they carry one. */
+const NO_IMAGE_ROW_NUMBER: Record<(typeof NO_IMAGE)[number], string | null> = {
+  ImportCallFileAnswersNoImage: 'fileNum',
+  ImportCallSignatureAnswersNoImage: 'signatureNum',
+  ImportPictureAndCaptionAnswersNoImage: null,
+  ImportGridFileAnswersNoImage: 'gridFileNum',
+  ImportGridSignatureAnswersNoImage: 'gridSignatureNum',
+};
 
 /** The inline operations: data field, row-number field, length field. */
 const INLINE: Record<string, [string, string, string]> = {

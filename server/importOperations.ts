@@ -41,25 +41,32 @@ export function importState(company: CompanyServer): ImportState {
 
 type Row = Record<string, unknown>;
 
+/** One delta table of the double: where its rows come from and how the device's id list is read. */
+interface DeltaTable<T> {
+  /** The prefix of the table's changed marks ("<table>:<id>"). */
+  table: string;
+  /** The company's records, read at each request. */
+  records: () => readonly T[];
+  key: (record: T) => number | string;
+  row: (record: T) => Row;
+  /** The body field holding the ids the device holds. */
+  heldIn: string;
+  /** The id field of a deletion row; a table without it sends none. */
+  deletedAs?: string;
+}
+
 /**
  * The delta answer for one id list: rows not held, changed rows, and a deletion row for each
- * held id the company no longer has (when `deletion` says how such a row looks).
+ * held id the company no longer has (when the table sends deletion rows).
  */
-function delta<T>(
-  state: ImportState,
-  table: string,
-  records: readonly T[],
-  key: (record: T) => number | string,
-  toRow: (record: T) => Row,
-  held: unknown,
-  deletion?: (id: unknown) => Row,
-): Row[] {
-  if (!Array.isArray(held)) return records.map(toRow);
+function delta<T>(state: ImportState, table: DeltaTable<T>, held: unknown): Row[] {
+  const records = table.records();
+  if (!Array.isArray(held)) return records.map(table.row);
   const heldSet = new Set(held.map(String));
-  const rows = records.filter((r) => !heldSet.has(String(key(r))) || state.changed.has(`${table}:${key(r)}`)).map(toRow);
-  if (deletion) {
-    const current = new Set(records.map((r) => String(key(r))));
-    for (const id of heldSet) if (!current.has(id)) rows.push(deletion(Number.isNaN(Number(id)) ? id : Number(id)));
+  const rows = records.filter((r) => !heldSet.has(String(table.key(r))) || state.changed.has(`${table.table}:${table.key(r)}`)).map(table.row);
+  if (table.deletedAs !== undefined) {
+    const current = new Set(records.map((r) => String(table.key(r))));
+    for (const id of heldSet) if (!current.has(id)) rows.push({ [table.deletedAs]: Number.isNaN(Number(id)) ? id : Number(id), Deleted: true });
   }
   return rows;
 }
@@ -68,6 +75,7 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   const { data } = company;
   const state = importState(company);
   const op = (path: string, handler: Parameters<CompanyServer['operation']>[1]) => company.operation(path, handler);
+  const deltaOp = <T>(path: string, table: DeltaTable<T>) => op(path, ({ body }) => delta(state, table, body[table.heldIn]));
 
   // Calls and call data.
   op('General/Call/GetCalls', ({ rep }) =>
@@ -92,14 +100,13 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     const mine = new Set(data.calls.filter((c) => rep && c.FieldRepId === rep.fieldRepId).map((c) => c.CallId));
     return data.callQuestionData.filter((q) => mine.has(q.CallId)).map((q) => ({ ...q }));
   });
-  op('General/UnscheduledCall/GetUnscheduledCalls', ({ body }) =>
-    delta(state, 'unscheduled', data.unscheduledCalls, (u) => u.AssignmentId, (u) => ({
-      AssignmentId: u.AssignmentId,
-      QuestionnaireId: u.EFormId,
-      ClientId: u.ProjectId,
-      StoreId: u.StoreId,
-    }), body.assignmentIds),
-  );
+  deltaOp('General/UnscheduledCall/GetUnscheduledCalls', {
+    table: 'unscheduled',
+    records: () => data.unscheduledCalls,
+    key: (u) => u.AssignmentId,
+    row: (u) => ({ AssignmentId: u.AssignmentId, QuestionnaireId: u.EFormId, ClientId: u.ProjectId, StoreId: u.StoreId }),
+    heldIn: 'assignmentIds',
+  });
 
   // Pending-call answers: the saved answers of the rep's pending calls.
   const pendingCallIds = (rep: { fieldRepId: number } | undefined) =>
@@ -129,15 +136,21 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
 
   // Stores and store data.
   op('General/Store/GetStoreGroupMapping', () => data.storeGroupMappings.map((m) => ({ ...m })));
-  op('General/Store/GetStores', ({ body }) =>
-    delta(state, 'store', data.stores, (s) => s.StoreId, ({ StoreCode, ...s }) => ({ ...s, StoreNumber: StoreCode, Deleted: false }), body.storeIds, (id) => ({
-      StoreId: id,
-      Deleted: true,
-    })),
-  );
-  op('General/Store/GetStoreExtraDetails', ({ body }) =>
-    delta(state, 'extra', data.storeExtraDetails, (d) => d.StoreId, (d) => ({ StoreGroupId: null, ...d }), body.storeIds),
-  );
+  deltaOp('General/Store/GetStores', {
+    table: 'store',
+    records: () => data.stores,
+    key: (s) => s.StoreId,
+    row: ({ StoreCode, ...s }) => ({ ...s, StoreNumber: StoreCode, Deleted: false }),
+    heldIn: 'storeIds',
+    deletedAs: 'StoreId',
+  });
+  deltaOp('General/Store/GetStoreExtraDetails', {
+    table: 'extra',
+    records: () => data.storeExtraDetails,
+    key: (d) => d.StoreId,
+    row: (d) => ({ StoreGroupId: null, ...d }),
+    heldIn: 'storeIds',
+  });
   op('General/Project/GetProjects', () => data.projects.map((p) => ({ ClientId: p.ProjectId, CompanyName: p.ProjectName, Notes: p.ProjectNotes })));
   op('General/Contact/GetContacts', () =>
     data.storeContacts.map(({ StoreContactId, ...c }) => ({ ContactId: StoreContactId, ...c })),
@@ -151,15 +164,14 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   op('General/StoreNote/GetStoreNoteTabs', () => data.storeNoteTabs.map(({ ProjectId, ...t }) => ({ TabId: t.TabId, ClientId: ProjectId, Position: t.Position, TabName: t.TabName })));
 
   // eForm definitions, lists, reports, labels and settings.
-  op('General/EForm/GetEForms', ({ body }) =>
-    delta(state, 'eform', data.eForms, (f) => f.EFormId, (f) => ({
-      QuestionnaireId: f.EFormId,
-      Name: f.Name,
-      RenderedQuestionnaire: f.RenderedEForm,
-      ExportDataAfterSave: f.ExportDataAfterSave,
-      Deleted: false,
-    }), body.questionnaireIds, (id) => ({ QuestionnaireId: id, Deleted: true })),
-  );
+  deltaOp('General/EForm/GetEForms', {
+    table: 'eform',
+    records: () => data.eForms,
+    key: (f) => f.EFormId,
+    row: (f) => ({ QuestionnaireId: f.EFormId, Name: f.Name, RenderedQuestionnaire: f.RenderedEForm, ExportDataAfterSave: f.ExportDataAfterSave, Deleted: false }),
+    heldIn: 'questionnaireIds',
+    deletedAs: 'QuestionnaireId',
+  });
   op('General/EForm/GetEFormQuestions', () =>
     data.eFormQuestions.map((q) => ({
       QuestionnaireId: q.EFormId,
@@ -181,14 +193,19 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   op('General/EForm/GetGridEFormQuestions', () =>
     data.gridQuestions.map(({ EFormId, ...q }) => ({ QuestionnaireId: EFormId, ...q })),
   );
-  op('General/EForm/GetListItems', ({ body }) =>
-    delta(state, 'listItem', data.listItems, (i) => i.ListItemId, (i) => ({ ListItemId: i.ListItemId, ListId: i.ListId, ListItemText: i.ListItem, Deleted: false }), body.listItemIds, (id) => ({
-      ListItemId: id,
-      Deleted: true,
-    })),
-  );
-  op('General/EForm/GetEFormReports', ({ body }) =>
-    delta(state, 'report', data.eFormReports, (r) => r.ReportId, (r) => ({
+  deltaOp('General/EForm/GetListItems', {
+    table: 'listItem',
+    records: () => data.listItems,
+    key: (i) => i.ListItemId,
+    row: (i) => ({ ListItemId: i.ListItemId, ListId: i.ListId, ListItemText: i.ListItem, Deleted: false }),
+    heldIn: 'listItemIds',
+    deletedAs: 'ListItemId',
+  });
+  deltaOp('General/EForm/GetEFormReports', {
+    table: 'report',
+    records: () => data.eFormReports,
+    key: (r) => r.ReportId,
+    row: (r) => ({
       ReportId: r.ReportId,
       QuestionnaireId: r.EFormId,
       ReportName: r.ReportName,
@@ -196,15 +213,21 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
       ShowInterimReport: r.ShowInterimReport,
       IncludeSignature: r.IncludeSignature,
       Deleted: false,
-    }), body.eformReportIds, (id) => ({ ReportId: id, Deleted: true })),
-  );
+    }),
+    heldIn: 'eformReportIds',
+    deletedAs: 'ReportId',
+  });
   op('General/Store/GetStoreEformReports', () =>
     data.eFormReports.flatMap((r) => (r.StoreIds ?? []).map((StoreId) => ({ StoreId, ReportId: r.ReportId, IsStoreGroup: false }))),
   );
   // Also the online twins' request, which sends no list: every row.
-  op('General/GetUserInterface', ({ body }) =>
-    delta(state, 'ui', data.userInterfaces, (u) => u.UserInterfaceId, (u) => ({ ...u }), body.userInterfaceIds),
-  );
+  deltaOp('General/GetUserInterface', {
+    table: 'ui',
+    records: () => data.userInterfaces,
+    key: (u) => u.UserInterfaceId,
+    row: (u) => ({ ...u }),
+    heldIn: 'userInterfaceIds',
+  });
   op('General/Call/GetTbMasterList', () =>
     data.masterList.map((m) => ({
       MasterQuestionID: m.MasterQuestionId,
@@ -222,14 +245,19 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   op('General/GetUseExternalSignature', () => 'false');
 
   // Grids.
-  op('General/Grid/GetGridEforms', ({ body }) =>
-    delta(state, 'grid', data.grids, (g) => g.GridId, ({ RenderedEForm, ...g }) => ({ ...g, RenderedQuestionnaire: RenderedEForm, Deleted: false }), body.gridQuestionnaireIds, (id) => ({
-      GridId: id,
-      Deleted: true,
-    })),
-  );
-  op('General/Grid/GetGridColumns', ({ body }) =>
-    delta(state, 'column', data.gridColumns, (c) => c.ColumnId, (c) => ({
+  deltaOp('General/Grid/GetGridEforms', {
+    table: 'grid',
+    records: () => data.grids,
+    key: (g) => g.GridId,
+    row: ({ RenderedEForm, ...g }) => ({ ...g, RenderedQuestionnaire: RenderedEForm, Deleted: false }),
+    heldIn: 'gridQuestionnaireIds',
+    deletedAs: 'GridId',
+  });
+  deltaOp('General/Grid/GetGridColumns', {
+    table: 'column',
+    records: () => data.gridColumns,
+    key: (c) => c.ColumnId,
+    row: (c) => ({
       StockQtyColId: 0,
       IsFormula: false,
       Formula: null,
@@ -245,13 +273,19 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
       FormulaDecimals: 0,
       ...c,
       Deleted: false,
-    }), body.gridColumnIds, (id) => ({ ColumnId: id, Deleted: true })),
-  );
+    }),
+    heldIn: 'gridColumnIds',
+    deletedAs: 'ColumnId',
+  });
   op('General/Grid/GetGridHistory', () => data.gridHistory.map((h) => ({ ...h, CallDate: wcfDate(h.CallDate) })));
   op('General/Grid/GetGridItemMapping', () => data.gridItemStores.map((m) => ({ ...m })));
-  op('General/Grid/GetGridItems', ({ body }) =>
-    delta(state, 'gridItem', data.gridItems.filter((i) => !state.deletedGridItems.has(i.AnswerId)), (i) => i.AnswerId, (i) => ({ ...i }), body.gridItemIds),
-  );
+  deltaOp('General/Grid/GetGridItems', {
+    table: 'gridItem',
+    records: () => data.gridItems.filter((i) => !state.deletedGridItems.has(i.AnswerId)),
+    key: (i) => i.AnswerId,
+    row: (i) => ({ ...i }),
+    heldIn: 'gridItemIds',
+  });
   op('General/Grid/GetDeletedGridItems', ({ body }) =>
     (Array.isArray(body.gridItemIds) ? body.gridItemIds : []).filter((id: unknown) => state.deletedGridItems.has(Number(id))),
   );
@@ -268,16 +302,13 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     QuestionId: null,
     Deleted: false,
   });
-  op('General/GetDocuments', ({ body }) =>
-    delta(
-      state,
-      'document',
-      data.documents.filter((d) => !state.deletedDocuments.has(d.DocumentId)),
-      (d) => d.DocumentId,
-      ({ contentType: _type, content: _content, ...d }) => ({ ...d, Deleted: false }),
-      body.documentIds,
-    ),
-  );
+  deltaOp('General/GetDocuments', {
+    table: 'document',
+    records: () => data.documents.filter((d) => !state.deletedDocuments.has(d.DocumentId)),
+    key: (d) => d.DocumentId,
+    row: ({ contentType: _type, content: _content, ...d }) => ({ ...d, Deleted: false }),
+    heldIn: 'documentIds',
+  });
   op('General/GetDeletedDocuments', () => [...state.deletedDocuments]);
   op('General/DeleteDocuments', ({ body }) => {
     state.receipts.push(body.documents);

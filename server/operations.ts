@@ -59,7 +59,12 @@ export type TokenRule =
   /** A token issued to this rep, within its lifetime, never used before. */
   | 'fresh'
   /** A token issued to this rep, within its lifetime, not spent by a fresh-token request. */
-  | 'session';
+  | 'session'
+  /**
+   * Sent both ways: a body without `syncToken` carries no token; one with it is checked as a
+   * fresh token.
+   */
+  | 'optional';
 
 export interface OperationRow {
   server: ServerName;
@@ -220,6 +225,13 @@ export const OPERATIONS: readonly OperationRow[] = [
   // The export: record lists, media completions and the closing requests.
   ...exportRows(),
 
+  // The survey's room templates and uploads: direct posts of the rep and the key, no token.
+  company('C/json', 'General/GetRoomTemplates', { fieldRepId: 'id', connectionStringKey: 'text' }),
+  company('C/json', 'General/GetRoomTemplateItemMappings', { fieldRepId: 'id', connectionStringKey: 'text' }),
+  ...['ImportSurveyMeasurements', 'ImportSurveyMeasurementInsetsAndOffsets'].map((name) =>
+    company('C/json', `General/Call/${name}`, { callDateTimePositions: 'list', changedCallIds: 'list', fieldRepId: 'id', connectionStringKey: 'text' }),
+  ),
+
   // User-interface rows: a catalogue operation of the online twins (no id list), and a table
   // request of the import's transfer session (the ids held, null in a full transfer), whose
   // token serves the whole import.
@@ -323,7 +335,8 @@ function exportRows(): OperationRow[] {
   const who = { fieldRepId: 'id', connectionStringKey: 'text' } as const;
   const callKeys = { callId: 'text', questionId: 'id' } as const;
   const gridKeys = { ...callKeys, subQuestionId: 'id', answerId: 'id', answerCountId: 'id' } as const;
-  const exportCall = (kind: RequestKind, name: string, fields: Record<string, FieldDeclaration> = {}) => company(kind, `General/Call/${name}`, fields);
+  const exportCall = (kind: RequestKind, name: string, fields: Record<string, FieldDeclaration> = {}, token?: TokenRule) =>
+    company(kind, `General/Call/${name}`, fields, token);
   return [
     exportCall('T/text', 'ImportHandHeldErrors', { handheldErrorList: 'list' }),
     exportCall('T/json', 'ImportCompletedCalls', { completedCallList: 'list' }),
@@ -340,14 +353,16 @@ function exportRows(): OperationRow[] {
     ...['CompletePhoneGapGridPictureUpload', 'CompletePhoneGapGridSignatureUpload'].map((name) =>
       exportCall('T/text', name, { ...gridKeys, fileName: 'text', ...changed }),
     ),
-    // Direct posts without a token: the phone's multipart upload, the browser upload and the image-not-found reports.
+    // Direct posts without a token: the phone's multipart upload, the browser upload and the
+    // image-not-found reports. The uploads report a missing file without a token, the inline
+    // form with one, to the same operation.
     exportCall('C/form', 'ImportPhoneGapFileUpload', { recFile: 'file' }),
     exportCall('C/json', 'ImportChromeAppFileUpload', { fileName: 'text', uploading: 'list' }),
-    exportCall('C/json', 'ImportCallFileAnswersNoImage', { ...callKeys, fileName: 'text', ...changed, ...who, fileNum: 'number' }),
-    exportCall('C/json', 'ImportCallSignatureAnswersNoImage', { ...callKeys, ...changed, ...who, signatureNum: 'number' }),
-    exportCall('C/json', 'ImportPictureAndCaptionAnswersNoImage', { ...callKeys, answerCountId: 'id', caption: 'text|null', fileName: 'text', ...changed, ...who }),
-    exportCall('C/json', 'ImportGridFileAnswersNoImage', { ...gridKeys, fileName: 'text', ...changed, ...who, gridFileNum: 'number' }),
-    exportCall('C/json', 'ImportGridSignatureAnswersNoImage', { ...gridKeys, ...changed, ...who, gridSignatureNum: 'number' }),
+    exportCall('C/json', 'ImportCallFileAnswersNoImage', { ...callKeys, fileName: 'text', ...changed, ...who, fileNum: 'number' }, 'optional'),
+    exportCall('C/json', 'ImportCallSignatureAnswersNoImage', { ...callKeys, ...changed, ...who, signatureNum: 'number' }, 'optional'),
+    exportCall('C/json', 'ImportPictureAndCaptionAnswersNoImage', { ...callKeys, answerCountId: 'id', caption: 'text|null', fileName: 'text', ...changed, ...who }, 'optional'),
+    exportCall('C/json', 'ImportGridFileAnswersNoImage', { ...gridKeys, fileName: 'text', ...changed, ...who, gridFileNum: 'number' }, 'optional'),
+    exportCall('C/json', 'ImportGridSignatureAnswersNoImage', { ...gridKeys, ...changed, ...who, gridSignatureNum: 'number' }, 'optional'),
     // The inline form: the file as a Base64 data address inside a token request, with its length.
     exportCall('T/json', 'ImportCallFileAnswers', { ...callKeys, fileData: 'text', fileName: 'text', ...changed, ...who, fileNum: 'number', fileSize: 'number' }),
     exportCall('T/json', 'ImportCallSignatureAnswers', { ...callKeys, fileData: 'text', ...changed, ...who, signatureNum: 'number', signatureSize: 'number' }),

@@ -135,36 +135,63 @@ export async function chooseCountId(
   return next;
 }
 
-/**
- * Chooses and records the count id of an instance whose item form opens (isAnswered 0) or is
- * saved (isAnswered 1), and hands it on. Online the server chooses; its reply is the count id.
- */
-export function GridCallAnswerCountLogEntry(
+/** What tells the two count-log entries apart: their name, their twin and the log tables they write. */
+export interface CountLogEntryKind {
+  /** The operation's name, in its failure texts. */
+  name: string;
+  /** The server operation that chooses the count id online. */
+  online: (call: string, questionId: unknown, answerId: unknown, answerCountId: unknown, isAnswered: unknown, answered: 0, callback: (reply?: unknown) => void) => void;
+  /** Each log table a chosen count id is written to, in order, with the operation name its failures carry. */
+  tables: readonly (readonly [table: CountLogTable, writer: string])[];
+  /** Runs before the choice for an instance that already has its count id. */
+  beforeKnownInstance?: (name: string, instance: [string, unknown, unknown, unknown], isAnswered: unknown) => Promise<void>;
+}
+
+type CountLogEntry = (
   callId: unknown,
   questionId: unknown,
   answerId: unknown,
   answerCountId: unknown,
   isAnswered: unknown,
   completion?: Completion<number | string>,
-): AppPromise<number | string> {
-  const name = 'GridCallAnswerCountLogEntry';
-  const call = upperCallId(callId);
-  return settle(
-    name,
-    completion,
-    async () => {
-      if (await isOnlinePlatform()) {
-        const reply = await viaTwin((cb) => OnlineGridCallAnswerCountLogEntry(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
-        if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
-        return reply as number | string;
-      }
-      return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, (count, flag) =>
-        upsertCountLogRow('TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable', call, questionId, answerId, count, flag),
-      );
-    },
-    { exceptionAlert: plainAlert },
-  );
+) => AppPromise<number | string>;
+
+/**
+ * A count-log entry operation: online the server chooses and its reply is the count id; locally
+ * the count id is chosen (`chooseCountId`) and written to each of the kind's tables.
+ */
+export function countLogEntry(kind: CountLogEntryKind): CountLogEntry {
+  const { name } = kind;
+  return (callId, questionId, answerId, answerCountId, isAnswered, completion) => {
+    const call = upperCallId(callId);
+    return settle(
+      name,
+      completion,
+      async () => {
+        if (await isOnlinePlatform()) {
+          const reply = await viaTwin((cb) => kind.online(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
+          if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
+          return reply as number | string;
+        }
+        if (kind.beforeKnownInstance && usableCountId(answerCountId)) await kind.beforeKnownInstance(name, [call, questionId, answerId, answerCountId], isAnswered);
+        return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, async (count, flag) => {
+          for (const [table, writer] of kind.tables) await upsertCountLogRow(table, writer, call, questionId, answerId, count, flag);
+        });
+      },
+      { exceptionAlert: plainAlert },
+    );
+  };
 }
+
+/**
+ * Chooses and records the count id of an instance whose item form opens (isAnswered 0) or is
+ * saved (isAnswered 1), and hands it on. Online the server chooses; its reply is the count id.
+ */
+export const GridCallAnswerCountLogEntry = countLogEntry({
+  name: 'GridCallAnswerCountLogEntry',
+  online: OnlineGridCallAnswerCountLogEntry,
+  tables: [['TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable']],
+});
 
 /** The largest count id among the item's log rows, saved or not; 0 for none. */
 export function GetMaxAnswerCountIdForGridAnswer(callId: unknown, questionId: unknown, answerId: unknown, completion?: Completion<number>): AppPromise<number> {
@@ -217,80 +244,51 @@ const GRID_ANSWER_INSERT =
 
 type AnswerTwin = typeof OnlinePopulateGridCallAnswersTable;
 
-/** One text answer written (after deleting the sub-question's rows when `replace`); a failure is passed on. */
-function writeGridAnswer(
-  name: string,
-  replace: boolean,
-  twin: AnswerTwin,
-  args: readonly unknown[],
-  completion: Completion,
-): AppPromise<void> {
-  const [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered] = args;
-  const call = upperCallId(callId);
-  return settle(name, completion, async () => {
-    if (await isOnlinePlatform()) {
-      await doneTwin((cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb));
-      return;
-    }
-    const key = [call, questionId, subQuestionId, answerId, answerCountId];
-    const insert = {
-      sql: GRID_ANSWER_INSERT,
-      values: [...key, answer, isAnswered],
-      failure: (message: string) => `Error in ${name} TB_GRID_ANSWERS: ${message}`,
-    };
-    const statements = replace
-      ? [
-          {
-            sql: 'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId = ? AND AnswerCountId = ?',
-            values: key,
-            failure: (message: string) => `Error deleteing Grid Answers: ${message}`,
-            shown: () => 'Error deleteing Grid Answers',
-          },
-          insert,
-        ]
-      : [insert];
-    await runWrite(statements, plainAlert);
-  });
+type GridAnswerWrite = (
+  gridId: unknown,
+  callId: unknown,
+  questionId: unknown,
+  subQuestionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  answer: unknown,
+  isAnswered: unknown,
+  completion?: Completion,
+) => AppPromise<void>;
+
+/** The write of one text answer (after deleting the sub-question's rows when `replace`); a failure is passed on. */
+function gridAnswerWrite(name: string, replace: boolean, twin: AnswerTwin): GridAnswerWrite {
+  return (gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered, completion) => {
+    const call = upperCallId(callId);
+    return settle(name, completion, async () => {
+      if (await isOnlinePlatform()) {
+        await doneTwin((cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb));
+        return;
+      }
+      const key = [call, questionId, subQuestionId, answerId, answerCountId];
+      const insert = {
+        sql: GRID_ANSWER_INSERT,
+        values: [...key, answer, isAnswered],
+        failure: (message: string) => `Error in ${name} TB_GRID_ANSWERS: ${message}`,
+      };
+      const statements = replace
+        ? [
+            {
+              sql: 'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId = ? AND AnswerCountId = ?',
+              values: key,
+              failure: (message: string) => `Error deleteing Grid Answers: ${message}`,
+              shown: () => 'Error deleteing Grid Answers',
+            },
+            insert,
+          ]
+        : [insert];
+      await runWrite(statements, plainAlert);
+    });
+  };
 }
 
 /** Writes one text answer of an instance, replacing the sub-question's earlier rows. */
-export function PopulateGridCallAnswersTable(
-  gridId: unknown,
-  callId: unknown,
-  questionId: unknown,
-  subQuestionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  answer: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return writeGridAnswer(
-    'PopulateGridCallAnswersTable',
-    true,
-    OnlinePopulateGridCallAnswersTable,
-    [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered],
-    completion,
-  );
-}
+export const PopulateGridCallAnswersTable = gridAnswerWrite('PopulateGridCallAnswersTable', true, OnlinePopulateGridCallAnswersTable);
 
 /** Adds one text answer beside the sub-question's rows (the further values of a multi-select list). */
-export function PopulateGridCallAnswersTableNoDelete(
-  gridId: unknown,
-  callId: unknown,
-  questionId: unknown,
-  subQuestionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  answer: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return writeGridAnswer(
-    'PopulateGridCallAnswersTableNoDelete',
-    false,
-    OnlinePopulateGridCallAnswersTableNoDelete,
-    [gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered],
-    completion,
-  );
-}
+export const PopulateGridCallAnswersTableNoDelete = gridAnswerWrite('PopulateGridCallAnswersTableNoDelete', false, OnlinePopulateGridCallAnswersTableNoDelete);

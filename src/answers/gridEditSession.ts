@@ -44,9 +44,9 @@ import {
   type Completion,
   type WriteStatement,
 } from './answerStore';
-import { chooseCountId, upsertCountLogRow, usableCountId } from './gridAnswers';
+import { countLogEntry, upsertCountLogRow, usableCountId } from './gridAnswers';
 
-const SESSION = 'TB_GRID_ANSWERCOUNT_LOG_TEMP';
+const SESSION = 'TB_GRID_ANSWERCOUNT_LOG_TEMP' as const;
 const LOG_COPIES = 'TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED';
 const ANSWER_COPIES = 'TB_GRID_ANSWERS_TEMP_DELETED';
 const INSTANCE = 'CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ?';
@@ -110,34 +110,15 @@ async function enterSession(name: string, instance: readonly unknown[], isAnswer
  * every log row it writes is also written to the session table, and an instance that existed
  * before the session is copied first.
  */
-export function GridCallAnswerCountLogEntryTemp(
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  isAnswered: unknown,
-  completion?: Completion<number | string>,
-): AppPromise<number | string> {
-  const name = 'GridCallAnswerCountLogEntryTemp';
-  const call = upperCallId(callId);
-  return settle(
-    name,
-    completion,
-    async () => {
-      if (await isOnlinePlatform()) {
-        const reply = await viaTwin((cb) => OnlineGridCallAnswerCountLogEntryTemp(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
-        if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
-        return reply as number | string;
-      }
-      if (usableCountId(answerCountId)) await enterSession(name, [call, questionId, answerId, answerCountId], isAnswered);
-      return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, async (count, flag) => {
-        await upsertCountLogRow('TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable', call, questionId, answerId, count, flag);
-        await upsertCountLogRow(SESSION, 'PopulateGridCallAnswerCountLogTableTemp', call, questionId, answerId, count, flag);
-      });
-    },
-    exceptionAlert,
-  );
-}
+export const GridCallAnswerCountLogEntryTemp = countLogEntry({
+  name: 'GridCallAnswerCountLogEntryTemp',
+  online: OnlineGridCallAnswerCountLogEntryTemp,
+  tables: [
+    ['TB_GRID_ANSWERCOUNT_LOG', 'PopulateGridCallAnswerCountLogTable'],
+    [SESSION, 'PopulateGridCallAnswerCountLogTableTemp'],
+  ],
+  beforeKnownInstance: enterSession,
+});
 
 /** Writes one session row (delete of the key's rows, insert, in one transaction). */
 export function PopulateGridCallAnswerCountLogTableTemp(

@@ -124,102 +124,53 @@ const GRID_SIGNATURE: UpsertTable = {
   insertFailure: (message) => `Error in PopulateGridCallSignatureAnswersTable TB_GRID_SIGNATURE_ANSWERS: ${message}`,
 };
 
-/** The file answer of a call question (one row per call and question). */
-export function PopulateCallFileAnswersTable(
-  callId: unknown,
-  questionId: unknown,
-  fileData: unknown,
-  filePath: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return upsert(CALL_FILE, { CallId: callId, QuestionId: questionId, FileData: fileData, FilePath: filePath, IsAnswered: isAnswered }, completion);
+/** An operation's arguments, one per column name, then its completion. */
+type UpsertOperation<P extends readonly string[]> = (...args: [...{ [K in keyof P]: unknown }, Completion?]) => AppPromise<void>;
+
+/** The page operation of a table's upsert: its arguments are the columns named in `params`, in that order. */
+function upsertOperation<const P extends readonly string[]>(target: UpsertTable, params: P): UpsertOperation<P> {
+  return (...args) => upsert(target, Object.fromEntries(params.map((column, index) => [column, args[index]])), args[params.length] as Completion);
 }
+
+/** The file answer of a call question (one row per call and question). */
+export const PopulateCallFileAnswersTable = upsertOperation(CALL_FILE, ['CallId', 'QuestionId', 'FileData', 'FilePath', 'IsAnswered']);
 
 /** Picture `answerCountId` of a picture-with-caption question. */
-export function PopulateCallPictureAndCaptionAnswersTable(
-  callId: unknown,
-  questionId: unknown,
-  answerCountId: unknown,
-  filePath: unknown,
-  caption: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return upsert(
-    PICTURE_AND_CAPTION,
-    { CallId: callId, QuestionId: questionId, AnswerCountId: answerCountId, FilePath: filePath, Caption: caption, IsAnswered: isAnswered },
-    completion,
-  );
-}
+export const PopulateCallPictureAndCaptionAnswersTable = upsertOperation(PICTURE_AND_CAPTION, [
+  'CallId',
+  'QuestionId',
+  'AnswerCountId',
+  'FilePath',
+  'Caption',
+  'IsAnswered',
+]);
 
 /** The signature or doodle of a call question. */
-export function PopulateCallSignatureAnswersTable(
-  callId: unknown,
-  questionId: unknown,
-  filePath: unknown,
-  isSignature: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return upsert(CALL_SIGNATURE, { CallId: callId, QuestionId: questionId, FilePath: filePath, IsSignature: isSignature, IsAnswered: isAnswered }, completion);
-}
+export const PopulateCallSignatureAnswersTable = upsertOperation(CALL_SIGNATURE, ['CallId', 'QuestionId', 'FilePath', 'IsSignature', 'IsAnswered']);
 
 /** The file of a grid sub-question in one row instance (the count id comes after the file arguments). */
-export function PopulateGridCallFileAnswersTable(
-  callId: unknown,
-  questionId: unknown,
-  subQuestionId: unknown,
-  answerId: unknown,
-  fileData: unknown,
-  filePath: unknown,
-  answerCountId: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return upsert(
-    GRID_FILE,
-    {
-      CallId: callId,
-      QuestionId: questionId,
-      SubQuestionId: subQuestionId,
-      AnswerId: answerId,
-      AnswerCountId: answerCountId,
-      FileData: fileData,
-      FilePath: filePath,
-      IsAnswered: isAnswered,
-    },
-    completion,
-  );
-}
+export const PopulateGridCallFileAnswersTable = upsertOperation(GRID_FILE, [
+  'CallId',
+  'QuestionId',
+  'SubQuestionId',
+  'AnswerId',
+  'FileData',
+  'FilePath',
+  'AnswerCountId',
+  'IsAnswered',
+]);
 
 /** The signature or doodle of a grid sub-question in one row instance. */
-export function PopulateGridCallSignatureAnswersTable(
-  callId: unknown,
-  questionId: unknown,
-  subQuestionId: unknown,
-  answerId: unknown,
-  filePath: unknown,
-  isSignature: unknown,
-  answerCountId: unknown,
-  isAnswered: unknown,
-  completion?: Completion,
-): AppPromise<void> {
-  return upsert(
-    GRID_SIGNATURE,
-    {
-      CallId: callId,
-      QuestionId: questionId,
-      SubQuestionId: subQuestionId,
-      AnswerId: answerId,
-      AnswerCountId: answerCountId,
-      FilePath: filePath,
-      IsSignature: isSignature,
-      IsAnswered: isAnswered,
-    },
-    completion,
-  );
-}
+export const PopulateGridCallSignatureAnswersTable = upsertOperation(GRID_SIGNATURE, [
+  'CallId',
+  'QuestionId',
+  'SubQuestionId',
+  'AnswerId',
+  'FilePath',
+  'IsSignature',
+  'AnswerCountId',
+  'IsAnswered',
+]);
 
 // ---------------------------------------------------------------------------------------------
 // Numbering of pictures with captions
@@ -281,51 +232,41 @@ export interface SubQuestionEntry {
   SubQuestionId: number;
 }
 
-function readInstanceMedia(name: string, table: string, failure: string, args: readonly unknown[], completion: Completion<SubQuestionEntry[]>): AppPromise<SubQuestionEntry[]> {
-  return settle(name, completion, async () => {
-    if (await isOnlinePlatform()) return [];
-    const rows = await runRead(
-      `SELECT SubQuestionId FROM ${table} WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ?`,
-      args,
-      failure,
-    );
-    return rows.map((row) => ({ SubQuestionId: row.SubQuestionId }));
-  });
+type InstanceMediaRead = (
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  completion?: Completion<SubQuestionEntry[]>,
+) => AppPromise<SubQuestionEntry[]>;
+
+/** The read of which sub-questions of an instance have a row in `table` (an empty list online). */
+function instanceMediaRead(name: string, table: string, failure: string): InstanceMediaRead {
+  return (callId, questionId, answerId, answerCountId, completion) =>
+    settle(name, completion, async () => {
+      if (await isOnlinePlatform()) return [];
+      const rows = await runRead(
+        `SELECT SubQuestionId FROM ${table} WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ?`,
+        [callId, questionId, answerId, answerCountId],
+        failure,
+      );
+      return rows.map((row) => ({ SubQuestionId: row.SubQuestionId }));
+    });
 }
 
 /** The sub-questions of the instance that hold a file, answered or not (an empty list online). */
-export function GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  completion?: Completion<SubQuestionEntry[]>,
-): AppPromise<SubQuestionEntry[]> {
-  return readInstanceMedia(
-    'GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId',
-    'TB_GRID_FILE_ANSWERS',
-    'Failed to retrieve call Grid file answers for callId from database by Id - ',
-    [callId, questionId, answerId, answerCountId],
-    completion,
-  );
-}
+export const GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId = instanceMediaRead(
+  'GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId',
+  'TB_GRID_FILE_ANSWERS',
+  'Failed to retrieve call Grid file answers for callId from database by Id - ',
+);
 
 /** The sub-questions of the instance that hold a signature or doodle (an empty list online). */
-export function GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  completion?: Completion<SubQuestionEntry[]>,
-): AppPromise<SubQuestionEntry[]> {
-  return readInstanceMedia(
-    'GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId',
-    'TB_GRID_SIGNATURE_ANSWERS',
-    'Failed to retrieve call Grid signature answers for callId from database by Id - ',
-    [callId, questionId, answerId, answerCountId],
-    completion,
-  );
-}
+export const GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId = instanceMediaRead(
+  'GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId',
+  'TB_GRID_SIGNATURE_ANSWERS',
+  'Failed to retrieve call Grid signature answers for callId from database by Id - ',
+);
 
 // ---------------------------------------------------------------------------------------------
 // Deletes

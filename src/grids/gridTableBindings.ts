@@ -159,10 +159,10 @@ function bindTables(binding: TableBinding, doc: Document): void {
 }
 
 /**
- * Binds the row action of the grid tables the caller has just put into the page. Of its
- * arguments it uses the identifier, the grid id, the question id and the row action's name.
+ * How page code binds a grid table it has just put into the page. Of its arguments the binding
+ * uses the identifier, the grid id, the question id and the row action's name.
  */
-export function CreateClickThroughTableViewScripts(
+type TableViewScripts = (
   objArray: unknown,
   uniqueIdentifier: string,
   gridId: unknown,
@@ -175,24 +175,15 @@ export function CreateClickThroughTableViewScripts(
   isGroupGrid?: unknown,
   isMasterGroupGrid?: unknown,
   functionToCall?: unknown,
-): void {
-  bindTables({ identifier: uniqueIdentifier, gridId, questionId, functionToCall: String(functionToCall ?? ''), directEdit: false, answeredGrid: false }, document);
+) => void;
+
+function tableViewScripts(directEdit: boolean): TableViewScripts {
+  return (_objArray, uniqueIdentifier, gridId, questionId, _answerIdList, _answersList, _more, _save, _search, _group, _masterGroup, functionToCall) =>
+    bindTables({ identifier: uniqueIdentifier, gridId, questionId, functionToCall: String(functionToCall ?? ''), directEdit, answeredGrid: false }, document);
 }
 
+/** Binds the row action of the grid tables the caller has just put into the page. */
+export const CreateClickThroughTableViewScripts = tableViewScripts(false);
+
 /** The binding of a direct-edit grid table: its remove icons, and the row action with the clicked cell. */
-export function CreateClickThroughTableViewScriptsDirectEdit(
-  objArray: unknown,
-  uniqueIdentifier: string,
-  gridId: unknown,
-  questionId: unknown,
-  answerIdList?: unknown,
-  answersList?: unknown,
-  answerGridItemMoreThanOnce?: unknown,
-  hasSaveButton?: unknown,
-  isSearchGrid?: unknown,
-  isGroupGrid?: unknown,
-  isMasterGroupGrid?: unknown,
-  functionToCall?: unknown,
-): void {
-  bindTables({ identifier: uniqueIdentifier, gridId, questionId, functionToCall: String(functionToCall ?? ''), directEdit: true, answeredGrid: false }, document);
-}
+export const CreateClickThroughTableViewScriptsDirectEdit = tableViewScripts(true);

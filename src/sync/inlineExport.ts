@@ -11,6 +11,7 @@
  *   kind, with the same text, rather than sending the walk back to another row.
  */
 import { device } from '../app/device';
+import { isMissingFile } from '../app/filesystems/common';
 import { bareRootName } from '../app/filesystems/safePath';
 import { LogError } from '../repositories/errorLog';
 import type { SqlRow } from '../repositories/sql/types';
@@ -113,11 +114,19 @@ export const inlineVariants: Record<MediaKindName, InlineVariant> = {
 };
 
 const pageAlert = (text: string): void => jAlert(text);
+const pageQuestion = (text: string, title: string, answer: (ok: boolean) => void): void =>
+  jConfirm(text, title, (choice: unknown) => answer(choice === true));
 let showAlert = pageAlert;
+let askQuestion = pageQuestion;
 
-/** Replaces the length alert (tests); with no argument, the page's dialog again. */
+/** Replaces this module's alerts (tests); with no argument, the page's dialog again. */
 export function useInlineAlert(show?: (text: string) => void): void {
   showAlert = show ?? pageAlert;
+}
+
+/** Replaces the missing-file question (tests); with no argument, the page's dialog again. */
+export function useInlineQuestion(ask?: (text: string, title: string, answer: (ok: boolean) => void) => void): void {
+  askQuestion = ask ?? pageQuestion;
 }
 
 /** Where the walk goes after one row: the row at `next`, or the kind stops with `failure`. */
@@ -169,7 +178,7 @@ export async function readFileAsBase64(file: string, callId: unknown, questionId
   }
   const call = await lookUp<{ StoreCode: unknown; Name: unknown; ActualCallDate: unknown }>((done) => GetStoreCodeEformNameAndActualCallDateByCallId(callId, done));
   if (!call) return '';
-  const ok = await lookUp<boolean>((done) => jConfirm(INLINE_IMAGE_NOT_FOUND, 'Confirmation Dialog', (answer: unknown) => done(answer === true)));
+  const ok = await lookUp<boolean>((done) => askQuestion(INLINE_IMAGE_NOT_FOUND, 'Confirmation Dialog', done));
   const question = await lookUp<string>((done) => GetQuestionByQuestionId(questionId, done));
   const reason = typeof failure === 'object' && failure !== null && 'message' in failure ? String((failure as { message: unknown }).message) : String(failure);
   LogError(
@@ -185,16 +194,28 @@ export function ReadFileAsBase64(file: string, callId: unknown, questionId: unkn
   void readFileAsBase64(file, callId, questionId).then(callBack, () => callBack(''));
 }
 
-/** A text file at the root of the file store; a failure is shown and answers nothing. */
+/**
+ * A text file under the root of the file store; a missing file is created empty first, so it
+ * answers "". A failure is shown and answers nothing.
+ */
 export function ReadFileAsText(file: string, callBack: (text?: string) => void): void {
   void (async () => {
+    let text: string;
     try {
       const { fileSystem } = await device();
-      callBack(await fileSystem.readAsText(file));
+      try {
+        text = await fileSystem.readAsText(file);
+      } catch (error) {
+        if (!isMissingFile(error)) throw error;
+        await fileSystem.saveBlob(new Uint8Array(0), file);
+        text = await fileSystem.readAsText(file);
+      }
     } catch (error) {
       const e = (typeof error === 'object' && error !== null ? error : { message: error }) as { message?: unknown; code?: unknown };
-      jAlert(`ERROR failReader Message ${String(e.message)} Code ${String(e.code)}`);
+      showAlert(`ERROR failReader Message ${String(e.message)} Code ${String(e.code)}`);
       callBack();
+      return;
     }
+    callBack(text);
   })();
 }

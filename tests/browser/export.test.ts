@@ -3,14 +3,16 @@
  * call saved on the device (through the call store's save, on the harness page) leaves at
  * the next Sync with its answers, grid answers and positions, and is gone from the device;
  * a second Sync sends no call. A server failure text full of markup shows as text in the
- * status line, runs nothing, and the call it stopped stays on the device.
+ * status line, runs nothing, and the call it stopped stays on the device. On the web site, the
+ * browser uploader sends every kind's file from the origin's file store.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
-import { HARNESS, openApp, projectRoot, waitForPageReady, type AppSession } from '../support/browser';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog } from '../support/pageActions';
 import { opened, overlayGone, pageSql, signInAsSampleRep } from '../support/signedIn';
@@ -43,6 +45,18 @@ async function saveCompletedCall(page: Page, app: AppSession, callId: string): P
   );
   await query(page, 'INSERT INTO TB_GRID_ANSWERS VALUES (?, 300, 301, 5, 1, ?, 1)', [callId, '12']);
   return callId;
+}
+
+/** Writes files into the app's folder of the origin's file store, as the media questions keep them. */
+function writeAppFiles(page: Page, files: Record<string, number[]>): Promise<void> {
+  return page.evaluate(async (files) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+    for (const [name, bytes] of Object.entries(files)) {
+      const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
 }
 
 /** Back on the home screen, the Sync tile, answered Yes. */
@@ -122,14 +136,7 @@ describe('export in the packaged app', () => {
     };
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
-    await page.evaluate(async (files) => {
-      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
-      for (const [name, bytes] of Object.entries(files)) {
-        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
-        await writable.write(new Uint8Array(bytes));
-        await writable.close();
-      }
-    }, files);
+    await writeAppFiles(page, files);
     await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 201, ?, ?, 0)', [callId, `${callId}-201.jpg`, '']);
     await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 202, ?, ?, 0)', [callId, `${callId}-202.pdf`, '']);
     await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 205, ?, ?, 0)', [callId, '../x', '']);
@@ -172,5 +179,64 @@ describe('export in the packaged app', () => {
     expect(left.filter((name) => name.includes(callId))).toEqual([]);
     // The database's own storage was never touched: it still opens and answers.
     expect(await query(page, 'SELECT COUNT(*) AS n FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ n: 0 }]);
+  });
+});
+
+describe('the browser uploader on the web site', () => {
+  let site: SiteSession;
+  afterAll(async () => site?.close());
+
+  it('sends each kind\'s file byte for byte under its completion name, and reports a missing file or a path outside the media files', async () => {
+    site = await openSite();
+    const state = exportStateOf(site.double.sample!.company);
+    const company = site.double.sample!.company;
+    const callId = 'E0000000-0000-4000-8000-0000000000F1';
+    state.changedCallIds = [callId];
+    const page = await site.newPage();
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    const files: Record<string, number[]> = {
+      'f.pdf': [37, 80, 68, 70, 0, 255],
+      's.png': [137, 80, 78, 71, 13, 10],
+      'p.jpg': [255, 216, 255, 1],
+      'g.jpg': [255, 216, 2, 3],
+      'd.png': [137, 80, 4],
+    };
+    await writeAppFiles(page, files);
+    await page.evaluate(
+      await bundleForPage(
+        `import { browserUploader, useImageNotFoundQuestion } from './src/sync/mediaUpload';
+         import { mediaKinds } from './src/sync/exportMedia';
+         window.__asked = 0;
+         useImageNotFoundQuestion(async () => { window.__asked += 1; return true; });
+         window.__upload = (kindName, row, index, context) =>
+           browserUploader({ kind: mediaKinds.find((k) => k.name === kindName), row, index, rows: [row], context });`,
+        [pageDatabasePlugin()],
+      ),
+    );
+    const context = { url: company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId), debugMode: false, changedCallIds: [callId] };
+    const grid = { CallId: callId, QuestionId: 300, SubQuestionId: 302, AnswerId: 5, AnswerCountId: 1 };
+    const upload = (kind: string, row: Record<string, unknown>, index = 0) =>
+      page.evaluate(([kind, row, index, context]) => (window as any).__upload(kind, row, index, context), [kind, row, index, context] as const);
+    expect(await upload('CallFile', { CallId: callId, QuestionId: 201, FileData: 'f.pdf' })).toEqual({ outcome: 'completed', fileName: `${callId}-201.pdf` });
+    expect(await upload('CallSignature', { CallId: callId, QuestionId: 202, FilePath: 'ksn://s.png' })).toEqual({ outcome: 'completed', fileName: 's.png' });
+    expect(await upload('CallPictureAndCaption', { CallId: callId, QuestionId: 203, AnswerCountId: 2, FilePath: 'p.jpg', Caption: 'Front' })).toEqual({
+      outcome: 'completed',
+      fileName: `${callId}-203-2.jpg`,
+    });
+    expect(await upload('GridFile', { ...grid, FileData: 'g.jpg' })).toEqual({ outcome: 'completed', fileName: `${callId}-300-302-5-1.jpg` });
+    expect(await upload('GridSignature', { ...grid, FilePath: 'ksn://d.png' })).toEqual({ outcome: 'completed', fileName: `${callId}-300-302-5-1.png` });
+    expect(Object.fromEntries(state.uploads.map((u) => [u.fileName, Array.from(u.bytes)]))).toEqual(files);
+
+    for (const [index, path] of ['gone.jpg', '../x', '.opfs-sahpool/x'].entries()) {
+      expect(await upload('CallFile', { CallId: callId, QuestionId: 210 + index, FileData: path }, index)).toEqual({ outcome: 'next' });
+    }
+    expect(await page.evaluate(() => (window as any).__asked)).toBe(3);
+    expect(state.noImages.map((n) => [n.operation, n.body.questionId, n.body.fileNum])).toEqual([
+      ['ImportCallFileAnswersNoImage', 210, 0],
+      ['ImportCallFileAnswersNoImage', 211, 1],
+      ['ImportCallFileAnswersNoImage', 212, 2],
+    ]);
+    expect(state.uploads).toHaveLength(5);
   });
 });

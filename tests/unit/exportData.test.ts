@@ -8,6 +8,8 @@ import { startServer, type ServerDouble } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { exportStateOf, resetExportState, type ExportState } from '../../server/exportOperations';
 import { createFakeBridge, type FakeBridge } from '../support/fakeBridge';
+import { attemptTiming } from '../support/attemptTiming';
+import { rows } from '../support/localData';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
 import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
 import { CreateLocalDataBase } from '../../src/repositories/createTables';
@@ -18,7 +20,7 @@ import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type 
 import { purgeCompletedCalls } from '../../src/sync/exportPurge';
 import { GetAllCompletedCalls } from '../../src/sync/exportRecords';
 import type { ExportContext } from '../../src/sync/exportRequests';
-import { exportByBase64, useInlineAlert } from '../../src/sync/inlineExport';
+import { exportByBase64, ReadFileAsText, useInlineAlert, useInlineQuestion } from '../../src/sync/inlineExport';
 import { browserUploader, PHONE_UPLOAD_PATH, phoneUploader, uploadBody, useImageNotFoundQuestion } from '../../src/sync/mediaUpload';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
@@ -41,17 +43,6 @@ function run(sql: string, values: unknown[] = []): Promise<void> {
   return new Promise((resolve, reject) =>
     ensureDb().transaction((tx) => tx.executeSql(sql, values as never), (error) => reject(error), () => resolve()),
   );
-}
-
-function rows(sql: string): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const found: Record<string, unknown>[] = [];
-    ensureDb().readTransaction(
-      (tx) => tx.executeSql(sql, [], (_tx, rs) => { for (let i = 0; i < rs.rows.length; i += 1) found.push({ ...rs.rows.item(i)! }); }),
-      (error) => reject(error),
-      () => resolve(found),
-    );
-  });
 }
 
 const count = async (table: string, where = '1 = 1') => Number((await rows(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`))[0].n);
@@ -120,7 +111,7 @@ beforeEach(async () => {
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: KEY, fieldRepId: REP },
       alert: (m) => clientAlerts.push(m),
       logError: () => {},
-      timeoutMs: 2000,
+      ...attemptTiming(double),
     }),
   );
   await new Promise((resolve) => CreateLocalDataBase(resolve));
@@ -658,6 +649,63 @@ describe('the inline form', () => {
     expect(alerts).toEqual([text]);
     expect(state.uploads).toEqual([]);
     await vi.waitFor(async () => expect(await count('TB_ERROR')).toBe(2));
+  });
+
+  it.each([
+    ['CallFile', 'ImportCallFileAnswersNoImage', { fileName: `${C3}-102.jpg`, fileNum: 4 }],
+    ['CallSignature', 'ImportCallSignatureAnswersNoImage', { signatureNum: 4 }],
+    ['CallPictureAndCaption', 'ImportPictureAndCaptionAnswersNoImage', { answerCountId: 1, caption: 'Front', fileName: `${C3}-102-1.jpg` }],
+    ['GridFile', 'ImportGridFileAnswersNoImage', { subQuestionId: 303, fileName: `${C3}-102-303-5-1.jpg`, gridFileNum: 4 }],
+    ['GridSignature', 'ImportGridSignatureAnswersNoImage', { answerCountId: 1, gridSignatureNum: 4 }],
+  ] as const)('%s: a missing file of a known call, with OK, is reported in a token request and the walk goes on', async (kind, operation, fields) => {
+    await call(C3, 3);
+    await run("INSERT INTO TB_STORE (StoreId, StoreCode) VALUES (7, 'S7')");
+    await run("INSERT INTO TB_EFORM (EFormId, Name) VALUES (40, 'Audit')");
+    const asked: string[] = [];
+    useInlineQuestion((text, title, answer) => {
+      asked.push(`${title}: ${text}`);
+      answer(true);
+    });
+    try {
+      expect(await exportByBase64(kind, row, 4, 'gone.jpg', context())).toEqual({ next: 5 });
+    } finally {
+      useInlineQuestion();
+    }
+    expect(asked).toEqual([`Confirmation Dialog: The Image cannot be found. Click OK to continue or Cancel to stop the sync`]);
+    expect(state.noImages).toEqual([{ operation, body: expect.objectContaining({ callId: C3, questionId: 102, ...fields, syncToken: expect.any(String) }) }]);
+    expect(Object.keys(state.noImages[0]!.body)).not.toContain('fileData');
+    expect(state.uploads).toEqual([]);
+    expect(double.notes).toContainEqual({ path: `/company/4.0/General/Call/${operation}`, note: 'sent with a sync token' });
+  });
+
+  it('a missing file of a known call, with Cancel, ends with the reading text and reports nothing', async () => {
+    await call(C3, 3);
+    await run("INSERT INTO TB_STORE (StoreId, StoreCode) VALUES (7, 'S7')");
+    await run("INSERT INTO TB_EFORM (EFormId, Name) VALUES (40, 'Audit')");
+    useInlineQuestion((_text, _title, answer) => answer(false));
+    try {
+      expect(await exportByBase64('CallFile', row, 0, 'gone.jpg', context())).toEqual({ failure: 'An error occurred reading the file' });
+    } finally {
+      useInlineQuestion();
+    }
+    expect(double.requestsTo('NoImage')).toEqual([]);
+    await vi.waitFor(async () => expect(await count('TB_ERROR', "Message LIKE 'Error in ReadFileAsBase64 No File Answer.%Store Code: S7%'")).toBe(1));
+  });
+
+  it('ReadFileAsText: a file gives its text, a missing one is created empty, a path outside the root is shown and answers nothing', async () => {
+    bridge.store.put(`${ROOT}notes.txt`, 'Ä line');
+    const read = (file: string) => new Promise<string | undefined>((resolve) => ReadFileAsText(file, resolve));
+    const alerts: string[] = [];
+    useInlineAlert((shown) => alerts.push(shown));
+    try {
+      expect(await read('notes.txt')).toBe('Ä line');
+      expect(await read('new.txt')).toBe('');
+      expect(bridge.store.files.has(`${ROOT}new.txt`)).toBe(true);
+      expect(await read('../outside.txt')).toBeUndefined();
+    } finally {
+      useInlineAlert();
+    }
+    expect(alerts).toEqual([expect.stringMatching(/^ERROR failReader Message unsafe file path: \.\.\/outside\.txt Code /)]);
   });
 
   it('a file that cannot be read, or a path outside the media files, of an unknown call ends with the reading text and sends nothing', async () => {

@@ -106,6 +106,15 @@ describe('the strict double', () => {
         'past its lifetime',
       ],
       ['a token used twice', () => withSpentToken('General/CheckIfFieldRepIsDeleted'), 401, 'used before'],
+      [
+        'a forged token on a report taken with or without one',
+        async () => [
+          '/company/4.0/General/Call/ImportCallSignatureAnswersNoImage',
+          { body: await withToken({ callId: 'C', questionId: 1, changedCallIds: [], signatureNum: 0 }, 'forged') },
+        ],
+        401,
+        'did not issue',
+      ],
       ['a session request with a token a catalogue operation spent', () => withSpentToken('General/GetUserInterface'), 401, 'used before'],
       ['a request key of another constant', async () => ['/company/4.0/General/Call/GenerateSyncToken', { body: { fieldRepId: REP, connectionStringKey: KEY, syncKey: keyAt(new Date(), 'X'.repeat(28)) } }], 401, 'shared constant'],
       ['a request key out of its window', async () => ['/company/4.0/General/Call/GenerateSyncToken', { body: { fieldRepId: REP, connectionStringKey: KEY, syncKey: keyAt(new Date(Date.now() - 3600_000)) } }], 401, 'time window'],

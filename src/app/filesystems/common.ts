@@ -1,3 +1,4 @@
+import { FileErrorCode } from '../bridge/PhoneBridge';
 import { newDeferred, type AppPromise } from '../utils';
 
 /**
@@ -34,6 +35,12 @@ export function showFileMessage(message: string): void {
   if (typeof host.jAlert === 'function') host.jAlert(message, 'Alert Dialog');
   else if (typeof host.alert === 'function') host.alert(message.replace(/<br\s*\/?>/gi, '\n'));
   else console.warn(message);
+}
+
+/** Whether a file operation failed because the file is not there (the phone's or the browser's failure). */
+export function isMissingFile(reason: unknown): boolean {
+  const failure = (typeof reason === 'object' && reason !== null ? reason : {}) as { code?: unknown; name?: unknown };
+  return failure.code === FileErrorCode.NotFound || failure.name === 'NotFoundError';
 }
 
 /** The bytes of any stored content. */
