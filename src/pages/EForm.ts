@@ -2,6 +2,7 @@ import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
+import { actionPageHooks } from '../eform/actions';
 import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
@@ -15,6 +16,8 @@ import { gpsGlobals } from '../screens/gps';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
+// SAVE, CLOSE, the exit button and the logo's double tap.
+registerPageHooks(actionPageHooks);
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
 
