@@ -14,7 +14,7 @@ import { IsEformExportDataAfterSave } from '../repositories/readers/eFormReaders
 import { DeleteGridSignaturePictureAndDooldes } from '../answers/answeredState';
 import { OnlineGetStoreIdFromCallId } from '../remote/onlineTwins';
 import { neighbours } from './neighbours';
-import { pageHooks, type EFormPageHooks } from './pageHooks';
+import { pageHooks, registerPageHooks } from './pageHooks';
 import { isFormShown, pageState, pageStoreId } from './pageState';
 import { SaveEForm } from './offlineSave';
 import { isFlagSet } from './afterSave';
@@ -162,9 +162,8 @@ export function dispatchFooterAction(button: Element): unknown {
   return footerActions[name]();
 }
 
-/** The page hooks the eForm page registers for its footer, its exit button and its logo. */
-export const actionPageHooks: Partial<EFormPageHooks> = {
+registerPageHooks({
   footerDispatch: (button) => void dispatchFooterAction(button),
   exitEFormAndSave: (event) => void exitEFormAndSave(event),
   DashboardClicked: () => void DashboardClicked(),
-};
+});

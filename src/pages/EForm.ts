@@ -2,7 +2,6 @@ import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
-import { actionPageHooks } from '../eform/actions';
 import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
@@ -10,14 +9,14 @@ import { gridTableGlobals } from '../grids/gridTable';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
+// SAVE, CLOSE, the exit button and the logo's double tap.
+import '../eform/actions';
 // Registers the store tabs the page fills for its store, and the position stamps.
 import '../screens/storeTabs';
 import { gpsGlobals } from '../screens/gps';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
-// SAVE, CLOSE, the exit button and the logo's double tap.
-registerPageHooks(actionPageHooks);
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
 

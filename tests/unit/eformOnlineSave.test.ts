@@ -62,7 +62,7 @@ beforeAll(async () => {
   h = await startOnlineHarness();
 });
 afterAll(async () => {
-  useNoticeDialog(null);
+  useNoticeDialog(undefined);
   usePlatformServices();
   useActionsPage(null);
   await h.close();
