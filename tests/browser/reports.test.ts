@@ -130,4 +130,102 @@ describe('reports in the packaged app', () => {
     }));
     expect(shown).toEqual({ ran: undefined, scripts: 0, href: null, handlers: 0, answer: '<img src=x onerror="window.__ran = 4">' });
   });
+
+  describe('data-control reports', () => {
+    const status = async () => Number((await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [call.CallId]]]))[0]!.CallStatusId);
+
+    beforeAll(async () => {
+      // Page 1 of the form gains two data-control reports, of two questions the form names.
+      const dataControls = '<div class="DataControlReport" id="140"></div><div class="DataControlReport" id="141"></div>';
+      await pageSql(page, [
+        ["UPDATE TB_EFORM SET RenderedEForm = replace(RenderedEForm, 'id=\"PageBreak1\" name=\"Store visit\">', 'id=\"PageBreak1\" name=\"Store visit\">' || ?) WHERE EFormId = 1", [dataControls]],
+        ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, 140, 90, 1, 'Summary A', 801), (1, 141, 91, 1, 'Summary B', 802)"],
+        ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (801, 1, 'A', '<p id=\"dcA\"><%Q101:Q%>: <%Q101:A%></p>', 'true'), (802, 1, 'B', '<p id=\"dcB\"><%Q102:A%> facings at <%Location%></p>', 'true')"],
+      ]);
+      expect(await status()).toBe(3);
+    });
+
+    it('showing the page fills both with its answers; the completed call stays completed', async () => {
+      await openCall(page, app, call);
+      await page.fill('[id="102"]', '17');
+      await page.evaluate(() => (window as any).SearchDataControlReportinPageBreak(document.getElementById('PageBreak1')));
+      await page.waitForFunction(() => document.getElementById('dcB')?.textContent?.startsWith('17 '), null, { timeout: 20000 });
+      await overlayGone(page);
+      expect(await page.textContent('#dcA')).toBe('Manager on duty: <img src=x onerror="window.__ran = 4">');
+      expect(await page.textContent('#dcB')).toBe(`17 facings at ${storeName}`);
+      expect(await status()).toBe(3);
+      expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+      await photograph(page, 'reports', 'data-control');
+    });
+
+    it('a burst of changes leaves the last answers shown and no overlay', async () => {
+      await page.evaluate(() => {
+        const page1 = document.getElementById('PageBreak1')!;
+        for (let i = 1; i <= 10; i += 1) {
+          (document.getElementById('101') as HTMLInputElement).value = `burst ${i}`;
+          (window as any).SearchDataControlReportinPageBreak(page1);
+        }
+      });
+      await page.waitForFunction(() => document.getElementById('dcA')?.textContent === 'Manager on duty: burst 10', null, { timeout: 20000 });
+      await overlayGone(page);
+      await page.waitForTimeout(300);
+      expect(await page.textContent('#dcA')).toBe('Manager on duty: burst 10');
+      expect(await page.locator('#divTransferringDetails.pageblockSync').count()).toBe(0);
+    });
+  });
+
+  describe('the store report tab', () => {
+    const HOSTILE_STORE_REPORT =
+      '<h2 id="neverTitle">Never</h2><p id="never"><%Q7701:Q%>=<%Q7701:A%>;</p><p id="latest"><%Q101:A%></p>' +
+      '<script>window.__ran = 5</script><img src=x onerror="window.__ran = 6"><a id="storeJsLink" href="javascript:window.__ran = 7">x</a>';
+
+    beforeAll(async () => {
+      await pageSql(page, [
+        ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (77, 7701, 1, 1, 'Never asked', 0)"],
+        ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (391, -2, 'Never visited', ?, 'true')", [HOSTILE_STORE_REPORT]],
+      ]);
+    });
+
+    async function generate(choice: string): Promise<void> {
+      await page.selectOption('#cboStoreEformReport', choice);
+      await page.click('#btnGenerateEformReport');
+    }
+
+    for (const screen of ['StoreCalls.html', 'EForm.html'] as const) {
+      it(`on ${screen}: "Please select a report", the latest call's answers, a never-visited eForm's texts, nothing run`, async () => {
+        if (screen === 'EForm.html') {
+          // The sample company hides the eForm page's report tab (row 513); this company shows it.
+          await pageSql(page, [["UPDATE TB_USER_INTERFACE SET Visible = 'true' WHERE UserInterfaceId = 513"]]);
+          await openCall(page, app, call);
+          await page.click('#lbl-report');
+        } else {
+          await page.goto(app.pageUrl(HARNESS));
+          await waitForPageReady(page);
+          await helpers(page);
+          await page.evaluate((store) => new Promise<void>((done) => (window as any).__seed.setInStore('StoreId', String(store), done)), call.StoreId);
+          await page.goto(app.pageUrl(screen));
+          await waitForPageReady(page);
+          await overlayGone(page);
+          await page.click('#liStoreEformReport a');
+        }
+        await page.waitForSelector('#cboStoreEformReport', { state: 'visible' });
+        await generate('None');
+        await answerDialog(page, 'Please select a report');
+        await generate('390');
+        await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, { timeout: 20000 });
+        const summary = await page.textContent('#divStoreEformReportHtml');
+        expect(summary).toContain(storeName);
+        expect(summary).toContain('<%CallID%>');
+        expect(summary).toContain('Manager on duty: burst 10');
+        await generate('391');
+        await page.waitForSelector('#neverTitle');
+        await page.click('#storeJsLink').catch(() => undefined);
+        await page.waitForTimeout(200);
+        expect(await page.textContent('#never')).toBe('Never asked=;');
+        expect(await page.textContent('#latest')).toBe('burst 10');
+        expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+        await photograph(page, 'reports', `store-report-${screen.replace('.html', '')}`);
+      });
+    }
+  });
 });
