@@ -48,8 +48,28 @@ export const namesQuestion = (html: string, questionId: unknown) => html.include
 // Reads
 // ---------------------------------------------------------------------------------------------
 
-/** The template of the question's data-control report, local in every mode; none for no report or no HTML. */
-export function reportHtmlOfQuestion(questionId: unknown): Promise<Read<string>> {
+/**
+ * The template of the question's data-control report; none for no report or no HTML. Read from
+ * the device; the web site, which holds no tables, asks the server for the page's question row
+ * and its report instead.
+ */
+export async function reportHtmlOfQuestion(questionId: unknown): Promise<Read<string>> {
+  if (await isOnlineMode()) return reportHtmlFromServer(questionId);
+  return localReportHtml(questionId);
+}
+
+async function reportHtmlFromServer(questionId: unknown): Promise<Read<string>> {
+  const questions = await readQuestions(await setting(GetEFormIdParam), String(questionId ?? ''));
+  if ('failed' in questions) return questions;
+  const row = questions.found.find(hasReport);
+  if (!row) return NONE;
+  const report = await readReport(row.EformReportID);
+  if (!('found' in report)) return report;
+  const html = report.found.ReportHtml;
+  return html === null || html === undefined ? NONE : { found: String(html) };
+}
+
+function localReportHtml(questionId: unknown): Promise<Read<string>> {
   return new Promise((resolve) =>
     readLocal<unknown>(
       {

@@ -5,7 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HARNESS, openApp, waitForPageReady, type AppSession } from '../support/browser';
+import { onlineStateOf } from '../../server/onlineOperations';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog, firstTransfer, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
 
@@ -227,5 +229,86 @@ describe('reports in the packaged app', () => {
         await photograph(page, 'reports', `store-report-${screen.replace('.html', '')}`);
       });
     }
+  });
+});
+
+describe('reports on the web site', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    page = await site.newPage();
+  });
+  afterAll(async () => site?.close());
+
+  /** The signed-in settings of the site, and the page parameters of a call. */
+  async function signedIn(values: Record<string, string>): Promise<void> {
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    const sample = site.double.sample!;
+    await page.evaluate(
+      (values) => {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      },
+      {
+        DevicePlatform: 'online',
+        FieldRepIdKey: String(SAMPLE_SIGN_IN.fieldRepId),
+        connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey,
+        wcfBaseURLKey: sample.company.serviceAddress,
+        LastPage: 'Calls.html',
+        // What sign-in stores: the app's versions, which the save's transfer logs send.
+        Version: '4.0',
+        ClientVersion: '4.2.4',
+        ...values,
+      },
+    );
+  }
+
+  it('the store report fills through the server', async () => {
+    const data = site.double.sample!.company.data;
+    const call = data.calls.find((c) => c.EFormId === 1)!;
+    await signedIn({ StoreId: String(call.StoreId) });
+    await page.goto(site.pageUrl('StoreCalls.html'));
+    await waitForPageReady(page);
+    await overlayGone(page);
+    await page.click('#liStoreEformReport a');
+    await page.selectOption('#cboStoreEformReport', '390');
+    await page.click('#btnGenerateEformReport');
+    await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, { timeout: 20000 });
+    const text = await page.textContent('#divStoreEformReportHtml');
+    const store = data.stores.find((s) => s.StoreId === call.StoreId)!;
+    expect(text).toContain(store.StoreName);
+    const manager = data.callAnswers.find((a) => a.CallId === call.CallId && a.QuestionId === 101);
+    if (manager) expect(text).toContain(decodeURIComponent(manager.Answer.replace(/\+/g, ' ')));
+    // Nothing on the site failed: no message box is open.
+    expect(await page.locator('#popup_container[open]').count()).toBe(0);
+    const paths = site.double.requests.map((r) => r.path);
+    expect(paths).toEqual(expect.arrayContaining([expect.stringMatching(/GetEformReportByReportId$/), expect.stringMatching(/GetCallIdFromEFormId$/)]));
+  });
+
+  it('showing a page with a data-control report saves through the server, then fills it', async () => {
+    const company = site.double.sample!.company;
+    const data = company.data;
+    const call = data.calls.find((c) => c.EFormId === 1)!;
+    const form = data.eForms.find((f) => f.EFormId === 1)!;
+    // An eForm with a report of its own is not saved online: this company's has none.
+    const ownReport = data.eFormReports.find((r) => r.EFormId === 1)!;
+    ownReport.EFormId = -1;
+    form.RenderedEForm = form.RenderedEForm.replace('id="PageBreak1" name="Store visit">', 'id="PageBreak1" name="Store visit"><div class="DataControlReport" id="140"></div>');
+    data.eFormQuestions.push({ ...data.eFormQuestions.find((q) => q.EFormId === 1 && q.QuestionId === 101)!, QuestionId: 140, TabIndex: 99, Question: 'Summary', EformReportID: 820 });
+    data.eFormReports.push({ ReportId: 820, EFormId: -1, ReportName: 'Page summary', ReportHtml: '<p id="dcOnline"><%Q101:Q%>: <%Q101:A%></p>', ShowInterimReport: true, IncludeSignature: false, StoreIds: [] });
+    const before = onlineStateOf(company).saves.length;
+    await signedIn({ EFormId: '1', CallId: call.CallId, StoreId: String(call.StoreId), Unscheduled: '0' });
+    await page.goto(site.pageUrl('EForm.html'));
+    await waitForPageReady(page);
+    await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
+    await page.waitForSelector('#dcOnline', { timeout: 20000 });
+    await overlayGone(page);
+    const saves = onlineStateOf(company).saves.slice(before);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toMatchObject({ accepted: true, callWtihAnswers: { CallId: call.CallId, CallStatusId: 1, QuestionnaireId: '1' } });
+    expect(await page.textContent('#dcOnline')).toMatch(/^Manager on duty: /);
+    expect(await page.locator('#popup_container[open]').count()).toBe(0);
   });
 });
