@@ -49,6 +49,7 @@ import { reportGridTableBench } from './benchGridTable';
 import { reportTypeAheadBench } from './benchTypeAhead';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportDataControlBench } from './benchDataControl';
 import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
 
@@ -201,6 +202,7 @@ await reportFormulaBench();
 await reportGridTableBench();
 console.log('');
 await reportReportBench();
+await reportDataControlBench();
 await reportTypeAheadBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();
