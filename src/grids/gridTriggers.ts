@@ -96,14 +96,16 @@ const clearing: ClearingHooks = {
 
 /**
  * Applies one entry to its target in the shown item form; `open` (the evaluation when a form
- * opens) applies the type and flags without clearing the answer. The caller records the pair.
+ * opens) applies the type and flags without clearing the answer. Gives back whether the entry's
+ * question is on the form; the caller then records the pair.
  */
-export function GridTriggerQuestion(entry: string, during: 'change' | 'open' = 'change'): void {
+export function GridTriggerQuestion(entry: string, during: 'change' | 'open' = 'change'): boolean {
   const target = resolveTarget(entry, scope(), true);
-  if (!target) return;
+  if (!target) return false;
   if (during === 'change') clearAnswer(target, clearing);
   clearMessages(target);
   applyEffect(target);
+  return true;
 }
 
 const wrapperHidden = (t: Target) => !!t.wrapper && (t.wrapper.style.display === 'none' || t.wrapper.hidden);
@@ -155,8 +157,7 @@ function settle(entries: readonly string[], key: string, holds: boolean, during:
     // A change that keeps a source matching sets nothing off again; opening a form re-applies.
     if (held && during === 'event') return;
     for (const entry of entries) {
-      GridTriggerQuestion(entry, during === 'pass' ? 'open' : 'change');
-      record(key, entry);
+      if (GridTriggerQuestion(entry, during === 'pass' ? 'open' : 'change')) record(key, entry);
     }
   } else if (held) {
     for (const entry of entries) GridUntriggerQuestion(entry, key);

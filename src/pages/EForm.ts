@@ -6,6 +6,8 @@ import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
+import { gridItemFormGlobals } from '../grids/gridItemForm';
+import { gridTriggerGlobals } from '../grids/gridTriggers';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -22,4 +24,4 @@ registerFormRules(triggerRules());
 // screens' formula and totals operations and the grid table builders, the survey store's,
 // which the room screens and the item picker call by name, the room screens' own, and the
 // position stamps'.
-void startEFormPage({ ...triggerPageGlobals, GetDefaultValueByQuestionId, ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });
+void startEFormPage({ ...triggerPageGlobals, GetDefaultValueByQuestionId, ...gridItemFormGlobals, ...gridTriggerGlobals, ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });
