@@ -15,9 +15,9 @@
  *   (`scripts/benchExport.ts`);
  * - three grid formulas over 10,000 rows against the same expressions written as functions
  *   (`benchFormulas.ts`);
- * - the grid item table (2,000 items, 5,000 answers) and a 249-row search grid table built,
- *   inserted, bound and set up for sorting on the packaged app, against inserting the same
- *   finished HTML (`benchGridTable.ts`);
+ * - the grid item table (2,000 items, 5,000 answers), a 249-row search grid table and the survey
+ *   picker's results table (2,000 found items with tick boxes) built, inserted, bound and set up
+ *   for sorting on the packaged app, against inserting the same finished HTML (`benchGridTable.ts`);
  * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
