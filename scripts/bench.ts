@@ -22,6 +22,8 @@
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
  *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
+ * - the form check on Save over the large form, every question mandatory and empty, against a
+ *   bare walk over the same marks and values (`benchFormCheck.ts`);
  * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
  *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
  * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
@@ -47,6 +49,7 @@ import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
 import { reportTypeAheadBench } from './benchTypeAhead';
+import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
 import { reportTriggerBench } from './benchTriggers';
@@ -202,6 +205,7 @@ await reportGridTableBench();
 console.log('');
 await reportReportBench();
 await reportTypeAheadBench();
+await reportFormCheckBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();
 

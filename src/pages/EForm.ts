@@ -1,5 +1,7 @@
 import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
+import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
+import { formCheckHooks } from '../eform/formCheck';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { triggerPageGlobals, triggerRules } from '../eform/triggers';
@@ -20,6 +22,8 @@ import { surveyReportGlobals } from '../survey/surveyReportTables';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
+registerPageHooks(formCheckHooks);
+installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
 
@@ -28,6 +32,7 @@ registerFormRules(triggerRules());
 // which the room screens and the item picker call by name, the room screens' own, and the
 // position stamps', the grid item forms' and the reports'.
 void startEFormPage({
+  ...fieldCheckGlobals,
   ...triggerPageGlobals,
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,
