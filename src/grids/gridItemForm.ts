@@ -15,6 +15,7 @@ import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../app/keys';
 import { isOnlinePlatform } from '../app/platforms/mode';
 import { jAlert } from '../shim';
 import { loadTypeAheadLists, markOptionalQuestions, onEnterKey, optionalMarksOn, readSetting, type TypeAheadKind } from '../eform/formSetup';
+import { FIELD_KINDS, checkTypeAhead } from '../eform/fieldChecks';
 import { attributes, FALSE_FLAG, isMandatory, isOptional } from '../eform/vocabulary';
 import { bindGridTriggerHandlers, itemFormRoot } from './gridTriggers';
 
@@ -30,10 +31,14 @@ export interface GridFieldCheck {
 
 /**
  * The focus-out checks in binding order (whole number, decimal, e-mail, account number, text,
- * type-ahead), so a field of several kinds runs its checks in this order. The checks are the
- * eForm's field checks; they are bound here once that module is part of the app.
+ * type-ahead), so a field of several kinds runs its checks in this order: the eForm's field
+ * checks, the type-ahead's over the grid's `data-Grid-ListId` fields. Lists get no check here
+ * (the item form's save checks them).
  */
-export const GRID_FIELD_CHECKS: readonly GridFieldCheck[] = [];
+export const GRID_FIELD_CHECKS: readonly GridFieldCheck[] = [
+  ...FIELD_KINDS.filter((row) => row.event === 'focusout' && row.check !== checkTypeAhead),
+  { kind: 'type-ahead', selector: `[${attributes.gridListId}]`, check: checkTypeAhead },
+];
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -2,8 +2,9 @@
  * The sample's grid item form in real Chromium, on the harness page of both browser platforms
  * (the page's own database layer), beside the sample eForm: the optional marks once after two
  * loads, a text trigger hiding a question and its release showing it with its default, an item
- * reopened with a matching trigger keeping its read-only answer, and the eForm's fields given no
- * handler however often item forms open. Screenshot at 360 px wide.
+ * reopened with a matching trigger keeping its read-only answer, the eForm's fields given no
+ * handler however often item forms open, and a type-ahead typed as SQL or markup refused as text.
+ * Screenshots at 360 px wide.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -18,7 +19,7 @@ const sample = generateSampleCompany();
 const grid = sample.grids[0]!;
 const GRID = grid.GridId;
 const extra = (k: number) => String(GRID * 100 + 10 + k);
-const [condition, account, outOfStock, shelfNote] = [String(GRID * 10 + 3), extra(2), extra(3), extra(4)];
+const [condition, account, outOfStock, shelfNote, competitor] = [String(GRID * 10 + 3), extra(2), extra(3), extra(4), extra(5)];
 const typeAheadList = Number(/data-Grid-ListId="(\d+)"/.exec(grid.RenderedEForm)![1]);
 const fixture = {
   TB_GRID_EFORM_QUESTIONS: sample.gridQuestions.filter((q) => q.EFormId === GRID),
@@ -118,6 +119,16 @@ describe.each(platforms)('the grid item form in the $label', (platform) => {
     await page.press(`[id="${outOfStock}"]`, 'Backspace');
     await page.waitForFunction((q) => (document.getElementById(q) as HTMLInputElement).value === 'Checked', shelfNote, { timeout: 10000 });
     expect(await state(page, shelfNote)).toEqual({ shown: true, readOnly: false, value: 'Checked' });
+  });
+
+  it('a type-ahead typed as SQL or as markup is refused with the list message and runs nothing', async () => {
+    await page.evaluate(() => ((window as any).alert = () => ((window as any).__ran = 'alert')));
+    for (const typed of ["%' OR 1=1 --", '<img src=x onerror=alert(1)>']) {
+      await page.fill(`[id="${competitor}"]`, typed);
+      await page.press(`[id="${competitor}"]`, 'Tab');
+      expect(await page.textContent(`[id="Error-${competitor}"]`)).toBe('A valid list item must be selected');
+    }
+    expect(await page.evaluate(() => [(window as any).__ran, document.querySelectorAll('#divGridForm img[src="x"]').length])).toEqual([undefined, 0]);
   });
 
   it('an item reopened with a matching trigger keeps its read-only answer; the eForm gets no handler', async () => {

@@ -149,6 +149,59 @@ describe('setting up an item form', () => {
   });
 });
 
+describe('focus-out checks of an item form', () => {
+  const form: QuestionDescription[] = [
+    { kind: 'number', id: 1, label: 'Whole', min: 1, max: 3 },
+    { kind: 'number', id: 2, label: 'One bound', min: 1 },
+    { kind: 'decimal', id: 3, label: 'Decimal', optional: true, min: 1.5, max: 3 },
+    { kind: 'accountNumber', id: 4, label: 'Account', min: 6, max: 8 },
+    { kind: 'email', id: 5, label: 'Mail', optional: true },
+    text(6),
+    { kind: 'typeAhead', id: 7, label: 'Fruit', listId: 9 },
+  ];
+  const leave = (id: string, value: string) => {
+    const field = inGrid(id);
+    field.value = value;
+    field.dispatchEvent(new FocusEvent('focusout'));
+    return inGrid(`Error-${id}`).textContent;
+  };
+
+  it.each([
+    ['1', '5.0', 'This must be a whole number'],
+    ['1', '5', 'This must be a whole number between 1 and 3'],
+    ['1', '', 'This must be a whole number between 1 and 3'],
+    ['1', '2', ''],
+    ['2', '', ''],
+    ['3', '4', 'This must be a decimal number between 1.5 and 3'],
+    ['4', '-1', 'This must be an account number'],
+    ['4', '12345', 'The account number must be between 6 and 8 digits long'],
+    ['4', '0001234', ''],
+    ['6', 'x'.repeat(256), 'Text cannot be longer than 255 characters'],
+    ['6', 'x'.repeat(255), ''],
+    ['7', 'apple', 'A valid list item must be selected'],
+    ['7', "%' OR 1=1 --", 'A valid list item must be selected'],
+    ['7', '<img src=x onerror=alert(1)>', 'A valid list item must be selected'],
+    ['7', 'Apple', ''],
+  ])('field %s left holding %j: %j', async (id, value, message) => {
+    showItemForm(form);
+    await LoadGridEFormInformation();
+    expect(leave(id, value)).toBe(message);
+  });
+
+  it('puts the focus back into a short account number; addresses differing only in case pass', async () => {
+    showItemForm(form);
+    await LoadGridEFormInformation();
+    inGrid(4).focus();
+    leave('4', '12345');
+    expect(document.activeElement?.id).toBe('4');
+    inGrid('EmailConfirmation-5').value = 'A@Example.com';
+    leave('5', 'a@example.COM');
+    expect(inGrid('Error-EmailConfirmation-5').textContent).toBe('');
+    leave('5', 'b@example.com');
+    expect(inGrid('Error-EmailConfirmation-5').textContent).toBe('Both email address must match');
+  });
+});
+
 describe('grid triggers', () => {
   it('a text trigger fires when the field starts to match and is released when it stops; repeats change nothing', async () => {
     showItemForm([text(1, { triggers: '50-1:yes' }), text(50)]);
