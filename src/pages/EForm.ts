@@ -5,6 +5,8 @@ import { formCheckHooks } from '../eform/formCheck';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { widgetHooks } from '../eform/widgets';
+// The media answers register their operations where the widgets and the markup reach them.
+import { mediaGlobals } from '../media';
 import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
@@ -37,6 +39,7 @@ registerFormRules(triggerRules());
 // position stamps', the grid item forms' and the reports'.
 void startEFormPage({
   ...fieldCheckGlobals,
+  ...mediaGlobals,
   ...triggerPageGlobals,
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,
