@@ -10,8 +10,8 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../server/sampleCompany';
-import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { appFileNames, openEForm, openSiteEForm, seedAppCall, showPage } from '../support/eformPage';
+import { openApp, openSite, projectRoot, type AppSession, type SiteSession } from '../support/browser';
+import { appFileNames, openSiteEForm, openSeededEForm, showPage } from '../support/eformPage';
 import { answerDialog } from '../support/pageActions';
 
 const shots = resolve(projectRoot, '.tmp/eformWidgets');
@@ -40,11 +40,7 @@ describe('widget buttons in the packaged app', () => {
     app = await openApp();
     page = await app.newPage();
     lines = consoleLines(page);
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await seedAppCall(page, { callId: CALL, eformId: form.EFormId, html: form.RenderedEForm });
-    await openEForm(page, app.pageUrl('EForm.html'), 360);
-    await showPage(page, 3);
+    await openSeededEForm(app, page, { callId: CALL, eformId: form.EFormId, html: form.RenderedEForm }, 3);
   });
   afterAll(async () => app?.close());
 

@@ -11,8 +11,8 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../server/sampleCompany';
-import { HARNESS, openApp, projectRoot, waitForPageReady, type AppSession } from '../support/browser';
-import { appFileNames, openEForm, seedAppCall, showPage, storedAppFile } from '../support/eformPage';
+import { openApp, projectRoot, type AppSession } from '../support/browser';
+import { appFileNames, openEForm, openSeededEForm, showPage, storedAppFile } from '../support/eformPage';
 import { answerDialog, opened } from '../support/pageActions';
 
 const shots = resolve(projectRoot, '.tmp/mediaInputs');
@@ -60,11 +60,7 @@ describe('pictures and files from the chooser in the packaged app', () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
     page = await app.newPage();
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await seedAppCall(page, { callId: CALL, eformId: form.EFormId, html: form.RenderedEForm });
-    await openEForm(page, app.pageUrl('EForm.html'), 360);
-    await showPage(page, 3);
+    await openSeededEForm(app, page, { callId: CALL, eformId: form.EFormId, html: form.RenderedEForm }, 3);
   });
   afterAll(async () => app?.close());
 

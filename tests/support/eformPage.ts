@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { config } from '../../src/config';
-import { HARNESS, waitForPageReady, type SiteSession } from './browser';
+import { HARNESS, waitForPageReady, type AppSession, type SiteSession } from './browser';
 import { bundleForPage, pageDatabasePlugin } from './pageBundle';
 
 /** Opens the eForm page (at `width` pixels when given) and waits until the start-up has shown the form. */
@@ -72,6 +72,15 @@ export async function seedAppCall(page: Page, call: { callId: string; eformId: n
       await new Promise<void>((done) => w.__seed.setInStore(key, value, done));
     }
   }, call);
+}
+
+/** The packaged app's eForm page on a call seeded from the harness page, at 360 px, on form page `pageNumber`. */
+export async function openSeededEForm(app: AppSession, page: Page, call: { callId: string; eformId: number; html: string }, pageNumber = 1): Promise<void> {
+  await page.goto(app.pageUrl(HARNESS));
+  await waitForPageReady(page);
+  await seedAppCall(page, call);
+  await openEForm(page, app.pageUrl('EForm.html'), 360);
+  if (pageNumber !== 1) await showPage(page, pageNumber);
 }
 
 /** Shows page `n` of the form through its side-menu link. */
