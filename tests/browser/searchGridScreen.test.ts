@@ -74,7 +74,7 @@ describe('the search grid in the packaged app after a transfer', () => {
     await searchFor(page, 'Widget');
     await page.waitForSelector('#divSearchGridItems tbody tr', { state: 'visible' });
     expect([await foundRows(page), await shown(page, 'divGridSearchOptions'), await shown(page, 'ReturnToSearch'), await loadingStopped(page)]).toEqual([249, false, true, true]);
-    await photograph(page, 'search-grid', 'results');
+    await photograph(page, 'search-grid', 'results', false);
 
     await page.evaluate(() => ((document.querySelector('#divGridSearchAnsweredItems table') as any).__kept = true));
     await page.click('#ReturnToSearch');
