@@ -56,6 +56,7 @@ import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportDataControlBench } from './benchDataControl';
 import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
 
@@ -209,6 +210,7 @@ await reportGridTableBench();
 await reportSearchGridBench();
 console.log('');
 await reportReportBench();
+await reportDataControlBench();
 await reportTypeAheadBench();
 await reportFormCheckBench();
 await reportTriggerBench();
