@@ -12,7 +12,6 @@ import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { searchGridGlobals } from '../grids/searchGrid';
-import { installGridOpeners } from '../eform/gridOpeners';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
@@ -34,7 +33,6 @@ registerPageHooks(formCheckHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
-installGridOpeners();
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
