@@ -52,6 +52,7 @@ import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportDataControlBench } from './benchDataControl';
 import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
 
@@ -204,6 +205,7 @@ await reportFormulaBench();
 await reportGridTableBench();
 console.log('');
 await reportReportBench();
+await reportDataControlBench();
 await reportTypeAheadBench();
 await reportFormCheckBench();
 await reportTriggerBench();
