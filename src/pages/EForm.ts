@@ -10,6 +10,7 @@ import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
+import { installNonSearchGridClicks, nonSearchGridGlobals } from '../grids/nonSearchGrid';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -28,6 +29,7 @@ registerPageHooks(formCheckHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
+installNonSearchGridClicks();
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
@@ -39,6 +41,7 @@ void startEFormPage({
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,
   ...gridTriggerGlobals,
+  ...nonSearchGridGlobals,
   ...masterListGlobals,
   ...gridFormulaGlobals,
   ...gridTableGlobals,
