@@ -433,11 +433,6 @@ export function SaveDefaultAnswersButtonClicked(button: Element, gridId: unknown
 function pageClicked(event: Event): void {
   const target = event.target;
   if (!(target instanceof Element)) return;
-  const opener = target.closest(`[${attributes.nonSearchGrid}]`);
-  if (opener && opener.closest(`#${GRID_AREAS.eform}`)) {
-    void OpenNonSearchGrid(attr(opener, attributes.gridQuestionId) ?? opener.id, attr(opener, attributes.gridId));
-    return;
-  }
   if (target.closest(`#${GRID_AREAS.returnControl}`)) {
     void returnAction();
     return;
@@ -453,7 +448,7 @@ function pageClicked(event: Event): void {
 
 const listening = new WeakSet<Document>();
 
-/** Binds the grid opener, the return control and the item form's Save and Close (once per page). */
+/** Binds the return control and the item form's Save and Close (once per page); the eForm binds the grid openers. */
 export function installNonSearchGridClicks(doc: Document = document): void {
   if (listening.has(doc)) return;
   listening.add(doc);

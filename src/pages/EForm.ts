@@ -8,6 +8,8 @@ import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
+import { searchGridGlobals } from '../grids/searchGrid';
+import { installGridOpeners } from '../eform/gridOpeners';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
 import { installNonSearchGridClicks, nonSearchGridGlobals } from '../grids/nonSearchGrid';
@@ -29,6 +31,7 @@ registerPageHooks(formCheckHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
+installGridOpeners();
 installNonSearchGridClicks();
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
@@ -45,6 +48,7 @@ void startEFormPage({
   ...masterListGlobals,
   ...gridFormulaGlobals,
   ...gridTableGlobals,
+  ...searchGridGlobals,
   ...surveyStoreGlobals,
   ...surveyScreenGlobals,
   ...gpsGlobals,
