@@ -2,6 +2,7 @@ import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
 import { formCheckHooks } from '../eform/formCheck';
+import { formulaGlobals, formulaHooks } from '../eform/formulas';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { triggerPageGlobals, triggerRules } from '../eform/triggers';
@@ -21,6 +22,7 @@ import { surveyReportGlobals } from '../survey/surveyReportTables';
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
 registerPageHooks(formCheckHooks);
+registerPageHooks(formulaHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
@@ -31,6 +33,7 @@ registerFormRules(triggerRules());
 // position stamps', and the reports'.
 void startEFormPage({
   ...fieldCheckGlobals,
+  ...formulaGlobals,
   ...triggerPageGlobals,
   GetDefaultValueByQuestionId,
   ...masterListGlobals,
