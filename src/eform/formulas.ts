@@ -141,8 +141,14 @@ export function computeFormula(text: string, answers: readonly AnswerEntry[], to
   return { ok: true, value: decimals === null ? outcome.value : shown, text: shown };
 }
 
+/** Sets a field's value without raising an event; an unchanged value is not written again. */
+function setValue(field: HTMLElement, value: string): void {
+  const input = field as HTMLInputElement;
+  if (input.value !== value) input.value = value;
+}
+
 function fail(field: HTMLElement): void {
-  (field as HTMLInputElement).value = '';
+  setValue(field, '');
   setErrorText(field.id, FORMULA_FAILURE);
 }
 
@@ -153,7 +159,7 @@ function applyOrdinary(field: HTMLElement, result: FormulaResult): void {
   }
   setErrorText(field.id, '');
   setWarningText(field.id, '');
-  (field as HTMLInputElement).value = result.text;
+  setValue(field, result.text);
 }
 
 function applyBoolean(field: HTMLInputElement, result: FormulaResult): void {

@@ -378,8 +378,9 @@ export interface IndexDefinition {
 }
 
 /**
- * Indexes of the store mapping filter, the item lists, the search cascade and the answered-row
- * readers; made by the creation chain after the tables, dropped with their tables.
+ * Indexes of the store mapping filter, the item lists, the search cascade, the answered-row
+ * readers and the formulas' column totals; made by the creation chain after the tables,
+ * dropped with their tables.
  */
 export const INDEXES: readonly IndexDefinition[] = [
   { name: 'IX_GRID_USER_ITEM_STORE_STORE', table: TB_GRID_USER_ITEM_STORE, columns: ['StoreId'] },
@@ -387,7 +388,8 @@ export const INDEXES: readonly IndexDefinition[] = [
   { name: 'IX_GRID_USER_ITEMS_GRID', table: TB_GRID_USER_ITEMS, columns: ['GridId'] },
   { name: 'IX_GRID_COLUMN_GRID', table: TB_GRID_COLUMN, columns: ['GridId'] },
   { name: 'IX_GRID_COLUMN_FILTER', table: TB_GRID_COLUMN, columns: ['FilterColumnId'] },
-  { name: 'IX_GRID_ANSWERS_CALL_QUESTION', table: TB_GRID_ANSWERS, columns: ['CallId', 'QuestionId'] },
+  // The sub-question last: a formula's column total reads one sub-question of a call's grid.
+  { name: 'IX_GRID_ANSWERS_CALL_QUESTION', table: TB_GRID_ANSWERS, columns: ['CallId', 'QuestionId', 'SubQuestionId'] },
 ];
 
 /** "create index if not exists" of an index. */
