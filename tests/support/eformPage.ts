@@ -4,13 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-<<<<<<< HEAD
+import { config } from '../../src/config';
 import { HARNESS, waitForPageReady, type AppSession, type SiteSession } from './browser';
 import { bundleForPage, pageDatabasePlugin } from './pageBundle';
-=======
-import { config } from '../../src/config';
-import { HARNESS, waitForPageReady, type SiteSession } from './browser';
->>>>>>> main
 
 /** Opens the eForm page (at `width` pixels when given) and waits until the start-up has shown the form. */
 export async function openEForm(page: Page, url: string, width?: number): Promise<void> {
