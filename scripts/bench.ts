@@ -56,6 +56,7 @@ import { reportFormCheckBench } from './benchFormCheck';
 import { reportEFormFormulaBench } from './benchEFormFormulas';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportDataControlBench } from './benchDataControl';
 import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
 
@@ -208,6 +209,7 @@ await reportFormulaBench();
 await reportGridTableBench();
 console.log('');
 await reportReportBench();
+await reportDataControlBench();
 await reportTypeAheadBench();
 await reportFormCheckBench();
 await reportEFormFormulaBench();
