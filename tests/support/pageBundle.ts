@@ -4,6 +4,7 @@
  */
 import { build, type Plugin } from 'esbuild';
 import { readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
@@ -52,6 +53,28 @@ export function pageDatabasePlugin(): Plugin {
         return dirname(args.importer).endsWith(folder) ? { path: 'page-database', namespace: 'page-database' } : undefined;
       });
       bundler.onLoad({ filter: /.*/, namespace: 'page-database' }, () => ({ contents: pageDatabase, loader: 'js' }));
+    },
+  };
+}
+
+/**
+ * An esbuild plugin that reads the build tool's `import.meta.glob([...names])` (a list of
+ * literal module names) as the record of their dynamic imports it stands for, so modules that
+ * glob can be bundled for a page too.
+ */
+export function globPlugin(): Plugin {
+  return {
+    name: 'import-meta-glob',
+    setup(bundler) {
+      bundler.onLoad({ filter: /\.ts$/ }, async (args) => {
+        const text = await readFile(args.path, 'utf8');
+        if (!text.includes('import.meta.glob(')) return undefined;
+        const contents = text.replace(/import\.meta\.glob\(\s*\[([^\]]*)\]\s*\)/g, (_all, list: string) => {
+          const names = Array.from(list.matchAll(/'([^']+)'/g), (m) => m[1]!);
+          return `{ ${names.map((n) => `${JSON.stringify(n)}: () => import(${JSON.stringify(n)})`).join(', ')} }`;
+        });
+        return { contents, loader: 'ts' };
+      });
     },
   };
 }
