@@ -2,6 +2,7 @@ import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
 import { formCheckHooks } from '../eform/formCheck';
+import { formulaGlobals, formulaHooks } from '../eform/formulas';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { widgetHooks } from '../eform/widgets';
@@ -31,6 +32,7 @@ import { surveyReportGlobals } from '../survey/surveyReportTables';
 registerPageHooks(formSetupHooks);
 registerPageHooks(widgetHooks);
 registerPageHooks(formCheckHooks);
+registerPageHooks(formulaHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
@@ -42,6 +44,7 @@ registerFormRules(triggerRules());
 void startEFormPage({
   ...fieldCheckGlobals,
   ...mediaGlobals,
+  ...formulaGlobals,
   ...triggerPageGlobals,
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,
