@@ -21,7 +21,9 @@
  * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
- *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`).
+ *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
+ * - the master lists' `initialize` over 50,000 rows and one master change on the packaged app,
+ *   against the same reads run bare (`benchMasterList.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -43,6 +45,7 @@ import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
 import { reportTypeAheadBench } from './benchTypeAhead';
+import { reportMasterListBench } from './benchMasterList';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
 
@@ -196,6 +199,7 @@ await reportGridTableBench();
 console.log('');
 await reportReportBench();
 await reportTypeAheadBench();
+await reportMasterListBench();
 
 const transfer = await transferFigures();
 console.log(

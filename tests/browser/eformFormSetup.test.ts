@@ -9,8 +9,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { generateSampleCompany, SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { generateSampleCompany } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+import { storeOnlineCallOpening } from '../support/pageActions';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 
 const shots = resolve(projectRoot, '.tmp/eformFormSetup');
@@ -128,25 +129,7 @@ describe('the form set-up on the web site', () => {
   beforeAll(async () => {
     site = await openSite();
     page = await site.newPage();
-    await page.goto(site.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(
-      ({ call, address, signIn }) => {
-        const values: Record<string, string> = {
-          DevicePlatform: 'online',
-          EFormId: String(call.EFormId),
-          CallId: call.CallId,
-          Unscheduled: '0',
-          StoreId: '',
-          LastPage: 'Calls.html',
-          FieldRepIdKey: String(signIn.fieldRepId),
-          connectionStringKeyKey: signIn.connectionStringKey,
-          wcfBaseURLKey: address,
-        };
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      { call: { EFormId: call.EFormId, CallId: call.CallId }, address: site.double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN },
-    );
+    await storeOnlineCallOpening(page, site, call);
     await openEForm(page, site.pageUrl('EForm.html'));
   });
   afterAll(async () => site?.close());

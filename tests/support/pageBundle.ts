@@ -3,10 +3,31 @@
  * modules inside Chromium, and the lookup of a built chunk.
  */
 import { build, type Plugin } from 'esbuild';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
+
+/**
+ * The build's module globs (`import.meta.glob([...])` of literal paths, a build-tool feature
+ * esbuild lacks) as the object of loaders the build makes of them.
+ */
+function moduleGlobPlugin(): Plugin {
+  return {
+    name: 'module-glob',
+    setup(bundler) {
+      bundler.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, (args) => {
+        const text = readFileSync(args.path, 'utf8');
+        if (!text.includes('import.meta.glob(')) return undefined;
+        const contents = text.replace(/import\.meta\.glob\(\[([^\]]*)\]\)/g, (_all, list: string) => {
+          const paths = [...list.matchAll(/'([^']+)'/g)].map((m) => m[1]!);
+          return `{ ${paths.map((path) => `${JSON.stringify(path)}: () => import(${JSON.stringify(path)})`).join(', ')} }`;
+        });
+        return { contents, loader: 'ts' };
+      });
+    },
+  };
+}
 
 /** Bundles `source` (which imports the project's modules as './src/…') into one page script. */
 export async function bundleForPage(source: string, plugins: Plugin[] = []): Promise<string> {
@@ -18,7 +39,7 @@ export async function bundleForPage(source: string, plugins: Plugin[] = []): Pro
     target: 'es2022',
     write: false,
     logLevel: 'silent',
-    plugins,
+    plugins: [...plugins, moduleGlobPlugin()],
   });
   return result.outputFiles[0]!.text;
 }
