@@ -22,6 +22,10 @@
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
  *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
+ * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
+ *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
+ * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
+ *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`);
  * - the master lists' `initialize` over 50,000 rows and one master change on the packaged app,
  *   against the same reads run bare (`benchMasterList.ts`).
  *
@@ -48,6 +52,8 @@ import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportMasterListBench } from './benchMasterList';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportTriggerBench } from './benchTriggers';
+import { reportRoomTemplateBench } from './benchRoomTemplates';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -199,6 +205,8 @@ await reportGridTableBench();
 console.log('');
 await reportReportBench();
 await reportTypeAheadBench();
+await reportTriggerBench();
+await reportRoomTemplateBench();
 await reportMasterListBench();
 
 const transfer = await transferFigures();

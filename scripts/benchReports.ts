@@ -6,6 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { HARNESS, openApp, waitForPageReady } from '../tests/support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../tests/support/pageBundle';
 import type { ReportBenchFigure } from './benchReportCore';
@@ -23,8 +24,22 @@ function builtApp(): string {
   return app;
 }
 
-async function inPackagedApp(): Promise<ReportBenchFigure> {
+/** Runs `measure` on the packaged app's blank harness page once `bundle` is loaded into it. */
+export async function onHarnessPage<T>(bundle: string, measure: (page: Page) => Promise<T>): Promise<T> {
   const appDir = builtApp();
+  const app = await openApp({ sample: false }, { appDir });
+  try {
+    const page = await app.newPage();
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await page.evaluate(bundle);
+    return await measure(page);
+  } finally {
+    await app.close();
+  }
+}
+
+async function inPackagedApp(): Promise<ReportBenchFigure> {
   const bundle = await bundleForPage(
     `
     import { runReportBench } from './scripts/benchReportCore';
@@ -32,16 +47,7 @@ async function inPackagedApp(): Promise<ReportBenchFigure> {
   `,
     [pageDatabasePlugin()],
   );
-  const app = await openApp({ sample: false }, { appDir });
-  try {
-    const page = await app.newPage();
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(bundle);
-    return await page.evaluate(() => (globalThis as any).__reportBench());
-  } finally {
-    await app.close();
-  }
+  return onHarnessPage(bundle, (page) => page.evaluate(() => (globalThis as any).__reportBench()));
 }
 
 export async function reportReportBench(): Promise<void> {

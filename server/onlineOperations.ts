@@ -308,6 +308,9 @@ export function installOnlineOperations(company: CompanyServer): OnlineState {
     return jsonText(question ? [{ EFormId: question.EFormId }] : []);
   });
   online('GetDefaultValueFromQuestionId', ({ body }) => {
+    // The call's saved answer wins (a list answer as its item id), as on a device.
+    const saved = data.callAnswers.find((a) => same(a.CallId.toUpperCase(), String(body.callId ?? '').toUpperCase()) && sameId(a.QuestionId, body.questionId));
+    if (saved) return saved.ListItemId !== null && saved.ListItemId !== undefined ? String(saved.ListItemId) : saved.Answer;
     const question = questionOf(body.questionId) ?? data.gridQuestions.find((q) => sameId(q.QuestionId, body.questionId));
     return question?.DefaultValue ?? null;
   });

@@ -225,6 +225,13 @@ export const OPERATIONS: readonly OperationRow[] = [
   // The export: record lists, media completions and the closing requests.
   ...exportRows(),
 
+  // The survey's room templates and uploads: direct posts of the rep and the key, no token.
+  company('C/json', 'General/GetRoomTemplates', { fieldRepId: 'id', connectionStringKey: 'text' }),
+  company('C/json', 'General/GetRoomTemplateItemMappings', { fieldRepId: 'id', connectionStringKey: 'text' }),
+  ...['ImportSurveyMeasurements', 'ImportSurveyMeasurementInsetsAndOffsets'].map((name) =>
+    company('C/json', `General/Call/${name}`, { callDateTimePositions: 'list', changedCallIds: 'list', fieldRepId: 'id', connectionStringKey: 'text' }),
+  ),
+
   // User-interface rows: a catalogue operation of the online twins (no id list), and a table
   // request of the import's transfer session (the ids held, null in a full transfer), whose
   // token serves the whole import.

@@ -179,6 +179,19 @@ export interface SampleCompany extends SampleFormData {
   /** Calls sent back to the reps, and their media answers. */
   updatedCalls: UpdatedCallRecord[];
   mediaAnswers: MediaAnswerRecord[];
+  /** The company's room templates and the grid items each starts a survey room with. */
+  roomTemplates: RoomTemplateRecord[];
+  roomTemplateMappings: RoomTemplateMappingRecord[];
+}
+
+export interface RoomTemplateRecord {
+  RoomTemplateId: number;
+  TemplateName: string;
+}
+
+export interface RoomTemplateMappingRecord {
+  RoomTemplateId: number;
+  AnswerId: number;
 }
 
 /** The sign-in details of the sample company (the first rep is the one to sign in with). */
@@ -388,7 +401,25 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
     );
   }
 
-  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, documents, updatedCalls, mediaAnswers, ...forms };
+  const { roomTemplates, roomTemplateMappings } = sampleRoomTemplates(forms);
+  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, documents, updatedCalls, mediaAnswers, roomTemplates, roomTemplateMappings, ...forms };
+}
+
+/** Room templates by the names of the survey items they start with (each survey grid's items of those names). */
+const SAMPLE_ROOM_TEMPLATES: Array<[number, string, string[]]> = [
+  [1, 'Bedroom', ['Carpet cleaning', 'Skirting wipe-down', 'Air treatment']],
+  [2, 'Bathroom', ['Floor drying', 'Supervisor time', 'Odour pack']],
+];
+
+function sampleRoomTemplates(forms: SampleFormData): Pick<SampleCompany, 'roomTemplates' | 'roomTemplateMappings'> {
+  const surveyGrids = new Set(forms.grids.filter((grid) => grid.Name.startsWith(SURVEY_GRID_NAME)).map((grid) => grid.GridId));
+  const surveyItems = forms.gridItems.filter((item) => surveyGrids.has(item.GridId));
+  return {
+    roomTemplates: SAMPLE_ROOM_TEMPLATES.map(([RoomTemplateId, TemplateName]) => ({ RoomTemplateId, TemplateName })),
+    roomTemplateMappings: SAMPLE_ROOM_TEMPLATES.flatMap(([RoomTemplateId, , names]) =>
+      surveyItems.filter((item) => names.includes(String(item.Column1))).map((item) => ({ RoomTemplateId, AnswerId: item.AnswerId })),
+    ),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -802,6 +833,7 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
 
 /** The survey question of eForm e costs its rooms' items with grid `SURVEY_GRID_BASE + e`. */
 export const SURVEY_GRID_BASE = 950;
+const SURVEY_GRID_NAME = 'Room items';
 
 /** [item, unit, unit cost]: units by the room value they follow (square, perimeter, cube, hours, each). */
 const SURVEY_ITEMS: Array<[string, string, string]> = [
@@ -821,7 +853,7 @@ const SURVEY_ITEMS: Array<[string, string, string]> = [
 function surveyGrid(data: SampleFormData, gridId: number): void {
   const quantity = gridId * 10 + 1;
   data.grids.push({
-    GridId: gridId, Name: `Room items ${gridId}`,
+    GridId: gridId, Name: `${SURVEY_GRID_NAME} ${gridId}`,
     RenderedEForm: `<form id="frmGridEForm" data-grid="${gridId}"><input type="number" name="${quantity}" step="0.01"></form>`,
     UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: true, AnswerOnlyPopulatedItems: false,
   });

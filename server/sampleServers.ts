@@ -10,6 +10,7 @@ import { installSignInOperations } from './signInOperations';
 import { installOnlineOperations } from './onlineOperations';
 import { installImportOperations } from './importOperations';
 import { installExportOperations } from './exportOperations';
+import { installSurveyOperations } from './surveyOperations';
 
 export interface SampleServers {
   login: LoginServer;
@@ -25,5 +26,6 @@ export function installSampleServers(double: DoubleCore, options: SampleCompanyO
   installOnlineOperations(company);
   installImportOperations(double, company);
   installExportOperations(double, company);
+  installSurveyOperations(company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

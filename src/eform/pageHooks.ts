@@ -36,6 +36,8 @@ export interface EFormPageHooks {
   PageBreaksChange(pageId: string): void;
   /** Recomputes the formulas. Default: nothing. */
   DoEformFormula(): void;
+  /** Applies a boolean formula's trigger lists by its current tick (the trigger pass calls it). Default: nothing. */
+  BooleanFormulaTriggerQuestions(element: HTMLInputElement): void;
   /** Starts the master and child lists under `base`. Default: nothing. */
   initializeMasterLists(base: Element): void;
   /** Runs the action of a footer button. Default: logged. */
@@ -60,6 +62,7 @@ function defaults(): EFormPageHooks {
       page?.scrollIntoView?.();
     },
     DoEformFormula: () => {},
+    BooleanFormulaTriggerQuestions: () => {},
     initializeMasterLists: () => {},
     footerDispatch: (button) => logger.info(`The footer action ${button.dataset.action ?? ''} is not available here yet`),
     exitEFormAndSave: () => {},

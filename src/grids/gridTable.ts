@@ -12,7 +12,8 @@
  */
 import { escapeHtml } from '../app/escapeHtml';
 import { notify } from '../app/notify';
-import { decHTMLifEnc } from '../app/utils';
+import { decHTMLifEnc, round } from '../app/utils';
+import { readDecimal, twoDecimals } from '../app/numbers';
 import { CheckIfOnlyIncludePrepopGridItems, isFlagSet } from '../answers/gridDefinition';
 import type { TotalsColumn } from '../answers/gridTotals';
 import { decodeColumnKey, type DecodedColumnKey } from './columnKeys';
@@ -350,6 +351,30 @@ export function buildItemTable(objArray: unknown, options: ItemTableOptions): st
   }
   html += `</tbody>${totalsFoot(records, totalsColumns, buttons.length)}</table>`;
   return html;
+}
+
+/**
+ * What the item table's totals row would store last as "Price", without writing the table: the
+ * total of the last shown column that has an accumulator, rounded as the row shows it, with two
+ * decimals; undefined when there are no rows or no such column. The accumulators are filled.
+ */
+export function itemTableTotal(
+  objArray: unknown,
+  options: Pick<ItemTableOptions, 'uniqueIdentifier' | 'answerIdList' | 'answersList' | 'moreThanOnce' | 'answeredOnly' | 'totalsColumns' | 'onlyPopulated'>,
+): number | undefined {
+  const records = recordsOf(objArray);
+  const identifier = attributeName(options.uniqueIdentifier);
+  const totalsColumns = totalsOf(options.totalsColumns);
+  const layout = layoutOf(records, identifier, totalsColumns);
+  const index = indexAnswers(options.answerIdList, options.answersList, options.moreThanOnce);
+  for (const plan of planRows(records, layout, index, !options.answeredOnly && !options.onlyPopulated)) rowValues(plan, layout, index, totalsColumns);
+  let last: number | undefined;
+  for (const column of layout.shown) {
+    for (const accumulator of totalsColumns) {
+      if (Number(accumulator[0]) === readDecimal(column.columnId)) last = Number(twoDecimals(round(accumulator[1], accumulator[2])));
+    }
+  }
+  return records.length > 0 ? last : undefined;
 }
 
 type TableCallback = ((html: string) => void) | null | undefined;

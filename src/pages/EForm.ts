@@ -1,7 +1,9 @@
 import { startEFormPage } from '../eform/eformPage';
-import { formSetupHooks } from '../eform/formSetup';
+import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
+import { triggerPageGlobals, triggerRules } from '../eform/triggers';
+import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
@@ -14,9 +16,10 @@ import { gpsGlobals } from '../screens/gps';
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
+registerFormRules(triggerRules());
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
 // which the room screens and the item picker call by name, the room screens' own, and the
 // position stamps'.
-void startEFormPage({ ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });
+void startEFormPage({ ...triggerPageGlobals, GetDefaultValueByQuestionId, ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });

@@ -10,9 +10,12 @@ export interface PostOptions {
   /** Per attempt (300000 ms). */
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** Awaited after each failed attempt (numbered from 1), the last included, before anything follows. */
+  afterFailure?: (attempt: number, outcome: PostFailure) => unknown;
 }
 
-export type PostOutcome = { ok: true; reply: unknown } | { ok: false; failure: string; responseText: string };
+export type PostFailure = { ok: false; failure: string; responseText: string };
+export type PostOutcome = { ok: true; reply: unknown } | PostFailure;
 
 export const DIRECT_POST_TIMEOUT_MS = 300000;
 
@@ -45,10 +48,12 @@ async function attempt(url: string, body: string | Uint8Array, timeoutMs: number
 export async function postJson(url: string, body: unknown, options: PostOptions = {}): Promise<PostOutcome> {
   const text = body instanceof Uint8Array ? body : JSON.stringify(body);
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
-  let last: PostOutcome = { ok: false, failure: 'Not sent', responseText: '' };
+  let last: PostFailure = { ok: false, failure: 'Not sent', responseText: '' };
   for (let i = 0; i < Math.max(1, options.attempts ?? 1); i += 1) {
-    last = await attempt(url, text, options.timeoutMs ?? DIRECT_POST_TIMEOUT_MS, doFetch);
-    if (last.ok) return last;
+    const outcome = await attempt(url, text, options.timeoutMs ?? DIRECT_POST_TIMEOUT_MS, doFetch);
+    if (outcome.ok) return outcome;
+    last = outcome;
+    await options.afterFailure?.(i + 1, outcome);
   }
   return last;
 }

@@ -47,6 +47,8 @@ export type Twin = (...args: any[]) => void;
  * - `rowOrQuestion`, `rowsOrQuestion`: decoded; the question id given for an empty array, else
  *   the first row, respectively the whole array;
  * - `copied`: the reply's rows copied into records of only the listed fields, in order;
+ * - `valueOrNothing`: the reply exactly as handed (no value for none); a failure is no value,
+ *   so a failure text is never taken for the value (the client has alerted it);
  * - `nothing`: no value, whatever the outcome;
  * - `done`: no value on success, the failure text on failure (the grid writes);
  * - `flag`: true or false (grid flag tested as a truth value); a failure is false;
@@ -54,6 +56,7 @@ export type Twin = (...args: any[]) => void;
  */
 export type Handling =
   | 'asIs'
+  | 'valueOrNothing'
   | 'decoded'
   | 'first'
   | 'firstOrNothing'
@@ -224,7 +227,7 @@ export const twinTable = [
   twin('OnlineGetEformTriggersByEformId', ['eformId'], 'decoded'),
   twin('OnlineGetEFormQuestionsByQuestionIds', ['questionnaireId', 'questionIds'], 'decoded'),
   twin('OnlineGetEformIdFromQuestionId', ['questionId'], 'fieldOrNothing', { field: 'EFormId' }),
-  twin('OnlineGetDefaultValueFromQuestionId', ['questionId'], 'asIs', { rep: true, body: [arg('questionId'), callIdParam('callId')] }),
+  twin('OnlineGetDefaultValueFromQuestionId', ['questionId'], 'valueOrNothing', { rep: true, body: [arg('questionId'), callIdParam('callId')] }),
   twin('OnlineGetAssignmentDataByCallIdWCF', ['callId', 'eformId', 'questionId'], 'asIs'),
 
   // Reports
@@ -360,6 +363,8 @@ export function shapeReply(definition: TwinDefinition, reply: unknown, args: Twi
   switch (definition.handling) {
     case 'asIs':
       return reply === undefined ? NOTHING : reply;
+    case 'valueOrNothing':
+      return reply === undefined || reply === null ? NOTHING : reply;
     case 'decoded':
       return decoded((rows) => rows);
     case 'first':
@@ -397,6 +402,7 @@ export function shapeReply(definition: TwinDefinition, reply: unknown, args: Twi
 export function shapeFailure(definition: TwinDefinition, text: string): Shaped {
   switch (definition.handling) {
     case 'nothing':
+    case 'valueOrNothing':
       return NOTHING;
     case 'flag':
       // A failure text is never taken for true.

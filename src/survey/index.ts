@@ -10,6 +10,7 @@ import * as surveyGrid from './surveyGrid';
 import * as roomValues from './roomValues';
 import * as roomForm from './roomForm';
 import * as roomScreens from './roomScreens';
+import * as roomSave from './roomSave';
 
 export * from './surveyTables';
 export * from './surveyOperation';
@@ -19,6 +20,10 @@ export * from './surveyGrid';
 export * from './roomValues';
 export * from './roomForm';
 export * from './roomScreens';
+export * from './roomSave';
+export * from './roomTotals';
+export * from './roomTemplates';
+export * from './surveyPicker';
 
 /** Every operation whose name starts with a capital letter (the page-level names). */
 export const surveyStoreGlobals: Readonly<Record<string, unknown>> = Object.freeze(
@@ -36,6 +41,7 @@ export const surveyScreenGlobals: Readonly<Record<string, unknown>> = Object.fre
       [
         [roomScreens, ['OpenSurveyQuestion', 'OpenSurveyMainScreen', 'CloseSurvey', 'AddSurveyArea', 'OpenAreaPage', 'CancelSurveyMeasurements', 'DeleteRoom', 'CreateSurveyTableView']],
         [roomValues, ['ReplaceNumberWithCommas', 'CheckisNumber', 'GetFinalInsetOffSetResult', 'CalculateMeasurementFormula']],
+        [roomSave, ['SaveRoom', 'GoToGrid', 'SaveMeasurementDataToDatabase', 'InsertInsetsAndOffsets', 'UpdateSelectedItemsFromDatabase', 'PopulateNewQuantityValueToSelectedItems']],
         [roomForm, ['AddExtra', 'DeleteExtra', 'displayRoomPercentage', 'ClearScreen', 'ValidateInput', 'GetBasicInfoArray', 'GetInsetOffSetArray', 'LoadingTemplates', 'LoadingDefaultTemplates']],
       ] as const
     ).flatMap(([module, names]) => names.map((name) => [name, (module as Record<string, unknown>)[name]])),

@@ -200,3 +200,43 @@ export function roomListNumber(value: unknown): string {
   if (!Number.isFinite(number)) return String(value ?? '');
   return ReplaceNumberWithCommas(twoDecimals(number));
 }
+
+// ---------------------------------------------------------------------------------------------
+// Item quantities by unit
+// ---------------------------------------------------------------------------------------------
+
+/** A room's three derived values, as the item quantities read them. */
+export interface RoomMeasures {
+  cube: unknown;
+  square: unknown;
+  perimeter: unknown;
+}
+
+/**
+ * The quantity of a room item by its unit, compared exactly (other capitals are "anything else"):
+ * the room value it follows, or a fixed count.
+ */
+export const UNIT_QUANTITIES: ReadonlyArray<{ units: readonly string[]; quantity: keyof RoomMeasures | number }> = [
+  { units: ['Nr', 'nr'], quantity: 'cube' },
+  { units: ['M2', 'm2'], quantity: 'square' },
+  { units: ['M', 'm'], quantity: 'perimeter' },
+  { units: ['HR', 'hr'], quantity: 5 },
+];
+
+/** Any other unit, or none, counts one. */
+export const DEFAULT_QUANTITY = 1;
+
+function unitRule(unit: unknown) {
+  return typeof unit === 'string' ? UNIT_QUANTITIES.find((rule) => rule.units.includes(unit)) : undefined;
+}
+
+/** Whether the unit's quantity comes from one of the room's values (not a fixed count). */
+export function unitNeedsRoom(unit: unknown): boolean {
+  return typeof unitRule(unit)?.quantity === 'string';
+}
+
+/** The item's quantity as stored: two decimals, ties away from zero. */
+export function unitQuantity(unit: unknown, room: RoomMeasures): string {
+  const quantity = unitRule(unit)?.quantity ?? DEFAULT_QUANTITY;
+  return twoDecimals(typeof quantity === 'number' ? quantity : fullReading(room[quantity]));
+}

@@ -3,7 +3,8 @@
  * parameters as promises, and the alert of the room form's checks.
  */
 import { hideElement, showElement } from '../app/dom';
-import { GetCallIdParam, GetQuestionId, GetRoomId } from '../app/keys';
+import { GetCallIdParam, GetGridId, GetQuestionId, GetRoomId, GetStoreIdParam } from '../app/keys';
+import { storeIdOfCall } from '../eform/callStoreRead';
 import { notify } from '../app/notify';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -29,6 +30,13 @@ const read = (getter: (callback: (value: string | null) => void) => void) => new
 export const currentCallId = () => read(GetCallIdParam);
 export const currentQuestionId = () => read(GetQuestionId);
 export const currentRoomId = () => read(GetRoomId);
+export const currentGridId = () => read(GetGridId);
+
+/** The page's store, or the call's store when the page has none; rejects with the read's failure text. */
+export async function currentStoreId(callId: unknown): Promise<unknown> {
+  const store = await read(GetStoreIdParam);
+  return store === null || store === '' ? storeIdOfCall(callId) : store;
+}
 
 /** The title of the room form's alerts. */
 export const ALERT_TITLE = 'Alert Dialog';

@@ -51,6 +51,7 @@ import {
 } from './storeImports';
 import { importTable, requestThroughSession, type IdList, type TableImport, type WriterResult } from './importTable';
 import { PopulateUpdatedAndResubmittedCalls } from './updatedCalls';
+import { ImportSurveyRoomTemplateItemMappings, ImportSurveyRoomTemplates } from '../survey/roomTemplates';
 
 /** What every step is given besides the session: the import's own arguments. */
 export interface ImportArguments {
@@ -112,9 +113,12 @@ const rebuildAnswerCountLog = RepopulateGridCallAnswerCountLogTable;
 
 /**
  * The survey's room-template imports (templates, then their item mappings); each reports its
- * own failure after its attempts, and the stage goes on. None until the survey has its tables.
+ * own failure after its attempts, and the stage goes on whatever they hand back.
  */
-const surveyTemplateImports: ReadonlyArray<(args: ImportArguments) => Promise<void>> = [];
+const surveyTemplateImports: ReadonlyArray<(args: ImportArguments) => Promise<unknown>> = [
+  (a) => ImportSurveyRoomTemplates(a.url, a.connectionStringKey, a.fieldRepId, 0, a.fullTransfer, a.debugMode),
+  (a) => ImportSurveyRoomTemplateItemMappings(a.url, a.connectionStringKey, a.fieldRepId, 0, a.fullTransfer, a.debugMode),
+];
 
 const custom = (name: string, run: ImportStep['run'], when?: ImportStep['when']): ImportStep => ({ name, run, when });
 

@@ -11,8 +11,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { storeOnlineCallOpening } from '../support/pageActions';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { openEForm, openSiteEForm } from '../support/eformPage';
 
 const shots = resolve(projectRoot, '.tmp/eformFormSetup');
 const sample = generateSampleCompany();
@@ -24,12 +24,6 @@ const listItems = sample.listItems.filter((i) => i.ListId === listId);
 const first = listItems[0]!.ListItem;
 const offered = listItems.map((i) => i.ListItem).filter((t) => t.toLowerCase().startsWith(first[0]!.toLowerCase()));
 
-async function openEForm(page: Page, url: string): Promise<void> {
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(url);
-  await waitForPageReady(page);
-  await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
-}
 
 const shownPages = (page: Page) =>
   page.$$eval('div.PageBreak', (pages) => pages.filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.id));
@@ -112,7 +106,7 @@ describe('the form set-up in the packaged app', () => {
       },
       { call: { EFormId: call.EFormId, CallId: call.CallId, StoreId: call.StoreId }, form: eform.RenderedEForm, items: [{ ListItemId: 1, ListId: listId, ListItem: '- Select One -' }, ...listItems] },
     );
-    await openEForm(page, app.pageUrl('EForm.html'));
+    await openEForm(page, app.pageUrl('EForm.html'), 360);
   });
   afterAll(async () => app?.close());
 
@@ -129,8 +123,7 @@ describe('the form set-up on the web site', () => {
   beforeAll(async () => {
     site = await openSite();
     page = await site.newPage();
-    await storeOnlineCallOpening(page, site, call);
-    await openEForm(page, site.pageUrl('EForm.html'));
+    await openSiteEForm(site, page, call, 360);
   });
   afterAll(async () => site?.close());
 

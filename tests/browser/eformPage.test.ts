@@ -12,7 +12,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
-import { answerDialog, opened, storeOnlineCallOpening } from '../support/pageActions';
+import { answerDialog, opened } from '../support/pageActions';
+import { openEForm, openSiteEForm } from '../support/eformPage';
 
 const shots = resolve(projectRoot, '.tmp/eformPage');
 const sample = generateSampleCompany();
@@ -102,12 +103,6 @@ async function seed(page: Page, store: string): Promise<void> {
 const setting = (page: Page, key: string, value: string) =>
   page.evaluate(([k, v]) => new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done)), [key, value]);
 
-/** Opens the eForm page and waits until the start-up has shown the form. */
-async function openEForm(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await waitForPageReady(page);
-  await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
-}
 
 describe('the eForm page in the packaged app', () => {
   let app: AppSession;
@@ -378,8 +373,7 @@ describe('the eForm page on the web site', () => {
   beforeAll(async () => {
     site = await openSite();
     page = await site.newPage();
-    await storeOnlineCallOpening(page, site, call);
-    await openEForm(page, site.pageUrl('EForm.html'));
+    await openSiteEForm(site, page, call);
   });
   afterAll(async () => site?.close());
 

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { gridFixture } from '../support/gridFixtures';
+import { ANSWERED_ATTEMPT_MS } from '../support/attemptTiming';
 import { buildGridItemRows, type GridColumnRow } from '../../src/answers/gridDefinition';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 
@@ -49,7 +50,7 @@ async function pageScript(): Promise<string> {
           setSessionGlobal('ConnectionStringKey', online.connectionStringKey);
           setSessionGlobal('FieldRepId', online.fieldRepId);
           setSessionGlobal('DevicePlatform', 'online');
-          resetWcfService(createWcfClient({ defaults: { wcfBaseURL: online.serviceAddress, connectionStringKey: online.connectionStringKey, fieldRepId: online.fieldRepId }, alert: (m) => window.__grid.calls.push(['alert', m]), timeoutMs: 5000 }));
+          resetWcfService(createWcfClient({ defaults: { wcfBaseURL: online.serviceAddress, connectionStringKey: online.connectionStringKey, fieldRepId: online.fieldRepId }, alert: (m) => window.__grid.calls.push(['alert', m]), timeoutMs: online.attemptMs }));
           return;
         }
         for (const [name, rows] of Object.entries(tables)) {
@@ -100,7 +101,14 @@ describe.each(platforms)('the grid item table in the $label', (platform) => {
       callId,
       tables: { ...fixture.tables, ...Object.fromEntries(EMPTY_TABLES.map((t) => [t, []])) },
       online: platform.online
-        ? { serviceAddress: company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) }
+        ? {
+            serviceAddress: company.serviceAddress,
+            connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
+            fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId),
+            // The page's client cannot ask the double which replies it holds; this test holds none,
+            // so every attempt gets the budget of an answered one.
+            attemptMs: ANSWERED_ATTEMPT_MS,
+          }
         : null,
     });
     // Two grid tables (a direct-edit one bound first, then a group grid with buttons) and an unrelated table.

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../server/sampleCompany';
 import { REFUSAL, READY, SAMPLE_ITEMS } from '../../src/eform/masterListTest';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { storeOnlineCallOpening } from '../support/pageActions';
+import { openEForm, openSiteEForm } from '../support/eformPage';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { pageSql, photograph } from '../support/signedIn';
 
@@ -31,12 +31,6 @@ const CALL = '7B1D2C3E-0000-4000-8000-0000000000A1';
 
 const sizesOffered = (page: Page) => page.$$eval(`[id="${SIZE}"] option`, (options) => options.map((o) => (o as HTMLOptionElement).value));
 const sizeChosen = (page: Page) => page.$eval(`[id="${SIZE}"]`, (list) => (list as HTMLSelectElement).value);
-
-async function openEForm(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await waitForPageReady(page);
-  await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
-}
 
 /** Chooses a display type (its form page shown first, as the rep gets there), and waits for the sizes it gives. */
 async function chooseType(page: Page, value: string, sizes: string[]): Promise<void> {
@@ -108,8 +102,7 @@ describe('master and child lists on the eForm page of the web site', () => {
     site = await openSite();
     page = await site.newPage();
     const call = site.double.sample!.company.data.calls.find((c) => c.EFormId === eForm.EFormId)!;
-    await storeOnlineCallOpening(page, site, call);
-    await openEForm(page, site.pageUrl('EForm.html'));
+    await openSiteEForm(site, page, call);
   });
   afterAll(async () => site?.close());
 

@@ -374,10 +374,19 @@ describe('when the login server cannot be reached', () => {
   });
 
   it('the login page shows that the terms could not be loaded, refuses the sign-in, and lets the rep try again', async () => {
+    // The case before ends on a sign-in page whose own terms request may still be on its way
+    // (the page is ready once the request is sent); reaching the double after the failures
+    // below are queued, it would take some of them and this page would get the terms. Its
+    // login button shows once that request has ended.
+    if (/\/index\.html$/.test(page.url())) await page.locator('#login-button').waitFor({ state: 'visible', timeout: 15000 });
+    const termsRequests = () => site.double.requestsTo('/General/GetCompanyTsAndCs').length;
+    const before = termsRequests();
     site.double.failNext('/DravixAutoUpdate/General/GetCompanyTsAndCs', { kind: 'status', status: 503 }, 4);
     await page.goto(site.pageUrl('index.html'));
     await waitForPageReady(page);
     await expectAlert(page, /^In WCF Service Get Data General\/GetCompanyTsAndCs- Error:/);
+    // Every attempt of this page's one request was refused.
+    expect(termsRequests() - before).toBe(4);
     await overlayGone(page);
     expect(await page.locator('#tsAndCsFailure').isVisible()).toBe(true);
     expect(await page.locator('#companyTsAndCsCB').isChecked()).toBe(false);

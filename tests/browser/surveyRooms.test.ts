@@ -138,7 +138,7 @@ describe('survey rooms in the packaged app after a transfer', () => {
     expect((await cells(page)).map((r) => r[0])).toEqual([HOSTILE, '']);
     expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?', [call, Q]]])).toEqual([{ n: 0 }]);
 
-    // A new room: the template choice offers the question's rooms, then nothing from the server yet.
+    // A new room: the template choice offers the question's rooms.
     await page.click('#btnAddSurveyArea');
     await page.waitForFunction(() => (document.getElementById('roomtemplate') as HTMLSelectElement).options.length > 1);
     expect(await page.evaluate(() => Array.from((document.getElementById('roomtemplate') as HTMLSelectElement).options).map((o) => o.textContent))).toContain(HOSTILE);
@@ -149,6 +149,26 @@ describe('survey rooms in the packaged app after a transfer', () => {
     await page.evaluate(() => (window as any).__settings.setItem('False', 'True'));
     await page.click('#btnCloseSurvey');
     expect([await shown(page, 'divEForm'), await shown(page, 'divSurveyGrid'), await setting(page, 'False')]).toEqual([true, false, 'False']);
+    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+  });
+
+  it('the transfer filled the templates; a room saved from a server template lists with its items\' total', async () => {
+    const [templates] = await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_ROOM_TEMPLATE', []]]);
+    const [mappings] = await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_ROOM_TEMPLATE_ITEM_MAPPING', []]]);
+    expect([templates, mappings]).toEqual([{ n: sample.roomTemplates.length }, { n: sample.roomTemplateMappings.length }]);
+    await page.click(`[id="${Q}"]`);
+    await page.waitForSelector('#btnAddSurveyArea');
+    await page.click('#btnAddSurveyArea');
+    await page.waitForFunction(() => Array.from((document.getElementById('roomtemplate') as HTMLSelectElement).options).some((o) => o.textContent === 'Bedroom From Server'));
+    for (const [id, value] of [['#roomname', 'Guest room'], ['#length', '4'], ['#width', '3'], ['#height', '2.5']] as const) await page.fill(id, value);
+    await page.click('#btnAddInsetOffset');
+    await page.selectOption('#roomextra .extra .isInset', 'Offset');
+    for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) await page.fill(`#roomextra .extra .${cls}`, '1');
+    await page.selectOption('#roomtemplate', { label: 'Bedroom From Server' });
+    await page.click('#btnSaveRoom');
+    await page.waitForSelector('#divSurveyGrid tbody tr:has-text("Guest room")');
+    // Carpet 65 m² × 4.50, skirting 18 m × 1.20, air treatment 31 × 0.80.
+    expect((await cells(page)).find((r) => r[0] === 'Guest room')).toEqual(['Guest room', '4.00', '3.00', '2.50', '338.90']);
     expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
   });
 });

@@ -1,8 +1,7 @@
 /** Steps of the browser tests that several screens share: answering the app's dialogs, page changes. */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { HARNESS, waitForPageReady, type SiteSession } from './browser';
+import { waitForPageReady } from './browser';
 
 /**
  * Waits for the app's message box, checks its text, runs `beforeAnswer` (a screenshot), and
@@ -34,29 +33,3 @@ export async function overlayGone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('#divTransferringDetails.pageblockSync'), null, { timeout: 15000, polling: 50 });
 }
 
-/**
- * On the web site's harness page, stores what a signed-in rep's device holds on opening a
- * listed call of the sample company from the call list (online platform, the rep, the
- * company's service address), so the next page is the eForm page of that call.
- */
-export async function storeOnlineCallOpening(page: Page, site: SiteSession, call: { EFormId: number; CallId: string }): Promise<void> {
-  await page.goto(site.pageUrl(HARNESS));
-  await waitForPageReady(page);
-  await page.evaluate(
-    ({ call, address, signIn }) => {
-      const values: Record<string, string> = {
-        DevicePlatform: 'online',
-        EFormId: String(call.EFormId),
-        CallId: call.CallId,
-        Unscheduled: '0',
-        StoreId: '',
-        LastPage: 'Calls.html',
-        FieldRepIdKey: String(signIn.fieldRepId),
-        connectionStringKeyKey: signIn.connectionStringKey,
-        wcfBaseURLKey: address,
-      };
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-    },
-    { call: { EFormId: call.EFormId, CallId: call.CallId }, address: site.double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN },
-  );
-}

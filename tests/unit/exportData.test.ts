@@ -8,6 +8,8 @@ import { startServer, type ServerDouble } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { exportStateOf, resetExportState, type ExportState } from '../../server/exportOperations';
 import { createFakeBridge, type FakeBridge } from '../support/fakeBridge';
+import { attemptTiming } from '../support/attemptTiming';
+import { rows } from '../support/localData';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
 import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
 import { CreateLocalDataBase } from '../../src/repositories/createTables';
@@ -41,17 +43,6 @@ function run(sql: string, values: unknown[] = []): Promise<void> {
   return new Promise((resolve, reject) =>
     ensureDb().transaction((tx) => tx.executeSql(sql, values as never), (error) => reject(error), () => resolve()),
   );
-}
-
-function rows(sql: string): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const found: Record<string, unknown>[] = [];
-    ensureDb().readTransaction(
-      (tx) => tx.executeSql(sql, [], (_tx, rs) => { for (let i = 0; i < rs.rows.length; i += 1) found.push({ ...rs.rows.item(i)! }); }),
-      (error) => reject(error),
-      () => resolve(found),
-    );
-  });
 }
 
 const count = async (table: string, where = '1 = 1') => Number((await rows(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`))[0].n);
@@ -120,7 +111,7 @@ beforeEach(async () => {
       defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: KEY, fieldRepId: REP },
       alert: (m) => clientAlerts.push(m),
       logError: () => {},
-      timeoutMs: 2000,
+      ...attemptTiming(double),
     }),
   );
   await new Promise((resolve) => CreateLocalDataBase(resolve));

@@ -4,10 +4,10 @@
  * what a failure in a later batch leaves behind: the batches before it stay committed.
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
+import { useDatabaseEngine } from '../../src/repositories/db';
 import { CreateLocalDataBase } from '../../src/repositories/createTables';
 import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { SqlRow } from '../../src/repositories/sql/types';
+import { exec as run, rows } from '../support/localData';
 import type { SyncManager } from '../../src/remote/SyncManager';
 import { settingValue } from '../../src/sync/importPlan';
 import {
@@ -28,22 +28,6 @@ import {
 
 const session = {} as SyncManager;
 
-function rows(sql: string, values: unknown[] = []): Promise<SqlRow[]> {
-  return new Promise((resolve, reject) => {
-    const out: SqlRow[] = [];
-    ensureDb().readTransaction(
-      (tx) => tx.executeSql(sql, values as never, (_tx, rs) => {
-        for (let i = 0; i < rs.rows.length; i += 1) out.push({ ...rs.rows.item(i)! });
-      }),
-      reject,
-      () => resolve(out),
-    );
-  });
-}
-
-function run(sql: string, values: unknown[] = []): Promise<void> {
-  return new Promise((resolve, reject) => ensureDb().transaction((tx) => tx.executeSql(sql, values as never), reject, () => resolve()));
-}
 
 const replying = (reply: unknown) => ({ getData: async () => reply }) as unknown as SyncManager;
 

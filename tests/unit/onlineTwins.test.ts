@@ -459,6 +459,7 @@ describe('a failed request', () => {
     ['rowsOrQuestion', 'OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', [CALL.CallId, 105], ['Requested page not found.']],
     ['copied', 'OnlineSearchStoresJSONArray', ['', '', '', '', true], ['Requested page not found.']],
     ['nothing', 'OnlineResetCheckOutDate', [CALL.CallId], []],
+    ['valueOrNothing', 'OnlineGetDefaultValueFromQuestionId', [102], []],
     ['done', 'OnlinePopulateGridCallAnswersTable', [901, CALL.CallId, 106, 9011, ITEM1, 1, '1'], ['Requested page not found.']],
     ['flag', 'OnlineCheckIfGridQuestionIsMultiSelectList', [9013], [false]],
     ['flagText', 'OnlineCheckIfGridHasSaveButtonOnGrid', [901], ['Requested page not found.']],

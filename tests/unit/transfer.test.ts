@@ -27,6 +27,7 @@ import { useDocumentsEnvironment } from '../../src/sync/documents';
 import { useMediaEnvironment } from '../../src/sync/updatedCalls';
 import type { FileModule } from '../../src/app/filesystems/types';
 import { attemptTiming } from '../support/attemptTiming';
+import { rows } from '../support/localData';
 
 let double: ServerDouble;
 let keyValue: StateRecordingStore;
@@ -82,18 +83,6 @@ function count(sql: string): Promise<number> {
   });
 }
 
-function selectRows(sql: string): Promise<Record<string, unknown>[]> {
-  return new Promise((resolve, reject) => {
-    const out: Record<string, unknown>[] = [];
-    ensureDb().readTransaction(
-      (tx) => tx.executeSql(sql, [], (_tx, rs) => {
-        for (let i = 0; i < rs.rows.length; i += 1) out.push({ ...rs.rows.item(i)! });
-      }),
-      (error) => reject(error),
-      () => resolve(out),
-    );
-  });
-}
 
 function run(sql: string, values: unknown[] = []): Promise<void> {
   return new Promise((resolve, reject) =>
@@ -333,7 +322,7 @@ describe('updated and resubmitted calls', () => {
       doodle!.fileName = originalName;
     }
     const call = data.updatedCalls[0]!;
-    expect(await selectRows(`SELECT CallId, CallStatusId, StartCallDate FROM TB_CALL WHERE CallId = '${call.CallId}'`)).toEqual([
+    expect(await rows(`SELECT CallId, CallStatusId, StartCallDate FROM TB_CALL WHERE CallId = '${call.CallId}'`)).toEqual([
       { CallId: call.CallId, CallStatusId: 8, StartCallDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) },
     ]);
     // The failed download and the unsafe name give no file, no row and no place in the notice.
@@ -347,10 +336,10 @@ describe('updated and resubmitted calls', () => {
     expect(notices.get('General/Call/DeleteUpdateAndResubmittedCallDoodleAnswers')?.at(-1)).toEqual([]);
     expect(notices.get('General/Call/DeleteUpdateAndResubmittedCallPictureAndCaptionAnswers')?.at(-1)).toHaveLength(1);
     // The browser app records bare file names; the grid media became answered grid rows.
-    expect(await selectRows('SELECT FilePath, Caption, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS')).toEqual([
+    expect(await rows('SELECT FilePath, Caption, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS')).toEqual([
       { FilePath: data.mediaAnswers[4]!.fileName, Caption: 'Shelf end', IsAnswered: 1 },
     ]);
-    expect(await selectRows('SELECT FileData, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS')).toEqual([
+    expect(await rows('SELECT FileData, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS')).toEqual([
       { FileData: data.mediaAnswers[2]!.fileName, FilePath: data.mediaAnswers[2]!.fileName, IsAnswered: 1 },
     ]);
   });
@@ -384,8 +373,8 @@ describe('documents', () => {
     await settled(DoFirstTransfer());
     const data = double.sample!.company.data;
     expect([...saved.keys()].sort()).toEqual(data.documents.map((d) => d.FilePath).sort());
-    const rows = await selectRows('SELECT DocumentId, FieldRepID AS FieldRepId, StoreId, FilePath FROM TB_DOCUMENT ORDER BY DocumentId');
-    expect(rows).toEqual([
+    const documents = await rows('SELECT DocumentId, FieldRepID AS FieldRepId, StoreId, FilePath FROM TB_DOCUMENT ORDER BY DocumentId');
+    expect(documents).toEqual([
       // The language file's entry: a row without a file and without a rep.
       { DocumentId: data.languageFile!.DocumentId, FieldRepId: null, StoreId: null, FilePath: '' },
       ...data.documents.map((d) => ({ DocumentId: d.DocumentId, FieldRepId: d.FieldRepId, StoreId: d.StoreId, FilePath: `ksn://${d.FilePath}` })),
@@ -404,7 +393,7 @@ describe('documents', () => {
     state.deletedDocuments.add(repDocument!.DocumentId);
     try {
       await settled(DoTransfer());
-      expect(await selectRows('SELECT DocumentId FROM TB_DOCUMENT')).toEqual([{ DocumentId: data.languageFile!.DocumentId }]);
+      expect(await rows('SELECT DocumentId FROM TB_DOCUMENT')).toEqual([{ DocumentId: data.languageFile!.DocumentId }]);
       expect(removed.sort()).toEqual([repDocument!.FilePath, storeDocument!.FilePath].sort());
       expect(bodyOf('General/GetDocuments')).toMatchObject({ documentIds: expect.arrayContaining([storeDocument!.DocumentId]) });
     } finally {

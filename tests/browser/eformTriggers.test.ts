@@ -1,0 +1,178 @@
+/**
+ * Question rules in real Chromium on both browser platforms, on the sample form: the first
+ * option of "Display type" hides "Shelf facings", the saved call leaves that answer out, and
+ * the other option shows the question again with its default value. Screenshots at 360 px.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { generateSampleCompany, SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { answerDialog } from '../support/pageActions';
+
+const shots = resolve(projectRoot, '.tmp/eformTriggers');
+const sample = generateSampleCompany();
+// A call without saved answers, so the question's own default is what comes back.
+const call = sample.calls.find((c) => sample.eForms.some((f) => f.EFormId === c.EFormId) && !sample.callAnswers.some((a) => a.CallId === c.CallId))!;
+const e = call.EFormId;
+const eform = sample.eForms.find((f) => f.EFormId === e)!;
+const facings = String(e * 100 + 2);
+const displayType = String(e * 100 + 3);
+const options = /<select class="ListEntry" id="(\d+)" name="\d+"[^>]*>(.*?)<\/select>/.exec(eform.RenderedEForm)![2]!;
+const [triggering, other] = Array.from(options.matchAll(/<option value="(\d+)"/g)).map((m) => m[1]!);
+
+async function openEForm(page: Page, url: string): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto(url);
+  await waitForPageReady(page);
+  await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
+}
+
+const wrapperOf = (page: Page) =>
+  page.evaluate((q) => {
+    const wrapper = document.getElementById(`Question-${q}`)!;
+    return { shown: getComputedStyle(wrapper).display !== 'none', keys: wrapper.getAttribute('data-Dravix-TriggeredBy'), value: (document.getElementById(q) as HTMLInputElement).value };
+  }, facings);
+
+/** Types a facings count, then hides the question by the list's first option. */
+async function hideByList(page: Page, shot: string): Promise<void> {
+  await page.fill(`[id="${facings}"]`, '12');
+  await page.click('#PageBreak1 button[value="next"]');
+  await page.selectOption(`[id="${displayType}"]`, triggering!);
+  const held = await wrapperOf(page);
+  expect([held.shown, held.keys]).toEqual([false, `${displayType}:${sample.listItems.find((i) => String(i.ListItemId) === triggering)!.ListItem}`]);
+  await page.screenshot({ path: resolve(shots, `${shot}-hidden.png`) });
+}
+
+/** The other option shows the question with its default ("0"), and the answer goes back into the save. */
+async function showByOtherOption(page: Page, shot: string): Promise<void> {
+  await page.selectOption(`[id="${displayType}"]`, other!);
+  await page.waitForFunction((q) => (document.getElementById(q) as HTMLInputElement).value === '0', facings, { timeout: 10000 });
+  expect(await wrapperOf(page)).toEqual({ shown: true, keys: '', value: '0' });
+  await page.click('#PageBreak2 button[value="previous"]');
+  await page.locator(`[id="Question-${facings}"]`).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: resolve(shots, `${shot}-shown.png`) });
+}
+
+describe('question rules in the packaged app', () => {
+  let app: AppSession;
+  let page: Page;
+
+  const rowsOf = (sql: string) =>
+    page.evaluate(
+      (sql) =>
+        new Promise<unknown[]>((resolve) =>
+          (window as any).db.readTransaction((tx: any) =>
+            tx.executeSql(sql, [], (_t: any, r: any) => resolve(Array.from({ length: r.rows.length }, (_v, i) => ({ ...r.rows.item(i) })))),
+          ),
+        ),
+      sql,
+    );
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    app = await openApp();
+    page = await app.newPage();
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    const source = `
+      import { TABLES, createTableStatement } from './src/repositories/schema';
+      import { setInStore } from './src/repositories/persistCache';
+      window.__seed = { TABLES, createTableStatement, setInStore };`;
+    await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
+    const questions = sample.eFormQuestions.filter((q) => q.EFormId === e).map((q) => [q.QuestionId, q.FieldTypeId, q.DefaultValue]);
+    await page.evaluate(
+      async ({ call, form, questions }) => {
+        const w = window as any;
+        if (!w.db) w.OpenDravixDatabase();
+        await new Promise<void>((resolve, reject) =>
+          w.db.transaction(
+            (tx: any) => {
+              for (const t of Object.values(w.__seed.TABLES)) tx.executeSql(w.__seed.createTableStatement(t), []);
+              tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [call.EFormId, 'Audit', form]);
+              tx.executeSql('INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, ?, ?, 1, 1)', [call.CallId, call.StoreId, call.EFormId]);
+              for (const [id, type, value] of questions) {
+                tx.executeSql('INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, FieldTypeId, DefaultValue) VALUES (?, ?, ?, ?)', [call.EFormId, id, type, value]);
+              }
+            },
+            (error: any) => reject(new Error(error.message)),
+            resolve,
+          ),
+        );
+        for (const [key, value] of [['EFormId', String(call.EFormId)], ['CallId', call.CallId], ['Unscheduled', '0'], ['StoreId', String(call.StoreId)], ['LastPage', 'Calls.html']]) {
+          await new Promise<void>((done) => w.__seed.setInStore(key, value, done));
+        }
+      },
+      { call: { EFormId: e, CallId: call.CallId, StoreId: call.StoreId }, form: eform.RenderedEForm, questions },
+    );
+    await openEForm(page, app.pageUrl('EForm.html'));
+  });
+  afterAll(async () => app?.close());
+
+  it('an option hides its target, the save leaves its answer out, the other option shows it with its default', async () => {
+    await hideByList(page, 'app');
+    const saved = page.evaluate(
+      ({ callId, e, storeId }) => (window as any).SaveEForm(callId, e, storeId, '2026-03-05 09:00:00', 2, '0', 0, false, false),
+      { callId: call.CallId, e, storeId: call.StoreId },
+    );
+    await answerDialog(page, 'EForm Saved Succesfully.');
+    await saved;
+    expect(await rowsOf(`SELECT QuestionId, Answer FROM TB_CALL_ANSWERS WHERE QuestionId IN (${facings}, ${displayType})`)).toEqual([
+      { QuestionId: Number(displayType), Answer: triggering },
+    ]);
+    await showByOtherOption(page, 'app');
+  });
+});
+
+describe('question rules on the web site', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    page = await site.newPage();
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await page.evaluate(
+      ({ call, address, signIn }) => {
+        const values: Record<string, string> = {
+          DevicePlatform: 'online',
+          EFormId: String(call.EFormId),
+          CallId: call.CallId,
+          Unscheduled: '0',
+          StoreId: String(call.StoreId),
+          LastPage: 'Calls.html',
+          Version: '4.0',
+          ClientVersion: '4.2.4',
+          FieldRepIdKey: String(signIn.fieldRepId),
+          connectionStringKeyKey: signIn.connectionStringKey,
+          wcfBaseURLKey: address,
+        };
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      },
+      { call: { EFormId: e, CallId: call.CallId, StoreId: call.StoreId }, address: site.double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN },
+    );
+    await openEForm(page, site.pageUrl('EForm.html'));
+  });
+  afterAll(async () => site?.close());
+
+  it('an option hides its target, the server save leaves its answer out, the other option shows it with the server default', async () => {
+    await hideByList(page, 'site');
+    // The web site saves only forms without a report.
+    const reports = site.double.sample!.company.data.eFormReports;
+    reports.splice(0, reports.length, ...reports.filter((r) => r.EFormId !== e));
+    await page.evaluate(
+      ({ callId, e, storeId }) => void (window as any).OnlineSaveEForm(callId, e, storeId, 1, '2026-03-05 09:00:00', 2, '0', true, () => {}),
+      { callId: call.CallId, e, storeId: call.StoreId },
+    );
+    await vi.waitFor(() => expect(site.double.requests.some((r) => r.path.endsWith('/SaveEform'))).toBe(true), { timeout: 15000 });
+    const save = site.double.requests.filter((r) => r.path.endsWith('/SaveEform')).at(-1);
+    const answers = ((save?.body as any)?.callWtihAnswers?.CallAnswers ?? []) as Array<{ QuestionId: unknown; Answer: unknown }>;
+    const sent = answers.filter((a) => [facings, displayType].includes(String(a.QuestionId))).map((a) => [String(a.QuestionId), String(a.Answer)]);
+    expect(sent).toEqual([[displayType, triggering]]);
+    await showByOtherOption(page, 'site');
+    expect(site.double.requests.some((r) => r.path.endsWith('/GetDefaultValueFromQuestionId'))).toBe(true);
+  });
+});
