@@ -32,4 +32,3 @@ export async function opened(page: Page, name: string): Promise<void> {
 export async function overlayGone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('#divTransferringDetails.pageblockSync'), null, { timeout: 15000, polling: 50 });
 }
-
