@@ -53,14 +53,14 @@ async function inPackagedApp(): Promise<ReportBenchFigure> {
 export async function reportReportBench(): Promise<void> {
   const f = await inPackagedApp();
   const ms = (value: number) => `${value.toFixed(1)} ms`;
-  const title = `report walk (${f.questions} questions, ${f.answers} answers, ${Math.round(f.templateBytes / 1024)} KB template)`;
+  const title = `report after a save (${f.questions} questions, ${f.answers} answers, 3 grid tables of ${f.gridItems} items, ${f.rooms} rooms, ${Math.round(f.templateBytes / 1024)} KB template)`;
   const lines: string[][] = [
-    [title, 'floor (insert the finished HTML)', 'walk, reads included', 'ratio to floor'],
+    [title, 'floor (insert the finished HTML)', 'fill, reads included', 'ratio to floor'],
     ['Chromium, packaged app', ms(f.floorMs), ms(f.walkMs), `${(f.walkMs / f.floorMs).toFixed(2)}x`],
   ];
   const widths = lines[0]!.map((_, i) => Math.max(...lines.map((line) => line[i]!.length)));
   for (const line of lines) console.log(line.map((cell, i) => (i ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!))).join('  '));
-  console.log(`goal: the walk at most 3x its floor${f.alerts ? ` (${f.alerts} alerts shown: the figure is not valid)` : ''}`);
+  console.log(`goal: the fill at most 3x its floor${f.alerts ? ` (${f.alerts} alerts shown: the figure is not valid)` : ''}`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await reportReportBench();

@@ -339,7 +339,8 @@ export function installOnlineOperations(company: CompanyServer): OnlineState {
   online('GetEformReportsByStoreId', ({ body }) =>
     jsonText(
       data.eFormReports
-        .filter((r) => r.StoreIds === null || r.StoreIds.some((id) => sameId(body.storeId, id)))
+        // Offered at a store: every store's (-2) and the mapped ones (-1); an eForm's own report never.
+        .filter((r) => r.EFormId === -2 || (r.EFormId === -1 && (r.StoreIds === null || r.StoreIds.some((id) => sameId(body.storeId, id)))))
         .map(({ ReportId, ReportName }) => ({ ReportId, ReportName })),
     ),
   );

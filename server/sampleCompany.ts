@@ -747,7 +747,7 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     if (e % 2 === 1) {
       data.eFormReports.push({
         ReportId: 300 + e, EFormId: e, ReportName: `Audit summary ${e}`,
-        ReportHtml: `<h2>Audit summary</h2><p>Manager: <%Q${q(1)}%></p><p>Facings: <%Q${q(2)}%></p>`,
+        ReportHtml: benchmark ? `<h2>Audit summary</h2><p><%Q${q(1)}:Q%>: <%Q${q(1)}:A%></p>` : sampleReportHtml(e, gridId, SURVEY_GRID_BASE + e),
         ShowInterimReport: true, IncludeSignature: false,
         StoreIds: e === 1 ? null : stores.slice(0, 2).map((s) => s.StoreId),
       });
@@ -784,6 +784,15 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
       }
     }
     if (!benchmark) surveyGrid(data, SURVEY_GRID_BASE + e);
+  }
+
+  // A store report offered at every store, over the first eForm's questions, grid and rooms.
+  if (data.eForms.length > 0) {
+    data.eFormReports.push({
+      ReportId: 390, EFormId: -2, ReportName: 'Store summary',
+      ReportHtml: storeReportHtml(1, 901, SURVEY_GRID_BASE + 1),
+      ShowInterimReport: true, IncludeSignature: false, StoreIds: null,
+    });
   }
 
   // The first two calls hold answers saved earlier (an interim save), grid answers included.
@@ -829,6 +838,40 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     { UserInterfaceId: 513, LabelText: null, Visible: 'false' },
   );
   return data;
+}
+
+/**
+ * The report of a small eForm, holding every kind of token: the header values, question texts
+ * and answers (text, number, list, multi-select list, picture, signature), the grid table of
+ * the stock check and the survey's rooms.
+ */
+function sampleReportHtml(e: number, gridId: number, surveyGridId: number): string {
+  const q = (k: number) => e * 100 + k;
+  const c = (g: number, n: number) => g * 10 + n;
+  return (
+    '<style>.report h2 { color: #1b4f72; } .report td, .report th { padding: 2px 6px; }</style>' +
+    '<div class="report"><h2>Audit summary</h2>' +
+    '<p>Date <%Date%> <%Time%> · Order <%OrderNumber%> · Call <%CallID%> · Rep <%FieldRepID%></p>' +
+    '<p><%Location%> (<%LocationCode%>), <%Address1%> <%Address2%> · <%ExtraDetail1%> · <%ExtraDetail2%></p>' +
+    `<p><%QuestionCount%> questions</p><table>` +
+    [1, 2, 3, 5].map((k) => `<tr><th><%Q${q(k)}:Q%></th><td><%Q${q(k)}:A%></td></tr>`).join('') +
+    '</table>' +
+    `<h3><%Q${q(19)}:Q%></h3><%Q${q(19)}:A%>alt="display photo" width="240">` +
+    `<h3><%Q${q(21)}:Q%></h3><%Q${q(21)}:A%>alt="signature" width="240">` +
+    `<h3><%Q${q(6)}:Q%></h3><%Q${q(6)}:C${c(gridId, 1)}C${c(gridId, 3)}C${c(gridId, 4)}:A%>` +
+    `<h3><%Q${q(26)}:Q%></h3><%S${q(26)}:T1:C${c(surveyGridId, 1)}C${c(surveyGridId, 4)}:A%>` +
+    '</div>'
+  );
+}
+
+/** The store report: header values and the first eForm's answers, grid and rooms, without a call of its own. */
+function storeReportHtml(e: number, gridId: number, surveyGridId: number): string {
+  const q = (k: number) => e * 100 + k;
+  return (
+    '<h2>Store summary</h2><p><%Location%> (<%LocationCode%>) on <%Date%> · Rep <%FieldRepID%> · <%CallID%></p>' +
+    `<p><%Q${q(1)}:Q%>: <%Q${q(1)}:A%></p><p><%Q${q(2)}:Q%>: <%Q${q(2)}:A%></p>` +
+    `<%Q${q(6)}:C${gridId * 10 + 1}C${gridId * 10 + 3}:A%><%S${q(26)}:T4:C${surveyGridId * 10 + 1}:A%>`
+  );
 }
 
 /** The survey question of eForm e costs its rooms' items with grid `SURVEY_GRID_BASE + e`. */

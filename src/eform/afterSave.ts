@@ -8,7 +8,6 @@ import { notify } from '../app/notify';
 import { GetDevicePlatform, GetScrollBarPosition, SetStoreIdParam } from '../app/keys';
 import { goBack } from '../app/sessionGlobals';
 import { hideElement, showElement } from '../app/dom';
-import { setServerHtml } from '../app/sanitize';
 import { GetEformReportByEformId } from '../repositories/readers/reportReaders';
 import { neighbours } from './neighbours';
 
@@ -99,7 +98,7 @@ async function showReport(row: ReportRow, args: AfterSaveArguments, platform: un
   reportTab?.classList.remove('item');
   reportTab?.classList.add('active-item');
   const pane = byId('divEformReport');
-  if (pane) setServerHtml(pane, await fillReport(row, args));
+  if (pane) await neighbours.showReport(pane, await fillReport(row, args));
   globalThis.EForm?.showSection('E-Form-Report', true);
   // The form is saved: the report offers only its way out.
   document.querySelectorAll('footer .save').forEach(hideElement);
@@ -131,7 +130,8 @@ export async function afterSave(args: AfterSaveArguments): Promise<void> {
   }
   const platform = await read(GetDevicePlatform);
   if (reportAction(platform, report.ShowInterimReport) === 'print') {
-    neighbours.PrintReport(await fillReport(report, args));
+    // A printer failure is seen on the page that printed, before it is left.
+    await neighbours.PrintReport(await fillReport(report, args));
     page.goBack();
     return;
   }

@@ -13,6 +13,7 @@
  * hook leads to one of them.
  */
 import { logger } from '../logger';
+import { setServerHtml } from '../app/sanitize';
 
 export type QuestionRef = number | string;
 
@@ -72,8 +73,13 @@ export interface EFormNeighbours {
     eformId: QuestionRef,
     callBack: (html: string) => void,
   ): void;
-  /** Prints a filled report. Default: nothing. */
-  PrintReport(renderedReport: string): void;
+  /** Shows a finished report in the element (its content replaced). Default: cleaned as markup to be read. */
+  showReport(element: Element, html: string): void | Promise<unknown>;
+  /**
+   * Prints a filled report; a promise settles once the printer has answered (or given up).
+   * Default: nothing.
+   */
+  PrintReport(renderedReport: string): void | Promise<unknown>;
 
   // Transfer -------------------------------------------------------------------------------
   /** The export-only transfer; calls back when it ends (a failure text on failure). Default: logged, calls back. */
@@ -106,6 +112,7 @@ function defaults(): EFormNeighbours {
     SearchDataControlReportinPageBreak: () => {},
     CreateEformReportHtmlParameters: (reportHtml: string, _s: QuestionRef, _c: string, _e: QuestionRef, callBack: (html: string) => void) =>
       callBack(reportHtml),
+    showReport: (element: Element, html: string) => setServerHtml(element, html),
     PrintReport: () => {},
     DoExportOnlyTransfer: (callBack: (failure?: string) => void) => {
       logger.info('DoExportOnlyTransfer is not available here yet');

@@ -12,6 +12,9 @@ import '../sync/eformNeighbours';
 // Registers the store tabs the page fills for its store, and the position stamps.
 import '../screens/storeTabs';
 import { gpsGlobals } from '../screens/gps';
+// Registers the report fills, the grid and survey tables and the report display.
+import { reportPageGlobals } from '../reports';
+import { surveyReportGlobals } from '../survey/surveyReportTables';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
@@ -21,5 +24,16 @@ registerFormRules(triggerRules());
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
 // which the room screens and the item picker call by name, the room screens' own, and the
-// position stamps'.
-void startEFormPage({ ...triggerPageGlobals, GetDefaultValueByQuestionId, ...masterListGlobals, ...gridFormulaGlobals, ...gridTableGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals, ...gpsGlobals });
+// position stamps', and the reports'.
+void startEFormPage({
+  ...triggerPageGlobals,
+  GetDefaultValueByQuestionId,
+  ...masterListGlobals,
+  ...gridFormulaGlobals,
+  ...gridTableGlobals,
+  ...surveyStoreGlobals,
+  ...surveyScreenGlobals,
+  ...gpsGlobals,
+  ...reportPageGlobals,
+  ...surveyReportGlobals,
+});

@@ -1,13 +1,21 @@
 /**
- * Report answers: the token forms, the question walk and the answers of other eForms. Every
- * report fill (after a save, on a store's report tab, inside a form page) is built on these.
+ * Reports: the token forms, the header values, the question walk, the grid tables, the
+ * answers of other eForms, the after-save fill and the one way a report is shown. Importing
+ * this module registers the after-save fill, the grid tables and the report display on their
+ * seams (the survey's tables register from `survey/surveyReportTables`).
  */
 export * from './tokens';
 export * from './answerSources';
 export * from './questionWalk';
 export * from './otherEForms';
+export * from './headerValues';
+export * from './gridReportTables';
+export * from './afterSaveReport';
+export * from './showReport';
 
 import { ReplaceEFormReportQuestionVariablesWithAnswers } from './questionWalk';
+import { CreateEformReportHtmlParameters } from './afterSaveReport';
+import { DoEformGridReport, GetColumnIdsFromString } from './gridReportTables';
 import {
   DoMultipleEformReport,
   DoMultipleEforms,
@@ -18,7 +26,7 @@ import {
 } from './otherEForms';
 
 /** The operations above by their page-code names, for a page's `globals`. */
-export const reportAnswerGlobals: Readonly<Record<string, unknown>> = Object.freeze({
+export const reportPageGlobals: Readonly<Record<string, unknown>> = Object.freeze({
   ReplaceEFormReportQuestionVariablesWithAnswers,
   DoMultipleEforms,
   GetEformIdsFromQuestionIds,
@@ -26,4 +34,7 @@ export const reportAnswerGlobals: Readonly<Record<string, unknown>> = Object.fre
   DoMultipleEformReport,
   GetEformIdFromQuestionId,
   GetCallIdFromEFormId,
+  CreateEformReportHtmlParameters,
+  DoEformGridReport,
+  GetColumnIdsFromString,
 });

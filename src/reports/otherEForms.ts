@@ -110,7 +110,8 @@ export async function callsOfEForms(eformIds: readonly string[], storeId: unknow
   return records;
 }
 
-function readList<T>(reader: (eformId: unknown, callback: (result?: T[] | string) => void) => void, eformId: unknown): Promise<{ found: T[] } | { failed: string }> {
+/** A list reader's rows, or its failure text (a text, or nothing, in place of the list). */
+export function readList<T>(reader: (eformId: unknown, callback: (result?: T[] | string) => void) => void, eformId: unknown): Promise<{ found: T[] } | { failed: string }> {
   return new Promise((resolve) =>
     reader(eformId, (result) => resolve(Array.isArray(result) ? { found: result } : { failed: String(result ?? 'No rows') })),
   );

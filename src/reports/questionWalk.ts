@@ -40,18 +40,21 @@ export const VIDEO_ATTRIBUTE = 'data-report-video';
 
 /** What the walks and look-ups of one report fill share: the one failure alert. */
 export interface ReportFill {
-  /** Logs a failed read (each failure text once) and shows the first of the fill. */
-  failed(text: string): void;
+  /**
+   * Logs a failed read (each failure text once) and shows the first of the fill; `shown`: the
+   * reader has already shown it, so it counts as the fill's one alert.
+   */
+  failed(text: string, shown?: boolean): void;
 }
 
 export function newReportFill(): ReportFill {
   const logged = new Set<string>();
   return {
-    failed(text) {
+    failed(text, shown = false) {
       if (logged.has(text)) return;
       logged.add(text);
       LogError(text, LOCAL_DATA_ACCESS, 0);
-      if (logged.size === 1) notify(text, ALERT_TITLE);
+      if (logged.size === 1 && !shown) notify(text, ALERT_TITLE);
     },
   };
 }

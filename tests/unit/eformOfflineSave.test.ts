@@ -195,7 +195,9 @@ describe('after the save', () => {
         done();
       },
       CreateEformReportHtmlParameters: (html, _s, _c, _e, done) => done(`${html} filled`),
-      PrintReport: (html) => steps.push(`print ${html}`),
+      PrintReport: (html) => {
+        steps.push(`print ${html}`);
+      },
     });
     await freshStore({ TB_EFORM_REPORT: [{ EFormId: 2, ReportName: 'r', ReportHtml: '<p>report</p>', ShowInterimReport: 'true' }] });
     document.body.innerHTML = '<ul id="tabs"><li id="liEForm" class="active-item"></li><li id="liEFormReport" style="display:none"></li></ul><div id="divEformReport"></div>';

@@ -225,7 +225,7 @@ describe('decoded: the JSON text inside the reply decoded into rows', () => {
       { EFormId: 1, QuestionId: 101, FieldTypeId: 1, EformReportID: 0 },
       { EFormId: 1, QuestionId: 105, FieldTypeId: 11, EformReportID: 0 },
     ]]],
-    ['OnlineGetEformReportsByStoreId', [STORE.StoreId], { storeId: STORE.StoreId }, [[{ ReportId: 301, ReportName: 'Audit summary 1' }]]],
+    ['OnlineGetEformReportsByStoreId', [STORE.StoreId], { storeId: STORE.StoreId }, [[{ ReportId: 390, ReportName: 'Store summary' }]]],
     ['OnlineGetUserInterfacesById', [102], { userInterfaceId: 102 }, [[{ LabelText: 'Visits', Visible: 'true' }]]],
     ['OnlineGetUserInterfacesById', [999], { userInterfaceId: 999 }, [[]]],
     ['OnlineGetCompletedOrUpdatedCallDetailsFromCallId', [CALL.CallId], { callId: CALL.CallId }, (o) =>

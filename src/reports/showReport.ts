@@ -1,0 +1,74 @@
+/**
+ * The one way a finished report enters a page (the after-save pane, a store's report area, a
+ * data-control element): cleaned by the one sanitising insertion with the report profile, so
+ * the template's tables, images and styles stay while nothing in it (or in the answers) can
+ * run or send anything. Pictures stored on the device ("ksn://" sources) are then read from
+ * the platform's file store as data addresses, and the report's "View Video" buttons play.
+ *
+ * The finished HTML itself keeps its references as stored: the printer takes it so.
+ */
+import { device } from '../app/device';
+import { setServerHtml, type ServerHtmlOptions } from '../app/sanitize';
+import { registerNeighbours } from '../eform/neighbours';
+import { logger } from '../logger';
+import { bindReportVideoButtons } from './questionWalk';
+
+const APP_FILE = 'ksn://';
+
+/** Where a stored picture's app file address waits until the picture has been read. */
+export const STORED_PICTURE_ATTRIBUTE = 'data-report-src';
+
+/**
+ * Reports: markup to be read plus the video buttons (a button outside a form sends nothing),
+ * styles kept even at the very start, and image sources that may be blob references besides
+ * the usual safe ones; `javascript:` and the like stay refused. An app file address is no
+ * address the page can load: it moves to `data-report-src` until its picture is read.
+ */
+export const REPORT_PROFILE: ServerHtmlOptions = {
+  FORBID_TAGS: ['form', 'input', 'select', 'option', 'optgroup', 'datalist', 'textarea', 'iframe', 'frame', 'frameset'],
+  FORCE_BODY: true,
+  ALLOWED_URI_REGEXP: /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.\-]+(?:[^a-z+.\-:]|$))/i,
+  rewriteAttribute: (element, name, value) =>
+    element.nodeName === 'IMG' && name === 'src' && value.startsWith(APP_FILE) ? { name: STORED_PICTURE_ATTRIBUTE, value } : undefined,
+};
+
+/** Where the pictures of a report are read; the platform object's file module by default. */
+type PictureReader = (address: string) => PromiseLike<string>;
+
+const platformReader: PictureReader = async (address) => (await device()).fileSystem.readAsDataURL(address);
+let readPicture: PictureReader = platformReader;
+
+/** Replaces the picture reader (tests); null restores the platform's. */
+export function useReportPictureReader(reader: PictureReader | null): void {
+  readPicture = reader ?? platformReader;
+}
+
+const bound = new WeakSet<Element>();
+
+/**
+ * Shows `html` in `element` (its whole content replaced); the promise settles once every
+ * stored picture has been read (a picture that cannot be read keeps its address and is logged).
+ */
+export async function showReport(element: Element, html: unknown): Promise<void> {
+  setServerHtml(element, html, REPORT_PROFILE);
+  if (!bound.has(element)) {
+    bound.add(element);
+    bindReportVideoButtons(element);
+  }
+  const pictures = Array.from(element.querySelectorAll(`img[${STORED_PICTURE_ATTRIBUTE}]`));
+  await Promise.all(
+    pictures.map(async (img) => {
+      const address = img.getAttribute(STORED_PICTURE_ATTRIBUTE)!;
+      try {
+        const data = await readPicture(address);
+        // The element may have been refilled meanwhile; only a picture still shown is swapped.
+        if (img.isConnected && /^data:/i.test(String(data))) img.setAttribute('src', String(data));
+      } catch (error) {
+        logger.warn(`The report picture ${address} could not be read`, error);
+      }
+    }),
+  );
+}
+
+// The save step shows its report here.
+registerNeighbours({ showReport: (element, html) => showReport(element, html) });
