@@ -13,8 +13,7 @@ import { generateSampleCompany } from '../../server/sampleCompany';
 import { REFUSAL, READY, SAMPLE_ITEMS } from '../../src/eform/masterListTest';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { openEForm, openSiteEForm } from '../support/eformPage';
-import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
-import { pageSql, photograph } from '../support/signedIn';
+import { pageSql, photograph, SCHEMA_STATEMENTS } from '../support/signedIn';
 
 const shots = resolve(projectRoot, '.tmp/masterLists');
 const sample = generateSampleCompany();
@@ -50,18 +49,10 @@ describe('master and child lists on the eForm page of the packaged app', () => {
     page = await app.newPage();
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
-    await page.evaluate(
-      await bundleForPage(
-        `import { TABLES, createTableStatement } from './src/repositories/schema';
-         window.__tables = Object.values(TABLES).map((t) => createTableStatement(t));`,
-        [pageDatabasePlugin()],
-      ),
-    );
     const insert = (table: string, rows: Record<string, unknown>[]): [string, unknown[]][] =>
       rows.map((row) => [`INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`, Object.values(row)]);
-    const tables = await page.evaluate(() => (window as any).__tables as string[]);
     await pageSql(page, [
-      ...tables.map((sql): [string] => [sql]),
+      ...SCHEMA_STATEMENTS,
       ['INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [eForm.EFormId, eForm.Name, eForm.RenderedEForm]],
       ...insert('TB_LIST_ITEMS', sample.listItems as never),
       ...insert('TB_MASTER_LIST', sample.masterList as never),
