@@ -27,12 +27,18 @@ const store = (StoreId: number, Latitude: unknown, Longitude: unknown, extra: Re
   ...extra,
 });
 
-async function openMap() {
+async function openMap(platformName = 'ChromeApp') {
   document.body.innerHTML = '<div id="mapid"></div><div id="divTransferringDetails"></div>';
   const widget = createFakeMapWidget();
   const opened: string[] = [];
-  await startMapScreen({ widget, platform: () => 'ChromeApp', navigateTo: (page) => opened.push(page), bridge: () => undefined });
-  return { map: widget.maps[0]!, opened };
+  const backHandlers: Array<() => void> = [];
+  await startMapScreen({
+    widget,
+    platform: () => platformName,
+    navigateTo: (page) => opened.push(page),
+    bridge: () => ({ onBackButton: (handler) => void backHandlers.push(handler) }),
+  });
+  return { map: widget.maps[0]!, opened, backHandlers };
 }
 
 beforeEach(async () => {
@@ -98,6 +104,15 @@ describe('the map screen', () => {
     expect(map.markers).toEqual([]);
     expect(map.views).toEqual([{ centre: INITIAL_CENTRE, zoom: 8 }]);
     expect(document.querySelector('#popup_container')).toBeNull();
+  });
+
+  it("takes the Android back key and does nothing with it; other platforms leave it alone", async () => {
+    await database({ TB_STORE: [] });
+    const android = await openMap('Android');
+    expect(android.backHandlers).toHaveLength(1);
+    android.backHandlers[0]!();
+    expect(android.opened).toEqual([]);
+    expect((await openMap('ChromeApp')).backHandlers).toEqual([]);
   });
 
   it('makes the tile address of the three configuration values, and none without a base', async () => {
