@@ -15,13 +15,15 @@
  *   (`scripts/benchExport.ts`);
  * - three grid formulas over 10,000 rows against the same expressions written as functions
  *   (`benchFormulas.ts`);
- * - the grid item table (2,000 items, 5,000 answers) and a 249-row search grid table built,
- *   inserted, bound and set up for sorting on the packaged app, against inserting the same
- *   finished HTML (`benchGridTable.ts`);
+ * - the grid item table (2,000 items, 5,000 answers), a 249-row search grid table and the survey
+ *   picker's results table (2,000 found items with tick boxes) built, inserted, bound and set up
+ *   for sorting on the packaged app, against inserting the same finished HTML (`benchGridTable.ts`);
  * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
  *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
+ * - the form check on Save over the large form, every question mandatory and empty, against a
+ *   bare walk over the same marks and values (`benchFormCheck.ts`);
  * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
  *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
  * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
@@ -50,6 +52,7 @@ import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
 import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportMasterListBench } from './benchMasterList';
+import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
 import { reportTriggerBench } from './benchTriggers';
@@ -205,6 +208,7 @@ await reportGridTableBench();
 console.log('');
 await reportReportBench();
 await reportTypeAheadBench();
+await reportFormCheckBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();
 await reportMasterListBench();

@@ -4,7 +4,8 @@
  * (its option read included) through inserting the text, binding the rows and setting up the
  * sorting to the first layout; beside the floor measured in the same run, the same finished
  * HTML inserted into a blank harness page and laid out. A 249-row search grid table is the
- * second line. Each figure is the median of five runs.
+ * second line, the survey item picker's results table of 2,000 found items with tick boxes the
+ * third. Each figure is the median of five runs.
  *
  * The app is built with its test pages into .tmp/bench/gridtable.
  */
@@ -61,20 +62,22 @@ const source = `
       await run("INSERT INTO TB_GRID_EFORM VALUES (9, 'false')");
     },
     async table(kind, runs) {
-      const { records, instances, answers } = kind === 'search' ? grid(249, 1, 100) : grid(2000, 2, 1250);
-      const moreThanOnce = kind === 'search' ? 'false' : 'true';
+      const { records, instances, answers } = kind === 'search' ? grid(249, 1, 100) : kind === 'survey' ? grid(2000, 1, 100) : grid(2000, 2, 1250);
+      const moreThanOnce = kind === 'items' ? 'true' : 'false';
+      // The survey picker's results: tick boxes, the room's number on every row.
+      const survey = kind === 'survey';
       const times = [];
       let html = '';
       for (let r = 0; r < runs; r += 1) {
         document.getElementById('benchHolder')?.remove();
         const start = performance.now();
-        html = await new Promise((resolve) => CreateClickThroughTableView(records, 'AnswerId', 9, 106, instances, answers, moreThanOnce, 'false',
-          kind === 'search', false, false, false, null, 'OpenGridForm', 'false', [[4, 0, 0], [9, 0, 0]], true, false, resolve));
+        html = await new Promise((resolve) => CreateClickThroughTableView(records, 'AnswerId', 9, 106, instances, answers, moreThanOnce, survey ? 'true' : 'false',
+          kind === 'search', false, false, survey, survey ? 1 : null, 'OpenGridForm', 'false', [[4, 0, 0], [9, 0, 0]], true, false, resolve));
         const holder = document.createElement('div');
         holder.id = 'benchHolder';
         holder.innerHTML = html;
         document.body.append(holder);
-        CreateClickThroughTableViewScripts(records, 'AnswerId', 9, 106, instances, answers, moreThanOnce, 'false', kind === 'search', false, false, 'OpenGridForm');
+        CreateClickThroughTableViewScripts(records, 'AnswerId', 9, 106, instances, answers, moreThanOnce, survey ? 'true' : 'false', kind === 'search', false, false, 'OpenGridForm');
         void document.body.offsetHeight;
         times.push(performance.now() - start);
       }
@@ -115,6 +118,7 @@ export async function gridTableFigures(): Promise<GridTableFigure[]> {
     for (const [kind, name] of [
       ['items', 'grid item table (2,000 items x 10 columns, 5,000 answers)'],
       ['search', 'search grid table (249 rows)'],
+      ['survey', 'survey results table (2,000 found items, tick boxes)'],
     ] as const) {
       await freshHarness(page, url, bundle);
       await page.evaluate(() => (globalThis as any).__gridTableBench.setup());
@@ -137,5 +141,5 @@ export async function reportGridTableBench(): Promise<void> {
   const widths = lines[0]!.map((_, i) => Math.max(...lines.map((line) => line[i]!.length)));
   console.log('');
   for (const line of lines) console.log(line.map((cell, i) => (i ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!))).join('  '));
-  console.log('goals: the grid item table within 200 ms and at most 3x its floor');
+  console.log('goals: the grid item table and the survey results table each within 200 ms and at most 3x its floor');
 }

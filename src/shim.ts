@@ -8,7 +8,8 @@
  * the user answers. A dialog asked for while another is open waits until that one is closed.
  *
  * Messages carry server replies, database and exception texts, so they are shown as text: only
- * the literal line breaks ("<br>") callers put in them become line breaks. Button captions are
+ * the literal line breaks ("<br>") callers put in them become line breaks. A caller that needs
+ * more (a list of pages) builds the message as nodes, its data set as text, and passes those. Button captions are
  * read, at the moment a dialog opens, from the hidden caption elements of the page, which the
  * translation at page start may have replaced.
  */
@@ -87,9 +88,16 @@ export function ensureDialogCaptionElements(doc: Document = document): void {
   }
 }
 
-/** Puts a message into an element as text; only literal "<br>" marks become line breaks. */
+/**
+ * Puts a message into an element as text; only literal "<br>" marks become line breaks. A
+ * message the caller built as nodes (whose data went in as text) is shown as built.
+ */
 export function setMessageText(element: HTMLElement, message: unknown): void {
   element.replaceChildren();
+  if (typeof Node !== 'undefined' && message instanceof Node) {
+    element.append(message.cloneNode(true));
+    return;
+  }
   const text = message === undefined || message === null ? '' : String(message);
   text.split(/<br\s*\/?>/i).forEach((line, index) => {
     if (index > 0) element.append(element.ownerDocument.createElement('br'));

@@ -36,11 +36,37 @@ function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
 }
 
-/** Whether the element and all its ancestors are displayed. */
+/**
+ * Whether the element and all its ancestors are displayed. The walk goes from the top down, so
+ * the first hidden ancestor ends it before any style inside the hidden part is computed (which
+ * is slow).
+ */
 export function isDisplayed(element: Element): boolean {
+  return displayedIn(element, undefined);
+}
+
+/**
+ * `isDisplayed` for many elements of a page that does not change meanwhile: each ancestor's
+ * style is read once for all the checker's calls.
+ */
+export function displayedChecker(): (element: Element) => boolean {
+  const seen = new Map<Element, boolean>();
+  return (element) => displayedIn(element, seen);
+}
+
+function displayedIn(element: Element, seen: Map<Element, boolean> | undefined): boolean {
   if (!element.isConnected) return false;
-  for (let el: Element | null = element; el; el = el.parentElement) {
-    if (getComputedStyle(el).display === 'none') return false;
+  const chain: Element[] = [];
+  for (let el: Element | null = element; el; el = el.parentElement) chain.push(el);
+  for (let i = chain.length - 1; i >= 0; i--) {
+    const el = chain[i]!;
+    // Known: this element and all above it are displayed (or not).
+    let shown = seen?.get(el);
+    if (shown === undefined) {
+      shown = getComputedStyle(el).display !== 'none';
+      seen?.set(el, shown);
+    }
+    if (!shown) return false;
   }
   return true;
 }

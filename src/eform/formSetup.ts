@@ -296,15 +296,25 @@ export function PageBreaksChange(pageId: string): void {
  * (shown or not), otherwise the colour of the menu's heading link.
  */
 export function SideBarErrorValidationHighlights(): void {
+  const plain = plainMenuColour();
+  for (const page of pagesOf(formHost())) colourMenuEntry(page, pageHasMessages(page, 'Errors') ? ERROR_COLOUR : plain);
+}
+
+/** The colour of the side menu's heading link, which page entries without messages take. */
+export function plainMenuColour(): string {
   const heading = byId(SIDE_MENU_HEADING_ID);
-  const plain = heading ? getComputedStyle(heading).color || heading.style.color : '';
-  for (const page of pagesOf(formHost())) {
-    const hasErrors = Array.from(page.querySelectorAll('div')).some(
-      (div) => (div.getAttribute('class') ?? '').startsWith('Errors') && (div.textContent ?? '').trim() !== '',
-    );
-    const entry = byId(`li_${page.id}`);
-    for (const link of Array.from(entry?.querySelectorAll('a') ?? [])) link.style.color = hasErrors ? ERROR_COLOUR : plain;
-  }
+  return heading ? getComputedStyle(heading).color || heading.style.color : '';
+}
+
+/** Whether some message holder of the page (a `div` whose class begins `prefix`) has text, shown or not. */
+export function pageHasMessages(page: Element, prefix: 'Errors' | 'Warnings'): boolean {
+  return Array.from(page.querySelectorAll(`div[class^="${prefix}"]`)).some((div) => (div.textContent ?? '').trim() !== '');
+}
+
+/** Colours the link of the page's side-menu entry. */
+export function colourMenuEntry(page: Element, colour: string): void {
+  const entry = byId(`li_${page.id}`);
+  for (const link of Array.from(entry?.querySelectorAll('a') ?? [])) link.style.color = colour;
 }
 
 // ---------------------------------------------------------------------------------------------

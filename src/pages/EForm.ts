@@ -1,5 +1,7 @@
 import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
+import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
+import { formCheckHooks } from '../eform/formCheck';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { triggerPageGlobals, triggerRules } from '../eform/triggers';
@@ -18,6 +20,8 @@ import { surveyReportGlobals } from '../survey/surveyReportTables';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
+registerPageHooks(formCheckHooks);
+installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
 
@@ -26,6 +30,7 @@ registerFormRules(triggerRules());
 // which the room screens and the item picker call by name, the room screens' own, and the
 // position stamps', and the reports'.
 void startEFormPage({
+  ...fieldCheckGlobals,
   ...triggerPageGlobals,
   GetDefaultValueByQuestionId,
   ...masterListGlobals,

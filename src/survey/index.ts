@@ -11,6 +11,7 @@ import * as roomValues from './roomValues';
 import * as roomForm from './roomForm';
 import * as roomScreens from './roomScreens';
 import * as roomSave from './roomSave';
+import * as surveyPicker from './surveyPicker';
 
 export * from './surveyTables';
 export * from './surveyOperation';
@@ -42,6 +43,14 @@ export const surveyScreenGlobals: Readonly<Record<string, unknown>> = Object.fre
         [roomScreens, ['OpenSurveyQuestion', 'OpenSurveyMainScreen', 'CloseSurvey', 'AddSurveyArea', 'OpenAreaPage', 'CancelSurveyMeasurements', 'DeleteRoom', 'CreateSurveyTableView']],
         [roomValues, ['ReplaceNumberWithCommas', 'CheckisNumber', 'GetFinalInsetOffSetResult', 'CalculateMeasurementFormula']],
         [roomSave, ['SaveRoom', 'GoToGrid', 'SaveMeasurementDataToDatabase', 'InsertInsetsAndOffsets', 'UpdateSelectedItemsFromDatabase', 'PopulateNewQuantityValueToSelectedItems']],
+        [
+          surveyPicker,
+          [
+            'OpenSurveyGrid', 'StartSurveyGridFistTime', 'SetupSurveyGridFirstTime', 'StartSurveyGrid', 'SetupSurveyGrid', 'SearchForSurveyGridItems',
+            'GetSurveyGridItemsFromSearch', 'ShowSurveyGridSearch', 'SurveyGridEFormSaved', 'GetSurveyGridItemsAfterSavingOrDeleting',
+            'SetupSurveyGridAndGridItems', 'ReturnToAreaPage',
+          ],
+        ],
         [roomForm, ['AddExtra', 'DeleteExtra', 'displayRoomPercentage', 'ClearScreen', 'ValidateInput', 'GetBasicInfoArray', 'GetInsetOffSetArray', 'LoadingTemplates', 'LoadingDefaultTemplates']],
       ] as const
     ).flatMap(([module, names]) => names.map((name) => [name, (module as Record<string, unknown>)[name]])),

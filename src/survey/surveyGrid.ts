@@ -101,9 +101,6 @@ export function GetSurveyGridSearchColumns(questionId: unknown, gridId: unknown,
   });
 }
 
-/** Stands in for the item picker's search until the picker registers its own under this name; does nothing. */
-export function SearchForSurveyGridItems(_questionId: unknown, _gridId: unknown, _roomId: unknown): void {}
-
 /** Runs the page's `SearchForSurveyGridItems` with the ids the element carries. */
 function searchFrom(element: Element): void {
   const search = (globalThis as { SearchForSurveyGridItems?: unknown }).SearchForSurveyGridItems;

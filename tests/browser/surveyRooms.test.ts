@@ -37,8 +37,15 @@ async function surveyPage(page: Page, call: string, html: string): Promise<void>
         window.__alerts = [];
         useNoticeDialog((message, title) => window.__alerts.push(title ? title + ': ' + message : message));
         useAnswerStoreEnvironment({ dialog: (m) => window.__alerts.push(m), plain: (m) => window.__alerts.push(m) });
-        document.body.innerHTML = '<main class="survey-page"><section id="E-Form"><div id="divEForm"></div></section></main>';
+        document.body.innerHTML =
+          '<main class="survey-page"><div id="divReturnToEform" style="display:none"></div><section id="E-Form"><div id="divEForm"></div></section>' +
+          '<section id="divGridItems"></section><section id="searchGrid"><div id="divReturnToEForm"></div><div id="divGridSearchOptions"></div>' +
+          '<div id="divGridSearchAnsweredItems"></div><div id="divSearchGridFormContainer"></div></section>' +
+          '<section id="GridFormContainer"><div id="divGridFormItems"></div><div id="divGridForm"></div><div id="divGridItemHistory"></div></section>' +
+          '<div id="divLoading" style="display:none"></div></main>';
         setEFormHtml(document.getElementById('divEForm'), html);
+        // What the eForm page registers for the survey's page functions.
+        Object.assign(window, survey.surveyScreenGlobals);
       },
     };`;
   await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
@@ -166,9 +173,116 @@ describe('survey rooms in the packaged app after a transfer', () => {
     for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) await page.fill(`#roomextra .extra .${cls}`, '1');
     await page.selectOption('#roomtemplate', { label: 'Bedroom From Server' });
     await page.click('#btnSaveRoom');
+    // The saved room's items open; leaving them shows the list.
+    await page.waitForSelector('#divGridSearchAnsweredItems tbody tr');
+    await page.click('#Button1');
     await page.waitForSelector('#divSurveyGrid tbody tr:has-text("Guest room")');
     // Carpet 65 m² × 4.50, skirting 18 m × 1.20, air treatment 31 × 0.80.
     expect((await cells(page)).find((r) => r[0] === 'Guest room')).toEqual(['Guest room', '4.00', '3.00', '2.50', '338.90']);
+    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+  });
+});
+
+describe('the survey item picker in the packaged app after a transfer', () => {
+  let app: AppSession;
+  let page: Page;
+  let call: string;
+  const NOTES_QUESTION = G * 10 + 2;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+    page = await app.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInAsSampleRep(page, app.pageUrl);
+    await page.click('#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    const [form] = await pageSql(page, [['SELECT RenderedEForm FROM TB_EFORM WHERE EFormId = ?', [EFORM]]]);
+    const [callRow] = await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
+    call = String(callRow!.CallId);
+    // A searchable text sub-question beside the sample grid's columns, and 294 more items (300 in all).
+    await pageSql(page, [['INSERT INTO TB_GRID_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question) VALUES (?, ?, 2, 1, ?)', [G, NOTES_QUESTION, 'Notes']]]);
+    await pageSql(page, [
+      ['INSERT INTO TB_GRID_COLUMN (ColumnId, GridId, SubQuestionId, Number, Name, IsSearchable, Display, IsFormula, DisplayTotal) VALUES (?, ?, ?, 8, ?, 1, 1, 0, 0)', [G * 10 + 6, G, NOTES_QUESTION, 'Notes']],
+    ]);
+    for (let i = 0; i < 294; i += 1) {
+      await pageSql(page, [['INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, Column1, Column4, Column5) VALUES (?, ?, ?, ?, ?)', [G * 1000 + 100 + i, G, `Extra item ${i}`, 'each', '1.00']]]);
+    }
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await surveyPage(page, call, String(form!.RenderedEForm));
+  });
+  afterAll(async () => app?.close());
+
+  const roomTableRenders = () => page.evaluate(() => (window as any).__roomRenders as number);
+
+  it('opens from a saved room, searches, adds ticked items and leaves with the room\'s total', async () => {
+    await page.click(`[id="${Q}"]`);
+    await page.waitForSelector('#btnAddSurveyArea');
+    await page.click('#btnAddSurveyArea');
+    for (const [id, value] of [['#roomname', 'Store room'], ['#length', '4'], ['#width', '3'], ['#height', '2.5']] as const) await page.fill(id, value);
+    await page.click('#btnAddInsetOffset');
+    await page.selectOption('#roomextra .extra .isInset', 'Offset');
+    for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) await page.fill(`#roomextra .extra .${cls}`, '1');
+    await page.click('#btnSaveRoom');
+    // The room has no items yet: its table has no rows (and no size).
+    await page.waitForSelector('#divGridSearchAnsweredItems table', { state: 'attached' });
+    expect([await shown(page, 'divGridSearchOptions'), await shown(page, 'Button1'), await shown(page, 'divEForm'), await shown(page, 'divGridItems')]).toEqual([true, true, false, false]);
+    expect(await page.locator('#divGridSearchAnsweredItems tbody tr').count()).toBe(0);
+    expect(await setting(page, 'False')).toBe('True');
+    await page.evaluate(() => {
+      (window as any).__roomRenders = 0;
+      new MutationObserver((records) => {
+        if (records.some((r) => Array.from(r.addedNodes).some((n) => n.nodeName === 'TABLE'))) (window as any).__roomRenders += 1;
+      }).observe(document.getElementById('divGridSearchAnsweredItems')!, { childList: true });
+    });
+    await photograph(page, 'survey', 'picker-search');
+
+    // Only a sub-question criterion: the question is still asked; No leaves the view.
+    await page.fill('#SearchGridItemForm [data-dravix-subQuestionId]', 'x');
+    await page.click('#btnSearchGrid');
+    await answerDialog(page, 'No Search Criteria was entered, are you sure you wish Search?', '#popup_no');
+    expect(await shown(page, 'divGridItems')).toBe(false);
+
+    // Every item found is shown.
+    await page.fill('#SearchGridItemForm [data-dravix-subQuestionId]', '');
+    await page.click('#btnSearchGrid');
+    await answerDialog(page, 'No Search Criteria was entered, are you sure you wish Search?', '#popup_yes');
+    await page.waitForSelector('#divGridItems tbody tr');
+    expect(await page.locator('#divGridItems tbody tr').count()).toBe(300);
+    expect([await shown(page, 'divGridItems'), await shown(page, 'divGridSearchOptions'), await shown(page, 'Button1')]).toEqual([true, false, false]);
+    // The results are long: the first screen of them at 360 px.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await photograph(page, 'survey', 'picker-results', false);
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // "Floor drying" is m2, "Supervisor time" HR.
+    for (const id of [G * 1000 + 6, G * 1000 + 4]) await page.check(`#divGridItems input[name="Save"][value="${id}"]`);
+    await page.click('#divGridItems button.next');
+    await page.waitForFunction(() => (window as any).__roomRenders === 1);
+    await page.waitForSelector('#divGridSearchAnsweredItems tbody tr >> nth=1');
+    const quantities = await pageSql(page, [['SELECT AnswerId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId', [call, Q]]]);
+    expect(quantities).toEqual([
+      { AnswerId: G * 1000 + 4, Answer: '5.00', IsAnswered: 0 },
+      { AnswerId: G * 1000 + 6, Answer: '65.00', IsAnswered: 0 },
+    ]);
+
+    // Nothing ticked: back to the search view, nothing rendered again.
+    await page.fill('#SearchGridItemForm input[name="1"]', 'Odour');
+    await page.click('#btnSearchGrid');
+    await page.waitForSelector('#divGridItems tbody tr');
+    await page.click('#divGridItems button.next');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('divGridSearchOptions')!).display !== 'none');
+    await new Promise((done) => setTimeout(done, 200));
+    expect(await roomTableRenders()).toBe(1);
+
+    // Leaving: 65 × 2.25 + 5 × 35.00 = 321.25 stored and listed at once.
+    await page.evaluate(() => (window as any).__settings.setItem('SortOrderGridColumn', 'Item'));
+    await page.click('#Button1');
+    await page.waitForSelector('#divSurveyGrid tbody tr:has-text("Store room")');
+    expect((await cells(page)).find((r) => r[0] === 'Store room')).toEqual(['Store room', '4.00', '3.00', '2.50', '321.25']);
+    expect([await setting(page, 'False'), await setting(page, 'SortOrderGridColumn'), await setting(page, 'SortOrderGrid')]).toEqual(['False', '', '']);
     expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
   });
 });

@@ -4,13 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distDir, openSite, waitForPageReady, type SiteSession } from '../support/browser';
 import { windowSurfaceNames } from '../../src/app/windowSurface';
 import { eformPageGlobals } from '../../src/eform/eformPage';
+import { fieldCheckGlobals } from '../../src/eform/fieldChecks';
 import { gridFormulaGlobals } from '../../src/grids/formulaColumns';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../../src/survey';
 
 /** The functions pages register beside every page's surface (their page definitions' globals). */
 const ownSurface: Record<string, Record<string, unknown>> = {
   Main: { DoTransfer: 1, DoFirstTransfer: 1, ResizeTiles: 1, ...surveyStoreGlobals },
-  EForm: { ...eformPageGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals },
+  EForm: { ...eformPageGlobals, ...fieldCheckGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals },
 };
 
 const pages = readdirSync(distDir)

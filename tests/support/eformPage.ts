@@ -28,6 +28,9 @@ export async function openSiteEForm(site: SiteSession, page: Page, call: { EForm
         Unscheduled: '0',
         StoreId: '',
         LastPage: 'Calls.html',
+        // The app versions a sign-in stores; the online save's transfer logs send them.
+        Version: '1.0',
+        ClientVersion: '1.0',
         FieldRepIdKey: String(signIn.fieldRepId),
         connectionStringKeyKey: signIn.connectionStringKey,
         wcfBaseURLKey: address,

@@ -1,0 +1,234 @@
+// @vitest-environment happy-dom
+/**
+ * The save-time form check over a happy-dom page: the reason list, each mandatory kind, the
+ * grid rule, warnings, what is counted where, the page list and the side menu. The dialogs are
+ * recorded instead of shown.
+ */
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const dialogs: Array<{ kind: 'alert' | 'yesNo'; message: Node; title: unknown; answer: (value?: unknown) => void }> = [];
+vi.mock('../../src/shim', async (original) => ({
+  ...(await original<typeof import('../../src/shim')>()),
+  jAlert: (message: Node, title: unknown, callback: () => void) => dialogs.push({ kind: 'alert', message, title, answer: callback }),
+  jYesNo: (message: Node, title: unknown, callback: (answer: unknown) => void) => dialogs.push({ kind: 'yesNo', message, title, answer: callback }),
+}));
+
+const { ValidateForm } = await import('../../src/eform/formCheck');
+
+const holders = (id: string, message?: string) =>
+  `<div id="Error-${id}" class="Errors"></div><div id="Warning-${id}" class="Warnings"${message ? ` message="${message}"` : ''}></div>`;
+const question = (q: string, field: string, message?: string) => `<div id="Question-${q}"><div data-role="fieldcontain">${field}${holders(q, message)}</div></div>`;
+const text = (q: string, flags = 'data-dravix-optional="False"', value = '') =>
+  question(q, `<input type="text" class="text" id="${q}" ${flags} value="${value}">`);
+
+/** The eForm page with its side menu; every page but the first is out of view. */
+function showForm(pages: string[], names: string[] = pages.map((_p, i) => `P${i + 1}`)): void {
+  const entries = pages.map((_p, i) => `<li id="li_PageBreak${i + 1}"><a>${i + 1}</a></li>`).join('');
+  document.body.innerHTML =
+    `<ul><li><a id="a_pages" style="color: rgb(1, 2, 3)">Pages</a></li>${entries}</ul>` +
+    '<div id="msg-eform-incorrectly-completed" hidden>Incomplete.</div><div id="msg-pages-to-validate" hidden>Pages:</div><div id="msg-warnings" hidden>Warnings?</div>' +
+    `<div id="divEForm"><form>${pages
+      .map((html, i) => `<div class="PageBreak" id="PageBreak${i + 1}" name="${names[i]}"${i > 0 ? ' style="display:none"' : ''}>${html}</div>`)
+      .join('')}</form></div>`;
+}
+
+const el = <T extends HTMLElement = HTMLInputElement>(id: string) => document.getElementById(id) as unknown as T;
+const error = (id: string) => el(`Error-${id}`).textContent;
+const warning = (id: string) => el(`Warning-${id}`).textContent;
+const menuColours = () => Array.from(document.querySelectorAll<HTMLElement>('li[id^="li_"] a')).map((a) => a.style.color);
+
+/** Runs the check: the answer given at once, or the dialog shown (answered later by the test). */
+function check(): { answered: boolean | undefined; dialog?: (typeof dialogs)[number] } {
+  dialogs.length = 0;
+  let answered: boolean | undefined;
+  let calls = 0;
+  ValidateForm((ok) => {
+    answered = ok;
+    calls++;
+  });
+  const dialog = dialogs[0];
+  if (dialog) {
+    dialog.answer(dialog.kind === 'yesNo' ? false : true);
+    expect(calls).toBe(1);
+    return { answered, dialog };
+  }
+  expect(calls).toBe(1);
+  return { answered };
+}
+
+/** The page list of a dialog message as markup (page names are text nodes, escaped when serialised). */
+function messageMarkup(message: Node): string {
+  const holder = document.createElement('div');
+  holder.append(message.cloneNode(true));
+  return holder.innerHTML;
+}
+
+beforeEach(() => {
+  dialogs.length = 0;
+  document.body.innerHTML = '';
+});
+
+describe('mandatory kinds', () => {
+  const viewLink = (q: string, shown: boolean) => `<a name="view-${q}"${shown ? '' : ' style="display:none"'}>view</a>`;
+  const list = (q: string, chosen: boolean) =>
+    `<select class="ListEntry" id="${q}" data-dravix-optional="False"><option>- Select One -</option><option${chosen ? ' selected' : ''}>A</option></select>`;
+  const multi = (q: string, chosen: boolean) => `<select multiple class="ListEntry" id="${q}" data-dravix-optional="False"><option${chosen ? ' selected' : ''}>A</option><option>B</option></select>`;
+  const radio = (q: string, chosen: boolean) =>
+    `<fieldset id="${q}" data-dravix-optional="False"><div class="radioButtons"><div><input type="radio" name="${q}" value="Y"${chosen ? ' checked' : ''}></div><div><input type="radio" name="${q}" value="N"></div></div></fieldset>`;
+  const media = (cls: string, value: string) => (q: string, answered: boolean) =>
+    `<div><input type="button" class="${cls}" id="${q}" value="${value}" data-dravix-optional="False">${viewLink(q, answered)}</div>`;
+  const captions = (q: string, answered: boolean) =>
+    `<input type="button" class="pictureAndCaption" id="${q}-1" value="Take Picture" data-dravix-optional="False"><div id="ExtraHtml-${q}">${
+      answered ? `<div id="section-${q}-1"><textarea>x</textarea></div>` : ''
+    }</div>`;
+  const grid = (marks: string) => (q: string, _answered: boolean) => `<input type="button" class="grid" id="${q}" value="Grid" data-dravix-optional="False" ${marks}>`;
+
+  it.each([
+    ['multi-select', multi, 'At least one item must be selected.'],
+    ['list', list, 'A list item must be selected'],
+    ['radio group', radio, 'A radio button item must be selected'],
+    ['signature', media('signature', 'Signature'), 'Cannot be blank'],
+    ['doodle', media('doodle', 'Doodle'), 'Cannot be blank'],
+    ['file upload', media('fileUpdate', 'Select File'), 'Cannot be blank'],
+    ['picture (no gallery)', media('fileNoGallery', 'Select Picture'), 'A picture must be taken'],
+    ['picture', media('file', 'Take Picture'), 'A picture must be taken'],
+    ['picture with captions', captions, 'A picture must be taken'],
+    ['text', (q: string, answered: boolean) => `<input type="text" class="text" id="${q}" data-dravix-optional="False" value="${answered ? 'x' : ''}">`, 'Cannot be blank'],
+    ['check box', (q: string) => `<input type="checkbox" class="checkbox" id="${q}" value="True" data-dravix-optional="False">`, null],
+    ['file button of another value', (q: string) => `<input type="button" class="file" id="${q}" value="Select" data-dravix-optional="False">`, null],
+    ['grid not answered', grid(''), 'Must be answered'],
+    ['grid with every item to answer', grid('data-dravix-AnswerAllGridItems="True"'), 'All Grid Items must be answered'],
+    ['grid answered', grid('data-dravix-grid-answered="True"'), null],
+    ['grid opened in this visit', grid('data-dravix-issealedgrid="false"'), null],
+    ['sealed grid', grid('data-dravix-issealedgrid="True" data-dravix-grid-answered="True"'), 'Grid must be opened'],
+  ])('%s', (_name, make, expected) => {
+    const q = '7';
+    showForm([question(q, make(q, false))]);
+    const first = check();
+    expect([first.answered, first.dialog?.kind, error(q)]).toEqual(expected === null ? [true, undefined, ''] : [false, 'alert', expected]);
+    if (expected === null || _name.startsWith('grid') || _name === 'sealed grid') return;
+    showForm([question(q, make(q, true))]);
+    el('Error-7').textContent = expected;
+    el('Warning-7').textContent = expected;
+    expect([check().answered, error(q)]).toEqual([true, '']);
+  });
+
+  it('leaves a list message that is not its own default, and a mandatory caption empty gives its own text', () => {
+    showForm([question('7', list('7', true))]);
+    el('Error-7').textContent = 'Something else';
+    el('Warning-7').textContent = 'A list item must be selected';
+    expect([check().dialog?.kind, error('7'), warning('7')]).toEqual(['alert', 'Something else', '']);
+
+    showForm([
+      question('9', `<input type="button" class="pictureAndCaption" id="9-1" value="Take Picture" data-dravix-optional="False"><div id="ExtraHtml-9"><div id="section-9-1"><textarea>a</textarea></div><div id="section-9-2"><textarea></textarea></div></div>`),
+    ]);
+    expect([check().answered, error('9')]).toEqual([false, 'All Captions must be answered']);
+  });
+});
+
+describe('the reason-not-complete list', () => {
+  const reason = (chosen: string) =>
+    `<div><select data-dravix-reasonNotComplete="true"><option${chosen === '' ? ' selected' : ''}>- Select One -</option><option${chosen === 'Closed' ? ' selected' : ''}>Closed</option></select></div>`;
+
+  it('the last one decides; with a reason, unanswered questions lose their messages and count nothing', () => {
+    showForm([reason('') + reason('Closed') + text('1') + question('2', '<input type="button" class="grid" id="2" data-dravix-optional="False" data-dravix-issealedgrid="True">')]);
+    el('Error-1').textContent = 'Cannot be blank';
+    el('Error-2').textContent = 'Grid must be opened';
+    // The grid's earlier message stays and, shown, still stops the save.
+    expect([check().answered, error('1'), error('2')]).toEqual([false, '', 'Grid must be opened']);
+    el('Error-2').textContent = '';
+    expect(check().answered).toBe(true);
+
+    showForm([reason('Closed') + reason('') + text('1')]);
+    expect([check().answered, error('1')]).toEqual([false, 'Cannot be blank']);
+  });
+});
+
+describe('warnings', () => {
+  it('writes the question own warning text, asks, and Yes saves while No stays', () => {
+    showForm([
+      question('3', '<input type="text" class="numeric" id="3" data-dravix-optional="True" data-dravix-warning="True">', 'Facings are usually counted') +
+        question('4', '<input type="text" class="text" id="4" data-dravix-optional="True" data-dravix-warning="True">'),
+    ]);
+    const outcome = check();
+    expect([outcome.answered, outcome.dialog?.kind, outcome.dialog?.title, warning('3'), warning('4')]).toEqual([
+      false,
+      'yesNo',
+      'Alert Dialog',
+      'Facings are usually counted',
+      'Cannot be blank',
+    ]);
+    dialogs.length = 0;
+    let answer: boolean | undefined;
+    ValidateForm((ok) => (answer = ok));
+    dialogs[0]!.answer(true);
+    expect(answer).toBe(true);
+
+    el('3').value = '4';
+    el<HTMLInputElement>('4').value = 'x';
+    expect([check().answered, warning('3'), warning('4')]).toEqual([true, '', '']);
+  });
+
+  it('puts a sealed grid marked as a warning into its error holder', () => {
+    showForm([question('6', '<input type="button" class="grid" id="6" data-dravix-optional="True" data-dravix-warning="True" data-dravix-issealedgrid="True">')]);
+    expect([check().dialog?.kind, error('6')]).toEqual(['alert', 'Grid must be opened']);
+  });
+});
+
+describe('what is counted', () => {
+  it('counts an unanswered question on a page out of view, but a standing message there only when shown', () => {
+    showForm([text('1', 'data-dravix-optional="False"', 'x'), text('2')]);
+    const outcome = check();
+    expect([outcome.answered, error('2'), menuColours()]).toEqual([false, 'Cannot be blank', ['rgb(1, 2, 3)', 'red']]);
+    expect(messageMarkup(outcome.dialog!.message)).toBe('Incomplete. <hr><b>Pages: </b><span style="color: red;">P2</span>');
+
+    showForm([text('1', 'data-dravix-optional="True"'), text('2', 'data-dravix-optional="True"')]);
+    el('Error-2').textContent = 'This must be a whole number';
+    expect(check().answered).toBe(true);
+    el('Error-1').textContent = 'This must be a whole number';
+    expect(check().answered).toBe(false);
+  });
+
+  it('skips a question a trigger hid, also when a trigger then made it mandatory', () => {
+    showForm([text('1', 'data-dravix-optional="False"', 'x') + text('2')]);
+    el('Question-2').style.display = 'none';
+    expect([check().answered, error('2')]).toEqual([true, '']);
+  });
+
+  it('shows no page list for a form of one page and leaves the side menu alone', () => {
+    showForm([text('1')]);
+    const outcome = check();
+    expect([messageMarkup(outcome.dialog!.message), menuColours()]).toEqual(['Incomplete.', ['']]);
+  });
+
+  it('lists every page with messages, names as text, each after the first led by " - "', () => {
+    showForm([text('1'), text('2', 'data-dravix-optional="True"'), text('3')], ['&lt;b&gt;x&lt;/b&gt;', 'Two', 'Three']);
+    const outcome = check();
+    expect(messageMarkup(outcome.dialog!.message)).toBe(
+      'Incomplete. <hr><b>Pages: </b><span style="color: red;">&lt;b&gt;x&lt;/b&gt;</span><span style="color: red;"> - Three</span>',
+    );
+    expect(menuColours()).toEqual(['red', 'rgb(1, 2, 3)', 'red']);
+  });
+});
+
+describe('e-mail questions', () => {
+  const email = (flag: string, address: string, confirmation: string) =>
+    `<div id="Question-8"><input type="text" class="email" id="8" data-dravix-optional="${flag}" value="${address}">${holders('8')}` +
+    `<input type="text" class="email" id="EmailConfirmation-8" data-dravix-optional="True" value="${confirmation}">${holders('EmailConfirmation-8')}</div>`;
+
+  it.each([
+    ['True', 'ann@example.com', '', { ok: false, address: '', confirmation: 'Cannot be blank' }],
+    ['True', 'ann@example.com', 'ANN@example.com', { ok: true, address: '', confirmation: '' }],
+    ['True', 'ann@example.com', 'bob@example.com', { ok: false, address: '', confirmation: 'Both email address must match' }],
+    // The confirmation's pass comes after the address's and empties its message.
+    ['True', 'not valid', '', { ok: false, address: '', confirmation: 'Cannot be blank' }],
+    ['True', '', '', { ok: true, address: '', confirmation: '' }],
+    ['False', '', '', { ok: false, address: 'Cannot be blank', confirmation: '' }],
+    ['False', 'not valid', '', { ok: false, address: 'This must be a valid email address', confirmation: 'Cannot be blank' }],
+    ['False', 'ann@example.com', 'bob@example.com', { ok: false, address: '', confirmation: 'Both email address must match' }],
+  ])('optional %s, %j and %j', (flag, address, confirmation, expected) => {
+    showForm([email(flag, address, confirmation)]);
+    const ok = check().answered;
+    expect({ ok, address: error('8'), confirmation: error('EmailConfirmation-8') }).toEqual(expected);
+  });
+});
