@@ -1,7 +1,8 @@
 /**
  * Master and child lists in Chromium on the packaged app, on the page's own database worker:
  * `initialize` over 50,000 master-list rows (200 masters on the form, 250 values each, every
- * value naming one of 20 lists of 25 items) and one master change, each beside its floor
+ * value naming one of 20 lists of 25 items; the form on 20 pages, the first shown, as the eForm
+ * page shows a form) and one master change on the shown page, each beside its floor
  * measured in the same run: the same reads (all rows; per master its value's rows, the list's
  * items and the child's saved answer) run bare on the page's database, one transaction each,
  * in the same order and overlap. Each figure is the median of 5 runs.
@@ -28,7 +29,7 @@ export interface MasterListFigures {
 const source = `
   import { TABLES, createTableStatement } from './src/repositories/schema';
   import { destroy, initialize, updateChildLists } from './src/eform/masterList';
-  const MASTERS = ${MASTERS}, VALUES = ${VALUES}, LISTS = 20, ITEMS = 25;
+  const MASTERS = ${MASTERS}, VALUES = ${VALUES}, LISTS = 20, ITEMS = 25, PAGES = 20;
   const CALL = 'B0000000-0000-4000-8000-00000000CA11';
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const db = () => (window.db ?? window.OpenDravixDatabase(), window.db);
@@ -56,7 +57,10 @@ const source = `
     const options = Array.from({ length: VALUES }, (_, v) => '<option value="' + (v + 1) + '">Value ' + (v + 1) + '</option>').join('');
     const pairs = Array.from({ length: MASTERS }, (_, m) =>
       '<select class="ListEntry" id="' + master(m) + '">' + options + '</select><select class="ListEntry" id="' + child(m) + '" data-dravix-listid="1"></select>');
-    document.body.innerHTML = '<div id="divEForm"><form>' + pairs.join('') + '</form></div>';
+    // As on the eForm page: the questions on 20 pages, the first one shown.
+    const pages = Array.from({ length: PAGES }, (_, p) =>
+      '<div class="PageBreak" id="PageBreak' + (p + 1) + '"' + (p ? ' style="display:none"' : '') + '>' + pairs.slice((p * MASTERS) / PAGES, ((p + 1) * MASTERS) / PAGES).join('') + '</div>');
+    document.body.innerHTML = '<div id="divEForm"><form>' + pages.join('') + '</form></div>';
     return document.getElementById('divEForm');
   }
 
