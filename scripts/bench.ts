@@ -217,5 +217,5 @@ const transfer = await transferFigures();
 console.log(
   `Chromium, packaged app: first transfer of the large company (${transfer.requests} import requests, ${transfer.rows} rows)  ` +
     `${transfer.transferMs.toFixed(0)} ms  floor (parse and insert, one transaction per table) ${transfer.floorMs.toFixed(0)} ms  ` +
-    `ratio ${(transfer.transferMs / transfer.floorMs).toFixed(1)}x`,
+    `ratio ${(transfer.transferMs / transfer.floorMs).toFixed(1)}x  (goal at most 3x)`,
 );

@@ -65,6 +65,8 @@ const floorSource = `
     const start = performance.now();
     let rows = 0;
     for (let t = 0; t < bodies.length; t += 1) {
+      // An empty reply (a setting not given) has no rows.
+      if (bodies[t] === '') continue;
       const reply = JSON.parse(bodies[t]);
       if (!Array.isArray(reply) || reply.length === 0 || typeof reply[0] !== 'object' || reply[0] === null) continue;
       const columns = Object.keys(reply[0]);
@@ -128,7 +130,9 @@ export async function transferFigures(): Promise<TransferFigures> {
     const bodies: string[] = [];
     for (const request of imports) {
       const reply = await fetch(`${double.url}${request.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request.body) });
-      bodies.push(await reply.text());
+      const text = await reply.text();
+      if (!reply.ok) throw new Error(`The replay of ${request.path} was refused: ${reply.status} ${text}`);
+      bodies.push(text);
     }
     await page.close();
 

@@ -874,8 +874,12 @@ function storeReportHtml(e: number, gridId: number, surveyGridId: number): strin
   );
 }
 
-/** The survey question of eForm e costs its rooms' items with grid `SURVEY_GRID_BASE + e`. */
-export const SURVEY_GRID_BASE = 950;
+/**
+ * The survey question of eForm e costs its rooms' items with grid `SURVEY_GRID_BASE + e`; above
+ * every stock-check grid (900 + e) of the largest company, so no grid, column or item id is
+ * made twice.
+ */
+export const SURVEY_GRID_BASE = 5000;
 const SURVEY_GRID_NAME = 'Room items';
 
 /** [item, unit, unit cost]: units by the room value they follow (square, perimeter, cube, hours, each). */

@@ -3,7 +3,7 @@
  * `db` first and calls `OpenDravixDatabase` when it is empty; the handle then stays until the
  * page is left. Opening costs nothing: the engine opens the database at the first transaction.
  */
-import { installSqlEngine, openDatabase, type Database, type SqlEngine } from './sql';
+import { installSqlEngine, openDatabase, setCommitSync, type Database, type SqlEngine } from './sql';
 
 export const DATABASE_NAME = 'Dravix';
 export const DATABASE_VERSION = '1.0';
@@ -28,6 +28,19 @@ export function getDb(): Database | null {
 export function ensureDb(): Database {
   if (!db) OpenDravixDatabase();
   return db!;
+}
+
+/**
+ * A bulk write that is repeated when it does not finish (the transfer's import) commits
+ * without a sync each between these two; the second syncs it all once and every commit after
+ * it is synced again. Both take their turn after the transactions requested before them.
+ */
+export function deferCommitSyncs(): Promise<void> {
+  return setCommitSync(DATABASE_NAME, 'deferred');
+}
+
+export function syncEachCommit(): Promise<void> {
+  return setCommitSync(DATABASE_NAME, 'each');
 }
 
 /**

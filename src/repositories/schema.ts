@@ -379,9 +379,17 @@ export interface IndexDefinition {
 
 /**
  * Indexes of the store mapping filter, the item lists, the search cascade and the answered-row
- * readers; made by the creation chain after the tables, dropped with their tables.
+ * readers, and of the keys the import deletes by in tables it keeps between transfers (without
+ * them each record's delete reads the whole table); made by the creation chain after the
+ * tables, dropped with their tables.
  */
 export const INDEXES: readonly IndexDefinition[] = [
+  { name: 'IX_LIST_ITEMS_ITEM', table: TB_LIST_ITEMS, columns: ['ListItemId'] },
+  { name: 'IX_STORE_EXTRA_DETAILS_STORE', table: TB_STORE_EXTRA_DETAILS, columns: ['StoreId'] },
+  { name: 'IX_STORE_EXTRA_DETAILS_GROUP', table: TB_STORE_EXTRA_DETAILS, columns: ['StoreGroupId'] },
+  { name: 'IX_STORE_NOTES_STORE_TAB', table: TB_STORE_NOTES, columns: ['StoreId', 'TabId'] },
+  { name: 'IX_EFORM_TRIGGERS_EFORM', table: TB_EFORM_TRIGGERS, columns: ['EFormId'] },
+  { name: 'IX_UNSCHEDULED_CALLS_ASSIGNMENT', table: TB_UNSCHEDULED_CALLS, columns: ['AssignmentId'] },
   { name: 'IX_GRID_USER_ITEM_STORE_STORE', table: TB_GRID_USER_ITEM_STORE, columns: ['StoreId'] },
   { name: 'IX_STORE_GROUP_MAPPINGS_STORE', table: TB_STORE_GROUP_MAPPINGS, columns: ['StoreId'] },
   { name: 'IX_GRID_USER_ITEMS_GRID', table: TB_GRID_USER_ITEMS, columns: ['GridId'] },

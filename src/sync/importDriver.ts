@@ -7,7 +7,9 @@
  * - A writer's error does not stop the stages, but the import then ends with the first such
  *   error instead of success, so the transfer keeps its state "1" and the next one repeats the
  *   import (the error is in the device's error log as well).
+ * - The import's commits are not synced one by one; it reports only after one sync of them all.
  */
+import { deferCommitSyncs, syncEachCommit } from '../repositories/db';
 import { create, type SessionContext, type SyncManager } from '../remote/SyncManager';
 import { stageSteps, type ImportArguments } from './importPlan';
 import type { WriterResult } from './importTable';
@@ -114,6 +116,11 @@ export function PopulateLocalDataBaseFromWCF(
     });
     let writerError: WriterResult;
     session.onSyncComplete(() => finish(writerError));
+    // An import that does not finish is repeated whole (the state stays "1"), so its commits
+    // skip their syncs; one sync at the end makes it all durable before the import reports,
+    // and so before the state can become "2". Should the setting fail, every commit syncs.
+    await deferCommitSyncs().catch((error: unknown) => console.error('The import syncs every commit', error));
+    let failure: string | undefined;
     try {
       for (let stage = 1; stage <= 5; stage += 1) {
         session.updateSyncStage(stage);
@@ -121,7 +128,15 @@ export function PopulateLocalDataBaseFromWCF(
         writerError ??= outcome;
       }
     } catch (reason) {
-      finish(textOf(reason));
+      failure = textOf(reason);
+    }
+    try {
+      await syncEachCommit();
+    } catch (reason) {
+      failure ??= `The imported data could not be saved on the device: ${textOf(reason)}`;
+    }
+    if (failure !== undefined) {
+      finish(failure);
       return;
     }
     session.notifySyncComplete();

@@ -1,16 +1,23 @@
 /**
  * The one routine behind the import's table writers: the rows of one reply, in reply order,
- * each turned into its statements (bound values only), written in transactions of the size
- * the table asks for (one per row, one for the whole reply, or one per N rows).
+ * each turned into its statements (bound values only), committed in the groups the table asks
+ * for (one row, the whole reply, or N rows), which commit or fail together.
  *
  * A writer stops at its first failure and resolves with that statement's text after logging
- * it; the rows after it are not written. A failed statement rolls its transaction back, so a
- * row's delete and insert never stay half done (in a shared transaction, the rows before it in
- * that transaction go with it). A row its writer cannot read (the mapping throws) ends the
- * writer the same way, after the rows before it in its transaction have been committed.
+ * it; the rows after it are not written. A failed statement undoes its whole group, so a row's
+ * delete and insert never stay half done (in a group of several rows, the rows before it in
+ * that group go with it), while the groups before it stay written. A row its writer cannot
+ * read (the mapping throws) ends the writer the same way, after the rows before it in its
+ * group have been committed.
  *
- * The statements of one transaction are queued together, so the database runs a transaction's
- * rows as one list; their order and the stop at the first failure are those of a row at a time.
+ * Consecutive groups share one database transaction of up to `STATEMENTS_PER_BATCH`
+ * statements, queued together (one list for the database): a commit per row of a large table
+ * would cost a round trip each. When a statement fails, the transaction is rolled back and the
+ * groups before the failed one are written again in one transaction of their own, so what
+ * stays is exactly what a transaction per group leaves. Should the device stop in between,
+ * fewer groups are written than a transaction per group would have kept; the import is then
+ * repeated whole (the transfer state stays "1"), and the tables the next import reads its id
+ * lists from only ever hold whole groups.
  */
 import { ensureDb } from '../repositories/db';
 import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../repositories/errorLog';
@@ -65,30 +72,44 @@ export function isKept(row: unknown): boolean {
   return deleted === false || deleted === 0;
 }
 
-/** Runs the statements in one transaction (rolled back at the first failure, which is logged); resolves with nothing or its text. */
-export function runTransaction(statements: readonly WriteStatement[]): Promise<WriterResult> {
+/** At most this many statements of consecutive groups share one database transaction. */
+export const STATEMENTS_PER_BATCH = 2000;
+
+/** A transaction's outcome: nothing, or the failure text and the index of the failed statement (none: the commit failed). */
+interface TransactionOutcome {
+  failure?: string;
+  failedAt?: number;
+}
+
+/** Runs the statements in one transaction, rolled back at the first failure, which is logged. */
+function runStatements(statements: readonly WriteStatement[]): Promise<TransactionOutcome> {
   return new Promise((resolve) => {
-    let failed: WriterResult;
+    let failed: TransactionOutcome | undefined;
     if (statements.length === 0) {
-      resolve(undefined);
+      resolve({});
       return;
     }
     ensureDb().transaction(
       (tx: SQLTransaction) => {
-        for (const each of statements) {
+        statements.forEach((each, index) => {
           tx.executeSql(each.sql, each.values as SqlParameter[], null, (_tx, error) => {
             if (failed === undefined) {
               if (each.logHead !== null) LogError(errorFieldsMessage(each.logHead, error), LOCAL_DATA_ACCESS, 0);
-              failed = each.bare ? each.failure : `${each.failure}${error.message}`;
+              failed = { failure: each.bare ? each.failure : `${each.failure}${error.message}`, failedAt: index };
             }
             return true;
           });
-        }
+        });
       },
-      (error) => resolve(failed ?? `${statements[0]!.failure}${error.message}`),
-      () => resolve(undefined),
+      (error) => resolve(failed ?? { failure: `${statements[0]!.failure}${error.message}` }),
+      () => resolve({}),
     );
   });
+}
+
+/** Runs the statements in one transaction (rolled back at the first failure, which is logged); resolves with nothing or its text. */
+export async function runTransaction(statements: readonly WriteStatement[]): Promise<WriterResult> {
+  return (await runStatements(statements)).failure;
 }
 
 /** Writes the rows as the writer description says; resolves once with nothing or with the writer's failure text. */
@@ -99,23 +120,40 @@ export async function writeRows<R>(rows: readonly R[], spec: TableWriterSpec<R>)
     const text = spec.exceptionText;
     return typeof text === 'function' ? text(error) : (text ?? `Error in ${spec.name}.`);
   };
+  const failed = (text: string) => (spec.onFailure ? spec.onFailure(text) : text);
   let before = spec.before ?? [];
-  for (let first = 0; first < rows.length; first += size) {
+  let next = 0;
+  while (next < rows.length) {
     const queued: WriteStatement[] = [...before];
     before = [];
+    /** Where each group's statements begin in `queued`. */
+    const groupStarts: number[] = [];
     let unreadable: unknown;
     let stopped = false;
-    for (let i = first; i < Math.min(first + size, rows.length); i += 1) {
-      try {
-        queued.push(...spec.statements(rows[i]!, i));
-      } catch (error) {
-        unreadable = error;
-        stopped = true;
-        break;
+    do {
+      groupStarts.push(groupStarts.length === 0 ? 0 : queued.length);
+      const end = Math.min(next + size, rows.length);
+      for (; next < end; next += 1) {
+        try {
+          queued.push(...spec.statements(rows[next]!, next));
+        } catch (error) {
+          unreadable = error;
+          stopped = true;
+          break;
+        }
       }
+    } while (!stopped && next < rows.length && queued.length < STATEMENTS_PER_BATCH);
+    const outcome = await runStatements(queued);
+    if (outcome.failure !== undefined) {
+      if (outcome.failedAt !== undefined) {
+        // Keep the groups before the failed one, as a transaction per group would have.
+        let group = groupStarts.length - 1;
+        while (group > 0 && groupStarts[group]! > outcome.failedAt) group -= 1;
+        const kept = queued.slice(0, groupStarts[group]);
+        if (kept.length) await runStatements(kept);
+      }
+      return failed(outcome.failure);
     }
-    const failure = await runTransaction(queued);
-    if (failure !== undefined) return spec.onFailure ? spec.onFailure(failure) : failure;
     if (stopped) return exception(unreadable);
   }
   return undefined;

@@ -120,6 +120,17 @@ describe('grids', () => {
     expect((await rows('SELECT COUNT(*) AS n FROM TB_GRID_USER_ITEMS'))[0]!.n).toBe(100);
   });
 
+  // A record per transaction, over more records than one database transaction takes: what
+  // stays is what a commit per record leaves, in the first batch and in a later one.
+  it.each([300, 1201])('grid columns, a record per transaction: a failure at record %i keeps the records before it and its own held row', async (failing) => {
+    await run("INSERT INTO TB_GRID_COLUMN (ColumnId, GridId, Name) VALUES (?, 901, 'held')", [failing]);
+    await run(`CREATE TRIGGER refuse BEFORE INSERT ON TB_GRID_COLUMN WHEN NEW.ColumnId = ${failing} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    const columns = Array.from({ length: 1500 }, (_, i) => ({ ColumnId: i + 1, GridId: 901, Name: `Column ${i + 1}`, Deleted: false }));
+    expect(await PopulateGridColumnTable(columns, session)).toBe('Error in PopulateGridColumnTable refused');
+    expect(await rows("SELECT COUNT(*) AS n, MAX(ColumnId) AS last FROM TB_GRID_COLUMN WHERE Name <> 'held'")).toEqual([{ n: failing - 1, last: failing - 1 }]);
+    expect(await rows('SELECT Name FROM TB_GRID_COLUMN WHERE ColumnId >= ?', [failing])).toEqual([{ Name: 'held' }]);
+  });
+
   it('a later transfer replaces an item by id; the deleted items leave; an id not held removes nothing', async () => {
     await PopulateGridItemTableFirstTime([item(1), item(2)], session);
     await PopulateGridItemTable([item(1, 'Renamed')], session);

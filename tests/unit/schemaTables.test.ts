@@ -163,11 +163,23 @@ describe('the creation chain', () => {
     expect(await sql('SELECT * FROM TB_STORE')).toEqual([{ Legacy: 'kept' }]);
   });
 
-  it('makes the grid readers\' indexes; a kept table without an indexed column only logs it', async () => {
+  it('makes the readers\' and the import\'s indexes; a kept table without an indexed column only logs it', async () => {
     await sql('CREATE TABLE TB_GRID_USER_ITEM_STORE (Legacy nvarchar)');
     expect(await run(CreateLocalDataBase)).toEqual({ calls: 1, value: undefined });
     const indexes = (await sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'IX!_%' ESCAPE '!' ORDER BY name")).map((r) => r.name);
-    expect(indexes).toEqual(['IX_GRID_ANSWERS_CALL_QUESTION', 'IX_GRID_COLUMN_FILTER', 'IX_GRID_COLUMN_GRID', 'IX_GRID_USER_ITEMS_GRID', 'IX_STORE_GROUP_MAPPINGS_STORE']);
+    expect(indexes).toEqual([
+      'IX_EFORM_TRIGGERS_EFORM',
+      'IX_GRID_ANSWERS_CALL_QUESTION',
+      'IX_GRID_COLUMN_FILTER',
+      'IX_GRID_COLUMN_GRID',
+      'IX_GRID_USER_ITEMS_GRID',
+      'IX_LIST_ITEMS_ITEM',
+      'IX_STORE_EXTRA_DETAILS_GROUP',
+      'IX_STORE_EXTRA_DETAILS_STORE',
+      'IX_STORE_GROUP_MAPPINGS_STORE',
+      'IX_STORE_NOTES_STORE_TAB',
+      'IX_UNSCHEDULED_CALLS_ASSIGNMENT',
+    ]);
     await whenDatabasesIdle();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect((await errorLog()).map((r) => r.Message)).toEqual(['Error in CreateLocalDataBase IX_GRID_USER_ITEM_STORE_STORE: no such column: StoreId']);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installSqlEngine, isDatabaseUnavailable, openDatabase, whenDatabasesIdle } from '../../src/repositories/sql';
+import { installSqlEngine, isDatabaseUnavailable, openDatabase, setCommitSync, whenDatabasesIdle } from '../../src/repositories/sql';
 import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
 import { createPhoneEngine } from '../../src/repositories/sql/phoneEngine';
 import type { EngineStatement, SqlEngine, SQLError } from '../../src/repositories/sql/types';
@@ -146,6 +146,23 @@ describe('durability', () => {
     directory = mkdtempSync(join(tmpdir(), 'ksn-sql-'));
   });
   afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+  it('a file database syncs every commit, except between a deferral and the next sync, each taken in turn', async () => {
+    installSqlEngine(createNodeSqlEngine({ directory }));
+    const db = openDatabase('Deferred', '1.0', 'Deferred', 1);
+    const modes: unknown[] = [];
+    const readMode = () =>
+      db.readTransaction((tx) => tx.executeSql('PRAGMA synchronous', [], (_t: any, rs: any) => void modes.push(rs.rows.item(0).synchronous)));
+    readMode();
+    const deferred = setCommitSync('Deferred', 'deferred');
+    readMode();
+    const synced = setCommitSync('Deferred', 'each');
+    readMode();
+    await Promise.all([deferred, synced]);
+    await whenDatabasesIdle();
+    // 2 is FULL (a sync per commit), 1 NORMAL (the log synced at checkpoints only).
+    expect(modes).toEqual([2, 1, 2]);
+  });
 
   it('a navigation waits until every requested write has committed, and the next page reads it', async () => {
     const first = createNodeSqlEngine({ directory });

@@ -574,6 +574,29 @@ describe('import driver', () => {
       ),
     );
 
+  it.each([
+    ['completes', null],
+    ['fails at a request', 'Unexpected reply from /General/Project/GetProjects: Projects are offline'],
+  ])('an import that %s commits without a sync each and reports only after one sync of it all', async (_case, failure) => {
+    const log: string[] = [];
+    const node = createNodeSqlEngine();
+    useDatabaseEngine({
+      ...node,
+      run: (name, statements, mode) => {
+        if (statements.some((s) => s.sql === 'COMMIT') && log.at(-1) !== 'commits') log.push('commits');
+        return node.run(name, statements, mode);
+      },
+      commitSync: async (_name, mode) => void log.push(mode),
+    });
+    await device('1');
+    await new Promise((resolve) => CreateLocalDataBase(resolve));
+    if (failure) double.failNext('General/Project/GetProjects', { kind: 'text', text: 'Projects are offline' });
+    const outcome = await importAll(true);
+    log.push('reported');
+    expect(outcome).toEqual(failure ? [failure] : []);
+    expect(log).toEqual(['commits', 'deferred', 'commits', 'each', 'reported']);
+  });
+
   it('a writer error does not stop the stages, but the import ends with it', async () => {
     await device('1');
     await new Promise((resolve) => CreateLocalDataBase(resolve));

@@ -28,6 +28,7 @@ import { registerNavigationDrain } from '../../app/navigation';
 import { defaultSqlEngine } from './engines';
 import {
   SQLErrorCode,
+  type CommitSync,
   type Database,
   type EngineFailure,
   type EngineStatement,
@@ -123,6 +124,14 @@ interface TransactionRequest {
   readOnly: boolean;
 }
 
+/** A change of how commits are synced, taken in turn like a transaction. */
+interface CommitSyncRequest {
+  commitSync: CommitSync;
+  done(failure?: Error): void;
+}
+
+type QueuedRequest = TransactionRequest | CommitSyncRequest;
+
 /** Calls a callback of the caller; a throw is written to the console and reported back. */
 function guarded(fn: () => unknown): { threw: false; value: unknown } | { threw: true; error: unknown } {
   try {
@@ -169,7 +178,7 @@ class Transaction implements SQLTransaction {
 
 /** One database of the page: its engine connection and its queue of transactions. */
 class SharedDatabase {
-  private readonly queue: TransactionRequest[] = [];
+  private readonly queue: QueuedRequest[] = [];
   private running = false;
   private opened: Promise<SQLError | null> | null = null;
   private idleWaiters: Array<() => void> = [];
@@ -188,7 +197,7 @@ class SharedDatabase {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  request(request: TransactionRequest): void {
+  request(request: QueuedRequest): void {
     this.queue.push(request);
     if (this.running) return;
     this.running = true;
@@ -199,7 +208,8 @@ class SharedDatabase {
     while (this.queue.length) {
       const next = this.queue.shift()!;
       try {
-        await this.runTransaction(next);
+        if ('commitSync' in next) await this.runCommitSync(next);
+        else await this.runTransaction(next);
       } catch (error) {
         console.error('The database queue failed', error);
       }
@@ -217,6 +227,20 @@ class SharedDatabase {
       (error: unknown): SQLError => ({ code: SQLErrorCode.DATABASE_ERR, message: describe(error), unavailable: true }),
     );
     return this.opened;
+  }
+
+  private async runCommitSync(request: CommitSyncRequest): Promise<void> {
+    const openError = await this.open();
+    if (openError) {
+      request.done(new Error(openError.message));
+      return;
+    }
+    try {
+      await this.engine!.commitSync?.(this.name, request.commitSync);
+      request.done();
+    } catch (error) {
+      request.done(error instanceof Error ? error : new Error(describe(error)));
+    }
   }
 
   private async runTransaction(request: TransactionRequest): Promise<void> {
@@ -380,6 +404,18 @@ export function openDatabase(name: string, version: string, description?: string
     transaction: request(false),
     readTransaction: request(true),
   };
+}
+
+/**
+ * Sets how the named database's commits are synced from now on (`CommitSync`), in turn: after
+ * every transaction requested before, before every one requested after. Rejects when the
+ * database cannot be opened or the engine fails; an engine without the setting keeps syncing
+ * every commit.
+ */
+export function setCommitSync(name: string, mode: CommitSync): Promise<void> {
+  return new Promise((resolve, reject) =>
+    shared(name).request({ commitSync: mode, done: (failure) => (failure ? reject(failure) : resolve()) }),
+  );
 }
 
 /** Resolves once no database of the page has a transaction running or waiting. */

@@ -18,6 +18,7 @@ import {
   SQLErrorCode,
   type EngineOutcome,
   type EngineReply,
+  type CommitSync,
   type EngineStatement,
   type RunMode,
   type SqlEngine,
@@ -138,6 +139,18 @@ export function createNodeSqlEngine(options: NodeEngineOptions = {}): SqlEngine 
         }
       }
       return { outcomes, inTransaction: target.db.inTransaction };
+    },
+    async commitSync(name, mode: CommitSync) {
+      // Only a file database writes a log that could skip its syncs; in memory nothing is synced.
+      if (!options.directory) return;
+      const { db } = connection(name);
+      if (mode === 'deferred') {
+        db.pragma('synchronous = NORMAL');
+        return;
+      }
+      db.pragma('synchronous = FULL');
+      // One checkpoint syncs the log (every commit since) and the database file.
+      db.pragma('wal_checkpoint(PASSIVE)');
     },
     close() {
       for (const { db } of connections.values()) db.close();

@@ -7,7 +7,9 @@
  *
  * Every commit is written through before it is answered (a write-ahead log with
  * synchronous=FULL), so a transaction the page reports as done survives a page change, a
- * closed browser and a crash.
+ * closed browser and a crash; only a bulk write the page marks as deferred (`commitSync`)
+ * commits without a sync each, until the page asks for one sync of it all. Every open starts
+ * with a sync per commit again.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import {
@@ -20,7 +22,7 @@ import {
   isOnlyTrivia,
 } from './sqlText';
 import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
-import { SQLErrorCode, type EngineOutcome, type EngineReply, type EngineStatement, type RunMode, type SqlValue } from './types';
+import { SQLErrorCode, type CommitSync, type EngineOutcome, type EngineReply, type EngineStatement, type RunMode, type SqlValue } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -100,7 +102,24 @@ class Connection {
   constructor(
     private readonly sqlite: any,
     readonly db: any,
+    /** Whether the database writes through a write-ahead log (not the rollback journal). */
+    private readonly wal: boolean,
   ) {}
+
+  /**
+   * Only the write-ahead log may skip a commit's sync and stay consistent; the rollback
+   * journal keeps its sync at every commit. Back to 'each', one checkpoint syncs the log
+   * (every commit since) and the database file.
+   */
+  commitSync(mode: CommitSync): void {
+    if (!this.wal) return;
+    if (mode === 'deferred') {
+      this.db.exec('PRAGMA synchronous = NORMAL');
+      return;
+    }
+    this.db.exec('PRAGMA synchronous = FULL');
+    this.db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+  }
 
   private prepare(sql: string): any {
     let statement = this.cache.get(sql);
@@ -218,9 +237,10 @@ async function connection(name: string): Promise<Connection> {
   // and truncation per commit; it is folded into the database at checkpoints and on close.
   // Should the log be refused, the rollback journal (TRUNCATE) does the same work, slower.
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  if (String(db.selectValue('PRAGMA journal_mode = WAL')).toLowerCase() !== 'wal') db.exec('PRAGMA journal_mode = TRUNCATE');
+  const wal = String(db.selectValue('PRAGMA journal_mode = WAL')).toLowerCase() === 'wal';
+  if (!wal) db.exec('PRAGMA journal_mode = TRUNCATE');
   db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
-  const opened = new Connection(sqlite, db);
+  const opened = new Connection(sqlite, db, wal);
   connections.set(name, opened);
   return opened;
 }
@@ -243,6 +263,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
         return { id: request.id, reply: null };
       case 'run':
         return { id: request.id, reply: (await connection(request.database)).run(request.statements, request.mode ?? {}) };
+      case 'commitSync':
+        (await connection(request.database)).commitSync(request.mode);
+        return { id: request.id, reply: null };
       case 'suspend':
         suspend();
         return { id: request.id, reply: null };

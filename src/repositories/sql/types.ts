@@ -141,6 +141,17 @@ export interface EngineReply {
 }
 
 /**
+ * How the commits of a database reach the disk:
+ * - 'each': every commit is synced before it is answered (the default, and what every open
+ *   starts with), so a transaction reported as done survives a crash or a power loss;
+ * - 'deferred': commits are not synced one by one (a write-ahead log with synchronous=NORMAL).
+ *   Each commit is still atomic and the database stays consistent, but a power loss may take
+ *   the latest commits back. For a bulk write that is repeated anyway when it does not finish.
+ * Going back to 'each' first syncs everything committed so far, once.
+ */
+export type CommitSync = 'each' | 'deferred';
+
+/**
  * A SQLite engine. It keeps one connection per database name and runs what it is given in
  * order; all transaction rules live above it. Booleans never reach an engine except the
  * phone's, whose plug-in stores them its own way.
@@ -153,4 +164,9 @@ export interface SqlEngine {
   run(database: string, statements: EngineStatement[], mode?: RunMode): Promise<EngineReply>;
   /** Whether this engine binds booleans itself (the phone plug-in) instead of as "true"/"false". */
   readonly bindsBooleans?: boolean;
+  /**
+   * Sets how the open database's commits are synced from now on (see `CommitSync`); never
+   * called inside a transaction. An engine without it syncs every commit.
+   */
+  commitSync?(database: string, mode: CommitSync): Promise<void>;
 }

@@ -3,7 +3,7 @@
  * worker answers each with one message, in order.
  */
 import { DATABASE_IN_USE, type WorkerRequest, type WorkerResponse } from './workerProtocol';
-import type { EngineReply, EngineStatement, RunMode, SqlEngine } from './types';
+import type { CommitSync, EngineReply, EngineStatement, RunMode, SqlEngine } from './types';
 
 type Pending = { resolve(reply: EngineReply | null): void; reject(error: Error): void };
 
@@ -75,6 +75,9 @@ export function createWorkerEngine(
     },
     async run(database: string, statements: EngineStatement[], mode?: RunMode) {
       return (await call({ op: 'run', database, statements, mode }))!;
+    },
+    async commitSync(database: string, mode: CommitSync) {
+      await call({ op: 'commitSync', database, mode });
     },
   };
 }

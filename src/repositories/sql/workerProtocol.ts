@@ -1,9 +1,10 @@
 /** Messages between a page and its database worker (`sqliteWorker.ts`). */
-import type { EngineReply, EngineStatement, RunMode } from './types';
+import type { CommitSync, EngineReply, EngineStatement, RunMode } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; database: string }
   | { id: number; op: 'run'; database: string; statements: EngineStatement[]; mode?: RunMode }
+  | { id: number; op: 'commitSync'; database: string; mode: CommitSync }
   /** The page is being left: close the databases and release the storage if nothing is open. */
   | { id: number; op: 'suspend' };
 
