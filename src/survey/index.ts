@@ -12,6 +12,7 @@ import * as roomForm from './roomForm';
 import * as roomScreens from './roomScreens';
 import * as roomSave from './roomSave';
 import * as surveyPicker from './surveyPicker';
+import * as surveyItemForm from './surveyItemForm';
 
 export * from './surveyTables';
 export * from './surveyOperation';
@@ -25,6 +26,7 @@ export * from './roomSave';
 export * from './roomTotals';
 export * from './roomTemplates';
 export * from './surveyPicker';
+export * from './surveyItemForm';
 
 /** Every operation whose name starts with a capital letter (the page-level names). */
 export const surveyStoreGlobals: Readonly<Record<string, unknown>> = Object.freeze(
@@ -51,6 +53,7 @@ export const surveyScreenGlobals: Readonly<Record<string, unknown>> = Object.fre
             'SetupSurveyGridAndGridItems', 'ReturnToAreaPage',
           ],
         ],
+        [surveyItemForm, ['ShowSurveyGridItems', 'SurveyGridEFormClosed', 'CloseSurveyGridClicked']],
         [roomForm, ['AddExtra', 'DeleteExtra', 'displayRoomPercentage', 'ClearScreen', 'ValidateInput', 'GetBasicInfoArray', 'GetInsetOffSetArray', 'LoadingTemplates', 'LoadingDefaultTemplates']],
       ] as const
     ).flatMap(([module, names]) => names.map((name) => [name, (module as Record<string, unknown>)[name]])),

@@ -263,7 +263,8 @@ export async function OpenSurveyGrid(questionId: unknown, gridId: unknown): Prom
   await write(keyNames.ScrollBarPositionKeyName, typeof window === 'undefined' ? 0 : window.scrollY);
   await write(keyNames.SearchGridBarPositionKeyName, 0);
   await write(keyNames.GridIdKeyName, gridId);
-  surveyPickerState.SurveyGridItems = undefined;
+  // A new opening has no search of its own yet.
+  keepSearch(undefined, [], []);
   await write(keyNames.SurveyGridFlagKeyName, 'True');
   await StartSurveyGridFistTime(questionId, gridId);
 }
@@ -406,7 +407,7 @@ async function search(gridId: unknown, storeId: unknown, searchList: readonly Se
   return undefined;
 }
 
-function keepSearch(found: Record<string, unknown>[], searchList: readonly SearchCriterion[], criteria: readonly SearchPair[]): void {
+function keepSearch(found: Record<string, unknown>[] | undefined, searchList: readonly SearchCriterion[], criteria: readonly SearchPair[]): void {
   surveyPickerState.SurveyGridItems = found;
   surveyPickerState.searchList = [...searchList];
   surveyPickerState.subQuestionCriteria = [...criteria];

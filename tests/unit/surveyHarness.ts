@@ -5,6 +5,7 @@
 import { SURVEY_TABLES } from '../../src/survey';
 import { createTableStatement } from '../../src/repositories/schema';
 import { exec, freshStore, insertRows, type Fixture } from './answerStoreHarness';
+import { SURVEY_MARKUP } from '../../server/renderedForms';
 
 export async function freshSurvey(fixture: Fixture = {}): Promise<void> {
   await freshStore();
@@ -49,3 +50,13 @@ export function surveyGridFixture(options: { moreThanOnce?: boolean; saveButton?
     TB_GRID_USER_ITEMS: SURVEY_ITEMS.map(([AnswerId, Column1, Column4, Column5]) => ({ AnswerId, GridId: SURVEY_GRID, Column1, Column4, Column5, IsGroupItem: 0 })),
   };
 }
+
+/** The eForm page's sections the survey screens and the item picker use, with the survey markup (its hooks dropped). */
+export const PICKER_PAGE =
+  '<div id="divReturnToEform" style="display:none"></div>' +
+  `<section id="E-Form" class="current"><div id="divEForm"><form id="frmEForm"></form>${SURVEY_MARKUP.replace(/ on(click|change)="[^"]*"/g, '')}</div></section>` +
+  '<section id="divGridItems" class="hide"></section>' +
+  '<section id="searchGrid" class="hide"><div id="divReturnToEForm"></div><div id="divSearchGridItems"></div><div id="divGridSearchOptions"></div>' +
+  '<div id="divGridSearchAnsweredItems"></div><div id="divSearchGridFormContainer"></div></section>' +
+  '<section id="GridFormContainer" class="hide"><div id="divGridFormItems"></div><div id="divGridForm"></div><div id="divGridItemHistory"></div></section>' +
+  '<div id="divLoading" style="display:none"></div>';

@@ -20,22 +20,12 @@ import {
   serializeSearchForm,
   surveyPickerState,
 } from '../../src/survey';
-import { SURVEY_MARKUP } from '../../server/renderedForms';
 import { CALL, exec, insertRows, query } from './answerStoreHarness';
-import { NOTES, QUANTITY, SURVEY_GRID, freshSurvey, surveyGridFixture } from './surveyHarness';
+import { NOTES, PICKER_PAGE as PAGE, QUANTITY, SURVEY_GRID, freshSurvey, surveyGridFixture } from './surveyHarness';
 
 const Q = 33;
 const G = SURVEY_GRID;
 const ROOM = 1;
-
-const PAGE =
-  '<div id="divReturnToEform" style="display:none"></div>' +
-  `<section id="E-Form" class="current"><div id="divEForm"><form id="frmEForm"></form>${SURVEY_MARKUP.replace(/ on(click|change)="[^"]*"/g, '')}</div></section>` +
-  '<section id="divGridItems" class="hide"></section>' +
-  '<section id="searchGrid" class="hide"><div id="divReturnToEForm"></div><div id="divSearchGridItems"></div><div id="divGridSearchOptions"></div>' +
-  '<div id="divGridSearchAnsweredItems"></div><div id="divSearchGridFormContainer"></div></section>' +
-  '<section id="GridFormContainer" class="hide"><div id="divGridFormItems"></div><div id="divGridForm"></div><div id="divGridItemHistory"></div></section>' +
-  '<div id="divLoading" style="display:none"></div>';
 
 const alerts: Array<[string, string | undefined]> = [];
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -51,7 +41,7 @@ const quantityOf = async (answerId: number) =>
 
 /** Answers the dialog the page shows (Yes or No) once it is there. */
 async function answerDialog(yes: boolean): Promise<string> {
-  for (let i = 0; i < 50 && !document.getElementById('popup_yes'); i += 1) await settle(5);
+  for (let i = 0; i < 50 && !document.querySelector('#popup_container[open]'); i += 1) await settle(5);
   const text = document.getElementById('popup_message')?.textContent ?? '';
   byId(yes ? 'popup_yes' : 'popup_no').click();
   return text;
