@@ -11,6 +11,8 @@ import { gridTableGlobals } from '../grids/gridTable';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
+// SAVE, CLOSE, the exit button and the logo's double tap.
+import '../eform/actions';
 // Registers the store tabs the page fills for its store, and the position stamps.
 import '../screens/storeTabs';
 import { gpsGlobals } from '../screens/gps';
