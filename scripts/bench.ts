@@ -55,6 +55,7 @@ import { reportMasterListBench } from './benchMasterList';
 import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportDataControlBench } from './benchDataControl';
 import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
 
@@ -207,6 +208,7 @@ await reportFormulaBench();
 await reportGridTableBench();
 console.log('');
 await reportReportBench();
+await reportDataControlBench();
 await reportTypeAheadBench();
 await reportFormCheckBench();
 await reportTriggerBench();

@@ -12,7 +12,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { HARNESS, openApp, waitForPageReady } from '../tests/support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../tests/support/pageBundle';
+import { bundleForPage, globPlugin, pageDatabasePlugin } from '../tests/support/pageBundle';
 
 const root = resolve(import.meta.dirname, '..');
 export const MASTERS = 200;
@@ -103,7 +103,7 @@ export async function masterListFigures(): Promise<MasterListFigures> {
   const buildDir = resolve(root, '.tmp/bench/masterlist');
   const env: NodeJS.ProcessEnv = { ...process.env, KSN_TEST_PAGES: '1', KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, env, stdio: 'ignore' });
-  const bundle = await bundleForPage(source, [pageDatabasePlugin()]);
+  const bundle = await bundleForPage(source, [pageDatabasePlugin(), globPlugin()]);
   const app = await openApp({ sample: false }, { appDir: resolve(buildDir, 'app') });
   try {
     const page = await app.newPage();

@@ -6,14 +6,17 @@
  * - one list change between two options that hold 20 hide entries each (the first list's
  *   options given 20 entries over the form's text questions);
  * - one key release in a text field whose condition stops holding, releasing 20 entries;
- * - the full trigger pass.
+ * - the full trigger pass;
+ * - a grid item form of 50 text fields triggering 20 fields each: the key release that starts a
+ *   match, and the one that ends it.
  *
  * Each beside its floor measured in the same run: the same attribute and style writes done
  * bare on the same elements. Each figure is the median of 11 runs.
  */
 import { resolve } from 'node:path';
 import { generateSampleCompany } from '../server/sampleCompany';
-import { bundleForPage, pageDatabasePlugin } from '../tests/support/pageBundle';
+import { renderGridForm } from '../server/renderedForms';
+import { bundleForPage, globPlugin, pageDatabasePlugin } from '../tests/support/pageBundle';
 import { onHarnessPage } from './benchReports';
 
 const source = `
@@ -21,6 +24,8 @@ const source = `
   import { TABLES, createTableStatement } from './src/repositories/schema';
   import { SetCallIdParam } from './src/app/keys';
   import { CheckForTriggeredQuestions, bindTriggerHandlers, triggerRules } from './src/eform/triggers';
+  import { LoadGridEFormInformation } from './src/grids/gridItemForm';
+  import { gridDisabledQuestionsArray } from './src/grids/gridTriggers';
 
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const channel = new MessageChannel();
@@ -41,6 +46,41 @@ const source = `
   }
 
   function run(tx, sql, values = []) { tx.executeSql(sql, values); }
+
+  // A grid item form of 50 text fields each triggering 20 of 100 other fields, beside nothing else.
+  globalThis.__gridTriggerBench = async (form, runs) => {
+    const db = ensureDb();
+    await new Promise((resolve, reject) => db.transaction((tx) => {
+      for (let q = 1; q <= 150; q += 1) run(tx, 'INSERT INTO TB_GRID_EFORM_QUESTIONS (EFormId, QuestionId, FieldTypeId, DefaultValue) VALUES (1, ?, 1, ?)', [q, q > 50 ? 'seen' : null]);
+    }, (e) => reject(new Error(e.message)), resolve));
+    document.body.innerHTML = '<div id="divGridForm">' + form + ' <input type="hidden" id="answerId" value="1"><input type="hidden" id="questionId" value="6"></div>';
+    await LoadGridEFormInformation();
+    const source = document.getElementById('1');
+    const key = (value) => { source.value = value; source.dispatchEvent(new KeyboardEvent('keyup')); };
+    const timed = async (act) => { const start = performance.now(); act(); await idle(); return performance.now() - start; };
+    const apply = [], release = [];
+    for (let r = 0; r < runs; r += 1) {
+      apply.push(await timed(() => key('go')));
+      release.push(await timed(() => key('g')));
+    }
+    const targets = source.getAttribute('data-dravix-GridTriggerQuestion').split(':')[0].split(';').map((e) => e.split('-')[0]);
+    const floors = [];
+    for (let r = 0; r < runs; r += 1) {
+      const start = performance.now();
+      for (const q of targets) {
+        const wrapper = document.getElementById('Question-' + q);
+        const field = document.getElementById(q);
+        field.setAttribute('data-dravix-original-optional', field.getAttribute('data-dravix-optional') ?? '');
+        field.setAttribute('data-dravix-optional', 'True');
+        field.setAttribute('data-dravix-warning', 'False');
+        document.getElementById('Error-' + q).textContent = '';
+        document.getElementById('Warning-' + q).textContent = '';
+        wrapper.style.display = 'none';
+      }
+      floors.push(performance.now() - start);
+    }
+    return { apply: median(apply), release: median(release), floor: median(floors), pairs: gridDisabledQuestionsArray.length };
+  };
 
   globalThis.__triggerBench = async (form, questions, runs) => {
     const db = ensureDb();
@@ -92,9 +132,16 @@ const source = `
         wrapper.style.display = 'none';
       }
     };
+    const trips = [];
+    for (let r = 0; r < runs; r += 1) {
+      const start = performance.now();
+      await new Promise((resolve) => db.transaction((tx) => run(tx, 'SELECT 1'), resolve, resolve));
+      trips.push(performance.now() - start);
+    }
     const all = Array.from(document.querySelectorAll('[data-dravix-triggerQuestion]')).flatMap((el) => targetsOf(el.getAttribute('data-dravix-triggerQuestion')));
     const floor = (targets) => { const times = []; for (let r = 0; r < runs; r += 1) { const start = performance.now(); bare(targets, 'k' + r); times.push(performance.now() - start); } return median(times); };
     return {
+      roundTrip: median(trips),
       entries: all.length,
       pass: median(pass), passFloor: floor(all),
       change: median(change), changeFloor: floor([...targetsOf(options[0].getAttribute('data-dravix-triggerQuestion')), ...targetsOf(options[1].getAttribute('data-dravix-triggerQuestion'))]),
@@ -103,6 +150,8 @@ const source = `
   };`;
 
 interface TriggerFigures {
+  /** One bare read transaction of the page's database: what each default look-up round costs at least. */
+  roundTrip: number;
   entries: number;
   pass: number;
   passFloor: number;
@@ -110,16 +159,29 @@ interface TriggerFigures {
   changeFloor: number;
   release: number;
   releaseFloor: number;
+  grid: { apply: number; release: number; floor: number; pairs: number };
+}
+
+/** The grid item form of the benchmark: sources 1–50, each with 20 hide entries over fields 51–150. */
+function benchGridForm(): string {
+  const sources = Array.from({ length: 50 }, (_, i) => {
+    const entries = Array.from({ length: 20 }, (_, t) => `${51 + ((i * 2 + t * 5) % 100)}-1`).join(';');
+    return { kind: 'text' as const, id: i + 1, label: `Check ${i + 1}`, optional: true, triggers: `${entries}:go` };
+  });
+  const targets = Array.from({ length: 100 }, (_, i) => ({ kind: 'text' as const, id: 51 + i, label: `Note ${i + 1}`, optional: i % 2 === 0 }));
+  return renderGridForm([...sources, ...targets]);
 }
 
 export async function triggerFigures(): Promise<TriggerFigures> {
   const company = generateSampleCompany({ scale: 'large' });
   const form = company.eForms.at(-1)!;
   const questions = company.eFormQuestions.filter((q) => q.EFormId === form.EFormId).map((q) => [q.QuestionId, q.FieldTypeId]);
-  const bundle = await bundleForPage(source, [pageDatabasePlugin()]);
-  return onHarnessPage(bundle, (page) =>
-    page.evaluate(([html, rows]) => (globalThis as any).__triggerBench(html, rows, 11), [form.RenderedEForm, questions] as const),
-  );
+  const bundle = await bundleForPage(source, [pageDatabasePlugin(), globPlugin()]);
+  return onHarnessPage(bundle, async (page) => {
+    const eform = await page.evaluate(([html, rows]) => (globalThis as any).__triggerBench(html, rows, 11), [form.RenderedEForm, questions] as const);
+    const grid = await page.evaluate((html) => (globalThis as any).__gridTriggerBench(html, 11), benchGridForm());
+    return { ...eform, grid };
+  });
 }
 
 export async function reportTriggerBench(): Promise<void> {
@@ -127,9 +189,12 @@ export async function reportTriggerBench(): Promise<void> {
   const line = (what: string, ms: number, floor: number, goal: string) =>
     console.log(`Chromium, packaged app: ${what}  ${ms.toFixed(2)} ms  floor (the same writes bare) ${floor.toFixed(2)} ms  ratio ${(ms / Math.max(floor, 0.01)).toFixed(1)}x${goal}`);
   console.log('');
+  console.log(`Chromium, packaged app: one bare read transaction of the page's database ${f.roundTrip.toFixed(2)} ms (the eForm's look-ups of one change share one; the grid form's take one each)`);
   line('trigger list change, 20 entries released and 20 applied, to idle', f.change, f.changeFloor, '  (goal at most 16 ms)');
   line('trigger key release, 20 entries released, to idle', f.release, f.releaseFloor, '  (goal at most 16 ms)');
   line(`trigger pass over the benchmark form (${f.entries} entries), to idle`, f.pass, f.passFloor, '');
+  line('grid item form (50 text sources of 20 entries): key release starting a match, 20 applied, to idle', f.grid.apply, f.grid.floor, '  (goal at most 16 ms)');
+  line(`grid item form: key release ending the match, 20 released, to idle (${f.grid.pairs} pairs left)`, f.grid.release, f.grid.floor, '  (goal at most 16 ms)');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await reportTriggerBench();

@@ -74,16 +74,25 @@ function answeredMarks(id: number): string {
     `<img id="NotAnswered-${id}" src="css/images/NotAnswered.png" alt="Not answered">`;
 }
 
-function field(q: QuestionDescription): string {
+/** The attribute names that differ between an eForm and a grid item form. */
+interface Dialect {
+  triggers: string;
+  listId: string;
+}
+
+const EFORM_DIALECT: Dialect = { triggers: 'data-dravix-triggerQuestion', listId: 'data-ListId' };
+const GRID_DIALECT: Dialect = { triggers: 'data-dravix-GridTriggerQuestion', listId: 'data-Grid-ListId' };
+
+function field(q: QuestionDescription, names: Dialect): string {
   const id = q.id;
   const label = `<label for="${id}">${escapeHtml(q.label)}</label>`;
   const textInput = (cls: string, extra: Record<string, string | number | boolean | undefined> = {}) =>
-    label + `<input type="text" class="${cls}"${attrs({ id, name: id, ...flags(q), 'data-dravix-triggerQuestion': q.triggers, ...extra })}>`;
+    label + `<input type="text" class="${cls}"${attrs({ id, name: id, ...flags(q), [names.triggers]: q.triggers, ...extra })}>`;
   switch (q.kind) {
     case 'text':
       return textInput('text', { maxlength: 255 });
     case 'textarea':
-      return label + `<textarea class="text"${attrs({ id, name: id, ...flags(q), 'data-dravix-triggerQuestion': q.triggers })}></textarea>`;
+      return label + `<textarea class="text"${attrs({ id, name: id, ...flags(q), [names.triggers]: q.triggers })}></textarea>`;
     case 'number':
     case 'decimal':
     case 'accountNumber':
@@ -101,13 +110,13 @@ function field(q: QuestionDescription): string {
         `<input type="text" class="email"${attrs({ id: `EmailConfirmation-${id}`, name: `EmailConfirmation-${id}`, 'data-dravix-optional': flag(q.optional ?? false) })}>` +
         holders(`EmailConfirmation-${id}`);
     case 'typeAhead':
-      return textInput('TypeAhead', { 'data-ListId': q.listId });
+      return textInput('TypeAhead', { [names.listId]: q.listId });
     case 'list':
     case 'multiList': {
       const multiple = q.kind === 'multiList';
       const options = (multiple ? [] : [`<option value="">- Select One -</option>`]).concat(
         q.items.map((item) =>
-          `<option${attrs({ id: multiple ? `ListItemID-${item.id}-${id}` : undefined, value: item.id, 'data-dravix-triggerQuestion': item.triggers })}>${escapeHtml(item.text)}</option>`,
+          `<option${attrs({ id: multiple ? `ListItemID-${item.id}-${id}` : undefined, value: item.id, [names.triggers]: item.triggers })}>${escapeHtml(item.text)}</option>`,
         ),
       );
       return label + `<div class="list"><select class="ListEntry"${attrs({ id, name: id, multiple, ...flags(q), 'data-dravix-listid': q.childListId })}>${options.join('')}</select></div>`;
@@ -169,10 +178,19 @@ function field(q: QuestionDescription): string {
   }
 }
 
-function question(q: QuestionDescription): string {
+function question(q: QuestionDescription, names: Dialect = EFORM_DIALECT): string {
   // E-mail questions write their holders beside each of their two fields.
   const messages = q.kind === 'email' ? '' : holders(q.id, q);
-  return `<div id="Question-${q.id}"><div data-role="fieldcontain">${field(q)}${messages}</div></div>`;
+  return `<div id="Question-${q.id}"><div data-role="fieldcontain">${field(q, names)}${messages}</div></div>`;
+}
+
+/**
+ * The rendered HTML of a grid item form: the form `GridForm` of its sub-questions, with the
+ * grid's own names for triggers and type-ahead lists, and the footer with Close and Save.
+ */
+export function renderGridForm(questions: QuestionDescription[]): string {
+  return `<form id="GridForm">${questions.map((q) => question(q, GRID_DIALECT)).join('')}` +
+    `<div id="gridFooterContainer">${button({ id: 'btnCloseGrid', class: 'next', value: 'Close' })}${button({ id: 'btnSaveGrid', class: 'next', value: 'Save' })}</div></form>`;
 }
 
 /**
@@ -209,7 +227,7 @@ export const SURVEY_MARKUP =
 /** The rendered HTML of a form. */
 export function renderForm(form: FormDescription): string {
   const pages = form.pages.map(
-    (page, i) => `<div class="PageBreak" id="PageBreak${i + 1}" name="${escapeHtml(page.title)}">${page.questions.map(question).join('')}</div>`,
+    (page, i) => `<div class="PageBreak" id="PageBreak${i + 1}" name="${escapeHtml(page.title)}">${page.questions.map((q) => question(q)).join('')}</div>`,
   );
   const survey = form.pages.some((page) => page.questions.some((q) => q.kind === 'survey')) ? SURVEY_MARKUP : '';
   return `<h3>${escapeHtml(form.title)}</h3><form id="frmEForm">${pages.join('')}` +

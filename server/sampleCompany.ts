@@ -9,7 +9,7 @@
  * against one company rather than scattered fixtures.
  */
 
-import { renderForm, type FormDescription, type ListItemDescription, type QuestionDescription } from './renderedForms';
+import { renderForm, renderGridForm, type FormDescription, type ListItemDescription, type QuestionDescription } from './renderedForms';
 
 /** How many records of each kind a scale makes. */
 export interface ScaleSizes {
@@ -753,9 +753,12 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
       });
     }
 
+    const itemForm = e === 1 ? sampleGridItemForm(gridId, itemsOf, listIdOf) : null;
     data.grids.push({
       GridId: gridId, Name: `Stock check ${e}`,
-      RenderedEForm: `<form id="frmGridEForm" data-grid="${gridId}"><input type="number" name="${gridId * 10 + 1}"><input type="number" name="${gridId * 10 + 2}" step="0.01"><select name="${gridId * 10 + 3}" multiple></select></form>`,
+      RenderedEForm: itemForm
+        ? renderGridForm(itemForm.map(([description]) => description))
+        : `<form id="frmGridEForm" data-grid="${gridId}"><input type="number" name="${gridId * 10 + 1}"><input type="number" name="${gridId * 10 + 2}" step="0.01"><select name="${gridId * 10 + 3}" multiple></select></form>`,
       UseStoreMappings: true, ShowHistory: true,
       AnswerGridItemMoreThanOnce: e % 2 === 0, SaveButtonOnGrid: e % 2 === 1, AnswerOnlyPopulatedItems: false,
     });
@@ -763,6 +766,10 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     subQuestions.forEach(([FieldTypeId, Question, ListId], i) =>
       data.gridQuestions.push({ EFormId: gridId, QuestionId: gridId * 10 + i + 1, TabIndex: i + 1, FieldTypeId, Question, ListId, DefaultValue: null, IsHidden: false, IsReadOnly: false }),
     );
+    for (const [description, FieldTypeId, DefaultValue] of itemForm?.slice(subQuestions.length) ?? []) {
+      const ListId = 'listId' in description ? (description.listId ?? null) : null;
+      data.gridQuestions.push({ EFormId: gridId, QuestionId: description.id, TabIndex: data.gridQuestions.filter((q) => q.EFormId === gridId).length + 1, FieldTypeId, Question: description.label, ListId, DefaultValue, IsHidden: false, IsReadOnly: false });
+    }
     const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
       data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId, Number: n, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
     column(1, 'Product', 0, { IsSearchable: true, ShowOnEdit: true });
@@ -985,6 +992,37 @@ function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf: (n: nu
     questions: pages.flatMap(([, rows]) => rows.map(([d, FieldTypeId, extra]) => ({ QuestionId: d.id, FieldTypeId, Question: d.label, ...extra }))),
     triggers: types[0] ? [{ QuestionId: q(3), LinkQuestionId: q(2), TriggerValue: `${q(2)}-1` }] : [],
   };
+}
+
+/**
+ * The first grid's item form: its three sub-questions (facings, price, condition) and one field
+ * of each checked kind, required and optional, an e-mail with its confirmation, a type-ahead,
+ * lists and a text field carrying triggers, and a picture with caption. The grid screens share
+ * it. [description, FieldTypeId, DefaultValue]
+ */
+function sampleGridItemForm(gridId: number, itemsOf: ItemsOf, listIdOf: (n: number) => number): Array<[QuestionDescription, number, string | null]> {
+  const sub = (k: number) => gridId * 10 + k;
+  const extra = (k: number) => gridId * 100 + 10 + k;
+  const conditions = asItems(itemsOf(listIdOf(4)));
+  const displays = asItems(itemsOf(listIdOf(1)));
+  const competitors = itemsOf(listIdOf(4));
+  if (conditions[0]) conditions[0] = { ...conditions[0], triggers: `${extra(2)}-2` };
+  if (displays[0]) displays[0] = { ...displays[0], triggers: `${extra(8)}-3` };
+  const firstCompetitor = competitors[0]?.ListItemId;
+  return [
+    [{ kind: 'number', id: sub(1), label: 'Facings', min: 0, max: 500 }, 2, null],
+    [{ kind: 'decimal', id: sub(2), label: 'Price', optional: true, min: 0.5, max: 1000 }, 3, null],
+    [{ kind: 'multiList', id: sub(3), label: 'Condition', optional: true, items: conditions }, 11, null],
+    [{ kind: 'email', id: extra(1), label: 'Buyer e-mail', optional: true }, 6, null],
+    [{ kind: 'accountNumber', id: extra(2), label: 'Supplier account', optional: true, min: 6, max: 8 }, 7, null],
+    [{ kind: 'text', id: extra(3), label: 'Out of stock?', optional: true, triggers: `${extra(4)}-1:yes` }, 1, null],
+    [{ kind: 'text', id: extra(4), label: 'Shelf note', optional: true }, 1, 'Checked'],
+    [{ kind: 'typeAhead', id: extra(5), label: 'Competitor', optional: true, listId: listIdOf(4), triggers: firstCompetitor === undefined ? undefined : `${firstCompetitor}:${extra(6)}-1` }, 40, null],
+    [{ kind: 'number', id: extra(6), label: 'Competitor facings', optional: true, min: 0, max: 500 }, 2, null],
+    [{ kind: 'list', id: extra(7), label: 'Display', optional: true, items: displays }, 4, null],
+    [{ kind: 'text', id: extra(8), label: 'Display note', optional: true }, 1, null],
+    [{ kind: 'pictureWithCaption', id: extra(9), label: 'Shelf photos', optional: true }, 21, null],
+  ];
 }
 
 /**

@@ -18,7 +18,7 @@ import { OnlineGetDefaultValueFromQuestionId } from '../remote/onlineTwins';
 import { plainAlert } from '../answers/answerStore';
 import { savedTextForField } from './answerText';
 import { typeAheadPairs } from './typeAhead';
-import { answerField, byId, exactClasses, hasExactClass, ids, isTypeAhead, type QuestionRef } from './vocabulary';
+import { exactClasses, hasExactClass, ids, isTypeAhead, pageIds, type IdScope, type QuestionRef } from './vocabulary';
 
 const ANSWERS_FAILURE = 'Failed to retrieve GetDefaultValueByQuestionId TB_CALL_ANSWERS from database - ';
 const QUESTIONS_FAILURE = 'Failed to retrieve GetDefaultValueByQuestionId TB_EFORM_QUESTIONS from database - ';
@@ -124,7 +124,7 @@ interface DefaultField {
   readonly kind: string;
   readonly matches: (field: Element) => boolean;
   /** Puts the value in; gives back whether the question's triggers run again. */
-  readonly put: (field: HTMLElement, value: string, questionId: string) => boolean;
+  readonly put: (field: HTMLElement, value: string, questionId: string, scope: IdScope) => boolean;
 }
 
 /** The fields that take a default, in the order they are told apart. */
@@ -132,10 +132,10 @@ export const DEFAULT_FIELDS: readonly DefaultField[] = [
   {
     kind: 'email',
     matches: (el) => isTextInput(el) && hasExactClass(el, exactClasses.email),
-    put: (field, value, questionId) => {
+    put: (field, value, questionId, scope) => {
       const text = savedTextForField(value);
       (field as HTMLInputElement).value = text;
-      const confirmation = byId(ids.emailConfirmation(questionId));
+      const confirmation = scope.byId(ids.emailConfirmation(questionId));
       if (confirmation instanceof HTMLInputElement) confirmation.value = text;
       return true;
     },
@@ -180,14 +180,27 @@ export const DEFAULT_FIELDS: readonly DefaultField[] = [
   },
 ];
 
-/** Sets the question's default into its field, when the field takes one and there is one. */
-export function SetDefaultValues(questionId: QuestionRef): void {
+/**
+ * Puts question q's default into its field in `scope`, when the field takes one and the look-up
+ * gives a non-empty value; `followUp` runs where the kind of field asks for it.
+ */
+export function putDefaultValue(
+  questionId: QuestionRef,
+  scope: IdScope,
+  lookUp: (q: string, answer: (value?: string) => void) => void,
+  followUp: Rerun,
+): void {
   const q = String(questionId);
-  const field = answerField(q);
+  const field = scope.byId(q);
   const kind = field ? DEFAULT_FIELDS.find((row) => row.matches(field)) : undefined;
   if (!field || !kind) return;
-  GetDefaultValueByQuestionId(q, (value) => {
+  lookUp(q, (value) => {
     if (value === undefined || value === '') return;
-    if (kind.put(field, value, q)) followUp(q);
+    if (kind.put(field, value, q, scope)) followUp(q);
   });
+}
+
+/** Sets the question's default into its eForm field, when the field takes one and there is one. */
+export function SetDefaultValues(questionId: QuestionRef): void {
+  putDefaultValue(questionId, pageIds, GetDefaultValueByQuestionId, (q) => followUp(q));
 }

@@ -20,7 +20,7 @@ import { listRepository } from '../repositories/listRepositories';
 import { noBack } from './eformPage';
 import { neighbours } from './neighbours';
 import { pageHooks } from './pageHooks';
-import { attachTypeAhead, pairsFromRows, setTypeAheadPairs, type TypeAheadItemRow, type TypeAheadPair } from './typeAhead';
+import { attachTypeAhead, pairsFromRows, setTypeAheadPairs, type TypeAheadItemRow, type TypeAheadMatch, type TypeAheadPair } from './typeAhead';
 import {
   PAGE_CLASS,
   appMarks,
@@ -94,7 +94,7 @@ export function formPlatform(): string | null {
   return storedPlatform;
 }
 
-const readSetting = (getter: (callback: (value: unknown) => void) => void) =>
+export const readSetting = (getter: (callback: (value: unknown) => void) => void) =>
   new Promise<string | null>((resolve) => getter((value) => resolve(value === null || value === undefined ? null : String(value))));
 
 function formHost(): HTMLElement {
@@ -171,18 +171,26 @@ async function readItemsOnline(listId: string): Promise<readonly TypeAheadItemRo
   return rows;
 }
 
+/** Which fields are type-ahead fields and how they match: the eForm's, or a grid item form's. */
+export interface TypeAheadKind {
+  readonly attribute: string;
+  readonly match: TypeAheadMatch;
+}
+
+export const EFORM_TYPE_AHEAD: TypeAheadKind = { attribute: attributes.listId, match: 'prefix' };
+
 /**
  * Gives each type-ahead field its suggestion list at once and reads its items; a list named by
  * several fields is read once. Online the items come from the server (the local list table is
  * only filled by a transfer). A failed read leaves the field with only the empty entry.
  */
-export function loadTypeAheadLists(root: ParentNode, online: boolean): Promise<void> {
+export function loadTypeAheadLists(root: ParentNode, online: boolean, kind: TypeAheadKind = EFORM_TYPE_AHEAD): Promise<void> {
   const reads = new Map<string, Promise<readonly TypeAheadPair[]>>();
   const loads: Promise<void>[] = [];
-  for (const element of Array.from(root.querySelectorAll(`[${attributes.listId}]`))) {
+  for (const element of Array.from(root.querySelectorAll(`[${kind.attribute}]`))) {
     if (!(element instanceof HTMLInputElement)) continue;
-    attachTypeAhead(element);
-    const listId = element.getAttribute(attributes.listId) ?? '';
+    attachTypeAhead(element, kind.match);
+    const listId = element.getAttribute(kind.attribute) ?? '';
     let pairs = reads.get(listId);
     if (!pairs) {
       pairs = (online ? readItemsOnline(listId) : readItemsOffline(listId)).then(pairsFromRows, (failure: unknown) => {

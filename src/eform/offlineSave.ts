@@ -47,7 +47,7 @@ const read = <T>(getter: (callback: (value: T) => void) => void) => new Promise<
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Saves of one call, one after the other. */
-const running = new Map<string, Promise<void>>();
+const running = new Map<string, Promise<boolean>>();
 
 /** The status a save writes: a silent save keeps a call already updated, completed or resubmitted. */
 async function statusToWrite(callId: string, callStatusId: unknown, silent: boolean): Promise<unknown> {
@@ -70,10 +70,10 @@ async function save(
   exportDataAfterSave: unknown,
   closeAfterSaving: boolean,
   isDataControlSave: boolean,
-): Promise<void> {
+): Promise<boolean> {
   const branch = unscheduled === '1' || unscheduled === 1 ? 'unscheduled' : 'scheduled';
   const silent = isDataControlSave === true;
-  const fail = async (code: string) => {
+  const fail = async (code: string): Promise<false> => {
     if (!silent) stopBusyOverlay();
     await new Promise<void>((resolve) =>
       notify(failureAlert(code), 'Alert Dialog', () => {
@@ -84,6 +84,7 @@ async function save(
         resolve();
       }),
     );
+    return false;
   };
 
   if (!silent) startBusyOverlay('Working...');
@@ -125,12 +126,14 @@ async function save(
   }
   if (!silent) stopBusyOverlay();
   await afterSave({ callId, eformId, storeId, callStatusId, exportDataAfterSave, closeAfterSaving, isDataControlSave: silent });
+  return true;
 }
 
 /**
  * Saves the shown call offline. The promise settles after the step that follows the save (or
- * after the failure alert is closed); it never rejects. A page whose form could not be read
- * saves nothing, so no save writes an empty form over the call's stored answers.
+ * after the failure alert is closed) with whether the call was saved; it never rejects. A page
+ * whose form could not be read saves nothing, so no save writes an empty form over the call's
+ * stored answers.
  */
 export function SaveEForm(
   callId: unknown,
@@ -142,16 +145,19 @@ export function SaveEForm(
   exportDataAfterSave: unknown,
   closeAfterSaving: unknown,
   isDataControlSave: unknown,
-): Promise<void> {
+): Promise<boolean> {
   const id = String(callId ?? '');
   if (!isFormShown()) {
     logger.warn('The form is not shown: nothing is saved');
-    return Promise.resolve();
+    return Promise.resolve(false);
   }
-  const previous = running.get(id) ?? Promise.resolve();
+  const previous = running.get(id) ?? Promise.resolve(true);
   const next = previous
     .then(() => save(id, eformId, storeId, openCallDate, callStatusId, unscheduled, exportDataAfterSave, closeAfterSaving === true, isDataControlSave === true))
-    .catch((error) => logger.error('The save failed', error));
+    .catch((error) => {
+      logger.error('The save failed', error);
+      return false;
+    });
   running.set(id, next);
   void next.finally(() => {
     if (running.get(id) === next) running.delete(id);

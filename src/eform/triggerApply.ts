@@ -19,6 +19,10 @@
  *   as text fields do (the cascade still runs);
  * - the flags are remembered at the first application only, so a release gives back the flags
  *   the form came with, however often the entry was applied again.
+ *
+ * The pieces that act on one question (`resolveTarget`, `applyEffect`, `undoEffect`,
+ * `restoreFlags`, `clearMessages`, `clearAnswer`) take the scope the question is looked up in,
+ * so the grid item forms apply their own entries with them.
  */
 import { hideElement, showElement } from '../app/dom';
 import { GetCallIdParam } from '../app/keys';
@@ -26,25 +30,215 @@ import { logger } from '../logger';
 import { DeletePictureAndCaptionsByQuestionId } from '../answers/mediaAnswers';
 import { GetDefaultValueByQuestionId, SetDefaultValues } from './defaults';
 import { TRIGGER_TYPES, isKnownType, parseEntry } from './triggerEntries';
-import {
-  FALSE_FLAG,
-  TRUE_FLAG,
-  appMarks,
-  attr,
-  attributes,
-  byId,
-  ids,
-  isList,
-  isMultiSelect,
-  questionWrapper,
-  setErrorText,
-  setWarningText,
-} from './vocabulary';
+import { FALSE_FLAG, TRUE_FLAG, appMarks, attr, attributes, ids, isList, isMultiSelect, pageIds, type IdScope } from './vocabulary';
 
 const SEPARATOR = appMarks.triggerKeySeparator;
 
 // ---------------------------------------------------------------------------------------------
-// Key lists
+// The elements of one target question
+// ---------------------------------------------------------------------------------------------
+
+export interface Target {
+  readonly q: string;
+  /** The entry's type: 1 to 3, or another number where the caller takes it. */
+  readonly type: number | null;
+  readonly scope: IdScope;
+  readonly wrapper: HTMLElement | null;
+  /** The field q, or the first picture button of a picture with caption. */
+  readonly flagged: HTMLElement;
+  readonly field: HTMLElement | null;
+}
+
+const loggedTypes = new Set<string>();
+
+/**
+ * The target of an entry, or null: an entry without a question id, one whose question has
+ * neither a field nor a first picture button in the scope, and (unless `anyType`) one of a
+ * type other than 1 to 3, logged once.
+ */
+export function resolveTarget(entry: string, scope: IdScope, anyType = false): Target | null {
+  const parsed = parseEntry(entry);
+  if (!parsed) return null;
+  const q = parsed.questionId;
+  if (!anyType && !isKnownType(parsed.type)) {
+    if (!loggedTypes.has(entry)) {
+      loggedTypes.add(entry);
+      logger.warn(`The trigger entry "${entry}" has no type this app knows; it is ignored`);
+    }
+    return null;
+  }
+  const field = scope.byId(q);
+  const flagged = field ?? scope.byId(ids.takePicture(q, 1));
+  if (!flagged) return null;
+  return { q, type: parsed.type, scope, wrapper: scope.byId(ids.question(q)), flagged, field };
+}
+
+const setFlag = (element: Element | null, name: string, value: string) => element?.setAttribute(name, value);
+
+const confirmationOf = (t: Target) => t.scope.byId(ids.emailConfirmation(t.q));
+
+/** Empties the question's error and warning; an e-mail confirmation loses its error and becomes optional. */
+export function clearMessages(t: Target): void {
+  for (const id of [ids.error(t.q), ids.warning(t.q)]) {
+    const holder = t.scope.byId(id);
+    if (holder) holder.textContent = '';
+  }
+  const confirmationError = t.scope.byId(ids.error(ids.emailConfirmation(t.q)));
+  if (!confirmationError) return;
+  confirmationError.textContent = '';
+  const confirmation = confirmationOf(t);
+  setFlag(confirmation, attributes.optional, TRUE_FLAG);
+  setFlag(confirmation, attributes.warning, FALSE_FLAG);
+}
+
+/** Remembers each of the form's own flags once: "" stands for a flag the form did not write. */
+function rememberFlags(element: HTMLElement): void {
+  for (const [flag, original] of [
+    [attributes.optional, attributes.originalOptional],
+    [attributes.warning, attributes.originalWarning],
+  ] as const) {
+    if (!element.hasAttribute(original)) element.setAttribute(original, attr(element, flag) ?? '');
+  }
+}
+
+/** Gives back a remembered flag (on the field and the confirmation); a flag the form lacked goes. */
+function restoreFlag(element: HTMLElement, confirmation: HTMLElement | null, name: string, original: string): void {
+  if (!element.hasAttribute(original)) return;
+  const value = attr(element, original) ?? '';
+  for (const el of [element, confirmation]) {
+    if (!el) continue;
+    if (value === '') el.removeAttribute(name);
+    else el.setAttribute(name, value);
+  }
+}
+
+/** Gives back the flags the question had before its first application. */
+export function restoreFlags(t: Target): void {
+  const confirmation = confirmationOf(t);
+  restoreFlag(t.flagged, confirmation, attributes.optional, attributes.originalOptional);
+  restoreFlag(t.flagged, confirmation, attributes.warning, attributes.originalWarning);
+}
+
+const marksOf = (wrapper: HTMLElement | null) => Array.from(wrapper?.querySelectorAll<HTMLElement>('em') ?? []);
+
+/** Shows an element hidden by its inline style; one already shown is not read again. */
+export function reveal(element: HTMLElement | null): void {
+  if (element && (element.style.display === 'none' || element.hidden)) showElement(element);
+}
+
+/** What each type does to the wrapper and to the optional flag (the warning flag goes off). */
+const EFFECTS: Record<1 | 2 | 3, { apply(wrapper: HTMLElement | null): void; undo(wrapper: HTMLElement | null): void; optional: string }> = {
+  [TRIGGER_TYPES.hidden]: { apply: hideElement, undo: reveal, optional: TRUE_FLAG },
+  [TRIGGER_TYPES.readOnly]: {
+    apply: (wrapper) => wrapper?.classList.add(appMarks.disabledQuestion),
+    undo: (wrapper) => wrapper?.classList.remove(appMarks.disabledQuestion),
+    optional: TRUE_FLAG,
+  },
+  [TRIGGER_TYPES.mandatory]: {
+    apply: (wrapper) => marksOf(wrapper).forEach(hideElement),
+    undo: (wrapper) => marksOf(wrapper).forEach(reveal),
+    optional: FALSE_FLAG,
+  },
+};
+
+/** The effect of types 1 to 3: the wrapper, the flags (remembered first) and the confirmation's flags. */
+export function applyEffect(t: Target): void {
+  if (!isKnownType(t.type)) return;
+  const effect = EFFECTS[t.type];
+  rememberFlags(t.flagged);
+  effect.apply(t.wrapper);
+  setFlag(t.flagged, attributes.optional, effect.optional);
+  setFlag(t.flagged, attributes.warning, FALSE_FLAG);
+  const confirmation = confirmationOf(t);
+  setFlag(confirmation, attributes.optional, TRUE_FLAG);
+  setFlag(confirmation, attributes.warning, FALSE_FLAG);
+}
+
+/** Undoes the effect of the target's type on its wrapper. */
+export function undoEffect(t: Target): void {
+  if (isKnownType(t.type)) EFFECTS[t.type].undo(t.wrapper);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Clearing an answer
+// ---------------------------------------------------------------------------------------------
+
+/** What clearing asks of the engine that applies the entry. */
+export interface ClearingHooks {
+  /** Releases what the cleared answer held, under its key. */
+  cascade(key: string): void;
+  /** The question's default or saved answer (no value: none); a failed look-up never answers. */
+  lookUpDefault(q: string, answer: (value?: string) => void): void;
+  /** Removes the stored pictures of a picture-with-caption question. */
+  removePictures(t: Target): void;
+}
+
+interface Clearing {
+  readonly kind: string;
+  readonly matches: (t: Target) => boolean;
+  readonly clear: (t: Target, keepsAnswer: boolean, hooks: ClearingHooks) => void;
+}
+
+/** How an applied entry clears its target's answer, by the kind of field, in this order. */
+export const CLEARINGS: readonly Clearing[] = [
+  {
+    kind: 'pictureWithCaption',
+    matches: (t) => t.field === null,
+    clear: (t, keepsAnswer, hooks) => {
+      hooks.cascade(t.q);
+      if (keepsAnswer) return;
+      t.scope.byId(ids.extraHtml(t.q))?.replaceChildren();
+      hooks.removePictures(t);
+    },
+  },
+  {
+    kind: 'multiSelectList',
+    matches: (t) => isMultiSelect(t.field),
+    clear: (t, keepsAnswer, hooks) => {
+      const list = t.field as HTMLSelectElement;
+      for (const option of Array.from(list.selectedOptions)) {
+        if (option.hasAttribute(attributes.triggerQuestion) || option.hasAttribute(attributes.gridTriggerQuestion)) hooks.cascade(`${t.q}:${option.id}`);
+      }
+      if (!keepsAnswer) for (const option of Array.from(list.options)) option.selected = false;
+    },
+  },
+  {
+    kind: 'singleChoiceList',
+    matches: (t) => isList(t.field),
+    clear: (t, keepsAnswer, hooks) => {
+      const list = t.field as HTMLSelectElement;
+      const chosen = list.selectedIndex >= 0 ? list.options[list.selectedIndex] : undefined;
+      hooks.cascade(`${t.q}:${chosen?.text ?? ''}`);
+      if (!keepsAnswer && list.options.length > 0) list.selectedIndex = 0;
+    },
+  },
+  {
+    kind: 'button',
+    matches: (t) => t.field instanceof HTMLButtonElement || (t.field instanceof HTMLInputElement && t.field.type === 'button'),
+    clear: (t, _keepsAnswer, hooks) => hooks.cascade(t.q),
+  },
+  {
+    kind: 'other',
+    matches: () => true,
+    clear: (t, keepsAnswer, hooks) => {
+      hooks.lookUpDefault(t.q, (value) => {
+        const field = t.field as HTMLInputElement;
+        // A radio group's fieldset has no value and keeps its checked button.
+        if ((value === undefined || value === '') && !keepsAnswer && !(field instanceof HTMLFieldSetElement) && 'value' in field) field.value = '';
+        hooks.cascade(t.q);
+      });
+    },
+  },
+];
+
+/** Clears the target's answer by its kind of field (types 2 and 3 keep it; the cascade runs always). */
+export function clearAnswer(t: Target, hooks: ClearingHooks): void {
+  const keepsAnswer = t.type === TRIGGER_TYPES.readOnly || t.type === TRIGGER_TYPES.mandatory;
+  CLEARINGS.find((row) => row.matches(t))!.clear(t, keepsAnswer, hooks);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Key lists of the eForm
 // ---------------------------------------------------------------------------------------------
 
 /** The keys of a key list, split at "||" (none for an absent or empty list). */
@@ -77,7 +271,7 @@ function recordKey(wrapper: HTMLElement, key: string): void {
 
 /** The key list of question q: null when absent. */
 export function keyListOf(q: string): string | null {
-  return attr(questionWrapper(q), attributes.triggeredBy);
+  return attr(pageIds.byId(ids.question(q)), attributes.triggeredBy);
 }
 
 /** Forgets the wrappers recorded so far (a new form in the page; tests). */
@@ -86,200 +280,38 @@ export function resetTriggerState(): void {
   loggedTypes.clear();
 }
 
-// ---------------------------------------------------------------------------------------------
-// Elements of a question
-// ---------------------------------------------------------------------------------------------
-
-interface Target {
-  readonly q: string;
-  readonly type: 1 | 2 | 3;
-  readonly wrapper: HTMLElement | null;
-  /** The field q, or the first picture button of a picture with caption. */
-  readonly flagged: HTMLElement;
-  readonly field: HTMLElement | null;
-}
-
-const loggedTypes = new Set<string>();
-
-function targetOf(entry: string): Target | null {
-  const parsed = parseEntry(entry);
-  if (!parsed) return null;
-  const q = parsed.questionId;
-  if (!isKnownType(parsed.type)) {
-    if (!loggedTypes.has(entry)) {
-      loggedTypes.add(entry);
-      logger.warn(`The trigger entry "${entry}" has no type this app knows; it is ignored`);
-    }
-    return null;
-  }
-  const field = byId(q);
-  const flagged = field ?? byId(ids.takePicture(q, 1));
-  if (!flagged) return null;
-  return { q, type: parsed.type, wrapper: questionWrapper(q), flagged, field };
-}
-
-const setFlag = (element: Element | null, name: string, value: string) => element?.setAttribute(name, value);
-
-function confirmationOf(q: string): HTMLElement | null {
-  return byId(ids.emailConfirmation(q));
-}
-
-/** The confirmation of an e-mail question loses its error and is optional without a warning. */
-function relaxConfirmation(q: string): void {
-  const confirmationError = byId(ids.error(ids.emailConfirmation(q)));
-  if (!confirmationError) return;
-  confirmationError.textContent = '';
-  const confirmation = confirmationOf(q);
-  setFlag(confirmation, attributes.optional, TRUE_FLAG);
-  setFlag(confirmation, attributes.warning, FALSE_FLAG);
-}
-
-/** Remembers the form's own flags, once: "" stands for a flag the form did not write. */
-function rememberFlags(element: HTMLElement): void {
-  if (element.hasAttribute(attributes.originalOptional) || element.hasAttribute(attributes.originalWarning)) return;
-  element.setAttribute(attributes.originalOptional, attr(element, attributes.optional) ?? '');
-  element.setAttribute(attributes.originalWarning, attr(element, attributes.warning) ?? '');
-}
-
-/** Gives back a remembered flag (on the field and the confirmation); a flag the form lacked goes. */
-function restoreFlag(element: HTMLElement, confirmation: HTMLElement | null, name: string, original: string): void {
-  if (!element.hasAttribute(original)) return;
-  const value = attr(element, original) ?? '';
-  for (const el of [element, confirmation]) {
-    if (!el) continue;
-    if (value === '') el.removeAttribute(name);
-    else el.setAttribute(name, value);
-  }
-}
-
-function restoreFlags(target: Target): void {
-  const confirmation = confirmationOf(target.q);
-  restoreFlag(target.flagged, confirmation, attributes.optional, attributes.originalOptional);
-  restoreFlag(target.flagged, confirmation, attributes.warning, attributes.originalWarning);
-}
-
-const marksOf = (wrapper: HTMLElement | null) => Array.from(wrapper?.querySelectorAll<HTMLElement>('em') ?? []);
-
-/** Shows an element hidden by its inline style; one already shown is not read again. */
-function reveal(element: HTMLElement | null): void {
-  if (element && (element.style.display === 'none' || element.hidden)) showElement(element);
-}
-
-/** What each type does to the wrapper and the flags (optional, warning). */
-const EFFECTS: Record<1 | 2 | 3, { apply(wrapper: HTMLElement | null): void; undo(wrapper: HTMLElement | null): void; optional: string }> = {
-  [TRIGGER_TYPES.hidden]: { apply: hideElement, undo: reveal, optional: TRUE_FLAG },
-  [TRIGGER_TYPES.readOnly]: {
-    apply: (wrapper) => wrapper?.classList.add(appMarks.disabledQuestion),
-    undo: (wrapper) => wrapper?.classList.remove(appMarks.disabledQuestion),
-    optional: TRUE_FLAG,
-  },
-  [TRIGGER_TYPES.mandatory]: {
-    apply: (wrapper) => marksOf(wrapper).forEach(hideElement),
-    undo: (wrapper) => marksOf(wrapper).forEach(reveal),
-    optional: FALSE_FLAG,
-  },
+const eformClearing: ClearingHooks = {
+  cascade: (key) => UntiggerFromTriggeredQuestion(key),
+  lookUpDefault: (q, answer) => GetDefaultValueByQuestionId(q, answer),
+  removePictures: (t) => GetCallIdParam((callId) => void DeletePictureAndCaptionsByQuestionId(callId, t.q).catch(() => {})),
 };
 
 // ---------------------------------------------------------------------------------------------
-// Clearing an answer
-// ---------------------------------------------------------------------------------------------
-
-interface Clearing {
-  readonly kind: string;
-  readonly matches: (target: Target) => boolean;
-  readonly clear: (target: Target, keepsAnswer: boolean) => void;
-}
-
-/** How an applied entry clears its target's answer, by the kind of field, in this order. */
-export const CLEARINGS: readonly Clearing[] = [
-  {
-    kind: 'pictureWithCaption',
-    matches: (t) => t.field === null,
-    clear: (t, keepsAnswer) => {
-      UntiggerFromTriggeredQuestion(t.q);
-      if (keepsAnswer) return;
-      byId(ids.extraHtml(t.q))?.replaceChildren();
-      GetCallIdParam((callId) => void DeletePictureAndCaptionsByQuestionId(callId, t.q).catch(() => {}));
-    },
-  },
-  {
-    kind: 'multiSelectList',
-    matches: (t) => isMultiSelect(t.field),
-    clear: (t, keepsAnswer) => {
-      const list = t.field as HTMLSelectElement;
-      for (const option of Array.from(list.selectedOptions)) {
-        if (option.hasAttribute(attributes.triggerQuestion)) UntiggerFromTriggeredQuestion(`${t.q}:${option.id}`);
-      }
-      if (!keepsAnswer) for (const option of Array.from(list.options)) option.selected = false;
-    },
-  },
-  {
-    kind: 'singleChoiceList',
-    matches: (t) => isList(t.field),
-    clear: (t, keepsAnswer) => {
-      const list = t.field as HTMLSelectElement;
-      const chosen = list.selectedIndex >= 0 ? list.options[list.selectedIndex] : undefined;
-      UntiggerFromTriggeredQuestion(`${t.q}:${chosen?.text ?? ''}`);
-      if (!keepsAnswer && list.options.length > 0) list.selectedIndex = 0;
-    },
-  },
-  {
-    kind: 'button',
-    matches: (t) => t.field instanceof HTMLButtonElement || (t.field instanceof HTMLInputElement && t.field.type === 'button'),
-    clear: (t) => UntiggerFromTriggeredQuestion(t.q),
-  },
-  {
-    kind: 'other',
-    matches: () => true,
-    clear: (t, keepsAnswer) => {
-      GetDefaultValueByQuestionId(t.q, (value) => {
-        const field = t.field as HTMLInputElement;
-        if ((value === undefined || value === '') && !keepsAnswer && 'value' in field && !(field instanceof HTMLFieldSetElement)) field.value = '';
-        UntiggerFromTriggeredQuestion(t.q);
-      });
-    },
-  },
-];
-
-// ---------------------------------------------------------------------------------------------
-// The three operations
+// The three operations of the eForm
 // ---------------------------------------------------------------------------------------------
 
 /** Applies an entry (question id, "-", type) under `key`. */
 export function TriggerQuestion(entry: string, key: string): void {
-  const target = targetOf(entry);
+  const target = resolveTarget(entry, pageIds);
   if (!target) return;
-  const { q, type, wrapper, flagged } = target;
-
-  if (wrapper) {
-    if (type === TRIGGER_TYPES.hidden) recordKey(wrapper, key);
-    else writeKeys(wrapper, '');
+  if (target.wrapper) {
+    if (target.type === TRIGGER_TYPES.hidden) recordKey(target.wrapper, key);
+    else writeKeys(target.wrapper, '');
   }
-
-  const keepsAnswer = type !== TRIGGER_TYPES.hidden;
-  CLEARINGS.find((row) => row.matches(target))!.clear(target, keepsAnswer);
-
-  setErrorText(q, '');
-  setWarningText(q, '');
-  relaxConfirmation(q);
-
-  const effect = EFFECTS[type];
-  rememberFlags(flagged);
-  effect.apply(wrapper);
-  setFlag(flagged, attributes.optional, effect.optional);
-  setFlag(flagged, attributes.warning, FALSE_FLAG);
-  const confirmation = confirmationOf(q);
-  setFlag(confirmation, attributes.optional, TRUE_FLAG);
-  setFlag(confirmation, attributes.warning, FALSE_FLAG);
+  clearAnswer(target, eformClearing);
+  clearMessages(target);
+  applyEffect(target);
 }
 
 /** Releases an entry applied under `key`. */
 export function UntriggerQuestion(entry: string, key: string): void {
   const parsed = parseEntry(entry);
   if (!parsed) return;
-  setErrorText(parsed.questionId, '');
-  setWarningText(parsed.questionId, '');
-  const target = targetOf(entry);
+  for (const id of [ids.error(parsed.questionId), ids.warning(parsed.questionId)]) {
+    const holder = pageIds.byId(id);
+    if (holder) holder.textContent = '';
+  }
+  const target = resolveTarget(entry, pageIds);
   const wrapper = target?.wrapper;
   if (!target || !wrapper || !wrapper.hasAttribute(attributes.triggeredBy)) return;
 
@@ -290,7 +322,7 @@ export function UntriggerQuestion(entry: string, key: string): void {
 
   // A question still held by another key stays hidden (and optional) until the last one goes.
   if (target.type === TRIGGER_TYPES.hidden && after !== '') return;
-  EFFECTS[target.type].undo(wrapper);
+  undoEffect(target);
   restoreFlags(target);
   if (emptied) SetDefaultValues(target.q);
 }
@@ -307,13 +339,16 @@ export function UntiggerFromTriggeredQuestion(key: string): void {
     const after = withoutKey(before, key);
     writeKeys(wrapper, after);
     if (!(after === '' && before !== '')) continue;
-    reveal(wrapper);
     const q = wrapper.id.slice('Question-'.length);
-    const flagged = byId(q) ?? byId(ids.takePicture(q, 1));
-    if (flagged) {
-      if (attr(flagged, attributes.originalOptional) === FALSE_FLAG) flagged.setAttribute(attributes.optional, FALSE_FLAG);
-      if (attr(flagged, attributes.originalWarning) === TRUE_FLAG) flagged.setAttribute(attributes.warning, TRUE_FLAG);
-    }
+    reveal(wrapper);
+    freeFlags(pageIds.byId(q) ?? pageIds.byId(ids.takePicture(q, 1)));
     SetDefaultValues(q);
   }
+}
+
+/** A question freed by a cascade is required again, and warns again, where the form made it so. */
+export function freeFlags(flagged: HTMLElement | null): void {
+  if (!flagged) return;
+  if (attr(flagged, attributes.originalOptional) === FALSE_FLAG) flagged.setAttribute(attributes.optional, FALSE_FLAG);
+  if (attr(flagged, attributes.originalWarning) === TRUE_FLAG) flagged.setAttribute(attributes.warning, TRUE_FLAG);
 }

@@ -8,9 +8,10 @@
  * text instead, and the listeners registered with `onTypeAheadPairs` run.
  *
  * The suggestion list (`attachTypeAhead`) sits under the field. Once one character is typed it
- * offers every item whose text begins with the typed text, letter case ignored, in item order;
- * the typed text is compared literally (`startsWith` over lower-cased copies of the item texts,
- * made once per list), never turned into a pattern. Rows are built as the list is scrolled, so
+ * offers every item whose text begins with the typed text (grid item forms: holds it anywhere),
+ * letter case ignored, in item order; the typed text is compared literally (`startsWith` or
+ * `includes` over lower-cased copies of the item texts, made once per list), never turned into
+ * a pattern. Rows are built as the list is scrolled, so
  * every match stays reachable in a list of any length while a keystroke builds only a few.
  * Choosing a row puts its text into the field. Item texts go in as text.
  */
@@ -93,16 +94,24 @@ function lowerTexts(pairs: readonly TypeAheadPair[]): string[] {
   return lower;
 }
 
+/** How typed text picks items: the eForm offers those that begin with it, grid item forms those that hold it anywhere. */
+export type TypeAheadMatch = 'prefix' | 'anywhere';
+
 /**
- * The positions (from 1, in the pair list) of the items whose text begins with `typed`, letter
- * case ignored; none for an empty text.
+ * The positions (from 1, in the pair list) of the items whose text begins with `typed` (or,
+ * `anywhere`, holds it), letter case ignored; none for an empty text. The typed text is
+ * compared literally, never read as a pattern.
  */
-export function matchingPairs(pairs: readonly TypeAheadPair[], typed: string): number[] {
+export function matchingPairs(pairs: readonly TypeAheadPair[], typed: string, match: TypeAheadMatch = 'prefix'): number[] {
   if (typed === '') return [];
   const wanted = typed.toLowerCase();
   const lower = lowerTexts(pairs);
   const found: number[] = [];
-  for (let i = 1; i < lower.length; i++) if (lower[i]!.startsWith(wanted)) found.push(i);
+  if (match === 'prefix') {
+    for (let i = 1; i < lower.length; i++) if (lower[i]!.startsWith(wanted)) found.push(i);
+  } else {
+    for (let i = 1; i < lower.length; i++) if (lower[i]!.includes(wanted)) found.push(i);
+  }
   return found;
 }
 
@@ -117,6 +126,7 @@ export const SUGGESTION_LIST_CLASS = 'type-ahead-list';
 
 interface Suggestions {
   list: HTMLUListElement;
+  match: TypeAheadMatch;
   matches: number[];
   pairs: readonly TypeAheadPair[];
   built: number;
@@ -157,7 +167,7 @@ function offer(field: HTMLInputElement, state: Suggestions): void {
   state.list.replaceChildren();
   state.built = 0;
   state.pairs = pairs ?? [];
-  state.matches = pairs ? matchingPairs(pairs, field.value) : [];
+  state.matches = pairs ? matchingPairs(pairs, field.value, state.match) : [];
   if (state.matches.length === 0) {
     state.list.hidden = true;
     return;
@@ -168,7 +178,7 @@ function offer(field: HTMLInputElement, state: Suggestions): void {
 }
 
 /** Puts a suggestion list under the field; it offers nothing until the field has its pairs. */
-export function attachTypeAhead(field: HTMLInputElement): void {
+export function attachTypeAhead(field: HTMLInputElement, match: TypeAheadMatch = 'prefix'): void {
   if (suggestionsOf.has(field)) return;
   const list = document.createElement('ul');
   list.className = SUGGESTION_LIST_CLASS;
@@ -176,7 +186,7 @@ export function attachTypeAhead(field: HTMLInputElement): void {
   list.hidden = true;
   field.setAttribute('autocomplete', 'off');
   field.insertAdjacentElement('afterend', list);
-  const state: Suggestions = { list, matches: [], pairs: [], built: 0 };
+  const state: Suggestions = { list, match, matches: [], pairs: [], built: 0 };
   suggestionsOf.set(field, state);
 
   field.addEventListener('input', () => offer(field, state));

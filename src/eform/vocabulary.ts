@@ -74,6 +74,31 @@ export function byId(id: QuestionRef, doc: Document = document): HTMLElement | n
   return doc.getElementById(String(id));
 }
 
+/** Finds elements by exact id: in the whole page, or only inside one shown form. */
+export interface IdScope {
+  byId(id: QuestionRef): HTMLElement | null;
+}
+
+/** The whole page's ids. */
+export const pageIds: IdScope = { byId: (id) => byId(id) };
+
+/**
+ * Ids inside `root` only (a grid item form beside the eForm, whose ids may repeat the eForm's):
+ * the page's element when it lies inside, otherwise the first inside `root` with that id.
+ */
+export function idsWithin(root: Element): IdScope {
+  return {
+    byId: (id) => {
+      const text = String(id);
+      const found = root.isConnected ? root.ownerDocument.getElementById(text) : null;
+      if (root.isConnected && (!found || root.contains(found))) return found;
+      // Only an id that repeats one outside the form is looked for inside it.
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('[id]'))) if (el.id === text) return el;
+      return null;
+    },
+  };
+}
+
 /** The answer field of question q (id q). */
 export const answerField = (q: QuestionRef, doc?: Document) => byId(q, doc);
 /** The wrapper `Question-` + q around the whole question. */

@@ -8,6 +8,8 @@ import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
+import { gridItemFormGlobals } from '../grids/gridItemForm';
+import { gridTriggerGlobals } from '../grids/gridTriggers';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -30,11 +32,13 @@ registerFormRules(triggerRules());
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
 // which the room screens and the item picker call by name, the room screens' own, and the
-// position stamps', and the reports'.
+// position stamps', the grid item forms' and the reports'.
 void startEFormPage({
   ...fieldCheckGlobals,
   ...triggerPageGlobals,
   GetDefaultValueByQuestionId,
+  ...gridItemFormGlobals,
+  ...gridTriggerGlobals,
   ...masterListGlobals,
   ...gridFormulaGlobals,
   ...gridTableGlobals,

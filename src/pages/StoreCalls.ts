@@ -3,9 +3,12 @@ import { tableViewGlobals } from '../grids/tableView';
 import { PopupPane } from '../screens/callScreens';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';
 import { setFilters, startStoreCallsScreen } from '../screens/storeCalls';
+import { GenerateEformReport } from '../reports';
+// The survey's rooms in the store reports.
+import '../survey/surveyReportTables';
 
 void startPage({
   name: 'StoreCalls',
-  globals: { ...tableViewGlobals, setFilters, ClosePopup: () => PopupPane.closeOpen() },
+  globals: { ...tableViewGlobals, setFilters, GenerateEformReport, ClosePopup: () => PopupPane.closeOpen() },
   main: (ctx) => startStoreCallsScreen(pageListEnvironment(ctx.device)),
 });

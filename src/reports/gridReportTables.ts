@@ -5,6 +5,7 @@
  * is no data: the token gets the renderer's empty table and the fill goes on.
  */
 import type { AppPromise } from '../app/utils';
+import { isOnlineMode } from '../app/platforms/mode';
 import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetAnsweredGridItemsForEFormReport, GetGridAllAnswers } from '../answers/answeredRows';
 import { CheckIfGridHasAnswerGridItemMoreThanOnce } from '../answers/gridDefinition';
 import { GetGridTotalsColumns } from '../answers/gridTotals';
@@ -63,11 +64,15 @@ async function gridTable(question: EFormQuestionRow, columnIds: readonly number[
   return reportTable({ rows, answerIds, answers, moreThanOnce, totals, gridId, questionId: q });
 }
 
-/** Replaces each grid table token of the context's question, in text order. */
+/**
+ * Replaces each grid table token of the context's question, in text order. The item rows are
+ * read from the device only, so the web site (which holds none) gets the empty table.
+ */
 export async function fillGridTables(context: TableFillContext): Promise<void> {
   const { text, question } = context;
   const tokens = [...new Set(tableTokensOf(text.toString(), gridTokenStart(question.QuestionId)))];
-  for (const token of tokens) text.replace(token, await gridTable(question, columnIdsOf(token), context));
+  const online = await isOnlineMode();
+  for (const token of tokens) text.replace(token, online ? EMPTY_GRID_TABLE : await gridTable(question, columnIdsOf(token), context));
 }
 
 type Rows = readonly EFormQuestionRow[];

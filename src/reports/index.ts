@@ -1,8 +1,8 @@
 /**
  * Reports: the token forms, the header values, the question walk, the grid tables, the
  * answers of other eForms, the after-save fill and the one way a report is shown. Importing
- * this module registers the after-save fill, the grid tables and the report display on their
- * seams (the survey's tables register from `survey/surveyReportTables`).
+ * this module registers the after-save fill, the grid tables, the report display, the
+ * data-control reports and the printer on their seams (the survey's tables register from `survey/surveyReportTables`).
  */
 export * from './tokens';
 export * from './answerSources';
@@ -12,10 +12,17 @@ export * from './headerValues';
 export * from './gridReportTables';
 export * from './afterSaveReport';
 export * from './showReport';
+export * from './latestOnly';
+export * from './dataControlReports';
+export * from './storeReport';
+export * from './printReport';
 
 import { ReplaceEFormReportQuestionVariablesWithAnswers } from './questionWalk';
 import { CreateEformReportHtmlParameters } from './afterSaveReport';
 import { DoEformGridReport, GetColumnIdsFromString } from './gridReportTables';
+import { dataControlGlobals } from './dataControlReports';
+import { GenerateEformReport } from './storeReport';
+import { PrintReport } from './printReport';
 import {
   DoMultipleEformReport,
   DoMultipleEforms,
@@ -37,4 +44,7 @@ export const reportPageGlobals: Readonly<Record<string, unknown>> = Object.freez
   CreateEformReportHtmlParameters,
   DoEformGridReport,
   GetColumnIdsFromString,
+  ...dataControlGlobals,
+  GenerateEformReport,
+  PrintReport,
 });

@@ -99,10 +99,18 @@ export async function eformsOfQuestions(questionIds: readonly unknown[], skipEfo
   return eformIds;
 }
 
-/** Each eForm with its call at the store (or none); an eForm whose look-up fails is left out. */
-export async function callsOfEForms(eformIds: readonly string[], storeId: unknown, fill: ReportFill, from = 0): Promise<EFormAndCall[]> {
+/**
+ * Each eForm with its call at the store (or none); an eForm whose look-up fails is left out.
+ * `known` gives one eForm's call outright (a form page's own call, whatever the open dates).
+ */
+export async function callsOfEForms(eformIds: readonly string[], storeId: unknown, fill: ReportFill, from = 0, known?: EFormAndCall): Promise<EFormAndCall[]> {
   const records: EFormAndCall[] = [];
+  const knownKey = known ? idKey(known.EformId) : null;
   for (let i = from; i < eformIds.length; i += 1) {
+    if (knownKey !== null && idKey(eformIds[i]) === knownKey) {
+      records.push(known!.CallId ? { EformId: eformIds[i]!, CallId: known!.CallId } : { EformId: eformIds[i]! });
+      continue;
+    }
     const read = await callOfEForm(eformIds[i], storeId);
     if ('failed' in read) fill.failed(read.failed);
     else records.push('found' in read ? { EformId: eformIds[i]!, CallId: read.found } : { EformId: eformIds[i]! });
@@ -147,13 +155,14 @@ export async function fillRecords(records: readonly EFormAndCall[], storeId: unk
 
 /**
  * Fills the other eForms a template names and removes the question tokens left: the eForm
- * `eformId` (0 for none) is not filled again. A template without "<%Q" comes back unchanged.
+ * `eformId` (0 for none) is not filled again; `known`, when given, is one eForm's call to use
+ * instead of its latest at the store. A template without "<%Q" comes back unchanged.
  */
-export async function fillOtherEForms(reportHtml: string, eformId: unknown, storeId: unknown, fill: ReportFill): Promise<string> {
+export async function fillOtherEForms(reportHtml: string, eformId: unknown, storeId: unknown, fill: ReportFill, known?: EFormAndCall): Promise<string> {
   if (!reportHtml.includes(QUESTION_TOKEN_OPEN)) return reportHtml;
   const questionIds = collectQuestionIds(reportHtml);
   const eformIds = await eformsOfQuestions(questionIds, eformId, fill);
-  const records = await callsOfEForms(eformIds, storeId, fill);
+  const records = await callsOfEForms(eformIds, storeId, fill, 0, known);
   const text = new ReportText(reportHtml);
   await fillRecords(records, storeId, text, fill);
   let result = text.toString();

@@ -6,8 +6,9 @@
  */
 import { setServerHtml } from '../app/sanitize';
 import { OpenDocument } from '../app/filesystems/pageFiles';
-import { notify } from '../app/notify';
 import { registerNeighbours } from '../eform/neighbours';
+// The store report, and with it every report fill and table of the page.
+import { GenerateEformReport } from '../reports';
 import type { DocumentRow } from '../repositories/readers/documentReaders';
 import { GetDocumentByStoreId } from '../repositories/readers/documentReaders';
 import { GetEformReportsByStoreId } from '../repositories/readers/reportReaders';
@@ -137,21 +138,6 @@ export function documentBlocks(documents: readonly DocumentRow[], open: (path: s
   });
 }
 
-/**
- * The store report: "None" alerts "Please select a report"; a report is filled by the page's
- * report builder where the page has one.
- */
-function generateReport(): void {
-  const builder = (globalThis as { GenerateEformReport?: () => void }).GenerateEformReport;
-  if (typeof builder === 'function') {
-    builder();
-    return;
-  }
-  const chosen = (byId('cboStoreEformReport') as HTMLSelectElement | null)?.value ?? 'None';
-  if (chosen === 'None') notify('Please select a report');
-  else console.warn('GenerateEformReport: the store reports are not available on this page');
-}
-
 function fillReports(reports: { ReportId: unknown; ReportName: unknown }[]): void {
   const pane = byId('divStoreEformReport');
   if (!pane) return;
@@ -170,7 +156,10 @@ function fillReports(reports: { ReportId: unknown; ReportName: unknown }[]): voi
   const button = element('button', 'GenerateEformReportButton', caption('lbl-generate-report'));
   button.type = 'button';
   button.id = 'btnGenerateEformReport';
-  button.addEventListener('click', generateReport);
+  button.addEventListener('click', (event) => {
+    event.preventDefault();
+    GenerateEformReport();
+  });
   const output = element('div');
   output.id = 'divStoreEformReportHtml';
   pane.replaceChildren(heading, choice, button, element('br'), element('hr'), output);

@@ -113,9 +113,14 @@ export function showPickerView(view: PickerView): void {
   const { sections, shown, hidden } = PICKER_VIEWS[view];
   const controller = (globalThis as { EForm?: { showSection(set: readonly Element[]): void } }).EForm;
   const elements = sections.map((id) => byId(id)).filter((e): e is HTMLElement => e !== null);
+  const place = () => {
+    for (const id of hidden) hide(id);
+    for (const id of shown) show(id);
+  };
+  // The areas first, so the controller reads the view's own state; then again, as it may hide some.
+  place();
   if (controller && elements.length > 0) controller.showSection(elements);
-  for (const id of hidden) hide(id);
-  for (const id of shown) show(id);
+  place();
 }
 
 /** Ends a sequence: the failure has been shown. */

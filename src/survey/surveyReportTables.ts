@@ -5,8 +5,10 @@
  * token is drawn in its own variant with its own column list; a token whose variant is not
  * 1–4 is drawn as 1. Room names and values go in escaped. A read that fails is no data: the
  * room (or the token, when the rooms cannot be read) gets empty tables, and the fill goes on.
+ * The rooms are read from the device only; on the web site the tokens vanish as for no rooms.
  */
 import { escapeHtml } from '../app/escapeHtml';
+import { isOnlineMode } from '../app/platforms/mode';
 import { GetGridTotalsColumns } from '../answers/gridTotals';
 import { EMPTY_GRID_TABLE } from '../grids/gridTable';
 import type { EFormQuestionRow, EFormTriggerRow } from '../repositories/readers/eFormReaders';
@@ -96,7 +98,8 @@ export async function fillSurveyTables(context: TableFillContext): Promise<void>
   const place: RoomPlace = { callId: context.callId, questionId: question.QuestionId, gridId: question.GridId, fill };
   const tokens = [...new Set(tableTokensOf(text.toString(), surveyTokenStart(question.QuestionId)))];
   if (tokens.length === 0) return;
-  const rooms = (await valueOrNull(GetAllSurveyRoomMeasurementsForReport(context.callId, question.QuestionId), fill)) ?? [];
+  // The rooms are on the device only: the web site has none to show.
+  const rooms = (await isOnlineMode()) ? [] : ((await valueOrNull(GetAllSurveyRoomMeasurementsForReport(context.callId, question.QuestionId), fill)) ?? []);
   for (const token of tokens) {
     const columnIds = columnIdsOf(token);
     let html = '';

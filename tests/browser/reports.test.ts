@@ -5,7 +5,9 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HARNESS, openApp, waitForPageReady, type AppSession } from '../support/browser';
+import { onlineStateOf } from '../../server/onlineOperations';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog, firstTransfer, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
 
@@ -129,5 +131,184 @@ describe('reports in the packaged app', () => {
       answer: document.getElementById('hostileAnswer')?.textContent,
     }));
     expect(shown).toEqual({ ran: undefined, scripts: 0, href: null, handlers: 0, answer: '<img src=x onerror="window.__ran = 4">' });
+  });
+
+  describe('data-control reports', () => {
+    const status = async () => Number((await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [call.CallId]]]))[0]!.CallStatusId);
+
+    beforeAll(async () => {
+      // Page 1 of the form gains two data-control reports, of two questions the form names.
+      const dataControls = '<div class="DataControlReport" id="140"></div><div class="DataControlReport" id="141"></div>';
+      await pageSql(page, [
+        ["UPDATE TB_EFORM SET RenderedEForm = replace(RenderedEForm, 'id=\"PageBreak1\" name=\"Store visit\">', 'id=\"PageBreak1\" name=\"Store visit\">' || ?) WHERE EFormId = 1", [dataControls]],
+        ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, 140, 90, 1, 'Summary A', 801), (1, 141, 91, 1, 'Summary B', 802)"],
+        ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (801, 1, 'A', '<p id=\"dcA\"><%Q101:Q%>: <%Q101:A%></p>', 'true'), (802, 1, 'B', '<p id=\"dcB\"><%Q102:A%> facings at <%Location%></p>', 'true')"],
+      ]);
+      expect(await status()).toBe(3);
+    });
+
+    it('showing the page fills both with its answers; the completed call stays completed', async () => {
+      await openCall(page, app, call);
+      await page.fill('[id="102"]', '17');
+      await page.evaluate(() => (window as any).SearchDataControlReportinPageBreak(document.getElementById('PageBreak1')));
+      await page.waitForFunction(() => document.getElementById('dcB')?.textContent?.startsWith('17 '), null, { timeout: 20000 });
+      await overlayGone(page);
+      expect(await page.textContent('#dcA')).toBe('Manager on duty: <img src=x onerror="window.__ran = 4">');
+      expect(await page.textContent('#dcB')).toBe(`17 facings at ${storeName}`);
+      expect(await status()).toBe(3);
+      expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+      await photograph(page, 'reports', 'data-control');
+    });
+
+    it('a burst of changes leaves the last answers shown and no overlay', async () => {
+      await page.evaluate(() => {
+        const page1 = document.getElementById('PageBreak1')!;
+        for (let i = 1; i <= 10; i += 1) {
+          (document.getElementById('101') as HTMLInputElement).value = `burst ${i}`;
+          (window as any).SearchDataControlReportinPageBreak(page1);
+        }
+      });
+      await page.waitForFunction(() => document.getElementById('dcA')?.textContent === 'Manager on duty: burst 10', null, { timeout: 20000 });
+      await overlayGone(page);
+      await page.waitForTimeout(300);
+      expect(await page.textContent('#dcA')).toBe('Manager on duty: burst 10');
+      expect(await page.locator('#divTransferringDetails.pageblockSync').count()).toBe(0);
+    });
+  });
+
+  describe('the store report tab', () => {
+    const HOSTILE_STORE_REPORT =
+      '<h2 id="neverTitle">Never</h2><p id="never"><%Q7701:Q%>=<%Q7701:A%>;</p><p id="latest"><%Q101:A%></p>' +
+      '<script>window.__ran = 5</script><img src=x onerror="window.__ran = 6"><a id="storeJsLink" href="javascript:window.__ran = 7">x</a>';
+
+    beforeAll(async () => {
+      await pageSql(page, [
+        ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (77, 7701, 1, 1, 'Never asked', 0)"],
+        ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (391, -2, 'Never visited', ?, 'true')", [HOSTILE_STORE_REPORT]],
+      ]);
+    });
+
+    async function generate(choice: string): Promise<void> {
+      await page.selectOption('#cboStoreEformReport', choice);
+      await page.click('#btnGenerateEformReport');
+    }
+
+    for (const screen of ['StoreCalls.html', 'EForm.html'] as const) {
+      it(`on ${screen}: "Please select a report", the latest call's answers, a never-visited eForm's texts, nothing run`, async () => {
+        if (screen === 'EForm.html') {
+          // The sample company hides the eForm page's report tab (row 513); this company shows it.
+          await pageSql(page, [["UPDATE TB_USER_INTERFACE SET Visible = 'true' WHERE UserInterfaceId = 513"]]);
+          await openCall(page, app, call);
+          await page.click('#lbl-report');
+        } else {
+          await page.goto(app.pageUrl(HARNESS));
+          await waitForPageReady(page);
+          await helpers(page);
+          await page.evaluate((store) => new Promise<void>((done) => (window as any).__seed.setInStore('StoreId', String(store), done)), call.StoreId);
+          await page.goto(app.pageUrl(screen));
+          await waitForPageReady(page);
+          await overlayGone(page);
+          await page.click('#liStoreEformReport a');
+        }
+        await page.waitForSelector('#cboStoreEformReport', { state: 'visible' });
+        await generate('None');
+        await answerDialog(page, 'Please select a report');
+        await generate('390');
+        await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, { timeout: 20000 });
+        const summary = await page.textContent('#divStoreEformReportHtml');
+        expect(summary).toContain(storeName);
+        expect(summary).toContain('<%CallID%>');
+        expect(summary).toContain('Manager on duty: burst 10');
+        await generate('391');
+        await page.waitForSelector('#neverTitle');
+        await page.click('#storeJsLink').catch(() => undefined);
+        await page.waitForTimeout(200);
+        expect(await page.textContent('#never')).toBe('Never asked=;');
+        expect(await page.textContent('#latest')).toBe('burst 10');
+        expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+        await photograph(page, 'reports', `store-report-${screen.replace('.html', '')}`);
+      });
+    }
+  });
+});
+
+describe('reports on the web site', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    page = await site.newPage();
+  });
+  afterAll(async () => site?.close());
+
+  /** The signed-in settings of the site, and the page parameters of a call. */
+  async function signedIn(values: Record<string, string>): Promise<void> {
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    const sample = site.double.sample!;
+    await page.evaluate(
+      (values) => {
+        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+      },
+      {
+        DevicePlatform: 'online',
+        FieldRepIdKey: String(SAMPLE_SIGN_IN.fieldRepId),
+        connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey,
+        wcfBaseURLKey: sample.company.serviceAddress,
+        LastPage: 'Calls.html',
+        // What sign-in stores: the app's versions, which the save's transfer logs send.
+        Version: '4.0',
+        ClientVersion: '4.2.4',
+        ...values,
+      },
+    );
+  }
+
+  it('the store report fills through the server', async () => {
+    const data = site.double.sample!.company.data;
+    const call = data.calls.find((c) => c.EFormId === 1)!;
+    await signedIn({ StoreId: String(call.StoreId) });
+    await page.goto(site.pageUrl('StoreCalls.html'));
+    await waitForPageReady(page);
+    await overlayGone(page);
+    await page.click('#liStoreEformReport a');
+    await page.selectOption('#cboStoreEformReport', '390');
+    await page.click('#btnGenerateEformReport');
+    await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, { timeout: 20000 });
+    const text = await page.textContent('#divStoreEformReportHtml');
+    const store = data.stores.find((s) => s.StoreId === call.StoreId)!;
+    expect(text).toContain(store.StoreName);
+    const manager = data.callAnswers.find((a) => a.CallId === call.CallId && a.QuestionId === 101);
+    if (manager) expect(text).toContain(decodeURIComponent(manager.Answer.replace(/\+/g, ' ')));
+    // Nothing on the site failed: no message box is open.
+    expect(await page.locator('#popup_container[open]').count()).toBe(0);
+    const paths = site.double.requests.map((r) => r.path);
+    expect(paths).toEqual(expect.arrayContaining([expect.stringMatching(/GetEformReportByReportId$/), expect.stringMatching(/GetCallIdFromEFormId$/)]));
+  });
+
+  it('showing a page with a data-control report saves through the server, then fills it', async () => {
+    const company = site.double.sample!.company;
+    const data = company.data;
+    const call = data.calls.find((c) => c.EFormId === 1)!;
+    const form = data.eForms.find((f) => f.EFormId === 1)!;
+    // An eForm with a report of its own is not saved online: this company's has none.
+    const ownReport = data.eFormReports.find((r) => r.EFormId === 1)!;
+    ownReport.EFormId = -1;
+    form.RenderedEForm = form.RenderedEForm.replace('id="PageBreak1" name="Store visit">', 'id="PageBreak1" name="Store visit"><div class="DataControlReport" id="140"></div>');
+    data.eFormQuestions.push({ ...data.eFormQuestions.find((q) => q.EFormId === 1 && q.QuestionId === 101)!, QuestionId: 140, TabIndex: 99, Question: 'Summary', EformReportID: 820 });
+    data.eFormReports.push({ ReportId: 820, EFormId: -1, ReportName: 'Page summary', ReportHtml: '<p id="dcOnline"><%Q101:Q%>: <%Q101:A%></p>', ShowInterimReport: true, IncludeSignature: false, StoreIds: [] });
+    const before = onlineStateOf(company).saves.length;
+    await signedIn({ EFormId: '1', CallId: call.CallId, StoreId: String(call.StoreId), Unscheduled: '0' });
+    await page.goto(site.pageUrl('EForm.html'));
+    await waitForPageReady(page);
+    await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
+    await page.waitForSelector('#dcOnline', { timeout: 20000 });
+    await overlayGone(page);
+    const saves = onlineStateOf(company).saves.slice(before);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]).toMatchObject({ accepted: true, callWtihAnswers: { CallId: call.CallId, CallStatusId: 1, QuestionnaireId: '1' } });
+    expect(await page.textContent('#dcOnline')).toMatch(/^Manager on duty: /);
+    expect(await page.locator('#popup_container[open]').count()).toBe(0);
   });
 });

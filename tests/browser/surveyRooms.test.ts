@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
+import { openEForm } from '../support/eformPage';
 import { generateSampleCompany, SURVEY_GRID_BASE } from '../../server/sampleCompany';
 
 const sample = generateSampleCompany();
@@ -284,6 +285,65 @@ describe('the survey item picker in the packaged app after a transfer', () => {
     expect((await cells(page)).find((r) => r[0] === 'Store room')).toEqual(['Store room', '4.00', '3.00', '2.50', '321.25']);
     expect([await setting(page, 'False'), await setting(page, 'SortOrderGridColumn'), await setting(page, 'SortOrderGrid')]).toEqual(['False', '', '']);
     expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+  });
+});
+
+describe('the survey on the eForm page itself in the packaged app', () => {
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+    page = await app.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInAsSampleRep(page, app.pageUrl);
+    await page.click('#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    const [callRow] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await page.evaluate(await bundleForPage(`import { setInStore } from './src/repositories/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
+    for (const [key, value] of [['EFormId', String(EFORM)], ['CallId', String(callRow!.CallId)], ['Unscheduled', '0'], ['StoreId', String(callRow!.StoreId)], ['LastPage', 'Calls.html']]) {
+      await page.evaluate(([k, v]) => (window as any).__put(k, v), [key, value] as const);
+    }
+    await openEForm(page, app.pageUrl('EForm.html'));
+  });
+  afterAll(async () => app?.close());
+
+  const isCurrent = (id: string) => page.evaluate((id) => document.getElementById(id)!.classList.contains('current'), id);
+
+  it('the picker\'s views are the page\'s sections; leaving comes back to the room list with the total', async () => {
+    await page.evaluate((q) => document.getElementById(String(q))!.click(), Q);
+    await page.waitForSelector('#btnAddSurveyArea', { state: 'visible' });
+    await page.click('#btnAddSurveyArea');
+    for (const [id, value] of [['#roomname', 'Back room'], ['#length', '4'], ['#width', '3'], ['#height', '2.5']] as const) await page.fill(id, value);
+    await page.click('#btnAddInsetOffset');
+    await page.selectOption('#roomextra .extra .isInset', 'Offset');
+    for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) await page.fill(`#roomextra .extra .${cls}`, '1');
+    await page.click('#btnSaveRoom');
+    await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
+    expect([await isCurrent('searchGrid'), await isCurrent('E-Form'), await shown(page, 'Button1'), await shown(page, 'divEForm'), await shown(page, 'divReturnToEForm')]).toEqual([
+      true, true, true, false, false,
+    ]);
+    await photograph(page, 'survey', 'picker-eform-page');
+
+    await page.fill('#SearchGridItemForm input[name="1"]', 'Carpet');
+    await page.click('#btnSearchGrid');
+    await page.waitForSelector('#divGridItems tbody tr', { state: 'visible' });
+    expect([await isCurrent('divGridItems'), await isCurrent('searchGrid'), await shown(page, 'Button1')]).toEqual([true, false, false]);
+    await page.check('#divGridItems input[name="Save"]');
+    await page.click('#divGridItems button.next');
+    await page.waitForSelector('#divGridSearchAnsweredItems tbody tr', { state: 'visible' });
+    expect(await isCurrent('searchGrid')).toBe(true);
+
+    await page.click('#Button1');
+    await page.waitForSelector('#divSurveyGrid tbody tr:has-text("Back room")', { state: 'visible' });
+    expect(await isCurrent('E-Form')).toBe(true);
+    // 65 m² of carpet cleaning at 4.50.
+    expect((await cells(page)).find((r) => r[0] === 'Back room')).toEqual(['Back room', '4.00', '3.00', '2.50', '292.50']);
+    expect([await shown(page, 'divGridSearchOptions'), await shown(page, 'divEForm')]).toEqual([false, false]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type PhoneBridgeFiles,
   type PhoneFileOpener,
   type PhoneFileTransfer,
+  type PhonePrinter,
   type PhoneUploadOptions,
 } from '../../src/app/bridge/PhoneBridge';
 
@@ -43,6 +44,13 @@ export interface FakeOpener {
   failWith?: unknown;
 }
 
+/** The fake printer: what it was handed, and how it answers the next print. */
+export interface FakePrinting {
+  readonly printed: string[];
+  /** "printed" (default), "failed", or "silent" (never answers). */
+  answer: 'printed' | 'failed' | 'silent';
+}
+
 export interface FakeBridge extends PhoneBridge {
   /** Fires the ready event (later listeners are called at once). */
   fireReady(event?: unknown): void;
@@ -55,6 +63,8 @@ export interface FakeBridge extends PhoneBridge {
   readonly opener: FakeOpener;
   /** Every file plug-in call, as [operation, device address]. */
   readonly calls: Array<[string, string]>;
+  readonly printer: PhonePrinter;
+  readonly printing: FakePrinting;
 }
 
 const encoder = new TextEncoder();
@@ -298,9 +308,20 @@ export function createFakeBridge(platformName: string, file: Partial<PhoneBridge
     },
   };
 
+  const printing: FakePrinting = { printed: [], answer: 'printed' };
+  const printer: PhonePrinter = {
+    print(html, success, failure) {
+      printing.printed.push(html);
+      if (printing.answer === 'printed') setTimeout(success, 0);
+      else if (printing.answer === 'failed') setTimeout(() => failure('no paired printer'), 0);
+    },
+  };
+
   return {
     platformName,
     file: plugin,
+    printer,
+    printing,
     onReady(listener) {
       if (readyEvent) listener(readyEvent.value);
       else listeners.push(listener);

@@ -3,31 +3,11 @@
  * modules inside Chromium, and the lookup of a built chunk.
  */
 import { build, type Plugin } from 'esbuild';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
-
-/**
- * The build's module globs (`import.meta.glob([...])` of literal paths, a build-tool feature
- * esbuild lacks) as the object of loaders the build makes of them.
- */
-function moduleGlobPlugin(): Plugin {
-  return {
-    name: 'module-glob',
-    setup(bundler) {
-      bundler.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, (args) => {
-        const text = readFileSync(args.path, 'utf8');
-        if (!text.includes('import.meta.glob(')) return undefined;
-        const contents = text.replace(/import\.meta\.glob\(\[([^\]]*)\]\)/g, (_all, list: string) => {
-          const paths = [...list.matchAll(/'([^']+)'/g)].map((m) => m[1]!);
-          return `{ ${paths.map((path) => `${JSON.stringify(path)}: () => import(${JSON.stringify(path)})`).join(', ')} }`;
-        });
-        return { contents, loader: 'ts' };
-      });
-    },
-  };
-}
 
 /** Bundles `source` (which imports the project's modules as './src/…') into one page script. */
 export async function bundleForPage(source: string, plugins: Plugin[] = []): Promise<string> {
@@ -39,7 +19,7 @@ export async function bundleForPage(source: string, plugins: Plugin[] = []): Pro
     target: 'es2022',
     write: false,
     logLevel: 'silent',
-    plugins: [...plugins, moduleGlobPlugin()],
+    plugins,
   });
   return result.outputFiles[0]!.text;
 }
@@ -73,6 +53,28 @@ export function pageDatabasePlugin(): Plugin {
         return dirname(args.importer).endsWith(folder) ? { path: 'page-database', namespace: 'page-database' } : undefined;
       });
       bundler.onLoad({ filter: /.*/, namespace: 'page-database' }, () => ({ contents: pageDatabase, loader: 'js' }));
+    },
+  };
+}
+
+/**
+ * An esbuild plugin that reads the build tool's `import.meta.glob([...names])` (a list of
+ * literal module names) as the record of their dynamic imports it stands for, so modules that
+ * glob can be bundled for a page too.
+ */
+export function globPlugin(): Plugin {
+  return {
+    name: 'import-meta-glob',
+    setup(bundler) {
+      bundler.onLoad({ filter: /\.ts$/ }, async (args) => {
+        const text = await readFile(args.path, 'utf8');
+        if (!text.includes('import.meta.glob(')) return undefined;
+        const contents = text.replace(/import\.meta\.glob\(\s*\[([^\]]*)\]\s*\)/g, (_all, list: string) => {
+          const names = Array.from(list.matchAll(/'([^']+)'/g), (m) => m[1]!);
+          return `{ ${names.map((n) => `${JSON.stringify(n)}: () => import(${JSON.stringify(n)})`).join(', ')} }`;
+        });
+        return { contents, loader: 'ts' };
+      });
     },
   };
 }

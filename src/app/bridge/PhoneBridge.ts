@@ -49,6 +49,13 @@ export interface PhoneBridge {
   readonly geolocation?: PhoneGeolocation;
   /** Android only: hands an address to whatever application shows it (a view intent). */
   openInViewer?(address: string): Promise<void>;
+  /** The Bluetooth printer plug-in. */
+  readonly printer?: PhonePrinter;
+}
+
+/** The Bluetooth printer: prints report HTML, answering success or failure to one of two callbacks. */
+export interface PhonePrinter {
+  print(html: string, success: () => void, failure: (error?: unknown) => void): void;
 }
 
 /** One position request with the web's options; the failure carries the plug-in's error. */

@@ -1,0 +1,51 @@
+/**
+ * Printing a finished report on the phone's Bluetooth printer (the bridge's `printer`). A
+ * failure — the printer's, a phone without the plug-in, or no answer within
+ * `PRINT_TIMEOUT_MS` — shows the host's alert "Failed to open Bluetooth Printer". The browser
+ * platforms have no printer: there it is logged and answers as not printed. The promise
+ * settles once the printer has answered (true: printed), so the page that printed sees the
+ * failure before it is left.
+ */
+import { getPhoneBridge } from '../app/bridge/PhoneBridge';
+import { registerNeighbours } from '../eform/neighbours';
+import { logger } from '../logger';
+import { systemAlert } from '../repositories/errorLog';
+
+export const PRINT_FAILURE = 'Failed to open Bluetooth Printer';
+export const PRINT_TIMEOUT_MS = 30_000;
+
+export function PrintReport(renderedReport: string): Promise<boolean> {
+  const bridge = getPhoneBridge();
+  if (!bridge) {
+    logger.info('There is no printer on this platform: the report is not printed');
+    return Promise.resolve(false);
+  }
+  return new Promise<boolean>((resolve) => {
+    let settled = false;
+    const finish = (printed: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      if (!printed) systemAlert(PRINT_FAILURE);
+      resolve(printed);
+    };
+    const timer = setTimeout(() => finish(false), PRINT_TIMEOUT_MS);
+    const printer = bridge.printer;
+    if (!printer) {
+      finish(false);
+      return;
+    }
+    try {
+      printer.print(
+        String(renderedReport ?? ''),
+        () => finish(true),
+        () => finish(false),
+      );
+    } catch (error) {
+      logger.error('The printer could not be started', error);
+      finish(false);
+    }
+  });
+}
+
+registerNeighbours({ PrintReport });
