@@ -18,6 +18,9 @@
  * - the grid item table (2,000 items, 5,000 answers), a 249-row search grid table and the survey
  *   picker's results table (2,000 found items with tick boxes) built, inserted, bound and set up
  *   for sorting on the packaged app, against inserting the same finished HTML (`benchGridTable.ts`);
+ * - the search grid's search over 50,000 items on the packaged app, 249 found (results shown) and
+ *   30,000 found (refused), against the same bound statement run bare plus inserting the same
+ *   table (`benchSearchGrid.ts`);
  * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
@@ -50,6 +53,7 @@ import { transferFigures } from './transferBench';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
+import { reportSearchGridBench } from './benchSearchGrid';
 import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportMasterListBench } from './benchMasterList';
 import { reportFormCheckBench } from './benchFormCheck';
@@ -206,6 +210,7 @@ reportExport(chromiumRun.exported);
 }
 await reportFormulaBench();
 await reportGridTableBench();
+await reportSearchGridBench();
 console.log('');
 await reportReportBench();
 await reportDataControlBench();

@@ -189,7 +189,7 @@ export async function reportTriggerBench(): Promise<void> {
   const line = (what: string, ms: number, floor: number, goal: string) =>
     console.log(`Chromium, packaged app: ${what}  ${ms.toFixed(2)} ms  floor (the same writes bare) ${floor.toFixed(2)} ms  ratio ${(ms / Math.max(floor, 0.01)).toFixed(1)}x${goal}`);
   console.log('');
-  console.log(`Chromium, packaged app: one bare read transaction of the page's database ${f.roundTrip.toFixed(2)} ms (the eForm's look-ups of one change share one; the grid form's take one each)`);
+  console.log(`Chromium, packaged app: one bare read transaction of the page's database ${f.roundTrip.toFixed(2)} ms (the default look-ups of one change share one, on the eForm and in a grid item form)`);
   line('trigger list change, 20 entries released and 20 applied, to idle', f.change, f.changeFloor, '  (goal at most 16 ms)');
   line('trigger key release, 20 entries released, to idle', f.release, f.releaseFloor, '  (goal at most 16 ms)');
   line(`trigger pass over the benchmark form (${f.entries} entries), to idle`, f.pass, f.passFloor, '');

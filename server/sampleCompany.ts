@@ -23,12 +23,14 @@ export interface ScaleSizes {
   listItems: number;
   /** Items of each grid. */
   gridItems: number;
+  /** Items of the first eForm's search grid. */
+  searchGridItems: number;
 }
 
 export const SCALES = {
-  small: { fieldReps: 2, projects: 2, stores: 6, calls: 10, eForms: 2, lists: 4, listItems: 4, gridItems: 5 },
+  small: { fieldReps: 2, projects: 2, stores: 6, calls: 10, eForms: 2, lists: 4, listItems: 4, gridItems: 5, searchGridItems: 12 },
   // The benchmark's company: 10,000 stores, 5,000 calls per rep, 200 eForms, 50,000 list items, 20,000 grid items.
-  large: { fieldReps: 5, projects: 20, stores: 10000, calls: 25000, eForms: 200, lists: 500, listItems: 100, gridItems: 100 },
+  large: { fieldReps: 5, projects: 20, stores: 10000, calls: 25000, eForms: 200, lists: 500, listItems: 100, gridItems: 100, searchGridItems: 12 },
 } as const satisfies Record<string, ScaleSizes>;
 
 export type ScaleName = keyof typeof SCALES;
@@ -548,6 +550,10 @@ export interface GridColumnRecord {
   IsFormula?: boolean;
   Formula?: string | null;
   FormulaDecimals?: number;
+  /** Search options of a searchable column. */
+  IsTypeAhead?: boolean;
+  SearchIsMandatory?: boolean;
+  SearchDisplayName?: string | null;
 }
 
 export type GridItemRecord = { AnswerId: number; GridId: number; IsGroupItem: boolean } & { [column: `Column${number}`]: string | null };
@@ -791,6 +797,7 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
       }
     }
     if (!benchmark) surveyGrid(data, SURVEY_GRID_BASE + e);
+    if (!benchmark && e === 1) searchGrid(data, SEARCH_GRID_BASE + e, sizes.searchGridItems, listIdOf(4));
   }
 
   // A store report offered at every store, over the first eForm's questions, grid and rooms.
@@ -929,6 +936,51 @@ function surveyGrid(data: SampleFormData, gridId: number): void {
   });
 }
 
+/** The search grid question of eForm 1 asks grid `SEARCH_GRID_BASE + 1` (above every survey grid). */
+export const SEARCH_GRID_BASE = 6000;
+/** Its question: eForm 1's question 27. */
+export const SEARCH_GRID_QUESTION = 127;
+
+/**
+ * A search grid: Product (a text search, mandatory), Brand (a type-ahead list), Pack (shown
+ * only), Facings (a number answer, totalled) and Condition (a list answer, searchable, so always
+ * mandatory); a Save button on each found row. The first 249 products are "Widget n", the rest
+ * "Gadget n", so a search can find 249 items, or every one.
+ */
+function searchGrid(data: SampleFormData, gridId: number, count: number, conditionListId: number): void {
+  const facings = gridId * 10 + 1;
+  const condition = gridId * 10 + 2;
+  const conditions = data.listItems.filter((i) => i.ListId === conditionListId);
+  data.grids.push({
+    GridId: gridId, Name: `Range search ${gridId}`,
+    RenderedEForm:
+      `<form id="GridForm" data-grid="${gridId}"><label for="${facings}">Facings</label><input type="text" class="numeric" id="${facings}" name="${facings}" data-dravix-optional="False">` +
+      `<div id="Error-${facings}" class="Errors"></div><label for="${condition}">Condition</label><select class="ListEntry" id="${condition}" name="${condition}" data-dravix-optional="True">` +
+      `<option value="">- Select One -</option>${conditions.map((i) => `<option value="${i.ListItemId}">${i.ListItem}</option>`).join('')}</select></form>`,
+    UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: true, AnswerOnlyPopulatedItems: false,
+  });
+  data.gridQuestions.push(
+    { EFormId: gridId, QuestionId: facings, TabIndex: 1, FieldTypeId: 2, Question: 'Facings', ListId: null, DefaultValue: null, IsHidden: false, IsReadOnly: false },
+    { EFormId: gridId, QuestionId: condition, TabIndex: 2, FieldTypeId: 4, Question: 'Condition', ListId: conditionListId, DefaultValue: null, IsHidden: false, IsReadOnly: false },
+  );
+  const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
+    data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId, Number: n, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
+  column(1, 'Product', 0, { IsSearchable: true, SearchIsMandatory: true, ShowOnEdit: true });
+  column(2, 'Brand', 0, { IsSearchable: true, IsTypeAhead: true, SearchIsMandatory: false, SearchDisplayName: 'Brand name' });
+  column(3, 'Pack', 0, { ShowOnEdit: true });
+  column(4, 'Facings', facings, { DisplayTotal: true });
+  column(5, 'Condition', condition, { IsSearchable: true });
+  const brands = ['Acme', 'Brightside', 'Northwind'];
+  for (let i = 1; i <= count; i += 1) {
+    const item = { AnswerId: gridId * 1000 + i, GridId: gridId, IsGroupItem: false } as GridItemRecord;
+    for (let n = 1; n <= 15; n += 1) item[`Column${n}`] = null;
+    item.Column1 = `${i <= 249 ? 'Widget' : 'Gadget'} ${i}`;
+    item.Column2 = brands[i % brands.length]!;
+    item.Column3 = PACK_SIZES[i % PACK_SIZES.length]!;
+    data.gridItems.push(item);
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The sample eForms as the server renders them
 // ---------------------------------------------------------------------------------------------
@@ -985,6 +1037,9 @@ function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf: (n: nu
       [{ kind: 'audio', id: q(24), label: 'Voice note', optional: true }, 30],
       [{ kind: 'video', id: q(25), label: 'Walk-through video', optional: true }, 28],
       [{ kind: 'survey', id: q(26), label: 'Store rooms', optional: true, gridId: SURVEY_GRID_BASE + e }, 33, { GridId: SURVEY_GRID_BASE + e }],
+      ...(e === 1
+        ? [[{ kind: 'grid', id: q(27), label: 'Range search', gridId: SEARCH_GRID_BASE + e, opener: 'SearchGrid', optional: true }, GRID_QUESTION_TYPE, { GridId: SEARCH_GRID_BASE + e }] as [QuestionDescription, number, Partial<EFormQuestionRecord>]]
+        : []),
     ]],
   ];
   return {

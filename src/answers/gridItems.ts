@@ -138,14 +138,20 @@ export interface KeyedItemsQuery {
   order: string;
   failure: string;
   keys: ItemRowOptions;
+  /** At most this many items are read (all when absent). */
+  limit?: number;
 }
 
 /** The grid's columns, the items matching the conditions (through `CallSql`) and their keyed rows. */
 export async function readKeyedItems(query: KeyedItemsQuery): Promise<Record<string, unknown>[]> {
   const columns: GridColumnRow[] = await readGridColumns(query.gridId, query.failure);
   const filter = where([{ sql: 'i.GridId = ?', values: [query.gridId] }, ...(query.conditions ?? []), ...(await storeFilterFor(query.gridId, query.storeId))]);
+  const limited = query.limit !== undefined && Number.isInteger(query.limit) && query.limit >= 0;
   const items = await CallSql(
-    { sql: `SELECT ${gridItemSelectList('i')} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY ${query.order}`, values: filter.values },
+    {
+      sql: `SELECT ${gridItemSelectList('i')} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY ${query.order}${limited ? ' LIMIT ?' : ''}`,
+      values: limited ? [...filter.values, query.limit] : filter.values,
+    },
     query.failure,
   );
   return buildGridItemRows(items, columns, query.keys);

@@ -334,23 +334,30 @@ export function searchConditions(searchable: readonly Pick<SearchColumnRow, 'Num
   return conditions;
 }
 
-/** The grid's items matching every criterion (store mapping filter applied), as keyed rows by `AnswerId`. */
+/**
+ * The grid's items matching every item criterion (store mapping filter applied), as keyed rows
+ * by `AnswerId`; at most `limit` of them when one is given. A criterion of a sub-question column
+ * restricts no item value (it narrows the answers shown with the items instead).
+ */
 export function GetGridItemsByGridIdAndSearchList(
   gridId: unknown,
   storeId: unknown,
   searchList: readonly SearchCriterion[] | null | undefined,
   completion?: Completion<Record<string, unknown>[]>,
+  limit?: number,
 ): AppPromise<Record<string, unknown>[]> {
   const failure = 'GetGridItemsByGridIdAndSearchList: Failed to retrieve Grid Items for search grid from database - ';
   return settle('GetGridItemsByGridIdAndSearchList', completion, async () => {
-    const searchable = await runRead(`SELECT Number, IsTypeAhead FROM TB_GRID_COLUMN WHERE GridId = ? AND IsSearchable ${FLAG_SET} ORDER BY Number`, [gridId], failure);
+    const searchable = await runRead(`SELECT Number, IsTypeAhead, SubQuestionId FROM TB_GRID_COLUMN WHERE GridId = ? AND IsSearchable ${FLAG_SET} ORDER BY Number`, [gridId], failure);
+    const itemColumns = (searchable as SearchColumnRow[]).filter((c) => c.SubQuestionId === null || c.SubQuestionId === undefined || leadingWholeNumber(c.SubQuestionId) === 0);
     return readKeyedItems({
       gridId,
       storeId,
-      conditions: searchConditions(searchable as SearchColumnRow[], searchList),
+      conditions: searchConditions(itemColumns, searchList),
       order: 'i.AnswerId',
       failure,
       keys: {},
+      limit,
     });
   });
 }

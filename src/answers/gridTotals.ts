@@ -151,6 +151,33 @@ export function GetGridAnswersFromDatabase(
   });
 }
 
+/**
+ * The defaults of several grid sub-questions at once, in the order asked, each as
+ * `GetGridDefaultValueByQuestionId` gives it; offline in one read (every id bound), online one
+ * request per id.
+ */
+export function GetGridDefaultValuesByQuestionIds(questionIds: readonly unknown[]): AppPromise<Array<string | undefined>> {
+  return settle('GetGridDefaultValuesByQuestionIds', undefined, async () => {
+    if (await isOnlinePlatform()) {
+      return Promise.all(questionIds.map(async (id) => (await viaTwin((cb) => OnlineGetDefaultValueFromQuestionId(id, 0, cb))) as string | undefined));
+    }
+    const rows = await alerting(
+      runRead(
+        `SELECT QuestionId, DefaultValue FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId IN (${questionIds.map(() => '?').join(', ')})`,
+        questionIds,
+        'Failed to retrieve grid default value from database - ',
+      ),
+      plainAlert,
+    );
+    const byId = new Map<string, unknown>();
+    for (const row of rows) if (!byId.has(String(row.QuestionId))) byId.set(String(row.QuestionId), row.DefaultValue);
+    return questionIds.map((id) => {
+      const value = byId.get(String(id));
+      return value === null || value === undefined ? undefined : String(value);
+    });
+  });
+}
+
 /** The default of a grid sub-question: its text ("" included), or no value for null or no row. */
 export function GetGridDefaultValueByQuestionId(questionId: unknown, completion?: Completion<string | undefined>): AppPromise<string | undefined> {
   return settle('GetGridDefaultValueByQuestionId', completion, async () => {

@@ -16,7 +16,7 @@
  * restores its flags only when no pair holds it at all; remembered flags are copied at a
  * question's first trigger only. An entry whose question is not on the form is skipped.
  */
-import { GetGridDefaultValueByQuestionId } from '../answers/gridTotals';
+import { GetGridDefaultValuesByQuestionIds } from '../answers/gridTotals';
 import { putDefaultValue } from '../eform/defaults';
 import { parseEntry, TRIGGER_TYPES } from '../eform/triggerEntries';
 import { applyEffect, clearAnswer, clearMessages, freeFlags, resolveTarget, restoreFlags, reveal, undoEffect, type ClearingHooks, type Target } from '../eform/triggerApply';
@@ -85,12 +85,28 @@ export function resetGridTriggers(): void {
 // The operations
 // ---------------------------------------------------------------------------------------------
 
+/** Default look-ups asked for in one turn (a change applying or releasing many entries), read together. */
+let waiting: Array<{ q: string; answer: (value?: string) => void }> | null = null;
+
+function lookUpDefault(q: string, answer: (value?: string) => void): void {
+  if (waiting) {
+    waiting.push({ q, answer });
+    return;
+  }
+  const batch = (waiting = [{ q, answer }]);
+  queueMicrotask(() => {
+    waiting = null;
+    // A failed read has alerted and leaves the fields as they are.
+    GetGridDefaultValuesByQuestionIds(batch.map((r) => r.q)).then(
+      (values) => batch.forEach((request, i) => request.answer(values[i])),
+      () => {},
+    );
+  });
+}
+
 const clearing: ClearingHooks = {
   cascade: (key) => GridUntiggerFromTriggeredQuestion(key),
-  lookUpDefault: (q, answer) => {
-    // A failed read has alerted and leaves the field as it is.
-    GetGridDefaultValueByQuestionId(q).then((value) => answer(value), () => {});
-  },
+  lookUpDefault,
   removePictures: (t: Target) => removeFormPictures(t.q),
 };
 

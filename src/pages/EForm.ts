@@ -8,6 +8,8 @@ import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
+import { searchGridGlobals } from '../grids/searchGrid';
+import { installGridOpeners } from '../eform/gridOpeners';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
@@ -28,6 +30,7 @@ registerPageHooks(formCheckHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
+installGridOpeners();
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
@@ -42,6 +45,7 @@ void startEFormPage({
   ...masterListGlobals,
   ...gridFormulaGlobals,
   ...gridTableGlobals,
+  ...searchGridGlobals,
   ...surveyStoreGlobals,
   ...surveyScreenGlobals,
   ...gpsGlobals,

@@ -19,6 +19,7 @@ import {
   GetGridAnswersFromDatabase,
   GetGridCallDetailsFromCallIdQuestionIdAndAnswerId,
   GetGridDefaultValueByQuestionId,
+  GetGridDefaultValuesByQuestionIds,
   GetGridHistoryByStoreAndAnswerId,
   GetGridItemList,
   GetGridItemsByGridId,
@@ -262,6 +263,7 @@ describe('totals and defaults', () => {
     expect(await GetGridDefaultValueByQuestionId(6)).toBe('');
     expect(await GetGridDefaultValueByQuestionId(8)).toBe('ten');
     expect(await outcomeOf((done) => GetGridDefaultValueByQuestionId(2, done))).toMatchObject({ args: [], calls: 1 });
+    expect(await GetGridDefaultValuesByQuestionIds([8, 2, 6, 8])).toEqual(['ten', undefined, '', 'ten']);
   });
 });
 

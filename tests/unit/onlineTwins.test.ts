@@ -217,7 +217,7 @@ describe('decoded: the JSON text inside the reply decoded into rows', () => {
     ['OnlineGetStoreNotesByStoreId', [STORE.StoreId], { storeId: STORE.StoreId }, (o) => expect((o[0] as { TabName: string }[]).map((n) => n.TabName)).toEqual(['Access', 'Deliveries'])],
     ['OnlineGetEformQuestionsByEformId', [1], { eformId: 1 }, (o) => {
       const rows = o[0] as Record<string, unknown>[];
-      expect(rows.map((r) => r.TabIndex)).toEqual(Array.from({ length: 26 }, (_, i) => i + 1));
+      expect(rows.map((r) => r.TabIndex)).toEqual(Array.from({ length: sample.eFormQuestions.filter((q) => q.EFormId === 1).length }, (_, i) => i + 1));
       expect(rows[5]).toEqual({ QuestionId: 106, GridId: 901, TabIndex: 6, FieldTypeId: 13, Question: 'Stock check' });
     }],
     ['OnlineGetEformTriggersByEformId', [1], { eformId: 1 }, [[{ QuestionId: 103, LinkQuestionId: 102, TriggerValue: '102-1' }]]],
