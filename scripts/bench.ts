@@ -31,6 +31,9 @@
  *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
  * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
  *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`);
+ * - the eForm page on the packaged app: opening a 1000-question form with 1000 answers and 50
+ *   pictures against inserting its markup, and saving 1000 answers, 50 multi-select items and
+ *   100 captions against the same rows written raw in one transaction (`benchEForm.ts`);
  * - the master lists' `initialize` over 50,000 rows and one master change on the packaged app,
  *   against the same reads run bare (`benchMasterList.ts`).
  *
@@ -59,6 +62,7 @@ import { reportMasterListBench } from './benchMasterList';
 import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportEFormBench } from './benchEForm';
 import { reportDataControlBench } from './benchDataControl';
 import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
@@ -215,6 +219,7 @@ console.log('');
 await reportReportBench();
 await reportDataControlBench();
 await reportTypeAheadBench();
+await reportEFormBench();
 await reportFormCheckBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();

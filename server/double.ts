@@ -17,6 +17,8 @@ export type Failure =
   | { kind: 'status'; status: number; body?: string }
   | { kind: 'timeout' }
   | { kind: 'malformed' }
+  /** The connection closed with no reply, after the request was read. */
+  | { kind: 'drop' }
   | { kind: 'text'; text: string };
 
 export interface OperationRequest {

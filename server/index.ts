@@ -341,6 +341,9 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
         case 'malformed':
           res.setHeader('Content-Type', 'application/json; charset=utf-8');
           return res.end('{"broken": ');
+        case 'drop':
+          req.socket.destroy();
+          return;
         case 'text':
           res.setHeader('Content-Type', 'text/plain; charset=utf-8');
           return res.end(failure.text);

@@ -314,7 +314,7 @@ export class KSN_SearchGrid {
       'submit',
       (event) => {
         const form = event.target as Element | null;
-        if (form?.id !== SEARCH_FORM_ID) return;
+        if (form?.id !== SEARCH_FORM_ID || !this.onScreen()) return;
         event.preventDefault();
         byId('btnSearchGrid')?.click();
       },
@@ -322,9 +322,20 @@ export class KSN_SearchGrid {
     );
   }
 
+  /**
+   * Whether the section shows this grid's screen: the survey's item picker uses the same
+   * section and ids with a search form of its own (marked with its room), and then a grid left
+   * current must not answer its clicks.
+   */
+  private onScreen(): boolean {
+    const form = byId(SEARCH_FORM_ID);
+    if (!form) return true;
+    return !form.hasAttribute('data-dravix-survey-room') && form.getAttribute('data-GridId') === String(this.gridId) && form.getAttribute('data-QuestionId') === String(this.questionId);
+  }
+
   private clicked(event: Event): void {
     const target = event.target instanceof Element ? event.target : null;
-    if (!target) return;
+    if (!target || !this.onScreen()) return;
     const hit = (id: string) => target.closest(`#${id}`);
     if (hit('btnSearchGrid')) {
       void this.searchForGridItems();

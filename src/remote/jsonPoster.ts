@@ -4,10 +4,12 @@
  * already holding JSON); the reply must be JSON. Each attempt has its own time-out; failed
  * attempts are repeated at once up to `attempts` in all.
  */
+import { remoteConfig } from './remoteConfig';
+
 export interface PostOptions {
   /** Attempts in all (1). */
   attempts?: number;
-  /** Per attempt (300000 ms). */
+  /** Per attempt (the configured request time-out, as for the request client: 300000 ms by default). */
   timeoutMs?: number;
   fetch?: typeof fetch;
   /** Awaited after each failed attempt (numbered from 1), the last included, before anything follows. */
@@ -17,7 +19,6 @@ export interface PostOptions {
 export type PostFailure = { ok: false; failure: string; responseText: string };
 export type PostOutcome = { ok: true; reply: unknown } | PostFailure;
 
-export const DIRECT_POST_TIMEOUT_MS = 300000;
 
 async function attempt(url: string, body: string | Uint8Array, timeoutMs: number, doFetch: typeof fetch): Promise<PostOutcome> {
   const controller = new AbortController();
@@ -50,7 +51,7 @@ export async function postJson(url: string, body: unknown, options: PostOptions 
   const doFetch = options.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
   let last: PostFailure = { ok: false, failure: 'Not sent', responseText: '' };
   for (let i = 0; i < Math.max(1, options.attempts ?? 1); i += 1) {
-    const outcome = await attempt(url, text, options.timeoutMs ?? DIRECT_POST_TIMEOUT_MS, doFetch);
+    const outcome = await attempt(url, text, options.timeoutMs ?? remoteConfig().requestTimeoutMs, doFetch);
     if (outcome.ok) return outcome;
     last = outcome;
     await options.afterFailure?.(i + 1, outcome);

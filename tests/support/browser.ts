@@ -4,7 +4,7 @@
  */
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer, type DoubleOptions, type ServerDouble } from '../../server/index';
@@ -95,6 +95,11 @@ export interface AppSession {
   newPage(): Promise<Page>;
   /** Closes the browser but keeps the profile, so a test can start it again on the same data. */
   restart(): Promise<void>;
+  /**
+   * Kills the browser's processes at once (SIGKILL, nothing closed or flushed), as a phone kills
+   * an app, then starts it again on the same profile.
+   */
+  killAndRestart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -110,6 +115,21 @@ async function launchApp(profileDir: string, appDir: string): Promise<{ context:
   worker ??= await context.waitForEvent('serviceworker', { timeout: 30000 });
   const extensionId = new URL(worker.url()).host;
   return { context, extensionId };
+}
+
+/** The ids of the processes this session's browser runs (each names the profile on its command line). */
+function processesOfProfile(profileDir: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (command.includes(`--user-data-dir=${profileDir}`)) found.push(Number(entry));
+    } catch {
+      // The process ended while the list was read.
+    }
+  }
+  return found;
 }
 
 export interface AppLaunch {
@@ -138,6 +158,17 @@ export async function openApp(options: DoubleOptions = {}, launch: AppLaunch = {
     newPage: () => launched.context.newPage(),
     restart: async () => {
       await launched.context.close();
+      launched = await launchApp(profileDir, dir);
+    },
+    killAndRestart: async () => {
+      for (const pid of processesOfProfile(profileDir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Already gone.
+        }
+      }
+      await launched.context.close().catch(() => undefined);
       launched = await launchApp(profileDir, dir);
     },
     close: async () => {

@@ -233,6 +233,17 @@ describe('opening', () => {
     expect(alerts).toEqual(['Text must be entered in the Product text box']);
   });
 
+  it('a grid left current stands aside while the survey picker\'s search form is in the section', async () => {
+    await insertRows(fixture(3));
+    await SearchGrid.newSearchGrid(Q, G);
+    byId('divGridSearchOptions').innerHTML =
+      '<form id="SearchGridItemForm" data-QuestionId="33" data-GridId="951" data-dravix-survey-room="1"><input type="text" id="1" name="1" title="Item" data-dravix-mandatory="True"></form>' +
+      '<input type="button" id="btnSearchGrid" data-dravix-survey-room="1">';
+    byId('btnSearchGrid').click();
+    await settle(30);
+    expect(alerts).toEqual([]);
+  });
+
   it('with no grid open the facade does nothing', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const operation of [SearchGrid.openSearchOptions, SearchGrid.openSearchResults, SearchGrid.update, SearchGrid.goBack]) await operation();

@@ -28,6 +28,7 @@ import { useMediaEnvironment } from '../../src/sync/updatedCalls';
 import type { FileModule } from '../../src/app/filesystems/types';
 import { attemptTiming } from '../support/attemptTiming';
 import { rows } from '../support/localData';
+import { signedInDeviceSettings } from '../support/transferRig';
 
 let double: ServerDouble;
 let keyValue: StateRecordingStore;
@@ -92,18 +93,7 @@ function run(sql: string, values: unknown[] = []): Promise<void> {
 
 /** A signed-in device of the sample rep in the given transfer state, as a new page sees it. */
 async function device(state: string | null, extra: Record<string, string> = {}): Promise<void> {
-  keyValue = new StateRecordingStore({
-    companyIdKey: String(SAMPLE_SIGN_IN.companyId),
-    companyGroupIdKey: String(SAMPLE_SIGN_IN.companyGroupId),
-    wcfBaseURLKey: double.sample!.company.serviceAddress,
-    connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey,
-    FieldRepIdKey: String(SAMPLE_SIGN_IN.fieldRepId),
-    DevicePlatform: 'ChromeApp',
-    Version: '4.0',
-    ClientVersion: '4.2.4',
-    ...(state === null ? {} : { LastTransferSuccessful: state }),
-    ...extra,
-  });
+  keyValue = new StateRecordingStore({ ...signedInDeviceSettings(double.sample!.company.serviceAddress, state), ...extra });
   useSettingsStores({ keyValue, credentials: new MemoryCredentialStore(PROTECTED_KEYS, { dxPasswordKey: SAMPLE_SIGN_IN.password }) });
   resetSessionGlobals();
   await loadSessionGlobals();

@@ -1,0 +1,102 @@
+/**
+ * `npm run reliability`: the transfer fault matrix. For every company-server operation a first
+ * transfer and a later transfer with a saved completed call send (the export's among them), one
+ * run with each fault injected into every attempt of that operation — HTTP 500, a time-out, a
+ * malformed body, a dropped connection — and then a clean transfer, each pair on a fresh double
+ * and a fresh database in Node (tests/support/transferRig.ts). Prints one line per pair that lost
+ * or misreported anything and a summary table: pairs tried, pairs with nothing lost, rows purged
+ * before the double had them, rows missing after the clean run, tables that differ, faulty runs
+ * that ended as a success, and pairs that sent a saved row again.
+ *
+ * Then the killed browser: the packaged app (the test build's dist-app/) killed at ten points of
+ * a run of write transactions and started again on the same profile (tests/support/killRig.ts):
+ * kill points tried, reported commits lost, transactions found in part, failed integrity checks.
+ *
+ * `--flow first|later` and `--fault 500|timeout|malformed|drop` narrow the matrix, `--suite
+ * faults|kills` picks one suite. Not part of the test run (short forms:
+ * tests/unit/faultMatrix.test.ts, tests/browser/killedBrowser.test.ts).
+ */
+import { openApp } from '../tests/support/browser';
+import { killDuringWrites, killFailed, type KillOutcome } from '../tests/support/killRig';
+import { FAULTS, flowOperations, pairFailed, runFaultPair, type FaultName, type Flow, type PairOutcome } from '../tests/support/transferRig';
+
+const args = process.argv.slice(2);
+const option = (name: string) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+const flows: Flow[] = option('flow') ? [option('flow') as Flow] : ['first', 'later'];
+const faults = (option('fault') ? [option('fault')] : Object.keys(FAULTS)) as FaultName[];
+
+// The app's own console lines (stage captions, logged failures) would bury the table.
+const write = (line: string) => process.stdout.write(`${line}\n`);
+for (const name of ['log', 'info', 'warn', 'error', 'debug'] as const) console[name] = () => {};
+
+const suite = option('suite');
+const outcomes: PairOutcome[] = [];
+const started = Date.now();
+for (const flow of suite === 'kills' ? [] : flows) {
+  // Media files are fetched by the device's file transfer, not the request client: no server operation.
+  const paths = (await flowOperations(flow)).filter((p) => !p.startsWith('Images/'));
+  write(`${flow} transfer: ${paths.length} operations × ${faults.length} faults`);
+  for (const path of paths) {
+    for (const fault of faults) {
+      const outcome = await runFaultPair(flow, path, fault);
+      outcomes.push(outcome);
+      if (pairFailed(outcome)) write(`  LOST  ${flow} ${path} ${fault}: ${JSON.stringify(outcome)}`);
+    }
+    process.stdout.write('.');
+  }
+  write('');
+}
+
+const sum = (pick: (o: PairOutcome) => number) => outcomes.reduce((n, o) => n + pick(o), 0);
+const table = (rows: [string, number | string][]) => {
+  const width = Math.max(...rows.map(([label]) => label.length));
+  write('');
+  for (const [label, value] of rows) write(`${label.padEnd(width)}  ${value}`);
+};
+if (suite !== 'kills') {
+  table([
+    ['operations × faults tried', outcomes.length],
+    ['pairs with nothing lost (goal: all)', outcomes.filter((o) => !pairFailed(o)).length],
+    ['saved rows purged before the double had them (goal: 0)', sum((o) => o.purgedEarly.length)],
+    ['saved rows missing after the clean run (goal: 0)', sum((o) => o.missing.length)],
+    ['pairs whose tables differ after the clean run (goal: 0)', outcomes.filter((o) => o.tablesDiffer.length > 0).length],
+    ['faulty runs ended as a success with other tables (goal: 0)', outcomes.filter((o) => o.falseSuccess).length],
+    ['clean runs not ending in state "2" (goal: 0)', outcomes.filter((o) => o.stateAfterClean !== '2').length],
+    ['pairs that sent a saved row again', outcomes.filter((o) => o.resent.length > 0).length],
+    ['seconds', Math.round((Date.now() - started) / 1000)],
+  ]);
+  const states = new Map<string, number>();
+  for (const o of outcomes) states.set(`${o.flow} → "${o.stateAfterFault}"`, (states.get(`${o.flow} → "${o.stateAfterFault}"`) ?? 0) + 1);
+  write(`state after the faulty run: ${[...states].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
+  const completed = [...new Set(outcomes.filter((o) => o.stateAfterFault === '2').map((o) => `${o.flow} ${o.path}`))];
+  write(`operations whose failure the transfer completes through: ${completed.join(', ') || 'none'}`);
+  const resent = [...new Set(outcomes.filter((o) => o.resent.length > 0).map((o) => `${o.flow} ${o.path} ${o.fault}`))];
+  write(`pairs that sent a saved row again: ${resent.join(', ') || 'none'}`);
+}
+
+const kills: KillOutcome[] = [];
+if (suite !== 'faults') {
+  const killStart = Date.now();
+  const app = await openApp();
+  try {
+    for (const after of [1, 2, 3, 5, 8, 13, 21, 34, 55, 89]) {
+      const outcome = await killDuringWrites(app, after);
+      kills.push(outcome);
+      if (killFailed(outcome)) write(`  LOST  kill after ${after} commits: ${JSON.stringify(outcome)}`);
+    }
+  } finally {
+    await app.close();
+  }
+  table([
+    ['kill points tried', kills.length],
+    ['reported commits lost (goal: 0)', kills.reduce((n, k) => n + k.lost.length, 0)],
+    ['transactions found in part (goal: 0)', kills.reduce((n, k) => n + k.partial.length, 0)],
+    ['failed integrity checks or writes after the restart (goal: 0)', kills.filter((k) => k.integrity !== 'ok' || !k.writable).length],
+    ['commits reported / held, summed', `${kills.reduce((n, k) => n + k.reported, 0)} / ${kills.reduce((n, k) => n + k.held, 0)}`],
+    ['seconds', Math.round((Date.now() - killStart) / 1000)],
+  ]);
+}
+process.exit(outcomes.some(pairFailed) || kills.some(killFailed) ? 1 : 0);
