@@ -19,7 +19,6 @@ const sample = generateSampleCompany();
 const form = sample.eForms[0]!;
 const CALL = '7B1D2C3E-0000-4000-8000-0000000000F1';
 const q = (k: number) => form.EFormId * 100 + k;
-const gridId = sample.eFormQuestions.find((row) => row.QuestionId === q(6))!.GridId;
 
 /** Every console line of the page, as text. */
 function consoleLines(page: Page): string[] {
@@ -74,14 +73,17 @@ describe('widget buttons in the packaged app', () => {
     await page.screenshot({ path: resolve(shots, 'widgets-360.png'), fullPage: true });
   });
 
-  it('opens the file chooser of the picture input, and routes the grid tap with its ids', async () => {
+  it('opens the file chooser of the picture input, and opens the grid screen on the grid tap', async () => {
     const chooser = page.waitForEvent('filechooser');
     await imageButton(page, `take-${q(19)}`).click();
     const opened = await chooser;
     expect(await opened.element().getAttribute('id')).toBe(`PictureInput-${q(19)}`);
     lines.length = 0;
     await page.locator(`[id="${q(6)}"]`).locator('xpath=preceding-sibling::i[1]').click();
-    await expect.poll(() => lines.filter((l) => /OpenNonSearchGrid/.test(l))).toEqual([`OpenNonSearchGrid is not available here yet ${q(6)} ${gridId}`]);
+    // The tap opens that grid's screen; its return control leads back to the form page.
+    await page.waitForSelector('#divReturnToEform', { state: 'visible' });
+    await page.locator('#returntoEForm').click();
+    await page.waitForSelector('#divEForm', { state: 'visible' });
   });
 
   it('scans nothing off the phone and shows no message', async () => {
