@@ -53,6 +53,8 @@ export interface EFormNeighbours {
   EnterBarcode(questionId: QuestionRef, button: Element): void;
 
   // Grid screens --------------------------------------------------------------------------
+  /** Leaves a grid screen and shows the form again. */
+  OpenEForm(): void;
   OpenNonSearchGrid(questionId: QuestionRef, gridId: QuestionRef): void;
   OpenGroupGrid(questionId: QuestionRef, gridId: QuestionRef): void;
   /** The search grid facade's `newSearchGrid`. */
@@ -111,7 +113,7 @@ const loggedNames: Name[] = [
   'SelectChromeAppPictureAndAddCaption',
   'ViewPictureAndCaption', 'DeletePictureAndCaption', 'OpenSignature', 'OpenDoodle', 'ViewSignature', 'ViewDoodle',
   'RemoveDoodle', 'ScanBarcode', 'ClearBarcode', 'EnterBarcode',
-  'OpenNonSearchGrid', 'OpenGroupGrid', 'newSearchGrid', 'SaveGridClicked', 'CloseGridClicked',
+  'OpenEForm', 'OpenNonSearchGrid', 'OpenGroupGrid', 'newSearchGrid', 'SaveGridClicked', 'CloseGridClicked',
 ];
 
 function defaults(): EFormNeighbours {

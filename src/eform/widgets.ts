@@ -16,7 +16,7 @@ import { GetGridItemsByGridId } from '../answers/gridItems';
 import { GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId } from '../answers/answeredRows';
 import { GetCompletedOrUpdatedGridAnswersFromCallId } from './callStoreRead';
 import { neighbours, type EFormNeighbours } from './neighbours';
-import { PAGE_CALL_ATTRIBUTE, callPageOperation, type PageCallName } from './pageCalls';
+import { callPageOperation, type PageCallName } from './pageCalls';
 import type { GridQuestionRow } from './pageHooks';
 import { attr, attributes, byId, gridOpener, hasClassWord, hookOf, type Hook } from './vocabulary';
 
@@ -163,12 +163,11 @@ export const HOOK_ROUTES: Readonly<Record<Hook, HookRoute>> = {
   'data-Chrome-Delete-Doodle': { shape: 'q', every: { drawingDelete: true } },
 };
 
-/**
- * The page's fixed elements and what a click on them does. The grid screens' return control
- * and item form buttons (`returntoEForm`, `btnSaveGrid`, `btnCloseGrid`) are served by the grid
- * screen's own page listener, so each runs once.
- */
+/** The page's fixed elements and what a click on them does. */
 export const FIXED_ROUTES: Readonly<Record<string, keyof EFormNeighbours>> = {
+  returntoEForm: 'OpenEForm',
+  btnSaveGrid: 'SaveGridClicked',
+  btnCloseGrid: 'CloseGridClicked',
   divFileView: 'ClosePicture',
   btnWhereAmI: 'GetCurrentLocation',
 };
@@ -260,8 +259,6 @@ export function wireWidgetClicks(container: Element, platform: () => Platform | 
     let element = event.target instanceof Element ? event.target : null;
     while (element && element !== container && !isRouted(element)) element = element.parentElement;
     if (!element || element === container) return;
-    // An element whose markup names its own call is run by that call alone.
-    if (element.hasAttribute(PAGE_CALL_ATTRIBUTE)) return;
     const route = routeOf(element, platform());
     if (route) runRoute(route);
   });

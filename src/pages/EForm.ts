@@ -2,6 +2,7 @@ import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
 import { formCheckHooks } from '../eform/formCheck';
+import { formulaGlobals, formulaHooks } from '../eform/formulas';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
 import { widgetHooks } from '../eform/widgets';
@@ -14,7 +15,7 @@ import { gridTableGlobals } from '../grids/gridTable';
 import { searchGridGlobals } from '../grids/searchGrid';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
-import { installNonSearchGridClicks, nonSearchGridGlobals } from '../grids/nonSearchGrid';
+import { nonSearchGridGlobals } from '../grids/nonSearchGrid';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -31,10 +32,10 @@ import { surveyReportGlobals } from '../survey/surveyReportTables';
 registerPageHooks(formSetupHooks);
 registerPageHooks(widgetHooks);
 registerPageHooks(formCheckHooks);
+registerPageHooks(formulaHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
-installNonSearchGridClicks();
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
@@ -43,6 +44,7 @@ installNonSearchGridClicks();
 void startEFormPage({
   ...fieldCheckGlobals,
   ...mediaGlobals,
+  ...formulaGlobals,
   ...triggerPageGlobals,
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,

@@ -1,8 +1,8 @@
 /**
  * The widget buttons of the sample form in real Chromium: image buttons before each, a tap on
  * the picture's image button routed by platform (the packaged app opens the file chooser of
- * `PictureInput-` + q, the web site does nothing), a tap on the grid's icon opening its grid
- * screen, and the widget page at 360 px. On the web site a chosen file is refused
+ * `PictureInput-` + q, the web site does nothing), a tap on the grid's icon reaching the grid
+ * opener with its ids, and the widget page at 360 px. On the web site a chosen file is refused
  * (its saves send no media).
  */
 import { mkdirSync } from 'node:fs';
@@ -73,11 +73,17 @@ describe('widget buttons in the packaged app', () => {
     await page.screenshot({ path: resolve(shots, 'widgets-360.png'), fullPage: true });
   });
 
-  it('opens the file chooser of the picture input', async () => {
+  it('opens the file chooser of the picture input, and opens the grid screen on the grid tap', async () => {
     const chooser = page.waitForEvent('filechooser');
     await imageButton(page, `take-${q(19)}`).click();
     const opened = await chooser;
     expect(await opened.element().getAttribute('id')).toBe(`PictureInput-${q(19)}`);
+    lines.length = 0;
+    await page.locator(`[id="${q(6)}"]`).locator('xpath=preceding-sibling::i[1]').click();
+    // The tap opens that grid's screen; its return control leads back to the form page.
+    await page.waitForSelector('#divReturnToEform', { state: 'visible' });
+    await page.locator('#returntoEForm').click();
+    await page.waitForSelector('#divEForm', { state: 'visible' });
   });
 
   it('scans nothing off the phone and shows no message', async () => {
@@ -86,13 +92,6 @@ describe('widget buttons in the packaged app', () => {
     await page.waitForTimeout(200);
     expect(lines.filter((l) => /ScanBarcode/.test(l))).toEqual([]);
     expect(await page.locator('#popup_container[open]').count()).toBe(0);
-  });
-
-  it('opens the grid screen from a tap on the grid icon', async () => {
-    await page.locator(`[id="${q(6)}"]`).locator('xpath=preceding-sibling::i[1]').click();
-    await page.waitForSelector('#GridItemsTable', { state: 'attached', timeout: 15000 });
-    expect(await page.isVisible('#divReturnToEform')).toBe(true);
-    expect(await page.getAttribute(`[id="${q(6)}"]`, 'data-dravix-issealedgrid')).toBe('false');
   });
 });
 

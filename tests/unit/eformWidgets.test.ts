@@ -137,9 +137,9 @@ describe('click routing', () => {
     ['18', all, ['OpenNonSearchGrid', '18', '7']],
     ['19', all, ['newSearchGrid', '19', '8']],
     ['20', all, ['OpenGroupGrid', '20', '9']],
-    ['returntoEForm', all, null],
-    ['btnSaveGrid', all, null],
-    ['btnCloseGrid', all, null],
+    ['returntoEForm', all, ['OpenEForm']],
+    ['btnSaveGrid', all, ['SaveGridClicked']],
+    ['btnCloseGrid', all, ['CloseGridClicked']],
     ['divFileView', all, ['ClosePicture']],
     ['btnWhereAmI', all, ['GetCurrentLocation']],
   ])('%s on %j', (id, platforms, expected) => {
