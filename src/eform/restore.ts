@@ -5,7 +5,7 @@
  * in as text or through the readers' sanitising fill; every section is built by DOM calls.
  */
 import { notify } from '../app/notify';
-import { hideElement, replaceWithImageButton, showElement } from '../app/screenController';
+import { hideElement, showElement } from '../app/screenController';
 import { GetGetAssignmentDataByCallId, GetGetAssignmentDataByEformIdStoreIdAndQuestionId } from '../repositories/readers/eFormReaders';
 import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable } from '../answers/mediaAnswers';
 import {
@@ -15,7 +15,7 @@ import {
   GetCompletedOrUpdatedCallSignatureAnswersFromCallId,
 } from './callStoreRead';
 import { savedTextForField } from './answerText';
-import { setPageCall, type PageCallName } from './pageCalls';
+import { nextPicture, pictureImageButtons, pictureSection, takeButton, type TakeAction } from './pictureSections';
 import { showItemText } from './typeAhead';
 import {
   attributes,
@@ -185,58 +185,14 @@ const cameraHooks: Readonly<Record<number, string>> = {
 };
 
 /** What the next picture's button does, by `FieldTypeId`: a capture hook, a page call or nothing. */
-const nextPictureActions: Readonly<Record<number, { hook?: string; call?: PageCallName }>> = {
-  21: { hook: cameraHooks[21] },
-  31: { hook: cameraHooks[31] },
-  32: { hook: cameraHooks[32] },
-  35: {},
+const nextPictureActions: Readonly<Record<number, TakeAction | null>> = {
+  21: { hook: cameraHooks[21]! },
+  31: { hook: cameraHooks[31]! },
+  32: { hook: cameraHooks[32]! },
+  35: null,
   37: { call: 'TakeMediumPluginPictureAndAddCaption' },
   39: { call: 'TakeLowPluginPictureAndAddCaption' },
 };
-
-function pictureButton(id: string, caption: string, marker?: string): HTMLInputElement {
-  const button = document.createElement('input');
-  button.type = 'button';
-  button.className = 'pictureAndCaption';
-  button.id = id;
-  button.name = id;
-  button.value = caption;
-  if (marker) button.setAttribute(attributes.pictureAndCaption, marker);
-  return button;
-}
-
-function section(q: string, n: string, kind: number, label: string): { element: HTMLElement; buttons: Record<'take' | 'view' | 'delete', HTMLElement[]> } {
-  const element = document.createElement('div');
-  element.id = ids.pictureSection(q, n);
-  const options = document.createElement('div');
-  options.setAttribute('name', 'options');
-  const take: HTMLElement[] = [];
-  const hook = cameraHooks[kind];
-  if (hook) {
-    const button = pictureButton(ids.takePicture(q, n), 'Take Picture', ids.hiddenStart(q, n));
-    button.setAttribute(hook, '');
-    take.push(button);
-    options.append(button);
-  }
-  const view = pictureButton(ids.viewCaptionedPicture(q, n), 'View Picture');
-  view.setAttribute('data-Chrome-View-PicAndCap', '');
-  const remove = pictureButton(ids.deleteCaptionedPicture(q, n), 'Delete Picture');
-  remove.setAttribute('data-Chrome-Delete-PicAndCap', '');
-  options.append(view, remove);
-
-  const caption = document.createElement('label');
-  caption.textContent = `\u00a0Photo Caption ${n}\u00a0(${label})`;
-  const area = document.createElement('textarea');
-  area.className = fieldClasses.pictureCaption;
-  area.rows = 1;
-  area.id = ids.caption(q, n);
-  area.name = area.id;
-  area.maxLength = 250;
-  const end = document.createElement('br');
-  end.setAttribute(attributes.pictureAndCaption, ids.hiddenEnd(q, n));
-  element.append(options, caption, area, document.createElement('hr'), end);
-  return { element, buttons: { take, view: [view], delete: [remove] } };
-}
 
 /** Rebuilds one question's pictures: sections, captions, the next picture's button. */
 async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<void> {
@@ -260,12 +216,15 @@ async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<
   const areas: [HTMLTextAreaElement, unknown][] = [];
   rows.forEach((row, i) => {
     const n = text(row.AnswerCountId);
-    const built = section(q, n, Number(row.FieldTypeId), label);
+    // Only the camera kinds can take a section's picture again from the app's own button.
+    const hook = cameraHooks[Number(row.FieldTypeId)];
+    const retake = hook ? takeButton(q, n, { hook }) : null;
+    const built = pictureSection(q, n, label, retake);
     container.append(built.element);
-    take.push(...built.buttons.take);
-    view.push(...built.buttons.view);
-    remove.push(...built.buttons.delete);
-    areas.push([built.element.querySelector('textarea')!, row.Caption]);
+    if (retake) take.push(retake);
+    view.push(built.view);
+    remove.push(built.remove);
+    areas.push([built.caption, row.Caption]);
     if (i === 0) {
       firstButton?.remove();
       for (const link of firstLink) link.remove();
@@ -273,26 +232,18 @@ async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<
   });
   const last = rows[rows.length - 1];
   const kind = Number(last.FieldTypeId);
-  const nextLabel = document.createElement('label');
-  nextLabel.id = ids.takeLabel(q, next);
-  nextLabel.textContent = label;
-  const nextButton = pictureButton(ids.takePicture(q, next), 'Take Picture', ids.hiddenStart(q, next));
-  if (optional !== null) nextButton.setAttribute(attributes.optional, optional);
-  const action = nextPictureActions[kind];
   // The next picture's number is the one after the highest stored, answered or not, as its
   // button's id says: the last answered number plus one could name a stored picture.
-  const after = next;
-  if (!action) {
+  let action = kind in nextPictureActions ? nextPictureActions[kind]! : undefined;
+  if (action === undefined) {
     notify('Error getting picture resolution');
-    setPageCall(nextButton, 'TakePictureAndAddCaptionMediumRes', Number(q), Number(after));
-  } else if (action.hook) nextButton.setAttribute(action.hook, '');
-  else if (action.call) setPageCall(nextButton, action.call, Number(q), Number(after));
-  container.append(nextLabel, nextButton);
+    action = { call: 'TakePictureAndAddCaptionMediumRes' };
+  }
+  const nextPart = nextPicture(q, next, label, optional, action);
+  container.append(...nextPart);
 
   for (const [area, caption] of areas) area.value = savedTextForField(caption);
-  replaceWithImageButton([...take, nextButton], 'images/take_picture.png', 'Take Picture', true, 'take');
-  replaceWithImageButton(view, 'images/view_picture.png', 'View', true, 'view');
-  replaceWithImageButton(remove, 'images/delete_picture.png', 'Delete', true, 'delete');
+  pictureImageButtons([...take, ...nextPart.filter((el) => el.localName === 'input')], view, remove);
 }
 
 /** The call's answered pictures with captions, question by question in the order read. */

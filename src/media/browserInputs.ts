@@ -97,6 +97,14 @@ function choose(kind: ChoiceKind, questionId: unknown): void {
     logger.warn(`No file input ${kind.input(q)} on the page`);
     return;
   }
+  openFreshChooser(old, (file) => void storeChosenFile(kind, q, file).catch((error) => logger.error('Storing the chosen file failed', error)));
+}
+
+/**
+ * Puts a fresh copy of the file input `old` in its place (no handler of an earlier choice stays,
+ * the same file can be chosen again) and opens its chooser; `chosen` gets the first file chosen.
+ */
+export function openFreshChooser(old: HTMLInputElement, chosen: (file: File) => void): void {
   const input = old.cloneNode(false) as HTMLInputElement;
   input.value = '';
   old.replaceWith(input);
@@ -104,7 +112,7 @@ function choose(kind: ChoiceKind, questionId: unknown): void {
     'change',
     () => {
       const file = input.files?.[0];
-      if (file) void storeChosenFile(kind, q, file).catch((error) => logger.error('Storing the chosen file failed', error));
+      if (file) chosen(file);
     },
     { once: true },
   );

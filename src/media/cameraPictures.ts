@@ -58,7 +58,7 @@ export function cameraRequest(row: TakeRow): PhoneCameraRequest {
   return { source: 'camera', quality: row.quality, targetWidth: row.width, targetHeight: row.height, saveToAlbum: true };
 }
 
-function missing(service: string): never {
+export function missing(service: string): never {
   throw new Error(`The ${service} is not available on this device`);
 }
 
@@ -110,9 +110,19 @@ export const SelectPhoneGapAppPictureHighRes = TakeHighResolutionPicture;
 // Completions
 // ---------------------------------------------------------------------------------------------
 
-const PICTURE_TAKEN_FAILURE = 'Failed to saving photograph in PictureTaken, please take it again.';
+/** How a camera result that could not be turned into a stored file is told. */
+export interface ResultTexts {
+  /** Logged before the message: "Error in " + this + ": ". */
+  operation: string;
+  failure: string;
+  /** Whether the exception's message follows the failure text. */
+  withMessage: boolean;
+}
 
-async function resolveEntry(address: string, failureSuffix: (error: unknown) => string): Promise<void> {
+const PICTURE_TAKEN: ResultTexts = { operation: 'PictureTaken', failure: 'Failed to saving photograph in PictureTaken, please take it again.', withMessage: false };
+
+/** Resolves a camera result's address to its file entry and hands it on; `fsFail` when it does not resolve. */
+export async function resolveResult(address: string, texts: ResultTexts, next: (entry: PhoneBridgeEntry) => Promise<void>): Promise<void> {
   const page = mediaPage();
   let entry: PhoneBridgeEntry;
   try {
@@ -122,22 +132,22 @@ async function resolveEntry(address: string, failureSuffix: (error: unknown) => 
     });
   } catch (error) {
     if (error && typeof error === 'object' && 'resolveFailed' in error) return fsFail((error as { resolveFailed: PhoneBridgeFileError }).resolveFailed);
-    page.log(`Error in PictureTaken: ${messageOf(error)}`);
+    page.log(`Error in ${texts.operation}: ${messageOf(error)}`);
     page.prepareForDialog();
-    page.alert(PICTURE_TAKEN_FAILURE + failureSuffix(error));
+    page.alert(texts.failure + (texts.withMessage ? messageOf(error) : ''));
     return;
   }
-  await GotFileEntry(entry);
+  await next(entry);
 }
 
 /** The camera's picture (a local file address): resolved to its entry, then stored. */
 export function PictureTaken(address: unknown): Promise<void> {
-  return resolveEntry(String(address ?? ''), () => '');
+  return resolveResult(String(address ?? ''), PICTURE_TAKEN, GotFileEntry);
 }
 
 /** The custom camera's picture (a path without a scheme). */
 export function PluginPictureTaken(path: unknown): Promise<void> {
-  return resolveEntry(`file://${String(path ?? '')}`, (error) => messageOf(error));
+  return resolveResult(`file://${String(path ?? '')}`, { ...PICTURE_TAKEN, withMessage: true }, GotFileEntry);
 }
 
 /** Stores the resolved file as the answer of the question in "QuestionId". */

@@ -5,10 +5,11 @@
  */
 import { registerNeighbours } from '../eform/neighbours';
 import { registerPageCall, type PageCallFunction } from '../eform/pageCalls';
-import { logger } from '../logger';
 import * as camera from './cameraPictures';
 import * as clips from './clips';
 import * as browser from './browserInputs';
+import * as barcodes from './barcodes';
+import * as captions from './picturesWithCaptions';
 import { dropBackups, restoreBackups } from './mediaStaging';
 import { isGridQuestion } from './kinds';
 
@@ -19,11 +20,8 @@ export * from './mediaStaging';
 export * from './cameraPictures';
 export * from './clips';
 export * from './browserInputs';
-
-/** The picture-with-caption entry of the desktop platforms: no picture is taken there. */
-export function SelectChromeAppPictureAndAddCaption(questionId: unknown, answerCountId: unknown): void {
-  logger.info(`A picture with caption (${String(questionId)}-${String(answerCountId)}) cannot be taken on this platform`);
-}
+export * from './barcodes';
+export * from './picturesWithCaptions';
 
 /** Every media operation the page offers by name. */
 export const mediaGlobals = {
@@ -50,12 +48,30 @@ export const mediaGlobals = {
   SelectChromeAppFile: browser.SelectChromeAppFile,
   saveFileToSandbox: browser.saveFileToSandbox,
   ViewChromeAppPicture: browser.ViewChromeAppPicture,
-  SelectChromeAppPictureAndAddCaption,
+  ...Object.fromEntries(
+    (
+      [
+        'TakePictureAndAddCaptionLowRes', 'TakePictureAndAddCaptionMediumRes', 'TakePictureAndAddCaptionHighRes',
+        'TakeLowPluginPictureAndAddCaption', 'TakeMediumPluginPictureAndAddCaption', 'TakeHiResPluginPictureAndAddCaption',
+        'PictureAndAddCaptionTaken', 'PluginPictureAndAddCaptionTaken', 'GotPictureEntry',
+        'ViewPictureAndCaption', 'DeletePictureAndCaption', 'SelectChromeAppPictureAndAddCaption',
+      ] as const
+    ).map((name) => [name, captions[name]]),
+  ),
+  ScanBarcode: barcodes.ScanBarcode,
+  ClearBarcode: barcodes.ClearBarcode,
+  EnterBarcode: barcodes.EnterBarcode,
 } as const;
 
 const questionCall = (fn: (questionId: unknown) => unknown): PageCallFunction => (questionId) => void fn(questionId);
 
 for (const name of ['CaptureAudio', 'ListenAudio', 'CaptureVideo', 'ViewVideo', 'GetFile'] as const) registerPageCall(name, questionCall(clips[name]));
+for (const name of [
+  'TakePictureAndAddCaptionLowRes', 'TakePictureAndAddCaptionMediumRes', 'TakePictureAndAddCaptionHighRes',
+  'TakeLowPluginPictureAndAddCaption', 'TakeMediumPluginPictureAndAddCaption', 'TakeHiResPluginPictureAndAddCaption',
+] as const) {
+  registerPageCall(name, (q, n) => void captions[name](q, n));
+}
 for (const name of ['GetPicture', 'TakePluginLowResolutionPicture', 'TakePluginMediumResolutionPicture', 'TakePluginHiResolutionPicture'] as const) {
   registerPageCall(name, questionCall(camera[name]));
 }
@@ -69,7 +85,12 @@ registerNeighbours({
   ViewPicture: (q) => void camera.ViewPicture(q),
   DeletePicture: (q) => void camera.DeletePicture(q),
   ClosePicture: () => void camera.ClosePicture(),
-  SelectChromeAppPictureAndAddCaption,
+  SelectChromeAppPictureAndAddCaption: captions.SelectChromeAppPictureAndAddCaption,
+  ViewPictureAndCaption: (q, n) => void captions.ViewPictureAndCaption(q, n),
+  DeletePictureAndCaption: (q, n) => void captions.DeletePictureAndCaption(q, n),
+  ScanBarcode: (q) => void barcodes.ScanBarcode(q),
+  ClearBarcode: barcodes.ClearBarcode,
+  EnterBarcode: barcodes.EnterBarcode,
   KeepSavedMediaAnswers: (callId) => dropBackups(String(callId)),
   PutBackSavedMediaAnswers: (callId) => restoreBackups(String(callId)),
 });

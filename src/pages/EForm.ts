@@ -7,14 +7,14 @@ import { initialize as initializeMasterLists, masterListGlobals } from '../eform
 import { registerPageHooks } from '../eform/pageHooks';
 import { widgetHooks } from '../eform/widgets';
 // The media answers register their operations where the widgets and the markup reach them.
-import { mediaGlobals } from '../media';
+import { mediaGlobals, removePicturesTakenHere } from '../media';
 import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { searchGridGlobals } from '../grids/searchGrid';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
-import { gridTriggerGlobals } from '../grids/gridTriggers';
+import { gridTriggerGlobals, useGridPictureRemoval } from '../grids/gridTriggers';
 import { nonSearchGridGlobals } from '../grids/nonSearchGrid';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
@@ -36,6 +36,8 @@ registerPageHooks(formulaHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
+// A grid rule that acts on a picture-with-caption question removes the pictures taken in the item form.
+useGridPictureRemoval((questionId) => void removePicturesTakenHere(questionId));
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,

@@ -80,10 +80,12 @@ export interface FakeMedia {
   readonly requests: Array<[string, unknown]>;
   /** Every address played or shown, as [player, address]. */
   readonly played: Array<[string, string]>;
+  /** The next answers of the barcode scanner: the text, or a failure. */
+  readonly scans: Array<string | { fail: string }>;
 }
 
-function createFakeMedia(): { media: FakeMedia; services: Pick<PhoneBridge, 'camera' | 'customCamera' | 'capture' | 'audioPlayer' | 'videoPlayer' | 'inAppBrowser'> } {
-  const media: FakeMedia = { pictures: [], recordings: [], requests: [], played: [] };
+function createFakeMedia(): { media: FakeMedia; services: Pick<PhoneBridge, 'camera' | 'customCamera' | 'capture' | 'audioPlayer' | 'videoPlayer' | 'inAppBrowser' | 'barcodeScanner'> } {
+  const media: FakeMedia = { pictures: [], recordings: [], requests: [], played: [], scans: [] };
   const picture = async (service: string, request: unknown): Promise<string> => {
     media.requests.push([service, request]);
     const next = media.pictures.shift();
@@ -109,6 +111,13 @@ function createFakeMedia(): { media: FakeMedia; services: Pick<PhoneBridge, 'cam
       audioPlayer: player('audioPlayer'),
       videoPlayer: player('videoPlayer'),
       inAppBrowser: { open: (address) => void media.played.push(['inAppBrowser', address]) },
+      barcodeScanner: {
+        scan: async () => {
+          const next = media.scans.shift() ?? '';
+          if (typeof next === 'object') throw next.fail;
+          return next;
+        },
+      },
     },
   };
 }

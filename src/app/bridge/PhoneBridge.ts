@@ -63,6 +63,8 @@ export interface PhoneBridge {
   readonly videoPlayer?: PhoneMediaPlayer;
   /** iOS: the in-app browser, which can show a stored clip. */
   readonly inAppBrowser?: PhoneInAppBrowser;
+  /** Android: the barcode scanner. */
+  readonly barcodeScanner?: PhoneBarcodeScanner;
 }
 
 /** The Bluetooth printer: prints report HTML, answering success or failure to one of two callbacks. */
@@ -316,6 +318,11 @@ export interface PhoneCapture {
 /** A player that plays one file (given by its device address) once. */
 export interface PhoneMediaPlayer {
   play(address: string): Promise<void>;
+}
+
+/** The barcode scanner: resolves with the scanned text ("" when nothing was scanned), rejects with its failure. */
+export interface PhoneBarcodeScanner {
+  scan(): Promise<string>;
 }
 
 /** The in-app browser: shows an address over the page. */
