@@ -12,6 +12,8 @@ import { searchGridGlobals } from '../grids/searchGrid';
 import { installGridOpeners } from '../eform/gridOpeners';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
+import { directEditGlobals } from '../grids/directEdit';
+import { directEditRuleGlobals } from '../grids/directEditRules';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -42,6 +44,8 @@ void startEFormPage({
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,
   ...gridTriggerGlobals,
+  ...directEditGlobals,
+  ...directEditRuleGlobals,
   ...masterListGlobals,
   ...gridFormulaGlobals,
   ...gridTableGlobals,
