@@ -30,7 +30,10 @@
  * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
  *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
  * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
- *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`).
+ *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`);
+ * - the eForm page on the packaged app: opening a 1000-question form with 1000 answers and 50
+ *   pictures against inserting its markup, and saving 1000 answers, 50 multi-select items and
+ *   100 captions against the same rows written raw in one transaction (`benchEForm.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -56,6 +59,7 @@ import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportFormCheckBench } from './benchFormCheck';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
+import { reportEFormBench } from './benchEForm';
 import { reportDataControlBench } from './benchDataControl';
 import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
@@ -212,6 +216,7 @@ console.log('');
 await reportReportBench();
 await reportDataControlBench();
 await reportTypeAheadBench();
+await reportEFormBench();
 await reportFormCheckBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();

@@ -12,6 +12,8 @@ import { goBack } from '../app/sessionGlobals';
 import { watchDoubleTap, type DoubleTapWatch } from '../app/doubleTap';
 import { attachDatePicker, attachTimePicker } from '../app/fieldPickers';
 import { getPhoneBridge } from '../app/bridge/PhoneBridge';
+import { bridgeReady } from '../app/bridgeReady';
+import { openDatabaseEarly } from '../repositories/db';
 import { isOnlineMode } from '../app/platforms/mode';
 import {
   GetCallIdParam,
@@ -39,7 +41,7 @@ import { SaveEForm } from './offlineSave';
 import { OnlineCanSaveEform, OnlineSaveEForm } from './onlineSave';
 // The page's actions register their hooks when loaded.
 import './actions';
-import { LoadDataControlData, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures, restoreValues } from './restore';
+import { LoadDataControlData, readSavedAnswers, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures, restoreValues } from './restore';
 import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from './vocabulary';
 
 const byId = (id: string) => document.getElementById(id);
@@ -108,6 +110,8 @@ interface StartContext {
   storeParam: string;
   openCallDate: string;
   state: EFormPageState | null;
+  /** The call's saved answers, read while the form is put into the page. */
+  savedAnswers?: ReturnType<typeof readSavedAnswers>;
 }
 
 type StepOutcome = void | 'stop';
@@ -358,7 +362,11 @@ export const startSteps: readonly StartStep[] = [
     name: 'put the form into the page',
     async run(ctx) {
       const form = byId(fixedIds.form)!;
-      const result = await readRenderedForm(ctx.eformId);
+      const formRead = readRenderedForm(ctx.eformId);
+      // Read after the form and ready when the restore starts: the database works on it while
+      // the page cleans and inserts the form.
+      ctx.savedAnswers = readSavedAnswers(ctx.callId);
+      const result = await formRead;
       if (result === undefined || result === null) {
         leaveWith(FORM_NOT_STORED_MESSAGE);
         return 'stop';
@@ -381,7 +389,7 @@ export const startSteps: readonly StartStep[] = [
       try {
         const resolveRestored = newAnswersRestoredSignal();
         const { callId, online } = ctx;
-        void restoreValues(callId, online)
+        void restoreValues(callId, online, ctx.savedAnswers)
           .catch((error) => logger.error('Restoring the answers failed', error))
           .then(() => completeStartUp(ctx, resolveRestored))
           .catch((error) => logger.error('The end of the start-up failed', error));
@@ -422,6 +430,8 @@ export async function runStartSteps(ctx: StartContext, steps: readonly StartStep
 export function startEFormPage(extraGlobals: Readonly<Record<string, unknown>> = {}): Promise<void> {
   // Reached by a back step, the page that followed comes back.
   noBack();
+  // The database starts while the page loads: the form's read is the first step that waits for it.
+  void bridgeReady().then(openDatabaseEarly);
   return startPage({
     name: 'EForm',
     globals: { ...eformPageGlobals, ...extraGlobals },

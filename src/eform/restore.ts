@@ -122,10 +122,14 @@ export function restoreAnswer(row: Row, online: boolean): void {
   valueKinds.find((k) => k.matches(field))?.restore(field, row, online);
 }
 
-/** The call's answers into their fields, in the order read. */
-export async function restoreValues(callId: string, online: boolean): Promise<void> {
-  const rows = await readRows(GetCompletedOrUpdatedCallDetailsFromCallId, callId);
-  for (const row of rows) restoreAnswer(row, online);
+/** The call's saved answers, as the restore reads them (started early, the read runs while the page is busy). */
+export function readSavedAnswers(callId: string): Promise<Row[]> {
+  return readRows(GetCompletedOrUpdatedCallDetailsFromCallId, callId);
+}
+
+/** The call's answers into their fields, in the order read (`rows`: a read started earlier). */
+export async function restoreValues(callId: string, online: boolean, rows: Promise<Row[]> = readSavedAnswers(callId)): Promise<void> {
+  for (const row of await rows) restoreAnswer(row, online);
 }
 
 // ---------------------------------------------------------------------------------------------

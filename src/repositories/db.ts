@@ -31,6 +31,15 @@ export function ensureDb(): Database {
 }
 
 /**
+ * Opens the database now (on the browser platforms its worker starts and takes the storage),
+ * so a page whose first read waits for it finds the engine ready. Only once the platform's
+ * bridge is ready: the engine is chosen then.
+ */
+export function openDatabaseEarly(): void {
+  ensureDb().readTransaction(() => {});
+}
+
+/**
  * A bulk write that is repeated when it does not finish (the transfer's import) commits
  * without a sync each between these two; the second syncs it all once and every commit after
  * it is synced again. Both take their turn after the transactions requested before them.

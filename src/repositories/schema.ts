@@ -378,12 +378,15 @@ export interface IndexDefinition {
 }
 
 /**
- * Indexes of the store mapping filter, the item lists, the search cascade and the answered-row
- * readers, and of the keys the import deletes by in tables it keeps between transfers (without
+ * Indexes of the store mapping filter, the item lists, the search cascade, the answered-row
+ * readers and a call's answers, and of the keys the import deletes by in tables it keeps between transfers (without
  * them each record's delete reads the whole table); made by the creation chain after the
  * tables, dropped with their tables.
  */
 export const INDEXES: readonly IndexDefinition[] = [
+  // A call's answers, and one question's answer of a call (the eForm's default values ask per question).
+  { name: 'IX_CALL_ANSWERS_CALL_QUESTION', table: TB_CALL_ANSWERS, columns: ['CallId', 'QuestionId'] },
+  { name: 'IX_EFORM_QUESTIONS_QUESTION', table: TB_EFORM_QUESTIONS, columns: ['QuestionId'] },
   { name: 'IX_LIST_ITEMS_ITEM', table: TB_LIST_ITEMS, columns: ['ListItemId'] },
   { name: 'IX_STORE_EXTRA_DETAILS_STORE', table: TB_STORE_EXTRA_DETAILS, columns: ['StoreId'] },
   { name: 'IX_STORE_EXTRA_DETAILS_GROUP', table: TB_STORE_EXTRA_DETAILS, columns: ['StoreGroupId'] },

@@ -168,6 +168,8 @@ describe('the creation chain', () => {
     expect(await run(CreateLocalDataBase)).toEqual({ calls: 1, value: undefined });
     const indexes = (await sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'IX!_%' ESCAPE '!' ORDER BY name")).map((r) => r.name);
     expect(indexes).toEqual([
+      'IX_CALL_ANSWERS_CALL_QUESTION',
+      'IX_EFORM_QUESTIONS_QUESTION',
       'IX_EFORM_TRIGGERS_EFORM',
       'IX_GRID_ANSWERS_CALL_QUESTION',
       'IX_GRID_COLUMN_FILTER',
