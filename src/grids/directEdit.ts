@@ -5,9 +5,8 @@
  * (`ClearDirecEditRows`): an empty row writes nothing, a row with errors is refused and stays in
  * edit, a valid row is written as an instance of the grid edit session and the table rebuilt.
  *
- * The grid screen's operations (the rebuild `SetupNonSearchGrid`, `GridEFormSaved`, the
- * answer writer `PopulateGridAnswers`) are reached as page operations, as the table's row
- * actions are, so this module imports no screen.
+ * The rebuild, the answered mark and the answer writer are the grid screen's
+ * (`grids/nonSearchGrid`, `grids/itemForm`).
  *
  * Choices of this app:
  * - a row is read as the item form reads its fields (`serializeForm`: one pair per chosen
@@ -20,34 +19,22 @@
 import { start as startBlock, stop as stopBlock, StopSavingScreenBlock } from '../app/screenblock';
 import { bindDocumentTap, unbindDocumentTaps } from '../app/screenController';
 import { GetCallIdParam, GetStoreIdParam, SetAnswerCountId } from '../app/keys';
-import { logger } from '../logger';
 import { jAlert } from '../shim';
-import { GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId } from '../answers/answeredRows';
 import { ClearGridCallAnswersTable } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntryTemp } from '../answers/gridEditSession';
-import { GetGridItemsByGridId } from '../answers/gridItems';
 import { setEFormHtml } from '../eform/formHtml';
 import { serializeForm } from '../eform/formSnapshot';
 import { typeAheadPairs } from '../eform/typeAhead';
 import { attr, attributes, exactClasses, FALSE_FLAG, ids, isList, NOTHING_CHOSEN, setWarningText, TRUE_FLAG } from '../eform/vocabulary';
 import { CheckForTriggeredQuestionsDirectEdit, LoadEformInformationDirectEdit, rowInEdit } from './directEditRules';
+import { PopulateGridAnswers } from './itemForm';
+import { GridEFormSaved, gridQuestionField, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
 
 export const ROW_ERRORS = 'Errors are in this row, you must resolve the errors before Saving';
 export const LIST_REQUIRED = 'A list item must be selected';
 export const BLANK_REQUIRED = 'Cannot be blank';
 const WORKING = 'Working...';
-
-type PageOperation = (...args: unknown[]) => unknown;
-
-function pageOperation(name: string): PageOperation {
-  return (...args) => {
-    const fn = (globalThis as Record<string, unknown>)[name];
-    if (typeof fn === 'function') return (fn as PageOperation)(...args);
-    logger.warn(`The grid screen's ${name} is not on the page.`);
-    return undefined;
-  };
-}
 
 const param = (getter: (cb: (value: string | null) => void) => void) => new Promise<string | null>((resolve) => getter(resolve));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { text?: unknown })?.text ?? error));
@@ -139,22 +126,6 @@ function settleCell(cell: HTMLTableCellElement): void {
   else cell.textContent = list ? (cell.getAttribute('oldText') ?? '') : '';
 }
 
-/** Raises the grid question's answered mark (with AnswerAllGridItems once every item has an answer). */
-async function markAnswered(gridField: HTMLElement | null, gridId: unknown, callId: string, questionId: unknown): Promise<void> {
-  if (attr(gridField, attributes.answerAllGridItems) === 'True') {
-    const items = await GetGridItemsByGridId(gridId, await param(GetStoreIdParam));
-    const answered = await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId, questionId);
-    if (Number(answered) === items.length) gridField?.setAttribute(attributes.gridAnswered, 'True');
-    return;
-  }
-  gridField?.setAttribute(attributes.gridAnswered, 'True');
-  SetAnswerCountId('');
-}
-
-function gridQuestionField(questionId: unknown): HTMLElement | null {
-  return Array.from(document.querySelectorAll<HTMLElement>('input.grid')).find((f) => f.id === String(questionId)) ?? document.getElementById(String(questionId));
-}
-
 /** Writes the row as an instance of the edit session; the callback gets the item id, grid id and question id. */
 export async function SaveRowDataDirectEdit(
   row: HTMLTableRowElement,
@@ -172,9 +143,10 @@ export async function SaveRowDataDirectEdit(
   const cells = editableCells(row);
   const pairs = cells.flatMap(cellPairs);
   for (const cell of cells) settleCell(cell);
-  await pageOperation('PopulateGridAnswers')(pairs, [], gridId, callId, questionId, item, countId, 0, null);
+  await PopulateGridAnswers(pairs, [], gridId, callId, questionId, item, countId, 0, null);
   await GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1);
-  await markAnswered(gridField, gridId, callId, questionId);
+  await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId);
+  if (attr(gridField, attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
   StopSavingScreenBlock();
   callback?.(item, gridId, questionId);
 }
@@ -194,7 +166,7 @@ const forward = () => globalThis.history?.forward();
 async function rebuildPlain(questionId: unknown, gridId: unknown): Promise<unknown> {
   const callId = await param(GetCallIdParam);
   const storeId = await param(GetStoreIdParam);
-  return pageOperation('SetupNonSearchGrid')(questionId, gridId, storeId, callId);
+  return SetupNonSearchGrid(questionId, gridId, storeId, callId);
 }
 
 async function commit(gridId: unknown, questionId: unknown): Promise<Commit> {
@@ -222,7 +194,7 @@ async function commit(gridId: unknown, questionId: unknown): Promise<Commit> {
   }
   const { item } = idsOf(row);
   ClearCurrentsDirectEdit();
-  const rebuilt = Promise.resolve(pageOperation('GridEFormSaved')(item, gridId, questionId));
+  const rebuilt = GridEFormSaved(item, gridId, questionId);
   return { ok: true, rebuilt };
 }
 
@@ -342,7 +314,7 @@ export async function OpenGridFormDirectEdit(gridId: unknown, questionId: unknow
 export async function SetupNonSearchGridDirectEdit(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown): Promise<void> {
   const inEdit = rowInEdit();
   const wanted = inEdit ? idsOf(inEdit) : null;
-  await pageOperation('SetupNonSearchGrid')(questionId, gridId, storeId, callId);
+  await SetupNonSearchGrid(questionId, gridId, storeId, callId);
   if (!wanted) return;
   const row = bodyRows().find((r) => r.getAttribute('data-AnswerId') === wanted.item && r.getAttribute('data-AnswerCountId') === wanted.count);
   if (!row) return;

@@ -12,6 +12,7 @@ import { searchGridGlobals } from '../grids/searchGrid';
 import { installGridOpeners } from '../eform/gridOpeners';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
+import { installNonSearchGridClicks, nonSearchGridGlobals } from '../grids/nonSearchGrid';
 import { directEditGlobals } from '../grids/directEdit';
 import { directEditRuleGlobals } from '../grids/directEditRules';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
@@ -33,6 +34,7 @@ installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
 installGridOpeners();
+installNonSearchGridClicks();
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
@@ -44,6 +46,7 @@ void startEFormPage({
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,
   ...gridTriggerGlobals,
+  ...nonSearchGridGlobals,
   ...directEditGlobals,
   ...directEditRuleGlobals,
   ...masterListGlobals,

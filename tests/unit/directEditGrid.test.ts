@@ -2,8 +2,8 @@
 /**
  * Direct-edit grid rows over a happy-dom page, real SQLite and an in-memory settings store:
  * the formula step, the key lists of the row's triggers, the re-check, and a row's open,
- * commit (empty, refused, saved) and the extra row's count id. The grid screen's rebuild and
- * answer writer are stand-ins on the page that re-render the table from the database.
+ * commit (empty, refused, saved) and the extra row's count id. The grid screen's rebuild is a
+ * stand-in that renders the table from the database.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -12,10 +12,16 @@ vi.mock('../../src/shim', async (original) => ({
   ...(await original<typeof import('../../src/shim')>()),
   jAlert: (message: unknown) => shown.push(message),
 }));
+/** The screen's rebuild, replaced by a stand-in that renders the table from the database. */
+const screen = vi.hoisted(() => ({ rebuild: async () => {} }));
+vi.mock('../../src/grids/nonSearchGrid', async (original) => ({
+  ...(await original<typeof import('../../src/grids/nonSearchGrid')>()),
+  SetupNonSearchGrid: () => screen.rebuild(),
+  GridEFormSaved: () => screen.rebuild(),
+}));
 
 import { renderGridForm } from '../../server/renderedForms';
 import { useAnswerStoreEnvironment } from '../../src/answers/answerStore';
-import { PopulateGridCallAnswersTable } from '../../src/answers/gridAnswers';
 import { resetTriggerState } from '../../src/eform/triggerApply';
 import { LIST_REQUIRED, OpenGridFormDirectEdit, ROW_ERRORS } from '../../src/grids/directEdit';
 import {
@@ -228,15 +234,7 @@ describe('a direct-edit row', () => {
     document.body.innerHTML =
       `<input type="hidden" class="grid" id="${QUESTION}" data-dravix-gridID="${GRID}" data-dravix-nonsearchgriddirectedit="" data-dravix-grid-answered="False">` +
       '<div id="divGridItems"></div><div id="outside">outside</div><div id="popup_container"></div>';
-    const page = globalThis as Record<string, unknown>;
-    page.SetupNonSearchGrid = rebuild;
-    page.GridEFormSaved = () => rebuild();
-    page.PopulateGridAnswers = async (pairs: string[], _m: unknown, gridId: unknown, callId: unknown, q: unknown, item: unknown, count: unknown) => {
-      for (const pair of pairs) {
-        const [name, value] = pair.split('=').map((p) => decodeURIComponent(p.replace(/\+/g, ' ')));
-        await PopulateGridCallAnswersTable(gridId, callId, q, name, item, count, value, 1);
-      }
-    };
+    screen.rebuild = rebuild;
     await rebuild();
   });
 
@@ -263,7 +261,8 @@ describe('a direct-edit row', () => {
     expect(shown).toEqual([]);
     expect(await rows('SELECT AnswerCountId, SubQuestionId, Answer FROM TB_GRID_ANSWERS ORDER BY SubQuestionId')).toEqual([
       { AnswerCountId: 1, SubQuestionId: 11, Answer: '111' },
-      { AnswerCountId: 1, SubQuestionId: 12, Answer: 'a&b=c d' },
+      // Stored as the item form stores it: "&" and "=" whole, a blank as "+".
+      { AnswerCountId: 1, SubQuestionId: 12, Answer: 'a&b=c+d' },
     ]);
     expect(await rows('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG_TEMP')).toEqual([{ AnswerCountId: 1, IsAnswered: 1 }]);
     const counts = Array.from(document.querySelectorAll('#GridItemsTable tr')).map((r) => r.getAttribute('data-AnswerCountId'));
