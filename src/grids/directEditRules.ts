@@ -18,13 +18,12 @@
  * - defaults are the grid sub-question defaults (the item form's reader): sub-questions have
  *   no eForm default, so the eForm's reader would find nothing.
  */
-import { jAlert } from '../shim';
-import { GetCallIdParam, GetDevicePlatform } from '../app/keys';
+import { GetDevicePlatform } from '../app/keys';
 import { isOnlinePlatform } from '../app/platforms/mode';
-import { GetGridAnswersFromDatabase, GetGridDefaultValuesByQuestionIds } from '../answers/gridTotals';
+import { GetGridDefaultValuesByQuestionIds } from '../answers/gridTotals';
 import { putDefaultValue } from '../eform/defaults';
+import { answerTable, FORMULA_FAILURE, readGridTotals } from '../eform/formulas';
 import {
-  collectGridRequests,
   substituteReferences,
   toText,
   tryEvaluateFormula,
@@ -46,14 +45,13 @@ import {
   fieldClasses,
   ids,
   isBooleanFormula,
-  isList,
   pageIds,
   setErrorText,
   setWarningText,
   type QuestionRef,
 } from '../eform/vocabulary';
 
-export const FORMULA_FAILURE = 'EForm Formula cannot be calculated.';
+export { FORMULA_FAILURE };
 export const TEXT_TOO_LONG = 'Text cannot be longer than 255 characters';
 export const MAX_TEXT = 255;
 
@@ -193,31 +191,6 @@ export function CheckForTriggeredQuestionsDirectEdit(lists: unknown): void {
 // Formulas
 // ---------------------------------------------------------------------------------------------
 
-const valueOf = (el: Element) => {
-  const value = (el as Partial<HTMLInputElement>).value;
-  return typeof value === 'string' ? value : '';
-};
-
-const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The page's values formulas read: whole numbers, decimals, texts, then list choices. */
-export function formulaAnswers(root: ParentNode = document): AnswerEntry[] {
-  const kinds: ReadonlyArray<[AnswerEntry['kind'], string, (el: Element) => string | null]> = [
-    ['whole', fieldClasses.wholeNumber, (el) => (/^[+-]?\d+$/.test(valueOf(el).trim()) ? valueOf(el).trim() : null)],
-    ['decimal', fieldClasses.decimal, (el) => (NUMBER.test(valueOf(el).trim()) ? valueOf(el).trim() : null)],
-    ['text', fieldClasses.text, valueOf],
-    ['list', fieldClasses.singleChoiceList, (el) => (isList(el) ? (el.selectedIndex >= 0 ? el.options[el.selectedIndex]!.text : '') : valueOf(el))],
-  ];
-  const table: AnswerEntry[] = [];
-  for (const [kind, word, read] of kinds) {
-    for (const el of Array.from(root.querySelectorAll(`[class~="${word}"]`))) {
-      const value = read(el);
-      if (value !== null) table.push({ id: el.id, value, kind });
-    }
-  }
-  return table;
-}
-
 /** One formula text over the answers and totals: its value, or null when it cannot be computed. */
 export function directEditFormulaValue(text: string, answers: readonly AnswerEntry[], totals: readonly GridTotal[]): FormulaValue | null {
   const outcome = tryEvaluateFormula(substituteReferences(text, answers, totals));
@@ -245,24 +218,12 @@ function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], total
   pageHooks.BooleanFormulaTriggerQuestions(box);
 }
 
-const callIdParam = () => new Promise<string | null>((resolve) => GetCallIdParam(resolve));
-
-/** Recomputes every formula of the page; a failed read of the grid totals shows its message and computes none. */
+/** Recomputes every formula of the page; when the grid totals cannot be read (the store has shown why) none is computed. */
 export async function DoEformFormulaDirectEdit(): Promise<void> {
-  const fields = Array.from(document.querySelectorAll<HTMLElement>(`[class~="${fieldClasses.formula}"]`));
-  const requests = collectGridRequests(fields.map((f) => attr(f, attributes.formula) ?? ''));
-  let totals: GridTotal[] = [];
-  if (requests.length > 0) {
-    try {
-      const records = await GetGridAnswersFromDatabase(requests.map((r) => [r.questionId, r.columnId, r.filter] as const), 0, [], await callIdParam());
-      totals = requests.map((r, i) => ({ ...r, value: Number(records[i]?.[2]), allItemsShare: Number(records[i]?.[3]) }));
-    } catch (error) {
-      jAlert(`Error in DoEformFormula ${error instanceof Error ? error.message : String((error as { text?: unknown })?.text ?? error)}`);
-      return;
-    }
-  }
-  const answers = formulaAnswers();
-  for (const field of fields) applyFormula(field, answers, totals);
+  const totals = await readGridTotals();
+  if (!totals) return;
+  const answers = answerTable();
+  for (const field of Array.from(document.querySelectorAll<HTMLElement>(`[class~="${fieldClasses.formula}"]`))) applyFormula(field, answers, totals);
 }
 
 // ---------------------------------------------------------------------------------------------
