@@ -113,9 +113,34 @@ function listItems(listId: unknown): Promise<SqlRow[]> {
   );
 }
 
+/** How the controls end: the eForm page's layout, or every control followed by a blank and two line breaks. */
+export type SearchControlsLayout = 'eForm' | 'spaced';
+const SPACED_ENDING = ' <br/><br/>';
+
+/** A read of the controls' data whose failure is shown to the rep (its text) before it stops the build. */
+async function shown<T>(read: PromiseLike<T>): Promise<T> {
+  try {
+    return await read;
+  } catch (error) {
+    if (typeof error === 'string') plainAlert(error);
+    else if (error instanceof AnswerStoreFailure) plainAlert(error.text);
+    throw error;
+  }
+}
+
+/** A failure of one of this store's reads (already shown), as opposed to a fault in the code. */
+const isReadFailure = (error: unknown) => typeof error === 'string' || error instanceof AnswerStoreFailure;
+
 /** One column's label and control. */
-async function columnControl(gridId: unknown, column: SearchColumnRow, storeId: unknown): Promise<string> {
-  const label = text(column.SearchDisplayName ?? column.Name);
+async function columnControl(gridId: unknown, column: SearchColumnRow, storeId: unknown, layout: SearchControlsLayout): Promise<string> {
+  const control = await columnControlOf(gridId, column, storeId);
+  if (layout === 'eForm' || !control) return control;
+  return control.replace(/ ?(<br\/><br\/>)?$/, '') + SPACED_ENDING;
+}
+
+async function columnControlOf(gridId: unknown, column: SearchColumnRow, storeId: unknown): Promise<string> {
+  // A display name left empty reads as absent, as a missing one does.
+  const label = text(column.SearchDisplayName || column.Name);
   const number = text(column.Number);
   const named = attribute('id', number) + attribute('name', number);
   const titled = named + attribute('title', label);
@@ -125,7 +150,7 @@ async function columnControl(gridId: unknown, column: SearchColumnRow, storeId: 
     const marks = mandatory ? titled + attribute('data-dravix-mandatory', 'True') : isFlagSet(column.IsTypeAhead) ? named : titled;
     if (!isFlagSet(column.IsTypeAhead)) return `${head}<input type="text"${marks}>`;
     const dependents = await CheckIfColumnHasFilterAssociatedWithIt(column.ColumnId);
-    const values = rowList(await GetGridItemList(gridId, column.Number, storeId));
+    const values = rowList(await shown(GetGridItemList(gridId, column.Number, storeId)));
     const cascade = dependents
       ? attribute('data-dravix-dependents', dependents) +
         attribute('data-dravix-column-id', column.ColumnId) +
@@ -137,19 +162,23 @@ async function columnControl(gridId: unknown, column: SearchColumnRow, storeId: 
     return `${head}<select${marks}${cascade}>${option(undefined, mandatory ? SELECT_ONE_OPTION : ALL_OPTION)}${options.join('')}</select> `;
   }
   const subMarks = titled + attribute('data-dravix-mandatory', 'True') + attribute('data-dravix-subQuestionId', column.SubQuestionId);
-  const question = await GetGridEformQuestionsByQuestionId(column.SubQuestionId);
+  const question = await shown(GetGridEformQuestionsByQuestionId(column.SubQuestionId));
   const type = leadingWholeNumber(question?.FieldTypeId);
   if (type === 4) {
-    const items = await listItems(question!.ListId);
+    const items = await shown(listItems(question!.ListId));
     const options = items.map((item) => (text(item.ListItem) === SELECT_ONE_OPTION ? option('', SELECT_ONE_OPTION) : option(item.ListItemId, item.ListItem)));
     return `${head}<select${subMarks}>${options.join('')}</select>`;
   }
-  if (type === 1) return `${head}<input type="text"${subMarks}> <br/><br/>`;
+  if (type === 1) return `${head}<input type="text"${subMarks}>${SPACED_ENDING}`;
   // A sub-question that is missing, or neither a list nor a text, gets no control.
   return '';
 }
 
-/** The controls of `columns` from `index` on, one column after another, appended to `html`. */
+/**
+ * The controls of `columns` from `index` on, one column after another, appended to `html`.
+ * A read that fails (its text shown) ends the build with the controls made so far, so the
+ * search form is never left waiting.
+ */
 export function GenerateGridSearchColumnsHtml(
   gridId: unknown,
   columns: readonly SearchColumnRow[],
@@ -157,10 +186,18 @@ export function GenerateGridSearchColumnsHtml(
   html: string,
   storeId: unknown,
   completion?: Completion<string>,
+  layout: SearchControlsLayout = 'eForm',
 ): AppPromise<string> {
   return settle('GenerateGridSearchColumnsHtml', completion, async () => {
     let markup = html;
-    for (let i = index; i < columns.length; i += 1) markup += await columnControl(gridId, columns[i]!, storeId);
+    for (let i = index; i < columns.length; i += 1) {
+      try {
+        markup += await columnControl(gridId, columns[i]!, storeId, layout);
+      } catch (error) {
+        if (!isReadFailure(error)) throw error;
+        break;
+      }
+    }
     return markup;
   });
 }

@@ -13,6 +13,7 @@ import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { searchGridGlobals } from '../grids/searchGrid';
+import { searchGridEntryPoints } from '../grids/searchGridEntryPoints';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals, useGridPictureRemoval } from '../grids/gridTriggers';
 import { nonSearchGridGlobals } from '../grids/nonSearchGrid';
@@ -60,6 +61,7 @@ void startEFormPage({
   ...gridFormulaGlobals,
   ...gridTableGlobals,
   ...searchGridGlobals,
+  ...searchGridEntryPoints,
   ...surveyStoreGlobals,
   ...surveyScreenGlobals,
   ...gpsGlobals,

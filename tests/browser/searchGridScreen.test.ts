@@ -113,6 +113,23 @@ describe('the search grid in the packaged app after a transfer', () => {
     expect(await page.getAttribute(`[id="${Q}"]`, 'data-dravix-grid-answered')).toBe('False');
     expect(errors).toEqual([]);
   });
+
+  it('the page\'s named entry points open the grid, return to its criteria and follow a delete', async () => {
+    const names = ['OpenSearchGrid', 'StartSeachGridFistTime', 'SetupSeachGrid', 'StartSeachGrid', 'showSearchGridSearchCriteria', 'ShowSearchGridSearch', 'OpenSearchGridForm', 'SearchGridEFormItemDeleted', 'SearchGridEFormClosed'];
+    expect(await page.evaluate((names) => names.filter((n) => typeof (window as any)[n] !== 'function'), names)).toEqual([]);
+    await page.evaluate(([q, g]) => (window as any).OpenSearchGrid(q, g), [Q, G]);
+    await noOverlay(page);
+    expect(await shown(page, 'divGridSearchOptions')).toBe(true);
+    await searchFor(page, 'Widget 1');
+    await page.waitForSelector('#divSearchGridItems tbody tr', { state: 'visible' });
+    await page.evaluate(() => (window as any).StartSeachGrid('ignored', 'ignored'));
+    expect([await shown(page, 'divGridSearchOptions'), await shown(page, 'divSearchGridItems')]).toEqual([true, false]);
+    await page.evaluate((q) => document.getElementById(String(q))!.setAttribute('data-dravix-grid-answered', 'True'), Q);
+    await page.evaluate(() => (window as any).SearchGridEFormItemDeleted('ignored'));
+    expect(await page.getAttribute(`[id="${Q}"]`, 'data-dravix-grid-answered')).toBe('False');
+    expect(await shown(page, 'divGridSearchOptions')).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('the search grid on the web site', () => {

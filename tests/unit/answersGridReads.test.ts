@@ -28,8 +28,11 @@ import {
   GetGridItemsByGridIdAndSearchList,
   GetGridItemsForChildGroupGridByGridId,
   GetGridItemsForMasterGroupGridByGridId,
+  CheckIfColumnHasFilterAssociatedWithIt,
+  GenerateGridSearchColumnsHtml,
   GetGridSearchColumns,
   GetGridTotalsColumns,
+  type SearchColumnRow,
   useAnswerStoreEnvironment,
   type RowsResultSet,
 } from '../../src/answers';
@@ -322,5 +325,86 @@ describe('search', () => {
     await FilterColumns('92', 91, G, 1, 5);
     expect([...(document.querySelector('select[name="2"]') as HTMLSelectElement).options].map((o) => o.text)).toEqual(['- All -', 'Large', 'Small']);
     expect([...brand.options].map((o) => o.text)).toEqual(['- All -', 'Acme', 'Zeta', 'acme']);
+  });
+});
+
+describe('search controls', () => {
+  const searchable = (ColumnId: number, Number: number, extra: Partial<SearchColumnRow> = {}): SearchColumnRow => ({
+    ColumnId, Name: `Col${Number}`, Number, IsTypeAhead: 'false', SearchIsMandatory: 'false', SearchDisplayName: null, SubQuestionId: 0, ...extra,
+  });
+  /** Type-ahead optional (brand, three dependents), type-ahead mandatory (size), a number sub-question, a list sub-question, a text sub-question, a plain text box. */
+  const COLUMNS: SearchColumnRow[] = [
+    searchable(91, 1, { IsTypeAhead: 1, SearchDisplayName: 'Brand' }),
+    searchable(92, 2, { IsTypeAhead: 'true', SearchIsMandatory: '1', SearchDisplayName: '' }),
+    searchable(96, 6, { SubQuestionId: 71 }),
+    searchable(97, 7, { SubQuestionId: 72, SearchDisplayName: 'Condition' }),
+    searchable(98, 8, { SubQuestionId: 73 }),
+    searchable(95, 5, { SearchIsMandatory: 'true' }),
+  ];
+  const FIXTURE: Fixture = {
+    ...GRID,
+    TB_GRID_COLUMN: [
+      ...GRID.TB_GRID_COLUMN!.filter((c) => c.ColumnId !== 92),
+      ...[10, 130, 7].map((ColumnId, i) => col(ColumnId, 10 + i, `Dep${ColumnId}`, { FilterColumnId: 91 })),
+    ],
+    TB_GRID_EFORM_QUESTIONS: [
+      { QuestionId: 71, FieldTypeId: 2, Question: 'Count', ListId: null },
+      { QuestionId: 72, FieldTypeId: 4, Question: 'Condition', ListId: 40 },
+      { QuestionId: 73, FieldTypeId: 1, Question: 'Remark', ListId: null },
+    ],
+    TB_LIST_ITEMS: [
+      { ListId: 40, ListItemId: 401, ListItem: '- Select One -' },
+      { ListId: 40, ListItemId: 402, ListItem: 'Good' },
+      { ListId: 40, ListItemId: 403, ListItem: 'Damaged' },
+    ],
+  };
+  const build = (columns = COLUMNS, layout?: 'eForm' | 'spaced') =>
+    GenerateGridSearchColumnsHtml(G, columns, 0, '', 5, undefined, layout).then((html) => {
+      document.body.innerHTML = `<form id="SearchGridItemForm">${html}</form>`;
+      return html;
+    });
+  const control = (n: number) => document.querySelector(`[name="${n}"]`) as HTMLSelectElement & HTMLInputElement;
+
+  it('labels, first options, marks and endings of every kind of column; a number sub-question gets none', async () => {
+    await freshStore(FIXTURE);
+    const html = await build();
+    expect(html.startsWith('Brand <select id="1" name="1"')).toBe(true);
+    expect([...control(1).options].map((o) => o.text)).toEqual(['- All -', 'Acme', 'Zeta', 'acme']);
+    expect(control(1).hasAttribute('data-dravix-mandatory')).toBe(false);
+    // An empty display name falls back to the column's name, as a missing one does.
+    expect(html).toContain('</select> Col2 <select id="2" name="2" title="Col2" data-dravix-mandatory="True">');
+    expect(control(2).options[0]!.text).toBe('- Select One -');
+    expect(control(6)).toBeNull();
+    expect([...control(7).options].map((o) => [o.value, o.text])).toEqual([['', '- Select One -'], ['402', 'Good'], ['403', 'Damaged']]);
+    expect(control(7).getAttribute('data-dravix-subquestionid')).toBe('72');
+    expect(html).toContain('data-dravix-subQuestionId="73"> <br/><br/>Col5 <input type="text" id="5" name="5" title="Col5" data-dravix-mandatory="True">');
+    expect(html.endsWith('data-dravix-mandatory="True">')).toBe(true);
+    expect(recorded.plain).toEqual([]);
+  });
+
+  it('passes the dependents as read, one text, to the column filter', async () => {
+    await freshStore(FIXTURE);
+    await build();
+    const dependents = control(1).getAttribute('data-dravix-dependents');
+    expect(dependents).toBe(await CheckIfColumnHasFilterAssociatedWithIt(91));
+    expect(dependents!.split('.').sort()).toEqual(['10', '130', '7']);
+  });
+
+  it('the spaced layout ends every control with a blank and two line breaks', async () => {
+    await freshStore(FIXTURE);
+    const html = await build(COLUMNS, 'spaced');
+    expect(html.match(/ <br\/><br\/>/g)).toHaveLength(5);
+    expect(html).toContain('</select> <br/><br/>Col2 ');
+    expect(html.endsWith('data-dravix-mandatory="True"> <br/><br/>')).toBe(true);
+  });
+
+  it('a read that fails ends the build with the controls made so far, after its alert', async () => {
+    await freshStore(FIXTURE);
+    await exec('DROP TABLE TB_GRID_EFORM_QUESTIONS');
+    const html = await build();
+    expect(control(1)).not.toBeNull();
+    expect(control(2)).not.toBeNull();
+    expect(html).not.toContain('name="5"');
+    expect(recorded.plain).toEqual([expect.stringMatching(/^Failed to retrieve grid eform question by questionId from database - .*no such table/)]);
   });
 });
