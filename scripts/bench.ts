@@ -21,6 +21,9 @@
  * - the search grid's search over 50,000 items on the packaged app, 249 found (results shown) and
  *   30,000 found (refused), against the same bound statement run bare plus inserting the same
  *   table (`benchSearchGrid.ts`);
+ * - the non-search grid's open over 2,000 items x 10 columns with totals on the packaged app,
+ *   opener to overlay stop against the five reads bare plus inserting the same table, and the
+ *   table render alone (`benchNonSearchGrid.ts`);
  * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
@@ -60,6 +63,7 @@ import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
 import { reportSearchGridBench } from './benchSearchGrid';
+import { reportNonSearchGridBench } from './benchNonSearchGrid';
 import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportMasterListBench } from './benchMasterList';
 import { reportFormCheckBench } from './benchFormCheck';
@@ -219,6 +223,7 @@ reportExport(chromiumRun.exported);
 await reportFormulaBench();
 await reportGridTableBench();
 await reportSearchGridBench();
+await reportNonSearchGridBench();
 console.log('');
 await reportReportBench();
 await reportDataControlBench();

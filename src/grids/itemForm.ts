@@ -70,8 +70,10 @@ export interface ItemFormRouting {
   saved(instance: ItemInstance): Promise<boolean | void> | boolean | void;
   /** After Yes to the close question and the form's signatures are removed. */
   closed(instance: ItemInstance): Promise<void> | void;
-  /** After Yes to the delete question: deletes the instance and goes back. */
+  /** After Yes to the delete question (or at once when `asksBeforeDelete`): deletes the instance and goes back. */
   remove(instance: ItemInstance): Promise<void> | void;
+  /** The screen's delete asks the question itself (the search and group grids' deletes do). */
+  readonly asksBeforeDelete?: boolean;
 }
 
 export interface ItemFormContext {
@@ -500,18 +502,20 @@ export function CloseItemClicked(): Promise<void> {
   });
 }
 
-/** Delete: asks; Yes runs the screen's delete of the instance. */
+/** Delete: asks (unless the screen's delete asks itself); Yes runs the screen's delete of the instance. */
 export function DeleteItemClicked(): Promise<void> {
   const current = shown;
+  const remove = () =>
+    Promise.resolve()
+      .then(() => current?.context.routing.remove(current.instance))
+      .catch((error: unknown) => {
+        if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
+      });
+  if (current?.context.routing.asksBeforeDelete) return remove();
   return new Promise((resolve) => {
     jYesNo(pageMessage(ITEM_FORM_TEXTS.delete), ITEM_FORM_TEXTS.confirmationTitle, (answer: unknown) => {
       if (answer !== true || !current) return resolve();
-      void Promise.resolve()
-        .then(() => current.context.routing.remove(current.instance))
-        .catch((error: unknown) => {
-          if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
-        })
-        .then(() => resolve());
+      void remove().then(() => resolve());
     });
   });
 }

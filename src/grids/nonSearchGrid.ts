@@ -19,6 +19,7 @@ import { GetGridItemsByGridId, GetGridItemsByGridId2 } from '../answers/gridItem
 import { GetGridTotalsColumns } from '../answers/gridTotals';
 import { CleanGridCallAnswerCountLogTableTemp, CleanGridCallAnswerCountLogTableTempDeleted, DeleteGridCallAnswerCountLogTableTemp, RestoreGridDeletedItems } from '../answers/gridEditSession';
 import { DeleteGridAnswer } from '../answers/gridRowDeletes';
+import { isOnlinePlatform } from '../answers/answerStore';
 import { storeIdOfCall } from '../eform/callStoreRead';
 import { initialize as initializeMasterLists } from '../eform/masterList';
 import { neighbours, registerNeighbours } from '../eform/neighbours';
@@ -250,7 +251,8 @@ export async function SetupNonSearchGridFormFields(gridId: unknown, root: Elemen
   for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input.datepicker'))) attachDatePicker(field, 'dd-mm-yy');
   for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input.timeentry'))) attachTimePicker(field);
   pageHooks.replaceButtonsWithIcons();
-  if (getPhoneBridge()) return;
+  // Phones run the markup's own handlers; the web site captures no media.
+  if (getPhoneBridge() || (await isOnlinePlatform())) return;
   const questions = await GetGridEformQuestionsByGridId(gridId);
   const within = (id: string) => Array.from(root.querySelectorAll<HTMLElement>('[id]')).find((el) => el.id === id);
   for (const question of questions) {

@@ -4,13 +4,14 @@
  * writes the rows and the answered log row and marks the row, a reopen restores, Close without
  * saving writes nothing, Delete removes the instance, the table comes back at its offset, and
  * the return to the eForm leaves no item inputs behind. An item value and an answer that look
- * like markup or SQL stay text. Screenshots at 390 px wide.
+ * like markup or SQL stay text. On the web site the same road writes through the online
+ * operations (the double's records hold the rows). Screenshots at 390 px wide.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type AppSession } from '../support/browser';
+import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
 import { answerDialog, overlayGone, pageSql, photograph } from '../support/signedIn';
-import { openTransferredEForm } from '../support/eformPage';
+import { openSiteEForm, openTransferredEForm } from '../support/eformPage';
 import { generateSampleCompany } from '../../server/sampleCompany';
 
 const sample = generateSampleCompany();
@@ -95,5 +96,47 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
     await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
     expect(await page.evaluate(() => [document.getElementById('answerId'), document.getElementById('questionId')].map((e) => e === null))).toEqual([true, true]);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+  });
+});
+
+describe('the non-search grid on the web site', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    page = await site.newPage();
+    const call = site.double.sample!.company.data.calls.find((c) => c.EFormId === EFORM)!;
+    await openSiteEForm(site, page, call, 390);
+  });
+  afterAll(async () => site?.close());
+
+  it('saves and deletes an item through the server', async () => {
+    const company = site.double.sample!.company;
+    const call = company.data.calls.find((c) => c.EFormId === EFORM)!;
+    const stored = (item: string) => company.data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === Q && String(a.AnswerId) === item);
+    await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), Q);
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    await overlayGone(page);
+    const row = page.locator('#GridItemsTable tbody tr[data-AnswerId]').last();
+    const item = (await row.getAttribute('data-AnswerId'))!;
+    const before = stored(item).length;
+    await row.locator('td:not([class])').first().click();
+    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+    await overlayGone(page);
+    expect(await page.locator('#popup_container[open]').count()).toBe(0);
+    await page.fill(`#divGridForm [id="${FACINGS}"]`, '7');
+    await page.click('#btnSaveGrid');
+    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+    await overlayGone(page);
+    await expect.poll(() => stored(item).find((a) => a.SubQuestionId === FACINGS)?.Answer).toBe('7');
+    expect(stored(item).length).toBeGreaterThan(before);
+
+    await page.locator(`#GridItemsTable tbody tr[data-AnswerId="${item}"]`).last().locator('td:not([class])').first().click();
+    await page.waitForSelector('#btnDeleteGridAnswer', { state: 'visible' });
+    expect(await page.inputValue(`#divGridForm [id="${FACINGS}"]`)).toBe('7');
+    await page.click('#btnDeleteGridAnswer');
+    await answerDialog(page, 'Are you sure you wish to delete?', '#popup_yes');
+    await expect.poll(() => stored(item).length).toBe(0);
   });
 });
