@@ -93,7 +93,20 @@ export interface ItemFormContext {
   /** The form's rules (optional marks, type-ahead lists, checks, triggers). */
   readonly loadRules: (root: Element) => Promise<void>;
   readonly routing: ItemFormRouting;
+  /** The ids of the form's Save, Close and Delete controls (default: `ITEM_FORM_IDS`). */
+  readonly controls?: { readonly save: string; readonly close: string; readonly delete: string };
+  /**
+   * The screen's own Delete control for an answered instance, answered by the screen's own
+   * handler (no click is bound here); offered only while the page holds none.
+   */
+  readonly deleteControl?: (instance: ItemInstance) => HTMLElement;
+  /** The page parameter keeping the screen's scroll offset while the form is open (default "GridBarPosition"). */
+  readonly offsetKey?: string;
+  /** Whether Save runs the warned fields' checks too (default true). */
+  readonly checkWarnings?: boolean;
 }
+
+const controlsOf = (context: ItemFormContext) => context.controls ?? ITEM_FORM_IDS;
 
 export const ITEM_FORM_IDS = {
   form: 'GridForm',
@@ -146,11 +159,22 @@ function hiddenInput(id: string, value: unknown): HTMLInputElement {
   return input;
 }
 
-/** The Delete control after the controls the form markup brings. */
-function offerDelete(pane: Element, remove: () => void): void {
+/** The Delete control after the controls the form markup brings: the screen's own, or a button running `remove`. */
+function offerDelete(pane: Element, context: ItemFormContext, instance: ItemInstance, remove: () => void): void {
   const within = idsWithin(pane);
-  for (const id of [ITEM_FORM_IDS.close, ITEM_FORM_IDS.save]) within.byId(id)?.classList.add('select-form', 'triplet');
+  const controls = controlsOf(context);
   const footer = within.byId(ITEM_FORM_IDS.footer) ?? pane;
+  if (context.deleteControl) {
+    if (document.getElementById(controls.delete)) return;
+    // Three controls share the footer: Save and Close take the three-button layout.
+    for (const id of [controls.save, controls.close]) {
+      const control = within.byId(id);
+      for (const name of ['select-form', 'triplet']) control?.classList.toggle(name);
+    }
+    footer.append(context.deleteControl(instance));
+    return;
+  }
+  for (const id of [controls.close, controls.save]) within.byId(id)?.classList.add('select-form', 'triplet');
   const button = document.createElement('button');
   button.type = 'button';
   button.id = ITEM_FORM_IDS.delete;
@@ -191,7 +215,7 @@ const showSection = (id: string) =>
  */
 export async function openItemForm(context: ItemFormContext, callBack?: ((value: string) => void) | null): Promise<boolean> {
   try {
-    await write(keyNames.GridBarPositionKeyName, Math.round(window.scrollY || 0));
+    await write(context.offsetKey ?? keyNames.GridBarPositionKeyName, Math.round(window.scrollY || 0));
     const chosen = await GridCallAnswerCountLogEntry(context.callId, context.questionId, context.answerId, context.answerCountId, 0);
     const answerCountId = chosen === undefined || chosen === null ? '' : chosen;
     await write(keyNames.AnswerCountIdKeyName, answerCountId);
@@ -215,7 +239,7 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
 
     const answers = await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
     const prepopulatedOnly = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(context.gridId));
-    if (answers.length > 0 && !prepopulatedOnly) offerDelete(pane, () => DeleteItemClicked());
+    if (answers.length > 0 && !prepopulatedOnly) offerDelete(pane, context, instance, () => DeleteItemClicked());
     restoreItemAnswers(pane, answers);
     const files = await GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
     const signatures = await GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
@@ -223,7 +247,7 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     CheckForGridTriggeredQuestions();
 
     window.scrollTo(0, 0);
-    idsWithin(pane).byId(ITEM_FORM_IDS.save)?.setAttribute('data-question-id', text(context.questionId));
+    idsWithin(pane).byId(controlsOf(context).save)?.setAttribute('data-question-id', text(context.questionId));
     callBack?.('');
     return true;
   } catch (error) {
@@ -322,7 +346,8 @@ export interface CheckOutcome {
 const shownText = (el: Element) => (el.textContent ?? '').trim() !== '' && (el as HTMLElement).style?.display !== 'none' && !(el as HTMLElement).hidden;
 
 /** Writes the form's error and warning texts and counts what stands (steps of the save check). */
-export function checkItemForm(scope: Element): CheckOutcome {
+export function checkItemForm(scope: Element, options: { readonly warnings?: boolean } = {}): CheckOutcome {
+  const warned = options.warnings !== false;
   const within = idsWithin(scope);
   let errors = 0;
   let warnings = 0;
@@ -340,7 +365,7 @@ export function checkItemForm(scope: Element): CheckOutcome {
     setHolder(within, id, 'warning', '');
     if (row.passEmpties === 'both' || holderText(within, id, 'error') === row.passEmpties) setHolder(within, id, 'error', '');
   }
-  for (const el of Array.from(scope.querySelectorAll(`[${attributes.warning}]`))) {
+  for (const el of warned ? Array.from(scope.querySelectorAll(`[${attributes.warning}]`)) : []) {
     if (attr(el, attributes.warning) !== 'True') continue;
     const row = WARNING_CHECKS.find((r) => r.fits(el))!;
     const holderId = row.kind === 'picture with captions' ? pictureQuestionId(el) : el.id;
@@ -356,7 +381,7 @@ export function checkItemForm(scope: Element): CheckOutcome {
   }
   // What stands now: every error text, and every shown warning text of the form.
   errors += Array.from(scope.querySelectorAll('[class="Errors"]')).filter((h) => (h.textContent ?? '').trim() !== '').length;
-  warnings += Array.from(scope.querySelectorAll('[class="Warnings"]')).filter(shownText).length;
+  if (warned) warnings += Array.from(scope.querySelectorAll('[class="Warnings"]')).filter(shownText).length;
   return { errors, warnings };
 }
 
@@ -366,7 +391,7 @@ export function SaveItemClicked(save: () => Promise<unknown>): void {
   try {
     const pane = shown?.pane;
     if (!pane) throw new Error('No grid item form is shown');
-    const { errors, warnings } = checkItemForm(pane);
+    const { errors, warnings } = checkItemForm(pane, { warnings: shown?.context.checkWarnings });
     const go = () => {
       noBack();
       void save();

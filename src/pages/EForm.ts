@@ -9,6 +9,7 @@ import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { searchGridGlobals } from '../grids/searchGrid';
+import { searchGridItemGlobals } from '../grids/searchGridItemForm';
 import { installGridOpeners } from '../eform/gridOpeners';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
@@ -49,6 +50,7 @@ void startEFormPage({
   ...gridFormulaGlobals,
   ...gridTableGlobals,
   ...searchGridGlobals,
+  ...searchGridItemGlobals,
   ...surveyStoreGlobals,
   ...surveyScreenGlobals,
   ...gpsGlobals,
