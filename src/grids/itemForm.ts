@@ -130,6 +130,8 @@ function pageMessage(entry: { id: string; text: string }): string {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** The answer store has shown its failures already: it rejects with their text, or a failure carrying it. */
+export const reportedByStore = (error: unknown) => typeof error === 'string' || (!!error && typeof error === 'object' && 'text' in error);
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
 const write = (key: string, value: unknown) => new Promise<void>((resolve) => setInStore(key, String(value ?? ''), resolve));
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -254,7 +256,7 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     screenblock.stop();
     StopSavingScreenBlock();
     // The answer store has shown its own failures.
-    if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
     return false;
   }
 }
@@ -497,7 +499,7 @@ export async function saveItemForm(): Promise<boolean> {
     screenblock.stop();
     StopSavingScreenBlock();
     const message = messageOf(error);
-    if (message && !(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${message}`);
+    if (message && !reportedByStore(error)) jAlert(`Error Message ${message}`);
     return false;
   }
 }
@@ -518,7 +520,7 @@ export function CloseItemClicked(): Promise<void> {
           await ClearGridCallSignatureAnswersTable(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
           await context.routing.closed(instance);
         } catch (error) {
-          if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
+          if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
         }
       })().then(resolve);
     });
@@ -534,7 +536,7 @@ export function DeleteItemClicked(): Promise<void> {
       void Promise.resolve()
         .then(() => current.context.routing.remove(current.instance))
         .catch((error: unknown) => {
-          if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
+          if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
         })
         .then(() => resolve());
     });

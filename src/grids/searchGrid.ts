@@ -370,7 +370,11 @@ export class KSN_SearchGrid {
     const cell = target.closest('td');
     const row = cell?.parentElement;
     if (!cell || cell.hasAttribute('class') || !row || row.tagName !== 'TR' || !row.hasAttribute('data-AnswerId')) return;
-    this.renderItemSelected(row.getAttribute('data-AnswerId'), row.getAttribute('data-AnswerCountId'), () => {});
+    // The item is opened from the table clicked: it decides the way back and whether a save takes the search's criteria.
+    const entry = row.closest('#divSearchGridItems') ? ENTRY_GRID_ITEMS : row.closest('#divGridSearchAnsweredItems') ? ENTRY_SEARCH_CRITERIA : null;
+    void (entry ? write(keyNames.SearchGridFormEntryPointKeyName, entry) : Promise.resolve()).then(() =>
+      this.renderItemSelected(row.getAttribute('data-AnswerId'), row.getAttribute('data-AnswerCountId'), () => {}),
+    );
   }
 
   /** Once the search form is in place: the answered items, the criteria view, the overlay stopped. */

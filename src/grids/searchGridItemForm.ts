@@ -17,7 +17,7 @@ import { jAlert } from '../shim';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable } from '../answers/gridAnswers';
 import { LoadGridEFormInformation } from './gridItemForm';
-import { CloseItemClicked, SaveItemClicked, openItemForm, saveItemForm, type ItemFormContext, type ItemInstance } from './itemForm';
+import { CloseItemClicked, SaveItemClicked, openItemForm, reportedByStore, saveItemForm, type ItemFormContext, type ItemInstance } from './itemForm';
 import { SetupNonSearchGridFormFields } from './nonSearchGrid';
 import {
   ENTRY_GRID_ITEMS,
@@ -131,8 +131,7 @@ export async function renderItemSelected(grid: KSN_SearchGrid, answerId: unknown
   } catch (error) {
     stopOverlay();
     StopSavingScreenBlock();
-    // The answer store has shown its own failures.
-    if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
     return false;
   }
   return openItemForm(searchContext(grid, answerId, answerCountId, formHtml ?? ''), () => {

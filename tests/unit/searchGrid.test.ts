@@ -354,7 +354,10 @@ describe('moves between the views', () => {
     const row = byId('divSearchGridItems').querySelector<HTMLTableRowElement>(`tbody tr[data-AnswerId="${G * 1000 + 10}"]`)!;
     (row.querySelector('td.cellbuttons') as HTMLElement).click();
     (row.querySelector('td:not([class])') as HTMLElement).click();
+    await settle(20);
     expect(opened).toEqual([[String(G * 1000 + 10), row.getAttribute('data-AnswerCountId')]]);
+    // The table clicked is where the item was opened from.
+    expect(await setting('SearchGridFormEntryPoint')).toBe('GridItems');
     expect([shown('divSearchGridForm'), shown('divSearchGridItems')]).toEqual([true, false]);
   });
 
