@@ -85,9 +85,11 @@ async function searchItemSaved(grid: KSN_SearchGrid, instance: ItemInstance, ent
   document.getElementById(String(questionId))?.setAttribute('data-dravix-grid-answered', 'True');
   await write(keyNames.AnswerCountIdKeyName, '');
   grid.showSearchCriteria();
+  // The rebuild and, from the results, the search again run side by side; the "Saving" overlay ends with them.
   const rebuilt = grid.renderSearchCriteria();
   if (entryPoint !== ENTRY_SEARCH_CRITERIA) await grid.searchGridEFormSaved();
   await rebuilt;
+  stopOverlay();
 }
 
 function searchContext(grid: KSN_SearchGrid, answerId: unknown, answerCountId: unknown, formHtml: string): ItemFormContext {

@@ -152,6 +152,7 @@ describe('saving', () => {
     expect(await query('SELECT IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([{ IsAnswered: 1 }]);
     expect(byId(String(Q)).getAttribute('data-dravix-grid-answered')).toBe('True');
     expect(await read('AnswerCountId')).toBe('');
+    expect(overlayActive()).toBe(false);
     expect(answeredRow(2)).not.toBeNull();
     // The last search runs again: the results are rebuilt behind the criteria view.
     expect(resultRow(2)).not.toBeNull();
