@@ -27,13 +27,18 @@
  *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
  * - the form check on Save over the large form, every question mandatory and empty, against a
  *   bare walk over the same marks and values (`benchFormCheck.ts`);
+ * - one formula run on focus-out over the large form's 100 formulas with 20 grid column totals
+ *   over 10,000 answer rows, against the same totals bare in one read transaction and the same
+ *   expressions evaluated bare (`benchEFormFormulas.ts`);
  * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
  *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
  * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
  *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`);
  * - the eForm page on the packaged app: opening a 1000-question form with 1000 answers and 50
  *   pictures against inserting its markup, and saving 1000 answers, 50 multi-select items and
- *   100 captions against the same rows written raw in one transaction (`benchEForm.ts`).
+ *   100 captions against the same rows written raw in one transaction (`benchEForm.ts`);
+ * - the master lists' `initialize` over 50,000 rows and one master change on the packaged app,
+ *   against the same reads run bare (`benchMasterList.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -56,7 +61,9 @@ import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
 import { reportSearchGridBench } from './benchSearchGrid';
 import { reportTypeAheadBench } from './benchTypeAhead';
+import { reportMasterListBench } from './benchMasterList';
 import { reportFormCheckBench } from './benchFormCheck';
+import { reportEFormFormulaBench } from './benchEFormFormulas';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
 import { reportEFormBench } from './benchEForm';
@@ -218,8 +225,10 @@ await reportDataControlBench();
 await reportTypeAheadBench();
 await reportEFormBench();
 await reportFormCheckBench();
+await reportEFormFormulaBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();
+await reportMasterListBench();
 
 const transfer = await transferFigures();
 console.log(
