@@ -188,10 +188,13 @@ function question(q: QuestionDescription, names: Dialect = EFORM_DIALECT): strin
  * The rendered HTML of a grid item form: the form `GridForm` of its sub-questions, with the
  * grid's own names for triggers and type-ahead lists, and the footer with Close and Save.
  */
-export function renderGridForm(questions: QuestionDescription[]): string {
+export function renderGridForm(questions: QuestionDescription[], footer: { close: string; save: string } = { close: 'btnCloseGrid', save: 'btnSaveGrid' }): string {
   return `<form id="GridForm">${questions.map((q) => question(q, GRID_DIALECT)).join('')}` +
-    `<div id="gridFooterContainer">${button({ id: 'btnCloseGrid', class: 'next', value: 'Close' })}${button({ id: 'btnSaveGrid', class: 'next', value: 'Save' })}</div></form>`;
+    `<div id="gridFooterContainer">${button({ id: footer.close, class: 'next', value: 'Close' })}${button({ id: footer.save, class: 'next', value: 'Save' })}</div></form>`;
 }
+
+/** A search grid's item form: its footer names the search grid's own Close and Save. */
+export const renderSearchGridForm = (questions: QuestionDescription[]) => renderGridForm(questions, { close: 'btnCloseSearchGrid', save: 'btnSaveSearchGrid' });
 
 /**
  * The survey question's screens, once per form that has one: the room list with its buttons,

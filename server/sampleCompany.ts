@@ -9,7 +9,7 @@
  * against one company rather than scattered fixtures.
  */
 
-import { renderForm, renderGridForm, type FormDescription, type ListItemDescription, type QuestionDescription } from './renderedForms';
+import { renderForm, renderGridForm, renderSearchGridForm, type FormDescription, type ListItemDescription, type QuestionDescription } from './renderedForms';
 
 /** How many records of each kind a scale makes. */
 export interface ScaleSizes {
@@ -951,17 +951,27 @@ function searchGrid(data: SampleFormData, gridId: number, count: number, conditi
   const facings = gridId * 10 + 1;
   const condition = gridId * 10 + 2;
   const conditions = data.listItems.filter((i) => i.ListId === conditionListId);
+  // The item form: a required number, a list (the searchable sub-question), a text, an e-mail,
+  // a type-ahead over the same list and a picture.
+  const itemForm: Array<[QuestionDescription, number]> = [
+    [{ kind: 'number', id: facings, label: 'Facings' }, 2],
+    [{ kind: 'list', id: condition, label: 'Condition', optional: true, items: asItems(conditions) }, 4],
+    [{ kind: 'text', id: gridId * 10 + 3, label: 'Note', optional: true }, 1],
+    [{ kind: 'email', id: gridId * 10 + 4, label: 'Buyer e-mail', optional: true }, 6],
+    [{ kind: 'typeAhead', id: gridId * 10 + 5, label: 'Competitor', optional: true, listId: conditionListId }, 40],
+    [{ kind: 'picture', id: gridId * 10 + 6, label: 'Shelf photo', optional: true }, 12],
+  ];
   data.grids.push({
     GridId: gridId, Name: `Range search ${gridId}`,
-    RenderedEForm:
-      `<form id="GridForm" data-grid="${gridId}"><label for="${facings}">Facings</label><input type="text" class="numeric" id="${facings}" name="${facings}" data-dravix-optional="False">` +
-      `<div id="Error-${facings}" class="Errors"></div><label for="${condition}">Condition</label><select class="ListEntry" id="${condition}" name="${condition}" data-dravix-optional="True">` +
-      `<option value="">- Select One -</option>${conditions.map((i) => `<option value="${i.ListItemId}">${i.ListItem}</option>`).join('')}</select></form>`,
+    RenderedEForm: renderSearchGridForm(itemForm.map(([description]) => description)),
     UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: true, AnswerOnlyPopulatedItems: false,
   });
-  data.gridQuestions.push(
-    { EFormId: gridId, QuestionId: facings, TabIndex: 1, FieldTypeId: 2, Question: 'Facings', ListId: null, DefaultValue: null, IsHidden: false, IsReadOnly: false },
-    { EFormId: gridId, QuestionId: condition, TabIndex: 2, FieldTypeId: 4, Question: 'Condition', ListId: conditionListId, DefaultValue: null, IsHidden: false, IsReadOnly: false },
+  itemForm.forEach(([description, FieldTypeId], i) =>
+    data.gridQuestions.push({
+      EFormId: gridId, QuestionId: description.id, TabIndex: i + 1, FieldTypeId, Question: description.label,
+      ListId: 'listId' in description ? (description.listId ?? null) : description.kind === 'list' ? conditionListId : null,
+      DefaultValue: null, IsHidden: false, IsReadOnly: false,
+    }),
   );
   const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
     data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId, Number: n, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });

@@ -95,7 +95,20 @@ export interface ItemFormContext {
   /** The form's rules (optional marks, type-ahead lists, checks, triggers). */
   readonly loadRules: (root: Element) => Promise<void>;
   readonly routing: ItemFormRouting;
+  /** The ids of the form's Save, Close and Delete controls (default: `ITEM_FORM_IDS`). */
+  readonly controls?: { readonly save: string; readonly close: string; readonly delete: string };
+  /**
+   * The screen's own Delete control for an answered instance, answered by the screen's own
+   * handler (no click is bound here); offered only while the page holds none.
+   */
+  readonly deleteControl?: (instance: ItemInstance) => HTMLElement;
+  /** The page parameter keeping the screen's scroll offset while the form is open (default "GridBarPosition"). */
+  readonly offsetKey?: string;
+  /** Whether Save runs the warned fields' checks too (default true). */
+  readonly checkWarnings?: boolean;
 }
+
+const controlsOf = (context: ItemFormContext) => context.controls ?? ITEM_FORM_IDS;
 
 export const ITEM_FORM_IDS = {
   form: 'GridForm',
@@ -119,6 +132,8 @@ function pageMessage(entry: { id: string; text: string }): string {
 }
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+/** The answer store has shown its failures already: it rejects with their text, or a failure carrying it. */
+export const reportedByStore = (error: unknown) => typeof error === 'string' || (!!error && typeof error === 'object' && 'text' in error);
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
 const write = (key: string, value: unknown) => new Promise<void>((resolve) => setInStore(key, String(value ?? ''), resolve));
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -148,11 +163,22 @@ function hiddenInput(id: string, value: unknown): HTMLInputElement {
   return input;
 }
 
-/** The Delete control after the controls the form markup brings. */
-function offerDelete(pane: Element, remove: () => void): void {
+/** The Delete control after the controls the form markup brings: the screen's own, or a button running `remove`. */
+function offerDelete(pane: Element, context: ItemFormContext, instance: ItemInstance, remove: () => void): void {
   const within = idsWithin(pane);
-  for (const id of [ITEM_FORM_IDS.close, ITEM_FORM_IDS.save]) within.byId(id)?.classList.add('select-form', 'triplet');
+  const controls = controlsOf(context);
   const footer = within.byId(ITEM_FORM_IDS.footer) ?? pane;
+  if (context.deleteControl) {
+    if (document.getElementById(controls.delete)) return;
+    // Three controls share the footer: Save and Close take the three-button layout.
+    for (const id of [controls.save, controls.close]) {
+      const control = within.byId(id);
+      for (const name of ['select-form', 'triplet']) control?.classList.toggle(name);
+    }
+    footer.append(context.deleteControl(instance));
+    return;
+  }
+  for (const id of [controls.close, controls.save]) within.byId(id)?.classList.add('select-form', 'triplet');
   const button = document.createElement('button');
   button.type = 'button';
   button.id = ITEM_FORM_IDS.delete;
@@ -193,7 +219,7 @@ const showSection = (id: string) =>
  */
 export async function openItemForm(context: ItemFormContext, callBack?: ((value: string) => void) | null): Promise<boolean> {
   try {
-    await write(keyNames.GridBarPositionKeyName, Math.round(window.scrollY || 0));
+    await write(context.offsetKey ?? keyNames.GridBarPositionKeyName, Math.round(window.scrollY || 0));
     const chosen = await GridCallAnswerCountLogEntry(context.callId, context.questionId, context.answerId, context.answerCountId, 0);
     const answerCountId = chosen === undefined || chosen === null ? '' : chosen;
     await write(keyNames.AnswerCountIdKeyName, answerCountId);
@@ -217,7 +243,7 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
 
     const answers = await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
     const prepopulatedOnly = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(context.gridId));
-    if (answers.length > 0 && !prepopulatedOnly) offerDelete(pane, () => DeleteItemClicked());
+    if (answers.length > 0 && !prepopulatedOnly) offerDelete(pane, context, instance, () => DeleteItemClicked());
     restoreItemAnswers(pane, answers);
     const files = await GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
     const signatures = await GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
@@ -225,14 +251,14 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     CheckForGridTriggeredQuestions();
 
     window.scrollTo(0, 0);
-    idsWithin(pane).byId(ITEM_FORM_IDS.save)?.setAttribute('data-question-id', text(context.questionId));
+    idsWithin(pane).byId(controlsOf(context).save)?.setAttribute('data-question-id', text(context.questionId));
     callBack?.('');
     return true;
   } catch (error) {
     screenblock.stop();
     StopSavingScreenBlock();
     // The answer store has shown its own failures.
-    if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
     return false;
   }
 }
@@ -324,7 +350,8 @@ export interface CheckOutcome {
 const shownText = (el: Element) => (el.textContent ?? '').trim() !== '' && (el as HTMLElement).style?.display !== 'none' && !(el as HTMLElement).hidden;
 
 /** Writes the form's error and warning texts and counts what stands (steps of the save check). */
-export function checkItemForm(scope: Element): CheckOutcome {
+export function checkItemForm(scope: Element, options: { readonly warnings?: boolean } = {}): CheckOutcome {
+  const warned = options.warnings !== false;
   const within = idsWithin(scope);
   let errors = 0;
   let warnings = 0;
@@ -342,7 +369,7 @@ export function checkItemForm(scope: Element): CheckOutcome {
     setHolder(within, id, 'warning', '');
     if (row.passEmpties === 'both' || holderText(within, id, 'error') === row.passEmpties) setHolder(within, id, 'error', '');
   }
-  for (const el of Array.from(scope.querySelectorAll(`[${attributes.warning}]`))) {
+  for (const el of warned ? Array.from(scope.querySelectorAll(`[${attributes.warning}]`)) : []) {
     if (attr(el, attributes.warning) !== 'True') continue;
     const row = WARNING_CHECKS.find((r) => r.fits(el))!;
     const holderId = row.kind === 'picture with captions' ? pictureQuestionId(el) : el.id;
@@ -358,7 +385,7 @@ export function checkItemForm(scope: Element): CheckOutcome {
   }
   // What stands now: every error text, and every shown warning text of the form.
   errors += Array.from(scope.querySelectorAll('[class="Errors"]')).filter((h) => (h.textContent ?? '').trim() !== '').length;
-  warnings += Array.from(scope.querySelectorAll('[class="Warnings"]')).filter(shownText).length;
+  if (warned) warnings += Array.from(scope.querySelectorAll('[class="Warnings"]')).filter(shownText).length;
   return { errors, warnings };
 }
 
@@ -368,7 +395,7 @@ export function SaveItemClicked(save: () => Promise<unknown>): void {
   try {
     const pane = shown?.pane;
     if (!pane) throw new Error('No grid item form is shown');
-    const { errors, warnings } = checkItemForm(pane);
+    const { errors, warnings } = checkItemForm(pane, { warnings: shown?.context.checkWarnings });
     const go = () => {
       noBack();
       void save();
@@ -474,7 +501,7 @@ export async function saveItemForm(): Promise<boolean> {
     screenblock.stop();
     StopSavingScreenBlock();
     const message = messageOf(error);
-    if (message && !(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${message}`);
+    if (message && !reportedByStore(error)) jAlert(`Error Message ${message}`);
     return false;
   }
 }
@@ -495,7 +522,7 @@ export function CloseItemClicked(): Promise<void> {
           await ClearGridCallSignatureAnswersTable(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
           await context.routing.closed(instance);
         } catch (error) {
-          if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
+          if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
         }
       })().then(resolve);
     });
@@ -509,7 +536,7 @@ export function DeleteItemClicked(): Promise<void> {
     Promise.resolve()
       .then(() => current?.context.routing.remove(current.instance))
       .catch((error: unknown) => {
-        if (!(error && typeof error === 'object' && 'text' in error)) jAlert(`Error Message ${messageOf(error)}`);
+        if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
       });
   if (current?.context.routing.asksBeforeDelete) return remove();
   return new Promise((resolve) => {

@@ -70,7 +70,7 @@ export type SearchGridView = typeof SEARCH_CRITERIA | typeof SEARCH_RESULTS | ty
 export const VIEW_AREAS: Readonly<Record<SearchGridView, readonly string[]>> = {
   [SEARCH_CRITERIA]: ['divReturnToEform', 'divGridSearchOptions', 'divGridSearchAnsweredItems'],
   [SEARCH_RESULTS]: ['ReturnToSearch', 'divSearchGridItems'],
-  [ITEM_SELECTED]: ['divSearchGridForm', 'divSearchGridFormItems', 'divGridItemHistory'],
+  [ITEM_SELECTED]: ['divSearchGridForm', 'divSearchGridFormItems', 'divSearchGridItemHistory'],
 };
 
 /** What `hideAllDivs` hides (the section's own return arrow `divReturnToEForm` is never shown). */
@@ -82,7 +82,7 @@ export const ALL_AREAS = [
   'divSearchGridItems',
   'divSearchGridForm',
   'divSearchGridFormItems',
-  'divGridItemHistory',
+  'divSearchGridItemHistory',
 ] as const;
 
 const SECTION_ID = 'searchGrid';
@@ -256,6 +256,8 @@ export class KSN_SearchGrid {
   readonly valid: boolean;
   /** Settles once the search form is in place (at once for a grid that is not valid). */
   readonly initialised: Promise<void>;
+  /** The sub-question criteria of this grid's last search (the stored text's form); null before one. */
+  lastSubQuestionAnswers: string | null = null;
   private readonly controller = new AbortController();
 
   constructor(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown) {
@@ -354,7 +356,7 @@ export class KSN_SearchGrid {
     const remove = hit('btnDeleteSearchGridAnswer');
     if (remove) {
       const whole = (name: string) => leadingWholeNumber(remove.getAttribute(name));
-      void DeleteSearchGridAnswer(this.questionId, whole('data-AnswerId'), whole('data-AnswerCountId')).catch(() => {});
+      void DeleteSearchGridAnswer(this.questionId, whole('data-answer-id'), whole('data-answer-count-id')).catch(() => {});
       return;
     }
     if (hit('btnSaveSearchGrid')) {
@@ -368,7 +370,11 @@ export class KSN_SearchGrid {
     const cell = target.closest('td');
     const row = cell?.parentElement;
     if (!cell || cell.hasAttribute('class') || !row || row.tagName !== 'TR' || !row.hasAttribute('data-AnswerId')) return;
-    this.renderItemSelected(row.getAttribute('data-AnswerId'), row.getAttribute('data-AnswerCountId'), () => {});
+    // The item is opened from the table clicked: it decides the way back and whether a save takes the search's criteria.
+    const entry = row.closest('#divSearchGridItems') ? ENTRY_GRID_ITEMS : row.closest('#divGridSearchAnsweredItems') ? ENTRY_SEARCH_CRITERIA : null;
+    void (entry ? write(keyNames.SearchGridFormEntryPointKeyName, entry) : Promise.resolve()).then(() =>
+      this.renderItemSelected(row.getAttribute('data-AnswerId'), row.getAttribute('data-AnswerCountId'), () => {}),
+    );
   }
 
   /** Once the search form is in place: the answered items, the criteria view, the overlay stopped. */
@@ -483,6 +489,7 @@ export class KSN_SearchGrid {
   async searchForGridItems(): Promise<void> {
     if (!this.valid) return;
     await write(keyNames.GridSearchableSubQuestionAnswersKeyName, '');
+    this.lastSubQuestionAnswers = null;
     const criteria = this.readCriteria();
     const refusal = mandatoryRefusal(criteria);
     if (refusal) {
@@ -493,6 +500,7 @@ export class KSN_SearchGrid {
     if (request.searchList.length === 0 && !(await ask(SEARCH_GRID_MESSAGES.noCriteria, SEARCH_GRID_MESSAGES.confirmationTitle))) return;
     await write(keyNames.GridSearchableSearchListKeyName, request.searchListText);
     await write(keyNames.GridSearchableSubQuestionAnswersKeyName, request.subQuestionText);
+    this.lastSubQuestionAnswers = request.subQuestionText;
     await this.renderSearchResults(request.searchList, request.pairs);
   }
 

@@ -14,6 +14,7 @@ import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { searchGridGlobals } from '../grids/searchGrid';
 import { searchGridEntryPoints } from '../grids/searchGridEntryPoints';
+import { searchGridItemGlobals } from '../grids/searchGridItemForm';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals, useGridPictureRemoval } from '../grids/gridTriggers';
 import { nonSearchGridGlobals } from '../grids/nonSearchGrid';
@@ -62,6 +63,7 @@ void startEFormPage({
   ...gridTableGlobals,
   ...searchGridGlobals,
   ...searchGridEntryPoints,
+  ...searchGridItemGlobals,
   ...surveyStoreGlobals,
   ...surveyScreenGlobals,
   ...gpsGlobals,

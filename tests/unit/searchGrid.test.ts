@@ -62,7 +62,7 @@ const PAGE =
   `<div id="divReturnToEform" style="display:none"></div>` +
   `<section id="E-Form" class="current"><div id="divEForm"><input type="button" id="${Q}" data-dravix-SearchGrid data-dravix-QuestionId="${Q}" data-dravix-GridId="${G}"></div></section>` +
   '<section id="searchGrid" class="hide"><div id="divReturnToEForm"></div><div id="divSearchGridItems"></div><div id="divGridSearchOptions"></div>' +
-  '<div id="divGridSearchAnsweredItems"></div><div id="divSearchGridFormContainer"><div id="divSearchGridFormItems"></div><div id="divSearchGridForm"></div></div></section>' +
+  '<div id="divGridSearchAnsweredItems"></div><div id="divSearchGridFormContainer"><div id="divSearchGridFormItems"></div><div id="divSearchGridForm"></div><div id="divSearchGridItemHistory"></div></div></section>' +
   '<section id="GridFormContainer" class="hide"><div id="divGridItemHistory"></div></section><div id="divLoading" style="display:none"></div>';
 
 const alerts: string[] = [];
@@ -186,7 +186,7 @@ describe('opening', () => {
     expect(byId(String(Q)).getAttribute('data-dravix-issealedgrid')).toBe('false');
     expect(overlayActive()).toBe(false);
     expect(['divReturnToEform', 'divGridSearchOptions', 'divGridSearchAnsweredItems'].map(shown)).toEqual([true, true, true]);
-    expect(['divReturnToEForm', 'divSearchGridItems', 'divSearchGridForm', 'divSearchGridFormItems', 'divGridItemHistory'].map(shown)).toEqual([false, false, false, false, false]);
+    expect(['divReturnToEForm', 'divSearchGridItems', 'divSearchGridForm', 'divSearchGridFormItems', 'divSearchGridItemHistory'].map(shown)).toEqual([false, false, false, false, false]);
     expect([await setting('SearchGridFormEntryPoint'), await setting('GridId'), await setting('SearchGridBarPosition')]).toEqual(['SearchCriteria', String(G), '0']);
     expect(shown('btnClearSearch')).toBe(true);
     await until(() => answeredRows() === 1, 'the answered item');
@@ -354,7 +354,10 @@ describe('moves between the views', () => {
     const row = byId('divSearchGridItems').querySelector<HTMLTableRowElement>(`tbody tr[data-AnswerId="${G * 1000 + 10}"]`)!;
     (row.querySelector('td.cellbuttons') as HTMLElement).click();
     (row.querySelector('td:not([class])') as HTMLElement).click();
+    await settle(20);
     expect(opened).toEqual([[String(G * 1000 + 10), row.getAttribute('data-AnswerCountId')]]);
+    // The table clicked is where the item was opened from.
+    expect(await setting('SearchGridFormEntryPoint')).toBe('GridItems');
     expect([shown('divSearchGridForm'), shown('divSearchGridItems')]).toEqual([true, false]);
   });
 
