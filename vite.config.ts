@@ -1,19 +1,10 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
-import { readdirSync } from 'node:fs';
+import { pageInputs } from './scripts/pageInputs';
 
 const pagesDir = resolve(__dirname, 'src/pages');
-// One HTML page per screen: every *.html in src/pages is an entry.
-const input = Object.fromEntries(
-  readdirSync(pagesDir)
-    .filter((f) => f.endsWith('.html') && f !== 'harness.html')
-    .map((f) => [f.replace(/\.html$/, ''), resolve(pagesDir, f)]),
-);
-
-// Test builds (KSN_TEST_PAGES=1) add a harness page that starts the shell and does nothing else.
-if (process.env.KSN_TEST_PAGES === '1') {
-  input.harness = resolve(pagesDir, 'harness.html');
-}
+// One HTML page per screen; test builds (KSN_TEST_PAGES=1) add the test pages.
+const input = pageInputs(pagesDir, process.env.KSN_TEST_PAGES === '1');
 
 export default defineConfig({
   root: pagesDir,

@@ -36,7 +36,9 @@
  *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`);
  * - the eForm page on the packaged app: opening a 1000-question form with 1000 answers and 50
  *   pictures against inserting its markup, and saving 1000 answers, 50 multi-select items and
- *   100 captions against the same rows written raw in one transaction (`benchEForm.ts`).
+ *   100 captions against the same rows written raw in one transaction (`benchEForm.ts`);
+ * - the master lists' `initialize` over 50,000 rows and one master change on the packaged app,
+ *   against the same reads run bare (`benchMasterList.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -59,6 +61,7 @@ import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
 import { reportSearchGridBench } from './benchSearchGrid';
 import { reportTypeAheadBench } from './benchTypeAhead';
+import { reportMasterListBench } from './benchMasterList';
 import { reportFormCheckBench } from './benchFormCheck';
 import { reportEFormFormulaBench } from './benchEFormFormulas';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
@@ -225,6 +228,7 @@ await reportFormCheckBench();
 await reportEFormFormulaBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();
+await reportMasterListBench();
 
 const transfer = await transferFigures();
 console.log(

@@ -445,7 +445,7 @@ export const pageShells: Readonly<Record<string, PageShell>> = {
   Calls: { dialogs: true, wire: true, block: 'Working...', translate: true },
   StoreSearch: { dialogs: true, tabStrip: true, block: 'Working...', translate: true },
   Location: { dialogs: true, wire: true, block: 'Working...', translate: true },
-  Maps: { dialogs: true, wire: true, block: 'Working...', translate: true },
+  Maps: { dialogs: true, wire: true, block: 'Working...' },
   StoreCalls: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true, labels: 'StoreCall' },
   Documents: { wire: true, tabStrip: true, block: 'Working...' },
   EForm: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true, labels: 'EForm' },

@@ -33,9 +33,18 @@ const newestFill = new Map<string, number>();
 const present = (value: unknown) => value !== null && value !== undefined && String(value) !== '';
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
-/** The list with id `id` inside `base`, or null (also for an element that is not a list). */
+/**
+ * The list with id `id` inside `base`, or null (also for an element that is not a list). The
+ * document's id lookup answers at once; only a form outside the document, or an id the page
+ * holds twice, is searched element by element (a large form has tens of thousands of options).
+ */
 function listIn(base: Element, id: unknown): HTMLSelectElement | null {
-  const element = Array.from(base.querySelectorAll('[id]')).find((e) => e.id === text(id)) ?? null;
+  const key = text(id);
+  const found = base.ownerDocument.getElementById(key);
+  let element: Element | null;
+  if (found && base.contains(found)) element = found;
+  else if (!found && base.isConnected) element = null;
+  else element = Array.from(base.querySelectorAll('[id]')).find((e) => e.id === key) ?? null;
   return isList(element) ? element : null;
 }
 

@@ -115,3 +115,41 @@ export async function openAppEForm(
   );
   await openEForm(page, app.pageUrl('EForm.html'), width);
 }
+
+/** The packaged app's eForm page on a call of store 7 seeded from the harness page, at 360 px, on form page `pageNumber`. */
+export async function openSeededEForm(app: AppSession, page: Page, call: { callId: string; eformId: number; html: string }, pageNumber = 1): Promise<void> {
+  await openAppEForm(app, page, { EFormId: call.eformId, CallId: call.callId, StoreId: 7 }, call.html, [], 360);
+  if (pageNumber !== 1) await showPage(page, pageNumber);
+}
+
+/** Shows page `n` of the form through its side-menu link. */
+export async function showPage(page: Page, n: number): Promise<void> {
+  await page.evaluate((n) => document.querySelector<HTMLElement>(`#li_PageBreak${n} a`)!.click(), n);
+  await page.waitForSelector(`#PageBreak${n}`, { state: 'visible' });
+}
+
+/** The bytes of a file at the app's file root (a folder of the origin's private file system), base64; null when missing. */
+export const storedAppFile = (page: Page, name: string): Promise<string | null> =>
+  page.evaluate(async (name) => {
+    try {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files');
+      const file = await (await root.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    } catch {
+      return null;
+    }
+  }, name);
+
+/** The names of the files at the app's file root. */
+export const appFileNames = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files');
+      for await (const key of (root as any).keys()) names.push(key);
+    } catch {
+      // No file stored yet.
+    }
+    return names.sort();
+  });

@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { TABLES, createTableStatement } from '../../src/repositories/schema';
 import { projectRoot, waitForPageReady } from './browser';
 
 /** Waits for the page to be on `name` and started. */
@@ -97,6 +98,9 @@ export function pageSql(page: Page, statements: [string, unknown[]?][]): Promise
     statements,
   );
 }
+
+/** The statements that create every table of the local schema, for `pageSql` (a device before its first transfer has none). */
+export const SCHEMA_STATEMENTS: [string][] = Object.values(TABLES).map((table): [string] => [createTableStatement(table)]);
 
 /** Every setting of the page's key-value store (the password is never among them). */
 export function storedSettings(page: Page): Promise<Record<string, string>> {

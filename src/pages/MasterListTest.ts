@@ -1,0 +1,8 @@
+// The master-list test page: built only into test builds.
+import { startPage } from '../app/startup';
+import { startMasterListTestPage } from '../eform/masterListTest';
+
+void startPage({
+  name: 'MasterListTest',
+  main: () => startMasterListTestPage(),
+});
