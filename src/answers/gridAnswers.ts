@@ -29,7 +29,7 @@ import {
   viaTwin,
   type Completion,
 } from './answerStore';
-import { CheckIfGridHasAnswerGridItemMoreThanOnce, FLAG_SET, isFlagSet, leadingWholeNumber } from './gridDefinition';
+import { FLAG_SET, isFlagSet, leadingWholeNumber } from './gridDefinition';
 
 /** The key of a grid answer instance. */
 export interface GridAnswerInstance {
@@ -207,9 +207,9 @@ export function GetMaxAnswerCountIdForGridAnswer(callId: unknown, questionId: un
 }
 
 /**
- * Clears the text answers of one instance before its form is saved again, unless the grid
- * lets an item be answered more than once (then each written sub-question replaces its own
- * rows). File and signature rows stay.
+ * Clears the text answers of one instance (its count id only, never another instance's) before
+ * its form is saved again, whatever the grid's options: an emptied multi-select list or an
+ * unchosen radio group leaves no earlier answer behind. File and signature rows stay.
  */
 export function ClearGridCallAnswersTable(
   gridId: unknown,
@@ -225,7 +225,6 @@ export function ClearGridCallAnswersTable(
       await doneTwin((cb) => clearGridCallAnswersOnline(gridId, call, questionId, answerId, answerCountId, cb));
       return;
     }
-    if (isFlagSet(await CheckIfGridHasAnswerGridItemMoreThanOnce(gridId))) return;
     await runWrite(
       [
         {

@@ -12,16 +12,22 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD" of a day. */
-export function dateText(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+/** How a picked date is written: year first (the eForm's) or day first (grid item forms', "DD-MM-YYYY"). */
+export type DateFormat = 'yy-mm-dd' | 'dd-mm-yy';
+
+/** "YYYY-MM-DD" (or "DD-MM-YYYY") of a day. */
+export function dateText(year: number, month: number, day: number, format: DateFormat = 'yy-mm-dd'): string {
+  const y = String(year).padStart(4, '0');
+  return format === 'dd-mm-yy' ? `${pad2(day)}-${pad2(month)}-${y}` : `${y}-${pad2(month)}-${pad2(day)}`;
 }
 
-/** The year, month and day of a "YYYY-MM-DD" text, or null. */
-export function readDateText(value: string): { year: number; month: number; day: number } | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value.trim());
+/** The year, month and day of a "YYYY-MM-DD" (or "DD-MM-YYYY") text, or null. */
+export function readDateText(value: string, format: DateFormat = 'yy-mm-dd'): { year: number; month: number; day: number } | null {
+  const pattern = format === 'dd-mm-yy' ? /^(\d{2})-(\d{2})-(\d{4})$/ : /^(\d{4})-(\d{2})-(\d{2})$/;
+  const match = pattern.exec(value.trim());
   if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number);
+  const parts = match.slice(1).map(Number);
+  const [year, month, day] = format === 'dd-mm-yy' ? [parts[2], parts[1], parts[0]] : parts;
   if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
   return { year, month, day };
 }
@@ -73,9 +79,9 @@ function closeButton(): HTMLButtonElement {
   return button;
 }
 
-function showDatePanel(field: HTMLInputElement): void {
+function showDatePanel(field: HTMLInputElement, format: DateFormat): void {
   const now = new Date();
-  const shown = readDateText(field.value) ?? { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+  const shown = readDateText(field.value, format) ?? { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
   const panel = panelFor(field, 'date-picker');
   const years: [string, string][] = [];
   for (let y = FIRST_YEAR; y <= LAST_YEAR; y++) years.push([String(y), String(y)]);
@@ -93,7 +99,7 @@ function showDatePanel(field: HTMLInputElement): void {
       day.textContent = String(d);
       day.dataset.day = String(d);
       day.addEventListener('click', () => {
-        setFieldValue(field, dateText(y, m, d));
+        setFieldValue(field, dateText(y, m, d, format));
         closePanel();
       });
       days.append(day);
@@ -139,9 +145,9 @@ function attach(field: HTMLInputElement, open: (field: HTMLInputElement) => void
   });
 }
 
-/** Gives a text field the date picker. */
-export function attachDatePicker(field: HTMLInputElement): void {
-  attach(field, showDatePanel);
+/** Gives a text field the date picker, writing dates in `format`. */
+export function attachDatePicker(field: HTMLInputElement, format: DateFormat = 'yy-mm-dd'): void {
+  attach(field, (f) => showDatePanel(f, format));
 }
 
 /** Gives a text field the time picker. */

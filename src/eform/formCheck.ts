@@ -67,7 +67,7 @@ const ERROR_COLOUR = 'red';
 const WARNING_COLOUR = 'orange';
 const CONFIRMATION = 'EmailConfirmation-';
 
-function pageText(key: keyof typeof FORM_CHECK_TEXTS): string {
+export function pageText(key: keyof typeof FORM_CHECK_TEXTS): string {
   const { id, text } = FORM_CHECK_TEXTS[key];
   const element = byId(id);
   return element ? (element.textContent ?? '') : text;
@@ -102,19 +102,19 @@ interface QuestionKind {
   holderId?(element: Element): string;
 }
 
-const isButton = (element: Element) =>
+export const isButton = (element: Element) =>
   element.localName === 'button' || (element.localName === 'input' && ['button', 'submit', 'reset'].includes((element as HTMLInputElement).type));
 
 /** A media answer is stored while a "view-" link is shown next to the question's button. */
-function viewLinkShown(button: Element): boolean {
+export function viewLinkShown(button: Element): boolean {
   const parent = button.parentElement;
   if (!parent) return false;
   return Array.from(parent.querySelectorAll('a')).some((link) => (attr(link, 'name') ?? '').startsWith('view-') && isDisplayed(link));
 }
 
-const pictureQuestionId = (button: Element) => button.id.split('-')[0] ?? '';
+export const pictureQuestionId = (button: Element) => button.id.split('-')[0] ?? '';
 
-function pictureWithCaptionsMissing(button: Element, validating: boolean): string | null {
+export function pictureWithCaptionsMissing(button: Element, validating: boolean): string | null {
   const extra = byId(ids.extraHtml(pictureQuestionId(button)));
   const sections = extra ? Array.from(extra.querySelectorAll('[id^="section-"]')) : [];
   if (sections.length === 0) return FORM_CHECK_MESSAGES.picture;

@@ -41,7 +41,7 @@ function pairsOf(field: Field, options: SnapshotOptions): [string, string][] {
 }
 
 /** The serialised answers of the forms, unticked boolean formulas last as "False". */
-export function serializeForm(forms: Iterable<HTMLFormElement>, options: SnapshotOptions = {}): string {
+export function serializeForm(forms: Iterable<{ readonly elements: ArrayLike<Element> }>, options: SnapshotOptions = {}): string {
   const pairs: [string, string][] = [];
   const unticked: string[] = [];
   for (const form of forms) {

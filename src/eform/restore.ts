@@ -18,7 +18,6 @@ import { savedTextForField } from './answerText';
 import { setPageCall, type PageCallName } from './pageCalls';
 import { showItemText } from './typeAhead';
 import {
-  answerField,
   attributes,
   byId,
   fieldClasses,
@@ -30,10 +29,12 @@ import {
   isRadioGroup,
   isSingleChoiceList,
   isTypeAhead,
+  pageIds,
   questionLabelText,
   radioInputs,
   setErrorText,
   setWarningText,
+  type IdScope,
 } from './vocabulary';
 
 type Row = Record<string, unknown>;
@@ -54,7 +55,8 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 interface ValueKind {
   kind: string;
   matches(field: Element): boolean;
-  restore(field: Element, row: Row, online: boolean): void;
+  /** `within` finds the field's partner elements (a grid item form passes its own scope). */
+  restore(field: Element, row: Row, online: boolean, within: IdScope): void;
 }
 
 function isTextInput(field: Element): field is HTMLInputElement {
@@ -66,11 +68,11 @@ export const valueKinds: readonly ValueKind[] = [
   {
     kind: 'text input',
     matches: isTextInput,
-    restore(field, row) {
+    restore(field, row, _online, within) {
       const input = field as HTMLInputElement;
       input.value = savedTextForField(row.Answer);
       if (hasExactClass(input, exactClasses.email)) {
-        const confirmation = byId(ids.emailConfirmation(text(row.QuestionId)));
+        const confirmation = within.byId(ids.emailConfirmation(text(row.QuestionId)));
         if (confirmation instanceof HTMLInputElement) confirmation.value = input.value;
       }
       // A type-ahead holds the item's id until its list is read; then it shows the item's text.
@@ -106,20 +108,20 @@ export const valueKinds: readonly ValueKind[] = [
   {
     kind: 'multi-select list',
     matches: isMultiSelect,
-    restore(_field, row, online) {
+    restore(_field, row, online, within) {
       // The server's rows name the chosen item by its id beside the answer text.
       const item = online && row.listItemId !== null && row.listItemId !== undefined ? row.listItemId : row.Answer;
-      const option = byId(ids.listItemOption(text(item), text(row.QuestionId)));
+      const option = within.byId(ids.listItemOption(text(item), text(row.QuestionId)));
       if (option instanceof HTMLOptionElement) option.selected = true;
     },
   },
 ];
 
 /** Puts one answer row into its field (nothing for a field of no listed kind or no field). */
-export function restoreAnswer(row: Row, online: boolean): void {
-  const field = answerField(text(row.QuestionId));
+export function restoreAnswer(row: Row, online: boolean, within: IdScope = pageIds): void {
+  const field = within.byId(text(row.QuestionId));
   if (!field) return;
-  valueKinds.find((k) => k.matches(field))?.restore(field, row, online);
+  valueKinds.find((k) => k.matches(field))?.restore(field, row, online, within);
 }
 
 /** The call's saved answers, as the restore reads them (started early, the read runs while the page is busy). */
@@ -136,35 +138,39 @@ export async function restoreValues(callId: string, online: boolean, rows: Promi
 // File, picture, signature and doodle answers
 // ---------------------------------------------------------------------------------------------
 
-function showViewAndDeleteLinks(q: string): void {
-  const parent = byId(q)?.parentElement;
+function showViewAndDeleteLinks(q: string, within: IdScope): void {
+  const parent = within.byId(q)?.parentElement;
   if (parent) {
     for (const link of Array.from(parent.querySelectorAll('a'))) {
       const name = link.getAttribute('name') ?? '';
       if (name.startsWith('view-') || name.startsWith('delete-')) showElement(link);
     }
   }
-  setErrorText(q, '');
-  setWarningText(q, '');
+  for (const holder of [within.byId(ids.error(q)), within.byId(ids.warning(q))]) if (holder) holder.textContent = '';
+}
+
+/** A question holding a file or picture: links shown, messages emptied, answered mark set. */
+export function markFileAnswered(q: string, within: IdScope = pageIds): void {
+  showViewAndDeleteLinks(q, within);
+  const answered = within.byId(ids.answered(q));
+  if (answered instanceof HTMLImageElement) answered.src = 'css/images/Answered.png';
+  showElement(answered);
+  hideElement(within.byId(ids.notAnswered(q)));
+}
+
+/** A question holding a signature or doodle: links shown, messages emptied. */
+export function markSignatureAnswered(q: string, within: IdScope = pageIds): void {
+  showViewAndDeleteLinks(q, within);
 }
 
 /** The call's answered file and picture questions: links shown, answered mark set. */
 export async function restoreFileAnswers(callId: string): Promise<void> {
-  for (const row of await readRows(GetCompletedOrUpdatedCallFileAnswersFromCallId, callId)) {
-    const q = text(row.QuestionId);
-    showViewAndDeleteLinks(q);
-    const answered = byId(ids.answered(q));
-    if (answered instanceof HTMLImageElement) answered.src = 'css/images/Answered.png';
-    showElement(answered);
-    hideElement(byId(ids.notAnswered(q)));
-  }
+  for (const row of await readRows(GetCompletedOrUpdatedCallFileAnswersFromCallId, callId)) markFileAnswered(text(row.QuestionId));
 }
 
 /** The call's answered signatures and doodles: links shown. */
 export async function restoreSignatures(callId: string): Promise<void> {
-  for (const row of await readRows(GetCompletedOrUpdatedCallSignatureAnswersFromCallId, callId)) {
-    showViewAndDeleteLinks(text(row.QuestionId));
-  }
+  for (const row of await readRows(GetCompletedOrUpdatedCallSignatureAnswersFromCallId, callId)) markSignatureAnswered(text(row.QuestionId));
 }
 
 // ---------------------------------------------------------------------------------------------

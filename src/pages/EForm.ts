@@ -12,6 +12,7 @@ import { searchGridGlobals } from '../grids/searchGrid';
 import { installGridOpeners } from '../eform/gridOpeners';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
+import { installNonSearchGridClicks, nonSearchGridGlobals } from '../grids/nonSearchGrid';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -31,6 +32,7 @@ installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
 installGridOpeners();
+installNonSearchGridClicks();
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
@@ -42,6 +44,7 @@ void startEFormPage({
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,
   ...gridTriggerGlobals,
+  ...nonSearchGridGlobals,
   ...masterListGlobals,
   ...gridFormulaGlobals,
   ...gridTableGlobals,

@@ -110,7 +110,8 @@ describe('clearing and writing text answers', () => {
   const stored = async () => (await rowsOf('TB_GRID_ANSWERS')).map((r) => [r.SubQuestionId, r.AnswerCountId, r.Answer]);
 
   it.each([
-    ['1', false], ['true', false], [1, false], ['True', true], ['false', true], [0, true], [null, true],
+    // Whatever the repeat option, only the instance's own text answers go.
+    ['1', true], ['true', true], [1, true], ['True', true], ['false', true], [0, true], [null, true],
   ])('with the repeat option %j the clear deletes: %s', async (option, deletes) => {
     await freshStore({
       ...grid(option),

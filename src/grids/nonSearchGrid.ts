@@ -1,0 +1,478 @@
+/**
+ * The non-search grid screen on the eForm page: the table of the grid's items at the call's
+ * store (answered instances marked, formulas, totals, the stored sort replayed), the item form
+ * of a row (the grid item form component with this screen's context), the "Save" of a row, the
+ * return to the eForm shared by every grid screen, and the keep-or-discard question of
+ * direct-edit grids.
+ *
+ * The table is the renderer's own markup (every value from data escaped there), put in as such.
+ */
+import { keyNames } from '../app/keys';
+import * as screenblock from '../app/screenblock';
+import { attachDatePicker, attachTimePicker } from '../app/fieldPickers';
+import { getPhoneBridge } from '../app/bridge/PhoneBridge';
+import { jAlert, jYesNoCancel } from '../shim';
+import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid, GetGridEForm, GetGridEformQuestionsByGridId } from '../answers/gridDefinition';
+import { GridCallAnswerCountLogEntry } from '../answers/gridAnswers';
+import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId, GetGridAllAnswers } from '../answers/answeredRows';
+import { GetGridItemsByGridId, GetGridItemsByGridId2 } from '../answers/gridItems';
+import { GetGridTotalsColumns } from '../answers/gridTotals';
+import { CleanGridCallAnswerCountLogTableTemp, CleanGridCallAnswerCountLogTableTempDeleted, DeleteGridCallAnswerCountLogTableTemp, RestoreGridDeletedItems } from '../answers/gridEditSession';
+import { DeleteGridAnswer } from '../answers/gridRowDeletes';
+import { storeIdOfCall } from '../eform/callStoreRead';
+import { initialize as initializeMasterLists } from '../eform/masterList';
+import { neighbours, registerNeighbours } from '../eform/neighbours';
+import { pageHooks } from '../eform/pageHooks';
+import { attr, attributes, hasAttr, isPage } from '../eform/vocabulary';
+import { LoadGridEFormInformation } from './gridItemForm';
+import { CreateClickThroughTableView, CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit } from './gridTable';
+import {
+  CloseItemClicked,
+  ITEM_FORM_IDS,
+  SaveItemClicked,
+  forgetItemForm,
+  openItemForm,
+  readParameter,
+  saveItemForm,
+  writeParameter,
+  type ItemFormContext,
+  type ItemInstance,
+} from './itemForm';
+
+export const GRID_AREAS = {
+  items: 'divGridItems',
+  table: 'GridItemsTable',
+  returnBar: 'divReturnToEform',
+  returnControl: 'returntoEForm',
+  eform: 'divEForm',
+  formSection: 'GridFormContainer',
+  summary: 'divGridFormItems',
+  form: 'divGridForm',
+  history: 'divGridItemHistory',
+} as const;
+
+/** The areas the return to the eForm empties (item forms of every grid screen, so no `answerId` input stays). */
+const EMPTIED_ON_RETURN = ['divGridItemHistory', 'divGridForm', 'divGridSearchOptions', 'divGridSearchAnsweredItems', 'divSearchGridForm'];
+
+export const SAVE_BEFORE_EXIT = { id: 'msg-save-grid-before-exit', text: 'Do you wish to save the changes in the grid before exit?' };
+
+/** What the screen keeps while the eForm page lives: the open grid's items and item form. */
+export const gridScreenState = { GridItems: [] as Record<string, unknown>[], GridEForm: '' };
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const isStoreFailure = (error: unknown) => !!error && typeof error === 'object' && 'text' in error;
+
+function failed(error: unknown): void {
+  screenblock.stop();
+  if (!isStoreFailure(error)) jAlert(`Error Message ${messageOf(error)}`);
+}
+
+const controller = () => (globalThis as { EForm?: { showSection(section: string, showEForm?: unknown): void } }).EForm;
+
+/** The grid question's field in the eForm (attribute names compared without case by the DOM). */
+export function gridQuestionField(questionId: unknown): HTMLElement | null {
+  const eform = document.getElementById(GRID_AREAS.eform);
+  const id = String(questionId);
+  const inEForm = eform ? Array.from(eform.querySelectorAll<HTMLElement>('[id]')).find((el) => el.id === id && el.classList.contains('grid')) : undefined;
+  return inEForm ?? document.getElementById(id);
+}
+
+async function callAndStore(): Promise<{ callId: string; storeId: unknown }> {
+  const callId = (await readParameter(keyNames.CallIdKeyName)) ?? '';
+  let storeId: unknown = await readParameter(keyNames.StoreIdKeyName);
+  if (storeId === null || storeId === '') storeId = await storeIdOfCall(callId);
+  return { callId, storeId };
+}
+
+const scrollTo = (offset: unknown) => window.scrollTo(0, Number(offset) || 0);
+
+// ---------------------------------------------------------------------------------------------
+// The table
+// ---------------------------------------------------------------------------------------------
+
+/** Opens the grid of a grid question of the eForm. */
+export async function OpenNonSearchGrid(questionId: unknown, gridId: unknown): Promise<void> {
+  screenblock.start();
+  try {
+    gridScreenState.GridItems = [];
+    gridScreenState.GridEForm = '';
+    const field = gridQuestionField(questionId);
+    if (attr(field, attributes.sealedGrid) === 'True') field?.setAttribute(attributes.sealedGrid, 'false');
+    await writeParameter(keyNames.ScrollBarPositionKeyName, Math.round(window.scrollY || 0));
+    await writeParameter(keyNames.GridBarPositionKeyName, 0);
+    await writeParameter(keyNames.GridIdKeyName, gridId);
+    const { callId, storeId } = await callAndStore();
+    gridScreenState.GridItems = await GetGridItemsByGridId2(callId, gridId, storeId, questionId);
+    gridScreenState.GridEForm = await GetGridEForm(gridId);
+    // Whatever an unfinished earlier edit session of this question left behind is undone first.
+    await CleanGridCallAnswerCountLogTableTemp(callId, questionId);
+    await RestoreGridDeletedItems(callId, questionId);
+    await SetupNonSearchGrid(questionId, gridId, storeId, callId);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+function buildTable(questionId: unknown, gridId: unknown, reads: readonly unknown[], directEdit: boolean): Promise<string> {
+  const [answerIdList, answersList, moreThanOnce, saveButton, totals] = reads;
+  return new Promise((resolve) =>
+    CreateClickThroughTableView(
+      gridScreenState.GridItems, 'AnswerId', gridId, questionId, answerIdList, answersList, moreThanOnce, saveButton,
+      false, false, false, false, 0, 'OpenGridForm', 'false', totals, true, directEdit, resolve,
+    ),
+  );
+}
+
+/** Builds (or rebuilds) the table of the open grid and stops the overlay. */
+export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown): Promise<void> {
+  try {
+    const directEdit = hasAttr(gridQuestionField(questionId), attributes.nonSearchGridDirectEdit);
+    const offset = await readParameter(keyNames.GridBarPositionKeyName);
+    controller()?.showSection(GRID_AREAS.items, true);
+    scrollTo(offset);
+    const reads = [
+      await GetAnsweredGridItemsByCallIdAndQuestionId2(callId, questionId),
+      await GetGridAllAnswers(callId, questionId),
+      await CheckIfGridHasAnswerGridItemMoreThanOnce(gridId),
+      await CheckIfGridHasSaveButtonOnGrid(gridId),
+      await GetGridTotalsColumns(gridId),
+    ];
+    const html = await buildTable(questionId, gridId, reads, directEdit);
+    const area = document.getElementById(GRID_AREAS.items);
+    if (area) area.innerHTML = html;
+    const args = [gridScreenState.GridItems, 'AnswerId', gridId, questionId, reads[0], reads[1], reads[2], reads[3], false, false, false] as const;
+    if (directEdit) {
+      askBeforeLeaving(callId, questionId);
+      CreateClickThroughTableViewScriptsDirectEdit(...args, 'OpenGridFormDirectEdit');
+    } else {
+      CreateClickThroughTableViewScripts(...args, 'OpenGridForm');
+    }
+    scrollTo(offset);
+    await replayGridSort();
+    screenblock.stop();
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/**
+ * Sorts the rebuilt table as it was last sorted: the stored column's heading is clicked once
+ * (ascending), twice for a descending sort ("d").
+ */
+export async function replayGridSort(doc: Document = document): Promise<void> {
+  const column = await readParameter(keyNames.SortOrderGridColumnKeyName);
+  const order = await readParameter(keyNames.SortOrderGridKeyName);
+  if (!column || !order) return;
+  const table = doc.getElementById(GRID_AREAS.table);
+  for (const heading of Array.from(table?.querySelectorAll<HTMLElement>('thead th') ?? [])) {
+    if (heading.textContent !== column) continue;
+    heading.click();
+    if (order !== 'undefined' && order !== 'a') heading.click();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Leaving
+// ---------------------------------------------------------------------------------------------
+
+/** The return control's action now: the plain return, or the keep-or-discard question. */
+let returnAction: () => unknown = () => OpenEForm();
+
+function askBeforeLeaving(callId: unknown, questionId: unknown): void {
+  returnAction = () => KeepOrDiscardGridEdits(callId, questionId);
+}
+
+function pageText(entry: { id: string; text: string }): string {
+  const element = document.getElementById(entry.id);
+  return element?.textContent ? element.textContent : entry.text;
+}
+
+/** Leaving a direct-edit grid: keep ('yes') or discard ('no') the session's work; Cancel stays. */
+export function KeepOrDiscardGridEdits(callId: unknown, questionId: unknown): Promise<void> {
+  return new Promise((resolve) =>
+    jYesNoCancel(pageText(SAVE_BEFORE_EXIT), 'Exit', (answer: unknown) => {
+      if (answer !== 'yes' && answer !== 'no') return resolve();
+      void (async () => {
+        try {
+          if (answer === 'yes') {
+            await DeleteGridCallAnswerCountLogTableTemp(callId, questionId);
+            await CleanGridCallAnswerCountLogTableTempDeleted(callId, questionId);
+          } else {
+            await CleanGridCallAnswerCountLogTableTemp(callId, questionId);
+            await RestoreGridDeletedItems(callId, questionId);
+          }
+          await OpenEForm();
+          returnAction = () => OpenEForm();
+          const page = gridQuestionField(questionId)?.closest('div.PageBreak');
+          if (page) neighbours.isTheQuestionInReports(page, String(questionId), (inReports) => inReports && neighbours.SearchDataControlReportinPageBreak(page));
+        } catch (error) {
+          failed(error);
+        }
+      })().then(resolve);
+    }),
+  );
+}
+
+/** Back to the eForm from any grid screen. */
+export async function OpenEForm(): Promise<void> {
+  try {
+    const eform = document.getElementById(GRID_AREAS.eform);
+    if (eform) await initializeMasterLists(eform);
+    const offset = await readParameter(keyNames.ScrollBarPositionKeyName);
+    controller()?.showSection('E-Form');
+    for (const id of EMPTIED_ON_RETURN) document.getElementById(id)?.replaceChildren();
+    forgetItemForm();
+    scrollTo(offset);
+    await writeParameter(keyNames.SortOrderGridColumnKeyName, '');
+    await writeParameter(keyNames.SortOrderGridKeyName, '');
+    await writeParameter(keyNames.GridIdKeyName, '');
+    pageHooks.DoEformFormula();
+    const page = Array.from(document.querySelectorAll('div.PageBreak')).find((p) => isPage(p) && p.style.display !== 'none');
+    if (page) neighbours.SearchDataControlReportinPageBreak(page);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The item form of a row
+// ---------------------------------------------------------------------------------------------
+
+/** Date, time and media fields of an item form just shown (browser platforms wire media by field type). */
+export const MEDIA_WIRING: readonly { readonly types: readonly number[]; readonly controls: readonly [prefix: string, action: 'SelectChromeAppPicture' | 'ViewPicture' | 'DeletePicture' | 'OpenSignature' | 'OpenDoodle'][] }[] = [
+  { types: [12, 26, 27, 34, 36, 38], controls: [['', 'SelectChromeAppPicture'], ['btnViewPic-', 'ViewPicture'], ['btnDeletePic-', 'DeletePicture']] },
+  { types: [5], controls: [['', 'OpenSignature']] },
+  { types: [20], controls: [['', 'OpenDoodle']] },
+];
+
+export async function SetupNonSearchGridFormFields(gridId: unknown, root: Element | null = document.getElementById(GRID_AREAS.form)): Promise<void> {
+  if (!root) return;
+  for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input.datepicker'))) attachDatePicker(field, 'dd-mm-yy');
+  for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input.timeentry'))) attachTimePicker(field);
+  pageHooks.replaceButtonsWithIcons();
+  if (getPhoneBridge()) return;
+  const questions = await GetGridEformQuestionsByGridId(gridId);
+  const within = (id: string) => Array.from(root.querySelectorAll<HTMLElement>('[id]')).find((el) => el.id === id);
+  for (const question of questions) {
+    const row = MEDIA_WIRING.find((r) => r.types.includes(Number(question.FieldTypeId)));
+    if (!row) continue;
+    const q = String(question.QuestionId);
+    for (const [prefix, action] of row.controls) {
+      within(prefix + q)?.addEventListener('click', (event) => {
+        event.preventDefault();
+        neighbours[action](q);
+      });
+    }
+  }
+}
+
+function nonSearchContext(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callId: string, storeId: unknown): ItemFormContext {
+  return {
+    gridId,
+    questionId,
+    answerId,
+    answerCountId,
+    callId,
+    storeId,
+    formHtml: gridScreenState.GridEForm,
+    panes: { summary: GRID_AREAS.summary, form: GRID_AREAS.form, history: GRID_AREAS.history },
+    section: GRID_AREAS.formSection,
+    setUpFields: (root) => SetupNonSearchGridFormFields(gridId, root),
+    loadRules: (root) => LoadGridEFormInformation(root),
+    routing: {
+      saved: (instance) => nonSearchSaved(instance),
+      closed: () => GridEFormSaved(),
+      remove: (instance) => void DeleteGridAnswer(instance.questionId, instance.answerId, instance.gridId, instance.answerCountId),
+    },
+  };
+}
+
+/** Shows the item form of a table row; `callBack` gets '' once it is ready. */
+export async function OpenGridForm(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callBack?: (value: string) => void): Promise<void> {
+  const { callId, storeId } = await callAndStore().catch((error: unknown) => {
+    failed(error);
+    return { callId: '', storeId: '' };
+  });
+  await openItemForm(nonSearchContext(gridId, questionId, answerId, answerCountId, callId, storeId), callBack);
+}
+
+/** After the answers are written: the answered log row, the grid's answered mark, the table. */
+async function nonSearchSaved(instance: ItemInstance): Promise<void> {
+  const { callId, questionId, answerId, answerCountId, gridId, storeId } = instance;
+  await GridCallAnswerCountLogEntry(callId, questionId, answerId, answerCountId, 1);
+  await markGridAnswered(questionId, gridId, storeId, callId);
+  await GridEFormSaved(answerId, gridId, questionId);
+}
+
+/** Raises the grid question's answered mark; with AnswerAllGridItems only once every item has an answer. */
+export async function markGridAnswered(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown): Promise<void> {
+  const field = gridQuestionField(questionId);
+  if (attr(field, attributes.answerAllGridItems) === 'True') {
+    const items = await GetGridItemsByGridId(gridId, storeId);
+    const answered = await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId, questionId);
+    if (Number(answered) === items.length) field?.setAttribute(attributes.gridAnswered, 'True');
+  } else {
+    field?.setAttribute(attributes.gridAnswered, 'True');
+  }
+}
+
+/** Save of the shown item form (button, footer actions). */
+export function SaveGridClicked(): void {
+  SaveItemClicked(() => SaveGridForm());
+}
+
+/** The save proper, after the checks. */
+export function SaveGridForm(): Promise<boolean> {
+  return saveItemForm();
+}
+
+/** Close of the shown item form. */
+export function CloseGridClicked(): Promise<void> {
+  return CloseItemClicked();
+}
+
+/** Back to the table: the saved row marked, the table rebuilt with a grid, else shown at its offset. */
+export async function GridEFormSaved(answerId?: unknown, gridId?: unknown, questionId?: unknown): Promise<void> {
+  try {
+    const table = document.getElementById(GRID_AREAS.table);
+    if (answerId !== undefined && answerId !== null && answerId !== '') {
+      for (const row of Array.from(table?.querySelectorAll('tr[data-AnswerId]') ?? [])) {
+        if (row.getAttribute('data-AnswerId') === String(answerId)) row.classList.add('answered');
+      }
+    }
+    if (gridId !== undefined && questionId !== undefined) {
+      const { callId, storeId } = await callAndStore();
+      await SetupNonSearchGridDirectEdit(questionId, gridId, storeId, callId);
+      return;
+    }
+    const offset = await readParameter(keyNames.GridBarPositionKeyName);
+    controller()?.showSection(GRID_AREAS.items, true);
+    scrollTo(offset);
+  } catch (error) {
+    failed(error);
+  }
+}
+
+/** The plain or direct-edit table of the grid (the direct-edit screen shares this build). */
+export const SetupNonSearchGridDirectEdit = SetupNonSearchGrid;
+
+/** After an instance is deleted: the table rebuilt and the answered mark lowered. */
+export async function GridItemDeleted(answerId?: unknown, gridId?: unknown, questionId?: unknown, callId?: unknown): Promise<void> {
+  try {
+    const table = document.getElementById(GRID_AREAS.table);
+    if (answerId !== undefined && answerId !== null) {
+      for (const row of Array.from(table?.querySelectorAll<HTMLElement>('tr[data-AnswerId]') ?? [])) {
+        if (row.getAttribute('data-AnswerId') === String(answerId)) row.style.removeProperty('background-color');
+      }
+    }
+    if (gridId !== undefined && questionId !== undefined && callId !== undefined) {
+      const storeId = (await readParameter(keyNames.StoreIdKeyName)) ?? (await storeIdOfCall(callId));
+      await SetupNonSearchGrid(questionId, gridId, storeId, callId);
+      const field = gridQuestionField(questionId);
+      if (attr(field, attributes.answerAllGridItems) === 'True') field?.setAttribute(attributes.gridAnswered, 'False');
+      else if (Number(await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId, questionId)) === 0) field?.setAttribute(attributes.gridAnswered, 'False');
+    }
+    const show = (id: string, shown: boolean) => {
+      const el = document.getElementById(id);
+      if (el) el.style.display = shown ? '' : 'none';
+    };
+    show(GRID_AREAS.returnBar, true);
+    show(GRID_AREAS.items, true);
+    for (const id of [GRID_AREAS.form, GRID_AREAS.summary, GRID_AREAS.history, GRID_AREAS.eform]) show(id, false);
+    controller()?.showSection(GRID_AREAS.items, true);
+    for (const id of [GRID_AREAS.form, GRID_AREAS.summary, GRID_AREAS.history]) document.getElementById(id)?.replaceChildren();
+    forgetItemForm();
+  } catch (error) {
+    failed(error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// "Save" of a table row
+// ---------------------------------------------------------------------------------------------
+
+type Opener = (gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, then: (value: string) => void) => unknown;
+
+const pageOperation = (name: string): Opener => (...args) => {
+  const fn = (globalThis as Record<string, unknown>)[name];
+  if (typeof fn === 'function') return (fn as Opener)(...args);
+  jAlert(`${name} is not available here yet`);
+  return undefined;
+};
+
+/** The first true flag decides what opens and which Save is clicked once the form is ready. */
+export const SAVE_DEFAULTS_OPENERS: readonly { readonly flag: 'isSearchGrid' | 'isGroupGrid' | 'isSurveyGrid' | 'none'; readonly open: Opener; readonly save: string }[] = [
+  {
+    flag: 'isSearchGrid',
+    open: (_g, _q, answerId, answerCountId, then) => {
+      const searchGrid = (globalThis as { SearchGrid?: { openGridItem?: (a: unknown, c: unknown, then: (value: string) => void) => unknown } }).SearchGrid;
+      if (searchGrid?.openGridItem) return searchGrid.openGridItem(answerId, answerCountId, then);
+      jAlert('SearchGrid is not available here yet');
+      return undefined;
+    },
+    save: 'btnSaveSearchGrid',
+  },
+  { flag: 'isGroupGrid', open: pageOperation('OpenGroupGridForm'), save: 'btnSaveGroupGrid' },
+  { flag: 'isSurveyGrid', open: pageOperation('OpenSurveyGridForm'), save: 'btnSaveSearchGrid' },
+  { flag: 'none', open: (...args) => OpenGridForm(...args), save: ITEM_FORM_IDS.save },
+];
+
+export function SaveDefaultAnswersButtonClicked(button: Element, gridId: unknown, questionId: unknown, isSearchGrid: unknown, isGroupGrid: unknown, isSurveyGrid: unknown): void {
+  const row = button.closest('tr');
+  const answerId = row?.getAttribute('data-AnswerId') ?? null;
+  const answerCountId = row?.getAttribute('data-AnswerCountId') ?? null;
+  const flags = { isSearchGrid, isGroupGrid, isSurveyGrid, none: true };
+  const opener = SAVE_DEFAULTS_OPENERS.find((o) => flags[o.flag] === true)!;
+  void opener.open(gridId, questionId, answerId, answerCountId, () => document.getElementById(opener.save)?.click());
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page's clicks
+// ---------------------------------------------------------------------------------------------
+
+function pageClicked(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  if (target.closest(`#${GRID_AREAS.returnControl}`)) {
+    void returnAction();
+    return;
+  }
+  const control = target.closest(`#${ITEM_FORM_IDS.save}, #${ITEM_FORM_IDS.close}`);
+  // A control whose markup names its own call is run by that call alone.
+  if (control && control.closest(`#${GRID_AREAS.form}`) && !control.hasAttribute('data-app-call')) {
+    event.preventDefault();
+    if (control.id === ITEM_FORM_IDS.save) SaveGridClicked();
+    else void CloseGridClicked();
+  }
+}
+
+const listening = new WeakSet<Document>();
+
+/** Binds the return control and the item form's Save and Close (once per page); the eForm binds the grid openers. */
+export function installNonSearchGridClicks(doc: Document = document): void {
+  if (listening.has(doc)) return;
+  listening.add(doc);
+  doc.addEventListener('click', pageClicked);
+}
+
+registerNeighbours({
+  OpenNonSearchGrid: (questionId, gridId) => void OpenNonSearchGrid(questionId, gridId),
+  SaveGridClicked,
+  CloseGridClicked: () => void CloseGridClicked(),
+});
+
+/** The page operations of the non-search grid screen, reached by name. */
+export const nonSearchGridGlobals = {
+  OpenNonSearchGrid,
+  SetupNonSearchGrid,
+  SetupNonSearchGridDirectEdit,
+  OpenEForm,
+  SaveDefaultAnswersButtonClicked,
+  SetupNonSearchGridFormFields,
+  OpenGridForm,
+  SaveGridClicked,
+  SaveGridForm,
+  CloseGridClicked,
+  GridEFormSaved,
+  GridItemDeleted,
+} as const;

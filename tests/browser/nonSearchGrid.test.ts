@@ -1,0 +1,116 @@
+/**
+ * The non-search grid screen on the real eForm page of the packaged app, after a first transfer
+ * of the sample company: the sealed grid opens its table, a row opens the item form, a save
+ * writes the rows and the answered log row and marks the row, a reopen restores, Close without
+ * saving writes nothing, Delete removes the instance, the table comes back at its offset, and
+ * the return to the eForm leaves no item inputs behind. An item value and an answer that look
+ * like markup or SQL stay text. Screenshots at 390 px wide.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HARNESS, openApp, waitForPageReady, type AppSession } from '../support/browser';
+import { bundleForPage } from '../support/pageBundle';
+import { answerDialog, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
+import { openEForm } from '../support/eformPage';
+import { generateSampleCompany } from '../../server/sampleCompany';
+
+const sample = generateSampleCompany();
+const EFORM = 1;
+const Q = EFORM * 100 + 6;
+const G = sample.grids[0]!.GridId;
+const FACINGS = G * 10 + 1;
+const NOTE = G * 100 + 10 + 4;
+const HOSTILE = '<img src=x onerror=alert(1)>';
+const SQL_TEXT = "'; DROP TABLE TB_GRID_ANSWERS; --";
+
+describe('the non-search grid on the eForm page of the packaged app', () => {
+  let app: AppSession;
+  let page: Page;
+  let call: string;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+    page = await app.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInAsSampleRep(page, app.pageUrl);
+    await page.click('#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    const [callRow] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
+    call = String(callRow!.CallId);
+    // Item values that look like markup.
+    await pageSql(page, [["UPDATE TB_GRID_USER_ITEMS SET Column1 = ? || ' ' || Column1 WHERE GridId = ?", [HOSTILE, G]]]);
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await page.evaluate(await bundleForPage(`import { setInStore } from './src/repositories/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
+    for (const [key, value] of [['EFormId', String(EFORM)], ['CallId', call], ['Unscheduled', '0'], ['StoreId', String(callRow!.StoreId)], ['LastPage', 'Calls.html']]) {
+      await page.evaluate(([k, v]) => (window as any).__put(k, v), [key, value] as const);
+    }
+    await openEForm(page, app.pageUrl('EForm.html'));
+  });
+  afterAll(async () => app?.close());
+
+  const isCurrent = (id: string) => page.evaluate((id) => document.getElementById(id)!.classList.contains('current'), id);
+  let item = '';
+  const gridRows = () => pageSql(page, [['SELECT AnswerId, SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? ORDER BY SubQuestionId', [call, Q, item]]]);
+  const logRows = () => pageSql(page, [['SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND QuestionId = ? AND AnswerId = ?', [call, Q, item]]]);
+  const formField = (id: number) => `#divGridForm [id="${id}"]`;
+
+  async function openRow(index: number): Promise<string> {
+    const row = page.locator('#GridItemsTable tbody tr[data-AnswerId]').nth(index);
+    const answerId = (await row.getAttribute('data-AnswerId'))!;
+    await row.locator('td:not([class])').first().click();
+    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+    await overlayGone(page);
+    return answerId;
+  }
+
+  it('opens the sealed grid, saves an item, restores it, closes unsaved and deletes', async () => {
+    await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), Q);
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    await overlayGone(page);
+    expect(await page.evaluate((q) => document.querySelector(`#divEForm [id="${q}"]`)!.getAttribute('data-dravix-issealedgrid'), Q)).toBe('false');
+    expect(await page.locator('#GridItemsTable img[src="x"]').count()).toBe(0);
+    expect(await page.locator('#GridItemsTable').innerText()).toContain(HOSTILE);
+    await photograph(page, 'nonSearchGrid', 'table');
+
+    item = await openRow(1);
+    expect([await gridRows(), await logRows()]).toEqual([[], []]);
+    expect(await isCurrent('GridFormContainer')).toBe(true);
+    await page.fill(formField(FACINGS), '12');
+    await page.fill(formField(NOTE), SQL_TEXT);
+    await photograph(page, 'nonSearchGrid', 'item-form');
+    await page.click('#btnSaveGrid');
+    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+    await overlayGone(page);
+    const saved = await gridRows();
+    expect(saved.find((r) => r.SubQuestionId === FACINGS)).toMatchObject({ AnswerId: Number(item), AnswerCountId: 1, Answer: '12' });
+    expect(saved.find((r) => r.SubQuestionId === NOTE)!.Answer).toBe(SQL_TEXT.replace(/ /g, '+'));
+    expect(await logRows()).toEqual([{ AnswerId: Number(item), AnswerCountId: 1, IsAnswered: 1 }]);
+    expect(await page.locator(`#GridItemsTable tr[data-AnswerId="${item}"]`).first().getAttribute('class')).toContain('answered');
+
+    await page.evaluate(() => window.scrollTo(0, 40));
+    const offset = await page.evaluate(() => window.scrollY);
+    await openRow(1);
+    expect(await page.inputValue(formField(NOTE))).toBe(SQL_TEXT);
+    await page.fill(formField(FACINGS), '99');
+    await page.click('#btnCloseGrid');
+    await answerDialog(page, 'Are you sure you wish to close without saving?', '#popup_yes');
+    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+    expect((await gridRows()).find((r) => r.SubQuestionId === FACINGS)!.Answer).toBe('12');
+    expect(await page.evaluate(() => window.scrollY)).toBe(offset);
+
+    await openRow(1);
+    await page.click('#btnDeleteGridAnswer');
+    await answerDialog(page, 'Are you sure you wish to delete?', '#popup_yes');
+    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+    await overlayGone(page);
+    expect([await gridRows(), await logRows()]).toEqual([[], []]);
+
+    await page.click('#returntoEForm');
+    await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+    expect(await page.evaluate(() => [document.getElementById('answerId'), document.getElementById('questionId')].map((e) => e === null))).toEqual([true, true]);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+  });
+});

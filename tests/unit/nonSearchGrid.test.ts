@@ -1,0 +1,361 @@
+// @vitest-environment happy-dom
+/**
+ * The non-search grid screen and its item form over a happy-dom eForm page, real SQLite and an
+ * in-memory settings store: opening (sealed mark, the table with data as text), the sort
+ * replay, the restore table, the save check's tables, the save's rows (multi-select lists,
+ * blanks, SQL-like text), the grid's answered mark, the Delete offer, Close, Delete, the return
+ * to the eForm and a refused write. The dialogs are answered from a queue.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const dialogs: Array<{ kind: string; message: string }> = [];
+const answers: unknown[] = [];
+vi.mock('../../src/shim', async (original) => {
+  const shim = await original<typeof import('../../src/shim')>();
+  const record = (kind: string) => (message: unknown, _title?: unknown, callback?: (answer?: unknown) => void) => {
+    dialogs.push({ kind, message: String(message) });
+    const answer = answers.shift();
+    if (typeof callback === 'function') setTimeout(() => callback(answer), 0);
+  };
+  return { ...shim, jAlert: record('alert'), jYesNo: record('yesNo'), jYesNoCancel: record('yesNoCancel') };
+});
+
+const { renderGridForm } = await import('../../server/renderedForms');
+const { useAnswerStoreEnvironment } = await import('../../src/answers/answerStore');
+const { KSN_ScreenController } = await import('../../src/app/screenController');
+const { setInStore, getFromStore } = await import('../../src/repositories/persistCache');
+const { whenDatabasesIdle } = await import('../../src/repositories/sql');
+const { resetGridTriggers } = await import('../../src/grids/gridTriggers');
+const { PopulateGridAnswers, checkItemForm, restoreItemAnswers } = await import('../../src/grids/itemForm');
+const grid = await import('../../src/grids/nonSearchGrid');
+const { database, exec, platform, rows } = await import('../support/localData');
+
+const CALL = '5A3C6F2E-0000-4000-8000-0000000000E1';
+const G = 9;
+const Q = 106;
+const HOSTILE = '<img src=x onerror=alert(1)>';
+const SQL_TEXT = "'; DROP TABLE TB_GRID_ANSWERS; --";
+
+const ITEM_FORM = renderGridForm([
+  { kind: 'text', id: 7, label: 'Note', optional: true },
+  { kind: 'email', id: 8, label: 'Mail', optional: true },
+  { kind: 'list', id: 10, label: 'Size', optional: true, items: [{ id: 101, text: 'Small' }, { id: 102, text: 'Large' }] },
+  { kind: 'multiList', id: 11, label: 'Flavours', optional: true, items: [{ id: 5, text: 'Lime' }, { id: 9, text: 'Mint' }] },
+  { kind: 'radio', id: 12, label: 'Stock', optional: true, options: [{ value: 'yes', text: 'Yes' }, { value: 'no', text: 'No' }] },
+  { kind: 'typeAhead', id: 13, label: 'Brand', optional: true, listId: 40 },
+]);
+
+const col = (ColumnId: number, Number: number, Name: string, extra: Record<string, unknown> = {}) => ({
+  ColumnId, GridId: G, SubQuestionId: 0, Number, Name, Display: 'true', Formula: null, ShowOnEdit: 1, ...extra,
+});
+
+function fixture(options: Record<string, unknown> = {}) {
+  return {
+    TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false', AnswerOnlyPopulatedItems: 'false', AnswerGridItemMoreThanOnce: 'false', RenderedEForm: ITEM_FORM, ...options }],
+    TB_EFORM_QUESTIONS: [{ EFormId: 1, QuestionId: Q, GridId: G }],
+    TB_GRID_COLUMN: [col(91, 1, 'Brand'), col(93, 2, 'Note', { SubQuestionId: 7 })],
+    TB_GRID_USER_ITEMS: [1, 2, 3, 4].map((AnswerId) => ({ AnswerId, GridId: G, Column1: AnswerId === 3 ? HOSTILE : `Brand ${5 - AnswerId}` })),
+    TB_GRID_EFORM_QUESTIONS: [{ EFormId: G, QuestionId: 11, FieldTypeId: 11 }, { EFormId: G, QuestionId: 7, FieldTypeId: 1 }],
+    TB_LIST_ITEMS: [{ ListItemId: 400, ListId: 40, ListItem: '- Select One -' }, { ListItemId: 401, ListId: 40, ListItem: 'Acme' }],
+  };
+}
+
+function showPage(gridFlags = ''): void {
+  document.body.innerHTML =
+    '<div id="divReturnToEform" style="display:none"><span id="returntoEForm">Back</span></div>' +
+    `<section id="E-Form" class="current"><div id="divEForm"><div class="PageBreak" id="PageBreak1"><input type="hidden" class="grid" id="${Q}" ` +
+    `data-dravix-QuestionId="${Q}" data-dravix-GridId="${G}" data-dravix-NonSearchGrid ${gridFlags}><input type="file" id="70"></div></div></section>` +
+    '<section id="divGridItems" class="hide"></section>' +
+    '<section id="GridFormContainer" class="hide"><div id="divGridFormItems"></div><div id="divGridForm"></div><div id="divGridItemHistory"></div></section>' +
+    '<div hidden><span id="msg-warnings">Warnings?</span><span id="msg-close-without-save">Close?</span><span id="msg-sure-delete">Delete?</span></div>';
+  (globalThis as { EForm?: unknown }).EForm = new KSN_ScreenController();
+}
+
+const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
+const store = (key: string, value: string) => new Promise<void>((resolve) => setInStore(key, value, resolve));
+const settled = async () => {
+  for (let i = 0; i < 4; i += 1) {
+    await whenDatabasesIdle();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+};
+const field = <T extends HTMLElement = HTMLInputElement>(id: string | number) =>
+  Array.from(document.getElementById('divGridForm')!.querySelectorAll<T>('[id]')).find((el) => el.id === String(id))!;
+const gridField = () => document.getElementById(String(Q))!;
+const answerRows = () => rows('SELECT SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS ORDER BY SubQuestionId, Answer');
+const tableRow = (answerId: number) => document.querySelector<HTMLTableRowElement>(`#GridItemsTable tr[data-AnswerId="${answerId}"]`)!;
+
+async function openItem(answerId: number, countId: unknown = 1): Promise<void> {
+  await grid.OpenGridForm(G, Q, answerId, countId);
+  await settled();
+}
+
+async function saveItem(): Promise<void> {
+  grid.SaveGridClicked();
+  await settled();
+}
+
+function choose(id: number, ...values: string[]): void {
+  const list = field<HTMLSelectElement>(id);
+  list.selectedIndex = -1;
+  for (const option of Array.from(list.options)) if (values.includes(option.value)) option.selected = true;
+}
+
+let alerts: string[];
+
+beforeEach(async () => {
+  dialogs.length = 0;
+  answers.length = 0;
+  alerts = [];
+  resetGridTriggers();
+  useAnswerStoreEnvironment({ plain: (message) => alerts.push(message), dialog: (message) => alerts.push(message) });
+  await platform('ChromeApp', { CallId: CALL, StoreId: '5' });
+  await database(fixture());
+  showPage();
+  // The page operations the table rows and the store call by name.
+  Object.assign(globalThis, grid.nonSearchGridGlobals);
+  grid.installNonSearchGridClicks();
+});
+afterEach(() => useAnswerStoreEnvironment());
+
+describe('opening the grid', () => {
+  it('unseals the grid, shows every item with data as text and a plain table row opening its form', async () => {
+    gridField().setAttribute('data-dravix-issealedgrid', 'True');
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    expect(gridField().getAttribute('data-dravix-issealedgrid')).toBe('false');
+    expect(document.getElementById('divGridItems')!.classList.contains('current')).toBe(true);
+    expect(document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]')).toHaveLength(4);
+    expect(document.querySelector('#GridItemsTable img')).toBeNull();
+    expect(tableRow(3).textContent).toContain(HOSTILE);
+
+    (tableRow(2).querySelector('td:not([class])') as HTMLElement).click();
+    await settled();
+    expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
+    expect([field('answerId').value, field('questionId').value, await read('AnswerCountId')]).toEqual(['2', String(Q), '1']);
+    expect(document.getElementById('divGridFormItems')!.querySelector('img')).toBeNull();
+  });
+
+  it('replays the stored sort: one click ascending, two descending, none after a return to the eForm', async () => {
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    const order = () => Array.from(document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]'), (r) => r.getAttribute('data-AnswerId'));
+    const heading = () => Array.from(document.querySelectorAll<HTMLElement>('#GridItemsTable thead th')).find((h) => h.textContent === 'Brand')!;
+    const unsorted = order();
+    heading().click();
+    const ascending = order();
+    await grid.SetupNonSearchGrid(Q, G, 5, CALL);
+    expect(order()).toEqual(ascending);
+    heading().click();
+    const descending = order();
+    expect(descending).toEqual([...ascending].reverse());
+    await grid.SetupNonSearchGrid(Q, G, 5, CALL);
+    expect(order()).toEqual(descending);
+
+    await grid.OpenEForm();
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    expect(order()).toEqual(unsorted);
+  });
+});
+
+describe('the item form', () => {
+  it('restores each field kind from its saved answer', async () => {
+    await openItem(1);
+    restoreItemAnswers(document.getElementById('divGridForm')!, [
+      { SubQuestionId: 7, Answer: 'two+words%20here' },
+      { SubQuestionId: 8, Answer: 'a%40b.com' },
+      { SubQuestionId: 10, Answer: '102' },
+      { SubQuestionId: 11, Answer: '9' },
+      { SubQuestionId: 12, Answer: 'no' },
+      { SubQuestionId: 13, Answer: '401' },
+    ]);
+    const radios = Array.from(document.querySelectorAll<HTMLInputElement>('#divGridForm input[name="12"]'));
+    expect([
+      field(7).value, field(8).value, field('EmailConfirmation-8').value, field<HTMLSelectElement>(10).value,
+      Array.from(field<HTMLSelectElement>(11).selectedOptions, (o) => o.value), radios.map((r) => r.checked), field(13).value,
+    ]).toEqual(['two words here', 'a@b.com', 'a@b.com', '102', ['9'], [false, true], 'Acme']);
+  });
+
+  it.each([
+    ['an empty mandatory text', '<input type="text" class="text" id="1" data-dravix-optional="False">', 'error', 'Cannot be blank', 2],
+    ['a mandatory list on "- Select One -"', '<select id="1" data-dravix-optional="False"><option>- Select One -</option></select>', 'error', 'A list item must be selected', 2],
+    ['a mandatory radio group unchosen', '<fieldset id="1" data-dravix-optional="False"><div class="radioButtons"><input type="radio" name="1" value="a"></div></fieldset>', 'error', 'A radio button item must be selected', 2],
+    ['a mandatory picture not taken', '<input type="button" class="fileNoGallery" id="1" data-dravix-optional="False"><a name="view-1" style="display:none"></a>', 'error', 'A picture must be taken', 2],
+    ['a mandatory checkbox list unticked', '<div class="MultiSelectList" id="1" data-dravix-optional="False"><input type="checkbox"></div>', 'error', 'At least one item must be selected.', 2],
+    ['a warned empty text with its own message', '<input type="text" class="text" id="1" data-dravix-warning="True">', 'warning', 'Say something', 2],
+    ['a warned multi-select with nothing chosen', '<select multiple id="1" data-dravix-warning="True"><option value="5">A</option></select>', 'warning', 'At least one item must be selected.', 2],
+    // An answered e-mail's warning is not a failure of the table; only its shown text counts.
+    ['a warned invalid e-mail', '<input type="text" class="email" id="1" data-dravix-warning="True" value="nope">', 'warning', 'This must be a valid email address', 1],
+  ])('writes what stands against a save: %s', (_name, markup, kind, message, count) => {
+    const scope = document.getElementById('divGridForm')!;
+    const own = kind === 'warning' && message === 'Say something' ? ' message="Say something"' : '';
+    scope.innerHTML = `<form id="GridForm">${markup}<div id="Error-1" class="Errors"></div><div id="Warning-1" class="Warnings"${own}></div></form>`;
+    const outcome = checkItemForm(scope);
+    expect(outcome).toEqual(kind === 'error' ? { errors: count, warnings: 0 } : { errors: 0, warnings: count });
+    expect(document.getElementById(kind === 'error' ? 'Error-1' : 'Warning-1')!.textContent).toBe(message);
+  });
+
+  it('keeps a field validator\'s error on an answered field, empties its own default; an eForm warning does not count', async () => {
+    const scope = document.getElementById('divGridForm')!;
+    document.getElementById('divEForm')!.insertAdjacentHTML('beforeend', '<div id="Warning-99" class="Warnings">eForm warning</div>');
+    scope.innerHTML =
+      '<form id="GridForm"><input id="1" data-dravix-optional="False" value="x"><div id="Error-1" class="Errors">Must be a whole number</div><div id="Warning-1" class="Warnings"></div>' +
+      '<input id="2" data-dravix-optional="False" value="y"><div id="Error-2" class="Errors">Cannot be blank</div><div id="Warning-2" class="Warnings">old</div></form>';
+    expect(checkItemForm(scope)).toEqual({ errors: 1, warnings: 0 });
+    expect([document.getElementById('Error-1')!.textContent, document.getElementById('Error-2')!.textContent, document.getElementById('Warning-2')!.textContent]).toEqual(['Must be a whole number', '', '']);
+  });
+});
+
+describe('saving', () => {
+  it('writes the instance\'s rows, a blank as "+", SQL-like text unchanged, and restores them at the next open', async () => {
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    await openItem(2);
+    field(7).value = SQL_TEXT;
+    field(8).value = ' ';
+    choose(11, '5', '9');
+    field<HTMLInputElement>(13).value = 'Acme';
+    await saveItem();
+    expect(await answerRows()).toEqual([
+      { SubQuestionId: 7, AnswerCountId: 1, Answer: SQL_TEXT.replace(/ /g, '+') },
+      { SubQuestionId: 8, AnswerCountId: 1, Answer: '+' },
+      { SubQuestionId: 10, AnswerCountId: 1, Answer: '' },
+      { SubQuestionId: 11, AnswerCountId: 1, Answer: '5' },
+      { SubQuestionId: 11, AnswerCountId: 1, Answer: '9' },
+      { SubQuestionId: 13, AnswerCountId: 1, Answer: '401' },
+    ]);
+    expect(await rows('SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([{ AnswerId: 2, AnswerCountId: 1, IsAnswered: 1 }]);
+    expect(document.getElementById('divGridItems')!.classList.contains('current')).toBe(true);
+    expect(tableRow(2).classList.contains('answered')).toBe(true);
+    expect(gridField().getAttribute('data-dravix-grid-answered')).toBe('True');
+
+    await openItem(2);
+    expect([field(7).value, field(8).value, Array.from(field<HTMLSelectElement>(11).selectedOptions, (o) => o.value), field(13).value]).toEqual([SQL_TEXT, ' ', ['5', '9'], 'Acme']);
+    expect(field('btnDeleteGridAnswer')).toBeTruthy();
+    // Emptied entirely, even where an item may be answered more than once: no stale rows stay.
+    await exec("UPDATE TB_GRID_EFORM SET AnswerGridItemMoreThanOnce = 'true'");
+    await openItem(2);
+    field(7).value = '';
+    choose(11);
+    await saveItem();
+    expect((await answerRows()).filter((r) => r.SubQuestionId === 11 || r.SubQuestionId === 7)).toEqual([{ SubQuestionId: 7, AnswerCountId: 1, Answer: '' }]);
+  });
+
+  it('writes a multi-select list\'s values as rows: 5 and 9, then 9 alone; skips confirmations and empty names', async () => {
+    const write = (pairs: string[]) => PopulateGridAnswers(pairs, [], G, CALL, Q, 4, 2);
+    await write(['11=5', '11=9', 'EmailConfirmation-8=x%40y', '=stray', '7=a%2Bb+c']);
+    expect(await answerRows()).toEqual([
+      { SubQuestionId: 7, AnswerCountId: 2, Answer: 'a+b+c' },
+      { SubQuestionId: 11, AnswerCountId: 2, Answer: '5' },
+      { SubQuestionId: 11, AnswerCountId: 2, Answer: '9' },
+    ]);
+    await write(['11=9']);
+    expect((await answerRows()).filter((r) => r.SubQuestionId === 11).map((r) => r.Answer)).toEqual(['9']);
+  });
+
+  it('raises the answered mark with AnswerAllGridItems only once every item is answered; a delete lowers it', async () => {
+    showPage('data-dravix-AnswerAllGridItems="True" data-dravix-grid-answered="False"');
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    for (const item of [1, 2, 3]) {
+      await openItem(item);
+      field(7).value = `n${item}`;
+      await saveItem();
+    }
+    expect(gridField().getAttribute('data-dravix-grid-answered')).toBe('False');
+    await openItem(4);
+    field(7).value = 'n4';
+    await saveItem();
+    expect(gridField().getAttribute('data-dravix-grid-answered')).toBe('True');
+
+    await openItem(1);
+    answers.push(true);
+    field('btnDeleteGridAnswer').click();
+    await settled();
+    expect(gridField().getAttribute('data-dravix-grid-answered')).toBe('False');
+    expect(new Set((await rows('SELECT AnswerId FROM TB_GRID_ANSWERS')).map((r) => r.AnswerId))).toEqual(new Set([2, 3, 4]));
+    expect(document.getElementById('divGridItems')!.classList.contains('current')).toBe(true);
+  });
+
+  it('offers no Delete for an instance without answers, nor in a grid of pre-populated items only', async () => {
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    await openItem(1);
+    expect(field('btnDeleteGridAnswer')).toBeUndefined();
+    await exec("INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, 7, 1, 1, 'x', 0)", [CALL, Q]);
+    await exec("UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = 'true'");
+    await openItem(1);
+    expect(field('btnDeleteGridAnswer')).toBeUndefined();
+  });
+
+  it('stops with the errors alert when a mandatory field is empty, and writes nothing', async () => {
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    await openItem(1);
+    field(7).setAttribute('data-dravix-optional', 'False');
+    await saveItem();
+    expect(dialogs.map((d) => d.message)).toEqual(['Errors are in this page, you must resolve the errors before Saving']);
+    expect(await answerRows()).toEqual([]);
+    expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
+  });
+
+  it('stops at a refused write with its alert: no later answer, no log row, the form stays open', async () => {
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    await openItem(1);
+    await exec("CREATE TRIGGER refuse BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    field(7).value = 'kept';
+    choose(11, '5');
+    await saveItem();
+    expect(alerts.some((a) => a.includes('disk full') || a.includes('Error'))).toBe(true);
+    expect((await answerRows()).map((r) => r.SubQuestionId)).toEqual([7]);
+    expect(await rows('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG WHERE IsAnswered = 1')).toEqual([]);
+    expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
+  });
+});
+
+describe('closing and leaving', () => {
+  it('Close asks; No keeps the form, Yes goes back at the stored offset with nothing written', async () => {
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    await openItem(3, 0);
+    field(7).value = 'unsaved';
+    answers.push(false);
+    await grid.CloseGridClicked();
+    expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
+    answers.push(true);
+    await grid.CloseGridClicked();
+    await settled();
+    expect(dialogs.map((d) => d.message)).toEqual(['Close?', 'Close?']);
+    expect(document.getElementById('divGridItems')!.classList.contains('current')).toBe(true);
+    expect(await answerRows()).toEqual([]);
+  });
+
+  it('the return to the eForm leaves no answerId or questionId input and clears the grid id and sort', async () => {
+    await store('SortOrderGridColumn', 'Brand');
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    await openItem(1);
+    document.getElementById('returntoEForm')!.click();
+    await settled();
+    expect([document.getElementById('answerId'), document.getElementById('questionId')]).toEqual([null, null]);
+    expect(document.getElementById('E-Form')!.classList.contains('current')).toBe(true);
+    expect([await read('GridId'), await read('SortOrderGridColumn')]).toEqual(['', '']);
+  });
+
+  it('the return from a direct-edit grid asks keep or discard; Cancel stays on the grid', async () => {
+    showPage('data-dravix-nonsearchgriddirectedit="True"');
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    answers.push('cancel');
+    document.getElementById('returntoEForm')!.click();
+    await settled();
+    expect(dialogs.map((d) => [d.kind, d.message])).toEqual([['yesNoCancel', 'Do you wish to save the changes in the grid before exit?']]);
+    expect(document.getElementById('divGridItems')!.classList.contains('current')).toBe(true);
+    answers.push('yes');
+    document.getElementById('returntoEForm')!.click();
+    await settled();
+    expect(document.getElementById('E-Form')!.classList.contains('current')).toBe(true);
+  });
+});
