@@ -27,6 +27,9 @@
  *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
  * - the form check on Save over the large form, every question mandatory and empty, against a
  *   bare walk over the same marks and values (`benchFormCheck.ts`);
+ * - one formula run on focus-out over the large form's 100 formulas with 20 grid column totals
+ *   over 10,000 answer rows, against the same totals bare in one read transaction and the same
+ *   expressions evaluated bare (`benchEFormFormulas.ts`);
  * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
  *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
  * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
@@ -60,6 +63,7 @@ import { reportSearchGridBench } from './benchSearchGrid';
 import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportMasterListBench } from './benchMasterList';
 import { reportFormCheckBench } from './benchFormCheck';
+import { reportEFormFormulaBench } from './benchEFormFormulas';
 import type { ExportBenchFigures, ExportBenchServer, UploadBenchFigures } from './benchExport';
 import { reportReportBench } from './benchReports';
 import { reportEFormBench } from './benchEForm';
@@ -221,6 +225,7 @@ await reportDataControlBench();
 await reportTypeAheadBench();
 await reportEFormBench();
 await reportFormCheckBench();
+await reportEFormFormulaBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();
 await reportMasterListBench();

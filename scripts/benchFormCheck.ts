@@ -85,7 +85,7 @@ const source = `
  * modules through the build tool's module list, which a page bundle lacks. The bench never
  * reads a list, so the list stays empty here.
  */
-const noModuleLists: Plugin = {
+export const noModuleLists: Plugin = {
   name: 'no-module-lists',
   setup(bundler) {
     bundler.onLoad({ filter: /listRepositories\.ts$/ }, (args) => ({

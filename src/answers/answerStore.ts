@@ -153,6 +153,38 @@ export function runRead(sql: string, values: readonly unknown[], failure: string
   });
 }
 
+/** Queues one statement of a staged read; `rows` may queue the next ones. */
+export type StagedRead = (sql: string, values: readonly unknown[], failure: string, rows: (rows: SqlRow[]) => void) => void;
+
+/**
+ * Reads in stages inside one read transaction: `start` queues the first statements, and each
+ * statement's `rows` callback may queue more, which the database sends together as the next
+ * round. The first refused statement ends the read: nothing more is called back, and the
+ * promise rejects with its `failure` and the database's message.
+ */
+export function runStagedRead(start: (read: StagedRead) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let refused: string | null = null;
+    ensureDb().readTransaction(
+      (tx) => {
+        const read: StagedRead = (sql, values, failure, rows) =>
+          tx.executeSql(
+            sql,
+            values as never,
+            (_tx, resultSet) => rows(rowsOf(resultSet).map((row) => ({ ...row }))),
+            (_tx, error) => {
+              refused = failure + error.message;
+              return true;
+            },
+          );
+        start(read);
+      },
+      (error) => reject(new AnswerStoreFailure(refused ?? error.message)),
+      () => resolve(),
+    );
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Settling
 // ---------------------------------------------------------------------------------------------

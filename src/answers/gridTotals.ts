@@ -3,8 +3,8 @@
  *
  * - `GetGridTotalsColumns`: the accumulators [ColumnId, 0, 0] of the grid's total columns, by
  *   `ColumnId`, which the table builders fill while they render;
- * - the totals that eForm formulas read (`GetGridAnswersFromDatabase`, one reference after
- *   another; `GetGridColumnTotal` for one): the sum of a number sub-question's answers, or the
+ * - the totals that eForm formulas read (`GetGridAnswersFromDatabase`, every reference in one
+ *   read transaction; `GetGridColumnTotal` for one): the sum of a number sub-question's answers, or the
  *   share of a list answer among the answer rows and among the store's items. Columns that hold
  *   no answers give the codes −1 (item data), −2 (formula) and −3 (another question type); a sum
  *   over no rows and a share of nothing are NaN, which the formula reports as not calculable;
@@ -14,8 +14,8 @@
 import { OnlineGetDefaultValueFromQuestionId, OnlineGetGridTotalsColumns } from '../remote/onlineTwins';
 import { GetStoreIdParam } from '../app/sessionGlobals';
 import type { AppPromise } from '../app/utils';
-import { AnswerStoreFailure, alerting, isOnlinePlatform, plainAlert, runRead, settle, upperCallId, viaTwin, type Completion } from './answerStore';
-import { CheckIfGridHasStoreGroupMappings, FLAG_SET, isFlagSet, leadingWholeNumber, storeMappingCondition } from './gridDefinition';
+import { AnswerStoreFailure, alerting, isOnlinePlatform, plainAlert, runRead, runStagedRead, settle, upperCallId, viaTwin, type Completion, type StagedRead } from './answerStore';
+import { FLAG_SET, isFlagSet, leadingWholeNumber, storeMappingCondition } from './gridDefinition';
 
 /** One accumulator: column id, running total, largest number of decimals seen. */
 export type TotalsColumn = [columnId: number, total: number, decimals: number];
@@ -64,6 +64,102 @@ const DECIMAL_TYPE = 3;
 const LIST_TYPE = 4;
 const MULTI_SELECT_TYPE = 11;
 
+const COLUMNS_FAILURE = 'Failed to retrieve Grid Columns by GridId from database GetGridColumnTotal - ';
+const QUESTION_TYPE_FAILURE = 'Error TB_GRID_EFORM_QUESTIONS - ';
+const LIST_FAILURE = 'Failed to retrieve Grid Columns by GridId from database GetGridColumnTotal Lists - ';
+const ITEMS_FAILURE = 'Failed to retrieve Grid Columns by GridId from database GetGridColumnTotal Lists All grid items - ';
+const GRID_ID_FAILURE = 'Failed to retrieve GetGridIdFromQuestionId from database - ';
+const MAPPINGS_FAILURE = 'Failed to retrieve CheckIfGridHasStoreGroupMappings from database - ';
+
+/** One column total to compute: the grid's own store-mapping flag is read when `useStoreMappings` is not given. */
+interface TotalRequest {
+  readonly gridQuestionId: unknown;
+  readonly columnId: unknown;
+  readonly textFilter: unknown;
+  readonly callId: unknown;
+  readonly useStoreMappings?: unknown;
+  readonly storeId: unknown;
+}
+
+/**
+ * Queues the reads of one column total into a staged read; `done` gets [value, store share].
+ * Column, question type and answers are read one stage after another; a list column also
+ * needs the grid's store-mapping flag (read beside, when not given) before its items count.
+ */
+function queueColumnTotal(read: StagedRead, request: TotalRequest, done: (total: [number, number]) => void): void {
+  const { gridQuestionId, columnId, callId, storeId } = request;
+  let mappings: { value: unknown } | null = 'useStoreMappings' in request ? { value: request.useStoreMappings } : null;
+  let listCounts: ((flag: unknown) => void) | null = null;
+  if (!mappings) {
+    read('SELECT GridId FROM TB_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1', [gridQuestionId], GRID_ID_FAILURE, (rows) => {
+      const gridId = rows[0]?.GridId;
+      read('SELECT UseStoreMappings FROM TB_GRID_EFORM WHERE GridId = ?', [gridId === null || gridId === undefined ? '' : String(gridId)], MAPPINGS_FAILURE, (flags) => {
+        const flag = flags[0]?.UseStoreMappings;
+        mappings = { value: flag === null || flag === undefined ? 'false' : String(flag) };
+        listCounts?.(mappings.value);
+      });
+    });
+  }
+  read('SELECT SubQuestionId, Formula FROM TB_GRID_COLUMN WHERE ColumnId = ?', [columnId], COLUMNS_FAILURE, (columns) => {
+    const column = columns[0];
+    // A reference that cannot be classified gives a value the formula reports as not calculable.
+    if (!column) return done([Number.NaN, 0]);
+    const subQuestionId = leadingWholeNumber(column.SubQuestionId);
+    if (!(subQuestionId > 0)) {
+      const formula = column.Formula === null || column.Formula === undefined ? '' : String(column.Formula);
+      return done([formula === '' ? DATA_COLUMN_TOTAL : FORMULA_COLUMN_TOTAL, 0]);
+    }
+    read('SELECT FieldTypeId FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId = ?', [subQuestionId], QUESTION_TYPE_FAILURE, (questions) => {
+      const question = questions[0];
+      if (!question) return done([Number.NaN, 0]);
+      const type = leadingWholeNumber(question.FieldTypeId);
+      const answers = 'FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ?';
+      const answerKey = [upperCallId(callId), gridQuestionId, subQuestionId];
+      if (type === WHOLE_NUMBER_TYPE || type === DECIMAL_TYPE) {
+        read(`SELECT SUM(Answer) AS S ${answers}`, answerKey, COLUMNS_FAILURE, (sums) => {
+          const sum = sums[0]?.S === null || sums[0]?.S === undefined ? Number.NaN : Number(sums[0].S);
+          done([type === WHOLE_NUMBER_TYPE ? Math.trunc(sum) : sum, 0]);
+        });
+        return;
+      }
+      if (type !== LIST_TYPE && type !== MULTI_SELECT_TYPE) return done([OTHER_TYPE_TOTAL, 0]);
+      const filter = request.textFilter === null || request.textFilter === undefined ? '' : String(request.textFilter);
+      listCounts = (flag) => {
+        listCounts = null;
+        read(
+          `SELECT COUNT(*) AS Total, SUM(CASE WHEN CAST(Answer AS REAL) IN (SELECT ListItemId FROM TB_LIST_ITEMS WHERE ListItem = ?) THEN 1 ELSE 0 END) AS Matching ${answers}`,
+          [filter, ...answerKey],
+          LIST_FAILURE,
+          (counts) => {
+            const mapped = isFlagSet(flag) ? storeMappingCondition('i.AnswerId', storeId) : null;
+            read(
+              'SELECT COUNT(*) AS N FROM TB_GRID_USER_ITEMS i WHERE i.GridId = (SELECT GridId FROM TB_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1)' +
+                (mapped ? ` AND ${mapped.sql}` : ''),
+              [gridQuestionId, ...(mapped ? mapped.values : [])],
+              ITEMS_FAILURE,
+              (items) => {
+                const matching = Number(counts[0]?.Matching ?? 0);
+                done([matching / Number(counts[0]?.Total), matching / Number(items[0]?.N)]);
+              },
+            );
+          },
+        );
+      };
+      if (mappings) listCounts(mappings.value);
+    });
+  });
+}
+
+/** The totals of the requests, in their order, all read in one read transaction; a refused read alerts. */
+async function columnTotals(requests: readonly TotalRequest[]): Promise<[number, number][]> {
+  const totals: [number, number][] = requests.map(() => [Number.NaN, 0]);
+  await alerting(
+    runStagedRead((read) => requests.forEach((request, i) => queueColumnTotal(read, request, (total) => (totals[i] = total)))),
+    plainAlert,
+  );
+  return totals;
+}
+
 /** [value, store share] of one grid column in the call (see the module's description). */
 export function GetGridColumnTotal(
   gridQuestionId: unknown,
@@ -74,54 +170,9 @@ export function GetGridColumnTotal(
   storeId: unknown,
   completion?: Completion<[number, number]>,
 ): AppPromise<[number, number]> {
-  const columnsFailure = 'Failed to retrieve Grid Columns by GridId from database GetGridColumnTotal - ';
-  return settle('GetGridColumnTotal', completion, async (): Promise<[number, number]> => {
-    const column = (await alerting(runRead('SELECT SubQuestionId, Formula FROM TB_GRID_COLUMN WHERE ColumnId = ?', [columnId], columnsFailure), plainAlert))[0];
-    // A reference that cannot be classified gives a value the formula reports as not calculable.
-    if (!column) return [Number.NaN, 0];
-    const subQuestionId = leadingWholeNumber(column.SubQuestionId);
-    if (!(subQuestionId > 0)) {
-      const formula = column.Formula === null || column.Formula === undefined ? '' : String(column.Formula);
-      return [formula === '' ? DATA_COLUMN_TOTAL : FORMULA_COLUMN_TOTAL, 0];
-    }
-    const question = (
-      await alerting(runRead('SELECT FieldTypeId FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId = ?', [subQuestionId], 'Error TB_GRID_EFORM_QUESTIONS - '), plainAlert)
-    )[0];
-    if (!question) return [Number.NaN, 0];
-    const type = leadingWholeNumber(question.FieldTypeId);
-    const answers = 'FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ?';
-    const answerKey = [upperCallId(callId), gridQuestionId, subQuestionId];
-    if (type === WHOLE_NUMBER_TYPE || type === DECIMAL_TYPE) {
-      const rows = await alerting(runRead(`SELECT SUM(Answer) AS S ${answers}`, answerKey, columnsFailure), plainAlert);
-      const sum = rows[0]?.S === null || rows[0]?.S === undefined ? Number.NaN : Number(rows[0].S);
-      return [type === WHOLE_NUMBER_TYPE ? Math.trunc(sum) : sum, 0];
-    }
-    if (type !== LIST_TYPE && type !== MULTI_SELECT_TYPE) return [OTHER_TYPE_TOTAL, 0];
-    const filter = textFilter === null || textFilter === undefined ? '' : String(textFilter);
-    const counts = (
-      await alerting(
-        runRead(
-          `SELECT COUNT(*) AS Total, SUM(CASE WHEN CAST(Answer AS REAL) IN (SELECT ListItemId FROM TB_LIST_ITEMS WHERE ListItem = ?) THEN 1 ELSE 0 END) AS Matching ${answers}`,
-          [filter, ...answerKey],
-          'Failed to retrieve Grid Columns by GridId from database GetGridColumnTotal Lists - ',
-        ),
-        plainAlert,
-      )
-    )[0]!;
-    const matching = Number(counts.Matching ?? 0);
-    const mapped = isFlagSet(useStoreMappings) ? storeMappingCondition('i.AnswerId', storeId) : null;
-    const items = (
-      await alerting(
-        runRead(
-          'SELECT COUNT(*) AS N FROM TB_GRID_USER_ITEMS i WHERE i.GridId = (SELECT GridId FROM TB_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1)' +
-            (mapped ? ` AND ${mapped.sql}` : ''),
-          [gridQuestionId, ...(mapped ? mapped.values : [])],
-          'Failed to retrieve Grid Columns by GridId from database GetGridColumnTotal Lists All grid items - ',
-        ),
-        plainAlert,
-      )
-    )[0]!;
-    return [matching / Number(counts.Total), matching / Number(items.N)];
+  return settle('GetGridColumnTotal', completion, async () => {
+    const [total] = await columnTotals([{ gridQuestionId, columnId, textFilter, callId, useStoreMappings, storeId }]);
+    return total!;
   });
 }
 
@@ -130,7 +181,10 @@ export type GridTotalReference = readonly [gridQuestionId: unknown, columnId: un
 /** A reference's result: grid question id, column id, value, store share. */
 export type GridTotalAnswer = [gridQuestionId: unknown, columnId: unknown, value: number, storeShare: number];
 
-/** The totals of the references from `index` on, one after another, appended to `gridAnswers`. */
+/**
+ * The totals of the references from `index` on, appended to `gridAnswers`: every reference's
+ * reads go out in one read transaction, each stage of all references together.
+ */
 export function GetGridAnswersFromDatabase(
   references: readonly GridTotalReference[],
   index: number,
@@ -139,14 +193,12 @@ export function GetGridAnswersFromDatabase(
   completion?: Completion<GridTotalAnswer[]>,
 ): AppPromise<GridTotalAnswer[]> {
   return settle('GetGridAnswersFromDatabase', completion, async () => {
-    for (let i = index; i < references.length; i += 1) {
-      const [gridQuestionId, columnId, textFilter] = references[i]!;
-      const gridId = await GetGridIdFromQuestionId(gridQuestionId);
-      const useStoreMappings = await CheckIfGridHasStoreGroupMappings(gridId);
-      const storeId = await new Promise<string | null>((resolve) => GetStoreIdParam(resolve));
-      const [value, share] = await GetGridColumnTotal(gridQuestionId, columnId, textFilter ?? '', callId, useStoreMappings, storeId);
-      gridAnswers.push([gridQuestionId, columnId, value, share]);
-    }
+    const wanted = references.slice(index);
+    const storeId = await new Promise<string | null>((resolve) => GetStoreIdParam(resolve));
+    const totals = await columnTotals(
+      wanted.map(([gridQuestionId, columnId, textFilter]) => ({ gridQuestionId, columnId, textFilter: textFilter ?? '', callId, storeId })),
+    );
+    wanted.forEach(([gridQuestionId, columnId], i) => gridAnswers.push([gridQuestionId, columnId, totals[i]![0], totals[i]![1]]));
     return gridAnswers;
   });
 }

@@ -101,7 +101,10 @@ export async function runSave(kind: SaveKind): Promise<void> {
 /** Discards the media and grid answers no save marked answered, then leaves once that is done. */
 export async function discardAndLeave(): Promise<void> {
   const callId = pageState()?.callId;
-  if (callId) await Promise.resolve(DeleteGridSignaturePictureAndDooldes(callId)).catch(() => undefined);
+  if (callId) {
+    await Promise.resolve(DeleteGridSignaturePictureAndDooldes(callId)).catch(() => undefined);
+    await Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
+  }
   page.noBack();
   page.goBack();
 }

@@ -393,8 +393,10 @@ export const startSteps: readonly StartStep[] = [
           .catch((error) => logger.error('Restoring the answers failed', error))
           .then(() => completeStartUp(ctx, resolveRestored))
           .catch((error) => logger.error('The end of the start-up failed', error));
+        // A form left half-way (the app stopped) may still hold changed saved media answers.
+        const mediaBack = Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
         for (const restore of [restoreFileAnswers, restoreSignatures, restorePicturesWithCaptions]) {
-          void restore(callId).catch((error) => logger.error('Restoring the media answers failed', error));
+          void mediaBack.then(() => restore(callId)).catch((error) => logger.error('Restoring the media answers failed', error));
         }
         void pageStoreId().then((storeId) =>
           SetEmptyGridToOptional(storeId ?? '', ctx.eformId, () => {

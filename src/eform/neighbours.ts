@@ -53,6 +53,8 @@ export interface EFormNeighbours {
   EnterBarcode(questionId: QuestionRef, button: Element): void;
 
   // Grid screens --------------------------------------------------------------------------
+  /** Leaves a grid screen and shows the form again. */
+  OpenEForm(): void;
   OpenNonSearchGrid(questionId: QuestionRef, gridId: QuestionRef): void;
   OpenGroupGrid(questionId: QuestionRef, gridId: QuestionRef): void;
   /** The search grid facade's `newSearchGrid`. */
@@ -81,6 +83,18 @@ export interface EFormNeighbours {
    */
   PrintReport(renderedReport: string): void | Promise<unknown>;
 
+  // Saved media answers while the form changes --------------------------------------------
+  /**
+   * After a save's commit: the call's media answers as saved now stand; copies kept of the
+   * answers saved before go. Default: nothing (no copies are kept without the media answers).
+   */
+  KeepSavedMediaAnswers(callId: string): void | Promise<unknown>;
+  /**
+   * After the unsaved answers of a call left without saving are discarded (and when a call is
+   * opened): the saved media answers that were changed come back. Default: nothing.
+   */
+  PutBackSavedMediaAnswers(callId: string): void | Promise<unknown>;
+
   // Transfer -------------------------------------------------------------------------------
   /** The export-only transfer; calls back when it ends (a failure text on failure). Default: logged, calls back. */
   DoExportOnlyTransfer(callBack: (failure?: string) => void): void;
@@ -89,7 +103,7 @@ export interface EFormNeighbours {
 type Name = keyof EFormNeighbours;
 
 function unavailable(name: Name) {
-  return () => logger.info(`${name} is not available here yet`);
+  return (...args: unknown[]) => logger.info(`${name} is not available here yet`, ...args.filter((a) => typeof a !== 'object'));
 }
 
 const loggedNames: Name[] = [
@@ -99,7 +113,7 @@ const loggedNames: Name[] = [
   'SelectChromeAppPictureAndAddCaption',
   'ViewPictureAndCaption', 'DeletePictureAndCaption', 'OpenSignature', 'OpenDoodle', 'ViewSignature', 'ViewDoodle',
   'RemoveDoodle', 'ScanBarcode', 'ClearBarcode', 'EnterBarcode',
-  'OpenNonSearchGrid', 'OpenGroupGrid', 'newSearchGrid', 'SaveGridClicked', 'CloseGridClicked',
+  'OpenEForm', 'OpenNonSearchGrid', 'OpenGroupGrid', 'newSearchGrid', 'SaveGridClicked', 'CloseGridClicked',
 ];
 
 function defaults(): EFormNeighbours {
@@ -114,6 +128,8 @@ function defaults(): EFormNeighbours {
       callBack(reportHtml),
     showReport: (element: Element, html: string) => setServerHtml(element, html),
     PrintReport: () => {},
+    KeepSavedMediaAnswers: () => {},
+    PutBackSavedMediaAnswers: () => {},
     DoExportOnlyTransfer: (callBack: (failure?: string) => void) => {
       logger.info('DoExportOnlyTransfer is not available here yet');
       callBack();

@@ -124,6 +124,7 @@ async function save(
     if (!(error instanceof SaveStepFailure)) LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
     return fail(failureCodes[branch][step]);
   }
+  await Promise.resolve(neighbours.KeepSavedMediaAnswers(callId)).catch((error) => logger.warn('The kept media copies could not be dropped', error));
   if (!silent) stopBusyOverlay();
   await afterSave({ callId, eformId, storeId, callStatusId, exportDataAfterSave, closeAfterSaving, isDataControlSave: silent });
   return true;

@@ -418,14 +418,20 @@ export const warningText = (fieldId: QuestionRef, doc?: Document) => warningHold
 
 /** Sets (as text) or, with "", empties a field's error; lost when the field has no holder. */
 export function setErrorText(fieldId: QuestionRef, text: string, doc?: Document): void {
-  const holder = errorHolder(fieldId, doc);
-  if (holder) holder.textContent = text;
+  setHolderText(errorHolder(fieldId, doc), text);
 }
 
 /** Sets (as text) or empties a field's warning; lost when the field has no holder. */
 export function setWarningText(fieldId: QuestionRef, text: string, doc?: Document): void {
-  const holder = warningHolder(fieldId, doc);
-  if (holder) holder.textContent = text;
+  setHolderText(warningHolder(fieldId, doc), text);
+}
+
+/** A holder that already shows exactly the text is left alone, so rewriting a form's messages costs the page no restyle. */
+function setHolderText(holder: HTMLElement | null, text: string): void {
+  if (!holder) return;
+  const nodes = holder.childNodes;
+  const same = text === '' ? nodes.length === 0 : nodes.length === 1 && nodes[0]!.nodeType === 3 && (nodes[0] as Text).data === text;
+  if (!same) holder.textContent = text;
 }
 
 // ---------------------------------------------------------------------------------------------

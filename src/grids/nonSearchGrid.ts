@@ -448,14 +448,19 @@ function pageClicked(event: Event): void {
 
 const listening = new WeakSet<Document>();
 
-/** Binds the return control and the item form's Save and Close (once per page); the eForm binds the grid openers. */
+/**
+ * Binds the return control and the item form's Save and Close (once per page) on a page without
+ * the eForm's widget click wiring; the eForm page routes them through that wiring instead.
+ */
 export function installNonSearchGridClicks(doc: Document = document): void {
   if (listening.has(doc)) return;
   listening.add(doc);
   doc.addEventListener('click', pageClicked);
 }
 
+// The eForm's one click wiring routes the return control and the item form's Save and Close here.
 registerNeighbours({
+  OpenEForm: () => void returnAction(),
   OpenNonSearchGrid: (questionId, gridId) => void OpenNonSearchGrid(questionId, gridId),
   SaveGridClicked,
   CloseGridClicked: () => void CloseGridClicked(),

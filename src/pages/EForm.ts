@@ -2,17 +2,20 @@ import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
 import { formCheckHooks } from '../eform/formCheck';
+import { formulaGlobals, formulaHooks } from '../eform/formulas';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
+import { widgetHooks } from '../eform/widgets';
+// The media answers register their operations where the widgets and the markup reach them.
+import { mediaGlobals } from '../media';
 import { triggerPageGlobals, triggerRules } from '../eform/triggers';
 import { GetDefaultValueByQuestionId } from '../eform/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { searchGridGlobals } from '../grids/searchGrid';
-import { installGridOpeners } from '../eform/gridOpeners';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
-import { installNonSearchGridClicks, nonSearchGridGlobals } from '../grids/nonSearchGrid';
+import { nonSearchGridGlobals } from '../grids/nonSearchGrid';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -27,12 +30,12 @@ import { surveyReportGlobals } from '../survey/surveyReportTables';
 
 // The eForm modules that fill the start-up's steps.
 registerPageHooks(formSetupHooks);
+registerPageHooks(widgetHooks);
 registerPageHooks(formCheckHooks);
+registerPageHooks(formulaHooks);
 installFieldChecks();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
-installGridOpeners();
-installNonSearchGridClicks();
 
 // The page operations of the subsystems above the eForm that the page hosts: the grid
 // screens' formula and totals operations and the grid table builders, the survey store's,
@@ -40,6 +43,8 @@ installNonSearchGridClicks();
 // position stamps', the grid item forms' and the reports'.
 void startEFormPage({
   ...fieldCheckGlobals,
+  ...mediaGlobals,
+  ...formulaGlobals,
   ...triggerPageGlobals,
   GetDefaultValueByQuestionId,
   ...gridItemFormGlobals,

@@ -379,9 +379,9 @@ export interface IndexDefinition {
 
 /**
  * Indexes of the store mapping filter, the item lists, the search cascade, the answered-row
- * readers and a call's answers, and of the keys the import deletes by in tables it keeps between transfers (without
- * them each record's delete reads the whole table); made by the creation chain after the
- * tables, dropped with their tables.
+ * readers, a call's answers and the formulas' column totals, and of the keys the import deletes
+ * by in tables it keeps between transfers (without them each record's delete reads the whole
+ * table); made by the creation chain after the tables, dropped with their tables.
  */
 export const INDEXES: readonly IndexDefinition[] = [
   // A call's answers, and one question's answer of a call (the eForm's default values ask per question).
@@ -398,7 +398,8 @@ export const INDEXES: readonly IndexDefinition[] = [
   { name: 'IX_GRID_USER_ITEMS_GRID', table: TB_GRID_USER_ITEMS, columns: ['GridId'] },
   { name: 'IX_GRID_COLUMN_GRID', table: TB_GRID_COLUMN, columns: ['GridId'] },
   { name: 'IX_GRID_COLUMN_FILTER', table: TB_GRID_COLUMN, columns: ['FilterColumnId'] },
-  { name: 'IX_GRID_ANSWERS_CALL_QUESTION', table: TB_GRID_ANSWERS, columns: ['CallId', 'QuestionId'] },
+  // The sub-question last: a formula's column total reads one sub-question of a call's grid.
+  { name: 'IX_GRID_ANSWERS_CALL_QUESTION', table: TB_GRID_ANSWERS, columns: ['CallId', 'QuestionId', 'SubQuestionId'] },
 ];
 
 /** "create index if not exists" of an index. */

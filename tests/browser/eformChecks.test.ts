@@ -12,10 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderForm } from '../../server/renderedForms';
 import { generateSampleCompany } from '../../server/sampleCompany';
 import { onlineStateOf } from '../../server/onlineOperations';
-import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { openApp, openSite, projectRoot, type AppSession, type SiteSession } from '../support/browser';
 import { answerDialog, opened } from '../support/pageActions';
-import { openEForm, openSiteEForm } from '../support/eformPage';
+import { appRows, onAppHarness, openAppEForm, openSiteEForm } from '../support/eformPage';
 
 const shots = resolve(projectRoot, '.tmp/eformChecks');
 const sample = generateSampleCompany();
@@ -31,8 +30,6 @@ const FORM = renderForm({
     { title: 'Notes', questions: [{ kind: 'text', id: 903, label: 'Remarks', optional: true, warning: true, warningMessage: 'Remarks help the office' }] },
   ],
 });
-
-const SETTINGS = { EFormId: String(call.EFormId), CallId: call.CallId, Unscheduled: '0', LastPage: 'Calls.html' };
 
 const linkColour = (page: Page, n: number) => page.$eval(`#li_PageBreak${n} a`, (a) => (a as HTMLElement).style.color);
 
@@ -87,81 +84,22 @@ describe('the checks in the packaged app', () => {
   let app: AppSession;
   let page: Page;
 
-  const seedSource = `
-    import { TABLES, createTableStatement } from './src/repositories/schema';
-    import { setInStore } from './src/repositories/persistCache';
-    window.__seed = { TABLES, createTableStatement, setInStore };`;
-
-  async function onHarness<T>(run: () => Promise<T>): Promise<T> {
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(await bundleForPage(seedSource, [pageDatabasePlugin()]));
-    return run();
-  }
-
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
     page = await app.newPage();
-    await onHarness(() =>
-      page.evaluate(
-        async ({ call, form, settings }) => {
-          const w = window as any;
-          if (!w.db) w.OpenDravixDatabase();
-          await new Promise<void>((resolve, reject) =>
-            w.db.transaction(
-              (tx: any) => {
-                for (const t of Object.values(w.__seed.TABLES)) tx.executeSql(w.__seed.createTableStatement(t), []);
-                tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [call.EFormId, 'Checks', form]);
-                tx.executeSql('INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, ?, ?, 1, 1)', [call.CallId, call.StoreId, call.EFormId]);
-              },
-              (e: any) => reject(new Error(e.message)),
-              resolve,
-            ),
-          );
-          for (const [key, value] of Object.entries({ ...settings, StoreId: String(call.StoreId) })) {
-            await new Promise<void>((done) => w.__seed.setInStore(key, value, done));
-          }
-        },
-        { call: { EFormId: call.EFormId, CallId: call.CallId, StoreId: call.StoreId }, form: FORM, settings: SETTINGS },
-      ),
-    );
-    await openEForm(page, app.pageUrl('EForm.html'), 360);
+    await openAppEForm(app, page, call, FORM, [], 360);
   });
   afterAll(async () => app?.close());
 
   it('stops SAVE on an empty mandatory question out of view, and saves after Yes to the warnings', async () => {
-    // Saved answers are the sign of a save: the call's status row alone was seeded.
-    const answerRows = () =>
-      page.evaluate(
-        (callId) =>
-          new Promise<number>((resolve) => {
-            const w = window as any;
-            if (!w.db) w.OpenDravixDatabase();
-            w.db.readTransaction((tx: any) =>
-              tx.executeSql('SELECT COUNT(*) AS n FROM TB_CALL_ANSWERS WHERE CallId = ?', [callId], (_t: any, r: any) => resolve(r.rows.item(0).n), () => resolve(-1)),
-            );
-          }),
-        call.CallId,
-      );
-    let left = false;
+    // A save writes the call's answer rows (none were seeded) and, from SAVE, status 3.
+    const answerRows = async () => Number((await appRows(page, 'SELECT COUNT(*) AS n FROM TB_CALL_ANSWERS WHERE CallId = ?', [call.CallId]))[0]!.n);
     await exercise(page, 'app', async () => {
-      if (!left && !page.url().endsWith('EForm.html')) left = true;
-      if (!left) return (await answerRows()) > 0 ? 1 : 0;
-      return onHarness(async () => {
-        const status = await page.evaluate(
-          (callId) =>
-            new Promise<number>((resolve) => {
-              const w = window as any;
-              if (!w.db) w.OpenDravixDatabase();
-              w.db.readTransaction((tx: any) =>
-                tx.executeSql('SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId], (_t: any, r: any) => resolve(r.rows.item(0).CallStatusId)),
-              );
-            }),
-          call.CallId,
-        );
-        return status === 3 && (await answerRows()) > 0 ? 1 : 0;
-      });
+      if (page.url().endsWith('EForm.html')) return (await answerRows()) > 0 ? 1 : 0;
+      await onAppHarness(app, page);
+      const [row] = await appRows(page, 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [call.CallId]);
+      return row!.CallStatusId === 3 && (await answerRows()) > 0 ? 1 : 0;
     });
   });
 });

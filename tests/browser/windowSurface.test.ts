@@ -5,13 +5,15 @@ import { distDir, openSite, waitForPageReady, type SiteSession } from '../suppor
 import { windowSurfaceNames } from '../../src/app/windowSurface';
 import { eformPageGlobals } from '../../src/eform/eformPage';
 import { fieldCheckGlobals } from '../../src/eform/fieldChecks';
+import { formulaGlobals } from '../../src/eform/formulas';
 import { gridFormulaGlobals } from '../../src/grids/formulaColumns';
+import { mediaGlobals } from '../../src/media';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../../src/survey';
 
 /** The functions pages register beside every page's surface (their page definitions' globals). */
 const ownSurface: Record<string, Record<string, unknown>> = {
   Main: { DoTransfer: 1, DoFirstTransfer: 1, ResizeTiles: 1, ...surveyStoreGlobals },
-  EForm: { ...eformPageGlobals, ...fieldCheckGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals },
+  EForm: { ...eformPageGlobals, ...fieldCheckGlobals, ...mediaGlobals, ...formulaGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals },
 };
 
 const pages = readdirSync(distDir)

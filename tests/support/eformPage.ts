@@ -1,8 +1,12 @@
-/** Opening the eForm page in the browser tests: the page itself, and a server call on the web site. */
+/**
+ * Opening the eForm page in the browser tests: the page itself, a server call on the web site,
+ * and a call written into the packaged app's database.
+ */
 import type { Page } from 'playwright-core';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { config } from '../../src/config';
-import { HARNESS, waitForPageReady, type SiteSession } from './browser';
+import { HARNESS, waitForPageReady, type AppSession, type SiteSession } from './browser';
+import { bundleForPage, pageDatabasePlugin } from './pageBundle';
 
 /** Opens the eForm page (at `width` pixels when given) and waits until the start-up has shown the form. */
 export async function openEForm(page: Page, url: string, width?: number): Promise<void> {
@@ -42,3 +46,110 @@ export async function openSiteEForm(site: SiteSession, page: Page, call: { EForm
   );
   await openEForm(page, site.pageUrl('EForm.html'), width);
 }
+
+const SEED_SOURCE = `
+  import { TABLES, createTableStatement } from './src/repositories/schema';
+  import { setInStore } from './src/repositories/persistCache';
+  window.__seed = { TABLES, createTableStatement, setInStore };`;
+
+/** Opens the blank harness page of the packaged app with the seeding helpers loaded, for reads and writes of its database. */
+export async function onAppHarness(app: AppSession, page: Page): Promise<void> {
+  await page.goto(app.pageUrl(HARNESS));
+  await waitForPageReady(page);
+  await page.evaluate(await bundleForPage(SEED_SOURCE, [pageDatabasePlugin()]));
+}
+
+/** Rows of the packaged app's database, read on the harness page (`onAppHarness` first). */
+export function appRows(page: Page, sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
+  return page.evaluate(
+    ([sql, values]) =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) => {
+        const w = window as any;
+        if (!w.db) w.OpenDravixDatabase();
+        w.db.readTransaction((tx: any) =>
+          tx.executeSql(
+            sql,
+            values,
+            (_t: any, r: any) => resolve(Array.from({ length: r.rows.length }, (_, i) => ({ ...r.rows.item(i) }))),
+            (_t: any, e: any) => reject(new Error(e.message)),
+          ),
+        );
+      }),
+    [sql, values] as const,
+  );
+}
+
+/**
+ * The packaged app's database as a transfer leaves it for one call: every table, the eForm with
+ * `form`, the call, the `rows` given, and the page settings of the call; then the eForm page.
+ */
+export async function openAppEForm(
+  app: AppSession,
+  page: Page,
+  call: { EFormId: number; CallId: string; StoreId: number },
+  form: string,
+  rows: [string, unknown[]][] = [],
+  width?: number,
+): Promise<void> {
+  await onAppHarness(app, page);
+  await page.evaluate(
+    async ({ call, form, rows }) => {
+      const w = window as any;
+      if (!w.db) w.OpenDravixDatabase();
+      await new Promise<void>((resolve, reject) =>
+        w.db.transaction(
+          (tx: any) => {
+            for (const t of Object.values(w.__seed.TABLES)) tx.executeSql(w.__seed.createTableStatement(t), []);
+            tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [call.EFormId, 'Form', form]);
+            tx.executeSql('INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, ?, ?, 1, 1)', [call.CallId, call.StoreId, call.EFormId]);
+            for (const [sql, values] of rows) tx.executeSql(sql, values);
+          },
+          (e: any) => reject(new Error(e.message)),
+          resolve,
+        ),
+      );
+      const settings = { EFormId: String(call.EFormId), CallId: call.CallId, Unscheduled: '0', StoreId: String(call.StoreId), LastPage: 'Calls.html' };
+      for (const [key, value] of Object.entries(settings)) await new Promise<void>((done) => w.__seed.setInStore(key, value, done));
+    },
+    { call, form, rows },
+  );
+  await openEForm(page, app.pageUrl('EForm.html'), width);
+}
+
+/** The packaged app's eForm page on a call of store 7 seeded from the harness page, at 360 px, on form page `pageNumber`. */
+export async function openSeededEForm(app: AppSession, page: Page, call: { callId: string; eformId: number; html: string }, pageNumber = 1): Promise<void> {
+  await openAppEForm(app, page, { EFormId: call.eformId, CallId: call.callId, StoreId: 7 }, call.html, [], 360);
+  if (pageNumber !== 1) await showPage(page, pageNumber);
+}
+
+/** Shows page `n` of the form through its side-menu link. */
+export async function showPage(page: Page, n: number): Promise<void> {
+  await page.evaluate((n) => document.querySelector<HTMLElement>(`#li_PageBreak${n} a`)!.click(), n);
+  await page.waitForSelector(`#PageBreak${n}`, { state: 'visible' });
+}
+
+/** The bytes of a file at the app's file root (a folder of the origin's private file system), base64; null when missing. */
+export const storedAppFile = (page: Page, name: string): Promise<string | null> =>
+  page.evaluate(async (name) => {
+    try {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files');
+      const file = await (await root.getFileHandle(name)).getFile();
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      return btoa(String.fromCharCode(...bytes));
+    } catch {
+      return null;
+    }
+  }, name);
+
+/** The names of the files at the app's file root. */
+export const appFileNames = (page: Page): Promise<string[]> =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    try {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files');
+      for await (const key of (root as any).keys()) names.push(key);
+    } catch {
+      // No file stored yet.
+    }
+    return names.sort();
+  });

@@ -12,6 +12,7 @@ import {
   type PhoneFileTransfer,
   type PhonePrinter,
   type PhoneUploadOptions,
+  type PhoneCapturedFile,
 } from '../../src/app/bridge/PhoneBridge';
 
 /** The device's files, by device address; directories end with "/". */
@@ -65,6 +66,51 @@ export interface FakeBridge extends PhoneBridge {
   readonly calls: Array<[string, string]>;
   readonly printer: PhonePrinter;
   readonly printing: FakePrinting;
+  /** The camera, recorders and players. */
+  readonly media: FakeMedia;
+}
+
+/** The fake camera, custom camera, recorders and players: answers queued by the test, requests recorded. */
+export interface FakeMedia {
+  /** The next answers of the camera, custom camera and library: an address (a path for the custom camera) or a failure message. */
+  readonly pictures: Array<string | { fail: string }>;
+  /** The next answers of the recorders: the files recorded, or the service's error code. */
+  readonly recordings: Array<PhoneCapturedFile[] | { code: number }>;
+  /** Every request, as [service, request]. */
+  readonly requests: Array<[string, unknown]>;
+  /** Every address played or shown, as [player, address]. */
+  readonly played: Array<[string, string]>;
+}
+
+function createFakeMedia(): { media: FakeMedia; services: Pick<PhoneBridge, 'camera' | 'customCamera' | 'capture' | 'audioPlayer' | 'videoPlayer' | 'inAppBrowser'> } {
+  const media: FakeMedia = { pictures: [], recordings: [], requests: [], played: [] };
+  const picture = async (service: string, request: unknown): Promise<string> => {
+    media.requests.push([service, request]);
+    const next = media.pictures.shift();
+    if (next === undefined) throw 'No picture queued';
+    if (typeof next === 'object') throw next.fail;
+    return next;
+  };
+  const recording = async (service: string, request: unknown): Promise<PhoneCapturedFile[]> => {
+    media.requests.push([service, request]);
+    const next = media.recordings.shift() ?? { code: 3 };
+    if (!Array.isArray(next)) throw next;
+    return next;
+  };
+  const player = (name: string) => ({
+    play: async (address: string) => void media.played.push([name, address]),
+  });
+  return {
+    media,
+    services: {
+      camera: { getPicture: (request) => picture('camera', request) },
+      customCamera: { takePicture: (request) => picture('customCamera', request) },
+      capture: { captureAudio: () => recording('captureAudio', undefined), captureVideo: (options) => recording('captureVideo', options) },
+      audioPlayer: player('audioPlayer'),
+      videoPlayer: player('videoPlayer'),
+      inAppBrowser: { open: (address) => void media.played.push(['inAppBrowser', address]) },
+    },
+  };
 }
 
 const encoder = new TextEncoder();
@@ -317,7 +363,10 @@ export function createFakeBridge(platformName: string, file: Partial<PhoneBridge
     },
   };
 
+  const { media, services } = createFakeMedia();
   return {
+    ...services,
+    media,
     platformName,
     file: plugin,
     printer,

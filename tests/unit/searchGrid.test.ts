@@ -385,8 +385,8 @@ describe('moves between the views', () => {
 
 describe('the opener of the eForm', () => {
   it('a click on the grid question opens its search grid', async () => {
-    const { installGridOpeners } = await import('../../src/eform/gridOpeners');
-    installGridOpeners();
+    const { wireWidgetClicks } = await import('../../src/eform/widgets');
+    wireWidgetClicks(document.body, () => 'ChromeApp');
     await insertRows(fixture(3));
     byId(String(Q)).click();
     await until(() => byId('SearchGridItemForm') !== null && !overlayActive(), 'the search form');

@@ -51,6 +51,18 @@ export interface PhoneBridge {
   openInViewer?(address: string): Promise<void>;
   /** The Bluetooth printer plug-in. */
   readonly printer?: PhonePrinter;
+  /** The camera service (pictures and library picks). */
+  readonly camera?: PhoneCamera;
+  /** The custom camera plug-in. */
+  readonly customCamera?: PhoneCustomCamera;
+  /** The audio and video recorders. */
+  readonly capture?: PhoneCapture;
+  /** Android only: plays an audio file. */
+  readonly audioPlayer?: PhoneMediaPlayer;
+  /** Android only: plays a video file. */
+  readonly videoPlayer?: PhoneMediaPlayer;
+  /** iOS: the in-app browser, which can show a stored clip. */
+  readonly inAppBrowser?: PhoneInAppBrowser;
 }
 
 /** The Bluetooth printer: prints report HTML, answering success or failure to one of two callbacks. */
@@ -250,6 +262,65 @@ export interface PhoneSqlitePlugin {
    * statement with "attempt to write a readonly database".
    */
   run(database: string, statements: PhoneSqlStatement[], mode: { beginBeforeWrite?: boolean; readOnly?: boolean }): Promise<PhoneSqlReply>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Camera, capture and players
+// ---------------------------------------------------------------------------------------------
+
+/** What the camera service is asked for: a picture from the camera, or any media from the library. */
+export interface PhoneCameraRequest {
+  source: 'camera' | 'library';
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Target size; absent for a library pick. */
+  targetWidth?: number;
+  targetHeight?: number;
+  /** Camera only: a copy goes to the photo album. */
+  saveToAlbum?: boolean;
+  /** Library only: which media the pick offers. */
+  mediaType?: 'all';
+}
+
+/**
+ * The camera service: JPEG pictures, handed back as a local file address (never as data), no
+ * editing step. A failure or a cancel rejects with the service's message text.
+ */
+export interface PhoneCamera {
+  getPicture(request: PhoneCameraRequest): Promise<string>;
+}
+
+/** The custom camera: only a quality and a target size; resolves with a local path without a scheme. */
+export interface PhoneCustomCamera {
+  takePicture(request: { quality: number; targetWidth: number; targetHeight: number }): Promise<string>;
+}
+
+/** One file the capture service recorded. */
+export interface PhoneCapturedFile {
+  name: string;
+  /** The file's full local path or address. */
+  fullPath: string;
+}
+
+/** The capture service's failure. */
+export interface PhoneCaptureError {
+  code: number;
+}
+
+/** The phone's recorders: each takes over the screen and resolves with the files recorded. */
+export interface PhoneCapture {
+  captureAudio(): Promise<PhoneCapturedFile[]>;
+  captureVideo(options: { limit: number }): Promise<PhoneCapturedFile[]>;
+}
+
+/** A player that plays one file (given by its device address) once. */
+export interface PhoneMediaPlayer {
+  play(address: string): Promise<void>;
+}
+
+/** The in-app browser: shows an address over the page. */
+export interface PhoneInAppBrowser {
+  open(address: string): void;
 }
 
 declare global {

@@ -1,0 +1,248 @@
+/**
+ * Formula questions of the shown eForm: every field with the class word `Formula` shows a value
+ * computed from other answers of the form and from totals of grid columns of the call. A
+ * boolean formula (a check box that also has `BooleanFormula`) is ticked by its result, and its
+ * tick applies one of its two trigger lists.
+ *
+ * One run (`DoEformFormula`) reads the grid totals the formulas ask for, then the answers then
+ * on the page, replaces each formula's references by literals (`eform/formula`), evaluates the
+ * text with the app's one expression engine, rounds it when the field asks for decimals and
+ * writes the result. Setting a value or a tick raises no event. Runs are queued: each one
+ * completes, writing all its results, before the next starts, so the last started decides.
+ */
+import { GetCallIdParam } from '../app/keys';
+import { logger } from '../logger';
+import { GetGridAnswersFromDatabase, type GridTotalAnswer } from '../answers/gridTotals';
+import {
+  collectGridRequests,
+  looseEquals,
+  roundedText,
+  substituteReferences,
+  toNumber,
+  toText,
+  tryEvaluateFormula,
+  type AnswerEntry,
+  type FormulaValue,
+  type GridTotal,
+  type GridTotalRequest,
+} from './formula';
+import { booleanFormulaLists } from './triggerEntries';
+import { TriggerQuestion, UntriggerQuestion } from './triggerApply';
+import { attr, attributes, fieldClasses, isBooleanFormula, isList, setErrorText, setWarningText } from './vocabulary';
+
+/** What a formula that cannot be computed shows in its error holder. */
+export const FORMULA_FAILURE = 'EForm Formula cannot be calculated.';
+
+/** The most decimals a formula field may ask for; any other value leaves the result as it is. */
+export const MAX_FORMULA_DECIMALS = 20;
+
+// ---------------------------------------------------------------------------------------------
+// Reading the page
+// ---------------------------------------------------------------------------------------------
+
+const formulaFields = (root: ParentNode = document) => Array.from(root.querySelectorAll<HTMLElement>(`[class~="${fieldClasses.formula}"]`));
+
+const valueOf = (element: Element) => {
+  const value = (element as Partial<HTMLInputElement>).value;
+  return typeof value === 'string' ? value : '';
+};
+
+/** Whether a value typed into a number field reads as a number (and, for whole numbers, a whole one: 5.0 counts). */
+function numberEntry(value: string, whole: boolean): boolean {
+  if (value === '') return false;
+  const number = toNumber(value);
+  return !Number.isNaN(number) && (!whole || Number.isInteger(number));
+}
+
+function listText(element: Element): string {
+  if (!isList(element)) return valueOf(element);
+  return Array.from(element.options)
+    .filter((option) => option.selected)
+    .map((option) => option.text)
+    .join('');
+}
+
+/** The answer kinds formulas read, in the order their entries are made. */
+const ANSWER_KINDS: ReadonlyArray<{ kind: AnswerEntry['kind']; word: string; entry: (element: Element) => string | null }> = [
+  { kind: 'whole', word: fieldClasses.wholeNumber, entry: (el) => (numberEntry(valueOf(el), true) ? valueOf(el) : null) },
+  { kind: 'decimal', word: fieldClasses.decimal, entry: (el) => (numberEntry(valueOf(el), false) ? valueOf(el) : null) },
+  { kind: 'text', word: fieldClasses.text, entry: valueOf },
+  { kind: 'list', word: fieldClasses.singleChoiceList, entry: listText },
+];
+
+/** The answer table: one entry per field of the four kinds, kind by kind, in page order. */
+export function answerTable(root: ParentNode = document): AnswerEntry[] {
+  const table: AnswerEntry[] = [];
+  for (const { kind, word, entry } of ANSWER_KINDS) {
+    for (const field of Array.from(root.querySelectorAll(`[class~="${word}"]`))) {
+      const value = entry(field);
+      if (value !== null) table.push({ id: field.id, value, kind });
+    }
+  }
+  return table;
+}
+
+const formulaText = (field: Element) => attr(field, attributes.formula);
+
+// ---------------------------------------------------------------------------------------------
+// Grid totals
+// ---------------------------------------------------------------------------------------------
+
+const callId = () => new Promise<unknown>((resolve) => GetCallIdParam(resolve));
+
+/**
+ * The grid totals the page's formulas ask for, in the order of the requests; null when they
+ * could not be read (the answer store has shown why). No request, no query.
+ */
+export async function readGridTotals(root: ParentNode = document): Promise<GridTotal[] | null> {
+  const requests: GridTotalRequest[] = collectGridRequests(formulaFields(root).map((field) => formulaText(field) ?? ''));
+  if (requests.length === 0) return [];
+  const id = await callId();
+  let records: GridTotalAnswer[];
+  try {
+    records = await GetGridAnswersFromDatabase(
+      requests.map((r) => [r.questionId, r.columnId, r.filter] as const),
+      0,
+      [],
+      id,
+    );
+  } catch {
+    return null;
+  }
+  return requests.map((request, i) => ({ ...request, value: Number(records[i]?.[2]), allItemsShare: Number(records[i]?.[3]) }));
+}
+
+/** The grid totals of the page's formulas, handed to `callback`; never called when they cannot be read. */
+export function GetGridAnswers(callback: (totals: GridTotal[]) => void): void {
+  void readGridTotals().then((totals) => {
+    if (totals) callback(totals);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// One formula
+// ---------------------------------------------------------------------------------------------
+
+/** The decimals a field asks for: a whole number from 0 to `MAX_FORMULA_DECIMALS`, else none. */
+export function formulaDecimals(field: Element): number | null {
+  const text = attr(field, attributes.formulaDecimals);
+  if (text === null || !/^\d+$/.test(text.trim())) return null;
+  const decimals = Number(text.trim());
+  return decimals <= MAX_FORMULA_DECIMALS ? decimals : null;
+}
+
+export type FormulaResult = { readonly ok: false } | { readonly ok: true; readonly value: FormulaValue; readonly text: string };
+
+/** A formula text against the answer table and grid totals: its value and the text it shows. */
+export function computeFormula(text: string, answers: readonly AnswerEntry[], totals: readonly GridTotal[], decimals: number | null): FormulaResult {
+  const outcome = tryEvaluateFormula(substituteReferences(text, answers, totals));
+  if (!outcome.ok) return { ok: false };
+  const shown = decimals === null ? toText(outcome.value) : roundedText(outcome.value, decimals);
+  return { ok: true, value: decimals === null ? outcome.value : shown, text: shown };
+}
+
+/** Sets a field's value without raising an event; an unchanged value is not written again. */
+function setValue(field: HTMLElement, value: string): void {
+  const input = field as HTMLInputElement;
+  if (input.value !== value) input.value = value;
+}
+
+function fail(field: HTMLElement): void {
+  setValue(field, '');
+  setErrorText(field.id, FORMULA_FAILURE);
+}
+
+function applyOrdinary(field: HTMLElement, result: FormulaResult): void {
+  if (!result.ok || result.text === 'NaN') {
+    fail(field);
+    return;
+  }
+  setErrorText(field.id, '');
+  setWarningText(field.id, '');
+  setValue(field, result.text);
+}
+
+function applyBoolean(field: HTMLInputElement, result: FormulaResult): void {
+  if (!result.ok) {
+    field.checked = false;
+    return;
+  }
+  if (result.text === 'NaN') {
+    fail(field);
+    return;
+  }
+  setErrorText(field.id, '');
+  setWarningText(field.id, '');
+  if (looseEquals(result.value, true)) {
+    field.checked = true;
+  } else {
+    field.checked = false;
+    if (!looseEquals(result.value, false)) setErrorText(field.id, FORMULA_FAILURE);
+  }
+  // A trigger attribute that cannot be read applies nothing and leaves the box unticked.
+  if (!BooleanFormulaTriggerQuestions(field) && attr(field, attributes.triggerQuestion) !== null) field.checked = false;
+}
+
+/** Computes one formula field and writes its result. */
+export function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], totals: readonly GridTotal[]): void {
+  const text = formulaText(field);
+  if (text === null) {
+    // Fails alone: the page's other formulas are still computed.
+    logger.error(`The formula field ${field.id} has no formula`);
+    fail(field);
+    return;
+  }
+  const result = computeFormula(text, answers, totals, formulaDecimals(field));
+  if (field instanceof HTMLInputElement && isBooleanFormula(field)) applyBoolean(field, result);
+  else applyOrdinary(field, result);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Boolean formula triggers
+// ---------------------------------------------------------------------------------------------
+
+const hasQuestionId = (entry: string) => entry.split('-')[0] !== '';
+
+/**
+ * Applies a boolean formula's trigger lists by its tick: the other list and then its own are
+ * released, then its own applied, each under the whole attribute text as the key. Gives false
+ * when the element has no lists that can be read (nothing applied).
+ */
+export function BooleanFormulaTriggerQuestions(element: Element): boolean {
+  const key = attr(element, attributes.triggerQuestion);
+  if (key === null) return false;
+  const lists = booleanFormulaLists(key);
+  if (!lists) return false;
+  const ticked = (element as HTMLInputElement).checked === true;
+  const [own, other] = ticked ? [lists.ticked, lists.unticked] : [lists.unticked, lists.ticked];
+  for (const entry of other) if (hasQuestionId(entry)) UntriggerQuestion(entry, key);
+  for (const entry of own) if (hasQuestionId(entry)) UntriggerQuestion(entry, key);
+  for (const entry of own) if (hasQuestionId(entry)) TriggerQuestion(entry, key);
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Runs
+// ---------------------------------------------------------------------------------------------
+
+async function run(): Promise<void> {
+  const totals = await readGridTotals();
+  if (!totals) return;
+  const answers = answerTable();
+  for (const field of formulaFields()) applyFormula(field, answers, totals);
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+/** Recomputes every formula of the page; settles when this run has written its results. */
+export function DoEformFormula(): Promise<void> {
+  queue = queue.then(run).catch((error: unknown) => logger.error(`Error in DoEformFormula ${String(error)}`));
+  return queue;
+}
+
+/** The operations others call by name, and the page hooks of this module. */
+export const formulaGlobals = { GetGridAnswers, BooleanFormulaTriggerQuestions } as const;
+export const formulaHooks = {
+  DoEformFormula: () => void DoEformFormula(),
+  BooleanFormulaTriggerQuestions: (element: HTMLInputElement) => void BooleanFormulaTriggerQuestions(element),
+} as const;

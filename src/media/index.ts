@@ -1,0 +1,75 @@
+/**
+ * The media answers on the eForm page: importing this module installs its operations where
+ * the eForm reaches them (the widget routing's `eform/neighbours`, the click attributes'
+ * `eform/pageCalls`) and lists the page globals (`mediaGlobals`) the page offers by name.
+ */
+import { registerNeighbours } from '../eform/neighbours';
+import { registerPageCall, type PageCallFunction } from '../eform/pageCalls';
+import { logger } from '../logger';
+import * as camera from './cameraPictures';
+import * as clips from './clips';
+import * as browser from './browserInputs';
+import { dropBackups, restoreBackups } from './mediaStaging';
+import { isGridQuestion } from './kinds';
+
+export * from './kinds';
+export * from './environment';
+export * from './fileAnswers';
+export * from './mediaStaging';
+export * from './cameraPictures';
+export * from './clips';
+export * from './browserInputs';
+
+/** The picture-with-caption entry of the desktop platforms: no picture is taken there. */
+export function SelectChromeAppPictureAndAddCaption(questionId: unknown, answerCountId: unknown): void {
+  logger.info(`A picture with caption (${String(questionId)}-${String(answerCountId)}) cannot be taken on this platform`);
+}
+
+/** Every media operation the page offers by name. */
+export const mediaGlobals = {
+  isGridQuestion: () => isGridQuestion(),
+  ...Object.fromEntries(
+    (
+      [
+        'TakeLowResolutionPicture', 'TakeMediumResolutionPicture', 'TakeHighResolutionPicture',
+        'TakePluginLowResolutionPicture', 'TakePluginMediumResolutionPicture', 'TakePluginHiResolutionPicture', 'GetPicture',
+        'SelectPhoneGapAppPictureLowRes', 'SelectPhoneGapAppPictureMediumRes', 'SelectPhoneGapAppPictureHighRes',
+        'PictureTaken', 'PluginPictureTaken', 'GotFileEntry', 'fsFail', 'PictureFail', 'ViewPicture', 'DeletePicture', 'ClosePicture',
+      ] as const
+    ).map((name) => [name, camera[name]]),
+  ),
+  ...Object.fromEntries(
+    (
+      [
+        'CaptureAudio', 'CaptureVideo', 'GetFile', 'ListenAudio', 'ViewVideo',
+        'AudioCaptureSuccess', 'VideoCaptureSuccess', 'AudioCaptureError', 'VideoCaptureError', 'Signed',
+      ] as const
+    ).map((name) => [name, clips[name]]),
+  ),
+  SelectChromeAppPicture: browser.SelectChromeAppPicture,
+  SelectChromeAppFile: browser.SelectChromeAppFile,
+  saveFileToSandbox: browser.saveFileToSandbox,
+  ViewChromeAppPicture: browser.ViewChromeAppPicture,
+  SelectChromeAppPictureAndAddCaption,
+} as const;
+
+const questionCall = (fn: (questionId: unknown) => unknown): PageCallFunction => (questionId) => void fn(questionId);
+
+for (const name of ['CaptureAudio', 'ListenAudio', 'CaptureVideo', 'ViewVideo', 'GetFile'] as const) registerPageCall(name, questionCall(clips[name]));
+for (const name of ['GetPicture', 'TakePluginLowResolutionPicture', 'TakePluginMediumResolutionPicture', 'TakePluginHiResolutionPicture'] as const) {
+  registerPageCall(name, questionCall(camera[name]));
+}
+
+registerNeighbours({
+  SelectPhoneGapAppPictureLowRes: (q) => void camera.SelectPhoneGapAppPictureLowRes(q),
+  SelectPhoneGapAppPictureMediumRes: (q) => void camera.SelectPhoneGapAppPictureMediumRes(q),
+  SelectPhoneGapAppPictureHighRes: (q) => void camera.SelectPhoneGapAppPictureHighRes(q),
+  SelectChromeAppPicture: browser.SelectChromeAppPicture,
+  SelectChromeAppFile: browser.SelectChromeAppFile,
+  ViewPicture: (q) => void camera.ViewPicture(q),
+  DeletePicture: (q) => void camera.DeletePicture(q),
+  ClosePicture: () => void camera.ClosePicture(),
+  SelectChromeAppPictureAndAddCaption,
+  KeepSavedMediaAnswers: (callId) => dropBackups(String(callId)),
+  PutBackSavedMediaAnswers: (callId) => restoreBackups(String(callId)),
+});
