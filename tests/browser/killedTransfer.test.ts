@@ -1,9 +1,11 @@
 /**
- * The packaged app's browser killed (SIGKILL) inside a transfer and started again on the same
- * profile, against the server double: while it writes an import batch, and between the export's
- * last request and the purge of what it sent. After the restart the database opens, a completed
- * call saved before the transfer is on the server or still on the device (never neither), and
- * the next transfer completes with every table as the company holds it and the call purged.
+ * The packaged app's browser killed (SIGKILL) inside a transfer and inside a save, and started
+ * again on the same profile, against the server double. In a transfer: while it writes an import
+ * batch, and between the export's close and the purge of what it sent; after the restart the
+ * database opens, a completed call saved before the transfer is on the server or still on the
+ * device (never neither), and the next transfer completes with every table as the company holds
+ * it and the call purged. In a save of the eForm page: the call is either saved whole (status,
+ * answer and GPS stamp) or left as it was.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +15,7 @@ import { openApp, type AppSession } from '../support/browser';
 import { importedRowCounts } from '../support/importCounts';
 import { answerDialog } from '../support/pageActions';
 import { firstTransfer, opened, overlayGone, pageSql, signInAsSampleRep } from '../support/signedIn';
+import { openEForm } from '../support/eformPage';
 
 const SAVED = 'F1A11ED0-0000-4000-8000-0000000000C1';
 
@@ -101,5 +104,37 @@ describe('the packaged app killed inside a transfer', () => {
     const held: Record<string, number> = {};
     for (const table of Object.keys(counts)) held[table] = Number((await pageSql(page, [[`SELECT COUNT(*) AS n FROM ${table}`]]))[0]!.n);
     expect(held).toEqual(counts);
+  });
+
+  it.each([0, 15, 60])('killed %i ms into a save of the eForm page: the call is saved whole or left as it was', async (delay) => {
+    let page = await home(app);
+    const [call] = (await pageSql(page, [['SELECT CallId, StoreId, CallStatusId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1']])) as {
+      CallId: string;
+      StoreId: number;
+      CallStatusId: number;
+    }[];
+    const answerOf = async () => (await pageSql(page, [['SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = 101', [call!.CallId]]]))[0]?.Answer ?? null;
+    const stamps = async () => Number((await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS WHERE CallId = ?', [call!.CallId]]]))[0]!.n);
+    const before = { status: call!.CallStatusId, answer: await answerOf(), stamps: await stamps() };
+    await page.evaluate(
+      ({ callId, storeId }) => {
+        for (const [k, v] of Object.entries({ EFormId: '1', CallId: callId, Unscheduled: '0', StoreId: String(storeId), LastPage: 'Calls.html' })) localStorage.setItem(k, v);
+      },
+      { callId: call!.CallId, storeId: call!.StoreId },
+    );
+    await openEForm(page, app.pageUrl('EForm.html'));
+    await page.fill('[id="101"]', `Killed ${delay}`);
+    void page
+      .evaluate(({ callId, storeId }) => (window as any).SaveEForm(callId, 1, storeId, '2026-12-26 09:00:00', 3, '0', 0, true, false), { callId: call!.CallId, storeId: call!.StoreId })
+      .catch(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, delay));
+    await app.killAndRestart();
+
+    page = await home(app);
+    const [after] = await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [call!.CallId]]]);
+    const found = { status: after!.CallStatusId, answer: await answerOf(), stamps: await stamps() };
+    const whole = { status: 3, answer: `Killed+${delay}`, stamps: before.stamps + 1 };
+    expect([JSON.stringify(before), JSON.stringify(whole)]).toContain(JSON.stringify(found));
+    expect(await pageSql(page, [['PRAGMA integrity_check']])).toEqual([{ integrity_check: 'ok' }]);
   });
 });
