@@ -16,6 +16,8 @@ import { searchGridGlobals } from '../grids/searchGrid';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
 import { nonSearchGridGlobals } from '../grids/nonSearchGrid';
+import { directEditGlobals } from '../grids/directEdit';
+import { directEditRuleGlobals } from '../grids/directEditRules';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -50,6 +52,8 @@ void startEFormPage({
   ...gridItemFormGlobals,
   ...gridTriggerGlobals,
   ...nonSearchGridGlobals,
+  ...directEditGlobals,
+  ...directEditRuleGlobals,
   ...masterListGlobals,
   ...gridFormulaGlobals,
   ...gridTableGlobals,
