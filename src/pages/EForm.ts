@@ -17,6 +17,8 @@ import { searchGridEntryPoints } from '../grids/searchGridEntryPoints';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals } from '../grids/gridTriggers';
 import { nonSearchGridGlobals } from '../grids/nonSearchGrid';
+import { directEditGlobals } from '../grids/directEdit';
+import { directEditRuleGlobals } from '../grids/directEditRules';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
@@ -51,6 +53,8 @@ void startEFormPage({
   ...gridItemFormGlobals,
   ...gridTriggerGlobals,
   ...nonSearchGridGlobals,
+  ...directEditGlobals,
+  ...directEditRuleGlobals,
   ...masterListGlobals,
   ...gridFormulaGlobals,
   ...gridTableGlobals,

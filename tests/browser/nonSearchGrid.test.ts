@@ -8,10 +8,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HARNESS, openApp, waitForPageReady, type AppSession } from '../support/browser';
-import { bundleForPage } from '../support/pageBundle';
-import { answerDialog, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
-import { openEForm } from '../support/eformPage';
+import { openApp, type AppSession } from '../support/browser';
+import { answerDialog, overlayGone, pageSql, photograph } from '../support/signedIn';
+import { openTransferredEForm } from '../support/eformPage';
 import { generateSampleCompany } from '../../server/sampleCompany';
 
 const sample = generateSampleCompany();
@@ -30,24 +29,8 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
 
   beforeAll(async () => {
     app = await openApp();
-    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
-    page = await app.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signInAsSampleRep(page, app.pageUrl);
-    await page.click('#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
-    const [callRow] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
-    call = String(callRow!.CallId);
     // Item values that look like markup.
-    await pageSql(page, [["UPDATE TB_GRID_USER_ITEMS SET Column1 = ? || ' ' || Column1 WHERE GridId = ?", [HOSTILE, G]]]);
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(await bundleForPage(`import { setInStore } from './src/repositories/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
-    for (const [key, value] of [['EFormId', String(EFORM)], ['CallId', call], ['Unscheduled', '0'], ['StoreId', String(callRow!.StoreId)], ['LastPage', 'Calls.html']]) {
-      await page.evaluate(([k, v]) => (window as any).__put(k, v), [key, value] as const);
-    }
-    await openEForm(page, app.pageUrl('EForm.html'));
+    ({ page, call } = await openTransferredEForm(app, EFORM, (p) => pageSql(p, [["UPDATE TB_GRID_USER_ITEMS SET Column1 = ? || ' ' || Column1 WHERE GridId = ?", [HOSTILE, G]]]).then(() => {})));
   });
   afterAll(async () => app?.close());
 

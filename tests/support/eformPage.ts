@@ -7,6 +7,7 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { config } from '../../src/config';
 import { HARNESS, waitForPageReady, type AppSession, type SiteSession } from './browser';
 import { bundleForPage, pageDatabasePlugin } from './pageBundle';
+import { answerDialog, overlayGone, pageSql, signInAsSampleRep } from './signedIn';
 
 /** Opens the eForm page (at `width` pixels when given) and waits until the start-up has shown the form. */
 export async function openEForm(page: Page, url: string, width?: number): Promise<void> {
@@ -153,3 +154,33 @@ export const appFileNames = (page: Page): Promise<string[]> =>
     }
     return names.sort();
   });
+
+/**
+ * The packaged app's eForm page on the first call of eForm `eformId` after the sample rep's
+ * first transfer, at 390 px wide: the settings the call list leaves, then the page.
+ * `beforeOpen` may change the transferred data first.
+ */
+export async function openTransferredEForm(
+  app: AppSession,
+  eformId: number,
+  beforeOpen: (page: Page) => Promise<void> = async () => {},
+): Promise<{ page: Page; call: string }> {
+  await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+  const page = await app.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInAsSampleRep(page, app.pageUrl);
+  await page.click('#popup_yes');
+  await answerDialog(page, 'Transferred Data');
+  await overlayGone(page);
+  const [callRow] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [eformId]]]);
+  const call = String(callRow!.CallId);
+  await beforeOpen(page);
+  await page.goto(app.pageUrl(HARNESS));
+  await waitForPageReady(page);
+  await page.evaluate(await bundleForPage(`import { setInStore } from './src/repositories/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
+  for (const [key, value] of [['EFormId', String(eformId)], ['CallId', call], ['Unscheduled', '0'], ['StoreId', String(callRow!.StoreId)], ['LastPage', 'Calls.html']]) {
+    await page.evaluate(([k, v]) => (window as any).__put(k, v), [key, value] as const);
+  }
+  await openEForm(page, app.pageUrl('EForm.html'));
+  return { page, call };
+}
