@@ -72,6 +72,9 @@ describe('the packaged app killed inside a transfer', () => {
     const page = await app.newPage();
     await signInAsSampleRep(page, app.pageUrl);
     await firstTransfer(page);
+    // A device signed in a while ago: its settings are on disk before anything is killed (the
+    // browser writes page storage to disk only some seconds after a change, or when it closes).
+    await app.restart();
   });
   afterAll(async () => app?.close());
 

@@ -144,7 +144,24 @@ export async function openApp(options: DoubleOptions = {}, launch: AppLaunch = {
   const double = launch.double ?? (await startServer(options));
   const dir = launch.appDir ?? appDir;
   const profileDir = mkdtempSync(join(tmpdir(), 'ksn-app-'));
+  // The page scripts a test adds to the browser (the app's server configuration, say) belong to
+  // the device, not to one browser process: a restart or a kill must not lose them, or the
+  // relaunched app comes up unconfigured depending on whether its storage was flushed in time.
+  const initScripts: Parameters<BrowserContext['addInitScript']>[] = [];
+  const remember = (context: BrowserContext) => {
+    const add = context.addInitScript.bind(context);
+    context.addInitScript = (...args: Parameters<BrowserContext['addInitScript']>) => {
+      initScripts.push(args);
+      return add(...args);
+    };
+  };
+  const relaunch = async () => {
+    launched = await launchApp(profileDir, dir);
+    for (const args of initScripts) await launched.context.addInitScript(...args);
+    remember(launched.context);
+  };
   let launched = await launchApp(profileDir, dir);
+  remember(launched.context);
   const session: AppSession = {
     double,
     get context() {
@@ -158,7 +175,7 @@ export async function openApp(options: DoubleOptions = {}, launch: AppLaunch = {
     newPage: () => launched.context.newPage(),
     restart: async () => {
       await launched.context.close();
-      launched = await launchApp(profileDir, dir);
+      await relaunch();
     },
     killAndRestart: async () => {
       for (const pid of processesOfProfile(profileDir)) {
@@ -169,7 +186,7 @@ export async function openApp(options: DoubleOptions = {}, launch: AppLaunch = {
         }
       }
       await launched.context.close().catch(() => undefined);
-      launched = await launchApp(profileDir, dir);
+      await relaunch();
     },
     close: async () => {
       await launched.context.close();
