@@ -166,18 +166,18 @@ const MAPPINGS: ImportSpec = {
   writer: (reply, index) => PopulateRoomTemplateItemMappings(reply, index),
 };
 
-async function importRequest(spec: ImportSpec, who: Who, retryCounter: unknown, debugFlag: unknown, callback?: Done): Promise<string | undefined> {
+async function importRequest(plan: ImportSpec, who: Who, retryCounter: unknown, debugFlag: unknown, callback?: Done): Promise<string | undefined> {
   const debug = isDBTrueValue(debugFlag);
-  const outcome = await post(who, spec.path, { fieldRepId: who.fieldRepId, connectionStringKey: who.connectionStringKey }, retryCounter, async (counter) => {
-    if (debug) await debugLog(LogErrorFunctionCall, who, `${spec.step} Retry:${counter}`);
+  const outcome = await post(who, plan.path, { fieldRepId: who.fieldRepId, connectionStringKey: who.connectionStringKey }, retryCounter, async (counter) => {
+    if (debug) await debugLog(LogErrorFunctionCall, who, `${plan.step} Retry:${counter}`);
   });
   let result: string | undefined;
   if (outcome.ok) {
-    if (debug) await debugLog(LogSuccessFunctionCall, who, spec.step);
-    result = await spec.writer(outcome.reply, 0);
-    if (debug) await debugLog(LogFinishFunctionCall, who, spec.step);
+    if (debug) await debugLog(LogSuccessFunctionCall, who, plan.step);
+    result = await plan.writer(outcome.reply, 0);
+    if (debug) await debugLog(LogFinishFunctionCall, who, plan.step);
   } else {
-    result = failed(spec.operation, spec.failure, outcome);
+    result = failed(plan.operation, plan.failure, outcome);
   }
   if (typeof callback === 'function') callback(...(result === undefined ? [] : [result]));
   return result;

@@ -113,15 +113,15 @@ export async function runTransaction(statements: readonly WriteStatement[]): Pro
 }
 
 /** Writes the rows as the writer description says; resolves once with nothing or with the writer's failure text. */
-export async function writeRows<R>(rows: readonly R[], spec: TableWriterSpec<R>): Promise<WriterResult> {
-  const size = spec.perTransaction === 'all' ? Math.max(rows.length, 1) : Math.max(1, spec.perTransaction ?? 1);
+export async function writeRows<R>(rows: readonly R[], plan: TableWriterSpec<R>): Promise<WriterResult> {
+  const size = plan.perTransaction === 'all' ? Math.max(rows.length, 1) : Math.max(1, plan.perTransaction ?? 1);
   const exception = (error: unknown) => {
-    LogError(spec.exceptionHead ? errorFieldsMessage(spec.exceptionHead, error) : exceptionMessage(spec.name, error), LOCAL_DATA_ACCESS, 0);
-    const text = spec.exceptionText;
-    return typeof text === 'function' ? text(error) : (text ?? `Error in ${spec.name}.`);
+    LogError(plan.exceptionHead ? errorFieldsMessage(plan.exceptionHead, error) : exceptionMessage(plan.name, error), LOCAL_DATA_ACCESS, 0);
+    const text = plan.exceptionText;
+    return typeof text === 'function' ? text(error) : (text ?? `Error in ${plan.name}.`);
   };
-  const failed = (text: string) => (spec.onFailure ? spec.onFailure(text) : text);
-  let before = spec.before ?? [];
+  const failed = (text: string) => (plan.onFailure ? plan.onFailure(text) : text);
+  let before = plan.before ?? [];
   let next = 0;
   while (next < rows.length) {
     const queued: WriteStatement[] = [...before];
@@ -135,7 +135,7 @@ export async function writeRows<R>(rows: readonly R[], spec: TableWriterSpec<R>)
       const end = Math.min(next + size, rows.length);
       for (; next < end; next += 1) {
         try {
-          queued.push(...spec.statements(rows[next]!, next));
+          queued.push(...plan.statements(rows[next]!, next));
         } catch (error) {
           unreadable = error;
           stopped = true;
@@ -190,7 +190,7 @@ export interface KeyedHeads {
  * is inserted (unless `deletable` and its `Deleted` is not false or 0). `columns` pairs each
  * column, in order, with the record's field; the key is the first pair.
  */
-export function keyedWriter(spec: {
+export function keyedWriter(plan: {
   name: string;
   table: string;
   columns: readonly (readonly [column: string, field: string])[];
@@ -199,18 +199,18 @@ export function keyedWriter(spec: {
   perTransaction?: TableWriterSpec<unknown>['perTransaction'];
   exceptionText?: TableWriterSpec<unknown>['exceptionText'];
 }): TableWriter {
-  const [keyColumn, keyField] = spec.columns[0]!;
-  const remove = `DELETE FROM ${spec.table} WHERE ${keyColumn} = ?`;
-  const insert = insertStatement(spec.table, spec.columns.map(([column]) => column));
-  const deleteHeads = spec.heads.delete ?? spec.heads.insert;
+  const [keyColumn, keyField] = plan.columns[0]!;
+  const remove = `DELETE FROM ${plan.table} WHERE ${keyColumn} = ?`;
+  const insert = insertStatement(plan.table, plan.columns.map(([column]) => column));
+  const deleteHeads = plan.heads.delete ?? plan.heads.insert;
   return (rows) =>
     writeRows(rows, {
-      name: spec.name,
-      perTransaction: spec.perTransaction,
-      exceptionText: spec.exceptionText,
+      name: plan.name,
+      perTransaction: plan.perTransaction,
+      exceptionText: plan.exceptionText,
       statements: (row) => [
         statement(remove, [field(row, keyField)], deleteHeads[0], deleteHeads[1], deleteHeads[2]),
-        ...(!spec.deletable || isKept(row) ? [statement(insert, spec.columns.map(([, from]) => field(row, from)), spec.heads.insert[0], spec.heads.insert[1], spec.heads.insert[2])] : []),
+        ...(!plan.deletable || isKept(row) ? [statement(insert, plan.columns.map(([, from]) => field(row, from)), plan.heads.insert[0], plan.heads.insert[1], plan.heads.insert[2])] : []),
       ],
     });
 }

@@ -149,7 +149,7 @@ describe('the strict double', () => {
     const valueOf = (declared: FieldDeclaration) => SAMPLE[declared.replace('|null', '')];
     const bodyOf = async (row: OperationRow): Promise<Record<string, unknown>> => {
       const body: Record<string, unknown> = {};
-      for (const [name, spec] of Object.entries({ ...row.fields, ...ENVELOPES[row.kind] })) body[name.replace(/\?$/, '')] = valueOf(spec);
+      for (const [name, fieldRule] of Object.entries({ ...row.fields, ...ENVELOPES[row.kind] })) body[name.replace(/\?$/, '')] = valueOf(fieldRule);
       if ('fieldRepId' in body) body.fieldRepId = REP;
       if ('connectionStringKey' in body) body.connectionStringKey = KEY;
       if ('syncToken' in body) body.syncToken = await token();
@@ -160,9 +160,9 @@ describe('the strict double', () => {
     /** A multipart form of the row's parts: a small file for each file part, a text for the others. */
     const formOf = (row: OperationRow): FormData => {
       const form = new FormData();
-      for (const [name, spec] of Object.entries(row.fields)) {
-        if (spec === 'file') form.append(name, new Blob([new Uint8Array([0, 1, 255])], { type: 'image/jpeg' }), 'a.jpg');
-        else form.append(name, String(valueOf(spec)));
+      for (const [name, fieldRule] of Object.entries(row.fields)) {
+        if (fieldRule === 'file') form.append(name, new Blob([new Uint8Array([0, 1, 255])], { type: 'image/jpeg' }), 'a.jpg');
+        else form.append(name, String(valueOf(fieldRule)));
       }
       return form;
     };
