@@ -18,15 +18,21 @@
  * to other hosts, texts not shown as sent, searches that changed the database, answers exported
  * other than typed.
  *
+ * Then two tabs and racing pages (tests/support/tabsRig.ts): a second tab of the signed-in app
+ * while the first holds the database, and saves raced by the app's return, by the browser leaving
+ * the page after 0 to 200 ms, and by a second save: cases tried, rows lost, rows doubled.
+ *
  * `--flow first|later` and `--fault 500|timeout|malformed|drop` narrow the matrix, `--suite
- * faults|kills|hostile` picks one suite. Not part of the test run (short forms:
+ * faults|kills|hostile|tabs` picks one suite. Not part of the test run (short forms:
  * tests/unit/faultMatrix.test.ts, tests/browser/killedBrowser.test.ts,
- * tests/browser/hostileText.test.ts).
+ * tests/browser/hostileText.test.ts, tests/browser/tabsAndRaces.test.ts).
  */
 import { openApp } from '../tests/support/browser';
 import { killDuringWrites, killFailed, type KillOutcome } from '../tests/support/killRig';
 import { channelFailed, runHostileText, type ChannelOutcome } from '../tests/support/hostileRig';
 import { HOSTILE_PAYLOADS } from '../tests/support/hostileTexts';
+import { raceFailed, runTabsAndRaces, type RaceOutcome } from '../tests/support/tabsRig';
+import { openTransferredApp } from '../tests/support/signedIn';
 import { FAULTS, flowOperations, pairFailed, runFaultPair, type FaultName, type Flow, type PairOutcome } from '../tests/support/transferRig';
 
 const args = process.argv.slice(2);
@@ -122,9 +128,30 @@ if (runs('hostile')) {
     ['scripts run (goal: 0)', total((c) => c.scriptsRun.length)],
     ['native dialogs opened (goal: 0)', total((c) => c.dialogs.length)],
     ['requests to other hosts (goal: 0)', total((c) => c.foreignRequests.length)],
-    ['texts not shown as sent (goal: 0)', total((c) => c.notShownAsSent)],
+    ['texts not shown as sent (goal: 0)', total((c) => c.notShownAsSent.length)],
     ['searches that changed the database, answers exported other than typed (goal: 0)', total((c) => c.faults.length)],
     ['seconds', Math.round((Date.now() - hostileStart) / 1000)],
   ]);
 }
-process.exit(outcomes.some(pairFailed) || kills.some(killFailed) || channels.some(channelFailed) ? 1 : 0);
+const races: RaceOutcome[] = [];
+if (runs('tabs')) {
+  const tabsStart = Date.now();
+  // Enough pending calls of the first eForm for every round's saves.
+  const app = await openTransferredApp({ sample: { scale: { calls: 120 } } });
+  try {
+    // Three rounds, the browser leaving a save at a spread of moments.
+    for (const delays of [[0, 5, 10], [20, 40, 80], [120, 160, 200]]) races.push(...(await runTabsAndRaces(app, delays)));
+  } finally {
+    await app.close();
+  }
+  for (const r of races.filter(raceFailed)) write(`  LOST  ${r.case}: ${JSON.stringify(r)}`);
+  table([
+    ['two-tab and racing cases tried', races.length],
+    ['rows lost (goal: 0)', races.reduce((n, r) => n + r.lost, 0)],
+    ['rows doubled (goal: 0)', races.reduce((n, r) => n + r.doubled, 0)],
+    ['second-tab faults: message missing, write let through (goal: 0)', races.reduce((n, r) => n + r.faults.length, 0)],
+    ['saves the browser left: found whole / as before', `${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'whole').length} / ${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'as before').length}`],
+    ['seconds', Math.round((Date.now() - tabsStart) / 1000)],
+  ]);
+}
+process.exit(outcomes.some(pairFailed) || kills.some(killFailed) || channels.some(channelFailed) || races.some(raceFailed) ? 1 : 0);

@@ -12,7 +12,7 @@ describe('hostile text through the packaged app', () => {
   it('runs no payload, loads nothing from another host, changes nothing by a search and exports answers as typed', async () => {
     const outcomes = await runHostileText(SHORT_HOSTILE_PAYLOADS);
     const findings = outcomes.map(({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }) => ({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }));
-    const clean = outcomes.map(({ channel }) => ({ channel, scriptsRun: [], dialogs: [], foreignRequests: [], notShownAsSent: 0, faults: [] }));
+    const clean = outcomes.map(({ channel }) => ({ channel, scriptsRun: [], dialogs: [], foreignRequests: [], notShownAsSent: [], faults: [] }));
     expect(findings).toEqual(clean);
     expect(outcomes.length).toBe(11);
   }, 60000);

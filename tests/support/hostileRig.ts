@@ -15,7 +15,7 @@ import { exportStateOf } from '../../server/exportOperations';
 import { renderForm, type QuestionDescription } from '../../server/renderedForms';
 import { openApp, type AppSession } from './browser';
 import { HOSTILE_HOST } from './hostileTexts';
-import { dialogText, firstTransfer, opened, overlayGone, pageSql, signInAsSampleRep } from './signedIn';
+import { databaseImage, dialogText, firstTransfer, opened, overlayGone, pageSql, signInAsSampleRep } from './signedIn';
 
 export interface ChannelOutcome {
   channel: string;
@@ -27,14 +27,14 @@ export interface ChannelOutcome {
   dialogs: string[];
   /** Requests to any host but the double (goal: 0). */
   foreignRequests: string[];
-  /** Text channels: payloads not shown as the very text sent (goal: 0). */
-  notShownAsSent: number;
+  /** Text channels: the payloads (by position) not shown as the very text sent (goal: none). */
+  notShownAsSent: number[];
   /** Typed channels: database changed by a search, answers the double got other than typed (goal: 0). */
   faults: string[];
 }
 
 export const channelFailed = (o: ChannelOutcome) =>
-  o.scriptsRun.length + o.dialogs.length + o.foreignRequests.length + o.notShownAsSent + o.faults.length > 0;
+  o.scriptsRun.length + o.dialogs.length + o.foreignRequests.length + o.notShownAsSent.length + o.faults.length > 0;
 
 const HOSTILE_FORM = 2;
 const FIRST_QUESTION = HOSTILE_FORM * 100 + 1;
@@ -162,18 +162,12 @@ async function answerUntil(page: Page, last: string): Promise<string[]> {
   }
 }
 
-/** Payloads absent from the text of `selector` (the text as sent, not as markup). */
-async function notShown(page: Page, selector: string, texts: readonly string[]): Promise<number> {
-  const shown = await page.locator(selector).evaluateAll((els) => els.map((e) => e.textContent ?? '').join('\u0001'));
-  return texts.filter((t) => !shown.includes(t)).length;
-}
-
-/** Every row of every table, for "the search changed nothing". */
-async function databaseImage(page: Page): Promise<string> {
-  const tables = await pageSql(page, [["SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"]]);
-  const image: string[] = [];
-  for (const { name } of tables) image.push(`${name}:${JSON.stringify(await pageSql(page, [[`SELECT * FROM "${String(name)}"`]]))}`);
-  return image.join('\n');
+/** The positions of the texts absent from the text of `selector` (the text as sent, not as markup). */
+async function notShown(page: Page, selector: string, texts: readonly string[]): Promise<number[]> {
+  // HTML reads every CR LF and CR as LF, whichever way the text was inserted.
+  const lines = (text: string) => text.replace(/\r\n?/g, '\n');
+  const shown = lines(await page.locator(selector).evaluateAll((els) => els.map((e) => e.textContent ?? '').join('\u0001')));
+  return texts.flatMap((t, i) => (shown.includes(lines(t)) ? [] : [i]));
 }
 
 /** Runs every channel with `payloads` on a fresh signed-in packaged app; `typed` go into the fields. */
@@ -183,7 +177,7 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
   const started = Date.now();
   const record = (channel: string, count: number, seen: Awaited<ReturnType<Watch['take']>>, rest: Partial<ChannelOutcome> = {}) =>
   {
-    outcomes.push({ channel, payloads: count, ...seen, notShownAsSent: 0, faults: [], ...rest });
+    outcomes.push({ channel, payloads: count, ...seen, notShownAsSent: [], faults: [], ...rest });
     progress(`${Math.round((Date.now() - started) / 1000)} s: ${channel}`);
   };
   try {
@@ -206,9 +200,8 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
     await screen(page, app, 'Location.html');
     await page.click('#btnStoreSearch');
     await page.locator('#storesTable tbody tr').first().waitFor({ timeout: 20000 });
-    const storeTexts = await page.locator('#storesTable').textContent();
     const sent = app.double.sample!.company.data.stores.map((s) => s.StoreName);
-    record('store search results (store fields)', sent.length, await watch.take(page), { notShownAsSent: sent.filter((t) => !storeTexts?.includes(t)).length });
+    record('store search results (store fields)', sent.length, await watch.take(page), { notShownAsSent: await notShown(page, '#storesTable', sent) });
 
     await page.evaluate((id) => localStorage.setItem('StoreId', String(id)), app.double.sample!.company.data.stores[0]!.StoreId);
     await screen(page, app, 'StoreCalls.html');
