@@ -189,31 +189,28 @@ function failed(operation: string, prefix: string, outcome: PostFailure): string
   return prefix + outcome.responseText;
 }
 
-/** Fetches the company's room templates and writes them; resolves (and calls back) with nothing or the failure text. */
-export function ImportSurveyRoomTemplates(
+/** The import's call of one request: fetches and writes, then resolves (and calls back) with nothing or the failure text. */
+type ImportOperation = (
   url: unknown,
   connectionStringKey: unknown,
   fieldRepId: unknown,
   retryCounter: unknown,
-  _fullTransfer: unknown,
+  fullTransfer: unknown,
   debugFlag: unknown,
   callback?: Done,
-): Promise<string | undefined> {
-  return importRequest(TEMPLATES, { url, connectionStringKey, fieldRepId }, retryCounter, debugFlag, callback);
-}
+) => Promise<string | undefined>;
 
-/** Fetches the templates' item mappings and writes them; resolves (and calls back) with nothing or the failure text. */
-export function ImportSurveyRoomTemplateItemMappings(
-  url: unknown,
-  connectionStringKey: unknown,
-  fieldRepId: unknown,
-  retryCounter: unknown,
-  _fullTransfer: unknown,
-  debugFlag: unknown,
-  callback?: Done,
-): Promise<string | undefined> {
-  return importRequest(MAPPINGS, { url, connectionStringKey, fieldRepId }, retryCounter, debugFlag, callback);
-}
+// The templates come whole at every transfer: the full-transfer flag is not used.
+const importOperation =
+  (plan: ImportSpec): ImportOperation =>
+  (url, connectionStringKey, fieldRepId, retryCounter, _fullTransfer, debugFlag, callback) =>
+    importRequest(plan, { url, connectionStringKey, fieldRepId }, retryCounter, debugFlag, callback);
+
+/** Fetches the company's room templates and writes them. */
+export const ImportSurveyRoomTemplates = importOperation(TEMPLATES);
+
+/** Fetches the templates' item mappings and writes them. */
+export const ImportSurveyRoomTemplateItemMappings = importOperation(MAPPINGS);
 
 async function upload(
   operation: string,
