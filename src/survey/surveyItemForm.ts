@@ -12,8 +12,7 @@
  * search's results), the grid question's answered mark and the emptied "AnswerCountId".
  */
 import { keyNames } from '../app/keys';
-import * as screenblock from '../app/screenblock';
-import { StartScreenBlock, StopSavingScreenBlock } from '../app/screenblock';
+import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../app/screenblock';
 import { getFromStore, setInStore } from '../repositories/persistCache';
 import { jYesNo } from '../shim';
 import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable } from '../answers/gridAnswers';
@@ -109,7 +108,7 @@ function surveyContext(gridId: unknown, questionId: unknown, answerId: unknown, 
  * true when shown; false after a failure (shown once, overlay stopped, the picker left as it was).
  */
 export async function OpenSurveyGridForm(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callback?: unknown): Promise<boolean> {
-  StartScreenBlock('Loading');
+  startOverlay('Loading');
   let context: ItemFormContext;
   try {
     const callId = String((await currentCallId()) ?? '');
@@ -123,13 +122,13 @@ export async function OpenSurveyGridForm(gridId: unknown, questionId: unknown, a
     }
     context = surveyContext(gridId, questionId, answerId, answerCountId, callId, storeId, (await GetGridEForm(gridId)) ?? '');
   } catch (error) {
-    StopSavingScreenBlock();
+    stopOverlay();
     if (!reportedByStore(error)) alertDialog(`Error Message ${messageOf(error)}`);
     return false;
   }
   surveyForm = context;
   return openItemForm(context, () => {
-    StopSavingScreenBlock();
+    stopOverlay();
     if (typeof callback === 'function') callback();
   });
 }
@@ -155,11 +154,13 @@ export function SaveSurveyGridClicked(): boolean {
  * The save of the shown item for its room under "Saving": the instance's answers cleared and
  * written again from the form, then `finishSurveyItemSave`. A failed clear stops here (shown by
  * the store, form open, nothing written); a failed answer write is shown and the next is written.
+ * The overlay ends once the picker's tables are in place (or the save stopped).
  */
-export function SaveSurveyGridForm(): Promise<boolean> {
-  screenblock.stop();
-  StartScreenBlock('Saving');
-  return saveItemForm();
+export async function SaveSurveyGridForm(): Promise<boolean> {
+  startOverlay('Saving');
+  const saved = await saveItemForm();
+  stopOverlay();
+  return saved;
 }
 
 // ---------------------------------------------------------------------------------------------
