@@ -229,8 +229,8 @@ async function upload(
   return result;
 }
 
-/** Uploads survey rooms (the records as given); resolves (and calls back) with nothing or the failure text. */
-export function ExportSurveyMeasurements(
+/** One upload's call: posts the records as given, then resolves (and calls back) with nothing or the failure text. */
+type UploadOperation = (
   url: unknown,
   connectionStringKey: unknown,
   fieldRepId: unknown,
@@ -238,30 +238,19 @@ export function ExportSurveyMeasurements(
   records: unknown,
   retryCounter: unknown,
   callback?: Done,
-): Promise<string | undefined> {
-  const who = { url, connectionStringKey, fieldRepId };
-  return upload('ExportSurveyMeasurements', '/General/Call/ImportSurveyMeasurements', 'Invalid Export Survey Measurements ', who, callIds, records, retryCounter, callback);
-}
+) => Promise<string | undefined>;
 
-/** Uploads rooms' inset and offset boxes (the records as given); resolves (and calls back) with nothing or the failure text. */
-export function ExportSurveyMeasurementInsetsAndOffsets(
-  url: unknown,
-  connectionStringKey: unknown,
-  fieldRepId: unknown,
-  callIds: unknown,
-  records: unknown,
-  retryCounter: unknown,
-  callback?: Done,
-): Promise<string | undefined> {
-  const who = { url, connectionStringKey, fieldRepId };
-  return upload(
-    'ExportSurveyMeasurementInsetsAndOffsets',
-    '/General/Call/ImportSurveyMeasurementInsetsAndOffsets',
-    'Invalid Export Survey Measurements Insets and Offsets ',
-    who,
-    callIds,
-    records,
-    retryCounter,
-    callback,
-  );
-}
+const uploadOperation =
+  (operation: string, path: string, prefix: string): UploadOperation =>
+  (url, connectionStringKey, fieldRepId, callIds, records, retryCounter, callback) =>
+    upload(operation, path, prefix, { url, connectionStringKey, fieldRepId }, callIds, records, retryCounter, callback);
+
+/** Uploads survey rooms. */
+export const ExportSurveyMeasurements = uploadOperation('ExportSurveyMeasurements', '/General/Call/ImportSurveyMeasurements', 'Invalid Export Survey Measurements ');
+
+/** Uploads rooms' inset and offset boxes. */
+export const ExportSurveyMeasurementInsetsAndOffsets = uploadOperation(
+  'ExportSurveyMeasurementInsetsAndOffsets',
+  '/General/Call/ImportSurveyMeasurementInsetsAndOffsets',
+  'Invalid Export Survey Measurements Insets and Offsets ',
+);
