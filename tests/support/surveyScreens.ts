@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { HARNESS, waitForPageReady, type AppSession } from './browser';
-import { bundleForPage, pageDatabasePlugin } from './pageBundle';
+import { bundleForPage, globPlugin, pageDatabasePlugin } from './pageBundle';
 import { pageSql } from './signedIn';
 import { transferredDevice } from './eformPage';
 
@@ -42,7 +42,7 @@ export async function surveyPage(page: Page, call: string, html: string): Promis
         Object.assign(window, survey.surveyScreenGlobals);
       },
     };`;
-  await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
+  await page.evaluate(await bundleForPage(source, [pageDatabasePlugin(), globPlugin()]));
   await page.evaluate(({ call, html }) => (window as any).__survey.setup(call, html), { call, html });
 }
 
