@@ -14,7 +14,8 @@
  *   read-only: a row has no grid context, so their answers would be stored as the call's;
  * - the busy overlay stays until the row's fields are in, so a second click cannot commit a
  *   row that is still being filled;
- * - the clicked row reopens after the rebuild its commit started (found by item and count id).
+ * - the clicked row reopens after the rebuild its commit started (found by item and count id);
+ * - Yes on leaving commits the row in edit first, so its typed values are kept.
  */
 import { start as startBlock, stop as stopBlock, StopSavingScreenBlock } from '../app/screenblock';
 import { bindDocumentTap, unbindDocumentTaps } from '../app/screenController';
@@ -29,7 +30,7 @@ import { typeAheadPairs } from '../eform/typeAhead';
 import { attr, attributes, exactClasses, FALSE_FLAG, ids, isList, NOTHING_CHOSEN, setWarningText, TRUE_FLAG } from '../eform/vocabulary';
 import { CheckForTriggeredQuestionsDirectEdit, LoadEformInformationDirectEdit, rowInEdit } from './directEditRules';
 import { PopulateGridAnswers } from './itemForm';
-import { GridEFormSaved, gridQuestionField, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
+import { GridEFormSaved, gridQuestionField, leavingGrid, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
 
 export const ROW_ERRORS = 'Errors are in this row, you must resolve the errors before Saving';
 export const LIST_REQUIRED = 'A list item must be selected';
@@ -323,6 +324,23 @@ export async function SetupNonSearchGridDirectEdit(questionId: unknown, gridId: 
   await openRow(row, gridId);
   runRowRules();
 }
+
+/**
+ * Keeping the session on leaving keeps the row in edit too: it is committed (its rebuild
+ * awaited, so the table does not come back over the eForm); a refused row stays in edit with
+ * the watcher armed again, since the return control's click ended it.
+ */
+async function commitBeforeLeaving(questionId: unknown): Promise<boolean> {
+  const gridId = attr(gridQuestionField(questionId), attributes.gridId);
+  const { ok, rebuilt } = await commit(gridId, questionId);
+  if (!ok) {
+    armWatcher(gridId, questionId);
+    return false;
+  }
+  await rebuilt;
+  return true;
+}
+leavingGrid.commitOpenRow = commitBeforeLeaving;
 
 /** The page operations of direct-edit grids. */
 export const directEditGlobals = {
