@@ -214,13 +214,16 @@ export async function ClearDirecEditRows(_cell: unknown, gridId: unknown, questi
 function armWatcher(gridId: unknown, questionId: unknown): void {
   unbindDocumentTaps();
   const watcher: EventListener = (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    if (!target) return;
-    if (target.closest('#returntoEForm')) {
+    if (!(event.target instanceof Element)) return;
+    // The path the click took: a dialog button answered by this click may already have been
+    // replaced by the next dialog's, so the target alone no longer tells it was in the dialog.
+    const path = event.composedPath();
+    const within = (id: string) => path.some((node) => node instanceof Element && node.id === id);
+    if (within('returntoEForm')) {
       document.removeEventListener('click', watcher);
       return;
     }
-    if (target.closest('#GridItemsTable') || target.closest('#popup_container')) return;
+    if (within('GridItemsTable') || within('popup_container')) return;
     document.removeEventListener('click', watcher);
     const row = rowInEdit();
     if (row) void OpenGridFormDirectEdit(gridId, questionId, idsOf(row).item, idsOf(row).count, null);
