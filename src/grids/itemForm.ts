@@ -48,6 +48,7 @@ import {
   radioInputs,
   type IdScope,
 } from '../eform/vocabulary';
+import { dropBackups, ofGridInstance, restoreBackups } from '../media/mediaStaging';
 import { CheckForGridTriggeredQuestions } from './gridTriggers';
 
 // ---------------------------------------------------------------------------------------------
@@ -224,6 +225,8 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     const answerCountId = chosen === undefined || chosen === null ? '' : chosen;
     await write(keyNames.AnswerCountIdKeyName, answerCountId);
     const instance: ItemInstance = { ...context, answerCountId };
+    // What an earlier form of the instance kept (one that was deleted) is not this form's to put back.
+    await dropBackups(context.callId, instanceMedia(instance));
 
     if (context.section) showSection(context.section);
     const summary = document.getElementById(context.panes.summary);
@@ -495,6 +498,8 @@ export async function saveItemForm(): Promise<boolean> {
     await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
     typeAheadTextsToIds(pane);
     await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0);
+    // The files the form changed are the instance's answers now: its next Close keeps them.
+    await dropBackups(callId, instanceMedia(instance));
     if ((await context.routing.saved(instance)) === false) throw new Error('');
     return true;
   } catch (error) {
@@ -510,7 +515,13 @@ export async function saveItemForm(): Promise<boolean> {
 // Close and Delete
 // ---------------------------------------------------------------------------------------------
 
-/** Close: asks; Yes removes the signatures captured in this form and goes back; No keeps the form. */
+/** The media answers this instance's form kept when it first changed them. */
+const instanceMedia = (instance: ItemInstance) => ofGridInstance(instance.questionId, instance.answerId, instance.answerCountId);
+
+/**
+ * Close: asks; Yes removes the signatures captured in this form, puts back the media answers
+ * it replaced (and removes the files new in it) and goes back; No keeps the form.
+ */
 export function CloseItemClicked(): Promise<void> {
   const current = shown;
   return new Promise((resolve) => {
@@ -520,6 +531,7 @@ export function CloseItemClicked(): Promise<void> {
       void (async () => {
         try {
           await ClearGridCallSignatureAnswersTable(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
+          await restoreBackups(instance.callId, instanceMedia(instance));
           await context.routing.closed(instance);
         } catch (error) {
           if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);

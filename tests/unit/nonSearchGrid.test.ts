@@ -4,7 +4,8 @@
  * in-memory settings store: opening (sealed mark, the table with data as text), the sort
  * replay, the restore table, the save check's tables, the save's rows (multi-select lists,
  * blanks, SQL-like text), the grid's answered mark, the Delete offer, Close, Delete, the return
- * to the eForm and a refused write. The dialogs are answered from a queue.
+ * to the eForm, a refused write, and grid pictures put back at Close or kept by a save. The
+ * dialogs are answered from a queue.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -30,6 +31,11 @@ const { PopulateGridAnswers, checkItemForm, restoreItemAnswers } = await import(
 const grid = await import('../../src/grids/nonSearchGrid');
 const { directEditGlobals } = await import('../../src/grids/directEdit');
 const { database, exec, platform, rows } = await import('../support/localData');
+const { createAndroidPlatform } = await import('../../src/app/platforms/android');
+const { DeleteGridSignaturePictureAndDooldes, SetCallFileAnswersTableAndGridTablesToAnswered } = await import('../../src/answers/answeredState');
+const { TakeLowResolutionPicture, dropBackups, restoreBackups, useMediaPageEnvironment } = await import('../../src/media');
+const { createFakeBridge } = await import('../support/fakeBridge');
+type FakeBridge = import('../support/fakeBridge').FakeBridge;
 
 const CALL = '5A3C6F2E-0000-4000-8000-0000000000E1';
 const G = 9;
@@ -389,5 +395,101 @@ describe('closing and leaving', () => {
     await grid.OpenNonSearchGrid(Q, G);
     await settled();
     expect(tableRow(2).querySelector('td[subQuestionId="7"]')!.textContent).toBe('typed before leaving');
+  });
+});
+
+describe('grid pictures in an item form', () => {
+  const ROOT = 'file:///sdcard/Android/data/app/';
+  const PICTURE = 70;
+  let bridge: FakeBridge;
+
+  beforeEach(async () => {
+    await platform('Android', { CallId: CALL, StoreId: '5' });
+    bridge = createFakeBridge('Android', { externalDataDirectory: ROOT });
+    bridge.store.directories.add('file:///storage/DCIM/');
+    bridge.fireReady();
+    (window as unknown as { ksnPhoneBridge?: FakeBridge }).ksnPhoneBridge = bridge;
+    const phone = createAndroidPlatform(bridge);
+    useMediaPageEnvironment({ platform: async () => phone, alert: (_m, _t, onClose) => onClose?.(), prepareForDialog: () => {}, log: () => {} });
+    useAnswerStoreEnvironment({
+      plain: (message) => alerts.push(message),
+      dialog: (message) => alerts.push(message),
+      deleteFile: (path, done) => void phone.fileSystem.deleteFile(path).then(done, done),
+    });
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+  });
+  afterEach(() => {
+    useMediaPageEnvironment();
+    delete (window as unknown as { ksnPhoneBridge?: FakeBridge }).ksnPhoneBridge;
+  });
+
+  const picture = (answerId: number) => `${CALL}-${Q}-${PICTURE}-${answerId}-1.jpg`;
+  const bytes = (answerId: number) => (bridge.store.files.has(ROOT + picture(answerId)) ? bridge.store.text(ROOT + picture(answerId)) : null);
+  const filesAtRoot = () => Array.from(bridge.store.files.keys()).filter((a) => a.startsWith(ROOT)).map((a) => a.slice(ROOT.length)).sort();
+  const pictureRows = () => rows('SELECT AnswerId, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS ORDER BY AnswerId');
+  async function take(content: string): Promise<void> {
+    const address = `file:///storage/DCIM/${content}.jpg`;
+    bridge.store.put(address, content);
+    bridge.media.pictures.push(address);
+    await TakeLowResolutionPicture(PICTURE);
+    await settled();
+  }
+  const close = async () => {
+    answers.push(true);
+    await grid.CloseGridClicked();
+    await settled();
+  };
+  /** The eForm saved: every row answered, its copies dropped. */
+  async function eFormSaved(): Promise<void> {
+    await SetCallFileAnswersTableAndGridTablesToAnswered(CALL);
+    await dropBackups(CALL);
+  }
+
+  it('Close puts back the picture the form replaced, byte for byte, and removes one new in the form', async () => {
+    await openItem(2);
+    await take('saved');
+    field(7).value = 'x';
+    await saveItem();
+    await eFormSaved();
+
+    await openItem(2);
+    await take('retaken');
+    expect(bytes(2)).toBe('retaken');
+    await close();
+    expect(bytes(2)).toBe('saved');
+    expect(await pictureRows()).toEqual([{ AnswerId: 2, FilePath: picture(2), IsAnswered: 1 }]);
+
+    await openItem(3);
+    await take('fresh');
+    await close();
+    expect(await pictureRows()).toEqual([{ AnswerId: 2, FilePath: picture(2), IsAnswered: 1 }]);
+    // The eForm's own copy of its saved picture stays until the eForm is saved or left.
+    expect(filesAtRoot()).toEqual([picture(2), `backup-${picture(2)}`]);
+  });
+
+  it('a saved form keeps its new picture at the next Close; leaving the eForm unsaved puts the eForm\'s saved one back', async () => {
+    await openItem(2);
+    await take('saved');
+    await saveItem();
+    await eFormSaved();
+
+    await openItem(2);
+    await take('new');
+    await saveItem();
+    await openItem(2);
+    await close();
+    expect(bytes(2)).toBe('new');
+    // Changed again and closed: the item's saved picture, not the eForm's, comes back.
+    await openItem(2);
+    await take('newer');
+    await close();
+    expect(bytes(2)).toBe('new');
+
+    await DeleteGridSignaturePictureAndDooldes(CALL);
+    await restoreBackups(CALL);
+    expect(bytes(2)).toBe('saved');
+    expect(await pictureRows()).toEqual([{ AnswerId: 2, FilePath: picture(2), IsAnswered: 1 }]);
+    expect(filesAtRoot()).toEqual([picture(2)]);
   });
 });
