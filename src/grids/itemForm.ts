@@ -110,6 +110,8 @@ export interface ItemFormContext {
    * handler (no click is bound here); offered only while the page holds none.
    */
   readonly deleteControl?: (instance: ItemInstance) => HTMLElement;
+  /** Delete is offered for every instance with answers, also in a grid of pre-populated items only (there by default it is not). */
+  readonly deleteWhenAnswered?: boolean;
   /** The page parameter keeping the screen's scroll offset while the form is open (default "GridBarPosition"). */
   readonly offsetKey?: string;
   /** Whether Save runs the warned fields' checks too (default true). */
@@ -261,8 +263,8 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     await context.loadRules(pane);
 
     const answers = await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
-    const prepopulatedOnly = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(context.gridId));
-    if (answers.length > 0 && !prepopulatedOnly) offerDelete(pane, context, instance, () => DeleteItemClicked());
+    const deletable = answers.length > 0 && (context.deleteWhenAnswered || !isFlagSet(await CheckIfOnlyIncludePrepopGridItems(context.gridId)));
+    if (deletable) offerDelete(pane, context, instance, () => DeleteItemClicked());
     restoreItemAnswers(pane, answers);
     const files = await GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
     const signatures = await GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
