@@ -307,7 +307,7 @@ describe('saving', () => {
     expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
   });
 
-  it('stops at a refused write with its alert: no later answer, no log row, the form stays open', async () => {
+  it('stops at a refused write with its alert: the answers written before it are taken back, no log row, the form stays open', async () => {
     await grid.OpenNonSearchGrid(Q, G);
     await settled();
     await openItem(1);
@@ -316,7 +316,7 @@ describe('saving', () => {
     choose(11, '5');
     await saveItem();
     expect(alerts.some((a) => a.includes('disk full') || a.includes('Error'))).toBe(true);
-    expect((await answerRows()).map((r) => r.SubQuestionId)).toEqual([7]);
+    expect(await answerRows()).toEqual([]);
     expect(await rows('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG WHERE IsAnswered = 1')).toEqual([]);
     expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
   });
