@@ -229,6 +229,8 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     await dropBackups(context.callId, instanceMedia(instance));
 
     if (context.section) showSection(context.section);
+    // A screen's way back may have hidden the panes by hand.
+    showPanes(context.panes, true);
     const summary = document.getElementById(context.panes.summary);
     const history = document.getElementById(context.panes.history);
     const pane = document.getElementById(context.panes.form);
