@@ -9,7 +9,7 @@ import { getPhoneBridge, type PhoneBridge } from '../app/bridge/PhoneBridge';
 import { StartScreenBlockForPopup } from '../app/screenblock';
 import { LogError } from '../repositories/errorLog';
 import { plainAlert } from '../answers/answerStore';
-import { jAlert, jYesNo } from '../shim';
+import { jAlert, jConfirm, jYesNo } from '../shim';
 
 export interface MediaPageEnvironment {
   platform(): Promise<PlatformObject>;
@@ -20,6 +20,8 @@ export interface MediaPageEnvironment {
   plain(message: string): void;
   /** Yes or No: true for Yes. */
   yesNo(message: string, title: string): Promise<boolean>;
+  /** OK or Cancel: true for OK. */
+  confirm(message: string, title: string): Promise<boolean>;
   /** Readies the screen for a dialog (old phone web views scroll to the top). */
   prepareForDialog(): void;
   scrollOffset(): number;
@@ -33,6 +35,7 @@ const pageEnvironment: MediaPageEnvironment = {
   alert: (message, title, onClose) => jAlert(message, title ?? 'Alert Dialog', () => onClose?.()),
   plain: (message) => plainAlert(message),
   yesNo: (message, title) => new Promise((resolve) => jYesNo(message, title, (answer: unknown) => resolve(answer === true))),
+  confirm: (message, title) => new Promise((resolve) => jConfirm(message, title, (answer: unknown) => resolve(answer === true))),
   prepareForDialog: () => StartScreenBlockForPopup(),
   scrollOffset: () => globalThis.scrollY ?? 0,
   scrollTo: (offset) => globalThis.scrollTo?.(0, offset),

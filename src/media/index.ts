@@ -10,6 +10,7 @@ import * as clips from './clips';
 import * as browser from './browserInputs';
 import * as barcodes from './barcodes';
 import * as captions from './picturesWithCaptions';
+import * as signatures from './signatures';
 import { dropBackups, restoreBackups } from './mediaStaging';
 import { isGridQuestion } from './kinds';
 
@@ -22,6 +23,7 @@ export * from './clips';
 export * from './browserInputs';
 export * from './barcodes';
 export * from './picturesWithCaptions';
+export * from './signatures';
 
 /** Every media operation the page offers by name. */
 export const mediaGlobals = {
@@ -61,6 +63,11 @@ export const mediaGlobals = {
   ScanBarcode: barcodes.ScanBarcode,
   ClearBarcode: barcodes.ClearBarcode,
   EnterBarcode: barcodes.EnterBarcode,
+  ...Object.fromEntries(
+    (
+      ['OpenSignature', 'OpenDoodle', 'ViewSignature', 'ViewDoodle', 'RemoveDoodle', 'showDoodleViewRemoveIcons', 'hideDoodleViewRemoveIcons'] as const
+    ).map((name) => [name, signatures[name]]),
+  ),
 } as const;
 
 const questionCall = (fn: (questionId: unknown) => unknown): PageCallFunction => (questionId) => void fn(questionId);
@@ -91,6 +98,11 @@ registerNeighbours({
   ScanBarcode: (q) => void barcodes.ScanBarcode(q),
   ClearBarcode: barcodes.ClearBarcode,
   EnterBarcode: barcodes.EnterBarcode,
+  OpenSignature: (q) => void signatures.OpenSignature(q),
+  OpenDoodle: (q) => void signatures.OpenDoodle(q),
+  ViewSignature: (q) => void signatures.ViewSignature(q),
+  ViewDoodle: (q) => void signatures.ViewDoodle(q),
+  RemoveDoodle: (q, label) => void signatures.RemoveDoodle(q, label),
   KeepSavedMediaAnswers: (callId) => dropBackups(String(callId)),
   PutBackSavedMediaAnswers: (callId) => restoreBackups(String(callId)),
 });

@@ -228,7 +228,7 @@ export function setInStore(key: string, value: unknown, callback?: unknown): voi
   });
 }
 
-/** Completes once every request made so far is served and protected writes have landed. */
+/** Completes once every request made so far is served and protected writes and durable copies have landed. */
 export async function drainSettings(): Promise<void> {
   let tail: Promise<void>;
   do {
@@ -236,7 +236,8 @@ export async function drainSettings(): Promise<void> {
     await tail;
     // Callbacks served in the meantime may have asked for more.
   } while (tail !== requests);
-  await settingsStores().credentials.flush();
+  const { keyValue, credentials } = settingsStores();
+  await Promise.all([credentials.flush(), keyValue.flush?.()]);
 }
 
 registerNavigationDrain(drainSettings);

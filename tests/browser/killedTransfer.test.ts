@@ -19,12 +19,12 @@ import { openEForm } from '../support/eformPage';
 
 const SAVED = 'F1A11ED0-0000-4000-8000-0000000000C1';
 
-async function home(app: AppSession): Promise<Page> {
+async function home(app: AppSession, settled = true): Promise<Page> {
   for (const open of app.context.pages()) await open.close();
   const page = await app.newPage();
   await page.goto(app.pageUrl('Main.html'));
   await opened(page, 'Main.html');
-  await overlayGone(page);
+  if (settled) await overlayGone(page);
   return page;
 }
 
@@ -71,10 +71,14 @@ describe('the packaged app killed inside a transfer', () => {
     await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
     const page = await app.newPage();
     await signInAsSampleRep(page, app.pageUrl);
-    await firstTransfer(page);
-    // A device signed in a while ago: its settings are on disk before anything is killed (the
-    // browser writes page storage to disk only some seconds after a change, or when it closes).
-    await app.restart();
+    // Killed right after the sign-in and again right after the first transfer, before the
+    // browser wrote its page storage to disk: the company, the rep and the transfer state must
+    // come back with it, or the home screen sends the rep to the server setup.
+    await app.killAndRestart();
+    await firstTransfer(await home(app, false));
+    await app.killAndRestart();
+    const again = await home(app);
+    expect(await again.evaluate(() => localStorage.getItem('LastTransferSuccessful'))).toBe('2');
   });
   afterAll(async () => app?.close());
 

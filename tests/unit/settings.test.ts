@@ -3,10 +3,15 @@ import {
   CachedCredentialStore,
   MemoryCredentialStore,
   MemoryKeyValueStore,
+  MemoryMirrorRecords,
+  MirroredKeyValueStore,
+  DURABLE_KEYS,
+  GENERATION_KEY,
   PROTECTED_KEYS,
   createPlatformStores,
   useSettingsStores,
   type KeyValueStore,
+  type MirrorRecords,
   type SecretBackend,
 } from '../../src/app/settings';
 import { BridgeCredentialStore, BridgeKeyValueStore, LocalStorageKeyValueStore } from '../../src/app/settings/platformStores';
@@ -369,9 +374,9 @@ describe('platform stores', () => {
   };
 
   it.each([
-    ['http://127.0.0.1/index.html', LocalStorageKeyValueStore, 'CachedCredentialStore'],
-    ['chrome-extension://abc/index.html', LocalStorageKeyValueStore, 'CachedCredentialStore'],
-  ])('%s uses localStorage and the browser vault', (address, kvType, credType) => {
+    ['http://127.0.0.1/index.html', MirroredKeyValueStore, 'CachedCredentialStore'],
+    ['chrome-extension://abc/index.html', MirroredKeyValueStore, 'CachedCredentialStore'],
+  ])('%s uses localStorage (with its durable copy) and the browser vault', (address, kvType, credType) => {
     const stores = createPlatformStores({ address, bridge: undefined, localStorage: storage(), indexedDB: {} as IDBFactory, subtle: crypto.subtle });
     expect(stores.keyValue).toBeInstanceOf(kvType);
     expect(stores.credentials.constructor.name).toBe(credType);
@@ -410,5 +415,81 @@ describe('platform stores', () => {
   it('no window at all gives in-memory stores', () => {
     const stores = createPlatformStores({ address: '', bridge: undefined });
     expect(stores.keyValue).toBeInstanceOf(MemoryKeyValueStore);
+  });
+});
+
+describe('the durable copy of the settings that page storage may lose', () => {
+  // A browser killed before it wrote its page storage to disk comes back with that storage as it
+  // was some seconds earlier: here, a snapshot of the page store taken before the writes.
+  const mirrored = (page: MemoryKeyValueStore, copy: MirrorRecords) => new MirroredKeyValueStore(page, DURABLE_KEYS, copy);
+
+  it('puts the sign-in back after the page storage lost it, removals included, and only mirrored keys', async () => {
+    const copy = new MemoryMirrorRecords();
+    const page = new MemoryKeyValueStore({ FieldRepIdKey: '7', companyNameKey: 'Old' });
+    const before = mirrored(page, copy);
+    await before.load();
+    const lost = page.snapshot();
+    before.setItem('wcfBaseURLKey', 'http://company/4.0');
+    before.setItem('connectionStringKeyKey', 'K1');
+    before.setItem('LastTransferSuccessful', '-1');
+    before.removeItem('companyNameKey');
+    before.setItem('CallId', 'page parameter');
+    await before.flush();
+
+    const restarted = new MemoryKeyValueStore(lost);
+    const after = mirrored(restarted, copy);
+    await after.load();
+    expect(restarted.snapshot()).toEqual({
+      FieldRepIdKey: '7',
+      wcfBaseURLKey: 'http://company/4.0',
+      connectionStringKeyKey: 'K1',
+      LastTransferSuccessful: '-1',
+      [GENERATION_KEY]: '4',
+    });
+  });
+
+  it('leaves page storage that is as new as the copy alone, also a value written to it directly', async () => {
+    const copy = new MemoryMirrorRecords();
+    const page = new MemoryKeyValueStore();
+    const store = mirrored(page, copy);
+    await store.load();
+    store.setItem('LastTransferSuccessful', '2');
+    await store.flush();
+    page.setItem('LastTransferSuccessful', '1');
+    await mirrored(page, copy).load();
+    expect(page.getItem('LastTransferSuccessful')).toBe('1');
+  });
+
+  it('a device from before the copy: its stored keys are copied at start, so a later loss is repaired', async () => {
+    const copy = new MemoryMirrorRecords();
+    const page = new MemoryKeyValueStore({ wcfBaseURLKey: 'http://company/4.0', FieldRepIdKey: '7', CallId: 'C' });
+    await mirrored(page, copy).load();
+    expect(Object.fromEntries(copy.entries)).toEqual({ wcfBaseURLKey: 'http://company/4.0', FieldRepIdKey: '7' });
+    const store = mirrored(page, copy);
+    await store.load();
+    store.setItem('LastTransferSuccessful', '2');
+    await store.flush();
+    const restarted = new MemoryKeyValueStore();
+    await mirrored(restarted, copy).load();
+    expect(restarted.snapshot()).toMatchObject({ wcfBaseURLKey: 'http://company/4.0', FieldRepIdKey: '7', LastTransferSuccessful: '2' });
+  });
+
+  it('a value written while the copy is read wins over the copy; a copy that fails is logged and the page goes on', async () => {
+    const copy = new MemoryMirrorRecords();
+    await copy.write([['FieldRepIdKey', '7']], 5);
+    const page = new MemoryKeyValueStore();
+    const store = mirrored(page, copy);
+    const loading = store.load();
+    store.setItem('FieldRepIdKey', '8');
+    await loading;
+    expect(page.getItem('FieldRepIdKey')).toBe('8');
+
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = mirrored(new MemoryKeyValueStore(), { read: copy.read.bind(copy), write: () => Promise.reject(new Error('quota')) });
+    await broken.load();
+    broken.setItem('FieldRepIdKey', '9');
+    await broken.flush();
+    expect(error.mock.calls.map((c) => String(c[0]))).toEqual(['The durable copy of FieldRepIdKey could not be written']);
+    expect(broken.getItem('FieldRepIdKey')).toBe('9');
   });
 });

@@ -17,14 +17,46 @@ import { BridgeCredentialStore, BridgeKeyValueStore, LocalStorageKeyValueStore }
 import { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
 import { CachedCredentialStore } from './cachedCredentialStore';
 import { IndexedDbVaultRecords, WebCryptoVault } from './webCryptoVault';
+import { IndexedDbMirrorRecords, MirroredKeyValueStore } from './durableMirror';
 import type { CredentialStore, KeyValueStore } from './types';
 
 export type { CredentialStore, KeyValueStore, SecretBackend } from './types';
 export { MemoryCredentialStore, MemoryKeyValueStore } from './memoryStores';
 export { CachedCredentialStore } from './cachedCredentialStore';
+export { MirroredKeyValueStore, MemoryMirrorRecords, GENERATION_KEY, type MirrorRecords } from './durableMirror';
 
 /** Keys whose values live in the protected credential store, never in the key-value map. */
 export const PROTECTED_KEYS: readonly string[] = Object.freeze(['dxPasswordKey']);
+
+/**
+ * Keys a device cannot work without after a restart (the company, the rep, the transfer state
+ * and the flags the import stores): on the browser platforms they are also kept in a copy that
+ * survives a browser killed before it wrote its page storage to disk.
+ */
+export const DURABLE_KEYS: readonly string[] = Object.freeze([
+  'wcfBaseURLKey',
+  'WCFHttpPathVersion',
+  'connectionStringKeyKey',
+  'FieldRepIdKey',
+  'companyIdKey',
+  'companyGroupIdKey',
+  'companyNameKey',
+  'companyCSSURLKey',
+  'companyCSSLogoKey',
+  'DevicePlatform',
+  'DeviceVersion',
+  'Version',
+  'ClientVersion',
+  'WCFValidationFlag',
+  'LastTransferSuccessful',
+  'LoginlogFlag',
+  'EFormCount',
+  'IncludeOptionalFlagInEforms',
+  'GetDoubleTapToSaveEformKeyName',
+  'DefaultStrokeWidth',
+  'DefaultStrokeColour',
+  'UseExternalSignature',
+]);
 
 export interface SettingsStores {
   keyValue: KeyValueStore;
@@ -61,6 +93,12 @@ function browserVault(env: PlatformEnvironment): CredentialStore | undefined {
   return new CachedCredentialStore(PROTECTED_KEYS, new WebCryptoVault(new IndexedDbVaultRecords('KsnProtectedStore', env.indexedDB), env.subtle));
 }
 
+/** The page's storage, with the durable copy of `DURABLE_KEYS` where IndexedDB is there. */
+function pageStorage(env: PlatformEnvironment, storage: Storage): KeyValueStore {
+  const page = new LocalStorageKeyValueStore(storage);
+  return env.indexedDB ? new MirroredKeyValueStore(page, DURABLE_KEYS, new IndexedDbMirrorRecords(env.indexedDB)) : page;
+}
+
 function memoryOnlyCredentials(): CredentialStore {
   // Better forgotten at the next page than written in clear.
   console.warn('No protected storage on this page: the password is kept for this page only');
@@ -76,7 +114,7 @@ export function createPlatformStores(env: PlatformEnvironment = pageEnvironment(
     const keyValue = env.bridge.keyValueStore
       ? new BridgeKeyValueStore(env.bridge.keyValueStore)
       : env.localStorage
-        ? new LocalStorageKeyValueStore(env.localStorage)
+        ? pageStorage(env, env.localStorage)
         : new MemoryKeyValueStore();
     const credentials = env.bridge.secureStorage
       ? new BridgeCredentialStore(PROTECTED_KEYS, env.bridge.secureStorage)
@@ -84,7 +122,7 @@ export function createPlatformStores(env: PlatformEnvironment = pageEnvironment(
     return { keyValue, credentials };
   }
   return {
-    keyValue: env.localStorage ? new LocalStorageKeyValueStore(env.localStorage) : new MemoryKeyValueStore(),
+    keyValue: env.localStorage ? pageStorage(env, env.localStorage) : new MemoryKeyValueStore(),
     credentials: browserVault(env) ?? memoryOnlyCredentials(),
   };
 }
@@ -105,7 +143,12 @@ export function settingsStores(): SettingsStores {
  */
 export function settingsReady(): Promise<void> {
   ready ??= waitForBridge()
-    .then(() => settingsStores().credentials.load())
+    .then(() => {
+      const { keyValue, credentials } = settingsStores();
+      // A copy that cannot be read leaves the page storage as it is.
+      const copy = keyValue.load?.().catch((error) => console.error('The durable copy of the settings could not be read', error));
+      return Promise.all([credentials.load(), copy]);
+    })
     .then(
       () => migrateClearTextSecrets(settingsStores()),
       (error) => console.error('The settings store could not be loaded', error),

@@ -9,6 +9,10 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** A store that keeps a copy elsewhere: reads it back at start (before the first read)… */
+  load?(): Promise<void>;
+  /** …and completes once every change made so far is in that copy. */
+  flush?(): Promise<void>;
 }
 
 /**

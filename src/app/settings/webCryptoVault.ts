@@ -1,3 +1,4 @@
+import { openSettingsDatabase } from './indexedDb';
 import type { SecretBackend } from './types';
 
 /**
@@ -79,34 +80,10 @@ export class WebCryptoVault implements SecretBackend {
 
 /** The records in IndexedDB: object store "keys" (the one CryptoKey) and "sealed". */
 export class IndexedDbVaultRecords implements VaultRecords {
-  private db: Promise<IDBDatabase> | undefined;
+  private readonly open: () => Promise<IDBDatabase>;
 
-  constructor(
-    private readonly databaseName = 'KsnProtectedStore',
-    private readonly factory: IDBFactory = globalThis.indexedDB,
-  ) {}
-
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.factory.open(this.databaseName, 1);
-      request.onupgradeneeded = () => {
-        const db = request.result;
-        if (!db.objectStoreNames.contains('keys')) db.createObjectStore('keys');
-        if (!db.objectStoreNames.contains('sealed')) db.createObjectStore('sealed');
-      };
-      request.onsuccess = () => {
-        const db = request.result;
-        // Let a newer page upgrade the database instead of blocking on this one.
-        db.onversionchange = () => db.close();
-        resolve(db);
-      };
-      request.onerror = () => reject(request.error);
-      request.onblocked = () => reject(new Error('the protected store is blocked by another page'));
-    });
-    this.db.catch(() => {
-      this.db = undefined;
-    });
-    return this.db;
+  constructor(databaseName = 'KsnProtectedStore', factory: IDBFactory = globalThis.indexedDB) {
+    this.open = openSettingsDatabase(factory, databaseName, ['keys', 'sealed']);
   }
 
   private async run<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T> | void): Promise<T> {
