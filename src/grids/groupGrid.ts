@@ -284,6 +284,7 @@ function groupContext(gridId: unknown, questionId: unknown, answerId: unknown, a
         await DeleteGroupGridAnswer(instance.questionId, instance.answerId, instance.gridId, instance.answerCountId);
       },
       asksBeforeDelete: true,
+      closeKeepsSignatures: true,
     },
   };
 }

@@ -71,6 +71,8 @@ describe('the group grid on the eForm page of the packaged app', () => {
 
     await openItem(product);
     expect(await isCurrent('GridFormContainer')).toBe(true);
+    expect(await page.locator('#divGridFormItems').innerText()).toContain(HOSTILE);
+    expect(await page.locator('#divGridFormItems img').count()).toBe(0);
     expect(await page.locator('#btnDeleteGroupGridAnswer').count()).toBe(0);
     await page.fill(formField(FACINGS), '14');
     await page.fill(formField(NOTE), 'Top shelf');

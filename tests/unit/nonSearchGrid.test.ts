@@ -590,6 +590,27 @@ describe('the group grid', () => {
     expect([shownIds(parts()[0]!), shownIds(parts()[1]!), await read('GroupGridPart'), shown('divReturnToEform')]).toEqual([[1, 2], [1, 3], 'Master', true]);
   });
 
+  it.each([
+    ['the group grid keeps', 'group', 1],
+    ['the non-search grid removes', 'nonSearch', 0],
+  ] as const)('Close: %s the signatures captured in the form', async (_case, screen, left) => {
+    const signature = (table: string) =>
+      exec(`INSERT INTO ${table} (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FilePath, IsSignature, IsAnswered) VALUES (?, ?, 8, 3, 1, 'ksn://s.png', 1, 1)`, [CALL, Q]);
+    await signature('TB_GRID_SIGNATURE_ANSWERS');
+    await signature('TB_GRID_SIGNATURE_ANSWERS_TEMP');
+    if (screen === 'group') {
+      await openMaster();
+      await clickRow(parts()[1]!, 3);
+    } else {
+      await grid.OpenGridForm(G, Q, 3, 1);
+      await settled();
+    }
+    answers.push(true);
+    await grid.CloseGridClicked();
+    await settled();
+    expect(await rows('SELECT AnswerId FROM TB_GRID_SIGNATURE_ANSWERS')).toHaveLength(left);
+  });
+
   it('a Drill Down on a grid without a group column shows an empty child part with its way back', async () => {
     await exec('UPDATE TB_GRID_COLUMN SET IsGroupCol = 0');
     await openMaster();
