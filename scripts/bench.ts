@@ -41,7 +41,9 @@
  *   pictures against inserting its markup, and saving 1000 answers, 50 multi-select items and
  *   100 captions against the same rows written raw in one transaction (`benchEForm.ts`);
  * - the master lists' `initialize` over 50,000 rows and one master change on the packaged app,
- *   against the same reads run bare (`benchMasterList.ts`).
+ *   against the same reads run bare (`benchMasterList.ts`);
+ * - Save on the drawing pane: the empty test on an 1800 × 1200 canvas against one PNG encoding
+ *   of it (`benchCanvas.ts`).
  *
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
@@ -74,6 +76,7 @@ import { reportEFormBench } from './benchEForm';
 import { reportDataControlBench } from './benchDataControl';
 import { reportTriggerBench } from './benchTriggers';
 import { reportRoomTemplateBench } from './benchRoomTemplates';
+import { reportCanvasBench } from './benchCanvas';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -234,6 +237,7 @@ await reportEFormFormulaBench();
 await reportTriggerBench();
 await reportRoomTemplateBench();
 await reportMasterListBench();
+await reportCanvasBench();
 
 const transfer = await transferFigures();
 console.log(

@@ -800,6 +800,7 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     }
     if (!benchmark) surveyGrid(data, SURVEY_GRID_BASE + e);
     if (!benchmark && e === 1) searchGrid(data, SEARCH_GRID_BASE + e, sizes.searchGridItems, listIdOf(4));
+    if (!benchmark && e === 1) directEditGrid(data, DIRECT_EDIT_GRID_BASE + e, listIdOf(4));
     if (!benchmark && e === 1) groupGrid(data, GROUP_GRID_BASE + e, listIdOf(4));
   }
 
@@ -994,10 +995,58 @@ function searchGrid(data: SampleFormData, gridId: number, count: number, conditi
   }
 }
 
-/** The group grid question of eForm 1 asks grid `GROUP_GRID_BASE + 1` (above every search grid). */
-export const GROUP_GRID_BASE = 7000;
+/** The direct-edit grid question of eForm 1 asks grid `DIRECT_EDIT_GRID_BASE + 1` (above every search grid). */
+export const DIRECT_EDIT_GRID_BASE = 7000;
 /** Its question: eForm 1's question 28. */
-export const GROUP_GRID_QUESTION = 128;
+export const DIRECT_EDIT_GRID_QUESTION = 128;
+/** Its items. */
+export const DIRECT_EDIT_GRID_ITEMS = 4;
+
+/**
+ * A grid answered in its table, each item more than once: Facings and Price (required numbers),
+ * Condition (a required list whose "Damaged" makes the note required), Note (a text) and Value
+ * (facings times price, a formula worked out when the list changes or the note is left); no
+ * store mappings.
+ */
+function directEditGrid(data: SampleFormData, gridId: number, conditionListId: number): void {
+  const sub = (k: number) => gridId * 10 + k;
+  const conditions = asItems(data.listItems.filter((i) => i.ListId === conditionListId)).map((item) =>
+    item.text === 'Damaged' ? { ...item, triggers: `${sub(4)}-3` } : item,
+  );
+  const itemForm: Array<[QuestionDescription, number]> = [
+    [{ kind: 'number', id: sub(2), label: 'Facings', min: 0, max: 500 }, 2],
+    [{ kind: 'decimal', id: sub(3), label: 'Price', min: 0, max: 1000 }, 3],
+    [{ kind: 'list', id: sub(1), label: 'Condition', items: conditions }, 4],
+    [{ kind: 'text', id: sub(4), label: 'Note', optional: true }, 1],
+    [{ kind: 'formula', id: sub(5), label: 'Value', optional: true, formula: `Q${sub(2)}*Q${sub(3)}` }, 23],
+  ];
+  data.grids.push({
+    GridId: gridId, Name: `Shelf count ${gridId}`,
+    RenderedEForm: renderGridForm(itemForm.map(([description]) => description)),
+    UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: true, SaveButtonOnGrid: false, AnswerOnlyPopulatedItems: false,
+  });
+  itemForm.forEach(([description, FieldTypeId], i) =>
+    data.gridQuestions.push({
+      EFormId: gridId, QuestionId: description.id, TabIndex: i + 1, FieldTypeId, Question: description.label,
+      ListId: description.kind === 'list' ? conditionListId : null, DefaultValue: null, IsHidden: false, IsReadOnly: false,
+    }),
+  );
+  data.gridColumns.push({ ColumnId: sub(1), GridId: gridId, SubQuestionId: 0, Number: 1, Name: 'Product', Display: true, ShowOnEdit: true, DisplayTotal: false, IsSearchable: false });
+  itemForm.forEach(([description], i) =>
+    data.gridColumns.push({ ColumnId: sub(i + 2), GridId: gridId, SubQuestionId: description.id, Number: i + 2, Name: description.label, Display: true, ShowOnEdit: false, DisplayTotal: description.kind === 'number', IsSearchable: false }),
+  );
+  for (let i = 1; i <= DIRECT_EDIT_GRID_ITEMS; i += 1) {
+    const item = { AnswerId: gridId * 1000 + i, GridId: gridId, IsGroupItem: false } as GridItemRecord;
+    for (let n = 1; n <= 15; n += 1) item[`Column${n}`] = null;
+    item.Column1 = `${PRODUCTS[i % PRODUCTS.length]} ${i}`;
+    data.gridItems.push(item);
+  }
+}
+
+/** The group grid question of eForm 1 asks grid `GROUP_GRID_BASE + 1` (above the direct-edit grid). */
+export const GROUP_GRID_BASE = 8000;
+/** Its question: eForm 1's question 29. */
+export const GROUP_GRID_QUESTION = 129;
 
 /** [group, products]: each group is a master item; its products are the children sharing its group value. */
 const GROUP_ITEMS: Array<[string, string[]]> = [
@@ -1104,10 +1153,11 @@ function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf: (n: nu
       [{ kind: 'video', id: q(25), label: 'Walk-through video', optional: true }, 28],
       [{ kind: 'survey', id: q(26), label: 'Store rooms', optional: true, gridId: SURVEY_GRID_BASE + e }, 33, { GridId: SURVEY_GRID_BASE + e }],
       ...(e === 1
-        ? ([
+        ? [
             [{ kind: 'grid', id: q(27), label: 'Range search', gridId: SEARCH_GRID_BASE + e, opener: 'SearchGrid', optional: true }, GRID_QUESTION_TYPE, { GridId: SEARCH_GRID_BASE + e }],
-            [{ kind: 'grid', id: q(28), label: 'Chiller check', gridId: GROUP_GRID_BASE + e, opener: 'GroupGrid', optional: true }, GRID_QUESTION_TYPE, { GridId: GROUP_GRID_BASE + e }],
-          ] as Array<[QuestionDescription, number, Partial<EFormQuestionRecord>]>)
+            [{ kind: 'grid', id: q(28), label: 'Shelf count', gridId: DIRECT_EDIT_GRID_BASE + e, opener: 'NonSearchGrid', directEdit: true, optional: true }, GRID_QUESTION_TYPE, { GridId: DIRECT_EDIT_GRID_BASE + e }],
+            [{ kind: 'grid', id: q(29), label: 'Chiller check', gridId: GROUP_GRID_BASE + e, opener: 'GroupGrid', optional: true }, GRID_QUESTION_TYPE, { GridId: GROUP_GRID_BASE + e }],
+          ] as Array<[QuestionDescription, number, Partial<EFormQuestionRecord>]>
         : []),
     ]],
   ];

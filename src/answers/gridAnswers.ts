@@ -14,7 +14,13 @@
  *
  * Every value is bound through a placeholder; every operation settles once (`answerStore`).
  */
-import { OnlineGridCallAnswerCountLogEntry, OnlinePopulateGridCallAnswersTable, OnlinePopulateGridCallAnswersTableNoDelete, clearGridCallAnswersOnline } from '../remote/onlineTwins';
+import {
+  OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId,
+  OnlineGridCallAnswerCountLogEntry,
+  OnlinePopulateGridCallAnswersTable,
+  OnlinePopulateGridCallAnswersTableNoDelete,
+  clearGridCallAnswersOnline,
+} from '../remote/onlineTwins';
 import type { AppPromise } from '../app/utils';
 import {
   AnswerStoreFailure,
@@ -291,3 +297,59 @@ export const PopulateGridCallAnswersTable = gridAnswerWrite('PopulateGridCallAns
 
 /** Adds one text answer beside the sub-question's rows (the further values of a multi-select list). */
 export const PopulateGridCallAnswersTableNoDelete = gridAnswerWrite('PopulateGridCallAnswersTableNoDelete', false, OnlinePopulateGridCallAnswersTableNoDelete);
+
+/** One stored text answer of an instance, as `ReadGridInstanceAnswers` keeps it. */
+export interface KeptGridAnswer {
+  readonly SubQuestionId: unknown;
+  readonly Answer: unknown;
+  readonly IsAnswered: unknown;
+}
+
+/**
+ * The text answers an instance holds now, in their stored order, so that a save that fails
+ * part-way can put them back (`RestoreGridInstanceAnswers`): the save clears them first.
+ * Online: the server's rows of the instance (its flag is the server's own).
+ */
+export function ReadGridInstanceAnswers(callId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, completion?: Completion<KeptGridAnswer[]>): AppPromise<KeptGridAnswer[]> {
+  const call = upperCallId(callId);
+  const name = 'ReadGridInstanceAnswers';
+  return settle(name, completion, async () => {
+    if (await isOnlinePlatform()) {
+      const reply = await viaTwin((cb) => OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId(call, questionId, answerId, answerCountId, 0, cb));
+      if (!Array.isArray(reply)) throw new AnswerStoreFailure(String(reply ?? `Error ${name}`));
+      return reply.map((row: Record<string, unknown>) => ({ SubQuestionId: row.SubQuestionId, Answer: row.Answer, IsAnswered: 0 }));
+    }
+    const rows = await alerting(
+      runRead(
+        'SELECT SubQuestionId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ORDER BY rowid',
+        [call, questionId, answerId, answerCountId],
+        'Failed to retrieve the grid answers of the item from database - ',
+      ),
+      plainAlert,
+    );
+    return rows.map((row) => ({ SubQuestionId: row.SubQuestionId, Answer: row.Answer, IsAnswered: row.IsAnswered }));
+  });
+}
+
+/**
+ * Puts an instance's text answers back as `ReadGridInstanceAnswers` read them: its rows now are
+ * cleared, then each kept row is written (the first of a sub-question replaces, the further
+ * ones of a multi-select list are added). A failure is shown by the write that met it.
+ */
+export async function RestoreGridInstanceAnswers(
+  gridId: unknown,
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  kept: readonly KeptGridAnswer[],
+): Promise<void> {
+  await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
+  const written = new Set<string>();
+  for (const row of kept) {
+    const sub = String(row.SubQuestionId);
+    const write = written.has(sub) ? PopulateGridCallAnswersTableNoDelete : PopulateGridCallAnswersTable;
+    written.add(sub);
+    await write(gridId, callId, questionId, row.SubQuestionId, answerId, answerCountId, row.Answer, row.IsAnswered);
+  }
+}

@@ -14,7 +14,8 @@
  *   read-only: a row has no grid context, so their answers would be stored as the call's;
  * - the busy overlay stays until the row's fields are in, so a second click cannot commit a
  *   row that is still being filled;
- * - the clicked row reopens after the rebuild its commit started (found by item and count id).
+ * - the clicked row reopens after the rebuild its commit started (found by item and count id);
+ * - Yes on leaving commits the row in edit first, so its typed values are kept.
  */
 import { start as startBlock, stop as stopBlock, StopSavingScreenBlock } from '../app/screenblock';
 import { bindDocumentTap, unbindDocumentTaps } from '../app/screenController';
@@ -29,7 +30,7 @@ import { typeAheadPairs } from '../eform/typeAhead';
 import { attr, attributes, exactClasses, FALSE_FLAG, ids, isList, NOTHING_CHOSEN, setWarningText, TRUE_FLAG } from '../eform/vocabulary';
 import { CheckForTriggeredQuestionsDirectEdit, LoadEformInformationDirectEdit, rowInEdit } from './directEditRules';
 import { PopulateGridAnswers } from './itemForm';
-import { GridEFormSaved, gridQuestionField, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
+import { GridEFormSaved, gridQuestionField, leavingGrid, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
 
 export const ROW_ERRORS = 'Errors are in this row, you must resolve the errors before Saving';
 export const LIST_REQUIRED = 'A list item must be selected';
@@ -213,13 +214,16 @@ export async function ClearDirecEditRows(_cell: unknown, gridId: unknown, questi
 function armWatcher(gridId: unknown, questionId: unknown): void {
   unbindDocumentTaps();
   const watcher: EventListener = (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    if (!target) return;
-    if (target.closest('#returntoEForm')) {
+    if (!(event.target instanceof Element)) return;
+    // The path the click took: a dialog button answered by this click may already have been
+    // replaced by the next dialog's, so the target alone no longer tells it was in the dialog.
+    const path = event.composedPath();
+    const within = (id: string) => path.some((node) => node instanceof Element && node.id === id);
+    if (within('returntoEForm')) {
       document.removeEventListener('click', watcher);
       return;
     }
-    if (target.closest('#GridItemsTable') || target.closest('#popup_container')) return;
+    if (within('GridItemsTable') || within('popup_container')) return;
     document.removeEventListener('click', watcher);
     const row = rowInEdit();
     if (row) void OpenGridFormDirectEdit(gridId, questionId, idsOf(row).item, idsOf(row).count, null);
@@ -323,6 +327,23 @@ export async function SetupNonSearchGridDirectEdit(questionId: unknown, gridId: 
   await openRow(row, gridId);
   runRowRules();
 }
+
+/**
+ * Keeping the session on leaving keeps the row in edit too: it is committed (its rebuild
+ * awaited, so the table does not come back over the eForm); a refused row stays in edit with
+ * the watcher armed again, since the return control's click ended it.
+ */
+async function commitBeforeLeaving(questionId: unknown): Promise<boolean> {
+  const gridId = attr(gridQuestionField(questionId), attributes.gridId);
+  const { ok, rebuilt } = await commit(gridId, questionId);
+  if (!ok) {
+    armWatcher(gridId, questionId);
+    return false;
+  }
+  await rebuilt;
+  return true;
+}
+leavingGrid.commitOpenRow = commitBeforeLeaving;
 
 /** The page operations of direct-edit grids. */
 export const directEditGlobals = {

@@ -19,7 +19,14 @@ import { setServerHtml } from '../app/sanitize';
 import { getFromStore, setInStore } from '../repositories/persistCache';
 import { jAlert, jYesNo } from '../shim';
 import { CheckIfGridQuestionIsMultiSelectList, CheckIfOnlyIncludePrepopGridItems, isFlagSet } from '../answers/gridDefinition';
-import { ClearGridCallAnswersTable, GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, PopulateGridCallAnswersTableNoDelete } from '../answers/gridAnswers';
+import {
+  ClearGridCallAnswersTable,
+  GridCallAnswerCountLogEntry,
+  PopulateGridCallAnswersTable,
+  PopulateGridCallAnswersTableNoDelete,
+  ReadGridInstanceAnswers,
+  RestoreGridInstanceAnswers,
+} from '../answers/gridAnswers';
 import { GetGridCallDetailsFromCallIdQuestionIdAndAnswerId } from '../answers/answeredRows';
 import {
   GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId,
@@ -490,7 +497,8 @@ export async function PopulateGridAnswers(
 /**
  * The save of the shown form after its check: the form's signatures stay recorded, the
  * instance's earlier text answers go (by its count id only), the answers are written, then the
- * screen's routing. Settles true once routed; false when a step failed (the form stays).
+ * screen's routing. Settles true once routed; false when a step failed (the form stays, and a
+ * failed write leaves the instance's stored answers as they were).
  */
 export async function saveItemForm(): Promise<boolean> {
   const current = shown;
@@ -499,9 +507,17 @@ export async function saveItemForm(): Promise<boolean> {
     const { instance, pane, context } = current;
     const { callId, questionId, answerId, answerCountId, gridId } = instance;
     await ClearGridCallSignatureAnswersTableTEMP(callId, questionId, answerId, answerCountId);
-    await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
-    typeAheadTextsToIds(pane);
-    await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0);
+    // The answers are cleared before they are written: a write that fails puts the stored ones back.
+    const kept = await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId);
+    try {
+      await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
+      typeAheadTextsToIds(pane);
+      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0);
+    } catch (error) {
+      for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
+      await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, kept).catch(() => undefined);
+      throw error;
+    }
     // The files the form changed are the instance's answers now: its next Close keeps them.
     await dropBackups(callId, instanceMedia(instance));
     if ((await context.routing.saved(instance)) === false) throw new Error('');

@@ -188,7 +188,16 @@ function pageText(entry: { id: string; text: string }): string {
   return element?.textContent ? element.textContent : entry.text;
 }
 
-/** Leaving a direct-edit grid: keep ('yes') or discard ('no') the session's work; Cancel stays. */
+/**
+ * Commits the row open in a direct-edit table before its session is kept; false when the row
+ * is refused. Set by the direct-edit rows, which build on this screen.
+ */
+export const leavingGrid = { commitOpenRow: (_questionId: unknown): Promise<boolean> => Promise.resolve(true) };
+
+/**
+ * Leaving a direct-edit grid: keep ('yes', the open row committed first: a refused row keeps
+ * the grid shown) or discard ('no') the session's work; Cancel stays.
+ */
 export function KeepOrDiscardGridEdits(callId: unknown, questionId: unknown): Promise<void> {
   return new Promise((resolve) =>
     jYesNoCancel(pageText(SAVE_BEFORE_EXIT), 'Exit', (answer: unknown) => {
@@ -196,6 +205,7 @@ export function KeepOrDiscardGridEdits(callId: unknown, questionId: unknown): Pr
       void (async () => {
         try {
           if (answer === 'yes') {
+            if (!(await leavingGrid.commitOpenRow(questionId))) return;
             await DeleteGridCallAnswerCountLogTableTemp(callId, questionId);
             await CleanGridCallAnswerCountLogTableTempDeleted(callId, questionId);
           } else {

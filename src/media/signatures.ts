@@ -7,7 +7,8 @@
  * a doodle opens with its stored drawing and is saved over without a question. A grid item's
  * drawing is recorded answered at once, with its edit-session row first, so the item form's
  * Close can take it away again. A saved drawing about to be drawn over or deleted is kept
- * first (media staging), so leaving the form unsaved brings it back.
+ * first (media staging), so leaving the form unsaved brings it back. The web site, whose saves
+ * send no media, refuses to draw.
  */
 import { getDoodle } from '../app/canvasInput';
 import { readAppAddress } from '../app/filesystems/appAddress';
@@ -21,7 +22,7 @@ import { logger } from '../logger';
 import { mediaPage, messageOf } from './environment';
 import { answerPlace, hideMarks, mediaFileName, showMarks, type AnswerPlace, type MediaKey } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';
-import { ViewChromeAppPicture } from './browserInputs';
+import { ViewChromeAppPicture, WEB_SITE_FILES_MESSAGE } from './browserInputs';
 
 export const SIGNATURE_TEXTS = {
   overwriteDefault: 'This action will overwrite the existing',
@@ -100,6 +101,9 @@ function storedName(filePath: unknown): string {
 // Capture
 // ---------------------------------------------------------------------------------------------
 
+/** The drawings whose capture is between its tap and its pane. */
+const preparing = new Set<string>();
+
 /**
  * Draws the answer of question `questionId`: a doodle only when `isDoodle` is exactly true.
  * A signature that exists is replaced only after Yes; a closed pane changes nothing.
@@ -108,13 +112,26 @@ export function OpenSignature(questionId: unknown, isDoodle?: unknown): Promise<
   const doodle = isDoodle === true;
   return guarded('OpenSignature', async () => {
     const page = mediaPage();
-    const drawing = await drawingOf(questionId);
-    const exists = await step(repository(drawing).exists(drawing.keyValues), 'Failed to read the drawing - ');
-    if (!doodle && exists) {
-      const start = byId('msg-overwrite-doodle')?.textContent?.trim() || SIGNATURE_TEXTS.overwriteDefault;
-      if (!(await page.yesNo(`${start} ${SIGNATURE_TEXTS.overwriteEnd}`, SIGNATURE_TEXTS.confirmationTitle))) return;
+    // The web site keeps no answer tables and its save sends no media: a drawing would be lost.
+    if ((await page.platform()).getPlatform() === 'online') {
+      page.alert(WEB_SITE_FILES_MESSAGE, 'Alert Dialog');
+      return;
     }
-    await keepSavedAnswer(drawing.kind, drawing.key);
+    const drawing = await drawingOf(questionId);
+    // One tap can reach this twice (an item form's own binding beside the page's routing):
+    // the second, while the first has not opened the pane yet, would ask again.
+    if (preparing.has(drawing.base)) return;
+    preparing.add(drawing.base);
+    try {
+      const exists = await step(repository(drawing).exists(drawing.keyValues), 'Failed to read the drawing - ');
+      if (!doodle && exists) {
+        const start = byId('msg-overwrite-doodle')?.textContent?.trim() || SIGNATURE_TEXTS.overwriteDefault;
+        if (!(await page.yesNo(`${start} ${SIGNATURE_TEXTS.overwriteEnd}`, SIGNATURE_TEXTS.confirmationTitle))) return;
+      }
+      await keepSavedAnswer(drawing.kind, drawing.key);
+    } finally {
+      preparing.delete(drawing.base);
+    }
     const address = await getDoodle(drawing.base, doodle);
     await record(drawing, address, !doodle);
     showDoodleViewRemoveIcons(drawing.place.questionId);

@@ -8,10 +8,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage } from '../support/pageBundle';
-import { answerDialog, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
-import { openEForm, openSiteEForm } from '../support/eformPage';
+import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
+import { answerDialog, photograph } from '../support/signedIn';
+import { openSiteEForm, openTransferredEForm } from '../support/eformPage';
 import { SEARCH_GRID_BASE, SEARCH_GRID_QUESTION, generateSampleCompany } from '../../server/sampleCompany';
 
 const EFORM = 1;
@@ -45,22 +44,8 @@ describe('the search grid in the packaged app after a transfer', () => {
 
   beforeAll(async () => {
     app = await openApp({ sample: { scale: { searchGridItems: 260 } } });
-    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
-    page = await app.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signInAsSampleRep(page, app.pageUrl);
-    await page.click('#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
-    const [callRow] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(await bundleForPage(`import { setInStore } from './src/repositories/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
-    for (const [key, value] of [['EFormId', String(EFORM)], ['CallId', String(callRow!.CallId)], ['Unscheduled', '0'], ['StoreId', String(callRow!.StoreId)], ['LastPage', 'Calls.html']]) {
-      await page.evaluate(([k, v]) => (window as any).__put(k, v), [key, value] as const);
-    }
+    ({ page } = await openTransferredEForm(app, EFORM));
     page.on('pageerror', (error) => errors.push(error.message));
-    await openEForm(page, app.pageUrl('EForm.html'));
   });
   afterAll(async () => app?.close());
 

@@ -17,6 +17,7 @@ import {
   RemoveDoodle,
   ViewDoodle,
   ViewSignature,
+  WEB_SITE_FILES_MESSAGE,
   restoreBackups,
   useMediaPageEnvironment,
 } from '../../src/media';
@@ -162,6 +163,15 @@ describe('drawing an answer', () => {
     expect((await formRows()).map((r) => r.QuestionId)).toEqual([SIGN, DOODLE]);
   });
 
+  it('asks once when one tap reaches the capture twice', async () => {
+    await exec('INSERT INTO TB_CALL_SIGNATURE_ANSWERS VALUES (?, ?, ?, ?, 0)', [CALL, SIGN, `ksn://${CALL}-${SIGN}.png`, 'true']);
+    const both = Promise.all([OpenSignature(SIGN), OpenSignature(SIGN)]);
+    await drawAndSave();
+    await both;
+    expect(questions).toHaveLength(1);
+    expect(await formRows()).toHaveLength(1);
+  });
+
   it('records nothing and leaves the marks as they were when the pane is closed', async () => {
     void OpenSignature(SIGN);
     await settle();
@@ -177,6 +187,14 @@ describe('drawing an answer', () => {
     await exec('DROP TABLE TB_CALL_SIGNATURE_ANSWERS');
     await OpenSignature(SIGN);
     expect(alerts).toEqual([expect.stringMatching(/^Failed to read the drawing - .*no such table: TB_CALL_SIGNATURE_ANSWERS/)]);
+    expect(paneOpen()).toBe(false);
+  });
+
+  it('refuses to draw on the web site, whose saves send no media', async () => {
+    rig = useDrawingRig('online');
+    useMediaPageEnvironment({ platform: async () => rig.platform, alert: (message) => void alerts.push(message) });
+    await OpenDoodle(DOODLE);
+    expect(alerts).toEqual([WEB_SITE_FILES_MESSAGE]);
     expect(paneOpen()).toBe(false);
   });
 

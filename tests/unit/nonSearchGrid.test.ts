@@ -30,6 +30,7 @@ const { resetGridTriggers } = await import('../../src/grids/gridTriggers');
 const { PopulateGridAnswers, checkItemForm, restoreItemAnswers } = await import('../../src/grids/itemForm');
 const grid = await import('../../src/grids/nonSearchGrid');
 const groupGrid = await import('../../src/grids/groupGrid');
+const { directEditGlobals } = await import('../../src/grids/directEdit');
 const { database, exec, platform, rows } = await import('../support/localData');
 const { createAndroidPlatform } = await import('../../src/app/platforms/android');
 const { DeleteGridSignaturePictureAndDooldes, SetCallFileAnswersTableAndGridTablesToAnswered } = await import('../../src/answers/answeredState');
@@ -120,7 +121,7 @@ beforeEach(async () => {
   await database(fixture());
   showPage();
   // The page operations the table rows and the store call by name.
-  Object.assign(globalThis, grid.nonSearchGridGlobals);
+  Object.assign(globalThis, grid.nonSearchGridGlobals, directEditGlobals);
   grid.installNonSearchGridClicks();
 });
 afterEach(() => useAnswerStoreEnvironment());
@@ -307,7 +308,7 @@ describe('saving', () => {
     expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
   });
 
-  it('stops at a refused write with its alert: no later answer, no log row, the form stays open', async () => {
+  it('stops at a refused write with its alert: the answers written before it are taken back, no log row, the form stays open', async () => {
     await grid.OpenNonSearchGrid(Q, G);
     await settled();
     await openItem(1);
@@ -316,7 +317,7 @@ describe('saving', () => {
     choose(11, '5');
     await saveItem();
     expect(alerts.some((a) => a.includes('disk full') || a.includes('Error'))).toBe(true);
-    expect((await answerRows()).map((r) => r.SubQuestionId)).toEqual([7]);
+    expect(await answerRows()).toEqual([]);
     expect(await rows('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG WHERE IsAnswered = 1')).toEqual([]);
     expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
   });
@@ -364,6 +365,37 @@ describe('closing and leaving', () => {
     document.getElementById('returntoEForm')!.click();
     await settled();
     expect(document.getElementById('E-Form')!.classList.contains('current')).toBe(true);
+  });
+
+  it('Yes commits the row in edit first: a refused row keeps the grid shown, a valid one is kept and the eForm shown', async () => {
+    showPage('data-dravix-nonsearchgriddirectedit="True"');
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    tableRow(2).querySelector<HTMLElement>('td[subQuestionId="7"]')!.click();
+    await settled();
+    const note = document.querySelector<HTMLInputElement>('#GridItemsTable tr[onEdit="true"] [id="7"]')!;
+    note.value = 'typed before leaving';
+    // A field check's message left in the row refuses it.
+    document.querySelector('#GridItemsTable tr[onEdit="true"] [id="Error-7"]')!.textContent = 'Too short';
+    const leave = async (answer: string) => {
+      answers.push(answer);
+      document.getElementById('returntoEForm')!.click();
+      await settled();
+    };
+    await leave('yes');
+    expect(dialogs.map((d) => d.message)).toEqual(['Do you wish to save the changes in the grid before exit?', 'Errors are in this row, you must resolve the errors before Saving']);
+    expect([document.getElementById('divGridItems')!.classList.contains('current'), note.isConnected, await answerRows()]).toEqual([true, true, []]);
+
+    document.querySelector('#GridItemsTable tr[onEdit="true"] [id="Error-7"]')!.textContent = '';
+    await leave('yes');
+    expect(document.getElementById('E-Form')!.classList.contains('current')).toBe(true);
+    expect(await answerRows()).toEqual([{ SubQuestionId: 7, AnswerCountId: 1, Answer: 'typed+before+leaving' }]);
+    expect(await rows('SELECT AnswerId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([{ AnswerId: 2, IsAnswered: 1 }]);
+    expect(await rows('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG_TEMP')).toEqual([]);
+    // The session was kept: the next open discards nothing of it.
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    expect(tableRow(2).querySelector('td[subQuestionId="7"]')!.textContent).toBe('typed before leaving');
   });
 });
 

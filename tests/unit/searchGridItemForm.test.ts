@@ -235,6 +235,32 @@ describe('saving', () => {
   });
 });
 
+describe('a failed save of an answered instance', () => {
+  it('puts its stored answers back, answered flags and all; one alert, the form open with its entries', async () => {
+    await searched();
+    await openFromResults(2);
+    inForm(FACINGS).value = '3';
+    inForm(NOTE).value = 'first';
+    await click('btnSaveSearchGrid');
+    // As the eForm's save leaves them.
+    await exec('UPDATE TB_GRID_ANSWERS SET IsAnswered = 1');
+    const stored = () => query('SELECT SubQuestionId, AnswerCountId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY SubQuestionId', [ITEM(2)]);
+    const before = await stored();
+    expect(before.map((r) => r.Answer)).toEqual(['3', String(12), 'first']);
+
+    answeredRow(2)!.querySelector<HTMLElement>('td:not([class])')!.click();
+    await settled();
+    await exec("CREATE TRIGGER refuse_note BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.Answer = 'refused' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const alertsBefore = recorded.dialogs.length + recorded.plain.length + dialogs.length;
+    inForm(FACINGS).value = '4';
+    inForm(NOTE).value = 'refused';
+    await click('btnSaveSearchGrid');
+    expect(recorded.dialogs.length + recorded.plain.length + dialogs.length - alertsBefore).toBe(1);
+    expect(await stored()).toEqual(before);
+    expect([overlayActive(), shown('divSearchGridForm'), inForm(FACINGS).value, inForm(NOTE).value]).toEqual([false, true, '4', 'refused']);
+  });
+});
+
 describe('closing and deleting', () => {
   it('Close, answered No, keeps the entries; Yes goes back to the results and writes nothing', async () => {
     await searched();
