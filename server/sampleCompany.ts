@@ -917,12 +917,18 @@ const SURVEY_ITEMS: Array<[string, string, string]> = [
  */
 function surveyGrid(data: SampleFormData, gridId: number): void {
   const quantity = gridId * 10 + 1;
+  const note = gridId * 10 + 3;
+  // The item's form: the quantity (required) and a note, with the search grid's Save and Close.
   data.grids.push({
     GridId: gridId, Name: `${SURVEY_GRID_NAME} ${gridId}`,
-    RenderedEForm: `<form id="frmGridEForm" data-grid="${gridId}"><input type="number" name="${quantity}" step="0.01"></form>`,
+    RenderedEForm: renderSearchGridForm([
+      { kind: 'decimal', id: quantity, label: 'Quantity' },
+      { kind: 'text', id: note, label: 'Note', optional: true },
+    ]),
     UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: true, AnswerOnlyPopulatedItems: false,
   });
   data.gridQuestions.push({ EFormId: gridId, QuestionId: quantity, TabIndex: 1, FieldTypeId: 3, Question: 'Quantity', ListId: null, DefaultValue: null, IsHidden: false, IsReadOnly: false });
+  data.gridQuestions.push({ EFormId: gridId, QuestionId: note, TabIndex: 2, FieldTypeId: 1, Question: 'Note', ListId: null, DefaultValue: null, IsHidden: false, IsReadOnly: false });
   const column = (n: number, Name: string, Number: number, extra: Partial<GridColumnRecord> = {}) =>
     data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId: 0, Number, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
   column(1, 'Item', 1, { IsSearchable: true, ShowOnEdit: true });

@@ -112,10 +112,21 @@ export interface ItemFormContext {
    * handler (no click is bound here); offered only while the page holds none.
    */
   readonly deleteControl?: (instance: ItemInstance) => HTMLElement;
+  /** Delete is offered for every instance with answers, also in a grid of pre-populated items only (there by default it is not). */
+  readonly deleteWhenAnswered?: boolean;
   /** The page parameter keeping the screen's scroll offset while the form is open (default "GridBarPosition"). */
   readonly offsetKey?: string;
   /** Whether Save runs the warned fields' checks too (default true). */
   readonly checkWarnings?: boolean;
+  /**
+   * Where an existing Delete control stops another being offered: anywhere on the page (default),
+   * or only inside this form, for a screen whose panes sit beside another screen's Delete.
+   */
+  readonly deleteControlScope?: 'page' | 'form';
+  /** Whether a save first takes this form's captured signatures out of the session (default true). */
+  readonly clearsSignatureSession?: boolean;
+  /** A failed answer write stops the save (default), or, alerted by the store, the next answer is written. */
+  readonly afterFailedWrite?: 'stop' | 'goOn';
 }
 
 const controlsOf = (context: ItemFormContext) => context.controls ?? ITEM_FORM_IDS;
@@ -179,7 +190,7 @@ function offerDelete(pane: Element, context: ItemFormContext, instance: ItemInst
   const controls = controlsOf(context);
   const footer = within.byId(ITEM_FORM_IDS.footer) ?? pane;
   if (context.deleteControl) {
-    if (document.getElementById(controls.delete)) return;
+    if ((context.deleteControlScope === 'form' ? within.byId(controls.delete) : document.getElementById(controls.delete)) !== null) return;
     // Three controls share the footer: Save and Close take the three-button layout.
     for (const id of [controls.save, controls.close]) {
       const control = within.byId(id);
@@ -256,8 +267,8 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     await context.loadRules(pane);
 
     const answers = await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
-    const prepopulatedOnly = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(context.gridId));
-    if (answers.length > 0 && !prepopulatedOnly) offerDelete(pane, context, instance, () => DeleteItemClicked());
+    const deletable = answers.length > 0 && (context.deleteWhenAnswered || !isFlagSet(await CheckIfOnlyIncludePrepopGridItems(context.gridId)));
+    if (deletable) offerDelete(pane, context, instance, () => DeleteItemClicked());
     restoreItemAnswers(pane, answers);
     const files = await GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
     const signatures = await GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
@@ -460,7 +471,7 @@ export function serialisedPairs(pane: Element): string[] {
  * Writes serialised answers one after another: a pair's first value replaces the sub-question's
  * rows, a multi-select list's further values add rows. Empty names and e-mail confirmations are
  * skipped. A failed write (alerted by the store) stops the writing and is passed on, so no save
- * is reported after a lost answer.
+ * is reported after a lost answer; with `afterFailedWrite` "goOn" the next pair is written instead.
  */
 export async function PopulateGridAnswers(
   answerArray: readonly string[],
@@ -472,6 +483,7 @@ export async function PopulateGridAnswers(
   answerCountId: unknown,
   counter = 0,
   callBack?: (() => void) | null,
+  afterFailedWrite: 'stop' | 'goOn' = 'stop',
 ): Promise<void> {
   const isAnswered = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId)) ? 1 : 0;
   const seen = mslQuestionIds.map(String);
@@ -481,14 +493,22 @@ export async function PopulateGridAnswers(
     const name = decodeEscapes(at < 0 ? pair : pair.slice(0, at));
     if (name === '' || name.includes(CONFIRMATION)) continue;
     const answer = decodeEscapes(at < 0 ? '' : pair.slice(at + 1));
-    if (!(await CheckIfGridQuestionIsMultiSelectList(name))) {
-      await PopulateGridCallAnswersTable(gridId, callId, questionId, name, answerId, answerCountId, answer, isAnswered);
-    } else if (!seen.includes(name)) {
-      seen.push(name);
-      mslQuestionIds.push(name);
-      await PopulateGridCallAnswersTable(gridId, callId, questionId, name, answerId, answerCountId, answer, 0);
-    } else {
-      await PopulateGridCallAnswersTableNoDelete(gridId, callId, questionId, name, answerId, answerCountId, answer, 0);
+    const write = async () => {
+      if (!(await CheckIfGridQuestionIsMultiSelectList(name))) {
+        await PopulateGridCallAnswersTable(gridId, callId, questionId, name, answerId, answerCountId, answer, isAnswered);
+      } else if (!seen.includes(name)) {
+        seen.push(name);
+        mslQuestionIds.push(name);
+        await PopulateGridCallAnswersTable(gridId, callId, questionId, name, answerId, answerCountId, answer, 0);
+      } else {
+        await PopulateGridCallAnswersTableNoDelete(gridId, callId, questionId, name, answerId, answerCountId, answer, 0);
+      }
+    };
+    try {
+      await write();
+    } catch (error) {
+      // The store has shown its own failure; anything else is not a lost write.
+      if (afterFailedWrite === 'stop' || !reportedByStore(error)) throw error;
     }
   }
   callBack?.();
@@ -506,16 +526,19 @@ export async function saveItemForm(): Promise<boolean> {
     if (!current) throw new Error('No grid item form is shown');
     const { instance, pane, context } = current;
     const { callId, questionId, answerId, answerCountId, gridId } = instance;
-    await ClearGridCallSignatureAnswersTableTEMP(callId, questionId, answerId, answerCountId);
+    if (context.clearsSignatureSession !== false) await ClearGridCallSignatureAnswersTableTEMP(callId, questionId, answerId, answerCountId);
     // The answers are cleared before they are written: a write that fails puts the stored ones back.
     const kept = await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId);
+    let cleared = false;
     try {
       await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
+      cleared = true;
       typeAheadTextsToIds(pane);
-      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0);
+      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0, null, context.afterFailedWrite);
     } catch (error) {
       for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
-      await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, kept).catch(() => undefined);
+      // A refused clear removed nothing: there is nothing to put back.
+      if (cleared) await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, kept).catch(() => undefined);
       throw error;
     }
     // The files the form changed are the instance's answers now: its next Close keeps them.

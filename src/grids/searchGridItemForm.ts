@@ -107,6 +107,7 @@ function searchContext(grid: KSN_SearchGrid, answerId: unknown, answerCountId: u
     section: 'searchGrid',
     controls: SEARCH_ITEM_IDS,
     deleteControl: searchDeleteControl,
+    deleteWhenAnswered: true,
     offsetKey: keyNames.SearchGridBarPositionKeyName,
     checkWarnings: false,
     setUpFields: (root) => SetupNonSearchGridFormFields(grid.gridId, root),

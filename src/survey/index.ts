@@ -53,7 +53,7 @@ export const surveyScreenGlobals: Readonly<Record<string, unknown>> = Object.fre
             'SetupSurveyGridAndGridItems', 'ReturnToAreaPage',
           ],
         ],
-        [surveyItemForm, ['ShowSurveyGridItems', 'SurveyGridEFormClosed', 'CloseSurveyGridClicked']],
+        [surveyItemForm, ['OpenSurveyGridForm', 'SaveSurveyGridClicked', 'SaveSurveyGridForm', 'CloseSurveyGridClicked', 'SurveyGridEFormClosed', 'ShowSurveyGridItems']],
         [roomForm, ['AddExtra', 'DeleteExtra', 'displayRoomPercentage', 'ClearScreen', 'ValidateInput', 'GetBasicInfoArray', 'GetInsetOffSetArray', 'LoadingTemplates', 'LoadingDefaultTemplates']],
       ] as const
     ).flatMap(([module, names]) => names.map((name) => [name, (module as Record<string, unknown>)[name]])),

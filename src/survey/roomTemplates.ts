@@ -189,31 +189,28 @@ function failed(operation: string, prefix: string, outcome: PostFailure): string
   return prefix + outcome.responseText;
 }
 
-/** Fetches the company's room templates and writes them; resolves (and calls back) with nothing or the failure text. */
-export function ImportSurveyRoomTemplates(
+/** The import's call of one request: fetches and writes, then resolves (and calls back) with nothing or the failure text. */
+type ImportOperation = (
   url: unknown,
   connectionStringKey: unknown,
   fieldRepId: unknown,
   retryCounter: unknown,
-  _fullTransfer: unknown,
+  fullTransfer: unknown,
   debugFlag: unknown,
   callback?: Done,
-): Promise<string | undefined> {
-  return importRequest(TEMPLATES, { url, connectionStringKey, fieldRepId }, retryCounter, debugFlag, callback);
-}
+) => Promise<string | undefined>;
 
-/** Fetches the templates' item mappings and writes them; resolves (and calls back) with nothing or the failure text. */
-export function ImportSurveyRoomTemplateItemMappings(
-  url: unknown,
-  connectionStringKey: unknown,
-  fieldRepId: unknown,
-  retryCounter: unknown,
-  _fullTransfer: unknown,
-  debugFlag: unknown,
-  callback?: Done,
-): Promise<string | undefined> {
-  return importRequest(MAPPINGS, { url, connectionStringKey, fieldRepId }, retryCounter, debugFlag, callback);
-}
+// The templates come whole at every transfer: the full-transfer flag is not used.
+const importOperation =
+  (plan: ImportSpec): ImportOperation =>
+  (url, connectionStringKey, fieldRepId, retryCounter, _fullTransfer, debugFlag, callback) =>
+    importRequest(plan, { url, connectionStringKey, fieldRepId }, retryCounter, debugFlag, callback);
+
+/** Fetches the company's room templates and writes them. */
+export const ImportSurveyRoomTemplates = importOperation(TEMPLATES);
+
+/** Fetches the templates' item mappings and writes them. */
+export const ImportSurveyRoomTemplateItemMappings = importOperation(MAPPINGS);
 
 async function upload(
   operation: string,
@@ -232,8 +229,8 @@ async function upload(
   return result;
 }
 
-/** Uploads survey rooms (the records as given); resolves (and calls back) with nothing or the failure text. */
-export function ExportSurveyMeasurements(
+/** One upload's call: posts the records as given, then resolves (and calls back) with nothing or the failure text. */
+type UploadOperation = (
   url: unknown,
   connectionStringKey: unknown,
   fieldRepId: unknown,
@@ -241,30 +238,19 @@ export function ExportSurveyMeasurements(
   records: unknown,
   retryCounter: unknown,
   callback?: Done,
-): Promise<string | undefined> {
-  const who = { url, connectionStringKey, fieldRepId };
-  return upload('ExportSurveyMeasurements', '/General/Call/ImportSurveyMeasurements', 'Invalid Export Survey Measurements ', who, callIds, records, retryCounter, callback);
-}
+) => Promise<string | undefined>;
 
-/** Uploads rooms' inset and offset boxes (the records as given); resolves (and calls back) with nothing or the failure text. */
-export function ExportSurveyMeasurementInsetsAndOffsets(
-  url: unknown,
-  connectionStringKey: unknown,
-  fieldRepId: unknown,
-  callIds: unknown,
-  records: unknown,
-  retryCounter: unknown,
-  callback?: Done,
-): Promise<string | undefined> {
-  const who = { url, connectionStringKey, fieldRepId };
-  return upload(
-    'ExportSurveyMeasurementInsetsAndOffsets',
-    '/General/Call/ImportSurveyMeasurementInsetsAndOffsets',
-    'Invalid Export Survey Measurements Insets and Offsets ',
-    who,
-    callIds,
-    records,
-    retryCounter,
-    callback,
-  );
-}
+const uploadOperation =
+  (operation: string, path: string, prefix: string): UploadOperation =>
+  (url, connectionStringKey, fieldRepId, callIds, records, retryCounter, callback) =>
+    upload(operation, path, prefix, { url, connectionStringKey, fieldRepId }, callIds, records, retryCounter, callback);
+
+/** Uploads survey rooms. */
+export const ExportSurveyMeasurements = uploadOperation('ExportSurveyMeasurements', '/General/Call/ImportSurveyMeasurements', 'Invalid Export Survey Measurements ');
+
+/** Uploads rooms' inset and offset boxes. */
+export const ExportSurveyMeasurementInsetsAndOffsets = uploadOperation(
+  'ExportSurveyMeasurementInsetsAndOffsets',
+  '/General/Call/ImportSurveyMeasurementInsetsAndOffsets',
+  'Invalid Export Survey Measurements Insets and Offsets ',
+);

@@ -10,9 +10,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
-import { answerDialog, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
-import { openEForm } from '../support/eformPage';
+import { answerDialog, pageSql, photograph } from '../support/signedIn';
+import { openTransferredEForm } from '../support/eformPage';
+import { openSurveyHarness, saveNewRoom, surveyPage } from '../support/surveyScreens';
 import { generateSampleCompany, SURVEY_GRID_BASE } from '../../server/sampleCompany';
 
 const sample = generateSampleCompany();
@@ -20,38 +20,6 @@ const EFORM = 1;
 const Q = EFORM * 100 + 26;
 const G = SURVEY_GRID_BASE + EFORM;
 const HOSTILE = '<img src=x onerror=alert(1)>';
-
-async function surveyPage(page: Page, call: string, html: string): Promise<void> {
-  const source = `
-    import * as survey from './src/survey';
-    import { setEFormHtml } from './src/eform/formHtml';
-    import { useNoticeDialog } from './src/app/notify';
-    import { useAnswerStoreEnvironment } from './src/answers';
-    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
-    window.__survey = {
-      survey,
-      async setup(call, html) {
-        const credentials = new MemoryCredentialStore(PROTECTED_KEYS);
-        window.__settings = new MemoryKeyValueStore({ DevicePlatform: 'ChromeApp', CallId: call });
-        useSettingsStores({ keyValue: window.__settings, credentials });
-        await credentials.load();
-        window.__alerts = [];
-        useNoticeDialog((message, title) => window.__alerts.push(title ? title + ': ' + message : message));
-        useAnswerStoreEnvironment({ dialog: (m) => window.__alerts.push(m), plain: (m) => window.__alerts.push(m) });
-        document.body.innerHTML =
-          '<main class="survey-page"><div id="divReturnToEform" style="display:none"></div><section id="E-Form"><div id="divEForm"></div></section>' +
-          '<section id="divGridItems"></section><section id="searchGrid"><div id="divReturnToEForm"></div><div id="divGridSearchOptions"></div>' +
-          '<div id="divGridSearchAnsweredItems"></div><div id="divSearchGridFormContainer"></div></section>' +
-          '<section id="GridFormContainer"><div id="divGridFormItems"></div><div id="divGridForm"></div><div id="divGridItemHistory"></div></section>' +
-          '<div id="divLoading" style="display:none"></div></main>';
-        setEFormHtml(document.getElementById('divEForm'), html);
-        // What the eForm page registers for the survey's page functions.
-        Object.assign(window, survey.surveyScreenGlobals);
-      },
-    };`;
-  await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
-  await page.evaluate(({ call, html }) => (window as any).__survey.setup(call, html), { call, html });
-}
 
 const shown = (page: Page, id: string) => page.evaluate((id) => {
   const element = document.getElementById(id);
@@ -68,19 +36,7 @@ describe('survey rooms in the packaged app after a transfer', () => {
 
   beforeAll(async () => {
     app = await openApp();
-    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
-    page = await app.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signInAsSampleRep(page, app.pageUrl);
-    await page.click('#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
-    const [form] = await pageSql(page, [['SELECT RenderedEForm FROM TB_EFORM WHERE EFormId = ?', [EFORM]]]);
-    const [callRow] = await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
-    call = String(callRow!.CallId);
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await surveyPage(page, call, String(form!.RenderedEForm));
+    ({ page, call } = await openSurveyHarness(app, EFORM));
     await page.evaluate(
       async ({ call, Q, HOSTILE }) => {
         const { survey } = (window as any).__survey;
@@ -192,41 +148,23 @@ describe('the survey item picker in the packaged app after a transfer', () => {
 
   beforeAll(async () => {
     app = await openApp();
-    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
-    page = await app.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signInAsSampleRep(page, app.pageUrl);
-    await page.click('#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
-    const [form] = await pageSql(page, [['SELECT RenderedEForm FROM TB_EFORM WHERE EFormId = ?', [EFORM]]]);
-    const [callRow] = await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
-    call = String(callRow!.CallId);
-    // A searchable text sub-question beside the sample grid's columns, and 294 more items (300 in all).
-    await pageSql(page, [['INSERT INTO TB_GRID_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question) VALUES (?, ?, 2, 1, ?)', [G, NOTES_QUESTION, 'Notes']]]);
-    await pageSql(page, [
-      ['INSERT INTO TB_GRID_COLUMN (ColumnId, GridId, SubQuestionId, Number, Name, IsSearchable, Display, IsFormula, DisplayTotal) VALUES (?, ?, ?, 8, ?, 1, 1, 0, 0)', [G * 10 + 6, G, NOTES_QUESTION, 'Notes']],
-    ]);
-    for (let i = 0; i < 294; i += 1) {
-      await pageSql(page, [['INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, Column1, Column4, Column5) VALUES (?, ?, ?, ?, ?)', [G * 1000 + 100 + i, G, `Extra item ${i}`, 'each', '1.00']]]);
-    }
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await surveyPage(page, call, String(form!.RenderedEForm));
+    ({ page, call } = await openSurveyHarness(app, EFORM, async (page) => {
+      // A searchable text sub-question beside the sample grid's columns, and 294 more items (300 in all).
+      await pageSql(page, [['INSERT INTO TB_GRID_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question) VALUES (?, ?, 2, 1, ?)', [G, NOTES_QUESTION, 'Notes']]]);
+      await pageSql(page, [
+        ['INSERT INTO TB_GRID_COLUMN (ColumnId, GridId, SubQuestionId, Number, Name, IsSearchable, Display, IsFormula, DisplayTotal) VALUES (?, ?, ?, 8, ?, 1, 1, 0, 0)', [G * 10 + 6, G, NOTES_QUESTION, 'Notes']],
+      ]);
+      for (let i = 0; i < 294; i += 1) {
+        await pageSql(page, [['INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, Column1, Column4, Column5) VALUES (?, ?, ?, ?, ?)', [G * 1000 + 100 + i, G, `Extra item ${i}`, 'each', '1.00']]]);
+      }
+    }));
   });
   afterAll(async () => app?.close());
 
   const roomTableRenders = () => page.evaluate(() => (window as any).__roomRenders as number);
 
   it('opens from a saved room, searches, adds ticked items and leaves with the room\'s total', async () => {
-    await page.click(`[id="${Q}"]`);
-    await page.waitForSelector('#btnAddSurveyArea');
-    await page.click('#btnAddSurveyArea');
-    for (const [id, value] of [['#roomname', 'Store room'], ['#length', '4'], ['#width', '3'], ['#height', '2.5']] as const) await page.fill(id, value);
-    await page.click('#btnAddInsetOffset');
-    await page.selectOption('#roomextra .extra .isInset', 'Offset');
-    for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) await page.fill(`#roomextra .extra .${cls}`, '1');
-    await page.click('#btnSaveRoom');
+    await saveNewRoom(page, Q, 'Store room');
     // The room has no items yet: its table has no rows (and no size).
     await page.waitForSelector('#divGridSearchAnsweredItems table', { state: 'attached' });
     expect([await shown(page, 'divGridSearchOptions'), await shown(page, 'Button1'), await shown(page, 'divEForm'), await shown(page, 'divGridItems')]).toEqual([true, true, false, false]);
@@ -294,35 +232,14 @@ describe('the survey on the eForm page itself in the packaged app', () => {
 
   beforeAll(async () => {
     app = await openApp();
-    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
-    page = await app.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await signInAsSampleRep(page, app.pageUrl);
-    await page.click('#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
-    const [callRow] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(await bundleForPage(`import { setInStore } from './src/repositories/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
-    for (const [key, value] of [['EFormId', String(EFORM)], ['CallId', String(callRow!.CallId)], ['Unscheduled', '0'], ['StoreId', String(callRow!.StoreId)], ['LastPage', 'Calls.html']]) {
-      await page.evaluate(([k, v]) => (window as any).__put(k, v), [key, value] as const);
-    }
-    await openEForm(page, app.pageUrl('EForm.html'));
+    ({ page } = await openTransferredEForm(app, EFORM));
   });
   afterAll(async () => app?.close());
 
   const isCurrent = (id: string) => page.evaluate((id) => document.getElementById(id)!.classList.contains('current'), id);
 
   it('the picker\'s views are the page\'s sections; leaving comes back to the room list with the total', async () => {
-    await page.evaluate((q) => document.getElementById(String(q))!.click(), Q);
-    await page.waitForSelector('#btnAddSurveyArea', { state: 'visible' });
-    await page.click('#btnAddSurveyArea');
-    for (const [id, value] of [['#roomname', 'Back room'], ['#length', '4'], ['#width', '3'], ['#height', '2.5']] as const) await page.fill(id, value);
-    await page.click('#btnAddInsetOffset');
-    await page.selectOption('#roomextra .extra .isInset', 'Offset');
-    for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) await page.fill(`#roomextra .extra .${cls}`, '1');
-    await page.click('#btnSaveRoom');
+    await saveNewRoom(page, Q, 'Back room');
     await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
     expect([await isCurrent('searchGrid'), await isCurrent('E-Form'), await shown(page, 'Button1'), await shown(page, 'divEForm'), await shown(page, 'divReturnToEForm')]).toEqual([
       true, true, true, false, false,

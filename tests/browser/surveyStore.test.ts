@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { bundleForPage, globPlugin, pageDatabasePlugin } from '../support/pageBundle';
 
 const CALL = '7D1E0C22-0000-4000-8000-00000000C001';
 const Q = 33;
@@ -61,7 +61,7 @@ async function pageScript(): Promise<string> {
         }
       },
     };`;
-  return bundleForPage(source, [pageDatabasePlugin()]);
+  return bundleForPage(source, [pageDatabasePlugin(), globPlugin()]);
 }
 
 const platforms = [

@@ -155,6 +155,18 @@ export const appFileNames = (page: Page): Promise<string[]> =>
     return names.sort();
   });
 
+/** A new page of the packaged app, 390 px wide, signed in as the sample rep after the first transfer (on "Main.html"). */
+export async function transferredDevice(app: AppSession): Promise<Page> {
+  await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+  const page = await app.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInAsSampleRep(page, app.pageUrl);
+  await page.click('#popup_yes');
+  await answerDialog(page, 'Transferred Data');
+  await overlayGone(page);
+  return page;
+}
+
 /**
  * The packaged app's eForm page on the first call of eForm `eformId` after the sample rep's
  * first transfer, at 390 px wide: the settings the call list leaves, then the page.
@@ -165,13 +177,7 @@ export async function openTransferredEForm(
   eformId: number,
   beforeOpen: (page: Page) => Promise<void> = async () => {},
 ): Promise<{ page: Page; call: string }> {
-  await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
-  const page = await app.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  await signInAsSampleRep(page, app.pageUrl);
-  await page.click('#popup_yes');
-  await answerDialog(page, 'Transferred Data');
-  await overlayGone(page);
+  const page = await transferredDevice(app);
   const [callRow] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [eformId]]]);
   const call = String(callRow!.CallId);
   await beforeOpen(page);

@@ -167,6 +167,17 @@ describe('saving', () => {
     expect(byId('divSearchGridForm').querySelector('img[src="x"]')).toBeNull();
   });
 
+  it('in a grid of pre-populated items only, an answered instance still opens with Delete', async () => {
+    await exec('UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = 1');
+    await searched();
+    await openFromResults(3);
+    inForm(FACINGS).value = '1';
+    await click('btnSaveSearchGrid');
+    answeredRow(3)!.querySelector<HTMLElement>('td:not([class])')!.click();
+    await settled();
+    expect([document.getElementById('btnDeleteSearchGridAnswer')?.getAttribute('data-answer-id'), byId('gridFooterContainer').children.length]).toEqual([String(ITEM(3)), 3]);
+  });
+
   it.each([
     ['opened from the answered list', async () => {
       await searched();

@@ -1,29 +1,71 @@
 // @vitest-environment happy-dom
 /**
- * The survey's routing of a room item's form over real SQLite in a DOM holding the picker's
- * areas: closing back to the view the form came from, and what a finished save adds (the
- * answered log entry, this picker's criteria, the answered mark) before going back.
+ * A room item's form over real SQLite in a DOM holding the eForm page's picker areas and panes:
+ * opening from either picker table, the check, the save for the room (answers, the answered log
+ * entry, this picker's criteria, the answered mark) and the way back, closing back to the view
+ * the form came from, and Delete.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderSearchGridForm } from '../../server/renderedForms';
 import { useNoticeDialog } from '../../src/app/notify';
+import { KSN_ScreenController } from '../../src/app/screenController';
+import { isActive as overlayActive } from '../../src/app/screenblock';
 import { getFromStore, setInStore } from '../../src/repositories/persistCache';
+import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { resetGridTriggers } from '../../src/grids/gridTriggers';
+import { searchGridItemGlobals } from '../../src/grids/searchGridItemForm';
 import {
   ClearScreen,
   CloseSurveyGridClicked,
   GetSurveyGridItemsFromSearch,
   OpenSurveyGrid,
+  OpenSurveyGridForm,
   PopulateSurveyMeasurements,
+  SaveSurveyGridClicked,
   criteriaForSavedItem,
   finishSurveyItemSave,
   surveyPickerState,
+  surveyScreenGlobals,
 } from '../../src/survey';
-import { CALL, query, refuse } from './answerStoreHarness';
-import { PICKER_PAGE, SURVEY_GRID, freshSurvey, surveyGridFixture } from './surveyHarness';
+import { CALL, exec, query, recorded, refuse } from './answerStoreHarness';
+import { NOTES, PICKER_PAGE, QUANTITY, SURVEY_GRID, freshSurvey, surveyGridFixture } from './surveyHarness';
 
 const Q = 33;
 const G = SURVEY_GRID;
 const ROOM = 2;
 const ITEM = 951001;
+
+const FINISH = 9513;
+const EXTRAS = 9514;
+const SUPPLIER = 9515;
+const [MATT, GLOSS] = [17, 18];
+
+// The item form as the server renders it.
+const FORM =
+  renderSearchGridForm([
+    { kind: 'number', id: QUANTITY, label: 'Quantity', optional: true },
+    { kind: 'text', id: NOTES, label: 'Notes', optional: true },
+    { kind: 'list', id: FINISH, label: 'Finish', items: [{ id: MATT, text: 'Matt' }, { id: GLOSS, text: 'Gloss' }] },
+    { kind: 'multiList', id: EXTRAS, label: 'Extras', optional: true, items: [21, 22, 23].map((id) => ({ id, text: `Extra ${id}` })) },
+    { kind: 'typeAhead', id: SUPPLIER, label: 'Supplier', optional: true, listId: 72 },
+  ]);
+
+function itemFormFixture() {
+  const fixture = surveyGridFixture();
+  fixture.TB_GRID_EFORM![0]!.RenderedEForm = FORM;
+  fixture.TB_GRID_EFORM_QUESTIONS!.push(
+    { EFormId: G, QuestionId: FINISH, TabIndex: 3, FieldTypeId: 4, Question: 'Finish', ListId: 71 },
+    { EFormId: G, QuestionId: EXTRAS, TabIndex: 4, FieldTypeId: 11, Question: 'Extras', ListId: 73 },
+    { EFormId: G, QuestionId: SUPPLIER, TabIndex: 5, FieldTypeId: 40, Question: 'Supplier', ListId: 72 },
+  );
+  fixture.TB_LIST_ITEMS = [
+    { ListItemId: MATT, ListId: 71, ListItem: 'Matt' },
+    { ListItemId: GLOSS, ListId: 71, ListItem: 'Gloss' },
+    { ListItemId: 31, ListId: 72, ListItem: 'Acme Paints' },
+    { ListItemId: 32, ListId: 72, ListItem: 'Brightside' },
+  ];
+  return fixture;
+}
 
 const alerts: string[] = [];
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
@@ -46,15 +88,67 @@ async function fromResults(criteria: Array<[string, string]>): Promise<void> {
 }
 
 beforeEach(async () => {
-  await freshSurvey(surveyGridFixture());
+  await freshSurvey(itemFormFixture());
   for (const [key, value] of [['CallId', CALL], ['QuestionId', String(Q)], ['RoomId', String(ROOM)], ['StoreId', '5'], ['AnswerCountId', String(ROOM)]]) await put(key!, value!);
   await PopulateSurveyMeasurements(CALL, Q, ROOM, 'Den', 4, 3, 2.5, 100, 31, 65, 18);
   alerts.length = 0;
   useNoticeDialog((message) => alerts.push(message));
-  document.body.innerHTML = PICKER_PAGE + `<button id="${Q}"></button>`;
+  // The search grid's own pane holds its hidden Delete, as on the eForm page.
+  document.body.innerHTML = PICKER_PAGE.replace('<div id="divSearchGridFormContainer">', '<div id="divSearchGridFormContainer"><button type="button" id="btnDeleteSearchGridAnswer" style="display:none"></button>') + `<button id="${Q}"></button>`;
+  resetGridTriggers();
+  (globalThis as { EForm?: unknown }).EForm = new KSN_ScreenController();
+  Object.assign(globalThis, searchGridItemGlobals, surveyScreenGlobals);
   ClearScreen();
 });
-afterEach(() => useNoticeDialog());
+afterEach(async () => {
+  await settled();
+  useNoticeDialog();
+});
+
+const settled = async () => {
+  for (let i = 0; i < 8; i += 1) {
+    await whenDatabasesIdle();
+    await settle();
+  }
+};
+const inForm = <T extends HTMLElement = HTMLInputElement>(id: number | string) =>
+  Array.from(byId('divGridForm').querySelectorAll<T>('[id]')).find((el) => el.id === String(id))!;
+const answersOf = (answerId: number, room = ROOM) =>
+  query('SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND AnswerCountId = ? ORDER BY SubQuestionId, Answer', [answerId, room]).then((rows) =>
+    rows.map((r) => [r.SubQuestionId, r.Answer]),
+  );
+const roomRow = (answerId: number) => byId('divGridSearchAnsweredItems').querySelector<HTMLElement>(`tbody tr[data-AnswerId="${answerId}"] td:not([class])`);
+const resultRow = (answerId: number) => byId('divGridItems').querySelector<HTMLElement>(`tbody tr[data-AnswerId="${answerId}"] td:not([class])`);
+const answer = (subQuestionId: number, value: string, room = ROOM, answerId = ITEM) =>
+  exec('INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, ?, ?, 0)', [CALL, Q, subQuestionId, answerId, room, value]);
+
+/** Clicks a row of a picker table and waits for its form. */
+async function openRow(cell: HTMLElement | null): Promise<void> {
+  cell!.click();
+  await settled();
+  expect(inForm('answerId')).toBeDefined();
+}
+
+/** Clicks the form's control (Save, Close or Delete's link) and lets the sequence end. */
+async function press(id: string): Promise<void> {
+  const control = inForm(id);
+  (control.querySelector('a') ?? control).click();
+  await settled();
+}
+
+/** The open alert's text, closed with its OK. */
+async function dismissAlert(): Promise<string> {
+  for (let i = 0; i < 50 && !document.querySelector('#popup_container[open]'); i += 1) await settle();
+  const text = document.getElementById('popup_message')?.textContent ?? '';
+  byId('popup_ok').click();
+  await settle();
+  return text;
+}
+
+/** Answers the open dialog (the page's own dialog) with Yes or No, in the background. */
+function willAnswer(yes: boolean): Promise<string> {
+  return answerDialog(yes);
+}
 
 describe('closing', () => {
   it('from the results view shows them unchanged; No keeps the form', async () => {
@@ -113,5 +207,131 @@ describe('finishing a save', () => {
     expect(await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, roomId: ROOM })).toBe(false);
     expect([byId(String(Q)).hasAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), shown('divLoading')]).toEqual([false, String(ROOM), false]);
     expect(await query('SELECT * FROM TB_GRID_ANSWERS')).toEqual([]);
+  });
+});
+
+describe('the item form', () => {
+  it('opens a room\'s answered item from the room\'s table in the picker\'s panes, with its answers and Delete', async () => {
+    await answer(QUANTITY, '65.00');
+    await answer(EXTRAS, '21');
+    await answer(EXTRAS, '23');
+    await answer(SUPPLIER, '32');
+    await OpenSurveyGrid(Q, G);
+    window.scrollTo(0, 0);
+    await openRow(roomRow(ITEM));
+    expect(['divGridForm', 'divGridFormItems', 'divGridItemHistory'].map(shown)).toEqual([true, true, true]);
+    expect(['divGridSearchOptions', 'divGridSearchAnsweredItems', 'divReturnToSurvey', 'divGridItems'].map(shown)).toEqual([false, false, false, false]);
+    expect(byId('GridFormContainer').classList.contains('current')).toBe(true);
+    expect(byId('divGridFormItems').textContent).toContain('Carpet cleaning');
+    expect([inForm('answerId').value, inForm('questionId').value, await setting('AnswerCountId'), await setting('SearchGridBarPosition')]).toEqual([String(ITEM), String(Q), String(ROOM), '0']);
+    expect([inForm(QUANTITY).value, inForm(SUPPLIER).value]).toEqual(['65.00', 'Brightside']);
+    expect(Array.from(inForm<HTMLSelectElement>(EXTRAS).selectedOptions).map((o) => o.value)).toEqual(['21', '23']);
+    // Delete is offered inside this form although the search grid's pane holds its own.
+    const remove = inForm('btnDeleteSearchGridAnswer');
+    expect([remove.tagName, remove.getAttribute('data-answer-count-id'), byId('gridFooterContainer').children.length]).toEqual(['DIV', String(ROOM), 3]);
+    expect([overlayActive(), shown('divLoading'), alerts]).toEqual([false, false, []]);
+  });
+
+  it('saves from the room\'s table for the room only: texts, the multi-select, type-ahead ids; no criteria; back to the room\'s items', async () => {
+    // The same item in room 1 keeps its own answers.
+    await answer(NOTES, 'Room one', 1);
+    await fromResults([[String(FINISH), String(MATT)]]);
+    await put('SearchGridFormEntryPoint', 'SearchCriteria');
+    await OpenSurveyGridForm(G, Q, ITEM, ROOM);
+    await settled();
+    inForm(NOTES).value = 'Blue door';
+    inForm<HTMLSelectElement>(FINISH).value = String(GLOSS);
+    for (const option of Array.from(inForm<HTMLSelectElement>(EXTRAS).options)) option.selected = true;
+    inForm(SUPPLIER).value = 'Acme Paints';
+    inForm(QUANTITY).value = '3';
+    expect(SaveSurveyGridClicked()).toBe(true);
+    await settled();
+    expect(await answersOf(ITEM)).toEqual([[QUANTITY, '3'], [NOTES, 'Blue+door'], [FINISH, String(GLOSS)], [EXTRAS, '21'], [EXTRAS, '22'], [EXTRAS, '23'], [SUPPLIER, '31']]);
+    expect(await answersOf(ITEM, 1)).toEqual([[NOTES, 'Room one']]);
+    expect(await query('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE AnswerId = ?', [ITEM])).toEqual([{ AnswerCountId: ROOM, IsAnswered: 1 }]);
+    expect([shown('divGridSearchOptions'), shown('divGridSearchAnsweredItems'), shown('divGridForm'), roomRow(ITEM) !== null]).toEqual([true, true, false, true]);
+    expect([byId(String(Q)).getAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), overlayActive(), shown('divLoading'), alerts]).toEqual(['True', '', false, false, []]);
+
+    // A type-ahead text matching no entry is kept as typed.
+    await openRow(roomRow(ITEM));
+    inForm(SUPPLIER).value = 'Local merchant';
+    await press('btnSaveSearchGrid');
+    expect((await answersOf(ITEM)).filter(([q]) => q === SUPPLIER)).toEqual([[SUPPLIER, 'Local+merchant']]);
+  });
+
+  it('saves from the results with this search\'s list criterion, searches again and shows the results at the saved offset', async () => {
+    await fromResults([[String(FINISH), String(MATT)]]);
+    window.scrollTo(0, 120);
+    await openRow(resultRow(ITEM));
+    inForm<HTMLSelectElement>(FINISH).value = String(GLOSS);
+    await press('btnSaveSearchGrid');
+    expect((await answersOf(ITEM)).filter(([q]) => q === FINISH)).toEqual([[FINISH, String(MATT)]]);
+    expect([shown('divGridItems'), shown('divGridForm'), resultRow(ITEM) !== null, await setting('SearchGridFormEntryPoint')]).toEqual([true, false, true, 'GridItems']);
+    expect([window.scrollY, await setting('SearchGridBarPosition')]).toEqual([120, '120']);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a mandatory list at "- Select One -" or a validator\'s message blocks the save; a choice clears it', async () => {
+    await OpenSurveyGrid(Q, G);
+    await OpenSurveyGridForm(G, Q, ITEM, ROOM);
+    await settled();
+    expect(SaveSurveyGridClicked()).toBe(false);
+    expect([inForm(`Error-${FINISH}`).textContent, await dismissAlert()]).toEqual(['A list item must be selected', 'Errors are in this page, you must resolve the errors before Saving']);
+
+    inForm<HTMLSelectElement>(FINISH).value = String(MATT);
+    inForm(`Error-${NOTES}`).textContent = 'Must be shorter';
+    expect(SaveSurveyGridClicked()).toBe(false);
+    expect([inForm(`Error-${FINISH}`).textContent, await dismissAlert()]).toEqual(['', 'Errors are in this page, you must resolve the errors before Saving']);
+    expect(await answersOf(ITEM)).toEqual([]);
+
+    inForm(`Error-${NOTES}`).textContent = '';
+    expect(SaveSurveyGridClicked()).toBe(true);
+    await settled();
+    expect((await answersOf(ITEM)).filter(([q]) => q === FINISH)).toEqual([[FINISH, String(MATT)]]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a refused clear alerts once, stops the overlay and leaves the form open with nothing written', async () => {
+    await answer(NOTES, 'before');
+    await OpenSurveyGrid(Q, G);
+    await OpenSurveyGridForm(G, Q, ITEM, ROOM);
+    await settled();
+    await refuse('TB_GRID_ANSWERS', 'DELETE');
+    inForm<HTMLSelectElement>(FINISH).value = String(MATT);
+    inForm(NOTES).value = 'after';
+    await press('btnSaveSearchGrid');
+    expect(recorded.dialogs.length + recorded.plain.length + alerts.length).toBe(1);
+    expect([overlayActive(), shown('divLoading'), shown('divGridForm'), inForm(NOTES).value]).toEqual([false, false, true, 'after']);
+    expect(await answersOf(ITEM)).toEqual([[NOTES, 'before']]);
+    expect(await query('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG WHERE IsAnswered = 1')).toEqual([]);
+  });
+
+  it('a refused answer write is shown and the save goes on with the next answer', async () => {
+    await OpenSurveyGrid(Q, G);
+    await OpenSurveyGridForm(G, Q, ITEM, ROOM);
+    await settled();
+    await exec(`CREATE TRIGGER refuse_notes BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = ${NOTES} BEGIN SELECT RAISE(ABORT, 'injected'); END`);
+    inForm(NOTES).value = 'lost';
+    inForm<HTMLSelectElement>(FINISH).value = String(MATT);
+    await press('btnSaveSearchGrid');
+    expect(recorded.dialogs.length + recorded.plain.length).toBe(1);
+    expect((await answersOf(ITEM)).map(([q]) => q)).toEqual([QUANTITY, FINISH, SUPPLIER]);
+    expect([shown('divGridSearchOptions'), await setting('AnswerCountId')]).toEqual([true, '']);
+  });
+
+  it('Delete asks, removes the room\'s instance only and shows the room\'s items again', async () => {
+    await answer(NOTES, 'Room one', 1);
+    await answer(NOTES, 'Room two');
+    await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, 1)', [CALL, Q, ITEM, ROOM]);
+    await OpenSurveyGrid(Q, G);
+    await openRow(roomRow(ITEM));
+    const asked = willAnswer(true);
+    await press('btnDeleteSearchGridAnswer');
+    expect(await asked).toBe('Are you sure you wish to delete?');
+    await settled();
+    expect([await answersOf(ITEM), await answersOf(ITEM, 1)]).toEqual([[], [[NOTES, 'Room one']]]);
+    expect(await query('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([]);
+    expect([shown('divGridSearchOptions'), shown('divGridForm'), roomRow(ITEM)]).toEqual([true, false, null]);
+    expect(alerts).toEqual([]);
   });
 });
