@@ -2,8 +2,8 @@
  * Signatures and doodles in real Chromium on the packaged app, at 360 px wide and a device
  * pixel ratio of 2: an empty canvas is refused, a signature drawn with the mouse survives a
  * turn of the device, is saved as a PNG of twice the canvas's displayed size with its row,
- * shows its view mark, opens in a new window and is deleted; a stored doodle reopens on the
- * canvas and counts as a drawing.
+ * shows its view mark, opens in a new window and is deleted; in grid item context it is stored
+ * answered with its session row; a stored doodle reopens on the canvas and counts as a drawing.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -114,6 +114,26 @@ describe('signatures and doodles in the packaged app', () => {
     await page.waitForFunction((q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display === 'none', SIGN);
     expect(await pageSql(page, [['SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS']])).toEqual([]);
     expect(await shown(page, `delete-btnDeleteSignature-${SIGN}`)).toBe(false);
+  });
+
+  it('stores a signature drawn in grid item context answered at once, with its session row', async () => {
+    await page.evaluate(() => {
+      document.getElementById('divEForm')!.insertAdjacentHTML('beforeend', '<input type="hidden" id="answerId" value="56"><input type="hidden" id="questionId" value="34">');
+      (window as any).cache.store.write('AnswerCountId', '2');
+    });
+    await page.locator(`[name="signature-${SIGN}"]`).click();
+    await pane(page).waitFor();
+    await drawStroke(page);
+    await page.click('#SaveCanvas');
+    await answerDialog(page, 'Do you wish to save the image?', 'yes');
+    await page.waitForFunction((q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display !== 'none', SIGN);
+    const name = `${CALL}-34-${SIGN}-56-2`;
+    const row = { QuestionId: 34, SubQuestionId: SIGN, AnswerId: 56, AnswerCountId: 2, FilePath: `ksn://${name}.png`, IsSignature: 'true', IsAnswered: 'true' };
+    const columns = 'QuestionId, SubQuestionId, AnswerId, AnswerCountId, FilePath, IsSignature, IsAnswered';
+    expect(await pageSql(page, [[`SELECT ${columns} FROM TB_GRID_SIGNATURE_ANSWERS`]])).toEqual([row]);
+    expect(await pageSql(page, [[`SELECT ${columns} FROM TB_GRID_SIGNATURE_ANSWERS_TEMP`]])).toEqual([row]);
+    expect(await storedAppFile(page, `${name}.png`)).not.toBeNull();
+    await page.evaluate(() => ['answerId', 'questionId'].forEach((id) => document.getElementById(id)!.remove()));
   });
 
   it('reopens a stored doodle on the canvas, where it counts as a drawing', async () => {
