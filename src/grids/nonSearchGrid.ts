@@ -78,7 +78,7 @@ export function gridQuestionField(questionId: unknown): HTMLElement | null {
   return inEForm ?? document.getElementById(id);
 }
 
-async function callAndStore(): Promise<{ callId: string; storeId: unknown }> {
+export async function callAndStore(): Promise<{ callId: string; storeId: unknown }> {
   const callId = (await readParameter(keyNames.CallIdKeyName)) ?? '';
   let storeId: unknown = await readParameter(keyNames.StoreIdKeyName);
   if (storeId === null || storeId === '') storeId = await storeIdOfCall(callId);
@@ -157,14 +157,14 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
 }
 
 /**
- * Sorts the rebuilt table as it was last sorted: the stored column's heading is clicked once
- * (ascending), twice for a descending sort ("d").
+ * Sorts the rebuilt table (the one inside `within`) as it was last sorted: the stored column's
+ * heading is clicked once (ascending), twice for a descending sort ("d").
  */
-export async function replayGridSort(doc: Document = document): Promise<void> {
+export async function replayGridSort(doc: Document = document, within: ParentNode = doc): Promise<void> {
   const column = await readParameter(keyNames.SortOrderGridColumnKeyName);
   const order = await readParameter(keyNames.SortOrderGridKeyName);
   if (!column || !order) return;
-  const table = doc.getElementById(GRID_AREAS.table);
+  const table = within.querySelector(`table#${GRID_AREAS.table}`);
   for (const heading of Array.from(table?.querySelectorAll<HTMLElement>('thead th') ?? [])) {
     if (heading.textContent !== column) continue;
     heading.click();
