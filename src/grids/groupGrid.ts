@@ -274,6 +274,8 @@ function groupContext(gridId: unknown, questionId: unknown, answerId: unknown, a
     section: GRID_AREAS.formSection,
     controls: GROUP_GRID_IDS,
     deleteControl,
+    // Group grids offer Delete for any saved instance, whatever the grid's options.
+    deleteWhenAnswered: true,
     checkWarnings: false,
     setUpFields: (root) => SetupGroupGridFormFields(root),
     loadRules: (root) => LoadGridEFormInformation(root),

@@ -13,7 +13,7 @@ import { generateSampleCompany } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog, opened } from '../support/pageActions';
-import { openEForm, openSiteEForm } from '../support/eformPage';
+import { appRows, openEForm, openSiteEForm } from '../support/eformPage';
 
 const shots = resolve(projectRoot, '.tmp/eformPage');
 const sample = generateSampleCompany();
@@ -211,16 +211,7 @@ describe('the eForm page in the packaged app', () => {
   });
 
   it('deleted the signature on opening and kept the doodle', async () => {
-    const rows = await page.evaluate(
-      () =>
-        new Promise<unknown[]>((resolve) =>
-          (window as any).db.readTransaction((tx: any) =>
-            tx.executeSql('SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId', [], (_t: any, r: any) =>
-              resolve(Array.from({ length: r.rows.length }, (_v, i) => r.rows.item(i).QuestionId)),
-            ),
-          ),
-        ),
-    );
+    const rows = (await appRows(page, 'SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId')).map((r) => r.QuestionId);
     expect(rows).toEqual([122]);
   });
 
@@ -281,18 +272,7 @@ describe('saving a call in the packaged app', () => {
   });
   afterAll(async () => app?.close());
 
-  const rowsOf = (sql: string) =>
-    page.evaluate(
-      (sql) =>
-        new Promise<unknown[]>((resolve) => {
-          const w = window as any;
-          if (!w.db) w.OpenDravixDatabase();
-          w.db.readTransaction((tx: any) =>
-            tx.executeSql(sql, [], (_t: any, r: any) => resolve(Array.from({ length: r.rows.length }, (_v, i) => ({ ...r.rows.item(i) })))),
-          );
-        }),
-      sql,
-    );
+  const rowsOf = (sql: string) => appRows(page, sql);
 
   it('stores the rows, shows the message and returns to the call list with the call completed', async () => {
     await openEForm(page, app.pageUrl('EForm.html'));

@@ -29,6 +29,15 @@ const visible = (page: Page, selector: string) => page.locator(selector).first()
 const idle = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.pageblockSync') && !document.querySelector('#divLoading.pageblock'), null, { timeout: 15000 });
 
+/** Records in \`window.__captions\` each caption the page's busy overlay is given. */
+const watchOverlay = (page: Page) =>
+  page.evaluate(() => {
+    const captions: string[] = ((window as any).__captions = []);
+    new MutationObserver((records) => {
+      for (const r of records) if ((r.target as Element).id === 'divTransferringDetails') for (const n of Array.from(r.addedNodes)) captions.push(n.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+
 async function openItem(page: Page, table: string): Promise<void> {
   await page.click(`#${table} tbody tr[data-AnswerId="${ITEM}"] td:not([class])`);
   await page.waitForSelector(field('btnSaveSearchGrid'), { state: 'visible', timeout: 15000 });
@@ -59,12 +68,15 @@ describe('the survey item form on the eForm page of the packaged app after a tra
     pageSql(page, [['SELECT SubQuestionId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ORDER BY SubQuestionId', [call, Q, ITEM, room]]]);
 
   it('opens a found item, saves it for the room, reopens it from the room\'s table and deletes it', async () => {
+    await watchOverlay(page);
     await saveNewRoom(page, Q, 'Kitchen');
     await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
     await page.fill('#SearchGridItemForm input[name="1"]', 'Carpet');
     await page.click('#btnSearchGrid');
     await page.waitForSelector(`#divGridItems tbody tr[data-AnswerId="${ITEM}"]`, { state: 'visible' });
     await idle(page);
+    // The picker's busy captions show on the overlay this page has.
+    expect([...new Set(await page.evaluate(() => (window as any).__captions as string[]))]).toEqual(['Loading', 'Searching']);
 
     await openItem(page, 'divGridItems');
     expect([await visible(page, '#divGridItems'), await visible(page, '#divGridFormItems'), await visible(page, '#divGridForm')]).toEqual([false, true, true]);

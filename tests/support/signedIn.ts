@@ -5,7 +5,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { TABLES, createTableStatement } from '../../src/repositories/schema';
@@ -40,6 +40,11 @@ export async function answerDialog(page: Page, message: string | RegExp, button 
     text,
     { polling: 50 },
   );
+}
+
+/** Makes every page of the session's browser context sign in at the session's server double. */
+export async function signInAtDouble(session: { context: BrowserContext; double: { url: string } }): Promise<void> {
+  await session.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(session.double.url)} };`);
 }
 
 /** Signs a new device in to the sample company and the sample rep; ends on "Main.html". */

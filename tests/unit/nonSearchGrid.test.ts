@@ -562,6 +562,15 @@ describe('the group grid', () => {
     expect([shown('divReturnToEform'), await read('GroupGridPart')]).toEqual([true, 'Master']);
   });
 
+  it('offers Delete for a saved instance also in a grid of pre-populated items only, and none for an unsaved one', async () => {
+    await exec("UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = 'true'");
+    await openMaster();
+    await clickRow(parts()[0]!, 1);
+    expect(document.querySelectorAll('#btnDeleteGroupGridAnswer')).toHaveLength(1);
+    await clickRow(parts()[0]!, 2);
+    expect(document.querySelectorAll('#btnDeleteGroupGridAnswer')).toHaveLength(0);
+  });
+
   it('one click on a master row opens one form: one count id, one Delete; Close answered No keeps it, Yes changes nothing', async () => {
     await openMaster();
     await clickRow(parts()[0]!, 1);
