@@ -24,6 +24,10 @@
  * - the non-search grid's open over 2,000 items x 10 columns with totals on the packaged app,
  *   opener to overlay stop against the five reads bare plus inserting the same table, and the
  *   table render alone (`benchNonSearchGrid.ts`);
+ * - a direct-edit row commit plus the table rebuild over the same grid on the packaged app,
+ *   against the five reads bare plus inserting the same table, and a row's formula step (100
+ *   formulas over 500 fields) from focus-out to idle against the expressions evaluated bare
+ *   (`benchDirectEdit.ts`);
  * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
  *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
  * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
@@ -66,6 +70,7 @@ import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
 import { reportSearchGridBench } from './benchSearchGrid';
 import { reportNonSearchGridBench } from './benchNonSearchGrid';
+import { reportDirectEditBench } from './benchDirectEdit';
 import { reportTypeAheadBench } from './benchTypeAhead';
 import { reportMasterListBench } from './benchMasterList';
 import { reportFormCheckBench } from './benchFormCheck';
@@ -227,6 +232,7 @@ await reportFormulaBench();
 await reportGridTableBench();
 await reportSearchGridBench();
 await reportNonSearchGridBench();
+await reportDirectEditBench();
 console.log('');
 await reportReportBench();
 await reportDataControlBench();

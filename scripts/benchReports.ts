@@ -24,9 +24,8 @@ function builtApp(): string {
   return app;
 }
 
-/** Runs `measure` on the packaged app's blank harness page once `bundle` is loaded into it. */
-export async function onHarnessPage<T>(bundle: string, measure: (page: Page) => Promise<T>): Promise<T> {
-  const appDir = builtApp();
+/** Runs `measure` on the packaged app's blank harness page once `bundle` is loaded into it (the app of `appDir`, else built afresh). */
+export async function onHarnessPage<T>(bundle: string, measure: (page: Page) => Promise<T>, appDir = builtApp()): Promise<T> {
   const app = await openApp({ sample: false }, { appDir });
   try {
     const page = await app.newPage();

@@ -5,40 +5,18 @@
  * measured in the same run: the same bound statement run bare on the engine, plus (for the
  * results) inserting the same table HTML. Each figure is the median of five runs.
  *
- * The app is built with its test pages into .tmp/bench/gridtable (shared with the table bench).
+ * On the grid benches' shared harness page (`benchGridPage.ts`).
  */
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { HARNESS, openApp, waitForPageReady } from '../tests/support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../tests/support/pageBundle';
-
-const root = resolve(import.meta.dirname, '..');
+import { onGridBenchPage } from './benchGridPage';
 
 const source = `
   import { SearchGrid } from './src/grids/searchGrid';
-  import { useAnswerStoreEnvironment } from './src/answers';
-  import { useNoticeDialog } from './src/app/notify';
-  import { TABLES, createTableStatement } from './src/repositories/schema';
-  import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
-  import { ensureDb } from './src/repositories/db';
   const G = 77, Q = 770, ITEMS = 50000;
-  const inOne = (statements) => new Promise((resolve, reject) =>
-    ensureDb().transaction((tx) => { for (const [sql, values] of statements) tx.executeSql(sql, values); }, (e) => reject(new Error(e.message)), () => resolve()));
-  const rowsOf = (sql, values) => new Promise((resolve, reject) =>
-    ensureDb().transaction((tx) => tx.executeSql(sql, values, (_t, r) => resolve(r.rows.length)), (e) => reject(new Error(e.message))));
-  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  const settle = () => new Promise((done) => setTimeout(done, 0));
 
   globalThis.__searchBench = {
     async setup() {
-      const credentials = new MemoryCredentialStore(PROTECTED_KEYS);
-      useSettingsStores({ keyValue: new MemoryKeyValueStore({ DevicePlatform: 'ChromeApp', CallId: 'C1', StoreId: '1' }), credentials });
-      await credentials.load();
-      useAnswerStoreEnvironment({ dialog: () => {}, plain: () => {} });
-      useNoticeDialog(() => {});
-      const tables = ['TB_GRID_EFORM', 'TB_GRID_COLUMN', 'TB_GRID_USER_ITEMS', 'TB_GRID_USER_ITEM_STORE', 'TB_STORE_GROUP_MAPPINGS', 'TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS',
-        'TB_GRID_SIGNATURE_ANSWERS', 'TB_GRID_EFORM_QUESTIONS', 'TB_LIST_ITEMS'];
-      await inOne(tables.flatMap((t) => [['DROP TABLE IF EXISTS ' + t, []], [createTableStatement(TABLES[t]), []]]));
+      await benchPage(['TB_GRID_EFORM', 'TB_GRID_COLUMN', 'TB_GRID_USER_ITEMS', 'TB_GRID_USER_ITEM_STORE', 'TB_STORE_GROUP_MAPPINGS', 'TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS',
+        'TB_GRID_SIGNATURE_ANSWERS', 'TB_GRID_EFORM_QUESTIONS', 'TB_LIST_ITEMS']);
       const items = [];
       for (let i = 1; i <= ITEMS; i += 1) {
         const name = i <= 249 ? 'Widget ' + i : i <= 30249 ? 'Gadget ' + i : 'Other ' + i;
@@ -79,13 +57,7 @@ const source = `
         await settle();
         const start = performance.now();
         await rowsOf("SELECT i.* FROM TB_GRID_USER_ITEMS i WHERE i.GridId = ? AND i.Column1 LIKE ? ESCAPE '\\\\' ORDER BY i.AnswerId LIMIT 250", [G, '%' + product + '%']);
-        if (html) {
-          const holder = document.createElement('div');
-          holder.id = 'benchHolder';
-          holder.innerHTML = html;
-          document.body.append(holder);
-          void document.body.offsetHeight;
-        }
+        if (html) insertBare(html);
         times.push(performance.now() - start);
       }
       return median(times);
@@ -93,16 +65,7 @@ const source = `
   };`;
 
 export async function reportSearchGridBench(): Promise<void> {
-  const buildDir = resolve(root, '.tmp/bench/gridtable');
-  const env: NodeJS.ProcessEnv = { ...process.env, KSN_TEST_PAGES: '1', KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
-  execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, env, stdio: 'ignore' });
-  const bundle = await bundleForPage(source, [pageDatabasePlugin()]);
-  const app = await openApp({ sample: false }, { appDir: resolve(buildDir, 'app') });
-  try {
-    const page = await app.newPage();
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(bundle);
+  await onGridBenchPage(source, async (page) => {
     await page.evaluate(() => (globalThis as any).__searchBench.setup());
     console.log('');
     console.log('Chromium, packaged app: search grid over 50,000 items (median of 5)');
@@ -114,9 +77,7 @@ export async function reportSearchGridBench(): Promise<void> {
           `ratio ${(found.ms / floorMs).toFixed(2)}x  (goal at most 2x)`,
       );
     }
-  } finally {
-    await app.close();
-  }
+  });
 }
 
 // Run alone: `npx tsx scripts/benchSearchGrid.ts`.

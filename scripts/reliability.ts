@@ -12,12 +12,27 @@
  * a run of write transactions and started again on the same profile (tests/support/killRig.ts):
  * kill points tried, reported commits lost, transactions found in part, failed integrity checks.
  *
+ * Then hostile text: the whole corpus (tests/support/hostileTexts.ts) in every text the double's
+ * company sends to the packaged app's screens and typed into the answer and store-search fields
+ * (tests/support/hostileRig.ts): payloads × channels tried, scripts run, native dialogs, requests
+ * to other hosts, texts not shown as sent, searches that changed the database, answers exported
+ * other than typed.
+ *
+ * Then two tabs and racing pages (tests/support/tabsRig.ts): a second tab of the signed-in app
+ * while the first holds the database, and saves raced by the app's return, by the browser leaving
+ * the page after 0 to 200 ms, and by a second save: cases tried, rows lost, rows doubled.
+ *
  * `--flow first|later` and `--fault 500|timeout|malformed|drop` narrow the matrix, `--suite
- * faults|kills` picks one suite. Not part of the test run (short forms:
- * tests/unit/faultMatrix.test.ts, tests/browser/killedBrowser.test.ts).
+ * faults|kills|hostile|tabs` picks one suite. Not part of the test run (short forms:
+ * tests/unit/faultMatrix.test.ts, tests/browser/killedBrowser.test.ts,
+ * tests/browser/hostileText.test.ts, tests/browser/tabsAndRaces.test.ts).
  */
 import { openApp } from '../tests/support/browser';
 import { killDuringWrites, killFailed, type KillOutcome } from '../tests/support/killRig';
+import { channelFailed, runHostileText, type ChannelOutcome } from '../tests/support/hostileRig';
+import { HOSTILE_PAYLOADS } from '../tests/support/hostileTexts';
+import { raceFailed, runTabsAndRaces, type RaceOutcome } from '../tests/support/tabsRig';
+import { openTransferredApp } from '../tests/support/signedIn';
 import { FAULTS, flowOperations, pairFailed, runFaultPair, type FaultName, type Flow, type PairOutcome } from '../tests/support/transferRig';
 
 const args = process.argv.slice(2);
@@ -35,7 +50,8 @@ for (const name of ['log', 'info', 'warn', 'error', 'debug'] as const) console[n
 const suite = option('suite');
 const outcomes: PairOutcome[] = [];
 const started = Date.now();
-for (const flow of suite === 'kills' ? [] : flows) {
+const runs = (name: string) => suite === undefined || suite === name;
+for (const flow of runs('faults') ? flows : []) {
   // Media files are fetched by the device's file transfer, not the request client: no server operation.
   const paths = (await flowOperations(flow)).filter((p) => !p.startsWith('Images/'));
   write(`${flow} transfer: ${paths.length} operations × ${faults.length} faults`);
@@ -56,7 +72,7 @@ const table = (rows: [string, number | string][]) => {
   write('');
   for (const [label, value] of rows) write(`${label.padEnd(width)}  ${value}`);
 };
-if (suite !== 'kills') {
+if (runs('faults')) {
   table([
     ['operations × faults tried', outcomes.length],
     ['pairs with nothing lost (goal: all)', outcomes.filter((o) => !pairFailed(o)).length],
@@ -78,7 +94,7 @@ if (suite !== 'kills') {
 }
 
 const kills: KillOutcome[] = [];
-if (suite !== 'faults') {
+if (runs('kills')) {
   const killStart = Date.now();
   const app = await openApp();
   try {
@@ -99,4 +115,43 @@ if (suite !== 'faults') {
     ['seconds', Math.round((Date.now() - killStart) / 1000)],
   ]);
 }
-process.exit(outcomes.some(pairFailed) || kills.some(killFailed) ? 1 : 0);
+let channels: ChannelOutcome[] = [];
+if (runs('hostile')) {
+  const hostileStart = Date.now();
+  channels = await runHostileText(HOSTILE_PAYLOADS);
+  for (const c of channels.filter(channelFailed)) write(`  FOUND  ${c.channel}: ${JSON.stringify(c)}`);
+  const total = (pick: (c: ChannelOutcome) => number) => channels.reduce((n, c) => n + pick(c), 0);
+  table([
+    ['payloads in the corpus', HOSTILE_PAYLOADS.length],
+    ['channels', channels.length],
+    ['payloads × channels tried', total((c) => c.payloads)],
+    ['scripts run (goal: 0)', total((c) => c.scriptsRun.length)],
+    ['native dialogs opened (goal: 0)', total((c) => c.dialogs.length)],
+    ['requests to other hosts (goal: 0)', total((c) => c.foreignRequests.length)],
+    ['texts not shown as sent (goal: 0)', total((c) => c.notShownAsSent.length)],
+    ['searches that changed the database, answers exported other than typed (goal: 0)', total((c) => c.faults.length)],
+    ['seconds', Math.round((Date.now() - hostileStart) / 1000)],
+  ]);
+}
+const races: RaceOutcome[] = [];
+if (runs('tabs')) {
+  const tabsStart = Date.now();
+  // Enough pending calls of the first eForm for every round's saves.
+  const app = await openTransferredApp({ sample: { scale: { calls: 120 } } });
+  try {
+    // Three rounds, the browser leaving a save at a spread of moments.
+    for (const delays of [[0, 5, 10], [20, 40, 80], [120, 160, 200]]) races.push(...(await runTabsAndRaces(app, delays)));
+  } finally {
+    await app.close();
+  }
+  for (const r of races.filter(raceFailed)) write(`  LOST  ${r.case}: ${JSON.stringify(r)}`);
+  table([
+    ['two-tab and racing cases tried', races.length],
+    ['rows lost (goal: 0)', races.reduce((n, r) => n + r.lost, 0)],
+    ['rows doubled (goal: 0)', races.reduce((n, r) => n + r.doubled, 0)],
+    ['second-tab faults: message missing, write let through (goal: 0)', races.reduce((n, r) => n + r.faults.length, 0)],
+    ['saves the browser left: found whole / as before', `${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'whole').length} / ${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'as before').length}`],
+    ['seconds', Math.round((Date.now() - tabsStart) / 1000)],
+  ]);
+}
+process.exit(outcomes.some(pairFailed) || kills.some(killFailed) || channels.some(channelFailed) || races.some(raceFailed) ? 1 : 0);

@@ -554,6 +554,8 @@ export interface GridColumnRecord {
   IsTypeAhead?: boolean;
   SearchIsMandatory?: boolean;
   SearchDisplayName?: string | null;
+  /** A group grid's group column: children share their master's value in it. */
+  IsGroupCol?: boolean;
 }
 
 export type GridItemRecord = { AnswerId: number; GridId: number; IsGroupItem: boolean } & { [column: `Column${number}`]: string | null };
@@ -799,6 +801,7 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     if (!benchmark) surveyGrid(data, SURVEY_GRID_BASE + e);
     if (!benchmark && e === 1) searchGrid(data, SEARCH_GRID_BASE + e, sizes.searchGridItems, listIdOf(4));
     if (!benchmark && e === 1) directEditGrid(data, DIRECT_EDIT_GRID_BASE + e, listIdOf(4));
+    if (!benchmark && e === 1) groupGrid(data, GROUP_GRID_BASE + e, listIdOf(4));
   }
 
   // A store report offered at every store, over the first eForm's questions, grid and rooms.
@@ -1046,6 +1049,59 @@ function directEditGrid(data: SampleFormData, gridId: number, conditionListId: n
   }
 }
 
+/** The group grid question of eForm 1 asks grid `GROUP_GRID_BASE + 1` (above the direct-edit grid). */
+export const GROUP_GRID_BASE = 8000;
+/** Its question: eForm 1's question 29. */
+export const GROUP_GRID_QUESTION = 129;
+
+/** [group, products]: each group is a master item; its products are the children sharing its group value. */
+const GROUP_ITEMS: Array<[string, string[]]> = [
+  ['Chilled', ['Whole milk', 'Greek yoghurt', 'Butter']],
+  ['Frozen', ['Garden peas', 'Ice cream']],
+];
+
+/**
+ * A group grid: the group in `Column1` (the group column), the product in `Column2`; the item
+ * form asks Facings (required, totalled), Condition (a multi-select list) and a note, with the
+ * group grid's own Save and Close. Masters come first, then their children.
+ */
+function groupGrid(data: SampleFormData, gridId: number, conditionListId: number): void {
+  const facings = gridId * 10 + 1;
+  const condition = gridId * 10 + 2;
+  const conditions = data.listItems.filter((i) => i.ListId === conditionListId);
+  const itemForm: Array<[QuestionDescription, number]> = [
+    [{ kind: 'number', id: facings, label: 'Facings', min: 0, max: 500 }, 2],
+    [{ kind: 'multiList', id: condition, label: 'Condition', optional: true, items: asItems(conditions) }, 11],
+    [{ kind: 'text', id: gridId * 10 + 3, label: 'Note', optional: true }, 1],
+  ];
+  data.grids.push({
+    GridId: gridId, Name: `Chiller check ${gridId}`,
+    RenderedEForm: renderGridForm(itemForm.map(([description]) => description), { close: 'btnCloseGroupGrid', save: 'btnSaveGroupGrid' }),
+    UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: false, AnswerOnlyPopulatedItems: false,
+  });
+  itemForm.forEach(([description, FieldTypeId], i) =>
+    data.gridQuestions.push({
+      EFormId: gridId, QuestionId: description.id, TabIndex: i + 1, FieldTypeId, Question: description.label,
+      ListId: description.kind === 'multiList' ? conditionListId : null, DefaultValue: null, IsHidden: false, IsReadOnly: false,
+    }),
+  );
+  const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
+    data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId, Number: n, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
+  column(1, 'Group', 0, { IsGroupCol: true, ShowOnEdit: true });
+  column(2, 'Product', 0, { ShowOnEdit: true });
+  column(3, 'Facings', facings, { DisplayTotal: true });
+  const item = (n: number, group: string, product: string | null) => {
+    const record = { AnswerId: gridId * 1000 + n, GridId: gridId, IsGroupItem: product === null } as GridItemRecord;
+    for (let k = 1; k <= 15; k += 1) record[`Column${k}`] = null;
+    record.Column1 = group;
+    record.Column2 = product ?? `All ${group.toLowerCase()}`;
+    data.gridItems.push(record);
+  };
+  GROUP_ITEMS.forEach(([group], g) => item(g + 1, group, null));
+  let n = GROUP_ITEMS.length;
+  for (const [group, products] of GROUP_ITEMS) for (const product of products) item((n += 1), group, product);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The sample eForms as the server renders them
 // ---------------------------------------------------------------------------------------------
@@ -1106,6 +1162,7 @@ function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf: (n: nu
         ? [
             [{ kind: 'grid', id: q(27), label: 'Range search', gridId: SEARCH_GRID_BASE + e, opener: 'SearchGrid', optional: true }, GRID_QUESTION_TYPE, { GridId: SEARCH_GRID_BASE + e }],
             [{ kind: 'grid', id: q(28), label: 'Shelf count', gridId: DIRECT_EDIT_GRID_BASE + e, opener: 'NonSearchGrid', directEdit: true, optional: true }, GRID_QUESTION_TYPE, { GridId: DIRECT_EDIT_GRID_BASE + e }],
+            [{ kind: 'grid', id: q(29), label: 'Chiller check', gridId: GROUP_GRID_BASE + e, opener: 'GroupGrid', optional: true }, GRID_QUESTION_TYPE, { GridId: GROUP_GRID_BASE + e }],
           ] as Array<[QuestionDescription, number, Partial<EFormQuestionRecord>]>
         : []),
     ]],

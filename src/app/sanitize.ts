@@ -9,6 +9,12 @@
  * button in it cannot post what the rep typed anywhere. Whatever the profile, no element keeps
  * a form address (`action`, `formaction`): a form in server markup never leaves the app.
  *
+ * Nothing in it loads from another host by itself either: an address of a picture, a frame's
+ * content, a poster, a background, a style sheet or a style's `url()` that leaves the page's own
+ * origin is dropped (a remote picture is a beacon that tells the server when and where the rep
+ * reads; a link the rep taps stays). Style text that escapes its characters cannot be checked
+ * and is dropped whole.
+ *
  * A profile is a DOMPurify configuration, optionally with an attribute rewrite; every profile
  * runs through the same purifier and the same hooks.
  */
@@ -50,6 +56,86 @@ export const EFORM_PROFILE: Config = {
   ADD_ATTR: ['text', 'message'],
   ALLOW_DATA_ATTR: true,
 };
+
+/** Attributes whose address the browser loads by itself (`href` only where the element is not a link). */
+const LOADING_ATTRIBUTES = ['src', 'srcset', 'imagesrcset', 'poster', 'background', 'data', 'lowsrc', 'dynsrc', 'ping', 'href', 'xlink:href'];
+const LINK_ELEMENTS = new Set(['a', 'area']);
+
+/** True when `address` (resolved against the page) names a host other than the page's own origin. */
+function leavesOrigin(address: string, view: Window): boolean {
+  const trimmed = address.trim();
+  if (trimmed === '') return false;
+  let url: URL;
+  try {
+    url = new URL(trimmed, view.location.href);
+  } catch {
+    return false; // not an address the browser could load either
+  }
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:') return false;
+  return url.origin !== view.location.origin;
+}
+
+/** The addresses of a `srcset`-like list: each candidate's first word. */
+const candidates = (value: string) => value.split(',').map((part) => part.trim().split(/\s+/)[0] ?? '');
+
+/** The quoted and `url()` addresses in a serialised CSS value. */
+function cssAddresses(value: string): string[] {
+  const found: string[] = [];
+  for (const match of value.matchAll(/url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)\s]*))\s*\)|"((?:[^"\\]|\\.)*)"/gi)) {
+    found.push(match[1] ?? match[2] ?? match[3] ?? match[4] ?? '');
+  }
+  return found;
+}
+
+/** Removes the declarations of `style` that load from another host. */
+function scrubDeclarations(style: CSSStyleDeclaration, view: Window): void {
+  for (const property of Array.from(style)) {
+    if (cssAddresses(style.getPropertyValue(property)).some((address) => leavesOrigin(address, view))) style.removeProperty(property);
+  }
+}
+
+/** The style sheet text without imports and without declarations that load from another host; null: drop it. */
+function scrubStyleSheet(text: string, view: Window): string | null {
+  if (text.includes('\\')) return null;
+  const Sheet = (view as unknown as { CSSStyleSheet?: { new (): CSSStyleSheet } }).CSSStyleSheet;
+  if (!Sheet || typeof Sheet.prototype.replaceSync !== 'function') return /@import|url\(|\/\//i.test(text) ? null : text;
+  const sheet = new Sheet();
+  // A sheet of no document loads nothing; replaceSync leaves out every @import.
+  sheet.replaceSync(text);
+  const walk = (rules: CSSRuleList) => {
+    for (const rule of Array.from(rules)) {
+      const styled = rule as CSSRule & { style?: CSSStyleDeclaration; cssRules?: CSSRuleList };
+      if (styled.style) scrubDeclarations(styled.style, view);
+      if (styled.cssRules) walk(styled.cssRules);
+    }
+  };
+  walk(sheet.cssRules);
+  return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
+}
+
+/** Drops what would load from another host in the cleaned `root`, addresses read against `view`'s page. */
+function keepLoadsAtHome(root: ParentNode, view: Window): void {
+  for (const element of Array.from(root.querySelectorAll('*'))) {
+    const name = element.localName.toLowerCase();
+    for (const attribute of LOADING_ATTRIBUTES) {
+      const value = element.getAttribute(attribute);
+      if (value === null) continue;
+      if ((attribute === 'href' || attribute === 'xlink:href') && LINK_ELEMENTS.has(name)) continue;
+      const addresses = attribute.endsWith('srcset') ? candidates(value) : [value];
+      if (addresses.some((address) => leavesOrigin(address, view))) element.removeAttribute(attribute);
+    }
+    const styled = element as Element & { style?: CSSStyleDeclaration };
+    if (element.hasAttribute('style')) {
+      if ((element.getAttribute('style') ?? '').includes('\\')) element.removeAttribute('style');
+      else if (styled.style) scrubDeclarations(styled.style, view);
+    }
+    if (name === 'style') {
+      const scrubbed = scrubStyleSheet(element.textContent ?? '', view);
+      if (scrubbed === null) element.remove();
+      else element.textContent = scrubbed;
+    }
+  }
+}
 
 const purifiers = new WeakMap<Window, Purifier>();
 
@@ -116,5 +202,8 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
   } finally {
     activeRewrite = previous;
   }
+  // Checked while the markup is still in the purifier's inert document: a picture made in the
+  // page's document starts loading at once, before it is even inserted.
+  keepLoadsAtHome(fragment, view);
   element.replaceChildren(element.ownerDocument.importNode(fragment, true));
 }

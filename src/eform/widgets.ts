@@ -246,7 +246,15 @@ export function runRoute(route: Route): void {
   }
 }
 
-const wired = new WeakSet<Element>();
+/** The wired containers and the platform name each routes by. */
+const wired = new WeakMap<Element, () => Platform | null>();
+
+/** The route of a click that started at `start` inside `container`: by the nearest routed element, or null. */
+function routeWithin(container: Element, start: Element | null, platform: Platform | null): Route | null {
+  let element = start;
+  while (element && element !== container && !isRouted(element)) element = element.parentElement;
+  return element && element !== container ? routeOf(element, platform) : null;
+}
 
 /**
  * Routes every click inside `container` (now and later: grid item forms, picture sections) by
@@ -254,14 +262,24 @@ const wired = new WeakSet<Element>();
  */
 export function wireWidgetClicks(container: Element, platform: () => Platform | null): void {
   if (wired.has(container)) return;
-  wired.add(container);
+  wired.set(container, platform);
   container.addEventListener('click', (event) => {
-    let element = event.target instanceof Element ? event.target : null;
-    while (element && element !== container && !isRouted(element)) element = element.parentElement;
-    if (!element || element === container) return;
-    const route = routeOf(element, platform());
+    const route = routeWithin(container, event.target instanceof Element ? event.target : null, platform());
     if (route) runRoute(route);
   });
+}
+
+/**
+ * What the page's click wiring does with a tap on `element`: its route, or null when no wired
+ * container holds the element or nothing routes it on the page's platform. Code that binds a
+ * control itself asks this first, so no tap runs an action twice.
+ */
+export function pageRouteOf(element: Element): Route | null {
+  for (let container = element.parentElement; container; container = container.parentElement) {
+    const platform = wired.get(container);
+    if (platform) return routeWithin(container, element, platform());
+  }
+  return null;
 }
 
 let pagePlatform: Platform | null = null;

@@ -82,6 +82,8 @@ export interface ItemFormRouting {
   remove(instance: ItemInstance): Promise<void> | void;
   /** The screen's delete asks the question itself (the search and group grids' deletes do). */
   readonly asksBeforeDelete?: boolean;
+  /** Close leaves the signatures captured in the form (the group grid's Close does). */
+  readonly closeKeepsSignatures?: boolean;
 }
 
 export interface ItemFormContext {
@@ -247,6 +249,8 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     await dropBackups(context.callId, instanceMedia(instance));
 
     if (context.section) showSection(context.section);
+    // A screen's way back may have hidden the panes by hand.
+    showPanes(context.panes, true);
     const summary = document.getElementById(context.panes.summary);
     const history = document.getElementById(context.panes.history);
     const pane = document.getElementById(context.panes.form);
@@ -558,7 +562,7 @@ export async function saveItemForm(): Promise<boolean> {
 const instanceMedia = (instance: ItemInstance) => ofGridInstance(instance.questionId, instance.answerId, instance.answerCountId);
 
 /**
- * Close: asks; Yes removes the signatures captured in this form, puts back the media answers
+ * Close: asks; Yes removes the signatures captured in this form (unless the screen keeps them), puts back the media answers
  * it replaced (and removes the files new in it) and goes back; No keeps the form.
  */
 export function CloseItemClicked(): Promise<void> {
@@ -569,7 +573,9 @@ export function CloseItemClicked(): Promise<void> {
       const { instance, context } = current;
       void (async () => {
         try {
-          await ClearGridCallSignatureAnswersTable(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
+          if (!context.routing.closeKeepsSignatures) {
+            await ClearGridCallSignatureAnswersTable(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
+          }
           await restoreBackups(instance.callId, instanceMedia(instance));
           await context.routing.closed(instance);
         } catch (error) {

@@ -23,8 +23,10 @@ import { isOnlinePlatform } from '../answers/answerStore';
 import { storeIdOfCall } from '../eform/callStoreRead';
 import { initialize as initializeMasterLists } from '../eform/masterList';
 import { neighbours, registerNeighbours } from '../eform/neighbours';
+import { PAGE_CALL_ATTRIBUTE } from '../eform/pageCalls';
 import { pageHooks } from '../eform/pageHooks';
 import { attr, attributes, hasAttr, isPage } from '../eform/vocabulary';
+import { pageRouteOf } from '../eform/widgets';
 import { LoadGridEFormInformation } from './gridItemForm';
 import { CreateClickThroughTableView, CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit } from './gridTable';
 import {
@@ -78,7 +80,7 @@ export function gridQuestionField(questionId: unknown): HTMLElement | null {
   return inEForm ?? document.getElementById(id);
 }
 
-async function callAndStore(): Promise<{ callId: string; storeId: unknown }> {
+export async function callAndStore(): Promise<{ callId: string; storeId: unknown }> {
   const callId = (await readParameter(keyNames.CallIdKeyName)) ?? '';
   let storeId: unknown = await readParameter(keyNames.StoreIdKeyName);
   if (storeId === null || storeId === '') storeId = await storeIdOfCall(callId);
@@ -157,14 +159,14 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
 }
 
 /**
- * Sorts the rebuilt table as it was last sorted: the stored column's heading is clicked once
- * (ascending), twice for a descending sort ("d").
+ * Sorts the rebuilt table (the one inside `within`) as it was last sorted: the stored column's
+ * heading is clicked once (ascending), twice for a descending sort ("d").
  */
-export async function replayGridSort(doc: Document = document): Promise<void> {
+export async function replayGridSort(doc: Document = document, within: ParentNode = doc): Promise<void> {
   const column = await readParameter(keyNames.SortOrderGridColumnKeyName);
   const order = await readParameter(keyNames.SortOrderGridKeyName);
   if (!column || !order) return;
-  const table = doc.getElementById(GRID_AREAS.table);
+  const table = within.querySelector(`table#${GRID_AREAS.table}`);
   for (const heading of Array.from(table?.querySelectorAll<HTMLElement>('thead th') ?? [])) {
     if (heading.textContent !== column) continue;
     heading.click();
@@ -249,13 +251,36 @@ export async function OpenEForm(): Promise<void> {
 // The item form of a row
 // ---------------------------------------------------------------------------------------------
 
-/** Date, time and media fields of an item form just shown (browser platforms wire media by field type). */
-export const MEDIA_WIRING: readonly { readonly types: readonly number[]; readonly controls: readonly [prefix: string, action: 'SelectChromeAppPicture' | 'ViewPicture' | 'DeletePicture' | 'OpenSignature' | 'OpenDoodle'][] }[] = [
+/** The media fields of an item form the browser platforms wire by field type, and their controls. */
+type MediaAction = 'SelectChromeAppPicture' | 'ViewPicture' | 'DeletePicture' | 'OpenSignature' | 'OpenDoodle';
+export const MEDIA_WIRING: readonly { readonly types: readonly number[]; readonly controls: readonly [prefix: string, action: MediaAction][] }[] = [
   { types: [12, 26, 27, 34, 36, 38], controls: [['', 'SelectChromeAppPicture'], ['btnViewPic-', 'ViewPicture'], ['btnDeletePic-', 'DeletePicture']] },
   { types: [5], controls: [['', 'OpenSignature']] },
   { types: [20], controls: [['', 'OpenDoodle']] },
 ];
 
+/**
+ * Who runs a tap on a media control of a shown item form: the page's own click routing, when
+ * a click hook of the control routes it on this platform, or the item form's own binding.
+ */
+export function mediaControlRoute(control: Element): 'page' | 'own' {
+  return pageRouteOf(control) ? 'page' : 'own';
+}
+
+/**
+ * Binds a media control that no click hook routes. A call its markup names (a phone's camera,
+ * say, which the browser platforms lack) gives way to the binding, so a tap still runs once.
+ */
+function bindMediaControl(control: HTMLElement, action: MediaAction, q: string): void {
+  if (mediaControlRoute(control) === 'page') return;
+  control.removeAttribute(PAGE_CALL_ATTRIBUTE);
+  control.addEventListener('click', (event) => {
+    event.preventDefault();
+    neighbours[action](q);
+  });
+}
+
+/** Date, time and media fields of an item form just shown (browser platforms wire media by field type). */
 export async function SetupNonSearchGridFormFields(gridId: unknown, root: Element | null = document.getElementById(GRID_AREAS.form)): Promise<void> {
   if (!root) return;
   for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input.datepicker'))) attachDatePicker(field, 'dd-mm-yy');
@@ -270,10 +295,8 @@ export async function SetupNonSearchGridFormFields(gridId: unknown, root: Elemen
     if (!row) continue;
     const q = String(question.QuestionId);
     for (const [prefix, action] of row.controls) {
-      within(prefix + q)?.addEventListener('click', (event) => {
-        event.preventDefault();
-        neighbours[action](q);
-      });
+      const control = within(prefix + q);
+      if (control) bindMediaControl(control, action, q);
     }
   }
 }

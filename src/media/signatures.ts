@@ -118,8 +118,8 @@ export function OpenSignature(questionId: unknown, isDoodle?: unknown): Promise<
       return;
     }
     const drawing = await drawingOf(questionId);
-    // One tap can reach this twice (an item form's own binding beside the page's routing):
-    // the second, while the first has not opened the pane yet, would ask again.
+    // A second tap while the first has not opened the pane yet (its read or question still
+    // running, longest over a phone's database) would ask again and open a second pane.
     if (preparing.has(drawing.base)) return;
     preparing.add(drawing.base);
     try {

@@ -18,6 +18,7 @@ import { searchGridItemGlobals } from '../grids/searchGridItemForm';
 import { gridItemFormGlobals } from '../grids/gridItemForm';
 import { gridTriggerGlobals, useGridPictureRemoval } from '../grids/gridTriggers';
 import { nonSearchGridGlobals } from '../grids/nonSearchGrid';
+import { groupGridGlobals } from '../grids/groupGrid';
 import { directEditGlobals } from '../grids/directEdit';
 import { directEditRuleGlobals } from '../grids/directEditRules';
 import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
@@ -56,6 +57,7 @@ void startEFormPage({
   ...gridItemFormGlobals,
   ...gridTriggerGlobals,
   ...nonSearchGridGlobals,
+  ...groupGridGlobals,
   ...directEditGlobals,
   ...directEditRuleGlobals,
   ...masterListGlobals,

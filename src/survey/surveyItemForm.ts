@@ -12,7 +12,7 @@
  * search's results), the grid question's answered mark and the emptied "AnswerCountId".
  */
 import { keyNames } from '../app/keys';
-import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../app/screenblock';
+import { start as startOverlay, stop as stopOverlay } from '../app/screenblock';
 import { getFromStore, setInStore } from '../repositories/persistCache';
 import { jYesNo } from '../shim';
 import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable } from '../answers/gridAnswers';
@@ -242,7 +242,7 @@ export async function finishSurveyItemSave(item: SavedSurveyItem): Promise<boole
       await PopulateGridCallAnswersTable(gridId, callId, questionId, subQuestionId, answerId, roomId, value, 0);
     }
   } catch {
-    StopSavingScreenBlock();
+    stopOverlay();
     return false;
   }
   document.getElementById(String(questionId ?? ''))?.setAttribute('data-dravix-grid-answered', 'True');

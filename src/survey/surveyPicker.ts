@@ -6,13 +6,14 @@
  * Two views over fixed areas (`PICKER_VIEWS`): the search view (the search form, the room's
  * item table, the way back to the room list) in the page section `searchGrid`, and the results
  * view in the section `divGridItems`; the page's screen controller makes the view's section
- * current where the page has one. Every sequence runs its reads and writes one after another; a
- * failed read or write ends it with the busy overlay stopped and the failure shown once, so the
+ * current where the page has one. Every sequence runs its reads and writes one after another
+ * under the busy overlay the eForm page has (the module one: the page has no `divLoading`); a
+ * failed read or write ends it with the overlay stopped and the failure shown once, so the
  * picker stays usable.
  */
 import { hideElement, showElement } from '../app/dom';
 import { keyNames } from '../app/keys';
-import { StartScreenBlock, StopSavingScreenBlock } from '../app/screenblock';
+import { start as startOverlay, stop as stopOverlay } from '../app/screenblock';
 import { decHTMLifEnc } from '../app/utils';
 import { getFromStore, setInStore } from '../repositories/persistCache';
 import { systemAlert } from '../repositories/errorLog';
@@ -154,7 +155,7 @@ async function sequence(work: () => Promise<void>, onException: (message: string
   } catch (error) {
     if (!(error instanceof SequenceStopped)) onException(failureText(error));
   } finally {
-    StopSavingScreenBlock();
+    stopOverlay();
   }
 }
 
@@ -264,7 +265,7 @@ async function resultsTableRequest(questionId: unknown, gridId: unknown, at: Whe
 
 /** Opens the picker for the current room: the search form and the room's item table. */
 export async function OpenSurveyGrid(questionId: unknown, gridId: unknown): Promise<void> {
-  StartScreenBlock('Loading');
+  startOverlay('Loading');
   await write(keyNames.ScrollBarPositionKeyName, typeof window === 'undefined' ? 0 : window.scrollY);
   await write(keyNames.SearchGridBarPositionKeyName, 0);
   await write(keyNames.GridIdKeyName, gridId);
@@ -285,7 +286,7 @@ export function StartSurveyGridFistTime(questionId: unknown, gridId: unknown): P
 export function SetupSurveyGridFirstTime(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown, roomId: unknown): Promise<void> {
   return sequence(async () => {
     showPickerView('search');
-    StartScreenBlock('Loading');
+    startOverlay('Loading');
     // A form that cannot be read leaves its failure text in its place.
     const form = await GetSurveyGridSearchColumns(questionId, gridId, storeId, roomId).then(
       (html) => html,
@@ -314,7 +315,7 @@ export function StartSurveyGrid(questionId: unknown, gridId: unknown): Promise<v
 export function SetupSurveyGrid(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown, roomId: unknown): Promise<void> {
   return sequence(async () => {
     showPickerView('search');
-    StartScreenBlock('Loading');
+    startOverlay('Loading');
     const request = await roomTableRequest(questionId, gridId, { callId, roomId, storeId });
     empty(PICKER_IDS.results);
     await write(keyNames.SearchGridFormEntryPointKeyName, ENTRY_SEARCH);
@@ -407,7 +408,7 @@ export async function SearchForSurveyGridItems(questionId: unknown, gridId: unkn
 async function search(gridId: unknown, storeId: unknown, searchList: readonly SearchCriterion[]): Promise<Record<string, unknown>[] | undefined> {
   const found = await shownBy(GetGridItemsByGridIdAndSearchList(gridId, storeId, searchList));
   if (found.length > 0) return found;
-  StopSavingScreenBlock();
+  stopOverlay();
   alertDialog(NO_ITEMS_FOUND, ALERT_TITLE);
   return undefined;
 }
@@ -427,7 +428,7 @@ export function GetSurveyGridItemsFromSearch(
   subQuestionCriteria: readonly SearchPair[],
 ): Promise<void> {
   return sequence(async () => {
-    StartScreenBlock('Searching');
+    startOverlay('Searching');
     const callId = await currentCallId();
     const at = { callId, roomId, storeId: await toldBy(currentStoreId(callId)) };
     const found = await search(gridId, at.storeId, searchList);
@@ -497,7 +498,7 @@ export function GetSurveyGridItemsAfterSavingOrDeleting(
   subQuestionCriteria: readonly SearchPair[],
 ): Promise<void> {
   return sequence(async () => {
-    StartScreenBlock('Searching');
+    startOverlay('Searching');
     const at = await where();
     const found = await search(gridId, at.storeId, searchList);
     if (!found) return;
@@ -517,7 +518,7 @@ export function GetSurveyGridItemsAfterSavingOrDeleting(
 export function SetupSurveyGridAndGridItems(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown): Promise<void> {
   return sequence(
     async () => {
-      StartScreenBlock('Loading');
+      startOverlay('Loading');
       const at = { callId, roomId: await currentRoomId(), storeId };
       const roomTable = await roomTableRequest(questionId, gridId, at);
       const results = await resultsTableRequest(questionId, gridId, at, surveyPickerState.SurveyGridItems ?? [], null);

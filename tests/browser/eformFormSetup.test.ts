@@ -10,9 +10,8 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../server/sampleCompany';
-import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
-import { openEForm, openSiteEForm } from '../support/eformPage';
+import { openApp, openSite, projectRoot, type AppSession, type SiteSession } from '../support/browser';
+import { openAppEForm, openSiteEForm } from '../support/eformPage';
 
 const shots = resolve(projectRoot, '.tmp/eformFormSetup');
 const sample = generateSampleCompany();
@@ -76,37 +75,16 @@ describe('the form set-up in the packaged app', () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
     page = await app.newPage();
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    const source = `
-      import { TABLES, createTableStatement } from './src/repositories/schema';
-      import { setInStore } from './src/repositories/persistCache';
-      window.__seed = { TABLES, createTableStatement, setInStore };`;
-    await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
     // The rows a transfer writes for this form: the form, the call and the list's items.
-    await page.evaluate(
-      async ({ call, form, items }) => {
-        const w = window as any;
-        if (!w.db) w.OpenDravixDatabase();
-        await new Promise<void>((resolve, reject) =>
-          w.db.transaction(
-            (tx: any) => {
-              for (const t of Object.values(w.__seed.TABLES)) tx.executeSql(w.__seed.createTableStatement(t), []);
-              tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [call.EFormId, 'Audit', form]);
-              tx.executeSql('INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, ?, ?, 1, 1)', [call.CallId, call.StoreId, call.EFormId]);
-              for (const i of items) tx.executeSql('INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)', [i.ListItemId, i.ListId, i.ListItem]);
-            },
-            (e: any) => reject(new Error(e.message)),
-            resolve,
-          ),
-        );
-        for (const [key, value] of [['EFormId', String(call.EFormId)], ['CallId', call.CallId], ['Unscheduled', '0'], ['StoreId', String(call.StoreId)], ['LastPage', 'Calls.html']]) {
-          await new Promise<void>((done) => w.__seed.setInStore(key, value, done));
-        }
-      },
-      { call: { EFormId: call.EFormId, CallId: call.CallId, StoreId: call.StoreId }, form: eform.RenderedEForm, items: [{ ListItemId: 1, ListId: listId, ListItem: '- Select One -' }, ...listItems] },
+    const items = [{ ListItemId: 1, ListId: listId, ListItem: '- Select One -' }, ...listItems];
+    await openAppEForm(
+      app,
+      page,
+      { EFormId: call.EFormId, CallId: call.CallId, StoreId: call.StoreId, Name: 'Audit' },
+      eform.RenderedEForm,
+      items.map((i): [string, unknown[]] => ['INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)', [i.ListItemId, i.ListId, i.ListItem]]),
+      360,
     );
-    await openEForm(page, app.pageUrl('EForm.html'), 360);
   });
   afterAll(async () => app?.close());
 

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { generateSampleCompany, SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { appRows, openAppEForm, openEForm } from '../support/eformPage';
 import { answerDialog } from '../support/pageActions';
 
 const shots = resolve(projectRoot, '.tmp/eformTriggers');
@@ -23,12 +23,7 @@ const displayType = String(e * 100 + 3);
 const options = /<select class="ListEntry" id="(\d+)" name="\d+"[^>]*>(.*?)<\/select>/.exec(eform.RenderedEForm)![2]!;
 const [triggering, other] = Array.from(options.matchAll(/<option value="(\d+)"/g)).map((m) => m[1]!);
 
-async function openEForm(page: Page, url: string): Promise<void> {
-  await page.setViewportSize({ width: 360, height: 740 });
-  await page.goto(url);
-  await waitForPageReady(page);
-  await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
-}
+const WIDTH = 360;
 
 const wrapperOf = (page: Page) =>
   page.evaluate((q) => {
@@ -60,54 +55,21 @@ describe('question rules in the packaged app', () => {
   let app: AppSession;
   let page: Page;
 
-  const rowsOf = (sql: string) =>
-    page.evaluate(
-      (sql) =>
-        new Promise<unknown[]>((resolve) =>
-          (window as any).db.readTransaction((tx: any) =>
-            tx.executeSql(sql, [], (_t: any, r: any) => resolve(Array.from({ length: r.rows.length }, (_v, i) => ({ ...r.rows.item(i) })))),
-          ),
-        ),
-      sql,
-    );
+  const rowsOf = (sql: string) => appRows(page, sql);
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
     page = await app.newPage();
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    const source = `
-      import { TABLES, createTableStatement } from './src/repositories/schema';
-      import { setInStore } from './src/repositories/persistCache';
-      window.__seed = { TABLES, createTableStatement, setInStore };`;
-    await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
-    const questions = sample.eFormQuestions.filter((q) => q.EFormId === e).map((q) => [q.QuestionId, q.FieldTypeId, q.DefaultValue]);
-    await page.evaluate(
-      async ({ call, form, questions }) => {
-        const w = window as any;
-        if (!w.db) w.OpenDravixDatabase();
-        await new Promise<void>((resolve, reject) =>
-          w.db.transaction(
-            (tx: any) => {
-              for (const t of Object.values(w.__seed.TABLES)) tx.executeSql(w.__seed.createTableStatement(t), []);
-              tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [call.EFormId, 'Audit', form]);
-              tx.executeSql('INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, ?, ?, 1, 1)', [call.CallId, call.StoreId, call.EFormId]);
-              for (const [id, type, value] of questions) {
-                tx.executeSql('INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, FieldTypeId, DefaultValue) VALUES (?, ?, ?, ?)', [call.EFormId, id, type, value]);
-              }
-            },
-            (error: any) => reject(new Error(error.message)),
-            resolve,
-          ),
-        );
-        for (const [key, value] of [['EFormId', String(call.EFormId)], ['CallId', call.CallId], ['Unscheduled', '0'], ['StoreId', String(call.StoreId)], ['LastPage', 'Calls.html']]) {
-          await new Promise<void>((done) => w.__seed.setInStore(key, value, done));
-        }
-      },
-      { call: { EFormId: e, CallId: call.CallId, StoreId: call.StoreId }, form: eform.RenderedEForm, questions },
+    const questions = sample.eFormQuestions.filter((q) => q.EFormId === e);
+    await openAppEForm(
+      app,
+      page,
+      { EFormId: e, CallId: call.CallId, StoreId: call.StoreId, Name: 'Audit' },
+      eform.RenderedEForm,
+      questions.map((q): [string, unknown[]] => ['INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, FieldTypeId, DefaultValue) VALUES (?, ?, ?, ?)', [e, q.QuestionId, q.FieldTypeId, q.DefaultValue]]),
+      WIDTH,
     );
-    await openEForm(page, app.pageUrl('EForm.html'));
   });
   afterAll(async () => app?.close());
 
@@ -154,7 +116,7 @@ describe('question rules on the web site', () => {
       },
       { call: { EFormId: e, CallId: call.CallId, StoreId: call.StoreId }, address: site.double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN },
     );
-    await openEForm(page, site.pageUrl('EForm.html'));
+    await openEForm(page, site.pageUrl('EForm.html'), WIDTH);
   });
   afterAll(async () => site?.close());
 

@@ -15,7 +15,7 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog } from '../support/pageActions';
-import { opened, overlayGone, pageSql, signInAsSampleRep } from '../support/signedIn';
+import { opened, overlayGone, pageSql, signInAsSampleRep, signInAtDouble } from '../support/signedIn';
 
 const shots = resolve(projectRoot, '.tmp/export/screens');
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -75,7 +75,7 @@ describe('export in the packaged app', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
-    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+    await signInAtDouble(app);
   });
   afterAll(async () => app?.close());
 

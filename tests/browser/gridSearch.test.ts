@@ -53,31 +53,14 @@ const fixture = {
 async function pageScript(): Promise<string> {
   const source = `
     import * as answers from './src/answers';
-    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
-    import { TABLES, createTableStatement } from './src/repositories/schema';
-    import { ensureDb } from './src/repositories/db';
-    const run = (sql, values = []) => new Promise((resolve, reject) => {
-      let rows = [];
-      ensureDb().transaction((tx) => tx.executeSql(sql, values, (_tx, r) => { for (let i = 0; i < r.rows.length; i++) rows.push({ ...r.rows.item(i) }); }),
-        (e) => reject(new Error(e.message)), () => resolve(rows));
-    });
+    import { recordAnswerStoreAlerts, replaceTables, run, useMemorySettings } from './tests/support/pageSeed';
     window.__grid = {
       answers,
       run,
       async setup(fixture) {
-        const credentials = new MemoryCredentialStore(PROTECTED_KEYS);
-        useSettingsStores({ keyValue: new MemoryKeyValueStore({ DevicePlatform: 'ChromeApp' }), credentials });
-        await credentials.load();
-        window.__alerts = [];
-        answers.useAnswerStoreEnvironment({ dialog: (m) => window.__alerts.push(m), plain: (m) => window.__alerts.push(m) });
-        for (const [name, rows] of Object.entries(fixture)) {
-          await run('DROP TABLE IF EXISTS ' + name);
-          await run(createTableStatement(TABLES[name] ?? Object.values(TABLES).find((t) => t.name === name)));
-          for (const row of rows) {
-            const keys = Object.keys(row);
-            await run('INSERT INTO ' + name + ' (' + keys.join(', ') + ') VALUES (' + keys.map(() => '?').join(', ') + ')', Object.values(row));
-          }
-        }
+        await useMemorySettings('ChromeApp');
+        recordAnswerStoreAlerts();
+        await replaceTables(fixture);
       },
     };`;
   return bundleForPage(source, [pageDatabasePlugin()]);

@@ -26,24 +26,15 @@ async function pageScript(): Promise<string> {
   const source = `
     import * as grids from './src/grids/gridTable';
     import { SetCallIdParam } from './src/app/keys';
-    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
     import { setSessionGlobal } from './src/app/sessionGlobals';
     import { createWcfClient, resetWcfService } from './src/remote/wcfService';
-    import { TABLES, createTableStatement } from './src/repositories/schema';
-    import { ensureDb } from './src/repositories/db';
-    const run = (sql, values = []) => new Promise((resolve, reject) => {
-      let rows = [];
-      ensureDb().transaction((tx) => tx.executeSql(sql, values, (_tx, r) => { for (let i = 0; i < r.rows.length; i++) rows.push({ ...r.rows.item(i) }); }),
-        (e) => reject(new Error(e.message)), () => resolve(rows));
-    });
+    import { replaceTables, run, useMemorySettings } from './tests/support/pageSeed';
     window.__grid = {
       grids,
       run,
       calls: [],
       async setup({ platform, tables, callId, online }) {
-        const credentials = new MemoryCredentialStore(PROTECTED_KEYS);
-        useSettingsStores({ keyValue: new MemoryKeyValueStore({ DevicePlatform: platform }), credentials });
-        await credentials.load();
+        await useMemorySettings(platform);
         await new Promise((done) => { SetCallIdParam(callId); setTimeout(done, 0); });
         if (online) {
           setSessionGlobal('WCFHttpPath', online.serviceAddress);
@@ -53,14 +44,7 @@ async function pageScript(): Promise<string> {
           resetWcfService(createWcfClient({ defaults: { wcfBaseURL: online.serviceAddress, connectionStringKey: online.connectionStringKey, fieldRepId: online.fieldRepId }, alert: (m) => window.__grid.calls.push(['alert', m]), timeoutMs: online.attemptMs }));
           return;
         }
-        for (const [name, rows] of Object.entries(tables)) {
-          await run('DROP TABLE IF EXISTS ' + name);
-          await run(createTableStatement(TABLES[name] ?? Object.values(TABLES).find((t) => t.name === name)));
-          for (const row of rows) {
-            const keys = Object.keys(row);
-            await run('INSERT INTO ' + name + ' (' + keys.join(', ') + ') VALUES (' + keys.map(() => '?').join(', ') + ')', Object.values(row));
-          }
-        }
+        await replaceTables(tables);
       },
     };
     const calls = window.__grid.calls;

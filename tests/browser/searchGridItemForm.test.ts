@@ -1,11 +1,15 @@
 /**
  * The search grid's item form in real Chromium. On the packaged app after a first transfer of
- * the sample company (its shelf photo made required): a found item opens with Save and Close
- * only; saved without the required picture it gives "A picture must be taken"; answered (number,
+ * the sample company (its condition list and shelf photo made required): a found item opens with
+ * Save and Close only; Close answered No keeps its entries; saved with the list at "- Select One -"
+ * and without the picture it gives both errors, the list's clearing once chosen; answered (number,
  * list, text, e-mail, type-ahead, picture) and saved from the results it takes the searched list
  * criterion, shows in the answered table and reopens with its answers, Delete and three footer
  * controls; the Save-defaults button of its results row saves it again with the stored picture;
- * deleting the last instance lowers the grid's answered mark.
+ * deleting the last instance lowers the grid's answered mark. On the web site, with script,
+ * an `onerror` image and an `onclick` in the grid's form: `SearchGrid.openGridItem` opens, saves
+ * and reopens an item through the server with nothing of the markup run, and a server write
+ * failure alerts once and leaves the form open and the stored answers as they were.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -42,10 +46,12 @@ describe('the search grid item form in the packaged app after a transfer', () =>
 
   beforeAll(async () => {
     app = await openApp();
-    // The company's shelf photo is required: the transfer brings the form with it so.
+    // The company's condition and shelf photo are required: the transfer brings the form with them so.
     const grid = app.double.sample!.company.data.grids.find((g) => g.GridId === G)!;
-    grid.RenderedEForm = grid.RenderedEForm.replace(`id="${PHOTO}" data-dravix-optional="True"`, `id="${PHOTO}" data-dravix-optional="False"`);
-    expect(grid.RenderedEForm).toContain(`id="${PHOTO}" data-dravix-optional="False"`);
+    for (const id of [CONDITION, PHOTO]) {
+      grid.RenderedEForm = grid.RenderedEForm.replace(new RegExp(`(id="${id}"(?: name="${id}")?) data-dravix-optional="True"`), '$1 data-dravix-optional="False"');
+      expect(grid.RenderedEForm).toMatch(new RegExp(`id="${id}"(?: name="${id}")? data-dravix-optional="False"`));
+    }
     ({ page } = await openTransferredEForm(app, EFORM, async (signedIn) => {
       conditionItems = await pageSql(signedIn, [['SELECT ListItemId, ListItem FROM TB_LIST_ITEMS WHERE ListId = (SELECT ListId FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId = ?) ORDER BY ListItemId', [CONDITION]]]);
     }));
@@ -53,7 +59,7 @@ describe('the search grid item form in the packaged app after a transfer', () =>
   });
   afterAll(async () => app?.close());
 
-  it('refuses a found item without its picture, then saves it with the searched criterion and reopens it with its answers and Delete', async () => {
+  it('refuses a found item without its list choice and picture, then saves it with the searched criterion and reopens it with its answers and Delete', async () => {
     const [searched, chosen] = conditionItems;
     await page.evaluate((q) => document.getElementById(String(q))!.click(), Q);
     await page.waitForSelector('#SearchGridItemForm', { state: 'attached', timeout: 15000 });
@@ -66,14 +72,22 @@ describe('the search grid item form in the packaged app after a transfer', () =>
     await openRow(page, 'divSearchGridItems');
     expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual(['btnCloseSearchGrid', 'btnSaveSearchGrid']);
     await page.fill(field(FACINGS), '4');
-    await page.selectOption(field(CONDITION), String(chosen!.ListItemId));
     await page.fill(field(NOTE), HOSTILE_ANSWER);
     await page.fill(field(MAIL), 'buyer@example.com');
     await page.fill(field(`EmailConfirmation-${MAIL}`), 'buyer@example.com');
     await page.fill(field(COMPETITOR), String(chosen!.ListItem));
+    // Close, answered No, keeps the form and its entries.
+    await page.click('#btnCloseSearchGrid');
+    await answerDialog(page, 'Are you sure you wish to close without saving?', '#popup_no');
+    expect([await page.isVisible(field(FACINGS)), await page.inputValue(field(FACINGS))]).toEqual([true, '4']);
+
     await page.click('#btnSaveSearchGrid');
     await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
-    expect(await errorText(page, PHOTO)).toBe('A picture must be taken');
+    expect([await errorText(page, CONDITION), await errorText(page, PHOTO)]).toEqual(['A list item must be selected', 'A picture must be taken']);
+    await page.selectOption(field(CONDITION), String(chosen!.ListItemId));
+    await page.click('#btnSaveSearchGrid');
+    await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
+    expect([await errorText(page, CONDITION), await errorText(page, PHOTO)]).toEqual(['', 'A picture must be taken']);
     expect(await pageSql(page, [['SELECT * FROM TB_GRID_ANSWERS WHERE AnswerId = ?', [ITEM]]])).toEqual([]);
 
     const chooser = page.waitForEvent('filechooser');

@@ -493,6 +493,46 @@ describe('server HTML in Chromium', () => {
     expect(kept).toEqual([3, 0]);
   });
 
+  it('loads nothing from another host, and keeps its own pictures, styles and links', async () => {
+    const away = 'http://elsewhere.invalid';
+    const requested: string[] = [];
+    const watch = (request: { url(): string }) => {
+      if (request.url().includes('elsewhere.invalid')) requested.push(request.url());
+    };
+    context.on('request', watch);
+    const kept = await page.evaluate(async (away) => {
+      const host = document.createElement('div');
+      document.body.append(host);
+      (window as any).__setServerHtml(
+        host,
+        `<img id="far" src="${away}/a.png"><img id="set" srcset="own.png 1x, ${away}/b.png 2x"><img id="near" src="own.png"><img id="inline" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">` +
+          `<table id="t" background="${away}/c.png"><tr><td>t</td></tr></table><video id="v" poster="//elsewhere.invalid/d.png"></video>` +
+          `<svg><image id="svgimg" href="${away}/e.svg"/></svg><p id="bg" style="color: red; background: url(${away}/f.png)">p</p>` +
+          `<p id="esc" style="background: \\75 rl(${away}/g.png)">q</p>` +
+          `<style>@import url("${away}/h.css"); .own { color: blue } .far { background-image: url('${away}/i.png') } @media screen { .m { background: url(${away}/j.png) } }</style>` +
+          `<a id="link" href="${away}/terms">terms</a>`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const attr = (id: string, name: string) => host.querySelector(`#${id}`)?.getAttribute(name) ?? null;
+      const result = {
+        far: attr('far', 'src'), set: attr('set', 'srcset'), near: attr('near', 'src'), inline: attr('inline', 'src')?.slice(0, 10),
+        background: attr('t', 'background'), poster: attr('v', 'poster'), svg: attr('svgimg', 'href'),
+        style: attr('bg', 'style'), escaped: attr('esc', 'style'), sheet: host.querySelector('style')?.textContent ?? '', link: attr('link', 'href'),
+      };
+      // What stays of a style is the declarations that load nothing.
+      const loads = (css: string | null) => /url\(|@import/.test(css ?? '');
+      Object.assign(result, { style: !loads(result.style) && /^color: red;/.test(result.style ?? ''), sheet: !loads(result.sheet) && result.sheet.startsWith('.own { color: blue; }') });
+      host.remove();
+      return result;
+    }, away);
+    context.off('request', watch);
+    expect(kept).toEqual({
+      far: null, set: null, near: 'own.png', inline: 'data:image', background: null, poster: null, svg: null,
+      style: true, escaped: null, sheet: true, link: `${away}/terms`,
+    });
+    expect(requested).toEqual([]);
+  });
+
   it('keeps a link that opens a new window, cut off from the app', async () => {
     const rel = await page.evaluate(() => {
       const host = document.createElement('div');

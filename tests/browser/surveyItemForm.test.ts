@@ -2,8 +2,9 @@
  * A survey room item's form in real Chromium, on the eForm page of the packaged app after a
  * first transfer of the sample company: from the room's item picker an item found by a search
  * opens in the picker's panes, the required quantity stops an empty save, the answered item is
- * saved for the room and the picker's results come back; reopened from the room's table it has
- * its answers and Delete, and deleting it shows the room's table without it. Markup of the item
+ * saved for the room and the picker's results come back (and, closed, stay as they were);
+ * reopened from the room's table it has its answers and Delete, saved from there the room's table
+ * comes back, and deleting it shows the room's table without it. Markup of the item
  * form that would run (a script, handler attributes) runs nothing.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +28,15 @@ const visible = (page: Page, selector: string) => page.locator(selector).first()
 /** Waits until neither busy overlay covers the page. */
 const idle = (page: Page) =>
   page.waitForFunction(() => !document.querySelector('.pageblockSync') && !document.querySelector('#divLoading.pageblock'), null, { timeout: 15000 });
+
+/** Records in \`window.__captions\` each caption the page's busy overlay is given. */
+const watchOverlay = (page: Page) =>
+  page.evaluate(() => {
+    const captions: string[] = ((window as any).__captions = []);
+    new MutationObserver((records) => {
+      for (const r of records) if ((r.target as Element).id === 'divTransferringDetails') for (const n of Array.from(r.addedNodes)) captions.push(n.textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
 
 async function openItem(page: Page, table: string): Promise<void> {
   await page.click(`#${table} tbody tr[data-AnswerId="${ITEM}"] td:not([class])`);
@@ -58,12 +68,15 @@ describe('the survey item form on the eForm page of the packaged app after a tra
     pageSql(page, [['SELECT SubQuestionId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ORDER BY SubQuestionId', [call, Q, ITEM, room]]]);
 
   it('opens a found item, saves it for the room, reopens it from the room\'s table and deletes it', async () => {
+    await watchOverlay(page);
     await saveNewRoom(page, Q, 'Kitchen');
     await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
     await page.fill('#SearchGridItemForm input[name="1"]', 'Carpet');
     await page.click('#btnSearchGrid');
     await page.waitForSelector(`#divGridItems tbody tr[data-AnswerId="${ITEM}"]`, { state: 'visible' });
     await idle(page);
+    // The picker's busy captions show on the overlay this page has.
+    expect([...new Set(await page.evaluate(() => (window as any).__captions as string[]))]).toEqual(['Loading', 'Searching']);
 
     await openItem(page, 'divGridItems');
     expect([await visible(page, '#divGridItems'), await visible(page, '#divGridFormItems'), await visible(page, '#divGridForm')]).toEqual([false, true, true]);
@@ -90,6 +103,14 @@ describe('the survey item form on the eForm page of the packaged app after a tra
     expect(await pageSql(page, [['SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND AnswerId = ?', [call, ITEM]]])).toEqual([{ AnswerCountId: 1, IsAnswered: 1 }]);
     expect(await page.getAttribute(`[id="${Q}"]`, 'data-dravix-grid-answered')).toBe('True');
 
+    // Closed from the results view: the results as they were.
+    const results = await page.innerHTML('#divGridItems');
+    await openItem(page, 'divGridItems');
+    await page.click(field('btnCloseSearchGrid'));
+    await answerDialog(page, 'Are you sure you wish to close without saving?', '#popup_yes');
+    await page.waitForSelector('#divGridItems', { state: 'visible' });
+    expect([await visible(page, '#divGridForm'), await page.innerHTML('#divGridItems')]).toEqual([false, results]);
+
     // Back to the search view: the room's table holds the answered item; opened from it, its answers and Delete.
     await page.click('#divGridItems button.next');
     await page.waitForSelector(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${ITEM}"]`, { state: 'visible' });
@@ -97,6 +118,17 @@ describe('the survey item form on the eForm page of the packaged app after a tra
     await openItem(page, 'divGridSearchAnsweredItems');
     expect([await page.inputValue(field(QUANTITY)), await page.inputValue(field(NOTE))]).toEqual(['12.5', 'Blue door']);
     expect(await page.$$eval('#divGridForm #gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual(['btnCloseSearchGrid', 'btnSaveSearchGrid', 'btnDeleteSearchGridAnswer']);
+    // Close answered No keeps the entries; saved from the room's table it comes back to the search view.
+    await page.fill(field(NOTE), 'Green door');
+    await page.click(field('btnCloseSearchGrid'));
+    await answerDialog(page, 'Are you sure you wish to close without saving?', '#popup_no');
+    expect(await page.inputValue(field(NOTE))).toBe('Green door');
+    await page.click(field('btnSaveSearchGrid'));
+    await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 15000 });
+    await page.waitForSelector(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${ITEM}"]`, { state: 'visible' });
+    await idle(page);
+    expect([await visible(page, '#btnSearchGrid'), await visible(page, '#divGridItems'), (await answers(1)).map((r) => r.Answer)]).toEqual([true, false, ['12.5', 'Green+door']]);
+    await openItem(page, 'divGridSearchAnsweredItems');
     await page.setViewportSize({ width: 360, height: 780 });
     // The section fades in: photographed once it has.
     await page.waitForTimeout(300);

@@ -30,35 +30,16 @@ const fixture = {
 async function pageScript(): Promise<string> {
   const source = `
     import * as survey from './src/survey';
-    import * as answers from './src/answers';
-    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
-    import { TABLES, createTableStatement } from './src/repositories/schema';
-    import { ensureDb } from './src/repositories/db';
-    const run = (sql, values = []) => new Promise((resolve, reject) => {
-      let rows = [];
-      ensureDb().transaction((tx) => tx.executeSql(sql, values, (_tx, r) => { for (let i = 0; i < r.rows.length; i++) rows.push({ ...r.rows.item(i) }); }),
-        (e) => reject(new Error(e.message)), () => resolve(rows));
-    });
+    import { TABLES } from './src/repositories/schema';
+    import { freshTables, insertRows, recordAnswerStoreAlerts, run, useMemorySettings } from './tests/support/pageSeed';
     window.__survey = {
       survey,
       run,
       async setup(fixture) {
-        const credentials = new MemoryCredentialStore(PROTECTED_KEYS);
-        useSettingsStores({ keyValue: new MemoryKeyValueStore({ DevicePlatform: 'ChromeApp' }), credentials });
-        await credentials.load();
-        window.__alerts = [];
-        answers.useAnswerStoreEnvironment({ dialog: (m) => window.__alerts.push(m), plain: (m) => window.__alerts.push(m) });
-        const tables = [...Object.values(TABLES).filter((t) => t.name.startsWith('TB_GRID') || t.name === 'TB_LIST_ITEMS' || t.name === 'TB_STORE_GROUP_MAPPINGS'), ...survey.SURVEY_TABLES];
-        for (const table of tables) {
-          await run('DROP TABLE IF EXISTS ' + table.name);
-          await run(createTableStatement(table));
-        }
-        for (const [name, rows] of Object.entries(fixture)) {
-          for (const row of rows) {
-            const keys = Object.keys(row);
-            await run('INSERT INTO ' + name + ' (' + keys.join(', ') + ') VALUES (' + keys.map(() => '?').join(', ') + ')', Object.values(row));
-          }
-        }
+        await useMemorySettings('ChromeApp');
+        recordAnswerStoreAlerts();
+        await freshTables([...Object.values(TABLES).filter((t) => t.name.startsWith('TB_GRID') || t.name === 'TB_LIST_ITEMS' || t.name === 'TB_STORE_GROUP_MAPPINGS'), ...survey.SURVEY_TABLES]);
+        for (const [name, rows] of Object.entries(fixture)) await insertRows(name, rows);
       },
     };`;
   return bundleForPage(source, [pageDatabasePlugin(), globPlugin()]);

@@ -14,6 +14,7 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, projectRoot, type AppSession } from '../support/browser';
 import { answerDialog, opened, overlayGone } from '../support/pageActions';
 import { importedRowCounts } from '../support/importCounts';
+import { signInAtDouble } from '../support/signedIn';
 import { APP_FILES_FOLDER } from '../../src/app/filesystems/chromeFileSystem';
 
 const shots = resolve(projectRoot, '.tmp/transfer/screens');
@@ -88,7 +89,7 @@ describe('transfer in the packaged app', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
-    await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+    await signInAtDouble(app);
   });
   afterAll(async () => app?.close());
 

@@ -7,7 +7,7 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { config } from '../../src/config';
 import { HARNESS, waitForPageReady, type AppSession, type SiteSession } from './browser';
 import { bundleForPage, pageDatabasePlugin } from './pageBundle';
-import { answerDialog, overlayGone, pageSql, signInAsSampleRep } from './signedIn';
+import { answerDialog, overlayGone, pageSql, signInAsSampleRep, signInAtDouble } from './signedIn';
 
 /** Opens the eForm page (at `width` pixels when given) and waits until the start-up has shown the form. */
 export async function openEForm(page: Page, url: string, width?: number): Promise<void> {
@@ -53,11 +53,16 @@ const SEED_SOURCE = `
   import { setInStore } from './src/repositories/persistCache';
   window.__seed = { TABLES, createTableStatement, setInStore };`;
 
+/** Loads the seeding helpers into the page as `window.__seed` (`TABLES`, `createTableStatement`, `setInStore`). */
+export async function loadSeedHelpers(page: Page): Promise<void> {
+  await page.evaluate(await bundleForPage(SEED_SOURCE, [pageDatabasePlugin()]));
+}
+
 /** Opens the blank harness page of the packaged app with the seeding helpers loaded, for reads and writes of its database. */
 export async function onAppHarness(app: AppSession, page: Page): Promise<void> {
   await page.goto(app.pageUrl(HARNESS));
   await waitForPageReady(page);
-  await page.evaluate(await bundleForPage(SEED_SOURCE, [pageDatabasePlugin()]));
+  await loadSeedHelpers(page);
 }
 
 /** Rows of the packaged app's database, read on the harness page (`onAppHarness` first). */
@@ -82,12 +87,13 @@ export function appRows(page: Page, sql: string, values: unknown[] = []): Promis
 
 /**
  * The packaged app's database as a transfer leaves it for one call: every table, the eForm with
- * `form`, the call, the `rows` given, and the page settings of the call; then the eForm page.
+ * `form` (named `call.Name`, "Form" when absent), the call, the `rows` given, and the page
+ * settings of the call; then the eForm page.
  */
 export async function openAppEForm(
   app: AppSession,
   page: Page,
-  call: { EFormId: number; CallId: string; StoreId: number },
+  call: { EFormId: number; CallId: string; StoreId: number; Name?: string },
   form: string,
   rows: [string, unknown[]][] = [],
   width?: number,
@@ -101,7 +107,7 @@ export async function openAppEForm(
         w.db.transaction(
           (tx: any) => {
             for (const t of Object.values(w.__seed.TABLES)) tx.executeSql(w.__seed.createTableStatement(t), []);
-            tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [call.EFormId, 'Form', form]);
+            tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [call.EFormId, call.Name ?? 'Form', form]);
             tx.executeSql('INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, ?, ?, 1, 1)', [call.CallId, call.StoreId, call.EFormId]);
             for (const [sql, values] of rows) tx.executeSql(sql, values);
           },
@@ -157,7 +163,7 @@ export const appFileNames = (page: Page): Promise<string[]> =>
 
 /** A new page of the packaged app, 390 px wide, signed in as the sample rep after the first transfer (on "Main.html"). */
 export async function transferredDevice(app: AppSession): Promise<Page> {
-  await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+  await signInAtDouble(app);
   const page = await app.newPage();
   await page.setViewportSize({ width: 390, height: 844 });
   await signInAsSampleRep(page, app.pageUrl);

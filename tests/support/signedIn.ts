@@ -5,11 +5,12 @@
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { TABLES, createTableStatement } from '../../src/repositories/schema';
-import { projectRoot, waitForPageReady } from './browser';
+import type { DoubleOptions } from '../../server/index';
+import { openApp, projectRoot, waitForPageReady, type AppSession } from './browser';
 
 /** Waits for the page to be on `name` and started. */
 export async function opened(page: Page, name: string): Promise<void> {
@@ -39,6 +40,11 @@ export async function answerDialog(page: Page, message: string | RegExp, button 
     text,
     { polling: 50 },
   );
+}
+
+/** Makes every page of the session's browser context sign in at the session's server double. */
+export async function signInAtDouble(session: { context: BrowserContext; double: { url: string } }): Promise<void> {
+  await session.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(session.double.url)} };`);
 }
 
 /** Signs a new device in to the sample company and the sample rep; ends on "Main.html". */
@@ -99,6 +105,14 @@ export function pageSql(page: Page, statements: [string, unknown[]?][]): Promise
   );
 }
 
+/** Every row of every table of the page's database, for "nothing changed". */
+export async function databaseImage(page: Page): Promise<string> {
+  const tables = await pageSql(page, [["SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"]]);
+  const image: string[] = [];
+  for (const { name } of tables) image.push(`${name}:${JSON.stringify(await pageSql(page, [[`SELECT * FROM "${String(name)}"`]]))}`);
+  return image.join('\n');
+}
+
 /** The statements that create every table of the local schema, for `pageSql` (a device before its first transfer has none). */
 export const SCHEMA_STATEMENTS: [string][] = Object.values(TABLES).map((table): [string] => [createTableStatement(table)]);
 
@@ -136,4 +150,14 @@ export async function firstTransfer(page: Page): Promise<void> {
   await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
   await answerDialog(page, 'Transferred Data');
   await overlayGone(page);
+}
+
+/** The packaged app beside a fresh double, signed in as the sample rep through the pages and transferred once. */
+export async function openTransferredApp(options: DoubleOptions = {}): Promise<AppSession> {
+  const app = await openApp(options);
+  await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
+  const page = await app.newPage();
+  await signInAsSampleRep(page, app.pageUrl);
+  await firstTransfer(page);
+  return app;
 }

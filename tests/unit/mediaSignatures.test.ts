@@ -163,7 +163,7 @@ describe('drawing an answer', () => {
     expect((await formRows()).map((r) => r.QuestionId)).toEqual([SIGN, DOODLE]);
   });
 
-  it('asks once when one tap reaches the capture twice', async () => {
+  it('asks once when a second tap comes before the pane is open', async () => {
     await exec('INSERT INTO TB_CALL_SIGNATURE_ANSWERS VALUES (?, ?, ?, ?, 0)', [CALL, SIGN, `ksn://${CALL}-${SIGN}.png`, 'true']);
     const both = Promise.all([OpenSignature(SIGN), OpenSignature(SIGN)]);
     await drawAndSave();

@@ -4,8 +4,8 @@
  * in-memory settings store: opening (sealed mark, the table with data as text), the sort
  * replay, the restore table, the save check's tables, the save's rows (multi-select lists,
  * blanks, SQL-like text), the grid's answered mark, the Delete offer, Close, Delete, the return
- * to the eForm, a refused write, and grid pictures put back at Close or kept by a save. The
- * dialogs are answered from a queue.
+ * to the eForm, a refused write, grid pictures put back at Close or kept by a save, and the
+ * group grid's parts over the same item form. The dialogs are answered from a queue.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -29,6 +29,7 @@ const { whenDatabasesIdle } = await import('../../src/repositories/sql');
 const { resetGridTriggers } = await import('../../src/grids/gridTriggers');
 const { PopulateGridAnswers, checkItemForm, restoreItemAnswers } = await import('../../src/grids/itemForm');
 const grid = await import('../../src/grids/nonSearchGrid');
+const groupGrid = await import('../../src/grids/groupGrid');
 const { directEditGlobals } = await import('../../src/grids/directEdit');
 const { database, exec, platform, rows } = await import('../support/localData');
 const { createAndroidPlatform } = await import('../../src/app/platforms/android');
@@ -491,5 +492,170 @@ describe('grid pictures in an item form', () => {
     expect(bytes(2)).toBe('saved');
     expect(await pictureRows()).toEqual([{ AnswerId: 2, FilePath: picture(2), IsAnswered: 1 }]);
     expect(filesAtRoot()).toEqual([picture(2)]);
+  });
+});
+
+describe('the group grid', () => {
+  const GROUP_FORM = renderGridForm(
+    [
+      { kind: 'number', id: 7, label: 'Facings' },
+      { kind: 'multiList', id: 11, label: 'Condition', optional: true, items: [{ id: 5, text: 'Clean' }, { id: 9, text: 'Dented' }] },
+    ],
+    { close: 'btnCloseGroupGrid', save: 'btnSaveGroupGrid' },
+  );
+  // Masters 1 and 2; children 3 and 4 of "Chilled", 5 of "Frozen".
+  const ITEMS: Array<[number, string, string, number]> = [[1, 'Chilled', 'All chilled', 1], [2, 'Frozen', 'All frozen', 1], [3, 'Chilled', 'Milk', 0], [4, 'Chilled', HOSTILE, 0], [5, 'Frozen', 'Peas', 0]];
+  const answered = (AnswerId: number, facings: string) => [
+    { CallId: CALL, QuestionId: Q, SubQuestionId: 7, AnswerId, AnswerCountId: 1, Answer: facings, IsAnswered: 0 },
+  ];
+
+  beforeEach(async () => {
+    await database({
+      TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false', AnswerOnlyPopulatedItems: 'false', AnswerGridItemMoreThanOnce: 'false', SaveButtonOnGrid: 'false', RenderedEForm: GROUP_FORM }],
+      TB_EFORM_QUESTIONS: [{ EFormId: 1, QuestionId: Q, GridId: G }],
+      TB_GRID_COLUMN: [col(91, 1, 'Group', { IsGroupCol: 1 }), col(92, 2, 'Product'), col(93, 3, 'Facings', { SubQuestionId: 7, DisplayTotal: 1 })],
+      TB_GRID_USER_ITEMS: ITEMS.map(([AnswerId, Column1, Column2, IsGroupItem]) => ({ AnswerId, GridId: G, Column1, Column2, IsGroupItem })),
+      TB_GRID_EFORM_QUESTIONS: [{ EFormId: G, QuestionId: 11, FieldTypeId: 11 }, { EFormId: G, QuestionId: 7, FieldTypeId: 2 }],
+      // Master 1 and child 3 answered earlier.
+      TB_GRID_ANSWERS: [...answered(1, '10'), ...answered(3, '4')],
+      TB_GRID_ANSWERCOUNT_LOG: [1, 3].map((AnswerId) => ({ CallId: CALL, QuestionId: Q, AnswerId, AnswerCountId: 1, IsAnswered: 1 })),
+    });
+    showPage();
+    gridField().removeAttribute('data-dravix-nonsearchgrid');
+    gridField().setAttribute('data-dravix-GroupGrid', '');
+    Object.assign(globalThis, groupGrid.groupGridGlobals);
+  });
+
+  const area = () => document.getElementById('divGridItems')!;
+  const shownIds = (container: Element | null) => Array.from(container?.querySelectorAll('table tbody tr[data-AnswerId]') ?? [], (r) => Number(r.getAttribute('data-AnswerId')));
+  const parts = () => Array.from(area().children).filter((el) => el.querySelector('table'));
+  const groupRow = (container: Element, answerId: number) => container.querySelector<HTMLTableRowElement>(`tr[data-AnswerId="${answerId}"]`)!;
+  /** A row's cell clicked; settles once the form is ready (its Save names the question last). */
+  const clickRow = async (container: Element, answerId: number) => {
+    document.getElementById('divGridForm')!.replaceChildren();
+    (groupRow(container, answerId).querySelector('td:not([class])') as HTMLElement).click();
+    for (let i = 0; i < 50 && !field('btnSaveGroupGrid')?.hasAttribute('data-question-id'); i += 1) await settled();
+  };
+  const shown = (id: string) => document.getElementById(id)!.style.display !== 'none';
+  const saveGroup = async () => {
+    field('btnSaveGroupGrid').click();
+    await settled();
+  };
+  const openMaster = async () => {
+    await groupGrid.OpenGroupGrid(Q, G);
+    await settled();
+  };
+  const drillDown = async (answerId: number) => {
+    groupRow(parts()[0]!, answerId).querySelector<HTMLInputElement>('input.gridDrillDown')!.click();
+    await settled();
+  };
+
+  it('opens unsealed on the master part: group items with Drill Down, the answered items below, each totalling its own rows', async () => {
+    gridField().setAttribute('data-dravix-issealedgrid', 'True');
+    await openMaster();
+    expect(gridField().getAttribute('data-dravix-issealedgrid')).toBe('false');
+    const [masters, answeredItems] = parts();
+    expect([shownIds(masters!), shownIds(answeredItems!)]).toEqual([[1, 2], [1, 3]]);
+    expect(masters!.querySelectorAll('input.gridDrillDown')).toHaveLength(2);
+    expect(answeredItems!.querySelector('input.gridDrillDown')).toBeNull();
+    expect([masters!.querySelector('tfoot')!.textContent, answeredItems!.querySelector('tfoot')!.textContent].map((t) => t!.match(/\d+(\.\d+)?/g)?.map(Number))).toEqual([[10], [14]]);
+    expect([shown('divReturnToEform'), await read('GroupGridPart')]).toEqual([true, 'Master']);
+  });
+
+  it('offers Delete for a saved instance also in a grid of pre-populated items only, and none for an unsaved one', async () => {
+    await exec("UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = 'true'");
+    await openMaster();
+    await clickRow(parts()[0]!, 1);
+    expect(document.querySelectorAll('#btnDeleteGroupGridAnswer')).toHaveLength(1);
+    await clickRow(parts()[0]!, 2);
+    expect(document.querySelectorAll('#btnDeleteGroupGridAnswer')).toHaveLength(0);
+  });
+
+  it('one click on a master row opens one form: one count id, one Delete; Close answered No keeps it, Yes changes nothing', async () => {
+    await openMaster();
+    await clickRow(parts()[0]!, 1);
+    expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
+    expect(document.querySelectorAll('#btnDeleteGroupGridAnswer')).toHaveLength(1);
+    expect([field('answerId').value, await read('AnswerCountId')]).toEqual(['1', '1']);
+    expect(field(7).value).toBe('10');
+    field(7).value = '99';
+    answers.push(false);
+    field('btnCloseGroupGrid').click();
+    await settled();
+    expect(document.getElementById('GridFormContainer')!.classList.contains('current')).toBe(true);
+    answers.push(true);
+    field('btnCloseGroupGrid').click();
+    await settled();
+    expect(document.getElementById('divGridItems')!.classList.contains('current')).toBe(true);
+    expect(shownIds(parts()[0]!)).toEqual([1, 2]);
+    expect(await rows('SELECT AnswerId, Answer FROM TB_GRID_ANSWERS ORDER BY AnswerId')).toEqual([{ AnswerId: 1, Answer: '10' }, { AnswerId: 3, Answer: '4' }]);
+    expect(await rows('SELECT AnswerId FROM TB_GRID_ANSWERCOUNT_LOG ORDER BY AnswerId')).toEqual([{ AnswerId: 1 }, { AnswerId: 3 }]);
+  });
+
+  it('a child saved returns to the same child list marked answered; re-saved emptied leaves no multi-select row; a delete there rebuilds it', async () => {
+    await openMaster();
+    await drillDown(1);
+    expect([shownIds(area()), await read('GroupGridPart'), shown('divReturnToEform')]).toEqual([[3, 4], 'Child', false]);
+    expect(document.getElementById('btnReturnToGroup')!.textContent).toBe('Return To Group');
+    expect(groupRow(area(), 4).textContent).toContain(HOSTILE);
+    expect(area().querySelector('img')).toBeNull();
+
+    await clickRow(area(), 4);
+    field(7).value = '6';
+    choose(11, '5', '9');
+    await saveGroup();
+    expect(shownIds(area())).toEqual([3, 4]);
+    expect(groupRow(area(), 4).classList.contains('answered')).toBe(true);
+    expect(gridField().getAttribute('data-dravix-grid-answered')).toBe('True');
+    expect((await answerRows()).filter((r) => r.SubQuestionId === 11).map((r) => r.Answer)).toEqual(['5', '9']);
+
+    await clickRow(area(), 4);
+    expect(Array.from(field<HTMLSelectElement>(11).selectedOptions, (o) => o.value)).toEqual(['5', '9']);
+    choose(11);
+    // happy-dom keeps its list of selected options until the markup changes.
+    field(11).setAttribute('data-emptied', '');
+    await saveGroup();
+    expect((await answerRows()).filter((r) => r.SubQuestionId === 11)).toEqual([]);
+
+    await clickRow(area(), 4);
+    answers.push(true);
+    field('btnDeleteGroupGridAnswer').click();
+    await settled();
+    expect(dialogs.at(-1)!.message).toBe('Are you sure you wish to delete?');
+    expect(shownIds(area())).toEqual([3, 4]);
+    expect(groupRow(area(), 4).classList.contains('answered')).toBe(false);
+    expect((await rows('SELECT AnswerId FROM TB_GRID_ANSWERS WHERE AnswerId = 4')).length).toBe(0);
+
+    document.getElementById('btnReturnToGroup')!.click();
+    await settled();
+    expect([shownIds(parts()[0]!), shownIds(parts()[1]!), await read('GroupGridPart'), shown('divReturnToEform')]).toEqual([[1, 2], [1, 3], 'Master', true]);
+  });
+
+  it.each([
+    ['the group grid keeps', 'group', 1],
+    ['the non-search grid removes', 'nonSearch', 0],
+  ] as const)('Close: %s the signatures captured in the form', async (_case, screen, left) => {
+    const signature = (table: string) =>
+      exec(`INSERT INTO ${table} (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FilePath, IsSignature, IsAnswered) VALUES (?, ?, 8, 3, 1, 'ksn://s.png', 1, 1)`, [CALL, Q]);
+    await signature('TB_GRID_SIGNATURE_ANSWERS');
+    await signature('TB_GRID_SIGNATURE_ANSWERS_TEMP');
+    if (screen === 'group') {
+      await openMaster();
+      await clickRow(parts()[1]!, 3);
+    } else {
+      await grid.OpenGridForm(G, Q, 3, 1);
+      await settled();
+    }
+    answers.push(true);
+    await grid.CloseGridClicked();
+    await settled();
+    expect(await rows('SELECT AnswerId FROM TB_GRID_SIGNATURE_ANSWERS')).toHaveLength(left);
+  });
+
+  it('a Drill Down on a grid without a group column shows an empty child part with its way back', async () => {
+    await exec('UPDATE TB_GRID_COLUMN SET IsGroupCol = 0');
+    await openMaster();
+    await drillDown(2);
+    expect([shownIds(area()), document.getElementById('btnReturnToGroup') !== null, dialogs]).toEqual([[], true, []]);
   });
 });

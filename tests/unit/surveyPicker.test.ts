@@ -6,6 +6,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useNoticeDialog } from '../../src/app/notify';
+import { isActive as overlayActive } from '../../src/app/screenblock';
 import { getFromStore, setInStore } from '../../src/repositories/persistCache';
 import {
   ClearScreen,
@@ -38,6 +39,15 @@ const roomRows = () => Array.from(byId('divGridSearchAnsweredItems').querySelect
 const resultRows = () => Array.from(byId('divGridItems').querySelectorAll('tbody tr'));
 const quantityOf = async (answerId: number) =>
   (await query('SELECT Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND SubQuestionId = ? AND AnswerCountId = ?', [answerId, QUANTITY, ROOM])).map((r) => [r.Answer, r.IsAnswered]);
+
+/** Records each caption the eForm page's busy overlay is given (the page has no older \`divLoading\` overlay). */
+function watchOverlay(): string[] {
+  const captions: string[] = [];
+  new MutationObserver((records) => {
+    for (const r of records) if ((r.target as Element).id === 'divTransferringDetails') for (const n of Array.from(r.addedNodes)) captions.push(n.textContent ?? '');
+  }).observe(document.body, { childList: true, subtree: true });
+  return captions;
+}
 
 /** Answers the dialog the page shows (Yes or No) once it is there. */
 async function answerDialog(yes: boolean): Promise<string> {
@@ -85,7 +95,7 @@ describe('opening', () => {
       ['questionId', String(Q)],
     ]);
     expect([await setting('False'), await setting('SearchGridFormEntryPoint'), await setting('SearchGridBarPosition'), await setting('GridId')]).toEqual(['True', 'SearchCriteria', '0', String(G)]);
-    expect(shown('divLoading')).toBe(false);
+    expect([shown('divLoading'), overlayActive()]).toEqual([false, false]);
     expect(alerts).toEqual([]);
   });
 
@@ -172,7 +182,7 @@ describe('searching and ticking', () => {
     await OpenSurveyGrid(Q, G);
     await searchFor('nothing like this');
     expect(alerts).toEqual([['No Items From Search', 'Alert Dialog']]);
-    expect([shown('divGridSearchOptions'), shown('divGridItems'), shown('divLoading')]).toEqual([true, false, false]);
+    expect([shown('divGridSearchOptions'), shown('divGridItems'), shown('divLoading'), overlayActive()]).toEqual([true, false, false, false]);
   });
 
   it('ticked "m2" and "HR" items get 65.00 and 5.00, not answered, other answers kept, one render; nothing ticked renders nothing', async () => {
@@ -195,6 +205,16 @@ describe('searching and ticking', () => {
     expect(shown('divGridSearchOptions')).toBe(true);
   });
 
+  it('opening shows "Loading" and a search "Searching" on the page\'s busy overlay, off once the tables are in', async () => {
+    const captions = watchOverlay();
+    await OpenSurveyGrid(Q, G);
+    await settle();
+    expect([[...new Set(captions)], overlayActive()]).toEqual([['Loading'], false]);
+    await searchFor('Carpet');
+    await settle();
+    expect([[...new Set(captions)], overlayActive(), resultRows().length > 0]).toEqual([['Loading', 'Searching'], false, true]);
+  });
+
   it('a grid without the Save-button option shows no tick boxes', async () => {
     await exec('UPDATE TB_GRID_EFORM SET SaveButtonOnGrid = 0');
     await OpenSurveyGrid(Q, G);
@@ -208,7 +228,7 @@ describe('searching and ticking', () => {
     await exec('DROP TABLE TB_GRID_ANSWERS');
     await searchFor('Carpet');
     expect(alerts).toHaveLength(1);
-    expect([shown('divLoading'), shown('divGridSearchOptions')]).toEqual([false, true]);
+    expect([shown('divLoading'), overlayActive(), shown('divGridSearchOptions')]).toEqual([false, false, true]);
   });
 
   it('after an item save the stored criteria are split apart and searched again', async () => {
