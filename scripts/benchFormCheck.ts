@@ -4,7 +4,9 @@
  * `ValidateForm` from the call to its error dialog being asked for, beside the floor measured
  * in the same run: a bare walk over the same marked elements reading the same attributes and
  * values, and over the message holders reading their texts; and, to show what the writes cost,
- * the same walk writing each question's message. Each figure is the median of 11.
+ * the same walk writing each question's message. Each figure is the median of 11; every run
+ * starts from the same page (no message written, layout done), and the three figures are taken
+ * in turn so that the machine's load falls alike on all of them.
  *
  * The app is built with its test pages into .tmp/bench/formcheck.
  */
@@ -37,21 +39,27 @@ const source = `
     document.body.innerHTML = menu + '</ul><div id="divEForm">' + formHtml + '</div>';
     document.querySelectorAll('div.PageBreak').forEach((page, i) => { if (i > 0) page.style.display = 'none'; });
     const close = () => new Promise((done) => setTimeout(() => { document.getElementById('popup_ok')?.click(); done(); }, 0));
-    const times = [];
     const holders = Array.from(document.querySelectorAll('[class="Errors"], [class="Warnings"]'));
-    for (let r = 0; r < runs; r += 1) {
-      // Every run writes its messages afresh.
+    // Each figure starts from the same page: no message written, layout done. The three are
+    // taken in turn in each round, so a change of the machine's load falls on all of them.
+    const prepare = () => {
       for (const holder of holders) holder.textContent = '';
       void document.body.offsetHeight;
-      const start = performance.now();
+    };
+    const message = 'Cannot be blank';
+    const times = [];
+    const floors = [];
+    const writes = [];
+    let marked = 0;
+    for (let r = 0; r < runs; r += 1) {
+      prepare();
+      let start = performance.now();
       ValidateForm(() => {});
       times.push(performance.now() - start);
       await close();
-    }
-    const floors = [];
-    let marked = 0;
-    for (let r = 0; r < runs; r += 1) {
-      const start = performance.now();
+
+      prepare();
+      start = performance.now();
       let seen = 0;
       for (const el of document.querySelectorAll('[data-dravix-optional]')) {
         if (el.getAttribute('data-dravix-optional') === 'False' && el.getAttribute('class') !== null && el.value !== undefined) seen += 1;
@@ -60,14 +68,10 @@ const source = `
       for (const el of document.querySelectorAll('[class="Errors"], [class="Warnings"]')) if (el.textContent !== '') seen += 1;
       floors.push(performance.now() - start);
       marked = seen;
-    }
-    // The same walk writing each holder's message, as the check writes 1000 of them.
-    const writes = [];
-    const message = 'Cannot be blank';
-    for (let r = 0; r < runs; r += 1) {
-      for (const holder of holders) holder.textContent = '';
-      void document.body.offsetHeight;
-      const start = performance.now();
+
+      // The same walk writing each holder's message, as the check writes 1000 of them.
+      prepare();
+      start = performance.now();
       for (const el of document.querySelectorAll('[data-dravix-optional]')) {
         if (el.getAttribute('data-dravix-optional') === 'False' && el.value !== undefined) {
           const holder = document.getElementById('Error-' + el.id);
@@ -76,6 +80,10 @@ const source = `
       }
       writes.push(performance.now() - start);
     }
+    // The messages of one more check, to count what it writes.
+    prepare();
+    ValidateForm(() => {});
+    await close();
     const errors = Array.from(document.querySelectorAll('[class="Errors"]')).filter((e) => e.textContent !== '').length;
     return { errors, checkMs: median(times), floorMs: median(floors), writesMs: median(writes), marked };
   };`;

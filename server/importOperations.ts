@@ -71,11 +71,31 @@ function delta<T>(state: ImportState, table: DeltaTable<T>, held: unknown): Row[
   return rows;
 }
 
+/** The language file as a document row: what the import's update and the first sign-in both send. */
+export function languageFileDocument(file: NonNullable<SampleCompany['languageFile']>): Row {
+  return {
+    DocumentId: file.DocumentId,
+    FieldRepId: null,
+    StoreId: null,
+    Name: file.Name,
+    Description: file.Description,
+    FilePath: file.FilePath,
+    Display: file.Display,
+    QuestionId: null,
+    Deleted: false,
+  };
+}
+
 export function installImportOperations(double: DoubleCore, company: CompanyServer): void {
   const { data } = company;
   const state = importState(company);
   const op = (path: string, handler: Parameters<CompanyServer['operation']>[1]) => company.operation(path, handler);
   const deltaOp = <T>(path: string, table: DeltaTable<T>) => op(path, ({ body }) => delta(state, table, body[table.heldIn]));
+  /** Whether the rows of parent `id` are sent: the device sent no list of what it holds, does not hold the parent, or the parent changed (`kind:id`). */
+  const sendsRowsOf = (heldIds: unknown, kind: string) => {
+    const held = Array.isArray(heldIds) ? new Set(heldIds.map(String)) : null;
+    return (id: unknown) => !held || !held.has(String(id)) || state.changed.has(`${kind}:${id}`);
+  };
 
   // Calls and call data.
   op('General/Call/GetCalls', ({ rep }) =>
@@ -156,9 +176,9 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     data.storeContacts.map(({ StoreContactId, ...c }) => ({ ContactId: StoreContactId, ...c })),
   );
   op('General/StoreNote/GetStoreNotes', ({ body }) => {
-    const held = Array.isArray(body.storeIds) ? new Set(body.storeIds.map(String)) : null;
+    const sends = sendsRowsOf(body.storeIds, 'notes');
     return data.storeNotes
-      .filter((n) => !held || !held.has(String(n.StoreId)) || state.changed.has(`notes:${n.StoreId}`))
+      .filter((n) => sends(n.StoreId))
       .map((n) => ({ StoreId: n.StoreId, TabId: n.TabId, Notes: n.Notes, Deleted: false }));
   });
   op('General/StoreNote/GetStoreNoteTabs', () => data.storeNoteTabs.map(({ ProjectId, ...t }) => ({ TabId: t.TabId, ClientId: ProjectId, Position: t.Position, TabName: t.TabName })));
@@ -185,9 +205,9 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     })),
   );
   op('General/EForm/GetEFormTriggers', ({ body }) => {
-    const held = Array.isArray(body.eformIds) ? new Set(body.eformIds.map(String)) : null;
+    const sends = sendsRowsOf(body.eformIds, 'eform');
     return data.eFormTriggers
-      .filter((t) => !held || !held.has(String(t.EFormId)) || state.changed.has(`eform:${t.EFormId}`))
+      .filter((t) => sends(t.EFormId))
       .map((t) => ({ QuestionnaireId: t.EFormId, QuestionId: t.QuestionId, LinkQuestionId: t.LinkQuestionId, TriggerValue: t.TriggerValue, Deleted: false }));
   });
   op('General/EForm/GetGridEFormQuestions', () =>
@@ -291,17 +311,6 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   );
 
   // Documents and the language file.
-  const documentEntry = (file: NonNullable<SampleCompany['languageFile']>) => ({
-    DocumentId: file.DocumentId,
-    FieldRepId: null,
-    StoreId: null,
-    Name: file.Name,
-    Description: file.Description,
-    FilePath: file.FilePath,
-    Display: file.Display,
-    QuestionId: null,
-    Deleted: false,
-  });
   deltaOp('General/GetDocuments', {
     table: 'document',
     records: () => data.documents.filter((d) => !state.deletedDocuments.has(d.DocumentId)),
@@ -317,7 +326,7 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   for (const file of data.documents) {
     double.registerGet(`${company.basePath}/Images/${file.FilePath}`, () => new RawReply(file.content, file.contentType));
   }
-  op('General/UpdatingLanguageFile', () => (data.languageFile ? [documentEntry(data.languageFile)] : []));
+  op('General/UpdatingLanguageFile', () => (data.languageFile ? [languageFileDocument(data.languageFile)] : []));
 
   // Updated and resubmitted calls: the calls sent back to the rep that the device does not hold
   // yet, and the media of those calls and of the calls the device names.

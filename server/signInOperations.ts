@@ -8,6 +8,7 @@
 import type { DoubleCore } from './double';
 import { CompanyRefusal, RawReply } from './double';
 import type { CompanyServer } from './companyServer';
+import { languageFileDocument } from './importOperations';
 
 export const LANGUAGE_FILE_OPERATION = 'General/GetLanguageFile';
 
@@ -28,21 +29,8 @@ export function installSignInOperations(double: DoubleCore, company: CompanyServ
 
   // Posted straight to the service address by the first sign-in: no sync token.
   company.operation(LANGUAGE_FILE_OPERATION, () => {
-      const file = data.languageFile;
-      if (!file) return [];
-      return [
-        {
-          DocumentId: file.DocumentId,
-          FieldRepId: null,
-          StoreId: null,
-          Name: file.Name,
-          Description: file.Description,
-          FilePath: file.FilePath,
-          Display: file.Display,
-          QuestionId: null,
-          Deleted: false,
-        },
-      ];
+    const file = data.languageFile;
+    return file ? [languageFileDocument(file)] : [];
   });
 
   double.registerGet(`${company.basePath}/Images/language.xml`, () => {

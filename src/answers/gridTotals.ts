@@ -14,6 +14,7 @@
 import { OnlineGetDefaultValueFromQuestionId, OnlineGetGridTotalsColumns } from '../remote/onlineTwins';
 import { GetStoreIdParam } from '../app/sessionGlobals';
 import type { AppPromise } from '../app/utils';
+import type { SqlRow } from '../repositories/sql/types';
 import { AnswerStoreFailure, alerting, isOnlinePlatform, plainAlert, runRead, runStagedRead, settle, upperCallId, viaTwin, type Completion, type StagedRead } from './answerStore';
 import { FLAG_SET, isFlagSet, leadingWholeNumber, storeMappingCondition } from './gridDefinition';
 
@@ -86,7 +87,35 @@ interface TotalRequest {
  * Column, question type and answers are read one stage after another; a list column also
  * needs the grid's store-mapping flag (read beside, when not given) before its items count.
  */
-function queueColumnTotal(read: StagedRead, request: TotalRequest, done: (total: [number, number]) => void): void {
+/**
+ * The definition rows a caller's totals have read (grid of a question, its store-mapping flag, a
+ * column, a sub-question's type), by statement and values. Only a transfer writes these tables,
+ * so a caller that shows the same form meanwhile (the formulas of one shown form) keeps one memo
+ * and reads them once; the answer rows are read every time.
+ */
+export type GridDefinitionMemo = Map<string, SqlRow[]>;
+
+export const newGridDefinitionMemo = (): GridDefinitionMemo => new Map();
+
+/** `read` for definition rows: answered from the memo when known (at once, in the same stage), else read and kept. */
+function definitionRead(read: StagedRead, memo: GridDefinitionMemo | undefined): StagedRead {
+  if (!memo) return read;
+  return (sql, values, failure, rows) => {
+    const key = `${sql}\u0000${JSON.stringify(values)}`;
+    const known = memo.get(key);
+    if (known) {
+      rows(known.map((row) => ({ ...row })));
+      return;
+    }
+    read(sql, values, failure, (found) => {
+      memo.set(key, found.map((row) => ({ ...row })));
+      rows(found);
+    });
+  };
+}
+
+function queueColumnTotal(answersRead: StagedRead, request: TotalRequest, done: (total: [number, number]) => void, memo?: GridDefinitionMemo): void {
+  const read = definitionRead(answersRead, memo);
   const { gridQuestionId, columnId, callId, storeId } = request;
   let mappings: { value: unknown } | null = 'useStoreMappings' in request ? { value: request.useStoreMappings } : null;
   let listCounts: ((flag: unknown) => void) | null = null;
@@ -116,7 +145,7 @@ function queueColumnTotal(read: StagedRead, request: TotalRequest, done: (total:
       const answers = 'FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ?';
       const answerKey = [upperCallId(callId), gridQuestionId, subQuestionId];
       if (type === WHOLE_NUMBER_TYPE || type === DECIMAL_TYPE) {
-        read(`SELECT SUM(Answer) AS S ${answers}`, answerKey, COLUMNS_FAILURE, (sums) => {
+        answersRead(`SELECT SUM(Answer) AS S ${answers}`, answerKey, COLUMNS_FAILURE, (sums) => {
           const sum = sums[0]?.S === null || sums[0]?.S === undefined ? Number.NaN : Number(sums[0].S);
           done([type === WHOLE_NUMBER_TYPE ? Math.trunc(sum) : sum, 0]);
         });
@@ -126,13 +155,13 @@ function queueColumnTotal(read: StagedRead, request: TotalRequest, done: (total:
       const filter = request.textFilter === null || request.textFilter === undefined ? '' : String(request.textFilter);
       listCounts = (flag) => {
         listCounts = null;
-        read(
+        answersRead(
           `SELECT COUNT(*) AS Total, SUM(CASE WHEN CAST(Answer AS REAL) IN (SELECT ListItemId FROM TB_LIST_ITEMS WHERE ListItem = ?) THEN 1 ELSE 0 END) AS Matching ${answers}`,
           [filter, ...answerKey],
           LIST_FAILURE,
           (counts) => {
             const mapped = isFlagSet(flag) ? storeMappingCondition('i.AnswerId', storeId) : null;
-            read(
+            answersRead(
               'SELECT COUNT(*) AS N FROM TB_GRID_USER_ITEMS i WHERE i.GridId = (SELECT GridId FROM TB_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1)' +
                 (mapped ? ` AND ${mapped.sql}` : ''),
               [gridQuestionId, ...(mapped ? mapped.values : [])],
@@ -151,10 +180,10 @@ function queueColumnTotal(read: StagedRead, request: TotalRequest, done: (total:
 }
 
 /** The totals of the requests, in their order, all read in one read transaction; a refused read alerts. */
-async function columnTotals(requests: readonly TotalRequest[]): Promise<[number, number][]> {
+async function columnTotals(requests: readonly TotalRequest[], memo?: GridDefinitionMemo): Promise<[number, number][]> {
   const totals: [number, number][] = requests.map(() => [Number.NaN, 0]);
   await alerting(
-    runStagedRead((read) => requests.forEach((request, i) => queueColumnTotal(read, request, (total) => (totals[i] = total)))),
+    runStagedRead((read) => requests.forEach((request, i) => queueColumnTotal(read, request, (total) => (totals[i] = total), memo))),
     plainAlert,
   );
   return totals;
@@ -183,7 +212,8 @@ export type GridTotalAnswer = [gridQuestionId: unknown, columnId: unknown, value
 
 /**
  * The totals of the references from `index` on, appended to `gridAnswers`: every reference's
- * reads go out in one read transaction, each stage of all references together.
+ * reads go out in one read transaction, each stage of all references together. With
+ * `definitions`, the definition rows it holds are not read again (see `GridDefinitionMemo`).
  */
 export function GetGridAnswersFromDatabase(
   references: readonly GridTotalReference[],
@@ -191,12 +221,14 @@ export function GetGridAnswersFromDatabase(
   gridAnswers: GridTotalAnswer[],
   callId: unknown,
   completion?: Completion<GridTotalAnswer[]>,
+  definitions?: GridDefinitionMemo,
 ): AppPromise<GridTotalAnswer[]> {
   return settle('GetGridAnswersFromDatabase', completion, async () => {
     const wanted = references.slice(index);
     const storeId = await new Promise<string | null>((resolve) => GetStoreIdParam(resolve));
     const totals = await columnTotals(
       wanted.map(([gridQuestionId, columnId, textFilter]) => ({ gridQuestionId, columnId, textFilter: textFilter ?? '', callId, storeId })),
+      definitions,
     );
     wanted.forEach(([gridQuestionId, columnId], i) => gridAnswers.push([gridQuestionId, columnId, totals[i]![0], totals[i]![1]]));
     return gridAnswers;

@@ -45,30 +45,54 @@ export function isDisplayed(element: Element): boolean {
   return displayedIn(element, undefined);
 }
 
-/**
- * `isDisplayed` for many elements of a page that does not change meanwhile: each ancestor's
- * style is read once for all the checker's calls.
- */
-export function displayedChecker(): (element: Element) => boolean {
-  const seen = new Map<Element, boolean>();
-  return (element) => displayedIn(element, seen);
+/** What a checker has learnt: each element's own display, each answer, and the last call's chain from the top. */
+interface DisplayMemo {
+  readonly known: Map<Element, boolean>;
+  readonly answers: Map<Element, boolean>;
+  chain: Element[];
+  states: boolean[];
 }
 
-function displayedIn(element: Element, seen: Map<Element, boolean> | undefined): boolean {
+/**
+ * `isDisplayed` for many elements of a page that does not change meanwhile: each ancestor's
+ * style is read once for all the checker's calls. Elements asked in document order share most
+ * of their chain with the one before, which is compared by position without a lookup.
+ */
+export function displayedChecker(): (element: Element) => boolean {
+  const memo: DisplayMemo = { known: new Map(), answers: new Map(), chain: [], states: [] };
+  return (element) => {
+    let answer = memo.answers.get(element);
+    if (answer === undefined) {
+      answer = displayedIn(element, memo);
+      memo.answers.set(element, answer);
+    }
+    return answer;
+  };
+}
+
+function displayedIn(element: Element, memo: DisplayMemo | undefined): boolean {
   if (!element.isConnected) return false;
   const chain: Element[] = [];
   for (let el: Element | null = element; el; el = el.parentElement) chain.push(el);
-  for (let i = chain.length - 1; i >= 0; i--) {
+  chain.reverse();
+  const states: boolean[] = [];
+  let shown = true;
+  for (let i = 0; i < chain.length && shown; i++) {
     const el = chain[i]!;
-    // Known: this element and all above it are displayed (or not).
-    let shown = seen?.get(el);
-    if (shown === undefined) {
-      shown = getComputedStyle(el).display !== 'none';
-      seen?.set(el, shown);
+    // The same element at the same depth has the same ancestors as in the last call.
+    let state = memo ? (memo.chain[i] === el ? memo.states[i] : memo.known.get(el)) : undefined;
+    if (state === undefined) {
+      state = getComputedStyle(el).display !== 'none';
+      memo?.known.set(el, state);
     }
-    if (!shown) return false;
+    states.push(state);
+    shown = state;
   }
-  return true;
+  if (memo) {
+    memo.chain = chain;
+    memo.states = states;
+  }
+  return shown;
 }
 
 function hasInlineNone(element: HTMLElement | null): boolean {

@@ -29,6 +29,7 @@ import {
   ids,
   isList,
   isMultiSelect,
+  pageOf,
   pageTitle,
   pagesOf,
   readFlag,
@@ -37,6 +38,7 @@ import {
   errorText,
   warningText,
   warningHolder,
+  withExactClass,
 } from './vocabulary';
 
 export const DIALOG_TITLE = 'Alert Dialog';
@@ -92,6 +94,9 @@ type WhenAnswered = 'both' | 'ownDefault' | 'otherField' | 'nothing';
 
 interface QuestionKind {
   readonly name: string;
+  /** Whether the kind is one of buttons (`isButton`) or of other fields. */
+  readonly button: boolean;
+  /** Asked only of elements that are buttons, or not, as `button` says. */
   fits(element: Element): boolean;
   /** The default text when unanswered; null when answered. Grids have their own rule. */
   unanswered(element: Element, validating: boolean): string | null;
@@ -102,8 +107,13 @@ interface QuestionKind {
   holderId?(element: Element): string;
 }
 
-export const isButton = (element: Element) =>
-  element.localName === 'button' || (element.localName === 'input' && ['button', 'submit', 'reset'].includes((element as HTMLInputElement).type));
+export function isButton(element: Element): boolean {
+  const name = element.localName;
+  if (name === 'button') return true;
+  if (name !== 'input') return false;
+  const type = (element as HTMLInputElement).type;
+  return type === 'button' || type === 'submit' || type === 'reset';
+}
 
 /** A media answer is stored while a "view-" link is shown next to the question's button. */
 export function viewLinkShown(button: Element): boolean {
@@ -126,7 +136,8 @@ export function pictureWithCaptionsMissing(button: Element, validating: boolean)
 
 const GRID: QuestionKind = {
   name: 'grid',
-  fits: (el) => isButton(el) && buttonKind(el) === 'grid',
+  button: true,
+  fits: (el) => buttonKind(el) === 'grid',
   // An opened grid counts as answered; a sealed one is handled before this is asked.
   unanswered: (el) => {
     if (attr(el, attributes.sealedGrid) === 'false') return null;
@@ -136,16 +147,18 @@ const GRID: QuestionKind = {
   whenAnswered: 'both',
 };
 
-/** The kinds, the first that fits deciding. */
+/** The kinds, the first that fits deciding; whether the element is a button is asked once. */
 export const QUESTION_KINDS: readonly QuestionKind[] = [
   {
     name: 'multi-select',
+    button: false,
     fits: isMultiSelect,
     unanswered: (el) => (Array.from((el as HTMLSelectElement).options).some((o) => o.selected) ? null : FORM_CHECK_MESSAGES.multiSelect),
     whenAnswered: 'both',
   },
   {
     name: 'list',
+    button: false,
     fits: isList,
     unanswered: (el) => (chosenOptionText(el as HTMLSelectElement) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null),
     whenAnswered: 'ownDefault',
@@ -153,6 +166,7 @@ export const QUESTION_KINDS: readonly QuestionKind[] = [
   },
   {
     name: 'radio group',
+    button: false,
     fits: (el) => el.localName === 'fieldset',
     unanswered: (el) =>
       Array.from(document.getElementsByName(el.id)).some((input) => input instanceof HTMLInputElement && input.type === 'radio' && input.checked)
@@ -163,30 +177,34 @@ export const QUESTION_KINDS: readonly QuestionKind[] = [
   },
   {
     name: 'signature, doodle, file upload',
-    fits: (el) => isButton(el) && ['signature', 'doodle', 'fileUpdate'].includes(buttonKind(el) ?? ''),
+    button: true,
+    fits: (el) => ['signature', 'doodle', 'fileUpdate'].includes(buttonKind(el) ?? ''),
     unanswered: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.blank),
     whenAnswered: 'both',
   },
   GRID,
   {
     name: 'picture',
-    fits: (el) => isButton(el) && ((hasExactClass(el, 'file') && attr(el, 'value') === 'Take Picture') || hasExactClass(el, 'fileNoGallery')),
+    button: true,
+    fits: (el) => (hasExactClass(el, 'file') && attr(el, 'value') === 'Take Picture') || hasExactClass(el, 'fileNoGallery'),
     unanswered: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.picture),
     whenAnswered: 'both',
   },
   {
     name: 'picture with captions',
-    fits: (el) => isButton(el) && buttonKind(el) === 'pictureAndCaption',
+    button: true,
+    fits: (el) => buttonKind(el) === 'pictureAndCaption',
     unanswered: pictureWithCaptionsMissing,
     whenAnswered: 'both',
     holderId: pictureQuestionId,
   },
-  { name: 'other button', fits: isButton, unanswered: () => null, whenAnswered: 'nothing' },
-  { name: 'other field', fits: () => true, unanswered: (el) => (valueOf(el) === '' ? FORM_CHECK_MESSAGES.blank : null), whenAnswered: 'otherField' },
+  { name: 'other button', button: true, fits: () => true, unanswered: () => null, whenAnswered: 'nothing' },
+  { name: 'other field', button: false, fits: () => true, unanswered: (el) => (valueOf(el) === '' ? FORM_CHECK_MESSAGES.blank : null), whenAnswered: 'otherField' },
 ];
 
 export function questionKindOf(element: Element): QuestionKind {
-  return QUESTION_KINDS.find((kind) => kind.fits(element))!;
+  const button = isButton(element);
+  return QUESTION_KINDS.find((kind) => kind.button === button && kind.fits(element))!;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -216,7 +234,7 @@ function recheckEmail(id: string, value: string): void {
 
 /** Optional e-mail fields are checked whatever the reason list says; nothing is counted. */
 function optionalEmailPass(root: ParentNode): void {
-  for (const field of Array.from(root.querySelectorAll('[class="email"]'))) {
+  for (const field of withExactClass(root, exactClasses.email)) {
     if (readFlag(field, attributes.optional) !== true) continue;
     const id = field.id;
     const value = valueOf(field);
@@ -363,12 +381,24 @@ function warnedEmail(element: Element, q: string): void {
 // Counting, the page list and the outcome
 // ---------------------------------------------------------------------------------------------
 
-function shownMessages(root: ParentNode, className: string, displayed: (element: Element) => boolean): number {
-  let count = 0;
-  for (const holder of Array.from(root.querySelectorAll(`[class="${className}"]`))) {
-    if ((holder.textContent ?? '').trim() !== '' && displayed(holder)) count++;
+/**
+ * The error and warning messages that stand and are shown, both kinds found in one pass. A
+ * message on a hidden page is not shown: its page decides that without a climb through its
+ * question.
+ */
+function shownMessages(root: ParentNode): { errors: number; warnings: number } {
+  const displayed = displayedChecker();
+  const shown = { errors: 0, warnings: 0 };
+  for (const holder of root.querySelectorAll(`.${exactClasses.errors}, .${exactClasses.warnings}`)) {
+    const kind = holder.getAttribute('class');
+    if (kind !== exactClasses.errors && kind !== exactClasses.warnings) continue;
+    if ((holder.textContent ?? '').trim() === '') continue;
+    const page = pageOf(holder);
+    if ((page && !displayed(page)) || !displayed(holder)) continue;
+    if (kind === exactClasses.errors) shown.errors++;
+    else shown.warnings++;
   }
-  return count;
+  return shown;
 }
 
 /**
@@ -426,9 +456,9 @@ export function ValidateForm(callBack: (ok: boolean) => void): void {
   optionalEmailPass(root);
   let errors = mandatoryPass(root, validating);
   let warnings = warningPass(root, validating);
-  const displayed = displayedChecker();
-  errors += shownMessages(root, exactClasses.errors, displayed);
-  warnings += shownMessages(root, exactClasses.warnings, displayed);
+  const shown = shownMessages(root);
+  errors += shown.errors;
+  warnings += shown.warnings;
 
   if (errors > 0) {
     jAlert(dialogMessage('incomplete', 'Errors'), DIALOG_TITLE, () => callBack(false));

@@ -316,7 +316,12 @@ export function plainMenuColour(): string {
 
 /** Whether some message holder of the page (a `div` whose class begins `prefix`) has text, shown or not. */
 export function pageHasMessages(page: Element, prefix: 'Errors' | 'Warnings'): boolean {
-  return Array.from(page.querySelectorAll(`div[class^="${prefix}"]`)).some((div) => (div.textContent ?? '').trim() !== '');
+  const selector = `div[class^="${prefix}"]`;
+  const hasText = (div: Element) => (div.textContent ?? '').trim() !== '';
+  // On a page with messages the first holder usually has one, which decides without the rest.
+  const first = page.querySelector(selector);
+  if (!first) return false;
+  return hasText(first) || Array.from(page.querySelectorAll(selector)).some(hasText);
 }
 
 /** Colours the link of the page's side-menu entry. */

@@ -12,11 +12,12 @@
  */
 import { GetCallIdParam } from '../app/keys';
 import { logger } from '../logger';
-import { GetGridAnswersFromDatabase, type GridTotalAnswer } from '../answers/gridTotals';
+import { GetGridAnswersFromDatabase, newGridDefinitionMemo, type GridDefinitionMemo, type GridTotalAnswer } from '../answers/gridTotals';
 import {
   collectGridRequests,
   looseEquals,
   roundedText,
+  scanReferences,
   substituteReferences,
   toNumber,
   toText,
@@ -28,7 +29,7 @@ import {
 } from './formula';
 import { booleanFormulaLists } from './triggerEntries';
 import { TriggerQuestion, UntriggerQuestion } from './triggerApply';
-import { attr, attributes, fieldClasses, isBooleanFormula, isList, setErrorText, setWarningText } from './vocabulary';
+import { attr, attributes, fieldClasses, isBooleanFormula, isList, setErrorText, setWarningText, withClassWord } from './vocabulary';
 
 /** What a formula that cannot be computed shows in its error holder. */
 export const FORMULA_FAILURE = 'EForm Formula cannot be calculated.';
@@ -40,7 +41,7 @@ export const MAX_FORMULA_DECIMALS = 20;
 // Reading the page
 // ---------------------------------------------------------------------------------------------
 
-const formulaFields = (root: ParentNode = document) => Array.from(root.querySelectorAll<HTMLElement>(`[class~="${fieldClasses.formula}"]`));
+const formulaFields = (root: ParentNode = document) => withClassWord(root, fieldClasses.formula);
 
 const valueOf = (element: Element) => {
   const value = (element as Partial<HTMLInputElement>).value;
@@ -56,10 +57,7 @@ function numberEntry(value: string, whole: boolean): boolean {
 
 function listText(element: Element): string {
   if (!isList(element)) return valueOf(element);
-  return Array.from(element.options)
-    .filter((option) => option.selected)
-    .map((option) => option.text)
-    .join('');
+  return Array.from(element.selectedOptions, (option) => option.text).join('');
 }
 
 /** The answer kinds formulas read, in the order their entries are made. */
@@ -70,16 +68,28 @@ const ANSWER_KINDS: ReadonlyArray<{ kind: AnswerEntry['kind']; word: string; ent
   { kind: 'list', word: fieldClasses.singleChoiceList, entry: listText },
 ];
 
-/** The answer table: one entry per field of the four kinds, kind by kind, in page order. */
-export function answerTable(root: ParentNode = document): AnswerEntry[] {
+/**
+ * The answer table: one entry per field of the four kinds, kind by kind, in page order. With
+ * `only`, the entries of those ids alone (what formulas that name no other question look up):
+ * the other fields' values are not read.
+ */
+export function answerTable(root: ParentNode = document, only?: ReadonlySet<string>): AnswerEntry[] {
   const table: AnswerEntry[] = [];
   for (const { kind, word, entry } of ANSWER_KINDS) {
-    for (const field of Array.from(root.querySelectorAll(`[class~="${word}"]`))) {
+    for (const field of withClassWord(root, word)) {
+      if (only && !only.has(field.id)) continue;
       const value = entry(field);
       if (value !== null) table.push({ id: field.id, value, kind });
     }
   }
   return table;
+}
+
+/** The question ids the formula texts name as answers. */
+function answerReferences(texts: readonly string[]): Set<string> {
+  const ids = new Set<string>();
+  for (const text of texts) for (const reference of scanReferences(text)) if (reference.kind === 'answer') ids.add(reference.questionId);
+  return ids;
 }
 
 const formulaText = (field: Element) => attr(field, attributes.formula);
@@ -91,11 +101,26 @@ const formulaText = (field: Element) => attr(field, attributes.formula);
 const callId = () => new Promise<unknown>((resolve) => GetCallIdParam(resolve));
 
 /**
+ * The grid definition rows the totals of a shown form have read, kept with the form's first
+ * formula field: a form shown anew has new fields and reads them again.
+ */
+const definitionMemos = new WeakMap<Element, GridDefinitionMemo>();
+
+function definitionsOf(fields: readonly Element[]): GridDefinitionMemo | undefined {
+  const first = fields[0];
+  if (!first) return undefined;
+  let memo = definitionMemos.get(first);
+  if (!memo) definitionMemos.set(first, (memo = newGridDefinitionMemo()));
+  return memo;
+}
+
+/**
  * The grid totals the page's formulas ask for, in the order of the requests; null when they
  * could not be read (the answer store has shown why). No request, no query.
  */
 export async function readGridTotals(root: ParentNode = document): Promise<GridTotal[] | null> {
-  const requests: GridTotalRequest[] = collectGridRequests(formulaFields(root).map((field) => formulaText(field) ?? ''));
+  const fields = formulaFields(root);
+  const requests: GridTotalRequest[] = collectGridRequests(fields.map((field) => formulaText(field) ?? ''));
   if (requests.length === 0) return [];
   const id = await callId();
   let records: GridTotalAnswer[];
@@ -105,6 +130,8 @@ export async function readGridTotals(root: ParentNode = document): Promise<GridT
       0,
       [],
       id,
+      undefined,
+      definitionsOf(fields),
     );
   } catch {
     return null;
@@ -228,8 +255,9 @@ export function BooleanFormulaTriggerQuestions(element: Element): boolean {
 async function run(): Promise<void> {
   const totals = await readGridTotals();
   if (!totals) return;
-  const answers = answerTable();
-  for (const field of formulaFields()) applyFormula(field, answers, totals);
+  const fields = formulaFields();
+  const answers = answerTable(document, answerReferences(fields.map((field) => formulaText(field) ?? '')));
+  for (const field of fields) applyFormula(field, answers, totals);
 }
 
 let queue: Promise<void> = Promise.resolve();

@@ -160,9 +160,34 @@ export function hasClassWord(element: Element | null | undefined, word: string):
   return !!value && value.split(/[\t\n\f\r ]+/).includes(word);
 }
 
+/**
+ * The elements inside `root` that have the class word `word` (one of this vocabulary's words, which
+ * need no escaping), in document order. Found by the class, which the page indexes, rather than by
+ * a `[class~="…"]` selector that splits the class attribute of every element; a page in quirks
+ * mode matches classes without regard to case, so there the word is compared again.
+ */
+export function withClassWord<E extends Element = HTMLElement>(root: ParentNode, word: string): E[] {
+  const found = Array.from(root.querySelectorAll<E>(`.${word}`));
+  const doc = (root as Node).ownerDocument ?? (root as Document);
+  return doc.compatMode === 'BackCompat' ? found.filter((element) => element.classList.contains(word)) : found;
+}
+
 /** Whether the whole class attribute is exactly `value`. */
 export function hasExactClass(element: Element | null | undefined, value: string): boolean {
   return element?.getAttribute('class') === value;
+}
+
+/**
+ * The elements inside `root` whose whole class attribute is exactly `value` (one class word), in
+ * document order. They are found by the class word, which the page indexes, then compared whole;
+ * a `[class="…"]` selector compares the class attribute of every element of the form instead.
+ */
+export function withExactClass(root: ParentNode, value: string, localName?: string): Element[] {
+  const found: Element[] = [];
+  for (const element of root.querySelectorAll(`${localName ?? ''}.${value}`)) {
+    if (element.getAttribute('class') === value) found.push(element);
+  }
+  return found;
 }
 
 export const TRUE_FLAG = 'True';
@@ -204,7 +229,9 @@ export function isPage(element: Element | null | undefined): element is HTMLElem
 
 /** The pages inside `root`, in document order. */
 export function pagesOf(root: ParentNode = document): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(`div[class="${PAGE_CLASS}"]`));
+  // The page's class lookup keeps its list while the form's pages stay as they are.
+  const candidates = 'getElementsByClassName' in root ? (root as Document | Element).getElementsByClassName(PAGE_CLASS) : root.querySelectorAll(`.${PAGE_CLASS}`);
+  return Array.from(candidates).filter(isPage);
 }
 
 /** Page N (`PageBreak` + N), or null when there is none. */
@@ -220,10 +247,7 @@ export function pageTitle(page: Element | null | undefined): string {
 
 /** The nearest enclosing page of an element, or null outside every page. */
 export function pageOf(element: Element | null | undefined): HTMLElement | null {
-  for (let el: Element | null = element?.parentElement ?? null; el; el = el.parentElement) {
-    if (isPage(el)) return el;
-  }
-  return null;
+  return element?.parentElement?.closest<HTMLElement>(`div[class="${PAGE_CLASS}"]`) ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -429,8 +453,8 @@ export function setWarningText(fieldId: QuestionRef, text: string, doc?: Documen
 /** A holder that already shows exactly the text is left alone, so rewriting a form's messages costs the page no restyle. */
 function setHolderText(holder: HTMLElement | null, text: string): void {
   if (!holder) return;
-  const nodes = holder.childNodes;
-  const same = text === '' ? nodes.length === 0 : nodes.length === 1 && nodes[0]!.nodeType === 3 && (nodes[0] as Text).data === text;
+  const first = holder.firstChild;
+  const same = text === '' ? first === null : first !== null && first === holder.lastChild && first.nodeType === 3 && (first as Text).data === text;
   if (!same) holder.textContent = text;
 }
 

@@ -13,7 +13,7 @@ import { generateSampleCompany } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog, opened } from '../support/pageActions';
-import { appRows, openEForm, openSiteEForm } from '../support/eformPage';
+import { appRows, loadSeedHelpers, openEForm, openSiteEForm } from '../support/eformPage';
 
 const shots = resolve(projectRoot, '.tmp/eformPage');
 const sample = generateSampleCompany();
@@ -47,11 +47,7 @@ const answers: [number, string][] = [
 ];
 
 async function seed(page: Page, store: string): Promise<void> {
-  const source = `
-    import { TABLES, createTableStatement } from './src/repositories/schema';
-    import { setInStore } from './src/repositories/persistCache';
-    window.__seed = { TABLES, createTableStatement, setInStore };`;
-  await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
+  await loadSeedHelpers(page);
   await page.evaluate(
     async ({ CALL, form, answers, store }) => {
       const w = window as any;
@@ -102,6 +98,14 @@ async function seed(page: Page, store: string): Promise<void> {
 
 const setting = (page: Page, key: string, value: string) =>
   page.evaluate(([k, v]) => new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done)), [key, value]);
+
+/** Stores one setting of the packaged app from its harness page (left open there). */
+async function settingOnHarness(page: Page, app: AppSession, key: string, value: string): Promise<void> {
+  await page.goto(app.pageUrl(HARNESS));
+  await waitForPageReady(page);
+  await page.evaluate(await bundleForPage("import { setInStore } from './src/repositories/persistCache'; window.__seed = { setInStore };"));
+  await setting(page, key, value);
+}
 
 
 describe('the eForm page in the packaged app', () => {
@@ -245,17 +249,11 @@ describe('the eForm page in the packaged app', () => {
     ['no eForm id', 'EFormId', '', 'No E-Form was chosen for this call.'],
     ['an eForm without a stored form', 'EFormId', '2', 'This E-Form is not on the device. Please transfer data and try again.'],
   ])('%s: the alert, then back to the return page with no overlay left', async (_label, key, value, message) => {
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(await bundleForPage("import { setInStore } from './src/repositories/persistCache'; window.__seed = { setInStore };"));
-    await setting(page, key, value);
+    await settingOnHarness(page, app, key, value);
     await page.goto(app.pageUrl('EForm.html'));
     await answerDialog(page, message);
     await opened(page, 'Calls.html');
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(await bundleForPage("import { setInStore } from './src/repositories/persistCache'; window.__seed = { setInStore };"));
-    await setting(page, 'EFormId', '1');
+    await settingOnHarness(page, app, 'EFormId', '1');
   });
 });
 

@@ -53,11 +53,16 @@ const SEED_SOURCE = `
   import { setInStore } from './src/repositories/persistCache';
   window.__seed = { TABLES, createTableStatement, setInStore };`;
 
+/** Loads the seeding helpers into the page as `window.__seed` (`TABLES`, `createTableStatement`, `setInStore`). */
+export async function loadSeedHelpers(page: Page): Promise<void> {
+  await page.evaluate(await bundleForPage(SEED_SOURCE, [pageDatabasePlugin()]));
+}
+
 /** Opens the blank harness page of the packaged app with the seeding helpers loaded, for reads and writes of its database. */
 export async function onAppHarness(app: AppSession, page: Page): Promise<void> {
   await page.goto(app.pageUrl(HARNESS));
   await waitForPageReady(page);
-  await page.evaluate(await bundleForPage(SEED_SOURCE, [pageDatabasePlugin()]));
+  await loadSeedHelpers(page);
 }
 
 /** Rows of the packaged app's database, read on the harness page (`onAppHarness` first). */

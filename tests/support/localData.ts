@@ -21,11 +21,17 @@ export type Fixture = Record<string, Record<string, unknown>[]>;
 /** Every statement text the engine ran since the fixture was written. */
 export const ran: string[] = [];
 
+/** How often the engine opened a database since the fixture was written. */
+export const engineOpens = { count: 0 };
+
 function recordingEngine(): SqlEngine {
   const inner = createNodeSqlEngine();
   return {
     kind: 'recording',
-    open: (name) => inner.open(name),
+    open: (name) => {
+      engineOpens.count += 1;
+      return inner.open(name);
+    },
     run: (name, list, mode) => {
       ran.push(...list.map((s) => s.sql));
       return inner.run(name, list, mode);
@@ -54,6 +60,7 @@ export async function database(fixture: Fixture = {}, withTables = true): Promis
     }
   }
   ran.length = 0;
+  engineOpens.count = 0;
 }
 
 /** The rows of a query on the test's database. */

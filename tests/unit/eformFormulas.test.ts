@@ -15,7 +15,7 @@ import {
   readGridTotals,
 } from '../../src/eform/formulas';
 import { resetTriggerState } from '../../src/eform/triggerApply';
-import { database, platform } from '../support/localData';
+import { database, exec, platform, ran } from '../support/localData';
 
 const CALL = 'C0FFEE00-0000-4000-8000-000000000001';
 const G = 9;
@@ -184,6 +184,62 @@ describe('grid totals', () => {
     const got: unknown[] = [];
     GetGridAnswers((list) => got.push(list));
     await vi.waitFor(() => expect(got).toEqual([[]]));
+  });
+});
+
+describe('grid definitions kept for the shown form', () => {
+  // The definition rows (grid of the question, its mapping flag, the column, the sub-question's
+  // type) are read once for a shown form; answers always. Each case changes something between
+  // two runs and says whether the second run sees it.
+  const definitionReads = () => ran.filter((sql) => /^SELECT (GridId|UseStoreMappings|SubQuestionId, Formula|FieldTypeId) FROM/.test(sql)).length;
+  const FIXTURE = {
+    TB_EFORM_QUESTIONS: [{ EFormId: 1, QuestionId: GRID_Q, GridId: G }],
+    TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false' }],
+    TB_GRID_COLUMN: [
+      { ColumnId: 32, GridId: G, SubQuestionId: 2, Number: 1 },
+      { ColumnId: 33, GridId: G, SubQuestionId: 3, Number: 2 },
+      { ColumnId: 34, GridId: G, SubQuestionId: 4, Number: 3 },
+    ],
+    TB_GRID_EFORM_QUESTIONS: [2, 3].map((QuestionId) => ({ EFormId: G, QuestionId, FieldTypeId: 2 })).concat({ EFormId: G, QuestionId: 4, FieldTypeId: 4 }),
+    TB_LIST_ITEMS: [{ ListItemId: 40, ListId: 1, ListItem: 'Yes' }],
+    TB_GRID_ANSWERS: [
+      { CallId: CALL, QuestionId: GRID_Q, SubQuestionId: 2, AnswerId: 1, AnswerCountId: 1, Answer: '3', IsAnswered: 1 },
+      { CallId: CALL, QuestionId: GRID_Q, SubQuestionId: 3, AnswerId: 1, AnswerCountId: 1, Answer: '7', IsAnswered: 1 },
+      { CallId: CALL, QuestionId: GRID_Q, SubQuestionId: 4, AnswerId: 1, AnswerCountId: 1, Answer: '40', IsAnswered: 1 },
+    ],
+    TB_GRID_USER_ITEMS: [{ AnswerId: 1, GridId: G }],
+  };
+  const q = `Q${GRID_Q}`;
+  const form = (text = `${q}C32`) => show(formula('20', text) + formula('21', `${q}C34{Yes|1}`));
+  const cases: Array<[string, () => Promise<void>, string, boolean]> = [
+    ['nothing changed', async () => {}, '3', false],
+    ['an answer row added', () => exec(`INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ${GRID_Q}, 2, 2, 1, '5', 1)`, [CALL]), '8', false],
+    ['a definition changed, same form shown', () => exec('UPDATE TB_GRID_COLUMN SET SubQuestionId = 3 WHERE ColumnId = 32'), '3', false],
+    ['a definition changed, the form shown anew', async () => { await exec('UPDATE TB_GRID_COLUMN SET SubQuestionId = 3 WHERE ColumnId = 32'); form(); }, '7', true],
+    ['a formula asking for another column', async () => el('20').setAttribute('data-dravix-formula', `${q}C33`), '7', true],
+  ];
+  it.each(cases)('%s', async (_name, change, value, readsAgain) => {
+    await database(FIXTURE);
+    form();
+    await DoEformFormula();
+    expect([el('20').value, el('21').value]).toEqual(['3', '1']);
+    const before = definitionReads();
+    await change();
+    ran.length = 0;
+    await DoEformFormula();
+    expect([el('20').value, el('21').value, definitionReads() > 0]).toEqual([value, '1', readsAgain]);
+    expect(before).toBeGreaterThan(0);
+  });
+
+  it('a definition read that failed is read again on the next run', async () => {
+    await database(FIXTURE);
+    await exec('ALTER TABLE TB_GRID_COLUMN RENAME TO TB_GRID_COLUMN_AWAY');
+    form();
+    await DoEformFormula();
+    expect(el('20').value).toBe('');
+    await exec('ALTER TABLE TB_GRID_COLUMN_AWAY RENAME TO TB_GRID_COLUMN');
+    await DoEformFormula();
+    expect([el('20').value, el('Error-20').textContent]).toEqual(['3', '']);
   });
 });
 

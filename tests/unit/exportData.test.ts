@@ -16,7 +16,7 @@ import { CreateLocalDataBase } from '../../src/repositories/createTables';
 import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
 import { chromeFilesExported, completedExportedFiles } from '../../src/app/session';
 import { ExportData, ExportDeleteAndCreateErrorTable } from '../../src/sync/exportData';
-import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type UploadOutcome } from '../../src/sync/exportMedia';
+import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type MediaUploader, type UploadOutcome } from '../../src/sync/exportMedia';
 import { purgeCompletedCalls } from '../../src/sync/exportPurge';
 import { GetAllCompletedCalls } from '../../src/sync/exportRecords';
 import type { ExportContext } from '../../src/sync/exportRequests';
@@ -75,6 +75,12 @@ const exportAll = () => new Promise<string | undefined>((resolve) => ExportData(
 const operations = () => state.operations.slice();
 const context = (debugMode = false): ExportContext => ({ url: double.sample!.company.serviceAddress, connectionStringKey: KEY, fieldRepId: REP, debugMode, changedCallIds: state.changedCallIds });
 
+/** The phone uploader of most cases: records each upload and answers it. */
+const recordingUploader = async (upload: MediaUpload) => {
+  uploads.push(upload);
+  return uploadAnswer(upload);
+};
+
 beforeAll(async () => {
   double = await startServer();
   state = exportStateOf(double.sample!.company);
@@ -82,12 +88,7 @@ beforeAll(async () => {
   bridge.fireReady();
   vi.stubGlobal('window', { ksnPhoneBridge: bridge });
   vi.stubGlobal('location', { href: 'file:///android_asset/www/Main.html' });
-  useMediaUploaders({
-    phone: async (upload) => {
-      uploads.push(upload);
-      return uploadAnswer(upload);
-    },
-  });
+  useMediaUploaders({ phone: recordingUploader });
 });
 afterAll(async () => {
   useMediaUploaders({ phone: null });
@@ -356,7 +357,7 @@ describe('the media kinds', () => {
     try {
       expect(await exportMediaKind(mediaKinds[0], context())).toBe('No phone uploader for StartExportForCallFileAnswers');
     } finally {
-      useMediaUploaders({ phone: async (upload) => (uploads.push(upload), uploadAnswer(upload)) });
+      useMediaUploaders({ phone: recordingUploader });
     }
   });
 });
@@ -424,23 +425,33 @@ describe('the error-log reset', () => {
   });
 });
 
-describe('the browser upload', () => {
-  let asked: number;
-  let answer: boolean;
-
+/**
+ * For each case of the suite: `uploader` as the phone's and the missing-image question answered
+ * `answer` (Yes unless the case says), each asking counted in `asked`; `before` runs last. After
+ * the suite the recording uploader is back.
+ */
+function uploadCases(uploader: MediaUploader, before: () => void): { asked: number; answer: boolean } {
+  const question = { asked: 0, answer: true };
   beforeEach(() => {
-    asked = 0;
-    answer = true;
+    question.asked = 0;
+    question.answer = true;
     useImageNotFoundQuestion(async () => {
-      asked += 1;
-      return answer;
+      question.asked += 1;
+      return question.answer;
     });
-    useMediaUploaders({ phone: browserUploader });
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    useMediaUploaders({ phone: uploader });
+    before();
   });
   afterAll(() => {
     useImageNotFoundQuestion();
-    useMediaUploaders({ phone: async (upload) => (uploads.push(upload), uploadAnswer(upload)) });
+    useMediaUploaders({ phone: recordingUploader });
+  });
+  return question;
+}
+
+describe('the browser upload', () => {
+  const question = uploadCases(browserUploader, () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
   });
 
   const binary = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 256);
@@ -458,7 +469,7 @@ describe('the browser upload', () => {
     expect(await exportMediaKind(mediaKinds[c.kind]!, context())).toBeUndefined();
     expect(state.uploads.map((u) => [u.fileName, Array.from(u.bytes)])).toEqual([[c.name, Array.from(binary)]]);
     expect(state.completions.map((x) => [x.operation, x.body.fileName])).toEqual([[c.completion, c.fileName]]);
-    expect(asked).toBe(0);
+    expect(question.asked).toBe(0);
   });
 
   it('an empty file store asks for every row; Yes reports each missing file with its row index', async () => {
@@ -467,7 +478,7 @@ describe('the browser upload', () => {
     bridge.store.files.clear();
     state.changedCallIds = [C3, C2];
     expect(await exportMediaKind(mediaKinds[0]!, context())).toBeUndefined();
-    expect(asked).toBe(2);
+    expect(question.asked).toBe(2);
     expect(state.noImages.map((n) => [n.operation, n.body.fileNum, n.body.fileName])).toEqual([
       ['ImportCallFileAnswersNoImage', 0, `${C3}-102.pdf`],
       ['ImportCallFileAnswersNoImage', 1, `${C2}-102.pdf`],
@@ -483,7 +494,7 @@ describe('the browser upload', () => {
     state.changedCallIds = [C3];
     double.failNext('General/Call/ImportCallSignatureAnswersNoImage', { kind: 'status', status: 500 }, 5);
     expect(await exportMediaKind(mediaKinds[1]!, context())).toBeUndefined();
-    expect(asked).toBe(5);
+    expect(question.asked).toBe(5);
     expect(double.requestsTo('ImportCallSignatureAnswersNoImage')).toHaveLength(5);
   });
 
@@ -494,9 +505,9 @@ describe('the browser upload', () => {
     await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 103, ?, ?, 1)', [C3, '../x', '']);
     state.changedCallIds = [C3];
     expect(await exportMediaKind(mediaKinds[0]!, context())).toBeUndefined();
-    expect(asked).toBe(2);
+    expect(question.asked).toBe(2);
     expect(state.uploads).toEqual([]);
-    answer = false;
+    question.answer = false;
     expect(await exportMediaKind(mediaKinds[0]!, context())).toBe('An error occurred reading the file in ExportCallFileAnswersByChromeApp');
   });
 
@@ -507,7 +518,7 @@ describe('the browser upload', () => {
     const debug = double.sample!.company.logs.debug;
     debug.length = 0;
     expect(await exportMediaKind(mediaKinds[3]!, context(true))).toBe('An General Error Occurred in ExportCallGridFileAnswersByChrome');
-    expect(asked).toBe(0);
+    expect(question.asked).toBe(0);
     expect(double.requestsTo('ImportChromeAppFileUpload')).toHaveLength(5);
     // After the kind's start log (the phone page's label here), one retry log per repeat.
     expect(debug.slice(1).map((d) => d.functionName)).toEqual([1, 2, 3, 4].map((n) => `ImportChromeAppFileUpload Retry:${n}`));
@@ -521,23 +532,9 @@ describe('the browser upload', () => {
 });
 
 describe('the phone upload', () => {
-  let asked: number;
-  let answer: boolean;
-
-  beforeEach(() => {
-    asked = 0;
-    answer = true;
-    useImageNotFoundQuestion(async () => {
-      asked += 1;
-      return answer;
-    });
-    useMediaUploaders({ phone: phoneUploader });
+  const question = uploadCases(phoneUploader, () => {
     bridge.network.uploads.length = 0;
     bridge.network.failUploads = 0;
-  });
-  afterAll(() => {
-    useImageNotFoundQuestion();
-    useMediaUploaders({ phone: async (upload) => (uploads.push(upload), uploadAnswer(upload)) });
   });
 
   /** One answered row of a completed call, with its file on the device unless `missing`. */
@@ -590,10 +587,10 @@ describe('the phone upload', () => {
     await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 103, ?, ?, 1)', [C3, 'here.jpg', 'here.jpg']);
     bridge.store.put(`${ROOT}here.jpg`, 'bytes');
     expect(await exportMediaKind(mediaKinds[0]!, context())).toBeUndefined();
-    expect(asked).toBe(1);
+    expect(question.asked).toBe(1);
     expect(state.noImages.map((n) => [n.body.fileNum, n.body.fileName])).toEqual([[0, `${C3}-102.jpg`]]);
     expect(state.completions.map((x) => x.body.questionId)).toEqual([103]);
-    answer = false;
+    question.answer = false;
     expect(await exportMediaKind(mediaKinds[0]!, context())).toBe('An error occurred reading the file in ExportCallFileAnswersByPhoneGap');
   });
 

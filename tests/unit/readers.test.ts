@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
+import { ensureDb } from '../../src/repositories/db';
 import { whenDatabasesIdle } from '../../src/repositories/sql';
-import type { SqlEngine } from '../../src/repositories/sql/types';
-import { TABLES, createTableStatement } from '../../src/repositories/schema';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
+import { TABLES } from '../../src/repositories/schema';
 import { drainSettings, setInStore } from '../../src/repositories/persistCache';
+import { callbacks, database, engineOpens, exec, platform, ran, server, useFakeServer, type Fixture } from '../support/localData';
 import * as readers from '../../src/repositories/readers';
-import { sessionGlobalValues } from '../../src/app/sessionGlobals';
 import {
   GetAllStores,
   GetDocumentByStoreId,
@@ -46,7 +43,6 @@ import {
 } from '../../src/repositories/readers';
 import type { SQLResultSet } from '../../src/repositories/sql/types';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
-import type { Catalogue } from '../../src/remote/services';
 import { setServerHtml } from '../../src/app/sanitize';
 
 // The one sanitising insertion of server HTML, watched: under happy-dom its cleaning does not
@@ -56,87 +52,7 @@ vi.mock('../../src/app/sanitize', async (original) => {
   return { ...actual, setServerHtml: vi.fn(actual.setServerHtml) };
 });
 
-// The server as the twins see it: a catalogue that records each operation with its body and
-// answers on a later turn with what the test put in `server.replies` (`{ fail }` fails it).
-const server = { requests: [] as [string, Record<string, unknown>][], replies: {} as Record<string, unknown> };
-const catalogue = new Proxy({} as Catalogue, {
-  get: (_target, name: string) => (body: Record<string, unknown>, success: (reply?: unknown) => void, failure: (text?: unknown) => void) => {
-    server.requests.push([name, body]);
-    const reply = server.replies[name];
-    setTimeout(() => {
-      if (reply && typeof reply === 'object' && 'fail' in reply) failure((reply as { fail: string }).fail);
-      else success(reply);
-    }, 0);
-    return Promise.resolve();
-  },
-});
-
-// ---------------------------------------------------------------------------------------------
-// The real Node SQLite engine, recording what reaches it
-// ---------------------------------------------------------------------------------------------
-
-let statements: string[] = [];
-let opened = 0;
-
-function recordingEngine(): SqlEngine {
-  const inner = createNodeSqlEngine();
-  return {
-    kind: 'recording',
-    open: (name) => {
-      opened += 1;
-      return inner.open(name);
-    },
-    run: (name, list) => {
-      statements.push(...list.map((s) => s.sql));
-      return inner.run(name, list);
-    },
-  };
-}
-
-type Fixture = Record<string, Record<string, unknown>[]>;
-
-function exec(sql: string, parameters: unknown[] = []): Promise<void> {
-  return new Promise((resolve, reject) =>
-    ensureDb().transaction(
-      (tx) => tx.executeSql(sql, parameters as never),
-      (error) => reject(new Error(error.message)),
-      () => resolve(),
-    ),
-  );
-}
-
-/** Every table of the schema, then the fixture rows by column name. */
-async function database(fixture: Fixture = {}, withTables = true): Promise<void> {
-  useDatabaseEngine(recordingEngine());
-  if (withTables) for (const table of Object.values(TABLES)) await exec(createTableStatement(table));
-  for (const [table, rows] of Object.entries(fixture)) {
-    for (const row of rows) {
-      const columns = Object.keys(row);
-      await exec(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(row));
-    }
-  }
-  statements = [];
-  opened = 0;
-}
-
-async function platform(name: string | null): Promise<void> {
-  const credentials = new MemoryCredentialStore(PROTECTED_KEYS);
-  useSettingsStores({ keyValue: new MemoryKeyValueStore(), credentials });
-  await credentials.load();
-  if (name !== null) await new Promise<void>((done) => setInStore('DevicePlatform', name, done));
-}
-
 type Call = (callback: (...args: unknown[]) => void) => void;
-
-/** Every argument list the reader calls back with, once it has settled. */
-async function callbacks(call: Call): Promise<unknown[][]> {
-  const seen: unknown[][] = [];
-  call((...args) => seen.push(args));
-  await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
-  await whenDatabasesIdle();
-  await new Promise((resolve) => setTimeout(resolve, 5));
-  return seen;
-}
 
 /** The one argument list of a reader that must call back exactly once. */
 async function answerOf(call: Call): Promise<unknown[]> {
@@ -146,12 +62,7 @@ async function answerOf(call: Call): Promise<unknown[]> {
 }
 
 beforeEach(async () => {
-  server.requests = [];
-  server.replies = {};
-  useTwinEnvironment({
-    services: catalogue,
-    session: () => ({ ...sessionGlobalValues(), WCFHttpPath: 'http://company.test/4.0', ConnectionStringKey: 'key-1', FieldRepId: '5' }),
-  });
+  useFakeServer();
   await platform('Android');
 });
 
@@ -808,15 +719,15 @@ describe('with "online" stored as the platform', () => {
     server.replies[operation] = reply;
     expect(await answerOf(call)).toEqual(expected);
     expect(server.requests).toEqual([[operation, expect.objectContaining({ ...fields, connectionStringKey: 'key-1' })]]);
-    expect(statements).toEqual([]);
-    expect(opened).toBe(0);
+    expect(ran).toEqual([]);
+    expect(engineOpens.count).toBe(0);
   });
 
   it('GetDocumentByStoreId gives [] without a request or SQL; GetDocumentsByFieldRepId still reads the device', async () => {
     await database(documents);
     expect(await answerOf((cb) => GetDocumentByStoreId(7, cb))).toEqual([[]]);
     expect(server.requests).toEqual([]);
-    expect(statements).toEqual([]);
+    expect(ran).toEqual([]);
     expect(await answerOf((cb) => GetDocumentsByFieldRepId(6, cb))).toEqual([[doc('F', 'elsewhere', 'ksn://f.pdf', 0)]]);
   });
 
@@ -838,7 +749,7 @@ describe('with "online" stored as the platform', () => {
     await vi.waitFor(() => expect(element.textContent).toBe('from the server'));
     expect(setServerHtml).toHaveBeenLastCalledWith(element, '<p>from the server</p>');
     expect(server.requests).toEqual([['onlineGetAssignmentDataByCallIdWCF', expect.objectContaining({ callId: CALL, eformId: 3, questionId: 15 })]]);
-    expect(statements).toEqual([]);
+    expect(ran).toEqual([]);
   });
 
   it('the platform is read afresh at every call', async () => {

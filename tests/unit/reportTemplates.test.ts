@@ -4,7 +4,6 @@
  * the grid and survey tables a template holds, with the reads that fail giving no data.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
 import { resetSessionGlobals, setSessionGlobal } from '../../src/app/session';
 import { setInStore } from '../../src/repositories/persistCache';
 import { createTableStatement } from '../../src/repositories/schema';
@@ -12,20 +11,13 @@ import { SURVEY_TABLES } from '../../src/survey/surveyTables';
 import { GetColumnIdsFromString, fillAfterSaveReport, newReportFill, orderNumber, replaceHeaderTokens, fillHeaderValues } from '../../src/reports';
 import { roomInfoHtml, variantOf } from '../../src/survey/surveyReportTables';
 import { gridFixture } from '../support/gridFixtures';
+import { closedNotices } from '../support/notices';
 import { exec, freshStore, insertRows, query } from './answerStoreHarness';
 
 const STORE = 3;
-const alerts: string[] = [];
+const alerts = closedNotices();
 
-beforeEach(() => {
-  alerts.length = 0;
-  useNoticeDialog((message, _title, onClose) => {
-    alerts.push(message);
-    setTimeout(() => onClose?.(), 1);
-  });
-});
 afterEach(() => {
-  useNoticeDialog();
   resetSessionGlobals();
 });
 

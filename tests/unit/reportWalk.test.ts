@@ -4,7 +4,6 @@
  * hostile answers and file references coming out as text, and a reader that fails.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
 import type { EFormQuestionRow, EFormTriggerRow } from '../../src/repositories/readers/eFormReaders';
 import {
   GRID_ANSWER_ALERT,
@@ -16,19 +15,12 @@ import {
   useReportVideoPlayer,
 } from '../../src/reports';
 import { CALL, OTHER_CALL, exec, freshStore, query, type Fixture } from './answerStoreHarness';
+import { closedNotices } from '../support/notices';
 
-const alerts: string[] = [];
+// The walk waits for its alerts to be closed.
+const alerts = closedNotices();
 
-beforeEach(() => {
-  alerts.length = 0;
-  // The walk waits for its alerts to be closed: close each a moment later.
-  useNoticeDialog((message, _title, onClose) => {
-    alerts.push(message);
-    setTimeout(() => onClose?.(), 1);
-  });
-});
 afterEach(() => {
-  useNoticeDialog();
   resetReportTableFills();
 });
 

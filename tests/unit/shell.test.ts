@@ -4,7 +4,9 @@ import {
   KSN_ScreenController,
   bindDocumentTap,
   clearReplacedWithImage,
+  displayedChecker,
   footerAction,
+  isDisplayed,
   replaceWithIcon,
   replaceWithImageButton,
   wirePage,
@@ -364,5 +366,30 @@ describe('page start of the shell', () => {
     expect(globalThis.EForm instanceof KSN_ScreenController).toBe(wired);
     const overlay = document.getElementById('divTransferringDetails');
     expect(overlay?.classList.contains('pageblockSync') ? overlay.textContent : null).toBe(caption);
+  });
+});
+
+describe('displayed checker', () => {
+  // Hidden at different depths: a page, a question inside a shown page, an element itself, by
+  // class and inline; the checker answers as isDisplayed whatever order it is asked in.
+  const page = `
+    <div id="p1"><div id="q1"><div id="a"></div><div id="b" class="hide"></div></div>
+      <div id="q2" style="display: none"><div id="c"></div></div><div id="q3"><div id="d"></div></div></div>
+    <div id="p2" class="hide"><div id="q4"><div id="e"></div></div></div>
+    <div id="p3"><div id="q5"><div id="f"></div><div id="g"></div></div></div>`;
+  const ids = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'q1', 'q2', 'p2', 'p3'];
+  const orders: Record<string, string[]> = {
+    'document order': ids,
+    reversed: [...ids].reverse(),
+    'children before parents, repeated': ['c', 'q2', 'c', 'e', 'p2', 'g', 'f', 'q5', 'a', 'a', 'b', 'q1', 'd'],
+  };
+  it.each(Object.entries(orders))('%s', (_name, order) => {
+    document.head.innerHTML = `<style>${style}</style>`;
+    document.body.innerHTML = page;
+    const displayed = displayedChecker();
+    const element = (id: string) => document.getElementById(id)!;
+    expect(order.map((id) => displayed(element(id)))).toEqual(order.map((id) => isDisplayed(element(id))));
+    expect(['a', 'd', 'f', 'g', 'q1', 'p3'].every((id) => isDisplayed(element(id)))).toBe(true);
+    expect(['b', 'c', 'e', 'q2', 'p2'].some((id) => isDisplayed(element(id)))).toBe(false);
   });
 });

@@ -116,9 +116,25 @@ export interface AnswerEntry {
   readonly kind: 'whole' | 'decimal' | 'text' | 'list';
 }
 
+const answerIndexes = new WeakMap<readonly AnswerEntry[], { size: number; first: Map<string, AnswerEntry> }>();
+
+/**
+ * The first entry with the id. A page's formulas all look up one table, so it is indexed once
+ * (tables are made whole and not changed; one that has grown is indexed again).
+ */
+function firstAnswer(answers: readonly AnswerEntry[], id: string): AnswerEntry | undefined {
+  let index = answerIndexes.get(answers);
+  if (!index || index.size !== answers.length) {
+    index = { size: answers.length, first: new Map() };
+    for (const entry of answers) if (!index.first.has(entry.id)) index.first.set(entry.id, entry);
+    answerIndexes.set(answers, index);
+  }
+  return index.first.get(id);
+}
+
 function replacement(reference: FormulaReference, answers: readonly AnswerEntry[], totals: readonly GridTotal[]): string | undefined {
   if (reference.kind === 'answer') {
-    const entry = answers.find((a) => a.id === reference.questionId);
+    const entry = firstAnswer(answers, reference.questionId);
     if (!entry) return undefined;
     return entry.kind === 'whole' || entry.kind === 'decimal' ? entry.value : textLiteral(entry.value);
   }

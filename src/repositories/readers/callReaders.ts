@@ -17,23 +17,15 @@ import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../errorLog';
 import type { SqlRow } from '../sql/types';
 import { firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
 import { GetStoreCallSQLUserInterface, GetStoreSearchSQLUserInterface, isSqlHead } from './sqlHeadReaders';
+import type { StoreAddress } from './storeReaders';
 
 /** A date text of the database as day/month/year; NULL when absent or not a date. */
 const dayMonthYear = (column: string) => `strftime('%d/%m/%Y', ${column})`;
 
 /** The call details the information popup shows (and what it reads but does not show). */
-export interface CallDetails {
+export interface CallDetails extends StoreAddress {
   EformName: string | null;
   ProjectName: string | null;
-  StoreCode: string | null;
-  StoreName: string | null;
-  Address1: string | null;
-  Address2: string | null;
-  Address3: string | null;
-  Address4: string | null;
-  Address5: string | null;
-  Address6: string | null;
-  PhoneNumber: string | null;
   CallStatus: string | null;
   StartCallDate: string | null;
   EndCallDate: string | null;

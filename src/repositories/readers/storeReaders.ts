@@ -13,8 +13,8 @@ import { systemAlert } from '../errorLog';
 import type { SqlRow } from '../sql/types';
 import { firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
 
-export interface StoreRow {
-  StoreId: number;
+/** A store's code, name, address lines and phone number, as the store and call readers give them. */
+export interface StoreAddress {
   StoreCode: string | null;
   StoreName: string | null;
   Address1: string | null;
@@ -24,6 +24,10 @@ export interface StoreRow {
   Address5: string | null;
   Address6: string | null;
   PhoneNumber: string | null;
+}
+
+export interface StoreRow extends StoreAddress {
+  StoreId: number;
   Latitude: number | string | null;
   Longitude: number | string | null;
 }
