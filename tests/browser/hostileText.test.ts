@@ -1,19 +1,27 @@
 /**
- * Hostile text in the packaged app, short form (the whole corpus: `npm run reliability --suite
- * hostile`): a dozen payloads, one of each family, in every text the double's company sends and
- * in the answer and store-search fields. Nothing runs, nothing loads from another host, the
- * search changes nothing and the answers reach the server as typed.
+ * Hostile text, short form (the whole corpus: `npm run reliability --suite hostile`): in the
+ * packaged app a dozen payloads, one of each family, and on the web site a few, in every text the
+ * double's company sends and in the answer and store-search fields. Nothing runs, nothing loads
+ * from another host, the search changes nothing and the answers reach the server as typed.
  */
 import { describe, expect, it } from 'vitest';
-import { runHostileText } from '../support/hostileRig';
+import { runHostileText, type ChannelOutcome } from '../support/hostileRig';
 import { SHORT_HOSTILE_PAYLOADS } from '../support/hostileTexts';
 
-describe('hostile text through the packaged app', () => {
-  it('runs no payload, loads nothing from another host, changes nothing by a search and exports answers as typed', async () => {
-    const outcomes = await runHostileText(SHORT_HOSTILE_PAYLOADS);
-    const findings = outcomes.map(({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }) => ({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }));
-    const clean = outcomes.map(({ channel }) => ({ channel, scriptsRun: [], dialogs: [], foreignRequests: [], notShownAsSent: [], faults: [] }));
-    expect(findings).toEqual(clean);
-    expect(outcomes.length).toBe(11);
+const findings = (outcomes: ChannelOutcome[]) =>
+  outcomes.map(({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }) => ({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }));
+const clean = (outcomes: ChannelOutcome[]) =>
+  outcomes.map(({ channel }) => ({ channel, scriptsRun: [], dialogs: [], foreignRequests: [], notShownAsSent: [], faults: [] }));
+
+describe('hostile text', () => {
+  it.each([
+    ['packaged app', 'app', SHORT_HOSTILE_PAYLOADS, 11],
+    // A script tag, an event handler, a picture from another host, an SVG load, an attribute
+    // break-out and an SQL fragment.
+    ['web site', 'site', [0, 1, 3, 5, 7, 9].map((n) => SHORT_HOSTILE_PAYLOADS[n]!), 10],
+  ] as const)('in the %s runs no payload, loads nothing from another host, changes nothing by a search and sends answers as typed', async (_name, platform, payloads, channels) => {
+    const outcomes = await runHostileText(payloads, payloads, platform);
+    expect(findings(outcomes)).toEqual(clean(outcomes));
+    expect(outcomes.length).toBe(channels);
   }, 60000);
 });

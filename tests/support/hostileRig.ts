@@ -12,8 +12,9 @@
 import { appendFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { exportStateOf } from '../../server/exportOperations';
+import { onlineStateOf } from '../../server/onlineOperations';
 import { renderForm, type QuestionDescription } from '../../server/renderedForms';
-import { openApp, type AppSession } from './browser';
+import { openApp, openSite, type SiteSession } from './browser';
 import { HOSTILE_HOST } from './hostileTexts';
 import { databaseImage, dialogText, firstTransfer, opened, overlayGone, pageSql, signInAsSampleRep } from './signedIn';
 
@@ -41,6 +42,8 @@ const FIRST_QUESTION = HOSTILE_FORM * 100 + 1;
 const LABELLED = HOSTILE_FORM * 1000 + 1;
 const LIST_QUESTION = HOSTILE_FORM * 1000 + 999;
 const STORE_REPORT = 390;
+/** The web site's request the rig has the server fail (the call list's). */
+const ONLINE_FAILING = '/General/Online/GetCallsByTypeAndStartDate';
 /** Labelled tiles of the home screen (the rep-id and version labels show data of their own). */
 const HOME_LABELS = [102, 103, 105, 106, 114, 115];
 
@@ -55,8 +58,13 @@ const RECORDER = `(() => {
   } catch (e) {}
 })();`;
 
+/** The platforms the rig drives: the packaged app and the web site (the online build). */
+export type HostilePlatform = 'app' | 'site';
+/** What the rig needs of either platform's session. */
+type Session = Pick<SiteSession, 'double' | 'context' | 'pageUrl' | 'newPage' | 'close'>;
+
 /** The company as a hostile server sends it: payloads in every text a screen shows. */
-function plant(app: AppSession, payloads: readonly string[]): { callId: string; storeId: number } {
+function plant(app: Session, payloads: readonly string[]): { callId: string; storeId: number } {
   const data = app.double.sample!.company.data;
   const at = (i: number) => payloads[i % payloads.length]!;
   data.company.termsHtml = payloads.join('<hr>');
@@ -111,7 +119,7 @@ class Watch {
   dialogs: string[] = [];
   foreign: string[] = [];
 
-  constructor(private readonly app: AppSession) {
+  constructor(app: Session) {
     const context = app.context;
     context.on('request', (request) => {
       const url = new URL(request.url());
@@ -141,10 +149,27 @@ class Watch {
   }
 }
 
-async function screen(page: Page, app: AppSession, name: string): Promise<void> {
+async function screen(page: Page, app: Session, name: string): Promise<void> {
   await page.goto(app.pageUrl(name));
   await opened(page, name);
   await overlayGone(page);
+}
+
+/** Answers the server got for the typed fields other than `expected` of the field's text. */
+function answersOtherThan(held: readonly string[], got: ReadonlyMap<number, string>, expected: (text: string) => string): string[] {
+  return held
+    .map((text, i) => [FIRST_QUESTION + i, text] as const)
+    .filter(([id, text]) => text !== '' && got.get(id) !== expected(text))
+    .map(([id]) => `answer ${id} ${got.has(id) ? 'differs' : 'missing'}`);
+}
+
+/** A form-encoded value decoded (a broken escape makes it differ from any typed text). */
+function decodedForm(value: string): string {
+  try {
+    return decodeURIComponent(value.replace(/\+/g, ' ')).replace(/\r\n?/g, '\n');
+  } catch {
+    return `undecodable: ${value}`;
+  }
 }
 
 /** Presses OK (or Yes) on every message box until `last` shows; gives the texts seen. */
@@ -170,9 +195,15 @@ async function notShown(page: Page, selector: string, texts: readonly string[]):
   return texts.flatMap((t, i) => (shown.includes(lines(t)) ? [] : [i]));
 }
 
-/** Runs every channel with `payloads` on a fresh signed-in packaged app; `typed` go into the fields. */
-export async function runHostileText(payloads: readonly string[], typed: readonly string[] = payloads): Promise<ChannelOutcome[]> {
-  const app = await openApp({ sample: { scale: { stores: Math.max(6, payloads.length) } } });
+/**
+ * Runs every channel with `payloads` on a fresh signed-in packaged app or web site; `typed` go
+ * into the fields. The web site keeps no local data: it has no transfer (its server failure comes
+ * from a screen's request), no documents, and its search is checked against the server's records.
+ */
+export async function runHostileText(payloads: readonly string[], typed: readonly string[] = payloads, platform: HostilePlatform = 'app'): Promise<ChannelOutcome[]> {
+  const options = { sample: { scale: { stores: Math.max(6, payloads.length) } } };
+  const app: Session = platform === 'app' ? await openApp(options) : await openSite(options);
+  const site = platform === 'site';
   const outcomes: ChannelOutcome[] = [];
   const started = Date.now();
   const record = (channel: string, count: number, seen: Awaited<ReturnType<Watch['take']>>, rest: Partial<ChannelOutcome> = {}) =>
@@ -184,18 +215,33 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
     await app.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(app.double.url)} };`);
     await app.context.addInitScript(RECORDER);
     const { callId, storeId } = plant(app, payloads);
+    const data = app.double.sample!.company.data;
+    // The web site saves only forms without a report of their own.
+    if (site) data.eFormReports = data.eFormReports.filter((r) => r.EFormId !== HOSTILE_FORM);
     const watch = new Watch(app);
     let page = await app.newPage();
 
     // Terms at the first sign-in, then the first transfer brings every other text.
     await signInAsSampleRep(page, app.pageUrl);
     record('terms and conditions (server HTML)', payloads.length, await watch.take(page));
-    await firstTransfer(page);
+    if (!site) await firstTransfer(page);
     await overlayGone(page);
     record('home screen labels', HOME_LABELS.length, await watch.take(page), { notShownAsSent: await notShown(page, 'body', HOME_LABELS.map((_l, i) => payloads[i % payloads.length]!)) });
 
     await screen(page, app, 'Calls.html');
     record('call list (eForm, store names and addresses)', payloads.length, await watch.take(page));
+
+    if (site) {
+      // A screen's request the server fails, its failure body carrying the payloads.
+      app.double.failNext(ONLINE_FAILING, { kind: 'status', status: 500, body: payloads.join(' ') }, 4);
+      await page.goto(app.pageUrl('Calls.html'));
+      const message = await dialogText(page).catch(() => '');
+      if (message) await page.click('#popup_ok');
+      app.double.clearFailures();
+      record('server failure message', payloads.length, await watch.take(page), {
+        faults: message.includes('An unexpected error has occurred') ? [] : [`the failure message was not shown (${message})`],
+      });
+    }
 
     await screen(page, app, 'Location.html');
     await page.click('#btnStoreSearch');
@@ -237,51 +283,66 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
       await field.fill(text);
       held.push(await field.inputValue());
     }
-    const saving = page.evaluate(
-      ({ callId, storeId, form }) => (window as any).SaveEForm(callId, form, storeId, '2026-12-26 09:00:00', 3, '0', 0, false, false) as Promise<boolean>,
-      { callId, storeId, form: HOSTILE_FORM },
-    );
-    const refusal = await Promise.race([saving.then(() => null), dialogText(page)]);
-    if (refusal !== null) await page.click('#popup_ok');
-    const saved = await saving;
-    const errorLog = saved ? [] : await pageSql(page, [['SELECT Message FROM TB_ERROR ORDER BY rowid DESC LIMIT 3']]);
-    progress(`save: ${saved} ${refusal ?? ''} ${JSON.stringify(errorLog)}`);
-    await screen(page, app, 'Main.html');
-    // The export transfer, with a server failure message carrying the payloads on the way.
-    app.double.failNext('/General/GetFieldRepDetails', { kind: 'status', status: 500, body: payloads.join(' ') }, 4);
-    void page.evaluate(() => (window as any).DoTransfer()).catch(() => undefined);
-    const messages = await answerUntil(page, 'Transferred Data');
-    await overlayGone(page);
-    app.double.clearFailures();
-    record('server failure message', payloads.length, await watch.take(page), {
-      faults: messages.some((m) => m.includes('An unexpected error has occurred')) ? [] : ['the failure message was not shown'],
-    });
-    const answers = exportStateOf(app.double.sample!.company).answers.filter((a) => String(a.CallId).toUpperCase() === callId.toUpperCase());
-    const got = new Map(answers.map((a) => [Number(a.QuestionId), String(a.Answer)]));
-    // What the offline save stores of a field: its text with blanks as "+" and CR LF line breaks.
-    const asStored = (text: string) => text.replace(/\r\n|\r|\n/g, '\r\n').replace(/ /g, '+');
-    const mismatches = held
-      .map((text, i) => [FIRST_QUESTION + i, text] as const)
-      .filter(([id, text]) => text !== '' && got.get(id) !== asStored(text))
-      .map(([id]) => `answer ${id} ${got.has(id) ? 'differs' : 'missing'}`);
-    if (!saved) mismatches.unshift('the save failed');
-    record('answers typed, saved and exported', typed.length, { scriptsRun: [], dialogs: [], foreignRequests: [] }, { faults: mismatches });
+    if (site) {
+      await page.evaluate(
+        ({ callId, storeId, form }) => (window as any).OnlineSaveEForm(callId, form, storeId, 1, '2026-12-26 09:00:00', 3, '0', true, () => {}) as Promise<void>,
+        { callId, storeId, form: HOSTILE_FORM },
+      );
+      const save = onlineStateOf(app.double.sample!.company).saves.filter((s) => String((s.callWtihAnswers as any)?.CallId).toUpperCase() === callId.toUpperCase()).at(-1);
+      const got = new Map((((save?.callWtihAnswers as any)?.CallAnswers ?? []) as Array<{ QuestionId: unknown; Answer: unknown }>).map((a) => [Number(a.QuestionId), String(a.Answer)]));
+      // The online save sends each field's text form-encoded ("+" a blank): decoded, it must be the very text.
+      const decoded = new Map([...got].map(([id, answer]) => [id, decodedForm(answer)]));
+      const mismatches = answersOtherThan(held, decoded, (text) => text.replace(/\r\n?/g, '\n'));
+      if (!save?.accepted) mismatches.unshift('the save was not accepted');
+      record('answers typed, saved and sent', typed.length, { scriptsRun: [], dialogs: [], foreignRequests: [] }, { faults: mismatches });
+    } else {
+      const saving = page.evaluate(
+        ({ callId, storeId, form }) => (window as any).SaveEForm(callId, form, storeId, '2026-12-26 09:00:00', 3, '0', 0, false, false) as Promise<boolean>,
+        { callId, storeId, form: HOSTILE_FORM },
+      );
+      const refusal = await Promise.race([saving.then(() => null), dialogText(page)]);
+      if (refusal !== null) await page.click('#popup_ok');
+      const saved = await saving;
+      const errorLog = saved ? [] : await pageSql(page, [['SELECT Message FROM TB_ERROR ORDER BY rowid DESC LIMIT 3']]);
+      progress(`save: ${saved} ${refusal ?? ''} ${JSON.stringify(errorLog)}`);
+      await screen(page, app, 'Main.html');
+      // The export transfer, with a server failure message carrying the payloads on the way.
+      app.double.failNext('/General/GetFieldRepDetails', { kind: 'status', status: 500, body: payloads.join(' ') }, 4);
+      void page.evaluate(() => (window as any).DoTransfer()).catch(() => undefined);
+      const messages = await answerUntil(page, 'Transferred Data');
+      await overlayGone(page);
+      app.double.clearFailures();
+      record('server failure message', payloads.length, await watch.take(page), {
+        faults: messages.some((m) => m.includes('An unexpected error has occurred')) ? [] : ['the failure message was not shown'],
+      });
+      const answers = exportStateOf(app.double.sample!.company).answers.filter((a) => String(a.CallId).toUpperCase() === callId.toUpperCase());
+      const got = new Map(answers.map((a) => [Number(a.QuestionId), String(a.Answer)]));
+      // What the offline save stores of a field: its text with blanks as "+" and CR LF line breaks.
+      const asStored = (text: string) => text.replace(/\r\n|\r|\n/g, '\r\n').replace(/ /g, '+');
+      const mismatches = answersOtherThan(held, got, asStored);
+      if (!saved) mismatches.unshift('the save failed');
+      record('answers typed, saved and exported', typed.length, { scriptsRun: [], dialogs: [], foreignRequests: [] }, { faults: mismatches });
+    }
 
-    // The packaged app downloads no documents: the rows as a phone's transfer writes them.
-    const rep = app.double.sample!.company.data.fieldReps[0]!.fieldRepId;
-    await pageSql(
-      page,
-      payloads.map((payload, i): [string, unknown[]] => [
-        "INSERT INTO TB_DOCUMENT (DocumentId, FieldRepID, StoreId, Name, Description, FilePath, Display, QuestionId, Deleted) VALUES (?, ?, 0, ?, ?, ?, 'true', 0, 'false')",
-        [7000 + i, rep, payload, payloads[(i + 1) % payloads.length], `ksn://documents/hostile-${i}.txt`],
-      ]),
-    );
-    await screen(page, app, 'Documents.html');
-    record('document names and descriptions', payloads.length, await watch.take(page), { notShownAsSent: await notShown(page, '#divDocuments', payloads) });
+    if (!site) {
+      // The packaged app downloads no documents: the rows as a phone's transfer writes them.
+      const rep = app.double.sample!.company.data.fieldReps[0]!.fieldRepId;
+      await pageSql(
+        page,
+        payloads.map((payload, i): [string, unknown[]] => [
+          "INSERT INTO TB_DOCUMENT (DocumentId, FieldRepID, StoreId, Name, Description, FilePath, Display, QuestionId, Deleted) VALUES (?, ?, 0, ?, ?, ?, 'true', 0, 'false')",
+          [7000 + i, rep, payload, payloads[(i + 1) % payloads.length], `ksn://documents/hostile-${i}.txt`],
+        ]),
+      );
+      await screen(page, app, 'Documents.html');
+      record('document names and descriptions', payloads.length, await watch.take(page), { notShownAsSent: await notShown(page, '#divDocuments', payloads) });
+    }
 
     // The store search: each payload typed into a search field; the database stays as it was.
     await screen(page, app, 'Location.html');
-    const before = await databaseImage(page);
+    // The web site's data is the server's: its records must stay as they were.
+    const image = () => (site ? Promise.resolve(JSON.stringify(data)) : databaseImage(page));
+    const before = await image();
     const fields = ['#store-name', '#store-code', '#store-address', '#postal-code'];
     for (const [i, text] of typed.entries()) {
       // A search that finds one store opens that store's calls.
@@ -297,7 +358,7 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
       ]).catch(() => undefined);
     }
     if (!page.url().endsWith('/Location.html')) await screen(page, app, 'Location.html');
-    const after = await databaseImage(page);
+    const after = await image();
     record('store search fields', typed.length, await watch.take(page), { faults: before === after ? [] : ['the database changed'] });
   } finally {
     await app.close();
