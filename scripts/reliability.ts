@@ -14,10 +14,10 @@
  * kill points tried, reported commits lost, transactions found in part, failed integrity checks.
  *
  * Then hostile text: the whole corpus (tests/support/hostileTexts.ts) in every text the double's
- * company sends to the packaged app's screens and typed into the answer and store-search fields
- * (tests/support/hostileRig.ts): payloads × channels tried, scripts run, native dialogs, requests
- * to other hosts, texts not shown as sent, searches that changed the database, answers exported
- * other than typed.
+ * company sends to the screens and typed into the answer and store-search fields, on the packaged
+ * app and on the web site (tests/support/hostileRig.ts): one column per platform of payloads ×
+ * channels tried, scripts run, native dialogs, requests to other hosts, texts not shown as sent,
+ * searches that changed the data, answers the server received other than typed.
  *
  * Then two tabs and racing pages (tests/support/tabsRig.ts): a second tab of the signed-in app
  * while the first holds the database, and saves raced by the app's return, by the browser leaving
@@ -68,10 +68,12 @@ for (const flow of runs('faults') ? flows : []) {
 }
 
 const sum = (pick: (o: PairOutcome) => number) => outcomes.reduce((n, o) => n + pick(o), 0);
-const table = (rows: [string, number | string][]) => {
+/** A table of labelled rows, one column per value (a suite run on both platforms has two). */
+const table = (rows: [string, ...(number | string)[]][]) => {
   const width = Math.max(...rows.map(([label]) => label.length));
+  const column = Math.max(...rows.flatMap(([, ...values]) => values.map((v) => String(v).length)));
   write('');
-  for (const [label, value] of rows) write(`${label.padEnd(width)}  ${value}`);
+  for (const [label, ...values] of rows) write(`${label.padEnd(width)}  ${values.map((v) => String(v).padEnd(column)).join('  ').trimEnd()}`);
 };
 if (runs('faults')) {
   table([
@@ -118,20 +120,27 @@ if (runs('kills')) {
 }
 let channels: ChannelOutcome[] = [];
 if (runs('hostile')) {
-  const hostileStart = Date.now();
-  channels = await runHostileText(HOSTILE_PAYLOADS);
-  for (const c of channels.filter(channelFailed)) write(`  FOUND  ${c.channel}: ${JSON.stringify(c)}`);
-  const total = (pick: (c: ChannelOutcome) => number) => channels.reduce((n, c) => n + pick(c), 0);
+  const platforms = [['packaged app', 'app'], ['web site', 'site']] as const;
+  const runsOf: { channels: ChannelOutcome[]; seconds: number }[] = [];
+  for (const [name, platform] of platforms) {
+    const platformStart = Date.now();
+    const found = await runHostileText(HOSTILE_PAYLOADS, HOSTILE_PAYLOADS, platform);
+    for (const c of found.filter(channelFailed)) write(`  FOUND  ${name}, ${c.channel}: ${JSON.stringify(c)}`);
+    runsOf.push({ channels: found, seconds: Math.round((Date.now() - platformStart) / 1000) });
+    channels.push(...found);
+  }
+  const totals = (pick: (c: ChannelOutcome) => number): number[] => runsOf.map((r) => r.channels.reduce((n, c) => n + pick(c), 0));
   table([
-    ['payloads in the corpus', HOSTILE_PAYLOADS.length],
-    ['channels', channels.length],
-    ['payloads × channels tried', total((c) => c.payloads)],
-    ['scripts run (goal: 0)', total((c) => c.scriptsRun.length)],
-    ['native dialogs opened (goal: 0)', total((c) => c.dialogs.length)],
-    ['requests to other hosts (goal: 0)', total((c) => c.foreignRequests.length)],
-    ['texts not shown as sent (goal: 0)', total((c) => c.notShownAsSent.length)],
-    ['searches that changed the database, answers exported other than typed (goal: 0)', total((c) => c.faults.length)],
-    ['seconds', Math.round((Date.now() - hostileStart) / 1000)],
+    ['platform', ...platforms.map(([name]) => name)],
+    ['payloads in the corpus', ...platforms.map(() => HOSTILE_PAYLOADS.length)],
+    ['channels', ...runsOf.map((r) => r.channels.length)],
+    ['payloads × channels tried', ...totals((c) => c.payloads)],
+    ['scripts run (goal: 0)', ...totals((c) => c.scriptsRun.length)],
+    ['native dialogs opened (goal: 0)', ...totals((c) => c.dialogs.length)],
+    ['requests to other hosts (goal: 0)', ...totals((c) => c.foreignRequests.length)],
+    ['texts not shown as sent (goal: 0)', ...totals((c) => c.notShownAsSent.length)],
+    ['searches that changed the data, answers received other than typed (goal: 0)', ...totals((c) => c.faults.length)],
+    ['seconds', ...runsOf.map((r) => r.seconds)],
   ]);
 }
 const races: RaceOutcome[] = [];

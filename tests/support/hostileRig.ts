@@ -163,6 +163,20 @@ function answersOtherThan(held: readonly string[], got: ReadonlyMap<number, stri
     .map(([id]) => `answer ${id} ${got.has(id) ? 'differs' : 'missing'}`);
 }
 
+/** The "Name" texts of a reply, at any depth (a JSON text inside read as JSON). */
+function namesIn(value: unknown): string[] {
+  if (typeof value === 'string') {
+    try {
+      return namesIn(JSON.parse(value));
+    } catch {
+      return [];
+    }
+  }
+  if (Array.isArray(value)) return value.flatMap(namesIn);
+  if (value && typeof value === 'object') return Object.entries(value).flatMap(([key, v]) => (key === 'Name' && typeof v === 'string' ? [v] : namesIn(v)));
+  return [];
+}
+
 /** A form-encoded value decoded (a broken escape makes it differ from any typed text). */
 function decodedForm(value: string): string {
   try {
@@ -244,9 +258,11 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
     }
 
     await screen(page, app, 'Location.html');
+    // The web site's server offers only the stores the rep visits: the names its reply sent.
+    const reply = site ? page.waitForResponse((r) => r.url().endsWith('/SearchStores'), { timeout: 20000 }) : undefined;
     await page.click('#btnStoreSearch');
     await page.locator('#storesTable tbody tr').first().waitFor({ timeout: 20000 });
-    const sent = app.double.sample!.company.data.stores.map((s) => s.StoreName);
+    const sent = reply ? namesIn(await (await reply).json()) : data.stores.map((s) => s.StoreName);
     record('store search results (store fields)', sent.length, await watch.take(page), { notShownAsSent: await notShown(page, '#storesTable', sent) });
 
     await page.evaluate((id) => localStorage.setItem('StoreId', String(id)), app.double.sample!.company.data.stores[0]!.StoreId);
