@@ -1,6 +1,7 @@
 /**
  * `npm run reliability`: the transfer fault matrix. For every company-server operation a first
- * transfer and a later transfer with a saved completed call send (the export's among them), one
+ * transfer and a later transfer with a saved completed call (its rows and a picture) send (the
+ * export's among them, the picture's upload too), one
  * run with each fault injected into every attempt of that operation — HTTP 500, a time-out, a
  * malformed body, a dropped connection — and then a clean transfer, each pair on a fresh double
  * and a fresh database in Node (tests/support/transferRig.ts). Prints one line per pair that lost

@@ -44,6 +44,14 @@ export async function buildPlatformObject({ address, bridge, ready }: DetectionI
 
 let built: Promise<PlatformObject> | undefined;
 
+/**
+ * Puts a platform object in place of the page's (a rig under Node, which has no page to detect
+ * one from); with no argument, the next use detects the page's again.
+ */
+export function usePlatformObject(object?: PlatformObject): void {
+  built = object ? Promise.resolve(object) : undefined;
+}
+
 /** The page's platform object, built once after the bridge (and file system) are ready. */
 export function deviceBuilder(): Promise<PlatformObject> {
   built ??= buildPlatformObject({

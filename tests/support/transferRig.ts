@@ -26,6 +26,8 @@ import { useImportSessionContext } from '../../src/sync/importDriver';
 import { useDocumentsEnvironment } from '../../src/sync/documents';
 import { useMediaEnvironment } from '../../src/sync/updatedCalls';
 import type { FileModule } from '../../src/app/filesystems/types';
+import type { PlatformObject } from '../../src/app/device';
+import { usePlatformObject } from '../../src/core/deviceBuilder';
 import { attemptTiming } from './attemptTiming';
 import { importedRowCounts } from './importCounts';
 
@@ -42,7 +44,12 @@ export const FAULTS: Readonly<Record<FaultName, Failure>> = {
 const ATTEMPTS = 4;
 const DIRECT_POST_BUDGET_MS = 2000;
 const SAVED_TABLES = ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_GRID_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS'] as const;
+/** What the matrix follows of the saved call: its rows, and its picture file (on the device's file store, uploaded by name). */
+const SAVED = [...SAVED_TABLES, 'picture file'] as const;
+type Saved = (typeof SAVED)[number];
 const SAVED_CALL = 'FA0175ED-0000-4000-8000-000000000001';
+const SAVED_PICTURE = 'FA0175ED-0000-4000-8000-000000000001-104-1.jpg';
+const PICTURE_BYTES = Uint8Array.from({ length: 600 }, (_, i) => (i * 31 + 7) % 256);
 
 export interface PairOutcome {
   flow: Flow;
@@ -65,6 +72,24 @@ export interface PairOutcome {
 
 let double: ServerDouble;
 let keyValue: MemoryKeyValueStore;
+/** The packaged app's file store of the rig's device: the root's files by name. */
+let files: Map<string, Uint8Array>;
+
+/** The platform object of a packaged-app device whose file store is `files` (what the export's upload and purge use). */
+function rigPlatform(): PlatformObject {
+  const fileSystem = {
+    listFiles: async () => [...files.keys()].map((name) => ({ name, fullPath: `/${name}`, isFile: true, isDirectory: false })),
+    readAsBytes: async (name: string) => {
+      const bytes = files.get(name);
+      if (!bytes) throw new Error(`no file ${name}`);
+      return bytes;
+    },
+    deleteFile: async (name: string) => {
+      files.delete(name);
+    },
+  };
+  return { platformName: 'ChromeApp', fileSystem } as unknown as PlatformObject;
+}
 
 const quietView: TransferView = {
   overlayOn: () => {},
@@ -121,6 +146,8 @@ async function device(state: string): Promise<void> {
 
 async function freshRig(): Promise<void> {
   double = await startServer();
+  files = new Map();
+  usePlatformObject(rigPlatform());
   usePlatformServices({ appVersion: async () => '4.0', navigateTo: async () => {} });
   useDatabaseEngine(createNodeSqlEngine());
   useTransferView(quietView);
@@ -160,10 +187,11 @@ async function closeRig(): Promise<void> {
   useDocumentsEnvironment();
   useMediaEnvironment();
   usePlatformServices();
+  usePlatformObject();
   await double.close();
 }
 
-/** A completed new call saved on the device: its row, an answer, a grid answer and its GPS stamp. */
+/** A completed new call saved on the device: its row, an answer, a grid answer, its GPS stamp and a picture with caption. */
 async function saveCompletedCall(): Promise<void> {
   const store = double.sample!.company.data.stores[0]!.StoreId;
   await exec(
@@ -175,18 +203,22 @@ async function saveCompletedCall(): Promise<void> {
   await exec('INSERT INTO TB_GRID_ANSWERS VALUES (?, 106, 10601, 901001, 1, ?, 1)', [SAVED_CALL, '3']);
   await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG VALUES (?, 106, 901001, 1, 1)', [SAVED_CALL]);
   await exec("INSERT INTO TB_CALL_DATETIMES_POSITIONS VALUES (?, '2026-12-26 09:00:00', 51.5, -0.1, '2026-12-26 09:30:00', 0, 0, 3)", [SAVED_CALL]);
+  await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 104, 1, ?, ?, 1)', [SAVED_CALL, `ksn://${SAVED_PICTURE}`, 'Shelf+front']);
+  files.set(SAVED_PICTURE, PICTURE_BYTES);
 }
 
-/** How often the double received each saved row (by the call id). */
-function received(): Record<(typeof SAVED_TABLES)[number], number> {
+/** How often the double received each saved row (by the call id), and the picture byte for byte. */
+function received(): Record<Saved, number> {
   const state = exportStateOf(double.sample!.company);
   const mine = (list: Record<string, unknown>[]) => list.filter((r) => String(r.CallId).toUpperCase() === SAVED_CALL).length;
-  return { TB_CALL: mine(state.calls), TB_CALL_ANSWERS: mine(state.answers), TB_GRID_ANSWERS: mine(state.gridAnswers), TB_CALL_DATETIMES_POSITIONS: mine(state.positions) };
+  const picture = state.uploads.filter((u) => u.fileName === SAVED_PICTURE && Buffer.compare(u.bytes, Buffer.from(PICTURE_BYTES)) === 0).length;
+  return { TB_CALL: mine(state.calls), TB_CALL_ANSWERS: mine(state.answers), TB_GRID_ANSWERS: mine(state.gridAnswers), TB_CALL_DATETIMES_POSITIONS: mine(state.positions), 'picture file': picture };
 }
 
-async function onDevice(): Promise<Record<(typeof SAVED_TABLES)[number], number>> {
-  const held = {} as Record<(typeof SAVED_TABLES)[number], number>;
+async function onDevice(): Promise<Record<Saved, number>> {
+  const held = {} as Record<Saved, number>;
   for (const table of SAVED_TABLES) held[table] = await count(`SELECT COUNT(*) AS n FROM ${table} WHERE CallId = ?`, [SAVED_CALL]);
+  held['picture file'] = files.has(SAVED_PICTURE) ? 1 : 0;
   return held;
 }
 
@@ -247,7 +279,7 @@ export async function runFaultPair(flow: Flow, path: string, fault: FaultName): 
     if (saved) {
       const held = await onDevice();
       const got = received();
-      for (const table of SAVED_TABLES) if (held[table] === 0 && got[table] === 0) purgedEarly.push(table);
+      for (const table of SAVED) if (held[table] === 0 && got[table] === 0) purgedEarly.push(table);
     }
     const falseSuccess = stateAfterFault === '2' && (await tablesDiffering()).length > 0;
     double.clearFailures();
@@ -258,7 +290,7 @@ export async function runFaultPair(flow: Flow, path: string, fault: FaultName): 
     const resent: string[] = [];
     if (saved) {
       const got = received();
-      for (const table of SAVED_TABLES) {
+      for (const table of SAVED) {
         if (got[table] === 0) missing.push(table);
         if (got[table] > 1) resent.push(`${table} ×${got[table]}`);
       }

@@ -1,8 +1,9 @@
 /**
  * The short form of the transfer fault matrix (`npm run reliability` runs every pair): one
  * operation failing every attempt in one way, then a clean transfer, on a fresh double and
- * database each. Picked to cover the export before and after its records are sent, the
- * import's first and later stages, and the first transfer; each fault kind at least once.
+ * database each. Picked to cover the export before and after its records are sent, the saved
+ * picture's upload and completion, the import's first and later stages, and the first transfer;
+ * each fault kind at least once.
  */
 import { describe, expect, it } from 'vitest';
 import { runFaultPair, type FaultName, type Flow } from '../support/transferRig';
@@ -12,6 +13,9 @@ describe('the transfer under a fault, then a clean transfer', () => {
     ['later', 'General/Call/ImportCallAnswers', '500', '0'],
     ['later', 'General/Call/UpdateServerExportTables', 'timeout', '0'],
     ['later', 'General/Call/PostExportStoredProcedure', 'drop', '0'],
+    // The saved picture: its upload (tried five times, so the fifth goes through) and its completion.
+    ['later', 'General/Call/ImportChromeAppFileUpload', 'timeout', '2'],
+    ['later', 'General/Call/CompletePhoneGapPictureAndCaptionUpload', '500', '0'],
     ['later', 'General/Store/GetStores', 'malformed', '1'],
     ['first', 'General/Grid/GetGridItems', 'drop', '1'],
   ])('%s transfer, %s failing with %s: nothing lost, nothing purged early, state "%s" then "2"', async (flow, path, fault, state) => {
