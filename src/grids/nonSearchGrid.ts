@@ -37,6 +37,7 @@ import {
   openItemForm,
   readParameter,
   saveItemForm,
+  shownItemForm,
   writeParameter,
   type ItemFormContext,
   type ItemInstance,
@@ -458,7 +459,18 @@ export function SaveDefaultAnswersButtonClicked(button: Element, gridId: unknown
   const answerCountId = row?.getAttribute('data-AnswerCountId') ?? null;
   const flags = { isSearchGrid, isGroupGrid, isSurveyGrid, none: true };
   const opener = SAVE_DEFAULTS_OPENERS.find((o) => flags[o.flag] === true)!;
-  void opener.open(gridId, questionId, answerId, answerCountId, () => document.getElementById(opener.save)?.click());
+  void opener.open(gridId, questionId, answerId, answerCountId, () => saveControlOfShownForm(opener.save)?.click());
+}
+
+/**
+ * The Save of the form just opened: looked for in its own pane first, since the search grid and
+ * the survey share the control's id and another screen's form may still stand earlier in the page.
+ */
+function saveControlOfShownForm(id: string): HTMLElement | null {
+  const shownForm = shownItemForm();
+  const pane = shownForm ? document.getElementById(shownForm.context.panes.form) : null;
+  const inPane = pane ? Array.from(pane.querySelectorAll<HTMLElement>('[id]')).find((el) => el.id === id) : undefined;
+  return inPane ?? document.getElementById(id);
 }
 
 // ---------------------------------------------------------------------------------------------

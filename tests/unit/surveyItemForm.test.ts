@@ -14,6 +14,7 @@ import { getFromStore, setInStore } from '../../src/repositories/persistCache';
 import { whenDatabasesIdle } from '../../src/repositories/sql';
 import { resetGridTriggers } from '../../src/grids/gridTriggers';
 import { searchGridItemGlobals } from '../../src/grids/searchGridItemForm';
+import { SaveDefaultAnswersButtonClicked } from '../../src/grids/nonSearchGrid';
 import {
   ClearScreen,
   CloseSurveyGridClicked,
@@ -332,6 +333,28 @@ describe('the item form', () => {
     expect([await answersOf(ITEM), await answersOf(ITEM, 1)]).toEqual([[], [[NOTES, 'Room one']]]);
     expect(await query('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([]);
     expect([shown('divGridSearchOptions'), shown('divGridForm'), roomRow(ITEM)]).toEqual([true, false, null]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('a row\'s Save-defaults saves the survey\'s own form, not a search grid form left on the page', async () => {
+    await answer(FINISH, String(MATT));
+    await answer(NOTES, 'Kept');
+    await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, 0)', [CALL, Q, ITEM, ROOM]);
+    await OpenSurveyGrid(Q, G);
+    // A search grid's item form left in its own pane, earlier in the page.
+    const stale: string[] = [];
+    const left = document.createElement('button');
+    left.id = 'btnSaveSearchGrid';
+    left.addEventListener('click', () => stale.push('clicked'));
+    byId('divSearchGridFormContainer').append(left);
+    const button = document.createElement('input');
+    roomRow(ITEM)!.parentElement!.append(button);
+    SaveDefaultAnswersButtonClicked(button, G, Q, false, false, true);
+    await settled();
+    await settled();
+    expect(stale).toEqual([]);
+    expect(await query('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE AnswerId = ?', [ITEM])).toEqual([{ AnswerCountId: ROOM, IsAnswered: 1 }]);
+    expect((await answersOf(ITEM)).filter(([q]) => q === NOTES)).toEqual([[NOTES, 'Kept']]);
     expect(alerts).toEqual([]);
   });
 });
