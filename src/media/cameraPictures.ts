@@ -69,30 +69,45 @@ export async function takePicture(handler: TakeHandlerName, questionId: unknown)
   if (row.camera !== 'library' && !isGridQuestion()) SetScrollBarPosition(page.scrollOffset());
   // Settings requests are served in order: the completion reads what is written here.
   SetQuestionId(questionId);
-  let taken: Promise<string>;
-  try {
-    const bridge = page.bridge();
-    if (row.camera === 'custom') {
-      const custom = bridge?.customCamera ?? missing('custom camera');
-      taken = custom.takePicture({ quality: row.quality, targetWidth: row.width!, targetHeight: row.height! });
-    } else {
-      taken = (bridge?.camera ?? missing('camera service')).getPicture(cameraRequest(row));
-    }
-  } catch (error) {
+  await runCapture(
+    handler,
+    () => {
+      const bridge = page.bridge();
+      if (row.camera === 'custom') {
+        const custom = bridge?.customCamera ?? missing('custom camera');
+        return custom.takePicture({ quality: row.quality, targetWidth: row.width!, targetHeight: row.height! });
+      }
+      return (bridge?.camera ?? missing('camera service')).getPicture(cameraRequest(row));
+    },
+    (address) => (row.camera === 'custom' ? PluginPictureTaken(address) : PictureTaken(address)),
     // A library pick where there is none shows nothing.
-    if (row.camera === 'library') return page.log(`Error in ${handler}: ${messageOf(error)}`);
+    row.camera === 'library',
+  );
+}
+
+/**
+ * One capture from start to end: `start` asks the camera (a missing service throws at once: logged,
+ * and alerted unless `quietStart`), a refused capture goes to `PictureFail`, a taken one to `taken`.
+ */
+export async function runCapture(handler: string, start: () => Promise<string>, taken: (address: string) => Promise<void>, quietStart = false): Promise<void> {
+  const page = mediaPage();
+  let capture: Promise<string>;
+  try {
+    capture = start();
+  } catch (error) {
     page.log(`Error in ${handler}: ${messageOf(error)}`);
+    if (quietStart) return;
     page.prepareForDialog();
     page.alert(`Error Message ${messageOf(error)}`);
     return;
   }
   let address: string;
   try {
-    address = await taken;
+    address = await capture;
   } catch (message) {
     return PictureFail(message);
   }
-  await (row.camera === 'custom' ? PluginPictureTaken(address) : PictureTaken(address));
+  await taken(address);
 }
 
 export const TakeLowResolutionPicture = (q: unknown) => takePicture('TakeLowResolutionPicture', q);

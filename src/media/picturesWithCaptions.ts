@@ -26,7 +26,7 @@ import { attr, attributes, byId, ids, questionLabelText, setErrorText, setWarnin
 import { mediaPage, messageOf } from './environment';
 import { isGridQuestion, mediaFileName, readCallId } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';
-import { missing, PictureFail, resolveResult, type ResultTexts } from './cameraPictures';
+import { missing, resolveResult, runCapture, type ResultTexts } from './cameraPictures';
 import { openFreshChooser } from './browserInputs';
 
 export type CaptionTakeName =
@@ -107,27 +107,17 @@ export async function takeCaptionedPicture(code: number, questionId: unknown, an
   SetQuestionId(questionId);
   SetPictureAndCaptionNumber(answerCountId);
   SetCurrentPictureResolution(code);
-  let taken: Promise<string>;
-  try {
-    const bridge = page.bridge();
-    const size = { quality: take.quality, targetWidth: take.width, targetHeight: take.height };
-    taken =
-      take.camera === 'custom'
+  await runCapture(
+    take.handler,
+    () => {
+      const bridge = page.bridge();
+      const size = { quality: take.quality, targetWidth: take.width, targetHeight: take.height };
+      return take.camera === 'custom'
         ? (bridge?.customCamera ?? missing('custom camera')).takePicture(size)
         : (bridge?.camera ?? missing('camera service')).getPicture({ source: 'camera', ...size, saveToAlbum: true });
-  } catch (error) {
-    page.prepareForDialog();
-    page.log(`Error in ${take.handler}: ${messageOf(error)}`);
-    page.alert(`Error Message ${messageOf(error)}`);
-    return;
-  }
-  let address: string;
-  try {
-    address = await taken;
-  } catch (message) {
-    return PictureFail(message);
-  }
-  await (take.camera === 'custom' ? PluginPictureAndAddCaptionTaken(address) : PictureAndAddCaptionTaken(address));
+    },
+    (address) => (take.camera === 'custom' ? PluginPictureAndAddCaptionTaken(address) : PictureAndAddCaptionTaken(address)),
+  );
 }
 
 export const TakePictureAndAddCaptionLowRes = (q: unknown, n: unknown) => takeCaptionedPicture(0, q, n);
