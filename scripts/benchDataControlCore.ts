@@ -5,12 +5,12 @@
  * reports filled and shown) is timed against ten changes within 100 ms, from the first change
  * until the last answers are shown and nothing is running.
  */
-import { ensureDb } from '../src/repositories/db';
-import { TABLES, createTableStatement } from '../src/repositories/schema';
+import { TABLES } from '../src/repositories/schema';
 import { setInStore } from '../src/repositories/persistCache';
 import { setFormShown } from '../src/eform/pageState';
 import { SearchDataControlReportinPageBreak, dataControlBusy, useReportPictureReader } from '../src/reports';
 import { useNoticeDialog } from '../src/app/notify';
+import { run, freshTables } from './benchPageDb';
 
 export interface DataControlBenchFigure {
   singleMs: number;
@@ -24,18 +24,9 @@ export interface DataControlBenchFigure {
 const CALL = 'B0000000-0000-4000-8000-0000000000D1';
 const QUESTIONS = 40;
 
-function run(statements: [string, unknown[]][]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    ensureDb().transaction(
-      (tx) => statements.forEach(([sql, values]) => tx.executeSql(sql, values as never)),
-      (error) => reject(new Error(error.message)),
-      () => resolve(),
-    ),
-  );
-}
 
 async function setUp(): Promise<HTMLElement> {
-  const statements: [string, unknown[]][] = Object.values(TABLES).flatMap((t): [string, unknown[]][] => [[`DROP TABLE IF EXISTS ${t.name}`, []], [createTableStatement(t), []]]);
+  const statements: [string, unknown[]][] = freshTables(Object.values(TABLES));
   statements.push(["INSERT INTO TB_STORE (StoreId, StoreName, StoreCode) VALUES (7, 'Corner shop', 'C7')", []]);
   statements.push(['INSERT INTO TB_CALL (CallId, EFormId, StoreId, CallStatusId, Scheduled) VALUES (?, 1, 7, 1, 1)', [CALL]]);
   const row = (q: number) => `<tr><td><%Q${q}:Q%></td><td class="answer-${q}"><%Q${q}:A%></td></tr>`;

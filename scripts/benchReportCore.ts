@@ -11,9 +11,9 @@ import { fillAfterSaveReport } from '../src/reports';
 import '../src/survey/surveyReportTables';
 import { SURVEY_TABLES } from '../src/survey/surveyTables';
 import { useNoticeDialog } from '../src/app/notify';
-import { TABLES, createTableStatement } from '../src/repositories/schema';
-import { ensureDb } from '../src/repositories/db';
+import { TABLES } from '../src/repositories/schema';
 import type { EFormQuestionRow, EFormTriggerRow } from '../src/repositories/readers/eFormReaders';
+import { run, freshTables } from './benchPageDb';
 
 export interface ReportBenchFigure {
   questions: number;
@@ -36,18 +36,9 @@ const GRID_QUESTION = 3001;
 const SURVEY_QUESTION = 3002;
 const TYPES = [1, 2, 4, 11, 1, 3, 12, 1, 5, 10];
 
-function run(statements: [string, unknown[]][]): Promise<void> {
-  return new Promise((resolve, reject) =>
-    ensureDb().transaction(
-      (tx) => statements.forEach(([sql, values]) => tx.executeSql(sql, values as never)),
-      (error) => reject(new Error(error.message)),
-      () => resolve(),
-    ),
-  );
-}
 
 async function fill(): Promise<{ questions: EFormQuestionRow[]; triggers: EFormTriggerRow[]; template: string; answers: number }> {
-  await run([...Object.values(TABLES), ...SURVEY_TABLES].flatMap((t): [string, unknown[]][] => [[`DROP TABLE IF EXISTS ${t.name}`, []], [createTableStatement(t), []]]));
+  await run(freshTables([...Object.values(TABLES), ...SURVEY_TABLES]));
   const questions: EFormQuestionRow[] = [];
   const statements: [string, unknown[]][] = [];
   let answers = 0;

@@ -8,6 +8,7 @@ import { ensureDb } from '../src/repositories/db';
 import { TB_ROOM_TEMPLATE, TB_ROOM_TEMPLATE_ITEM_MAPPING } from '../src/repositories/surveyTables';
 import { createTableStatement } from '../src/repositories/schema';
 import { ImportSurveyRoomTemplateItemMappings, ImportSurveyRoomTemplates } from '../src/survey/roomTemplates';
+import { run } from './benchPageDb';
 
 export interface TemplateBenchServer {
   serviceAddress: string;
@@ -23,17 +24,6 @@ export interface TemplateBenchFigure {
   failure: string | null;
 }
 
-function run(statements: Array<[string, unknown[]]>): Promise<void> {
-  return new Promise((resolve, reject) =>
-    ensureDb().transaction(
-      (tx) => {
-        for (const [sql, values] of statements) tx.executeSql(sql, values as never);
-      },
-      (error) => reject(new Error(error.message)),
-      () => resolve(),
-    ),
-  );
-}
 
 async function count(table: string): Promise<number> {
   return new Promise((resolve, reject) => {
