@@ -86,14 +86,9 @@ export interface ItemFormRouting {
   readonly closeKeepsSignatures?: boolean;
 }
 
-export interface ItemFormContext {
-  readonly gridId: unknown;
-  readonly questionId: unknown;
-  readonly answerId: unknown;
+export interface ItemFormContext extends ItemInstance {
   /** As the row gives it: above 0 an existing instance, otherwise a new one is counted. */
   readonly answerCountId: unknown;
-  readonly callId: string;
-  readonly storeId: unknown;
   /** The grid's rendered item form. */
   readonly formHtml: string;
   /** Element ids of the summary, form and history panes. */
