@@ -54,14 +54,17 @@ export const MAX_FIXED_DECIMALS = 100;
  * The number with exactly `decimals` digits after the point (none and no point for 0), rounded
  * on its exact binary value with a tie going away from zero: 2.5 gives "3" and -2.5 "-3" at 0,
  * 1.005 gives "1.00" at 2 (its double lies below the tie). Magnitudes from 1e21 up and the
- * special values keep their shortest text. A count that is not a whole number from 0 to
+ * special values keep their shortest text; a result that rounds to zero has no minus sign
+ * (-0.001 gives "0.00"). A count that is not a whole number from 0 to
  * `MAX_FIXED_DECIMALS` throws a RangeError.
  */
 export function fixedDecimals(value: number, decimals: number): string {
   if (!Number.isInteger(decimals) || decimals < 0 || decimals > MAX_FIXED_DECIMALS) {
     throw new RangeError(`decimal count out of range: ${String(decimals)}`);
   }
-  return value.toFixed(decimals);
+  const text = value.toFixed(decimals);
+  // A small negative that rounds to zero is zero: no "-0.00" is shown or stored.
+  return /^-0(?:\.0*)?$/.test(text) ? text.slice(1) : text;
 }
 
 /** The two-decimal text of amounts: fixed notation with exactly two decimals, ties away from zero. */

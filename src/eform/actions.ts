@@ -67,8 +67,24 @@ export const saveTable: Readonly<Record<SaveKind, { status: number; exportFlag: 
   doubleTapYes: { status: 2, exportFlag: false, closeAfterSaving: false, check: false, offlineOnly: true },
 };
 
-/** Runs one row of the save table for the page's call. */
+/** Whether a save of the page is under way (from its check to the step after it). */
+let saving = false;
+
+/**
+ * Runs one row of the save table for the page's call. A save asked for while another runs
+ * (a second tap on SAVE) does nothing: the call is saved once, with one message.
+ */
 export async function runSave(kind: SaveKind): Promise<void> {
+  if (saving) return;
+  saving = true;
+  try {
+    await saveOnce(kind);
+  } finally {
+    saving = false;
+  }
+}
+
+async function saveOnce(kind: SaveKind): Promise<void> {
   const row = saveTable[kind];
   const state = pageState();
   if (!state || !isFormShown()) return;

@@ -9,8 +9,9 @@
  * The kinds are one table, attached in its order at form set-up, so a field of several kinds
  * runs its checks in that order on one event and the last write to a holder wins.
  */
+import { readDateText } from '../app/fieldPickers';
 import { leadingWholeNumber, numberText, readDecimal } from '../app/numbers';
-import { SideBarErrorValidationHighlights, formPlatform, registerFormRules } from './formSetup';
+import { SideBarErrorValidationHighlights, registerFormRules } from './formSetup';
 import { neighbours } from './neighbours';
 import { pageHooks } from './pageHooks';
 import { typeAheadPairs } from './typeAhead';
@@ -45,6 +46,8 @@ export const FIELD_MESSAGES = {
   listItem: 'A valid list item must be selected',
   cannotBeBlank: 'Cannot be blank',
   chooseListItem: 'A list item must be selected',
+  date: 'This must be a valid date',
+  time: 'This must be a valid time',
 } as const;
 
 export const TEXT_LIMIT = 255;
@@ -266,6 +269,43 @@ export function checkTypeAhead(field: HTMLElement): void {
   else setErrorText(id, FIELD_MESSAGES.listItem);
 }
 
+/**
+ * A clock time as the time picker writes it ("HH:mm"), with or without seconds, on the 24-hour
+ * clock or the 12-hour clock with AM or PM (what older forms' time fields wrote).
+ */
+const TIME_TEXT = /^(\d{1,2}):(\d{2})(?::(\d{2}))?(?:\s*([AaPp][Mm]))?$/;
+
+/** Whether a text is a clock time that exists ("25:99" and "13:00 PM" are not). */
+export function isClockTime(value: string): boolean {
+  const match = TIME_TEXT.exec(value.trim());
+  if (!match) return false;
+  const [hours, minutes, seconds] = [Number(match[1]), Number(match[2]), Number(match[3] ?? 0)];
+  const hourOk = match[4] ? hours >= 1 && hours <= 12 : hours <= 23;
+  return hourOk && minutes <= 59 && seconds <= 59;
+}
+
+/** Whether a text is a calendar date that exists, written "YYYY-MM-DD" ("2026-02-30" is not). */
+export const isCalendarDate = (value: string) => readDateText(value) !== null;
+
+/**
+ * Date and time fields are plain text fields, so a typed value is kept as typed: one that is
+ * not a real date or clock time is refused with the field's message; an empty or real one
+ * empties the field's messages (a "Cannot be blank" of the last save included).
+ */
+function pickedValueCheck(field: HTMLElement, valid: (value: string) => boolean, message: string): void {
+  const id = field.id;
+  const value = valueOf(field).trim();
+  if (value !== '' && !valid(value)) {
+    setErrorText(id, message);
+    return;
+  }
+  clear(id);
+  SideBarErrorValidationHighlights();
+}
+
+export const checkDate = (field: HTMLElement) => pickedValueCheck(field, isCalendarDate, FIELD_MESSAGES.date);
+export const checkTime = (field: HTMLElement) => pickedValueCheck(field, isClockTime, FIELD_MESSAGES.time);
+
 // ---------------------------------------------------------------------------------------------
 // The key filter
 // ---------------------------------------------------------------------------------------------
@@ -273,9 +313,11 @@ export function checkTypeAhead(field: HTMLElement): void {
 /**
  * Key codes the number fields take: backspace, Tab, Enter, End, Home, the arrows left and
  * right, Delete, the digits of the main keyboard and of the number pad, the full stop of both,
- * and the code phones give while composing. Minus and comma are refused.
+ * the comma and the code phones give while composing. Minus is refused. The comma is let in so
+ * that the field's check refuses "3,5" with its message: dropped here, it would silently
+ * turn the value into "35".
  */
-const ACCEPTED_KEYS = new Set<number>([8, 9, 13, 35, 36, 37, 39, 46, 110, 190, 229]);
+const ACCEPTED_KEYS = new Set<number>([8, 9, 13, 35, 36, 37, 39, 46, 110, 188, 190, 229]);
 for (let code = 48; code <= 57; code++) ACCEPTED_KEYS.add(code);
 for (let code = 96; code <= 105; code++) ACCEPTED_KEYS.add(code);
 
@@ -313,15 +355,27 @@ export const FIELD_KINDS: readonly FieldKind[] = [
   { kind: 'account number', selector: '[class~="AccouuntNumber"]', event: 'focusout', check: checkAccountNumber },
   { kind: 'text', selector: '[class~="text"]', event: 'focusout', check: checkText },
   { kind: 'list', selector: '[class~="ListEntry"]', event: 'change', check: checkList },
+  // A picked date or time arrives as a change; a typed one as the change on leaving the field.
+  { kind: 'date', selector: '[class~="datepicker"]', event: 'change', check: checkDate },
+  { kind: 'time', selector: '[class~="timeentry"]', event: 'change', check: checkTime },
   { kind: 'type-ahead', selector: `[${attributes.listId}]`, event: 'focusout', check: checkTypeAhead },
 ];
 
-const TEXT_INPUT_PLATFORMS = new Set(['iOS', 'windows']);
+/**
+ * Number fields become text fields on every platform: a number input hands the page no text it
+ * cannot read as a number ("3,5" arrives as "35"), so its check could never refuse it. The
+ * input mode keeps the phones' number pad.
+ */
+function asTextField(field: HTMLElement, whole: boolean): void {
+  if (!(field instanceof HTMLInputElement)) return;
+  if (field.type === 'number') field.type = 'text';
+  if (!field.hasAttribute('inputmode')) field.inputMode = whole ? 'numeric' : 'decimal';
+}
 
 function attach(row: FieldKind, field: HTMLElement): void {
   if (row.numberKeys) {
     field.addEventListener('keydown', numberKeyFilter);
-    if (field instanceof HTMLInputElement && TEXT_INPUT_PLATFORMS.has(formPlatform() ?? '')) field.type = 'text';
+    asTextField(field, row.check === checkWholeNumber);
   }
   field.addEventListener(row.event, () => row.check(field));
 }

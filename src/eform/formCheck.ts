@@ -15,7 +15,7 @@ import { displayedChecker, isDisplayed } from '../app/screenController';
 import { jAlert, jYesNo } from '../shim';
 import { noBack } from './eformPage';
 import { ValidateEmail, FIELD_MESSAGES } from './fieldChecks';
-import { colourMenuEntry, pageHasMessages, plainMenuColour } from './formSetup';
+import { SideBarErrorValidationHighlights, colourMenuEntry, pageHasMessages, plainMenuColour } from './formSetup';
 import {
   NOTHING_CHOSEN,
   attr,
@@ -382,10 +382,20 @@ function warnedEmail(element: Element, q: string): void {
 // ---------------------------------------------------------------------------------------------
 
 /**
- * The error and warning messages that stand and are shown, both kinds found in one pass. A
- * message on a hidden page is not shown: its page decides that without a climb through its
- * question.
+ * Whether a message would be seen with its page in view: neither it nor anything between it and
+ * its page is hidden. A question hidden by a trigger hides its messages; the page a message sits
+ * on does not, so a mistake on a page out of view still stops the save.
  */
+function shownOnItsPage(holder: Element, displayed: (element: Element) => boolean): boolean {
+  const page = pageOf(holder);
+  if (!page) return displayed(holder);
+  for (let element: Element | null = holder; element && element !== page; element = element.parentElement) {
+    if (getComputedStyle(element).display === 'none') return false;
+  }
+  return true;
+}
+
+/** The error and warning messages that stand and would be shown on their pages, both kinds found in one pass. */
 function shownMessages(root: ParentNode): { errors: number; warnings: number } {
   const displayed = displayedChecker();
   const shown = { errors: 0, warnings: 0 };
@@ -393,8 +403,7 @@ function shownMessages(root: ParentNode): { errors: number; warnings: number } {
     const kind = holder.getAttribute('class');
     if (kind !== exactClasses.errors && kind !== exactClasses.warnings) continue;
     if ((holder.textContent ?? '').trim() === '') continue;
-    const page = pageOf(holder);
-    if ((page && !displayed(page)) || !displayed(holder)) continue;
+    if (!shownOnItsPage(holder, displayed)) continue;
     if (kind === exactClasses.errors) shown.errors++;
     else shown.warnings++;
   }
@@ -478,3 +487,66 @@ export function ValidateForm(callBack: (ok: boolean) => void): void {
 }
 
 export const formCheckHooks = { ValidateForm } as const;
+
+// ---------------------------------------------------------------------------------------------
+// Messages of unanswered questions go once the question is answered
+// ---------------------------------------------------------------------------------------------
+
+/** What the check writes under a question that lacks its answer; an answer makes each of them untrue. */
+const UNANSWERED_TEXTS: ReadonlySet<string> = new Set([
+  FORM_CHECK_MESSAGES.multiSelect,
+  FORM_CHECK_MESSAGES.list,
+  FORM_CHECK_MESSAGES.radio,
+  FORM_CHECK_MESSAGES.blank,
+]);
+
+/** The question a changed field answers: a radio button answers its group's fieldset. */
+function questionOfField(field: Element): Element | null {
+  if (field instanceof HTMLInputElement && field.type === 'radio') {
+    const group = byId(field.name);
+    return group?.localName === 'fieldset' ? group : null;
+  }
+  return field;
+}
+
+/**
+ * Empties the check's "missing answer" messages of the question `field` answers, once it is
+ * answered: its error when it is one of those texts, and its warning when it warns of a missing
+ * answer. The field checks' own messages (a number out of range and the like) are theirs to empty.
+ */
+export function clearAnsweredMessages(field: Element): void {
+  const question = questionOfField(field);
+  if (!question || isButton(question)) return;
+  const kind = questionKindOf(question);
+  if (kind.whenAnswered === 'nothing' || kind.unanswered(question, true) !== null) return;
+  let changed = false;
+  const id = kind.holderId ? kind.holderId(question) : question.id;
+  if (UNANSWERED_TEXTS.has(errorText(id))) {
+    setErrorText(id, '');
+    changed = true;
+  }
+  const warningId = kind.whenAnswered === 'otherField' ? digitsOf(question.id) : id;
+  if (attr(question, attributes.warning) === 'True' && warningText(warningId) !== '') {
+    setWarningText(warningId, '');
+    changed = true;
+  }
+  if (changed) SideBarErrorValidationHighlights();
+}
+
+const watched = new WeakSet<Document>();
+
+/**
+ * Watches the page's fields (the form's and a grid item form's alike) so that a question's
+ * missing-answer message goes as the rep answers it, not at the next SAVE. Typing empties it at
+ * the first key, so leaving the field (a tap on Save) moves nothing under the finger.
+ */
+export function watchAnswers(doc: Document = document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
+  const answered = (event: Event) => {
+    const target = event.target;
+    if (target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement) clearAnsweredMessages(target);
+  };
+  doc.addEventListener('input', answered, true);
+  doc.addEventListener('change', answered, true);
+}

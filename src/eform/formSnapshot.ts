@@ -112,3 +112,18 @@ export function readAnswerPieces(text: string, options: { decode: boolean; capti
   }
   return result;
 }
+
+/**
+ * The answers of the shown eForm as a save reads them. A form that cannot be serialised at all
+ * (a value holding half of a UTF-16 surrogate pair has no percent-encoding) gives no answers and
+ * that one failure, so the save fails as for an unreadable form instead of throwing.
+ */
+export function readFormAnswers(options: { decode: boolean; captions: boolean }): ReadAnswers {
+  let text: string;
+  try {
+    text = serializeForm(eformForms(), { includeDisabled: true });
+  } catch (error) {
+    return { answers: [], captions: [], pieces: 0, handled: 0, failures: [error] };
+  }
+  return readAnswerPieces(text, options);
+}

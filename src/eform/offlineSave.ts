@@ -12,7 +12,7 @@ import { GetProjectIdParam, SetSaveEFormGPS, SetStoreIdParam } from '../app/keys
 import { LogError, exceptionMessage } from '../repositories/errorLog';
 import { fetchScalar } from '../repositories/DAL';
 import { SaveStepFailure, writeSave, type SaveStep } from './callStoreWrite';
-import { eformForms, readAnswerPieces, serializeForm } from './formSnapshot';
+import { readFormAnswers } from './formSnapshot';
 import { neighbours } from './neighbours';
 import { afterSave } from './afterSave';
 import { isFormShown } from './pageState';
@@ -95,7 +95,7 @@ async function save(
   const closeCallDate = FormatDateToDateTime(new Date());
   if (!silent) globalThis.scrollTo?.(0, 0);
 
-  const answers = readAnswerPieces(serializeForm(eformForms(), { includeDisabled: true }), { decode: true, captions: true });
+  const answers = readFormAnswers({ decode: true, captions: true });
   const subject = branch === 'unscheduled' ? 'Unscheduled Saving EForm Details' : 'Scheduled Saving EForm Details';
   const context = branch === 'unscheduled' ? ` CallId ${callId} EformId ${eformId} ProjectId PROJECT StoreId ${storeId}` : ` CallId ${callId}`;
   const projectId = branch === 'unscheduled' ? await read(GetProjectIdParam) : null;

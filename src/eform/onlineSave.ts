@@ -12,7 +12,7 @@ import { goBack } from '../app/sessionGlobals';
 import { LogError, exceptionMessage } from '../repositories/errorLog';
 import { OnlineGetCheckedOutDateByCallId, OnlineGetEformReportByEformId } from '../remote/onlineTwins';
 import { OnlineSaveEform, type CallWithAnswers } from '../remote/OnlineSaveEform';
-import { eformForms, readAnswerPieces, serializeForm } from './formSnapshot';
+import { readFormAnswers } from './formSnapshot';
 import { failureAlert } from './offlineSave';
 
 export const REPORTS_NOT_ONLINE = 'Eform Reports Need to be implemented';
@@ -76,7 +76,7 @@ export function OnlineSaveEForm(
   const actualCallDate = FormatDateToDateTime(new Date());
   globalThis.scrollTo?.(0, 0);
   StartSavingScreenBlock();
-  const read = readAnswerPieces(serializeForm(eformForms(), { includeDisabled: true }), { decode: false, captions: false });
+  const read = readFormAnswers({ decode: false, captions: false });
   for (const error of read.failures) LogError(`${exceptionMessage('Saving EForm Details', error)} CallId ${String(callId)}`, 'EForm', 0);
   if (read.handled !== read.pieces) {
     LogError(`The number of answers saved ${read.handled} differes from the number of answers in the array ${read.pieces}`, 'EForm', 0);

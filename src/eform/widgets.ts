@@ -10,6 +10,7 @@
  * screens or the map, which register their operations in `eform/neighbours`.
  */
 import { logger } from '../logger';
+import { notify } from '../app/notify';
 import { device } from '../app/device';
 import { replaceWithIcon, replaceWithImageButton } from '../app/screenController';
 import { GetGridItemsByGridId } from '../answers/gridItems';
@@ -106,7 +107,8 @@ export type Platform = 'Android' | 'iOS' | 'windows' | 'ChromeApp' | 'online';
 /** Where a click goes: a neighbour's operation or a page operation, with its arguments. */
 export type Route =
   | { neighbour: keyof EFormNeighbours; args: unknown[] }
-  | { pageCall: PageCallName; args: (string | number)[] };
+  | { pageCall: PageCallName; args: (string | number)[] }
+  | { notice: string };
 
 type PerPlatform<T> = Partial<Record<Platform, T>>;
 const PHONES = ['Android', 'iOS'] as const;
@@ -125,23 +127,37 @@ interface HookRoute {
   platforms?: PerPlatform<Target>;
 }
 
-type Target = { neighbour: keyof EFormNeighbours } | { pageCall: PageCallName } | { drawingDelete: true } | { withButton: keyof EFormNeighbours };
+type Target =
+  | { neighbour: keyof EFormNeighbours }
+  | { pageCall: PageCallName }
+  | { drawingDelete: true }
+  | { withButton: keyof EFormNeighbours }
+  | { notice: string };
 
 const N = (neighbour: keyof EFormNeighbours): Target => ({ neighbour });
 const P = (pageCall: PageCallName): Target => ({ pageCall });
 
+/** What a control that cannot work on this platform says when tapped, instead of nothing. */
+export const UNAVAILABLE = {
+  scanner: 'The barcode scanner is not available on this device',
+  camera: 'The camera is not available on this device',
+} as const;
+const unavailable = (notice: string): Target => ({ notice });
+const EVERY_PLATFORM = ['Android', 'iOS', 'windows', 'ChromeApp', 'online'] as const;
+
 const cameraPicture = (phone: keyof EFormNeighbours): HookRoute => ({
   shape: 'q',
-  platforms: { ...on(PHONES, N(phone)), ...on(DESKTOPS, N('SelectChromeAppPicture')) },
+  platforms: { ...on(PHONES, N(phone)), ...on(DESKTOPS, N('SelectChromeAppPicture')), online: unavailable(UNAVAILABLE.camera) },
 });
 const captionedPicture = (phone: PageCallName): HookRoute => ({
   shape: 'q-n',
-  platforms: { ...on(PHONES, P(phone)), ...on(DESKTOPS, N('SelectChromeAppPictureAndAddCaption')) },
+  platforms: { ...on(PHONES, P(phone)), ...on(DESKTOPS, N('SelectChromeAppPictureAndAddCaption')), online: unavailable(UNAVAILABLE.camera) },
 });
 
 /** The routing of the click hooks (names matched without regard to letter case). */
 export const HOOK_ROUTES: Readonly<Record<Hook, HookRoute>> = {
-  'data-Chrome-Barcode-Scan': { strip: 'btnScanBarcode-', shape: 'q', platforms: { Android: N('ScanBarcode') } },
+  // Only Android has a scanner; elsewhere the tap says so.
+  'data-Chrome-Barcode-Scan': { strip: 'btnScanBarcode-', shape: 'q', platforms: { ...on(EVERY_PLATFORM, unavailable(UNAVAILABLE.scanner)), Android: N('ScanBarcode') } },
   'data-Chrome-Barcode-Clear': { strip: 'btnClearBarcode-', shape: 'q', every: N('ClearBarcode') },
   'data-Chrome-Barcode-Enter': { strip: 'btnEnterBarcode-', shape: 'q', every: { withButton: 'EnterBarcode' } },
   'data-Chrome-Select-PicLowRes': cameraPicture('SelectPhoneGapAppPictureLowRes'),
@@ -195,6 +211,7 @@ function hookRoute(element: Element, hook: Hook, platform: Platform | null): Rou
   const route = HOOK_ROUTES[hook];
   const target = route.every ?? (platform ? route.platforms?.[platform] : undefined);
   if (!target) return null;
+  if ('notice' in target) return { notice: target.notice };
   if ('drawingDelete' in target) return drawingDelete(element);
   const id = withoutFirst(element.id, route.strip);
   let args: (string | number)[];
@@ -234,6 +251,10 @@ function isRouted(element: Element): boolean {
 }
 
 export function runRoute(route: Route): void {
+  if ('notice' in route) {
+    notify(route.notice, 'Alert Dialog');
+    return;
+  }
   if ('pageCall' in route) {
     callPageOperation(route.pageCall, ...route.args);
     return;

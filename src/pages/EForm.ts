@@ -1,7 +1,7 @@
 import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
-import { formCheckHooks } from '../eform/formCheck';
+import { formCheckHooks, watchAnswers } from '../eform/formCheck';
 import { formulaGlobals, formulaHooks } from '../eform/formulas';
 import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
 import { registerPageHooks } from '../eform/pageHooks';
@@ -39,6 +39,8 @@ registerPageHooks(widgetHooks);
 registerPageHooks(formCheckHooks);
 registerPageHooks(formulaHooks);
 installFieldChecks();
+// A missing-answer message goes as soon as the rep gives the answer.
+watchAnswers();
 registerPageHooks({ initializeMasterLists: (base) => void initializeMasterLists(base) });
 registerFormRules(triggerRules());
 // A grid rule that acts on a picture-with-caption question removes the pictures taken in the item form.

@@ -10,6 +10,7 @@ import { OpenEFormGPSKeyName, SaveEFormGPSKeyName } from '../app/keys';
 import { notify } from '../app/notify';
 import { StartScreenBlock, StopSavingScreenBlock } from '../app/screenblock';
 import { registerNeighbours } from '../eform/neighbours';
+import { registerPageCall } from '../eform/pageCalls';
 import { setInStore } from '../repositories/persistCache';
 
 export interface Position {
@@ -162,3 +163,6 @@ registerNeighbours({
   AddSaveEFormGPS: () => void AddSaveEFormGPS(),
   GetCurrentLocation: () => void GetCurrentLocation(),
 });
+
+// The GPS question's "Get GPS" button names the operation in its click.
+registerPageCall('GetGPS', (questionId) => void GetGPS(questionId));

@@ -127,6 +127,35 @@ describe('the eForm page actions', () => {
     expect(seen.slice(1)).toEqual(['notice EForm Saved Succesfully.', 'noBack', 'export', 'goBack']);
   });
 
+  it('a second SAVE while one runs does nothing: one save, one message, one positions row', async () => {
+    await Promise.all([SaveClicked(), SaveClicked()]);
+    expect(seen).toEqual(['notice EForm Saved Succesfully.', 'noBack', 'export', 'goBack']);
+    expect(await rowsOf('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(1);
+    // Once it has ended, SAVE saves again.
+    seen.length = 0;
+    await SaveClicked();
+    expect(await rowsOf('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(2);
+  });
+
+  it('a value that cannot be serialised fails SAVE as an unreadable form and changes nothing; corrected, it saves', async () => {
+    await exec('INSERT INTO TB_CALL_ANSWERS (CallId, QuestionId, Answer) VALUES (?, 1, ?)', [CALL, 'before']);
+    const field = document.querySelector<HTMLInputElement>('[name="1"]')!;
+    field.value = 'half \uD83D pair';
+    await SaveClicked();
+    expect(seen).toEqual(['notice Error code 6a occurred while saving the EForm']);
+    expect((await rowsOf('TB_CALL_ANSWERS')).map((r) => r.Answer)).toEqual(['before']);
+    expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 1 });
+    const [logged] = await rowsOf('TB_ERROR');
+    expect(String(logged!.Message)).toMatch(/^Error in Scheduled Saving EForm Details\. Error Description: .*URI.* CallId /);
+    expect(document.body.contains(field)).toBe(true);
+
+    seen.length = 0;
+    field.value = 'whole pair \uD83D\uDE00';
+    await SaveClicked();
+    expect(seen[0]).toBe('notice EForm Saved Succesfully.');
+    expect((await rowsOf('TB_CALL_ANSWERS')).map((r) => r.Answer)).toEqual(['whole+pair+\uD83D\uDE00']);
+  });
+
   it('CLOSE with a report shown asks to leave it, exports a flagged eForm, then leaves', async () => {
     document.getElementById('divEformReport')!.innerHTML = '<p>report</p>';
     answers = [false, true];

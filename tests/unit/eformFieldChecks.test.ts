@@ -94,7 +94,7 @@ describe('number fields', () => {
     expect(menuColour()).toBe('rgb(1, 2, 3)');
   });
 
-  it('filters keys: digits of both keyboards, the full stop, moves and edits pass; minus, comma and letters are refused', async () => {
+  it('filters keys: digits of both keyboards, the full stop, the comma, moves and edits pass; minus and letters are refused', async () => {
     show(number('numeric'));
     const press = (keyCode: number) => {
       const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, keyCode } as KeyboardEventInit);
@@ -103,24 +103,66 @@ describe('number fields', () => {
       el('1').dispatchEvent(event);
       return [event.defaultPrevented, reachedParent];
     };
-    for (const code of [8, 9, 13, 35, 36, 37, 39, 46, 48, 57, 96, 105, 110, 190, 229]) expect([code, press(code)]).toEqual([code, [false, true]]);
-    for (const code of [65, 109, 188, 189, 32, 38, 40]) expect([code, press(code)]).toEqual([code, [true, false]]);
+    for (const code of [8, 9, 13, 35, 36, 37, 39, 46, 48, 57, 96, 105, 110, 188, 190, 229]) expect([code, press(code)]).toEqual([code, [false, true]]);
+    for (const code of [65, 109, 189, 32, 38, 40]) expect([code, press(code)]).toEqual([code, [true, false]]);
     expect(isAcceptedNumberKey(47)).toBe(false);
   });
 
-  it('turns number inputs into text inputs on the platforms whose number pad gets in the way', async () => {
+  it('turns number inputs into text inputs with a number pad on every platform, so a typed text reaches the check', async () => {
     const { database, platform } = await import('../support/localData');
     const { LoadEformInformation, registerFormRules } = await import('../../src/eform/formSetup');
     const { fieldCheckRules } = await import('../../src/eform/fieldChecks');
-    for (const [name, type] of [['iOS', 'text'], ['windows', 'text'], ['Android', 'number']] as const) {
+    for (const name of ['iOS', 'windows', 'Android', 'ChromeApp', 'online']) {
       resetFormRules();
       registerFormRules(fieldCheckRules);
       await platform(name);
       await database({});
-      document.body.innerHTML = `<div id="divEForm"><div class="PageBreak" id="PageBreak1" name="P1"><input type="number" class="decimal" id="1"></div></div>`;
+      document.body.innerHTML = `<div id="divEForm"><div class="PageBreak" id="PageBreak1" name="P1"><input type="number" class="decimal" id="1"><input type="number" class="numeric" id="2"></div></div>`;
       await LoadEformInformation();
-      expect([name, el('1').type]).toEqual([name, type]);
+      expect([name, el('1').type, el('1').inputMode, el('2').type, el('2').inputMode]).toEqual([name, 'text', 'decimal', 'text', 'numeric']);
     }
+  });
+
+  it.each([
+    ['decimal', '3,5', 'This must be a decimal number'],
+    ['numeric', '3,5', 'This must be a whole number'],
+    ['decimal', '3.5', ''],
+  ])('%s "%s": a comma is refused, never dropped', (cls, value, expected) => {
+    show(number(cls, 'data-dravix-optional="True"'));
+    leave('1', value);
+    expect([el('1').value, error()]).toEqual([value, expected]);
+  });
+});
+
+describe('dates and times', () => {
+  function change(id: string, value: string): void {
+    const field = el(id);
+    field.value = value;
+    field.dispatchEvent(new Event('change'));
+  }
+
+  it.each([
+    ['datepicker', '2026-02-30', 'This must be a valid date'],
+    ['datepicker', '2026-13-45', 'This must be a valid date'],
+    ['datepicker', '2026-2-3', 'This must be a valid date'],
+    ['datepicker', 'tomorrow', 'This must be a valid date'],
+    ['datepicker', '2028-02-29', ''],
+    ['datepicker', '2026-12-31', ''],
+    ['datepicker', '', ''],
+    ['timeentry', '25:99', 'This must be a valid time'],
+    ['timeentry', '24:00', 'This must be a valid time'],
+    ['timeentry', '12:60', 'This must be a valid time'],
+    ['timeentry', '13:00 PM', 'This must be a valid time'],
+    ['timeentry', '9', 'This must be a valid time'],
+    ['timeentry', '23:59', ''],
+    ['timeentry', '09:05:30', ''],
+    ['timeentry', '12:30PM', ''],
+    ['timeentry', '', ''],
+  ])('%s "%s"', (cls, value, expected) => {
+    show(`<input type="text" class="${cls}" id="1" data-dravix-optional="False">`);
+    el('Error-1').textContent = 'Cannot be blank';
+    change('1', value);
+    expect(error()).toBe(expected);
   });
 });
 

@@ -13,7 +13,7 @@ vi.mock('../../src/shim', async (original) => ({
   jYesNo: (message: Node, title: unknown, callback: (answer: unknown) => void) => dialogs.push({ kind: 'yesNo', message, title, answer: callback }),
 }));
 
-const { ValidateForm } = await import('../../src/eform/formCheck');
+const { ValidateForm, watchAnswers } = await import('../../src/eform/formCheck');
 
 const holders = (id: string, message?: string) =>
   `<div id="Error-${id}" class="Errors"></div><div id="Warning-${id}" class="Warnings"${message ? ` message="${message}"` : ''}></div>`;
@@ -176,17 +176,27 @@ describe('warnings', () => {
 });
 
 describe('what is counted', () => {
-  it('counts an unanswered question on a page out of view, but a standing message there only when shown', () => {
+  it('counts an unanswered question and a standing message on a page out of view, and lists that page', () => {
     showForm([text('1', 'data-dravix-optional="False"', 'x'), text('2')]);
     const outcome = check();
     expect([outcome.answered, error('2'), menuColours()]).toEqual([false, 'Cannot be blank', ['rgb(1, 2, 3)', 'red']]);
     expect(messageMarkup(outcome.dialog!.message)).toBe('Incomplete. <hr><b>Pages: </b><span style="color: red;">P2</span>');
 
-    showForm([text('1', 'data-dravix-optional="True"'), text('2', 'data-dravix-optional="True"')]);
-    el('Error-2').textContent = 'This must be a whole number';
+    // A field check's message on page 1 while page 3 is in view stops the save too.
+    showForm([text('1', 'data-dravix-optional="True"'), text('2', 'data-dravix-optional="True"'), text('3', 'data-dravix-optional="True"')]);
+    el('PageBreak1').style.display = 'none';
+    el('PageBreak3').style.display = '';
     expect(check().answered).toBe(true);
     el('Error-1').textContent = 'This must be a whole number';
-    expect(check().answered).toBe(false);
+    const stopped = check();
+    expect([stopped.answered, messageMarkup(stopped.dialog!.message), menuColours()]).toEqual([
+      false,
+      'Incomplete. <hr><b>Pages: </b><span style="color: red;">P1</span>',
+      ['red', 'rgb(1, 2, 3)', 'rgb(1, 2, 3)'],
+    ]);
+    // A question a trigger hid keeps its message out of the count, on any page.
+    el('Question-1').style.display = 'none';
+    expect(check().answered).toBe(true);
   });
 
   it('skips a question a trigger hid, also when a trigger then made it mandatory', () => {
@@ -230,5 +240,39 @@ describe('e-mail questions', () => {
     showForm([email(flag, address, confirmation)]);
     const ok = check().answered;
     expect({ ok, address: error('8'), confirmation: error('EmailConfirmation-8') }).toEqual(expected);
+  });
+});
+
+describe('messages of missing answers go as the rep answers', () => {
+  const fire = (element: Element, type: 'input' | 'change') => element.dispatchEvent(new Event(type, { bubbles: true }));
+
+  it('empties each kind\'s missing-answer message at the answer, and only that message', () => {
+    const radio = `<fieldset id="3" data-dravix-optional="False"><input type="radio" name="3" value="Y"><input type="radio" name="3" value="N"></fieldset>`;
+    const list = `<select class="ListEntry" id="4" data-dravix-optional="False"><option>- Select One -</option><option>A</option></select>`;
+    const multi = `<select multiple class="ListEntry" id="5" data-dravix-optional="False"><option>A</option></select>`;
+    showForm([
+      text('1') + text('2', 'data-dravix-optional="True" data-dravix-warning="True"') + question('3', radio) + question('4', list) + question('5', multi) + text('6'),
+    ]);
+    watchAnswers();
+    check();
+    expect(['1', '3', '4', '5', '6'].map(error)).toEqual(['Cannot be blank', 'A radio button item must be selected', 'A list item must be selected', 'At least one item must be selected.', 'Cannot be blank']);
+    expect(warning('2')).toBe('Cannot be blank');
+
+    el('1').value = 'A';
+    fire(el('1'), 'input');
+    el('2').value = 'B';
+    fire(el('2'), 'input');
+    document.querySelector<HTMLInputElement>('input[name="3"]')!.checked = true;
+    fire(document.querySelector('input[name="3"]')!, 'change');
+    el<HTMLSelectElement>('4').selectedIndex = 1;
+    fire(el('4'), 'change');
+    el<HTMLSelectElement>('5').options[0]!.selected = true;
+    fire(el('5'), 'change');
+    expect([...['1', '3', '4', '5'].map(error), warning('2')]).toEqual(['', '', '', '', '']);
+    // The question not answered keeps its message; a field check's message is the field check's.
+    expect(error('6')).toBe('Cannot be blank');
+    el('Error-1').textContent = 'This must be a whole number';
+    fire(el('1'), 'input');
+    expect(error('1')).toBe('This must be a whole number');
   });
 });

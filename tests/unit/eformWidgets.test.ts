@@ -107,23 +107,25 @@ describe('click routing', () => {
   const route = (id: string, platform: Platform) => {
     const found = routeOf(el(id), platform);
     if (!found) return null;
+    if ('notice' in found) return ['notice', found.notice];
     const args = found.args.map((a) => (a instanceof Element ? `<${a.id}>` : a));
     return 'pageCall' in found ? [found.pageCall, ...args] : [found.neighbour, ...args];
   };
 
   it.each<[string, Platform[], unknown[] | null]>([
     ['btnScanBarcode-14', ['Android'], ['ScanBarcode', '14']],
-    ['btnScanBarcode-14', ['iOS', 'windows', 'ChromeApp', 'online'], null],
+    // A control that cannot work on the platform says so.
+    ['btnScanBarcode-14', ['iOS', 'windows', 'ChromeApp', 'online'], ['notice', 'The barcode scanner is not available on this device']],
     ['btnClearBarcode-14', all, ['ClearBarcode', '14']],
     ['btnEnterBarcode-14', all, ['EnterBarcode', '14', '<btnEnterBarcode-14>']],
     ['15', ['Android', 'iOS'], ['SelectPhoneGapAppPictureMediumRes', '15']],
     ['15', ['ChromeApp', 'windows'], ['SelectChromeAppPicture', '15']],
-    ['15', ['online'], null],
+    ['15', ['online'], ['notice', 'The camera is not available on this device']],
     ['btnViewPic-15', all, ['ViewPicture', '15']],
     ['btnDeletePic-15', all, ['DeletePicture', '15']],
     ['17-3', ['Android', 'iOS'], ['TakePictureAndAddCaptionHighRes', '17', 3]],
     ['17-3', ['ChromeApp', 'windows'], ['SelectChromeAppPictureAndAddCaption', '17', 3]],
-    ['17-3', ['online'], null],
+    ['17-3', ['online'], ['notice', 'The camera is not available on this device']],
     ['ViewPic-17-2', all, ['ViewPictureAndCaption', '17', 2]],
     ['DeletePic-17-2', all, ['DeletePictureAndCaption', '17', 2]],
     ['16', all, ['SelectChromeAppFile', '16']],

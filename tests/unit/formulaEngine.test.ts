@@ -193,6 +193,11 @@ describe('rounding a result to decimals', () => {
     [NaN, 2, 'NaN'],
     [1e21, 2, '1e+21'],
     [123456789012345680000, 1, '123456789012345683968.0'],
+    // A small negative that rounds to zero is zero, without a sign.
+    [-0.001, 2, '0.00'],
+    [-0.4, 0, '0'],
+    ['-0.004', 2, '0.00'],
+    [-0.005, 2, '-0.01'],
   ])('%j with %i decimals is %s', (result, decimals, expected) => {
     expect(roundedText(result, decimals)).toBe(expected);
   });
