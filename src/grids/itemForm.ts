@@ -226,6 +226,37 @@ function markMedia(pane: Element, files: readonly { SubQuestionId: unknown }[], 
   }
 }
 
+const keepingFocus = new WeakSet<Element>();
+
+/**
+ * A press on the form's Save, Close or Delete keeps the focus in the field the rep was editing;
+ * the field is left when the control acts (Save leaves it first). Left on the press, the field's
+ * checks and triggers could change the form above the control between press and release (a
+ * message emptied, a question hidden), moving the control from under the finger, and the tap
+ * would land beside it and do nothing.
+ */
+function keepFocusOnControls(pane: Element): void {
+  if (keepingFocus.has(pane)) return;
+  keepingFocus.add(pane);
+  pane.addEventListener('mousedown', (event) => {
+    if (!shown || shown.pane !== pane || !(event.target instanceof Element)) return;
+    const controls = controlsOf(shown.context);
+    const ids = new Set([controls.save, controls.close, controls.delete, ITEM_FORM_IDS.delete]);
+    for (let element: Element | null = event.target; element && element !== pane; element = element.parentElement) {
+      if (ids.has(element.id)) {
+        event.preventDefault();
+        return;
+      }
+    }
+  });
+}
+
+/** Leaves the field of the form that has the focus, so its checks and triggers have run. */
+function leaveEditedField(pane: Element): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && pane.contains(active)) active.blur();
+}
+
 const showSection = (id: string) =>
   (globalThis as { EForm?: { showSection(section: string, showEForm?: unknown): void } }).EForm?.showSection(id);
 
@@ -256,6 +287,7 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     setEFormHtml(pane, context.formHtml);
     pane.append(' ', hiddenInput('answerId', context.answerId), hiddenInput('questionId', context.questionId));
     shown = { context, instance, pane };
+    keepFocusOnControls(pane);
 
     await context.setUpFields?.(pane);
     // The type-ahead lists are in before the saved answers are put back.
@@ -415,6 +447,7 @@ export function SaveItemClicked(save: () => Promise<unknown>): void {
   try {
     const pane = shown?.pane;
     if (!pane) throw new Error('No grid item form is shown');
+    leaveEditedField(pane);
     const { errors, warnings } = checkItemForm(pane, { warnings: shown?.context.checkWarnings });
     const go = () => {
       noBack();
