@@ -1,8 +1,8 @@
 /**
  * The widget buttons of the sample form in real Chromium: image buttons before each, a tap on
  * the picture's image button routed by platform (the packaged app opens the file chooser of
- * `PictureInput-` + q, the web site does nothing), a tap on the grid's icon reaching the grid
- * opener with its ids, and the widget page at 360 px. On the web site a chosen file is refused
+ * `PictureInput-` + q, the web site says it has no camera), Scan off the phone saying there is
+ * no scanner, a tap on the grid's icon reaching the grid opener with its ids, and the widget page at 360 px. On the web site a chosen file is refused
  * (its saves send no media).
  */
 import { mkdirSync } from 'node:fs';
@@ -86,12 +86,11 @@ describe('widget buttons in the packaged app', () => {
     await page.waitForSelector('#divEForm', { state: 'visible' });
   });
 
-  it('scans nothing off the phone and shows no message', async () => {
+  it('scans nothing off the phone, and says why', async () => {
     lines.length = 0;
     await imageButton(page, `scan-btnScanBarcode-${q(17)}`).click();
-    await page.waitForTimeout(200);
+    await answerDialog(page, 'The barcode scanner is not available on this device');
     expect(lines.filter((l) => /ScanBarcode/.test(l))).toEqual([]);
-    expect(await page.locator('#popup_container[open]').count()).toBe(0);
   });
 });
 
@@ -108,13 +107,12 @@ describe('widget buttons and media inputs on the web site', () => {
   });
   afterAll(async () => site?.close());
 
-  it('does nothing on a tap on the picture image button', async () => {
+  it('takes no picture on a tap on the picture image button, and says why', async () => {
     let chooser = false;
     page.on('filechooser', () => (chooser = true));
     await imageButton(page, `take-${q(19)}`).click();
-    await page.waitForTimeout(300);
+    await answerDialog(page, 'The camera is not available on this device');
     expect(chooser).toBe(false);
-    expect(await page.locator('#popup_container[open]').count()).toBe(0);
   });
 
   it('refuses a chosen file, storing nothing', async () => {
