@@ -230,7 +230,8 @@ export function checkText(field: HTMLElement): void {
     setErrorText(id, FIELD_MESSAGES.tooLong);
     return;
   }
-  // "Cannot be blank" stands until the next save-time check.
+  // "Cannot be blank" is not this check's to empty: the form's answer watch empties it as the
+  // rep types (`watchAnswers` of the save-time check), before the field is left.
   if (errorText(id) !== FIELD_MESSAGES.cannotBeBlank) {
     setErrorText(id, '');
     formulas();
