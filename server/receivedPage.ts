@@ -31,6 +31,12 @@ export function decodedAnswer(sent: unknown): string {
 /** A cell: its text, and a smaller line beneath it where one is given. */
 type Cell = unknown | { text: unknown; note?: string };
 
+/** An answer as a device stores and exports it (escapes decoded, each blank a "+") as the rep typed it. */
+export function storedAnswer(sent: unknown): string {
+  return String(sent ?? '').replace(/\+/g, ' ');
+}
+
+/** A table of cells, or "None." for no rows. */
 function table(headings: string[], rows: Cell[][]): string {
   if (rows.length === 0) return '<p class="none">None.</p>';
   const cell = (value: Cell) => {
@@ -75,7 +81,7 @@ export function receivedPageHtml(company: CompanyServer): string {
         '<article class="call">' +
         callHeading(call, times > 1 ? ` · received ${times} times` : '') +
         '<h4>Answers</h4>' +
-        table(['Question', 'Answer'], exported.answers.filter((a) => sameCall(a.CallId, call.CallId)).map((a) => [question(a.QuestionId), answer(a.QuestionId, String(a.Answer ?? ''))])) +
+        table(['Question', 'Answer'], exported.answers.filter((a) => sameCall(a.CallId, call.CallId)).map((a) => [question(a.QuestionId), answer(a.QuestionId, storedAnswer(a.Answer), a.Answer)])) +
         '<h4>Grid answers</h4>' +
         table(
           ['Question', 'Item', 'Answer'],

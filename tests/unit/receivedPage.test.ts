@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
 import { exportStateOf } from '../../server/exportOperations';
 import { onlineStateOf } from '../../server/onlineOperations';
-import { decodedAnswer, RECEIVED_PAGE } from '../../server/receivedPage';
+import { decodedAnswer, RECEIVED_PAGE, storedAnswer } from '../../server/receivedPage';
 
 const HOSTILE = '<img src=x onerror="window.__ran=1">';
 
@@ -45,7 +45,7 @@ describe('the received page of the double', () => {
     });
     // The first call arrives, then the second, then the first again (a transfer tried twice).
     exported.calls.push(callRecord(first, 3), callRecord(second, 2), callRecord(first, 3));
-    exported.answers.push({ CallId: first!.CallId, QuestionId: question.QuestionId, Answer: HOSTILE }, { CallId: second!.CallId, QuestionId: question.QuestionId, Answer: 'Second' });
+    exported.answers.push({ CallId: first!.CallId, QuestionId: question.QuestionId, Answer: HOSTILE }, { CallId: second!.CallId, QuestionId: question.QuestionId, Answer: 'Second+visit' });
     exported.gridAnswers.push({ CallId: second!.CallId, QuestionId: 106, SubQuestionId: 9011, AnswerId: 901001, AnswerCountId: 1, Answer: '4' });
     exported.uploads.push({ fileName: `${first!.CallId}_119.jpg`, bytes: Buffer.alloc(2048) }, { fileName: `${HOSTILE}.png`, bytes: Buffer.alloc(3) });
     const saves = onlineStateOf(company).saves;
@@ -61,7 +61,7 @@ describe('the received page of the double', () => {
     expect(calls[0]!.querySelector('.facts')!.textContent).toContain('Completed · opened 2026-02-01 09:00:00 · saved 2026-02-01 09:30:00 · received 2 times');
     expect(calls[0]!.querySelector('h3')!.textContent).toBe(`${company.data.eForms.find((f) => f.EFormId === first!.EFormId)!.Name} at ${company.data.stores.find((s) => s.StoreId === first!.StoreId)!.StoreName}`);
     expect(cellsOf(calls[0]!)).toEqual([[question.Question, HOSTILE], [`${first!.CallId}_119.jpg`, '2048']]);
-    expect(cellsOf(calls[1]!)).toEqual([[question.Question, 'Second'], ['Stock check', 'Facings', '4']]);
+    expect(cellsOf(calls[1]!)).toEqual([[question.Question, 'Second visit'], ['Stock check', 'Facings', '4']]);
     const loose = page.querySelector('#exports > table')!;
     expect(Array.from(loose.querySelectorAll('td .v'), (v) => v.textContent)).toEqual([`${HOSTILE}.png`, '3']);
 
@@ -73,7 +73,8 @@ describe('the received page of the double', () => {
     expect(online[1]!.querySelector('td:last-child small')!.textContent).toContain('sent as a+b%2Cc');
   });
 
-  it('reads a form-encoded answer back as typed, and keeps a text that is no such encoding', () => {
+  it('reads a form-encoded or a stored answer back as typed, and keeps a text that is no such encoding', () => {
     expect([decodedAnswer('Shelf+3%3A+50%25'), decodedAnswer('100%'), decodedAnswer(undefined)]).toEqual(['Shelf 3: 50%', '100%', '']);
+    expect([storedAnswer('Shelf+3:+50%'), storedAnswer(null)]).toEqual(['Shelf 3: 50%', '']);
   });
 });
