@@ -186,7 +186,7 @@ describe('the map screen on the web site', () => {
   });
   afterAll(async () => site?.close());
 
-  it("marks every one of the server's stores, each reachable by zooming out, with no tile service and no other host", async () => {
+  it("marks every one of the server's stores, zooms by a pinch, each store reachable by zooming out, with no tile service and no other host", async () => {
     const page = await site.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
@@ -211,6 +211,18 @@ describe('the map screen on the web site', () => {
     expect(site.double.requests.map((r) => r.path)).toContainEqual(expect.stringMatching(/General\/Online\/GetAllStores$/));
 
     expect(await page.locator('.leaflet-tile').count()).toBe(0);
+
+    // Two fingers spread apart zoom the site's map in as well.
+    const before = spread(await markerTips(page));
+    await pinch(page, 40, 200);
+    await settled(page);
+    await expect.poll(async () => spread(await markerTips(page)) / before, { timeout: 5000 }).toBeGreaterThan(1.99);
+    // Back to the first view's zoom with the control, a level at a time.
+    for (let i = 0; i < 4 && spread(await markerTips(page)) / before > 1.01; i += 1) {
+      await page.locator('.leaflet-control-zoom-out').click();
+      await settled(page);
+    }
+    expect(spread(await markerTips(page)) / before).toBeCloseTo(1, 2);
 
     const { width, height } = await mapSize(page);
     const inside = (tips: Point[]) => tips.every((t) => t.x > 20 && t.x < width - 20 && t.y > 50 && t.y < height - 20);
