@@ -72,7 +72,12 @@ export function receivedPageHtml(company: CompanyServer): string {
 
   // A call sent again (a transfer that failed after its first records) shows once, where it last arrived.
   const lastArrivals = exported.calls.filter((call, i) => !exported.calls.slice(i + 1).some((later) => sameCall(later.CallId, call.CallId)));
-  const files = (callId: unknown) => exported.uploads.filter((u) => u.fileName.toUpperCase().includes(String(callId).toUpperCase()));
+  // A media file's name starts with its call's id.
+  const ofCall = (fileName: string, callId: unknown) => {
+    const id = String(callId ?? '').toUpperCase();
+    return id !== '' && fileName.toUpperCase().includes(id);
+  };
+  const files = (callId: unknown) => exported.uploads.filter((u) => ofCall(u.fileName, callId));
   const exports = lastArrivals
     .reverse()
     .map((call) => {
@@ -95,7 +100,7 @@ export function receivedPageHtml(company: CompanyServer): string {
       );
     })
     .join('');
-  const loose = exported.uploads.filter((u) => !exported.calls.some((c) => u.fileName.toUpperCase().includes(String(c.CallId).toUpperCase())));
+  const loose = exported.uploads.filter((u) => !exported.calls.some((c) => ofCall(u.fileName, c.CallId)));
 
   const online = [...saves]
     .reverse()

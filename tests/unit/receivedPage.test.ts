@@ -73,6 +73,14 @@ describe('the received page of the double', () => {
     expect(online[1]!.querySelector('td:last-child small')!.textContent).toContain('sent as a+b%2Cc');
   });
 
+  it('gives a call record without an id none of the files', async () => {
+    const company = double.sample!.company;
+    exportStateOf(company).calls.push({ CallId: '', ClientId: 0, QuestionnaireId: 1, StoreId: 1, CallStatusId: 3, OpenCallDate: '', ActualCallDate: '', Scheduled: true, EFormCount: 1 });
+    const newest = (await fetchPage()).querySelector('#exports article')!;
+    expect(newest.querySelector('.facts')!.textContent).toMatch(/^Call  · /);
+    expect(cellsOf(newest)).toEqual([]);
+  });
+
   it('reads a form-encoded or a stored answer back as typed, and keeps a text that is no such encoding', () => {
     expect([decodedAnswer('Shelf+3%3A+50%25'), decodedAnswer('100%'), decodedAnswer(undefined)]).toEqual(['Shelf 3: 50%', '100%', '']);
     expect([storedAnswer('Shelf+3:+50%'), storedAnswer(null)]).toEqual(['Shelf 3: 50%', '']);
