@@ -5,6 +5,7 @@
  */
 import { resolve } from 'node:path';
 import { startServer } from './index';
+import { RECEIVED_PAGE } from './receivedPage';
 import { buildForDouble } from '../scripts/buildForServers';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -24,4 +25,5 @@ console.log(`Central login server: ${sample.login.address} (the pages of this bu
 console.log(`Company login: company "${sample.signIn.companyName}", password "${sample.signIn.companyPassword}"`);
 console.log(`Sign-in: user "${sample.signIn.loginName}", password "${sample.signIn.password}"`);
 console.log(`Manual server setup: address ${sample.company.url}, connection string key "${sample.signIn.connectionStringKey}", user id ${sample.signIn.fieldRepId}`);
+console.log(`What the company server received (exports and online saves, newest first): ${double.url}${RECEIVED_PAGE}`);
 console.log('Press Ctrl+C to stop.');

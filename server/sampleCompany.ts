@@ -403,6 +403,17 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
     );
   }
 
+  // One call of the first rep with the quick visit, from a stream of its own (every record above stays as it was).
+  const quick = forms.eForms.find((f) => f.Name === QUICK_VISIT_NAME);
+  if (quick && stores[0]) {
+    const start = new Date(firstDay + 14 * 86400000);
+    calls.push({
+      CallId: guid(seededRandom((seed ^ 0x2545f491) >>> 0)), FieldRepId: SAMPLE_SIGN_IN.fieldRepId, ProjectId: quick.ProjectId, EFormId: quick.EFormId,
+      StoreId: stores[0].StoreId, StartCallDate: start, EndCallDate: new Date(start.getTime() + 7 * 86400000), CallStatusId: 1, Scheduled: true,
+      ExtCallId: 'EXT-Q1', SequenceNumber: calls.length + 1,
+    });
+  }
+
   const { roomTemplates, roomTemplateMappings } = sampleRoomTemplates(forms);
   return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, documents, updatedCalls, mediaAnswers, roomTemplates, roomTemplateMappings, ...forms };
 }
@@ -804,6 +815,9 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     if (!benchmark && e === 1) groupGrid(data, GROUP_GRID_BASE + e, listIdOf(4));
   }
 
+  // The everyday company also holds the quick visit (the benchmark's keeps its largest form last).
+  if (sizes.eForms < 20) quickVisit(data, sizes.eForms + 1, projects, itemsOf, listIdOf);
+
   // A store report offered at every store, over the first eForm's questions, grid and rooms.
   if (data.eForms.length > 0) {
     data.eFormReports.push({
@@ -1116,6 +1130,33 @@ interface SampleForm {
 
 type ItemsOf = (listId: number) => ListItemRecord[];
 const asItems = (items: ListItemRecord[]): ListItemDescription[] => items.map((i) => ({ id: i.ListItemId, text: i.ListItem }));
+
+/** The eForm the web site can complete and save: no picture, signature, file, grid or report template. */
+export const QUICK_VISIT_NAME = 'Quick visit';
+
+/** The quick visit (eForm e): one page of a required text, number, list and choice, and an optional multi-select list and notes. */
+function quickVisit(data: SampleFormData, e: number, projects: ProjectRecord[], itemsOf: ItemsOf, listIdOf: (n: number) => number): void {
+  const q = (k: number) => e * 100 + k;
+  const rows: Array<[QuestionDescription, number, Partial<EFormQuestionRecord>?]> = [
+    [{ kind: 'text', id: q(1), label: 'Manager on duty' }, 1],
+    [{ kind: 'number', id: q(2), label: 'Shelf facings', min: 0, max: 500 }, 2],
+    [{ kind: 'list', id: q(3), label: 'Display type', items: asItems(itemsOf(listIdOf(1))) }, 4, { ListId: listIdOf(1) }],
+    [{ kind: 'radio', id: q(4), label: 'Stock on shelf', options: [{ value: 'Yes', text: 'Yes' }, { value: 'No', text: 'No' }] }, 10],
+    [{ kind: 'multiList', id: q(5), label: 'Promotions running', optional: true, items: asItems(itemsOf(listIdOf(3))) }, 11, { ListId: listIdOf(3) }],
+    [{ kind: 'textarea', id: q(6), label: 'Notes', optional: true }, 1],
+  ];
+  data.eForms.push({
+    EFormId: e,
+    Name: QUICK_VISIT_NAME,
+    RenderedEForm: renderForm({ title: QUICK_VISIT_NAME, pages: [{ title: 'Visit', questions: rows.map(([d]) => d) }] }),
+    ExportDataAfterSave: false,
+    ProjectId: projects[0]?.ProjectId ?? 0,
+    Unscheduled: false,
+  });
+  rows.forEach(([d, FieldTypeId, extra]) =>
+    data.eFormQuestions.push({ EFormId: e, GridId: null, TabIndex: d.id - e * 100, DefaultValue: null, EformReportID: 0, ListId: null, QuestionId: d.id, FieldTypeId, Question: d.label, ...extra }),
+  );
+}
 
 /**
  * The everyday form: three pages holding every field kind once. Questions 1 to 6 are the

@@ -11,6 +11,7 @@ import { installOnlineOperations } from './onlineOperations';
 import { installImportOperations } from './importOperations';
 import { installExportOperations } from './exportOperations';
 import { installSurveyOperations } from './surveyOperations';
+import { installReceivedPage } from './receivedPage';
 
 export interface SampleServers {
   login: LoginServer;
@@ -27,5 +28,6 @@ export function installSampleServers(double: DoubleCore, options: SampleCompanyO
   installImportOperations(double, company);
   installExportOperations(double, company);
   installSurveyOperations(company);
+  installReceivedPage(double, company);
   return { login, company, signIn: SAMPLE_SIGN_IN };
 }

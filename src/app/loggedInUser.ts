@@ -13,6 +13,7 @@ import { persistCache, setInStore } from '../repositories/persistCache';
 import { notify } from './notify';
 import { normaliseServiceAddress } from '../remote/serviceAddress';
 import { device } from './device';
+import { LogError } from '../repositories/errorLog';
 
 export interface CompanyRecord {
   companyId: string | null;
@@ -97,13 +98,7 @@ export const pageBrandingEnvironment: BrandingEnvironment = {
     await (await device()).fileSystem.downloadFile(address, fileName);
   },
   alert: (message, title) => notify(message, title),
-  logError: (message, fileName, line) => {
-    // Loaded when first needed: most pages never log from here.
-    void import('../repositories/errorLog').then(
-      (m) => m.LogError(message, fileName, line),
-      () => logger.error(message),
-    );
-  },
+  logError: (message, fileName, line) => LogError(message, fileName, line),
 };
 
 function exceptionText(error: unknown): string {

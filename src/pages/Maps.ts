@@ -1,9 +1,9 @@
-import { plottedMapWidget } from '../app/mapWidget';
+import { leafletMapWidget } from '../app/mapWidget';
 import { startPage } from '../app/startup';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';
 import { startMapScreen } from '../screens/maps';
 
 void startPage({
   name: 'Maps',
-  main: (ctx) => startMapScreen({ ...pageListEnvironment(ctx.device), widget: plottedMapWidget }),
+  main: (ctx) => startMapScreen({ ...pageListEnvironment(ctx.device), widget: leafletMapWidget }),
 });

@@ -15,6 +15,7 @@ import { notify } from '../app/notify';
 import { normaliseServiceAddress } from './serviceAddress';
 import { services } from './wcfService';
 import type { Catalogue } from './services';
+import { LogError } from '../repositories/errorLog';
 
 type Completion = (value?: any) => void;
 
@@ -40,13 +41,7 @@ export interface AccountEnvironment {
 const pageEnvironment: AccountEnvironment = {
   services,
   alert: (message) => notify(message),
-  logError: (message, fileName, line) => {
-    // Loaded when first needed: most pages never log from here.
-    void import('../repositories/errorLog').then(
-      (m) => m.LogError(message, fileName, line),
-      () => logger.error(message),
-    );
-  },
+  logError: (message, fileName, line) => LogError(message, fileName, line),
   readSetting: (key) => new Promise((resolve) => (key === 'Version' ? GetVersion : GetClientVersion)(resolve)),
   writeSetting: (key, value) => new Promise((resolve) => setInStore(key, value, resolve)),
 };

@@ -9,7 +9,6 @@ import { GetStoreIdParam } from '../../src/app/keys';
 import { drainSettings, getStoreCallsBackDestination } from '../../src/repositories/persistCache';
 import { whenDatabasesIdle } from '../../src/repositories/sql';
 import { INITIAL_CENTRE, MARKER_PICTURE, mapTileConfig, startMapScreen, tileAddressTemplate } from '../../src/screens/maps';
-import { pixelPosition, tileAddress, worldPixel } from '../../src/app/mapWidget';
 import { createFakeMapWidget } from '../support/fakeMapWidget';
 import { database, exec, platform } from '../support/localData';
 
@@ -119,19 +118,9 @@ describe('the map screen', () => {
     expect(tileAddressTemplate(mapTileConfig())).toBe('');
     (globalThis as { ksnMapConfig?: unknown }).ksnMapConfig = { tileServiceBase: 'http://127.0.0.1:9/tiles/', tileSetId: 'streets', accessToken: 'pk.a/b' };
     const template = tileAddressTemplate(mapTileConfig());
-    expect(tileAddress(template, 8, 120, 83)).toBe('http://127.0.0.1:9/tiles/v4/streets/8/120/83.png?access_token=pk.a%2Fb');
+    expect(template).toBe('http://127.0.0.1:9/tiles/v4/streets/{z}/{x}/{y}.png?access_token=pk.a%2Fb');
     await database({ TB_STORE: [] });
     const { map } = await openMap();
     expect(map.tileLayers).toEqual([{ addressTemplate: template, maxZoom: 18 }]);
-  });
-
-  it('plots positions in the web mercator projection and back', () => {
-    expect(worldPixel({ latitude: 0, longitude: 0 }, 0)).toEqual({ x: 128, y: 128 });
-    const at = worldPixel({ latitude: 53.5, longitude: -6.25 }, 8);
-    // The tile row and column the tile services give that place at zoom 8.
-    expect([Math.floor(at.x / 256), Math.floor(at.y / 256)]).toEqual([123, 82]);
-    const back = pixelPosition(at, 8);
-    expect(back.latitude).toBeCloseTo(53.5, 9);
-    expect(back.longitude).toBeCloseTo(-6.25, 9);
   });
 });

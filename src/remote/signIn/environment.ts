@@ -8,6 +8,7 @@ import { GetFilePath } from '../../app/filesystems/pageFiles';
 import { logger } from '../../logger';
 import { notify } from '../../app/notify';
 import { device } from '../../app/device';
+import { LogError } from '../../repositories/errorLog';
 
 export interface PlatformFacts {
   /** "Android", "iOS", "windows", "ChromeApp" or "online". */
@@ -60,12 +61,7 @@ const pageEnvironment: SignInEnvironment = {
   bridge: () => getPhoneBridge(),
   fileRoot: () => new Promise((resolve) => GetFilePath((root) => resolve(typeof root === 'string' ? root : ''))),
   fetch: (input, init) => fetch(input, init),
-  logError: (message, fileName, line) => {
-    void import('../../repositories/errorLog').then(
-      (m) => m.LogError(message, fileName, line),
-      () => logger.error(message),
-    );
-  },
+  logError: (message, fileName, line) => LogError(message, fileName, line),
   wipeLocalDatabase: (callback) => {
     void import('./localDatabase').then(
       (m) => m.wipeLocalDatabase(callback),
