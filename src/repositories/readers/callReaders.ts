@@ -107,7 +107,7 @@ function failureMessage(failure: unknown): string {
  * built-in head. Calls back once: the rows, or `failure` and the database's message. An
  * exception is logged under `subject` and calls nothing back.
  */
-function listBehindHead(
+export function listBehindHead(
   subject: string,
   failure: string,
   readHead: (done: (head?: string) => void) => void,
