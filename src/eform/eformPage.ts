@@ -70,6 +70,15 @@ export function onBackKey(): void {}
  */
 export function SetEmptyGridToOptional(storeId: unknown, eformId: unknown, callBack: () => void): void {
   const done = () => callBack();
+  // The grid questions are read from the local tables, which the web site does not hold: there
+  // the pass has nothing to walk (and a read would only fail).
+  void isOnlineMode((online) => {
+    if (online) done();
+    else walkGridQuestions(storeId, eformId, done);
+  });
+}
+
+function walkGridQuestions(storeId: unknown, eformId: unknown, done: () => void): void {
   GetGridsFromEformId(eformId).then(
     (result) => {
       const rows: GridQuestionRow[] = [];
