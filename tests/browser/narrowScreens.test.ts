@@ -93,6 +93,19 @@ function unloadedPictures(page: Page, selector: string): Promise<string[]> {
   return page.$$eval(selector, (images) => (images as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? ''));
 }
 
+/** The home screen's count text for company group 2 (the group stored, then put back). */
+async function homeOfGroup2(page: Page, url: string): Promise<void> {
+  const group = await page.evaluate(() => localStorage.getItem('companyGroupIdKey'));
+  await page.evaluate(() => localStorage.setItem('companyGroupIdKey', '2'));
+  try {
+    await show(page, url);
+    await page.waitForFunction(() => /outstanding Job/.test(document.getElementById('CallCounts')?.textContent ?? ''), null, { timeout: 20000 });
+    expect((await page.locator('#CallCounts').innerText()).trim()).toMatch(/^You have (No outstanding Jobs|1 outstanding Job|\d+ outstanding Jobs)$/);
+  } finally {
+    await page.evaluate((group) => (group === null ? localStorage.removeItem('companyGroupIdKey') : localStorage.setItem('companyGroupIdKey', group)), group);
+  }
+}
+
 beforeAll(() => mkdirSync(shots, { recursive: true }));
 
 describe('the packaged app at 390 px', () => {
@@ -121,6 +134,11 @@ describe('the packaged app at 390 px', () => {
       await page.waitForTimeout(300);
       expect({ screen, sideways: await sideways(page) }).toEqual({ screen, sideways: [] });
     }
+    expect(problems).toEqual([]);
+  });
+
+  it('the home screen of a company of group 2 counts its outstanding jobs without "for today"', async () => {
+    await homeOfGroup2(page, app.pageUrl('Main.html'));
     expect(problems).toEqual([]);
   });
 
@@ -206,6 +224,7 @@ describe('the packaged app at 390 px', () => {
     expect(colours.blank).toBe('rgb(180, 35, 24)');
     expect(colours.danger).toBe('#b42318');
     await shoot(page, 'grid-item-form');
+    await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
   });
 });
 
