@@ -129,7 +129,7 @@ describe('the packaged app at 390 px', () => {
   afterAll(async () => app?.close());
 
   it('every screen opens with no console error and no missing file, and nothing scrolls sideways', async () => {
-    for (const screen of ['Main.html', 'Calls.html', 'Location.html', 'StoreCalls.html', 'Documents.html', 'Maps.html', 'EForm.html']) {
+    for (const screen of ['Main.html', 'Calls.html', 'Location.html', 'StoreSearch.html', 'StoreCalls.html', 'Documents.html', 'Maps.html', 'EForm.html']) {
       await show(page, app.pageUrl(screen));
       await page.waitForTimeout(300);
       expect({ screen, sideways: await sideways(page) }).toEqual({ screen, sideways: [] });
@@ -255,6 +255,15 @@ describe('the web site at 390 px', () => {
     problems = watchProblems(page);
   });
   afterAll(async () => site?.close());
+
+  it('every screen opens with no console error and no missing file, and nothing scrolls sideways', async () => {
+    for (const screen of ['Main.html', 'Calls.html', 'Location.html', 'StoreSearch.html', 'StoreCalls.html', 'Maps.html']) {
+      await show(page, site.pageUrl(screen));
+      await page.waitForTimeout(300);
+      expect({ screen, sideways: await sideways(page) }).toEqual({ screen, sideways: [] });
+    }
+    expect(problems).toEqual([]);
+  });
 
   it('the call list, the store tabs and the eForm page fit with no console error; the side menu closes after a pick', async () => {
     await show(page, site.pageUrl('Calls.html'));
