@@ -25,7 +25,10 @@ const LEAVE_GRID = 'Do you wish to save the changes in the grid before exit?';
 /** The console errors and the files that failed to load, of every page the tab shows from now on. */
 function watchProblems(page: Page): string[] {
   const problems = watchConsole(page);
-  page.on('requestfailed', (request) => problems.push(`failed to load ${request.url()}`));
+  // The test's own look-ups of files (`missingFiles`) report by their answer.
+  page.on('requestfailed', (request) => {
+    if (request.resourceType() !== 'fetch') problems.push(`failed to load ${request.url()}`);
+  });
   page.on('response', (response) => {
     if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
   });
@@ -106,6 +109,18 @@ async function homeOfGroup2(page: Page, url: string): Promise<void> {
   }
 }
 
+/** Files the pages and the transfer name by path (some only while drawing or transferring). */
+const NAMED_FILES = ['images/submit.png', 'images/cancel.png', 'images/clear.png', 'App_Themes/images/loading.gif', 'images/loading.gif', 'images/eye.svg', 'images/calendar.svg'];
+
+/** The named files that the page cannot load. */
+function missingFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async (files) => {
+    const missing: string[] = [];
+    for (const file of files) if (!(await fetch(file).then((r) => r.ok, () => false))) missing.push(file);
+    return missing;
+  }, NAMED_FILES);
+}
+
 beforeAll(() => mkdirSync(shots, { recursive: true }));
 
 describe('the packaged app at 390 px', () => {
@@ -134,6 +149,7 @@ describe('the packaged app at 390 px', () => {
       await page.waitForTimeout(300);
       expect({ screen, sideways: await sideways(page) }).toEqual({ screen, sideways: [] });
     }
+    expect(await missingFiles(page)).toEqual([]);
     expect(problems).toEqual([]);
   });
 
@@ -262,6 +278,7 @@ describe('the web site at 390 px', () => {
       await page.waitForTimeout(300);
       expect({ screen, sideways: await sideways(page) }).toEqual({ screen, sideways: [] });
     }
+    expect(await missingFiles(page)).toEqual([]);
     expect(problems).toEqual([]);
   });
 
