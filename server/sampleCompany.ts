@@ -896,11 +896,14 @@ function sampleReportHtml(e: number, gridId: number, surveyGridId: number): stri
   );
 }
 
-/** The store report: header values and the first eForm's answers, grid and rooms, without a call of its own. */
+/**
+ * The store report: header values and the first eForm's answers, grid and rooms. It has no call
+ * of its own, so it names no call id or order number (a store report leaves those tokens).
+ */
 function storeReportHtml(e: number, gridId: number, surveyGridId: number): string {
   const q = (k: number) => e * 100 + k;
   return (
-    '<h2>Store summary</h2><p><%Location%> (<%LocationCode%>) on <%Date%> · Rep <%FieldRepID%> · <%CallID%></p>' +
+    '<h2>Store summary</h2><p><%Location%> (<%LocationCode%>) on <%Date%> · Rep <%FieldRepID%></p>' +
     `<p><%Q${q(1)}:Q%>: <%Q${q(1)}:A%></p><p><%Q${q(2)}:Q%>: <%Q${q(2)}:A%></p>` +
     `<%Q${q(6)}:C${gridId * 10 + 1}C${gridId * 10 + 3}:A%><%S${q(26)}:T4:C${surveyGridId * 10 + 1}:A%>`
   );

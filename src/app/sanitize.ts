@@ -137,6 +137,91 @@ function keepLoadsAtHome(root: ParentNode, view: Window): void {
   }
 }
 
+/**
+ * The name an event-handler attribute is parsed under. The page's policy refuses inline
+ * handlers, and the browser reports each one to the console the moment it is parsed, even in
+ * the purifier's inert document. So the markup's handler attributes are renamed first
+ * (`markHandlers`); the cleaning drops every one of them, or hands it to the profile's rewrite
+ * under its own name (an eForm's `onclick` becomes a page call).
+ */
+const HANDLER_MARK = 'data-ksn-handler-';
+
+const RAW_TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+
+/**
+ * `html` with the name of every attribute that begins "on" inside a start tag prefixed with
+ * `HANDLER_MARK`; text, comments and the content of raw-text elements stay as they are. The
+ * scan follows the browser's reading of tags; where they ever differ, a handler is merely
+ * reported and still removed by the cleaning, which stays the one safeguard.
+ */
+export function markHandlers(html: string): string {
+  const tagName = /<([A-Za-z][^\t\n\f\r />]*)/y;
+  const space = /[\t\n\f\r /]*/y;
+  const attributeName = /[^\t\n\f\r />][^\t\n\f\r /=>]*/y;
+  const equals = /[\t\n\f\r ]*=[\t\n\f\r ]*/y;
+  const value = /"[^"]*"?|'[^']*'?|[^\t\n\f\r >]*/y;
+  const take = (pattern: RegExp, at: number) => {
+    pattern.lastIndex = at;
+    return pattern.exec(html)?.[0] ?? '';
+  };
+  let out = '';
+  let i = 0;
+  while (i < html.length) {
+    const lt = html.indexOf('<', i);
+    if (lt < 0) {
+      out += html.slice(i);
+      break;
+    }
+    out += html.slice(i, lt);
+    i = lt;
+    if (html.startsWith('<!--', i)) {
+      const end = html.indexOf('-->', i + 4);
+      const stop = end < 0 ? html.length : end + 3;
+      out += html.slice(i, stop);
+      i = stop;
+      continue;
+    }
+    tagName.lastIndex = i;
+    const tag = tagName.exec(html);
+    if (!tag) {
+      out += '<';
+      i += 1;
+      continue;
+    }
+    out += tag[0];
+    i += tag[0].length;
+    while (i < html.length && html[i] !== '>') {
+      const gap = take(space, i);
+      out += gap;
+      i += gap.length;
+      if (i >= html.length || html[i] === '>') break;
+      const name = take(attributeName, i);
+      out += /^on/i.test(name) ? HANDLER_MARK + name.toLowerCase() : name;
+      i += name.length;
+      const assign = take(equals, i);
+      if (assign) {
+        out += assign;
+        i += assign.length;
+        const text = take(value, i);
+        out += text;
+        i += text.length;
+      }
+    }
+    if (i < html.length) {
+      out += '>';
+      i += 1;
+    }
+    const element = tag[1]!.toLowerCase();
+    if (RAW_TEXT_ELEMENTS.has(element)) {
+      const close = html.toLowerCase().indexOf(`</${element}`, i);
+      const stop = close < 0 ? html.length : close;
+      out += html.slice(i, stop);
+      i = stop;
+    }
+  }
+  return out;
+}
+
 const purifiers = new WeakMap<Window, Purifier>();
 
 // The rewrite of the insertion under way (cleaning is synchronous, so one at a time).
@@ -148,6 +233,19 @@ function purifierFor(view: Window): Purifier {
   if (!purifier) {
     purifier = DOMPurify(view as unknown as Parameters<typeof DOMPurify>[0]);
     purifier.addHook('uponSanitizeAttribute', (node: Element, event: UponSanitizeAttributeHookEvent) => {
+      const handler = event.attrName.startsWith(HANDLER_MARK) ? event.attrName.slice(HANDLER_MARK.length) : null;
+      if (handler !== null) {
+        // A handler never stays; only the rewrite may make something of it.
+        const verdict = activeRewrite?.(node, handler, event.attrValue);
+        event.keepAttr = false;
+        event.forceKeepAttr = undefined;
+        if (verdict !== undefined && typeof verdict === 'object' && /^data-[\w.-]+$/i.test(verdict.name)) {
+          const list = replacements.get(node) ?? [];
+          list.push(verdict);
+          replacements.set(node, list);
+        }
+        return;
+      }
       if (!activeRewrite) return;
       const verdict = activeRewrite(node, event.attrName, event.attrValue);
       if (verdict === undefined) return;
@@ -198,7 +296,7 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
   let fragment: DocumentFragment;
   try {
     // A link may open a new window ("target" stays); the hook above cuts it off from the app.
-    fragment = purifier.sanitize(text, { ADD_ATTR: ['target'], ...config, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+    fragment = purifier.sanitize(markHandlers(text), { ADD_ATTR: ['target'], ...config, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
   } finally {
     activeRewrite = previous;
   }

@@ -70,6 +70,15 @@ export function onBackKey(): void {}
  */
 export function SetEmptyGridToOptional(storeId: unknown, eformId: unknown, callBack: () => void): void {
   const done = () => callBack();
+  // The grid questions are read from the local tables, which the web site does not hold: there
+  // the pass has nothing to walk (and a read would only fail).
+  void isOnlineMode((online) => {
+    if (online) done();
+    else walkGridQuestions(storeId, eformId, done);
+  });
+}
+
+function walkGridQuestions(storeId: unknown, eformId: unknown, done: () => void): void {
   GetGridsFromEformId(eformId).then(
     (result) => {
       const rows: GridQuestionRow[] = [];
@@ -168,7 +177,21 @@ function isFormMarkup(value: string): boolean {
   return !value.startsWith(FORM_READ_FAILURE) && (value.trim() === '' || value.includes('<'));
 }
 
-/** The side menu of pages, or the footer at once for a form of one page or none. */
+/** Marks the side-menu entry of the page shown (`current-page`, `aria-current`) and unmarks the others. */
+export function markCurrentPage(shown: Element | null | undefined): void {
+  for (const item of Array.from(document.querySelectorAll<HTMLElement>('#ul_PagesBreaks > li[id^="li_"]'))) {
+    const current = !!shown && item.id === `li_${shown.id}`;
+    item.classList.toggle('current-page', current);
+    const link = item.querySelector('a');
+    if (current) link?.setAttribute('aria-current', 'page');
+    else link?.removeAttribute('aria-current');
+  }
+}
+
+/**
+ * The side menu of pages, or the footer at once for a form of one page or none. Picking a page
+ * closes the menu, which on a phone covers most of the form.
+ */
 function buildSideMenu(form: HTMLElement): void {
   const pages = pagesOf(form);
   const toggle = byId('menu-toggle');
@@ -186,10 +209,14 @@ function buildSideMenu(form: HTMLElement): void {
     hideElement(toggle);
     showElement(close);
   });
+  const closeMenu = () => {
+    wrapper?.classList.remove('toggled');
+    hideElement(close);
+    showElement(toggle);
+  };
   close?.addEventListener('click', (event) => {
     event.preventDefault();
-    wrapper?.classList.remove('toggled');
-    showElement(toggle);
+    closeMenu();
   });
   const list = byId('ul_PagesBreaks');
   for (const page of pages) {
@@ -204,10 +231,12 @@ function buildSideMenu(form: HTMLElement): void {
     link.addEventListener('click', (event) => {
       event.preventDefault();
       pageHooks.PageBreaksChange(page.id);
+      closeMenu();
     });
     item.append(link);
     list?.append(item);
   }
+  markCurrentPage(pages[0]);
 }
 
 /** A date or time field changed: the data-control reports of its page that use it refresh. */

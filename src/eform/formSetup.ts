@@ -17,7 +17,7 @@ import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../app/keys';
 import { logger } from '../logger';
 import { GetListItemsByListIdForTypeAhead } from '../repositories/readers/listItemReaders';
 import { listRepository } from '../repositories/listRepositories';
-import { noBack } from './eformPage';
+import { markCurrentPage, noBack } from './eformPage';
 import { neighbours } from './neighbours';
 import { pageHooks } from './pageHooks';
 import { attachTypeAhead, pairsFromRows, setTypeAheadPairs, type TypeAheadItemRow, type TypeAheadMatch, type TypeAheadPair } from './typeAhead';
@@ -276,6 +276,7 @@ export function onPageButtonClick(event: Event): void {
     hideElement(byId(FOOTER_ID));
   }
   showElement(target);
+  markCurrentPage(target);
   hideElement(page);
   const beyond = pageWithNumber(pages, n - step);
   if (beyond) hideElement(beyond);
@@ -295,6 +296,7 @@ export function PageBreaksChange(pageId: string): void {
   const shown = pages.find(isShown);
   if (shown && shown !== target) hideElement(shown);
   showElement(target);
+  markCurrentPage(target);
   scrollToTop();
   formRules.CheckForTriggeredQuestions();
 }

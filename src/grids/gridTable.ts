@@ -264,8 +264,12 @@ function rowHead(plan: RowPlan, layout: TableLayout, rowClass: string | null, co
   return `<tr${cls}${attributes({ [`data-${layout.identifier}`]: text(plan.record[layout.identifier]), 'data-AnswerCountId': count })}>`;
 }
 
-function totalsFoot(records: readonly GridRecord[], totalsColumns: TotalsColumn[], buttonColumns: number): string {
-  return `<tfoot>${totalsColumns.length > 0 ? DoTotals(records, totalsColumns, buttonColumns) : ''}</tfoot>`;
+/** The totals row, with an empty cell under each trailing column (the direct-edit "Actions"), so it is as wide as the table. */
+function totalsFoot(records: readonly GridRecord[], totalsColumns: TotalsColumn[], buttonColumns: number, trailingColumns = 0): string {
+  if (totalsColumns.length === 0) return '<tfoot></tfoot>';
+  const row = DoTotals(records, totalsColumns, buttonColumns);
+  const padded = records.length > 0 && trailingColumns > 0 ? row.replace(/<\/tr>$/, `${'<td></td>'.repeat(trailingColumns)}</tr>`) : row;
+  return `<tfoot>${padded}</tfoot>`;
 }
 
 function totalsOf(totalsColumns: unknown): TotalsColumn[] {
@@ -349,7 +353,7 @@ export function buildItemTable(objArray: unknown, options: ItemTableOptions): st
     if (actions) html += plan.answered ? REMOVE_CELL : EMPTY_CELL;
     html += '</tr>';
   }
-  html += `</tbody>${totalsFoot(records, totalsColumns, buttons.length)}</table>`;
+  html += `</tbody>${totalsFoot(records, totalsColumns, buttons.length, actions ? 1 : 0)}</table>`;
   return html;
 }
 

@@ -4,12 +4,14 @@
  * `PRINT_TIMEOUT_MS` — shows the host's alert "Failed to open Bluetooth Printer". The browser
  * platforms have no printer: there it is logged and answers as not printed. The promise
  * settles once the printer has answered (true: printed), so the page that printed sees the
- * failure before it is left.
+ * failure before it is left. The printer cannot open the app's files, so the report's stored
+ * pictures go to it inline.
  */
 import { getPhoneBridge } from '../app/bridge/PhoneBridge';
 import { registerNeighbours } from '../eform/neighbours';
 import { logger } from '../logger';
 import { systemAlert } from '../repositories/errorLog';
+import { withPicturesInline } from './showReport';
 
 export const PRINT_FAILURE = 'Failed to open Bluetooth Printer';
 export const PRINT_TIMEOUT_MS = 30_000;
@@ -20,6 +22,10 @@ export function PrintReport(renderedReport: string): Promise<boolean> {
     logger.info('There is no printer on this platform: the report is not printed');
     return Promise.resolve(false);
   }
+  return withPicturesInline(String(renderedReport ?? '')).then((html) => send(bridge, html));
+}
+
+function send(bridge: NonNullable<ReturnType<typeof getPhoneBridge>>, html: string): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
     let settled = false;
     const finish = (printed: boolean) => {
@@ -37,7 +43,7 @@ export function PrintReport(renderedReport: string): Promise<boolean> {
     }
     try {
       printer.print(
-        String(renderedReport ?? ''),
+        html,
         () => finish(true),
         () => finish(false),
       );

@@ -8,8 +8,8 @@
  * Data never becomes markup: answers and list item texts are escaped for HTML text and
  * attribute values; the template and the question texts are the company's markup and stay
  * as they are (the finished report is sanitised where it is shown). A picture's image start
- * takes only an app file address, a `data:` or a `blob:` reference; any other gives the
- * hidden start. A video is a button carrying its file reference in a data attribute, played
+ * takes only an app file address, a `data:` or a `blob:` reference, or a bare stored file name
+ * (made the app file address of the file store); any other gives the hidden start. A video is a button carrying its file reference in a data attribute, played
  * by one delegated listener (`bindReportVideoButtons`).
  *
  * A read that fails is no data: the question gets the no-answer rendering and fires nothing,
@@ -103,14 +103,27 @@ function valueOf<T>(read: Read<T>, fill: ReportFill): T | null {
 const EMPTY: Rendering = { html: '' };
 const HIDDEN: Rendering = { html: HIDDEN_START };
 
-/** A file reference the image start may carry: an app file address, or a data or blob reference. */
-export function isImageReference(reference: string): boolean {
-  return reference.startsWith('ksn://') || /^(data|blob):/i.test(reference);
+/**
+ * A bare file name as the app stores a picture it took (`<CallId>-<QuestionId>.jpg`, a grid
+ * item's longer one): a name in the file store's root, so no path, no scheme and no host.
+ */
+const STORED_FILE_NAME = /^[\w-]+(?:\.[\w-]+)*$/;
+
+/**
+ * The source a picture's image start carries, or null when there is none it may carry: an app
+ * file address, a data or blob reference as they are, and a bare stored name as the app file
+ * address of the file store's root (read from there when the report is shown). Anything else,
+ * an address of another host above all, is refused.
+ */
+export function imageSource(reference: string): string | null {
+  if (reference.startsWith('ksn://') || /^(data|blob):/i.test(reference)) return reference;
+  return STORED_FILE_NAME.test(reference) ? `ksn://${reference}` : null;
 }
 
-/** `<img src="` then the reference, a double quote and one blank: the template closes the tag. */
+/** `<img src="` then the source, a double quote and one blank: the template closes the tag. */
 export function imageStart(reference: string): string {
-  return isImageReference(reference) ? `<img src="${escapeHtml(reference)}" ` : HIDDEN_START;
+  const source = imageSource(reference);
+  return source === null ? HIDDEN_START : `<img src="${escapeHtml(source)}" `;
 }
 
 export function videoButton(reference: string): string {

@@ -5,7 +5,8 @@
  * run or send anything. Pictures stored on the device ("ksn://" sources) are then read from
  * the platform's file store as data addresses, and the report's "View Video" buttons play.
  *
- * The finished HTML itself keeps its references as stored: the printer takes it so.
+ * The finished HTML itself keeps its references as stored; the printer, which cannot open the
+ * app's files, is given it with the pictures carried inline (`withPicturesInline`).
  */
 import { device } from '../app/device';
 import { setServerHtml, type ServerHtmlOptions } from '../app/sanitize';
@@ -41,6 +42,34 @@ let readPicture: PictureReader = platformReader;
 /** Replaces the picture reader (tests); null restores the platform's. */
 export function useReportPictureReader(reader: PictureReader | null): void {
   readPicture = reader ?? platformReader;
+}
+
+/** The image sources of a finished report's markup that are app file addresses. */
+const STORED_PICTURE_SOURCE = /(<img\b[^>]*?\bsrc=")(ksn:\/\/[^"]*)"/gi;
+
+const unescapeAttribute = (value: string) =>
+  value.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
+/**
+ * The finished report with its stored pictures carried in it as data addresses, for a reader
+ * that cannot open the app's files (the printer). A picture that cannot be read keeps its
+ * address and is logged.
+ */
+export async function withPicturesInline(html: string): Promise<string> {
+  const addresses = new Set(Array.from(html.matchAll(STORED_PICTURE_SOURCE), (match) => match[2]!));
+  const read = new Map<string, string>();
+  await Promise.all(
+    Array.from(addresses, async (escaped) => {
+      const address = unescapeAttribute(escaped);
+      try {
+        const data = String(await readPicture(address));
+        if (/^data:[\w.+-]+\/[\w.+-]+;base64,[A-Za-z0-9+/=]*$/.test(data)) read.set(escaped, data);
+      } catch (error) {
+        logger.warn(`The report picture ${address} could not be read`, error);
+      }
+    }),
+  );
+  return html.replace(STORED_PICTURE_SOURCE, (whole, start: string, escaped: string) => (read.has(escaped) ? `${start}${read.get(escaped)}"` : whole));
 }
 
 const bound = new WeakSet<Element>();

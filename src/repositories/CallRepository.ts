@@ -13,7 +13,7 @@ import { logger } from '../logger';
 import { OnlineGetCallsByTypeAndStartDate, OnlineGetCallsForStore } from '../remote/onlineTwins';
 import { callRecordFromRow, type CallRecord } from '../core/callRecord';
 import { executeNonQuery, fetchArray, fetchArrayReadOnly, fetchScalarArray, type FailureRecord } from './DAL';
-import { placeholders } from './readers/readerCore';
+import { COMPLETED_DATE_COLUMN, placeholders } from './readers/readerCore';
 import { TB_CALL, createTableStatement } from './schema';
 import { GetCompletedAndUpdatedCallsSQLUserInterface } from './userInterfaceRepository';
 import type { SqlRow } from './sql/types';
@@ -41,15 +41,11 @@ export interface CallListRow extends SqlRow {
   EFormId: number;
 }
 
-/**
- * The built-in head: the call list row. "Completed Date" is the start day of a pending call
- * and the actual day of any other, as day/month/year; empty when absent or not a date.
- */
+/** The built-in head: the call list row. */
 export const CALL_LIST_HEAD =
   'SELECT TB_CALL.CallId AS CallId, TB_CALL.EFormId AS EFormId, TB_EFORM.Name AS "E-Form Name", ' +
   'TB_STORE.StoreName AS "Name", TB_STORE.Address1 AS "Address", TB_STORE.Address6 AS "Post Code", ' +
-  "IFNULL(strftime('%d/%m/%Y', CASE WHEN TB_CALL.CallStatusId = 1 THEN TB_CALL.StartCallDate ELSE TB_CALL.ActualCallDate END), '') " +
-  'AS "Completed Date", TB_CALL_STATUS.CallStatus AS "Call Status" ' +
+  `${COMPLETED_DATE_COLUMN}, TB_CALL_STATUS.CallStatus AS "Call Status" ` +
   'FROM TB_CALL INNER JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId ' +
   'INNER JOIN TB_CALL_STATUS ON TB_CALL_STATUS.CallStatusId = TB_CALL.CallStatusId ' +
   'INNER JOIN TB_EFORM ON TB_EFORM.EFormId = TB_CALL.EFormId';

@@ -18,5 +18,5 @@ export const homeTransfers: HomeTransfers = {
   DoFirstTransfer: () => void DoFirstTransfer(),
   DoTransfer: () => void DoTransfer(),
   callCountLines: async (group, dateTime, message) =>
-    buildCallCountLines(group, await readCallCounts(group, dateTime), message as MessageText),
+    buildCallCountLines(group, await readCallCounts(group, dateTime), message as MessageText, 'home'),
 };

@@ -1,7 +1,8 @@
 /**
  * The call-count texts of the home screen's Calls tile, by company group: group 2 counts
  * stores ("outstanding Jobs"), group 3 reports, every other group calls. Written once here;
- * the end of a transfer and the home screen both use it.
+ * the end of a transfer and the home screen both use it. Only the transfer's summary says
+ * "for today" after group 2's jobs: the home screen counts every store, whatever the day.
  */
 import {
   GetAllCompletedCallsCount,
@@ -12,6 +13,9 @@ import {
   isWholeCount,
 } from '../repositories/readers/callCountReaders';
 import { fillMessage, type MessageId } from './transferView';
+
+/** Where the lines are shown: the home screen at its opening, or the summary after a transfer. */
+export type CountPlace = 'home' | 'transfer';
 
 /** The page's text of a message element. */
 export type MessageText = (id: MessageId) => string;
@@ -37,14 +41,13 @@ export function companyGroupOf(stored: unknown): number | null {
  * gives them; null when any count is not a whole number (the page then shows
  * `msg-please-transfer`).
  */
-export function buildCallCountLines(group: number | null, counts: readonly unknown[], message: MessageText): string[] | null {
+export function buildCallCountLines(group: number | null, counts: readonly unknown[], message: MessageText, place: CountPlace): string[] | null {
   const numbers = counts.map(wholeNumber);
   if (numbers.length === 0 || numbers.some((n) => n === null)) return null;
   const [a, b, c] = numbers as number[];
   if (group === 2) {
-    if (a === 0) return ['You have No outstanding Jobs for today'];
-    if (a === 1) return ['You have 1 outstanding Job for today'];
-    return [`You have ${a} outstanding Jobs for today`];
+    const jobs = plural(a!, 'outstanding Jobs', 'outstanding Job', 'outstanding Jobs');
+    return [place === 'transfer' ? `${jobs} for today` : jobs];
   }
   if (group === 3) {
     return [

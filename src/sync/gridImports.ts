@@ -3,9 +3,12 @@
  * transfer: inserted into the empty table; later: replaced by id, and removed only by the
  * deleted-items request), the answer history per item and store, and the item-store mapping.
  */
+import { LOCAL_DATA_ACCESS, LogError, errorFieldsMessage } from '../repositories/errorLog';
+import { TABLES } from '../repositories/schema';
+import type { SqlParameter } from '../repositories/sql/types';
 import { serverDate } from './callImports';
 import type { TableWriter } from './importTable';
-import { field, insertEach, keyedWriter, same, shownException, statement, writeRows } from './tableWriter';
+import { field, insertEach, keyedWriter, runTransaction, same, shownException, statement, writeRows } from './tableWriter';
 
 const GRID_COLUMN_FIELDS = [
   'ColumnId', 'GridId', 'SubQuestionId', 'StockQtyColId', 'Number', 'Name', 'IsSearchable', 'Display', 'IsFormula', 'Formula', 'ShowOnEdit',
@@ -69,6 +72,23 @@ const GRID_EFORM_COLUMNS: Array<readonly [string, string]> = [
   ['RenderedEForm', 'RenderedQuestionnaire'],
   ...same('UseStoreMappings', 'ShowHistory', 'AnswerGridItemMoreThanOnce', 'SaveButtonOnGrid', 'AnswerOnlyPopulatedItems'),
 ];
+
+/**
+ * Deletes the rows of `table` whose `column` equals `value` (bound), in a transaction of its
+ * own, and returns at once. The names must be a table of the local schema and one of its
+ * columns; any other is refused and logged, so no text reaches the statement but the value.
+ * The grid item form writer below does its delete in the insert's transaction instead, so the
+ * insert never meets the old row.
+ */
+export function DeleteRowfromTable(table: string, column: string, value: unknown): void {
+  try {
+    const definition = Object.hasOwn(TABLES, table) ? TABLES[table] : undefined;
+    if (!definition?.columns.some((c) => c.name === column)) throw new Error(`${String(table)}.${String(column)} is not a column of the local tables`);
+    void runTransaction([statement(`DELETE FROM ${definition.name} WHERE ${column} = ?`, [value === undefined ? null : (value as SqlParameter)], 'Error in DeleteRowfromTable.', 'Error in DeleteRowfromTable ')]);
+  } catch (error) {
+    LogError(errorFieldsMessage('Error in DeleteRowfromGridEForm.', error), LOCAL_DATA_ACCESS, 0);
+  }
+}
 
 /** Grid item forms by `GridId`: the delete and the insert in one transaction, so the insert never meets the old row. */
 export const PopulateGridEFormTable = keyedWriter({

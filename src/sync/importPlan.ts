@@ -7,6 +7,7 @@
  * A new table is one row: its path, its id lists and its writer.
  */
 import { setInStore } from '../repositories/persistCache';
+import { HELD_ID_SQL } from '../repositories/readers/heldIdReaders';
 import type { SyncManager } from '../remote/SyncManager';
 import { ClearCallAnswersTableByCallIds, PopulateCallAnswersTable, PopulateCallGridAnswersTable, RepopulateGridCallAnswerCountLogTable } from './answerImports';
 import {
@@ -126,19 +127,19 @@ export const stages: readonly (readonly ImportStep[])[] = [
   [
     table({ name: 'PopulateScheuledCallTableFromWCF', path: '/General/Call/GetCalls', prepare: ClearPendingCalls, writer: PopulateCallTable }),
     table({ name: 'PopulateStoreGroupMappingTableFromWCF', path: '/General/Store/GetStoreGroupMapping', writer: PopulateStoreMappingTable }),
-    table({ name: 'PopulateStoreTableFromWCF', path: '/General/Store/GetStores', ids: [ids('storeIds', 'SELECT StoreId FROM TB_STORE')], writer: PopulateStoreTable }),
+    table({ name: 'PopulateStoreTableFromWCF', path: '/General/Store/GetStores', ids: [ids('storeIds', HELD_ID_SQL.stores)], writer: PopulateStoreTable }),
     table({
       name: 'PopulateStoreExtraDetailsTableFromWCF',
       path: '/General/Store/GetStoreExtraDetails',
       ids: [
-        ids('storeIds', "SELECT StoreId FROM TB_STORE_EXTRA_DETAILS WHERE StoreId IS NOT NULL AND StoreId <> ''"),
-        ids('storeGroupIds', "SELECT StoreGroupId FROM TB_STORE_EXTRA_DETAILS WHERE StoreGroupId IS NOT NULL AND StoreGroupId <> ''"),
+        ids('storeIds', HELD_ID_SQL.storeExtraDetailStores),
+        ids('storeGroupIds', HELD_ID_SQL.storeExtraDetailGroups),
       ],
       writer: PopulateStoreExtraDetailsTable,
     }),
     table({ name: 'PopulateProjectTableFromWCF', path: '/General/Project/GetProjects', writer: PopulateProjectTable }),
     table({ name: 'PopulateStoreContactTableFromWCF', path: '/General/Contact/GetContacts', writer: PopulateStoreContactTable }),
-    table({ name: 'PopulateStoreNotesTableFromWCF', path: '/General/StoreNote/GetStoreNotes', ids: [ids('storeIds', 'SELECT DISTINCT StoreId FROM TB_STORE_NOTES')], writer: PopulateStoreNotesTable }),
+    table({ name: 'PopulateStoreNotesTableFromWCF', path: '/General/StoreNote/GetStoreNotes', ids: [ids('storeIds', HELD_ID_SQL.storeNotes)], writer: PopulateStoreNotesTable }),
     setting({ name: 'GetIncludeOptionalFlagInEformsWCF', path: '/General/GetIncludeOptionalFlagInEforms', key: 'IncludeOptionalFlagInEforms' }),
     setting({ name: 'GetDoubleTapToSaveEformWCF', path: '/General/GetDoubleTapToSaveEform', key: 'GetDoubleTapToSaveEformKeyName', strict: true }),
     setting({ name: 'GetEFormCountWCF', path: '/General/EForm/GetEFormCount', key: 'EFormCount', when: 'first' }),
@@ -182,7 +183,7 @@ export const stages: readonly (readonly ImportStep[])[] = [
       prepare: clearInFirstTransfer('TB_CALL_QUESTION_DATA', 'PopulateCallQuestionDataTable'),
       writer: PopulateCallQuestionDataTable,
     }),
-    table({ name: 'PopulateGridColumnTableFromWCF', path: '/General/Grid/GetGridColumns', ids: [ids('gridColumnIds', 'SELECT ColumnId FROM TB_GRID_COLUMN')], writer: PopulateGridColumnTable }),
+    table({ name: 'PopulateGridColumnTableFromWCF', path: '/General/Grid/GetGridColumns', ids: [ids('gridColumnIds', HELD_ID_SQL.gridColumns)], writer: PopulateGridColumnTable }),
     table({
       name: 'PopulateGridHistoryTableFromWCF',
       path: '/General/Grid/GetGridHistory',
@@ -202,18 +203,18 @@ export const stages: readonly (readonly ImportStep[])[] = [
       writer: PopulateGridItemTableFirstTime,
       when: 'first',
     }),
-    table({ name: 'PopulateGridItemTableFromWCF', path: '/General/Grid/GetGridItems', ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS')], writer: PopulateGridItemTable, when: 'notFirst' }),
+    table({ name: 'PopulateGridItemTableFromWCF', path: '/General/Grid/GetGridItems', ids: [ids('gridItemIds', HELD_ID_SQL.gridItems)], writer: PopulateGridItemTable, when: 'notFirst' }),
     table({
       name: 'DeleteGridItemTableFromWCF',
       path: '/General/Grid/GetDeletedGridItems',
-      ids: [ids('gridItemIds', 'SELECT AnswerId FROM TB_GRID_USER_ITEMS', { keepOnFullTransfer: true })],
+      ids: [ids('gridItemIds', HELD_ID_SQL.gridItems, { keepOnFullTransfer: true })],
       writer: DeleteGridItemTable,
       when: 'notFirst',
     }),
   ],
   [
     table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: PopulateEFormReportsTable }),
-    table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', 'SELECT GridId FROM TB_GRID_EFORM')], writer: PopulateGridEFormTable }),
+    table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', HELD_ID_SQL.gridEForms)], writer: PopulateGridEFormTable }),
     table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTable }),
     custom('PopulateDocumentsTableFromWCF', (session, args) => PopulateDocumentsTableFromWCF(session, args.url)),
     table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: PopulateUserInterfaceTable }),

@@ -259,7 +259,7 @@ const summary = step('count summary', async (run) => {
   const dateTime = FormatDateToDateTime(new Date());
   const counting = (async () => {
     const group = companyGroupOf(await readStored(GetCompanyGroupId));
-    return { group, lines: buildCallCountLines(group, await readCallCounts(group, dateTime), view.message) };
+    return { group, lines: buildCallCountLines(group, await readCallCounts(group, dateTime), view.message, 'transfer') };
   })();
   if (run.errorLogFailure !== undefined) void view.alert(run.errorLogFailure, '');
   else view.status('');

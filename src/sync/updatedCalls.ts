@@ -211,12 +211,21 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
   await requestThroughSession(sync, kind.noticePath, { [kind.noticeField]: stored });
 }
 
+/**
+ * The updated and resubmitted calls of the server for the held ids: requested, then written;
+ * resolves once the last call is written (at once for an empty reply). The writer reports its
+ * failures through its alert and the error log, and the step goes on.
+ */
+export async function PopulateUpdatedAndResubmittedCallsFromWCF(sync: SyncManager, callIds: readonly string[]): Promise<void> {
+  const path = '/General/Call/GetUpdateAndResubmittedCalls';
+  const calls = replyRows(await requestThroughSession(sync, path, { callIds }), path);
+  if (calls.length > 0) await PopulateCallTableForUpdatedAndResubmittedCalls(calls);
+}
+
 /** The whole step: calls, the five media kinds, then the rebuild of the grid answer-count log. */
 export async function PopulateUpdatedAndResubmittedCalls(sync: SyncManager): Promise<WriterResult> {
   const callIds = await GetUpdatedAndResubmittedCallsCallIdList();
-  const calls = replyRows(await requestThroughSession(sync, '/General/Call/GetUpdateAndResubmittedCalls', { callIds }), '/General/Call/GetUpdateAndResubmittedCalls');
-  // The step's writers report through their alerts and the error log; the step goes on.
-  if (calls.length > 0) await PopulateCallTableForUpdatedAndResubmittedCalls(calls);
+  await PopulateUpdatedAndResubmittedCallsFromWCF(sync, callIds);
   for (const kind of mediaKinds) await downloadMediaKind(kind, sync, callIds);
   await RepopulateGridCallAnswerCountLogTable();
   return undefined;

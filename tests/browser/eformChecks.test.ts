@@ -36,7 +36,8 @@ const linkColour = (page: Page, n: number) => page.$eval(`#li_PageBreak${n} a`, 
 async function toPage(page: Page, n: number): Promise<void> {
   await page.click('#menu-toggle');
   await page.click(`#li_PageBreak${n} a`);
-  await page.click('#menu-toggle-close');
+  // The pick closes the menu.
+  await page.waitForFunction(() => !document.getElementById('wrapper')!.classList.contains('toggled'));
 }
 
 /** The whole walk; `saves()` tells how many saves reached the store so far. */

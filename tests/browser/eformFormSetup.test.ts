@@ -59,12 +59,20 @@ async function exercise(page: Page, shot: string): Promise<void> {
   await page.click('#PageBreak3 button[value="previous"]');
   expect([await shownPages(page), await page.isVisible('#eformFooter')]).toEqual([['PageBreak2'], false]);
 
+  const marked = () => page.$$eval('#ul_PagesBreaks li.current-page', (items) => items.map((li) => [li.id, li.querySelector('a')?.getAttribute('aria-current')]));
+  expect(await marked()).toEqual([['li_PageBreak2', 'page']]);
   await page.click('#menu-toggle');
   await page.click('#li_PageBreak3 a');
   expect([await shownPages(page), await page.isVisible('#eformFooter')]).toEqual([['PageBreak3'], true]);
+  // A pick closes the menu and marks the page shown.
+  expect(await page.getAttribute('#wrapper', 'class')).not.toContain('toggled');
+  expect(await page.isVisible('#menu-toggle')).toBe(true);
+  expect(await marked()).toEqual([['li_PageBreak3', 'page']]);
+  await page.click('#menu-toggle');
   await page.click('#li_PageBreak1 a');
   expect([await shownPages(page), await page.isVisible('#eformFooter')]).toEqual([['PageBreak1'], false]);
-  await page.click('#menu-toggle-close');
+  expect(await page.getAttribute('#wrapper', 'class')).not.toContain('toggled');
+  expect(await marked()).toEqual([['li_PageBreak1', 'page']]);
 }
 
 describe('the form set-up in the packaged app', () => {

@@ -14,7 +14,8 @@ import { answerDialog, firstTransfer, overlayGone, pageSql, photograph, signInAs
 /** A 2 × 2 red PNG. */
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGM4oaFxQkODAUIBACEuBGGeECA5AAAAAElFTkSuQmCC';
-const PHOTO = 'ksn://report-photo.png';
+/** The picture's file as the app names and stores it: a bare name in the file store's root. */
+const photoName = (callId: string) => `${callId}-119.jpg`;
 const HOSTILE_TEMPLATE =
   '<h2 id="hostileTitle">Hostile</h2><script>window.__ran = 1</script><img src=x onerror="window.__ran = 2">' +
   '<a id="jsLink" href="javascript:window.__ran = 3">link</a><p id="hostileAnswer"><%Q101:A%></p>';
@@ -84,8 +85,8 @@ describe('reports in the packaged app', () => {
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
     await helpers(page);
-    await page.evaluate(([name, data]) => (window as any).__seed.saveFile(name, data), ['report-photo.png', PNG]);
-    await pageSql(page, [['INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, IsAnswered) VALUES (?, 119, ?, 1)', [call.CallId, PHOTO]]]);
+    await page.evaluate(([name, data]) => (window as any).__seed.saveFile(name, data), [photoName(call.CallId), PNG]);
+    await pageSql(page, [['INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 119, ?, ?, 1)', [call.CallId, photoName(call.CallId), photoName(call.CallId)]]]);
   });
   afterAll(async () => app?.close());
 
@@ -98,6 +99,7 @@ describe('reports in the packaged app', () => {
       return {
         text: pane.textContent ?? '',
         photo: pane.querySelector<HTMLImageElement>('img[alt="display photo"]')?.src ?? '',
+        photoFrom: pane.querySelector<HTMLImageElement>('img[alt="display photo"]')?.getAttribute('data-report-src') ?? '',
         photoLoaded: pane.querySelector<HTMLImageElement>('img[alt="display photo"]')?.naturalWidth ?? 0,
         gridTables: pane.querySelectorAll('table#GridItemsTable').length,
         styled: getComputedStyle(pane.querySelector('h2')!).color,
@@ -108,7 +110,9 @@ describe('reports in the packaged app', () => {
     expect(shown.text).toContain('Sam $1 Lee');
     expect(shown.text).toMatch(/Order \d{10,} · Call /);
     expect(shown.text).not.toContain('undefined');
-    expect(shown.photo).toMatch(/^data:image\/png;base64,/);
+    // The stored bare name is read from the file store, and the picture is drawn.
+    expect(shown.photoFrom).toBe(`ksn://${photoName(call.CallId)}`);
+    expect(shown.photo).toMatch(/^data:image\/[a-z]+;base64,/);
     expect(shown.photoLoaded).toBe(2);
     expect(shown.gridTables).toBeGreaterThanOrEqual(1);
     expect(shown.styled).toBe('rgb(27, 79, 114)');
@@ -142,7 +146,7 @@ describe('reports in the packaged app', () => {
       await pageSql(page, [
         ["UPDATE TB_EFORM SET RenderedEForm = replace(RenderedEForm, 'id=\"PageBreak1\" name=\"Store visit\">', 'id=\"PageBreak1\" name=\"Store visit\">' || ?) WHERE EFormId = 1", [dataControls]],
         ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, 140, 90, 1, 'Summary A', 801), (1, 141, 91, 1, 'Summary B', 802)"],
-        ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (801, 1, 'A', '<p id=\"dcA\"><%Q101:Q%>: <%Q101:A%></p>', 'true'), (802, 1, 'B', '<p id=\"dcB\"><%Q102:A%> facings at <%Location%></p>', 'true')"],
+        ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (801, 1, 'A', '<p id=\"dcA\"><%Q101:Q%>: <%Q101:A%></p>', 'true'), (802, 1, 'B', '<p id=\"dcB\"><%Q102:A%> facings at <%Location%></p><%Q119:A%>id=\"dcPhoto\">', 'true')"],
       ]);
       expect(await status()).toBe(3);
     });
@@ -155,6 +159,8 @@ describe('reports in the packaged app', () => {
       await overlayGone(page);
       expect(await page.textContent('#dcA')).toBe('Manager on duty: <img src=x onerror="window.__ran = 4">');
       expect(await page.textContent('#dcB')).toBe(`17 facings at ${storeName}`);
+      await page.waitForFunction(() => (document.getElementById('dcPhoto') as HTMLImageElement | null)?.naturalWidth === 2, null, { timeout: 20000 });
+      expect(await page.getAttribute('#dcPhoto', 'data-report-src')).toBe(`ksn://${photoName(call.CallId)}`);
       expect(await status()).toBe(3);
       expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
       await photograph(page, 'reports', 'data-control');
@@ -178,7 +184,7 @@ describe('reports in the packaged app', () => {
 
   describe('the store report tab', () => {
     const HOSTILE_STORE_REPORT =
-      '<h2 id="neverTitle">Never</h2><p id="never"><%Q7701:Q%>=<%Q7701:A%>;</p><p id="latest"><%Q101:A%></p>' +
+      '<h2 id="neverTitle">Never</h2><p id="never"><%Q7701:Q%>=<%Q7701:A%>;</p><p id="latest"><%Q101:A%></p><%Q119:A%>id="storePhoto">' +
       '<script>window.__ran = 5</script><img src=x onerror="window.__ran = 6"><a id="storeJsLink" href="javascript:window.__ran = 7">x</a>';
 
     beforeAll(async () => {
@@ -217,7 +223,8 @@ describe('reports in the packaged app', () => {
         await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, { timeout: 20000 });
         const summary = await page.textContent('#divStoreEformReportHtml');
         expect(summary).toContain(storeName);
-        expect(summary).toContain('<%CallID%>');
+        // Every token of the sample store report is one a store report fills.
+        expect(summary).not.toContain('<%');
         expect(summary).toContain('Manager on duty: burst 10');
         await generate('391');
         await page.waitForSelector('#neverTitle');
@@ -225,6 +232,8 @@ describe('reports in the packaged app', () => {
         await page.waitForTimeout(200);
         expect(await page.textContent('#never')).toBe('Never asked=;');
         expect(await page.textContent('#latest')).toBe('burst 10');
+        await page.waitForFunction(() => (document.getElementById('storePhoto') as HTMLImageElement | null)?.naturalWidth === 2, null, { timeout: 20000 });
+        expect(await page.getAttribute('#storePhoto', 'data-report-src')).toBe(`ksn://${photoName(call.CallId)}`);
         expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
         await photograph(page, 'reports', `store-report-${screen.replace('.html', '')}`);
       });

@@ -13,6 +13,15 @@ describe('call-count text', () => {
     { group: 2, counts: [0], lines: ['You have No outstanding Jobs for today'] },
     { group: 2, counts: [1], lines: ['You have 1 outstanding Job for today'] },
     { group: 2, counts: [7], lines: ['You have 7 outstanding Jobs for today'] },
+    { group: 2, counts: [0], lines: ['You have No outstanding Jobs'], place: 'home' as const },
+    { group: 2, counts: [1], lines: ['You have 1 outstanding Job'], place: 'home' as const },
+    { group: 2, counts: [7], lines: ['You have 7 outstanding Jobs'], place: 'home' as const },
+    {
+      group: 3,
+      counts: [0, 1, 5],
+      lines: ['You have No Received/Resubmitted Reports', 'You have 1 Completed Report', 'You have 5 Incomplete Reports'],
+      place: 'home' as const,
+    },
     {
       group: 3,
       counts: [0, 1, 5],
@@ -33,13 +42,13 @@ describe('call-count text', () => {
       counts: [4, 0, 0],
       lines: ['You have 4 Outstanding Call/s for today', 'You have No Completed Calls for today', 'You have No Updated Calls for today'],
     },
-  ])('group $group with $counts', ({ group, counts, lines }) => {
-    expect(buildCallCountLines(group, counts, message)).toEqual(lines);
+  ])('group $group with $counts ($place)', ({ group, counts, lines, place = 'transfer' as const }) => {
+    expect(buildCallCountLines(group, counts, message, place)).toEqual(lines);
   });
 
   it('uses the page\'s translated texts for the calls group', () => {
     const spanish = (id: keyof typeof MESSAGES) => (id === 'msg-outstanding-calls' ? 'Tiene {0} visitas' : MESSAGES[id]);
-    expect(buildCallCountLines(1, [12, 0, 0], spanish)![0]).toBe('Tiene 12 visitas');
+    expect(buildCallCountLines(1, [12, 0, 0], spanish, 'home')![0]).toBe('Tiene 12 visitas');
   });
 
   it.each([
@@ -49,7 +58,7 @@ describe('call-count text', () => {
     [3, [3, 1, 'Failed to retrieve updated call count from database - x']],
     [1, [1.5, 0, 0]],
   ])('group %s: a count that is not a whole number gives no text (%j)', (group, counts) => {
-    expect(buildCallCountLines(group, counts, message)).toBeNull();
+    expect(buildCallCountLines(group, counts, message, 'home')).toBeNull();
   });
 
   it.each([

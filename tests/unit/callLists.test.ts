@@ -85,7 +85,7 @@ describe('the call lists', () => {
     for (const [statuses, expected] of cases) expect(ids(await listed(statuses)).sort()).toEqual(expected);
   });
 
-  it('gives the call list row: keys, shown columns in order, the date of the call as day/month/year', async () => {
+  it('gives the call list row: keys, shown columns in order, the day a call was done as day/month/year', async () => {
     await database(
       fixture([
         call('P', 1, { StartCallDate: '2026-03-05 08:00:00', ActualCallDate: '2026-01-01 10:00:00' }),
@@ -97,7 +97,7 @@ describe('the call lists', () => {
     const list = (await listed([3, 2, 1])) as Record<string, unknown>[];
     expect(Object.keys(list[0])).toEqual(['CallId', 'EFormId', 'E-Form Name', 'Name', 'Address', 'Post Code', 'Completed Date', 'Call Status']);
     const byId = Object.fromEntries(list.map((r) => [r.CallId, r]));
-    expect(byId.P).toMatchObject({ EFormId: 10, 'E-Form Name': 'Audit', Name: 'Beta Shop', Address: '1 Main St', 'Post Code': 'D01', 'Completed Date': '05/03/2026', 'Call Status': 'Pending' });
+    expect(byId.P).toMatchObject({ EFormId: 10, 'E-Form Name': 'Audit', Name: 'Beta Shop', Address: '1 Main St', 'Post Code': 'D01', 'Completed Date': '', 'Call Status': 'Pending' });
     expect(byId.U['Completed Date']).toBe('');
     expect(byId.D['Completed Date']).toBe('');
     expect(byId.Q['Completed Date']).toBe('28/02/2026');

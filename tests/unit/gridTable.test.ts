@@ -204,6 +204,8 @@ describe('the grid item table', () => {
     expect(last.map((cell) => cell.className)).toEqual(['td-remove', 'td-remove', '', 'td-remove', '', '']);
     expect(last[0]!.querySelector('img.removeRow')!.getAttribute('src')).toBe('images/delete.png');
     expect(last[2]!.hasAttribute('class') || last[2]!.childNodes.length > 0).toBe(false);
+    // The totals row reaches under "Actions" too.
+    expect(totalsRow(table)[0]).toHaveLength(heads(table).length);
   });
 
   it('writes the header row and an empty totals row for an empty list ("Actions" alone in a direct-edit grid)', async () => {

@@ -219,6 +219,19 @@ describe('printing a report', () => {
     if (answer !== 'none') expect(bridge.printing.printed).toEqual(['<p>r</p>']);
   });
 
+  it('the printer gets the stored pictures inline; one that cannot be read keeps its address', async () => {
+    const bridge = onPhone('printed');
+    useReportPictureReader(async (address) => {
+      if (address === 'ksn://gone.jpg') throw new Error('no such file');
+      return `data:image/jpeg;base64,${btoa(address)}`;
+    });
+    const report = '<img src="ksn://C-1.jpg" width="9"><p>ksn://C-1.jpg</p><img alt="x" src="ksn://gone.jpg" ><img src="data:image/png;base64,AA">';
+    expect(await PrintReport(report)).toBe(true);
+    expect(bridge.printing.printed).toEqual([
+      `<img src="data:image/jpeg;base64,${btoa('ksn://C-1.jpg')}" width="9"><p>ksn://C-1.jpg</p><img alt="x" src="ksn://gone.jpg" ><img src="data:image/png;base64,AA">`,
+    ]);
+  });
+
   it('a printer that never answers fails after 30 s', async () => {
     vi.useFakeTimers();
     try {

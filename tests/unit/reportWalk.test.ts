@@ -229,6 +229,26 @@ describe('data in the report stays data', () => {
   });
 });
 
+describe('picture references', () => {
+  // What a picture answer may hold, and the image start the report gives it.
+  const cases: [string, string, string][] = [
+    ['the bare name the app stores', `${CALL}-17.jpg`, `<img src="ksn://${CALL}-17.jpg" `],
+    ["a grid item's bare name", `${CALL}-6-61-901-2.jpg`, `<img src="ksn://${CALL}-6-61-901-2.jpg" `],
+    ['an app file address as it is', 'ksn://pics/18.jpg', '<img src="ksn://pics/18.jpg" '],
+    ['a data reference as it is', 'data:image/png;base64,AAAA', '<img src="data:image/png;base64,AAAA" '],
+    ['an address of another host', 'https://elsewhere.example/x.jpg', '<p style="display:none;" '],
+    ['a protocol-relative address', '//elsewhere.example/x.jpg', '<p style="display:none;" '],
+    ['a path out of the root', '../x.jpg', '<p style="display:none;" '],
+    ['a name with a path', 'pics/x.jpg', '<p style="display:none;" '],
+    ['a script address', 'javascript:alert(1)', '<p style="display:none;" '],
+    ['a name with a quote', 'a".jpg', '<p style="display:none;" '],
+  ];
+  it.each(cases)('%s', async (_name, stored, expected) => {
+    await freshStore({ TB_CALL_FILE_ANSWERS: [{ CallId: CALL, QuestionId: 17, FileData: stored, IsAnswered: 1 }] });
+    expect((await walk('<%Q17:A%>', [question(17, 12)])).html).toBe(expected);
+  });
+});
+
 describe('a reader that fails', () => {
   it('gives the no-answer rendering, one alert, no failure text in the report and one callback', async () => {
     await freshStore({ TB_CALL_ANSWERS: answers([[1, 'kept']]) });

@@ -15,7 +15,7 @@ import {
 import { fetchArray, fetchArrayReadOnly, type FailureRecord } from '../DAL';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../errorLog';
 import type { SqlRow } from '../sql/types';
-import { firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
+import { COMPLETED_DATE_COLUMN, firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
 import { GetStoreCallSQLUserInterface, GetStoreSearchSQLUserInterface, isSqlHead } from './sqlHeadReaders';
 import type { StoreAddress } from './storeReaders';
 
@@ -107,7 +107,7 @@ function failureMessage(failure: unknown): string {
  * built-in head. Calls back once: the rows, or `failure` and the database's message. An
  * exception is logged under `subject` and calls nothing back.
  */
-function listBehindHead(
+export function listBehindHead(
   subject: string,
   failure: string,
   readHead: (done: (head?: string) => void) => void,
@@ -150,8 +150,7 @@ function byPlatform(online: () => void, local: () => void, subject: string): voi
 /** The built-in head of a store's calls (the call list row). */
 const STORE_CALLS_HEAD =
   'SELECT CallId, TB_CALL.EFormId, TB_EFORM.Name AS "E-Form Name", TB_STORE.StoreName AS "Name", TB_STORE.Address1 AS "Address", ' +
-  'TB_STORE.Address6 AS "Post Code", IFNULL(strftime(\'%d/%m/%Y\', CASE WHEN TB_CALL.CallStatusId = 1 THEN TB_CALL.StartCallDate ' +
-  'ELSE TB_CALL.ActualCallDate END), \'\') AS "Completed Date", TB_CALL_STATUS.CallStatus AS "Call Status" FROM TB_CALL ' +
+  `TB_STORE.Address6 AS "Post Code", ${COMPLETED_DATE_COLUMN}, TB_CALL_STATUS.CallStatus AS "Call Status" FROM TB_CALL ` +
   'INNER JOIN TB_PROJECT ON TB_PROJECT.ProjectId = TB_CALL.ProjectId INNER JOIN TB_EFORM ON TB_EFORM.EFormId = TB_CALL.EFormId ' +
   'INNER JOIN TB_CALL_STATUS ON TB_CALL_STATUS.CallStatusId = TB_CALL.CallStatusId INNER JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId';
 

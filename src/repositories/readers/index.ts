@@ -10,3 +10,5 @@ export type { ReaderCallback } from './readerCore';
 export * from './sqlHeadReaders';
 export * from './callCountReaders';
 export * from './callReaders';
+export * from './callListReaders';
+export * from './heldIdReaders';

@@ -188,6 +188,14 @@ export function splitIdList(list: unknown): string[] {
 }
 
 /** "?" per value, joined by ",". */
+/**
+ * The "Completed Date" column of the call lists: the day a call was done, as day/month/year.
+ * A pending call has not been done, so it shows none (the web site's lists show it blank too);
+ * an absent or unreadable date is the empty text.
+ */
+export const COMPLETED_DATE_COLUMN =
+  "IFNULL(CASE WHEN TB_CALL.CallStatusId = 1 THEN NULL ELSE strftime('%d/%m/%Y', TB_CALL.ActualCallDate) END, '') AS \"Completed Date\"";
+
 export function placeholders(values: readonly unknown[]): string {
   return values.map(() => '?').join(',');
 }
