@@ -199,7 +199,7 @@ describe('typed answers and controls on the web site', () => {
       context: site.context,
       saves: async () => saves().length,
       // The web site sends the answers percent-encoded as the form serialises them.
-      answers: async () => Object.fromEntries((saves()[0]?.callWtihAnswers.CallAnswers ?? []).map((a) => [String(a.QuestionId), decodeURIComponent(String(a.Answer))])),
+      answers: async () => Object.fromEntries((((saves()[0]?.callWtihAnswers as { CallAnswers?: Array<{ QuestionId: unknown; Answer: unknown }> } | undefined)?.CallAnswers) ?? []).map((a) => [String(a.QuestionId), decodeURIComponent(String(a.Answer))])),
     });
   });
 });
