@@ -122,6 +122,11 @@ export interface ItemFormContext extends ItemInstance {
   readonly clearsSignatureSession?: boolean;
   /** A failed answer write stops the save (default), or, alerted by the store, the next answer is written. */
   readonly afterFailedWrite?: 'stop' | 'goOn';
+  /**
+   * The answered flag the form's answers are written with; by default 1 in a grid of
+   * pre-populated items only, else 0. The survey's are 0 whatever the grid, until the eForm is saved.
+   */
+  readonly answeredFlag?: 0 | 1;
 }
 
 const controlsOf = (context: ItemFormContext) => context.controls ?? ITEM_FORM_IDS;
@@ -479,8 +484,9 @@ export async function PopulateGridAnswers(
   counter = 0,
   callBack?: (() => void) | null,
   afterFailedWrite: 'stop' | 'goOn' = 'stop',
+  answered?: 0 | 1,
 ): Promise<void> {
-  const isAnswered = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId)) ? 1 : 0;
+  const isAnswered = answered ?? (isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId)) ? 1 : 0);
   const seen = mslQuestionIds.map(String);
   for (let i = counter; i < answerArray.length; i += 1) {
     const pair = answerArray[i];
@@ -529,7 +535,7 @@ export async function saveItemForm(): Promise<boolean> {
       await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
       cleared = true;
       typeAheadTextsToIds(pane);
-      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0, null, context.afterFailedWrite);
+      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0, null, context.afterFailedWrite, context.answeredFlag);
     } catch (error) {
       for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
       // A refused clear removed nothing: there is nothing to put back.

@@ -260,15 +260,29 @@ describe('the item form', () => {
     expect((await answersOf(ITEM)).filter(([q]) => q === SUPPLIER)).toEqual([[SUPPLIER, 'Local+merchant']]);
   });
 
-  it('saves from the results with this search\'s list criterion, searches again and shows the results at the saved offset', async () => {
+  it('saves from the results keeping the rep\'s own list choice over the search\'s, searches again and shows the results at the saved offset', async () => {
     await fromResults([[String(FINISH), String(MATT)]]);
     window.scrollTo(0, 120);
     await openRow(resultRow(ITEM));
     inForm<HTMLSelectElement>(FINISH).value = String(GLOSS);
     await press('btnSaveSearchGrid');
-    expect((await answersOf(ITEM)).filter(([q]) => q === FINISH)).toEqual([[FINISH, String(MATT)]]);
+    expect((await answersOf(ITEM)).filter(([q]) => q === FINISH)).toEqual([[FINISH, String(GLOSS)]]);
     expect([shown('divGridItems'), shown('divGridForm'), resultRow(ITEM) !== null, await setting('SearchGridFormEntryPoint')]).toEqual([true, false, true, 'GridItems']);
     expect([window.scrollY, await setting('SearchGridBarPosition')]).toEqual([120, '120']);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a grid open to every item', 0],
+    ['a grid of pre-populated items only', 1],
+  ])('in %s stores the answers unanswered until the eForm is saved', async (_case, onlyPopulated) => {
+    await exec('UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = ?', [onlyPopulated]);
+    await OpenSurveyGridForm(G, Q, ITEM, ROOM);
+    await settled();
+    inForm(NOTES).value = 'kept';
+    inForm<HTMLSelectElement>(FINISH).value = String(MATT);
+    await press('btnSaveSearchGrid');
+    expect(await query('SELECT DISTINCT IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ?', [ITEM])).toEqual([{ IsAnswered: 0 }]);
     expect(alerts).toEqual([]);
   });
 
