@@ -223,6 +223,10 @@ export function KeepOrDiscardGridEdits(callId: unknown, questionId: unknown): Pr
           } else {
             await CleanGridCallAnswerCountLogTableTemp(callId, questionId);
             await RestoreGridDeletedItems(callId, questionId);
+            // The marks the session's saves and removals set no longer hold: counted again.
+            const field = gridQuestionField(questionId);
+            const { storeId } = await callAndStore();
+            await recountGridAnswered(questionId, attr(field, attributes.gridId), storeId, callId);
           }
           await OpenEForm();
           returnAction = () => OpenEForm();
@@ -362,6 +366,18 @@ export async function markGridAnswered(questionId: unknown, gridId: unknown, sto
   } else {
     field?.setAttribute(attributes.gridAnswered, 'True');
   }
+}
+
+/**
+ * Sets the grid question's answered mark from what is stored now, up or down: with
+ * AnswerAllGridItems when every item has an answer, otherwise when any item has one.
+ */
+export async function recountGridAnswered(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown): Promise<void> {
+  const field = gridQuestionField(questionId);
+  const answered = Number(await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId, questionId));
+  const everyItem = attr(field, attributes.answerAllGridItems) === 'True';
+  const holds = everyItem ? answered === (await GetGridItemsByGridId(gridId, storeId)).length : answered > 0;
+  field?.setAttribute(attributes.gridAnswered, holds ? 'True' : 'False');
 }
 
 /** Save of the shown item form (button, footer actions). */
