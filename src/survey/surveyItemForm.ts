@@ -22,6 +22,7 @@ import { DeleteSearchGridAnswer } from '../answers/gridRowDeletes';
 import { readDecimal } from '../app/numbers';
 import { LoadGridEFormInformation } from '../grids/gridItemForm';
 import {
+  CloseItemClicked,
   DeleteItemClicked,
   SaveItemClicked,
   openItemForm,
@@ -187,8 +188,13 @@ export async function SurveyGridEFormClosed(): Promise<void> {
   await ShowSurveyGridItems();
 }
 
-/** Asks, then goes back without saving; No leaves the form open. Nothing is written or removed. */
+/**
+ * Asks, then goes back without saving; No leaves the form open. Nothing is written; what the
+ * shown form captured and did not save (pictures, files, drawings) is taken away again, and a
+ * saved one it replaced put back, as every grid item form's Close does.
+ */
 export function CloseSurveyGridClicked(): Promise<void> {
+  if (isSurveyFormShown()) return CloseItemClicked();
   return new Promise((resolve) =>
     jYesNo(CLOSE_QUESTION, CLOSE_TITLE, (answer: unknown) => {
       if (answer === true) void SurveyGridEFormClosed().then(resolve, resolve);

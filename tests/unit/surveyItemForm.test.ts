@@ -7,6 +7,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderSearchGridForm } from '../../server/renderedForms';
+import { keepSavedAnswer } from '../../src/media/mediaStaging';
 import { useNoticeDialog } from '../../src/app/notify';
 import { KSN_ScreenController } from '../../src/app/screenController';
 import { isActive as overlayActive } from '../../src/app/screenblock';
@@ -165,6 +166,23 @@ describe('closing', () => {
     await answerDialog(true);
     await again;
     expect([shown('divGridItems'), shown('divGridSearchOptions'), byId('divGridItems').innerHTML]).toEqual([true, false, before]);
+  });
+
+  it('takes away a picture taken in the form and not saved; the saved answers stay', async () => {
+    await answer(NOTES, 'saved note');
+    await OpenSurveyGridForm(G, Q, ITEM, ROOM);
+    await settled();
+    // What a capture in the form does: the answer as it stood kept, then the new row (unanswered).
+    const key = { CallId: CALL, QuestionId: String(Q), SubQuestionId: '9516', AnswerId: String(ITEM), AnswerCountId: String(ROOM) };
+    await keepSavedAnswer('gridFile', key);
+    await exec('INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered) VALUES (?, ?, 9516, ?, ?, ?, ?, 0)', [CALL, Q, ITEM, ROOM, 'p.jpg', 'p.jpg']);
+    const closing = CloseSurveyGridClicked();
+    expect(await answerDialog(true)).toBe('Are you sure you wish to close without saving?');
+    await closing;
+    await settled();
+    expect(await query('SELECT * FROM TB_GRID_FILE_ANSWERS')).toEqual([]);
+    expect(await answersOf(ITEM)).toEqual([[NOTES, 'saved note']]);
+    expect(shown('divGridForm')).toBe(false);
   });
 
   it('from the search view drops the results and shows the search view', async () => {
