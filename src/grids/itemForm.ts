@@ -26,6 +26,7 @@ import {
   PopulateGridCallAnswersTableNoDelete,
   ReadGridInstanceAnswers,
   RestoreGridInstanceAnswers,
+  type KeptGridAnswer,
 } from '../answers/gridAnswers';
 import { GetGridCallDetailsFromCallIdQuestionIdAndAnswerId } from '../answers/answeredRows';
 import {
@@ -516,6 +517,20 @@ export async function PopulateGridAnswers(
 }
 
 /**
+ * The kept answers that are text answers: the clear before a save removes only those, so only
+ * those are put back after a failed write. The server's rows of an instance also hold its file
+ * and signature answers (their file names); a sub-question whose field in the form is a media
+ * control is not written back as a text answer.
+ */
+export function textAnswersOf(pane: Element, kept: readonly KeptGridAnswer[]): KeptGridAnswer[] {
+  const within = idsWithin(pane);
+  return kept.filter((row) => {
+    const field = within.byId(text(row.SubQuestionId));
+    return !field || !isButton(field);
+  });
+}
+
+/**
  * The save of the shown form after its check: the form's signatures stay recorded, the
  * instance's earlier text answers go (by its count id only), the answers are written, then the
  * screen's routing. Settles true once routed; false when a step failed (the form stays, and a
@@ -539,7 +554,7 @@ export async function saveItemForm(): Promise<boolean> {
     } catch (error) {
       for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
       // A refused clear removed nothing: there is nothing to put back.
-      if (cleared) await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, kept).catch(() => undefined);
+      if (cleared) await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, textAnswersOf(pane, kept)).catch(() => undefined);
       throw error;
     }
     // The files the form changed are the instance's answers now: its next Close keeps them.
