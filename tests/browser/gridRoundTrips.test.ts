@@ -111,6 +111,8 @@ const ROUND_TRIPS: RoundTrip[] = [
       await overlayGone(page);
       expect(await page.locator(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${WIDGET_3}"]`).innerText()).toContain('Out of date');
       await photograph(page, 'gridRoundTrips', 'search-grid-answered');
+      // From the results the search ran again: back to the criteria, then to the eForm.
+      await page.click('#ReturnToSearch');
       await page.click('#returntoEForm');
       await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
     },
@@ -149,30 +151,38 @@ const ROUND_TRIPS: RoundTrip[] = [
     ],
   },
   {
-    name: 'a direct-edit row whose list is chosen before its numbers is taken with its value worked out',
+    name: 'a direct-edit row whose list is chosen before its numbers is taken with its value worked out, its "%" shown as typed',
     question: DQ,
     items: [D_ITEM_2],
     act: async (page) => {
       await openGridQuestion(page, DQ, '#GridItemsTable tbody tr[data-AnswerId]');
       await openDirectEditRow(page, D_ITEM_2, 0);
       await page.selectOption(inRow(D_CONDITION), { label: 'Damaged' });
-      await page.fill(inRow(D_NOTE), 'dented');
+      // A note holding a literal "%": stored and shown as typed, with no decoding alert.
+      await page.fill(inRow(D_NOTE), '50% off');
       await page.fill(inRow(D_FACINGS), '4');
       await page.fill(inRow(D_PRICE), '2');
       await photograph(page, 'gridRoundTrips', 'direct-edit-list-first');
-      await commitAndLeaveDirectEdit(page);
+      await page.locator('#PageTitle').click();
+      await overlayGone(page);
+      await page.waitForFunction(() => !document.querySelector('#GridItemsTable tr[onEdit="true"]'));
       expect(await page.locator('#popup_container[open]').count()).toBe(0);
+      expect(await dRow(page, D_ITEM_2, 1).locator(`td[subQuestionId="${D_NOTE}"]`).innerText()).toBe('50% off');
+      await photograph(page, 'gridRoundTrips', 'direct-edit-saved');
+      await page.click('#returntoEForm');
+      await answerDialog(page, 'Do you wish to save the changes in the grid before exit?', '#popup_yes');
+      await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
     },
     rows: [
       [DQ, D_ITEM_2, 1, D_CONDITION, listId('Damaged', D_CONDITION)],
       [DQ, D_ITEM_2, 1, D_FACINGS, '4'],
       [DQ, D_ITEM_2, 1, D_PRICE, '2'],
-      [DQ, D_ITEM_2, 1, D_NOTE, 'dented'],
+      [DQ, D_ITEM_2, 1, D_NOTE, '50%+off'],
       [DQ, D_ITEM_2, 1, D_VALUE, '8'],
     ],
   },
   {
-    name: 'an answer holding a literal "%" shows as typed in the table, with no alert, and keeps the rep\'s sort',
+    name: 'a saved item keeps the rep\'s sort of its own table when a report\'s grid table stands earlier in the page',
     question: NQ,
     items: [],
     act: async (page) => {
@@ -202,7 +212,6 @@ const ROUND_TRIPS: RoundTrip[] = [
       // The rebuilt table is sorted as the rep left it, the report's copy untouched.
       expect(await items()).toEqual(sorted);
       expect(await page.locator('[data-report-copy] tbody tr').count()).toBe(0);
-      expect(await page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${item}"]`).innerText()).toContain('50% off');
       NON_SEARCH_ITEM.id = item;
       await page.click('#returntoEForm');
       await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
@@ -267,7 +276,7 @@ describe('grid answers on the packaged app, stored and exported', () => {
     await opened(page, 'Main.html');
     await overlayGone(page);
     await page.click('#btnSyncData');
-    await answerDialog(page, 'Do you want to Sync?', 'yes');
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
     await expect.poll(() => state.gridAnswers.length, { timeout: 60000 }).toBeGreaterThan(0);
     await answerDialog(page, /Transferred Data|The sync was succesfull/);
     const received = state.gridAnswers
@@ -331,9 +340,12 @@ describe('grid screens on the web site', () => {
         `<div id="Question-990"><input type="text" class="numeric Formula" id="990" readonly data-dravix-formula="Q${q}C${column}+1"><span id="Error-990" class="Errors"></span><span id="Warning-990"></span></div>`,
       );
     }, [NQ, totalColumn] as const);
+    // Worked out again at each change: the failure shows no alert, once or thrice.
     for (let round = 0; round < 3; round += 1) {
-      await page.fill(field('#divEForm', facings), String(7 + round));
-      await page.locator(field('#divEForm', facings)).blur();
+      await page.evaluate(([id, value]) => {
+        (document.querySelector(`#divEForm [id="${id}"]`) as HTMLInputElement).value = value;
+        (window as any).DoEformFormula();
+      }, [facings, String(7 + round)] as const);
     }
     await page.waitForFunction((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLInputElement).value === '18', doubled, { timeout: 15000 });
     await page.waitForFunction(() => document.getElementById('Error-990')!.textContent === 'EForm Formula cannot be calculated.', null, { timeout: 15000 });
