@@ -7,7 +7,8 @@
  * item; then the call is saved as Updated (its grid answers marked answered, as the eForm's save
  * marks them) and sent by a Sync, and every case's answers are looked up in what the double
  * received. On the web site, where the grid answers go to the server as they are written, the
- * cases look at the double's records directly and at the page.
+ * cases look at the double's records directly and at the page (a failed save included, with the
+ * server listing an instance's picture among its answers as the company's server does).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -326,6 +327,50 @@ describe('grid screens on the web site', () => {
     expect(company().data.gridAnswers.filter((a) => a.AnswerId >= GROUP_GRID_BASE * 1000 && a.QuestionId !== GROUP_GRID_QUESTION)).toEqual([]);
     await page.click('#returntoEForm');
     await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+  });
+
+  it('a failed item save puts back the instance\'s text answers and never writes its picture\'s file name as a text answer', async () => {
+    const item = SG * 1000 + 20;
+    const photo = SG * 10 + 6;
+    const answersOf = () =>
+      Object.fromEntries(company().data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === SQ && a.AnswerId === item).map((a) => [a.SubQuestionId, a.Answer]));
+    const openItem = async (count: number) => {
+      await page.evaluate(([answerId, count]) => (window as any).SearchGrid.openGridItem(answerId, count), [item, count]);
+      await page.waitForSelector(field('#divSearchGridForm', 'answerId'), { state: 'attached', timeout: 15000 });
+      await page.waitForSelector('#btnSaveSearchGrid', { state: 'visible' });
+      await overlayGone(page);
+    };
+    await page.evaluate(([q, g]) => (window as any).SearchGrid.newSearchGrid(q, g), [SQ, SG]);
+    await overlayGone(page);
+    await openItem(0);
+    await page.fill(field('#divSearchGridForm', S_FACINGS), '5');
+    await page.selectOption(field('#divSearchGridForm', S_CONDITION), listId('Good', S_CONDITION));
+    await page.click('#btnSaveSearchGrid');
+    await expect.poll(() => company().data.gridAnswerCounts.some((c) => c.AnswerId === item && c.IsAnswered), { timeout: 15000 }).toBe(true);
+    await overlayGone(page);
+    const before = answersOf();
+    expect(before).toMatchObject({ [S_FACINGS]: '5', [S_CONDITION]: listId('Good', S_CONDITION) });
+
+    // The company's server lists an instance's picture among its answers (its file name), as the double does not.
+    const picture = `${call.CallId}-${SQ}-${photo}-${item}-1.jpg`;
+    await page.route('**/GetGridCallDetailsFromCallIdQuestionIdAndAnswerId', async (route) => {
+      const response = await route.fetch();
+      const rows = JSON.parse(JSON.parse(await response.text())) as unknown[];
+      await route.fulfill({ response, body: JSON.stringify(JSON.stringify([...rows, { SubQuestionId: photo, Answer: picture }])) });
+    });
+    const count = company().data.gridAnswerCounts.find((c) => c.AnswerId === item && c.IsAnswered)!.AnswerCountId;
+    await openItem(count);
+    await page.fill(field('#divSearchGridForm', S_FACINGS), '9');
+    // Every attempt of the save's first answer write fails; the answers cleared before it are put back.
+    site.double.failNext('/General/Online/PopulateGridCallAnswersTable', { kind: 'status', status: 500 }, 4);
+    await page.click('#btnSaveSearchGrid');
+    await answerDialog(page, /PopulateGridCallAnswersTable/);
+    await expect.poll(answersOf, { timeout: 15000 }).toEqual(before);
+    await overlayGone(page);
+    expect(Object.values(answersOf())).not.toContain(picture);
+    expect(await page.isVisible('#btnSaveSearchGrid')).toBe(true);
+    await page.unroute('**/GetGridCallDetailsFromCallIdQuestionIdAndAnswerId');
+    expect(nativeDialogs).toEqual([]);
   });
 
   it('a formula naming a grid total fails alone with its text; the other formulas are worked out; no alert', async () => {
