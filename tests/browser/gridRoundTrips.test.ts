@@ -65,6 +65,8 @@ interface RoundTrip {
   question: number;
   items: number[];
   rows: Row[];
+  /** Items and rows known only once the case ran (an item chosen by the rep's sort). */
+  chosen?: () => { items: number[]; rows: Row[] };
 }
 
 const field = (scope: string, id: number | string) => `${scope} [id="${id}"]`;
@@ -218,17 +220,53 @@ const ROUND_TRIPS: RoundTrip[] = [
       await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
     },
     rows: [],
+    chosen: () => ({
+      items: [NON_SEARCH_ITEM.id],
+      rows: [
+        [NQ, NON_SEARCH_ITEM.id, 1, N_FACINGS, '9'],
+        [NQ, NON_SEARCH_ITEM.id, 1, N_NOTE, '50%+off'],
+      ],
+    }),
   },
 ];
 
+/** The non-search grid's pictures with captions, taken in the forms of two of its items. */
+const N_PHOTOS = NG * 100 + 10 + 9;
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const CAPTIONED: RoundTrip = {
+  name: 'pictures with captions taken in the forms of two items of a grid are two pictures, neither over the other',
+  question: NQ,
+  items: [],
+  act: async (page) => {
+    await openGridQuestion(page, NQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
+    const items = await page.$$eval('#divGridItems #GridItemsTable tbody tr[data-AnswerId]', (rows) => rows.map((r) => Number(r.getAttribute('data-AnswerId'))));
+    // Two items other than the one the sort case saved.
+    for (const [n, item] of items.filter((i) => i !== NON_SEARCH_ITEM.id).slice(-2).entries()) {
+      await page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${item}"] td:not([class])`).first().click();
+      await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+      await overlayGone(page);
+      await page.fill(field('#divGridForm', N_FACINGS), String(n + 1));
+      // Each form shows its first Take Picture button.
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator(`#divGridForm [name="take-${N_PHOTOS}-1"]`).click();
+      await (await chooser).setFiles({ name: `shelf${n}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([n])]) });
+      await page.waitForSelector(`#divGridForm [id="section-${N_PHOTOS}-${n + 1}"], #divGridForm [id="Caption-${N_PHOTOS}-${n + 1}"]`, { state: 'attached', timeout: 15000 });
+      await page.click('#btnSaveGrid');
+      await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+      await overlayGone(page);
+    }
+    await page.click('#returntoEForm');
+    await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+  },
+  rows: [],
+};
+
 /** The non-search grid's item, chosen by the sort its case replays. */
 const NON_SEARCH_ITEM = { id: 0 };
-const nonSearchRows = (): Row[] => [
-  [NQ, NON_SEARCH_ITEM.id, 1, N_FACINGS, '9'],
-  [NQ, NON_SEARCH_ITEM.id, 1, N_NOTE, '50%+off'],
-];
-const rowsOf = (trip: RoundTrip): Row[] => (trip.question === NQ ? nonSearchRows() : trip.rows);
-const itemsOf = (trip: RoundTrip): number[] => (trip.question === NQ ? [NON_SEARCH_ITEM.id] : trip.items);
+ROUND_TRIPS.push(CAPTIONED);
+
+const rowsOf = (trip: RoundTrip): Row[] => trip.chosen?.().rows ?? trip.rows;
+const itemsOf = (trip: RoundTrip): number[] => trip.chosen?.().items ?? trip.items;
 const byKey = (a: Row, b: Row) => a.join('|').localeCompare(b.join('|'));
 const onlyWanted = (rows: readonly Row[], trip: RoundTrip) => rows.filter(([q, item, , sub]) => q === trip.question && itemsOf(trip).includes(item) && rowsOf(trip).some((r) => r[3] === sub) ).sort(byKey);
 
@@ -258,6 +296,12 @@ describe('grid answers on the packaged app, stored and exported', () => {
 
   it.each(ROUND_TRIPS.map((trip) => [trip.name, trip] as const))('%s', async (_name, trip) => {
     await trip.act(page);
+    if (trip === CAPTIONED) {
+      const pictures = await pageSql(page, [['SELECT AnswerCountId, FilePath FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerCountId', [call, N_PHOTOS]]]);
+      expect(pictures).toEqual([1, 2].map((n) => ({ AnswerCountId: n, FilePath: `${call}-${N_PHOTOS}-${n}.jpg` })));
+      expect(nativeDialogs).toEqual([]);
+      return;
+    }
     const everyRow = await stored();
     expect(onlyWanted(everyRow, trip)).toEqual([...rowsOf(trip)].sort(byKey));
     // Nothing of the case went under another grid's question.
@@ -271,7 +315,9 @@ describe('grid answers on the packaged app, stored and exported', () => {
     // The eForm saved as Updated: its grid answers marked answered, as the save marks them.
     await pageSql(page, [
       ['UPDATE TB_CALL SET CallStatusId = 2 WHERE CallId = ?', [call]],
-      ['UPDATE TB_GRID_ANSWERS SET IsAnswered = 1 WHERE CallId = ?', [call]],
+      ...['TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS'].map(
+        (table): [string, unknown[]] => [`UPDATE ${table} SET IsAnswered = 1 WHERE CallId = ?`, [call]],
+      ),
     ]);
     await page.goto(app.pageUrl('Main.html'));
     await opened(page, 'Main.html');
@@ -284,6 +330,11 @@ describe('grid answers on the packaged app, stored and exported', () => {
       .filter((r) => String(r.CallId).toUpperCase() === call.toUpperCase())
       .map((r) => [Number(r.QuestionId), Number(r.AnswerId), Number(r.AnswerCountId), Number(r.SubQuestionId), String(r.Answer ?? '')] as Row);
     for (const trip of ROUND_TRIPS) expect([trip.name, onlyWanted(received, trip)]).toEqual([trip.name, [...rowsOf(trip)].sort(byKey)]);
+    // Both pictures went up, each under its own name, and each was completed under that name.
+    const names = [1, 2].map((n) => `${call}-${N_PHOTOS}-${n}.jpg`);
+    await expect.poll(() => state.completions.filter((c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload').map((c) => c.body.fileName).sort()).toEqual(names);
+    const uploads = Object.fromEntries(state.uploads.filter((u) => names.includes(u.fileName)).map((u) => [u.fileName, u.bytes.at(-1)]));
+    expect(uploads).toEqual({ [names[0]!]: 0, [names[1]!]: 1 });
     expect(nativeDialogs).toEqual([]);
   }, 120000);
 });
