@@ -45,7 +45,11 @@ const DG = DIRECT_EDIT_GRID_BASE + EFORM;
 const [D_CONDITION, D_FACINGS, D_PRICE, D_NOTE, D_VALUE] = [1, 2, 3, 4, 5].map((k) => DG * 10 + k) as [number, number, number, number, number];
 /** A sub-question of the item with no column in the table: an answer downloaded with the call. */
 const D_LOT = DG * 10 + 9;
-const [D_ITEM_1, D_ITEM_2] = [DG * 1000 + 1, DG * 1000 + 2];
+const [D_ITEM_1, D_ITEM_2, D_ITEM_3] = [DG * 1000 + 1, DG * 1000 + 2, DG * 1000 + 3];
+/** A picture sub-question of the item with no column in the table, and its file as downloaded. */
+const D_PHOTO = DG * 10 + 8;
+const D_PHOTO_FILE = 'server-shelf-photo-1.jpg';
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 // The non-search grid.
 const NQ = EFORM * 100 + 6;
@@ -185,6 +189,43 @@ const ROUND_TRIPS: RoundTrip[] = [
     ],
   },
   {
+    name: 'a direct-edit instance removed in a session that is then discarded comes back with its picture',
+    question: DQ,
+    items: [D_ITEM_3],
+    seed: async (page, call) => {
+      const answer = (sub: number, value: string) => ['INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)', [call, DQ, sub, D_ITEM_3, value]] as [string, unknown[]];
+      await pageSql(page, [
+        answer(D_CONDITION, listId('Good', D_CONDITION)),
+        answer(D_FACINGS, '1'),
+        answer(D_PRICE, '1'),
+        ['INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)', [call, DQ, D_ITEM_3]],
+        // A picture downloaded with the call, under the server's name.
+        ['INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, ?, 1)', [call, DQ, D_PHOTO, D_ITEM_3, D_PHOTO_FILE, D_PHOTO_FILE]],
+      ]);
+      await page.evaluate(async ([name, bytes]) => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+        const writable = await (await root.getFileHandle(name as string, { create: true })).createWritable();
+        await writable.write(new Uint8Array(bytes as number[]));
+        await writable.close();
+      }, [D_PHOTO_FILE, [...PNG]] as const);
+    },
+    act: async (page) => {
+      await openGridQuestion(page, DQ, '#GridItemsTable tbody tr[data-AnswerId]');
+      await dRow(page, D_ITEM_3, 1).locator('.removeRow').click();
+      await answerDialog(page, 'Are you sure you wish to delete?', '#popup_yes');
+      await page.waitForFunction((item) => !document.querySelector(`#GridItemsTable tr[data-AnswerId="${item}"][data-AnswerCountId="1"]`), D_ITEM_3);
+      await page.click('#returntoEForm');
+      await answerDialog(page, 'Do you wish to save the changes in the grid before exit?', '#popup_no');
+      await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+      expect(await page.evaluate((q) => document.querySelector(`#divEForm [id="${q}"]`)!.getAttribute('data-dravix-grid-answered'), DQ)).toBe('True');
+    },
+    rows: [
+      [DQ, D_ITEM_3, 1, D_CONDITION, listId('Good', D_CONDITION)],
+      [DQ, D_ITEM_3, 1, D_FACINGS, '1'],
+      [DQ, D_ITEM_3, 1, D_PRICE, '1'],
+    ],
+  },
+  {
     name: 'a saved item keeps the rep\'s sort of its own table when a report\'s grid table stands earlier in the page',
     question: NQ,
     items: [],
@@ -232,7 +273,6 @@ const ROUND_TRIPS: RoundTrip[] = [
 
 /** The non-search grid's pictures with captions, taken in the forms of two of its items. */
 const N_PHOTOS = NG * 100 + 10 + 9;
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const CAPTIONED: RoundTrip = {
   name: 'pictures with captions taken in the forms of two items of a grid are two pictures, neither over the other',
   question: NQ,
@@ -296,6 +336,11 @@ describe('grid answers on the packaged app, stored and exported', () => {
 
   it.each(ROUND_TRIPS.map((trip) => [trip.name, trip] as const))('%s', async (_name, trip) => {
     await trip.act(page);
+    if (trip.items.includes(D_ITEM_3)) {
+      expect(await pageSql(page, [['SELECT SubQuestionId, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS WHERE CallId = ? AND AnswerId = ?', [call, D_ITEM_3]]])).toEqual([
+        { SubQuestionId: D_PHOTO, FilePath: D_PHOTO_FILE, IsAnswered: 1 },
+      ]);
+    }
     if (trip === CAPTIONED) {
       const pictures = await pageSql(page, [['SELECT AnswerCountId, FilePath FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerCountId', [call, N_PHOTOS]]]);
       expect(pictures).toEqual([1, 2].map((n) => ({ AnswerCountId: n, FilePath: `${call}-${N_PHOTOS}-${n}.jpg` })));
@@ -330,6 +375,9 @@ describe('grid answers on the packaged app, stored and exported', () => {
       .filter((r) => String(r.CallId).toUpperCase() === call.toUpperCase())
       .map((r) => [Number(r.QuestionId), Number(r.AnswerId), Number(r.AnswerCountId), Number(r.SubQuestionId), String(r.Answer ?? '')] as Row);
     for (const trip of ROUND_TRIPS) expect([trip.name, onlyWanted(received, trip)]).toEqual([trip.name, [...rowsOf(trip)].sort(byKey)]);
+    // The instance that came back sent its picture, completed under the name it went up with.
+    expect(state.uploads.filter((u) => u.fileName === D_PHOTO_FILE).map((u) => [...u.bytes])).toEqual([[...PNG]]);
+    expect(state.completions.filter((c) => c.operation === 'CompletePhoneGapGridPictureUpload').map((c) => [c.body.answerId, c.body.fileName])).toEqual([[D_ITEM_3, D_PHOTO_FILE]]);
     // Both pictures went up, each under its own name, and each was completed under that name.
     const names = [1, 2].map((n) => `${call}-${N_PHOTOS}-${n}.jpg`);
     await expect.poll(() => state.completions.filter((c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload').map((c) => c.body.fileName).sort()).toEqual(names);
