@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
 import { answerDialog, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
 import { openSiteEForm, openTransferredEForm } from '../support/eformPage';
+import { saveNewRoom } from '../support/surveyScreens';
 import { exportStateOf } from '../../server/exportOperations';
 import {
   DIRECT_EDIT_GRID_BASE,
@@ -23,6 +24,7 @@ import {
   GROUP_GRID_QUESTION,
   SEARCH_GRID_BASE,
   SEARCH_GRID_QUESTION,
+  SURVEY_GRID_BASE,
   generateSampleCompany,
 } from '../../server/sampleCompany';
 
@@ -303,7 +305,39 @@ const CAPTIONED: RoundTrip = {
 
 /** The non-search grid's item, chosen by the sort its case replays. */
 const NON_SEARCH_ITEM = { id: 0 };
-ROUND_TRIPS.push(CAPTIONED);
+/** The survey question's grid, made one of pre-populated items only. */
+const VQ = EFORM * 100 + 26;
+const VG = SURVEY_GRID_BASE + EFORM;
+const [V_QUANTITY, V_NOTE] = [VG * 10 + 1, VG * 10 + 3];
+const V_ITEM = VG * 1000 + 1;
+const SURVEY: RoundTrip = {
+  name: 'a room item of a survey grid of pre-populated items only is stored unanswered until the eForm is saved',
+  question: VQ,
+  items: [V_ITEM],
+  seed: async (page) => {
+    await pageSql(page, [['UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = 1 WHERE GridId = ?', [VG]]]);
+  },
+  act: async (page) => {
+    await saveNewRoom(page, VQ, 'Kitchen');
+    await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
+    await page.fill('#SearchGridItemForm input[name="1"]', 'Carpet');
+    await page.click('#btnSearchGrid');
+    await page.click(`#divGridItems tbody tr[data-AnswerId="${V_ITEM}"] td:not([class])`);
+    await page.waitForSelector('#divGridForm [id="btnSaveSearchGrid"]', { state: 'visible', timeout: 15000 });
+    await overlayGone(page);
+    await page.fill(field('#divGridForm', V_QUANTITY), '12.5');
+    await page.fill(field('#divGridForm', V_NOTE), 'Blue door');
+    await page.click('#divGridForm [id="btnSaveSearchGrid"]');
+    await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 15000 });
+    await overlayGone(page);
+  },
+  rows: [
+    [VQ, V_ITEM, 1, V_QUANTITY, '12.5'],
+    [VQ, V_ITEM, 1, V_NOTE, 'Blue+door'],
+  ],
+};
+
+ROUND_TRIPS.push(CAPTIONED, SURVEY);
 
 const rowsOf = (trip: RoundTrip): Row[] => trip.chosen?.().rows ?? trip.rows;
 const itemsOf = (trip: RoundTrip): number[] => trip.chosen?.().items ?? trip.items;
@@ -340,6 +374,9 @@ describe('grid answers on the packaged app, stored and exported', () => {
       expect(await pageSql(page, [['SELECT SubQuestionId, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS WHERE CallId = ? AND AnswerId = ?', [call, D_ITEM_3]]])).toEqual([
         { SubQuestionId: D_PHOTO, FilePath: D_PHOTO_FILE, IsAnswered: 1 },
       ]);
+    }
+    if (trip === SURVEY) {
+      expect(await pageSql(page, [['SELECT DISTINCT IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?', [call, VQ]]])).toEqual([{ IsAnswered: 0 }]);
     }
     if (trip === CAPTIONED) {
       const pictures = await pageSql(page, [['SELECT AnswerCountId, FilePath FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerCountId', [call, N_PHOTOS]]]);
