@@ -244,6 +244,39 @@ export function ClearGridCallAnswersTable(
   });
 }
 
+/**
+ * Clears the text answers of the named sub-questions of one instance (its count id only) and
+ * leaves its other answers: a save that writes only some sub-questions (a direct-edit row, whose
+ * cells are its editable columns) keeps what it has no field for, such as the answers of hidden
+ * columns or answers downloaded with the call. Online each written answer replaces the server's
+ * own row of its sub-question, so nothing is cleared first.
+ */
+export function ClearGridSubQuestionAnswers(
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  subQuestionIds: readonly unknown[],
+  completion?: Completion,
+): AppPromise<void> {
+  const call = upperCallId(callId);
+  return settle('ClearGridSubQuestionAnswers', completion, async () => {
+    if (subQuestionIds.length === 0 || (await isOnlinePlatform())) return;
+    await runWrite(
+      [
+        {
+          sql:
+            'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ' +
+            `AND SubQuestionId IN (${subQuestionIds.map(() => '?').join(', ')})`,
+          values: [call, questionId, answerId, answerCountId, ...subQuestionIds],
+          failure: (message) => `Error deleteing Grid Answers ${message}`,
+        },
+      ],
+      plainAlert,
+    );
+  });
+}
+
 const GRID_ANSWER_INSERT =
   'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, ?, ?, ?)';
 

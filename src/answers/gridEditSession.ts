@@ -13,7 +13,9 @@
  *
  * Keep: the session rows and copies go, every change stands. Discard (also run when a grid opens,
  * for its own call and question only): the instances in the session table lose their text
- * answers and log rows, then the copies return. File and signature rows are never touched.
+ * answers and log rows, then the copies return. The file and signature rows of an instance
+ * removed during the session are kept too (in the settings store) and return with it; otherwise
+ * file and signature rows are never touched.
  *
  * Also the item form's signature session rows (`TB_GRID_SIGNATURE_ANSWERS_TEMP`): recorded when
  * drawn, removed with their signature answers when the form closes unsaved, alone when it is saved.
@@ -29,6 +31,7 @@ import {
   OnlineRestoreGridDeletedItems,
 } from '../remote/onlineTwins';
 import type { AppPromise } from '../app/utils';
+import { getFromStore, setInStore } from '../repositories/persistCache';
 import {
   AnswerStoreFailure,
   alerting,
@@ -76,6 +79,72 @@ function copyStatements(instance: readonly unknown[], failure: (message: string)
     { sql: `DELETE FROM ${ANSWER_COPIES} WHERE ${INSTANCE}`, values: instance, failure },
     { sql: `INSERT INTO ${ANSWER_COPIES} (${ANSWER_COLUMNS}) SELECT ${ANSWER_COLUMNS} FROM TB_GRID_ANSWERS WHERE ${INSTANCE}`, values: instance, failure },
   ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// File and signature answers of removed instances
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * The file and signature rows of instances removed during the session, kept until the session
+ * is kept or discarded: a discard puts them back beside the log row and text answers, so a
+ * removed instance comes back whole (a removal leaves its files in place). They are kept in the
+ * settings store under the call and grid question, as the media staging keeps its rows.
+ */
+const MEDIA_TABLES = ['TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS'] as const;
+const MEDIA_KEY = 'CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId = ? AND AnswerCountId = ?';
+interface RemovedMedia {
+  readonly table: (typeof MEDIA_TABLES)[number];
+  readonly row: Record<string, unknown>;
+}
+const removedMediaKey = (call: string, questionId: unknown) => `GridRemovedMedia-${call}-${String(questionId)}`;
+
+function readRemovedMedia(call: string, questionId: unknown): Promise<RemovedMedia[]> {
+  return new Promise((resolve) =>
+    getFromStore(removedMediaKey(call, questionId), (text) => {
+      try {
+        const list = text ? (JSON.parse(text) as unknown) : [];
+        resolve(Array.isArray(list) ? (list as RemovedMedia[]).filter((entry) => MEDIA_TABLES.includes(entry?.table)) : []);
+      } catch {
+        resolve([]);
+      }
+    }),
+  );
+}
+
+function writeRemovedMedia(call: string, questionId: unknown, list: readonly RemovedMedia[]): Promise<void> {
+  return new Promise((resolve) => setInStore(removedMediaKey(call, questionId), list.length > 0 ? JSON.stringify(list) : null, resolve));
+}
+
+/** Keeps the instance's file and signature rows (an earlier copy of the instance replaced). */
+async function keepRemovedMedia(instance: readonly unknown[], failure: string): Promise<void> {
+  const [call, questionId, answerId, answerCountId] = instance;
+  const same = (row: Record<string, unknown>) => String(row.AnswerId) === String(answerId) && String(row.AnswerCountId) === String(answerCountId);
+  const kept = (await readRemovedMedia(String(call), questionId)).filter((entry) => !same(entry.row));
+  for (const table of MEDIA_TABLES) {
+    for (const row of await runRead(`SELECT * FROM ${table} WHERE ${INSTANCE}`, instance, failure)) kept.push({ table, row: { ...row } });
+  }
+  await writeRemovedMedia(String(call), questionId, kept);
+}
+
+/** Puts the kept rows back (each replacing its key's rows) and forgets them. */
+async function restoreRemovedMedia(call: string, questionId: unknown): Promise<void> {
+  for (const { table, row } of await readRemovedMedia(call, questionId)) {
+    const columns = Object.keys(row).filter((column) => /^\w+$/.test(column));
+    const key = [row.CallId, row.QuestionId, row.SubQuestionId, row.AnswerId, row.AnswerCountId];
+    await runWrite(
+      [
+        { sql: `DELETE FROM ${table} WHERE ${MEDIA_KEY}`, values: key, failure: (m) => `Error deleteing ${table} (RestoreGridDeletedItems): ${m}` },
+        {
+          sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          values: columns.map((column) => row[column]),
+          failure: (m) => `Error inserting ${table} (RestoreGridDeletedItems): ${m}`,
+        },
+      ],
+      plainAlert,
+    );
+  }
+  await writeRemovedMedia(call, questionId, []);
 }
 
 async function exists(sql: string, values: readonly unknown[], failure: string): Promise<boolean> {
@@ -167,6 +236,7 @@ export function CopyDeletedGridAnswerToTempTables(
       await doneTwin((cb) => OnlineCopyDeletedGridAnswerToTempTables(call, questionId, answerId, gridId, answerCountId, cb));
       return;
     }
+    await alerting(keepRemovedMedia([call, questionId, answerId, answerCountId], ' - '), plainAlert);
     await runWrite(
       copyStatements([call, questionId, answerId, answerCountId], (message) => ` - ${message}`),
       plainAlert,
@@ -207,6 +277,7 @@ export function CleanGridCallAnswerCountLogTableTempDeleted(callId: unknown, que
         ],
         plainAlert,
       );
+      await writeRemovedMedia(call, questionId, []);
     },
     exceptionAlert,
   );
@@ -286,6 +357,7 @@ export function RestoreGridDeletedItems(callId: unknown, questionId: unknown, co
           plainAlert,
         );
       }
+      await restoreRemovedMedia(call, questionId);
     },
     exceptionAlert,
   );

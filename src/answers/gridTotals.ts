@@ -179,13 +179,11 @@ function queueColumnTotal(answersRead: StagedRead, request: TotalRequest, done: 
   });
 }
 
-/** The totals of the requests, in their order, all read in one read transaction; a refused read alerts. */
-async function columnTotals(requests: readonly TotalRequest[], memo?: GridDefinitionMemo): Promise<[number, number][]> {
+/** The totals of the requests, in their order, all read in one read transaction; a refused read alerts unless `quiet`. */
+async function columnTotals(requests: readonly TotalRequest[], memo?: GridDefinitionMemo, quiet = false): Promise<[number, number][]> {
   const totals: [number, number][] = requests.map(() => [Number.NaN, 0]);
-  await alerting(
-    runStagedRead((read) => requests.forEach((request, i) => queueColumnTotal(read, request, (total) => (totals[i] = total), memo))),
-    plainAlert,
-  );
+  const reads = runStagedRead((read) => requests.forEach((request, i) => queueColumnTotal(read, request, (total) => (totals[i] = total), memo)));
+  await (quiet ? reads : alerting(reads, plainAlert));
   return totals;
 }
 
@@ -214,6 +212,8 @@ export type GridTotalAnswer = [gridQuestionId: unknown, columnId: unknown, value
  * The totals of the references from `index` on, appended to `gridAnswers`: every reference's
  * reads go out in one read transaction, each stage of all references together. With
  * `definitions`, the definition rows it holds are not read again (see `GridDefinitionMemo`).
+ * With `quiet` a refused read is handed on without an alert: the formulas that asked for the
+ * totals show their own failure, and they are worked out again at every change.
  */
 export function GetGridAnswersFromDatabase(
   references: readonly GridTotalReference[],
@@ -222,6 +222,7 @@ export function GetGridAnswersFromDatabase(
   callId: unknown,
   completion?: Completion<GridTotalAnswer[]>,
   definitions?: GridDefinitionMemo,
+  quiet = false,
 ): AppPromise<GridTotalAnswer[]> {
   return settle('GetGridAnswersFromDatabase', completion, async () => {
     const wanted = references.slice(index);
@@ -229,6 +230,7 @@ export function GetGridAnswersFromDatabase(
     const totals = await columnTotals(
       wanted.map(([gridQuestionId, columnId, textFilter]) => ({ gridQuestionId, columnId, textFilter: textFilter ?? '', callId, storeId })),
       definitions,
+      quiet,
     );
     wanted.forEach(([gridQuestionId, columnId], i) => gridAnswers.push([gridQuestionId, columnId, totals[i]![0], totals[i]![1]]));
     return gridAnswers;

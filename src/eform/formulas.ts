@@ -115,35 +115,35 @@ function definitionsOf(fields: readonly Element[]): GridDefinitionMemo | undefin
 }
 
 /**
- * The grid totals the page's formulas ask for, in the order of the requests; null when they
- * could not be read (the answer store has shown why). No request, no query.
+ * The grid totals the page's formulas ask for, in the order of the requests. Totals that could
+ * not be read (the web site holds no grid answers locally, or the read failed) are not numbers,
+ * so only the formulas that name them fail, each with its own failure text; the failure is
+ * logged, never alerted, since every change of the form reads them again. No request, no query.
  */
-export async function readGridTotals(root: ParentNode = document): Promise<GridTotal[] | null> {
+export async function readGridTotals(root: ParentNode = document): Promise<GridTotal[]> {
   const fields = formulaFields(root);
   const requests: GridTotalRequest[] = collectGridRequests(fields.map((field) => formulaText(field) ?? ''));
   if (requests.length === 0) return [];
-  const id = await callId();
-  let records: GridTotalAnswer[];
+  let records: GridTotalAnswer[] = [];
   try {
     records = await GetGridAnswersFromDatabase(
       requests.map((r) => [r.questionId, r.columnId, r.filter] as const),
       0,
       [],
-      id,
+      await callId(),
       undefined,
       definitionsOf(fields),
+      true,
     );
-  } catch {
-    return null;
+  } catch (error) {
+    logger.error(`The grid totals of the formulas could not be read: ${error instanceof Error ? error.message : String(error)}`);
   }
-  return requests.map((request, i) => ({ ...request, value: Number(records[i]?.[2]), allItemsShare: Number(records[i]?.[3]) }));
+  return requests.map((request, i) => ({ ...request, value: Number(records[i]?.[2] ?? Number.NaN), allItemsShare: Number(records[i]?.[3] ?? Number.NaN) }));
 }
 
-/** The grid totals of the page's formulas, handed to `callback`; never called when they cannot be read. */
+/** The grid totals of the page's formulas, handed to `callback` (totals that could not be read are not numbers). */
 export function GetGridAnswers(callback: (totals: GridTotal[]) => void): void {
-  void readGridTotals().then((totals) => {
-    if (totals) callback(totals);
-  });
+  void readGridTotals().then(callback);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -254,7 +254,6 @@ export function BooleanFormulaTriggerQuestions(element: Element): boolean {
 
 async function run(): Promise<void> {
   const totals = await readGridTotals();
-  if (!totals) return;
   const fields = formulaFields();
   const answers = answerTable(document, answerReferences(fields.map((field) => formulaText(field) ?? '')));
   for (const field of fields) applyFormula(field, answers, totals);

@@ -10,7 +10,8 @@
  *
  * Choices of this app:
  * - a row is read as the item form reads its fields (`serializeForm`: one pair per chosen
- *   value of a multi-choice list, the checked radio only), and media sub-questions stay
+ *   value of a multi-choice list, the checked radio only), and a commit clears only the answers
+ *   of the sub-questions it has cells for before writing them; media sub-questions stay
  *   read-only: a row has no grid context, so their answers would be stored as the call's;
  * - the busy overlay stays until the row's fields are in, so a second click cannot commit a
  *   row that is still being filled;
@@ -21,14 +22,14 @@ import { start as startBlock, stop as stopBlock, StopSavingScreenBlock } from '.
 import { bindDocumentTap, unbindDocumentTaps } from '../app/screenController';
 import { GetCallIdParam, GetStoreIdParam, SetAnswerCountId } from '../app/keys';
 import { jAlert } from '../shim';
-import { ClearGridCallAnswersTable } from '../answers/gridAnswers';
+import { ClearGridSubQuestionAnswers } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntryTemp } from '../answers/gridEditSession';
 import { setEFormHtml } from '../eform/formHtml';
 import { serializeForm } from '../eform/formSnapshot';
 import { typeAheadPairs } from '../eform/typeAhead';
 import { attr, attributes, exactClasses, FALSE_FLAG, ids, isList, NOTHING_CHOSEN, setWarningText, TRUE_FLAG } from '../eform/vocabulary';
-import { CheckForTriggeredQuestionsDirectEdit, LoadEformInformationDirectEdit, rowInEdit } from './directEditRules';
+import { CheckForTriggeredQuestionsDirectEdit, DoEformFormulaDirectEdit, LoadEformInformationDirectEdit, rowInEdit } from './directEditRules';
 import { PopulateGridAnswers } from './itemForm';
 import { GridEFormSaved, gridQuestionField, leavingGrid, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
 
@@ -139,9 +140,12 @@ export async function SaveRowDataDirectEdit(
   const gridField = gridQuestionField(questionId);
   const gridId = attr(gridField, attributes.gridId) ?? _gridId;
   const countId = await GridCallAnswerCountLogEntryTemp(callId, questionId, item, String(count ?? ''), 0);
-  await ClearGridCallAnswersTable(gridId, callId, questionId, item, countId);
-  typeAheadsAsIds(row);
   const cells = editableCells(row);
+  // Only the sub-questions the row has cells for are written, so only theirs are cleared: the
+  // instance's other answers (hidden columns, answers downloaded with the call) stay.
+  const written = cells.map((cell) => cell.getAttribute('subQuestionId') ?? '').filter((id) => id !== '' && id !== '0');
+  await ClearGridSubQuestionAnswers(callId, questionId, item, countId, written);
+  typeAheadsAsIds(row);
   const pairs = cells.flatMap(cellPairs);
   for (const cell of cells) settleCell(cell);
   await PopulateGridAnswers(pairs, [], gridId, callId, questionId, item, countId, 0, null);
@@ -178,6 +182,8 @@ async function commit(gridId: unknown, questionId: unknown): Promise<Commit> {
       forward();
       return { ok: true, rebuilt: rebuildPlain(questionId, gridId) };
     }
+    // The row is checked with its formulas worked out from what it holds now.
+    await DoEformFormulaDirectEdit();
     if (!ValidateRowDataDirectEdit(row, gridId, questionId)) {
       jAlert(ROW_ERRORS);
       return { ok: false, rebuilt: null };

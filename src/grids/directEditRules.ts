@@ -16,7 +16,9 @@
  * - releasing a type-1 entry leaves its question hidden while another key holds it, as the
  *   eForm does, so a shown question is never one a trigger hides;
  * - defaults are the grid sub-question defaults (the item form's reader): sub-questions have
- *   no eForm default, so the eForm's reader would find nothing.
+ *   no eForm default, so the eForm's reader would find nothing;
+ * - formulas are also worked out when a number field of the row is left, and once more when
+ *   the row is committed, so the row is checked against the values it holds.
  */
 import { GetDevicePlatform } from '../app/keys';
 import { isOnlinePlatform } from '../app/platforms/mode';
@@ -218,10 +220,9 @@ function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], total
   pageHooks.BooleanFormulaTriggerQuestions(box);
 }
 
-/** Recomputes every formula of the page; when the grid totals cannot be read (the store has shown why) none is computed. */
+/** Recomputes every formula of the page; a grid total that cannot be read fails only the formulas that name it. */
 export async function DoEformFormulaDirectEdit(): Promise<void> {
   const totals = await readGridTotals();
-  if (!totals) return;
   const answers = answerTable();
   for (const field of Array.from(document.querySelectorAll<HTMLElement>(`[class~="${fieldClasses.formula}"]`))) applyFormula(field, answers, totals);
 }
@@ -251,6 +252,12 @@ export function LoadEformInformationDirectEdit(): Promise<void> {
   }
   for (const field of Array.from(row.querySelectorAll<HTMLInputElement>(`[class~="${fieldClasses.text}"]`))) {
     field.addEventListener('focusout', () => textLeft(field));
+  }
+  // A number typed after the list was chosen changes what the row's formulas read, so leaving a
+  // number field works them out again: otherwise the failure shown while the numbers were empty
+  // would stay and refuse the row.
+  for (const field of Array.from(row.querySelectorAll<HTMLInputElement>(`[class~="${fieldClasses.wholeNumber}"], [class~="${fieldClasses.decimal}"]`))) {
+    if (!field.classList.contains(fieldClasses.text)) field.addEventListener('focusout', () => void DoEformFormulaDirectEdit());
   }
   for (const source of rules.sourcesOf(row)) {
     const kind = sourceKindOf(source).kind;

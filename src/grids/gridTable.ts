@@ -12,7 +12,8 @@
  */
 import { escapeHtml } from '../app/escapeHtml';
 import { notify } from '../app/notify';
-import { decHTMLifEnc, round } from '../app/utils';
+import { round } from '../app/utils';
+import { savedTextForField } from '../eform/answerText';
 import { readDecimal, twoDecimals } from '../app/numbers';
 import { CheckIfOnlyIncludePrepopGridItems, isFlagSet } from '../answers/gridDefinition';
 import type { TotalsColumn } from '../answers/gridTotals';
@@ -220,8 +221,8 @@ function rowValues(plan: RowPlan, layout: TableLayout, index: AnswerIndex, total
         const key = answerKey(itemId, column.subQuestionKey, plan.count, index.byCount);
         if (index.answers.has(key)) {
           const answer = index.answers.get(key);
-          // A stored null is no answer to decode.
-          value = answer === null || answer === undefined ? null : decHTMLifEnc(answer);
+          // A stored null is no answer to decode; a literal "%" the rep typed ("50%") stays as typed.
+          value = answer === null || answer === undefined ? null : savedTextForField(answer);
         }
       }
     }

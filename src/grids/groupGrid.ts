@@ -158,12 +158,18 @@ function showPart(part: string | null): void {
   else hide(GRID_AREAS.returnBar, GROUP_GRID_IDS.answered);
 }
 
+/** Empties the parts' area before its reads: a read that fails leaves no other list (or grid) in it to click. */
+function emptyParts(): void {
+  byId(GRID_AREAS.items)?.replaceChildren();
+}
+
 /** Builds the master part: the group items with Drill Down, then the answered items, each table on its own. */
 export async function SetupGroupGrid(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown): Promise<void> {
   try {
     await writeParameter(keyNames.GroupGridPartKeyName, PART.master);
     await scrollToEFormOffset();
     showPart(PART.master);
+    emptyParts();
     const answered = await GetAnsweredGridItemsForSeachGrid(gridId, storeId, callId, questionId);
     const masters = await GetGridItemsForMasterGroupGridByGridId(gridId, storeId);
     const reads = await tableReads(callId, questionId, gridId);
@@ -213,6 +219,7 @@ export async function SetupChildGroupGrid(questionId: unknown, gridId: unknown, 
     await writeParameter(keyNames.GroupGridPartKeyName, PART.child);
     await scrollToEFormOffset();
     showPart(PART.child);
+    emptyParts();
     const children = await GetGridItemsForChildGroupGridByGridId(gridId, storeId, answerId);
     const reads = await tableReads(callId, questionId, gridId);
     const area = byId(GRID_AREAS.items);

@@ -26,6 +26,7 @@ import {
   PopulateGridCallAnswersTableNoDelete,
   ReadGridInstanceAnswers,
   RestoreGridInstanceAnswers,
+  type KeptGridAnswer,
 } from '../answers/gridAnswers';
 import { GetGridCallDetailsFromCallIdQuestionIdAndAnswerId } from '../answers/answeredRows';
 import {
@@ -122,6 +123,11 @@ export interface ItemFormContext extends ItemInstance {
   readonly clearsSignatureSession?: boolean;
   /** A failed answer write stops the save (default), or, alerted by the store, the next answer is written. */
   readonly afterFailedWrite?: 'stop' | 'goOn';
+  /**
+   * The answered flag the form's answers are written with; by default 1 in a grid of
+   * pre-populated items only, else 0. The survey's are 0 whatever the grid, until the eForm is saved.
+   */
+  readonly answeredFlag?: 0 | 1;
 }
 
 const controlsOf = (context: ItemFormContext) => context.controls ?? ITEM_FORM_IDS;
@@ -512,8 +518,9 @@ export async function PopulateGridAnswers(
   counter = 0,
   callBack?: (() => void) | null,
   afterFailedWrite: 'stop' | 'goOn' = 'stop',
+  answered?: 0 | 1,
 ): Promise<void> {
-  const isAnswered = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId)) ? 1 : 0;
+  const isAnswered = answered ?? (isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId)) ? 1 : 0);
   const seen = mslQuestionIds.map(String);
   for (let i = counter; i < answerArray.length; i += 1) {
     const pair = answerArray[i];
@@ -543,6 +550,20 @@ export async function PopulateGridAnswers(
 }
 
 /**
+ * The kept answers that are text answers: the clear before a save removes only those, so only
+ * those are put back after a failed write. The server's rows of an instance also hold its file
+ * and signature answers (their file names); a sub-question whose field in the form is a media
+ * control is not written back as a text answer.
+ */
+export function textAnswersOf(pane: Element, kept: readonly KeptGridAnswer[]): KeptGridAnswer[] {
+  const within = idsWithin(pane);
+  return kept.filter((row) => {
+    const field = within.byId(text(row.SubQuestionId));
+    return !field || !isButton(field);
+  });
+}
+
+/**
  * The save of the shown form after its check: the form's signatures stay recorded, the
  * instance's earlier text answers go (by its count id only), the answers are written, then the
  * screen's routing. Settles true once routed; false when a step failed (the form stays, and a
@@ -562,11 +583,11 @@ export async function saveItemForm(): Promise<boolean> {
       await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
       cleared = true;
       typeAheadTextsToIds(pane);
-      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0, null, context.afterFailedWrite);
+      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0, null, context.afterFailedWrite, context.answeredFlag);
     } catch (error) {
       for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
       // A refused clear removed nothing: there is nothing to put back.
-      if (cleared) await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, kept).catch(() => undefined);
+      if (cleared) await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, textAnswersOf(pane, kept)).catch(() => undefined);
       throw error;
     }
     // The files the form changed are the instance's answers now: its next Close keeps them.

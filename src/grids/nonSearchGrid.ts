@@ -55,8 +55,13 @@ export const GRID_AREAS = {
   history: 'divGridItemHistory',
 } as const;
 
-/** The areas the return to the eForm empties (item forms of every grid screen, so no `answerId` input stays). */
-const EMPTIED_ON_RETURN = ['divGridItemHistory', 'divGridForm', 'divGridSearchOptions', 'divGridSearchAnsweredItems', 'divSearchGridForm'];
+/**
+ * The areas the return to the eForm empties: the item forms of every grid screen, so no
+ * `answerId` input stays, and the grid table with its row bindings, so the next grid screen
+ * never shows or writes through the rows of the one before (a part that cannot be read, as a
+ * group grid on the web site, then shows nothing rather than the last grid's items).
+ */
+const EMPTIED_ON_RETURN = ['divGridItems', 'divGridItemHistory', 'divGridForm', 'divGridSearchOptions', 'divGridSearchAnsweredItems', 'divSearchGridForm'];
 
 export const SAVE_BEFORE_EXIT = { id: 'msg-save-grid-before-exit', text: 'Do you wish to save the changes in the grid before exit?' };
 
@@ -87,6 +92,9 @@ export async function callAndStore(): Promise<{ callId: string; storeId: unknown
   if (storeId === null || storeId === '') storeId = await storeIdOfCall(callId);
   return { callId, storeId };
 }
+
+/** The grid screen's own table, inside its area (a report's grid table elsewhere in the page has the same id). */
+const gridTable = () => document.getElementById(GRID_AREAS.items)?.querySelector<HTMLTableElement>(`table#${GRID_AREAS.table}`) ?? null;
 
 const scrollTo = (offset: unknown) => window.scrollTo(0, Number(offset) || 0);
 
@@ -152,7 +160,8 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
       CreateClickThroughTableViewScripts(...args, 'OpenGridForm');
     }
     scrollTo(offset);
-    await replayGridSort();
+    // Its own table: a data-control report's grid table may stand earlier in the page under the same id.
+    await replayGridSort(document, area ?? document);
     screenblock.stop();
   } catch (error) {
     failed(error);
@@ -214,6 +223,10 @@ export function KeepOrDiscardGridEdits(callId: unknown, questionId: unknown): Pr
           } else {
             await CleanGridCallAnswerCountLogTableTemp(callId, questionId);
             await RestoreGridDeletedItems(callId, questionId);
+            // The marks the session's saves and removals set no longer hold: counted again.
+            const field = gridQuestionField(questionId);
+            const { storeId } = await callAndStore();
+            await recountGridAnswered(questionId, attr(field, attributes.gridId), storeId, callId);
           }
           await OpenEForm();
           returnAction = () => OpenEForm();
@@ -236,6 +249,9 @@ export async function OpenEForm(): Promise<void> {
     controller()?.showSection('E-Form');
     for (const id of EMPTIED_ON_RETURN) document.getElementById(id)?.replaceChildren();
     forgetItemForm();
+    gridScreenState.GridItems = [];
+    gridScreenState.GridEForm = '';
+    returnAction = () => OpenEForm();
     scrollTo(offset);
     await writeParameter(keyNames.SortOrderGridColumnKeyName, '');
     await writeParameter(keyNames.SortOrderGridKeyName, '');
@@ -352,6 +368,18 @@ export async function markGridAnswered(questionId: unknown, gridId: unknown, sto
   }
 }
 
+/**
+ * Sets the grid question's answered mark from what is stored now, up or down: with
+ * AnswerAllGridItems when every item has an answer, otherwise when any item has one.
+ */
+export async function recountGridAnswered(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown): Promise<void> {
+  const field = gridQuestionField(questionId);
+  const answered = Number(await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId, questionId));
+  const everyItem = attr(field, attributes.answerAllGridItems) === 'True';
+  const holds = everyItem ? answered === (await GetGridItemsByGridId(gridId, storeId)).length : answered > 0;
+  field?.setAttribute(attributes.gridAnswered, holds ? 'True' : 'False');
+}
+
 /** Save of the shown item form (button, footer actions). */
 export function SaveGridClicked(): void {
   SaveItemClicked(() => SaveGridForm());
@@ -370,7 +398,7 @@ export function CloseGridClicked(): Promise<void> {
 /** Back to the table: the saved row marked, the table rebuilt with a grid, else shown at its offset. */
 export async function GridEFormSaved(answerId?: unknown, gridId?: unknown, questionId?: unknown): Promise<void> {
   try {
-    const table = document.getElementById(GRID_AREAS.table);
+    const table = gridTable();
     if (answerId !== undefined && answerId !== null && answerId !== '') {
       for (const row of Array.from(table?.querySelectorAll('tr[data-AnswerId]') ?? [])) {
         if (row.getAttribute('data-AnswerId') === String(answerId)) row.classList.add('answered');
@@ -395,7 +423,7 @@ export const SetupNonSearchGridDirectEdit = SetupNonSearchGrid;
 /** After an instance is deleted: the table rebuilt and the answered mark lowered. */
 export async function GridItemDeleted(answerId?: unknown, gridId?: unknown, questionId?: unknown, callId?: unknown): Promise<void> {
   try {
-    const table = document.getElementById(GRID_AREAS.table);
+    const table = gridTable();
     if (answerId !== undefined && answerId !== null) {
       for (const row of Array.from(table?.querySelectorAll<HTMLElement>('tr[data-AnswerId]') ?? [])) {
         if (row.getAttribute('data-AnswerId') === String(answerId)) row.style.removeProperty('background-color');

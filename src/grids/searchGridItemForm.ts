@@ -7,15 +7,16 @@
  * save goes (the answered items again and, from the results, the last search again).
  *
  * A saved item takes the sub-question criteria of this grid's own last search only when it was
- * opened from that search's results: an item opened from the answered list, or a search run in
- * another grid, leaves the answers as the form holds them.
+ * opened from that search's results, and only for sub-questions the form left unanswered: an
+ * item opened from the answered list, a search run in another grid, or an answer the rep gave
+ * leaves the answers as the form holds them.
  */
 import { keyNames } from '../app/keys';
 import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../app/screenblock';
 import { getFromStore, setInStore } from '../repositories/persistCache';
 import { jAlert } from '../shim';
 import { GetGridEForm } from '../answers/gridDefinition';
-import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable } from '../answers/gridAnswers';
+import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers, type KeptGridAnswer } from '../answers/gridAnswers';
 import { LoadGridEFormInformation } from './gridItemForm';
 import { searchGridEntryPoints } from './searchGridEntryPoints';
 import { CloseItemClicked, SaveItemClicked, openItemForm, reportedByStore, saveItemForm, type ItemFormContext, type ItemInstance } from './itemForm';
@@ -76,11 +77,22 @@ export function criteriaForSave(grid: KSN_SearchGrid, entryPoint: string | null)
     .map(([sub, value]) => [sub, value!]);
 }
 
+/**
+ * The criteria a saved instance takes: those whose sub-question the form left without an answer.
+ * The rep's own answer is never replaced by the value the item was searched with.
+ */
+export function criteriaToFill(criteria: ReadonlyArray<[string, string]>, saved: readonly KeptGridAnswer[]): Array<[string, string]> {
+  const answered = new Set(saved.filter((row) => row.Answer !== null && row.Answer !== undefined && String(row.Answer) !== '').map((row) => String(row.SubQuestionId)));
+  return criteria.filter(([sub]) => !answered.has(sub));
+}
+
 /** After the form's answers are written: answered log, criteria, answered mark, then the criteria view. */
 async function searchItemSaved(grid: KSN_SearchGrid, instance: ItemInstance, entryPoint: string | null): Promise<void> {
   const { callId, questionId, answerId, answerCountId, gridId } = instance;
   await GridCallAnswerCountLogEntry(callId, questionId, answerId, answerCountId, 1);
-  for (const [sub, value] of criteriaForSave(grid, entryPoint)) {
+  const criteria = criteriaForSave(grid, entryPoint);
+  const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId));
+  for (const [sub, value] of toFill) {
     await PopulateGridCallAnswersTable(gridId, callId, questionId, sub, answerId, answerCountId, value, 0);
   }
   document.getElementById(String(questionId))?.setAttribute('data-dravix-grid-answered', 'True');

@@ -24,7 +24,7 @@ import { nextPicture, pictureImageButtons, pictureSection, type TakeAction } fro
 import type { PageCallName } from '../eform/pageCalls';
 import { attr, attributes, byId, ids, questionLabelText, setErrorText, setWarningText } from '../eform/vocabulary';
 import { mediaPage, messageOf } from './environment';
-import { isGridQuestion, mediaFileName, readCallId } from './kinds';
+import { answerPlace, isGridQuestion, mediaFileName, readCallId } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';
 import { missing, resolveResult, runCapture, type ResultTexts } from './cameraPictures';
 import { openFreshChooser } from './browserInputs';
@@ -63,11 +63,21 @@ export const CAPTION_TAKES: readonly CaptionTake[] = [
 const readParameter = (getter: (callback: (value: unknown) => void) => void) =>
   new Promise<string>((resolve) => getter((value) => resolve(value === null || value === undefined ? '' : String(value))));
 
-/** The pictures taken while this page lives, by question (a grid rule removes only those). */
+/**
+ * The pictures taken while this page lives, by question and, in a grid item form, by the grid
+ * item instance shown (a grid rule removes only those). Every instance of an item shows the
+ * same numbers, so what one instance's form took is never taken for another's.
+ */
 const takenHere = new Map<string, Set<number>>();
 
-export function picturesTakenHere(questionId: unknown): number[] {
-  return [...(takenHere.get(String(questionId)) ?? [])].sort((a, b) => a - b);
+async function takenKey(q: string): Promise<string> {
+  const place = await answerPlace(q);
+  return place.grid ? [place.gridQuestionId, place.answerId, place.answerCountId, q].join(':') : q;
+}
+
+/** The numbers of question `questionId` taken in the form shown now. */
+export async function picturesTakenHere(questionId: unknown): Promise<number[]> {
+  return [...(takenHere.get(await takenKey(String(questionId))) ?? [])].sort((a, b) => a - b);
 }
 
 /**
@@ -77,11 +87,11 @@ export function picturesTakenHere(questionId: unknown): number[] {
 export async function removePicturesTakenHere(questionId: unknown): Promise<void> {
   const q = String(questionId ?? '');
   const callId = await readCallId();
-  for (const n of picturesTakenHere(q)) {
+  for (const n of await picturesTakenHere(q)) {
     await new Promise<void>((resolve) => DeleteCallPictureAndCaptionData(callId, q, n, resolve));
     byId(ids.pictureSection(q, n))?.remove();
   }
-  takenHere.delete(q);
+  takenHere.delete(await takenKey(q));
 }
 
 /** Forgets the pictures taken here (a new page, or tests). */
@@ -161,7 +171,7 @@ export async function GotPictureEntry(entry: unknown): Promise<void> {
  * another instance's picture is never replaced.
  */
 async function numberToStore(callId: string, q: string, n: number): Promise<number> {
-  if (!isGridQuestion() || takenHere.get(q)?.has(n)) return n;
+  if (!isGridQuestion() || takenHere.get(await takenKey(q))?.has(n)) return n;
   if (!(await HasCallPictureAndCaptionBeenAnswereds(callId, q, n, ''))) return n;
   const highest = Number(await GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable(callId, q)) || 0;
   const free = Math.max(highest + 1, n);
@@ -206,8 +216,9 @@ export async function storeCaptionedPicture(q: string, requested: number, write:
     page.alert('Failed to saving photograph in GotPictureEntry, please take it again.');
     return;
   }
-  if (!takenHere.has(q)) takenHere.set(q, new Set());
-  takenHere.get(q)!.add(n);
+  const taken = await takenKey(q);
+  if (!takenHere.has(taken)) takenHere.set(taken, new Set());
+  takenHere.get(taken)!.add(n);
   // A picture taken again: its section and typed caption stay as they are.
   if (existed) return;
   let highest: number;

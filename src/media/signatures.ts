@@ -5,8 +5,8 @@
  *
  * A signature replaces an existing one only after the rep agrees, and its canvas starts empty;
  * a doodle opens with its stored drawing and is saved over without a question. A grid item's
- * drawing is recorded answered at once, with its edit-session row first, so the item form's
- * Close can take it away again. A saved drawing about to be drawn over or deleted is kept
+ * drawing is recorded unanswered like the item form's other media, with its edit-session row
+ * first, so the item form's Close can take it away again. A saved drawing about to be drawn over or deleted is kept
  * first (media staging), so leaving the form unsaved brings it back. The web site, whose saves
  * send no media, refuses to draw.
  */
@@ -143,7 +143,11 @@ export function OpenDoodle(questionId: unknown): Promise<void> {
   return OpenSignature(questionId, true);
 }
 
-/** Records the drawn answer: a grid item's session row first (awaited), then its row answered; a form row at 0. */
+/**
+ * Records the drawn answer, unanswered (0) like the other media of its form: a grid item's
+ * session row first (awaited), then its row; the eForm's save marks them answered, leaving the
+ * eForm unsaved discards them, and the item form's Close takes its own away again.
+ */
 async function record(drawing: Drawing, address: string, isSignature: boolean): Promise<void> {
   const { place } = drawing;
   if (!place.grid) {
@@ -156,7 +160,7 @@ async function record(drawing: Drawing, address: string, isSignature: boolean): 
     'Failed to save the drawing - ',
   );
   await step(
-    gridSignatureAnswers().insert({ ...drawing.key, FilePath: address, IsSignature: isSignature, IsAnswered: true }),
+    gridSignatureAnswers().insert({ ...drawing.key, FilePath: address, IsSignature: isSignature, IsAnswered: false }),
     'Failed to save the drawing - ',
   );
 }

@@ -30,7 +30,7 @@ import {
   PopulateSurveyMeasurementOffsetAndInsets,
   PopulateSurveyMeasurements,
 } from './surveyStore';
-import { alertDialog, currentCallId, currentGridId, currentQuestionId, currentRoomId, hideId, showId } from './surveyPage';
+import { alertDialog, currentCallId, currentGridId, currentQuestionId, currentRoomId, currentStoreId, hideId, showId } from './surveyPage';
 
 /** The alert of a save that failed, before its failure text. */
 export const SAVE_FAILED = 'There was an issue Saving the Room Measurements. ';
@@ -210,7 +210,8 @@ export async function SaveMeasurementDataToDatabase(values: RoomValues, records:
         await writeBoxes(callId, questionId, roomId, records);
         result = await UpdateSelectedItemsFromDatabase(callId, questionId, roomId, values, 0);
       }
-      await storeRoomTotal(callId, questionId, await currentGridId(), roomId);
+      // The room's items are those offered at the call's store (a store-mapped grid offers only its own).
+      await storeRoomTotal(callId, questionId, await currentGridId(), roomId, await currentStoreId(callId).catch(() => null));
     }
   } catch (error) {
     // A store operation fails with its text (already shown); anything else is the save's own fault.

@@ -40,7 +40,7 @@ export async function roomItemsTotal(callId: unknown, questionId: unknown, gridI
 }
 
 /** Works out the room's total and stores it as the room's total cost; false when a read or the write failed (shown by the store). */
-export async function storeRoomTotal(callId: unknown, questionId: unknown, gridId: unknown, roomId: unknown, storeId: unknown = null): Promise<boolean> {
+export async function storeRoomTotal(callId: unknown, questionId: unknown, gridId: unknown, roomId: unknown, storeId: unknown): Promise<boolean> {
   try {
     const total = await roomItemsTotal(callId, questionId, gridId, roomId, storeId);
     return (await SetTotalItemsCostForEachRoom(callId, questionId, roomId, total)) === 1;

@@ -9,18 +9,20 @@
  * grid's Save, Close and Delete controls; this module gives it the survey's context and adds
  * what a saved survey item gets besides its answers: the answered log entry for the room, the
  * sub-question criteria of this picker's last search (only for an item opened from that
- * search's results), the grid question's answered mark and the emptied "AnswerCountId".
+ * search's results, and only where the rep gave no answer), the grid question's answered mark
+ * and the emptied "AnswerCountId". Its answers stay unanswered until the eForm is saved.
  */
 import { keyNames } from '../app/keys';
 import { start as startOverlay, stop as stopOverlay } from '../app/screenblock';
 import { getFromStore, setInStore } from '../repositories/persistCache';
 import { jYesNo } from '../shim';
-import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable } from '../answers/gridAnswers';
+import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { DeleteSearchGridAnswer } from '../answers/gridRowDeletes';
 import { readDecimal } from '../app/numbers';
 import { LoadGridEFormInformation } from '../grids/gridItemForm';
 import {
+  CloseItemClicked,
   DeleteItemClicked,
   SaveItemClicked,
   openItemForm,
@@ -32,7 +34,7 @@ import {
 } from '../grids/itemForm';
 import { SetupNonSearchGridFormFields } from '../grids/nonSearchGrid';
 import { registerSurveyItemDeleted } from '../grids/searchGridEntryPoints';
-import { SEARCH_ITEM_IDS, searchDeleteControl } from '../grids/searchGridItemForm';
+import { SEARCH_ITEM_IDS, criteriaToFill, searchDeleteControl } from '../grids/searchGridItemForm';
 import { ENTRY_RESULTS, ENTRY_SEARCH, PICKER_IDS, StartSurveyGrid, SurveyGridEFormSaved, showPickerView, surveyPickerState } from './surveyPicker';
 import { alertDialog, byId, currentCallId, currentGridId, currentQuestionId, currentStoreId, hideId } from './surveyPage';
 
@@ -84,6 +86,8 @@ function surveyContext(gridId: unknown, questionId: unknown, answerId: unknown, 
     checkWarnings: false,
     clearsSignatureSession: false,
     afterFailedWrite: 'goOn',
+    // A room's item answers stay unanswered until the eForm is saved, whatever the grid's options.
+    answeredFlag: 0,
     setUpFields: (root) => SetupNonSearchGridFormFields(gridId, root),
     loadRules: async (root) => {
       await LoadGridEFormInformation(root);
@@ -184,8 +188,13 @@ export async function SurveyGridEFormClosed(): Promise<void> {
   await ShowSurveyGridItems();
 }
 
-/** Asks, then goes back without saving; No leaves the form open. Nothing is written or removed. */
+/**
+ * Asks, then goes back without saving; No leaves the form open. Nothing is written; what the
+ * shown form captured and did not save (pictures, files, drawings) is taken away again, and a
+ * saved one it replaced put back, as every grid item form's Close does.
+ */
 export function CloseSurveyGridClicked(): Promise<void> {
+  if (isSurveyFormShown()) return CloseItemClicked();
   return new Promise((resolve) =>
     jYesNo(CLOSE_QUESTION, CLOSE_TITLE, (answer: unknown) => {
       if (answer === true) void SurveyGridEFormClosed().then(resolve, resolve);
@@ -238,7 +247,10 @@ export async function finishSurveyItemSave(item: SavedSurveyItem): Promise<boole
   const { callId, questionId, gridId, answerId, roomId } = item;
   try {
     await GridCallAnswerCountLogEntry(callId, questionId, answerId, String(roomId), 1);
-    for (const [subQuestionId, value] of criteriaForSavedItem(await read(keyNames.SearchGridFormEntryPointKeyName))) {
+    const criteria = criteriaForSavedItem(await read(keyNames.SearchGridFormEntryPointKeyName)).map(([id, value]): [string, string] => [String(id), String(value)]);
+    // A criterion fills only a sub-question the rep left unanswered: it never replaces the rep's answer.
+    const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(callId, questionId, answerId, roomId));
+    for (const [subQuestionId, value] of toFill) {
       await PopulateGridCallAnswersTable(gridId, callId, questionId, subQuestionId, answerId, roomId, value, 0);
     }
   } catch {

@@ -30,8 +30,6 @@ export const IMAGE_NOT_FOUND = 'The Image cannot be found. Do you wish to contin
 interface UploadKind {
   /** The uploader's name in texts and logs. */
   member: string;
-  /** The name the completion carries. */
-  completionName(row: SqlRow, entryName: string, searchPath: string): string;
   /** The debug label before a retry (the counter follows). */
   retryLabel: string;
   noImagePath: string;
@@ -60,7 +58,6 @@ const pictureName = (row: SqlRow) => `${ids(row, ['CallId', 'QuestionId', 'Answe
 export const uploadKinds: Record<MediaKindName, UploadKind> = {
   CallFile: {
     member: 'ExportCallFileAnswersByChromeApp',
-    completionName: (row, _name, path) => callFileName(row, path),
     retryLabel: 'ImportChromeAppFileUpload Retry:',
     noImagePath: '/General/Call/ImportCallFileAnswersNoImage',
     noImageBody: (row, index, context, path) => ({
@@ -74,7 +71,6 @@ export const uploadKinds: Record<MediaKindName, UploadKind> = {
   },
   CallSignature: {
     member: 'ExportCallSignatureAnswersByChromeApp',
-    completionName: (_row, name) => name,
     retryLabel: 'ImportChromeAppFileUpload Retry:',
     noImagePath: '/General/Call/ImportCallSignatureAnswersNoImage',
     noImageBody: (row, index, context) => ({ callId: row.CallId, questionId: row.QuestionId, ...identity(context), signatureNum: index }),
@@ -82,7 +78,6 @@ export const uploadKinds: Record<MediaKindName, UploadKind> = {
   },
   CallPictureAndCaption: {
     member: 'ExportCallPictureAndCaptionAnswersByChromeApp',
-    completionName: (row) => pictureName(row),
     retryLabel: 'ImportChromeAppFileUpload Retry:',
     noImagePath: '/General/Call/ImportPictureAndCaptionAnswersNoImage',
     noImageBody: (row, _index, context) => ({
@@ -97,7 +92,6 @@ export const uploadKinds: Record<MediaKindName, UploadKind> = {
   },
   GridFile: {
     member: 'ExportCallGridFileAnswersByChrome',
-    completionName: (row) => `${ids(row, GRID)}.jpg`,
     retryLabel: 'ImportChromeAppFileUpload Retry:',
     noImagePath: '/General/Call/ImportGridFileAnswersNoImage',
     noImageBody: (row, index, context) => ({ ...gridKeys(row), fileName: `${ids(row, GRID)}.jpg`, ...identity(context), gridFileNum: index }),
@@ -105,8 +99,6 @@ export const uploadKinds: Record<MediaKindName, UploadKind> = {
   },
   GridSignature: {
     member: 'ExportCallGridSignatureAnswersByChrome',
-    // The name the device upload gives the same file.
-    completionName: (row) => `${ids(row, GRID)}.png`,
     retryLabel: 'ImportChromeAppGridSignatureUpload Retry:',
     noImagePath: '/General/Call/ImportGridSignatureAnswersNoImage',
     noImageBody: (row, index, context) => ({ ...gridKeys(row), ...identity(context), gridSignatureNum: index }),
@@ -175,7 +167,8 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
         const sent = await postJson(serviceUrl(context, UPLOAD_PATH), body);
         if (sent.ok) {
           await debugLog(context, 'end', `${DEBUG_NAMES[kind.name]}: ImportChromeAppFileUpload`);
-          return { outcome: 'completed', fileName: spec.completionName(row, match.name, searchPath) };
+          // The completion names the file as it went up: a file downloaded with an updated call keeps the server's name.
+          return { outcome: 'completed', fileName: match.name };
         }
         if (counter < 4) {
           counter += 1;

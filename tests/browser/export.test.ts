@@ -186,7 +186,7 @@ describe('the browser uploader on the web site', () => {
   let site: SiteSession;
   afterAll(async () => site?.close());
 
-  it('sends each kind\'s file byte for byte under its completion name, and reports a missing file or a path outside the media files', async () => {
+  it('sends each kind\'s file byte for byte and completes it under the name it went up with, and reports a missing file or a path outside the media files', async () => {
     site = await openSite();
     const state = exportStateOf(site.double.sample!.company);
     const company = site.double.sample!.company;
@@ -218,14 +218,14 @@ describe('the browser uploader on the web site', () => {
     const grid = { CallId: callId, QuestionId: 300, SubQuestionId: 302, AnswerId: 5, AnswerCountId: 1 };
     const upload = (kind: string, row: Record<string, unknown>, index = 0) =>
       page.evaluate(([kind, row, index, context]) => (window as any).__upload(kind, row, index, context), [kind, row, index, context] as const);
-    expect(await upload('CallFile', { CallId: callId, QuestionId: 201, FileData: 'f.pdf' })).toEqual({ outcome: 'completed', fileName: `${callId}-201.pdf` });
+    expect(await upload('CallFile', { CallId: callId, QuestionId: 201, FileData: 'f.pdf' })).toEqual({ outcome: 'completed', fileName: 'f.pdf' });
     expect(await upload('CallSignature', { CallId: callId, QuestionId: 202, FilePath: 'ksn://s.png' })).toEqual({ outcome: 'completed', fileName: 's.png' });
     expect(await upload('CallPictureAndCaption', { CallId: callId, QuestionId: 203, AnswerCountId: 2, FilePath: 'p.jpg', Caption: 'Front' })).toEqual({
       outcome: 'completed',
-      fileName: `${callId}-203-2.jpg`,
+      fileName: 'p.jpg',
     });
-    expect(await upload('GridFile', { ...grid, FileData: 'g.jpg' })).toEqual({ outcome: 'completed', fileName: `${callId}-300-302-5-1.jpg` });
-    expect(await upload('GridSignature', { ...grid, FilePath: 'ksn://d.png' })).toEqual({ outcome: 'completed', fileName: `${callId}-300-302-5-1.png` });
+    expect(await upload('GridFile', { ...grid, FileData: 'g.jpg' })).toEqual({ outcome: 'completed', fileName: 'g.jpg' });
+    expect(await upload('GridSignature', { ...grid, FilePath: 'ksn://d.png' })).toEqual({ outcome: 'completed', fileName: 'd.png' });
     expect(Object.fromEntries(state.uploads.map((u) => [u.fileName, Array.from(u.bytes)]))).toEqual(files);
 
     for (const [index, path] of ['gone.jpg', '../x', '.opfs-sahpool/x'].entries()) {

@@ -3,8 +3,8 @@
  * the sample company (its condition list and shelf photo made required): a found item opens with
  * Save and Close only; Close answered No keeps its entries; saved with the list at "- Select One -"
  * and without the picture it gives both errors, the list's clearing once chosen; answered (number,
- * list, text, e-mail, type-ahead, picture) and saved from the results it takes the searched list
- * criterion, shows in the answered table and reopens with its answers, Delete and three footer
+ * list, text, e-mail, type-ahead, picture) and saved from the results it keeps the rep's own list
+ * choice over the searched criterion, shows in the answered table and reopens with its answers, Delete and three footer
  * controls; the Save-defaults button of its results row saves it again with the stored picture;
  * deleting the last instance lowers the grid's answered mark. On the web site, with script,
  * an `onerror` image and an `onclick` in the grid's form: `SearchGrid.openGridItem` opens, saves
@@ -59,7 +59,7 @@ describe('the search grid item form in the packaged app after a transfer', () =>
   });
   afterAll(async () => app?.close());
 
-  it('refuses a found item without its list choice and picture, then saves it with the searched criterion and reopens it with its answers and Delete', async () => {
+  it('refuses a found item without its list choice and picture, then saves it with the rep\'s own choice and reopens it with its answers and Delete', async () => {
     const [searched, chosen] = conditionItems;
     await page.evaluate((q) => document.getElementById(String(q))!.click(), Q);
     await page.waitForSelector('#SearchGridItemForm', { state: 'attached', timeout: 15000 });
@@ -101,7 +101,8 @@ describe('the search grid item form in the packaged app after a transfer', () =>
 
     const stored = await pageSql(page, [['SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY SubQuestionId', [ITEM]]]);
     const answers = Object.fromEntries(stored.map((r) => [Number(r.SubQuestionId), r.Answer]));
-    expect([answers[FACINGS], answers[CONDITION], answers[MAIL], answers[COMPETITOR]]).toEqual(['4', String(searched!.ListItemId), 'buyer@example.com', String(chosen!.ListItemId)]);
+    // The rep's own list choice stands over the item's search criterion.
+    expect([answers[FACINGS], answers[CONDITION], answers[MAIL], answers[COMPETITOR]]).toEqual(['4', String(chosen!.ListItemId), 'buyer@example.com', String(chosen!.ListItemId)]);
     expect(await pageSql(page, [['SELECT SubQuestionId FROM TB_GRID_FILE_ANSWERS WHERE AnswerId = ?', [ITEM]]])).toEqual([{ SubQuestionId: PHOTO }]);
     expect(await page.getAttribute(`[id="${Q}"]`, 'data-dravix-grid-answered')).toBe('True');
 

@@ -116,7 +116,7 @@ describe('signatures and doodles in the packaged app', () => {
     expect(await shown(page, `delete-btnDeleteSignature-${SIGN}`)).toBe(false);
   });
 
-  it('stores a signature drawn in grid item context answered at once, with its session row', async () => {
+  it('stores a signature drawn in grid item context unanswered, as the item form\'s other media, with its session row', async () => {
     await page.evaluate(() => {
       document.getElementById('divEForm')!.insertAdjacentHTML('beforeend', '<input type="hidden" id="answerId" value="56"><input type="hidden" id="questionId" value="34">');
       (window as any).cache.store.write('AnswerCountId', '2');
@@ -128,10 +128,11 @@ describe('signatures and doodles in the packaged app', () => {
     await answerDialog(page, 'Do you wish to save the image?', 'yes');
     await page.waitForFunction((q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display !== 'none', SIGN);
     const name = `${CALL}-34-${SIGN}-56-2`;
-    const row = { QuestionId: 34, SubQuestionId: SIGN, AnswerId: 56, AnswerCountId: 2, FilePath: `ksn://${name}.png`, IsSignature: 'true', IsAnswered: 'true' };
+    const row = { QuestionId: 34, SubQuestionId: SIGN, AnswerId: 56, AnswerCountId: 2, FilePath: `ksn://${name}.png`, IsSignature: 'true' };
     const columns = 'QuestionId, SubQuestionId, AnswerId, AnswerCountId, FilePath, IsSignature, IsAnswered';
-    expect(await pageSql(page, [[`SELECT ${columns} FROM TB_GRID_SIGNATURE_ANSWERS`]])).toEqual([row]);
-    expect(await pageSql(page, [[`SELECT ${columns} FROM TB_GRID_SIGNATURE_ANSWERS_TEMP`]])).toEqual([row]);
+    // The eForm's save marks it answered; leaving the eForm unsaved discards it.
+    expect(await pageSql(page, [[`SELECT ${columns} FROM TB_GRID_SIGNATURE_ANSWERS`]])).toEqual([{ ...row, IsAnswered: 'false' }]);
+    expect(await pageSql(page, [[`SELECT ${columns} FROM TB_GRID_SIGNATURE_ANSWERS_TEMP`]])).toEqual([{ ...row, IsAnswered: 'true' }]);
     expect(await storedAppFile(page, `${name}.png`)).not.toBeNull();
     await page.evaluate(() => ['answerId', 'questionId'].forEach((id) => document.getElementById(id)!.remove()));
   });

@@ -128,6 +128,27 @@ describe('keep and discard', () => {
     expect([await answers(), await logs(), await sessionTables()]).toEqual([restoredAnswers, restoredLogs, [0, 0, 0]]);
   });
 
+  it.each([
+    ['keep', keep, [[], []]],
+    ['discard', discard, [['A-1.jpg'], ['A-1.png']]],
+  ])('an existing instance removed with its picture and signature, then %s', async (_name, end, [files, signatures]) => {
+    const media = { CallId: CALL, QuestionId: Q, AnswerId: A, AnswerCountId: 1, IsAnswered: 1 };
+    await session({
+      ...BEFORE,
+      TB_GRID_FILE_ANSWERS: [{ ...media, SubQuestionId: 6, FileData: 'A-1.jpg', FilePath: 'A-1.jpg' }],
+      // Another instance's drawing is no part of the removal.
+      TB_GRID_SIGNATURE_ANSWERS: [{ ...media, SubQuestionId: 8, FilePath: 'A-1.png', IsSignature: 'true' }, { ...media, AnswerId: B, SubQuestionId: 8, FilePath: 'B-1.png', IsSignature: 'true' }],
+    });
+    await removeRow(A, 1);
+    expect([await rowsOf('TB_GRID_FILE_ANSWERS'), (await rowsOf('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath)]).toEqual([[], ['B-1.png']]);
+    await end();
+    expect((await rowsOf('TB_GRID_FILE_ANSWERS')).map((r) => [r.FilePath, r.SubQuestionId, r.IsAnswered])).toEqual(files.map((f) => [f, 6, 1]));
+    expect((await rowsOf('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath).sort()).toEqual([...signatures, 'B-1.png']);
+    // Nothing is kept for a later discard.
+    await discard();
+    expect((await rowsOf('TB_GRID_FILE_ANSWERS')).length).toBe(files.length);
+  });
+
   it('a multi-instance new row is reserved at its first write and gone after a discard', async () => {
     await session({ TB_GRID_EFORM: [{ GridId: GRID, AnswerGridItemMoreThanOnce: 'true' }], TB_GRID_ANSWERCOUNT_LOG: [log(A, 1)], TB_GRID_ANSWERS: [answer(A, 1, 5, 'one')] });
     expect(await writeRow(A, 0, { 5: 'two' })).toBe(2);

@@ -295,6 +295,30 @@ describe('a direct-edit row', () => {
     expect(await rows('SELECT Answer FROM TB_GRID_ANSWERS WHERE SubQuestionId = 12 AND AnswerCountId = 1')).toEqual([{ Answer: 'changed' }]);
   });
 
+  it.each([
+    ['an item answered more than once', 1],
+    ['an item answered once', 0],
+  ])('a commit of %s rewrites only the sub-questions the row has cells for', async (_kind, moreThanOnce) => {
+    // Sub-question 13 has no cell in the row (a hidden column, or an answer downloaded with the call).
+    const stored = (sub: number, answer: string) => ({ CallId: CALL, QuestionId: QUESTION, SubQuestionId: sub, AnswerId: 1, AnswerCountId: 1, Answer: answer, IsAnswered: 0 });
+    await database({
+      TB_GRID_EFORM: [{ GridId: GRID, RenderedEForm: form, AnswerGridItemMoreThanOnce: moreThanOnce }],
+      TB_GRID_ANSWERS: [stored(11, '111'), stored(12, 'old note'), stored(13, 'LOT-77')],
+      TB_GRID_ANSWERCOUNT_LOG: [{ CallId: CALL, QuestionId: QUESTION, AnswerId: 1, AnswerCountId: 1, IsAnswered: 1 }],
+    });
+    await rebuild();
+    await open(document.querySelector('#GridItemsTable tr[data-AnswerCountId="1"]')!);
+    byId<HTMLSelectElement>(11).selectedIndex = 2;
+    byId(12).value = 'new note';
+    await clickOutside();
+    expect(shown).toEqual([]);
+    expect(await rows('SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE AnswerCountId = 1 ORDER BY SubQuestionId')).toEqual([
+      { SubQuestionId: 11, Answer: '112' },
+      { SubQuestionId: 12, Answer: 'new+note' },
+      { SubQuestionId: 13, Answer: 'LOT-77' },
+    ]);
+  });
+
   it('a cleared row writes nothing and shows the stored answers; a mandatory list on "- Select One -" refuses', async () => {
     await open(lastRow());
     byId<HTMLSelectElement>(11).selectedIndex = 1;

@@ -15,6 +15,7 @@ import {
   readGridTotals,
 } from '../../src/eform/formulas';
 import { resetTriggerState } from '../../src/eform/triggerApply';
+import { useAnswerStoreEnvironment } from '../../src/answers/answerStore';
 import { database, exec, platform, ran } from '../support/localData';
 
 const CALL = 'C0FFEE00-0000-4000-8000-000000000001';
@@ -184,6 +185,33 @@ describe('grid totals', () => {
     const got: unknown[] = [];
     GetGridAnswers((list) => got.push(list));
     await vi.waitFor(() => expect(got).toEqual([[]]));
+  });
+});
+
+describe('grid totals that cannot be read', () => {
+  // The web site's local database holds no grid tables; a device's read may fail too.
+  it.each([
+    ['no grid tables at all', () => database({}, false)],
+    ['a refused answers read', async () => {
+      await database({});
+      await exec('DROP TABLE TB_GRID_ANSWERS');
+    }],
+  ])('%s: only the formulas naming a total fail, with the failure text and no alert', async (_case, prepare) => {
+    await prepare();
+    const alerts: string[] = [];
+    useAnswerStoreEnvironment({ plain: (m) => alerts.push(m), dialog: (m) => alerts.push(m) });
+    try {
+      show(input('1', 'numeric', '4') + input('2', 'numeric', '5') + formula('20', 'Q1+Q2') + formula('21', `Q${GRID_Q}C32+Q1`) + boolean('22', `Q${GRID_Q}C32>1`));
+      await DoEformFormula();
+      await DoEformFormula();
+      expect([shown('20'), shown('21'), el('22').checked]).toEqual([['9', ''], ['', FORMULA_FAILURE], false]);
+      const got: unknown[][] = [];
+      GetGridAnswers((list) => got.push(list.map((t) => Number.isNaN(t.value))));
+      await vi.waitFor(() => expect(got).toEqual([[true]]));
+      expect(alerts).toEqual([]);
+    } finally {
+      useAnswerStoreEnvironment();
+    }
   });
 });
 

@@ -456,19 +456,21 @@ describe('the browser upload', () => {
 
   const binary = Uint8Array.from({ length: 300 }, (_, i) => (i * 37) % 256);
 
+  // The stored names are not the ones the ids would make (files downloaded with an updated call
+  // keep the server's names): the completion names the file the server received.
   it.each([
-    { kind: 0, name: 'file-3.pdf', completion: 'CompletePhoneGapFileUpload', fileName: `${C3}-102.pdf` },
-    { kind: 1, name: 'sig-3.png', completion: 'CompletePhoneGapSignatureUpload', fileName: 'sig-3.png' },
-    { kind: 2, name: 'pic-3.jpg', completion: 'CompletePhoneGapPictureAndCaptionUpload', fileName: `${C3}-104-1.jpg` },
-    { kind: 3, name: 'grid-3.jpg', completion: 'CompletePhoneGapGridPictureUpload', fileName: `${C3}-300-302-5-1.jpg` },
-    { kind: 4, name: 'gsig-3.png', completion: 'CompletePhoneGapGridSignatureUpload', fileName: `${C3}-300-303-5-1.png` },
-  ])('$completion: the file goes up byte for byte under its own name, then the completion', async (c) => {
+    { kind: 0, name: 'file-3.pdf', completion: 'CompletePhoneGapFileUpload' },
+    { kind: 1, name: 'sig-3.png', completion: 'CompletePhoneGapSignatureUpload' },
+    { kind: 2, name: 'pic-3.jpg', completion: 'CompletePhoneGapPictureAndCaptionUpload' },
+    { kind: 3, name: 'grid-3.jpg', completion: 'CompletePhoneGapGridPictureUpload' },
+    { kind: 4, name: 'gsig-3.png', completion: 'CompletePhoneGapGridSignatureUpload' },
+  ])('$completion: the file goes up byte for byte under its own name, and the completion names it so', async (c) => {
     await savedCall(C3, 3);
     bridge.store.put(ROOT + c.name, binary);
     state.changedCallIds = [C3];
     expect(await exportMediaKind(mediaKinds[c.kind]!, context())).toBeUndefined();
     expect(state.uploads.map((u) => [u.fileName, Array.from(u.bytes)])).toEqual([[c.name, Array.from(binary)]]);
-    expect(state.completions.map((x) => [x.operation, x.body.fileName])).toEqual([[c.completion, c.fileName]]);
+    expect(state.completions.map((x) => [x.operation, x.body.fileName])).toEqual([[c.completion, c.name]]);
     expect(question.asked).toBe(0);
   });
 

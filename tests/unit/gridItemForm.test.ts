@@ -342,3 +342,18 @@ describe('grid triggers', () => {
     expect([hidden(50), pairs()]).toEqual([true, [['1', '50-1']]]);
   });
 });
+
+describe('the answers a failed save puts back', () => {
+  it('are the text answers only: the server\'s rows of a picture or a drawing are no text answer', async () => {
+    const { textAnswersOf } = await import('../../src/grids/itemForm');
+    showItemForm([text(1), { kind: 'picture', id: 2, label: 'Shelf photo', optional: true }, { kind: 'signature', id: 3, label: 'Sign', optional: true }]);
+    const kept = [
+      { SubQuestionId: 1, Answer: 'typed', IsAnswered: 0 },
+      { SubQuestionId: 2, Answer: `${CALL}-6-2-1-1.jpg`, IsAnswered: 0 },
+      { SubQuestionId: 3, Answer: `ksn://${CALL}-6-3-1-1.png`, IsAnswered: 0 },
+      // A sub-question the form does not show (an answer downloaded with the call) is a text answer.
+      { SubQuestionId: 9, Answer: 'LOT-77', IsAnswered: 0 },
+    ];
+    expect(textAnswersOf(grid(), kept).map((row) => row.SubQuestionId)).toEqual([1, 9]);
+  });
+});

@@ -237,6 +237,28 @@ describe('the grid item table', () => {
     void read;
   });
 
+  it.each([
+    ['a literal "%"', '50%+off', '50% off'],
+    ['a "%" that starts no valid escape', '100%25+and+%zz', '100% and %zz'],
+    ['escapes and blanks', 'caf%C3%A9+au+lait', 'café au lait'],
+  ])('shows an answer holding %s as typed, with no alert', async (_case, stored, shown) => {
+    const alerts: unknown[] = [];
+    const host = globalThis as { alert?: unknown };
+    const before = host.alert;
+    host.alert = (message: unknown) => alerts.push(message);
+    try {
+      const answers = [1, 2].map((AnswerId) => ({ AnswerId, SubQuestionId: 701, AnswerCountId: 1, Name: 'Note', Answer: stored }));
+      const records = [1, 2].map((AnswerId) => ({ AnswerId, GridId: 7, '74_:_701:_:Note': '' }));
+      const html = await new Promise<string>((resolve) =>
+        CreateClickThroughTableView(records, 'AnswerId', 7, 106, answers, answers, 'false', 'false', false, false, false, false, null, 'OpenGridForm', 'false', [], true, false, resolve),
+      );
+      expect(rows(parse(html)).map((row) => cells(row))).toEqual([[shown], [shown]]);
+      expect([alerts, notices]).toEqual([[], []]);
+    } finally {
+      host.alert = before;
+    }
+  });
+
   it('alerts a failure text once and hands over an empty table; an unreadable option counts as no', async () => {
     const read = await load();
     const failure = 'Failed to retrieve Grid Items By GridId2 from database - no such table';

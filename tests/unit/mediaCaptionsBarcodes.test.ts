@@ -156,9 +156,10 @@ describe('pictures with captions on a phone', () => {
 
   it('in a grid item form stores under the sub-question, leaves AnswerCountId, and never replaces another instance\'s picture', async () => {
     document.body.insertAdjacentHTML('beforeend', '<input type="hidden" id="answerId" value="42"><input type="hidden" id="questionId" value="106">');
-    await take(1); // instance A
-    // Instance B opens: its form shows the rendered first button again.
-    forgetPicturesTaken();
+    await new Promise<void>((done) => setInStore('AnswerCountId', '1', done));
+    await take(1); // instance 1 of the item
+    // Instance 2 of the same item opens on the same page: its form shows the rendered first button again.
+    await new Promise<void>((done) => setInStore('AnswerCountId', '2', done));
     document.getElementById(`ExtraHtml-${Q}`)!.replaceChildren();
     document.getElementById(`StartHtml-${Q}`)!.innerHTML =
       `<input type="button" class="pictureAndCaption" value="Take Picture" id="${Q}-1" name="${Q}-1" data-chrome-select-picandcaplowres>`;

@@ -110,7 +110,7 @@ describe('drawing an answer', () => {
   it.each([
     ['signature', SIGN, false, 'true'],
     ['doodle', DOODLE, true, 'false'],
-  ] as const)('a grid %s is recorded answered at once with its session row, one per item instance', async (_kind, q, doodle, isSignature) => {
+  ] as const)('a grid %s is recorded unanswered, as the form\'s other media, with its session row, one per item instance', async (_kind, q, doodle, isSignature) => {
     inGridForm();
     for (const count of ['1', '2']) {
       await platform('ChromeApp', { CallId: CALL, AnswerCountId: count });
@@ -118,12 +118,13 @@ describe('drawing an answer', () => {
       await drawAndSave();
       await done;
     }
-    const expected = (count: number) => ({
+    const expected = (count: number, IsAnswered: string) => ({
       QuestionId: 34, SubQuestionId: q, AnswerId: 56, AnswerCountId: count,
-      FilePath: `ksn://${CALL}-34-${q}-56-${count}.png`, IsSignature: isSignature, IsAnswered: 'true',
+      FilePath: `ksn://${CALL}-34-${q}-56-${count}.png`, IsSignature: isSignature, IsAnswered,
     });
-    expect(await gridRows()).toEqual([expected(1), expected(2)]);
-    expect(await gridRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toEqual([expected(1), expected(2)]);
+    // Leaving the eForm unsaved discards it, as it does a grid picture; the eForm's save marks it answered.
+    expect(await gridRows()).toEqual([expected(1, 'false'), expected(2, 'false')]);
+    expect(await gridRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toEqual([expected(1, 'true'), expected(2, 'true')]);
     expect([...rig.files.files.keys()].sort()).toEqual([`${CALL}-34-${q}-56-1.png`, `${CALL}-34-${q}-56-2.png`]);
     expect(marksShown(q)).toEqual([true, true]);
     // Closing the item form unsaved takes the instance's drawing away again; the file stays.

@@ -367,6 +367,34 @@ describe('closing and leaving', () => {
     expect(document.getElementById('E-Form')!.classList.contains('current')).toBe(true);
   });
 
+  it.each([
+    ['nothing answered before the session', [], 'False'],
+    ['an item answered before the session', [2], 'True'],
+  ])('No on leaving counts the answered mark again: %s', async (_case, before, mark) => {
+    for (const answerId of before as number[]) {
+      await exec('INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, 7, ?, 1, ?, 1)', [CALL, Q, answerId, 'kept']);
+      await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)', [CALL, Q, answerId]);
+    }
+    showPage(`data-dravix-nonsearchgriddirectedit="True" data-dravix-grid-answered="${before.length > 0 ? 'True' : 'False'}"`);
+    await grid.OpenNonSearchGrid(Q, G);
+    await settled();
+    // A row saved in the session raises the mark; the discard takes the row away again.
+    tableRow(3).querySelector<HTMLElement>('td[subQuestionId="7"]')!.click();
+    await settled();
+    document.querySelector<HTMLInputElement>('#GridItemsTable tr[onEdit="true"] [id="7"]')!.value = 'session only';
+    document.getElementById('outside')?.click();
+    document.body.click();
+    await settled();
+    expect(gridField().getAttribute('data-dravix-grid-answered')).toBe('True');
+    answers.push('no');
+    document.getElementById('returntoEForm')!.click();
+    await settled();
+    await vi.waitFor(() => expect(document.getElementById('E-Form')!.classList.contains('current')).toBe(true));
+    await settled();
+    expect(await rows('SELECT AnswerId FROM TB_GRID_ANSWERS')).toEqual((before as number[]).map((AnswerId) => ({ AnswerId })));
+    expect(gridField().getAttribute('data-dravix-grid-answered')).toBe(mark);
+  });
+
   it('Yes commits the row in edit first: a refused row keeps the grid shown, a valid one is kept and the eForm shown', async () => {
     showPage('data-dravix-nonsearchgriddirectedit="True"');
     await grid.OpenNonSearchGrid(Q, G);

@@ -175,6 +175,29 @@ describe('an update', () => {
   });
 });
 
+describe('the total a save stores', () => {
+  // The room's items are read at the call's store: a store-mapped grid offers only the items
+  // mapped to it, so a total worked out without the store finds no item.
+  it.each([
+    ['a grid without store mappings', 0],
+    ['a store-mapped grid', 1],
+  ])('%s: an updated room stores the cost of its items', async (_case, mapped) => {
+    await query('UPDATE TB_GRID_EFORM SET UseStoreMappings = ?', [mapped]);
+    await insertRows({
+      TB_GRID_USER_ITEM_STORE: [951001, 951004].map((AnswerId) => ({ AnswerId, StoreId: 3, IsStoreGroupId: 0 })),
+      TB_GRID_ANSWERS: [answer(951001, 4, QUANTITY, '32.00'), answer(951004, 4, QUANTITY, '2.00')],
+    });
+    await put('StoreId', '3');
+    await storedRoom(4, 'Kitchen');
+    await OpenAreaPage(CALL, Q, 4);
+    fill('Kitchen', FOUR_BY_THREE);
+    await SaveRoom();
+    expect(alerts).toEqual([]);
+    // 4 × 3 × 2.5: 59 square metres for the M2 item, 5 hours for the other.
+    expect((await rowsOf('TB_SURVEY_MEASUREMENTS', 'RoomId = 4'))[0]!.TotalCost).toBe(59 * 4.5 + 5 * 35);
+  });
+});
+
 describe('failures', () => {
   it('a refused box write alerts with its text; the form keeps its values and mode', async () => {
     await storedRoom(1, 'Hall');

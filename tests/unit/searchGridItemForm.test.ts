@@ -139,11 +139,11 @@ describe('opening an item', () => {
 });
 
 describe('saving', () => {
-  it('from the results: the answers, the searched list criterion, the answered mark; reopened with Delete and three footer controls', async () => {
+  it('from the results: the answers, the searched list criterion for the list left unanswered, the answered mark; reopened with Delete and three footer controls', async () => {
     await searched();
     await openFromResults(2);
     inForm(FACINGS).value = '4';
-    inForm<HTMLSelectElement>(CONDITION).value = '13';
+    inForm<HTMLSelectElement>(CONDITION).value = '';
     inForm(NOTE).value = '"><img src=x onerror=alert(1)>';
     await click('btnSaveSearchGrid');
     expect(dialogs).toEqual([]);
@@ -195,6 +195,10 @@ describe('saving', () => {
       await put('SearchGridFormEntryPoint', 'GridItems');
       await SearchGrid.openGridItem(ITEM(2), 0);
       await settled();
+    }],
+    ['the rep chose another list item than the one searched', async () => {
+      await searched();
+      await openFromResults(2);
     }],
   ])('takes no criterion when %s', async (_name, openItem) => {
     await openItem();

@@ -7,6 +7,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderSearchGridForm } from '../../server/renderedForms';
+import { keepSavedAnswer } from '../../src/media/mediaStaging';
 import { useNoticeDialog } from '../../src/app/notify';
 import { KSN_ScreenController } from '../../src/app/screenController';
 import { isActive as overlayActive } from '../../src/app/screenblock';
@@ -167,6 +168,23 @@ describe('closing', () => {
     expect([shown('divGridItems'), shown('divGridSearchOptions'), byId('divGridItems').innerHTML]).toEqual([true, false, before]);
   });
 
+  it('takes away a picture taken in the form and not saved; the saved answers stay', async () => {
+    await answer(NOTES, 'saved note');
+    await OpenSurveyGridForm(G, Q, ITEM, ROOM);
+    await settled();
+    // What a capture in the form does: the answer as it stood kept, then the new row (unanswered).
+    const key = { CallId: CALL, QuestionId: String(Q), SubQuestionId: '9516', AnswerId: String(ITEM), AnswerCountId: String(ROOM) };
+    await keepSavedAnswer('gridFile', key);
+    await exec('INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered) VALUES (?, ?, 9516, ?, ?, ?, ?, 0)', [CALL, Q, ITEM, ROOM, 'p.jpg', 'p.jpg']);
+    const closing = CloseSurveyGridClicked();
+    expect(await answerDialog(true)).toBe('Are you sure you wish to close without saving?');
+    await closing;
+    await settled();
+    expect(await query('SELECT * FROM TB_GRID_FILE_ANSWERS')).toEqual([]);
+    expect(await answersOf(ITEM)).toEqual([[NOTES, 'saved note']]);
+    expect(shown('divGridForm')).toBe(false);
+  });
+
   it('from the search view drops the results and shows the search view', async () => {
     await fromResults([]);
     await put('SearchGridFormEntryPoint', 'SearchCriteria');
@@ -260,15 +278,29 @@ describe('the item form', () => {
     expect((await answersOf(ITEM)).filter(([q]) => q === SUPPLIER)).toEqual([[SUPPLIER, 'Local+merchant']]);
   });
 
-  it('saves from the results with this search\'s list criterion, searches again and shows the results at the saved offset', async () => {
+  it('saves from the results keeping the rep\'s own list choice over the search\'s, searches again and shows the results at the saved offset', async () => {
     await fromResults([[String(FINISH), String(MATT)]]);
     window.scrollTo(0, 120);
     await openRow(resultRow(ITEM));
     inForm<HTMLSelectElement>(FINISH).value = String(GLOSS);
     await press('btnSaveSearchGrid');
-    expect((await answersOf(ITEM)).filter(([q]) => q === FINISH)).toEqual([[FINISH, String(MATT)]]);
+    expect((await answersOf(ITEM)).filter(([q]) => q === FINISH)).toEqual([[FINISH, String(GLOSS)]]);
     expect([shown('divGridItems'), shown('divGridForm'), resultRow(ITEM) !== null, await setting('SearchGridFormEntryPoint')]).toEqual([true, false, true, 'GridItems']);
     expect([window.scrollY, await setting('SearchGridBarPosition')]).toEqual([120, '120']);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each([
+    ['a grid open to every item', 0],
+    ['a grid of pre-populated items only', 1],
+  ])('in %s stores the answers unanswered until the eForm is saved', async (_case, onlyPopulated) => {
+    await exec('UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = ?', [onlyPopulated]);
+    await OpenSurveyGridForm(G, Q, ITEM, ROOM);
+    await settled();
+    inForm(NOTES).value = 'kept';
+    inForm<HTMLSelectElement>(FINISH).value = String(MATT);
+    await press('btnSaveSearchGrid');
+    expect(await query('SELECT DISTINCT IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ?', [ITEM])).toEqual([{ IsAnswered: 0 }]);
     expect(alerts).toEqual([]);
   });
 
