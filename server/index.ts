@@ -49,6 +49,8 @@ export interface DoubleOptions {
    * serves neither. The small company by default.
    */
   sample?: SampleCompanyOptions | false;
+  /** A second company ("Other Company") on the same login server beside the sample one. */
+  secondCompany?: boolean;
   /**
    * Served pages name this double as the central login server (a `ksn-login-server` meta
    * element), so the site signs in against it. True by default.
@@ -419,7 +421,7 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
   });
   openDoubles.add(double);
   if (options.sample !== false) {
-    Object.assign(double, { sample: installSampleServers(double, options.sample ?? {}) });
+    Object.assign(double, { sample: installSampleServers(double, options.sample ?? {}, options.secondCompany === true) });
   }
   return double;
 }
