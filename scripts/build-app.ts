@@ -42,7 +42,7 @@ export const appManifest = {
   content_security_policy: {
     // The site's policy: the app's own scripts, frames, styles and fonts; no base, no plug-ins,
     // no native form submission.
-    extension_pages: contentSecurityPolicy(appTileOrigins()),
+    extension_pages: contentSecurityPolicy({ tileOrigins: appTileOrigins() }),
   },
   action: { default_title: 'Mervo Connect' },
   background: { service_worker: 'background.js' },

@@ -22,8 +22,17 @@ export function tileOrigin(base: string | undefined): string | null {
   }
 }
 
-/** The policy, with the map tile service's origins allowed for pictures. */
-export function contentSecurityPolicy(tileOrigins: readonly string[] = []): string {
+export interface PolicyOptions {
+  /** The map tile service's origins, allowed for pictures. */
+  tileOrigins?: readonly string[];
+  /**
+   * Workers also from `blob:` addresses (the web site); an extension's policy may not allow
+   * them, its workers come from its own files.
+   */
+  blobWorkers?: boolean;
+}
+
+export function contentSecurityPolicy({ tileOrigins = [], blobWorkers = false }: PolicyOptions = {}): string {
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
@@ -34,7 +43,7 @@ export function contentSecurityPolicy(tileOrigins: readonly string[] = []): stri
     ["img-src 'self' data: blob:", ...tileOrigins].join(' '),
     "media-src 'self' data: blob:",
     "connect-src 'self' http: https:",
-    "worker-src 'self' blob:",
+    blobWorkers ? "worker-src 'self' blob:" : "worker-src 'self'",
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",

@@ -100,7 +100,10 @@ const CONTENT_TYPES: Record<string, string> = {
  * inline script and inline handlers never run. Company form HTML carries inline styles.
  */
 /** The site's pages' policy: the double serves the map tiles itself, or the build names a tile service. */
-export const CONTENT_SECURITY_POLICY = contentSecurityPolicy([tileOrigin(process.env.VITE_KSN_MAP_TILE_BASE)].filter((o): o is string => o !== null));
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy({
+  tileOrigins: [tileOrigin(process.env.VITE_KSN_MAP_TILE_BASE)].filter((o): o is string => o !== null),
+  blobWorkers: true,
+});
 
 /** Headers of every page of the site: no referrer leaves it, no window it opens keeps a handle on it. */
 export const PAGE_HEADERS: Record<string, string> = {
