@@ -19,7 +19,9 @@
  * every `z-index` are dropped (in style attributes and style sheets alike), so it cannot cover
  * the app's controls; no `<base>` re-points the page's addresses; and a link opens in a new
  * window that gets no way back into the app (`rel="noopener noreferrer"`, whatever the link's
- * namespace), never in the app's own tab.
+ * namespace), never in the app's own tab. Nor can it take an id of the page's own markup (the
+ * app finds its message texts, captions and controls by id): such an id is dropped from the
+ * server's element.
  *
  * A profile is a DOMPurify configuration, optionally with an attribute rewrite; every profile
  * runs through the same purifier and the same hooks.
@@ -164,6 +166,29 @@ function keepLoadsAtHome(root: ParentNode, view: Window): void {
   }
 }
 
+/** The elements of each page's own markup by id, held from page start on. */
+const pageIds = new WeakMap<Document, Map<string, Element>>();
+
+/**
+ * Holds the ids of the page's own markup, as the page starts and before any server markup is
+ * in it; later server markup cannot take them.
+ */
+export function reservePageIds(doc: Document): void {
+  const held = pageIds.get(doc) ?? new Map<string, Element>();
+  for (const element of Array.from(doc.querySelectorAll('[id]'))) if (!held.has(element.id)) held.set(element.id, element);
+  pageIds.set(doc, held);
+}
+
+/** Drops from `root` the ids that name an element of the page's own markup outside `target`. */
+function keepPageIds(root: ParentNode, target: Element): void {
+  const held = pageIds.get(target.ownerDocument);
+  if (!held) return;
+  for (const element of Array.from(root.querySelectorAll('[id]'))) {
+    const own = held.get(element.id);
+    if (own && own.isConnected && !target.contains(own)) element.removeAttribute('id');
+  }
+}
+
 const purifiers = new WeakMap<Window, Purifier>();
 
 // The rewrite of the insertion under way (cleaning is synchronous, so one at a time).
@@ -227,6 +252,7 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
     activeRewrite = previous;
   }
   for (const element of Array.from(fragment.querySelectorAll(PAGE_ELEMENTS.join(',')))) element.remove();
+  keepPageIds(fragment, element);
   // Checked while the markup is still in the purifier's inert document: a picture made in the
   // page's document starts loading at once, before it is even inserted.
   keepLoadsAtHome(fragment, view);
