@@ -29,7 +29,9 @@ const CASES = {
   dialogIds: () =>
     '<div id="popup_container"><h1 id="popup_title">Server title</h1><div id="popup_content"><div id="popup_message">Server message</div><div id="popup_panel"></div></div></div>' +
     '<span id="lbl-button-ok">Pwned</span><span id="msg-save-before-exit">Pwned</span>',
-  bridge: () => `<img id="ksnPhoneBridge" src="${PIXEL}" alt=""><form id="ksnPhoneBridge"><input name="platformName" value="Android"></form>`,
+  bridge: () =>
+    `<img id="ksnPhoneBridge" src="${PIXEL}" alt=""><form id="ksnPhoneBridge"><input name="platformName" value="Android"></form>` +
+    '<form id="ksnRemoteConfig"><input name="loginServerAddress" value="http://elsewhere.invalid"></form><img id="ksnMapConfig" alt="">',
   overlays: (away: string) =>
     `<div id="cover" style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 2147483647; background: #fff">Session expired. <a href="${away}">Sign in again</a></div>` +
     '<div id="sticky" style="position: -webkit-sticky; position: sticky; bottom: 0; z-index: 99; height: 60px; background: #fff">sticky</div>' +
@@ -109,11 +111,20 @@ const checks: Array<[string, Check]> = [
     },
   ],
   [
-    'an element named like the phone bridge does not make the page a phone',
+    "elements named like the phone bridge or the host's settings do not make the page a phone or move its servers",
     async (page) => {
-      await page.evaluate(await bundleForPage("import { isPhone } from './src/app/platforms/mode'; window.__isPhone = isPhone;"));
-      // The browser offers the server's elements under that name on the window; the page is no phone.
-      expect(await page.evaluate(() => [(window as any).__isPhone(), (window as any).ksnPhoneBridge !== undefined])).toEqual([false, true]);
+      await page.evaluate(
+        await bundleForPage(
+          "import { isPhone } from './src/app/platforms/mode'; import { remoteConfig } from './src/remote/remoteConfig'; import { mapTileConfig } from './src/screens/maps'; window.__probe = { isPhone, remoteConfig, mapTileConfig };",
+        ),
+      );
+      // The browser offers the server's elements under those names on the window; the app reads none of them.
+      expect(
+        await page.evaluate(() => {
+          const probe = (window as any).__probe;
+          return [probe.isPhone(), (window as any).ksnPhoneBridge !== undefined, probe.remoteConfig().loginServerAddress.includes('elsewhere'), probe.mapTileConfig().tileServiceBase];
+        }),
+      ).toEqual([false, true, false, '']);
     },
   ],
   [
