@@ -62,16 +62,20 @@ export function pickCallback(args: readonly unknown[]): DialogCallback {
   return typeof last === 'function' ? (last as DialogCallback) : ignore;
 }
 
-/** The caption elements of each document, found or made at page start. */
-const captionElements = new WeakMap<Document, Map<CaptionKey, Element>>();
+/**
+ * What a document's dialog holds, kept on the document under a symbol (no element's id or name
+ * can reach it), so every copy of this module a page may load shares one dialog.
+ */
+function documentRecord<T>(doc: Document, name: string, make: () => T): T {
+  const key = Symbol.for(`ksn.dialog.${name}`);
+  const holder = doc as unknown as Record<symbol, T | undefined>;
+  holder[key] ??= make();
+  return holder[key];
+}
 
+/** The caption elements of each document, found or made at page start. */
 function heldCaptions(doc: Document): Map<CaptionKey, Element> {
-  let held = captionElements.get(doc);
-  if (!held) {
-    held = new Map();
-    captionElements.set(doc, held);
-  }
-  return held;
+  return documentRecord(doc, 'captions', () => new Map<CaptionKey, Element>());
 }
 
 /** Holds the caption elements the page's own markup has (call before any server markup is in). */
@@ -88,7 +92,7 @@ function holdPageCaptions(doc: Document): Map<CaptionKey, Element> {
 
 /** A caption from its held element (as translated), or the default when the page has none. */
 export function captionText(key: CaptionKey, doc: Document = document): string {
-  const element = captionElements.get(doc)?.get(key);
+  const element = heldCaptions(doc).get(key);
   const shown = element?.isConnected ? element.textContent?.trim() : undefined;
   return shown ? shown : dialogCaptions[key].text;
 }
@@ -160,7 +164,12 @@ interface DialogParts {
   field?: HTMLInputElement | HTMLSelectElement;
 }
 
-const partsOf = new WeakMap<Document, DialogParts>();
+const partsOf = {
+  get: (doc: Document) => documentRecord<{ parts?: DialogParts }>(doc, 'parts', () => ({})).parts,
+  set: (doc: Document, parts: DialogParts) => {
+    documentRecord<{ parts?: DialogParts }>(doc, 'parts', () => ({})).parts = parts;
+  },
+};
 
 /** The page's dialog, made the first time (at page start) and held. */
 function dialogParts(doc: Document): DialogParts {
