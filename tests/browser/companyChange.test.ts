@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { OTHER_SIGN_IN } from '../../server/otherCompany';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { HARNESS, openApp, waitForPageReady, type AppSession } from '../support/browser';
+import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedPassword, storedSettings } from '../support/signedIn';
 
@@ -40,7 +40,7 @@ async function saveCompletedCall(page: Page, app: AppSession): Promise<void> {
   );
 }
 
-async function companyLogin(page: Page, app: AppSession, name: string, password: string): Promise<string> {
+async function companyLogin(page: Page, app: Pick<AppSession, 'pageUrl'>, name: string, password: string): Promise<string> {
   await page.goto(app.pageUrl('CompanyLogin.html'));
   await opened(page, 'CompanyLogin.html');
   await page.fill('#company-name', name);
@@ -165,4 +165,41 @@ describe('a device that changes company', () => {
     expect(held.length).toBeGreaterThan(0);
     expect(held.filter((id) => !otherCalls.has(id.toUpperCase()))).toEqual([]);
   }, 240000);
+});
+
+describe('the web site after a company login to another company', () => {
+  let site: SiteSession;
+
+  beforeAll(async () => {
+    site = await openSite({ secondCompany: true });
+    await signInAtDouble(site);
+  });
+  afterAll(async () => site?.close());
+
+  it("forgets the rep: the first company's password opens nothing, the second company's rep signs in there", async () => {
+    const page = await site.newPage();
+    await signInAsSampleRep(page, site.pageUrl);
+    expect((await storedSettings(page)).FieldRepIdKey).toBe(String(SAMPLE_SIGN_IN.fieldRepId));
+
+    expect(await companyLogin(page, site, OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatch(/^Company Login Successful/);
+    await answerDialog(page, /^Company Login Successful/);
+    await opened(page, 'index.html');
+    const settings = await storedSettings(page);
+    expect(settings).toMatchObject({ companyIdKey: String(OTHER_SIGN_IN.companyId), wcfBaseURLKey: site.double.sample!.other!.serviceAddress });
+    expect(settings.FieldRepIdKey ?? null).toBeNull();
+    expect(await storedPassword(page)).toBeNull();
+    expect(await page.locator('#username').isVisible()).toBe(true);
+
+    const from = site.double.requests.length;
+    expect(await signIn(page, SAMPLE_SIGN_IN.loginName, SAMPLE_SIGN_IN.password)).toContain('Incorrect User Details');
+    await page.goto(site.pageUrl('index.html'));
+    await opened(page, 'index.html');
+    expect(await signIn(page, OTHER_SIGN_IN.loginName, OTHER_SIGN_IN.password)).toEqual([]);
+    await opened(page, 'Main.html');
+    const sent = site.double.requests.slice(from);
+    expect(sent.filter((r) => r.path.endsWith('/General/ValidateSetup')).map((r) => r.path)).toEqual(['/other/4.0/General/ValidateSetup', '/other/4.0/General/ValidateSetup']);
+    // Nothing after the change goes to the first company's server or carries its key.
+    expect(sent.filter((r) => r.path.startsWith('/company/')).map((r) => r.path)).toEqual([]);
+    expect(sent.filter((r) => JSON.stringify(r.body ?? null).includes(SAMPLE_SIGN_IN.connectionStringKey))).toEqual([]);
+  }, 120000);
 });
