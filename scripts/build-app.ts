@@ -6,6 +6,7 @@
 import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { config } from '../src/config';
+import { contentSecurityPolicy, tileOrigin } from '../server/contentPolicy';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, process.env.KSN_DIST ?? 'dist');
@@ -14,6 +15,18 @@ const out = resolve(root, process.env.KSN_APP_DIST ?? 'dist-app');
 if (!existsSync(dist)) throw new Error('dist/ is missing: run vite build first');
 rmSync(out, { recursive: true, force: true });
 cpSync(dist, out, { recursive: true });
+
+/**
+ * The map tile service the packaged app may show pictures from: the build's, and in a test
+ * build or a build for the double (a loopback login server) the double's own, on any port.
+ */
+function appTileOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  const origins = [tileOrigin(env.VITE_KSN_MAP_TILE_BASE)].filter((o): o is string => o !== null);
+  const loginServer = tileOrigin(env.VITE_KSN_LOGIN_SERVER);
+  const forDouble = env.KSN_TEST_PAGES === '1' || (loginServer !== null && /^http:\/\/(127\.0\.0\.1|localhost)(:|$)/.test(loginServer));
+  if (forDouble) origins.push('http://127.0.0.1:*', 'http://localhost:*');
+  return origins;
+}
 
 export const appManifest = {
   name: 'Mervo Connect',
@@ -24,10 +37,12 @@ export const appManifest = {
     '128': 'App_Themes/images/apple-touch-icon.png',
     '16': 'App_Themes/images/apple-touch-icon.png',
   },
-  permissions: ['unlimitedStorage', 'storage'],
+  // The pages keep their settings in the page's own storage; only the quota is asked for.
+  permissions: ['unlimitedStorage'],
   content_security_policy: {
-    // No page submits a form natively: its own handlers send what the rep typed.
-    extension_pages: "script-src 'self' 'wasm-unsafe-eval'; object-src 'self'; form-action 'none'",
+    // The site's policy: the app's own scripts, frames, styles and fonts; no base, no plug-ins,
+    // no native form submission.
+    extension_pages: contentSecurityPolicy({ tileOrigins: appTileOrigins() }),
   },
   action: { default_title: 'Mervo Connect' },
   background: { service_worker: 'background.js' },

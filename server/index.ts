@@ -28,6 +28,7 @@ import {
   type RequestNote,
 } from './double';
 import { checkRequest, FormFile, type FormParts, type TokenBook } from './checker';
+import { contentSecurityPolicy, tileOrigin } from './contentPolicy';
 import { LOGIN_SERVER_PATH, OPERATIONS, operationTable, replyShape, type OperationRow } from './operations';
 
 export { CompanyRefusal, HttpError, RawReply };
@@ -49,6 +50,8 @@ export interface DoubleOptions {
    * serves neither. The small company by default.
    */
   sample?: SampleCompanyOptions | false;
+  /** A second company ("Other Company") on the same login server beside the sample one. */
+  secondCompany?: boolean;
   /**
    * Served pages name this double as the central login server (a `ksn-login-server` meta
    * element), so the site signs in against it. True by default.
@@ -96,19 +99,19 @@ const CONTENT_TYPES: Record<string, string> = {
  * The site's policy: only the app's own scripts (plus WebAssembly compilation for SQLite);
  * inline script and inline handlers never run. Company form HTML carries inline styles.
  */
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "object-src 'none'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "connect-src 'self' http: https:",
-  "worker-src 'self' blob:",
-  "base-uri 'self'",
-  // No page submits a form natively: its own handlers send what the rep typed.
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/** The site's pages' policy: the double serves the map tiles itself, or the build names a tile service. */
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy({
+  tileOrigins: [tileOrigin(process.env.VITE_KSN_MAP_TILE_BASE)].filter((o): o is string => o !== null),
+  blobWorkers: true,
+});
+
+/** Headers of every page of the site: no referrer leaves it, no window it opens keeps a handle on it. */
+export const PAGE_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  'Referrer-Policy': 'no-referrer',
+  'Permissions-Policy': 'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=(), bluetooth=()',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
 
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
@@ -139,7 +142,8 @@ async function readForm(bytes: Buffer, contentType: string | undefined): Promise
 }
 
 function setCors(res: ServerResponse): void {
-  // The packaged app and web sites of other origins call the company server directly.
+  // The packaged app and web sites of other origins call the servers directly (operations and
+  // the company's files); the site's own pages are for the site alone and get none of this.
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
@@ -218,7 +222,9 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     res.setHeader('Content-Type', type);
     res.setHeader('Cache-Control', 'no-cache');
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (type.startsWith('text/html')) res.setHeader('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
+    // A page carries none of the servers' cross-origin headers.
+    for (const name of ['Access-Control-Allow-Origin', 'Access-Control-Allow-Methods', 'Access-Control-Allow-Headers']) res.removeHeader(name);
     if (type.startsWith('text/html') && options.announceLoginServer !== false) {
       const html = readFileSync(file, 'utf8');
       const meta = `<meta name="ksn-login-server" content="${double.url}">`;
@@ -419,7 +425,7 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
   });
   openDoubles.add(double);
   if (options.sample !== false) {
-    Object.assign(double, { sample: installSampleServers(double, options.sample ?? {}) });
+    Object.assign(double, { sample: installSampleServers(double, options.sample ?? {}, options.secondCompany === true) });
   }
   return double;
 }

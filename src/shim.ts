@@ -12,6 +12,10 @@
  * more (a list of pages) builds the message as nodes, its data set as text, and passes those. Button captions are
  * read, at the moment a dialog opens, from the hidden caption elements of the page, which the
  * translation at page start may have replaced.
+ *
+ * Server markup shown in a page may carry any id, so the dialog's parts and the caption
+ * elements are made (or found) when the page starts, before any server markup is in it, and
+ * held from then on: nothing here looks them up by id again.
  */
 
 type Answer = unknown;
@@ -58,11 +62,39 @@ export function pickCallback(args: readonly unknown[]): DialogCallback {
   return typeof last === 'function' ? (last as DialogCallback) : ignore;
 }
 
-/** A caption from its hidden element (as translated), or the default when the page lacks it. */
+/**
+ * What a document's dialog holds, kept on the document under a symbol (no element's id or name
+ * can reach it), so every copy of this module a page may load shares one dialog.
+ */
+function documentRecord<T>(doc: Document, name: string, make: () => T): T {
+  const key = Symbol.for(`ksn.dialog.${name}`);
+  const holder = doc as unknown as Record<symbol, T | undefined>;
+  holder[key] ??= make();
+  return holder[key];
+}
+
+/** The caption elements of each document, found or made at page start. */
+function heldCaptions(doc: Document): Map<CaptionKey, Element> {
+  return documentRecord(doc, 'captions', () => new Map<CaptionKey, Element>());
+}
+
+/** Holds the caption elements the page's own markup has (call before any server markup is in). */
+function holdPageCaptions(doc: Document): Map<CaptionKey, Element> {
+  const held = heldCaptions(doc);
+  for (const [key, { id }] of Object.entries(dialogCaptions) as Array<[CaptionKey, { id: string }]>) {
+    if (held.get(key)?.isConnected) continue;
+    held.delete(key);
+    const found = doc.getElementById(id);
+    if (found) held.set(key, found);
+  }
+  return held;
+}
+
+/** A caption from its held element (as translated), or the default when the page has none. */
 export function captionText(key: CaptionKey, doc: Document = document): string {
-  const { id, text } = dialogCaptions[key];
-  const shown = doc.getElementById(id)?.textContent?.trim();
-  return shown ? shown : text;
+  const element = heldCaptions(doc).get(key);
+  const shown = element?.isConnected ? element.textContent?.trim() : undefined;
+  return shown ? shown : dialogCaptions[key].text;
 }
 
 /**
@@ -70,9 +102,10 @@ export function captionText(key: CaptionKey, doc: Document = document): string {
  * replace them. Elements the page's markup already has are left as they are.
  */
 export function ensureDialogCaptionElements(doc: Document = document): void {
+  const held = holdPageCaptions(doc);
   let holder: HTMLElement | null = null;
-  for (const { id, text } of Object.values(dialogCaptions)) {
-    if (doc.getElementById(id)) continue;
+  for (const [key, { id, text }] of Object.entries(dialogCaptions) as Array<[CaptionKey, { id: string; text: string }]>) {
+    if (held.has(key)) continue;
     if (!holder) {
       holder = doc.getElementById('dialog-captions') ?? doc.createElement('div');
       if (!holder.isConnected) {
@@ -85,7 +118,17 @@ export function ensureDialogCaptionElements(doc: Document = document): void {
     span.id = id;
     span.textContent = text;
     holder.append(span);
+    held.set(key, span);
   }
+}
+
+/**
+ * Readies the page's dialog before any server markup enters it: its parts are made and held,
+ * and the caption elements of the page's markup are held. Every page runs it as it starts.
+ */
+export function prepareDialogs(doc: Document = document): void {
+  holdPageCaptions(doc);
+  dialogParts(doc);
 }
 
 /**
@@ -112,10 +155,30 @@ export function setMessageText(element: HTMLElement, message: unknown): void {
 const waiting: DialogRequest[] = [];
 let showing = false;
 
-function dialogElement(doc: Document): HTMLDialogElement {
-  let dialog = doc.getElementById('popup_container') as HTMLDialogElement | null;
-  if (dialog) return dialog;
-  dialog = doc.createElement('dialog');
+interface DialogParts {
+  dialog: HTMLDialogElement;
+  title: HTMLElement;
+  message: HTMLElement;
+  panel: HTMLElement;
+  /** The text field or choice list of the dialog showing, if it has one. */
+  field?: HTMLInputElement | HTMLSelectElement;
+}
+
+const partsOf = {
+  get: (doc: Document) => documentRecord<{ parts?: DialogParts }>(doc, 'parts', () => ({})).parts,
+  set: (doc: Document, parts: DialogParts) => {
+    documentRecord<{ parts?: DialogParts }>(doc, 'parts', () => ({})).parts = parts;
+  },
+};
+
+/** The page's dialog, made the first time (at page start) and held. */
+function dialogParts(doc: Document): DialogParts {
+  const known = partsOf.get(doc);
+  if (known) {
+    if (!known.dialog.isConnected) doc.body.append(known.dialog);
+    return known;
+  }
+  const dialog = doc.createElement('dialog');
   dialog.id = 'popup_container';
   dialog.setAttribute('aria-labelledby', 'popup_message');
   const title = doc.createElement('h1');
@@ -129,7 +192,9 @@ function dialogElement(doc: Document): HTMLDialogElement {
   content.append(message, panel);
   dialog.append(title, content);
   doc.body.append(dialog);
-  return dialog;
+  const parts: DialogParts = { dialog, title, message, panel };
+  partsOf.set(doc, parts);
+  return parts;
 }
 
 function choiceList(choices: unknown): Array<{ value: string; text: string }> {
@@ -160,16 +225,14 @@ function showNext(): void {
   if (!request) return;
   showing = true;
   const doc = document;
-  const dialog = dialogElement(doc);
-  const title = doc.getElementById('popup_title') as HTMLElement;
-  const message = doc.getElementById('popup_message') as HTMLElement;
-  const panel = doc.getElementById('popup_panel') as HTMLElement;
+  const parts = dialogParts(doc);
+  const { dialog, title, message, panel } = parts;
 
   title.textContent = typeof request.title === 'string' ? request.title : '';
   setMessageText(message, request.message);
   panel.replaceChildren();
-  doc.getElementById('popup_prompt')?.remove();
-  doc.getElementById('popup_choices')?.remove();
+  parts.field?.remove();
+  parts.field = undefined;
 
   let field: HTMLInputElement | HTMLSelectElement | null = null;
   if (request.prompt) {
@@ -191,7 +254,10 @@ function showNext(): void {
     }
     field = select;
   }
-  if (field) message.after(field);
+  if (field) {
+    message.after(field);
+    parts.field = field;
+  }
 
   let answered = false;
   const finish = (answer: Answer) => {
@@ -252,8 +318,15 @@ function openDialog(request: DialogRequest): void {
   void Promise.resolve().then(showNext);
 }
 
-const fieldValue = () => (document.getElementById('popup_prompt') as HTMLInputElement | null)?.value ?? '';
-const chosenValue = () => (document.getElementById('popup_choices') as HTMLSelectElement | null)?.value ?? null;
+const shownField = () => partsOf.get(document)?.field;
+const fieldValue = () => {
+  const field = shownField();
+  return field instanceof HTMLInputElement ? field.value : '';
+};
+const chosenValue = () => {
+  const field = shownField();
+  return field instanceof HTMLSelectElement ? field.value : null;
+};
 
 // ---------------------------------------------------------------------------------------------
 // The eight dialog functions

@@ -19,6 +19,7 @@ import type { SqlRow } from '../repositories/sql/types';
 import { AnswerStoreFailure, alerting, plainAlert, runRead, settle, type Completion } from './answerStore';
 import { FLAG_SET, GetGridEformQuestionsByQuestionId, dataColumnName, isFlagSet, leadingWholeNumber, type SqlCondition } from './gridDefinition';
 import { GetFilteredGridItemList, GetGridItemList, readKeyedItems } from './gridItems';
+import { containsPattern } from '../repositories/likePattern';
 
 export const ALL_OPTION = '- All -';
 export const SELECT_ONE_OPTION = '- Select One -';
@@ -345,10 +346,7 @@ export interface SearchCriterion {
   SearchValue: unknown;
 }
 
-/** A LIKE pattern matching `value` anywhere, with "%", "_" and "\" in it matched as themselves. */
-export function containsPattern(value: string): string {
-  return `%${value.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
+export { containsPattern };
 
 /** The conditions of the criteria over the grid's searchable columns. */
 export function searchConditions(searchable: readonly Pick<SearchColumnRow, 'Number' | 'IsTypeAhead'>[], searchList: readonly SearchCriterion[] | null | undefined): SqlCondition[] {

@@ -15,3 +15,15 @@ export function showElement(element: Element | null | undefined): void {
   element.hidden = false;
   if (element.isConnected && getComputedStyle(element).display === 'none') element.style.display = 'block';
 }
+
+/**
+ * A value the page's host put on the global scope under `name` before the app's scripts ran:
+ * only a property of the global object itself counts, never an element of the page that the
+ * browser offers under its id (server markup may carry any id).
+ */
+export function hostGlobal<T>(name: string): T | undefined {
+  if (!Object.prototype.hasOwnProperty.call(globalThis, name)) return undefined;
+  const value = (globalThis as Record<string, unknown>)[name];
+  if (typeof Element !== 'undefined' && value instanceof Element) return undefined;
+  return value as T;
+}

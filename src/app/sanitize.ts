@@ -15,6 +15,14 @@
  * reads; a link the rep taps stays). Style text that escapes its characters cannot be checked
  * and is dropped whole.
  *
+ * Nor can it pose as the app: it keeps its layout, but a `position: fixed` or `sticky` and
+ * every `z-index` are dropped (in style attributes and style sheets alike), so it cannot cover
+ * the app's controls; no `<base>` re-points the page's addresses; and a link opens in a new
+ * window that gets no way back into the app (`rel="noopener noreferrer"`, whatever the link's
+ * namespace), never in the app's own tab. Nor can it take an id of the page's own markup (the
+ * app finds its message texts, captions and controls by id): such an id is dropped from the
+ * server's element.
+ *
  * A profile is a DOMPurify configuration, optionally with an attribute rewrite; every profile
  * runs through the same purifier and the same hooks.
  */
@@ -60,6 +68,20 @@ export const EFORM_PROFILE: Config = {
 /** Attributes whose address the browser loads by itself (`href` only where the element is not a link). */
 const LOADING_ATTRIBUTES = ['src', 'srcset', 'imagesrcset', 'poster', 'background', 'data', 'lowsrc', 'dynsrc', 'ping', 'href', 'xlink:href'];
 const LINK_ELEMENTS = new Set(['a', 'area']);
+/** Elements that would change the page itself rather than show something in it. */
+const PAGE_ELEMENTS = ['base', 'meta'];
+
+/**
+ * A link (HTML or SVG `a`, `area`) that leaves the page opens a new window; a link that opens
+ * one, by its own target or this rule, hands that window no way back into the app. Links to a
+ * place in the page ("#…") stay where they are.
+ */
+function openLinksApart(element: Element): void {
+  if (!LINK_ELEMENTS.has(element.localName.toLowerCase())) return;
+  const address = element.getAttribute('href') ?? element.getAttribute('xlink:href');
+  if (address !== null && !address.trim().startsWith('#')) element.setAttribute('target', '_blank');
+  if (element.hasAttribute('target')) element.setAttribute('rel', 'noopener noreferrer');
+}
 
 /** True when `address` (resolved against the page) names a host other than the page's own origin. */
 function leavesOrigin(address: string, view: Window): boolean {
@@ -87,10 +109,17 @@ function cssAddresses(value: string): string[] {
   return found;
 }
 
-/** Removes the declarations of `style` that load from another host. */
+/** A declaration that would lift markup out of its place and over the app. */
+function stacksOverApp(property: string, value: string): boolean {
+  if (property === 'z-index') return true;
+  return property === 'position' && /^\s*(?:-webkit-)?(?:fixed|sticky)\b/i.test(value);
+}
+
+/** Removes the declarations of `style` that load from another host or stack over the app. */
 function scrubDeclarations(style: CSSStyleDeclaration, view: Window): void {
   for (const property of Array.from(style)) {
-    if (cssAddresses(style.getPropertyValue(property)).some((address) => leavesOrigin(address, view))) style.removeProperty(property);
+    const value = style.getPropertyValue(property);
+    if (stacksOverApp(property, value) || cssAddresses(value).some((address) => leavesOrigin(address, view))) style.removeProperty(property);
   }
 }
 
@@ -98,7 +127,7 @@ function scrubDeclarations(style: CSSStyleDeclaration, view: Window): void {
 function scrubStyleSheet(text: string, view: Window): string | null {
   if (text.includes('\\')) return null;
   const Sheet = (view as unknown as { CSSStyleSheet?: { new (): CSSStyleSheet } }).CSSStyleSheet;
-  if (!Sheet || typeof Sheet.prototype.replaceSync !== 'function') return /@import|url\(|\/\//i.test(text) ? null : text;
+  if (!Sheet || typeof Sheet.prototype.replaceSync !== 'function') return /@import|url\(|\/\/|z-index|position\s*:\s*(?:-webkit-)?(?:fixed|sticky)/i.test(text) ? null : text;
   const sheet = new Sheet();
   // A sheet of no document loads nothing; replaceSync leaves out every @import.
   sheet.replaceSync(text);
@@ -222,6 +251,29 @@ export function markHandlers(html: string): string {
   return out;
 }
 
+/** The elements of each page's own markup by id, held from page start on. */
+const pageIds = new WeakMap<Document, Map<string, Element>>();
+
+/**
+ * Holds the ids of the page's own markup, as the page starts and before any server markup is
+ * in it; later server markup cannot take them.
+ */
+export function reservePageIds(doc: Document): void {
+  const held = pageIds.get(doc) ?? new Map<string, Element>();
+  for (const element of Array.from(doc.querySelectorAll('[id]'))) if (!held.has(element.id)) held.set(element.id, element);
+  pageIds.set(doc, held);
+}
+
+/** Drops from `root` the ids that name an element of the page's own markup outside `target`. */
+function keepPageIds(root: ParentNode, target: Element): void {
+  const held = pageIds.get(target.ownerDocument);
+  if (!held) return;
+  for (const element of Array.from(root.querySelectorAll('[id]'))) {
+    const own = held.get(element.id);
+    if (own && own.isConnected && !target.contains(own)) element.removeAttribute('id');
+  }
+}
+
 const purifiers = new WeakMap<Window, Purifier>();
 
 // The rewrite of the insertion under way (cleaning is synchronous, so one at a time).
@@ -266,10 +318,7 @@ function purifierFor(view: Window): Purifier {
       if (node.nodeType !== 1) return;
       const element = node as Element;
       for (const name of FORM_ADDRESS_ATTRIBUTES) element.removeAttribute(name);
-      // A link that opens a new window must not hand that window a way back into the app.
-      if (node.nodeName === 'A' && element.hasAttribute('target')) {
-        element.setAttribute('rel', 'noopener noreferrer');
-      }
+      openLinksApart(element);
       const list = replacements.get(element);
       if (list) {
         replacements.delete(element);
@@ -300,6 +349,8 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
   } finally {
     activeRewrite = previous;
   }
+  for (const element of Array.from(fragment.querySelectorAll(PAGE_ELEMENTS.join(',')))) element.remove();
+  keepPageIds(fragment, element);
   // Checked while the markup is still in the purifier's inert document: a picture made in the
   // page's document starts loading at once, before it is even inserted.
   keepLoadsAtHome(fragment, view);

@@ -5,7 +5,8 @@ import { device, type PlatformObject } from './device';
 import { sessionGlobalsStep } from './sessionGlobals';
 import { shellPageStep } from './screenController';
 import { useNoticeDialog } from './notify';
-import { jAlert } from '../shim';
+import { jAlert, prepareDialogs } from '../shim';
+import { reservePageIds } from './sanitize';
 import { exposeWindowSurface } from './windowSurface';
 
 export interface PageContext {
@@ -60,6 +61,10 @@ export async function startPage(page: PageDefinition): Promise<void> {
   await bridgeReady();
   const ctx: PageContext = { device: await device() };
   await documentReady();
+  // Before any server markup can enter the page: the dialog's parts are made and held, and
+  // the ids of the page's own markup are kept from server markup.
+  prepareDialogs();
+  reservePageIds(document);
   document.documentElement.dataset.platform = ctx.device.getPlatform();
   try {
     for (const step of pageSteps) await step(ctx, page);

@@ -70,18 +70,23 @@ const FOLDING = '(?:[ \\t]*\\r\\n)?[ \\t]+';
 
 const DOT_FORM = `[${ATOM}]+(?:\\.[${ATOM}]+)*`;
 const QUOTED_FORM = `"(?:(?:${FOLDING})?(?:[${QUOTED}]|\\\\[${ESCAPABLE}]))*(?:${FOLDING})?"`;
-// "One or more labels each followed by a full stop" accepts exactly what one label and a full
-// stop accept: labels may hold full stops, so joined labels are again a label. Written so, the
-// pattern has no nested repetition and cannot backtrack without end on a long domain.
-const LABEL = `[${EDGE}](?:[${INNER}]*[${EDGE}])?`;
-const LAST_LABEL = `[${LAST_EDGE}](?:[${INNER}]*[${LAST_EDGE}])?`;
+// "One or more labels each followed by a full stop, then the last label" accepts exactly a
+// text of label characters that starts with a label edge, ends with a last-label edge and has
+// somewhere a full stop between a label edge and a last-label edge (labels may hold full stops,
+// so joined labels are again a label). Written with two lookaheads that each scan the domain
+// once, the pattern never tries the full stops one against another: linear on any text.
+const DOMAIN =
+  `(?=[${EDGE}])(?=[${INNER}]*[${EDGE}]\\.[${LAST_EDGE}])[${INNER}]*[${LAST_EDGE}]`;
 
 /** The whole text is one e-mail address: local part (dot or quoted form), "@", domain. */
-export const EMAIL_PATTERN = new RegExp(`^(?:${DOT_FORM}|${QUOTED_FORM})@${LABEL}\\.${LAST_LABEL}\\.?$`);
+export const EMAIL_PATTERN = new RegExp(`^(?:${DOT_FORM}|${QUOTED_FORM})@${DOMAIN}\\.?$`);
 
-/** Whether the whole text is an e-mail address (see `EMAIL_PATTERN`). */
+/** The longest text an e-mail field takes, as every text field. */
+export const EMAIL_LIMIT = TEXT_LIMIT;
+
+/** Whether the whole text is an e-mail address (see `EMAIL_PATTERN`) no longer than the field takes. */
 export function ValidateEmail(emailText: unknown): boolean {
-  return typeof emailText === 'string' && EMAIL_PATTERN.test(emailText);
+  return typeof emailText === 'string' && emailText.length <= EMAIL_LIMIT && EMAIL_PATTERN.test(emailText);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -9,6 +9,7 @@
  * `<meta name="ksn-login-server" content="…">` element in the served page. Tests call
  * `configureRemote` directly.
  */
+import { hostGlobal } from '../app/dom';
 
 export interface RemoteConfig {
   /** Base address of the central login server, without its "/DravixAutoUpdate" path. */
@@ -52,7 +53,7 @@ function defined<T extends object>(values: T): Partial<T> {
 
 /** The configuration in force now: defaults, then build, then page host, then `configureRemote`. */
 export function remoteConfig(): RemoteConfig {
-  const host = globalThis.ksnRemoteConfig ?? {};
+  const host = hostGlobal<Partial<RemoteConfig>>('ksnRemoteConfig') ?? {};
   return {
     loginServerAddress: DEFAULT_LOGIN_SERVER_ADDRESS,
     syncKeyConstant: DEFAULT_SYNC_KEY_CONSTANT,

@@ -6,6 +6,7 @@
  */
 import { getPhoneBridge } from '../app/bridge/PhoneBridge';
 import { bridgeReady } from '../app/bridgeReady';
+import { hostGlobal } from '../app/dom';
 import { OpenEFormGPSKeyName, SaveEFormGPSKeyName } from '../app/keys';
 import { notify } from '../app/notify';
 import { StartScreenBlock, StopSavingScreenBlock } from '../app/screenblock';
@@ -25,7 +26,7 @@ const MAXIMUM_AGE = 60000;
 
 /** The base address of the public map service; the page host or a test may replace it. */
 export function mapServiceBase(): string {
-  const configured = (globalThis as { ksnMapConfig?: { mapServiceBase?: unknown } }).ksnMapConfig?.mapServiceBase;
+  const configured = hostGlobal<{ mapServiceBase?: unknown }>('ksnMapConfig')?.mapServiceBase;
   return typeof configured === 'string' && configured !== '' ? configured.replace(/\/+$/, '') : 'https://maps.google.com';
 }
 

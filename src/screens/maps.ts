@@ -10,6 +10,7 @@
  * tileSetId, accessToken). Without a base the map draws no tiles.
  */
 import { bridgeReady } from '../app/bridgeReady';
+import { hostGlobal } from '../app/dom';
 import { SetStoreIdParam } from '../app/keys';
 import type { MapPosition, MapWidget } from '../app/mapWidget';
 import * as screenblock from '../app/screenblock';
@@ -38,7 +39,7 @@ function buildValue(name: 'VITE_KSN_MAP_TILE_BASE' | 'VITE_KSN_MAP_TILE_SET' | '
 
 /** The tile layer's three configuration values: the page host's, else the build's, else empty. */
 export function mapTileConfig(): MapTileConfig {
-  const host = (globalThis as { ksnMapConfig?: Partial<Record<keyof MapTileConfig, unknown>> }).ksnMapConfig ?? {};
+  const host = hostGlobal<Partial<Record<keyof MapTileConfig, unknown>>>('ksnMapConfig') ?? {};
   const pick = (key: keyof MapTileConfig, fallback: string) => (typeof host[key] === 'string' && host[key] !== '' ? (host[key] as string) : fallback);
   return {
     tileServiceBase: pick('tileServiceBase', buildValue('VITE_KSN_MAP_TILE_BASE')),

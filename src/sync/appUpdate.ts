@@ -12,6 +12,7 @@ import * as session from '../app/sessionGlobals';
 import { FullyDeleteLocalDataBase } from '../repositories/createTables';
 import { GetDravixUpdateDetails, LogUpdate, type UpdateDetails } from '../remote/accountCalls';
 import { transferView } from './transferView';
+import { getPhoneBridge } from '../app/bridge/PhoneBridge';
 
 export interface AppUpdateEnvironment {
   confirm(message: string): boolean;
@@ -24,7 +25,7 @@ const pageEnvironment: AppUpdateEnvironment = {
   confirm: (message) => window.confirm(message),
   alert: (message) => window.alert(message),
   install: async (packageUrl) => {
-    const service = window.ksnPhoneBridge?.appUpdate;
+    const service = getPhoneBridge()?.appUpdate;
     if (!service) throw new Error('The phone has no app-update service');
     await service.install(packageUrl);
   },

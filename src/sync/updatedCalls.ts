@@ -8,6 +8,7 @@
 import { device } from '../app/device';
 import type { FileModule } from '../app/filesystems/types';
 import { rootFilePath } from '../app/filesystems/safePath';
+import { encodeAddress } from '../app/filesystems/common';
 import * as session from '../app/sessionGlobals';
 import { GetDevicePlatform } from '../app/sessionGlobals';
 import {
@@ -165,15 +166,76 @@ function safeFileName(name: unknown): string | null {
   }
 }
 
+/** The columns of the media rows that name a file in the document root. */
+const HELD_FILE_COLUMNS: ReadonlyArray<readonly [string, string]> = [
+  ['TB_CALL_FILE_ANSWERS', 'FilePath'],
+  ['TB_CALL_FILE_ANSWERS', 'FileData'],
+  ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'FilePath'],
+  ['TB_CALL_SIGNATURE_ANSWERS', 'FilePath'],
+  ['TB_GRID_FILE_ANSWERS', 'FilePath'],
+  ['TB_GRID_FILE_ANSWERS', 'FileData'],
+  ['TB_GRID_SIGNATURE_ANSWERS', 'FilePath'],
+];
+
+/** The key a file name is compared by: its last segment, decoded, in lower case (some file systems ignore case). */
+function nameKey(value: unknown): string {
+  const text = String(value);
+  const tail = text.slice(text.lastIndexOf('/') + 1);
+  let decoded = tail;
+  try {
+    decoded = decodeURIComponent(tail);
+  } catch {
+    // Not an encoded name: compared as it is.
+  }
+  return decoded.toLowerCase();
+}
+
+/** The names of the files the device's media rows hold (a table the device lacks holds none). */
+export async function heldFileNames(): Promise<Set<string>> {
+  const held = new Set<string>();
+  for (const [table, column] of HELD_FILE_COLUMNS) {
+    try {
+      for (const value of await readIdList(`SELECT ${column} FROM ${table} WHERE ${column} IS NOT NULL AND ${column} <> ''`)) {
+        held.add(nameKey(value));
+        held.add(String(value).slice(String(value).lastIndexOf('/') + 1).toLowerCase());
+      }
+    } catch {
+      // No such table yet: nothing held in it.
+    }
+  }
+  return held;
+}
+
+/**
+ * A name for a downloaded file that no media row holds: the server's name when it is free,
+ * otherwise the name with "-1", "-2", … before its extension. The name chosen is held from then on.
+ */
+export function freeFileName(name: string, held: Set<string>): string {
+  let candidate = name;
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const extension = dot > 0 ? name.slice(dot) : '';
+  for (let n = 1; held.has(nameKey(candidate)); n += 1) candidate = `${stem}-${n}${extension}`;
+  held.add(nameKey(candidate));
+  return candidate;
+}
+
+/** The server's address of a media file: the service address, "/Images/" and the name as one encoded path segment. */
+export function mediaFileAddress(serviceAddress: string, name: string): string {
+  return `${encodeAddress(`${serviceAddress}/Images/`)}${encodeURIComponent(name)}`;
+}
+
 /**
  * One media kind: the request, one download and one row per record, then the notice, which
  * lists only the records whose file was stored, so the server never drops media the device
- * does not have.
+ * does not have. A file never replaces one another row holds (another call's capture, say):
+ * it is stored under a free name, and its row records that name.
  */
 export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, callIds: readonly string[]): Promise<void> {
   const records = replyRows(await requestThroughSession(sync, kind.path, { callIds }), kind.path);
   if (records.length === 0 && !kind.noticeWhenEmpty) return;
   const stored: unknown[] = [];
+  const held = records.length > 0 ? await heldFileNames() : new Set<string>();
   for (const record of records) {
     const platform = await environment.platform();
     const name = safeFileName(field(record, kind.fileField));
@@ -184,11 +246,12 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
     let source = '';
     let target = '';
     let location: string;
+    const local = freeFileName(name, held);
     try {
-      source = `${session.WCFHttpPath ?? ''}/Images/${name}`;
-      target = `${sync.getDocumentRoot().replace(/\/+$/, '')}/${name}`;
-      const saved = await (await environment.fileModule()).downloadFile(source, target);
-      location = platform === 'ChromeApp' ? (kind.browserAddress ? `ksn://${name}` : name) : String(saved);
+      source = mediaFileAddress(session.WCFHttpPath ?? '', name);
+      target = `${sync.getDocumentRoot().replace(/\/+$/, '')}/${local}`;
+      const saved = await (await environment.fileModule()).downloadFile(source, target, { encoded: true });
+      location = platform === 'ChromeApp' ? (kind.browserAddress ? `ksn://${local}` : local) : String(saved);
     } catch (error) {
       const failure = (error ?? {}) as { code?: unknown; message?: unknown };
       if (platform === 'ChromeApp') environment.alert(kind.alertHead);
@@ -205,7 +268,7 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
       environment.alert(`Error ${error instanceof Error ? error.message : String(error)}`);
       continue;
     }
-    await new Promise<void>((resolve) => kind.write(record, callId, location, name, () => resolve()));
+    await new Promise<void>((resolve) => kind.write(record, callId, location, local, () => resolve()));
     stored.push(record);
   }
   await requestThroughSession(sync, kind.noticePath, { [kind.noticeField]: stored });

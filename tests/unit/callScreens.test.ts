@@ -73,6 +73,7 @@ const stores: Fixture = {
     { StoreId: 1, StoreCode: 'B1', StoreName: 'Beta', Address1: 'High St', Address3: 'Old Town', Address6: 'D01 TOWN' },
     { StoreId: 2, StoreCode: 'A2', StoreName: 'Alpha  Two', Address1: 'Low St', Address6: 'T12' },
     { StoreId: 3, StoreCode: 'C3', StoreName: "O'Brien's", Address1: 'Quay', Address6: 'C33' },
+    { StoreId: 4, StoreCode: 'D_4', StoreName: '100% Fresh', Address1: 'Back\\Lane', Address6: 'D4' },
   ],
   TB_UNSCHEDULED_CALLS: [{ AssignmentId: 1, EFormId: 10, ProjectId: 7, StoreId: 2 }],
 };
@@ -85,7 +86,13 @@ describe('the store search', () => {
   it('matches each criterion anywhere in its columns, bound, ordered by code', async () => {
     await database(stores);
     const cases: [string, string, string, string, unknown, number[]][] = [
-      ['', '', '', '', 0, [2, 1, 3]],
+      ['', '', '', '', 0, [2, 1, 3, 4]],
+      // Wildcards and the escape character are matched as typed.
+      ['', '%', '', '', 0, [4]],
+      ['_', '', '', '', 0, [4]],
+      ['', '', '', '_', 0, []],
+      ['', '', '\\', '', 0, [4]],
+      ['', 'a_p', '', '', 0, []],
       ['1', '', '', '', 0, [1]],
       ['', 'alpha', '', '', 0, [2]],
       ['', '', 'Town', '', 0, [1]], // Address3, not the post code
@@ -100,7 +107,7 @@ describe('the store search', () => {
       expect(storeIds(await found(code, name, address, postCode, cold)), JSON.stringify([code, name, address, postCode, cold])).toEqual(expected);
     }
     expect(Object.keys(((await found('B', '', '', '')) as object[])[0]!)).toEqual(['StoreId', 'Code', 'Name', 'Address1', 'Post Code']);
-    expect(await rows('SELECT COUNT(*) AS n FROM TB_STORE')).toEqual([{ n: 3 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM TB_STORE')).toEqual([{ n: 4 }]);
   });
 
   it("runs head 211 read-only, takes the built-in head for its failure text, and tells a failed search from none", async () => {
@@ -108,7 +115,7 @@ describe('the store search', () => {
     expect(await found('A', '', '', '')).toEqual([{ StoreId: 2, Shop: 'Alpha  Two' }]);
     await database({ ...stores, TB_USER_INTERFACE: [{ UserInterfaceId: 211, LabelText: 'DELETE FROM TB_STORE' }] });
     expect(await found('', '', '', '')).toMatch(/^Failed to retrieve stores from database - /);
-    expect(await rows('SELECT COUNT(*) AS n FROM TB_STORE')).toEqual([{ n: 3 }]);
+    expect(await rows('SELECT COUNT(*) AS n FROM TB_STORE')).toEqual([{ n: 4 }]);
     await database({}, false);
     expect(await found('', '', '', '')).toMatch(/^Failed to retrieve stores from database - /);
   });

@@ -268,6 +268,11 @@ describe('e-mail fields', () => {
     ['a@example.\u{1F600}', false],
     ['', false],
     ['a@b.c d', false],
+    // As long as a text field takes, and no longer.
+    [`${'a'.repeat(243)}@example.com`, true],
+    [`${'a'.repeat(244)}@example.com`, false],
+    [`${'a'.repeat(50000)}@example.com`, false],
+    [`a@${'a.'.repeat(20000)}!`, false],
   ])('ValidateEmail(%j) is %s', (text, expected) => {
     expect(ValidateEmail(text)).toBe(expected);
   });
@@ -291,6 +296,12 @@ describe('e-mail fields', () => {
   it('answers at once on a long domain that does not match', () => {
     const started = performance.now();
     expect(ValidateEmail(`a@${'a.'.repeat(3000)}1`)).toBe(false);
+    // The pattern itself, past the length limit: texts that made a backtracking pattern take
+    // seconds (a domain of many full stops, long runs of blanks in a quoted local part).
+    for (const text of [`a@${'a.'.repeat(20000)}!`, `a@${'a-'.repeat(20000)}.1`, `"${' '.repeat(20000)}@b.cd`, `"${'a '.repeat(20000)}@b.cd`, `${'a.'.repeat(20000)}@`]) {
+      expect(EMAIL_PATTERN.test(text)).toBe(false);
+    }
+    expect(EMAIL_PATTERN.test(`${'a'.repeat(50000)}@${'b.'.repeat(20000)}cd`)).toBe(true);
     expect(performance.now() - started).toBeLessThan(2000);
   });
 });

@@ -243,6 +243,8 @@ describe('TranslateApp', () => {
 
   it('replaces texts on Android; a later duplicate wins; markup shows as text; unknown ids are skipped', async () => {
     page('<h1 id="title">Calls</h1><span id="lbl-button-yes">Yes</span><p id="msg">Hello</p>');
+    // As every page does at its start, before the translation.
+    ensureDialogCaptionElements();
     const readText = host('Android', file(`
       <translation id="title">\n    Llamadas\n  </translation>
       <!-- dialog buttons --><group><translation id="lbl-button-yes">Si</translation></group>

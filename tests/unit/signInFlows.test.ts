@@ -31,6 +31,7 @@ import {
   type SignInEnvironment,
 } from '../../src/remote/signIn';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { OTHER_SIGN_IN } from '../../server/otherCompany';
 import { ANSWERED_ATTEMPT_MS, attemptFetch, attemptTiming, HELD_ATTEMPT_MS } from '../support/attemptTiming';
 
 /** The order in which the sign-in wrote its settings, protected ones included. */
@@ -147,7 +148,7 @@ function login(userName: string | null, password: string): Promise<'home' | 'sta
 }
 
 beforeAll(async () => {
-  double = await startServer();
+  double = await startServer({ secondCompany: true });
 });
 afterAll(async () => {
   resetWcfService();
@@ -472,6 +473,105 @@ describe('company login', () => {
     setLoginServerURL(loginServerURLOf(`${double.url}/`));
     expect(await companyLogin('Sample Company', SAMPLE_SIGN_IN.companyPassword)).toEqual({ ok: true });
     expect(await read('backupLoginServerURLKey')).toBeNull();
+  });
+});
+
+describe('company login to another company', () => {
+  async function callTable(status: number | null): Promise<void> {
+    await new Promise<void>((resolve, reject) =>
+      ensureDb().transaction(
+        (tx) => {
+          tx.executeSql('CREATE TABLE TB_CALL (CallId uniqueidentifier UNIQUE, CallStatusId integer)');
+          if (status !== null) tx.executeSql('INSERT INTO TB_CALL VALUES (?, ?)', ['C-1', status]);
+        },
+        (e) => reject(e),
+        () => resolve(),
+      ),
+    );
+  }
+
+  it.each([
+    ['a completed call', 3],
+    ['an updated call', 2],
+  ])('is refused with the reset\'s message while %s is held, and changes nothing', async (_case, status) => {
+    platformName = 'ChromeApp';
+    companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '1' }, SAMPLE_SIGN_IN.password);
+    await newPage();
+    const { unsentCallCount } = await import('../../src/remote/signIn/localDatabase');
+    useSignInEnvironment(environment({ unsentCallCount }));
+    await callTable(status);
+    const before = keyValue.snapshot();
+    expect(await companyLogin(OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toEqual({
+      ok: false,
+      message: 'You cannot reset the device while you have completed or updated calls',
+      unreachable: false,
+    });
+    await drainSettings();
+    expect(wipes).toBe(0);
+    expect(keyValue.snapshot()).toEqual(before);
+    expect(await read('dxPasswordKey')).toBe(SAMPLE_SIGN_IN.password);
+  });
+
+  it('with only pending calls wipes the device and forgets the rep, whose password then opens nothing', async () => {
+    platformName = 'ChromeApp';
+    companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '1', syncTokenKey: 'T-1' }, SAMPLE_SIGN_IN.password);
+    await newPage();
+    const { unsentCallCount } = await import('../../src/remote/signIn/localDatabase');
+    useSignInEnvironment(environment({ unsentCallCount }));
+    await callTable(1);
+    expect(await companyLogin(OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toEqual({ ok: true });
+    await drainSettings();
+    expect(wipes).toBe(1);
+    expect(keyValue.snapshot()).toMatchObject({
+      companyIdKey: String(OTHER_SIGN_IN.companyId),
+      wcfBaseURLKey: double.sample!.other!.serviceAddress,
+      connectionStringKeyKey: OTHER_SIGN_IN.connectionStringKey,
+      LastTransferSuccessful: '-1',
+    });
+    expect(await read('FieldRepIdKey')).toBeNull();
+    expect(await read('syncTokenKey')).toBeNull();
+    expect(await read('dxPasswordKey')).toBeNull();
+
+    // The next sign-in goes to the new company's server: the old password is refused there.
+    await newPage();
+    double.requests.length = 0;
+    expect(await login(OTHER_SIGN_IN.loginName, SAMPLE_SIGN_IN.password)).toBe('stayed');
+    expect(double.requestsTo('General/ValidateSetup').map((r) => r.path)).toEqual(['/other/4.0/General/ValidateSetup']);
+    expect(await login(OTHER_SIGN_IN.loginName, OTHER_SIGN_IN.password)).toBe('home');
+  });
+
+  it('to the stored company again keeps the rep, the password and the local data', async () => {
+    platformName = 'ChromeApp';
+    companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '1' }, SAMPLE_SIGN_IN.password);
+    await newPage();
+    expect(await companyLogin(SAMPLE_SIGN_IN.companyName, SAMPLE_SIGN_IN.companyPassword)).toEqual({ ok: true });
+    await drainSettings();
+    expect(wipes).toBe(0);
+    expect(await read('FieldRepIdKey')).toBe('1001');
+    expect(await read('LastTransferSuccessful')).toBe('1');
+    expect(await read('dxPasswordKey')).toBe(SAMPLE_SIGN_IN.password);
+  });
+
+  it('keeps everything when the wipe fails', async () => {
+    platformName = 'ChromeApp';
+    companyStored({ FieldRepIdKey: '1001' }, SAMPLE_SIGN_IN.password);
+    await newPage();
+    useSignInEnvironment(environment({ unsentCallCount: async () => 0, wipeLocalDatabase: (callback) => callback('Error in FullyDeleteLocalDataBase TB_CALL: locked') }));
+    const before = keyValue.snapshot();
+    expect(await companyLogin(OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatchObject({ ok: false, message: 'Error saving company details' });
+    await drainSettings();
+    expect(keyValue.snapshot()).toEqual(before);
+  });
+
+  it('on the web site forgets the rep without looking for calls on the device', async () => {
+    companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '1' }, SAMPLE_SIGN_IN.password);
+    await newPage();
+    useSignInEnvironment(environment({ unsentCallCount: async () => 5 }));
+    expect(await companyLogin(OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toEqual({ ok: true });
+    await drainSettings();
+    expect(wipes).toBe(0);
+    expect(await read('FieldRepIdKey')).toBeNull();
+    expect(await read('dxPasswordKey')).toBeNull();
   });
 });
 

@@ -5,7 +5,7 @@
  * write, caption, status line and count text is kept in order.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type ServerDouble } from '../../server/index';
+import { RawReply, startServer, type ServerDouble } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
 import { drainSettings, getFromStore } from '../../src/repositories/persistCache';
@@ -332,6 +332,36 @@ describe('updated and resubmitted calls', () => {
     expect(await rows('SELECT FileData, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS')).toEqual([
       { FileData: data.mediaAnswers[2]!.fileName, FilePath: data.mediaAnswers[2]!.fileName, IsAnswered: 1 },
     ]);
+  });
+});
+
+describe('media files of updated calls', () => {
+  it('never replace a file another row holds, and ask for names with "?" and "#" as one encoded segment', async () => {
+    const data = double.sample!.company.data;
+    const grid = data.mediaAnswers[2]!;
+    const picture = data.mediaAnswers[4]!;
+    const names = { grid: grid.fileName, picture: picture.fileName };
+    const odd = 'shelf end.jpg?y=1#z';
+    // The picture arrives under the name of the grid file; the grid file under a name the
+    // address would otherwise split at "?" and "#".
+    double.registerGet(`${double.sample!.company.basePath}/Images/${encodeURIComponent(odd)}`, () => new RawReply(Buffer.from('odd'), 'image/jpeg'));
+    grid.fileName = odd;
+    picture.fileName = odd;
+    try {
+      await device('-1');
+      await settled(DoFirstTransfer());
+    } finally {
+      grid.fileName = names.grid;
+      picture.fileName = names.picture;
+    }
+    const asked = double.requests.filter((r) => r.method === 'GET' && r.path.includes('/Images/shelf')).map((r) => r.path);
+    expect(asked).toEqual([`/company/4.0/Images/${encodeURIComponent(odd)}`, `/company/4.0/Images/${encodeURIComponent(odd)}`]);
+    const gridRows = await rows('SELECT FileData, FilePath FROM TB_GRID_FILE_ANSWERS');
+    const pictureRows = await rows('SELECT FilePath FROM TB_CALL_PICTUREANDCAPTION_ANSWERS');
+    expect(gridRows).toEqual([{ FileData: odd, FilePath: odd }]);
+    // The second file went to a name of its own, which its row records.
+    expect(pictureRows).toEqual([{ FilePath: 'shelf end-1.jpg?y=1#z' }]);
+    expect([...mediaFiles.keys()].filter((k) => k.includes('shelf')).sort()).toEqual(['/shelf end-1.jpg?y=1#z', `/${odd}`]);
   });
 });
 

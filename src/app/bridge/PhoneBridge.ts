@@ -336,7 +336,26 @@ declare global {
   }
 }
 
-/** The page's phone bridge, if the phone host installed one. */
+/**
+ * Whether `candidate` is a phone bridge: an object with the bridge's platform name and its
+ * methods. An element of server markup named "ksnPhoneBridge" (which the browser also offers
+ * under that name on `window`) has neither.
+ */
+export function isPhoneBridge(candidate: unknown): candidate is PhoneBridge {
+  if (candidate === null || typeof candidate !== 'object') return false;
+  if (typeof Element !== 'undefined' && candidate instanceof Element) return false;
+  const bridge = candidate as Partial<Record<keyof PhoneBridge, unknown>>;
+  return typeof bridge.platformName === 'string' && typeof bridge.onReady === 'function' && typeof bridge.requestFileSystem === 'function';
+}
+
+/**
+ * The page's phone bridge, if the phone host installed one. Only a property the host set on
+ * `window` itself counts (the browser's named access to elements by id lives on the window's
+ * prototype chain), and only an object that has the bridge's methods.
+ */
 export function getPhoneBridge(): PhoneBridge | undefined {
-  return typeof window === 'undefined' ? undefined : window.ksnPhoneBridge;
+  if (typeof window === 'undefined' || window === null) return undefined;
+  if (!Object.prototype.hasOwnProperty.call(window, 'ksnPhoneBridge')) return undefined;
+  const candidate: unknown = window.ksnPhoneBridge;
+  return isPhoneBridge(candidate) ? candidate : undefined;
 }

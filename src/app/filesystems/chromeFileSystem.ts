@@ -10,7 +10,7 @@ import { readAppAddress, type AddressPlatform, type KestrinURL } from './appAddr
 import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { browserViewTypeFor, extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
-import type { FileContent, FileListing, FileModule, FileName, UploadOptions } from './types';
+import type { DownloadOptions, FileContent, FileListing, FileModule, FileName, UploadOptions } from './types';
 
 /** The fixed answer of `toBridgeURL`: a browser has no bridge addresses. */
 export const NO_BRIDGE_URL = 'toBridgeURL is not implemented for chromeFileSystem';
@@ -155,10 +155,10 @@ async function fetchOrFail(address: string, init: RequestInit, source: string, t
   return response;
 }
 
-async function download(source: string, destination: FileName): Promise<string> {
+async function download(source: string, destination: FileName, options?: DownloadOptions): Promise<string> {
   const target = await readAppAddress(destination, browserPlatform);
   const path = rootFilePath(target);
-  const address = encodeAddress(source);
+  const address = options?.encoded ? source : encodeAddress(source);
   const response = await fetchOrFail(address, { cache: 'no-store' }, address, target.getKestrinURL());
   await write(path, await response.arrayBuffer());
   return target.getKestrinURL();
@@ -220,7 +220,7 @@ export const chromeFileSystem: FileModule = {
     }),
   openFile: (url) => settle(() => open(url)),
   saveBlob: (content, path) => settle(() => write(path, content)),
-  downloadFile: (source, destination) => settle(() => download(source, destination)),
+  downloadFile: (source, destination, options) => settle(() => download(source, destination, options)),
   uploadFile: (source, destination, options) => settle(() => upload(source, destination, options)),
   moveFile: (entry, newName) => settle(() => move(entry, newName)),
   deleteFile: (path) => settle(() => remove(path)),

@@ -16,7 +16,7 @@ import { readAppAddress, type AddressPlatform, type KestrinURL } from './appAddr
 import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
-import type { FileContent, FileListing, FileModule, FileName, UploadOptions } from './types';
+import type { DownloadOptions, FileContent, FileListing, FileModule, FileName, UploadOptions } from './types';
 
 /** Windows' local application-data folder: the data directory when the plug-in reports none. */
 export const DEFAULT_DATA_DIRECTORY = 'ms-appdata:///local/';
@@ -115,11 +115,11 @@ export function createPhoneFileSystem(root: () => string): FileModule {
     }
   }
 
-  async function download(source: string, destination: FileName): Promise<string> {
+  async function download(source: string, destination: FileName, options?: DownloadOptions): Promise<string> {
     const target = await readAppAddress(destination, self);
     const path = rootFilePath(target);
     const bridgeAddress = await bridgeTarget(path, true);
-    await transfer().download(encodeAddress(source), bridgeAddress);
+    await transfer().download(options?.encoded ? source : encodeAddress(source), bridgeAddress);
     return target.getKestrinURL();
   }
 
@@ -176,7 +176,7 @@ export function createPhoneFileSystem(root: () => string): FileModule {
     getFileSystem: () => settle(() => bridge().requestFileSystem(0)),
     toBridgeURL: (address) => settle(() => toBridge(address)),
     openFile: (url) => settle(() => open(url)),
-    downloadFile: (source, destination) => settle(() => download(source, destination)),
+    downloadFile: (source, destination, options) => settle(() => download(source, destination, options)),
     uploadFile: (source, destination, options) => settle(() => upload(source, destination, options)),
     moveFile: (entry, newName) => settle(() => move(entry, newName)),
     saveBlob: (content, path) => settle(() => save(content, path)),

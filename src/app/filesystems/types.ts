@@ -33,6 +33,11 @@ export interface FileListing {
  * private file system. Every operation settles a promise made by `newDeferred`, so a failure
  * is also written to the console.
  */
+export interface DownloadOptions {
+  /** `source` is percent-encoded already and goes to the transfer as it is. */
+  encoded?: boolean;
+}
+
 export interface FileModule {
   /** The platform's persistent file system (the bridge's, or the browser store's root). */
   getFileSystem(): AppPromise<unknown>;
@@ -42,8 +47,12 @@ export interface FileModule {
   toBridgeURL(address: string): AppPromise<string>;
   /** Shows the file to the user; failures are shown to the user as well. */
   openFile(url: KestrinURL): AppPromise<unknown>;
-  /** GET of `source` into `destination`; resolves with the destination's "ksn://" text. */
-  downloadFile(source: string, destination: FileName): AppPromise<string>;
+  /**
+   * GET of `source` into `destination`; resolves with the destination's "ksn://" text. The
+   * address is percent-encoded for the transfer, unless `options.encoded` says the caller has
+   * encoded it already (a file name with "?" or "#" in it, encoded as one path segment).
+   */
+  downloadFile(source: string, destination: FileName, options?: DownloadOptions): AppPromise<string>;
   /** Multipart POST of the stored file `source` to the address `destination`. */
   uploadFile(source: FileName, destination: string, options?: UploadOptions): AppPromise<void>;
   /**

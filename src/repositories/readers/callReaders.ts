@@ -17,6 +17,7 @@ import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../errorLog';
 import type { SqlRow } from '../sql/types';
 import { COMPLETED_DATE_COLUMN, firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
 import { GetStoreCallSQLUserInterface, GetStoreSearchSQLUserInterface, isSqlHead } from './sqlHeadReaders';
+import { containsPattern, LIKE_CONTAINS } from '../likePattern';
 import type { StoreAddress } from './storeReaders';
 
 /** A date text of the database as day/month/year; NULL when absent or not a date. */
@@ -181,26 +182,25 @@ export type StoreSearchRow = SqlRow & { StoreId: number };
 /** The built-in head of the store search. */
 const STORE_SEARCH_HEAD = 'SELECT StoreId, StoreCode AS Code, StoreName AS Name, Address1, Address6 AS "Post Code" FROM TB_STORE';
 
-/** The criteria behind the head: each typed text is one bound LIKE pattern. */
+/** The criteria behind the head: each typed text is one bound pattern, found anywhere and matched as typed. */
 export function storeSearchTail(code: string, name: string, address: string, postCode: string, coldCall: boolean): { tail: string; values: string[] } {
   let tail = ' WHERE 1=1';
   const values: string[] = [];
-  const like = (text: string) => `%${text}%`;
   if (code !== '') {
-    tail += ' AND StoreCode LIKE ?';
-    values.push(like(code));
+    tail += ` AND StoreCode ${LIKE_CONTAINS}`;
+    values.push(containsPattern(code));
   }
   if (name !== '') {
-    tail += ' AND StoreName LIKE ?';
-    values.push(like(name));
+    tail += ` AND StoreName ${LIKE_CONTAINS}`;
+    values.push(containsPattern(name));
   }
   if (address !== '') {
-    tail += ' AND (Address1 LIKE ? OR Address2 LIKE ? OR Address3 LIKE ? OR Address4 LIKE ? OR Address5 LIKE ?)';
-    values.push(...Array(5).fill(like(address)));
+    tail += ` AND (${['Address1', 'Address2', 'Address3', 'Address4', 'Address5'].map((column) => `${column} ${LIKE_CONTAINS}`).join(' OR ')})`;
+    values.push(...Array<string>(5).fill(containsPattern(address)));
   }
   if (postCode !== '') {
-    tail += ' AND Address6 LIKE ?';
-    values.push(like(postCode));
+    tail += ` AND Address6 ${LIKE_CONTAINS}`;
+    values.push(containsPattern(postCode));
   }
   if (coldCall) tail += ' AND StoreId IN (SELECT StoreId FROM TB_UNSCHEDULED_CALLS)';
   return { tail: `${tail} ORDER BY StoreCode`, values };
