@@ -2,12 +2,15 @@
  * `npm run reliability`: the transfer fault matrix. For every company-server operation a first
  * transfer and a later transfer with a saved completed call (its rows and a picture) send (the
  * export's among them, the picture's upload too), one
- * run with each fault injected into every attempt of that operation — HTTP 500, a time-out, a
- * malformed body, a dropped connection — and then a clean transfer, each pair on a fresh double
- * and a fresh database in Node (tests/support/transferRig.ts). Prints one line per pair that lost
- * or misreported anything and a summary table: pairs tried, pairs with nothing lost, rows purged
- * before the double had them, rows missing after the clean run, tables that differ, faulty runs
- * that ended as a success, and pairs that sent a saved row again.
+ * run with each fault injected into every attempt of that operation — the loud ones (HTTP 500, a
+ * time-out, a malformed body, a dropped connection) and the quiet ones (HTTP 200 with an error
+ * object, with `false`, with JSON of the wrong shape; a reply that never comes for a request the
+ * server did process) — and then a clean transfer, each pair on a fresh double and a fresh
+ * database in Node (tests/support/transferRig.ts). Prints one line per pair that lost or
+ * misreported anything and a summary table: pairs tried, pairs with nothing lost, rows purged
+ * before the double had them (a later transfer's pairs: a first transfer holds no saved work,
+ * so there is nothing it could purge), rows missing after the clean run, tables that differ,
+ * faulty runs that ended as a success, and pairs that sent a saved row again.
  *
  * Then the killed browser: the packaged app (the test build's dist-app/) killed at ten points of
  * a run of write transactions and started again on the same profile (tests/support/killRig.ts):
@@ -23,7 +26,7 @@
  * while the first holds the database, and saves raced by the app's return, by the browser leaving
  * the page after 0 to 200 ms, and by a second save: cases tried, rows lost, rows doubled.
  *
- * `--flow first|later` and `--fault 500|timeout|malformed|drop` narrow the matrix, `--suite
+ * `--flow first|later` and `--fault 500|timeout|malformed|drop|error-object|false|wrong-shape|late` narrow the matrix, `--suite
  * faults|kills|hostile|tabs` picks one suite. Not part of the test run (short forms:
  * tests/unit/faultMatrix.test.ts, tests/browser/killedBrowser.test.ts,
  * tests/browser/hostileText.test.ts, tests/browser/tabsAndRaces.test.ts).
@@ -79,6 +82,8 @@ if (runs('faults')) {
   table([
     ['operations × faults tried', outcomes.length],
     ['pairs with nothing lost (goal: all)', outcomes.filter((o) => !pairFailed(o)).length],
+    // A first transfer holds no saved work: only the later transfer's pairs can purge anything.
+    ['later-transfer pairs checked for early purges', outcomes.filter((o) => o.flow === 'later').length],
     ['saved rows purged before the double had them (goal: 0)', sum((o) => o.purgedEarly.length)],
     ['saved rows missing after the clean run (goal: 0)', sum((o) => o.missing.length)],
     ['pairs whose tables differ after the clean run (goal: 0)', outcomes.filter((o) => o.tablesDiffer.length > 0).length],
