@@ -92,6 +92,11 @@ if (runs('faults')) {
     ['pairs that sent a saved row again', outcomes.filter((o) => o.resent.length > 0).length],
     ['seconds', Math.round((Date.now() - started) / 1000)],
   ]);
+  const byFault = faults.map((f) => {
+    const of = outcomes.filter((o) => o.fault === f);
+    return `${f} ${of.filter((o) => !pairFailed(o)).length}/${of.length}`;
+  });
+  write(`pairs with nothing lost, by fault: ${byFault.join(', ')}`);
   const states = new Map<string, number>();
   for (const o of outcomes) states.set(`${o.flow} → "${o.stateAfterFault}"`, (states.get(`${o.flow} → "${o.stateAfterFault}"`) ?? 0) + 1);
   write(`state after the faulty run: ${[...states].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
