@@ -12,9 +12,11 @@
  * so there is nothing it could purge), rows missing after the clean run, tables that differ,
  * faulty runs that ended as a success, and pairs that sent a saved row again.
  *
- * Then the killed browser: the packaged app (the test build's dist-app/) killed at ten points of
- * a run of write transactions and started again on the same profile (tests/support/killRig.ts):
- * kill points tried, reported commits lost, transactions found in part, failed integrity checks.
+ * Then the killed browser: the packaged app (the test build's dist-app/) killed during its own
+ * writes — a run of offline saves, an import of grid-item replies through the table writer, the
+ * purge of completed calls — at several points each, and started again on the same profile
+ * (tests/support/killRig.ts): kill points tried, reported saves or replies lost, calls or import
+ * groups found in part, failed integrity checks.
  *
  * Then hostile text: the whole corpus (tests/support/hostileTexts.ts) in every text the double's
  * company sends to the screens and typed into the answer and store-search fields, on the packaged
@@ -32,7 +34,7 @@
  * tests/browser/hostileText.test.ts, tests/browser/tabsAndRaces.test.ts).
  */
 import { openApp } from '../tests/support/browser';
-import { killDuringWrites, killFailed, type KillOutcome } from '../tests/support/killRig';
+import { killDuring, killFailed, type KilledOperation, type KillOutcome } from '../tests/support/killRig';
 import { channelFailed, runHostileText, type ChannelOutcome } from '../tests/support/hostileRig';
 import { HOSTILE_PAYLOADS } from '../tests/support/hostileTexts';
 import { raceFailed, runTabsAndRaces, type RaceOutcome } from '../tests/support/tabsRig';
@@ -110,21 +112,28 @@ const kills: KillOutcome[] = [];
 if (runs('kills')) {
   const killStart = Date.now();
   const app = await openApp();
+  // Saves and import replies reported done before the kill; for the purge, milliseconds after it began.
+  const points: Record<KilledOperation, number[]> = { save: [1, 2, 3, 5, 8, 13, 21, 34], import: [1, 2, 3, 5, 8, 13], purge: [0, 1, 2, 4, 8, 16, 32, 64] };
   try {
-    for (const after of [1, 2, 3, 5, 8, 13, 21, 34, 55, 89]) {
-      const outcome = await killDuringWrites(app, after);
-      kills.push(outcome);
-      if (killFailed(outcome)) write(`  LOST  kill after ${after} commits: ${JSON.stringify(outcome)}`);
+    for (const operation of ['save', 'import', 'purge'] as const) {
+      for (const point of points[operation]) {
+        const outcome = await killDuring(app, operation, point);
+        kills.push(outcome);
+        if (killFailed(outcome)) write(`  LOST  ${operation} killed at ${point}: ${JSON.stringify(outcome)}`);
+      }
     }
   } finally {
     await app.close();
   }
+  const of = (operation: KilledOperation) => kills.filter((k) => k.operation === operation);
   table([
-    ['kill points tried', kills.length],
-    ['reported commits lost (goal: 0)', kills.reduce((n, k) => n + k.lost.length, 0)],
-    ['transactions found in part (goal: 0)', kills.reduce((n, k) => n + k.partial.length, 0)],
+    ['kill points tried (saves / import batches / purges)', `${of('save').length} / ${of('import').length} / ${of('purge').length}`],
+    ['reported saves or import replies lost, reported purges undone (goal: 0)', kills.reduce((n, k) => n + k.lost.length, 0)],
+    ['calls or import groups found in part (goal: 0)', kills.reduce((n, k) => n + k.partial.length, 0)],
     ['failed integrity checks or writes after the restart (goal: 0)', kills.filter((k) => k.integrity !== 'ok' || !k.writable).length],
-    ['commits reported / held, summed', `${kills.reduce((n, k) => n + k.reported, 0)} / ${kills.reduce((n, k) => n + k.held, 0)}`],
+    ['saves reported / held whole, summed', `${of('save').reduce((n, k) => n + k.reported, 0)} / ${of('save').reduce((n, k) => n + k.held, 0)}`],
+    ['import replies reported / groups of 50 held whole, summed', `${of('import').reduce((n, k) => n + k.reported, 0)} / ${of('import').reduce((n, k) => n + k.held, 0)}`],
+    ['purges killed before / after they reported', `${of('purge').filter((k) => k.reported === 0).length} / ${of('purge').filter((k) => k.reported > 0).length}`],
     ['seconds', Math.round((Date.now() - killStart) / 1000)],
   ]);
 }
