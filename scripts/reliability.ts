@@ -26,7 +26,8 @@
  *
  * Then two tabs and racing pages (tests/support/tabsRig.ts): a second tab of the signed-in app
  * while the first holds the database, and saves raced by the app's return, by the browser leaving
- * the page after 0 to 200 ms, and by a second save: cases tried, rows lost, rows doubled.
+ * the page after 0 to 200 ms, and by a second save: cases tried, rows lost (a save shown to the
+ * rep as saved and then missing among them), rows doubled.
  *
  * `--flow first|later` and `--fault 500|timeout|malformed|drop|error-object|false|wrong-shape|late` narrow the matrix, `--suite
  * faults|kills|hostile|tabs` picks one suite. Not part of the test run (short forms:
@@ -179,6 +180,7 @@ if (runs('tabs')) {
     ['rows lost (goal: 0)', races.reduce((n, r) => n + r.lost, 0)],
     ['rows doubled (goal: 0)', races.reduce((n, r) => n + r.doubled, 0)],
     ['second-tab faults: message missing, write let through (goal: 0)', races.reduce((n, r) => n + r.faults.length, 0)],
+    ['saves the browser left after they were shown saved (a missing one counts as lost)', races.filter((r) => r.shownSaved).length],
     ['saves the browser left: found whole / as before', `${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'whole').length} / ${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'as before').length}`],
     ['seconds', Math.round((Date.now() - tabsStart) / 1000)],
   ]);
