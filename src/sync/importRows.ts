@@ -73,6 +73,10 @@ export const ROW_RULES: Readonly<Record<string, RowRules>> = {
   PopulateGridEFormTableFromWCF: { integers: ['GridId'], required: ['GridId'] },
   PopulateEFormTableFromWCF: { integers: ['QuestionnaireId'], required: ['QuestionnaireId'] },
   PopulateUserInterfaceTableFromWCF: { integers: ['UserInterfaceId'], required: ['UserInterfaceId'] },
+  RepopulateMasterListItemsFromWCF: {
+    integers: ids('MasterQuestionID', 'ChildQuestionID', 'ChildListID', 'MasterListID', 'ChildListItemID'),
+    required: ['MasterQuestionID', 'ChildQuestionID'],
+  },
   PopulateStoreEFormReportsTableFromWCF: { integers: ids('StoreId', 'ReportId'), required: ['ReportId'] },
 };
 
