@@ -20,7 +20,7 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { HARNESS, openApp, waitForPageReady, type AppSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { importedRowCounts } from '../support/importCounts';
-import { dialogText, firstTransfer, opened, overlayGone, pageSql, signInAsSampleRep, signInAtDouble, storedSettings } from '../support/signedIn';
+import { dialogText, firstTransfer, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedSettings } from '../support/signedIn';
 
 const query = (page: Page, sql: string, values: unknown[] = []) => pageSql(page, [[sql, values]]);
 
@@ -224,6 +224,7 @@ describe('import replies the device cannot store, on the packaged app', () => {
     const status = (await page.locator('#divTransferDetails').textContent()) ?? '';
     expect(status).toContain(`Unexpected reply from /${path}`);
     expect(status).toContain(named);
+    if (path.endsWith('GetCalls') && reply !== null) await photograph(page, 'quiet-faults', 'import-refused');
     expect((await storedSettings(page)).LastTransferSuccessful).toBe('1');
     // A refused calls list empties nothing: the pending calls are those of the last transfer.
     if (path.endsWith('GetCalls')) expect(await query(page, 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 1 ORDER BY CallId')).toEqual(pendingBefore);
