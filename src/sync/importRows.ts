@@ -32,6 +32,14 @@ export interface RowRules {
 
 const ids = (...names: string[]) => names;
 
+/** The pending calls' answers: each names its call and question (and a grid answer its item). */
+const CALL_ANSWERS: RowRules = { callIds: ['CallId'], required: ['CallId', 'QuestionId'], integers: ['QuestionId'] };
+const GRID_ANSWERS: RowRules = {
+  callIds: ['CallId'],
+  required: ['CallId', 'QuestionId', 'SubQuestionId', 'AnswerId', 'AnswerCountId'],
+  integers: ids('QuestionId', 'SubQuestionId', 'AnswerId', 'AnswerCountId'),
+};
+
 /** The rules of each table import, by its populator's name. */
 export const ROW_RULES: Readonly<Record<string, RowRules>> = {
   PopulateScheuledCallTableFromWCF: {
@@ -78,6 +86,12 @@ export const ROW_RULES: Readonly<Record<string, RowRules>> = {
     required: ['MasterQuestionID', 'ChildQuestionID'],
   },
   PopulateStoreEFormReportsTableFromWCF: { integers: ids('StoreId', 'ReportId'), required: ['ReportId'] },
+  ...Object.fromEntries(
+    ['', 'List', 'Memo', 'MSL'].flatMap((kind) => [
+      [`GetPendingCallsWithCall${kind}AnswersFromWCF`, CALL_ANSWERS],
+      [`GetPendingCallsWithGridCall${kind}AnswersFromWCF`, GRID_ANSWERS],
+    ]),
+  ),
 };
 
 /** The server's date form: "/Date(" milliseconds, an optional offset, ")/". */
