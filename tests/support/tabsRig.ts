@@ -164,7 +164,8 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
     const shownSaved =
       saved ||
       !/\/EForm\.html/.test(page.url()) ||
-      (await page.locator('#popup_container[open] #popup_message').textContent({ timeout: 100 }).catch(() => ''))?.trim() === SAVED_MESSAGE;
+      // Read at once, without waiting: the browser leaves now.
+      (await page.evaluate(`document.querySelector('#popup_container[open] #popup_message')?.textContent?.trim() ?? ''`).catch(() => '')) === SAVED_MESSAGE;
     await page.goto(app.pageUrl('Main.html'));
     await opened(page, 'Main.html');
     outcomes.push({
