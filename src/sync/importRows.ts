@@ -105,7 +105,8 @@ function isWholeNumber(value: unknown): boolean {
   return typeof value === 'string' && /^-?\d{1,15}$/.test(value);
 }
 
-const shown = (value: unknown) => (typeof value === 'string' ? JSON.stringify(value) : String(JSON.stringify(value)));
+/** A value as the failure text shows it: its JSON (a text in quotes). */
+const shown = (value: unknown) => String(JSON.stringify(value));
 
 /**
  * Throws the failure text for the first record of `rows` the table cannot store (see the
