@@ -49,6 +49,13 @@ export const ROW_RULES: Readonly<Record<string, RowRules>> = {
     dates: ['StartCallDate', 'EndCallDate'],
     unique: ['CallId'],
   },
+  PopulateUpdatedAndResubmittedCallsFromWCF: {
+    callIds: ['CallId'],
+    required: ['CallId'],
+    integers: ids('ClientId', 'QuestionnaireId', 'StoreId', 'CallStatusId'),
+    dates: ['StartCallDate', 'EndCallDate', 'OpenCallDate', 'ActualCallDate'],
+    unique: ['CallId'],
+  },
   PopulateStoreGroupMappingTableFromWCF: { integers: ids('StoreId', 'StoreGroupId'), required: ['StoreId', 'StoreGroupId'] },
   PopulateStoreTableFromWCF: { integers: ['StoreId'], required: ['StoreId'] },
   PopulateStoreExtraDetailsTableFromWCF: { integers: ids('StoreId', 'StoreGroupId') },

@@ -22,6 +22,7 @@ import type { SyncManager } from '../remote/SyncManager';
 import { PopulateCallAnswersTable, RecursivePopulateGridCallAnswersTable, RepopulateGridCallAnswerCountLogTable } from './answerImports';
 import { callIdOf } from './callImports';
 import { readIdList, replyRows, requestThroughSession, type WriterResult } from './importTable';
+import { judgeRows } from './importRows';
 import { field, runTransaction, statement } from './tableWriter';
 import { wcfStringToDateString } from '../app/utils';
 
@@ -214,7 +215,9 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
 /** The whole step: calls, the five media kinds, then the rebuild of the grid answer-count log. */
 export async function PopulateUpdatedAndResubmittedCalls(sync: SyncManager): Promise<WriterResult> {
   const callIds = await GetUpdatedAndResubmittedCallsCallIdList();
-  const calls = replyRows(await requestThroughSession(sync, '/General/Call/GetUpdateAndResubmittedCalls', { callIds }), '/General/Call/GetUpdateAndResubmittedCalls');
+  const path = '/General/Call/GetUpdateAndResubmittedCalls';
+  const calls = replyRows(await requestThroughSession(sync, path, { callIds }), path);
+  judgeRows('PopulateUpdatedAndResubmittedCallsFromWCF', path, calls);
   // The step's writers report through their alerts and the error log; the step goes on.
   if (calls.length > 0) await PopulateCallTableForUpdatedAndResubmittedCalls(calls);
   for (const kind of mediaKinds) await downloadMediaKind(kind, sync, callIds);

@@ -146,6 +146,7 @@ describe('replies the device cannot store are refused before anything is emptied
     ['a call listed twice', 'PopulateScheuledCallTableFromWCF', [call('a'), call('B'), call('A')], `${GET_CALLS}: record 3: CallId "A" repeats an earlier record`],
     ['a store with a text id', 'PopulateStoreTableFromWCF', [store(5001), store('5002x')], 'Unexpected reply from /General/Store/GetStores: record 2: StoreId "5002x" is not a whole number'],
     ['a record that is no record', 'PopulateStoreTableFromWCF', [store(5001), 'x'], 'Unexpected reply from /General/Store/GetStores: record 2 is not a record'],
+    ['an updated call with a text status', 'PopulateUpdatedAndResubmittedCalls', [call('U', { CallStatusId: 'two' })], 'Unexpected reply from /General/Call/GetUpdateAndResubmittedCalls: record 1: CallStatusId "two" is not a whole number'],
     ['an eForm question listed twice', 'PopulateEformQuestionsTableFromWCF', [question(1, 101), question(1, 102), question(1, 101)], 'Unexpected reply from /General/EForm/GetEFormQuestions: record 3: QuestionnaireId, QuestionId 1, 101 repeats an earlier record'],
   ])('%s', async (_case, name, reply, failure) => {
     await run("INSERT INTO TB_CALL (CallId, CallStatusId) VALUES ('HELD-PENDING', 1)");
