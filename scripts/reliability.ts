@@ -2,16 +2,21 @@
  * `npm run reliability`: the transfer fault matrix. For every company-server operation a first
  * transfer and a later transfer with a saved completed call (its rows and a picture) send (the
  * export's among them, the picture's upload too), one
- * run with each fault injected into every attempt of that operation — HTTP 500, a time-out, a
- * malformed body, a dropped connection — and then a clean transfer, each pair on a fresh double
- * and a fresh database in Node (tests/support/transferRig.ts). Prints one line per pair that lost
- * or misreported anything and a summary table: pairs tried, pairs with nothing lost, rows purged
- * before the double had them, rows missing after the clean run, tables that differ, faulty runs
- * that ended as a success, and pairs that sent a saved row again.
+ * run with each fault injected into every attempt of that operation — the loud ones (HTTP 500, a
+ * time-out, a malformed body, a dropped connection) and the quiet ones (HTTP 200 with an error
+ * object, with `false`, with JSON of the wrong shape; a reply that never comes for a request the
+ * server did process) — and then a clean transfer, each pair on a fresh double and a fresh
+ * database in Node (tests/support/transferRig.ts). Prints one line per pair that lost or
+ * misreported anything and a summary table: pairs tried, pairs with nothing lost, rows purged
+ * before the double had them (a later transfer's pairs: a first transfer holds no saved work,
+ * so there is nothing it could purge), rows missing after the clean run, tables that differ,
+ * faulty runs that ended as a success, and pairs that sent a saved row again.
  *
- * Then the killed browser: the packaged app (the test build's dist-app/) killed at ten points of
- * a run of write transactions and started again on the same profile (tests/support/killRig.ts):
- * kill points tried, reported commits lost, transactions found in part, failed integrity checks.
+ * Then the killed browser: the packaged app (the test build's dist-app/) killed during its own
+ * writes — a run of offline saves, an import of grid-item replies through the table writer, the
+ * purge of completed calls — at several points each, and started again on the same profile
+ * (tests/support/killRig.ts): kill points tried, reported saves or replies lost, calls or import
+ * groups found in part, failed integrity checks.
  *
  * Then hostile text: the whole corpus (tests/support/hostileTexts.ts) in every text the double's
  * company sends to the screens and typed into the answer and store-search fields, on the packaged
@@ -21,15 +26,16 @@
  *
  * Then two tabs and racing pages (tests/support/tabsRig.ts): a second tab of the signed-in app
  * while the first holds the database, and saves raced by the app's return, by the browser leaving
- * the page after 0 to 200 ms, and by a second save: cases tried, rows lost, rows doubled.
+ * the page after 0 to 200 ms, and by a second save: cases tried, rows lost (a save shown to the
+ * rep as saved and then missing among them), rows doubled.
  *
- * `--flow first|later` and `--fault 500|timeout|malformed|drop` narrow the matrix, `--suite
+ * `--flow first|later` and `--fault 500|timeout|malformed|drop|error-object|false|wrong-shape|late` narrow the matrix, `--suite
  * faults|kills|hostile|tabs` picks one suite. Not part of the test run (short forms:
  * tests/unit/faultMatrix.test.ts, tests/browser/killedBrowser.test.ts,
  * tests/browser/hostileText.test.ts, tests/browser/tabsAndRaces.test.ts).
  */
 import { openApp } from '../tests/support/browser';
-import { killDuringWrites, killFailed, type KillOutcome } from '../tests/support/killRig';
+import { killDuring, killFailed, type KilledOperation, type KillOutcome } from '../tests/support/killRig';
 import { channelFailed, runHostileText, type ChannelOutcome } from '../tests/support/hostileRig';
 import { HOSTILE_PAYLOADS } from '../tests/support/hostileTexts';
 import { raceFailed, runTabsAndRaces, type RaceOutcome } from '../tests/support/tabsRig';
@@ -79,6 +85,8 @@ if (runs('faults')) {
   table([
     ['operations × faults tried', outcomes.length],
     ['pairs with nothing lost (goal: all)', outcomes.filter((o) => !pairFailed(o)).length],
+    // A first transfer holds no saved work: only the later transfer's pairs can purge anything.
+    ['later-transfer pairs checked for early purges', outcomes.filter((o) => o.flow === 'later').length],
     ['saved rows purged before the double had them (goal: 0)', sum((o) => o.purgedEarly.length)],
     ['saved rows missing after the clean run (goal: 0)', sum((o) => o.missing.length)],
     ['pairs whose tables differ after the clean run (goal: 0)', outcomes.filter((o) => o.tablesDiffer.length > 0).length],
@@ -87,6 +95,11 @@ if (runs('faults')) {
     ['pairs that sent a saved row again', outcomes.filter((o) => o.resent.length > 0).length],
     ['seconds', Math.round((Date.now() - started) / 1000)],
   ]);
+  const byFault = faults.map((f) => {
+    const of = outcomes.filter((o) => o.fault === f);
+    return `${f} ${of.filter((o) => !pairFailed(o)).length}/${of.length}`;
+  });
+  write(`pairs with nothing lost, by fault: ${byFault.join(', ')}`);
   const states = new Map<string, number>();
   for (const o of outcomes) states.set(`${o.flow} → "${o.stateAfterFault}"`, (states.get(`${o.flow} → "${o.stateAfterFault}"`) ?? 0) + 1);
   write(`state after the faulty run: ${[...states].map(([k, n]) => `${k} ×${n}`).join(', ')}`);
@@ -100,21 +113,28 @@ const kills: KillOutcome[] = [];
 if (runs('kills')) {
   const killStart = Date.now();
   const app = await openApp();
+  // Saves and import replies reported done before the kill; for the purge, milliseconds after it began.
+  const points: Record<KilledOperation, number[]> = { save: [1, 2, 3, 5, 8, 13, 21, 34], import: [1, 2, 3, 5, 8, 13], purge: [0, 1, 2, 4, 8, 16, 32, 64] };
   try {
-    for (const after of [1, 2, 3, 5, 8, 13, 21, 34, 55, 89]) {
-      const outcome = await killDuringWrites(app, after);
-      kills.push(outcome);
-      if (killFailed(outcome)) write(`  LOST  kill after ${after} commits: ${JSON.stringify(outcome)}`);
+    for (const operation of ['save', 'import', 'purge'] as const) {
+      for (const point of points[operation]) {
+        const outcome = await killDuring(app, operation, point);
+        kills.push(outcome);
+        if (killFailed(outcome)) write(`  LOST  ${operation} killed at ${point}: ${JSON.stringify(outcome)}`);
+      }
     }
   } finally {
     await app.close();
   }
+  const of = (operation: KilledOperation) => kills.filter((k) => k.operation === operation);
   table([
-    ['kill points tried', kills.length],
-    ['reported commits lost (goal: 0)', kills.reduce((n, k) => n + k.lost.length, 0)],
-    ['transactions found in part (goal: 0)', kills.reduce((n, k) => n + k.partial.length, 0)],
+    ['kill points tried (saves / import batches / purges)', `${of('save').length} / ${of('import').length} / ${of('purge').length}`],
+    ['reported saves or import replies lost, reported purges undone (goal: 0)', kills.reduce((n, k) => n + k.lost.length, 0)],
+    ['calls or import groups found in part (goal: 0)', kills.reduce((n, k) => n + k.partial.length, 0)],
     ['failed integrity checks or writes after the restart (goal: 0)', kills.filter((k) => k.integrity !== 'ok' || !k.writable).length],
-    ['commits reported / held, summed', `${kills.reduce((n, k) => n + k.reported, 0)} / ${kills.reduce((n, k) => n + k.held, 0)}`],
+    ['saves reported / held whole, summed', `${of('save').reduce((n, k) => n + k.reported, 0)} / ${of('save').reduce((n, k) => n + k.held, 0)}`],
+    ['import replies reported / groups of 50 held whole, summed', `${of('import').reduce((n, k) => n + k.reported, 0)} / ${of('import').reduce((n, k) => n + k.held, 0)}`],
+    ['purges killed before / after they reported', `${of('purge').filter((k) => k.reported === 0).length} / ${of('purge').filter((k) => k.reported > 0).length}`],
     ['seconds', Math.round((Date.now() - killStart) / 1000)],
   ]);
 }
@@ -160,6 +180,7 @@ if (runs('tabs')) {
     ['rows lost (goal: 0)', races.reduce((n, r) => n + r.lost, 0)],
     ['rows doubled (goal: 0)', races.reduce((n, r) => n + r.doubled, 0)],
     ['second-tab faults: message missing, write let through (goal: 0)', races.reduce((n, r) => n + r.faults.length, 0)],
+    ['saves the browser left after they were shown saved (a missing one counts as lost)', races.filter((r) => r.shownSaved).length],
     ['saves the browser left: found whole / as before', `${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'whole').length} / ${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'as before').length}`],
     ['seconds', Math.round((Date.now() - tabsStart) / 1000)],
   ]);

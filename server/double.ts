@@ -19,7 +19,11 @@ export type Failure =
   | { kind: 'malformed' }
   /** The connection closed with no reply, after the request was read. */
   | { kind: 'drop' }
-  | { kind: 'text'; text: string };
+  | { kind: 'text'; text: string }
+  /** A quiet refusal: HTTP 200 with this JSON value (an error object, `false`, a body of the wrong shape); nothing is processed. */
+  | { kind: 'json'; value: unknown }
+  /** The request is processed as usual, but its reply never comes: the app times out on work the server has done. */
+  | { kind: 'late' };
 
 export interface OperationRequest {
   path: string;
@@ -110,7 +114,7 @@ export interface DoubleCore {
   /** Fails the next `count` requests whose path ends with `pathSuffix`. */
   failNext(pathSuffix: string, failure: Failure, count?: number): void;
   clearFailures(): void;
-  /** Whether the next request to `path` (a URL path) will be held unanswered by a queued time-out. */
+  /** Whether the next request to `path` (a URL path) will be held unanswered by a queued time-out or late reply. */
   holdsNext(path: string): boolean;
   /**
    * Resolves once the double has received (recorded, and taken any queued failure for) the

@@ -288,7 +288,8 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
       failures.length = 0;
     },
     holdsNext(path) {
-      return nextFailure(path)?.failure.kind === 'timeout';
+      const kind = nextFailure(path)?.failure.kind;
+      return kind === 'timeout' || kind === 'late';
     },
     whenReceived(attemptId) {
       if (received.has(attemptId)) return Promise.resolve();
@@ -353,6 +354,15 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
         case 'text':
           res.setHeader('Content-Type', 'text/plain; charset=utf-8');
           return res.end(failure.text);
+        case 'json':
+          res.setHeader('Content-Type', 'application/json; charset=utf-8');
+          return res.end(JSON.stringify(failure.value));
+        case 'late':
+          // Served below as usual; only the reply is swallowed, and the connection held open.
+          held.add(res);
+          res.on('close', () => held.delete(res));
+          res.end = (() => res) as typeof res.end;
+          break;
       }
     }
 

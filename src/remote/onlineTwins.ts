@@ -248,7 +248,12 @@ export const twinTable = [
   twin('OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', CALL_QUESTION, 'rowsOrQuestion'),
 
   // Save (the save request itself; `OnlineSaveEform` wraps it in the transfer logs)
-  twin('OnlineSaveEformRequest', ['callWtihAnswers'], 'done', { rep: true, service: 'onlineSaveEform' }),
+  // The save's body in the order the server's contract states (the token follows).
+  twin('OnlineSaveEformRequest', ['callWtihAnswers'], 'done', {
+    rep: true,
+    service: 'onlineSaveEform',
+    body: [FIELD_REP_ID, arg('callWtihAnswers'), CONNECTION_STRING_KEY],
+  }),
   twin('OnlineGetCheckedOutDateByCallId', ['callId'], 'asIs', { rep: true }),
 
   // Twins without a caller

@@ -87,6 +87,19 @@ export function getErrorMessage(failure: AttemptFailure): string {
 }
 
 /**
+ * How a text-kind operation judges its reply: only an empty one (no body, `null`, the empty
+ * text) is a success. Any other reply is the server turning the request down, whatever its form:
+ * a text is the failure text itself, any other value (an error object, `false`, a number, an
+ * array) its JSON text. A server that answers 200 with an error body has not taken the data, and
+ * nothing after it may run as if it had.
+ */
+export function textReplyFailure(reply: unknown): string | undefined {
+  if (reply === undefined || reply === null || reply === '') return undefined;
+  if (typeof reply === 'string') return reply;
+  return JSON.stringify(reply);
+}
+
+/**
  * The body of a company-server request: a shallow copy of the caller's record (fields without
  * a value left out) with `connectionStringKey` and `fieldRepId` added where absent or null.
  * Names are compared exactly; 0 and empty texts are values and stay.
@@ -239,9 +252,11 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
     },
     sendData(servicePath, params, successHandler, errorHandler) {
       const body = getParametersWithDefaults(params, { connectionStringKey: defaultConnectionString, fieldRepId: defaultFieldRepId });
-      // A text reply is the server's answer, not a failed attempt: it fails the operation at once.
+      // Any reply but an empty one is the server's answer, not a failed attempt: it fails the
+      // operation at once, and is never sent again.
       const request = makeAjaxCall(companyAddress(servicePath), body).then((reply) => {
-        if (typeof reply === 'string' && reply !== '') throw reply;
+        const refusal = textReplyFailure(reply);
+        if (refusal !== undefined) throw refusal;
         return undefined;
       });
       return setupHandlers(request, servicePath, successHandler, errorHandler);

@@ -5,7 +5,8 @@
  */
 import { masterList } from '../repositories/baseRepositories';
 import type { SyncManager } from '../remote/SyncManager';
-import { requestThroughSession, type TableWriter, type WriterResult } from './importTable';
+import { replyRows, requestThroughSession, type TableWriter, type WriterResult } from './importTable';
+import { judgeRows } from './importRows';
 import { field, insertEach, insertStatement, isKept, keyedWriter, same, shownException, statement, writeRows } from './tableWriter';
 
 export const PopulateEFormQuestionsTable = insertEach(
@@ -113,17 +114,18 @@ export const PopulateUserInterfaceTable = keyedWriter({
 });
 
 /**
- * The master list, replaced whole at every transfer, an empty reply included (the table is
- * then empty); a single record counts as a list of one. The table is emptied and refilled in
- * one transaction, without deleting row by row from the table just emptied.
+ * The master list, replaced whole at every transfer, an empty list included (the table is then
+ * empty); a single master-list record counts as a list of one. Any other reply (`null`, an error
+ * object, a text) is refused before the table is touched: read as a record or as no rows, it
+ * would replace the company's list with nothing or with made-up rows. The table is emptied and
+ * refilled in one transaction, without deleting row by row from the table just emptied.
  */
 export async function RepopulateMasterListItemsFromWCF(session: SyncManager): Promise<WriterResult> {
-  const reply = await requestThroughSession(session, 'General/Call/GetTbMasterList', {});
-  let records: Record<string, unknown>[];
-  if (reply === null || reply === undefined || reply === '') records = [];
-  else if (Array.isArray(reply)) records = reply;
-  else if (typeof reply === 'object') records = [reply as Record<string, unknown>];
-  else throw `Unexpected reply from General/Call/GetTbMasterList: ${String(reply)}`;
+  const path = 'General/Call/GetTbMasterList';
+  const reply = await requestThroughSession(session, path, {});
+  const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value) && 'MasterQuestionID' in value;
+  const records = (Array.isArray(reply) ? reply : isRecord(reply) ? [reply] : replyRows(reply, path)) as Record<string, unknown>[];
+  judgeRows('RepopulateMasterListItemsFromWCF', path, records);
   try {
     await masterList().repopulate(records);
     return undefined;

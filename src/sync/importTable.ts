@@ -6,12 +6,14 @@
  * A populator settles exactly once:
  * - resolved with nothing: an empty reply, or the writer wrote every row;
  * - resolved with a text: the writer failed at a row (it has logged the error);
- * - rejected with a text: the request failed, the id read failed, or the reply was not the
- *   array the table expects. The import stops there.
+ * - rejected with a text: the request failed, the id read failed, the reply was not the
+ *   array the table expects, or a record of it cannot be stored as it is (`importRows.ts`).
+ *   The import stops there, before the table is emptied or written for that reply.
  */
 import { ensureDb } from '../repositories/db';
 import type { SqlRow } from '../repositories/sql/types';
 import type { SyncManager } from '../remote/SyncManager';
+import { judgeRows } from './importRows';
 
 /** A writer's outcome: nothing when every row is in, else its error text. */
 export type WriterResult = string | undefined;
@@ -107,11 +109,14 @@ export async function bodyOf(table: TableImport, session: SyncManager): Promise<
   return body;
 }
 
-/** An absent or empty reply counts as an empty array; anything else but an array is refused. */
+/**
+ * The rows of a table reply: only an array is one. Anything else (`null`, an empty body, an
+ * error object, a text) is refused: read as "no rows" it would empty the table, and a `null`
+ * calls list would wipe every pending call.
+ */
 export function replyRows(reply: unknown, path: string): unknown[] {
-  if (reply === null || reply === undefined || reply === '') return [];
   if (Array.isArray(reply)) return reply;
-  throw `Unexpected reply from ${path}: ${typeof reply === 'string' ? reply : JSON.stringify(reply)}`;
+  throw `Unexpected reply from ${path}: ${typeof reply === 'string' ? reply : String(JSON.stringify(reply))}`;
 }
 
 /** Sends one request of the import and resolves with its reply (rejects with the failure text). */
@@ -127,6 +132,8 @@ export async function requestThroughSession(session: SyncManager, path: string, 
 export async function importTable(table: TableImport, session: SyncManager): Promise<WriterResult> {
   const body = await bodyOf(table, session);
   const rows = replyRows(await requestThroughSession(session, table.path, body), table.path);
+  // Judged whole before anything is emptied or written for it.
+  judgeRows(table.name, table.path, rows);
   if (table.prepare) {
     const failure = await table.prepare(session, rows);
     if (failure !== undefined) return failure;

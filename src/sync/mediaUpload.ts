@@ -4,7 +4,8 @@
  * the root of the app's file store (by name or full path, exact case); the file's bytes go up
  * as one JSON body `{"fileName":…,"uploading":[…]}` written straight into one byte buffer.
  *
- * - Found and uploaded: the kind's completion follows, under the kind's completion name.
+ * - Found and uploaded (the server answered `true` or nothing): the kind's completion follows,
+ *   under the kind's completion name; any other reply is a failed attempt.
  * - Five failed uploads of a file that exists end the export with "An General Error Occurred
  *   in " and the uploader's name: a picture the server did not get is never reported missing,
  *   nor purged.
@@ -136,6 +137,16 @@ export function uploadBody(fileName: string, bytes: Uint8Array): Uint8Array {
   return out.subarray(0, at);
 }
 
+/**
+ * Whether the upload's reply says the server took the file: `true`, or an empty reply (`null`,
+ * the empty text). Any other JSON (`false`, an error object, a number, a list) is a refusal, a
+ * failed attempt like a refused status: the file stays on the device with its row, is sent no
+ * completion, and is never purged.
+ */
+export function uploadTaken(reply: unknown): boolean {
+  return reply === true || reply === null || reply === '';
+}
+
 /** The image-not-found question on the page's dialog; true for Yes. */
 const pageQuestion = (): Promise<boolean> =>
   new Promise((resolve) => jYesNo(IMAGE_NOT_FOUND, 'Confirmation Dialog', (answer: unknown) => resolve(answer === true)));
@@ -164,7 +175,7 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
       const match = entries.find((e) => e.isFile && (e.name === searchPath || e.fullPath === searchPath));
       if (match) {
         const body = uploadBody(match.name, await fileSystem.readAsBytes(match.name));
-        const sent = await postJson(serviceUrl(context, UPLOAD_PATH), body);
+        const sent = await postJson(serviceUrl(context, UPLOAD_PATH), body, { accept: uploadTaken });
         if (sent.ok) {
           await debugLog(context, 'end', `${DEBUG_NAMES[kind.name]}: ImportChromeAppFileUpload`);
           // The completion names the file as it went up: a file downloaded with an updated call keeps the server's name.

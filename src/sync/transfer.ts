@@ -285,7 +285,9 @@ const summary = step('count summary', async (run) => {
 
 const exportOnlyEnd = step('export-only end', async (run) => {
   await services.logEnd();
-  setTransferState('2');
+  // An import left unfinished ("1") is still unfinished: the next transfer must repeat it whole,
+  // not take a delta over it.
+  if (session.LastTransferSuccessful !== '1') setTransferState('2');
   run.view.overlayOff(false);
   await run.view.alert(run.view.message('msg-transferred-data'));
   run.view.overlayOff(true);

@@ -23,6 +23,7 @@ import type { SyncManager } from '../remote/SyncManager';
 import { PopulateCallAnswersTable, RecursivePopulateGridCallAnswersTable, RepopulateGridCallAnswerCountLogTable } from './answerImports';
 import { callIdOf } from './callImports';
 import { readIdList, replyRows, requestThroughSession, type WriterResult } from './importTable';
+import { judgeRows } from './importRows';
 import { field, runTransaction, statement } from './tableWriter';
 import { wcfStringToDateString } from '../app/utils';
 
@@ -282,6 +283,8 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
 export async function PopulateUpdatedAndResubmittedCallsFromWCF(sync: SyncManager, callIds: readonly string[]): Promise<void> {
   const path = '/General/Call/GetUpdateAndResubmittedCalls';
   const calls = replyRows(await requestThroughSession(sync, path, { callIds }), path);
+  judgeRows('PopulateUpdatedAndResubmittedCallsFromWCF', path, calls);
+  // The step's writers report through their alerts and the error log; the step goes on.
   if (calls.length > 0) await PopulateCallTableForUpdatedAndResubmittedCalls(calls);
 }
 

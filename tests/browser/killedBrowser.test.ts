@@ -1,15 +1,16 @@
 /**
- * The packaged app's database when the browser is killed (SIGKILL, nothing flushed) in the middle
- * of a run of write transactions — the way every save, import batch and purge reaches the
- * database — and started again on the same profile: the database opens, every transaction the
- * page was told had committed is there whole, no transaction is there in part, and the database
- * passes SQLite's integrity check and takes new writes. `npm run reliability` kills at ten points.
+ * The packaged app killed (SIGKILL, nothing flushed) in the middle of its own writes, and started
+ * again on the same profile: offline saves of completed calls, an import of grid-item replies
+ * through the table writer, and the purge of completed calls. Every save the rep was told of is
+ * there whole, no call and no import group is there in part, a reported purge stays done, and the
+ * database passes SQLite's integrity check and takes new writes. `npm run reliability` kills each
+ * operation at more points.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, type AppSession } from '../support/browser';
-import { killDuringWrites } from '../support/killRig';
+import { killDuring, type KilledOperation } from '../support/killRig';
 
-describe('the packaged app killed during writes', () => {
+describe('the packaged app killed during its own writes', () => {
   let app: AppSession;
 
   beforeAll(async () => {
@@ -17,9 +18,14 @@ describe('the packaged app killed during writes', () => {
   });
   afterAll(async () => app?.close());
 
-  it.each([1, 5])('killed after %i reported commits: every reported transaction is there whole and none in part', async (after) => {
-    const outcome = await killDuringWrites(app, after);
-    expect(outcome).toMatchObject({ partial: [], lost: [], inOrder: true, integrity: 'ok', writable: true });
-    expect(outcome.held).toBeGreaterThanOrEqual(outcome.reported);
-  });
+  it.each<[KilledOperation, number]>([
+    ['save', 3],
+    ['import', 2],
+    ['purge', 0],
+    ['purge', 40],
+  ])('a %s killed at point %i: nothing reported is lost, nothing is found in part', async (operation, point) => {
+    const outcome = await killDuring(app, operation, point);
+    expect(outcome).toMatchObject({ partial: [], lost: [], integrity: 'ok', writable: true });
+    if (operation !== 'purge') expect(outcome.held).toBeGreaterThanOrEqual(outcome.reported);
+  }, 120_000);
 });

@@ -4,13 +4,17 @@
  * first is closed and it is reloaded), and a save of the eForm page raced by a page change (the
  * app's own return, which waits for the save; the browser leaving the page after some
  * milliseconds; a second save of the same call at once). Each case reports the rows lost and
- * doubled: a save the app finished must be there whole and once; a save cut short by the
+ * doubled: a save the app finished must be there whole and once, also when the browser left
+ * the page after the save had finished (the rep was shown it saved); a save cut short by the
  * browser may be missing, never there in part or twice.
  */
 import type { Page } from 'playwright-core';
 import { waitForPageReady, type AppSession } from './browser';
 import { openEForm } from './eformPage';
 import { databaseImage, opened, overlayGone, pageSql } from './signedIn';
+
+/** The message the eForm page shows once a save is done. */
+const SAVED_MESSAGE = 'EForm Saved Succesfully.';
 
 export const DATABASE_IN_USE =
   'The local database is in use in another tab or window of this app. Close that tab or window, then reload this page.';
@@ -23,6 +27,8 @@ export interface RaceOutcome {
   faults: string[];
   /** A raced save: found saved whole, as it was before, or neither. */
   found?: 'whole' | 'as before' | 'neither';
+  /** A save the browser left: whether it had finished (shown to the rep as saved) before the page went. */
+  shownSaved?: boolean;
 }
 
 export const raceFailed = (o: RaceOutcome) => o.lost + o.doubled + o.faults.length > 0;
@@ -147,11 +153,25 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
     page = await openCall(app, call);
     const before = await held(page, call.CallId);
     await page.fill('[id="101"]', `Left after ${delay}`);
-    void page.evaluate(saveScript(call)).catch(() => undefined);
+    let saved = false;
+    void page.evaluate(saveScript(call)).then(
+      () => (saved = true),
+      () => undefined,
+    );
     await page.waitForTimeout(delay);
+    // A save that finished before the browser left was shown to the rep as saved (the saved
+    // message is up, its promise settled, or the app went on to its return page): missing, it is lost.
+    const shownSaved =
+      saved ||
+      !/\/EForm\.html/.test(page.url()) ||
+      // Read at once, without waiting: the browser leaves now.
+      (await page.evaluate(`document.querySelector('#popup_container[open] #popup_message')?.textContent?.trim() ?? ''`).catch(() => '')) === SAVED_MESSAGE;
     await page.goto(app.pageUrl('Main.html'));
     await opened(page, 'Main.html');
-    outcomes.push(judge(`the browser left ${delay} ms into a save`, await held(page, call.CallId), `Left+after+${delay}`, false, before));
+    outcomes.push({
+      ...judge(`the browser left ${delay} ms into a save`, await held(page, call.CallId), `Left+after+${delay}`, shownSaved, before),
+      shownSaved,
+    });
   }
 
   // Two saves of one call at once (a double tap on SAVE).

@@ -31,17 +31,27 @@ import { usePlatformObject } from '../../src/core/deviceBuilder';
 import { attemptTiming } from './attemptTiming';
 import { importedRowCounts } from './importCounts';
 
-export type FaultName = '500' | 'timeout' | 'malformed' | 'drop';
+export type FaultName = '500' | 'timeout' | 'malformed' | 'drop' | 'error-object' | 'false' | 'wrong-shape' | 'late';
 export type Flow = 'first' | 'later';
 
-/** Each fault as the double injects it, into every attempt of the request (the client tries four times). */
+/**
+ * Each fault as the double injects it, into every attempt of the request. The loud ones fail
+ * the attempt; the quiet ones answer HTTP 200 with a body that says the server did not take the
+ * request (an error object, `false`, JSON of the wrong shape), or process the request and never
+ * answer, so the app times out on work the server has done.
+ */
 export const FAULTS: Readonly<Record<FaultName, Failure>> = {
   '500': { kind: 'status', status: 500, body: 'Server error' },
   timeout: { kind: 'timeout' },
   malformed: { kind: 'malformed' },
   drop: { kind: 'drop' },
+  'error-object': { kind: 'json', value: { Message: 'An error has occurred.', ExceptionMessage: 'Timeout expired' } },
+  false: { kind: 'json', value: false },
+  'wrong-shape': { kind: 'json', value: { d: [] } },
+  late: { kind: 'late' },
 };
-const ATTEMPTS = 4;
+/** Attempts of one request: the request client's four; the picture upload makes five of its own. */
+const attemptsOf = (path: string) => (path.endsWith('ImportChromeAppFileUpload') ? 5 : 4);
 const DIRECT_POST_BUDGET_MS = 2000;
 const SAVED_TABLES = ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_GRID_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS'] as const;
 /** What the matrix follows of the saved call: its rows, and its picture file (on the device's file store, uploaded by name). */
@@ -271,7 +281,11 @@ export async function runFaultPair(flow: Flow, path: string, fault: FaultName): 
   try {
     await prepare(flow);
     const saved = flow === 'later';
-    double.failNext(`/${path}`, FAULTS[fault], ATTEMPTS);
+    // The fault outlasts every attempt of the request.
+    double.failNext(`/${path}`, FAULTS[fault], attemptsOf(path));
+    // A request the server did process is tried again with the same body and token, which the
+    // server then refuses as used: the app must not take that for success either.
+    if (fault === 'late') double.expectRefusal(`/${path}`, 'a sync token used before');
     await run(flow);
     await drainSettings();
     const stateAfterFault = await read('LastTransferSuccessful');

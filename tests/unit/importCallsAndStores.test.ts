@@ -127,6 +127,45 @@ describe('scheduled calls', () => {
   });
 });
 
+describe('replies the device cannot store are refused before anything is emptied or written', () => {
+  const call = (id: string, extra: Record<string, unknown> = {}) => ({
+    CallId: id, ClientId: 101, QuestionnaireId: 1, StoreId: 5001, StartCallDate: '/Date(1700000000000)/', EndCallDate: '/Date(1700086400000+0200)/',
+    ExtCallId: '', SequenceNumber: 1, ...extra,
+  });
+  const question = (eform: unknown, id: unknown) => ({ QuestionnaireId: eform, QuestionId: id, GridId: null, TabIndex: 1, FieldTypeId: 1, Question: `Q${id}`, DefaultValue: null, EformReportID: null });
+  const store = (id: unknown) => ({ StoreId: id, StoreNumber: `S${id}`, StoreName: 'Store', Deleted: false });
+  const GET_CALLS = 'Unexpected reply from /General/Call/GetCalls';
+
+  it.each<[string, string, unknown, RegExp | string]>([
+    ['a null calls list', 'PopulateScheuledCallTableFromWCF', null, `${GET_CALLS}: null`],
+    ['an error object for the calls list', 'PopulateScheuledCallTableFromWCF', { Message: 'Timeout expired' }, `${GET_CALLS}: {"Message":"Timeout expired"}`],
+    ['an empty body for the calls list', 'PopulateScheuledCallTableFromWCF', '', `${GET_CALLS}: `],
+    ['a date in another form', 'PopulateScheuledCallTableFromWCF', [call('A'), call('B', { StartCallDate: '31/12/2026 25:61' })], `${GET_CALLS}: record 2: StartCallDate "31/12/2026 25:61" is not a server date`],
+    ['a text in the integer StoreId', 'PopulateScheuledCallTableFromWCF', [call('A', { StoreId: 'seven' })], `${GET_CALLS}: record 1: StoreId "seven" is not a whole number`],
+    ['a call id that is no text', 'PopulateScheuledCallTableFromWCF', [call('A'), { ...call('B'), CallId: 42 }], `${GET_CALLS}: record 2: CallId 42 is not a call id`],
+    ['a call listed twice', 'PopulateScheuledCallTableFromWCF', [call('a'), call('B'), call('A')], `${GET_CALLS}: record 3: CallId "A" repeats an earlier record`],
+    ['a store with a text id', 'PopulateStoreTableFromWCF', [store(5001), store('5002x')], 'Unexpected reply from /General/Store/GetStores: record 2: StoreId "5002x" is not a whole number'],
+    ['a record that is no record', 'PopulateStoreTableFromWCF', [store(5001), 'x'], 'Unexpected reply from /General/Store/GetStores: record 2 is not a record'],
+    ['an updated call with a text status', 'PopulateUpdatedAndResubmittedCalls', [call('U', { CallStatusId: 'two' })], 'Unexpected reply from /General/Call/GetUpdateAndResubmittedCalls: record 1: CallStatusId "two" is not a whole number'],
+    ['an eForm question listed twice', 'PopulateEformQuestionsTableFromWCF', [question(1, 101), question(1, 102), question(1, 101)], 'Unexpected reply from /General/EForm/GetEFormQuestions: record 3: QuestionnaireId, QuestionId 1, 101 repeats an earlier record'],
+  ])('%s', async (_case, name, reply, failure) => {
+    await run("INSERT INTO TB_CALL (CallId, CallStatusId) VALUES ('HELD-PENDING', 1)");
+    await run("INSERT INTO TB_STORE (StoreId, StoreCode) VALUES (5009, 'HELD')");
+    await run("INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, Question) VALUES (9, 901, 'held')");
+    const before = await Promise.all(['TB_CALL', 'TB_STORE', 'TB_EFORM_QUESTIONS'].map((t) => rows(`SELECT * FROM ${t}`)));
+    // A first transfer's steps empty the refilled tables before writing: not for a refused reply.
+    await expect(stepOf(name).run(fakeSession(reply, { first: true }).fake, {} as never)).rejects.toBe(failure);
+    expect(await Promise.all(['TB_CALL', 'TB_STORE', 'TB_EFORM_QUESTIONS'].map((t) => rows(`SELECT * FROM ${t}`)))).toEqual(before);
+  });
+
+  it("takes what the server's forms allow: digit texts as ids, empty optional ids and dates, an offset, a question id in two eForms", async () => {
+    expect(await stepOf('PopulateScheuledCallTableFromWCF').run(fakeSession([call('A', { StoreId: '5001', ClientId: null, EndCallDate: '/Date(-1000-0500)/' })]).fake, {} as never)).toBeUndefined();
+    expect(await rows('SELECT CallId, StoreId FROM TB_CALL')).toEqual([{ CallId: 'A', StoreId: 5001 }]);
+    expect(await stepOf('PopulateEformQuestionsTableFromWCF').run(fakeSession([question(1, 101), question(2, 101)]).fake, {} as never)).toBeUndefined();
+    expect(await rows('SELECT EFormId, QuestionId FROM TB_EFORM_QUESTIONS ORDER BY EFormId')).toEqual([{ EFormId: 1, QuestionId: 101 }, { EFormId: 2, QuestionId: 101 }]);
+  });
+});
+
 describe('call data', () => {
   it('statuses, assignment data and call question data are inserted from their fields', async () => {
     await PopulateCallStatusTable([{ CallStatusId: 1, CallStatusDescription: 'Pending' }], session);

@@ -95,6 +95,16 @@ describe('eForm definitions', () => {
   });
 
   it.each([
+    ['null', null, 'Unexpected reply from General/Call/GetTbMasterList: null'],
+    ['an error object', { Message: 'An error has occurred.' }, 'Unexpected reply from General/Call/GetTbMasterList: {"Message":"An error has occurred."}'],
+    ['a record with a text id', [{ MasterQuestionID: 'three', ChildQuestionID: 4 }], 'Unexpected reply from General/Call/GetTbMasterList: record 1: MasterQuestionID "three" is not a whole number'],
+  ])('master list: %s is refused and the table kept', async (_name, reply, failure) => {
+    await run("INSERT INTO TB_MASTER_LIST VALUES (9, 9, 'old', 1, 1, 1)");
+    await expect(RepopulateMasterListItemsFromWCF(replying(reply))).rejects.toBe(failure);
+    expect(await rows('SELECT MasterQuestionId FROM TB_MASTER_LIST')).toEqual([{ MasterQuestionId: 9 }]);
+  });
+
+  it.each([
     ['a text', 'true', false, 'true'],
     ['an empty text', '', false, null],
     ['a number, as its text', 3, false, '3'],

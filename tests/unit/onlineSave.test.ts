@@ -49,6 +49,8 @@ describe('OnlineSaveEform', () => {
     expect(h.operations()).toEqual([START, SAVE, END]);
     expect(h.lastBody(START)).toMatchObject({ fieldRepId: SIGNED_IN.fieldRepId, version: '4.0', connectionStringKey: SIGNED_IN.connectionStringKey });
     expect(h.lastBody(SAVE)).toEqual({ fieldRepId: SIGNED_IN.fieldRepId, callWtihAnswers: sent, connectionStringKey: SIGNED_IN.connectionStringKey, syncToken: expect.any(String) });
+    // In the order the server's contract states.
+    expect(Object.keys(h.lastBody(SAVE) as object)).toEqual(['fieldRepId', 'callWtihAnswers', 'connectionStringKey', 'syncToken']);
     expect(h.lastBody(END)).toMatchObject({ version: '4.2.4' });
     expect(h.alerts).toEqual([]);
   });
@@ -83,6 +85,8 @@ describe('OnlineSaveEform', () => {
   it.each([
     ["the server's own text", () => {}, { CallId: 'DEADBEEF-0000-4000-8000-000000000000' }, UNKNOWN_CALL_TEXT, 1],
     ['a text reply', () => h.double.failNext(`/${SAVE}`, { kind: 'text', text: 'Form already submitted' }), {}, 'Form already submitted', 1],
+    ['a 200 with an error object', () => h.double.failNext(`/${SAVE}`, { kind: 'json', value: { Message: 'Save failed' } }), {}, '{"Message":"Save failed"}', 1],
+    ['a 200 with false', () => h.double.failNext(`/${SAVE}`, { kind: 'json', value: false }), {}, 'false', 1],
     ['a server error', () => h.double.failNext(`/${SAVE}`, { kind: 'status', status: 500, body: 'Database offline' }, 4), {}, 'An unexpected error has occurred Database offline', 4],
     ['a missing operation', () => h.double.failNext(`/${SAVE}`, { kind: 'status', status: 404 }, 4), {}, 'Requested page not found.', 4],
   ])('a failed save (%s) reaches the callback as text after the end log', async (_case, arrange, overrides, text, attempts) => {

@@ -10,6 +10,8 @@ import { normaliseServiceAddress } from '../../src/remote/serviceAddress';
 import { loginServerURLOf } from '../../src/remote/loginServerAddress';
 import { configureRemote, resetRemoteConfig } from '../../src/remote/remoteConfig';
 import { attemptTiming } from '../support/attemptTiming';
+import { postJson } from '../../src/remote/jsonPoster';
+import { uploadTaken } from '../../src/sync/mediaUpload';
 
 let double: ServerDouble;
 let events: string[];
@@ -118,6 +120,50 @@ describe('replies', () => {
     await expect(c.sendData('General/SendRefused', {})).rejects.toBe('Call is locked');
     expect(double.requestsTo('General/SendRefused')).toHaveLength(1);
     expect(alerts).toEqual(['In WCF Service Get Data General/SendRefused- Error:Call is locked']);
+  });
+});
+
+describe('every reply kind, as each request kind judges it', () => {
+  let reply: RawReply;
+  beforeAll(() => double.register('/svc/4.0/General/Reply', () => reply));
+  const json = (value: string) => new RawReply(value, 'application/json; charset=utf-8');
+  const ERROR_PAGE = '<html><body><h1>Runtime Error</h1></body></html>';
+  type Judged = { ok: true; value?: unknown } | { ok: false; text: string };
+  const ok = (value?: unknown): Judged => ({ ok: true, value });
+  const refused = (text: string): Judged => ({ ok: false, text });
+  // The upload (a direct JSON post) takes true or an empty JSON value; a body that is no JSON fails it.
+  const notJson = refused('The reply is not JSON');
+  const upRefused = refused('The server refused the request');
+  const cases: Array<[string, RawReply, Judged, Judged, Judged]> = [
+    // reply                      sent as                              getData (value)              sendData (text kind)               the upload's post
+    ['no body', new RawReply(''), ok(''), ok(), notJson],
+    ['null', json('null'), ok(null), ok(), ok(null)],
+    ['the empty text ""', json('""'), ok(''), ok(), ok('')],
+    ['the text "error"', json('"error"'), ok('error'), refused('error'), upRefused],
+    ['an empty object {}', json('{}'), ok({}), refused('{}'), upRefused],
+    ['{"Success":false}', json('{"Success":false}'), ok({ Success: false }), refused('{"Success":false}'), upRefused],
+    ['false', json('false'), ok(false), refused('false'), upRefused],
+    ['true', json('true'), ok(true), refused('true'), ok(true)],
+    ['0', json('0'), ok(0), refused('0'), upRefused],
+    ['an empty list []', json('[]'), ok([]), refused('[]'), upRefused],
+    ['an HTML error page with 200', new RawReply(ERROR_PAGE, 'text/html; charset=utf-8'), ok(ERROR_PAGE), refused(ERROR_PAGE), notJson],
+  ];
+  const judged = (promise: Promise<unknown>): Promise<Judged> =>
+    promise.then(
+      (value) => ({ ok: true, value }),
+      (text: unknown) => ({ ok: false, text: String(text) }),
+    );
+
+  it.each(cases)('%s', async (_label, sent, asValue, asText, asUpload) => {
+    reply = sent;
+    const c = client();
+    expect(await judged(c.getData('General/Reply', {}))).toEqual(asValue);
+    expect(await judged(c.sendData('General/Reply', {}))).toEqual(asText);
+    const posted = await postJson(`${double.url}/svc/4.0/General/Reply`, { fileName: 'a.jpg', uploading: [1] }, { accept: uploadTaken, attempts: 1 });
+    expect(posted.ok ? ok(posted.reply) : refused(posted.failure)).toEqual(asUpload);
+    // A server's answer is never sent again, and a refusal raises the one alert.
+    expect(double.requestsTo('General/Reply')).toHaveLength(3);
+    expect(alerts).toEqual(asText.ok ? [] : [`In WCF Service Get Data General/Reply- Error:${asText.text}`]);
   });
 });
 

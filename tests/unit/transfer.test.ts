@@ -557,11 +557,16 @@ describe('ordinary transfer', () => {
 });
 
 describe('export-only transfer', () => {
-  it('ends in "2" even from "1" and calls back once with nothing after the alert', async () => {
-    await device('1');
+  // An import left unfinished stays unfinished: the next transfer repeats it whole, no delta over it.
+  it.each([
+    ['1', []],
+    ['2', ['0', '2']],
+    ['-1', ['0', '2']],
+  ])('from "%s" writes the states %j and calls back once with nothing after the alert', async (from, states) => {
+    await device(from);
     const outcomes: unknown[][] = [];
     await settled(DoExportOnlyTransfer((...a: unknown[]) => outcomes.push(a)));
-    expect(keyValue.states).toEqual(['2']);
+    expect(keyValue.states).toEqual(states);
     expect(outcomes).toEqual([[]]);
     expect(events[0]).toBe('caption: Starting Transfer');
     expect(alertsOf()).toEqual(['alert: Transferred Data']);
