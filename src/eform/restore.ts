@@ -17,6 +17,7 @@ import {
 import { savedTextForField } from './answerText';
 import { nextPicture, pictureImageButtons, pictureSection, takeButton, type TakeAction } from './pictureSections';
 import { showItemText } from './typeAhead';
+import { callDrawingNote, isDeletionStaged } from './stagedDeletions';
 import {
   attributes,
   byId,
@@ -99,9 +100,13 @@ export const valueKinds: readonly ValueKind[] = [
     kind: 'radio group',
     matches: isRadioGroup,
     restore(field, row) {
+      // Stored with "+" for each blank, as every answer is: matched on the decoded value.
       const name = text(row.QuestionId);
-      const answer = text(row.Answer);
-      const input = radioInputs(field).find((r) => r.name === name && r.value === answer);
+      const answer = savedTextForField(row.Answer);
+      const stored = text(row.Answer);
+      const radios = radioInputs(field).filter((r) => r.name === name);
+      // A value holding a "+" of its own was stored as it stands.
+      const input = radios.find((r) => r.value === answer) ?? radios.find((r) => r.value === stored);
       if (input) input.checked = true;
     },
   },
@@ -168,9 +173,11 @@ export async function restoreFileAnswers(callId: string): Promise<void> {
   for (const row of await readRows(GetCompletedOrUpdatedCallFileAnswersFromCallId, callId)) markFileAnswered(text(row.QuestionId));
 }
 
-/** The call's answered signatures and doodles: links shown. */
+/** The call's answered signatures and doodles: links shown; a signature the opening cleared stays unsigned. */
 export async function restoreSignatures(callId: string): Promise<void> {
-  for (const row of await readRows(GetCompletedOrUpdatedCallSignatureAnswersFromCallId, callId)) markSignatureAnswered(text(row.QuestionId));
+  for (const row of await readRows(GetCompletedOrUpdatedCallSignatureAnswersFromCallId, callId)) {
+    if (!isDeletionStaged(callDrawingNote(callId, row.QuestionId))) markSignatureAnswered(text(row.QuestionId));
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -214,6 +221,7 @@ async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<
   const view: HTMLElement[] = [];
   const remove: HTMLElement[] = [];
   const areas: [HTMLTextAreaElement, unknown][] = [];
+  const sectionTakesFirst = rows.some((row) => text(row.AnswerCountId) === '1' && cameraHooks[Number(row.FieldTypeId)] !== undefined);
   rows.forEach((row, i) => {
     const n = text(row.AnswerCountId);
     // Only the camera kinds can take a section's picture again from the app's own button.
@@ -226,8 +234,16 @@ async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<
     remove.push(built.remove);
     areas.push([built.caption, row.Caption]);
     if (i === 0) {
-      firstButton?.remove();
-      for (const link of firstLink) link.remove();
+      if (sectionTakesFirst) {
+        firstButton?.remove();
+        for (const link of firstLink) link.remove();
+      } else {
+        // No section takes picture 1 again (a custom-camera kind, or picture 1 deleted): the
+        // rendered button stays, hidden, as the question's first picture button that trigger
+        // entries and the question's flags are found by.
+        hideElement(firstButton);
+        for (const link of firstLink) hideElement(link);
+      }
     }
   });
   const last = rows[rows.length - 1];

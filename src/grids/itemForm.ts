@@ -56,6 +56,7 @@ import {
   type IdScope,
 } from '../eform/vocabulary';
 import { dropBackups, ofGridInstance, restoreBackups } from '../media/mediaStaging';
+import { gridDrawingNote, isDeletionStaged } from '../eform/stagedDeletions';
 import { CheckForGridTriggeredQuestions } from './gridTriggers';
 
 // ---------------------------------------------------------------------------------------------
@@ -267,7 +268,9 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     restoreItemAnswers(pane, answers);
     const files = await GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
     const signatures = await GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
-    markMedia(pane, files, signatures);
+    // A signature the opening of the call cleared shows unsigned until it is given again.
+    const given = signatures.filter((row) => !isDeletionStaged(gridDrawingNote(context.callId, context.questionId, row.SubQuestionId, context.answerId, answerCountId)));
+    markMedia(pane, files, given);
     CheckForGridTriggeredQuestions();
 
     window.scrollTo(0, 0);
