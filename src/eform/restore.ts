@@ -14,7 +14,7 @@ import {
   GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId,
   GetCompletedOrUpdatedCallSignatureAnswersFromCallId,
 } from './callStoreRead';
-import { savedTextForField } from './answerText';
+import { savedTextForField, storedAnswerText } from './answerText';
 import { nextPicture, pictureImageButtons, pictureSection, takeButton, type TakeAction } from './pictureSections';
 import { showItemText } from './typeAhead';
 import { callDrawingNote, isDeletionStaged } from './stagedDeletions';
@@ -100,13 +100,12 @@ export const valueKinds: readonly ValueKind[] = [
     kind: 'radio group',
     matches: isRadioGroup,
     restore(field, row) {
-      // Stored with "+" for each blank, as every answer is: matched on the decoded value.
+      // Stored as every answer is, each blank as "+": the radio whose value the save stores so,
+      // else (a server's row, its escapes kept) the one whose value the answer decodes to.
       const name = text(row.QuestionId);
-      const answer = savedTextForField(row.Answer);
       const stored = text(row.Answer);
       const radios = radioInputs(field).filter((r) => r.name === name);
-      // A value holding a "+" of its own was stored as it stands.
-      const input = radios.find((r) => r.value === answer) ?? radios.find((r) => r.value === stored);
+      const input = radios.find((r) => storedAnswerText(r.value) === stored) ?? radios.find((r) => r.value === savedTextForField(stored));
       if (input) input.checked = true;
     },
   },
