@@ -30,10 +30,23 @@ function onBeforeUnload(event: BeforeUnloadEvent): void {
   event.returnValue = '';
 }
 
+const TYPED_FIELDS = new Set(['text', 'number', 'email', 'search', 'tel', 'url', 'password', 'date', 'time', 'datetime-local', 'month', 'week']);
+
+/**
+ * A change the rep made: every input, and a change that no input announced (a list, a box, a
+ * file, a suggestion chosen). A typed field's own change comes when it loses the focus, often
+ * after the save that already took its value, so it is not counted again.
+ */
+function onChange(event: Event): void {
+  const target = event.target;
+  const typed = target instanceof HTMLTextAreaElement || (target instanceof HTMLInputElement && TYPED_FIELDS.has(target.type));
+  if (event.type === 'input' || !event.isTrusted || !typed) markUnsaved();
+}
+
 /** Watches the changes typed or chosen below `root` and asks before the browser leaves with them. */
 export function guardUnsavedChanges(root: Element): void {
   if (watching) return;
   watching = true;
-  for (const type of ['input', 'change']) root.addEventListener(type, markUnsaved, true);
+  for (const type of ['input', 'change']) root.addEventListener(type, onChange, true);
   window.addEventListener('beforeunload', onBeforeUnload);
 }
