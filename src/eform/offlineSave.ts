@@ -111,7 +111,9 @@ async function save(
   if (answers.failures.length > 0) return fail(failureCodes[branch].read);
 
   await position;
-  const deletions = stagedDeletions();
+  // The interim save of the report refresh (also when the page opens) leaves them to the
+  // rep's own save: leaving without saving must still find them.
+  const deletions = silent ? [] : stagedDeletions();
   try {
     await writeSave({
       callId,
@@ -126,8 +128,10 @@ async function save(
       captions: answers.captions.map((c) => ({ questionId: c.questionId, answerCountId: c.answerCountId, caption: c.value })),
       deletions,
     });
-    clearStagedDeletions();
-    if (!silent) markSaved();
+    if (!silent) {
+      clearStagedDeletions();
+      markSaved();
+    }
   } catch (error) {
     const step: SaveStep = error instanceof SaveStepFailure ? error.step : 'start';
     if (!(error instanceof SaveStepFailure)) LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
