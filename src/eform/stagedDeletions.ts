@@ -5,8 +5,9 @@
  * clears a picture-with-caption question takes its pictures away. Neither may touch the stored
  * rows before the rep saves: leaving without saving must find the call as the last save left
  * it. So each such removal is only noted here, on the page, as the statement that carries it
- * out; the offline save runs the noted statements inside its own transaction and forgets them
- * after the commit. Leaving the page drops the notes with it, and nothing was deleted.
+ * out; the rep's offline save runs the noted statements inside its own transaction and forgets
+ * them after the commit (the silent save of the report refresh leaves them). Leaving the page
+ * drops the notes with it, and nothing was deleted.
  *
  * A drawing recorded again for a key whose old row is noted keeps its new row: recording
  * withdraws the note first (`withdrawDeletion`).

@@ -262,6 +262,8 @@ describe('the round trip of a call in the packaged app', () => {
 
   it('reopens as saved, deletes nothing on opening, and CLOSE "no" leaves the rows of the save', async () => {
     await openCall();
+    // A type-ahead holds the item's id until its list is read, then shows the item's text.
+    await expect.poll(() => page.inputValue(`[id="${q(14)}"]`)).toBe('Damaged');
     const values = await page.evaluate((ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value), [q(1), q(2), q(7), q(8), q(9), q(10), q(11), q(12), q(3), q(4), q(14), q(15), q(17)]);
     expect(values).toEqual([TYPED.text, TYPED.number, TYPED.decimal, TYPED.email, TYPED.account, TYPED.date, TYPED.time, TYPED.notes, '20102', '20202', 'Damaged', '24', TYPED.barcode]);
     expect(await page.locator(`[id="${q(5)}"]`).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual(['20301', '20303']);
