@@ -21,6 +21,8 @@ export interface StagedDeletion {
 }
 
 const staged = new Map<string, StagedDeletion>();
+/** Notes withdrawn by a drawing recorded in a grid item form not saved yet (its Close puts them back). */
+const withdrawn = new Map<string, StagedDeletion>();
 
 const SIGNATURE = "IsSignature IN ('true', 1)";
 
@@ -41,7 +43,31 @@ export function stageDeletion(name: string, deletion: StagedDeletion): void {
 
 /** Withdraws a note: the row it named has been written again and stays. */
 export function withdrawDeletion(name: string): void {
+  const deletion = staged.get(name);
+  if (!deletion) return;
   staged.delete(name);
+  if (name.startsWith('gridSignature:')) withdrawn.set(name, deletion);
+}
+
+/** Whether a note names a drawing of one grid item instance. */
+const ofInstance = (name: string, callId: unknown, gridQuestionId: unknown, answerId: unknown, answerCountId: unknown) =>
+  name.startsWith(`gridSignature:${String(callId)}:${String(gridQuestionId)}:`) && name.endsWith(`:${String(answerId)}:${String(answerCountId)}`);
+
+/**
+ * A grid item form closed without saving puts its answers back as the form found them: a
+ * cleared signature drawn again there is the cleared one again, and noted again.
+ */
+export function restoreWithdrawnGridNotes(callId: unknown, gridQuestionId: unknown, answerId: unknown, answerCountId: unknown): void {
+  for (const [name, deletion] of [...withdrawn]) {
+    if (!ofInstance(name, callId, gridQuestionId, answerId, answerCountId)) continue;
+    withdrawn.delete(name);
+    staged.set(name, deletion);
+  }
+}
+
+/** A grid item form saved: what it drew stands, its withdrawn notes are final. */
+export function forgetWithdrawnGridNotes(callId: unknown, gridQuestionId: unknown, answerId: unknown, answerCountId: unknown): void {
+  for (const name of [...withdrawn.keys()]) if (ofInstance(name, callId, gridQuestionId, answerId, answerCountId)) withdrawn.delete(name);
 }
 
 /** Whether a removal of that name waits for the next save. */
@@ -57,6 +83,7 @@ export function stagedDeletions(): StagedDeletion[] {
 /** After a save's commit (and in tests): nothing waits any more. */
 export function clearStagedDeletions(): void {
   staged.clear();
+  withdrawn.clear();
 }
 
 /**

@@ -56,7 +56,7 @@ import {
   type IdScope,
 } from '../eform/vocabulary';
 import { dropBackups, ofGridInstance, restoreBackups } from '../media/mediaStaging';
-import { gridDrawingNote, isDeletionStaged } from '../eform/stagedDeletions';
+import { forgetWithdrawnGridNotes, gridDrawingNote, isDeletionStaged, restoreWithdrawnGridNotes } from '../eform/stagedDeletions';
 import { CheckForGridTriggeredQuestions } from './gridTriggers';
 
 // ---------------------------------------------------------------------------------------------
@@ -541,6 +541,7 @@ export async function saveItemForm(): Promise<boolean> {
     }
     // The files the form changed are the instance's answers now: its next Close keeps them.
     await dropBackups(callId, instanceMedia(instance));
+    forgetWithdrawnGridNotes(callId, questionId, answerId, answerCountId);
     if ((await context.routing.saved(instance)) === false) throw new Error('');
     return true;
   } catch (error) {
@@ -575,6 +576,7 @@ export function CloseItemClicked(): Promise<void> {
             await ClearGridCallSignatureAnswersTable(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
           }
           await restoreBackups(instance.callId, instanceMedia(instance));
+          restoreWithdrawnGridNotes(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
           await context.routing.closed(instance);
         } catch (error) {
           if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
