@@ -25,5 +25,16 @@ export async function drainPendingWrites(): Promise<void> {
 /** Full page load of `address` (a page file name relative to the current page). */
 export async function navigateToPage(address: string, assign: (url: string) => void = (url) => location.assign(url)): Promise<void> {
   await drainPendingWrites();
+  leavingByApp = true;
   assign(address);
+}
+
+let leavingByApp = false;
+
+/**
+ * Whether the page is being left by the app's own page change (not by a reload, the back
+ * button or a closed tab): a page that asks before the browser leaves it lets these go.
+ */
+export function isLeavingByApp(): boolean {
+  return leavingByApp;
 }

@@ -19,6 +19,7 @@ import { isFormShown, pageState, pageStoreId } from './pageState';
 import { SaveEForm } from './offlineSave';
 import { isFlagSet } from './afterSave';
 import { OnlineCanSaveEform, OnlineSaveEForm } from './onlineSave';
+import { answerWritesSettled } from './pendingWrites';
 
 /** What the actions show and where they go; `useActionsPage` replaces parts in tests. */
 export interface ActionsPage {
@@ -88,6 +89,8 @@ async function saveOnce(kind: SaveKind): Promise<void> {
   const row = saveTable[kind];
   const state = pageState();
   if (!state || !isFormShown()) return;
+  // A drawing confirmed just before is still being recorded: the check and the save see it.
+  await answerWritesSettled();
   if (row.check && !(await new Promise<boolean>((resolve) => pageHooks.ValidateForm((ok) => resolve(ok === true))))) return;
   const online = !row.offlineOnly && (await isOnlineMode());
   if (online) {

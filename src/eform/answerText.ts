@@ -51,3 +51,8 @@ export function savedTextForField(value: unknown): string {
   if (value === null || value === undefined) return '';
   return decodeEscapes(String(value)).replace(/\+/g, ' ');
 }
+
+/** The text a save stores for a field's value: line breaks as CR LF, every blank as "+". */
+export function storedAnswerText(value: string): string {
+  return value.replace(/\r?\n/g, '\r\n').replace(/ /g, '+');
+}

@@ -126,6 +126,7 @@ const texts = {
   insertCall: 'Error in insert SaveUnscheduledCall TB_CALL',
   updateCall: 'Error in update SaveScheduledCall TB_CALL',
   readNumber: 'Failed to retrieve Eform Count by EformId from database - ',
+  stagedDeletion: 'Error removing the media answers the form took away',
 } as const;
 
 const clearAnswers = (callId: unknown): Statement => ({
@@ -492,6 +493,8 @@ export interface SavePlan {
   readonly callStatusId: unknown;
   readonly answers: readonly SavedAnswer[];
   readonly captions: readonly SavedCaption[];
+  /** Media rows the form took away since it opened, removed before the media are marked answered. */
+  readonly deletions?: readonly { readonly sql: string; readonly values: readonly unknown[] }[];
 }
 
 /** What a successful save wrote: the call's eForm number and the counter now stored (null: left as it was). */
@@ -549,6 +552,7 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
           if (plan.unscheduled) queue(tx, clearCall(callId), record);
           for (const a of plan.answers) queue(tx, answerRow(callId, a.questionId, a.answer), record);
           for (const c of plan.captions) queue(tx, captionUpdate(callId, c.questionId, c.answerCountId, c.caption), record);
+          for (const d of plan.deletions ?? []) queue(tx, { step: 'markAnswered', sql: d.sql, values: d.values, failure: texts.stagedDeletion }, record);
           markAnsweredInTransaction(tx, callId, (failure) => record(reported('markAnswered', failure)));
           if (plan.unscheduled) {
             chosen = unscheduledEFormNumber(counter);

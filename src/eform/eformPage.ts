@@ -29,7 +29,6 @@ import { jAlert } from '../shim';
 import { logger } from '../logger';
 import { CheckIfExitButtonIsVisible } from '../labelcustomization';
 import { GetRenderedEFormById } from '../repositories/readers/eFormReaders';
-import { DeleteSignaturesFromCallSignatureAnswersTable } from '../answers/answeredState';
 import { GetGridsFromEformId } from '../answers/gridDefinition';
 import { callStoreReadGlobals, storeIdOfCall } from './callStoreRead';
 import { callStoreWriteGlobals } from './callStoreWrite';
@@ -43,6 +42,8 @@ import { OnlineCanSaveEform, OnlineSaveEForm } from './onlineSave';
 import './actions';
 import { LoadDataControlData, readSavedAnswers, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures, restoreValues } from './restore';
 import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from './vocabulary';
+import { stageSignatureCleanUp } from './stagedDeletions';
+import { guardUnsavedChanges } from './leaveGuard';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -121,6 +122,8 @@ interface StartContext {
   state: EFormPageState | null;
   /** The call's saved answers, read while the form is put into the page. */
   savedAnswers?: ReturnType<typeof readSavedAnswers>;
+  /** Settles once the call's signatures are noted for removal at the next save. */
+  signaturesNoted?: Promise<void>;
 }
 
 type StepOutcome = void | 'stop';
@@ -364,9 +367,12 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
+    // A call saved again is signed again: its signatures show unsigned and go with the next
+    // save; leaving without saving keeps them.
     name: 'signature clean-up',
-    started: true,
-    run: (ctx) => void DeleteSignaturesFromCallSignatureAnswersTable(ctx.callId).then(undefined, () => undefined),
+    run(ctx) {
+      ctx.signaturesNoted = stageSignatureCleanUp(ctx.callId);
+    },
   },
   {
     name: 'read the unscheduled flag and the store id',
@@ -411,7 +417,13 @@ export const startSteps: readonly StartStep[] = [
       }
     },
   },
-  { name: 'set up the form', run: () => setUpForm(byId(fixedIds.form)!) },
+  {
+    name: 'set up the form',
+    run() {
+      setUpForm(byId(fixedIds.form)!);
+      guardUnsavedChanges(byId('page-wrapper-eform') ?? byId(fixedIds.form)!);
+    },
+  },
   {
     name: 'start restoring the call',
     run(ctx) {
@@ -424,8 +436,11 @@ export const startSteps: readonly StartStep[] = [
           .catch((error) => logger.error('The end of the start-up failed', error));
         // A form left half-way (the app stopped) may still hold changed saved media answers.
         const mediaBack = Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
+        const noted = ctx.signaturesNoted ?? Promise.resolve();
         for (const restore of [restoreFileAnswers, restoreSignatures, restorePicturesWithCaptions]) {
-          void mediaBack.then(() => restore(callId)).catch((error) => logger.error('Restoring the media answers failed', error));
+          void Promise.all([mediaBack, noted])
+            .then(() => restore(callId))
+            .catch((error) => logger.error('Restoring the media answers failed', error));
         }
         void pageStoreId().then((storeId) =>
           SetEmptyGridToOptional(storeId ?? '', ctx.eformId, () => {

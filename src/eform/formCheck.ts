@@ -16,6 +16,7 @@ import { jAlert, jYesNo } from '../shim';
 import { noBack } from './eformPage';
 import { ValidateEmail, FIELD_MESSAGES } from './fieldChecks';
 import { SideBarErrorValidationHighlights, colourMenuEntry, pageHasMessages, plainMenuColour } from './formSetup';
+import { cannotBeAnswered } from './reachability';
 import {
   NOTHING_CHOSEN,
   attr,
@@ -269,14 +270,9 @@ function optionalEmailPass(root: ParentNode): void {
 // The mandatory and warning passes
 // ---------------------------------------------------------------------------------------------
 
-/** A question a trigger has hidden (its wrapper is hidden) is not asked for an answer. */
-function hiddenByTrigger(element: Element): boolean {
-  const wrapper = element.closest('[id^="Question-"]') as HTMLElement | null;
-  return !!wrapper && (wrapper.hidden || wrapper.style.display === 'none');
-}
-
+/** The questions marked so; those the rep cannot answer now are not asked for (`cannotBeAnswered`). */
 function marked(root: ParentNode, name: string, value: string): Element[] {
-  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !hiddenByTrigger(el));
+  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !cannotBeAnswered(el));
 }
 
 function mandatoryPass(root: ParentNode, validating: boolean): number {

@@ -7,6 +7,9 @@
  * into pages with "previous" and "next" bars, and binds what keeps the form alive while it is
  * filled: the field checks, the radio-button triggers, the Enter key and the trigger handlers.
  *
+ * At load the formulas run before the trigger pass (see the set-up), so the rules act on
+ * answers as saved and computed.
+ *
  * The question rules and the field checks come from their own modules, which install them with
  * `registerFormRules`; until then each does nothing (`formRules`, read at the time of the call).
  * The formulas are the page's `DoEformFormula` hook.
@@ -386,8 +389,14 @@ export async function LoadEformInformation(): Promise<void> {
 
   void loadTypeAheadLists(host, isOnlinePlatform(storedPlatform));
 
+  // The rules act on the saved values and the formulas computed from them: a boolean formula
+  // whose tick is not yet computed would first apply its unticked list and clear the answers
+  // that list names. So the formulas run first, without their triggers, then the trigger pass
+  // applies every rule in force, the boolean formulas' by their computed ticks. The formulas
+  // run once more on what the pass left (a formula reading only questions it hid asks nothing).
+  await pageHooks.DoEformFormula({ triggers: false });
   formRules.CheckForTriggeredQuestions();
-  pageHooks.DoEformFormula();
+  void pageHooks.DoEformFormula({ triggers: false });
 
   buildPages(pagesOf(host));
 

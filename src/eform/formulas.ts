@@ -28,6 +28,7 @@ import {
   type GridTotalRequest,
 } from './formula';
 import { booleanFormulaLists } from './triggerEntries';
+import { cannotBeAnswered } from './reachability';
 import { TriggerQuestion, UntriggerQuestion } from './triggerApply';
 import { attr, attributes, fieldClasses, isBooleanFormula, isList, setErrorText, setWarningText, withClassWord } from './vocabulary';
 
@@ -176,7 +177,8 @@ function setValue(field: HTMLElement, value: string): void {
 
 function fail(field: HTMLElement): void {
   setValue(field, '');
-  setErrorText(field.id, FORMULA_FAILURE);
+  // A formula that reads only questions the rep cannot answer now has nothing to correct.
+  setErrorText(field.id, cannotBeAnswered(field) ? '' : FORMULA_FAILURE);
 }
 
 function applyOrdinary(field: HTMLElement, result: FormulaResult): void {
@@ -189,7 +191,7 @@ function applyOrdinary(field: HTMLElement, result: FormulaResult): void {
   setValue(field, result.text);
 }
 
-function applyBoolean(field: HTMLInputElement, result: FormulaResult): void {
+function applyBoolean(field: HTMLInputElement, result: FormulaResult, triggers: boolean): void {
   if (!result.ok) {
     field.checked = false;
     return;
@@ -206,12 +208,14 @@ function applyBoolean(field: HTMLInputElement, result: FormulaResult): void {
     field.checked = false;
     if (!looseEquals(result.value, false)) setErrorText(field.id, FORMULA_FAILURE);
   }
+  const key = attr(field, attributes.triggerQuestion);
   // A trigger attribute that cannot be read applies nothing and leaves the box unticked.
-  if (!BooleanFormulaTriggerQuestions(field) && attr(field, attributes.triggerQuestion) !== null) field.checked = false;
+  if (key !== null && booleanFormulaLists(key) === null) field.checked = false;
+  else if (triggers) BooleanFormulaTriggerQuestions(field);
 }
 
 /** Computes one formula field and writes its result. */
-export function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], totals: readonly GridTotal[]): void {
+export function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], totals: readonly GridTotal[], triggers = true): void {
   const text = formulaText(field);
   if (text === null) {
     // Fails alone: the page's other formulas are still computed.
@@ -220,7 +224,7 @@ export function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[]
     return;
   }
   const result = computeFormula(text, answers, totals, formulaDecimals(field));
-  if (field instanceof HTMLInputElement && isBooleanFormula(field)) applyBoolean(field, result);
+  if (field instanceof HTMLInputElement && isBooleanFormula(field)) applyBoolean(field, result, triggers);
   else applyOrdinary(field, result);
 }
 
@@ -252,24 +256,34 @@ export function BooleanFormulaTriggerQuestions(element: Element): boolean {
 // Runs
 // ---------------------------------------------------------------------------------------------
 
-async function run(): Promise<void> {
+async function run(triggers: boolean): Promise<void> {
   const totals = await readGridTotals();
   const fields = formulaFields();
   const answers = answerTable(document, answerReferences(fields.map((field) => formulaText(field) ?? '')));
-  for (const field of fields) applyFormula(field, answers, totals);
+  for (const field of fields) applyFormula(field, answers, totals, triggers);
 }
 
 let queue: Promise<void> = Promise.resolve();
 
-/** Recomputes every formula of the page; settles when this run has written its results. */
-export function DoEformFormula(): Promise<void> {
-  queue = queue.then(run).catch((error: unknown) => logger.error(`Error in DoEformFormula ${String(error)}`));
+/** What a run does beside computing: `triggers` false leaves the boolean formulas' lists to the caller. */
+export interface FormulaRunOptions {
+  readonly triggers?: boolean;
+}
+
+/**
+ * Recomputes every formula of the page; settles when this run has written its results. The
+ * form's set-up computes without the boolean formulas' triggers: the trigger pass that follows
+ * applies them from the ticks computed here, so nothing is cleared by a tick not yet computed.
+ */
+export function DoEformFormula(options: FormulaRunOptions = {}): Promise<void> {
+  const triggers = options.triggers !== false;
+  queue = queue.then(() => run(triggers)).catch((error: unknown) => logger.error(`Error in DoEformFormula ${String(error)}`));
   return queue;
 }
 
 /** The operations others call by name, and the page hooks of this module. */
 export const formulaGlobals = { GetGridAnswers, BooleanFormulaTriggerQuestions } as const;
 export const formulaHooks = {
-  DoEformFormula: () => void DoEformFormula(),
+  DoEformFormula: (options?: FormulaRunOptions) => DoEformFormula(options),
   BooleanFormulaTriggerQuestions: (element: HTMLInputElement) => void BooleanFormulaTriggerQuestions(element),
 } as const;

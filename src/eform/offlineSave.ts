@@ -16,6 +16,9 @@ import { readFormAnswers } from './formSnapshot';
 import { neighbours } from './neighbours';
 import { afterSave } from './afterSave';
 import { isFormShown } from './pageState';
+import { clearStagedDeletions, stagedDeletions } from './stagedDeletions';
+import { answerWritesSettled } from './pendingWrites';
+import { markSaved } from './leaveGuard';
 import { logger } from '../logger';
 
 /** The longest the save waits for the close position before it writes. */
@@ -88,6 +91,8 @@ async function save(
   };
 
   if (!silent) startBusyOverlay('Working...');
+  // A drawing confirmed just before is still being recorded: it belongs to this save.
+  await answerWritesSettled();
   // The close position of this save only: the stamp of an earlier save must not be written.
   // Settings requests are served in order, so the call store reads the stamp after this.
   SetSaveEFormGPS('');
@@ -106,6 +111,9 @@ async function save(
   if (answers.failures.length > 0) return fail(failureCodes[branch].read);
 
   await position;
+  // The interim save of the report refresh (also when the page opens) leaves them to the
+  // rep's own save: leaving without saving must still find them.
+  const deletions = silent ? [] : stagedDeletions();
   try {
     await writeSave({
       callId,
@@ -118,7 +126,12 @@ async function save(
       callStatusId: await statusToWrite(callId, callStatusId, silent),
       answers: answers.answers.map((a) => ({ questionId: a.questionId, answer: a.value })),
       captions: answers.captions.map((c) => ({ questionId: c.questionId, answerCountId: c.answerCountId, caption: c.value })),
+      deletions,
     });
+    if (!silent) {
+      clearStagedDeletions();
+      markSaved();
+    }
   } catch (error) {
     const step: SaveStep = error instanceof SaveStepFailure ? error.step : 'start';
     if (!(error instanceof SaveStepFailure)) LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);

@@ -9,6 +9,7 @@ import { FormatDateToDateTime } from '../app/utils';
 import { start as startBusyOverlay, stop as stopBusyOverlay, StartSavingScreenBlock, StopSavingScreenBlock } from '../app/screenblock';
 import { SetStoreIdParam } from '../app/keys';
 import { goBack } from '../app/sessionGlobals';
+import { markSaved } from './leaveGuard';
 import { LogError, exceptionMessage } from '../repositories/errorLog';
 import { OnlineGetCheckedOutDateByCallId, OnlineGetEformReportByEformId } from '../remote/onlineTwins';
 import { OnlineSaveEform, type CallWithAnswers } from '../remote/OnlineSaveEform';
@@ -121,6 +122,7 @@ export function OnlineSaveEForm(
           return;
         }
         stopBusyOverlay();
+        markSaved();
         const text = document.getElementById('msg-eform-saved-successfully')?.textContent?.trim() || SAVED_MESSAGE;
         notify(text, 'Alert Dialog', () => {
           goBack();

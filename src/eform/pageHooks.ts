@@ -34,8 +34,12 @@ export interface EFormPageHooks {
   LoadEformInformation(): void | Promise<void>;
   /** Shows the page of a side-menu item (the page's id). Default: scrolls it into view. */
   PageBreaksChange(pageId: string): void;
-  /** Recomputes the formulas. Default: nothing. */
-  DoEformFormula(): void;
+  /**
+   * Recomputes the formulas; a promise settles once the results are written. With `triggers`
+   * false the boolean formulas' trigger lists are not applied (the set-up's trigger pass does).
+   * Default: nothing.
+   */
+  DoEformFormula(options?: { readonly triggers?: boolean }): void | Promise<void>;
   /** Applies a boolean formula's trigger lists by its current tick (the trigger pass calls it). Default: nothing. */
   BooleanFormulaTriggerQuestions(element: HTMLInputElement): void;
   /** Starts the master and child lists under `base`. Default: nothing. */

@@ -14,9 +14,10 @@ import {
   GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId,
   GetCompletedOrUpdatedCallSignatureAnswersFromCallId,
 } from './callStoreRead';
-import { savedTextForField } from './answerText';
+import { savedTextForField, storedAnswerText } from './answerText';
 import { nextPicture, pictureImageButtons, pictureSection, takeButton, type TakeAction } from './pictureSections';
 import { showItemText } from './typeAhead';
+import { callDrawingNote, isDeletionStaged } from './stagedDeletions';
 import {
   attributes,
   byId,
@@ -99,9 +100,12 @@ export const valueKinds: readonly ValueKind[] = [
     kind: 'radio group',
     matches: isRadioGroup,
     restore(field, row) {
+      // Stored as every answer is, each blank as "+": the radio whose value the save stores so,
+      // else (a server's row, its escapes kept) the one whose value the answer decodes to.
       const name = text(row.QuestionId);
-      const answer = text(row.Answer);
-      const input = radioInputs(field).find((r) => r.name === name && r.value === answer);
+      const stored = text(row.Answer);
+      const radios = radioInputs(field).filter((r) => r.name === name);
+      const input = radios.find((r) => storedAnswerText(r.value) === stored) ?? radios.find((r) => r.value === savedTextForField(stored));
       if (input) input.checked = true;
     },
   },
@@ -168,9 +172,11 @@ export async function restoreFileAnswers(callId: string): Promise<void> {
   for (const row of await readRows(GetCompletedOrUpdatedCallFileAnswersFromCallId, callId)) markFileAnswered(text(row.QuestionId));
 }
 
-/** The call's answered signatures and doodles: links shown. */
+/** The call's answered signatures and doodles: links shown; a signature the opening cleared stays unsigned. */
 export async function restoreSignatures(callId: string): Promise<void> {
-  for (const row of await readRows(GetCompletedOrUpdatedCallSignatureAnswersFromCallId, callId)) markSignatureAnswered(text(row.QuestionId));
+  for (const row of await readRows(GetCompletedOrUpdatedCallSignatureAnswersFromCallId, callId)) {
+    if (!isDeletionStaged(callDrawingNote(callId, row.QuestionId))) markSignatureAnswered(text(row.QuestionId));
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -214,6 +220,7 @@ async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<
   const view: HTMLElement[] = [];
   const remove: HTMLElement[] = [];
   const areas: [HTMLTextAreaElement, unknown][] = [];
+  const sectionTakesFirst = rows.some((row) => text(row.AnswerCountId) === '1' && cameraHooks[Number(row.FieldTypeId)] !== undefined);
   rows.forEach((row, i) => {
     const n = text(row.AnswerCountId);
     // Only the camera kinds can take a section's picture again from the app's own button.
@@ -226,8 +233,16 @@ async function rebuildQuestion(callId: string, q: string, rows: Row[]): Promise<
     remove.push(built.remove);
     areas.push([built.caption, row.Caption]);
     if (i === 0) {
-      firstButton?.remove();
-      for (const link of firstLink) link.remove();
+      if (sectionTakesFirst) {
+        firstButton?.remove();
+        for (const link of firstLink) link.remove();
+      } else {
+        // No section takes picture 1 again (a custom-camera kind, or picture 1 deleted): the
+        // rendered button stays, hidden, as the question's first picture button that trigger
+        // entries and the question's flags are found by.
+        hideElement(firstButton);
+        for (const link of firstLink) hideElement(link);
+      }
     }
   });
   const last = rows[rows.length - 1];

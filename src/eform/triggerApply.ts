@@ -18,7 +18,9 @@
  * - under types 2 and 3 lists, multi-select lists and pictures with captions keep their answer,
  *   as text fields do (the cascade still runs);
  * - the flags are remembered at the first application only, so a release gives back the flags
- *   the form came with, however often the entry was applied again.
+ *   the form came with, however often the entry was applied again;
+ * - the stored pictures of a cleared picture-with-caption question are removed by the next
+ *   save, not at once: leaving the form without saving keeps them.
  *
  * The pieces that act on one question (`resolveTarget`, `applyEffect`, `undoEffect`,
  * `restoreFlags`, `clearMessages`, `clearAnswer`) take the scope the question is looked up in,
@@ -27,7 +29,7 @@
 import { hideElement, showElement } from '../app/dom';
 import { GetCallIdParam } from '../app/keys';
 import { logger } from '../logger';
-import { DeletePictureAndCaptionsByQuestionId } from '../answers/mediaAnswers';
+import { stagePictureRemoval } from './stagedDeletions';
 import { GetDefaultValueByQuestionId, SetDefaultValues } from './defaults';
 import { TRIGGER_TYPES, isKnownType, parseEntry } from './triggerEntries';
 import { FALSE_FLAG, TRUE_FLAG, appMarks, attr, attributes, ids, isList, isMultiSelect, pageIds, type IdScope } from './vocabulary';
@@ -283,7 +285,8 @@ export function resetTriggerState(): void {
 const eformClearing: ClearingHooks = {
   cascade: (key) => UntiggerFromTriggeredQuestion(key),
   lookUpDefault: (q, answer) => GetDefaultValueByQuestionId(q, answer),
-  removePictures: (t) => GetCallIdParam((callId) => void DeletePictureAndCaptionsByQuestionId(callId, t.q).catch(() => {})),
+  // Noted for the next save, like every other unsaved media change: leaving unsaved keeps them.
+  removePictures: (t) => GetCallIdParam((callId) => void stagePictureRemoval(String(callId ?? ''), t.q)),
 };
 
 // ---------------------------------------------------------------------------------------------

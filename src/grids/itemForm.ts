@@ -57,6 +57,7 @@ import {
   type IdScope,
 } from '../eform/vocabulary';
 import { dropBackups, ofGridInstance, restoreBackups } from '../media/mediaStaging';
+import { forgetWithdrawnGridNotes, gridDrawingNote, isDeletionStaged, restoreWithdrawnGridNotes } from '../eform/stagedDeletions';
 import { CheckForGridTriggeredQuestions } from './gridTriggers';
 
 // ---------------------------------------------------------------------------------------------
@@ -305,7 +306,9 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     restoreItemAnswers(pane, answers);
     const files = await GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
     const signatures = await GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
-    markMedia(pane, files, signatures);
+    // A signature the opening of the call cleared shows unsigned until it is given again.
+    const given = signatures.filter((row) => !isDeletionStaged(gridDrawingNote(context.callId, context.questionId, row.SubQuestionId, context.answerId, answerCountId)));
+    markMedia(pane, files, given);
     CheckForGridTriggeredQuestions();
 
     window.scrollTo(0, 0);
@@ -592,6 +595,7 @@ export async function saveItemForm(): Promise<boolean> {
     }
     // The files the form changed are the instance's answers now: its next Close keeps them.
     await dropBackups(callId, instanceMedia(instance));
+    forgetWithdrawnGridNotes(callId, questionId, answerId, answerCountId);
     if ((await context.routing.saved(instance)) === false) throw new Error('');
     return true;
   } catch (error) {
@@ -626,6 +630,7 @@ export function CloseItemClicked(): Promise<void> {
             await ClearGridCallSignatureAnswersTable(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
           }
           await restoreBackups(instance.callId, instanceMedia(instance));
+          restoreWithdrawnGridNotes(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
           await context.routing.closed(instance);
         } catch (error) {
           if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);

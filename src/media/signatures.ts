@@ -17,6 +17,8 @@ import { InsertGridCallSignatureAnswersTableTemp } from '../answers/gridEditSess
 import { PopulateCallSignatureAnswersTable } from '../answers/mediaAnswers';
 import { callReaderDefinitions, GetGridSignatureFileData, GetSignatureFileData } from '../eform/callStoreRead';
 import { byId, hasClassWord } from '../eform/vocabulary';
+import { callDrawingNote, gridDrawingNote, isDeletionStaged, withdrawDeletion } from '../eform/stagedDeletions';
+import { trackAnswerWrite } from '../eform/pendingWrites';
 import { callSignatureAnswers, gridSignatureAnswers } from '../repositories/baseRepositories';
 import { logger } from '../logger';
 import { mediaPage, messageOf } from './environment';
@@ -48,6 +50,14 @@ function drawingAt(place: AnswerPlace): Drawing {
     : { CallId: place.callId, QuestionId: place.questionId };
   const kind = place.grid ? 'gridSignature' : 'callSignature';
   return { place, kind, key, keyValues: Object.values(key).map(String), base: mediaFileName(kind, key, '') };
+}
+
+/** The name under which the opened call's clean-up noted this drawing's row for removal. */
+function cleanUpNote(drawing: Drawing): string {
+  const { place } = drawing;
+  return place.grid
+    ? gridDrawingNote(place.callId, place.gridQuestionId, place.questionId, place.answerId, place.answerCountId)
+    : callDrawingNote(place.callId, place.questionId);
 }
 
 const drawingOf = async (questionId: unknown) => drawingAt(await answerPlace(String(questionId ?? '')));
@@ -123,7 +133,8 @@ export function OpenSignature(questionId: unknown, isDoodle?: unknown): Promise<
     if (preparing.has(drawing.base)) return;
     preparing.add(drawing.base);
     try {
-      const exists = await step(repository(drawing).exists(drawing.keyValues), 'Failed to read the drawing - ');
+      // A signature the opening cleared shows unsigned: giving it again asks nothing.
+      const exists = !isDeletionStaged(cleanUpNote(drawing)) && (await step(repository(drawing).exists(drawing.keyValues), 'Failed to read the drawing - '));
       if (!doodle && exists) {
         const start = byId('msg-overwrite-doodle')?.textContent?.trim() || SIGNATURE_TEXTS.overwriteDefault;
         if (!(await page.yesNo(`${start} ${SIGNATURE_TEXTS.overwriteEnd}`, SIGNATURE_TEXTS.confirmationTitle))) return;
@@ -133,8 +144,8 @@ export function OpenSignature(questionId: unknown, isDoodle?: unknown): Promise<
       preparing.delete(drawing.base);
     }
     const address = await getDoodle(drawing.base, doodle);
-    await record(drawing, address, !doodle);
-    showDoodleViewRemoveIcons(drawing.place.questionId);
+    // Tracked from the moment the pane closes, so a SAVE tapped meanwhile waits for the row.
+    await trackAnswerWrite(record(drawing, address, !doodle).then(() => showDoodleViewRemoveIcons(drawing.place.questionId)));
   });
 }
 
@@ -150,6 +161,8 @@ export function OpenDoodle(questionId: unknown): Promise<void> {
  */
 async function record(drawing: Drawing, address: string, isSignature: boolean): Promise<void> {
   const { place } = drawing;
+  // The new drawing replaces the row the clean-up noted: the save must not remove it.
+  withdrawDeletion(cleanUpNote(drawing));
   if (!place.grid) {
     // The form's row is written unanswered (0), so leaving the form unsaved discards it.
     await step(PopulateCallSignatureAnswersTable(place.callId, place.questionId, address, isSignature, 0), 'Failed to save the drawing - ');

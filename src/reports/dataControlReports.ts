@@ -17,6 +17,7 @@ import { start as startBusyOverlay, stop as stopBusyOverlay } from '../app/scree
 import { FormatDateToDateTime } from '../app/utils';
 import { registerNeighbours } from '../eform/neighbours';
 import { SaveEForm } from '../eform/offlineSave';
+import { pageState } from '../eform/pageState';
 import { OnlineSaveEForm } from '../eform/onlineSave';
 import { fieldClasses } from '../eform/vocabulary';
 import { GetEFormQuestionsByQuestionIds, type EFormQuestionReportRow } from '../repositories/readers/eFormReaders';
@@ -229,7 +230,10 @@ export async function refreshPageReports(pageBreak: Element): Promise<void> {
   }
   const rows = questions.found.filter(hasReport);
   if (rows.length === 0) return;
-  const saved = await silentSave({ callId, eformId, storeId, openCallDate: FormatDateToDateTime(new Date()), unscheduled });
+  // The call's opening time, as every save of the page writes it: a silent save keeps a
+  // completed call's status, so the refresh time would reach the server as the visit's start.
+  const openCallDate = pageState()?.openCallDate || FormatDateToDateTime(new Date());
+  const saved = await silentSave({ callId, eformId, storeId, openCallDate, unscheduled });
   if (!saved) return;
   for (const row of rows) {
     const element = elements.find((candidate) => candidate.id === String(row.QuestionId));

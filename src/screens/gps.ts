@@ -158,10 +158,11 @@ export const GetDirection = (address?: string | null, latitude?: unknown, longit
 /** The position operations pages call by name. */
 export const gpsGlobals = { GetGPS, AddOpenEFormGPS, AddSaveEFormGPS, GetCurrentLocation, GetStoreLocation, GetDirection, GetMap, GetDirectionMap };
 
-// The eForm page and the save take their stamps and the where-am-I map through the same helper.
+// The eForm page and the save take their stamps and the where-am-I map through the same helper;
+// the save waits for its stamp, so the promise is handed on.
 registerNeighbours({
   AddOpenEFormGPS: () => void AddOpenEFormGPS(),
-  AddSaveEFormGPS: () => void AddSaveEFormGPS(),
+  AddSaveEFormGPS: () => AddSaveEFormGPS(),
   GetCurrentLocation: () => void GetCurrentLocation(),
 });
 

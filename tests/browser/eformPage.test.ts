@@ -186,7 +186,9 @@ describe('the eForm page in the packaged app', () => {
         sections123: extra(123),
         sections127: extra(127),
         captions: [1, 2].map((n) => (el(`Caption-123-${n}`) as HTMLTextAreaElement).value),
-        renderedFirstGone: !el('StartHtml-123')!.querySelector('input') && !el('StartHtml-127')!.querySelector('input'),
+        renderedFirstGone: !el('StartHtml-123')!.querySelector('input'),
+        // A custom camera's sections take no picture again: its first button stays, hidden, for trigger entries.
+        renderedFirstKept: !!el('StartHtml-127')!.querySelector('input[id="127-1"]') && !shown('127-1'),
         takeLinks: Array.from(document.getElementsByName('take-123-3')).length,
         hooks123: el('123-3')!.hasAttribute('data-chrome-select-picandcaplowres'),
         call127: el('127-3')!.getAttribute('data-app-call'),
@@ -203,6 +205,7 @@ describe('the eForm page in the packaged app', () => {
       sections127: ['section-127-1', 'section-127-2', 'label-127-3', 'A', '127-3'],
       captions: ['Broken hinge', '50% off'],
       renderedFirstGone: true,
+      renderedFirstKept: true,
       takeLinks: 1,
       hooks123: true,
       call127: 'TakeMediumPluginPictureAndAddCaption(127,3)',
@@ -214,9 +217,13 @@ describe('the eForm page in the packaged app', () => {
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
   });
 
-  it('deleted the signature on opening and kept the doodle', async () => {
+  it('shows the signature unsigned on opening and the doodle drawn; the stored rows wait for a save', async () => {
     const rows = (await appRows(page, 'SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId')).map((r) => r.QuestionId);
-    expect(rows).toEqual([122]);
+    expect(rows).toEqual([121, 122]);
+    expect(await page.evaluate(() => ['view-btnViewSignature-121', 'view-btnViewDoodle-122'].map((name) => {
+      const link = document.getElementsByName(name)[0] as HTMLElement | undefined;
+      return !!link && getComputedStyle(link).display !== 'none';
+    }))).toEqual([false, true]);
   });
 
   it('never submits a form: Enter in a field keeps the page and its answers', async () => {

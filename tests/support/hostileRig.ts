@@ -127,6 +127,13 @@ class Watch {
     });
     const onPage = (page: Page) =>
       page.on('dialog', (dialog) => {
+        // The browser's own leave prompt for unsaved answers (the rig leaves a page by its
+        // address): confirmed, and no payload's doing.
+        if (dialog.type() === 'beforeunload') {
+          progress('leave prompt confirmed');
+          void dialog.accept().catch(() => undefined);
+          return;
+        }
         this.dialogs.push(dialog.message());
         void dialog.dismiss().catch(() => undefined);
       });

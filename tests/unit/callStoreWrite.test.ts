@@ -162,6 +162,18 @@ describe('a whole save in one transaction', () => {
     expect(await stored('EFormCount')).toBe('18');
   });
 
+  it('removals the form noted run in the save\'s transaction, before the media are marked; a failed save removes nothing', async () => {
+    await exec("INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 61, 's.png', 'true', 1)", [CALL]);
+    const deletions = [{ sql: 'DELETE FROM TB_CALL_SIGNATURE_ANSWERS WHERE CallId = ? AND QuestionId = ?', values: [CALL, 61] }];
+    const signatures = async () => (await query('SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId')).map((r) => r.QuestionId);
+    await exec('DELETE FROM TB_CALL');
+    await expect(writeSave(plan({ deletions }))).rejects.toMatchObject({ step: 'callRow' });
+    expect(await signatures()).toEqual([60, 61]);
+    await exec('INSERT INTO TB_CALL (CallId, ProjectId, EFormId, StoreId, CallStatusId, Scheduled) VALUES (?, 101, 1, 7, 1, 1)', [CALL]);
+    await writeSave(plan({ deletions }));
+    expect(await signatures()).toEqual([60]);
+  });
+
   it('numbers across saves: 17 kept at a resave; two interim saves take 17 and 18; three saves, three positions rows', async () => {
     await writeSave(plan());
     await expect(writeSave(plan())).resolves.toEqual({ eFormNumber: 17, counter: null });

@@ -20,7 +20,7 @@ beforeEach(() => {
   resetFormRules();
   resetPageHooks();
   resetNeighbours();
-  registerPageHooks({ DoEformFormula: () => (formulaRuns += 1) });
+  registerPageHooks({ DoEformFormula: () => void (formulaRuns += 1) });
   registerNeighbours({
     isTheQuestionInReports: (_page, q, callBack) => callBack(String(q) !== 'unreported'),
     SearchDataControlReportinPageBreak: (page) => refreshed.push(page.id),

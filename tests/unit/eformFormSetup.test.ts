@@ -94,6 +94,15 @@ describe('optional marks', () => {
     expect(formPlatform()).toBe('ChromeApp');
   });
 
+  it('the formulas are computed before the trigger pass and again after it, their triggers left to the pass', async () => {
+    markedForm();
+    const order: string[] = [];
+    registerFormRules({ CheckForTriggeredQuestions: () => void order.push('trigger pass') });
+    registerPageHooks({ DoEformFormula: (options) => void order.push(`formulas, triggers ${String(options?.triggers)}`) });
+    await LoadEformInformation();
+    expect(order).toEqual(['formulas, triggers false', 'trigger pass', 'formulas, triggers false']);
+  });
+
   it('the marks are in place before the trigger pass', async () => {
     markedForm();
     let marksSeen = -1;
@@ -225,7 +234,8 @@ describe('pages', () => {
     expect([shownPages(), shown('eformFooter')]).toEqual([['PageBreak3'], true]);
     click('PageBreak3', 'previous');
     expect([shownPages(), shown('eformFooter')]).toEqual([['PageBreak2'], false]);
-    expect(formulas).toHaveBeenCalledTimes(1);
+    // Only the set-up computes them, before and after its trigger pass, their triggers left to the pass.
+    expect(formulas.mock.calls).toEqual([[{ triggers: false }], [{ triggers: false }]]);
   });
 
   it('one page: no bar, the buttons hidden, its reports refreshed once; no page: the buttons stay', async () => {

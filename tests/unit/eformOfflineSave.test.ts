@@ -6,6 +6,7 @@
  * the step after the save as a table (platform × report mark, export flag, staying, silent).
  */
 import { beforeEach, describe, expect, it } from 'vitest';
+import { clearStagedDeletions, stageSignatureCleanUp, stagedDeletions } from '../../src/eform/stagedDeletions';
 import { eformForms, readAnswerPieces, serializeForm } from '../../src/eform/formSnapshot';
 import { setTypeAheadPairs } from '../../src/eform/typeAhead';
 import { SaveEForm, failureAlert } from '../../src/eform/offlineSave';
@@ -14,7 +15,7 @@ import { registerNeighbours, resetNeighbours } from '../../src/eform/neighbours'
 import { setFormShown } from '../../src/eform/pageState';
 import { useNoticeDialog } from '../../src/app/notify';
 import { getFromStore, setInStore } from '../../src/repositories/persistCache';
-import { CALL, freshStore, refuse, rowsOf } from './answerStoreHarness';
+import { CALL, exec, freshStore, refuse, rowsOf } from './answerStoreHarness';
 
 const HOSTILE = "'); DROP TABLE TB_CALL; --";
 const setting = (key: string, value: string) => new Promise<void>((done) => setInStore(key, value, done));
@@ -171,6 +172,17 @@ describe('SaveEForm', () => {
     expect(notices).toEqual(['EForm Saved Succesfully.']);
   });
 
+  it("the signatures the opening noted go with the rep's save, not with a silent one", async () => {
+    clearStagedDeletions();
+    await exec("INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 21, 's.png', 'true', 1), (?, 22, 'd.png', 'false', 1)", [CALL, CALL]);
+    const drawings = async () => (await rowsOf('TB_CALL_SIGNATURE_ANSWERS')).map((r) => r.QuestionId);
+    await stageSignatureCleanUp(CALL);
+    await SaveEForm(CALL, 1, 7, 'a', 1, '0', false, false, true);
+    expect(await drawings()).toEqual([21, 22]);
+    await SaveEForm(CALL, 1, 7, 'b', 3, '0', false, true, false);
+    expect([await drawings(), stagedDeletions()]).toEqual([[22], []]);
+  });
+
   it('a page whose form could not be read saves nothing', async () => {
     setFormShown(false);
     await SaveEForm(CALL, 1, 7, 'a', 3, '0', false, true, false);
@@ -239,7 +251,6 @@ describe('after the save', () => {
     expect(document.getElementById('liEForm')!.style.display).toBe('none');
     steps.length = 0;
     await setting('DevicePlatform', 'Android');
-    const { exec } = await import('./answerStoreHarness');
     await exec("UPDATE TB_EFORM_REPORT SET ShowInterimReport = 'false'");
     await afterSave({ ...args, eformId: 2, exportDataAfterSave: 'true' });
     expect(steps).toEqual(['message EForm Saved Succesfully.', 'noBack', 'print <p>report</p> filled', 'goBack']);

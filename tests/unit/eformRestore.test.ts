@@ -42,6 +42,8 @@ const form = `
     <textarea id="3" name="3"></textarea>
     <select class="ListEntry" id="4" name="4"><option value="">- Select One -</option><option value="41">A</option><option value="42">B</option></select>
     <fieldset id="5"><div class="radioButtons"><div><input type="radio" name="5" value="Yes%20no"></div><div><input type="radio" name="5" value="Yes no"></div></div></fieldset>
+    <fieldset id="11"><div class="radioButtons"><div><input type="radio" name="11" value="Yes"></div><div><input type="radio" name="11" value="Not sure"></div></div></fieldset>
+    <fieldset id="12"><div class="radioButtons"><div><input type="radio" name="12" value="A B"></div><div><input type="radio" name="12" value="a,b"></div></div></fieldset>
     <select class="ListEntry" id="6" name="6" multiple><option id="ListItemID-61-6" value="61">x</option><option id="ListItemID-62-6" value="62">y</option><option id="ListItemID-63-6" value="63">z</option></select>
     <input type="text" class="TypeAhead" id="7" name="7" data-ListId="9">
     <input type="checkbox" class="Formula BooleanFormula" id="8" name="8" value="True">
@@ -54,7 +56,7 @@ describe('answer rows into their fields', () => {
   const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
   const selected = (id: string) => Array.from((document.getElementById(id) as HTMLSelectElement).selectedOptions).map((o) => o.value);
 
-  it('restores each kind offline; radios undecoded, three multi-select rows three choices', () => {
+  it('restores each kind offline; radios by the value as stored, three multi-select rows three choices', () => {
     const rows = [
       [1, 'a+b%25'],
       [2, 'x%40y.z'],
@@ -65,6 +67,8 @@ describe('answer rows into their fields', () => {
       [6, '62'],
       [6, '63'],
       [8, 'True'],
+      [11, 'Not+sure'],
+      [12, 'a%2Cb'],
       [99, 'no field'],
     ];
     for (const [QuestionId, Answer] of rows) restoreAnswer({ QuestionId, Answer }, false);
@@ -76,7 +80,10 @@ describe('answer rows into their fields', () => {
       ['42'],
       ['61', '62', '63'],
     ]);
-    expect((document.querySelector('input[name="5"]:checked') as HTMLInputElement).value).toBe('Yes%20no');
+    // "Yes%20no" is what the save stores for the value "Yes%20no" (and "Yes+no" for "Yes no");
+    // a blank is stored as "+"; a server's row may keep its escapes.
+    const checked = (name: string) => (document.querySelector(`input[name="${name}"]:checked`) as HTMLInputElement | null)?.value;
+    expect([checked('5'), checked('11'), checked('12')]).toEqual(['Yes%20no', 'Not sure', 'a,b']);
     expect((document.getElementById('8') as HTMLInputElement).checked).toBe(false);
   });
 

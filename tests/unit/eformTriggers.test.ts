@@ -11,6 +11,7 @@ import { useAnswerStoreEnvironment } from '../../src/answers/answerStore';
 import { GetDefaultValueByQuestionId, SetDefaultValues, useDefaultValueFollowUp } from '../../src/eform/defaults';
 import { registerPageHooks, resetPageHooks } from '../../src/eform/pageHooks';
 import { TriggerQuestion, UntriggerQuestion, keyListOf, resetTriggerState, withoutKey } from '../../src/eform/triggerApply';
+import { clearStagedDeletions, stagedDeletions } from '../../src/eform/stagedDeletions';
 import { booleanFormulaLists, conditionHolds, parseEntry, splitCondition, typeAheadParts } from '../../src/eform/triggerEntries';
 import {
   CheckForTriggeredQuestions,
@@ -319,7 +320,8 @@ describe('applying and releasing', () => {
     expect([mark.style.display, flags(14)]).toEqual(['', ['True', 'True']]);
   });
 
-  it('a picture with caption hidden loses its pictures; under a read-only entry it keeps them', async () => {
+  it('a picture with caption hidden loses its pictures at the next save; under a read-only entry it keeps them', async () => {
+    clearStagedDeletions();
     showForm([{ kind: 'pictureWithCaption', id: 23, label: 'Photos' }]);
     await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath) VALUES (?, 23, 1, ?)', [CALL, 'ksn://a.jpg']);
     const pictures = () => rows('SELECT * FROM TB_CALL_PICTUREANDCAPTION_ANSWERS');
@@ -327,9 +329,16 @@ describe('applying and releasing', () => {
     TriggerQuestion('23-2', 'A');
     await settled();
     expect([el('ExtraHtml-23').children.length, (await pictures()).length]).toEqual([1, 1]);
+    expect(stagedDeletions()).toEqual([]);
     TriggerQuestion('23-1', 'B');
     await settled();
-    expect([el('ExtraHtml-23').children.length, flags('23-1'), hidden(23), (await pictures()).length]).toEqual([0, ['True', 'False'], true, 0]);
+    // Gone from the form; the stored rows wait for the save, which runs the noted removal.
+    expect([el('ExtraHtml-23').children.length, flags('23-1'), hidden(23), (await pictures()).length]).toEqual([0, ['True', 'False'], true, 1]);
+    await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath) VALUES (?, 23, 2, ?)', [CALL, 'ksn://b.jpg']);
+    const [removal] = stagedDeletions();
+    await exec(removal!.sql, [...removal!.values]);
+    expect((await pictures()).map((r) => r.AnswerCountId)).toEqual([2]);
+    clearStagedDeletions();
   });
 });
 

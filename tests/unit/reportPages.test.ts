@@ -5,6 +5,7 @@
  * the report tab, and printing through the phone's printer with the save step waiting for it.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetPageState, setPageState } from '../../src/eform/pageState';
 import { useNoticeDialog } from '../../src/app/notify';
 import { resetSessionGlobals, setSessionGlobal } from '../../src/app/session';
 import { setInStore } from '../../src/repositories/persistCache';
@@ -117,6 +118,17 @@ describe('data-control reports of a page', () => {
     expect(document.getElementById('71')!.textContent).toBe('Other form=other');
     expect(document.getElementById('72')!.textContent).toBe('old');
     expect(alerts).toEqual([]);
+  });
+
+  it("on the eForm page the silent save keeps the call's opening time, not the refresh's", async () => {
+    setPageState({ callId: CALL, eformId: '1', unscheduled: '0', openCallDate: '2026-03-05 08:00:00', storeId: Promise.resolve(String(STORE)) });
+    try {
+      await refreshPageReports(page(element(70)));
+      await settle();
+      expect(saves).toMatchObject([{ callId: CALL, openCallDate: '2026-03-05 08:00:00' }]);
+    } finally {
+      resetPageState();
+    }
   });
 
   it('a save that fails refreshes nothing', async () => {
