@@ -357,6 +357,8 @@ describe('grid answers on the packaged app, stored and exported', () => {
       for (const trip of ROUND_TRIPS) await trip.seed?.(signedIn, String(row!.CallId));
     }));
     page.on('dialog', (dialog) => {
+      // The browser's own leave prompt: the export case leaves the eForm by its address.
+      if (dialog.type() === 'beforeunload') return void dialog.accept();
       nativeDialogs.push(dialog.message());
       void dialog.dismiss();
     });
@@ -436,6 +438,8 @@ describe('grid screens on the web site', () => {
     site = await openSite();
     page = await site.newPage();
     page.on('dialog', (dialog) => {
+      // The browser's own leave prompt: the export case leaves the eForm by its address.
+      if (dialog.type() === 'beforeunload') return void dialog.accept();
       nativeDialogs.push(dialog.message());
       void dialog.dismiss();
     });
