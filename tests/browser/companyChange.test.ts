@@ -10,8 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { OTHER_SIGN_IN } from '../../server/otherCompany';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
+import { openCallStore, writeCompletedCall } from '../support/completedCalls';
 import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedPassword, storedSettings } from '../support/signedIn';
 
 const CALL_ID = 'E0000000-0000-4000-8000-0000000000A1';
@@ -19,25 +19,8 @@ const TYPED = 'Sample+Company+only';
 
 /** Saves a new unscheduled call as completed through the call store, with one answer. */
 async function saveCompletedCall(page: Page, app: AppSession): Promise<void> {
-  await page.goto(app.pageUrl(HARNESS));
-  await waitForPageReady(page);
-  await page.evaluate(await bundleForPage(`import { writeSave } from './src/eform/callStoreWrite'; window.__writeSave = writeSave;`, [pageDatabasePlugin()]));
-  await page.evaluate(
-    ({ callId, answer }) =>
-      (window as any).__writeSave({
-        callId,
-        unscheduled: true,
-        eformId: 40,
-        projectId: 12,
-        storeId: 7,
-        openCallDate: '2026-12-26 09:00:00',
-        closeCallDate: '2026-12-26 09:30:00',
-        callStatusId: 3,
-        answers: [{ questionId: 101, answer }],
-        captions: [],
-      }),
-    { callId: CALL_ID, answer: TYPED },
-  );
+  await openCallStore(page, app);
+  await writeCompletedCall(page, CALL_ID, TYPED);
 }
 
 async function companyLogin(page: Page, app: Pick<AppSession, 'pageUrl'>, name: string, password: string): Promise<string> {

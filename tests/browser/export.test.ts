@@ -14,6 +14,7 @@ import { exportStateOf } from '../../server/exportOperations';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { openCallStore, writeCompletedCall } from '../support/completedCalls';
 import { answerDialog } from '../support/pageActions';
 import { opened, overlayGone, pageSql, signInAsSampleRep, signInAtDouble } from '../support/signedIn';
 
@@ -24,25 +25,8 @@ const query = (page: Page, sql: string, values: unknown[] = []) => pageSql(page,
 
 /** Saves a new unscheduled call as completed through the call store, with an answer and a grid answer. */
 async function saveCompletedCall(page: Page, app: AppSession, callId: string): Promise<string> {
-  await page.goto(app.pageUrl(HARNESS));
-  await waitForPageReady(page);
-  await page.evaluate(await bundleForPage(`import { writeSave } from './src/eform/callStoreWrite'; window.__writeSave = writeSave;`, [pageDatabasePlugin()]));
-  await page.evaluate(
-    (callId) =>
-      (window as any).__writeSave({
-        callId,
-        unscheduled: true,
-        eformId: 40,
-        projectId: 12,
-        storeId: 7,
-        openCallDate: '2026-12-26 09:00:00',
-        closeCallDate: '2026-12-26 09:30:00',
-        callStatusId: 3,
-        answers: [{ questionId: 101, answer: 'Shelf+full' }],
-        captions: [],
-      }),
-    callId,
-  );
+  await openCallStore(page, app);
+  await writeCompletedCall(page, callId, 'Shelf+full');
   await query(page, 'INSERT INTO TB_GRID_ANSWERS VALUES (?, 300, 301, 5, 1, ?, 1)', [callId, '12']);
   return callId;
 }

@@ -17,8 +17,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Failure } from '../../server/double';
 import { exportStateOf } from '../../server/exportOperations';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { HARNESS, openApp, waitForPageReady, type AppSession } from '../support/browser';
-import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { openApp, type AppSession } from '../support/browser';
+import { openCallStore, writeCompletedCall } from '../support/completedCalls';
 import { importedRowCounts } from '../support/importCounts';
 import { dialogText, firstTransfer, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedSettings } from '../support/signedIn';
 
@@ -48,9 +48,7 @@ const LATE_BUDGET_MS = 2000;
 
 /** Saves completed calls through the call store, each with an answer, a grid answer and a picture with caption. */
 async function saveCalls(page: Page, app: AppSession, callIds: readonly string[]): Promise<Record<string, number[]>> {
-  await page.goto(app.pageUrl(HARNESS));
-  await waitForPageReady(page);
-  await page.evaluate(await bundleForPage(`import { writeSave } from './src/eform/callStoreWrite'; window.__writeSave = writeSave;`, [pageDatabasePlugin()]));
+  await openCallStore(page, app);
   const pictures: Record<string, number[]> = {};
   for (const [n, callId] of callIds.entries()) {
     const name = `${callId}-204-1.jpg`;
@@ -65,22 +63,7 @@ async function saveCalls(page: Page, app: AppSession, callIds: readonly string[]
       [name, pictures[name]!] as const,
     );
     await query(page, 'INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 204, 1, ?, ?, 0)', [callId, name, `Front+${n}`]);
-    await page.evaluate(
-      ([callId, answer]) =>
-        (window as any).__writeSave({
-          callId,
-          unscheduled: true,
-          eformId: 40,
-          projectId: 12,
-          storeId: 7,
-          openCallDate: '2026-12-26 09:00:00',
-          closeCallDate: '2026-12-26 09:30:00',
-          callStatusId: 3,
-          answers: [{ questionId: 101, answer }],
-          captions: [],
-        }),
-      [callId, `Shelf+${n}`] as const,
-    );
+    await writeCompletedCall(page, callId, `Shelf+${n}`);
     await query(page, 'INSERT INTO TB_GRID_ANSWERS VALUES (?, 300, 301, 5, 1, ?, 1)', [callId, String(10 + n)]);
   }
   return pictures;
