@@ -1,3 +1,4 @@
+import './databaseFirst';
 import { plottedMapWidget } from '../app/mapWidget';
 import { startPage } from '../app/startup';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';

@@ -3,7 +3,9 @@
  * `db` first and calls `OpenDravixDatabase` when it is empty; the handle then stays until the
  * page is left. Opening costs nothing: the engine opens the database at the first transaction.
  */
+import { isPhonePage, pageAddress } from '../requireConfig';
 import { installSqlEngine, openDatabase, setCommitSync, type Database, type SqlEngine } from './sql';
+import { prestartDatabaseWorker } from './sql/workerEngine';
 
 export const DATABASE_NAME = 'Dravix';
 export const DATABASE_VERSION = '1.0';
@@ -37,6 +39,17 @@ export function ensureDb(): Database {
  */
 export function openDatabaseEarly(): void {
   ensureDb().readTransaction(() => {});
+}
+
+/**
+ * The first thing a page that reads the database does, before its other modules run: on the
+ * browser platforms (the engine there is always the worker) the database worker starts and
+ * opens "Dravix" while the page's scripts load, so the page's first read finds it open. A phone
+ * page waits for its bridge to choose the engine, as before.
+ */
+export function startDatabaseWorker(): void {
+  if (typeof window === 'undefined' || isPhonePage(pageAddress())) return;
+  prestartDatabaseWorker(DATABASE_NAME);
 }
 
 /**

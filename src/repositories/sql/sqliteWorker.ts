@@ -44,7 +44,11 @@ const STATEMENT_CACHE_SIZE = 200;
   disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
 };
 
-let sqlite3: Promise<any> | null = null;
+// The WebAssembly start begins as the worker loads, before the page's first message.
+let sqlite3: Promise<any> | null = sqlite3InitModule();
+sqlite3.catch(() => {
+  // reported to the first request, which awaits the same promise
+});
 let pool: any = null;
 let paused = false;
 const connections = new Map<string, Connection>();
@@ -58,8 +62,26 @@ function failureOf(error: unknown): WorkerFailure {
   return { name: 'Error', message: String(error) };
 }
 
+/**
+ * The last open that failed and when it gave up. Requests that were already waiting when it
+ * gave up get the same failure at once: they have waited the whole retry time already.
+ */
+let openFailure: { error: unknown; at: number } | null = null;
+
 /** Installs (or takes back after a suspend) the storage pool, retrying while it is held. */
-async function storagePool(): Promise<any> {
+async function storagePool(received: number = Date.now()): Promise<any> {
+  if (openFailure && received <= openFailure.at) throw openFailure.error;
+  try {
+    const opened = await installPool();
+    openFailure = null;
+    return opened;
+  } catch (error) {
+    openFailure = { error, at: Date.now() };
+    throw error;
+  }
+}
+
+async function installPool(): Promise<any> {
   const sqlite = await (sqlite3 ??= sqlite3InitModule());
   if (pool && !paused) return pool;
   const deadline = Date.now() + OPEN_RETRY_MS;
@@ -221,10 +243,10 @@ function fail(code: number, message: string): EngineOutcome {
   return { ok: false, error: { code, message } };
 }
 
-async function connection(name: string): Promise<Connection> {
+async function connection(name: string, received?: number): Promise<Connection> {
   const found = connections.get(name);
   if (found && !paused) return found;
-  const util = await storagePool();
+  const util = await storagePool(received);
   const sqlite = await sqlite3!;
   const db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
   // This worker is the database's only user (the storage pool admits one at a time), so it
@@ -255,16 +277,16 @@ function suspend(): void {
   paused = true;
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+async function handle(request: WorkerRequest, received: number): Promise<WorkerResponse> {
   try {
     switch (request.op) {
       case 'open':
-        await connection(request.database);
+        await connection(request.database, received);
         return { id: request.id, reply: null };
       case 'run':
-        return { id: request.id, reply: (await connection(request.database)).run(request.statements, request.mode ?? {}) };
+        return { id: request.id, reply: (await connection(request.database, received)).run(request.statements, request.mode ?? {}) };
       case 'commitSync':
-        (await connection(request.database)).commitSync(request.mode);
+        (await connection(request.database, received)).commitSync(request.mode);
         return { id: request.id, reply: null };
       case 'suspend':
         suspend();
@@ -279,8 +301,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  const received = Date.now();
   chain = chain.then(async () => {
-    const response = await handle(request);
+    const response = await handle(request, received);
     if (request.id) self.postMessage(response);
   });
 };

@@ -20,9 +20,41 @@ function showInUse(message: string): void {
   }
 }
 
-export function createWorkerEngine(
-  makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' }),
-): SqlEngine {
+const newDatabaseWorker = (): Worker => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
+
+/** The worker started before the page's other modules ran, until the page's engine takes it. */
+let prestarted: Worker | null = null;
+
+/**
+ * Starts the page's database worker now and has it open `database` (the WebAssembly start and
+ * the storage pool) while the rest of the page loads; the page's engine then takes this worker
+ * instead of starting its own. A failure of that open is not lost: the first statements that
+ * were already waiting get it as their own answer.
+ */
+export function prestartDatabaseWorker(database: string): void {
+  if (prestarted || typeof Worker === 'undefined') return;
+  try {
+    prestarted = newDatabaseWorker();
+  } catch {
+    prestarted = null;
+    return;
+  }
+  prestarted.postMessage({ id: 0, op: 'open', database } satisfies WorkerRequest);
+  // A page left before any statement still lets go of the storage for the next page.
+  const worker = prestarted;
+  globalThis.addEventListener?.('pagehide', () => {
+    if (prestarted === worker) worker.postMessage({ id: 0, op: 'suspend' } satisfies WorkerRequest);
+  });
+}
+
+/** The prestarted worker, once; otherwise a new one. */
+function takeDatabaseWorker(): Worker {
+  const worker = prestarted ?? newDatabaseWorker();
+  prestarted = null;
+  return worker;
+}
+
+export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker): SqlEngine {
   let worker: Worker | null = null;
   let broken: Error | null = null;
   let nextId = 1;
