@@ -11,7 +11,8 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/index';
-import { SAMPLE_SIGN_IN } from '../server/sampleCompany';
+import { SAMPLE_SIGN_IN, generateSampleCompany } from '../server/sampleCompany';
+import { SHOWN_SCRIPT, screenFigures, writeBlankPage, type ScreenFigures } from './benchScreens';
 import { openApp } from '../tests/support/browser';
 import { builtChunk, bundleForPage } from '../tests/support/pageBundle';
 import { buildForDouble } from './buildForServers';
@@ -21,6 +22,8 @@ export interface TransferFigures {
   rows: number;
   transferMs: number;
   floorMs: number;
+  /** The screens after the transfer (`benchScreens.ts`). */
+  screens: ScreenFigures;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -93,6 +96,7 @@ export async function transferFigures(): Promise<TransferFigures> {
   const env: NodeJS.ProcessEnv = { ...process.env, KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
   delete env.KSN_TEST_PAGES;
   await buildForDouble(double, { env });
+  writeBlankPage(resolve(buildDir, 'app'));
   const app = await openApp({}, { appDir: resolve(buildDir, 'app'), double });
   try {
     const page = await app.newPage();
@@ -141,7 +145,14 @@ export async function transferFigures(): Promise<TransferFigures> {
     await floorPage.evaluate(await bundleForPage(floorSource));
     const worker = app.pageUrl(builtChunk(resolve(buildDir, 'app'), 'sqliteWorker'));
     const floor = await floorPage.evaluate(([url, replies]) => (globalThis as any).__floor(url, replies), [worker, bodies] as const);
-    return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms };
+    await floorPage.close();
+
+    // The device now holds the large company: the screens a rep taps through.
+    await app.context.addInitScript(SHOWN_SCRIPT);
+    const company = generateSampleCompany({ scale: 'large' });
+    const form = company.eForms[company.eForms.length - 1]!;
+    const screens = await screenFigures(app, { eFormId: form.EFormId, storeId: company.stores[0]!.StoreId, formHtml: form.RenderedEForm });
+    return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms, screens };
   } finally {
     await app.close();
   }

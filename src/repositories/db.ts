@@ -3,7 +3,7 @@
  * `db` first and calls `OpenDravixDatabase` when it is empty; the handle then stays until the
  * page is left. Opening costs nothing: the engine opens the database at the first transaction.
  */
-import { isPhonePage, pageAddress } from '../requireConfig';
+import { checkIfOnline, isPhonePage, pageAddress } from '../requireConfig';
 import { installSqlEngine, openDatabase, setCommitSync, type Database, type SqlEngine } from './sql';
 import { prestartDatabaseWorker } from './sql/workerEngine';
 
@@ -42,13 +42,15 @@ export function openDatabaseEarly(): void {
 }
 
 /**
- * The first thing a page that reads the database does, before its other modules run: on the
- * browser platforms (the engine there is always the worker) the database worker starts and
+ * The first thing a page that reads the database does, before its other modules run: in the
+ * packaged browser app (the engine there is always the worker) the database worker starts and
  * opens "Dravix" while the page's scripts load, so the page's first read finds it open. A phone
- * page waits for its bridge to choose the engine, as before.
+ * page waits for its bridge to choose the engine; the web site reads the company server, so
+ * its worker starts only when something first uses the local database, as before.
  */
 export function startDatabaseWorker(): void {
-  if (typeof window === 'undefined' || isPhonePage(pageAddress())) return;
+  const address = pageAddress();
+  if (typeof window === 'undefined' || isPhonePage(address) || checkIfOnline(address)) return;
   prestartDatabaseWorker(DATABASE_NAME);
 }
 
