@@ -118,15 +118,87 @@ async function installPool(): Promise<any> {
   throw new Error(`The local database cannot be opened: ${(lastError as Error)?.message ?? lastError}`);
 }
 
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const textDecoder = new TextDecoder();
+
+/**
+ * Reads result rows straight from the engine's exports: the same values the engine's own row
+ * reader gives (null, a number, a BigInt beyond the safe range, text up to its first NUL, a
+ * blob through the engine's reader), at a fraction of its cost per value, which is what a
+ * list of thousands of rows pays for.
+ */
+class RowReader {
+  private readonly exports: any;
+
+  constructor(private readonly sqlite: any) {
+    this.exports = sqlite.wasm.exports;
+  }
+
+  private text(pointer: number, column: number): string {
+    const at = Number(this.exports.sqlite3_column_text(pointer, column));
+    if (!at) return '';
+    const bytes = this.exports.sqlite3_column_bytes(pointer, column) as number;
+    const heap: Uint8Array = this.sqlite.wasm.heap8u();
+    let end = at;
+    let ascii = true;
+    const stop = at + bytes;
+    while (end < stop) {
+      const byte = heap[end]!;
+      if (byte === 0) break;
+      if (byte >= 0x80) ascii = false;
+      end += 1;
+    }
+    if (ascii && end - at <= 256) {
+      let out = '';
+      for (let i = at; i < end; i += 1) out += String.fromCharCode(heap[i]!);
+      return out;
+    }
+    return textDecoder.decode(heap.subarray(at, end));
+  }
+
+  row(statement: any, columnCount: number): SqlValue[] {
+    const pointer = statement.pointer;
+    const exports = this.exports;
+    const values: SqlValue[] = new Array(columnCount);
+    for (let column = 0; column < columnCount; column += 1) {
+      switch (exports.sqlite3_column_type(pointer, column)) {
+        case SQLITE_NULL:
+          values[column] = null;
+          break;
+        case SQLITE_INTEGER: {
+          const value = exports.sqlite3_column_double(pointer, column) as number;
+          values[column] = Number.isSafeInteger(value) ? value : statement.get(column);
+          break;
+        }
+        case SQLITE_FLOAT:
+          values[column] = exports.sqlite3_column_double(pointer, column);
+          break;
+        case SQLITE_TEXT:
+          values[column] = this.text(pointer, column);
+          break;
+        default:
+          values[column] = statement.get(column);
+      }
+    }
+    return values;
+  }
+}
+
 class Connection {
   private readonly cache = new Map<string, any>();
+  private readonly reader: RowReader;
 
   constructor(
     private readonly sqlite: any,
     readonly db: any,
     /** Whether the database writes through a write-ahead log (not the rollback journal). */
     private readonly wal: boolean,
-  ) {}
+  ) {
+    this.reader = new RowReader(sqlite);
+  }
 
   /**
    * Only the write-ahead log may skip a commit's sync and stay consistent; the rollback
@@ -195,7 +267,8 @@ class Connection {
       if (params.length) statement.bind(params);
       const before = capi.sqlite3_total_changes(this.db.pointer);
       const rows: SqlValue[][] = [];
-      while (statement.step()) rows.push(statement.get([]));
+      const columnCount: number = statement.columnCount;
+      while (statement.step()) rows.push(this.reader.row(statement, columnCount));
       const columns: string[] = statement.columnCount ? statement.getColumnNames([]) : [];
       const rowsAffected = capi.sqlite3_total_changes(this.db.pointer) !== before ? capi.sqlite3_changes(this.db.pointer) : 0;
       const insertId =
