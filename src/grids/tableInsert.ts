@@ -26,7 +26,7 @@ function ensureStyle(doc: Document): void {
 }
 
 function bodyRows(table: HTMLTableElement): HTMLTableRowElement[] {
-  return Array.from(table.tBodies).flatMap((body) => Array.from(body.rows));
+  return Array.from(table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr'));
 }
 
 /** Waits for the next frame to be painted, then runs `next` in a task of its own. */
@@ -44,11 +44,14 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
   pending.delete(area);
   const doc = area.ownerDocument;
   const view = doc.defaultView;
-  const template = doc.createElement('template');
-  template.innerHTML = html;
+  // Parsed in an element apart from the page, in the same context as the area's own content.
+  const holder = doc.createElement(area.localName === 'td' ? 'td' : 'div');
+  holder.innerHTML = html;
+  const content = doc.createDocumentFragment();
+  content.append(...Array.from(holder.childNodes));
   const later: { table: HTMLTableElement; rows: HTMLTableRowElement[] }[] = [];
   if (view) {
-    for (const table of Array.from(template.content.querySelectorAll('table'))) {
+    for (const table of Array.from(content.querySelectorAll('table'))) {
       const rows = bodyRows(table).slice(FIRST_GRID_ROWS);
       if (rows.length === 0) continue;
       for (const row of rows) row.setAttribute(LATER, '');
@@ -56,8 +59,8 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     }
   }
   if (later.length) ensureStyle(doc);
-  if (where === 'replace') area.replaceChildren(template.content);
-  else area.append(template.content);
+  if (where === 'replace') area.replaceChildren(content);
+  else area.append(content);
   if (!view || later.length === 0) return;
 
   let stopped = false;

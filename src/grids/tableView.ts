@@ -132,7 +132,7 @@ export function showTableView(
   const { open, rows, close } = tableParts(records, uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn);
   container.innerHTML = hostStaticHtml(open + rows.slice(0, FIRST_ROWS).join('') + close);
   const table = container.querySelector<HTMLTableElement>('table.sortable');
-  const body = table?.tBodies[0];
+  const body = table?.querySelector<HTMLTableSectionElement>(':scope > tbody') ?? null;
   if (!table || !body || rows.length <= FIRST_ROWS || typeof IntersectionObserver === 'undefined') {
     if (table && body && rows.length > FIRST_ROWS) body.insertAdjacentHTML('beforeend', hostStaticHtml(rows.slice(FIRST_ROWS).join('')));
     table?.setAttribute('data-rows-complete', '');
@@ -140,22 +140,24 @@ export function showTableView(
   }
   let shown = FIRST_ROWS;
   const doc = container.ownerDocument;
+  const bodyRowsOf = () => Array.from(body.querySelectorAll<HTMLTableRowElement>(':scope > tr'));
+  const lastRow = () => bodyRowsOf().at(-1)!;
   const add = (count: number) => {
     const upTo = Math.min(rows.length, shown + count);
-    const before = body.rows.length;
+    const before = bodyRowsOf().length;
     body.insertAdjacentHTML('beforeend', hostStaticHtml(rows.slice(shown, upTo).join('')));
     shown = upTo;
-    for (let k = before; k < body.rows.length; k += 1) {
-      const row = body.rows[k]!;
-      stripeRow(row, k);
-      bindRowSelection(row, doc);
+    const all = bodyRowsOf();
+    for (let k = before; k < all.length; k += 1) {
+      stripeRow(all[k]!, k);
+      bindRowSelection(all[k]!, doc);
     }
   };
   const observer = new IntersectionObserver((entries) => {
     if (!entries.some((entry) => entry.isIntersecting)) return;
     add(MORE_ROWS);
     observer.disconnect();
-    if (shown < rows.length) observer.observe(body.rows[body.rows.length - 1]!);
+    if (shown < rows.length) observer.observe(lastRow());
     else finish();
   }, { rootMargin: AHEAD });
   const stop = () => {
@@ -168,7 +170,7 @@ export function showTableView(
     table.setAttribute('data-rows-complete', '');
     slicing.delete(container);
   };
-  observer.observe(body.rows[body.rows.length - 1]!);
+  observer.observe(lastRow());
   setUnfinishedRows(table, finish);
   slicing.set(container, stop);
 }
