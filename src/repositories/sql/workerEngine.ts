@@ -22,6 +22,9 @@ function showInUse(message: string): void {
 
 const newDatabaseWorker = (): Worker => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
 
+/** Where a page's script ahead of its modules leaves the database worker it started. */
+export const PRESTARTED_WORKER = '__prestartedDatabaseWorker';
+
 /** The worker started before the page's other modules ran, until the page's engine takes it. */
 let prestarted: Worker | null = null;
 
@@ -33,13 +36,22 @@ let prestarted: Worker | null = null;
  */
 export function prestartDatabaseWorker(database: string): void {
   if (prestarted || typeof Worker === 'undefined') return;
-  try {
-    prestarted = newDatabaseWorker();
-  } catch {
-    prestarted = null;
-    return;
+  // The packaged app's pages start it from a small script ahead of their modules (written by
+  // the app's build, `PRESTARTED_WORKER`), which has already asked it to open the database.
+  const scope = globalThis as Record<string, unknown>;
+  const early = scope[PRESTARTED_WORKER];
+  if (early instanceof Worker) {
+    delete scope[PRESTARTED_WORKER];
+    prestarted = early;
+  } else {
+    try {
+      prestarted = newDatabaseWorker();
+    } catch {
+      prestarted = null;
+      return;
+    }
+    prestarted.postMessage({ id: 0, op: 'open', database } satisfies WorkerRequest);
   }
-  prestarted.postMessage({ id: 0, op: 'open', database } satisfies WorkerRequest);
   // A page left before any statement still lets go of the storage for the next page.
   const worker = prestarted;
   globalThis.addEventListener?.('pagehide', () => {
