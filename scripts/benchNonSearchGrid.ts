@@ -60,13 +60,14 @@ const source = `
       const reads = [await GetAnsweredGridItemsByCallIdAndQuestionId2('C1', Q), await GetGridAllAnswers('C1', Q), await CheckIfGridHasAnswerGridItemMoreThanOnce(G), await CheckIfGridHasSaveButtonOnGrid(G), await GetGridTotalsColumns(G)];
       const painted = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
       const area = document.getElementById('divGridItems');
-      const first = [], full = [], alone = [];
+      const first = [], full = [], alone = [], built = [];
       let html = '';
       for (let r = 0; r < runs; r += 1) {
         area.replaceChildren();
         await settle();
         const start = performance.now();
         html = await new Promise((done) => CreateClickThroughTableView(gridScreenState.GridItems, 'AnswerId', G, Q, reads[0], reads[1], reads[2], reads[3], false, false, false, false, 0, 'OpenGridForm', 'false', reads[4], true, false, done));
+        built.push(performance.now() - start);
         insertTableHtml(area, html);
         await painted();
         first.push(performance.now() - start);
@@ -82,7 +83,7 @@ const source = `
         await painted();
         alone.push(performance.now() - start);
       }
-      return { firstMs: median(first), fullMs: median(full), aloneMs: median(alone), rows: area.querySelectorAll('#GridItemsTable tbody tr').length };
+      return { firstMs: median(first), fullMs: median(full), aloneMs: median(alone), builtMs: median(built), rows: area.querySelectorAll('#GridItemsTable tbody tr').length };
     },
   };`;
 
@@ -92,7 +93,7 @@ export async function reportNonSearchGridBench(): Promise<void> {
     const opened: { ms: number; rows: number; html: string } = await page.evaluate(() => (globalThis as any).__gridBench.open(5));
     const renderMs: number = await page.evaluate(() => (globalThis as any).__gridBench.render(5));
     const floorMs: number = await page.evaluate((html) => (globalThis as any).__gridBench.floor(html, 5), opened.html);
-    const shown: { firstMs: number; fullMs: number; aloneMs: number; rows: number } = await page.evaluate(() => (globalThis as any).__gridBench.shown(5));
+    const shown: { firstMs: number; fullMs: number; aloneMs: number; builtMs: number; rows: number } = await page.evaluate(() => (globalThis as any).__gridBench.shown(5));
     console.log('');
     console.log('Chromium, packaged app: non-search grid of 2,000 items x 10 columns with totals (median of 5)');
     console.log(`  table render: ${renderMs.toFixed(1)} ms  (goal at most 200 ms)`);
@@ -101,7 +102,7 @@ export async function reportNonSearchGridBench(): Promise<void> {
         `ratio ${(opened.ms / floorMs).toFixed(2)}x  (goal at most 2x)`,
     );
     console.log(
-      `  table render to first rows shown ${shown.firstMs.toFixed(1)} ms (goal within 200 ms), to the whole table shown (${shown.rows} rows) ${shown.fullMs.toFixed(1)} ms;  ` +
+      `  table render to first rows shown ${shown.firstMs.toFixed(1)} ms (of it the table text built ${shown.builtMs.toFixed(1)} ms; goal within 200 ms), to the whole table shown (${shown.rows} rows) ${shown.fullMs.toFixed(1)} ms;  ` +
         `floor the same HTML inserted alone and shown ${shown.aloneMs.toFixed(1)} ms  ratios ${(shown.firstMs / shown.aloneMs).toFixed(2)}x / ${(shown.fullMs / shown.aloneMs).toFixed(2)}x`,
     );
   });
