@@ -65,6 +65,7 @@ import { findChromium } from '../tests/support/browser';
 import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
+import { reportScreenFigures } from './benchScreens';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
@@ -251,3 +252,8 @@ console.log(
     `${transfer.transferMs.toFixed(0)} ms  floor (parse and insert, one transaction per table) ${transfer.floorMs.toFixed(0)} ms  ` +
     `ratio ${(transfer.transferMs / transfer.floorMs).toFixed(1)}x  (goal at most 3x)`,
 );
+console.log(
+  `  the same transfer beside the bare engine (the same SQLite build in a worker, one prepared INSERT per table, no project code) ` +
+    `${transfer.bareFloorMs.toFixed(0)} ms  ratio ${(transfer.transferMs / transfer.bareFloorMs).toFixed(1)}x  (goal at most 3x)`,
+);
+reportScreenFigures(transfer.screens);

@@ -5,6 +5,10 @@
  * measured in the same run: the screen's five reads as bare statements plus inserting the same
  * table HTML into a blank holder. Each figure is the median of five runs.
  *
+ * And the table's rows in the page: from the start of the table render (text built, put in as
+ * the screen puts it) to its first rows shown and to the whole table shown, beside the same
+ * table HTML inserted alone and shown (each "shown" two animation frames after it went in).
+ *
  * On the grid benches' shared harness page (`benchGridPage.ts`).
  */
 import { onGridBenchPage } from './benchGridPage';
@@ -12,6 +16,7 @@ import { onGridBenchPage } from './benchGridPage';
 const source = `
   import { OpenNonSearchGrid, gridScreenState } from './src/grids/nonSearchGrid';
   import { CreateClickThroughTableView } from './src/grids/gridTable';
+  import { insertTableHtml } from './src/grids/tableInsert';
   import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetGridAllAnswers, GetGridTotalsColumns, CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid } from './src/answers';
   const G = 88, Q = 880, ITEMS = 2000, COLUMNS = 10;
 
@@ -51,6 +56,35 @@ const source = `
     floor(html, runs) {
       return screenFloor(G, Q, html, runs);
     },
+    async shown(runs) {
+      const reads = [await GetAnsweredGridItemsByCallIdAndQuestionId2('C1', Q), await GetGridAllAnswers('C1', Q), await CheckIfGridHasAnswerGridItemMoreThanOnce(G), await CheckIfGridHasSaveButtonOnGrid(G), await GetGridTotalsColumns(G)];
+      const painted = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const area = document.getElementById('divGridItems');
+      const first = [], full = [], alone = [], built = [];
+      let html = '';
+      for (let r = 0; r < runs; r += 1) {
+        area.replaceChildren();
+        await settle();
+        const start = performance.now();
+        html = await new Promise((done) => CreateClickThroughTableView(gridScreenState.GridItems, 'AnswerId', G, Q, reads[0], reads[1], reads[2], reads[3], false, false, false, false, 0, 'OpenGridForm', 'false', reads[4], true, false, done));
+        built.push(performance.now() - start);
+        insertTableHtml(area, html);
+        await painted();
+        first.push(performance.now() - start);
+        while (!area.querySelector('table[data-rows-complete]')) await new Promise((done) => requestAnimationFrame(done));
+        await painted();
+        full.push(performance.now() - start);
+      }
+      for (let r = 0; r < runs; r += 1) {
+        area.replaceChildren();
+        await settle();
+        const start = performance.now();
+        area.innerHTML = html;
+        await painted();
+        alone.push(performance.now() - start);
+      }
+      return { firstMs: median(first), fullMs: median(full), aloneMs: median(alone), builtMs: median(built), rows: area.querySelectorAll('#GridItemsTable tbody tr').length };
+    },
   };`;
 
 export async function reportNonSearchGridBench(): Promise<void> {
@@ -59,12 +93,17 @@ export async function reportNonSearchGridBench(): Promise<void> {
     const opened: { ms: number; rows: number; html: string } = await page.evaluate(() => (globalThis as any).__gridBench.open(5));
     const renderMs: number = await page.evaluate(() => (globalThis as any).__gridBench.render(5));
     const floorMs: number = await page.evaluate((html) => (globalThis as any).__gridBench.floor(html, 5), opened.html);
+    const shown: { firstMs: number; fullMs: number; aloneMs: number; builtMs: number; rows: number } = await page.evaluate(() => (globalThis as any).__gridBench.shown(5));
     console.log('');
     console.log('Chromium, packaged app: non-search grid of 2,000 items x 10 columns with totals (median of 5)');
     console.log(`  table render: ${renderMs.toFixed(1)} ms  (goal at most 200 ms)`);
     console.log(
       `  opener to overlay stop: ${opened.rows} rows  ${opened.ms.toFixed(1)} ms  floor (the five reads bare + inserting the table) ${floorMs.toFixed(1)} ms  ` +
         `ratio ${(opened.ms / floorMs).toFixed(2)}x  (goal at most 2x)`,
+    );
+    console.log(
+      `  table render to first rows shown ${shown.firstMs.toFixed(1)} ms (of it the table text built ${shown.builtMs.toFixed(1)} ms; goal within 200 ms), to the whole table shown (${shown.rows} rows) ${shown.fullMs.toFixed(1)} ms;  ` +
+        `floor the same HTML inserted alone and shown ${shown.aloneMs.toFixed(1)} ms  ratios ${(shown.firstMs / shown.aloneMs).toFixed(2)}x / ${(shown.fullMs / shown.aloneMs).toFixed(2)}x`,
     );
   });
 }

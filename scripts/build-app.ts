@@ -3,10 +3,13 @@
  * extension in dist-app/). The pages are the same as the web site's; only the manifest and a
  * small background script that opens the login page are added.
  */
-import { cpSync, existsSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { config } from '../src/config';
 import { contentSecurityPolicy, tileOrigin } from '../server/contentPolicy';
+import { DATABASE_NAME } from '../src/repositories/db';
+import { PRESTARTED_WORKER } from '../src/repositories/sql/workerEngine';
+import type { WorkerRequest } from '../src/repositories/sql/workerProtocol';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, process.env.KSN_DIST ?? 'dist');
@@ -55,4 +58,38 @@ writeFileSync(
 chrome.action.onClicked.addListener(() => chrome.tabs.create({ url: chrome.runtime.getURL('index.html') }));
 `,
 );
+/**
+ * The pages that read the local database start its worker from a small script ahead of their
+ * modules, so the worker's WebAssembly start and the storage's open run while the page's
+ * modules load; the page's engine takes that worker (`prestartDatabaseWorker`).
+ */
+const DATABASE_PAGES = ['Main', 'Calls', 'StoreCalls', 'StoreSearch', 'Location', 'EForm', 'Maps', 'Documents', 'MasterListTest'];
+const FIRST_SCRIPT = 'database-first.js';
+const worker = readdirSync(resolve(out, 'assets')).find((file) => /^sqliteWorker-[\w-]+\.js$/.test(file));
+if (!worker) throw new Error('The build has no database worker chunk');
+const open: WorkerRequest = { id: 0, op: 'open', database: DATABASE_NAME };
+writeFileSync(
+  resolve(out, FIRST_SCRIPT),
+  `// Starts the page's database worker before the page's modules load (written by the app's build).
+(function () {
+  try {
+    var worker = new Worker('assets/${worker}', { type: 'module', name: 'database' });
+    worker.postMessage(${JSON.stringify(open)});
+    self[${JSON.stringify(PRESTARTED_WORKER)}] = worker;
+  } catch (error) {
+    // the page starts its own worker
+  }
+})();
+`,
+);
+for (const name of DATABASE_PAGES) {
+  const file = resolve(out, `${name}.html`);
+  if (!existsSync(file)) continue;
+  const html = readFileSync(file, 'utf8');
+  const at = html.indexOf('<meta charset="utf-8">');
+  if (at < 0) throw new Error(`${name}.html has no charset line to start the database worker after`);
+  const end = at + '<meta charset="utf-8">'.length;
+  writeFileSync(file, `${html.slice(0, end)}\n  <script src="./${FIRST_SCRIPT}"></script>${html.slice(end)}`);
+}
+
 console.log(`packaged app written to ${out}`);

@@ -8,10 +8,13 @@
  * the floor from the first parse to the last commit. The app is built for the double into
  * .tmp/bench/transfer.
  */
-import { resolve } from 'node:path';
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/index';
-import { SAMPLE_SIGN_IN } from '../server/sampleCompany';
+import { SAMPLE_SIGN_IN, generateSampleCompany } from '../server/sampleCompany';
+import { SHOWN_SCRIPT, screenFigures, writeBlankPage, type ScreenFigures } from './benchScreens';
 import { openApp } from '../tests/support/browser';
 import { builtChunk, bundleForPage } from '../tests/support/pageBundle';
 import { buildForDouble } from './buildForServers';
@@ -21,6 +24,10 @@ export interface TransferFigures {
   rows: number;
   transferMs: number;
   floorMs: number;
+  /** The bare engine: the same SQLite build in a worker, one prepared INSERT per table, no project code. */
+  bareFloorMs: number;
+  /** The screens after the transfer (`benchScreens.ts`). */
+  screens: ScreenFigures;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -87,12 +94,84 @@ const floorSource = `
     return { ms: performance.now() - start, rows };
   };`;
 
+/**
+ * The bare engine's worker: SQLite's WebAssembly build from the same package, its storage pool,
+ * and per table one prepared INSERT stepped once per row in one transaction. No project code.
+ */
+const BARE_WORKER = `
+  import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+  let db = null;
+  self.onmessage = async (event) => {
+    const request = event.data;
+    try {
+      if (request.op === 'open') {
+        const sqlite3 = await sqlite3InitModule();
+        const pool = await sqlite3.installOpfsSAHPoolVfs({});
+        db = new pool.OpfsSAHPoolDb('/BareFloor.sqlite3');
+      } else {
+        const { table, columns, rows } = request;
+        db.exec('DROP TABLE IF EXISTS ' + table);
+        db.exec('CREATE TABLE ' + table + ' (' + columns.map((c) => '"' + c + '"').join(',') + ')');
+        db.exec('BEGIN');
+        const insert = db.prepare('INSERT INTO ' + table + ' VALUES (' + columns.map(() => '?').join(',') + ')');
+        for (const row of rows) insert.bind(row).stepReset();
+        insert.finalize();
+        db.exec('COMMIT');
+      }
+      self.postMessage({ ok: true });
+    } catch (error) {
+      self.postMessage({ ok: false, message: String(error && error.message || error) });
+    }
+  };`;
+
+/** The bare floor in a page that runs none of the app: parse each reply, post its rows, insert. */
+const bareFloorSource = `
+  const cell = (v) => (v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? String(v) : v);
+  globalThis.__bareFloor = async (workerUrl, bodies) => {
+    const worker = new Worker(workerUrl, { type: 'module' });
+    const ask = (message) => new Promise((resolve, reject) => {
+      worker.onmessage = (event) => (event.data.ok ? resolve() : reject(new Error(event.data.message)));
+      worker.postMessage(message);
+    });
+    await ask({ op: 'open' });
+    const start = performance.now();
+    for (let t = 0; t < bodies.length; t += 1) {
+      if (bodies[t] === '') continue;
+      const reply = JSON.parse(bodies[t]);
+      if (!Array.isArray(reply) || reply.length === 0 || typeof reply[0] !== 'object' || reply[0] === null) continue;
+      const columns = Object.keys(reply[0]);
+      await ask({ op: 'table', table: 'BARE_' + t, columns, rows: reply.map((row) => columns.map((c) => cell(row[c]))) });
+    }
+    const ms = performance.now() - start;
+    worker.terminate();
+    return ms;
+  };`;
+
+/** Writes the bare engine's worker and the engine's own WebAssembly file into the built app. */
+async function writeBareWorker(appDir: string): Promise<string> {
+  const folder = join(appDir, 'bench-floor');
+  mkdirSync(folder, { recursive: true });
+  await build({
+    stdin: { contents: BARE_WORKER, resolveDir: root, loader: 'js' },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(folder, 'bare-worker.js'),
+    logLevel: 'silent',
+  });
+  copyFileSync(resolve(root, 'node_modules/@sqlite.org/sqlite-wasm/dist/sqlite3.wasm'), join(folder, 'sqlite3.wasm'));
+  return 'bench-floor/bare-worker.js';
+}
+
 export async function transferFigures(): Promise<TransferFigures> {
   const double = await startServer({ sample: { scale: 'large' } });
   const buildDir = resolve(root, '.tmp/bench/transfer');
   const env: NodeJS.ProcessEnv = { ...process.env, KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
   delete env.KSN_TEST_PAGES;
   await buildForDouble(double, { env });
+  writeBlankPage(resolve(buildDir, 'app'));
+  const bareWorker = await writeBareWorker(resolve(buildDir, 'app'));
   const app = await openApp({}, { appDir: resolve(buildDir, 'app'), double });
   try {
     const page = await app.newPage();
@@ -141,7 +220,19 @@ export async function transferFigures(): Promise<TransferFigures> {
     await floorPage.evaluate(await bundleForPage(floorSource));
     const worker = app.pageUrl(builtChunk(resolve(buildDir, 'app'), 'sqliteWorker'));
     const floor = await floorPage.evaluate(([url, replies]) => (globalThis as any).__floor(url, replies), [worker, bodies] as const);
-    return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms };
+    await floorPage.close();
+    const barePage = await app.newPage();
+    await barePage.goto(app.pageUrl('manifest.json'));
+    await barePage.evaluate(bareFloorSource);
+    const bareFloorMs: number = await barePage.evaluate(([url, replies]) => (globalThis as any).__bareFloor(url, replies), [app.pageUrl(bareWorker), bodies] as const);
+    await barePage.close();
+
+    // The device now holds the large company: the screens a rep taps through.
+    await app.context.addInitScript(SHOWN_SCRIPT);
+    const company = generateSampleCompany({ scale: 'large' });
+    const form = company.eForms[company.eForms.length - 1]!;
+    const screens = await screenFigures(app, { eFormId: form.EFormId, storeId: company.stores[0]!.StoreId, formHtml: form.RenderedEForm });
+    return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms, bareFloorMs, screens };
   } finally {
     await app.close();
   }

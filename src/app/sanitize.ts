@@ -356,3 +356,22 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
   keepLoadsAtHome(fragment, view);
   element.replaceChildren(element.ownerDocument.importNode(fragment, true));
 }
+
+/**
+ * The markup of `element` as text, right after `setServerHtml` cleaned it in, so a caller can
+ * keep the cleaned form of markup it shows again and again (an eForm of 400 KB costs a third of
+ * a second to clean) and put it back later with `setCleanedHtml`.
+ */
+export function cleanedHtmlOf(element: Element): string {
+  return element.innerHTML;
+}
+
+/**
+ * Puts back markup that `cleanedHtmlOf` took from an element `setServerHtml` had filled. Only
+ * that text may come here: it is what the cleaner itself made, serialised as the cleaner's own
+ * text output is, so parsing it again gives the same cleaned elements. Server markup that has
+ * not been through `setServerHtml` never does.
+ */
+export function setCleanedHtml(element: Element, cleaned: string): void {
+  element.innerHTML = cleaned;
+}

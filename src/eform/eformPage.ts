@@ -32,7 +32,7 @@ import { GetRenderedEFormById } from '../repositories/readers/eFormReaders';
 import { GetGridsFromEformId } from '../answers/gridDefinition';
 import { callStoreReadGlobals, storeIdOfCall } from './callStoreRead';
 import { callStoreWriteGlobals } from './callStoreWrite';
-import { setEFormHtml } from './formHtml';
+import { readKeptForm, showEForm } from './formHtml';
 import { neighbours } from './neighbours';
 import { pageHooks, type GridQuestionRow } from './pageHooks';
 import { answersRestored, newAnswersRestoredSignal, pageStoreId, setFormShown, setPageState, type EFormPageState } from './pageState';
@@ -398,6 +398,8 @@ export const startSteps: readonly StartStep[] = [
     async run(ctx) {
       const form = byId(fixedIds.form)!;
       const formRead = readRenderedForm(ctx.eformId);
+      // The form's cleaned copy, when one is kept: read beside the form itself.
+      const keptRead = readKeptForm(ctx.eformId);
       // Read after the form and ready when the restore starts: the database works on it while
       // the page cleans and inserts the form.
       ctx.savedAnswers = readSavedAnswers(ctx.callId);
@@ -408,7 +410,7 @@ export const startSteps: readonly StartStep[] = [
       }
       const html = asText(result);
       if (isFormMarkup(html)) {
-        setEFormHtml(form, html);
+        showEForm(form, ctx.eformId, html, await keptRead);
         setFormShown(true);
       } else {
         // The failure stands where the form would; nothing may be saved over the stored answers.

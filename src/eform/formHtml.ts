@@ -4,7 +4,11 @@
  * calls of registered page operations, and one click and one change listener per host that
  * dispatch them.
  */
-import { EFORM_PROFILE, setServerHtml } from '../app/sanitize';
+import SparkMD5 from 'spark-md5';
+import { EFORM_PROFILE, cleanedHtmlOf, setCleanedHtml, setServerHtml } from '../app/sanitize';
+import { config } from '../config';
+import { KEPT_FORMS_TABLE } from '../repositories/createTables';
+import { ensureDb } from '../repositories/db';
 import { PAGE_CALL_ATTRIBUTE, PAGE_CHANGE_ATTRIBUTE, changeToPageCall, clickToPageCall, dispatchPageCall, type PageCallAttribute } from './pageCalls';
 
 const wiredHosts = new WeakSet<Element>();
@@ -61,4 +65,84 @@ export function wirePageCalls(element: Element): void {
 export function setEFormHtml(element: Element, html: unknown): void {
   setServerHtml(element, html, { ...EFORM_PROFILE, rewriteAttribute: rewriteEFormAttribute });
   wirePageCalls(element);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The cleaned copy of each form, kept in the local database
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * The table of cleaned forms: one row per eForm, the cleaned markup of the form text whose
+ * version `SourceKey` names. Made when first needed; a row is only ever used for the very text
+ * (and cleaning rules) it was made from, so nothing else needs to keep it in step.
+ */
+const KEPT_TABLE = KEPT_FORMS_TABLE.name;
+const CREATE_KEPT_TABLE = `CREATE TABLE IF NOT EXISTS ${KEPT_TABLE} (EFormId INTEGER PRIMARY KEY, SourceKey TEXT NOT NULL, Html TEXT NOT NULL)`;
+
+/**
+ * Names the version of a form: its text's MD5 digest with the app's version, whose cleaning
+ * rules made the copy (an app update may clean differently, so it cleans again).
+ */
+export function formVersionKey(html: string): string {
+  return `${config.clientVersion}:${html.length}:${SparkMD5.hash(html)}`;
+}
+
+export interface KeptForm {
+  sourceKey: string;
+  html: string;
+}
+
+/** The kept copy of the form, or null (none yet, no table yet, or the read failed). */
+export function readKeptForm(eFormId: unknown): Promise<KeptForm | null> {
+  return new Promise((resolve) => {
+    let kept: KeptForm | null = null;
+    try {
+      ensureDb().readTransaction(
+        (tx) =>
+          tx.executeSql(
+            `SELECT SourceKey, Html FROM ${KEPT_TABLE} WHERE EFormId = ?`,
+            [eFormId as never],
+            (_tx, result) => {
+              const row = result.rows.length ? result.rows.item(0) : null;
+              if (row && typeof row.SourceKey === 'string' && typeof row.Html === 'string') kept = { sourceKey: row.SourceKey, html: row.Html };
+            },
+            // A device that never kept a form has no table yet: nothing kept.
+            () => true,
+          ),
+        () => resolve(null),
+        () => resolve(kept),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** Keeps the cleaned copy; a failure only means the next open cleans again. */
+function keepForm(eFormId: unknown, sourceKey: string, html: string): void {
+  try {
+    ensureDb().transaction((tx) => {
+      tx.executeSql(CREATE_KEPT_TABLE, []);
+      tx.executeSql(`INSERT OR REPLACE INTO ${KEPT_TABLE} (EFormId, SourceKey, Html) VALUES (?, ?, ?)`, [eFormId as never, sourceKey, html]);
+    });
+  } catch {
+    // the form is shown all the same
+  }
+}
+
+/**
+ * `setEFormHtml` for a whole eForm, cleaning it once per version: the copy kept for this very
+ * form text (`kept`, read beside the form) goes in as it is; otherwise the form is cleaned in
+ * and its cleaned copy kept for the next open.
+ */
+export function showEForm(element: Element, eFormId: unknown, html: string, kept: KeptForm | null): void {
+  const key = formVersionKey(html);
+  if (kept && kept.sourceKey === key) {
+    setCleanedHtml(element, kept.html);
+    wirePageCalls(element);
+    return;
+  }
+  setEFormHtml(element, html);
+  const id = Number(eFormId);
+  if (Number.isSafeInteger(id)) keepForm(id, key, cleanedHtmlOf(element));
 }

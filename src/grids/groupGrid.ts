@@ -48,6 +48,7 @@ import {
   type ItemInstance,
 } from './itemForm';
 import { GRID_AREAS, callAndStore, gridQuestionField, markGridAnswered, replayGridSort } from './nonSearchGrid';
+import { insertTableHtml } from './tableInsert';
 
 export const GROUP_GRID_IDS = {
   save: 'btnSaveGroupGrid',
@@ -114,7 +115,7 @@ async function putTable(
       false, true, kind.master, false, 0, ROW_ACTION, 'false', totals, true, false, resolve,
     ),
   );
-  container.insertAdjacentHTML('beforeend', html);
+  insertTableHtml(container, html, 'append');
   CreateClickThroughTableViewScripts(items, 'AnswerId', ids.gridId, ids.questionId, reads.answerIdList, reads.answersList, reads.moreThanOnce, saveButton, false, true, kind.master, ROW_ACTION);
 }
 

@@ -42,6 +42,7 @@ import {
   type ItemFormContext,
   type ItemInstance,
 } from './itemForm';
+import { insertTableHtml } from './tableInsert';
 
 export const GRID_AREAS = {
   items: 'divGridItems',
@@ -151,7 +152,7 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
     ];
     const html = await buildTable(questionId, gridId, reads, directEdit);
     const area = document.getElementById(GRID_AREAS.items);
-    if (area) area.innerHTML = html;
+    if (area) insertTableHtml(area, html);
     const args = [gridScreenState.GridItems, 'AnswerId', gridId, questionId, reads[0], reads[1], reads[2], reads[3], false, false, false] as const;
     if (directEdit) {
       askBeforeLeaving(callId, questionId);

@@ -42,6 +42,7 @@ import { serializeForm } from '../eform/formSnapshot';
 import { registerNeighbours } from '../eform/neighbours';
 import { CreateClickThroughTableView } from './gridTable';
 import { tableSort } from './tableSort';
+import { insertTableHtml } from './tableInsert';
 
 export const NAME_VAL_SEPARATOR = ':_:';
 export const QUERY_ITEM_SEPARATOR = '_:_';
@@ -445,7 +446,7 @@ export class KSN_SearchGrid {
       const totals = await GetGridTotalsColumns(this.gridId);
       const html = await this.table({ items, instances, answers, moreThanOnce, saveButton: 'false', answeredOnly: 'true', totals });
       if (area) {
-        area.innerHTML = `${html} `;
+        insertTableHtml(area, `${html} `);
         area.append(hiddenInput('gridId', this.gridId), hiddenInput('questionId', this.questionId));
         tableSort(document);
       }
@@ -530,7 +531,7 @@ export class KSN_SearchGrid {
       area?.replaceChildren();
       const html = await this.table({ items, instances, answers, moreThanOnce, saveButton, answeredOnly: 'false', totals });
       if (area) {
-        area.innerHTML = `<i class="icon-arrow-left icon" id="ReturnToSearch" name="ReturnToSearch" role="button" aria-label="Return to search"></i> <br/><br/>${html}`;
+        insertTableHtml(area, `<i class="icon-arrow-left icon" id="ReturnToSearch" name="ReturnToSearch" role="button" aria-label="Return to search"></i> <br/><br/>${html}`);
         tableSort(document);
       }
       this.showSearchResults();

@@ -35,18 +35,39 @@ function compare(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** Stripes the body rows by position; a row with its own background colour keeps its classes. */
+/** Stripes one body row by its position; a row with its own background colour keeps its classes. */
+export function stripeRow(row: HTMLTableRowElement, k: number): void {
+  if (row.hasAttribute('bgcolor')) return;
+  if (k % 2 === 1) {
+    row.classList.remove('even');
+    row.classList.add('odd', 'alt');
+  } else {
+    row.classList.remove('odd', 'alt');
+    row.classList.add('even');
+  }
+}
+
+/** Stripes the body rows by position. */
 export function alternateRowColors(table: HTMLTableElement): void {
-  bodyRows(table).forEach((row, k) => {
-    if (row.hasAttribute('bgcolor')) return;
-    if (k % 2 === 1) {
-      row.classList.remove('even');
-      row.classList.add('odd', 'alt');
-    } else {
-      row.classList.remove('odd', 'alt');
-      row.classList.add('even');
-    }
-  });
+  bodyRows(table).forEach((row, k) => stripeRow(row, k));
+}
+
+/**
+ * A table whose rows are still being put into the page registers how to put the rest in at
+ * once: a sort orders every row, so it finishes the table first.
+ */
+const unfinished = new WeakMap<HTMLTableElement, () => void>();
+
+export function setUnfinishedRows(table: HTMLTableElement, finish: (() => void) | null): void {
+  if (finish) unfinished.set(table, finish);
+  else unfinished.delete(table);
+}
+
+function finishRows(table: HTMLTableElement): void {
+  const finish = unfinished.get(table);
+  if (!finish) return;
+  unfinished.delete(table);
+  finish();
 }
 
 function readMarker(doc: Document): string | null {
@@ -118,7 +139,10 @@ export function tableSort(doc: Document = document): void {
       bound.add(cell);
       cell.addEventListener('mouseenter', () => cell.classList.add('hover'));
       cell.addEventListener('mouseleave', () => cell.classList.remove('hover'));
-      cell.addEventListener('click', () => sort(table, cell, column));
+      cell.addEventListener('click', () => {
+        finishRows(table);
+        sort(table, cell, column);
+      });
     });
   }
 }

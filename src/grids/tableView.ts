@@ -4,7 +4,7 @@
  * Every value from data is escaped; only the markup built here is markup.
  */
 import { escapeHtml } from '../app/escapeHtml';
-import { tableSort } from './tableSort';
+import { setUnfinishedRows, stripeRow, tableSort } from './tableSort';
 
 export type ResultRecord = Record<string, unknown>;
 
@@ -36,6 +36,47 @@ function emptyTable(headers: readonly unknown[]): string {
   return `<table class="sortable"><thead><tr>${cells}</tr></thead><tbody><tr><td colspan="${headers.length}">No results</td></tr></tbody></table>`;
 }
 
+interface TableParts {
+  /** The table up to its body's first row. */
+  open: string;
+  /** Each body row's HTML. */
+  rows: string[];
+  /** From the body's end on. */
+  close: string;
+}
+
+/** The pieces of a result table of at least one record. */
+function tableParts(
+  records: readonly ResultRecord[],
+  uniqueIdentifier: string,
+  secondUniqueIdentifier: string | null | undefined,
+  enableHeader: boolean | null | undefined,
+  viewRecordColumn: unknown,
+): TableParts {
+  const second = secondUniqueIdentifier || null;
+  const withView = viewRecordColumn === true;
+  const columns = Object.keys(records[0]!).filter((c) => c !== uniqueIdentifier && c !== second);
+  let open = '<table class="sortable">';
+  if (enableHeader !== false) {
+    const headings = columns.map((c) => {
+      const text = headingOf(c);
+      return `<th scope="col" class="${DATE_HEADINGS.has(text) ? 'date' : 'alphabetic'}">${escapeHtml(text)}</th>`;
+    });
+    if (withView) headings.push('<th>&nbsp;</th>');
+    open += `<thead><tr>${headings.join('')}</tr></thead>`;
+  }
+  open += '<tbody>';
+  const rows = records.map((record, i) => {
+    let radio = `<input type="radio" name="table" data-${escapeHtml(uniqueIdentifier)}="${escapeHtml(record[uniqueIdentifier])}"`;
+    if (second) radio += ` data-${escapeHtml(second)}="${escapeHtml(String(record[second] ?? '').toUpperCase())}"`;
+    radio += '>';
+    const cells = columns.map((c, j) => `<td>${j === 0 ? radio : ''}${escapeHtml(record[c])}</td>`);
+    if (withView) cells.push('<td class="js-view-record view-record"><i class="icon-eye"></i></td>');
+    return `<tr${i % 2 === 0 ? ' class="alt"' : ''}>${cells.join('')}</tr>`;
+  });
+  return { open, rows, close: `</tbody></table>${HIDDEN_RADIOS}` };
+}
+
 /**
  * The HTML text of a result table. The identifier columns are not shown: their values ride on
  * each row's hidden radio as "data-" attributes (the second one upper-cased).
@@ -50,50 +91,111 @@ export function CreateTableView(
 ): string {
   const records = recordsOf(objArray);
   if (records.length === 0) return emptyTable(tableHeaders ?? []);
-  const second = secondUniqueIdentifier || null;
-  const withView = viewRecordColumn === true;
-  const columns = Object.keys(records[0]).filter((c) => c !== uniqueIdentifier && c !== second);
-  let html = '<table class="sortable">';
-  if (enableHeader !== false) {
-    const headings = columns.map((c) => {
-      const text = headingOf(c);
-      return `<th scope="col" class="${DATE_HEADINGS.has(text) ? 'date' : 'alphabetic'}">${escapeHtml(text)}</th>`;
-    });
-    if (withView) headings.push('<th>&nbsp;</th>');
-    html += `<thead><tr>${headings.join('')}</tr></thead>`;
+  const { open, rows, close } = tableParts(records, uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn);
+  return hostStaticHtml(open + rows.join('') + close);
+}
+
+/** Rows of a result table put into the page at once: more than a tall screen holds. */
+export const FIRST_ROWS = 60;
+/** Rows added each time the rep scrolls near the end of those shown. */
+const MORE_ROWS = 120;
+/** How far below the screen the last shown row may be when more rows are added. */
+const AHEAD = '0px 0px 1500px 0px';
+
+/** The slicing of each list element, so a new table stops the old one's. */
+const slicing = new WeakMap<Element, () => void>();
+
+/**
+ * Puts the result table of `CreateTableView` (same arguments) into `container`: the first
+ * screenful at once, the rest as the rep scrolls towards them. A long list thus costs the page
+ * what one screenful costs to show, to leave and to lay a popup over. Every row added later is
+ * striped and selectable like the first; a sort puts in every remaining row first, so it orders
+ * all of them. Run `SetupTableViewScript` after it, as after placing `CreateTableView` text;
+ * `data-rows-complete` on the table marks when every row is in.
+ */
+export function showTableView(
+  container: HTMLElement,
+  objArray: unknown,
+  uniqueIdentifier: string,
+  secondUniqueIdentifier?: string | null,
+  enableHeader?: boolean | null,
+  viewRecordColumn?: unknown,
+  tableHeaders?: readonly unknown[] | null,
+): void {
+  slicing.get(container)?.();
+  slicing.delete(container);
+  const records = recordsOf(objArray);
+  if (records.length === 0) {
+    container.innerHTML = emptyTable(tableHeaders ?? []);
+    return;
   }
-  html += '<tbody>';
-  records.forEach((record, i) => {
-    let radio = `<input type="radio" name="table" data-${escapeHtml(uniqueIdentifier)}="${escapeHtml(record[uniqueIdentifier])}"`;
-    if (second) radio += ` data-${escapeHtml(second)}="${escapeHtml(String(record[second] ?? '').toUpperCase())}"`;
-    radio += '>';
-    const cells = columns.map((c, j) => `<td>${j === 0 ? radio : ''}${escapeHtml(record[c])}</td>`);
-    if (withView) cells.push('<td class="js-view-record view-record"><i class="icon-eye"></i></td>');
-    html += `<tr${i % 2 === 0 ? ' class="alt"' : ''}>${cells.join('')}</tr>`;
-  });
-  html += `</tbody></table>${HIDDEN_RADIOS}`;
-  return hostStaticHtml(html);
+  const { open, rows, close } = tableParts(records, uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn);
+  container.innerHTML = hostStaticHtml(open + rows.slice(0, FIRST_ROWS).join('') + close);
+  const table = container.querySelector<HTMLTableElement>('table.sortable');
+  const body = table?.querySelector<HTMLTableSectionElement>(':scope > tbody') ?? null;
+  if (!table || !body || rows.length <= FIRST_ROWS || typeof IntersectionObserver === 'undefined') {
+    if (table && body && rows.length > FIRST_ROWS) body.insertAdjacentHTML('beforeend', hostStaticHtml(rows.slice(FIRST_ROWS).join('')));
+    table?.setAttribute('data-rows-complete', '');
+    return;
+  }
+  let shown = FIRST_ROWS;
+  const doc = container.ownerDocument;
+  const bodyRowsOf = () => Array.from(body.querySelectorAll<HTMLTableRowElement>(':scope > tr'));
+  const lastRow = () => bodyRowsOf().at(-1)!;
+  const add = (count: number) => {
+    const upTo = Math.min(rows.length, shown + count);
+    const before = bodyRowsOf().length;
+    body.insertAdjacentHTML('beforeend', hostStaticHtml(rows.slice(shown, upTo).join('')));
+    shown = upTo;
+    const all = bodyRowsOf();
+    for (let k = before; k < all.length; k += 1) {
+      stripeRow(all[k]!, k);
+      bindRowSelection(all[k]!, doc);
+    }
+  };
+  const observer = new IntersectionObserver((entries) => {
+    if (!entries.some((entry) => entry.isIntersecting)) return;
+    add(MORE_ROWS);
+    observer.disconnect();
+    if (shown < rows.length) observer.observe(lastRow());
+    else finish();
+  }, { rootMargin: AHEAD });
+  const stop = () => {
+    observer.disconnect();
+    setUnfinishedRows(table, null);
+  };
+  const finish = () => {
+    stop();
+    if (shown < rows.length) add(rows.length - shown);
+    table.setAttribute('data-rows-complete', '');
+    slicing.delete(container);
+  };
+  observer.observe(lastRow());
+  setUnfinishedRows(table, finish);
+  slicing.set(container, stop);
 }
 
 const boundRows = new WeakSet<Element>();
 
 /**
- * Row selection on the page: a click on a row clears every selection radio and "selected"
- * mark, then selects that row (a heading row selects nothing). Then sets up the sorting.
+ * A click on the row clears every selection radio and "selected" mark of the page, then
+ * selects that row (a heading row selects nothing).
  */
+function bindRowSelection(row: HTMLTableRowElement, doc: Document): void {
+  if (boundRows.has(row)) return;
+  boundRows.add(row);
+  row.addEventListener('click', () => {
+    for (const radio of Array.from(doc.querySelectorAll<HTMLInputElement>('input[type="radio"][name="table"]'))) radio.checked = false;
+    for (const other of Array.from(doc.querySelectorAll('tr.selected'))) other.classList.remove('selected');
+    const own = row.querySelector<HTMLInputElement>('input[type="radio"][name="table"]');
+    if (own) own.checked = true;
+    row.classList.add('selected');
+  });
+}
+
+/** Row selection on the page (every row there now), then the sorting. */
 export function SetupTableViewScript(doc: Document = document): void {
-  const radios = Array.from(doc.querySelectorAll<HTMLInputElement>('input[type="radio"][name="table"]'));
-  for (const row of Array.from(doc.querySelectorAll<HTMLTableRowElement>('tr'))) {
-    if (boundRows.has(row)) continue;
-    boundRows.add(row);
-    row.addEventListener('click', () => {
-      for (const radio of radios) radio.checked = false;
-      for (const other of Array.from(doc.querySelectorAll('tr.selected'))) other.classList.remove('selected');
-      const own = row.querySelector<HTMLInputElement>('input[type="radio"][name="table"]');
-      if (own) own.checked = true;
-      row.classList.add('selected');
-    });
-  }
+  for (const row of Array.from(doc.querySelectorAll<HTMLTableRowElement>('tr'))) bindRowSelection(row, doc);
   tableSort(doc);
 }
 

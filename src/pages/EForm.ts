@@ -1,3 +1,4 @@
+import './databaseFirst';
 import { startEFormPage } from '../eform/eformPage';
 import { formSetupHooks, registerFormRules } from '../eform/formSetup';
 import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';

@@ -1,3 +1,4 @@
+import './databaseFirst';
 import { getPhoneBridge } from '../app/bridge/PhoneBridge';
 import { startPage } from '../app/startup';
 import { ResizeTiles, pageHomeEnvironment, startHomeScreen } from '../screens/home';

@@ -1,3 +1,4 @@
+import './databaseFirst';
 import { leafletMapWidget } from '../app/mapWidget';
 import { startPage } from '../app/startup';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';

@@ -1,3 +1,4 @@
+import './databaseFirst';
 import { startPage } from '../app/startup';
 import { tableViewGlobals } from '../grids/tableView';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';

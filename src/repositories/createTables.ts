@@ -34,6 +34,7 @@ import {
   INDEXES,
   createIndexStatement,
   createTableStatement,
+  defineTable,
   once,
   oneAfterAnother,
   type Completion,
@@ -271,9 +272,16 @@ const FULL_DROP = [...CREATION_STEP_1, ...CREATION_STEP_2, ...CREATION_STEP_3].f
 /** The first half ends with `TB_STORE`; the second starts with `TB_STORE_CONTACT`. */
 const FULL_DROP_SPLIT = FULL_DROP.indexOf(TB_STORE) + 1;
 
+/**
+ * The eForm page's kept cleaned copies of the forms (made by the page when first needed, so not
+ * in the creation chain). A full wipe takes them too: nothing of one company's forms outlives
+ * the move to another.
+ */
+export const KEPT_FORMS_TABLE = defineTable('TB_EFORM_CLEANED_HTML', 'EFormId INTEGER', 'SourceKey TEXT', 'Html TEXT');
+
 /** The second half of the full drop, in its transaction. */
 export function FullyDeleteLocalDataBase1(tx: SQLTransaction, callback: Completion): void {
-  dropHalf('FullyDeleteLocalDataBase', FULL_DROP.slice(FULL_DROP_SPLIT), dropTableIfExists)(tx, callback);
+  dropHalf('FullyDeleteLocalDataBase', [...FULL_DROP.slice(FULL_DROP_SPLIT), KEPT_FORMS_TABLE], dropTableIfExists)(tx, callback);
 }
 
 /**

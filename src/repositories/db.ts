@@ -3,7 +3,9 @@
  * `db` first and calls `OpenDravixDatabase` when it is empty; the handle then stays until the
  * page is left. Opening costs nothing: the engine opens the database at the first transaction.
  */
+import { checkIfOnline, isPhonePage, pageAddress } from '../requireConfig';
 import { installSqlEngine, openDatabase, setCommitSync, type Database, type SqlEngine } from './sql';
+import { prestartDatabaseWorker } from './sql/workerEngine';
 
 export const DATABASE_NAME = 'Dravix';
 export const DATABASE_VERSION = '1.0';
@@ -37,6 +39,19 @@ export function ensureDb(): Database {
  */
 export function openDatabaseEarly(): void {
   ensureDb().readTransaction(() => {});
+}
+
+/**
+ * The first thing a page that reads the database does, before its other modules run: in the
+ * packaged browser app (the engine there is always the worker) the database worker starts and
+ * opens "Dravix" while the page's scripts load, so the page's first read finds it open. A phone
+ * page waits for its bridge to choose the engine; the web site reads the company server, so
+ * its worker starts only when something first uses the local database, as before.
+ */
+export function startDatabaseWorker(): void {
+  const address = pageAddress();
+  if (typeof window === 'undefined' || isPhonePage(address) || checkIfOnline(address)) return;
+  prestartDatabaseWorker(DATABASE_NAME);
 }
 
 /**

@@ -8,7 +8,7 @@ import { FormatDateToDateTime } from '../app/utils';
 import { setInStore } from '../repositories/persistCache';
 import { callTypes } from '../repositories/CallRepository';
 import type { CallDetails } from '../repositories/readers/callReaders';
-import { CreateTableView, SetupTableViewScript } from '../grids/tableView';
+import { SetupTableViewScript, showTableView } from '../grids/tableView';
 import { applyCompletedBoxFlag } from './callQueries';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -68,11 +68,12 @@ export function parseDay(text: string, order: 'dmy' | 'mdy'): Date | null {
 }
 
 /**
- * Puts the call table of the rows into the list element, makes its rows selectable and sortable,
+ * Puts the call table of the rows into the list element (a long list a screenful at a time as
+ * the rep scrolls), makes its rows selectable and sortable,
  * and hides the completed box when row 413 says so; `done` runs once that is decided.
  */
 export function showCallTable(list: HTMLElement | null, rows: unknown, done?: () => void): void {
-  if (list) list.innerHTML = CreateTableView(rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
+  if (list) showTableView(list, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
   applyCompletedBoxFlag(byId('chkDisplayCompletedCalls'), done);
   SetupTableViewScript();
 }

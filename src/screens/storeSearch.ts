@@ -7,7 +7,7 @@ import * as keys from '../app/keys';
 import * as screenblock from '../app/screenblock';
 import { GetCompanyGroupId, SetupGlobalVariables } from '../app/sessionGlobals';
 import { escapeHtml } from '../app/escapeHtml';
-import { CreateTableView, SetupTableViewScript } from '../grids/tableView';
+import { SetupTableViewScript, showTableView } from '../grids/tableView';
 import { GetAllLabelsForStoreSearchPage } from '../labelcustomization';
 import { setStoreCallsBackDestination } from '../repositories/persistCache';
 import { SearchStoresJSONArray, type StoreSearchRow } from '../repositories/readers/callReaders';
@@ -79,7 +79,7 @@ export function StoreSearchClicked(env: ListScreenEnvironment): void {
         jAlert(textOf('msg-many-locations'));
         return;
       case 'table':
-        if (table) table.innerHTML = CreateTableView(rows, 'StoreId', null, true, false);
+        if (table) showTableView(table, rows, 'StoreId', null, true, false);
         SetupTableViewScript();
         OpenResultsTab();
     }

@@ -39,6 +39,7 @@ import {
 } from './surveyGrid';
 import { GetSubQuestionIdFromGridColumn, GetSurveyRoomFormulaByQuestionIdandRoomId, GetUnitAndUnitCostFromGridItems } from './surveyStore';
 import { alertDialog, ALERT_TITLE, byId, currentCallId, currentGridId, currentQuestionId, currentRoomId, currentStoreId } from './surveyPage';
+import { insertTableHtml } from '../grids/tableInsert';
 
 export const PICKER_IDS = {
   options: 'divGridSearchOptions',
@@ -213,7 +214,7 @@ async function placeRoomTable(request: TableRequest): Promise<void> {
   const html = await renderTable(request);
   const area = byId(PICKER_IDS.roomItems);
   if (!area) return;
-  area.innerHTML = html;
+  insertTableHtml(area, html);
   area.append(hiddenInput('gridId', request.gridId), hiddenInput('questionId', request.questionId));
   bindTables(request);
 }
@@ -229,7 +230,7 @@ async function placeResultsTable(request: TableRequest): Promise<void> {
   button.textContent = RETURN_TO_SEARCH;
   button.setAttribute(RETURN_MARK, String(request.gridId ?? ''));
   area.replaceChildren(button);
-  area.insertAdjacentHTML('beforeend', html);
+  insertTableHtml(area, html, 'append');
   bindTables(request);
 }
 

@@ -31,10 +31,30 @@ function textOf(reason: unknown): string {
   return String(reason);
 }
 
+/**
+ * The steps in order. Once a table step's reply has arrived, the next step's request goes out
+ * while that reply is written, when it needs nothing from the local tables (its body is the
+ * same either way); requests still go out one at a time, each after the reply before it, and
+ * every reply is written in order. A request that fails ends the stage when its turn comes,
+ * after the writes before it, as it would have had it been sent then.
+ */
 async function runStage(stage: number, session: SyncManager, args: ImportArguments): Promise<WriterResult> {
   let first: WriterResult;
-  for (const step of stageSteps(stage, args.isFirstTransfer)) {
-    const outcome = await step.run(session, args);
+  const steps = stageSteps(stage, args.isFirstTransfer);
+  let fetched: Promise<unknown> | undefined;
+  for (let i = 0; i < steps.length; i += 1) {
+    const step = steps[i]!;
+    const next = steps[i + 1];
+    let nextReply: Promise<unknown> | undefined;
+    const replied = () => {
+      const started = next?.prefetch?.(session);
+      if (!started) return;
+      // Its failure is taken up when its step runs.
+      started.catch(() => undefined);
+      nextReply = started;
+    };
+    const outcome = await step.run(session, args, { fetched, replied });
+    fetched = nextReply;
     if (outcome !== undefined) console.error(`Import ${step.name}: ${outcome}`);
     first ??= outcome;
   }

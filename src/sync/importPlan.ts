@@ -50,7 +50,7 @@ import {
   PopulateStoreNoteTabsTable,
   PopulateStoreTable,
 } from './storeImports';
-import { importTable, requestThroughSession, type IdList, type TableImport, type WriterResult } from './importTable';
+import { bodyNeedsNoTables, fetchTableReply, importTable, requestThroughSession, type IdList, type ImportOverlap, type TableImport, type WriterResult } from './importTable';
 import { PopulateUpdatedAndResubmittedCalls } from './updatedCalls';
 import { ImportSurveyRoomTemplateItemMappings, ImportSurveyRoomTemplates } from '../survey/roomTemplates';
 
@@ -69,12 +69,22 @@ export interface ImportStep {
   /** Runs only in the first transfer, or only in the others; always when absent. */
   when?: 'first' | 'notFirst';
   /** Resolves with nothing or a writer's error text; rejects with a request's failure text. */
-  run(session: SyncManager, args: ImportArguments): Promise<WriterResult>;
+  run(session: SyncManager, args: ImportArguments, overlap?: ImportOverlap): Promise<WriterResult>;
+  /**
+   * A table step whose request needs nothing from the local tables: sends it now and gives its
+   * reply for `run` (null: it must wait for the steps before it).
+   */
+  prefetch?(session: SyncManager): Promise<unknown> | null;
 }
 
 /** A step of one table request. */
 export function table(spec: TableImport & { when?: ImportStep['when'] }): ImportStep {
-  return { name: spec.name, when: spec.when, run: (session) => importTable(spec, session) };
+  return {
+    name: spec.name,
+    when: spec.when,
+    run: (session, _args, overlap) => importTable(spec, session, overlap),
+    prefetch: (session) => (bodyNeedsNoTables(spec, session) ? fetchTableReply(spec, session) : null),
+  };
 }
 
 /**

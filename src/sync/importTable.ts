@@ -128,12 +128,37 @@ export async function requestThroughSession(session: SyncManager, path: string, 
   }
 }
 
+/**
+ * Whether the request's body is the same whenever it is made: it reads no id list from the
+ * local tables (none, left out, or all sent as null in a full transfer). Such a request may be
+ * sent while the request before it is still being written.
+ */
+export function bodyNeedsNoTables(table: TableImport, session: SyncManager): boolean {
+  if (!table.ids || table.omitIds?.(session)) return true;
+  return session.getIsFullTransfer() && table.ids.every((list) => !list.keepOnFullTransfer);
+}
+
+/** Sends the request of a table import now; the reply (or failure) for `importTable` to use. */
+export async function fetchTableReply(table: TableImport, session: SyncManager): Promise<unknown> {
+  return requestThroughSession(session, table.path, await bodyOf(table, session));
+}
+
+/** How a table import fits among the others: its reply already asked for, and who wants to know it has arrived. */
+export interface ImportOverlap {
+  /** The reply of this request, sent earlier (`fetchTableReply`). */
+  fetched?: Promise<unknown>;
+  /** Called once the reply has arrived, before it is written. */
+  replied?: () => void;
+}
+
 /** Runs one table import: see the module's notes for how it settles. */
-export async function importTable(table: TableImport, session: SyncManager): Promise<WriterResult> {
-  const body = await bodyOf(table, session);
-  const rows = replyRows(await requestThroughSession(session, table.path, body), table.path);
-  // Judged whole before anything is emptied or written for it.
+export async function importTable(table: TableImport, session: SyncManager, overlap: ImportOverlap = {}): Promise<WriterResult> {
+  const reply = await (overlap.fetched ?? fetchTableReply(table, session));
+  const rows = replyRows(reply, table.path);
+  // Judged whole before anything is emptied or written for it, and before the next request
+  // may go out: a refused reply ends the stage here.
   judgeRows(table.name, table.path, rows);
+  overlap.replied?.();
   if (table.prepare) {
     const failure = await table.prepare(session, rows);
     if (failure !== undefined) return failure;

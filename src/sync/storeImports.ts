@@ -5,7 +5,7 @@
  * the ids held); the others come whole.
  */
 import type { TableWriter } from './importTable';
-import { field, insertStatement, isKept, statement, writeRows } from './tableWriter';
+import { field, insertStatement, isKept, keyText, statement, writeRows } from './tableWriter';
 
 const STORE_COLUMNS = ['StoreId', 'StoreCode', 'StoreName', 'Address1', 'Address2', 'Address3', 'Address4', 'Address5', 'Address6', 'PhoneNumber', 'Latitude', 'Longitude'];
 
@@ -14,24 +14,34 @@ export const PopulateStoreTable: TableWriter = (rows) =>
   writeRows(rows, {
     name: 'PopulateStoreTable',
     perTransaction: 'all',
-    statements: (row) => [
-      statement(
-        'DELETE FROM TB_STORE WHERE StoreId = ?',
-        [field(row, 'StoreId')],
-        'Error in PopulateStoreTable. Delete by StoreID',
-        'Error in PopulateStoreTable. Delete by StoreID ',
-      ),
-      ...(isKept(row)
-        ? [
-            statement(
-              insertStatement('TB_STORE', STORE_COLUMNS),
-              STORE_COLUMNS.map((column) => field(row, column === 'StoreCode' ? 'StoreNumber' : column)),
-              'Error in PopulateStoreTable.',
-              'Error in PopulateStoreTable ',
-            ),
-          ]
-        : []),
-    ],
+    keyedTables: ['TB_STORE'],
+    statements: (row) => {
+      const key = { table: 'TB_STORE', key: keyText([field(row, 'StoreId')]) };
+      return [
+        {
+          ...statement(
+            'DELETE FROM TB_STORE WHERE StoreId = ?',
+            [field(row, 'StoreId')],
+            'Error in PopulateStoreTable. Delete by StoreID',
+            'Error in PopulateStoreTable. Delete by StoreID ',
+          ),
+          clears: key,
+        },
+        ...(isKept(row)
+          ? [
+              {
+                ...statement(
+                  insertStatement('TB_STORE', STORE_COLUMNS),
+                  STORE_COLUMNS.map((column) => field(row, column === 'StoreCode' ? 'StoreNumber' : column)),
+                  'Error in PopulateStoreTable.',
+                  'Error in PopulateStoreTable ',
+                ),
+                fills: key,
+              },
+            ]
+          : []),
+      ];
+    },
   });
 
 const EXTRA_COLUMNS = ['StoreId', 'StoreGroupId', ...Array.from({ length: 40 }, (_, i) => `ExtraDetail${i + 1}`)];
@@ -88,10 +98,15 @@ function replaceEach(name: string, table: string, key: readonly string[], column
     writeRows(rows, {
       name,
       exceptionText: name === 'PopulateStoreMappingTable' ? 'Error in PopulateStoreMappingTable' : undefined,
-      statements: (row) => [
-        statement(`DELETE FROM ${table} WHERE ${where}`, key.map((k) => field(row, source.get(k) ?? k)), ...heads.delete),
-        statement(insert, columns.map(([, from]) => field(row, from)), ...heads.insert),
-      ],
+      keyedTables: [table],
+      statements: (row) => {
+        const values = key.map((k) => field(row, source.get(k) ?? k));
+        const mark = { table, key: keyText(values) };
+        return [
+          { ...statement(`DELETE FROM ${table} WHERE ${where}`, values, ...heads.delete), clears: mark },
+          { ...statement(insert, columns.map(([, from]) => field(row, from)), ...heads.insert), fills: mark },
+        ];
+      },
     });
 }
 

@@ -32,6 +32,39 @@ export interface WriteStatement {
   /** The writer's text for the failure; the database message follows it unless `bare`. */
   failure: string;
   bare?: boolean;
+  /**
+   * A delete by key: the table and the key it removes rows of. In a table that was empty when
+   * the writer began (a first transfer, or a table the transfer has just emptied) the only rows
+   * are those the writer itself has put in, so the delete of a key none of them has is left
+   * out: it would find nothing.
+   */
+  clears?: KeyMark;
+  /** An insert: the table and the key of the row it puts in (see `clears`). */
+  fills?: KeyMark;
+}
+
+export interface KeyMark {
+  table: string;
+  /** `keyText` of the key's values. */
+  key: string;
+}
+
+/**
+ * The text of a key's values under which every pair of values the database could find equal
+ * falls together: numbers and number texts by their value, other texts trimmed and in capitals
+ * (any column collation), nulls apart. Keys that merely look alike fall together as well,
+ * which only keeps a delete that would not have been needed.
+ */
+export function keyText(values: readonly unknown[]): string {
+  return values
+    .map((value) => {
+      if (value === null || value === undefined) return 'null';
+      if (typeof value === 'number' || typeof value === 'bigint') return `n${String(Number(value))}`;
+      const text = String(value).trim();
+      if (/^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(text)) return `n${String(Number(text))}`;
+      return `s${text.toUpperCase()}`;
+    })
+    .join('\u0000');
 }
 
 export interface TableWriterSpec<R> {
@@ -52,6 +85,11 @@ export interface TableWriterSpec<R> {
    * writer that shows its failures instead gives nothing back.
    */
   onFailure?: (text: string) => WriterResult;
+  /**
+   * Tables whose deletes by key (`clears`) may be left out when the table is empty as the
+   * writer begins; each is looked at once, before the writer's first transaction.
+   */
+  keyedTables?: readonly string[];
 }
 
 /** A statement with its failure texts; the heads follow the writers' common form. */
@@ -112,8 +150,43 @@ export async function runTransaction(statements: readonly WriteStatement[]): Pro
   return (await runStatements(statements)).failure;
 }
 
+/** Whether the table holds no row; false when that cannot be read (its deletes then all run). */
+function isEmptyTable(table: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    let empty = false;
+    try {
+      ensureDb().readTransaction(
+        (tx) =>
+          tx.executeSql(`SELECT 1 FROM ${table} LIMIT 1`, [], (_tx, result) => {
+            empty = result.rows.length === 0;
+          }),
+        () => resolve(false),
+        () => resolve(empty),
+      );
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+/**
+ * The keys put into each table that was empty as the writer began: `needed` says whether a
+ * statement still has to run, and notes the keys its inserts put in.
+ */
+async function keyTracker(tables: readonly string[] = []): Promise<(each: WriteStatement) => boolean> {
+  const filled = new Map<string, Set<string>>();
+  for (const table of tables) if (await isEmptyTable(table)) filled.set(table, new Set());
+  return (each) => {
+    if (each.fills) filled.get(each.fills.table)?.add(each.fills.key);
+    if (!each.clears) return true;
+    const keys = filled.get(each.clears.table);
+    return keys === undefined || keys.has(each.clears.key);
+  };
+}
+
 /** Writes the rows as the writer description says; resolves once with nothing or with the writer's failure text. */
 export async function writeRows<R>(rows: readonly R[], plan: TableWriterSpec<R>): Promise<WriterResult> {
+  const needed = await keyTracker(plan.keyedTables);
   const size = plan.perTransaction === 'all' ? Math.max(rows.length, 1) : Math.max(1, plan.perTransaction ?? 1);
   const exception = (error: unknown) => {
     LogError(plan.exceptionHead ? errorFieldsMessage(plan.exceptionHead, error) : exceptionMessage(plan.name, error), LOCAL_DATA_ACCESS, 0);
@@ -135,7 +208,7 @@ export async function writeRows<R>(rows: readonly R[], plan: TableWriterSpec<R>)
       const end = Math.min(next + size, rows.length);
       for (; next < end; next += 1) {
         try {
-          queued.push(...plan.statements(rows[next]!, next));
+          for (const each of plan.statements(rows[next]!, next)) if (needed(each)) queued.push(each);
         } catch (error) {
           unreadable = error;
           stopped = true;
@@ -208,10 +281,16 @@ export function keyedWriter(plan: {
       name: plan.name,
       perTransaction: plan.perTransaction,
       exceptionText: plan.exceptionText,
-      statements: (row) => [
-        statement(remove, [field(row, keyField)], deleteHeads[0], deleteHeads[1], deleteHeads[2]),
-        ...(!plan.deletable || isKept(row) ? [statement(insert, plan.columns.map(([, from]) => field(row, from)), plan.heads.insert[0], plan.heads.insert[1], plan.heads.insert[2])] : []),
-      ],
+      keyedTables: [plan.table],
+      statements: (row) => {
+        const key: KeyMark = { table: plan.table, key: keyText([field(row, keyField)]) };
+        return [
+          { ...statement(remove, [field(row, keyField)], deleteHeads[0], deleteHeads[1], deleteHeads[2]), clears: key },
+          ...(!plan.deletable || isKept(row)
+            ? [{ ...statement(insert, plan.columns.map(([, from]) => field(row, from)), plan.heads.insert[0], plan.heads.insert[1], plan.heads.insert[2]), fills: key }]
+            : []),
+        ];
+      },
     });
 }
 

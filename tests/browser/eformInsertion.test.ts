@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { bundleForPage } from '../support/pageBundle';
+import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
 import { SURVEY_GRID_BASE, generateSampleCompany } from '../../server/sampleCompany';
 
 const form = generateSampleCompany().eForms[0]!.RenderedEForm;
@@ -56,8 +56,9 @@ describe.each(platforms)('an eForm inserted in the $label', (platform) => {
     await waitForPageReady(page);
     await page.evaluate(
       await bundleForPage(
-        "import { setEFormHtml } from './src/eform/formHtml'; import { registerPageCall } from './src/eform/pageCalls';" +
-          'window.__eform = { setEFormHtml, registerPageCall };',
+        "import { setEFormHtml, readKeptForm, showEForm } from './src/eform/formHtml'; import { registerPageCall } from './src/eform/pageCalls';" +
+          'window.__eform = { setEFormHtml, registerPageCall, readKeptForm, showEForm };',
+        [pageDatabasePlugin()],
       ),
     );
   });
@@ -124,5 +125,63 @@ describe.each(platforms)('an eForm inserted in the $label', (platform) => {
     expect(result.hostileLeft).toEqual(['img', 'jsLink', 'alertButton', 'chained', 'postButton', 'forgedCall']);
     expect(result.hostileCalls).toBe(0);
     expect(result.location).toMatch(/harness\.html$/);
+  });
+
+  it('keeps the cleaned copy per form version: the next open inserts it as cleaned, a changed form is cleaned again', async () => {
+    const result = await page.evaluate(
+      async ({ hostile }) => {
+        const w = window as any;
+        w.__ran = undefined;
+        const E = w.__eform;
+        const host = () => {
+          const element = document.createElement('div');
+          document.body.append(element);
+          return element;
+        };
+        const keptNow = async (want: (kept: any) => boolean) => {
+          for (let i = 0; i < 100; i += 1) {
+            const kept = await E.readKeptForm(4711);
+            if (want(kept)) return kept;
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          return null;
+        };
+        const before = await E.readKeptForm(4711);
+        const first = host();
+        E.showEForm(first, 4711, hostile, null);
+        const kept = await keptNow((k) => k !== null);
+        const second = host();
+        E.showEForm(second, 4711, hostile, kept);
+        (second.querySelector('#chained') as HTMLElement).click();
+        const changed = hostile.replace('</form>', '<p id="addedLater">new</p></form>');
+        const third = host();
+        E.showEForm(third, 4711, changed, kept);
+        const rekept = await keptNow((k) => k !== null && k.sourceKey !== kept.sourceKey);
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return {
+          before,
+          keptIsFirst: kept?.html === first.innerHTML,
+          secondSame: second.innerHTML === first.innerHTML,
+          secondScripts: second.querySelectorAll('script').length,
+          secondHandlers: [...second.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => /^on/i.test(n)),
+          thirdHasNew: third.querySelector('#addedLater') !== null,
+          thirdScripts: third.querySelectorAll('script').length,
+          rekeptHasNew: typeof rekept?.html === 'string' && rekept.html.includes('addedLater'),
+          ran: w.__ran ?? [],
+        };
+      },
+      { hostile },
+    );
+    expect(result).toEqual({
+      before: null,
+      keptIsFirst: true,
+      secondSame: true,
+      secondScripts: 0,
+      secondHandlers: [],
+      thirdHasNew: true,
+      thirdScripts: 0,
+      rekeptHasNew: true,
+      ran: [],
+    });
   });
 });

@@ -396,6 +396,42 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
       },
     },
     {
+      name: 'values read back as stored: null, whole numbers to the safe limits, reals, short, long and non-ASCII text',
+      async run() {
+        const db = open();
+        await fresh(db, 'CF_VALUES', 'K integer, V');
+        const long = 'x'.repeat(300) + 'y';
+        const values: unknown[] = [
+          null,
+          0,
+          -1,
+          Number.MAX_SAFE_INTEGER,
+          Number.MIN_SAFE_INTEGER,
+          1.5,
+          -0.25,
+          1e300,
+          '',
+          'plain text',
+          long,
+          `${long}é`,
+          'Zürich 漢字 😀',
+          '0042',
+        ];
+        for (const [k, v] of values.entries()) await exec(db, 'INSERT INTO CF_VALUES VALUES (?, ?)', [k, v]);
+        const rows = await select(db, 'SELECT K, V, typeof(V) AS T FROM CF_VALUES ORDER BY K');
+        same(
+          rows.map((r) => r.V),
+          values,
+          'values',
+        );
+        same(
+          rows.map((r) => r.T),
+          ['null', 'integer', 'integer', 'integer', 'integer', 'real', 'real', 'real', 'text', 'text', 'text', 'text', 'text', 'text'],
+          'stored types',
+        );
+      },
+    },
+    {
       name: 'insertId and rowsAffected',
       async run() {
         const db = open();

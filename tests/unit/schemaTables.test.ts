@@ -258,6 +258,7 @@ describe('the full drop', () => {
   it.each([
     ['the chain never ran', [] as string[]],
     ['a partly created database', ['TB_CALL_ANSWERS', 'TB_STORE', 'TB_DOCUMENT', 'TB_ERROR']],
+    ["a database holding the eForm page's cleaned forms", ['TB_CALL', 'TB_EFORM_CLEANED_HTML']],
   ])('succeeds on %s and drops what exists', async (_label, present) => {
     for (const name of present) await sql(`CREATE TABLE ${name} (A)`, `INSERT INTO ${name} VALUES (1)`);
     expect(await run(FullyDeleteLocalDataBase)).toEqual({ calls: 1, value: undefined });

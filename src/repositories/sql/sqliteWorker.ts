@@ -44,7 +44,11 @@ const STATEMENT_CACHE_SIZE = 200;
   disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
 };
 
-let sqlite3: Promise<any> | null = null;
+// The WebAssembly start begins as the worker loads, before the page's first message.
+let sqlite3: Promise<any> | null = sqlite3InitModule();
+sqlite3.catch(() => {
+  // reported to the first request, which awaits the same promise
+});
 let pool: any = null;
 let paused = false;
 const connections = new Map<string, Connection>();
@@ -58,8 +62,26 @@ function failureOf(error: unknown): WorkerFailure {
   return { name: 'Error', message: String(error) };
 }
 
+/**
+ * The last open that failed and when it gave up. Requests that were already waiting when it
+ * gave up get the same failure at once: they have waited the whole retry time already.
+ */
+let openFailure: { error: unknown; at: number } | null = null;
+
 /** Installs (or takes back after a suspend) the storage pool, retrying while it is held. */
-async function storagePool(): Promise<any> {
+async function storagePool(received: number = Date.now()): Promise<any> {
+  if (openFailure && received <= openFailure.at) throw openFailure.error;
+  try {
+    const opened = await installPool();
+    openFailure = null;
+    return opened;
+  } catch (error) {
+    openFailure = { error, at: Date.now() };
+    throw error;
+  }
+}
+
+async function installPool(): Promise<any> {
   const sqlite = await (sqlite3 ??= sqlite3InitModule());
   if (pool && !paused) return pool;
   const deadline = Date.now() + OPEN_RETRY_MS;
@@ -96,15 +118,87 @@ async function storagePool(): Promise<any> {
   throw new Error(`The local database cannot be opened: ${(lastError as Error)?.message ?? lastError}`);
 }
 
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const textDecoder = new TextDecoder();
+
+/**
+ * Reads result rows straight from the engine's exports: the same values the engine's own row
+ * reader gives (null, a number, a BigInt beyond the safe range, text up to its first NUL, a
+ * blob through the engine's reader), at a fraction of its cost per value, which is what a
+ * list of thousands of rows pays for.
+ */
+class RowReader {
+  private readonly exports: any;
+
+  constructor(private readonly sqlite: any) {
+    this.exports = sqlite.wasm.exports;
+  }
+
+  private text(pointer: number, column: number): string {
+    const at = Number(this.exports.sqlite3_column_text(pointer, column));
+    if (!at) return '';
+    const bytes = this.exports.sqlite3_column_bytes(pointer, column) as number;
+    const heap: Uint8Array = this.sqlite.wasm.heap8u();
+    let end = at;
+    let ascii = true;
+    const stop = at + bytes;
+    while (end < stop) {
+      const byte = heap[end]!;
+      if (byte === 0) break;
+      if (byte >= 0x80) ascii = false;
+      end += 1;
+    }
+    if (ascii && end - at <= 256) {
+      let out = '';
+      for (let i = at; i < end; i += 1) out += String.fromCharCode(heap[i]!);
+      return out;
+    }
+    return textDecoder.decode(heap.subarray(at, end));
+  }
+
+  row(statement: any, columnCount: number): SqlValue[] {
+    const pointer = statement.pointer;
+    const exports = this.exports;
+    const values: SqlValue[] = new Array(columnCount);
+    for (let column = 0; column < columnCount; column += 1) {
+      switch (exports.sqlite3_column_type(pointer, column)) {
+        case SQLITE_NULL:
+          values[column] = null;
+          break;
+        case SQLITE_INTEGER: {
+          const value = exports.sqlite3_column_double(pointer, column) as number;
+          values[column] = Number.isSafeInteger(value) ? value : statement.get(column);
+          break;
+        }
+        case SQLITE_FLOAT:
+          values[column] = exports.sqlite3_column_double(pointer, column);
+          break;
+        case SQLITE_TEXT:
+          values[column] = this.text(pointer, column);
+          break;
+        default:
+          values[column] = statement.get(column);
+      }
+    }
+    return values;
+  }
+}
+
 class Connection {
   private readonly cache = new Map<string, any>();
+  private readonly reader: RowReader;
 
   constructor(
     private readonly sqlite: any,
     readonly db: any,
     /** Whether the database writes through a write-ahead log (not the rollback journal). */
     private readonly wal: boolean,
-  ) {}
+  ) {
+    this.reader = new RowReader(sqlite);
+  }
 
   /**
    * Only the write-ahead log may skip a commit's sync and stay consistent; the rollback
@@ -173,7 +267,8 @@ class Connection {
       if (params.length) statement.bind(params);
       const before = capi.sqlite3_total_changes(this.db.pointer);
       const rows: SqlValue[][] = [];
-      while (statement.step()) rows.push(statement.get([]));
+      const columnCount: number = statement.columnCount;
+      while (statement.step()) rows.push(this.reader.row(statement, columnCount));
       const columns: string[] = statement.columnCount ? statement.getColumnNames([]) : [];
       const rowsAffected = capi.sqlite3_total_changes(this.db.pointer) !== before ? capi.sqlite3_changes(this.db.pointer) : 0;
       const insertId =
@@ -221,10 +316,10 @@ function fail(code: number, message: string): EngineOutcome {
   return { ok: false, error: { code, message } };
 }
 
-async function connection(name: string): Promise<Connection> {
+async function connection(name: string, received?: number): Promise<Connection> {
   const found = connections.get(name);
   if (found && !paused) return found;
-  const util = await storagePool();
+  const util = await storagePool(received);
   const sqlite = await sqlite3!;
   const db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
   // This worker is the database's only user (the storage pool admits one at a time), so it
@@ -255,16 +350,16 @@ function suspend(): void {
   paused = true;
 }
 
-async function handle(request: WorkerRequest): Promise<WorkerResponse> {
+async function handle(request: WorkerRequest, received: number): Promise<WorkerResponse> {
   try {
     switch (request.op) {
       case 'open':
-        await connection(request.database);
+        await connection(request.database, received);
         return { id: request.id, reply: null };
       case 'run':
-        return { id: request.id, reply: (await connection(request.database)).run(request.statements, request.mode ?? {}) };
+        return { id: request.id, reply: (await connection(request.database, received)).run(request.statements, request.mode ?? {}) };
       case 'commitSync':
-        (await connection(request.database)).commitSync(request.mode);
+        (await connection(request.database, received)).commitSync(request.mode);
         return { id: request.id, reply: null };
       case 'suspend':
         suspend();
@@ -279,8 +374,9 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
 let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
+  const received = Date.now();
   chain = chain.then(async () => {
-    const response = await handle(request);
+    const response = await handle(request, received);
     if (request.id) self.postMessage(response);
   });
 };

@@ -20,9 +20,53 @@ function showInUse(message: string): void {
   }
 }
 
-export function createWorkerEngine(
-  makeWorker: () => Worker = () => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' }),
-): SqlEngine {
+const newDatabaseWorker = (): Worker => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
+
+/** Where a page's script ahead of its modules leaves the database worker it started. */
+export const PRESTARTED_WORKER = '__prestartedDatabaseWorker';
+
+/** The worker started before the page's other modules ran, until the page's engine takes it. */
+let prestarted: Worker | null = null;
+
+/**
+ * Starts the page's database worker now and has it open `database` (the WebAssembly start and
+ * the storage pool) while the rest of the page loads; the page's engine then takes this worker
+ * instead of starting its own. A failure of that open is not lost: the first statements that
+ * were already waiting get it as their own answer.
+ */
+export function prestartDatabaseWorker(database: string): void {
+  if (prestarted || typeof Worker === 'undefined') return;
+  // The packaged app's pages start it from a small script ahead of their modules (written by
+  // the app's build, `PRESTARTED_WORKER`), which has already asked it to open the database.
+  const scope = globalThis as Record<string, unknown>;
+  const early = scope[PRESTARTED_WORKER];
+  if (early instanceof Worker) {
+    delete scope[PRESTARTED_WORKER];
+    prestarted = early;
+  } else {
+    try {
+      prestarted = newDatabaseWorker();
+    } catch {
+      prestarted = null;
+      return;
+    }
+    prestarted.postMessage({ id: 0, op: 'open', database } satisfies WorkerRequest);
+  }
+  // A page left before any statement still lets go of the storage for the next page.
+  const worker = prestarted;
+  globalThis.addEventListener?.('pagehide', () => {
+    if (prestarted === worker) worker.postMessage({ id: 0, op: 'suspend' } satisfies WorkerRequest);
+  });
+}
+
+/** The prestarted worker, once; otherwise a new one. */
+function takeDatabaseWorker(): Worker {
+  const worker = prestarted ?? newDatabaseWorker();
+  prestarted = null;
+  return worker;
+}
+
+export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker): SqlEngine {
   let worker: Worker | null = null;
   let broken: Error | null = null;
   let nextId = 1;
