@@ -1,10 +1,10 @@
 /**
  * The home screen in real Chromium: in the packaged app after a sign-in (transfer state, the
  * first transfer, counts, Sync, logout, the refused and the two kinds of reset), and on the
- * web site (the online layout and the counts from the server). Photographed at 360 px and at
- * tablet width.
+ * web site (the online layout and the count text of each company group). Photographed at
+ * 360 px and at tablet width.
  */
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, openSite, watchConsole, type AppSession, type SiteSession } from '../support/browser';
@@ -237,6 +237,49 @@ describe('the home screen on the web site', () => {
     expect(await page.evaluate(() => localStorage.getItem('LastTransferSuccessful'))).toBe('-1');
     await expect.poll(() => countsText(page)).not.toBe('');
     await photograph(page, 'home', 'site');
+  });
+
+  it('shows the count text of each company group: the server counts for calls, none for stores or reports', async () => {
+    const data = site.double.sample!.company.data;
+    const mine = data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
+    const now = Date.now();
+    const calls = (n: number, kind: string) => (n === 0 ? `You have No ${kind} Calls for today` : `You have ${n} ${kind} Call/s for today`);
+    const callLines = [
+      calls(mine.filter((c) => c.CallStatusId === 1 && c.StartCallDate.getTime() <= now).length, 'Outstanding'),
+      calls(mine.filter((c) => c.CallStatusId === 3).length, 'Completed'),
+      calls(mine.filter((c) => c.CallStatusId === 2).length, 'Updated'),
+    ];
+    // The stores are counted in the local table on every platform; the web site has none, so a
+    // company of group 2 gets the store count's alert and no text. No server count exists for
+    // the reports' first line, so group 3 asks to sync.
+    const cases = [
+      { group: '2', lines: [], alerts: ['Failed to retrieve GetStoreCount from database - no such table: TB_STORE'], asked: [] },
+      { group: '3', lines: ['Please sync'], alerts: [], asked: ['GetAllCompletedCallsCount', 'GetAllUpdatedCallsCount'] },
+      { group: String(SAMPLE_SIGN_IN.companyGroupId), lines: callLines, alerts: [], asked: ['GetAllPendingCallsCount', 'GetAllCompletedCallsCount', 'GetAllUpdatedCallsCount'] },
+    ];
+    const group = await page.evaluate(() => localStorage.getItem('companyGroupIdKey'));
+    const alerts: string[] = [];
+    const onDialog = (dialog: Dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    };
+    page.on('dialog', onDialog);
+    try {
+      for (const { group, lines, alerts: expectedAlerts, asked } of cases) {
+        await setting(page, 'companyGroupIdKey', group);
+        alerts.length = 0;
+        site.double.requests.length = 0;
+        await homeInState(page, '2');
+        // Done once the loading picture has given way to the lines (or to nothing).
+        await page.waitForFunction(() => !document.querySelector('#CallCounts img'), null, { timeout: 20000 });
+        const shown = (await page.locator('#CallCounts').innerText()).split('\n').filter((line) => line !== '');
+        const countRequests = site.double.requests.map((r) => r.path).filter((p) => /\/Online\/\w*Count$/.test(p)).map((p) => p.replace(/.*\//, ''));
+        expect({ group, shown, alerts, countRequests }).toEqual({ group, shown: lines, alerts: expectedAlerts, countRequests: asked });
+      }
+    } finally {
+      page.off('dialog', onDialog);
+      await page.evaluate((group) => (group === null ? localStorage.removeItem('companyGroupIdKey') : localStorage.setItem('companyGroupIdKey', group)), group);
+    }
   });
 
   it('resets without the count test and without touching the local tables or the stored transfer state', async () => {
