@@ -38,8 +38,8 @@ export function companyGroupOf(stored: unknown): number | null {
 
 /**
  * The lines of the count text for the group, from its counts in the order `readCallCounts`
- * gives them; null when any count is not a whole number (the page then shows
- * `msg-please-transfer`).
+ * gives them; null when any count is not a whole number (the transfer summary then shows
+ * `msg-please-transfer`, the home screen "Please sync", or no line for group 2).
  */
 export function buildCallCountLines(group: number | null, counts: readonly unknown[], message: MessageText, place: CountPlace): string[] | null {
   const numbers = counts.map(wholeNumber);
