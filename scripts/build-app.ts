@@ -65,17 +65,30 @@ chrome.action.onClicked.addListener(() => chrome.tabs.create({ url: chrome.runti
  */
 const DATABASE_PAGES = ['Main', 'Calls', 'StoreCalls', 'StoreSearch', 'Location', 'EForm', 'Maps', 'Documents', 'MasterListTest'];
 const FIRST_SCRIPT = 'database-first.js';
-const worker = readdirSync(resolve(out, 'assets')).find((file) => /^sqliteWorker-[\w-]+\.js$/.test(file));
+const assets = readdirSync(resolve(out, 'assets'));
+const worker = assets.find((file) => /^sqliteWorker-[\w-]+\.js$/.test(file));
 if (!worker) throw new Error('The build has no database worker chunk');
+const wasm = assets.filter((file) => /^sqlite3-[\w-]+\.wasm$/.test(file));
+if (wasm.length !== 1) throw new Error(`The build should have one SQLite WebAssembly file, not ${wasm.length}`);
 const open: WorkerRequest = { id: 0, op: 'open', database: DATABASE_NAME };
+// The page compiles SQLite's WebAssembly while the worker's own script loads and hands it over
+// as the worker's first message; without it (or when it fails) the worker compiles its own.
 writeFileSync(
   resolve(out, FIRST_SCRIPT),
   `// Starts the page's database worker before the page's modules load (written by the app's build).
 (function () {
   try {
     var worker = new Worker('assets/${worker}', { type: 'module', name: 'database' });
-    worker.postMessage(${JSON.stringify(open)});
     self[${JSON.stringify(PRESTARTED_WORKER)}] = worker;
+    var open = function () {
+      worker.postMessage(${JSON.stringify(open)});
+    };
+    if (typeof WebAssembly === 'object' && typeof WebAssembly.compileStreaming === 'function') {
+      WebAssembly.compileStreaming(fetch('assets/${wasm[0]}')).then(function (module) {
+        worker.postMessage({ id: 0, op: 'engine', module: module });
+        open();
+      }, open);
+    } else open();
   } catch (error) {
     // the page starts its own worker
   }

@@ -72,7 +72,10 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     setUnfinishedRows(entry.table, null);
     entry.table.setAttribute('data-rows-complete', '');
   };
-  for (const entry of later) setUnfinishedRows(entry.table, () => finishTable(entry));
+  for (const entry of later) setUnfinishedRows(entry.table, (then) => {
+      finishTable(entry);
+      then();
+    });
   const stop = () => {
     stopped = true;
     for (const entry of later) setUnfinishedRows(entry.table, null);

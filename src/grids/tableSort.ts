@@ -53,21 +53,25 @@ export function alternateRowColors(table: HTMLTableElement): void {
 }
 
 /**
- * A table whose rows are still being put into the page registers how to put the rest in at
- * once: a sort orders every row, so it finishes the table first.
+ * A table whose rows are still being put into the page registers how to put the rest in: a
+ * sort orders every row, so it finishes the table first. `finish` runs `then` once every row is
+ * in (at once, or when rows still being read arrive) and clears its own registration then.
  */
-const unfinished = new WeakMap<HTMLTableElement, () => void>();
+const unfinished = new WeakMap<HTMLTableElement, (then: () => void) => void>();
 
-export function setUnfinishedRows(table: HTMLTableElement, finish: (() => void) | null): void {
+export function setUnfinishedRows(table: HTMLTableElement, finish: ((then: () => void) => void) | null): void {
   if (finish) unfinished.set(table, finish);
   else unfinished.delete(table);
 }
 
-function finishRows(table: HTMLTableElement): void {
+function whenRowsIn(table: HTMLTableElement, then: () => void): void {
   const finish = unfinished.get(table);
-  if (!finish) return;
-  unfinished.delete(table);
-  finish();
+  if (!finish) {
+    then();
+    return;
+  }
+  // The finisher clears itself once every row is in; until then each sort waits its turn.
+  finish(then);
 }
 
 function readMarker(doc: Document): string | null {
@@ -139,10 +143,7 @@ export function tableSort(doc: Document = document): void {
       bound.add(cell);
       cell.addEventListener('mouseenter', () => cell.classList.add('hover'));
       cell.addEventListener('mouseleave', () => cell.classList.remove('hover'));
-      cell.addEventListener('click', () => {
-        finishRows(table);
-        sort(table, cell, column);
-      });
+      cell.addEventListener('click', () => whenRowsIn(table, () => sort(table, cell, column)));
     });
   }
 }

@@ -36,45 +36,51 @@ function emptyTable(headers: readonly unknown[]): string {
   return `<table class="sortable"><thead><tr>${cells}</tr></thead><tbody><tr><td colspan="${headers.length}">No results</td></tr></tbody></table>`;
 }
 
-interface TableParts {
-  /** The table up to its body's first row. */
-  open: string;
-  /** Each body row's HTML. */
-  rows: string[];
-  /** From the body's end on. */
-  close: string;
+/** How a result table of at least one record is laid out: its shown columns and identifiers. */
+interface TableLayout {
+  columns: string[];
+  id: string;
+  second: string | null;
+  withView: boolean;
 }
 
-/** The pieces of a result table of at least one record. */
-function tableParts(
-  records: readonly ResultRecord[],
+function layoutOf(
+  first: ResultRecord,
   uniqueIdentifier: string,
   secondUniqueIdentifier: string | null | undefined,
-  enableHeader: boolean | null | undefined,
   viewRecordColumn: unknown,
-): TableParts {
+): TableLayout {
   const second = secondUniqueIdentifier || null;
-  const withView = viewRecordColumn === true;
-  const columns = Object.keys(records[0]!).filter((c) => c !== uniqueIdentifier && c !== second);
+  const columns = Object.keys(first).filter((c) => c !== uniqueIdentifier && c !== second);
+  return { columns, id: uniqueIdentifier, second, withView: viewRecordColumn === true };
+}
+
+/** The table up to its body's first row. */
+function tableOpen(layout: TableLayout, enableHeader: boolean | null | undefined): string {
   let open = '<table class="sortable">';
   if (enableHeader !== false) {
-    const headings = columns.map((c) => {
+    const headings = layout.columns.map((c) => {
       const text = headingOf(c);
       return `<th scope="col" class="${DATE_HEADINGS.has(text) ? 'date' : 'alphabetic'}">${escapeHtml(text)}</th>`;
     });
-    if (withView) headings.push('<th>&nbsp;</th>');
+    if (layout.withView) headings.push('<th>&nbsp;</th>');
     open += `<thead><tr>${headings.join('')}</tr></thead>`;
   }
-  open += '<tbody>';
-  const rows = records.map((record, i) => {
-    let radio = `<input type="radio" name="table" data-${escapeHtml(uniqueIdentifier)}="${escapeHtml(record[uniqueIdentifier])}"`;
-    if (second) radio += ` data-${escapeHtml(second)}="${escapeHtml(String(record[second] ?? '').toUpperCase())}"`;
-    radio += '>';
-    const cells = columns.map((c, j) => `<td>${j === 0 ? radio : ''}${escapeHtml(record[c])}</td>`);
-    if (withView) cells.push('<td class="js-view-record view-record"><i class="icon-eye"></i></td>');
-    return `<tr${i % 2 === 0 ? ' class="alt"' : ''}>${cells.join('')}</tr>`;
-  });
-  return { open, rows, close: `</tbody></table>${HIDDEN_RADIOS}` };
+  return `${open}<tbody>`;
+}
+
+/** From the body's end on. */
+const TABLE_CLOSE = `</tbody></table>${HIDDEN_RADIOS}`;
+
+/** One body row's HTML; `i` is its place in the table. */
+function rowHtml(layout: TableLayout, record: ResultRecord, i: number): string {
+  const { id, second } = layout;
+  let radio = `<input type="radio" name="table" data-${escapeHtml(id)}="${escapeHtml(record[id])}"`;
+  if (second) radio += ` data-${escapeHtml(second)}="${escapeHtml(String(record[second] ?? '').toUpperCase())}"`;
+  radio += '>';
+  const cells = layout.columns.map((c, j) => `<td>${j === 0 ? radio : ''}${escapeHtml(record[c])}</td>`);
+  if (layout.withView) cells.push('<td class="js-view-record view-record"><i class="icon-eye"></i></td>');
+  return `<tr${i % 2 === 0 ? ' class="alt"' : ''}>${cells.join('')}</tr>`;
 }
 
 /**
@@ -91,8 +97,8 @@ export function CreateTableView(
 ): string {
   const records = recordsOf(objArray);
   if (records.length === 0) return emptyTable(tableHeaders ?? []);
-  const { open, rows, close } = tableParts(records, uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn);
-  return hostStaticHtml(open + rows.join('') + close);
+  const layout = layoutOf(records[0]!, uniqueIdentifier, secondUniqueIdentifier, viewRecordColumn);
+  return hostStaticHtml(tableOpen(layout, enableHeader) + records.map((r, i) => rowHtml(layout, r, i)).join('') + TABLE_CLOSE);
 }
 
 /** Rows of a result table put into the page at once: more than a tall screen holds. */
@@ -104,6 +110,20 @@ const AHEAD = '0px 0px 1500px 0px';
 
 /** The slicing of each list element, so a new table stops the old one's. */
 const slicing = new WeakMap<Element, () => void>();
+
+/** The table of a list whose first screenful was read on its own: the rest is still to come. */
+export interface TableRowsToCome {
+  /** Adds the rows read after the first ones, in their order; the table then holds every row. */
+  add(records: unknown): void;
+}
+
+interface TableOptions {
+  uniqueIdentifier: string;
+  secondUniqueIdentifier?: string | null;
+  enableHeader?: boolean | null;
+  viewRecordColumn?: unknown;
+  tableHeaders?: readonly unknown[] | null;
+}
 
 /**
  * Puts the result table of `CreateTableView` (same arguments) into `container`: the first
@@ -122,28 +142,55 @@ export function showTableView(
   viewRecordColumn?: unknown,
   tableHeaders?: readonly unknown[] | null,
 ): void {
+  placeTable(container, recordsOf(objArray), { uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn, tableHeaders }, false);
+}
+
+/**
+ * `showTableView` of a list's first rows when the rest is still being read: the table shows at
+ * once and takes the rest through `add`. Until they are in, a sort waits for them, so it still
+ * orders every row; `data-rows-complete` comes only after `add`.
+ */
+export function showFirstTableRows(
+  container: HTMLElement,
+  firstRecords: unknown,
+  uniqueIdentifier: string,
+  secondUniqueIdentifier?: string | null,
+  enableHeader?: boolean | null,
+  viewRecordColumn?: unknown,
+  tableHeaders?: readonly unknown[] | null,
+): TableRowsToCome {
+  return placeTable(container, recordsOf(firstRecords), { uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn, tableHeaders }, true);
+}
+
+function placeTable(container: HTMLElement, records: ResultRecord[], options: TableOptions, more: boolean): TableRowsToCome {
   slicing.get(container)?.();
   slicing.delete(container);
-  const records = recordsOf(objArray);
+  let live = true;
   if (records.length === 0) {
-    container.innerHTML = emptyTable(tableHeaders ?? []);
-    return;
+    container.innerHTML = emptyTable(options.tableHeaders ?? []);
+    if (!more) return { add: () => {} };
+    slicing.set(container, () => (live = false));
+    return {
+      add: (rest) => {
+        const restRecords = recordsOf(rest);
+        if (live && restRecords.length > 0) placeTable(container, restRecords, options, false);
+      },
+    };
   }
-  const { open, rows, close } = tableParts(records, uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn);
-  container.innerHTML = hostStaticHtml(open + rows.slice(0, FIRST_ROWS).join('') + close);
-  const table = container.querySelector<HTMLTableElement>('table.sortable');
-  const body = table?.querySelector<HTMLTableSectionElement>(':scope > tbody') ?? null;
-  if (!table || !body || rows.length <= FIRST_ROWS || typeof IntersectionObserver === 'undefined') {
-    if (table && body && rows.length > FIRST_ROWS) body.insertAdjacentHTML('beforeend', hostStaticHtml(rows.slice(FIRST_ROWS).join('')));
-    table?.setAttribute('data-rows-complete', '');
-    return;
-  }
-  let shown = FIRST_ROWS;
+  const layout = layoutOf(records[0]!, options.uniqueIdentifier, options.secondUniqueIdentifier, options.viewRecordColumn);
+  const rows = records.map((r, i) => rowHtml(layout, r, i));
+  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + rows.slice(0, FIRST_ROWS).join('') + TABLE_CLOSE);
+  const table = container.querySelector<HTMLTableElement>('table.sortable')!;
+  const body = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
   const doc = container.ownerDocument;
+  let shown = Math.min(FIRST_ROWS, rows.length);
+  let pending = more;
+  /** Sorts asked for while rows were still being read, in the order asked. */
+  const waiting: (() => void)[] = [];
   const bodyRowsOf = () => Array.from(body.querySelectorAll<HTMLTableRowElement>(':scope > tr'));
-  const lastRow = () => bodyRowsOf().at(-1)!;
   const add = (count: number) => {
     const upTo = Math.min(rows.length, shown + count);
+    if (upTo === shown) return;
     const before = bodyRowsOf().length;
     body.insertAdjacentHTML('beforeend', hostStaticHtml(rows.slice(shown, upTo).join('')));
     shown = upTo;
@@ -153,26 +200,56 @@ export function showTableView(
       bindRowSelection(all[k]!, doc);
     }
   };
-  const observer = new IntersectionObserver((entries) => {
-    if (!entries.some((entry) => entry.isIntersecting)) return;
-    add(MORE_ROWS);
-    observer.disconnect();
-    if (shown < rows.length) observer.observe(lastRow());
-    else finish();
-  }, { rootMargin: AHEAD });
-  const stop = () => {
-    observer.disconnect();
+  const observer =
+    typeof IntersectionObserver === 'undefined'
+      ? null
+      : new IntersectionObserver(
+          (entries) => {
+            if (!entries.some((entry) => entry.isIntersecting)) return;
+            add(MORE_ROWS);
+            watchEnd();
+          },
+          { rootMargin: AHEAD },
+        );
+  const complete = () => {
+    observer?.disconnect();
     setUnfinishedRows(table, null);
-  };
-  const finish = () => {
-    stop();
-    if (shown < rows.length) add(rows.length - shown);
     table.setAttribute('data-rows-complete', '');
     slicing.delete(container);
+    for (const sort of waiting.splice(0)) sort();
   };
-  observer.observe(lastRow());
-  setUnfinishedRows(table, finish);
-  slicing.set(container, stop);
+  /** Watches the last shown row while rows are left to show; completes once all are in. */
+  const watchEnd = () => {
+    observer?.disconnect();
+    if (shown < rows.length) {
+      if (observer) observer.observe(bodyRowsOf().at(-1)!);
+      else add(rows.length - shown);
+    }
+    if (shown === rows.length && !pending) complete();
+  };
+  setUnfinishedRows(table, (then) => {
+    waiting.push(then);
+    if (pending) return;
+    add(rows.length - shown);
+    complete();
+  });
+  slicing.set(container, () => {
+    live = false;
+    observer?.disconnect();
+    setUnfinishedRows(table, null);
+  });
+  watchEnd();
+  return {
+    add: (rest) => {
+      if (!live || !pending) return;
+      pending = false;
+      for (const record of recordsOf(rest)) rows.push(rowHtml(layout, record, rows.length));
+      if (waiting.length > 0) {
+        add(rows.length - shown);
+        complete();
+      } else watchEnd();
+    },
+  };
 }
 
 const boundRows = new WeakSet<Element>();

@@ -56,7 +56,8 @@ export function callListFilter(statusCount: number, forStore: boolean): string {
     ` WHERE TB_CALL_STATUS.CallStatusId IN (${placeholders(new Array(statusCount).fill(0))})` +
     (forStore ? ' AND TB_CALL.StoreId = ?' : '') +
     ' AND ((StartCallDate IS NOT NULL AND StartCallDate <= ?) OR (OpenCallDate IS NOT NULL AND OpenCallDate <= ?))' +
-    ' ORDER BY ActualCallDate, TB_STORE.Address5, TB_STORE.StoreName'
+    // The call id last: every row has its own place, so a list read in parts reads it in one order.
+    ' ORDER BY ActualCallDate, TB_STORE.Address5, TB_STORE.StoreName, CallId'
   );
 }
 
@@ -64,6 +65,16 @@ export function callListFilter(statusCount: number, forStore: boolean): string {
 export const CALL_LIST_FAILURE = 'Failed to retrieve calls from database - ';
 
 export type CallListCompletion = (rows: CallListRow[]) => void;
+
+/**
+ * Asks a local list to be read in two parts: its first `rows` rows, handed to `shown` as soon
+ * as they are read, then the rest; the completion still gets every row. `more` tells whether
+ * any rows may follow the first ones.
+ */
+export interface FirstRows {
+  rows: number;
+  shown(rows: CallListRow[], more: boolean): void;
+}
 
 function failureText(failure: unknown): string {
   const record = failure as Partial<FailureRecord> | null;
@@ -81,6 +92,7 @@ function listCalls(
   startCallDate: unknown,
   store: { id: unknown } | null,
   completion: CallListCompletion | undefined,
+  firstRows?: FirstRows,
 ): void {
   let done = false;
   const complete = (rows: CallListRow[]) => {
@@ -111,7 +123,22 @@ function listCalls(
         const sql = (companyHead ? head : CALL_LIST_HEAD) + callListFilter(statuses.length, store !== null);
         const values = [...statuses, ...(store ? [store.id] : []), startCallDate, startCallDate];
         const run = companyHead ? fetchArrayReadOnly : fetchArray;
-        run(sql, values).then((rows) => complete(rows as CallListRow[]), failed);
+        const first = firstRows && Number.isInteger(firstRows.rows) && firstRows.rows > 0 ? firstRows : null;
+        if (!first) {
+          run(sql, values).then((rows) => complete(rows as CallListRow[]), failed);
+          return;
+        }
+        run(`${sql} LIMIT ${first.rows}`, values).then((head) => {
+          const firstList = head as CallListRow[];
+          const more = firstList.length === first.rows;
+          try {
+            first.shown(firstList, more);
+          } catch (error) {
+            logger.error(error);
+          }
+          if (!more) complete(firstList);
+          else run(`${sql} LIMIT -1 OFFSET ${first.rows}`, values).then((rest) => complete(firstList.concat(rest as CallListRow[])), failed);
+        }, failed);
       }, failed);
     } catch (error) {
       logger.error(error);
@@ -121,13 +148,13 @@ function listCalls(
 }
 
 /** The call list rows of all stores in the given statuses, due or opened by the date. */
-export function getCallsByTypeAndStartDate(statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion): void {
-  listCalls(statusIds, startCallDate, null, completion);
+export function getCallsByTypeAndStartDate(statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion, firstRows?: FirstRows): void {
+  listCalls(statusIds, startCallDate, null, completion, firstRows);
 }
 
 /** The same for one store (its id as text or number). */
-export function getCallsForStore(storeId: unknown, statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion): void {
-  listCalls(statusIds, startCallDate, { id: storeId }, completion);
+export function getCallsForStore(storeId: unknown, statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion, firstRows?: FirstRows): void {
+  listCalls(statusIds, startCallDate, { id: storeId }, completion, firstRows);
 }
 
 // ---------------------------------------------------------------------------------------------

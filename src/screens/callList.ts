@@ -24,7 +24,7 @@ import {
   parseDay,
   parseFilterText,
   showCallInfo,
-  showCallTable,
+  callTableInParts,
   statusList,
   textOf,
   writeParams,
@@ -67,14 +67,8 @@ export function setFilters(): void {
   const f = currentFilters();
   const date = listDate(parseDay(f.date, 'dmy'));
   writeSummary(f);
-  GetCalls(
-    statusList(f.completed, f.updated, f.pending),
-    date,
-    refresh((rows) => {
-      showCallTable(byId(LIST), rows);
-      screenblock.stop();
-    }),
-  );
+  const parts = callTableInParts(() => byId(LIST), refresh((step: () => void) => step()), { shown: () => screenblock.stop() });
+  GetCalls(statusList(f.completed, f.updated, f.pending), date, parts.all, parts.firstRows);
 }
 
 /** Select E Form: stores the filters, then opens the chosen call's eForm page. */

@@ -2,17 +2,17 @@
  * The call list queries as the list screens call them, and the flag (user-interface row 413)
  * that hides their completed-calls box.
  */
-import { getCallsByTypeAndStartDate, getCallsForStore, type CallListCompletion } from '../repositories/CallRepository';
+import { getCallsByTypeAndStartDate, getCallsForStore, type CallListCompletion, type FirstRows } from '../repositories/CallRepository';
 import { GetUserInterfacesById } from '../repositories/readers/userInterfaceReaders';
 
-/** The call list rows of all stores. */
-export function GetCalls(statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion): void {
-  getCallsByTypeAndStartDate(statusIds, startCallDate, completion);
+/** The call list rows of all stores (locally, the first ones to `firstRows` first when given). */
+export function GetCalls(statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion, firstRows?: FirstRows): void {
+  getCallsByTypeAndStartDate(statusIds, startCallDate, completion, firstRows);
 }
 
-/** The call list rows of one store. */
-export function GetCallsForStore(storeId: unknown, statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion): void {
-  getCallsForStore(storeId, statusIds, startCallDate, completion);
+/** The call list rows of one store, the same way. */
+export function GetCallsForStore(storeId: unknown, statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion, firstRows?: FirstRows): void {
+  getCallsForStore(storeId, statusIds, startCallDate, completion, firstRows);
 }
 
 /** The code of the flag row of the completed-calls box. */

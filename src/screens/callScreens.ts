@@ -6,9 +6,9 @@
  */
 import { FormatDateToDateTime } from '../app/utils';
 import { setInStore } from '../repositories/persistCache';
-import { callTypes } from '../repositories/CallRepository';
+import { callTypes, type CallListRow, type FirstRows } from '../repositories/CallRepository';
 import type { CallDetails } from '../repositories/readers/callReaders';
-import { SetupTableViewScript, showTableView } from '../grids/tableView';
+import { FIRST_ROWS, SetupTableViewScript, showFirstTableRows, showTableView, type TableRowsToCome } from '../grids/tableView';
 import { applyCompletedBoxFlag } from './callQueries';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -76,6 +76,50 @@ export function showCallTable(list: HTMLElement | null, rows: unknown, done?: ()
   if (list) showTableView(list, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
   applyCompletedBoxFlag(byId('chkDisplayCompletedCalls'), done);
   SetupTableViewScript();
+}
+
+/**
+ * The two callbacks of a call list read first screenful first: `firstRows` shows the first rows
+ * as `showCallTable` would (flag, selection, sorting; `done` once the flag is decided), `all`
+ * adds the rest once read. A list read in one go (online) comes only to `all`, which then shows
+ * it whole, as does a completion that carries fewer rows than were shown (a failed second read).
+ * Each callback runs through `fresh`, so a refresh started meanwhile drops both. `shown` runs
+ * each time rows have been put in the page.
+ */
+export function callTableInParts(
+  list: () => HTMLElement | null,
+  fresh: (step: () => void) => void,
+  handlers: { done?: () => void; shown?: () => void } = {},
+): { firstRows: FirstRows; all: (rows: CallListRow[]) => void } {
+  const { done, shown } = handlers;
+  let rest: TableRowsToCome | null = null;
+  let firstCount = 0;
+  let firstShown = false;
+  return {
+    firstRows: {
+      rows: FIRST_ROWS,
+      shown: (rows, more) =>
+        fresh(() => {
+          const target = list();
+          firstShown = true;
+          firstCount = rows.length;
+          if (target && more) rest = showFirstTableRows(target, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
+          else if (target) showTableView(target, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
+          applyCompletedBoxFlag(byId('chkDisplayCompletedCalls'), done);
+          SetupTableViewScript();
+          shown?.();
+        }),
+    },
+    all: (rows) =>
+      fresh(() => {
+        if (rest && rows.length >= firstCount) rest.add(rows.slice(firstCount));
+        else if (firstShown && !rest && rows.length === firstCount) return;
+        else {
+          showCallTable(list(), rows, done);
+          shown?.();
+        }
+      }),
+  };
 }
 
 /** Writes the page parameters one after the other, in order; resolves once the last is stored. */

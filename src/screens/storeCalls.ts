@@ -22,7 +22,7 @@ import {
   parseDay,
   selectedRow,
   showCallInfo,
-  showCallTable,
+  callTableInParts,
   statusList,
   textOf,
   writeParams,
@@ -66,20 +66,16 @@ let picked: HTMLInputElement | null = null;
 export function setFilters(): void {
   const day = picked ? parseDay(box('callDatePicker')?.value ?? '', 'mdy') : null;
   const statuses = statusList(!!box('chkDisplayCompletedCalls')?.checked, !!box('chkDisplayUpdatedCalls')?.checked, !!box('chkDisplayPendingCalls')?.checked);
-  void storedStoreId().then((storeId) =>
-    GetCallsForStore(
-      storeId,
-      statuses,
-      listDate(day),
-      refresh((rows) =>
-        showCallTable(byId(LIST), rows, () => {
-          const tabs = byId('tabs');
-          if (tabs) tabs.hidden = false;
-          screenblock.stop();
-        }),
-      ),
-    ),
-  );
+  void storedStoreId().then((storeId) => {
+    const parts = callTableInParts(() => byId(LIST), refresh((step: () => void) => step()), {
+      done: () => {
+        const tabs = byId('tabs');
+        if (tabs) tabs.hidden = false;
+        screenblock.stop();
+      },
+    });
+    GetCallsForStore(storeId, statuses, listDate(day), parts.all, parts.firstRows);
+  });
 }
 
 /** Select E Form: opens the chosen listed call. */

@@ -171,7 +171,7 @@ describe('call and store screens in the packaged app', () => {
     expect(await page.inputValue('#eform-select')).toBe(`${eFormId}:77`);
     await page.click('#btnSelectCall');
     await answerDialog(page, 'Please select an E-Form');
-    await page.locator('#divCallList tbody tr').first().click();
+    await page.locator(`#divCallList tbody tr:has(input[data-EFormId="${eFormId}"])`).first().click();
     const chosen = await page.locator('#divCallList input[name="table"]:checked').getAttribute('data-CallId');
     await page.evaluate(() => localStorage.setItem('ProjectId', 'untouched'));
     await page.click('#btnSelectCall');

@@ -26,10 +26,10 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await waitForPageReady(page);
     await page.evaluate(
       await bundleForPage(`
-        import { showTableView, SetupTableViewScript, CreateTableView, FIRST_ROWS } from './src/grids/tableView';
+        import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, FIRST_ROWS } from './src/grids/tableView';
         import { insertTableHtml, FIRST_GRID_ROWS } from './src/grids/tableInsert';
         import { tableSort } from './src/grids/tableSort';
-        window.__lists = { showTableView, SetupTableViewScript, CreateTableView, FIRST_ROWS, insertTableHtml, FIRST_GRID_ROWS, tableSort };`),
+        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, FIRST_ROWS, insertTableHtml, FIRST_GRID_ROWS, tableSort };`),
     );
   });
   afterAll(async () => {
@@ -86,6 +86,77 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     expect(result).toMatchObject({ scrolledTo: ROWS, complete: true, chosen: `C-${ROWS - 1}`, stripes: true, before: 60, sortedCount: ROWS });
     expect(result.sorted).toEqual(['Store 0001', 'Store 0002', 'Store 0003']);
     expect(result.sameAsWhole).toBe(true);
+  });
+
+  it('a result list read first screenful first: the rest added later, a sort asked for before they arrive orders every row', async () => {
+    const result = await page.evaluate(async (count) => {
+      const L = (window as any).__lists;
+      const frames = (n: number) => new Promise<void>((resolve) => {
+        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      });
+      // The page's one sort marker starts afresh without the other tests' tables.
+      for (const table of Array.from(document.querySelectorAll('table.sortable'))) table.remove();
+      const list = document.createElement('div');
+      document.body.append(list);
+      // Names in an order a sort has to change.
+      const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String((i * 7) % count).padStart(4, '0')}`, Call_Status: 'Pending' }));
+      const first = records.slice(0, L.FIRST_ROWS);
+      const rest = records.slice(L.FIRST_ROWS);
+      const rows = () => [...list.querySelectorAll('tbody tr')] as HTMLTableRowElement[];
+      const names = () => rows().map((row) => row.querySelector('td')!.textContent);
+      const complete = () => list.querySelector('table')!.hasAttribute('data-rows-complete');
+
+      // Scrolled through: the rest comes in slices once added, each row selectable and striped.
+      let toCome = L.showFirstTableRows(list, first, 'EFormId', 'CallId', true, true, []);
+      L.SetupTableViewScript();
+      const atOnce = rows().length;
+      await frames(3);
+      const completeBeforeRest = complete();
+      toCome.add(rest);
+      for (let i = 0; i < 20 && rows().length < count; i += 1) {
+        rows()[rows().length - 1]!.scrollIntoView();
+        await frames(3);
+      }
+      const scrolledTo = rows().length;
+      const completeAfter = complete();
+      rows()[count - 1]!.click();
+      const chosen = list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId');
+      const stripes = rows().every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even'));
+
+      // Sorted twice before the rest is read: nothing moves yet; both sorts then run over every row.
+      toCome = L.showFirstTableRows(list, first, 'EFormId', 'CallId', true, true, []);
+      L.SetupTableViewScript();
+      const heading = list.querySelector('th.alphabetic') as HTMLElement;
+      heading.click();
+      heading.click();
+      const beforeRest = names().slice(0, 2);
+      toCome.add(rest);
+      const sorted = names();
+      // Two sorts: ascending, then descending, the heading marked for it.
+      const descending = [...records.map((r) => r.Name)].sort().reverse();
+      const bothSorts = JSON.stringify(sorted) === JSON.stringify(descending) && heading.classList.contains('asc');
+
+      // A new list in the same place: the old list's late rows go nowhere.
+      const stale = L.showFirstTableRows(list, first, 'EFormId', 'CallId', true, true, []);
+      L.showTableView(list, records.slice(0, 5), 'EFormId', 'CallId', true, true, []);
+      stale.add(rest);
+      const afterStale = rows().length;
+      list.remove();
+      return { atOnce, completeBeforeRest, scrolledTo, completeAfter, chosen, stripes, beforeRest, sortedCount: sorted.length, bothSorts, afterStale };
+    }, ROWS);
+    expect(result).toEqual({
+      atOnce: 60,
+      completeBeforeRest: false,
+      scrolledTo: ROWS,
+      completeAfter: true,
+      chosen: `C-${ROWS - 1}`,
+      stripes: true,
+      beforeRest: ['Store 0000', 'Store 0007'],
+      sortedCount: ROWS,
+      bothSorts: true,
+      afterStale: 5,
+    });
   });
 
   it('a grid table: every row in the page at once, the first screenful shown, the rest shown after first paint; a sort first shows all', async () => {

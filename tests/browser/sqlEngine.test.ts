@@ -4,7 +4,7 @@
  * and a browser restart, and a second tab refused with a clear message.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import ts from 'typescript';
 import { builtChunk, bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
@@ -110,6 +110,42 @@ describe('the WebAssembly engine in the web site', () => {
     const results = await runConformance(page);
     expect(results.filter((r) => r.error)).toEqual([]);
     expect(results.length).toBeGreaterThan(10);
+    await page.close();
+  });
+
+  it("starts the worker's engine from the page's compiled WebAssembly, or from its own when the handed module will not do", async () => {
+    const page = await site.newPage();
+    await page.goto(site.pageUrl(FIRST_PAGE));
+    await waitForPageReady(page);
+    const worker = `./${builtChunk(distDir, 'sqliteWorker')}`;
+    const wasm = `./assets/${readdirSync(join(distDir, 'assets')).find((file) => /^sqlite3-[\w-]+\.wasm$/.test(file))}`;
+    const answers = await page.evaluate(
+      async ([workerUrl, wasmUrl]) => {
+        // An empty module instantiates but has none of the engine's exports.
+        const empty = new WebAssembly.Module(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0]));
+        const cases: [string, WebAssembly.Module | null][] = [
+          ['compiled by the page', await WebAssembly.compileStreaming(fetch(wasmUrl))],
+          ['a module that will not do', empty],
+          ['none handed over', null],
+        ];
+        const answers: Record<string, unknown> = {};
+        for (const [label, module] of cases) {
+          const w = new Worker(workerUrl, { type: 'module' });
+          const reply = (id: number) =>
+            new Promise<any>((resolve) => w.addEventListener('message', (event) => event.data.id === id && resolve(event.data)));
+          if (module) w.postMessage({ id: 0, op: 'engine', module });
+          w.postMessage({ id: 1, op: 'run', database: 'EngineStart', statements: [{ sql: 'SELECT 41 + 1 AS n', params: [] }] });
+          const answer = await reply(1);
+          answers[label] = answer.reply?.outcomes?.[0]?.rows ?? answer.failure;
+          w.postMessage({ id: 2, op: 'suspend' });
+          await reply(2);
+          w.terminate();
+        }
+        return answers;
+      },
+      [worker, wasm] as const,
+    );
+    expect(answers).toEqual({ 'compiled by the page': [[42]], 'a module that will not do': [[42]], 'none handed over': [[42]] });
     await page.close();
   });
 

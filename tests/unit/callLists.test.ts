@@ -6,7 +6,7 @@ import { fetchArrayReadOnly } from '../../src/repositories/DAL';
 import { drainSettings } from '../../src/repositories/persistCache';
 import { whenDatabasesIdle } from '../../src/repositories/sql';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
-import CallRepository, { callTypes, pageLDA } from '../../src/repositories/CallRepository';
+import CallRepository, { callTypes, pageLDA, type FirstRows } from '../../src/repositories/CallRepository';
 import { GetCalls, GetCallsForStore, applyCompletedBoxFlag, isHiddenByFlag } from '../../src/screens/callQueries';
 import {
   GetCompletedAndUpdatedCallsSQLUserInterface,
@@ -131,6 +131,29 @@ describe('the call lists', () => {
     );
     // Cork before Dublin; within Dublin, Aaa before Beta.
     expect(ids(await listed([3, 1]))).toEqual(['NONE', 'EARLY-ALPHA', 'EARLY-GAMMA', 'EARLY-BETA', 'LATE']);
+  });
+
+  it('reads a list in two parts when asked: the first rows handed over at once, then every row in the one order', async () => {
+    // Seven calls alike in date, town and name: only the call id tells them apart.
+    const alike = ['G', 'C', 'E', 'A', 'F', 'B', 'D'].map((id) => call(id, 1, { StartCallDate: NOW }, 1));
+    await database(fixture([...alike, call('OTHER', 1, { StartCallDate: NOW }, 2)]));
+    const whole = ids(await listed([1]));
+    expect(whole).toEqual(['OTHER', 'A', 'B', 'C', 'D', 'E', 'F', 'G']);
+    const cases: [string, (done: (rows: unknown) => void, first: FirstRows) => void, string[], number][] = [
+      ['all stores, more to come', (done, first) => GetCalls([1], NOW, done as never, first), whole, 3],
+      ['one store, more to come', (done, first) => GetCallsForStore(1, [1], NOW, done as never, first), whole.slice(1), 3],
+      ['no more than the first rows', (done, first) => GetCallsForStore(2, [1], NOW, done as never, first), ['OTHER'], 3],
+      ['exactly the first rows', (done, first) => GetCalls([1], NOW, done as never, first), whole, 8],
+    ];
+    for (const [label, read, expected, count] of cases) {
+      const shown: [string[], boolean][] = [];
+      ran.length = 0;
+      const all = await answerOf((done) => read(done, { rows: count, shown: (rows, more) => shown.push([ids(rows), more]) }));
+      expect([label, shown]).toEqual([label, [[expected.slice(0, count), expected.length >= count]]]);
+      expect([label, ids(all)]).toEqual([label, expected]);
+      // A list shorter than the first rows is read once.
+      expect([label, ran.filter((sql) => sql.includes('TB_CALL_STATUS')).length]).toEqual([label, expected.length >= count ? 2 : 1]);
+    }
   });
 
   it('lists one store, the store id given as text or as number', async () => {

@@ -44,11 +44,37 @@ const STATEMENT_CACHE_SIZE = 200;
   disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
 };
 
-// The WebAssembly start begins as the worker loads, before the page's first message.
-let sqlite3: Promise<any> | null = sqlite3InitModule();
-sqlite3.catch(() => {
-  // reported to the first request, which awaits the same promise
-});
+/**
+ * The WebAssembly start begins with the worker's first message: from the module the page has
+ * compiled meanwhile when that message brings one, otherwise fetched and compiled here.
+ */
+let sqlite3: Promise<any> | null = null;
+
+function startEngine(compiled?: WebAssembly.Module): Promise<any> {
+  if (sqlite3) return sqlite3;
+  const init = sqlite3InitModule as unknown as (config?: object) => Promise<any>;
+  sqlite3 = compiled
+    ? new Promise<any>((resolve, reject) => {
+        init({
+          instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => {
+            WebAssembly.instantiate(compiled, imports).then((instance) => {
+              try {
+                receive(instance);
+              } catch (error) {
+                reject(error);
+              }
+            }, reject);
+            return {};
+          },
+        }).then(resolve, reject);
+        // A module the page could not hand over whole: the worker starts its own.
+      }).catch(() => init())
+    : init();
+  sqlite3.catch(() => {
+    // reported to the first request, which awaits the same promise
+  });
+  return sqlite3;
+}
 let pool: any = null;
 let paused = false;
 const connections = new Map<string, Connection>();
@@ -82,7 +108,7 @@ async function storagePool(received: number = Date.now()): Promise<any> {
 }
 
 async function installPool(): Promise<any> {
-  const sqlite = await (sqlite3 ??= sqlite3InitModule());
+  const sqlite = await startEngine();
   if (pool && !paused) return pool;
   const deadline = Date.now() + OPEN_RETRY_MS;
   let lastError: unknown;
@@ -320,7 +346,7 @@ async function connection(name: string, received?: number): Promise<Connection> 
   const found = connections.get(name);
   if (found && !paused) return found;
   const util = await storagePool(received);
-  const sqlite = await sqlite3!;
+  const sqlite = await startEngine();
   const db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
   // This worker is the database's only user (the storage pool admits one at a time), so it
   // keeps the lock: no cache re-validation before every transaction, which costs a read of
@@ -353,6 +379,8 @@ function suspend(): void {
 async function handle(request: WorkerRequest, received: number): Promise<WorkerResponse> {
   try {
     switch (request.op) {
+      case 'engine':
+        return { id: request.id, reply: null };
       case 'open':
         await connection(request.database, received);
         return { id: request.id, reply: null };
@@ -375,6 +403,7 @@ let chain: Promise<void> = Promise.resolve();
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   const received = Date.now();
+  startEngine(request.op === 'engine' ? request.module : undefined);
   chain = chain.then(async () => {
     const response = await handle(request, received);
     if (request.id) self.postMessage(response);

@@ -3,6 +3,12 @@ import type { CommitSync, EngineReply, EngineStatement, RunMode } from './types'
 
 export type WorkerRequest =
   | { id: number; op: 'open'; database: string }
+  /**
+   * SQLite's WebAssembly, already compiled by the page while the worker's script loaded. Only
+   * as the worker's first message does it count: any other first message has the worker fetch
+   * and compile its own.
+   */
+  | { id: number; op: 'engine'; module: WebAssembly.Module }
   | { id: number; op: 'run'; database: string; statements: EngineStatement[]; mode?: RunMode }
   | { id: number; op: 'commitSync'; database: string; mode: CommitSync }
   /** The page is being left: close the databases and release the storage if nothing is open. */
