@@ -373,20 +373,13 @@ export const startSteps: readonly StartStep[] = [
   {
     // The reads the form waits for go to the database before the start-up's other reads, which
     // queue behind them: the form, its cleaned copy when one is kept, then the call's saved
-    // answers, ready when the restore starts while the page inserts the form.
+    // answers, ready when the restore starts while the page inserts the form. The store look-up,
+    // which the end of the start-up waits for, comes next, then the signatures' reads.
     name: 'start reading the form',
     run(ctx) {
       ctx.formRead = readRenderedForm(ctx.eformId);
       ctx.keptRead = readKeptForm(ctx.eformId);
       ctx.savedAnswers = readSavedAnswers(ctx.callId);
-    },
-  },
-  {
-    // A call saved again is signed again: its signatures show unsigned and go with the next
-    // save; leaving without saving keeps them.
-    name: 'signature clean-up',
-    run(ctx) {
-      ctx.signaturesNoted = stageSignatureCleanUp(ctx.callId);
     },
   },
   {
@@ -406,6 +399,14 @@ export const startSteps: readonly StartStep[] = [
         openCallDate: ctx.openCallDate,
         storeId: lookUpStore(ctx),
       });
+    },
+  },
+  {
+    // A call saved again is signed again: its signatures show unsigned and go with the next
+    // save; leaving without saving keeps them.
+    name: 'signature clean-up',
+    run(ctx) {
+      ctx.signaturesNoted = stageSignatureCleanUp(ctx.callId);
     },
   },
   {
