@@ -120,6 +120,10 @@ interface StartContext {
   storeParam: string;
   openCallDate: string;
   state: EFormPageState | null;
+  /** The form's text as the reader gives it (asked before the start-up's other reads). */
+  formRead?: Promise<unknown>;
+  /** The form's kept cleaned copy, read beside the form. */
+  keptRead?: ReturnType<typeof readKeptForm>;
   /** The call's saved answers, read while the form is put into the page. */
   savedAnswers?: ReturnType<typeof readSavedAnswers>;
   /** Settles once the call's signatures are noted for removal at the next save. */
@@ -367,11 +371,15 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
-    // A call saved again is signed again: its signatures show unsigned and go with the next
-    // save; leaving without saving keeps them.
-    name: 'signature clean-up',
+    // The reads the form waits for go to the database before the start-up's other reads, which
+    // queue behind them: the form, its cleaned copy when one is kept, then the call's saved
+    // answers, ready when the restore starts while the page inserts the form. The store look-up,
+    // which the end of the start-up waits for, comes next, then the signatures' reads.
+    name: 'start reading the form',
     run(ctx) {
-      ctx.signaturesNoted = stageSignatureCleanUp(ctx.callId);
+      ctx.formRead = readRenderedForm(ctx.eformId);
+      ctx.keptRead = readKeptForm(ctx.eformId);
+      ctx.savedAnswers = readSavedAnswers(ctx.callId);
     },
   },
   {
@@ -394,23 +402,25 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
+    // A call saved again is signed again: its signatures show unsigned and go with the next
+    // save; leaving without saving keeps them.
+    name: 'signature clean-up',
+    run(ctx) {
+      ctx.signaturesNoted = stageSignatureCleanUp(ctx.callId);
+    },
+  },
+  {
     name: 'put the form into the page',
     async run(ctx) {
       const form = byId(fixedIds.form)!;
-      const formRead = readRenderedForm(ctx.eformId);
-      // The form's cleaned copy, when one is kept: read beside the form itself.
-      const keptRead = readKeptForm(ctx.eformId);
-      // Read after the form and ready when the restore starts: the database works on it while
-      // the page cleans and inserts the form.
-      ctx.savedAnswers = readSavedAnswers(ctx.callId);
-      const result = await formRead;
+      const result = await ctx.formRead;
       if (result === undefined || result === null) {
         leaveWith(FORM_NOT_STORED_MESSAGE);
         return 'stop';
       }
       const html = asText(result);
       if (isFormMarkup(html)) {
-        showEForm(form, ctx.eformId, html, await keptRead);
+        await showEForm(form, ctx.eformId, html, await ctx.keptRead!);
         setFormShown(true);
       } else {
         // The failure stands where the form would; nothing may be saved over the stored answers.

@@ -80,10 +80,23 @@ const KEPT_TABLE = KEPT_FORMS_TABLE.name;
 const CREATE_KEPT_TABLE = `CREATE TABLE IF NOT EXISTS ${KEPT_TABLE} (EFormId INTEGER PRIMARY KEY, SourceKey TEXT NOT NULL, Html TEXT NOT NULL)`;
 
 /**
- * Names the version of a form: its text's MD5 digest with the app's version, whose cleaning
- * rules made the copy (an app update may clean differently, so it cleans again).
+ * Names the version of a form: a digest of its text with the app's version, whose cleaning
+ * rules made the copy (an app update may clean differently, so it cleans again). The browser's
+ * own SHA-256 where the page has one (a secure context: the packaged app, the site over https):
+ * it digests a large form in about a millisecond, where MD5 in script takes a large part of the
+ * open. A page without it names versions by MD5; the two kinds of name never match each other,
+ * so at worst such a page cleans once more.
  */
-export function formVersionKey(html: string): string {
+export async function formVersionKey(html: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    try {
+      const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(html)));
+      return `${config.clientVersion}:${html.length}:sha256:${Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+    } catch {
+      // no digest here after all: the script's MD5 names it
+    }
+  }
   return `${config.clientVersion}:${html.length}:${SparkMD5.hash(html)}`;
 }
 
@@ -133,10 +146,10 @@ function keepForm(eFormId: unknown, sourceKey: string, html: string): void {
 /**
  * `setEFormHtml` for a whole eForm, cleaning it once per version: the copy kept for this very
  * form text (`kept`, read beside the form) goes in as it is; otherwise the form is cleaned in
- * and its cleaned copy kept for the next open.
+ * and its cleaned copy kept for the next open. Settles once the form is in the element.
  */
-export function showEForm(element: Element, eFormId: unknown, html: string, kept: KeptForm | null): void {
-  const key = formVersionKey(html);
+export async function showEForm(element: Element, eFormId: unknown, html: string, kept: KeptForm | null): Promise<void> {
+  const key = await formVersionKey(html);
   if (kept && kept.sourceKey === key) {
     setCleanedHtml(element, kept.html);
     wirePageCalls(element);

@@ -148,14 +148,14 @@ describe.each(platforms)('an eForm inserted in the $label', (platform) => {
         };
         const before = await E.readKeptForm(4711);
         const first = host();
-        E.showEForm(first, 4711, hostile, null);
+        await E.showEForm(first, 4711, hostile, null);
         const kept = await keptNow((k) => k !== null);
         const second = host();
-        E.showEForm(second, 4711, hostile, kept);
+        await E.showEForm(second, 4711, hostile, kept);
         (second.querySelector('#chained') as HTMLElement).click();
         const changed = hostile.replace('</form>', '<p id="addedLater">new</p></form>');
         const third = host();
-        E.showEForm(third, 4711, changed, kept);
+        await E.showEForm(third, 4711, changed, kept);
         const rekept = await keptNow((k) => k !== null && k.sourceKey !== kept.sourceKey);
         await new Promise((resolve) => setTimeout(resolve, 300));
         return {
