@@ -21,7 +21,7 @@ export { completeRows };
 
 /** Body rows of each table put in at once: more than a tall screen holds. */
 export const FIRST_GRID_ROWS = 60;
-/** The first slice put in after the first paint; each next slice is twice the one before. */
+/** The first slice put in after the first paint; each next is four times the one before (few slices: each lays the table out again). */
 const FIRST_SLICE = 120;
 
 /** The rows of one body section kept for later: their text, and where each row starts in it. */
@@ -221,7 +221,7 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
       budget -= putRows(filling, budget);
       if (filled(filling)) complete(filling);
     }
-    slice *= 2;
+    slice *= 4;
     if (open.size > 0) afterPaint(view, step);
   };
   afterPaint(view, step);
