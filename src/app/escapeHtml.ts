@@ -11,7 +11,11 @@ const entities: Readonly<Record<string, string>> = {
   "'": '&#39;',
 };
 
+const SPECIAL = /[&<>"']/;
+
 export function escapeHtml(text: unknown): string {
   if (text === null || text === undefined) return '';
-  return String(text).replace(/[&<>"']/g, (ch) => entities[ch]!);
+  const value = String(text);
+  // Most values hold none of the five: a long table's thousands of cells then cost no replacing.
+  return SPECIAL.test(value) ? value.replace(/[&<>"']/g, (ch) => entities[ch]!) : value;
 }

@@ -32,6 +32,7 @@ import { attr, attributes, exactClasses, FALSE_FLAG, ids, isList, NOTHING_CHOSEN
 import { CheckForTriggeredQuestionsDirectEdit, DoEformFormulaDirectEdit, LoadEformInformationDirectEdit, rowInEdit } from './directEditRules';
 import { PopulateGridAnswers } from './itemForm';
 import { GridEFormSaved, gridQuestionField, leavingGrid, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
+import { completeRows } from './tableInsert';
 
 export const ROW_ERRORS = 'Errors are in this row, you must resolve the errors before Saving';
 export const LIST_REQUIRED = 'A list item must be selected';
@@ -45,6 +46,15 @@ const table = () => document.querySelector<HTMLTableElement>('#divGridItems #Gri
 const bodyRows = () => Array.from(table()?.querySelectorAll<HTMLTableRowElement>('tr[data-AnswerId]') ?? []);
 const editableCells = (row: HTMLTableRowElement) => Array.from(row.cells).filter((cell) => cell.getAttribute('editable') === 'true');
 const idsOf = (row: HTMLTableRowElement) => ({ item: row.getAttribute('data-AnswerId'), count: row.getAttribute('data-AnswerCountId') });
+
+/** The table's row of the instance; a row not yet in a long table is looked for once every row is in. */
+function rowOf(wanted: ReturnType<typeof idsOf>): HTMLTableRowElement | undefined {
+  const find = () => bodyRows().find((r) => r.getAttribute('data-AnswerId') === wanted.item && r.getAttribute('data-AnswerCountId') === wanted.count);
+  const found = find();
+  if (found) return found;
+  completeRows(table());
+  return find();
+}
 
 /** Ends the row-in-edit mark of every body row. */
 export function ClearCurrentsDirectEdit(): void {
@@ -302,7 +312,7 @@ export async function OpenGridFormDirectEdit(gridId: unknown, questionId: unknow
       const wanted = idsOf(clickedRow);
       await rebuilt;
       // The rebuild replaced the table: the clicked row is found again by its ids.
-      row = bodyRows().find((r) => r.getAttribute('data-AnswerId') === wanted.item && r.getAttribute('data-AnswerCountId') === wanted.count);
+      row = rowOf(wanted);
       if (!row) return;
       armWatcher(gridId, questionId);
     }
@@ -326,7 +336,7 @@ export async function SetupNonSearchGridDirectEdit(questionId: unknown, gridId: 
   const wanted = inEdit ? idsOf(inEdit) : null;
   await SetupNonSearchGrid(questionId, gridId, storeId, callId);
   if (!wanted) return;
-  const row = bodyRows().find((r) => r.getAttribute('data-AnswerId') === wanted.item && r.getAttribute('data-AnswerCountId') === wanted.count);
+  const row = rowOf(wanted);
   if (!row) return;
   armWatcher(gridId, questionId);
   row.setAttribute('onEdit', 'true');

@@ -240,15 +240,27 @@ function attributes(pairs: Record<string, string>): string {
     .join('');
 }
 
+/** The start of a column's item cells up to the answer attribute's value (the same for every row). */
+const cellStarts = new WeakMap<DecodedColumnKey, string>();
+
+function itemCellStart(column: DecodedColumnKey): string {
+  let start = cellStarts.get(column);
+  if (start === undefined) {
+    const answerable = column.kind === 'answerable';
+    start = `<td${attributes({
+      editable: answerable ? 'true' : 'false',
+      subQuestionId: answerable ? column.subQuestionId : '0',
+      subquestionName: answerable ? column.subQuestionName : '',
+    })} answer="`;
+    cellStarts.set(column, start);
+  }
+  return start;
+}
+
 /** The item table's cell: the value, and the attributes the direct-edit grid reads back. */
 function itemCell({ column, value }: CellValue): string {
-  const answerable = column.kind === 'answerable';
-  return `<td${attributes({
-    editable: answerable ? 'true' : 'false',
-    subQuestionId: answerable ? column.subQuestionId : '0',
-    subquestionName: answerable ? column.subQuestionName : '',
-    answer: value,
-  })}>${escapeHtml(value)}</td>`;
+  const escaped = escapeHtml(value);
+  return `${itemCellStart(column)}${escaped}">${escaped}</td>`;
 }
 
 function reportCell({ value }: CellValue): string {
@@ -262,7 +274,7 @@ function headerRow(layout: TableLayout, before: readonly string[], after: readon
 
 function rowHead(plan: RowPlan, layout: TableLayout, rowClass: string | null, count: string): string {
   const cls = rowClass ? ` class="${rowClass}"` : '';
-  return `<tr${cls}${attributes({ [`data-${layout.identifier}`]: text(plan.record[layout.identifier]), 'data-AnswerCountId': count })}>`;
+  return `<tr${cls} data-${layout.identifier}="${escapeHtml(text(plan.record[layout.identifier]))}" data-AnswerCountId="${escapeHtml(count)}">`;
 }
 
 /** The totals row, with an empty cell under each trailing column (the direct-edit "Actions"), so it is as wide as the table. */

@@ -48,7 +48,7 @@ import {
   type ItemInstance,
 } from './itemForm';
 import { GRID_AREAS, callAndStore, gridQuestionField, markGridAnswered, replayGridSort } from './nonSearchGrid';
-import { insertTableHtml } from './tableInsert';
+import { completeRows, insertTableHtml } from './tableInsert';
 
 export const GROUP_GRID_IDS = {
   save: 'btnSaveGroupGrid',
@@ -344,6 +344,7 @@ export function CloseGroupGridClicked(): Promise<void> {
 /** Rows of the shown tables for item `answerId`. */
 function rowsOf(answerId: unknown): HTMLElement[] {
   const area = byId(GRID_AREAS.items);
+  completeRows(area);
   return Array.from(area?.querySelectorAll<HTMLElement>('table tr[data-AnswerId]') ?? []).filter((row) => row.getAttribute('data-AnswerId') === String(answerId));
 }
 

@@ -42,7 +42,7 @@ import {
   type ItemFormContext,
   type ItemInstance,
 } from './itemForm';
-import { insertTableHtml } from './tableInsert';
+import { completeRows, insertTableHtml } from './tableInsert';
 
 export const GRID_AREAS = {
   items: 'divGridItems',
@@ -401,6 +401,8 @@ export async function GridEFormSaved(answerId?: unknown, gridId?: unknown, quest
   try {
     const table = gridTable();
     if (answerId !== undefined && answerId !== null && answerId !== '') {
+      // Every instance row of the item is marked, those still to come into the table too.
+      completeRows(table);
       for (const row of Array.from(table?.querySelectorAll('tr[data-AnswerId]') ?? [])) {
         if (row.getAttribute('data-AnswerId') === String(answerId)) row.classList.add('answered');
       }
@@ -426,6 +428,7 @@ export async function GridItemDeleted(answerId?: unknown, gridId?: unknown, ques
   try {
     const table = gridTable();
     if (answerId !== undefined && answerId !== null) {
+      // Rows still to come into the table are as built, with no colour of their own to clear.
       for (const row of Array.from(table?.querySelectorAll<HTMLElement>('tr[data-AnswerId]') ?? [])) {
         if (row.getAttribute('data-AnswerId') === String(answerId)) row.style.removeProperty('background-color');
       }

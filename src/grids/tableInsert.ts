@@ -1,101 +1,232 @@
 /**
- * Long grid tables into the page. A table of 2,000 rows costs half a second to lay out even in
- * an empty page, so its text is parsed apart from the page first and every body row after the
- * first screenful goes in marked as later: in the page (every handler, total, query and answer
- * read sees all rows at once) but not laid out. After the first paint the later rows are shown
- * in growing slices, top first. A sort shows every row first, so it orders a finished table.
+ * Long grid tables into the page. A table of 2,000 rows is some 2 MB of markup: parsing it
+ * alone takes longer than a rep should wait for the first rows, and laying it out half a second
+ * more. So only the first screenful of each table's body is parsed and put in at once; the text
+ * of the rows after it is kept, and after the first paint it goes into the table in growing
+ * slices, top first. Rows put in later are striped as the sort's set-up stripes the table (once
+ * it has been set up), and the table's handlers are delegated, so each such row works as if it
+ * had come with the rest.
+ *
+ * Code that reads or changes rows of a table that may still be filling (a sort, a row found
+ * after a save, a rebuilt direct-edit row) calls `completeRows` first: every remaining row goes
+ * in at once. `data-rows-complete` marks each long table once every row is in.
+ *
+ * The markup is the app's own, every value in it escaped: a "<" in it always starts a tag, so
+ * its body rows are found by their start tags without parsing it. Markup with text that is not
+ * parsed as tags (comments, scripts, text areas…) is put in whole.
  */
-import { setUnfinishedRows } from './tableSort';
+import { completeRows, setUnfinishedRows, stripeAddedRows } from './tableSort';
 
-/** Body rows of each table shown at once: more than a tall screen holds. */
+export { completeRows };
+
+/** Body rows of each table put in at once: more than a tall screen holds. */
 export const FIRST_GRID_ROWS = 60;
-/** The first slice shown after the first paint; each next slice is twice the one before. */
+/** The first slice put in after the first paint; each next is four times the one before (few slices: each lays the table out again). */
 const FIRST_SLICE = 120;
-const LATER = 'data-later-row';
-const STYLE_ID = 'later-rows-style';
 
-/** What each area is still showing, so new content stops the old content's slices. */
-const pending = new WeakMap<Element, () => void>();
-
-function ensureStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = `[${LATER}]{display:none !important}`;
-  doc.head.append(style);
+/** The rows of one body section kept for later: their text, and where each row starts in it. */
+interface LaterText {
+  /** The table's place among the tables of the text put in at once. */
+  readonly table: number;
+  /** The body section's place among the table's body sections. */
+  readonly body: number;
+  readonly text: string;
+  readonly starts: readonly number[];
 }
 
-function bodyRows(table: HTMLTableElement): HTMLTableRowElement[] {
-  return Array.from(table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr'));
+const TAG = /<(\/?)(table|thead|tbody|tfoot|tr)(?=[\s/>])/gi;
+/** Start tags of content not parsed as tags, where a "<tr" may be text. */
+const UNPARSED = /<(?:!|script|style|textarea|title|template|xmp|iframe|noembed|noframes|noscript|plaintext)/i;
+
+interface OpenTable {
+  readonly place: number;
+  /** A table inside a row kept for later: it goes in with that row. */
+  readonly inLater: boolean;
+  section: 'body' | 'other' | null;
+  bodies: number;
+  rows: number;
+  /** Where the body section's kept rows start, once it has more than the first rows. */
+  cut: number | null;
+  starts: number[];
 }
+
+/**
+ * Splits `html` into the text put in at once (every body row past the first `keep` of each
+ * table taken out) and the rows taken out, per body section.
+ */
+export function splitTableRows(html: string, keep: number): { now: string; later: LaterText[] } {
+  if (UNPARSED.test(html)) return { now: html, later: [] };
+  const later: LaterText[] = [];
+  const stack: OpenTable[] = [];
+  let tables = 0;
+  let now = '';
+  let from = 0;
+  const endSection = (table: OpenTable, at: number) => {
+    if (table.cut !== null) {
+      const cut = table.cut;
+      later.push({ table: table.place, body: table.bodies - 1, text: html.slice(cut, at), starts: table.starts.map((start) => start - cut) });
+      now += html.slice(from, cut);
+      from = at;
+      table.cut = null;
+      table.starts = [];
+    }
+    table.section = null;
+  };
+  for (const match of html.matchAll(TAG)) {
+    const closing = match[1] === '/';
+    const name = match[2]!.toLowerCase();
+    const at = match.index;
+    const top = stack.at(-1);
+    if (name === 'table') {
+      if (!closing) {
+        const inLater = top !== undefined && (top.inLater || top.cut !== null);
+        stack.push({ place: inLater ? -1 : tables++, inLater, section: null, bodies: 0, rows: 0, cut: null, starts: [] });
+      } else if (top) {
+        endSection(top, at);
+        stack.pop();
+      }
+      continue;
+    }
+    if (!top || top.inLater) continue;
+    if (name === 'tr') {
+      if (closing || top.section !== 'body') continue;
+      top.rows += 1;
+      if (top.rows <= keep) continue;
+      top.cut ??= at;
+      top.starts.push(at);
+      continue;
+    }
+    // A section's start tag also ends the section before it.
+    endSection(top, at);
+    if (closing) continue;
+    top.section = name === 'tbody' ? 'body' : 'other';
+    if (name === 'tbody') top.bodies += 1;
+  }
+  for (const table of stack.reverse()) endSection(table, html.length);
+  now += html.slice(from);
+  return { now, later };
+}
+
+/** A table still filling: its kept rows, section by section, and how to stop. */
+interface Filling {
+  readonly table: HTMLTableElement;
+  readonly parts: { body: Element; text: string; starts: readonly number[]; next: number }[];
+}
+
+/** What each area is still filling, so new content stops (or first completes) the old. */
+const pending = new WeakMap<Element, { stop: () => void; finish: () => void }>();
 
 /** Waits for the next frame to be painted, then runs `next` in a task of its own. */
 function afterPaint(view: Window, next: () => void): void {
   view.requestAnimationFrame(() => view.setTimeout(next, 0));
 }
 
+/** Puts up to `count` of the part's kept rows into its body section; gives how many went in. */
+function putRows(filling: Filling, count: number): number {
+  let put = 0;
+  const added: HTMLTableRowElement[] = [];
+  for (const part of filling.parts) {
+    if (put === count) break;
+    if (part.next === part.starts.length) continue;
+    const upTo = Math.min(part.starts.length, part.next + count - put);
+    // Parsed as a body section's content, apart from the page, then moved in.
+    const holder = part.body.ownerDocument.createElement('tbody');
+    holder.innerHTML = part.text.slice(part.starts[part.next], upTo === part.starts.length ? undefined : part.starts[upTo]);
+    for (const row of Array.from(holder.children)) if (row.localName === 'tr') added.push(row as HTMLTableRowElement);
+    part.body.append(...Array.from(holder.childNodes));
+    put += upTo - part.next;
+    part.next = upTo;
+  }
+  stripeAddedRows(filling.table, added);
+  return put;
+}
+
+const filled = (filling: Filling) => filling.parts.every((part) => part.next === part.starts.length);
+
 /**
  * Puts `html` (markup the app built, with its values escaped) into `area`, in place of what is
  * there or after it; a long table's rows beyond the first screenful follow after first paint.
- * `data-rows-complete` marks each long table once every row is shown.
+ * `data-rows-complete` marks each long table once every row is in.
  */
 export function insertTableHtml(area: Element, html: string, where: 'replace' | 'append' = 'replace'): void {
-  pending.get(area)?.();
+  const before = pending.get(area);
   pending.delete(area);
+  // Content that stays keeps all its rows; content about to go stops filling.
+  if (where === 'append') before?.finish();
+  else before?.stop();
   const doc = area.ownerDocument;
   const view = doc.defaultView;
+  const { now, later } = view ? splitTableRows(html, FIRST_GRID_ROWS) : { now: html, later: [] };
   // Parsed in an element apart from the page, in the same context as the area's own content.
   const holder = doc.createElement(area.localName === 'td' ? 'td' : 'div');
-  holder.innerHTML = html;
-  const content = doc.createDocumentFragment();
-  content.append(...Array.from(holder.childNodes));
-  const later: { table: HTMLTableElement; rows: HTMLTableRowElement[] }[] = [];
-  if (view) {
-    for (const table of Array.from(content.querySelectorAll('table'))) {
-      const rows = bodyRows(table).slice(FIRST_GRID_ROWS);
-      if (rows.length === 0) continue;
-      for (const row of rows) row.setAttribute(LATER, '');
-      later.push({ table, rows });
+  holder.innerHTML = now;
+  const fillings = new Map<number, Filling>();
+  if (later.length) {
+    const tables = Array.from(holder.querySelectorAll('table'));
+    for (const kept of later) {
+      const table = tables[kept.table];
+      const body = table ? Array.from(table.children).filter((child) => child.localName === 'tbody')[kept.body] : undefined;
+      if (!table || !body) {
+        // Markup the split did not read as the parser does: it goes in whole.
+        fillings.clear();
+        holder.innerHTML = html;
+        break;
+      }
+      const filling = fillings.get(kept.table) ?? { table, parts: [] };
+      filling.parts.push({ body, text: kept.text, starts: kept.starts, next: 0 });
+      fillings.set(kept.table, filling);
     }
   }
-  if (later.length) ensureStyle(doc);
+  const content = doc.createDocumentFragment();
+  content.append(...Array.from(holder.childNodes));
   if (where === 'replace') area.replaceChildren(content);
   else area.append(content);
-  if (!view || later.length === 0) return;
+  if (!view || fillings.size === 0) return;
 
-  let stopped = false;
-  const show = (rows: HTMLTableRowElement[]) => {
-    for (const row of rows) row.removeAttribute(LATER);
+  const open = new Set(fillings.values());
+  const done = (filling: Filling) => {
+    open.delete(filling);
+    setUnfinishedRows(filling.table, null);
+    if (open.size === 0 && pending.get(area) === entry) pending.delete(area);
   };
-  const finishTable = (entry: (typeof later)[number]) => {
-    show(entry.rows.splice(0));
-    setUnfinishedRows(entry.table, null);
-    entry.table.setAttribute('data-rows-complete', '');
+  const complete = (filling: Filling) => {
+    putRows(filling, Number.POSITIVE_INFINITY);
+    filling.table.setAttribute('data-rows-complete', '');
+    done(filling);
   };
-  for (const entry of later) setUnfinishedRows(entry.table, (then) => {
-      finishTable(entry);
+  for (const filling of open)
+    setUnfinishedRows(filling.table, (then) => {
+      complete(filling);
       then();
     });
-  const stop = () => {
-    stopped = true;
-    for (const entry of later) setUnfinishedRows(entry.table, null);
+  let stopped = false;
+  const entry = {
+    stop: () => {
+      stopped = true;
+      for (const filling of open) setUnfinishedRows(filling.table, null);
+      open.clear();
+    },
+    finish: () => {
+      for (const filling of Array.from(open)) complete(filling);
+    },
   };
-  pending.set(area, stop);
+  pending.set(area, entry);
   let slice = FIRST_SLICE;
   const step = () => {
     if (stopped) return;
     let budget = slice;
-    for (const entry of later) {
-      if (budget === 0) break;
-      if (entry.rows.length === 0) continue;
-      const taken = entry.rows.splice(0, budget);
-      budget -= taken.length;
-      show(taken);
-      if (entry.rows.length === 0) finishTable(entry);
+    for (const filling of Array.from(open)) {
+      // A table taken out of the page by other code needs no more rows.
+      if (!filling.table.isConnected) {
+        done(filling);
+        continue;
+      }
+      if (budget === 0) continue;
+      budget -= putRows(filling, budget);
+      if (filled(filling)) complete(filling);
     }
-    slice *= 2;
-    if (later.some((entry) => entry.rows.length > 0)) afterPaint(view, step);
-    else if (pending.get(area) === stop) pending.delete(area);
+    slice *= 4;
+    if (open.size > 0) afterPaint(view, step);
   };
   afterPaint(view, step);
 }

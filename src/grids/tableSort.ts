@@ -64,6 +64,11 @@ export function setUnfinishedRows(table: HTMLTableElement, finish: ((then: () =>
   else unfinished.delete(table);
 }
 
+/** Puts a table's remaining rows in now, where they are at hand (a grid table's are). */
+function finishRows(table: HTMLTableElement): void {
+  unfinished.get(table)?.(() => undefined);
+}
+
 function whenRowsIn(table: HTMLTableElement, then: () => void): void {
   const finish = unfinished.get(table);
   if (!finish) {
@@ -72,6 +77,28 @@ function whenRowsIn(table: HTMLTableElement, then: () => void): void {
   }
   // The finisher clears itself once every row is in; until then each sort waits its turn.
   finish(then);
+}
+
+/**
+ * Puts every row still to come into `within` (a table, or each table inside it): code that
+ * reads or changes a table's rows calls it first, so it sees the whole table.
+ */
+export function completeRows(within: ParentNode | null | undefined): void {
+  if (!within) return;
+  if ((within as Element).localName === 'table') finishRows(within as HTMLTableElement);
+  for (const table of Array.from(within.querySelectorAll<HTMLTableElement>('table'))) finishRows(table);
+}
+
+/** The tables the set-up has striped: rows put into them later are striped where they land. */
+const striped = new WeakSet<HTMLTableElement>();
+
+/** Stripes `rows`, just put into `table`, by their places, when the set-up has striped the table. */
+export function stripeAddedRows(table: HTMLTableElement, rows: readonly HTMLTableRowElement[]): void {
+  if (rows.length === 0 || !striped.has(table)) return;
+  const added = new Set(rows);
+  bodyRows(table).forEach((row, k) => {
+    if (added.has(row)) stripeRow(row, k);
+  });
 }
 
 function readMarker(doc: Document): string | null {
@@ -137,6 +164,7 @@ export function tableSort(doc: Document = document): void {
     .forEach((row, i) => row.classList.add(i % 2 === 1 ? 'odd' : 'even'));
   for (const table of tables) {
     alternateRowColors(table);
+    striped.add(table);
     headerCells(table).forEach((cell, column) => {
       const sort = cell.classList.contains('alphabetic') ? textSort : cell.classList.contains('date') ? dateSort : null;
       if (!sort || bound.has(cell)) return;

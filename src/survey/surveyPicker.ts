@@ -448,6 +448,7 @@ export function GetSurveyGridItemsFromSearch(
 
 /** Adds the ticked found items to the room with their quantities, then renders the room's items again (only when any was ticked). */
 export function ShowSurveyGridSearch(gridId: unknown): Promise<void> {
+  // Rows still to come into the table are as built, with no box ticked.
   const ticked = Array.from(byId(PICKER_IDS.results)?.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name="Save"]') ?? [])
     .filter((box) => box.checked)
     .map((box) => box.value);

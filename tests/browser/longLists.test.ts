@@ -27,9 +27,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await page.evaluate(
       await bundleForPage(`
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, FIRST_ROWS } from './src/grids/tableView';
-        import { insertTableHtml, FIRST_GRID_ROWS } from './src/grids/tableInsert';
+        import { insertTableHtml, completeRows, FIRST_GRID_ROWS } from './src/grids/tableInsert';
         import { tableSort } from './src/grids/tableSort';
-        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, FIRST_ROWS, insertTableHtml, FIRST_GRID_ROWS, tableSort };`),
+        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, FIRST_ROWS, insertTableHtml, completeRows, FIRST_GRID_ROWS, tableSort };`),
     );
   });
   afterAll(async () => {
@@ -159,7 +159,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     });
   });
 
-  it('a grid table: every row in the page at once, the first screenful shown, the rest shown after first paint; a sort first shows all', async () => {
+  it('a grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
       const frames = (n: number) => new Promise<void>((resolve) => {
@@ -169,39 +169,62 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const table = (id: string) =>
         `<table id="${id}" class="sortable"><thead><tr><th class="alphabetic">Item</th><th>Qty</th></tr></thead><tbody>` +
         Array.from({ length: count }, (_, i) => `<tr data-AnswerId="${i}"><td>Item ${String(count - i).padStart(4, '0')}</td><td><input value="${i}"></td></tr>`).join('') +
-        `</tbody><tfoot><tr><td>Total</td><td>${count}</td></tr></tfoot></table>`;
+        `</tbody><tfoot><tr><td>Total</td><td>${count}</td></tr></tfoot></table><p id="after">end</p>`;
       const area = document.createElement('div');
       document.body.append(area);
+      const clicked: string[] = [];
+      area.addEventListener('click', (event) => {
+        const row = (event.target as Element).closest('tbody tr');
+        if (row) clicked.push(row.getAttribute('data-AnswerId')!);
+      });
       L.insertTableHtml(area, `<p id="before">text</p>${table('G1')}`);
-      const rows = () => [...area.querySelectorAll('#G1 tbody tr')] as HTMLElement[];
-      const shown = () => rows().filter((row) => row.getClientRects().length > 0).length;
-      const inPage = rows().length;
-      const inputs = area.querySelectorAll('#G1 input').length;
-      const shownAtOnce = shown();
-      const footShown = (area.querySelector('tfoot tr') as HTMLElement).getClientRects().length > 0;
-      for (let i = 0; i < 40 && !area.querySelector('#G1')!.hasAttribute('data-rows-complete'); i += 1) await frames(1);
-      const shownLater = shown();
-      // A new table in the same area, sorted before its rows are all shown.
-      L.insertTableHtml(area, table('G2'));
       L.tableSort();
-      const hiddenBeforeSort = [...area.querySelectorAll('#G2 tbody tr')].filter((row) => (row as HTMLElement).getClientRects().length === 0).length;
-      (area.querySelector('#G2 th.alphabetic') as HTMLElement).click();
-      const g2 = [...area.querySelectorAll('#G2 tbody tr')] as HTMLElement[];
+      const rows = (id: string) => [...area.querySelectorAll(`#${id} tbody tr`)] as HTMLElement[];
+      const atOnce = rows('G1').length;
+      const footShown = (area.querySelector('#G1 tfoot tr') as HTMLElement).getClientRects().length > 0;
+      const afterTable = area.querySelector('#G1 + #after') !== null;
+      await frames(2);
+      const afterFirstPaint = rows('G1').length;
+      for (let i = 0; i < 40 && !area.querySelector('#G1')!.hasAttribute('data-rows-complete'); i += 1) await frames(1);
+      const g1 = rows('G1');
+      (g1[count - 1]!.querySelector('td') as HTMLElement).click();
+      const g1Stats = {
+        later: g1.length,
+        inOrder: g1.every((row, i) => row.getAttribute('data-AnswerId') === String(i)),
+        inputs: area.querySelectorAll('#G1 input').length,
+        striped: g1.every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (k % 2 === 1)),
+        shown: g1.filter((row) => row.getClientRects().length > 0).length,
+      };
+      // A new table in the same area: the old one's rows stop; a reader completes it at once.
+      L.insertTableHtml(area, table('G2'));
+      const g2AtOnce = rows('G2').length;
+      L.completeRows(area);
+      const g2Completed = { rows: rows('G2').length, complete: area.querySelector('#G2')!.hasAttribute('data-rows-complete'), inOrder: rows('G2').every((row, i) => row.getAttribute('data-AnswerId') === String(i)) };
+      // And one sorted before its rows are all in: the sort puts every row in first.
+      L.insertTableHtml(area, table('G3'));
+      L.tableSort();
+      const g3AtOnce = rows('G3').length;
+      (area.querySelector('#G3 th.alphabetic') as HTMLElement).click();
+      const g3 = rows('G3');
+      await frames(3);
       return {
-        inPage, inputs, shownAtOnce, footShown, shownLater, hiddenBeforeSort,
-        shownAfterSort: g2.filter((row) => row.getClientRects().length > 0).length,
+        atOnce, footShown, afterTable, afterFirstPaintGrew: afterFirstPaint > atOnce, g1: g1Stats, clicked, g2AtOnce, g2Completed, g3AtOnce,
+        sortedCount: g3.length,
         // The order marker is the page's: whichever way it sorts, all the rows are in order.
         orderedAfterSort: (() => {
-          const texts = g2.map((row) => row.querySelector('td')!.textContent!);
+          const texts = g3.map((row) => row.querySelector('td')!.textContent!);
           const up = [...texts].sort();
           return JSON.stringify(texts) === JSON.stringify(up) || JSON.stringify(texts) === JSON.stringify([...up].reverse());
         })(),
+        rowsAfterSortSettled: rows('G3').length,
         textBefore: area.querySelector('#before') === null,
       };
     }, ROWS);
     expect(result).toEqual({
-      inPage: ROWS, inputs: ROWS, shownAtOnce: 60, footShown: true, shownLater: ROWS,
-      hiddenBeforeSort: ROWS - 60, shownAfterSort: ROWS, orderedAfterSort: true, textBefore: true,
+      atOnce: 60, footShown: true, afterTable: true, afterFirstPaintGrew: true,
+      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS }, clicked: [String(ROWS - 1)],
+      g2AtOnce: 60, g2Completed: { rows: ROWS, complete: true, inOrder: true }, g3AtOnce: 60,
+      sortedCount: ROWS, orderedAfterSort: true, rowsAfterSortSettled: ROWS, textBefore: true,
     });
   });
 });

@@ -58,6 +58,8 @@ describe('the search grid in the packaged app after a transfer', () => {
 
     await searchFor(page, 'Widget');
     await page.waitForSelector('#divSearchGridItems tbody tr', { state: 'visible' });
+    // A long table's rows after the first screenful go in after first paint.
+    await page.waitForSelector('#divSearchGridItems table[data-rows-complete]', { state: 'attached' });
     expect([await foundRows(page), await shown(page, 'divGridSearchOptions'), await shown(page, 'ReturnToSearch'), await loadingStopped(page)]).toEqual([249, false, true, true]);
     await photograph(page, 'search-grid', 'results', false);
 

@@ -189,6 +189,8 @@ describe('the survey item picker in the packaged app after a transfer', () => {
     await page.click('#btnSearchGrid');
     await answerDialog(page, 'No Search Criteria was entered, are you sure you wish Search?', '#popup_yes');
     await page.waitForSelector('#divGridItems tbody tr');
+    // A long table's rows after the first screenful go in after first paint.
+    await page.waitForSelector('#divGridItems table[data-rows-complete]', { state: 'attached' });
     expect(await page.locator('#divGridItems tbody tr').count()).toBe(300);
     expect([await shown(page, 'divGridItems'), await shown(page, 'divGridSearchOptions'), await shown(page, 'Button1')]).toEqual([true, false, false]);
     // The results are long: the first screen of them at 360 px.

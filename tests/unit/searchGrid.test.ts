@@ -21,6 +21,7 @@ import {
   type SearchGridItemView,
 } from '../../src/grids/searchGrid';
 import { GetGridItemsByGridIdAndSearchList } from '../../src/answers/gridSearch';
+import { completeRows } from '../../src/grids/tableInsert';
 import { CALL, freshStore, insertRows, exec } from './answerStoreHarness';
 
 const G = 961;
@@ -71,8 +72,10 @@ const shown = (id: string) => !!byId(id) && byId(id).style.display !== 'none';
 const setting = (key: string) => new Promise<string | null>((done) => getFromStore(key, done));
 const put = (key: string, value: string) => new Promise<void>((done) => setInStore(key, value, done));
 const settle = (ms = 0) => new Promise((done) => setTimeout(done, ms));
-const resultRows = () => byId('divSearchGridItems').querySelectorAll('tbody tr[data-AnswerId]').length;
-const answeredRows = () => byId('divGridSearchAnsweredItems').querySelectorAll('tbody tr[data-AnswerId]').length;
+// Every row of the table, those of a long table still to come after first paint included.
+const allRows = (id: string) => (completeRows(byId(id)), byId(id).querySelectorAll('tbody tr[data-AnswerId]').length);
+const resultRows = () => allRows('divSearchGridItems');
+const answeredRows = () => allRows('divGridSearchAnsweredItems');
 const field = (name: string) => byId('SearchGridItemForm').querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
 
 async function until(check: () => boolean, what: string): Promise<void> {

@@ -22,6 +22,7 @@ import {
   surveyPickerState,
 } from '../../src/survey';
 import { CALL, exec, insertRows, query } from './answerStoreHarness';
+import { completeRows } from '../../src/grids/tableInsert';
 import { NOTES, PICKER_PAGE as PAGE, QUANTITY, SURVEY_GRID, freshSurvey, surveyGridFixture } from './surveyHarness';
 
 const Q = 33;
@@ -36,7 +37,8 @@ const put = (key: string, value: string) => new Promise<void>((done) => setInSto
 const settle = (ms = 0) => new Promise((done) => setTimeout(done, ms));
 
 const roomRows = () => Array.from(byId('divGridSearchAnsweredItems').querySelectorAll('tbody tr')).map((r) => r.children[0]!.textContent);
-const resultRows = () => Array.from(byId('divGridItems').querySelectorAll('tbody tr'));
+// Every row of the results, those of a long table still to come after first paint included.
+const resultRows = () => (completeRows(byId('divGridItems')), Array.from(byId('divGridItems').querySelectorAll('tbody tr')));
 const quantityOf = async (answerId: number) =>
   (await query('SELECT Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND SubQuestionId = ? AND AnswerCountId = ?', [answerId, QUANTITY, ROOM])).map((r) => [r.Answer, r.IsAnswered]);
 
