@@ -78,12 +78,12 @@ export interface ImportStep {
 }
 
 /** A step of one table request. */
-export function table(spec: TableImport & { when?: ImportStep['when'] }): ImportStep {
+export function table(request: TableImport & { when?: ImportStep['when'] }): ImportStep {
   return {
-    name: spec.name,
-    when: spec.when,
-    run: (session, _args, overlap) => importTable(spec, session, overlap),
-    prefetch: (session) => (bodyNeedsNoTables(spec, session) ? fetchTableReply(spec, session) : null),
+    name: request.name,
+    when: request.when,
+    run: (session, _args, overlap) => importTable(request, session, overlap),
+    prefetch: (session) => (bodyNeedsNoTables(request, session) ? fetchTableReply(request, session) : null),
   };
 }
 
@@ -106,13 +106,13 @@ export function settingValue(reply: unknown, strict = false): string | null {
 }
 
 /** A step whose reply is one setting, written before the step resolves; an empty reply keeps the old value. */
-export function setting(spec: { name: string; path: string; key: string; strict?: boolean; when?: ImportStep['when'] }): ImportStep {
+export function setting(request: { name: string; path: string; key: string; strict?: boolean; when?: ImportStep['when'] }): ImportStep {
   return {
-    name: spec.name,
-    when: spec.when,
+    name: request.name,
+    when: request.when,
     async run(session) {
-      const value = settingValue(await requestThroughSession(session, spec.path, {}), spec.strict);
-      if (value !== null) await new Promise<void>((resolve) => setInStore(spec.key, value, resolve));
+      const value = settingValue(await requestThroughSession(session, request.path, {}), request.strict);
+      if (value !== null) await new Promise<void>((resolve) => setInStore(request.key, value, resolve));
       return undefined;
     },
   };

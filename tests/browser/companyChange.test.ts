@@ -12,7 +12,7 @@ import { OTHER_SIGN_IN } from '../../server/otherCompany';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
 import { openCallStore, writeCompletedCall } from '../support/completedCalls';
-import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedPassword, storedSettings } from '../support/signedIn';
+import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedPassword, storedSettings, syncFromHome } from '../support/signedIn';
 
 const CALL_ID = 'E0000000-0000-4000-8000-0000000000A1';
 const TYPED = 'Sample+Company+only';
@@ -82,13 +82,7 @@ describe('a device that changes company', () => {
     expect(await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [CALL_ID]]])).toEqual([{ CallStatusId: 3 }]);
 
     // The Sync sends the call to its own company.
-    await page.goto(app.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await overlayGone(page);
-    await page.click('#btnSyncData');
-    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
+    await syncFromHome(page, app.pageUrl);
     const sample = exportStateOf(app.double.sample!.company);
     expect(sample.answers).toEqual([{ CallId: CALL_ID, QuestionId: 101, Answer: TYPED }]);
 

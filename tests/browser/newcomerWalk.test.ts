@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
-import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble } from '../support/signedIn';
+import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble, syncFromHome } from '../support/signedIn';
 import { QUICK_VISIT_NAME, type SampleCompany } from '../../server/sampleCompany';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { RECEIVED_PAGE } from '../../server/receivedPage';
@@ -118,13 +118,7 @@ describe('the packaged app from sign-in to an exported call on the received page
     await page.click('footer .save');
     await answerDialog(page, 'EForm Saved Succesfully.');
     await opened(page, 'Calls.html');
-    await page.goto(app.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await overlayGone(page);
-    await page.click('#btnSyncData');
-    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
+    await syncFromHome(page, app.pageUrl);
 
     await page.goto(`${app.double.url}${RECEIVED_PAGE}`);
     const calls = page.locator('#exports article');

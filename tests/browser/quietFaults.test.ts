@@ -115,16 +115,22 @@ async function syncAndRead(page: Page, app: AppSession, lateBudget = false): Pro
   return shown;
 }
 
+/** A packaged app beside a fresh double, signed in as the sample rep through the pages and transferred once. */
+async function signedInApp(): Promise<{ app: AppSession; page: Page }> {
+  const app = await openApp();
+  await signInAtDouble(app);
+  const page = await app.newPage();
+  await signInAsSampleRep(page, app.pageUrl);
+  await firstTransfer(page);
+  return { app, page };
+}
+
 describe('quiet faults of the export on the packaged app', () => {
   let app: AppSession;
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp();
-    await signInAtDouble(app);
-    page = await app.newPage();
-    await signInAsSampleRep(page, app.pageUrl);
-    await firstTransfer(page);
+    ({ app, page } = await signedInApp());
   });
   afterAll(async () => app?.close());
 
@@ -179,11 +185,7 @@ describe('import replies the device cannot store, on the packaged app', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp();
-    await signInAtDouble(app);
-    page = await app.newPage();
-    await signInAsSampleRep(page, app.pageUrl);
-    await firstTransfer(page);
+    ({ app, page } = await signedInApp());
   });
   afterAll(async () => app?.close());
 

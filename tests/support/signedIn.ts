@@ -152,6 +152,15 @@ export async function firstTransfer(page: Page): Promise<void> {
   await overlayGone(page);
 }
 
+/** From the home screen: Sync, answered Yes, and waited for until "Transferred Data". */
+export async function syncFromHome(page: Page, pageUrl: (name: string) => string): Promise<void> {
+  await page.goto(pageUrl('Main.html'));
+  await opened(page, 'Main.html');
+  await overlayGone(page);
+  await page.click('#btnSyncData');
+  await firstTransfer(page);
+}
+
 /** The packaged app beside a fresh double, signed in as the sample rep through the pages and transferred once. */
 export async function openTransferredApp(options: DoubleOptions = {}): Promise<AppSession> {
   const app = await openApp(options);
