@@ -27,9 +27,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await page.evaluate(
       await bundleForPage(`
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/grids/tableView';
-        import { insertTableHtml, completeRows, FIRST_GRID_ROWS } from './src/grids/tableInsert';
+        import { insertTableHtml, completeRows } from './src/grids/tableInsert';
         import { tableSort } from './src/grids/tableSort';
-        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, FIRST_GRID_ROWS, tableSort };`),
+        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort };`),
     );
   });
   afterAll(async () => {
@@ -213,8 +213,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       (area.querySelector('#G3 th.alphabetic') as HTMLElement).click();
       const g3 = rows('G3');
       await frames(3);
+      const screenful = L.firstScreenRows();
       return {
-        atOnce, footShown, afterTable, afterFirstPaintGrew: afterFirstPaint > atOnce, g1: g1Stats, clicked, g2AtOnce, g2Completed, g3AtOnce,
+        atOnce: atOnce === screenful, g2AtOnce: g2AtOnce === screenful, g3AtOnce: g3AtOnce === screenful, footShown, afterTable, afterFirstPaintGrew: afterFirstPaint > atOnce, g1: g1Stats, clicked, g2Completed,
         sortedCount: g3.length,
         // The order marker is the page's: whichever way it sorts, all the rows are in order.
         orderedAfterSort: (() => {
@@ -227,9 +228,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       };
     }, ROWS);
     expect(result).toEqual({
-      atOnce: 60, footShown: true, afterTable: true, afterFirstPaintGrew: true,
+      atOnce: true, footShown: true, afterTable: true, afterFirstPaintGrew: true,
       g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS }, clicked: [String(ROWS - 1)],
-      g2AtOnce: 60, g2Completed: { rows: ROWS, complete: true, inOrder: true }, g3AtOnce: 60,
+      g2AtOnce: true, g2Completed: { rows: ROWS, complete: true, inOrder: true }, g3AtOnce: true,
       sortedCount: ROWS, orderedAfterSort: true, rowsAfterSortSettled: ROWS, textBefore: true,
     });
   });
