@@ -16,11 +16,10 @@
  * parsed as tags (comments, scripts, text areas…) is put in whole.
  */
 import { completeRows, setUnfinishedRows, stripeAddedRows } from './tableSort';
+import { firstScreenRows } from './tableView';
 
 export { completeRows };
 
-/** Body rows of each table put in at once: more than a tall screen holds. */
-export const FIRST_GRID_ROWS = 60;
 /** The first slice put in after the first paint; each next is four times the one before (few slices: each lays the table out again). */
 const FIRST_SLICE = 120;
 
@@ -156,7 +155,7 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
   else before?.stop();
   const doc = area.ownerDocument;
   const view = doc.defaultView;
-  const { now, later } = view ? splitTableRows(html, FIRST_GRID_ROWS) : { now: html, later: [] };
+  const { now, later } = view ? splitTableRows(html, firstScreenRows(view)) : { now: html, later: [] };
   // Parsed in an element apart from the page, in the same context as the area's own content.
   const holder = doc.createElement(area.localName === 'td' ? 'td' : 'div');
   holder.innerHTML = now;

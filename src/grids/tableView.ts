@@ -101,8 +101,21 @@ export function CreateTableView(
   return hostStaticHtml(tableOpen(layout, enableHeader) + records.map((r, i) => rowHtml(layout, r, i)).join('') + TABLE_CLOSE);
 }
 
-/** Rows of a result table put into the page at once: more than a tall screen holds. */
-export const FIRST_ROWS = 60;
+/**
+ * Rows of a result table put into the page at once: as many as the window can show (rows are
+ * at least `SHORTEST_ROW_PX` tall), never fewer than `LEAST_FIRST_ROWS` nor more than
+ * `MOST_FIRST_ROWS`. Each row in the first frame costs its layout (about half a millisecond a
+ * row on a phone-class processor), so the first frame holds a screenful and no more; the next
+ * rows follow right after it is painted.
+ */
+export function firstScreenRows(view: { innerHeight?: number } | null | undefined = globalThis as { innerHeight?: number }): number {
+  const height = Number(view?.innerHeight);
+  const fit = Number.isFinite(height) && height > 0 ? Math.ceil(height / SHORTEST_ROW_PX) : 0;
+  return Math.min(MOST_FIRST_ROWS, Math.max(LEAST_FIRST_ROWS, fit));
+}
+const SHORTEST_ROW_PX = 32;
+const LEAST_FIRST_ROWS = 24;
+const MOST_FIRST_ROWS = 60;
 /** Rows added each time the rep scrolls near the end of those shown. */
 const MORE_ROWS = 120;
 /** How far below the screen the last shown row may be when more rows are added. */
@@ -179,11 +192,12 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
   }
   const layout = layoutOf(records[0]!, options.uniqueIdentifier, options.secondUniqueIdentifier, options.viewRecordColumn);
   const rows = records.map((r, i) => rowHtml(layout, r, i));
-  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + rows.slice(0, FIRST_ROWS).join('') + TABLE_CLOSE);
+  const doc = container.ownerDocument;
+  const atOnce = firstScreenRows(doc.defaultView);
+  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + rows.slice(0, atOnce).join('') + TABLE_CLOSE);
   const table = container.querySelector<HTMLTableElement>('table.sortable')!;
   const body = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
-  const doc = container.ownerDocument;
-  let shown = Math.min(FIRST_ROWS, rows.length);
+  let shown = Math.min(atOnce, rows.length);
   let pending = more;
   /** Sorts asked for while rows were still being read, in the order asked. */
   const waiting: (() => void)[] = [];

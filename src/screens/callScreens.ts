@@ -8,7 +8,7 @@ import { FormatDateToDateTime } from '../app/utils';
 import { setInStore } from '../repositories/persistCache';
 import { callTypes, type CallListRow, type FirstRows } from '../repositories/CallRepository';
 import type { CallDetails } from '../repositories/readers/callReaders';
-import { FIRST_ROWS, SetupTableViewScript, showFirstTableRows, showTableView, type TableRowsToCome } from '../grids/tableView';
+import { firstScreenRows, SetupTableViewScript, showFirstTableRows, showTableView, type TableRowsToCome } from '../grids/tableView';
 import { applyCompletedBoxFlag } from './callQueries';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -97,7 +97,7 @@ export function callTableInParts(
   let firstShown = false;
   return {
     firstRows: {
-      rows: FIRST_ROWS,
+      rows: firstScreenRows(),
       shown: (rows, more) =>
         fresh(() => {
           const target = list();

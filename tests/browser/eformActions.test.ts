@@ -170,6 +170,8 @@ const QUICK_FORM =
   '<option value="20301">Floor stand</option><option value="20302">Shelf</option><option value="20303">Window</option></select></div></div>' +
   '</div></form>';
 
+const REFUSED_OBJECT = { Message: 'An error has occurred.', ExceptionMessage: 'Timeout expired' };
+
 describe('SAVE on the web site', () => {
   let site: SiteSession;
   let page: Page;
@@ -199,6 +201,9 @@ describe('SAVE on the web site', () => {
   it.each([
     ['a refusal text', () => site.double.failNext(`/${SAVE}`, { kind: 'text', text: 'Form already submitted' }), 'Form already submitted'],
     ['a time-out of every attempt', () => site.double.failNext(`/${SAVE}`, { kind: 'timeout' }, 4), 'Not connected'],
+    // Quiet faults: a 200 reply that carries an error is a failed save, never "saved".
+    ['an error object in a 200 reply', () => site.double.failNext(`/${SAVE}`, { kind: 'json', value: REFUSED_OBJECT }), JSON.stringify(REFUSED_OBJECT)],
+    ['false in a 200 reply', () => site.double.failNext(`/${SAVE}`, { kind: 'json', value: false }), 'false'],
   ])('a save the double fails with %s is shown, and the page keeps every typed answer', async (label, inject, text) => {
     await typeAnswers();
     const before = savesTo();
@@ -220,7 +225,7 @@ describe('SAVE on the web site', () => {
     expect(await page.locator('#popup_container[open]').count()).toBe(0);
     expect(await typed()).toEqual({ text: 'a b,c', chosen: ['20301', '20303'] });
     expect(onlineStateOf(company()).saves.filter((s) => s.accepted)).toEqual([]);
-    await page.screenshot({ path: resolve(shots, `site-save-failed-${timeOut ? 'timeout' : 'text'}-390.png`) });
+    await page.screenshot({ path: resolve(shots, `site-save-failed-${label.replace(/\W+/g, '-')}-390.png`) });
   });
 
   it('a call with no report template is saved on the server, the message shows and the call list opens', async () => {

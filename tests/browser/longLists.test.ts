@@ -26,10 +26,10 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await waitForPageReady(page);
     await page.evaluate(
       await bundleForPage(`
-        import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, FIRST_ROWS } from './src/grids/tableView';
-        import { insertTableHtml, completeRows, FIRST_GRID_ROWS } from './src/grids/tableInsert';
+        import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/grids/tableView';
+        import { insertTableHtml, completeRows } from './src/grids/tableInsert';
         import { tableSort } from './src/grids/tableSort';
-        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, FIRST_ROWS, insertTableHtml, completeRows, FIRST_GRID_ROWS, tableSort };`),
+        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort };`),
     );
   });
   afterAll(async () => {
@@ -52,6 +52,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       L.SetupTableViewScript();
       const rows = () => list.querySelectorAll('tbody tr');
       const atOnce = rows().length;
+      // The first frame's rows reach past the bottom of the window: a screenful, no gap under it.
+      const fillsWindow = rows()[atOnce - 1]!.getBoundingClientRect().bottom >= innerHeight;
+      const screenful = L.firstScreenRows();
       await frames(3);
       const afterPaint = rows().length;
       for (let i = 0; i < 20 && rows().length < count; i += 1) {
@@ -79,11 +82,13 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       (whole.querySelector('th.alphabetic') as HTMLElement).click();
       const wholeSorted = [...whole.querySelectorAll('tbody tr')].map((row) => row.querySelector('td')!.textContent);
       whole.remove();
-      return { atOnce, afterPaint, scrolledTo, complete, chosen, stripes, before, sortedCount: sorted.length, sorted: sorted.slice(0, 3), sameAsWhole: JSON.stringify(sorted) === JSON.stringify(wholeSorted) };
+      return { atOnce, screenful, fillsWindow, afterPaint, scrolledTo, complete, chosen, stripes, before, sortedCount: sorted.length, sorted: sorted.slice(0, 3), sameAsWhole: JSON.stringify(sorted) === JSON.stringify(wholeSorted) };
     }, ROWS);
-    expect(result.atOnce).toBe(60);
+    expect(result.atOnce).toBe(result.screenful);
+    expect(result.atOnce).toBeLessThan(60);
+    expect(result.fillsWindow).toBe(true);
     expect(result.afterPaint).toBeLessThan(ROWS);
-    expect(result).toMatchObject({ scrolledTo: ROWS, complete: true, chosen: `C-${ROWS - 1}`, stripes: true, before: 60, sortedCount: ROWS });
+    expect(result).toMatchObject({ scrolledTo: ROWS, complete: true, chosen: `C-${ROWS - 1}`, stripes: true, before: result.screenful, sortedCount: ROWS });
     expect(result.sorted).toEqual(['Store 0001', 'Store 0002', 'Store 0003']);
     expect(result.sameAsWhole).toBe(true);
   });
@@ -101,8 +106,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       document.body.append(list);
       // Names in an order a sort has to change.
       const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String((i * 7) % count).padStart(4, '0')}`, Call_Status: 'Pending' }));
-      const first = records.slice(0, L.FIRST_ROWS);
-      const rest = records.slice(L.FIRST_ROWS);
+      const screenful = L.firstScreenRows();
+      const first = records.slice(0, screenful);
+      const rest = records.slice(screenful);
       const rows = () => [...list.querySelectorAll('tbody tr')] as HTMLTableRowElement[];
       const names = () => rows().map((row) => row.querySelector('td')!.textContent);
       const complete = () => list.querySelector('table')!.hasAttribute('data-rows-complete');
@@ -143,10 +149,10 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       stale.add(rest);
       const afterStale = rows().length;
       list.remove();
-      return { atOnce, completeBeforeRest, scrolledTo, completeAfter, chosen, stripes, beforeRest, sortedCount: sorted.length, bothSorts, afterStale };
+      return { atOnce: atOnce === screenful, completeBeforeRest, scrolledTo, completeAfter, chosen, stripes, beforeRest, sortedCount: sorted.length, bothSorts, afterStale };
     }, ROWS);
     expect(result).toEqual({
-      atOnce: 60,
+      atOnce: true,
       completeBeforeRest: false,
       scrolledTo: ROWS,
       completeAfter: true,
@@ -207,8 +213,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       (area.querySelector('#G3 th.alphabetic') as HTMLElement).click();
       const g3 = rows('G3');
       await frames(3);
+      const screenful = L.firstScreenRows();
       return {
-        atOnce, footShown, afterTable, afterFirstPaintGrew: afterFirstPaint > atOnce, g1: g1Stats, clicked, g2AtOnce, g2Completed, g3AtOnce,
+        atOnce: atOnce === screenful, g2AtOnce: g2AtOnce === screenful, g3AtOnce: g3AtOnce === screenful, footShown, afterTable, afterFirstPaintGrew: afterFirstPaint > atOnce, g1: g1Stats, clicked, g2Completed,
         sortedCount: g3.length,
         // The order marker is the page's: whichever way it sorts, all the rows are in order.
         orderedAfterSort: (() => {
@@ -221,9 +228,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       };
     }, ROWS);
     expect(result).toEqual({
-      atOnce: 60, footShown: true, afterTable: true, afterFirstPaintGrew: true,
+      atOnce: true, footShown: true, afterTable: true, afterFirstPaintGrew: true,
       g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS }, clicked: [String(ROWS - 1)],
-      g2AtOnce: 60, g2Completed: { rows: ROWS, complete: true, inOrder: true }, g3AtOnce: 60,
+      g2AtOnce: true, g2Completed: { rows: ROWS, complete: true, inOrder: true }, g3AtOnce: true,
       sortedCount: ROWS, orderedAfterSort: true, rowsAfterSortSettled: ROWS, textBefore: true,
     });
   });

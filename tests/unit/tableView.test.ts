@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Result list tables and their sorting, in a DOM.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CreateDetailView, CreateTableView, IsNumeric, SetupTableViewScript, selectedRadio } from '../../src/grids/tableView';
+import { CreateDetailView, CreateTableView, IsNumeric, SetupTableViewScript, firstScreenRows, selectedRadio } from '../../src/grids/tableView';
 import { tableSort } from '../../src/grids/tableSort';
 import { GetGridSortColumn, GetGridSortOrder } from '../../src/app/sessionGlobals';
 import { drainSettings } from '../../src/repositories/persistCache';
@@ -123,6 +123,19 @@ describe('result list tables', () => {
     ['1a', false],
   ])('IsNumeric(%j) is %s', (text, numeric) => {
     expect(IsNumeric(text)).toBe(numeric);
+  });
+
+  // A screenful of the shortest rows, never fewer than a phone needs nor more than a frame affords.
+  it.each([
+    [undefined, 24],
+    [0, 24],
+    [Number.NaN, 24],
+    [640, 24],
+    [1080, 34],
+    [1366, 43],
+    [5000, 60],
+  ])('puts %s px of window into %i rows at once', (innerHeight, rows) => {
+    expect(firstScreenRows({ innerHeight })).toBe(rows);
   });
 });
 
