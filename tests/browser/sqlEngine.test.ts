@@ -134,7 +134,7 @@ describe('the WebAssembly engine in the web site', () => {
           const reply = (id: number) =>
             new Promise<any>((resolve) => w.addEventListener('message', (event) => event.data.id === id && resolve(event.data)));
           if (module) w.postMessage({ id: 0, op: 'engine', module });
-          w.postMessage({ id: 1, op: 'run', database: 'EngineStart', statements: [{ sql: 'SELECT 41 + 1 AS n', params: [] }] });
+          w.postMessage({ id: 1, op: 'run', database: 'EngineStart', runs: [{ sql: 'SELECT 41 + 1 AS n', params: [[]] }] });
           const answer = await reply(1);
           answers[label] = answer.reply?.outcomes?.[0]?.rows ?? answer.failure;
           w.postMessage({ id: 2, op: 'suspend' });

@@ -21,8 +21,9 @@ import {
   isInsertStatement,
   isOnlyTrivia,
 } from './sqlText';
-import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
-import { SQLErrorCode, type CommitSync, type EngineOutcome, type EngineReply, type EngineStatement, type RunMode, type SqlValue } from './types';
+import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE, type PackedReply, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+import { OutcomePacker, type StatementRun } from './packedRuns';
+import { SQLErrorCode, type CommitSync, type EngineOutcome, type EngineStatement, type RunMode, type SqlValue } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -313,18 +314,18 @@ class Connection {
     }
   }
 
-  run(statements: EngineStatement[], mode: RunMode): EngineReply {
-    const outcomes: EngineOutcome[] = [];
-    for (const statement of statements) {
-      const wasOpen = this.inTransaction();
-      const outcome = this.runOne(statement, mode);
-      outcomes.push(outcome);
-      if (!outcome.ok) {
-        if (wasOpen && !this.inTransaction()) outcome.rolledBack = true;
-        break;
+  run(runs: StatementRun[], mode: RunMode): PackedReply {
+    const outcomes = new OutcomePacker();
+    all: for (const { sql, params } of runs) {
+      for (const values of params) {
+        const wasOpen = this.inTransaction();
+        const outcome = this.runOne({ sql, params: values }, mode);
+        if (!outcome.ok && wasOpen && !this.inTransaction()) outcome.rolledBack = true;
+        outcomes.add(outcome);
+        if (!outcome.ok) break all;
       }
     }
-    return { outcomes, inTransaction: this.inTransaction() };
+    return { outcomes: outcomes.packed, inTransaction: this.inTransaction() };
   }
 
   inTransaction(): boolean {
@@ -385,7 +386,7 @@ async function handle(request: WorkerRequest, received: number): Promise<WorkerR
         await connection(request.database, received);
         return { id: request.id, reply: null };
       case 'run':
-        return { id: request.id, reply: (await connection(request.database, received)).run(request.statements, request.mode ?? {}) };
+        return { id: request.id, reply: (await connection(request.database, received)).run(request.runs, request.mode ?? {}) };
       case 'commitSync':
         (await connection(request.database, received)).commitSync(request.mode);
         return { id: request.id, reply: null };

@@ -1,11 +1,13 @@
 /**
- * Browser engine: the page's side of the database worker. Each `run` is one message; the
- * worker answers each with one message, in order.
+ * Browser engine: the page's side of the database worker. Each `run` is one message, its
+ * statements in their compact form (`packedRuns`); the worker answers each with one message,
+ * in order.
  */
-import { DATABASE_IN_USE, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+import { DATABASE_IN_USE, type PackedReply, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+import { packStatements, unpackOutcomes } from './packedRuns';
 import type { CommitSync, EngineReply, EngineStatement, RunMode, SqlEngine } from './types';
 
-type Pending = { resolve(reply: EngineReply | null): void; reject(error: Error): void };
+type Pending = { resolve(reply: PackedReply | null): void; reject(error: Error): void };
 
 /** Only the first refusal of a page is shown; every statement still reports it to its caller. */
 let inUseShown = false;
@@ -100,7 +102,7 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
   };
 
   type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
-  const call = (request: Request): Promise<EngineReply | null> =>
+  const call = (request: Request): Promise<PackedReply | null> =>
     new Promise((resolve, reject) => {
       if (broken) {
         reject(broken);
@@ -117,8 +119,9 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
     async open(database: string) {
       await call({ op: 'open', database });
     },
-    async run(database: string, statements: EngineStatement[], mode?: RunMode) {
-      return (await call({ op: 'run', database, statements, mode }))!;
+    async run(database: string, statements: EngineStatement[], mode?: RunMode): Promise<EngineReply> {
+      const reply = (await call({ op: 'run', database, runs: packStatements(statements), mode }))!;
+      return { outcomes: unpackOutcomes(reply.outcomes), inTransaction: reply.inTransaction };
     },
     async commitSync(database: string, mode: CommitSync) {
       await call({ op: 'commitSync', database, mode });

@@ -1,5 +1,6 @@
 /** Messages between a page and its database worker (`sqliteWorker.ts`). */
-import type { CommitSync, EngineReply, EngineStatement, RunMode } from './types';
+import type { PackedOutcome, StatementRun } from './packedRuns';
+import type { CommitSync, RunMode } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; database: string }
@@ -9,7 +10,8 @@ export type WorkerRequest =
    * and compile its own.
    */
   | { id: number; op: 'engine'; module: WebAssembly.Module }
-  | { id: number; op: 'run'; database: string; statements: EngineStatement[]; mode?: RunMode }
+  /** A statement list in its compact form (`packedRuns`). */
+  | { id: number; op: 'run'; database: string; runs: StatementRun[]; mode?: RunMode }
   | { id: number; op: 'commitSync'; database: string; mode: CommitSync }
   /** The page is being left: close the databases and release the storage if nothing is open. */
   | { id: number; op: 'suspend' };
@@ -19,8 +21,14 @@ export interface WorkerFailure {
   message: string;
 }
 
+/** What a run gives back: its outcomes in their compact form, and the transaction state after it. */
+export interface PackedReply {
+  outcomes: PackedOutcome[];
+  inTransaction: boolean;
+}
+
 export type WorkerResponse =
-  | { id: number; reply: EngineReply | null }
+  | { id: number; reply: PackedReply | null }
   | { id: number; failure: WorkerFailure };
 
 /** Name of the failure the worker reports when another tab or window holds the database. */
