@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { completeRows, insertTableHtml, splitTableRows } from '../../src/grids/tableInsert';
+import { firstScreenRows } from '../../src/grids/tableView';
 
 const rows = (from: number, to: number, cell = (i: number) => `<td>r${i}</td>`) => Array.from({ length: to - from }, (_, k) => `<tr data-i="${from + k}">${cell(from + k)}</tr>`).join('');
 const table = (body: string, id = 'T') => `<table id="${id}"><thead><tr><th>h</th></tr></thead><tbody>${body}</tbody><tfoot><tr><td>f</td></tr></tfoot></table>`;
@@ -55,14 +56,16 @@ describe('a long table into an area', () => {
     document.body.append(area);
     insertTableHtml(area, `${table(rows(0, 200))}<input id="after">`);
     const bodyRows = () => Array.from(area.querySelectorAll('#T tbody tr'), (row) => row.getAttribute('data-i'));
-    expect([bodyRows().length, area.querySelector('#T + #after') !== null, area.querySelector('tfoot td')?.textContent]).toEqual([60, true, 'f']);
+    const screenful = firstScreenRows(window);
+    expect(screenful).toBeLessThan(200);
+    expect([bodyRows().length, area.querySelector('#T + #after') !== null, area.querySelector('tfoot td')?.textContent]).toEqual([screenful, true, 'f']);
     completeRows(area);
     expect(bodyRows()).toEqual(Array.from({ length: 200 }, (_, i) => String(i)));
     expect(area.querySelector('#T')!.hasAttribute('data-rows-complete')).toBe(true);
     // Appended content completes what the area already shows; replacing it drops the rest.
     insertTableHtml(area, table(rows(0, 100), 'U'), 'replace');
     insertTableHtml(area, table(rows(0, 100), 'V'), 'append');
-    expect([area.querySelectorAll('#U tbody tr').length, area.querySelectorAll('#V tbody tr').length]).toEqual([100, 60]);
+    expect([area.querySelectorAll('#U tbody tr').length, area.querySelectorAll('#V tbody tr').length]).toEqual([100, screenful]);
     area.remove();
   });
 });
