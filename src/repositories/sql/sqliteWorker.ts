@@ -358,10 +358,22 @@ async function connection(name: string, received?: number): Promise<Connection> 
   // commit before it is answered) instead of the rollback journal's several syncs, writes
   // and truncation per commit; it is folded into the database at checkpoints and on close.
   // Should the log be refused, the rollback journal (TRUNCATE) does the same work, slower.
-  db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  const wal = String(db.selectValue('PRAGMA journal_mode = WAL')).toLowerCase() === 'wal';
-  if (!wal) db.exec('PRAGMA journal_mode = TRUNCATE');
-  db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
+  let wal: boolean;
+  try {
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    wal = String(db.selectValue('PRAGMA journal_mode = WAL')).toLowerCase() === 'wal';
+    if (!wal) db.exec('PRAGMA journal_mode = TRUNCATE');
+    db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
+  } catch (error) {
+    // A connection that failed to start is closed at once: left open, it would keep its lock
+    // on the file, and every later open of this worker would be refused as "database is locked".
+    try {
+      db.close();
+    } catch {
+      // the failure above is the one to report
+    }
+    throw error;
+  }
   const opened = new Connection(sqlite, db, wal);
   connections.set(name, opened);
   return opened;
