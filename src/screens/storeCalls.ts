@@ -65,17 +65,22 @@ let picked: HTMLInputElement | null = null;
 /** Refreshes the list of the store from the filter boxes and the chosen day. */
 export function setFilters(): void {
   const day = picked ? parseDay(box('callDatePicker')?.value ?? '', 'mdy') : null;
-  const statuses = statusList(!!box('chkDisplayCompletedCalls')?.checked, !!box('chkDisplayUpdatedCalls')?.checked, !!box('chkDisplayPendingCalls')?.checked);
-  void storedStoreId().then((storeId) => {
-    const parts = callTableInParts(() => byId(LIST), refresh((step: () => void) => step()), {
-      done: () => {
-        const tabs = byId('tabs');
-        if (tabs) tabs.hidden = false;
-        screenblock.stop();
-      },
-    });
-    GetCallsForStore(storeId, statuses, listDate(day), parts.all, parts.firstRows);
+  const statuses = chosenStatuses();
+  void storedStoreId().then((storeId) => listStoreCalls(storeId, statuses, day));
+}
+
+const chosenStatuses = () =>
+  statusList(!!box('chkDisplayCompletedCalls')?.checked, !!box('chkDisplayUpdatedCalls')?.checked, !!box('chkDisplayPendingCalls')?.checked);
+
+function listStoreCalls(storeId: unknown, statuses: ReturnType<typeof statusList>, day: ReturnType<typeof parseDay>): void {
+  const parts = callTableInParts(() => byId(LIST), refresh((step: () => void) => step()), {
+    done: () => {
+      const tabs = byId('tabs');
+      if (tabs) tabs.hidden = false;
+      screenblock.stop();
+    },
   });
+  GetCallsForStore(storeId, statuses, listDate(day), parts.all, parts.firstRows);
 }
 
 /** Select E Form: opens the chosen listed call. */
@@ -143,8 +148,9 @@ export async function startStoreCallsScreen(env: ListScreenEnvironment): Promise
     jAlert('Could not get StoreId', ALERT, () => env.navigateTo('StoreSearch.html'));
     return;
   }
+  // The list is asked for first, so its first rows are read before the pickers and the tabs.
+  listStoreCalls(storeId, chosenStatuses(), null);
   GetUnscheduleCallsForStore(storeId, fillEFormPicker);
-  setFilters();
   PopulateStoreTabsByStoreId(storeId, () => {});
   for (const id of ['chkDisplayCompletedCalls', 'chkDisplayPendingCalls', 'chkDisplayUpdatedCalls']) box(id)?.addEventListener('click', setFilters);
   byId('btnSelectCall')?.addEventListener('click', () => void SelectCall(env));
