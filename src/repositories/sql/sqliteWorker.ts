@@ -23,6 +23,7 @@ import {
 } from './sqlText';
 import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE, type PackedReply, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
 import { OutcomePacker, type StatementRun } from './packedRuns';
+import { startConnection } from './connectionStart';
 import { SQLErrorCode, type CommitSync, type EngineOutcome, type EngineStatement, type RunMode, type SqlValue } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -349,31 +350,7 @@ async function connection(name: string, received?: number): Promise<Connection> 
   const util = await storagePool(received);
   const sqlite = await startEngine();
   const db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
-  // This worker is the database's only user (the storage pool admits one at a time), so it
-  // keeps the lock: no cache re-validation before every transaction, which costs a read of
-  // the file each time. The lock must be taken before the first read: a database in WAL mode
-  // can only be opened without shared memory (which this storage has not) in exclusive mode.
-  //
-  // A write-ahead log commits with one sync of the log (synchronous=FULL still syncs every
-  // commit before it is answered) instead of the rollback journal's several syncs, writes
-  // and truncation per commit; it is folded into the database at checkpoints and on close.
-  // Should the log be refused, the rollback journal (TRUNCATE) does the same work, slower.
-  let wal: boolean;
-  try {
-    db.exec('PRAGMA locking_mode = EXCLUSIVE');
-    wal = String(db.selectValue('PRAGMA journal_mode = WAL')).toLowerCase() === 'wal';
-    if (!wal) db.exec('PRAGMA journal_mode = TRUNCATE');
-    db.exec('PRAGMA synchronous = FULL; PRAGMA temp_store = MEMORY;');
-  } catch (error) {
-    // A connection that failed to start is closed at once: left open, it would keep its lock
-    // on the file, and every later open of this worker would be refused as "database is locked".
-    try {
-      db.close();
-    } catch {
-      // the failure above is the one to report
-    }
-    throw error;
-  }
+  const { wal } = startConnection(db);
   const opened = new Connection(sqlite, db, wal);
   connections.set(name, opened);
   return opened;
