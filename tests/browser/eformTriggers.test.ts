@@ -7,9 +7,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { generateSampleCompany, SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { appRows, openAppEForm, openEForm } from '../support/eformPage';
+import { generateSampleCompany } from '../../server/sampleCompany';
+import { openApp, openSite, projectRoot, type AppSession, type SiteSession } from '../support/browser';
+import { appRows, openAppEForm, openEForm, signedInSitePage } from '../support/eformPage';
 import { answerDialog } from '../support/pageActions';
 
 const shots = resolve(projectRoot, '.tmp/eformTriggers');
@@ -95,27 +95,7 @@ describe('question rules on the web site', () => {
   beforeAll(async () => {
     site = await openSite();
     page = await site.newPage();
-    await page.goto(site.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(
-      ({ call, address, signIn }) => {
-        const values: Record<string, string> = {
-          DevicePlatform: 'online',
-          EFormId: String(call.EFormId),
-          CallId: call.CallId,
-          Unscheduled: '0',
-          StoreId: String(call.StoreId),
-          LastPage: 'Calls.html',
-          Version: '4.0',
-          ClientVersion: '4.2.4',
-          FieldRepIdKey: String(signIn.fieldRepId),
-          connectionStringKeyKey: signIn.connectionStringKey,
-          wcfBaseURLKey: address,
-        };
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      { call: { EFormId: e, CallId: call.CallId, StoreId: call.StoreId }, address: site.double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN },
-    );
+    await signedInSitePage(site, page, { EFormId: String(e), CallId: call.CallId, Unscheduled: '0', StoreId: String(call.StoreId), LastPage: 'Calls.html' });
     await openEForm(page, site.pageUrl('EForm.html'), WIDTH);
   });
   afterAll(async () => site?.close());

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HARNESS, openApp, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
 import { opened, pageSql, photograph, SCHEMA_STATEMENTS } from '../support/signedIn';
-import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { signedInSitePage } from '../support/eformPage';
 
 const HOSTILE = '<img src=x onerror="window.__ran=1">';
 const STORES: [number, string, unknown, unknown][] = [
@@ -190,19 +190,7 @@ describe('the map screen on the web site', () => {
     const page = await site.newPage();
     const requested: string[] = [];
     page.on('request', (request) => requested.push(request.url()));
-    await page.goto(site.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await page.evaluate(
-      ({ address, signIn }) => {
-        for (const [k, v] of Object.entries({
-          DevicePlatform: 'online',
-          FieldRepIdKey: String(signIn.fieldRepId),
-          connectionStringKeyKey: signIn.connectionStringKey,
-          wcfBaseURLKey: address,
-        })) localStorage.setItem(k, v);
-      },
-      { address: site.double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN },
-    );
+    await signedInSitePage(site, page);
     await page.setViewportSize({ width: 390, height: 740 });
     await openMaps(page, site.pageUrl('Maps.html'));
     const placed = site.double.sample!.company.data.stores.filter((s) => s.Latitude && s.Longitude);

@@ -12,9 +12,9 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION } from '../../server/sampleCompany';
 import { HARNESS, openSite, projectRoot, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../support/browser';
-import { loadSeedHelpers, openSiteEForm } from '../support/eformPage';
+import { loadSeedHelpers, openSiteEForm, signedInSitePage } from '../support/eformPage';
 import { answerDialog, openTransferredApp, overlayGone, pageSql } from '../support/signedIn';
 
 const shots = resolve(projectRoot, '.tmp/screens/narrow');
@@ -252,22 +252,10 @@ describe('the web site at 390 px', () => {
   beforeAll(async () => {
     site = await openSite();
     page = await site.newPage();
-    await show(page, site.pageUrl(HARNESS));
     const data = site.double.sample!.company.data;
     const call = data.calls.find((c) => c.EFormId === 1 && c.CallStatusId === 1)!;
-    await page.evaluate(
-      (values) => {
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      {
-        DevicePlatform: 'online',
-        FieldRepIdKey: String(SAMPLE_SIGN_IN.fieldRepId),
-        connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey,
-        wcfBaseURLKey: site.double.sample!.company.serviceAddress,
-        StoreId: String(call.StoreId),
-        LastPage: 'Calls.html',
-      },
-    );
+    await signedInSitePage(site, page, { StoreId: String(call.StoreId), LastPage: 'Calls.html' });
+    await overlayGone(page);
     problems = watchProblems(page);
   });
   afterAll(async () => site?.close());

@@ -6,9 +6,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onlineStateOf } from '../../server/onlineOperations';
-import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { signedInSitePage } from '../support/eformPage';
 import { answerDialog, firstTransfer, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
 
 /** A 2 × 2 red PNG. */
@@ -252,27 +252,7 @@ describe('reports on the web site', () => {
   afterAll(async () => site?.close());
 
   /** The signed-in settings of the site, and the page parameters of a call. */
-  async function signedIn(values: Record<string, string>): Promise<void> {
-    await page.goto(site.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    const sample = site.double.sample!;
-    await page.evaluate(
-      (values) => {
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      {
-        DevicePlatform: 'online',
-        FieldRepIdKey: String(SAMPLE_SIGN_IN.fieldRepId),
-        connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey,
-        wcfBaseURLKey: sample.company.serviceAddress,
-        LastPage: 'Calls.html',
-        // What sign-in stores: the app's versions, which the save's transfer logs send.
-        Version: '4.0',
-        ClientVersion: '4.2.4',
-        ...values,
-      },
-    );
-  }
+  const signedIn = (values: Record<string, string>) => signedInSitePage(site, page, { LastPage: 'Calls.html', ...values });
 
   it('the store report fills through the server', async () => {
     const data = site.double.sample!.company.data;

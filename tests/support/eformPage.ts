@@ -22,29 +22,32 @@ export async function openEForm(page: Page, url: string, width?: number): Promis
  * and the call list leave (the sample rep, the company's address, the app's versions, the call
  * and its eForm, back to the call list), then the page.
  */
-export async function openSiteEForm(site: SiteSession, page: Page, call: { EFormId: number; CallId: string }, width?: number): Promise<void> {
+/**
+ * Opens the site's harness page with what a rep's sign-in stores on the web site (platform,
+ * rep, company key, service address, the app's versions, which the online save's transfer logs
+ * send), then `values` (page parameters of a call, say) over them.
+ */
+export async function signedInSitePage(site: SiteSession, page: Page, values: Record<string, string> = {}): Promise<void> {
   await page.goto(site.pageUrl(HARNESS));
   await waitForPageReady(page);
   await page.evaluate(
-    ({ call, address, signIn, versions }) => {
-      const values: Record<string, string> = {
-        DevicePlatform: 'online',
-        EFormId: String(call.EFormId),
-        CallId: call.CallId,
-        Unscheduled: '0',
-        StoreId: '',
-        LastPage: 'Calls.html',
-        FieldRepIdKey: String(signIn.fieldRepId),
-        connectionStringKeyKey: signIn.connectionStringKey,
-        wcfBaseURLKey: address,
-        // The app versions a sign-in stores; the online save's transfer logs send them.
-        Version: versions.appVersion,
-        ClientVersion: versions.clientVersion,
-      };
+    (values) => {
       for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
     },
-    { call: { EFormId: call.EFormId, CallId: call.CallId }, address: site.double.sample!.company.serviceAddress, signIn: SAMPLE_SIGN_IN, versions: { appVersion: config.appVersion, clientVersion: config.clientVersion } },
+    {
+      DevicePlatform: 'online',
+      FieldRepIdKey: String(SAMPLE_SIGN_IN.fieldRepId),
+      connectionStringKeyKey: SAMPLE_SIGN_IN.connectionStringKey,
+      wcfBaseURLKey: site.double.sample!.company.serviceAddress,
+      Version: config.appVersion,
+      ClientVersion: config.clientVersion,
+      ...values,
+    },
   );
+}
+
+export async function openSiteEForm(site: SiteSession, page: Page, call: { EFormId: number; CallId: string }, width?: number): Promise<void> {
+  await signedInSitePage(site, page, { EFormId: String(call.EFormId), CallId: call.CallId, Unscheduled: '0', StoreId: '', LastPage: 'Calls.html' });
   await openEForm(page, site.pageUrl('EForm.html'), width);
 }
 
