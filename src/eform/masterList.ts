@@ -130,9 +130,15 @@ async function applyRows(base: Element, rows: readonly Row[], current: () => boo
       planned.set(child, choices);
     }
   }
+  // The saved answers are read before any child changes, so a child never shows its new items
+  // without its saved choice (a save in between would store it empty).
+  const children = [...planned.keys()];
+  const saved = await Promise.all(children.map((child) => savedChildAnswer(child)));
   if (!current()) return;
-  for (const [child, choices] of planned) setOptions(child, choices);
-  await Promise.all([...planned.keys()].map((child) => SetChildListInitialValue(child, current)));
+  children.forEach((child, k) => {
+    setOptions(child, planned.get(child)!);
+    chooseSavedAnswer(child, saved[k]!);
+  });
 }
 
 const read = <T>(reader: (callback: (value: T) => void) => void) => new Promise<T>((resolve) => reader(resolve));
@@ -142,12 +148,21 @@ const read = <T>(reader: (callback: (value: T) => void) => void) => new Promise<
  * (the last of several) or else the first option. Without a saved answer the choice stays.
  */
 export async function SetChildListInitialValue(child: HTMLSelectElement, current: () => boolean = () => true): Promise<void> {
+  const answer = await savedChildAnswer(child);
+  if (current()) chooseSavedAnswer(child, answer);
+}
+
+/** The call's saved answer of a child list, or null when it has none. */
+async function savedChildAnswer(child: HTMLSelectElement): Promise<string | null> {
   const callId = await read<unknown>(GetCallIdParam);
   const online = isOnlinePlatform(await read<unknown>(GetDevicePlatform));
   const reply = await read<unknown>((done) => GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL(callId, child.id, 0, done));
   const first = Array.isArray(reply) ? (reply[0] as Row | undefined) : undefined;
-  if (!first || !current()) return;
-  const answer = text(online ? first.listItemId : first.Answer);
+  return first ? text(online ? first.listItemId : first.Answer) : null;
+}
+
+function chooseSavedAnswer(child: HTMLSelectElement, answer: string | null): void {
+  if (answer === null) return;
   const options = Array.from(child.options);
   const chosen =
     options.find((o) => o.value === answer) ?? options.filter((o) => o.text === NOTHING_CHOSEN).at(-1) ?? options[0];

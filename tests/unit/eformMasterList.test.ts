@@ -111,6 +111,18 @@ describe('offline, over the local tables', () => {
     expect(offered('20')).toEqual(options);
   });
 
+  it('a reopened call: the child gets its new items and its saved choice at once, never the items alone', async () => {
+    await database({ TB_LIST_ITEMS: LIST_ITEMS, TB_MASTER_LIST: RULES, TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 20, Answer: '202' }] });
+    const base = form('101', '<option value="202" selected>Medium</option>');
+    const seen: string[] = [];
+    new MutationObserver(() => seen.push(list('20').value)).observe(list('20'), { childList: true });
+    await initialize(base);
+    await settle();
+    expect(offered('20')).toEqual(['Large', 'Medium*', 'Small', '- Select One -']);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((value) => value === '202')).toBe(true);
+  });
+
   it('refills at every change of the master; a second start adds no handler', async () => {
     const base = form('101');
     await initialize(base);
