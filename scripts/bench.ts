@@ -62,7 +62,7 @@ import { chromium } from 'playwright-core';
 import { RawReply, startServer } from '../server/index';
 import { SAMPLE_SIGN_IN } from '../server/sampleCompany';
 import { findChromium } from '../tests/support/browser';
-import { createNodeSqlEngine } from '../src/repositories/sql/nodeEngine';
+import { createNodeSqlEngine } from '../src/engine/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
 import { reportScreenFigures } from './benchScreens';
@@ -112,17 +112,17 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
   const worker = builtChunk(dist, 'sqliteWorker').slice('assets/'.length);
   const bundle = await bundleForPage(`
     import { runBench } from './scripts/benchCore';
-    import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+    import { createWorkerEngine } from './src/engine/workerEngine';
     globalThis.__bench = (url) => runBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
   `);
   const gridBundle = await bundleForPage(`
     import { runGridBench } from './scripts/benchGrid';
-    import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+    import { createWorkerEngine } from './src/engine/workerEngine';
     globalThis.__gridBench = (url) => runGridBench(createWorkerEngine(() => new Worker(url, { type: 'module' })));
   `);
   const exportBundle = await bundleForPage(`
     import { runExportBench, runUploadBench } from './scripts/benchExport';
-    import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+    import { createWorkerEngine } from './src/engine/workerEngine';
     globalThis.__exportBench = (url, server) => runExportBench(createWorkerEngine(() => new Worker(url, { type: 'module' })), server);
     globalThis.__uploadBench = (address) => runUploadBench(address);
   `);

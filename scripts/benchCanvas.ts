@@ -10,7 +10,7 @@ import { findChromium } from '../tests/support/browser';
 import { bundleForPage } from '../tests/support/pageBundle';
 
 const source = `
-  import { signaturePadSurface } from './src/app/drawingSurface';
+  import { signaturePadSurface } from './src/shell/drawingSurface';
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   globalThis.__canvasBench = (runs) => {
     document.body.innerHTML = '<canvas id="Signature" style="display:block;width:600px;height:400px;border:0"></canvas>';

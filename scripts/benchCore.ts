@@ -4,8 +4,8 @@
  * `fetchSingleRow` against the bare engine doing the same work.
  */
 import * as DAL from '../src/repositories/DAL';
-import { installSqlEngine } from '../src/repositories/sql/database';
-import type { EngineStatement, SqlEngine } from '../src/repositories/sql/types';
+import { installSqlEngine } from '../src/engine/database';
+import type { EngineStatement, SqlEngine } from '../src/engine/types';
 
 export interface BenchFigures {
   rows: number;

@@ -5,11 +5,11 @@
  * reports filled and shown) is timed against ten changes within 100 ms, from the first change
  * until the last answers are shown and nothing is running.
  */
-import { TABLES } from '../src/repositories/schema';
-import { setInStore } from '../src/repositories/persistCache';
+import { TABLES } from '../src/database/schema';
+import { setInStore } from '../src/platform/persistCache';
 import { setFormShown } from '../src/eform/pageState';
 import { SearchDataControlReportinPageBreak, dataControlBusy, useReportPictureReader } from '../src/reports';
-import { useNoticeDialog } from '../src/app/notify';
+import { useNoticeDialog } from '../src/base/notify';
 import { run, freshTables } from './benchPageDb';
 
 export interface DataControlBenchFigure {

@@ -86,7 +86,7 @@ function benchForm() {
 
 const seedSource = `
   import { CreateLocalDataBase } from './src/repositories/createTables';
-  import { setInStore } from './src/repositories/persistCache';
+  import { setInStore } from './src/platform/persistCache';
   const run = (statements) => new Promise((resolve, reject) => {
     if (!window.db) window.OpenDravixDatabase();
     window.db.transaction((tx) => statements.forEach(([sql, values]) => tx.executeSql(sql, values)), (e) => reject(new Error(e.message)), resolve);

@@ -19,9 +19,9 @@ const ROWS = 10000;
 const CALL = 'BE4C0000-0000-4000-8000-000000000001';
 
 const source = `
-  import { ensureDb } from './src/repositories/db';
-  import { INDEXES, TABLES, createIndexStatement, createTableStatement } from './src/repositories/schema';
-  import { SetCallIdParam, SetStoreIdParam } from './src/app/keys';
+  import { ensureDb } from './src/database/db';
+  import { INDEXES, TABLES, createIndexStatement, createTableStatement } from './src/database/schema';
+  import { SetCallIdParam, SetStoreIdParam } from './src/platform/keys';
   import { attachFieldChecks } from './src/eform/fieldChecks';
   import { DoEformFormula, answerTable, readGridTotals } from './src/eform/formulas';
   import { registerPageHooks } from './src/eform/pageHooks';

@@ -10,9 +10,9 @@
  * - the purge of those calls against its ten deletes run bare in one transaction;
  * - a browser upload of a 5 MB file against the same bytes posted raw.
  */
-import { useDatabaseEngine } from '../src/repositories/db';
-import { TABLES, createTableStatement } from '../src/repositories/schema';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../src/app/settings';
+import { useDatabaseEngine } from '../src/database/db';
+import { TABLES, createTableStatement } from '../src/database/schema';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../src/platform/settings';
 import { createWcfClient, resetWcfService } from '../src/remote/wcfService';
 import { exportSteps } from '../src/sync/exportData';
 import { RECORD_READS } from '../src/sync/exportRecords';
@@ -20,7 +20,7 @@ import { PURGE_STATEMENTS, purgeCompletedCalls } from '../src/sync/exportPurge';
 import { runSteps } from '../src/sync/stepRunner';
 import { UPLOAD_PATH, uploadBody } from '../src/sync/mediaUpload';
 import { postJson } from '../src/remote/jsonPoster';
-import type { EngineStatement, SqlEngine } from '../src/repositories/sql/types';
+import type { EngineStatement, SqlEngine } from '../src/engine/types';
 
 export interface ExportBenchFigures {
   calls: number;

@@ -4,7 +4,7 @@
  * beside the floor of the same expressions written as TypeScript functions over the same
  * `Map`s, reading the cells by the same rule and writing the same text.
  */
-import { fixedDecimals, numberText, readDecimal } from '../src/app/numbers';
+import { fixedDecimals, numberText, readDecimal } from '../src/shell/numbers';
 import { GetFormulaAnswer } from '../src/grids/formulaColumns';
 
 type Row = ReadonlyMap<string, unknown>;

@@ -6,9 +6,9 @@
  * sends; the recorded lists are then replayed straight to the engine, in the same order and
  * grouping, as the bare figure.
  */
-import { useDatabaseEngine } from '../src/repositories/db';
-import { INDEXES, TABLES, createIndexStatement, createTableStatement } from '../src/repositories/schema';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../src/app/settings';
+import { useDatabaseEngine } from '../src/database/db';
+import { INDEXES, TABLES, createIndexStatement, createTableStatement } from '../src/database/schema';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../src/platform/settings';
 import {
   GetGridItemList,
   GetGridItemsByGridId2,
@@ -17,7 +17,7 @@ import {
   RecursivelyChangeDropDownListItems,
   useAnswerStoreEnvironment,
 } from '../src/answers';
-import type { EngineStatement, RunMode, SqlEngine } from '../src/repositories/sql/types';
+import type { EngineStatement, RunMode, SqlEngine } from '../src/engine/types';
 
 export interface GridBenchFigure {
   name: string;

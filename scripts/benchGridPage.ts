@@ -24,10 +24,10 @@ const root = resolve(import.meta.dirname, '..');
 
 export const GRID_BENCH_PAGE = `
   import { useAnswerStoreEnvironment } from './src/answers';
-  import { useNoticeDialog } from './src/app/notify';
-  import { TABLES, createTableStatement } from './src/repositories/schema';
-  import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
-  import { ensureDb } from './src/repositories/db';
+  import { useNoticeDialog } from './src/base/notify';
+  import { TABLES, createTableStatement } from './src/database/schema';
+  import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/platform/settings';
+  import { ensureDb } from './src/database/db';
   const inOne = (statements) => new Promise((resolve, reject) =>
     ensureDb().transaction((tx) => { for (const [sql, values] of statements) tx.executeSql(sql, values); }, (e) => reject(new Error(e.message)), () => resolve()));
   const rowsOf = (sql, values) => new Promise((resolve, reject) =>

@@ -28,7 +28,7 @@ export interface GridTableFigure {
 const source = `
   import { CreateClickThroughTableView, CreateClickThroughTableViewScripts } from './src/grids/gridTable';
   import { useAnswerStoreEnvironment } from './src/answers';
-  import { ensureDb } from './src/repositories/db';
+  import { ensureDb } from './src/database/db';
   const run = (sql, values = []) => new Promise((resolve, reject) =>
     ensureDb().transaction((tx) => tx.executeSql(sql, values), (e) => reject(new Error(e.message)), () => resolve()));
   const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];

@@ -27,7 +27,7 @@ export interface MasterListFigures {
 }
 
 const source = `
-  import { TABLES, createTableStatement } from './src/repositories/schema';
+  import { TABLES, createTableStatement } from './src/database/schema';
   import { destroy, initialize, updateChildLists } from './src/eform/masterList';
   const MASTERS = ${MASTERS}, VALUES = ${VALUES}, LISTS = 20, ITEMS = 25, PAGES = 20;
   const CALL = 'B0000000-0000-4000-8000-00000000CA11';

@@ -2,8 +2,8 @@
  * What the in-page bench cores share for the page's database: statements run in one transaction,
  * and the statements that make tables afresh.
  */
-import { ensureDb } from '../src/repositories/db';
-import { createTableStatement, type TableDefinition } from '../src/repositories/schema';
+import { ensureDb } from '../src/database/db';
+import { createTableStatement, type TableDefinition } from '../src/database/schema';
 
 export type Statement = [sql: string, values: unknown[]];
 

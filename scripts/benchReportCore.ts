@@ -10,8 +10,8 @@
 import { fillAfterSaveReport } from '../src/reports';
 import '../src/survey/surveyReportTables';
 import { SURVEY_TABLES } from '../src/survey/surveyTables';
-import { useNoticeDialog } from '../src/app/notify';
-import { TABLES } from '../src/repositories/schema';
+import { useNoticeDialog } from '../src/base/notify';
+import { TABLES } from '../src/database/schema';
 import type { EFormQuestionRow, EFormTriggerRow } from '../src/repositories/readers/eFormReaders';
 import { run, freshTables } from './benchPageDb';
 

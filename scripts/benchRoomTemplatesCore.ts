@@ -4,9 +4,9 @@
  * and its floor in the same run, the same two replies fetched and their rows inserted bare, one
  * transaction per template (the template's row and its mappings).
  */
-import { ensureDb } from '../src/repositories/db';
+import { ensureDb } from '../src/database/db';
 import { TB_ROOM_TEMPLATE, TB_ROOM_TEMPLATE_ITEM_MAPPING } from '../src/repositories/surveyTables';
-import { createTableStatement } from '../src/repositories/schema';
+import { createTableStatement } from '../src/database/schema';
 import { ImportSurveyRoomTemplateItemMappings, ImportSurveyRoomTemplates } from '../src/survey/roomTemplates';
 import { run } from './benchPageDb';
 

@@ -20,9 +20,9 @@ import { bundleForPage, globPlugin, pageDatabasePlugin } from '../tests/support/
 import { onHarnessPage } from './benchReports';
 
 const source = `
-  import { ensureDb } from './src/repositories/db';
-  import { TABLES, createTableStatement } from './src/repositories/schema';
-  import { SetCallIdParam } from './src/app/keys';
+  import { ensureDb } from './src/database/db';
+  import { TABLES, createTableStatement } from './src/database/schema';
+  import { SetCallIdParam } from './src/platform/keys';
   import { CheckForTriggeredQuestions, bindTriggerHandlers, triggerRules } from './src/eform/triggers';
   import { LoadGridEFormInformation } from './src/grids/gridItemForm';
   import { gridDisabledQuestionsArray } from './src/grids/gridTriggers';

@@ -5,11 +5,11 @@
  */
 import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { config } from '../src/config';
+import { config } from '../src/base/config';
 import { contentSecurityPolicy, tileOrigin } from '../server/contentPolicy';
-import { DATABASE_NAME } from '../src/repositories/db';
-import { PRESTARTED_WORKER } from '../src/repositories/sql/workerEngine';
-import type { WorkerRequest } from '../src/repositories/sql/workerProtocol';
+import { DATABASE_NAME } from '../src/database/db';
+import { PRESTARTED_WORKER } from '../src/engine/workerEngine';
+import type { WorkerRequest } from '../src/engine/workerProtocol';
 
 const root = resolve(import.meta.dirname, '..');
 const dist = resolve(root, process.env.KSN_DIST ?? 'dist');

@@ -25,7 +25,7 @@ export interface ImportEdge {
   kind: ImportKind;
 }
 
-/** Module paths relative to the root, with "/" separators ("src/app/utils.ts"). */
+/** Module paths relative to the root, with "/" separators ("src/base/utils.ts"). */
 export interface ImportGraph {
   modules: readonly string[];
   edges: readonly ImportEdge[];
@@ -34,8 +34,8 @@ export interface ImportGraph {
 }
 
 export interface Finding {
-  kind: 'cycle' | 'arrow' | 'unplaced' | 'window';
-  /** The modules involved: the cycle in order, the arrow's two ends, the unplaced module. */
+  kind: 'cycle' | 'arrow' | 'unplaced' | 'window' | 'table';
+  /** The modules involved: the cycle in order, the arrow's two ends, the unplaced module, the table's path. */
   modules: readonly string[];
   /** Which rule broke, in words. */
   rule: string;
@@ -179,7 +179,7 @@ function placer(table: LayerTable): (module: string) => Placement | undefined {
     for (const path of group.paths) entries.push({ path, placement: { rank: -1, name: group.name, reach, uses: group.uses ?? [] } });
   }
   entries.sort((a, b) => b.path.length - a.path.length);
-  return (module) => entries.find(({ path }) => (path.endsWith('/') ? module.startsWith(path) : module === path))?.placement;
+  return (module) => entries.find(({ path }) => path.endsWith('/') && module.startsWith(path))?.placement;
 }
 
 function layerOrder(table: LayerTable): string {
@@ -189,12 +189,19 @@ function layerOrder(table: LayerTable): string {
 function arrowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
   const place = placer(table);
   const findings: Finding[] = [];
+  for (const group of [...table.layers, ...table.beside]) {
+    for (const path of group.paths) {
+      if (!path.endsWith('/')) {
+        findings.push({ kind: 'table', modules: [path], rule: `the layer table places folders only: move the module into the folder of ${group.name}` });
+      }
+    }
+  }
   for (const module of graph.modules) {
     if (!place(module)) {
       findings.push({
         kind: 'unplaced',
         modules: [module],
-        rule: 'every module belongs to a layer: add its folder (or the module) to scripts/importLayers.ts and the Layers table of docs/ARCHITECTURE.md',
+        rule: 'every module belongs to a layer: move it into its layer\'s folder, or add a new folder to scripts/importLayers.ts and the Layers table of docs/ARCHITECTURE.md',
       });
     }
   }
@@ -318,7 +325,7 @@ function windowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
   return (graph.windowWrites ?? []).filter(({ module }) => !entries.has(module)).map(({ module, line }) => ({
     kind: 'window',
     modules: [`${module}:${line}`],
-    rule: 'no module writes to window when it is imported: export the names and register them in app/windowSurface (or the page definition\'s globals)',
+    rule: 'no module writes to window when it is imported: export the names and register them in shell/windowSurface (or the page definition\'s globals)',
   }));
 }
 
@@ -335,6 +342,7 @@ export function describeFindings(findings: readonly Finding[]): string {
     if (finding.kind === 'cycle') lines.push(`  cycle: ${finding.modules.join(' → ')}`);
     else if (finding.kind === 'arrow') lines.push(`  arrow: ${finding.modules[0]} → ${finding.modules[1]}`);
     else if (finding.kind === 'window') lines.push(`  window: ${finding.modules[0]}`);
+    else if (finding.kind === 'table') lines.push(`  table: ${finding.modules[0]}`);
     else lines.push(`  unplaced: ${finding.modules[0]}`);
     lines.push(`    ${finding.rule}`);
   }

@@ -63,7 +63,7 @@ const TIMING_SCRIPT = `
 
 /** The floor, run in a page of the app's origin that starts none of the app. */
 const floorSource = `
-  import { createWorkerEngine } from './src/repositories/sql/workerEngine';
+  import { createWorkerEngine } from './src/engine/workerEngine';
   const cell = (v) => (v === null || v === undefined ? null : typeof v === 'object' ? JSON.stringify(v) : typeof v === 'boolean' ? String(v) : v);
   globalThis.__floor = async (workerUrl, bodies) => {
     const engine = createWorkerEngine(() => new Worker(workerUrl, { type: 'module' }));

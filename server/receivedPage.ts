@@ -6,7 +6,7 @@
  *
  * Everything shown comes from devices and servers, so every value goes in escaped, as text.
  */
-import { escapeHtml } from '../src/app/escapeHtml';
+import { escapeHtml } from '../src/base/escapeHtml';
 import type { CompanyServer } from './companyServer';
 import { RawReply, type DoubleCore } from './double';
 import { exportStateOf } from './exportOperations';

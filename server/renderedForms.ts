@@ -4,7 +4,7 @@
  * and lists). The sample company's eForms are made with it, and tests can make forms of their
  * own the same way.
  */
-import { escapeHtml } from '../src/app/escapeHtml';
+import { escapeHtml } from '../src/base/escapeHtml';
 
 export interface ListItemDescription {
   id: number;

@@ -14,15 +14,15 @@
  * Alerts go through `answerStoreEnvironment()` (the app's dialog or the page host's plain box),
  * so tests can watch them; the same for deleting media files.
  */
-import { newDeferred, type AppPromise } from '../app/utils';
-import { GetCallIdParam } from '../app/keys';
-import { isOnlineMode } from '../app/platforms/mode';
-import { DeleteFile } from '../app/pageHelpers';
-import { notify } from '../app/notify';
-import { ensureDb } from '../repositories/db';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../repositories/errorLog';
+import { newDeferred, type AppPromise } from '../base/utils';
+import { GetCallIdParam } from '../platform/keys';
+import { isOnlineMode } from '../platform/platforms/mode';
+import { DeleteFile } from '../shell/pageHelpers';
+import { notify } from '../base/notify';
+import { ensureDb } from '../database/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
 import { rowsOf } from '../repositories/readers/readerCore';
-import type { SQLTransaction, SqlRow } from '../repositories/sql/types';
+import type { SQLTransaction, SqlRow } from '../engine/types';
 
 /** A completion: the result, a failure text in its place, or no value. */
 export type Completion<T = void> = ((result?: T | string) => void) | null | undefined;

@@ -16,8 +16,8 @@ import {
   OnlineGetGridAllAnswers,
   OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId,
 } from '../remote/onlineTwins';
-import type { AppPromise } from '../app/utils';
-import type { SqlRow } from '../repositories/sql/types';
+import type { AppPromise } from '../base/utils';
+import type { SqlRow } from '../engine/types';
 import { isOnlinePlatform, runRead, settle, viaTwin, type Completion } from './answerStore';
 import { leadingWholeNumber, type SqlCondition } from './gridDefinition';
 import { readKeyedItems } from './gridItems';

@@ -7,8 +7,8 @@
  * (and takes an optional completion), so a caller may wait for the rows to be gone before it
  * loads the next page.
  */
-import type { AppPromise } from '../app/utils';
-import type { SQLTransaction } from '../repositories/sql/types';
+import type { AppPromise } from '../base/utils';
+import type { SQLTransaction } from '../engine/types';
 import { isOnlinePlatform, plainAlert, queueWrites, runWrite, settle, type Completion, type WriteStatement } from './answerStore';
 import { FLAG_SET } from './gridDefinition';
 

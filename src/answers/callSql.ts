@@ -3,9 +3,9 @@
  * have taken the online path before), its rows handed back as one list of plain records keyed
  * by the statement's result names exactly as written (quotes and blanks included).
  */
-import type { AppPromise } from '../app/utils';
-import { LogError } from '../repositories/errorLog';
-import type { SqlRow } from '../repositories/sql/types';
+import type { AppPromise } from '../base/utils';
+import { LogError } from '../database/errorLog';
+import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure, plainAlert, runRead, settle, type Completion } from './answerStore';
 
 /** A statement and the values bound to its placeholders. */

@@ -21,7 +21,7 @@ import {
   OnlinePopulateGridCallAnswersTableNoDelete,
   clearGridCallAnswersOnline,
 } from '../remote/onlineTwins';
-import type { AppPromise } from '../app/utils';
+import type { AppPromise } from '../base/utils';
 import {
   AnswerStoreFailure,
   alerting,

@@ -21,8 +21,8 @@ import {
   OnlineGetGridEForm,
   isTrueFlag,
 } from '../remote/onlineTwins';
-import type { AppPromise } from '../app/utils';
-import type { SqlRow } from '../repositories/sql/types';
+import type { AppPromise } from '../base/utils';
+import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure, isOnlinePlatform, plainAlert, runRead, settle, viaTwin, type Completion } from './answerStore';
 
 // ---------------------------------------------------------------------------------------------

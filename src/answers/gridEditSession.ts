@@ -30,8 +30,8 @@ import {
   OnlinePopulateGridCallAnswerCountLogTableTemp,
   OnlineRestoreGridDeletedItems,
 } from '../remote/onlineTwins';
-import type { AppPromise } from '../app/utils';
-import { getFromStore, setInStore } from '../repositories/persistCache';
+import type { AppPromise } from '../base/utils';
+import { getFromStore, setInStore } from '../platform/persistCache';
 import {
   AnswerStoreFailure,
   alerting,

@@ -10,9 +10,9 @@
  * history markup are escaped.
  */
 import { OnlineGetGridHistoryByStoreAndAnswerId, OnlineGetGridItemsByGridId, OnlineGetGridItemsByGridId2, OnlineGetGridItemsByGridIdAndAnswerId } from '../remote/onlineTwins';
-import { escapeHtml } from '../app/escapeHtml';
-import type { AppPromise } from '../app/utils';
-import type { SqlRow } from '../repositories/sql/types';
+import { escapeHtml } from '../base/escapeHtml';
+import type { AppPromise } from '../base/utils';
+import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure, alerting, isOnlinePlatform, plainAlert, runRead, settle, upperCallId, viaTwin, type Completion } from './answerStore';
 import { CallSql } from './callSql';
 import {

@@ -8,8 +8,8 @@
  * database's message) and calls no screen back.
  */
 import { OnlineDeleteGridAnswer } from '../remote/onlineTwins';
-import { jYesNo } from '../shim';
-import type { AppPromise } from '../app/utils';
+import { jYesNo } from '../shell/shim';
+import type { AppPromise } from '../base/utils';
 import { currentCallId, isOnlinePlatform, plainAlert, runWrite, settle, upperCallId, viaTwin, type Completion } from './answerStore';
 
 /** The grid screens' call-backs and the confirmation, by default the page's functions of those names. */

@@ -12,10 +12,10 @@
  * The search binds every typed value: type-ahead columns match exactly, text boxes match a part
  * of the value (LIKE with "%" and "_" in the typed text matched as themselves).
  */
-import { escapeHtml } from '../app/escapeHtml';
-import type { AppPromise } from '../app/utils';
+import { escapeHtml } from '../base/escapeHtml';
+import type { AppPromise } from '../base/utils';
 import { GetListItemsByListId } from '../repositories/readers/listItemReaders';
-import type { SqlRow } from '../repositories/sql/types';
+import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure, alerting, plainAlert, runRead, settle, type Completion } from './answerStore';
 import { FLAG_SET, GetGridEformQuestionsByQuestionId, dataColumnName, isFlagSet, leadingWholeNumber, type SqlCondition } from './gridDefinition';
 import { GetFilteredGridItemList, GetGridItemList, readKeyedItems } from './gridItems';

@@ -12,9 +12,9 @@
  *   no row gives no value).
  */
 import { OnlineGetDefaultValueFromQuestionId, OnlineGetGridTotalsColumns } from '../remote/onlineTwins';
-import { GetStoreIdParam } from '../app/sessionGlobals';
-import type { AppPromise } from '../app/utils';
-import type { SqlRow } from '../repositories/sql/types';
+import { GetStoreIdParam } from '../shell/sessionGlobals';
+import type { AppPromise } from '../base/utils';
+import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure, alerting, isOnlinePlatform, plainAlert, runRead, runStagedRead, settle, upperCallId, viaTwin, type Completion, type StagedRead } from './answerStore';
 import { FLAG_SET, isFlagSet, leadingWholeNumber, storeMappingCondition } from './gridDefinition';
 

@@ -7,8 +7,8 @@
  *
  * Local on every platform; only the two read-backs answer differently online (an empty list).
  */
-import type { AppPromise } from '../app/utils';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import type { AppPromise } from '../base/utils';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import {
   AnswerStoreFailure,
   alerting,

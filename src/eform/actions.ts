@@ -3,13 +3,13 @@
  * and the double tap on the logo. The saves they start are a table (action × platform →
  * operation and arguments); every value of the call comes from the page state.
  */
-import { jYesNo, jYesNoCancel } from '../shim';
-import { notify } from '../app/notify';
-import { footerAction } from '../app/screenController';
-import { isOnlineMode } from '../app/platforms/mode';
-import { GetGetDoubleTapToSaveEform, SetScrollBarPosition } from '../app/keys';
-import { goBack } from '../app/sessionGlobals';
-import { CheckIfExitButtonIsEnabled } from '../labelcustomization';
+import { jYesNo, jYesNoCancel } from '../shell/shim';
+import { notify } from '../base/notify';
+import { footerAction } from '../shell/screenController';
+import { isOnlineMode } from '../platform/platforms/mode';
+import { GetGetDoubleTapToSaveEform, SetScrollBarPosition } from '../platform/keys';
+import { goBack } from '../shell/sessionGlobals';
+import { CheckIfExitButtonIsEnabled } from '../shell/labelcustomization';
 import { IsEformExportDataAfterSave } from '../repositories/readers/eFormReaders';
 import { DeleteGridSignaturePictureAndDooldes } from '../answers/answeredState';
 import { OnlineGetStoreIdFromCallId } from '../remote/onlineTwins';

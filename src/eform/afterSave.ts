@@ -4,10 +4,10 @@
  * printed on Android), or through the export-only transfer when the eForm is marked for it —
  * back to the return page.
  */
-import { notify } from '../app/notify';
-import { GetDevicePlatform, GetScrollBarPosition, SetStoreIdParam } from '../app/keys';
-import { goBack } from '../app/sessionGlobals';
-import { hideElement, showElement } from '../app/dom';
+import { notify } from '../base/notify';
+import { GetDevicePlatform, GetScrollBarPosition, SetStoreIdParam } from '../platform/keys';
+import { goBack } from '../shell/sessionGlobals';
+import { hideElement, showElement } from '../base/dom';
 import { GetEformReportByEformId } from '../repositories/readers/reportReaders';
 import { neighbours } from './neighbours';
 

@@ -24,14 +24,14 @@ import {
   OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL,
   OnlineGetStoreIdFromCallId,
 } from '../remote/onlineTwins';
-import { GetAnswerCountId } from '../app/keys';
-import { rootFilePath } from '../app/filesystems/safePath';
-import { LOCAL_DATA_ACCESS, LogError } from '../repositories/errorLog';
+import { GetAnswerCountId } from '../platform/keys';
+import { rootFilePath } from '../platform/filesystems/safePath';
+import { LOCAL_DATA_ACCESS, LogError } from '../database/errorLog';
 import { byPlatform, firstRow, rowsOf, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../repositories/readers/readerCore';
 import { isWholeCount } from '../repositories/readers/callCountReaders';
-import type { SQLResultSet, SqlRow } from '../repositories/sql/types';
+import type { SQLResultSet, SqlRow } from '../engine/types';
 import { answerStoreEnvironment, plainAlert } from '../answers/answerStore';
-import { ensureDb } from '../repositories/db';
+import { ensureDb } from '../database/db';
 
 // ---------------------------------------------------------------------------------------------
 // Shapes

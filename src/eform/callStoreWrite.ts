@@ -14,12 +14,12 @@
  * one (`splitStamp`). Every value is bound through a placeholder and stored unchanged; inserts
  * name their columns.
  */
-import { GetEFormCount, GetOpenEFormGPS, GetSaveEFormGPS } from '../app/keys';
-import { setInStore } from '../repositories/persistCache';
-import { ensureDb } from '../repositories/db';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../repositories/errorLog';
-import { TB_CALL, TB_CALL_ANSWERS, TB_CALL_DATETIMES_POSITIONS, namedInsertStatement } from '../repositories/schema';
-import type { SQLError, SQLTransaction } from '../repositories/sql/types';
+import { GetEFormCount, GetOpenEFormGPS, GetSaveEFormGPS } from '../platform/keys';
+import { setInStore } from '../platform/persistCache';
+import { ensureDb } from '../database/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
+import { TB_CALL, TB_CALL_ANSWERS, TB_CALL_DATETIMES_POSITIONS, namedInsertStatement } from '../database/schema';
+import type { SQLError, SQLTransaction } from '../engine/types';
 import { markAnsweredInTransaction } from '../answers/answeredState';
 
 // ---------------------------------------------------------------------------------------------

@@ -9,10 +9,10 @@
  * where a kind's triggers depend on it, they are evaluated again afterwards through the
  * follow-up the trigger rules install (`useDefaultValueFollowUp`).
  */
-import { GetCallIdParam } from '../app/keys';
-import { isOnlineMode } from '../app/platforms/mode';
-import { ensureDb } from '../repositories/db';
-import { LogError, exceptionMessage } from '../repositories/errorLog';
+import { GetCallIdParam } from '../platform/keys';
+import { isOnlineMode } from '../platform/platforms/mode';
+import { ensureDb } from '../database/db';
+import { LogError, exceptionMessage } from '../database/errorLog';
 import { rowsOf } from '../repositories/readers/readerCore';
 import { OnlineGetDefaultValueFromQuestionId } from '../remote/onlineTwins';
 import { plainAlert } from '../answers/answerStore';

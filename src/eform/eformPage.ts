@@ -4,17 +4,17 @@
  * form into the page, sets it up and starts restoring the call's saved work. Steps marked
  * `started` run beside the chain, which does not wait for them.
  */
-import { startPage, type PageContext } from '../app/startup';
-import { FormatDateToDateTime } from '../app/utils';
-import { hideElement, showElement } from '../app/dom';
-import { stop as stopBusyOverlay } from '../app/screenblock';
-import { goBack } from '../app/sessionGlobals';
-import { watchDoubleTap, type DoubleTapWatch } from '../app/doubleTap';
-import { attachDatePicker, attachTimePicker } from '../app/fieldPickers';
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
-import { bridgeReady } from '../app/bridgeReady';
-import { openDatabaseEarly } from '../repositories/db';
-import { isOnlineMode } from '../app/platforms/mode';
+import { startPage, type PageContext } from '../shell/startup';
+import { FormatDateToDateTime } from '../base/utils';
+import { hideElement, showElement } from '../base/dom';
+import { stop as stopBusyOverlay } from '../shell/screenblock';
+import { goBack } from '../shell/sessionGlobals';
+import { watchDoubleTap, type DoubleTapWatch } from '../shell/doubleTap';
+import { attachDatePicker, attachTimePicker } from '../shell/fieldPickers';
+import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
+import { bridgeReady } from '../platform/bridgeReady';
+import { openDatabaseEarly } from '../database/db';
+import { isOnlineMode } from '../platform/platforms/mode';
 import {
   GetCallIdParam,
   GetEFormIdParam,
@@ -24,10 +24,10 @@ import {
   SetGridSortOrder,
   SetStoreIdParam,
   SetSurveyGridFlag,
-} from '../app/keys';
-import { jAlert } from '../shim';
-import { logger } from '../logger';
-import { CheckIfExitButtonIsVisible } from '../labelcustomization';
+} from '../platform/keys';
+import { jAlert } from '../shell/shim';
+import { logger } from '../base/logger';
+import { CheckIfExitButtonIsVisible } from '../shell/labelcustomization';
 import { GetRenderedEFormById } from '../repositories/readers/eFormReaders';
 import { GetGridsFromEformId } from '../answers/gridDefinition';
 import { callStoreReadGlobals, storeIdOfCall } from './callStoreRead';

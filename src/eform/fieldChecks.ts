@@ -9,8 +9,8 @@
  * The kinds are one table, attached in its order at form set-up, so a field of several kinds
  * runs its checks in that order on one event and the last write to a holder wins.
  */
-import { readDateText } from '../app/fieldPickers';
-import { leadingWholeNumber, numberText, readDecimal } from '../app/numbers';
+import { readDateText } from '../shell/fieldPickers';
+import { leadingWholeNumber, numberText, readDecimal } from '../shell/numbers';
 import { SideBarErrorValidationHighlights, registerFormRules } from './formSetup';
 import { neighbours } from './neighbours';
 import { pageHooks } from './pageHooks';

@@ -11,8 +11,8 @@
  * Steps 1 to 4 read only marks and values; whether a message is shown is read (a layout read)
  * only for the messages that stand, when they are counted.
  */
-import { displayedChecker, isDisplayed } from '../app/screenController';
-import { jAlert, jYesNo } from '../shim';
+import { displayedChecker, isDisplayed } from '../shell/screenController';
+import { jAlert, jYesNo } from '../shell/shim';
 import { noBack } from './eformPage';
 import { ValidateEmail, FIELD_MESSAGES } from './fieldChecks';
 import { SideBarErrorValidationHighlights, colourMenuEntry, pageHasMessages, plainMenuColour } from './formSetup';

@@ -5,10 +5,10 @@
  * dispatch them.
  */
 import SparkMD5 from 'spark-md5';
-import { EFORM_PROFILE, cleanedHtmlOf, setCleanedHtml, setServerHtml } from '../app/sanitize';
-import { config } from '../config';
+import { EFORM_PROFILE, cleanedHtmlOf, setCleanedHtml, setServerHtml } from '../base/sanitize';
+import { config } from '../base/config';
 import { KEPT_FORMS_TABLE } from '../repositories/createTables';
-import { ensureDb } from '../repositories/db';
+import { ensureDb } from '../database/db';
 import { PAGE_CALL_ATTRIBUTE, PAGE_CHANGE_ATTRIBUTE, changeToPageCall, clickToPageCall, dispatchPageCall, type PageCallAttribute } from './pageCalls';
 
 const wiredHosts = new WeakSet<Element>();

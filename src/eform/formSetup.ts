@@ -14,10 +14,10 @@
  * `registerFormRules`; until then each does nothing (`formRules`, read at the time of the call).
  * The formulas are the page's `DoEformFormula` hook.
  */
-import { hideElement, showElement } from '../app/dom';
-import { isOnlinePlatform } from '../app/platforms/mode';
-import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../app/keys';
-import { logger } from '../logger';
+import { hideElement, showElement } from '../base/dom';
+import { isOnlinePlatform } from '../platform/platforms/mode';
+import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../platform/keys';
+import { logger } from '../base/logger';
 import { GetListItemsByListIdForTypeAhead } from '../repositories/readers/listItemReaders';
 import { listRepository } from '../repositories/listRepositories';
 import { markCurrentPage, noBack } from './eformPage';

@@ -10,8 +10,8 @@
  * writes the result. Setting a value or a tick raises no event. Runs are queued: each one
  * completes, writing all its results, before the next starts, so the last started decides.
  */
-import { GetCallIdParam } from '../app/keys';
-import { logger } from '../logger';
+import { GetCallIdParam } from '../platform/keys';
+import { logger } from '../base/logger';
 import { GetGridAnswersFromDatabase, newGridDefinitionMemo, type GridDefinitionMemo, type GridTotalAnswer } from '../answers/gridTotals';
 import {
   collectGridRequests,

@@ -4,7 +4,7 @@
  * The app's own ways out (CLOSE with its dialog, the page change after a save) are not asked
  * about again.
  */
-import { isLeavingByApp } from '../app/navigation';
+import { isLeavingByApp } from '../platform/navigation';
 
 let unsaved = false;
 let watching = false;

@@ -10,9 +10,9 @@
  * and replies that arrive out of order cannot leave a child with the previous value's items.
  * Option texts from data go in as text, never as markup.
  */
-import { GetCallIdParam, GetDevicePlatform } from '../app/keys';
-import { isOnlinePlatform } from '../app/platforms/mode';
-import { logger } from '../logger';
+import { GetCallIdParam, GetDevicePlatform } from '../platform/keys';
+import { isOnlinePlatform } from '../platform/platforms/mode';
+import { logger } from '../base/logger';
 import { loadListRepository } from '../repositories/listRepositories';
 import { GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL } from './callStoreRead';
 import { attr, isList, NOTHING_CHOSEN } from './vocabulary';

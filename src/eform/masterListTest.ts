@@ -9,7 +9,7 @@
  */
 import { fetchArray } from '../repositories/DAL';
 import { listItemsRepository, masterList } from '../repositories/baseRepositories';
-import type { SqlRow } from '../repositories/sql/types';
+import type { SqlRow } from '../engine/types';
 
 export const MASTER_QUESTION = 988888;
 export const CHILD_QUESTION = 988889;

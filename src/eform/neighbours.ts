@@ -12,8 +12,8 @@
  * `registerPageCall` and reached with `callPageOperation` (`eform/pageCalls`), also where a
  * hook leads to one of them.
  */
-import { logger } from '../logger';
-import { setServerHtml } from '../app/sanitize';
+import { logger } from '../base/logger';
+import { setServerHtml } from '../base/sanitize';
 
 export type QuestionRef = number | string;
 

@@ -5,11 +5,11 @@
  * the save. A failure changes nothing and shows its numbered alert; the page stays as it was.
  * Saves of one call run one after the other.
  */
-import { notify } from '../app/notify';
-import { FormatDateToDateTime } from '../app/utils';
-import { start as startBusyOverlay, stop as stopBusyOverlay } from '../app/screenblock';
-import { GetProjectIdParam, SetSaveEFormGPS, SetStoreIdParam } from '../app/keys';
-import { LogError, exceptionMessage } from '../repositories/errorLog';
+import { notify } from '../base/notify';
+import { FormatDateToDateTime } from '../base/utils';
+import { start as startBusyOverlay, stop as stopBusyOverlay } from '../shell/screenblock';
+import { GetProjectIdParam, SetSaveEFormGPS, SetStoreIdParam } from '../platform/keys';
+import { LogError, exceptionMessage } from '../database/errorLog';
 import { fetchScalar } from '../repositories/DAL';
 import { SaveStepFailure, writeSave, type SaveStep } from './callStoreWrite';
 import { readFormAnswers } from './formSnapshot';
@@ -19,7 +19,7 @@ import { isFormShown } from './pageState';
 import { clearStagedDeletions, stagedDeletions } from './stagedDeletions';
 import { answerWritesSettled } from './pendingWrites';
 import { markSaved } from './leaveGuard';
-import { logger } from '../logger';
+import { logger } from '../base/logger';
 
 /** The longest the save waits for the close position before it writes. */
 export const SAVE_POSITION_WAIT_MS = 5000;

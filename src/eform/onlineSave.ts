@@ -4,13 +4,13 @@
  * server between the transfer logs. Nothing is written to the local database. A failed request
  * is never reported as saved: the client has shown its failure, the page stays with its answers.
  */
-import { notify } from '../app/notify';
-import { FormatDateToDateTime } from '../app/utils';
-import { start as startBusyOverlay, stop as stopBusyOverlay, StartSavingScreenBlock, StopSavingScreenBlock } from '../app/screenblock';
-import { SetStoreIdParam } from '../app/keys';
-import { goBack } from '../app/sessionGlobals';
+import { notify } from '../base/notify';
+import { FormatDateToDateTime } from '../base/utils';
+import { start as startBusyOverlay, stop as stopBusyOverlay, StartSavingScreenBlock, StopSavingScreenBlock } from '../shell/screenblock';
+import { SetStoreIdParam } from '../platform/keys';
+import { goBack } from '../shell/sessionGlobals';
 import { markSaved } from './leaveGuard';
-import { LogError, exceptionMessage } from '../repositories/errorLog';
+import { LogError, exceptionMessage } from '../database/errorLog';
 import { OnlineGetCheckedOutDateByCallId, OnlineGetEformReportByEformId } from '../remote/onlineTwins';
 import { OnlineSaveEform, type CallWithAnswers } from '../remote/OnlineSaveEform';
 import { readFormAnswers } from './formSnapshot';

@@ -12,8 +12,8 @@
  * numbers, or texts in single or double quotes holding no quote and no backslash), ")" and an
  * optional ";"; blanks may stand between the pieces.
  */
-import { logger } from '../logger';
-import { LogError, exceptionMessage } from '../repositories/errorLog';
+import { logger } from '../base/logger';
+import { LogError, exceptionMessage } from '../database/errorLog';
 
 export type PageCallArgument = number | string;
 export type PageCallFunction = (this: Element | undefined, ...args: PageCallArgument[]) => unknown;

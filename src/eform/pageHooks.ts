@@ -6,9 +6,9 @@
  * operations with `registerPageHooks` when it loads. Until then each does the least that keeps
  * the page usable (noted per member).
  */
-import { logger } from '../logger';
+import { logger } from '../base/logger';
 import { pagesOf } from './vocabulary';
-import { showElement } from '../app/dom';
+import { showElement } from '../base/dom';
 
 export interface GridQuestionRow {
   QuestionId: unknown;

@@ -5,7 +5,7 @@
  * routing reads or a page call (`data-app-call`), never an inline handler. The restore of a
  * saved call and the media answers' new pictures both build through here.
  */
-import { replaceWithImageButton } from '../app/screenController';
+import { replaceWithImageButton } from '../shell/screenController';
 import { setPageCall, type PageCallName } from './pageCalls';
 import { attributes, fieldClasses, ids } from './vocabulary';
 

@@ -4,8 +4,8 @@
  * sections and buttons rebuilt) and the data controls. Everything that goes in from data goes
  * in as text or through the readers' sanitising fill; every section is built by DOM calls.
  */
-import { notify } from '../app/notify';
-import { hideElement, showElement } from '../app/screenController';
+import { notify } from '../base/notify';
+import { hideElement, showElement } from '../shell/screenController';
 import { GetGetAssignmentDataByCallId, GetGetAssignmentDataByEformIdStoreIdAndQuestionId } from '../repositories/readers/eFormReaders';
 import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable } from '../answers/mediaAnswers';
 import {

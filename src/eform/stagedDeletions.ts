@@ -13,7 +13,7 @@
  * withdraws the note first (`withdrawDeletion`).
  */
 import { isOnlinePlatform, runRead } from '../answers/answerStore';
-import { logger } from '../logger';
+import { logger } from '../base/logger';
 
 export interface StagedDeletion {
   readonly sql: string;

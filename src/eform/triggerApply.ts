@@ -26,9 +26,9 @@
  * `restoreFlags`, `clearMessages`, `clearAnswer`) take the scope the question is looked up in,
  * so the grid item forms apply their own entries with them.
  */
-import { hideElement, showElement } from '../app/dom';
-import { GetCallIdParam } from '../app/keys';
-import { logger } from '../logger';
+import { hideElement, showElement } from '../base/dom';
+import { GetCallIdParam } from '../platform/keys';
+import { logger } from '../base/logger';
 import { stagePictureRemoval } from './stagedDeletions';
 import { GetDefaultValueByQuestionId, SetDefaultValues } from './defaults';
 import { TRIGGER_TYPES, isKnownType, parseEntry } from './triggerEntries';

@@ -8,7 +8,7 @@
  * entries are joined by ";" and an empty one is skipped. The eForm's `data-dravix-triggerQuestion`
  * and a grid item form's `data-dravix-GridTriggerQuestion` share this form.
  */
-import { readDecimal } from '../app/numbers';
+import { readDecimal } from '../shell/numbers';
 import { attr, attributes, hasClassWord, fieldClasses, isBooleanFormula, isList, isMultiSelect, isTypeAhead } from './vocabulary';
 
 /** The trigger types that have an effect. */

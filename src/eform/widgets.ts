@@ -9,10 +9,10 @@
  * routes that click by the button's hook (or id, or grid marker) to the media answers, the grid
  * screens or the map, which register their operations in `eform/neighbours`.
  */
-import { logger } from '../logger';
-import { notify } from '../app/notify';
-import { device } from '../app/device';
-import { replaceWithIcon, replaceWithImageButton } from '../app/screenController';
+import { logger } from '../base/logger';
+import { notify } from '../base/notify';
+import { device } from '../platform/device';
+import { replaceWithIcon, replaceWithImageButton } from '../shell/screenController';
 import { GetGridItemsByGridId } from '../answers/gridItems';
 import { GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId } from '../answers/answeredRows';
 import { GetCompletedOrUpdatedGridAnswersFromCallId } from './callStoreRead';

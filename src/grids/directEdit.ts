@@ -18,10 +18,10 @@
  * - the clicked row reopens after the rebuild its commit started (found by item and count id);
  * - Yes on leaving commits the row in edit first, so its typed values are kept.
  */
-import { start as startBlock, stop as stopBlock, StopSavingScreenBlock } from '../app/screenblock';
-import { bindDocumentTap, unbindDocumentTaps } from '../app/screenController';
-import { GetCallIdParam, GetStoreIdParam, SetAnswerCountId } from '../app/keys';
-import { jAlert } from '../shim';
+import { start as startBlock, stop as stopBlock, StopSavingScreenBlock } from '../shell/screenblock';
+import { bindDocumentTap, unbindDocumentTaps } from '../shell/screenController';
+import { GetCallIdParam, GetStoreIdParam, SetAnswerCountId } from '../platform/keys';
+import { jAlert } from '../shell/shim';
 import { ClearGridSubQuestionAnswers } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntryTemp } from '../answers/gridEditSession';

@@ -20,8 +20,8 @@
  * - formulas are also worked out when a number field of the row is left, and once more when
  *   the row is committed, so the row is checked against the values it holds.
  */
-import { GetDevicePlatform } from '../app/keys';
-import { isOnlinePlatform } from '../app/platforms/mode';
+import { GetDevicePlatform } from '../platform/keys';
+import { isOnlinePlatform } from '../platform/platforms/mode';
 import { GetGridDefaultValuesByQuestionIds } from '../answers/gridTotals';
 import { putDefaultValue } from '../eform/defaults';
 import { answerTable, FORMULA_FAILURE, readGridTotals } from '../eform/formulas';

@@ -6,9 +6,9 @@
  * A formula is company data, computed by the app's expression engine under the grid's small
  * arithmetic grammar; it is never run as code, and whatever goes wrong stays in its own cell.
  */
-import { fixedDecimals, leadingNumber, numberText, readDecimal, twoDecimals } from '../app/numbers';
-import { SetItemsTotalPrice } from '../app/keys';
-import { round } from '../app/utils';
+import { fixedDecimals, leadingNumber, numberText, readDecimal, twoDecimals } from '../shell/numbers';
+import { SetItemsTotalPrice } from '../platform/keys';
+import { round } from '../base/utils';
 import { compileFormula, defineGrammar, FormulaError, type CompiledFormula } from '../eform/formula';
 import type { TotalsColumn } from '../answers/gridTotals';
 import { columnIdOfKey, formulaTextOfKey, isFormulaKey, isShownColumnKey } from './columnKeys';

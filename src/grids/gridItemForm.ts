@@ -11,9 +11,9 @@
  * engine (`grids/gridTriggers`). The set-up evaluates no trigger: the opener puts the saved
  * answers in and then calls `CheckForGridTriggeredQuestions`.
  */
-import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../app/keys';
-import { isOnlinePlatform } from '../app/platforms/mode';
-import { jAlert } from '../shim';
+import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../platform/keys';
+import { isOnlinePlatform } from '../platform/platforms/mode';
+import { jAlert } from '../shell/shim';
 import { loadTypeAheadLists, markOptionalQuestions, onEnterKey, optionalMarksOn, readSetting, type TypeAheadKind } from '../eform/formSetup';
 import { FIELD_KINDS, checkTypeAhead } from '../eform/fieldChecks';
 import { attributes, FALSE_FLAG, isMandatory, isOptional } from '../eform/vocabulary';

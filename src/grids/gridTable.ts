@@ -10,11 +10,11 @@
  * helper; the only markup in the text is the renderer's own. Clicks are bound by
  * `grids/gridTableBindings` after the caller has inserted the text.
  */
-import { escapeHtml } from '../app/escapeHtml';
-import { notify } from '../app/notify';
-import { round } from '../app/utils';
+import { escapeHtml } from '../base/escapeHtml';
+import { notify } from '../base/notify';
+import { round } from '../base/utils';
 import { savedTextForField } from '../eform/answerText';
-import { readDecimal, twoDecimals } from '../app/numbers';
+import { readDecimal, twoDecimals } from '../shell/numbers';
 import { CheckIfOnlyIncludePrepopGridItems, isFlagSet } from '../answers/gridDefinition';
 import type { TotalsColumn } from '../answers/gridTotals';
 import { decodeColumnKey, type DecodedColumnKey } from './columnKeys';

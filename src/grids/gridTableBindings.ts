@@ -15,11 +15,11 @@
  *
  * Header rows, the totals row and tables that were never bound open nothing.
  */
-import { hideElement } from '../app/dom';
-import { logger } from '../logger';
+import { hideElement } from '../base/dom';
+import { logger } from '../base/logger';
 import { CopyDeletedGridAnswerToTempTables, isRowInTemp } from '../answers/gridEditSession';
 import { DELETE_QUESTION, DELETE_TITLE, DeleteGridAnswer } from '../answers/gridRowDeletes';
-import { jYesNo } from '../shim';
+import { jYesNo } from '../shell/shim';
 import { tableSort } from './tableSort';
 
 const TABLE_MARK = 'data-grid-table';

@@ -12,12 +12,12 @@
  * item form in `GridFormContainer`, switched by the screen controller; the areas inside them are
  * shown and hidden by hand.
  */
-import { keyNames } from '../app/keys';
-import * as screenblock from '../app/screenblock';
-import { StopSavingScreenBlock } from '../app/screenblock';
-import { attachDatePicker, attachTimePicker } from '../app/fieldPickers';
-import { hideElement, showElement } from '../app/dom';
-import { jAlert } from '../shim';
+import { keyNames } from '../platform/keys';
+import * as screenblock from '../shell/screenblock';
+import { StopSavingScreenBlock } from '../shell/screenblock';
+import { attachDatePicker, attachTimePicker } from '../shell/fieldPickers';
+import { hideElement, showElement } from '../base/dom';
+import { jAlert } from '../shell/shim';
 import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid, GetGridEForm } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntry } from '../answers/gridAnswers';
 import {

@@ -11,13 +11,13 @@
  * "AnswerCountId" holds the instance's count id. Every step settles: a failed read or write has
  * alerted (the answer store shows its own failures), the overlay stops and the form stays open.
  */
-import { keyNames } from '../app/keys';
-import * as screenblock from '../app/screenblock';
-import { StopSavingScreenBlock } from '../app/screenblock';
-import { hideElement, showElement } from '../app/dom';
-import { setServerHtml } from '../app/sanitize';
-import { getFromStore, setInStore } from '../repositories/persistCache';
-import { jAlert, jYesNo } from '../shim';
+import { keyNames } from '../platform/keys';
+import * as screenblock from '../shell/screenblock';
+import { StopSavingScreenBlock } from '../shell/screenblock';
+import { hideElement, showElement } from '../base/dom';
+import { setServerHtml } from '../base/sanitize';
+import { getFromStore, setInStore } from '../platform/persistCache';
+import { jAlert, jYesNo } from '../shell/shim';
 import { CheckIfGridQuestionIsMultiSelectList, CheckIfOnlyIncludePrepopGridItems, isFlagSet } from '../answers/gridDefinition';
 import {
   ClearGridCallAnswersTable,

@@ -7,11 +7,11 @@
  *
  * The table is the renderer's own markup (every value from data escaped there), put in as such.
  */
-import { keyNames } from '../app/keys';
-import * as screenblock from '../app/screenblock';
-import { attachDatePicker, attachTimePicker } from '../app/fieldPickers';
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
-import { jAlert, jYesNoCancel } from '../shim';
+import { keyNames } from '../platform/keys';
+import * as screenblock from '../shell/screenblock';
+import { attachDatePicker, attachTimePicker } from '../shell/fieldPickers';
+import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
+import { jAlert, jYesNoCancel } from '../shell/shim';
 import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid, GetGridEForm, GetGridEformQuestionsByGridId } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntry } from '../answers/gridAnswers';
 import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId, GetGridAllAnswers } from '../answers/answeredRows';

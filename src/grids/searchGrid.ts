@@ -17,14 +17,14 @@
  * criteria, keeps the criteria in the settings store and shows at most 249 found items: the
  * item search is asked for at most 250, and 250 are refused ("please refine search").
  */
-import { notify } from '../app/notify';
-import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../app/screenblock';
-import { decHTMLifEnc } from '../app/utils';
-import { hideElement, showElement } from '../app/dom';
-import { keyNames } from '../app/keys';
-import { logger } from '../logger';
-import { getFromStore, setInStore } from '../repositories/persistCache';
-import { jYesNo } from '../shim';
+import { notify } from '../base/notify';
+import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../shell/screenblock';
+import { decHTMLifEnc } from '../base/utils';
+import { hideElement, showElement } from '../base/dom';
+import { keyNames } from '../platform/keys';
+import { logger } from '../base/logger';
+import { getFromStore, setInStore } from '../platform/persistCache';
+import { jYesNo } from '../shell/shim';
 import {
   GetAnsweredGridItemsByCallIdAndQuestionId2,
   GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSearch,

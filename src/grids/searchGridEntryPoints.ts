@@ -4,8 +4,8 @@
  * `SearchGrid` facade and returns its promise. The three openers start a new current grid; the
  * others act on the current one (the facade logs and does nothing when there is none).
  */
-import { keyNames } from '../app/keys';
-import { getFromStore } from '../repositories/persistCache';
+import { keyNames } from '../platform/keys';
+import { getFromStore } from '../platform/persistCache';
 import { SearchGrid } from './searchGrid';
 
 type Forwarder = (...args: unknown[]) => Promise<void>;

@@ -11,10 +11,10 @@
  * item opened from the answered list, a search run in another grid, or an answer the rep gave
  * leaves the answers as the form holds them.
  */
-import { keyNames } from '../app/keys';
-import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../app/screenblock';
-import { getFromStore, setInStore } from '../repositories/persistCache';
-import { jAlert } from '../shim';
+import { keyNames } from '../platform/keys';
+import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../shell/screenblock';
+import { getFromStore, setInStore } from '../platform/persistCache';
+import { jAlert } from '../shell/shim';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers, type KeptGridAnswer } from '../answers/gridAnswers';
 import { LoadGridEFormInformation } from './gridItemForm';

@@ -5,7 +5,7 @@
  * sort is descending. A text sort also stores its heading and order in the settings, so a grid
  * screen can sort a rebuilt grid table the same way again.
  */
-import { SetGridSortColumn, SetGridSortOrder } from '../app/keys';
+import { SetGridSortColumn, SetGridSortOrder } from '../platform/keys';
 
 const MARKER = 'data-sort-order';
 /** Stands for a missing part of a date key; sorts after digits, capital letters and "/". */

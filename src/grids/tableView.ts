@@ -3,7 +3,7 @@
  * table's HTML text, the row selection, a two-column details view, and the numeric test.
  * Every value from data is escaped; only the markup built here is markup.
  */
-import { escapeHtml } from '../app/escapeHtml';
+import { escapeHtml } from '../base/escapeHtml';
 import { setUnfinishedRows, stripeRow, tableSort } from './tableSort';
 
 export type ResultRecord = Record<string, unknown>;

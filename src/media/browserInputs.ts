@@ -3,9 +3,9 @@
  * files, every platform): the chosen file is stored unchanged at the root of the platform's
  * file system under the answer's name, and its row written with the answered flag at 0.
  */
-import { readAppAddress } from '../app/filesystems/appAddress';
-import type { FileContent } from '../app/filesystems/types';
-import { logger } from '../logger';
+import { readAppAddress } from '../platform/filesystems/appAddress';
+import type { FileContent } from '../platform/filesystems/types';
+import { logger } from '../base/logger';
 import { byId, ids } from '../eform/vocabulary';
 import { mediaPage, messageOf } from './environment';
 import { answerPlace, chosenExtension } from './kinds';

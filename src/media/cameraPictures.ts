@@ -8,10 +8,10 @@
  * ("QuestionId", "ScrollBarPosition"), never through memory: the camera may cover the page
  * for as long as the rep likes.
  */
-import { GetQuestionId, GetScrollBarPosition, SetQuestionId, SetScrollBarPosition } from '../app/keys';
-import { readAppAddress } from '../app/filesystems/appAddress';
-import type { PhoneBridgeEntry, PhoneBridgeFileError, PhoneCameraRequest } from '../app/bridge/PhoneBridge';
-import { hideElement, showElement } from '../app/dom';
+import { GetQuestionId, GetScrollBarPosition, SetQuestionId, SetScrollBarPosition } from '../platform/keys';
+import { readAppAddress } from '../platform/filesystems/appAddress';
+import type { PhoneBridgeEntry, PhoneBridgeFileError, PhoneCameraRequest } from '../platform/bridge/PhoneBridge';
+import { hideElement, showElement } from '../base/dom';
 import { byId, fixedIds } from '../eform/vocabulary';
 import { mediaPage, messageOf } from './environment';
 import { answerPlace, isGridQuestion } from './kinds';

@@ -3,8 +3,8 @@
  * playback of a stored clip. A recorded or picked file ends in the camera pictures' storing
  * step (`PictureTaken`), so it is stored under the question's ".jpg" name like a picture.
  */
-import { GetScrollBarPosition, SetQuestionId, SetScrollBarPosition } from '../app/keys';
-import type { PhoneCapturedFile, PhoneCaptureError } from '../app/bridge/PhoneBridge';
+import { GetScrollBarPosition, SetQuestionId, SetScrollBarPosition } from '../platform/keys';
+import type { PhoneCapturedFile, PhoneCaptureError } from '../platform/bridge/PhoneBridge';
 import { mediaPage, messageOf } from './environment';
 import { PictureFail, PictureTaken } from './cameraPictures';
 import { findFileAnswer } from './fileAnswers';

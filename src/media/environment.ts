@@ -4,12 +4,12 @@
  * screen preparation before a dialog and the page's scroll position. The page's own by
  * default; tests replace parts with `useMediaPageEnvironment`.
  */
-import { device, type PlatformObject } from '../app/device';
-import { getPhoneBridge, type PhoneBridge } from '../app/bridge/PhoneBridge';
-import { StartScreenBlockForPopup } from '../app/screenblock';
-import { LogError } from '../repositories/errorLog';
+import { device, type PlatformObject } from '../platform/device';
+import { getPhoneBridge, type PhoneBridge } from '../platform/bridge/PhoneBridge';
+import { StartScreenBlockForPopup } from '../shell/screenblock';
+import { LogError } from '../database/errorLog';
 import { plainAlert } from '../answers/answerStore';
-import { jAlert, jConfirm, jYesNo } from '../shim';
+import { jAlert, jConfirm, jYesNo } from '../shell/shim';
 
 export interface MediaPageEnvironment {
   platform(): Promise<PlatformObject>;

@@ -6,8 +6,8 @@
  * ids joined by "-": a call-level name splits into six parts (the call id has four hyphens),
  * a picture with caption into seven, a grid name into nine.
  */
-import { GetAnswerCountId, GetCallIdParam } from '../app/keys';
-import { hideElement, showElement } from '../app/dom';
+import { GetAnswerCountId, GetCallIdParam } from '../platform/keys';
+import { hideElement, showElement } from '../base/dom';
 import { byId, fixedIds, ids, setErrorText, setWarningText, type QuestionRef } from '../eform/vocabulary';
 
 export type MediaKindName = 'callFile' | 'callSignature' | 'pictureAndCaption' | 'gridFile' | 'gridSignature';

@@ -15,9 +15,9 @@
  * or delete drops those copies. The eForm's own copies stay until the eForm is saved or left.
  * The final names never change: only the backup copies have names of their own.
  */
-import { getFromStore, setInStore } from '../repositories/persistCache';
+import { getFromStore, setInStore } from '../platform/persistCache';
 import { runRead, runWrite } from '../answers/answerStore';
-import { logger } from '../logger';
+import { logger } from '../base/logger';
 import { MEDIA_KINDS, type MediaKey, type MediaKindName } from './kinds';
 import { mediaPage } from './environment';
 

@@ -15,9 +15,9 @@ import {
   SetPictureAndCaptionNumber,
   SetQuestionId,
   SetScrollBarPosition,
-} from '../app/keys';
-import { clearReplacedWithImage } from '../app/screenController';
-import { readAppAddress } from '../app/filesystems/appAddress';
+} from '../platform/keys';
+import { clearReplacedWithImage } from '../shell/screenController';
+import { readAppAddress } from '../platform/filesystems/appAddress';
 import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable, HasCallPictureAndCaptionBeenAnswereds, PopulateCallPictureAndCaptionAnswersTable } from '../answers/mediaAnswers';
 import { DeleteCallPictureAndCaptionData, GetCallPictureAndCaptionData } from '../eform/callStoreRead';
 import { nextPicture, pictureImageButtons, pictureSection, type TakeAction } from '../eform/pictureSections';

@@ -10,9 +10,9 @@
  * first (media staging), so leaving the form unsaved brings it back. The web site, whose saves
  * send no media, refuses to draw.
  */
-import { getDoodle } from '../app/canvasInput';
-import { readAppAddress } from '../app/filesystems/appAddress';
-import { rootFilePath } from '../app/filesystems/safePath';
+import { getDoodle } from '../shell/canvasInput';
+import { readAppAddress } from '../platform/filesystems/appAddress';
+import { rootFilePath } from '../platform/filesystems/safePath';
 import { InsertGridCallSignatureAnswersTableTemp } from '../answers/gridEditSession';
 import { PopulateCallSignatureAnswersTable } from '../answers/mediaAnswers';
 import { callReaderDefinitions, GetGridSignatureFileData, GetSignatureFileData } from '../eform/callStoreRead';
@@ -20,7 +20,7 @@ import { byId, hasClassWord } from '../eform/vocabulary';
 import { callDrawingNote, gridDrawingNote, isDeletionStaged, withdrawDeletion } from '../eform/stagedDeletions';
 import { trackAnswerWrite } from '../eform/pendingWrites';
 import { callSignatureAnswers, gridSignatureAnswers } from '../repositories/baseRepositories';
-import { logger } from '../logger';
+import { logger } from '../base/logger';
 import { mediaPage, messageOf } from './environment';
 import { answerPlace, hideMarks, mediaFileName, showMarks, type AnswerPlace, type MediaKey } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';

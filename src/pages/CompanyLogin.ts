@@ -1,5 +1,5 @@
-import { startPage } from '../app/startup';
-import { startCompanyLoginPage } from '../remote/signIn/companyLogin';
+import { startPage } from '../shell/startup';
+import { startCompanyLoginPage } from '../signin/companyLogin';
 
 void startPage({
   name: 'CompanyLogin',

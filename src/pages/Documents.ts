@@ -1,6 +1,6 @@
 import './databaseFirst';
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
-import { startPage } from '../app/startup';
+import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
+import { startPage } from '../shell/startup';
 import { startDocumentsScreen } from '../screens/documents';
 
 void startPage({

@@ -1,5 +1,5 @@
-import { startPage } from '../app/startup';
-import { startForgottenPasswordPage } from '../remote/signIn/forgottenPassword';
+import { startPage } from '../shell/startup';
+import { startForgottenPasswordPage } from '../signin/forgottenPassword';
 
 void startPage({
   name: 'ForgottenPassword',

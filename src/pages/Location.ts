@@ -1,5 +1,5 @@
 import './databaseFirst';
-import { startPage } from '../app/startup';
+import { startPage } from '../shell/startup';
 import { tableViewGlobals } from '../grids/tableView';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';
 import { OpenResultsTab, OpenSearchTab, startStoreSearchScreen } from '../screens/storeSearch';

@@ -1,6 +1,6 @@
 import './databaseFirst';
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
-import { startPage } from '../app/startup';
+import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
+import { startPage } from '../shell/startup';
 import { ResizeTiles, pageHomeEnvironment, startHomeScreen } from '../screens/home';
 import { DoFirstTransfer, DoTransfer } from '../sync/transfer';
 import { surveyStoreGlobals } from '../survey';

@@ -1,6 +1,6 @@
 import './databaseFirst';
-import { leafletMapWidget } from '../app/mapWidget';
-import { startPage } from '../app/startup';
+import { leafletMapWidget } from '../shell/mapWidget';
+import { startPage } from '../shell/startup';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';
 import { startMapScreen } from '../screens/maps';
 

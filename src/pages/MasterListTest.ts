@@ -1,6 +1,6 @@
 // The master-list test page: built only into test builds.
 import './databaseFirst';
-import { startPage } from '../app/startup';
+import { startPage } from '../shell/startup';
 import { startMasterListTestPage } from '../eform/masterListTest';
 
 void startPage({

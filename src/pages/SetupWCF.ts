@@ -1,5 +1,5 @@
-import { startPage } from '../app/startup';
-import { startServerSetupPage } from '../remote/signIn/serverSetup';
+import { startPage } from '../shell/startup';
+import { startServerSetupPage } from '../signin/serverSetup';
 
 void startPage({
   name: 'SetupWCF',

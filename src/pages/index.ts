@@ -1,5 +1,5 @@
-import { startPage } from '../app/startup';
-import { startLoginPage } from '../remote/signIn/loginPage';
+import { startPage } from '../shell/startup';
+import { startLoginPage } from '../signin/loginPage';
 
 void startPage({
   name: 'index',

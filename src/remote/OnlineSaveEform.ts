@@ -7,11 +7,11 @@
  * (the server's own text, or the request client's) when it did not, so the caller keeps the
  * form and its answers instead of reporting a save that never happened.
  */
-import { logger } from '../logger';
-import { sessionGlobalValues, type SessionGlobalValues } from '../app/session';
+import { logger } from '../base/logger';
+import { sessionGlobalValues, type SessionGlobalValues } from '../platform/session';
 import { LogEndTransferForFieldRepId, LogStartTransferForFieldRepId } from './accountCalls';
 import { OnlineSaveEformRequest, type TwinCallback } from './onlineTwins';
-import { once } from '../app/callbacks';
+import { once } from '../base/callbacks';
 
 /** One answer of the form: the question and its answer as the form's serialisation gives it. */
 export interface CallAnswer {

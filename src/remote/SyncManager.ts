@@ -5,9 +5,9 @@
  * announces the import's stages and its completion to whoever listens (late listeners hear the
  * latest stage, or the completion, at once).
  */
-import { newDeferred, type Deferred } from '../app/utils';
+import { newDeferred, type Deferred } from '../base/utils';
 import { TokenManager, type TokenSender } from './TokenManager';
-import { device } from '../app/device';
+import { device } from '../platform/device';
 import { wcfClient } from './wcfService';
 
 export type StageHandler = (stage: number) => void;

@@ -8,14 +8,14 @@
  * given as its last argument. Arguments marked "not used" are accepted for the callers' sake:
  * the request client's base address and default fields stand in for them.
  */
-import { logger } from '../logger';
-import { setInStore } from '../repositories/persistCache';
-import { GetClientVersion, GetVersion } from '../app/keys';
-import { notify } from '../app/notify';
+import { logger } from '../base/logger';
+import { setInStore } from '../platform/persistCache';
+import { GetClientVersion, GetVersion } from '../platform/keys';
+import { notify } from '../base/notify';
 import { normaliseServiceAddress } from './serviceAddress';
 import { services } from './wcfService';
 import type { Catalogue } from './services';
-import { LogError } from '../repositories/errorLog';
+import { LogError } from '../database/errorLog';
 
 type Completion = (value?: any) => void;
 

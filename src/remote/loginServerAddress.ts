@@ -9,7 +9,7 @@
  * pages that follow (the terms, the sign-in's own login-server calls) reach the same server.
  * It is forgotten once the rep has signed in, and whenever company login starts again.
  */
-import { setInStore, store } from '../repositories/persistCache';
+import { setInStore, store } from '../platform/persistCache';
 import { LOGIN_SERVER_PATH, remoteConfig } from './remoteConfig';
 
 /** Settings key of the backup login server address until the rep has signed in. */

@@ -22,14 +22,14 @@
  * A decoding twin whose reply is not the JSON text of an array hands the reply on unchanged
  * (a text where rows were expected is what every caller treats as a failure).
  */
-import { logger } from '../logger';
-import { GetCallIdParam } from '../app/keys';
-import { sessionGlobalValues, type SessionGlobalValues } from '../app/session';
+import { logger } from '../base/logger';
+import { GetCallIdParam } from '../platform/keys';
+import { sessionGlobalValues, type SessionGlobalValues } from '../platform/session';
 import { services as pageServices } from './wcfService';
 import { findServiceEntry, type Catalogue, type ServiceName } from './services';
 // The error log is written only after an exception; a twin that works runs no SQL.
-import { LogError, exceptionMessage } from '../repositories/errorLog';
-import { once } from '../app/callbacks';
+import { LogError, exceptionMessage } from '../database/errorLog';
+import { once } from '../base/callbacks';
 
 /** A twin's completion: its result, a failure text in its place, or no value. */
 export type TwinCallback = (result?: any) => void;

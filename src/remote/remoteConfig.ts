@@ -9,7 +9,7 @@
  * `<meta name="ksn-login-server" content="…">` element in the served page. Tests call
  * `configureRemote` directly.
  */
-import { hostGlobal } from '../app/dom';
+import { hostGlobal } from '../base/dom';
 
 export interface RemoteConfig {
   /** Base address of the central login server, without its "/DravixAutoUpdate" path. */

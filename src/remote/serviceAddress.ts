@@ -1,4 +1,4 @@
-import { config } from '../config';
+import { config } from '../base/config';
 
 /**
  * The one rule for the company's service address: the company's URL followed directly by the

@@ -8,14 +8,14 @@
  *
  * Request bodies are never written anywhere but the wire: they carry passwords.
  */
-import { combineURL } from '../app/utils';
-import { dispatch } from '../app/callbacks';
-import { logger } from '../logger';
-import { notify } from '../app/notify';
+import { combineURL } from '../base/utils';
+import { dispatch } from '../base/callbacks';
+import { logger } from '../base/logger';
+import { notify } from '../base/notify';
 import { remoteConfig } from './remoteConfig';
 import { configuredLoginServerURL, rememberedLoginServerURL } from './loginServerAddress';
 import { normaliseServiceAddress } from './serviceAddress';
-import { loggedInUser } from '../app/loggedInUser';
+import { loggedInUser } from './loggedInUser';
 import { buildCatalogue, type Catalogue } from './services';
 
 /** A caller's handler; a value that is not a function counts as absent. */

@@ -4,10 +4,10 @@
  * question count, the question walk over the call's answers, then the other eForms the
  * template names. It registers on the eForm's seam, so the save step fills its report here.
  */
-import { FieldRepId } from '../app/session';
+import { FieldRepId } from '../platform/session';
 import { GetCallEFormCountByCallId } from '../eform/callStoreWrite';
 import { registerNeighbours } from '../eform/neighbours';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { GetEformQuestionsByEformId, GetEformTriggersByEformId, type EFormQuestionRow, type EFormTriggerRow } from '../repositories/readers/eFormReaders';
 import { readStoreSources, replaceHeaderTokens } from './headerValues';
 import { fillOtherEForms, readList } from './otherEForms';

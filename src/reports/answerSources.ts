@@ -18,7 +18,7 @@ import {
 } from '../eform/callStoreRead';
 import { GetListItemByListItemId, GetListItemByListItemIdList } from '../repositories/readers/listItemReaders';
 import { readLocal, rowsOf } from '../repositories/readers/readerCore';
-import type { SqlRow } from '../repositories/sql/types';
+import type { SqlRow } from '../engine/types';
 
 export type Read<T> = { found: T } | { none: true } | { failed: string };
 

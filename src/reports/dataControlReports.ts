@@ -10,11 +10,11 @@
  * runs from the first fill of the page to the last. A failed read alerts once and the
  * refresh ends: nothing is saved, or the element stays as it was, and the overlay stops.
  */
-import { notify } from '../app/notify';
-import { GetCallIdParam, GetEFormIdParam, GetFieldrepId, GetStoreIdParam, GetUnscheduledParam } from '../app/keys';
-import { isOnlineMode } from '../app/platforms/mode';
-import { start as startBusyOverlay, stop as stopBusyOverlay } from '../app/screenblock';
-import { FormatDateToDateTime } from '../app/utils';
+import { notify } from '../base/notify';
+import { GetCallIdParam, GetEFormIdParam, GetFieldrepId, GetStoreIdParam, GetUnscheduledParam } from '../platform/keys';
+import { isOnlineMode } from '../platform/platforms/mode';
+import { start as startBusyOverlay, stop as stopBusyOverlay } from '../shell/screenblock';
+import { FormatDateToDateTime } from '../base/utils';
 import { registerNeighbours } from '../eform/neighbours';
 import { SaveEForm } from '../eform/offlineSave';
 import { pageState } from '../eform/pageState';

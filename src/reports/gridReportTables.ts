@@ -4,14 +4,14 @@
  * always), drawn by the grid report table. Identical tokens share one table. A read that fails
  * is no data: the token gets the renderer's empty table and the fill goes on.
  */
-import type { AppPromise } from '../app/utils';
-import { isOnlineMode } from '../app/platforms/mode';
+import type { AppPromise } from '../base/utils';
+import { isOnlineMode } from '../platform/platforms/mode';
 import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetAnsweredGridItemsForEFormReport, GetGridAllAnswers } from '../answers/answeredRows';
 import { CheckIfGridHasAnswerGridItemMoreThanOnce } from '../answers/gridDefinition';
 import { GetGridTotalsColumns } from '../answers/gridTotals';
 import { CreateReportTableView, EMPTY_GRID_TABLE } from '../grids/gridTable';
 import type { EFormQuestionRow } from '../repositories/readers/eFormReaders';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { newReportFill, registerReportTableFills, walkQuestions, type ReportFill, type TableFillContext } from './questionWalk';
 import { ReportText, columnIdsOf, gridTokenStart, tableTokensOf } from './tokens';
 

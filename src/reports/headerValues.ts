@@ -9,7 +9,7 @@
  * for a store without values, the extra details stay as for a store without a row, and the
  * failure is logged and shown once for the fill (`ReportFill`).
  */
-import { escapeHtml } from '../app/escapeHtml';
+import { escapeHtml } from '../base/escapeHtml';
 import { GetStoreById, GetStoreExtraDetailById } from '../repositories/readers/storeReaders';
 import type { ReportFill } from './questionWalk';
 import { replaceAll } from './tokens';

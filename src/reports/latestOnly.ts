@@ -5,7 +5,7 @@
  * makes at most one run waiting behind the running one, and each area ends up showing the
  * outcome of its last request. `onBusy` / `onIdle` frame the time any key has work running.
  */
-import { logger } from '../logger';
+import { logger } from '../base/logger';
 
 interface Job<T> {
   generation: number;

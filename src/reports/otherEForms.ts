@@ -8,8 +8,8 @@
  * fill still completes.
  */
 import { OnlineGetCallIdFromEFormId, OnlineGetEformIdFromQuestionId } from '../remote/onlineTwins';
-import { isOnlineMode } from '../app/platforms/mode';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { isOnlineMode } from '../platform/platforms/mode';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { GetEformQuestionsByEformId, GetEformTriggersByEformId, type EFormQuestionRow, type EFormTriggerRow } from '../repositories/readers/eFormReaders';
 import { firstRow, readLocal } from '../repositories/readers/readerCore';
 import { NONE, idKey, type Read } from './answerSources';

@@ -7,10 +7,10 @@
  * failure before it is left. The printer cannot open the app's files, so the report's stored
  * pictures go to it inline.
  */
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
+import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
 import { registerNeighbours } from '../eform/neighbours';
-import { logger } from '../logger';
-import { systemAlert } from '../repositories/errorLog';
+import { logger } from '../base/logger';
+import { systemAlert } from '../database/errorLog';
 import { withPicturesInline } from './showReport';
 
 export const PRINT_FAILURE = 'Failed to open Bluetooth Printer';

@@ -15,12 +15,12 @@
  * A read that fails is no data: the question gets the no-answer rendering and fires nothing,
  * the failure is logged and shown once per fill, and its text never enters the report.
  */
-import { escapeHtml } from '../app/escapeHtml';
-import { notify } from '../app/notify';
-import { isOnlineMode } from '../app/platforms/mode';
-import { decHTMLifEnc } from '../app/utils';
-import { logger } from '../logger';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { escapeHtml } from '../base/escapeHtml';
+import { notify } from '../base/notify';
+import { isOnlineMode } from '../platform/platforms/mode';
+import { decHTMLifEnc } from '../base/utils';
+import { logger } from '../base/logger';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import type { EFormQuestionRow, EFormTriggerRow } from '../repositories/readers/eFormReaders';
 import { idKey, noAnswers, readerAnswers, snapshotAnswers, type AnswerSource, type Read } from './answerSources';
 import { ReportText, answerToken, gridTokenStart, questionTextToken, surveyTokenStart, tableTokensOf } from './tokens';

@@ -8,10 +8,10 @@
  * The finished HTML itself keeps its references as stored; the printer, which cannot open the
  * app's files, is given it with the pictures carried inline (`withPicturesInline`).
  */
-import { device } from '../app/device';
-import { setServerHtml, type ServerHtmlOptions } from '../app/sanitize';
+import { device } from '../platform/device';
+import { setServerHtml, type ServerHtmlOptions } from '../base/sanitize';
 import { registerNeighbours } from '../eform/neighbours';
-import { logger } from '../logger';
+import { logger } from '../base/logger';
 import { bindReportVideoButtons } from './questionWalk';
 
 const APP_FILE = 'ksn://';

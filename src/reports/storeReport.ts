@@ -5,9 +5,9 @@
  * button. "<%CallID%>" and "<%OrderNumber%>" stay. Presses coalesce: one fill at a time, the
  * newest press winning. A report no longer on the device leaves the area as it was.
  */
-import { notify } from '../app/notify';
-import { GetStoreIdParam } from '../app/keys';
-import { FieldRepId } from '../app/session';
+import { notify } from '../base/notify';
+import { GetStoreIdParam } from '../platform/keys';
+import { FieldRepId } from '../platform/session';
 import { GetEformReportByReportId } from '../repositories/readers/reportReaders';
 import { fillHeaderValues } from './headerValues';
 import { LatestOnly } from './latestOnly';

@@ -11,7 +11,7 @@
  * - `insert` replaces the rows with the records' keys, and `repopulate` the whole table, in one
  *   transaction: a refused insert leaves every earlier row in place.
  */
-import { chunks, newDeferred, whenAll, type AppPromise } from '../app/utils';
+import { chunks, newDeferred, whenAll, type AppPromise } from '../base/utils';
 import {
   executeBulkInsert,
   executeNonQuery,
@@ -19,8 +19,8 @@ import {
   fetchSingleRow,
   parameterPlaceholderList,
 } from './DAL';
-import { runInOneTransaction, type StatementStep } from './repositoryAccess';
-import type { SqlRow } from './sql/types';
+import { runInOneTransaction, type StatementStep } from '../database/repositoryAccess';
+import type { SqlRow } from '../engine/types';
 
 /** One key column, or the key columns of a composite key in key order. */
 export type TableKey = string | readonly string[];

@@ -6,17 +6,17 @@
  * that is what the head is for, so a company can change the list's columns. It is run only as
  * one read-only query (`fetchArrayReadOnly`), and every filter value stays bound.
  */
-import { isOnlineMode } from '../app/platforms/mode';
-import { FormatDateToDateTime, isNonEmptyString, newDeferred, type AppPromise } from '../app/utils';
-import { notify } from '../app/notify';
-import { logger } from '../logger';
+import { isOnlineMode } from '../platform/platforms/mode';
+import { FormatDateToDateTime, isNonEmptyString, newDeferred, type AppPromise } from '../base/utils';
+import { notify } from '../base/notify';
+import { logger } from '../base/logger';
 import { OnlineGetCallsByTypeAndStartDate, OnlineGetCallsForStore } from '../remote/onlineTwins';
-import { callRecordFromRow, type CallRecord } from '../core/callRecord';
+import { callRecordFromRow, type CallRecord } from '../records/callRecord';
 import { executeNonQuery, fetchArray, fetchArrayReadOnly, fetchScalarArray, type FailureRecord } from './DAL';
 import { COMPLETED_DATE_COLUMN, placeholders } from './readers/readerCore';
-import { TB_CALL, createTableStatement } from './schema';
+import { TB_CALL, createTableStatement } from '../database/schema';
 import { GetCompletedAndUpdatedCallsSQLUserInterface } from './userInterfaceRepository';
-import type { SqlRow } from './sql/types';
+import type { SqlRow } from '../engine/types';
 
 /** Status ids of `TB_CALL.CallStatusId` that the lists, counts, export and purge select by. */
 export const callStatuses = Object.freeze({ PENDING: 1, UPDATED: 2, COMPLETED: 3, RESUBMITTED: 8 });

@@ -16,18 +16,18 @@ import {
   stringToBool,
   stringToDate,
   type AppPromise,
-} from '../app/utils';
-import { logger } from '../logger';
+} from '../base/utils';
+import { logger } from '../base/logger';
 import {
   failureRecord,
   normaliseParameters,
   repositoryDatabase,
   rowsOf,
   runStatement,
-} from './repositoryAccess';
-import { SQLErrorCode, type SqlRow } from './sql/types';
+} from '../database/repositoryAccess';
+import { SQLErrorCode, type SqlRow } from '../engine/types';
 
-export type { FailureRecord } from './repositoryAccess';
+export type { FailureRecord } from '../database/repositoryAccess';
 
 /** Statements per transaction of a bulk run (the Windows storage cannot take longer ones). */
 const BULK_BATCH_SIZE = 50;

@@ -25,7 +25,7 @@ import {
   defineTable,
   numbered,
   type TableDefinition,
-} from './schema';
+} from '../database/schema';
 
 /** A factory over `definition` whose reads and writes use `columns` (all of the table's by default). */
 function factory(definition: TableDefinition, key: TableKey, columns: readonly string[] = columnNames(definition)) {

@@ -9,9 +9,9 @@
  * the tables before it in the same transaction are as they were. A later creation chain
  * completes the schema either way.
  */
-import type { Database, SQLError, SQLTransaction } from './sql/types';
-import { ensureDb } from './db';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from './errorLog';
+import type { Database, SQLError, SQLTransaction } from '../engine/types';
+import { ensureDb } from '../database/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
 import {
   CREATION_STEP_1,
   CREATION_STEP_2,
@@ -39,10 +39,10 @@ import {
   oneAfterAnother,
   type Completion,
   type TableDefinition,
-} from './schema';
+} from '../database/schema';
 import { CreateLocalDataBaseSurvey } from './surveyTables';
 
-export type { Completion } from './schema';
+export type { Completion } from '../database/schema';
 
 /** The database's message of a failure record, an SQL error or an exception. */
 function messageOf(failure: unknown): string {

@@ -1,6 +1,6 @@
 /** The discount band that applies to a job total, with its percentage for the post code's region. */
-import { DiscountBand } from '../domain/DiscountBand';
-import { logger } from '../logger';
+import { DiscountBand } from '../records/DiscountBand';
+import { logger } from '../base/logger';
 import { discountBandRepository } from './baseRepositories';
 import { fetchSingleRow } from './DAL';
 

@@ -3,11 +3,11 @@
  * of a building type, the rate set of six chosen options and the configuration items. Every
  * operation resolves with its result or rejects with the data layer's failure.
  */
-import type { AppPromise } from '../app/utils';
+import type { AppPromise } from '../base/utils';
 import { dwConfig, dwRateSetRepository } from './baseRepositories';
 import { fetchArray, fetchScalar, parameterPlaceholderList } from './DAL';
 import { listRepository } from './listRepositories';
-import type { SqlRow } from './sql/types';
+import type { SqlRow } from '../engine/types';
 
 /** The lists of the list-item table behind five controls. */
 export const listIds = Object.freeze({

@@ -1,5 +1,5 @@
 /** The fulfilment types offered to a client, with the client's discount for each. */
-import { Fulfilment } from '../domain/Fulfilment';
+import { Fulfilment } from '../records/Fulfilment';
 import { fetchArray } from './DAL';
 
 export async function fulfilmentsForClient(clientId: unknown): Promise<Fulfilment[]> {

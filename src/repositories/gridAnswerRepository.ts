@@ -1,5 +1,5 @@
 /** The grid answers of survey room items: whether a room holds an item, and raising its quantity. */
-import { newProperty, types } from '../core/Property';
+import { newProperty, types } from '../records/Property';
 import { gridAnswerRepository as gridAnswerTable } from './baseRepositories';
 import { executeNonQuery } from './DAL';
 

@@ -2,9 +2,9 @@
  * The local list-item repository: one item of `TB_LIST_ITEMS` by its id, through the table
  * repository made when this module loads. Its online twin is `listItemsRepositoryOnline`.
  */
-import type { AppPromise } from '../app/utils';
+import type { AppPromise } from '../base/utils';
 import { listItemsRepository as makeListItemsRepository } from './baseRepositories';
-import type { SqlRow } from './sql/types';
+import type { SqlRow } from '../engine/types';
 
 const table = makeListItemsRepository();
 

@@ -2,7 +2,7 @@
  * The online list-item repository: one list item by its id from the company server. Same
  * interface as the local `listItemsRepository`.
  */
-import type { AppPromise } from '../app/utils';
+import type { AppPromise } from '../base/utils';
 import { OnlineGetListItemsByItemId } from '../remote/onlineTwins';
 import { settleFromTwin } from './onlineRepositoryCore';
 

@@ -6,8 +6,8 @@
  * Both sides are loaded when first asked for, so a page only loads the side it uses; a side
  * that is missing from the build rejects the load instead of breaking the page.
  */
-import { resolveModuleId, pageAddress, type ListRepositoryId } from '../requireConfig';
-import type { AppPromise } from '../app/utils';
+import { resolveModuleId, pageAddress, type ListRepositoryId } from '../base/requireConfig';
+import type { AppPromise } from '../base/utils';
 
 type Rows = Record<string, any>[];
 

@@ -7,9 +7,9 @@
  * them as numbers. Each column is named under its own alias, so rows are keyed exactly
  * `ListItemId`, `ListId` and `ListItem`.
  */
-import type { AppPromise } from '../app/utils';
+import type { AppPromise } from '../base/utils';
 import { fetchArray, fetchSingleRow } from './DAL';
-import type { SqlRow } from './sql/types';
+import type { SqlRow } from '../engine/types';
 
 export interface ListItemRow {
   ListItemId: number;

@@ -3,7 +3,7 @@
  * lists of the eForm screen on the web site. Same interface as the local `listRepository`
  * except the read by list and item text, which the server does not offer.
  */
-import type { AppPromise } from '../app/utils';
+import type { AppPromise } from '../base/utils';
 import { OnlineGetListItemsByListId } from '../remote/onlineTwins';
 import { settleFromTwin } from './onlineRepositoryCore';
 import type { ListItemRow } from './listRepository';

@@ -4,9 +4,9 @@
  * (`MasterQuestionId`, `ChildQuestionId`, `MasterQuestionValue`, `ChildListId`, `MasterListId`,
  * `ChildListItemId`). Its online twin is `masterListRepositoryOnline`.
  */
-import type { AppPromise } from '../app/utils';
+import type { AppPromise } from '../base/utils';
 import { masterList } from './baseRepositories';
-import type { SqlRow } from './sql/types';
+import type { SqlRow } from '../engine/types';
 
 const table = masterList();
 

@@ -2,7 +2,7 @@
  * The online master-list repository: the cascading-list rules from the company server. Same
  * interface as the local `masterListRepository`; rows are the server's, handed on unchanged.
  */
-import type { AppPromise } from '../app/utils';
+import type { AppPromise } from '../base/utils';
 import { OnlineGetByMasterQuestionId, OnlineGetByMasterQuestionIdAndValue, OnlineMasterListGetAll } from '../remote/onlineTwins';
 import { settleFromTwin } from './onlineRepositoryCore';
 

@@ -4,7 +4,7 @@
  * the failure text of a failed request (or a reply that was not rows), and rejects the read,
  * as a local read rejects on a refused query.
  */
-import { newDeferred, type AppPromise } from '../app/utils';
+import { newDeferred, type AppPromise } from '../base/utils';
 import type { TwinCallback } from '../remote/onlineTwins';
 
 export function settleFromTwin<T>(send: (callback: TwinCallback) => void): AppPromise<T> {

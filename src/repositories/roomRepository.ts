@@ -1,7 +1,7 @@
 /** Survey rooms for costing: a room with its items, its wizard runs, and clearing its items. */
-import { Room } from '../domain/Room';
+import { Room } from './Room';
 import { gridAnswerRepository as gridAnswerTable, surveyMeasurments, wizardData } from './baseRepositories';
-import type { SqlRow } from './sql/types';
+import type { SqlRow } from '../engine/types';
 
 /**
  * The room of the call with its items (call id first). Only the grid answers of the room's own

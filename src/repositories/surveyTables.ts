@@ -3,9 +3,9 @@
  * items) and their creation, the last step of the local schema's creation chain. Rows are
  * written by position, so the column order is part of the layout.
  */
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from './errorLog';
-import { createTableStatement, defineTable, once, oneAfterAnother, type Completion, type TableDefinition } from './schema';
-import type { SQLTransaction } from './sql/types';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
+import { createTableStatement, defineTable, once, oneAfterAnother, type Completion, type TableDefinition } from '../database/schema';
+import type { SQLTransaction } from '../engine/types';
 
 export const TB_SURVEY_MEASUREMENTS = defineTable(
   'TB_SURVEY_MEASUREMENTS',

@@ -2,7 +2,7 @@
  * The user-interface row the live call lists read: the company's SELECT head of the call
  * lists (code 412), by promise.
  */
-import { newDeferred, type AppPromise } from '../app/utils';
+import { newDeferred, type AppPromise } from '../base/utils';
 import { fetchArray } from './DAL';
 
 /** The code of the call lists' head among the user-interface rows. */

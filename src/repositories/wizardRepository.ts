@@ -4,12 +4,12 @@
  * call, the room's items, its answers). Every operation rejects with the data layer's failure
  * when a statement fails, and the steps after a failed one do not run.
  */
-import { dateToString, whenAll } from '../app/utils';
+import { dateToString, whenAll } from '../base/utils';
 import { callRepository, wizardData } from './baseRepositories';
 import { clearCallAnswers } from './callAnswersRepository';
 import { executeNonQuery, fetchArray } from './DAL';
 import { clearItemsForRoom } from './roomRepository';
-import type { SqlRow } from './sql/types';
+import type { SqlRow } from '../engine/types';
 
 /** The local tables' boolean texts. */
 const COMMITTED = 'true';

@@ -4,14 +4,14 @@
  * chosen call's eForm page with this screen as its return page. The filters in force when a
  * call is opened come back once when the rep returns.
  */
-import * as keys from '../app/keys';
-import * as screenblock from '../app/screenblock';
-import { SetupGlobalVariables } from '../app/sessionGlobals';
+import * as keys from '../platform/keys';
+import * as screenblock from '../shell/screenblock';
+import { SetupGlobalVariables } from '../shell/sessionGlobals';
 import { DeleteFromCallFileAnswersTableWhereNotAnswerd } from '../answers/answeredState';
-import { GetAllLabelsForCallsPage } from '../labelcustomization';
+import { GetAllLabelsForCallsPage } from '../shell/labelcustomization';
 import { GetCallById } from '../repositories/readers/callReaders';
-import { getFromStore } from '../repositories/persistCache';
-import { jAlert } from '../shim';
+import { getFromStore } from '../platform/persistCache';
+import { jAlert } from '../shell/shim';
 import { GetCalls } from './callQueries';
 import type { ListScreenEnvironment } from './listScreenEnvironment';
 import {

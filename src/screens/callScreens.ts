@@ -4,8 +4,8 @@
  * parameters written before the eForm page opens, the call information popup, the popup pane,
  * the date picker and new call ids.
  */
-import { FormatDateToDateTime } from '../app/utils';
-import { setInStore } from '../repositories/persistCache';
+import { FormatDateToDateTime } from '../base/utils';
+import { setInStore } from '../platform/persistCache';
 import { callTypes, type CallListRow, type FirstRows } from '../repositories/CallRepository';
 import type { CallDetails } from '../repositories/readers/callReaders';
 import { firstScreenRows, SetupTableViewScript, showFirstTableRows, showTableView, type TableRowsToCome } from '../grids/tableView';

@@ -2,8 +2,8 @@
  * The documents screen ("Documents.html"): the documents the company gives the signed-in rep,
  * each opening in the viewer for its type.
  */
-import * as keys from '../app/keys';
-import * as screenblock from '../app/screenblock';
+import * as keys from '../platform/keys';
+import * as screenblock from '../shell/screenblock';
 import { GetDocumentsByFieldRepId, type DocumentRow } from '../repositories/readers/documentReaders';
 import { documentBlocks } from './storeTabs';
 

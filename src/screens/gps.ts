@@ -4,15 +4,15 @@
  * the store and directions. One position helper asks the phone's geolocation plug-in on phones
  * and the browser's geolocation on the browser platforms.
  */
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
-import { bridgeReady } from '../app/bridgeReady';
-import { hostGlobal } from '../app/dom';
-import { OpenEFormGPSKeyName, SaveEFormGPSKeyName } from '../app/keys';
-import { notify } from '../app/notify';
-import { StartScreenBlock, StopSavingScreenBlock } from '../app/screenblock';
+import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
+import { bridgeReady } from '../platform/bridgeReady';
+import { hostGlobal } from '../base/dom';
+import { OpenEFormGPSKeyName, SaveEFormGPSKeyName } from '../platform/keys';
+import { notify } from '../base/notify';
+import { StartScreenBlock, StopSavingScreenBlock } from '../shell/screenblock';
 import { registerNeighbours } from '../eform/neighbours';
 import { registerPageCall } from '../eform/pageCalls';
-import { setInStore } from '../repositories/persistCache';
+import { setInStore } from '../platform/persistCache';
 
 export interface Position {
   latitude: number;

@@ -4,22 +4,22 @@
  * no transfer yet it starts the first transfer itself; logout asks and returns to the login
  * page; reset wipes the device's data and sign-in settings after the password.
  */
-import type { PhoneBridge } from '../app/bridge/PhoneBridge';
-import { isOnlinePlatform } from '../app/platforms/mode';
-import * as screenblock from '../app/screenblock';
-import * as session from '../app/sessionGlobals';
-import { FormatDateToDateTime } from '../app/utils';
-import { GetAllLabelsForMainPage } from '../labelcustomization';
+import type { PhoneBridge } from '../platform/bridge/PhoneBridge';
+import { isOnlinePlatform } from '../platform/platforms/mode';
+import * as screenblock from '../shell/screenblock';
+import * as session from '../shell/sessionGlobals';
+import { FormatDateToDateTime } from '../base/utils';
+import { GetAllLabelsForMainPage } from '../shell/labelcustomization';
 import { LogLogin } from '../remote/accountCalls';
 import { FullyDeleteLocalDataBase } from '../repositories/createTables';
-import { setInStore, setStoreCallsBackDestination } from '../repositories/persistCache';
+import { setInStore, setStoreCallsBackDestination } from '../platform/persistCache';
 import {
   GetAllCompletedCallsCount,
   GetAllUpdatedCallsCount,
   isWholeCount,
 } from '../repositories/readers/callCountReaders';
 import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
-import { jAlert, jPrompt, jResetDevice, jYesNo } from '../shim';
+import { jAlert, jPrompt, jResetDevice, jYesNo } from '../shell/shim';
 import { companyGroupOf } from '../sync/callCounts';
 import { homeTransfers, type HomeTransfers } from './homeTransfers';
 

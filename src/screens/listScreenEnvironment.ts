@@ -1,5 +1,5 @@
 /** The page surroundings of the list screens (the platform object, the history, the bridge). */
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
+import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
 
 export interface ListScreenEnvironment {
   platform(): string;

@@ -9,13 +9,13 @@
  * VITE_KSN_MAP_ACCESS_TOKEN, replaced by the page host's `ksnMapConfig` (tileServiceBase,
  * tileSetId, accessToken). Without a base the map draws no tiles.
  */
-import { bridgeReady } from '../app/bridgeReady';
-import { hostGlobal } from '../app/dom';
-import { SetStoreIdParam } from '../app/keys';
-import type { MapPosition, MapWidget } from '../app/mapWidget';
-import * as screenblock from '../app/screenblock';
-import { SetupGlobalVariables } from '../app/sessionGlobals';
-import { setStoreCallsBackDestination } from '../repositories/persistCache';
+import { bridgeReady } from '../platform/bridgeReady';
+import { hostGlobal } from '../base/dom';
+import { SetStoreIdParam } from '../platform/keys';
+import type { MapPosition, MapWidget } from '../shell/mapWidget';
+import * as screenblock from '../shell/screenblock';
+import { SetupGlobalVariables } from '../shell/sessionGlobals';
+import { setStoreCallsBackDestination } from '../platform/persistCache';
 import { GetAllStores, type StoreRow } from '../repositories/readers/storeReaders';
 import type { ListScreenEnvironment } from './listScreenEnvironment';
 

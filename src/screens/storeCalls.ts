@@ -4,13 +4,13 @@
  * New E-Form, which starts an unscheduled call with one of the store's unscheduled eForms.
  * Only the filtered list fills the list element; the other tabs show the store's information.
  */
-import * as keys from '../app/keys';
-import * as screenblock from '../app/screenblock';
-import { SetupGlobalVariables } from '../app/sessionGlobals';
+import * as keys from '../platform/keys';
+import * as screenblock from '../shell/screenblock';
+import { SetupGlobalVariables } from '../shell/sessionGlobals';
 import { DeleteFromCallFileAnswersTableWhereNotAnswerd } from '../answers/answeredState';
-import { getFromStore } from '../repositories/persistCache';
+import { getFromStore } from '../platform/persistCache';
 import { GetCallById, GetUnscheduleCallsForStore, type UnscheduledEForm } from '../repositories/readers/callReaders';
-import { jAlert } from '../shim';
+import { jAlert } from '../shell/shim';
 import { GetCallsForStore } from './callQueries';
 import {
   CreateGuid,

@@ -3,17 +3,17 @@
  * stores by code, name, address or post code and opens the chosen store's calls. A rep with
  * exactly one store goes straight to that store's calls.
  */
-import * as keys from '../app/keys';
-import * as screenblock from '../app/screenblock';
-import { GetCompanyGroupId, SetupGlobalVariables } from '../app/sessionGlobals';
-import { escapeHtml } from '../app/escapeHtml';
+import * as keys from '../platform/keys';
+import * as screenblock from '../shell/screenblock';
+import { GetCompanyGroupId, SetupGlobalVariables } from '../shell/sessionGlobals';
+import { escapeHtml } from '../base/escapeHtml';
 import { SetupTableViewScript, showTableView } from '../grids/tableView';
-import { GetAllLabelsForStoreSearchPage } from '../labelcustomization';
-import { setStoreCallsBackDestination } from '../repositories/persistCache';
+import { GetAllLabelsForStoreSearchPage } from '../shell/labelcustomization';
+import { setStoreCallsBackDestination } from '../platform/persistCache';
 import { SearchStoresJSONArray, type StoreSearchRow } from '../repositories/readers/callReaders';
 import { GetStoreById } from '../repositories/readers/storeReaders';
 import { companyGroupOf } from '../sync/callCounts';
-import { jAlert } from '../shim';
+import { jAlert } from '../shell/shim';
 import { PopupPane, byId, textOf, writeParams } from './callScreens';
 import type { ListScreenEnvironment } from './listScreenEnvironment';
 

@@ -4,8 +4,8 @@
  * answers. Values from data go in as text; the notes are company markup and go in through the
  * one sanitising insertion. A tab whose list is empty has its header hidden.
  */
-import { setServerHtml } from '../app/sanitize';
-import { OpenDocument } from '../app/filesystems/pageFiles';
+import { setServerHtml } from '../base/sanitize';
+import { OpenDocument } from '../platform/filesystems/pageFiles';
 import { registerNeighbours } from '../eform/neighbours';
 // The store report, and with it every report fill and table of the page.
 import { GenerateEformReport } from '../reports';

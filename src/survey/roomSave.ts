@@ -10,9 +10,9 @@
  */
 import { PopulateGridCallAnswersTable } from '../answers/gridAnswers';
 import { registerPageCall } from '../eform/pageCalls';
-import { keyNames } from '../app/keys';
-import { setInStore } from '../repositories/persistCache';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { keyNames } from '../platform/keys';
+import { setInStore } from '../platform/persistCache';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { ClearScreen, FORM_IDS, GetBasicInfoArray, GetInsetOffSetArray, SAVE_MODE, UPDATE_MODE, chosenTemplate, formMode, setFormMode, type RoomValues } from './roomForm';
 import { CUBE_VALUE, PERIMETER_VALUE, SQUARE_VALUE, measurementValue, netBoxSizes, unitQuantity, type BoxRecord, type RoomMeasures } from './roomValues';
 import { storeRoomTotal } from './roomTotals';

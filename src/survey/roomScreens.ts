@@ -8,9 +8,9 @@
  * operations through the eForm's page calls (registered below); the room table and the inset
  * rows are the app's and use delegated listeners.
  */
-import { escapeHtml } from '../app/escapeHtml';
-import { SetGridId, SetQuestionId, SetRoomId, SetSurveyGridFlag } from '../app/keys';
-import { numberText, readDecimal } from '../app/numbers';
+import { escapeHtml } from '../base/escapeHtml';
+import { SetGridId, SetQuestionId, SetRoomId, SetSurveyGridFlag } from '../platform/keys';
+import { numberText, readDecimal } from '../shell/numbers';
 import { wirePageCalls } from '../eform/formHtml';
 import { registerPageCall, type PageCallFunction } from '../eform/pageCalls';
 import { tableSort } from '../grids/tableSort';

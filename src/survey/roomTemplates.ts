@@ -12,8 +12,8 @@
  * transaction, each pair once, so a transfer never repeats a template's items. A write that is
  * refused undoes its own transaction and ends the walk; what was written before it stays.
  */
-import { combineURL, isDBTrueValue } from '../app/utils';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { combineURL, isDBTrueValue } from '../base/utils';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { LogErrorFunctionCall, LogFinishFunctionCall, LogSuccessFunctionCall } from '../remote/accountCalls';
 import { postJson, type PostFailure } from '../remote/jsonPoster';
 import { WCF_DATA_ACCESS } from '../remote/onlineTwins';

@@ -12,9 +12,9 @@
  *   form or pressing the button runs the page function `SearchForSurveyGridItems` (question,
  *   grid, room), through one delegated listener, never a native submit.
  */
-import type { AppPromise } from '../app/utils';
-import { escapeHtml } from '../app/escapeHtml';
-import type { SqlRow } from '../repositories/sql/types';
+import type { AppPromise } from '../base/utils';
+import { escapeHtml } from '../base/escapeHtml';
+import type { SqlRow } from '../engine/types';
 import type { Completion } from '../answers/answerStore';
 import { readAnswerIdList, readAnswersList, type SearchPair } from '../answers/answeredRows';
 import { leadingWholeNumber } from '../answers/gridDefinition';

@@ -12,14 +12,14 @@
  * search's results, and only where the rep gave no answer), the grid question's answered mark
  * and the emptied "AnswerCountId". Its answers stay unanswered until the eForm is saved.
  */
-import { keyNames } from '../app/keys';
-import { start as startOverlay, stop as stopOverlay } from '../app/screenblock';
-import { getFromStore, setInStore } from '../repositories/persistCache';
-import { jYesNo } from '../shim';
+import { keyNames } from '../platform/keys';
+import { start as startOverlay, stop as stopOverlay } from '../shell/screenblock';
+import { getFromStore, setInStore } from '../platform/persistCache';
+import { jYesNo } from '../shell/shim';
 import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { DeleteSearchGridAnswer } from '../answers/gridRowDeletes';
-import { readDecimal } from '../app/numbers';
+import { readDecimal } from '../shell/numbers';
 import { LoadGridEFormInformation } from '../grids/gridItemForm';
 import {
   CloseItemClicked,

@@ -5,7 +5,7 @@
  * of the room's instances: rows of any of the three grid answer tables with the call, the
  * survey question and the room's number as answer count id.
  */
-import type { SqlRow } from '../repositories/sql/types';
+import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure } from '../answers/answerStore';
 import { CallSql } from '../answers/callSql';
 import { answeredItem } from '../answers/answeredRows';

@@ -13,10 +13,10 @@
  * logged in the app's one wording under the operation's name ("LocalDataAccess", line 0) and
  * that text is the failure, unless the table names another.
  */
-import type { AppPromise } from '../app/utils';
-import { ensureDb } from '../repositories/db';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
-import type { SqlRow } from '../repositories/sql/types';
+import type { AppPromise } from '../base/utils';
+import { ensureDb } from '../database/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
+import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure, dialogAlert, plainAlert, queueWrites, runRead, settle, type Completion, type WriteStatement } from '../answers/answerStore';
 
 /** Which statement of a replace-row writer was refused. */

@@ -2,10 +2,10 @@
  * What the survey screens share of the page: elements by id, showing and hiding them, the page
  * parameters as promises, and the alert of the room form's checks.
  */
-import { hideElement, showElement } from '../app/dom';
-import { GetCallIdParam, GetGridId, GetQuestionId, GetRoomId, GetStoreIdParam } from '../app/keys';
+import { hideElement, showElement } from '../base/dom';
+import { GetCallIdParam, GetGridId, GetQuestionId, GetRoomId, GetStoreIdParam } from '../platform/keys';
 import { storeIdOfCall } from '../eform/callStoreRead';
-import { notify } from '../app/notify';
+import { notify } from '../base/notify';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 

@@ -11,13 +11,13 @@
  * failed read or write ends it with the overlay stopped and the failure shown once, so the
  * picker stays usable.
  */
-import { hideElement, showElement } from '../app/dom';
-import { keyNames } from '../app/keys';
-import { start as startOverlay, stop as stopOverlay } from '../app/screenblock';
-import { decHTMLifEnc } from '../app/utils';
-import { getFromStore, setInStore } from '../repositories/persistCache';
-import { systemAlert } from '../repositories/errorLog';
-import { jYesNo } from '../shim';
+import { hideElement, showElement } from '../base/dom';
+import { keyNames } from '../platform/keys';
+import { start as startOverlay, stop as stopOverlay } from '../shell/screenblock';
+import { decHTMLifEnc } from '../base/utils';
+import { getFromStore, setInStore } from '../platform/persistCache';
+import { systemAlert } from '../database/errorLog';
+import { jYesNo } from '../shell/shim';
 import { PopulateGridCallAnswersTable } from '../answers/gridAnswers';
 import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid } from '../answers/gridDefinition';
 import { GetGridItemsByGridIdAndSearchList, type SearchCriterion } from '../answers/gridSearch';

@@ -7,12 +7,12 @@
  * room (or the token, when the rooms cannot be read) gets empty tables, and the fill goes on.
  * The rooms are read from the device only; on the web site the tokens vanish as for no rooms.
  */
-import { escapeHtml } from '../app/escapeHtml';
-import { isOnlineMode } from '../app/platforms/mode';
+import { escapeHtml } from '../base/escapeHtml';
+import { isOnlineMode } from '../platform/platforms/mode';
 import { GetGridTotalsColumns } from '../answers/gridTotals';
 import { EMPTY_GRID_TABLE } from '../grids/gridTable';
 import type { EFormQuestionRow, EFormTriggerRow } from '../repositories/readers/eFormReaders';
-import type { SqlRow } from '../repositories/sql/types';
+import type { SqlRow } from '../engine/types';
 import { continueWalk, reportTable, valueOrNull } from '../reports/gridReportTables';
 import { newReportFill, registerReportTableFills, type ReportFill, type TableFillContext } from '../reports/questionWalk';
 import { columnIdsOf, surveyTokenStart, tableTokensOf } from '../reports/tokens';

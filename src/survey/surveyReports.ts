@@ -6,8 +6,8 @@
  * The box rows' size keys begin with two blanks: the report table shows a plain key from its
  * third character on, so the headings read "Inset", "Length", "Width" and "Height".
  */
-import type { AppPromise } from '../app/utils';
-import type { SqlRow } from '../repositories/sql/types';
+import type { AppPromise } from '../base/utils';
+import type { SqlRow } from '../engine/types';
 import type { Completion } from '../answers/answerStore';
 import { readAnswerIdList } from '../answers/answeredRows';
 import { leadingWholeNumber } from '../answers/gridDefinition';

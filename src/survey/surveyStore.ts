@@ -15,9 +15,9 @@
  * Results, by operation: a list of rows, a record, the number 0 or 1, or no value (the
  * completion called without an argument); a failure text in their place (`SURVEY_FAILURES`).
  */
-import type { AppPromise } from '../app/utils';
-import type { SqlRow } from '../repositories/sql/types';
-import { positionalInsertStatement } from '../repositories/schema';
+import type { AppPromise } from '../base/utils';
+import type { SqlRow } from '../engine/types';
+import { positionalInsertStatement } from '../database/schema';
 import { leadingWholeNumber } from '../answers/gridDefinition';
 import type { Completion } from '../answers/answerStore';
 import { TB_SURVEY_MEASUREMENTS, TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS } from './surveyTables';

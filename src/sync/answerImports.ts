@@ -5,9 +5,9 @@
  * tables. The grid-answer upsert and the rebuild also serve the updated and resubmitted calls.
  */
 import { PopulateGridCallAnswerCountLogTable } from '../answers/gridAnswers';
-import { ensureDb } from '../repositories/db';
-import { exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../repositories/errorLog';
-import type { SqlRow } from '../repositories/sql/types';
+import { ensureDb } from '../database/db';
+import { exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../database/errorLog';
+import type { SqlRow } from '../engine/types';
 import { callIdOf } from './callImports';
 import type { TableWriter, WriterResult } from './importTable';
 import { field, insertStatement, statement, writeRows } from './tableWriter';

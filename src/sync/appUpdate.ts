@@ -7,12 +7,12 @@
  *
  * The question and the alerts are the page host's own blocking boxes.
  */
-import { GetCompanyId, GetDevicePlatform, GetDeviceVersion, GetVersion, SetWCFValidationFlag } from '../app/sessionGlobals';
-import * as session from '../app/sessionGlobals';
+import { GetCompanyId, GetDevicePlatform, GetDeviceVersion, GetVersion, SetWCFValidationFlag } from '../shell/sessionGlobals';
+import * as session from '../shell/sessionGlobals';
 import { FullyDeleteLocalDataBase } from '../repositories/createTables';
 import { GetDravixUpdateDetails, LogUpdate, type UpdateDetails } from '../remote/accountCalls';
 import { transferView } from './transferView';
-import { getPhoneBridge } from '../app/bridge/PhoneBridge';
+import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
 
 export interface AppUpdateEnvironment {
   confirm(message: string): boolean;

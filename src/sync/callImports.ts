@@ -3,8 +3,8 @@
  * pending calls are replaced whole at every transfer), call statuses, assignment data, call
  * question data and the eForms a rep may start at a store as unscheduled calls.
  */
-import { wcfStringToDateString } from '../app/utils';
-import { LogError, LOCAL_DATA_ACCESS } from '../repositories/errorLog';
+import { wcfStringToDateString } from '../base/utils';
+import { LogError, LOCAL_DATA_ACCESS } from '../database/errorLog';
 import type { SyncManager } from '../remote/SyncManager';
 import { readIdList, type TableWriter, type WriterResult } from './importTable';
 import { field, insertEach, runTransaction, statement, writeRows } from './tableWriter';

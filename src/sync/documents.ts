@@ -7,22 +7,22 @@
  * One entry at a time, in list order: a row is written only after its file is saved, and the
  * list's callback runs once, after the last entry.
  */
-import { device } from '../app/device';
-import { DeleteFile } from '../app/pageHelpers';
-import { GetFilePath } from '../app/filesystems/pageFiles';
-import { GetDevicePlatform } from '../app/sessionGlobals';
-import type { FileModule } from '../app/filesystems/types';
-import { rootFilePath } from '../app/filesystems/safePath';
-import { combineURL } from '../app/utils';
-import { logger } from '../logger';
-import { ensureDb } from '../repositories/db';
-import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } from '../repositories/errorLog';
-import { getFromStore } from '../repositories/persistCache';
+import { device } from '../platform/device';
+import { DeleteFile } from '../shell/pageHelpers';
+import { GetFilePath } from '../platform/filesystems/pageFiles';
+import { GetDevicePlatform } from '../shell/sessionGlobals';
+import type { FileModule } from '../platform/filesystems/types';
+import { rootFilePath } from '../platform/filesystems/safePath';
+import { combineURL } from '../base/utils';
+import { logger } from '../base/logger';
+import { ensureDb } from '../database/db';
+import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } from '../database/errorLog';
+import { getFromStore } from '../platform/persistCache';
 import type { SyncManager } from '../remote/SyncManager';
 import { readIdList, replyRows, requestThroughSession, type WriterResult } from './importTable';
-import type { SqlParameter } from '../repositories/sql/types';
-import { notify } from '../app/notify';
-import { completion } from '../app/callbacks';
+import type { SqlParameter } from '../engine/types';
+import { notify } from '../base/notify';
+import { completion } from '../base/callbacks';
 
 /** The server's record of one document; `fullPath` is added once its file is saved. */
 export interface DocumentEntry {

@@ -12,12 +12,12 @@
  *
  * Also the error-log reset at the end of a transfer (`ExportDeleteAndCreateErrorTable`).
  */
-import { chromeFilesExported, completedExportedFiles } from '../app/session';
-import { completion } from '../app/callbacks';
-import { ensureDb } from '../repositories/db';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../repositories/errorLog';
-import { TB_ERROR, createTableStatement } from '../repositories/schema';
-import type { SqlRow } from '../repositories/sql/types';
+import { chromeFilesExported, completedExportedFiles } from '../platform/session';
+import { completion } from '../base/callbacks';
+import { ensureDb } from '../database/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
+import { TB_ERROR, createTableStatement } from '../database/schema';
+import type { SqlRow } from '../engine/types';
 import type { ServiceName } from '../remote/services';
 import { ClearAllHandHeldErrors, RECORD_READS, readErrorLog, readRows } from './exportRecords';
 import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaKind } from './exportMedia';

@@ -11,12 +11,12 @@
  * row), or a failure text, which ends the kind and the export. After the last row the stored
  * paths of the status-3 calls' rows are appended to both exported-file lists, for the purge.
  */
-import { isPhone } from '../app/platforms/mode';
-import { chromeFilesExported, completedExportedFiles } from '../app/session';
+import { isPhone } from '../platform/platforms/mode';
+import { chromeFilesExported, completedExportedFiles } from '../platform/session';
 import { FLAG_SET } from '../answers/gridDefinition';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import type { ServiceName } from '../remote/services';
-import type { SqlRow } from '../repositories/sql/types';
+import type { SqlRow } from '../engine/types';
 import { readRows } from './exportRecords';
 import { debugLog, send, type ExportContext } from './exportRequests';
 

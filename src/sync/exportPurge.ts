@@ -10,13 +10,13 @@
  * their open-and-close rows. A failure is logged and the purge still completes: the export
  * goes on to its last request whatever the purge answers.
  */
-import { chromeFilesExported, completedExportedFiles } from '../app/session';
-import { device } from '../app/device';
-import { bareRootName } from '../app/filesystems/safePath';
-import { isPhone } from '../app/platforms/mode';
-import { RemoveFileByArray } from '../app/pageHelpers';
-import { ensureDb } from '../repositories/db';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { chromeFilesExported, completedExportedFiles } from '../platform/session';
+import { device } from '../platform/device';
+import { bareRootName } from '../platform/filesystems/safePath';
+import { isPhone } from '../platform/platforms/mode';
+import { RemoveFileByArray } from '../shell/pageHelpers';
+import { ensureDb } from '../database/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { readRows } from './exportRecords';
 
 const COMPLETED_CALLS = 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 3';

@@ -8,12 +8,12 @@
  * The error log is read with its row ids, so that emptying it after a post removes only the
  * entries that were sent: an entry logged while the post was under way stays for the next one.
  */
-import { answerWith, once } from '../app/callbacks';
-import { ensureDb } from '../repositories/db';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../repositories/errorLog';
+import { answerWith, once } from '../base/callbacks';
+import { ensureDb } from '../database/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { readLocal, rowsOf, type ReaderCallback } from '../repositories/readers/readerCore';
 import { dateHook } from '../repositories/readers/wholeTableReaders';
-import type { SqlRow } from '../repositories/sql/types';
+import type { SqlRow } from '../engine/types';
 
 /** A reader's outcome inside the export: the rows, or the failure text in their place. */
 export type Rows = { ok: true; rows: SqlRow[] } | { ok: false; failure: string };

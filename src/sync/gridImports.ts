@@ -3,9 +3,9 @@
  * transfer: inserted into the empty table; later: replaced by id, and removed only by the
  * deleted-items request), the answer history per item and store, and the item-store mapping.
  */
-import { LOCAL_DATA_ACCESS, LogError, errorFieldsMessage } from '../repositories/errorLog';
-import { TABLES } from '../repositories/schema';
-import type { SqlParameter } from '../repositories/sql/types';
+import { LOCAL_DATA_ACCESS, LogError, errorFieldsMessage } from '../database/errorLog';
+import { TABLES } from '../database/schema';
+import type { SqlParameter } from '../engine/types';
 import { serverDate } from './callImports';
 import type { TableWriter } from './importTable';
 import { field, insertEach, keyedWriter, runTransaction, same, shownException, statement, writeRows } from './tableWriter';

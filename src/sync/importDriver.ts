@@ -9,7 +9,7 @@
  *   import (the error is in the device's error log as well).
  * - The import's commits are not synced one by one; it reports only after one sync of them all.
  */
-import { deferCommitSyncs, syncEachCommit } from '../repositories/db';
+import { deferCommitSyncs, syncEachCommit } from '../database/db';
 import { create, type SessionContext, type SyncManager } from '../remote/SyncManager';
 import { stageSteps, type ImportArguments } from './importPlan';
 import type { WriterResult } from './importTable';

@@ -6,7 +6,7 @@
  *
  * A new table is one row: its path, its id lists and its writer.
  */
-import { setInStore } from '../repositories/persistCache';
+import { setInStore } from '../platform/persistCache';
 import { HELD_ID_SQL } from '../repositories/readers/heldIdReaders';
 import type { SyncManager } from '../remote/SyncManager';
 import { ClearCallAnswersTableByCallIds, PopulateCallAnswersTable, PopulateCallGridAnswersTable, RepopulateGridCallAnswerCountLogTable } from './answerImports';

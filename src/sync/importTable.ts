@@ -10,8 +10,8 @@
  *   array the table expects, or a record of it cannot be stored as it is (`importRows.ts`).
  *   The import stops there, before the table is emptied or written for that reply.
  */
-import { ensureDb } from '../repositories/db';
-import type { SqlRow } from '../repositories/sql/types';
+import { ensureDb } from '../database/db';
+import type { SqlRow } from '../engine/types';
 import type { SyncManager } from '../remote/SyncManager';
 import { judgeRows } from './importRows';
 

@@ -10,13 +10,13 @@
  *   server got a different length (alert, log, the kind stops); any other reply also stops the
  *   kind, with the same text, rather than sending the walk back to another row.
  */
-import { device } from '../app/device';
-import { isMissingFile } from '../app/filesystems/common';
-import { bareRootName } from '../app/filesystems/safePath';
-import { LogError } from '../repositories/errorLog';
-import type { SqlRow } from '../repositories/sql/types';
+import { device } from '../platform/device';
+import { isMissingFile } from '../platform/filesystems/common';
+import { bareRootName } from '../platform/filesystems/safePath';
+import { LogError } from '../database/errorLog';
+import type { SqlRow } from '../engine/types';
 import type { ServiceName } from '../remote/services';
-import { jAlert, jConfirm } from '../shim';
+import { jAlert, jConfirm } from '../shell/shim';
 import type { MediaKindName } from './exportMedia';
 import { GetQuestionByQuestionId, GetStoreCodeEformNameAndActualCallDateByCallId } from './exportRecords';
 import { send, type ExportContext } from './exportRequests';

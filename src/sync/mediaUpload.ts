@@ -15,12 +15,12 @@
  *   outside the media files is ever read.
  * - A failure of the file store or an exception ends the kind with the general text, logged.
  */
-import { device } from '../app/device';
-import { bareRootName } from '../app/filesystems/safePath';
-import { LogError } from '../repositories/errorLog';
-import type { SqlRow } from '../repositories/sql/types';
+import { device } from '../platform/device';
+import { bareRootName } from '../platform/filesystems/safePath';
+import { LogError } from '../database/errorLog';
+import type { SqlRow } from '../engine/types';
 import { postJson } from '../remote/jsonPoster';
-import { jYesNo } from '../shim';
+import { jYesNo } from '../shell/shim';
 import { extensionOf, type MediaKindName, type MediaUpload, type UploadOutcome } from './exportMedia';
 import { debugLog, type ExportContext } from './exportRequests';
 

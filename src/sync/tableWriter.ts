@@ -19,9 +19,9 @@
  * repeated whole (the transfer state stays "1"), and the tables the next import reads its id
  * lists from only ever hold whole groups.
  */
-import { ensureDb } from '../repositories/db';
-import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../repositories/errorLog';
-import type { SQLTransaction, SqlParameter } from '../repositories/sql/types';
+import { ensureDb } from '../database/db';
+import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../database/errorLog';
+import type { SQLTransaction, SqlParameter } from '../engine/types';
 import type { TableWriter, WriterResult } from './importTable';
 
 export interface WriteStatement {

@@ -12,12 +12,12 @@
  * when the state is "-1"), `DoExportOnlyTransfer(callBack)` (the eForm save of a form marked
  * for immediate export). Each also returns a promise of the chain's end, for callers that wait.
  */
-import { FormatDateToDateTime } from '../app/utils';
-import * as session from '../app/sessionGlobals';
-import { GetCompanyGroupId, GetFieldrepId, LastTransferSuccessfulKeyName, LoginlogFlagKeyName, setSessionGlobal } from '../app/sessionGlobals';
-import { GetAllLabelsForMainPage } from '../labelcustomization';
+import { FormatDateToDateTime } from '../base/utils';
+import * as session from '../shell/sessionGlobals';
+import { GetCompanyGroupId, GetFieldrepId, LastTransferSuccessfulKeyName, LoginlogFlagKeyName, setSessionGlobal } from '../shell/sessionGlobals';
+import { GetAllLabelsForMainPage } from '../shell/labelcustomization';
 import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from '../repositories/createTables';
-import { setInStore } from '../repositories/persistCache';
+import { setInStore } from '../platform/persistCache';
 import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
 import {
   CheckForConnection,

@@ -7,8 +7,8 @@
  *
  * Every text goes in as text; the count summary's line breaks are elements.
  */
-import { stop as stopBusyOverlay } from '../app/screenblock';
-import { jAlert, jYesNo } from '../shim';
+import { stop as stopBusyOverlay } from '../shell/screenblock';
+import { jAlert, jYesNo } from '../shell/shim';
 
 export interface TransferView {
   /** The overlay on, with page scrolling off; with a caption, that caption in it. */

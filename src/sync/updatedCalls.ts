@@ -5,12 +5,12 @@
  * each stored file recorded as an answered media row, each kind closed with a notice to the
  * server; the grid answer-count log is rebuilt at the end.
  */
-import { device } from '../app/device';
-import type { FileModule } from '../app/filesystems/types';
-import { rootFilePath } from '../app/filesystems/safePath';
-import { encodeAddress } from '../app/filesystems/common';
-import * as session from '../app/sessionGlobals';
-import { GetDevicePlatform } from '../app/sessionGlobals';
+import { device } from '../platform/device';
+import type { FileModule } from '../platform/filesystems/types';
+import { rootFilePath } from '../platform/filesystems/safePath';
+import { encodeAddress } from '../platform/filesystems/common';
+import * as session from '../shell/sessionGlobals';
+import { GetDevicePlatform } from '../shell/sessionGlobals';
 import {
   PopulateCallFileAnswersTable,
   PopulateCallPictureAndCaptionAnswersTable,
@@ -18,14 +18,14 @@ import {
   PopulateGridCallFileAnswersTable,
   PopulateGridCallSignatureAnswersTable,
 } from '../answers/mediaAnswers';
-import { errorFieldsMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../repositories/errorLog';
+import { errorFieldsMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../database/errorLog';
 import type { SyncManager } from '../remote/SyncManager';
 import { PopulateCallAnswersTable, RecursivePopulateGridCallAnswersTable, RepopulateGridCallAnswerCountLogTable } from './answerImports';
 import { callIdOf } from './callImports';
 import { readIdList, replyRows, requestThroughSession, type WriterResult } from './importTable';
 import { judgeRows } from './importRows';
 import { field, runTransaction, statement } from './tableWriter';
-import { wcfStringToDateString } from '../app/utils';
+import { wcfStringToDateString } from '../base/utils';
 
 /** What the media downloads need around them; the page's by default. */
 export interface MediaEnvironment {

@@ -25,8 +25,8 @@ describe('the call store in the packaged app', () => {
     const source = `
       import * as read from './src/eform/callStoreRead';
       import * as write from './src/eform/callStoreWrite';
-      import { TABLES, createTableStatement } from './src/repositories/schema';
-      import { setInStore } from './src/repositories/persistCache';
+      import { TABLES, createTableStatement } from './src/database/schema';
+      import { setInStore } from './src/platform/persistCache';
       window.__store = { read, write, TABLES, createTableStatement, setInStore };`;
     await page.evaluate(await bundleForPage(source, [pageDatabasePlugin()]));
     await page.evaluate(

@@ -44,8 +44,8 @@ const fixture = {
 /** The calculator and the rates dialog over the page's database, with the local list repository. */
 async function pageScript(): Promise<string> {
   const source = `
-    import { initialize } from './src/app/dryingWizards';
-    import { renderFFDropDown } from './src/app/fulfilment';
+    import { initialize } from './src/survey/dryingWizards';
+    import { renderFFDropDown } from './src/survey/fulfilment';
     import baseRepositories from './src/repositories/baseRepositories';
     import { executeNonQuery } from './src/repositories/DAL';
     window.__dw = {

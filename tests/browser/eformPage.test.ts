@@ -103,7 +103,7 @@ const setting = (page: Page, key: string, value: string) =>
 async function settingOnHarness(page: Page, app: AppSession, key: string, value: string): Promise<void> {
   await page.goto(app.pageUrl(HARNESS));
   await waitForPageReady(page);
-  await page.evaluate(await bundleForPage("import { setInStore } from './src/repositories/persistCache'; window.__seed = { setInStore };"));
+  await page.evaluate(await bundleForPage("import { setInStore } from './src/platform/persistCache'; window.__seed = { setInStore };"));
   await setting(page, key, value);
 }
 

@@ -28,9 +28,9 @@ const fixture = {
 
 async function pageScript(): Promise<string> {
   const source = `
-    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
-    import { TABLES, createTableStatement } from './src/repositories/schema';
-    import { ensureDb } from './src/repositories/db';
+    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/platform/settings';
+    import { TABLES, createTableStatement } from './src/database/schema';
+    import { ensureDb } from './src/database/db';
     import { LoadGridEFormInformation } from './src/grids/gridItemForm';
     import { CheckForGridTriggeredQuestions, gridDisabledQuestionsArray } from './src/grids/gridTriggers';
     const run = (sql, values = []) => new Promise((resolve, reject) =>

@@ -25,8 +25,8 @@ const EMPTY_TABLES = ['TB_GRID_ANSWERS_TEMP_DELETED', 'TB_GRID_ANSWERCOUNT_LOG_T
 async function pageScript(): Promise<string> {
   const source = `
     import * as grids from './src/grids/gridTable';
-    import { SetCallIdParam } from './src/app/keys';
-    import { setSessionGlobal } from './src/app/sessionGlobals';
+    import { SetCallIdParam } from './src/platform/keys';
+    import { setSessionGlobal } from './src/shell/sessionGlobals';
     import { createWcfClient, resetWcfService } from './src/remote/wcfService';
     import { replaceTables, run, useMemorySettings } from './tests/support/pageSeed';
     window.__grid = {

@@ -30,8 +30,8 @@ interface CallRow {
 async function helpers(page: Page): Promise<void> {
   await page.evaluate(
     await bundleForPage(
-      `import { setInStore } from './src/repositories/persistCache';
-       import { device } from './src/app/device';
+      `import { setInStore } from './src/platform/persistCache';
+       import { device } from './src/platform/device';
        window.__seed = {
          setInStore,
          saveFile: async (name, base64) => {

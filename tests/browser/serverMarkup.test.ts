@@ -115,7 +115,7 @@ const checks: Array<[string, Check]> = [
     async (page) => {
       await page.evaluate(
         await bundleForPage(
-          "import { isPhone } from './src/app/platforms/mode'; import { remoteConfig } from './src/remote/remoteConfig'; import { mapTileConfig } from './src/screens/maps'; window.__probe = { isPhone, remoteConfig, mapTileConfig };",
+          "import { isPhone } from './src/platform/platforms/mode'; import { remoteConfig } from './src/remote/remoteConfig'; import { mapTileConfig } from './src/screens/maps'; window.__probe = { isPhone, remoteConfig, mapTileConfig };",
         ),
       );
       // The browser offers the server's elements under those names on the window; the app reads none of them.

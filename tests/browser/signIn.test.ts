@@ -423,7 +423,7 @@ describe('server HTML in Chromium', () => {
     page = await context.newPage();
     await page.goto(site.pageUrl(HARNESS));
     await waitForPageReady(page);
-    await page.evaluate(await bundleForPage("import { setServerHtml } from './src/app/sanitize'; window.__setServerHtml = setServerHtml;"));
+    await page.evaluate(await bundleForPage("import { setServerHtml } from './src/base/sanitize'; window.__setServerHtml = setServerHtml;"));
   });
   afterAll(async () => {
     await context?.close();

@@ -39,7 +39,7 @@ async function schemaScript(): Promise<string> {
   const source = `
     import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from './src/repositories/createTables';
     import { masterList } from './src/repositories/baseRepositories';
-    import { LogError } from './src/repositories/errorLog';
+    import { LogError } from './src/database/errorLog';
     window.__schema = { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase, masterList, LogError };`;
   return bundleForPage(source, [pageDatabasePlugin()]);
 }

@@ -30,7 +30,7 @@ const fixture = {
 async function pageScript(): Promise<string> {
   const source = `
     import * as survey from './src/survey';
-    import { TABLES } from './src/repositories/schema';
+    import { TABLES } from './src/database/schema';
     import { freshTables, insertRows, recordAnswerStoreAlerts, run, useMemorySettings } from './tests/support/pageSeed';
     window.__survey = {
       survey,

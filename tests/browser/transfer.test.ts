@@ -15,7 +15,7 @@ import { openApp, projectRoot, type AppSession } from '../support/browser';
 import { answerDialog, opened, overlayGone } from '../support/pageActions';
 import { importedRowCounts } from '../support/importCounts';
 import { signInAtDouble } from '../support/signedIn';
-import { APP_FILES_FOLDER } from '../../src/app/filesystems/chromeFileSystem';
+import { APP_FILES_FOLDER } from '../../src/platform/filesystems/chromeFileSystem';
 
 const shots = resolve(projectRoot, '.tmp/transfer/screens');
 

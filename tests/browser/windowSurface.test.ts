@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distDir, openSite, waitForPageReady, type SiteSession } from '../support/browser';
-import { windowSurfaceNames } from '../../src/app/windowSurface';
+import { windowSurfaceNames } from '../../src/shell/windowSurface';
 import { eformPageGlobals } from '../../src/eform/eformPage';
 import { fieldCheckGlobals } from '../../src/eform/fieldChecks';
 import { formulaGlobals } from '../../src/eform/formulas';

@@ -4,9 +4,9 @@
  */
 import baseRepositories from '../../src/repositories/baseRepositories';
 import { executeNonQuery, fetchArray } from '../../src/repositories/DAL';
-import { useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { SqlEngine } from '../../src/repositories/sql/types';
+import { useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { SqlEngine } from '../../src/engine/types';
 
 /** Rows by table name, each row by column name (columns left out stay NULL). */
 export type TableFixture = Record<string, Record<string, unknown>[]>;

@@ -4,7 +4,7 @@
  */
 import type { Page } from 'playwright-core';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { config } from '../../src/config';
+import { config } from '../../src/base/config';
 import { HARNESS, waitForPageReady, type AppSession, type SiteSession } from './browser';
 import { bundleForPage, pageDatabasePlugin } from './pageBundle';
 import { answerDialog, overlayGone, pageSql, signInAsSampleRep, signInAtDouble } from './signedIn';
@@ -52,8 +52,8 @@ export async function openSiteEForm(site: SiteSession, page: Page, call: { EForm
 }
 
 const SEED_SOURCE = `
-  import { TABLES, createTableStatement } from './src/repositories/schema';
-  import { setInStore } from './src/repositories/persistCache';
+  import { TABLES, createTableStatement } from './src/database/schema';
+  import { setInStore } from './src/platform/persistCache';
   window.__seed = { TABLES, createTableStatement, setInStore };`;
 
 /** Loads the seeding helpers into the page as `window.__seed` (`TABLES`, `createTableStatement`, `setInStore`). */
@@ -192,7 +192,7 @@ export async function openTransferredEForm(
   await beforeOpen(page);
   await page.goto(app.pageUrl(HARNESS));
   await waitForPageReady(page);
-  await page.evaluate(await bundleForPage(`import { setInStore } from './src/repositories/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
+  await page.evaluate(await bundleForPage(`import { setInStore } from './src/platform/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
   for (const [key, value] of [['EFormId', String(eformId)], ['CallId', call], ['Unscheduled', '0'], ['StoreId', String(callRow!.StoreId)], ['LastPage', 'Calls.html']]) {
     await page.evaluate(([k, v]) => (window as any).__put(k, v), [key, value] as const);
   }

@@ -13,7 +13,7 @@ import {
   type PhonePrinter,
   type PhoneUploadOptions,
   type PhoneCapturedFile,
-} from '../../src/app/bridge/PhoneBridge';
+} from '../../src/platform/bridge/PhoneBridge';
 
 /** The device's files, by device address; directories end with "/". */
 export interface FakeFileStore {

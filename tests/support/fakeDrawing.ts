@@ -3,12 +3,12 @@
  * (the test DOM has no drawing context), an in-memory file module, a browser-like platform
  * object over it, and dialogs whose answers the test sets.
  */
-import { useCanvasEnvironment, type DrawingSurface } from '../../src/app/canvasInput';
-import { makePlatformObject, type PlatformObject } from '../../src/app/platforms/platformObject';
-import type { PlatformName } from '../../src/app/device';
-import { rootFilePath } from '../../src/app/filesystems/safePath';
-import type { FileContent, FileModule } from '../../src/app/filesystems/types';
-import { settle } from '../../src/app/filesystems/common';
+import { useCanvasEnvironment, type DrawingSurface } from '../../src/shell/canvasInput';
+import { makePlatformObject, type PlatformObject } from '../../src/platform/platforms/platformObject';
+import type { PlatformName } from '../../src/platform/device';
+import { rootFilePath } from '../../src/platform/filesystems/safePath';
+import type { FileContent, FileModule } from '../../src/platform/filesystems/types';
+import { settle } from '../../src/platform/filesystems/common';
 
 export class FakeSurface implements DrawingSurface {
   strokes: string[] = [];

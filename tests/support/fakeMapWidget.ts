@@ -1,5 +1,5 @@
 /** A map widget for unit tests: it draws nothing and records what the screen asked of it. */
-import type { MapCorner, MapMarker, MapPosition, MapView, MapWidget, TileLayer } from '../../src/app/mapWidget';
+import type { MapCorner, MapMarker, MapPosition, MapView, MapWidget, TileLayer } from '../../src/shell/mapWidget';
 
 export interface FakeMarker extends MapMarker {
   iconUrl: string;

@@ -5,14 +5,14 @@
  * online twins that records each request and answers with what the test puts in `replies`.
  */
 import { expect, vi } from 'vitest';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { sessionGlobalValues } from '../../src/app/sessionGlobals';
-import { setInStore } from '../../src/repositories/persistCache';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
-import { TABLES, createTableStatement } from '../../src/repositories/schema';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { SqlEngine } from '../../src/repositories/sql/types';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { sessionGlobalValues } from '../../src/shell/sessionGlobals';
+import { setInStore } from '../../src/platform/persistCache';
+import { ensureDb, useDatabaseEngine } from '../../src/database/db';
+import { TABLES, createTableStatement } from '../../src/database/schema';
+import { whenDatabasesIdle } from '../../src/engine';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { SqlEngine } from '../../src/engine/types';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
 import type { Catalogue } from '../../src/remote/services';
 

@@ -2,7 +2,7 @@
  * The app's notice dialog in unit tests whose code waits for its alerts to be closed.
  */
 import { afterEach, beforeEach } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
+import { useNoticeDialog } from '../../src/base/notify';
 
 /**
  * For each case of the suite: every notice's message recorded in the list given back (emptied

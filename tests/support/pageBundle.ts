@@ -47,9 +47,9 @@ export function pageDatabasePlugin(): Plugin {
   return {
     name: 'page-database',
     setup(bundler) {
-      // The engine layer's own modules import './database'; the repository handle './sql/database'.
-      bundler.onResolve({ filter: /^\.\/(sql\/)?database$/ }, (args) => {
-        const folder = args.path.startsWith('./sql/') ? join('src', 'repositories') : join('src', 'repositories', 'sql');
+      // The engine layer's own modules import './database'; the repository handle '../engine/database'.
+      bundler.onResolve({ filter: /^\.(\.\/engine)?\/database$/ }, (args) => {
+        const folder = args.path.startsWith('../') ? join('src', 'database') : join('src', 'engine');
         return dirname(args.importer).endsWith(folder) ? { path: 'page-database', namespace: 'page-database' } : undefined;
       });
       bundler.onLoad({ filter: /.*/, namespace: 'page-database' }, () => ({ contents: pageDatabase, loader: 'js' }));

@@ -4,9 +4,9 @@
  * settings in memory, the answer store's alerts recorded, and tables made from a fixture.
  */
 import { useAnswerStoreEnvironment } from '../../src/answers/answerStore';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { ensureDb } from '../../src/repositories/db';
-import { TABLES, createTableStatement, type TableDefinition } from '../../src/repositories/schema';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { ensureDb } from '../../src/database/db';
+import { TABLES, createTableStatement, type TableDefinition } from '../../src/database/schema';
 
 type Row = Record<string, unknown>;
 

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { TABLES, createTableStatement } from '../../src/repositories/schema';
+import { TABLES, createTableStatement } from '../../src/database/schema';
 import type { DoubleOptions } from '../../server/index';
 import { openApp, projectRoot, waitForPageReady, type AppSession } from './browser';
 

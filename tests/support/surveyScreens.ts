@@ -18,9 +18,9 @@ export async function surveyPage(page: Page, call: string, html: string): Promis
   const source = `
     import * as survey from './src/survey';
     import { setEFormHtml } from './src/eform/formHtml';
-    import { useNoticeDialog } from './src/app/notify';
+    import { useNoticeDialog } from './src/base/notify';
     import { useAnswerStoreEnvironment } from './src/answers';
-    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/app/settings';
+    import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/platform/settings';
     window.__survey = {
       survey,
       async setup(call, html) {

@@ -4,11 +4,11 @@
  * a write failure injected by the database itself (a trigger that refuses the statement), the
  * store's alerts and file deletes recorded, and the platform name in an in-memory settings store.
  */
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import { TABLES, createTableStatement } from '../../src/repositories/schema';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { setInStore } from '../../src/repositories/persistCache';
+import { ensureDb, useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import { TABLES, createTableStatement } from '../../src/database/schema';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { setInStore } from '../../src/platform/persistCache';
 import { useAnswerStoreEnvironment } from '../../src/answers';
 
 export type Fixture = Record<string, Record<string, unknown>[]>;

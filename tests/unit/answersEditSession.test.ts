@@ -26,7 +26,7 @@ import {
   useAnswerStoreEnvironment,
   useGridScreens,
 } from '../../src/answers';
-import { setInStore } from '../../src/repositories/persistCache';
+import { setInStore } from '../../src/platform/persistCache';
 import { CALL, OTHER_CALL, freshStore, outcomeOf, recorded, refuse, rowsOf, type Fixture } from './answerStoreHarness';
 
 const Q = 106;

@@ -36,7 +36,7 @@ import {
   useAnswerStoreEnvironment,
   type RowsResultSet,
 } from '../../src/answers';
-import { setInStore } from '../../src/repositories/persistCache';
+import { setInStore } from '../../src/platform/persistCache';
 import { CALL, OTHER_CALL, exec, freshStore, outcomeOf, recorded, rowsOf, type Fixture } from './answerStoreHarness';
 
 afterEach(() => useAnswerStoreEnvironment());

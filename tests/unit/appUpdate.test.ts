@@ -5,13 +5,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { drainSettings, getFromStore } from '../../src/repositories/persistCache';
-import { loadSessionGlobals, resetSessionGlobals, usePlatformServices } from '../../src/app/sessionGlobals';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { drainSettings, getFromStore } from '../../src/platform/persistCache';
+import { loadSessionGlobals, resetSessionGlobals, usePlatformServices } from '../../src/shell/sessionGlobals';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
+import { ensureDb, useDatabaseEngine } from '../../src/database/db';
 import { CreateLocalDataBase } from '../../src/repositories/createTables';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
 import { CheckDravixUpdate, packageAddress, useAppUpdateEnvironment } from '../../src/sync/appUpdate';
 import { useTransferView, MESSAGES, type TransferView } from '../../src/sync/transferView';
 import { attemptTiming } from '../support/attemptTiming';

@@ -1,7 +1,7 @@
 // The counts of calls and stores, local and online.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { drainSettings } from '../../src/repositories/persistCache';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { drainSettings } from '../../src/platform/persistCache';
+import { whenDatabasesIdle } from '../../src/engine';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
 import {
   GetAllCompletedCallsCount,

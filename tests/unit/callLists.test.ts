@@ -1,10 +1,10 @@
 // The call list queries, the heads of the lists and the completed-box flag, over the real
 // SQLite engine and the fake server catalogue.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
+import { useNoticeDialog } from '../../src/base/notify';
 import { fetchArrayReadOnly } from '../../src/repositories/DAL';
-import { drainSettings } from '../../src/repositories/persistCache';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { drainSettings } from '../../src/platform/persistCache';
+import { whenDatabasesIdle } from '../../src/engine';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
 import CallRepository, { callTypes, pageLDA, type FirstRows } from '../../src/repositories/CallRepository';
 import { GetCalls, GetCallsForStore, applyCompletedBoxFlag, isHiddenByFlag } from '../../src/screens/callQueries';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 // The rules of the call and store screens and their queries, over the real SQLite engine.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
-import { GetStoreIdParam } from '../../src/app/keys';
-import { drainSettings, getStoreCallsBackDestination } from '../../src/repositories/persistCache';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { useNoticeDialog } from '../../src/base/notify';
+import { GetStoreIdParam } from '../../src/platform/keys';
+import { drainSettings, getStoreCallsBackDestination } from '../../src/platform/persistCache';
+import { whenDatabasesIdle } from '../../src/engine';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
 import {
   GetCallById,

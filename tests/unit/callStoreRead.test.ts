@@ -12,7 +12,7 @@ import {
   callStoreReadGlobals,
   storeIdOfCall,
 } from '../../src/eform/callStoreRead';
-import { setInStore } from '../../src/repositories/persistCache';
+import { setInStore } from '../../src/platform/persistCache';
 import { CALL, OTHER_CALL, exec, freshStore, query, recorded, refuse, rowsOf } from './answerStoreHarness';
 import { useAnswerStoreEnvironment } from '../../src/answers';
 

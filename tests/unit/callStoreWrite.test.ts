@@ -22,8 +22,8 @@ import {
   type SavePlan,
   type SaveStep,
 } from '../../src/eform/callStoreWrite';
-import { getFromStore, setInStore } from '../../src/repositories/persistCache';
-import { TB_CALL, createTableStatement } from '../../src/repositories/schema';
+import { getFromStore, setInStore } from '../../src/platform/persistCache';
+import { TB_CALL, createTableStatement } from '../../src/database/schema';
 import { ANSWER_TABLES } from '../../src/answers';
 import { CALL, exec, freshStore, query, refuse, rowsOf } from './answerStoreHarness';
 

@@ -6,7 +6,7 @@
  * rep in the pane, the sizing ratio, and the redraw of a stored doodle.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { baseNameParts, getDoodle, pixelRatio, resetCanvasInput, useCanvasEnvironment } from '../../src/app/canvasInput';
+import { baseNameParts, getDoodle, pixelRatio, resetCanvasInput, useCanvasEnvironment } from '../../src/shell/canvasInput';
 import { paneOpen, press, settleDrawing, useDrawingRig, type DrawingRig } from '../support/fakeDrawing';
 
 const CALL = '5A3C6F2E-0000-4000-8000-0000000000C7';

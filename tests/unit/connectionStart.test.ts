@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startConnection } from '../../src/repositories/sql/connectionStart';
+import { startConnection } from '../../src/engine/connectionStart';
 
 const folders: string[] = [];
 afterEach(() => {

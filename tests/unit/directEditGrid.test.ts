@@ -8,8 +8,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const shown = vi.hoisted(() => [] as unknown[]);
-vi.mock('../../src/shim', async (original) => ({
-  ...(await original<typeof import('../../src/shim')>()),
+vi.mock('../../src/shell/shim', async (original) => ({
+  ...(await original<typeof import('../../src/shell/shim')>()),
   jAlert: (message: unknown) => shown.push(message),
 }));
 /** The screen's rebuild, replaced by a stand-in that renders the table from the database. */
@@ -33,7 +33,7 @@ import {
   UntiggerFromTriggeredQuestionDirectEdit,
   UntriggerQuestionDirectEdit,
 } from '../../src/grids/directEditRules';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { whenDatabasesIdle } from '../../src/engine';
 import { database, platform, rows } from '../support/localData';
 
 const CALL = '5A3C6F2E-0000-4000-8000-0000000000E4';

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DomainObject, declareProperties, type PropertySpec } from '../../src/core/DomainObject';
-import { newProperty, types } from '../../src/core/Property';
-import { Call } from '../../src/domain/Call';
-import { DiscountBand } from '../../src/domain/DiscountBand';
-import * as Domain from '../../src/domain/Domain';
-import { Fulfilment } from '../../src/domain/Fulfilment';
-import { GridUserItem } from '../../src/domain/GridUserItem';
+import { DomainObject, declareProperties, type PropertySpec } from '../../src/records/DomainObject';
+import { newProperty, types } from '../../src/records/Property';
+import { Call } from '../../src/records/Call';
+import { DiscountBand } from '../../src/records/DiscountBand';
+import * as Domain from '../../src/records/Domain';
+import { Fulfilment } from '../../src/records/Fulfilment';
+import { GridUserItem } from '../../src/records/GridUserItem';
 
 const { STRING, NUMBER, BOOLEAN, DATETIME } = types;
 

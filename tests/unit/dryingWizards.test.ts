@@ -17,12 +17,12 @@ import {
   render,
   resultTables,
   type GlobalParameters,
-} from '../../src/app/dryingWizards';
-import * as secondName from '../../src/repositories/dryingWizards';
-import { populate } from '../../src/app/dryingWizardSamples';
+} from '../../src/survey/dryingWizards';
+import * as secondName from '../../src/survey/dryingWizards';
+import { populate } from '../../src/survey/dryingWizardSamples';
 import repository from '../../src/repositories/dryingWizardRepository';
-import { logger } from '../../src/logger';
-import { useDatabaseEngine } from '../../src/repositories/db';
+import { logger } from '../../src/base/logger';
+import { useDatabaseEngine } from '../../src/database/db';
 import { tableRows, useFactoryTables, type TableFixture } from '../support/costingTables';
 import { configItems, workedExampleRates } from '../support/dryingWizardData';
 

@@ -7,8 +7,8 @@
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL, exec, freshStore, rowsOf } from './answerStoreHarness';
-import { setInStore } from '../../src/repositories/persistCache';
-import { useNoticeDialog } from '../../src/app/notify';
+import { setInStore } from '../../src/platform/persistCache';
+import { useNoticeDialog } from '../../src/base/notify';
 import { DashboardClicked, SaveClicked, dispatchFooterAction, exitEFormAndSave, useActionsPage } from '../../src/eform/actions';
 import { callWithAnswers } from '../../src/eform/onlineSave';
 import { registerNeighbours, resetNeighbours } from '../../src/eform/neighbours';

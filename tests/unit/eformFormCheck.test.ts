@@ -7,8 +7,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dialogs: Array<{ kind: 'alert' | 'yesNo'; message: Node; title: unknown; answer: (value?: unknown) => void }> = [];
-vi.mock('../../src/shim', async (original) => ({
-  ...(await original<typeof import('../../src/shim')>()),
+vi.mock('../../src/shell/shim', async (original) => ({
+  ...(await original<typeof import('../../src/shell/shim')>()),
   jAlert: (message: Node, title: unknown, callback: () => void) => dialogs.push({ kind: 'alert', message, title, answer: callback }),
   jYesNo: (message: Node, title: unknown, callback: (answer: unknown) => void) => dialogs.push({ kind: 'yesNo', message, title, answer: callback }),
 }));

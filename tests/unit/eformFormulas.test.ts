@@ -5,7 +5,7 @@
  * formula triggers, and runs queued in the order they were started.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setInStore } from '../../src/repositories/persistCache';
+import { setInStore } from '../../src/platform/persistCache';
 import {
   BooleanFormulaTriggerQuestions,
   DoEformFormula,

@@ -7,7 +7,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { destroy, initialize } from '../../src/eform/masterList';
-import { logger } from '../../src/logger';
+import { logger } from '../../src/base/logger';
 import { database, platform } from '../support/localData';
 import { startOnlineHarness, type OnlineHarness } from './onlineTwinsHarness';
 

@@ -13,8 +13,8 @@ import { SaveEForm, failureAlert } from '../../src/eform/offlineSave';
 import { afterSave, reportAction, useAfterSavePage } from '../../src/eform/afterSave';
 import { registerNeighbours, resetNeighbours } from '../../src/eform/neighbours';
 import { setFormShown } from '../../src/eform/pageState';
-import { useNoticeDialog } from '../../src/app/notify';
-import { getFromStore, setInStore } from '../../src/repositories/persistCache';
+import { useNoticeDialog } from '../../src/base/notify';
+import { getFromStore, setInStore } from '../../src/platform/persistCache';
 import { CALL, exec, freshStore, refuse, rowsOf } from './answerStoreHarness';
 
 const HOSTILE = "'); DROP TABLE TB_CALL; --";

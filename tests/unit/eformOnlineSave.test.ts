@@ -8,8 +8,8 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onlineStateOf } from '../../server/onlineOperations';
-import { useNoticeDialog } from '../../src/app/notify';
-import { usePlatformServices } from '../../src/app/sessionGlobals';
+import { useNoticeDialog } from '../../src/base/notify';
+import { usePlatformServices } from '../../src/shell/sessionGlobals';
 import { OnlineSaveEForm, REPORTS_NOT_ONLINE } from '../../src/eform/onlineSave';
 import { SaveClicked, DashboardClicked, useActionsPage } from '../../src/eform/actions';
 import { resetPageState, setFormShown, setPageState } from '../../src/eform/pageState';

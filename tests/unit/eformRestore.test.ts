@@ -9,7 +9,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeEscapes, savedTextForField } from '../../src/eform/answerText';
 import { listItemIdOfText, setTypeAheadPairs } from '../../src/eform/typeAhead';
 import { restoreAnswer, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures } from '../../src/eform/restore';
-import { useNoticeDialog } from '../../src/app/notify';
+import { useNoticeDialog } from '../../src/base/notify';
 import { database, platform } from '../support/localData';
 
 const CALL = '5A3C6F2E-0000-4000-8000-0000000000D1';

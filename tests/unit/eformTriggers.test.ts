@@ -21,7 +21,7 @@ import {
   triggerRules,
 } from '../../src/eform/triggers';
 import { setTypeAheadPairs } from '../../src/eform/typeAhead';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { whenDatabasesIdle } from '../../src/engine';
 import { database, exec, platform, rows, server, useFakeServer } from '../support/localData';
 
 const CALL = '5A3C6F2E-0000-4000-8000-0000000000D1';

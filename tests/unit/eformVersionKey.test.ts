@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formVersionKey } from '../../src/eform/formHtml';
-import { config } from '../../src/config';
+import { config } from '../../src/base/config';
 
 const form = '<form id="f"><label for="q1">Shelf count</label><input id="q1" type="number"></form>';
 // The same length as `form`, one character apart.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeHtml } from '../../src/app/escapeHtml';
+import { escapeHtml } from '../../src/base/escapeHtml';
 
 describe('escapeHtml', () => {
   it.each([

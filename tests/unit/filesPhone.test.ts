@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../support/fakeBridge';
-import type { FileModule } from '../../src/app/filesystems/types';
-import type { parseURL as ParseURL } from '../../src/app/KestrinUrl';
+import type { FileModule } from '../../src/platform/filesystems/types';
+import type { parseURL as ParseURL } from '../../src/platform/KestrinUrl';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
 const BRIDGE_ROOT = 'bridgefs://localhost/sdcard/Android/data/app/';
@@ -20,9 +20,9 @@ beforeEach(async () => {
   vi.stubGlobal('window', { ksnPhoneBridge: bridge });
   vi.stubGlobal('location', { href: 'file:///android_asset/www/Main.html' });
   vi.stubGlobal('jAlert', jAlert);
-  const { device } = await import('../../src/app/device');
+  const { device } = await import('../../src/platform/device');
   fs = (await device()).fileSystem;
-  ({ parseURL } = await import('../../src/app/KestrinUrl'));
+  ({ parseURL } = await import('../../src/platform/KestrinUrl'));
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rootDirectoryPath, rootFilePath } from '../../src/app/filesystems/safePath';
+import { rootDirectoryPath, rootFilePath } from '../../src/platform/filesystems/safePath';
 
 describe('resolving a file name under the document root', () => {
   it.each([

@@ -18,7 +18,7 @@ import {
   type FormulaValue,
   type GridTotal,
 } from '../../src/eform/formula';
-import { fixedDecimals, leadingNumber, readDecimal, twoDecimals } from '../../src/app/numbers';
+import { fixedDecimals, leadingNumber, readDecimal, twoDecimals } from '../../src/shell/numbers';
 
 const value = (text: string) => {
   const outcome = tryEvaluateFormula(text);

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 // The position helper, the GPS stamps and answers, and the map addresses.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
-import { GetOpenEFormGPS, GetSaveEFormGPS } from '../../src/app/keys';
-import { drainSettings, setInStore } from '../../src/repositories/persistCache';
+import { useNoticeDialog } from '../../src/base/notify';
+import { GetOpenEFormGPS, GetSaveEFormGPS } from '../../src/platform/keys';
+import { drainSettings, setInStore } from '../../src/platform/persistCache';
 import { AddOpenEFormGPS, AddSaveEFormGPS, GetGPS, UNABLE, answerText, mapAddress, stampText } from '../../src/screens/gps';
 import { platform } from '../support/localData';
 

@@ -10,7 +10,7 @@ import {
 import { columnIdOfKey, formulaTextOfKey, splitDecimalCount } from '../../src/grids/columnKeys';
 import { gridColumnKey } from '../../src/answers/gridDefinition';
 import type { TotalsColumn } from '../../src/answers/gridTotals';
-import { drainSettings, getFromStore, setInStore } from '../../src/repositories/persistCache';
+import { drainSettings, getFromStore, setInStore } from '../../src/platform/persistCache';
 import { platform } from '../support/localData';
 
 /** The key of a formula column 20 named "Total", as the item readers write it (without the decimal suffix). */

@@ -20,7 +20,7 @@ import {
   gridDisabledQuestionsArray,
   resetGridTriggers,
 } from '../../src/grids/gridTriggers';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { whenDatabasesIdle } from '../../src/engine';
 import { database, platform } from '../support/localData';
 
 const CALL = '5A3C6F2E-0000-4000-8000-0000000000D2';

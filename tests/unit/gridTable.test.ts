@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeColumnKey } from '../../src/grids/columnKeys';
 import { CreateClickThroughTableView, CreateReportTableView, EMPTY_GRID_TABLE } from '../../src/grids/gridTable';
 import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetGridAllAnswers, GetGridItemsByGridId2, GetGridTotalsColumns } from '../../src/answers';
-import { useNoticeDialog } from '../../src/app/notify';
+import { useNoticeDialog } from '../../src/base/notify';
 import { exec, freshStore, recorded } from './answerStoreHarness';
 import { ATTRIBUTE_BREAK, HOSTILE_TEXT, gridFixture, type GridFixture, type GridFixtureOptions } from '../support/gridFixtures';
 

@@ -1,7 +1,7 @@
 // The renaming of handler attributes before server markup is parsed: only attribute names
 // inside start tags change; text, comments, values and raw-text content stay as they are.
 import { describe, expect, it } from 'vitest';
-import { markHandlers } from '../../src/app/sanitize';
+import { markHandlers } from '../../src/base/sanitize';
 
 describe('handler attributes are renamed before parsing', () => {
   it.each([

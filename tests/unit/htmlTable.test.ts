@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, type ItemTable } from '../../src/core/htmlTable';
-import { GridUserItemTableFormatter } from '../../src/formatters/GridUserItems';
-import { GridUserItem } from '../../src/domain/GridUserItem';
+import { render, type ItemTable } from '../../src/records/htmlTable';
+import { GridUserItemTableFormatter } from '../../src/records/formatters/GridUserItems';
+import { GridUserItem } from '../../src/records/GridUserItem';
 
 interface Row {
   Code: string;

@@ -6,9 +6,9 @@
  * table-import routine against a stand-in session.
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { useDatabaseEngine } from '../../src/repositories/db';
+import { useDatabaseEngine } from '../../src/database/db';
 import { CreateLocalDataBase } from '../../src/repositories/createTables';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
 import { exec as run, rows } from '../support/localData';
 import type { SyncManager } from '../../src/remote/SyncManager';
 import { stages } from '../../src/sync/importPlan';

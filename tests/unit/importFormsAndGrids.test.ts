@@ -4,9 +4,9 @@
  * what a failure in a later batch leaves behind: the batches before it stay committed.
  */
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { useDatabaseEngine } from '../../src/repositories/db';
+import { useDatabaseEngine } from '../../src/database/db';
 import { CreateLocalDataBase } from '../../src/repositories/createTables';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
 import { exec as run, rows } from '../support/localData';
 import type { SyncManager } from '../../src/remote/SyncManager';
 import { settingValue } from '../../src/sync/importPlan';

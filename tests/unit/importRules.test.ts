@@ -32,8 +32,8 @@ describe('a deliberate fault', () => {
   const cases: Array<[string, ImportEdge[], Array<{ kind: string; modules: string[]; rule: RegExp }>]> = [
     [
       'a cycle through a dynamic import',
-      [edge('src/app/utils.ts', 'src/app/callbacks.ts'), edge('src/app/callbacks.ts', 'src/app/utils.ts', 'dynamic')],
-      [{ kind: 'cycle', modules: ['src/app/callbacks.ts', 'src/app/utils.ts', 'src/app/callbacks.ts'], rule: /reach itself/ }],
+      [edge('src/base/utils.ts', 'src/base/callbacks.ts'), edge('src/base/callbacks.ts', 'src/base/utils.ts', 'dynamic')],
+      [{ kind: 'cycle', modules: ['src/base/callbacks.ts', 'src/base/utils.ts', 'src/base/callbacks.ts'], rule: /reach itself/ }],
     ],
     [
       'a longer cycle inside one layer, named by one way round',
@@ -42,8 +42,8 @@ describe('a deliberate fault', () => {
     ],
     [
       'a repository reaching up into the shell',
-      [edge('src/repositories/readers/x.ts', 'src/app/sessionGlobals.ts')],
-      [{ kind: 'arrow', modules: ['src/repositories/readers/x.ts', 'src/app/sessionGlobals.ts'], rule: /^repositories may not import shell: .*base < records < platform/ }],
+      [edge('src/repositories/readers/x.ts', 'src/shell/sessionGlobals.ts')],
+      [{ kind: 'arrow', modules: ['src/repositories/readers/x.ts', 'src/shell/sessionGlobals.ts'], rule: /^repositories may not import shell: .*base < records < platform/ }],
     ],
     [
       'a type-only import still breaks the layers (but forms no cycle)',
@@ -57,18 +57,25 @@ describe('a deliberate fault', () => {
     ],
     [
       'the app importing the server double, and the double reaching the shell',
-      [edge('src/remote/x.ts', 'server/index.ts'), edge('server/index.ts', 'src/app/startup.ts')],
+      [edge('src/remote/x.ts', 'server/index.ts'), edge('server/index.ts', 'src/shell/startup.ts')],
       [
         { kind: 'arrow', modules: ['src/remote/x.ts', 'server/index.ts'], rule: /^the app \(remote\) may not import the server double/ },
-        { kind: 'arrow', modules: ['server/index.ts', 'src/app/startup.ts'], rule: /^server double may import the app's layers up to remote, not shell/ },
+        { kind: 'arrow', modules: ['server/index.ts', 'src/shell/startup.ts'], rule: /^server double may import the app's layers up to remote, not shell/ },
       ],
     ],
     [
       'a module in a folder the table does not place',
-      [edge('src/widgets/x.ts', 'src/app/utils.ts')],
+      [edge('src/widgets/x.ts', 'src/base/utils.ts')],
       [{ kind: 'unplaced', modules: ['src/widgets/x.ts'], rule: /scripts\/importLayers\.ts/ }],
     ],
   ];
+  it('is reported for a table that places a single module instead of a folder', () => {
+    const table = { ...layerTable, layers: [...layerTable.layers, { name: 'extra', holds: 'one module', paths: ['src/shell/startup.ts'] }] };
+    expect(checkImports({ modules: ['src/shell/startup.ts'], edges: [] }, table)).toEqual([
+      { kind: 'table', modules: ['src/shell/startup.ts'], rule: expect.stringMatching(/folders only.*extra/) },
+    ]);
+  });
+
   it.each(cases)('is reported: %s', (_label, edges, expected) => {
     const findings = findingsOf(edges);
     expect(findings).toEqual(expected.map((f) => ({ ...f, rule: expect.stringMatching(f.rule) })));
@@ -76,16 +83,16 @@ describe('a deliberate fault', () => {
     for (const f of expected) expect(printed).toContain(f.modules.join(f.kind === 'cycle' ? ' → ' : ' → '));
   });
 
-  it('is not reported for arrows the table allows: downward, within a layer, a folder apart from its file', () => {
+  it('is not reported for arrows the table allows: downward, within a layer, within a folder\'s sub-folders', () => {
     expect(
       findingsOf([
         edge('src/pages/Main.ts', 'src/screens/home.ts'),
         edge('src/screens/home.ts', 'src/sync/transfer.ts'),
         edge('src/sync/transfer.ts', 'src/eform/callStore.ts'),
         edge('src/eform/callStore.ts', 'src/answers/answerStore.ts'),
-        edge('src/repositories/CallRepository.ts', 'src/domain/Call.ts'),
-        edge('src/app/platforms/mode.ts', 'src/app/keys.ts'),
-        edge('src/app/keys.ts', 'src/repositories/persistCache.ts'),
+        edge('src/repositories/CallRepository.ts', 'src/records/Call.ts'),
+        edge('src/platform/platforms/mode.ts', 'src/platform/keys.ts'),
+        edge('src/platform/keys.ts', 'src/platform/persistCache.ts'),
         edge('tests/unit/x.test.ts', 'server/index.ts'),
         edge('scripts/bench.ts', 'tests/support/pageBundle.ts'),
       ]),
@@ -109,15 +116,15 @@ describe('writes to window when a module is imported', () => {
 
   it('is reported with the module and line, except for a worker entry that sets up its own scope', () => {
     const graph = {
-      modules: ['src/repositories/db.ts', 'src/repositories/sql/sqliteWorker.ts'],
+      modules: ['src/database/db.ts', 'src/engine/sqliteWorker.ts'],
       edges: [],
       windowWrites: [
-        { module: 'src/repositories/db.ts', line: 51 },
-        { module: 'src/repositories/sql/sqliteWorker.ts', line: 37 },
+        { module: 'src/database/db.ts', line: 51 },
+        { module: 'src/engine/sqliteWorker.ts', line: 37 },
       ],
     };
     expect(checkImports(graph, layerTable)).toEqual([
-      { kind: 'window', modules: ['src/repositories/db.ts:51'], rule: expect.stringMatching(/app\/windowSurface/) },
+      { kind: 'window', modules: ['src/database/db.ts:51'], rule: expect.stringMatching(/shell\/windowSurface/) },
     ]);
   });
 });

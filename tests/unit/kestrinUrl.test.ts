@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../support/fakeBridge';
-import type { KestrinURL } from '../../src/app/KestrinUrl';
+import type { KestrinURL } from '../../src/platform/KestrinUrl';
 
 const ANDROID_ROOT = 'file:///sdcard/Android/data/app/';
 const ANDROID_BRIDGE_ROOT = 'bridgefs://localhost/sdcard/Android/data/app/';
@@ -16,8 +16,8 @@ async function loadPage(address: string, bridge?: FakeBridge) {
   bridge?.fireReady();
   vi.stubGlobal('window', bridge ? { ksnPhoneBridge: bridge } : {});
   vi.stubGlobal('location', { href: address });
-  const { parseURL } = await import('../../src/app/KestrinUrl');
-  const { device } = await import('../../src/app/device');
+  const { parseURL } = await import('../../src/platform/KestrinUrl');
+  const { device } = await import('../../src/platform/device');
   return { parseURL, platform: await device() };
 }
 

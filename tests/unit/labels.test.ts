@@ -24,17 +24,17 @@ import {
   storeSearchPageCodes,
   useTranslationHost,
   type CodeTable,
-} from '../../src/labelcustomization';
-import { captionText, ensureDialogCaptionElements } from '../../src/shim';
+} from '../../src/shell/labelcustomization';
+import { captionText, ensureDialogCaptionElements } from '../../src/shell/shim';
 import { GetAllUserInterfaces, GetUserInterfacesById, useUserInterfaceTwins } from '../../src/repositories/readers/userInterfaceReaders';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import { TB_USER_INTERFACE, createTableStatement } from '../../src/repositories/schema';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { drainSettings, setInStore } from '../../src/repositories/persistCache';
-import * as sessionGlobals from '../../src/app/sessionGlobals';
+import { ensureDb, useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import { TB_USER_INTERFACE, createTableStatement } from '../../src/database/schema';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { drainSettings, setInStore } from '../../src/platform/persistCache';
+import * as sessionGlobals from '../../src/shell/sessionGlobals';
 
-const languages = resolve(import.meta.dirname, '../../src/Languages');
+const languages = resolve(import.meta.dirname, '../../src/shell/Languages');
 
 function page(body: string): void {
   document.body.innerHTML = body;

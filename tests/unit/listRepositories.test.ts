@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
+import { useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
 import { executeNonQuery } from '../../src/repositories/DAL';
-import { TB_LIST_ITEMS, TB_MASTER_LIST, createTableStatement } from '../../src/repositories/schema';
-import { logger } from '../../src/logger';
+import { TB_LIST_ITEMS, TB_MASTER_LIST, createTableStatement } from '../../src/database/schema';
+import { logger } from '../../src/base/logger';
 import * as listRepository from '../../src/repositories/listRepository';
 import * as listItemsRepository from '../../src/repositories/listItemsRepository';
 import * as masterListRepository from '../../src/repositories/masterListRepository';

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../server/sampleCompany';
 import { listRepositoryModuleId, loadListRepository } from '../../src/repositories/listRepositories';
-import type { ListRepositoryId } from '../../src/requireConfig';
+import type { ListRepositoryId } from '../../src/base/requireConfig';
 import { databaseHandleOpened, startOnlineHarness, type OnlineHarness } from './onlineTwinsHarness';
 
 let h: OnlineHarness;

@@ -5,9 +5,9 @@
  * tile address from the configuration values.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GetStoreIdParam } from '../../src/app/keys';
-import { drainSettings, getStoreCallsBackDestination } from '../../src/repositories/persistCache';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { GetStoreIdParam } from '../../src/platform/keys';
+import { drainSettings, getStoreCallsBackDestination } from '../../src/platform/persistCache';
+import { whenDatabasesIdle } from '../../src/engine';
 import { INITIAL_CENTRE, MARKER_PICTURE, mapTileConfig, startMapScreen, tileAddressTemplate } from '../../src/screens/maps';
 import { createFakeMapWidget } from '../support/fakeMapWidget';
 import { database, exec, platform } from '../support/localData';

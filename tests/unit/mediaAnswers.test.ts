@@ -6,11 +6,11 @@
  * form is changed and left unsaved.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAndroidPlatform } from '../../src/app/platforms/android';
-import type { PlatformObject } from '../../src/app/device';
+import { createAndroidPlatform } from '../../src/platform/platforms/android';
+import type { PlatformObject } from '../../src/platform/device';
 import { useAnswerStoreEnvironment } from '../../src/answers';
 import { DeleteGridSignaturePictureAndDooldes, SetCallFileAnswersTableAndGridTablesToAnswered } from '../../src/answers/answeredState';
-import { drainSettings } from '../../src/repositories/persistCache';
+import { drainSettings } from '../../src/platform/persistCache';
 import {
   CaptureAudio,
   DeletePicture,

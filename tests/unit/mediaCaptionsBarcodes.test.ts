@@ -6,10 +6,10 @@
  * repeated, Clear and the Enter lock.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAndroidPlatform } from '../../src/app/platforms/android';
-import type { PlatformObject } from '../../src/app/device';
+import { createAndroidPlatform } from '../../src/platform/platforms/android';
+import type { PlatformObject } from '../../src/platform/device';
 import { useAnswerStoreEnvironment } from '../../src/answers';
-import { drainSettings, getFromStore, setInStore } from '../../src/repositories/persistCache';
+import { drainSettings, getFromStore, setInStore } from '../../src/platform/persistCache';
 import {
   ClearBarcode,
   DeletePictureAndCaption,

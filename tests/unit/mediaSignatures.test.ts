@@ -6,11 +6,11 @@
  * deleting, failures of the answer tables, and a saved doodle drawn over and left unsaved.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetCanvasInput, useCanvasEnvironment } from '../../src/app/canvasInput';
+import { resetCanvasInput, useCanvasEnvironment } from '../../src/shell/canvasInput';
 import { useAnswerStoreEnvironment } from '../../src/answers';
 import { ClearGridCallSignatureAnswersTable } from '../../src/answers/gridEditSession';
 import { DeleteGridSignaturePictureAndDooldes } from '../../src/answers/answeredState';
-import { drainSettings } from '../../src/repositories/persistCache';
+import { drainSettings } from '../../src/platform/persistCache';
 import {
   OpenDoodle,
   OpenSignature,

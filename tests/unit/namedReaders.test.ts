@@ -2,9 +2,9 @@
 // engine: what each hands back, in its order and columns, and its failure text before the
 // first transfer (no tables).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
-import { drainSettings } from '../../src/repositories/persistCache';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { useNoticeDialog } from '../../src/base/notify';
+import { drainSettings } from '../../src/platform/persistCache';
+import { whenDatabasesIdle } from '../../src/engine';
 import {
   GetAllGridColumnIds,
   GetAllGridEFormIds,

@@ -11,8 +11,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dialogs: Array<{ kind: string; message: string }> = [];
 const answers: unknown[] = [];
-vi.mock('../../src/shim', async (original) => {
-  const shim = await original<typeof import('../../src/shim')>();
+vi.mock('../../src/shell/shim', async (original) => {
+  const shim = await original<typeof import('../../src/shell/shim')>();
   const record = (kind: string) => (message: unknown, _title?: unknown, callback?: (answer?: unknown) => void) => {
     dialogs.push({ kind, message: String(message) });
     const answer = answers.shift();
@@ -23,16 +23,16 @@ vi.mock('../../src/shim', async (original) => {
 
 const { renderGridForm } = await import('../../server/renderedForms');
 const { useAnswerStoreEnvironment } = await import('../../src/answers/answerStore');
-const { KSN_ScreenController } = await import('../../src/app/screenController');
-const { setInStore, getFromStore } = await import('../../src/repositories/persistCache');
-const { whenDatabasesIdle } = await import('../../src/repositories/sql');
+const { KSN_ScreenController } = await import('../../src/shell/screenController');
+const { setInStore, getFromStore } = await import('../../src/platform/persistCache');
+const { whenDatabasesIdle } = await import('../../src/engine');
 const { resetGridTriggers } = await import('../../src/grids/gridTriggers');
 const { PopulateGridAnswers, checkItemForm, restoreItemAnswers } = await import('../../src/grids/itemForm');
 const grid = await import('../../src/grids/nonSearchGrid');
 const groupGrid = await import('../../src/grids/groupGrid');
 const { directEditGlobals } = await import('../../src/grids/directEdit');
 const { database, exec, platform, rows } = await import('../support/localData');
-const { createAndroidPlatform } = await import('../../src/app/platforms/android');
+const { createAndroidPlatform } = await import('../../src/platform/platforms/android');
 const { DeleteGridSignaturePictureAndDooldes, SetCallFileAnswersTableAndGridTablesToAnswered } = await import('../../src/answers/answeredState');
 const { TakeLowResolutionPicture, dropBackups, restoreBackups, useMediaPageEnvironment } = await import('../../src/media');
 const { createFakeBridge } = await import('../support/fakeBridge');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { notify, useNoticeDialog } from '../../src/app/notify';
+import { notify, useNoticeDialog } from '../../src/base/notify';
 
 afterEach(() => {
   useNoticeDialog();

@@ -18,7 +18,7 @@ import {
   type TwinName,
 } from '../../src/remote/onlineTwins';
 import { completion, databaseHandleOpened, SIGNED_IN, startOnlineHarness, type OnlineHarness } from './onlineTwinsHarness';
-import { setSessionGlobal } from '../../src/app/sessionGlobals';
+import { setSessionGlobal } from '../../src/shell/sessionGlobals';
 
 let h: OnlineHarness;
 const logged: string[] = [];

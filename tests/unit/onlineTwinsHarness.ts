@@ -7,12 +7,12 @@
 import { startServer, type ServerDouble } from '../../server/index';
 import type { CompanyServer } from '../../server/companyServer';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { resetSessionGlobals, setSessionGlobal } from '../../src/app/sessionGlobals';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { resetSessionGlobals, setSessionGlobal } from '../../src/shell/sessionGlobals';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
-import { getDb, useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { SqlEngine } from '../../src/repositories/sql/types';
+import { getDb, useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { SqlEngine } from '../../src/engine/types';
 import { attemptTiming } from '../support/attemptTiming';
 
 export interface OnlineHarness {

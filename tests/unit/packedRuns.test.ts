@@ -1,7 +1,7 @@
 // The worker messages' compact form: what goes in comes out, statement by statement.
 import { describe, expect, it } from 'vitest';
-import { OutcomePacker, packStatements, unpackOutcomes } from '../../src/repositories/sql/packedRuns';
-import type { EngineOutcome, EngineStatement } from '../../src/repositories/sql/types';
+import { OutcomePacker, packStatements, unpackOutcomes } from '../../src/engine/packedRuns';
+import type { EngineOutcome, EngineStatement } from '../../src/engine/types';
 
 const insert = (id: number): EngineStatement => ({ sql: 'INSERT INTO T (Id) VALUES (?)', params: [id] });
 const read: EngineStatement = { sql: 'SELECT Id FROM T', params: [] };

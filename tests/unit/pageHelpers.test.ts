@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../support/fakeBridge';
-import { AddZeroToEnd, CallAnswer, GetTransaction, isEncHTML, pushUnique, replacer, SetNullToEmptyString } from '../../src/app/pageHelpers';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { SQLTransaction } from '../../src/repositories/sql/types';
+import { AddZeroToEnd, CallAnswer, GetTransaction, isEncHTML, pushUnique, replacer, SetNullToEmptyString } from '../../src/shell/pageHelpers';
+import { ensureDb, useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { SQLTransaction } from '../../src/engine/types';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
 
@@ -27,8 +27,8 @@ async function loadHelpers(kind: 'phone' | 'browser', query = '') {
     vi.stubGlobal('window', {});
     vi.stubGlobal('location', { href: `chrome-extension://abc/Main.html${query}` });
   }
-  const helpers = await import('../../src/app/pageHelpers');
-  const files = await import('../../src/app/filesystems/pageFiles');
+  const helpers = await import('../../src/shell/pageHelpers');
+  const files = await import('../../src/platform/filesystems/pageFiles');
   return { ...helpers, ...files, bridge };
 }
 

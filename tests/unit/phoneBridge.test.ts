@@ -4,8 +4,8 @@
  * bridge's platform name and methods; an element of server markup named so never does.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { getPhoneBridge } from '../../src/app/bridge/PhoneBridge';
-import { isPhone } from '../../src/app/platforms/mode';
+import { getPhoneBridge } from '../../src/platform/bridge/PhoneBridge';
+import { isPhone } from '../../src/platform/platforms/mode';
 import { createFakeBridge } from '../support/fakeBridge';
 
 describe('the phone bridge', () => {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildPlatformObject } from '../../src/core/deviceBuilder';
-import { waitForBridge } from '../../src/app/bridgeReady';
-import { isPhonePage } from '../../src/app/platforms/mode';
-import { needsDurableFileSystem, requestDurableFileSystem } from '../../src/app/filesystems/fileSystemReady';
-import { checkIfOnline, resolveModuleId } from '../../src/requireConfig';
-import { installPageShim } from '../../src/platformOverrides';
+import { buildPlatformObject } from '../../src/platform/deviceBuilder';
+import { waitForBridge } from '../../src/platform/bridgeReady';
+import { isPhonePage } from '../../src/platform/platforms/mode';
+import { needsDurableFileSystem, requestDurableFileSystem } from '../../src/platform/filesystems/fileSystemReady';
+import { checkIfOnline, resolveModuleId } from '../../src/base/requireConfig';
+import { installPageShim } from '../../src/base/platformOverrides';
 import { createFakeBridge } from '../support/fakeBridge';
 
 afterEach(() => vi.restoreAllMocks());

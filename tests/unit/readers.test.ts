@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureDb } from '../../src/repositories/db';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
-import { TABLES } from '../../src/repositories/schema';
-import { drainSettings, setInStore } from '../../src/repositories/persistCache';
+import { ensureDb } from '../../src/database/db';
+import { whenDatabasesIdle } from '../../src/engine';
+import { TABLES } from '../../src/database/schema';
+import { drainSettings, setInStore } from '../../src/platform/persistCache';
 import { callbacks, database, engineOpens, exec, platform, ran, server, useFakeServer, type Fixture } from '../support/localData';
 import * as readers from '../../src/repositories/readers';
 import {
@@ -41,14 +41,14 @@ import {
   wholeTableReaders,
   wholeTableReaderFunctions,
 } from '../../src/repositories/readers';
-import type { SQLResultSet } from '../../src/repositories/sql/types';
+import type { SQLResultSet } from '../../src/engine/types';
 import { useTwinEnvironment } from '../../src/remote/onlineTwins';
-import { setServerHtml } from '../../src/app/sanitize';
+import { setServerHtml } from '../../src/base/sanitize';
 
 // The one sanitising insertion of server HTML, watched: under happy-dom its cleaning does not
 // take effect, so the tests check that every data control goes in through it.
-vi.mock('../../src/app/sanitize', async (original) => {
-  const actual = await original<typeof import('../../src/app/sanitize')>();
+vi.mock('../../src/base/sanitize', async (original) => {
+  const actual = await original<typeof import('../../src/base/sanitize')>();
   return { ...actual, setServerHtml: vi.fn(actual.setServerHtml) };
 });
 

@@ -6,20 +6,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { store } from '../../src/repositories/persistCache';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { store } from '../../src/platform/persistCache';
 import {
   loggedInUser,
   resetLoggedInUser,
   setCompanyDetails,
   type BrandingEnvironment,
   type CompanyDetails,
-} from '../../src/app/loggedInUser';
+} from '../../src/remote/loggedInUser';
 import { createWcfClient, resetWcfService } from '../../src/remote/wcfService';
 import * as calls from '../../src/remote/accountCalls';
-import { installSqlEngine } from '../../src/repositories/sql';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import { ensureDb } from '../../src/repositories/db';
+import { installSqlEngine } from '../../src/engine';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import { ensureDb } from '../../src/database/db';
 import { attemptTiming } from '../support/attemptTiming';
 
 let double: ServerDouble;

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../server/sampleCompany';
-import { useNoticeDialog } from '../../src/app/notify';
+import { useNoticeDialog } from '../../src/base/notify';
 import { DoMultipleEforms } from '../../src/reports';
 import { completion, databaseHandleOpened, startOnlineHarness, type OnlineHarness } from './onlineTwinsHarness';
 

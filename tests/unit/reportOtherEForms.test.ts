@@ -5,7 +5,7 @@
  * that fail: one alert, the eForm skipped, the fill completed.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
+import { useNoticeDialog } from '../../src/base/notify';
 import { DoMultipleEforms, GetCallIdFromEFormId, GetEformIdFromQuestionId } from '../../src/reports';
 import { exec, freshStore } from './answerStoreHarness';
 

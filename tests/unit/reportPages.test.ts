@@ -6,9 +6,9 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPageState, setPageState } from '../../src/eform/pageState';
-import { useNoticeDialog } from '../../src/app/notify';
-import { resetSessionGlobals, setSessionGlobal } from '../../src/app/session';
-import { setInStore } from '../../src/repositories/persistCache';
+import { useNoticeDialog } from '../../src/base/notify';
+import { resetSessionGlobals, setSessionGlobal } from '../../src/platform/session';
+import { setInStore } from '../../src/platform/persistCache';
 import {
   GetReportHtmlByQuestionId,
   PRINT_FAILURE,

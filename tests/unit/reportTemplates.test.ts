@@ -4,9 +4,9 @@
  * the grid and survey tables a template holds, with the reads that fail giving no data.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetSessionGlobals, setSessionGlobal } from '../../src/app/session';
-import { setInStore } from '../../src/repositories/persistCache';
-import { createTableStatement } from '../../src/repositories/schema';
+import { resetSessionGlobals, setSessionGlobal } from '../../src/platform/session';
+import { setInStore } from '../../src/platform/persistCache';
+import { createTableStatement } from '../../src/database/schema';
 import { SURVEY_TABLES } from '../../src/survey/surveyTables';
 import { GetColumnIdsFromString, fillAfterSaveReport, newReportFill, orderNumber, replaceHeaderTokens, fillHeaderValues } from '../../src/reports';
 import { roomInfoHtml, variantOf } from '../../src/survey/surveyReportTables';

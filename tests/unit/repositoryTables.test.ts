@@ -3,10 +3,10 @@ import { BaseTableRepository } from '../../src/repositories/BaseTableRepository'
 import baseRepositories, * as factories from '../../src/repositories/baseRepositories';
 import { CreateLocalDataBase } from '../../src/repositories/createTables';
 import * as DAL from '../../src/repositories/DAL';
-import { useDatabaseEngine } from '../../src/repositories/db';
-import { logger } from '../../src/logger';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { EngineStatement, SqlEngine } from '../../src/repositories/sql/types';
+import { useDatabaseEngine } from '../../src/database/db';
+import { logger } from '../../src/base/logger';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { EngineStatement, SqlEngine } from '../../src/engine/types';
 
 /** The Node engine, recording every list of statements; `failWhen` makes chosen statements fail. */
 function recordingEngine() {

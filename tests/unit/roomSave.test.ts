@@ -5,8 +5,8 @@
  * the room's total, and the failures the rep is told of.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
-import { getFromStore, setInStore } from '../../src/repositories/persistCache';
+import { useNoticeDialog } from '../../src/base/notify';
+import { getFromStore, setInStore } from '../../src/platform/persistCache';
 import {
   AddExtra,
   AddSurveyArea,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
-import { LogError, errorDateText, exceptionMessage } from '../../src/repositories/errorLog';
+import { ensureDb, useDatabaseEngine } from '../../src/database/db';
+import { LogError, errorDateText, exceptionMessage } from '../../src/database/errorLog';
 import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from '../../src/repositories/createTables';
 import {
   CREATION_STEP_1,
@@ -11,11 +11,11 @@ import {
   checkPositionalRow,
   columnNames,
   positionalInsertStatement,
-} from '../../src/repositories/schema';
+} from '../../src/database/schema';
 import { SURVEY_TABLES } from '../../src/survey/surveyTables';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { SqlEngine } from '../../src/repositories/sql/types';
+import { whenDatabasesIdle } from '../../src/engine';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { SqlEngine } from '../../src/engine/types';
 
 const SURVEY = ['TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', 'TB_ROOM_TEMPLATE', 'TB_ROOM_TEMPLATE_ITEM_MAPPING'];
 const CHAIN_TABLES = [...CREATION_STEP_1, ...CREATION_STEP_2, ...CREATION_STEP_3].map((t) => t.name);

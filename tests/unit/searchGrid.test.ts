@@ -5,10 +5,10 @@
  * with its limits, the views and moves, and one set of handlers per page.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
-import { isActive as overlayActive, start as startOverlay } from '../../src/app/screenblock';
+import { useNoticeDialog } from '../../src/base/notify';
+import { isActive as overlayActive, start as startOverlay } from '../../src/shell/screenblock';
 import { serializeForm } from '../../src/eform/formSnapshot';
-import { getFromStore, setInStore } from '../../src/repositories/persistCache';
+import { getFromStore, setInStore } from '../../src/platform/persistCache';
 import {
   KSN_SearchGrid,
   SearchGrid,

@@ -9,8 +9,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dialogs: string[] = [];
 const answers: unknown[] = [];
-vi.mock('../../src/shim', async (original) => {
-  const shim = await original<typeof import('../../src/shim')>();
+vi.mock('../../src/shell/shim', async (original) => {
+  const shim = await original<typeof import('../../src/shell/shim')>();
   const record = (message: unknown, _title?: unknown, callback?: (answer?: unknown) => void) => {
     dialogs.push(String(message));
     const answer = answers.shift();
@@ -20,11 +20,11 @@ vi.mock('../../src/shim', async (original) => {
 });
 
 const { renderSearchGridForm } = await import('../../server/renderedForms');
-const { KSN_ScreenController } = await import('../../src/app/screenController');
-const { isActive: overlayActive } = await import('../../src/app/screenblock');
-const { useNoticeDialog } = await import('../../src/app/notify');
-const { getFromStore, setInStore } = await import('../../src/repositories/persistCache');
-const { whenDatabasesIdle } = await import('../../src/repositories/sql');
+const { KSN_ScreenController } = await import('../../src/shell/screenController');
+const { isActive: overlayActive } = await import('../../src/shell/screenblock');
+const { useNoticeDialog } = await import('../../src/base/notify');
+const { getFromStore, setInStore } = await import('../../src/platform/persistCache');
+const { whenDatabasesIdle } = await import('../../src/engine');
 const { resetGridTriggers } = await import('../../src/grids/gridTriggers');
 const { SearchGrid, resetSearchGrid } = await import('../../src/grids/searchGrid');
 const { searchGridItemGlobals } = await import('../../src/grids/searchGridItemForm');

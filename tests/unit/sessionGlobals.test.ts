@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { drainSettings, getFromStore } from '../../src/repositories/persistCache';
-import * as session from '../../src/app/sessionGlobals';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { drainSettings, getFromStore } from '../../src/platform/persistCache';
+import * as session from '../../src/shell/sessionGlobals';
 import {
   SetupGlobalVariables,
   accessors,
@@ -13,7 +13,7 @@ import {
   resetSessionGlobals,
   serviceAddressWithVersion,
   usePlatformServices,
-} from '../../src/app/sessionGlobals';
+} from '../../src/shell/sessionGlobals';
 
 let keyValue: MemoryKeyValueStore;
 let credentials: MemoryCredentialStore;

@@ -13,9 +13,9 @@ import {
   type KeyValueStore,
   type MirrorRecords,
   type SecretBackend,
-} from '../../src/app/settings';
-import { BridgeCredentialStore, BridgeKeyValueStore, LocalStorageKeyValueStore } from '../../src/app/settings/platformStores';
-import { MemoryVaultRecords, WebCryptoVault } from '../../src/app/settings/webCryptoVault';
+} from '../../src/platform/settings';
+import { BridgeCredentialStore, BridgeKeyValueStore, LocalStorageKeyValueStore } from '../../src/platform/settings/platformStores';
+import { MemoryVaultRecords, WebCryptoVault } from '../../src/platform/settings/webCryptoVault';
 import {
   drainSettings,
   existsInStore,
@@ -25,8 +25,8 @@ import {
   safeNoArgCallBack,
   setInStore,
   store,
-} from '../../src/repositories/persistCache';
-import { drainPendingWrites, navigateToPage } from '../../src/app/navigation';
+} from '../../src/platform/persistCache';
+import { drainPendingWrites, navigateToPage } from '../../src/platform/navigation';
 import { createFakeBridge } from '../support/fakeBridge';
 
 let keyValue: MemoryKeyValueStore;
@@ -264,7 +264,7 @@ describe('helpers', () => {
   });
 
   it('the page global cache is the module', async () => {
-    const { exposeWindowSurface } = await import('../../src/app/windowSurface');
+    const { exposeWindowSurface } = await import('../../src/shell/windowSurface');
     const scope: Record<string, unknown> = {};
     exposeWindowSurface({}, scope);
     expect(scope.cache).toBe(persistCache);

@@ -11,13 +11,13 @@ import {
   replaceWithImageButton,
   wirePage,
   wireTabStrip,
-} from '../../src/app/screenController';
+} from '../../src/shell/screenController';
 import screenblock, {
   StartScreenBlock,
   StartScreenBlockForPopup,
   StopSavingScreenBlock,
   isOldAndroidWebView,
-} from '../../src/app/screenblock';
+} from '../../src/shell/screenblock';
 
 const style = '.hide{display:none}';
 
@@ -358,7 +358,7 @@ describe('page start of the shell', () => {
     ['Documents', false, true, 'Working...'],
     ['ForgottenPassword', false, false, null],
   ])('%s: dialogs %s, wiring %s, overlay %j', async (name, dialogs, wired, caption) => {
-    const { shellPageStep } = await import('../../src/app/screenController');
+    const { shellPageStep } = await import('../../src/shell/screenController');
     page('<main></main>');
     await shellPageStep({ device: { navigateTo: () => {} } }, { name });
     expect(typeof (globalThis as { jAlert?: unknown }).jAlert === 'function').toBe(dialogs);

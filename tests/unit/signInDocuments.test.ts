@@ -3,10 +3,10 @@
  * records what it was asked to fetch.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import { TB_DOCUMENT, createTableStatement } from '../../src/repositories/schema';
-import type { FileModule } from '../../src/app/filesystems/types';
+import { ensureDb, useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import { TB_DOCUMENT, createTableStatement } from '../../src/database/schema';
+import type { FileModule } from '../../src/platform/filesystems/types';
 import { DownloadDocuments, useDocumentsEnvironment, type DocumentEntry } from '../../src/sync/documents';
 
 const SERVICE = 'https://company.example/svc/4.0';

@@ -6,18 +6,18 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../server/index';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import { drainSettings, getFromStore } from '../../src/repositories/persistCache';
-import { loadSessionGlobals, resetSessionGlobals, setSessionGlobal, usePlatformServices } from '../../src/app/sessionGlobals';
-import * as session from '../../src/app/sessionGlobals';
-import { loggedInUser, resetLoggedInUser } from '../../src/app/loggedInUser';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import { drainSettings, getFromStore } from '../../src/platform/persistCache';
+import { loadSessionGlobals, resetSessionGlobals, setSessionGlobal, usePlatformServices } from '../../src/shell/sessionGlobals';
+import * as session from '../../src/shell/sessionGlobals';
+import { loggedInUser, resetLoggedInUser } from '../../src/remote/loggedInUser';
 import { createWcfClient, resetWcfService, setLoginServerURL, wcfClient } from '../../src/remote/wcfService';
 import { loginServerURLOf } from '../../src/remote/loginServerAddress';
 import { configureRemote, resetRemoteConfig } from '../../src/remote/remoteConfig';
-import { ensureDb, useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { PhoneBridge } from '../../src/app/bridge/PhoneBridge';
-import type { FileModule } from '../../src/app/filesystems/types';
+import { ensureDb, useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { PhoneBridge } from '../../src/platform/bridge/PhoneBridge';
+import type { FileModule } from '../../src/platform/filesystems/types';
 import { useDocumentsEnvironment } from '../../src/sync/documents';
 import {
   GetCompanyTsAndCs,
@@ -29,7 +29,7 @@ import {
   saveSetupDetails,
   useSignInEnvironment,
   type SignInEnvironment,
-} from '../../src/remote/signIn';
+} from '../../src/signin';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { OTHER_SIGN_IN } from '../../server/otherCompany';
 import { ANSWERED_ATTEMPT_MS, attemptFetch, attemptTiming, HELD_ATTEMPT_MS } from '../support/attemptTiming';
@@ -497,7 +497,7 @@ describe('company login to another company', () => {
     platformName = 'ChromeApp';
     companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '1' }, SAMPLE_SIGN_IN.password);
     await newPage();
-    const { unsentCallCount } = await import('../../src/remote/signIn/localDatabase');
+    const { unsentCallCount } = await import('../../src/signin/localDatabase');
     useSignInEnvironment(environment({ unsentCallCount }));
     await callTable(status);
     const before = keyValue.snapshot();
@@ -516,7 +516,7 @@ describe('company login to another company', () => {
     platformName = 'ChromeApp';
     companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '1', syncTokenKey: 'T-1' }, SAMPLE_SIGN_IN.password);
     await newPage();
-    const { unsentCallCount } = await import('../../src/remote/signIn/localDatabase');
+    const { unsentCallCount } = await import('../../src/signin/localDatabase');
     useSignInEnvironment(environment({ unsentCallCount }));
     await callTable(1);
     expect(await companyLogin(OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toEqual({ ok: true });
@@ -588,7 +588,7 @@ describe('the start of the sign-in screens on Android', () => {
     } as unknown as PhoneBridge;
     keyValue = new RecordingKeyValue();
     useSettingsStores({ keyValue, credentials: new RecordingCredentials(PROTECTED_KEYS) });
-    const { recordAndroidDetails, recordPlatformSettings, swallowAndroidBackKey } = await import('../../src/remote/signIn/pageStart');
+    const { recordAndroidDetails, recordPlatformSettings, swallowAndroidBackKey } = await import('../../src/signin/pageStart');
     const name = await recordPlatformSettings();
     swallowAndroidBackKey(name);
     await recordAndroidDetails(name);
@@ -660,7 +660,7 @@ describe('manual server setup', () => {
     platformName = 'windows';
     companyStored({ FieldRepIdKey: '1001' }, 'old');
     await newPage();
-    const { unsentCallCount } = await import('../../src/remote/signIn/localDatabase');
+    const { unsentCallCount } = await import('../../src/signin/localDatabase');
     useSignInEnvironment(environment({ unsentCallCount }));
     await withUnsentCall(status);
     expect(await saveSetupDetails(address(), SAMPLE_SIGN_IN.connectionStringKey, '1001', SAMPLE_SIGN_IN.password)).toBe(outcome);

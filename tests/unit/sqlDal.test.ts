@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as DAL from '../../src/repositories/DAL';
-import * as utils from '../../src/app/utils';
-import { logger } from '../../src/logger';
-import { useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { SqlEngine } from '../../src/repositories/sql/types';
+import * as utils from '../../src/base/utils';
+import { logger } from '../../src/base/logger';
+import { useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { SqlEngine } from '../../src/engine/types';
 
 /** The Node engine, recording every list of statements it runs. */
 function recordingEngine() {

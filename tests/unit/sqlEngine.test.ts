@@ -2,12 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { installSqlEngine, isDatabaseUnavailable, openDatabase, setCommitSync, whenDatabasesIdle } from '../../src/repositories/sql';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import { createPhoneEngine } from '../../src/repositories/sql/phoneEngine';
-import type { EngineStatement, SqlEngine, SQLError } from '../../src/repositories/sql/types';
-import type { PhoneSqlitePlugin } from '../../src/app/bridge/PhoneBridge';
-import { drainPendingWrites } from '../../src/app/navigation';
+import { installSqlEngine, isDatabaseUnavailable, openDatabase, setCommitSync, whenDatabasesIdle } from '../../src/engine';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import { createPhoneEngine } from '../../src/engine/phoneEngine';
+import type { EngineStatement, SqlEngine, SQLError } from '../../src/engine/types';
+import type { PhoneSqlitePlugin } from '../../src/platform/bridge/PhoneBridge';
+import { drainPendingWrites } from '../../src/platform/navigation';
 import { sqlConformanceCases } from '../support/sqlConformance';
 
 /** Wraps an engine and records every list of statements it is given. */

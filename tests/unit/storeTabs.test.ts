@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 // The store information tabs and the document blocks, over the real SQLite engine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { drainSettings } from '../../src/repositories/persistCache';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
-import { setServerHtml } from '../../src/app/sanitize';
+import { drainSettings } from '../../src/platform/persistCache';
+import { whenDatabasesIdle } from '../../src/engine';
+import { setServerHtml } from '../../src/base/sanitize';
 import { PopulateStoreTabsByStoreId, SetStoreNotesVisibility, documentBlocks, storeAddressText, storeDetailsBlock } from '../../src/screens/storeTabs';
 import { database, platform, type Fixture } from '../support/localData';
 
-vi.mock('../../src/app/sanitize', async (original) => {
-  const actual = await original<typeof import('../../src/app/sanitize')>();
+vi.mock('../../src/base/sanitize', async (original) => {
+  const actual = await original<typeof import('../../src/base/sanitize')>();
   return { ...actual, setServerHtml: vi.fn(actual.setServerHtml) };
 });
 

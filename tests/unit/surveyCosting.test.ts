@@ -1,18 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/app/settings';
-import callContext from '../../src/app/callContext';
-import { renderFFDropDown } from '../../src/app/fulfilment';
-import { RoomItemTotal } from '../../src/domain/RoomItemTotal';
-import { logger } from '../../src/logger';
+import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
+import callContext from '../../src/repositories/callContext';
+import { renderFFDropDown } from '../../src/survey/fulfilment';
+import { RoomItemTotal } from '../../src/records/RoomItemTotal';
+import { logger } from '../../src/base/logger';
 import { clearCallAnswers } from '../../src/repositories/callAnswersRepository';
 import { getDiscountDetails } from '../../src/repositories/discountRepository';
 import { fulfilmentsForClient } from '../../src/repositories/fulfilmentRepository';
 import { increaseItemQuantity, itemExists } from '../../src/repositories/gridAnswerRepository';
-import { cacheFuncsFor, drainSettings, store } from '../../src/repositories/persistCache';
+import { cacheFuncsFor, drainSettings, store } from '../../src/platform/persistCache';
 import { clearItemsForRoom, getRoomByRoomAndCallId, hasWizard } from '../../src/repositories/roomRepository';
 import { executeNonQuery } from '../../src/repositories/DAL';
-import { useDatabaseEngine } from '../../src/repositories/db';
+import { useDatabaseEngine } from '../../src/database/db';
 import { tableRows, useFactoryTables, type TableFixture } from '../support/costingTables';
 
 let warn: ReturnType<typeof vi.spyOn>;

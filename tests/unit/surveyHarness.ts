@@ -3,7 +3,7 @@
  * the fixture rows, recorded alerts and a phone platform name (see `answerStoreHarness`).
  */
 import { SURVEY_TABLES } from '../../src/survey';
-import { createTableStatement } from '../../src/repositories/schema';
+import { createTableStatement } from '../../src/database/schema';
 import { exec, freshStore, insertRows, type Fixture } from './answerStoreHarness';
 import { SURVEY_MARKUP } from '../../server/renderedForms';
 

@@ -8,11 +8,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { renderSearchGridForm } from '../../server/renderedForms';
 import { keepSavedAnswer } from '../../src/media/mediaStaging';
-import { useNoticeDialog } from '../../src/app/notify';
-import { KSN_ScreenController } from '../../src/app/screenController';
-import { isActive as overlayActive } from '../../src/app/screenblock';
-import { getFromStore, setInStore } from '../../src/repositories/persistCache';
-import { whenDatabasesIdle } from '../../src/repositories/sql';
+import { useNoticeDialog } from '../../src/base/notify';
+import { KSN_ScreenController } from '../../src/shell/screenController';
+import { isActive as overlayActive } from '../../src/shell/screenblock';
+import { getFromStore, setInStore } from '../../src/platform/persistCache';
+import { whenDatabasesIdle } from '../../src/engine';
 import { resetGridTriggers } from '../../src/grids/gridTriggers';
 import { searchGridItemGlobals } from '../../src/grids/searchGridItemForm';
 import { SaveDefaultAnswersButtonClicked } from '../../src/grids/nonSearchGrid';

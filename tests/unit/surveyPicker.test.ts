@@ -5,9 +5,9 @@
  * the refresh after an item save, and leaving with the room's total.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
-import { isActive as overlayActive } from '../../src/app/screenblock';
-import { getFromStore, setInStore } from '../../src/repositories/persistCache';
+import { useNoticeDialog } from '../../src/base/notify';
+import { isActive as overlayActive } from '../../src/shell/screenblock';
+import { getFromStore, setInStore } from '../../src/platform/persistCache';
 import {
   ClearScreen,
   GetSurveyGridItemsFromSearch,

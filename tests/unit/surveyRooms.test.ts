@@ -6,9 +6,9 @@
  * template choice, the name check, delete and close.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useNoticeDialog } from '../../src/app/notify';
-import { getFromStore, setInStore } from '../../src/repositories/persistCache';
-import { applyLanguageFile } from '../../src/labelcustomization';
+import { useNoticeDialog } from '../../src/base/notify';
+import { getFromStore, setInStore } from '../../src/platform/persistCache';
+import { applyLanguageFile } from '../../src/shell/labelcustomization';
 import {
   AddExtra,
   AddSurveyArea,
@@ -341,7 +341,7 @@ describe('the room form', () => {
   });
 
   it('the Spanish file names the survey buttons and labels', () => {
-    const spanish = readFileSync(resolve(import.meta.dirname, '../../src/Languages/spanish.xml'), 'utf8');
+    const spanish = readFileSync(resolve(import.meta.dirname, '../../src/shell/Languages/spanish.xml'), 'utf8');
     applyLanguageFile(spanish);
     expect(['btnAddSurveyArea', 'btnCloseSurvey', 'Button1', 'fullRoomLabel'].map((id) => byId(id).textContent!.trim())).toEqual([
       'Agregar Área', 'Cerrar', 'Regresar al Área', '¿Habitación Llena?:',

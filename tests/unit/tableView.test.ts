@@ -3,8 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CreateDetailView, CreateTableView, IsNumeric, SetupTableViewScript, firstScreenRows, selectedRadio } from '../../src/grids/tableView';
 import { tableSort } from '../../src/grids/tableSort';
-import { GetGridSortColumn, GetGridSortOrder } from '../../src/app/sessionGlobals';
-import { drainSettings } from '../../src/repositories/persistCache';
+import { GetGridSortColumn, GetGridSortOrder } from '../../src/shell/sessionGlobals';
+import { drainSettings } from '../../src/platform/persistCache';
 import { platform } from '../support/localData';
 
 const stored = async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as utils from '../../src/app/utils';
+import * as utils from '../../src/base/utils';
 import {
   FormatDateToDate,
   FormatDateToDateTime,
@@ -8,9 +8,9 @@ import {
   newDeferred,
   newPageDeferred,
   roundPageGlobal,
-} from '../../src/app/utils';
-import logger from '../../src/logger';
-import { isPhone } from '../../src/app/platforms/mode';
+} from '../../src/base/utils';
+import logger from '../../src/base/logger';
+import { isPhone } from '../../src/platform/platforms/mode';
 
 afterEach(() => {
   vi.restoreAllMocks();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FormatDateToDate, FormatDateToDateTime, dateToString, stringToDate, wcfStringToDateString } from '../../src/app/utils';
+import { FormatDateToDate, FormatDateToDateTime, dateToString, stringToDate, wcfStringToDateString } from '../../src/base/utils';
 
 // Node applies a new TZ at once, so each block runs its cases under its own zone.
 const originalTZ = process.env.TZ;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logger } from '../../src/logger';
-import { useDatabaseEngine } from '../../src/repositories/db';
-import { createNodeSqlEngine } from '../../src/repositories/sql/nodeEngine';
-import type { SqlEngine } from '../../src/repositories/sql/types';
+import { logger } from '../../src/base/logger';
+import { useDatabaseEngine } from '../../src/database/db';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine';
+import type { SqlEngine } from '../../src/engine/types';
 import wizards from '../../src/repositories/wizardRepository';
 import { tableRows, useFactoryTables, type TableFixture } from '../support/costingTables';
 

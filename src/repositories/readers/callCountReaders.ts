@@ -10,7 +10,7 @@ import {
   OnlineGetAllUpdatedCallsCount,
   OnlineGetPendingCallsCountByStore,
 } from '../../remote/onlineTwins';
-import { systemAlert } from '../errorLog';
+import { systemAlert } from '../../database/errorLog';
 import { firstValue, runReader, type ReaderCallback, type TwinCallback } from './readerCore';
 
 export type CountCallback = ReaderCallback<number | string>;

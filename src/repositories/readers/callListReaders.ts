@@ -4,7 +4,7 @@
  * search `SearchStoresJSONArray`. Each reads the local database on every platform and calls
  * back once: the rows, or its failure text with the database's message.
  */
-import type { SqlRow } from '../sql/types';
+import type { SqlRow } from '../../engine/types';
 import { listBehindHead } from './callReaders';
 import { COMPLETED_DATE_COLUMN } from './readerCore';
 import { GetCompletedAndUpdatedCallsSQLUserInterface, GetPendingCallsSQLUserInterface } from './sqlHeadReaders';

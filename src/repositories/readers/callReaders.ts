@@ -4,8 +4,8 @@
  * The last two run the company's SELECT head (user-interface rows 318 and 211) when it has one,
  * as one read-only query with every typed or given value bound.
  */
-import { isOnlinePlatform } from '../../app/platforms/mode';
-import { GetDevicePlatform } from '../../app/keys';
+import { isOnlinePlatform } from '../../platform/platforms/mode';
+import { GetDevicePlatform } from '../../platform/keys';
 import {
   OnlineGetCallById,
   OnlineGetPendingAndCompeltedsForStore,
@@ -13,8 +13,8 @@ import {
   OnlineSearchStoresJSONArray,
 } from '../../remote/onlineTwins';
 import { fetchArray, fetchArrayReadOnly, type FailureRecord } from '../DAL';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../errorLog';
-import type { SqlRow } from '../sql/types';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../../database/errorLog';
+import type { SqlRow } from '../../engine/types';
 import { COMPLETED_DATE_COLUMN, firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
 import { GetStoreCallSQLUserInterface, GetStoreSearchSQLUserInterface, isSqlHead } from './sqlHeadReaders';
 import { containsPattern, LIKE_CONTAINS } from '../likePattern';

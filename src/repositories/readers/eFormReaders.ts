@@ -13,8 +13,8 @@ import {
   OnlineGetEformTriggersByEformId,
   OnlineGetRenderedEFormById,
 } from '../../remote/onlineTwins';
-import { systemAlert } from '../errorLog';
-import type { SqlRow } from '../sql/types';
+import { systemAlert } from '../../database/errorLog';
+import type { SqlRow } from '../../engine/types';
 import {
   byPlatform,
   fillWithServerHtml,

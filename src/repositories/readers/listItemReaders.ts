@@ -3,7 +3,7 @@
  * database on every platform. The item "- Select One -" comes back like any other; the callers
  * decide what it means.
  */
-import type { SQLResultSet } from '../sql/types';
+import type { SQLResultSet } from '../../engine/types';
 import { firstValue, placeholders, rowsOf, runReader, splitIdList, type ReaderCallback } from './readerCore';
 
 export interface ListItemTextRow {

@@ -15,12 +15,12 @@
  * The callback is called exactly once whatever happens, also when the callback itself throws
  * or the twin answers twice.
  */
-import { isOnlineMode } from '../../app/platforms/mode';
-import { setServerHtml } from '../../app/sanitize';
-import { answerWith, once } from '../../app/callbacks';
-import { ensureDb } from '../db';
-import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../errorLog';
-import type { SQLResultSet, SqlRow } from '../sql/types';
+import { isOnlineMode } from '../../platform/platforms/mode';
+import { setServerHtml } from '../../base/sanitize';
+import { answerWith, once } from '../../base/callbacks';
+import { ensureDb } from '../../database/db';
+import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../../database/errorLog';
+import type { SQLResultSet, SqlRow } from '../../engine/types';
 
 /** What a reader's callback receives: its result, a failure text in its place, or no value. */
 export type ReaderCallback<T> = (result?: T | string) => void;
@@ -29,7 +29,7 @@ export type ReaderCallback<T> = (result?: T | string) => void;
 export type TwinCallback = (answer?: unknown) => void;
 
 /** The stored platform name that sends the readers with twins to the server. */
-export { ONLINE_PLATFORM } from '../../app/platforms/mode';
+export { ONLINE_PLATFORM } from '../../platform/platforms/mode';
 
 /** The rows of a result set, in the order returned. */
 export function rowsOf(resultSet: SQLResultSet): SqlRow[] {

@@ -9,8 +9,8 @@ import {
   OnlineGetStoreExtraDetailById,
   OnlineGetStoreNotesByStoreId,
 } from '../../remote/onlineTwins';
-import { systemAlert } from '../errorLog';
-import type { SqlRow } from '../sql/types';
+import { systemAlert } from '../../database/errorLog';
+import type { SqlRow } from '../../engine/types';
 import { firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
 
 /** A store's code, name, address lines and phone number, as the store and call readers give them. */

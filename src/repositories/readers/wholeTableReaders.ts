@@ -8,7 +8,7 @@
  * A refused statement calls back with "Failed to retrieve " + subject + " from database - "
  * and the database's message.
  */
-import { parseSQLiteDateTime } from '../../platformOverrides';
+import { parseSQLiteDateTime } from '../../base/platformOverrides';
 import {
   TB_CALL,
   TB_CALL_ANSWERS,
@@ -21,8 +21,8 @@ import {
   TB_STORE_EXTRA_DETAILS,
   columnNames,
   type TableDefinition,
-} from '../schema';
-import type { SqlRow } from '../sql/types';
+} from '../../database/schema';
+import type { SqlRow } from '../../engine/types';
 import { rowsOf, runReader, type ReaderCallback } from './readerCore';
 
 type ResultForm = 'json' | 'rows';

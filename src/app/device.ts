@@ -1,9 +1,0 @@
-import { deviceBuilder } from '../core/deviceBuilder';
-export type { PlatformObject, PlatformName } from './platforms/platformObject';
-
-/** The finished platform object of this page. */
-export function device() {
-  return deviceBuilder();
-}
-
-export default device;

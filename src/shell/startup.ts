@@ -1,0 +1,77 @@
+import { installPageShim } from '../base/platformOverrides';
+import { configureModules } from '../base/requireConfig';
+import { bridgeReady } from '../platform/bridgeReady';
+import { device, type PlatformObject } from '../platform/device';
+import { sessionGlobalsStep } from './sessionGlobals';
+import { shellPageStep } from './screenController';
+import { useNoticeDialog } from '../base/notify';
+import { jAlert, prepareDialogs } from './shim';
+import { reservePageIds } from '../base/sanitize';
+import { exposeWindowSurface } from './windowSurface';
+
+export interface PageContext {
+  /** The page's platform object. */
+  device: PlatformObject;
+}
+
+/** A preparation step run on every page after the document is ready and before page logic. */
+export type PageStep = (ctx: PageContext, page: PageDefinition) => Promise<void> | void;
+
+export interface PageDefinition {
+  /** The page's file name without extension ("index", "Main", "EForm"...). */
+  name: string;
+  /** Page functions that server HTML or other pages call by name: also set on `window`. */
+  globals?: Record<string, unknown>;
+  /** The page's own logic, run once the shell is ready. */
+  main(ctx: PageContext): void | Promise<void>;
+}
+
+/**
+ * Steps every page runs before its own logic, in order: busy overlay and translation,
+ * user-interface labels, and the session globals. Each layer adds its step where it is built.
+ */
+const pageSteps: PageStep[] = [];
+
+export function addPageStep(step: PageStep): void {
+  pageSteps.push(step);
+}
+
+// The shell first: dialogs, shared wiring, busy overlay, translation and (where they follow
+// it directly) the page's user-interface labels.
+addPageStep(shellPageStep);
+// Session globals (and the settings' page globals) are in place before any page logic.
+addPageStep(sessionGlobalsStep);
+
+function documentReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/**
+ * Starts a page: shim and configuration first, then the bridge, the platform object and the
+ * document, then the shared preparation steps, then the page's logic.
+ */
+export async function startPage(page: PageDefinition): Promise<void> {
+  // Every page tells its user things in its own dialog (created when first needed).
+  useNoticeDialog((message, title, onClose) => (onClose ? jAlert(message, title, onClose) : jAlert(message, title)));
+  installPageShim();
+  configureModules();
+  // The page's window surface: what page code, server HTML and other pages call by name.
+  exposeWindowSurface(page.globals);
+  await bridgeReady();
+  const ctx: PageContext = { device: await device() };
+  await documentReady();
+  // Before any server markup can enter the page: the dialog's parts are made and held, and
+  // the ids of the page's own markup are kept from server markup.
+  prepareDialogs();
+  reservePageIds(document);
+  document.documentElement.dataset.platform = ctx.device.getPlatform();
+  try {
+    for (const step of pageSteps) await step(ctx, page);
+    await page.main(ctx);
+  } catch (error) {
+    console.error(`Start of page ${page.name} failed`, error);
+  } finally {
+    document.documentElement.dataset.pageReady = 'true';
+  }
+}
