@@ -14,7 +14,7 @@
  *
  * Every element is optional: a lookup that finds nothing gives null, a missing message holder
  * reads as "" and a write to it is lost. Showing and hiding go through `showElement` and
- * `hideElement`, displayed-ness through `isDisplayed` (`app/screenController`).
+ * `hideElement`, displayed-ness through `isDisplayed` (`shell/screenController`).
  */
 
 export type QuestionRef = number | string;

@@ -1,7 +1,7 @@
 /**
  * The session globals: the values every page loads from the settings store when it starts
  * (the company's service address, the connection key, the rep, the transfer state…), held
- * here as live exports. The shell loads them (`SetupGlobalVariables` in `app/sessionGlobals`)
+ * here as live exports. The shell loads them (`SetupGlobalVariables` in `shell/sessionGlobals`)
  * and puts them on `window`; lower modules read them through `sessionGlobalValues`.
  */
 

@@ -48,7 +48,7 @@ export class DomainObject {
   /** The class's declarations; the base declares none. */
   static readonly properties: PropertyTable = new Map();
 
-  /** A declaration, as `core/Property` makes it. */
+  /** A declaration, as `records/Property` makes it. */
   static newProperty = newProperty;
 
   [extra: string]: unknown;

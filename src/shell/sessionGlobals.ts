@@ -3,9 +3,9 @@
  * store at the start of every page), the return to the previous page (`goBack`) and the page
  * globals of the settings, put on `window` by the shell's page step.
  *
- * The session globals are live exports of `app/session` and also properties of `window` that
+ * The session globals are live exports of `platform/session` and also properties of `window` that
  * read and write the same values, so older page code and modules see one state. The key table
- * and its accessors live in `app/keys`; both are re-exported here for the page code.
+ * and its accessors live in `platform/keys`; both are re-exported here for the page code.
  */
 import { getFromStore, setInStore, safeNoArgCallBack, mergeDefaults } from '../platform/persistCache';
 import { settingsReady } from '../platform/settings';
@@ -182,7 +182,7 @@ export function exposeSessionGlobals(scope: Record<string, unknown> = globalThis
 }
 
 /**
- * The shared page step: the page globals of the settings and of `app/utils` are put in place,
+ * The shared page step: the page globals of the settings and of `base/utils` are put in place,
  * and once the settings are ready the session globals are loaded, so page logic sees them.
  */
 export async function sessionGlobalsStep(): Promise<void> {

@@ -12,7 +12,7 @@
  * Two page steps add theirs later, from the lists named in `pageStepSurface`: the shell's
  * (the dialog functions on pages with dialogs, the overlay functions) and the session's (key
  * names, accessors, store functions, the session globals as live properties, `goBack`, the
- * date and text helpers of `app/utils`).
+ * date and text helpers of `base/utils`).
  */
 import { exposeDatabase } from '../database/db';
 import { errorLogPageGlobals } from '../database/errorLog';

@@ -18,7 +18,6 @@ import {
   resultTables,
   type GlobalParameters,
 } from '../../src/survey/dryingWizards';
-import * as secondName from '../../src/survey/dryingWizards';
 import { populate } from '../../src/survey/dryingWizardSamples';
 import repository from '../../src/repositories/dryingWizardRepository';
 import { logger } from '../../src/base/logger';
@@ -273,7 +272,7 @@ describe('drying-wizard page', () => {
     expect(results().innerHTML).toBe('');
   });
 
-  it('a press before the controls are in place does nothing; the module has a second name', async () => {
+  it('a press before the controls are in place does nothing', async () => {
     await useFactoryTables(dryingData());
     page();
     const ready = initialize();
@@ -281,6 +280,5 @@ describe('drying-wizard page', () => {
     await ready;
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(results().innerHTML).toBe('');
-    expect(secondName.initialize).toBe(initialize);
   });
 });

@@ -125,7 +125,7 @@ describe('module configuration', () => {
     expect(resolveModuleId('repositories/masterListRepository', address)).toBe(
       online ? 'repositories/masterListRepositoryOnline' : 'repositories/masterListRepository',
     );
-    expect(resolveModuleId('app/utils', address)).toBe('app/utils');
+    expect(resolveModuleId('base/utils', address)).toBe('base/utils');
   });
 
   it('the page shim keeps other members of an existing namespace', () => {

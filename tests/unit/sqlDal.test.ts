@@ -61,7 +61,7 @@ afterEach(() => {
 });
 
 describe('the module', () => {
-  it('has exactly its twelve members, the conversions being those of app/utils', () => {
+  it('has exactly its twelve members, the conversions being those of base/utils', () => {
     expect(Object.keys(DAL).sort()).toEqual(
       [
         'boolToString',

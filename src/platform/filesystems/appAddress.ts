@@ -4,7 +4,7 @@
  * any form is read into a `KestrinURL`, whose operations give each form back.
  *
  * The file modules read addresses against their own platform's root; page code goes through
- * `parseURL` of `app/KestrinUrl`, which reads against the page's platform object.
+ * `parseURL` of `platform/KestrinUrl`, which reads against the page's platform object.
  */
 import { BRIDGE_URL_SCHEME } from '../bridge/PhoneBridge';
 import { settle } from './common';
@@ -95,7 +95,7 @@ async function fromBridgeForm(bridgeAddress: string, platform: AddressPlatform):
 }
 
 /**
- * Reads an address of any form against `platform` (see `parseURL` of `app/KestrinUrl`, which
+ * Reads an address of any form against `platform` (see `parseURL` of `platform/KestrinUrl`, which
  * reads it against the page's platform object).
  */
 export async function readAppAddress(address: unknown, platform: AddressPlatform): Promise<KestrinURL> {

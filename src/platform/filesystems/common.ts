@@ -2,7 +2,7 @@ import { FileErrorCode } from '../bridge/PhoneBridge';
 import { newDeferred, type AppPromise } from '../../base/utils';
 
 /**
- * Runs `work` and settles a deferred of `app/utils` with its outcome, so every file operation
+ * Runs `work` and settles a deferred of `base/utils` with its outcome, so every file operation
  * gives back the app's promise type and logs its failure once.
  */
 export function settle<T>(work: () => T | PromiseLike<T>): AppPromise<T> {

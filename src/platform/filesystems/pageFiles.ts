@@ -1,6 +1,6 @@
 /**
  * The page-global file functions of the older page code, and the download convenience of
- * `app/utils`.
+ * `base/utils`.
  */
 import { isPhone } from '../platforms/mode';
 import { device } from '../device';
