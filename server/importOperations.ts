@@ -12,7 +12,7 @@
 import type { CompanyServer } from './companyServer';
 import { emptyReply, wcfDate } from './companyServer';
 import { RawReply, type DoubleCore } from './double';
-import type { SampleCompany } from './sampleCompany';
+import type { CallRecord, SampleCompany } from './sampleCompany';
 
 /** What a test can change between two transfers. */
 export interface ImportState {
@@ -98,20 +98,19 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   };
 
   // Calls and call data.
-  op('General/Call/GetCalls', ({ rep }) =>
-    data.calls
-      .filter((c) => rep && c.FieldRepId === rep.fieldRepId && c.CallStatusId === 1)
-      .map((c) => ({
-        CallId: c.CallId,
-        ClientId: c.ProjectId,
-        QuestionnaireId: c.EFormId,
-        StoreId: c.StoreId,
-        StartCallDate: wcfDate(c.StartCallDate),
-        EndCallDate: wcfDate(c.EndCallDate),
-        ExtCallId: c.ExtCallId,
-        SequenceNumber: c.SequenceNumber,
-      })),
-  );
+  type Rep = { fieldRepId: number } | undefined;
+  /** The rep's pending calls (status 1). */
+  const pendingCalls = (rep: Rep) => data.calls.filter((c) => rep && c.FieldRepId === rep.fieldRepId && c.CallStatusId === 1);
+  /** The fields every call row of the import starts with, in the wire's names. */
+  const callHead = (c: Pick<CallRecord, 'CallId' | 'ProjectId' | 'EFormId' | 'StoreId' | 'StartCallDate' | 'EndCallDate'>) => ({
+    CallId: c.CallId,
+    ClientId: c.ProjectId,
+    QuestionnaireId: c.EFormId,
+    StoreId: c.StoreId,
+    StartCallDate: wcfDate(c.StartCallDate),
+    EndCallDate: wcfDate(c.EndCallDate),
+  });
+  op('General/Call/GetCalls', ({ rep }) => pendingCalls(rep).map((c) => ({ ...callHead(c), ExtCallId: c.ExtCallId, SequenceNumber: c.SequenceNumber })));
   op('General/Call/GetCallStati', () => data.callStatuses.map((s) => ({ CallStatusId: s.CallStatusId, CallStatusDescription: s.CallStatus })));
   op('General/Call/GetAssignemntData', () =>
     data.assignmentData.map((a) => ({ EformId: a.EFormId, ProjectId: a.ProjectId, StoreId: a.StoreId, QuestionId: a.QuestionId, Text: a.Text })),
@@ -129,14 +128,13 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   });
 
   // Pending-call answers: the saved answers of the rep's pending calls.
-  const pendingCallIds = (rep: { fieldRepId: number } | undefined) =>
-    new Set(data.calls.filter((c) => rep && c.FieldRepId === rep.fieldRepId && c.CallStatusId === 1).map((c) => c.CallId));
+  const pendingCallIds = (rep: Rep) => new Set(pendingCalls(rep).map((c) => c.CallId));
   op('General/Call/GetPendingCallsWithCallInfomationCallIds', ({ rep }) => {
     const pending = pendingCallIds(rep);
     return [...new Set([...data.callAnswers, ...data.gridAnswers].map((a) => a.CallId))].filter((id) => pending.has(id));
   });
   // Plain answers carry no list item; list answers do (the list, memo and multi-select kinds share them).
-  const callAnswers = (list: boolean) => ({ rep }: { rep: { fieldRepId: number } | undefined }) => {
+  const callAnswers = (list: boolean) => ({ rep }: { rep: Rep }) => {
     const pending = pendingCallIds(rep);
     return data.callAnswers
       .filter((a) => pending.has(a.CallId) && (a.ListItemId !== null) === list)
@@ -330,18 +328,13 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
 
   // Updated and resubmitted calls: the calls sent back to the rep that the device does not hold
   // yet, and the media of those calls and of the calls the device names.
-  const sentBack = (rep: { fieldRepId: number } | undefined, held: unknown) => {
+  const sentBack = (rep: Rep, held: unknown) => {
     const heldSet = new Set((Array.isArray(held) ? held : []).map((id) => String(id).toUpperCase()));
     return data.updatedCalls.filter((c) => rep && c.FieldRepId === rep.fieldRepId && !heldSet.has(c.CallId));
   };
   op('General/Call/GetUpdateAndResubmittedCalls', ({ rep, body }) =>
     sentBack(rep, body.callIds).map((c) => ({
-      CallId: c.CallId,
-      ClientId: c.ProjectId,
-      QuestionnaireId: c.EFormId,
-      StoreId: c.StoreId,
-      StartCallDate: wcfDate(c.StartCallDate),
-      EndCallDate: wcfDate(c.EndCallDate),
+      ...callHead(c),
       CallStatusId: c.CallStatusId,
       OpenCallDate: null,
       ActualCallDate: null,
