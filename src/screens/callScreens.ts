@@ -70,12 +70,16 @@ export function parseDay(text: string, order: 'dmy' | 'mdy'): Date | null {
 /**
  * Puts the call table of the rows into the list element (a long list a screenful at a time as
  * the rep scrolls), makes its rows selectable and sortable,
- * and hides the completed box when row 413 says so; `done` runs once that is decided.
+ * and hides the completed box when row 413 says so; `done` runs once that is decided. With
+ * `more`, the rows are the list's first ones and the rest comes through what it gives back.
  */
-export function showCallTable(list: HTMLElement | null, rows: unknown, done?: () => void): void {
-  if (list) showTableView(list, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
+export function showCallTable(list: HTMLElement | null, rows: unknown, done?: () => void, more = false): TableRowsToCome | null {
+  let rest: TableRowsToCome | null = null;
+  if (list && more) rest = showFirstTableRows(list, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
+  else if (list) showTableView(list, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
   applyCompletedBoxFlag(byId('chkDisplayCompletedCalls'), done);
   SetupTableViewScript();
+  return rest;
 }
 
 /**
@@ -100,13 +104,9 @@ export function callTableInParts(
       rows: firstScreenRows(),
       shown: (rows, more) =>
         fresh(() => {
-          const target = list();
           firstShown = true;
           firstCount = rows.length;
-          if (target && more) rest = showFirstTableRows(target, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
-          else if (target) showTableView(target, rows, 'EFormId', 'CallId', true, true, EMPTY_CALL_HEADINGS);
-          applyCompletedBoxFlag(byId('chkDisplayCompletedCalls'), done);
-          SetupTableViewScript();
+          rest = showCallTable(list(), rows, done, more);
           shown?.();
         }),
     },
