@@ -183,23 +183,22 @@ async function landing(page: Page, platform: Platform): Promise<void> {
   await page.keyboard.type('120000');
   expect([await page.inputValue(field(921)), await page.inputValue(field(922)), await page.inputValue(field(923))]).toEqual(['', '4.25', '120000']);
   await page.screenshot({ path: resolve(shots, `${platform.name}-account-number.png`), fullPage: true });
-  // Checked again when it is left.
-  await leave(page, 921, '1234567');
-  expect(await error(page, 921)).toBe('');
 
-  // The master chosen, its required child filled and left untouched: SAVE is refused.
+  // The master chosen, its required child filled and left untouched: SAVE is refused, and the
+  // empty account number is checked again.
   await page.selectOption(field(924), '9201001');
   await page.waitForFunction(() => (document.getElementById('925') as HTMLSelectElement).options[0]?.text === 'Large');
   expect(await page.$eval(field(925), (list) => (list as HTMLSelectElement).selectedIndex)).toBe(-1);
   await page.click(SAVE);
   await answerDialog(page, /^You have missed or incorrectly completed questions on this Form/);
-  expect(await error(page, 925)).toBe('A list item must be selected');
+  expect([await error(page, 921), await error(page, 925)]).toEqual(['Cannot be blank', 'A list item must be selected']);
   expect(await platform.saves()).toBe(0);
   await page.screenshot({ path: resolve(shots, `${platform.name}-child-list.png`), fullPage: true });
 
-  // Chosen, the child's answer is saved with the rest as typed.
+  // Corrected (the account number checked again when left) and chosen, the answers are saved as typed.
+  await leave(page, 921, '1234567');
   await page.selectOption(field(925), '9203002');
-  expect(await error(page, 925)).toBe('');
+  expect([await error(page, 921), await error(page, 925)]).toEqual(['', '']);
   await page.click(SAVE);
   await answerDialog(page, 'EForm Saved Succesfully.');
   await opened(page, 'Calls.html');
