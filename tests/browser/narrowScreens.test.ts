@@ -255,6 +255,8 @@ describe('the packaged app at 390 px', () => {
     await show(page, app.pageUrl('EForm.html'));
     await page.waitForSelector('#background-wrapper', { state: 'visible' });
     await checkLogoAndDatePicker(page);
+    // The transferred row 513 hides the store Report tab.
+    await expect.poll(() => page.isVisible('#liStoreEformReport')).toBe(false);
     await pickPage(page, 3);
     expect(await sideways(page)).toEqual([]);
     await page.evaluate(() => window.scrollTo(0, 0));
