@@ -189,52 +189,76 @@ export interface FormulaContext {
   readonly online?: boolean;
 }
 
-/** Formula fields whose failure text stands without stopping SAVE, and their error holders. */
-const failuresThatLetSave = new WeakSet<Element>();
+/** What a failure depended on: the inputs that had no value, and a grid total where none can be worked out. */
+interface FailureFacts {
+  readonly missing: readonly string[];
+  readonly gridUnavailable: boolean;
+}
+
+/** The failed formula fields with the facts of their failure, and each one's error holder. */
+const failures = new WeakMap<Element, FailureFacts>();
+const holderOwners = new WeakMap<Element, Element>();
 
 const valueIsEmpty = (element: Element) => valueOf(element).trim() === '';
 
-/**
- * Whether the failure of `field` must not stop SAVE: the formula is optional; or it reads a grid
- * total where totals cannot be worked out; or each of its inputs without a value is an optional
- * question left empty (and it reads no grid total, which would be missing for another reason).
- */
-export function failureLetsSave(field: Element, answers: readonly AnswerEntry[], context: FormulaContext = {}): boolean {
-  if (readFlag(field, attributes.optional) === true) return true;
+function factsOf(field: Element, answers: readonly AnswerEntry[], context: FormulaContext): FailureFacts {
   const references = scanReferences(formulaText(field) ?? '');
   const readsGrid = references.some((reference) => reference.kind === 'grid');
-  if (readsGrid) return context.online === true;
-  const missing = references.filter((reference) => !answers.some((entry) => entry.id === reference.questionId));
+  return {
+    // A grid total that is missing offline is missing for a reason no answer cures.
+    missing: readsGrid ? [] : references.filter((reference) => !answers.some((entry) => entry.id === reference.questionId)).map((r) => r.questionId),
+    gridUnavailable: readsGrid && context.online === true,
+  };
+}
+
+/**
+ * Whether a failure must not stop SAVE, with the marks of the moment (a trigger may have made a
+ * question optional or required since): the formula is optional; or it reads a grid total where
+ * totals cannot be worked out; or each of its inputs without a value is an optional question
+ * left empty.
+ */
+function letsSave(field: Element, facts: FailureFacts): boolean {
+  if (readFlag(field, attributes.optional) === true || facts.gridUnavailable) return true;
   return (
-    missing.length > 0 &&
-    missing.every((reference) => {
-      const input = byId(reference.questionId, field.ownerDocument);
+    facts.missing.length > 0 &&
+    facts.missing.every((id) => {
+      const input = byId(id, field.ownerDocument);
       return input !== null && readFlag(input, attributes.optional) === true && valueIsEmpty(input);
     })
   );
 }
 
-function markFailure(field: HTMLElement, letsSave: boolean): void {
+/** Whether the failure of `field` with these answers must not stop SAVE (see `letsSave`). */
+export function failureLetsSave(field: Element, answers: readonly AnswerEntry[], context: FormulaContext = {}): boolean {
+  return letsSave(field, factsOf(field, answers, context));
+}
+
+function markFailure(field: HTMLElement, facts: FailureFacts | null): void {
   const holder = errorHolder(field.id, field.ownerDocument);
-  for (const element of holder ? [field, holder] : [field]) {
-    if (letsSave) failuresThatLetSave.add(element);
-    else failuresThatLetSave.delete(element);
+  if (facts) {
+    failures.set(field, facts);
+    if (holder) holderOwners.set(holder, field);
+  } else {
+    failures.delete(field);
+    if (holder) holderOwners.delete(holder);
   }
 }
 
-/** Whether the formula field's last run failed in a way that must not stop SAVE (so it is not asked for a value). */
+/** Whether the formula field's last run failed in a way that must not stop SAVE now (so it is not asked for a value). */
 export function formulaFailureLetsSave(field: Element): boolean {
-  return failuresThatLetSave.has(field);
+  const facts = failures.get(field);
+  return facts !== undefined && letsSave(field, facts);
 }
 
-/** Whether an error holder shows only the failure text of a formula that must not stop SAVE. */
+/** Whether an error holder shows only the failure text of a formula that must not stop SAVE now. */
 export function formulaNoteLetsSave(holder: Element): boolean {
-  return failuresThatLetSave.has(holder) && (holder.textContent ?? '').trim() === FORMULA_FAILURE;
+  const field = holderOwners.get(holder);
+  return field !== undefined && (holder.textContent ?? '').trim() === FORMULA_FAILURE && formulaFailureLetsSave(field);
 }
 
 function showFailure(field: HTMLElement, answers: readonly AnswerEntry[], context: FormulaContext): void {
   setErrorText(field.id, FORMULA_FAILURE);
-  markFailure(field, failureLetsSave(field, answers, context));
+  markFailure(field, factsOf(field, answers, context));
 }
 
 function fail(field: HTMLElement, answers: readonly AnswerEntry[], context: FormulaContext): void {
@@ -242,14 +266,14 @@ function fail(field: HTMLElement, answers: readonly AnswerEntry[], context: Form
   // A formula that reads only questions the rep cannot answer now has nothing to correct.
   if (cannotBeAnswered(field)) {
     setErrorText(field.id, '');
-    markFailure(field, false);
+    markFailure(field, null);
   } else showFailure(field, answers, context);
 }
 
 function succeed(field: HTMLElement): void {
   setErrorText(field.id, '');
   setWarningText(field.id, '');
-  markFailure(field, false);
+  markFailure(field, null);
 }
 
 function applyOrdinary(field: HTMLElement, result: FormulaResult, answers: readonly AnswerEntry[], context: FormulaContext): void {

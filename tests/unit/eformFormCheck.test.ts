@@ -311,6 +311,16 @@ describe('formulas that cannot be computed', () => {
     expect([check().answered, error('9')]).toEqual([saves, after]);
   });
 
+  it('decides with the marks of the moment: a formula a trigger makes required after its run stops SAVE', async () => {
+    await platform('ChromeApp');
+    await database({}, false);
+    showForm([number('1', false, '5') + formula('9', 'Q1/0-Q1/0', true)]);
+    await DoEformFormula();
+    expect(check().answered).toBe(true);
+    el('9').setAttribute('data-dravix-optional', 'False');
+    expect([check().answered, error('9')]).toEqual([false, 'Cannot be blank']);
+  });
+
   it('a formula on a page out of view stops SAVE only while it is required', async () => {
     await platform('ChromeApp');
     await database({}, false);
