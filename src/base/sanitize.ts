@@ -154,10 +154,10 @@ function ruleIs(rule: CSSRule, kind: string, view: Window): boolean {
 }
 
 /**
- * Whether a rule of the sheet's top level may stand, nested under the box. Style rules and the
- * conditional groups (media, supports, container, layer blocks, starting styles) may, unless a
- * selector of theirs outside any other style rule names the nesting parent (`&`, which would
- * then be the box itself and reach past it). Keyframes may, under a name of their own (the
+ * Whether a rule of the sheet's top level may stand, nested under the box. Style rules may,
+ * unless their selector names the nesting parent (`&`, which would then be the box itself and
+ * reach past it); the conditional groups (media, supports, container, layer blocks, starting
+ * styles) may, each without the rules of its own that may not. Keyframes may, under a name of their own (the
  * app's begin "ksn-"). Rules that name something the whole page shares may not: fonts,
  * registered properties, layer orders, counter styles, pages, scopes and the like.
  */
@@ -165,8 +165,11 @@ function nestable(rule: AnyRule, view: Window): boolean {
   const is = (kind: string) => ruleIs(rule, kind, view);
   if (is('CSSKeyframesRule')) return !/^ksn-/i.test(rule.name ?? '');
   if (is('CSSStyleRule')) return !(rule.selectorText ?? '').includes('&');
-  const group = ['CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule'].some(is);
-  return group && Array.from(rule.cssRules ?? []).every((inner) => nestable(inner as AnyRule, view));
+  if (!['CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule'].some(is)) return false;
+  // A group keeps the rules of its own that may stand.
+  const group = rule as CSSRule & CSSGroupingRule;
+  for (let i = group.cssRules.length - 1; i >= 0; i -= 1) if (!nestable(group.cssRules[i] as AnyRule, view)) group.deleteRule(i);
+  return true;
 }
 
 /**
