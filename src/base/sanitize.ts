@@ -277,10 +277,17 @@ function keepLoadsAtHome(root: ParentNode, view: Window): void {
 const HANDLER_MARK = 'data-ksn-handler-';
 
 const RAW_TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+/** Elements whose content the parser reads as SVG or MathML, where no element holds raw text. */
+const FOREIGN_ELEMENTS = new Set(['svg', 'math']);
+/** HTML elements that end SVG or MathML content wherever they stand in it. */
+const FOREIGN_BREAKOUTS = new Set(
+  'b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img li listing menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var'.split(' '),
+);
 
 /**
  * `html` with the name of every attribute that begins "on" inside a start tag prefixed with
- * `HANDLER_MARK`; text, comments and the content of raw-text elements stay as they are. The
+ * `HANDLER_MARK`; text, comments, the content of raw-text elements and (inside SVG or MathML,
+ * where a style or a script holds markup) CDATA sections stay as they are. The
  * scan follows the browser's reading of tags; where they ever differ, a handler is merely
  * reported and still removed by the cleaning, which stays the one safeguard.
  */
@@ -296,6 +303,9 @@ export function markHandlers(html: string): string {
   };
   let out = '';
   let i = 0;
+  // How deep the scan is in SVG or MathML content, where a style or script holds markup, not
+  // text, and a CDATA section holds text.
+  let foreign = 0;
   while (i < html.length) {
     const lt = html.indexOf('<', i);
     if (lt < 0) {
@@ -304,6 +314,15 @@ export function markHandlers(html: string): string {
     }
     out += html.slice(i, lt);
     i = lt;
+    if (foreign > 0 && html.startsWith('<![CDATA[', i)) {
+      const end = html.indexOf(']]>', i + 9);
+      const stop = end < 0 ? html.length : end + 3;
+      out += html.slice(i, stop);
+      i = stop;
+      continue;
+    }
+    const closing = /^<\/(svg|math)[\t\n\f\r />]/i.exec(html.slice(i, i + 7));
+    if (closing && foreign > 0) foreign -= 1;
     if (html.startsWith('<!--', i)) {
       const end = html.indexOf('-->', i + 4);
       const stop = end < 0 ? html.length : end + 3;
@@ -342,7 +361,9 @@ export function markHandlers(html: string): string {
       i += 1;
     }
     const element = tag[1]!.toLowerCase();
-    if (RAW_TEXT_ELEMENTS.has(element)) {
+    if (FOREIGN_ELEMENTS.has(element) && !/\/>$/.test(out)) foreign += 1;
+    else if (FOREIGN_BREAKOUTS.has(element)) foreign = 0;
+    if (RAW_TEXT_ELEMENTS.has(element) && foreign === 0) {
       const close = html.toLowerCase().indexOf(`</${element}`, i);
       const stop = close < 0 ? html.length : close;
       out += html.slice(i, stop);
