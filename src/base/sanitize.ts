@@ -22,10 +22,10 @@
  * that box is dropped: a `position` other than static, relative or absolute (also one that
  * comes through a custom property), every `z-index`, and the attributes that put an element in
  * the page's top layer (`popover` and the controls that open one or a dialog, a dialog's
- * `open`). Its style sheets apply only inside the box (each rule is nested under it), so they
- * never restyle or hide the app's own elements, and no rule may name something the whole page
- * shares (fonts, registered properties, layers, the app's animations); generated text
- * (`content`) is dropped. No `<base>` re-points the page's addresses; a link opens in a new
+ * `open`). Its style sheets apply only inside the box (each rule's selectors are put under
+ * it), so they never restyle or hide the app's own elements, and no rule may name something
+ * the whole page shares (fonts, registered properties, layers, the app's animations);
+ * generated text (`content`) is dropped. No `<base>` re-points the page's addresses; a link opens in a new
  * window that gets no way back into the app (`rel="noopener noreferrer"`, whatever the link's
  * namespace), never in the app's own tab, and a link into the app's own pages stays only as its
  * text (a second window of the app would take its local database). Nor can it take an id of
@@ -118,7 +118,7 @@ function cssAddresses(value: string): string[] {
   return found;
 }
 
-/** The attribute that marks an element holding server markup; server style rules nest under it. */
+/** The attribute that marks an element holding server markup; server style rules are put under it. */
 export const SERVER_MARKUP_BOX = 'data-ksn-server-markup';
 const BOX_SELECTOR = `[${SERVER_MARKUP_BOX}]`;
 
@@ -153,34 +153,66 @@ function ruleIs(rule: CSSRule, kind: string, view: Window): boolean {
   return typeof type === 'function' && rule instanceof (type as abstract new () => CSSRule);
 }
 
-/**
- * Whether a rule of the sheet's top level may stand, nested under the box. Style rules may,
- * unless their selector names the nesting parent (`&`, which would then be the box itself and
- * reach past it); the conditional groups (media, supports, container, layer blocks, starting
- * styles) may, each without the rules of its own that may not. Keyframes may, under a name of their own (the
- * app's begin "ksn-"). Rules that name something the whole page shares may not: fonts,
- * registered properties, layer orders, counter styles, pages, scopes and the like.
- */
-function nestable(rule: AnyRule, view: Window): boolean {
-  const is = (kind: string) => ruleIs(rule, kind, view);
-  if (is('CSSKeyframesRule')) return !/^ksn-/i.test(rule.name ?? '');
-  if (is('CSSStyleRule')) return !(rule.selectorText ?? '').includes('&');
-  if (!['CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule'].some(is)) return false;
-  // A group keeps the rules of its own that may stand.
-  const group = rule as CSSRule & CSSGroupingRule;
-  for (let i = group.cssRules.length - 1; i >= 0; i -= 1) if (!nestable(group.cssRules[i] as AnyRule, view)) group.deleteRule(i);
-  return true;
+/** The selectors of a selector list (commas inside brackets, parentheses or quotes do not part them). */
+function selectorsOf(list: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < list.length; i += 1) {
+    const c = list[i]!;
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(' || c === '[') depth += 1;
+    else if (c === ')' || c === ']') depth -= 1;
+    else if (c === ',' && depth === 0) {
+      parts.push(list.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  parts.push(list.slice(start).trim());
+  return parts;
 }
 
 /**
- * The style sheet text with every rule nested under the box, without imports, without the
- * rules that would reach past the box and without the declarations `scrubDeclarations` drops;
- * null: drop it.
+ * Keeps in `owner` (the sheet or a group of it) only the rules that stay inside the box, each
+ * style rule's selectors put under the box (`[data-ksn-server-markup] p`: the element a rule
+ * styles lies in the box, whatever the rest of its selector names), so no rule reaches the
+ * app's own elements. A selector that names the nesting parent (`&`, the page itself at the top)
+ * cannot be put under the box: its rule goes. The conditional groups (media, supports,
+ * container, layer blocks, starting styles) stay with the rules of theirs that may; keyframes
+ * stay under a name of their own (the app's begin "ksn-"; they only move boxes of the markup,
+ * which stay in the box). Rules that name something the whole page shares go: fonts,
+ * registered properties, layer orders, counter styles, pages, scopes and the like.
+ */
+function keepInBox(owner: { cssRules: CSSRuleList; deleteRule(index: number): void }, view: Window): void {
+  for (let i = owner.cssRules.length - 1; i >= 0; i -= 1) {
+    const rule = owner.cssRules[i] as AnyRule;
+    const is = (kind: string) => ruleIs(rule, kind, view);
+    let stays = false;
+    if (is('CSSKeyframesRule')) stays = !/^ksn-/i.test(rule.name ?? '');
+    else if (is('CSSStyleRule')) {
+      const selectors = rule.selectorText ?? '';
+      if (!selectors.includes('&')) rule.selectorText = selectorsOf(selectors).map((selector) => `${BOX_SELECTOR} ${selector}`).join(', ');
+      // A selector the browser refused leaves the old text: the rule goes.
+      stays = !selectors.includes('&') && selectorsOf(rule.selectorText ?? '').every((selector) => selector.startsWith(`${BOX_SELECTOR} `));
+    } else if (['CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule'].some(is)) {
+      keepInBox(rule as unknown as CSSGroupingRule, view);
+      stays = true;
+    }
+    if (!stays) owner.deleteRule(i);
+  }
+}
+
+/**
+ * The style sheet text with every rule under the box, without imports, without the rules that
+ * would reach past the box and without the declarations `scrubDeclarations` drops; null: drop it.
  */
 function scrubStyleSheet(text: string, view: Window): string | null {
   if (text.includes('\\')) return null;
   const Sheet = (view as unknown as { CSSStyleSheet?: { new (): CSSStyleSheet } }).CSSStyleSheet;
-  // Without a style-sheet parser the rules cannot be nested: the sheet is dropped.
+  // Without a style-sheet parser the rules cannot be put under the box: the sheet is dropped.
   if (!Sheet || typeof Sheet.prototype.replaceSync !== 'function') return null;
   const sheet = new Sheet();
   // A sheet of no document loads nothing; replaceSync leaves out every @import.
@@ -192,11 +224,8 @@ function scrubStyleSheet(text: string, view: Window): string | null {
     }
   };
   walk(sheet.cssRules);
-  const kept = (Array.from(sheet.cssRules) as AnyRule[]).filter((rule) => nestable(rule, view));
-  // Keyframes cannot nest; they only move boxes of the markup, which stay in the box.
-  const keyframes = kept.filter((rule) => ruleIs(rule, 'CSSKeyframesRule', view)).map((rule) => rule.cssText);
-  const nested = kept.filter((rule) => !ruleIs(rule, 'CSSKeyframesRule', view)).map((rule) => rule.cssText);
-  return [...keyframes, ...(nested.length > 0 ? [`${BOX_SELECTOR} {\n${nested.join('\n')}\n}`] : [])].join('\n');
+  keepInBox(sheet, view);
+  return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
 }
 
 /** Attributes that would put an element in the page's top layer, over everything of the app. */
@@ -499,7 +528,7 @@ function cleanedOrNull(clean: () => DocumentFragment | null): DocumentFragment |
 /**
  * Makes `element` the box of the server markup it holds: the containing block of everything in
  * it, absolutely or fixed positioned boxes too, and a clip of its painting, so nothing of the
- * markup is drawn outside it (over the app's controls); its style rules are nested under the mark.
+ * markup is drawn outside it (over the app's controls); its style rules are put under the mark.
  */
 function holdAsBox(element: Element): void {
   element.setAttribute(SERVER_MARKUP_BOX, '');

@@ -287,10 +287,11 @@ describe('server markup as it is cleaned', () => {
     expect(html).not.toMatch(/\s(open|popover|popovertarget|popovertargetaction|interestfor|commandfor|command)(=|\s|>)/);
   });
 
-  it('nests every style rule under the box and drops the rules that would reach past it', async () => {
+  it('puts every style rule under the box and drops the rules that would reach past it', async () => {
     const { html } = await clean(
       '<p>p</p><style>' +
         'p { color: red } #login-button { display: none } body #popup_container { opacity: 0 } & ~ nav { display: none } :root .x, & .y { color: blue }' +
+        ' .a, :is(.b, .c) > i, [title="x,y"] { color: olive }' +
         ' @media screen { .m { color: green } & + div { display: none } @font-face { font-family: x; src: url(data:font/woff2;base64,AAAA) } } @supports (display: grid) { .g { display: grid } }' +
         ' @keyframes own { to { opacity: 0 } } @keyframes ksn-fade-in { to { opacity: 0 } }' +
         ' @font-face { font-family: system-ui; src: url(data:font/woff2;base64,AAAA) } @property --x { syntax: "*"; inherits: false }' +
@@ -301,16 +302,15 @@ describe('server markup as it is cleaned', () => {
     const sheet = html.match(/<style>([\s\S]*)<\/style>/)?.[1] ?? '';
     expect(sheet).toBe(
       [
+        '[data-ksn-server-markup] p { color: red; }',
+        '[data-ksn-server-markup] #login-button { display: none; }',
+        '[data-ksn-server-markup] body #popup_container { opacity: 0; }',
+        '[data-ksn-server-markup] .a, [data-ksn-server-markup] :is(.b, .c) > i, [data-ksn-server-markup] [title="x,y"] { color: olive; }',
+        '@media screen {\n  [data-ksn-server-markup] .m { color: green; }\n}',
+        '@supports (display: grid) {\n  [data-ksn-server-markup] .g { display: grid; }\n}',
         '@keyframes own { \n  100% { opacity: 0; }\n}',
-        '[data-ksn-server-markup] {',
-        'p { color: red; }',
-        '#login-button { display: none; }',
-        'body #popup_container { opacity: 0; }',
-        '@media screen {\n  .m { color: green; }\n}',
-        '@supports (display: grid) {\n  .g { display: grid; }\n}',
-        'h1::before { color: red; }',
-        '.k { }',
-        '}',
+        '[data-ksn-server-markup] h1::before { color: red; }',
+        '[data-ksn-server-markup] .k { }',
       ].join('\n'),
     );
     // Nested, the page's own elements are out of reach of every rule.
