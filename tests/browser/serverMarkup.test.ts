@@ -14,7 +14,7 @@ import { SAMPLE_SIGN_IN, generateSampleCompany } from '../../server/sampleCompan
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { openAppEForm, openSiteEForm } from '../support/eformPage';
 import { bundleForPage } from '../support/pageBundle';
-import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAtDouble } from '../support/signedIn';
+import { firstTransfer, opened, overlayGone, photograph, sampleCompanyLogin, signInAtDouble } from '../support/signedIn';
 
 const call = generateSampleCompany().calls[0]!;
 /** The store report the store's report tab offers. */
@@ -468,11 +468,7 @@ describe.each(['app', 'site'] as const)('server markup kept in its box (%s)', (p
     await page.goto(session.pageUrl('CompanyLogin.html'));
     for (const other of page.context().pages()) if (other !== page) await other.close();
     await opened(page, 'CompanyLogin.html');
-    await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
-    await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
-    await page.click('#login-button');
-    await answerDialog(page, /Company Login Successful/);
-    await opened(page, 'index.html');
+    await sampleCompanyLogin(page);
     await overlayGone(page);
     await page.locator('#companyTsAndCs').waitFor({ state: 'visible' });
     record('login page', await reachFaults(page, ['#username', '#password', '#viewTsAndCs', '#login-button']));
