@@ -1,0 +1,130 @@
+/**
+ * Every message of the app shows in its own message box, never in the browser's: a transfer
+ * whose media file the server no longer has, the web site's eForm with grids (where no local
+ * table exists) and a second window of the packaged app at company login while the first holds
+ * the local database. Each scenario records the browser's own dialogs (none may open) and the
+ * texts the app's message box shows, in order.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
+import { openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+import { openSiteEForm } from '../support/eformPage';
+import { opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble } from '../support/signedIn';
+import { DATABASE_IN_USE_MESSAGE } from '../../src/engine';
+
+/** Collects the browser's own dialogs of a page (answered at once, so nothing waits). */
+function nativeDialogsOf(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('dialog', (dialog) => {
+    seen.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss().catch(() => undefined);
+  });
+  return seen;
+}
+
+/**
+ * Answers the app's message boxes as they come (OK, or Yes for a question) until none has shown
+ * for `quietMs`; gives their texts in order.
+ */
+async function drainMessages(page: Page, quietMs: number, answers: Record<string, string> = {}): Promise<string[]> {
+  const texts: string[] = [];
+  for (;;) {
+    const open = await page
+      .locator('#popup_container[open]')
+      .waitFor({ state: 'visible', timeout: quietMs })
+      .then(() => true, () => false);
+    if (!open) return texts;
+    const message = page.locator('#popup_message');
+    const before = await message.textContent();
+    const text = (await message.innerText()).trim();
+    texts.push(text);
+    const button = answers[text] ?? ((await page.locator('#popup_ok').count()) > 0 ? 'ok' : 'yes');
+    await page.locator(`#popup_${button}`).click();
+    await page.waitForFunction(
+      (shown) => !document.querySelector('#popup_container[open]') || document.getElementById('popup_message')?.textContent !== shown,
+      before,
+      { polling: 50 },
+    );
+  }
+}
+
+describe('a transfer whose media file the server no longer has', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await signInAtDouble(app);
+  });
+  afterAll(async () => app?.close());
+
+  it('tells it in the app\'s message box, once, and the transfer still ends "Transferred Data"', async () => {
+    const company = app.double.sample!.company;
+    const doodle = company.data.mediaAnswers.find((m) => m.kind === 'CallGridDoodleAnswers')!;
+    // The server lists the drawing but its file is gone.
+    app.double.registerGet(`${company.basePath}/Images/${doodle.fileName}`, () => undefined);
+    const page = await app.newPage();
+    const native = nativeDialogsOf(page);
+    await signInAsSampleRep(page, app.pageUrl);
+    const shown = await drainMessages(page, 8000, { 'Do you want to Sync?': 'yes' });
+    await overlayGone(page);
+    expect({ native, shown }).toEqual({
+      native: [],
+      shown: ['Do you want to Sync?', 'DownloadCallGridDoodleAnswers Error Source', 'Transferred Data'],
+    });
+    expect(await page.evaluate(() => localStorage.getItem('LastTransferSuccessful'))).toBe('2');
+  });
+});
+
+describe('the web site\'s eForm with grids', () => {
+  let site: SiteSession;
+
+  beforeAll(async () => {
+    site = await openSite();
+  });
+  afterAll(async () => site?.close());
+
+  it('opens with no message at all: no read of a local table', async () => {
+    const data = site.double.sample!.company.data;
+    const gridForms = new Set(data.eFormQuestions.filter((q) => q.GridId !== null).map((q) => q.EFormId));
+    const call = data.calls.find((c) => gridForms.has(c.EFormId))!;
+    const page = await site.newPage();
+    const native = nativeDialogsOf(page);
+    await openSiteEForm(site, page, call, 390);
+    await page.waitForSelector('#background-wrapper', { state: 'visible' });
+    const shown = await drainMessages(page, 4000);
+    expect({ native, shown }).toEqual({ native: [], shown: [] });
+  });
+});
+
+describe('a second window of the packaged app at company login', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await signInAtDouble(app);
+  });
+  afterAll(async () => app?.close());
+
+  it('says once, in the app\'s message box, that the local database is in use', async () => {
+    const first = await app.newPage();
+    await signInAsSampleRep(first, app.pageUrl);
+    await drainMessages(first, 3000, { 'Do you want to Sync?': 'no' });
+    await overlayGone(first);
+
+    const second = await app.newPage();
+    const native = nativeDialogsOf(second);
+    await second.goto(app.pageUrl('CompanyLogin.html'));
+    await opened(second, 'CompanyLogin.html');
+    await waitForPageReady(second);
+    // The device holds another company, so this login must wipe the local database first.
+    await second.evaluate(() => localStorage.setItem('companyIdKey', '999'));
+    await second.fill('#company-name', SAMPLE_SIGN_IN.companyName);
+    await second.fill('#password', SAMPLE_SIGN_IN.companyPassword);
+    await second.click('#login-button');
+    await second.locator('#popup_container[open]').waitFor({ state: 'visible', timeout: 15000 });
+    await photograph(second, 'appDialogs', 'database-in-use', false);
+    const shown = await drainMessages(second, 5000);
+    expect({ native, shown }).toEqual({ native: [], shown: [DATABASE_IN_USE_MESSAGE] });
+  });
+});
