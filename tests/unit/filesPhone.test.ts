@@ -19,7 +19,8 @@ beforeEach(async () => {
   jAlert = vi.fn();
   vi.stubGlobal('window', { ksnPhoneBridge: bridge });
   vi.stubGlobal('location', { href: 'file:///android_asset/www/Main.html' });
-  vi.stubGlobal('jAlert', jAlert);
+  // The page's dialog, as the shell registers it.
+  (await import('../../src/base/notify')).useNoticeDialog(jAlert);
   const { device } = await import('../../src/platform/device');
   fs = (await device()).fileSystem;
   ({ parseURL } = await import('../../src/platform/KestrinUrl'));
