@@ -153,8 +153,13 @@ describe.each(platforms)('files in the $label', (platform) => {
   });
 
   it('opens pictures in a new window, offers other types as downloads and reports a missing file', async () => {
-    // The documents page has no dialogs, so the plain alert box shows the message.
+    // The documents page too tells it in the app's own message box, never the browser's.
     const page = await pageWithFiles('Documents.html');
+    const nativeDialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      nativeDialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
     await page.evaluate(async () => {
       const fs = (window as any).__files;
       await fs.saveBlob(new Blob(['<script>parent.hacked = true</script>']), '/docs/page.html');
@@ -180,12 +185,11 @@ describe.each(platforms)('files in the $label', (platform) => {
     expect((await download).suggestedFilename()).toBe('page.html');
     expect(await page.evaluate(() => (window as any).hacked)).toBeUndefined();
 
-    const dialog = page.waitForEvent('dialog');
-    const opened = open('ksn://none.png');
-    const box = await dialog;
-    expect(box.message()).toBe('Could not find image');
-    await box.dismiss();
-    await opened;
+    await open('ksn://none.png');
+    await page.locator('#popup_container[open]').waitFor({ state: 'visible' });
+    expect(await page.locator('#popup_message').innerText()).toBe('Could not find image');
+    await page.locator('#popup_ok').click();
+    expect(nativeDialogs).toEqual([]);
   });
 
   it('downloads an address into a file and uploads a stored one, reporting failures as the phones do', async () => {

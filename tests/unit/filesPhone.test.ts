@@ -9,7 +9,7 @@ const BRIDGE_ROOT = 'bridgefs://localhost/sdcard/Android/data/app/';
 let bridge: FakeBridge;
 let fs: FileModule;
 let parseURL: typeof ParseURL;
-let jAlert: ReturnType<typeof vi.fn>;
+let jAlert: ReturnType<typeof vi.fn<(message: string, title?: string) => void>>;
 
 beforeEach(async () => {
   vi.resetModules();
@@ -20,7 +20,7 @@ beforeEach(async () => {
   vi.stubGlobal('window', { ksnPhoneBridge: bridge });
   vi.stubGlobal('location', { href: 'file:///android_asset/www/Main.html' });
   // The page's dialog, as the shell registers it.
-  (await import('../../src/base/notify')).useNoticeDialog(jAlert);
+  (await import('../../src/base/notify')).useNoticeDialog((message, title) => jAlert(message, title));
   const { device } = await import('../../src/platform/device');
   fs = (await device()).fileSystem;
   ({ parseURL } = await import('../../src/platform/KestrinUrl'));
