@@ -120,8 +120,6 @@ describe.each(platforms)('files in the $label', (platform) => {
         return names.sort();
       };
       const before = await poolNames();
-      const messages: string[] = [];
-      (window as any).jAlert = (message: string) => messages.push(message);
       const settled = (p: Promise<unknown>) => p.then((value) => value ?? 'resolved', (r: any) => r?.name ?? String(r));
       const names = [`.opfs-sahpool/${before[0]}`, `/.opfs-sahpool/${before[0]}`, `ksn://.opfs-sahpool/${before[0]}`, '.opfs-sahpool', '.hidden'];
       const untouched = [];
@@ -140,10 +138,17 @@ describe.each(platforms)('files in the $label', (platform) => {
       const ownText = await fs.readAsText(`ksn://.opfs-sahpool/${before[0]}`);
       await fs.deleteFile(`.opfs-sahpool/${before[0]}`);
       const rows = await run('SELECT V FROM KEPT');
-      return { untouched, messages, rootBefore, poolListing, ownListing, ownText, same: (await poolNames()).join() === before.join(), row: rows.rows.item(0).V, pool: before[0] };
+      return { untouched, rootBefore, poolListing, ownListing, ownText, same: (await poolNames()).join() === before.join(), row: rows.rows.item(0).V, pool: before[0] };
     });
     expect(outcome.untouched).toEqual(outcome.untouched.map(() => ['NotFoundError', 'NotFoundError', 'resolved']));
-    expect(outcome.messages).toEqual(outcome.untouched.map(() => 'Could not find image'));
+    // Each refused opening is told in the app's message box, in turn.
+    const messages: string[] = [];
+    const box = page.locator('#popup_container[open]');
+    while (await box.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) {
+      messages.push((await page.locator('#popup_message').innerText()).trim());
+      await page.locator('#popup_ok').click();
+    }
+    expect(messages).toEqual(outcome.untouched.map(() => 'Could not find image'));
     expect(outcome.rootBefore).not.toContain('.opfs-sahpool');
     expect(outcome.poolListing).toBe('NotFoundError');
     expect(outcome.ownListing).toEqual([`/.opfs-sahpool/${outcome.pool}`]);
@@ -153,7 +158,9 @@ describe.each(platforms)('files in the $label', (platform) => {
   });
 
   it('opens pictures in a new window, offers other types as downloads and reports a missing file', async () => {
-    // The documents page too tells it in the app's own message box, never the browser's.
+    // The documents page too tells it in the app's own message box, never the browser's. It
+    // opens the local database, so no page of the tests before holds it.
+    for (const other of session.context.pages()) await other.close();
     const page = await pageWithFiles('Documents.html');
     const nativeDialogs: string[] = [];
     page.on('dialog', (dialog) => {
