@@ -11,6 +11,7 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { openSiteEForm } from '../support/eformPage';
 import { opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble } from '../support/signedIn';
+import { drainMessages } from '../support/pageActions';
 import { DATABASE_IN_USE_MESSAGE } from '../../src/engine';
 
 /** Collects the browser's own dialogs of a page (answered at once, so nothing waits). */
@@ -21,32 +22,6 @@ function nativeDialogsOf(page: Page): string[] {
     void dialog.dismiss().catch(() => undefined);
   });
   return seen;
-}
-
-/**
- * Answers the app's message boxes as they come (OK, or Yes for a question) until none has shown
- * for `quietMs`; gives their texts in order.
- */
-async function drainMessages(page: Page, quietMs: number, answers: Record<string, string> = {}): Promise<string[]> {
-  const texts: string[] = [];
-  for (;;) {
-    const open = await page
-      .locator('#popup_container[open]')
-      .waitFor({ state: 'visible', timeout: quietMs })
-      .then(() => true, () => false);
-    if (!open) return texts;
-    const message = page.locator('#popup_message');
-    const before = await message.textContent();
-    const text = (await message.innerText()).trim();
-    texts.push(text);
-    const button = answers[text] ?? ((await page.locator('#popup_ok').count()) > 0 ? 'ok' : 'yes');
-    await page.locator(`#popup_${button}`).click();
-    await page.waitForFunction(
-      (shown) => !document.querySelector('#popup_container[open]') || document.getElementById('popup_message')?.textContent !== shown,
-      before,
-      { polling: 50 },
-    );
-  }
 }
 
 describe('a transfer whose media file the server no longer has', () => {

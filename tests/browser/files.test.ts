@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { builtChunk } from '../support/pageBundle';
 import { appDir, distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession, HARNESS } from '../support/browser';
+import { drainMessages } from '../support/pageActions';
 
 type Session = SiteSession | AppSession;
 
@@ -142,13 +143,7 @@ describe.each(platforms)('files in the $label', (platform) => {
     });
     expect(outcome.untouched).toEqual(outcome.untouched.map(() => ['NotFoundError', 'NotFoundError', 'resolved']));
     // Each refused opening is told in the app's message box, in turn.
-    const messages: string[] = [];
-    const box = page.locator('#popup_container[open]');
-    while (await box.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) {
-      messages.push((await page.locator('#popup_message').innerText()).trim());
-      await page.locator('#popup_ok').click();
-    }
-    expect(messages).toEqual(outcome.untouched.map(() => 'Could not find image'));
+    expect(await drainMessages(page)).toEqual(outcome.untouched.map(() => 'Could not find image'));
     expect(outcome.rootBefore).not.toContain('.opfs-sahpool');
     expect(outcome.poolListing).toBe('NotFoundError');
     expect(outcome.ownListing).toEqual([`/.opfs-sahpool/${outcome.pool}`]);

@@ -8,6 +8,7 @@ import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, openSite, watchConsole, type AppSession, type SiteSession } from '../support/browser';
+import { drainMessages } from '../support/pageActions';
 import {
   answerDialog,
   dialogText,
@@ -272,15 +273,7 @@ describe('the home screen on the web site', () => {
       void dialog.accept();
     };
     page.on('dialog', onDialog);
-    const shownMessages = async (): Promise<string[]> => {
-      const texts: string[] = [];
-      const box = page.locator('#popup_container[open]');
-      while (await box.waitFor({ state: 'visible', timeout: 1500 }).then(() => true, () => false)) {
-        texts.push((await page.locator('#popup_message').innerText()).trim());
-        await page.locator('#popup_ok').click();
-      }
-      return texts;
-    };
+
     try {
       for (const { group, lines, alerts: expectedAlerts, asked } of cases) {
         await setting(page, 'companyGroupIdKey', group);
@@ -289,7 +282,7 @@ describe('the home screen on the web site', () => {
         // Done once the loading picture has given way to the lines (or to nothing).
         await page.waitForFunction(() => !document.querySelector('#CallCounts img'), null, { timeout: 20000 });
         const shown = (await page.locator('#CallCounts').innerText()).split('\n').filter((line) => line !== '');
-        const alerts = await shownMessages();
+        const alerts = await drainMessages(page);
         const countRequests = site.double.requests.map((r) => r.path).filter((p) => /\/Online\/\w*Count$/.test(p)).map((p) => p.replace(/.*\//, ''));
         expect({ group, shown, alerts, countRequests }).toEqual({ group, shown: lines, alerts: expectedAlerts, countRequests: asked });
       }
