@@ -55,9 +55,11 @@ const cases: Case[] = [
     'PopulateGridCallAnswersTable', { gridId: 901, callId: CALL, questionId: 106, subQuestionId: 9011, answerId: ITEM1, answerCountId: 0, answer: '4' }, []],
   ['adding write', (d) => PopulateGridCallAnswersTableNoDelete(901, CALL, 106, 9013, ITEM1, 1, '7', 0, d),
     'PopulateGridCallAnswersTableNoDelete', { gridId: 901, callId: CALL, questionId: 106, subQuestionId: 9013, answerId: ITEM1, answerCountId: 1, answer: '7' }, []],
+  // The instance is cleared whatever the grid's options: no option is asked first.
   ['clear of a grid answered once per item', (d) => ClearGridCallAnswersTable(901, CALL, 106, ITEM1, '', d),
-    'ClearGridCallAnswersTable', { gridId: 901, callId: CALL, questionId: 106, answerId: ITEM1, answerCountId: 0 }, [],
-    ['CheckIfGridHasAnswerGridItemMoreThanOnce', 'ClearGridCallAnswersTable']],
+    'ClearGridCallAnswersTable', { gridId: 901, callId: CALL, questionId: 106, answerId: ITEM1, answerCountId: 0 }, []],
+  ['clear of a grid answered more than once per item', (d) => ClearGridCallAnswersTable(902, CALL, 106, ITEM1, 2, d),
+    'ClearGridCallAnswersTable', { gridId: 902, callId: CALL, questionId: 106, answerId: ITEM1, answerCountId: 2 }, []],
   ['multi-select test', (d) => CheckIfGridQuestionIsMultiSelectList(9013, d), 'CheckIfGridQuestionIsMultiSelectList', { subQuestionId: 9013 }, [true]],
   ['repeat option', (d) => CheckIfGridHasAnswerGridItemMoreThanOnce(901, d), 'CheckIfGridHasAnswerGridItemMoreThanOnce', { gridId: 901 }, ['false']],
   ['save button option', (d) => CheckIfGridHasSaveButtonOnGrid(901, d), 'CheckIfGridHasSaveButtonOnGrid', { gridId: 901 }, ['true']],
