@@ -570,8 +570,12 @@ export function installOnlineOperations(company: CompanyServer): OnlineState {
   /** A given count id is kept (written only by a save); none numbers a new instance above the item's answered ones. */
   const logEntry = (body: Record<string, any>, inSession: boolean) => {
     let answerCountId = Number(body.answerCountId) || 0;
-    // Opening a known instance records nothing: its log row (answered or not) stays as it is.
-    if (!inSession && answerCountId > 0 && !isTrue(body.isAnswered)) return answerCountId;
+    // Opening a known instance records nothing: its log row (answered or not) stays as it is; in
+    // an edit session the instance is the session's from now on.
+    if (answerCountId > 0 && !isTrue(body.isAnswered)) {
+      if (inSession) sessionOf(body).written.add(instanceKey(body.answerId, answerCountId));
+      return answerCountId;
+    }
     if (answerCountId === 0) {
       const answered = data.gridAnswerCounts.filter((c) => ofCall(c, body) && sameId(c.AnswerId, body.answerId) && c.IsAnswered).map((c) => c.AnswerCountId);
       const greatest = answered.length ? Math.max(...answered) : 0;

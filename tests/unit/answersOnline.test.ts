@@ -94,6 +94,23 @@ describe('online answer store', () => {
     useGridScreens();
   });
 
+  // A save step answered 200 with something that is not its answer fails with the step's words
+  // and what the server said; nothing takes an error object for "no" or for a count id.
+  it.each<[string, string, unknown, (d: (...args: unknown[]) => void) => PromiseLike<unknown>, string]>([
+    ['the list-kind check', 'CheckIfGridQuestionIsMultiSelectList', { Message: 'An error has occurred.' }, (d) => CheckIfGridQuestionIsMultiSelectList(9013, d),
+      'Failed to retrieve grid eform question field typeId from database - {"Message":"An error has occurred."}'],
+    ['the list-kind check', 'CheckIfGridQuestionIsMultiSelectList', 'Deadlock victim', (d) => CheckIfGridQuestionIsMultiSelectList(9013, d),
+      'Failed to retrieve grid eform question field typeId from database - Deadlock victim'],
+    ['the answered mark', 'GridCallAnswerCountLogEntry', { d: false }, (d) => GridCallAnswerCountLogEntry(CALL, 106, ITEM1, '1', 1, d), 'Error GridCallAnswerCountLogEntry {"d":false}'],
+    ['the answered mark', 'GridCallAnswerCountLogEntry', false, (d) => GridCallAnswerCountLogEntry(CALL, 106, ITEM1, '1', 1, d), 'Error GridCallAnswerCountLogEntry false'],
+    ['an answer write', 'PopulateGridCallAnswersTable', false, (d) => PopulateGridCallAnswersTable(901, CALL, 106, 9011, ITEM1, 1, '4', 0, d), 'Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: false'],
+    ['the clear', 'ClearGridCallAnswersTable', { Message: 'x' }, (d) => ClearGridCallAnswersTable(901, CALL, 106, ITEM1, 1, d), 'Error deleteing Grid Answers {"Message":"x"}'],
+  ])('%s answered 200 with %j fails with its text', async (_step, path, value, run, text) => {
+    h.double.failNext(`/General/Online/${path}`, { kind: 'json', value });
+    const outcome = await outcomeOf(run);
+    expect(outcome).toMatchObject({ calls: 1, args: [text], rejected: text });
+  });
+
   it('a failed request reaches the caller as its failure text', async () => {
     h.double.failNext('/General/Online/PopulateGridCallAnswersTable', { kind: 'status', status: 500, body: 'grid service down' }, 4);
     const outcome = await outcomeOf((d) => PopulateGridCallAnswersTable(901, CALL, 106, 9011, ITEM1, 1, '4', 0, d));
