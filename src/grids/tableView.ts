@@ -4,6 +4,7 @@
  * Every value from data is escaped; only the markup built here is markup.
  */
 import { escapeHtml } from '../base/escapeHtml';
+import { addRowGroup } from './rowGroups';
 import { setUnfinishedRows, stripeRow, tableSort } from './tableSort';
 
 export type ResultRecord = Record<string, unknown>;
@@ -196,23 +197,24 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
   const atOnce = firstScreenRows(doc.defaultView);
   container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + rows.slice(0, atOnce).join('') + TABLE_CLOSE);
   const table = container.querySelector<HTMLTableElement>('table.sortable')!;
-  const body = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
+  /** Where the next rows go: the body section, then the row group last added after it. */
+  let last = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
   let shown = Math.min(atOnce, rows.length);
   let pending = more;
   /** Sorts asked for while rows were still being read, in the order asked. */
   const waiting: (() => void)[] = [];
-  const bodyRowsOf = () => Array.from(body.querySelectorAll<HTMLTableRowElement>(':scope > tr'));
   const add = (count: number) => {
     const upTo = Math.min(rows.length, shown + count);
     if (upTo === shown) return;
-    const before = bodyRowsOf().length;
-    body.insertAdjacentHTML('beforeend', hostStaticHtml(rows.slice(shown, upTo).join('')));
+    // Parsed apart from the page, as a body section's content.
+    const holder = doc.createElement('tbody');
+    holder.innerHTML = hostStaticHtml(rows.slice(shown, upTo).join(''));
+    Array.from(holder.rows).forEach((row, k) => {
+      stripeRow(row, shown + k);
+      bindRowSelection(row, doc);
+    });
+    last = addRowGroup(table, last, holder);
     shown = upTo;
-    const all = bodyRowsOf();
-    for (let k = before; k < all.length; k += 1) {
-      stripeRow(all[k]!, k);
-      bindRowSelection(all[k]!, doc);
-    }
   };
   const observer =
     typeof IntersectionObserver === 'undefined'
@@ -236,7 +238,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
   const watchEnd = () => {
     observer?.disconnect();
     if (shown < rows.length) {
-      if (observer) observer.observe(bodyRowsOf().at(-1)!);
+      if (observer) observer.observe(last.rows[last.rows.length - 1]!);
       else add(rows.length - shown);
     }
     if (shown === rows.length && !pending) complete();
