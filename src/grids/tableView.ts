@@ -192,10 +192,12 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     };
   }
   const layout = layoutOf(records[0]!, options.uniqueIdentifier, options.secondUniqueIdentifier, options.viewRecordColumn);
-  const rows = records.map((r, i) => rowHtml(layout, r, i));
+  // Each row's HTML is made when it goes in: a long rest costs nothing until it is scrolled to.
+  const rows = records.slice();
+  const htmlOf = (from: number, upTo: number) => rows.slice(from, upTo).map((r, k) => rowHtml(layout, r, from + k)).join('');
   const doc = container.ownerDocument;
   const atOnce = firstScreenRows(doc.defaultView);
-  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + rows.slice(0, atOnce).join('') + TABLE_CLOSE);
+  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + htmlOf(0, atOnce) + TABLE_CLOSE);
   const table = container.querySelector<HTMLTableElement>('table.sortable')!;
   /** Where the next rows go: the body section, then the row group last added after it. */
   let last = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
@@ -208,7 +210,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     if (upTo === shown) return;
     // Parsed apart from the page, as a body section's content.
     const holder = doc.createElement('tbody');
-    holder.innerHTML = hostStaticHtml(rows.slice(shown, upTo).join(''));
+    holder.innerHTML = hostStaticHtml(htmlOf(shown, upTo));
     Array.from(holder.rows).forEach((row, k) => {
       stripeRow(row, shown + k);
       bindRowSelection(row, doc);
@@ -259,7 +261,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     add: (rest) => {
       if (!live || !pending) return;
       pending = false;
-      for (const record of recordsOf(rest)) rows.push(rowHtml(layout, record, rows.length));
+      for (const record of recordsOf(rest)) rows.push(record);
       if (waiting.length > 0) {
         add(rows.length - shown);
         complete();
