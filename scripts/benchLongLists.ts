@@ -14,7 +14,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { AppSession } from '../tests/support/browser';
-import { STORES_FOUND, STORE_SEARCH, STORE_TAP, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
+import { STORES_FOUND, STORE_TAP, storeSearch, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
 
 export const LIST_SIZES = [1000, 5000, 20000] as const;
 
@@ -34,25 +34,29 @@ export interface LongListFigure {
 /** Runs statements in one transaction on the app's own database, from an app page. */
 const RUN_SQL = `async (statements) => {
   const db = window.openDatabase('Dravix', '1.0', 'Mervo Connect local database Dravix', 20971520);
+  let last = [];
   return new Promise((resolve, reject) => db.transaction(
-    (tx) => { for (const [sql, values] of statements) tx.executeSql(sql, values); },
+    (tx) => { for (const [sql, values] of statements) tx.executeSql(sql, values, (_tx, result) => { last = Array.from({ length: result.rows.length }, (_, i) => result.rows.item(i)); }); },
     (error) => reject(new Error(error.message)),
-    () => resolve(),
+    () => resolve(last),
   ));
 }`;
 
 const KEEP = 'BENCH_KEPT_CALLS';
+/** The one store holding every call: its code is found by the store search alone. */
+const LIST_STORE = 'S00001';
+const LIST_STORE_SEARCH = storeSearch(LIST_STORE);
 
-/** The rep's calls made `size` copies of the first kept call, at the store of code S0001, one a sequence number. */
+/** The rep's calls made `size` copies of the first kept pending call, at the store `LIST_STORE`, one a sequence number. */
 function callsOf(size: number): [string, unknown[]][] {
   return [
     ['DELETE FROM TB_CALL', []],
     [
       `INSERT INTO TB_CALL (CallId, ProjectId, EFormId, StoreId, StartCallDate, EndCallDate, CallStatusId, OpenCallDate, ActualCallDate, Scheduled, EFormCount, ExtCallId, SequenceNumber)
-       SELECT printf('6F1A0B2C-0000-4000-8000-%012d', n), k.ProjectId, k.EFormId, (SELECT StoreId FROM TB_STORE WHERE StoreCode = 'S0001'),
+       SELECT printf('6F1A0B2C-0000-4000-8000-%012d', n), k.ProjectId, k.EFormId, (SELECT StoreId FROM TB_STORE WHERE StoreCode = '${LIST_STORE}'),
               k.StartCallDate, k.EndCallDate, k.CallStatusId, k.OpenCallDate, k.ActualCallDate, k.Scheduled, k.EFormCount, 'EXT-' || n, n
        FROM (WITH RECURSIVE c(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM c WHERE n < ?) SELECT n FROM c),
-            (SELECT * FROM ${KEEP} ORDER BY SequenceNumber LIMIT 1) AS k`,
+            (SELECT * FROM ${KEEP} WHERE CallStatusId = 1 ORDER BY SequenceNumber LIMIT 1) AS k`,
       [size],
     ],
   ];
@@ -95,9 +99,10 @@ async function scrollToEnd(page: Page, list: string): Promise<ScrollFigure> {
   return page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`);
 }
 
-async function runSql(app: AppSession, page: Page, statements: [string, unknown[]][]): Promise<void> {
+/** Runs the statements on the app's database; the rows the last one read. */
+async function runSql(app: AppSession, page: Page, statements: [string, unknown[]][]): Promise<Record<string, unknown>[]> {
   await open(app, page, 'Main.html');
-  await page.evaluate(`(${RUN_SQL})(${JSON.stringify(statements)})`);
+  return page.evaluate(`(${RUN_SQL})(${JSON.stringify(statements)})`);
 }
 
 export async function longListFigures(app: AppSession): Promise<LongListFigure[]> {
@@ -108,16 +113,25 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
       [`DROP TABLE IF EXISTS ${KEEP}`, []],
       [`CREATE TABLE ${KEEP} AS SELECT * FROM TB_CALL`, []],
     ]);
+    if (process.env.KSN_BENCH_VERBOSE) {
+      console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1, typeof(CallStatusId) AS t2 FROM TB_CALL ORDER BY SequenceNumber LIMIT 2`, []]])));
+      console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1, typeof(CallStatusId) AS t2 FROM ${KEEP} ORDER BY SequenceNumber LIMIT 2`, []]])));
+    }
     for (const size of LIST_SIZES) {
-      await runSql(app, page, callsOf(size));
+      const [shown] = await runSql(app, page, [
+        ...callsOf(size),
+        ['SELECT count(*) AS calls FROM TB_CALL INNER JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId', []],
+      ]);
+      if (shown?.calls !== size) throw new Error(`The rep's calls are ${JSON.stringify(shown)}, not ${size}`);
+      if (process.env.KSN_BENCH_VERBOSE) console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1 FROM TB_CALL LIMIT 2`, []]])));
       const calls = await tapFigure(app, page, `home → call list`, 'Main.html', '', 'Calls.html', clickOn('#btnCalls a'));
       await open(app, page, 'Main.html');
       await tapToNextPage(page, 'Calls.html', clickOn('#btnCalls a'));
       figures.push({ size, list: 'call list', tap: calls, scroll: await scrollToEnd(page, '#eform-list') });
 
-      const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', STORE_SEARCH, 'StoreCalls.html', STORE_TAP, STORES_FOUND);
+      const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', LIST_STORE_SEARCH, 'StoreCalls.html', STORE_TAP, STORES_FOUND);
       await open(app, page, 'StoreSearch.html');
-      await page.evaluate((source) => new Function(source)(), STORE_SEARCH);
+      await page.evaluate((source) => new Function(source)(), LIST_STORE_SEARCH);
       await page.waitForSelector(STORES_FOUND, { state: 'attached', timeout: 30000 });
       await tapToNextPage(page, 'StoreCalls.html', STORE_TAP);
       figures.push({ size, list: 'store calls', tap: store, scroll: await scrollToEnd(page, '#divCallList') });

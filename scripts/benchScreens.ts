@@ -139,7 +139,13 @@ export async function tapToNextPage(page: Page, nextPage: string, tap: string): 
     return at;
   }, tap);
   await page.waitForURL((url) => url.pathname.endsWith(`/${nextPage}`), { timeout: 30000 });
-  await page.waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 });
+  await page
+    .waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 })
+    .catch(async (error: Error) => {
+      const shot = resolve(import.meta.dirname, '../.tmp/bench/not-shown.png');
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${nextPage} was not shown after the tap (the page as it was: ${shot}): ${error.message}`);
+    });
   const shown = await page.evaluate(() => Number(localStorage.getItem('__benchShown')));
   return shown - tapped;
 }
@@ -149,9 +155,10 @@ export const toBlankDb = `location.href = '${BLANK_DB_PAGE}';`;
 export const clickOn = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click();`;
 
 /** The store search for the first store's code: its table is shown before the tap. */
-export const STORE_SEARCH = `
-  document.getElementById('store-code').value = 'S0001';
+export const storeSearch = (code: string) => `
+  document.getElementById('store-code').value = ${JSON.stringify(code)};
   document.getElementById('btnStoreSearch').click();`;
+export const STORE_SEARCH = storeSearch('S0001');
 export const STORES_FOUND = '#storesTable tbody tr input[name="table"]';
 /** Select on the first store found. */
 export const STORE_TAP = `document.querySelector('#storesTable tbody tr').click(); document.getElementById('btnSelectStore').click();`;
