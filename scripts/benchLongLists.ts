@@ -3,7 +3,8 @@
  * calls set to 1,000, 5,000 and 20,000, all at the first store, so the call list and that
  * store's calls show every one. For each size and list:
  *
- * - tap → first rows shown (home → call list; store search → store calls), beside the same tap
+ * - tap → first rows shown (home → call list; Search on the store search, which opens the one
+ *   store found → its calls), beside the same tap
  *   to the plain blank page and to the blank page that opens the database (`benchScreens.ts`);
  * - the scroll to the end: the page scrolled to its bottom every frame until the list holds
  *   every row and its last row is on screen; the whole time and the longest single frame (the
@@ -14,7 +15,7 @@
  */
 import type { Page } from 'playwright-core';
 import type { AppSession } from '../tests/support/browser';
-import { STORES_FOUND, STORE_TAP, storeSearch, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
+import { storeSearch, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
 
 export const LIST_SIZES = [1000, 5000, 20000] as const;
 
@@ -129,11 +130,10 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
       await tapToNextPage(page, 'Calls.html', clickOn('#btnCalls a'));
       figures.push({ size, list: 'call list', tap: calls, scroll: await scrollToEnd(page, '#eform-list') });
 
-      const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', LIST_STORE_SEARCH, 'StoreCalls.html', STORE_TAP, STORES_FOUND);
+      // The search finds the one store and opens its calls: the tap is Search.
+      const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', '', 'StoreCalls.html', LIST_STORE_SEARCH);
       await open(app, page, 'StoreSearch.html');
-      await page.evaluate((source) => new Function(source)(), LIST_STORE_SEARCH);
-      await page.waitForSelector(STORES_FOUND, { state: 'attached', timeout: 30000 });
-      await tapToNextPage(page, 'StoreCalls.html', STORE_TAP);
+      await tapToNextPage(page, 'StoreCalls.html', LIST_STORE_SEARCH);
       figures.push({ size, list: 'store calls', tap: store, scroll: await scrollToEnd(page, '#divCallList') });
     }
     await runSql(app, page, [

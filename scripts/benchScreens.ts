@@ -51,7 +51,8 @@ export interface ScreenFigures {
 
 /** The database-opening blank page's script: the app's own database start, then one row read. */
 const BLANK_DB_SOURCE = `
-  import { ensureDb } from './src/database/db';
+  import { ensureDb, startDatabaseWorker } from './src/database/db';
+  startDatabaseWorker();
   ensureDb().transaction((tx) => tx.executeSql('SELECT CallId FROM TB_CALL LIMIT 1', [], () => {
     const ready = document.createElement('p');
     ready.id = 'blank-db';

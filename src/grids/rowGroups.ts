@@ -24,13 +24,18 @@ interface Grouping {
 }
 
 const groupings = new WeakMap<HTMLTableElement, Grouping>();
+
+/** The rows of a section, and the body sections of a table, by their elements. */
+const childrenNamed = <T extends Element>(parent: Element, name: string) => Array.from(parent.children).filter((child): child is T => child.localName === name);
+export const sectionRows = (section: Element) => childrenNamed<HTMLTableRowElement>(section, 'tr');
+const bodiesOf = (table: HTMLTableElement) => childrenNamed<HTMLTableSectionElement>(table, 'tbody');
 let marks = 0;
 
 /** The border-box width of each column in the table's first row (a spanning cell shared out). */
 function columnWidths(row: HTMLTableRowElement): number[] {
   const widths: number[] = [];
-  for (const cell of Array.from(row.cells)) {
-    const span = Math.max(1, cell.colSpan);
+  for (const cell of Array.from(row.children)) {
+    const span = Math.max(1, Number(cell.getAttribute('colspan')) || 1);
     const width = cell.getBoundingClientRect().width / span;
     for (let k = 0; k < span; k += 1) widths.push(width);
   }
@@ -45,13 +50,13 @@ function groupTable(table: HTMLTableElement): Grouping | null {
   const known = groupings.get(table);
   if (known) return known;
   const bounds = table.getBoundingClientRect();
-  const first = table.tHead?.rows[0] ?? table.querySelector<HTMLTableRowElement>(':scope > tbody > tr');
+  const first = table.querySelector<HTMLTableRowElement>(':scope > thead > tr') ?? table.querySelector<HTMLTableRowElement>(':scope > tbody > tr');
   if (!first || bounds.width === 0) return null;
   const widths = columnWidths(first);
   const total = widths.reduce((sum, w) => sum + w, 0);
   if (total === 0) return null;
   const bodyRows = table.querySelectorAll(':scope > tbody > tr');
-  const bodies = Array.from(table.tBodies);
+  const bodies = bodiesOf(table);
   const bodyPx = bodies.reduce((sum, body) => sum + body.getBoundingClientRect().height, 0);
   const rowPx = bodyRows.length > 0 && bodyPx > 0 ? bodyPx / bodyRows.length : ROW_PX;
 
@@ -71,7 +76,7 @@ function groupTable(table: HTMLTableElement): Grouping | null {
   style.textContent = rules.join('\n');
   table.prepend(style);
   table.style.minWidth = `${Math.ceil(bounds.width)}px`;
-  for (const body of bodies) body.style.containIntrinsicSize = `auto ${Math.ceil(body.rows.length * rowPx)}px`;
+  for (const body of bodies) body.style.containIntrinsicSize = `auto ${Math.ceil(sectionRows(body).length * rowPx)}px`;
   const grouping = { rowPx };
   groupings.set(table, grouping);
   return grouping;
@@ -89,7 +94,7 @@ export function isGrouped(table: HTMLTableElement): boolean {
  * the next ones follow.
  */
 export function addRowGroup(table: HTMLTableElement, body: HTMLTableSectionElement, holder: HTMLTableSectionElement): HTMLTableSectionElement {
-  const rows = Array.from(holder.rows);
+  const rows = sectionRows(holder);
   const grouping = rows.length > 0 ? groupTable(table) : null;
   if (!grouping) {
     body.append(...Array.from(holder.childNodes));
@@ -109,8 +114,8 @@ export function addRowGroup(table: HTMLTableElement, body: HTMLTableSectionEleme
  */
 export function spreadOverGroups(table: HTMLTableElement, rows: readonly HTMLTableRowElement[]): boolean {
   if (!isGrouped(table)) return false;
-  const bodies = Array.from(table.tBodies);
-  const counts = bodies.map((body) => body.rows.length);
+  const bodies = bodiesOf(table);
+  const counts = bodies.map((body) => sectionRows(body).length);
   let next = 0;
   bodies.forEach((body, k) => {
     const own = rows.slice(next, next + counts[k]!);

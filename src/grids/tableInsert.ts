@@ -16,7 +16,7 @@
  * parsed as tags (comments, scripts, text areas…) is put in whole.
  */
 import { completeRows, setUnfinishedRows, stripeAddedRows } from './tableSort';
-import { addRowGroup } from './rowGroups';
+import { addRowGroup, sectionRows } from './rowGroups';
 import { firstScreenRows } from './tableView';
 
 export { completeRows };
@@ -135,7 +135,7 @@ function putRows(filling: Filling, count: number): number {
     // Parsed as a body section's content, apart from the page, then moved in.
     const holder = part.body.ownerDocument.createElement('tbody');
     holder.innerHTML = part.text.slice(part.starts[part.next], upTo === part.starts.length ? undefined : part.starts[upTo]);
-    added.push(...Array.from(holder.rows));
+    added.push(...sectionRows(holder));
     part.body = addRowGroup(filling.table, part.body, holder);
     put += upTo - part.next;
     part.next = upTo;
@@ -168,7 +168,7 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     const tables = Array.from(holder.querySelectorAll('table'));
     for (const kept of later) {
       const table = tables[kept.table];
-      const body = table ? Array.from(table.tBodies)[kept.body] : undefined;
+      const body = table ? Array.from(table.children).filter((child): child is HTMLTableSectionElement => child.localName === 'tbody')[kept.body] : undefined;
       if (!table || !body) {
         // Markup the split did not read as the parser does: it goes in whole.
         fillings.clear();

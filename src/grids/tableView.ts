@@ -4,7 +4,7 @@
  * Every value from data is escaped; only the markup built here is markup.
  */
 import { escapeHtml } from '../base/escapeHtml';
-import { addRowGroup } from './rowGroups';
+import { addRowGroup, sectionRows } from './rowGroups';
 import { setUnfinishedRows, stripeRow, tableSort } from './tableSort';
 
 export type ResultRecord = Record<string, unknown>;
@@ -211,7 +211,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     // Parsed apart from the page, as a body section's content.
     const holder = doc.createElement('tbody');
     holder.innerHTML = hostStaticHtml(htmlOf(shown, upTo));
-    Array.from(holder.rows).forEach((row, k) => {
+    sectionRows(holder).forEach((row, k) => {
       stripeRow(row, shown + k);
       bindRowSelection(row, doc);
     });
@@ -240,7 +240,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
   const watchEnd = () => {
     observer?.disconnect();
     if (shown < rows.length) {
-      if (observer) observer.observe(last.rows[last.rows.length - 1]!);
+      if (observer) observer.observe(sectionRows(last).at(-1)!);
       else add(rows.length - shown);
     }
     if (shown === rows.length && !pending) complete();

@@ -254,6 +254,11 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         inputs: area.querySelectorAll('#G1 input').length,
         striped: g1.every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (k % 2 === 1)),
         shown: g1.filter((row) => row.getClientRects().length > 0).length,
+        // The totals stay under the last row, each column's cells under its heading.
+        footUnderRows: (area.querySelector('#G1 tfoot tr') as HTMLElement).getBoundingClientRect().top >= g1[count - 1]!.getBoundingClientRect().bottom - 1,
+        columnsLineUp: [g1[0]!, g1[count - 1]!, area.querySelector('#G1 tfoot tr') as HTMLElement].every((row) =>
+          [...row.children].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - area.querySelectorAll('#G1 thead th')[k]!.getBoundingClientRect().left) < 1),
+        ),
       };
       // A new table in the same area: the old one's rows stop; a reader completes it at once.
       L.insertTableHtml(area, table('G2'));
@@ -283,7 +288,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     }, ROWS);
     expect(result).toEqual({
       atOnce: true, footShown: true, afterTable: true, afterFirstPaintGrew: true,
-      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS }, clicked: [String(ROWS - 1)],
+      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS, footUnderRows: true, columnsLineUp: true }, clicked: [String(ROWS - 1)],
       g2AtOnce: true, g2Completed: { rows: ROWS, complete: true, inOrder: true }, g3AtOnce: true,
       sortedCount: ROWS, orderedAfterSort: true, rowsAfterSortSettled: ROWS, textBefore: true,
     });
