@@ -3,14 +3,14 @@
  *
  * A browser lays a table out as one box: every row added to it lays out every row already in,
  * so the 100th slice of a long list costs a hundred times the first. Here the first slice added
- * turns the table into a column of row groups, each laid out as a table box of its own with a
- * fixed layout, its column widths those the browser gave the first screenful. A new group then
- * lays out its own rows only, and the groups off-screen are skipped (`content-visibility`) while
- * they stay there. The table keeps its one element, its head, body sections and rows in their
- * order, so selectors, sorting, striping and the readers of every row see what they saw before.
+ * turns the table into a column of row groups (block boxes), each row laid out on its own in the
+ * column widths the browser gave the first screenful (a grid of those columns, as shares of the
+ * table's width). A new group then lays out its own rows only, and the groups off-screen are
+ * skipped (`content-visibility`: the browser skips a block box, not a table's part) while they
+ * stay there. The table keeps its one element, its head, body sections and rows in their order,
+ * so selectors, sorting, striping and the readers of every row see what they saw before.
  *
- * A fixed layout does not widen a column for a longer value further down: such a value wraps in
- * the width the first screenful gave its column.
+ * The columns keep the first screenful's widths: a longer value further down wraps in its column.
  */
 
 /** Marks each grouped table for its own column widths. */
@@ -65,18 +65,20 @@ function groupTable(table: HTMLTableElement): Grouping | null {
   // The widths as shares of the table, so the groups follow the screen's width; a table wider
   // than its container keeps at least the width it had.
   const own = `table[${GROUP_MARK}="${mark}"]`;
+  const columns = widths.map((w) => `${((100 * w) / total).toFixed(4)}%`).join(' ');
   const rules = [
-    `${own} { display: block; }`,
-    `${own} > :is(thead, tbody, tfoot) { display: table; width: 100%; table-layout: fixed; border-collapse: collapse; }`,
-    // The last group stays laid out: the end-of-list watch looks at its rows.
-    `${own} > tbody:not(:last-of-type) { content-visibility: auto; }`,
-    ...widths.map((w, k) => `${own} > * > tr:first-child > :nth-child(${k + 1}) { box-sizing: border-box; width: ${((100 * w) / total).toFixed(4)}%; }`),
+    `${own}, ${own} > :is(thead, tbody, tfoot) { display: block; }`,
+    `${own} > * > tr { display: grid; grid-template-columns: ${columns}; }`,
+    ...widths.slice(1).map((_, k) => `${own} > * > tr > [colspan="${k + 2}"] { grid-column: span ${k + 2}; }`),
   ];
   const style = table.ownerDocument.createElement('style');
   style.textContent = rules.join('\n');
   table.prepend(style);
   table.style.minWidth = `${Math.ceil(bounds.width)}px`;
-  for (const body of bodies) body.style.containIntrinsicSize = `auto ${Math.ceil(sectionRows(body).length * rowPx)}px`;
+  for (const body of bodies) {
+    body.style.containIntrinsicSize = `auto ${Math.ceil(sectionRows(body).length * rowPx)}px`;
+    body.style.contentVisibility = 'auto';
+  }
   const grouping = { rowPx };
   groupings.set(table, grouping);
   return grouping;
@@ -102,6 +104,8 @@ export function addRowGroup(table: HTMLTableElement, body: HTMLTableSectionEleme
   }
   const group = table.ownerDocument.createElement('tbody');
   group.style.containIntrinsicSize = `auto ${Math.ceil(rows.length * grouping.rowPx)}px`;
+  // Skipped while off-screen (set on the element: a rule over its siblings would restyle them all).
+  group.style.contentVisibility = 'auto';
   group.append(...rows);
   body.after(group);
   return group;

@@ -29,7 +29,19 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/grids/tableView';
         import { insertTableHtml, completeRows } from './src/grids/tableInsert';
         import { tableSort } from './src/grids/tableSort';
-        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort };`),
+        // Waits for n animation frames.
+        const frames = (n) => new Promise((resolve) => {
+          const step = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+          step(n);
+        });
+        // A new list area, the other tests' tables gone: the page's one sort marker starts afresh.
+        const freshList = () => {
+          for (const table of Array.from(document.querySelectorAll('table.sortable'))) table.remove();
+          const list = document.createElement('div');
+          document.body.append(list);
+          return list;
+        };
+        window.__lists = { freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames };`),
     );
   });
   afterAll(async () => {
@@ -39,10 +51,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
   it('a result list: a screenful at once, more as the rep scrolls, a late row selectable, a sort over every row', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
-      const frames = (n: number) => new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      });
+      const frames: (n: number) => Promise<void> = L.frames;
       const list = document.createElement('div');
       list.id = 'eform-list';
       document.body.append(list);
@@ -96,14 +105,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
   it('a result list read first screenful first: the rest added later, a sort asked for before they arrive orders every row', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
-      const frames = (n: number) => new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      });
-      // The page's one sort marker starts afresh without the other tests' tables.
-      for (const table of Array.from(document.querySelectorAll('table.sortable'))) table.remove();
-      const list = document.createElement('div');
-      document.body.append(list);
+      const frames: (n: number) => Promise<void> = L.frames;
+      const list: HTMLElement = L.freshList();
       // Names in an order a sort has to change.
       const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String((i * 7) % count).padStart(4, '0')}`, Call_Status: 'Pending' }));
       const screenful = L.firstScreenRows();
@@ -169,13 +172,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     const count = 5000;
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
-      const frames = (n: number) => new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      });
-      for (const table of Array.from(document.querySelectorAll('table.sortable'))) table.remove();
-      const list = document.createElement('div');
-      document.body.append(list);
+      const frames: (n: number) => Promise<void> = L.frames;
+      const list: HTMLElement = L.freshList();
       // Names of different lengths, so a column laid out from the first rows meets longer ones later.
       const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String((i * 13) % count).padStart(4, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}`, Call_Status: 'Pending', Call_Date: '01/02/2026' }));
       const screenful = L.firstScreenRows();
@@ -222,10 +220,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
   it('a grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
-      const frames = (n: number) => new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      });
+      const frames: (n: number) => Promise<void> = L.frames;
       const table = (id: string) =>
         `<table id="${id}" class="sortable"><thead><tr><th class="alphabetic">Item</th><th>Qty</th></tr></thead><tbody>` +
         Array.from({ length: count }, (_, i) => `<tr data-AnswerId="${i}"><td>Item ${String(count - i).padStart(4, '0')}</td><td><input value="${i}"></td></tr>`).join('') +
