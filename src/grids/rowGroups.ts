@@ -69,6 +69,8 @@ function groupTable(table: HTMLTableElement): Grouping | null {
   const rules = [
     `${own}, ${own} > :is(thead, tbody, tfoot) { display: block; }`,
     `${own} > * > tr { display: grid; grid-template-columns: ${columns}; }`,
+    // A cell fills its column: a width of its own was already taken into the columns measured.
+    `${own} > * > tr > * { width: auto !important; min-width: 0 !important; max-width: none !important; overflow-wrap: anywhere; }`,
     ...widths.slice(1).map((_, k) => `${own} > * > tr > [colspan="${k + 2}"] { grid-column: span ${k + 2}; }`),
   ];
   const style = table.ownerDocument.createElement('style');
