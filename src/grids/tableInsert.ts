@@ -23,9 +23,9 @@ export { completeRows };
 
 /**
  * Rows put in after each paint. Each slice is a row group of its own (`grids/rowGroups`), so a
- * slice costs the same however many rows the table already holds: one frame of some 30 ms.
+ * slice costs the same however many rows the table already holds: a short frame.
  */
-const SLICE = 200;
+const SLICE = 60;
 
 /** The rows of one body section kept for later: their text, and where each row starts in it. */
 interface LaterText {

@@ -117,8 +117,12 @@ export function firstScreenRows(view: { innerHeight?: number } | null | undefine
 const SHORTEST_ROW_PX = 32;
 const LEAST_FIRST_ROWS = 24;
 const MOST_FIRST_ROWS = 60;
-/** Rows added each time the rep scrolls near the end of those shown. */
-const MORE_ROWS = 120;
+/**
+ * Rows added each time the rep scrolls near the end of those shown: a row group of their own
+ * (`grids/rowGroups`), laid out in the frame they come in (a third of a millisecond a row here,
+ * its text shaped), so the frame stays short however long the list.
+ */
+const MORE_ROWS = 60;
 /** How far below the screen the last shown row may be when more rows are added. */
 const AHEAD = '0px 0px 1500px 0px';
 
