@@ -17,6 +17,7 @@ import { noBack } from './eformPage';
 import { ValidateEmail, FIELD_MESSAGES } from './fieldChecks';
 import { SideBarErrorValidationHighlights, colourMenuEntry, pageHasMessages, plainMenuColour } from './formSetup';
 import { cannotBeAnswered } from './reachability';
+import { formulaFailureLetsSave, formulaNoteLetsSave } from './formulas';
 import {
   NOTHING_CHOSEN,
   attr,
@@ -116,11 +117,18 @@ export function isButton(element: Element): boolean {
   return type === 'button' || type === 'submit' || type === 'reset';
 }
 
+/**
+ * While a check runs, the one display checker its visibility reads go through: the page does
+ * not change during a check, so each element's style is read once for all of them.
+ */
+let checkDisplayed: ((element: Element) => boolean) | null = null;
+
 /** A media answer is stored while a "view-" link is shown next to the question's button. */
 export function viewLinkShown(button: Element): boolean {
   const parent = button.parentElement;
   if (!parent) return false;
-  return Array.from(parent.querySelectorAll('a')).some((link) => (attr(link, 'name') ?? '').startsWith('view-') && isDisplayed(link));
+  const displayed = checkDisplayed ?? isDisplayed;
+  return Array.from(parent.querySelectorAll('a')).some((link) => (attr(link, 'name') ?? '').startsWith('view-') && displayed(link));
 }
 
 export const pictureQuestionId = (button: Element) => button.id.split('-')[0] ?? '';
@@ -161,7 +169,11 @@ export const QUESTION_KINDS: readonly QuestionKind[] = [
     name: 'list',
     button: false,
     fits: isList,
-    unanswered: (el) => (chosenOptionText(el as HTMLSelectElement) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null),
+    // A list with no option chosen at all (a child list refilled without a choice) is unanswered too.
+    unanswered: (el) => {
+      const list = el as HTMLSelectElement;
+      return list.selectedIndex < 0 || chosenOptionText(list) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null;
+    },
     whenAnswered: 'ownDefault',
     ownText: FORM_CHECK_MESSAGES.list,
   },
@@ -270,9 +282,12 @@ function optionalEmailPass(root: ParentNode): void {
 // The mandatory and warning passes
 // ---------------------------------------------------------------------------------------------
 
-/** The questions marked so; those the rep cannot answer now are not asked for (`cannotBeAnswered`). */
+/**
+ * The questions marked so; those the rep cannot answer now are not asked for (`cannotBeAnswered`),
+ * nor a formula whose failure lets the form be saved (`formulaFailureLetsSave`).
+ */
 function marked(root: ParentNode, name: string, value: string): Element[] {
-  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !cannotBeAnswered(el));
+  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !cannotBeAnswered(el) && !formulaFailureLetsSave(el));
 }
 
 function mandatoryPass(root: ParentNode, validating: boolean): number {
@@ -380,26 +395,37 @@ function warnedEmail(element: Element, q: string): void {
 /**
  * Whether a message would be seen with its page in view: neither it nor anything between it and
  * its page is hidden. A question hidden by a trigger hides its messages; the page a message sits
- * on does not, so a mistake on a page out of view still stops the save.
+ * on does not, so a mistake on a page out of view still stops the save. One checker serves one
+ * check: each element's style is read once, however many messages sit below it.
  */
-function shownOnItsPage(holder: Element, displayed: (element: Element) => boolean): boolean {
-  const page = pageOf(holder);
-  if (!page) return displayed(holder);
-  for (let element: Element | null = holder; element && element !== page; element = element.parentElement) {
-    if (getComputedStyle(element).display === 'none') return false;
-  }
-  return true;
+function shownOnItsPageChecker(displayed: (element: Element) => boolean): (holder: Element) => boolean {
+  const belowPage = new Map<Element, boolean>();
+  const shownUpTo = (element: Element | null, page: Element): boolean => {
+    if (!element || element === page) return true;
+    let shown = belowPage.get(element);
+    if (shown === undefined) {
+      shown = getComputedStyle(element).display !== 'none' && shownUpTo(element.parentElement, page);
+      belowPage.set(element, shown);
+    }
+    return shown;
+  };
+  return (holder) => {
+    const page = pageOf(holder);
+    return page ? shownUpTo(holder, page) : displayed(holder);
+  };
 }
 
 /** The error and warning messages that stand and would be shown on their pages, both kinds found in one pass. */
-function shownMessages(root: ParentNode): { errors: number; warnings: number } {
-  const displayed = displayedChecker();
+function shownMessages(root: ParentNode, displayed: (element: Element) => boolean): { errors: number; warnings: number } {
+  const shownOnItsPage = shownOnItsPageChecker(displayed);
   const shown = { errors: 0, warnings: 0 };
   for (const holder of root.querySelectorAll(`.${exactClasses.errors}, .${exactClasses.warnings}`)) {
     const kind = holder.getAttribute('class');
     if (kind !== exactClasses.errors && kind !== exactClasses.warnings) continue;
     if ((holder.textContent ?? '').trim() === '') continue;
-    if (!shownOnItsPage(holder, displayed)) continue;
+    // Shown, but not held against the save: the failure of a formula that may stay uncomputed.
+    if (formulaNoteLetsSave(holder)) continue;
+    if (!shownOnItsPage(holder)) continue;
     if (kind === exactClasses.errors) shown.errors++;
     else shown.warnings++;
   }
@@ -458,10 +484,19 @@ function validatingSwitch(root: ParentNode): boolean {
 export function ValidateForm(callBack: (ok: boolean) => void): void {
   const root = document;
   const validating = validatingSwitch(root);
-  optionalEmailPass(root);
-  let errors = mandatoryPass(root, validating);
-  let warnings = warningPass(root, validating);
-  const shown = shownMessages(root);
+  const displayed = displayedChecker();
+  checkDisplayed = displayed;
+  let errors: number;
+  let warnings: number;
+  let shown: { errors: number; warnings: number };
+  try {
+    optionalEmailPass(root);
+    errors = mandatoryPass(root, validating);
+    warnings = warningPass(root, validating);
+    shown = shownMessages(root, displayed);
+  } finally {
+    checkDisplayed = null;
+  }
   errors += shown.errors;
   warnings += shown.warnings;
 
