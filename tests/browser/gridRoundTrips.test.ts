@@ -506,7 +506,9 @@ describe('grid screens on the web site', () => {
     // Every attempt of the save's first answer write fails; the answers cleared before it are put back.
     site.double.failNext('/General/Online/PopulateGridCallAnswersTable', { kind: 'status', status: 500 }, 4);
     await page.click('#btnSaveSearchGrid');
-    await answerDialog(page, /PopulateGridCallAnswersTable/);
+    // The request client's failure, then the save's own: the item was not saved.
+    const shown = await messagesUntil(page, /The item was not saved/);
+    expect(shown).toEqual([expect.stringMatching(/PopulateGridCallAnswersTable/), `Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: An unexpected error has occurred Status 500 ${NOT_SAVED}`]);
     await expect.poll(answersOf, { timeout: 15000 }).toEqual(before);
     await overlayGone(page);
     expect(Object.values(answersOf())).not.toContain(picture);
