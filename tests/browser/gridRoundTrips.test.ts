@@ -428,25 +428,38 @@ describe('grid answers on the packaged app, stored and exported', () => {
   }, 120000);
 });
 
+type SiteCall = { CallId: string; EFormId: number };
+
+/**
+ * The web site beside a fresh double, on the eForm of the first eForm's call; `prepare` changes
+ * the double's records first. The page's native dialogs go into `dialogs` (the browser's own leave
+ * prompt is accepted: a case may leave the eForm by its address).
+ */
+async function openWebEForm(dialogs: string[], prepare?: (company: CompanyServer, call: SiteCall) => void): Promise<{ site: SiteSession; page: Page; call: SiteCall }> {
+  const site = await openSite();
+  const page = await site.newPage();
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'beforeunload') return void dialog.accept();
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const company = site.double.sample!.company;
+  const call = company.data.calls.find((c) => c.EFormId === EFORM)!;
+  prepare?.(company, call);
+  await openSiteEForm(site, page, call, 390);
+  return { site, page, call };
+}
+
 describe('grid screens on the web site', () => {
   let site: SiteSession;
   let page: Page;
-  let call: { CallId: string; EFormId: number };
+  let call: SiteCall;
   const nativeDialogs: string[] = [];
   const company = () => site.double.sample!.company;
   const serverRows = (question: number) => company().data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === question);
 
   beforeAll(async () => {
-    site = await openSite();
-    page = await site.newPage();
-    page.on('dialog', (dialog) => {
-      // The browser's own leave prompt: the export case leaves the eForm by its address.
-      if (dialog.type() === 'beforeunload') return void dialog.accept();
-      nativeDialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    call = company().data.calls.find((c) => c.EFormId === EFORM)!;
-    await openSiteEForm(site, page, call, 390);
+    ({ site, page, call } = await openWebEForm(nativeDialogs));
   }, 120000);
   afterAll(async () => site?.close());
 
@@ -592,7 +605,7 @@ function answeredEmpty(company: CompanyServer, callId: string, question: number)
 describe('grid item saves on the web site when a step fails', () => {
   let site: SiteSession;
   let page: Page;
-  let call: { CallId: string; EFormId: number };
+  let call: SiteCall;
   const nativeDialogs: string[] = [];
   const company = () => site.double.sample!.company;
   /** An item the call's store offers: the first row of the grid's table. */
@@ -632,14 +645,7 @@ describe('grid item saves on the web site when a step fails', () => {
   });
 
   beforeAll(async () => {
-    site = await openSite();
-    page = await site.newPage();
-    page.on('dialog', (dialog) => {
-      nativeDialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    call = company().data.calls.find((c) => c.EFormId === EFORM)!;
-    await openSiteEForm(site, page, call, 390);
+    ({ site, page, call } = await openWebEForm(nativeDialogs));
     await openGridQuestion(page, NQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
     ITEM = Number(await page.locator('#divGridItems #GridItemsTable tbody tr[data-AnswerId]').first().getAttribute('data-AnswerId'));
   }, 120000);
@@ -748,7 +754,7 @@ describe('grid item saves on the web site when a step fails', () => {
 describe('direct-edit row commits on the web site when a step fails', () => {
   let site: SiteSession;
   let page: Page;
-  let call: { CallId: string; EFormId: number };
+  let call: SiteCall;
   const nativeDialogs: string[] = [];
   const company = () => site.double.sample!.company;
   const sameCall = (row: { CallId: string }) => row.CallId.toUpperCase() === call.CallId.toUpperCase();
@@ -794,35 +800,31 @@ describe('direct-edit row commits on the web site when a step fails', () => {
   );
 
   beforeAll(async () => {
-    site = await openSite();
-    page = await site.newPage();
-    page.on('dialog', (dialog) => {
-      nativeDialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    call = company().data.calls.find((c) => c.EFormId === EFORM)!;
-    // The grid's Condition as an optional multi-select list, so a row can empty it.
-    const grid = company().data.grids.find((g) => g.GridId === DG)!;
+    ({ site, page, call } = await openWebEForm(nativeDialogs, (company, call) => prepare(company, call)));
+    await openGridQuestion(page, DQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
+  }, 120000);
+  afterAll(async () => site?.close());
+
+  /** The grid's Condition as an optional multi-select list, so a row can empty it; the instances saved before. */
+  function prepare(company: CompanyServer, call: SiteCall): void {
+    const grid = company.data.grids.find((g) => g.GridId === DG)!;
     grid.RenderedEForm = grid.RenderedEForm.replace(
       new RegExp(`<select class="ListEntry" id="${D_CONDITION}"[^>]*>(<option value="">- Select One -</option>)?`),
       `<select class="ListEntry" id="${D_CONDITION}" name="${D_CONDITION}" multiple data-dravix-optional="True" data-dravix-warning="False">`,
     );
-    company().data.gridQuestions.find((q) => q.QuestionId === D_CONDITION)!.FieldTypeId = 11;
+    company.data.gridQuestions.find((q) => q.QuestionId === D_CONDITION)!.FieldTypeId = 11;
     const base = { CallId: call.CallId.toUpperCase(), QuestionId: DQ, AnswerId: D_ITEM_2, IsAnswered: true };
     for (let n = 0; n <= cases.length; n += 1) {
       const AnswerCountId = SAVED_BASE + n;
-      company().data.gridAnswers.push(
+      company.data.gridAnswers.push(
         { ...base, AnswerCountId, SubQuestionId: D_FACINGS, Answer: '2' },
         { ...base, AnswerCountId, SubQuestionId: D_PRICE, Answer: '1.50' },
         { ...base, AnswerCountId, SubQuestionId: D_CONDITION, Answer: GOOD },
         { ...base, AnswerCountId, SubQuestionId: D_LOT, Answer: 'LOT-77' },
       );
-      company().data.gridAnswerCounts.push({ CallId: base.CallId, QuestionId: DQ, AnswerId: D_ITEM_2, AnswerCountId, IsAnswered: true });
+      company.data.gridAnswerCounts.push({ CallId: base.CallId, QuestionId: DQ, AnswerId: D_ITEM_2, AnswerCountId, IsAnswered: true });
     }
-    await openSiteEForm(site, page, call, 390);
-    await openGridQuestion(page, DQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
-  }, 120000);
-  afterAll(async () => site?.close());
+  }
 
   it('a multi-select list emptied in a row is stored empty; the answers the row has no cell for stay', async () => {
     const count = SAVED_BASE + cases.length;
