@@ -590,6 +590,40 @@ async function messagesUntil(page: Page, last: RegExp): Promise<string[]> {
   }
 }
 
+/** One save step made to fail, and how. */
+interface StepFault {
+  readonly path: string;
+  readonly told: RegExp;
+  readonly failure: Failure;
+  readonly attempts: number;
+}
+
+/**
+ * Makes the step fail once (every attempt of one request), runs the save, and, when the fault
+ * stops it, checks what the rep is told; gives whether it stopped. The first list-kind check
+ * asks about Facings, for which `false` is the true answer: that save goes through.
+ */
+async function saveFailingOnce(site: SiteSession, page: Page, c: StepFault, save: () => Promise<void>): Promise<boolean> {
+  const late = c.failure.kind === 'late';
+  if (late) {
+    await setAttemptTime(page, LATE_ATTEMPT_MS);
+    // A late request was processed: its next attempts, with the same token, are refused as used.
+    site.double.expectRefusal(`/General/Online/${c.path}`, 'a sync token used before');
+  }
+  site.double.failNext(`/General/Online/${c.path}`, c.failure, c.attempts);
+  await save();
+  const stops = !(c.path === 'CheckIfGridQuestionIsMultiSelectList' && c.failure.kind === 'json' && c.failure.value === false);
+  if (stops) {
+    const shown = await messagesUntil(page, /The item was not saved/);
+    expect(shown.at(-1)).toMatch(c.told);
+    expect(shown.at(-1)).toContain(NOT_SAVED);
+    await overlayGone(page);
+  }
+  if (late) await setAttemptTime(page, null);
+  site.double.clearFailures();
+  return stops;
+}
+
 /** The request client's time-out per attempt on the page; null: the configured one. */
 const setAttemptTime = (page: Page, ms: number | null) => page.evaluate((ms) => ((window as any).ksnRemoteConfig = ms === null ? undefined : { requestTimeoutMs: ms }), ms);
 
@@ -668,21 +702,7 @@ describe('grid item saves on the web site when a step fails', () => {
     await page.selectOption(field('#divGridForm', N_CONDITION), [conditions[1]!, conditions[2]!]);
     const wanted = { facings, conditions: [conditions[1]!, conditions[2]!] };
 
-    const late = c.failure.kind === 'late';
-    if (late) await setAttemptTime(page, LATE_ATTEMPT_MS);
-    // A late request was processed: its next attempts, with the same token, are refused as used.
-    if (late) site.double.expectRefusal(`/General/Online/${c.path}`, 'a sync token used before');
-    site.double.failNext(`/General/Online/${c.path}`, c.failure, c.attempts);
-    await page.click('#btnSaveGrid');
-    // The first list-kind check asks about Facings, for which `false` is the true answer: that save goes through.
-    const saves = !(c.path === 'CheckIfGridQuestionIsMultiSelectList' && c.failure.kind === 'json' && c.failure.value === false);
-    if (saves) {
-      const shown = await messagesUntil(page, /The item was not saved/);
-      expect(shown.at(-1)).toMatch(c.told);
-      expect(shown.at(-1)).toContain(NOT_SAVED);
-      await overlayGone(page);
-      if (late) await setAttemptTime(page, null);
-      site.double.clearFailures();
+    if (await saveFailingOnce(site, page, c, () => page.click('#btnSaveGrid'))) {
       expect(await page.isVisible('#btnSaveGrid')).toBe(true);
       expect(await typed()).toEqual(wanted);
       expect(instanceOf(ITEM, count)).toEqual(before);
@@ -692,8 +712,6 @@ describe('grid item saves on the web site when a step fails', () => {
     }
     await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
     await overlayGone(page);
-    if (late) await setAttemptTime(page, null);
-    site.double.clearFailures();
     const after = instanceOf(ITEM, count);
     expect(after.log).toEqual([true]);
     expect(after.answers.filter((a) => a.startsWith(`${N_FACINGS}=`) || a.startsWith(`${N_CONDITION}=`))).toEqual(
@@ -850,29 +868,13 @@ describe('direct-edit row commits on the web site when a step fails', () => {
     await page.selectOption(inRow(D_CONDITION), [MISSING, OUT_OF_DATE]);
     const wanted = { facings, conditions: [MISSING, OUT_OF_DATE] };
 
-    const late = c.failure.kind === 'late';
-    if (late) await setAttemptTime(page, LATE_ATTEMPT_MS);
-    // A late request was processed: its next attempts, with the same token, are refused as used.
-    if (late) site.double.expectRefusal(`/General/Online/${c.path}`, 'a sync token used before');
-    site.double.failNext(`/General/Online/${c.path}`, c.failure, c.attempts);
-    await commitRow();
-    const saves = !(c.path === 'CheckIfGridQuestionIsMultiSelectList' && c.failure.kind === 'json' && c.failure.value === false);
-    if (saves) {
-      const shown = await messagesUntil(page, /The item was not saved/);
-      expect(shown.at(-1)).toMatch(c.told);
-      expect(shown.at(-1)).toContain(NOT_SAVED);
-      await overlayGone(page);
-      if (late) await setAttemptTime(page, null);
-      site.double.clearFailures();
+    if (await saveFailingOnce(site, page, c, commitRow)) {
       expect(await typedInRow()).toEqual(wanted);
       expect(itemOf(item)).toEqual(before);
       expect(answeredEmpty(company(), call.CallId, DQ)).toEqual([]);
       await commitRow();
     }
     await committed();
-    await overlayGone(page);
-    if (late) await setAttemptTime(page, null);
-    site.double.clearFailures();
     const after = itemOf(item);
     const added = after.answered.filter((k) => !before.answered.includes(k));
     const instance = c.edited ? count : added[0]!;
