@@ -204,8 +204,11 @@ describe('the round trip of a call in the packaged app', () => {
     await page.fill(`[id="${q(12)}"]`, TYPED.notes);
 
     await showPage(page, 2);
+    // The child offers its own list before the master is chosen: wait for the master's fill to
+    // replace those options, or the fill would undo the pick made before it landed.
+    await page.locator(`[id="${q(4)}"] option`).evaluateAll((options) => options.forEach((o) => o.setAttribute('data-before-fill', '')));
     await page.selectOption(`[id="${q(3)}"]`, '20102');
-    await expect.poll(() => page.locator(`[id="${q(4)}"] option[value="20202"]`).count()).toBe(1);
+    await expect.poll(() => page.locator(`[id="${q(4)}"] option[value="20202"]:not([data-before-fill])`).count()).toBe(1);
     await page.selectOption(`[id="${q(4)}"]`, '20202');
     await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
     await page.check(`input[name="${q(13)}"][value="Not sure"]`);
