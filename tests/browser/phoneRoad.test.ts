@@ -43,6 +43,22 @@ async function draw(page: Page, link: string): Promise<void> {
   await page.locator('#mySignatureModal[open]').waitFor({ state: 'hidden' });
 }
 
+/** The rows of the call in every answer table, for "holds what the save left". */
+async function callImage(phone: PhoneSession, callId: string): Promise<Record<string, unknown>> {
+  const image: Record<string, unknown> = {};
+  for (const [table, order] of [
+    ['TB_CALL_ANSWERS', 'QuestionId, Answer'],
+    ['TB_CALL_FILE_ANSWERS', 'QuestionId'],
+    ['TB_CALL_SIGNATURE_ANSWERS', 'QuestionId'],
+    ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'QuestionId, AnswerCountId'],
+    ['TB_GRID_ANSWERS', 'QuestionId, AnswerId, SubQuestionId'],
+    ['TB_CALL', 'CallId'],
+  ] as const) {
+    image[table] = await phone.host.query('Dravix', `SELECT * FROM ${table} WHERE CallId = ? ORDER BY ${order}`, [callId]);
+  }
+  return image;
+}
+
 /** Company login, the terms and the rep's sign-in, through the pages; ends on the home screen. */
 async function signIn(phone: PhoneSession, page: Page): Promise<void> {
   await phone.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(phone.double.url)} };`);
@@ -63,10 +79,16 @@ async function signIn(phone: PhoneSession, page: Page): Promise<void> {
 
 describe.each(['Android', 'iOS'] as const)('the %s phone from company login to Sync', (flavour: PhoneFlavour) => {
   let phone: PhoneSession;
+  let callId = '';
+  let afterSave: Record<string, unknown> = {};
+  /** Only Android has a scanner: elsewhere the barcode stays unanswered. */
+  const scanned = () => (flavour === 'Android' ? BARCODE : '');
   let page: Page;
   let errors: string[];
   beforeAll(async () => {
     phone = await openPhone({ flavour });
+    // The form's report is printed, not shown (where the phone has a printer).
+    for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
     page = await phone.context.newPage();
     errors = watchConsole(page);
   });
@@ -131,15 +153,18 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     await page.fill(`[id="${q(11)}"]`, '09:30');
     await showPage(page, 2);
     await page.selectOption(`[id="${q(3)}"]`, '20102');
-    await expect.poll(() => page.locator(`[id="${q(4)}"] option[value="20202"]`).count()).toBe(1);
+    // The display type offers two sizes: the size list has been refilled before a size is chosen.
+    await expect.poll(() => page.locator(`[id="${q(4)}"] option`).count()).toBe(2);
     await page.selectOption(`[id="${q(4)}"]`, '20202');
     await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
     await page.check(`input[name="${q(13)}"][value="No"]`);
+
     await showPage(page, 3);
     await page.locator(`[name="take-${q(19)}"]`).click();
     await answerDialog(page, 'Saved Successfully');
     await page.locator(`[name^="scan-"][name$="${q(17)}"]`).click();
-    await expect.poll(() => page.inputValue(`[id="${q(17)}"]`)).toBe(BARCODE);
+    if (flavour === 'Android') await expect.poll(() => page.inputValue(`[id="${q(17)}"]`)).toBe(BARCODE);
+    else await answerDialog(page, 'The barcode scanner is not available on this device');
     await page.locator(`#divEForm input[value="Get GPS"]`).click();
     await expect.poll(() => page.inputValue(`[id="${q(18)}"]`)).toBe(`${HERE.latitude} : ${HERE.longitude}`);
     await draw(page, `signature-${q(21)}`);
@@ -150,7 +175,127 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     await answerDialog(page, 'Saved Successfully');
     await page.click(`[id="${q(25)}"]`);
     await answerDialog(page, 'Saved Successfully');
+    // The sealed grid: one item answered.
+    await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), q(6));
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    await overlayGone(page);
+    await page.locator('#GridItemsTable tbody tr[data-AnswerId]').first().locator('td:not([class])').first().click();
+    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+    await overlayGone(page);
+    const facings = phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1;
+    await page.fill(`#divGridForm [id="${facings}"]`, '7');
+    await page.click('#btnSaveGrid');
+    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+    await overlayGone(page);
+    await page.click('#returntoEForm');
+    await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+    // The web view's file chooser picks the planogram.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`[name="select-${q(20)}"]`).click();
+    await (await chooser).setFiles({ name: 'planogram.pdf', mimeType: 'application/pdf', buffer: Buffer.from(LIBRARY) });
+    await answerDialog(page, 'Saved Successfully');
     await photograph(page, `phone-${flavour}`, 'evidence', false);
-    console.log(errors, host.calls.slice(-20).map((c) => JSON.stringify(c).slice(0, 200)));
+
+    await page.click('footer .save');
+    await answerDialog(page, 'EForm Saved Succesfully.');
+    const [call] = await host.query<{ CallId: string }>('Dravix', 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 3');
+    callId = call!.CallId;
+    const stored = await host.deviceFolder(host.documentRoot);
+    for (const [name, bytes] of [[`${callId}-${q(19)}.jpg`, PICTURE], [`${callId}-${q(23)}-1.jpg`, CAPTIONED], [`${callId}-${q(24)}.jpg`, AUDIO], [`${callId}-${q(25)}.jpg`, VIDEO]] as const) {
+      expect(stored, name).toContain(name);
+      expect(Buffer.from((await host.deviceFile(host.documentRoot + name))!).equals(Buffer.from(bytes)), name).toBe(true);
+    }
+    expect(await host.query('Dravix', 'SELECT QuestionId, IsAnswered FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? ORDER BY QuestionId', [callId])).toEqual(
+      [19, 20, 24, 25].map((k) => ({ QuestionId: q(k), IsAnswered: 1 })),
+    );
+    afterSave = await callImage(phone, callId);
+
+    if (flavour === 'Android') {
+      // The report the form does not show is printed, with its pictures inline, and the page goes back.
+      await expect.poll(() => host.printed.length).toBe(1);
+      expect(host.printed[0]).toContain('Sam+Lee'.replace('+', ' '));
+      expect(host.printed[0]).toContain(`data:image/jpg;base64,${Buffer.from(PICTURE).toString('base64')}`);
+      await opened(page, 'Calls.html');
+    } else {
+      await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
+      expect(host.printed).toEqual([]);
+      await page.click('footer .delete');
+      await answerDialog(page, 'Do you wish to exit the E-Form Report?', '#popup_yes');
+      await opened(page, 'Calls.html');
+    }
+    expect(errors).toEqual([]);
+  }, 120000);
+
+  it('reopens every answer as saved, and CLOSE "no" leaves the saved rows', async () => {
+    const { host } = phone;
+    const [call] = await host.query<{ StoreId: number }>('Dravix', 'SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]);
+    await host.setKeyValues({ EFormId: String(EFORM), CallId: callId, Unscheduled: '0', StoreId: String(call!.StoreId), LastPage: 'Calls.html' });
+    await page.goto(phone.pageUrl('EForm.html'));
+    await opened(page, 'EForm.html');
+    await overlayGone(page);
+    // The child list fills once its master's value is restored.
+    await expect.poll(() => page.inputValue(`[id="${q(4)}"]`), { timeout: 10000 }).toBe('20202');
+    const values = await page.evaluate((ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value), [q(1), q(2), q(7), q(9), q(10), q(11), q(3), q(4), q(17), q(18)]);
+    expect(values).toEqual(['Sam Lee', '12', '3.5', '1234567', '2026-03-05', '09:30', '20102', '20202', scanned(), `${HERE.latitude} : ${HERE.longitude}`]);
+    expect(await page.locator(`[id="${q(5)}"]`).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual(['20301', '20303']);
+    expect(await page.isChecked(`input[name="${q(13)}"][value="No"]`)).toBe(true);
+    await showPage(page, 3);
+    await expect.poll(() => page.locator(`[name="view-btnViewPic-${q(19)}"]`).isVisible()).toBe(true);
+    expect(await page.inputValue(`[id="Caption-${q(23)}-1"]`)).toBe('Torn label');
+    await photograph(page, `phone-${flavour}`, 'reopened', false);
+    expect(await callImage(phone, callId)).toEqual(afterSave);
+
+    await page.fill(`[id="Caption-${q(23)}-1"]`, 'changed, not saved');
+    await page.click('footer .delete');
+    await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
+    await opened(page, 'Calls.html');
+    expect(await callImage(phone, callId)).toEqual(afterSave);
+  }, 120000);
+
+  it('sends every answer and file at Sync through the native uploads, and purges the device only after', async () => {
+    const { host, double } = phone;
+    const state = exportStateOf(double.sample!.company);
+    const files = (await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId));
+    expect(files.length).toBe(6);
+    const kept = new Map<string, Buffer>();
+    for (const name of files) kept.set(name, Buffer.from((await host.deviceFile(host.documentRoot + name))!));
+    await page.goto(phone.pageUrl('Main.html'));
+    await opened(page, 'Main.html');
+    await overlayGone(page);
+    await page.click('#btnSyncData');
+    await firstTransfer(page);
+    // Every file arrived byte for byte through the native upload, and got its completion notice.
+    const sent = new Map(state.uploads.map((u) => [u.fileName, u]));
+    for (const [name, bytes] of kept) expect(sent.get(name)?.bytes.equals(bytes), name).toBe(true);
+    expect(host.uploads.map((u) => u.outcome)).toEqual(files.map(() => ({ responseCode: 200 })));
+    const notice = (k: number | string, operation: string) => [operation, `${callId}-${k}`];
+    expect(state.completions.map((c) => [c.operation, String(c.body.fileName).replace(/\.\w+$/, '')]).sort()).toEqual(
+      [
+        notice(q(19), 'CompletePhoneGapPictureUpload'),
+        notice(q(24), 'CompletePhoneGapPictureUpload'),
+        notice(q(25), 'CompletePhoneGapPictureUpload'),
+        notice(q(20), 'CompletePhoneGapFileUpload'),
+        notice(q(21), 'CompletePhoneGapSignatureUpload'),
+        notice(`${q(23)}-1`, 'CompletePhoneGapPictureAndCaptionUpload'),
+      ].sort(),
+    );
+    // The call, its answers as stored, the grid answer and where the device was.
+    expect(state.calls.map((c) => [c.CallId, c.CallStatusId])).toEqual([[callId, 3]]);
+    const storedAnswers = (afterSave.TB_CALL_ANSWERS as Array<Record<string, unknown>>).map((a) => [a.QuestionId, a.Answer]);
+    expect(state.answers.map((a) => [a.QuestionId, a.Answer])).toEqual(expect.arrayContaining(storedAnswers));
+    expect(state.answers).toHaveLength(storedAnswers.length);
+    expect(storedAnswers).toEqual(expect.arrayContaining([[q(1), 'Sam+Lee'], [q(4), '20202'], [q(17), scanned()], [q(13), 'No']]));
+    expect(state.gridAnswers.some((g) => g.CallId === callId && String(g.Answer) === '7')).toBe(true);
+    expect(state.positions.map((p) => [p.OpenCallLatitude, p.OpenCallLongitude, p.CloseCallLatitude, p.CloseCallLongitude])).toEqual([
+      [HERE.latitude, HERE.longitude, HERE.latitude, HERE.longitude],
+    ]);
+    // Only after the last upload was answered were the device's media removed.
+    const lastUpload = host.calls.findLastIndex(([m, f]) => m === 'fileTransfer' && f === 'upload');
+    const removals = host.calls.flatMap(([m, f, args], i) => (m === 'files' && f === 'remove' ? [[i, (args[0] as { name: string }).name] as const] : []));
+    expect(removals.map(([, name]) => name).sort()).toEqual([...files].sort());
+    expect(removals.every(([i]) => i > lastUpload)).toBe(true);
+    expect((await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId))).toEqual([]);
+    expect(await host.query('Dravix', 'SELECT * FROM TB_CALL_FILE_ANSWERS WHERE CallId = ?', [callId])).toEqual([]);
+    expect(errors).toEqual([]);
   }, 120000);
 });

@@ -149,6 +149,8 @@ export interface PhoneHost {
   /** The protected store refuses every operation with this message while it is set. */
   secureRefusal: string | undefined;
   keyValues(): Record<string, string>;
+  /** Writes settings as the app would; a page already open keeps what it read until it is left. */
+  setKeyValues(values: Record<string, string>): Promise<void>;
   secrets(): Record<string, string>;
   /** The bytes of the file at a device address, or undefined. */
   deviceFile(address: string): Promise<Uint8Array | undefined>;
@@ -545,6 +547,10 @@ export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneH
       secureRefusal = value;
     },
     keyValues: () => ({ ...stores.keyValues }),
+    async setKeyValues(values) {
+      Object.assign(stores.keyValues, values);
+      await saveStores();
+    },
     secrets: () => ({ ...stores.secrets }),
     deviceFile,
     async deviceFolder(address) {
