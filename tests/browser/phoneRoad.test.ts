@@ -15,7 +15,8 @@ import { exportStateOf } from '../../server/exportOperations';
 import { watchConsole } from '../support/browser';
 import { showPage } from '../support/eformPage';
 import { openPhone, type PhoneFlavour, type PhoneSession } from '../support/phoneHost';
-import { answerDialog, firstTransfer, opened, overlayGone, photograph } from '../support/signedIn';
+import { answerDialog, dialogText, firstTransfer, opened, overlayGone, photograph } from '../support/signedIn';
+import { FileTransferErrorCode } from '../../src/platform/bridge/PhoneBridge';
 
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
@@ -28,6 +29,54 @@ const VIDEO = bytesOf('walk-through video bytes');
 const CAPTIONED = bytesOf('\xff\xd8 damage photo \xff\xd9');
 const HERE = { latitude: 53.35, longitude: -6.26 };
 const BARCODE = '5012345678900';
+
+/** From the home screen, the call list's first call of the sample form, opened. */
+async function openFirstCall(phone: PhoneSession, page: Page): Promise<void> {
+  await page.goto(phone.pageUrl('Main.html'));
+  await opened(page, 'Main.html');
+  await overlayGone(page);
+  await page.click('#btnCalls');
+  await opened(page, 'Calls.html');
+  await overlayGone(page);
+  await page.locator('#eform-list tbody tr', { hasText: `Store audit ${EFORM}` }).first().click();
+  await page.click('#btnSelectCall');
+  await opened(page, 'EForm.html');
+  await overlayGone(page);
+}
+
+/** The typed and chosen answers of the form's first two pages. */
+async function answerFirstPages(page: Page): Promise<void> {
+  await page.fill(`[id="${q(1)}"]`, 'Sam Lee');
+  await page.fill(`[id="${q(2)}"]`, '12');
+  await page.fill(`[id="${q(7)}"]`, '3.5');
+  await page.fill(`[id="${q(9)}"]`, '1234567');
+  await page.fill(`[id="${q(10)}"]`, '2026-03-05');
+  await page.fill(`[id="${q(11)}"]`, '09:30');
+  await showPage(page, 2);
+  await page.selectOption(`[id="${q(3)}"]`, '20102');
+  // The display type offers two sizes: the size list has been refilled before a size is chosen.
+  await expect.poll(() => page.locator(`[id="${q(4)}"] option`).count()).toBe(2);
+  await page.selectOption(`[id="${q(4)}"]`, '20202');
+  await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
+  await page.check(`input[name="${q(13)}"][value="No"]`);
+}
+
+/** The sealed grid of the last page: one item's facings answered. */
+async function answerGrid(phone: PhoneSession, page: Page): Promise<void> {
+  await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), q(6));
+  await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+  await overlayGone(page);
+  await page.locator('#GridItemsTable tbody tr[data-AnswerId]').first().locator('td:not([class])').first().click();
+  await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+  await overlayGone(page);
+  const facings = phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1;
+  await page.fill(`#divGridForm [id="${facings}"]`, '7');
+  await page.click('#btnSaveGrid');
+  await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+  await overlayGone(page);
+  await page.click('#returntoEForm');
+  await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+}
 
 /** Draws a stroke on the signature pad opened by the link, and keeps it. */
 async function draw(page: Page, link: string): Promise<void> {
@@ -135,30 +184,8 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     host.answers.captureVideo.push({ bytes: VIDEO, extension: 'mp4' });
     host.answers.barcodeScanner.push(BARCODE);
     host.position = HERE;
-    await page.goto(phone.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await overlayGone(page);
-    await page.click('#btnCalls');
-    await opened(page, 'Calls.html');
-    await overlayGone(page);
-    await page.locator('#eform-list tbody tr', { hasText: `Store audit ${EFORM}` }).first().click();
-    await page.click('#btnSelectCall');
-    await opened(page, 'EForm.html');
-    await overlayGone(page);
-    await page.fill(`[id="${q(1)}"]`, 'Sam Lee');
-    await page.fill(`[id="${q(2)}"]`, '12');
-    await page.fill(`[id="${q(7)}"]`, '3.5');
-    await page.fill(`[id="${q(9)}"]`, '1234567');
-    await page.fill(`[id="${q(10)}"]`, '2026-03-05');
-    await page.fill(`[id="${q(11)}"]`, '09:30');
-    await showPage(page, 2);
-    await page.selectOption(`[id="${q(3)}"]`, '20102');
-    // The display type offers two sizes: the size list has been refilled before a size is chosen.
-    await expect.poll(() => page.locator(`[id="${q(4)}"] option`).count()).toBe(2);
-    await page.selectOption(`[id="${q(4)}"]`, '20202');
-    await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
-    await page.check(`input[name="${q(13)}"][value="No"]`);
-
+    await openFirstCall(phone, page);
+    await answerFirstPages(page);
     await showPage(page, 3);
     await page.locator(`[name="take-${q(19)}"]`).click();
     await answerDialog(page, 'Saved Successfully');
@@ -175,20 +202,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     await answerDialog(page, 'Saved Successfully');
     await page.click(`[id="${q(25)}"]`);
     await answerDialog(page, 'Saved Successfully');
-    // The sealed grid: one item answered.
-    await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), q(6));
-    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
-    await overlayGone(page);
-    await page.locator('#GridItemsTable tbody tr[data-AnswerId]').first().locator('td:not([class])').first().click();
-    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
-    await overlayGone(page);
-    const facings = phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1;
-    await page.fill(`#divGridForm [id="${facings}"]`, '7');
-    await page.click('#btnSaveGrid');
-    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
-    await overlayGone(page);
-    await page.click('#returntoEForm');
-    await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+    await answerGrid(phone, page);
     // The web view's file chooser picks the planogram.
     const chooser = page.waitForEvent('filechooser');
     await page.locator(`[name="select-${q(20)}"]`).click();
@@ -246,6 +260,12 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     expect(await callImage(phone, callId)).toEqual(afterSave);
 
     await page.fill(`[id="Caption-${q(23)}-1"]`, 'changed, not saved');
+    if (flavour === 'Android') {
+      // The hardware back key has the eForm's own handler, which leaves nothing: the change stays.
+      expect(await page.evaluate(() => (window as unknown as { __ksnPhoneHostBackKey(): boolean }).__ksnPhoneHostBackKey())).toBe(true);
+      expect(await page.inputValue(`[id="Caption-${q(23)}-1"]`)).toBe('changed, not saved');
+      expect(page.url()).toMatch(/\/EForm\.html$/);
+    }
     await page.click('footer .delete');
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
     await opened(page, 'Calls.html');
@@ -297,5 +317,102 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     expect((await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId))).toEqual([]);
     expect(await host.query('Dravix', 'SELECT * FROM TB_CALL_FILE_ANSWERS WHERE CallId = ?', [callId])).toEqual([]);
     expect(errors).toEqual([]);
+  }, 120000);
+});
+
+describe('an Android phone under the faults only phones meet', () => {
+  let phone: PhoneSession;
+  let page: Page;
+  let callId = '';
+  beforeAll(async () => {
+    phone = await openPhone({ flavour: 'Android' });
+    for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
+    page = await phone.context.newPage();
+  });
+  afterAll(async () => phone?.close());
+
+  const guide = () => phone.double.sample!.company.data.documents.find((d) => d.FilePath === 'documents/visit-guide.txt')!;
+  const documentIds = async () => (await phone.host.query<{ DocumentId: number }>('Dravix', 'SELECT DocumentId FROM TB_DOCUMENT ORDER BY DocumentId')).map((r) => r.DocumentId);
+
+  it('keeps no document whose download broke part way', async () => {
+    phone.host.faults.push({ direction: 'download', match: guide().FilePath, code: FileTransferErrorCode.Connection, partialBytes: 10 });
+    await signIn(phone, page);
+    await firstTransfer(page);
+    expect(phone.host.downloads.find((d) => d.source.endsWith(guide().FilePath))!.outcome).toEqual({ code: FileTransferErrorCode.Connection });
+    expect(await documentIds()).not.toContain(guide().DocumentId);
+    // What arrived before the break is not kept anywhere under the document root.
+    expect(await phone.host.deviceFolder(`${phone.host.documentRoot}documents/`)).toEqual([`store-${phone.double.sample!.company.data.stores[0]!.StoreId}.txt`]);
+    await page.goto(phone.pageUrl('Documents.html'));
+    await opened(page, 'Documents.html');
+    await expect.poll(() => page.locator('#DocumentsHolder').innerText()).toContain('No Documents Found');
+  }, 120000);
+
+  it('stores nothing for a cancelled camera, and an unreachable printer leaves the call saved', async () => {
+    const { host } = phone;
+    host.answers.camera.push({ fail: 'Camera cancelled.' }, { bytes: PICTURE, extension: 'jpg' });
+    host.answers.printer.push({ fail: 'no paired printer' });
+    await openFirstCall(phone, page);
+    await answerFirstPages(page);
+    await showPage(page, 3);
+    await page.locator(`[name="take-${q(19)}"]`).click();
+    await answerDialog(page, 'Camera cancelled.');
+    const [call] = await host.query<{ CallId: string }>('Dravix', "SELECT CallId FROM TB_CALL WHERE CallId = (SELECT Value FROM (SELECT ? AS Value))", [host.keyValues().CallId]);
+    callId = call!.CallId;
+    expect(await host.query('Dravix', 'SELECT * FROM TB_CALL_FILE_ANSWERS WHERE CallId = ?', [callId])).toEqual([]);
+    expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual([]);
+    await page.locator(`[name="take-${q(19)}"]`).click();
+    await answerDialog(page, 'Saved Successfully');
+    await answerGrid(phone, page);
+    await draw(page, `signature-${q(21)}`);
+    // The printer's failure is the page host's own alert, shown as the page is left.
+    const systemAlerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      systemAlerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.click('footer .save');
+    await answerDialog(page, 'EForm Saved Succesfully.');
+    await expect.poll(() => systemAlerts).toEqual(['Failed to open Bluetooth Printer']);
+    await opened(page, 'Calls.html');
+    expect(host.printed).toHaveLength(1);
+    expect(await host.query('Dravix', 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ CallStatusId: 3 }]);
+  }, 120000);
+
+  it('retries a failing upload, ends the export with the connection message, and loses nothing', async () => {
+    const { host, double } = phone;
+    const state = exportStateOf(double.sample!.company);
+    const files = (await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId));
+    expect(files).toHaveLength(2);
+    for (let i = 0; i < 5; i++) host.faults.push({ direction: 'upload', match: 'ImportPhoneGapFileUpload', code: FileTransferErrorCode.Connection, httpStatus: null });
+    await page.goto(phone.pageUrl('Main.html'));
+    await opened(page, 'Main.html');
+    await overlayGone(page);
+    await page.click('#btnSyncData');
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Transfer Failed at Export');
+    expect(await page.locator('#divTransferDetails').innerText()).toBe('An Connection Error Occurred in ExportCallFileAnswersByPhoneGap');
+    // Five attempts of the first file, then the export ended: no completion, nothing removed.
+    expect(host.uploads.map((u) => u.outcome)).toEqual(Array(5).fill({ code: FileTransferErrorCode.Connection }));
+    expect(state.completions).toEqual([]);
+    expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual(files);
+    expect(await host.query('Dravix', 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ CallStatusId: 3 }]);
+  }, 120000);
+
+  it('sends everything at the next Sync once an aborted upload succeeds on its fifth attempt, and fetches the broken document whole', async () => {
+    const { host, double } = phone;
+    const state = exportStateOf(double.sample!.company);
+    const files = (await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId));
+    const kept = new Map<string, Buffer>();
+    for (const name of files) kept.set(name, Buffer.from((await host.deviceFile(host.documentRoot + name))!));
+    host.uploads.length = 0;
+    for (let i = 0; i < 4; i++) host.faults.push({ direction: 'upload', match: 'ImportPhoneGapFileUpload', code: FileTransferErrorCode.Aborted });
+    await page.click('#btnSyncData');
+    await firstTransfer(page);
+    expect(host.uploads.map((u) => u.outcome)).toEqual([...Array(4).fill({ code: FileTransferErrorCode.Aborted }), { responseCode: 200 }, { responseCode: 200 }]);
+    for (const [name, bytes] of kept) expect(state.uploads.find((u) => u.fileName === name)?.bytes.equals(bytes), name).toBe(true);
+    expect(state.completions.map((c) => c.operation).sort()).toEqual(['CompletePhoneGapPictureUpload', 'CompletePhoneGapSignatureUpload']);
+    expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual([]);
+    expect(await documentIds()).toContain(guide().DocumentId);
+    expect(Buffer.from((await host.deviceFile(host.documentRoot + guide().FilePath))!).toString()).toBe(guide().content);
   }, 120000);
 });
