@@ -310,7 +310,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
       [HERE.latitude, HERE.longitude, HERE.latitude, HERE.longitude],
     ]);
     // Only after the last upload was answered were the device's media removed.
-    const lastUpload = host.calls.findLastIndex(([m, f]) => m === 'fileTransfer' && f === 'upload');
+    const lastUpload = Math.max(...host.calls.flatMap(([m, f], i) => (m === 'fileTransfer' && f === 'upload' ? [i] : [])));
     const removals = host.calls.flatMap(([m, f, args], i) => (m === 'files' && f === 'remove' ? [[i, (args[0] as { name: string }).name] as const] : []));
     expect(removals.map(([, name]) => name).sort()).toEqual([...files].sort());
     expect(removals.every(([i]) => i > lastUpload)).toBe(true);
@@ -414,5 +414,26 @@ describe('an Android phone under the faults only phones meet', () => {
     expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual([]);
     expect(await documentIds()).toContain(guide().DocumentId);
     expect(Buffer.from((await host.deviceFile(host.documentRoot + guide().FilePath))!).toString()).toBe(guide().content);
+  }, 120000);
+});
+
+describe('an Android phone whose protected store refuses', () => {
+  let phone: PhoneSession;
+  let page: Page;
+  beforeAll(async () => {
+    phone = await openPhone({ flavour: 'Android' });
+    page = await phone.context.newPage();
+  });
+  afterAll(async () => phone?.close());
+
+  it('signs in, tells the console which entry failed, and never keeps the password in clear', async () => {
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
+    phone.host.secureRefusal = 'The keystore is locked';
+    await signIn(phone, page);
+    expect(phone.host.secrets()).toEqual({});
+    expect(JSON.stringify(phone.host.keyValues())).not.toContain(SAMPLE_SIGN_IN.password);
+    expect(logged).toContainEqual(expect.stringContaining('The protected entry dxPasswordKey could not be stored'));
+    expect(logged.filter((text) => text.includes(SAMPLE_SIGN_IN.password))).toEqual([]);
   }, 120000);
 });
