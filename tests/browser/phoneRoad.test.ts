@@ -27,6 +27,60 @@ const LIBRARY = bytesOf('%PDF-1.4 planogram %%EOF');
 const AUDIO = bytesOf('voice note bytes');
 const VIDEO = bytesOf('walk-through video bytes');
 const CAPTIONED = bytesOf('\xff\xd8 damage photo \xff\xd9');
+const LOW = bytesOf('\xff\xd8 low resolution \xff\xd9');
+const HIGH = bytesOf('\xff\xd8 high resolution \xff\xd9');
+const PLUGIN = bytesOf('\xff\xd8 plug-in picture \xff\xd9');
+const CLOSE_UP = bytesOf('\xff\xd8 custom camera close-up \xff\xd9');
+const PICKED = bytesOf('\xff\xd8 picked from the library \xff\xd9');
+
+/** Questions planted in the sample form for the kinds only a phone offers, as a server renders them. */
+const PLANTED = { low: q(32), high: q(33), plugin: q(34), library: q(35), closeUps: q(31) };
+
+/** The sample form with the planted questions before the voice note, and their question rows. */
+function plantKinds(phone: PhoneSession): void {
+  const data = phone.double.sample!.company.data;
+  const form = data.eForms.find((e) => e.EFormId === EFORM)!;
+  const anchor = `<div id="Question-${q(24)}"`;
+  const picture = form.RenderedEForm.slice(form.RenderedEForm.indexOf(`<div id="Question-${q(19)}"`), form.RenderedEForm.indexOf(`<div id="Question-${q(20)}"`));
+  expect(picture).toContain('data-Chrome-Select-PicMediumRes');
+  const resolution = (id: number, size: string) =>
+    picture.replaceAll(String(q(19)), String(id)).replace('PicMediumRes', `Pic${size}Res`).replace('data-dravix-optional="False"', 'data-dravix-optional="True"');
+  const button = (id: number, label: string, click: string) =>
+    `<div id="Question-${id}"><div data-role="fieldcontain"><label for="${id}">${label}</label><input type="button" value="${label}" id="${id}" onclick="${click}(${id})">` +
+    `<div id="Error-${id}" class="Errors"></div><div id="Warning-${id}" class="Warnings"></div></div></div>`;
+  const c = PLANTED.closeUps;
+  const closeUps =
+    `<div id="Question-${c}"><div data-role="fieldcontain"><label for="${c}-1">Shelf close-ups</label>` +
+    `<div id="StartHtml-${c}"><input type="button" class="pictureAndCaption" value="Take Picture" id="${c}-1" name="${c}-1" ` +
+    `data-pictureandcaption="HiddenStart-${c}-1" data-dravix-optional="True" onclick="TakeMediumPluginPictureAndAddCaption(${c},1)"></div>` +
+    `<div id="ExtraHtml-${c}"></div><div id="Error-${c}" class="Errors"></div><div id="Warning-${c}" class="Warnings"></div></div></div>`;
+  const planted =
+    resolution(PLANTED.low, 'Low') + resolution(PLANTED.high, 'High') + button(PLANTED.plugin, 'Plug-in picture', 'TakePluginHiResolutionPicture') +
+    button(PLANTED.library, 'From the library', 'GetFile') + closeUps;
+  form.RenderedEForm = form.RenderedEForm.replace(anchor, planted + anchor);
+  const row = (QuestionId: number, FieldTypeId: number, Question: string) =>
+    data.eFormQuestions.push({ EFormId: EFORM, QuestionId, GridId: null, TabIndex: QuestionId - EFORM * 100, FieldTypeId, Question, DefaultValue: null, EformReportID: 0, ListId: null });
+  row(PLANTED.low, 12, 'Low picture');
+  row(PLANTED.high, 12, 'High picture');
+  row(PLANTED.plugin, 12, 'Plug-in picture');
+  row(PLANTED.library, 29, 'From the library');
+  row(PLANTED.closeUps, 37, 'Shelf close-ups');
+}
+
+/** Every media answer of the walk: its stored name's tail, its bytes and the completion notice it gets. */
+const MEDIA: Array<[tail: string, bytes: Uint8Array | null, completion: string]> = [
+  [`${q(19)}.jpg`, PICTURE, 'CompletePhoneGapPictureUpload'],
+  [`${q(20)}.pdf`, LIBRARY, 'CompletePhoneGapFileUpload'],
+  [`${q(21)}.png`, null, 'CompletePhoneGapSignatureUpload'],
+  [`${q(23)}-1.jpg`, CAPTIONED, 'CompletePhoneGapPictureAndCaptionUpload'],
+  [`${q(24)}.jpg`, AUDIO, 'CompletePhoneGapPictureUpload'],
+  [`${q(25)}.jpg`, VIDEO, 'CompletePhoneGapPictureUpload'],
+  [`${PLANTED.low}.jpg`, LOW, 'CompletePhoneGapPictureUpload'],
+  [`${PLANTED.high}.jpg`, HIGH, 'CompletePhoneGapPictureUpload'],
+  [`${PLANTED.plugin}.jpg`, PLUGIN, 'CompletePhoneGapPictureUpload'],
+  [`${PLANTED.library}.jpg`, PICKED, 'CompletePhoneGapPictureUpload'],
+  [`${PLANTED.closeUps}-1.jpg`, CLOSE_UP, 'CompletePhoneGapPictureAndCaptionUpload'],
+];
 const HERE = { latitude: 53.35, longitude: -6.26 };
 const BARCODE = '5012345678900';
 
@@ -136,6 +190,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
   let errors: string[];
   beforeAll(async () => {
     phone = await openPhone({ flavour });
+    plantKinds(phone);
     // The form's report is printed, not shown (where the phone has a printer).
     for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
     page = await phone.context.newPage();
@@ -179,7 +234,14 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
 
   it('answers the form with the phone\'s inputs and saves it', async () => {
     const { host } = phone;
-    host.answers.camera.push({ bytes: PICTURE, extension: 'jpg' }, { bytes: CAPTIONED, extension: 'jpg' });
+    host.answers.camera.push(
+      { bytes: PICTURE, extension: 'jpg' },
+      { bytes: CAPTIONED, extension: 'jpg' },
+      { bytes: LOW, extension: 'jpg' },
+      { bytes: HIGH, extension: 'jpg' },
+      { bytes: PICKED, extension: 'jpg' },
+    );
+    host.answers.customCamera.push({ bytes: PLUGIN, extension: 'jpg' }, { bytes: CLOSE_UP, extension: 'jpg' });
     host.answers.captureAudio.push({ bytes: AUDIO, extension: 'm4a' });
     host.answers.captureVideo.push({ bytes: VIDEO, extension: 'mp4' });
     host.answers.barcodeScanner.push(BARCODE);
@@ -202,6 +264,30 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     await answerDialog(page, 'Saved Successfully');
     await page.click(`[id="${q(25)}"]`);
     await answerDialog(page, 'Saved Successfully');
+    for (const link of [`take-${PLANTED.low}`, `take-${PLANTED.high}`]) {
+      await page.locator(`[name="${link}"]`).click();
+      await answerDialog(page, 'Saved Successfully');
+    }
+    await page.click(`[id="${PLANTED.library}"]`);
+    await answerDialog(page, 'Saved Successfully');
+    await page.click(`[id="${PLANTED.plugin}"]`);
+    await answerDialog(page, 'Saved Successfully');
+    await page.locator(`[name="take-${PLANTED.closeUps}-1"]`).click();
+    await page.waitForSelector(`[id="section-${PLANTED.closeUps}-1"]`);
+    await page.fill(`[id="Caption-${PLANTED.closeUps}-1"]`, 'Top shelf');
+    // Each camera was asked for its own size, the library for any media.
+    const asked = (member: string) => host.calls.filter(([m]) => m === member).map(([, , [request]]) => request);
+    expect(asked('camera')).toEqual([
+      { source: 'camera', quality: 100, targetWidth: 1024, targetHeight: 768, saveToAlbum: true },
+      { source: 'camera', quality: 50, targetWidth: 800, targetHeight: 600, saveToAlbum: true },
+      { source: 'camera', quality: 50, targetWidth: 800, targetHeight: 600, saveToAlbum: true },
+      { source: 'camera', quality: 100, targetWidth: 2048, targetHeight: 1536, saveToAlbum: true },
+      { source: 'library', quality: 50, mediaType: 'all' },
+    ]);
+    expect(asked('customCamera')).toEqual([
+      { quality: 100, targetWidth: 2048, targetHeight: 1536 },
+      { quality: 50, targetWidth: 1024, targetHeight: 768 },
+    ]);
     await answerGrid(phone, page);
     // The web view's file chooser picks the planogram.
     const chooser = page.waitForEvent('filechooser');
@@ -214,13 +300,13 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     await answerDialog(page, 'EForm Saved Succesfully.');
     const [call] = await host.query<{ CallId: string }>('Dravix', 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 3');
     callId = call!.CallId;
-    const stored = await host.deviceFolder(host.documentRoot);
-    for (const [name, bytes] of [[`${callId}-${q(19)}.jpg`, PICTURE], [`${callId}-${q(23)}-1.jpg`, CAPTIONED], [`${callId}-${q(24)}.jpg`, AUDIO], [`${callId}-${q(25)}.jpg`, VIDEO]] as const) {
-      expect(stored, name).toContain(name);
-      expect(Buffer.from((await host.deviceFile(host.documentRoot + name))!).equals(Buffer.from(bytes)), name).toBe(true);
+    // Every media answer is a file under the document root, byte for byte what its service handed over.
+    expect((await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId)).sort()).toEqual(MEDIA.map(([tail]) => `${callId}-${tail}`).sort());
+    for (const [tail, bytes] of MEDIA) {
+      if (bytes) expect(Buffer.from((await host.deviceFile(`${host.documentRoot}${callId}-${tail}`))!).equals(Buffer.from(bytes)), tail).toBe(true);
     }
     expect(await host.query('Dravix', 'SELECT QuestionId, IsAnswered FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? ORDER BY QuestionId', [callId])).toEqual(
-      [19, 20, 24, 25].map((k) => ({ QuestionId: q(k), IsAnswered: 1 })),
+      [q(19), q(20), q(24), q(25), PLANTED.low, PLANTED.high, PLANTED.plugin, PLANTED.library].sort().map((QuestionId) => ({ QuestionId, IsAnswered: 1 })),
     );
     afterSave = await callImage(phone, callId);
 
@@ -276,7 +362,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     const { host, double } = phone;
     const state = exportStateOf(double.sample!.company);
     const files = (await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId));
-    expect(files.length).toBe(6);
+    expect(files.length).toBe(MEDIA.length);
     const kept = new Map<string, Buffer>();
     for (const name of files) kept.set(name, Buffer.from((await host.deviceFile(host.documentRoot + name))!));
     await page.goto(phone.pageUrl('Main.html'));
@@ -288,17 +374,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     const sent = new Map(state.uploads.map((u) => [u.fileName, u]));
     for (const [name, bytes] of kept) expect(sent.get(name)?.bytes.equals(bytes), name).toBe(true);
     expect(host.uploads.map((u) => u.outcome)).toEqual(files.map(() => ({ responseCode: 200 })));
-    const notice = (k: number | string, operation: string) => [operation, `${callId}-${k}`];
-    expect(state.completions.map((c) => [c.operation, String(c.body.fileName).replace(/\.\w+$/, '')]).sort()).toEqual(
-      [
-        notice(q(19), 'CompletePhoneGapPictureUpload'),
-        notice(q(24), 'CompletePhoneGapPictureUpload'),
-        notice(q(25), 'CompletePhoneGapPictureUpload'),
-        notice(q(20), 'CompletePhoneGapFileUpload'),
-        notice(q(21), 'CompletePhoneGapSignatureUpload'),
-        notice(`${q(23)}-1`, 'CompletePhoneGapPictureAndCaptionUpload'),
-      ].sort(),
-    );
+    expect(state.completions.map((c) => [String(c.body.fileName), c.operation]).sort()).toEqual(MEDIA.map(([tail, , operation]) => [`${callId}-${tail}`, operation]).sort());
     // The call, its answers as stored, the grid answer and where the device was.
     expect(state.calls.map((c) => [c.CallId, c.CallStatusId])).toEqual([[callId, 3]]);
     const storedAnswers = (afterSave.TB_CALL_ANSWERS as Array<Record<string, unknown>>).map((a) => [a.QuestionId, a.Answer]);
