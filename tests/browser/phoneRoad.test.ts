@@ -211,6 +211,9 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
       expect(Buffer.from((await host.deviceFile(host.documentRoot + file.FilePath))!).toString()).toBe(file.content.toString());
     }
     expect(await host.deviceFolder(host.documentRoot)).toContain('language.xml');
+    // The device details the login server was told: Android's IMEI from the app's native interface, iOS none.
+    const details = double.requests.find((r) => r.path.endsWith('/General/LogDeviceDetails'))?.body;
+    expect(details).toMatchObject({ devicePlatform: flavour, deviceImei: flavour === 'Android' ? '356938035643809' : '0000000000000000' });
 
     // The home screen counts the rep's documents on the Files tile, and the calls.
     await page.goto(phone.pageUrl('Main.html'));
@@ -511,5 +514,47 @@ describe('an Android phone whose protected store refuses', () => {
     expect(JSON.stringify(phone.host.keyValues())).not.toContain(SAMPLE_SIGN_IN.password);
     expect(logged).toContainEqual(expect.stringContaining('The protected entry dxPasswordKey could not be stored'));
     expect(logged.filter((text) => text.includes(SAMPLE_SIGN_IN.password))).toEqual([]);
+  }, 120000);
+});
+
+describe('the app-update check of an Android phone', () => {
+  let phone: PhoneSession;
+  let page: Page;
+  const boxes: string[] = [];
+  beforeAll(async () => {
+    phone = await openPhone({ flavour: 'Android' });
+    phone.double.sample!.company.data.update!.needToUpgrade = true;
+    page = await phone.context.newPage();
+    // The check's question and alerts are the page host's own boxes.
+    page.on('dialog', (dialog) => {
+      boxes.push(dialog.message());
+      void dialog.accept();
+    });
+  });
+  afterAll(async () => phone?.close());
+
+  it('hands the package to the update service; a failed download lets the transfer go on, a started one stops it', async () => {
+    const { host, double } = phone;
+    const packageAddress = `${double.url}/company/downloads/Dravix4X.apk`;
+    host.answers.appUpdate.push({ fail: 'No space left on the device' });
+    await signIn(phone, page);
+    await firstTransfer(page);
+    expect(boxes).toEqual(['Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore', 'Installation File Download Failed']);
+    expect(host.calls.filter(([m]) => m === 'appUpdate').map(([, , args]) => args)).toEqual([[packageAddress]]);
+
+    boxes.length = 0;
+    host.answers.appUpdate.push('started');
+    await page.click('#btnSyncData');
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await expect.poll(() => host.calls.filter(([m]) => m === 'appUpdate').length).toBe(2);
+    // The installation has started: the transfer stops with its caption up, the state unchanged.
+    await expect.poll(() => page.locator('#divTransferringDetails').innerText()).toContain('Update in Progress');
+    expect(boxes).toEqual(['Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore']);
+    expect(host.keyValues().LastTransferSuccessful).toBe('0');
+    // Each accepted update was logged with the login server before the service got the package.
+    expect(double.requests.filter((r) => r.path.endsWith('/General/LogDownload')).map((r) => r.body)).toEqual([
+      expect.objectContaining({ devicePlatform: 'Android' }),
+      expect.objectContaining({ devicePlatform: 'Android' }),
+    ]);
   }, 120000);
 });
