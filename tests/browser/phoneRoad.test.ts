@@ -344,6 +344,18 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     expect(await page.isChecked(`input[name="${q(13)}"][value="No"]`)).toBe(true);
     await showPage(page, 3);
     await expect.poll(() => page.locator(`[name="view-btnViewPic-${q(19)}"]`).isVisible()).toBe(true);
+    // The stored picture opens in the device's viewer; the clips play in Android's players, in iOS's in-app browser.
+    const at = (tail: string) => `${host.documentRoot}${callId}-${tail}`;
+    await page.locator(`[name="view-btnViewPic-${q(19)}"]`).click();
+    await page.locator(`#Question-${q(24)} input[value="Play"]`).click();
+    await page.locator(`#Question-${q(25)} input[value="Play"]`).click();
+    const shown = () => host.calls.filter(([m]) => ['fileOpener', 'audioPlayer', 'videoPlayer', 'inAppBrowser'].includes(m)).slice(-3).map(([m, , args]) => [m, ...args]);
+    await expect.poll(shown).toEqual([
+      ['fileOpener', at(`${q(19)}.jpg`), 'image/jpg'],
+      ...(flavour === 'Android'
+        ? [['audioPlayer', at(`${q(24)}.jpg`)], ['videoPlayer', at(`${q(25)}.jpg`)]]
+        : [['inAppBrowser', at(`${q(24)}.jpg`)], ['inAppBrowser', at(`${q(25)}.jpg`)]]),
+    ]);
     expect(await page.inputValue(`[id="Caption-${q(23)}-1"]`)).toBe('Torn label');
     await photograph(page, `phone-${flavour}`, 'reopened', false);
     expect(await callImage(phone, callId)).toEqual(afterSave);
