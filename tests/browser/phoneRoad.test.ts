@@ -1,17 +1,22 @@
 /**
  * The phone pages walked end to end as a rep meets them, on Android and on iOS: the built pages
  * from file:// beside the phone host double (tests/support/phoneHost.ts) and the server double.
- * Company login, terms and sign-in (the password in the protected store only); the first
- * transfer, whose documents and language file arrive as files under the document root; the
- * home counts and the Files tile; a document opened through the file opener; the sample form
- * answered with the phone's own inputs (camera, library, recorders, scanner, position), SAVE,
- * reopen, CLOSE "no"; then Sync, after which the double holds every answer and every file byte
- * for byte through the native uploads, and the device's media are gone only after.
+ * Company login, terms and sign-in (the password in the protected store only, the device details
+ * sent); the first transfer, whose documents and language file arrive as files under the
+ * document root; the home counts and the Files tile; documents opened through the file opener,
+ * the rep's and the store's; the sample form, with questions planted for the kinds only phones
+ * offer, answered with the phone's own inputs (camera at each resolution, custom camera, library,
+ * recorders, scanner on Android, position, signature, a grid item), SAVE (Android prints the
+ * report), reopen, the Android back key, CLOSE "no"; then Sync, after which the double holds
+ * every answer and every file byte for byte through the native uploads with their completion
+ * notices, and the device's media are removed only after. Then the faults only phones meet and
+ * the Android app-update check.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { exportStateOf } from '../../server/exportOperations';
+import { RawReply } from '../../server/double';
 import { watchConsole } from '../support/browser';
 import { showPage } from '../support/eformPage';
 import { openPhone, type PhoneFlavour, type PhoneSession } from '../support/phoneHost';
@@ -191,6 +196,17 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
   beforeAll(async () => {
     phone = await openPhone({ flavour });
     plantKinds(phone);
+    // Every store the rep visits with the form has a document of its own.
+    const data = phone.double.sample!.company.data;
+    const stores = [...new Set(data.calls.filter((c) => c.EFormId === EFORM && c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId).map((c) => c.StoreId))];
+    stores.forEach((StoreId, i) => {
+      const document = {
+        DocumentId: 9500 + i, FieldRepId: null, StoreId, QuestionId: null, Name: `Shelf plan ${StoreId}`, Description: 'Where the displays stand',
+        FilePath: `documents/shelf-plan-${StoreId}.txt`, Display: true, contentType: 'text/plain; charset=utf-8', content: `Shelf plan of store ${StoreId}\n`,
+      };
+      data.documents.push(document);
+      phone.double.registerGet(`${phone.double.sample!.company.basePath}/Images/${document.FilePath}`, () => new RawReply(document.content, document.contentType));
+    });
     // The form's report is printed, not shown (where the phone has a printer).
     for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
     page = await phone.context.newPage();
@@ -250,6 +266,16 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     host.answers.barcodeScanner.push(BARCODE);
     host.position = HERE;
     await openFirstCall(phone, page);
+    // The store's information shows its document, which opens in the device's viewer.
+    const [opening] = await host.query<{ StoreId: number }>('Dravix', 'SELECT StoreId FROM TB_CALL WHERE CallId = ?', [host.keyValues().CallId]);
+    await page.click('#liDocuments a');
+    await expect.poll(() => page.locator('#divDocuments').innerText()).toContain(`Shelf plan ${opening!.StoreId}`);
+    await page.locator('#divDocuments .DocumentsButton').first().click();
+    await expect.poll(() => host.calls.filter(([m]) => m === 'fileOpener').at(-1)?.[2]).toEqual([
+      `${host.documentRoot}documents/shelf-plan-${opening!.StoreId}.txt`,
+      'text/plain',
+    ]);
+    await page.click('#liEForm a');
     await answerFirstPages(page);
     await showPage(page, 3);
     await page.locator(`[name="take-${q(19)}"]`).click();
