@@ -36,6 +36,7 @@ const LOW = bytesOf('\xff\xd8 low resolution \xff\xd9');
 const HIGH = bytesOf('\xff\xd8 high resolution \xff\xd9');
 const PLUGIN = bytesOf('\xff\xd8 plug-in picture \xff\xd9');
 const CLOSE_UP = bytesOf('\xff\xd8 custom camera close-up \xff\xd9');
+const GRID_PICTURE = bytesOf('\xff\xd8 grid item photo \xff\xd9');
 const PICKED = bytesOf('\xff\xd8 picked from the library \xff\xd9');
 
 /** Questions planted in the sample form for the kinds only a phone offers, as a server renders them. */
@@ -73,7 +74,8 @@ function plantKinds(phone: PhoneSession): void {
 }
 
 /** Every media answer of the walk: its stored name's tail, its bytes and the completion notice it gets. */
-const MEDIA: Array<[tail: string, bytes: Uint8Array | null, completion: string]> = [
+const mediaOf = (phone: PhoneSession): Array<[tail: string, bytes: Uint8Array | null, completion: string]> => [
+  [`${GRID_PHOTOS(phone)}-1.jpg`, GRID_PICTURE, 'CompletePhoneGapPictureAndCaptionUpload'],
   [`${q(19)}.jpg`, PICTURE, 'CompletePhoneGapPictureUpload'],
   [`${q(20)}.pdf`, LIBRARY, 'CompletePhoneGapFileUpload'],
   [`${q(21)}.png`, null, 'CompletePhoneGapSignatureUpload'],
@@ -86,6 +88,8 @@ const MEDIA: Array<[tail: string, bytes: Uint8Array | null, completion: string]>
   [`${PLANTED.library}.jpg`, PICKED, 'CompletePhoneGapPictureUpload'],
   [`${PLANTED.closeUps}-1.jpg`, CLOSE_UP, 'CompletePhoneGapPictureAndCaptionUpload'],
 ];
+/** The picture-with-caption question of the sealed grid's item form. */
+const GRID_PHOTOS = (phone: PhoneSession) => phone.double.sample!.company.data.grids[0]!.GridId * 100 + 19;
 const HERE = { latitude: 53.35, longitude: -6.26 };
 const BARCODE = '5012345678900';
 
@@ -121,7 +125,7 @@ async function answerFirstPages(page: Page): Promise<void> {
 }
 
 /** The sealed grid of the last page: one item's facings answered. */
-async function answerGrid(phone: PhoneSession, page: Page): Promise<void> {
+async function answerGrid(phone: PhoneSession, page: Page, withPicture = false): Promise<void> {
   await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), q(6));
   await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
   await overlayGone(page);
@@ -130,6 +134,13 @@ async function answerGrid(phone: PhoneSession, page: Page): Promise<void> {
   await overlayGone(page);
   const facings = phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1;
   await page.fill(`#divGridForm [id="${facings}"]`, '7');
+  if (withPicture) {
+    // The item's shelf photo, taken with the camera, with its caption.
+    const photos = GRID_PHOTOS(phone);
+    await page.locator(`#divGridForm [name="take-${photos}-1"]`).click();
+    await page.waitForSelector(`#divGridForm [id="section-${photos}-1"]`);
+    await page.fill(`#divGridForm [id="Caption-${photos}-1"]`, 'Item front');
+  }
   await page.click('#btnSaveGrid');
   await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
   await overlayGone(page);
@@ -317,7 +328,8 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
       { quality: 100, targetWidth: 2048, targetHeight: 1536 },
       { quality: 50, targetWidth: 1024, targetHeight: 768 },
     ]);
-    await answerGrid(phone, page);
+    host.answers.camera.push({ bytes: GRID_PICTURE, extension: 'jpg' });
+    await answerGrid(phone, page, true);
     // The web view's file chooser picks the planogram.
     const chooser = page.waitForEvent('filechooser');
     await page.locator(`[name="select-${q(20)}"]`).click();
@@ -330,8 +342,8 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     const [call] = await host.query<{ CallId: string }>('Dravix', 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 3');
     callId = call!.CallId;
     // Every media answer is a file under the document root, byte for byte what its service handed over.
-    expect((await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId)).sort()).toEqual(MEDIA.map(([tail]) => `${callId}-${tail}`).sort());
-    for (const [tail, bytes] of MEDIA) {
+    expect((await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId)).sort()).toEqual(mediaOf(phone).map(([tail]) => `${callId}-${tail}`).sort());
+    for (const [tail, bytes] of mediaOf(phone)) {
       if (bytes) expect(Buffer.from((await host.deviceFile(`${host.documentRoot}${callId}-${tail}`))!).equals(Buffer.from(bytes)), tail).toBe(true);
     }
     expect(await host.query('Dravix', 'SELECT QuestionId, IsAnswered FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? ORDER BY QuestionId', [callId])).toEqual(
@@ -403,7 +415,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     const { host, double } = phone;
     const state = exportStateOf(double.sample!.company);
     const files = (await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId));
-    expect(files.length).toBe(MEDIA.length);
+    expect(files.length).toBe(mediaOf(phone).length);
     const kept = new Map<string, Buffer>();
     for (const name of files) kept.set(name, Buffer.from((await host.deviceFile(host.documentRoot + name))!));
     await page.goto(phone.pageUrl('Main.html'));
@@ -415,7 +427,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     const sent = new Map(state.uploads.map((u) => [u.fileName, u]));
     for (const [name, bytes] of kept) expect(sent.get(name)?.bytes.equals(bytes), name).toBe(true);
     expect(host.uploads.map((u) => u.outcome)).toEqual(files.map(() => ({ responseCode: 200 })));
-    expect(state.completions.map((c) => [String(c.body.fileName), c.operation]).sort()).toEqual(MEDIA.map(([tail, , operation]) => [`${callId}-${tail}`, operation]).sort());
+    expect(state.completions.map((c) => [String(c.body.fileName), c.operation]).sort()).toEqual(mediaOf(phone).map(([tail, , operation]) => [`${callId}-${tail}`, operation]).sort());
     // The call, its answers as stored, the grid answer and where the device was.
     expect(state.calls.map((c) => [c.CallId, c.CallStatusId])).toEqual([[callId, 3]]);
     const storedAnswers = (afterSave.TB_CALL_ANSWERS as Array<Record<string, unknown>>).map((a) => [a.QuestionId, a.Answer]);
