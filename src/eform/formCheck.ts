@@ -17,6 +17,7 @@ import { noBack } from './eformPage';
 import { ValidateEmail, FIELD_MESSAGES } from './fieldChecks';
 import { SideBarErrorValidationHighlights, colourMenuEntry, pageHasMessages, plainMenuColour } from './formSetup';
 import { cannotBeAnswered } from './reachability';
+import { formulaFailureLetsSave, formulaNoteLetsSave } from './formulas';
 import {
   NOTHING_CHOSEN,
   attr,
@@ -270,9 +271,12 @@ function optionalEmailPass(root: ParentNode): void {
 // The mandatory and warning passes
 // ---------------------------------------------------------------------------------------------
 
-/** The questions marked so; those the rep cannot answer now are not asked for (`cannotBeAnswered`). */
+/**
+ * The questions marked so; those the rep cannot answer now are not asked for (`cannotBeAnswered`),
+ * nor a formula whose failure lets the form be saved (`formulaFailureLetsSave`).
+ */
 function marked(root: ParentNode, name: string, value: string): Element[] {
-  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !cannotBeAnswered(el));
+  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !cannotBeAnswered(el) && !formulaFailureLetsSave(el));
 }
 
 function mandatoryPass(root: ParentNode, validating: boolean): number {
@@ -399,6 +403,8 @@ function shownMessages(root: ParentNode): { errors: number; warnings: number } {
     const kind = holder.getAttribute('class');
     if (kind !== exactClasses.errors && kind !== exactClasses.warnings) continue;
     if ((holder.textContent ?? '').trim() === '') continue;
+    // Shown, but not held against the save: the failure of a formula that may stay uncomputed.
+    if (formulaNoteLetsSave(holder)) continue;
     if (!shownOnItsPage(holder, displayed)) continue;
     if (kind === exactClasses.errors) shown.errors++;
     else shown.warnings++;
