@@ -18,9 +18,9 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { exportStateOf } from '../../server/exportOperations';
 import { RawReply } from '../../server/double';
 import { watchConsole } from '../support/browser';
-import { showPage } from '../support/eformPage';
+import { callImage, drawAndKeep, showPage } from '../support/eformPage';
 import { openPhone, type PhoneFlavour, type PhoneSession } from '../support/phoneHost';
-import { answerDialog, dialogText, firstTransfer, opened, overlayGone, photograph } from '../support/signedIn';
+import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble } from '../support/signedIn';
 import { FileTransferErrorCode } from '../../src/platform/bridge/PhoneBridge';
 
 const EFORM = 1;
@@ -148,52 +148,13 @@ async function answerGrid(phone: PhoneSession, page: Page, withPicture = false):
   await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
 }
 
-/** Draws a stroke on the signature pad opened by the link, and keeps it. */
-async function draw(page: Page, link: string): Promise<void> {
-  await page.locator(`[name="${link}"]`).click();
-  await page.locator('#mySignatureModal[open]').waitFor();
-  const box = (await page.locator('#Signature').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.07), box.y + box.height * (0.5 + (i % 2 ? 0.2 : -0.2)), { steps: 2 });
-  await page.mouse.up();
-  await page.click('#SaveCanvas');
-  await answerDialog(page, 'Do you wish to save the image?', '#popup_yes');
-  await page.locator('#mySignatureModal[open]').waitFor({ state: 'hidden' });
-}
+/** The rows of the call in every answer table of the phone's database. */
+const callRows = (phone: PhoneSession, callId: string) => callImage((sql, values) => phone.host.query('Dravix', sql, values), callId);
 
-/** The rows of the call in every answer table, for "holds what the save left". */
-async function callImage(phone: PhoneSession, callId: string): Promise<Record<string, unknown>> {
-  const image: Record<string, unknown> = {};
-  for (const [table, order] of [
-    ['TB_CALL_ANSWERS', 'QuestionId, Answer'],
-    ['TB_CALL_FILE_ANSWERS', 'QuestionId'],
-    ['TB_CALL_SIGNATURE_ANSWERS', 'QuestionId'],
-    ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'QuestionId, AnswerCountId'],
-    ['TB_GRID_ANSWERS', 'QuestionId, AnswerId, SubQuestionId'],
-    ['TB_CALL', 'CallId'],
-  ] as const) {
-    image[table] = await phone.host.query('Dravix', `SELECT * FROM ${table} WHERE CallId = ? ORDER BY ${order}`, [callId]);
-  }
-  return image;
-}
-
-/** Company login, the terms and the rep's sign-in, through the pages; ends on the home screen. */
+/** Company login, the terms and the rep's sign-in at the phone's double, through the pages; ends on the home screen. */
 async function signIn(phone: PhoneSession, page: Page): Promise<void> {
-  await phone.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(phone.double.url)} };`);
-  await page.goto(phone.pageUrl('index.html'));
-  await opened(page, 'CompanyLogin.html');
-  await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
-  await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
-  await page.click('#login-button');
-  await answerDialog(page, /Company Login Successful/);
-  await opened(page, 'index.html');
-  await overlayGone(page);
-  if (await page.locator('#companyTsAndCsCB').isVisible()) await page.check('#companyTsAndCsCB');
-  await page.fill('#username', SAMPLE_SIGN_IN.loginName);
-  await page.fill('#password', SAMPLE_SIGN_IN.password);
-  await page.click('#login-button');
-  await opened(page, 'Main.html');
+  await signInAtDouble(phone);
+  await signInAsSampleRep(page, phone.pageUrl);
 }
 
 describe.each(['Android', 'iOS'] as const)('the %s phone from company login to Sync', (flavour: PhoneFlavour) => {
@@ -296,7 +257,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     else await answerDialog(page, 'The barcode scanner is not available on this device');
     await page.locator(`#divEForm input[value="Get GPS"]`).click();
     await expect.poll(() => page.inputValue(`[id="${q(18)}"]`)).toBe(`${HERE.latitude} : ${HERE.longitude}`);
-    await draw(page, `signature-${q(21)}`);
+    await drawAndKeep(page, `signature-${q(21)}`);
     await page.locator(`[name="take-${q(23)}-1"]`).click();
     await page.waitForSelector(`[id="section-${q(23)}-1"]`);
     await page.fill(`[id="Caption-${q(23)}-1"]`, 'Torn label');
@@ -349,7 +310,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     expect(await host.query('Dravix', 'SELECT QuestionId, IsAnswered FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? ORDER BY QuestionId', [callId])).toEqual(
       [q(19), q(20), q(24), q(25), PLANTED.low, PLANTED.high, PLANTED.plugin, PLANTED.library].sort().map((QuestionId) => ({ QuestionId, IsAnswered: 1 })),
     );
-    afterSave = await callImage(phone, callId);
+    afterSave = await callRows(phone, callId);
 
     if (flavour === 'Android') {
       // The report the form does not show is printed, with its pictures inline, and the page goes back.
@@ -396,7 +357,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     ]);
     expect(await page.inputValue(`[id="Caption-${q(23)}-1"]`)).toBe('Torn label');
     await photograph(page, `phone-${flavour}`, 'reopened', false);
-    expect(await callImage(phone, callId)).toEqual(afterSave);
+    expect(await callRows(phone, callId)).toEqual(afterSave);
 
     await page.fill(`[id="Caption-${q(23)}-1"]`, 'changed, not saved');
     if (flavour === 'Android') {
@@ -408,7 +369,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     await page.click('footer .delete');
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
     await opened(page, 'Calls.html');
-    expect(await callImage(phone, callId)).toEqual(afterSave);
+    expect(await callRows(phone, callId)).toEqual(afterSave);
   }, 120000);
 
   it('sends every answer and file at Sync through the native uploads, and purges the device only after', async () => {
@@ -492,7 +453,7 @@ describe('an Android phone under the faults only phones meet', () => {
     await page.locator(`[name="take-${q(19)}"]`).click();
     await answerDialog(page, 'Saved Successfully');
     await answerGrid(phone, page);
-    await draw(page, `signature-${q(21)}`);
+    await drawAndKeep(page, `signature-${q(21)}`);
     // The printer's failure is the page host's own alert, shown as the page is left.
     const systemAlerts: string[] = [];
     page.on('dialog', (dialog) => {
