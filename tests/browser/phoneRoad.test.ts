@@ -410,12 +410,12 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
   }, 120000);
 });
 
-describe('an Android phone under the faults only phones meet', () => {
+describe.each(['Android', 'iOS'] as const)('the %s phone under the faults only phones meet', (flavour: PhoneFlavour) => {
   let phone: PhoneSession;
   let page: Page;
   let callId = '';
   beforeAll(async () => {
-    phone = await openPhone({ flavour: 'Android' });
+    phone = await openPhone({ flavour });
     for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
     page = await phone.context.newPage();
   });
@@ -437,7 +437,7 @@ describe('an Android phone under the faults only phones meet', () => {
     await expect.poll(() => page.locator('#DocumentsHolder').innerText()).toContain('No Documents Found');
   }, 120000);
 
-  it('stores nothing for a cancelled camera, and an unreachable printer leaves the call saved', async () => {
+  it('stores nothing for a cancelled camera, and an unreachable printer (Android) leaves the call saved', async () => {
     const { host } = phone;
     host.answers.camera.push({ fail: 'Camera cancelled.' }, { bytes: PICTURE, extension: 'jpg' });
     host.answers.printer.push({ fail: 'no paired printer' });
@@ -446,7 +446,7 @@ describe('an Android phone under the faults only phones meet', () => {
     await showPage(page, 3);
     await page.locator(`[name="take-${q(19)}"]`).click();
     await answerDialog(page, 'Camera cancelled.');
-    const [call] = await host.query<{ CallId: string }>('Dravix', "SELECT CallId FROM TB_CALL WHERE CallId = (SELECT Value FROM (SELECT ? AS Value))", [host.keyValues().CallId]);
+    const [call] = await host.query<{ CallId: string }>('Dravix', 'SELECT CallId FROM TB_CALL WHERE CallId = ?', [host.keyValues().CallId]);
     callId = call!.CallId;
     expect(await host.query('Dravix', 'SELECT * FROM TB_CALL_FILE_ANSWERS WHERE CallId = ?', [callId])).toEqual([]);
     expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual([]);
@@ -454,7 +454,7 @@ describe('an Android phone under the faults only phones meet', () => {
     await answerDialog(page, 'Saved Successfully');
     await answerGrid(phone, page);
     await drawAndKeep(page, `signature-${q(21)}`);
-    // The printer's failure is the page host's own alert, shown as the page is left.
+    // The printer's failure is the page host's own alert, shown as the page is left (only Android prints).
     const systemAlerts: string[] = [];
     page.on('dialog', (dialog) => {
       systemAlerts.push(dialog.message());
@@ -462,27 +462,39 @@ describe('an Android phone under the faults only phones meet', () => {
     });
     await page.click('footer .save');
     await answerDialog(page, 'EForm Saved Succesfully.');
-    await expect.poll(() => systemAlerts).toEqual(['Failed to open Bluetooth Printer']);
+    if (flavour === 'Android') {
+      await expect.poll(() => systemAlerts).toEqual(['Failed to open Bluetooth Printer']);
+    } else {
+      await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
+      await page.click('footer .delete');
+      await answerDialog(page, 'Do you wish to exit the E-Form Report?', '#popup_yes');
+    }
     await opened(page, 'Calls.html');
-    expect(host.printed).toHaveLength(1);
+    expect(host.printed).toHaveLength(flavour === 'Android' ? 1 : 0);
     expect(await host.query('Dravix', 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ CallStatusId: 3 }]);
   }, 120000);
 
-  it('retries a failing upload, ends the export with the connection message, and loses nothing', async () => {
+  it.each([
+    // A file the transfer cannot find: the rep is asked, and "no" ends the export.
+    [FileTransferErrorCode.FileNotFound, 'An error occurred reading the file in ExportCallFileAnswersByPhoneGap'],
+    [FileTransferErrorCode.Connection, 'An Connection Error Occurred in ExportCallFileAnswersByPhoneGap'],
+  ])('retries an upload failing with code %i five times, ends the export with its message, and loses nothing', async (code, message) => {
     const { host, double } = phone;
     const state = exportStateOf(double.sample!.company);
     const files = (await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId));
     expect(files).toHaveLength(2);
-    for (let i = 0; i < 5; i++) host.faults.push({ direction: 'upload', match: 'ImportPhoneGapFileUpload', code: FileTransferErrorCode.Connection, httpStatus: null });
+    host.uploads.length = 0;
+    for (let i = 0; i < 5; i++) host.faults.push({ direction: 'upload', match: 'ImportPhoneGapFileUpload', code, httpStatus: null });
     await page.goto(phone.pageUrl('Main.html'));
     await opened(page, 'Main.html');
     await overlayGone(page);
     await page.click('#btnSyncData');
     await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    if (code === FileTransferErrorCode.FileNotFound) await answerDialog(page, 'The Image cannot be found. Do you wish to continue the sync?', '#popup_no');
     await answerDialog(page, 'Transfer Failed at Export');
-    expect(await page.locator('#divTransferDetails').innerText()).toBe('An Connection Error Occurred in ExportCallFileAnswersByPhoneGap');
+    expect(await page.locator('#divTransferDetails').innerText()).toBe(message);
     // Five attempts of the first file, then the export ended: no completion, nothing removed.
-    expect(host.uploads.map((u) => u.outcome)).toEqual(Array(5).fill({ code: FileTransferErrorCode.Connection }));
+    expect(host.uploads.map((u) => u.outcome)).toEqual(Array(5).fill({ code }));
     expect(state.completions).toEqual([]);
     expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual(files);
     expect(await host.query('Dravix', 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ CallStatusId: 3 }]);
