@@ -18,7 +18,7 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { exportStateOf } from '../../server/exportOperations';
 import { RawReply } from '../../server/double';
 import { watchConsole } from '../support/browser';
-import { callImage, drawAndKeep, showPage } from '../support/eformPage';
+import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../support/eformPage';
 import { openPhone, type PhoneFlavour, type PhoneSession } from '../support/phoneHost';
 import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble } from '../support/signedIn';
 import { FileTransferErrorCode } from '../../src/platform/bridge/PhoneBridge';
@@ -126,12 +126,7 @@ async function answerFirstPages(page: Page): Promise<void> {
 
 /** The sealed grid of the last page: one item's facings answered. */
 async function answerGrid(phone: PhoneSession, page: Page, withPicture = false): Promise<void> {
-  await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), q(6));
-  await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
-  await overlayGone(page);
-  await page.locator('#GridItemsTable tbody tr[data-AnswerId]').first().locator('td:not([class])').first().click();
-  await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
-  await overlayGone(page);
+  await openFirstGridItem(page, q(6));
   const facings = phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1;
   await page.fill(`#divGridForm [id="${facings}"]`, '7');
   if (withPicture) {
@@ -141,11 +136,7 @@ async function answerGrid(phone: PhoneSession, page: Page, withPicture = false):
     await page.waitForSelector(`#divGridForm [id="section-${photos}-1"]`);
     await page.fill(`#divGridForm [id="Caption-${photos}-1"]`, 'Item front');
   }
-  await page.click('#btnSaveGrid');
-  await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
-  await overlayGone(page);
-  await page.click('#returntoEForm');
-  await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+  await saveGridItemAndReturn(page);
 }
 
 /** The rows of the call in every answer table of the phone's database. */

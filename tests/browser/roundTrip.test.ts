@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { callImage, drawAndKeep, openAppEForm, openEForm, openSiteEForm, showPage, transferredDevice } from '../support/eformPage';
+import { callImage, drawAndKeep, openAppEForm, openFirstGridItem, saveGridItemAndReturn, openEForm, openSiteEForm, showPage, transferredDevice } from '../support/eformPage';
 import { renderForm } from '../../server/renderedForms';
 import { answerDialog, opened, overlayGone, pageSql } from '../support/signedIn';
 
@@ -190,19 +190,10 @@ describe('the round trip of a call in the packaged app', () => {
 
     await toLastPage(page);
     // The sealed grid: opened, one item answered.
-    await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), q(6));
-    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
-    await overlayGone(page);
-    await page.locator('#GridItemsTable tbody tr[data-AnswerId]').first().locator('td:not([class])').first().click();
-    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
-    await overlayGone(page);
+    await openFirstGridItem(page, q(6));
     const facings = app.double.sample!.company.data.grids[0]!.GridId * 10 + 1;
     await page.fill(`#divGridForm [id="${facings}"]`, '7');
-    await page.click('#btnSaveGrid');
-    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
-    await overlayGone(page);
-    await page.click('#returntoEForm');
-    await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+    await saveGridItemAndReturn(page);
 
     await page.evaluate(({ id, value }) => ((document.getElementById(id) as HTMLInputElement).value = value), { id: String(q(17)), value: TYPED.barcode });
     await choose(page, `take-${q(19)}`, { name: 'display.png', mimeType: 'image/png', buffer: PNG }, 'Saved Successfully');

@@ -231,3 +231,22 @@ export async function callImage(select: (sql: string, values: unknown[]) => Prom
   for (const [table, order] of CALL_ANSWER_TABLES) image[table] = await select(`SELECT * FROM ${table} WHERE CallId = ? ORDER BY ${order}`, [callId]);
   return image;
 }
+
+/** Opens the grid question's list of items from the eForm, then its first item's form. */
+export async function openFirstGridItem(page: Page, questionId: number): Promise<void> {
+  await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), questionId);
+  await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+  await overlayGone(page);
+  await page.locator('#GridItemsTable tbody tr[data-AnswerId]').first().locator('td:not([class])').first().click();
+  await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+  await overlayGone(page);
+}
+
+/** Saves the open item form, back on the list of items, and returns to the eForm. */
+export async function saveGridItemAndReturn(page: Page): Promise<void> {
+  await page.click('#btnSaveGrid');
+  await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+  await overlayGone(page);
+  await page.click('#returntoEForm');
+  await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+}
