@@ -27,7 +27,7 @@ import {
 } from '../platform/keys';
 import { jAlert } from '../shell/shim';
 import { logger } from '../base/logger';
-import { CheckIfExitButtonIsVisible } from '../shell/labelcustomization';
+import { CheckIfExitButtonIsVisible, GetAllLabelsForEFormPage } from '../shell/labelcustomization';
 import { GetRenderedEFormById } from '../repositories/readers/eFormReaders';
 import { GetGridsFromEformId } from '../answers/gridDefinition';
 import { callStoreReadGlobals, storeIdOfCall } from './callStoreRead';
@@ -330,6 +330,15 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
+    // The web site reads its rows from the server, which the shell's early pass could not ask
+    // before the company's address was loaded: they are applied now (the store Report tab, say).
+    name: "the server's user-interface rows",
+    started: true,
+    run(ctx) {
+      if (ctx.online) GetAllLabelsForEFormPage();
+    },
+  },
+  {
     name: 'exit button visibility',
     started: true,
     run: () =>
@@ -492,6 +501,7 @@ export function startEFormPage(extraGlobals: Readonly<Record<string, unknown>> =
   void bridgeReady().then(openDatabaseEarly);
   return startPage({
     name: 'EForm',
+    needsSignIn: true,
     globals: { ...eformPageGlobals, ...extraGlobals },
     async main(page) {
       if (page.device.getPlatform() === 'Android') getPhoneBridge()?.onBackButton?.(onBackKey);

@@ -162,7 +162,11 @@ export const QUESTION_KINDS: readonly QuestionKind[] = [
     name: 'list',
     button: false,
     fits: isList,
-    unanswered: (el) => (chosenOptionText(el as HTMLSelectElement) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null),
+    // A list with no option chosen at all (a child list refilled without a choice) is unanswered too.
+    unanswered: (el) => {
+      const list = el as HTMLSelectElement;
+      return list.selectedIndex < 0 || chosenOptionText(list) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null;
+    },
     whenAnswered: 'ownDefault',
     ownText: FORM_CHECK_MESSAGES.list,
   },

@@ -19,7 +19,8 @@ import {
   isWholeCount,
 } from '../repositories/readers/callCountReaders';
 import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
-import { jAlert, jPrompt, jResetDevice, jYesNo } from '../shell/shim';
+import { jAlert, jPrompt, jResetDevice, jYesNo, PASSWORD_PROMPT } from '../shell/shim';
+import { markSignedOut } from '../shell/signInGuard';
 import { companyGroupOf } from '../sync/callCounts';
 import { homeTransfers, type HomeTransfers } from './homeTransfers';
 
@@ -163,9 +164,13 @@ function byTransferState(env: HomeEnvironment): void {
   void showCallCounts(env);
 }
 
-/** Logout: asks, then opens the login page. Nothing is cleared. */
+/**
+ * Logout: asks, then opens the login page. Nothing stored is cleared; nobody is signed in until
+ * the next sign-in, so the pages with company data ask for it first.
+ */
 export async function Logout(env: HomeEnvironment): Promise<void> {
   if (!(await ask<boolean>((done) => jYesNo(messageText('msg-logout'), 'Confirmation Dialog', done)))) return;
+  await markSignedOut();
   env.historyForward();
   env.navigateTo('index.html');
 }
@@ -196,7 +201,7 @@ export async function ResetDevice(env: HomeEnvironment): Promise<void> {
   }
   const kind = await ask<unknown>((done) => jResetDevice(messageText('msg-reset'), 'Reset Device', done));
   if (kind !== 'User' && kind !== 'Company') return;
-  const typed = await ask<string | null>((done) => jPrompt(messageText('msg-enter-password'), '', 'Password', done));
+  const typed = await ask<string | null>((done) => jPrompt(messageText('msg-enter-password'), '', 'Password', PASSWORD_PROMPT, done));
   if (typed === null || typed === undefined) return;
   const password = await get(session.GetPassword);
   if (String(typed).toUpperCase() !== String(password ?? '').toUpperCase()) {

@@ -138,7 +138,13 @@ describe('the home screen in the packaged app', () => {
     await opened(page, 'index.html');
     expect(await storedSettings(page)).toMatchObject({ FieldRepIdKey: before.FieldRepIdKey, companyNameKey: before.companyNameKey });
     expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
+    // Nobody is signed in now: the home screen by its address asks for the sign-in first.
     await page.goto(app.pageUrl('Main.html'));
+    await opened(page, 'index.html');
+    await overlayGone(page);
+    // A known rep is asked only for the password.
+    await page.fill('#password', SAMPLE_SIGN_IN.password);
+    await page.click('#login-button');
     await opened(page, 'Main.html');
   });
 
@@ -166,6 +172,7 @@ describe('the home screen in the packaged app', () => {
     await page.click('#popup_user');
     await page.locator('#popup_prompt').waitFor();
     expect(await dialogText(page)).toBe('Please Enter the Password');
+    expect(await page.getAttribute('#popup_prompt', 'type')).toBe('password');
     await page.fill('#popup_prompt', 'wrong');
     await page.click('#popup_ok');
     await answerDialog(page, 'Wrong Password, Reset Fails');
@@ -289,6 +296,7 @@ describe('the home screen on the web site', () => {
     await page.click('#btnReset');
     await page.click('#popup_user');
     await page.locator('#popup_prompt').waitFor();
+    expect(await page.getAttribute('#popup_prompt', 'type')).toBe('password');
     await page.fill('#popup_prompt', SAMPLE_SIGN_IN.password);
     await page.click('#popup_ok');
     await answerDialog(page, 'Reset Device Successfully');

@@ -115,6 +115,14 @@ describe('mandatory kinds', () => {
     expect([check().answered, error(q)]).toEqual([true, '']);
   });
 
+  it('a required list with no option chosen at all (a refilled child) is unanswered; a chosen item passes', () => {
+    showForm([question('7', `<select class="ListEntry" id="7" data-dravix-optional="False"><option value="1">Large</option><option value="2">Small</option></select>`)]);
+    (el('7') as unknown as HTMLSelectElement).selectedIndex = -1;
+    expect([check().answered, error('7')]).toEqual([false, 'A list item must be selected']);
+    (el('7') as unknown as HTMLSelectElement).value = '2';
+    expect([check().answered, error('7')]).toEqual([true, '']);
+  });
+
   it('leaves a list message that is not its own default, and a mandatory caption empty gives its own text', () => {
     showForm([question('7', list('7', true))]);
     el('Error-7').textContent = 'Something else';
