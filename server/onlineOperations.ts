@@ -481,17 +481,35 @@ export function installOnlineOperations(company: CompanyServer): OnlineState {
         .map(({ AnswerId, AnswerCountId, CallId }) => ({ AnswerId, AnswerCountId, CallId })),
     ),
   );
-  online('GetGridAllAnswers', ({ body }) =>
-    jsonText(
-      data.gridAnswers
-        .filter((a) => ofCall(a, body))
-        .map((a) => {
-          const listId = data.gridQuestions.find((q) => q.QuestionId === a.SubQuestionId)?.ListId ?? null;
-          const item = listId === null ? undefined : data.listItems.find((i) => i.ListId === listId && String(i.ListItemId) === a.Answer);
-          return { AnswerId: a.AnswerId, Questionid: a.QuestionId, SubQuestionId: a.SubQuestionId, AnswerCountId: a.AnswerCountId, Answer: a.Answer, Name: item ? item.ListItem : a.Answer };
-        }),
-    ),
-  );
+  // One row per answer and grid column of its sub-question: `Name` is the column's name, which
+  // the grid tables match answers by; a list answer's `Answer` is its item's text (an answer no
+  // item of the list has is left out). Distinct rows, in the order of the company's query.
+  const LIST_TYPES = [4, 10, 11];
+  online('GetGridAllAnswers', ({ body }) => {
+    const rows = new Map<string, Record<string, unknown>>();
+    for (const a of data.gridAnswers.filter((row) => ofCall(row, body))) {
+      const question = data.gridQuestions.find((q) => q.QuestionId === a.SubQuestionId);
+      if (!question) continue;
+      let answer: string = a.Answer;
+      if (LIST_TYPES.includes(question.FieldTypeId)) {
+        const item = data.listItems.find((i) => Number(i.ListItemId) === Number(a.Answer) && a.Answer.trim() !== '');
+        if (!item) continue;
+        answer = item.ListItem;
+      }
+      for (const column of data.gridColumns.filter((c) => c.SubQuestionId === a.SubQuestionId)) {
+        const row = { AnswerId: a.AnswerId, Questionid: a.QuestionId, SubQuestionId: a.SubQuestionId, AnswerCountId: a.AnswerCountId, Answer: answer, Name: column.Name };
+        rows.set(JSON.stringify(row), row);
+      }
+    }
+    const order = (r: Record<string, unknown>) => [r.AnswerId, r.SubQuestionId, r.AnswerCountId] as number[];
+    return jsonText(
+      [...rows.values()].sort((x, y) => {
+        const [a, b] = [order(x), order(y)];
+        for (let i = 0; i < 3; i += 1) if (a[i] !== b[i]) return a[i]! - b[i]!;
+        return String(x.Answer).localeCompare(String(y.Answer)) || String(x.Name).localeCompare(String(y.Name));
+      }),
+    );
+  });
   online('GetGridCallDetailsFromCallIdQuestionIdAndAnswerId', ({ body }) =>
     jsonText(data.gridAnswers.filter((a) => ofCall(a, body) && instanceOf(a, body)).map(({ SubQuestionId, Answer }) => ({ SubQuestionId, Answer }))),
   );
@@ -545,8 +563,12 @@ export function installOnlineOperations(company: CompanyServer): OnlineState {
   /** A given count id is kept (written only by a save); none numbers a new instance above the item's answered ones. */
   const logEntry = (body: Record<string, any>, inSession: boolean) => {
     let answerCountId = Number(body.answerCountId) || 0;
-    // Opening a known instance records nothing: its log row (answered or not) stays as it is.
-    if (!inSession && answerCountId > 0 && !isTrue(body.isAnswered)) return answerCountId;
+    // Opening a known instance records nothing: its log row (answered or not) stays as it is; in
+    // an edit session the instance is the session's from now on.
+    if (answerCountId > 0 && !isTrue(body.isAnswered)) {
+      if (inSession) sessionOf(body).written.add(instanceKey(body.answerId, answerCountId));
+      return answerCountId;
+    }
     if (answerCountId === 0) {
       const answered = data.gridAnswerCounts.filter((c) => ofCall(c, body) && sameId(c.AnswerId, body.answerId) && c.IsAnswered).map((c) => c.AnswerCountId);
       const greatest = answered.length ? Math.max(...answered) : 0;

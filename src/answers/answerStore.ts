@@ -22,6 +22,7 @@ import { notify } from '../base/notify';
 import { ensureDb } from '../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
 import { rowsOf } from '../repositories/readers/readerCore';
+import { textReplyFailure } from '../remote/wcfService';
 import type { SQLTransaction, SqlRow } from '../engine/types';
 
 /** A completion: the result, a failure text in its place, or no value. */
@@ -262,11 +263,20 @@ export function viaTwin(send: (callback: (reply?: unknown) => void) => void): Pr
   return new Promise((resolve) => send((reply?: unknown) => resolve(reply)));
 }
 
-/** A `done` twin's outcome: no value on success, the failure text otherwise. */
-export function doneTwin(send: (callback: (reply?: unknown) => void) => void): Promise<void> {
+/** A `done` twin's outcome: no value on success, the failure text otherwise (after `step`, the step's own words, when given). */
+export function doneTwin(send: (callback: (reply?: unknown) => void) => void, step?: string): Promise<void> {
   return viaTwin(send).then((reply) => {
-    if (reply !== undefined) throw new AnswerStoreFailure(String(reply));
+    if (reply !== undefined) throw new AnswerStoreFailure(step ? `${step} ${String(reply)}` : String(reply));
   });
+}
+
+/**
+ * The failure text of an online step that did not get its reply: the step's own words (as its
+ * local form shows them) and what the server answered, or the request's failure text.
+ */
+export function onlineFailure(step: string, reply: unknown): string {
+  const answered = reply === undefined || reply === null || reply === '' ? undefined : (textReplyFailure(reply) ?? JSON.stringify(reply));
+  return answered === undefined ? step : `${step} ${answered}`;
 }
 
 /** The call id as the tables hold it: upper case (absent as the empty text). */

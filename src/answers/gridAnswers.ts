@@ -15,11 +15,12 @@
  * Every value is bound through a placeholder; every operation settles once (`answerStore`).
  */
 import {
+  OnlineClearGridCallAnswersTable,
+  OnlineDeleteGridAnswer,
   OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId,
   OnlineGridCallAnswerCountLogEntry,
   OnlinePopulateGridCallAnswersTable,
   OnlinePopulateGridCallAnswersTableNoDelete,
-  clearGridCallAnswersOnline,
 } from '../remote/onlineTwins';
 import type { AppPromise } from '../base/utils';
 import {
@@ -27,6 +28,7 @@ import {
   alerting,
   doneTwin,
   isOnlinePlatform,
+  onlineFailure,
   plainAlert,
   runRead,
   runWrite,
@@ -176,7 +178,8 @@ export function countLogEntry(kind: CountLogEntryKind): CountLogEntry {
       async () => {
         if (await isOnlinePlatform()) {
           const reply = await viaTwin((cb) => kind.online(call, questionId, answerId, answerCountId, isAnswered, 0, cb));
-          if (!usableCountId(reply)) throw new AnswerStoreFailure(reply === undefined || reply === null ? `Error ${name}` : String(reply));
+          // Only a count id is a reply: an error object, `false` or a failure text is not one.
+          if (!usableCountId(reply)) throw new AnswerStoreFailure(onlineFailure(`Error ${name}`, reply));
           return reply as number | string;
         }
         if (kind.beforeKnownInstance && usableCountId(answerCountId)) await kind.beforeKnownInstance(name, [call, questionId, answerId, answerCountId], isAnswered);
@@ -228,7 +231,8 @@ export function ClearGridCallAnswersTable(
   const call = upperCallId(callId);
   return settle('ClearGridCallAnswersTable', completion, async () => {
     if (await isOnlinePlatform()) {
-      await doneTwin((cb) => clearGridCallAnswersOnline(gridId, call, questionId, answerId, answerCountId, cb));
+      // Online too the instance is cleared whatever the grid's options.
+      await doneTwin((cb) => OnlineClearGridCallAnswersTable(gridId, call, questionId, answerId, answerCountId, 0, cb), 'Error deleteing Grid Answers');
       return;
     }
     await runWrite(
@@ -300,7 +304,7 @@ function gridAnswerWrite(name: string, replace: boolean, twin: AnswerTwin): Grid
     const call = upperCallId(callId);
     return settle(name, completion, async () => {
       if (await isOnlinePlatform()) {
-        await doneTwin((cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb));
+        await doneTwin((cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb), `Error in ${name} TB_GRID_ANSWERS:`);
         return;
       }
       const key = [call, questionId, subQuestionId, answerId, answerCountId];
@@ -331,6 +335,8 @@ export const PopulateGridCallAnswersTable = gridAnswerWrite('PopulateGridCallAns
 /** Adds one text answer beside the sub-question's rows (the further values of a multi-select list). */
 export const PopulateGridCallAnswersTableNoDelete = gridAnswerWrite('PopulateGridCallAnswersTableNoDelete', false, OnlinePopulateGridCallAnswersTableNoDelete);
 
+const INSTANCE_READ_FAILURE = 'Failed to retrieve the grid answers of the item from database - ';
+
 /** One stored text answer of an instance, as `ReadGridInstanceAnswers` keeps it. */
 export interface KeptGridAnswer {
   readonly SubQuestionId: unknown;
@@ -349,14 +355,14 @@ export function ReadGridInstanceAnswers(callId: unknown, questionId: unknown, an
   return settle(name, completion, async () => {
     if (await isOnlinePlatform()) {
       const reply = await viaTwin((cb) => OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId(call, questionId, answerId, answerCountId, 0, cb));
-      if (!Array.isArray(reply)) throw new AnswerStoreFailure(String(reply ?? `Error ${name}`));
+      if (!Array.isArray(reply)) throw new AnswerStoreFailure(onlineFailure(INSTANCE_READ_FAILURE.trimEnd(), reply));
       return reply.map((row: Record<string, unknown>) => ({ SubQuestionId: row.SubQuestionId, Answer: row.Answer, IsAnswered: 0 }));
     }
     const rows = await alerting(
       runRead(
         'SELECT SubQuestionId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ORDER BY rowid',
         [call, questionId, answerId, answerCountId],
-        'Failed to retrieve the grid answers of the item from database - ',
+        INSTANCE_READ_FAILURE,
       ),
       plainAlert,
     );
@@ -385,4 +391,16 @@ export async function RestoreGridInstanceAnswers(
     written.add(sub);
     await write(gridId, callId, questionId, row.SubQuestionId, answerId, answerCountId, row.Answer, row.IsAnswered);
   }
+}
+
+/**
+ * Online: removes an instance that held nothing before a save from the server again, its
+ * answers and its log row, so a save that could not complete leaves no instance marked answered
+ * with no answers (the web site's way back for a new instance; the rows are the server's).
+ */
+export function RemoveNewGridInstanceOnline(gridId: unknown, callId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, completion?: Completion): AppPromise<void> {
+  const call = upperCallId(callId);
+  return settle('RemoveNewGridInstanceOnline', completion, () =>
+    doneTwin((cb) => OnlineDeleteGridAnswer(call, questionId, answerId, gridId, answerCountId, cb), 'Error deleteing Grid Answers'),
+  );
 }

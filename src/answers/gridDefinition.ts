@@ -23,7 +23,7 @@ import {
 } from '../remote/onlineTwins';
 import type { AppPromise } from '../base/utils';
 import type { SqlRow } from '../engine/types';
-import { AnswerStoreFailure, isOnlinePlatform, plainAlert, runRead, settle, viaTwin, type Completion } from './answerStore';
+import { AnswerStoreFailure, isOnlinePlatform, onlineFailure, plainAlert, runRead, settle, viaTwin, type Completion } from './answerStore';
 
 // ---------------------------------------------------------------------------------------------
 // Flags and the store mapping filter
@@ -314,10 +314,17 @@ export function GetGridEformQuestionsByQuestionId(
 export const MULTI_SELECT_LIST_TYPE = 11;
 
 /** Whether the sub-question is a multi-select list; false when there is no such sub-question. */
+/** The replies a server gives for a yes-or-no question. */
+const FLAG_REPLIES: readonly unknown[] = [true, false, 1, 0, 'true', 'false', '1', '0'];
+
 export function CheckIfGridQuestionIsMultiSelectList(subQuestionId: unknown, completion?: Completion<boolean>): AppPromise<boolean> {
   return settle('CheckIfGridQuestionIsMultiSelectList', completion, async () => {
     if (await isOnlinePlatform()) {
-      return (await viaTwin((cb) => OnlineCheckIfGridQuestionIsMultiSelectList(subQuestionId, 0, cb))) === true;
+      // Only a flag answers the question: an error object or a failure text taken for "no"
+      // would store a multi-select list's values over one another.
+      const reply = await viaTwin((cb) => OnlineCheckIfGridQuestionIsMultiSelectList(subQuestionId, 0, cb));
+      if (!FLAG_REPLIES.includes(reply as never)) throw new AnswerStoreFailure(onlineFailure('Failed to retrieve grid eform question field typeId from database -', reply));
+      return isTrueFlag(reply);
     }
     const rows = await runRead(
       'SELECT FieldTypeId FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId = ?',

@@ -30,7 +30,9 @@ import { serializeForm } from '../eform/formSnapshot';
 import { typeAheadPairs } from '../eform/typeAhead';
 import { attr, attributes, exactClasses, FALSE_FLAG, ids, isList, NOTHING_CHOSEN, setWarningText, TRUE_FLAG } from '../eform/vocabulary';
 import { CheckForTriggeredQuestionsDirectEdit, DoEformFormulaDirectEdit, LoadEformInformationDirectEdit, rowInEdit } from './directEditRules';
-import { PopulateGridAnswers } from './itemForm';
+import { isOnlinePlatform } from '../answers/answerStore';
+import { PopulateGridAnswers, textAnswersOf } from './itemForm';
+import { ONLINE_SAVE_TEXTS, saveInstanceOnline } from './onlineInstanceSave';
 import { GridEFormSaved, gridQuestionField, leavingGrid, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
 import { completeRows } from './tableInsert';
 
@@ -149,6 +151,7 @@ export async function SaveRowDataDirectEdit(
   const { item, count } = idsOf(row);
   const gridField = gridQuestionField(questionId);
   const gridId = attr(gridField, attributes.gridId) ?? _gridId;
+  if (await isOnlinePlatform()) return saveRowOnline(row, { callId, item, count, gridId, questionId }, callback);
   const countId = await GridCallAnswerCountLogEntryTemp(callId, questionId, item, String(count ?? ''), 0);
   const cells = editableCells(row);
   // Only the sub-questions the row has cells for are written, so only theirs are cleared: the
@@ -162,6 +165,57 @@ export async function SaveRowDataDirectEdit(
   await GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1);
   await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId);
   if (attr(gridField, attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
+  StopSavingScreenBlock();
+  callback?.(item, gridId, questionId);
+}
+
+/**
+ * The web site's commit of a row: every step a request judged by the answer store; a failed one
+ * is told, leaves the server holding the instance's earlier answers (`saveInstanceOnline`) and
+ * throws, so the row stays in edit with what was typed. The instance is cleared whatever the
+ * grid's options and the answers of sub-questions without a cell in the row are written back,
+ * so a list emptied in the row is stored empty.
+ */
+async function saveRowOnline(
+  row: HTMLTableRowElement,
+  at: { callId: string; item: string | null; count: string | null; gridId: unknown; questionId: unknown },
+  callback?: (itemId: unknown, gridId: unknown, questionId: unknown) => void,
+): Promise<void> {
+  const { callId, item, count, gridId, questionId } = at;
+  const refused = (error: unknown): never => {
+    StopSavingScreenBlock();
+    jAlert(`${messageOf(error)} ${ONLINE_SAVE_TEXTS.notSaved}`);
+    throw error;
+  };
+  const countId = await GridCallAnswerCountLogEntryTemp(callId, questionId, item, String(count ?? ''), 0).catch(refused);
+  // The grid's form tells which kept answers are media answers (listed among the server's rows).
+  const form = document.createElement('div');
+  setEFormHtml(form, await GetGridEForm(gridId).catch(refused));
+  const cells = editableCells(row);
+  const writes = new Set(cells.map((cell) => cell.getAttribute('subQuestionId') ?? '').filter((id) => id !== '' && id !== '0'));
+  const typed = Array.from(row.querySelectorAll<HTMLInputElement>(`[${attributes.gridListId}]`)).map((field) => [field, field.value] as const);
+  typeAheadsAsIds(row);
+  const pairs = cells.flatMap(cellPairs);
+  for (const [field, value] of typed) field.value = value;
+  const saved = await saveInstanceOnline({
+    gridId,
+    callId,
+    questionId,
+    answerId: item,
+    answerCountId: countId,
+    writes,
+    textAnswers: (kept) => textAnswersOf(form, kept),
+    write: () => PopulateGridAnswers(pairs, [], gridId, callId, questionId, item, countId, 0, null),
+    mark: () => GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1),
+  });
+  if (!saved) {
+    StopSavingScreenBlock();
+    throw new Error(ONLINE_SAVE_TEXTS.notSaved);
+  }
+  for (const cell of cells) settleCell(cell);
+  // The row is saved: a failed count for the grid's answered mark is told, and the table rebuilt.
+  await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId).catch((error: unknown) => jAlert(messageOf(error)));
+  if (attr(gridQuestionField(questionId), attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
   StopSavingScreenBlock();
   callback?.(item, gridId, questionId);
 }

@@ -58,7 +58,9 @@ import {
 } from '../eform/vocabulary';
 import { dropBackups, ofGridInstance, restoreBackups } from '../media/mediaStaging';
 import { forgetWithdrawnGridNotes, gridDrawingNote, isDeletionStaged, restoreWithdrawnGridNotes } from '../eform/stagedDeletions';
+import { isOnlinePlatform } from '../answers/answerStore';
 import { CheckForGridTriggeredQuestions } from './gridTriggers';
+import { saveInstanceOnline } from './onlineInstanceSave';
 
 // ---------------------------------------------------------------------------------------------
 // The context a grid screen passes
@@ -578,6 +580,7 @@ export async function saveItemForm(): Promise<boolean> {
     if (!current) throw new Error('No grid item form is shown');
     const { instance, pane, context } = current;
     const { callId, questionId, answerId, answerCountId, gridId } = instance;
+    if (await isOnlinePlatform()) return await saveItemFormOnline(current);
     if (context.clearsSignatureSession !== false) await ClearGridCallSignatureAnswersTableTEMP(callId, questionId, answerId, answerCountId);
     // The answers are cleared before they are written: a write that fails puts the stored ones back.
     const kept = await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId);
@@ -604,6 +607,48 @@ export async function saveItemForm(): Promise<boolean> {
     const message = messageOf(error);
     if (message && !reportedByStore(error)) jAlert(`Error Message ${message}`);
     return false;
+  }
+}
+
+/**
+ * The web site's save of the shown form: every step a request judged by the answer store, the
+ * answered mark among them, and a failed one leaves the server holding the instance's earlier
+ * answers (`saveInstanceOnline`); the form stays with what was typed. The screen's routing then
+ * runs as after a local save; a failure there is told too, and the form stays.
+ */
+async function saveItemFormOnline(current: NonNullable<typeof shown>): Promise<boolean> {
+  const { instance, pane, context } = current;
+  const { callId, questionId, answerId, answerCountId, gridId } = instance;
+  const stopped = () => {
+    screenblock.stop();
+    StopSavingScreenBlock();
+    return false;
+  };
+  typeAheadTextsToIds(pane);
+  const pairs = serialisedPairs(pane);
+  // The form shows what was typed again at once: it stays when the save fails.
+  for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
+  const saved = await saveInstanceOnline({
+    gridId,
+    callId,
+    questionId,
+    answerId,
+    answerCountId,
+    textAnswers: (kept) => textAnswersOf(pane, kept),
+    // All or nothing: a failed write is never followed by the next one.
+    write: () => PopulateGridAnswers(pairs, [], gridId, callId, questionId, answerId, answerCountId, 0, null, 'stop', context.answeredFlag),
+    mark: () => GridCallAnswerCountLogEntry(callId, questionId, answerId, answerCountId, 1),
+  });
+  if (!saved) return stopped();
+  try {
+    await dropBackups(callId, instanceMedia(instance));
+    forgetWithdrawnGridNotes(callId, questionId, answerId, answerCountId);
+    if ((await context.routing.saved(instance)) === false) return stopped();
+    return true;
+  } catch (error) {
+    const message = messageOf(error);
+    if (message) jAlert(reportedByStore(error) ? message : `Error Message ${message}`);
+    return stopped();
   }
 }
 

@@ -16,7 +16,9 @@
  * (the client's alert follows), except where a row says otherwise:
  * - `nothing` twins call back with no value either way;
  * - `done` twins (the grid writes whose result nobody reads) call back with no value on success
- *   and with the failure text on failure, so a caller can tell the two apart;
+ *   and with the failure text on failure, so a caller can tell the two apart; a reply the
+ *   request client's judge of text replies refuses (an error object, `false`, a text) is a
+ *   failure too, with that text: a server answering 200 with an error has written nothing;
  * - grid flags (`flag`, `flagText`) count only true, "true", 1 (and its text "1") as true and
  *   never take a failure text for true.
  * A decoding twin whose reply is not the JSON text of an array hands the reply on unchanged
@@ -25,7 +27,7 @@
 import { logger } from '../base/logger';
 import { GetCallIdParam } from '../platform/keys';
 import { sessionGlobalValues, type SessionGlobalValues } from '../platform/session';
-import { services as pageServices } from './wcfService';
+import { services as pageServices, textReplyFailure } from './wcfService';
 import { findServiceEntry, type Catalogue, type ServiceName } from './services';
 // The error log is written only after an exception; a twin that works runs no SQL.
 import { LogError, exceptionMessage } from '../database/errorLog';
@@ -50,7 +52,8 @@ export type Twin = (...args: any[]) => void;
  * - `valueOrNothing`: the reply exactly as handed (no value for none); a failure is no value,
  *   so a failure text is never taken for the value (the client has alerted it);
  * - `nothing`: no value, whatever the outcome;
- * - `done`: no value on success, the failure text on failure (the grid writes);
+ * - `done`: no value on success, the failure text on failure or on a reply the judge of text
+ *   replies refuses (`textReplyFailure`: an error object, `false`, a text) (the grid writes);
  * - `flag`: true or false (grid flag tested as a truth value); a failure is false;
  * - `flagText`: "true" or "false" (grid flag compared as text); a failure hands on its text;
  * - `asIsOrFailed`: the reply exactly as handed; a failure is a `FailedRequest`, so a caller can
@@ -301,7 +304,8 @@ export const twinTable = [
   twin('OnlineCheckIfGridHasAnswerGridItemMoreThanOnce', ['gridId'], 'flagText'),
   twin('OnlineCheckIfGridHasSaveButtonOnGrid', ['gridId'], 'flagText'),
   twin('OnlineCheckIfOnlyIncludePrepopGridItems', ['gridId'], 'flagText'),
-  twin('OnlineCheckIfGridQuestionIsMultiSelectList', ['subQuestionId'], 'flag'),
+  // The caller judges the reply: true or false, anything else is a failure.
+  twin('OnlineCheckIfGridQuestionIsMultiSelectList', ['subQuestionId'], 'asIs'),
   twin('OnlineGetGridHistoryByStoreAndAnswerId', ['storeId', 'answerId'], 'decoded'),
 
   // Answers of a grid question in a call
@@ -406,8 +410,9 @@ export function shapeReply(definition: TwinDefinition, reply: unknown, args: Twi
       });
     }
     case 'nothing':
-    case 'done':
       return NOTHING;
+    case 'done':
+      return textReplyFailure(reply) ?? NOTHING;
     case 'flag':
       return isTrueFlag(reply);
     case 'flagText':
@@ -617,30 +622,6 @@ export const {
   OnlineGetListItemsByListId,
   OnlineGetListItemsByItemId,
 } = twins;
-
-/**
- * The online branch of `ClearGridCallAnswersTable`: asks whether an item of the grid may be
- * answered more than once and clears the item's answers only when the server says it may not.
- * A failed check clears nothing and hands on its failure text; a failed clear hands on its
- * text; otherwise the callback gets no value.
- */
-export function clearGridCallAnswersOnline(
-  gridId: unknown,
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  callback?: TwinCallback,
-): void {
-  const answer = answerOnce(callback);
-  OnlineCheckIfGridHasAnswerGridItemMoreThanOnce(gridId, 0, (repeatable?: unknown) => {
-    if (repeatable === 'true') return answer(NOTHING);
-    if (repeatable !== 'false') return answer(repeatable === undefined ? NOTHING : repeatable);
-    OnlineClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId, 0, (outcome?: unknown) =>
-      answer(outcome === undefined ? NOTHING : outcome),
-    );
-  });
-}
 
 /**
  * The twins page code and server HTML call by name, for a page's `globals`: every twin of the

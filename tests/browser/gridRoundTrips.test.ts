@@ -13,7 +13,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
-import { answerDialog, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
+import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
+import type { Failure } from '../../server/double';
+import type { CompanyServer } from '../../server/companyServer';
 import { openSiteEForm, openTransferredEForm } from '../support/eformPage';
 import { saveNewRoom } from '../support/surveyScreens';
 import { exportStateOf } from '../../server/exportOperations';
@@ -426,25 +428,38 @@ describe('grid answers on the packaged app, stored and exported', () => {
   }, 120000);
 });
 
+type SiteCall = { CallId: string; EFormId: number };
+
+/**
+ * The web site beside a fresh double, on the eForm of the first eForm's call; `prepare` changes
+ * the double's records first. The page's native dialogs go into `dialogs` (the browser's own leave
+ * prompt is accepted: a case may leave the eForm by its address).
+ */
+async function openWebEForm(dialogs: string[], prepare?: (company: CompanyServer, call: SiteCall) => void): Promise<{ site: SiteSession; page: Page; call: SiteCall }> {
+  const site = await openSite();
+  const page = await site.newPage();
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'beforeunload') return void dialog.accept();
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  const company = site.double.sample!.company;
+  const call = company.data.calls.find((c) => c.EFormId === EFORM)!;
+  prepare?.(company, call);
+  await openSiteEForm(site, page, call, 390);
+  return { site, page, call };
+}
+
 describe('grid screens on the web site', () => {
   let site: SiteSession;
   let page: Page;
-  let call: { CallId: string; EFormId: number };
+  let call: SiteCall;
   const nativeDialogs: string[] = [];
   const company = () => site.double.sample!.company;
   const serverRows = (question: number) => company().data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === question);
 
   beforeAll(async () => {
-    site = await openSite();
-    page = await site.newPage();
-    page.on('dialog', (dialog) => {
-      // The browser's own leave prompt: the export case leaves the eForm by its address.
-      if (dialog.type() === 'beforeunload') return void dialog.accept();
-      nativeDialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
-    call = company().data.calls.find((c) => c.EFormId === EFORM)!;
-    await openSiteEForm(site, page, call, 390);
+    ({ site, page, call } = await openWebEForm(nativeDialogs));
   }, 120000);
   afterAll(async () => site?.close());
 
@@ -504,7 +519,9 @@ describe('grid screens on the web site', () => {
     // Every attempt of the save's first answer write fails; the answers cleared before it are put back.
     site.double.failNext('/General/Online/PopulateGridCallAnswersTable', { kind: 'status', status: 500 }, 4);
     await page.click('#btnSaveSearchGrid');
-    await answerDialog(page, /PopulateGridCallAnswersTable/);
+    // The request client's failure, then the save's own: the item was not saved.
+    const shown = await messagesUntil(page, /The item was not saved/);
+    expect(shown).toEqual([expect.stringMatching(/PopulateGridCallAnswersTable/), `Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: An unexpected error has occurred Status 500 ${NOT_SAVED}`]);
     await expect.poll(answersOf, { timeout: 15000 }).toEqual(before);
     await overlayGone(page);
     expect(Object.values(answersOf())).not.toContain(picture);
@@ -538,4 +555,335 @@ describe('grid screens on the web site', () => {
     expect(await page.locator('#popup_container[open]').count()).toBe(0);
     expect(nativeDialogs).toEqual([]);
   });
+});
+
+/** The steps of an item form's save on the web site, each its own request, with the text the rep is told when it fails. */
+const ONLINE_STEPS: ReadonlyArray<[step: string, path: string, told: RegExp]> = [
+  ['the read of the answers the instance holds', 'GetGridCallDetailsFromCallIdQuestionIdAndAnswerId', /^Failed to retrieve the grid answers of the item from database/],
+  ['the clear', 'ClearGridCallAnswersTable', /^Error deleteing Grid Answers/],
+  ['the list-kind check', 'CheckIfGridQuestionIsMultiSelectList', /^Failed to retrieve grid eform question field typeId from database/],
+  ['an answer write', 'PopulateGridCallAnswersTable', /^Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS:/],
+  ['the answered mark', 'GridCallAnswerCountLogEntry', /^Error GridCallAnswerCountLogEntry/],
+];
+
+/** How a step fails, and how many attempts the fault outlasts (a 200 is never sent again; the client makes four attempts). */
+const ONLINE_FAULTS: ReadonlyArray<[fault: string, failure: Failure, attempts: number]> = [
+  ['a 200 with an error object', { kind: 'json', value: { Message: 'An error has occurred.', ExceptionMessage: 'Deadlock victim' } }, 1],
+  ['a 200 with false', { kind: 'json', value: false }, 1],
+  ['a 500', { kind: 'status', status: 500, body: 'Server busy' }, 4],
+  ['a reply after the time-out, the server having done the work', { kind: 'late' }, 4],
+];
+
+/** A late reply's attempts time out after this long (the double answers in milliseconds). */
+const LATE_ATTEMPT_MS = 600;
+const NOT_SAVED = 'The item was not saved: the server keeps the answers it held before.';
+const SAVE_AGAIN = 'The item was not saved, and the answers it held before could not be put back: it must be saved again.';
+
+/** Presses OK on every message box up to the one a save ends with (matching `last`), and gives their texts. */
+async function messagesUntil(page: Page, last: RegExp): Promise<string[]> {
+  const shown: string[] = [];
+  for (;;) {
+    const text = await dialogText(page);
+    shown.push(text);
+    await answerDialog(page, text);
+    if (last.test(text)) return shown;
+  }
+}
+
+/** One save step made to fail, and how. */
+interface StepFault {
+  readonly path: string;
+  readonly told: RegExp;
+  readonly failure: Failure;
+  readonly attempts: number;
+}
+
+/**
+ * Makes the step fail once (every attempt of one request), runs the save, and, when the fault
+ * stops it, checks what the rep is told; gives whether it stopped. The first list-kind check
+ * asks about Facings, for which `false` is the true answer: that save goes through.
+ */
+async function saveFailingOnce(site: SiteSession, page: Page, c: StepFault, save: () => Promise<void>): Promise<boolean> {
+  const late = c.failure.kind === 'late';
+  if (late) {
+    await setAttemptTime(page, LATE_ATTEMPT_MS);
+    // A late request was processed: its next attempts, with the same token, are refused as used.
+    site.double.expectRefusal(`/General/Online/${c.path}`, 'a sync token used before');
+  }
+  site.double.failNext(`/General/Online/${c.path}`, c.failure, c.attempts);
+  await save();
+  const stops = !(c.path === 'CheckIfGridQuestionIsMultiSelectList' && c.failure.kind === 'json' && c.failure.value === false);
+  if (stops) {
+    const shown = await messagesUntil(page, /The item was not saved/);
+    expect(shown.at(-1)).toMatch(c.told);
+    expect(shown.at(-1)).toContain(NOT_SAVED);
+    await overlayGone(page);
+  }
+  if (late) await setAttemptTime(page, null);
+  site.double.clearFailures();
+  return stops;
+}
+
+/** The request client's time-out per attempt on the page; null: the configured one. */
+const setAttemptTime = (page: Page, ms: number | null) => page.evaluate((ms) => ((window as any).ksnRemoteConfig = ms === null ? undefined : { requestTimeoutMs: ms }), ms);
+
+/** The instances of a grid question of the call that the double marks answered while they hold no answer: never any. */
+function answeredEmpty(company: CompanyServer, callId: string, question: number): string[] {
+  const ofCall = (row: { CallId: string; QuestionId: number }) => row.CallId.toUpperCase() === callId.toUpperCase() && row.QuestionId === question;
+  return company.data.gridAnswerCounts
+    .filter((c) => ofCall(c) && c.IsAnswered)
+    .filter((c) => !company.data.gridAnswers.some((a) => ofCall(a) && a.AnswerId === c.AnswerId && a.AnswerCountId === c.AnswerCountId))
+    .map((c) => `${c.AnswerId}:${c.AnswerCountId}`);
+}
+
+describe('grid item saves on the web site when a step fails', () => {
+  let site: SiteSession;
+  let page: Page;
+  let call: SiteCall;
+  const nativeDialogs: string[] = [];
+  const company = () => site.double.sample!.company;
+  /** An item the call's store offers: the first row of the grid's table. */
+  let ITEM = 0;
+  const N_CONDITION = NG * 10 + 3;
+  const conditions = (() => {
+    const list = sample.gridQuestions.find((q) => q.QuestionId === N_CONDITION)!.ListId;
+    return sample.listItems.filter((i) => i.ListId === list).map((i) => String(i.ListItemId));
+  })();
+  const sameCall = (row: { CallId: string }) => row.CallId.toUpperCase() === call.CallId.toUpperCase();
+  /** The double's records of one instance: its answers (sorted) and its log rows. */
+  const instanceOf = (item: number, count: number) => ({
+    answers: company()
+      .data.gridAnswers.filter((a) => sameCall(a) && a.QuestionId === NQ && a.AnswerId === item && a.AnswerCountId === count)
+      .map((a) => `${a.SubQuestionId}=${a.Answer}`)
+      .sort(),
+    log: company()
+      .data.gridAnswerCounts.filter((c) => sameCall(c) && c.QuestionId === NQ && c.AnswerId === item && c.AnswerCountId === count)
+      .map((c) => c.IsAnswered),
+  });
+  /** Earlier answers of an instance saved before, as the server holds them. */
+  const seed = (item: number, count: number, choices: readonly string[]) => {
+    const base = { CallId: call.CallId.toUpperCase(), QuestionId: NQ, AnswerId: item, AnswerCountId: count, IsAnswered: true };
+    company().data.gridAnswers.push({ ...base, SubQuestionId: N_FACINGS, Answer: '3' }, ...choices.map((c) => ({ ...base, SubQuestionId: N_CONDITION, Answer: c })), { ...base, SubQuestionId: N_NOTE, Answer: 'Old+note' });
+    company().data.gridAnswerCounts.push({ CallId: base.CallId, QuestionId: NQ, AnswerId: item, AnswerCountId: count, IsAnswered: true });
+  };
+  const openItem = async (item: number, count: number) => {
+    await page.evaluate(() => document.getElementById('divGridForm')!.replaceChildren());
+    await page.evaluate(([g, q, a, c]) => (window as any).OpenGridForm(g, q, a, c), [NG, NQ, item, count]);
+    await page.waitForSelector(field('#divGridForm', 'answerId'), { state: 'attached', timeout: 15000 });
+    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+    await overlayGone(page);
+  };
+  const typed = async () => ({
+    facings: await page.inputValue(field('#divGridForm', N_FACINGS)),
+    conditions: await page.locator(field('#divGridForm', N_CONDITION)).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions).map((o) => o.value)),
+  });
+
+  beforeAll(async () => {
+    ({ site, page, call } = await openWebEForm(nativeDialogs));
+    await openGridQuestion(page, NQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
+    ITEM = Number(await page.locator('#divGridItems #GridItemsTable tbody tr[data-AnswerId]').first().getAttribute('data-AnswerId'));
+  }, 120000);
+  afterAll(async () => site?.close());
+
+  const cases = ONLINE_STEPS.flatMap(([step, path, told]) =>
+    ONLINE_FAULTS.flatMap(([fault, failure, attempts]) =>
+      (['a new instance', 'an instance saved before'] as const).map((kind) => ({ name: `${step} answering ${fault}, ${kind}`, path, told, failure, attempts, edited: kind !== 'a new instance' })),
+    ),
+  );
+
+  it.each(cases.map((c, n) => [c.name, c, n] as const))('%s: the rep is told, the form keeps what was typed, the server keeps the earlier answers; saved again, it holds the new ones', async (_name, c, n) => {
+    // Each case its own instance of the item; the table shows the last one saved.
+    const count = 100 + n;
+    const facings = String(10 + n);
+    if (c.edited) seed(ITEM, count, [conditions[3]!]);
+    const before = instanceOf(ITEM, count);
+    await openItem(ITEM, count);
+    await page.fill(field('#divGridForm', N_FACINGS), facings);
+    await page.selectOption(field('#divGridForm', N_CONDITION), [conditions[1]!, conditions[2]!]);
+    const wanted = { facings, conditions: [conditions[1]!, conditions[2]!] };
+
+    if (await saveFailingOnce(site, page, c, () => page.click('#btnSaveGrid'))) {
+      expect(await page.isVisible('#btnSaveGrid')).toBe(true);
+      expect(await typed()).toEqual(wanted);
+      expect(instanceOf(ITEM, count)).toEqual(before);
+      expect(answeredEmpty(company(), call.CallId, NQ)).toEqual([]);
+      await photograph(page, 'gridRoundTrips', 'web-item-save-refused');
+      await page.click('#btnSaveGrid');
+    }
+    await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
+    await overlayGone(page);
+    const after = instanceOf(ITEM, count);
+    expect(after.log).toEqual([true]);
+    expect(after.answers.filter((a) => a.startsWith(`${N_FACINGS}=`) || a.startsWith(`${N_CONDITION}=`))).toEqual(
+      [`${N_FACINGS}=${facings}`, `${N_CONDITION}=${conditions[1]}`, `${N_CONDITION}=${conditions[2]}`].sort(),
+    );
+    expect(answeredEmpty(company(), call.CallId, NQ)).toEqual([]);
+    // The grid table shows the saved value: the double lists the answers under their column's name.
+    await expect.poll(() => page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${ITEM}"] td[subQuestionId="${N_FACINGS}"]`).first().textContent()).toBe(facings);
+    expect(nativeDialogs).toEqual([]);
+  }, 60000);
+
+  it('every attempt of every answer write failing: the way back fails too, the rep is told to save again, and the next save stores the new answers', async () => {
+    const count = 90;
+    seed(ITEM, count, [conditions[3]!]);
+    await openItem(ITEM, count);
+    await page.fill(field('#divGridForm', N_FACINGS), '44');
+    // Every write refused (quietly: the request client shows no alert of its own), those of the way back too.
+    site.double.failNext('/General/Online/PopulateGridCallAnswersTable', { kind: 'json', value: { Message: 'An error has occurred.' } }, 1000);
+    await page.click('#btnSaveGrid');
+    const shown = await messagesUntil(page, /The item was not saved/);
+    expect(shown.at(-1)).toMatch(/^Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS:/);
+    expect(shown.at(-1)).toContain(SAVE_AGAIN);
+    await overlayGone(page);
+    site.double.clearFailures();
+    expect(await page.inputValue(field('#divGridForm', N_FACINGS))).toBe('44');
+    await page.click('#btnSaveGrid');
+    await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
+    await overlayGone(page);
+    expect(instanceOf(ITEM, count).answers.filter((a) => a.startsWith(`${N_FACINGS}=`) || a.startsWith(`${N_CONDITION}=`))).toEqual([`${N_FACINGS}=44`, `${N_CONDITION}=${conditions[3]}`]);
+    expect(answeredEmpty(company(), call.CallId, NQ)).toEqual([]);
+  }, 60000);
+
+  it.each([
+    ['a grid answered once per item', false],
+    ['a grid that allows an item more than once', true],
+  ])('in %s, a multi-select list emptied in the item form is stored empty', async (_name, repeatable) => {
+    const grid = company().data.grids.find((g) => g.GridId === NG)!;
+    const option = grid.AnswerGridItemMoreThanOnce;
+    grid.AnswerGridItemMoreThanOnce = repeatable;
+    try {
+      const count = repeatable ? 80 : 81;
+      seed(ITEM, count, [conditions[1]!, conditions[2]!]);
+      await openItem(ITEM, count);
+      expect((await typed()).conditions).toEqual([conditions[1]!, conditions[2]!]);
+      await page.selectOption(field('#divGridForm', N_CONDITION), []);
+      await page.click('#btnSaveGrid');
+      await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
+      await overlayGone(page);
+      const answers = instanceOf(ITEM, count).answers;
+      expect(answers.filter((a) => a.startsWith(`${N_CONDITION}=`))).toEqual([]);
+      expect(answers).toContain(`${N_FACINGS}=3`);
+    } finally {
+      grid.AnswerGridItemMoreThanOnce = option;
+    }
+  }, 60000);
+});
+
+describe('direct-edit row commits on the web site when a step fails', () => {
+  let site: SiteSession;
+  let page: Page;
+  let call: SiteCall;
+  const nativeDialogs: string[] = [];
+  const company = () => site.double.sample!.company;
+  const sameCall = (row: { CallId: string }) => row.CallId.toUpperCase() === call.CallId.toUpperCase();
+  const [MISSING, OUT_OF_DATE, GOOD] = ['Missing', 'Out of date', 'Good'].map((text) => listId(text, D_CONDITION)) as [string, string, string];
+  /** The double's answers of the item, by instance ("count: sub=answer", sorted), and its instances marked answered. */
+  const itemOf = (item: number) => ({
+    answers: company()
+      .data.gridAnswers.filter((a) => sameCall(a) && a.QuestionId === DQ && a.AnswerId === item)
+      .map((a) => `${a.AnswerCountId}: ${a.SubQuestionId}=${a.Answer}`)
+      .sort(),
+    answered: company()
+      .data.gridAnswerCounts.filter((c) => sameCall(c) && c.QuestionId === DQ && c.AnswerId === item && c.IsAnswered)
+      .map((c) => c.AnswerCountId)
+      .sort((a, b) => a - b),
+  });
+  const typedInRow = async () => ({
+    facings: await page.inputValue(inRow(D_FACINGS)),
+    conditions: await page.locator(inRow(D_CONDITION)).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions).map((o) => o.value)),
+  });
+  /** Marks the shown table, so that its rebuild after a commit can be waited for. */
+  const markTable = () => page.evaluate(() => document.querySelector('#divGridItems #GridItemsTable')!.setAttribute('data-before-commit', ''));
+  const commitRow = async () => {
+    await markTable();
+    await page.locator('#PageTitle').click();
+  };
+  /** The row committed: no row in edit, and the table rebuilt from the server's records. */
+  const committed = async () => {
+    await page.waitForFunction(
+      () => !document.querySelector('#GridItemsTable tr[onEdit="true"]') && !!document.querySelector('#divGridItems #GridItemsTable:not([data-before-commit])'),
+      null,
+      { timeout: 20000 },
+    );
+    await overlayGone(page);
+  };
+  /** Instances saved before, one per case, with an answer of a sub-question the table has no column for. */
+  const SAVED_BASE = 50;
+
+  const steps = ONLINE_STEPS.filter(([, path]) => path !== 'GridCallAnswerCountLogEntry');
+  const cases = steps.flatMap(([step, path, told]) =>
+    ONLINE_FAULTS.flatMap(([fault, failure, attempts]) =>
+      (['a new row', 'a row saved before'] as const).map((kind) => ({ name: `${step} answering ${fault}, ${kind}`, path, told, failure, attempts, edited: kind !== 'a new row' })),
+    ),
+  );
+
+  beforeAll(async () => {
+    ({ site, page, call } = await openWebEForm(nativeDialogs, (company, call) => prepare(company, call)));
+    await openGridQuestion(page, DQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
+  }, 120000);
+  afterAll(async () => site?.close());
+
+  /** The grid's Condition as an optional multi-select list, so a row can empty it; the instances saved before. */
+  function prepare(company: CompanyServer, call: SiteCall): void {
+    const grid = company.data.grids.find((g) => g.GridId === DG)!;
+    grid.RenderedEForm = grid.RenderedEForm.replace(
+      new RegExp(`<select class="ListEntry" id="${D_CONDITION}"[^>]*>(<option value="">- Select One -</option>)?`),
+      `<select class="ListEntry" id="${D_CONDITION}" name="${D_CONDITION}" multiple data-dravix-optional="True" data-dravix-warning="False">`,
+    );
+    company.data.gridQuestions.find((q) => q.QuestionId === D_CONDITION)!.FieldTypeId = 11;
+    const base = { CallId: call.CallId.toUpperCase(), QuestionId: DQ, AnswerId: D_ITEM_2, IsAnswered: true };
+    for (let n = 0; n <= cases.length; n += 1) {
+      const AnswerCountId = SAVED_BASE + n;
+      company.data.gridAnswers.push(
+        { ...base, AnswerCountId, SubQuestionId: D_FACINGS, Answer: '2' },
+        { ...base, AnswerCountId, SubQuestionId: D_PRICE, Answer: '1.50' },
+        { ...base, AnswerCountId, SubQuestionId: D_CONDITION, Answer: GOOD },
+        { ...base, AnswerCountId, SubQuestionId: D_LOT, Answer: 'LOT-77' },
+      );
+      company.data.gridAnswerCounts.push({ CallId: base.CallId, QuestionId: DQ, AnswerId: D_ITEM_2, AnswerCountId, IsAnswered: true });
+    }
+  }
+
+  it('a multi-select list emptied in a row is stored empty; the answers the row has no cell for stay', async () => {
+    const count = SAVED_BASE + cases.length;
+    await openDirectEditRow(page, D_ITEM_2, count);
+    expect((await typedInRow()).conditions).toEqual([GOOD]);
+    await page.selectOption(inRow(D_CONDITION), []);
+    await commitRow();
+    await committed();
+    const answers = itemOf(D_ITEM_2).answers.filter((a) => a.startsWith(`${count}: `));
+    expect(answers.filter((a) => a.startsWith(`${count}: ${D_CONDITION}=`))).toEqual([]);
+    expect(answers).toEqual(expect.arrayContaining([`${count}: ${D_FACINGS}=2`, `${count}: ${D_LOT}=LOT-77`]));
+    expect(nativeDialogs).toEqual([]);
+  }, 60000);
+
+  it.each(cases.map((c, n) => [c.name, c, n] as const))('%s: the rep is told, the row stays in edit with what was typed, the server keeps the earlier answers; committed again, it holds the new ones', async (_name, c, n) => {
+    const item = c.edited ? D_ITEM_2 : D_ITEM_1;
+    const count = c.edited ? SAVED_BASE + n : 0;
+    const facings = String(10 + n);
+    const before = itemOf(item);
+    await openDirectEditRow(page, item, count);
+    await page.fill(inRow(D_FACINGS), facings);
+    if (!c.edited) await page.fill(inRow(D_PRICE), '3');
+    await page.selectOption(inRow(D_CONDITION), [MISSING, OUT_OF_DATE]);
+    const wanted = { facings, conditions: [MISSING, OUT_OF_DATE] };
+
+    if (await saveFailingOnce(site, page, c, commitRow)) {
+      expect(await typedInRow()).toEqual(wanted);
+      expect(itemOf(item)).toEqual(before);
+      expect(answeredEmpty(company(), call.CallId, DQ)).toEqual([]);
+      await commitRow();
+    }
+    await committed();
+    const after = itemOf(item);
+    const added = after.answered.filter((k) => !before.answered.includes(k));
+    const instance = c.edited ? count : added[0]!;
+    expect(c.edited ? after.answered : added).toEqual(c.edited ? before.answered : [instance]);
+    const own = after.answers.filter((a) => a.startsWith(`${instance}: `));
+    expect(own.filter((a) => [D_FACINGS, D_CONDITION, D_LOT].some((sub) => a.startsWith(`${instance}: ${sub}=`)))).toEqual(
+      [`${instance}: ${D_FACINGS}=${facings}`, `${instance}: ${D_CONDITION}=${MISSING}`, `${instance}: ${D_CONDITION}=${OUT_OF_DATE}`, ...(c.edited ? [`${instance}: ${D_LOT}=LOT-77`] : [])].sort(),
+    );
+    expect(answeredEmpty(company(), call.CallId, DQ)).toEqual([]);
+    expect(nativeDialogs).toEqual([]);
+  }, 60000);
 });

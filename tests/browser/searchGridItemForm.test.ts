@@ -212,7 +212,7 @@ describe('the search grid item form on the web site', () => {
     expect([await page.evaluate(() => (window as any).__ran), nativeDialogs, errors]).toEqual([undefined, [], []]);
   });
 
-  it('a write the server fails alerts once, stops the overlay and keeps the form open; the stored answers stay', async () => {
+  it('a write the server fails shows the request\'s failure, then that the item was not saved; the overlay stops, the form stays open, the stored answers stay', async () => {
     const before = storedAnswers();
     const count = company().data.gridAnswerCounts.find((c) => c.AnswerId === ITEM && c.IsAnswered)!.AnswerCountId;
     await openItem(count);
@@ -221,6 +221,11 @@ describe('the search grid item form on the web site', () => {
     site.double.failNext('/General/Online/PopulateGridCallAnswersTable', { kind: 'status', status: 500 }, 4);
     await page.click('#btnSaveSearchGrid');
     expect(await dialogText(page)).toBe('In WCF Service Get Data General/Online/PopulateGridCallAnswersTable- Error:An unexpected error has occurred Status 500');
+    await page.click('#popup_ok');
+    await page.waitForFunction(() => /^Error in PopulateGridCallAnswersTable/.test(document.querySelector('#popup_container[open] #popup_message')?.textContent ?? ''), null, { timeout: 15000 });
+    expect(await dialogText(page)).toBe(
+      'Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: An unexpected error has occurred Status 500 The item was not saved: the server keeps the answers it held before.',
+    );
     await page.click('#popup_ok');
     await expect.poll(storedAnswers, { timeout: 15000 }).toEqual(before);
     await noOverlay(page);

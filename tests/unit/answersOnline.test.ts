@@ -56,9 +56,11 @@ const cases: Case[] = [
     'PopulateGridCallAnswersTable', { gridId: 901, callId: CALL, questionId: 106, subQuestionId: 9011, answerId: ITEM1, answerCountId: 0, answer: '4' }, []],
   ['adding write', (d) => PopulateGridCallAnswersTableNoDelete(901, CALL, 106, 9013, ITEM1, 1, '7', 0, d),
     'PopulateGridCallAnswersTableNoDelete', { gridId: 901, callId: CALL, questionId: 106, subQuestionId: 9013, answerId: ITEM1, answerCountId: 1, answer: '7' }, []],
+  // The instance is cleared whatever the grid's options: no option is asked first.
   ['clear of a grid answered once per item', (d) => ClearGridCallAnswersTable(901, CALL, 106, ITEM1, '', d),
-    'ClearGridCallAnswersTable', { gridId: 901, callId: CALL, questionId: 106, answerId: ITEM1, answerCountId: 0 }, [],
-    ['CheckIfGridHasAnswerGridItemMoreThanOnce', 'ClearGridCallAnswersTable']],
+    'ClearGridCallAnswersTable', { gridId: 901, callId: CALL, questionId: 106, answerId: ITEM1, answerCountId: 0 }, []],
+  ['clear of a grid answered more than once per item', (d) => ClearGridCallAnswersTable(902, CALL, 106, ITEM1, 2, d),
+    'ClearGridCallAnswersTable', { gridId: 902, callId: CALL, questionId: 106, answerId: ITEM1, answerCountId: 2 }, []],
   ['multi-select test', (d) => CheckIfGridQuestionIsMultiSelectList(9013, d), 'CheckIfGridQuestionIsMultiSelectList', { subQuestionId: 9013 }, [true]],
   ['repeat option', (d) => CheckIfGridHasAnswerGridItemMoreThanOnce(901, d), 'CheckIfGridHasAnswerGridItemMoreThanOnce', { gridId: 901 }, ['false']],
   ['save button option', (d) => CheckIfGridHasSaveButtonOnGrid(901, d), 'CheckIfGridHasSaveButtonOnGrid', { gridId: 901 }, ['true']],
@@ -93,6 +95,23 @@ describe('online answer store', () => {
     expect(h.lastBody('General/Online/DeleteGridAnswer')).toMatchObject({ callId: CALL, questionId: 106, answerId: ITEM1, gridId: 901, answerCountId: '' });
     expect(deleted).toEqual([[ITEM1, 901, 106, CALL]]);
     useGridScreens();
+  });
+
+  // A save step answered 200 with something that is not its answer fails with the step's words
+  // and what the server said; nothing takes an error object for "no" or for a count id.
+  it.each<[string, string, unknown, (d: (...args: unknown[]) => void) => PromiseLike<unknown>, string]>([
+    ['the list-kind check', 'CheckIfGridQuestionIsMultiSelectList', { Message: 'An error has occurred.' }, (d) => CheckIfGridQuestionIsMultiSelectList(9013, d),
+      'Failed to retrieve grid eform question field typeId from database - {"Message":"An error has occurred."}'],
+    ['the list-kind check', 'CheckIfGridQuestionIsMultiSelectList', 'Deadlock victim', (d) => CheckIfGridQuestionIsMultiSelectList(9013, d),
+      'Failed to retrieve grid eform question field typeId from database - Deadlock victim'],
+    ['the answered mark', 'GridCallAnswerCountLogEntry', { d: false }, (d) => GridCallAnswerCountLogEntry(CALL, 106, ITEM1, '1', 1, d), 'Error GridCallAnswerCountLogEntry {"d":false}'],
+    ['the answered mark', 'GridCallAnswerCountLogEntry', false, (d) => GridCallAnswerCountLogEntry(CALL, 106, ITEM1, '1', 1, d), 'Error GridCallAnswerCountLogEntry false'],
+    ['an answer write', 'PopulateGridCallAnswersTable', false, (d) => PopulateGridCallAnswersTable(901, CALL, 106, 9011, ITEM1, 1, '4', 0, d), 'Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: false'],
+    ['the clear', 'ClearGridCallAnswersTable', { Message: 'x' }, (d) => ClearGridCallAnswersTable(901, CALL, 106, ITEM1, 1, d), 'Error deleteing Grid Answers {"Message":"x"}'],
+  ])('%s answered 200 with %j fails with its text', async (_step, path, value, run, text) => {
+    h.double.failNext(`/General/Online/${path}`, { kind: 'json', value });
+    const outcome = await outcomeOf(run);
+    expect(outcome).toMatchObject({ calls: 1, args: [text], rejected: text });
   });
 
   it('a failed request reaches the caller as its failure text', async () => {

@@ -6,8 +6,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateSampleCompany, SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { findServiceEntry, serviceEntries } from '../../src/remote/services';
+import type { Failure } from '../../server/double';
 import {
-  clearGridCallAnswersOnline,
   isTrueFlag,
   onlineTwinGlobals,
   FailedRequest,
@@ -427,25 +427,20 @@ describe('nothing and done: the writes', () => {
     expect([await answersOf(item2), await answersOf(901004)]).toEqual([2, 0]);
   });
 
-  describe('the online branch of clearing an item', () => {
-    it.each([
-      [901, ['General/Online/CheckIfGridHasAnswerGridItemMoreThanOnce', 'General/Online/ClearGridCallAnswersTable']],
-      [902, ['General/Online/CheckIfGridHasAnswerGridItemMoreThanOnce']],
-    ])('grid %s: clears only when an item may not be answered more than once', async (gridId, operations) => {
-      expect(await completion((done) => clearGridCallAnswersOnline(gridId, CALL.CallId, 106, ITEM1, 1, done))).toEqual([]);
-      expect(h.operations()).toEqual(operations);
-    });
-
-    it('a failed check clears nothing and hands on its failure text', async () => {
-      h.double.failNext('/General/Online/CheckIfGridHasAnswerGridItemMoreThanOnce', { kind: 'status', status: 500, body: 'down' }, 4);
-      expect(await completion((done) => clearGridCallAnswersOnline(901, CALL.CallId, 106, ITEM1, 1, done))).toEqual(['An unexpected error has occurred down']);
-      expect(h.operations()).not.toContain('General/Online/ClearGridCallAnswersTable');
-    });
-
-    it('a failed clear hands on its failure text', async () => {
-      h.double.failNext('/General/Online/ClearGridCallAnswersTable', { kind: 'status', status: 404 }, 4);
-      expect(await completion((done) => clearGridCallAnswersOnline(901, CALL.CallId, 106, ITEM1, 1, done))).toEqual(['Requested page not found.']);
-    });
+  it.each<[string, Failure, unknown[]]>([
+    // A write answered 200 with an error object or `false` has written nothing: its callback gets the refusal.
+    ['an error object', { kind: 'json', value: { Message: 'An error has occurred.' } }, ['{"Message":"An error has occurred."}']],
+    ['false', { kind: 'json', value: false }, ['false']],
+    ['a wrapped false', { kind: 'json', value: { d: false } }, ['{"d":false}']],
+    ['a text', { kind: 'json', value: 'Deadlock victim' }, ['Deadlock victim']],
+    ['true', { kind: 'json', value: true }, []],
+    ['a number', { kind: 'json', value: 1 }, []],
+  ])('a grid write answered with %s', async (_name, failure, outcome) => {
+    for (const name of ['OnlinePopulateGridCallAnswersTable', 'OnlineClearGridCallAnswersTable'] as const) {
+      h.double.failNext(`/General/Online/${name.slice('Online'.length)}`, failure);
+      const args = name === 'OnlinePopulateGridCallAnswersTable' ? [901, CALL.CallId, 106, 9011, ITEM1, 1, '7'] : [901, CALL.CallId, 106, ITEM1, 1];
+      expect([name, await run(name, ...args)]).toEqual([name, outcome]);
+    }
   });
 });
 
@@ -463,7 +458,7 @@ describe('a failed request', () => {
     ['nothing', 'OnlineResetCheckOutDate', [CALL.CallId], []],
     ['valueOrNothing', 'OnlineGetDefaultValueFromQuestionId', [102], []],
     ['done', 'OnlinePopulateGridCallAnswersTable', [901, CALL.CallId, 106, 9011, ITEM1, 1, '1'], ['Requested page not found.']],
-    ['flag', 'OnlineCheckIfGridQuestionIsMultiSelectList', [9013], [false]],
+    ['flag', 'OnlineIsRowInTemp', [CALL.CallId, 106, ITEM1, 1], [false]],
     ['flagText', 'OnlineCheckIfGridHasSaveButtonOnGrid', [901], ['Requested page not found.']],
   ];
 
