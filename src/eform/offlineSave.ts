@@ -16,7 +16,7 @@ import { readFormAnswers } from './formSnapshot';
 import { neighbours } from './neighbours';
 import { afterSave } from './afterSave';
 import { isFormShown } from './pageState';
-import { clearStagedDeletions, stagedDeletions } from './stagedDeletions';
+import { forgetStagedDeletions, stagedDeletions } from './stagedDeletions';
 import { answerWritesSettled } from './pendingWrites';
 import { markSaved } from './leaveGuard';
 import { logger } from '../base/logger';
@@ -112,8 +112,9 @@ async function save(
 
   await position;
   // The interim save of the report refresh (also when the page opens) leaves them to the
-  // rep's own save: leaving without saving must still find them.
-  const deletions = silent ? [] : stagedDeletions();
+  // rep's own save: leaving without saving must still find them. Only the save as Completed
+  // checks the form and so asks for the signatures again: the other saves keep the stored ones.
+  const deletions = silent ? [] : stagedDeletions({ signatures: Number(callStatusId) === 3 });
   try {
     await writeSave({
       callId,
@@ -127,9 +128,12 @@ async function save(
       answers: answers.answers.map((a) => ({ questionId: a.questionId, answer: a.value })),
       captions: answers.captions.map((c) => ({ questionId: c.questionId, answerCountId: c.answerCountId, caption: c.value })),
       deletions,
+      // The interim save marks nothing answered and is no save to come back to: leaving
+      // without saving puts the call back as the rep's last save left it.
+      interim: silent,
     });
     if (!silent) {
-      clearStagedDeletions();
+      forgetStagedDeletions(deletions);
       markSaved();
     }
   } catch (error) {
@@ -137,8 +141,10 @@ async function save(
     if (!(error instanceof SaveStepFailure)) LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
     return fail(failureCodes[branch][step]);
   }
-  await Promise.resolve(neighbours.KeepSavedMediaAnswers(callId)).catch((error) => logger.warn('The kept media copies could not be dropped', error));
-  if (!silent) stopBusyOverlay();
+  if (!silent) {
+    await Promise.resolve(neighbours.KeepSavedMediaAnswers(callId)).catch((error) => logger.warn('The kept media copies could not be dropped', error));
+    stopBusyOverlay();
+  }
   await afterSave({ callId, eformId, storeId, callStatusId, exportDataAfterSave, closeAfterSaving, isDataControlSave: silent });
   return true;
 }

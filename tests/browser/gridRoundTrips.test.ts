@@ -396,9 +396,11 @@ describe('grid answers on the packaged app, stored and exported', () => {
   it('sends every case\'s answers at the next Sync, as they were stored', async () => {
     const state = exportStateOf(app.double.sample!.company);
     state.gridAnswers.length = 0;
-    // The eForm saved as Updated: its grid answers marked answered, as the save marks them.
+    // The eForm saved as Updated: its grid answers marked answered, as the save marks them,
+    // and the call's rows now the ones to come back to (the save keeps no older copy).
     await pageSql(page, [
       ['UPDATE TB_CALL SET CallStatusId = 2 WHERE CallId = ?', [call]],
+      ['DELETE FROM TB_VISIT_CALLS', []],
       ...['TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS'].map(
         (table): [string, unknown[]] => [`UPDATE ${table} SET IsAnswered = 1 WHERE CallId = ?`, [call]],
       ),
