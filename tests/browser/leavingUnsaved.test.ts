@@ -4,7 +4,8 @@
  * first eForm (a data-control report on its first page, so every opening and every change of the
  * manager's name also saves the form silently): a grid item form, a grid item with a picture
  * with caption, a direct-edit row, a search-grid item, a group-grid item, a room's sizes, a
- * room item's quantity, a deleted room, a picture with caption, the manager's name.
+ * room item's quantity, a deleted room, a picture with caption, the manager's name, and a
+ * signature given at the first save and not drawn again.
  *
  * Two calls take every case: each is saved by CLOSE "yes", reopened and changed by every case.
  * The first is left by CLOSE "no", then changed again and left by a closed tab, and reopened:
@@ -18,7 +19,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, GROUP_GRID_BASE, GROUP_GRID_QUESTION, SEARCH_GRID_BASE, SEARCH_GRID_QUESTION, SURVEY_GRID_BASE, generateSampleCompany } from '../../server/sampleCompany';
 import { HARNESS, openApp, projectRoot, waitForPageReady, type AppSession } from '../support/browser';
-import { openEForm, showPage, transferredDevice } from '../support/eformPage';
+import { drawSignature, openEForm, showPage, transferredDevice } from '../support/eformPage';
 import { answerDialog, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
 import { saveNewRoom } from '../support/surveyScreens';
 
@@ -57,6 +58,7 @@ const [V_QUANTITY, V_ITEM] = [VG * 10 + 1, VG * 1000 + 1];
 // The picture with caption of the form, and the manager's name a data-control report shows.
 const PHOTOS = q(23);
 const MANAGER = q(1);
+const SIGNATURE = q(21);
 
 const shots = resolve(projectRoot, '.tmp/leavingUnsaved');
 const field = (scope: string, id: number | string) => `${scope} [id="${id}"]`;
@@ -261,6 +263,18 @@ const CASES: Case[] = [
   },
   { name: 'a picture with caption', enter: (p) => picture(p, 1, 'Torn label'), change: (p) => picture(p, 2, 'Second look') },
   { name: 'a data-control page edit', enter: (p) => manager(p, 'Sam Lee'), change: (p) => manager(p, 'Alex Kim') },
+  {
+    // Shown unsigned at the opening and not drawn again: a save that does not check the form keeps it.
+    name: 'a signature given at the first save',
+    enter: async (p) => {
+      await showPage(p, 3);
+      await drawSignature(p, `signature-${SIGNATURE}`);
+    },
+    change: async (p) => {
+      await showPage(p, 3);
+      expect(await p.locator(`[name="view-btnViewSignature-${SIGNATURE}"]`).isVisible()).toBe(false);
+    },
+  },
 ];
 
 /** Every row of the call in every table a visit writes, for "as the save left it". */
@@ -424,6 +438,11 @@ describe('leaving a call unsaved on the packaged app', () => {
       [N_PHOTOS, 2, '', 1],
     ]);
     expect(image.TB_CALL_ANSWERS).toContainEqual(JSON.stringify({ CallId: calls.yes, QuestionId: MANAGER, Answer: 'Alex+Kim' }));
+    // The signature the first save stored, row and file, not drawn again.
+    expect(image.TB_CALL_SIGNATURE_ANSWERS).toEqual(firstSave[calls.yes]!.TB_CALL_SIGNATURE_ANSWERS);
+    const signature = image.TB_CALL_SIGNATURE_ANSWERS!.map((r) => JSON.parse(r as string) as Record<string, unknown>).find((r) => r.QuestionId === SIGNATURE);
+    expect([signature?.QuestionId, signature?.IsSignature]).toEqual([SIGNATURE, 'true']);
+    expect(await filesOf(page, calls.yes)).toContain(String(signature!.FilePath).replace(/^ksn:\/*/, ''));
   }, 240000);
 
   it('the Sync sends the first call\'s first save and the other call\'s second visit', async () => {
@@ -445,7 +464,7 @@ describe('leaving a call unsaved on the packaged app', () => {
       expect(of(state.calls, callId).map((c) => [c.CallStatusId, c.OpenCallDate].map(String)), callId).toEqual([[String(stored!.CallStatusId), String(stored!.OpenCallDate)]]);
       // The pictures the cases took went up (the call's downloaded files go too, under their names).
       const taken = (name: string) => name.toUpperCase().startsWith(`${callId}-`.toUpperCase());
-      const pictures = rowsOf(image, 'TB_CALL_PICTUREANDCAPTION_ANSWERS').map((r) => String(r.FilePath)).filter(taken);
+      const pictures = ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS'].flatMap((table) => rowsOf(image, table).map((r) => String(r.FilePath).replace(/^ksn:\/*/, ''))).filter(taken);
       const uploaded = state.uploads.map((u) => u.fileName).filter(taken);
       expect([...new Set(uploaded)].sort(), callId).toEqual([...new Set(pictures)].sort());
     }

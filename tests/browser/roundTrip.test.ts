@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { openAppEForm, openEForm, openSiteEForm, showPage, transferredDevice } from '../support/eformPage';
+import { drawSignature as draw, openAppEForm, openEForm, openSiteEForm, showPage, transferredDevice } from '../support/eformPage';
 import { renderForm } from '../../server/renderedForms';
 import { answerDialog, opened, overlayGone, pageSql } from '../support/signedIn';
 
@@ -117,19 +117,6 @@ async function choose(page: Page, link: string, file: { name: string; mimeType: 
   await page.locator(`[name="${link}"]`).click();
   await (await chooser).setFiles(file);
   if (confirmation) await answerDialog(page, confirmation);
-}
-
-async function draw(page: Page, link: string): Promise<void> {
-  await page.locator(`[name="${link}"]`).click();
-  await page.locator('#mySignatureModal[open]').waitFor();
-  const box = (await page.locator('#Signature').boundingBox())!;
-  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.07), box.y + box.height * (0.5 + (i % 2 ? 0.2 : -0.2)), { steps: 2 });
-  await page.mouse.up();
-  await page.click('#SaveCanvas');
-  await answerDialog(page, 'Do you wish to save the image?', '#popup_yes');
-  await page.locator('#mySignatureModal[open]').waitFor({ state: 'hidden' });
 }
 
 /** The footer with CLOSE and SAVE shows on the last page. */

@@ -199,3 +199,17 @@ export async function openTransferredEForm(
   await openEForm(page, app.pageUrl('EForm.html'));
   return { page, call };
 }
+
+/** Draws a stroke in the signature box that link `link` opens and saves it ("Do you wish to save the image?" Yes). */
+export async function drawSignature(page: Page, link: string): Promise<void> {
+  await page.locator(`[name="${link}"]`).click();
+  await page.locator('#mySignatureModal[open]').waitFor();
+  const box = (await page.locator('#Signature').boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.07), box.y + box.height * (0.5 + (i % 2 ? 0.2 : -0.2)), { steps: 2 });
+  await page.mouse.up();
+  await page.click('#SaveCanvas');
+  await answerDialog(page, 'Do you wish to save the image?', '#popup_yes');
+  await page.locator('#mySignatureModal[open]').waitFor({ state: 'hidden' });
+}
