@@ -278,6 +278,8 @@ describe('the round trip of a call in the packaged app', () => {
     await toLastPage(page);
     expect(await page.locator(`[id="Question-${q(23)}"]`).isVisible()).toBe(false);
     expect(await page.locator(`[id="section-${q(23)}-1"]`).count()).toBe(0);
+    // The hidden question keeps its next take button for when it shows again.
+    expect(await page.locator(`[id="ExtraHtml-${q(23)}"] [name="take-${q(23)}-2"]`).count()).toBe(1);
     await page.click('footer .delete');
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
     await opened(page, 'Calls.html');
