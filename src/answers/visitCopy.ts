@@ -20,6 +20,7 @@ import { ensureDb } from '../database/db';
 import { rowsOf } from '../repositories/readers/readerCore';
 import type { SQLTransaction, SqlRow } from '../engine/types';
 import { answerStoreEnvironment, isOnlinePlatform, runRead, type WriteStatement } from './answerStore';
+import { DISCARDED_ON_EXIT, EXIT_TABLES } from './answeredState';
 
 /** The tables a visit writes, each with its media file column where it has one. */
 const VISIT_TABLES: readonly { readonly table: string; readonly file?: string }[] = [
@@ -65,15 +66,35 @@ function copyTables(tables: readonly VisitTable[]): WriteStatement[] {
   ];
 }
 
-/** The statements that take the copy of the call afresh: the old copy replaced by the rows now stored. */
-function copyStatements(callId: string, tables: readonly VisitTable[]): WriteStatement[] {
+/**
+ * Rows no save kept, which leaving without saving discards: the exit clean-up's, and pictures
+ * with captions not saved (an opening may find them left by a visit that was never put back).
+ */
+function unsaved(table: string, names: ReadonlySet<string>): string | null {
+  // Without the eForm's question tables (a bare database) no grid is read-only.
+  const spares = names.has('TB_EFORM_QUESTIONS') && names.has('TB_GRID_EFORM_QUESTIONS');
+  if ((EXIT_TABLES as readonly string[]).includes(table)) return spares ? DISCARDED_ON_EXIT : 'IsAnswered = 0';
+  return table === 'TB_CALL_PICTUREANDCAPTION_ANSWERS' ? 'IsAnswered = 0' : null;
+}
+
+/**
+ * The statements that take the copy of the call afresh: the old copy replaced by the call's
+ * saved rows. `begin` (an opening) starts the visit; otherwise (a save) only a visit begun is
+ * copied again.
+ */
+function copyStatements(callId: string, tables: readonly VisitTable[], names: ReadonlySet<string>, begin: boolean): WriteStatement[] {
+  const held = begin ? '' : ` AND EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`;
+  const values = begin ? ids(callId) : [...ids(callId), visitKey(callId)];
   return [
     ...copyTables(tables),
-    ...tables.flatMap(({ table }) => [
-      statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}`, ids(callId)),
-      statement(`INSERT INTO ${copyOf(table)} SELECT * FROM ${table} WHERE ${OF_CALL}`, ids(callId)),
-    ]),
-    statement(`INSERT OR REPLACE INTO ${VISITS} (CallId) VALUES (?)`, [visitKey(callId)]),
+    ...tables.flatMap(({ table }) => {
+      const kept = unsaved(table, names);
+      return [
+        statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}${held}`, values),
+        statement(`INSERT INTO ${copyOf(table)} SELECT * FROM ${table} WHERE ${OF_CALL}${kept ? ` AND NOT (${kept})` : ''}${held}`, values),
+      ];
+    }),
+    ...(begin ? [statement(`INSERT OR REPLACE INTO ${VISITS} (CallId) VALUES (?)`, [visitKey(callId)])] : []),
   ];
 }
 
@@ -119,9 +140,9 @@ function queueOverTables(
   );
 }
 
-/** The copy taken afresh, queued into a transaction the caller holds (the eForm's save). */
+/** The copy of a visit begun taken afresh, queued into a transaction the caller holds (the eForm's save). */
 export function queueVisitCopy(tx: SQLTransaction, callId: unknown, refused: (failure: string) => void): void {
-  queueOverTables(tx, (tables) => copyStatements(String(callId ?? ''), tables), refused);
+  queueOverTables(tx, (tables, names) => copyStatements(String(callId ?? ''), tables, names, false), refused);
 }
 
 /** The read of the media files the call's rows name and its copy does not (captured in the visit). */
@@ -192,7 +213,7 @@ export async function beginVisit(callId: unknown): Promise<void> {
   if (id === '' || (await isOnlinePlatform())) return;
   await putBackVisit(id);
   try {
-    await inOneTransaction((tables) => copyStatements(id, tables));
+    await inOneTransaction((tables, names) => copyStatements(id, tables, names, true));
   } catch (error) {
     logger.error('The call could not be kept as last saved', error);
   }

@@ -18,8 +18,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, GROUP_GRID_BASE, GROUP_GRID_QUESTION, SEARCH_GRID_BASE, SEARCH_GRID_QUESTION, SURVEY_GRID_BASE, generateSampleCompany } from '../../server/sampleCompany';
-import { HARNESS, openApp, projectRoot, waitForPageReady, type AppSession } from '../support/browser';
-import { drawSignature, openEForm, showPage, transferredDevice } from '../support/eformPage';
+import { openApp, projectRoot, type AppSession } from '../support/browser';
+import { ANSWER_TABLES } from '../../src/answers/answeredState';
+import { drawSignature, openStoredCall, showPage, transferredDevice } from '../support/eformPage';
 import { answerDialog, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
 import { saveNewRoom } from '../support/surveyScreens';
 
@@ -280,20 +281,8 @@ const CASES: Case[] = [
 /** Every row of the call in every table a visit writes, for "as the save left it". */
 async function callImage(page: Page, callId: string): Promise<Record<string, unknown[]>> {
   const image: Record<string, unknown[]> = {};
-  for (const table of [
-    'TB_CALL',
-    'TB_CALL_ANSWERS',
-    'TB_CALL_DATETIMES_POSITIONS',
-    'TB_CALL_FILE_ANSWERS',
-    'TB_CALL_SIGNATURE_ANSWERS',
-    'TB_CALL_PICTUREANDCAPTION_ANSWERS',
-    'TB_GRID_ANSWERS',
-    'TB_GRID_FILE_ANSWERS',
-    'TB_GRID_SIGNATURE_ANSWERS',
-    'TB_GRID_ANSWERCOUNT_LOG',
-    'TB_SURVEY_MEASUREMENTS',
-    'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
-  ]) {
+  const tables = ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS', ...ANSWER_TABLES, 'TB_GRID_ANSWERCOUNT_LOG', 'TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS'];
+  for (const table of tables) {
     const rows = await pageSql(page, [[`SELECT * FROM ${table} WHERE UPPER(CallId) = UPPER(?)`, [callId]]]);
     image[table] = rows.map((r) => JSON.stringify(r)).sort();
   }
@@ -353,16 +342,7 @@ describe('leaving a call unsaved on the packaged app', () => {
   afterAll(async () => app?.close());
 
   async function openCall(callId: string): Promise<void> {
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    const [call] = await pageSql(page, [['SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]]]);
-    await page.evaluate(
-      (values) => {
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      { EFormId: String(EFORM), CallId: callId, Unscheduled: '0', StoreId: String(call!.StoreId), LastPage: 'Calls.html' },
-    );
-    await openEForm(page, app.pageUrl('EForm.html'));
+    await openStoredCall(app, page, EFORM, callId);
     // The first page's report has refreshed, and saved silently.
     await page.waitForFunction(() => document.getElementById('dcManager') !== null, null, { timeout: 20000 });
     await overlayGone(page);

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { drawSignature as draw, openAppEForm, openEForm, openSiteEForm, showPage, transferredDevice } from '../support/eformPage';
+import { drawSignature as draw, openAppEForm, openEForm, openSiteEForm, openStoredCall, showPage, transferredDevice } from '../support/eformPage';
 import { renderForm } from '../../server/renderedForms';
 import { answerDialog, opened, overlayGone, pageSql } from '../support/signedIn';
 
@@ -165,18 +165,7 @@ describe('the round trip of a call in the packaged app', () => {
   });
   afterAll(async () => app?.close());
 
-  async function openCall(): Promise<void> {
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    const [call] = await pageSql(page, [['SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]]]);
-    await page.evaluate(
-      (values) => {
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      { EFormId: String(EFORM), CallId: callId, Unscheduled: '0', StoreId: String(call!.StoreId), LastPage: 'Calls.html' },
-    );
-    await openEForm(page, app.pageUrl('EForm.html'));
-  }
+  const openCall = () => openStoredCall(app, page, EFORM, callId);
 
   it('saves every kind as entered', async () => {
     await openCall();

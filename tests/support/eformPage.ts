@@ -213,3 +213,20 @@ export async function drawSignature(page: Page, link: string): Promise<void> {
   await answerDialog(page, 'Do you wish to save the image?', '#popup_yes');
   await page.locator('#mySignatureModal[open]').waitFor({ state: 'hidden' });
 }
+
+/**
+ * The packaged app's eForm page on a stored call, as the call list opens it: the harness page,
+ * the call's page parameters (eForm, call, its store, back to the call list), then the page.
+ */
+export async function openStoredCall(app: AppSession, page: Page, eformId: number, callId: string): Promise<void> {
+  await page.goto(app.pageUrl(HARNESS));
+  await waitForPageReady(page);
+  const [call] = await pageSql(page, [['SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]]]);
+  await page.evaluate(
+    (values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    { EFormId: String(eformId), CallId: callId, Unscheduled: '0', StoreId: String(call!.StoreId), LastPage: 'Calls.html' },
+  );
+  await openEForm(page, app.pageUrl('EForm.html'));
+}

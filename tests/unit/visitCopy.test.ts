@@ -85,6 +85,8 @@ describe('the call kept as last saved', () => {
   it('after the save\'s copy the visit stands; what follows it goes; another call is never touched', async () => {
     await beginVisit(CALL);
     await visit();
+    // The save marks the visit's rows answered in the same transaction.
+    for (const table of ['TB_GRID_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS']) await exec(`UPDATE ${table} SET IsAnswered = 1`);
     await saveCopy(CALL);
     const second = await image();
     await exec('UPDATE TB_GRID_ANSWERS SET Answer = ? WHERE CallId = ?', ['9', CALL.toUpperCase()]);
