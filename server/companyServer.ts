@@ -87,6 +87,16 @@ export function jsonText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The device's date-time form, "yyyy-MM-dd HH:mm:ss" (the double keeps its clock in UTC). */
+export function deviceDateText(date: Date): string {
+  return (
+    `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} ` +
+    `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`
+  );
+}
+
 /** An empty reply body: what the text-kind operations answer on success. */
 export function emptyReply(): RawReply {
   return new RawReply('');

@@ -123,5 +123,10 @@ export interface DoubleCore {
   whenReceived(attemptId: string): Promise<void>;
   /** The recorded requests whose path ends with `pathSuffix`. */
   requestsTo(pathSuffix: string): RecordedRequest[];
+  /**
+   * What a text-kind operation answers when it took the request: the empty text (the default),
+   * or a JSON value some servers send instead (`true`, a count).
+   */
+  textSuccess: unknown;
   close(): Promise<void>;
 }

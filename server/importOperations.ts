@@ -10,7 +10,7 @@
  * Every request's body is recorded by the double, so tests read which ids were sent.
  */
 import type { CompanyServer } from './companyServer';
-import { emptyReply, wcfDate } from './companyServer';
+import { deviceDateText, emptyReply, wcfDate } from './companyServer';
 import { RawReply, type DoubleCore } from './double';
 import type { CallRecord, SampleCompany } from './sampleCompany';
 
@@ -26,6 +26,11 @@ export interface ImportState {
   receipts: unknown[][];
   /** The lists of the media notices, by notice path, in order. */
   mediaNotices: Map<string, unknown[][]>;
+  /**
+   * The form of the dates of the updated and resubmitted calls: "/Date(ms)/" (`server`, the
+   * default) or the device's own text "yyyy-MM-dd HH:mm:ss" (`local`); servers send either.
+   */
+  updatedCallDates: 'server' | 'local';
 }
 
 const states = new WeakMap<SampleCompany, ImportState>();
@@ -33,7 +38,7 @@ const states = new WeakMap<SampleCompany, ImportState>();
 export function importState(company: CompanyServer): ImportState {
   let state = states.get(company.data);
   if (!state) {
-    state = { changed: new Set(), deletedGridItems: new Set(), deletedDocuments: new Set(), receipts: [], mediaNotices: new Map() };
+    state = { changed: new Set(), deletedGridItems: new Set(), deletedDocuments: new Set(), receipts: [], mediaNotices: new Map(), updatedCallDates: 'server' };
     states.set(company.data, state);
   }
   return state;
@@ -335,8 +340,10 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
   op('General/Call/GetUpdateAndResubmittedCalls', ({ rep, body }) =>
     sentBack(rep, body.callIds).map((c) => ({
       ...callHead(c),
+      ...(state.updatedCallDates === 'local'
+        ? { StartCallDate: deviceDateText(c.StartCallDate), EndCallDate: deviceDateText(c.EndCallDate), OpenCallDate: deviceDateText(c.StartCallDate) }
+        : { OpenCallDate: null }),
       CallStatusId: c.CallStatusId,
-      OpenCallDate: null,
       ActualCallDate: null,
       Scheduled: c.Scheduled,
       EFormCount: null,

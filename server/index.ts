@@ -109,7 +109,7 @@ export const CONTENT_SECURITY_POLICY = contentSecurityPolicy({
 export const PAGE_HEADERS: Record<string, string> = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   'Referrer-Policy': 'no-referrer',
-  'Permissions-Policy': 'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=(), bluetooth=()',
+  'Permissions-Policy': 'camera=(self), microphone=(self), geolocation=(self), payment=(), usb=(), serial=()',
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
@@ -298,6 +298,7 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     requestsTo(pathSuffix) {
       return requests.filter((r) => r.path.endsWith(pathSuffix));
     },
+    textSuccess: '',
     close: async () => {},
   };
 
@@ -391,6 +392,10 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
           // Text kinds answer with a text, empty on success; a JSON value is a mistake of the handler.
           if (reply !== undefined) throw new Error(`${operation.row.path} answers with a text, not a JSON value`);
           reply = new RawReply('');
+        }
+        if (operation?.row && replyShape(operation.row) === 'text' && double.textSuccess !== '' && reply instanceof RawReply && reply.status === 200 && String(reply.body) === '') {
+          res.setHeader('Content-Type', 'application/json; charset=utf-8');
+          return res.end(JSON.stringify(double.textSuccess));
         }
         if (reply instanceof RawReply) {
           if (reply.status >= 300) undo();

@@ -12,7 +12,7 @@
  * Saves and grid writes change the company's records, so what the app reads next reflects
  * them; every save is also recorded (`onlineStateOf(company).saves`).
  */
-import { emptyReply, jsonText, type CompanyRequest, type CompanyServer } from './companyServer';
+import { deviceDateText, emptyReply, jsonText, type CompanyRequest, type CompanyServer } from './companyServer';
 import { RawReply } from './double';
 import type {
   CallRecord,
@@ -82,13 +82,6 @@ function dayMonthYear(date: Date): string {
   return `${two(date.getUTCDate())}/${two(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`;
 }
 
-/** The device's date-time form. */
-function deviceDateText(date: Date): string {
-  return (
-    `${date.getUTCFullYear()}-${two(date.getUTCMonth() + 1)}-${two(date.getUTCDate())} ` +
-    `${two(date.getUTCHours())}:${two(date.getUTCMinutes())}:${two(date.getUTCSeconds())}`
-  );
-}
 
 function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -216,16 +216,18 @@ export function GetAnsweredGridItemsForSeachGrid(
   questionId: unknown,
   completion?: Completion<Record<string, unknown>[]>,
 ): AppPromise<Record<string, unknown>[]> {
-  return settle('GetAnsweredGridItemsForSeachGrid', completion, () =>
-    readKeyedItems({
+  return settle('GetAnsweredGridItemsForSeachGrid', completion, async () => {
+    // The web site keeps no grid answers on the device: none answered here.
+    if (await isOnlinePlatform()) return [];
+    return readKeyedItems({
       gridId,
       storeId,
       conditions: [answeredItem(callId, questionId)],
       order: 'CAST(i.Column1 AS TEXT), i.AnswerId',
       failure: 'GetAnsweredGridItemsForSeachGrid: Failed to retrieve Grid Items For Search Grid from database - ',
       keys: {},
-    }),
-  );
+    });
+  });
 }
 
 /** The answered items for a report table: only the columns named in `columnIds` shown (formulas always), decimals added. */

@@ -64,19 +64,23 @@ export const DISCARDED_ON_EXIT = `IsAnswered = 0 AND QuestionId NOT IN (${SPARED
  * Leaving a form without saving: deletes the call's unsaved grid answers, file answers and
  * signatures in one transaction, but those of grids with a read-only sub-question; pictures
  * with captions, saved rows, log rows and files stay. A refusal changes nothing and is not shown.
+ * Nothing online.
  */
 export function DeleteGridSignaturePictureAndDooldes(callId: unknown, completion?: Completion): AppPromise<void> {
   return settle(
     'DeleteGridSignaturePictureAndDooldes',
     completion,
-    () =>
-      runWrite(
+    async () => {
+      // The web site keeps none of these tables: nothing to clean up.
+      if (await isOnlinePlatform()) return;
+      await runWrite(
         EXIT_TABLES.map((table) => ({
           sql: `DELETE FROM ${table} WHERE CallId = ? AND ${DISCARDED_ON_EXIT}`,
           values: [callId],
           failure: (message) => `Error DeleteGridSignaturePictureAndDooldes for ${table} ${message}`,
         })),
-      ),
+      );
+    },
     { exceptionAlert: plainAlert },
   );
 }
@@ -84,7 +88,7 @@ export function DeleteGridSignaturePictureAndDooldes(callId: unknown, completion
 /**
  * Opening a call from a list: deletes the unsaved call file and call signature rows of every
  * call, each table in a transaction of its own (one refused leaves the other done). The call id
- * does not narrow the deletes.
+ * does not narrow the deletes. Nothing online.
  */
 export function DeleteFromCallFileAnswersTableWhereNotAnswerd(_callId?: unknown, completion?: Completion): AppPromise<void> {
   const name = 'DeleteFromCallFileAnswersTableWhereNotAnswerd';
@@ -92,6 +96,7 @@ export function DeleteFromCallFileAnswersTableWhereNotAnswerd(_callId?: unknown,
     name,
     completion,
     async () => {
+      if (await isOnlinePlatform()) return;
       const outcomes = await Promise.allSettled(
         (['TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS'] as const).map((table) =>
           runWrite([{ sql: `DELETE FROM ${table} WHERE IsAnswered = 0`, values: [], failure: (message) => `Error ${name} for ${table} ${message}` }]),

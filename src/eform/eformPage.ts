@@ -27,7 +27,7 @@ import {
 } from '../platform/keys';
 import { jAlert } from '../shell/shim';
 import { logger } from '../base/logger';
-import { CheckIfExitButtonIsVisible } from '../shell/labelcustomization';
+import { CheckIfExitButtonIsVisible, GetAllLabelsForEFormPage } from '../shell/labelcustomization';
 import { GetRenderedEFormById } from '../repositories/readers/eFormReaders';
 import { GetGridsFromEformId } from '../answers/gridDefinition';
 import { callStoreReadGlobals, storeIdOfCall } from './callStoreRead';
@@ -328,6 +328,15 @@ export const startSteps: readonly StartStep[] = [
     run(ctx) {
       const logo = byId('MervoConnectLogo');
       ctx.logo = logo ? watchDoubleTap(logo) : null;
+    },
+  },
+  {
+    // The web site reads its rows from the server, which the shell's early pass could not ask
+    // before the company's address was loaded: they are applied now (the store Report tab, say).
+    name: "the server's user-interface rows",
+    started: true,
+    run(ctx) {
+      if (ctx.online) GetAllLabelsForEFormPage();
     },
   },
   {

@@ -2,9 +2,10 @@
  * The checks a field gets when the rep leaves it (a drop-down list: when its choice changes),
  * and the key filter of the number fields. A failed check writes a fixed English message into
  * the field's error holder; a passed one empties its messages and sets off the follow-ups: the
- * formulas, the side-menu colours and the refresh of the page's data-control reports. Only the
- * account-number check holds the rep (it puts the focus back); every other message just stands
- * until the save-time check decides.
+ * formulas, the side-menu colours and the refresh of the page's data-control reports. No check
+ * holds the rep: a message stands until the field is left again or the save-time check decides,
+ * and the focus goes where the rep tapped (pulling it back would send the next typing into the
+ * field just left).
  *
  * The kinds are one table, attached in its order at form set-up, so a field of several kinds
  * runs its checks in that order on one event and the last write to a holder wins.
@@ -221,7 +222,6 @@ export function checkAccountNumber(field: HTMLElement): void {
     // The bounds count characters, not the number's size.
     if (range && (value.length < range[0] || value.length > range[1])) {
       setErrorText(id, between(FIELD_MESSAGES.accountNumberBetween, range, FIELD_MESSAGES.accountNumberDigits));
-      field.focus();
       return;
     }
   }

@@ -17,6 +17,7 @@ import { noBack } from './eformPage';
 import { ValidateEmail, FIELD_MESSAGES } from './fieldChecks';
 import { SideBarErrorValidationHighlights, colourMenuEntry, pageHasMessages, plainMenuColour } from './formSetup';
 import { cannotBeAnswered } from './reachability';
+import { formulaFailureLetsSave, formulaNoteLetsSave } from './formulas';
 import {
   NOTHING_CHOSEN,
   attr,
@@ -161,7 +162,11 @@ export const QUESTION_KINDS: readonly QuestionKind[] = [
     name: 'list',
     button: false,
     fits: isList,
-    unanswered: (el) => (chosenOptionText(el as HTMLSelectElement) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null),
+    // A list with no option chosen at all (a child list refilled without a choice) is unanswered too.
+    unanswered: (el) => {
+      const list = el as HTMLSelectElement;
+      return list.selectedIndex < 0 || chosenOptionText(list) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null;
+    },
     whenAnswered: 'ownDefault',
     ownText: FORM_CHECK_MESSAGES.list,
   },
@@ -270,9 +275,12 @@ function optionalEmailPass(root: ParentNode): void {
 // The mandatory and warning passes
 // ---------------------------------------------------------------------------------------------
 
-/** The questions marked so; those the rep cannot answer now are not asked for (`cannotBeAnswered`). */
+/**
+ * The questions marked so; those the rep cannot answer now are not asked for (`cannotBeAnswered`),
+ * nor a formula whose failure lets the form be saved (`formulaFailureLetsSave`).
+ */
 function marked(root: ParentNode, name: string, value: string): Element[] {
-  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !cannotBeAnswered(el));
+  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !cannotBeAnswered(el) && !formulaFailureLetsSave(el));
 }
 
 function mandatoryPass(root: ParentNode, validating: boolean): number {
@@ -399,6 +407,8 @@ function shownMessages(root: ParentNode): { errors: number; warnings: number } {
     const kind = holder.getAttribute('class');
     if (kind !== exactClasses.errors && kind !== exactClasses.warnings) continue;
     if ((holder.textContent ?? '').trim() === '') continue;
+    // Shown, but not held against the save: the failure of a formula that may stay uncomputed.
+    if (formulaNoteLetsSave(holder)) continue;
     if (!shownOnItsPage(holder, displayed)) continue;
     if (kind === exactClasses.errors) shown.errors++;
     else shown.warnings++;

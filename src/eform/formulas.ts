@@ -9,6 +9,13 @@
  * text with the app's one expression engine, rounds it when the field asks for decimals and
  * writes the result. Setting a value or a tick raises no event. Runs are queued: each one
  * completes, writing all its results, before the next starts, so the last started decides.
+ *
+ * A formula that cannot be computed shows the failure text in its error holder. The text stops
+ * SAVE only when the formula is required and the rep could still give it a value: it lets the
+ * form be saved (shown all the same) when the formula is optional, when every input it lacks is
+ * an optional question left empty, or when it reads a grid total, which the web site cannot work
+ * out (it holds no grid answers). `formulaFailureLetsSave` and `formulaNoteLetsSave` tell the
+ * form check so.
  */
 import { GetCallIdParam } from '../platform/keys';
 import { logger } from '../base/logger';
@@ -30,7 +37,8 @@ import {
 import { booleanFormulaLists } from './triggerEntries';
 import { cannotBeAnswered } from './reachability';
 import { TriggerQuestion, UntriggerQuestion } from './triggerApply';
-import { attr, attributes, fieldClasses, isBooleanFormula, isList, setErrorText, setWarningText, withClassWord } from './vocabulary';
+import { isOnlinePlatform } from '../answers/answerStore';
+import { attr, attributes, byId, errorHolder, fieldClasses, isBooleanFormula, isList, readFlag, setErrorText, setWarningText, withClassWord } from './vocabulary';
 
 /** What a formula that cannot be computed shows in its error holder. */
 export const FORMULA_FAILURE = 'EForm Formula cannot be calculated.';
@@ -175,38 +183,123 @@ function setValue(field: HTMLElement, value: string): void {
   if (input.value !== value) input.value = value;
 }
 
-function fail(field: HTMLElement): void {
-  setValue(field, '');
-  // A formula that reads only questions the rep cannot answer now has nothing to correct.
-  setErrorText(field.id, cannotBeAnswered(field) ? '' : FORMULA_FAILURE);
+/** What a run knows besides the answers and totals. */
+export interface FormulaContext {
+  /** The web site: grid totals cannot be worked out there. */
+  readonly online?: boolean;
 }
 
-function applyOrdinary(field: HTMLElement, result: FormulaResult): void {
-  if (!result.ok || result.text === 'NaN') {
-    fail(field);
-    return;
+/** What a failure depended on: the inputs that had no value, and a grid total where none can be worked out. */
+interface FailureFacts {
+  readonly missing: readonly string[];
+  readonly gridUnavailable: boolean;
+}
+
+/** The failed formula fields with the facts of their failure, and each one's error holder. */
+const failures = new WeakMap<Element, FailureFacts>();
+const holderOwners = new WeakMap<Element, Element>();
+
+const valueIsEmpty = (element: Element) => valueOf(element).trim() === '';
+
+function factsOf(field: Element, answers: readonly AnswerEntry[], context: FormulaContext): FailureFacts {
+  const references = scanReferences(formulaText(field) ?? '');
+  const readsGrid = references.some((reference) => reference.kind === 'grid');
+  return {
+    // A grid total that is missing offline is missing for a reason no answer cures.
+    missing: readsGrid ? [] : references.filter((reference) => !answers.some((entry) => entry.id === reference.questionId)).map((r) => r.questionId),
+    gridUnavailable: readsGrid && context.online === true,
+  };
+}
+
+/**
+ * Whether a failure must not stop SAVE, with the marks of the moment (a trigger may have made a
+ * question optional or required since): the formula is optional; or it reads a grid total where
+ * totals cannot be worked out; or each of its inputs without a value is an optional question
+ * left empty.
+ */
+function letsSave(field: Element, facts: FailureFacts): boolean {
+  if (readFlag(field, attributes.optional) === true || facts.gridUnavailable) return true;
+  return (
+    facts.missing.length > 0 &&
+    facts.missing.every((id) => {
+      const input = byId(id, field.ownerDocument);
+      return input !== null && readFlag(input, attributes.optional) === true && valueIsEmpty(input);
+    })
+  );
+}
+
+/** Whether the failure of `field` with these answers must not stop SAVE (see `letsSave`). */
+export function failureLetsSave(field: Element, answers: readonly AnswerEntry[], context: FormulaContext = {}): boolean {
+  return letsSave(field, factsOf(field, answers, context));
+}
+
+function markFailure(field: HTMLElement, facts: FailureFacts | null): void {
+  const holder = errorHolder(field.id, field.ownerDocument);
+  if (facts) {
+    failures.set(field, facts);
+    if (holder) holderOwners.set(holder, field);
+  } else {
+    failures.delete(field);
+    if (holder) holderOwners.delete(holder);
   }
+}
+
+/** Whether the formula field's last run failed in a way that must not stop SAVE now (so it is not asked for a value). */
+export function formulaFailureLetsSave(field: Element): boolean {
+  const facts = failures.get(field);
+  return facts !== undefined && letsSave(field, facts);
+}
+
+/** Whether an error holder shows only the failure text of a formula that must not stop SAVE now. */
+export function formulaNoteLetsSave(holder: Element): boolean {
+  const field = holderOwners.get(holder);
+  return field !== undefined && (holder.textContent ?? '').trim() === FORMULA_FAILURE && formulaFailureLetsSave(field);
+}
+
+function showFailure(field: HTMLElement, answers: readonly AnswerEntry[], context: FormulaContext): void {
+  setErrorText(field.id, FORMULA_FAILURE);
+  markFailure(field, factsOf(field, answers, context));
+}
+
+function fail(field: HTMLElement, answers: readonly AnswerEntry[], context: FormulaContext): void {
+  setValue(field, '');
+  // A formula that reads only questions the rep cannot answer now has nothing to correct.
+  if (cannotBeAnswered(field)) {
+    setErrorText(field.id, '');
+    markFailure(field, null);
+  } else showFailure(field, answers, context);
+}
+
+function succeed(field: HTMLElement): void {
   setErrorText(field.id, '');
   setWarningText(field.id, '');
+  markFailure(field, null);
+}
+
+function applyOrdinary(field: HTMLElement, result: FormulaResult, answers: readonly AnswerEntry[], context: FormulaContext): void {
+  if (!result.ok || result.text === 'NaN') {
+    fail(field, answers, context);
+    return;
+  }
+  succeed(field);
   setValue(field, result.text);
 }
 
-function applyBoolean(field: HTMLInputElement, result: FormulaResult, triggers: boolean): void {
+function applyBoolean(field: HTMLInputElement, result: FormulaResult, triggers: boolean, answers: readonly AnswerEntry[], context: FormulaContext): void {
   if (!result.ok) {
     field.checked = false;
     return;
   }
   if (result.text === 'NaN') {
-    fail(field);
+    fail(field, answers, context);
     return;
   }
-  setErrorText(field.id, '');
-  setWarningText(field.id, '');
+  succeed(field);
   if (looseEquals(result.value, true)) {
     field.checked = true;
   } else {
     field.checked = false;
-    if (!looseEquals(result.value, false)) setErrorText(field.id, FORMULA_FAILURE);
+    if (!looseEquals(result.value, false)) showFailure(field, answers, context);
   }
   const key = attr(field, attributes.triggerQuestion);
   // A trigger attribute that cannot be read applies nothing and leaves the box unticked.
@@ -215,17 +308,17 @@ function applyBoolean(field: HTMLInputElement, result: FormulaResult, triggers: 
 }
 
 /** Computes one formula field and writes its result. */
-export function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], totals: readonly GridTotal[], triggers = true): void {
+export function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], totals: readonly GridTotal[], triggers = true, context: FormulaContext = {}): void {
   const text = formulaText(field);
   if (text === null) {
     // Fails alone: the page's other formulas are still computed.
     logger.error(`The formula field ${field.id} has no formula`);
-    fail(field);
+    fail(field, answers, context);
     return;
   }
   const result = computeFormula(text, answers, totals, formulaDecimals(field));
-  if (field instanceof HTMLInputElement && isBooleanFormula(field)) applyBoolean(field, result, triggers);
-  else applyOrdinary(field, result);
+  if (field instanceof HTMLInputElement && isBooleanFormula(field)) applyBoolean(field, result, triggers, answers, context);
+  else applyOrdinary(field, result, answers, context);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -258,9 +351,10 @@ export function BooleanFormulaTriggerQuestions(element: Element): boolean {
 
 async function run(triggers: boolean): Promise<void> {
   const totals = await readGridTotals();
+  const context: FormulaContext = { online: totals.length > 0 && (await isOnlinePlatform()) };
   const fields = formulaFields();
   const answers = answerTable(document, answerReferences(fields.map((field) => formulaText(field) ?? '')));
-  for (const field of fields) applyFormula(field, answers, totals, triggers);
+  for (const field of fields) applyFormula(field, answers, totals, triggers, context);
 }
 
 let queue: Promise<void> = Promise.resolve();

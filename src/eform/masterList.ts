@@ -65,10 +65,17 @@ function optionOf(doc: Document, choice: Choice): HTMLOptionElement {
   return option;
 }
 
-/** Replaces the list's options; the choices marked selected are chosen, else none. */
+/**
+ * Replaces the list's options; the choices marked selected are chosen, else "- Select One -"
+ * (the last of several) where the list has it, else none. A required child left untouched
+ * then reads as unanswered at SAVE, as its own list would.
+ */
 function setOptions(list: HTMLSelectElement, choices: readonly Choice[]): void {
   list.replaceChildren(...choices.map((c) => optionOf(list.ownerDocument, c)));
-  if (!choices.some((c) => c.selected)) list.selectedIndex = -1;
+  if (choices.some((c) => c.selected)) return;
+  const prompt = Array.from(list.options).filter((o) => o.text === NOTHING_CHOSEN).at(-1);
+  if (prompt) prompt.selected = true;
+  else list.selectedIndex = -1;
 }
 
 function sameMaster(masterId: string): () => boolean {

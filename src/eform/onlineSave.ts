@@ -11,12 +11,14 @@ import { SetStoreIdParam } from '../platform/keys';
 import { goBack } from '../shell/sessionGlobals';
 import { markSaved } from './leaveGuard';
 import { LogError, exceptionMessage } from '../database/errorLog';
-import { OnlineGetCheckedOutDateByCallId, OnlineGetEformReportByEformId } from '../remote/onlineTwins';
+import { FailedRequest, OnlineGetCheckedOutDateByCallId, OnlineGetEformReportByEformId } from '../remote/onlineTwins';
 import { OnlineSaveEform, type CallWithAnswers } from '../remote/OnlineSaveEform';
 import { readFormAnswers } from './formSnapshot';
 import { failureAlert } from './offlineSave';
 
 export const REPORTS_NOT_ONLINE = 'Eform Reports Need to be implemented';
+/** After the client's connection alert, when the report check could not be made. */
+export const REPORT_CHECK_FAILED = 'The server could not be reached, so the call was not saved. Your answers are still on the form.';
 const SAVED_MESSAGE = 'EForm Saved Succesfully.';
 
 /** The record the server takes, fields in its order and of its JSON types. */
@@ -103,7 +105,9 @@ export function OnlineSaveEForm(
     OnlineGetEformReportByEformId(eformId, 0, (reply?: unknown) => {
       if (!isEmptyReply(reply)) {
         stopAll();
-        notify(REPORTS_NOT_ONLINE);
+        // A check that failed is no report template: the rep is told what did happen.
+        notify(reply instanceof FailedRequest ? REPORT_CHECK_FAILED : REPORTS_NOT_ONLINE);
+        if (dataControl && reply instanceof FailedRequest) callback?.(false);
         done();
         return;
       }

@@ -52,10 +52,13 @@ export type Twin = (...args: any[]) => void;
  * - `nothing`: no value, whatever the outcome;
  * - `done`: no value on success, the failure text on failure (the grid writes);
  * - `flag`: true or false (grid flag tested as a truth value); a failure is false;
- * - `flagText`: "true" or "false" (grid flag compared as text); a failure hands on its text.
+ * - `flagText`: "true" or "false" (grid flag compared as text); a failure hands on its text;
+ * - `asIsOrFailed`: the reply exactly as handed; a failure is a `FailedRequest`, so a caller can
+ *   tell a server that could not be asked from any text the server may answer.
  */
 export type Handling =
   | 'asIs'
+  | 'asIsOrFailed'
   | 'valueOrNothing'
   | 'decoded'
   | 'first'
@@ -68,6 +71,14 @@ export type Handling =
   | 'done'
   | 'flag'
   | 'flagText';
+
+/** What an `asIsOrFailed` twin hands on when its request failed (the client has shown its alert). */
+export class FailedRequest {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
 
 /** The twin's arguments by name. */
 export type TwinArguments = Readonly<Record<string, unknown>>;
@@ -233,7 +244,7 @@ export const twinTable = [
   // Reports
   twin('OnlineGetEformReportsByStoreId', ['storeId'], 'decoded'),
   twin('OnlineGetEformReportByReportId', ['reportId'], 'firstOrNothing'),
-  twin('OnlineGetEformReportByEformId', ['eformId'], 'asIs', { rep: true, body: [arg('questionnaireId', 'eformId')] }),
+  twin('OnlineGetEformReportByEformId', ['eformId'], 'asIsOrFailed', { rep: true, body: [arg('questionnaireId', 'eformId')] }),
 
   // User-interface rows
   twin('OnlineGetAllUserInterfaces', [], 'asIs', {
@@ -367,6 +378,7 @@ export function shapeReply(definition: TwinDefinition, reply: unknown, args: Twi
   };
   switch (definition.handling) {
     case 'asIs':
+    case 'asIsOrFailed':
       return reply === undefined ? NOTHING : reply;
     case 'valueOrNothing':
       return reply === undefined || reply === null ? NOTHING : reply;
@@ -412,6 +424,8 @@ export function shapeFailure(definition: TwinDefinition, text: string): Shaped {
     case 'flag':
       // A failure text is never taken for true.
       return false;
+    case 'asIsOrFailed':
+      return new FailedRequest(text);
     default:
       return text;
   }
@@ -486,7 +500,7 @@ export function buildTwin(definition: TwinDefinition): Twin {
     const failed = (error: unknown) => {
       const text = exceptionMessage(definition.name, error);
       environment.logError(text, WCF_DATA_ACCESS, 0);
-      answer(text);
+      answer(definition.handling === 'asIsOrFailed' ? new FailedRequest(text) : text);
     };
     try {
       const env = environment;

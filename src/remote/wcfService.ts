@@ -87,14 +87,17 @@ export function getErrorMessage(failure: AttemptFailure): string {
 }
 
 /**
- * How a text-kind operation judges its reply: only an empty one (no body, `null`, the empty
- * text) is a success. Any other reply is the server turning the request down, whatever its form:
- * a text is the failure text itself, any other value (an error object, `false`, a number, an
- * array) its JSON text. A server that answers 200 with an error body has not taken the data, and
- * nothing after it may run as if it had.
+ * The one judge of the replies of operations that send data and expect no answer back: the
+ * text-kind operations (`sendData`, the web site's save and its check-out reset among them) and
+ * the web site's grid steps. Success is a reply that carries no refusal: no body, `null`, the
+ * empty text, `true` (the plain success of a boolean operation) or a number (a count or an id of
+ * what was written). A refusal is a non-empty text (the failure text itself), `false`, an object
+ * (an error record) or an array, whose JSON is the failure text. A server that answers 200 with
+ * a refusal has not taken the data, and nothing after it may run as if it had. The picture
+ * upload has its own forms of success (`uploadTaken` of the media upload).
  */
 export function textReplyFailure(reply: unknown): string | undefined {
-  if (reply === undefined || reply === null || reply === '') return undefined;
+  if (reply === undefined || reply === null || reply === '' || reply === true || typeof reply === 'number') return undefined;
   if (typeof reply === 'string') return reply;
   return JSON.stringify(reply);
 }

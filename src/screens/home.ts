@@ -19,7 +19,7 @@ import {
   isWholeCount,
 } from '../repositories/readers/callCountReaders';
 import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
-import { jAlert, jPrompt, jResetDevice, jYesNo } from '../shell/shim';
+import { jAlert, jPrompt, jResetDevice, jYesNo, PASSWORD_PROMPT } from '../shell/shim';
 import { companyGroupOf } from '../sync/callCounts';
 import { homeTransfers, type HomeTransfers } from './homeTransfers';
 
@@ -196,7 +196,7 @@ export async function ResetDevice(env: HomeEnvironment): Promise<void> {
   }
   const kind = await ask<unknown>((done) => jResetDevice(messageText('msg-reset'), 'Reset Device', done));
   if (kind !== 'User' && kind !== 'Company') return;
-  const typed = await ask<string | null>((done) => jPrompt(messageText('msg-enter-password'), '', 'Password', done));
+  const typed = await ask<string | null>((done) => jPrompt(messageText('msg-enter-password'), '', 'Password', PASSWORD_PROMPT, done));
   if (typed === null || typed === undefined) return;
   const password = await get(session.GetPassword);
   if (String(typed).toUpperCase() !== String(password ?? '').toUpperCase()) {

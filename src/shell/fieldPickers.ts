@@ -3,7 +3,7 @@
  * month and year lists (years 1900 to 2050) and the days of that month, writing
  * "YYYY-MM-DD"; and hour and minute lists writing "HH:mm". A choice fires `input` and
  * `change` on the field, as typing would. The field stays a plain text field, so a typed
- * value is kept as typed.
+ * value is kept as typed. A panel closes on a pick, on Escape and when the rep moves on.
  */
 
 export const FIRST_YEAR = 1900;
@@ -54,17 +54,51 @@ function select(options: readonly [string, string][], chosen: string, label: str
 }
 
 let openPanel: HTMLElement | null = null;
+/** Removes the open panel's watchers from its field. */
+let unwatch: () => void = () => {};
 
 function closePanel(): void {
+  unwatch();
+  unwatch = () => {};
   openPanel?.remove();
   openPanel = null;
 }
 
+// A list must take the focus to open; anything else pressed leaves it in the field, so the
+// field's own check runs when the rep leaves it, on the value picked.
+const takesFocus = (target: EventTarget | null) => target instanceof Element && !!target.closest('select');
+
+/**
+ * The panel under the field. It closes when the focus leaves both the field and the panel (the
+ * rep moved on to another field), on Escape, and on a pick.
+ */
 function panelFor(field: HTMLInputElement, kind: string): HTMLElement {
   closePanel();
   const panel = document.createElement('div');
   panel.className = `field-picker ${kind}`;
-  panel.addEventListener('mousedown', (event) => event.stopPropagation());
+  panel.addEventListener('mousedown', (event) => {
+    event.stopPropagation();
+    if (!takesFocus(event.target)) event.preventDefault();
+  });
+  const onFocusOut = (event: FocusEvent) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && (next === field || panel.contains(next))) return;
+    if (openPanel === panel) closePanel();
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || openPanel !== panel) return;
+    event.preventDefault();
+    closePanel();
+    field.focus();
+  };
+  for (const target of [field, panel]) {
+    target.addEventListener('focusout', onFocusOut);
+    target.addEventListener('keydown', onKey);
+  }
+  unwatch = () => {
+    field.removeEventListener('focusout', onFocusOut);
+    field.removeEventListener('keydown', onKey);
+  };
   field.after(panel);
   openPanel = panel;
   return panel;

@@ -49,7 +49,8 @@ interface DialogRequest {
   buttons: DialogButton[];
   /** Answer when the dialog is dismissed with Escape; absent: Escape does nothing. */
   dismissAnswer?: () => Answer;
-  prompt?: { value: unknown };
+  /** A text field; a password's field masks what is typed. */
+  prompt?: { value: unknown; password?: boolean };
   choices?: unknown;
   callback: DialogCallback;
 }
@@ -237,7 +238,7 @@ function showNext(): void {
   let field: HTMLInputElement | HTMLSelectElement | null = null;
   if (request.prompt) {
     const input = doc.createElement('input');
-    input.type = 'text';
+    input.type = request.prompt.password ? 'password' : 'text';
     input.id = 'popup_prompt';
     input.autocomplete = 'off';
     const value = request.prompt.value;
@@ -378,12 +379,18 @@ export function jResetDevice(message?: unknown, title?: unknown, ...rest: unknow
   ask([message, title, ...rest], [fixed('user', 'User', true), fixed('company', 'Company'), fixed('cancel', 'cancel')], () => 'cancel');
 }
 
-/** A one-line text field: its text for OK (possibly empty), null for Cancel. */
+/** The prompt kind, given after the title, whose field masks what is typed. */
+export const PASSWORD_PROMPT = 'password';
+
+/**
+ * A one-line text field: its text for OK (possibly empty), null for Cancel. Called as
+ * (message, value, title, [kind], [callback]); the kind `PASSWORD_PROMPT` masks the field.
+ */
 export function jPrompt(message?: unknown, value?: unknown, title?: unknown, ...rest: unknown[]): void {
   openDialog({
     message,
     title,
-    prompt: { value: typeof value === 'function' ? '' : value },
+    prompt: { value: typeof value === 'function' ? '' : value, password: rest.length > 1 && rest[0] === PASSWORD_PROMPT },
     buttons: [{ caption: 'ok', answer: fieldValue, primary: true }, fixed('cancel', null)],
     dismissAnswer: () => null,
     callback: pickCallback([message, value, title, ...rest]),

@@ -6,8 +6,9 @@
  * - an id field that does not read as a whole number (a text "seven" in an integer `StoreId`
  *   would leave the call without its store and eForm; the text would sit beside the real ids);
  * - a call id that is not a non-empty text;
- * - a date that is neither empty nor the server's form "/Date(" milliseconds, an optional
- *   time-zone offset, ")/" (anything else used to be read as a few milliseconds after 1970);
+ * - a date in none of the forms its table takes (`DATE_FORMS`): the writers read a server date
+ *   from the number after "/Date(", so any other text used to be stored as a few milliseconds
+ *   after 1970. An empty date passes: the writer that needs one reports it as its own failure;
  * - a key that repeats within the reply where the table holds each key once (a repeated eForm
  *   question would be stored twice).
  *
@@ -24,11 +25,31 @@ export interface RowRules {
   required?: readonly string[];
   /** Fields holding a call id: a non-empty text. */
   callIds?: readonly string[];
-  /** Server dates: empty, or "/Date(…)/". */
+  /** Date fields: empty, or in one of `dateForms`. */
   dates?: readonly string[];
+  /** The forms the dates may take (`server` when absent). */
+  dateForms?: readonly DateForm[];
   /** Fields whose values together must not repeat within one reply (records marked deleted included). */
   unique?: readonly string[];
 }
+
+/**
+ * The forms a date of an import reply may take.
+ *
+ * - `server`: "/Date(" a whole number of milliseconds (a leading minus allowed), an optional
+ *   time-zone offset such as "+0100", ")/"; the writer reads the number and ignores the offset.
+ * - `serverWithSuffix`: the same, with any further characters after the number (the grid
+ *   history's writer reads only the leading number).
+ * - `local`: the device's own date text "yyyy-MM-dd HH:mm:ss", which the writer of updated and
+ *   resubmitted calls stores as it comes (the server may send their dates in either form).
+ */
+export const DATE_FORMS = {
+  server: /^\/Date\(-?\d+(?:[+-]\d{2}:?\d{2})?\)\/$/,
+  serverWithSuffix: /^\/Date\(-?\d+.*\)\/$/s,
+  local: /^\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|[12]\d|3[01]) (?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d$/,
+} as const;
+
+export type DateForm = keyof typeof DATE_FORMS;
 
 const ids = (...names: string[]) => names;
 
@@ -54,6 +75,7 @@ export const ROW_RULES: Readonly<Record<string, RowRules>> = {
     required: ['CallId'],
     integers: ids('ClientId', 'QuestionnaireId', 'StoreId', 'CallStatusId'),
     dates: ['StartCallDate', 'EndCallDate', 'OpenCallDate', 'ActualCallDate'],
+    dateForms: ['server', 'local'],
     unique: ['CallId'],
   },
   PopulateStoreGroupMappingTableFromWCF: { integers: ids('StoreId', 'StoreGroupId'), required: ['StoreId', 'StoreGroupId'] },
@@ -80,7 +102,7 @@ export const ROW_RULES: Readonly<Record<string, RowRules>> = {
   PopulateListItemsTableFromWCF: { integers: ids('ListItemId', 'ListId'), required: ['ListItemId'] },
   PopulateCallQuestionDataTableFromWCF: { callIds: ['CallId'], required: ['CallId'], integers: ['QuestionId'] },
   PopulateGridColumnTableFromWCF: { integers: ids('ColumnId', 'GridId', 'SubQuestionId'), required: ['ColumnId'] },
-  PopulateGridHistoryTableFromWCF: { integers: ids('AnswerId', 'StoreId'), dates: ['CallDate'] },
+  PopulateGridHistoryTableFromWCF: { integers: ids('AnswerId', 'StoreId'), dates: ['CallDate'], dateForms: ['serverWithSuffix'] },
   PopulateGridItempMappingTableFromWCF: { integers: ids('AnswerId', 'StoreId', 'StoreGroupId') },
   PopulateGridItemTableFromWCFFirstTime: { integers: ids('AnswerId', 'GridId'), required: ['AnswerId'], unique: ['AnswerId'] },
   PopulateGridItemTableFromWCF: { integers: ids('AnswerId', 'GridId'), required: ['AnswerId'] },
@@ -100,9 +122,6 @@ export const ROW_RULES: Readonly<Record<string, RowRules>> = {
     ]),
   ),
 };
-
-/** The server's date form: "/Date(" milliseconds, an optional offset, ")/". */
-const SERVER_DATE = /^\/Date\(-?\d+(?:[+-]\d{4})?\)\/$/;
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
 
@@ -125,6 +144,8 @@ export function judgeRows(name: string, path: string, rows: readonly unknown[]):
   const head = `Unexpected reply from ${path}`;
   const seen = new Set<string>();
   const required = new Set(rules.required ?? []);
+  const forms = rules.dateForms ?? ['server'];
+  const dateNames = forms.includes('local') ? 'a server date or a local date text' : 'a server date';
   rows.forEach((row, index) => {
     const at = `${head}: record ${index + 1}`;
     if (row === null || typeof row !== 'object' || Array.isArray(row)) throw `${at} is not a record`;
@@ -144,7 +165,7 @@ export function judgeRows(name: string, path: string, rows: readonly unknown[]):
     for (const field of rules.dates ?? []) {
       const value = record[field];
       if (isEmpty(value)) continue;
-      if (typeof value !== 'string' || !SERVER_DATE.test(value)) throw `${at}: ${field} ${shown(value)} is not a server date`;
+      if (typeof value !== 'string' || !forms.some((form) => DATE_FORMS[form].test(value))) throw `${at}: ${field} ${shown(value)} is not ${dateNames}`;
     }
     if (rules.unique) {
       const key = JSON.stringify(rules.unique.map((field) => String(record[field] ?? '').toUpperCase()));

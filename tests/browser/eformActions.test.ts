@@ -228,6 +228,34 @@ describe('SAVE on the web site', () => {
     await page.screenshot({ path: resolve(shots, `site-save-failed-${label.replace(/\W+/g, '-')}-390.png`) });
   });
 
+  it('with the server out of reach SAVE says the call was not saved, not that reports are missing, and keeps the answers', async () => {
+    await typeAnswers();
+    const before = savesTo();
+    // Every company request now fails to connect, as with the server stopped.
+    await page.route('**/company/**', (route) => route.abort('connectionrefused'));
+    try {
+      await page.click('footer .save');
+      // The connection alerts (the same text may come twice), then the save's own message.
+      const shown: string[] = [];
+      for (let i = 0; i < 10 && !shown.at(-1)?.startsWith('The server'); i += 1) {
+        await page.locator('#popup_container[open]').waitFor({ timeout: 20000 });
+        shown.push((await page.locator('#popup_message').innerText()).trim());
+        await page.click('#popup_ok');
+        await page.waitForTimeout(150);
+      }
+      expect(shown.slice(0, -1).every((text) => text.startsWith('In WCF Service Get Data '))).toBe(true);
+      expect(shown.at(-1)).toBe('The server could not be reached, so the call was not saved. Your answers are still on the form.');
+      expect(shown.join('\n')).not.toContain('Eform Reports Need to be implemented');
+    } finally {
+      await page.unroute('**/company/**');
+    }
+    await overlayGone(page);
+    expect(savesTo()).toBe(before);
+    expect(page.url()).toMatch(/EForm\.html$/);
+    expect(await typed()).toEqual({ text: 'a b,c', chosen: ['20301', '20303'] });
+    await page.screenshot({ path: resolve(shots, 'site-save-server-out-of-reach-390.png') });
+  });
+
   it('a call with no report template is saved on the server, the message shows and the call list opens', async () => {
     await typeAnswers();
     await page.click('footer .save');

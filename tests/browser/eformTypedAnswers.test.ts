@@ -6,7 +6,10 @@
  * first key; a small negative formula shows and saves "0.00"; Get GPS answers; Scan (and on
  * the web site Take Picture) says it cannot work here; a value that cannot be serialised fails
  * the save with the unreadable-form alert, the overlay gone and the answers on the page; a
- * double tap on SAVE saves once. Screenshots at 390 px wide.
+ * double tap on SAVE saves once. And where the rep's input lands: an account number left empty
+ * by a tap on another field shows its message and lets the typing go into the field tapped; a
+ * master list chosen and its required child left untouched stops SAVE with "A list item must be
+ * selected", and once chosen the child's answer is what is saved. Screenshots at 390 px wide.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -46,6 +49,30 @@ const FORM = renderForm({
       ],
     },
     { title: 'Notes', questions: [{ kind: 'text', id: 913, label: 'Remarks', optional: true }] },
+  ],
+});
+
+// A required account number beside two number fields, and a master list whose choice fills its
+// required child from another list (with no "- Select One -" of its own).
+const DISPLAY_TYPES = [{ ListItemId: 9201001, ListId: 9201, ListItem: 'Shelf' }, { ListItemId: 9201002, ListId: 9201, ListItem: 'Stand' }];
+const SHELF_SIZES = [{ ListItemId: 9203001, ListId: 9203, ListItem: 'Large' }, { ListItemId: 9203002, ListId: 9203, ListItem: 'Small' }];
+const DEFAULT_SIZES = [{ ListItemId: 9202001, ListId: 9202, ListItem: 'Any' }];
+const LIST_ITEMS = [...DISPLAY_TYPES, ...SHELF_SIZES, ...DEFAULT_SIZES];
+const MASTER_ROW = { MasterListId: 9201, MasterQuestionId: 924, ChildQuestionId: 925, MasterQuestionValue: '9201001', ChildListId: 9203, ChildListItemId: null };
+const asItems = (items: typeof LIST_ITEMS) => items.map((i) => ({ id: i.ListItemId, text: i.ListItem }));
+const LANDING_FORM = renderForm({
+  title: 'Where input lands',
+  pages: [
+    {
+      title: 'Visit',
+      questions: [
+        { kind: 'accountNumber', id: 921, label: 'Account number', min: 6, max: 8 },
+        { kind: 'decimal', id: 922, label: 'Price', optional: true },
+        { kind: 'number', id: 923, label: 'Count', optional: true },
+        { kind: 'list', id: 924, label: 'Display type', items: asItems(DISPLAY_TYPES) },
+        { kind: 'list', id: 925, label: 'Display size', items: asItems(DEFAULT_SIZES), childListId: 9202 },
+      ],
+    },
   ],
 });
 
@@ -145,6 +172,76 @@ async function exercise(page: Page, platform: Platform): Promise<void> {
   expect(await platform.answers()).toMatchObject({ '901': '12', '902': '1', '903': '2026-02-28', '904': '23:59', '905': 'Ann', '906': '0.00', '910': '53.5+:+-6.25', '913': 'fine' });
 }
 
+/** What the rep taps and types lands where they meant; a required child list left untouched stops SAVE. */
+async function landing(page: Page, platform: Platform): Promise<void> {
+  // Leaving the empty account number for another field: the message, and the focus where tapped.
+  await page.click(field(921));
+  await page.click(field(922));
+  expect(await error(page, 921)).toBe('The account number must be between 6 and 8 digits long');
+  await page.keyboard.type('4.25');
+  await page.click(field(923));
+  await page.keyboard.type('120000');
+  expect([await page.inputValue(field(921)), await page.inputValue(field(922)), await page.inputValue(field(923))]).toEqual(['', '4.25', '120000']);
+  await page.screenshot({ path: resolve(shots, `${platform.name}-account-number.png`), fullPage: true });
+
+  // The master chosen, its required child filled and left untouched: SAVE is refused, and the
+  // empty account number is checked again.
+  await page.selectOption(field(924), '9201001');
+  await page.waitForFunction(() => (document.getElementById('925') as HTMLSelectElement).options[0]?.text === 'Large');
+  expect(await page.$eval(field(925), (list) => (list as HTMLSelectElement).selectedIndex)).toBe(-1);
+  await page.click(SAVE);
+  await answerDialog(page, /^You have missed or incorrectly completed questions on this Form/);
+  expect([await error(page, 921), await error(page, 925)]).toEqual(['Cannot be blank', 'A list item must be selected']);
+  expect(await platform.saves()).toBe(0);
+  await page.screenshot({ path: resolve(shots, `${platform.name}-child-list.png`), fullPage: true });
+
+  // Corrected (the account number checked again when left) and chosen, the answers are saved as typed.
+  await leave(page, 921, '1234567');
+  await page.selectOption(field(925), '9203002');
+  expect([await error(page, 921), await error(page, 925)]).toEqual(['', '']);
+  await page.click(SAVE);
+  await answerDialog(page, 'EForm Saved Succesfully.');
+  await opened(page, 'Calls.html');
+  expect(await platform.saves()).toBe(1);
+  expect(await platform.answers()).toMatchObject({ '921': '1234567', '922': '4.25', '923': '120000', '924': '9201001', '925': '9203002' });
+}
+
+/** The packaged app: saves counted and answers read in the page's database. */
+function appPlatform(app: AppSession, page: Page): Platform {
+  const rows = (sql: string) => appRows(page, sql, [call.CallId]);
+  return {
+    name: 'app',
+    context: app.context,
+    saves: async () => {
+      if (!page.url().endsWith('EForm.html')) await onAppHarness(app, page);
+      return Number((await rows('SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS WHERE CallId = ?'))[0]!.n);
+    },
+    answers: async () => Object.fromEntries((await rows('SELECT QuestionId, Answer FROM TB_CALL_ANSWERS WHERE CallId = ?')).map((r) => [String(r.QuestionId), String(r.Answer)])),
+  };
+}
+
+/** The web site: the saves the double accepted, and the answers of the first. */
+function sitePlatform(site: SiteSession): Platform {
+  const saves = () => onlineStateOf(site.double.sample!.company).saves.filter((s) => s.accepted);
+  return {
+    name: 'site',
+    context: site.context,
+    saves: async () => saves().length,
+    // The web site sends the answers percent-encoded as the form serialises them.
+    answers: async () => Object.fromEntries((((saves()[0]?.callWtihAnswers as { CallAnswers?: Array<{ QuestionId: unknown; Answer: unknown }> } | undefined)?.CallAnswers) ?? []).map((a) => [String(a.QuestionId), decodeURIComponent(String(a.Answer))])),
+  };
+}
+
+/** The web site's double with `form` as the call's eForm, which has no report (the site saves no call whose form has one). */
+async function siteWithForm(form: string): Promise<SiteSession> {
+  const site = await openSite();
+  const company = site.double.sample!.company;
+  company.data.eForms.find((e) => e.EFormId === call.EFormId)!.RenderedEForm = form;
+  const reports = company.data.eFormReports;
+  for (let i = reports.length - 1; i >= 0; i--) if (reports[i]!.EFormId === call.EFormId) reports.splice(i, 1);
+  return site;
+}
+
 describe('typed answers and controls in the packaged app', () => {
   let app: AppSession;
   let page: Page;
@@ -160,17 +257,7 @@ describe('typed answers and controls in the packaged app', () => {
   afterAll(async () => app?.close());
 
   it('refuses what does not exist, names the page of a mistake, answers every control and saves once', async () => {
-    const rows = (sql: string) => appRows(page, sql, [call.CallId]);
-    await exercise(page, {
-      name: 'app',
-      context: app.context,
-      saves: async () => {
-        if (page.url().endsWith('EForm.html')) return Number((await rows('SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS WHERE CallId = ?'))[0]!.n);
-        await onAppHarness(app, page);
-        return Number((await rows('SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS WHERE CallId = ?'))[0]!.n);
-      },
-      answers: async () => Object.fromEntries((await rows('SELECT QuestionId, Answer FROM TB_CALL_ANSWERS WHERE CallId = ?')).map((r) => [String(r.QuestionId), String(r.Answer)])),
-    });
+    await exercise(page, appPlatform(app, page));
   });
 });
 
@@ -179,27 +266,57 @@ describe('typed answers and controls on the web site', () => {
   let page: Page;
 
   beforeAll(async () => {
-    site = await openSite();
+    site = await siteWithForm(FORM);
     await site.context.grantPermissions(['geolocation'], { origin: site.double.url });
     await site.context.setGeolocation({ latitude: 53.5, longitude: -6.25 });
-    const company = site.double.sample!.company;
-    company.data.eForms.find((e) => e.EFormId === call.EFormId)!.RenderedEForm = FORM;
-    // The web site saves no call whose form has a report; this form has none.
-    const reports = company.data.eFormReports;
-    for (let i = reports.length - 1; i >= 0; i--) if (reports[i]!.EFormId === call.EFormId) reports.splice(i, 1);
     page = await site.newPage();
     await openSiteEForm(site, page, call, 390);
   });
   afterAll(async () => site?.close());
 
   it('refuses what does not exist, names the page of a mistake, answers every control and saves once', async () => {
-    const saves = () => onlineStateOf(site.double.sample!.company).saves.filter((s) => s.accepted);
-    await exercise(page, {
-      name: 'site',
-      context: site.context,
-      saves: async () => saves().length,
-      // The web site sends the answers percent-encoded as the form serialises them.
-      answers: async () => Object.fromEntries((((saves()[0]?.callWtihAnswers as { CallAnswers?: Array<{ QuestionId: unknown; Answer: unknown }> } | undefined)?.CallAnswers) ?? []).map((a) => [String(a.QuestionId), decodeURIComponent(String(a.Answer))])),
-    });
+    await exercise(page, sitePlatform(site));
+  });
+});
+
+describe('where the input lands, in the packaged app', () => {
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    mkdirSync(shots, { recursive: true });
+    app = await openApp();
+    page = await app.newPage();
+    await openAppEForm(app, page, call, LANDING_FORM, [
+      ...LIST_ITEMS.map((i): [string, unknown[]] => ['INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)', [i.ListItemId, i.ListId, i.ListItem]]),
+      [
+        'INSERT INTO TB_MASTER_LIST (MasterQuestionId, ChildQuestionId, MasterQuestionValue, ChildListId, MasterListId, ChildListItemId) VALUES (?, ?, ?, ?, ?, ?)',
+        [MASTER_ROW.MasterQuestionId, MASTER_ROW.ChildQuestionId, MASTER_ROW.MasterQuestionValue, MASTER_ROW.ChildListId, MASTER_ROW.MasterListId, MASTER_ROW.ChildListItemId],
+      ],
+    ], 390);
+  });
+  afterAll(async () => app?.close());
+
+  it('an empty account number lets the typing go where the rep tapped; an untouched required child list stops SAVE', async () => {
+    await landing(page, appPlatform(app, page));
+  });
+});
+
+describe('where the input lands, on the web site', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await siteWithForm(LANDING_FORM);
+    const data = site.double.sample!.company.data;
+    data.listItems.push(...LIST_ITEMS);
+    data.masterList.push(MASTER_ROW);
+    page = await site.newPage();
+    await openSiteEForm(site, page, call, 390);
+  });
+  afterAll(async () => site?.close());
+
+  it('an empty account number lets the typing go where the rep tapped; an untouched required child list stops SAVE', async () => {
+    await landing(page, sitePlatform(site));
   });
 });

@@ -166,6 +166,7 @@ describe('the home screen in the packaged app', () => {
     await page.click('#popup_user');
     await page.locator('#popup_prompt').waitFor();
     expect(await dialogText(page)).toBe('Please Enter the Password');
+    expect(await page.getAttribute('#popup_prompt', 'type')).toBe('password');
     await page.fill('#popup_prompt', 'wrong');
     await page.click('#popup_ok');
     await answerDialog(page, 'Wrong Password, Reset Fails');
@@ -289,6 +290,7 @@ describe('the home screen on the web site', () => {
     await page.click('#btnReset');
     await page.click('#popup_user');
     await page.locator('#popup_prompt').waitFor();
+    expect(await page.getAttribute('#popup_prompt', 'type')).toBe('password');
     await page.fill('#popup_prompt', SAMPLE_SIGN_IN.password);
     await page.click('#popup_ok');
     await answerDialog(page, 'Reset Device Successfully');

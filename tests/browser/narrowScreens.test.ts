@@ -25,6 +25,10 @@ const LEAVE_GRID = 'Do you wish to save the changes in the grid before exit?';
 /** The console errors and the files that failed to load, of every page the tab shows from now on. */
 function watchProblems(page: Page): string[] {
   const problems = watchConsole(page);
+  // The browser reports a header it cannot read ("Error with Permissions-Policy header: …") as a warning.
+  page.on('console', (msg) => {
+    if (msg.type() === 'warning' && /^Error with /.test(msg.text())) problems.push(msg.text());
+  });
   // The test's own look-ups of files (`missingFiles`) report by their answer.
   page.on('requestfailed', (request) => {
     if (request.resourceType() !== 'fetch') problems.push(`failed to load ${request.url()}`);
@@ -44,6 +48,42 @@ function sideways(page: Page): Promise<string[]> {
       .map((el) => `${el.tagName.toLowerCase()}#${el.id} ${el.scrollWidth}>${el.clientWidth}`),
   );
 }
+
+/**
+ * Words of the headings under `selector` that are drawn across two lines, as "heading: word". A
+ * line may end after a hyphen ("E-" / "Form"), so the parts of a hyphenated word count apart.
+ */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (headings) =>
+    headings.flatMap((heading) => {
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/[^\s-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(`${heading.textContent?.trim()}: ${match[0]}`);
+        }
+      }
+      return broken;
+    }),
+  );
+}
+
+/** How far the drawn width-to-height ratio of the picture is from its file's (0 = the same). */
+function ratioOff(page: Page, selector: string): Promise<number> {
+  return page.$eval(selector, (img) => {
+    const picture = img as HTMLImageElement;
+    const box = picture.getBoundingClientRect();
+    return Math.abs(box.width / box.height / (picture.naturalWidth / picture.naturalHeight) - 1);
+  });
+}
+
+/** Whether the page is wider than the window (the page itself scrolls sideways). */
+const pageTooWide = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
 
 async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: resolve(shots, `${name}-${page.viewportSize()?.width ?? 0}.png`), fullPage: true });
@@ -76,6 +116,8 @@ async function checkCallList(page: Page, list: string): Promise<void> {
   expect(pending.map((row) => row['Completed Date'])).toEqual(pending.map(() => ''));
   const inSight = await page.$$eval(`${list} td.view-record, ${list} th`, (cells) => cells.every((cell) => cell.getBoundingClientRect().right <= window.innerWidth));
   expect(inSight).toBe(true);
+  // Headings break between words, never inside one ("Addres/s").
+  expect(await brokenWords(page, `${list} th`)).toEqual([]);
 }
 
 /** The side menu: a pick closes it and marks the page shown. */
@@ -89,6 +131,33 @@ async function pickPage(page: Page, n: number): Promise<void> {
   expect(await page.isVisible(`#PageBreak${n}`)).toBe(true);
   const menuRight = await page.$eval('#sidebar-wrapper', (menu) => menu.getBoundingClientRect().right);
   expect(menuRight).toBeLessThanOrEqual(0);
+}
+
+/**
+ * The eForm page's first page: the header logo drawn in its file's proportions, and the date
+ * picker closing when the rep moves to another field, on Escape (the focus back in its field)
+ * and on a pick.
+ */
+async function checkLogoAndDatePicker(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('MervoConnectLogo') as HTMLImageElement).naturalWidth > 0);
+  expect(await ratioOff(page, '#MervoConnectLogo')).toBeLessThan(0.05);
+  const date = '[id="110"]';
+  const panel = page.locator('.field-picker.date-picker');
+  await page.click(date);
+  await panel.waitFor();
+  await page.click('[id="112"]');
+  await panel.waitFor({ state: 'detached' });
+  await page.click(date);
+  await panel.waitFor();
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('110');
+  await page.click(date);
+  await page.selectOption('.date-picker select[aria-label="Month"]', '2');
+  await page.click('.date-picker button[data-day="14"]');
+  await panel.waitFor({ state: 'detached' });
+  expect(await page.inputValue(date)).toMatch(/^\d{4}-02-14$/);
+  await page.fill(date, '');
 }
 
 /** Pictures of the page that are drawn from files: each has loaded. */
@@ -127,6 +196,7 @@ describe('the packaged app at 390 px', () => {
   let app: AppSession;
   let page: Page;
   let problems: string[];
+  let call: { CallId: string; StoreId: string };
 
   beforeAll(async () => {
     app = await openTransferredApp();
@@ -134,8 +204,9 @@ describe('the packaged app at 390 px', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await show(page, app.pageUrl(HARNESS));
     await loadSeedHelpers(page);
-    const [call] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1']]);
-    const values = { EFormId: '1', CallId: String(call!.CallId), StoreId: String(call!.StoreId), Unscheduled: '0', LastPage: 'Calls.html' };
+    const [row] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1']]);
+    call = { CallId: String(row!.CallId), StoreId: String(row!.StoreId) };
+    const values = { EFormId: '1', CallId: call.CallId, StoreId: call.StoreId, Unscheduled: '0', LastPage: 'Calls.html' };
     await page.evaluate(async (values) => {
       for (const [k, v] of Object.entries(values)) await new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done));
     }, values);
@@ -180,9 +251,12 @@ describe('the packaged app at 390 px', () => {
     expect(problems).toEqual([]);
   });
 
-  it('the eForm page: a picked page closes the side menu and is marked; the drawing buttons are drawn', async () => {
+  it('the eForm page: the logo in proportion, the date picker closes; a picked page closes the side menu and is marked; the drawing buttons are drawn', async () => {
     await show(page, app.pageUrl('EForm.html'));
     await page.waitForSelector('#background-wrapper', { state: 'visible' });
+    await checkLogoAndDatePicker(page);
+    // The transferred row 513 hides the store Report tab.
+    await expect.poll(() => page.isVisible('#liStoreEformReport')).toBe(false);
     await pickPage(page, 3);
     expect(await sideways(page)).toEqual([]);
     await page.evaluate(() => window.scrollTo(0, 0));
@@ -242,6 +316,46 @@ describe('the packaged app at 390 px', () => {
     await shoot(page, 'grid-item-form');
     await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
   });
+
+  // Last: it saves the call.
+  it('the survey area list shows every column; the report after SAVE keeps its room table inside its own box', async () => {
+    const SURVEY_QUESTION = 126;
+    await show(page, app.pageUrl('EForm.html'));
+    await page.waitForSelector('#background-wrapper', { state: 'visible' });
+    await page.evaluate(
+      async ({ callId, q }) => {
+        const w = window as any;
+        await w.PopulateSurveyMeasurements(callId, q, 1, 'Living room and kitchen', 12.5, 10.25, 2.75, 100, 0, 0, 0);
+        await w.SetTotalItemsCostForEachRoom(callId, q, 1, 123456.75);
+      },
+      { callId: call.CallId, q: SURVEY_QUESTION },
+    );
+    await pickPage(page, 3);
+    await page.evaluate((q) => document.getElementById(String(q))!.click(), SURVEY_QUESTION);
+    await page.waitForSelector('#divSurveyGrid tbody tr');
+    await shoot(page, 'survey-area-list');
+    expect(await page.$$eval('#divSurveyGrid th', (ths) => ths.map((th) => th.textContent?.trim()))).toContain('Total Cost');
+    const columns = await page.$$eval('#divSurveyGrid :is(th, td)', (cells) => cells.filter((c) => c.getBoundingClientRect().right > window.innerWidth).map((c) => c.textContent));
+    expect(columns).toEqual([]);
+    expect(await sideways(page)).toEqual([]);
+    expect(await brokenWords(page, '#divSurveyGrid th')).toEqual([]);
+    await page.click('#btnCloseSurvey');
+
+    const saved = page.evaluate((call) => (window as any).SaveEForm(call.CallId, 1, call.StoreId, '2026-03-05 09:00:00', 3, '0', 0, true, false), call);
+    await answerDialog(page, 'EForm Saved Succesfully.');
+    await saved;
+    const table = page.locator('#divEformReport #roomInfoTable');
+    await table.waitFor({ timeout: 20000 });
+    expect(await pageTooWide(page)).toBe(false);
+    // The table is no wider than the window; what does not fit scrolls inside it.
+    const box = await table.evaluate((t) => ({ right: t.getBoundingClientRect().right, overflow: getComputedStyle(t).overflowX, scrolls: t.scrollWidth > t.clientWidth }));
+    expect(box.right).toBeLessThanOrEqual(390);
+    if (box.scrolls) expect(box.overflow).toMatch(/auto|scroll/);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForTimeout(400); // the report fades in
+    await page.screenshot({ path: resolve(shots, 'after-save-report-390.png') });
+    expect(problems).toEqual([]);
+  });
 });
 
 describe('the web site at 390 px', () => {
@@ -281,9 +395,28 @@ describe('the web site at 390 px', () => {
     const call = site.double.sample!.company.data.calls.find((c) => c.EFormId === 1)!;
     await openSiteEForm(site, page, call, 390);
     await overlayGone(page);
+    await checkLogoAndDatePicker(page);
+    // The server's row 513 hides the store Report tab.
+    await expect.poll(() => page.isVisible('#liStoreEformReport')).toBe(false);
     await pickPage(page, 3);
     expect(await sideways(page)).toEqual([]);
     await shoot(page, 'site-eform-page-picked');
+    expect(problems).toEqual([]);
+  });
+
+  it('a Store audit opened from the call list and left by CLOSE "no" touches no local table', async () => {
+    await show(page, site.pageUrl('Calls.html'));
+    await page.locator('#eform-list tbody tr', { hasText: 'Store audit' }).first().click();
+    await page.click('#btnSelectCall');
+    await page.waitForURL(/EForm\.html$/);
+    await waitForPageReady(page);
+    await overlayGone(page);
+    await pickPage(page, 3);
+    await page.click('footer .delete');
+    await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
+    await page.waitForURL(/Calls\.html$/);
+    await waitForPageReady(page);
+    await page.waitForTimeout(300);
     expect(problems).toEqual([]);
   });
 });

@@ -6,7 +6,9 @@
  * error object, with `false`, with JSON of the wrong shape, or processes the request and never
  * answers (the app times out on work the server has done). Every such Sync must end as a failed
  * export with the saved work still on the device; the clean Sync after them brings every call,
- * answer, stamp and picture to the server byte for byte, and only then is the device purged.
+ * answer, stamp and picture to the server byte for byte, and only then is the device purged. A
+ * server whose text operations answer `true` or a count where others answer nothing completes
+ * the export.
  *
  * The import: a calls list of `null`, a date in another form, a text in an integer id and a
  * repeated eForm question each end the transfer at the import with the state "1", the status
@@ -178,6 +180,24 @@ describe('quiet faults of the export on the packaged app', () => {
     },
     240_000,
   );
+
+  it.each([
+    ['true', true],
+    ['a count', 3],
+  ])('a server whose text operations answer %s to what they took: the export completes and only then is the device purged', async (_reply, reply) => {
+    const state = exportStateOf(app.double.sample!.company);
+    const callIds = [1, 2].map((n) => `0F0F0F0F-0000-4000-8000-${String(900 + Number(reply) * 10 + n).padStart(12, '0')}`);
+    await saveCalls(page, app, callIds);
+    app.double.textSuccess = reply;
+    try {
+      expect(await syncAndRead(page, app)).toEqual(['Transferred Data']);
+    } finally {
+      app.double.textSuccess = '';
+    }
+    const mine = (rows: Record<string, unknown>[]) => new Set(rows.filter((r) => callIds.includes(String(r.CallId))).map((r) => r.CallId));
+    expect([mine(state.calls), mine(state.answers), mine(state.gridAnswers), mine(state.positions)]).toEqual(Array(4).fill(new Set(callIds)));
+    expect(await heldOnDevice(page, callIds)).toEqual({ TB_CALL: 0, TB_CALL_ANSWERS: 0, TB_GRID_ANSWERS: 0, TB_CALL_DATETIMES_POSITIONS: 0, TB_CALL_PICTUREANDCAPTION_ANSWERS: 0, files: 0 });
+  }, 120_000);
 });
 
 describe('import replies the device cannot store, on the packaged app', () => {

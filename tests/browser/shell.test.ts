@@ -84,7 +84,8 @@ describe('page shell in Chromium', () => {
       ['jAlert', 'jAlert', ['Saved', 'Alert Dialog', 'SavedSuccessfully'], ['Aceptar'], 'Aceptar', true],
       ['jConfirm OK', 'jConfirm', ['Continue?', 'Confirmation Dialog'], ['Aceptar', 'Cancelar'], 'Aceptar', true],
       ['jConfirm Cancel', 'jConfirm', ['Continue?', 'Confirmation Dialog'], ['Aceptar', 'Cancelar'], 'Cancelar', false],
-      ['jPrompt OK', 'jPrompt', ['Password', '', 'Password'], ['Aceptar', 'Cancelar'], 'Aceptar', 'secret', 'secret'],
+      ['jPrompt OK', 'jPrompt', ['Name', '', 'Name'], ['Aceptar', 'Cancelar'], 'Aceptar', 'secret', 'secret'],
+      ['jPrompt password', 'jPrompt', ['Password', '', 'Password', 'password'], ['Aceptar', 'Cancelar'], 'Aceptar', 'secret', 'secret'],
       ['jPrompt OK empty', 'jPrompt', ['Password', '', 'Password'], ['Aceptar', 'Cancelar'], 'Aceptar', ''],
       ['jPrompt Cancel', 'jPrompt', ['Password', 'pre', 'Password'], ['Aceptar', 'Cancelar'], 'Cancelar', null],
       ['jYesNo Yes', 'jYesNo', ['Delete this picture?', 'Confirmation Dialog', 'Delete'], ['Sí', 'No'], 'Sí', true],
@@ -115,6 +116,8 @@ describe('page shell in Chromium', () => {
       expect(await page.locator('#popup_panel button').allTextContents(), name).toEqual(buttons);
       expect(await page.locator('#popup_title').isVisible(), name).toBe(false);
       if (typed !== undefined) await page.locator('#popup_prompt').fill(typed);
+      // Only a password's prompt masks what is typed.
+      if (fn === 'jPrompt') expect(await page.locator('#popup_prompt').getAttribute('type'), name).toBe(args[3] === 'password' ? 'password' : 'text');
       if (name === 'jDropDown') await page.locator('#popup_choices').selectOption('South');
       if (name === 'jYesNo Yes') await page.screenshot({ path: resolve(shots, 'dialog-390.png') });
       await page.locator('#popup_panel button', { hasText: press }).click();

@@ -4,7 +4,8 @@
  * captions one to five), fills every table as the company holds it (the media of a sent-back
  * call in the file store with their rows), ends in state "2" and shows the success message; a failure injected
  * into one import request stops the next transfer with that request's text and state "1";
- * the transfer after it completes again.
+ * the transfer after it completes again. A server that sends the dates of its updated calls as
+ * the device's own date texts gets a whole transfer too, its last stage included.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,7 +15,9 @@ import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, projectRoot, type AppSession } from '../support/browser';
 import { answerDialog, opened, overlayGone } from '../support/pageActions';
 import { importedRowCounts } from '../support/importCounts';
-import { signInAtDouble } from '../support/signedIn';
+import { firstTransfer, pageSql, signInAsSampleRep, signInAtDouble } from '../support/signedIn';
+import { importState } from '../../server/importOperations';
+import { deviceDateText } from '../../server/companyServer';
 import { APP_FILES_FOLDER } from '../../src/platform/filesystems/chromeFileSystem';
 
 const shots = resolve(projectRoot, '.tmp/transfer/screens');
@@ -136,5 +139,39 @@ describe('transfer in the packaged app', () => {
     await answerDialog(page, 'Transferred Data');
     await overlayGone(page);
     expect(await state(page)).toBe('2');
+  });
+});
+
+describe('a server sending the dates of updated calls as local date texts', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await signInAtDouble(app);
+  });
+  afterAll(async () => app?.close());
+
+  it('the first transfer ends "Transferred Data" with every table filled, the last stage included, and the dates stored as sent', async () => {
+    const company = app.double.sample!.company;
+    importState(company).updatedCallDates = 'local';
+    const page = await app.newPage();
+    await signInAsSampleRep(page, app.pageUrl);
+    await firstTransfer(page);
+    expect(await state(page)).toBe('2');
+
+    // The pending calls' answers and the master list come in the last stage, after the updated calls.
+    const { counts } = importedRowCounts(company.data, SAMPLE_SIGN_IN.fieldRepId);
+    expect(counts.TB_MASTER_LIST).toBeGreaterThan(0);
+    expect(await rowCounts(page, Object.keys(counts))).toEqual(counts);
+    const sent = company.data.updatedCalls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
+    expect(sent.length).toBeGreaterThan(0);
+    const held = await pageSql(page, [[`SELECT CallId, StartCallDate, EndCallDate, OpenCallDate FROM TB_CALL WHERE CallId IN (${sent.map(() => '?').join(',')}) ORDER BY CallId`, sent.map((c) => c.CallId)]]);
+    expect(held).toEqual(
+      [...sent]
+        .sort((a, b) => (a.CallId < b.CallId ? -1 : 1))
+        .map((c) => ({ CallId: c.CallId, StartCallDate: deviceDateText(c.StartCallDate), EndCallDate: deviceDateText(c.EndCallDate), OpenCallDate: deviceDateText(c.StartCallDate) })),
+    );
+    // The home screen counts the calls once the transfer is done.
+    await expect.poll(() => page.locator('#CallCounts').innerText()).toMatch(/Outstanding Call/);
   });
 });

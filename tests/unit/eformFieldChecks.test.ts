@@ -167,18 +167,20 @@ describe('dates and times', () => {
 });
 
 describe('account numbers', () => {
+  // No failure holds the rep: the focus stays where the rep moved it.
   it.each([
     // The bounds count characters: "007" has three.
-    ['007', '', false],
-    ['123', '', false],
-    ['-1', 'This must be an account number', false],
-    ['1.5', 'This must be an account number', false],
-    ['123456', 'The account number must be between 3 and 5 digits long', true],
-  ])('"%s"', (value, expected, focusKept) => {
+    ['007', ''],
+    ['123', ''],
+    ['-1', 'This must be an account number'],
+    ['1.5', 'This must be an account number'],
+    ['123456', 'The account number must be between 3 and 5 digits long'],
+    ['', 'The account number must be between 3 and 5 digits long'],
+  ])('"%s"', (value, expected) => {
     show('<input type="text" class="AccouuntNumber" id="1" data-dravix-optional="False" data-dravix-minValue="3" data-dravix-maxValue="5"><input id="other">');
     el('other').focus();
     leave('1', value);
-    expect([error(), document.activeElement?.id === '1']).toEqual([expected, focusKept]);
+    expect([error(), document.activeElement?.id]).toEqual([expected, 'other']);
     expect(formulaRuns).toBe(0);
   });
 });

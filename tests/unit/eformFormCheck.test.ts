@@ -14,6 +14,8 @@ vi.mock('../../src/shell/shim', async (original) => ({
 }));
 
 const { ValidateForm, watchAnswers } = await import('../../src/eform/formCheck');
+const { DoEformFormula, FORMULA_FAILURE } = await import('../../src/eform/formulas');
+const { database, platform } = await import('../support/localData');
 
 const holders = (id: string, message?: string) =>
   `<div id="Error-${id}" class="Errors"></div><div id="Warning-${id}" class="Warnings"${message ? ` message="${message}"` : ''}></div>`;
@@ -111,6 +113,14 @@ describe('mandatory kinds', () => {
     el('Error-7').textContent = expected;
     el('Warning-7').textContent = expected;
     expect([check().answered, error(q)]).toEqual([true, '']);
+  });
+
+  it('a required list with no option chosen at all (a refilled child) is unanswered; a chosen item passes', () => {
+    showForm([question('7', `<select class="ListEntry" id="7" data-dravix-optional="False"><option value="1">Large</option><option value="2">Small</option></select>`)]);
+    (el('7') as unknown as HTMLSelectElement).selectedIndex = -1;
+    expect([check().answered, error('7')]).toEqual([false, 'A list item must be selected']);
+    (el('7') as unknown as HTMLSelectElement).value = '2';
+    expect([check().answered, error('7')]).toEqual([true, '']);
   });
 
   it('leaves a list message that is not its own default, and a mandatory caption empty gives its own text', () => {
@@ -274,5 +284,60 @@ describe('messages of missing answers go as the rep answers', () => {
     el('Error-1').textContent = 'This must be a whole number';
     fire(el('1'), 'input');
     expect(error('1')).toBe('This must be a whole number');
+  });
+});
+
+describe('formulas that cannot be computed', () => {
+  const number = (q: string, optional: boolean, value = '') =>
+    question(q, `<input type="text" class="numeric" id="${q}" data-dravix-optional="${optional ? 'True' : 'False'}" value="${value}">`);
+  const formula = (q: string, text: string, optional = false) =>
+    question(q, `<input type="text" class="numeric Formula" id="${q}" readonly data-dravix-optional="${optional ? 'True' : 'False'}" data-dravix-formula="${text}">`);
+  const boolean = (q: string, text: string, optional = false) =>
+    question(q, `<input type="checkbox" class="Formula BooleanFormula" id="${q}" value="True" data-dravix-optional="${optional ? 'True' : 'False'}" data-dravix-formula="${text}">`);
+
+  const BLANK = 'Cannot be blank';
+  // Each form: its questions, the platform, whether SAVE goes on, the formula's (9) message after
+  // SAVE. Before SAVE it always shows the failure text; a required formula that stops SAVE is
+  // asked for its value like any empty required field (a boolean formula is never empty).
+  it.each<[string, string, 'ChromeApp' | 'online', boolean, string]>([
+    ['an optional formula', formula('9', '0/0', true), 'ChromeApp', true, FORMULA_FAILURE],
+    ['a required formula whose only missing input is an optional number left empty', number('1', false, '5') + number('2', true) + formula('9', 'Q1+Q2'), 'ChromeApp', true, FORMULA_FAILURE],
+    ['a required formula whose missing inputs are all optional and empty', number('1', true) + number('2', true) + formula('9', 'Q1*Q2'), 'ChromeApp', true, FORMULA_FAILURE],
+    ['an optional boolean formula whose result is neither true nor false', boolean('9', '2', true), 'ChromeApp', true, FORMULA_FAILURE],
+    ['a required formula reading a grid total on the web site', number('1', false, '5') + formula('9', 'Q106C32+Q1'), 'online', true, FORMULA_FAILURE],
+    ['a required formula that cannot be computed from what it has', number('1', false, '5') + formula('9', 'Q1/0-Q1/0'), 'ChromeApp', false, BLANK],
+    ['a required formula whose optional input holds no number', number('1', false, '5') + number('2', true, 'abc') + formula('9', 'Q1+Q2'), 'ChromeApp', false, BLANK],
+    ['a required formula missing an optional empty input and a question the form lacks', number('2', true) + formula('9', 'Q2+Q77'), 'ChromeApp', false, BLANK],
+    ['a required formula reading a grid total the device could not read', number('1', false, '5') + formula('9', 'Q106C32+Q1'), 'ChromeApp', false, BLANK],
+    ['a required boolean formula whose result is neither true nor false', boolean('9', '2'), 'ChromeApp', false, FORMULA_FAILURE],
+  ])('%s', async (_case, html, where, saves, after) => {
+    await platform(where);
+    await database({}, false);
+    showForm([html, text('8', 'data-dravix-optional="True"')]);
+    await DoEformFormula();
+    expect(error('9')).toBe(FORMULA_FAILURE);
+    expect([check().answered, error('9')]).toEqual([saves, after]);
+  });
+
+  it('decides with the marks of the moment: a formula a trigger makes required after its run stops SAVE', async () => {
+    await platform('ChromeApp');
+    await database({}, false);
+    showForm([number('1', false, '5') + formula('9', 'Q1/0-Q1/0', true)]);
+    await DoEformFormula();
+    expect(check().answered).toBe(true);
+    el('9').setAttribute('data-dravix-optional', 'False');
+    expect([check().answered, error('9')]).toEqual([false, 'Cannot be blank']);
+  });
+
+  it('a formula on a page out of view stops SAVE only while it is required', async () => {
+    await platform('ChromeApp');
+    await database({}, false);
+    showForm([text('8', 'data-dravix-optional="True"'), number('1', false, '5') + number('2', true) + formula('9', 'Q1+Q2')]);
+    await DoEformFormula();
+    expect(check().answered).toBe(true);
+    // Made required (by a trigger), the empty input stops SAVE, and so does the formula it feeds.
+    el('2').setAttribute('data-dravix-optional', 'False');
+    await DoEformFormula();
+    expect([check().answered, error('2'), error('9')]).toEqual([false, 'Cannot be blank', 'Cannot be blank']);
   });
 });

@@ -82,7 +82,7 @@ describe('offline, over the local tables', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each<[string, string, string[]]>([
-    ['a value naming a list gives exactly its items, in table order', '101', ['Large', 'Medium', 'Small', '- Select One -']],
+    ['a value naming a list gives exactly its items, in table order, "- Select One -" chosen', '101', ['Large', 'Medium', 'Small', '- Select One -*']],
     ['single items are appended, "- Select One -" selected', '102', ['- Select One -*', 'Large', 'Medium']],
     ['a list replaces what earlier rows added; a missing item adds nothing', '103', ['<img src=x onerror=alert(1)>']],
     ['no rows: the default list, keeping a choice found there', '104', ['Default A', 'Default B*']],
@@ -139,7 +139,7 @@ describe('offline, over the local tables', () => {
     await initialize(document.getElementById('divEForm')!);
     expect(offered('20')).toEqual(['Kept*']);
     await initialize(form('101'));
-    expect(offered('20')).toEqual(['Large', 'Medium', 'Small', '- Select One -']);
+    expect(offered('20')).toEqual(['Large', 'Medium', 'Small', '- Select One -*']);
   });
 
   it('binds a master value that reads like a clause: it matches no row', async () => {

@@ -4,13 +4,13 @@
  * record the double receives (values as the form serialisation gives them, one entry per chosen
  * item, a held question and the captions and confirmations left out, an unticked boolean
  * formula as "False"), the request order, and the failures the double injects — a refusal text,
- * a time-out, a report template — which are never reported as saved and keep the page's answers.
+ * a time-out, a report template, a report check that fails — which are never reported as saved and keep the page's answers.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { useNoticeDialog } from '../../src/base/notify';
 import { usePlatformServices } from '../../src/shell/sessionGlobals';
-import { OnlineSaveEForm, REPORTS_NOT_ONLINE } from '../../src/eform/onlineSave';
+import { OnlineSaveEForm, REPORT_CHECK_FAILED, REPORTS_NOT_ONLINE } from '../../src/eform/onlineSave';
 import { SaveClicked, DashboardClicked, useActionsPage } from '../../src/eform/actions';
 import { resetPageState, setFormShown, setPageState } from '../../src/eform/pageState';
 import { startOnlineHarness, type OnlineHarness } from './onlineTwinsHarness';
@@ -181,6 +181,23 @@ describe('the online save from the eForm page', () => {
     expect(await run()).toBe(false);
     expect(await run()).toBe(true);
     expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['a time-out of every attempt', () => h.double.failNext(`/${REPORT}`, { kind: 'timeout' }, 4), 4],
+    ['a server error', () => h.double.failNext(`/${REPORT}`, { kind: 'status', status: 500 }, 4), 4],
+  ])('a report check that fails with %s says the call was not saved, sends nothing and keeps the answers', async (_label, inject, attempts) => {
+    withoutReports();
+    showCall('0');
+    const before = onlineStateOf(h.company).saves.length;
+    inject();
+    await SaveClicked();
+    expect(h.operations()).toEqual([CHECK_OUT, ...Array(attempts).fill(REPORT)]);
+    expect(h.alerts).toEqual([expect.stringMatching(/^In WCF Service Get Data General\/Online\/GetEformReportByEformId- Error:/)]);
+    expect(seen).toEqual([`notice ${REPORT_CHECK_FAILED}`]);
+    expect(onlineStateOf(h.company).saves).toHaveLength(before);
+    expect(typed()).toEqual({ text: 'a b,c', chosen: ['20301', '20303'], caption: 'A caption' });
+    expect(document.querySelector('#divTransferringDetails.pageblockSync')).toBeNull();
   });
 
   it('an eForm with a report template on the server shows the notice and sends no save', async () => {

@@ -188,12 +188,13 @@ describe('focus-out checks of an item form', () => {
     expect(leave(id, value)).toBe(message);
   });
 
-  it('puts the focus back into a short account number; addresses differing only in case pass', async () => {
+  it('leaves the focus where the rep tapped after a short account number; addresses differing only in case pass', async () => {
     showItemForm(form);
     await LoadGridEFormInformation();
     inGrid(4).focus();
-    leave('4', '12345');
-    expect(document.activeElement?.id).toBe('4');
+    inGrid(1).focus();
+    expect(leave('4', '12345')).toBe('The account number must be between 6 and 8 digits long');
+    expect(document.activeElement?.id).toBe('1');
     inGrid('EmailConfirmation-5').value = 'A@Example.com';
     leave('5', 'a@example.COM');
     expect(inGrid('Error-EmailConfirmation-5').textContent).toBe('');

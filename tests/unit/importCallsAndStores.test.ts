@@ -25,6 +25,9 @@ import {
   RecursivePopulateGridCallAnswersTable,
   RepopulateGridCallAnswerCountLogTable,
 } from '../../src/sync/answerImports';
+import { judgeRows } from '../../src/sync/importRows';
+import { PopulateUpdatedAndResubmittedCallsFromWCF } from '../../src/sync/updatedCalls';
+import { FormatDateToDateTime } from '../../src/base/utils';
 import {
   PopulateProjectTable,
   PopulateStoreContactTable,
@@ -163,6 +166,52 @@ describe('replies the device cannot store are refused before anything is emptied
     expect(await rows('SELECT CallId, StoreId FROM TB_CALL')).toEqual([{ CallId: 'A', StoreId: 5001 }]);
     expect(await stepOf('PopulateEformQuestionsTableFromWCF').run(fakeSession([question(1, 101), question(2, 101)]).fake, {} as never)).toBeUndefined();
     expect(await rows('SELECT EFormId, QuestionId FROM TB_EFORM_QUESTIONS ORDER BY EFormId')).toEqual([{ EFormId: 1, QuestionId: 101 }, { EFormId: 2, QuestionId: 101 }]);
+  });
+});
+
+describe('dates of the dated import steps, in the forms their writers read', () => {
+  const HOUR = 3600000;
+  const JAN_2025 = Date.UTC(2025, 0, 1, 9);
+  // Each dated step and field, the forms its reply may use and a few it may not.
+  const cases: Array<[step: string, field: string, taken: unknown[], refused: unknown[]]> = [
+    [
+      'PopulateScheuledCallTableFromWCF', 'StartCallDate',
+      [`/Date(${JAN_2025})/`, `/Date(${JAN_2025}+0100)/`, `/Date(${JAN_2025}-05:30)/`, '/Date(-1000)/', null, ''],
+      ['2025-01-01 09:00:00', '/Date(abc)/', '/Date()/', `/Date(${JAN_2025}) /`, '31/12/2026 25:61', JAN_2025, true],
+    ],
+    [
+      'PopulateUpdatedAndResubmittedCallsFromWCF', 'OpenCallDate',
+      [`/Date(${JAN_2025})/`, `/Date(${JAN_2025}+0100)/`, '2025-01-01 09:00:00', '2024-02-29 23:59:59', null],
+      ['2025-13-01 09:00:00', '2025-01-01T09:00:00', '2025-01-01 9:00:00', '01/01/2025 09:00', '2025-01-01', '/Date(x)/', JAN_2025],
+    ],
+    [
+      'PopulateGridHistoryTableFromWCF', 'CallDate',
+      ['/Date(0)/', `/Date(${HOUR}+0100)/`, `/Date(${HOUR}+01:00)/`, `/Date(${HOUR} UTC)/`, null],
+      ['2025-01-01 09:00:00', '/Date()/', '/Date(+x)/', 'Date(0)', 0],
+    ],
+  ];
+  const table = cases.flatMap(([step, field, taken, refused]) => [
+    ...taken.map((value) => [step, field, value, true] as const),
+    ...refused.map((value) => [step, field, value, false] as const),
+  ]);
+
+  it.each(table)('%s %s %j: taken %s', (step, field, value, taken) => {
+    const record = { CallId: 'A', AnswerId: 1, StoreId: 5001, [field]: value };
+    const judged = () => judgeRows(step, '/path', [record]);
+    if (taken) expect(judged).not.toThrow();
+    else expect(judged).toThrow(`Unexpected reply from /path: record 1: ${field} ${JSON.stringify(value)} is not a server date`);
+  });
+
+  it('the updated calls keep a local date text as it came and store a server date as local text, its offset ignored', async () => {
+    const local = FormatDateToDateTime(new Date(JAN_2025));
+    const updated = {
+      CallId: 'u1', ClientId: 101, QuestionnaireId: 1, StoreId: 5001, CallStatusId: 2, Scheduled: true, EFormCount: 1, ExtCallId: '', SequenceNumber: 0,
+      StartCallDate: `/Date(${JAN_2025})/`, EndCallDate: `/Date(${JAN_2025}+0100)/`, OpenCallDate: '2025-01-01 09:00:00', ActualCallDate: null,
+    };
+    await PopulateUpdatedAndResubmittedCallsFromWCF(fakeSession([updated]).fake, []);
+    expect(await rows('SELECT CallId, StartCallDate, EndCallDate, OpenCallDate, ActualCallDate FROM TB_CALL')).toEqual([
+      { CallId: 'U1', StartCallDate: local, EndCallDate: local, OpenCallDate: '2025-01-01 09:00:00', ActualCallDate: null },
+    ]);
   });
 });
 

@@ -98,6 +98,20 @@ describe('OnlineSaveEform', () => {
     expect(h.company.data.calls[0]!.CallStatusId).toBe(1);
   });
 
+  it.each([
+    ['true', true],
+    ['a count', 1],
+  ])('a server that answers %s to a save it took: the callback gets no value and no alert shows', async (_case, reply) => {
+    h.double.textSuccess = reply;
+    try {
+      expect(await save(record())).toEqual([]);
+    } finally {
+      h.double.textSuccess = '';
+    }
+    expect(onlineStateOf(h.company).saves.at(-1)!.accepted).toBe(true);
+    expect(h.alerts).toEqual([]);
+  });
+
   it('a failed start log does not stop the save; a failed end log does not hide its success', async () => {
     h.double.failNext(`/${START}`, { kind: 'status', status: 500 }, 4);
     h.double.failNext(`/${END}`, { kind: 'status', status: 500 }, 4);

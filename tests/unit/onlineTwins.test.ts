@@ -10,6 +10,7 @@ import {
   clearGridCallAnswersOnline,
   isTrueFlag,
   onlineTwinGlobals,
+  FailedRequest,
   twinDefinition,
   twinTable,
   twins,
@@ -451,6 +452,7 @@ describe('nothing and done: the writes', () => {
 describe('a failed request', () => {
   const handlingCases: Array<[Handling, TwinName, unknown[], unknown[]]> = [
     ['asIs', 'OnlineGetAllCompletedCallsCount', [], ['Requested page not found.']],
+    ['asIsOrFailed', 'OnlineGetEformReportByEformId', [1], [new FailedRequest('Requested page not found.')]],
     ['decoded', 'OnlineGetAllStores', [], ['Requested page not found.']],
     ['first', 'OnlineGetStoreById', [STORE.StoreId], ['Requested page not found.']],
     ['firstOrNothing', 'OnlineGetEformReportByReportId', [301], ['Requested page not found.']],

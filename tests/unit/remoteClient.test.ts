@@ -5,7 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble, type Failure, RawReply } from '../../server/index';
-import { createWcfClient, getParametersWithDefaults, type WcfClient } from '../../src/remote/wcfService';
+import { createWcfClient, getParametersWithDefaults, textReplyFailure, type WcfClient } from '../../src/remote/wcfService';
 import { normaliseServiceAddress } from '../../src/remote/serviceAddress';
 import { loginServerURLOf } from '../../src/remote/loginServerAddress';
 import { configureRemote, resetRemoteConfig } from '../../src/remote/remoteConfig';
@@ -143,9 +143,13 @@ describe('every reply kind, as each request kind judges it', () => {
     ['an empty object {}', json('{}'), ok({}), refused('{}'), upRefused],
     ['{"Success":false}', json('{"Success":false}'), ok({ Success: false }), refused('{"Success":false}'), upRefused],
     ['false', json('false'), ok(false), refused('false'), upRefused],
-    ['true', json('true'), ok(true), refused('true'), ok(true)],
-    ['0', json('0'), ok(0), refused('0'), upRefused],
+    ['true', json('true'), ok(true), ok(), ok(true)],
+    ['0', json('0'), ok(0), ok(), upRefused],
+    ['a count 3', json('3'), ok(3), ok(), upRefused],
+    ['an id -1.5', json('-1.5'), ok(-1.5), ok(), upRefused],
+    ['the text "true"', json('"true"'), ok('true'), refused('true'), upRefused],
     ['an empty list []', json('[]'), ok([]), refused('[]'), upRefused],
+    ['a list of one text', json('["Saved"]'), ok(['Saved']), refused('["Saved"]'), upRefused],
     ['an HTML error page with 200', new RawReply(ERROR_PAGE, 'text/html; charset=utf-8'), ok(ERROR_PAGE), refused(ERROR_PAGE), notJson],
   ];
   const judged = (promise: Promise<unknown>): Promise<Judged> =>
@@ -164,6 +168,8 @@ describe('every reply kind, as each request kind judges it', () => {
     // A server's answer is never sent again, and a refusal raises the one alert.
     expect(double.requestsTo('General/Reply')).toHaveLength(3);
     expect(alerts).toEqual(asText.ok ? [] : [`In WCF Service Get Data General/Reply- Error:${asText.text}`]);
+    // The web site's grid steps are JSON requests judged by the same rule as the text operations.
+    if (asValue.ok) expect(textReplyFailure(asValue.value)).toBe(asText.ok ? undefined : asText.text);
   });
 });
 
