@@ -257,6 +257,8 @@ const CASES: Case[] = [
     change: async (p) => {
       await openRoom(p, 'Hall');
       await p.click('#btnExample');
+      await p.locator('#popup_container[open]').waitFor();
+      await p.screenshot({ path: resolve(shots, 'delete-area-390.png') });
       await answerDialog(p, 'Are you sure you wish to delete?', '#popup_yes');
       await p.waitForFunction(() => !document.querySelector('#divSurveyGrid tbody tr:nth-child(2)') || !document.getElementById('divSurveyGrid')!.textContent!.includes('Hall'));
       await leaveSurvey(p, false);
