@@ -10,18 +10,27 @@
  * a form address (`action`, `formaction`): a form in server markup never leaves the app.
  *
  * Nothing in it loads from another host by itself either: an address of a picture, a frame's
- * content, a poster, a background, a style sheet or a style's `url()` that leaves the page's own
- * origin is dropped (a remote picture is a beacon that tells the server when and where the rep
+ * content, a poster, a background, a style sheet, an SVG paint or a style's `url()` that leaves
+ * the page's own origin is dropped (a remote picture is a beacon that tells the server when and where the rep
  * reads; a link the rep taps stays). Style text that escapes its characters cannot be checked
  * and is dropped whole.
  *
- * Nor can it pose as the app: it keeps its layout, but a `position: fixed` or `sticky` and
- * every `z-index` are dropped (in style attributes and style sheets alike), so it cannot cover
- * the app's controls; no `<base>` re-points the page's addresses; and a link opens in a new
+ * Nor can it pose as the app, hide it or cover it. The element it goes into becomes its box:
+ * the containing block of everything in it, which clips it (`contain: paint`), so a box the
+ * markup positions absolutely, transforms, offsets, pulls out with negative margins or
+ * animates stays inside, and forms keep such layout of their own. What would lift a box out of
+ * that box is dropped: a `position` other than static, relative or absolute (also one that
+ * comes through a custom property), every `z-index`, and the attributes that put an element in
+ * the page's top layer (`popover` and the controls that open one or a dialog, a dialog's
+ * `open`). Its style sheets apply only inside the box (each rule's selectors are put under
+ * it), so they never restyle or hide the app's own elements, and no rule may name something
+ * the whole page shares (fonts, registered properties, layers, the app's animations);
+ * generated text (`content`) is dropped. No `<base>` re-points the page's addresses; a link opens in a new
  * window that gets no way back into the app (`rel="noopener noreferrer"`, whatever the link's
- * namespace), never in the app's own tab. Nor can it take an id of the page's own markup (the
- * app finds its message texts, captions and controls by id): such an id is dropped from the
- * server's element.
+ * namespace), never in the app's own tab, and a link into the app's own pages stays only as its
+ * text (a second window of the app would take its local database). Nor can it take an id of
+ * the page's own markup (the app finds its message texts, captions and controls by id): such an
+ * id is dropped from the server's element.
  *
  * A profile is a DOMPurify configuration, optionally with an attribute rewrite; every profile
  * runs through the same purifier and the same hooks.
@@ -109,40 +118,152 @@ function cssAddresses(value: string): string[] {
   return found;
 }
 
-/** A declaration that would lift markup out of its place and over the app. */
-function stacksOverApp(property: string, value: string): boolean {
-  if (property === 'z-index') return true;
-  return property === 'position' && /^\s*(?:-webkit-)?(?:fixed|sticky)\b/i.test(value);
+/** The attribute that marks an element holding server markup; server style rules are put under it. */
+export const SERVER_MARKUP_BOX = 'data-ksn-server-markup';
+const BOX_SELECTOR = `[${SERVER_MARKUP_BOX}]`;
+
+/** Positions that keep a box inside its server-markup box (`contain: paint` holds absolute ones). */
+const CONTAINED_POSITIONS = new Set(['static', 'relative', 'absolute']);
+
+/**
+ * A declaration that would lift markup out of its box and over the app, or write text of its
+ * own into the page: a `position` that is not a plain contained one (a `var()` may turn into
+ * `fixed` where it is used), a custom property that carries `fixed` or `sticky`, any `z-index`
+ * and generated `content`.
+ */
+function strayDeclaration(property: string, value: string): boolean {
+  if (property === 'z-index' || property === 'content') return true;
+  if (property === 'position') return !CONTAINED_POSITIONS.has(value.trim().toLowerCase());
+  return property.startsWith('--') && /(?:^|[^\w-])(?:-webkit-)?(?:fixed|sticky)(?![\w-])/i.test(value);
 }
 
-/** Removes the declarations of `style` that load from another host or stack over the app. */
+/** Removes the declarations of `style` that load from another host, leave the box or add text. */
 function scrubDeclarations(style: CSSStyleDeclaration, view: Window): void {
   for (const property of Array.from(style)) {
     const value = style.getPropertyValue(property);
-    if (stacksOverApp(property, value) || cssAddresses(value).some((address) => leavesOrigin(address, view))) style.removeProperty(property);
+    if (strayDeclaration(property, value) || cssAddresses(value).some((address) => leavesOrigin(address, view))) style.removeProperty(property);
   }
 }
 
-/** The style sheet text without imports and without declarations that load from another host; null: drop it. */
+type AnyRule = CSSRule & { style?: CSSStyleDeclaration; cssRules?: CSSRuleList; selectorText?: string; name?: string };
+
+/** Whether `rule` is of the CSSOM class `kind` of `view` (a class the browser lacks: no). */
+function ruleIs(rule: CSSRule, kind: string, view: Window): boolean {
+  const type = (view as unknown as Record<string, unknown>)[kind];
+  return typeof type === 'function' && rule instanceof (type as abstract new () => CSSRule);
+}
+
+/** The selectors of a selector list (commas inside brackets, parentheses or quotes do not part them). */
+function selectorsOf(list: string): string[] {
+  const parts: string[] = [];
+  let depth = 0;
+  let quote = '';
+  let start = 0;
+  for (let i = 0; i < list.length; i += 1) {
+    const c = list[i]!;
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '(' || c === '[') depth += 1;
+    else if (c === ')' || c === ']') depth -= 1;
+    else if (c === ',' && depth === 0) {
+      parts.push(list.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  parts.push(list.slice(start).trim());
+  return parts;
+}
+
+/**
+ * Keeps in `owner` (the sheet or a group of it) only the rules that stay inside the box, each
+ * style rule's selectors put under the box (`[data-ksn-server-markup] p`: the element a rule
+ * styles lies in the box, whatever the rest of its selector names), so no rule reaches the
+ * app's own elements. A selector that names the nesting parent (`&`, the page itself at the top)
+ * cannot be put under the box: its rule goes. The conditional groups (media, supports,
+ * container, layer blocks, starting styles) stay with the rules of theirs that may; keyframes
+ * stay under a name of their own (the app's begin "ksn-"; they only move boxes of the markup,
+ * which stay in the box). Rules that name something the whole page shares go: fonts,
+ * registered properties, layer orders, counter styles, pages, scopes and the like.
+ */
+function keepInBox(owner: { cssRules: CSSRuleList; deleteRule(index: number): void }, view: Window): void {
+  for (let i = owner.cssRules.length - 1; i >= 0; i -= 1) {
+    const rule = owner.cssRules[i] as AnyRule;
+    const is = (kind: string) => ruleIs(rule, kind, view);
+    let stays = false;
+    if (is('CSSKeyframesRule')) stays = !/^ksn-/i.test(rule.name ?? '');
+    else if (is('CSSStyleRule')) {
+      const selectors = rule.selectorText ?? '';
+      if (!selectors.includes('&')) rule.selectorText = selectorsOf(selectors).map((selector) => `${BOX_SELECTOR} ${selector}`).join(', ');
+      // A selector the browser refused leaves the old text: the rule goes.
+      stays = !selectors.includes('&') && selectorsOf(rule.selectorText ?? '').every((selector) => selector.startsWith(`${BOX_SELECTOR} `));
+    } else if (['CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule'].some(is)) {
+      keepInBox(rule as unknown as CSSGroupingRule, view);
+      stays = true;
+    }
+    if (!stays) owner.deleteRule(i);
+  }
+}
+
+/**
+ * The style sheet text with every rule under the box, without imports, without the rules that
+ * would reach past the box and without the declarations `scrubDeclarations` drops; null: drop it.
+ */
 function scrubStyleSheet(text: string, view: Window): string | null {
   if (text.includes('\\')) return null;
   const Sheet = (view as unknown as { CSSStyleSheet?: { new (): CSSStyleSheet } }).CSSStyleSheet;
-  if (!Sheet || typeof Sheet.prototype.replaceSync !== 'function') return /@import|url\(|\/\/|z-index|position\s*:\s*(?:-webkit-)?(?:fixed|sticky)/i.test(text) ? null : text;
+  // Without a style-sheet parser the rules cannot be put under the box: the sheet is dropped.
+  if (!Sheet || typeof Sheet.prototype.replaceSync !== 'function') return null;
   const sheet = new Sheet();
   // A sheet of no document loads nothing; replaceSync leaves out every @import.
   sheet.replaceSync(text);
   const walk = (rules: CSSRuleList) => {
-    for (const rule of Array.from(rules)) {
-      const styled = rule as CSSRule & { style?: CSSStyleDeclaration; cssRules?: CSSRuleList };
-      if (styled.style) scrubDeclarations(styled.style, view);
-      if (styled.cssRules) walk(styled.cssRules);
+    for (const rule of Array.from(rules) as AnyRule[]) {
+      if (rule.style) scrubDeclarations(rule.style, view);
+      if (rule.cssRules) walk(rule.cssRules);
     }
   };
   walk(sheet.cssRules);
+  keepInBox(sheet, view);
   return Array.from(sheet.cssRules, (rule) => rule.cssText).join('\n');
 }
 
-/** Drops what would load from another host in the cleaned `root`, addresses read against `view`'s page. */
+/** Attributes that would put an element in the page's top layer, over everything of the app. */
+const TOP_LAYER_ATTRIBUTES = ['popover', 'popovertarget', 'popovertargetaction', 'commandfor', 'command', 'interestfor'];
+
+/**
+ * A link into the app's own pages: a page (".html", or the folder itself) in the folder of the
+ * app's pages, which is the folder of the page it is shown in. It would open a second window of
+ * the app, which takes the local database from the rep's. A place in the page is no such link.
+ */
+function linksIntoApp(element: Element, view: Window): boolean {
+  if (!LINK_ELEMENTS.has(element.localName.toLowerCase())) return false;
+  const address = (element.getAttribute('href') ?? element.getAttribute('xlink:href') ?? '').trim();
+  if (address === '' || address.startsWith('#')) return false;
+  let url: URL;
+  try {
+    url = new URL(address, view.location.href);
+  } catch {
+    return false;
+  }
+  // Read as the server of the pages reads it: "Main%2Ehtml" is "Main.html".
+  const decoded = (path: string) => {
+    try {
+      return decodeURIComponent(path);
+    } catch {
+      return path;
+    }
+  };
+  const path = decoded(url.pathname);
+  const folder = (of: string) => of.slice(0, of.lastIndexOf('/') + 1);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return url.origin === view.location.origin && folder(path) === folder(decoded(view.location.pathname)) && (name === '' || /\.html?$/i.test(name));
+}
+
+/**
+ * Drops what would load from another host in the cleaned `root`, addresses read against
+ * `view`'s page, and what would leave the markup's box.
+ */
 function keepLoadsAtHome(root: ParentNode, view: Window): void {
   for (const element of Array.from(root.querySelectorAll('*'))) {
     const name = element.localName.toLowerCase();
@@ -153,6 +274,14 @@ function keepLoadsAtHome(root: ParentNode, view: Window): void {
       const addresses = attribute.endsWith('srcset') ? candidates(value) : [value];
       if (addresses.some((address) => leavesOrigin(address, view))) element.removeAttribute(attribute);
     }
+    // SVG paints, filters, masks, clips and markers name their sources by url().
+    for (const attribute of Array.from(element.attributes)) {
+      if (attribute.name !== 'style' && /url\s*\(/i.test(attribute.value) && cssAddresses(attribute.value).some((address) => leavesOrigin(address, view))) {
+        element.removeAttribute(attribute.name);
+      }
+    }
+    for (const attribute of TOP_LAYER_ATTRIBUTES) element.removeAttribute(attribute);
+    if (name === 'dialog') element.removeAttribute('open');
     const styled = element as Element & { style?: CSSStyleDeclaration };
     if (element.hasAttribute('style')) {
       if ((element.getAttribute('style') ?? '').includes('\\')) element.removeAttribute('style');
@@ -163,6 +292,7 @@ function keepLoadsAtHome(root: ParentNode, view: Window): void {
       if (scrubbed === null) element.remove();
       else element.textContent = scrubbed;
     }
+    if (linksIntoApp(element, view)) element.replaceWith(...Array.from(element.childNodes));
   }
 }
 
@@ -176,10 +306,17 @@ function keepLoadsAtHome(root: ParentNode, view: Window): void {
 const HANDLER_MARK = 'data-ksn-handler-';
 
 const RAW_TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'plaintext']);
+/** Elements whose content the parser reads as SVG or MathML, where no element holds raw text. */
+const FOREIGN_ELEMENTS = new Set(['svg', 'math']);
+/** HTML elements that end SVG or MathML content wherever they stand in it. */
+const FOREIGN_BREAKOUTS = new Set(
+  'b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img li listing menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var'.split(' '),
+);
 
 /**
  * `html` with the name of every attribute that begins "on" inside a start tag prefixed with
- * `HANDLER_MARK`; text, comments and the content of raw-text elements stay as they are. The
+ * `HANDLER_MARK`; text, comments, the content of raw-text elements and (inside SVG or MathML,
+ * where a style or a script holds markup) CDATA sections stay as they are. The
  * scan follows the browser's reading of tags; where they ever differ, a handler is merely
  * reported and still removed by the cleaning, which stays the one safeguard.
  */
@@ -195,6 +332,9 @@ export function markHandlers(html: string): string {
   };
   let out = '';
   let i = 0;
+  // How deep the scan is in SVG or MathML content, where a style or script holds markup, not
+  // text, and a CDATA section holds text.
+  let foreign = 0;
   while (i < html.length) {
     const lt = html.indexOf('<', i);
     if (lt < 0) {
@@ -203,6 +343,15 @@ export function markHandlers(html: string): string {
     }
     out += html.slice(i, lt);
     i = lt;
+    if (foreign > 0 && html.startsWith('<![CDATA[', i)) {
+      const end = html.indexOf(']]>', i + 9);
+      const stop = end < 0 ? html.length : end + 3;
+      out += html.slice(i, stop);
+      i = stop;
+      continue;
+    }
+    const closing = /^<\/(svg|math)[\t\n\f\r />]/i.exec(html.slice(i, i + 7));
+    if (closing && foreign > 0) foreign -= 1;
     if (html.startsWith('<!--', i)) {
       const end = html.indexOf('-->', i + 4);
       const stop = end < 0 ? html.length : end + 3;
@@ -241,7 +390,9 @@ export function markHandlers(html: string): string {
       i += 1;
     }
     const element = tag[1]!.toLowerCase();
-    if (RAW_TEXT_ELEMENTS.has(element)) {
+    if (FOREIGN_ELEMENTS.has(element) && !/\/>$/.test(out)) foreign += 1;
+    else if (FOREIGN_BREAKOUTS.has(element)) foreign = 0;
+    if (RAW_TEXT_ELEMENTS.has(element) && foreign === 0) {
       const close = html.toLowerCase().indexOf(`</${element}`, i);
       const stop = close < 0 ? html.length : close;
       out += html.slice(i, stop);
@@ -345,7 +496,13 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
   let fragment: DocumentFragment;
   try {
     // A link may open a new window ("target" stays); the hook above cuts it off from the app.
-    fragment = purifier.sanitize(markHandlers(text), { ADD_ATTR: ['target'], ...config, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment;
+    const clean = (markup: string) =>
+      purifier.sanitize(markHandlers(markup), { ADD_ATTR: ['target'], ...config, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment | null;
+    // Markup that begins with a frameset parses as a document without a body, which the purifier
+    // cannot return. An element first (a line-break opportunity, which shows nothing) makes the
+    // parser read the frameset as the stray tag it is in a page, so the rest of the markup stays.
+    fragment = cleanedOrNull(() => clean(text)) ?? cleanedOrNull(() => clean(`<wbr data-ksn-lead>${text}`)) ?? element.ownerDocument.createDocumentFragment();
+    fragment.querySelector('wbr[data-ksn-lead]')?.remove();
   } finally {
     activeRewrite = previous;
   }
@@ -354,7 +511,29 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
   // Checked while the markup is still in the purifier's inert document: a picture made in the
   // page's document starts loading at once, before it is even inserted.
   keepLoadsAtHome(fragment, view);
+  holdAsBox(element);
   element.replaceChildren(element.ownerDocument.importNode(fragment, true));
+}
+
+/** The purifier's fragment, or null when it gave none or failed on the markup. */
+function cleanedOrNull(clean: () => DocumentFragment | null): DocumentFragment | null {
+  try {
+    return clean() ?? null;
+  } catch (error) {
+    console.warn('Server markup could not be cleaned as it stands', error);
+    return null;
+  }
+}
+
+/**
+ * Makes `element` the box of the server markup it holds: the containing block of everything in
+ * it, absolutely or fixed positioned boxes too, and a clip of its painting, so nothing of the
+ * markup is drawn outside it (over the app's controls); its style rules are put under the mark.
+ */
+function holdAsBox(element: Element): void {
+  element.setAttribute(SERVER_MARKUP_BOX, '');
+  const style = (element as Element & { style?: CSSStyleDeclaration }).style;
+  style?.setProperty('contain', 'paint', 'important');
 }
 
 /**
@@ -373,5 +552,6 @@ export function cleanedHtmlOf(element: Element): string {
  * not been through `setServerHtml` never does.
  */
 export function setCleanedHtml(element: Element, cleaned: string): void {
+  holdAsBox(element);
   element.innerHTML = cleaned;
 }

@@ -513,6 +513,7 @@ export function startEFormPage(extraGlobals: Readonly<Record<string, unknown>> =
   void bridgeReady().then(openDatabaseEarly);
   return startPage({
     name: 'EForm',
+    needsSignIn: true,
     globals: { ...eformPageGlobals, ...extraGlobals },
     async main(page) {
       if (page.device.getPlatform() === 'Android') getPhoneBridge()?.onBackButton?.(onBackKey);

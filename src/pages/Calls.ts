@@ -7,6 +7,7 @@ import { pageListEnvironment } from '../screens/listScreenEnvironment';
 
 void startPage({
   name: 'Calls',
+  needsSignIn: true,
   globals: { ...tableViewGlobals, setFilters, ClosePopup: () => PopupPane.closeOpen() },
   main: (ctx) => startCallListScreen(pageListEnvironment(ctx.device)),
 });

@@ -5,5 +5,6 @@ import { startDocumentsScreen } from '../screens/documents';
 
 void startPage({
   name: 'Documents',
+  needsSignIn: true,
   main: (ctx) => startDocumentsScreen(getPhoneBridge(), ctx.device.getPlatform()),
 });

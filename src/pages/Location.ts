@@ -6,6 +6,7 @@ import { OpenResultsTab, OpenSearchTab, startStoreSearchScreen } from '../screen
 
 void startPage({
   name: 'Location',
+  needsSignIn: true,
   globals: { ...tableViewGlobals, OpenResultsTab, OpenSearchTab },
   main: (ctx) => startStoreSearchScreen(pageListEnvironment(ctx.device)),
 });

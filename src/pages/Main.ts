@@ -7,6 +7,7 @@ import { surveyStoreGlobals } from '../survey';
 
 void startPage({
   name: 'Main',
+  needsSignIn: true,
   // The Sync tile and the first load of the home screen start the transfers by name; the
   // survey store's operations serve the transfer's schema and template steps.
   globals: { DoTransfer, DoFirstTransfer, ResizeTiles, ...surveyStoreGlobals },

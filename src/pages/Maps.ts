@@ -6,5 +6,6 @@ import { startMapScreen } from '../screens/maps';
 
 void startPage({
   name: 'Maps',
+  needsSignIn: true,
   main: (ctx) => startMapScreen({ ...pageListEnvironment(ctx.device), widget: leafletMapWidget }),
 });

@@ -10,6 +10,7 @@ import '../survey/surveyReportTables';
 
 void startPage({
   name: 'StoreCalls',
+  needsSignIn: true,
   globals: { ...tableViewGlobals, setFilters, GenerateEformReport, ClosePopup: () => PopupPane.closeOpen() },
   main: (ctx) => startStoreCallsScreen(pageListEnvironment(ctx.device)),
 });

@@ -20,6 +20,7 @@ import {
 } from '../repositories/readers/callCountReaders';
 import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
 import { jAlert, jPrompt, jResetDevice, jYesNo, PASSWORD_PROMPT } from '../shell/shim';
+import { markSignedOut } from '../shell/signInGuard';
 import { companyGroupOf } from '../sync/callCounts';
 import { homeTransfers, type HomeTransfers } from './homeTransfers';
 
@@ -163,9 +164,13 @@ function byTransferState(env: HomeEnvironment): void {
   void showCallCounts(env);
 }
 
-/** Logout: asks, then opens the login page. Nothing is cleared. */
+/**
+ * Logout: asks, then opens the login page. Nothing stored is cleared; nobody is signed in until
+ * the next sign-in, so the pages with company data ask for it first.
+ */
 export async function Logout(env: HomeEnvironment): Promise<void> {
   if (!(await ask<boolean>((done) => jYesNo(messageText('msg-logout'), 'Confirmation Dialog', done)))) return;
+  await markSignedOut();
   env.historyForward();
   env.navigateTo('index.html');
 }

@@ -8,6 +8,7 @@ import { useNoticeDialog } from '../base/notify';
 import { jAlert, prepareDialogs } from './shim';
 import { reservePageIds } from '../base/sanitize';
 import { exposeWindowSurface } from './windowSurface';
+import { sentToSignIn } from './signInGuard';
 
 export interface PageContext {
   /** The page's platform object. */
@@ -22,6 +23,11 @@ export interface PageDefinition {
   name: string;
   /** Page functions that server HTML or other pages call by name: also set on `window`. */
   globals?: Record<string, unknown>;
+  /**
+   * The page shows company data (calls, stores, forms, documents): opened while nobody is
+   * signed in (after a Logout), it sends the user to the sign-in instead.
+   */
+  needsSignIn?: boolean;
   /** The page's own logic, run once the shell is ready. */
   main(ctx: PageContext): void | Promise<void>;
 }
@@ -60,6 +66,8 @@ export async function startPage(page: PageDefinition): Promise<void> {
   exposeWindowSurface(page.globals);
   await bridgeReady();
   const ctx: PageContext = { device: await device() };
+  // Before anything of the page reads or shows company data.
+  if (page.needsSignIn && (await sentToSignIn())) return;
   await documentReady();
   // Before any server markup can enter the page: the dialog's parts are made and held, and
   // the ids of the page's own markup are kept from server markup.

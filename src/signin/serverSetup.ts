@@ -14,6 +14,7 @@ import { setFieldRepServerURL } from '../remote/wcfService';
 import { signInEnvironment } from './environment';
 import { startCompanyPageCommon } from './companyLogin';
 import { ALERT_TITLE, HOME_PAGE, ValidateSetupDetails, write } from './userSignIn';
+import { markSignedIn } from '../shell/signInGuard';
 import { isOnlinePlatform } from '../platform/platforms/mode';
 
 export const LOCAL_COMPANY = 'local';
@@ -103,7 +104,8 @@ export async function startServerSetupPage(): Promise<void> {
     saveSetupDetails(address.value, key.value, repId.value, password.value).then(
       (outcome) => {
         if (outcome === 'saved') {
-          env.navigate(HOME_PAGE);
+          // The rep the server accepted is signed in.
+          void markSignedIn().then(() => env.navigate(HOME_PAGE));
           return;
         }
         screenblock.stop();

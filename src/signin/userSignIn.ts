@@ -25,6 +25,7 @@ import { normaliseServiceAddress } from '../remote/serviceAddress';
 import { forgetLoginServerURL } from '../remote/loginServerAddress';
 import { services } from '../remote/wcfService';
 import { signInEnvironment } from './environment';
+import { markSignedIn } from '../shell/signInGuard';
 import { GetLanguageFile } from './languageFile';
 
 export const HOME_PAGE = 'Main.html';
@@ -117,7 +118,8 @@ export function GetCompanyTsAndCs(_serviceAddress: unknown, companyId: string | 
 /** The rep is signed in: from here on the configured login server serves again. */
 function openHome(): void {
   void forgetLoginServerURL();
-  signInEnvironment().navigate(HOME_PAGE);
+  // The pages with company data open again once the mark of a Logout is gone.
+  void markSignedIn().then(() => signInEnvironment().navigate(HOME_PAGE));
 }
 
 /** On Android, after an app update: the company's current address and group, then home. */

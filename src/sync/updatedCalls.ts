@@ -179,7 +179,7 @@ const HELD_FILE_COLUMNS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The key a file name is compared by: its last segment, decoded, in lower case (some file systems ignore case). */
-function nameKey(value: unknown): string {
+export function nameKey(value: unknown): string {
   const text = String(value);
   const tail = text.slice(text.lastIndexOf('/') + 1);
   let decoded = tail;

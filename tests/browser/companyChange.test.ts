@@ -2,8 +2,10 @@
  * A device that moves from one company to another, in the packaged app against a double with
  * two companies on one login server: company login to the other company is refused while a
  * completed call waits; after the Sync has sent it to its own company the change wipes the
- * device, the old rep's password opens nothing, and the new company's server never sees any of
- * the first company's work.
+ * device (its tables and the media files their rows held), the old rep's password opens
+ * nothing, and the new company's server never sees any of the first company's work. And a rep
+ * who logged out: nothing stored is cleared, but no page with company data shows until the
+ * next sign-in.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +14,7 @@ import { OTHER_SIGN_IN } from '../../server/otherCompany';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
 import { openCallStore, writeCompletedCall } from '../support/completedCalls';
+import { appFileNames } from '../support/eformPage';
 import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedPassword, storedSettings, syncFromHome } from '../support/signedIn';
 
 const CALL_ID = 'E0000000-0000-4000-8000-0000000000A1';
@@ -86,6 +89,25 @@ describe('a device that changes company', () => {
     const sample = exportStateOf(app.double.sample!.company);
     expect(sample.answers).toEqual([{ CallId: CALL_ID, QuestionId: 101, Answer: TYPED }]);
 
+    // The first company's media on the device: what its transfers downloaded, and as a rep's
+    // captures leave them, a picture of an open call and a signature of a grid row, each held by
+    // its row, and a file whose row is gone.
+    const openCall = String((await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE CallStatusId = 1 LIMIT 1']]))[0]!.CallId);
+    await pageSql(page, [
+      ["INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 101, 'first-company-photo.jpg', 'ksn://first-company-photo.jpg', 1)", [openCall]],
+      ["INSERT INTO TB_GRID_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 102, 'First%20Company%20Signature.png', 1, 1)", [openCall]],
+    ]);
+    await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+      for (const name of ['first-company-photo.jpg', 'First Company Signature.png', 'kept-by-nobody.txt']) {
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array([1, 2, 3]));
+        await writable.close();
+      }
+    });
+    const filesBefore = await appFileNames(page);
+    expect(filesBefore).toEqual(expect.arrayContaining(['First Company Signature.png', 'first-company-photo.jpg', 'kept-by-nobody.txt']));
+
     // Now the change goes through: the device is wiped and the rep forgotten.
     expect(await companyLogin(page, app, OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatch(/^Company Login Successful/);
     await answerDialog(page, /^Company Login Successful/);
@@ -109,6 +131,9 @@ describe('a device that changes company', () => {
     for (const table of ['TB_ERROR', 'TB_GRID_SIGNATURE_ANSWERS_TEMP', 'TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS']) {
       expect([table, (await pageSql(page, [[`SELECT COUNT(*) AS n FROM ${table}`]]))[0]!.n]).toEqual([table, 0]);
     }
+    // The app's file store holds nothing of the first company any more.
+    expect(filesBefore.length).toBeGreaterThan(3);
+    expect(await appFileNames(page)).toEqual([]);
     // The login page asks for the user name again.
     expect(await page.locator('#username').isVisible()).toBe(true);
 
@@ -179,4 +204,54 @@ describe('the web site after a company login to another company', () => {
     expect(sent.filter((r) => r.path.startsWith('/company/')).map((r) => r.path)).toEqual([]);
     expect(sent.filter((r) => JSON.stringify(r.body ?? null).includes(SAMPLE_SIGN_IN.connectionStringKey))).toEqual([]);
   }, 120000);
+});
+
+describe('the packaged app after Logout', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await signInAtDouble(app);
+  });
+  afterAll(async () => app?.close());
+
+  it('keeps everything stored, and every page with company data opened by its address asks for the sign-in first', async () => {
+    const page = await app.newPage();
+    await signInAsSampleRep(page, app.pageUrl);
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    const before = await storedSettings(page);
+    const stores = (await pageSql(page, [['SELECT StoreName FROM TB_STORE']])).map((r) => String(r.StoreName));
+    expect(stores.length).toBeGreaterThan(0);
+
+    await page.click('#logout-button');
+    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
+    await opened(page, 'index.html');
+    const after = await storedSettings(page);
+    for (const [key, value] of Object.entries(before)) expect([key, after[key]]).toEqual([key, value]);
+    expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
+
+    const from = app.double.requests.length;
+    const shown: Array<[string, string, boolean]> = [];
+    for (const name of ['Main.html', 'Calls.html', 'StoreSearch.html', 'Location.html', 'StoreCalls.html', 'EForm.html', 'Documents.html', 'Maps.html']) {
+      await page.goto(app.pageUrl(name));
+      await opened(page, 'index.html');
+      await overlayGone(page);
+      const text = await page.locator('body').innerText();
+      // A known rep is asked only for the password.
+      shown.push([name, new URL(page.url()).pathname, (await page.locator('#password').isVisible()) && !stores.some((store) => text.includes(store))]);
+    }
+    expect(shown).toEqual(shown.map(([name]) => [name, '/index.html', true]));
+    await photograph(page, 'company-change', 'after-logout', false);
+    // Nothing of the rep's work was asked for on the way.
+    expect(app.double.requests.slice(from).map((r) => r.path)).toEqual([]);
+
+    // The next sign-in opens the pages again.
+    await page.fill('#password', SAMPLE_SIGN_IN.password);
+    await page.click('#login-button');
+    await opened(page, 'Main.html');
+    await page.goto(app.pageUrl('Calls.html'));
+    await opened(page, 'Calls.html');
+  }, 180000);
 });

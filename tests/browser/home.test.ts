@@ -138,7 +138,13 @@ describe('the home screen in the packaged app', () => {
     await opened(page, 'index.html');
     expect(await storedSettings(page)).toMatchObject({ FieldRepIdKey: before.FieldRepIdKey, companyNameKey: before.companyNameKey });
     expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
+    // Nobody is signed in now: the home screen by its address asks for the sign-in first.
     await page.goto(app.pageUrl('Main.html'));
+    await opened(page, 'index.html');
+    await overlayGone(page);
+    // A known rep is asked only for the password.
+    await page.fill('#password', SAMPLE_SIGN_IN.password);
+    await page.click('#login-button');
     await opened(page, 'Main.html');
   });
 

@@ -519,9 +519,9 @@ describe('server HTML in Chromium', () => {
         background: attr('t', 'background'), poster: attr('v', 'poster'), svg: attr('svgimg', 'href'),
         style: attr('bg', 'style'), escaped: attr('esc', 'style'), sheet: host.querySelector('style')?.textContent ?? '', link: attr('link', 'href'),
       };
-      // What stays of a style is the declarations that load nothing.
+      // What stays of a style is the declarations that load nothing (a sheet's rules put under the markup's box).
       const loads = (css: string | null) => /url\(|@import/.test(css ?? '');
-      Object.assign(result, { style: !loads(result.style) && /^color: red;/.test(result.style ?? ''), sheet: !loads(result.sheet) && result.sheet.startsWith('.own { color: blue; }') });
+      Object.assign(result, { style: !loads(result.style) && /^color: red;/.test(result.style ?? ''), sheet: !loads(result.sheet) && result.sheet.startsWith('[data-ksn-server-markup] .own { color: blue; }') });
       host.remove();
       return result;
     }, away);

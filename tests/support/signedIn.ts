@@ -47,6 +47,15 @@ export async function signInAtDouble(session: { context: BrowserContext; double:
   await session.context.addInitScript(`window.ksnRemoteConfig = { loginServerAddress: ${JSON.stringify(session.double.url)} };`);
 }
 
+/** Company login to the sample company on the company login page; ends on the login page. */
+export async function sampleCompanyLogin(page: Page): Promise<void> {
+  await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
+  await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
+  await page.click('#login-button');
+  await answerDialog(page, /Company Login Successful/);
+  await opened(page, 'index.html');
+}
+
 /** Signs a new device in to the sample company and the sample rep; ends on "Main.html". */
 export async function signInAsSampleRep(page: Page, pageUrl: (name: string) => string): Promise<void> {
   await page.goto(pageUrl('index.html'));
@@ -66,13 +75,7 @@ export async function signInAsSampleRep(page: Page, pageUrl: (name: string) => s
       if (attempt >= 5) throw error;
     }
   }
-  if (page.url().endsWith('/CompanyLogin.html')) {
-    await page.fill('#company-name', SAMPLE_SIGN_IN.companyName);
-    await page.fill('#password', SAMPLE_SIGN_IN.companyPassword);
-    await page.click('#login-button');
-    await answerDialog(page, /Company Login Successful/);
-    await opened(page, 'index.html');
-  }
+  if (page.url().endsWith('/CompanyLogin.html')) await sampleCompanyLogin(page);
   await overlayGone(page);
   if (await page.locator('#companyTsAndCsCB').isVisible()) await page.check('#companyTsAndCsCB');
   await page.fill('#username', SAMPLE_SIGN_IN.loginName);
