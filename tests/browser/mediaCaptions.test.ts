@@ -105,6 +105,6 @@ describe('pictures with captions in the packaged app', () => {
     await showPage(page, 3);
     await choosePicture(page, 3);
     expect(await page.locator(`[id="Caption-${Q}-3"]`).count()).toBe(1);
-    expect((await rows()).map((r) => r.AnswerCountId)).toEqual([1, 2, 3]);
+    expect((await rows()).map((r) => (r as { AnswerCountId: number }).AnswerCountId)).toEqual([1, 2, 3]);
   });
 });
