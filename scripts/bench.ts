@@ -49,6 +49,10 @@
  * - Save on the drawing pane: the empty test on an 1800 × 1200 canvas against one PNG encoding
  *   of it (`benchCanvas.ts`).
  *
+ * - the long lists: tap → first rows and the scroll to the end of the call list and of a store's
+ *   calls at 1,000, 5,000 and 20,000 due calls (`benchLongLists.ts`).
+ *
+ * `npm run bench -- <section> …` runs the named sections alone (see `SECTIONS` below).
  * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
  * build there is used as it is).
  * Not part of the test run.
@@ -66,6 +70,7 @@ import { createNodeSqlEngine } from '../src/engine/nodeEngine';
 import { runBench, type BenchFigures } from './benchCore';
 import { transferFigures } from './transferBench';
 import { reportScreenFigures } from './benchScreens';
+import { reportLongLists } from './benchLongLists';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
@@ -210,50 +215,71 @@ function reportExport(f: ExportBenchFigures): void {
   line('Chromium: purge of those calls, floor its ten DELETEs bare in one transaction', f.purgeMs, f.purgeFloorMs, 'at most 1.5x');
 }
 
-const figures: Record<string, BenchFigures> = {};
-const grid: Record<string, GridBenchFigure[]> = {};
-figures.Node = await nodeFigures();
-grid.Node = await inNode((engine) => runGridBench(engine));
-const chromiumRun = await chromiumFigures();
-figures.Chromium = chromiumRun.layer;
-grid.Chromium = chromiumRun.grid;
-report(figures);
-console.log('');
-reportGrid(grid);
-console.log('');
-reportExport(chromiumRun.exported);
-{
-  const u = chromiumRun.upload;
-  console.log(
-    `Chromium: browser upload of ${(u.bytes / 1048576).toFixed(0)} MB (JSON body to the double)  ${u.uploadMs.toFixed(0)} ms  ` +
-      `floor the same bytes posted raw ${u.rawMs.toFixed(0)} ms  ratio ${(u.uploadMs / u.rawMs).toFixed(2)}x  (goal at most 4x)`,
-  );
-}
-await reportFormulaBench();
-await reportGridTableBench();
-await reportSearchGridBench();
-await reportNonSearchGridBench();
-await reportDirectEditBench();
-console.log('');
-await reportReportBench();
-await reportDataControlBench();
-await reportTypeAheadBench();
-await reportEFormBench();
-await reportFormCheckBench();
-await reportEFormFormulaBench();
-await reportTriggerBench();
-await reportRoomTemplateBench();
-await reportMasterListBench();
-await reportCanvasBench();
+/**
+ * The parts of the bench, by name: `npm run bench -- lists screens` runs those alone (the
+ * transfer is run once for any of "transfer", "screens" and "lists"); no names run them all.
+ */
+const SECTIONS: Record<string, () => Promise<void>> = {
+  layer: async () => {
+    const figures: Record<string, BenchFigures> = {};
+    const grid: Record<string, GridBenchFigure[]> = {};
+    figures.Node = await nodeFigures();
+    grid.Node = await inNode((engine) => runGridBench(engine));
+    const chromiumRun = await chromiumFigures();
+    figures.Chromium = chromiumRun.layer;
+    grid.Chromium = chromiumRun.grid;
+    report(figures);
+    console.log('');
+    reportGrid(grid);
+    console.log('');
+    reportExport(chromiumRun.exported);
+    const u = chromiumRun.upload;
+    console.log(
+      `Chromium: browser upload of ${(u.bytes / 1048576).toFixed(0)} MB (JSON body to the double)  ${u.uploadMs.toFixed(0)} ms  ` +
+        `floor the same bytes posted raw ${u.rawMs.toFixed(0)} ms  ratio ${(u.uploadMs / u.rawMs).toFixed(2)}x  (goal at most 4x)`,
+    );
+  },
+  formulas: reportFormulaBench,
+  gridtable: reportGridTableBench,
+  searchgrid: reportSearchGridBench,
+  nonsearchgrid: reportNonSearchGridBench,
+  directedit: async () => {
+    await reportDirectEditBench();
+    console.log('');
+  },
+  reports: reportReportBench,
+  datacontrol: reportDataControlBench,
+  typeahead: reportTypeAheadBench,
+  eform: reportEFormBench,
+  formcheck: reportFormCheckBench,
+  eformformulas: reportEFormFormulaBench,
+  triggers: reportTriggerBench,
+  roomtemplates: reportRoomTemplateBench,
+  masterlist: reportMasterListBench,
+  canvas: reportCanvasBench,
+};
+const TRANSFER_SECTIONS = ['transfer', 'screens', 'lists'];
 
-const transfer = await transferFigures();
-console.log(
-  `Chromium, packaged app: first transfer of the large company (${transfer.requests} import requests, ${transfer.rows} rows)  ` +
-    `${transfer.transferMs.toFixed(0)} ms  floor (parse and insert, one transaction per table) ${transfer.floorMs.toFixed(0)} ms  ` +
-    `ratio ${(transfer.transferMs / transfer.floorMs).toFixed(1)}x  (goal at most 3x)`,
-);
-console.log(
-  `  the same transfer beside the bare engine (the same SQLite build in a worker, one prepared INSERT per table, no project code) ` +
-    `${transfer.bareFloorMs.toFixed(0)} ms  ratio ${(transfer.transferMs / transfer.bareFloorMs).toFixed(1)}x  (goal at most 3x)`,
-);
-reportScreenFigures(transfer.screens);
+const asked = process.argv.slice(2).map((name) => name.toLowerCase());
+const unknown = asked.filter((name) => !(name in SECTIONS) && !TRANSFER_SECTIONS.includes(name));
+if (unknown.length > 0) {
+  console.error(`Unknown bench section(s): ${unknown.join(', ')}. Sections: ${[...Object.keys(SECTIONS), ...TRANSFER_SECTIONS].join(', ')}`);
+  process.exit(2);
+}
+const wanted = (name: string) => asked.length === 0 || asked.includes(name);
+for (const [name, section] of Object.entries(SECTIONS)) if (wanted(name)) await section();
+
+if (TRANSFER_SECTIONS.some(wanted)) {
+  const transfer = await transferFigures({ screens: wanted('screens'), lists: wanted('lists') });
+  console.log(
+    `Chromium, packaged app: first transfer of the large company (${transfer.requests} import requests, ${transfer.rows} rows)  ` +
+      `${transfer.transferMs.toFixed(0)} ms  floor (parse and insert, one transaction per table) ${transfer.floorMs.toFixed(0)} ms  ` +
+      `ratio ${(transfer.transferMs / transfer.floorMs).toFixed(1)}x  (goal at most 3x)`,
+  );
+  console.log(
+    `  the same transfer beside the bare engine (the same SQLite build in a worker, a storage pool of its own, one prepared INSERT per table, no project code) ` +
+      `${transfer.bareFloorMs.toFixed(0)} ms  ratio ${(transfer.transferMs / transfer.bareFloorMs).toFixed(1)}x  (goal at most 3x)`,
+  );
+  if (transfer.screens) reportScreenFigures(transfer.screens);
+  if (transfer.lists) reportLongLists(transfer.lists);
+}

@@ -3,8 +3,10 @@
  * large company, each beside a blank page of the same build reached from the same screen:
  *
  * - tap to first rows shown for home → call list, call list → call information (the popup),
- *   call → eForm and store search → a store's calls; the floor is the same tap going to a blank
- *   page of the build (`bench-blank.html`, written into the bench's own build);
+ *   call → eForm and store search → a store's calls; the floors are the same tap going to a
+ *   blank page of the build (`bench-blank.html`) and to a blank page that opens the database
+ *   and reads one row as every screen of the app does first (`bench-blank-db.html`), both
+ *   written into the bench's own build;
  * - the 1000-question form opened from navigation start to the form shown, the first open (the
  *   form is cleaned and kept) and the opens after it, beside the same form HTML inserted into
  *   the blank page and shown.
@@ -13,12 +15,14 @@
  * frame with them has been painted. Each figure is the minimum and median of three runs.
  */
 import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { waitForPageReady, type AppSession } from '../tests/support/browser';
 
 export const RUNS = 3;
 export const BLANK_PAGE = 'bench-blank.html';
+export const BLANK_DB_PAGE = 'bench-blank-db.html';
 
 export interface Runs {
   min: number;
@@ -28,7 +32,10 @@ export interface Runs {
 export interface ScreenFigure {
   name: string;
   screen: Runs;
+  /** The same tap to the plain blank page. */
   floor: Runs;
+  /** The same tap to the blank page that opens the database (none for the popup: no page change). */
+  floorDb: Runs | null;
 }
 
 export interface ScreenFigures {
@@ -42,11 +49,39 @@ export interface ScreenFigures {
   blankPage: Runs;
 }
 
-/** Writes the blank page into the built app (before the browser loads it). */
-export function writeBlankPage(appDir: string): void {
+/** The database-opening blank page's script: the app's own database start, then one row read. */
+const BLANK_DB_SOURCE = `
+  import { ensureDb, startDatabaseWorker } from './src/database/db';
+  startDatabaseWorker();
+  ensureDb().transaction((tx) => tx.executeSql('SELECT CallId FROM TB_CALL LIMIT 1', [], () => {
+    const ready = document.createElement('p');
+    ready.id = 'blank-db';
+    ready.textContent = 'read';
+    document.body.append(ready);
+  }));`;
+
+/**
+ * Writes the blank pages into the built app (before the browser loads it): the plain one, and
+ * one that starts the database worker as the app's pages do (their first script) and reads a row.
+ */
+export async function writeBlankPages(appDir: string): Promise<void> {
   writeFileSync(
     join(appDir, BLANK_PAGE),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">blank</p><div id="host"></div></body></html>',
+  );
+  await build({
+    stdin: { contents: BLANK_DB_SOURCE, resolveDir: resolve(import.meta.dirname, '..'), loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(appDir, 'bench-blank-db.js'),
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(appDir, BLANK_DB_PAGE),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><script src="./database-first.js"></script><title>blank</title>' +
+      '<script type="module" src="./bench-blank-db.js"></script></head><body><p>blank</p></body></html>',
   );
 }
 
@@ -64,6 +99,7 @@ export const SHOWN_SCRIPT = `
       return form && form.getClientRects().length > 0 && getComputedStyle(form).visibility !== 'hidden' && form.querySelector('input, select, textarea');
     },
     '${BLANK_PAGE}': () => document.getElementById('blank'),
+    '${BLANK_DB_PAGE}': () => document.getElementById('blank-db'),
   };
   const test = shown[location.pathname.split('/').pop()];
   if (!test) return;
@@ -86,7 +122,7 @@ function runsOf(values: number[]): Runs {
   return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
 }
 
-async function open(app: AppSession, page: Page, name: string): Promise<void> {
+export async function open(app: AppSession, page: Page, name: string): Promise<void> {
   await page.goto(app.pageUrl(name));
   await waitForPageReady(page);
   if (name === 'Calls.html') await page.waitForSelector('#eform-list tbody tr input[name="table"]', { state: 'attached', timeout: 30000 });
@@ -95,7 +131,7 @@ async function open(app: AppSession, page: Page, name: string): Promise<void> {
 }
 
 /** Taps (runs `tap` in the page) and waits for the next page's first rows; milliseconds. */
-async function tapToNextPage(page: Page, nextPage: string, tap: string): Promise<number> {
+export async function tapToNextPage(page: Page, nextPage: string, tap: string): Promise<number> {
   const tapped = await page.evaluate((source) => {
     localStorage.removeItem('__benchShown');
     const at = performance.timeOrigin + performance.now();
@@ -104,29 +140,54 @@ async function tapToNextPage(page: Page, nextPage: string, tap: string): Promise
     return at;
   }, tap);
   await page.waitForURL((url) => url.pathname.endsWith(`/${nextPage}`), { timeout: 30000 });
-  await page.waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 });
+  await page
+    .waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 })
+    .catch(async (error: Error) => {
+      const shot = resolve(import.meta.dirname, '../.tmp/bench/not-shown.png');
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${nextPage} was not shown after the tap (the page as it was: ${shot}): ${error.message}`);
+    });
   const shown = await page.evaluate(() => Number(localStorage.getItem('__benchShown')));
   return shown - tapped;
 }
 
-const toBlank = `location.href = '${BLANK_PAGE}';`;
-const clickOn = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click();`;
+export const toBlank = `location.href = '${BLANK_PAGE}';`;
+export const toBlankDb = `location.href = '${BLANK_DB_PAGE}';`;
+export const clickOn = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click();`;
+
+/** The store search for the first store's code: its table is shown before the tap. */
+export const storeSearch = (code: string) => `
+  document.getElementById('store-code').value = ${JSON.stringify(code)};
+  document.getElementById('btnStoreSearch').click();`;
+export const STORE_SEARCH = storeSearch('S0001');
+export const STORES_FOUND = '#storesTable tbody tr input[name="table"]';
+/** Select on the first store found. */
+export const STORE_TAP = `document.querySelector('#storesTable tbody tr').click(); document.getElementById('btnSelectStore').click();`;
 
 /** Selects the first call of the list shown. */
 const SELECT_FIRST_CALL = `document.querySelector('#eform-list tbody tr').click();`;
 
-async function tapFigure(app: AppSession, page: Page, name: string, from: string, prepare: string, next: string, tap: string): Promise<ScreenFigure> {
+/**
+ * A tap from `from` to `next` beside the same tap to each blank page; before each tap the page
+ * runs `prepare` and shows `ready` (a selector), when given.
+ */
+export async function tapFigure(app: AppSession, page: Page, name: string, from: string, prepare: string, next: string, tap: string, ready?: string): Promise<ScreenFigure> {
   const screen: number[] = [];
   const floor: number[] = [];
+  const floorDb: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    await open(app, page, from);
-    await page.evaluate((source) => new Function(source)(), prepare);
-    screen.push(await tapToNextPage(page, next, tap));
-    await open(app, page, from);
-    await page.evaluate((source) => new Function(source)(), prepare);
-    floor.push(await tapToNextPage(page, BLANK_PAGE, toBlank));
+    for (const [target, source, into] of [
+      [next, tap, screen],
+      [BLANK_PAGE, toBlank, floor],
+      [BLANK_DB_PAGE, toBlankDb, floorDb],
+    ] as const) {
+      await open(app, page, from);
+      await page.evaluate((source) => new Function(source)(), prepare);
+      if (ready) await page.waitForSelector(ready, { state: 'attached', timeout: 30000 });
+      into.push(await tapToNextPage(page, target, source));
+    }
   }
-  return { name, screen: runsOf(screen), floor: runsOf(floor) };
+  return { name, screen: runsOf(screen), floor: runsOf(floor), floorDb: runsOf(floorDb) };
 }
 
 /** In the call list: a row chosen, then its eye tapped; milliseconds to the details shown. */
@@ -158,7 +219,7 @@ async function popupFigure(app: AppSession, page: Page): Promise<ScreenFigure> {
     await open(app, page, 'Calls.html');
     floor.push(await tapToNextPage(page, BLANK_PAGE, toBlank));
   }
-  return { name: 'call list → call information', screen: runsOf(screen), floor: runsOf(floor) };
+  return { name: 'call list → call information', screen: runsOf(screen), floor: runsOf(floor), floorDb: null };
 }
 
 /** The large form's page parameters: a new unscheduled call of it at the first store. */
@@ -192,26 +253,7 @@ export async function screenFigures(app: AppSession, large: { eFormId: number; s
     if (process.env.KSN_BENCH_VERBOSE) console.log(JSON.stringify(taps[0]));
     taps.push(await popupFigure(app, page));
     taps.push(await tapFigure(app, page, 'call → eForm', 'Calls.html', SELECT_FIRST_CALL, 'EForm.html', clickOn('#btnSelectCall')));
-    const searched = `
-      document.getElementById('store-code').value = 'S0001';
-      document.getElementById('btnStoreSearch').click();`;
-    // The search's table is shown before the tap: the tap is Select on a chosen store.
-    const choose = `${searched}`;
-    const storeTap = `document.querySelector('#storesTable tbody tr').click(); document.getElementById('btnSelectStore').click();`;
-    const storeScreen: number[] = [];
-    const storeFloor: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      for (const [target, tap, into] of [
-        ['StoreCalls.html', storeTap, storeScreen],
-        [BLANK_PAGE, toBlank, storeFloor],
-      ] as const) {
-        await open(app, page, 'StoreSearch.html');
-        await page.evaluate((source) => new Function(source)(), choose);
-        await page.waitForSelector('#storesTable tbody tr input[name="table"]', { state: 'attached', timeout: 30000 });
-        into.push(await tapToNextPage(page, target, tap));
-      }
-    }
-    taps.push({ name: 'store search → store calls', screen: runsOf(storeScreen), floor: runsOf(storeFloor) });
+    taps.push(await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', STORE_SEARCH, 'StoreCalls.html', STORE_TAP, STORES_FOUND));
 
     await prepareLargeForm(app, page, large.eFormId, large.storeId, '6F1A0B2C-0000-4000-8000-00000000C001');
     const formFirstOpenMs = await formOpen(app, page);
@@ -240,16 +282,21 @@ export async function screenFigures(app: AppSession, large: { eFormId: number; s
   }
 }
 
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+/** A tap's figures beside its floors: min / median each. */
+export function tapLine(t: ScreenFigure): string {
+  let line =
+    `${ms(t.screen.min)} / ${ms(t.screen.median)}  blank page ${ms(t.floor.min)} / ${ms(t.floor.median)} ratio ${x(t.screen.min, t.floor.min)} / ${x(t.screen.median, t.floor.median)}`;
+  if (t.floorDb)
+    line += `  blank page opening the database ${ms(t.floorDb.min)} / ${ms(t.floorDb.median)} ratio ${x(t.screen.min, t.floorDb.min)} / ${x(t.screen.median, t.floorDb.median)} (goal at most 1.2x)`;
+  return line;
+}
+
 export function reportScreenFigures(f: ScreenFigures): void {
-  const ms = (v: number) => `${v.toFixed(0)} ms`;
-  const x = (a: number, b: number) => `${(a / b).toFixed(1)}x`;
-  console.log('Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of 3), floor a blank page of the same build from the same screen');
-  for (const t of f.taps) {
-    console.log(
-      `  ${t.name.padEnd(30)} ${ms(t.screen.min)} / ${ms(t.screen.median)}  floor ${ms(t.floor.min)} / ${ms(t.floor.median)}  ` +
-        `ratio ${x(t.screen.min, t.floor.min)} / ${x(t.screen.median, t.floor.median)}  (goal within 200 ms and 2x)`,
-    );
-  }
+  console.log('Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of 3), floors a blank page of the same build from the same screen, plain and opening the database');
+  for (const t of f.taps) console.log(`  ${t.name.padEnd(30)} ${tapLine(t)}`);
   console.log(
     `  large form from navigation start: first open ${ms(f.formFirstOpenMs)}, then ${ms(f.formOpen.min)} / ${ms(f.formOpen.median)}  ` +
       `floor its HTML inserted into the blank page ${ms(f.formInsert.min)} / ${ms(f.formInsert.median)} (blank page itself ${ms(f.blankPage.min)} / ${ms(f.blankPage.median)})  ` +

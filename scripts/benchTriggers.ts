@@ -6,6 +6,8 @@
  * - one list change between two options that hold 20 hide entries each (the first list's
  *   options given 20 entries over the form's text questions);
  * - one key release in a text field whose condition stops holding, releasing 20 entries;
+ * - the same change and release to the next frame painted once the page is idle, beside that
+ *   wait on the same page after no event (a frame of a page with nothing to do);
  * - the full trigger pass;
  * - a grid item form of 50 text fields triggering 20 fields each: the key release that starts a
  *   match, and the one that ends it.
@@ -107,13 +109,23 @@ const source = `
     const choose = (option) => { list.value = option.value; list.dispatchEvent(new Event('change')); };
     const key = (value) => { source.value = value; source.dispatchEvent(new KeyboardEvent('keyup')); };
 
-    const pass = [], change = [], release = [];
+    // To the next frame: from the event to the first frame painted once the page is idle again
+    // (a task queued from that frame's animation callback runs after it is painted); beside the
+    // same wait after no event at all, a frame of a page with nothing to do.
+    const painted = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const framed = async (act) => { await painted(); const start = performance.now(); act(); await idle(); await painted(); return performance.now() - start; };
+    const pass = [], change = [], release = [], changeFrame = [], releaseFrame = [], blankFrame = [];
     for (let r = 0; r < runs; r += 1) {
       pass.push(await timed(() => CheckForTriggeredQuestions()));
       choose(options[0]); await idle();
       change.push(await timed(() => choose(options[1])));
       key('go'); await idle();
       release.push(await timed(() => key('g')));
+      choose(options[0]); await idle();
+      changeFrame.push(await framed(() => choose(options[1])));
+      key('go'); await idle();
+      releaseFrame.push(await framed(() => key('g')));
+      blankFrame.push(await framed(() => {}));
     }
 
     // The floor: the same writes, bare, on the same elements.
@@ -146,6 +158,7 @@ const source = `
       pass: median(pass), passFloor: floor(all),
       change: median(change), changeFloor: floor([...targetsOf(options[0].getAttribute('data-dravix-triggerQuestion')), ...targetsOf(options[1].getAttribute('data-dravix-triggerQuestion'))]),
       release: median(release), releaseFloor: floor(targetsOf(source.getAttribute('data-dravix-triggerQuestion'))),
+      changeFrame: median(changeFrame), releaseFrame: median(releaseFrame), blankFrame: median(blankFrame),
     };
   };`;
 
@@ -159,6 +172,10 @@ interface TriggerFigures {
   changeFloor: number;
   release: number;
   releaseFloor: number;
+  /** The change and the release to the next frame painted, and that wait after no event. */
+  changeFrame: number;
+  releaseFrame: number;
+  blankFrame: number;
   grid: { apply: number; release: number; floor: number; pairs: number };
 }
 
@@ -192,6 +209,13 @@ export async function reportTriggerBench(): Promise<void> {
   console.log(`Chromium, packaged app: one bare read transaction of the page's database ${f.roundTrip.toFixed(2)} ms (the default look-ups of one change share one, on the eForm and in a grid item form)`);
   line('trigger list change, 20 entries released and 20 applied, to idle', f.change, f.changeFloor, '  (goal at most 16 ms)');
   line('trigger key release, 20 entries released, to idle', f.release, f.releaseFloor, '  (goal at most 16 ms)');
+  const framed = (what: string, ms: number) =>
+    console.log(
+      `Chromium, packaged app: ${what} to the next frame painted  ${ms.toFixed(1)} ms  floor a frame of the page with nothing to do ${f.blankFrame.toFixed(1)} ms  ` +
+        `beyond it ${(ms - f.blankFrame).toFixed(1)} ms  (goal at most 16 ms beyond)`,
+    );
+  framed('trigger list change', f.changeFrame);
+  framed('trigger key release', f.releaseFrame);
   line(`trigger pass over the benchmark form (${f.entries} entries), to idle`, f.pass, f.passFloor, '');
   line('grid item form (50 text sources of 20 entries): key release starting a match, 20 applied, to idle', f.grid.apply, f.grid.floor, '  (goal at most 16 ms)');
   line(`grid item form: key release ending the match, 20 released, to idle (${f.grid.pairs} pairs left)`, f.grid.release, f.grid.floor, '  (goal at most 16 ms)');

@@ -14,8 +14,9 @@ import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { startServer } from '../server/index';
 import { SAMPLE_SIGN_IN, generateSampleCompany } from '../server/sampleCompany';
-import { SHOWN_SCRIPT, screenFigures, writeBlankPage, type ScreenFigures } from './benchScreens';
+import { SHOWN_SCRIPT, screenFigures, writeBlankPages, type ScreenFigures } from './benchScreens';
 import { openApp } from '../tests/support/browser';
+import { longListFigures, type LongListFigure } from './benchLongLists';
 import { builtChunk, bundleForPage } from '../tests/support/pageBundle';
 import { buildForDouble } from './buildForServers';
 
@@ -26,8 +27,15 @@ export interface TransferFigures {
   floorMs: number;
   /** The bare engine: the same SQLite build in a worker, one prepared INSERT per table, no project code. */
   bareFloorMs: number;
-  /** The screens after the transfer (`benchScreens.ts`). */
-  screens: ScreenFigures;
+  /** The screens after the transfer (`benchScreens.ts`), when asked for. */
+  screens: ScreenFigures | null;
+  /** The long lists after them (`benchLongLists.ts`), when asked for. */
+  lists: LongListFigure[] | null;
+}
+
+export interface TransferParts {
+  screens: boolean;
+  lists: boolean;
 }
 
 const root = resolve(import.meta.dirname, '..');
@@ -95,8 +103,8 @@ const floorSource = `
   };`;
 
 /**
- * The bare engine's worker: SQLite's WebAssembly build from the same package, its storage pool,
- * and per table one prepared INSERT stepped once per row in one transaction. No project code.
+ * The bare engine's worker: SQLite's WebAssembly build from the same package, a storage pool of
+ * its own (never the app's, whose files it would otherwise share and could disturb), and per table one prepared INSERT stepped once per row in one transaction. No project code.
  */
 const BARE_WORKER = `
   import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -106,7 +114,7 @@ const BARE_WORKER = `
     try {
       if (request.op === 'open') {
         const sqlite3 = await sqlite3InitModule();
-        const pool = await sqlite3.installOpfsSAHPoolVfs({});
+        const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-bare-floor' });
         db = new pool.OpfsSAHPoolDb('/BareFloor.sqlite3');
       } else {
         const { table, columns, rows } = request;
@@ -164,13 +172,13 @@ async function writeBareWorker(appDir: string): Promise<string> {
   return 'bench-floor/bare-worker.js';
 }
 
-export async function transferFigures(): Promise<TransferFigures> {
+export async function transferFigures(parts: TransferParts = { screens: true, lists: true }): Promise<TransferFigures> {
   const double = await startServer({ sample: { scale: 'large' } });
   const buildDir = resolve(root, '.tmp/bench/transfer');
   const env: NodeJS.ProcessEnv = { ...process.env, KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
   delete env.KSN_TEST_PAGES;
   await buildForDouble(double, { env });
-  writeBlankPage(resolve(buildDir, 'app'));
+  await writeBlankPages(resolve(buildDir, 'app'));
   const bareWorker = await writeBareWorker(resolve(buildDir, 'app'));
   const app = await openApp({}, { appDir: resolve(buildDir, 'app'), double });
   try {
@@ -231,8 +239,9 @@ export async function transferFigures(): Promise<TransferFigures> {
     await app.context.addInitScript(SHOWN_SCRIPT);
     const company = generateSampleCompany({ scale: 'large' });
     const form = company.eForms[company.eForms.length - 1]!;
-    const screens = await screenFigures(app, { eFormId: form.EFormId, storeId: company.stores[0]!.StoreId, formHtml: form.RenderedEForm });
-    return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms, bareFloorMs, screens };
+    const screens = parts.screens ? await screenFigures(app, { eFormId: form.EFormId, storeId: company.stores[0]!.StoreId, formHtml: form.RenderedEForm }) : null;
+    const lists = parts.lists ? await longListFigures(app) : null;
+    return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms, bareFloorMs, screens, lists };
   } finally {
     await app.close();
   }

@@ -117,11 +117,18 @@ export function isButton(element: Element): boolean {
   return type === 'button' || type === 'submit' || type === 'reset';
 }
 
+/**
+ * While a check runs, the one display checker its visibility reads go through: the page does
+ * not change during a check, so each element's style is read once for all of them.
+ */
+let checkDisplayed: ((element: Element) => boolean) | null = null;
+
 /** A media answer is stored while a "view-" link is shown next to the question's button. */
 export function viewLinkShown(button: Element): boolean {
   const parent = button.parentElement;
   if (!parent) return false;
-  return Array.from(parent.querySelectorAll('a')).some((link) => (attr(link, 'name') ?? '').startsWith('view-') && isDisplayed(link));
+  const displayed = checkDisplayed ?? isDisplayed;
+  return Array.from(parent.querySelectorAll('a')).some((link) => (attr(link, 'name') ?? '').startsWith('view-') && displayed(link));
 }
 
 export const pictureQuestionId = (button: Element) => button.id.split('-')[0] ?? '';
@@ -388,20 +395,29 @@ function warnedEmail(element: Element, q: string): void {
 /**
  * Whether a message would be seen with its page in view: neither it nor anything between it and
  * its page is hidden. A question hidden by a trigger hides its messages; the page a message sits
- * on does not, so a mistake on a page out of view still stops the save.
+ * on does not, so a mistake on a page out of view still stops the save. One checker serves one
+ * check: each element's style is read once, however many messages sit below it.
  */
-function shownOnItsPage(holder: Element, displayed: (element: Element) => boolean): boolean {
-  const page = pageOf(holder);
-  if (!page) return displayed(holder);
-  for (let element: Element | null = holder; element && element !== page; element = element.parentElement) {
-    if (getComputedStyle(element).display === 'none') return false;
-  }
-  return true;
+function shownOnItsPageChecker(displayed: (element: Element) => boolean): (holder: Element) => boolean {
+  const belowPage = new Map<Element, boolean>();
+  const shownUpTo = (element: Element | null, page: Element): boolean => {
+    if (!element || element === page) return true;
+    let shown = belowPage.get(element);
+    if (shown === undefined) {
+      shown = getComputedStyle(element).display !== 'none' && shownUpTo(element.parentElement, page);
+      belowPage.set(element, shown);
+    }
+    return shown;
+  };
+  return (holder) => {
+    const page = pageOf(holder);
+    return page ? shownUpTo(holder, page) : displayed(holder);
+  };
 }
 
 /** The error and warning messages that stand and would be shown on their pages, both kinds found in one pass. */
-function shownMessages(root: ParentNode): { errors: number; warnings: number } {
-  const displayed = displayedChecker();
+function shownMessages(root: ParentNode, displayed: (element: Element) => boolean): { errors: number; warnings: number } {
+  const shownOnItsPage = shownOnItsPageChecker(displayed);
   const shown = { errors: 0, warnings: 0 };
   for (const holder of root.querySelectorAll(`.${exactClasses.errors}, .${exactClasses.warnings}`)) {
     const kind = holder.getAttribute('class');
@@ -409,7 +425,7 @@ function shownMessages(root: ParentNode): { errors: number; warnings: number } {
     if ((holder.textContent ?? '').trim() === '') continue;
     // Shown, but not held against the save: the failure of a formula that may stay uncomputed.
     if (formulaNoteLetsSave(holder)) continue;
-    if (!shownOnItsPage(holder, displayed)) continue;
+    if (!shownOnItsPage(holder)) continue;
     if (kind === exactClasses.errors) shown.errors++;
     else shown.warnings++;
   }
@@ -468,10 +484,19 @@ function validatingSwitch(root: ParentNode): boolean {
 export function ValidateForm(callBack: (ok: boolean) => void): void {
   const root = document;
   const validating = validatingSwitch(root);
-  optionalEmailPass(root);
-  let errors = mandatoryPass(root, validating);
-  let warnings = warningPass(root, validating);
-  const shown = shownMessages(root);
+  const displayed = displayedChecker();
+  checkDisplayed = displayed;
+  let errors: number;
+  let warnings: number;
+  let shown: { errors: number; warnings: number };
+  try {
+    optionalEmailPass(root);
+    errors = mandatoryPass(root, validating);
+    warnings = warningPass(root, validating);
+    shown = shownMessages(root, displayed);
+  } finally {
+    checkDisplayed = null;
+  }
   errors += shown.errors;
   warnings += shown.warnings;
 

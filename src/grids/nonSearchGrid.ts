@@ -400,14 +400,16 @@ export function CloseGridClicked(): Promise<void> {
 export async function GridEFormSaved(answerId?: unknown, gridId?: unknown, questionId?: unknown): Promise<void> {
   try {
     const table = gridTable();
-    if (answerId !== undefined && answerId !== null && answerId !== '') {
+    const rebuilding = gridId !== undefined && questionId !== undefined;
+    // A rebuilt table marks its answered rows itself: the old one's rows are not put in to be marked.
+    if (!rebuilding && answerId !== undefined && answerId !== null && answerId !== '') {
       // Every instance row of the item is marked, those still to come into the table too.
       completeRows(table);
       for (const row of Array.from(table?.querySelectorAll('tr[data-AnswerId]') ?? [])) {
         if (row.getAttribute('data-AnswerId') === String(answerId)) row.classList.add('answered');
       }
     }
-    if (gridId !== undefined && questionId !== undefined) {
+    if (rebuilding) {
       const { callId, storeId } = await callAndStore();
       await SetupNonSearchGridDirectEdit(questionId, gridId, storeId, callId);
       return;

@@ -2,8 +2,8 @@
  * Long grid tables into the page. A table of 2,000 rows is some 2 MB of markup: parsing it
  * alone takes longer than a rep should wait for the first rows, and laying it out half a second
  * more. So only the first screenful of each table's body is parsed and put in at once; the text
- * of the rows after it is kept, and after the first paint it goes into the table in growing
- * slices, top first. Rows put in later are striped as the sort's set-up stripes the table (once
+ * of the rows after it is kept, and after the first paint it goes into the table in slices of
+ * equal size, top first, each a row group of its own. Rows put in later are striped as the sort's set-up stripes the table (once
  * it has been set up), and the table's handlers are delegated, so each such row works as if it
  * had come with the rest.
  *
@@ -16,12 +16,16 @@
  * parsed as tags (comments, scripts, text areas…) is put in whole.
  */
 import { completeRows, setUnfinishedRows, stripeAddedRows } from './tableSort';
+import { addRowGroup, sectionRows } from './rowGroups';
 import { firstScreenRows } from './tableView';
 
 export { completeRows };
 
-/** The first slice put in after the first paint; each next is four times the one before (few slices: each lays the table out again). */
-const FIRST_SLICE = 120;
+/**
+ * Rows put in after each paint. Each slice is a row group of its own (`grids/rowGroups`), so a
+ * slice costs the same however many rows the table already holds: a short frame.
+ */
+const SLICE = 60;
 
 /** The rows of one body section kept for later: their text, and where each row starts in it. */
 interface LaterText {
@@ -109,7 +113,7 @@ export function splitTableRows(html: string, keep: number): { now: string; later
 /** A table still filling: its kept rows, section by section, and how to stop. */
 interface Filling {
   readonly table: HTMLTableElement;
-  readonly parts: { body: Element; text: string; starts: readonly number[]; next: number }[];
+  readonly parts: { body: HTMLTableSectionElement; text: string; starts: readonly number[]; next: number }[];
 }
 
 /** What each area is still filling, so new content stops (or first completes) the old. */
@@ -131,8 +135,8 @@ function putRows(filling: Filling, count: number): number {
     // Parsed as a body section's content, apart from the page, then moved in.
     const holder = part.body.ownerDocument.createElement('tbody');
     holder.innerHTML = part.text.slice(part.starts[part.next], upTo === part.starts.length ? undefined : part.starts[upTo]);
-    for (const row of Array.from(holder.children)) if (row.localName === 'tr') added.push(row as HTMLTableRowElement);
-    part.body.append(...Array.from(holder.childNodes));
+    added.push(...sectionRows(holder));
+    part.body = addRowGroup(filling.table, part.body, holder);
     put += upTo - part.next;
     part.next = upTo;
   }
@@ -164,7 +168,7 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     const tables = Array.from(holder.querySelectorAll('table'));
     for (const kept of later) {
       const table = tables[kept.table];
-      const body = table ? Array.from(table.children).filter((child) => child.localName === 'tbody')[kept.body] : undefined;
+      const body = table ? Array.from(table.children).filter((child): child is HTMLTableSectionElement => child.localName === 'tbody')[kept.body] : undefined;
       if (!table || !body) {
         // Markup the split did not read as the parser does: it goes in whole.
         fillings.clear();
@@ -210,10 +214,9 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     },
   };
   pending.set(area, entry);
-  let slice = FIRST_SLICE;
   const step = () => {
     if (stopped) return;
-    let budget = slice;
+    let budget = SLICE;
     for (const filling of Array.from(open)) {
       // A table taken out of the page by other code needs no more rows.
       if (!filling.table.isConnected) {
@@ -224,7 +227,6 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
       budget -= putRows(filling, budget);
       if (filled(filling)) complete(filling);
     }
-    slice *= 4;
     if (open.size > 0) afterPaint(view, step);
   };
   afterPaint(view, step);

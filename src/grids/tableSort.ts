@@ -6,6 +6,7 @@
  * screen can sort a rebuilt grid table the same way again.
  */
 import { SetGridSortColumn, SetGridSortOrder } from '../platform/keys';
+import { spreadOverGroups } from './rowGroups';
 
 const MARKER = 'data-sort-order';
 /** Stands for a missing part of a date key; sorts after digits, capital letters and "/". */
@@ -114,7 +115,7 @@ function finishSort(table: HTMLTableElement, heading: HTMLTableCellElement, rows
   for (const cell of Array.from(table.querySelectorAll(':scope > thead > tr > *'))) cell.classList.remove('asc', 'desc');
   heading.classList.add(descending ? 'asc' : 'desc');
   const body = table.querySelector(':scope > tbody');
-  if (body) for (const row of rows) body.appendChild(row);
+  if (body && !spreadOverGroups(table, rows)) for (const row of rows) body.appendChild(row);
   alternateRowColors(table);
 }
 

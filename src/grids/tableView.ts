@@ -4,6 +4,7 @@
  * Every value from data is escaped; only the markup built here is markup.
  */
 import { escapeHtml } from '../base/escapeHtml';
+import { addRowGroup, sectionRows } from './rowGroups';
 import { setUnfinishedRows, stripeRow, tableSort } from './tableSort';
 
 export type ResultRecord = Record<string, unknown>;
@@ -116,8 +117,12 @@ export function firstScreenRows(view: { innerHeight?: number } | null | undefine
 const SHORTEST_ROW_PX = 32;
 const LEAST_FIRST_ROWS = 24;
 const MOST_FIRST_ROWS = 60;
-/** Rows added each time the rep scrolls near the end of those shown. */
-const MORE_ROWS = 120;
+/**
+ * Rows added each time the rep scrolls near the end of those shown: a row group of their own
+ * (`grids/rowGroups`), laid out in the frame they come in (a third of a millisecond a row here,
+ * its text shaped), so the frame stays short however long the list.
+ */
+const MORE_ROWS = 60;
 /** How far below the screen the last shown row may be when more rows are added. */
 const AHEAD = '0px 0px 1500px 0px';
 
@@ -191,28 +196,31 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     };
   }
   const layout = layoutOf(records[0]!, options.uniqueIdentifier, options.secondUniqueIdentifier, options.viewRecordColumn);
-  const rows = records.map((r, i) => rowHtml(layout, r, i));
+  // Each row's HTML is made when it goes in: a long rest costs nothing until it is scrolled to.
+  const rows = records.slice();
+  const htmlOf = (from: number, upTo: number) => rows.slice(from, upTo).map((r, k) => rowHtml(layout, r, from + k)).join('');
   const doc = container.ownerDocument;
   const atOnce = firstScreenRows(doc.defaultView);
-  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + rows.slice(0, atOnce).join('') + TABLE_CLOSE);
+  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + htmlOf(0, atOnce) + TABLE_CLOSE);
   const table = container.querySelector<HTMLTableElement>('table.sortable')!;
-  const body = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
+  /** Where the next rows go: the body section, then the row group last added after it. */
+  let last = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
   let shown = Math.min(atOnce, rows.length);
   let pending = more;
   /** Sorts asked for while rows were still being read, in the order asked. */
   const waiting: (() => void)[] = [];
-  const bodyRowsOf = () => Array.from(body.querySelectorAll<HTMLTableRowElement>(':scope > tr'));
   const add = (count: number) => {
     const upTo = Math.min(rows.length, shown + count);
     if (upTo === shown) return;
-    const before = bodyRowsOf().length;
-    body.insertAdjacentHTML('beforeend', hostStaticHtml(rows.slice(shown, upTo).join('')));
+    // Parsed apart from the page, as a body section's content.
+    const holder = doc.createElement('tbody');
+    holder.innerHTML = hostStaticHtml(htmlOf(shown, upTo));
+    sectionRows(holder).forEach((row, k) => {
+      stripeRow(row, shown + k);
+      bindRowSelection(row, doc);
+    });
+    last = addRowGroup(table, last, holder);
     shown = upTo;
-    const all = bodyRowsOf();
-    for (let k = before; k < all.length; k += 1) {
-      stripeRow(all[k]!, k);
-      bindRowSelection(all[k]!, doc);
-    }
   };
   const observer =
     typeof IntersectionObserver === 'undefined'
@@ -236,7 +244,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
   const watchEnd = () => {
     observer?.disconnect();
     if (shown < rows.length) {
-      if (observer) observer.observe(bodyRowsOf().at(-1)!);
+      if (observer) observer.observe(sectionRows(last).at(-1)!);
       else add(rows.length - shown);
     }
     if (shown === rows.length && !pending) complete();
@@ -257,7 +265,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     add: (rest) => {
       if (!live || !pending) return;
       pending = false;
-      for (const record of recordsOf(rest)) rows.push(rowHtml(layout, record, rows.length));
+      for (const record of recordsOf(rest)) rows.push(record);
       if (waiting.length > 0) {
         add(rows.length - shown);
         complete();

@@ -95,6 +95,8 @@ describe('the sample direct-edit grid on the eForm page of the packaged app', ()
       [A, 1, CONDITION, conditionId('Good')], [A, 1, FACINGS, '17'], [A, 1, PRICE, '2.50'], [A, 1, NOTE, 'a&b+=+c'], [A, 1, VALUE, '42.5'],
     ]);
     expect(await row(A, 1).locator(`td[subQuestionId="${NOTE}"]`).innerText()).toBe('a&b = c');
+    // The rebuilt table marks the saved instance answered itself.
+    expect(await row(A, 1).getAttribute('class')).toContain('answered');
 
     // The item's fresh extra row starts the next instance.
     await openRow(A, 0);

@@ -29,7 +29,19 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/grids/tableView';
         import { insertTableHtml, completeRows } from './src/grids/tableInsert';
         import { tableSort } from './src/grids/tableSort';
-        window.__lists = { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort };`),
+        // Waits for n animation frames.
+        const frames = (n) => new Promise((resolve) => {
+          const step = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+          step(n);
+        });
+        // A new list area, the other tests' tables gone: the page's one sort marker starts afresh.
+        const freshList = () => {
+          for (const table of Array.from(document.querySelectorAll('table.sortable'))) table.remove();
+          const list = document.createElement('div');
+          document.body.append(list);
+          return list;
+        };
+        window.__lists = { freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames };`),
     );
   });
   afterAll(async () => {
@@ -39,10 +51,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
   it('a result list: a screenful at once, more as the rep scrolls, a late row selectable, a sort over every row', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
-      const frames = (n: number) => new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      });
+      const frames: (n: number) => Promise<void> = L.frames;
       const list = document.createElement('div');
       list.id = 'eform-list';
       document.body.append(list);
@@ -96,14 +105,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
   it('a result list read first screenful first: the rest added later, a sort asked for before they arrive orders every row', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
-      const frames = (n: number) => new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      });
-      // The page's one sort marker starts afresh without the other tests' tables.
-      for (const table of Array.from(document.querySelectorAll('table.sortable'))) table.remove();
-      const list = document.createElement('div');
-      document.body.append(list);
+      const frames: (n: number) => Promise<void> = L.frames;
+      const list: HTMLElement = L.freshList();
       // Names in an order a sort has to change.
       const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String((i * 7) % count).padStart(4, '0')}`, Call_Status: 'Pending' }));
       const screenful = L.firstScreenRows();
@@ -165,13 +168,59 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     });
   });
 
+  it('a list of 5,000 rows scrolled to its end: every row in order, striped, selectable, under its heading; a sort then orders every row', async () => {
+    const count = 5000;
+    const result = await page.evaluate(async (count) => {
+      const L = (window as any).__lists;
+      const frames: (n: number) => Promise<void> = L.frames;
+      const list: HTMLElement = L.freshList();
+      // Names of different lengths, so a column laid out from the first rows meets longer ones later.
+      const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String((i * 13) % count).padStart(4, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}`, Call_Status: 'Pending', Call_Date: '01/02/2026' }));
+      const screenful = L.firstScreenRows();
+      const rest = L.showFirstTableRows(list, records.slice(0, screenful), 'EFormId', 'CallId', true, true, []);
+      L.SetupTableViewScript();
+      rest.add(records.slice(screenful));
+      const table = list.querySelector('table')!;
+      const rows = () => [...table.querySelectorAll(':scope > tbody > tr')] as HTMLTableRowElement[];
+      // Scrolled as a rep scrolls: to the bottom of the page, a frame or two at a time.
+      for (let i = 0; i < 400 && !table.hasAttribute('data-rows-complete'); i += 1) {
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        await frames(2);
+      }
+      // At the end of the page is the last row.
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      await frames(2);
+      const all = rows();
+      const last = all[count - 1]!;
+      last.click();
+      const headings = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
+      const aligned = [all[0]!, all[2500]!, last].every((row) =>
+        [...row.cells].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - headings[k]!.left) < 1 && Math.abs(cell.getBoundingClientRect().width - headings[k]!.width) < 1),
+      );
+      const scrolled = { complete: table.hasAttribute('data-rows-complete'), count: all.length, inOrder: all.every((row, i) => row.querySelector('input')!.getAttribute('data-CallId') === `C-${i}`),
+        striped: all.every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even')), chosen: list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId'),
+        selectedRows: table.querySelectorAll('tr.selected').length, lastSelected: last.classList.contains('selected'), aligned,
+        lastOnScreen: last.getBoundingClientRect().bottom <= innerHeight + 1 && last.getBoundingClientRect().bottom > 0 };
+      (table.querySelector('th.alphabetic') as HTMLElement).click();
+      const sorted = rows().map((row) => row.cells[0]!.textContent);
+      const expected = records.map((r) => r.Name.toUpperCase());
+      const up = [...expected].sort();
+      const upper = sorted.map((t) => t!.toUpperCase());
+      const sortedInOrder = JSON.stringify(upper) === JSON.stringify(up) || JSON.stringify(upper) === JSON.stringify([...up].reverse());
+      const stripedAfterSort = rows().every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even'));
+      list.remove();
+      return { scrolled, sorted: { count: sorted.length, sortedInOrder, stripedAfterSort } };
+    }, count);
+    expect(result).toEqual({
+      scrolled: { complete: true, count, inOrder: true, striped: true, chosen: `C-${count - 1}`, selectedRows: 1, lastSelected: true, aligned: true, lastOnScreen: true },
+      sorted: { count, sortedInOrder: true, stripedAfterSort: true },
+    });
+  });
+
   it('a grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
-      const frames = (n: number) => new Promise<void>((resolve) => {
-        const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      });
+      const frames: (n: number) => Promise<void> = L.frames;
       const table = (id: string) =>
         `<table id="${id}" class="sortable"><thead><tr><th class="alphabetic">Item</th><th>Qty</th></tr></thead><tbody>` +
         Array.from({ length: count }, (_, i) => `<tr data-AnswerId="${i}"><td>Item ${String(count - i).padStart(4, '0')}</td><td><input value="${i}"></td></tr>`).join('') +
@@ -200,6 +249,11 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         inputs: area.querySelectorAll('#G1 input').length,
         striped: g1.every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (k % 2 === 1)),
         shown: g1.filter((row) => row.getClientRects().length > 0).length,
+        // The totals stay under the last row, each column's cells under its heading.
+        footUnderRows: (area.querySelector('#G1 tfoot tr') as HTMLElement).getBoundingClientRect().top >= g1[count - 1]!.getBoundingClientRect().bottom - 1,
+        columnsLineUp: [g1[0]!, g1[count - 1]!, area.querySelector('#G1 tfoot tr') as HTMLElement].every((row) =>
+          [...row.children].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - area.querySelectorAll('#G1 thead th')[k]!.getBoundingClientRect().left) < 1),
+        ),
       };
       // A new table in the same area: the old one's rows stop; a reader completes it at once.
       L.insertTableHtml(area, table('G2'));
@@ -229,7 +283,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     }, ROWS);
     expect(result).toEqual({
       atOnce: true, footShown: true, afterTable: true, afterFirstPaintGrew: true,
-      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS }, clicked: [String(ROWS - 1)],
+      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS, footUnderRows: true, columnsLineUp: true }, clicked: [String(ROWS - 1)],
       g2AtOnce: true, g2Completed: { rows: ROWS, complete: true, inOrder: true }, g3AtOnce: true,
       sortedCount: ROWS, orderedAfterSort: true, rowsAfterSortSettled: ROWS, textBefore: true,
     });

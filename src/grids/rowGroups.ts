@@ -1,0 +1,133 @@
+/**
+ * Rows added to a long table after its first paint, each slice as a row group of its own.
+ *
+ * A browser lays a table out as one box: every row added to it lays out every row already in,
+ * so the 100th slice of a long list costs a hundred times the first. Here the first slice added
+ * turns the table into a column of row groups (block boxes), each row laid out on its own in the
+ * column widths the browser gave the first screenful (a grid of those columns, as shares of the
+ * table's width). A new group then lays out its own rows only, and the groups off-screen are
+ * skipped (`content-visibility`: the browser skips a block box, not a table's part) while they
+ * stay there. The table keeps its one element, its head, body sections and rows in their order,
+ * so selectors, sorting, striping and the readers of every row see what they saw before.
+ *
+ * The columns keep the first screenful's widths: a longer value further down wraps in its column.
+ */
+
+/** Marks each grouped table for its own column widths. */
+const GROUP_MARK = 'data-row-groups';
+/** A row's height before the first rows are measured (the list's rows are at least this tall). */
+const ROW_PX = 40;
+
+interface Grouping {
+  /** The measured height of a body row, so a group not yet laid out takes about its room. */
+  rowPx: number;
+}
+
+const groupings = new WeakMap<HTMLTableElement, Grouping>();
+
+/** The rows of a section, and the body sections of a table, by their elements. */
+const childrenNamed = <T extends Element>(parent: Element, name: string) => Array.from(parent.children).filter((child): child is T => child.localName === name);
+export const sectionRows = (section: Element) => childrenNamed<HTMLTableRowElement>(section, 'tr');
+const bodiesOf = (table: HTMLTableElement) => childrenNamed<HTMLTableSectionElement>(table, 'tbody');
+let marks = 0;
+
+/** The border-box width of each column in the table's first row (a spanning cell shared out). */
+function columnWidths(row: HTMLTableRowElement): number[] {
+  const widths: number[] = [];
+  for (const cell of Array.from(row.children)) {
+    const span = Math.max(1, Number(cell.getAttribute('colspan')) || 1);
+    const width = cell.getBoundingClientRect().width / span;
+    for (let k = 0; k < span; k += 1) widths.push(width);
+  }
+  return widths;
+}
+
+/**
+ * Turns `table` into row groups with the column widths it now has. Gives null (and leaves the
+ * table as it is) when the table is not laid out: a hidden table costs no layout to fill.
+ */
+function groupTable(table: HTMLTableElement): Grouping | null {
+  const known = groupings.get(table);
+  if (known) return known;
+  const bounds = table.getBoundingClientRect();
+  const first = table.querySelector<HTMLTableRowElement>(':scope > thead > tr') ?? table.querySelector<HTMLTableRowElement>(':scope > tbody > tr');
+  if (!first || bounds.width === 0) return null;
+  const widths = columnWidths(first);
+  const total = widths.reduce((sum, w) => sum + w, 0);
+  if (total === 0) return null;
+  const bodyRows = table.querySelectorAll(':scope > tbody > tr');
+  const bodies = bodiesOf(table);
+  const bodyPx = bodies.reduce((sum, body) => sum + body.getBoundingClientRect().height, 0);
+  const rowPx = bodyRows.length > 0 && bodyPx > 0 ? bodyPx / bodyRows.length : ROW_PX;
+
+  const mark = String((marks += 1));
+  table.setAttribute(GROUP_MARK, mark);
+  // The widths as shares of the table, so the groups follow the screen's width; a table wider
+  // than its container keeps at least the width it had.
+  const own = `table[${GROUP_MARK}="${mark}"]`;
+  const columns = widths.map((w) => `${((100 * w) / total).toFixed(4)}%`).join(' ');
+  const rules = [
+    `${own}, ${own} > :is(thead, tbody, tfoot) { display: block; }`,
+    `${own} > * > tr { display: grid; grid-template-columns: ${columns}; }`,
+    // A cell fills its column: a width of its own was already taken into the columns measured.
+    `${own} > * > tr > * { width: auto !important; min-width: 0 !important; max-width: none !important; overflow-wrap: anywhere; }`,
+    ...widths.slice(1).map((_, k) => `${own} > * > tr > [colspan="${k + 2}"] { grid-column: span ${k + 2}; }`),
+  ];
+  const style = table.ownerDocument.createElement('style');
+  style.textContent = rules.join('\n');
+  table.prepend(style);
+  table.style.minWidth = `${Math.ceil(bounds.width)}px`;
+  for (const body of bodies) {
+    body.style.containIntrinsicSize = `auto ${Math.ceil(sectionRows(body).length * rowPx)}px`;
+    body.style.contentVisibility = 'auto';
+  }
+  const grouping = { rowPx };
+  groupings.set(table, grouping);
+  return grouping;
+}
+
+/** Whether the table's rows are in groups of their own. */
+export function isGrouped(table: HTMLTableElement): boolean {
+  return groupings.has(table);
+}
+
+/**
+ * Moves the rows parsed in `holder` (a body section apart from the page) into `table` after
+ * `body`, one of its body sections or a group added after one: as a row group of their own once
+ * the table is laid out, else at the end of `body`. Gives the section the rows went into, where
+ * the next ones follow.
+ */
+export function addRowGroup(table: HTMLTableElement, body: HTMLTableSectionElement, holder: HTMLTableSectionElement): HTMLTableSectionElement {
+  const rows = sectionRows(holder);
+  const grouping = rows.length > 0 ? groupTable(table) : null;
+  if (!grouping) {
+    body.append(...Array.from(holder.childNodes));
+    return body;
+  }
+  const group = table.ownerDocument.createElement('tbody');
+  group.style.containIntrinsicSize = `auto ${Math.ceil(rows.length * grouping.rowPx)}px`;
+  // Skipped while off-screen (set on the element: a rule over its siblings would restyle them all).
+  group.style.contentVisibility = 'auto';
+  group.append(...rows);
+  body.after(group);
+  return group;
+}
+
+/**
+ * Puts a sorted table's rows back in their new order: each group holds as many as before, so
+ * the groups keep being laid out on their own. Gives false for a table not in groups (its
+ * caller puts every row into its first body section).
+ */
+export function spreadOverGroups(table: HTMLTableElement, rows: readonly HTMLTableRowElement[]): boolean {
+  if (!isGrouped(table)) return false;
+  const bodies = bodiesOf(table);
+  const counts = bodies.map((body) => sectionRows(body).length);
+  let next = 0;
+  bodies.forEach((body, k) => {
+    const own = rows.slice(next, next + counts[k]!);
+    next += own.length;
+    body.append(...own);
+  });
+  if (next < rows.length) bodies.at(-1)?.append(...rows.slice(next));
+  return true;
+}
