@@ -140,9 +140,27 @@ function queueOverTables(
   );
 }
 
-/** The copy of a visit begun taken afresh, queued into a transaction the caller holds (the eForm's save). */
+/**
+ * The visit begun on this page: its call and the tables its database has, read at the opening,
+ * so the save's own transaction queues its copy without a read of its own.
+ */
+let begun: { callId: string; tables: VisitTable[]; names: ReadonlySet<string> } | null = null;
+
+const isBegun = (callId: string) => begun !== null && visitKey(begun.callId) === visitKey(callId);
+
+/**
+ * The copy of the visit begun on this page taken afresh, queued into a transaction the caller
+ * holds (the eForm's save); a call with no visit begun here queues nothing.
+ */
 export function queueVisitCopy(tx: SQLTransaction, callId: unknown, refused: (failure: string) => void): void {
-  queueOverTables(tx, (tables, names) => copyStatements(String(callId ?? ''), tables, names, false), refused);
+  const id = String(callId ?? '');
+  if (!begun || !isBegun(id)) return;
+  for (const s of copyStatements(id, begun.tables, begun.names, false)) {
+    tx.executeSql(s.sql, s.values, null, (_tx, error) => {
+      refused(s.failure(error.message));
+      return true;
+    });
+  }
 }
 
 /** The read of the media files the call's rows name and its copy does not (captured in the visit). */
@@ -188,6 +206,7 @@ export async function putBackVisit(callId: unknown): Promise<void> {
   const id = String(callId ?? '');
   if (id === '' || (await isOnlinePlatform())) return;
   try {
+    if (isBegun(id)) begun = null;
     if (!(await holdsCopy(id))) return;
     const files: string[] = [];
     await inOneTransaction((tables) => {
@@ -213,8 +232,14 @@ export async function beginVisit(callId: unknown): Promise<void> {
   if (id === '' || (await isOnlinePlatform())) return;
   await putBackVisit(id);
   try {
-    await inOneTransaction((tables, names) => copyStatements(id, tables, names, true));
+    let seen: typeof begun = null;
+    await inOneTransaction((tables, names) => {
+      seen = { callId: id, tables, names };
+      return copyStatements(id, tables, names, true);
+    });
+    begun = seen;
   } catch (error) {
+    begun = null;
     logger.error('The call could not be kept as last saved', error);
   }
 }
@@ -238,6 +263,7 @@ export async function putBackEveryVisit(): Promise<void> {
 export async function forgetEveryVisit(): Promise<void> {
   if (await isOnlinePlatform()) return;
   try {
+    begun = null;
     // Dropped whole: the next visit makes them again with the columns the import left.
     await inOneTransaction(() => [...VISIT_TABLES.map(({ table }) => statement(`DROP TABLE IF EXISTS ${copyOf(table)}`)), statement(`DROP TABLE IF EXISTS ${VISITS}`)]);
   } catch (error) {
