@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, openSite, type AppSession, type SiteSession } from '../support/browser';
 import { answerDialog, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
-import { openSiteEForm, openTransferredEForm } from '../support/eformPage';
+import { openSiteEForm, openTransferredEForm, recordNativeDialogs } from '../support/eformPage';
 import { saveNewRoom } from '../support/surveyScreens';
 import { exportStateOf } from '../../server/exportOperations';
 import {
@@ -356,12 +356,8 @@ describe('grid answers on the packaged app, stored and exported', () => {
       const [row] = await pageSql(signedIn, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
       for (const trip of ROUND_TRIPS) await trip.seed?.(signedIn, String(row!.CallId));
     }));
-    page.on('dialog', (dialog) => {
-      // The browser's own leave prompt: the export case leaves the eForm by its address.
-      if (dialog.type() === 'beforeunload') return void dialog.accept();
-      nativeDialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    // The browser's own leave prompt is accepted: the export case leaves the eForm by its address.
+    recordNativeDialogs(page, nativeDialogs);
   }, 120000);
   afterAll(async () => app?.close());
 
@@ -439,12 +435,8 @@ describe('grid screens on the web site', () => {
   beforeAll(async () => {
     site = await openSite();
     page = await site.newPage();
-    page.on('dialog', (dialog) => {
-      // The browser's own leave prompt: the export case leaves the eForm by its address.
-      if (dialog.type() === 'beforeunload') return void dialog.accept();
-      nativeDialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    // The browser's own leave prompt is accepted: the export case leaves the eForm by its address.
+    recordNativeDialogs(page, nativeDialogs);
     call = company().data.calls.find((c) => c.EFormId === EFORM)!;
     await openSiteEForm(site, page, call, 390);
   }, 120000);

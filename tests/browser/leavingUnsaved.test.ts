@@ -20,7 +20,7 @@ import { exportStateOf } from '../../server/exportOperations';
 import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, GROUP_GRID_BASE, GROUP_GRID_QUESTION, SEARCH_GRID_BASE, SEARCH_GRID_QUESTION, SURVEY_GRID_BASE, generateSampleCompany } from '../../server/sampleCompany';
 import { openApp, projectRoot, type AppSession } from '../support/browser';
 import { ANSWER_TABLES } from '../../src/answers/answeredState';
-import { drawSignature, openStoredCall, showPage, transferredDevice } from '../support/eformPage';
+import { drawSignature, openStoredCall, recordNativeDialogs, showPage, transferredDevice } from '../support/eformPage';
 import { answerDialog, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
 import { saveNewRoom } from '../support/surveyScreens';
 
@@ -335,11 +335,7 @@ describe('leaving a call unsaved on the packaged app', () => {
       ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (?, 140, 90, 1, 'Summary', 851)", [EFORM]],
       ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (851, 0, 'Summary', '<p id=\"dcManager\">Manager: <%Q101:A%></p>', 'true')"],
     ]);
-    page.on('dialog', (dialog) => {
-      if (dialog.type() === 'beforeunload') return void dialog.accept();
-      nativeDialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    recordNativeDialogs(page, nativeDialogs);
   }, 120000);
   afterAll(async () => app?.close());
 

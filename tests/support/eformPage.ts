@@ -230,3 +230,12 @@ export async function openStoredCall(app: AppSession, page: Page, eformId: numbe
   );
   await openEForm(page, app.pageUrl('EForm.html'));
 }
+
+/** Records the browser's own dialogs in `messages` and dismisses them; its leave prompt is accepted (a test leaves by address). */
+export function recordNativeDialogs(page: Page, messages: string[]): void {
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'beforeunload') return void dialog.accept();
+    messages.push(dialog.message());
+    void dialog.dismiss();
+  });
+}
