@@ -94,8 +94,10 @@ export const pageBrandingEnvironment: BrandingEnvironment = {
   hasDevice: () => isPhone(),
   fileRoot: () => new Promise((resolve) => GetFilePath((root) => resolve(root ?? ''))),
   async download(address, fileName) {
-    // The file module percent-encodes the address for the transfer.
-    await (await device()).fileSystem.downloadFile(address, fileName);
+    // The file module percent-encodes the address for the transfer. The destination is the
+    // name's app-relative form ("/company.css"), which counts from the document root: a bare
+    // name is no address the file module reads.
+    await (await device()).fileSystem.downloadFile(address, `/${fileName}`);
   },
   alert: (message, title) => notify(message, title),
   logError: (message, fileName, line) => LogError(message, fileName, line),

@@ -20,7 +20,7 @@ import { exportStateOf } from '../../server/exportOperations';
 import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, GROUP_GRID_BASE, GROUP_GRID_QUESTION, SEARCH_GRID_BASE, SEARCH_GRID_QUESTION, SURVEY_GRID_BASE, generateSampleCompany } from '../../server/sampleCompany';
 import { openApp, projectRoot, type AppSession } from '../support/browser';
 import { ANSWER_TABLES } from '../../src/answers/answeredState';
-import { drawSignature, openStoredCall, recordNativeDialogs, showPage, transferredDevice } from '../support/eformPage';
+import { drawAndKeep, openStoredCall, recordNativeDialogs, showPage, transferredDevice } from '../support/eformPage';
 import { answerDialog, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
 import { saveNewRoom } from '../support/surveyScreens';
 
@@ -271,7 +271,7 @@ const CASES: Case[] = [
     name: 'a signature given at the first save',
     enter: async (p) => {
       await showPage(p, 3);
-      await drawSignature(p, `signature-${SIGNATURE}`);
+      await drawAndKeep(p, `signature-${SIGNATURE}`);
     },
     change: async (p) => {
       await showPage(p, 3);

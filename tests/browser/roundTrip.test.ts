@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { drawSignature as draw, openAppEForm, openEForm, openSiteEForm, openStoredCall, showPage, transferredDevice } from '../support/eformPage';
+import { callImage, drawAndKeep, openAppEForm, openFirstGridItem, saveGridItemAndReturn, openEForm, openSiteEForm, openStoredCall, showPage, transferredDevice } from '../support/eformPage';
 import { renderForm } from '../../server/renderedForms';
 import { answerDialog, opened, overlayGone, pageSql } from '../support/signedIn';
 
@@ -95,22 +95,8 @@ const byQuestion = (rows: Record<string, unknown>[]) => {
   return map;
 };
 
-/** The rows of the call in every answer table, for "holds what the last save left". */
-async function callImage(page: Page, callId: string): Promise<Record<string, unknown>> {
-  const image: Record<string, unknown> = {};
-  for (const [table, order] of [
-    ['TB_CALL_ANSWERS', 'QuestionId, Answer'],
-    ['TB_CALL_FILE_ANSWERS', 'QuestionId'],
-    ['TB_CALL_SIGNATURE_ANSWERS', 'QuestionId'],
-    ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'QuestionId, AnswerCountId'],
-    ['TB_GRID_ANSWERS', 'QuestionId, AnswerId, SubQuestionId'],
-    ['TB_GRID_ANSWERCOUNT_LOG', 'QuestionId, AnswerId'],
-    ['TB_CALL', 'CallId'],
-  ] as const) {
-    image[table] = await pageSql(page, [[`SELECT * FROM ${table} WHERE CallId = ? ORDER BY ${order}`, [callId]]]);
-  }
-  return image;
-}
+/** The rows of the call in every answer table of the page's database. */
+const callRows = (page: Page, callId: string) => callImage((sql, values) => pageSql(page, [[sql, values]]), callId);
 
 async function choose(page: Page, link: string, file: { name: string; mimeType: string; buffer: Buffer }, confirmation?: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -118,6 +104,7 @@ async function choose(page: Page, link: string, file: { name: string; mimeType: 
   await (await chooser).setFiles(file);
   if (confirmation) await answerDialog(page, confirmation);
 }
+
 
 /** The footer with CLOSE and SAVE shows on the last page. */
 const toLastPage = (page: Page) => showPage(page, 3);
@@ -180,8 +167,11 @@ describe('the round trip of a call in the packaged app', () => {
     await page.fill(`[id="${q(12)}"]`, TYPED.notes);
 
     await showPage(page, 2);
+    // The child offers its own list before the master is chosen: wait for the master's fill to
+    // replace those options, or the fill would undo the pick made before it landed.
+    await page.locator(`[id="${q(4)}"] option`).evaluateAll((options) => options.forEach((o) => o.setAttribute('data-before-fill', '')));
     await page.selectOption(`[id="${q(3)}"]`, '20102');
-    await expect.poll(() => page.locator(`[id="${q(4)}"] option[value="20202"]`).count()).toBe(1);
+    await expect.poll(() => page.locator(`[id="${q(4)}"] option[value="20202"]:not([data-before-fill])`).count()).toBe(1);
     await page.selectOption(`[id="${q(4)}"]`, '20202');
     await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
     await page.check(`input[name="${q(13)}"][value="Not sure"]`);
@@ -192,25 +182,16 @@ describe('the round trip of a call in the packaged app', () => {
 
     await toLastPage(page);
     // The sealed grid: opened, one item answered.
-    await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), q(6));
-    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
-    await overlayGone(page);
-    await page.locator('#GridItemsTable tbody tr[data-AnswerId]').first().locator('td:not([class])').first().click();
-    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
-    await overlayGone(page);
+    await openFirstGridItem(page, q(6));
     const facings = app.double.sample!.company.data.grids[0]!.GridId * 10 + 1;
     await page.fill(`#divGridForm [id="${facings}"]`, '7');
-    await page.click('#btnSaveGrid');
-    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
-    await overlayGone(page);
-    await page.click('#returntoEForm');
-    await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+    await saveGridItemAndReturn(page);
 
     await page.evaluate(({ id, value }) => ((document.getElementById(id) as HTMLInputElement).value = value), { id: String(q(17)), value: TYPED.barcode });
     await choose(page, `take-${q(19)}`, { name: 'display.png', mimeType: 'image/png', buffer: PNG }, 'Saved Successfully');
     await choose(page, `select-${q(20)}`, { name: 'planogram.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') }, 'Saved Successfully');
-    await draw(page, `signature-${q(21)}`);
-    await draw(page, `doodle-${q(22)}`);
+    await drawAndKeep(page, `signature-${q(21)}`);
+    await drawAndKeep(page, `doodle-${q(22)}`);
     await choose(page, `take-${q(23)}-1`, { name: 'damage.png', mimeType: 'image/png', buffer: PNG });
     await page.waitForSelector(`[id="section-${q(23)}-1"]`);
     await page.fill(`[id="Caption-${q(23)}-1"]`, 'Torn label');
@@ -221,7 +202,7 @@ describe('the round trip of a call in the packaged app', () => {
     await answerDialog(page, 'EForm Saved Succesfully.');
     await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
 
-    afterFirstSave = await callImage(page, callId);
+    afterFirstSave = await callRows(page, callId);
     expect(byQuestion(afterFirstSave.TB_CALL_ANSWERS as Record<string, unknown>[])).toEqual(expectedAnswers(typeAheadId));
     const media = (table: string, ...columns: string[]) =>
       (afterFirstSave[table] as Record<string, unknown>[]).map((r) => columns.map((c) => r[c]));
@@ -256,7 +237,7 @@ describe('the round trip of a call in the packaged app', () => {
     expect(await page.locator(`[id="${CUSTOM_CAMERA}-1"]`).count()).toBe(1);
     await page.screenshot({ path: resolve(shots, 'reopened-390.png'), fullPage: true });
     // Opening changed no stored row.
-    expect(await callImage(page, callId)).toEqual(afterFirstSave);
+    expect(await callRows(page, callId)).toEqual(afterFirstSave);
 
     await page.fill(`[id="Caption-${q(23)}-1"]`, 'changed, not saved');
     // Few facings: the boolean formula hides the damage photos and clears them, unsaved.
@@ -272,17 +253,17 @@ describe('the round trip of a call in the packaged app', () => {
     await page.click('footer .delete');
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
     await opened(page, 'Calls.html');
-    expect(await callImage(page, callId)).toEqual(afterFirstSave);
+    expect(await callRows(page, callId)).toEqual(afterFirstSave);
   });
 
   it('reopened and saved again, the export sends what was entered', async () => {
     await openCall();
     await toLastPage(page);
-    await draw(page, `signature-${q(21)}`);
+    await drawAndKeep(page, `signature-${q(21)}`);
     await page.click('footer .save');
     await answerDialog(page, 'EForm Saved Succesfully.');
     await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
-    const saved = await callImage(page, callId);
+    const saved = await callRows(page, callId);
     // The signature given again replaced the cleared one; everything else is as the first save left it.
     for (const table of ['TB_CALL_ANSWERS', 'TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_GRID_ANSWERS']) {
       expect(saved[table], table).toEqual(afterFirstSave[table]);

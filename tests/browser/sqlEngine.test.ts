@@ -4,12 +4,12 @@
  * and a browser restart, and a second tab refused with a clear message.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import ts from 'typescript';
 import { builtChunk, bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
+import { runConformance } from '../support/pageConformance';
 import type { Page } from 'playwright-core';
-import { distDir, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+import { distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 
 /**
  * Pages that stay where they are in a fresh profile (the login page, for one, moves on to
@@ -20,15 +20,6 @@ const NEXT_PAGE = 'ForgottenPassword.html';
 
 const DATABASE_IN_USE_MESSAGE =
   'The local database is in use in another tab or window of this app. Close that tab or window, then reload this page.';
-
-/** The conformance suite as a plain script that leaves its exports on `window.__sqlConformance`. */
-const conformanceScript = (() => {
-  const source = readFileSync(join(projectRoot, 'tests/support/sqlConformance.ts'), 'utf8');
-  const js = ts.transpileModule(source, {
-    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022 },
-  }).outputText;
-  return `window.__sqlConformance = (function () { var exports = {}; ${js}; return exports; })();`;
-})();
 
 /**
  * The schema and repository layer bundled for a page, running on the page's own database
@@ -46,23 +37,6 @@ async function schemaScript(): Promise<string> {
 
 /** The built chunk of a platform module, whose platform object navigates as the app does. */
 const platformChunk = (prefix: 'online' | 'chrome'): string => `./${builtChunk(distDir, prefix)}`;
-
-async function runConformance(page: Page): Promise<Array<{ name: string; error?: string }>> {
-  await page.evaluate(conformanceScript);
-  return page.evaluate(async () => {
-    const suite = (window as any).__sqlConformance;
-    const results: Array<{ name: string; error?: string }> = [];
-    for (const testCase of suite.sqlConformanceCases({ openDatabase: (window as any).openDatabase })) {
-      try {
-        await testCase.run();
-        results.push({ name: testCase.name });
-      } catch (error) {
-        results.push({ name: testCase.name, error: String(error) });
-      }
-    }
-    return results;
-  });
-}
 
 /** Requests writes through the page's `db` and navigates at once with the platform's navigateTo. */
 async function writeThenNavigate(page: Page, chunk: string, factory: string, values: string[], target: string): Promise<void> {

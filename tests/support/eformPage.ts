@@ -200,8 +200,8 @@ export async function openTransferredEForm(
   return { page, call };
 }
 
-/** Draws a stroke in the signature box that link `link` opens and saves it ("Do you wish to save the image?" Yes). */
-export async function drawSignature(page: Page, link: string): Promise<void> {
+/** Draws a stroke on the signature pad the link opens, and keeps it. */
+export async function drawAndKeep(page: Page, link: string): Promise<void> {
   await page.locator(`[name="${link}"]`).click();
   await page.locator('#mySignatureModal[open]').waitFor();
   const box = (await page.locator('#Signature').boundingBox())!;
@@ -238,4 +238,41 @@ export function recordNativeDialogs(page: Page, messages: string[]): void {
     messages.push(dialog.message());
     void dialog.dismiss();
   });
+}
+
+/** The tables holding a call's answers, each with the order that makes its rows comparable. */
+export const CALL_ANSWER_TABLES = [
+  ['TB_CALL_ANSWERS', 'QuestionId, Answer'],
+  ['TB_CALL_FILE_ANSWERS', 'QuestionId'],
+  ['TB_CALL_SIGNATURE_ANSWERS', 'QuestionId'],
+  ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'QuestionId, AnswerCountId'],
+  ['TB_GRID_ANSWERS', 'QuestionId, AnswerId, SubQuestionId'],
+  ['TB_GRID_ANSWERCOUNT_LOG', 'QuestionId, AnswerId'],
+  ['TB_CALL', 'CallId'],
+] as const;
+
+/** Every row of the call in those tables, read through `select`, for "holds what the last save left". */
+export async function callImage(select: (sql: string, values: unknown[]) => Promise<unknown[]>, callId: string): Promise<Record<string, unknown>> {
+  const image: Record<string, unknown> = {};
+  for (const [table, order] of CALL_ANSWER_TABLES) image[table] = await select(`SELECT * FROM ${table} WHERE CallId = ? ORDER BY ${order}`, [callId]);
+  return image;
+}
+
+/** Opens the grid question's list of items from the eForm, then its first item's form. */
+export async function openFirstGridItem(page: Page, questionId: number): Promise<void> {
+  await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), questionId);
+  await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+  await overlayGone(page);
+  await page.locator('#GridItemsTable tbody tr[data-AnswerId]').first().locator('td:not([class])').first().click();
+  await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+  await overlayGone(page);
+}
+
+/** Saves the open item form, back on the list of items, and returns to the eForm. */
+export async function saveGridItemAndReturn(page: Page): Promise<void> {
+  await page.click('#btnSaveGrid');
+  await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+  await overlayGone(page);
+  await page.click('#returntoEForm');
+  await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
 }

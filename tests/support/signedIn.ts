@@ -65,7 +65,9 @@ export async function signInAsSampleRep(page: Page, pageUrl: (name: string) => s
   // A device without a company goes on from the login page to company login by itself.
   const settled = () =>
     document.documentElement.dataset.pageReady === 'true' &&
-    (location.pathname.endsWith('/CompanyLogin.html') || !!localStorage.getItem('companyIdKey'));
+    (location.pathname.endsWith('/CompanyLogin.html') ||
+      // A phone page keeps its settings in the bridge's key-value store.
+      !!((window as { ksnPhoneBridge?: { keyValueStore?: Storage } }).ksnPhoneBridge?.keyValueStore ?? localStorage).getItem('companyIdKey'));
   for (let attempt = 0; ; attempt += 1) {
     try {
       await page.waitForFunction(settled, null, { timeout: 30000, polling: 100 });

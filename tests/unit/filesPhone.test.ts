@@ -153,8 +153,10 @@ describe('phone file module: native file transfer', () => {
   it('downloads the encoded source into the destination and resolves with its app address', async () => {
     bridge.network.replies.set('http://server/Images/My%20Plan.pdf', 'pdf bytes');
     expect(await fs.downloadFile('http://server/Images/My Plan.pdf', '/docs/My Plan.pdf')).toBe('ksn://docs/My Plan.pdf');
-    expect(bridge.network.downloads).toEqual([{ source: 'http://server/Images/My%20Plan.pdf', target: `${BRIDGE_ROOT}docs/My Plan.pdf` }]);
+    // The file arrives beside its place and replaces it only once whole.
+    expect(bridge.network.downloads).toEqual([{ source: 'http://server/Images/My%20Plan.pdf', target: `${BRIDGE_ROOT}docs/My Plan.pdf.part` }]);
     expect(bridge.store.text(`${ROOT}docs/My Plan.pdf`)).toBe('pdf bytes');
+    expect([...bridge.store.files.keys()].filter((name) => name.endsWith('.part'))).toEqual([]);
   });
 
   it('encodes an already encoded "%" again', async () => {

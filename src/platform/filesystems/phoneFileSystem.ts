@@ -18,6 +18,9 @@ import { extensionOf, mimeTypeFor } from './mime';
 import { rootDirectoryPath, rootFilePath, splitPath } from './safePath';
 import type { DownloadOptions, FileContent, FileListing, FileModule, FileName, UploadOptions } from './types';
 
+/** What a download is named while it arrives. */
+const PARTIAL_SUFFIX = '.part';
+
 /** Windows' local application-data folder: the data directory when the plug-in reports none. */
 export const DEFAULT_DATA_DIRECTORY = 'ms-appdata:///local/';
 
@@ -115,11 +118,26 @@ export function createPhoneFileSystem(root: () => string): FileModule {
     }
   }
 
+  /**
+   * The transfer writes into a sibling ".part" file, which replaces the destination only once it
+   * is whole: a download broken part way leaves no half file, and a file already stored there
+   * (a document fetched again) stays as it was. The failure record still names the destination.
+   */
   async function download(source: string, destination: FileName, options?: DownloadOptions): Promise<string> {
     const target = await readAppAddress(destination, self);
-    const path = rootFilePath(target);
-    const bridgeAddress = await bridgeTarget(path, true);
-    await transfer().download(options?.encoded ? source : encodeAddress(source), bridgeAddress);
+    const { folder, name } = await folderOf(rootFilePath(target), true);
+    const partial = `${name}${PARTIAL_SUFFIX}`;
+    let entry: PhoneBridgeEntry;
+    try {
+      entry = await transfer().download(options?.encoded ? source : encodeAddress(source), folder.bridgeURL + partial);
+    } catch (failure) {
+      await files()
+        .getFile(folder, partial, { create: false })
+        .then((left) => files().remove(left))
+        .catch(() => undefined);
+      throw failure && typeof failure === 'object' && 'target' in failure ? { ...failure, target: folder.bridgeURL + name } : failure;
+    }
+    await files().moveTo(entry, folder, name);
     return target.getKestrinURL();
   }
 
