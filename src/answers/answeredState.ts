@@ -55,7 +55,10 @@ const SPARED_QUESTIONS =
   `(SELECT EFormId FROM TB_GRID_EFORM_QUESTIONS WHERE IsReadOnly ${FLAG_SET})`;
 
 /** The tables the exit clean-up empties of unsaved rows, in order. */
-const EXIT_TABLES = ['TB_GRID_ANSWERS', 'TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS'] as const;
+export const EXIT_TABLES = ['TB_GRID_ANSWERS', 'TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS'] as const;
+
+/** The rows of an exit table the clean-up deletes: unsaved, but those of grids with a read-only sub-question. */
+export const DISCARDED_ON_EXIT = `IsAnswered = 0 AND QuestionId NOT IN (${SPARED_QUESTIONS})`;
 
 /**
  * Leaving a form without saving: deletes the call's unsaved grid answers, file answers and
@@ -72,7 +75,7 @@ export function DeleteGridSignaturePictureAndDooldes(callId: unknown, completion
       if (await isOnlinePlatform()) return;
       await runWrite(
         EXIT_TABLES.map((table) => ({
-          sql: `DELETE FROM ${table} WHERE CallId = ? AND IsAnswered = 0 AND QuestionId NOT IN (${SPARED_QUESTIONS})`,
+          sql: `DELETE FROM ${table} WHERE CallId = ? AND ${DISCARDED_ON_EXIT}`,
           values: [callId],
           failure: (message) => `Error DeleteGridSignaturePictureAndDooldes for ${table} ${message}`,
         })),

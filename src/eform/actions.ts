@@ -12,6 +12,7 @@ import { goBack } from '../shell/sessionGlobals';
 import { CheckIfExitButtonIsEnabled } from '../shell/labelcustomization';
 import { IsEformExportDataAfterSave } from '../repositories/readers/eFormReaders';
 import { DeleteGridSignaturePictureAndDooldes } from '../answers/answeredState';
+import { putBackVisit } from '../answers/visitCopy';
 import { OnlineGetStoreIdFromCallId } from '../remote/onlineTwins';
 import { neighbours } from './neighbours';
 import { pageHooks, registerPageHooks } from './pageHooks';
@@ -123,6 +124,8 @@ export async function discardAndLeave(): Promise<void> {
   if (callId) {
     await Promise.resolve(DeleteGridSignaturePictureAndDooldes(callId)).catch(() => undefined);
     await Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
+    // Grid answers, rooms, pictures with captions and interim saves: the call as last saved.
+    await putBackVisit(callId);
   }
   page.noBack();
   page.goBack();

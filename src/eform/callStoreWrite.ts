@@ -21,6 +21,7 @@ import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../d
 import { TB_CALL, TB_CALL_ANSWERS, TB_CALL_DATETIMES_POSITIONS, namedInsertStatement } from '../database/schema';
 import type { SQLError, SQLTransaction } from '../engine/types';
 import { markAnsweredInTransaction } from '../answers/answeredState';
+import { queueVisitCopy } from '../answers/visitCopy';
 
 // ---------------------------------------------------------------------------------------------
 // The eForm number and the stamps (pure)
@@ -199,9 +200,10 @@ const insertCall = (row: UnscheduledCallRow): Statement => ({
   shown: (error) => systemAlert(`${error.message}       ${error.message}`),
 });
 
-const updateCall = (callId: unknown, openCallDate: unknown, closeCallDate: unknown, callStatusId: unknown, eFormNumber: unknown): Statement => ({
+/** `keepOpenDate`: a stored open date stays (an interim save is no opening of the call). */
+const updateCall = (callId: unknown, openCallDate: unknown, closeCallDate: unknown, callStatusId: unknown, eFormNumber: unknown, keepOpenDate = false): Statement => ({
   step: 'callRow',
-  sql: 'UPDATE TB_CALL SET OpenCallDate = ?, ActualCallDate = ?, CallStatusId = ?, EFormCount = ? WHERE CallId = ?',
+  sql: `UPDATE TB_CALL SET OpenCallDate = ${keepOpenDate ? "COALESCE(NULLIF(OpenCallDate, ''), ?)" : '?'}, ActualCallDate = ?, CallStatusId = ?, EFormCount = ? WHERE CallId = ?`,
   values: [openCallDate, closeCallDate, callStatusId, eFormNumber, callId],
   failure: texts.updateCall,
   needsRow: true,
@@ -495,6 +497,11 @@ export interface SavePlan {
   readonly captions: readonly SavedCaption[];
   /** Media rows the form took away since it opened, removed before the media are marked answered. */
   readonly deletions?: readonly { readonly sql: string; readonly values: readonly unknown[] }[];
+  /**
+   * The silent save of a data-control report: the media and grid answers stay unanswered, a
+   * stored open date stays, and the call's copy as last saved is not taken again.
+   */
+  readonly interim?: boolean;
 }
 
 /** What a successful save wrote: the call's eForm number and the counter now stored (null: left as it was). */
@@ -553,7 +560,7 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
           for (const a of plan.answers) queue(tx, answerRow(callId, a.questionId, a.answer), record);
           for (const c of plan.captions) queue(tx, captionUpdate(callId, c.questionId, c.answerCountId, c.caption), record);
           for (const d of plan.deletions ?? []) queue(tx, { step: 'markAnswered', sql: d.sql, values: d.values, failure: texts.stagedDeletion }, record);
-          markAnsweredInTransaction(tx, callId, (failure) => record(reported('markAnswered', failure)));
+          if (!plan.interim) markAnsweredInTransaction(tx, callId, (failure) => record(reported('markAnswered', failure)));
           if (plan.unscheduled) {
             chosen = unscheduledEFormNumber(counter);
             const row: UnscheduledCallRow = {
@@ -568,6 +575,7 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
             };
             queue(tx, insertCall(row), record);
             queue(tx, positions, record);
+            if (!plan.interim) queueVisitCopy(tx, callId, (failure) => record(reported('positions', failure)));
             return;
           }
           tx.executeSql(
@@ -576,8 +584,10 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
             (next, resultSet) => {
               const stored = resultSet.rows.length > 0 ? (resultSet.rows.item(0) as StoredCallNumber) : null;
               chosen = chooseEFormNumber(stored, counter);
-              queue(next, updateCall(callId, plan.openCallDate, plan.closeCallDate, plan.callStatusId, chosen.number), record, (after) =>
-                queue(after, positions, record),
+              queue(next, updateCall(callId, plan.openCallDate, plan.closeCallDate, plan.callStatusId, chosen.number, plan.interim), record, (after) =>
+                queue(after, positions, record, (last) => {
+                  if (!plan.interim) queueVisitCopy(last, callId, (failure) => record(reported('positions', failure)));
+                }),
               );
             },
             (_tx, error) => {

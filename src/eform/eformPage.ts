@@ -43,6 +43,7 @@ import './actions';
 import { LoadDataControlData, readSavedAnswers, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures, restoreValues } from './restore';
 import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from './vocabulary';
 import { stageSignatureCleanUp } from './stagedDeletions';
+import { beginVisit } from '../answers/visitCopy';
 import { guardUnsavedChanges } from './leaveGuard';
 
 const byId = (id: string) => document.getElementById(id);
@@ -377,6 +378,17 @@ export const startSteps: readonly StartStep[] = [
     name: 'read the call id',
     async run(ctx) {
       ctx.callId = orEmpty(await read(GetCallIdParam));
+    },
+  },
+  {
+    // A visit of this call that never ended (a closed tab, a reload, the app stopped) is put
+    // back first, its saved media files included, before anything of the call is read; then the
+    // call is kept as it is stored now, for leaving without saving.
+    name: 'keep the call as last saved',
+    async run(ctx) {
+      if (ctx.callId === '') return;
+      await Promise.resolve(neighbours.PutBackSavedMediaAnswers(ctx.callId)).catch(() => undefined);
+      await beginVisit(ctx.callId);
     },
   },
   {

@@ -16,10 +16,11 @@ import { readFormAnswers } from './formSnapshot';
 import { neighbours } from './neighbours';
 import { afterSave } from './afterSave';
 import { isFormShown } from './pageState';
-import { clearStagedDeletions, stagedDeletions } from './stagedDeletions';
+import { forgetStagedDeletions, stagedDeletions } from './stagedDeletions';
 import { answerWritesSettled } from './pendingWrites';
 import { markSaved } from './leaveGuard';
 import { logger } from '../base/logger';
+import { registerNavigationDrain } from '../platform/navigation';
 
 /** The longest the save waits for the close position before it writes. */
 export const SAVE_POSITION_WAIT_MS = 5000;
@@ -52,6 +53,27 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Saves of one call, one after the other. */
 const running = new Map<string, Promise<boolean>>();
 
+/**
+ * Saves from their start to their commit (or failure): a page change waits for them, so a
+ * return started while a save runs never leaves before the save's transaction was even asked
+ * (the step after the save, which may itself go back, is not waited for).
+ */
+const writing = new Set<Promise<void>>();
+registerNavigationDrain(async () => {
+  while (writing.size > 0) await Promise.allSettled([...writing]);
+});
+
+/** Marks a save as writing; the function returned ends the mark (more calls do nothing). */
+function startWriting(): () => void {
+  let end!: () => void;
+  const done = new Promise<void>((resolve) => (end = resolve));
+  writing.add(done);
+  return () => {
+    writing.delete(done);
+    end();
+  };
+}
+
 /** The status a save writes: a silent save keeps a call already updated, completed or resubmitted. */
 async function statusToWrite(callId: string, callStatusId: unknown, silent: boolean): Promise<unknown> {
   if (!silent || Number(callStatusId) !== 1) return callStatusId;
@@ -63,7 +85,8 @@ async function statusToWrite(callId: string, callStatusId: unknown, silent: bool
   }
 }
 
-async function save(
+async function saveSteps(
+  written: () => void,
   callId: string,
   eformId: unknown,
   storeId: unknown,
@@ -77,6 +100,7 @@ async function save(
   const branch = unscheduled === '1' || unscheduled === 1 ? 'unscheduled' : 'scheduled';
   const silent = isDataControlSave === true;
   const fail = async (code: string): Promise<false> => {
+    written();
     if (!silent) stopBusyOverlay();
     await new Promise<void>((resolve) =>
       notify(failureAlert(code), 'Alert Dialog', () => {
@@ -112,8 +136,9 @@ async function save(
 
   await position;
   // The interim save of the report refresh (also when the page opens) leaves them to the
-  // rep's own save: leaving without saving must still find them.
-  const deletions = silent ? [] : stagedDeletions();
+  // rep's own save: leaving without saving must still find them. Only the save as Completed
+  // checks the form and so asks for the signatures again: the other saves keep the stored ones.
+  const deletions = silent ? [] : stagedDeletions({ signatures: Number(callStatusId) === 3 });
   try {
     await writeSave({
       callId,
@@ -127,9 +152,12 @@ async function save(
       answers: answers.answers.map((a) => ({ questionId: a.questionId, answer: a.value })),
       captions: answers.captions.map((c) => ({ questionId: c.questionId, answerCountId: c.answerCountId, caption: c.value })),
       deletions,
+      // The interim save marks nothing answered and is no save to come back to: leaving
+      // without saving puts the call back as the rep's last save left it.
+      interim: silent,
     });
     if (!silent) {
-      clearStagedDeletions();
+      forgetStagedDeletions(deletions);
       markSaved();
     }
   } catch (error) {
@@ -137,10 +165,23 @@ async function save(
     if (!(error instanceof SaveStepFailure)) LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
     return fail(failureCodes[branch][step]);
   }
-  await Promise.resolve(neighbours.KeepSavedMediaAnswers(callId)).catch((error) => logger.warn('The kept media copies could not be dropped', error));
-  if (!silent) stopBusyOverlay();
+  written();
+  if (!silent) {
+    await Promise.resolve(neighbours.KeepSavedMediaAnswers(callId)).catch((error) => logger.warn('The kept media copies could not be dropped', error));
+    stopBusyOverlay();
+  }
   await afterSave({ callId, eformId, storeId, callStatusId, exportDataAfterSave, closeAfterSaving, isDataControlSave: silent });
   return true;
+}
+
+/** One save, marked as writing until its commit or failure (or an exception). */
+async function save(...args: Parameters<typeof saveSteps> extends [unknown, ...infer Rest] ? Rest : never): Promise<boolean> {
+  const written = startWriting();
+  try {
+    return await saveSteps(written, ...args);
+  } finally {
+    written();
+  }
 }
 
 /**

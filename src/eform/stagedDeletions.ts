@@ -6,7 +6,8 @@
  * rows before the rep saves: leaving without saving must find the call as the last save left
  * it. So each such removal is only noted here, on the page, as the statement that carries it
  * out; the rep's offline save runs the noted statements inside its own transaction and forgets
- * them after the commit (the silent save of the report refresh leaves them). Leaving the page
+ * them after the commit (the silent save of the report refresh leaves them, and a save that did
+ * not check the form leaves the signatures', which it never asked for again). Leaving the page
  * drops the notes with it, and nothing was deleted.
  *
  * A drawing recorded again for a key whose old row is noted keeps its new row: recording
@@ -75,9 +76,21 @@ export function isDeletionStaged(name: string): boolean {
   return staged.has(name);
 }
 
-/** The statements the next save runs, in the order noted. */
-export function stagedDeletions(): StagedDeletion[] {
-  return [...staged.values()];
+const isDrawingNote = (name: string) => name.startsWith('callSignature:') || name.startsWith('gridSignature:');
+
+/**
+ * The statements the next save runs, in the order noted. The signatures' only with
+ * `signatures` (a save that checked the form, which asked for them again): a save that did not
+ * ask keeps every stored signature no new drawing replaced.
+ */
+export function stagedDeletions(options: { signatures: boolean } = { signatures: true }): StagedDeletion[] {
+  return [...staged].filter(([name]) => options.signatures || !isDrawingNote(name)).map(([, deletion]) => deletion);
+}
+
+/** After a save's commit: the notes it carried out are done; those it left wait for the next. */
+export function forgetStagedDeletions(done: readonly StagedDeletion[]): void {
+  for (const [name, deletion] of [...staged]) if (done.includes(deletion)) staged.delete(name);
+  withdrawn.clear();
 }
 
 /** After a save's commit (and in tests): nothing waits any more. */

@@ -189,7 +189,10 @@ export const CLEARINGS: readonly Clearing[] = [
     clear: (t, keepsAnswer, hooks) => {
       hooks.cascade(t.q);
       if (keepsAnswer) return;
-      t.scope.byId(ids.extraHtml(t.q))?.replaceChildren();
+      // The pictures' sections go; the question's next Take Picture button stays for a picture
+      // taken after the question is shown again.
+      const holder = t.scope.byId(ids.extraHtml(t.q));
+      for (const section of Array.from(holder?.children ?? [])) if (section.id.startsWith(ids.pictureSection(t.q, ''))) section.remove();
       hooks.removePictures(t);
     },
   },

@@ -14,6 +14,8 @@ import { numberText, readDecimal } from '../shell/numbers';
 import { wirePageCalls } from '../eform/formHtml';
 import { registerPageCall, type PageCallFunction } from '../eform/pageCalls';
 import { tableSort } from '../grids/tableSort';
+import { jYesNo } from '../shell/shim';
+import { DELETE_QUESTION, DELETE_TITLE } from '../answers/gridRowDeletes';
 import {
   AddExtra,
   ClearScreen,
@@ -229,8 +231,12 @@ export async function CancelSurveyMeasurements(): Promise<void> {
   await OpenSurveyMainScreen();
 }
 
-/** Deletes the current room with its boxes and items (nothing is asked), then as cancelling. */
+/**
+ * Deletes the current room with its boxes and items once the rep said Yes, then as cancelling.
+ * The rows go at once; leaving the eForm without saving puts them back (the call as last saved).
+ */
 export async function DeleteRoom(): Promise<void> {
+  if (!(await new Promise<boolean>((resolve) => jYesNo(DELETE_QUESTION, DELETE_TITLE, (answer: unknown) => resolve(answer === true))))) return;
   const [callId, questionId, roomId] = [await currentCallId(), await currentQuestionId(), await currentRoomId()];
   try {
     await DeleteRoomByRoomId(callId, questionId, roomId);

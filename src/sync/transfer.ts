@@ -27,6 +27,7 @@ import {
   LogStartTransferForFieldRepId,
 } from '../remote/accountCalls';
 import { CheckDravixUpdate } from './appUpdate';
+import { forgetEveryVisit, putBackEveryVisit } from '../answers/visitCopy';
 import { buildCallCountLines, companyGroupOf, readCallCounts } from './callCounts';
 import { DeleteClearedDocuments, GetAllDocumentsForDelete } from './documents';
 import { ExportData, ExportDeleteAndCreateErrorTable } from './exportData';
@@ -63,16 +64,22 @@ const appServices: TransferServices = {
   createLocalDataBase: async () => failureOf(await callback(CreateLocalDataBase)),
   fieldRepDetails: () => callback((done) => GetFieldRepDetails(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done)),
   logStart: async () => void (await callback((done) => LogStartTransferForFieldRepId(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done))),
-  exportData: async (full, debug) =>
-    failureOf(await callback((done) => ExportData(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done))),
+  exportData: async (full, debug) => {
+    // A form left open (a closed tab) sends what its call's last save stored, nothing unsaved.
+    await putBackEveryVisit();
+    return failureOf(await callback((done) => ExportData(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done)));
+  },
   isFieldRepDeleted: async () => isTrue(await callback((done) => CheckIfFieldRepIsDeleted(session.ConnectionStringKey, session.FieldRepId, 0, done))),
   checkUpdate: async () => (await callback<boolean>(CheckDravixUpdate)) === true,
   deleteLocalDataBase: async () => failureOf(await callback(DeleteLocalDataBase)),
   fullyDeleteLocalDataBase: async () => failureOf(await callback(FullyDeleteLocalDataBase)),
-  importData: async (first, full, debug) =>
-    failureOf(
+  importData: async (first, full, debug) => {
+    // No copy of a call kept before the import may be put back over what it brings.
+    await forgetEveryVisit();
+    return failureOf(
       await callback((done) => PopulateLocalDataBaseFromWCF(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, first, full, debug, done)),
-    ),
+    );
+  },
   cleanUpDocuments: async () => {
     const documents = await callback(GetAllDocumentsForDelete);
     await callback((done) => DeleteClearedDocuments(0, Array.isArray(documents) ? documents : [], () => done()));

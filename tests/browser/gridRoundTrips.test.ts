@@ -16,7 +16,7 @@ import { openApp, openSite, type AppSession, type SiteSession } from '../support
 import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph } from '../support/signedIn';
 import type { Failure } from '../../server/double';
 import type { CompanyServer } from '../../server/companyServer';
-import { openSiteEForm, openTransferredEForm } from '../support/eformPage';
+import { openSiteEForm, openTransferredEForm, recordNativeDialogs } from '../support/eformPage';
 import { saveNewRoom } from '../support/surveyScreens';
 import { exportStateOf } from '../../server/exportOperations';
 import {
@@ -358,12 +358,8 @@ describe('grid answers on the packaged app, stored and exported', () => {
       const [row] = await pageSql(signedIn, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
       for (const trip of ROUND_TRIPS) await trip.seed?.(signedIn, String(row!.CallId));
     }));
-    page.on('dialog', (dialog) => {
-      // The browser's own leave prompt: the export case leaves the eForm by its address.
-      if (dialog.type() === 'beforeunload') return void dialog.accept();
-      nativeDialogs.push(dialog.message());
-      void dialog.dismiss();
-    });
+    // The browser's own leave prompt is accepted: the export case leaves the eForm by its address.
+    recordNativeDialogs(page, nativeDialogs);
   }, 120000);
   afterAll(async () => app?.close());
 
@@ -398,9 +394,11 @@ describe('grid answers on the packaged app, stored and exported', () => {
   it('sends every case\'s answers at the next Sync, as they were stored', async () => {
     const state = exportStateOf(app.double.sample!.company);
     state.gridAnswers.length = 0;
-    // The eForm saved as Updated: its grid answers marked answered, as the save marks them.
+    // The eForm saved as Updated: its grid answers marked answered, as the save marks them,
+    // and the call's rows now the ones to come back to (the save keeps no older copy).
     await pageSql(page, [
       ['UPDATE TB_CALL SET CallStatusId = 2 WHERE CallId = ?', [call]],
+      ['DELETE FROM TB_VISIT_CALLS', []],
       ...['TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS'].map(
         (table): [string, unknown[]] => [`UPDATE ${table} SET IsAnswered = 1 WHERE CallId = ?`, [call]],
       ),
@@ -438,11 +436,8 @@ type SiteCall = { CallId: string; EFormId: number };
 async function openWebEForm(dialogs: string[], prepare?: (company: CompanyServer, call: SiteCall) => void): Promise<{ site: SiteSession; page: Page; call: SiteCall }> {
   const site = await openSite();
   const page = await site.newPage();
-  page.on('dialog', (dialog) => {
-    if (dialog.type() === 'beforeunload') return void dialog.accept();
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  // The browser's own leave prompt is accepted: the export case leaves the eForm by its address.
+  recordNativeDialogs(page, dialogs);
   const company = site.double.sample!.company;
   const call = company.data.calls.find((c) => c.EFormId === EFORM)!;
   prepare?.(company, call);

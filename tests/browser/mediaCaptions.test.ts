@@ -2,7 +2,7 @@
  * Pictures with captions from the file chooser in the packaged app: two pictures chosen with
  * captions typed and the eForm saved give rows 1 and 2 with their captions (a hostile caption
  * stays text); reopening the call rebuilds both sections and button 3; a third picture left
- * unsaved keeps its file and row at 0.
+ * unsaved is discarded, file and row, and taken again after reopening has its section.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -90,16 +90,21 @@ describe('pictures with captions in the packaged app', () => {
     expect(rebuilt).toEqual({ sections: [`section-${Q}-1`, `section-${Q}-2`], next: true, captions: ['Broken shelf', HOSTILE], ran: undefined });
   });
 
-  it('keeps a third picture left unsaved with its file and its row at 0', async () => {
+  it('discards a third picture left unsaved, file and row; taken again after reopening it has its section and caption box', async () => {
     await choosePicture(page, 3);
     await page.locator('#eformFooter .delete').click();
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', 'no');
     await opened(page, 'Calls.html');
-    expect(await storedAppFile(page, `${CALL}-${Q}-3.jpg`)).toBe(PNG.toString('base64'));
-    expect(await sql(page, 'SELECT AnswerCountId, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? ORDER BY AnswerCountId', [CALL])).toEqual([
+    expect(await storedAppFile(page, `${CALL}-${Q}-3.jpg`)).toBeNull();
+    const rows = () => sql(page, 'SELECT AnswerCountId, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? ORDER BY AnswerCountId', [CALL]);
+    expect(await rows()).toEqual([
       { AnswerCountId: 1, IsAnswered: 1 },
       { AnswerCountId: 2, IsAnswered: 1 },
-      { AnswerCountId: 3, IsAnswered: 0 },
     ]);
+    await openEForm(page, app.pageUrl('EForm.html'), 360);
+    await showPage(page, 3);
+    await choosePicture(page, 3);
+    expect(await page.locator(`[id="Caption-${Q}-3"]`).count()).toBe(1);
+    expect((await rows()).map((r) => (r as { AnswerCountId: number }).AnswerCountId)).toEqual([1, 2, 3]);
   });
 });

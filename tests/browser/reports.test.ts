@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
 import { bundleForPage, pageDatabasePlugin } from '../support/pageBundle';
-import { signedInSitePage } from '../support/eformPage';
-import { answerDialog, firstTransfer, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
+import { showPage, signedInSitePage } from '../support/eformPage';
+import { answerDialog, firstTransfer, opened, overlayGone, pageSql, photograph, signInAsSampleRep } from '../support/signedIn';
 
 /** A 2 × 2 red PNG. */
 const PNG =
@@ -179,6 +179,12 @@ describe('reports in the packaged app', () => {
       await page.waitForTimeout(300);
       expect(await page.textContent('#dcA')).toBe('Manager on duty: burst 10');
       expect(await page.locator('#divTransferringDetails.pageblockSync').count()).toBe(0);
+      // Left without saving: the silent saves' answers go, the call keeps its last save.
+      await showPage(page, 3);
+      await page.click('footer .delete');
+      await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
+      await opened(page, 'Calls.html');
+      expect(await status()).toBe(3);
     });
   });
 
@@ -225,13 +231,14 @@ describe('reports in the packaged app', () => {
         expect(summary).toContain(storeName);
         // Every token of the sample store report is one a store report fills.
         expect(summary).not.toContain('<%');
-        expect(summary).toContain('Manager on duty: burst 10');
+        // The call's last save (the data-control visit was left unsaved).
+        expect(summary).toContain('Manager on duty: <img src=x onerror="window.__ran = 4">');
         await generate('391');
         await page.waitForSelector('#neverTitle');
         await page.click('#storeJsLink').catch(() => undefined);
         await page.waitForTimeout(200);
         expect(await page.textContent('#never')).toBe('Never asked=;');
-        expect(await page.textContent('#latest')).toBe('burst 10');
+        expect(await page.textContent('#latest')).toBe('<img src=x onerror="window.__ran = 4">');
         await page.waitForFunction(() => (document.getElementById('storePhoto') as HTMLImageElement | null)?.naturalWidth === 2, null, { timeout: 20000 });
         expect(await page.getAttribute('#storePhoto', 'data-report-src')).toBe(`ksn://${photoName(call.CallId)}`);
         expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();

@@ -15,7 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../server/exportOperations';
 import { onlineStateOf } from '../../server/onlineOperations';
 import { HARNESS, openApp, openSite, projectRoot, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
-import { callImage, drawAndKeep, openAppEForm, openFirstGridItem, saveGridItemAndReturn, openEForm, openSiteEForm, showPage, transferredDevice } from '../support/eformPage';
+import { callImage, drawAndKeep, openAppEForm, openFirstGridItem, saveGridItemAndReturn, openEForm, openSiteEForm, openStoredCall, showPage, transferredDevice } from '../support/eformPage';
 import { renderForm } from '../../server/renderedForms';
 import { answerDialog, opened, overlayGone, pageSql } from '../support/signedIn';
 
@@ -152,18 +152,7 @@ describe('the round trip of a call in the packaged app', () => {
   });
   afterAll(async () => app?.close());
 
-  async function openCall(): Promise<void> {
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    const [call] = await pageSql(page, [['SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]]]);
-    await page.evaluate(
-      (values) => {
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
-      },
-      { EFormId: String(EFORM), CallId: callId, Unscheduled: '0', StoreId: String(call!.StoreId), LastPage: 'Calls.html' },
-    );
-    await openEForm(page, app.pageUrl('EForm.html'));
-  }
+  const openCall = () => openStoredCall(app, page, EFORM, callId);
 
   it('saves every kind as entered', async () => {
     await openCall();
@@ -259,6 +248,8 @@ describe('the round trip of a call in the packaged app', () => {
     await toLastPage(page);
     expect(await page.locator(`[id="Question-${q(23)}"]`).isVisible()).toBe(false);
     expect(await page.locator(`[id="section-${q(23)}-1"]`).count()).toBe(0);
+    // The hidden question keeps its next take button for when it shows again.
+    expect(await page.locator(`[id="ExtraHtml-${q(23)}"] [name="take-${q(23)}-2"]`).count()).toBe(1);
     await page.click('footer .delete');
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
     await opened(page, 'Calls.html');

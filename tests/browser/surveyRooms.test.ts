@@ -97,7 +97,9 @@ describe('survey rooms in the packaged app after a transfer', () => {
     await page.click('#divSurveyGrid tbody tr:has-text("Hall")');
     await page.waitForFunction(() => (document.getElementById('roomname') as HTMLInputElement).value === 'Hall');
     expect([await page.inputValue('#IsFullRoom'), await shown(page, 'RoomPercentage')]).toEqual(['yes', false]);
+    // Delete asks first; Yes takes the room.
     await page.click('#btnExample');
+    await answerDialog(page, 'Are you sure you wish to delete?', '#popup_yes');
     await page.waitForFunction(() => document.querySelectorAll('#divSurveyGrid tbody tr').length === 1);
     expect((await cells(page)).map((r) => r[0])).toEqual([HOSTILE, '']);
     expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?', [call, Q]]])).toEqual([{ n: 0 }]);

@@ -214,6 +214,32 @@ export async function drawAndKeep(page: Page, link: string): Promise<void> {
   await page.locator('#mySignatureModal[open]').waitFor({ state: 'hidden' });
 }
 
+/**
+ * The packaged app's eForm page on a stored call, as the call list opens it: the harness page,
+ * the call's page parameters (eForm, call, its store, back to the call list), then the page.
+ */
+export async function openStoredCall(app: AppSession, page: Page, eformId: number, callId: string): Promise<void> {
+  await page.goto(app.pageUrl(HARNESS));
+  await waitForPageReady(page);
+  const [call] = await pageSql(page, [['SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]]]);
+  await page.evaluate(
+    (values) => {
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v);
+    },
+    { EFormId: String(eformId), CallId: callId, Unscheduled: '0', StoreId: String(call!.StoreId), LastPage: 'Calls.html' },
+  );
+  await openEForm(page, app.pageUrl('EForm.html'));
+}
+
+/** Records the browser's own dialogs in `messages` and dismisses them; its leave prompt is accepted (a test leaves by address). */
+export function recordNativeDialogs(page: Page, messages: string[]): void {
+  page.on('dialog', (dialog) => {
+    if (dialog.type() === 'beforeunload') return void dialog.accept();
+    messages.push(dialog.message());
+    void dialog.dismiss();
+  });
+}
+
 /** The tables holding a call's answers, each with the order that makes its rows comparable. */
 export const CALL_ANSWER_TABLES = [
   ['TB_CALL_ANSWERS', 'QuestionId, Answer'],

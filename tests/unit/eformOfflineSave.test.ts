@@ -181,8 +181,20 @@ describe('SaveEForm', () => {
     await stageSignatureCleanUp(CALL);
     await SaveEForm(CALL, 1, 7, 'a', 1, '0', false, false, true);
     expect(await drawings()).toEqual([21, 22]);
-    await SaveEForm(CALL, 1, 7, 'b', 3, '0', false, true, false);
+    // Saved as Updated without the form check, which never asked for the signature again.
+    await SaveEForm(CALL, 1, 7, 'b', 2, '0', false, true, false);
+    expect([await drawings(), stagedDeletions().length]).toEqual([[21, 22], 1]);
+    await SaveEForm(CALL, 1, 7, 'c', 3, '0', false, true, false);
     expect([await drawings(), stagedDeletions()]).toEqual([[22], []]);
+  });
+
+  it('a silent save marks no media answered and keeps a stored open date; the rep\'s save writes its own', async () => {
+    const state = async () => [(await rowsOf('TB_CALL'))[0]!.OpenCallDate, (await rowsOf('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]!.IsAnswered, (await rowsOf('TB_CALL_FILE_ANSWERS'))[0]!.IsAnswered];
+    await SaveEForm(CALL, 1, 7, 'first opening', 1, '0', false, false, true);
+    await SaveEForm(CALL, 1, 7, 'second opening', 1, '0', false, false, true);
+    expect(await state()).toEqual(['first opening', 0, 0]);
+    await SaveEForm(CALL, 1, 7, 'second opening', 2, '0', false, true, false);
+    expect(await state()).toEqual(['second opening', 1, 1]);
   });
 
   it('a page whose form could not be read saves nothing', async () => {

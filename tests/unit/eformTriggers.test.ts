@@ -340,6 +340,17 @@ describe('applying and releasing', () => {
     expect((await pictures()).map((r) => r.AnswerCountId)).toEqual([2]);
     clearStagedDeletions();
   });
+
+  it('a picture with caption cleared keeps its next take button, and shows it when released', async () => {
+    showForm([{ kind: 'pictureWithCaption', id: 23, label: 'Photos' }]);
+    el('ExtraHtml-23').innerHTML = '<div id="section-23-1"></div><div id="section-23-2"></div><label id="label-23-3">Photos</label><input type="button" id="23-3" value="Take Picture">';
+    TriggerQuestion('23-1', 'A');
+    await settled();
+    expect([Array.from(el('ExtraHtml-23').children, (c) => c.id), hidden(23)]).toEqual([['label-23-3', '23-3'], true]);
+    UntriggerQuestion('23-1', 'A');
+    expect([hidden(23), el('23-3').isConnected]).toEqual([false, true]);
+    clearStagedDeletions();
+  });
 });
 
 describe('default values', () => {

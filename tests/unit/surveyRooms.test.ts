@@ -48,6 +48,14 @@ const entry = (fields: Partial<RoomFormEntry> = {}): RoomFormEntry => ({
   name: 'Lounge', length: '4', width: '3', height: '2.5', fullRoom: 'Yes', percentage: '', boxSizes: [], ...fields,
 });
 
+
+async function answerDialog(yes: boolean): Promise<string> {
+  for (let i = 0; i < 50 && !document.querySelector('#popup_container[open]'); i += 1) await new Promise((done) => setTimeout(done, 5));
+  const text = document.getElementById('popup_message')?.textContent ?? '';
+  (document.getElementById(yes ? 'popup_yes' : 'popup_no') as HTMLElement).click();
+  return text;
+}
+
 describe('room form checks', () => {
   it.each<[string, Partial<RoomFormEntry>, string[]]>([
     ['a complete room', {}, []],
@@ -243,8 +251,15 @@ describe('the room list', () => {
     await CancelSurveyMeasurements();
     expect([shown('divSurveyMeasurement'), shown('divSurveyGrid'), shown('btnExample'), byId('roomname').value]).toEqual([false, true, false, '']);
 
+    // Delete asks first: No keeps the room and its items.
     await OpenAreaPage(CALL, Q, 1);
-    await DeleteRoom();
+    const refused = DeleteRoom();
+    expect(await answerDialog(false)).toBe('Are you sure you wish to delete?');
+    await refused;
+    expect((await rowsOf('TB_GRID_ANSWERS')).map((r) => r.AnswerCountId)).toEqual([1, 2]);
+    const deleted = DeleteRoom();
+    expect(await answerDialog(true)).toBe('Are you sure you wish to delete?');
+    await deleted;
     expect(Array.from(byId('divSurveyGrid').querySelectorAll('tbody tr')).map((r) => r.firstElementChild!.textContent)).toEqual(['Kitchen']);
     expect((await rowsOf('TB_GRID_ANSWERS')).map((r) => r.AnswerCountId)).toEqual([2]);
     expect(alerts).toEqual([]);

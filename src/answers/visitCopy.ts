@@ -1,0 +1,272 @@
+/**
+ * The call as its last save left it, kept while the eForm is open (the visit copy).
+ *
+ * Much of what a rep does in an open form is written at once: a grid item's answers (stored
+ * again unanswered over the saved ones), a direct-edit row, a room's sizes and its items, a
+ * deleted room, a picture with caption, the silent save of a data-control report (answers, call
+ * row, positions). Leaving without saving must find the call as the last save left it, so the
+ * opening takes a copy of every row of the call in the tables a visit writes, in copy tables of
+ * the same columns. The eForm's own save takes the copy again in its transaction (the copy is
+ * always the last save); leaving without saving puts the copy back in one transaction and
+ * deletes the files of media rows that were not in it; opening a call whose copy is still there
+ * (a closed tab, a reload, the app stopped) and starting a transfer put it back first. The
+ * media answers' kept files (`media/mediaStaging`) put back the content of saved files a visit
+ * overwrote; this copy puts back their rows.
+ *
+ * Online nothing is kept on the device: every operation does nothing there.
+ */
+import { logger } from '../base/logger';
+import { ensureDb } from '../database/db';
+import { rowsOf } from '../repositories/readers/readerCore';
+import type { SQLTransaction, SqlRow } from '../engine/types';
+import { answerStoreEnvironment, isOnlinePlatform, runRead, type WriteStatement } from './answerStore';
+import { DISCARDED_ON_EXIT, EXIT_TABLES } from './answeredState';
+
+/** The tables a visit writes, each with its media file column where it has one. */
+const VISIT_TABLES: readonly { readonly table: string; readonly file?: string }[] = [
+  { table: 'TB_CALL' },
+  { table: 'TB_CALL_ANSWERS' },
+  { table: 'TB_CALL_DATETIMES_POSITIONS' },
+  { table: 'TB_CALL_FILE_ANSWERS', file: 'FilePath' },
+  { table: 'TB_CALL_SIGNATURE_ANSWERS', file: 'FilePath' },
+  { table: 'TB_CALL_PICTUREANDCAPTION_ANSWERS', file: 'FilePath' },
+  { table: 'TB_GRID_ANSWERS' },
+  { table: 'TB_GRID_FILE_ANSWERS', file: 'FilePath' },
+  { table: 'TB_GRID_SIGNATURE_ANSWERS', file: 'FilePath' },
+  { table: 'TB_GRID_ANSWERCOUNT_LOG' },
+  { table: 'TB_SURVEY_MEASUREMENTS' },
+  { table: 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS' },
+];
+
+/** The calls that hold a copy. */
+const VISITS = 'TB_VISIT_CALLS';
+const copyOf = (table: string) => `TB_VISIT_${table}`;
+
+type VisitTable = (typeof VISIT_TABLES)[number];
+
+/** A statement of the visit's transactions; a read hands its rows on. */
+type VisitStatement = WriteStatement & { readonly rows?: (rows: SqlRow[]) => void };
+
+/** A call's rows: the id as given and in either case (grid rows hold it upper-cased). */
+const OF_CALL = 'CallId IN (?, UPPER(?), LOWER(?))';
+const ids = (callId: string) => [callId, callId, callId];
+const visitKey = (callId: string) => callId.toUpperCase();
+
+const statement = (sql: string, values: readonly unknown[] = []): WriteStatement => ({
+  sql,
+  values,
+  failure: (message) => `Error keeping the call as last saved: ${message}`,
+});
+
+/** The copy tables, where missing: the same columns as the tables they copy. */
+function copyTables(tables: readonly VisitTable[]): WriteStatement[] {
+  return [
+    statement(`CREATE TABLE IF NOT EXISTS ${VISITS} (CallId TEXT PRIMARY KEY)`),
+    ...tables.map(({ table }) => statement(`CREATE TABLE IF NOT EXISTS ${copyOf(table)} AS SELECT * FROM ${table} WHERE 0`)),
+  ];
+}
+
+/**
+ * Rows no save kept, which leaving without saving discards: the exit clean-up's, and pictures
+ * with captions not saved (an opening may find them left by a visit that was never put back).
+ */
+function unsaved(table: string, names: ReadonlySet<string>): string | null {
+  // Without the eForm's question tables (a bare database) no grid is read-only.
+  const spares = names.has('TB_EFORM_QUESTIONS') && names.has('TB_GRID_EFORM_QUESTIONS');
+  if ((EXIT_TABLES as readonly string[]).includes(table)) return spares ? DISCARDED_ON_EXIT : 'IsAnswered = 0';
+  return table === 'TB_CALL_PICTUREANDCAPTION_ANSWERS' ? 'IsAnswered = 0' : null;
+}
+
+/**
+ * The statements that take the copy of the call afresh: the old copy replaced by the call's
+ * saved rows. `begin` (an opening) starts the visit; otherwise (a save) only a visit begun is
+ * copied again.
+ */
+function copyStatements(callId: string, tables: readonly VisitTable[], names: ReadonlySet<string>, begin: boolean): WriteStatement[] {
+  const held = begin ? '' : ` AND EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`;
+  const values = begin ? ids(callId) : [...ids(callId), visitKey(callId)];
+  return [
+    ...copyTables(tables),
+    ...tables.flatMap(({ table }) => {
+      const kept = unsaved(table, names);
+      return [
+        statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}${held}`, values),
+        statement(`INSERT INTO ${copyOf(table)} SELECT * FROM ${table} WHERE ${OF_CALL}${kept ? ` AND NOT (${kept})` : ''}${held}`, values),
+      ];
+    }),
+    ...(begin ? [statement(`INSERT OR REPLACE INTO ${VISITS} (CallId) VALUES (?)`, [visitKey(callId)])] : []),
+  ];
+}
+
+/** The statements that put the copy back and end the visit (the call's rows become the copy's). */
+function putBackStatements(callId: string, tables: readonly VisitTable[]): WriteStatement[] {
+  const held = `EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`;
+  return [
+    ...tables.flatMap(({ table }) => [
+      statement(`DELETE FROM ${table} WHERE ${OF_CALL} AND ${held}`, [...ids(callId), visitKey(callId)]),
+      statement(`INSERT INTO ${table} SELECT * FROM ${copyOf(table)} WHERE ${OF_CALL} AND ${held}`, [...ids(callId), visitKey(callId)]),
+      statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}`, ids(callId)),
+    ]),
+    statement(`DELETE FROM ${VISITS} WHERE CallId = ?`, [visitKey(callId)]),
+  ];
+}
+
+/**
+ * Reads which of the tables a visit writes this database holds (a form opened on a database
+ * without the survey's tables copies the others), then queues `build`'s statements into the
+ * same transaction; `refused` gets the first refusal's text and the transaction rolls back.
+ */
+function queueOverTables(
+  tx: SQLTransaction,
+  build: (tables: VisitTable[], names: ReadonlySet<string>) => VisitStatement[],
+  refused: (failure: string) => void,
+): void {
+  const fail = (s: WriteStatement) => (_tx: SQLTransaction, error: { message: string }) => {
+    refused(s.failure(error.message));
+    return true;
+  };
+  const read = statement("SELECT name FROM sqlite_master WHERE type = 'table'");
+  tx.executeSql(
+    read.sql,
+    [],
+    (next, resultSet) => {
+      const names = new Set<string>();
+      for (let i = 0; i < resultSet.rows.length; i += 1) names.add(String((resultSet.rows.item(i) as { name: unknown }).name));
+      for (const s of build(VISIT_TABLES.filter(({ table }) => names.has(table)), names)) {
+        next.executeSql(s.sql, s.values, s.rows ? (_tx, result) => s.rows!(rowsOf(result)) : null, fail(s));
+      }
+    },
+    fail(read),
+  );
+}
+
+/**
+ * The visit begun on this page: its call and the tables its database has, read at the opening,
+ * so the save's own transaction queues its copy without a read of its own.
+ */
+let begun: { callId: string; tables: VisitTable[]; names: ReadonlySet<string> } | null = null;
+
+const isBegun = (callId: string) => begun !== null && visitKey(begun.callId) === visitKey(callId);
+
+/**
+ * The copy of the visit begun on this page taken afresh, queued into a transaction the caller
+ * holds (the eForm's save); a call with no visit begun here queues nothing.
+ */
+export function queueVisitCopy(tx: SQLTransaction, callId: unknown, refused: (failure: string) => void): void {
+  const id = String(callId ?? '');
+  if (!begun || !isBegun(id)) return;
+  for (const s of copyStatements(id, begun.tables, begun.names, false)) {
+    tx.executeSql(s.sql, s.values, null, (_tx, error) => {
+      refused(s.failure(error.message));
+      return true;
+    });
+  }
+}
+
+/** The read of the media files the call's rows name and its copy does not (captured in the visit). */
+function filesNewInVisit(callId: string, tables: readonly VisitTable[]): { sql: string; values: unknown[] } | null {
+  const reads = tables
+    .filter((t) => t.file)
+    .map(
+      ({ table, file }) =>
+        `SELECT ${file} AS Name FROM ${table} WHERE ${OF_CALL} AND ${file} IS NOT NULL AND ${file} <> '' ` +
+        `AND ${file} NOT IN (SELECT ${file} FROM ${copyOf(table)} WHERE ${OF_CALL} AND ${file} IS NOT NULL)`,
+    );
+  return reads.length === 0 ? null : { sql: reads.join(' UNION '), values: reads.flatMap(() => [...ids(callId), ...ids(callId)]) };
+}
+
+/** Runs `build`'s statements over the tables there are, in one transaction; rejects with the first refusal. */
+function inOneTransaction(build: (tables: VisitTable[], names: ReadonlySet<string>) => VisitStatement[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let refused: string | null = null;
+    ensureDb().transaction(
+      (tx) => queueOverTables(tx, build, (failure) => (refused ??= failure)),
+      (error) => reject(new Error(refused ?? error.message)),
+      () => resolve(),
+    );
+  });
+}
+
+async function holdsCopy(callId: string): Promise<boolean> {
+  await inOneTransaction((tables) => copyTables(tables));
+  return (await runRead(`SELECT 1 AS Held FROM ${VISITS} WHERE CallId = ?`, [visitKey(callId)], 'Failed to read the visits - ')).length > 0;
+}
+
+function deleteFile(name: string): Promise<void> {
+  return new Promise((resolve) => answerStoreEnvironment().deleteFile(name, () => resolve()));
+}
+
+/**
+ * Leaving the eForm without saving (or finding a visit that never ended): the call's rows in
+ * every table a visit writes become the copy's again, in one transaction, and the files only
+ * the visit's rows named are deleted. A call without a copy is left as it is. A refusal
+ * changes nothing (logged); the copy stays for the next attempt.
+ */
+export async function putBackVisit(callId: unknown): Promise<void> {
+  const id = String(callId ?? '');
+  if (id === '' || (await isOnlinePlatform())) return;
+  try {
+    if (isBegun(id)) begun = null;
+    if (!(await holdsCopy(id))) return;
+    const files: string[] = [];
+    await inOneTransaction((tables) => {
+      const read = filesNewInVisit(id, tables);
+      // Read first, in the same transaction: the names the put-back is about to remove.
+      return [
+        ...(read ? [{ ...statement(read.sql, read.values), rows: (rows: SqlRow[]) => files.push(...rows.map((row) => String(row.Name).replace(/^ksn:\/*/, ''))) }] : []),
+        ...putBackStatements(id, tables),
+      ];
+    });
+    for (const name of files) await deleteFile(name);
+  } catch (error) {
+    logger.error('The call could not be put back as last saved', error);
+  }
+}
+
+/**
+ * Opening the eForm of a call: a copy left by a visit that never ended is put back first, then
+ * the copy is taken of the call as it is stored now. Resolves once taken; a refusal is logged.
+ */
+export async function beginVisit(callId: unknown): Promise<void> {
+  const id = String(callId ?? '');
+  if (id === '' || (await isOnlinePlatform())) return;
+  await putBackVisit(id);
+  try {
+    let seen: typeof begun = null;
+    await inOneTransaction((tables, names) => {
+      seen = { callId: id, tables, names };
+      return copyStatements(id, tables, names, true);
+    });
+    begun = seen;
+  } catch (error) {
+    begun = null;
+    logger.error('The call could not be kept as last saved', error);
+  }
+}
+
+/** A transfer starts: every visit that never ended is put back and ended, so only saves go up. */
+export async function putBackEveryVisit(): Promise<void> {
+  if (await isOnlinePlatform()) return;
+  try {
+    await inOneTransaction((tables) => copyTables(tables));
+    const rows = await runRead(`SELECT CallId FROM ${VISITS}`, [], 'Failed to read the visits - ');
+    for (const row of rows) await putBackVisit(String(row.CallId));
+  } catch (error) {
+    logger.error('The visits left open could not be put back', error);
+  }
+}
+
+/**
+ * An import starts: the copies kept before it are dropped unused, so none is put back over
+ * what it brings (the transfer's export has put back and ended every visit before).
+ */
+export async function forgetEveryVisit(): Promise<void> {
+  if (await isOnlinePlatform()) return;
+  try {
+    begun = null;
+    // Dropped whole: the next visit makes them again with the columns the import left.
+    await inOneTransaction(() => [...VISIT_TABLES.map(({ table }) => statement(`DROP TABLE IF EXISTS ${copyOf(table)}`)), statement(`DROP TABLE IF EXISTS ${VISITS}`)]);
+  } catch (error) {
+    logger.error('The copies of the calls could not be dropped', error);
+  }
+}
