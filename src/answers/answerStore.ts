@@ -40,14 +40,14 @@ export class AnswerStoreFailure extends Error {
 export interface AnswerStoreEnvironment {
   /** The app's alert dialog. */
   dialog(message: string): void;
-  /** The page host's plain alert box. */
+  /** The message of a failure the reader shows without the page's help (the error log's channel). */
   plain(message: string): void;
   /** Deletes a media file and calls back once the attempt has ended. */
   deleteFile(path: string, done: () => void): void;
 }
 
 const pageEnvironment: AnswerStoreEnvironment = {
-  // The page's dialog where the shell registered one, else the host's box.
+  // Both reach the page's dialog through the notice port.
   dialog: (message) => notify(message),
   plain: (message) => systemAlert(message),
   deleteFile: (path, done) => DeleteFile(path, done),
@@ -69,7 +69,7 @@ export function dialogAlert(message: string): void {
   environment.dialog(message);
 }
 
-/** Shows `message` in the page host's plain alert box. */
+/** Shows `message` as the error log's channel does (see `systemAlert`). */
 export function plainAlert(message: string): void {
   environment.plain(message);
 }

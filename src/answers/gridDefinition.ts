@@ -341,10 +341,13 @@ type FlagTwin = (gridId: unknown, retry: number, callback: (reply?: unknown) => 
  * An option of the grid's `TB_GRID_EFORM` row as text ("true", "false", "1" or "0"; "false" when
  * the grid or the value is missing, so the caller goes on with a clear flag). A refused read
  * shows "Failed to retrieve <name> from database - " and the message, and that text is the failure.
+ * Online an option without a twin is "false" at once: the web site holds no grid table, and the
+ * server's own readers apply what the option stands for.
  */
 function readGridOption(name: string, column: string, gridId: unknown, twin: FlagTwin | null, completion: Completion<string>): AppPromise<string> {
   return settle(name, completion, async () => {
-    if (twin && (await isOnlinePlatform())) {
+    if (await isOnlinePlatform()) {
+      if (!twin) return 'false';
       const reply = await viaTwin((cb) => twin(gridId, 0, cb));
       if (reply !== 'true' && reply !== 'false') throw new AnswerStoreFailure(text(reply));
       return reply;
@@ -361,7 +364,7 @@ function readGridOption(name: string, column: string, gridId: unknown, twin: Fla
   });
 }
 
-/** `UseStoreMappings` of the grid as text (read locally on every platform). */
+/** `UseStoreMappings` of the grid as text (read locally; online "false", the server's item readers filter by store). */
 export function CheckIfGridHasStoreGroupMappings(gridId: unknown, completion?: Completion<string>): AppPromise<string> {
   return readGridOption('CheckIfGridHasStoreGroupMappings', 'UseStoreMappings', gridId, null, completion);
 }

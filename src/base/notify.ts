@@ -1,8 +1,13 @@
 /**
- * The one way modules tell the user something: the page's dialog where the page has one (the
- * shell registers it), the page host's plain alert box on a page without one, and the console
- * where there is no page at all (Node, a worker). Modules below the shell (the server client,
- * the transfer, the file modules) call `notify` and never import a dialog.
+ * The one way modules tell the user something: the page's dialog, which every page registers
+ * as it starts (the shell does), so no message of the app opens the browser's own box. Modules
+ * below the shell (the server client, the transfer, the file modules, the database) call
+ * `notify` and never import a dialog.
+ *
+ * Where no dialog is registered there is no page of the app to show one: the host's alert
+ * function if it has one (a script run outside the app's pages; unit tests put a fake there),
+ * else the console (Node, a worker). This is the only place in the app that calls the host's
+ * alert function.
  */
 
 /** A message box that is not waited for; `onClose` runs once the user has closed it. */
@@ -21,8 +26,8 @@ export function hasNoticeDialog(): boolean {
 }
 
 /**
- * Shows `message`. The host's alert box shows plain text, so a literal "<br>" becomes a line
- * break there as it does in the dialog; the console gets the message as it is.
+ * Shows `message`. The host's alert function shows plain text, so a literal "<br>" becomes a
+ * line break there as it does in the dialog; the console gets the message as it is.
  */
 export function notify(message: string, title?: string, onClose?: () => void): void {
   if (pageDialog) {
@@ -30,8 +35,8 @@ export function notify(message: string, title?: string, onClose?: () => void): v
     else pageDialog(message, title);
     return;
   }
-  const host = globalThis as { document?: unknown; alert?: (text: string) => void };
-  if (host.document !== undefined && typeof host.alert === 'function') host.alert(message.replace(/<br\s*\/?>/gi, '\n'));
+  const host = globalThis as { alert?: (text: string) => void };
+  if (typeof host.alert === 'function') host.alert(message.replace(/<br\s*\/?>/gi, '\n'));
   else console.warn(title ? `${title}: ${message}` : message);
   onClose?.();
 }

@@ -6,7 +6,7 @@
  * On a phone nothing here runs before the bridge is ready: pages reach this module only from
  * their own logic, which `startPage` starts after the bridge's ready event.
  */
-
+import { notify } from './notify';
 
 // ---------------------------------------------------------------------------------------------
 // Deferreds
@@ -748,12 +748,6 @@ function FormatDatePart(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-/** The page host's plain alert box (a no-op where there is none, as under unit tests). */
-function plainAlert(message: string): void {
-  const host = globalThis as { alert?: (message: string) => void };
-  if (typeof host.alert === 'function') host.alert(message);
-  else console.error(message);
-}
 
 /**
  * Decodes a form-encoded text: percent-decoding first, then every "+" becomes a blank (so an
@@ -764,7 +758,7 @@ export function decHTMLifEnc<T>(value: T): string | T {
     if (isNullOrUndefined(value)) throw new URIError(`cannot decode ${String(value)}`);
     return decodeURIComponent(String(value)).replace(/\+/g, ' ');
   } catch (error) {
-    plainAlert(`An error occurred in decHTMLifEnc error message: ${error instanceof Error ? error.message : String(error)}`);
+    notify(`An error occurred in decHTMLifEnc error message: ${error instanceof Error ? error.message : String(error)}`);
     return value;
   }
 }

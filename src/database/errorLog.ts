@@ -3,21 +3,21 @@
  * export sends the entries and empties the table. Also the one way every handler words a
  * caught exception (`exceptionMessage`).
  */
+import { notify } from '../base/notify';
 import { ensureDb } from './db';
-import { isDatabaseUnavailable } from '../engine';
+import { isDatabaseInUse, isDatabaseUnavailable } from '../engine';
 import { TB_ERROR, createTableStatement, positionalInsertStatement } from './schema';
 
 /** Source-unit names the handlers log under. */
 export const LOCAL_DATA_ACCESS = 'LocalDataAccess';
 
 /**
- * The page host's own alert box (not the app's dialogs): for the few failures where the
- * dialogs cannot be relied on. Where there is no alert box (Node) the text goes to the console.
+ * A message for the few failures that need no answer and must show even while the page's
+ * own steps are failing (the error log, the database): it goes through the page's dialog like
+ * every other message, so it never blocks the page in the browser's own box.
  */
 export function systemAlert(message: string): void {
-  const host = globalThis as { alert?: (message: string) => void };
-  if (typeof host.alert === 'function') host.alert(message);
-  else console.error(message);
+  notify(message);
 }
 
 function fieldText(value: unknown): string {
@@ -67,7 +67,8 @@ export function errorDateText(date: Date): string {
 /**
  * Appends an entry to `TB_ERROR` (creating the table first when missing) and returns at once;
  * nobody waits for the write and its failures are not reported, except that a database that
- * cannot be opened shows the host's alert with the message and the file name.
+ * cannot be opened shows a message with the entry and the file name (not when another tab or
+ * window holds it: the page has already said that).
  */
 export function LogError(message: unknown, fileName?: unknown, line?: unknown): void {
   const text = fieldText(message);
@@ -86,7 +87,8 @@ export function LogError(message: unknown, fileName?: unknown, line?: unknown): 
           db.transaction((insert) => insert.executeSql(positionalInsertStatement(TB_ERROR), [text, file, lineValue, date]));
         },
         (_tx, error) => {
-          if (isDatabaseUnavailable(error)) cannotLog();
+          // Held by another tab or window: the page has said so once; this adds nothing.
+          if (isDatabaseUnavailable(error) && !isDatabaseInUse(error)) cannotLog();
           return true;
         },
       );

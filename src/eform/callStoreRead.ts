@@ -100,7 +100,7 @@ export interface CallReaderDefinition {
   readonly twin?: (keys: Readonly<Record<string, unknown>>, answer: TwinCallback) => void;
   /** Online: this result at once, no query and no request. */
   readonly online?: () => unknown;
-  /** Shown in the page host's alert box when the query fails. */
+  /** Shown in the app's message box when the query fails. */
   readonly alertFailure?: boolean;
 }
 
@@ -407,7 +407,7 @@ export function DoesDoodleExist(questionId: unknown, callId: unknown, answerId: 
  * Deletes one picture with caption, strictly in order: its stored path is read, the file at
  * that path is deleted (a non-empty path only; a path the file rules refuse is logged and no
  * file goes), the row is deleted, then the callback is called with no value. A failed row
- * delete is shown in the page host's alert box first. The other pictures keep their numbers.
+ * delete is shown in the app's message box first. The other pictures keep their numbers.
  */
 export function DeleteCallPictureAndCaptionData(callId: unknown, questionId: unknown, answerCountId: unknown, callback?: () => void): void {
   const name = 'DeleteCallPictureAndCaptionData';

@@ -26,6 +26,7 @@
  */
 import { registerNavigationDrain } from '../platform/navigation';
 import { defaultSqlEngine } from './engines';
+import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE } from './workerProtocol';
 import {
   SQLErrorCode,
   type CommitSync,
@@ -108,6 +109,16 @@ function unknownError(context: string, error: unknown): SQLError {
 /** Whether an error reports that the database could not be opened at all. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   return !!error && typeof error === 'object' && (error as SQLError).unavailable === true;
+}
+
+/**
+ * Whether a failure is the refusal because another tab or window holds the database: an
+ * error of the engine, or a failure text that carries the refusal's message. The user has
+ * been told once already, so callers add no message of their own for it.
+ */
+export function isDatabaseInUse(failure: unknown): boolean {
+  if (typeof failure === 'string') return failure.includes(DATABASE_IN_USE_MESSAGE);
+  return !!failure && typeof failure === 'object' && (failure as SQLError).inUse === true;
 }
 
 interface QueuedStatement {
@@ -224,7 +235,12 @@ class SharedDatabase {
   private open(): Promise<SQLError | null> {
     this.opened ??= (this.engine ? this.engine.open(this.name) : Promise.reject(new Error(NO_ENGINE_MESSAGE))).then(
       () => null,
-      (error: unknown): SQLError => ({ code: SQLErrorCode.DATABASE_ERR, message: describe(error), unavailable: true }),
+      (error: unknown): SQLError => ({
+        code: SQLErrorCode.DATABASE_ERR,
+        message: describe(error),
+        unavailable: true,
+        ...(error instanceof Error && error.name === DATABASE_IN_USE ? { inUse: true } : {}),
+      }),
     );
     return this.opened;
   }

@@ -38,6 +38,11 @@ export interface SQLError {
   readonly message: string;
   /** Set when the database itself could not be opened (no statement ran). */
   readonly unavailable?: boolean;
+  /**
+   * Set when it could not be opened because another tab or window of the app holds it; the
+   * page has already told the user so, once.
+   */
+  readonly inUse?: boolean;
 }
 
 export interface SQLResultSetRowList {

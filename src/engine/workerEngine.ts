@@ -3,6 +3,7 @@
  * statements in their compact form (`packedRuns`); the worker answers each with one message,
  * in order.
  */
+import { notify } from '../base/notify';
 import { DATABASE_IN_USE, type PackedReply, type WorkerRequest, type WorkerResponse } from './workerProtocol';
 import { packStatements, unpackOutcomes } from './packedRuns';
 import type { CommitSync, EngineReply, EngineStatement, RunMode, SqlEngine } from './types';
@@ -15,11 +16,7 @@ let inUseShown = false;
 function showInUse(message: string): void {
   if (inUseShown) return;
   inUseShown = true;
-  try {
-    globalThis.alert?.(message);
-  } catch {
-    // no alert box in this host: the failure still reaches every caller
-  }
+  notify(message);
 }
 
 const newDatabaseWorker = (): Worker => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });

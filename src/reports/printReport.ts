@@ -1,10 +1,10 @@
 /**
  * Printing a finished report on the phone's Bluetooth printer (the bridge's `printer`). A
  * failure — the printer's, a phone without the plug-in, or no answer within
- * `PRINT_TIMEOUT_MS` — shows the host's alert "Failed to open Bluetooth Printer". The browser
- * platforms have no printer: there it is logged and answers as not printed. The promise
- * settles once the printer has answered (true: printed), so the page that printed sees the
- * failure before it is left. The printer cannot open the app's files, so the report's stored
+ * `PRINT_TIMEOUT_MS` — shows "Failed to open Bluetooth Printer" in the app's message box. The
+ * browser platforms have no printer: there it is logged and answers as not printed. The promise
+ * settles once the printer has answered (true: printed); the page changes after it wait until
+ * the message is closed, so the page that printed shows the failure before it is left. The printer cannot open the app's files, so the report's stored
  * pictures go to it inline.
  */
 import { getPhoneBridge } from '../platform/bridge/PhoneBridge';

@@ -104,7 +104,7 @@ async function openAddress(address: string): Promise<void> {
       await bridge.openInViewer(address);
     } catch {
       StopSavingScreenBlock();
-      (globalThis as { alert?: (m: string) => void }).alert?.('Failed to open URL via Android Intent');
+      notify('Failed to open URL via Android Intent');
       return;
     }
   } else {

@@ -5,6 +5,7 @@ import { device, type PlatformObject } from '../platform/device';
 import { sessionGlobalsStep } from './sessionGlobals';
 import { shellPageStep } from './screenController';
 import { useNoticeDialog } from '../base/notify';
+import { registerNavigationDrain } from '../platform/navigation';
 import { jAlert, prepareDialogs } from './shim';
 import { reservePageIds } from '../base/sanitize';
 import { exposeWindowSurface } from './windowSurface';
@@ -48,6 +49,31 @@ addPageStep(shellPageStep);
 // Session globals (and the settings' page globals) are in place before any page logic.
 addPageStep(sessionGlobalsStep);
 
+let openNotices = 0;
+let whenNoticesClosed: Array<() => void> = [];
+
+/**
+ * A notice in the page's dialog. The dialog does not hold the page as the browser's own box
+ * did, so the app's page changes wait until every notice shown has been closed: a failure told
+ * just before the page is left (a printer that failed, a refused write) is still read.
+ */
+function showNotice(message: string, title?: string, onClose?: () => void): void {
+  openNotices += 1;
+  jAlert(message, title, () => {
+    openNotices -= 1;
+    if (openNotices === 0) {
+      const waiting = whenNoticesClosed;
+      whenNoticesClosed = [];
+      for (const resolve of waiting) resolve();
+    }
+    onClose?.();
+  });
+}
+
+function noticesClosed(): Promise<void> {
+  return openNotices === 0 ? Promise.resolve() : new Promise((resolve) => whenNoticesClosed.push(resolve));
+}
+
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();
   return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
@@ -59,7 +85,8 @@ function documentReady(): Promise<void> {
  */
 export async function startPage(page: PageDefinition): Promise<void> {
   // Every page tells its user things in its own dialog (created when first needed).
-  useNoticeDialog((message, title, onClose) => (onClose ? jAlert(message, title, onClose) : jAlert(message, title)));
+  useNoticeDialog(showNotice);
+  registerNavigationDrain(noticesClosed);
   installPageShim();
   configureModules();
   // The page's window surface: what page code, server HTML and other pages call by name.

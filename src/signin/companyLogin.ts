@@ -13,6 +13,7 @@
  */
 import * as screenblock from '../shell/screenblock';
 import { logger } from '../base/logger';
+import { DATABASE_IN_USE_MESSAGE, isDatabaseInUse } from '../engine';
 import { pageBrandingEnvironment, setCompanyDetails, type BrandingEnvironment, type CompanyDetails } from '../remote/loggedInUser';
 import { services, setLoginServerURL, wcfClient } from '../remote/wcfService';
 import { normaliseServiceAddress } from '../remote/serviceAddress';
@@ -40,8 +41,11 @@ export const SERVER_UNREACHABLE = 'Error contacting server. Please specify a bac
 /** The home screen's reset refuses with the same words, for the same reason. */
 export const UNSENT_CALLS_HELD = 'You cannot reset the device while you have completed or updated calls';
 
-/** How one company login attempt ended. */
-export type CompanyLoginOutcome = { ok: true } | { ok: false; message: string; unreachable: boolean };
+/**
+ * How one company login attempt ended. `told`: the page has shown the failure already (the
+ * local database is held by another tab or window), so no message follows.
+ */
+export type CompanyLoginOutcome = { ok: true } | { ok: false; message: string; unreachable: boolean; told?: true };
 
 function isCompanyDetails(reply: unknown): reply is CompanyDetails {
   return reply !== null && typeof reply === 'object' && !Array.isArray(reply);
@@ -70,7 +74,7 @@ async function isStoredCompany(details: CompanyDetails): Promise<boolean> {
  * device as never transferred. A wipe that fails keeps everything (the old company's rows must
  * not meet the new one's server).
  */
-async function leaveStoredCompany(): Promise<'left' | 'unsent calls' | 'wipe failed'> {
+async function leaveStoredCompany(): Promise<'left' | 'unsent calls' | 'wipe failed' | 'database in use'> {
   const env = signInEnvironment();
   const online = isOnlinePlatform((await env.platform()).name);
   if (!online && (await env.unsentCallCount()) > 0) return 'unsent calls';
@@ -78,7 +82,7 @@ async function leaveStoredCompany(): Promise<'left' | 'unsent calls' | 'wipe fai
     const failure = await new Promise<string | undefined>((resolve) => env.wipeLocalDatabase(resolve));
     if (failure) {
       logger.error('The local database could not be wiped for another company', failure);
-      return 'wipe failed';
+      return isDatabaseInUse(failure) ? 'database in use' : 'wipe failed';
     }
     await write(LastTransferSuccessfulKeyName, '-1');
   }
@@ -113,6 +117,7 @@ export function companyLogin(
           .then(async (same) => (same ? 'left' : leaveStoredCompany()))
           .then((left) => {
             if (left === 'left') store(reply);
+            else if (left === 'database in use') resolve({ ok: false, message: DATABASE_IN_USE_MESSAGE, unreachable: false, told: true });
             else resolve({ ok: false, message: left === 'unsent calls' ? UNSENT_CALLS_HELD : SAVING_FAILED, unreachable: false });
           })
           .catch((error: unknown) => {
@@ -184,7 +189,7 @@ export async function startCompanyLoginPage(): Promise<void> {
         backupBlock.hidden = false;
         backup.hidden = false;
       }
-      env.alert(outcome.message, ALERT_TITLE);
+      if (!outcome.told) env.alert(outcome.message, ALERT_TITLE);
     });
   });
   name.focus();

@@ -5,7 +5,7 @@
  * the phone's app-update service. Answers true when an installation has started, false in
  * every other case (the transfer goes on).
  *
- * The question and the alerts are the page host's own blocking boxes.
+ * The question and the alerts are the app's own dialogs; the check waits for the answer.
  */
 import { GetCompanyId, GetDevicePlatform, GetDeviceVersion, GetVersion, SetWCFValidationFlag } from '../shell/sessionGlobals';
 import * as session from '../shell/sessionGlobals';
@@ -13,17 +13,19 @@ import { FullyDeleteLocalDataBase } from '../repositories/createTables';
 import { GetDravixUpdateDetails, LogUpdate, type UpdateDetails } from '../remote/accountCalls';
 import { transferView } from './transferView';
 import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
+import { jAlert, jConfirm } from '../shell/shim';
 
 export interface AppUpdateEnvironment {
-  confirm(message: string): boolean;
+  /** Asks an OK / Cancel question: true for OK. */
+  confirm(message: string): boolean | Promise<boolean>;
   alert(message: string): void;
   /** Downloads and starts installing the package; rejects when that fails. */
   install(packageUrl: string): Promise<void>;
 }
 
 const pageEnvironment: AppUpdateEnvironment = {
-  confirm: (message) => window.confirm(message),
-  alert: (message) => window.alert(message),
+  confirm: (message) => new Promise((resolve) => jConfirm(message, 'Confirmation Dialog', (answer: unknown) => resolve(answer === true))),
+  alert: (message) => jAlert(message, 'Alert Dialog'),
   install: async (packageUrl) => {
     const service = getPhoneBridge()?.appUpdate;
     if (!service) throw new Error('The phone has no app-update service');
@@ -61,7 +63,7 @@ async function checkForUpdate(): Promise<boolean> {
     return false;
   }
   if (!isTrue(details.NeedtoUpgrade)) return false;
-  if (!environment.confirm('Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore')) return false;
+  if (!(await environment.confirm('Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore'))) return false;
 
   const wipe = isTrue(details.DeleteDB);
   if (wipe) {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { builtChunk } from '../support/pageBundle';
 import { appDir, distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession, HARNESS } from '../support/browser';
+import { drainMessages } from '../support/pageActions';
 
 type Session = SiteSession | AppSession;
 
@@ -120,8 +121,6 @@ describe.each(platforms)('files in the $label', (platform) => {
         return names.sort();
       };
       const before = await poolNames();
-      const messages: string[] = [];
-      (window as any).jAlert = (message: string) => messages.push(message);
       const settled = (p: Promise<unknown>) => p.then((value) => value ?? 'resolved', (r: any) => r?.name ?? String(r));
       const names = [`.opfs-sahpool/${before[0]}`, `/.opfs-sahpool/${before[0]}`, `ksn://.opfs-sahpool/${before[0]}`, '.opfs-sahpool', '.hidden'];
       const untouched = [];
@@ -140,10 +139,11 @@ describe.each(platforms)('files in the $label', (platform) => {
       const ownText = await fs.readAsText(`ksn://.opfs-sahpool/${before[0]}`);
       await fs.deleteFile(`.opfs-sahpool/${before[0]}`);
       const rows = await run('SELECT V FROM KEPT');
-      return { untouched, messages, rootBefore, poolListing, ownListing, ownText, same: (await poolNames()).join() === before.join(), row: rows.rows.item(0).V, pool: before[0] };
+      return { untouched, rootBefore, poolListing, ownListing, ownText, same: (await poolNames()).join() === before.join(), row: rows.rows.item(0).V, pool: before[0] };
     });
     expect(outcome.untouched).toEqual(outcome.untouched.map(() => ['NotFoundError', 'NotFoundError', 'resolved']));
-    expect(outcome.messages).toEqual(outcome.untouched.map(() => 'Could not find image'));
+    // Each refused opening is told in the app's message box, in turn.
+    expect(await drainMessages(page)).toEqual(outcome.untouched.map(() => 'Could not find image'));
     expect(outcome.rootBefore).not.toContain('.opfs-sahpool');
     expect(outcome.poolListing).toBe('NotFoundError');
     expect(outcome.ownListing).toEqual([`/.opfs-sahpool/${outcome.pool}`]);
@@ -153,8 +153,15 @@ describe.each(platforms)('files in the $label', (platform) => {
   });
 
   it('opens pictures in a new window, offers other types as downloads and reports a missing file', async () => {
-    // The documents page has no dialogs, so the plain alert box shows the message.
+    // The documents page too tells it in the app's own message box, never the browser's. It
+    // opens the local database, so no page of the tests before holds it.
+    for (const other of session.context.pages()) await other.close();
     const page = await pageWithFiles('Documents.html');
+    const nativeDialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      nativeDialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
     await page.evaluate(async () => {
       const fs = (window as any).__files;
       await fs.saveBlob(new Blob(['<script>parent.hacked = true</script>']), '/docs/page.html');
@@ -180,12 +187,11 @@ describe.each(platforms)('files in the $label', (platform) => {
     expect((await download).suggestedFilename()).toBe('page.html');
     expect(await page.evaluate(() => (window as any).hacked)).toBeUndefined();
 
-    const dialog = page.waitForEvent('dialog');
-    const opened = open('ksn://none.png');
-    const box = await dialog;
-    expect(box.message()).toBe('Could not find image');
-    await box.dismiss();
-    await opened;
+    await open('ksn://none.png');
+    await page.locator('#popup_container[open]').waitFor({ state: 'visible' });
+    expect(await page.locator('#popup_message').innerText()).toBe('Could not find image');
+    await page.locator('#popup_ok').click();
+    expect(nativeDialogs).toEqual([]);
   });
 
   it('downloads an address into a file and uploads a stored one, reporting failures as the phones do', async () => {

@@ -8,6 +8,7 @@ import type { Dialog, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../server/sampleCompany';
 import { openApp, openSite, watchConsole, type AppSession, type SiteSession } from '../support/browser';
+import { drainMessages } from '../support/pageActions';
 import {
   answerDialog,
   dialogText,
@@ -265,24 +266,27 @@ describe('the home screen on the web site', () => {
       { group: String(SAMPLE_SIGN_IN.companyGroupId), lines: callLines, alerts: [], asked: ['GetAllPendingCallsCount', 'GetAllCompletedCallsCount', 'GetAllUpdatedCallsCount'] },
     ];
     const group = await page.evaluate(() => localStorage.getItem('companyGroupIdKey'));
-    const alerts: string[] = [];
+    // The app's own message box says it; the browser's never opens.
+    const nativeDialogs: string[] = [];
     const onDialog = (dialog: Dialog) => {
-      alerts.push(dialog.message());
+      nativeDialogs.push(dialog.message());
       void dialog.accept();
     };
     page.on('dialog', onDialog);
+
     try {
       for (const { group, lines, alerts: expectedAlerts, asked } of cases) {
         await setting(page, 'companyGroupIdKey', group);
-        alerts.length = 0;
         site.double.requests.length = 0;
         await homeInState(page, '2');
         // Done once the loading picture has given way to the lines (or to nothing).
         await page.waitForFunction(() => !document.querySelector('#CallCounts img'), null, { timeout: 20000 });
         const shown = (await page.locator('#CallCounts').innerText()).split('\n').filter((line) => line !== '');
+        const alerts = await drainMessages(page);
         const countRequests = site.double.requests.map((r) => r.path).filter((p) => /\/Online\/\w*Count$/.test(p)).map((p) => p.replace(/.*\//, ''));
         expect({ group, shown, alerts, countRequests }).toEqual({ group, shown: lines, alerts: expectedAlerts, countRequests: asked });
       }
+      expect(nativeDialogs).toEqual([]);
     } finally {
       page.off('dialog', onDialog);
       await page.evaluate((group) => (group === null ? localStorage.removeItem('companyGroupIdKey') : localStorage.setItem('companyGroupIdKey', group)), group);

@@ -445,22 +445,26 @@ describe.each(['Android', 'iOS'] as const)('the %s phone under the faults only p
     await answerDialog(page, 'Saved Successfully');
     await answerGrid(phone, page);
     await drawAndKeep(page, `signature-${q(21)}`);
-    // The printer's failure is the page host's own alert, shown as the page is left (only Android prints).
-    const systemAlerts: string[] = [];
+    // The printer's failure shows in the app's box, and the page is left once it is closed (only
+    // Android prints); the browser's own box never opens.
+    const nativeDialogs: string[] = [];
     page.on('dialog', (dialog) => {
-      systemAlerts.push(dialog.message());
+      nativeDialogs.push(dialog.message());
       void dialog.accept();
     });
     await page.click('footer .save');
     await answerDialog(page, 'EForm Saved Succesfully.');
     if (flavour === 'Android') {
-      await expect.poll(() => systemAlerts).toEqual(['Failed to open Bluetooth Printer']);
+      await page.waitForTimeout(300);
+      expect(page.url()).toMatch(/EForm\.html$/);
+      await answerDialog(page, 'Failed to open Bluetooth Printer');
     } else {
       await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
       await page.click('footer .delete');
       await answerDialog(page, 'Do you wish to exit the E-Form Report?', '#popup_yes');
     }
     await opened(page, 'Calls.html');
+    expect(nativeDialogs).toEqual([]);
     expect(host.printed).toHaveLength(flavour === 'Android' ? 1 : 0);
     expect(await host.query('Dravix', 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ CallStatusId: 3 }]);
   }, 120000);
@@ -539,7 +543,7 @@ describe('the app-update check of an Android phone', () => {
     phone = await openPhone({ flavour: 'Android' });
     phone.double.sample!.company.data.update!.needToUpgrade = true;
     page = await phone.context.newPage();
-    // The check's question and alerts are the page host's own boxes.
+    // The check's question and messages are the app's own boxes; the browser's never opens.
     page.on('dialog', (dialog) => {
       boxes.push(dialog.message());
       void dialog.accept();
@@ -552,18 +556,23 @@ describe('the app-update check of an Android phone', () => {
     const packageAddress = `${double.url}/company/downloads/Dravix4X.apk`;
     host.answers.appUpdate.push({ fail: 'No space left on the device' });
     await signIn(phone, page);
-    await firstTransfer(page);
-    expect(boxes).toEqual(['Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore', 'Installation File Download Failed']);
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore');
+    await answerDialog(page, 'Installation File Download Failed');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    expect(boxes).toEqual([]);
     expect(host.calls.filter(([m]) => m === 'appUpdate').map(([, , args]) => args)).toEqual([[packageAddress]]);
 
     boxes.length = 0;
     host.answers.appUpdate.push('started');
     await page.click('#btnSyncData');
     await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore');
     await expect.poll(() => host.calls.filter(([m]) => m === 'appUpdate').length).toBe(2);
     // The installation has started: the transfer stops with its caption up, the state unchanged.
     await expect.poll(() => page.locator('#divTransferringDetails').innerText()).toContain('Update in Progress');
-    expect(boxes).toEqual(['Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore']);
+    expect(boxes).toEqual([]);
     expect(host.keyValues().LastTransferSuccessful).toBe('0');
     // Each accepted update was logged with the login server before the service got the package.
     expect(double.requests.filter((r) => r.path.endsWith('/General/LogDownload')).map((r) => r.body)).toEqual([

@@ -224,9 +224,9 @@ describe('the WebAssembly engine in the packaged app', () => {
 
     // A second tab while the first holds the database: a clear message, nothing written.
     const second = await app.newPage();
-    const alerts: string[] = [];
+    const nativeDialogs: string[] = [];
     second.on('dialog', (dialog) => {
-      alerts.push(dialog.message());
+      nativeDialogs.push(dialog.message());
       void dialog.dismiss();
     });
     await second.goto(app.pageUrl(NEXT_PAGE));
@@ -248,7 +248,10 @@ describe('the WebAssembly engine in the packaged app', () => {
         }),
     );
     expect(refusal).toEqual({ statement: DATABASE_IN_USE_MESSAGE, transaction: DATABASE_IN_USE_MESSAGE });
-    expect(alerts).toContain(DATABASE_IN_USE_MESSAGE);
+    // Said in the app's own message box, never in the browser's.
+    await second.locator('#popup_container[open]').waitFor({ state: 'visible' });
+    expect(await second.locator('#popup_message').innerText()).toBe(DATABASE_IN_USE_MESSAGE);
+    expect(nativeDialogs).toEqual([]);
     await second.close();
     expect(await storedValues(page)).toEqual(values);
 

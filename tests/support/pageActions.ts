@@ -32,3 +32,24 @@ export async function opened(page: Page, name: string): Promise<void> {
 export async function overlayGone(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('#divTransferringDetails.pageblockSync'), null, { timeout: 15000, polling: 50 });
 }
+
+/**
+ * Answers the app's message boxes as they come until none has shown for `quietMs`; gives their
+ * texts in order. A box is answered by `answers[text]` (`ok`, `yes`, `no`…), else OK, or Yes
+ * where it has no OK.
+ */
+export async function drainMessages(page: Page, quietMs = 1500, answers: Record<string, string> = {}): Promise<string[]> {
+  const texts: string[] = [];
+  const box = page.locator('#popup_container[open]');
+  while (await box.waitFor({ state: 'visible', timeout: quietMs }).then(() => true, () => false)) {
+    const text = (await page.locator('#popup_message').innerText()).trim();
+    texts.push(text);
+    const name = answers[text] ?? ((await page.locator('#popup_ok').count()) > 0 ? 'ok' : 'yes');
+    // Each box gets buttons of its own: once this box is closed, the box is shut or the pressed
+    // button is gone (also when the next box carries the same text).
+    const button = await page.locator(`#popup_${name}`).elementHandle();
+    await button!.click();
+    await page.waitForFunction((pressed) => !pressed.isConnected || !document.querySelector('#popup_container[open]'), button, { polling: 50 });
+  }
+  return texts;
+}

@@ -109,9 +109,9 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
   {
     const before = await databaseImage(page);
     const second = await app.newPage();
-    const dialogs: string[] = [];
+    const nativeDialogs: string[] = [];
     second.on('dialog', (dialog) => {
-      dialogs.push(dialog.message());
+      nativeDialogs.push(dialog.message());
       void dialog.dismiss().catch(() => undefined);
     });
     await second.goto(app.pageUrl('Main.html'));
@@ -122,7 +122,11 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
       (error: Error) => error.message,
     );
     const faults: string[] = [];
-    if (!dialogs.includes(DATABASE_IN_USE)) faults.push(`the second tab said ${JSON.stringify(dialogs)}`);
+    const said = await second
+      .locator('#popup_container[open] #popup_message')
+      .innerText({ timeout: 5000 })
+      .catch(() => '');
+    if (said.trim() !== DATABASE_IN_USE || nativeDialogs.length > 0) faults.push(`the second tab said ${JSON.stringify({ said, nativeDialogs })}`);
     if (!write.includes(DATABASE_IN_USE)) faults.push(`a write in the second tab gave: ${write}`);
     const after = await databaseImage(page);
     // Once the first tab is closed, the second works after a reload.

@@ -9,6 +9,7 @@ import { generateSampleCompany } from '../../server/sampleCompany';
 import {
   CheckIfGridHasAnswerGridItemMoreThanOnce,
   CheckIfGridHasSaveButtonOnGrid,
+  CheckIfGridHasStoreGroupMappings,
   CheckIfGridQuestionIsMultiSelectList,
   CheckIfOnlyIncludePrepopGridItems,
   ClearGridCallAnswersTable,
@@ -64,6 +65,8 @@ const cases: Case[] = [
   ['repeat option', (d) => CheckIfGridHasAnswerGridItemMoreThanOnce(901, d), 'CheckIfGridHasAnswerGridItemMoreThanOnce', { gridId: 901 }, ['false']],
   ['save button option', (d) => CheckIfGridHasSaveButtonOnGrid(901, d), 'CheckIfGridHasSaveButtonOnGrid', { gridId: 901 }, ['true']],
   ['pre-populated option', (d) => CheckIfOnlyIncludePrepopGridItems(901, d), 'CheckIfOnlyIncludePrepopGridItems', { gridId: 901 }, ['false']],
+  // No twin: the web site holds no grid table, so the option ends at once, clear.
+  ['store-mapping option', (d) => CheckIfGridHasStoreGroupMappings(901, d), null, null, ['false']],
   ['item form', (d) => GetGridEForm(901, d), 'GetGridEForm', { gridId: 901 }, [sample.grids[0]!.RenderedEForm]],
   ['grid file read-back', (d) => GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(CALL, 106, ITEM1, 1, d), null, null, [[]]],
   ['signature clean-up', (d) => DeleteSignaturesFromCallSignatureAnswersTable(CALL, d), null, null, []],

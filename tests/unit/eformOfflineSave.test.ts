@@ -147,7 +147,9 @@ describe('SaveEForm', () => {
   ])('%s, %s refused on %s: alert code %s, nothing changed, the page stays', async (_branch, unscheduled, table, operation, code) => {
     await refuse(table, operation);
     await SaveEForm(CALL, 1, 7, '2026-03-05 09:00:00', 3, unscheduled, false, true, false);
-    expect(notices).toEqual([failureAlert(code)]);
+    // A refused new call row also shows the database's message (twice over) first.
+    const before = table === 'TB_CALL' && operation === 'INSERT' ? ['injected       injected'] : [];
+    expect(notices).toEqual([...before, failureAlert(code)]);
     expect(await answers()).toEqual([[99, 'old']]);
     expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 1, EFormCount: null });
     expect(await rowsOf('TB_CALL_DATETIMES_POSITIONS')).toEqual([]);

@@ -9,7 +9,7 @@ const BRIDGE_ROOT = 'bridgefs://localhost/sdcard/Android/data/app/';
 let bridge: FakeBridge;
 let fs: FileModule;
 let parseURL: typeof ParseURL;
-let jAlert: ReturnType<typeof vi.fn>;
+let jAlert: ReturnType<typeof vi.fn<(message: string, title?: string) => void>>;
 
 beforeEach(async () => {
   vi.resetModules();
@@ -19,7 +19,8 @@ beforeEach(async () => {
   jAlert = vi.fn();
   vi.stubGlobal('window', { ksnPhoneBridge: bridge });
   vi.stubGlobal('location', { href: 'file:///android_asset/www/Main.html' });
-  vi.stubGlobal('jAlert', jAlert);
+  // The page's dialog, as the shell registers it.
+  (await import('../../src/base/notify')).useNoticeDialog((message, title) => jAlert(message, title));
   const { device } = await import('../../src/platform/device');
   fs = (await device()).fileSystem;
   ({ parseURL } = await import('../../src/platform/KestrinUrl'));

@@ -217,7 +217,7 @@ describe('printing a report', () => {
   let shown: string[];
   beforeEach(() => {
     shown = [];
-    window.alert = (message?: unknown) => void shown.push(String(message));
+    useNoticeDialog((message) => void shown.push(message));
   });
 
   it.each([
@@ -265,7 +265,7 @@ describe('printing a report', () => {
   it('the save step shows the printer failure before it leaves the eForm', async () => {
     onPhone('failed');
     const steps: string[] = [];
-    window.alert = (message?: unknown) => void steps.push(`alert ${String(message)}`);
+    useNoticeDialog((message) => void steps.push(`alert ${message}`));
     useAfterSavePage({ message: async () => void steps.push('saved'), goBack: () => void steps.push('leave'), noBack: () => {} });
     await exec("INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (904, 3, 'r', '<p>printed</p>', 'false')");
     await params({ DevicePlatform: 'Android' });

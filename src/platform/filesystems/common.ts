@@ -1,5 +1,6 @@
 import { FileErrorCode } from '../bridge/PhoneBridge';
 import { newDeferred, type AppPromise } from '../../base/utils';
+import { notify } from '../../base/notify';
 
 /**
  * Runs `work` and settles a deferred of `base/utils` with its outcome, so every file operation
@@ -24,17 +25,9 @@ export function settle<T>(work: () => T | PromiseLike<T>): AppPromise<T> {
   return deferred.promise();
 }
 
-type Dialog = (message: string, title: string) => void;
-
-/**
- * Tells the user something about a file: the alert dialog where the page has one, the page
- * host's plain alert box elsewhere (the documents page loads no dialogs).
- */
+/** Tells the user something about a file, in the page's dialog (every page has one). */
 export function showFileMessage(message: string): void {
-  const host = globalThis as { jAlert?: Dialog; alert?: (message: string) => void };
-  if (typeof host.jAlert === 'function') host.jAlert(message, 'Alert Dialog');
-  else if (typeof host.alert === 'function') host.alert(message.replace(/<br\s*\/?>/gi, '\n'));
-  else console.warn(message);
+  notify(message, 'Alert Dialog');
 }
 
 /** Whether a file operation failed because the file is not there (the phone's or the browser's failure). */

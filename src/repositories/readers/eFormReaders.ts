@@ -4,7 +4,7 @@
  * data control of a form.
  *
  * The data-control readers fill the element they are given and call nothing back; a refused
- * statement is shown in the page host's alert box and the element stays as it was.
+ * statement is shown in the app's message box and the element stays as it was.
  */
 import {
   OnlineGetAssignmentDataByCallIdWCF,
@@ -56,7 +56,7 @@ export interface EFormTriggerRow {
 
 /**
  * Reads the first row for a data control and hands it to `onRow`; no row does nothing, a
- * refused statement is shown in the page host's alert box, and an exception is only logged
+ * refused statement is shown in the app's message box, and an exception is only logged
  * (an element has no callback to tell).
  */
 function readForControl(subject: string, failure: string, sql: string, parameters: unknown[], onRow: (row: SqlRow) => void): void {

@@ -47,7 +47,7 @@ export interface LocalRead<T> {
   sql: string;
   parameters: readonly unknown[];
   shape: (resultSet: SQLResultSet) => T | undefined;
-  /** Shows an exception's own message in the page host's alert box before it is logged. */
+  /** Shows an exception's own message in the app's message box before it is logged. */
   alertException?: boolean;
 }
 

@@ -108,8 +108,8 @@ export function GetStoreExtraDetailById(storeId: unknown, callback: ReaderCallba
 
 /**
  * The store's contacts by first name, then last name, in character-code order (capitals
- * before lower case, no value first). A refused statement is also shown in the page host's
- * alert box.
+ * before lower case, no value first). A refused statement is also shown in the app's
+ * message box.
  */
 export function GetStoreContactsByStoreId(storeId: unknown, callback: ReaderCallback<StoreContactRow[]>): void {
   runReader(
