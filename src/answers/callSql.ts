@@ -17,7 +17,7 @@ export interface BoundStatement {
 /**
  * Runs the statement in a transaction of its own and hands its rows (an empty list for none) to
  * the completion. A refused statement shows the failure text and the database's message in the
- * page host's alert box, writes the same text to the error log, and that text is the failure.
+ * app's message box, writes the same text to the error log, and that text is the failure.
  */
 export function CallSql(statement: BoundStatement | string, failureText: string, completion?: Completion<SqlRow[]>): AppPromise<SqlRow[]> {
   const { sql, values = [] } = typeof statement === 'string' ? { sql: statement } : statement;

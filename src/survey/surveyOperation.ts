@@ -8,7 +8,7 @@
  *
  * What a refused statement shows and hands on is one table, `SURVEY_FAILURES`: per operation
  * (and, for the replace-row writers, per statement), the alert kind (`dialog`: the app's
- * `jAlert`, which does not hold the page; `plain`: the page host's alert box; none), the alert
+ * `jAlert`, which does not hold the page; `plain`: the error log's channel, the app's message box too; none), the alert
  * text and the completion text, both from the database's message. An unexpected exception is
  * logged in the app's one wording under the operation's name ("LocalDataAccess", line 0) and
  * that text is the failure, unless the table names another.
@@ -23,7 +23,7 @@ import { AnswerStoreFailure, dialogAlert, plainAlert, queueWrites, runRead, sett
 export type StatementRole = 'delete' | 'insert';
 
 export interface SurveyFailure {
-  /** `dialog`: the app's `jAlert`; `plain`: the page host's alert box; null: no alert. */
+  /** `dialog`: the app's `jAlert`; `plain`: the error log's channel, the app's message box too; null: no alert. */
   readonly alert: 'dialog' | 'plain' | null;
   /** The alert's text, from the database's message. */
   readonly shown: (message: string) => string;
@@ -45,7 +45,7 @@ function boxRead(name: string): SurveyFailure {
   return { alert: 'dialog', shown: () => `Error in ${name}`, passed: (m) => `Error in ${name}: ${m}`, exception: `Error in ${name}` };
 }
 
-/** A delete refused: the page host's alert with `text`; the text, ": " and the message handed on. */
+/** A delete refused: the app's message box with `text`; the text, ": " and the message handed on. */
 function refusedDelete(text: string): SurveyFailure {
   return { alert: 'plain', shown: () => text, passed: (m) => `${text}: ${m}` };
 }
@@ -55,7 +55,7 @@ function silent(prefix: string): SurveyFailure {
   return { alert: null, shown: (m) => prefix + m, passed: (m) => prefix + m };
 }
 
-/** The page host's alert with `prefix` and the message, logged too; the same text handed on. */
+/** The app's message box with `prefix` and the message, logged too; the same text handed on. */
 function itemQuery(prefix: string): SurveyFailure {
   return { alert: 'plain', shown: (m) => prefix + m, passed: (m) => prefix + m, logged: true };
 }

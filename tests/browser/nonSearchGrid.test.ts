@@ -77,7 +77,8 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
     await page.evaluate(() => window.scrollTo(0, 40));
     const offset = await page.evaluate(() => window.scrollY);
     await openRow(1);
-    expect(await page.inputValue(formField(NOTE))).toBe(SQL_TEXT);
+    // The saved answers come in after the form shows: wait for them, as a rep's eyes would.
+    await expect.poll(() => page.inputValue(formField(NOTE))).toBe(SQL_TEXT);
     await page.fill(formField(FACINGS), '99');
     await page.click('#btnCloseGrid');
     await answerDialog(page, 'Are you sure you wish to close without saving?', '#popup_yes');
