@@ -34,6 +34,8 @@ declare const self: DedicatedWorkerGlobalScope;
  */
 const OPEN_RETRY_MS = 6000;
 const OPEN_RETRY_PAUSE_MS = 100;
+/** Files the database needs at once: its own, its log, a journal, and room for SQLite's temporaries. */
+const POOL_SLOTS = 6;
 const STATEMENT_CACHE_SIZE = 200;
 
 // Keep SQLite's own console chatter out of the page: a failed statement is reported to the
@@ -126,6 +128,10 @@ async function installPool(): Promise<any> {
           preserveOnInitFailure: true,
           forceReinitIfPreviouslyFailed: true,
         });
+        // The pool makes its slots only when it has none: an app stopped while it made them
+        // leaves fewer, and a database in WAL mode needs a slot for its log besides its own,
+        // so with one slot it could never be opened again. Top the slots up at every start.
+        await pool.reserveMinimumCapacity(POOL_SLOTS);
       }
       return pool;
     } catch (error) {

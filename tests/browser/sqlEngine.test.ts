@@ -10,6 +10,7 @@ import { builtChunk, bundleForPage, pageDatabasePlugin } from '../support/pageBu
 import { runConformance } from '../support/pageConformance';
 import type { Page } from 'playwright-core';
 import { distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../support/browser';
+import { pageSql } from '../support/signedIn';
 
 /**
  * Pages that stay where they are in a fresh profile (the login page, for one, moves on to
@@ -17,6 +18,7 @@ import { distDir, openApp, openSite, waitForPageReady, type AppSession, type Sit
  */
 const FIRST_PAGE = 'CompanyLogin.html';
 const NEXT_PAGE = 'ForgottenPassword.html';
+const HARNESS_PAGE = 'harness.html';
 
 const DATABASE_IN_USE_MESSAGE =
   'The local database is in use in another tab or window of this app. Close that tab or window, then reload this page.';
@@ -260,5 +262,34 @@ describe('the WebAssembly engine in the packaged app', () => {
     await page.goto(app.pageUrl(NEXT_PAGE));
     await waitForPageReady(page);
     expect(await storedValues(page)).toEqual(values);
+  });
+});
+
+describe('the packaged app stopped while its storage was first made', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('opens the database, log included, over a storage pool left with a single slot', async () => {
+    // What an app killed while it made its storage pool leaves: the pool's folder with one slot
+    // file. It is written from a page of the app's origin that runs none of the app's scripts.
+    const page = await app.newPage();
+    await page.goto(app.pageUrl('manifest.json'));
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const pool = await root.getDirectoryHandle('.opfs-sahpool', { create: true });
+      const slots = await pool.getDirectoryHandle('.opaque', { create: true });
+      await slots.getFileHandle('slot-left-by-a-killed-start', { create: true });
+    });
+    await page.goto(app.pageUrl(HARNESS_PAGE));
+    await waitForPageReady(page);
+    const rows = await pageSql(page, [
+      ['CREATE TABLE IF NOT EXISTS TB_KEPT (V TEXT)'],
+      ['INSERT INTO TB_KEPT VALUES (?)', ['the first row']],
+      ['SELECT V FROM TB_KEPT'],
+    ]);
+    expect(rows).toEqual([{ V: 'the first row' }]);
   });
 });
