@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
-import { pageInputs } from './scripts/pageInputs.ts';
+import { pageInputs } from './scripts/build/pageInputs.ts';
 
 const root = import.meta.dirname;
 const pagesDir = resolve(root, 'src/pages');

@@ -6,7 +6,7 @@
  * time-out, a malformed body, a dropped connection) and the quiet ones (HTTP 200 with an error
  * object, with `false`, with JSON of the wrong shape; a reply that never comes for a request the
  * server did process) — and then a clean transfer, each pair on a fresh double and a fresh
- * database in Node (tests/support/transferRig.ts). Prints one line per pair that lost or
+ * database in Node (tests/support/rigs/transferRig.ts). Prints one line per pair that lost or
  * misreported anything and a summary table: pairs tried, pairs with nothing lost, rows purged
  * before the double had them (a later transfer's pairs: a first transfer holds no saved work,
  * so there is nothing it could purge), rows missing after the clean run, tables that differ,
@@ -15,32 +15,32 @@
  * Then the killed browser: the packaged app (the test build's dist-app/) killed during its own
  * writes — a run of offline saves, an import of grid-item replies through the table writer, the
  * purge of completed calls — at several points each, and started again on the same profile
- * (tests/support/killRig.ts): kill points tried, reported saves or replies lost, calls or import
+ * (tests/support/rigs/killRig.ts): kill points tried, reported saves or replies lost, calls or import
  * groups found in part, failed integrity checks.
  *
- * Then hostile text: the whole corpus (tests/support/hostileTexts.ts) in every text the double's
+ * Then hostile text: the whole corpus (tests/support/rigs/hostileTexts.ts) in every text the double's
  * company sends to the screens and typed into the answer and store-search fields, on the packaged
- * app and on the web site (tests/support/hostileRig.ts): one column per platform of payloads ×
+ * app and on the web site (tests/support/rigs/hostileRig.ts): one column per platform of payloads ×
  * channels tried, scripts run, native dialogs, requests to other hosts, texts not shown as sent,
  * searches that changed the data, answers the server received other than typed.
  *
- * Then two tabs and racing pages (tests/support/tabsRig.ts): a second tab of the signed-in app
+ * Then two tabs and racing pages (tests/support/rigs/tabsRig.ts): a second tab of the signed-in app
  * while the first holds the database, and saves raced by the app's return, by the browser leaving
  * the page after 0 to 200 ms, and by a second save: cases tried, rows lost (a save shown to the
  * rep as saved and then missing among them), rows doubled.
  *
  * `--flow first|later` and `--fault 500|timeout|malformed|drop|error-object|false|wrong-shape|late` narrow the matrix, `--suite
  * faults|kills|hostile|tabs` picks one suite. Not part of the test run (short forms:
- * tests/unit/faultMatrix.test.ts, tests/browser/killedBrowser.test.ts,
- * tests/browser/hostileText.test.ts, tests/browser/tabsAndRaces.test.ts).
+ * tests/unit/sync/faultMatrix.test.ts, tests/browser/faults/killedBrowser.test.ts,
+ * tests/browser/faults/hostileText.test.ts, tests/browser/faults/tabsAndRaces.test.ts).
  */
-import { openApp } from '../tests/support/browser';
-import { killDuring, killFailed, type KilledOperation, type KillOutcome } from '../tests/support/killRig';
-import { channelFailed, runHostileText, type ChannelOutcome } from '../tests/support/hostileRig';
-import { HOSTILE_PAYLOADS } from '../tests/support/hostileTexts';
-import { raceFailed, runTabsAndRaces, type RaceOutcome } from '../tests/support/tabsRig';
-import { openTransferredApp } from '../tests/support/signedIn';
-import { FAULTS, flowOperations, pairFailed, runFaultPair, type FaultName, type Flow, type PairOutcome } from '../tests/support/transferRig';
+import { openApp } from '../tests/support/browser/browser';
+import { killDuring, killFailed, type KilledOperation, type KillOutcome } from '../tests/support/rigs/killRig';
+import { channelFailed, runHostileText, type ChannelOutcome } from '../tests/support/rigs/hostileRig';
+import { HOSTILE_PAYLOADS } from '../tests/support/rigs/hostileTexts';
+import { raceFailed, runTabsAndRaces, type RaceOutcome } from '../tests/support/rigs/tabsRig';
+import { openTransferredApp } from '../tests/support/browser/signedIn';
+import { FAULTS, flowOperations, pairFailed, runFaultPair, type FaultName, type Flow, type PairOutcome } from '../tests/support/rigs/transferRig';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {

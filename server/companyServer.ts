@@ -13,7 +13,7 @@
  */
 import { CompanyRefusal, HttpError, RawReply, type DoubleCore } from './double';
 import { TokenBook, type IssuedToken } from './checker';
-import type { FieldRepRecord, SampleCompany } from './sampleCompany';
+import type { FieldRepRecord, SampleCompany } from './sample/sampleCompany';
 
 export interface CompanyRequest {
   /** The operation path below the service address, e.g. "General/GetFieldRepDetails". */

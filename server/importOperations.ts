@@ -12,7 +12,7 @@
 import type { CompanyServer } from './companyServer';
 import { deviceDateText, emptyReply, wcfDate } from './companyServer';
 import { RawReply, type DoubleCore } from './double';
-import type { CallRecord, SampleCompany } from './sampleCompany';
+import type { CallRecord, SampleCompany } from './sample/sampleCompany';
 
 /** What a test can change between two transfers. */
 export interface ImportState {

@@ -14,7 +14,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { installSampleServers, type SampleServers } from './sampleServers';
-import type { SampleCompanyOptions } from './sampleCompany';
+import type { SampleCompanyOptions } from './sample/sampleCompany';
 import {
   CompanyRefusal,
   HttpError,
@@ -28,7 +28,7 @@ import {
   type RequestNote,
 } from './double';
 import { checkRequest, FormFile, type FormParts, type TokenBook } from './checker';
-import { contentSecurityPolicy, tileOrigin } from './contentPolicy';
+import { contentSecurityPolicy, tileOrigin } from '../scripts/build/contentPolicy';
 import { LOGIN_SERVER_PATH, OPERATIONS, operationTable, replyShape, type OperationRow } from './operations';
 
 export { CompanyRefusal, HttpError, RawReply };

@@ -6,11 +6,12 @@
 import { resolve } from 'node:path';
 import { startServer } from './index';
 import { RECEIVED_PAGE } from './receivedPage';
-import { buildForDouble } from '../scripts/buildForServers';
+import { buildForDouble } from '../scripts/build/buildForServers';
+import { projectRoot } from '../scripts/projectRoot';
 
 const port = Number(process.env.PORT ?? 8080);
 const seed = process.env.KSN_SAMPLE_SEED ? Number(process.env.KSN_SAMPLE_SEED) : undefined;
-const double = await startServer({ port, distDir: resolve(import.meta.dirname, '..', process.env.KSN_DIST ?? 'dist'), sample: { seed } });
+const double = await startServer({ port, distDir: resolve(projectRoot, process.env.KSN_DIST ?? 'dist'), sample: { seed } });
 const sample = double.sample!;
 try {
   await buildForDouble(double, { show: true });
@@ -20,7 +21,7 @@ try {
   process.exit(1);
 }
 console.log(`Mervo Connect is running: open ${double.url}/index.html`);
-console.log(`Packaged app: load ${resolve(import.meta.dirname, '..', process.env.KSN_APP_DIST ?? 'dist-app')} unpacked; it signs in against these servers`);
+console.log(`Packaged app: load ${resolve(projectRoot, process.env.KSN_APP_DIST ?? 'dist-app')} unpacked; it signs in against these servers`);
 console.log(`Central login server: ${sample.login.address} (the pages of this build point at it)`);
 console.log(`Company login: company "${sample.signIn.companyName}", password "${sample.signIn.companyPassword}"`);
 console.log(`Sign-in: user "${sample.signIn.loginName}", password "${sample.signIn.password}"`);

@@ -10,7 +10,7 @@ import { escapeHtml } from '../src/base/escapeHtml';
 import type { CompanyServer } from './companyServer';
 import { RawReply, type DoubleCore } from './double';
 import { exportStateOf } from './exportOperations';
-import { onlineStateOf } from './onlineOperations';
+import { onlineStateOf } from './online/onlineOperations';
 
 export const RECEIVED_PAGE = '/__received';
 

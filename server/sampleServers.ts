@@ -5,14 +5,14 @@
 import type { DoubleCore } from './double';
 import { installCompanyServer, type CompanyServer } from './companyServer';
 import { installLoginServer, type LoginServer } from './loginServer';
-import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from './sampleCompany';
+import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from './sample/sampleCompany';
 import { installSignInOperations } from './signInOperations';
-import { installOnlineOperations } from './onlineOperations';
+import { installOnlineOperations } from './online/onlineOperations';
 import { installImportOperations } from './importOperations';
 import { installExportOperations } from './exportOperations';
-import { installSurveyOperations } from './surveyOperations';
+import { installSurveyOperations } from './online/surveyOperations';
 import { installReceivedPage } from './receivedPage';
-import { generateOtherCompany, OTHER_SIGN_IN } from './otherCompany';
+import { generateOtherCompany, OTHER_SIGN_IN } from './sample/otherCompany';
 
 export interface SampleServers {
   login: LoginServer;

@@ -69,7 +69,7 @@ export function syncEachCommit(): Promise<void> {
 
 /**
  * Puts `engine` under every database of the page (tests: the Node engine over better-sqlite3,
- * `createNodeSqlEngine` of `engine/nodeEngine`) and empties `db`, as at a page start.
+ * `createNodeSqlEngine` of `engine/nodeEngine.node`) and empties `db`, as at a page start.
  * `undefined` goes back to the platform's own engine.
  */
 export function useDatabaseEngine(engine: SqlEngine | undefined): void {

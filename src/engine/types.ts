@@ -6,7 +6,7 @@
  * Two layers live in this folder:
  * - the engine-neutral database (`database.ts`): handles, the transaction queue and the
  *   callback rules, identical on every platform;
- * - engines (`nodeEngine.ts`, `workerEngine.ts` + `sqliteWorker.ts`, `phoneEngine.ts`), which
+ * - engines (`nodeEngine.node.ts`, `workerEngine.ts` + `sqlite.worker.ts`, `phoneEngine.ts`), which
  *   only open a database and run lists of statements.
  */
 

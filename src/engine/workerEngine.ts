@@ -19,7 +19,7 @@ function showInUse(message: string): void {
   notify(message);
 }
 
-const newDatabaseWorker = (): Worker => new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'database' });
+const newDatabaseWorker = (): Worker => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' });
 
 /** Where a page's script ahead of its modules leaves the database worker it started. */
 export const PRESTARTED_WORKER = '__prestartedDatabaseWorker';

@@ -1,4 +1,4 @@
-/** Messages between a page and its database worker (`sqliteWorker.ts`). */
+/** Messages between a page and its database worker (`sqlite.worker.ts`). */
 import type { PackedOutcome, StatementRun } from './packedRuns';
 import type { CommitSync, RunMode } from './types';
 

@@ -23,8 +23,8 @@
 import { GetDevicePlatform } from '../platform/keys';
 import { isOnlinePlatform } from '../platform/platforms/mode';
 import { GetGridDefaultValuesByQuestionIds } from '../answers/gridTotals';
-import { putDefaultValue } from '../eform/defaults';
-import { answerTable, FORMULA_FAILURE, readGridTotals } from '../eform/formulas';
+import { putDefaultValue } from '../eform/checks/defaults';
+import { answerTable, FORMULA_FAILURE, readGridTotals } from '../eform/formula/formulas';
 import {
   substituteReferences,
   toText,
@@ -33,11 +33,11 @@ import {
   type FormulaValue,
   type GridTotal,
 } from '../eform/formula';
-import { pageHooks } from '../eform/pageHooks';
-import { applyEffect, clearAnswer, clearMessages, freeFlags, resolveTarget, restoreFlags, reveal, splitKeys, undoEffect, withoutKey, type ClearingHooks } from '../eform/triggerApply';
-import { parseEntry, sourceKindOf, TRIGGER_TYPES } from '../eform/triggerEntries';
-import { CheckForTriggeredQuestionsByQuestionId, triggerEvaluator, type Evaluation } from '../eform/triggers';
-import { loadTypeAheadLists, readSetting } from '../eform/formSetup';
+import { pageHooks } from '../eform/page/pageHooks';
+import { applyEffect, clearAnswer, clearMessages, freeFlags, resolveTarget, restoreFlags, reveal, splitKeys, undoEffect, withoutKey, type ClearingHooks } from '../eform/rules/triggerApply';
+import { parseEntry, sourceKindOf, TRIGGER_TYPES } from '../eform/rules/triggerEntries';
+import { CheckForTriggeredQuestionsByQuestionId, triggerEvaluator, type Evaluation } from '../eform/rules/triggers';
+import { loadTypeAheadLists, readSetting } from '../eform/setup/formSetup';
 import { GRID_TYPE_AHEAD } from './gridItemForm';
 import {
   FALSE_FLAG,
@@ -51,7 +51,7 @@ import {
   setErrorText,
   setWarningText,
   type QuestionRef,
-} from '../eform/vocabulary';
+} from '../eform/setup/vocabulary';
 
 export { FORMULA_FAILURE };
 export const TEXT_TOO_LONG = 'Text cannot be longer than 255 characters';

@@ -6,7 +6,7 @@
  * A formula is company data, computed by the app's expression engine under the grid's small
  * arithmetic grammar; it is never run as code, and whatever goes wrong stays in its own cell.
  */
-import { fixedDecimals, leadingNumber, numberText, readDecimal, twoDecimals } from '../shell/numbers';
+import { fixedDecimals, leadingNumber, numberText, readDecimal, twoDecimals } from '../base/numbers';
 import { SetItemsTotalPrice } from '../platform/keys';
 import { round } from '../base/utils';
 import { compileFormula, defineGrammar, FormulaError, type CompiledFormula } from '../eform/formula';

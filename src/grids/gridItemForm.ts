@@ -14,9 +14,9 @@
 import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../platform/keys';
 import { isOnlinePlatform } from '../platform/platforms/mode';
 import { jAlert } from '../shell/shim';
-import { loadTypeAheadLists, markOptionalQuestions, onEnterKey, optionalMarksOn, readSetting, type TypeAheadKind } from '../eform/formSetup';
-import { FIELD_KINDS, checkTypeAhead } from '../eform/fieldChecks';
-import { attributes, FALSE_FLAG, isMandatory, isOptional } from '../eform/vocabulary';
+import { loadTypeAheadLists, markOptionalQuestions, onEnterKey, optionalMarksOn, readSetting, type TypeAheadKind } from '../eform/setup/formSetup';
+import { FIELD_KINDS, checkTypeAhead } from '../eform/checks/fieldChecks';
+import { attributes, FALSE_FLAG, isMandatory, isOptional } from '../eform/setup/vocabulary';
 import { bindGridTriggerHandlers, itemFormRoot } from './gridTriggers';
 
 /** Grid item forms name a type-ahead's list with `data-Grid-ListId` and match anywhere in an item. */

@@ -13,8 +13,8 @@
 import { escapeHtml } from '../base/escapeHtml';
 import { notify } from '../base/notify';
 import { round } from '../base/utils';
-import { savedTextForField } from '../eform/answerText';
-import { readDecimal, twoDecimals } from '../shell/numbers';
+import { savedTextForField } from '../eform/store/answerText';
+import { readDecimal, twoDecimals } from '../base/numbers';
 import { CheckIfOnlyIncludePrepopGridItems, isFlagSet } from '../answers/gridDefinition';
 import type { TotalsColumn } from '../answers/gridTotals';
 import { decodeColumnKey, type DecodedColumnKey } from './columnKeys';

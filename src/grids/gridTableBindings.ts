@@ -20,7 +20,7 @@ import { logger } from '../base/logger';
 import { CopyDeletedGridAnswerToTempTables, isRowInTemp } from '../answers/gridEditSession';
 import { DELETE_QUESTION, DELETE_TITLE, DeleteGridAnswer } from '../answers/gridRowDeletes';
 import { jYesNo } from '../shell/shim';
-import { tableSort } from './tableSort';
+import { tableSort } from '../shell/tables/tableSort';
 
 const TABLE_MARK = 'data-grid-table';
 

@@ -17,11 +17,11 @@
  * question's first trigger only. An entry whose question is not on the form is skipped.
  */
 import { GetGridDefaultValuesByQuestionIds } from '../answers/gridTotals';
-import { putDefaultValue } from '../eform/defaults';
-import { parseEntry, TRIGGER_TYPES } from '../eform/triggerEntries';
-import { applyEffect, clearAnswer, clearMessages, freeFlags, resolveTarget, restoreFlags, reveal, undoEffect, type ClearingHooks, type Target } from '../eform/triggerApply';
-import { triggerEvaluator, type Evaluation } from '../eform/triggers';
-import { attributes, byId, fixedIds, ids, idsWithin, type IdScope, type QuestionRef } from '../eform/vocabulary';
+import { putDefaultValue } from '../eform/checks/defaults';
+import { parseEntry, TRIGGER_TYPES } from '../eform/rules/triggerEntries';
+import { applyEffect, clearAnswer, clearMessages, freeFlags, resolveTarget, restoreFlags, reveal, undoEffect, type ClearingHooks, type Target } from '../eform/rules/triggerApply';
+import { triggerEvaluator, type Evaluation } from '../eform/rules/triggers';
+import { attributes, byId, fixedIds, ids, idsWithin, type IdScope, type QuestionRef } from '../eform/setup/vocabulary';
 
 /** One trigger in force: the key of the source's state and the entry as written. */
 export type GridTriggerPair = [key: string, entry: string];

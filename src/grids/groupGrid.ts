@@ -15,7 +15,7 @@
 import { keyNames } from '../platform/keys';
 import * as screenblock from '../shell/screenblock';
 import { StopSavingScreenBlock } from '../shell/screenblock';
-import { attachDatePicker, attachTimePicker } from '../shell/fieldPickers';
+import { attachDatePicker, attachTimePicker } from '../shell/widgets/fieldPickers';
 import { hideElement, showElement } from '../base/dom';
 import { jAlert } from '../shell/shim';
 import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid, GetGridEForm } from '../answers/gridDefinition';
@@ -29,9 +29,9 @@ import {
 import { GetGridItemsForChildGroupGridByGridId, GetGridItemsForMasterGroupGridByGridId } from '../answers/gridItems';
 import { GetGridTotalsColumns, type TotalsColumn } from '../answers/gridTotals';
 import { DeleteGroupGridAnswer } from '../answers/gridRowDeletes';
-import { registerNeighbours } from '../eform/neighbours';
-import { pageHooks } from '../eform/pageHooks';
-import { attr, attributes } from '../eform/vocabulary';
+import { registerNeighbours } from '../eform/setup/neighbours';
+import { pageHooks } from '../eform/page/pageHooks';
+import { attr, attributes } from '../eform/setup/vocabulary';
 import { LoadGridEFormInformation } from './gridItemForm';
 import { CreateClickThroughTableView, CreateClickThroughTableViewScripts } from './gridTable';
 import {
@@ -48,7 +48,7 @@ import {
   type ItemInstance,
 } from './itemForm';
 import { GRID_AREAS, callAndStore, gridQuestionField, markGridAnswered, replayGridSort } from './nonSearchGrid';
-import { completeRows, insertTableHtml } from './tableInsert';
+import { completeRows, insertTableHtml } from '../shell/tables/tableInsert';
 
 export const GROUP_GRID_IDS = {
   save: 'btnSaveGroupGrid',

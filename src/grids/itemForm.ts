@@ -35,14 +35,14 @@ import {
 } from '../answers/mediaAnswers';
 import { ClearGridCallSignatureAnswersTable, ClearGridCallSignatureAnswersTableTEMP } from '../answers/gridEditSession';
 import { GetGridHistoryByStoreAndAnswerId, GetGridItemsByGridIdAndAnswerId } from '../answers/gridItems';
-import { decodeEscapes } from '../eform/answerText';
-import { setEFormHtml } from '../eform/formHtml';
-import { serializeForm } from '../eform/formSnapshot';
-import { ValidateEmail } from '../eform/fieldChecks';
-import { FORM_CHECK_MESSAGES, isButton, pageText, pictureQuestionId, pictureWithCaptionsMissing, viewLinkShown } from '../eform/formCheck';
-import { noBack } from '../eform/eformPage';
-import { markFileAnswered, markSignatureAnswered, restoreAnswer } from '../eform/restore';
-import { listItemIdOfText, showItemText, typeAheadPairs } from '../eform/typeAhead';
+import { decodeEscapes } from '../eform/store/answerText';
+import { setEFormHtml } from '../eform/setup/formHtml';
+import { serializeForm } from '../eform/store/formSnapshot';
+import { ValidateEmail } from '../eform/checks/fieldChecks';
+import { FORM_CHECK_MESSAGES, isButton, pageText, pictureQuestionId, pictureWithCaptionsMissing, viewLinkShown } from '../eform/checks/formCheck';
+import { noBack } from '../eform/page/eformPage';
+import { markFileAnswered, markSignatureAnswered, restoreAnswer } from '../eform/store/restore';
+import { listItemIdOfText, showItemText, typeAheadPairs } from '../eform/setup/typeAhead';
 import {
   NOTHING_CHOSEN,
   attr,
@@ -55,9 +55,9 @@ import {
   isMultiSelect,
   radioInputs,
   type IdScope,
-} from '../eform/vocabulary';
+} from '../eform/setup/vocabulary';
 import { dropBackups, ofGridInstance, restoreBackups } from '../media/mediaStaging';
-import { forgetWithdrawnGridNotes, gridDrawingNote, isDeletionStaged, restoreWithdrawnGridNotes } from '../eform/stagedDeletions';
+import { forgetWithdrawnGridNotes, gridDrawingNote, isDeletionStaged, restoreWithdrawnGridNotes } from '../eform/store/stagedDeletions';
 import { isOnlinePlatform } from '../answers/answerStore';
 import { CheckForGridTriggeredQuestions } from './gridTriggers';
 import { saveInstanceOnline } from './onlineInstanceSave';

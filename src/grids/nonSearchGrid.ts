@@ -9,7 +9,7 @@
  */
 import { keyNames } from '../platform/keys';
 import * as screenblock from '../shell/screenblock';
-import { attachDatePicker, attachTimePicker } from '../shell/fieldPickers';
+import { attachDatePicker, attachTimePicker } from '../shell/widgets/fieldPickers';
 import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
 import { jAlert, jYesNoCancel } from '../shell/shim';
 import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid, GetGridEForm, GetGridEformQuestionsByGridId } from '../answers/gridDefinition';
@@ -20,13 +20,13 @@ import { GetGridTotalsColumns } from '../answers/gridTotals';
 import { CleanGridCallAnswerCountLogTableTemp, CleanGridCallAnswerCountLogTableTempDeleted, DeleteGridCallAnswerCountLogTableTemp, RestoreGridDeletedItems } from '../answers/gridEditSession';
 import { DeleteGridAnswer } from '../answers/gridRowDeletes';
 import { isOnlinePlatform } from '../answers/answerStore';
-import { storeIdOfCall } from '../eform/callStoreRead';
-import { initialize as initializeMasterLists } from '../eform/masterList';
-import { neighbours, registerNeighbours } from '../eform/neighbours';
-import { PAGE_CALL_ATTRIBUTE } from '../eform/pageCalls';
-import { pageHooks } from '../eform/pageHooks';
-import { attr, attributes, hasAttr, isPage } from '../eform/vocabulary';
-import { pageRouteOf } from '../eform/widgets';
+import { storeIdOfCall } from '../eform/store/callStoreRead';
+import { initialize as initializeMasterLists } from '../eform/setup/masterList';
+import { neighbours, registerNeighbours } from '../eform/setup/neighbours';
+import { PAGE_CALL_ATTRIBUTE } from '../eform/page/pageCalls';
+import { pageHooks } from '../eform/page/pageHooks';
+import { attr, attributes, hasAttr, isPage } from '../eform/setup/vocabulary';
+import { pageRouteOf } from '../eform/setup/widgets';
 import { LoadGridEFormInformation } from './gridItemForm';
 import { CreateClickThroughTableView, CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit } from './gridTable';
 import {
@@ -42,7 +42,7 @@ import {
   type ItemFormContext,
   type ItemInstance,
 } from './itemForm';
-import { completeRows, insertTableHtml } from './tableInsert';
+import { completeRows, insertTableHtml } from '../shell/tables/tableInsert';
 
 export const GRID_AREAS = {
   items: 'divGridItems',

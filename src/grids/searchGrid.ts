@@ -38,11 +38,11 @@ import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGri
 import { DeleteSearchGridAnswer } from '../answers/gridRowDeletes';
 import { GetGridItemsByGridIdAndSearchList, GetGridSearchColumns, SEARCH_FORM_ID, SELECT_ONE_OPTION, type SearchCriterion } from '../answers/gridSearch';
 import { GetGridTotalsColumns } from '../answers/gridTotals';
-import { serializeForm } from '../eform/formSnapshot';
-import { registerNeighbours } from '../eform/neighbours';
+import { serializeForm } from '../eform/store/formSnapshot';
+import { registerNeighbours } from '../eform/setup/neighbours';
 import { CreateClickThroughTableView } from './gridTable';
-import { tableSort } from './tableSort';
-import { insertTableHtml } from './tableInsert';
+import { tableSort } from '../shell/tables/tableSort';
+import { insertTableHtml } from '../shell/tables/tableInsert';
 
 export const NAME_VAL_SEPARATOR = ':_:';
 export const QUERY_ITEM_SEPARATOR = '_:_';

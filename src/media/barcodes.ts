@@ -3,7 +3,7 @@
  * typed while unlocked. A scanned code that any barcode question of the page (the eForm and an
  * open grid item form alike) already holds is refused; a typed one is never compared.
  */
-import { byId } from '../eform/vocabulary';
+import { byId } from '../eform/setup/vocabulary';
 import { mediaPage, messageOf } from './environment';
 
 const ENTER_PREFIX = 'btnEnterBarcode';

@@ -6,7 +6,7 @@
 import { readAppAddress } from '../platform/filesystems/appAddress';
 import type { FileContent } from '../platform/filesystems/types';
 import { logger } from '../base/logger';
-import { byId, ids } from '../eform/vocabulary';
+import { byId, ids } from '../eform/setup/vocabulary';
 import { mediaPage, messageOf } from './environment';
 import { answerPlace, chosenExtension } from './kinds';
 import { storeFileAnswer, type StoreTexts } from './fileAnswers';

@@ -12,7 +12,7 @@ import { GetQuestionId, GetScrollBarPosition, SetQuestionId, SetScrollBarPositio
 import { readAppAddress } from '../platform/filesystems/appAddress';
 import type { PhoneBridgeEntry, PhoneBridgeFileError, PhoneCameraRequest } from '../platform/bridge/PhoneBridge';
 import { hideElement, showElement } from '../base/dom';
-import { byId, fixedIds } from '../eform/vocabulary';
+import { byId, fixedIds } from '../eform/setup/vocabulary';
 import { mediaPage, messageOf } from './environment';
 import { answerPlace, isGridQuestion } from './kinds';
 import { PHONE_TEXTS, deleteFileAnswer, findFileAnswer, storeFileAnswer } from './fileAnswers';

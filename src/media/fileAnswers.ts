@@ -4,7 +4,7 @@
  * came by, and the look-up of the stored name the viewers and the delete share.
  */
 import { PopulateCallFileAnswersTable, PopulateGridCallFileAnswersTable, DeleteCallFileAnswer, DeleteCallGridFileAnswer } from '../answers/mediaAnswers';
-import { GetCallFileData, GetCallGridFileData } from '../eform/callStoreRead';
+import { GetCallFileData, GetCallGridFileData } from '../eform/store/callStoreRead';
 import { mediaPage, messageOf } from './environment';
 import { answerPlace, fileAnswerKey, hideMarks, mediaFileName, showAnsweredImages, showMarks, type AnswerPlace } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';

@@ -1,10 +1,10 @@
 /**
  * The media answers on the eForm page: importing this module installs its operations where
- * the eForm reaches them (the widget routing's `eform/neighbours`, the click attributes'
- * `eform/pageCalls`) and lists the page globals (`mediaGlobals`) the page offers by name.
+ * the eForm reaches them (the widget routing's `eform/setup/neighbours`, the click attributes'
+ * `eform/page/pageCalls`) and lists the page globals (`mediaGlobals`) the page offers by name.
  */
-import { registerNeighbours } from '../eform/neighbours';
-import { registerPageCall, type PageCallFunction } from '../eform/pageCalls';
+import { registerNeighbours } from '../eform/setup/neighbours';
+import { registerPageCall, type PageCallFunction } from '../eform/page/pageCalls';
 import * as camera from './cameraPictures';
 import * as clips from './clips';
 import * as browser from './browserInputs';

@@ -8,7 +8,7 @@
  */
 import { GetAnswerCountId, GetCallIdParam } from '../platform/keys';
 import { hideElement, showElement } from '../base/dom';
-import { byId, fixedIds, ids, setErrorText, setWarningText, type QuestionRef } from '../eform/vocabulary';
+import { byId, fixedIds, ids, setErrorText, setWarningText, type QuestionRef } from '../eform/setup/vocabulary';
 
 export type MediaKindName = 'callFile' | 'callSignature' | 'pictureAndCaption' | 'gridFile' | 'gridSignature';
 

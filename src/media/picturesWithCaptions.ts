@@ -19,10 +19,10 @@ import {
 import { clearReplacedWithImage } from '../shell/screenController';
 import { readAppAddress } from '../platform/filesystems/appAddress';
 import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable, HasCallPictureAndCaptionBeenAnswereds, PopulateCallPictureAndCaptionAnswersTable } from '../answers/mediaAnswers';
-import { DeleteCallPictureAndCaptionData, GetCallPictureAndCaptionData } from '../eform/callStoreRead';
-import { nextPicture, pictureImageButtons, pictureSection, type TakeAction } from '../eform/pictureSections';
-import type { PageCallName } from '../eform/pageCalls';
-import { attr, attributes, byId, ids, questionLabelText, setErrorText, setWarningText } from '../eform/vocabulary';
+import { DeleteCallPictureAndCaptionData, GetCallPictureAndCaptionData } from '../eform/store/callStoreRead';
+import { nextPicture, pictureImageButtons, pictureSection, type TakeAction } from '../eform/setup/pictureSections';
+import type { PageCallName } from '../eform/page/pageCalls';
+import { attr, attributes, byId, ids, questionLabelText, setErrorText, setWarningText } from '../eform/setup/vocabulary';
 import { mediaPage, messageOf } from './environment';
 import { answerPlace, isGridQuestion, mediaFileName, readCallId } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';

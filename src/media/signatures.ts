@@ -10,15 +10,15 @@
  * first (media staging), so leaving the form unsaved brings it back. The web site, whose saves
  * send no media, refuses to draw.
  */
-import { getDoodle } from '../shell/canvasInput';
+import { getDoodle } from '../shell/widgets/canvasInput';
 import { readAppAddress } from '../platform/filesystems/appAddress';
 import { rootFilePath } from '../platform/filesystems/safePath';
 import { InsertGridCallSignatureAnswersTableTemp } from '../answers/gridEditSession';
 import { PopulateCallSignatureAnswersTable } from '../answers/mediaAnswers';
-import { callReaderDefinitions, GetGridSignatureFileData, GetSignatureFileData } from '../eform/callStoreRead';
-import { byId, hasClassWord } from '../eform/vocabulary';
-import { callDrawingNote, gridDrawingNote, isDeletionStaged, withdrawDeletion } from '../eform/stagedDeletions';
-import { trackAnswerWrite } from '../eform/pendingWrites';
+import { callReaderDefinitions, GetGridSignatureFileData, GetSignatureFileData } from '../eform/store/callStoreRead';
+import { byId, hasClassWord } from '../eform/setup/vocabulary';
+import { callDrawingNote, gridDrawingNote, isDeletionStaged, withdrawDeletion } from '../eform/store/stagedDeletions';
+import { trackAnswerWrite } from '../eform/page/pendingWrites';
 import { callSignatureAnswers, gridSignatureAnswers } from '../repositories/baseRepositories';
 import { logger } from '../base/logger';
 import { mediaPage, messageOf } from './environment';

@@ -1,6 +1,6 @@
 import './databaseFirst';
 import { startPage } from '../shell/startup';
-import { tableViewGlobals } from '../grids/tableView';
+import { tableViewGlobals } from '../shell/tables/tableView';
 import { PopupPane } from '../screens/callScreens';
 import { setFilters, startCallListScreen } from '../screens/callList';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';

@@ -1,16 +1,16 @@
 import './databaseFirst';
-import { startEFormPage } from '../eform/eformPage';
-import { formSetupHooks, registerFormRules } from '../eform/formSetup';
-import { fieldCheckGlobals, installFieldChecks } from '../eform/fieldChecks';
-import { formCheckHooks, watchAnswers } from '../eform/formCheck';
-import { formulaGlobals, formulaHooks } from '../eform/formulas';
-import { initialize as initializeMasterLists, masterListGlobals } from '../eform/masterList';
-import { registerPageHooks } from '../eform/pageHooks';
-import { widgetHooks } from '../eform/widgets';
+import { startEFormPage } from '../eform/page/eformPage';
+import { formSetupHooks, registerFormRules } from '../eform/setup/formSetup';
+import { fieldCheckGlobals, installFieldChecks } from '../eform/checks/fieldChecks';
+import { formCheckHooks, watchAnswers } from '../eform/checks/formCheck';
+import { formulaGlobals, formulaHooks } from '../eform/formula/formulas';
+import { initialize as initializeMasterLists, masterListGlobals } from '../eform/setup/masterList';
+import { registerPageHooks } from '../eform/page/pageHooks';
+import { widgetHooks } from '../eform/setup/widgets';
 // The media answers register their operations where the widgets and the markup reach them.
 import { mediaGlobals, removePicturesTakenHere } from '../media';
-import { triggerPageGlobals, triggerRules } from '../eform/triggers';
-import { GetDefaultValueByQuestionId } from '../eform/defaults';
+import { triggerPageGlobals, triggerRules } from '../eform/rules/triggers';
+import { GetDefaultValueByQuestionId } from '../eform/checks/defaults';
 import { gridFormulaGlobals } from '../grids/formulaColumns';
 import { gridTableGlobals } from '../grids/gridTable';
 import { searchGridGlobals } from '../grids/searchGrid';
@@ -26,7 +26,7 @@ import { surveyScreenGlobals, surveyStoreGlobals } from '../survey';
 // The export-only transfer after a save.
 import '../sync/eformNeighbours';
 // SAVE, CLOSE, the exit button and the logo's double tap.
-import '../eform/actions';
+import '../eform/page/actions';
 // Registers the store tabs the page fills for its store, and the position stamps.
 import '../screens/storeTabs';
 import { gpsGlobals } from '../screens/gps';

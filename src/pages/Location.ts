@@ -1,6 +1,6 @@
 import './databaseFirst';
 import { startPage } from '../shell/startup';
-import { tableViewGlobals } from '../grids/tableView';
+import { tableViewGlobals } from '../shell/tables/tableView';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';
 import { OpenResultsTab, OpenSearchTab, startStoreSearchScreen } from '../screens/storeSearch';
 

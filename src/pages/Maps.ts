@@ -1,5 +1,5 @@
 import './databaseFirst';
-import { leafletMapWidget } from '../shell/mapWidget';
+import { leafletMapWidget } from '../shell/widgets/mapWidget';
 import { startPage } from '../shell/startup';
 import { pageListEnvironment } from '../screens/listScreenEnvironment';
 import { startMapScreen } from '../screens/maps';

@@ -5,8 +5,8 @@
  * template names. It registers on the eForm's seam, so the save step fills its report here.
  */
 import { FieldRepId } from '../platform/session';
-import { GetCallEFormCountByCallId } from '../eform/callStoreWrite';
-import { registerNeighbours } from '../eform/neighbours';
+import { GetCallEFormCountByCallId } from '../eform/store/callStoreWrite';
+import { registerNeighbours } from '../eform/setup/neighbours';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { GetEformQuestionsByEformId, GetEformTriggersByEformId, type EFormQuestionRow, type EFormTriggerRow } from '../repositories/readers/eFormReaders';
 import { readStoreSources, replaceHeaderTokens } from './headerValues';

@@ -15,7 +15,7 @@ import {
   GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature,
   GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL,
   GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures,
-} from '../eform/callStoreRead';
+} from '../eform/store/callStoreRead';
 import { GetListItemByListItemId, GetListItemByListItemIdList } from '../repositories/readers/listItemReaders';
 import { readLocal, rowsOf } from '../repositories/readers/readerCore';
 import type { SqlRow } from '../engine/types';

@@ -15,11 +15,11 @@ import { GetCallIdParam, GetEFormIdParam, GetFieldrepId, GetStoreIdParam, GetUns
 import { isOnlineMode } from '../platform/platforms/mode';
 import { start as startBusyOverlay, stop as stopBusyOverlay } from '../shell/screenblock';
 import { FormatDateToDateTime } from '../base/utils';
-import { registerNeighbours } from '../eform/neighbours';
-import { SaveEForm } from '../eform/offlineSave';
-import { pageState } from '../eform/pageState';
-import { OnlineSaveEForm } from '../eform/onlineSave';
-import { fieldClasses } from '../eform/vocabulary';
+import { registerNeighbours } from '../eform/setup/neighbours';
+import { SaveEForm } from '../eform/store/offlineSave';
+import { pageState } from '../eform/page/pageState';
+import { OnlineSaveEForm } from '../eform/store/onlineSave';
+import { fieldClasses } from '../eform/setup/vocabulary';
 import { GetEFormQuestionsByQuestionIds, type EFormQuestionReportRow } from '../repositories/readers/eFormReaders';
 import { GetEformReportByReportId, type ReportTemplateRow } from '../repositories/readers/reportReaders';
 import { firstRow, readLocal } from '../repositories/readers/readerCore';

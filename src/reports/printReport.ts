@@ -8,7 +8,7 @@
  * pictures go to it inline.
  */
 import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
-import { registerNeighbours } from '../eform/neighbours';
+import { registerNeighbours } from '../eform/setup/neighbours';
 import { logger } from '../base/logger';
 import { systemAlert } from '../database/errorLog';
 import { withPicturesInline } from './showReport';

@@ -10,7 +10,7 @@
  */
 import { device } from '../platform/device';
 import { setServerHtml, type ServerHtmlOptions } from '../base/sanitize';
-import { registerNeighbours } from '../eform/neighbours';
+import { registerNeighbours } from '../eform/setup/neighbours';
 import { logger } from '../base/logger';
 import { bindReportVideoButtons } from './questionWalk';
 

@@ -8,7 +8,7 @@ import { FormatDateToDateTime } from '../base/utils';
 import { setInStore } from '../platform/persistCache';
 import { callTypes, type CallListRow, type FirstRows } from '../repositories/CallRepository';
 import type { CallDetails } from '../repositories/readers/callReaders';
-import { firstScreenRows, SetupTableViewScript, showFirstTableRows, showTableView, type TableRowsToCome } from '../grids/tableView';
+import { firstScreenRows, SetupTableViewScript, showFirstTableRows, showTableView, type TableRowsToCome } from '../shell/tables/tableView';
 import { applyCompletedBoxFlag } from './callQueries';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;

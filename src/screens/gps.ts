@@ -10,8 +10,8 @@ import { hostGlobal } from '../base/dom';
 import { OpenEFormGPSKeyName, SaveEFormGPSKeyName } from '../platform/keys';
 import { notify } from '../base/notify';
 import { StartScreenBlock, StopSavingScreenBlock } from '../shell/screenblock';
-import { registerNeighbours } from '../eform/neighbours';
-import { registerPageCall } from '../eform/pageCalls';
+import { registerNeighbours } from '../eform/setup/neighbours';
+import { registerPageCall } from '../eform/page/pageCalls';
 import { setInStore } from '../platform/persistCache';
 
 export interface Position {

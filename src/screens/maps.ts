@@ -3,7 +3,7 @@
  * its popup showing the store's details and leading to that store's calls; a control in the
  * bottom-left corner leads back to the home screen.
  *
- * The map is the platform's map widget (`shell/mapWidget`); its tile layer's address is made of
+ * The map is the platform's map widget (`shell/widgets/mapWidget`); its tile layer's address is made of
  * three configuration values (tile service base, tile set, access token), none of them
  * committed: the build's VITE_KSN_MAP_TILE_BASE, VITE_KSN_MAP_TILE_SET and
  * VITE_KSN_MAP_ACCESS_TOKEN, replaced by the page host's `ksnMapConfig` (tileServiceBase,
@@ -12,7 +12,7 @@
 import { bridgeReady } from '../platform/bridgeReady';
 import { hostGlobal } from '../base/dom';
 import { SetStoreIdParam } from '../platform/keys';
-import type { MapPosition, MapWidget } from '../shell/mapWidget';
+import type { MapPosition, MapWidget } from '../shell/widgets/mapWidget';
 import * as screenblock from '../shell/screenblock';
 import { SetupGlobalVariables } from '../shell/sessionGlobals';
 import { setStoreCallsBackDestination } from '../platform/persistCache';

@@ -7,7 +7,7 @@ import * as keys from '../platform/keys';
 import * as screenblock from '../shell/screenblock';
 import { GetCompanyGroupId, SetupGlobalVariables } from '../shell/sessionGlobals';
 import { escapeHtml } from '../base/escapeHtml';
-import { SetupTableViewScript, showTableView } from '../grids/tableView';
+import { SetupTableViewScript, showTableView } from '../shell/tables/tableView';
 import { GetAllLabelsForStoreSearchPage } from '../shell/labelcustomization';
 import { setStoreCallsBackDestination } from '../platform/persistCache';
 import { SearchStoresJSONArray, type StoreSearchRow } from '../repositories/readers/callReaders';

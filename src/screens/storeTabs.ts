@@ -6,7 +6,7 @@
  */
 import { setServerHtml } from '../base/sanitize';
 import { OpenDocument } from '../platform/filesystems/pageFiles';
-import { registerNeighbours } from '../eform/neighbours';
+import { registerNeighbours } from '../eform/setup/neighbours';
 // The store report, and with it every report fill and table of the page.
 import { GenerateEformReport } from '../reports';
 import type { DocumentRow } from '../repositories/readers/documentReaders';

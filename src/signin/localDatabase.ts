@@ -42,7 +42,7 @@ export function unsentCallCount(): Promise<number> {
  */
 export function wipeLocalDatabase(callback: (failure?: string) => void): void {
   void (async () => {
-    const [{ FullyDeleteLocalDataBase }, { heldFileNames, nameKey }] = await Promise.all([import('../repositories/createTables'), import('../sync/updatedCalls')]);
+    const [{ FullyDeleteLocalDataBase }, { heldFileNames, nameKey }] = await Promise.all([import('../repositories/createTables'), import('../sync/export/updatedCalls')]);
     const held = isPhone() ? await heldFileNames() : null;
     const failure = await new Promise<unknown>((resolve) => FullyDeleteLocalDataBase((outcome?: unknown) => resolve(outcome)));
     if (failure) return callback(String(failure));

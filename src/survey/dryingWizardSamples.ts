@@ -5,7 +5,7 @@
  * reference tables.
  */
 import { logger } from '../base/logger';
-import repository from '../repositories/dryingWizardRepository';
+import repository from '../repositories/costing/dryingWizardRepository';
 import { executeBulkInsert, executeNonQuery } from '../repositories/DAL';
 
 export const sampleOptions: ReadonlyArray<readonly [optionId: number, name: string, factorValue: number]> = [

@@ -8,7 +8,7 @@
  * The steps hand their results to a continuation given last. A failed lookup has been logged by
  * the data layer and the step waiting for it does not run.
  */
-import repository, { optionIds, type OptionRecord, type RatesetKey } from '../repositories/dryingWizardRepository';
+import repository, { optionIds, type OptionRecord, type RatesetKey } from '../repositories/costing/dryingWizardRepository';
 import type { SqlRow } from '../engine/types';
 import { logger } from '../base/logger';
 import { jAlert } from '../shell/shim';

@@ -2,7 +2,7 @@
  * The fulfilment rates of a client: a button that opens a dialog with what a total costs under
  * each fulfilment type the client is offered. Type names and figures are escaped as text.
  */
-import { fulfilmentsForClient } from '../repositories/fulfilmentRepository';
+import { fulfilmentsForClient } from '../repositories/costing/fulfilmentRepository';
 import type { Fulfilment } from '../records/Fulfilment';
 import { escapeHtml } from '../base/escapeHtml';
 import { createModalDialog } from '../shell/modalDialog';

@@ -9,7 +9,7 @@
  * room again never wipes what the rep answered for its items.
  */
 import { PopulateGridCallAnswersTable } from '../answers/gridAnswers';
-import { registerPageCall } from '../eform/pageCalls';
+import { registerPageCall } from '../eform/page/pageCalls';
 import { keyNames } from '../platform/keys';
 import { setInStore } from '../platform/persistCache';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';

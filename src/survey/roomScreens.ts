@@ -10,10 +10,10 @@
  */
 import { escapeHtml } from '../base/escapeHtml';
 import { SetGridId, SetQuestionId, SetRoomId, SetSurveyGridFlag } from '../platform/keys';
-import { numberText, readDecimal } from '../shell/numbers';
-import { wirePageCalls } from '../eform/formHtml';
-import { registerPageCall, type PageCallFunction } from '../eform/pageCalls';
-import { tableSort } from '../grids/tableSort';
+import { numberText, readDecimal } from '../base/numbers';
+import { wirePageCalls } from '../eform/setup/formHtml';
+import { registerPageCall, type PageCallFunction } from '../eform/page/pageCalls';
+import { tableSort } from '../shell/tables/tableSort';
 import { jYesNo } from '../shell/shim';
 import { DELETE_QUESTION, DELETE_TITLE } from '../answers/gridRowDeletes';
 import {

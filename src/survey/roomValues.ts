@@ -3,7 +3,7 @@
  * the ordered checks with their messages, the net size of the inset and offset boxes, the three
  * derived values (square, cube, perimeter) and the room list's number format.
  */
-import { leadingWholeNumber, readDecimal, twoDecimals } from '../shell/numbers';
+import { leadingWholeNumber, readDecimal, twoDecimals } from '../base/numbers';
 
 /** A typed room size or usage as a number: blanks around it ignored, the empty text 0, else a decimal number or NaN. */
 export function fullReading(text: unknown): number {

@@ -19,7 +19,7 @@ import { jYesNo } from '../shell/shim';
 import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { DeleteSearchGridAnswer } from '../answers/gridRowDeletes';
-import { readDecimal } from '../shell/numbers';
+import { readDecimal } from '../base/numbers';
 import { LoadGridEFormInformation } from '../grids/gridItemForm';
 import {
   CloseItemClicked,

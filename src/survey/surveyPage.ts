@@ -4,7 +4,7 @@
  */
 import { hideElement, showElement } from '../base/dom';
 import { GetCallIdParam, GetGridId, GetQuestionId, GetRoomId, GetStoreIdParam } from '../platform/keys';
-import { storeIdOfCall } from '../eform/callStoreRead';
+import { storeIdOfCall } from '../eform/store/callStoreRead';
 import { notify } from '../base/notify';
 
 export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;

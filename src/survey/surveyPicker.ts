@@ -23,7 +23,7 @@ import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGri
 import { GetGridItemsByGridIdAndSearchList, type SearchCriterion } from '../answers/gridSearch';
 import { GetGridTotalsColumns } from '../answers/gridTotals';
 import type { SearchPair } from '../answers/answeredRows';
-import { registerPageCall } from '../eform/pageCalls';
+import { registerPageCall } from '../eform/page/pageCalls';
 import { CreateClickThroughTableView, CreateClickThroughTableViewScripts } from '../grids/gridTable';
 import { ClearScreen } from './roomForm';
 import { OpenSurveyMainScreen } from './roomScreens';
@@ -39,7 +39,7 @@ import {
 } from './surveyGrid';
 import { GetSubQuestionIdFromGridColumn, GetSurveyRoomFormulaByQuestionIdandRoomId, GetUnitAndUnitCostFromGridItems } from './surveyStore';
 import { alertDialog, ALERT_TITLE, byId, currentCallId, currentGridId, currentQuestionId, currentRoomId, currentStoreId } from './surveyPage';
-import { insertTableHtml } from '../grids/tableInsert';
+import { insertTableHtml } from '../shell/tables/tableInsert';
 
 export const PICKER_IDS = {
   options: 'divGridSearchOptions',

@@ -19,7 +19,7 @@ import { ensureDb } from '../database/db';
 import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } from '../database/errorLog';
 import { getFromStore } from '../platform/persistCache';
 import type { SyncManager } from '../remote/SyncManager';
-import { readIdList, replyRows, requestThroughSession, type WriterResult } from './importTable';
+import { readIdList, replyRows, requestThroughSession, type WriterResult } from './import/importTable';
 import type { SqlParameter } from '../engine/types';
 import { notify } from '../base/notify';
 import { completion } from '../base/callbacks';

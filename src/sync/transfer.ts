@@ -30,8 +30,8 @@ import { CheckDravixUpdate } from './appUpdate';
 import { forgetEveryVisit, putBackEveryVisit } from '../answers/visitCopy';
 import { buildCallCountLines, companyGroupOf, readCallCounts } from './callCounts';
 import { DeleteClearedDocuments, GetAllDocumentsForDelete } from './documents';
-import { ExportData, ExportDeleteAndCreateErrorTable } from './exportData';
-import { PopulateLocalDataBaseFromWCF } from './importDriver';
+import { ExportData, ExportDeleteAndCreateErrorTable } from './export/exportData';
+import { PopulateLocalDataBaseFromWCF } from './import/importDriver';
 import { runSteps, step as makeStep, type Step, type StepOutcome } from './stepRunner';
 import { fillMessage, transferView, type MessageId, type TransferView } from './transferView';
 

@@ -6,7 +6,7 @@
  *
  * Each text is parsed once per grammar and kept (refusals too) in a bounded cache.
  */
-import { readDecimal } from '../../shell/numbers';
+import { readDecimal } from '../../base/numbers';
 import { FORM_GRAMMAR, type BinaryOperator, type Grammar, type UnaryOperator } from './grammar';
 import { add, isTruthy, less, looseEquals, strictEquals, toNumber, type FormulaValue } from './values';
 

@@ -8,7 +8,7 @@
  *   by a filter "{text}" or "{text|0}" (the share of the call's answers of that list column
  *   equal to the text) or "{text|1}" (the share among all the grid's items).
  */
-import { numberText } from '../../shell/numbers';
+import { numberText } from '../../base/numbers';
 import { textLiteral } from './engine';
 
 /** How a filter is closed: "}" or "|0}" (share of answers), "|1}" (share of items), or anything else (not resolved). */

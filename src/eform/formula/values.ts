@@ -2,7 +2,7 @@
  * The value kinds of formulas and how they convert: numbers (doubles, with the infinities and
  * NaN), texts and the two truth values, held as the language's own primitives.
  */
-import { fixedDecimals, leadingNumber, numberText, readDecimal } from '../../shell/numbers';
+import { fixedDecimals, leadingNumber, numberText, readDecimal } from '../../base/numbers';
 
 export type FormulaValue = number | string | boolean;
 

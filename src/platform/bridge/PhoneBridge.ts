@@ -1,7 +1,7 @@
 /**
  * The native phone bridge as the app sees it. The phone host installs one object
  * implementing this interface on `window.ksnPhoneBridge` before the app's scripts run.
- * Browser platforms have none; unit tests use a fake (tests/support/fakeBridge.ts).
+ * Browser platforms have none; unit tests use a fake (tests/support/phone/fakeBridge.ts).
  *
  * Later layers (file transfer, camera, scanner, geolocation, printer...) add their own
  * optional members here as they are built.

@@ -1,0 +1,307 @@
+/**
+ * The screens a rep taps through all day, on the packaged app after the first transfer of the
+ * large company, each beside a blank page of the same build reached from the same screen:
+ *
+ * - tap to first rows shown for home → call list, call list → call information (the popup),
+ *   call → eForm and store search → a store's calls; the floors are the same tap going to a
+ *   blank page of the build (`bench-blank.html`) and to a blank page that opens the database
+ *   and reads one row as every screen of the app does first (`bench-blank-db.html`), both
+ *   written into the bench's own build;
+ * - the 1000-question form opened from navigation start to the form shown, the first open (the
+ *   form is cleaned and kept) and the opens after it, beside the same form HTML inserted into
+ *   the blank page and shown.
+ *
+ * "Shown" is the second animation frame after the screen's first rows are in the page, so the
+ * frame with them has been painted. Each figure is the minimum and median of three runs.
+ */
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { waitForPageReady, type AppSession } from '../../tests/support/browser/browser';
+import { projectRoot } from '../projectRoot';
+
+export const RUNS = 3;
+export const BLANK_PAGE = 'bench-blank.html';
+export const BLANK_DB_PAGE = 'bench-blank-db.html';
+
+export interface Runs {
+  min: number;
+  median: number;
+}
+
+export interface ScreenFigure {
+  name: string;
+  screen: Runs;
+  /** The same tap to the plain blank page. */
+  floor: Runs;
+  /** The same tap to the blank page that opens the database (none for the popup: no page change). */
+  floorDb: Runs | null;
+}
+
+export interface ScreenFigures {
+  taps: ScreenFigure[];
+  /** The large form from navigation start: its first open, then the opens after it. */
+  formFirstOpenMs: number;
+  formOpen: Runs;
+  /** The same form HTML inserted into the blank page and shown. */
+  formInsert: Runs;
+  /** The blank page itself from navigation start to shown. */
+  blankPage: Runs;
+}
+
+/** The database-opening blank page's script: the app's own database start, then one row read. */
+const BLANK_DB_SOURCE = `
+  import { ensureDb, startDatabaseWorker } from './src/database/db';
+  startDatabaseWorker();
+  ensureDb().transaction((tx) => tx.executeSql('SELECT CallId FROM TB_CALL LIMIT 1', [], () => {
+    const ready = document.createElement('p');
+    ready.id = 'blank-db';
+    ready.textContent = 'read';
+    document.body.append(ready);
+  }));`;
+
+/**
+ * Writes the blank pages into the built app (before the browser loads it): the plain one, and
+ * one that starts the database worker as the app's pages do (their first script) and reads a row.
+ */
+export async function writeBlankPages(appDir: string): Promise<void> {
+  writeFileSync(
+    join(appDir, BLANK_PAGE),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>blank</title></head><body><p id="blank">blank</p><div id="host"></div></body></html>',
+  );
+  await build({
+    stdin: { contents: BLANK_DB_SOURCE, resolveDir: projectRoot, loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    outfile: join(appDir, 'bench-blank-db.js'),
+    logLevel: 'silent',
+  });
+  writeFileSync(
+    join(appDir, BLANK_DB_PAGE),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><script src="./database-first.js"></script><title>blank</title>' +
+      '<script type="module" src="./bench-blank-db.js"></script></head><body><p>blank</p></body></html>',
+  );
+}
+
+/**
+ * Installed on every page: once the page's first rows are in, the time two frames later (epoch
+ * milliseconds, `__benchShown`); tapping pages store their tap time first.
+ */
+export const SHOWN_SCRIPT = `
+(() => {
+  const shown = {
+    'Calls.html': () => document.querySelector('#eform-list tbody tr input[name="table"]'),
+    'StoreCalls.html': () => document.querySelector('#divCallList tbody tr input[name="table"]'),
+    'EForm.html': () => {
+      const form = document.getElementById('divEForm');
+      return form && form.getClientRects().length > 0 && getComputedStyle(form).visibility !== 'hidden' && form.querySelector('input, select, textarea');
+    },
+    '${BLANK_PAGE}': () => document.getElementById('blank'),
+    '${BLANK_DB_PAGE}': () => document.getElementById('blank-db'),
+  };
+  const test = shown[location.pathname.split('/').pop()];
+  if (!test) return;
+  const mark = () => requestAnimationFrame(() => requestAnimationFrame(() =>
+    localStorage.setItem('__benchShown', String(performance.timeOrigin + performance.now()))));
+  const observer = new MutationObserver(() => check());
+  const check = () => {
+    if (!test()) return false;
+    observer.disconnect();
+    mark();
+    return true;
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    if (!check()) observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+  });
+})();`;
+
+function runsOf(values: number[]): Runs {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
+}
+
+export async function open(app: AppSession, page: Page, name: string): Promise<void> {
+  await page.goto(app.pageUrl(name));
+  await waitForPageReady(page);
+  if (name === 'Calls.html') await page.waitForSelector('#eform-list tbody tr input[name="table"]', { state: 'attached', timeout: 30000 });
+  // What the page started after ready (counts, labels) settles before the tap.
+  await page.waitForTimeout(300);
+}
+
+/** Taps (runs `tap` in the page) and waits for the next page's first rows; milliseconds. */
+export async function tapToNextPage(page: Page, nextPage: string, tap: string): Promise<number> {
+  const tapped = await page.evaluate((source) => {
+    localStorage.removeItem('__benchShown');
+    const at = performance.timeOrigin + performance.now();
+    // eslint-disable-next-line no-new-func
+    new Function(source)();
+    return at;
+  }, tap);
+  await page.waitForURL((url) => url.pathname.endsWith(`/${nextPage}`), { timeout: 30000 });
+  await page
+    .waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 })
+    .catch(async (error: Error) => {
+      const shot = resolve(projectRoot, '.tmp/bench/not-shown.png');
+      await page.screenshot({ path: shot }).catch(() => undefined);
+      throw new Error(`${nextPage} was not shown after the tap (the page as it was: ${shot}): ${error.message}`);
+    });
+  const shown = await page.evaluate(() => Number(localStorage.getItem('__benchShown')));
+  return shown - tapped;
+}
+
+export const toBlank = `location.href = '${BLANK_PAGE}';`;
+export const toBlankDb = `location.href = '${BLANK_DB_PAGE}';`;
+export const clickOn = (selector: string) => `document.querySelector(${JSON.stringify(selector)}).click();`;
+
+/** The store search for the first store's code: its table is shown before the tap. */
+export const storeSearch = (code: string) => `
+  document.getElementById('store-code').value = ${JSON.stringify(code)};
+  document.getElementById('btnStoreSearch').click();`;
+export const STORE_SEARCH = storeSearch('S0001');
+export const STORES_FOUND = '#storesTable tbody tr input[name="table"]';
+/** Select on the first store found. */
+export const STORE_TAP = `document.querySelector('#storesTable tbody tr').click(); document.getElementById('btnSelectStore').click();`;
+
+/** Selects the first call of the list shown. */
+const SELECT_FIRST_CALL = `document.querySelector('#eform-list tbody tr').click();`;
+
+/**
+ * A tap from `from` to `next` beside the same tap to each blank page; before each tap the page
+ * runs `prepare` and shows `ready` (a selector), when given.
+ */
+export async function tapFigure(app: AppSession, page: Page, name: string, from: string, prepare: string, next: string, tap: string, ready?: string): Promise<ScreenFigure> {
+  const screen: number[] = [];
+  const floor: number[] = [];
+  const floorDb: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    for (const [target, source, into] of [
+      [next, tap, screen],
+      [BLANK_PAGE, toBlank, floor],
+      [BLANK_DB_PAGE, toBlankDb, floorDb],
+    ] as const) {
+      await open(app, page, from);
+      await page.evaluate((source) => new Function(source)(), prepare);
+      if (ready) await page.waitForSelector(ready, { state: 'attached', timeout: 30000 });
+      into.push(await tapToNextPage(page, target, source));
+    }
+  }
+  return { name, screen: runsOf(screen), floor: runsOf(floor), floorDb: runsOf(floorDb) };
+}
+
+/** In the call list: a row chosen, then its eye tapped; milliseconds to the details shown. */
+const POPUP_TAP = `new Promise((resolve) => {
+  const row = document.querySelector('#eform-list tbody tr');
+  row.click();
+  const start = performance.now();
+  row.querySelector('.js-view-record').click();
+  const shown = () => document.querySelector('dialog[open] #line-details tr');
+  const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+  if (shown()) done();
+  else {
+    const observer = new MutationObserver(() => {
+      if (!shown()) return;
+      observer.disconnect();
+      done();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  }
+})`;
+
+/** The call information popup: tap on a row's eye to its details shown. */
+async function popupFigure(app: AppSession, page: Page): Promise<ScreenFigure> {
+  const screen: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    await open(app, page, 'Calls.html');
+    screen.push(await page.evaluate(POPUP_TAP));
+    await open(app, page, 'Calls.html');
+    floor.push(await tapToNextPage(page, BLANK_PAGE, toBlank));
+  }
+  return { name: 'call list → call information', screen: runsOf(screen), floor: runsOf(floor), floorDb: null };
+}
+
+/** The large form's page parameters: a new unscheduled call of it at the first store. */
+async function prepareLargeForm(app: AppSession, page: Page, eFormId: number, storeId: number, callId: string): Promise<void> {
+  await open(app, page, 'Calls.html');
+  const entries: [string, unknown][] = [
+    ['EFormId', eFormId],
+    ['StoreId', storeId],
+    ['CallId', callId],
+    ['Unscheduled', 1],
+    ['LastPage', 'Calls.html'],
+  ];
+  for (const entry of entries) {
+    await page.evaluate(([key, value]) => new Promise<void>((done) => (window as any).setInStore(key, value, done)), entry);
+  }
+}
+
+/** Opens the eForm page afresh and returns navigation start → form shown. */
+async function formOpen(app: AppSession, page: Page): Promise<number> {
+  await page.evaluate(() => localStorage.removeItem('__benchShown'));
+  await page.goto(app.pageUrl('EForm.html'));
+  await page.waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 60000, polling: 20 });
+  return page.evaluate(() => Number(localStorage.getItem('__benchShown')) - performance.timeOrigin);
+}
+
+export async function screenFigures(app: AppSession, large: { eFormId: number; storeId: number; formHtml: string }): Promise<ScreenFigures> {
+  const page = await app.newPage();
+  try {
+    const taps: ScreenFigure[] = [];
+    taps.push(await tapFigure(app, page, 'home → call list', 'Main.html', '', 'Calls.html', clickOn('#btnCalls a')));
+    if (process.env.KSN_BENCH_VERBOSE) console.log(JSON.stringify(taps[0]));
+    taps.push(await popupFigure(app, page));
+    taps.push(await tapFigure(app, page, 'call → eForm', 'Calls.html', SELECT_FIRST_CALL, 'EForm.html', clickOn('#btnSelectCall')));
+    taps.push(await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', STORE_SEARCH, 'StoreCalls.html', STORE_TAP, STORES_FOUND));
+
+    await prepareLargeForm(app, page, large.eFormId, large.storeId, '6F1A0B2C-0000-4000-8000-00000000C001');
+    const formFirstOpenMs = await formOpen(app, page);
+    const opens: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) opens.push(await formOpen(app, page));
+
+    const inserts: number[] = [];
+    const blanks: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.evaluate(() => localStorage.removeItem('__benchShown'));
+      await page.goto(app.pageUrl(BLANK_PAGE));
+      await page.waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { polling: 20 });
+      blanks.push(await page.evaluate(() => Number(localStorage.getItem('__benchShown')) - performance.timeOrigin));
+      await page.evaluate((html) => ((window as any).__html = html), large.formHtml);
+      inserts.push(
+        await page.evaluate(`new Promise((resolve) => {
+          const start = performance.now();
+          document.getElementById('host').innerHTML = window.__html;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+        })`),
+      );
+    }
+    return { taps, formFirstOpenMs, formOpen: runsOf(opens), formInsert: runsOf(inserts), blankPage: runsOf(blanks) };
+  } finally {
+    await page.close();
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+
+/** A tap's figures beside its floors: min / median each. */
+export function tapLine(t: ScreenFigure): string {
+  let line =
+    `${ms(t.screen.min)} / ${ms(t.screen.median)}  blank page ${ms(t.floor.min)} / ${ms(t.floor.median)} ratio ${x(t.screen.min, t.floor.min)} / ${x(t.screen.median, t.floor.median)}`;
+  if (t.floorDb)
+    line += `  blank page opening the database ${ms(t.floorDb.min)} / ${ms(t.floorDb.median)} ratio ${x(t.screen.min, t.floorDb.min)} / ${x(t.screen.median, t.floorDb.median)} (goal at most 1.2x)`;
+  return line;
+}
+
+export function reportScreenFigures(f: ScreenFigures): void {
+  console.log('Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of 3), floors a blank page of the same build from the same screen, plain and opening the database');
+  for (const t of f.taps) console.log(`  ${t.name.padEnd(30)} ${tapLine(t)}`);
+  console.log(
+    `  large form from navigation start: first open ${ms(f.formFirstOpenMs)}, then ${ms(f.formOpen.min)} / ${ms(f.formOpen.median)}  ` +
+      `floor its HTML inserted into the blank page ${ms(f.formInsert.min)} / ${ms(f.formInsert.median)} (blank page itself ${ms(f.blankPage.min)} / ${ms(f.blankPage.median)})  ` +
+      `ratio ${x(f.formOpen.min, f.formInsert.min)} / ${x(f.formOpen.median, f.formInsert.median)}, ` +
+      `to blank page + insert ${x(f.formOpen.median, f.blankPage.median + f.formInsert.median)}  (goal within 1.0 s and 3x)`,
+  );
+}

@@ -1,0 +1,109 @@
+/**
+ * Packages the built pages as the offline browser app (an unpacked manifest-version-3
+ * extension in dist-app/). The pages are the same as the web site's; only the manifest and a
+ * small background script that opens the login page are added.
+ */
+import { cpSync, existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { config } from '../../src/base/config';
+import { contentSecurityPolicy, tileOrigin } from './contentPolicy';
+import { DATABASE_NAME } from '../../src/database/db';
+import { PRESTARTED_WORKER } from '../../src/engine/workerEngine';
+import type { WorkerRequest } from '../../src/engine/workerProtocol';
+import { projectRoot } from '../projectRoot';
+
+const root = projectRoot;
+const dist = resolve(root, process.env.KSN_DIST ?? 'dist');
+const out = resolve(root, process.env.KSN_APP_DIST ?? 'dist-app');
+
+if (!existsSync(dist)) throw new Error('dist/ is missing: run vite build first');
+rmSync(out, { recursive: true, force: true });
+cpSync(dist, out, { recursive: true });
+
+/**
+ * The map tile service the packaged app may show pictures from: the build's, and in a test
+ * build or a build for the double (a loopback login server) the double's own, on any port.
+ */
+function appTileOrigins(env: NodeJS.ProcessEnv = process.env): string[] {
+  const origins = [tileOrigin(env.VITE_KSN_MAP_TILE_BASE)].filter((o): o is string => o !== null);
+  const loginServer = tileOrigin(env.VITE_KSN_LOGIN_SERVER);
+  const forDouble = env.KSN_TEST_PAGES === '1' || (loginServer !== null && /^http:\/\/(127\.0\.0\.1|localhost)(:|$)/.test(loginServer));
+  if (forDouble) origins.push('http://127.0.0.1:*', 'http://localhost:*');
+  return origins;
+}
+
+export const appManifest = {
+  name: 'Mervo Connect',
+  description: 'Mervo Connect',
+  version: config.clientVersion,
+  manifest_version: 3,
+  icons: {
+    '128': 'App_Themes/images/apple-touch-icon.png',
+    '16': 'App_Themes/images/apple-touch-icon.png',
+  },
+  // The pages keep their settings in the page's own storage; only the quota is asked for.
+  permissions: ['unlimitedStorage'],
+  content_security_policy: {
+    // The site's policy: the app's own scripts, frames, styles and fonts; no base, no plug-ins,
+    // no native form submission.
+    extension_pages: contentSecurityPolicy({ tileOrigins: appTileOrigins() }),
+  },
+  action: { default_title: 'Mervo Connect' },
+  background: { service_worker: 'background.js' },
+};
+
+writeFileSync(resolve(out, 'manifest.json'), JSON.stringify(appManifest, null, 2));
+writeFileSync(
+  resolve(out, 'background.js'),
+  `// Opens the login page when the app's toolbar button is pressed.
+chrome.action.onClicked.addListener(() => chrome.tabs.create({ url: chrome.runtime.getURL('index.html') }));
+`,
+);
+/**
+ * The pages that read the local database start its worker from a small script ahead of their
+ * modules, so the worker's WebAssembly start and the storage's open run while the page's
+ * modules load; the page's engine takes that worker (`prestartDatabaseWorker`).
+ */
+const DATABASE_PAGES = ['Main', 'Calls', 'StoreCalls', 'StoreSearch', 'Location', 'EForm', 'Maps', 'Documents', 'MasterListTest'];
+const FIRST_SCRIPT = 'database-first.js';
+const assets = readdirSync(resolve(out, 'assets'));
+const worker = assets.find((file) => /^sqlite\.worker-[\w-]+\.js$/.test(file));
+if (!worker) throw new Error('The build has no database worker chunk');
+const wasm = assets.filter((file) => /^sqlite3-[\w-]+\.wasm$/.test(file));
+if (wasm.length !== 1) throw new Error(`The build should have one SQLite WebAssembly file, not ${wasm.length}`);
+const open: WorkerRequest = { id: 0, op: 'open', database: DATABASE_NAME };
+// The page compiles SQLite's WebAssembly while the worker's own script loads and hands it over
+// as the worker's first message; without it (or when it fails) the worker compiles its own.
+writeFileSync(
+  resolve(out, FIRST_SCRIPT),
+  `// Starts the page's database worker before the page's modules load (written by the app's build).
+(function () {
+  try {
+    var worker = new Worker('assets/${worker}', { type: 'module', name: 'database' });
+    self[${JSON.stringify(PRESTARTED_WORKER)}] = worker;
+    var open = function () {
+      worker.postMessage(${JSON.stringify(open)});
+    };
+    if (typeof WebAssembly === 'object' && typeof WebAssembly.compileStreaming === 'function') {
+      WebAssembly.compileStreaming(fetch('assets/${wasm[0]}')).then(function (module) {
+        worker.postMessage({ id: 0, op: 'engine', module: module });
+        open();
+      }, open);
+    } else open();
+  } catch (error) {
+    // the page starts its own worker
+  }
+})();
+`,
+);
+for (const name of DATABASE_PAGES) {
+  const file = resolve(out, `${name}.html`);
+  if (!existsSync(file)) continue;
+  const html = readFileSync(file, 'utf8');
+  const at = html.indexOf('<meta charset="utf-8">');
+  if (at < 0) throw new Error(`${name}.html has no charset line to start the database worker after`);
+  const end = at + '<meta charset="utf-8">'.length;
+  writeFileSync(file, `${html.slice(0, end)}\n  <script src="./${FIRST_SCRIPT}"></script>${html.slice(end)}`);
+}
+
+console.log(`packaged app written to ${out}`);

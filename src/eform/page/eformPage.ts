@@ -1,0 +1,534 @@
+/**
+ * The eForm page's start: after the shell's step (busy overlay, translation, labels, session
+ * globals) one chain of named steps reads the call from the page parameters, puts the call's
+ * form into the page, sets it up and starts restoring the call's saved work. Steps marked
+ * `started` run beside the chain, which does not wait for them.
+ */
+import { startPage, type PageContext } from '../../shell/startup';
+import { FormatDateToDateTime } from '../../base/utils';
+import { hideElement, showElement } from '../../base/dom';
+import { stop as stopBusyOverlay } from '../../shell/screenblock';
+import { goBack } from '../../shell/sessionGlobals';
+import { watchDoubleTap, type DoubleTapWatch } from '../../shell/widgets/doubleTap';
+import { attachDatePicker, attachTimePicker } from '../../shell/widgets/fieldPickers';
+import { getPhoneBridge } from '../../platform/bridge/PhoneBridge';
+import { bridgeReady } from '../../platform/bridgeReady';
+import { openDatabaseEarly } from '../../database/db';
+import { isOnlineMode } from '../../platform/platforms/mode';
+import {
+  GetCallIdParam,
+  GetEFormIdParam,
+  GetStoreIdParam,
+  GetUnscheduledParam,
+  SetGridSortColumn,
+  SetGridSortOrder,
+  SetStoreIdParam,
+  SetSurveyGridFlag,
+} from '../../platform/keys';
+import { jAlert } from '../../shell/shim';
+import { logger } from '../../base/logger';
+import { CheckIfExitButtonIsVisible, GetAllLabelsForEFormPage } from '../../shell/labelcustomization';
+import { GetRenderedEFormById } from '../../repositories/readers/eFormReaders';
+import { GetGridsFromEformId } from '../../answers/gridDefinition';
+import { callStoreReadGlobals, storeIdOfCall } from '../store/callStoreRead';
+import { callStoreWriteGlobals } from '../store/callStoreWrite';
+import { readKeptForm, showEForm } from '../setup/formHtml';
+import { neighbours } from '../setup/neighbours';
+import { pageHooks, type GridQuestionRow } from './pageHooks';
+import { answersRestored, newAnswersRestoredSignal, pageStoreId, setFormShown, setPageState, type EFormPageState } from './pageState';
+import { SaveEForm } from '../store/offlineSave';
+import { OnlineCanSaveEform, OnlineSaveEForm } from '../store/onlineSave';
+// The page's actions register their hooks when loaded.
+import './actions';
+import { LoadDataControlData, readSavedAnswers, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures, restoreValues } from '../store/restore';
+import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from '../setup/vocabulary';
+import { stageSignatureCleanUp } from '../store/stagedDeletions';
+import { beginVisit } from '../../answers/visitCopy';
+import { guardUnsavedChanges } from './leaveGuard';
+
+const byId = (id: string) => document.getElementById(id);
+
+/** Shown when the page has no eForm to show, before going back. */
+export const NO_EFORM_MESSAGE = 'No E-Form was chosen for this call.';
+export const FORM_NOT_STORED_MESSAGE = 'This E-Form is not on the device. Please transfer data and try again.';
+/** The local reader's failure text starts so; an online failure is never markup. */
+const FORM_READ_FAILURE = 'Failed to retrieve Rendered Eform By Id from database - ';
+
+// ---------------------------------------------------------------------------------------------
+// Page-wide operations
+// ---------------------------------------------------------------------------------------------
+
+/** Steps the page history one entry forward, so a back step never returns to the left page. */
+export function noBack(): void {
+  globalThis.history?.forward();
+}
+
+/** The phone's back button on the eForm page: nothing. */
+export function onBackKey(): void {}
+
+/**
+ * The empty-grid pass over the eForm's grid questions; `callBack` runs with nothing when it
+ * ends. A failed read of the grid questions counts as every grid having items.
+ */
+export function SetEmptyGridToOptional(storeId: unknown, eformId: unknown, callBack: () => void): void {
+  const done = () => callBack();
+  // The grid questions are read from the local tables, which the web site does not hold: there
+  // the pass has nothing to walk (and a read would only fail).
+  void isOnlineMode((online) => {
+    if (online) done();
+    else walkGridQuestions(storeId, eformId, done);
+  });
+}
+
+function walkGridQuestions(storeId: unknown, eformId: unknown, done: () => void): void {
+  GetGridsFromEformId(eformId).then(
+    (result) => {
+      const rows: GridQuestionRow[] = [];
+      for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i) as unknown as GridQuestionRow);
+      if (rows.length === 0) done();
+      else pageHooks.SetEmptyGridToOptionalRecursive(rows, 0, String(storeId ?? ''), done);
+    },
+    () => done(),
+  );
+}
+
+/** The page's globals: what server markup, the grid screens and other subsystems call by name. */
+export const eformPageGlobals: Readonly<Record<string, unknown>> = Object.freeze({
+  ...callStoreReadGlobals,
+  ...callStoreWriteGlobals,
+  noBack,
+  onBackKey,
+  SetEmptyGridToOptional,
+  LoadDataControlData,
+  SaveEForm,
+  OnlineSaveEForm,
+  OnlineCanSaveEform,
+  replaceButtonsWithIcons: () => pageHooks.replaceButtonsWithIcons(),
+  DoEformFormula: () => pageHooks.DoEformFormula(),
+});
+
+// ---------------------------------------------------------------------------------------------
+// The start-up chain
+// ---------------------------------------------------------------------------------------------
+
+interface StartContext {
+  page: PageContext;
+  online: boolean;
+  logo: DoubleTapWatch | null;
+  eformId: string;
+  callId: string;
+  unscheduled: string;
+  storeParam: string;
+  openCallDate: string;
+  state: EFormPageState | null;
+  /** The form's text as the reader gives it (asked before the start-up's other reads). */
+  formRead?: Promise<unknown>;
+  /** The form's kept cleaned copy, read beside the form. */
+  keptRead?: ReturnType<typeof readKeptForm>;
+  /** The call's saved answers, read while the form is put into the page. */
+  savedAnswers?: ReturnType<typeof readSavedAnswers>;
+  /** Settles once the call's signatures are noted for removal at the next save. */
+  signaturesNoted?: Promise<void>;
+}
+
+type StepOutcome = void | 'stop';
+
+export interface StartStep {
+  name: string;
+  /** Runs beside the chain: the next step starts at once. */
+  started?: boolean;
+  run(ctx: StartContext): StepOutcome | Promise<StepOutcome>;
+}
+
+const read = <T>(getter: (callback: (value: T) => void) => void) => new Promise<T>((resolve) => getter(resolve));
+const asText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** Alerts, then leaves for the return page; nothing is left covering the page. */
+function leaveWith(message: string): void {
+  stopBusyOverlay();
+  jAlert(message, 'Alert Dialog', () => {
+    noBack();
+    goBack();
+  });
+}
+
+/** The call's store: the parameter, or looked up once (written back), the store tabs filled. */
+function lookUpStore(ctx: StartContext): Promise<string> {
+  const fillTabs = (storeId: string) => neighbours.PopulateStoreTabsByStoreId(storeId, () => {});
+  if (ctx.storeParam !== '') {
+    fillTabs(ctx.storeParam);
+    return Promise.resolve(ctx.storeParam);
+  }
+  return storeIdOfCall(ctx.callId).then(
+    (found) => {
+      const storeId = asText(found);
+      if (storeId !== '') {
+        fillTabs(storeId);
+        SetStoreIdParam(storeId);
+      }
+      return storeId;
+    },
+    (failure: unknown) => {
+      // Online the server client has shown its failure already.
+      if (!ctx.online) jAlert(asText(failure), 'Alert Dialog');
+      throw failure;
+    },
+  );
+}
+
+function readRenderedForm(eformId: string): Promise<unknown> {
+  return new Promise((resolve) => GetRenderedEFormById(eformId, (result?: unknown) => resolve(result)));
+}
+
+/** Whether a reader's answer is a form (markup, or empty) rather than a failure text. */
+function isFormMarkup(value: string): boolean {
+  return !value.startsWith(FORM_READ_FAILURE) && (value.trim() === '' || value.includes('<'));
+}
+
+/** Marks the side-menu entry of the page shown (`current-page`, `aria-current`) and unmarks the others. */
+export function markCurrentPage(shown: Element | null | undefined): void {
+  for (const item of Array.from(document.querySelectorAll<HTMLElement>('#ul_PagesBreaks > li[id^="li_"]'))) {
+    const current = !!shown && item.id === `li_${shown.id}`;
+    item.classList.toggle('current-page', current);
+    const link = item.querySelector('a');
+    if (current) link?.setAttribute('aria-current', 'page');
+    else link?.removeAttribute('aria-current');
+  }
+}
+
+/**
+ * The side menu of pages, or the footer at once for a form of one page or none. Picking a page
+ * closes the menu, which on a phone covers most of the form.
+ */
+function buildSideMenu(form: HTMLElement): void {
+  const pages = pagesOf(form);
+  const toggle = byId('menu-toggle');
+  const close = byId('menu-toggle-close');
+  const wrapper = byId('wrapper');
+  if (pages.length <= 1) {
+    showElement(byId('eformFooter'));
+    hideElement(toggle);
+    return;
+  }
+  showElement(toggle);
+  toggle?.addEventListener('click', (event) => {
+    event.preventDefault();
+    wrapper?.classList.add('toggled');
+    hideElement(toggle);
+    showElement(close);
+  });
+  const closeMenu = () => {
+    wrapper?.classList.remove('toggled');
+    hideElement(close);
+    showElement(toggle);
+  };
+  close?.addEventListener('click', (event) => {
+    event.preventDefault();
+    closeMenu();
+  });
+  const list = byId('ul_PagesBreaks');
+  for (const page of pages) {
+    const item = document.createElement('li');
+    item.id = `li_${page.id}`;
+    const link = document.createElement('a');
+    link.href = '#';
+    const icon = document.createElement('i');
+    icon.className = 'fa fa-file-text';
+    icon.setAttribute('aria-hidden', 'true');
+    link.append(icon, document.createTextNode(` ${page.getAttribute('name') ?? ''}`));
+    link.addEventListener('click', (event) => {
+      event.preventDefault();
+      pageHooks.PageBreaksChange(page.id);
+      closeMenu();
+    });
+    item.append(link);
+    list?.append(item);
+  }
+  markCurrentPage(pages[0]);
+}
+
+/** A date or time field changed: the data-control reports of its page that use it refresh. */
+function onPickedFieldChange(event: Event): void {
+  const field = event.currentTarget as HTMLElement;
+  const page = pageOf(field);
+  if (!page) return;
+  neighbours.isTheQuestionInReports(page, field.id, (inReports) => {
+    if (inReports === true) neighbours.SearchDataControlReportinPageBreak(page);
+  });
+}
+
+/** The form's set-up right after it is in the page. */
+function setUpForm(form: HTMLElement): void {
+  buildSideMenu(form);
+  const title = form.querySelector('h3');
+  if (title) title.style.fontSize = '22px';
+  pageHooks.replaceButtonsWithIcons();
+  for (const id of [fixedIds.save, fixedIds.close]) {
+    const button = byId(id);
+    if (button && hasClassWord(button, 'next')) hideElement(button);
+  }
+  pageHooks.CreateEFormClickEvents();
+  for (const field of Array.from(form.querySelectorAll('input'))) {
+    const date = hasClassWord(field, fieldClasses.date);
+    const time = hasClassWord(field, fieldClasses.time);
+    if (!date && !time) continue;
+    if (date) attachDatePicker(field);
+    else attachTimePicker(field);
+    field.addEventListener('input', onPickedFieldChange);
+    field.addEventListener('change', onPickedFieldChange);
+  }
+}
+
+/** Every form of the page: a submission would reload the page and lose the answers. */
+function guardSubmissions(): void {
+  for (const form of Array.from(document.forms)) {
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      form.querySelectorAll<HTMLInputElement>('input[type="submit"]').forEach((input) => (input.disabled = true));
+    });
+  }
+}
+
+/** After the saved values are in: grid marks, data controls, set-up, then the page shows. */
+async function completeStartUp(ctx: StartContext, resolveRestored: () => void): Promise<void> {
+  const storeId = await pageStoreId();
+  if (storeId !== null) pageHooks.CheckIfGridsAreAnswered(ctx.callId, storeId, 0);
+  LoadDataControlData(ctx.callId, ctx.unscheduled, storeId, ctx.eformId);
+  try {
+    await pageHooks.LoadEformInformation();
+  } catch (error) {
+    logger.error('The form set-up failed', error);
+  }
+  showElement(byId('tabs'));
+  stopBusyOverlay();
+  showElement(byId('background-wrapper'));
+  resolveRestored();
+  await answersRestored();
+  pageHooks.initializeMasterLists(byId(fixedIds.form)!);
+}
+
+/** Binds the page's actions: the logo's double tap, an exit button, the footer's two buttons. */
+function bindActions(ctx: StartContext): void {
+  ctx.logo?.bind((event) => pageHooks.exitEFormAndSave(event));
+  byId('btnDashboard')?.addEventListener('click', () => pageHooks.DashboardClicked());
+  const footer = byId('eformFooter');
+  for (const button of Array.from(footer?.querySelectorAll<HTMLElement>('.delete, .save') ?? [])) {
+    // A clone carries no listener: one tap runs exactly one action.
+    const clean = button.cloneNode(true) as HTMLElement;
+    button.replaceWith(clean);
+    clean.addEventListener('click', () => pageHooks.footerDispatch(clean));
+  }
+}
+
+const orEmpty = (value: unknown) => asText(value);
+
+export const startSteps: readonly StartStep[] = [
+  {
+    name: 'attach the logo gesture',
+    run(ctx) {
+      const logo = byId('MervoConnectLogo');
+      ctx.logo = logo ? watchDoubleTap(logo) : null;
+    },
+  },
+  {
+    // The web site reads its rows from the server, which the shell's early pass could not ask
+    // before the company's address was loaded: they are applied now (the store Report tab, say).
+    name: "the server's user-interface rows",
+    started: true,
+    run(ctx) {
+      if (ctx.online) GetAllLabelsForEFormPage();
+    },
+  },
+  {
+    name: 'exit button visibility',
+    started: true,
+    run: () =>
+      CheckIfExitButtonIsVisible((visible) => {
+        if (visible === false) hideElement(byId('btnDashboard'));
+      }),
+  },
+  { name: 'reset the survey grid flag', started: true, run: () => SetSurveyGridFlag('False') },
+  {
+    name: 'clear the grid sort',
+    started: true,
+    run() {
+      SetGridSortColumn('');
+      SetGridSortOrder('');
+    },
+  },
+  {
+    name: 'read the eForm id',
+    async run(ctx) {
+      ctx.eformId = orEmpty(await read(GetEFormIdParam));
+      if (ctx.eformId === '') {
+        leaveWith(NO_EFORM_MESSAGE);
+        return 'stop';
+      }
+    },
+  },
+  {
+    name: 'hide the return bar and take the open time',
+    run(ctx) {
+      hideElement(byId('divReturnToEform'));
+      ctx.openCallDate = FormatDateToDateTime(new Date());
+    },
+  },
+  { name: 'open position stamp', started: true, run: () => neighbours.AddOpenEFormGPS() },
+  {
+    name: 'read the call id',
+    async run(ctx) {
+      ctx.callId = orEmpty(await read(GetCallIdParam));
+    },
+  },
+  {
+    // A visit of this call that never ended (a closed tab, a reload, the app stopped) is put
+    // back first, its saved media files included, before anything of the call is read; then the
+    // call is kept as it is stored now, for leaving without saving.
+    name: 'keep the call as last saved',
+    async run(ctx) {
+      if (ctx.callId === '') return;
+      await Promise.resolve(neighbours.PutBackSavedMediaAnswers(ctx.callId)).catch(() => undefined);
+      await beginVisit(ctx.callId);
+    },
+  },
+  {
+    // The reads the form waits for go to the database before the start-up's other reads, which
+    // queue behind them: the form, its cleaned copy when one is kept, then the call's saved
+    // answers, ready when the restore starts while the page inserts the form. The store look-up,
+    // which the end of the start-up waits for, comes next, then the signatures' reads.
+    name: 'start reading the form',
+    run(ctx) {
+      ctx.formRead = readRenderedForm(ctx.eformId);
+      ctx.keptRead = readKeptForm(ctx.eformId);
+      ctx.savedAnswers = readSavedAnswers(ctx.callId);
+    },
+  },
+  {
+    name: 'read the unscheduled flag and the store id',
+    async run(ctx) {
+      ctx.unscheduled = orEmpty(await read(GetUnscheduledParam));
+      ctx.storeParam = orEmpty(await read(GetStoreIdParam));
+    },
+  },
+  {
+    name: 'store tabs and store look-up',
+    run(ctx) {
+      ctx.state = setPageState({
+        callId: ctx.callId,
+        eformId: ctx.eformId,
+        unscheduled: ctx.unscheduled,
+        openCallDate: ctx.openCallDate,
+        storeId: lookUpStore(ctx),
+      });
+    },
+  },
+  {
+    // A call saved again is signed again: its signatures show unsigned and go with the next
+    // save; leaving without saving keeps them.
+    name: 'signature clean-up',
+    run(ctx) {
+      ctx.signaturesNoted = stageSignatureCleanUp(ctx.callId);
+    },
+  },
+  {
+    name: 'put the form into the page',
+    async run(ctx) {
+      const form = byId(fixedIds.form)!;
+      const result = await ctx.formRead;
+      if (result === undefined || result === null) {
+        leaveWith(FORM_NOT_STORED_MESSAGE);
+        return 'stop';
+      }
+      const html = asText(result);
+      if (isFormMarkup(html)) {
+        await showEForm(form, ctx.eformId, html, await ctx.keptRead!);
+        setFormShown(true);
+      } else {
+        // The failure stands where the form would; nothing may be saved over the stored answers.
+        form.textContent = html;
+        setFormShown(false);
+      }
+    },
+  },
+  {
+    name: 'set up the form',
+    run() {
+      setUpForm(byId(fixedIds.form)!);
+      guardUnsavedChanges(byId('page-wrapper-eform') ?? byId(fixedIds.form)!);
+    },
+  },
+  {
+    name: 'start restoring the call',
+    run(ctx) {
+      try {
+        const resolveRestored = newAnswersRestoredSignal();
+        const { callId, online } = ctx;
+        void restoreValues(callId, online, ctx.savedAnswers)
+          .catch((error) => logger.error('Restoring the answers failed', error))
+          .then(() => completeStartUp(ctx, resolveRestored))
+          .catch((error) => logger.error('The end of the start-up failed', error));
+        // A form left half-way (the app stopped) may still hold changed saved media answers.
+        const mediaBack = Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
+        const noted = ctx.signaturesNoted ?? Promise.resolve();
+        for (const restore of [restoreFileAnswers, restoreSignatures, restorePicturesWithCaptions]) {
+          void Promise.all([mediaBack, noted])
+            .then(() => restore(callId))
+            .catch((error) => logger.error('Restoring the media answers failed', error));
+        }
+        void pageStoreId().then((storeId) =>
+          SetEmptyGridToOptional(storeId ?? '', ctx.eformId, () => {
+            showElement(byId(fixedIds.form));
+            guardSubmissions();
+          }),
+        );
+      } catch (error) {
+        jAlert(`Error loading form :${error instanceof Error ? error.message : String(error)}`, 'Alert Dialog');
+      }
+      bindActions(ctx);
+    },
+  },
+];
+
+/** Runs the chain; a started step's failure is logged and the chain goes on. */
+export async function runStartSteps(ctx: StartContext, steps: readonly StartStep[] = startSteps): Promise<void> {
+  for (const step of steps) {
+    if (step.started) {
+      Promise.resolve()
+        .then(() => step.run(ctx))
+        .catch((error) => logger.error(`eForm start-up step "${step.name}" failed`, error));
+      continue;
+    }
+    if ((await step.run(ctx)) === 'stop') return;
+  }
+}
+
+/**
+ * The eForm page: module load, then the shell's start, then the chain. `extraGlobals` are the
+ * page operations of the subsystems above the eForm that the page hosts (the grid screens').
+ */
+export function startEFormPage(extraGlobals: Readonly<Record<string, unknown>> = {}): Promise<void> {
+  // Reached by a back step, the page that followed comes back.
+  noBack();
+  // The database starts while the page loads: the form's read is the first step that waits for it.
+  void bridgeReady().then(openDatabaseEarly);
+  return startPage({
+    name: 'EForm',
+    needsSignIn: true,
+    globals: { ...eformPageGlobals, ...extraGlobals },
+    async main(page) {
+      if (page.device.getPlatform() === 'Android') getPhoneBridge()?.onBackButton?.(onBackKey);
+      const ctx: StartContext = {
+        page,
+        online: await isOnlineMode(),
+        logo: null,
+        eformId: '',
+        callId: '',
+        unscheduled: '',
+        storeParam: '',
+        openCallDate: '',
+        state: null,
+      };
+      await runStartSteps(ctx);
+    },
+  });
+}

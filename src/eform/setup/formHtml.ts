@@ -1,0 +1,161 @@
+/**
+ * Insertion of a server-rendered eForm (or grid item form) into the page: through the one
+ * sanitising function with the eForm profile, its click and change attributes turned into
+ * calls of registered page operations, and one click and one change listener per host that
+ * dispatch them.
+ */
+import SparkMD5 from 'spark-md5';
+import { EFORM_PROFILE, cleanedHtmlOf, setCleanedHtml, setServerHtml } from '../../base/sanitize';
+import { config } from '../../base/config';
+import { KEPT_FORMS_TABLE } from '../../repositories/createTables';
+import { ensureDb } from '../../database/db';
+import { PAGE_CALL_ATTRIBUTE, PAGE_CHANGE_ATTRIBUTE, changeToPageCall, clickToPageCall, dispatchPageCall, type PageCallAttribute } from '../page/pageCalls';
+
+const wiredHosts = new WeakSet<Element>();
+
+/**
+ * Ids of the server's fixed markup that are also names of a form's own properties, which the
+ * cleaner drops: the survey room form's "length" field. Kept only outside a form element,
+ * where they shadow nothing.
+ */
+const FIXED_IDS_OUTSIDE_FORMS = new Set(['length']);
+
+function rewriteEFormAttribute(element: Element, name: string, value: string) {
+  if (name === 'id' && FIXED_IDS_OUTSIDE_FORMS.has(value) && !element.closest('form')) return 'keep' as const;
+  if (name === 'onclick') return clickToPageCall(value);
+  if (name === 'onchange') return changeToPageCall(value);
+  // Only an accepted hook may name an operation; the server cannot write the marks itself.
+  if (name === PAGE_CALL_ATTRIBUTE || name === PAGE_CHANGE_ATTRIBUTE) return 'drop' as const;
+  return undefined;
+}
+
+function dispatchFrom(host: Element, event: Event, attribute: PageCallAttribute): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const caller = target.closest(`[${attribute}]`);
+  if (caller && host.contains(caller)) dispatchPageCall(caller, attribute);
+}
+
+function onHostClick(this: Element, event: Event): void {
+  dispatchFrom(this, event, PAGE_CALL_ATTRIBUTE);
+}
+
+function onHostChange(this: Element, event: Event): void {
+  dispatchFrom(this, event, PAGE_CHANGE_ATTRIBUTE);
+}
+
+/**
+ * Makes clicks and changes inside `element` call the operations their marks name (done by
+ * `setEFormHtml`; for a part of an inserted form that the page moves elsewhere).
+ */
+export function wirePageCalls(element: Element): void {
+  if (wiredHosts.has(element)) return;
+  wiredHosts.add(element);
+  element.addEventListener('click', onHostClick);
+  element.addEventListener('change', onHostChange);
+}
+
+/**
+ * Replaces the content of `element` with the cleaned form `html`: forms, fields, buttons,
+ * labels, fieldsets, images, ids, names, values, types, classes, styles and every `data-*`
+ * mark stay; scripts, handlers, script addresses and form actions go. A click on an element
+ * carrying an accepted call (`data-app-call`) inside `element`, or a change of a field carrying
+ * one (`data-app-change`), calls its page operation.
+ */
+export function setEFormHtml(element: Element, html: unknown): void {
+  setServerHtml(element, html, { ...EFORM_PROFILE, rewriteAttribute: rewriteEFormAttribute });
+  wirePageCalls(element);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The cleaned copy of each form, kept in the local database
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * The table of cleaned forms: one row per eForm, the cleaned markup of the form text whose
+ * version `SourceKey` names. Made when first needed; a row is only ever used for the very text
+ * (and cleaning rules) it was made from, so nothing else needs to keep it in step.
+ */
+const KEPT_TABLE = KEPT_FORMS_TABLE.name;
+const CREATE_KEPT_TABLE = `CREATE TABLE IF NOT EXISTS ${KEPT_TABLE} (EFormId INTEGER PRIMARY KEY, SourceKey TEXT NOT NULL, Html TEXT NOT NULL)`;
+
+/**
+ * Names the version of a form: a digest of its text with the app's version, whose cleaning
+ * rules made the copy (an app update may clean differently, so it cleans again). The browser's
+ * own SHA-256 where the page has one (a secure context: the packaged app, the site over https):
+ * it digests a large form in about a millisecond, where MD5 in script takes a large part of the
+ * open. A page without it names versions by MD5; the two kinds of name never match each other,
+ * so at worst such a page cleans once more.
+ */
+export async function formVersionKey(html: string): Promise<string> {
+  const subtle = globalThis.crypto?.subtle;
+  if (subtle) {
+    try {
+      const digest = new Uint8Array(await subtle.digest('SHA-256', new TextEncoder().encode(html)));
+      return `${config.clientVersion}:${html.length}:sha256:${Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('')}`;
+    } catch {
+      // no digest here after all: the script's MD5 names it
+    }
+  }
+  return `${config.clientVersion}:${html.length}:${SparkMD5.hash(html)}`;
+}
+
+export interface KeptForm {
+  sourceKey: string;
+  html: string;
+}
+
+/** The kept copy of the form, or null (none yet, no table yet, or the read failed). */
+export function readKeptForm(eFormId: unknown): Promise<KeptForm | null> {
+  return new Promise((resolve) => {
+    let kept: KeptForm | null = null;
+    try {
+      ensureDb().readTransaction(
+        (tx) =>
+          tx.executeSql(
+            `SELECT SourceKey, Html FROM ${KEPT_TABLE} WHERE EFormId = ?`,
+            [eFormId as never],
+            (_tx, result) => {
+              const row = result.rows.length ? result.rows.item(0) : null;
+              if (row && typeof row.SourceKey === 'string' && typeof row.Html === 'string') kept = { sourceKey: row.SourceKey, html: row.Html };
+            },
+            // A device that never kept a form has no table yet: nothing kept.
+            () => true,
+          ),
+        () => resolve(null),
+        () => resolve(kept),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** Keeps the cleaned copy; a failure only means the next open cleans again. */
+function keepForm(eFormId: unknown, sourceKey: string, html: string): void {
+  try {
+    ensureDb().transaction((tx) => {
+      tx.executeSql(CREATE_KEPT_TABLE, []);
+      tx.executeSql(`INSERT OR REPLACE INTO ${KEPT_TABLE} (EFormId, SourceKey, Html) VALUES (?, ?, ?)`, [eFormId as never, sourceKey, html]);
+    });
+  } catch {
+    // the form is shown all the same
+  }
+}
+
+/**
+ * `setEFormHtml` for a whole eForm, cleaning it once per version: the copy kept for this very
+ * form text (`kept`, read beside the form) goes in as it is; otherwise the form is cleaned in
+ * and its cleaned copy kept for the next open. Settles once the form is in the element.
+ */
+export async function showEForm(element: Element, eFormId: unknown, html: string, kept: KeptForm | null): Promise<void> {
+  const key = await formVersionKey(html);
+  if (kept && kept.sourceKey === key) {
+    setCleanedHtml(element, kept.html);
+    wirePageCalls(element);
+    return;
+  }
+  setEFormHtml(element, html);
+  const id = Number(eFormId);
+  if (Number.isSafeInteger(id)) keepForm(id, key, cleanedHtmlOf(element));
+}

@@ -1,0 +1,138 @@
+/**
+ * The online save: the answers read from the form's snapshot as sent (no captions, no e-mail
+ * confirmations), packed with the call's dates, status and ids into one record and sent to the
+ * server between the transfer logs. Nothing is written to the local database. A failed request
+ * is never reported as saved: the client has shown its failure, the page stays with its answers.
+ */
+import { notify } from '../../base/notify';
+import { FormatDateToDateTime } from '../../base/utils';
+import { start as startBusyOverlay, stop as stopBusyOverlay, StartSavingScreenBlock, StopSavingScreenBlock } from '../../shell/screenblock';
+import { SetStoreIdParam } from '../../platform/keys';
+import { goBack } from '../../shell/sessionGlobals';
+import { markSaved } from '../page/leaveGuard';
+import { LogError, exceptionMessage } from '../../database/errorLog';
+import { FailedRequest, OnlineGetCheckedOutDateByCallId, OnlineGetEformReportByEformId } from '../../remote/onlineTwins';
+import { OnlineSaveEform, type CallWithAnswers } from '../../remote/OnlineSaveEform';
+import { readFormAnswers } from './formSnapshot';
+import { failureAlert } from './offlineSave';
+
+export const REPORTS_NOT_ONLINE = 'Eform Reports Need to be implemented';
+/** After the client's connection alert, when the report check could not be made. */
+export const REPORT_CHECK_FAILED = 'The server could not be reached, so the call was not saved. Your answers are still on the form.';
+const SAVED_MESSAGE = 'EForm Saved Succesfully.';
+
+/** The record the server takes, fields in its order and of its JSON types. */
+export function callWithAnswers(
+  callId: unknown,
+  eformId: unknown,
+  storeId: unknown,
+  projectId: unknown,
+  openCallDate: unknown,
+  actualCallDate: string,
+  callStatusId: unknown,
+  unscheduled: unknown,
+  answers: readonly { questionId: string; value: string }[],
+): CallWithAnswers {
+  return {
+    CallId: String(callId ?? ''),
+    OpenCallDate: String(openCallDate ?? ''),
+    ActualCallDate: actualCallDate,
+    Scheduled: !(unscheduled === '1' || unscheduled === 1),
+    CallStatusId: Number(callStatusId),
+    // Every caller sends 0 as the project.
+    ClientId: Number(projectId) || 0,
+    QuestionnaireId: String(eformId ?? ''),
+    StoreId: String(storeId ?? ''),
+    CallAnswers: answers.map((a) => ({ QuestionId: a.questionId, Answer: a.value })),
+  } as CallWithAnswers;
+}
+
+/** Whether the call may be saved: always true (a call checked out by another rep is the server's to refuse). */
+export function OnlineCanSaveEform(callId: unknown, unscheduled: unknown, callBack: (canSave: boolean) => void): void {
+  if (unscheduled === '1' || unscheduled === 1) {
+    callBack(true);
+    return;
+  }
+  OnlineGetCheckedOutDateByCallId(callId, 0, () => callBack(true));
+}
+
+const isEmptyReply = (reply: unknown) => reply === undefined || reply === null || reply === '';
+
+/**
+ * Saves the shown call through the server. Normal mode: the message, then the return page.
+ * Data-control mode (`isDataControlSave`): `callback(true)` after the server's reply, false
+ * when the save failed. The promise settles when the save has ended either way.
+ */
+export function OnlineSaveEForm(
+  callId: unknown,
+  eformId: unknown,
+  storeId: unknown,
+  projectId: unknown,
+  openCallDate: unknown,
+  callStatusId: unknown,
+  unscheduled: unknown,
+  isDataControlSave: unknown,
+  callback?: (saved: boolean) => void,
+): Promise<void> {
+  const dataControl = isDataControlSave === true;
+  startBusyOverlay('Working...');
+  const actualCallDate = FormatDateToDateTime(new Date());
+  globalThis.scrollTo?.(0, 0);
+  StartSavingScreenBlock();
+  const read = readFormAnswers({ decode: false, captions: false });
+  for (const error of read.failures) LogError(`${exceptionMessage('Saving EForm Details', error)} CallId ${String(callId)}`, 'EForm', 0);
+  if (read.handled !== read.pieces) {
+    LogError(`The number of answers saved ${read.handled} differes from the number of answers in the array ${read.pieces}`, 'EForm', 0);
+  }
+  return new Promise<void>((done) => {
+    const stopAll = () => {
+      stopBusyOverlay();
+      StopSavingScreenBlock();
+    };
+    if (read.failures.length > 0) {
+      stopBusyOverlay();
+      notify(failureAlert('2'), 'Alert Dialog', () => {
+        globalThis.history?.forward();
+        SetStoreIdParam(storeId as never);
+        StopSavingScreenBlock();
+        done();
+      });
+      return;
+    }
+    globalThis.history?.forward();
+    SetStoreIdParam(storeId as never);
+    const record = callWithAnswers(callId, eformId, storeId, projectId, openCallDate, actualCallDate, callStatusId, unscheduled, read.answers);
+    OnlineGetEformReportByEformId(eformId, 0, (reply?: unknown) => {
+      if (!isEmptyReply(reply)) {
+        stopAll();
+        // A check that failed is no report template: the rep is told what did happen.
+        notify(reply instanceof FailedRequest ? REPORT_CHECK_FAILED : REPORTS_NOT_ONLINE);
+        if (dataControl && reply instanceof FailedRequest) callback?.(false);
+        done();
+        return;
+      }
+      OnlineSaveEform(record, 0, (failure?: unknown) => {
+        if (failure !== undefined) {
+          // The client has shown the failure; the answers stay on the page.
+          stopAll();
+          if (dataControl) callback?.(false);
+          done();
+          return;
+        }
+        if (dataControl) {
+          stopAll();
+          callback?.(true);
+          done();
+          return;
+        }
+        stopBusyOverlay();
+        markSaved();
+        const text = document.getElementById('msg-eform-saved-successfully')?.textContent?.trim() || SAVED_MESSAGE;
+        notify(text, 'Alert Dialog', () => {
+          goBack();
+          done();
+        });
+      });
+    });
+  });
+}

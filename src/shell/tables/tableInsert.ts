@@ -1,0 +1,233 @@
+/**
+ * Long grid tables into the page. A table of 2,000 rows is some 2 MB of markup: parsing it
+ * alone takes longer than a rep should wait for the first rows, and laying it out half a second
+ * more. So only the first screenful of each table's body is parsed and put in at once; the text
+ * of the rows after it is kept, and after the first paint it goes into the table in slices of
+ * equal size, top first, each a row group of its own. Rows put in later are striped as the sort's set-up stripes the table (once
+ * it has been set up), and the table's handlers are delegated, so each such row works as if it
+ * had come with the rest.
+ *
+ * Code that reads or changes rows of a table that may still be filling (a sort, a row found
+ * after a save, a rebuilt direct-edit row) calls `completeRows` first: every remaining row goes
+ * in at once. `data-rows-complete` marks each long table once every row is in.
+ *
+ * The markup is the app's own, every value in it escaped: a "<" in it always starts a tag, so
+ * its body rows are found by their start tags without parsing it. Markup with text that is not
+ * parsed as tags (comments, scripts, text areas…) is put in whole.
+ */
+import { completeRows, setUnfinishedRows, stripeAddedRows } from './tableSort';
+import { addRowGroup, sectionRows } from './rowGroups';
+import { firstScreenRows } from './tableView';
+
+export { completeRows };
+
+/**
+ * Rows put in after each paint. Each slice is a row group of its own (`shell/tables/rowGroups`), so a
+ * slice costs the same however many rows the table already holds: a short frame.
+ */
+const SLICE = 60;
+
+/** The rows of one body section kept for later: their text, and where each row starts in it. */
+interface LaterText {
+  /** The table's place among the tables of the text put in at once. */
+  readonly table: number;
+  /** The body section's place among the table's body sections. */
+  readonly body: number;
+  readonly text: string;
+  readonly starts: readonly number[];
+}
+
+const TAG = /<(\/?)(table|thead|tbody|tfoot|tr)(?=[\s/>])/gi;
+/** Start tags of content not parsed as tags, where a "<tr" may be text. */
+const UNPARSED = /<(?:!|script|style|textarea|title|template|xmp|iframe|noembed|noframes|noscript|plaintext)/i;
+
+interface OpenTable {
+  readonly place: number;
+  /** A table inside a row kept for later: it goes in with that row. */
+  readonly inLater: boolean;
+  section: 'body' | 'other' | null;
+  bodies: number;
+  rows: number;
+  /** Where the body section's kept rows start, once it has more than the first rows. */
+  cut: number | null;
+  starts: number[];
+}
+
+/**
+ * Splits `html` into the text put in at once (every body row past the first `keep` of each
+ * table taken out) and the rows taken out, per body section.
+ */
+export function splitTableRows(html: string, keep: number): { now: string; later: LaterText[] } {
+  if (UNPARSED.test(html)) return { now: html, later: [] };
+  const later: LaterText[] = [];
+  const stack: OpenTable[] = [];
+  let tables = 0;
+  let now = '';
+  let from = 0;
+  const endSection = (table: OpenTable, at: number) => {
+    if (table.cut !== null) {
+      const cut = table.cut;
+      later.push({ table: table.place, body: table.bodies - 1, text: html.slice(cut, at), starts: table.starts.map((start) => start - cut) });
+      now += html.slice(from, cut);
+      from = at;
+      table.cut = null;
+      table.starts = [];
+    }
+    table.section = null;
+  };
+  for (const match of html.matchAll(TAG)) {
+    const closing = match[1] === '/';
+    const name = match[2]!.toLowerCase();
+    const at = match.index;
+    const top = stack.at(-1);
+    if (name === 'table') {
+      if (!closing) {
+        const inLater = top !== undefined && (top.inLater || top.cut !== null);
+        stack.push({ place: inLater ? -1 : tables++, inLater, section: null, bodies: 0, rows: 0, cut: null, starts: [] });
+      } else if (top) {
+        endSection(top, at);
+        stack.pop();
+      }
+      continue;
+    }
+    if (!top || top.inLater) continue;
+    if (name === 'tr') {
+      if (closing || top.section !== 'body') continue;
+      top.rows += 1;
+      if (top.rows <= keep) continue;
+      top.cut ??= at;
+      top.starts.push(at);
+      continue;
+    }
+    // A section's start tag also ends the section before it.
+    endSection(top, at);
+    if (closing) continue;
+    top.section = name === 'tbody' ? 'body' : 'other';
+    if (name === 'tbody') top.bodies += 1;
+  }
+  for (const table of stack.reverse()) endSection(table, html.length);
+  now += html.slice(from);
+  return { now, later };
+}
+
+/** A table still filling: its kept rows, section by section, and how to stop. */
+interface Filling {
+  readonly table: HTMLTableElement;
+  readonly parts: { body: HTMLTableSectionElement; text: string; starts: readonly number[]; next: number }[];
+}
+
+/** What each area is still filling, so new content stops (or first completes) the old. */
+const pending = new WeakMap<Element, { stop: () => void; finish: () => void }>();
+
+/** Waits for the next frame to be painted, then runs `next` in a task of its own. */
+function afterPaint(view: Window, next: () => void): void {
+  view.requestAnimationFrame(() => view.setTimeout(next, 0));
+}
+
+/** Puts up to `count` of the part's kept rows into its body section; gives how many went in. */
+function putRows(filling: Filling, count: number): number {
+  let put = 0;
+  const added: HTMLTableRowElement[] = [];
+  for (const part of filling.parts) {
+    if (put === count) break;
+    if (part.next === part.starts.length) continue;
+    const upTo = Math.min(part.starts.length, part.next + count - put);
+    // Parsed as a body section's content, apart from the page, then moved in.
+    const holder = part.body.ownerDocument.createElement('tbody');
+    holder.innerHTML = part.text.slice(part.starts[part.next], upTo === part.starts.length ? undefined : part.starts[upTo]);
+    added.push(...sectionRows(holder));
+    part.body = addRowGroup(filling.table, part.body, holder);
+    put += upTo - part.next;
+    part.next = upTo;
+  }
+  stripeAddedRows(filling.table, added);
+  return put;
+}
+
+const filled = (filling: Filling) => filling.parts.every((part) => part.next === part.starts.length);
+
+/**
+ * Puts `html` (markup the app built, with its values escaped) into `area`, in place of what is
+ * there or after it; a long table's rows beyond the first screenful follow after first paint.
+ * `data-rows-complete` marks each long table once every row is in.
+ */
+export function insertTableHtml(area: Element, html: string, where: 'replace' | 'append' = 'replace'): void {
+  const before = pending.get(area);
+  pending.delete(area);
+  // Content that stays keeps all its rows; content about to go stops filling.
+  if (where === 'append') before?.finish();
+  else before?.stop();
+  const doc = area.ownerDocument;
+  const view = doc.defaultView;
+  const { now, later } = view ? splitTableRows(html, firstScreenRows(view)) : { now: html, later: [] };
+  // Parsed in an element apart from the page, in the same context as the area's own content.
+  const holder = doc.createElement(area.localName === 'td' ? 'td' : 'div');
+  holder.innerHTML = now;
+  const fillings = new Map<number, Filling>();
+  if (later.length) {
+    const tables = Array.from(holder.querySelectorAll('table'));
+    for (const kept of later) {
+      const table = tables[kept.table];
+      const body = table ? Array.from(table.children).filter((child): child is HTMLTableSectionElement => child.localName === 'tbody')[kept.body] : undefined;
+      if (!table || !body) {
+        // Markup the split did not read as the parser does: it goes in whole.
+        fillings.clear();
+        holder.innerHTML = html;
+        break;
+      }
+      const filling = fillings.get(kept.table) ?? { table, parts: [] };
+      filling.parts.push({ body, text: kept.text, starts: kept.starts, next: 0 });
+      fillings.set(kept.table, filling);
+    }
+  }
+  const content = doc.createDocumentFragment();
+  content.append(...Array.from(holder.childNodes));
+  if (where === 'replace') area.replaceChildren(content);
+  else area.append(content);
+  if (!view || fillings.size === 0) return;
+
+  const open = new Set(fillings.values());
+  const done = (filling: Filling) => {
+    open.delete(filling);
+    setUnfinishedRows(filling.table, null);
+    if (open.size === 0 && pending.get(area) === entry) pending.delete(area);
+  };
+  const complete = (filling: Filling) => {
+    putRows(filling, Number.POSITIVE_INFINITY);
+    filling.table.setAttribute('data-rows-complete', '');
+    done(filling);
+  };
+  for (const filling of open)
+    setUnfinishedRows(filling.table, (then) => {
+      complete(filling);
+      then();
+    });
+  let stopped = false;
+  const entry = {
+    stop: () => {
+      stopped = true;
+      for (const filling of open) setUnfinishedRows(filling.table, null);
+      open.clear();
+    },
+    finish: () => {
+      for (const filling of Array.from(open)) complete(filling);
+    },
+  };
+  pending.set(area, entry);
+  const step = () => {
+    if (stopped) return;
+    let budget = SLICE;
+    for (const filling of Array.from(open)) {
+      // A table taken out of the page by other code needs no more rows.
+      if (!filling.table.isConnected) {
+        done(filling);
+        continue;
+      }
+      if (budget === 0) continue;
+      budget -= putRows(filling, budget);
+      if (filled(filling)) complete(filling);
+    }
+    if (open.size > 0) afterPaint(view, step);
+  };
+  afterPaint(view, step);
+}

@@ -1,0 +1,330 @@
+/**
+ * Result lists as tables the rep picks a row from (calls, a store's calls, stores found): the
+ * table's HTML text, the row selection, a two-column details view, and the numeric test.
+ * Every value from data is escaped; only the markup built here is markup.
+ */
+import { escapeHtml } from '../../base/escapeHtml';
+import { addRowGroup, sectionRows } from './rowGroups';
+import { setUnfinishedRows, stripeRow, tableSort } from './tableSort';
+
+export type ResultRecord = Record<string, unknown>;
+
+/** Headings that sort as day/month/year dates. */
+const DATE_HEADINGS = new Set(['Call Date', 'Completed Date']);
+
+/** Keeps the selection radios hidden: the row itself is the selection control. */
+const HIDDEN_RADIOS = '<style>table.sortable input[name="table"]{display:none}</style>';
+
+/** A result list handed over as its JSON text is parsed first; text that is not JSON throws. */
+function recordsOf(list: unknown): ResultRecord[] {
+  const value = typeof list === 'string' ? (JSON.parse(list) as unknown) : list;
+  return Array.isArray(value) ? (value as ResultRecord[]) : [];
+}
+
+/** The Windows host's static-HTML cleaner, where the host has one. */
+function hostStaticHtml(html: string): string {
+  const clean = (globalThis as { toStaticHTML?: (html: string) => string }).toStaticHTML;
+  return typeof clean === 'function' ? clean(html) : html;
+}
+
+/** A column name as its heading: the first "_" becomes a blank. */
+export function headingOf(column: string): string {
+  return column.replace('_', ' ');
+}
+
+function emptyTable(headers: readonly unknown[]): string {
+  const cells = headers.map((h) => `<th>${escapeHtml(h)}</th>`).join('');
+  return `<table class="sortable"><thead><tr>${cells}</tr></thead><tbody><tr><td colspan="${headers.length}">No results</td></tr></tbody></table>`;
+}
+
+/** How a result table of at least one record is laid out: its shown columns and identifiers. */
+interface TableLayout {
+  columns: string[];
+  id: string;
+  second: string | null;
+  withView: boolean;
+}
+
+function layoutOf(
+  first: ResultRecord,
+  uniqueIdentifier: string,
+  secondUniqueIdentifier: string | null | undefined,
+  viewRecordColumn: unknown,
+): TableLayout {
+  const second = secondUniqueIdentifier || null;
+  const columns = Object.keys(first).filter((c) => c !== uniqueIdentifier && c !== second);
+  return { columns, id: uniqueIdentifier, second, withView: viewRecordColumn === true };
+}
+
+/** The table up to its body's first row. */
+function tableOpen(layout: TableLayout, enableHeader: boolean | null | undefined): string {
+  let open = '<table class="sortable">';
+  if (enableHeader !== false) {
+    const headings = layout.columns.map((c) => {
+      const text = headingOf(c);
+      return `<th scope="col" class="${DATE_HEADINGS.has(text) ? 'date' : 'alphabetic'}">${escapeHtml(text)}</th>`;
+    });
+    if (layout.withView) headings.push('<th>&nbsp;</th>');
+    open += `<thead><tr>${headings.join('')}</tr></thead>`;
+  }
+  return `${open}<tbody>`;
+}
+
+/** From the body's end on. */
+const TABLE_CLOSE = `</tbody></table>${HIDDEN_RADIOS}`;
+
+/** One body row's HTML; `i` is its place in the table. */
+function rowHtml(layout: TableLayout, record: ResultRecord, i: number): string {
+  const { id, second } = layout;
+  let radio = `<input type="radio" name="table" data-${escapeHtml(id)}="${escapeHtml(record[id])}"`;
+  if (second) radio += ` data-${escapeHtml(second)}="${escapeHtml(String(record[second] ?? '').toUpperCase())}"`;
+  radio += '>';
+  const cells = layout.columns.map((c, j) => `<td>${j === 0 ? radio : ''}${escapeHtml(record[c])}</td>`);
+  if (layout.withView) cells.push('<td class="js-view-record view-record"><i class="icon-eye"></i></td>');
+  return `<tr${i % 2 === 0 ? ' class="alt"' : ''}>${cells.join('')}</tr>`;
+}
+
+/**
+ * The HTML text of a result table. The identifier columns are not shown: their values ride on
+ * each row's hidden radio as "data-" attributes (the second one upper-cased).
+ */
+export function CreateTableView(
+  objArray: unknown,
+  uniqueIdentifier: string,
+  secondUniqueIdentifier?: string | null,
+  enableHeader?: boolean | null,
+  viewRecordColumn?: unknown,
+  tableHeaders?: readonly unknown[] | null,
+): string {
+  const records = recordsOf(objArray);
+  if (records.length === 0) return emptyTable(tableHeaders ?? []);
+  const layout = layoutOf(records[0]!, uniqueIdentifier, secondUniqueIdentifier, viewRecordColumn);
+  return hostStaticHtml(tableOpen(layout, enableHeader) + records.map((r, i) => rowHtml(layout, r, i)).join('') + TABLE_CLOSE);
+}
+
+/**
+ * Rows of a result table put into the page at once: as many as the window can show (rows are
+ * at least `SHORTEST_ROW_PX` tall), never fewer than `LEAST_FIRST_ROWS` nor more than
+ * `MOST_FIRST_ROWS`. Each row in the first frame costs its layout (about half a millisecond a
+ * row on a phone-class processor), so the first frame holds a screenful and no more; the next
+ * rows follow right after it is painted.
+ */
+export function firstScreenRows(view: { innerHeight?: number } | null | undefined = globalThis as { innerHeight?: number }): number {
+  const height = Number(view?.innerHeight);
+  const fit = Number.isFinite(height) && height > 0 ? Math.ceil(height / SHORTEST_ROW_PX) : 0;
+  return Math.min(MOST_FIRST_ROWS, Math.max(LEAST_FIRST_ROWS, fit));
+}
+const SHORTEST_ROW_PX = 32;
+const LEAST_FIRST_ROWS = 24;
+const MOST_FIRST_ROWS = 60;
+/**
+ * Rows added each time the rep scrolls near the end of those shown: a row group of their own
+ * (`shell/tables/rowGroups`), laid out in the frame they come in (a third of a millisecond a row here,
+ * its text shaped), so the frame stays short however long the list.
+ */
+const MORE_ROWS = 60;
+/** How far below the screen the last shown row may be when more rows are added. */
+const AHEAD = '0px 0px 1500px 0px';
+
+/** The slicing of each list element, so a new table stops the old one's. */
+const slicing = new WeakMap<Element, () => void>();
+
+/** The table of a list whose first screenful was read on its own: the rest is still to come. */
+export interface TableRowsToCome {
+  /** Adds the rows read after the first ones, in their order; the table then holds every row. */
+  add(records: unknown): void;
+}
+
+interface TableOptions {
+  uniqueIdentifier: string;
+  secondUniqueIdentifier?: string | null;
+  enableHeader?: boolean | null;
+  viewRecordColumn?: unknown;
+  tableHeaders?: readonly unknown[] | null;
+}
+
+/**
+ * Puts the result table of `CreateTableView` (same arguments) into `container`: the first
+ * screenful at once, the rest as the rep scrolls towards them. A long list thus costs the page
+ * what one screenful costs to show, to leave and to lay a popup over. Every row added later is
+ * striped and selectable like the first; a sort puts in every remaining row first, so it orders
+ * all of them. Run `SetupTableViewScript` after it, as after placing `CreateTableView` text;
+ * `data-rows-complete` on the table marks when every row is in.
+ */
+export function showTableView(
+  container: HTMLElement,
+  objArray: unknown,
+  uniqueIdentifier: string,
+  secondUniqueIdentifier?: string | null,
+  enableHeader?: boolean | null,
+  viewRecordColumn?: unknown,
+  tableHeaders?: readonly unknown[] | null,
+): void {
+  placeTable(container, recordsOf(objArray), { uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn, tableHeaders }, false);
+}
+
+/**
+ * `showTableView` of a list's first rows when the rest is still being read: the table shows at
+ * once and takes the rest through `add`. Until they are in, a sort waits for them, so it still
+ * orders every row; `data-rows-complete` comes only after `add`.
+ */
+export function showFirstTableRows(
+  container: HTMLElement,
+  firstRecords: unknown,
+  uniqueIdentifier: string,
+  secondUniqueIdentifier?: string | null,
+  enableHeader?: boolean | null,
+  viewRecordColumn?: unknown,
+  tableHeaders?: readonly unknown[] | null,
+): TableRowsToCome {
+  return placeTable(container, recordsOf(firstRecords), { uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn, tableHeaders }, true);
+}
+
+function placeTable(container: HTMLElement, records: ResultRecord[], options: TableOptions, more: boolean): TableRowsToCome {
+  slicing.get(container)?.();
+  slicing.delete(container);
+  let live = true;
+  if (records.length === 0) {
+    container.innerHTML = emptyTable(options.tableHeaders ?? []);
+    if (!more) return { add: () => {} };
+    slicing.set(container, () => (live = false));
+    return {
+      add: (rest) => {
+        const restRecords = recordsOf(rest);
+        if (live && restRecords.length > 0) placeTable(container, restRecords, options, false);
+      },
+    };
+  }
+  const layout = layoutOf(records[0]!, options.uniqueIdentifier, options.secondUniqueIdentifier, options.viewRecordColumn);
+  // Each row's HTML is made when it goes in: a long rest costs nothing until it is scrolled to.
+  const rows = records.slice();
+  const htmlOf = (from: number, upTo: number) => rows.slice(from, upTo).map((r, k) => rowHtml(layout, r, from + k)).join('');
+  const doc = container.ownerDocument;
+  const atOnce = firstScreenRows(doc.defaultView);
+  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + htmlOf(0, atOnce) + TABLE_CLOSE);
+  const table = container.querySelector<HTMLTableElement>('table.sortable')!;
+  /** Where the next rows go: the body section, then the row group last added after it. */
+  let last = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
+  let shown = Math.min(atOnce, rows.length);
+  let pending = more;
+  /** Sorts asked for while rows were still being read, in the order asked. */
+  const waiting: (() => void)[] = [];
+  const add = (count: number) => {
+    const upTo = Math.min(rows.length, shown + count);
+    if (upTo === shown) return;
+    // Parsed apart from the page, as a body section's content.
+    const holder = doc.createElement('tbody');
+    holder.innerHTML = hostStaticHtml(htmlOf(shown, upTo));
+    sectionRows(holder).forEach((row, k) => {
+      stripeRow(row, shown + k);
+      bindRowSelection(row, doc);
+    });
+    last = addRowGroup(table, last, holder);
+    shown = upTo;
+  };
+  const observer =
+    typeof IntersectionObserver === 'undefined'
+      ? null
+      : new IntersectionObserver(
+          (entries) => {
+            if (!entries.some((entry) => entry.isIntersecting)) return;
+            add(MORE_ROWS);
+            watchEnd();
+          },
+          { rootMargin: AHEAD },
+        );
+  const complete = () => {
+    observer?.disconnect();
+    setUnfinishedRows(table, null);
+    table.setAttribute('data-rows-complete', '');
+    slicing.delete(container);
+    for (const sort of waiting.splice(0)) sort();
+  };
+  /** Watches the last shown row while rows are left to show; completes once all are in. */
+  const watchEnd = () => {
+    observer?.disconnect();
+    if (shown < rows.length) {
+      if (observer) observer.observe(sectionRows(last).at(-1)!);
+      else add(rows.length - shown);
+    }
+    if (shown === rows.length && !pending) complete();
+  };
+  setUnfinishedRows(table, (then) => {
+    waiting.push(then);
+    if (pending) return;
+    add(rows.length - shown);
+    complete();
+  });
+  slicing.set(container, () => {
+    live = false;
+    observer?.disconnect();
+    setUnfinishedRows(table, null);
+  });
+  watchEnd();
+  return {
+    add: (rest) => {
+      if (!live || !pending) return;
+      pending = false;
+      for (const record of recordsOf(rest)) rows.push(record);
+      if (waiting.length > 0) {
+        add(rows.length - shown);
+        complete();
+      } else watchEnd();
+    },
+  };
+}
+
+const boundRows = new WeakSet<Element>();
+
+/**
+ * A click on the row clears every selection radio and "selected" mark of the page, then
+ * selects that row (a heading row selects nothing).
+ */
+function bindRowSelection(row: HTMLTableRowElement, doc: Document): void {
+  if (boundRows.has(row)) return;
+  boundRows.add(row);
+  row.addEventListener('click', () => {
+    for (const radio of Array.from(doc.querySelectorAll<HTMLInputElement>('input[type="radio"][name="table"]'))) radio.checked = false;
+    for (const other of Array.from(doc.querySelectorAll('tr.selected'))) other.classList.remove('selected');
+    const own = row.querySelector<HTMLInputElement>('input[type="radio"][name="table"]');
+    if (own) own.checked = true;
+    row.classList.add('selected');
+  });
+}
+
+/** Row selection on the page (every row there now), then the sorting. */
+export function SetupTableViewScript(doc: Document = document): void {
+  for (const row of Array.from(doc.querySelectorAll<HTMLTableRowElement>('tr'))) bindRowSelection(row, doc);
+  tableSort(doc);
+}
+
+/** The checked row's radio of a result table, or null when no row is chosen. */
+export function selectedRadio(scope: ParentNode = document): HTMLInputElement | null {
+  return scope.querySelector<HTMLInputElement>('input[type="radio"][name="table"]:checked');
+}
+
+/** A details table: one row per column of each record, the column's name heading the row. */
+export function CreateDetailView(objArray: unknown, theme?: string | null, enableHeader?: boolean | null): string {
+  const records = recordsOf(objArray);
+  let html = `<table class="${escapeHtml(theme ?? 'mediumTable')}"><tbody>`;
+  for (const record of records) {
+    Object.keys(record).forEach((column, i) => {
+      const heading = enableHeader === false ? '' : `<th scope="row">${escapeHtml(column)}</th>`;
+      html += `<tr${i % 2 === 0 ? ' class="alt"' : ''}>${heading}<td>${escapeHtml(record[column])}</td></tr>`;
+    });
+  }
+  return `${html}</tbody></table>`;
+}
+
+/** Digits and points only, a minus sign allowed first; the empty text counts as numeric. */
+export function IsNumeric(sText: unknown): boolean {
+  const text = String(sText ?? '');
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text[i]!;
+    if (!((c >= '0' && c <= '9') || c === '.' || (i === 0 && c === '-'))) return false;
+  }
+  return true;
+}
+
+/** What pages offer on `window` for server HTML and older page code. */
+export const tableViewGlobals = { CreateTableView, SetupTableViewScript, CreateDetailView, IsNumeric, tableSort: () => tableSort() };

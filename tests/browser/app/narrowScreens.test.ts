@@ -1,0 +1,423 @@
+/**
+ * The screens on a phone, in real Chromium at 390 px: on the packaged app after a first transfer
+ * of the sample company, and on the web site. Every screen opens without a console error or a
+ * file that fails to load; the call list, a store's tabs, the eForm page and the stock and
+ * direct-edit grids fit the width (no element scrolls sideways); a pending call shows no
+ * "Completed Date"; picking a page in the side menu closes it and marks the page; the drawing
+ * buttons and the icons are drawn from files; a typed price shows whole in a grid cell; the
+ * totals row is as wide as its table at 1280 px; the grid item form's "Cannot be blank" is red.
+ * Screenshots under `.tmp/screens/narrow`.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/sampleCompany';
+import { HARNESS, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
+import { projectRoot } from '../../../scripts/projectRoot';
+import { loadSeedHelpers, openSiteEForm, signedInSitePage } from '../../support/browser/eformPage';
+import { answerDialog, openTransferredApp, overlayGone, pageSql } from '../../support/browser/signedIn';
+
+const shots = resolve(projectRoot, '.tmp/screens/narrow');
+const STOCK_GRID_QUESTION = 106;
+const PRICE = DIRECT_EDIT_GRID_BASE * 10 + 10 + 3;
+const LEAVE_GRID = 'Do you wish to save the changes in the grid before exit?';
+
+/** The console errors and the files that failed to load, of every page the tab shows from now on. */
+function watchProblems(page: Page): string[] {
+  const problems = watchConsole(page);
+  // The browser reports a header it cannot read ("Error with Permissions-Policy header: …") as a warning.
+  page.on('console', (msg) => {
+    if (msg.type() === 'warning' && /^Error with /.test(msg.text())) problems.push(msg.text());
+  });
+  // The test's own look-ups of files (`missingFiles`) report by their answer.
+  page.on('requestfailed', (request) => {
+    if (request.resourceType() !== 'fetch') problems.push(`failed to load ${request.url()}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
+  });
+  return problems;
+}
+
+/** The shown elements that scroll sideways (the page itself included), as "tag#id w>cw". */
+function sideways(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [document.documentElement, ...Array.from(document.body.querySelectorAll<HTMLElement>('*'))]
+      .filter((el) => (el === document.documentElement || /auto|scroll/.test(getComputedStyle(el).overflowX)) && el.getClientRects().length > 0)
+      .filter((el) => el.scrollWidth > el.clientWidth)
+      .map((el) => `${el.tagName.toLowerCase()}#${el.id} ${el.scrollWidth}>${el.clientWidth}`),
+  );
+}
+
+/**
+ * Words of the headings under `selector` that are drawn across two lines, as "heading: word". A
+ * line may end after a hyphen ("E-" / "Form"), so the parts of a hyphenated word count apart.
+ */
+function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (headings) =>
+    headings.flatMap((heading) => {
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(heading, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/[^\s-]+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(`${heading.textContent?.trim()}: ${match[0]}`);
+        }
+      }
+      return broken;
+    }),
+  );
+}
+
+/** How far the drawn width-to-height ratio of the picture is from its file's (0 = the same). */
+function ratioOff(page: Page, selector: string): Promise<number> {
+  return page.$eval(selector, (img) => {
+    const picture = img as HTMLImageElement;
+    const box = picture.getBoundingClientRect();
+    return Math.abs(box.width / box.height / (picture.naturalWidth / picture.naturalHeight) - 1);
+  });
+}
+
+/** Whether the page is wider than the window (the page itself scrolls sideways). */
+const pageTooWide = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: resolve(shots, `${name}-${page.viewportSize()?.width ?? 0}.png`), fullPage: true });
+}
+
+async function show(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForPageReady(page);
+  await overlayGone(page);
+}
+
+/** The list's rows as heading → cell text. */
+function listRows(page: Page, list: string): Promise<Record<string, string>[]> {
+  return page.evaluate((list) => {
+    const table = document.querySelector(`${list} table`)!;
+    const headings = Array.from(table.querySelectorAll('thead th'), (th) => th.textContent?.trim() ?? '');
+    return Array.from(table.querySelectorAll('tbody tr'), (tr) =>
+      Object.fromEntries(Array.from(tr.querySelectorAll('td'), (td, i) => [headings[i] ?? `#${i}`, td.textContent?.trim() ?? ''])),
+    );
+  }, list);
+}
+
+/** The call list: every column in sight, no date for a pending call. */
+async function checkCallList(page: Page, list: string): Promise<void> {
+  await page.waitForSelector(`${list} table tbody tr`);
+  expect(await sideways(page)).toEqual([]);
+  const rows = await listRows(page, list);
+  const pending = rows.filter((row) => row['Call Status'] === 'Pending');
+  expect(pending.length).toBeGreaterThan(0);
+  expect(pending.map((row) => row['Completed Date'])).toEqual(pending.map(() => ''));
+  const inSight = await page.$$eval(`${list} td.view-record, ${list} th`, (cells) => cells.every((cell) => cell.getBoundingClientRect().right <= window.innerWidth));
+  expect(inSight).toBe(true);
+  // Headings break between words, never inside one ("Addres/s").
+  expect(await brokenWords(page, `${list} th`)).toEqual([]);
+}
+
+/** The side menu: a pick closes it and marks the page shown. */
+async function pickPage(page: Page, n: number): Promise<void> {
+  await page.click('#menu-toggle');
+  await page.waitForFunction(() => document.getElementById('wrapper')!.classList.contains('toggled'));
+  await page.click(`#li_PageBreak${n} a`);
+  await page.waitForFunction(() => !document.getElementById('wrapper')!.classList.contains('toggled'));
+  await page.waitForTimeout(300); // the menu slides out
+  expect(await page.$$eval('#ul_PagesBreaks [aria-current="page"]', (links) => links.map((a) => a.closest('li')!.id))).toEqual([`li_PageBreak${n}`]);
+  expect(await page.isVisible(`#PageBreak${n}`)).toBe(true);
+  const menuRight = await page.$eval('#sidebar-wrapper', (menu) => menu.getBoundingClientRect().right);
+  expect(menuRight).toBeLessThanOrEqual(0);
+}
+
+/**
+ * The eForm page's first page: the header logo drawn in its file's proportions, and the date
+ * picker closing when the rep moves to another field, on Escape (the focus back in its field)
+ * and on a pick.
+ */
+async function checkLogoAndDatePicker(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById('MervoConnectLogo') as HTMLImageElement).naturalWidth > 0);
+  expect(await ratioOff(page, '#MervoConnectLogo')).toBeLessThan(0.05);
+  const date = '[id="110"]';
+  const panel = page.locator('.field-picker.date-picker');
+  await page.click(date);
+  await panel.waitFor();
+  await page.click('[id="112"]');
+  await panel.waitFor({ state: 'detached' });
+  await page.click(date);
+  await panel.waitFor();
+  await page.keyboard.press('Escape');
+  await panel.waitFor({ state: 'detached' });
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('110');
+  await page.click(date);
+  await page.selectOption('.date-picker select[aria-label="Month"]', '2');
+  await page.click('.date-picker button[data-day="14"]');
+  await panel.waitFor({ state: 'detached' });
+  expect(await page.inputValue(date)).toMatch(/^\d{4}-02-14$/);
+  await page.fill(date, '');
+}
+
+/** Pictures of the page that are drawn from files: each has loaded. */
+function unloadedPictures(page: Page, selector: string): Promise<string[]> {
+  return page.$$eval(selector, (images) => (images as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? ''));
+}
+
+/** The home screen's count text for company group 2 (the group stored, then put back). */
+async function homeOfGroup2(page: Page, url: string): Promise<void> {
+  const group = await page.evaluate(() => localStorage.getItem('companyGroupIdKey'));
+  await page.evaluate(() => localStorage.setItem('companyGroupIdKey', '2'));
+  try {
+    await show(page, url);
+    await page.waitForFunction(() => /outstanding Job/.test(document.getElementById('CallCounts')?.textContent ?? ''), null, { timeout: 20000 });
+    expect((await page.locator('#CallCounts').innerText()).trim()).toMatch(/^You have (No outstanding Jobs|1 outstanding Job|\d+ outstanding Jobs)$/);
+  } finally {
+    await page.evaluate((group) => (group === null ? localStorage.removeItem('companyGroupIdKey') : localStorage.setItem('companyGroupIdKey', group)), group);
+  }
+}
+
+/** Files the pages and the transfer name by path (some only while drawing or transferring). */
+const NAMED_FILES = ['images/submit.png', 'images/cancel.png', 'images/clear.png', 'App_Themes/images/loading.gif', 'images/loading.gif', 'images/eye.svg', 'images/calendar.svg'];
+
+/** The named files that the page cannot load. */
+function missingFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async (files) => {
+    const missing: string[] = [];
+    for (const file of files) if (!(await fetch(file).then((r) => r.ok, () => false))) missing.push(file);
+    return missing;
+  }, NAMED_FILES);
+}
+
+beforeAll(() => mkdirSync(shots, { recursive: true }));
+
+describe('the packaged app at 390 px', () => {
+  let app: AppSession;
+  let page: Page;
+  let problems: string[];
+  let call: { CallId: string; StoreId: string };
+
+  beforeAll(async () => {
+    app = await openTransferredApp();
+    page = app.context.pages().find((p) => p.url().includes('Main.html')) ?? app.context.pages()[0]!;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await show(page, app.pageUrl(HARNESS));
+    await loadSeedHelpers(page);
+    const [row] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1']]);
+    call = { CallId: String(row!.CallId), StoreId: String(row!.StoreId) };
+    const values = { EFormId: '1', CallId: call.CallId, StoreId: call.StoreId, Unscheduled: '0', LastPage: 'Calls.html' };
+    await page.evaluate(async (values) => {
+      for (const [k, v] of Object.entries(values)) await new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done));
+    }, values);
+    problems = watchProblems(page);
+  });
+  afterAll(async () => app?.close());
+
+  it('every screen opens with no console error and no missing file, and nothing scrolls sideways', async () => {
+    for (const screen of ['Main.html', 'Calls.html', 'Location.html', 'StoreSearch.html', 'StoreCalls.html', 'Documents.html', 'Maps.html', 'EForm.html']) {
+      await show(page, app.pageUrl(screen));
+      await page.waitForTimeout(300);
+      expect({ screen, sideways: await sideways(page) }).toEqual({ screen, sideways: [] });
+    }
+    expect(await missingFiles(page)).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it('the home screen of a company of group 2 counts its outstanding jobs without "for today"', async () => {
+    await homeOfGroup2(page, app.pageUrl('Main.html'));
+    expect(problems).toEqual([]);
+  });
+
+  it('the call list shows every column with no date for a pending call; its icons are drawn', async () => {
+    await show(page, app.pageUrl('Calls.html'));
+    await checkCallList(page, '#eform-list');
+    const eye = await page.$eval('#eform-list .icon-eye', (icon) => getComputedStyle(icon, '::before').backgroundImage);
+    expect(eye).toMatch(/images\/eye\.svg/);
+    expect(await unloadedPictures(page, '#iconDatePicker img')).toEqual([]);
+    await shoot(page, 'call-list');
+    expect(problems).toEqual([]);
+  });
+
+  it("a store's tabs are all in sight, E-Forms first, over its calls", async () => {
+    await show(page, app.pageUrl('StoreCalls.html'));
+    await checkCallList(page, '#divCallList');
+    const tabs = await page.$$eval('#tabs li:not([hidden])', (items) =>
+      items.filter((li) => (li as HTMLElement).offsetParent !== null).map((li) => ({ text: li.textContent?.trim(), left: li.getBoundingClientRect().left, right: li.getBoundingClientRect().right })),
+    );
+    expect(tabs[0]!.text).toBe('E-Forms');
+    for (const tab of tabs) expect(tab.left >= 0 && tab.right <= 390, `${tab.text} in sight`).toBe(true);
+    await shoot(page, 'store-tabs');
+    expect(problems).toEqual([]);
+  });
+
+  it('the eForm page: the logo in proportion, the date picker closes; a picked page closes the side menu and is marked; the drawing buttons are drawn', async () => {
+    await show(page, app.pageUrl('EForm.html'));
+    await page.waitForSelector('#background-wrapper', { state: 'visible' });
+    await checkLogoAndDatePicker(page);
+    // The transferred row 513 hides the store Report tab.
+    await expect.poll(() => page.isVisible('#liStoreEformReport')).toBe(false);
+    await pickPage(page, 3);
+    expect(await sideways(page)).toEqual([]);
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await shoot(page, 'eform-page-picked');
+    await pickPage(page, 2);
+    expect(await unloadedPictures(page, '#buttonsContainer img')).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it('the direct-edit grid fits and shows a typed price whole; its totals row is as wide as the table at 1280 px', async () => {
+    await show(page, app.pageUrl('EForm.html'));
+    await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), DIRECT_EDIT_GRID_QUESTION);
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    await overlayGone(page);
+    await page.locator(`#GridItemsTable tbody tr[data-AnswerId] td[subQuestionId="${PRICE}"]`).first().click();
+    const price = page.locator(`#GridItemsTable tr[onEdit="true"] [id="${PRICE}"]`);
+    await price.waitFor();
+    await overlayGone(page);
+    await price.fill('999.75');
+    expect(await price.evaluate((input) => input.scrollWidth <= input.clientWidth && input.getBoundingClientRect().width >= 60)).toBe(true);
+    expect(await sideways(page)).toEqual([]);
+    await shoot(page, 'direct-edit-grid');
+    await page.setViewportSize({ width: 1280, height: 900 });
+    const widths = await page.evaluate(() => {
+      const width = (selector: string) => Math.round(document.querySelector(selector)!.getBoundingClientRect().width);
+      const cells = (selector: string) => document.querySelector(selector)!.children.length;
+      return { head: width('#GridItemsTable thead tr'), foot: width('#GridItemsTable tfoot tr'), headCells: cells('#GridItemsTable thead tr'), footCells: cells('#GridItemsTable tfoot tr') };
+    });
+    expect(widths.foot).toBe(widths.head);
+    expect(widths.footCells).toBe(widths.headCells);
+    await shoot(page, 'direct-edit-grid');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.click('#returntoEForm');
+    await answerDialog(page, LEAVE_GRID, '#popup_no');
+    expect(problems).toEqual([]);
+  });
+
+  it('the stock grid fits; its item form shows "Cannot be blank" in red like the other check messages', async () => {
+    await show(page, app.pageUrl('EForm.html'));
+    await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), STOCK_GRID_QUESTION);
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    await overlayGone(page);
+    expect(await sideways(page)).toEqual([]);
+    await shoot(page, 'stock-grid');
+    await page.locator('#GridItemsTable tbody tr[data-AnswerId] td:not([class])').first().click();
+    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+    await overlayGone(page);
+    await page.click('#btnSaveGrid');
+    const message = page.locator('#GridFormContainer .Errors', { hasText: 'Cannot be blank' }).first();
+    await message.waitFor();
+    const colours = await page.evaluate(() => ({
+      blank: getComputedStyle(Array.from(document.querySelectorAll('#GridFormContainer .Errors')).find((e) => e.textContent === 'Cannot be blank')!).color,
+      danger: getComputedStyle(document.documentElement).getPropertyValue('--danger').trim(),
+    }));
+    expect(colours.blank).toBe('rgb(180, 35, 24)');
+    expect(colours.danger).toBe('#b42318');
+    await shoot(page, 'grid-item-form');
+    await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
+  });
+
+  // Last: it saves the call.
+  it('the survey area list shows every column; the report after SAVE keeps its room table inside its own box', async () => {
+    const SURVEY_QUESTION = 126;
+    await show(page, app.pageUrl('EForm.html'));
+    await page.waitForSelector('#background-wrapper', { state: 'visible' });
+    await page.evaluate(
+      async ({ callId, q }) => {
+        const w = window as any;
+        await w.PopulateSurveyMeasurements(callId, q, 1, 'Living room and kitchen', 12.5, 10.25, 2.75, 100, 0, 0, 0);
+        await w.SetTotalItemsCostForEachRoom(callId, q, 1, 123456.75);
+      },
+      { callId: call.CallId, q: SURVEY_QUESTION },
+    );
+    await pickPage(page, 3);
+    await page.evaluate((q) => document.getElementById(String(q))!.click(), SURVEY_QUESTION);
+    await page.waitForSelector('#divSurveyGrid tbody tr');
+    await shoot(page, 'survey-area-list');
+    expect(await page.$$eval('#divSurveyGrid th', (ths) => ths.map((th) => th.textContent?.trim()))).toContain('Total Cost');
+    const columns = await page.$$eval('#divSurveyGrid :is(th, td)', (cells) => cells.filter((c) => c.getBoundingClientRect().right > window.innerWidth).map((c) => c.textContent));
+    expect(columns).toEqual([]);
+    expect(await sideways(page)).toEqual([]);
+    expect(await brokenWords(page, '#divSurveyGrid th')).toEqual([]);
+    await page.click('#btnCloseSurvey');
+
+    const saved = page.evaluate((call) => (window as any).SaveEForm(call.CallId, 1, call.StoreId, '2026-03-05 09:00:00', 3, '0', 0, true, false), call);
+    await answerDialog(page, 'EForm Saved Succesfully.');
+    await saved;
+    const table = page.locator('#divEformReport #roomInfoTable');
+    await table.waitFor({ timeout: 20000 });
+    expect(await pageTooWide(page)).toBe(false);
+    // The table is no wider than the window; what does not fit scrolls inside it.
+    const box = await table.evaluate((t) => ({ right: t.getBoundingClientRect().right, overflow: getComputedStyle(t).overflowX, scrolls: t.scrollWidth > t.clientWidth }));
+    expect(box.right).toBeLessThanOrEqual(390);
+    if (box.scrolls) expect(box.overflow).toMatch(/auto|scroll/);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await page.waitForTimeout(400); // the report fades in
+    await page.screenshot({ path: resolve(shots, 'after-save-report-390.png') });
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('the web site at 390 px', () => {
+  let site: SiteSession;
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    site = await openSite();
+    page = await site.newPage();
+    const data = site.double.sample!.company.data;
+    const call = data.calls.find((c) => c.EFormId === 1 && c.CallStatusId === 1)!;
+    await signedInSitePage(site, page, { StoreId: String(call.StoreId), LastPage: 'Calls.html' });
+    await overlayGone(page);
+    problems = watchProblems(page);
+  });
+  afterAll(async () => site?.close());
+
+  it('every screen opens with no console error and no missing file, and nothing scrolls sideways', async () => {
+    for (const screen of ['Main.html', 'Calls.html', 'Location.html', 'StoreSearch.html', 'StoreCalls.html', 'Maps.html']) {
+      await show(page, site.pageUrl(screen));
+      await page.waitForTimeout(300);
+      expect({ screen, sideways: await sideways(page) }).toEqual({ screen, sideways: [] });
+    }
+    expect(await missingFiles(page)).toEqual([]);
+    expect(problems).toEqual([]);
+  });
+
+  it('the call list, the store tabs and the eForm page fit with no console error; the side menu closes after a pick', async () => {
+    await show(page, site.pageUrl('Calls.html'));
+    await checkCallList(page, '#eform-list');
+    await shoot(page, 'site-call-list');
+    await show(page, site.pageUrl('StoreCalls.html'));
+    await checkCallList(page, '#divCallList');
+    expect(await page.$eval('#tabEform', (tab) => tab.getBoundingClientRect().left >= 0)).toBe(true);
+    await shoot(page, 'site-store-tabs');
+    const call = site.double.sample!.company.data.calls.find((c) => c.EFormId === 1)!;
+    await openSiteEForm(site, page, call, 390);
+    await overlayGone(page);
+    await checkLogoAndDatePicker(page);
+    // The server's row 513 hides the store Report tab.
+    await expect.poll(() => page.isVisible('#liStoreEformReport')).toBe(false);
+    await pickPage(page, 3);
+    expect(await sideways(page)).toEqual([]);
+    await shoot(page, 'site-eform-page-picked');
+    expect(problems).toEqual([]);
+  });
+
+  it('a Store audit opened from the call list and left by CLOSE "no" touches no local table', async () => {
+    await show(page, site.pageUrl('Calls.html'));
+    await page.locator('#eform-list tbody tr', { hasText: 'Store audit' }).first().click();
+    await page.click('#btnSelectCall');
+    await page.waitForURL(/EForm\.html$/);
+    await waitForPageReady(page);
+    await overlayGone(page);
+    await pickPage(page, 3);
+    await page.click('footer .delete');
+    await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
+    await page.waitForURL(/Calls\.html$/);
+    await waitForPageReady(page);
+    await page.waitForTimeout(300);
+    expect(problems).toEqual([]);
+  });
+});

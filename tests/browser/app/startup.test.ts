@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HARNESS, openApp, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
+
+/**
+ * Opens the login page of a new device. With no company stored it leads on to company login;
+ * the platform it detected is what it stored for the pages after it.
+ */
+async function openLoginPage(page: Page, url: string): Promise<string | null> {
+  await page.goto(url);
+  await page.waitForURL(/CompanyLogin\.html/, { timeout: 30000 });
+  await waitForPageReady(page);
+  return page.evaluate(() => localStorage.getItem('DevicePlatform'));
+}
+
+describe('page start-up in the web site', () => {
+  let site: SiteSession;
+  beforeAll(async () => {
+    site = await openSite();
+  });
+  afterAll(async () => site?.close());
+
+  it('index.html detects "online" with no console error', async () => {
+    const page = await site.newPage();
+    const errors = watchConsole(page);
+    expect(await openLoginPage(page, site.pageUrl('index.html'))).toBe('online');
+    expect(await page.evaluate(() => document.documentElement.dataset.platform)).toBe('online');
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses inline script and inline handlers', async () => {
+    const page = await site.newPage();
+    await page.goto(site.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    const ran = await page.evaluate(async () => {
+      (window as any).__inlineRan = false;
+      const s = document.createElement('script');
+      s.textContent = 'window.__inlineRan = true;';
+      document.body.append(s);
+      const img = document.createElement('img');
+      img.setAttribute('onerror', 'window.__inlineRan = true;');
+      img.src = 'data:,x';
+      document.body.append(img);
+      await new Promise((r) => setTimeout(r, 100));
+      return (window as any).__inlineRan;
+    });
+    expect(ran).toBe(false);
+  });
+
+  it('serves pages with the policy and keeps requests inside the site', async () => {
+    const res = await fetch(site.pageUrl('index.html'));
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect((await fetch(site.pageUrl('../../etc/passwd'))).status).toBe(404);
+    expect((await fetch(site.pageUrl('%2e%2e/%2e%2e/etc/passwd'))).status).toBe(404);
+  });
+});
+
+describe('page start-up in the packaged app', () => {
+  let app: AppSession;
+  beforeAll(async () => {
+    app = await openApp();
+  });
+  afterAll(async () => app?.close());
+
+  it('index.html detects "ChromeApp" with no console error', async () => {
+    const page = await app.newPage();
+    const errors = watchConsole(page);
+    expect(await openLoginPage(page, app.pageUrl('index.html'))).toBe('ChromeApp');
+    expect(await page.evaluate(() => document.documentElement.dataset.platform)).toBe('ChromeApp');
+    expect(errors).toEqual([]);
+  });
+});

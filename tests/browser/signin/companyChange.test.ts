@@ -1,0 +1,257 @@
+/**
+ * A device that moves from one company to another, in the packaged app against a double with
+ * two companies on one login server: company login to the other company is refused while a
+ * completed call waits; after the Sync has sent it to its own company the change wipes the
+ * device (its tables and the media files their rows held), the old rep's password opens
+ * nothing, and the new company's server never sees any of the first company's work. And a rep
+ * who logged out: nothing stored is cleared, but no page with company data shows until the
+ * next sign-in.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { exportStateOf } from '../../../server/exportOperations';
+import { OTHER_SIGN_IN } from '../../../server/sample/otherCompany';
+import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
+import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
+import { openCallStore, writeCompletedCall } from '../../support/browser/completedCalls';
+import { appFileNames } from '../../support/browser/eformPage';
+import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedPassword, storedSettings, syncFromHome } from '../../support/browser/signedIn';
+
+const CALL_ID = 'E0000000-0000-4000-8000-0000000000A1';
+const TYPED = 'Sample+Company+only';
+
+/** Saves a new unscheduled call as completed through the call store, with one answer. */
+async function saveCompletedCall(page: Page, app: AppSession): Promise<void> {
+  await openCallStore(page, app);
+  await writeCompletedCall(page, CALL_ID, TYPED);
+}
+
+async function companyLogin(page: Page, app: Pick<AppSession, 'pageUrl'>, name: string, password: string): Promise<string> {
+  await page.goto(app.pageUrl('CompanyLogin.html'));
+  await opened(page, 'CompanyLogin.html');
+  await page.fill('#company-name', name);
+  await page.fill('#password', password);
+  await page.click('#login-button');
+  return dialogText(page);
+}
+
+/** The rep's sign-in on the login page, the dialogs it shows answered; the texts shown. */
+async function signIn(page: Page, loginName: string, password: string): Promise<string[]> {
+  await overlayGone(page);
+  await page.fill('#username', loginName);
+  await page.fill('#password', password);
+  await page.click('#login-button');
+  const shown: string[] = [];
+  for (;;) {
+    const outcome = await Promise.race([
+      page.waitForURL(/\/Main\.html$/, { timeout: 30000 }).then(() => 'home'),
+      page.locator('#popup_container[open]').waitFor({ state: 'visible', timeout: 30000 }).then(() => 'dialog'),
+    ]);
+    if (outcome === 'home') return shown;
+    const text = await dialogText(page);
+    shown.push(text);
+    await answerDialog(page, text);
+    if (text === 'Incorrect User Details') return shown;
+  }
+}
+
+describe('a device that changes company', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp({ secondCompany: true });
+    await signInAtDouble(app);
+  });
+  afterAll(async () => app?.close());
+
+  it('is refused while a completed call waits; after the Sync it starts anew, and nothing of the first company reaches the second', async () => {
+    const page = await app.newPage();
+    await signInAsSampleRep(page, app.pageUrl);
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    await saveCompletedCall(page, app);
+
+    // The change is refused and nothing of the device changes.
+    const before = await storedSettings(page);
+    expect(await companyLogin(page, app, OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toBe(
+      'You cannot reset the device while you have completed or updated calls',
+    );
+    await photograph(page, 'company-change', 'refused', false);
+    await answerDialog(page, 'You cannot reset the device while you have completed or updated calls');
+    expect(page.url()).toMatch(/\/CompanyLogin\.html$/);
+    const after = await storedSettings(page);
+    for (const key of ['companyIdKey', 'wcfBaseURLKey', 'connectionStringKeyKey', 'FieldRepIdKey', 'LastTransferSuccessful']) expect([key, after[key]]).toEqual([key, before[key]]);
+    expect(await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [CALL_ID]]])).toEqual([{ CallStatusId: 3 }]);
+
+    // The Sync sends the call to its own company.
+    await syncFromHome(page, app.pageUrl);
+    const sample = exportStateOf(app.double.sample!.company);
+    expect(sample.answers).toEqual([{ CallId: CALL_ID, QuestionId: 101, Answer: TYPED }]);
+
+    // The first company's media on the device: what its transfers downloaded, and as a rep's
+    // captures leave them, a picture of an open call and a signature of a grid row, each held by
+    // its row, and a file whose row is gone.
+    const openCall = String((await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE CallStatusId = 1 LIMIT 1']]))[0]!.CallId);
+    await pageSql(page, [
+      ["INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 101, 'first-company-photo.jpg', 'ksn://first-company-photo.jpg', 1)", [openCall]],
+      ["INSERT INTO TB_GRID_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 102, 'First%20Company%20Signature.png', 1, 1)", [openCall]],
+    ]);
+    await page.evaluate(async () => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+      for (const name of ['first-company-photo.jpg', 'First Company Signature.png', 'kept-by-nobody.txt']) {
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array([1, 2, 3]));
+        await writable.close();
+      }
+    });
+    const filesBefore = await appFileNames(page);
+    expect(filesBefore).toEqual(expect.arrayContaining(['First Company Signature.png', 'first-company-photo.jpg', 'kept-by-nobody.txt']));
+
+    // Now the change goes through: the device is wiped and the rep forgotten.
+    expect(await companyLogin(page, app, OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatch(/^Company Login Successful/);
+    await answerDialog(page, /^Company Login Successful/);
+    await opened(page, 'index.html');
+    const settings = await storedSettings(page);
+    expect(settings).toMatchObject({
+      companyIdKey: String(OTHER_SIGN_IN.companyId),
+      wcfBaseURLKey: app.double.sample!.other!.serviceAddress,
+      connectionStringKeyKey: OTHER_SIGN_IN.connectionStringKey,
+      LastTransferSuccessful: '-1',
+    });
+    expect(settings.FieldRepIdKey ?? null).toBeNull();
+    expect(await storedPassword(page)).toBeNull();
+    // The full wipe of server setup: every table of calls, answers, stores and forms is gone;
+    // only tables it has never dropped stay (the error log, the master-list rules, the survey's
+    // templates and measurements), none holding work of a call.
+    const left = await pageSql(page, [["SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'TB_%' ORDER BY name"]]);
+    expect(left.map((r) => r.name)).toEqual([
+      'TB_ERROR', 'TB_GRID_SIGNATURE_ANSWERS_TEMP', 'TB_MASTER_LIST', 'TB_ROOM_TEMPLATE', 'TB_ROOM_TEMPLATE_ITEM_MAPPING', 'TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
+    ]);
+    for (const table of ['TB_ERROR', 'TB_GRID_SIGNATURE_ANSWERS_TEMP', 'TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS']) {
+      expect([table, (await pageSql(page, [[`SELECT COUNT(*) AS n FROM ${table}`]]))[0]!.n]).toEqual([table, 0]);
+    }
+    // The app's file store holds nothing of the first company any more.
+    expect(filesBefore.length).toBeGreaterThan(3);
+    expect(await appFileNames(page)).toEqual([]);
+    // The login page asks for the user name again.
+    expect(await page.locator('#username').isVisible()).toBe(true);
+
+    // The first company's password is refused by the second company's server ...
+    const otherBefore = app.double.requests.length;
+    expect(await signIn(page, SAMPLE_SIGN_IN.loginName, SAMPLE_SIGN_IN.password)).toContain('Incorrect User Details');
+    const validations = app.double.requests.slice(otherBefore).filter((r) => r.path.endsWith('/General/ValidateSetup'));
+    expect(validations.map((r) => r.path)).toEqual(['/other/4.0/General/ValidateSetup']);
+
+    // ... its own rep signs in and transfers the second company's work.
+    await page.goto(app.pageUrl('index.html'));
+    await opened(page, 'index.html');
+    expect(await signIn(page, OTHER_SIGN_IN.loginName, OTHER_SIGN_IN.password)).toEqual([]);
+    await opened(page, 'Main.html');
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+
+    // What each company's server received: the first company's call only at the first.
+    const other = exportStateOf(app.double.sample!.other!);
+    expect({ calls: other.calls, answers: other.answers, gridAnswers: other.gridAnswers, positions: other.positions }).toEqual({ calls: [], answers: [], gridAnswers: [], positions: [] });
+    const toOther = app.double.requests.filter((r) => r.path.startsWith('/other/'));
+    expect(toOther.length).toBeGreaterThan(0);
+    expect(toOther.filter((r) => JSON.stringify(r.body ?? null).includes(CALL_ID) || JSON.stringify(r.body ?? null).includes(TYPED))).toEqual([]);
+    expect(toOther.filter((r) => JSON.stringify(r.body ?? null).includes(SAMPLE_SIGN_IN.connectionStringKey))).toEqual([]);
+    expect(sample.calls.map((c) => c.CallId)).toEqual([CALL_ID]);
+    // The device now holds the second company's calls and none of the first's.
+    const held = (await pageSql(page, [['SELECT CallId FROM TB_CALL']])).map((r) => String(r.CallId));
+    const otherData = app.double.sample!.other!.data;
+    const otherCalls = new Set([...otherData.calls, ...otherData.updatedCalls].map((c) => c.CallId.toUpperCase()));
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.filter((id) => !otherCalls.has(id.toUpperCase()))).toEqual([]);
+  }, 240000);
+});
+
+describe('the web site after a company login to another company', () => {
+  let site: SiteSession;
+
+  beforeAll(async () => {
+    site = await openSite({ secondCompany: true });
+    await signInAtDouble(site);
+  });
+  afterAll(async () => site?.close());
+
+  it("forgets the rep: the first company's password opens nothing, the second company's rep signs in there", async () => {
+    const page = await site.newPage();
+    await signInAsSampleRep(page, site.pageUrl);
+    expect((await storedSettings(page)).FieldRepIdKey).toBe(String(SAMPLE_SIGN_IN.fieldRepId));
+
+    expect(await companyLogin(page, site, OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatch(/^Company Login Successful/);
+    await answerDialog(page, /^Company Login Successful/);
+    await opened(page, 'index.html');
+    const settings = await storedSettings(page);
+    expect(settings).toMatchObject({ companyIdKey: String(OTHER_SIGN_IN.companyId), wcfBaseURLKey: site.double.sample!.other!.serviceAddress });
+    expect(settings.FieldRepIdKey ?? null).toBeNull();
+    expect(await storedPassword(page)).toBeNull();
+    expect(await page.locator('#username').isVisible()).toBe(true);
+
+    const from = site.double.requests.length;
+    expect(await signIn(page, SAMPLE_SIGN_IN.loginName, SAMPLE_SIGN_IN.password)).toContain('Incorrect User Details');
+    await page.goto(site.pageUrl('index.html'));
+    await opened(page, 'index.html');
+    expect(await signIn(page, OTHER_SIGN_IN.loginName, OTHER_SIGN_IN.password)).toEqual([]);
+    await opened(page, 'Main.html');
+    const sent = site.double.requests.slice(from);
+    expect(sent.filter((r) => r.path.endsWith('/General/ValidateSetup')).map((r) => r.path)).toEqual(['/other/4.0/General/ValidateSetup', '/other/4.0/General/ValidateSetup']);
+    // Nothing after the change goes to the first company's server or carries its key.
+    expect(sent.filter((r) => r.path.startsWith('/company/')).map((r) => r.path)).toEqual([]);
+    expect(sent.filter((r) => JSON.stringify(r.body ?? null).includes(SAMPLE_SIGN_IN.connectionStringKey))).toEqual([]);
+  }, 120000);
+});
+
+describe('the packaged app after Logout', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await signInAtDouble(app);
+  });
+  afterAll(async () => app?.close());
+
+  it('keeps everything stored, and every page with company data opened by its address asks for the sign-in first', async () => {
+    const page = await app.newPage();
+    await signInAsSampleRep(page, app.pageUrl);
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    const before = await storedSettings(page);
+    const stores = (await pageSql(page, [['SELECT StoreName FROM TB_STORE']])).map((r) => String(r.StoreName));
+    expect(stores.length).toBeGreaterThan(0);
+
+    await page.click('#logout-button');
+    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
+    await opened(page, 'index.html');
+    const after = await storedSettings(page);
+    for (const [key, value] of Object.entries(before)) expect([key, after[key]]).toEqual([key, value]);
+    expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
+
+    const from = app.double.requests.length;
+    const shown: Array<[string, string, boolean]> = [];
+    for (const name of ['Main.html', 'Calls.html', 'StoreSearch.html', 'Location.html', 'StoreCalls.html', 'EForm.html', 'Documents.html', 'Maps.html']) {
+      await page.goto(app.pageUrl(name));
+      await opened(page, 'index.html');
+      await overlayGone(page);
+      const text = await page.locator('body').innerText();
+      // A known rep is asked only for the password.
+      shown.push([name, new URL(page.url()).pathname, (await page.locator('#password').isVisible()) && !stores.some((store) => text.includes(store))]);
+    }
+    expect(shown).toEqual(shown.map(([name]) => [name, '/index.html', true]));
+    await photograph(page, 'company-change', 'after-logout', false);
+    // Nothing of the rep's work was asked for on the way.
+    expect(app.double.requests.slice(from).map((r) => r.path)).toEqual([]);
+
+    // The next sign-in opens the pages again.
+    await page.fill('#password', SAMPLE_SIGN_IN.password);
+    await page.click('#login-button');
+    await opened(page, 'Main.html');
+    await page.goto(app.pageUrl('Calls.html'));
+    await opened(page, 'Calls.html');
+  }, 180000);
+});

@@ -1,0 +1,130 @@
+/**
+ * The call kept as its last save left it, on real SQLite: what a visit writes in any table of
+ * the call comes back when the visit is left unsaved (at once, at the next opening, before an
+ * export), files named only by the visit's rows are deleted, a save's copy is the new point to
+ * come back to, other calls are untouched, and a refusal changes nothing.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ensureDb } from '../../../src/database/db';
+import { beginVisit, forgetEveryVisit, putBackEveryVisit, putBackVisit, queueVisitCopy } from '../../../src/answers/visitCopy';
+import { setInStore } from '../../../src/platform/persistCache';
+import { exec, freshStore, insertRows, query, recorded, refuse } from '../../support/fixtures/answerStoreHarness';
+
+const CALL = 'a1b2c3d4-0000-4000-8000-000000000001';
+const OTHER = 'a1b2c3d4-0000-4000-8000-000000000002';
+
+/** A saved call (the call row as downloaded in lower case, its grid rows upper-cased) and another call. */
+const SAVED = {
+  TB_CALL: [
+    { CallId: CALL, EFormId: 1, CallStatusId: 2, OpenCallDate: '2026-03-01 09:00:00' },
+    { CallId: OTHER, EFormId: 1, CallStatusId: 1, OpenCallDate: null },
+  ],
+  TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 101, Answer: 'Sam+Lee' }],
+  TB_GRID_ANSWERS: [{ CallId: CALL.toUpperCase(), QuestionId: 106, SubQuestionId: 9011, AnswerId: 1, AnswerCountId: 1, Answer: '7', IsAnswered: 1 }],
+  TB_GRID_ANSWERCOUNT_LOG: [{ CallId: CALL.toUpperCase(), QuestionId: 106, AnswerId: 1, AnswerCountId: 1, IsAnswered: 1 }],
+  TB_CALL_PICTUREANDCAPTION_ANSWERS: [{ CallId: CALL, QuestionId: 123, AnswerCountId: 1, FilePath: `ksn://${CALL}-123-1.jpg`, Caption: 'Torn', IsAnswered: 1 }],
+};
+
+/** What a visit writes: a grid answer stored again unanswered, a new item, a picture, the interim save's call row and answers. */
+const VISIT: [string, unknown[]][] = [
+  ['UPDATE TB_GRID_ANSWERS SET Answer = ?, IsAnswered = 0 WHERE CallId = ?', ['8', CALL.toUpperCase()]],
+  ['INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, 106, 9011, 2, 1, ?, 0)', [CALL.toUpperCase(), '3']],
+  ['DELETE FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ?', [CALL.toUpperCase()]],
+  ['INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath, Caption, IsAnswered) VALUES (?, 123, 2, ?, ?, 0)', [CALL, `ksn://${CALL}-123-2.jpg`, '']],
+  ['UPDATE TB_CALL SET CallStatusId = 1, OpenCallDate = ? WHERE CallId = ?', ['2026-03-02 10:00:00', CALL]],
+  ['DELETE FROM TB_CALL_ANSWERS WHERE CallId = ?', [CALL]],
+  ['INSERT INTO TB_CALL_ANSWERS (CallId, QuestionId, Answer) VALUES (?, 101, ?)', [CALL, 'Alex+Kim']],
+  ['INSERT INTO TB_CALL_DATETIMES_POSITIONS (CallId, OpenCallDate, CallStatusId) VALUES (?, ?, 1)', [CALL, '2026-03-02 10:00:00']],
+];
+
+const TABLES = ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS', 'TB_GRID_ANSWERS', 'TB_GRID_ANSWERCOUNT_LOG', 'TB_CALL_PICTUREANDCAPTION_ANSWERS'];
+
+async function image(): Promise<Record<string, unknown[]>> {
+  const all: Record<string, unknown[]> = {};
+  for (const table of TABLES) all[table] = (await query(`SELECT * FROM ${table} ORDER BY rowid`)).map((r) => JSON.stringify(r)).sort();
+  return all;
+}
+
+async function visit(): Promise<void> {
+  for (const [sql, values] of VISIT) await exec(sql, values);
+}
+
+/** Takes the copy the way the eForm's save does: queued into a transaction of its own. */
+function saveCopy(callId: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    ensureDb().transaction(
+      (tx) => queueVisitCopy(tx, callId, (failure) => reject(new Error(failure))),
+      (error) => reject(new Error(error.message)),
+      () => resolve(),
+    );
+  });
+}
+
+describe('the call kept as last saved', () => {
+  let saved: Record<string, unknown[]>;
+
+  beforeEach(async () => {
+    // The survey's tables are not in this schema: the copy keeps the tables there are.
+    await freshStore(SAVED);
+    saved = await image();
+  });
+
+  it.each([
+    ['left unsaved', () => putBackVisit(CALL)],
+    ['opened again after a closed tab', () => beginVisit(CALL)],
+    ['sent by a transfer before the call was opened again', () => putBackEveryVisit()],
+  ])('a visit %s: every table as the save left it, the visit\'s new file deleted', async (_name, leave) => {
+    await beginVisit(CALL);
+    await visit();
+    expect(await image()).not.toEqual(saved);
+    await leave();
+    expect(await image()).toEqual(saved);
+    expect(recorded.deletedFiles).toEqual([`${CALL}-123-2.jpg`]);
+  });
+
+  it('after the save\'s copy the visit stands; what follows it goes; another call is never touched', async () => {
+    await beginVisit(CALL);
+    await visit();
+    // The save marks the visit's rows answered in the same transaction.
+    for (const table of ['TB_GRID_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS']) await exec(`UPDATE ${table} SET IsAnswered = 1`);
+    await saveCopy(CALL);
+    const second = await image();
+    await exec('UPDATE TB_GRID_ANSWERS SET Answer = ? WHERE CallId = ?', ['9', CALL.toUpperCase()]);
+    await exec('UPDATE TB_CALL SET CallStatusId = 3 WHERE CallId = ?', [OTHER]);
+    await putBackVisit(CALL);
+    const back = await image();
+    expect(back.TB_GRID_ANSWERS).toEqual(second.TB_GRID_ANSWERS);
+    expect(String(back.TB_CALL.find((r) => String(r).includes(OTHER)))).toContain('"CallStatusId":3');
+  });
+
+  it('a call without a copy, a dropped copy and the web site are left as they are', async () => {
+    await visit();
+    await putBackVisit(CALL);
+    const visited = await image();
+    expect(visited).not.toEqual(saved);
+    await beginVisit(CALL);
+    await exec('DELETE FROM TB_GRID_ANSWERS');
+    await forgetEveryVisit();
+    await putBackEveryVisit();
+    expect((await image()).TB_GRID_ANSWERS).toEqual([]);
+
+    await new Promise<void>((done) => setInStore('DevicePlatform', 'online', done));
+    await insertRows({ TB_GRID_ANSWERS: SAVED.TB_GRID_ANSWERS });
+    await beginVisit(CALL);
+    await exec('DELETE FROM TB_GRID_ANSWERS');
+    await putBackVisit(CALL);
+    expect((await image()).TB_GRID_ANSWERS).toEqual([]);
+  });
+
+  it('a refused put-back changes nothing and keeps the copy for the next attempt', async () => {
+    await beginVisit(CALL);
+    await visit();
+    const visited = await image();
+    await refuse('TB_GRID_ANSWERS', 'INSERT');
+    await putBackVisit(CALL);
+    expect([await image(), recorded.deletedFiles]).toEqual([visited, []]);
+    await exec('DROP TRIGGER refuse_TB_GRID_ANSWERS_INSERT');
+    await putBackVisit(CALL);
+    expect(await image()).toEqual(saved);
+  });
+});

@@ -1,0 +1,169 @@
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import ts from 'typescript';
+import { checkImports, describeFindings, firstWindowWrite, layerTableMarkdown, readImportGraph, type ImportEdge, type ImportKind } from '../../../scripts/checks/checkImports';
+import { layerTable } from '../../../scripts/checks/importLayers';
+import { HEAVY_TEST_MS } from '../../support/attemptTiming';
+
+const ROOT = resolve(__dirname, '../../..');
+
+describe('the source tree', () => {
+  it('has no import cycle and no arrow the layer table forbids', () => {
+    const findings = checkImports(readImportGraph(ROOT));
+    expect(findings, describeFindings(findings)).toEqual([]);
+  }, HEAVY_TEST_MS);
+
+  it('is described in the architecture notes by the same layer table the check enforces', () => {
+    const notes = readFileSync(join(ROOT, 'docs/ARCHITECTURE.md'), 'utf8');
+    expect(notes).toContain(layerTableMarkdown());
+  });
+});
+
+const edge = (from: string, to: string, kind: ImportKind = 'static'): ImportEdge => ({ from, to, kind });
+
+function findingsOf(edges: ImportEdge[], extraModules: string[] = []) {
+  const modules = [...new Set([...edges.flatMap((e) => [e.from, e.to]), ...extraModules])];
+  return checkImports({ modules, edges }, layerTable);
+}
+
+describe('a deliberate fault', () => {
+  const cases: Array<[string, ImportEdge[], Array<{ kind: string; modules: string[]; rule: RegExp }>]> = [
+    [
+      'a cycle through a dynamic import',
+      [edge('src/base/utils.ts', 'src/base/callbacks.ts'), edge('src/base/callbacks.ts', 'src/base/utils.ts', 'dynamic')],
+      [{ kind: 'cycle', modules: ['src/base/callbacks.ts', 'src/base/utils.ts', 'src/base/callbacks.ts'], rule: /reach itself/ }],
+    ],
+    [
+      'a longer cycle inside one layer, named by one way round',
+      [edge('src/eform/a.ts', 'src/eform/b.ts'), edge('src/eform/b.ts', 'src/eform/c.ts'), edge('src/eform/c.ts', 'src/eform/a.ts'), edge('src/eform/b.ts', 'src/eform/d.ts')],
+      [{ kind: 'cycle', modules: ['src/eform/a.ts', 'src/eform/b.ts', 'src/eform/c.ts', 'src/eform/a.ts'], rule: /3 modules/ }],
+    ],
+    [
+      'a repository reaching up into the shell',
+      [edge('src/repositories/readers/x.ts', 'src/shell/sessionGlobals.ts')],
+      [{ kind: 'arrow', modules: ['src/repositories/readers/x.ts', 'src/shell/sessionGlobals.ts'], rule: /^repositories may not import shell: .*base < records < platform/ }],
+    ],
+    [
+      'a type-only import still breaks the layers (but forms no cycle)',
+      [edge('src/remote/x.ts', 'src/answers/y.ts', 'type'), edge('src/answers/y.ts', 'src/remote/x.ts')],
+      [{ kind: 'arrow', modules: ['src/remote/x.ts', 'src/answers/y.ts'], rule: /^remote may not import answers/ }],
+    ],
+    [
+      'the eForm reaching a later subsystem instead of registering on its seam',
+      [edge('src/eform/setup/neighbours.ts', 'src/grids/gridScreen.ts')],
+      [{ kind: 'arrow', modules: ['src/eform/setup/neighbours.ts', 'src/grids/gridScreen.ts'], rule: /^eform may not import grids/ }],
+    ],
+    [
+      'the app importing the server double, and the double reaching the shell',
+      [edge('src/remote/x.ts', 'server/index.ts'), edge('server/index.ts', 'src/shell/startup.ts')],
+      [
+        { kind: 'arrow', modules: ['src/remote/x.ts', 'server/index.ts'], rule: /^the app \(remote\) may not import the server double/ },
+        { kind: 'arrow', modules: ['server/index.ts', 'src/shell/startup.ts'], rule: /^server double may import the app's layers up to remote, not shell/ },
+      ],
+    ],
+    [
+      'a module in a folder the table does not place',
+      [edge('src/widgets/x.ts', 'src/base/utils.ts')],
+      [{ kind: 'unplaced', modules: ['src/widgets/x.ts'], rule: /scripts\/checks\/importLayers\.ts/ }],
+    ],
+  ];
+  it('is reported for a table that places a single module instead of a folder', () => {
+    const table = { ...layerTable, layers: [...layerTable.layers, { name: 'extra', holds: 'one module', paths: ['src/shell/startup.ts'] }] };
+    expect(checkImports({ modules: ['src/shell/startup.ts'], edges: [] }, table)).toEqual([
+      { kind: 'table', modules: ['src/shell/startup.ts'], rule: expect.stringMatching(/folders only.*extra/) },
+    ]);
+  });
+
+  it.each(cases)('is reported: %s', (_label, edges, expected) => {
+    const findings = findingsOf(edges);
+    expect(findings).toEqual(expected.map((f) => ({ ...f, rule: expect.stringMatching(f.rule) })));
+    const printed = describeFindings(findings);
+    for (const f of expected) expect(printed).toContain(f.modules.join(f.kind === 'cycle' ? ' → ' : ' → '));
+  });
+
+  it('is not reported for arrows the table allows: downward, within a layer, within a folder\'s sub-folders', () => {
+    expect(
+      findingsOf([
+        edge('src/pages/Main.ts', 'src/screens/home.ts'),
+        edge('src/screens/home.ts', 'src/sync/transfer.ts'),
+        edge('src/sync/transfer.ts', 'src/eform/callStore.ts'),
+        edge('src/eform/callStore.ts', 'src/answers/answerStore.ts'),
+        edge('src/repositories/CallRepository.ts', 'src/records/Call.ts'),
+        edge('src/platform/platforms/mode.ts', 'src/platform/keys.ts'),
+        edge('src/platform/keys.ts', 'src/platform/persistCache.ts'),
+        edge('tests/unit/x.test.ts', 'server/index.ts'),
+        edge('scripts/bench/bench.ts', 'tests/support/browser/pageBundle.ts'),
+      ]),
+    ).toEqual([]);
+  });
+});
+
+describe('writes to window when a module is imported', () => {
+  const cases: Array<[string, string, number | null]> = [
+    ['a member assignment', 'export const a = 1;\nglobalThis.cache = a;', 2],
+    ['behind a test of the page, through a cast', "if (typeof window !== 'undefined') {\n  (globalThis as any).LogError = () => {};\n}", 2],
+    ['Object.assign on window', 'Object.assign(window, { a: 1 });', 1],
+    ['a live property', "Object.defineProperty(globalThis, 'db', { get: () => null });", 1],
+    ['inside a function that registers later: none', 'export function expose() {\n  Object.assign(globalThis, { a: 1 });\n  window.b = 2;\n}', null],
+    ['inside an arrow and a class: none', 'export const f = () => { globalThis.a = 1; };\nclass C { m() { window.x = 1; } }', null],
+    ['reading the global: none', 'const bridge = (globalThis as any).ksnPhoneBridge;\nexport const x = bridge;', null],
+  ];
+  it.each(cases)('%s', (_label, text, line) => {
+    expect(firstWindowWrite(ts.createSourceFile('m.ts', text, ts.ScriptTarget.Latest, true))).toBe(line);
+  });
+
+  it('is reported with the module and line, except for a worker entry that sets up its own scope', () => {
+    const graph = {
+      modules: ['src/database/db.ts', 'src/engine/sqlite.worker.ts'],
+      edges: [],
+      windowWrites: [
+        { module: 'src/database/db.ts', line: 51 },
+        { module: 'src/engine/sqlite.worker.ts', line: 37 },
+      ],
+    };
+    expect(checkImports(graph, layerTable)).toEqual([
+      { kind: 'window', modules: ['src/database/db.ts:51'], rule: expect.stringMatching(/shell\/windowSurface/) },
+    ]);
+  });
+});
+
+describe('reading the import graph', () => {
+  it('tells static, dynamic and type-only imports apart and resolves folders and re-exports', () => {
+    const root = mkdtempSync(join(tmpdir(), 'import-graph-'));
+    const write = (path: string, text: string) => {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    };
+    try {
+      write('src/a.ts', [
+        "import { b } from './b';",
+        "import type { C } from './c';",
+        "import { type D } from './d';",
+        "import './side';",
+        "export * from './e';",
+        "export type { F } from './f';",
+        "import { outside } from 'some-package';",
+        "const lazy = () => import('./lib');",
+        "type G = import('./g').G;",
+      ].join('\n'));
+      for (const name of ['b', 'c', 'd', 'side', 'e', 'f', 'g']) write(`src/${name}.ts`, `export const ${name} = 1;`);
+      write('src/lib/index.ts', 'export {};');
+      const graph = readImportGraph(root);
+      const fromA = graph.edges.filter((e) => e.from === 'src/a.ts').map((e) => [e.to, e.kind]);
+      expect(fromA).toEqual([
+        ['src/b.ts', 'static'],
+        ['src/c.ts', 'type'],
+        ['src/d.ts', 'type'],
+        ['src/side.ts', 'static'],
+        ['src/e.ts', 'static'],
+        ['src/f.ts', 'type'],
+        ['src/lib/index.ts', 'dynamic'],
+        ['src/g.ts', 'type'],
+      ]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
