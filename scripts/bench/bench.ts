@@ -1,61 +1,8 @@
 /**
- * `npm run bench`: the database layer's overhead, side by side in one run, in Node (better-sqlite3
- * on a file) and in Chromium (SQLite's WebAssembly build in the built site's worker, on OPFS):
- *
- * - 10,000 rows through `executeBulkInsert` (a transaction per 50 rows, the 50 statements of a
- *   transaction sent together), against the same rows in one bare engine transaction and in
- *   bare transactions of 50 (the least a commit every 50 rows costs: the layer's own overhead
- *   is the last ratio);
- * - a `fetchSingleRow` round trip against a bare engine read;
- * - the first transfer of the large sample company on the packaged app against its floor
- *   (scripts/bench/transferBench.ts);
- * - the grid readers (`scripts/bench/benchGrid.ts`): item list, distinct values, search and one cascade
- *   step over a store-mapped grid of 10,000 items, each beside the same SQL run bare;
- * - the export's record steps of 500 completed calls and their purge, each beside its floor
- *   (`scripts/bench/benchExport.ts`);
- * - three grid formulas over 10,000 rows against the same expressions written as functions
- *   (`benchFormulas.ts`);
- * - the grid item table (2,000 items, 5,000 answers), a 249-row search grid table and the survey
- *   picker's results table (2,000 found items with tick boxes) built, inserted, bound and set up
- *   for sorting on the packaged app, against inserting the same finished HTML (`benchGridTable.ts`);
- * - the search grid's search over 50,000 items on the packaged app, 249 found (results shown) and
- *   30,000 found (refused), against the same bound statement run bare plus inserting the same
- *   table (`benchSearchGrid.ts`);
- * - the non-search grid's open over 2,000 items x 10 columns with totals on the packaged app,
- *   opener to overlay stop against the five reads bare plus inserting the same table, and the
- *   table render alone (`benchNonSearchGrid.ts`);
- * - a direct-edit row commit plus the table rebuild over the same grid on the packaged app,
- *   against the five reads bare plus inserting the same table, and a row's formula step (100
- *   formulas over 500 fields) from focus-out to idle against the expressions evaluated bare
- *   (`benchDirectEdit.ts`);
- * - the report walk over a 1,000-question eForm, a 1,000-answer call and a 200 KB template in
- *   the packaged app, against inserting the finished HTML into its blank page (`benchReports.ts`);
- * - a type-ahead keystroke over 20,000 items on the packaged app, one and three letters, against
- *   the bare `startsWith` filter over the same texts (`benchTypeAhead.ts`);
- * - the form check on Save over the large form, every question mandatory and empty, against a
- *   bare walk over the same marks and values (`benchFormCheck.ts`);
- * - one formula run on focus-out over the large form's 100 formulas with 20 grid column totals
- *   over 10,000 answer rows, against the same totals bare in one read transaction and the same
- *   expressions evaluated bare (`benchEFormFormulas.ts`);
- * - a trigger list change and a key release of 20 entries each, and the trigger pass, on the
- *   large benchmark form on the packaged app, against the same writes done bare (`benchTriggers.ts`);
- * - the room template import, 500 templates and 10,000 mappings from the double on the packaged
- *   app, against fetching the same replies and inserting their rows bare (`benchRoomTemplates.ts`);
- * - the eForm page on the packaged app: opening a 1000-question form with 1000 answers and 50
- *   pictures against inserting its markup, and saving 1000 answers, 50 multi-select items and
- *   100 captions against the same rows written raw in one transaction (`benchEForm.ts`);
- * - the master lists' `initialize` over 50,000 rows and one master change on the packaged app,
- *   against the same reads run bare (`benchMasterList.ts`);
- * - Save on the drawing pane: the empty test on an 1800 × 1200 canvas against one PNG encoding
- *   of it (`benchCanvas.ts`).
- *
- * - the long lists: tap → first rows and the scroll to the end of the call list and of a store's
- *   calls at 1,000, 5,000 and 20,000 due calls (`benchLongLists.ts`).
- *
- * `npm run bench -- <section> …` runs the named sections alone (see `SECTIONS` below).
- * The site is built into .tmp/bench/dist first (KSN_DIST names the folder instead; an existing
- * build there is used as it is).
- * Not part of the test run.
+ * `npm run bench`: every figure of the app beside a floor that does the same work without the
+ * app's code, measured in the same run. The sections and what each measures are listed in
+ * scripts/bench/README.md; `npm run bench -- <section> …` runs the named sections alone
+ * (`SECTIONS` below). Not part of the test run.
  */
 import { builtChunk, bundleForPage } from '../../tests/support/browser/pageBundle';
 import { execFileSync } from 'node:child_process';

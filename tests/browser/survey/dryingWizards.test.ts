@@ -69,7 +69,7 @@ async function pageScript(): Promise<string> {
   const localLists = {
     name: 'local-lists',
     setup(bundler: Parameters<ReturnType<typeof pageDatabasePlugin>['setup']>[0]) {
-      bundler.onResolve({ filter: /^\.\/listRepositories$/ }, () => ({ path: 'local-lists', namespace: 'local-lists' }));
+      bundler.onResolve({ filter: /^\.\.?\/listRepositories$/ }, () => ({ path: 'local-lists', namespace: 'local-lists' }));
       bundler.onLoad({ filter: /.*/, namespace: 'local-lists' }, () => ({
         contents: "import local from './listRepository'; export const listRepository = async () => local;",
         resolveDir: resolve(projectRoot, 'src/repositories'),

@@ -50,7 +50,7 @@ export function pageDatabasePlugin(): Plugin {
     setup(bundler) {
       // The engine layer's own modules import './database'; the repository handle '../engine/database'.
       bundler.onResolve({ filter: /^\.(\.\/engine)?\/database$/ }, (args) => {
-        const folder = args.path.startsWith('../../') ? join('src', 'database') : join('src', 'engine');
+        const folder = args.path.startsWith('../') ? join('src', 'database') : join('src', 'engine');
         return dirname(args.importer).endsWith(folder) ? { path: 'page-database', namespace: 'page-database' } : undefined;
       });
       bundler.onLoad({ filter: /.*/, namespace: 'page-database' }, () => ({ contents: pageDatabase, loader: 'js' }));

@@ -6,8 +6,9 @@ import ts from 'typescript';
 import { checkImports, describeFindings, firstWindowWrite, layerTableMarkdown, readImportGraph, type ImportEdge, type ImportKind } from '../../../scripts/checks/checkImports';
 import { layerTable } from '../../../scripts/checks/importLayers';
 import { HEAVY_TEST_MS } from '../../support/attemptTiming';
+import { projectRoot } from '../../../scripts/projectRoot';
 
-const ROOT = resolve(__dirname, '../../..');
+const ROOT = projectRoot;
 
 describe('the source tree', () => {
   it('has no import cycle and no arrow the layer table forbids', () => {
