@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { RawReply, startServer } from '../../server/index';
 import { SAMPLE_SIGN_IN } from '../../server/sample/sampleCompany';
 import { findChromium } from '../../tests/support/browser/browser';
-import { createNodeSqlEngine } from '../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../src/engine/nodeEngine.node.ts';
 import { runBench, type BenchFigures } from './page/benchCore';
 import { transferFigures } from './transferBench';
 import { reportScreenFigures } from './benchScreens';

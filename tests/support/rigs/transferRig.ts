@@ -19,7 +19,7 @@ import { loadSessionGlobals, resetSessionGlobals, usePlatformServices } from '..
 import { createWcfClient, resetWcfService } from '../../../src/remote/wcfService';
 import { configureRemote, resetRemoteConfig } from '../../../src/remote/remoteConfig';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { DoFirstTransfer, DoTransfer } from '../../../src/sync/transfer';
 import { MESSAGES, useTransferView, type TransferView } from '../../../src/sync/transferView';
 import { useImportSessionContext } from '../../../src/sync/import/importDriver';

@@ -14,7 +14,7 @@ import {
 } from '../../../src/database/schema';
 import { SURVEY_TABLES } from '../../../src/survey/surveyTables';
 import { whenDatabasesIdle } from '../../../src/engine';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import type { SqlEngine } from '../../../src/engine/types';
 
 const SURVEY = ['TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', 'TB_ROOM_TEMPLATE', 'TB_ROOM_TEMPLATE_ITEM_MAPPING'];

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installSqlEngine, isDatabaseUnavailable, openDatabase, setCommitSync, whenDatabasesIdle } from '../../../src/engine';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { createPhoneEngine } from '../../../src/engine/phoneEngine';
 import type { EngineStatement, SqlEngine, SQLError } from '../../../src/engine/types';
 import type { PhoneSqlitePlugin } from '../../../src/platform/bridge/PhoneBridge';

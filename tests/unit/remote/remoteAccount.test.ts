@@ -18,7 +18,7 @@ import {
 import { createWcfClient, resetWcfService } from '../../../src/remote/wcfService';
 import * as calls from '../../../src/remote/accountCalls';
 import { installSqlEngine } from '../../../src/engine';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { ensureDb } from '../../../src/database/db';
 import { attemptTiming } from '../../support/attemptTiming';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDatabaseEngine } from '../../../src/database/db';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { executeNonQuery } from '../../../src/repositories/DAL';
 import { TB_LIST_ITEMS, TB_MASTER_LIST, createTableStatement } from '../../../src/database/schema';
 import { logger } from '../../../src/base/logger';

@@ -5,7 +5,7 @@ import { CreateLocalDataBase } from '../../../src/repositories/createTables';
 import * as DAL from '../../../src/repositories/DAL';
 import { useDatabaseEngine } from '../../../src/database/db';
 import { logger } from '../../../src/base/logger';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import type { EngineStatement, SqlEngine } from '../../../src/engine/types';
 
 /** The Node engine, recording every list of statements; `failWhen` makes chosen statements fail. */

@@ -3,7 +3,7 @@ import * as DAL from '../../../src/repositories/DAL';
 import * as utils from '../../../src/base/utils';
 import { logger } from '../../../src/base/logger';
 import { useDatabaseEngine } from '../../../src/database/db';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import type { SqlEngine } from '../../../src/engine/types';
 
 /** The Node engine, recording every list of statements it runs. */

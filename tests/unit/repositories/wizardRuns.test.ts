@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logger } from '../../../src/base/logger';
 import { useDatabaseEngine } from '../../../src/database/db';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import type { SqlEngine } from '../../../src/engine/types';
 import wizards from '../../../src/repositories/costing/wizardRepository';
 import { tableRows, useFactoryTables, type TableFixture } from '../../support/fixtures/costingTables';

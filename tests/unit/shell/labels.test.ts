@@ -28,7 +28,7 @@ import {
 import { captionText, ensureDialogCaptionElements } from '../../../src/shell/shim';
 import { GetAllUserInterfaces, GetUserInterfacesById, useUserInterfaceTwins } from '../../../src/repositories/readers/userInterfaceReaders';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { TB_USER_INTERFACE, createTableStatement } from '../../../src/database/schema';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../../src/platform/settings';
 import { drainSettings, setInStore } from '../../../src/platform/persistCache';

@@ -15,7 +15,7 @@ import { createWcfClient, resetWcfService, setLoginServerURL, wcfClient } from '
 import { loginServerURLOf } from '../../../src/remote/loginServerAddress';
 import { configureRemote, resetRemoteConfig } from '../../../src/remote/remoteConfig';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import type { PhoneBridge } from '../../../src/platform/bridge/PhoneBridge';
 import type { FileModule } from '../../../src/platform/filesystems/types';
 import { useDocumentsEnvironment } from '../../../src/sync/documents';

@@ -11,7 +11,7 @@ import { loadSessionGlobals, resetSessionGlobals, usePlatformServices } from '..
 import { createWcfClient, resetWcfService } from '../../../src/remote/wcfService';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
 import { CreateLocalDataBase } from '../../../src/repositories/createTables';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { CheckDravixUpdate, packageAddress, useAppUpdateEnvironment } from '../../../src/sync/appUpdate';
 import { useTransferView, MESSAGES, type TransferView } from '../../../src/sync/transferView';
 import { attemptTiming } from '../../support/attemptTiming';

@@ -13,7 +13,7 @@ import { rows } from '../../support/fixtures/localData';
 import { createWcfClient, resetWcfService } from '../../../src/remote/wcfService';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
 import { CreateLocalDataBase } from '../../../src/repositories/createTables';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { chromeFilesExported, completedExportedFiles } from '../../../src/platform/session';
 import { ExportData, ExportDeleteAndCreateErrorTable } from '../../../src/sync/export/exportData';
 import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type MediaUploader, type UploadOutcome } from '../../../src/sync/export/exportMedia';

@@ -8,7 +8,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { useDatabaseEngine } from '../../../src/database/db';
 import { CreateLocalDataBase } from '../../../src/repositories/createTables';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { exec as run, rows } from '../../support/fixtures/localData';
 import type { SyncManager } from '../../../src/remote/SyncManager';
 import { stages } from '../../../src/sync/import/importPlan';

@@ -4,7 +4,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { TB_DOCUMENT, createTableStatement } from '../../../src/database/schema';
 import type { FileModule } from '../../../src/platform/filesystems/types';
 import { DownloadDocuments, useDocumentsEnvironment, type DocumentEntry } from '../../../src/sync/documents';

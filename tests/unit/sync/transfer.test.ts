@@ -14,7 +14,7 @@ import * as session from '../../../src/shell/sessionGlobals';
 import { createWcfClient, resetWcfService } from '../../../src/remote/wcfService';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
 import { CreateLocalDataBase } from '../../../src/repositories/createTables';
-import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
+import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { DoExportOnlyTransfer, DoFirstTransfer, DoTransfer, useTransferServices } from '../../../src/sync/transfer';
 import { MESSAGES, useTransferView, type MessageId, type TransferView } from '../../../src/sync/transferView';
 import { PopulateLocalDataBaseFromWCF, useImportSessionContext } from '../../../src/sync/import/importDriver';
