@@ -14,7 +14,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { installSampleServers, type SampleServers } from './sampleServers';
-import type { SampleCompanyOptions } from './sample/sampleCompany';
+import type { SampleCompanyOptions } from './sample/generator';
 import {
   CompanyRefusal,
   HttpError,

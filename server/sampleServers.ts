@@ -5,7 +5,8 @@
 import type { DoubleCore } from './double';
 import { installCompanyServer, type CompanyServer } from './companyServer';
 import { installLoginServer, type LoginServer } from './loginServer';
-import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompanyOptions } from './sample/sampleCompany';
+import { SAMPLE_SIGN_IN } from './sample/sampleCompany';
+import { generateSampleCompany, type SampleCompanyOptions } from './sample/generator';
 import { installSignInOperations } from './signInOperations';
 import { installOnlineOperations } from './online/onlineOperations';
 import { installImportOperations } from './importOperations';

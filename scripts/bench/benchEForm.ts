@@ -17,7 +17,7 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { generateSampleCompany } from '../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../server/sample/generator';
 import { renderForm } from '../../server/sample/renderedForms';
 import { HARNESS, openApp, waitForPageReady } from '../../tests/support/browser/browser';
 import { bundleForPage, pageDatabasePlugin } from '../../tests/support/browser/pageBundle';

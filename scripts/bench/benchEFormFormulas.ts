@@ -7,7 +7,7 @@
  * the median of 11 runs. The run alone (`DoEformFormula` called directly) is shown beside.
  */
 import { resolve } from 'node:path';
-import { generateSampleCompany } from '../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../server/sample/generator';
 import { bundleForPage, pageDatabasePlugin } from '../../tests/support/browser/pageBundle';
 import { noModuleLists } from './benchFormCheck';
 import { onHarnessPage } from './benchReports';

@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'esbuild';
-import { generateSampleCompany } from '../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../server/sample/generator';
 import { HARNESS, openApp, waitForPageReady } from '../../tests/support/browser/browser';
 import { bundleForPage } from '../../tests/support/browser/pageBundle';
 import { projectRoot } from '../projectRoot';

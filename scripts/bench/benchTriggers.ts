@@ -16,7 +16,7 @@
  * bare on the same elements. Each figure is the median of 11 runs.
  */
 import { resolve } from 'node:path';
-import { generateSampleCompany } from '../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../server/sample/generator';
 import { renderGridForm } from '../../server/sample/renderedForms';
 import { bundleForPage, globPlugin, pageDatabasePlugin } from '../../tests/support/browser/pageBundle';
 import { onHarnessPage } from './benchReports';

@@ -5,7 +5,8 @@
  * and user name as the sample company's, with a password of its own, so a test can tell which
  * server a sign-in or an upload reached.
  */
-import { generateSampleCompany, SAMPLE_SIGN_IN, type SampleCompany, type SampleCompanyOptions } from './sampleCompany';
+import { SAMPLE_SIGN_IN, type SampleCompany } from './sampleCompany';
+import { generateSampleCompany, type SampleCompanyOptions } from './generator';
 
 export const OTHER_SIGN_IN = Object.freeze({
   companyName: 'Other Company',

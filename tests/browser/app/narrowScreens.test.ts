@@ -12,7 +12,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/sampleCompany';
+import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 import { HARNESS, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
 import { loadSeedHelpers, openSiteEForm, signedInSitePage } from '../../support/browser/eformPage';

@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderForm } from '../../../server/sample/renderedForms';
-import { generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import { onlineStateOf } from '../../../server/online/onlineOperations';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { bundleForPage, pageDatabasePlugin } from '../../support/browser/pageBundle';
-import { SURVEY_GRID_BASE, generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
+import { SURVEY_GRID_BASE } from '../../../server/sample/gridFixtures';
 
 const form = generateSampleCompany().eForms[0]!.RenderedEForm;
 const ran = (what: string) => `window.__ran = (window.__ran || []).concat('${what}')`;

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
 import { appRows, openAppEForm, openEForm, signedInSitePage } from '../../support/browser/eformPage';

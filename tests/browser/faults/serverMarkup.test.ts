@@ -10,7 +10,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderForm } from '../../../server/sample/renderedForms';
-import { SAMPLE_SIGN_IN, generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { openAppEForm, openSiteEForm } from '../../support/browser/eformPage';
 import { bundleForPage } from '../../support/browser/pageBundle';

@@ -14,7 +14,8 @@ import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from '../../support/browser/browser';
 import { answerDialog, overlayGone, pageSql, photograph } from '../../support/browser/signedIn';
 import { openTransferredEForm } from '../../support/browser/eformPage';
-import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
+import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 
 const EFORM = 1;
 const Q = DIRECT_EDIT_GRID_QUESTION;

@@ -9,7 +9,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { renderGridForm, type QuestionDescription } from '../../../server/sample/renderedForms';
-import { SEARCH_GRID_BASE, SEARCH_GRID_QUESTION, generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
+import { SEARCH_GRID_BASE, SEARCH_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 import { openApp, type AppSession } from '../../support/browser/browser';
 import { openTransferredEForm } from '../../support/browser/eformPage';
 import { answerDialog, overlayGone } from '../../support/browser/signedIn';

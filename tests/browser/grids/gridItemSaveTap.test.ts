@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { overlayGone, pageSql } from '../../support/browser/signedIn';
 import { openSiteEForm, openTransferredEForm } from '../../support/browser/eformPage';
-import { generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 
 const sample = generateSampleCompany();
 const EFORM = 1;

@@ -19,6 +19,7 @@ import type { CompanyServer } from '../../../server/companyServer';
 import { openSiteEForm, openTransferredEForm, recordNativeDialogs } from '../../support/browser/eformPage';
 import { saveNewRoom } from '../../support/browser/surveyScreens';
 import { exportStateOf } from '../../../server/exportOperations';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import {
   DIRECT_EDIT_GRID_BASE,
   DIRECT_EDIT_GRID_QUESTION,
@@ -27,8 +28,7 @@ import {
   SEARCH_GRID_BASE,
   SEARCH_GRID_QUESTION,
   SURVEY_GRID_BASE,
-  generateSampleCompany,
-} from '../../../server/sample/sampleCompany';
+} from '../../../server/sample/gridFixtures';
 
 const EFORM = 1;
 const sample = generateSampleCompany();

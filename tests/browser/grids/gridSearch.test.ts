@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { bundleForPage, pageDatabasePlugin } from '../../support/browser/pageBundle';
-import { generateSampleCompany, type GridItemRecord } from '../../../server/sample/sampleCompany';
+import type { GridItemRecord } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 
 const HOSTILE_VALUE = '<img src=x onerror="window.__ran=1">';
 const INJECTION = "%' OR 1=1 --";

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { openApp, type AppSession } from '../../support/browser/browser';
 import { answerDialog, overlayGone, pageSql, photograph } from '../../support/browser/signedIn';
 import { openTransferredEForm } from '../../support/browser/eformPage';
-import { GROUP_GRID_BASE, GROUP_GRID_QUESTION } from '../../../server/sample/sampleCompany';
+import { GROUP_GRID_BASE, GROUP_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 
 const EFORM = 1;
 const Q = GROUP_GRID_QUESTION;

@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { answerDialog, dialogText, pageSql, photograph } from '../../support/browser/signedIn';
 import { openSiteEForm, openTransferredEForm } from '../../support/browser/eformPage';
-import { SEARCH_GRID_BASE, SEARCH_GRID_QUESTION } from '../../../server/sample/sampleCompany';
+import { SEARCH_GRID_BASE, SEARCH_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 
 const EFORM = 1;
 const Q = SEARCH_GRID_QUESTION;

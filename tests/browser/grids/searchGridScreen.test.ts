@@ -11,7 +11,8 @@ import type { Page } from 'playwright-core';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { answerDialog, photograph } from '../../support/browser/signedIn';
 import { openSiteEForm, openTransferredEForm } from '../../support/browser/eformPage';
-import { SEARCH_GRID_BASE, SEARCH_GRID_QUESTION, generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
+import { SEARCH_GRID_BASE, SEARCH_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 
 const EFORM = 1;
 const Q = SEARCH_GRID_QUESTION;

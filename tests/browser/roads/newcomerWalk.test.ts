@@ -8,7 +8,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble, syncFromHome } from '../../support/browser/signedIn';
-import { QUICK_VISIT_NAME, type SampleCompany } from '../../../server/sample/sampleCompany';
+import type { SampleCompany } from '../../../server/sample/sampleCompany';
+import { QUICK_VISIT_NAME } from '../../../server/sample/formFixtures';
 import { onlineStateOf } from '../../../server/online/onlineOperations';
 import { RECEIVED_PAGE } from '../../../server/receivedPage';
 

@@ -19,7 +19,8 @@ import { exportStateOf } from '../../../server/exportOperations';
 import { RawReply } from '../../../server/double';
 import { watchConsole } from '../../support/browser/browser';
 import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
-import { openPhone, type PhoneFlavour, type PhoneSession } from '../../support/phone/phoneHost';
+import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
+import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
 import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble } from '../../support/browser/signedIn';
 import { FileTransferErrorCode } from '../../../src/platform/bridge/PhoneBridge';
 

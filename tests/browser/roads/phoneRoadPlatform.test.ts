@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { waitForPageReady, watchConsole } from '../../support/browser/browser';
 import { runConformance } from '../../support/browser/pageConformance';
-import { openPhone, type PhoneFlavour, type PhoneSession } from '../../support/phone/phoneHost';
+import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
+import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
 
 const FIRST_PAGE = 'CompanyLogin.html';
 

@@ -13,7 +13,7 @@ import { openApp, type AppSession } from '../../support/browser/browser';
 import { answerDialog, pageSql, photograph } from '../../support/browser/signedIn';
 import { openTransferredEForm } from '../../support/browser/eformPage';
 import { saveNewRoom } from '../../support/browser/surveyScreens';
-import { SURVEY_GRID_BASE } from '../../../server/sample/sampleCompany';
+import { SURVEY_GRID_BASE } from '../../../server/sample/gridFixtures';
 
 const EFORM = 1;
 const Q = EFORM * 100 + 26;

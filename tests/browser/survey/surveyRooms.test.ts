@@ -13,7 +13,8 @@ import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type Sit
 import { answerDialog, pageSql, photograph } from '../../support/browser/signedIn';
 import { openTransferredEForm } from '../../support/browser/eformPage';
 import { openSurveyHarness, saveNewRoom, surveyPage } from '../../support/browser/surveyScreens';
-import { generateSampleCompany, SURVEY_GRID_BASE } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
+import { SURVEY_GRID_BASE } from '../../../server/sample/gridFixtures';
 
 const sample = generateSampleCompany();
 const EFORM = 1;

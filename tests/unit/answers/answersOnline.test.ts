@@ -5,7 +5,7 @@
  * the signature clean-up answer without a request; nothing opens the local database.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import {
   CheckIfGridHasAnswerGridItemMoreThanOnce,
   CheckIfGridHasSaveButtonOnGrid,

@@ -5,7 +5,7 @@
  * database. A failed twin hands its failure text on; the store id's promise form rejects.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import { callStoreReadGlobals, storeIdOfCall } from '../../../src/eform/store/callStoreRead';
 import { completion, databaseHandleOpened, SIGNED_IN, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';
 

@@ -36,7 +36,7 @@ import {
   setErrorText,
   warningText,
 } from '../../../src/eform/setup/vocabulary';
-import { generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 
 const $ = (id: string) => document.getElementById(id);
 

@@ -3,7 +3,8 @@
  * server's records after a save, and every failure of the save reaching the callback as text.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { onlineStateOf, UNKNOWN_CALL_TEXT } from '../../../server/online/onlineOperations';
+import { UNKNOWN_CALL_TEXT } from '../../../server/online/eforms';
+import { onlineStateOf } from '../../../server/online/onlineOperations';
 import { OnlineSaveEform, type CallWithAnswers } from '../../../src/remote/OnlineSaveEform';
 import { twins } from '../../../src/remote/onlineTwins';
 import { completion, databaseHandleOpened, SIGNED_IN, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';

@@ -4,7 +4,8 @@
  * failure outcomes per handling, the grid flag rules, and the proof that online reads run no SQL.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateSampleCompany, SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
+import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import { findServiceEntry, serviceEntries } from '../../../src/remote/services';
 import type { Failure } from '../../../server/double';
 import {

@@ -4,7 +4,7 @@
  * SQL runs for them.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import { useNoticeDialog } from '../../../src/base/notify';
 import { DoMultipleEforms } from '../../../src/reports';
 import { completion, databaseHandleOpened, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';

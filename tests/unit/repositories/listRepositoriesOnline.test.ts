@@ -4,7 +4,7 @@
  * server's rows, rejected with the failure text, and no SQL on the way.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { generateSampleCompany } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany } from '../../../server/sample/generator';
 import { listRepositoryModuleId, loadListRepository } from '../../../src/repositories/listRepositories';
 import type { ListRepositoryId } from '../../../src/base/requireConfig';
 import { databaseHandleOpened, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';

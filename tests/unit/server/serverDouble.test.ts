@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../../server/index';
-import { generateSampleCompany, SCALES } from '../../../server/sample/sampleCompany';
+import { generateSampleCompany, SCALES } from '../../../server/sample/generator';
 import { jsonText, wcfDate } from '../../../server/companyServer';
 import { generateRequestKey, requestKeyDigest, requestKeyTime } from '../../../src/remote/syncToken';
 import { DEFAULT_SYNC_KEY_CONSTANT, remoteConfig } from '../../../src/remote/remoteConfig';
