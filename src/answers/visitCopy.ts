@@ -16,6 +16,7 @@
  * Online nothing is kept on the device: every operation does nothing there.
  */
 import { logger } from '../base/logger';
+import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { ensureDb } from '../database/db';
 import { rowsOf } from '../repositories/readers/readerCore';
 import type { SQLTransaction, SqlRow } from '../engine/types';
@@ -213,7 +214,7 @@ export async function putBackVisit(callId: unknown): Promise<void> {
       const read = filesNewInVisit(id, tables);
       // Read first, in the same transaction: the names the put-back is about to remove.
       return [
-        ...(read ? [{ ...statement(read.sql, read.values), rows: (rows: SqlRow[]) => files.push(...rows.map((row) => String(row.Name).replace(/^ksn:\/*/, ''))) }] : []),
+        ...(read ? [{ ...statement(read.sql, read.values), rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))) }] : []),
         ...putBackStatements(id, tables),
       ];
     });

@@ -13,6 +13,7 @@ import { GetFilePath } from '../platform/filesystems/pageFiles';
 import { GetDevicePlatform } from '../shell/sessionGlobals';
 import type { FileModule } from '../platform/filesystems/types';
 import { rootFilePath } from '../platform/filesystems/safePath';
+import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { combineURL } from '../base/utils';
 import { logger } from '../base/logger';
 import { ensureDb } from '../database/db';
@@ -259,7 +260,7 @@ export async function PopulateDocumentsTableFromWCF(session: SyncManager, url: s
 async function removeStoredFile(address: unknown): Promise<void> {
   const text = typeof address === 'string' ? address : '';
   if (text === '') return;
-  await environment.deleteFile(text.replace(/^ksn:\/\//, ''));
+  await environment.deleteFile(relativeNameOf(text));
 }
 
 interface DocumentRow {

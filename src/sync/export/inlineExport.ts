@@ -13,6 +13,7 @@
 import { device } from '../../platform/device';
 import { isMissingFile } from '../../platform/filesystems/common';
 import { bareRootName } from '../../platform/filesystems/safePath';
+import { relativeNameOf } from '../../platform/filesystems/appAddress';
 import { LogError } from '../../database/errorLog';
 import type { SqlRow } from '../../engine/types';
 import type { ServiceName } from '../../remote/services';
@@ -164,7 +165,7 @@ const lookUp = <T>(start: (done: (value?: T) => void) => void): Promise<T | unde
  */
 export async function readFileAsBase64(file: string, callId: unknown, questionId: unknown): Promise<string | undefined> {
   let failure: unknown = 'not a media file';
-  const bare = bareRootName(String(file).replace(/^ksn:\/\//, '/'));
+  const bare = bareRootName(relativeNameOf(String(file), { lead: '/' }));
   if (bare !== null) {
     const { fileSystem } = await device();
     for (let attempt = 0; attempt < 4; attempt += 1) {

@@ -17,6 +17,7 @@
  */
 import { device } from '../../platform/device';
 import { bareRootName } from '../../platform/filesystems/safePath';
+import { appAddressOf, relativeNameOf } from '../../platform/filesystems/appAddress';
 import { LogError } from '../../database/errorLog';
 import type { SqlRow } from '../../engine/types';
 import { postJson } from '../../remote/jsonPoster';
@@ -166,7 +167,7 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
   const spec = uploadKinds[kind.name];
   const general: UploadOutcome = { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
   const stored = String(row[kind.fileColumn] ?? '');
-  const searchPath = stored.startsWith('ksn://') ? '/' + stored.slice('ksn://'.length) : stored;
+  const searchPath = relativeNameOf(stored, { lead: '/' });
   try {
     const { fileSystem } = await device();
     const bare = bareRootName(searchPath);
@@ -287,7 +288,7 @@ export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome>
     for (let attempt = 1; attempt <= 5; attempt += 1) {
       try {
         if (bare === null) throw { code: 1, source: stored, target: '', message: 'not a media file' };
-        await fileSystem.uploadFile(`ksn://${bare}`, serviceUrl(context, PHONE_UPLOAD_PATH), { fileKey: 'recFile', fileName: name, mimeType: spec.mimeType });
+        await fileSystem.uploadFile(appAddressOf(bare), serviceUrl(context, PHONE_UPLOAD_PATH), { fileKey: 'recFile', fileName: name, mimeType: spec.mimeType });
         await debugLog(context, 'end', `${DEBUG_NAMES[kind.name]}: ImportPhoneGapFileUpload`);
         return { outcome: 'completed', fileName: name };
       } catch (error) {

@@ -9,6 +9,7 @@ import { device } from '../../platform/device';
 import type { FileModule } from '../../platform/filesystems/types';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { encodeAddress } from '../../platform/filesystems/common';
+import { appAddressOf } from '../../platform/filesystems/appAddress';
 import * as session from '../../shell/sessionGlobals';
 import { GetDevicePlatform } from '../../shell/sessionGlobals';
 import {
@@ -252,7 +253,7 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
       source = mediaFileAddress(session.WCFHttpPath ?? '', name);
       target = `${sync.getDocumentRoot().replace(/\/+$/, '')}/${local}`;
       const saved = await (await environment.fileModule()).downloadFile(source, target, { encoded: true });
-      location = platform === 'ChromeApp' ? (kind.browserAddress ? `ksn://${local}` : local) : String(saved);
+      location = platform === 'ChromeApp' ? (kind.browserAddress ? appAddressOf(local) : local) : String(saved);
     } catch (error) {
       const failure = (error ?? {}) as { code?: unknown; message?: unknown };
       if (platform === 'ChromeApp') environment.alert(kind.alertHead);
