@@ -15,6 +15,7 @@
  * so tests can watch them; the same for deleting media files.
  */
 import { newDeferred, type AppPromise } from '../base/utils';
+import { errorText } from '../base/errors';
 import { GetCallIdParam } from '../platform/keys';
 import { isOnlineMode } from '../platform/platforms/mode';
 import { DeleteFile } from '../shell/pageHelpers';
@@ -243,7 +244,7 @@ export function settle<T>(name: string, completion: Completion<T>, work: () => P
     }
     const text = exceptionMessage(name, error);
     LogError(text, LOCAL_DATA_ACCESS, 0);
-    const own = options.alertExceptionMessage ? (error instanceof Error ? error.message : String(error)) : '';
+    const own = options.alertExceptionMessage ? errorText(error) : '';
     options.exceptionAlert?.(`Error in ${name} ${own}`);
     finish({ failure: text });
   };

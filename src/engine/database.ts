@@ -25,6 +25,7 @@
  *   before it are gone.
  */
 import { registerNavigationDrain } from '../platform/navigation';
+import { errorText } from '../base/errors';
 import { defaultSqlEngine } from './engines';
 import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE } from './workerProtocol';
 import {
@@ -98,12 +99,8 @@ function errorOf(outcome: EngineFailure): SQLError {
   return { code: outcome.error.code, message: outcome.error.message };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function unknownError(context: string, error: unknown): SQLError {
-  return { code: SQLErrorCode.UNKNOWN_ERR, message: `${context}: ${describe(error)}` };
+  return { code: SQLErrorCode.UNKNOWN_ERR, message: `${context}: ${errorText(error)}` };
 }
 
 /** Whether an error reports that the database could not be opened at all. */
@@ -237,7 +234,7 @@ class SharedDatabase {
       () => null,
       (error: unknown): SQLError => ({
         code: SQLErrorCode.DATABASE_ERR,
-        message: describe(error),
+        message: errorText(error),
         unavailable: true,
         ...(error instanceof Error && error.name === DATABASE_IN_USE ? { inUse: true } : {}),
       }),
@@ -255,7 +252,7 @@ class SharedDatabase {
       await this.engine!.commitSync?.(this.name, request.commitSync);
       request.done();
     } catch (error) {
-      request.done(error instanceof Error ? error : new Error(describe(error)));
+      request.done(error instanceof Error ? error : new Error(errorText(error)));
     }
   }
 

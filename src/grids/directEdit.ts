@@ -21,6 +21,7 @@
 import { start as startBlock, stop as stopBlock, StopSavingScreenBlock } from '../shell/screenblock';
 import { bindDocumentTap, unbindDocumentTaps } from '../shell/screenController';
 import { GetCallIdParam, GetStoreIdParam, SetAnswerCountId } from '../platform/keys';
+import { errorText } from '../base/errors';
 import { jAlert } from '../shell/shim';
 import { ClearGridSubQuestionAnswers } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
@@ -42,7 +43,6 @@ export const BLANK_REQUIRED = 'Cannot be blank';
 const WORKING = 'Working...';
 
 const param = (getter: (cb: (value: string | null) => void) => void) => new Promise<string | null>((resolve) => getter(resolve));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { text?: unknown })?.text ?? error));
 
 const table = () => document.querySelector<HTMLTableElement>('#divGridItems #GridItemsTable') ?? document.getElementById('GridItemsTable');
 const bodyRows = () => Array.from(table()?.querySelectorAll<HTMLTableRowElement>('tr[data-AnswerId]') ?? []);
@@ -184,7 +184,7 @@ async function saveRowOnline(
   const { callId, item, count, gridId, questionId } = at;
   const refused = (error: unknown): never => {
     StopSavingScreenBlock();
-    jAlert(`${messageOf(error)} ${ONLINE_SAVE_TEXTS.notSaved}`);
+    jAlert(`${errorText(error, { field: 'text' })} ${ONLINE_SAVE_TEXTS.notSaved}`);
     throw error;
   };
   const countId = await GridCallAnswerCountLogEntryTemp(callId, questionId, item, String(count ?? ''), 0).catch(refused);
@@ -214,7 +214,7 @@ async function saveRowOnline(
   }
   for (const cell of cells) settleCell(cell);
   // The row is saved: a failed count for the grid's answered mark is told, and the table rebuilt.
-  await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId).catch((error: unknown) => jAlert(messageOf(error)));
+  await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId).catch((error: unknown) => jAlert(errorText(error, { field: 'text' })));
   if (attr(gridQuestionField(questionId), attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
   StopSavingScreenBlock();
   callback?.(item, gridId, questionId);
@@ -253,7 +253,7 @@ async function commit(gridId: unknown, questionId: unknown): Promise<Commit> {
       return { ok: false, rebuilt: null };
     }
   } catch (error) {
-    jAlert(messageOf(error));
+    jAlert(errorText(error, { field: 'text' }));
     return { ok: false, rebuilt: null };
   }
   forward();
@@ -375,7 +375,7 @@ export async function OpenGridFormDirectEdit(gridId: unknown, questionId: unknow
     await openRow(row, gridId);
     runRowRules();
   } catch (error) {
-    jAlert(messageOf(error));
+    jAlert(errorText(error, { field: 'text' }));
   } finally {
     stopBlock();
   }

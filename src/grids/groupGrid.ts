@@ -13,6 +13,7 @@
  * shown and hidden by hand.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import * as screenblock from '../shell/screenblock';
 import { StopSavingScreenBlock } from '../shell/screenblock';
 import { attachDatePicker, attachTimePicker } from '../shell/widgets/fieldPickers';
@@ -64,12 +65,10 @@ const PART = { master: 'Master', child: 'Child' } as const;
 const ROW_ACTION = 'OpenGroupGridForm';
 const SORT_MARKER = 'data-sort-order';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function failed(error: unknown): void {
   screenblock.stop();
   StopSavingScreenBlock();
-  if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+  if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
 }
 
 const controller = () => (globalThis as { EForm?: { showSection(section: string, showEForm?: unknown): void } }).EForm;

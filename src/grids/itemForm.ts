@@ -12,6 +12,7 @@
  * alerted (the answer store shows its own failures), the overlay stops and the form stays open.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import * as screenblock from '../shell/screenblock';
 import { StopSavingScreenBlock } from '../shell/screenblock';
 import { hideElement, showElement } from '../base/dom';
@@ -156,7 +157,6 @@ function pageMessage(entry: { id: string; text: string }): string {
   return element?.textContent ? element.textContent : entry.text;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 /** The answer store has shown its failures already: it rejects with their text, or a failure carrying it. */
 export const reportedByStore = (error: unknown) => typeof error === 'string' || (!!error && typeof error === 'object' && 'text' in error);
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
@@ -321,7 +321,7 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     screenblock.stop();
     StopSavingScreenBlock();
     // The answer store has shown its own failures.
-    if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
     return false;
   }
 }
@@ -476,7 +476,7 @@ export function SaveItemClicked(save: () => Promise<unknown>): void {
       });
     }
   } catch (error) {
-    jAlert(messageOf(error));
+    jAlert(errorText(error));
     screenblock.stop();
   }
 }
@@ -604,7 +604,7 @@ export async function saveItemForm(): Promise<boolean> {
   } catch (error) {
     screenblock.stop();
     StopSavingScreenBlock();
-    const message = messageOf(error);
+    const message = errorText(error);
     if (message && !reportedByStore(error)) jAlert(`Error Message ${message}`);
     return false;
   }
@@ -646,7 +646,7 @@ async function saveItemFormOnline(current: NonNullable<typeof shown>): Promise<b
     if ((await context.routing.saved(instance)) === false) return stopped();
     return true;
   } catch (error) {
-    const message = messageOf(error);
+    const message = errorText(error);
     if (message) jAlert(reportedByStore(error) ? message : `Error Message ${message}`);
     return stopped();
   }
@@ -678,7 +678,7 @@ export function CloseItemClicked(): Promise<void> {
           restoreWithdrawnGridNotes(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
           await context.routing.closed(instance);
         } catch (error) {
-          if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+          if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
         }
       })().then(resolve);
     });
@@ -692,7 +692,7 @@ export function DeleteItemClicked(): Promise<void> {
     Promise.resolve()
       .then(() => current?.context.routing.remove(current.instance))
       .catch((error: unknown) => {
-        if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+        if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
       });
   if (current?.context.routing.asksBeforeDelete) return remove();
   return new Promise((resolve) => {

@@ -13,6 +13,7 @@
  * row) with every typed value and shows nothing as saved.
  */
 import { jAlert } from '../shell/shim';
+import { errorText } from '../base/errors';
 import {
   ClearGridCallAnswersTable,
   ReadGridInstanceAnswers,
@@ -49,9 +50,6 @@ export interface OnlineInstanceSave {
   mark(): PromiseLike<unknown>;
 }
 
-const failureText = (error: unknown) =>
-  typeof error === 'string' ? error : error instanceof Error ? error.message : String((error as { text?: unknown })?.text ?? error);
-
 /** The way back: the kept text answers written again, or a new instance removed again. */
 async function putBack(save: OnlineInstanceSave, kept: readonly KeptGridAnswer[]): Promise<boolean> {
   const { gridId, callId, questionId, answerId, answerCountId } = save;
@@ -76,7 +74,7 @@ export async function saveInstanceOnline(save: OnlineInstanceSave): Promise<bool
     kept = await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId);
   } catch (error) {
     // Nothing has been written yet.
-    jAlert(`${failureText(error)} ${ONLINE_SAVE_TEXTS.notSaved}`);
+    jAlert(`${errorText(error, { field: 'text' })} ${ONLINE_SAVE_TEXTS.notSaved}`);
     return false;
   }
   try {
@@ -90,7 +88,7 @@ export async function saveInstanceOnline(save: OnlineInstanceSave): Promise<bool
     return true;
   } catch (error) {
     const restored = await putBack(save, kept);
-    jAlert(`${failureText(error)} ${restored ? ONLINE_SAVE_TEXTS.notSaved : ONLINE_SAVE_TEXTS.saveAgain}`);
+    jAlert(`${errorText(error, { field: 'text' })} ${restored ? ONLINE_SAVE_TEXTS.notSaved : ONLINE_SAVE_TEXTS.saveAgain}`);
     return false;
   }
 }

@@ -12,6 +12,7 @@
  * leaves the answers as the form holds them.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../shell/screenblock';
 import { getFromStore, setInStore } from '../platform/persistCache';
 import { jAlert } from '../shell/shim';
@@ -40,7 +41,6 @@ export const SEARCH_ITEM_PANES = { summary: 'divSearchGridFormItems', form: 'div
 
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
 const write = (key: string, value: string) => new Promise<void>((resolve) => setInStore(key, value, resolve));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const DIGITS = /^\d+$/;
 
 /** The Delete control of an answered instance; the grid's section handler reads its two keys. */
@@ -147,7 +147,7 @@ export async function renderItemSelected(grid: KSN_SearchGrid, answerId: unknown
   } catch (error) {
     stopOverlay();
     StopSavingScreenBlock();
-    if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
     return false;
   }
   return openItemForm(searchContext(grid, answerId, answerCountId, formHtml ?? ''), () => {

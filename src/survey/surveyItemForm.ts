@@ -13,6 +13,7 @@
  * and the emptied "AnswerCountId". Its answers stay unanswered until the eForm is saved.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import { start as startOverlay, stop as stopOverlay } from '../shell/screenblock';
 import { getFromStore, setInStore } from '../platform/persistCache';
 import { jYesNo } from '../shell/shim';
@@ -43,7 +44,6 @@ export const CLOSE_TITLE = 'Confirmation Dialog';
 
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
 const write = (key: string, value: string) => new Promise<void>((resolve) => setInStore(key, value, resolve));
-const messageOf = (error: unknown) => (typeof error === 'string' ? error : error instanceof Error ? error.message : String(error));
 
 /** The picker's item form panes (item summary, item form, item history). */
 export const SURVEY_ITEM_PANES = { summary: PICKER_IDS.formItems, form: PICKER_IDS.form, history: PICKER_IDS.history } as const;
@@ -121,13 +121,13 @@ export async function OpenSurveyGridForm(gridId: unknown, questionId: unknown, a
       storeId = await currentStoreId(callId);
     } catch (failure) {
       // The call's store read hands its failure text back unshown.
-      alertDialog(messageOf(failure));
+      alertDialog(errorText(failure));
       throw failure;
     }
     context = surveyContext(gridId, questionId, answerId, answerCountId, callId, storeId, (await GetGridEForm(gridId)) ?? '');
   } catch (error) {
     stopOverlay();
-    if (!reportedByStore(error)) alertDialog(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) alertDialog(`Error Message ${errorText(error)}`);
     return false;
   }
   surveyForm = context;

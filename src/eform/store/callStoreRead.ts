@@ -25,6 +25,7 @@ import {
   OnlineGetStoreIdFromCallId,
 } from '../../remote/onlineTwins';
 import { GetAnswerCountId } from '../../platform/keys';
+import { errorText } from '../../base/errors';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { LOCAL_DATA_ACCESS, LogError } from '../../database/errorLog';
 import { byPlatform, firstRow, rowsOf, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../../repositories/readers/readerCore';
@@ -435,7 +436,7 @@ export function DeleteCallPictureAndCaptionData(callId: unknown, questionId: unk
         done,
       );
     } catch (error) {
-      plainAlert(`Error in ${name} - ${error instanceof Error ? error.message : String(error)}`);
+      plainAlert(`Error in ${name} - ${errorText(error)}`);
       done();
     }
   };

@@ -11,6 +11,7 @@
  *   kind, with the same text, rather than sending the walk back to another row.
  */
 import { device } from '../../platform/device';
+import { errorText } from '../../base/errors';
 import { isMissingFile } from '../../platform/filesystems/common';
 import { bareRootName } from '../../platform/filesystems/safePath';
 import { relativeNameOf } from '../../platform/filesystems/appAddress';
@@ -181,7 +182,7 @@ export async function readFileAsBase64(file: string, callId: unknown, questionId
   if (!call) return '';
   const ok = await lookUp<boolean>((done) => askQuestion(INLINE_IMAGE_NOT_FOUND, 'Confirmation Dialog', done));
   const question = await lookUp<string>((done) => GetQuestionByQuestionId(questionId, done));
-  const reason = typeof failure === 'object' && failure !== null && 'message' in failure ? String((failure as { message: unknown }).message) : String(failure);
+  const reason = errorText(failure, { field: 'message' });
   LogError(
     `Error in ReadFileAsBase64 No File Answer. Error:${reason} Path: ${file} Store Code: ${String(call.StoreCode)} Call Date: ${String(call.ActualCallDate)} EForm: ${String(call.Name)} Question: ${question ?? ''}`,
     SOURCE,

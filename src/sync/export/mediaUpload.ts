@@ -16,6 +16,7 @@
  * - A failure of the file store or an exception ends the kind with the general text, logged.
  */
 import { device } from '../../platform/device';
+import { errorText } from '../../base/errors';
 import { bareRootName } from '../../platform/filesystems/safePath';
 import { appAddressOf, relativeNameOf } from '../../platform/filesystems/appAddress';
 import { LogError } from '../../database/errorLog';
@@ -199,7 +200,7 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
       counter += 1;
     }
   } catch (error) {
-    LogError(`Error in ${spec.member}. Error Description: ${error instanceof Error ? error.message : String(error)}`, SOURCE, 0);
+    LogError(`Error in ${spec.member}. Error Description: ${errorText(error)}`, SOURCE, 0);
     return general;
   }
 }
@@ -306,7 +307,7 @@ export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome>
     if (!reported.ok) LogError(spec.noImageLog + reported.responseText, SOURCE, 0);
     return { outcome: 'next' };
   } catch (error) {
-    LogError(`Error in ${spec.member}. Error Description: ${error instanceof Error ? error.message : String(error)}`, SOURCE, 0);
+    LogError(`Error in ${spec.member}. Error Description: ${errorText(error)}`, SOURCE, 0);
     return { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
   }
 }

@@ -6,6 +6,7 @@
  * server; the grid answer-count log is rebuilt at the end.
  */
 import { device } from '../../platform/device';
+import { errorText } from '../../base/errors';
 import type { FileModule } from '../../platform/filesystems/types';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { encodeAddress } from '../../platform/filesystems/common';
@@ -267,7 +268,7 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
     try {
       callId = callIdOf(record);
     } catch (error) {
-      environment.alert(`Error ${error instanceof Error ? error.message : String(error)}`);
+      environment.alert(`Error ${errorText(error)}`);
       continue;
     }
     await new Promise<void>((resolve) => kind.write(record, callId, location, local, () => resolve()));
