@@ -24,7 +24,7 @@ import { ensureDb } from '../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
 import { rowsOf } from '../repositories/readers/readerCore';
 import { textReplyFailure } from '../remote/wcfService';
-import type { SQLTransaction, SqlRow } from '../engine/types';
+import { ROLL_BACK, type SQLTransaction, type SqlRow } from '../engine/types';
 
 /** A completion: the result, a failure text in its place, or no value. */
 export type Completion<T = void> = ((result?: T | string) => void) | null | undefined;
@@ -125,7 +125,7 @@ export function queueWrites(
   for (const statement of statements) {
     tx.executeSql(statement.sql, statement.values, null, (_tx, error) => {
       refused(statement, error.message);
-      return true;
+      return ROLL_BACK;
     });
   }
 }
@@ -145,7 +145,7 @@ export function runRead(sql: string, values: readonly unknown[], failure: string
           },
           (_tx, error) => {
             refused = failure + error.message;
-            return true;
+            return ROLL_BACK;
           },
         );
       },
@@ -176,7 +176,7 @@ export function runStagedRead(start: (read: StagedRead) => void): Promise<void> 
             (_tx, resultSet) => rows(rowsOf(resultSet).map((row) => ({ ...row }))),
             (_tx, error) => {
               refused = failure + error.message;
-              return true;
+              return ROLL_BACK;
             },
           );
         start(read);

@@ -29,6 +29,7 @@ import { errorText } from '../base/errors';
 import { defaultSqlEngine } from './engines';
 import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE } from './workerProtocol';
 import {
+  GO_ON,
   SQLErrorCode,
   type CommitSync,
   type Database,
@@ -359,7 +360,7 @@ class SharedDatabase {
   private reportError(tx: Transaction, queued: QueuedStatement, error: SQLError): boolean {
     if (!queued.error) return false;
     const called = tx.call(() => queued.error!(tx, error));
-    return !called.threw && called.value === false;
+    return !called.threw && called.value === GO_ON;
   }
 }
 

@@ -9,7 +9,7 @@
  * the tables before it in the same transaction are as they were. A later creation chain
  * completes the schema either way.
  */
-import type { Database, SQLError, SQLTransaction } from '../engine/types';
+import { GO_ON, type Database, type SQLError, type SQLTransaction } from '../engine/types';
 import { errorText } from '../base/errors';
 import { ensureDb } from '../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
@@ -144,7 +144,7 @@ function createIndexes(tx: SQLTransaction, callback: Completion): void {
   for (const index of INDEXES) {
     tx.executeSql(createIndexStatement(index), [], null, (_tx, error) => {
       LogError(`${CREATE} ${index.name}: ${error.message}`, LOCAL_DATA_ACCESS, 0);
-      return false;
+      return GO_ON;
     });
   }
   callback();

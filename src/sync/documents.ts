@@ -21,7 +21,7 @@ import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } fro
 import { getFromStore } from '../platform/persistCache';
 import type { SyncManager } from '../remote/SyncManager';
 import { readIdList, replyRows, requestThroughSession, type WriterResult } from './import/importTable';
-import type { SqlParameter } from '../engine/types';
+import { ROLL_BACK, type SqlParameter } from '../engine/types';
 import { notify } from '../base/notify';
 import { completion } from '../base/callbacks';
 
@@ -129,14 +129,14 @@ export function PopulateDocumentTable(document: DocumentEntry, callBack: (failur
               (_tx, error) => {
                 LogError(exceptionMessage('insert PopulateDocumentTable', error), 'LocalDataAccess', 0);
                 failure = `Error in insert PopulateDocumentTable ${error.message}`;
-                return true;
+                return ROLL_BACK;
               },
             );
           },
           (_tx, error) => {
             LogError(exceptionMessage('delete PopulateDocumentTable', error), 'LocalDataAccess', 0);
             failure = `Error in delete PopulateDocumentTable ${error.message}`;
-            return true;
+            return ROLL_BACK;
           },
         );
       },
@@ -283,7 +283,7 @@ function readRows(sql: string, values: readonly unknown[], failure: string, logH
           (_tx, error) => {
             if (logHead) LogError(errorFieldsMessage(logHead, error), LOCAL_DATA_ACCESS, 0);
             refused = failure + error.message;
-            return true;
+            return ROLL_BACK;
           },
         ),
       (error) => reject(refused ?? failure + error.message),
@@ -300,7 +300,7 @@ function deleteRows(sql: string, values: readonly unknown[], failure: string, lo
         tx.executeSql(sql, values as SqlParameter[], null, (_tx, error) => {
           if (logHead) LogError(errorFieldsMessage(logHead, error), LOCAL_DATA_ACCESS, 0);
           refused = failure + error.message;
-          return true;
+          return ROLL_BACK;
         }),
       (error) => resolve(refused ?? failure + error.message),
       () => resolve(undefined),

@@ -30,7 +30,7 @@ import { rootFilePath } from '../../platform/filesystems/safePath';
 import { LOCAL_DATA_ACCESS, LogError } from '../../database/errorLog';
 import { byPlatform, firstRow, rowsOf, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../../repositories/readers/readerCore';
 import { isWholeCount } from '../../repositories/readers/callCountReaders';
-import type { SQLResultSet, SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SQLResultSet, type SqlRow } from '../../engine/types';
 import { answerStoreEnvironment, plainAlert } from '../../answers/answerStore';
 import { ensureDb } from '../../database/db';
 
@@ -426,7 +426,7 @@ export function DeleteCallPictureAndCaptionData(callId: unknown, questionId: unk
             null,
             (_tx, error) => {
               refused = error.message;
-              return true;
+              return ROLL_BACK;
             },
           ),
         (error) => {

@@ -19,7 +19,7 @@ import { setInStore } from '../../platform/persistCache';
 import { ensureDb } from '../../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../../database/errorLog';
 import { TB_CALL, TB_CALL_ANSWERS, TB_CALL_DATETIMES_POSITIONS, namedInsertStatement } from '../../database/schema';
-import type { SQLError, SQLTransaction } from '../../engine/types';
+import { ROLL_BACK, type SQLError, type SQLTransaction } from '../../engine/types';
 import { markAnsweredInTransaction } from '../../answers/answeredState';
 import { queueVisitCopy } from '../../answers/visitCopy';
 
@@ -249,7 +249,7 @@ function queue(tx: SQLTransaction, statement: Statement, record: (refusal: Refus
     },
     (_tx, error) => {
       record({ statement, error });
-      return true;
+      return ROLL_BACK;
     },
   );
 }
@@ -403,7 +403,7 @@ function chooseAndAdvance(callId: unknown): Promise<unknown> {
                 },
                 (_tx, error) => {
                   refused = error.message;
-                  return true;
+                  return ROLL_BACK;
                 },
               ),
             (error) => {
@@ -592,7 +592,7 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
             },
             (_tx, error) => {
               record(reported('readNumber', texts.readNumber + error.message, systemAlert));
-              return true;
+              return ROLL_BACK;
             },
           );
         },

@@ -21,7 +21,7 @@ import { errorText } from '../../base/errors';
 import { answerWith, once } from '../../base/callbacks';
 import { ensureDb } from '../../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../../database/errorLog';
-import type { SQLResultSet, SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SQLResultSet, type SqlRow } from '../../engine/types';
 
 /** What a reader's callback receives: its result, a failure text in its place, or no value. */
 export type ReaderCallback<T> = (result?: T | string) => void;
@@ -83,7 +83,7 @@ export function readLocal<T>(read: LocalRead<T>, outcome: ReadOutcome<T>): void 
           },
           (_tx, error) => {
             refused = read.failure + error.message;
-            return true;
+            return ROLL_BACK;
           },
         );
       },

@@ -8,7 +8,7 @@ import { PopulateGridCallAnswerCountLogTable } from '../../answers/gridAnswers';
 import { errorText } from '../../base/errors';
 import { ensureDb } from '../../database/db';
 import { exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../../database/errorLog';
-import type { SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SqlRow } from '../../engine/types';
 import { callIdOf } from './callImports';
 import type { TableWriter, WriterResult } from './importTable';
 import { field, insertStatement, statement, writeRows } from './tableWriter';
@@ -120,7 +120,7 @@ function readGreatestCounts(): Promise<SqlRow[] | string> {
           },
           (_tx, error) => {
             failure = `ERROR RepopulateGridCallAnswerCountLogTable - ${error.message}`;
-            return true;
+            return ROLL_BACK;
           },
         ),
       (error) => resolve(failure ?? `ERROR RepopulateGridCallAnswerCountLogTable - ${error.message}`),

@@ -12,7 +12,7 @@
  */
 import { ensureDb } from '../../database/db';
 import { errorText } from '../../base/errors';
-import type { SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SqlRow } from '../../engine/types';
 import type { SyncManager } from '../../remote/SyncManager';
 import { judgeRows } from './importRows';
 
@@ -79,7 +79,7 @@ export function readIdList(sql: string, parameters: unknown[] = []): Promise<unk
             },
             (_tx, error) => {
               failure = `Failed to read the ids held - ${error.message}`;
-              return true;
+              return ROLL_BACK;
             },
           );
         },
