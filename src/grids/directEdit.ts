@@ -23,7 +23,7 @@ import { bindDocumentTap, unbindDocumentTaps } from '../shell/screenController';
 import { GetCallIdParam, GetStoreIdParam, SetAnswerCountId } from '../platform/keys';
 import { errorText } from '../base/errors';
 import { jAlert } from '../shell/shim';
-import { ClearGridSubQuestionAnswers } from '../answers/gridAnswers';
+import { ClearGridSubQuestionAnswers, type GridInstanceIds } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntryTemp } from '../answers/gridEditSession';
 import { setEFormHtml } from '../eform/setup/formHtml';
@@ -161,7 +161,7 @@ export async function SaveRowDataDirectEdit(
   typeAheadsAsIds(row);
   const pairs = cells.flatMap(cellPairs);
   for (const cell of cells) settleCell(cell);
-  await PopulateGridAnswers(pairs, [], gridId, callId, questionId, item, countId, 0, null);
+  await PopulateGridAnswers(pairs, [], { gridId, callId, questionId, answerId: item, answerCountId: countId }, 0, null);
   await GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1);
   await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId);
   if (attr(gridField, attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
@@ -197,15 +197,12 @@ async function saveRowOnline(
   typeAheadsAsIds(row);
   const pairs = cells.flatMap(cellPairs);
   for (const [field, value] of typed) field.value = value;
+  const instance: GridInstanceIds = { gridId, callId, questionId, answerId: item, answerCountId: countId };
   const saved = await saveInstanceOnline({
-    gridId,
-    callId,
-    questionId,
-    answerId: item,
-    answerCountId: countId,
+    instance,
     writes,
     textAnswers: (kept) => textAnswersOf(form, kept),
-    write: () => PopulateGridAnswers(pairs, [], gridId, callId, questionId, item, countId, 0, null),
+    write: () => PopulateGridAnswers(pairs, [], instance, 0, null),
     mark: () => GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1),
   });
   if (!saved) {

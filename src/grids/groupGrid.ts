@@ -268,14 +268,9 @@ function deleteControl(): HTMLElement {
   return button;
 }
 
-function groupContext(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callId: string, storeId: unknown, formHtml: string): ItemFormContext {
+function groupContext(instance: ItemInstance, formHtml: string): ItemFormContext {
   return {
-    gridId,
-    questionId,
-    answerId,
-    answerCountId,
-    callId,
-    storeId,
+    ...instance,
     formHtml,
     panes: PANES,
     section: GRID_AREAS.formSection,
@@ -305,7 +300,7 @@ export async function OpenGroupGridForm(gridId: unknown, questionId: unknown, an
     const { callId, storeId } = await callAndStore();
     // The item form is read anew at each opening.
     const formHtml = (await GetGridEForm(gridId)) ?? '';
-    context = groupContext(gridId, questionId, answerId, answerCountId, callId, storeId, formHtml);
+    context = groupContext({ gridId, questionId, answerId, answerCountId, callId, storeId }, formHtml);
     hide(GRID_AREAS.eform, GRID_AREAS.items, GROUP_GRID_IDS.answered, GRID_AREAS.returnBar);
   } catch (error) {
     failed(error);

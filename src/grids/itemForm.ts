@@ -27,6 +27,7 @@ import {
   PopulateGridCallAnswersTableNoDelete,
   ReadGridInstanceAnswers,
   RestoreGridInstanceAnswers,
+  type GridInstanceIds,
   type KeptGridAnswer,
 } from '../answers/gridAnswers';
 import { GetGridCallDetailsFromCallIdQuestionIdAndAnswerId } from '../answers/answeredRows';
@@ -67,12 +68,8 @@ import { saveInstanceOnline } from './onlineInstanceSave';
 // The context a grid screen passes
 // ---------------------------------------------------------------------------------------------
 
-/** The instance a shown form stands for; the count id is the one chosen at the open. */
-export interface ItemInstance {
-  readonly gridId: unknown;
-  readonly questionId: unknown;
-  readonly answerId: unknown;
-  readonly answerCountId: unknown;
+/** The instance a shown form stands for (its store beside); the count id is the one chosen at the open. */
+export interface ItemInstance extends GridInstanceIds {
   readonly callId: string;
   readonly storeId: unknown;
 }
@@ -515,16 +512,13 @@ export function serialisedPairs(pane: Element): string[] {
 export async function PopulateGridAnswers(
   answerArray: readonly string[],
   mslQuestionIds: unknown[],
-  gridId: unknown,
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
+  instance: GridInstanceIds,
   counter = 0,
   callBack?: (() => void) | null,
   afterFailedWrite: 'stop' | 'goOn' = 'stop',
   answered?: 0 | 1,
 ): Promise<void> {
+  const { gridId, callId, questionId, answerId, answerCountId } = instance;
   const isAnswered = answered ?? (isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId)) ? 1 : 0);
   const seen = mslQuestionIds.map(String);
   for (let i = counter; i < answerArray.length; i += 1) {
@@ -583,17 +577,17 @@ export async function saveItemForm(): Promise<boolean> {
     if (await isOnlinePlatform()) return await saveItemFormOnline(current);
     if (context.clearsSignatureSession !== false) await ClearGridCallSignatureAnswersTableTEMP(callId, questionId, answerId, answerCountId);
     // The answers are cleared before they are written: a write that fails puts the stored ones back.
-    const kept = await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId);
+    const kept = await ReadGridInstanceAnswers(instance);
     let cleared = false;
     try {
       await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
       cleared = true;
       typeAheadTextsToIds(pane);
-      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0, null, context.afterFailedWrite, context.answeredFlag);
+      await PopulateGridAnswers(serialisedPairs(pane), [], instance, 0, null, context.afterFailedWrite, context.answeredFlag);
     } catch (error) {
       for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
       // A refused clear removed nothing: there is nothing to put back.
-      if (cleared) await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, textAnswersOf(pane, kept)).catch(() => undefined);
+      if (cleared) await RestoreGridInstanceAnswers(instance, textAnswersOf(pane, kept)).catch(() => undefined);
       throw error;
     }
     // The files the form changed are the instance's answers now: its next Close keeps them.
@@ -618,7 +612,7 @@ export async function saveItemForm(): Promise<boolean> {
  */
 async function saveItemFormOnline(current: NonNullable<typeof shown>): Promise<boolean> {
   const { instance, pane, context } = current;
-  const { callId, questionId, answerId, answerCountId, gridId } = instance;
+  const { callId, questionId, answerId, answerCountId } = instance;
   const stopped = () => {
     screenblock.stop();
     StopSavingScreenBlock();
@@ -629,14 +623,10 @@ async function saveItemFormOnline(current: NonNullable<typeof shown>): Promise<b
   // The form shows what was typed again at once: it stays when the save fails.
   for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
   const saved = await saveInstanceOnline({
-    gridId,
-    callId,
-    questionId,
-    answerId,
-    answerCountId,
+    instance,
     textAnswers: (kept) => textAnswersOf(pane, kept),
     // All or nothing: a failed write is never followed by the next one.
-    write: () => PopulateGridAnswers(pairs, [], gridId, callId, questionId, answerId, answerCountId, 0, null, 'stop', context.answeredFlag),
+    write: () => PopulateGridAnswers(pairs, [], instance, 0, null, 'stop', context.answeredFlag),
     mark: () => GridCallAnswerCountLogEntry(callId, questionId, answerId, answerCountId, 1),
   });
   if (!saved) return stopped();

@@ -319,18 +319,13 @@ export async function SetupNonSearchGridFormFields(gridId: unknown, root: Elemen
   }
 }
 
-function nonSearchContext(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callId: string, storeId: unknown): ItemFormContext {
+function nonSearchContext(instance: ItemInstance): ItemFormContext {
   return {
-    gridId,
-    questionId,
-    answerId,
-    answerCountId,
-    callId,
-    storeId,
+    ...instance,
     formHtml: gridScreenState.GridEForm,
     panes: { summary: GRID_AREAS.summary, form: GRID_AREAS.form, history: GRID_AREAS.history },
     section: GRID_AREAS.formSection,
-    setUpFields: (root) => SetupNonSearchGridFormFields(gridId, root),
+    setUpFields: (root) => SetupNonSearchGridFormFields(instance.gridId, root),
     loadRules: (root) => LoadGridEFormInformation(root),
     routing: {
       saved: (instance) => nonSearchSaved(instance),
@@ -346,7 +341,7 @@ export async function OpenGridForm(gridId: unknown, questionId: unknown, answerI
     failed(error);
     return { callId: '', storeId: '' };
   });
-  await openItemForm(nonSearchContext(gridId, questionId, answerId, answerCountId, callId, storeId), callBack);
+  await openItemForm(nonSearchContext({ gridId, questionId, answerId, answerCountId, callId, storeId }), callBack);
 }
 
 /** After the answers are written: the answered log row, the grid's answered mark, the table. */

@@ -91,7 +91,7 @@ async function searchItemSaved(grid: KSN_SearchGrid, instance: ItemInstance, ent
   const { callId, questionId, answerId, answerCountId, gridId } = instance;
   await GridCallAnswerCountLogEntry(callId, questionId, answerId, answerCountId, 1);
   const criteria = criteriaForSave(grid, entryPoint);
-  const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId));
+  const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(instance));
   for (const [sub, value] of toFill) {
     await PopulateGridCallAnswersTable(gridId, callId, questionId, sub, answerId, answerCountId, value, 0);
   }
