@@ -19,6 +19,7 @@ import { logger } from '../base/logger';
 import { ensureDb } from '../database/db';
 import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } from '../database/errorLog';
 import { getFromStore } from '../platform/persistCache';
+import { keyNames } from '../platform/keys';
 import type { SyncManager } from '../remote/SyncManager';
 import { readIdList, replyRows, requestThroughSession, type WriterResult } from './import/importTable';
 import { ROLL_BACK, type SqlParameter } from '../engine/types';
@@ -250,8 +251,8 @@ export async function PopulateDocumentsTableFromWCF(session: SyncManager, url: s
   if (root === null) return undefined;
   const documentIds = session.getIsFullTransfer() ? null : await readIdList('SELECT DocumentId FROM TB_DOCUMENT');
   const documents = replyRows(await requestThroughSession(session, '/General/GetDocuments', { documentIds }), '/General/GetDocuments') as DocumentEntry[];
-  const connectionStringKey = await read('connectionStringKeyKey');
-  const fieldRepId = await read('FieldRepIdKey');
+  const connectionStringKey = await read(keyNames.ConnectionStringKeyKeyName);
+  const fieldRepId = await read(keyNames.FieldRepIdKeyName);
   await new Promise<void>((resolve) => DownloadDocuments(0, url, root, documents, connectionStringKey, fieldRepId, false, resolve));
   return undefined;
 }

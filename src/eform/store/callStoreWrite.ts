@@ -14,7 +14,7 @@
  * one (`splitStamp`). Every value is bound through a placeholder and stored unchanged; inserts
  * name their columns.
  */
-import { GetEFormCount, GetOpenEFormGPS, GetSaveEFormGPS } from '../../platform/keys';
+import { EFormCountKeyName, GetEFormCount, GetOpenEFormGPS, GetSaveEFormGPS } from '../../platform/keys';
 import { setInStore } from '../../platform/persistCache';
 import { ensureDb } from '../../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../../database/errorLog';
@@ -414,7 +414,7 @@ function chooseAndAdvance(callId: unknown): Promise<unknown> {
             () => {
               const choice = chooseEFormNumber(stored, counter);
               if (choice.counter === null) resolve(choice.number);
-              else setInStore('EFormCount', choice.counter, () => resolve(choice.number));
+              else setInStore(EFormCountKeyName, choice.counter, () => resolve(choice.number));
             },
           );
         } catch (error) {
@@ -609,7 +609,7 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
       reject(new SaveStepFailure('start', text));
     }
   });
-  if (choice.counter !== null) await new Promise<void>((resolve) => setInStore('EFormCount', choice.counter, resolve));
+  if (choice.counter !== null) await new Promise<void>((resolve) => setInStore(EFormCountKeyName, choice.counter, resolve));
   return { eFormNumber: choice.number, counter: choice.counter };
 }
 
