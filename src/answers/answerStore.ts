@@ -15,6 +15,7 @@
  * so tests can watch them; the same for deleting media files.
  */
 import { newDeferred, type AppPromise } from '../base/utils';
+import { errorText } from '../base/errors';
 import { GetCallIdParam } from '../platform/keys';
 import { isOnlineMode } from '../platform/platforms/mode';
 import { DeleteFile } from '../shell/pageHelpers';
@@ -23,7 +24,7 @@ import { ensureDb } from '../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
 import { rowsOf } from '../repositories/readers/readerCore';
 import { textReplyFailure } from '../remote/wcfService';
-import type { SQLTransaction, SqlRow } from '../engine/types';
+import { ROLL_BACK, type SQLTransaction, type SqlRow } from '../engine/types';
 
 /** A completion: the result, a failure text in its place, or no value. */
 export type Completion<T = void> = ((result?: T | string) => void) | null | undefined;
@@ -124,7 +125,7 @@ export function queueWrites(
   for (const statement of statements) {
     tx.executeSql(statement.sql, statement.values, null, (_tx, error) => {
       refused(statement, error.message);
-      return true;
+      return ROLL_BACK;
     });
   }
 }
@@ -144,7 +145,7 @@ export function runRead(sql: string, values: readonly unknown[], failure: string
           },
           (_tx, error) => {
             refused = failure + error.message;
-            return true;
+            return ROLL_BACK;
           },
         );
       },
@@ -175,7 +176,7 @@ export function runStagedRead(start: (read: StagedRead) => void): Promise<void> 
             (_tx, resultSet) => rows(rowsOf(resultSet).map((row) => ({ ...row }))),
             (_tx, error) => {
               refused = failure + error.message;
-              return true;
+              return ROLL_BACK;
             },
           );
         start(read);
@@ -243,7 +244,7 @@ export function settle<T>(name: string, completion: Completion<T>, work: () => P
     }
     const text = exceptionMessage(name, error);
     LogError(text, LOCAL_DATA_ACCESS, 0);
-    const own = options.alertExceptionMessage ? (error instanceof Error ? error.message : String(error)) : '';
+    const own = options.alertExceptionMessage ? errorText(error) : '';
     options.exceptionAlert?.(`Error in ${name} ${own}`);
     finish({ failure: text });
   };

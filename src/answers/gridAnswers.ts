@@ -39,6 +39,20 @@ import {
 } from './answerStore';
 import { FLAG_SET, isFlagSet, leadingWholeNumber } from './gridDefinition';
 
+/**
+ * The ids of one grid answer instance as the grid screens hold it: the call, the grid
+ * question, its grid, the item (answer id) and the count id that tells the item's instances
+ * apart (a survey room's number in a survey grid). They travel together from a screen to the
+ * store, so they are passed as one record.
+ */
+export interface GridInstanceIds {
+  readonly callId: unknown;
+  readonly questionId: unknown;
+  readonly gridId: unknown;
+  readonly answerId: unknown;
+  readonly answerCountId: unknown;
+}
+
 /** The key of a grid answer instance. */
 export interface GridAnswerInstance {
   CallId: string;
@@ -349,7 +363,8 @@ export interface KeptGridAnswer {
  * part-way can put them back (`RestoreGridInstanceAnswers`): the save clears them first.
  * Online: the server's rows of the instance (its flag is the server's own).
  */
-export function ReadGridInstanceAnswers(callId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, completion?: Completion<KeptGridAnswer[]>): AppPromise<KeptGridAnswer[]> {
+export function ReadGridInstanceAnswers(instance: GridInstanceIds, completion?: Completion<KeptGridAnswer[]>): AppPromise<KeptGridAnswer[]> {
+  const { callId, questionId, answerId, answerCountId } = instance;
   const call = upperCallId(callId);
   const name = 'ReadGridInstanceAnswers';
   return settle(name, completion, async () => {
@@ -375,14 +390,8 @@ export function ReadGridInstanceAnswers(callId: unknown, questionId: unknown, an
  * cleared, then each kept row is written (the first of a sub-question replaces, the further
  * ones of a multi-select list are added). A failure is shown by the write that met it.
  */
-export async function RestoreGridInstanceAnswers(
-  gridId: unknown,
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
-  kept: readonly KeptGridAnswer[],
-): Promise<void> {
+export async function RestoreGridInstanceAnswers(instance: GridInstanceIds, kept: readonly KeptGridAnswer[]): Promise<void> {
+  const { gridId, callId, questionId, answerId, answerCountId } = instance;
   await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
   const written = new Set<string>();
   for (const row of kept) {
@@ -398,7 +407,8 @@ export async function RestoreGridInstanceAnswers(
  * answers and its log row, so a save that could not complete leaves no instance marked answered
  * with no answers (the web site's way back for a new instance; the rows are the server's).
  */
-export function RemoveNewGridInstanceOnline(gridId: unknown, callId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, completion?: Completion): AppPromise<void> {
+export function RemoveNewGridInstanceOnline(instance: GridInstanceIds, completion?: Completion): AppPromise<void> {
+  const { gridId, callId, questionId, answerId, answerCountId } = instance;
   const call = upperCallId(callId);
   return settle('RemoveNewGridInstanceOnline', completion, () =>
     doneTwin((cb) => OnlineDeleteGridAnswer(call, questionId, answerId, gridId, answerCountId, cb), 'Error deleteing Grid Answers'),

@@ -16,9 +16,10 @@
  * Online nothing is kept on the device: every operation does nothing there.
  */
 import { logger } from '../base/logger';
+import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { ensureDb } from '../database/db';
 import { rowsOf } from '../repositories/readers/readerCore';
-import type { SQLTransaction, SqlRow } from '../engine/types';
+import { ROLL_BACK, type SQLTransaction, type SqlRow } from '../engine/types';
 import { answerStoreEnvironment, isOnlinePlatform, runRead, type WriteStatement } from './answerStore';
 import { DISCARDED_ON_EXIT, EXIT_TABLES } from './answeredState';
 
@@ -123,7 +124,7 @@ function queueOverTables(
 ): void {
   const fail = (s: WriteStatement) => (_tx: SQLTransaction, error: { message: string }) => {
     refused(s.failure(error.message));
-    return true;
+    return ROLL_BACK;
   };
   const read = statement("SELECT name FROM sqlite_master WHERE type = 'table'");
   tx.executeSql(
@@ -158,7 +159,7 @@ export function queueVisitCopy(tx: SQLTransaction, callId: unknown, refused: (fa
   for (const s of copyStatements(id, begun.tables, begun.names, false)) {
     tx.executeSql(s.sql, s.values, null, (_tx, error) => {
       refused(s.failure(error.message));
-      return true;
+      return ROLL_BACK;
     });
   }
 }
@@ -213,7 +214,7 @@ export async function putBackVisit(callId: unknown): Promise<void> {
       const read = filesNewInVisit(id, tables);
       // Read first, in the same transaction: the names the put-back is about to remove.
       return [
-        ...(read ? [{ ...statement(read.sql, read.values), rows: (rows: SqlRow[]) => files.push(...rows.map((row) => String(row.Name).replace(/^ksn:\/*/, ''))) }] : []),
+        ...(read ? [{ ...statement(read.sql, read.values), rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))) }] : []),
         ...putBackStatements(id, tables),
       ];
     });

@@ -7,6 +7,7 @@
  * their own logic, which `startPage` starts after the bridge's ready event.
  */
 import { notify } from './notify';
+import { errorText } from './errors';
 
 // ---------------------------------------------------------------------------------------------
 // Deferreds
@@ -758,7 +759,7 @@ export function decHTMLifEnc<T>(value: T): string | T {
     if (isNullOrUndefined(value)) throw new URIError(`cannot decode ${String(value)}`);
     return decodeURIComponent(String(value)).replace(/\+/g, ' ');
   } catch (error) {
-    notify(`An error occurred in decHTMLifEnc error message: ${error instanceof Error ? error.message : String(error)}`);
+    notify(`An error occurred in decHTMLifEnc error message: ${errorText(error)}`);
     return value;
   }
 }

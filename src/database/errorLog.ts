@@ -4,6 +4,7 @@
  * caught exception (`exceptionMessage`).
  */
 import { notify } from '../base/notify';
+import { ROLL_BACK } from '../engine/types';
 import { ensureDb } from './db';
 import { isDatabaseInUse, isDatabaseUnavailable } from '../engine';
 import { TB_ERROR, createTableStatement, positionalInsertStatement } from './schema';
@@ -89,7 +90,7 @@ export function LogError(message: unknown, fileName?: unknown, line?: unknown): 
         (_tx, error) => {
           // Held by another tab or window: the page has said so once; this adds nothing.
           if (isDatabaseUnavailable(error) && !isDatabaseInUse(error)) cannotLog();
-          return true;
+          return ROLL_BACK;
         },
       );
     });

@@ -8,7 +8,7 @@ import { newDeferred, type AppPromise } from '../base/utils';
 import { logger } from '../base/logger';
 import { DATABASE_DESCRIPTION, DATABASE_NAME, DATABASE_SIZE, DATABASE_VERSION } from './db';
 import { openDatabase } from '../engine/database';
-import type { SQLError, SQLResultSet, SqlRow } from '../engine/types';
+import { ROLL_BACK, type SQLError, type SQLResultSet, type SqlRow } from '../engine/types';
 
 /** The repository layer's own handle on "Dravix", beside the pages' shared `db`. */
 export const repositoryDatabase = openDatabase(DATABASE_NAME, DATABASE_VERSION, DATABASE_DESCRIPTION, DATABASE_SIZE);
@@ -66,7 +66,7 @@ export function runStatement<T>(
           (_tx, error) => {
             failure = failureRecord(error, sql, values);
             logger.error(failure);
-            return true;
+            return ROLL_BACK;
           },
         );
       },
@@ -118,7 +118,7 @@ export function runInOneTransaction(steps: readonly StatementStep[]): AppPromise
           tx.executeSql(step.sql, step.parameters as never, null, (_tx, error) => {
             failure = failureRecord(error, step.sql, step.parameters);
             logger.error(failure);
-            return true;
+            return ROLL_BACK;
           });
           last = step;
         }

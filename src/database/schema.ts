@@ -10,7 +10,7 @@
  * and any other text unchanged. No length is enforced. There is no schema version: a table is
  * created only when missing, so a changed layout needs a drop first.
  */
-import type { SQLError, SQLTransaction } from '../engine/types';
+import { ROLL_BACK, type SQLError, type SQLTransaction } from '../engine/types';
 
 export interface ColumnDefinition {
   readonly name: string;
@@ -472,7 +472,7 @@ export function oneAfterAnother(
         (following) => next(following, index + 1),
         (_tx, error) => {
           failed(table, error);
-          return true;
+          return ROLL_BACK;
         },
       );
     } catch (error) {

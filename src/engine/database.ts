@@ -25,9 +25,11 @@
  *   before it are gone.
  */
 import { registerNavigationDrain } from '../platform/navigation';
+import { errorText } from '../base/errors';
 import { defaultSqlEngine } from './engines';
 import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE } from './workerProtocol';
 import {
+  GO_ON,
   SQLErrorCode,
   type CommitSync,
   type Database,
@@ -98,12 +100,8 @@ function errorOf(outcome: EngineFailure): SQLError {
   return { code: outcome.error.code, message: outcome.error.message };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function unknownError(context: string, error: unknown): SQLError {
-  return { code: SQLErrorCode.UNKNOWN_ERR, message: `${context}: ${describe(error)}` };
+  return { code: SQLErrorCode.UNKNOWN_ERR, message: `${context}: ${errorText(error)}` };
 }
 
 /** Whether an error reports that the database could not be opened at all. */
@@ -237,7 +235,7 @@ class SharedDatabase {
       () => null,
       (error: unknown): SQLError => ({
         code: SQLErrorCode.DATABASE_ERR,
-        message: describe(error),
+        message: errorText(error),
         unavailable: true,
         ...(error instanceof Error && error.name === DATABASE_IN_USE ? { inUse: true } : {}),
       }),
@@ -255,7 +253,7 @@ class SharedDatabase {
       await this.engine!.commitSync?.(this.name, request.commitSync);
       request.done();
     } catch (error) {
-      request.done(error instanceof Error ? error : new Error(describe(error)));
+      request.done(error instanceof Error ? error : new Error(errorText(error)));
     }
   }
 
@@ -362,7 +360,7 @@ class SharedDatabase {
   private reportError(tx: Transaction, queued: QueuedStatement, error: SQLError): boolean {
     if (!queued.error) return false;
     const called = tx.call(() => queued.error!(tx, error));
-    return !called.threw && called.value === false;
+    return !called.threw && called.value === GO_ON;
   }
 }
 

@@ -4,6 +4,7 @@
  * in one step; the transaction rules above it still see the same asynchronous interface.
  */
 import BetterSqlite3 from 'better-sqlite3';
+import { errorText } from '../base/errors';
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import {
@@ -81,7 +82,7 @@ class Connection {
 }
 
 function failure(error: unknown, whilePreparing: boolean): EngineOutcome {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   if (error instanceof RangeError) {
     if (/more than one statement/i.test(message)) return fail(SQLErrorCode.SYNTAX_ERR, MULTIPLE_STATEMENTS_MESSAGE);
     if (/no statements/i.test(message)) return fail(SQLErrorCode.SYNTAX_ERR, EMPTY_STATEMENT_MESSAGE);

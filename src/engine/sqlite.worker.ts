@@ -12,6 +12,7 @@
  * with a sync per commit again.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { errorText } from '../base/errors';
 import {
   EMPTY_STATEMENT_MESSAGE,
   MULTIPLE_STATEMENTS_MESSAGE,
@@ -281,7 +282,7 @@ class Connection {
     if (typeof resultCode === 'number') {
       return fail(errorCodeFor(resultCode, whilePreparing), capi.sqlite3_errmsg(this.db.pointer));
     }
-    return fail(SQLErrorCode.DATABASE_ERR, error instanceof Error ? error.message : String(error));
+    return fail(SQLErrorCode.DATABASE_ERR, errorText(error));
   }
 
   runOne({ sql, params }: EngineStatement, mode: RunMode): EngineOutcome {

@@ -60,7 +60,15 @@ export interface SQLResultSet {
 }
 
 export type SQLStatementCallback = (transaction: SQLTransaction, resultSet: SQLResultSet) => void;
-/** Returning exactly `false` lets the transaction go on; anything else rolls it back. */
+/**
+ * What a statement's error callback answers: `GO_ON` (exactly `false`) lets the transaction go
+ * on past the failed statement; `ROLL_BACK` (as would any other value, nothing, or an exception)
+ * rolls the whole transaction back. Every error callback answers with one of the two names.
+ */
+export const ROLL_BACK = true;
+export const GO_ON = false;
+
+/** Answers `GO_ON` to let the transaction go on; anything else rolls it back (`ROLL_BACK`). */
 export type SQLStatementErrorCallback = (transaction: SQLTransaction, error: SQLError) => boolean | void;
 export type SQLTransactionCallback = (transaction: SQLTransaction) => void;
 export type SQLTransactionErrorCallback = (error: SQLError) => void;

@@ -21,8 +21,9 @@
 import { start as startBlock, stop as stopBlock, StopSavingScreenBlock } from '../shell/screenblock';
 import { bindDocumentTap, unbindDocumentTaps } from '../shell/screenController';
 import { GetCallIdParam, GetStoreIdParam, SetAnswerCountId } from '../platform/keys';
+import { errorText } from '../base/errors';
 import { jAlert } from '../shell/shim';
-import { ClearGridSubQuestionAnswers } from '../answers/gridAnswers';
+import { ClearGridSubQuestionAnswers, type GridInstanceIds } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntryTemp } from '../answers/gridEditSession';
 import { setEFormHtml } from '../eform/setup/formHtml';
@@ -42,7 +43,6 @@ export const BLANK_REQUIRED = 'Cannot be blank';
 const WORKING = 'Working...';
 
 const param = (getter: (cb: (value: string | null) => void) => void) => new Promise<string | null>((resolve) => getter(resolve));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String((error as { text?: unknown })?.text ?? error));
 
 const table = () => document.querySelector<HTMLTableElement>('#divGridItems #GridItemsTable') ?? document.getElementById('GridItemsTable');
 const bodyRows = () => Array.from(table()?.querySelectorAll<HTMLTableRowElement>('tr[data-AnswerId]') ?? []);
@@ -161,7 +161,7 @@ export async function SaveRowDataDirectEdit(
   typeAheadsAsIds(row);
   const pairs = cells.flatMap(cellPairs);
   for (const cell of cells) settleCell(cell);
-  await PopulateGridAnswers(pairs, [], gridId, callId, questionId, item, countId, 0, null);
+  await PopulateGridAnswers(pairs, [], { gridId, callId, questionId, answerId: item, answerCountId: countId }, 0, null);
   await GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1);
   await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId);
   if (attr(gridField, attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
@@ -184,7 +184,7 @@ async function saveRowOnline(
   const { callId, item, count, gridId, questionId } = at;
   const refused = (error: unknown): never => {
     StopSavingScreenBlock();
-    jAlert(`${messageOf(error)} ${ONLINE_SAVE_TEXTS.notSaved}`);
+    jAlert(`${errorText(error, { field: 'text' })} ${ONLINE_SAVE_TEXTS.notSaved}`);
     throw error;
   };
   const countId = await GridCallAnswerCountLogEntryTemp(callId, questionId, item, String(count ?? ''), 0).catch(refused);
@@ -197,15 +197,12 @@ async function saveRowOnline(
   typeAheadsAsIds(row);
   const pairs = cells.flatMap(cellPairs);
   for (const [field, value] of typed) field.value = value;
+  const instance: GridInstanceIds = { gridId, callId, questionId, answerId: item, answerCountId: countId };
   const saved = await saveInstanceOnline({
-    gridId,
-    callId,
-    questionId,
-    answerId: item,
-    answerCountId: countId,
+    instance,
     writes,
     textAnswers: (kept) => textAnswersOf(form, kept),
-    write: () => PopulateGridAnswers(pairs, [], gridId, callId, questionId, item, countId, 0, null),
+    write: () => PopulateGridAnswers(pairs, [], instance, 0, null),
     mark: () => GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1),
   });
   if (!saved) {
@@ -214,7 +211,7 @@ async function saveRowOnline(
   }
   for (const cell of cells) settleCell(cell);
   // The row is saved: a failed count for the grid's answered mark is told, and the table rebuilt.
-  await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId).catch((error: unknown) => jAlert(messageOf(error)));
+  await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId).catch((error: unknown) => jAlert(errorText(error, { field: 'text' })));
   if (attr(gridQuestionField(questionId), attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
   StopSavingScreenBlock();
   callback?.(item, gridId, questionId);
@@ -253,7 +250,7 @@ async function commit(gridId: unknown, questionId: unknown): Promise<Commit> {
       return { ok: false, rebuilt: null };
     }
   } catch (error) {
-    jAlert(messageOf(error));
+    jAlert(errorText(error, { field: 'text' }));
     return { ok: false, rebuilt: null };
   }
   forward();
@@ -375,7 +372,7 @@ export async function OpenGridFormDirectEdit(gridId: unknown, questionId: unknow
     await openRow(row, gridId);
     runRowRules();
   } catch (error) {
-    jAlert(messageOf(error));
+    jAlert(errorText(error, { field: 'text' }));
   } finally {
     stopBlock();
   }

@@ -14,6 +14,7 @@
 import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../platform/keys';
 import { isOnlinePlatform } from '../platform/platforms/mode';
 import { jAlert } from '../shell/shim';
+import { errorText } from '../base/errors';
 import { loadTypeAheadLists, markOptionalQuestions, onEnterKey, optionalMarksOn, readSetting, type TypeAheadKind } from '../eform/setup/formSetup';
 import { FIELD_KINDS, checkTypeAhead } from '../eform/checks/fieldChecks';
 import { attributes, FALSE_FLAG, isMandatory, isOptional } from '../eform/setup/vocabulary';
@@ -40,15 +41,13 @@ export const GRID_FIELD_CHECKS: readonly GridFieldCheck[] = [
   { kind: 'type-ahead', selector: `[${attributes.gridListId}]`, check: checkTypeAhead },
 ];
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 async function markOptional(root: Element): Promise<void> {
   const optional = Array.from(root.querySelectorAll(`[${attributes.optional}]`)).filter(isOptional);
   let setting: string | null;
   try {
     setting = await readSetting(GetIncludeOptionalFlagInEforms);
   } catch (error) {
-    jAlert(`Here ${messageOf(error)}`);
+    jAlert(`Here ${errorText(error)}`);
     return;
   }
   if (optionalMarksOn(setting)) markOptionalQuestions(optional);
@@ -74,7 +73,7 @@ export function LoadGridEFormInformation(root: Element = itemFormRoot()): Promis
 
     for (const source of Array.from(root.querySelectorAll(`[${attributes.gridTriggerQuestion}]`))) bindGridTriggerHandlers(source);
   } catch (error) {
-    jAlert(messageOf(error));
+    jAlert(errorText(error));
   }
   return Promise.all(waits).then(() => undefined);
 }

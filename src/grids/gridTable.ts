@@ -11,6 +11,7 @@
  * `grids/gridTableBindings` after the caller has inserted the text.
  */
 import { escapeHtml } from '../base/escapeHtml';
+import { errorText } from '../base/errors';
 import { notify } from '../base/notify';
 import { round } from '../base/utils';
 import { savedTextForField } from '../eform/store/answerText';
@@ -291,7 +292,7 @@ function totalsOf(totalsColumns: unknown): TotalsColumn[] {
 
 /** Shows a build failure once; the caller goes on with the empty table. */
 function failed(error: unknown): string {
-  notify(error instanceof Error ? error.message : String(error));
+  notify(errorText(error));
   return EMPTY_GRID_TABLE;
 }
 

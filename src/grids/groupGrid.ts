@@ -13,6 +13,7 @@
  * shown and hidden by hand.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import * as screenblock from '../shell/screenblock';
 import { StopSavingScreenBlock } from '../shell/screenblock';
 import { attachDatePicker, attachTimePicker } from '../shell/widgets/fieldPickers';
@@ -64,12 +65,10 @@ const PART = { master: 'Master', child: 'Child' } as const;
 const ROW_ACTION = 'OpenGroupGridForm';
 const SORT_MARKER = 'data-sort-order';
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 function failed(error: unknown): void {
   screenblock.stop();
   StopSavingScreenBlock();
-  if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+  if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
 }
 
 const controller = () => (globalThis as { EForm?: { showSection(section: string, showEForm?: unknown): void } }).EForm;
@@ -269,14 +268,9 @@ function deleteControl(): HTMLElement {
   return button;
 }
 
-function groupContext(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callId: string, storeId: unknown, formHtml: string): ItemFormContext {
+function groupContext(instance: ItemInstance, formHtml: string): ItemFormContext {
   return {
-    gridId,
-    questionId,
-    answerId,
-    answerCountId,
-    callId,
-    storeId,
+    ...instance,
     formHtml,
     panes: PANES,
     section: GRID_AREAS.formSection,
@@ -306,7 +300,7 @@ export async function OpenGroupGridForm(gridId: unknown, questionId: unknown, an
     const { callId, storeId } = await callAndStore();
     // The item form is read anew at each opening.
     const formHtml = (await GetGridEForm(gridId)) ?? '';
-    context = groupContext(gridId, questionId, answerId, answerCountId, callId, storeId, formHtml);
+    context = groupContext({ gridId, questionId, answerId, answerCountId, callId, storeId }, formHtml);
     hide(GRID_AREAS.eform, GRID_AREAS.items, GROUP_GRID_IDS.answered, GRID_AREAS.returnBar);
   } catch (error) {
     failed(error);

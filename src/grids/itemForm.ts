@@ -12,6 +12,7 @@
  * alerted (the answer store shows its own failures), the overlay stops and the form stays open.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import * as screenblock from '../shell/screenblock';
 import { StopSavingScreenBlock } from '../shell/screenblock';
 import { hideElement, showElement } from '../base/dom';
@@ -26,6 +27,7 @@ import {
   PopulateGridCallAnswersTableNoDelete,
   ReadGridInstanceAnswers,
   RestoreGridInstanceAnswers,
+  type GridInstanceIds,
   type KeptGridAnswer,
 } from '../answers/gridAnswers';
 import { GetGridCallDetailsFromCallIdQuestionIdAndAnswerId } from '../answers/answeredRows';
@@ -66,12 +68,8 @@ import { saveInstanceOnline } from './onlineInstanceSave';
 // The context a grid screen passes
 // ---------------------------------------------------------------------------------------------
 
-/** The instance a shown form stands for; the count id is the one chosen at the open. */
-export interface ItemInstance {
-  readonly gridId: unknown;
-  readonly questionId: unknown;
-  readonly answerId: unknown;
-  readonly answerCountId: unknown;
+/** The instance a shown form stands for (its store beside); the count id is the one chosen at the open. */
+export interface ItemInstance extends GridInstanceIds {
   readonly callId: string;
   readonly storeId: unknown;
 }
@@ -156,7 +154,6 @@ function pageMessage(entry: { id: string; text: string }): string {
   return element?.textContent ? element.textContent : entry.text;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 /** The answer store has shown its failures already: it rejects with their text, or a failure carrying it. */
 export const reportedByStore = (error: unknown) => typeof error === 'string' || (!!error && typeof error === 'object' && 'text' in error);
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
@@ -321,7 +318,7 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     screenblock.stop();
     StopSavingScreenBlock();
     // The answer store has shown its own failures.
-    if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
     return false;
   }
 }
@@ -476,7 +473,7 @@ export function SaveItemClicked(save: () => Promise<unknown>): void {
       });
     }
   } catch (error) {
-    jAlert(messageOf(error));
+    jAlert(errorText(error));
     screenblock.stop();
   }
 }
@@ -515,16 +512,13 @@ export function serialisedPairs(pane: Element): string[] {
 export async function PopulateGridAnswers(
   answerArray: readonly string[],
   mslQuestionIds: unknown[],
-  gridId: unknown,
-  callId: unknown,
-  questionId: unknown,
-  answerId: unknown,
-  answerCountId: unknown,
+  instance: GridInstanceIds,
   counter = 0,
   callBack?: (() => void) | null,
   afterFailedWrite: 'stop' | 'goOn' = 'stop',
   answered?: 0 | 1,
 ): Promise<void> {
+  const { gridId, callId, questionId, answerId, answerCountId } = instance;
   const isAnswered = answered ?? (isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId)) ? 1 : 0);
   const seen = mslQuestionIds.map(String);
   for (let i = counter; i < answerArray.length; i += 1) {
@@ -583,17 +577,17 @@ export async function saveItemForm(): Promise<boolean> {
     if (await isOnlinePlatform()) return await saveItemFormOnline(current);
     if (context.clearsSignatureSession !== false) await ClearGridCallSignatureAnswersTableTEMP(callId, questionId, answerId, answerCountId);
     // The answers are cleared before they are written: a write that fails puts the stored ones back.
-    const kept = await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId);
+    const kept = await ReadGridInstanceAnswers(instance);
     let cleared = false;
     try {
       await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
       cleared = true;
       typeAheadTextsToIds(pane);
-      await PopulateGridAnswers(serialisedPairs(pane), [], gridId, callId, questionId, answerId, answerCountId, 0, null, context.afterFailedWrite, context.answeredFlag);
+      await PopulateGridAnswers(serialisedPairs(pane), [], instance, 0, null, context.afterFailedWrite, context.answeredFlag);
     } catch (error) {
       for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
       // A refused clear removed nothing: there is nothing to put back.
-      if (cleared) await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, textAnswersOf(pane, kept)).catch(() => undefined);
+      if (cleared) await RestoreGridInstanceAnswers(instance, textAnswersOf(pane, kept)).catch(() => undefined);
       throw error;
     }
     // The files the form changed are the instance's answers now: its next Close keeps them.
@@ -604,7 +598,7 @@ export async function saveItemForm(): Promise<boolean> {
   } catch (error) {
     screenblock.stop();
     StopSavingScreenBlock();
-    const message = messageOf(error);
+    const message = errorText(error);
     if (message && !reportedByStore(error)) jAlert(`Error Message ${message}`);
     return false;
   }
@@ -618,7 +612,7 @@ export async function saveItemForm(): Promise<boolean> {
  */
 async function saveItemFormOnline(current: NonNullable<typeof shown>): Promise<boolean> {
   const { instance, pane, context } = current;
-  const { callId, questionId, answerId, answerCountId, gridId } = instance;
+  const { callId, questionId, answerId, answerCountId } = instance;
   const stopped = () => {
     screenblock.stop();
     StopSavingScreenBlock();
@@ -629,14 +623,10 @@ async function saveItemFormOnline(current: NonNullable<typeof shown>): Promise<b
   // The form shows what was typed again at once: it stays when the save fails.
   for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
   const saved = await saveInstanceOnline({
-    gridId,
-    callId,
-    questionId,
-    answerId,
-    answerCountId,
+    instance,
     textAnswers: (kept) => textAnswersOf(pane, kept),
     // All or nothing: a failed write is never followed by the next one.
-    write: () => PopulateGridAnswers(pairs, [], gridId, callId, questionId, answerId, answerCountId, 0, null, 'stop', context.answeredFlag),
+    write: () => PopulateGridAnswers(pairs, [], instance, 0, null, 'stop', context.answeredFlag),
     mark: () => GridCallAnswerCountLogEntry(callId, questionId, answerId, answerCountId, 1),
   });
   if (!saved) return stopped();
@@ -646,7 +636,7 @@ async function saveItemFormOnline(current: NonNullable<typeof shown>): Promise<b
     if ((await context.routing.saved(instance)) === false) return stopped();
     return true;
   } catch (error) {
-    const message = messageOf(error);
+    const message = errorText(error);
     if (message) jAlert(reportedByStore(error) ? message : `Error Message ${message}`);
     return stopped();
   }
@@ -678,7 +668,7 @@ export function CloseItemClicked(): Promise<void> {
           restoreWithdrawnGridNotes(instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
           await context.routing.closed(instance);
         } catch (error) {
-          if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+          if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
         }
       })().then(resolve);
     });
@@ -692,7 +682,7 @@ export function DeleteItemClicked(): Promise<void> {
     Promise.resolve()
       .then(() => current?.context.routing.remove(current.instance))
       .catch((error: unknown) => {
-        if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+        if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
       });
   if (current?.context.routing.asksBeforeDelete) return remove();
   return new Promise((resolve) => {

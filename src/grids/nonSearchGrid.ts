@@ -8,6 +8,7 @@
  * The table is the renderer's own markup (every value from data escaped there), put in as such.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import * as screenblock from '../shell/screenblock';
 import { attachDatePicker, attachTimePicker } from '../shell/widgets/fieldPickers';
 import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
@@ -69,12 +70,11 @@ export const SAVE_BEFORE_EXIT = { id: 'msg-save-grid-before-exit', text: 'Do you
 /** What the screen keeps while the eForm page lives: the open grid's items and item form. */
 export const gridScreenState = { GridItems: [] as Record<string, unknown>[], GridEForm: '' };
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const isStoreFailure = (error: unknown) => !!error && typeof error === 'object' && 'text' in error;
 
 function failed(error: unknown): void {
   screenblock.stop();
-  if (!isStoreFailure(error)) jAlert(`Error Message ${messageOf(error)}`);
+  if (!isStoreFailure(error)) jAlert(`Error Message ${errorText(error)}`);
 }
 
 const controller = () => (globalThis as { EForm?: { showSection(section: string, showEForm?: unknown): void } }).EForm;
@@ -319,18 +319,13 @@ export async function SetupNonSearchGridFormFields(gridId: unknown, root: Elemen
   }
 }
 
-function nonSearchContext(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callId: string, storeId: unknown): ItemFormContext {
+function nonSearchContext(instance: ItemInstance): ItemFormContext {
   return {
-    gridId,
-    questionId,
-    answerId,
-    answerCountId,
-    callId,
-    storeId,
+    ...instance,
     formHtml: gridScreenState.GridEForm,
     panes: { summary: GRID_AREAS.summary, form: GRID_AREAS.form, history: GRID_AREAS.history },
     section: GRID_AREAS.formSection,
-    setUpFields: (root) => SetupNonSearchGridFormFields(gridId, root),
+    setUpFields: (root) => SetupNonSearchGridFormFields(instance.gridId, root),
     loadRules: (root) => LoadGridEFormInformation(root),
     routing: {
       saved: (instance) => nonSearchSaved(instance),
@@ -346,7 +341,7 @@ export async function OpenGridForm(gridId: unknown, questionId: unknown, answerI
     failed(error);
     return { callId: '', storeId: '' };
   });
-  await openItemForm(nonSearchContext(gridId, questionId, answerId, answerCountId, callId, storeId), callBack);
+  await openItemForm(nonSearchContext({ gridId, questionId, answerId, answerCountId, callId, storeId }), callBack);
 }
 
 /** After the answers are written: the answered log row, the grid's answered mark, the table. */

@@ -13,11 +13,13 @@
  * row) with every typed value and shows nothing as saved.
  */
 import { jAlert } from '../shell/shim';
+import { errorText } from '../base/errors';
 import {
   ClearGridCallAnswersTable,
   ReadGridInstanceAnswers,
   RemoveNewGridInstanceOnline,
   RestoreGridInstanceAnswers,
+  type GridInstanceIds,
   type KeptGridAnswer,
 } from '../answers/gridAnswers';
 
@@ -27,11 +29,8 @@ export const ONLINE_SAVE_TEXTS = {
 } as const;
 
 export interface OnlineInstanceSave {
-  readonly gridId: unknown;
-  readonly callId: unknown;
-  readonly questionId: unknown;
-  readonly answerId: unknown;
-  readonly answerCountId: unknown;
+  /** The instance saved, its count id the one chosen for the save. */
+  readonly instance: GridInstanceIds;
   /**
    * The kept rows that are text answers: the server's rows of an instance also list its file and
    * signature answers (their file names), which the clear leaves and nothing writes back.
@@ -49,15 +48,11 @@ export interface OnlineInstanceSave {
   mark(): PromiseLike<unknown>;
 }
 
-const failureText = (error: unknown) =>
-  typeof error === 'string' ? error : error instanceof Error ? error.message : String((error as { text?: unknown })?.text ?? error);
-
 /** The way back: the kept text answers written again, or a new instance removed again. */
 async function putBack(save: OnlineInstanceSave, kept: readonly KeptGridAnswer[]): Promise<boolean> {
-  const { gridId, callId, questionId, answerId, answerCountId } = save;
   try {
-    if (kept.length === 0) await RemoveNewGridInstanceOnline(gridId, callId, questionId, answerId, answerCountId);
-    else await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, save.textAnswers(kept));
+    if (kept.length === 0) await RemoveNewGridInstanceOnline(save.instance);
+    else await RestoreGridInstanceAnswers(save.instance, save.textAnswers(kept));
     return true;
   } catch {
     return false;
@@ -70,27 +65,27 @@ async function putBack(save: OnlineInstanceSave, kept: readonly KeptGridAnswer[]
  * must be saved again).
  */
 export async function saveInstanceOnline(save: OnlineInstanceSave): Promise<boolean> {
-  const { gridId, callId, questionId, answerId, answerCountId } = save;
+  const { instance } = save;
   let kept: KeptGridAnswer[];
   try {
-    kept = await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId);
+    kept = await ReadGridInstanceAnswers(instance);
   } catch (error) {
     // Nothing has been written yet.
-    jAlert(`${failureText(error)} ${ONLINE_SAVE_TEXTS.notSaved}`);
+    jAlert(`${errorText(error, { field: 'text' })} ${ONLINE_SAVE_TEXTS.notSaved}`);
     return false;
   }
   try {
     // The instance is cleared whatever the grid's options, so an emptied list or radio group is
     // stored empty; the answers the save has no field for go back at once.
     const beside = save.writes ? save.textAnswers(kept).filter((row) => !save.writes!.has(String(row.SubQuestionId))) : [];
-    if (beside.length > 0) await RestoreGridInstanceAnswers(gridId, callId, questionId, answerId, answerCountId, beside);
-    else await ClearGridCallAnswersTable(gridId, callId, questionId, answerId, answerCountId);
+    if (beside.length > 0) await RestoreGridInstanceAnswers(instance, beside);
+    else await ClearGridCallAnswersTable(instance.gridId, instance.callId, instance.questionId, instance.answerId, instance.answerCountId);
     await save.write();
     await save.mark();
     return true;
   } catch (error) {
     const restored = await putBack(save, kept);
-    jAlert(`${failureText(error)} ${restored ? ONLINE_SAVE_TEXTS.notSaved : ONLINE_SAVE_TEXTS.saveAgain}`);
+    jAlert(`${errorText(error, { field: 'text' })} ${restored ? ONLINE_SAVE_TEXTS.notSaved : ONLINE_SAVE_TEXTS.saveAgain}`);
     return false;
   }
 }

@@ -18,6 +18,7 @@
  * item search is asked for at most 250, and 250 are refused ("please refine search").
  */
 import { notify } from '../base/notify';
+import { errorText } from '../base/errors';
 import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../shell/screenblock';
 import { decHTMLifEnc } from '../base/utils';
 import { hideElement, showElement } from '../base/dom';
@@ -221,7 +222,6 @@ function readerList(searchList: readonly SearchListQuery[]): SearchCriterion[] {
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
 const write = (key: string, value: unknown) => new Promise<void>((resolve) => setInStore(key, value === null || value === undefined ? '' : String(value), resolve));
-const failureText = (error: unknown) => (typeof error === 'string' ? error : error instanceof Error ? error.message : String(error));
 const ask = (message: string, title: string) => new Promise<boolean>((resolve) => jYesNo(message, title, (answer: unknown) => resolve(answer === true)));
 const isAbsent = (value: unknown) => value === null || value === undefined;
 
@@ -304,7 +304,7 @@ export class KSN_SearchGrid {
       if (form?.querySelector('input[type="text"], input:not([type])')) showElement(clear);
       else hideElement(clear);
     } catch (failure) {
-      if (options) options.textContent = failureText(failure);
+      if (options) options.textContent = errorText(failure);
     }
   }
 
@@ -451,7 +451,7 @@ export class KSN_SearchGrid {
         tableSort(document);
       }
     } catch (failure) {
-      if (area) area.textContent = failureText(failure);
+      if (area) area.textContent = errorText(failure);
     } finally {
       StopSavingScreenBlock();
     }
@@ -536,7 +536,7 @@ export class KSN_SearchGrid {
       }
       this.showSearchResults();
     } catch (failure) {
-      notify(failureText(failure), SEARCH_GRID_MESSAGES.alertTitle);
+      notify(errorText(failure), SEARCH_GRID_MESSAGES.alertTitle);
     } finally {
       StopSavingScreenBlock();
     }

@@ -12,6 +12,7 @@
  * leaves the answers as the form holds them.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } from '../shell/screenblock';
 import { getFromStore, setInStore } from '../platform/persistCache';
 import { jAlert } from '../shell/shim';
@@ -40,7 +41,6 @@ export const SEARCH_ITEM_PANES = { summary: 'divSearchGridFormItems', form: 'div
 
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
 const write = (key: string, value: string) => new Promise<void>((resolve) => setInStore(key, value, resolve));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const DIGITS = /^\d+$/;
 
 /** The Delete control of an answered instance; the grid's section handler reads its two keys. */
@@ -91,7 +91,7 @@ async function searchItemSaved(grid: KSN_SearchGrid, instance: ItemInstance, ent
   const { callId, questionId, answerId, answerCountId, gridId } = instance;
   await GridCallAnswerCountLogEntry(callId, questionId, answerId, answerCountId, 1);
   const criteria = criteriaForSave(grid, entryPoint);
-  const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(callId, questionId, answerId, answerCountId));
+  const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(instance));
   for (const [sub, value] of toFill) {
     await PopulateGridCallAnswersTable(gridId, callId, questionId, sub, answerId, answerCountId, value, 0);
   }
@@ -147,7 +147,7 @@ export async function renderItemSelected(grid: KSN_SearchGrid, answerId: unknown
   } catch (error) {
     stopOverlay();
     StopSavingScreenBlock();
-    if (!reportedByStore(error)) jAlert(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) jAlert(`Error Message ${errorText(error)}`);
     return false;
   }
   return openItemForm(searchContext(grid, answerId, answerCountId, formHtml ?? ''), () => {

@@ -4,7 +4,8 @@
  * open grid item form alike) already holds is refused; a typed one is never compared.
  */
 import { byId } from '../eform/setup/vocabulary';
-import { mediaPage, messageOf } from './environment';
+import { errorText } from '../base/errors';
+import { mediaPage } from './environment';
 
 const ENTER_PREFIX = 'btnEnterBarcode';
 
@@ -35,14 +36,14 @@ export async function ScanBarcode(questionId: unknown): Promise<void> {
     if (!scanner) throw new Error('The barcode scanner is not available on this device');
     scanning = scanner.scan();
   } catch (error) {
-    page.alert(messageOf(error));
+    page.alert(errorText(error, { field: 'message', nothing: '' }));
     return;
   }
   let code: unknown;
   try {
     code = await scanning;
   } catch (failure) {
-    page.alert(`Scanning failed: ${messageOf(failure)}`);
+    page.alert(`Scanning failed: ${errorText(failure, { field: 'message', nothing: '' })}`);
     return;
   }
   if (typeof code !== 'string' || code === '') return;

@@ -4,10 +4,11 @@
  * file system under the answer's name, and its row written with the answered flag at 0.
  */
 import { readAppAddress } from '../platform/filesystems/appAddress';
+import { errorText } from '../base/errors';
 import type { FileContent } from '../platform/filesystems/types';
 import { logger } from '../base/logger';
 import { byId, ids } from '../eform/setup/vocabulary';
-import { mediaPage, messageOf } from './environment';
+import { mediaPage } from './environment';
 import { answerPlace, chosenExtension } from './kinds';
 import { storeFileAnswer, type StoreTexts } from './fileAnswers';
 
@@ -79,7 +80,7 @@ export async function storeChosenFile(kind: ChoiceKind, questionId: string, file
     kind.texts,
     (error) => {
       page.prepareForDialog();
-      page.log(`Error in saveFileToSandbox: ${messageOf(error)}`);
+      page.log(`Error in saveFileToSandbox: ${errorText(error, { field: 'message', nothing: '' })}`);
       page.alert(kind.writeFailure, kind.texts.title);
     },
   );
@@ -145,6 +146,6 @@ export async function ViewChromeAppPicture(storedName: unknown): Promise<void> {
     }
     await platform.fileSystem.openFile(address).then(undefined, () => page.alert('Could not find image'));
   } catch (error) {
-    page.alert(`Error in ViewChromeAppPicture ${messageOf(error)}`);
+    page.alert(`Error in ViewChromeAppPicture ${errorText(error, { field: 'message', nothing: '' })}`);
   }
 }

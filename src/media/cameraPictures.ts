@@ -9,11 +9,12 @@
  * for as long as the rep likes.
  */
 import { GetQuestionId, GetScrollBarPosition, SetQuestionId, SetScrollBarPosition } from '../platform/keys';
+import { errorText } from '../base/errors';
 import { readAppAddress } from '../platform/filesystems/appAddress';
 import type { PhoneBridgeEntry, PhoneBridgeFileError, PhoneCameraRequest } from '../platform/bridge/PhoneBridge';
 import { hideElement, showElement } from '../base/dom';
 import { byId, fixedIds } from '../eform/setup/vocabulary';
-import { mediaPage, messageOf } from './environment';
+import { mediaPage } from './environment';
 import { answerPlace, isGridQuestion } from './kinds';
 import { PHONE_TEXTS, deleteFileAnswer, findFileAnswer, storeFileAnswer } from './fileAnswers';
 import { ViewChromeAppPicture } from './browserInputs';
@@ -95,10 +96,10 @@ export async function runCapture(handler: string, start: () => Promise<string>, 
   try {
     capture = start();
   } catch (error) {
-    page.log(`Error in ${handler}: ${messageOf(error)}`);
+    page.log(`Error in ${handler}: ${errorText(error, { field: 'message', nothing: '' })}`);
     if (quietStart) return;
     page.prepareForDialog();
-    page.alert(`Error Message ${messageOf(error)}`);
+    page.alert(`Error Message ${errorText(error, { field: 'message', nothing: '' })}`);
     return;
   }
   let address: string;
@@ -147,9 +148,9 @@ export async function resolveResult(address: string, texts: ResultTexts, next: (
     });
   } catch (error) {
     if (error && typeof error === 'object' && 'resolveFailed' in error) return fsFail((error as { resolveFailed: PhoneBridgeFileError }).resolveFailed);
-    page.log(`Error in ${texts.operation}: ${messageOf(error)}`);
+    page.log(`Error in ${texts.operation}: ${errorText(error, { field: 'message', nothing: '' })}`);
     page.prepareForDialog();
-    page.alert(texts.failure + (texts.withMessage ? messageOf(error) : ''));
+    page.alert(texts.failure + (texts.withMessage ? errorText(error, { field: 'message', nothing: '' }) : ''));
     return;
   }
   await next(entry);
@@ -173,11 +174,11 @@ export async function GotFileEntry(entry: unknown): Promise<void> {
     const place = await answerPlace(questionId);
     const files = (await page.platform()).fileSystem;
     await storeFileAnswer(place, undefined, (name) => files.moveFile(entry, name), PHONE_TEXTS, (error) =>
-      page.plain(`ERROR ${(error as { code?: unknown })?.code ?? messageOf(error)}`),
+      page.plain(`ERROR ${(error as { code?: unknown })?.code ?? errorText(error, { field: 'message', nothing: '' })}`),
     );
   } catch (error) {
     page.prepareForDialog();
-    page.log(`Error in GotFileEntry: ${messageOf(error)}`);
+    page.log(`Error in GotFileEntry: ${errorText(error, { field: 'message', nothing: '' })}`);
     page.alert('Failed to saving photograph catch in GotFileEntry, please take it again.');
   }
 }
@@ -194,7 +195,7 @@ export function fsFail(error: unknown): void {
 /** The camera failed or was cancelled: its own message, nothing stored. */
 export function PictureFail(message: unknown): void {
   const page = mediaPage();
-  const text = message === undefined || message === null ? '' : messageOf(message);
+  const text = message === undefined || message === null ? '' : errorText(message, { field: 'message', nothing: '' });
   page.log(`Error in PictureFail: ${text}`);
   page.prepareForDialog();
   page.alert(text, 'Confirmation Dialog');
@@ -219,7 +220,7 @@ export async function ViewPicture(questionId: unknown): Promise<void> {
     const platform = await page.platform();
     await platform.fileSystem.openFile(await readAppAddress(`/${name}`, platform));
   } catch (error) {
-    page.alert(`Error in ViewPicture ${messageOf(error)}`);
+    page.alert(`Error in ViewPicture ${errorText(error, { field: 'message', nothing: '' })}`);
   }
 }
 
@@ -238,7 +239,7 @@ export async function DeletePicture(questionId: unknown): Promise<void> {
     }
     await deleteFileAnswer(place, name);
   } catch (error) {
-    page.alert(`Error in DeletePicture ${messageOf(error)}`);
+    page.alert(`Error in DeletePicture ${errorText(error, { field: 'message', nothing: '' })}`);
   }
 }
 

@@ -4,8 +4,9 @@
  * step (`PictureTaken`), so it is stored under the question's ".jpg" name like a picture.
  */
 import { GetScrollBarPosition, SetQuestionId, SetScrollBarPosition } from '../platform/keys';
+import { errorText } from '../base/errors';
 import type { PhoneCapturedFile, PhoneCaptureError } from '../platform/bridge/PhoneBridge';
-import { mediaPage, messageOf } from './environment';
+import { mediaPage } from './environment';
 import { PictureFail, PictureTaken } from './cameraPictures';
 import { findFileAnswer } from './fileAnswers';
 
@@ -51,7 +52,7 @@ export const AudioCaptureSuccess = captured;
 export const VideoCaptureSuccess = captured;
 
 function captureError(kind: ClipKind, error: PhoneCaptureError | unknown): void {
-  mediaPage().plain(kind.failure + String((error as PhoneCaptureError | undefined)?.code ?? messageOf(error)));
+  mediaPage().plain(kind.failure + String((error as PhoneCaptureError | undefined)?.code ?? errorText(error, { field: 'message', nothing: '' })));
 }
 
 export const AudioCaptureError = (error: unknown) => captureError(CLIP_KINDS.audio, error);
@@ -68,9 +69,9 @@ async function captureClip(kind: ClipKind, questionId: unknown): Promise<void> {
     if (!capture) throw new Error('The capture service is not available on this device');
     recording = kind.capture === 'captureAudio' ? capture.captureAudio() : capture.captureVideo({ limit: 1 });
   } catch (error) {
-    page.log(`Error in Capture${kind.name}: ${messageOf(error)}`);
+    page.log(`Error in Capture${kind.name}: ${errorText(error, { field: 'message', nothing: '' })}`);
     page.prepareForDialog();
-    page.alert(`Error Message ${messageOf(error)}`);
+    page.alert(`Error Message ${errorText(error, { field: 'message', nothing: '' })}`);
     return;
   }
   let files: PhoneCapturedFile[];
@@ -132,7 +133,7 @@ async function playClip(kind: ClipKind, questionId: unknown): Promise<void> {
       page.plain(kind.noInAppBrowser);
     }
   } catch (error) {
-    page.alert(kind.playFailure + messageOf(error));
+    page.alert(kind.playFailure + errorText(error, { field: 'message', nothing: '' }));
   }
 }
 

@@ -52,10 +52,3 @@ export function useMediaPageEnvironment(replacement?: Partial<MediaPageEnvironme
 export function mediaPage(): MediaPageEnvironment {
   return environment;
 }
-
-/** The message of a thrown value. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return error === undefined || error === null ? '' : String(error);
-}

@@ -4,8 +4,9 @@
  * came by, and the look-up of the stored name the viewers and the delete share.
  */
 import { PopulateCallFileAnswersTable, PopulateGridCallFileAnswersTable, DeleteCallFileAnswer, DeleteCallGridFileAnswer } from '../answers/mediaAnswers';
+import { errorText } from '../base/errors';
 import { GetCallFileData, GetCallGridFileData } from '../eform/store/callStoreRead';
-import { mediaPage, messageOf } from './environment';
+import { mediaPage } from './environment';
 import { answerPlace, fileAnswerKey, hideMarks, mediaFileName, showAnsweredImages, showMarks, type AnswerPlace } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';
 
@@ -65,7 +66,7 @@ export async function storeFileAnswer(
     }
   } catch (failure) {
     page.prepareForDialog();
-    page.log((place.grid ? texts.gridFailureLog : texts.topFailureLog) + messageOf(failure));
+    page.log((place.grid ? texts.gridFailureLog : texts.topFailureLog) + errorText(failure, { field: 'message', nothing: '' }));
     page.alert(place.grid ? texts.gridFailure : texts.topFailure, texts.title);
     return;
   }

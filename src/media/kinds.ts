@@ -7,6 +7,7 @@
  * a picture with caption into seven, a grid name into nine.
  */
 import { GetAnswerCountId, GetCallIdParam } from '../platform/keys';
+import { appAddressOf } from '../platform/filesystems/appAddress';
 import { hideElement, showElement } from '../base/dom';
 import { byId, fixedIds, ids, setErrorText, setWarningText, type QuestionRef } from '../eform/setup/vocabulary';
 
@@ -61,7 +62,7 @@ export function mediaFileName(kind: MediaKindName, key: MediaKey, extension?: st
 
 /** The value a kind stores for a name. */
 export function storedName(kind: MediaKindName, name: string): string {
-  return MEDIA_KINDS[kind].stored === 'address' ? `ksn://${name}` : name;
+  return MEDIA_KINDS[kind].stored === 'address' ? appAddressOf(name) : name;
 }
 
 /**

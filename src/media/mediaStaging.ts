@@ -16,6 +16,7 @@
  * The final names never change: only the backup copies have names of their own.
  */
 import { getFromStore, setInStore } from '../platform/persistCache';
+import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { runRead, runWrite } from '../answers/answerStore';
 import { logger } from '../base/logger';
 import { MEDIA_KINDS, type MediaKey, type MediaKindName } from './kinds';
@@ -60,7 +61,7 @@ const sameKey = (a: MediaBackup, kind: MediaKindName, key: MediaKey, level?: 'it
   a.level === level && MEDIA_KINDS[kind].key.every((column) => String(a.key[column] ?? '') === String(key[column] ?? ''));
 
 const fileOf = (kind: MediaKindName, row: Record<string, unknown>) =>
-  String(row[MEDIA_KINDS[kind].nameColumns[0]!] ?? '').replace(/^ksn:\/*/, '');
+  relativeNameOf(String(row[MEDIA_KINDS[kind].nameColumns[0]!] ?? ''), { slashes: 'all' });
 
 async function copyFile(from: string, to: string): Promise<void> {
   const files = (await mediaPage().platform()).fileSystem;

@@ -18,12 +18,13 @@ import {
 } from '../platform/keys';
 import { clearReplacedWithImage } from '../shell/screenController';
 import { readAppAddress } from '../platform/filesystems/appAddress';
+import { errorText } from '../base/errors';
 import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable, HasCallPictureAndCaptionBeenAnswereds, PopulateCallPictureAndCaptionAnswersTable } from '../answers/mediaAnswers';
 import { DeleteCallPictureAndCaptionData, GetCallPictureAndCaptionData } from '../eform/store/callStoreRead';
 import { nextPicture, pictureImageButtons, pictureSection, type TakeAction } from '../eform/setup/pictureSections';
 import type { PageCallName } from '../eform/page/pageCalls';
 import { attr, attributes, byId, ids, questionLabelText, setErrorText, setWarningText } from '../eform/setup/vocabulary';
-import { mediaPage, messageOf } from './environment';
+import { mediaPage } from './environment';
 import { answerPlace, isGridQuestion, mediaFileName, readCallId } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';
 import { missing, resolveResult, runCapture, type ResultTexts } from './cameraPictures';
@@ -156,7 +157,7 @@ export async function GotPictureEntry(entry: unknown): Promise<void> {
     await storeCaptionedPicture(q, Number(n), (name) => files.moveFile(entry, name));
   } catch (error) {
     page.prepareForDialog();
-    page.log(`Error in GotPictureEntry: ${messageOf(error)}`);
+    page.log(`Error in GotPictureEntry: ${errorText(error, { field: 'message', nothing: '' })}`);
     page.alert('Failed to saving photograph catch in GotPictureEntry, please take it again.');
   }
 }
@@ -203,7 +204,7 @@ export async function storeCaptionedPicture(q: string, requested: number, write:
   try {
     stored = await write(name);
   } catch (error) {
-    page.plain(`ERROR ${(error as { code?: unknown })?.code ?? messageOf(error)}`);
+    page.plain(`ERROR ${(error as { code?: unknown })?.code ?? errorText(error, { field: 'message', nothing: '' })}`);
     return;
   }
   let existed: boolean;
@@ -212,7 +213,7 @@ export async function storeCaptionedPicture(q: string, requested: number, write:
     await PopulateCallPictureAndCaptionAnswersTable(callId, q, n, stored, '', 0);
   } catch (failure) {
     page.prepareForDialog();
-    page.log(`Error in GotPictureEntry for PopulateCallFileAnswersTable: ${messageOf(failure)}`);
+    page.log(`Error in GotPictureEntry for PopulateCallFileAnswersTable: ${errorText(failure, { field: 'message', nothing: '' })}`);
     page.alert('Failed to saving photograph in GotPictureEntry, please take it again.');
     return;
   }
@@ -284,7 +285,7 @@ export async function ViewPictureAndCaption(questionId: unknown, answerCountId: 
     await platform.fileSystem.openFile(await readAppAddress(`/${path}`, platform));
   } catch (error) {
     page.prepareForDialog();
-    page.alert(messageOf(error));
+    page.alert(errorText(error, { field: 'message', nothing: '' }));
   }
 }
 
@@ -306,7 +307,7 @@ export async function DeletePictureAndCaption(questionId: unknown, answerCountId
     }
   } catch (error) {
     page.prepareForDialog();
-    page.alert(`An Error Occurred Deleteing Picture and Caption ${messageOf(error)}`);
+    page.alert(`An Error Occurred Deleteing Picture and Caption ${errorText(error, { field: 'message', nothing: '' })}`);
   }
 }
 
@@ -348,6 +349,6 @@ export function SelectChromeAppPictureAndAddCaption(questionId: unknown, answerC
     void mediaPage()
       .platform()
       .then((platform) => storeCaptionedPicture(q, n, async (name) => (await platform.fileSystem.saveBlob(file, name), name)))
-      .catch((error) => mediaPage().log(`Error in SelectChromeAppPictureAndAddCaption: ${messageOf(error)}`));
+      .catch((error) => mediaPage().log(`Error in SelectChromeAppPictureAndAddCaption: ${errorText(error, { field: 'message', nothing: '' })}`));
   });
 }

@@ -11,6 +11,7 @@
  * send no media, refuses to draw.
  */
 import { getDoodle } from '../shell/widgets/canvasInput';
+import { errorText } from '../base/errors';
 import { readAppAddress } from '../platform/filesystems/appAddress';
 import { rootFilePath } from '../platform/filesystems/safePath';
 import { InsertGridCallSignatureAnswersTableTemp } from '../answers/gridEditSession';
@@ -21,7 +22,7 @@ import { callDrawingNote, gridDrawingNote, isDeletionStaged, withdrawDeletion } 
 import { trackAnswerWrite } from '../eform/page/pendingWrites';
 import { callSignatureAnswers, gridSignatureAnswers } from '../repositories/baseRepositories';
 import { logger } from '../base/logger';
-import { mediaPage, messageOf } from './environment';
+import { mediaPage } from './environment';
 import { answerPlace, hideMarks, mediaFileName, showMarks, type AnswerPlace, type MediaKey } from './kinds';
 import { keepSavedAnswer } from './mediaStaging';
 import { ViewChromeAppPicture, WEB_SITE_FILES_MESSAGE } from './browserInputs';
@@ -81,7 +82,7 @@ async function step<T>(work: PromiseLike<T>, failure: string): Promise<T> {
 /** The text of a failure: the database's message after the step's own words where there is one. */
 function failureText(error: unknown, failure: string): string {
   const sqlMessage = (error as { sqlError?: { message?: unknown } } | null)?.sqlError?.message;
-  const message = sqlMessage !== undefined ? String(sqlMessage) : messageOf(error);
+  const message = sqlMessage !== undefined ? String(sqlMessage) : errorText(error, { field: 'message', nothing: '' });
   return message && !message.startsWith(failure.trim()) ? failure + message : message || failure.trim();
 }
 
@@ -91,7 +92,7 @@ async function guarded(name: string, work: () => Promise<void>): Promise<void> {
   } catch (error) {
     if (error instanceof Reported) return;
     logger.error(`Error in ${name}`, error);
-    mediaPage().alert(`Error in ${name} ${messageOf(error)}`);
+    mediaPage().alert(`Error in ${name} ${errorText(error, { field: 'message', nothing: '' })}`);
   }
 }
 

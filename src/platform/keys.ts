@@ -39,6 +39,10 @@ export const keyTable = [
   ['DeviceImeiKeyName', 'DeviceImei', 'GetImei', 'SetImei', 'plain'],
   ['SDCardDirectoryKeyName', 'SDCardDirectory', 'GetSDCardDirectory', 'SetSDCardDirectory', 'plain'],
   ['WCFValidationFlagKeyName', 'WCFValidationFlag', 'GetWCFValidationFlag', 'SetWCFValidationFlag', 'plain'],
+  // "1" between a Logout and the next sign-in (`shell/signInGuard`).
+  ['SignedOutKeyName', 'SignedOutKey', null, null, 'plain'],
+  // The backup login server that logged the company in, until the rep has signed in (`remote/loginServerAddress`).
+  ['BackupLoginServerURLKeyName', 'backupLoginServerURLKey', null, null, 'plain'],
   // Transfer state and server flags
   ['LastTransferSuccessfulKeyName', 'LastTransferSuccessful', null, null, 'plain'],
   ['LoginlogFlagKeyName', 'LoginlogFlag', null, null, 'plain'],
@@ -149,6 +153,8 @@ export const {
   DeviceImeiKeyName,
   SDCardDirectoryKeyName,
   WCFValidationFlagKeyName,
+  SignedOutKeyName,
+  BackupLoginServerURLKeyName,
   LastTransferSuccessfulKeyName,
   LoginlogFlagKeyName,
   EFormCountKeyName,

@@ -8,6 +8,7 @@
  * form and its answers instead of reporting a save that never happened.
  */
 import { logger } from '../base/logger';
+import { errorText } from '../base/errors';
 import { sessionGlobalValues, type SessionGlobalValues } from '../platform/session';
 import { LogEndTransferForFieldRepId, LogStartTransferForFieldRepId } from './accountCalls';
 import { OnlineSaveEformRequest, type TwinCallback } from './onlineTwins';
@@ -63,7 +64,7 @@ function step(run: (done: (value?: unknown) => void) => void, done: (value?: unk
     run(finish);
   } catch (error) {
     logger.error('An online save step failed', error);
-    finish(error instanceof Error ? error.message : String(error));
+    finish(errorText(error));
   }
 }
 

@@ -7,6 +7,7 @@
  */
 import { isPhone } from '../platform/platforms/mode';
 import { GetFilePath } from '../platform/filesystems/pageFiles';
+import { errorText } from '../base/errors';
 import { isNonEmptyString } from '../base/utils';
 import { logger } from '../base/logger';
 import { persistCache, setInStore } from '../platform/persistCache';
@@ -103,10 +104,6 @@ export const pageBrandingEnvironment: BrandingEnvironment = {
   logError: (message, fileName, line) => LogError(message, fileName, line),
 };
 
-function exceptionText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 async function downloadBranding(
   address: string | null | undefined,
   fileName: string,
@@ -127,7 +124,7 @@ async function downloadBranding(
       return false;
     }
   } catch (error) {
-    env.logError(logText + exceptionText(error), 'WCFDataAccess', 0);
+    env.logError(logText + errorText(error), 'WCFDataAccess', 0);
     return false;
   }
 }

@@ -10,10 +10,8 @@
  * It is forgotten once the rep has signed in, and whenever company login starts again.
  */
 import { setInStore, store } from '../platform/persistCache';
+import { BackupLoginServerURLKeyName } from '../platform/keys';
 import { LOGIN_SERVER_PATH, remoteConfig } from './remoteConfig';
-
-/** Settings key of the backup login server address until the rep has signed in. */
-export const BACKUP_LOGIN_SERVER_KEY = 'backupLoginServerURLKey';
 
 function withLoginPath(address: string): string {
   const base = address.trim().replace(/\/+$/, '');
@@ -37,12 +35,12 @@ export function loginServerURLOf(address: string | null | undefined): string {
 
 /** The backup address that logged the company in, if the rep has not signed in since. */
 export function rememberedLoginServerURL(): string | undefined {
-  const value = store.read(BACKUP_LOGIN_SERVER_KEY);
+  const value = store.read(BackupLoginServerURLKeyName);
   return value ? value : undefined;
 }
 
 function writeBackup(value: string | null): Promise<void> {
-  return new Promise((resolve) => setInStore(BACKUP_LOGIN_SERVER_KEY, value, resolve));
+  return new Promise((resolve) => setInStore(BackupLoginServerURLKeyName, value, resolve));
 }
 
 /**

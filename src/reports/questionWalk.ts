@@ -18,6 +18,7 @@
 import { escapeHtml } from '../base/escapeHtml';
 import { notify } from '../base/notify';
 import { isOnlineMode } from '../platform/platforms/mode';
+import { appAddressOf, isAppAddress } from '../platform/filesystems/appAddress';
 import { decHTMLifEnc } from '../base/utils';
 import { logger } from '../base/logger';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
@@ -116,8 +117,8 @@ const STORED_FILE_NAME = /^[\w-]+(?:\.[\w-]+)*$/;
  * an address of another host above all, is refused.
  */
 export function imageSource(reference: string): string | null {
-  if (reference.startsWith('ksn://') || /^(data|blob):/i.test(reference)) return reference;
-  return STORED_FILE_NAME.test(reference) ? `ksn://${reference}` : null;
+  if (isAppAddress(reference) || /^(data|blob):/i.test(reference)) return reference;
+  return STORED_FILE_NAME.test(reference) ? appAddressOf(reference) : null;
 }
 
 /** `<img src="` then the source, a double quote and one blank: the template closes the tag. */

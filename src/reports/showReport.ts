@@ -9,12 +9,11 @@
  * app's files, is given it with the pictures carried inline (`withPicturesInline`).
  */
 import { device } from '../platform/device';
+import { isAppAddress } from '../platform/filesystems/appAddress';
 import { setServerHtml, type ServerHtmlOptions } from '../base/sanitize';
 import { registerNeighbours } from '../eform/setup/neighbours';
 import { logger } from '../base/logger';
 import { bindReportVideoButtons } from './questionWalk';
-
-const APP_FILE = 'ksn://';
 
 /** Where a stored picture's app file address waits until the picture has been read. */
 export const STORED_PICTURE_ATTRIBUTE = 'data-report-src';
@@ -30,7 +29,7 @@ export const REPORT_PROFILE: ServerHtmlOptions = {
   FORCE_BODY: true,
   ALLOWED_URI_REGEXP: /^(?:(?:(?:f|ht)tps?|mailto|tel|callto|sms|cid|xmpp|matrix|blob):|[^a-z]|[a-z+.\-]+(?:[^a-z+.\-:]|$))/i,
   rewriteAttribute: (element, name, value) =>
-    element.nodeName === 'IMG' && name === 'src' && value.startsWith(APP_FILE) ? { name: STORED_PICTURE_ATTRIBUTE, value } : undefined,
+    element.nodeName === 'IMG' && name === 'src' && isAppAddress(value) ? { name: STORED_PICTURE_ATTRIBUTE, value } : undefined,
 };
 
 /** Where the pictures of a report are read; the platform object's file module by default. */

@@ -8,11 +8,12 @@
  */
 import { isOnlineMode } from '../platform/platforms/mode';
 import { FormatDateToDateTime, isNonEmptyString, newDeferred, type AppPromise } from '../base/utils';
+import { errorText } from '../base/errors';
 import { notify } from '../base/notify';
 import { logger } from '../base/logger';
 import { OnlineGetCallsByTypeAndStartDate, OnlineGetCallsForStore } from '../remote/onlineTwins';
 import { callRecordFromRow, type CallRecord } from '../records/callRecord';
-import { executeNonQuery, fetchArray, fetchArrayReadOnly, fetchScalarArray, type FailureRecord } from './DAL';
+import { executeNonQuery, fetchArray, fetchArrayReadOnly, fetchScalarArray } from './DAL';
 import { COMPLETED_DATE_COLUMN, placeholders } from './readers/readerCore';
 import { TB_CALL, createTableStatement } from '../database/schema';
 import { GetCompletedAndUpdatedCallsSQLUserInterface } from './userInterfaceRepository';
@@ -76,12 +77,6 @@ export interface FirstRows {
   shown(rows: CallListRow[], more: boolean): void;
 }
 
-function failureText(failure: unknown): string {
-  const record = failure as Partial<FailureRecord> | null;
-  if (record && record.sqlError) return record.sqlError.message;
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 /**
  * One list query: no statuses answers [] at once; online sends the twin; otherwise the head
  * (the company's, or the built-in one) with the filter. Completes exactly once, with the rows,
@@ -101,7 +96,7 @@ function listCalls(
     if (typeof completion === 'function') completion(rows);
   };
   const failed = (failure: unknown) => {
-    notify(CALL_LIST_FAILURE + failureText(failure));
+    notify(CALL_LIST_FAILURE + errorText(failure, { sqlError: true }));
     complete([]);
   };
   const statuses = Array.isArray(statusIds) ? [...statusIds] : [];

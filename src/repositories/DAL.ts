@@ -25,7 +25,7 @@ import {
   rowsOf,
   runStatement,
 } from '../database/repositoryAccess';
-import { SQLErrorCode, type SqlRow } from '../engine/types';
+import { ROLL_BACK, SQLErrorCode, type SqlRow } from '../engine/types';
 
 export type { FailureRecord } from '../database/repositoryAccess';
 
@@ -153,7 +153,7 @@ export function executeBulkInsert<R>(
             (_tx, error) => {
               failure = failureRecord(error, sql, values);
               logger.error(failure);
-              return true;
+              return ROLL_BACK;
             },
           );
         }

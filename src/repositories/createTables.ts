@@ -9,7 +9,8 @@
  * the tables before it in the same transaction are as they were. A later creation chain
  * completes the schema either way.
  */
-import type { Database, SQLError, SQLTransaction } from '../engine/types';
+import { GO_ON, type Database, type SQLError, type SQLTransaction } from '../engine/types';
+import { errorText } from '../base/errors';
 import { ensureDb } from '../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
 import {
@@ -43,14 +44,6 @@ import {
 import { CreateLocalDataBaseSurvey } from './surveyTables';
 
 export type { Completion } from '../database/schema';
-
-/** The database's message of a failure record, an SQL error or an exception. */
-function messageOf(failure: unknown): string {
-  const record = failure as { sqlError?: SQLError; message?: unknown } | null;
-  if (record?.sqlError) return record.sqlError.message;
-  if (record && typeof record === 'object' && 'message' in record) return String(record.message);
-  return String(failure);
-}
 
 /**
  * Runs `body` in one transaction of `db`; `finish` gets the failure text recorded by `body`
@@ -151,7 +144,7 @@ function createIndexes(tx: SQLTransaction, callback: Completion): void {
   for (const index of INDEXES) {
     tx.executeSql(createIndexStatement(index), [], null, (_tx, error) => {
       LogError(`${CREATE} ${index.name}: ${error.message}`, LOCAL_DATA_ACCESS, 0);
-      return false;
+      return GO_ON;
     });
   }
   callback();
@@ -174,7 +167,7 @@ function createMasterListThenSurvey(finish: Completion): void {
         }
       },
       (failure: unknown) => {
-        const text = `${CREATE} TB_MASTER_LIST: ${messageOf(failure)}`;
+        const text = `${CREATE} TB_MASTER_LIST: ${errorText(failure, { sqlError: true, field: 'message' })}`;
         LogError(text, LOCAL_DATA_ACCESS, 0);
         finish(text);
       },

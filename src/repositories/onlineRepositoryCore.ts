@@ -5,6 +5,7 @@
  * as a local read rejects on a refused query.
  */
 import { newDeferred, type AppPromise } from '../base/utils';
+import { errorText } from '../base/errors';
 import type { TwinCallback } from '../remote/onlineTwins';
 
 export function settleFromTwin<T>(send: (callback: TwinCallback) => void): AppPromise<T> {
@@ -15,7 +16,7 @@ export function settleFromTwin<T>(send: (callback: TwinCallback) => void): AppPr
       else deferred.resolve(result as T);
     });
   } catch (error) {
-    deferred.reject(error instanceof Error ? error.message : String(error));
+    deferred.reject(errorText(error));
   }
   return deferred.promise();
 }

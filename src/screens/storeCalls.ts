@@ -5,6 +5,7 @@
  * Only the filtered list fills the list element; the other tabs show the store's information.
  */
 import * as keys from '../platform/keys';
+import { errorText } from '../base/errors';
 import * as screenblock from '../shell/screenblock';
 import { SetupGlobalVariables } from '../shell/sessionGlobals';
 import { DeleteFromCallFileAnswersTableWhereNotAnswerd } from '../answers/answeredState';
@@ -123,7 +124,7 @@ export async function NewCallClicked(env: ListScreenEnvironment, storeId: string
     ]);
     env.navigateTo('EForm.html');
   } catch (error) {
-    jAlert(error instanceof Error ? error.message : String(error));
+    jAlert(errorText(error));
   }
 }
 

@@ -6,13 +6,12 @@
  */
 import { getFromStore, setInStore } from '../platform/persistCache';
 import { device } from '../platform/device';
+import { SignedOutKeyName } from '../platform/keys';
 
-/** The setting that holds "1" between a Logout and the next sign-in. */
-export const SIGNED_OUT_KEY = 'SignedOutKey';
 /** Where a page that needs a signed-in rep sends the user. */
 export const SIGN_IN_PAGE = 'index.html';
 
-const write = (value: string | null) => new Promise<void>((resolve) => setInStore(SIGNED_OUT_KEY, value, resolve));
+const write = (value: string | null) => new Promise<void>((resolve) => setInStore(SignedOutKeyName, value, resolve));
 
 /** Logout: nobody is signed in from now on. */
 export function markSignedOut(): Promise<void> {
@@ -26,7 +25,7 @@ export function markSignedIn(): Promise<void> {
 
 /** Whether the rep logged out and has not signed in since. */
 export function signedOut(): Promise<boolean> {
-  return new Promise((resolve) => getFromStore(SIGNED_OUT_KEY, (value) => resolve(value === '1')));
+  return new Promise((resolve) => getFromStore(SignedOutKeyName, (value) => resolve(value === '1')));
 }
 
 /**

@@ -9,6 +9,7 @@
  * room again never wipes what the rep answered for its items.
  */
 import { PopulateGridCallAnswersTable } from '../answers/gridAnswers';
+import { errorText } from '../base/errors';
 import { registerPageCall } from '../eform/page/pageCalls';
 import { keyNames } from '../platform/keys';
 import { setInStore } from '../platform/persistCache';
@@ -39,8 +40,6 @@ export const NO_CURRENT_CALL = 'no current call';
 
 const ROOM_KEY = keyNames.RoomKeyName;
 
-const failureText = (error: unknown) => (typeof error === 'string' ? error : error instanceof Error ? error.message : String(error));
-
 /** What a completion-style operation reports: nothing, or its failure text. */
 type Done = (failure?: string) => void;
 
@@ -67,7 +66,7 @@ export async function InsertInsetsAndOffsets(
       await PopulateSurveyMeasurementOffsetAndInsets(callId, questionId, roomId, boxId, box.IsInset === 'Inset', box.Length, box.Width, box.Height);
     }
   } catch (error) {
-    failure = failureText(error);
+    failure = errorText(error);
   }
   callback?.(failure);
   return failure;

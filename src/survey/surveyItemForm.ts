@@ -13,10 +13,11 @@
  * and the emptied "AnswerCountId". Its answers stay unanswered until the eForm is saved.
  */
 import { keyNames } from '../platform/keys';
+import { errorText } from '../base/errors';
 import { start as startOverlay, stop as stopOverlay } from '../shell/screenblock';
 import { getFromStore, setInStore } from '../platform/persistCache';
 import { jYesNo } from '../shell/shim';
-import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers } from '../answers/gridAnswers';
+import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers, type GridInstanceIds } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { DeleteSearchGridAnswer } from '../answers/gridRowDeletes';
 import { readDecimal } from '../base/numbers';
@@ -31,6 +32,7 @@ import {
   showPanes,
   shownItemForm,
   type ItemFormContext,
+  type ItemInstance,
 } from '../grids/itemForm';
 import { SetupNonSearchGridFormFields } from '../grids/nonSearchGrid';
 import { registerSurveyItemDeleted } from '../grids/searchGridEntryPoints';
@@ -43,7 +45,6 @@ export const CLOSE_TITLE = 'Confirmation Dialog';
 
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
 const write = (key: string, value: string) => new Promise<void>((resolve) => setInStore(key, value, resolve));
-const messageOf = (error: unknown) => (typeof error === 'string' ? error : error instanceof Error ? error.message : String(error));
 
 /** The picker's item form panes (item summary, item form, item history). */
 export const SURVEY_ITEM_PANES = { summary: PICKER_IDS.formItems, form: PICKER_IDS.form, history: PICKER_IDS.history } as const;
@@ -67,14 +68,10 @@ function showItemView(): void {
   showPanes(SURVEY_ITEM_PANES, true);
 }
 
-function surveyContext(gridId: unknown, questionId: unknown, answerId: unknown, roomId: unknown, callId: string, storeId: unknown, formHtml: string): ItemFormContext {
+/** The survey item form of `instance`, whose count id is the room's number. */
+function surveyContext(instance: ItemInstance, formHtml: string): ItemFormContext {
   return {
-    gridId,
-    questionId,
-    answerId,
-    answerCountId: roomId,
-    callId,
-    storeId,
+    ...instance,
     formHtml,
     panes: SURVEY_ITEM_PANES,
     section: SURVEY_ITEM_SECTION,
@@ -88,14 +85,13 @@ function surveyContext(gridId: unknown, questionId: unknown, answerId: unknown, 
     afterFailedWrite: 'goOn',
     // A room's item answers stay unanswered until the eForm is saved, whatever the grid's options.
     answeredFlag: 0,
-    setUpFields: (root) => SetupNonSearchGridFormFields(gridId, root),
+    setUpFields: (root) => SetupNonSearchGridFormFields(instance.gridId, root),
     loadRules: async (root) => {
       await LoadGridEFormInformation(root);
       showItemView();
     },
     routing: {
-      saved: (instance) =>
-        finishSurveyItemSave({ callId: instance.callId, questionId: instance.questionId, gridId: instance.gridId, answerId: instance.answerId, roomId: instance.answerCountId }),
+      saved: (instance) => finishSurveyItemSave(instance),
       closed: () => SurveyGridEFormClosed(),
       // The search grid's delete asks, deletes and calls `SearchGridEFormItemDeleted`, which comes back to the picker.
       remove: async (instance) => {
@@ -121,13 +117,13 @@ export async function OpenSurveyGridForm(gridId: unknown, questionId: unknown, a
       storeId = await currentStoreId(callId);
     } catch (failure) {
       // The call's store read hands its failure text back unshown.
-      alertDialog(messageOf(failure));
+      alertDialog(errorText(failure));
       throw failure;
     }
-    context = surveyContext(gridId, questionId, answerId, answerCountId, callId, storeId, (await GetGridEForm(gridId)) ?? '');
+    context = surveyContext({ gridId, questionId, answerId, answerCountId, callId, storeId }, (await GetGridEForm(gridId)) ?? '');
   } catch (error) {
     stopOverlay();
-    if (!reportedByStore(error)) alertDialog(`Error Message ${messageOf(error)}`);
+    if (!reportedByStore(error)) alertDialog(`Error Message ${errorText(error)}`);
     return false;
   }
   surveyForm = context;
@@ -228,28 +224,19 @@ export function criteriaForSavedItem(entryPoint: string | null): Array<[unknown,
   return surveyPickerState.subQuestionCriteria.filter(([id, value]) => isWholeId(id) && isWholeId(value)).map(([id, value]) => [id, value]);
 }
 
-export interface SavedSurveyItem {
-  callId: unknown;
-  questionId: unknown;
-  gridId: unknown;
-  answerId: unknown;
-  /** The room's number: the instance's answer count id. */
-  roomId: unknown;
-}
-
 /**
  * What follows the item's own answers: the room's instance logged as answered, the criteria
  * copied (replacing, not answered), the grid question marked answered, "AnswerCountId" emptied,
  * and back to the picker. A failed log entry or write (shown by the answer store) stops here with
- * the overlay off and the form still open.
+ * the overlay off and the form still open. The instance's count id is the room's number.
  */
-export async function finishSurveyItemSave(item: SavedSurveyItem): Promise<boolean> {
-  const { callId, questionId, gridId, answerId, roomId } = item;
+export async function finishSurveyItemSave(item: GridInstanceIds): Promise<boolean> {
+  const { callId, questionId, gridId, answerId, answerCountId: roomId } = item;
   try {
     await GridCallAnswerCountLogEntry(callId, questionId, answerId, String(roomId), 1);
     const criteria = criteriaForSavedItem(await read(keyNames.SearchGridFormEntryPointKeyName)).map(([id, value]): [string, string] => [String(id), String(value)]);
     // A criterion fills only a sub-question the rep left unanswered: it never replaces the rep's answer.
-    const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(callId, questionId, answerId, roomId));
+    const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(item));
     for (const [subQuestionId, value] of toFill) {
       await PopulateGridCallAnswersTable(gridId, callId, questionId, subQuestionId, answerId, roomId, value, 0);
     }

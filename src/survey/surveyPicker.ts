@@ -12,6 +12,7 @@
  * picker stays usable.
  */
 import { hideElement, showElement } from '../base/dom';
+import { errorText } from '../base/errors';
 import { keyNames } from '../platform/keys';
 import { start as startOverlay, stop as stopOverlay } from '../shell/screenblock';
 import { decHTMLifEnc } from '../base/utils';
@@ -128,8 +129,6 @@ export function showPickerView(view: PickerView): void {
 /** Ends a sequence: the failure has been shown. */
 class SequenceStopped extends Error {}
 
-const failureText = (error: unknown) => (typeof error === 'string' ? error : error instanceof Error ? error.message : String(error));
-
 /** A step whose failure the store has shown itself. */
 async function shownBy<T>(step: PromiseLike<T>): Promise<T> {
   try {
@@ -144,7 +143,7 @@ async function toldBy<T>(step: PromiseLike<T>): Promise<T> {
   try {
     return await step;
   } catch (error) {
-    alertDialog(failureText(error));
+    alertDialog(errorText(error));
     throw new SequenceStopped();
   }
 }
@@ -154,7 +153,7 @@ async function sequence(work: () => Promise<void>, onException: (message: string
   try {
     await work();
   } catch (error) {
-    if (!(error instanceof SequenceStopped)) onException(failureText(error));
+    if (!(error instanceof SequenceStopped)) onException(errorText(error));
   } finally {
     stopOverlay();
   }
@@ -291,7 +290,7 @@ export function SetupSurveyGridFirstTime(questionId: unknown, gridId: unknown, s
     // A form that cannot be read leaves its failure text in its place.
     const form = await GetSurveyGridSearchColumns(questionId, gridId, storeId, roomId).then(
       (html) => html,
-      (failure: unknown) => ({ failure: failureText(failure) }),
+      (failure: unknown) => ({ failure: errorText(failure) }),
     );
     const request = await roomTableRequest(questionId, gridId, { callId, roomId, storeId });
     const options = byId(PICKER_IDS.options);

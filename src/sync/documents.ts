@@ -13,14 +13,16 @@ import { GetFilePath } from '../platform/filesystems/pageFiles';
 import { GetDevicePlatform } from '../shell/sessionGlobals';
 import type { FileModule } from '../platform/filesystems/types';
 import { rootFilePath } from '../platform/filesystems/safePath';
+import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { combineURL } from '../base/utils';
 import { logger } from '../base/logger';
 import { ensureDb } from '../database/db';
 import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS } from '../database/errorLog';
 import { getFromStore } from '../platform/persistCache';
+import { keyNames } from '../platform/keys';
 import type { SyncManager } from '../remote/SyncManager';
 import { readIdList, replyRows, requestThroughSession, type WriterResult } from './import/importTable';
-import type { SqlParameter } from '../engine/types';
+import { ROLL_BACK, type SqlParameter } from '../engine/types';
 import { notify } from '../base/notify';
 import { completion } from '../base/callbacks';
 
@@ -128,14 +130,14 @@ export function PopulateDocumentTable(document: DocumentEntry, callBack: (failur
               (_tx, error) => {
                 LogError(exceptionMessage('insert PopulateDocumentTable', error), 'LocalDataAccess', 0);
                 failure = `Error in insert PopulateDocumentTable ${error.message}`;
-                return true;
+                return ROLL_BACK;
               },
             );
           },
           (_tx, error) => {
             LogError(exceptionMessage('delete PopulateDocumentTable', error), 'LocalDataAccess', 0);
             failure = `Error in delete PopulateDocumentTable ${error.message}`;
-            return true;
+            return ROLL_BACK;
           },
         );
       },
@@ -249,8 +251,8 @@ export async function PopulateDocumentsTableFromWCF(session: SyncManager, url: s
   if (root === null) return undefined;
   const documentIds = session.getIsFullTransfer() ? null : await readIdList('SELECT DocumentId FROM TB_DOCUMENT');
   const documents = replyRows(await requestThroughSession(session, '/General/GetDocuments', { documentIds }), '/General/GetDocuments') as DocumentEntry[];
-  const connectionStringKey = await read('connectionStringKeyKey');
-  const fieldRepId = await read('FieldRepIdKey');
+  const connectionStringKey = await read(keyNames.ConnectionStringKeyKeyName);
+  const fieldRepId = await read(keyNames.FieldRepIdKeyName);
   await new Promise<void>((resolve) => DownloadDocuments(0, url, root, documents, connectionStringKey, fieldRepId, false, resolve));
   return undefined;
 }
@@ -259,7 +261,7 @@ export async function PopulateDocumentsTableFromWCF(session: SyncManager, url: s
 async function removeStoredFile(address: unknown): Promise<void> {
   const text = typeof address === 'string' ? address : '';
   if (text === '') return;
-  await environment.deleteFile(text.replace(/^ksn:\/\//, ''));
+  await environment.deleteFile(relativeNameOf(text));
 }
 
 interface DocumentRow {
@@ -282,7 +284,7 @@ function readRows(sql: string, values: readonly unknown[], failure: string, logH
           (_tx, error) => {
             if (logHead) LogError(errorFieldsMessage(logHead, error), LOCAL_DATA_ACCESS, 0);
             refused = failure + error.message;
-            return true;
+            return ROLL_BACK;
           },
         ),
       (error) => reject(refused ?? failure + error.message),
@@ -299,7 +301,7 @@ function deleteRows(sql: string, values: readonly unknown[], failure: string, lo
         tx.executeSql(sql, values as SqlParameter[], null, (_tx, error) => {
           if (logHead) LogError(errorFieldsMessage(logHead, error), LOCAL_DATA_ACCESS, 0);
           refused = failure + error.message;
-          return true;
+          return ROLL_BACK;
         }),
       (error) => resolve(refused ?? failure + error.message),
       () => resolve(undefined),

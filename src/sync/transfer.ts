@@ -16,6 +16,7 @@ import { FormatDateToDateTime } from '../base/utils';
 import * as session from '../shell/sessionGlobals';
 import { GetCompanyGroupId, GetFieldrepId, LastTransferSuccessfulKeyName, LoginlogFlagKeyName, setSessionGlobal } from '../shell/sessionGlobals';
 import { GetAllLabelsForMainPage } from '../shell/labelcustomization';
+import { errorText } from '../base/errors';
 import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from '../repositories/createTables';
 import { setInStore } from '../platform/persistCache';
 import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
@@ -360,7 +361,7 @@ export const exportOnlySteps: readonly TransferStep[] = [
 async function runFlow(flow: Flow, steps: readonly TransferStep[], callBack?: (failure?: string) => void): Promise<void> {
   const run: Run = { flow, view: transferView(), fullTransfer: false, debugMode: false, callBack };
   await runSteps(steps, run, (name, error) => {
-    const text = `Error in ${name}: ${error instanceof Error ? error.message : String(error)}`;
+    const text = `Error in ${name}: ${errorText(error)}`;
     console.error(text, error);
     run.view.overlayOff(true);
     run.view.status(text);

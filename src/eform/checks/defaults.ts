@@ -12,6 +12,7 @@
 import { GetCallIdParam } from '../../platform/keys';
 import { isOnlineMode } from '../../platform/platforms/mode';
 import { ensureDb } from '../../database/db';
+import { ROLL_BACK } from '../../engine/types';
 import { LogError, exceptionMessage } from '../../database/errorLog';
 import { rowsOf } from '../../repositories/readers/readerCore';
 import { OnlineGetDefaultValueFromQuestionId } from '../../remote/onlineTwins';
@@ -68,7 +69,7 @@ function readLocally(callId: unknown, requests: readonly Request[]): void {
   let refused: string | null = null;
   const refuse = (text: string) => {
     refused ??= text;
-    return true;
+    return ROLL_BACK;
   };
   ensureDb().transaction(
     (tx) => {

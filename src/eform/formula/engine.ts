@@ -7,6 +7,7 @@
  * Each text is parsed once per grammar and kept (refusals too) in a bounded cache.
  */
 import { readDecimal } from '../../base/numbers';
+import { errorText } from '../../base/errors';
 import { FORM_GRAMMAR, type BinaryOperator, type Grammar, type UnaryOperator } from './grammar';
 import { add, isTruthy, less, looseEquals, strictEquals, toNumber, type FormulaValue } from './values';
 
@@ -262,7 +263,7 @@ function cacheOf(grammar: Grammar): Map<string, CompiledFormula | FormulaError> 
 
 function asFormulaError(error: unknown): FormulaError {
   if (error instanceof FormulaError) return error;
-  return new FormulaError(error instanceof Error ? error.message : String(error));
+  return new FormulaError(errorText(error));
 }
 
 /**

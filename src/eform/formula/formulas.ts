@@ -18,6 +18,7 @@
  * form check so.
  */
 import { GetCallIdParam } from '../../platform/keys';
+import { errorText } from '../../base/errors';
 import { logger } from '../../base/logger';
 import { GetGridAnswersFromDatabase, newGridDefinitionMemo, type GridDefinitionMemo, type GridTotalAnswer } from '../../answers/gridTotals';
 import {
@@ -145,7 +146,7 @@ export async function readGridTotals(root: ParentNode = document): Promise<GridT
       true,
     );
   } catch (error) {
-    logger.error(`The grid totals of the formulas could not be read: ${error instanceof Error ? error.message : String(error)}`);
+    logger.error(`The grid totals of the formulas could not be read: ${errorText(error)}`);
   }
   return requests.map((request, i) => ({ ...request, value: Number(records[i]?.[2] ?? Number.NaN), allItemsShare: Number(records[i]?.[3] ?? Number.NaN) }));
 }

@@ -5,6 +5,7 @@
  * `started` run beside the chain, which does not wait for them.
  */
 import { startPage, type PageContext } from '../../shell/startup';
+import { errorText } from '../../base/errors';
 import { FormatDateToDateTime } from '../../base/utils';
 import { hideElement, showElement } from '../../base/dom';
 import { stop as stopBusyOverlay } from '../../shell/screenblock';
@@ -482,7 +483,7 @@ export const startSteps: readonly StartStep[] = [
           }),
         );
       } catch (error) {
-        jAlert(`Error loading form :${error instanceof Error ? error.message : String(error)}`, 'Alert Dialog');
+        jAlert(`Error loading form :${errorText(error)}`, 'Alert Dialog');
       }
       bindActions(ctx);
     },

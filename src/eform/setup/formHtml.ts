@@ -5,6 +5,7 @@
  * dispatch them.
  */
 import SparkMD5 from 'spark-md5';
+import { ROLL_BACK } from '../../engine/types';
 import { EFORM_PROFILE, cleanedHtmlOf, setCleanedHtml, setServerHtml } from '../../base/sanitize';
 import { config } from '../../base/config';
 import { KEPT_FORMS_TABLE } from '../../repositories/createTables';
@@ -120,7 +121,7 @@ export function readKeptForm(eFormId: unknown): Promise<KeptForm | null> {
               if (row && typeof row.SourceKey === 'string' && typeof row.Html === 'string') kept = { sourceKey: row.SourceKey, html: row.Html };
             },
             // A device that never kept a form has no table yet: nothing kept.
-            () => true,
+            () => ROLL_BACK,
           ),
         () => resolve(null),
         () => resolve(kept),

@@ -25,11 +25,12 @@ import {
   OnlineGetStoreIdFromCallId,
 } from '../../remote/onlineTwins';
 import { GetAnswerCountId } from '../../platform/keys';
+import { errorText } from '../../base/errors';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { LOCAL_DATA_ACCESS, LogError } from '../../database/errorLog';
 import { byPlatform, firstRow, rowsOf, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../../repositories/readers/readerCore';
 import { isWholeCount } from '../../repositories/readers/callCountReaders';
-import type { SQLResultSet, SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SQLResultSet, type SqlRow } from '../../engine/types';
 import { answerStoreEnvironment, plainAlert } from '../../answers/answerStore';
 import { ensureDb } from '../../database/db';
 
@@ -425,7 +426,7 @@ export function DeleteCallPictureAndCaptionData(callId: unknown, questionId: unk
             null,
             (_tx, error) => {
               refused = error.message;
-              return true;
+              return ROLL_BACK;
             },
           ),
         (error) => {
@@ -435,7 +436,7 @@ export function DeleteCallPictureAndCaptionData(callId: unknown, questionId: unk
         done,
       );
     } catch (error) {
-      plainAlert(`Error in ${name} - ${error instanceof Error ? error.message : String(error)}`);
+      plainAlert(`Error in ${name} - ${errorText(error)}`);
       done();
     }
   };

@@ -14,12 +14,12 @@
  * one (`splitStamp`). Every value is bound through a placeholder and stored unchanged; inserts
  * name their columns.
  */
-import { GetEFormCount, GetOpenEFormGPS, GetSaveEFormGPS } from '../../platform/keys';
+import { EFormCountKeyName, GetEFormCount, GetOpenEFormGPS, GetSaveEFormGPS } from '../../platform/keys';
 import { setInStore } from '../../platform/persistCache';
 import { ensureDb } from '../../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../../database/errorLog';
 import { TB_CALL, TB_CALL_ANSWERS, TB_CALL_DATETIMES_POSITIONS, namedInsertStatement } from '../../database/schema';
-import type { SQLError, SQLTransaction } from '../../engine/types';
+import { ROLL_BACK, type SQLError, type SQLTransaction } from '../../engine/types';
 import { markAnsweredInTransaction } from '../../answers/answeredState';
 import { queueVisitCopy } from '../../answers/visitCopy';
 
@@ -249,7 +249,7 @@ function queue(tx: SQLTransaction, statement: Statement, record: (refusal: Refus
     },
     (_tx, error) => {
       record({ statement, error });
-      return true;
+      return ROLL_BACK;
     },
   );
 }
@@ -403,7 +403,7 @@ function chooseAndAdvance(callId: unknown): Promise<unknown> {
                 },
                 (_tx, error) => {
                   refused = error.message;
-                  return true;
+                  return ROLL_BACK;
                 },
               ),
             (error) => {
@@ -414,7 +414,7 @@ function chooseAndAdvance(callId: unknown): Promise<unknown> {
             () => {
               const choice = chooseEFormNumber(stored, counter);
               if (choice.counter === null) resolve(choice.number);
-              else setInStore('EFormCount', choice.counter, () => resolve(choice.number));
+              else setInStore(EFormCountKeyName, choice.counter, () => resolve(choice.number));
             },
           );
         } catch (error) {
@@ -592,7 +592,7 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
             },
             (_tx, error) => {
               record(reported('readNumber', texts.readNumber + error.message, systemAlert));
-              return true;
+              return ROLL_BACK;
             },
           );
         },
@@ -609,7 +609,7 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
       reject(new SaveStepFailure('start', text));
     }
   });
-  if (choice.counter !== null) await new Promise<void>((resolve) => setInStore('EFormCount', choice.counter, resolve));
+  if (choice.counter !== null) await new Promise<void>((resolve) => setInStore(EFormCountKeyName, choice.counter, resolve));
   return { eFormNumber: choice.number, counter: choice.counter };
 }
 

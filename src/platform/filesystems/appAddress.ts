@@ -5,6 +5,10 @@
  *
  * The file modules read addresses against their own platform's root; page code goes through
  * `parseURL` of `platform/KestrinUrl`, which reads against the page's platform object.
+ *
+ * The scheme is spelled here only: `appAddressOf` puts it before a name, `isAppAddress` tells
+ * it and `relativeNameOf` takes it off. (`safePath`, which this module builds on, reads it on
+ * its own for the file operations.)
  */
 import { BRIDGE_URL_SCHEME } from '../bridge/PhoneBridge';
 import { settle } from './common';
@@ -19,6 +23,43 @@ export interface AddressPlatform {
 }
 
 const APP_SCHEME = 'ksn://';
+
+/** The app file address of `name`, a path under the document root: "ksn://" and the name. */
+export function appAddressOf(name: string): string {
+  return APP_SCHEME + name;
+}
+
+/** Whether `text` begins with "ksn://" (exact case). */
+export function isAppAddress(text: string): boolean {
+  return text.startsWith(APP_SCHEME);
+}
+
+/**
+ * How `relativeNameOf` reads the scheme. Stored names and addresses come in more than one
+ * spelling, and each reader keeps the one it has always read:
+ * - `at`: the scheme only at the start (default), or its first place anywhere in the text;
+ * - `slashes`: exactly the two "/" of "ksn://" (default), or "ksn:" and every "/" after it;
+ * - `lead`: the scheme gives way to nothing (default), or to "/" (the path from the root).
+ */
+export interface RelativeNameForm {
+  readonly at?: 'start' | 'first';
+  readonly slashes?: 'two' | 'all';
+  readonly lead?: '' | '/';
+}
+
+/** The scheme as each form reads it ("ksn:" and its slashes, `APP_SCHEME` with two). */
+const SCHEME_READINGS = {
+  start: { two: /^ksn:\/\//, all: /^ksn:\/*/ },
+  first: { two: /ksn:\/\//, all: /ksn:\/*/ },
+} as const;
+
+/**
+ * The name under the document root that an app file address stands for: the text with its
+ * scheme taken off as `form` reads it; a text without the scheme comes back as it is.
+ */
+export function relativeNameOf(address: string, form: RelativeNameForm = {}): string {
+  return address.replace(SCHEME_READINGS[form.at ?? 'start'][form.slashes ?? 'two'], form.lead ?? '');
+}
 
 /** An app file address. Made only by `parseURL`; it never changes after it is made. */
 export interface KestrinURL {
@@ -57,11 +98,11 @@ class AppFileAddress implements KestrinURL {
   }
 
   getAppRelativeURL(): string {
-    return this.text.replace(/ksn:\/*/, '/');
+    return relativeNameOf(this.text, { at: 'first', slashes: 'all', lead: '/' });
   }
 
   getDeviceAbsoluteURL(): string {
-    return this.platform.getDocumentRoot() + this.text.replace(APP_SCHEME, '');
+    return this.platform.getDocumentRoot() + relativeNameOf(this.text, { at: 'first' });
   }
 
   getBridgeURL(): AppPromise<string> {
@@ -91,7 +132,7 @@ function unrecognized(address: unknown): string {
 /** "ksn://" and the bridge address with the bridge form of the document root taken out. */
 async function fromBridgeForm(bridgeAddress: string, platform: AddressPlatform): Promise<string> {
   const bridgeRoot = await platform.fileSystem.toBridgeURL(platform.getDocumentRoot());
-  return APP_SCHEME + bridgeAddress.replace(bridgeRoot, '');
+  return appAddressOf(bridgeAddress.replace(bridgeRoot, ''));
 }
 
 /**
@@ -102,7 +143,7 @@ export async function readAppAddress(address: unknown, platform: AddressPlatform
   if (isKestrinURL(address)) return new AppFileAddress(address.getKestrinURL(), platform);
   if (typeof address !== 'string') throw unrecognized(address);
   if (!address.includes('://')) {
-    if (address.startsWith('/')) return new AppFileAddress(APP_SCHEME + address.slice(1), platform);
+    if (address.startsWith('/')) return new AppFileAddress(appAddressOf(address.slice(1)), platform);
     throw unrecognized(address);
   }
   const scheme = schemeOf(address);

@@ -6,13 +6,14 @@
  */
 import { isOnlinePlatform } from '../../platform/platforms/mode';
 import { GetDevicePlatform } from '../../platform/keys';
+import { errorText } from '../../base/errors';
 import {
   OnlineGetCallById,
   OnlineGetPendingAndCompeltedsForStore,
   OnlineGetUnscheduleCallsForStore,
   OnlineSearchStoresJSONArray,
 } from '../../remote/onlineTwins';
-import { fetchArray, fetchArrayReadOnly, type FailureRecord } from '../DAL';
+import { fetchArray, fetchArrayReadOnly } from '../DAL';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../../database/errorLog';
 import type { SqlRow } from '../../engine/types';
 import { COMPLETED_DATE_COLUMN, firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
@@ -97,12 +98,6 @@ export function GetUnscheduleCallsForStore(storeId: unknown, callback: ReaderCal
   );
 }
 
-function failureMessage(failure: unknown): string {
-  const record = failure as Partial<FailureRecord> | null;
-  if (record && record.sqlError) return record.sqlError.message;
-  return failure instanceof Error ? failure.message : String(failure);
-}
-
 /**
  * Runs a list behind a head: the company's head when the reader gave one (read-only), else the
  * built-in head. Calls back once: the rows, or `failure` and the database's message. An
@@ -128,7 +123,7 @@ export function listBehindHead(
       const run = company ? fetchArrayReadOnly : fetchArray;
       run((company ? head : builtIn) + tail, values).then(
         (rows) => callback(rows),
-        (problem) => callback(failure + failureMessage(problem)),
+        (problem) => callback(failure + errorText(problem, { sqlError: true })),
       );
     } catch (error) {
       LogError(exceptionMessage(subject, error), LOCAL_DATA_ACCESS, 0);

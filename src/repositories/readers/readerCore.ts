@@ -17,10 +17,11 @@
  */
 import { isOnlineMode } from '../../platform/platforms/mode';
 import { setServerHtml } from '../../base/sanitize';
+import { errorText } from '../../base/errors';
 import { answerWith, once } from '../../base/callbacks';
 import { ensureDb } from '../../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../../database/errorLog';
-import type { SQLResultSet, SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SQLResultSet, type SqlRow } from '../../engine/types';
 
 /** What a reader's callback receives: its result, a failure text in its place, or no value. */
 export type ReaderCallback<T> = (result?: T | string) => void;
@@ -82,7 +83,7 @@ export function readLocal<T>(read: LocalRead<T>, outcome: ReadOutcome<T>): void 
           },
           (_tx, error) => {
             refused = read.failure + error.message;
-            return true;
+            return ROLL_BACK;
           },
         );
       },
@@ -98,7 +99,7 @@ export function readLocal<T>(read: LocalRead<T>, outcome: ReadOutcome<T>): void 
 
 /** Logs a caught exception under the subject, as every handler does, and returns the text logged. */
 function logException(subject: string, error: unknown, alert = false): string {
-  if (alert) systemAlert(error instanceof Error ? error.message : String(error));
+  if (alert) systemAlert(errorText(error));
   const text = exceptionMessage(subject, error);
   LogError(text, LOCAL_DATA_ACCESS, 0);
   return text;

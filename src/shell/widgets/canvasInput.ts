@@ -12,6 +12,7 @@
  * message and leaves the rep in the pane with the drawing.
  */
 import { device, type PlatformObject } from '../../platform/device';
+import { errorText } from '../../base/errors';
 import { readAppAddress } from '../../platform/filesystems/appAddress';
 import { dataURLtoBlob, newDeferred, type AppPromise, type Deferred } from '../../base/utils';
 import { signaturePadSurface, type DrawingSurface } from './drawingSurface';
@@ -250,14 +251,8 @@ async function saveCanvas(target: Pane, request: Request): Promise<void> {
     request.deferred.resolve(url.getKestrinURL());
   } catch (error) {
     logger.error(`The drawing ${request.base}.png could not be written`, error);
-    environment.alert(failureText(error));
+    environment.alert(errorText(error, { field: 'message' }));
   }
-}
-
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-  return String(error);
 }
 
 /** Forgets the pane and the pending request (tests, between pages of the test DOM). */

@@ -17,7 +17,7 @@ import { completion } from '../../base/callbacks';
 import { ensureDb } from '../../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../../database/errorLog';
 import { TB_ERROR, createTableStatement } from '../../database/schema';
-import type { SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SqlRow } from '../../engine/types';
 import type { ServiceName } from '../../remote/services';
 import { ClearAllHandHeldErrors, RECORD_READS, readErrorLog, readRows } from './exportRecords';
 import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaKind } from './exportMedia';
@@ -240,11 +240,11 @@ function recreateErrorTable(): Promise<Failure> {
             () =>
               tx.executeSql(createTableStatement(TB_ERROR), [], undefined, (_t, error) => {
                 failure = 'Error in ExportDeleteAndCreateErrorTable Creating TB_ERROR: ' + error.message;
-                return true;
+                return ROLL_BACK;
               }),
             (_t, error) => {
               failure = 'Error in ExportDeleteAndCreateErrorTable Deleting TB_ERROR: ' + error.message;
-              return true;
+              return ROLL_BACK;
             },
           );
         });

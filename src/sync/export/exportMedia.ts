@@ -12,6 +12,7 @@
  * paths of the status-3 calls' rows are appended to both exported-file lists, for the purge.
  */
 import { isPhone } from '../../platform/platforms/mode';
+import { relativeNameOf } from '../../platform/filesystems/appAddress';
 import { chromeFilesExported, completedExportedFiles } from '../../platform/session';
 import { FLAG_SET } from '../../answers/gridDefinition';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../../database/errorLog';
@@ -209,7 +210,7 @@ export function useMediaUploaders(replacement: { phone?: MediaUploader | null; b
 
 /** The path a status-3 row's file is listed under for the purge. */
 export function listedPath(stored: unknown): string {
-  return String(stored ?? '').replace('ksn://', '/');
+  return relativeNameOf(String(stored ?? ''), { at: 'first', lead: '/' });
 }
 
 const isCompletedCall = (row: SqlRow) => Number(row.CallStatusId) === 3;

@@ -11,6 +11,7 @@
  * goes on to its last request whatever the purge answers.
  */
 import { chromeFilesExported, completedExportedFiles } from '../../platform/session';
+import { ROLL_BACK } from '../../engine/types';
 import { device } from '../../platform/device';
 import { bareRootName } from '../../platform/filesystems/safePath';
 import { isPhone } from '../../platform/platforms/mode';
@@ -52,7 +53,7 @@ function deleteRows(statements: readonly string[]): Promise<unknown> {
             (_tx, error) => {
               refusal = error;
               // Stops the transaction: nothing of it takes effect.
-              return true;
+              return ROLL_BACK;
             },
           );
         };

@@ -13,7 +13,7 @@ import { ensureDb } from '../../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../../database/errorLog';
 import { readLocal, rowsOf, type ReaderCallback } from '../../repositories/readers/readerCore';
 import { dateHook } from '../../repositories/readers/wholeTableReaders';
-import type { SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SqlRow } from '../../engine/types';
 
 /** A reader's outcome inside the export: the rows, or the failure text in their place. */
 export type Rows = { ok: true; rows: SqlRow[] } | { ok: false; failure: string };
@@ -155,7 +155,7 @@ export function ClearAllHandHeldErrors(callBack?: (failure?: string) => void, se
       (tx) => {
         const refused = () => {
           failed = true;
-          return true;
+          return ROLL_BACK;
         };
         if (!sentRowIds) tx.executeSql('DELETE FROM TB_ERROR', [], undefined, refused);
         for (const batch of batches) {

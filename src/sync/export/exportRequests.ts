@@ -5,6 +5,7 @@
  * settle and never stop the export.
  */
 import { LogErrorFunctionCall, LogEndFunctionCall, LogFinishFunctionCall, LogStartFunctionCall } from '../../remote/accountCalls';
+import { errorText } from '../../base/errors';
 import type { ServiceName } from '../../remote/services';
 import { services } from '../../remote/wcfService';
 
@@ -20,7 +21,7 @@ export function send(operation: ServiceName, body: Record<string, unknown>): Pro
         (failure?: unknown) => resolve({ ok: false, failure: typeof failure === 'string' ? failure : String(failure) }),
       );
     } catch (error) {
-      resolve({ ok: false, failure: error instanceof Error ? error.message : String(error) });
+      resolve({ ok: false, failure: errorText(error) });
     }
   });
 }

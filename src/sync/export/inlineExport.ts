@@ -11,8 +11,10 @@
  *   kind, with the same text, rather than sending the walk back to another row.
  */
 import { device } from '../../platform/device';
+import { errorText } from '../../base/errors';
 import { isMissingFile } from '../../platform/filesystems/common';
 import { bareRootName } from '../../platform/filesystems/safePath';
+import { relativeNameOf } from '../../platform/filesystems/appAddress';
 import { LogError } from '../../database/errorLog';
 import type { SqlRow } from '../../engine/types';
 import type { ServiceName } from '../../remote/services';
@@ -164,7 +166,7 @@ const lookUp = <T>(start: (done: (value?: T) => void) => void): Promise<T | unde
  */
 export async function readFileAsBase64(file: string, callId: unknown, questionId: unknown): Promise<string | undefined> {
   let failure: unknown = 'not a media file';
-  const bare = bareRootName(String(file).replace(/^ksn:\/\//, '/'));
+  const bare = bareRootName(relativeNameOf(String(file), { lead: '/' }));
   if (bare !== null) {
     const { fileSystem } = await device();
     for (let attempt = 0; attempt < 4; attempt += 1) {
@@ -180,7 +182,7 @@ export async function readFileAsBase64(file: string, callId: unknown, questionId
   if (!call) return '';
   const ok = await lookUp<boolean>((done) => askQuestion(INLINE_IMAGE_NOT_FOUND, 'Confirmation Dialog', done));
   const question = await lookUp<string>((done) => GetQuestionByQuestionId(questionId, done));
-  const reason = typeof failure === 'object' && failure !== null && 'message' in failure ? String((failure as { message: unknown }).message) : String(failure);
+  const reason = errorText(failure, { field: 'message' });
   LogError(
     `Error in ReadFileAsBase64 No File Answer. Error:${reason} Path: ${file} Store Code: ${String(call.StoreCode)} Call Date: ${String(call.ActualCallDate)} EForm: ${String(call.Name)} Question: ${question ?? ''}`,
     SOURCE,

@@ -16,7 +16,9 @@
  * - A failure of the file store or an exception ends the kind with the general text, logged.
  */
 import { device } from '../../platform/device';
+import { errorText } from '../../base/errors';
 import { bareRootName } from '../../platform/filesystems/safePath';
+import { appAddressOf, relativeNameOf } from '../../platform/filesystems/appAddress';
 import { LogError } from '../../database/errorLog';
 import type { SqlRow } from '../../engine/types';
 import { postJson } from '../../remote/jsonPoster';
@@ -166,7 +168,7 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
   const spec = uploadKinds[kind.name];
   const general: UploadOutcome = { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
   const stored = String(row[kind.fileColumn] ?? '');
-  const searchPath = stored.startsWith('ksn://') ? '/' + stored.slice('ksn://'.length) : stored;
+  const searchPath = relativeNameOf(stored, { lead: '/' });
   try {
     const { fileSystem } = await device();
     const bare = bareRootName(searchPath);
@@ -198,7 +200,7 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
       counter += 1;
     }
   } catch (error) {
-    LogError(`Error in ${spec.member}. Error Description: ${error instanceof Error ? error.message : String(error)}`, SOURCE, 0);
+    LogError(`Error in ${spec.member}. Error Description: ${errorText(error)}`, SOURCE, 0);
     return general;
   }
 }
@@ -287,7 +289,7 @@ export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome>
     for (let attempt = 1; attempt <= 5; attempt += 1) {
       try {
         if (bare === null) throw { code: 1, source: stored, target: '', message: 'not a media file' };
-        await fileSystem.uploadFile(`ksn://${bare}`, serviceUrl(context, PHONE_UPLOAD_PATH), { fileKey: 'recFile', fileName: name, mimeType: spec.mimeType });
+        await fileSystem.uploadFile(appAddressOf(bare), serviceUrl(context, PHONE_UPLOAD_PATH), { fileKey: 'recFile', fileName: name, mimeType: spec.mimeType });
         await debugLog(context, 'end', `${DEBUG_NAMES[kind.name]}: ImportPhoneGapFileUpload`);
         return { outcome: 'completed', fileName: name };
       } catch (error) {
@@ -305,7 +307,7 @@ export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome>
     if (!reported.ok) LogError(spec.noImageLog + reported.responseText, SOURCE, 0);
     return { outcome: 'next' };
   } catch (error) {
-    LogError(`Error in ${spec.member}. Error Description: ${error instanceof Error ? error.message : String(error)}`, SOURCE, 0);
+    LogError(`Error in ${spec.member}. Error Description: ${errorText(error)}`, SOURCE, 0);
     return { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
   }
 }

@@ -6,9 +6,11 @@
  * server; the grid answer-count log is rebuilt at the end.
  */
 import { device } from '../../platform/device';
+import { errorText } from '../../base/errors';
 import type { FileModule } from '../../platform/filesystems/types';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { encodeAddress } from '../../platform/filesystems/common';
+import { appAddressOf } from '../../platform/filesystems/appAddress';
 import * as session from '../../shell/sessionGlobals';
 import { GetDevicePlatform } from '../../shell/sessionGlobals';
 import {
@@ -252,7 +254,7 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
       source = mediaFileAddress(session.WCFHttpPath ?? '', name);
       target = `${sync.getDocumentRoot().replace(/\/+$/, '')}/${local}`;
       const saved = await (await environment.fileModule()).downloadFile(source, target, { encoded: true });
-      location = platform === 'ChromeApp' ? (kind.browserAddress ? `ksn://${local}` : local) : String(saved);
+      location = platform === 'ChromeApp' ? (kind.browserAddress ? appAddressOf(local) : local) : String(saved);
     } catch (error) {
       const failure = (error ?? {}) as { code?: unknown; message?: unknown };
       if (platform === 'ChromeApp') environment.alert(kind.alertHead);
@@ -266,7 +268,7 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
     try {
       callId = callIdOf(record);
     } catch (error) {
-      environment.alert(`Error ${error instanceof Error ? error.message : String(error)}`);
+      environment.alert(`Error ${errorText(error)}`);
       continue;
     }
     await new Promise<void>((resolve) => kind.write(record, callId, location, local, () => resolve()));

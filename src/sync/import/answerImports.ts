@@ -5,9 +5,10 @@
  * tables. The grid-answer upsert and the rebuild also serve the updated and resubmitted calls.
  */
 import { PopulateGridCallAnswerCountLogTable } from '../../answers/gridAnswers';
+import { errorText } from '../../base/errors';
 import { ensureDb } from '../../database/db';
 import { exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../../database/errorLog';
-import type { SqlRow } from '../../engine/types';
+import { ROLL_BACK, type SqlRow } from '../../engine/types';
 import { callIdOf } from './callImports';
 import type { TableWriter, WriterResult } from './importTable';
 import { field, insertStatement, statement, writeRows } from './tableWriter';
@@ -18,7 +19,7 @@ export const ClearCallAnswersTableByCallIds: TableWriter = (ids) =>
     name: 'ClearCallAnswersTableByCallIds',
     perTransaction: 'all',
     exceptionHead: 'Error 2 in ClearCallAnswersTableByCallIds',
-    exceptionText: (error) => `Error 2 in ClearCallAnswersTableByCallIds ${error instanceof Error ? error.message : String(error)}`,
+    exceptionText: (error) => `Error 2 in ClearCallAnswersTableByCallIds ${errorText(error)}`,
     statements(id) {
       if (typeof id !== 'string') throw new TypeError(`The call id ${JSON.stringify(id)} is not a text`);
       const callId = id.toUpperCase();
@@ -119,7 +120,7 @@ function readGreatestCounts(): Promise<SqlRow[] | string> {
           },
           (_tx, error) => {
             failure = `ERROR RepopulateGridCallAnswerCountLogTable - ${error.message}`;
-            return true;
+            return ROLL_BACK;
           },
         ),
       (error) => resolve(failure ?? `ERROR RepopulateGridCallAnswerCountLogTable - ${error.message}`),

@@ -10,6 +10,7 @@
  * - The import's commits are not synced one by one; it reports only after one sync of them all.
  */
 import { deferCommitSyncs, syncEachCommit } from '../../database/db';
+import { errorText } from '../../base/errors';
 import { create, type SessionContext, type SyncManager } from '../../remote/SyncManager';
 import { stageSteps, type ImportArguments } from './importPlan';
 import type { WriterResult } from './importTable';
@@ -23,12 +24,6 @@ let sessionContext: SessionContext | undefined;
 /** Replaces the session's client and document root (tests); with no argument, the page's again. */
 export function useImportSessionContext(context?: SessionContext): void {
   sessionContext = context;
-}
-
-function textOf(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  return String(reason);
 }
 
 /**
@@ -126,7 +121,7 @@ export function PopulateLocalDataBaseFromWCF(
     try {
       session = await create(url, fieldRepId, connectionStringKey, fullTransfer, isFirstTransfer, sessionContext);
     } catch (reason) {
-      finish(textOf(reason));
+      finish(errorText(reason));
       return;
     }
     const view = transferView();
@@ -148,12 +143,12 @@ export function PopulateLocalDataBaseFromWCF(
         writerError ??= outcome;
       }
     } catch (reason) {
-      failure = textOf(reason);
+      failure = errorText(reason);
     }
     try {
       await syncEachCommit();
     } catch (reason) {
-      failure ??= `The imported data could not be saved on the device: ${textOf(reason)}`;
+      failure ??= `The imported data could not be saved on the device: ${errorText(reason)}`;
     }
     if (failure !== undefined) {
       finish(failure);

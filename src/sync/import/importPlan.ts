@@ -7,6 +7,7 @@
  * A new table is one row: its path, its id lists and its writer.
  */
 import { setInStore } from '../../platform/persistCache';
+import { keyNames } from '../../platform/keys';
 import { HELD_ID_SQL } from '../../repositories/readers/heldIdReaders';
 import type { SyncManager } from '../../remote/SyncManager';
 import { ClearCallAnswersTableByCallIds, PopulateCallAnswersTable, PopulateCallGridAnswersTable, RepopulateGridCallAnswerCountLogTable } from './answerImports';
@@ -150,9 +151,9 @@ export const stages: readonly (readonly ImportStep[])[] = [
     table({ name: 'PopulateProjectTableFromWCF', path: '/General/Project/GetProjects', writer: PopulateProjectTable }),
     table({ name: 'PopulateStoreContactTableFromWCF', path: '/General/Contact/GetContacts', writer: PopulateStoreContactTable }),
     table({ name: 'PopulateStoreNotesTableFromWCF', path: '/General/StoreNote/GetStoreNotes', ids: [ids('storeIds', HELD_ID_SQL.storeNotes)], writer: PopulateStoreNotesTable }),
-    setting({ name: 'GetIncludeOptionalFlagInEformsWCF', path: '/General/GetIncludeOptionalFlagInEforms', key: 'IncludeOptionalFlagInEforms' }),
-    setting({ name: 'GetDoubleTapToSaveEformWCF', path: '/General/GetDoubleTapToSaveEform', key: 'GetDoubleTapToSaveEformKeyName', strict: true }),
-    setting({ name: 'GetEFormCountWCF', path: '/General/EForm/GetEFormCount', key: 'EFormCount', when: 'first' }),
+    setting({ name: 'GetIncludeOptionalFlagInEformsWCF', path: '/General/GetIncludeOptionalFlagInEforms', key: keyNames.IncludeOptionalFlagInEformsKeyName }),
+    setting({ name: 'GetDoubleTapToSaveEformWCF', path: '/General/GetDoubleTapToSaveEform', key: keyNames.GetDoubleTapToSaveEformKeyName, strict: true }),
+    setting({ name: 'GetEFormCountWCF', path: '/General/EForm/GetEFormCount', key: keyNames.EFormCountKeyName, when: 'first' }),
   ],
   [
     table({ name: 'PopulateStoreNoteTabsTableFromWCF', path: '/General/StoreNote/GetStoreNoteTabs', writer: PopulateStoreNoteTabsTable }),
@@ -235,8 +236,8 @@ export const stages: readonly (readonly ImportStep[])[] = [
       prepare: clearInFirstTransfer('TB_STORE_EFORM_REPORTS', 'PopulateStoreEFormReportsTable'),
       writer: PopulateStoreEFormReportsTable,
     }),
-    setting({ name: 'GetDefaultSignatureStrokeWidthAndColour', path: '/General/GetSignatureStrokeWidth', key: 'DefaultStrokeWidth' }),
-    setting({ name: 'GetUseExternalSignature', path: '/General/GetUseExternalSignature', key: 'UseExternalSignature' }),
+    setting({ name: 'GetDefaultSignatureStrokeWidthAndColour', path: '/General/GetSignatureStrokeWidth', key: keyNames.DefaultStrokeWidthKeyName }),
+    setting({ name: 'GetUseExternalSignature', path: '/General/GetUseExternalSignature', key: keyNames.UseExternalSignatureKeyName }),
     custom('ImportSurveyRoomTemplates', async (_session, args) => {
       for (const run of surveyTemplateImports) await run(args);
       return undefined;

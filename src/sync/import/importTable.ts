@@ -11,7 +11,8 @@
  *   The import stops there, before the table is emptied or written for that reply.
  */
 import { ensureDb } from '../../database/db';
-import type { SqlRow } from '../../engine/types';
+import { errorText } from '../../base/errors';
+import { ROLL_BACK, type SqlRow } from '../../engine/types';
 import type { SyncManager } from '../../remote/SyncManager';
 import { judgeRows } from './importRows';
 
@@ -78,7 +79,7 @@ export function readIdList(sql: string, parameters: unknown[] = []): Promise<unk
             },
             (_tx, error) => {
               failure = `Failed to read the ids held - ${error.message}`;
-              return true;
+              return ROLL_BACK;
             },
           );
         },
@@ -86,16 +87,9 @@ export function readIdList(sql: string, parameters: unknown[] = []): Promise<unk
         () => resolve(ids),
       );
     } catch (error) {
-      reject(`Failed to read the ids held - ${error instanceof Error ? error.message : String(error)}`);
+      reject(`Failed to read the ids held - ${errorText(error)}`);
     }
   });
-}
-
-/** What a failed request rejects with: the request client's failure text. */
-function failureText(reason: unknown): string {
-  if (typeof reason === 'string') return reason;
-  if (reason instanceof Error) return reason.message;
-  return String(reason);
 }
 
 /** The request body of a table import: its id lists (null in a full transfer), or nothing. */
@@ -124,7 +118,7 @@ export async function requestThroughSession(session: SyncManager, path: string, 
   try {
     return await session.getData(path, body);
   } catch (reason) {
-    throw failureText(reason);
+    throw errorText(reason);
   }
 }
 
@@ -168,6 +162,6 @@ export async function importTable(table: TableImport, session: SyncManager, over
     return await table.writer(rows, session);
   } catch (error) {
     // Writers call back with their text; one that throws instead still ends this request only.
-    return `Error in ${table.name}. ${failureText(error)}`;
+    return `Error in ${table.name}. ${errorText(error)}`;
   }
 }

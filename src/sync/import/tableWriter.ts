@@ -21,7 +21,7 @@
  */
 import { ensureDb } from '../../database/db';
 import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../../database/errorLog';
-import type { SQLTransaction, SqlParameter } from '../../engine/types';
+import { ROLL_BACK, type SQLTransaction, type SqlParameter } from '../../engine/types';
 import type { TableWriter, WriterResult } from './importTable';
 
 export interface WriteStatement {
@@ -135,7 +135,7 @@ function runStatements(statements: readonly WriteStatement[]): Promise<Transacti
               if (each.logHead !== null) LogError(errorFieldsMessage(each.logHead, error), LOCAL_DATA_ACCESS, 0);
               failed = { failure: each.bare ? each.failure : `${each.failure}${error.message}`, failedAt: index };
             }
-            return true;
+            return ROLL_BACK;
           });
         });
       },

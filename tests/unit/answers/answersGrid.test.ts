@@ -11,6 +11,8 @@ import {
   PopulateGridCallAnswerCountLogTable,
   PopulateGridCallAnswersTable,
   PopulateGridCallAnswersTableNoDelete,
+  ReadGridInstanceAnswers,
+  RestoreGridInstanceAnswers,
   useAnswerStoreEnvironment,
   usableCountId,
 } from '../../../src/answers';
@@ -136,6 +138,17 @@ describe('clearing and writing text answers', () => {
     PopulateGridCallAnswersTable(901, CALL, Q, 3, ITEM, 1, 'x', 1);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(await rowsOf('TB_GRID_ANSWERS')).toEqual([answer(3, 'x', 1, { IsAnswered: 1 })]);
+  });
+
+  it("reads one instance's answers by its ids and puts them back after a rewrite, other instances untouched", async () => {
+    const other = { ...answer(5, 'other call'), CallId: OTHER_CALL };
+    await freshStore({ TB_GRID_ANSWERS: [answer(3, '5'), answer(3, '8'), answer(4, 'kept'), answer(3, 'second', 2), other] });
+    const instance = { callId: CALL.toLowerCase(), questionId: Q, gridId: 901, answerId: ITEM, answerCountId: 1 };
+    const kept = await ReadGridInstanceAnswers(instance);
+    expect(kept.map((row) => [row.SubQuestionId, row.Answer])).toEqual([[3, '5'], [3, '8'], [4, 'kept']]);
+    await PopulateGridCallAnswersTable(901, CALL, Q, 3, ITEM, 1, 'rewritten', 0);
+    await RestoreGridInstanceAnswers(instance, kept);
+    expect(await stored()).toEqual([[3, 2, 'second'], [5, 1, 'other call'], [3, 1, '5'], [3, 1, '8'], [4, 1, 'kept']]);
   });
 
   type Refusal = [name: string, table: string, operation: 'INSERT' | 'DELETE', run: (done: () => void) => PromiseLike<unknown>, text: string, shown: string];

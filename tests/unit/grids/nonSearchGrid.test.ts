@@ -251,7 +251,7 @@ describe('saving', () => {
   });
 
   it('writes a multi-select list\'s values as rows: 5 and 9, then 9 alone; skips confirmations and empty names', async () => {
-    const write = (pairs: string[]) => PopulateGridAnswers(pairs, [], G, CALL, Q, 4, 2);
+    const write = (pairs: string[]) => PopulateGridAnswers(pairs, [], { gridId: G, callId: CALL, questionId: Q, answerId: 4, answerCountId: 2 });
     await write(['11=5', '11=9', 'EmailConfirmation-8=x%40y', '=stray', '7=a%2Bb+c']);
     expect(await answerRows()).toEqual([
       { SubQuestionId: 7, AnswerCountId: 2, Answer: 'a+b+c' },

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../support/phone/fakeBridge';
 import type { KestrinURL } from '../../../src/platform/KestrinUrl';
+import { appAddressOf, isAppAddress, relativeNameOf, type RelativeNameForm } from '../../../src/platform/filesystems/appAddress';
 
 const ANDROID_ROOT = 'file:///sdcard/Android/data/app/';
 const ANDROID_BRIDGE_ROOT = 'bridgefs://localhost/sdcard/Android/data/app/';
@@ -136,5 +137,46 @@ describe('addresses in the browser', () => {
     expect(warn).toHaveBeenCalledWith('Function toBridgeURL not implemented');
     const url = await parseURL('/sig.png');
     expect([url.getKestrinURL(), url.getDeviceAbsoluteURL(), url.getAppRelativeURL()]).toEqual(['ksn://sig.png', '/sig.png', '/sig.png']);
+  });
+});
+
+describe('the scheme of an app file address', () => {
+  const START_ALL: RelativeNameForm = { slashes: 'all' };
+  const START_ROOTED: RelativeNameForm = { lead: '/' };
+  const FIRST: RelativeNameForm = { at: 'first' };
+  const FIRST_ROOTED: RelativeNameForm = { at: 'first', lead: '/' };
+  const FIRST_ALL_ROOTED: RelativeNameForm = { at: 'first', slashes: 'all', lead: '/' };
+  // [address, default, START_ALL, START_ROOTED, FIRST, FIRST_ROOTED, FIRST_ALL_ROOTED]
+  const names: Array<[string, string, string, string, string, string, string]> = [
+    ['ksn://a.png', 'a.png', 'a.png', '/a.png', 'a.png', '/a.png', '/a.png'],
+    ['ksn://sub/a.png', 'sub/a.png', 'sub/a.png', '/sub/a.png', 'sub/a.png', '/sub/a.png', '/sub/a.png'],
+    ['ksn:///a.png', '/a.png', 'a.png', '//a.png', '/a.png', '//a.png', '/a.png'],
+    ['ksn:a.png', 'ksn:a.png', 'a.png', 'ksn:a.png', 'ksn:a.png', 'ksn:a.png', '/a.png'],
+    ['a.png', 'a.png', 'a.png', 'a.png', 'a.png', 'a.png', 'a.png'],
+    ['/a.png', '/a.png', '/a.png', '/a.png', '/a.png', '/a.png', '/a.png'],
+    ['KSN://a.png', 'KSN://a.png', 'KSN://a.png', 'KSN://a.png', 'KSN://a.png', 'KSN://a.png', 'KSN://a.png'],
+    ['http://h/ksn://a.png', 'http://h/ksn://a.png', 'http://h/ksn://a.png', 'http://h/ksn://a.png', 'http://h/a.png', 'http://h//a.png', 'http://h//a.png'],
+    ['ksn://a/ksn://b', 'a/ksn://b', 'a/ksn://b', '/a/ksn://b', 'a/ksn://b', '/a/ksn://b', '/a/ksn://b'],
+    ['', '', '', '', '', '', ''],
+  ];
+
+  it.each(names)('%s', (address, plain, startAll, startRooted, first, firstRooted, firstAllRooted) => {
+    expect([
+      relativeNameOf(address),
+      relativeNameOf(address, START_ALL),
+      relativeNameOf(address, START_ROOTED),
+      relativeNameOf(address, FIRST),
+      relativeNameOf(address, FIRST_ROOTED),
+      relativeNameOf(address, FIRST_ALL_ROOTED),
+    ]).toEqual([plain, startAll, startRooted, first, firstRooted, firstAllRooted]);
+  });
+
+  it('makes and tells app file addresses, exact case, and gives the name back', () => {
+    for (const name of ['a.png', 'sub/a.png', '']) {
+      expect(relativeNameOf(appAddressOf(name))).toBe(name);
+      expect(isAppAddress(appAddressOf(name))).toBe(true);
+    }
+    expect(appAddressOf('a.png')).toBe('ksn://a.png');
+    expect(['KSN://a.png', 'ksn:/a.png', 'ksn:a.png', ' ksn://a.png', 'a.png', 'http://h/ksn://a.png'].map(isAppAddress)).toEqual([false, false, false, false, false, false]);
   });
 });

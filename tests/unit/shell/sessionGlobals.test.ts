@@ -54,6 +54,9 @@ describe('the key table', () => {
       SurveyGridFlagKeyName: 'False',
       GetDoubleTapToSaveEformKeyName: 'GetDoubleTapToSaveEformKeyName',
       CurrentPictureResoultionKeyName: 'CurrentPictureResoultion',
+      EFormCountKeyName: 'EFormCount',
+      SignedOutKeyName: 'SignedOutKey',
+      BackupLoginServerURLKeyName: 'backupLoginServerURLKey',
     });
     expect(session.CallIdKeyName).toBe('CallId');
   });

@@ -198,7 +198,7 @@ describe('closing', () => {
 describe('finishing a save', () => {
   it('from the results: the room\'s instance logged answered, list item criteria of this search copied, the mark, the search again', async () => {
     await fromResults([['905', '17'], ['906', 'a+b'], ['907', '1.5']]);
-    expect(await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, roomId: ROOM })).toBe(true);
+    expect(await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, answerCountId: ROOM })).toBe(true);
     expect(await query('SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([{ AnswerId: ITEM, AnswerCountId: ROOM, IsAnswered: 1 }]);
     expect(await query('SELECT SubQuestionId, Answer, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERS')).toEqual([{ SubQuestionId: 905, Answer: '17', AnswerCountId: ROOM, IsAnswered: 0 }]);
     expect([byId(String(Q)).getAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), shown('divGridItems')]).toEqual(['True', '', true]);
@@ -208,7 +208,7 @@ describe('finishing a save', () => {
   it('from the search view copies no criteria and renders the room\'s items again', async () => {
     await fromResults([['905', '17']]);
     await put('SearchGridFormEntryPoint', 'SearchCriteria');
-    await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, roomId: ROOM });
+    await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, answerCountId: ROOM });
     expect(await query('SELECT * FROM TB_GRID_ANSWERS')).toEqual([]);
     expect([shown('divGridSearchOptions'), shown('divGridItems')]).toEqual([true, false]);
   });
@@ -223,7 +223,7 @@ describe('finishing a save', () => {
   it('a refused log entry stops with the overlay off and nothing marked', async () => {
     await fromResults([['905', '17']]);
     await refuse('TB_GRID_ANSWERCOUNT_LOG', 'INSERT');
-    expect(await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, roomId: ROOM })).toBe(false);
+    expect(await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, answerCountId: ROOM })).toBe(false);
     expect([byId(String(Q)).hasAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), shown('divLoading')]).toEqual([false, String(ROOM), false]);
     expect(await query('SELECT * FROM TB_GRID_ANSWERS')).toEqual([]);
   });
