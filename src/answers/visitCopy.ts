@@ -17,8 +17,7 @@
  */
 import { logger } from '../base/logger';
 import { ensureDb } from '../database/db';
-import { rowsOf } from '../repositories/readers/readerCore';
-import type { SQLTransaction, SqlRow } from '../engine/types';
+import { rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
 import { answerStoreEnvironment, isOnlinePlatform, runRead, type WriteStatement } from './answerStore';
 import { DISCARDED_ON_EXIT, EXIT_TABLES } from './answeredState';
 

@@ -59,6 +59,14 @@ export interface SQLResultSet {
   readonly rows: SQLResultSetRowList;
 }
 
+/** The rows of a result set, in the order returned; none for no result set. */
+export function rowsOf(resultSet: SQLResultSet | null): SqlRow[] {
+  const rows: SqlRow[] = [];
+  if (!resultSet) return rows;
+  for (let i = 0; i < resultSet.rows.length; i += 1) rows.push(resultSet.rows.item(i)!);
+  return rows;
+}
+
 export type SQLStatementCallback = (transaction: SQLTransaction, resultSet: SQLResultSet) => void;
 /** Returning exactly `false` lets the transaction go on; anything else rolls it back. */
 export type SQLStatementErrorCallback = (transaction: SQLTransaction, error: SQLError) => boolean | void;

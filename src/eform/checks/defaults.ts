@@ -13,7 +13,7 @@ import { GetCallIdParam } from '../../platform/keys';
 import { isOnlineMode } from '../../platform/platforms/mode';
 import { ensureDb } from '../../database/db';
 import { LogError, exceptionMessage } from '../../database/errorLog';
-import { rowsOf } from '../../repositories/readers/readerCore';
+import { rowsOf } from '../../engine/types';
 import { OnlineGetDefaultValueFromQuestionId } from '../../remote/onlineTwins';
 import { plainAlert } from '../../answers/answerStore';
 import { savedTextForField } from '../store/answerText';

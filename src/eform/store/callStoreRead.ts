@@ -27,9 +27,9 @@ import {
 import { GetAnswerCountId } from '../../platform/keys';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { LOCAL_DATA_ACCESS, LogError } from '../../database/errorLog';
-import { byPlatform, firstRow, rowsOf, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../../repositories/readers/readerCore';
+import { byPlatform, firstRow, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../../repositories/readers/readerCore';
 import { isWholeCount } from '../../repositories/readers/callCountReaders';
-import type { SQLResultSet, SqlRow } from '../../engine/types';
+import { rowsOf, type SQLResultSet, type SqlRow } from '../../engine/types';
 import { answerStoreEnvironment, plainAlert } from '../../answers/answerStore';
 import { ensureDb } from '../../database/db';
 

@@ -9,8 +9,8 @@ import { device } from '../../platform/device';
 import type { FileModule } from '../../platform/filesystems/types';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { encodeAddress } from '../../platform/filesystems/common';
-import * as session from '../../shell/sessionGlobals';
-import { GetDevicePlatform } from '../../shell/sessionGlobals';
+import * as session from '../../platform/session';
+import { GetDevicePlatform } from '../../platform/keys';
 import {
   PopulateCallFileAnswersTable,
   PopulateCallPictureAndCaptionAnswersTable,

@@ -12,7 +12,7 @@ import {
   columnNames,
   positionalInsertStatement,
 } from '../../../src/database/schema';
-import { SURVEY_TABLES } from '../../../src/survey/surveyTables';
+import { SURVEY_TABLES } from '../../../src/repositories/surveyTables';
 import { whenDatabasesIdle } from '../../../src/engine';
 import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node';
 import type { SqlEngine } from '../../../src/engine/types';

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildPlatformObject } from '../../../src/platform/deviceBuilder';
 import { waitForBridge } from '../../../src/platform/bridgeReady';
-import { isPhonePage } from '../../../src/platform/platforms/mode';
 import { needsDurableFileSystem, requestDurableFileSystem } from '../../../src/platform/filesystems/fileSystemReady';
-import { checkIfOnline, resolveModuleId } from '../../../src/base/requireConfig';
+import { checkIfOnline, isPhonePage, resolveModuleId } from '../../../src/base/requireConfig';
 import { installPageShim } from '../../../src/base/platformOverrides';
 import { createFakeBridge } from '../../support/phone/fakeBridge';
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetSessionGlobals, setSessionGlobal } from '../../../src/platform/session';
 import { setInStore } from '../../../src/platform/persistCache';
 import { createTableStatement } from '../../../src/database/schema';
-import { SURVEY_TABLES } from '../../../src/survey/surveyTables';
+import { SURVEY_TABLES } from '../../../src/repositories/surveyTables';
 import { GetColumnIdsFromString, fillAfterSaveReport, newReportFill, orderNumber, replaceHeaderTokens, fillHeaderValues } from '../../../src/reports';
 import { roomInfoHtml, variantOf } from '../../../src/survey/surveyReportTables';
 import { gridFixture } from '../../support/fixtures/gridFixtures';

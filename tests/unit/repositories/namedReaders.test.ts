@@ -9,17 +9,19 @@ import {
   GetAllGridColumnIds,
   GetAllGridEFormIds,
   GetAllGridItemIds,
-  GetAllPendingCalls,
   GetAllStoreExtraDetailsStoreGroupIds,
   GetAllStoreExtraDetailsStoreIds,
   GetAllStoreIds,
   GetAllStoreIdsFromStoreNotes,
+} from '../../../src/repositories/readers/heldIdReaders';
+import {
+  GetAllPendingCalls,
   GetCompletedAndUpdatedCalls,
   GetCompletedCalls,
   GetPendingCalls,
   GetPendingCalls2,
   SearchStores,
-} from '../../../src/repositories/readers';
+} from '../../../src/repositories/readers/callListReaders';
 import { DeleteRowfromTable } from '../../../src/sync/import/gridImports';
 import { answerOf, database, platform, rows, useFakeServer, type Fixture } from '../../support/fixtures/localData';
 

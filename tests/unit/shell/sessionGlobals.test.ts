@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../../src/platform/settings';
 import { drainSettings, getFromStore } from '../../../src/platform/persistCache';
-import * as session from '../../../src/shell/sessionGlobals';
+import * as keys from '../../../src/platform/keys';
+import { accessors, keyNames, keyTable } from '../../../src/platform/keys';
+import * as session from '../../../src/platform/session';
+import { resetSessionGlobals } from '../../../src/platform/session';
 import {
   SetupGlobalVariables,
-  accessors,
   exposeSessionGlobals,
   goBack,
-  keyNames,
-  keyTable,
   loadSessionGlobals,
-  resetSessionGlobals,
   serviceAddressWithVersion,
   usePlatformServices,
 } from '../../../src/shell/sessionGlobals';
@@ -55,7 +54,7 @@ describe('the key table', () => {
       GetDoubleTapToSaveEformKeyName: 'GetDoubleTapToSaveEformKeyName',
       CurrentPictureResoultionKeyName: 'CurrentPictureResoultion',
     });
-    expect(session.CallIdKeyName).toBe('CallId');
+    expect(keys.CallIdKeyName).toBe('CallId');
   });
 
   it('every getter reads its key and every setter writes it', async () => {
@@ -119,7 +118,7 @@ describe('setter callbacks', () => {
 
   it('ResetLocalPassword stores the empty text as the password', async () => {
     useStores({}, 'pw');
-    session.ResetLocalPassword();
+    keys.ResetLocalPassword();
     expect(await read('dxPasswordKey')).toBe('');
     expect(credentials.get('dxPasswordKey')).toBe('');
   });
