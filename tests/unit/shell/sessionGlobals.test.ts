@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../../src/platform/settings';
-import { drainSettings, getFromStore } from '../../../src/platform/persistCache';
+import { drainSettings, getFromStore, persistCache } from '../../../src/platform/persistCache';
 import * as keys from '../../../src/platform/keys';
 import { accessors, keyNames, keyTable } from '../../../src/platform/keys';
 import * as session from '../../../src/platform/session';
@@ -233,6 +233,13 @@ describe('page globals', () => {
     expect(typeof scope.getFromStore).toBe('function');
     expect(scope.HomePage).toBe('SurveyHome.html');
     expect(scope.chromeFilesExported).toEqual([]);
+  });
+
+  it('the page global cache is the module', async () => {
+    const { exposeWindowSurface } = await import('../../../src/shell/windowSurface');
+    const scope: Record<string, unknown> = {};
+    exposeWindowSurface({}, scope);
+    expect(scope.cache).toBe(persistCache);
   });
 });
 
