@@ -31,9 +31,6 @@ import { checkRequest, FormFile, type FormParts, type TokenBook } from './checke
 import { contentSecurityPolicy, tileOrigin } from '../scripts/build/contentPolicy';
 import { LOGIN_SERVER_PATH, OPERATIONS, operationTable, replyShape, type OperationRow } from './operations';
 
-export { CompanyRefusal, HttpError, RawReply };
-export type { DoubleCore, Failure, GetHandler, OperationHandler, OperationRequest, RecordedRequest, Refusal, RequestNote } from './double';
-
 /** A started double: its operations plus the sample servers it answers for. */
 export interface ServerDouble extends DoubleCore {
   /** The central login server and the sample company's server, unless `sample: false`. */

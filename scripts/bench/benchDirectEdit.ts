@@ -18,7 +18,7 @@ const SUB_QUESTIONS = [G * 100 + 9, G * 100 + 10];
 
 const source = `
   import { OpenNonSearchGrid, leavingGrid } from './src/grids/nonSearchGrid';
-  import { completeRows } from './src/shell/tables/tableInsert';
+  import { completeRows } from './src/shell/tables/tableSort';
   import { OpenGridFormDirectEdit, directEditGlobals } from './src/grids/directEdit';
   import { LoadEformInformationDirectEdit } from './src/grids/directEditRules';
   import { answerTable } from './src/eform/formula/formulas';

@@ -12,11 +12,13 @@ import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettings
 import {
   GetGridItemList,
   GetGridItemsByGridId2,
+} from '../../src/answers/gridItems';
+import {
   GetGridItemsByGridIdAndSearchList,
   GetGridSearchColumns,
   RecursivelyChangeDropDownListItems,
-  useAnswerStoreEnvironment,
-} from '../../src/answers';
+} from '../../src/answers/gridSearch';
+import { useAnswerStoreEnvironment } from '../../src/answers/answerStore';
 import type { EngineStatement, RunMode, SqlEngine } from '../../src/engine/types';
 
 export interface GridBenchFigure {

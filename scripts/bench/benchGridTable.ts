@@ -27,8 +27,9 @@ export interface GridTableFigure {
 }
 
 const source = `
-  import { CreateClickThroughTableView, CreateClickThroughTableViewScripts } from './src/grids/gridTable';
-  import { useAnswerStoreEnvironment } from './src/answers';
+  import { CreateClickThroughTableView } from './src/grids/gridTable';
+  import { CreateClickThroughTableViewScripts } from './src/grids/gridTableBindings';
+  import { useAnswerStoreEnvironment } from './src/answers/answerStore';
   import { ensureDb } from './src/database/db';
   const run = (sql, values = []) => new Promise((resolve, reject) =>
     ensureDb().transaction((tx) => tx.executeSql(sql, values), (e) => reject(new Error(e.message)), () => resolve()));

@@ -17,7 +17,9 @@ const source = `
   import { OpenNonSearchGrid, gridScreenState } from './src/grids/nonSearchGrid';
   import { CreateClickThroughTableView } from './src/grids/gridTable';
   import { insertTableHtml } from './src/shell/tables/tableInsert';
-  import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetGridAllAnswers, GetGridTotalsColumns, CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid } from './src/answers';
+  import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetGridAllAnswers } from './src/answers/answeredRows';
+  import { GetGridTotalsColumns } from './src/answers/gridTotals';
+  import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid } from './src/answers/gridDefinition';
   const G = 88, Q = 880, ITEMS = 2000, COLUMNS = 10;
 
   globalThis.__gridBench = {

@@ -5,6 +5,9 @@
  *   erased and cannot form one), and
  * - every arrow the layer table (`scripts/checks/importLayers.ts`) does not allow, type-only
  *   imports included, and every module under src/ the table does not place;
+ * - every import of a unit test above the layer it tests (its folder under tests/unit/ is
+ *   named as the layer's under src/), but for the table's short allow-list, and every unit
+ *   test outside such a folder;
  * - every module of src/ that writes to `window` when it is imported (names for page code
  *   are listed by their module and registered by the window surface at page start).
  *
@@ -15,7 +18,7 @@ import ts from 'typescript';
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { layerTable, type LayerTable } from './importLayers';
+import { layerTable, type LayerTable, type UnitTestRule } from './importLayers';
 import { projectRoot } from '../projectRoot';
 
 export type ImportKind = 'static' | 'dynamic' | 'type';
@@ -321,6 +324,126 @@ function cycleFindings(graph: ImportGraph): Finding[] {
   }));
 }
 
+// ---------------------------------------------------------------------------------------------
+// Unit tests
+// ---------------------------------------------------------------------------------------------
+
+interface UnitPlacement {
+  /** What the folder's tests test, as the messages name it. */
+  name: string;
+  /** The highest app layer its tests may import; -1 for none. */
+  reach: number;
+  uses: readonly string[];
+  /** A layer's folder (rather than one beside the app). */
+  ofLayer: boolean;
+}
+
+function unitPlacer(table: LayerTable, rule: UnitTestRule): (folder: string) => UnitPlacement | undefined {
+  const layerIndex = (name: string | undefined): number => {
+    if (name === undefined) return -1;
+    const index = table.layers.findIndex((l) => l.name === name);
+    if (index < 0) throw new Error(`The unit-test rule names no layer "${name}"`);
+    return index;
+  };
+  return (folder) => {
+    const rank = table.layers.findIndex((l) => l.paths.includes(`src/${folder}`));
+    if (rank >= 0) return { name: table.layers[rank].name, reach: rank, uses: rule.uses, ofLayer: true };
+    const beside = rule.beside.find((b) => b.folder === folder);
+    return beside && { name: beside.name, reach: layerIndex(beside.reachesUpTo), uses: beside.uses, ofLayer: false };
+  };
+}
+
+/** The folder a unit test sits in under the root ("eform/"), or "" for the root itself. */
+function unitFolder(rule: UnitTestRule, module: string): string {
+  const rest = module.slice(rule.root.length);
+  const slash = rest.indexOf('/');
+  return slash < 0 ? '' : rest.slice(0, slash + 1);
+}
+
+/** The folder of a module beside the app, for the messages ("tests/browser/", "server/"). */
+function topFolders(module: string): string {
+  const parts = module.split('/');
+  return parts[0] === 'tests' && parts.length > 2 ? `${parts[0]}/${parts[1]}/` : `${parts[0]}/`;
+}
+
+/**
+ * Every unit test imports the layer it tests, the layers below it and the folders its rule
+ * names; a test allow-listed for testing two layers together also its one higher layer.
+ */
+function unitTestFindings(graph: ImportGraph, table: LayerTable): Finding[] {
+  const rule = table.unitTests;
+  if (!rule) return [];
+  const place = placer(table);
+  const placeFolder = unitPlacer(table, rule);
+  const findings: Finding[] = [];
+  const allowList = 'scripts/checks/importLayers.ts';
+
+  for (const entry of rule.allowed) {
+    const own = entry.test.startsWith(rule.root) ? placeFolder(unitFolder(rule, entry.test)) : undefined;
+    const higher = table.layers.findIndex((l) => l.name === entry.imports);
+    let problem: string | undefined;
+    if (!own?.ofLayer) problem = 'names a test outside the folders of the layers';
+    else if (higher < 0) problem = `names no layer "${entry.imports}"`;
+    else if (higher <= own.reach) problem = `is not needed: a unit test of ${own.name} may import ${entry.imports}`;
+    else if (entry.reason.trim() === '') problem = 'gives no reason';
+    if (problem) findings.push({ kind: 'table', modules: [entry.test], rule: `the unit-test allow-list entry ${problem} (${allowList})` });
+  }
+
+  const unplaced = new Set<string>();
+  for (const module of graph.modules) {
+    if (module.startsWith(rule.root) && !placeFolder(unitFolder(rule, module))) {
+      unplaced.add(module);
+      findings.push({
+        kind: 'unplaced',
+        modules: [module],
+        rule: `a unit test sits in the folder of the layer it tests, named as the layer's folder under src/ (or in a folder beside the layers that ${allowList} names)`,
+      });
+    }
+  }
+
+  const used = new Set<string>();
+  const seen = new Set<string>();
+  for (const edge of graph.edges) {
+    if (!edge.from.startsWith(rule.root) || unplaced.has(edge.from)) continue;
+    const key = `${edge.from} ${edge.to}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const own = placeFolder(unitFolder(rule, edge.from))!;
+    const target = place(edge.to);
+    if (target && target.rank >= 0) {
+      if (target.rank <= own.reach) continue;
+      const allowance = own.ofLayer ? rule.allowed.find((a) => a.test === edge.from && a.imports === target.name) : undefined;
+      if (allowance) {
+        used.add(`${allowance.test} ${allowance.imports}`);
+        continue;
+      }
+      let why: string;
+      if (own.ofLayer) {
+        why = `unit test of ${own.name} may not import ${target.name}: a unit test imports its own layer and those below it, test support, the server double and scripts (one that tests two layers together is allow-listed with its reason in ${allowList})`;
+      } else if (own.reach >= 0) {
+        why = `unit test of ${own.name} may import the app's layers up to ${table.layers[own.reach].name}, not ${target.name}`;
+      } else {
+        why = `unit test of ${own.name} may not import ${target.name}: it imports no layer of the app, only ${own.uses.join(', ')}`;
+      }
+      findings.push({ kind: 'arrow', modules: [edge.from, edge.to], rule: why });
+    } else if (!own.uses.some((path) => edge.to.startsWith(path))) {
+      findings.push({
+        kind: 'arrow',
+        modules: [edge.from, edge.to],
+        rule: `unit test of ${own.name} may not import ${topFolders(edge.to)}: beside the app's layers it may, a unit test imports ${own.uses.join(', ')} only`,
+      });
+    }
+  }
+
+  const inGraph = new Set(graph.modules);
+  for (const entry of rule.allowed) {
+    if (inGraph.has(entry.test) && !used.has(`${entry.test} ${entry.imports}`) && !findings.some((f) => f.kind === 'table' && f.modules[0] === entry.test)) {
+      findings.push({ kind: 'table', modules: [entry.test], rule: `the unit-test allow-list entry is not needed any more: the test imports nothing of ${entry.imports} (${allowList})` });
+    }
+  }
+  return findings;
+}
+
 function windowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
   const entries = new Set(table.globalScopeEntries ?? []);
   return (graph.windowWrites ?? []).filter(({ module }) => !entries.has(module)).map(({ module, line }) => ({
@@ -330,9 +453,9 @@ function windowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
   }));
 }
 
-/** Every cycle, forbidden arrow, unplaced module and import-time window write of the graph. */
+/** Every cycle, forbidden arrow (of modules and of unit tests), unplaced module and import-time window write of the graph. */
 export function checkImports(graph: ImportGraph, table: LayerTable = layerTable): Finding[] {
-  return [...cycleFindings(graph), ...arrowFindings(graph, table), ...windowFindings(graph, table)];
+  return [...cycleFindings(graph), ...arrowFindings(graph, table), ...unitTestFindings(graph, table), ...windowFindings(graph, table)];
 }
 
 /** The findings as the check prints them, one per paragraph. */
@@ -364,6 +487,24 @@ export function layerTableMarkdown(table: LayerTable = layerTable): string {
     }),
   ];
   return rows.join('\n');
+}
+
+/** The unit-test rule as the architecture notes write it out: the folders beside the layers and the allow-list. */
+export function unitTestRuleMarkdown(table: LayerTable = layerTable): string {
+  const rule = table.unitTests;
+  if (!rule) return '';
+  const code = (text: string) => '`' + text + '`';
+  return [
+    `- ${code(rule.root + '<layer folder>/')}: the layer and those below it (${rule.uses.map(code).join(', ')})`,
+    ...rule.beside.map((b) => {
+      const reach = b.reachesUpTo ? `the app up to ${b.reachesUpTo}` : 'no layer of the app';
+      return `- ${code(rule.root + b.folder)}: ${b.name} (${reach}; ${b.uses.map(code).join(', ')})`;
+    }),
+    '',
+    'Allowed one higher layer, as tests of two layers together:',
+    '',
+    ...rule.allowed.map((a) => `- ${code(a.test)} may import ${a.imports}: ${a.reason}`),
+  ].join('\n');
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -8,6 +8,11 @@
  * Every path is a folder (ending in "/"): a module's layer is the folder it sits in, so its
  * path says what it may import. Every module under src/ must sit in a placed folder: a new
  * folder needs its line here.
+ *
+ * Unit tests follow the same order: a test in tests/unit/<folder>/ tests the layer whose folder
+ * is src/<folder>/ and imports that layer, the layers below it, test support, the server double
+ * and scripts. A test that really tests two layers together is allowed its one higher layer
+ * below, with the reason.
  */
 
 export interface Layer {
@@ -29,11 +34,47 @@ export interface Beside {
   uses?: readonly string[];
 }
 
+/** A folder of unit tests that tests code beside the app rather than a layer. */
+export interface UnitTestFolder {
+  /** The folder under the unit tests' root ("server/"). */
+  folder: string;
+  /** What its tests test, as the checker's messages name it. */
+  name: string;
+  /** The highest app layer its tests may import (none: no layer of the app). */
+  reachesUpTo?: string;
+  /** The folders beside the app its tests may import. */
+  uses: readonly string[];
+}
+
+/** A unit test that really tests two layers together, and may import the higher one. */
+export interface UnitTestAllowance {
+  /** The test module ("tests/unit/remote/remoteClient.test.ts"). */
+  test: string;
+  /** The layer above its own it may import. */
+  imports: string;
+  /** Why the test belongs with its own layer although it imports that one, in words. */
+  reason: string;
+}
+
+/**
+ * Unit tests sit in the folder of the layer they test, named as the layer's folder under src/
+ * ("tests/unit/eform/" tests src/eform/), and import that layer and the layers below it, plus
+ * the folders of `uses`; the folders of `beside` test code beside the app.
+ */
+export interface UnitTestRule {
+  root: string;
+  uses: readonly string[];
+  beside: readonly UnitTestFolder[];
+  allowed: readonly UnitTestAllowance[];
+}
+
 export interface LayerTable {
   layers: readonly Layer[];
   beside: readonly Beside[];
   /** Entry modules of their own global scope (a worker), which set it up when they load. */
   globalScopeEntries?: readonly string[];
+  /** Where the unit tests sit and what each may import. */
+  unitTests?: UnitTestRule;
 }
 
 export const layerTable: LayerTable = {
@@ -95,4 +136,20 @@ export const layerTable: LayerTable = {
     { name: 'scripts', holds: 'build, bench and checks', paths: ['scripts/'], uses: ['server double', 'tests'] },
     { name: 'tests', holds: 'unit and browser tests and their support', paths: ['tests/'], uses: ['server double', 'scripts'] },
   ],
+  unitTests: {
+    root: 'tests/unit/',
+    uses: ['tests/support/', 'server/', 'scripts/'],
+    beside: [
+      { folder: 'server/', name: 'the server double', reachesUpTo: 'remote', uses: ['tests/support/', 'server/', 'scripts/'] },
+      { folder: 'checks/', name: 'the checks', uses: ['tests/support/', 'scripts/'] },
+    ],
+    allowed: [
+      {
+        test: 'tests/unit/remote/remoteClient.test.ts',
+        imports: 'sync',
+        reason:
+          "its table of reply kinds judges each reply by the export's upload rule (`sync/export/mediaUpload`) beside the client's two, so one row shows how every request kind takes the same reply",
+      },
+    ],
+  },
 };

@@ -22,9 +22,8 @@ import { DeleteFile } from '../shell/pageHelpers';
 import { notify } from '../base/notify';
 import { ensureDb } from '../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage, systemAlert } from '../database/errorLog';
-import { rowsOf } from '../repositories/readers/readerCore';
 import { textReplyFailure } from '../remote/wcfService';
-import { ROLL_BACK, type SQLTransaction, type SqlRow } from '../engine/types';
+import { ROLL_BACK, rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
 
 /** A completion: the result, a failure text in its place, or no value. */
 export type Completion<T = void> = ((result?: T | string) => void) | null | undefined;

@@ -346,8 +346,6 @@ export interface SearchCriterion {
   SearchValue: unknown;
 }
 
-export { containsPattern };
-
 /** The conditions of the criteria over the grid's searchable columns. */
 export function searchConditions(searchable: readonly Pick<SearchColumnRow, 'Number' | 'IsTypeAhead'>[], searchList: readonly SearchCriterion[] | null | undefined): SqlCondition[] {
   const conditions: SqlCondition[] = [];

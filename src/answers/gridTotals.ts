@@ -12,7 +12,7 @@
  *   no row gives no value).
  */
 import { OnlineGetDefaultValueFromQuestionId, OnlineGetGridTotalsColumns } from '../remote/onlineTwins';
-import { GetStoreIdParam } from '../shell/sessionGlobals';
+import { GetStoreIdParam } from '../platform/keys';
 import type { AppPromise } from '../base/utils';
 import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure, alerting, isOnlinePlatform, plainAlert, runRead, runStagedRead, settle, upperCallId, viaTwin, type Completion, type StagedRead } from './answerStore';

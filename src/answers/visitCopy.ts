@@ -18,8 +18,7 @@
 import { logger } from '../base/logger';
 import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { ensureDb } from '../database/db';
-import { rowsOf } from '../repositories/readers/readerCore';
-import { ROLL_BACK, type SQLTransaction, type SqlRow } from '../engine/types';
+import { ROLL_BACK, rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
 import { answerStoreEnvironment, isOnlinePlatform, runRead, type WriteStatement } from './answerStore';
 import { DISCARDED_ON_EXIT, EXIT_TABLES } from './answeredState';
 

@@ -8,7 +8,7 @@ import { newDeferred, type AppPromise } from '../base/utils';
 import { logger } from '../base/logger';
 import { DATABASE_DESCRIPTION, DATABASE_NAME, DATABASE_SIZE, DATABASE_VERSION } from './db';
 import { openDatabase } from '../engine/database';
-import { ROLL_BACK, type SQLError, type SQLResultSet, type SqlRow } from '../engine/types';
+import { ROLL_BACK, type SQLError, type SQLResultSet } from '../engine/types';
 
 /** The repository layer's own handle on "Dravix", beside the pages' shared `db`. */
 export const repositoryDatabase = openDatabase(DATABASE_NAME, DATABASE_VERSION, DATABASE_DESCRIPTION, DATABASE_SIZE);
@@ -29,13 +29,6 @@ export function normaliseParameters(parameters: unknown): unknown[] {
 
 export function failureRecord(sqlError: SQLError, sql: string, parameters: unknown[]): FailureRecord {
   return { sqlError, sql, parameters };
-}
-
-export function rowsOf(resultSet: SQLResultSet | null): SqlRow[] {
-  const rows: SqlRow[] = [];
-  if (!resultSet) return rows;
-  for (let i = 0; i < resultSet.rows.length; i++) rows.push(resultSet.rows.item(i)!);
-  return rows;
 }
 
 /**

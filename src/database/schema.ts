@@ -1,6 +1,6 @@
 /**
  * The layout of every local table the creation chain makes (the survey's four tables are in
- * `survey/surveyTables.ts`), kept as data: name, columns in their declared order with their
+ * `repositories/surveyTables.ts`), kept as data: name, columns in their declared order with their
  * declared types, and UNIQUE marks. The create statements are made from it, and positional
  * inserts can be checked against it.
  *
@@ -438,9 +438,6 @@ export function checkPositionalRow(definition: TableDefinition, values: readonly
     throw new Error(`${definition.name} takes ${definition.columns.length} values by position; got ${values.length}`);
   }
 }
-
-/** The completion of a schema operation (no value when done, or the failure text), called once at most. */
-export { completion as once, type Completion } from '../base/callbacks';
 
 // ---------------------------------------------------------------------------------------------
 // Statements per table, for the creation chain, the drops and the survey's creation step

@@ -59,6 +59,14 @@ export interface SQLResultSet {
   readonly rows: SQLResultSetRowList;
 }
 
+/** The rows of a result set, in the order returned; none for no result set. */
+export function rowsOf(resultSet: SQLResultSet | null): SqlRow[] {
+  const rows: SqlRow[] = [];
+  if (!resultSet) return rows;
+  for (let i = 0; i < resultSet.rows.length; i += 1) rows.push(resultSet.rows.item(i)!);
+  return rows;
+}
+
 export type SQLStatementCallback = (transaction: SQLTransaction, resultSet: SQLResultSet) => void;
 /**
  * What a statement's error callback answers: `GO_ON` (exactly `false`) lets the transaction go

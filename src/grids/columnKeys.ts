@@ -6,9 +6,6 @@
  */
 import { DECIMALS_MARK, FORMULA_MARK, HIDDEN_MARK, KEY_SEPARATOR, decodeColumnKey } from '../answers/gridDefinition';
 
-export { DECIMALS_MARK, FORMULA_MARK, HIDDEN_MARK, KEY_SEPARATOR, decodeColumnKey };
-export type { DecodedColumnKey, DecodedKeyKind } from '../answers/gridDefinition';
-
 /** The key's column id text: before "-:-_:_" for a hidden key, else before the first "_:_" (the whole key without one). */
 export function columnIdOfKey(key: string): string {
   const decoded = decodeColumnKey(key, '');

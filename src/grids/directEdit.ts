@@ -35,7 +35,7 @@ import { isOnlinePlatform } from '../answers/answerStore';
 import { PopulateGridAnswers, textAnswersOf } from './itemForm';
 import { ONLINE_SAVE_TEXTS, saveInstanceOnline } from './onlineInstanceSave';
 import { GridEFormSaved, gridQuestionField, leavingGrid, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
-import { completeRows } from '../shell/tables/tableInsert';
+import { completeRows } from '../shell/tables/tableSort';
 
 export const ROW_ERRORS = 'Errors are in this row, you must resolve the errors before Saving';
 export const LIST_REQUIRED = 'A list item must be selected';

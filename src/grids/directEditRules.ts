@@ -53,7 +53,6 @@ import {
   type QuestionRef,
 } from '../eform/setup/vocabulary';
 
-export { FORMULA_FAILURE };
 export const TEXT_TOO_LONG = 'Text cannot be longer than 255 characters';
 export const MAX_TEXT = 255;
 

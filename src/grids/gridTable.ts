@@ -16,9 +16,8 @@ import { notify } from '../base/notify';
 import { round } from '../base/utils';
 import { savedTextForField } from '../eform/store/answerText';
 import { readDecimal, twoDecimals } from '../base/numbers';
-import { CheckIfOnlyIncludePrepopGridItems, isFlagSet } from '../answers/gridDefinition';
+import { CheckIfOnlyIncludePrepopGridItems, isFlagSet, decodeColumnKey, type DecodedColumnKey } from '../answers/gridDefinition';
 import type { TotalsColumn } from '../answers/gridTotals';
-import { decodeColumnKey, type DecodedColumnKey } from './columnKeys';
 import { DoTotals, DoTotalsArray, GetFormulaAnswer, type GridRecord } from './formulaColumns';
 import {
   CreateClickThroughTableViewScripts,
@@ -27,8 +26,6 @@ import {
   markTableForActions,
   registerAnsweredGrid,
 } from './gridTableBindings';
-
-export { CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit };
 
 /** One answered instance of the call's grid question. */
 export interface AnsweredInstance {

@@ -34,7 +34,8 @@ import { registerNeighbours } from '../eform/setup/neighbours';
 import { pageHooks } from '../eform/page/pageHooks';
 import { attr, attributes } from '../eform/setup/vocabulary';
 import { LoadGridEFormInformation } from './gridItemForm';
-import { CreateClickThroughTableView, CreateClickThroughTableViewScripts } from './gridTable';
+import { CreateClickThroughTableViewScripts } from './gridTableBindings';
+import { CreateClickThroughTableView } from './gridTable';
 import {
   CloseItemClicked,
   DeleteItemClicked,
@@ -49,7 +50,8 @@ import {
   type ItemInstance,
 } from './itemForm';
 import { GRID_AREAS, callAndStore, gridQuestionField, markGridAnswered, replayGridSort } from './nonSearchGrid';
-import { completeRows, insertTableHtml } from '../shell/tables/tableInsert';
+import { completeRows } from '../shell/tables/tableSort';
+import { insertTableHtml } from '../shell/tables/tableInsert';
 
 export const GROUP_GRID_IDS = {
   save: 'btnSaveGroupGrid',

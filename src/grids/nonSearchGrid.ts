@@ -29,7 +29,8 @@ import { pageHooks } from '../eform/page/pageHooks';
 import { attr, attributes, hasAttr, isPage } from '../eform/setup/vocabulary';
 import { pageRouteOf } from '../eform/setup/widgets';
 import { LoadGridEFormInformation } from './gridItemForm';
-import { CreateClickThroughTableView, CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit } from './gridTable';
+import { CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit } from './gridTableBindings';
+import { CreateClickThroughTableView } from './gridTable';
 import {
   CloseItemClicked,
   ITEM_FORM_IDS,
@@ -43,7 +44,8 @@ import {
   type ItemFormContext,
   type ItemInstance,
 } from './itemForm';
-import { completeRows, insertTableHtml } from '../shell/tables/tableInsert';
+import { completeRows } from '../shell/tables/tableSort';
+import { insertTableHtml } from '../shell/tables/tableInsert';
 
 export const GRID_AREAS = {
   items: 'divGridItems',

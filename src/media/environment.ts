@@ -4,7 +4,8 @@
  * screen preparation before a dialog and the page's scroll position. The page's own by
  * default; tests replace parts with `useMediaPageEnvironment`.
  */
-import { device, type PlatformObject } from '../platform/device';
+import type { PlatformObject } from '../platform/platforms/platformObject';
+import { device } from '../platform/device';
 import { getPhoneBridge, type PhoneBridge } from '../platform/bridge/PhoneBridge';
 import { StartScreenBlockForPopup } from '../shell/screenblock';
 import { LogError } from '../database/errorLog';

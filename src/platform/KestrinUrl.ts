@@ -8,8 +8,6 @@ import { readAppAddress, type KestrinURL } from './filesystems/appAddress';
 import { settle } from './filesystems/common';
 import type { AppPromise } from '../base/utils';
 
-export type { KestrinURL } from './filesystems/appAddress';
-
 /**
  * Reads an address of any form (an app file address, a path from the document root beginning
  * "/", a device address, a bridge address, an "http:" address, or a `KestrinURL`) into a

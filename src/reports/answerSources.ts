@@ -17,8 +17,8 @@ import {
   GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures,
 } from '../eform/store/callStoreRead';
 import { GetListItemByListItemId, GetListItemByListItemIdList } from '../repositories/readers/listItemReaders';
-import { readLocal, rowsOf } from '../repositories/readers/readerCore';
-import type { SqlRow } from '../engine/types';
+import { readLocal } from '../repositories/readers/readerCore';
+import { rowsOf, type SqlRow } from '../engine/types';
 
 export type Read<T> = { found: T } | { none: true } | { failed: string };
 

@@ -13,6 +13,7 @@ import { notify } from '../base/notify';
 import { logger } from '../base/logger';
 import { OnlineGetCallsByTypeAndStartDate, OnlineGetCallsForStore } from '../remote/onlineTwins';
 import { callRecordFromRow, type CallRecord } from '../records/callRecord';
+import type { FailureRecord } from '../database/repositoryAccess';
 import { executeNonQuery, fetchArray, fetchArrayReadOnly, fetchScalarArray } from './DAL';
 import { COMPLETED_DATE_COLUMN, placeholders } from './readers/readerCore';
 import { TB_CALL, createTableStatement } from '../database/schema';

@@ -7,14 +7,10 @@
  * Parameters: absent is no value; a single value that is not a list is a list of one.
  */
 import {
-  boolToString,
-  dateToString,
   isArray,
   isNumeric,
   newDeferred,
   range,
-  stringToBool,
-  stringToDate,
   type AppPromise,
 } from '../base/utils';
 import { logger } from '../base/logger';
@@ -22,12 +18,9 @@ import {
   failureRecord,
   normaliseParameters,
   repositoryDatabase,
-  rowsOf,
   runStatement,
 } from '../database/repositoryAccess';
-import { ROLL_BACK, SQLErrorCode, type SqlRow } from '../engine/types';
-
-export type { FailureRecord } from '../database/repositoryAccess';
+import { ROLL_BACK, SQLErrorCode, rowsOf, type SqlRow } from '../engine/types';
 
 /** Statements per transaction of a bulk run (the Windows storage cannot take longer ones). */
 const BULK_BATCH_SIZE = 50;
@@ -195,6 +188,3 @@ export function parameterPlaceholderList(numberOfParameters: number | string | r
     .map(() => '?')
     .join(',');
 }
-
-export { boolToString, stringToBool, dateToString, stringToDate };
-

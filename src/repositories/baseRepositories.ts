@@ -5,7 +5,7 @@
  *
  * A factory's create statement runs only through its `createTable`, which the system calls for
  * the master list alone; every other table is made by the creation chain (`schema.ts`) or the
- * survey (`survey/surveyTables.ts`), or, for the survey costing tables (`TB_SURVEY_…`, defined
+ * survey (`repositories/surveyTables.ts`), or, for the survey costing tables (`TB_SURVEY_…`, defined
  * only here), by nothing. Where a column list differs from the table in force (`gridItems`,
  * `gridAnswerRepository`, `surveyMeasurments`), the table in force decides and such reads and
  * writes fail with the database's error.

@@ -36,14 +36,12 @@ import {
   createIndexStatement,
   createTableStatement,
   defineTable,
-  once,
   oneAfterAnother,
-  type Completion,
   type TableDefinition,
 } from '../database/schema';
+import { completion, type Completion } from '../base/callbacks';
 import { CreateLocalDataBaseSurvey } from './surveyTables';
 
-export type { Completion } from '../database/schema';
 
 /**
  * Runs `body` in one transaction of `db`; `finish` gets the failure text recorded by `body`
@@ -113,7 +111,7 @@ function creationStep(tables: readonly TableDefinition[], then?: (tx: SQLTransac
  * transaction of `db`. An existing table is left as it is, whatever its layout.
  */
 export function CreateLocalDataBase(callback: Completion): void {
-  const finish = once(callback);
+  const finish = completion(callback);
   try {
     inTransaction(
       ensureDb(),
@@ -232,7 +230,7 @@ function dropThrew(operation: string, record: Completion) {
 
 /** Runs both halves of a drop in one transaction of `db` and calls back once, after it. */
 function runDrop(operation: string, body: (tx: SQLTransaction, callback: Completion) => void, callback: Completion): void {
-  const finish = once(callback);
+  const finish = completion(callback);
   try {
     inTransaction(ensureDb(), body, finish, (error) => `Error in ${operation}: ${error.message}`);
   } catch (error) {

@@ -8,8 +8,6 @@ import { OnlineGetListItemsByListId } from '../remote/onlineTwins';
 import { settleFromTwin } from './onlineRepositoryCore';
 import type { ListItemRow } from './listRepository';
 
-export type { ListItemRow };
-
 /** The list's items (`ListItemId`, `ListId`, `ListItem`); rejected with the failure text. */
 export function getListItemsByListId(listId: unknown): AppPromise<ListItemRow[]> {
   return settleFromTwin<ListItemRow[]>((callback) => OnlineGetListItemsByListId(listId, callback));

@@ -4,7 +4,8 @@
  * written by position, so the column order is part of the layout.
  */
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
-import { createTableStatement, defineTable, once, oneAfterAnother, type Completion, type TableDefinition } from '../database/schema';
+import { createTableStatement, defineTable, oneAfterAnother, type TableDefinition } from '../database/schema';
+import { completion, type Completion } from '../base/callbacks';
 import type { SQLTransaction } from '../engine/types';
 
 export const TB_SURVEY_MEASUREMENTS = defineTable(
@@ -54,7 +55,7 @@ export const SURVEY_TABLES: readonly TableDefinition[] = [
  * transaction roll back. `callback` is called exactly once.
  */
 export function CreateLocalDataBaseSurvey(transaction: SQLTransaction, callback: Completion): void {
-  const finish = once(callback);
+  const finish = completion(callback);
   oneAfterAnother(
     transaction,
     SURVEY_TABLES,

@@ -7,7 +7,9 @@
 import type { PhoneBridge } from '../platform/bridge/PhoneBridge';
 import { isOnlinePlatform } from '../platform/platforms/mode';
 import * as screenblock from '../shell/screenblock';
-import * as session from '../shell/sessionGlobals';
+import * as session from '../platform/session';
+import * as keys from '../platform/keys';
+import { SetupGlobalVariables } from '../shell/sessionGlobals';
 import { FormatDateToDateTime } from '../base/utils';
 import { GetAllLabelsForMainPage } from '../shell/labelcustomization';
 import { LogLogin } from '../remote/accountCalls';
@@ -56,7 +58,7 @@ function setText(id: string, text: string): void {
   if (element) element.textContent = text;
 }
 
-const get = (getter: session.Getter) => new Promise<string | null>((resolve) => getter(resolve));
+const get = (getter: keys.Getter) => new Promise<string | null>((resolve) => getter(resolve));
 /** Stores a setting; resolves once it is stored (writes are served in the order asked). */
 const put = (key: string, value: unknown) => new Promise<void>((resolve) => setInStore(key, value, resolve));
 const ask = <T>(show: (done: (answer: T) => void) => void) => new Promise<T>((resolve) => show(resolve));
@@ -100,9 +102,9 @@ function loginLog(env: HomeEnvironment): void {
   const phone = platform === 'Android' ? null : ['iOS', 'iPhone', 'iPad'].includes(platform ?? '') ? IOS_IMEI : undefined;
   if (phone !== undefined && session.LoginlogFlag === '-1') {
     void (async () => {
-      const company = await get(session.GetCompanyName);
-      const version = await get(session.GetDeviceVersion);
-      const imei = phone ?? (await get(session.GetImei));
+      const company = await get(keys.GetCompanyName);
+      const version = await get(keys.GetDeviceVersion);
+      const imei = phone ?? (await get(keys.GetImei));
       env.logLogin(company, session.FieldRepId, platform, version, imei);
     })();
   } else if (phone === undefined && isOnlinePlatform(env.platform())) {
@@ -131,7 +133,7 @@ function showCountLines(lines: readonly string[]): void {
 
 /** The count texts of the company group (and, outside groups 2 and 3, the documents count). */
 export async function showCallCounts(env: HomeEnvironment): Promise<void> {
-  const group = companyGroupOf(await get(session.GetCompanyGroupId));
+  const group = companyGroupOf(await get(keys.GetCompanyGroupId));
   const dateTime = FormatDateToDateTime(env.now());
   // Group 2 counts stores; a store count that fails shows its own alert, and no text here.
   const lines = await env.transfers.callCountLines(group, dateTime, messageText);
@@ -203,7 +205,7 @@ export async function ResetDevice(env: HomeEnvironment): Promise<void> {
   if (kind !== 'User' && kind !== 'Company') return;
   const typed = await ask<string | null>((done) => jPrompt(messageText('msg-enter-password'), '', 'Password', PASSWORD_PROMPT, done));
   if (typed === null || typed === undefined) return;
-  const password = await get(session.GetPassword);
+  const password = await get(keys.GetPassword);
   if (String(typed).toUpperCase() !== String(password ?? '').toUpperCase()) {
     jAlert(messageText('msg-wrong-password'), 'Alert Dialog');
     return;
@@ -215,13 +217,13 @@ export async function ResetDevice(env: HomeEnvironment): Promise<void> {
       return;
     }
   }
-  await put(session.FieldRepIdKeyName, null);
+  await put(keys.FieldRepIdKeyName, null);
   // No value removes the password from the protected store.
-  await put(session.PasswordKeyName, null);
-  if (!online) await put(session.LastTransferSuccessfulKeyName, '-1');
+  await put(keys.PasswordKeyName, null);
+  if (!online) await put(keys.LastTransferSuccessfulKeyName, '-1');
   if (kind === 'Company') {
-    await put(session.ConnectionStringKeyKeyName, '');
-    await put(session.CompanyKeyName, '');
+    await put(keys.ConnectionStringKeyKeyName, '');
+    await put(keys.CompanyKeyName, '');
   }
   await ask<void>((done) => jAlert(messageText('msg-reset-successfully'), 'Alert Dialog', done));
   env.navigateTo(kind === 'User' ? 'index.html' : 'CompanyLogin.html');
@@ -242,7 +244,7 @@ export function startHomeScreen(env: HomeEnvironment): void {
   ResizeTiles();
   setStoreCallsBackDestination('');
   makeTilesWholeLinks(env);
-  session.SetupGlobalVariables(() => {
+  SetupGlobalVariables(() => {
     setText('ClientVersionNumber', ` ${env.clientVersion()}`);
     setText('AppVersionNumber', ` ${env.syncVersion()}`);
     setText('FieldRepId', messageText('lbl-mervo-user-id') + (session.FieldRepId ?? ''));

@@ -5,7 +5,8 @@
  */
 import * as keys from '../platform/keys';
 import * as screenblock from '../shell/screenblock';
-import { GetCompanyGroupId, SetupGlobalVariables } from '../shell/sessionGlobals';
+import { GetCompanyGroupId } from '../platform/keys';
+import { SetupGlobalVariables } from '../shell/sessionGlobals';
 import { escapeHtml } from '../base/escapeHtml';
 import { SetupTableViewScript, showTableView } from '../shell/tables/tableView';
 import { GetAllLabelsForStoreSearchPage } from '../shell/labelcustomization';

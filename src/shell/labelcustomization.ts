@@ -14,7 +14,8 @@
  */
 import { GetLanguageFilePath } from './pageHelpers';
 import { hideElement, showElement } from '../base/dom';
-import * as sessionGlobals from './sessionGlobals';
+import * as sessionGlobals from '../platform/session';
+import { GetDevicePlatform } from '../platform/keys';
 import { ensureDb } from '../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import { GetAllUserInterfaces, type UserInterfaceRow } from '../repositories/readers/userInterfaceReaders';
@@ -360,7 +361,7 @@ export interface TranslationHost {
 }
 
 const defaultTranslationHost: TranslationHost = {
-  getDevicePlatform: (callback) => sessionGlobals.GetDevicePlatform(callback),
+  getDevicePlatform: (callback) => GetDevicePlatform(callback),
   getLanguageFilePath: (callback) => GetLanguageFilePath(callback),
   readText: readLocalAddress,
 };

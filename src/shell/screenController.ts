@@ -14,9 +14,6 @@ import { StopSavingScreenBlock } from './screenblock';
 import { dialogGlobals, ensureDialogCaptionElements } from './shim';
 import { getStoreCallsBackDestination } from '../platform/persistCache';
 
-// Modules written against the shell find the two element helpers here too.
-export { hideElement, showElement };
-
 type ElementSet = Element | readonly Element[] | ArrayLike<Element>;
 
 declare global {

@@ -11,7 +11,7 @@
  *
  * Captions are set as text.
  */
-import * as sessionGlobals from './sessionGlobals';
+import * as sessionGlobals from '../platform/session';
 
 const OVERLAY_ID = 'divTransferringDetails';
 const LOADING_IMAGE = 'images/loading.gif';

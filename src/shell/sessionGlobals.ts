@@ -4,8 +4,8 @@
  * globals of the settings, put on `window` by the shell's page step.
  *
  * The session globals are live exports of `platform/session` and also properties of `window` that
- * read and write the same values, so older page code and modules see one state. The key table
- * and its accessors live in `platform/keys`; both are re-exported here for the page code.
+ * read and write the same values, so page code and modules see one state. The key table and its
+ * accessors live in `platform/keys`; modules import both from there.
  */
 import { getFromStore, setInStore, safeNoArgCallBack, mergeDefaults } from '../platform/persistCache';
 import { settingsReady } from '../platform/settings';
@@ -35,9 +35,6 @@ import {
   type SessionGlobalName,
 } from '../platform/session';
 import { device } from '../platform/device';
-
-export * from '../platform/keys';
-export * from '../platform/session';
 
 // ---------------------------------------------------------------------------------------------
 // SetupGlobalVariables and goBack

@@ -1,7 +1,8 @@
 import { installPageShim } from '../base/platformOverrides';
 import { configureModules } from '../base/requireConfig';
 import { bridgeReady } from '../platform/bridgeReady';
-import { device, type PlatformObject } from '../platform/device';
+import type { PlatformObject } from '../platform/platforms/platformObject';
+import { device } from '../platform/device';
 import { sessionGlobalsStep } from './sessionGlobals';
 import { shellPageStep } from './screenController';
 import { useNoticeDialog } from '../base/notify';

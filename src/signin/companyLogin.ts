@@ -24,9 +24,9 @@ import {
   FieldRepIdKeyName,
   LastTransferSuccessfulKeyName,
   PasswordKeyName,
-  setSessionGlobal,
   WCFHttpAddressKeyName,
-} from '../shell/sessionGlobals';
+} from '../platform/keys';
+import { setSessionGlobal } from '../platform/session';
 import { keyList } from '../platform/persistCache';
 import { forgetLoginServerURL, loginServerURLOf, rememberLoginServerURL } from '../remote/loginServerAddress';
 import { signInEnvironment } from './environment';

@@ -5,7 +5,8 @@
  * sign-in asks only for the password and the transfer state is kept.
  */
 import * as screenblock from '../shell/screenblock';
-import { GetConnectionStringKey, loadSessionGlobals, ResetLocalPassword } from '../shell/sessionGlobals';
+import { GetConnectionStringKey, ResetLocalPassword } from '../platform/keys';
+import { loadSessionGlobals } from '../shell/sessionGlobals';
 import { CheckForConnection } from '../remote/accountCalls';
 import { services } from '../remote/wcfService';
 import { signInEnvironment } from './environment';

@@ -4,8 +4,10 @@
  * and, where the company has terms and conditions, accepts them first.
  */
 import * as screenblock from '../shell/screenblock';
-import * as session from '../shell/sessionGlobals';
-import { CompanyIdKeyName, loadSessionGlobals, setSessionGlobal } from '../shell/sessionGlobals';
+import * as session from '../platform/session';
+import { CompanyIdKeyName } from '../platform/keys';
+import { setSessionGlobal } from '../platform/session';
+import { loadSessionGlobals } from '../shell/sessionGlobals';
 import { createModalDialog } from '../shell/modalDialog';
 import { setServerHtml } from '../base/sanitize';
 import { signInEnvironment } from './environment';

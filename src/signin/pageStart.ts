@@ -12,7 +12,7 @@ import {
   SDCardDirectoryKeyName,
   VersionKeyName,
   WCFValidationFlagKeyName,
-} from '../shell/sessionGlobals';
+} from '../platform/keys';
 import { logger } from '../base/logger';
 import { signInEnvironment } from './environment';
 import { VALIDATION_FLAG_SET_AT_LOGIN, write } from './userSignIn';

@@ -6,8 +6,10 @@
  * saved work is never wiped.
  */
 import * as screenblock from '../shell/screenblock';
-import * as session from '../shell/sessionGlobals';
-import { CompanyIdKeyName, LastTransferSuccessfulKeyName, loadSessionGlobals, setSessionGlobal } from '../shell/sessionGlobals';
+import * as session from '../platform/session';
+import { CompanyIdKeyName, LastTransferSuccessfulKeyName } from '../platform/keys';
+import { setSessionGlobal } from '../platform/session';
+import { loadSessionGlobals } from '../shell/sessionGlobals';
 import { logger } from '../base/logger';
 import { setCompanyDetails } from '../remote/loggedInUser';
 import { setFieldRepServerURL } from '../remote/wcfService';

@@ -7,7 +7,7 @@
  * service address and group after an app update that wiped the local database.
  */
 import { getFromStore, setInStore } from '../platform/persistCache';
-import * as session from '../shell/sessionGlobals';
+import * as session from '../platform/session';
 import {
   ConnectionStringKeyKeyName,
   FieldRepIdKeyName,
@@ -17,8 +17,8 @@ import {
   WCFValidationFlagKeyName,
   CompanyIdKeyName,
   DevicePlatformKeyName,
-  setSessionGlobal,
-} from '../shell/sessionGlobals';
+} from '../platform/keys';
+import { setSessionGlobal } from '../platform/session';
 import { logger } from '../base/logger';
 import { CheckForConnection, GetCustomerDetailsAfterDidDravixUpdate } from '../remote/accountCalls';
 import { normaliseServiceAddress } from '../remote/serviceAddress';

@@ -3,7 +3,7 @@
  * readers and the item picker's readers. `surveyStoreGlobals` lists the page functions called
  * by name, for a page's `globals`.
  */
-import * as surveyTables from './surveyTables';
+import * as surveyTables from '../repositories/surveyTables';
 import * as surveyStore from './surveyStore';
 import * as surveyReports from './surveyReports';
 import * as surveyGrid from './surveyGrid';
@@ -14,7 +14,6 @@ import * as roomSave from './roomSave';
 import * as surveyPicker from './surveyPicker';
 import * as surveyItemForm from './surveyItemForm';
 
-export * from './surveyTables';
 export * from './surveyOperation';
 export * from './surveyStore';
 export * from './surveyReports';

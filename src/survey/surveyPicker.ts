@@ -25,7 +25,8 @@ import { GetGridItemsByGridIdAndSearchList, type SearchCriterion } from '../answ
 import { GetGridTotalsColumns } from '../answers/gridTotals';
 import type { SearchPair } from '../answers/answeredRows';
 import { registerPageCall } from '../eform/page/pageCalls';
-import { CreateClickThroughTableView, CreateClickThroughTableViewScripts } from '../grids/gridTable';
+import { CreateClickThroughTableViewScripts } from '../grids/gridTableBindings';
+import { CreateClickThroughTableView } from '../grids/gridTable';
 import { ClearScreen } from './roomForm';
 import { OpenSurveyMainScreen } from './roomScreens';
 import { storeRoomTotal } from './roomTotals';

@@ -20,7 +20,7 @@ import type { SqlRow } from '../engine/types';
 import { positionalInsertStatement } from '../database/schema';
 import { leadingWholeNumber } from '../answers/gridDefinition';
 import type { Completion } from '../answers/answerStore';
-import { TB_SURVEY_MEASUREMENTS, TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS } from './surveyTables';
+import { TB_SURVEY_MEASUREMENTS, TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS } from '../repositories/surveyTables';
 import { rowsOr, surveyOperation, surveyRead, surveyWrite, type SurveyOperationName } from './surveyOperation';
 
 const ROOM = 'CallId = ? AND QuestionId = ? AND RoomId = ?';

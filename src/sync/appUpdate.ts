@@ -7,8 +7,8 @@
  *
  * The question and the alerts are the app's own dialogs; the check waits for the answer.
  */
-import { GetCompanyId, GetDevicePlatform, GetDeviceVersion, GetVersion, SetWCFValidationFlag } from '../shell/sessionGlobals';
-import * as session from '../shell/sessionGlobals';
+import { GetCompanyId, GetDevicePlatform, GetDeviceVersion, GetVersion, SetWCFValidationFlag } from '../platform/keys';
+import * as session from '../platform/session';
 import { FullyDeleteLocalDataBase } from '../repositories/createTables';
 import { GetDravixUpdateDetails, LogUpdate, type UpdateDetails } from '../remote/accountCalls';
 import { transferView } from './transferView';

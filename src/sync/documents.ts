@@ -10,7 +10,7 @@
 import { device } from '../platform/device';
 import { DeleteFile } from '../shell/pageHelpers';
 import { GetFilePath } from '../platform/filesystems/pageFiles';
-import { GetDevicePlatform } from '../shell/sessionGlobals';
+import { GetDevicePlatform } from '../platform/keys';
 import type { FileModule } from '../platform/filesystems/types';
 import { rootFilePath } from '../platform/filesystems/safePath';
 import { relativeNameOf } from '../platform/filesystems/appAddress';

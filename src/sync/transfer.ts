@@ -13,8 +13,9 @@
  * for immediate export). Each also returns a promise of the chain's end, for callers that wait.
  */
 import { FormatDateToDateTime } from '../base/utils';
-import * as session from '../shell/sessionGlobals';
-import { GetCompanyGroupId, GetFieldrepId, LastTransferSuccessfulKeyName, LoginlogFlagKeyName, setSessionGlobal } from '../shell/sessionGlobals';
+import * as session from '../platform/session';
+import { GetCompanyGroupId, GetFieldrepId, LastTransferSuccessfulKeyName, LoginlogFlagKeyName } from '../platform/keys';
+import { setSessionGlobal } from '../platform/session';
 import { GetAllLabelsForMainPage } from '../shell/labelcustomization';
 import { errorText } from '../base/errors';
 import { CreateLocalDataBase, DeleteLocalDataBase, FullyDeleteLocalDataBase } from '../repositories/createTables';

@@ -24,7 +24,7 @@ import { projectRoot } from '../../projectRoot';
 const root = projectRoot;
 
 export const GRID_BENCH_PAGE = `
-  import { useAnswerStoreEnvironment } from './src/answers';
+  import { useAnswerStoreEnvironment } from './src/answers/answerStore';
   import { useNoticeDialog } from './src/base/notify';
   import { TABLES, createTableStatement } from './src/database/schema';
   import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/platform/settings';

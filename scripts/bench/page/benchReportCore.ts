@@ -9,7 +9,7 @@
  */
 import { fillAfterSaveReport } from '../../../src/reports';
 import '../../../src/survey/surveyReportTables';
-import { SURVEY_TABLES } from '../../../src/survey/surveyTables';
+import { SURVEY_TABLES } from '../../../src/repositories/surveyTables';
 import { useNoticeDialog } from '../../../src/base/notify';
 import { TABLES } from '../../../src/database/schema';
 import type { EFormQuestionRow, EFormTriggerRow } from '../../../src/repositories/readers/eFormReaders';

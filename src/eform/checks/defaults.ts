@@ -14,7 +14,7 @@ import { isOnlineMode } from '../../platform/platforms/mode';
 import { ensureDb } from '../../database/db';
 import { ROLL_BACK } from '../../engine/types';
 import { LogError, exceptionMessage } from '../../database/errorLog';
-import { rowsOf } from '../../repositories/readers/readerCore';
+import { rowsOf } from '../../engine/types';
 import { OnlineGetDefaultValueFromQuestionId } from '../../remote/onlineTwins';
 import { plainAlert } from '../../answers/answerStore';
 import { savedTextForField } from '../store/answerText';

@@ -28,9 +28,9 @@ import { GetAnswerCountId } from '../../platform/keys';
 import { errorText } from '../../base/errors';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { LOCAL_DATA_ACCESS, LogError } from '../../database/errorLog';
-import { byPlatform, firstRow, rowsOf, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../../repositories/readers/readerCore';
+import { byPlatform, firstRow, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../../repositories/readers/readerCore';
 import { isWholeCount } from '../../repositories/readers/callCountReaders';
-import { ROLL_BACK, type SQLResultSet, type SqlRow } from '../../engine/types';
+import { ROLL_BACK, rowsOf, type SQLResultSet, type SqlRow } from '../../engine/types';
 import { answerStoreEnvironment, plainAlert } from '../../answers/answerStore';
 import { ensureDb } from '../../database/db';
 

@@ -5,7 +5,7 @@
  * in as text or through the readers' sanitising fill; every section is built by DOM calls.
  */
 import { notify } from '../../base/notify';
-import { hideElement, showElement } from '../../shell/screenController';
+import { hideElement, showElement } from '../../base/dom';
 import { GetGetAssignmentDataByCallId, GetGetAssignmentDataByEformIdStoreIdAndQuestionId } from '../../repositories/readers/eFormReaders';
 import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable } from '../../answers/mediaAnswers';
 import {

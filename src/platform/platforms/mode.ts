@@ -7,12 +7,10 @@
  * - Phone: the page runs in the phone's web view, the phone bridge's script object is there.
  *
  * Before the platform object exists (the start-up steps), only the page address can answer;
- * `isOnlinePage` and `isPhonePage` are those address rules.
+ * `checkIfOnline` and `isPhonePage` of `base/requireConfig` are those address rules.
  */
 import { getPhoneBridge } from '../bridge/PhoneBridge';
 import { GetDevicePlatform } from '../keys';
-
-export { checkIfOnline as isOnlinePage, isPhonePage } from '../../base/requireConfig';
 
 /** The platform name of the web site, as the platform object reports and the sign-in stores it. */
 export const ONLINE_PLATFORM = 'online';

@@ -13,10 +13,11 @@ import {
   OnlineGetUnscheduleCallsForStore,
   OnlineSearchStoresJSONArray,
 } from '../../remote/onlineTwins';
+import type { FailureRecord } from '../../database/repositoryAccess';
 import { fetchArray, fetchArrayReadOnly } from '../DAL';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../../database/errorLog';
-import type { SqlRow } from '../../engine/types';
-import { COMPLETED_DATE_COLUMN, firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
+import { rowsOf, type SqlRow } from '../../engine/types';
+import { COMPLETED_DATE_COLUMN, firstRow, runReader, type ReaderCallback } from './readerCore';
 import { GetStoreCallSQLUserInterface, GetStoreSearchSQLUserInterface, isSqlHead } from './sqlHeadReaders';
 import { containsPattern, LIKE_CONTAINS } from '../likePattern';
 import type { StoreAddress } from './storeReaders';

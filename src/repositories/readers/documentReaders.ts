@@ -2,7 +2,8 @@
  * Readers of the downloaded documents (`TB_DOCUMENT`) shown to the rep: a store's documents
  * and the rep's own. Only documents whose `Display` is "true" or 1 are listed.
  */
-import { rowsOf, runReader, type LocalRead, type ReaderCallback } from './readerCore';
+import { rowsOf } from '../../engine/types';
+import { runReader, type LocalRead, type ReaderCallback } from './readerCore';
 
 export interface DocumentRow {
   Name: string | null;

@@ -14,7 +14,7 @@ import {
   OnlineGetRenderedEFormById,
 } from '../../remote/onlineTwins';
 import { systemAlert } from '../../database/errorLog';
-import type { SqlRow } from '../../engine/types';
+import { rowsOf, type SqlRow } from '../../engine/types';
 import {
   byPlatform,
   fillWithServerHtml,
@@ -22,7 +22,6 @@ import {
   firstValue,
   placeholders,
   readLocal,
-  rowsOf,
   runReader,
   splitIdList,
   type FillTarget,

@@ -3,8 +3,8 @@
  * database on every platform. The item "- Select One -" comes back like any other; the callers
  * decide what it means.
  */
-import type { SQLResultSet } from '../../engine/types';
-import { firstValue, placeholders, rowsOf, runReader, splitIdList, type ReaderCallback } from './readerCore';
+import { rowsOf, type SQLResultSet } from '../../engine/types';
+import { firstValue, placeholders, runReader, splitIdList, type ReaderCallback } from './readerCore';
 
 export interface ListItemTextRow {
   ListItem: string | null;

@@ -29,16 +29,6 @@ export type ReaderCallback<T> = (result?: T | string) => void;
 /** A twin's completion: the server's answer, or the server client's failure text. */
 export type TwinCallback = (answer?: unknown) => void;
 
-/** The stored platform name that sends the readers with twins to the server. */
-export { ONLINE_PLATFORM } from '../../platform/platforms/mode';
-
-/** The rows of a result set, in the order returned. */
-export function rowsOf(resultSet: SQLResultSet): SqlRow[] {
-  const rows: SqlRow[] = [];
-  for (let i = 0; i < resultSet.rows.length; i += 1) rows.push(resultSet.rows.item(i)!);
-  return rows;
-}
-
 /** One local read: the statement, its values, the failure sentence and the result's shape. */
 export interface LocalRead<T> {
   /** The log subject of an exception ("Error in " + subject + …). */

@@ -6,7 +6,8 @@
  * any other value is the report of that eForm, shown after its save and never at a store.
  */
 import { OnlineGetEformReportByReportId, OnlineGetEformReportsByStoreId } from '../../remote/onlineTwins';
-import { firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
+import { rowsOf } from '../../engine/types';
+import { firstRow, runReader, type ReaderCallback } from './readerCore';
 
 export interface ReportTemplateRow {
   ReportName: string | null;

@@ -10,8 +10,8 @@ import {
   OnlineGetStoreNotesByStoreId,
 } from '../../remote/onlineTwins';
 import { systemAlert } from '../../database/errorLog';
-import type { SqlRow } from '../../engine/types';
-import { firstRow, rowsOf, runReader, type ReaderCallback } from './readerCore';
+import { rowsOf, type SqlRow } from '../../engine/types';
+import { firstRow, runReader, type ReaderCallback } from './readerCore';
 
 /** A store's code, name, address lines and phone number, as the store and call readers give them. */
 export interface StoreAddress {

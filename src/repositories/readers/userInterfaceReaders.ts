@@ -7,7 +7,8 @@
  * a page's label chain still completes.
  */
 import { OnlineGetAllUserInterfaces, OnlineGetUserInterfacesById } from '../../remote/onlineTwins';
-import { rowsOf, runReader, type ReaderCallback, type TwinCallback } from './readerCore';
+import { rowsOf } from '../../engine/types';
+import { runReader, type ReaderCallback, type TwinCallback } from './readerCore';
 
 export interface UserInterfaceRow {
   UserInterfaceId: number;

@@ -22,8 +22,8 @@ import {
   columnNames,
   type TableDefinition,
 } from '../../database/schema';
-import type { SqlRow } from '../../engine/types';
-import { rowsOf, runReader, type ReaderCallback } from './readerCore';
+import { rowsOf, type SqlRow } from '../../engine/types';
+import { runReader, type ReaderCallback } from './readerCore';
 
 type ResultForm = 'json' | 'rows';
 

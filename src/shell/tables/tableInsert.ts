@@ -8,18 +8,16 @@
  * had come with the rest.
  *
  * Code that reads or changes rows of a table that may still be filling (a sort, a row found
- * after a save, a rebuilt direct-edit row) calls `completeRows` first: every remaining row goes
+ * after a save, a rebuilt direct-edit row) calls `completeRows` (`shell/tables/tableSort`) first: every remaining row goes
  * in at once. `data-rows-complete` marks each long table once every row is in.
  *
  * The markup is the app's own, every value in it escaped: a "<" in it always starts a tag, so
  * its body rows are found by their start tags without parsing it. Markup with text that is not
  * parsed as tags (comments, scripts, text areas…) is put in whole.
  */
-import { completeRows, setUnfinishedRows, stripeAddedRows } from './tableSort';
+import { setUnfinishedRows, stripeAddedRows } from './tableSort';
 import { addRowGroup, sectionRows } from './rowGroups';
 import { firstScreenRows } from './tableView';
-
-export { completeRows };
 
 /**
  * Rows put in after each paint. Each slice is a row group of its own (`shell/tables/rowGroups`), so a

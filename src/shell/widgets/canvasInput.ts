@@ -11,15 +11,14 @@
  * The pane closes only after the file was written: a failed write shows the file system's
  * message and leaves the rep in the pane with the drawing.
  */
-import { device, type PlatformObject } from '../../platform/device';
+import type { PlatformObject } from '../../platform/platforms/platformObject';
+import { device } from '../../platform/device';
 import { errorText } from '../../base/errors';
 import { readAppAddress } from '../../platform/filesystems/appAddress';
 import { dataURLtoBlob, newDeferred, type AppPromise, type Deferred } from '../../base/utils';
 import { signaturePadSurface, type DrawingSurface } from './drawingSurface';
 import { logger } from '../../base/logger';
 import { jAlert, jYesNo } from '../shim';
-
-export type { DrawingSurface } from './drawingSurface';
 
 export const CANVAS_TEXTS = {
   signatureTitle: 'Sign Here',

@@ -11,9 +11,9 @@
 import { answerWith, once } from '../../base/callbacks';
 import { ensureDb } from '../../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../../database/errorLog';
-import { readLocal, rowsOf, type ReaderCallback } from '../../repositories/readers/readerCore';
+import { readLocal, type ReaderCallback } from '../../repositories/readers/readerCore';
 import { dateHook } from '../../repositories/readers/wholeTableReaders';
-import { ROLL_BACK, type SqlRow } from '../../engine/types';
+import { ROLL_BACK, rowsOf, type SqlRow } from '../../engine/types';
 
 /** A reader's outcome inside the export: the rows, or the failure text in their place. */
 export type Rows = { ok: true; rows: SqlRow[] } | { ok: false; failure: string };

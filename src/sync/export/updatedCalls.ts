@@ -11,8 +11,8 @@ import type { FileModule } from '../../platform/filesystems/types';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { encodeAddress } from '../../platform/filesystems/common';
 import { appAddressOf } from '../../platform/filesystems/appAddress';
-import * as session from '../../shell/sessionGlobals';
-import { GetDevicePlatform } from '../../shell/sessionGlobals';
+import * as session from '../../platform/session';
+import { GetDevicePlatform } from '../../platform/keys';
 import {
   PopulateCallFileAnswersTable,
   PopulateCallPictureAndCaptionAnswersTable,

@@ -53,7 +53,7 @@ const fixture = {
 /** The app's modules over the page's own database (`window.openDatabase`). */
 async function pageScript(): Promise<string> {
   const source = `
-    import * as answers from './src/answers';
+    import * as answers from './src/answers/gridSearch';
     import { recordAnswerStoreAlerts, replaceTables, run, useMemorySettings } from './tests/support/browser/pageSeed';
     window.__grid = {
       answers,

@@ -25,12 +25,14 @@ const EMPTY_TABLES = ['TB_GRID_ANSWERS_TEMP_DELETED', 'TB_GRID_ANSWERCOUNT_LOG_T
 async function pageScript(): Promise<string> {
   const source = `
     import * as grids from './src/grids/gridTable';
+    import * as bindings from './src/grids/gridTableBindings';
     import { SetCallIdParam } from './src/platform/keys';
-    import { setSessionGlobal } from './src/shell/sessionGlobals';
+    import { setSessionGlobal } from './src/platform/session';
     import { createWcfClient, resetWcfService } from './src/remote/wcfService';
     import { replaceTables, run, useMemorySettings } from './tests/support/browser/pageSeed';
     window.__grid = {
       grids,
+      bindings,
       run,
       calls: [],
       async setup({ platform, tables, callId, online }) {
@@ -98,7 +100,7 @@ describe.each(platforms)('the grid item table in the $label', (platform) => {
     // Two grid tables (a direct-edit one bound first, then a group grid with buttons) and an unrelated table.
     await page.evaluate(
       async ({ itemRows, answerIdList, answersList, gridId, questionId }) => {
-        const { grids } = (window as any).__grid;
+        const { grids, bindings } = (window as any).__grid;
         const build = (flags: { save: string; master: boolean; group: boolean; direct: boolean; fn: string }) =>
           new Promise<string>((resolve) =>
             grids.CreateClickThroughTableView(itemRows, 'AnswerId', gridId, questionId, answerIdList, answersList, 'true', flags.save, false, flags.group, flags.master, false, null, flags.fn, 'false', [[gridId * 10 + 2, 0, 0]], true, flags.direct, resolve),
@@ -110,7 +112,7 @@ describe.each(platforms)('the grid item table in the $label', (platform) => {
         first.id = 'first';
         first.innerHTML = await build({ save: 'false', master: false, group: false, direct: true, fn: 'OpenGridFormDirectEdit' });
         document.body.prepend(footer, first);
-        grids.CreateClickThroughTableViewScriptsDirectEdit(itemRows, 'AnswerId', gridId, questionId, [], [], 'true', 'false', false, false, false, 'OpenGridFormDirectEdit');
+        bindings.CreateClickThroughTableViewScriptsDirectEdit(itemRows, 'AnswerId', gridId, questionId, [], [], 'true', 'false', false, false, false, 'OpenGridFormDirectEdit');
         const second = document.createElement('div');
         second.id = 'second';
         second.innerHTML = await build({ save: 'true', master: true, group: true, direct: false, fn: 'OpenGridForm' });
@@ -118,7 +120,7 @@ describe.each(platforms)('the grid item table in the $label', (platform) => {
         other.id = 'other';
         other.innerHTML = '<table class="sortable"><tbody><tr data-AnswerId="1" data-AnswerCountId="1"><td>elsewhere</td></tr></tbody></table>';
         document.body.append(second, other);
-        grids.CreateClickThroughTableViewScripts(itemRows, 'AnswerId', gridId, questionId, [], [], 'true', 'true', false, true, true, 'OpenGridForm');
+        bindings.CreateClickThroughTableViewScripts(itemRows, 'AnswerId', gridId, questionId, [], [], 'true', 'true', false, true, true, 'OpenGridForm');
       },
       { itemRows, answerIdList, answersList, gridId, questionId },
     );

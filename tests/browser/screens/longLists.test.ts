@@ -27,8 +27,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await page.evaluate(
       await bundleForPage(`
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/shell/tables/tableView';
-        import { insertTableHtml, completeRows } from './src/shell/tables/tableInsert';
-        import { tableSort } from './src/shell/tables/tableSort';
+        import { insertTableHtml } from './src/shell/tables/tableInsert';
+        import { completeRows, tableSort } from './src/shell/tables/tableSort';
         // Waits for n animation frames.
         const frames = (n) => new Promise((resolve) => {
           const step = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));

@@ -30,6 +30,7 @@ const fixture = {
 async function pageScript(): Promise<string> {
   const source = `
     import * as survey from './src/survey';
+    import { SURVEY_TABLES } from './src/repositories/surveyTables';
     import { TABLES } from './src/database/schema';
     import { freshTables, insertRows, recordAnswerStoreAlerts, run, useMemorySettings } from './tests/support/browser/pageSeed';
     window.__survey = {
@@ -38,7 +39,7 @@ async function pageScript(): Promise<string> {
       async setup(fixture) {
         await useMemorySettings('ChromeApp');
         recordAnswerStoreAlerts();
-        await freshTables([...Object.values(TABLES).filter((t) => t.name.startsWith('TB_GRID') || t.name === 'TB_LIST_ITEMS' || t.name === 'TB_STORE_GROUP_MAPPINGS'), ...survey.SURVEY_TABLES]);
+        await freshTables([...Object.values(TABLES).filter((t) => t.name.startsWith('TB_GRID') || t.name === 'TB_LIST_ITEMS' || t.name === 'TB_STORE_GROUP_MAPPINGS'), ...SURVEY_TABLES]);
         for (const [name, rows] of Object.entries(fixture)) await insertRows(name, rows);
       },
     };`;

@@ -19,7 +19,7 @@ export async function surveyPage(page: Page, call: string, html: string): Promis
     import * as survey from './src/survey';
     import { setEFormHtml } from './src/eform/setup/formHtml';
     import { useNoticeDialog } from './src/base/notify';
-    import { useAnswerStoreEnvironment } from './src/answers';
+    import { useAnswerStoreEnvironment } from './src/answers/answerStore';
     import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from './src/platform/settings';
     window.__survey = {
       survey,

@@ -3,9 +3,9 @@
  * (the test DOM has no drawing context), an in-memory file module, a browser-like platform
  * object over it, and dialogs whose answers the test sets.
  */
-import { useCanvasEnvironment, type DrawingSurface } from '../../../src/shell/widgets/canvasInput';
-import { makePlatformObject, type PlatformObject } from '../../../src/platform/platforms/platformObject';
-import type { PlatformName } from '../../../src/platform/device';
+import type { DrawingSurface } from '../../../src/shell/widgets/drawingSurface';
+import { useCanvasEnvironment } from '../../../src/shell/widgets/canvasInput';
+import { makePlatformObject, type PlatformObject, type PlatformName } from '../../../src/platform/platforms/platformObject';
 import { rootFilePath } from '../../../src/platform/filesystems/safePath';
 import type { FileContent, FileModule } from '../../../src/platform/filesystems/types';
 import { settle } from '../../../src/platform/filesystems/common';

@@ -15,7 +15,6 @@ import { exportStateOf } from '../../../server/exportOperations';
 import { onlineStateOf } from '../../../server/online/onlineOperations';
 import { renderForm, type QuestionDescription } from '../../../server/sample/renderedForms';
 import { openApp, openSite, type SiteSession } from '../browser/browser';
-import { HOSTILE_HOST } from './hostileTexts';
 import { databaseImage, dialogText, firstTransfer, opened, overlayGone, pageSql, signInAsSampleRep } from '../browser/signedIn';
 
 export interface ChannelOutcome {
@@ -388,5 +387,3 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
   }
   return outcomes;
 }
-
-export { HOSTILE_HOST };

@@ -7,27 +7,31 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   ClearGridCallAnswersTable,
+  PopulateGridCallAnswersTable,
+  PopulateGridCallAnswersTableNoDelete,
+} from '../../../src/answers/gridAnswers';
+import {
   ClearGridCallSignatureAnswersTable,
   ClearGridCallSignatureAnswersTableTEMP,
   CleanGridCallAnswerCountLogTableTemp,
   CleanGridCallAnswerCountLogTableTempDeleted,
   CopyDeletedGridAnswerToTempTables,
-  DeleteGridAnswer,
   DeleteGridCallAnswerCountLogTableTemp,
-  DeleteGroupGridAnswer,
-  DeleteSearchGridAnswer,
   GridCallAnswerCountLogEntryTemp,
   InsertGridCallSignatureAnswersTableTemp,
-  PopulateGridCallAnswersTable,
-  PopulateGridCallAnswersTableNoDelete,
-  PopulateGridCallSignatureAnswersTable,
   RestoreGridDeletedItems,
   isRowInTemp,
-  useAnswerStoreEnvironment,
+} from '../../../src/answers/gridEditSession';
+import {
+  DeleteGridAnswer,
+  DeleteGroupGridAnswer,
+  DeleteSearchGridAnswer,
   useGridScreens,
-} from '../../../src/answers';
+} from '../../../src/answers/gridRowDeletes';
+import { PopulateGridCallSignatureAnswersTable } from '../../../src/answers/mediaAnswers';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import { setInStore } from '../../../src/platform/persistCache';
-import { CALL, OTHER_CALL, freshStore, outcomeOf, recorded, refuse, rowsOf, type Fixture } from '../../support/fixtures/answerStoreHarness';
+import { CALL, OTHER_CALL, freshStore, outcomeOf, recorded, refuse, storedRows, type Fixture } from '../../support/fixtures/answerStoreHarness';
 
 const Q = 106;
 const GRID = 901;
@@ -89,12 +93,12 @@ const discard = async () => {
   await RestoreGridDeletedItems(CALL, Q);
 };
 
-const answers = async () => (await rowsOf('TB_GRID_ANSWERS')).map((r) => `${r.CallId === CALL ? '' : 'other:'}${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}/${r.SubQuestionId}=${r.Answer}`).sort();
-const logs = async () => (await rowsOf('TB_GRID_ANSWERCOUNT_LOG')).map((r) => `${r.CallId === CALL ? '' : 'other:'}${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}:${r.IsAnswered}`).sort();
+const answers = async () => (await storedRows('TB_GRID_ANSWERS')).map((r) => `${r.CallId === CALL ? '' : 'other:'}${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}/${r.SubQuestionId}=${r.Answer}`).sort();
+const logs = async () => (await storedRows('TB_GRID_ANSWERCOUNT_LOG')).map((r) => `${r.CallId === CALL ? '' : 'other:'}${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}:${r.IsAnswered}`).sort();
 const sessionTables = async () => [
-  (await rowsOf('TB_GRID_ANSWERCOUNT_LOG_TEMP')).length,
-  (await rowsOf('TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED')).length,
-  (await rowsOf('TB_GRID_ANSWERS_TEMP_DELETED')).length,
+  (await storedRows('TB_GRID_ANSWERCOUNT_LOG_TEMP')).length,
+  (await storedRows('TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED')).length,
+  (await storedRows('TB_GRID_ANSWERS_TEMP_DELETED')).length,
 ];
 
 const BEFORE: Fixture = {
@@ -140,13 +144,13 @@ describe('keep and discard', () => {
       TB_GRID_SIGNATURE_ANSWERS: [{ ...media, SubQuestionId: 8, FilePath: 'A-1.png', IsSignature: 'true' }, { ...media, AnswerId: B, SubQuestionId: 8, FilePath: 'B-1.png', IsSignature: 'true' }],
     });
     await removeRow(A, 1);
-    expect([await rowsOf('TB_GRID_FILE_ANSWERS'), (await rowsOf('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath)]).toEqual([[], ['B-1.png']]);
+    expect([await storedRows('TB_GRID_FILE_ANSWERS'), (await storedRows('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath)]).toEqual([[], ['B-1.png']]);
     await end();
-    expect((await rowsOf('TB_GRID_FILE_ANSWERS')).map((r) => [r.FilePath, r.SubQuestionId, r.IsAnswered])).toEqual(files.map((f) => [f, 6, 1]));
-    expect((await rowsOf('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath).sort()).toEqual([...signatures, 'B-1.png']);
+    expect((await storedRows('TB_GRID_FILE_ANSWERS')).map((r) => [r.FilePath, r.SubQuestionId, r.IsAnswered])).toEqual(files.map((f) => [f, 6, 1]));
+    expect((await storedRows('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath).sort()).toEqual([...signatures, 'B-1.png']);
     // Nothing is kept for a later discard.
     await discard();
-    expect((await rowsOf('TB_GRID_FILE_ANSWERS')).length).toBe(files.length);
+    expect((await storedRows('TB_GRID_FILE_ANSWERS')).length).toBe(files.length);
   });
 
   it('a multi-instance new row is reserved at its first write and gone after a discard', async () => {
@@ -195,21 +199,21 @@ describe('signature rows of the item form', () => {
     await session({});
     await record();
     await record();
-    expect(await rowsOf('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toEqual([signature]);
+    expect(await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toEqual([signature]);
     await ClearGridCallSignatureAnswersTable(CALL, Q, A, 1);
-    expect([await rowsOf('TB_GRID_SIGNATURE_ANSWERS'), await rowsOf('TB_GRID_SIGNATURE_ANSWERS_TEMP'), recorded.deletedFiles]).toEqual([[], [], []]);
+    expect([await storedRows('TB_GRID_SIGNATURE_ANSWERS'), await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP'), recorded.deletedFiles]).toEqual([[], [], []]);
   });
   it('saving removes only the session row', async () => {
     await session({});
     await record();
     await ClearGridCallSignatureAnswersTableTEMP(CALL, Q, A, 1);
-    expect([await rowsOf('TB_GRID_SIGNATURE_ANSWERS'), await rowsOf('TB_GRID_SIGNATURE_ANSWERS_TEMP')]).toEqual([[signature], []]);
+    expect([await storedRows('TB_GRID_SIGNATURE_ANSWERS'), await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')]).toEqual([[signature], []]);
   });
   it('online, both complete at once and change nothing', async () => {
     await freshStore({ TB_GRID_SIGNATURE_ANSWERS: [signature], TB_GRID_SIGNATURE_ANSWERS_TEMP: [signature] }, 'online');
     expect(await outcomeOf((done) => ClearGridCallSignatureAnswersTable(CALL, Q, A, 1, done))).toMatchObject({ args: [], calls: 1 });
     expect(await outcomeOf((done) => ClearGridCallSignatureAnswersTableTEMP(CALL, Q, A, 1, done))).toMatchObject({ args: [], calls: 1 });
-    expect([(await rowsOf('TB_GRID_SIGNATURE_ANSWERS')).length, (await rowsOf('TB_GRID_SIGNATURE_ANSWERS_TEMP')).length]).toEqual([1, 1]);
+    expect([(await storedRows('TB_GRID_SIGNATURE_ANSWERS')).length, (await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).length]).toEqual([1, 1]);
   });
 });
 
@@ -222,10 +226,10 @@ describe('deleting grid rows', () => {
     TB_GRID_SIGNATURE_ANSWERS: media('x', 2).x!,
   };
   const left = async () => ({
-    answers: (await rowsOf('TB_GRID_ANSWERS')).map((r) => `${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}`),
-    files: (await rowsOf('TB_GRID_FILE_ANSWERS')).map((r) => r.AnswerCountId),
-    signatures: (await rowsOf('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.AnswerCountId),
-    log: (await rowsOf('TB_GRID_ANSWERCOUNT_LOG')).map((r) => `${r.QuestionId}/${r.AnswerCountId}`),
+    answers: (await storedRows('TB_GRID_ANSWERS')).map((r) => `${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}`),
+    files: (await storedRows('TB_GRID_FILE_ANSWERS')).map((r) => r.AnswerCountId),
+    signatures: (await storedRows('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.AnswerCountId),
+    log: (await storedRows('TB_GRID_ANSWERCOUNT_LOG')).map((r) => `${r.QuestionId}/${r.AnswerCountId}`),
   });
 
   it.each([

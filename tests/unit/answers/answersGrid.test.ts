@@ -13,10 +13,10 @@ import {
   PopulateGridCallAnswersTableNoDelete,
   ReadGridInstanceAnswers,
   RestoreGridInstanceAnswers,
-  useAnswerStoreEnvironment,
   usableCountId,
-} from '../../../src/answers';
-import { CALL, OTHER_CALL, freshStore, outcomeOf, recorded, refuse, rowsOf, type Fixture } from '../../support/fixtures/answerStoreHarness';
+} from '../../../src/answers/gridAnswers';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
+import { CALL, OTHER_CALL, freshStore, outcomeOf, recorded, refuse, storedRows, type Fixture } from '../../support/fixtures/answerStoreHarness';
 
 afterEach(() => useAnswerStoreEnvironment());
 
@@ -26,7 +26,7 @@ const log = (AnswerCountId: number, IsAnswered: number, CallId = CALL) => ({ Cal
 const answer = (SubQuestionId: number, Answer: string, AnswerCountId = 1, extra: Record<string, unknown> = {}) => ({
   CallId: CALL, QuestionId: Q, SubQuestionId, AnswerId: ITEM, AnswerCountId, Answer, IsAnswered: 0, ...extra,
 });
-const logRows = async () => (await rowsOf('TB_GRID_ANSWERCOUNT_LOG')).map((r) => [r.AnswerCountId, r.IsAnswered]);
+const logRows = async () => (await storedRows('TB_GRID_ANSWERCOUNT_LOG')).map((r) => [r.AnswerCountId, r.IsAnswered]);
 
 describe('the count-id choice', () => {
   it.each([
@@ -54,7 +54,7 @@ describe('the count-id choice', () => {
     const outcome = await outcomeOf((done) => GridCallAnswerCountLogEntry(CALL.toLowerCase(), Q, ITEM, countId, isAnswered, done));
     expect(outcome).toMatchObject({ args: [result], calls: 1, resolved: result });
     expect(await logRows()).toEqual(logAfter);
-    expect((await rowsOf('TB_GRID_ANSWERCOUNT_LOG')).every((r) => r.CallId === CALL || r.CallId === OTHER_CALL)).toBe(true);
+    expect((await storedRows('TB_GRID_ANSWERCOUNT_LOG')).every((r) => r.CallId === CALL || r.CallId === OTHER_CALL)).toBe(true);
   });
 
   it('hands out the reserved number again until it is saved, then the next', async () => {
@@ -109,7 +109,7 @@ describe('the log upsert', () => {
 
 describe('clearing and writing text answers', () => {
   const grid = (AnswerGridItemMoreThanOnce: unknown) => ({ TB_GRID_EFORM: [{ GridId: 901, AnswerGridItemMoreThanOnce }] });
-  const stored = async () => (await rowsOf('TB_GRID_ANSWERS')).map((r) => [r.SubQuestionId, r.AnswerCountId, r.Answer]);
+  const stored = async () => (await storedRows('TB_GRID_ANSWERS')).map((r) => [r.SubQuestionId, r.AnswerCountId, r.Answer]);
 
   it.each([
     // Whatever the repeat option, only the instance's own text answers go.
@@ -122,7 +122,7 @@ describe('clearing and writing text answers', () => {
     });
     expect(await outcomeOf((done) => ClearGridCallAnswersTable(901, CALL.toLowerCase(), Q, ITEM, 1, done))).toMatchObject({ args: [], calls: 1 });
     expect(await stored()).toEqual(deletes ? [[5, 2, 'c']] : [[5, 1, 'a'], [6, 1, 'b'], [5, 2, 'c']]);
-    expect(await rowsOf('TB_GRID_FILE_ANSWERS')).toHaveLength(1);
+    expect(await storedRows('TB_GRID_FILE_ANSWERS')).toHaveLength(1);
   });
 
   it('stores a multi-select answer: 5 and 7 over 5, 6 and 8 leave 5 and 7', async () => {
@@ -130,14 +130,14 @@ describe('clearing and writing text answers', () => {
     await PopulateGridCallAnswersTable(901, CALL.toLowerCase(), Q, 3, ITEM, 1, '5', 0);
     await PopulateGridCallAnswersTableNoDelete(901, CALL, Q, 3, ITEM, 1, '7', 0);
     expect(await stored()).toEqual([[4, 1, 'kept'], [3, 1, '5'], [3, 1, '7']]);
-    expect((await rowsOf('TB_GRID_ANSWERS')).map((r) => r.CallId)).toEqual([CALL, CALL, CALL]);
+    expect((await storedRows('TB_GRID_ANSWERS')).map((r) => r.CallId)).toEqual([CALL, CALL, CALL]);
   });
 
   it('a replacing write without a completion still stores its row', async () => {
     await freshStore();
     PopulateGridCallAnswersTable(901, CALL, Q, 3, ITEM, 1, 'x', 1);
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(await rowsOf('TB_GRID_ANSWERS')).toEqual([answer(3, 'x', 1, { IsAnswered: 1 })]);
+    expect(await storedRows('TB_GRID_ANSWERS')).toEqual([answer(3, 'x', 1, { IsAnswered: 1 })]);
   });
 
   it("reads one instance's answers by its ids and puts them back after a rewrite, other instances untouched", async () => {

@@ -4,8 +4,8 @@
  * sub-question readers, and the statement runner that the item readers use.
  */
 import { afterEach, describe, expect, it } from 'vitest';
+import { CallSql } from '../../../src/answers/callSql';
 import {
-  CallSql,
   CheckIfGridHasAnswerGridItemMoreThanOnce,
   CheckIfGridHasSaveButtonOnGrid,
   CheckIfGridHasStoreGroupMappings,
@@ -21,9 +21,9 @@ import {
   gridItemSelectList,
   readGridColumns,
   storeMappingCondition,
-  useAnswerStoreEnvironment,
   type GridColumnRow,
-} from '../../../src/answers';
+} from '../../../src/answers/gridDefinition';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import { exec, freshStore, outcomeOf, query, recorded, type Fixture } from '../../support/fixtures/answerStoreHarness';
 
 afterEach(() => useAnswerStoreEnvironment());

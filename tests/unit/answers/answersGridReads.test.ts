@@ -8,36 +8,42 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   FilterColumns,
+  GetGridItemsByGridIdAndSearchList,
+  CheckIfColumnHasFilterAssociatedWithIt,
+  GenerateGridSearchColumnsHtml,
+  GetGridSearchColumns,
+  type SearchColumnRow,
+} from '../../../src/answers/gridSearch';
+import {
   GetAnsweredGridItemsByCallIdAndQuestionId2,
   GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSearch,
   GetAnsweredGridItemsForEFormReport,
   GetAnsweredGridItemsForSeachGrid,
   GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId,
-  GetFilteredGridItemList,
   GetGridAllAnswers,
   GetGridAllAnswersWithAnswersInSearch,
-  GetGridAnswersFromDatabase,
   GetGridCallDetailsFromCallIdQuestionIdAndAnswerId,
-  GetGridDefaultValueByQuestionId,
-  GetGridDefaultValuesByQuestionIds,
+} from '../../../src/answers/answeredRows';
+import {
+  GetFilteredGridItemList,
   GetGridHistoryByStoreAndAnswerId,
   GetGridItemList,
   GetGridItemsByGridId,
   GetGridItemsByGridId2,
   GetGridItemsByGridIdAndAnswerId,
-  GetGridItemsByGridIdAndSearchList,
   GetGridItemsForChildGroupGridByGridId,
   GetGridItemsForMasterGroupGridByGridId,
-  CheckIfColumnHasFilterAssociatedWithIt,
-  GenerateGridSearchColumnsHtml,
-  GetGridSearchColumns,
+} from '../../../src/answers/gridItems';
+import {
+  GetGridAnswersFromDatabase,
+  GetGridDefaultValueByQuestionId,
+  GetGridDefaultValuesByQuestionIds,
   GetGridTotalsColumns,
-  type SearchColumnRow,
-  useAnswerStoreEnvironment,
-  type RowsResultSet,
-} from '../../../src/answers';
+} from '../../../src/answers/gridTotals';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
+import type { RowsResultSet } from '../../../src/answers/gridDefinition';
 import { setInStore } from '../../../src/platform/persistCache';
-import { CALL, OTHER_CALL, exec, freshStore, outcomeOf, recorded, rowsOf, type Fixture } from '../../support/fixtures/answerStoreHarness';
+import { CALL, OTHER_CALL, exec, freshStore, outcomeOf, recorded, storedRows, type Fixture } from '../../support/fixtures/answerStoreHarness';
 
 afterEach(() => useAnswerStoreEnvironment());
 

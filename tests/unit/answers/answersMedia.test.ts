@@ -7,10 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   DeleteCallFileAnswer,
   DeleteCallGridFileAnswer,
-  DeleteFromCallFileAnswersTableWhereNotAnswerd,
-  DeleteGridSignaturePictureAndDooldes,
   DeletePictureAndCaptionsByQuestionId,
-  DeleteSignaturesFromCallSignatureAnswersTable,
   GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId,
   GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId,
   GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable,
@@ -20,10 +17,15 @@ import {
   PopulateCallSignatureAnswersTable,
   PopulateGridCallFileAnswersTable,
   PopulateGridCallSignatureAnswersTable,
+} from '../../../src/answers/mediaAnswers';
+import {
+  DeleteFromCallFileAnswersTableWhereNotAnswerd,
+  DeleteGridSignaturePictureAndDooldes,
+  DeleteSignaturesFromCallSignatureAnswersTable,
   SetCallFileAnswersTableAndGridTablesToAnswered,
-  useAnswerStoreEnvironment,
-} from '../../../src/answers';
-import { CALL, OTHER_CALL, freshStore, outcomeOf, recorded, refuse, rowsOf, type Fixture } from '../../support/fixtures/answerStoreHarness';
+} from '../../../src/answers/answeredState';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
+import { CALL, OTHER_CALL, freshStore, outcomeOf, recorded, refuse, storedRows, type Fixture } from '../../support/fixtures/answerStoreHarness';
 
 afterEach(() => useAnswerStoreEnvironment());
 
@@ -46,12 +48,12 @@ describe('upserts', () => {
     await freshStore();
     expect(await outcomeOf((done) => write('first', done))).toMatchObject({ args: [], calls: 1 });
     await write('second');
-    const rows = await rowsOf(table);
+    const rows = await storedRows(table);
     expect(rows.map((r) => r[column])).toEqual(['second']);
     await refuse(table, 'INSERT');
     const outcome = await outcomeOf((done) => write('third', done));
     expect(outcome).toMatchObject({ args: [refusedText], calls: 1, rejected: refusedText });
-    expect(await rowsOf(table)).toEqual(rows);
+    expect(await storedRows(table)).toEqual(rows);
     const shown = [...recorded.dialogs, ...recorded.plain];
     expect(shown).toHaveLength(box ? 1 : 0);
   });
@@ -59,7 +61,7 @@ describe('upserts', () => {
   it('stores the grid count id before the file columns, as declared', async () => {
     await freshStore();
     await PopulateGridCallFileAnswersTable(CALL, 106, 3, 901001, 'data', 'name.jpg', 2, 0);
-    expect(await rowsOf('TB_GRID_FILE_ANSWERS')).toEqual([
+    expect(await storedRows('TB_GRID_FILE_ANSWERS')).toEqual([
       { CallId: CALL, QuestionId: 106, SubQuestionId: 3, AnswerId: 901001, AnswerCountId: 2, FileData: 'data', FilePath: 'name.jpg', IsAnswered: 0 },
     ]);
   });
@@ -70,7 +72,7 @@ describe('upserts', () => {
     await refuse('TB_GRID_FILE_ANSWERS', 'DELETE');
     const outcome = await outcomeOf((done) => PopulateGridCallFileAnswersTable(CALL, 106, 3, 901001, 'd', 'p', 2, 0, done));
     expect([outcome.args[0], recorded.plain]).toEqual(['Error deleteing Grid Photo', ['Error deleteing Grid Photo']]);
-    expect((await rowsOf('TB_GRID_FILE_ANSWERS')).map((r) => r.FileData)).toEqual(['old']);
+    expect((await storedRows('TB_GRID_FILE_ANSWERS')).map((r) => r.FileData)).toEqual(['old']);
   });
 });
 
@@ -80,7 +82,7 @@ describe('pictures with captions', () => {
     expect(await GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable(CALL, 7)).toBe(0);
     for (const n of [1, 2, 3]) await PopulateCallPictureAndCaptionAnswersTable(CALL, 7, n, `p${n}.jpg`, '', 0);
     await PopulateCallPictureAndCaptionAnswersTable(CALL, 7, 2, 'again.jpg', 'c', 0);
-    expect((await rowsOf('TB_CALL_PICTUREANDCAPTION_ANSWERS')).map((r) => [r.AnswerCountId, r.FilePath])).toEqual([[1, 'p1.jpg'], [3, 'p3.jpg'], [2, 'again.jpg']]);
+    expect((await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS')).map((r) => [r.AnswerCountId, r.FilePath])).toEqual([[1, 'p1.jpg'], [3, 'p3.jpg'], [2, 'again.jpg']]);
     expect([await HasCallPictureAndCaptionBeenAnswereds(CALL, 7, 2, 'ignored'), await HasCallPictureAndCaptionBeenAnswereds(CALL, 7, 4, 'p1.jpg')]).toEqual([true, false]);
     const { exec } = await import('../../support/fixtures/answerStoreHarness');
     await exec('DELETE FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE AnswerCountId = 2');
@@ -112,9 +114,9 @@ describe('grid media read-back and single deletes', () => {
   it('deletes the row, then the file; the grid question narrows the grid file delete', async () => {
     await freshStore(fixture);
     expect(await outcomeOf((done) => DeleteCallGridFileAnswer('f106-3-1', CALL, 3, 901001, 1, 106, done))).toMatchObject({ args: [], calls: 1 });
-    expect((await rowsOf('TB_GRID_FILE_ANSWERS')).map((r) => r.FileData)).toEqual(['f106-4-1', 'f106-3-2', 'f107-3-1']);
+    expect((await storedRows('TB_GRID_FILE_ANSWERS')).map((r) => r.FileData)).toEqual(['f106-4-1', 'f106-3-2', 'f107-3-1']);
     expect(await outcomeOf((done) => DeleteCallFileAnswer('photo.jpg', CALL, 7, done))).toMatchObject({ args: [], calls: 1 });
-    expect(await rowsOf('TB_CALL_FILE_ANSWERS')).toEqual([]);
+    expect(await storedRows('TB_CALL_FILE_ANSWERS')).toEqual([]);
     expect(recorded.deletedFiles).toEqual(['f106-3-1', 'photo.jpg']);
   });
 
@@ -124,7 +126,7 @@ describe('grid media read-back and single deletes', () => {
     const outcome = await outcomeOf((done) => DeleteCallFileAnswer('photo.jpg', CALL, 7, done));
     expect(outcome.args).toEqual(['Error in DeleteCallFileAnswer Delete SQL: injected']);
     expect(recorded.deletedFiles).toEqual([]);
-    expect(await rowsOf('TB_CALL_FILE_ANSWERS')).toHaveLength(1);
+    expect(await storedRows('TB_CALL_FILE_ANSWERS')).toHaveLength(1);
   });
 });
 
@@ -142,7 +144,7 @@ describe('answered state', () => {
   const flags = async (CallId: string) => {
     const out: unknown[] = [];
     for (const t of ['TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS']) {
-      out.push(...(await rowsOf(t, `CallId = '${CallId}'`)).map((r) => r.IsAnswered));
+      out.push(...(await storedRows(t, `CallId = '${CallId}'`)).map((r) => r.IsAnswered));
     }
     return out;
   };
@@ -177,22 +179,22 @@ describe('answered state', () => {
       ...row('TB_CALL_PICTUREANDCAPTION_ANSWERS', CALL, 0),
     });
     expect(await outcomeOf((done) => DeleteGridSignaturePictureAndDooldes(CALL, done))).toMatchObject({ args: [], calls: 1 });
-    const left = async (t: string) => (await rowsOf(t)).map((r) => [r.CallId === CALL ? 'this' : 'other', r.QuestionId, r.IsAnswered]);
+    const left = async (t: string) => (await storedRows(t)).map((r) => [r.CallId === CALL ? 'this' : 'other', r.QuestionId, r.IsAnswered]);
     expect(await left('TB_GRID_ANSWERS')).toEqual([['this', 107, 0], ['this', 106, 1], ['other', 106, 0]]);
     expect(await left('TB_GRID_FILE_ANSWERS')).toEqual([['this', 107, 0]]);
     expect(await left('TB_GRID_SIGNATURE_ANSWERS')).toEqual([]);
     expect(await left('TB_CALL_FILE_ANSWERS')).toEqual([['this', 7, 1]]);
     expect(await left('TB_CALL_SIGNATURE_ANSWERS')).toEqual([]);
     expect(await left('TB_CALL_PICTUREANDCAPTION_ANSWERS')).toEqual([['this', 7, 0]]);
-    expect(await rowsOf('TB_GRID_ANSWERCOUNT_LOG')).toHaveLength(1);
+    expect(await storedRows('TB_GRID_ANSWERCOUNT_LOG')).toHaveLength(1);
   });
 
   it('opening from a list removes unsaved call files and signatures of every call, nothing else', async () => {
     await freshStore(merge(everyTable(CALL, [0]), everyTable(OTHER_CALL, [0]), row('TB_CALL_FILE_ANSWERS', OTHER_CALL, 1)));
     await DeleteFromCallFileAnswersTableWhereNotAnswerd(CALL);
-    expect(await rowsOf('TB_CALL_FILE_ANSWERS')).toEqual([{ CallId: OTHER_CALL, QuestionId: 7, FileData: null, FilePath: null, IsAnswered: 1 }]);
-    expect(await rowsOf('TB_CALL_SIGNATURE_ANSWERS')).toEqual([]);
-    for (const t of ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS']) expect(await rowsOf(t)).toHaveLength(2);
+    expect(await storedRows('TB_CALL_FILE_ANSWERS')).toEqual([{ CallId: OTHER_CALL, QuestionId: 7, FileData: null, FilePath: null, IsAnswered: 1 }]);
+    expect(await storedRows('TB_CALL_SIGNATURE_ANSWERS')).toEqual([]);
+    for (const t of ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS']) expect(await storedRows(t)).toHaveLength(2);
   });
 
   it('opening the eForm page removes the call\'s signatures, answered or not, keeps doodles; nothing online', async () => {
@@ -206,12 +208,12 @@ describe('answered state', () => {
     );
     await freshStore(fixture, 'online');
     await DeleteSignaturesFromCallSignatureAnswersTable(CALL);
-    expect(await rowsOf('TB_CALL_SIGNATURE_ANSWERS')).toHaveLength(3);
+    expect(await storedRows('TB_CALL_SIGNATURE_ANSWERS')).toHaveLength(3);
     await freshStore(fixture);
     await DeleteSignaturesFromCallSignatureAnswersTable(CALL);
-    expect((await rowsOf('TB_CALL_SIGNATURE_ANSWERS')).map((r) => [r.CallId === CALL, r.IsSignature])).toEqual([[true, 'false'], [false, 1]]);
-    expect((await rowsOf('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.IsSignature)).toEqual([0]);
-    expect(await rowsOf('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toHaveLength(1);
+    expect((await storedRows('TB_CALL_SIGNATURE_ANSWERS')).map((r) => [r.CallId === CALL, r.IsSignature])).toEqual([[true, 'false'], [false, 1]]);
+    expect((await storedRows('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.IsSignature)).toEqual([0]);
+    expect(await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toHaveLength(1);
   });
 
   it('a refused signature delete is shown and deletes nothing', async () => {
@@ -220,6 +222,6 @@ describe('answered state', () => {
     const outcome = await outcomeOf((done) => DeleteSignaturesFromCallSignatureAnswersTable(CALL, done));
     expect(outcome.args).toEqual(['Error DeleteSignaturesFromCallSignatureAnswersTable for TB_GRID_SIGNATURE_ANSWERS injected']);
     expect(recorded.plain).toEqual(outcome.args);
-    expect(await rowsOf('TB_CALL_SIGNATURE_ANSWERS')).toHaveLength(1);
+    expect(await storedRows('TB_CALL_SIGNATURE_ANSWERS')).toHaveLength(1);
   });
 });

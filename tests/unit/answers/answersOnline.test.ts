@@ -12,20 +12,24 @@ import {
   CheckIfGridHasStoreGroupMappings,
   CheckIfGridQuestionIsMultiSelectList,
   CheckIfOnlyIncludePrepopGridItems,
-  ClearGridCallAnswersTable,
-  DeleteSignaturesFromCallSignatureAnswersTable,
-  GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId,
   GetGridEForm,
+} from '../../../src/answers/gridDefinition';
+import {
+  ClearGridCallAnswersTable,
   GridCallAnswerCountLogEntry,
   PopulateGridCallAnswersTable,
   PopulateGridCallAnswersTableNoDelete,
-  GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId,
-  GetGridHistoryByStoreAndAnswerId,
-  GetGridTotalsColumns,
-  GridCallAnswerCountLogEntryTemp,
+} from '../../../src/answers/gridAnswers';
+import { DeleteSignaturesFromCallSignatureAnswersTable } from '../../../src/answers/answeredState';
+import { GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId } from '../../../src/answers/mediaAnswers';
+import { GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId } from '../../../src/answers/answeredRows';
+import { GetGridHistoryByStoreAndAnswerId } from '../../../src/answers/gridItems';
+import { GetGridTotalsColumns } from '../../../src/answers/gridTotals';
+import { GridCallAnswerCountLogEntryTemp } from '../../../src/answers/gridEditSession';
+import {
   DeleteGridAnswer,
   useGridScreens,
-} from '../../../src/answers';
+} from '../../../src/answers/gridRowDeletes';
 import { SIGNED_IN, databaseHandleOpened, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';
 import { outcomeOf } from '../../support/fixtures/answerStoreHarness';
 

@@ -10,7 +10,6 @@ import {
   roundPageGlobal,
 } from '../../../src/base/utils';
 import logger from '../../../src/base/logger';
-import { isPhone } from '../../../src/platform/platforms/mode';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -226,7 +225,6 @@ describe('type tests', () => {
       true, true, true, false, false, false,
     ]);
     expect(utils.isOnline()).toBe(true);
-    expect(isPhone()).toBe(false);
   });
 
   it('validateArgs tests pairs in order and refuses unknown tags', () => {

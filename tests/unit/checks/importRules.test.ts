@@ -1,10 +1,10 @@
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import ts from 'typescript';
-import { checkImports, describeFindings, firstWindowWrite, layerTableMarkdown, readImportGraph, type ImportEdge, type ImportKind } from '../../../scripts/checks/checkImports';
-import { layerTable } from '../../../scripts/checks/importLayers';
+import { checkImports, describeFindings, firstWindowWrite, layerTableMarkdown, readImportGraph, unitTestRuleMarkdown, type ImportEdge, type ImportKind } from '../../../scripts/checks/checkImports';
+import { layerTable, type LayerTable, type UnitTestAllowance } from '../../../scripts/checks/importLayers';
 import { HEAVY_TEST_MS } from '../../support/attemptTiming';
 import { projectRoot } from '../../../scripts/projectRoot';
 
@@ -16,9 +16,14 @@ describe('the source tree', () => {
     expect(findings, describeFindings(findings)).toEqual([]);
   }, HEAVY_TEST_MS);
 
-  it('is described in the architecture notes by the same layer table the check enforces', () => {
+  it('is described in the architecture notes by the same layer table and unit-test rule the check enforces', () => {
     const notes = readFileSync(join(ROOT, 'docs/ARCHITECTURE.md'), 'utf8');
     expect(notes).toContain(layerTableMarkdown());
+    expect(notes).toContain(unitTestRuleMarkdown());
+  });
+
+  it('allows only unit tests that exist a layer above their own', () => {
+    for (const entry of layerTable.unitTests!.allowed) expect(existsSync(join(ROOT, entry.test)), entry.test).toBe(true);
   });
 });
 
@@ -94,10 +99,99 @@ describe('a deliberate fault', () => {
         edge('src/repositories/CallRepository.ts', 'src/records/Call.ts'),
         edge('src/platform/platforms/mode.ts', 'src/platform/keys.ts'),
         edge('src/platform/keys.ts', 'src/platform/persistCache.ts'),
-        edge('tests/unit/x.test.ts', 'server/index.ts'),
+        edge('tests/unit/remote/x.test.ts', 'server/index.ts'),
         edge('scripts/bench/bench.ts', 'tests/support/browser/pageBundle.ts'),
       ]),
     ).toEqual([]);
+  });
+});
+
+describe('the unit-test rule', () => {
+  const faults: Array<[string, ImportEdge[], Array<{ kind: string; modules: string[]; rule: RegExp }>]> = [
+    [
+      'a unit test of the eForm importing the grids above it',
+      [edge('tests/unit/eform/x.test.ts', 'src/grids/gridScreen.ts')],
+      [{ kind: 'arrow', modules: ['tests/unit/eform/x.test.ts', 'src/grids/gridScreen.ts'], rule: /^unit test of eform may not import grids: .*allow-listed with its reason in scripts\/checks\/importLayers\.ts/ }],
+    ],
+    [
+      'a type-only import still counts, and the folder name gives the layer (signin is sign-in)',
+      [edge('tests/unit/signin/x.test.ts', 'src/screens/home.ts', 'type')],
+      [{ kind: 'arrow', modules: ['tests/unit/signin/x.test.ts', 'src/screens/home.ts'], rule: /^unit test of sign-in may not import screens/ }],
+    ],
+    [
+      'a unit test importing another unit test or a browser test instead of test support',
+      [edge('tests/unit/eform/a.test.ts', 'tests/unit/eform/b.ts'), edge('tests/unit/eform/a.test.ts', 'tests/browser/eform/c.test.ts')],
+      [
+        { kind: 'arrow', modules: ['tests/unit/eform/a.test.ts', 'tests/unit/eform/b.ts'], rule: /^unit test of eform may not import tests\/unit\/: .*tests\/support\/, server\/, scripts\/ only/ },
+        { kind: 'arrow', modules: ['tests/unit/eform/a.test.ts', 'tests/browser/eform/c.test.ts'], rule: /^unit test of eform may not import tests\/browser\// },
+      ],
+    ],
+    [
+      'a unit test in a folder named after no layer, and one in the root itself',
+      [edge('tests/unit/widgets/x.test.ts', 'src/base/utils.ts'), edge('tests/unit/x.test.ts', 'src/base/utils.ts')],
+      [
+        { kind: 'unplaced', modules: ['tests/unit/widgets/x.test.ts'], rule: /^a unit test sits in the folder of the layer it tests/ },
+        { kind: 'unplaced', modules: ['tests/unit/x.test.ts'], rule: /^a unit test sits in the folder of the layer it tests/ },
+      ],
+    ],
+    [
+      'a test of the server double reaching past remote',
+      [edge('tests/unit/server/x.test.ts', 'src/shell/startup.ts')],
+      [{ kind: 'arrow', modules: ['tests/unit/server/x.test.ts', 'src/shell/startup.ts'], rule: /^unit test of the server double may import the app's layers up to remote, not shell/ }],
+    ],
+    [
+      'a test of the checks importing the app or the server double',
+      [edge('tests/unit/checks/x.test.ts', 'src/base/utils.ts'), edge('tests/unit/checks/x.test.ts', 'server/index.ts')],
+      [
+        { kind: 'arrow', modules: ['tests/unit/checks/x.test.ts', 'src/base/utils.ts'], rule: /^unit test of the checks may not import base: it imports no layer of the app/ },
+        { kind: 'arrow', modules: ['tests/unit/checks/x.test.ts', 'server/index.ts'], rule: /^unit test of the checks may not import server\// },
+      ],
+    ],
+    [
+      'an allowance covers its one layer only',
+      [edge('tests/unit/remote/remoteClient.test.ts', 'src/sync/export/mediaUpload.ts'), edge('tests/unit/remote/remoteClient.test.ts', 'src/shell/startup.ts')],
+      [{ kind: 'arrow', modules: ['tests/unit/remote/remoteClient.test.ts', 'src/shell/startup.ts'], rule: /^unit test of remote may not import shell/ }],
+    ],
+  ];
+  it.each(faults)('reports %s', (_label, edges, expected) => {
+    const findings = findingsOf(edges);
+    expect(findings).toEqual(expected.map((f) => ({ ...f, rule: expect.stringMatching(f.rule) })));
+    const printed = describeFindings(findings);
+    for (const f of expected) expect(printed).toContain(f.kind === 'arrow' ? f.modules.join(' → ') : f.modules[0]);
+  });
+
+  it('lets a unit test import its layer, the layers below, test support, the double and scripts, and a test of the double or the checks theirs', () => {
+    expect(
+      findingsOf([
+        edge('tests/unit/eform/x.test.ts', 'src/eform/store/callStoreWrite.ts'),
+        edge('tests/unit/eform/x.test.ts', 'src/answers/answerStore.ts'),
+        edge('tests/unit/eform/x.test.ts', 'src/base/utils.ts', 'dynamic'),
+        edge('tests/unit/eform/x.test.ts', 'tests/support/fixtures/answerStoreHarness.ts'),
+        edge('tests/unit/eform/x.test.ts', 'server/index.ts'),
+        edge('tests/unit/eform/x.test.ts', 'scripts/projectRoot.ts'),
+        edge('tests/unit/signin/x.test.ts', 'src/sync/transfer.ts'),
+        edge('tests/unit/server/x.test.ts', 'src/remote/syncToken.ts'),
+        edge('tests/unit/server/x.test.ts', 'server/operations.ts'),
+        edge('tests/unit/checks/x.test.ts', 'scripts/checks/checkImports.ts'),
+        edge('tests/unit/checks/x.test.ts', 'tests/support/attemptTiming.ts'),
+        edge('tests/unit/remote/remoteClient.test.ts', 'src/sync/export/mediaUpload.ts'),
+        // Test support itself may use any layer.
+        edge('tests/support/fixtures/x.ts', 'src/pages/Main.ts'),
+      ]),
+    ).toEqual([]);
+  });
+
+  const withAllowed = (allowed: UnitTestAllowance[]): LayerTable => ({ ...layerTable, unitTests: { ...layerTable.unitTests!, allowed } });
+  const allowance = (test: string, imports: string, reason = 'tests both together') => ({ test, imports, reason });
+  it.each([
+    ['a layer its own may import', allowance('tests/unit/remote/x.test.ts', 'base'), /is not needed: a unit test of remote may import base/],
+    ['no layer', allowance('tests/unit/remote/x.test.ts', 'widgets'), /names no layer "widgets"/],
+    ['no reason', allowance('tests/unit/remote/x.test.ts', 'sync', '  '), /gives no reason/],
+    ['a test outside the layers\' folders', allowance('tests/unit/server/x.test.ts', 'shell'), /names a test outside the folders of the layers/],
+    ['a test that no longer imports the layer', allowance('tests/unit/remote/x.test.ts', 'sync'), /not needed any more: the test imports nothing of sync/],
+  ])('reports an allow-list entry for %s', (_label, entry, rule) => {
+    const graph = { modules: ['tests/unit/remote/x.test.ts', 'src/remote/x.ts'], edges: [edge('tests/unit/remote/x.test.ts', 'src/remote/x.ts')] };
+    expect(checkImports(graph, withAllowed([entry]))).toEqual([{ kind: 'table', modules: [entry.test], rule: expect.stringMatching(rule) }]);
   });
 });
 

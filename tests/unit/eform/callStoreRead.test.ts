@@ -13,8 +13,8 @@ import {
   storeIdOfCall,
 } from '../../../src/eform/store/callStoreRead';
 import { setInStore } from '../../../src/platform/persistCache';
-import { CALL, OTHER_CALL, exec, freshStore, query, recorded, refuse, rowsOf } from '../../support/fixtures/answerStoreHarness';
-import { useAnswerStoreEnvironment } from '../../../src/answers';
+import { CALL, OTHER_CALL, exec, freshStore, query, recorded, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 
 const THIRD_CALL = '5A3C6F2E-0000-4000-8000-0000000000C3';
 const HOSTILE = "'); DROP TABLE TB_CALL; --";
@@ -204,7 +204,7 @@ describe('a failed query', () => {
 describe('deleting one picture with caption', () => {
   const deleteOne = (questionId: unknown, answerCountId: unknown) =>
     new Promise<unknown[]>((resolve) => DeleteCallPictureAndCaptionData(CALL, questionId, answerCountId, (...args: unknown[]) => resolve(args)));
-  const pictures = async () => (await rowsOf('TB_CALL_PICTUREANDCAPTION_ANSWERS')).map((r) => `${r.QuestionId}-${r.AnswerCountId}`);
+  const pictures = async () => (await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS')).map((r) => `${r.QuestionId}-${r.AnswerCountId}`);
 
   it('deletes the file while its row is still there, then the row, then calls back with no value; the others keep their numbers', async () => {
     const rowsAtDelete: number[] = [];
@@ -242,6 +242,6 @@ describe('deleting one picture with caption', () => {
     expect(await deleteOne(30, 1)).toEqual([]);
     expect(await pictures()).toEqual(['30-2', '99-1', '12-1', '12-2']);
     await new Promise((r) => setTimeout(r, 20));
-    expect((await rowsOf('TB_ERROR')).map((r) => r.Message)).toEqual(['Error in DeleteCallPictureAndCaptionData: unsafe file path: ../x']);
+    expect((await storedRows('TB_ERROR')).map((r) => r.Message)).toEqual(['Error in DeleteCallPictureAndCaptionData: unsafe file path: ../x']);
   });
 });

@@ -24,8 +24,8 @@ import {
 } from '../../../src/eform/store/callStoreWrite';
 import { getFromStore, setInStore } from '../../../src/platform/persistCache';
 import { TB_CALL, createTableStatement } from '../../../src/database/schema';
-import { ANSWER_TABLES } from '../../../src/answers';
-import { CALL, exec, freshStore, query, refuse, rowsOf } from '../../support/fixtures/answerStoreHarness';
+import { ANSWER_TABLES } from '../../../src/answers/answeredState';
+import { CALL, exec, freshStore, query, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
 
 const HOSTILE = "'); DROP TABLE TB_CALL; --";
 const QUOTED = `It's "quoted" & <b>kept</b>`;
@@ -78,13 +78,13 @@ const plan = (changes: Partial<SavePlan> = {}): SavePlan => ({
   ...changes,
 });
 
-const callRow = async () => (await rowsOf('TB_CALL'))[0];
-const positions = () => rowsOf('TB_CALL_DATETIMES_POSITIONS');
+const callRow = async () => (await storedRows('TB_CALL'))[0];
+const positions = () => storedRows('TB_CALL_DATETIMES_POSITIONS');
 
 /** Every table a save writes, for comparing before and after. */
 async function snapshot(): Promise<Record<string, unknown>> {
   const tables = ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS', ...ANSWER_TABLES];
-  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await rowsOf(t)])));
+  return Object.fromEntries(await Promise.all(tables.map(async (t) => [t, await storedRows(t)])));
 }
 
 describe('the eForm number rule', () => {
@@ -143,8 +143,8 @@ describe('a whole save in one transaction', () => {
       { QuestionId: 101, Answer: 'Jordan+Smith' },
       { QuestionId: 102, Answer: HOSTILE },
     ]);
-    expect((await rowsOf('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]).toMatchObject({ Caption: QUOTED, IsAnswered: 1 });
-    for (const table of ANSWER_TABLES) expect((await rowsOf(table))[0]!.IsAnswered, table).toBe(1);
+    expect((await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]).toMatchObject({ Caption: QUOTED, IsAnswered: 1 });
+    for (const table of ANSWER_TABLES) expect((await storedRows(table))[0]!.IsAnswered, table).toBe(1);
     // Only the save's four columns change.
     expect(await callRow()).toEqual({ ...scheduledRow(3, 17), EndCallDate: null, OpenCallDate: OPEN, ActualCallDate: CLOSE });
     expect(await positions()).toEqual([
@@ -193,7 +193,7 @@ describe('a whole save in one transaction', () => {
     await exec('DELETE FROM TB_CALL');
     await writeSave(plan({ unscheduled: true, callStatusId: 2 }));
     await expect(writeSave(plan({ unscheduled: true, callStatusId: 2 }))).resolves.toEqual({ eFormNumber: '18', counter: '19' });
-    expect(await rowsOf('TB_CALL')).toEqual([
+    expect(await storedRows('TB_CALL')).toEqual([
       {
         CallId: CALL,
         ProjectId: 101,
@@ -265,7 +265,7 @@ describe('the named operations', () => {
   const call = (run: (done: (...a: unknown[]) => void) => void) => new Promise<unknown[]>((resolve) => run((...a) => resolve(a)));
   const errorLog = async () => {
     await settle();
-    return (await rowsOf('TB_ERROR')).map((r) => [r.Message, r.FileName, r.Line]);
+    return (await storedRows('TB_ERROR')).map((r) => [r.Message, r.FileName, r.Line]);
   };
 
   it('write answers and captions as given, byte for byte, and clear them again', async () => {
@@ -277,8 +277,8 @@ describe('the named operations', () => {
     expect(await query('SELECT AnswerCountId, Caption FROM TB_CALL_PICTUREANDCAPTION_ANSWERS')).toEqual([{ AnswerCountId: 1, Caption: QUOTED }]);
     expect(await call((done) => ClearCallDetailsByCallId(CALL, done))).toEqual([]);
     expect(await call((done) => ClearCallByCallId(CALL, done))).toEqual([]);
-    expect(await rowsOf('TB_CALL_ANSWERS')).toEqual([]);
-    expect(await rowsOf('TB_CALL')).toEqual([]);
+    expect(await storedRows('TB_CALL_ANSWERS')).toEqual([]);
+    expect(await storedRows('TB_CALL')).toEqual([]);
   });
 
   it('insert an unscheduled call by column name, whatever the stored column order, then its positions row', async () => {

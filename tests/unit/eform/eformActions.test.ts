@@ -6,7 +6,7 @@
  * online record's fields and types.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALL, exec, freshStore, rowsOf } from '../../support/fixtures/answerStoreHarness';
+import { CALL, exec, freshStore, storedRows } from '../../support/fixtures/answerStoreHarness';
 import { setInStore } from '../../../src/platform/persistCache';
 import { useNoticeDialog } from '../../../src/base/notify';
 import { DashboardClicked, SaveClicked, dispatchFooterAction, exitEFormAndSave, useActionsPage } from '../../../src/eform/page/actions';
@@ -106,13 +106,13 @@ describe('the eForm page actions', () => {
     registerPageHooks({ ValidateForm: (callBack) => (seen.push('checked'), callBack(false)) });
     answers = ['yes'];
     await DashboardClicked();
-    expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 2 });
+    expect((await storedRows('TB_CALL'))[0]).toMatchObject({ CallStatusId: 2 });
     expect(seen).toEqual(['ask Do you wish to save before exiting E-Form?', 'notice EForm Saved Succesfully.', 'noBack', 'goBack']);
     await exec('UPDATE TB_CALL_FILE_ANSWERS SET IsAnswered = 0 WHERE QuestionId = 2');
     seen.length = 0;
     answers = ['no'];
     await DashboardClicked();
-    expect((await rowsOf('TB_CALL_FILE_ANSWERS')).map((r) => r.FileData)).toEqual(['kept']);
+    expect((await storedRows('TB_CALL_FILE_ANSWERS')).map((r) => r.FileData)).toEqual(['kept']);
     expect(seen).toEqual(['ask Do you wish to save before exiting E-Form?', 'noBack', 'goBack']);
   });
 
@@ -120,21 +120,21 @@ describe('the eForm page actions', () => {
     registerPageHooks({ ValidateForm: (callBack) => (seen.push('checked'), callBack(false)) });
     await SaveClicked();
     expect(seen).toEqual(['checked']);
-    expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 1 });
+    expect((await storedRows('TB_CALL'))[0]).toMatchObject({ CallStatusId: 1 });
     registerPageHooks({ ValidateForm: (callBack) => callBack(true) });
     await SaveClicked();
-    expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 3 });
+    expect((await storedRows('TB_CALL'))[0]).toMatchObject({ CallStatusId: 3 });
     expect(seen.slice(1)).toEqual(['notice EForm Saved Succesfully.', 'noBack', 'export', 'goBack']);
   });
 
   it('a second SAVE while one runs does nothing: one save, one message, one positions row', async () => {
     await Promise.all([SaveClicked(), SaveClicked()]);
     expect(seen).toEqual(['notice EForm Saved Succesfully.', 'noBack', 'export', 'goBack']);
-    expect(await rowsOf('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(1);
+    expect(await storedRows('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(1);
     // Once it has ended, SAVE saves again.
     seen.length = 0;
     await SaveClicked();
-    expect(await rowsOf('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(2);
+    expect(await storedRows('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(2);
   });
 
   it('a value that cannot be serialised fails SAVE as an unreadable form and changes nothing; corrected, it saves', async () => {
@@ -143,9 +143,9 @@ describe('the eForm page actions', () => {
     field.value = 'half \uD83D pair';
     await SaveClicked();
     expect(seen).toEqual(['notice Error code 6a occurred while saving the EForm']);
-    expect((await rowsOf('TB_CALL_ANSWERS')).map((r) => r.Answer)).toEqual(['before']);
-    expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 1 });
-    const [logged] = await rowsOf('TB_ERROR');
+    expect((await storedRows('TB_CALL_ANSWERS')).map((r) => r.Answer)).toEqual(['before']);
+    expect((await storedRows('TB_CALL'))[0]).toMatchObject({ CallStatusId: 1 });
+    const [logged] = await storedRows('TB_ERROR');
     expect(String(logged!.Message)).toMatch(/^Error in Scheduled Saving EForm Details\. Error Description: .*URI.* CallId /);
     expect(document.body.contains(field)).toBe(true);
 
@@ -153,7 +153,7 @@ describe('the eForm page actions', () => {
     field.value = 'whole pair \uD83D\uDE00';
     await SaveClicked();
     expect(seen[0]).toBe('notice EForm Saved Succesfully.');
-    expect((await rowsOf('TB_CALL_ANSWERS')).map((r) => r.Answer)).toEqual(['whole+pair+\uD83D\uDE00']);
+    expect((await storedRows('TB_CALL_ANSWERS')).map((r) => r.Answer)).toEqual(['whole+pair+\uD83D\uDE00']);
   });
 
   it('CLOSE with a report shown asks to leave it, exports a flagged eForm, then leaves', async () => {
@@ -176,7 +176,7 @@ describe('the eForm page actions', () => {
     await exitEFormAndSave();
     await settle();
     expect(seen).toEqual(expected);
-    if (value === 'true') expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 2 });
+    if (value === 'true') expect((await storedRows('TB_CALL'))[0]).toMatchObject({ CallStatusId: 2 });
   });
 });
 

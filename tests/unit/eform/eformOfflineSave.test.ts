@@ -15,7 +15,7 @@ import { registerNeighbours, resetNeighbours } from '../../../src/eform/setup/ne
 import { setFormShown } from '../../../src/eform/page/pageState';
 import { useNoticeDialog } from '../../../src/base/notify';
 import { getFromStore, setInStore } from '../../../src/platform/persistCache';
-import { CALL, exec, freshStore, refuse, rowsOf } from '../../support/fixtures/answerStoreHarness';
+import { CALL, exec, freshStore, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
 
 const HOSTILE = "'); DROP TABLE TB_CALL; --";
 const setting = (key: string, value: string) => new Promise<void>((done) => setInStore(key, value, done));
@@ -113,14 +113,14 @@ describe('SaveEForm', () => {
     set('Caption-12-3', 'side view');
   });
 
-  const answers = () => rowsOf('TB_CALL_ANSWERS').then((rows) => rows.map((r) => [r.QuestionId, r.Answer]));
+  const answers = () => storedRows('TB_CALL_ANSWERS').then((rows) => rows.map((r) => [r.QuestionId, r.Answer]));
 
   it('scheduled: the answers replace the stored ones, the caption written, status and number set, one positions row', async () => {
     await SaveEForm(CALL, 1, 7, '2026-03-05 09:00:00', 3, '0', false, true, false);
     expect(await answers()).toEqual([[1, 'a+b'], [2, ''], [5, ''], [7, ''], [8, ''], [4, 'False']]);
-    expect((await rowsOf('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]).toMatchObject({ Caption: 'side+view', IsAnswered: 1 });
-    expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 3, EFormCount: 17 });
-    expect(await rowsOf('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(1);
+    expect((await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]).toMatchObject({ Caption: 'side+view', IsAnswered: 1 });
+    expect((await storedRows('TB_CALL'))[0]).toMatchObject({ CallStatusId: 3, EFormCount: 17 });
+    expect(await storedRows('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(1);
     expect(notices).toEqual(['EForm Saved Succesfully.']);
     expect(left).toEqual(['noBack', 'goBack']);
     expect([await stored('EFormCount'), await stored('StoreId')]).toEqual(['18', '7']);
@@ -128,7 +128,7 @@ describe('SaveEForm', () => {
 
   it('unscheduled saved twice: one call row, a new number each time', async () => {
     for (const _ of [1, 2]) await SaveEForm(CALL, 1, 7, '2026-03-05 09:00:00', 2, '1', false, true, false);
-    const calls = await rowsOf('TB_CALL');
+    const calls = await storedRows('TB_CALL');
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ EFormCount: 18, ProjectId: 101, CallStatusId: 2 });
     expect(await stored('EFormCount')).toBe('19');
@@ -151,8 +151,8 @@ describe('SaveEForm', () => {
     const before = table === 'TB_CALL' && operation === 'INSERT' ? ['injected       injected'] : [];
     expect(notices).toEqual([...before, failureAlert(code)]);
     expect(await answers()).toEqual([[99, 'old']]);
-    expect((await rowsOf('TB_CALL'))[0]).toMatchObject({ CallStatusId: 1, EFormCount: null });
-    expect(await rowsOf('TB_CALL_DATETIMES_POSITIONS')).toEqual([]);
+    expect((await storedRows('TB_CALL'))[0]).toMatchObject({ CallStatusId: 1, EFormCount: null });
+    expect(await storedRows('TB_CALL_DATETIMES_POSITIONS')).toEqual([]);
     expect(await stored('EFormCount')).toBe('17');
     expect(left).toEqual([]);
     expect(document.getElementById('divTransferringDetails')?.classList.contains('pageblockSync') ?? false).toBe(false);
@@ -167,17 +167,17 @@ describe('SaveEForm', () => {
     set('1', 'final');
     await Promise.all(saves);
     expect((await answers()).filter(([q]) => q === 1)).toEqual([[1, 'final']]);
-    expect(await rowsOf('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(3);
-    expect((await rowsOf('TB_CALL'))[0].CallStatusId).toBe(3);
+    expect(await storedRows('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(3);
+    expect((await storedRows('TB_CALL'))[0].CallStatusId).toBe(3);
     await SaveEForm(CALL, 1, 7, 'd', 1, '0', false, false, true);
-    expect((await rowsOf('TB_CALL'))[0].CallStatusId).toBe(3);
+    expect((await storedRows('TB_CALL'))[0].CallStatusId).toBe(3);
     expect(notices).toEqual(['EForm Saved Succesfully.']);
   });
 
   it("the signatures the opening noted go with the rep's save, not with a silent one", async () => {
     clearStagedDeletions();
     await exec("INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 21, 's.png', 'true', 1), (?, 22, 'd.png', 'false', 1)", [CALL, CALL]);
-    const drawings = async () => (await rowsOf('TB_CALL_SIGNATURE_ANSWERS')).map((r) => r.QuestionId);
+    const drawings = async () => (await storedRows('TB_CALL_SIGNATURE_ANSWERS')).map((r) => r.QuestionId);
     await stageSignatureCleanUp(CALL);
     await SaveEForm(CALL, 1, 7, 'a', 1, '0', false, false, true);
     expect(await drawings()).toEqual([21, 22]);
@@ -189,7 +189,7 @@ describe('SaveEForm', () => {
   });
 
   it('a silent save marks no media answered and keeps a stored open date; the rep\'s save writes its own', async () => {
-    const state = async () => [(await rowsOf('TB_CALL'))[0]!.OpenCallDate, (await rowsOf('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]!.IsAnswered, (await rowsOf('TB_CALL_FILE_ANSWERS'))[0]!.IsAnswered];
+    const state = async () => [(await storedRows('TB_CALL'))[0]!.OpenCallDate, (await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]!.IsAnswered, (await storedRows('TB_CALL_FILE_ANSWERS'))[0]!.IsAnswered];
     await SaveEForm(CALL, 1, 7, 'first opening', 1, '0', false, false, true);
     await SaveEForm(CALL, 1, 7, 'second opening', 1, '0', false, false, true);
     expect(await state()).toEqual(['first opening', 0, 0]);

@@ -15,7 +15,7 @@ import {
 } from '../../../src/eform/setup/widgets';
 import { registerNeighbours, resetNeighbours } from '../../../src/eform/setup/neighbours';
 import { registerPageCall, resetPageCalls } from '../../../src/eform/page/pageCalls';
-import { useAnswerStoreEnvironment } from '../../../src/answers';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import { database, exec, platform } from '../../support/fixtures/localData';
 
 const widgetForm = `

@@ -24,10 +24,10 @@ import { renderGridForm } from '../../../server/sample/renderedForms';
 import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import { resetTriggerState } from '../../../src/eform/rules/triggerApply';
 import { LIST_REQUIRED, OpenGridFormDirectEdit, ROW_ERRORS } from '../../../src/grids/directEdit';
+import { FORMULA_FAILURE } from '../../../src/eform/formula/formulas';
 import {
   CheckForTriggeredQuestionsDirectEdit,
   DoEformFormulaDirectEdit,
-  FORMULA_FAILURE,
   LoadEformInformationDirectEdit,
   TriggerQuestionDirectEdit,
   UntiggerFromTriggeredQuestionDirectEdit,

@@ -5,9 +5,11 @@
  * and read back as a page would see it.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decodeColumnKey } from '../../../src/grids/columnKeys';
+import { decodeColumnKey } from '../../../src/answers/gridDefinition';
 import { CreateClickThroughTableView, CreateReportTableView, EMPTY_GRID_TABLE } from '../../../src/grids/gridTable';
-import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetGridAllAnswers, GetGridItemsByGridId2, GetGridTotalsColumns } from '../../../src/answers';
+import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetGridAllAnswers } from '../../../src/answers/answeredRows';
+import { GetGridItemsByGridId2 } from '../../../src/answers/gridItems';
+import { GetGridTotalsColumns } from '../../../src/answers/gridTotals';
 import { useNoticeDialog } from '../../../src/base/notify';
 import { exec, freshStore, recorded } from '../../support/fixtures/answerStoreHarness';
 import { ATTRIBUTE_BREAK, HOSTILE_TEXT, gridFixture, type GridFixture, type GridFixtureOptions } from '../../support/fixtures/gridFixtures';

@@ -21,7 +21,7 @@ import {
   type SearchGridItemView,
 } from '../../../src/grids/searchGrid';
 import { GetGridItemsByGridIdAndSearchList } from '../../../src/answers/gridSearch';
-import { completeRows } from '../../../src/shell/tables/tableInsert';
+import { completeRows } from '../../../src/shell/tables/tableSort';
 import { CALL, freshStore, insertRows, exec } from '../../support/fixtures/answerStoreHarness';
 
 const G = 961;

@@ -7,8 +7,8 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAndroidPlatform } from '../../../src/platform/platforms/android';
-import type { PlatformObject } from '../../../src/platform/device';
-import { useAnswerStoreEnvironment } from '../../../src/answers';
+import type { PlatformObject } from '../../../src/platform/platforms/platformObject';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import { drainSettings, getFromStore, setInStore } from '../../../src/platform/persistCache';
 import {
   ClearBarcode,

@@ -7,7 +7,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetCanvasInput, useCanvasEnvironment } from '../../../src/shell/widgets/canvasInput';
-import { useAnswerStoreEnvironment } from '../../../src/answers';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import { ClearGridCallSignatureAnswersTable } from '../../../src/answers/gridEditSession';
 import { DeleteGridSignaturePictureAndDooldes } from '../../../src/answers/answeredState';
 import { drainSettings } from '../../../src/platform/persistCache';

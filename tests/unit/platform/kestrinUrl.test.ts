@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../support/phone/fakeBridge';
-import type { KestrinURL } from '../../../src/platform/KestrinUrl';
+import type { KestrinURL } from '../../../src/platform/filesystems/appAddress';
 import { appAddressOf, isAppAddress, relativeNameOf, type RelativeNameForm } from '../../../src/platform/filesystems/appAddress';
 
 const ANDROID_ROOT = 'file:///sdcard/Android/data/app/';

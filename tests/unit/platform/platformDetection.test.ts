@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildPlatformObject } from '../../../src/platform/deviceBuilder';
 import { waitForBridge } from '../../../src/platform/bridgeReady';
-import { isPhonePage } from '../../../src/platform/platforms/mode';
+import { isPhone } from '../../../src/platform/platforms/mode';
 import { needsDurableFileSystem, requestDurableFileSystem } from '../../../src/platform/filesystems/fileSystemReady';
-import { checkIfOnline, resolveModuleId } from '../../../src/base/requireConfig';
+import { checkIfOnline, isPhonePage, resolveModuleId } from '../../../src/base/requireConfig';
 import { installPageShim } from '../../../src/base/platformOverrides';
 import { createFakeBridge } from '../../support/phone/fakeBridge';
 
@@ -55,6 +55,10 @@ describe('platform detection', () => {
     expect(await settle(waitForBridge('http://host/index.html', undefined), 5)).toBeUndefined();
     expect(await settle(waitForBridge('chrome-extension://id/index.html', undefined), 5)).toBeUndefined();
     expect(isPhonePage('HTTP://host/index.html')).toBe(true);
+  });
+
+  it('a page without the phone bridge is no phone', () => {
+    expect(isPhone()).toBe(false);
   });
 
   it('gives the versions and the document roots of each platform', async () => {

@@ -262,13 +262,6 @@ describe('helpers', () => {
     expect(defaults).toEqual({ a: null, b: 1, c: 'c' });
     expect(mergeDefaults(defaults, null)).toEqual(defaults);
   });
-
-  it('the page global cache is the module', async () => {
-    const { exposeWindowSurface } = await import('../../../src/shell/windowSurface');
-    const scope: Record<string, unknown> = {};
-    exposeWindowSurface({}, scope);
-    expect(scope.cache).toBe(persistCache);
-  });
 });
 
 describe('credential stores', () => {

@@ -20,7 +20,7 @@ import {
   type TwinName,
 } from '../../../src/remote/onlineTwins';
 import { completion, databaseHandleOpened, SIGNED_IN, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';
-import { setSessionGlobal } from '../../../src/shell/sessionGlobals';
+import { setSessionGlobal } from '../../../src/platform/session';
 
 let h: OnlineHarness;
 const logged: string[] = [];

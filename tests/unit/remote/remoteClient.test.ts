@@ -4,7 +4,8 @@
  * request address.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type ServerDouble, type Failure, RawReply } from '../../../server/index';
+import { type Failure, RawReply } from '../../../server/double';
+import { startServer, type ServerDouble } from '../../../server/index';
 import { createWcfClient, getParametersWithDefaults, textReplyFailure, type WcfClient } from '../../../src/remote/wcfService';
 import { normaliseServiceAddress } from '../../../src/remote/serviceAddress';
 import { loginServerURLOf } from '../../../src/remote/loginServerAddress';

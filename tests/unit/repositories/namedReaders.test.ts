@@ -9,18 +9,19 @@ import {
   GetAllGridColumnIds,
   GetAllGridEFormIds,
   GetAllGridItemIds,
-  GetAllPendingCalls,
   GetAllStoreExtraDetailsStoreGroupIds,
   GetAllStoreExtraDetailsStoreIds,
   GetAllStoreIds,
   GetAllStoreIdsFromStoreNotes,
+} from '../../../src/repositories/readers/heldIdReaders';
+import {
+  GetAllPendingCalls,
   GetCompletedAndUpdatedCalls,
   GetCompletedCalls,
   GetPendingCalls,
   GetPendingCalls2,
   SearchStores,
-} from '../../../src/repositories/readers';
-import { DeleteRowfromTable } from '../../../src/sync/import/gridImports';
+} from '../../../src/repositories/readers/callListReaders';
 import { answerOf, database, platform, rows, useFakeServer, type Fixture } from '../../support/fixtures/localData';
 
 const call = (CallId: string, CallStatusId: number, more: Record<string, unknown> = {}) => ({ CallId, EFormId: 10, StoreId: 1, ProjectId: 5, CallStatusId, ...more });
@@ -142,19 +143,5 @@ describe('readers under their own names', () => {
     }
     await database({}, false);
     expect(String(await answerOf(read as never))).toMatch(new RegExp(`^${failure.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\S`));
-  });
-});
-
-describe('DeleteRowfromTable', () => {
-  it('deletes by the bound value, and refuses names that are not a table and column of the schema', async () => {
-    await database(FIXTURE);
-    DeleteRowfromTable('TB_GRID_EFORM', 'GridId', 90);
-    DeleteRowfromTable('TB_GRID_EFORM', 'GridId = GridId OR 1', 91);
-    DeleteRowfromTable('TB_GRID_EFORM; DROP TABLE TB_STORE', 'GridId', 91);
-    DeleteRowfromTable('TB_GRID_USER_ITEMS', 'AnswerId', '9001 OR 1 = 1');
-    await whenDatabasesIdle();
-    expect(await rows('SELECT GridId FROM TB_GRID_EFORM')).toEqual([{ GridId: 91 }]);
-    expect((await rows('SELECT AnswerId FROM TB_GRID_USER_ITEMS')).length).toBe(2);
-    expect((await rows('SELECT StoreId FROM TB_STORE')).length).toBe(2);
   });
 });

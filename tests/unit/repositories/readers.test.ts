@@ -5,33 +5,45 @@ import { whenDatabasesIdle } from '../../../src/engine';
 import { TABLES } from '../../../src/database/schema';
 import { drainSettings, setInStore } from '../../../src/platform/persistCache';
 import { callbacks, database, engineOpens, exec, platform, ran, server, useFakeServer, type Fixture } from '../../support/fixtures/localData';
-import * as readers from '../../../src/repositories/readers';
+import * as readers from '../../../src/repositories/readers/wholeTableReaders';
 import {
   GetAllStores,
-  GetDocumentByStoreId,
-  GetDocumentsByFieldRepId,
-  GetEFormNameById,
-  GetEFormQuestionsByQuestionIds,
-  GetEformQuestionsByEformId,
-  GetEformReportByEformId,
-  GetEformReportByReportId,
-  GetEformReportsByStoreId,
-  GetEformTriggersByEformId,
-  GetGetAssignmentDataByCallId,
-  GetGetAssignmentDataByEformIdStoreIdAndQuestionId,
-  GetGetCallQuestionDataByCallIdAndQuestionId,
-  GetListItemByListItemId,
-  GetListItemByListItemIdList,
-  GetListItemsByListId,
-  GetListItemsByListIdForTypeAhead,
-  GetRenderedEFormById,
   GetStoreById,
   GetStoreContactsByStoreId,
   GetStoreExtraDetailById,
   GetStoreNotesByStoreId,
+} from '../../../src/repositories/readers/storeReaders';
+import {
+  GetDocumentByStoreId,
+  GetDocumentsByFieldRepId,
+} from '../../../src/repositories/readers/documentReaders';
+import {
+  GetEFormNameById,
+  GetEFormQuestionsByQuestionIds,
+  GetEformQuestionsByEformId,
+  GetEformTriggersByEformId,
+  GetGetAssignmentDataByCallId,
+  GetGetAssignmentDataByEformIdStoreIdAndQuestionId,
+  GetGetCallQuestionDataByCallIdAndQuestionId,
+  GetRenderedEFormById,
+  IsEformExportDataAfterSave,
+} from '../../../src/repositories/readers/eFormReaders';
+import {
+  GetEformReportByEformId,
+  GetEformReportByReportId,
+  GetEformReportsByStoreId,
+} from '../../../src/repositories/readers/reportReaders';
+import {
+  GetListItemByListItemId,
+  GetListItemByListItemIdList,
+  GetListItemsByListId,
+  GetListItemsByListIdForTypeAhead,
+} from '../../../src/repositories/readers/listItemReaders';
+import {
   GetAllUserInterfaces,
   GetUserInterfacesById,
-  IsEformExportDataAfterSave,
+} from '../../../src/repositories/readers/userInterfaceReaders';
+import {
   GetAllScheduledCalls,
   GetAllCallsssssss,
   GetAllStoreNotesIds,
@@ -40,7 +52,7 @@ import {
   GetGridColumnsToReportOnByGriId,
   wholeTableReaders,
   wholeTableReaderFunctions,
-} from '../../../src/repositories/readers';
+} from '../../../src/repositories/readers/wholeTableReaders';
 import type { SQLResultSet } from '../../../src/engine/types';
 import { useTwinEnvironment } from '../../../src/remote/onlineTwins';
 import { setServerHtml } from '../../../src/base/sanitize';

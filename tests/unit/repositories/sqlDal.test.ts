@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as DAL from '../../../src/repositories/DAL';
-import * as utils from '../../../src/base/utils';
 import { logger } from '../../../src/base/logger';
 import { useDatabaseEngine } from '../../../src/database/db';
 import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
@@ -61,11 +60,9 @@ afterEach(() => {
 });
 
 describe('the module', () => {
-  it('has exactly its twelve members, the conversions being those of base/utils', () => {
+  it('has exactly its eight members', () => {
     expect(Object.keys(DAL).sort()).toEqual(
       [
-        'boolToString',
-        'dateToString',
         'executeBulkInsert',
         'executeNonQuery',
         'fetchArray',
@@ -74,16 +71,8 @@ describe('the module', () => {
         'fetchScalarArray',
         'fetchSingleRow',
         'parameterPlaceholderList',
-        'stringToBool',
-        'stringToDate',
       ].sort(),
     );
-    expect([DAL.boolToString, DAL.stringToBool, DAL.dateToString, DAL.stringToDate]).toEqual([
-      utils.boolToString,
-      utils.stringToBool,
-      utils.dateToString,
-      utils.stringToDate,
-    ]);
   });
 });
 

@@ -32,7 +32,7 @@ import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { TB_USER_INTERFACE, createTableStatement } from '../../../src/database/schema';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../../src/platform/settings';
 import { drainSettings, setInStore } from '../../../src/platform/persistCache';
-import * as sessionGlobals from '../../../src/shell/sessionGlobals';
+import * as sessionGlobals from '../../../src/platform/session';
 import { projectRoot } from '../../../scripts/projectRoot';
 
 const languages = resolve(projectRoot, 'src/shell/Languages');

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../../src/platform/settings';
-import { drainSettings, getFromStore } from '../../../src/platform/persistCache';
-import * as session from '../../../src/shell/sessionGlobals';
+import { drainSettings, getFromStore, persistCache } from '../../../src/platform/persistCache';
+import * as keys from '../../../src/platform/keys';
+import { accessors, keyNames, keyTable } from '../../../src/platform/keys';
+import * as session from '../../../src/platform/session';
+import { resetSessionGlobals } from '../../../src/platform/session';
 import {
   SetupGlobalVariables,
-  accessors,
   exposeSessionGlobals,
   goBack,
-  keyNames,
-  keyTable,
   loadSessionGlobals,
-  resetSessionGlobals,
   serviceAddressWithVersion,
   usePlatformServices,
 } from '../../../src/shell/sessionGlobals';
@@ -58,7 +57,7 @@ describe('the key table', () => {
       SignedOutKeyName: 'SignedOutKey',
       BackupLoginServerURLKeyName: 'backupLoginServerURLKey',
     });
-    expect(session.CallIdKeyName).toBe('CallId');
+    expect(keys.CallIdKeyName).toBe('CallId');
   });
 
   it('every getter reads its key and every setter writes it', async () => {
@@ -122,7 +121,7 @@ describe('setter callbacks', () => {
 
   it('ResetLocalPassword stores the empty text as the password', async () => {
     useStores({}, 'pw');
-    session.ResetLocalPassword();
+    keys.ResetLocalPassword();
     expect(await read('dxPasswordKey')).toBe('');
     expect(credentials.get('dxPasswordKey')).toBe('');
   });
@@ -237,6 +236,13 @@ describe('page globals', () => {
     expect(typeof scope.getFromStore).toBe('function');
     expect(scope.HomePage).toBe('SurveyHome.html');
     expect(scope.chromeFilesExported).toEqual([]);
+  });
+
+  it('the page global cache is the module', async () => {
+    const { exposeWindowSurface } = await import('../../../src/shell/windowSurface');
+    const scope: Record<string, unknown> = {};
+    exposeWindowSurface({}, scope);
+    expect(scope.cache).toBe(persistCache);
   });
 });
 

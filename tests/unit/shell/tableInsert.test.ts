@@ -4,7 +4,8 @@
  * first paint, and a reader completing the table: the rows come back whole, in order.
  */
 import { describe, expect, it } from 'vitest';
-import { completeRows, insertTableHtml, splitTableRows } from '../../../src/shell/tables/tableInsert';
+import { completeRows } from '../../../src/shell/tables/tableSort';
+import { insertTableHtml, splitTableRows } from '../../../src/shell/tables/tableInsert';
 import { firstScreenRows } from '../../../src/shell/tables/tableView';
 
 const rows = (from: number, to: number, cell = (i: number) => `<td>r${i}</td>`) => Array.from({ length: to - from }, (_, k) => `<tr data-i="${from + k}">${cell(from + k)}</tr>`).join('');

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CreateDetailView, CreateTableView, IsNumeric, SetupTableViewScript, firstScreenRows, selectedRadio } from '../../../src/shell/tables/tableView';
 import { tableSort } from '../../../src/shell/tables/tableSort';
-import { GetGridSortColumn, GetGridSortOrder } from '../../../src/shell/sessionGlobals';
+import { GetGridSortColumn, GetGridSortOrder } from '../../../src/platform/keys';
 import { drainSettings } from '../../../src/platform/persistCache';
 import { platform } from '../../support/fixtures/localData';
 

@@ -8,8 +8,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startServer, type ServerDouble } from '../../../server/index';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../../src/platform/settings';
 import { drainSettings, getFromStore } from '../../../src/platform/persistCache';
-import { loadSessionGlobals, resetSessionGlobals, setSessionGlobal, usePlatformServices } from '../../../src/shell/sessionGlobals';
-import * as session from '../../../src/shell/sessionGlobals';
+import { resetSessionGlobals, setSessionGlobal } from '../../../src/platform/session';
+import { loadSessionGlobals, usePlatformServices } from '../../../src/shell/sessionGlobals';
+import * as session from '../../../src/platform/session';
 import { loggedInUser, resetLoggedInUser } from '../../../src/remote/loggedInUser';
 import { createWcfClient, resetWcfService, setLoginServerURL, wcfClient } from '../../../src/remote/wcfService';
 import { loginServerURLOf } from '../../../src/remote/loginServerAddress';
@@ -21,15 +22,17 @@ import type { FileModule } from '../../../src/platform/filesystems/types';
 import { useDocumentsEnvironment } from '../../../src/sync/documents';
 import {
   GetCompanyTsAndCs,
-  GetLanguageFile,
   Login,
   ValidateSetupDetails,
-  companyLogin,
-  requestReset,
-  saveSetupDetails,
+} from '../../../src/signin/userSignIn';
+import { GetLanguageFile } from '../../../src/signin/languageFile';
+import { companyLogin } from '../../../src/signin/companyLogin';
+import { requestReset } from '../../../src/signin/forgottenPassword';
+import { saveSetupDetails } from '../../../src/signin/serverSetup';
+import {
   useSignInEnvironment,
   type SignInEnvironment,
-} from '../../../src/signin';
+} from '../../../src/signin/environment';
 import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { OTHER_SIGN_IN } from '../../../server/sample/otherCompany';
 import { ANSWERED_ATTEMPT_MS, attemptFetch, attemptTiming, HELD_ATTEMPT_MS } from '../../support/attemptTiming';

@@ -19,7 +19,7 @@ import {
   unitQuantity,
 } from '../../../src/survey';
 import { SURVEY_MARKUP } from '../../../server/sample/renderedForms';
-import { CALL, insertRows, query, refuse, rowsOf } from '../../support/fixtures/answerStoreHarness';
+import { CALL, insertRows, query, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
 import { NOTES, QUANTITY, SURVEY_GRID, freshSurvey, surveyGridFixture } from '../../support/fixtures/surveyHarness';
 
 const Q = 33;
@@ -111,7 +111,7 @@ describe('a new room', () => {
     expect(alerts).toEqual([]);
     expect(await setting('RoomId')).toBe('2');
     expect(await answersOf(2)).toEqual([[951001, QUANTITY, '65.00', 0], [951004, QUANTITY, '5.00', 0]]);
-    const [room] = await rowsOf('TB_SURVEY_MEASUREMENTS', 'RoomId = 2');
+    const [room] = await storedRows('TB_SURVEY_MEASUREMENTS', 'RoomId = 2');
     expect([room!.Description, room!.SquareFormula, room!.CubeFormula, room!.PermiterFormula]).toEqual(['Den', 65, 31, 18]);
     // 65 × 4.50 + 5 × 35.00
     expect(room!.TotalCost).toBe(467.5);
@@ -130,7 +130,7 @@ describe('a new room', () => {
     chooseTemplate('Bedroom From Server');
     await SaveRoom();
     expect(await answersOf(1)).toEqual([[951002, QUANTITY, '18.00', 0], [951003, QUANTITY, '31.00', 0]]);
-    expect((await rowsOf('TB_SURVEY_MEASUREMENTS'))[0]!.TotalCost).toBeCloseTo(18 * 1.2 + 31 * 0.8, 9);
+    expect((await storedRows('TB_SURVEY_MEASUREMENTS'))[0]!.TotalCost).toBeCloseTo(18 * 1.2 + 31 * 0.8, 9);
   });
 
   it('a stored room named "Server room" chosen as template is a room template', async () => {
@@ -148,7 +148,7 @@ describe('a new room', () => {
     fill('Bare', FOUR_BY_THREE);
     await SaveRoom();
     expect(await answersOf(1)).toEqual([]);
-    expect((await rowsOf('TB_SURVEY_MEASUREMENTS'))[0]!.TotalCost).toBe(0);
+    expect((await storedRows('TB_SURVEY_MEASUREMENTS'))[0]!.TotalCost).toBe(0);
   });
 });
 
@@ -166,11 +166,11 @@ describe('an update', () => {
     await SaveRoom();
 
     expect(alerts).toEqual([]);
-    const boxes = await rowsOf('TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', 'RoomId = 4');
+    const boxes = await storedRows('TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', 'RoomId = 4');
     expect(boxes.map((b) => [b.OffsetInsetId, b.IsInset])).toEqual([[1, 'true'], [2, 'true'], [3, 'false']]);
     // 4 × 3 × 2.5 with net boxes of −1 each way: square 59 + 2 × (1 + 1 + 1) = 65.
     expect(await answersOf(4)).toEqual([[951001, QUANTITY, '65.00', 0], [951001, NOTES, 'keep me', 1], [951004, QUANTITY, '5.00', 0]]);
-    expect((await rowsOf('TB_SURVEY_MEASUREMENTS', 'RoomId = 4'))[0]!.TotalCost).toBe(65 * 4.5 + 5 * 35);
+    expect((await storedRows('TB_SURVEY_MEASUREMENTS', 'RoomId = 4'))[0]!.TotalCost).toBe(65 * 4.5 + 5 * 35);
     expect([await setting('RoomId'), byId('btnSaveRoom').value]).toEqual(['4', 'Save']);
   });
 });
@@ -194,7 +194,7 @@ describe('the total a save stores', () => {
     await SaveRoom();
     expect(alerts).toEqual([]);
     // 4 × 3 × 2.5: 59 square metres for the M2 item, 5 hours for the other.
-    expect((await rowsOf('TB_SURVEY_MEASUREMENTS', 'RoomId = 4'))[0]!.TotalCost).toBe(59 * 4.5 + 5 * 35);
+    expect((await storedRows('TB_SURVEY_MEASUREMENTS', 'RoomId = 4'))[0]!.TotalCost).toBe(59 * 4.5 + 5 * 35);
   });
 });
 
@@ -217,7 +217,7 @@ describe('failures', () => {
     fill('Den', FOUR_BY_THREE);
     await SaveRoom();
     expect(alerts).toEqual([['There was an issue Saving the Room Measurements. no current call', undefined]]);
-    expect(await rowsOf('TB_SURVEY_MEASUREMENTS')).toEqual([]);
+    expect(await storedRows('TB_SURVEY_MEASUREMENTS')).toEqual([]);
   });
 
   it('a failed check writes nothing', async () => {
@@ -225,7 +225,7 @@ describe('failures', () => {
     fill('', FOUR_BY_THREE);
     await SaveRoom();
     expect(alerts.map(([m]) => m)).toEqual(['Room Name cannot be blank']);
-    expect(await rowsOf('TB_SURVEY_MEASUREMENTS')).toEqual([]);
+    expect(await storedRows('TB_SURVEY_MEASUREMENTS')).toEqual([]);
   });
 });
 

@@ -16,7 +16,7 @@ import {
   PopulateRoomTemplate,
   PopulateRoomTemplateItemMappings,
 } from '../../../src/survey';
-import { exec, insertRows, recorded, refuse, rowsOf } from '../../support/fixtures/answerStoreHarness';
+import { exec, insertRows, recorded, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
 import { freshSurvey } from '../../support/fixtures/surveyHarness';
 import { attemptTiming } from '../../support/attemptTiming';
 
@@ -38,11 +38,11 @@ const sent = () =>
 /** The error log, once its writes (which return at once) are in. */
 async function errorRows(): Promise<Record<string, unknown>[]> {
   await new Promise((done) => setTimeout(done, 20));
-  return rowsOf('TB_ERROR');
+  return storedRows('TB_ERROR');
 }
 
-const templates = async () => (await rowsOf('TB_ROOM_TEMPLATE')).map((r) => [r.RoomTemplateId, r.Name]);
-const mappings = async () => (await rowsOf('TB_ROOM_TEMPLATE_ITEM_MAPPING')).map((r) => [r.RoomTemplateId, r.AnswerId]);
+const templates = async () => (await storedRows('TB_ROOM_TEMPLATE')).map((r) => [r.RoomTemplateId, r.Name]);
+const mappings = async () => (await storedRows('TB_ROOM_TEMPLATE_ITEM_MAPPING')).map((r) => [r.RoomTemplateId, r.AnswerId]);
 
 beforeAll(async () => {
   double = await startServer();

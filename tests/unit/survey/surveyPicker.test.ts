@@ -22,7 +22,7 @@ import {
   surveyPickerState,
 } from '../../../src/survey';
 import { CALL, exec, insertRows, query } from '../../support/fixtures/answerStoreHarness';
-import { completeRows } from '../../../src/shell/tables/tableInsert';
+import { completeRows } from '../../../src/shell/tables/tableSort';
 import { NOTES, PICKER_PAGE as PAGE, QUANTITY, SURVEY_GRID, freshSurvey, surveyGridFixture } from '../../support/fixtures/surveyHarness';
 
 const Q = 33;

@@ -7,7 +7,7 @@
  */
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { useAnswerStoreEnvironment } from '../../../src/answers';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import {
   GetAllSurveyRoomMeasurementsForReport,
   GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSurveySearch,

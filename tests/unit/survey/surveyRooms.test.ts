@@ -36,7 +36,7 @@ import {
   type RoomFormEntry,
 } from '../../../src/survey';
 import { SURVEY_MARKUP } from '../../../server/sample/renderedForms';
-import { CALL, insertRows, rowsOf } from '../../support/fixtures/answerStoreHarness';
+import { CALL, insertRows, storedRows } from '../../support/fixtures/answerStoreHarness';
 import { freshSurvey } from '../../support/fixtures/surveyHarness';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -257,12 +257,12 @@ describe('the room list', () => {
     const refused = DeleteRoom();
     expect(await answerDialog(false)).toBe('Are you sure you wish to delete?');
     await refused;
-    expect((await rowsOf('TB_GRID_ANSWERS')).map((r) => r.AnswerCountId)).toEqual([1, 2]);
+    expect((await storedRows('TB_GRID_ANSWERS')).map((r) => r.AnswerCountId)).toEqual([1, 2]);
     const deleted = DeleteRoom();
     expect(await answerDialog(true)).toBe('Are you sure you wish to delete?');
     await deleted;
     expect(Array.from(byId('divSurveyGrid').querySelectorAll('tbody tr')).map((r) => r.firstElementChild!.textContent)).toEqual(['Kitchen']);
-    expect((await rowsOf('TB_GRID_ANSWERS')).map((r) => r.AnswerCountId)).toEqual([2]);
+    expect((await storedRows('TB_GRID_ANSWERS')).map((r) => r.AnswerCountId)).toEqual([2]);
     expect(alerts).toEqual([]);
 
     await new Promise<void>((done) => setInStore('False', 'True', done));

@@ -4,7 +4,7 @@
  * room delete as one transaction with the room's items, and every row of the failure table.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { useAnswerStoreEnvironment } from '../../../src/answers';
+import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import {
   DeletePreviousMeasurementByCallId,
   DeleteRoomByRoomId,
@@ -37,7 +37,7 @@ import {
   SetQuantityAndTotalCostForGridItems,
   SetTotalItemsCostForEachRoom,
 } from '../../../src/survey';
-import { CALL, OTHER_CALL, exec, outcomeOf, query, recorded, refuse, rowsOf } from '../../support/fixtures/answerStoreHarness';
+import { CALL, OTHER_CALL, exec, outcomeOf, query, recorded, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
 import { freshSurvey } from '../../support/fixtures/surveyHarness';
 
 afterEach(() => useAnswerStoreEnvironment());
@@ -136,7 +136,7 @@ describe('rooms', () => {
     await freshSurvey();
     await room(1);
     expect((await outcomeOf((done) => SetTotalItemsCostForEachRoom(CALL, Q, 7, 50, done))).args).toEqual([1]);
-    expect((await rowsOf('TB_SURVEY_MEASUREMENTS')).map((r) => r.TotalCost)).toEqual([0]);
+    expect((await storedRows('TB_SURVEY_MEASUREMENTS')).map((r) => r.TotalCost)).toEqual([0]);
   });
 });
 
@@ -155,7 +155,7 @@ describe('boxes', () => {
       { IsInset: 'false', Length: 2, Width: 1, Height: 2.4 },
     ]);
     await PopulateSurveyMeasurementOffsetAndInsets(CALL, Q, 1, 2, 1, 3, 1, 1);
-    expect((await rowsOf('TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS')).map((r) => [r.OffsetInsetId, r.IsInset, r.Length])).toEqual([
+    expect((await storedRows('TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS')).map((r) => [r.OffsetInsetId, r.IsInset, r.Length])).toEqual([
       [1, 'true', 1.5],
       [2, 1, 3],
     ]);
@@ -224,7 +224,7 @@ describe('the room delete', () => {
   const counts = async () =>
     Object.fromEntries(
       await Promise.all(
-        ['TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', ...Object.keys(roomItems)].map(async (t) => [t, (await rowsOf(t)).length]),
+        ['TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', ...Object.keys(roomItems)].map(async (t) => [t, (await storedRows(t)).length]),
       ),
     );
 
@@ -429,7 +429,7 @@ describe('the failure table', () => {
     });
     if (key === 'GetSurveyAnsweredGridItemsForEFormReport' || key === 'GetAnsweredGridItemsForSurveyGrid') {
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect((await rowsOf('TB_ERROR')).map((r) => r.Message)).toContain(shown);
+      expect((await storedRows('TB_ERROR')).map((r) => r.Message)).toContain(shown);
     }
   });
 
@@ -440,6 +440,6 @@ describe('the failure table', () => {
     await refuse(ROOMS, 'INSERT');
     await outcomeOf((done) => room(1, 'Lost').then(done, done));
     expect(await names()).toEqual(['Kept']);
-    expect((await rowsOf(ROOMS))[0]!.TotalCost).toBe(8);
+    expect((await storedRows(ROOMS))[0]!.TotalCost).toBe(8);
   });
 });

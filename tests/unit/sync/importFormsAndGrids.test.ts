@@ -7,6 +7,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { useDatabaseEngine } from '../../../src/database/db';
 import { CreateLocalDataBase } from '../../../src/repositories/createTables';
 import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
+import { whenDatabasesIdle } from '../../../src/engine';
 import { exec as run, rows } from '../../support/fixtures/localData';
 import type { SyncManager } from '../../../src/remote/SyncManager';
 import { settingValue } from '../../../src/sync/import/importPlan';
@@ -19,6 +20,7 @@ import {
 } from '../../../src/sync/import/formImports';
 import {
   DeleteGridItemTable,
+  DeleteRowfromTable,
   PopulateGridColumnTable,
   PopulateGridEFormTable,
   PopulateGridHistoryTable,
@@ -164,6 +166,20 @@ describe('grids', () => {
     expect(await rows('SELECT GridId, Name, UseStoreMappings, AnswerGridItemMoreThanOnce FROM TB_GRID_EFORM')).toEqual([{ GridId: 901, Name: 'Stock', UseStoreMappings: 'true', AnswerGridItemMoreThanOnce: 0 }]);
     await PopulateGridColumnTable([{ ColumnId: 9011, GridId: 901, Number: 1, Name: 'Product', Deleted: false }, { ColumnId: 9012, GridId: 901 }], session);
     expect(await rows('SELECT ColumnId, Name, FormulaDecimals FROM TB_GRID_COLUMN')).toEqual([{ ColumnId: 9011, Name: 'Product', FormulaDecimals: null }]);
+  });
+
+  it('DeleteRowfromTable deletes by the bound value, and refuses names that are not a table and column of the schema', async () => {
+    await run('INSERT INTO TB_GRID_EFORM (GridId) VALUES (90), (91)');
+    await run('INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId) VALUES (9001, 90), (9002, 90)');
+    await run("INSERT INTO TB_STORE (StoreId, StoreCode) VALUES (1, 'S1'), (2, 'S2')");
+    DeleteRowfromTable('TB_GRID_EFORM', 'GridId', 90);
+    DeleteRowfromTable('TB_GRID_EFORM', 'GridId = GridId OR 1', 91);
+    DeleteRowfromTable('TB_GRID_EFORM; DROP TABLE TB_STORE', 'GridId', 91);
+    DeleteRowfromTable('TB_GRID_USER_ITEMS', 'AnswerId', '9001 OR 1 = 1');
+    await whenDatabasesIdle();
+    expect(await rows('SELECT GridId FROM TB_GRID_EFORM')).toEqual([{ GridId: 91 }]);
+    expect((await rows('SELECT AnswerId FROM TB_GRID_USER_ITEMS')).length).toBe(2);
+    expect((await rows('SELECT StoreId FROM TB_STORE')).length).toBe(2);
   });
 
   describe.each([

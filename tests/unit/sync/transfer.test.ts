@@ -5,12 +5,14 @@
  * write, caption, status line and count text is kept in order.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { RawReply, startServer, type ServerDouble } from '../../../server/index';
+import { RawReply } from '../../../server/double';
+import { startServer, type ServerDouble } from '../../../server/index';
 import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../../src/platform/settings';
 import { drainSettings, getFromStore } from '../../../src/platform/persistCache';
-import { loadSessionGlobals, resetSessionGlobals, usePlatformServices } from '../../../src/shell/sessionGlobals';
-import * as session from '../../../src/shell/sessionGlobals';
+import { resetSessionGlobals } from '../../../src/platform/session';
+import { loadSessionGlobals, usePlatformServices } from '../../../src/shell/sessionGlobals';
+import * as session from '../../../src/platform/session';
 import { createWcfClient, resetWcfService } from '../../../src/remote/wcfService';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
 import { CreateLocalDataBase } from '../../../src/repositories/createTables';
