@@ -86,7 +86,7 @@ export const layerTable: LayerTable = {
     },
     {
       name: 'records',
-      holds: 'the domain record classes (typed properties, records built on them) and their formatters',
+      holds: 'the domain record classes (typed properties, records built on them) and their formatters; no page reaches them yet (only the costing repositories build them)',
       paths: ['src/records/'],
     },
     {
@@ -111,7 +111,7 @@ export const layerTable: LayerTable = {
     },
     {
       name: 'repositories',
-      holds: 'DAL, table repositories, table creation, readers, the repositories that pick the local database or the online twin, the call context, and the records that load their own rows',
+      holds: 'DAL, table repositories, table creation, readers, the repositories that pick the local database or the online twin; `repositories/costing/` (the records that load their own rows, the call context they read and the costing repositories) is reached by no page yet',
       paths: ['src/repositories/'],
     },
     {
@@ -124,8 +124,8 @@ export const layerTable: LayerTable = {
     { name: 'media', holds: 'media answers: pictures, audio, video, files, signatures', paths: ['src/media/'] },
     { name: 'grids', holds: 'grid screens, grid item forms, search grids', paths: ['src/grids/'] },
     { name: 'reports', holds: 'report answers and templates, reports in pages', paths: ['src/reports/'] },
-    { name: 'survey', holds: 'survey rooms, items, costing helpers and wizards, the drying-wizard calculator', paths: ['src/survey/'] },
-    { name: 'sync', holds: 'transfer, import and export', paths: ['src/sync/'] },
+    { name: 'survey', holds: 'survey rooms, items, costing helpers and wizards; the drying-wizard calculator and the fulfilment rates, which no page opens yet', paths: ['src/survey/'] },
+    { name: 'sync', holds: 'transfer, import and export; the inline export, which no page calls yet', paths: ['src/sync/'] },
     { name: 'sign-in', holds: "the sign-in screens' logic", paths: ['src/signin/'] },
     { name: 'screens', holds: 'home, call and store screens', paths: ['src/screens/'] },
     { name: 'pages', holds: 'page markup and entry modules', paths: ['src/pages/'] },
