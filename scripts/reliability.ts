@@ -40,7 +40,15 @@ import { channelFailed, runHostileText, type ChannelOutcome } from '../tests/sup
 import { HOSTILE_PAYLOADS } from '../tests/support/rigs/hostileTexts';
 import { raceFailed, runTabsAndRaces, type RaceOutcome } from '../tests/support/rigs/tabsRig';
 import { openTransferredApp } from '../tests/support/browser/signedIn';
-import { FAULTS, flowOperations, pairFailed, runFaultPair, type FaultName, type Flow, type PairOutcome } from '../tests/support/rigs/transferRig';
+import {
+  FAULTS,
+  flowOperations,
+  pairFailed,
+  runFaultPair,
+  type FaultName,
+  type Flow,
+  type PairOutcome,
+} from '../tests/support/rigs/transferRig';
 
 const args = process.argv.slice(2);
 const option = (name: string) => {
@@ -79,7 +87,13 @@ const table = (rows: [string, ...(number | string)[]][]) => {
   const width = Math.max(...rows.map(([label]) => label.length));
   const column = Math.max(...rows.flatMap(([, ...values]) => values.map((v) => String(v).length)));
   write('');
-  for (const [label, ...values] of rows) write(`${label.padEnd(width)}  ${values.map((v) => String(v).padEnd(column)).join('  ').trimEnd()}`);
+  for (const [label, ...values] of rows)
+    write(
+      `${label.padEnd(width)}  ${values
+        .map((v) => String(v).padEnd(column))
+        .join('  ')
+        .trimEnd()}`,
+    );
 };
 if (runs('faults')) {
   table([
@@ -114,7 +128,11 @@ if (runs('kills')) {
   const killStart = Date.now();
   const app = await openApp();
   // Saves and import replies reported done before the kill; for the purge, milliseconds after it began.
-  const points: Record<KilledOperation, number[]> = { save: [1, 2, 3, 5, 8, 13, 21, 34], import: [1, 2, 3, 5, 8, 13], purge: [0, 1, 2, 4, 8, 16, 32, 64] };
+  const points: Record<KilledOperation, number[]> = {
+    save: [1, 2, 3, 5, 8, 13, 21, 34],
+    import: [1, 2, 3, 5, 8, 13],
+    purge: [0, 1, 2, 4, 8, 16, 32, 64],
+  };
   try {
     for (const operation of ['save', 'import', 'purge'] as const) {
       for (const point of points[operation]) {
@@ -132,15 +150,27 @@ if (runs('kills')) {
     ['reported saves or import replies lost, reported purges undone (goal: 0)', kills.reduce((n, k) => n + k.lost.length, 0)],
     ['calls or import groups found in part (goal: 0)', kills.reduce((n, k) => n + k.partial.length, 0)],
     ['failed integrity checks or writes after the restart (goal: 0)', kills.filter((k) => k.integrity !== 'ok' || !k.writable).length],
-    ['saves reported / held whole, summed', `${of('save').reduce((n, k) => n + k.reported, 0)} / ${of('save').reduce((n, k) => n + k.held, 0)}`],
-    ['import replies reported / groups of 50 held whole, summed', `${of('import').reduce((n, k) => n + k.reported, 0)} / ${of('import').reduce((n, k) => n + k.held, 0)}`],
-    ['purges killed before / after they reported', `${of('purge').filter((k) => k.reported === 0).length} / ${of('purge').filter((k) => k.reported > 0).length}`],
+    [
+      'saves reported / held whole, summed',
+      `${of('save').reduce((n, k) => n + k.reported, 0)} / ${of('save').reduce((n, k) => n + k.held, 0)}`,
+    ],
+    [
+      'import replies reported / groups of 50 held whole, summed',
+      `${of('import').reduce((n, k) => n + k.reported, 0)} / ${of('import').reduce((n, k) => n + k.held, 0)}`,
+    ],
+    [
+      'purges killed before / after they reported',
+      `${of('purge').filter((k) => k.reported === 0).length} / ${of('purge').filter((k) => k.reported > 0).length}`,
+    ],
     ['seconds', Math.round((Date.now() - killStart) / 1000)],
   ]);
 }
 let channels: ChannelOutcome[] = [];
 if (runs('hostile')) {
-  const platforms = [['packaged app', 'app'], ['web site', 'site']] as const;
+  const platforms = [
+    ['packaged app', 'app'],
+    ['web site', 'site'],
+  ] as const;
   const runsOf: { channels: ChannelOutcome[]; seconds: number }[] = [];
   for (const [name, platform] of platforms) {
     const platformStart = Date.now();
@@ -170,7 +200,12 @@ if (runs('tabs')) {
   const app = await openTransferredApp({ sample: { scale: { calls: 120 } } });
   try {
     // Three rounds, the browser leaving a save at a spread of moments.
-    for (const delays of [[0, 5, 10], [20, 40, 80], [120, 160, 200]]) races.push(...(await runTabsAndRaces(app, delays)));
+    for (const delays of [
+      [0, 5, 10],
+      [20, 40, 80],
+      [120, 160, 200],
+    ])
+      races.push(...(await runTabsAndRaces(app, delays)));
   } finally {
     await app.close();
   }
@@ -181,7 +216,10 @@ if (runs('tabs')) {
     ['rows doubled (goal: 0)', races.reduce((n, r) => n + r.doubled, 0)],
     ['second-tab faults: message missing, write let through (goal: 0)', races.reduce((n, r) => n + r.faults.length, 0)],
     ['saves the browser left after they were shown saved (a missing one counts as lost)', races.filter((r) => r.shownSaved).length],
-    ['saves the browser left: found whole / as before', `${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'whole').length} / ${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'as before').length}`],
+    [
+      'saves the browser left: found whole / as before',
+      `${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'whole').length} / ${races.filter((r) => r.case.startsWith('the browser left') && r.found === 'as before').length}`,
+    ],
     ['seconds', Math.round((Date.now() - tabsStart) / 1000)],
   ]);
 }

@@ -62,8 +62,7 @@ export interface RequestToCheck {
 }
 
 export type CheckResult =
-  | { ok: true; body: Record<string, unknown>; notes: string[]; undo: () => void }
-  | { ok: false; status: 400 | 401; reason: string };
+  { ok: true; body: Record<string, unknown>; notes: string[]; undo: () => void } | { ok: false; status: 400 | 401; reason: string };
 
 const TYPE_NAMES: Record<FieldType, string> = {
   number: 'a number',
@@ -154,7 +153,13 @@ export function requestKeyProblem(
 }
 
 /** Whether a request key is well formed, recent and made with the constant for this rep. */
-export function checkRequestKey(syncKey: unknown, fieldRepId: unknown, constant: string, windowMs: number, now: number = Date.now()): boolean {
+export function checkRequestKey(
+  syncKey: unknown,
+  fieldRepId: unknown,
+  constant: string,
+  windowMs: number,
+  now: number = Date.now(),
+): boolean {
   return requestKeyProblem(syncKey, fieldRepId, { syncKeyConstant: constant, keyWindowMs: windowMs }, now) === undefined;
 }
 
@@ -165,15 +170,27 @@ function splitDeclaration(declared: FieldDeclaration): { type: FieldType; nullab
 
 /** The fields a body of this row must carry, in the order the sender writes them. */
 export function expectedFields(row: OperationRow): Array<{ name: string; declared: FieldDeclaration; optional: boolean }> {
-  const own = Object.entries(row.fields).map(([key, declared]) => ({ name: key.replace(/\?$/, ''), declared, optional: key.endsWith('?') }));
+  const own = Object.entries(row.fields).map(([key, declared]) => ({
+    name: key.replace(/\?$/, ''),
+    declared,
+    optional: key.endsWith('?'),
+  }));
   const envelope = Object.entries(ENVELOPES[row.kind])
     .filter(([name]) => !own.some((f) => f.name === name))
     .map(([name, declared]) => ({ name, declared, optional: false }));
-  const token = tokenRule(row) === 'optional' && !own.some((f) => f.name === 'syncToken') ? [{ name: 'syncToken', declared: 'text' as const, optional: true }] : [];
+  const token =
+    tokenRule(row) === 'optional' && !own.some((f) => f.name === 'syncToken')
+      ? [{ name: 'syncToken', declared: 'text' as const, optional: true }]
+      : [];
   return [...own, ...envelope, ...token];
 }
 
-export function checkRequest(row: OperationRow, request: RequestToCheck, book: TokenBook | undefined, now: number = Date.now()): CheckResult {
+export function checkRequest(
+  row: OperationRow,
+  request: RequestToCheck,
+  book: TokenBook | undefined,
+  now: number = Date.now(),
+): CheckResult {
   const refuse = (status: 400 | 401, reason: string): CheckResult => ({ ok: false, status, reason });
   if (request.method !== 'POST') return refuse(400, `method ${request.method} where the operation takes POST`);
   const mediaType = (request.contentType ?? '').split(';')[0]!.trim().toLowerCase();
@@ -192,7 +209,8 @@ export function checkRequest(row: OperationRow, request: RequestToCheck, book: T
       return refuse(400, 'the body is not JSON');
     }
   }
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return refuse(400, `the body is ${jsonKind(body)}, not a JSON object`);
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    return refuse(400, `the body is ${jsonKind(body)}, not a JSON object`);
   const record = body as Record<string, unknown>;
 
   const expected = expectedFields(row);
@@ -218,7 +236,8 @@ export function checkRequest(row: OperationRow, request: RequestToCheck, book: T
   }
   if (problems.length) return refuse(400, problems.join('; '));
   const order = expected.filter((f) => f.name in record).map((f) => f.name);
-  if (row.kind === 'C/json' && Object.keys(record).join() !== order.join()) notes.push(`fields in the order ${Object.keys(record).join(', ')}`);
+  if (row.kind === 'C/json' && Object.keys(record).join() !== order.join())
+    notes.push(`fields in the order ${Object.keys(record).join(', ')}`);
 
   let undo = () => {};
   if (row.kind === 'C/json' && 'syncKey' in row.fields && book) {

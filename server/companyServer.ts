@@ -180,7 +180,9 @@ export function installCompanyServer(double: DoubleCore, data: SampleCompany, op
   });
 
   server.operation('General/Online/RequestPasswordResetKey', ({ body }) => {
-    const name = String(body.username ?? '').trim().toLowerCase();
+    const name = String(body.username ?? '')
+      .trim()
+      .toLowerCase();
     const rep = data.fieldReps.find((r) => !r.deleted && r.loginName.toLowerCase() === name);
     logs.passwordResets.push({ username: body.username, accepted: Boolean(rep) });
     return rep ? { Success: true, ErrorCode: 0 } : new CompanyRefusal('no such user', { Success: false, ErrorCode: 104 });
@@ -231,7 +233,13 @@ export function installCompanyServer(double: DoubleCore, data: SampleCompany, op
     Number(body.companyID) === data.company.companyId ? server.details() : null,
   );
 
-  for (const operation of ['LogStartFunctionCall', 'LogEndFunctionCall', 'LogSuccessFunctionCall', 'LogErrorFunctionCall', 'LogFinishedFunctionCall']) {
+  for (const operation of [
+    'LogStartFunctionCall',
+    'LogEndFunctionCall',
+    'LogSuccessFunctionCall',
+    'LogErrorFunctionCall',
+    'LogFinishedFunctionCall',
+  ]) {
     server.operation(`General/Debug/${operation}`, ({ body }) => {
       logs.debug.push({ operation, fieldRepId: body.fieldRepId, functionName: body.functionName });
       return emptyReply();
@@ -252,7 +260,4 @@ function companyCss(data: SampleCompany): string {
 }
 
 /** A 1-by-1 PNG, the sample company's logo. */
-const LOGO_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const LOGO_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');

@@ -64,7 +64,17 @@ export function exportStateOf(company: CompanyServer): ExportState {
 /** Empties what a company's state holds (a test's fresh start). */
 export function resetExportState(company: CompanyServer): void {
   const state = exportStateOf(company);
-  for (const list of [state.handheldErrors, state.calls, state.positions, state.answers, state.gridAnswers, state.completions, state.operations, state.uploads, state.noImages]) {
+  for (const list of [
+    state.handheldErrors,
+    state.calls,
+    state.positions,
+    state.answers,
+    state.gridAnswers,
+    state.completions,
+    state.operations,
+    state.uploads,
+    state.noImages,
+  ]) {
     list.length = 0;
   }
   state.changedCallIds = null;
@@ -74,7 +84,17 @@ export function resetExportState(company: CompanyServer): void {
 /** The keys of each record list, as the servers read them. */
 export const RECORD_KEYS = {
   handheldErrorList: ['Message', 'FileName', 'Line', 'ErrorDate'],
-  completedCallList: ['CallId', 'ClientId', 'QuestionnaireId', 'StoreId', 'CallStatusId', 'OpenCallDate', 'ActualCallDate', 'Scheduled', 'EFormCount'],
+  completedCallList: [
+    'CallId',
+    'ClientId',
+    'QuestionnaireId',
+    'StoreId',
+    'CallStatusId',
+    'OpenCallDate',
+    'ActualCallDate',
+    'Scheduled',
+    'EFormCount',
+  ],
   callDateTimePositions: [
     'CallId',
     'OpenCallDate',
@@ -149,7 +169,8 @@ export function installExportOperations(double: DoubleCore, company: CompanyServ
   // The browser upload carries no connection-string key: it is the file alone.
   double.register(`${company.basePath}/General/Call/ImportChromeAppFileUpload`, ({ body }) => {
     const { fileName, uploading } = body as { fileName: string; uploading: unknown[] };
-    if (!uploading.every((b) => Number.isInteger(b) && (b as number) >= 0 && (b as number) <= 255)) throw new HttpError(400, 'uploading holds a value that is not a byte');
+    if (!uploading.every((b) => Number.isInteger(b) && (b as number) >= 0 && (b as number) <= 255))
+      throw new HttpError(400, 'uploading holds a value that is not a byte');
     state.operations.push('ImportChromeAppFileUpload');
     state.uploads.push({ fileName, bytes: Buffer.from(uploading as number[]) });
     return true;
@@ -170,7 +191,10 @@ export function installExportOperations(double: DoubleCore, company: CompanyServ
       const parsed = /^data:([^;,]*)(?:;[^,]*)?;base64,([A-Za-z0-9+/]*={0,2})$/.exec(data);
       // A file the server cannot decode, or of another length, is not taken.
       if (!parsed || body[sizeField] !== data.length) return name === 'ImportPictureAndCaptionAnswers' ? new RawReply('-1') : -1;
-      const fileName = typeof body.fileName === 'string' ? body.fileName : [body.callId, body.questionId, body.subQuestionId, body.answerId, body.answerCountId].filter((v) => v !== undefined).join('-');
+      const fileName =
+        typeof body.fileName === 'string'
+          ? body.fileName
+          : [body.callId, body.questionId, body.subQuestionId, body.answerId, body.answerCountId].filter((v) => v !== undefined).join('-');
       state.uploads.push({ fileName, bytes: Buffer.from(parsed[2]!, 'base64'), mimeType: parsed[1] });
       return name === 'ImportPictureAndCaptionAnswers' ? emptyReply() : body[numField];
     });

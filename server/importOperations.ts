@@ -38,7 +38,14 @@ const states = new WeakMap<SampleCompany, ImportState>();
 export function importState(company: CompanyServer): ImportState {
   let state = states.get(company.data);
   if (!state) {
-    state = { changed: new Set(), deletedGridItems: new Set(), deletedDocuments: new Set(), receipts: [], mediaNotices: new Map(), updatedCallDates: 'server' };
+    state = {
+      changed: new Set(),
+      deletedGridItems: new Set(),
+      deletedDocuments: new Set(),
+      receipts: [],
+      mediaNotices: new Map(),
+      updatedCallDates: 'server',
+    };
     states.set(company.data, state);
   }
   return state;
@@ -68,10 +75,13 @@ function delta<T>(state: ImportState, table: DeltaTable<T>, held: unknown): Row[
   const records = table.records();
   if (!Array.isArray(held)) return records.map(table.row);
   const heldSet = new Set(held.map(String));
-  const rows = records.filter((r) => !heldSet.has(String(table.key(r))) || state.changed.has(`${table.table}:${table.key(r)}`)).map(table.row);
+  const rows = records
+    .filter((r) => !heldSet.has(String(table.key(r))) || state.changed.has(`${table.table}:${table.key(r)}`))
+    .map(table.row);
   if (table.deletedAs !== undefined) {
     const current = new Set(records.map((r) => String(table.key(r))));
-    for (const id of heldSet) if (!current.has(id)) rows.push({ [table.deletedAs]: Number.isNaN(Number(id)) ? id : Number(id), Deleted: true });
+    for (const id of heldSet)
+      if (!current.has(id)) rows.push({ [table.deletedAs]: Number.isNaN(Number(id)) ? id : Number(id), Deleted: true });
   }
   return rows;
 }
@@ -115,10 +125,20 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     StartCallDate: wcfDate(c.StartCallDate),
     EndCallDate: wcfDate(c.EndCallDate),
   });
-  op('General/Call/GetCalls', ({ rep }) => pendingCalls(rep).map((c) => ({ ...callHead(c), ExtCallId: c.ExtCallId, SequenceNumber: c.SequenceNumber })));
-  op('General/Call/GetCallStati', () => data.callStatuses.map((s) => ({ CallStatusId: s.CallStatusId, CallStatusDescription: s.CallStatus })));
+  op('General/Call/GetCalls', ({ rep }) =>
+    pendingCalls(rep).map((c) => ({ ...callHead(c), ExtCallId: c.ExtCallId, SequenceNumber: c.SequenceNumber })),
+  );
+  op('General/Call/GetCallStati', () =>
+    data.callStatuses.map((s) => ({ CallStatusId: s.CallStatusId, CallStatusDescription: s.CallStatus })),
+  );
   op('General/Call/GetAssignemntData', () =>
-    data.assignmentData.map((a) => ({ EformId: a.EFormId, ProjectId: a.ProjectId, StoreId: a.StoreId, QuestionId: a.QuestionId, Text: a.Text })),
+    data.assignmentData.map((a) => ({
+      EformId: a.EFormId,
+      ProjectId: a.ProjectId,
+      StoreId: a.StoreId,
+      QuestionId: a.QuestionId,
+      Text: a.Text,
+    })),
   );
   op('General/Call/GetCallQuestionData', ({ rep }) => {
     const mine = new Set(data.calls.filter((c) => rep && c.FieldRepId === rep.fieldRepId).map((c) => c.CallId));
@@ -139,12 +159,14 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     return [...new Set([...data.callAnswers, ...data.gridAnswers].map((a) => a.CallId))].filter((id) => pending.has(id));
   });
   // Plain answers carry no list item; list answers do (the list, memo and multi-select kinds share them).
-  const callAnswers = (list: boolean) => ({ rep }: { rep: Rep }) => {
-    const pending = pendingCallIds(rep);
-    return data.callAnswers
-      .filter((a) => pending.has(a.CallId) && (a.ListItemId !== null) === list)
-      .map((a) => ({ CallId: a.CallId, QuestionId: a.QuestionId, Answer: a.Answer }));
-  };
+  const callAnswers =
+    (list: boolean) =>
+    ({ rep }: { rep: Rep }) => {
+      const pending = pendingCallIds(rep);
+      return data.callAnswers
+        .filter((a) => pending.has(a.CallId) && (a.ListItemId !== null) === list)
+        .map((a) => ({ CallId: a.CallId, QuestionId: a.QuestionId, Answer: a.Answer }));
+    };
   op('General/Call/GetPendingCallsCallAnswers', callAnswers(false));
   op('General/Call/GetPendingCallsCallListAnswers', callAnswers(true));
   op('General/Call/GetPendingCallsCallMemoAnswers', () => []);
@@ -153,7 +175,14 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     const pending = pendingCallIds(rep);
     return data.gridAnswers
       .filter((a) => pending.has(a.CallId))
-      .map(({ CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer }) => ({ CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer }));
+      .map(({ CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer }) => ({
+        CallId,
+        QuestionId,
+        SubQuestionId,
+        AnswerId,
+        AnswerCountId,
+        Answer,
+      }));
   });
   for (const kind of ['List', 'Memo', 'MSL']) op(`General/Call/GetPendingCallsGridCall${kind}Answers`, () => []);
 
@@ -174,24 +203,32 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     row: (d) => ({ StoreGroupId: null, ...d }),
     heldIn: 'storeIds',
   });
-  op('General/Project/GetProjects', () => data.projects.map((p) => ({ ClientId: p.ProjectId, CompanyName: p.ProjectName, Notes: p.ProjectNotes })));
-  op('General/Contact/GetContacts', () =>
-    data.storeContacts.map(({ StoreContactId, ...c }) => ({ ContactId: StoreContactId, ...c })),
+  op('General/Project/GetProjects', () =>
+    data.projects.map((p) => ({ ClientId: p.ProjectId, CompanyName: p.ProjectName, Notes: p.ProjectNotes })),
   );
+  op('General/Contact/GetContacts', () => data.storeContacts.map(({ StoreContactId, ...c }) => ({ ContactId: StoreContactId, ...c })));
   op('General/StoreNote/GetStoreNotes', ({ body }) => {
     const sends = sendsRowsOf(body.storeIds, 'notes');
     return data.storeNotes
       .filter((n) => sends(n.StoreId))
       .map((n) => ({ StoreId: n.StoreId, TabId: n.TabId, Notes: n.Notes, Deleted: false }));
   });
-  op('General/StoreNote/GetStoreNoteTabs', () => data.storeNoteTabs.map(({ ProjectId, ...t }) => ({ TabId: t.TabId, ClientId: ProjectId, Position: t.Position, TabName: t.TabName })));
+  op('General/StoreNote/GetStoreNoteTabs', () =>
+    data.storeNoteTabs.map(({ ProjectId, ...t }) => ({ TabId: t.TabId, ClientId: ProjectId, Position: t.Position, TabName: t.TabName })),
+  );
 
   // eForm definitions, lists, reports, labels and settings.
   deltaOp('General/EForm/GetEForms', {
     table: 'eform',
     records: () => data.eForms,
     key: (f) => f.EFormId,
-    row: (f) => ({ QuestionnaireId: f.EFormId, Name: f.Name, RenderedQuestionnaire: f.RenderedEForm, ExportDataAfterSave: f.ExportDataAfterSave, Deleted: false }),
+    row: (f) => ({
+      QuestionnaireId: f.EFormId,
+      Name: f.Name,
+      RenderedQuestionnaire: f.RenderedEForm,
+      ExportDataAfterSave: f.ExportDataAfterSave,
+      Deleted: false,
+    }),
     heldIn: 'questionnaireIds',
     deletedAs: 'QuestionnaireId',
   });
@@ -211,11 +248,15 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     const sends = sendsRowsOf(body.eformIds, 'eform');
     return data.eFormTriggers
       .filter((t) => sends(t.EFormId))
-      .map((t) => ({ QuestionnaireId: t.EFormId, QuestionId: t.QuestionId, LinkQuestionId: t.LinkQuestionId, TriggerValue: t.TriggerValue, Deleted: false }));
+      .map((t) => ({
+        QuestionnaireId: t.EFormId,
+        QuestionId: t.QuestionId,
+        LinkQuestionId: t.LinkQuestionId,
+        TriggerValue: t.TriggerValue,
+        Deleted: false,
+      }));
   });
-  op('General/EForm/GetGridEFormQuestions', () =>
-    data.gridQuestions.map(({ EFormId, ...q }) => ({ QuestionnaireId: EFormId, ...q })),
-  );
+  op('General/EForm/GetGridEFormQuestions', () => data.gridQuestions.map(({ EFormId, ...q }) => ({ QuestionnaireId: EFormId, ...q })));
   deltaOp('General/EForm/GetListItems', {
     table: 'listItem',
     records: () => data.listItems,
@@ -341,7 +382,11 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     sentBack(rep, body.callIds).map((c) => ({
       ...callHead(c),
       ...(state.updatedCallDates === 'local'
-        ? { StartCallDate: deviceDateText(c.StartCallDate), EndCallDate: deviceDateText(c.EndCallDate), OpenCallDate: deviceDateText(c.StartCallDate) }
+        ? {
+            StartCallDate: deviceDateText(c.StartCallDate),
+            EndCallDate: deviceDateText(c.EndCallDate),
+            OpenCallDate: deviceDateText(c.StartCallDate),
+          }
         : { OpenCallDate: null }),
       CallStatusId: c.CallStatusId,
       ActualCallDate: null,
@@ -353,12 +398,23 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
       GridAnswers: c.GridAnswers,
     })),
   );
-  for (const kind of ['CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'] as const) {
+  for (const kind of [
+    'CallFileAnswers',
+    'CallDoodleAnswers',
+    'CallGridFileAnswers',
+    'CallGridDoodleAnswers',
+    'CallPictureAndCaptionAnswers',
+  ] as const) {
     op(`General/Call/GetUpdateAndResubmitted${kind}`, ({ rep, body }) => {
-      const calls = new Set([...(Array.isArray(body.callIds) ? body.callIds.map((id: unknown) => String(id).toUpperCase()) : []), ...sentBack(rep, []).map((c) => c.CallId)]);
+      const calls = new Set([
+        ...(Array.isArray(body.callIds) ? body.callIds.map((id: unknown) => String(id).toUpperCase()) : []),
+        ...sentBack(rep, []).map((c) => c.CallId),
+      ]);
       return data.mediaAnswers
         .filter((m) => m.kind === kind && calls.has(m.CallId))
-        .map(({ kind: _kind, fileName, contentType: _type, content: _content, ...m }) => (kind === 'CallPictureAndCaptionAnswers' ? { ...m, FileName: fileName } : { ...m, Answer: fileName }));
+        .map(({ kind: _kind, fileName, contentType: _type, content: _content, ...m }) =>
+          kind === 'CallPictureAndCaptionAnswers' ? { ...m, FileName: fileName } : { ...m, Answer: fileName },
+        );
     });
     const notice = `General/Call/DeleteUpdateAndResubmitted${kind}`;
     op(notice, ({ body }) => {
@@ -369,6 +425,9 @@ export function installImportOperations(double: DoubleCore, company: CompanyServ
     });
   }
   for (const media of data.mediaAnswers) {
-    double.registerGet(`${company.basePath}/Images/${media.fileName}`, () => new RawReply(Buffer.from(media.content, 'base64'), media.contentType));
+    double.registerGet(
+      `${company.basePath}/Images/${media.fileName}`,
+      () => new RawReply(Buffer.from(media.content, 'base64'), media.contentType),
+    );
   }
 }

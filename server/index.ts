@@ -204,7 +204,8 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     if (!notes.some((n) => n.path === path && n.note === text)) notes.push({ path, note: text });
   };
 
-  const serveStatic = (path: string, res: ServerResponse): void => {    if (!distDir) return notFound(res);
+  const serveStatic = (path: string, res: ServerResponse): void => {
+    if (!distDir) return notFound(res);
     let rel: string;
     try {
       rel = decodeURIComponent(path);
@@ -221,7 +222,8 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     res.setHeader('X-Content-Type-Options', 'nosniff');
     for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value);
     // A page carries none of the servers' cross-origin headers.
-    for (const name of ['Access-Control-Allow-Origin', 'Access-Control-Allow-Methods', 'Access-Control-Allow-Headers']) res.removeHeader(name);
+    for (const name of ['Access-Control-Allow-Origin', 'Access-Control-Allow-Methods', 'Access-Control-Allow-Headers'])
+      res.removeHeader(name);
     if (type.startsWith('text/html') && options.announceLoginServer !== false) {
       const html = readFileSync(file, 'utf8');
       const meta = `<meta name="ksn-login-server" content="${double.url}">`;
@@ -367,7 +369,11 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
     let undo = () => {};
     if (operation) {
       if (!operation.row) return refuse(res, path, 400, 'no such operation');
-      const checked = checkRequest(operation.row, { method, contentType: req.headers['content-type'], query: url.search, raw, form }, operation.tokens);
+      const checked = checkRequest(
+        operation.row,
+        { method, contentType: req.headers['content-type'], query: url.search, raw, form },
+        operation.tokens,
+      );
       if (!checked.ok) return refuse(res, path, checked.status, checked.reason);
       for (const text of checked.notes) note(path, text);
       undo = checked.undo;
@@ -390,7 +396,14 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
           if (reply !== undefined) throw new Error(`${operation.row.path} answers with a text, not a JSON value`);
           reply = new RawReply('');
         }
-        if (operation?.row && replyShape(operation.row) === 'text' && double.textSuccess !== '' && reply instanceof RawReply && reply.status === 200 && String(reply.body) === '') {
+        if (
+          operation?.row &&
+          replyShape(operation.row) === 'text' &&
+          double.textSuccess !== '' &&
+          reply instanceof RawReply &&
+          reply.status === 200 &&
+          String(reply.body) === ''
+        ) {
           res.setHeader('Content-Type', 'application/json; charset=utf-8');
           return res.end(JSON.stringify(double.textSuccess));
         }

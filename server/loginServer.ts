@@ -32,7 +32,9 @@ export function installLoginServer(double: DoubleCore, companies: CompanyServer[
   // Company name (any letter case) and company password; an empty reply refuses.
   double.register(at('GetCompanyWCFDetails'), ({ body }) => {
     const { companyName, password } = bodyOf(body);
-    const name = String(companyName ?? '').trim().toLowerCase();
+    const name = String(companyName ?? '')
+      .trim()
+      .toLowerCase();
     const company = companies.find((c) => c.data.company.name.toLowerCase() === name && c.data.company.password === password);
     return company ? company.details() : new CompanyRefusal('unknown company or wrong password', null);
   });

@@ -21,10 +21,14 @@ try {
   process.exit(1);
 }
 console.log(`Mervo Connect is running: open ${double.url}/index.html`);
-console.log(`Packaged app: load ${resolve(projectRoot, process.env.KSN_APP_DIST ?? 'dist-app')} unpacked; it signs in against these servers`);
+console.log(
+  `Packaged app: load ${resolve(projectRoot, process.env.KSN_APP_DIST ?? 'dist-app')} unpacked; it signs in against these servers`,
+);
 console.log(`Central login server: ${sample.login.address} (the pages of this build point at it)`);
 console.log(`Company login: company "${sample.signIn.companyName}", password "${sample.signIn.companyPassword}"`);
 console.log(`Sign-in: user "${sample.signIn.loginName}", password "${sample.signIn.password}"`);
-console.log(`Manual server setup: address ${sample.company.url}, connection string key "${sample.signIn.connectionStringKey}", user id ${sample.signIn.fieldRepId}`);
+console.log(
+  `Manual server setup: address ${sample.company.url}, connection string key "${sample.signIn.connectionStringKey}", user id ${sample.signIn.fieldRepId}`,
+);
 console.log(`What the company server received (exports and online saves, newest first): ${double.url}${RECEIVED_PAGE}`);
 console.log('Press Ctrl+C to stop.');

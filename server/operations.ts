@@ -117,11 +117,20 @@ const company = (kind: RequestKind, path: string, fields: Record<string, FieldDe
   fields,
   ...(token ? { token } : {}),
 });
-const online = (name: string, fields: Record<string, FieldDeclaration> = {}, kind: RequestKind = 'T/json') => company(kind, `General/Online/${name}`, fields);
+const online = (name: string, fields: Record<string, FieldDeclaration> = {}, kind: RequestKind = 'T/json') =>
+  company(kind, `General/Online/${name}`, fields);
 
 const call = { callId: 'text' } as const;
 const callQuestion = { callId: 'text', questionId: 'id' } as const;
-const gridAnswer = { gridId: 'id', callId: 'text', questionId: 'id', subQuestionId: 'id', answerId: 'id', answerCountId: 'id', answer: 'scalar|null' } as const;
+const gridAnswer = {
+  gridId: 'id',
+  callId: 'text',
+  questionId: 'id',
+  subQuestionId: 'id',
+  answerId: 'id',
+  answerCountId: 'id',
+  answer: 'scalar|null',
+} as const;
 const countLogEntry = { callId: 'text', questionId: 'id', answerId: 'id', answerCountId: 'id', isAnswered: 'scalar' } as const;
 const gridAnswerStep = { callId: 'text', questionId: 'id', answerId: 'id', gridId: 'id', answerCountId: 'count' } as const;
 
@@ -180,12 +189,17 @@ function importRows(): OperationRow[] {
     // The receipt of the documents that arrived: a catalogue operation with a fresh token.
     company('T/text', 'General/DeleteDocuments', { documents: 'list' }),
     // Updated and resubmitted calls with their media: the ids of those calls, never null.
-    ...['Calls', 'CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map((kind) =>
-      session(`General/Call/GetUpdateAndResubmitted${kind}`, { callIds: 'list' }),
-    ),
+    ...[
+      'Calls',
+      'CallFileAnswers',
+      'CallDoodleAnswers',
+      'CallGridFileAnswers',
+      'CallGridDoodleAnswers',
+      'CallPictureAndCaptionAnswers',
+    ].map((kind) => session(`General/Call/GetUpdateAndResubmitted${kind}`, { callIds: 'list' })),
     // Each media kind's notice: the records the device received, for the server to drop.
-    ...['CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map((kind) =>
-      session(`General/Call/DeleteUpdateAndResubmitted${kind}`, { [`updateAndResubmitted${kind}`]: 'list' }),
+    ...['CallFileAnswers', 'CallDoodleAnswers', 'CallGridFileAnswers', 'CallGridDoodleAnswers', 'CallPictureAndCaptionAnswers'].map(
+      (kind) => session(`General/Call/DeleteUpdateAndResubmitted${kind}`, { [`updateAndResubmitted${kind}`]: 'list' }),
     ),
   ];
 }
@@ -194,7 +208,13 @@ export const OPERATIONS: readonly OperationRow[] = [
   // Central login server.
   login('General/GetCompanyWCFDetails', { companyName: 'text', password: 'text' }),
   login('General/GetCompanyTsAndCs', { companyId: 'number' }),
-  login('General/LogDeviceDetails', { companyName: 'text', fieldRepId: 'id', devicePlatform: 'text', deviceVersion: 'text', deviceImei: 'text|null' }),
+  login('General/LogDeviceDetails', {
+    companyName: 'text',
+    fieldRepId: 'id',
+    devicePlatform: 'text',
+    deviceVersion: 'text',
+    deviceImei: 'text|null',
+  }),
   login('General/LogDownload', {
     companyId: 'id',
     fieldRepId: 'id',
@@ -218,8 +238,8 @@ export const OPERATIONS: readonly OperationRow[] = [
   company('T/json', 'General/CheckIfFieldRepIsDeleted'),
   company('T/json', 'General/GetDravixVersion', { currentVersion: 'text', FieldRepId: 'id', password: 'text' }),
   company('T/json', 'General/GetCompanyWCFDetailsByCompanyId', { companyID: 'id' }),
-  ...['LogStartFunctionCall', 'LogEndFunctionCall', 'LogSuccessFunctionCall', 'LogErrorFunctionCall', 'LogFinishedFunctionCall'].map((name) =>
-    company('T/text', `General/Debug/${name}`, { functionName: 'text' }),
+  ...['LogStartFunctionCall', 'LogEndFunctionCall', 'LogSuccessFunctionCall', 'LogErrorFunctionCall', 'LogFinishedFunctionCall'].map(
+    (name) => company('T/text', `General/Debug/${name}`, { functionName: 'text' }),
   ),
 
   // The export: record lists, media completions and the closing requests.
@@ -229,7 +249,12 @@ export const OPERATIONS: readonly OperationRow[] = [
   company('C/json', 'General/GetRoomTemplates', { fieldRepId: 'id', connectionStringKey: 'text' }),
   company('C/json', 'General/GetRoomTemplateItemMappings', { fieldRepId: 'id', connectionStringKey: 'text' }),
   ...['ImportSurveyMeasurements', 'ImportSurveyMeasurementInsetsAndOffsets'].map((name) =>
-    company('C/json', `General/Call/${name}`, { callDateTimePositions: 'list', changedCallIds: 'list', fieldRepId: 'id', connectionStringKey: 'text' }),
+    company('C/json', `General/Call/${name}`, {
+      callDateTimePositions: 'list',
+      changedCallIds: 'list',
+      fieldRepId: 'id',
+      connectionStringKey: 'text',
+    }),
   ),
 
   // User-interface rows: a catalogue operation of the online twins (no id list), and a table
@@ -349,7 +374,13 @@ function exportRows(): OperationRow[] {
     ...['CompletePhoneGapPictureUpload', 'CompletePhoneGapFileUpload', 'CompletePhoneGapSignatureUpload'].map((name) =>
       exportCall('T/text', name, { ...callKeys, fileName: 'text', ...changed }),
     ),
-    exportCall('T/text', 'CompletePhoneGapPictureAndCaptionUpload', { ...callKeys, answerCountId: 'id', caption: 'text|null', fileName: 'text', ...changed }),
+    exportCall('T/text', 'CompletePhoneGapPictureAndCaptionUpload', {
+      ...callKeys,
+      answerCountId: 'id',
+      caption: 'text|null',
+      fileName: 'text',
+      ...changed,
+    }),
     ...['CompletePhoneGapGridPictureUpload', 'CompletePhoneGapGridSignatureUpload'].map((name) =>
       exportCall('T/text', name, { ...gridKeys, fileName: 'text', ...changed }),
     ),
@@ -358,14 +389,44 @@ function exportRows(): OperationRow[] {
     // form with one, to the same operation.
     exportCall('C/form', 'ImportPhoneGapFileUpload', { recFile: 'file' }),
     exportCall('C/json', 'ImportChromeAppFileUpload', { fileName: 'text', uploading: 'list' }),
-    exportCall('C/json', 'ImportCallFileAnswersNoImage', { ...callKeys, fileName: 'text', ...changed, ...who, fileNum: 'number' }, 'optional'),
+    exportCall(
+      'C/json',
+      'ImportCallFileAnswersNoImage',
+      { ...callKeys, fileName: 'text', ...changed, ...who, fileNum: 'number' },
+      'optional',
+    ),
     exportCall('C/json', 'ImportCallSignatureAnswersNoImage', { ...callKeys, ...changed, ...who, signatureNum: 'number' }, 'optional'),
-    exportCall('C/json', 'ImportPictureAndCaptionAnswersNoImage', { ...callKeys, answerCountId: 'id', caption: 'text|null', fileName: 'text', ...changed, ...who }, 'optional'),
-    exportCall('C/json', 'ImportGridFileAnswersNoImage', { ...gridKeys, fileName: 'text', ...changed, ...who, gridFileNum: 'number' }, 'optional'),
+    exportCall(
+      'C/json',
+      'ImportPictureAndCaptionAnswersNoImage',
+      { ...callKeys, answerCountId: 'id', caption: 'text|null', fileName: 'text', ...changed, ...who },
+      'optional',
+    ),
+    exportCall(
+      'C/json',
+      'ImportGridFileAnswersNoImage',
+      { ...gridKeys, fileName: 'text', ...changed, ...who, gridFileNum: 'number' },
+      'optional',
+    ),
     exportCall('C/json', 'ImportGridSignatureAnswersNoImage', { ...gridKeys, ...changed, ...who, gridSignatureNum: 'number' }, 'optional'),
     // The inline form: the file as a Base64 data address inside a token request, with its length.
-    exportCall('T/json', 'ImportCallFileAnswers', { ...callKeys, fileData: 'text', fileName: 'text', ...changed, ...who, fileNum: 'number', fileSize: 'number' }),
-    exportCall('T/json', 'ImportCallSignatureAnswers', { ...callKeys, fileData: 'text', ...changed, ...who, signatureNum: 'number', signatureSize: 'number' }),
+    exportCall('T/json', 'ImportCallFileAnswers', {
+      ...callKeys,
+      fileData: 'text',
+      fileName: 'text',
+      ...changed,
+      ...who,
+      fileNum: 'number',
+      fileSize: 'number',
+    }),
+    exportCall('T/json', 'ImportCallSignatureAnswers', {
+      ...callKeys,
+      fileData: 'text',
+      ...changed,
+      ...who,
+      signatureNum: 'number',
+      signatureSize: 'number',
+    }),
     exportCall('T/text', 'ImportPictureAndCaptionAnswers', {
       ...callKeys,
       answerCountId: 'id',
@@ -377,8 +438,23 @@ function exportRows(): OperationRow[] {
       fileNum: 'number',
       fileSize: 'number',
     }),
-    exportCall('T/json', 'ImportGridFileAnswers', { ...gridKeys, fileData: 'text', fileName: 'text', ...changed, ...who, gridFileNum: 'number', gridFileSize: 'number' }),
-    exportCall('T/json', 'ImportGridSignatureAnswers', { ...gridKeys, fileData: 'text', ...changed, ...who, gridSignatureNum: 'number', gridSignatureSize: 'number' }),
+    exportCall('T/json', 'ImportGridFileAnswers', {
+      ...gridKeys,
+      fileData: 'text',
+      fileName: 'text',
+      ...changed,
+      ...who,
+      gridFileNum: 'number',
+      gridFileSize: 'number',
+    }),
+    exportCall('T/json', 'ImportGridSignatureAnswers', {
+      ...gridKeys,
+      fileData: 'text',
+      ...changed,
+      ...who,
+      gridSignatureNum: 'number',
+      gridSignatureSize: 'number',
+    }),
   ];
 }
 

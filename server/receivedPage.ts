@@ -40,7 +40,10 @@ export function storedAnswer(sent: unknown): string {
 function table(headings: string[], rows: Cell[][]): string {
   if (rows.length === 0) return '<p class="none">None.</p>';
   const cell = (value: Cell) => {
-    const { text, note } = value !== null && typeof value === 'object' && 'text' in value ? (value as { text: unknown; note?: string }) : { text: value, note: undefined };
+    const { text, note } =
+      value !== null && typeof value === 'object' && 'text' in value
+        ? (value as { text: unknown; note?: string })
+        : { text: value, note: undefined };
     return `<td><span class="v">${escapeHtml(text)}</span>${note ? `<small>${escapeHtml(note)}</small>` : ''}</td>`;
   };
   const head = headings.map((h) => `<th>${escapeHtml(h)}</th>`).join('');
@@ -62,7 +65,9 @@ export function receivedPageHtml(company: CompanyServer): string {
   const answer = (questionId: unknown, typed: string, sent: unknown = typed): Cell => {
     const listId = questionOf(questionId)?.ListId;
     const item = listId == null ? undefined : data.listItems.find((i) => i.ListId === listId && String(i.ListItemId) === typed);
-    const notes = [item ? `list item "${item.ListItem}"` : '', String(sent ?? '') !== typed ? `sent as ${String(sent)}` : ''].filter(Boolean);
+    const notes = [item ? `list item "${item.ListItem}"` : '', String(sent ?? '') !== typed ? `sent as ${String(sent)}` : ''].filter(
+      Boolean,
+    );
     return { text: typed, note: notes.join(' · ') };
   };
   const gridQuestion = (id: unknown) => data.gridQuestions.find((q) => String(q.QuestionId) === String(id))?.Question ?? '';
@@ -71,7 +76,9 @@ export function receivedPageHtml(company: CompanyServer): string {
     `<p class="facts">Call ${escapeHtml(call.CallId)} · ${escapeHtml(status(call.CallStatusId))} · opened ${escapeHtml(call.OpenCallDate)} · saved ${escapeHtml(call.ActualCallDate)}${extra}</p>`;
 
   // A call sent again (a transfer that failed after its first records) shows once, where it last arrived.
-  const lastArrivals = exported.calls.filter((call, i) => !exported.calls.slice(i + 1).some((later) => sameCall(later.CallId, call.CallId)));
+  const lastArrivals = exported.calls.filter(
+    (call, i) => !exported.calls.slice(i + 1).some((later) => sameCall(later.CallId, call.CallId)),
+  );
   // A media file's name starts with its call's id.
   const ofCall = (fileName: string, callId: unknown) => {
     const id = String(callId ?? '').toUpperCase();
@@ -86,16 +93,28 @@ export function receivedPageHtml(company: CompanyServer): string {
         '<article class="call">' +
         callHeading(call, times > 1 ? ` · received ${times} times` : '') +
         '<h4>Answers</h4>' +
-        table(['Question', 'Answer'], exported.answers.filter((a) => sameCall(a.CallId, call.CallId)).map((a) => [question(a.QuestionId), answer(a.QuestionId, storedAnswer(a.Answer), a.Answer)])) +
+        table(
+          ['Question', 'Answer'],
+          exported.answers
+            .filter((a) => sameCall(a.CallId, call.CallId))
+            .map((a) => [question(a.QuestionId), answer(a.QuestionId, storedAnswer(a.Answer), a.Answer)]),
+        ) +
         '<h4>Grid answers</h4>' +
         table(
           ['Question', 'Item', 'Answer'],
           exported.gridAnswers
             .filter((a) => sameCall(a.CallId, call.CallId))
-            .map((a) => [question(a.QuestionId), { text: gridQuestion(a.SubQuestionId), note: `item ${String(a.AnswerId)}, count ${String(a.AnswerCountId)}` }, a.Answer]),
+            .map((a) => [
+              question(a.QuestionId),
+              { text: gridQuestion(a.SubQuestionId), note: `item ${String(a.AnswerId)}, count ${String(a.AnswerCountId)}` },
+              a.Answer,
+            ]),
         ) +
         '<h4>Files</h4>' +
-        table(['File', 'Bytes'], files(call.CallId).map((u) => [u.fileName, u.bytes.length])) +
+        table(
+          ['File', 'Bytes'],
+          files(call.CallId).map((u) => [u.fileName, u.bytes.length]),
+        ) +
         '</article>'
       );
     })
@@ -109,8 +128,14 @@ export function receivedPageHtml(company: CompanyServer): string {
       const answers = Array.isArray(call.CallAnswers) ? (call.CallAnswers as Row[]) : [];
       return (
         `<article class="call${accepted ? '' : ' refused'}">` +
-        callHeading(call, ` · rep ${escapeHtml(fieldRepId)} · ${call.Scheduled === false ? 'unscheduled' : 'scheduled'} · ${accepted ? 'taken' : 'refused'}`) +
-        table(['Question', 'Answer'], answers.map((a) => [question(a.QuestionId), answer(a.QuestionId, decodedAnswer(a.Answer), a.Answer)])) +
+        callHeading(
+          call,
+          ` · rep ${escapeHtml(fieldRepId)} · ${call.Scheduled === false ? 'unscheduled' : 'scheduled'} · ${accepted ? 'taken' : 'refused'}`,
+        ) +
+        table(
+          ['Question', 'Answer'],
+          answers.map((a) => [question(a.QuestionId), answer(a.QuestionId, decodedAnswer(a.Answer), a.Answer)]),
+        ) +
         '</article>'
       );
     })
@@ -122,7 +147,12 @@ export function receivedPageHtml(company: CompanyServer): string {
     `<h1>What ${escapeHtml(data.company.name)} received</h1>` +
     '<p>Newest first; reload the page to see what arrived since.</p>' +
     `<section id="exports"><h2>Exported by transfers (${lastArrivals.length})</h2>${exports || '<p class="none">Nothing yet.</p>'}` +
-    (loose.length ? `<h3>Files of no exported call</h3>${table(['File', 'Bytes'], [...loose].reverse().map((u) => [u.fileName, u.bytes.length]))}` : '') +
+    (loose.length
+      ? `<h3>Files of no exported call</h3>${table(
+          ['File', 'Bytes'],
+          [...loose].reverse().map((u) => [u.fileName, u.bytes.length]),
+        )}`
+      : '') +
     '</section>' +
     `<section id="online-saves"><h2>Saved on the web site (${saves.length})</h2>${online || '<p class="none">Nothing yet.</p>'}</section>` +
     '</body></html>'

@@ -20,7 +20,9 @@ export function installSignInOperations(double: DoubleCore, company: CompanyServ
 
   // The user name (any letter case) or the rep id, with the exact password.
   company.operation('General/ValidateSetup', ({ body }) => {
-    const name = String(body.loginName ?? '').trim().toLowerCase();
+    const name = String(body.loginName ?? '')
+      .trim()
+      .toLowerCase();
     const rep = data.fieldReps.find(
       (r) => !r.deleted && (r.loginName.toLowerCase() === name || String(r.fieldRepId) === name) && r.password === body.password,
     );

@@ -61,7 +61,12 @@ function builtSite(): string {
   return dist;
 }
 
-async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBenchFigure[]; exported: ExportBenchFigures; upload: UploadBenchFigures }> {
+async function chromiumFigures(): Promise<{
+  layer: BenchFigures;
+  grid: GridBenchFigure[];
+  exported: ExportBenchFigures;
+  upload: UploadBenchFigures;
+}> {
   const dist = builtSite();
   const worker = builtChunk(dist, 'sqlite.worker').slice('assets/'.length);
   const bundle = await bundleForPage(`
@@ -111,8 +116,14 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
       fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId),
       discardUrl: `${server.url}/bench/discard`,
     };
-    const exported: ExportBenchFigures = await exportPage.evaluate(([url, info]) => (globalThis as any).__exportBench(url, info), [workerUrl, exportServer] as const);
-    const upload: UploadBenchFigures = await exportPage.evaluate((address) => (globalThis as any).__uploadBench(address), exportServer.serviceAddress);
+    const exported: ExportBenchFigures = await exportPage.evaluate(([url, info]) => (globalThis as any).__exportBench(url, info), [
+      workerUrl,
+      exportServer,
+    ] as const);
+    const upload: UploadBenchFigures = await exportPage.evaluate(
+      (address) => (globalThis as any).__uploadBench(address),
+      exportServer.serviceAddress,
+    );
     return { layer, grid, exported, upload };
   } finally {
     await browser.close();
@@ -123,9 +134,7 @@ async function chromiumFigures(): Promise<{ layer: BenchFigures; grid: GridBench
 function report(figures: Record<string, BenchFigures>): void {
   const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 0)} ms`;
   const ratio = (value: number, raw: number) => `${(value / raw).toFixed(1)}x`;
-  const lines: string[][] = [
-    ['', 'bare engine', 'bare, commit per 50', 'through the layer', 'ratio to bare', 'ratio to bare per 50'],
-  ];
+  const lines: string[][] = [['', 'bare engine', 'bare, commit per 50', 'through the layer', 'ratio to bare', 'ratio to bare per 50']];
   for (const [where, f] of Object.entries(figures)) {
     lines.push([
       `${where}: ${f.rows} inserts (executeBulkInsert)`,
@@ -135,7 +144,14 @@ function report(figures: Record<string, BenchFigures>): void {
       ratio(f.bulkInsertMs, f.rawInsertMs),
       ratio(f.bulkInsertMs, f.rawBatchedInsertMs),
     ]);
-    lines.push([`${where}: one row (fetchSingleRow)`, ms(f.rawSingleRowMs), '', ms(f.fetchSingleRowMs), ratio(f.fetchSingleRowMs, f.rawSingleRowMs), '']);
+    lines.push([
+      `${where}: one row (fetchSingleRow)`,
+      ms(f.rawSingleRowMs),
+      '',
+      ms(f.fetchSingleRowMs),
+      ratio(f.fetchSingleRowMs, f.rawSingleRowMs),
+      '',
+    ]);
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((line) => line[i].length)));
   for (const line of lines) console.log(line.map((cell, i) => (i ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  '));
@@ -212,7 +228,9 @@ const TRANSFER_SECTIONS = ['transfer', 'screens', 'lists'];
 const asked = process.argv.slice(2).map((name) => name.toLowerCase());
 const unknown = asked.filter((name) => !(name in SECTIONS) && !TRANSFER_SECTIONS.includes(name));
 if (unknown.length > 0) {
-  console.error(`Unknown bench section(s): ${unknown.join(', ')}. Sections: ${[...Object.keys(SECTIONS), ...TRANSFER_SECTIONS].join(', ')}`);
+  console.error(
+    `Unknown bench section(s): ${unknown.join(', ')}. Sections: ${[...Object.keys(SECTIONS), ...TRANSFER_SECTIONS].join(', ')}`,
+  );
   process.exit(2);
 }
 const wanted = (name: string) => asked.length === 0 || asked.includes(name);

@@ -130,9 +130,13 @@ export async function reportDirectEditBench(): Promise<void> {
   const form = renderGridForm(SUB_QUESTIONS.map((id, i) => ({ kind: 'number' as const, id, label: `Column ${9 + i}`, optional: true })));
   await onGridBenchPage(source, async (page) => {
     await page.evaluate(([g, subs, html]) => (globalThis as any).__directEditBench.setup(g, subs, html), [G, SUB_QUESTIONS, form] as const);
-    const committed: { ms: number; firstRows: number; rows: number; saved: string; html: string } = await page.evaluate(() => (globalThis as any).__directEditBench.commit(5));
+    const committed: { ms: number; firstRows: number; rows: number; saved: string; html: string } = await page.evaluate(() =>
+      (globalThis as any).__directEditBench.commit(5),
+    );
     const floorMs: number = await page.evaluate((html) => (globalThis as any).__directEditBench.floor(html, 5), committed.html);
-    const f: { formulas: number; fields: number; failed: number; ms: number; floorMs: number } = await page.evaluate(() => (globalThis as any).__directEditBench.formulas(11));
+    const f: { formulas: number; fields: number; failed: number; ms: number; floorMs: number } = await page.evaluate(() =>
+      (globalThis as any).__directEditBench.formulas(11),
+    );
     console.log('');
     console.log('Chromium, packaged app: direct-edit grid');
     console.log(

@@ -65,20 +65,31 @@ function benchForm() {
       {
         title: 'Shelf pictures',
         questions: [
-          { kind: 'multiList', id: MULTI, label: 'Brands on shelf', items: Array.from({ length: MULTI_ITEMS }, (_, i) => ({ id: 900000 + i, text: `Brand ${i + 1}` })) },
+          {
+            kind: 'multiList',
+            id: MULTI,
+            label: 'Brands on shelf',
+            items: Array.from({ length: MULTI_ITEMS }, (_, i) => ({ id: 900000 + i, text: `Brand ${i + 1}` })),
+          },
           { kind: 'pictureWithCaption', id: PICTURES, label: 'Shelf pictures' },
         ],
       },
     ],
   });
-  const page = extra.slice(extra.indexOf('<div class="PageBreak"'), extra.indexOf('<div id="CancelSaveButtons">')).replace('id="PageBreak1"', 'id="PageBreak21"');
+  const page = extra
+    .slice(extra.indexOf('<div class="PageBreak"'), extra.indexOf('<div id="CancelSaveButtons">'))
+    .replace('id="PageBreak1"', 'id="PageBreak21"');
   const html = eForm.RenderedEForm.replace('<div id="CancelSaveButtons">', `${page}<div id="CancelSaveButtons">`);
   const listItemOf = new Map<number, number>();
   for (const q of questions) if (q.ListId) listItemOf.set(q.QuestionId, company.listItems.find((i) => i.ListId === q.ListId)!.ListItemId);
   // An answer for every question, stored as the save stores them ("+" for a blank).
   const answers: [number, string][] = questions.map((q) => [
     q.QuestionId,
-    q.FieldTypeId === 4 ? String(listItemOf.get(q.QuestionId)) : q.FieldTypeId === 1 ? `Seen+on+visit+${q.QuestionId}` : String(q.QuestionId % 97),
+    q.FieldTypeId === 4
+      ? String(listItemOf.get(q.QuestionId))
+      : q.FieldTypeId === 1
+        ? `Seen+on+visit+${q.QuestionId}`
+        : String(q.QuestionId % 97),
   ]);
   for (let i = 0; i < MULTI_ITEMS; i += 1) answers.push([MULTI, String(900000 + i)]);
   const kinds: [number, number][] = [...questions.map((q): [number, number] => [q.QuestionId, q.FieldTypeId]), [MULTI, 5], [PICTURES, 21]];
@@ -172,7 +183,7 @@ const SAVE_TIMING = `
       floors.push(performance.now() - start);
     }
     return { times, floors, rows: answers.length, captions: captions.length };
-  };`
+  };`;
 
 /** Installed on the opened eForm page: the form markup inserted into a blank element and laid out. */
 const FLOOR_TIMING = `
@@ -212,20 +223,17 @@ export async function runEFormBench(): Promise<EFormBenchFigures> {
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
     await page.evaluate(await bundleForPage(seedSource, [pageDatabasePlugin()]));
-    await page.evaluate(
-      (seed) => (globalThis as any).__eformBench.seed(seed),
-      {
-        html: form.html,
-        answers: form.answers,
-        kinds: form.kinds,
-        eform: EFORM,
-        store: STORE,
-        calls: [
-          { callId: OPEN_CALL, pictures: 50, question: PICTURES },
-          { callId: SAVE_CALL, pictures: 100, question: PICTURES },
-        ],
-      },
-    );
+    await page.evaluate((seed) => (globalThis as any).__eformBench.seed(seed), {
+      html: form.html,
+      answers: form.answers,
+      kinds: form.kinds,
+      eform: EFORM,
+      store: STORE,
+      calls: [
+        { callId: OPEN_CALL, pictures: 50, question: PICTURES },
+        { callId: SAVE_CALL, pictures: 100, question: PICTURES },
+      ],
+    });
     await page.evaluate(() =>
       (globalThis as any).__eformBench.settings({ EFormId: '200', Unscheduled: '0', StoreId: '7', LastPage: 'Calls.html', CallId: '' }),
     );

@@ -75,10 +75,17 @@ async function fill(engine: SqlEngine, calls: number, answersPerCall: number, gr
       sql: "INSERT INTO TB_CALL VALUES (?, 12, 40, ?, '2026-12-01 08:00:00', '2026-12-01 18:00:00', 3, '2026-12-26 09:00:00', '2026-12-26 09:30:00', 1, ?, 'X', ?)",
       params: [id, 1000 + c, c, c],
     });
-    statements.push({ sql: "INSERT INTO TB_CALL_DATETIMES_POSITIONS VALUES (?, '2026-12-26 09:00:00', 51.5, -0.1, '2026-12-26 09:30:00', 51.6, -0.2, 3)", params: [id] });
-    for (let a = 0; a < answersPerCall; a += 1) statements.push({ sql: 'INSERT INTO TB_CALL_ANSWERS VALUES (?, ?, ?)', params: [id, 100 + a, `Answer+number+${a}`] });
+    statements.push({
+      sql: "INSERT INTO TB_CALL_DATETIMES_POSITIONS VALUES (?, '2026-12-26 09:00:00', 51.5, -0.1, '2026-12-26 09:30:00', 51.6, -0.2, 3)",
+      params: [id],
+    });
+    for (let a = 0; a < answersPerCall; a += 1)
+      statements.push({ sql: 'INSERT INTO TB_CALL_ANSWERS VALUES (?, ?, ?)', params: [id, 100 + a, `Answer+number+${a}`] });
     for (let g = 0; g < gridPerCall; g += 1) {
-      statements.push({ sql: 'INSERT INTO TB_GRID_ANSWERS VALUES (?, 300, ?, ?, 1, ?, 1)', params: [id, 301 + (g % 4), 1 + Math.floor(g / 4), String(g)] });
+      statements.push({
+        sql: 'INSERT INTO TB_GRID_ANSWERS VALUES (?, 300, ?, ?, 1, ?, 1)',
+        params: [id, 301 + (g % 4), 1 + Math.floor(g / 4), String(g)],
+      });
     }
     statements.push({ sql: 'INSERT INTO TB_GRID_ANSWERCOUNT_LOG VALUES (?, 300, 1, 1, 1)', params: [id] });
   }
@@ -91,7 +98,13 @@ function records(outcome: { columns: string[]; rows: unknown[][] }): Record<stri
   return outcome.rows.map((row) => Object.fromEntries(outcome.columns.map((c, i) => [c, row[i]])));
 }
 
-export async function runExportBench(engine: SqlEngine, server: ExportBenchServer, calls = 500, answersPerCall = 100, gridPerCall = 40): Promise<ExportBenchFigures> {
+export async function runExportBench(
+  engine: SqlEngine,
+  server: ExportBenchServer,
+  calls = 500,
+  answersPerCall = 100,
+  gridPerCall = 40,
+): Promise<ExportBenchFigures> {
   useDatabaseEngine(engine);
   const credentials = new MemoryCredentialStore(PROTECTED_KEYS);
   useSettingsStores({ keyValue: new MemoryKeyValueStore({ DevicePlatform: 'ChromeApp' }), credentials });
@@ -107,7 +120,13 @@ export async function runExportBench(engine: SqlEngine, server: ExportBenchServe
   await fill(engine, calls, answersPerCall, gridPerCall);
   const now = () => performance.now();
 
-  const context = { url: server.serviceAddress, connectionStringKey: server.connectionStringKey, fieldRepId: server.fieldRepId, debugMode: false, changedCallIds: null };
+  const context = {
+    url: server.serviceAddress,
+    connectionStringKey: server.connectionStringKey,
+    fieldRepId: server.fieldRepId,
+    debugMode: false,
+    changedCallIds: null,
+  };
   const recordSteps = exportSteps.slice(0, 5);
   let start = now();
   const state: { context: typeof context; failure?: string } = { context };

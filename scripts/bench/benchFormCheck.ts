@@ -113,7 +113,12 @@ function largeForm(): { html: string; questions: number } {
 
 export async function formCheckFigure(): Promise<FormCheckFigure> {
   const buildDir = resolve(root, '.tmp/bench/formcheck');
-  const env: NodeJS.ProcessEnv = { ...process.env, KSN_TEST_PAGES: '1', KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KSN_TEST_PAGES: '1',
+    KSN_DIST: resolve(buildDir, 'dist'),
+    KSN_APP_DIST: resolve(buildDir, 'app'),
+  };
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, env, stdio: 'ignore' });
   const bundle = await bundleForPage(source, [noModuleLists]);
   const { html, questions } = largeForm();

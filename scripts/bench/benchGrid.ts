@@ -9,15 +9,8 @@
 import { useDatabaseEngine } from '../../src/database/db';
 import { INDEXES, TABLES, createIndexStatement, createTableStatement } from '../../src/database/schema';
 import { MemoryCredentialStore, MemoryKeyValueStore, PROTECTED_KEYS, useSettingsStores } from '../../src/platform/settings';
-import {
-  GetGridItemList,
-  GetGridItemsByGridId2,
-} from '../../src/answers/gridItems';
-import {
-  GetGridItemsByGridIdAndSearchList,
-  GetGridSearchColumns,
-  RecursivelyChangeDropDownListItems,
-} from '../../src/answers/gridSearch';
+import { GetGridItemList, GetGridItemsByGridId2 } from '../../src/answers/gridItems';
+import { GetGridItemsByGridIdAndSearchList, GetGridSearchColumns, RecursivelyChangeDropDownListItems } from '../../src/answers/gridSearch';
 import { useAnswerStoreEnvironment } from '../../src/answers/answerStore';
 import type { EngineStatement, RunMode, SqlEngine } from '../../src/engine/types';
 
@@ -42,7 +35,15 @@ async function run(engine: SqlEngine, statements: EngineStatement[]): Promise<vo
 
 /** The grid: six type-ahead columns (the first filters the other five), a text column, an answer and a formula column. */
 async function fill(engine: SqlEngine, items: number, mappings: number): Promise<void> {
-  const tables = ['TB_GRID_EFORM', 'TB_GRID_COLUMN', 'TB_GRID_USER_ITEMS', 'TB_GRID_USER_ITEM_STORE', 'TB_STORE_GROUP_MAPPINGS', 'TB_GRID_ANSWERS', 'TB_ERROR'];
+  const tables = [
+    'TB_GRID_EFORM',
+    'TB_GRID_COLUMN',
+    'TB_GRID_USER_ITEMS',
+    'TB_GRID_USER_ITEM_STORE',
+    'TB_STORE_GROUP_MAPPINGS',
+    'TB_GRID_ANSWERS',
+    'TB_ERROR',
+  ];
   for (const name of tables) {
     await run(engine, [
       { sql: `DROP TABLE IF EXISTS ${name}`, params: [] },
@@ -57,7 +58,30 @@ async function fill(engine: SqlEngine, items: number, mappings: number): Promise
   // IsGroupCol, DisplayTotal, FilterColumnId, FormulaDecimals
   const names = ['Brand', 'Size', 'Pack', 'Colour', 'Flavour', 'Range'];
   names.forEach((name, i) =>
-    columns.push([GRID * 100 + i + 1, GRID, 0, 0, i + 1, name, 1, 1, 0, null, 0, 0, 0, 0, 0, 1, 0, null, 0, 0, i === 0 ? null : GRID * 100 + 1, 0]),
+    columns.push([
+      GRID * 100 + i + 1,
+      GRID,
+      0,
+      0,
+      i + 1,
+      name,
+      1,
+      1,
+      0,
+      null,
+      0,
+      0,
+      0,
+      0,
+      0,
+      1,
+      0,
+      null,
+      0,
+      0,
+      i === 0 ? null : GRID * 100 + 1,
+      0,
+    ]),
   );
   columns.push([GRID * 100 + 7, GRID, 0, 0, 7, 'Description', 1, 1, 0, null, 0, 0, 0, 0, 0, 0, 0, null, 0, 0, null, 0]);
   columns.push([GRID * 100 + 8, GRID, 71, 0, 8, "Qty's", 0, 1, 0, null, 0, 0, 0, 0, 0, 0, 0, null, 0, 1, null, 0]);
@@ -65,7 +89,14 @@ async function fill(engine: SqlEngine, items: number, mappings: number): Promise
   const moduli = [20, 7, 11, 13, 17, 5];
   const itemRows = Array.from({ length: items }, (_, k) => {
     const i = k + 1;
-    return [i, GRID, ...moduli.map((m, c) => `${names[c]} ${i % m}`), `Description of item ${i}`, ...Array.from({ length: 8 }, () => null), 0];
+    return [
+      i,
+      GRID,
+      ...moduli.map((m, c) => `${names[c]} ${i % m}`),
+      `Description of item ${i}`,
+      ...Array.from({ length: 8 }, () => null),
+      0,
+    ];
   });
   const perItem = Math.max(1, Math.round(mappings / items));
   const mappingRows: unknown[][] = [];
@@ -74,7 +105,10 @@ async function fill(engine: SqlEngine, items: number, mappings: number): Promise
       mappingRows.push(j < perItem - 2 ? [i, 1 + ((i * 7 + j * 31) % 200), 'false'] : [i, 1000 + ((i + j) % 20), 1]);
     }
   }
-  const groups = Array.from({ length: 200 }, (_, s) => [[s + 1, 1000 + (s % 20)], [s + 1, 1000 + ((s * 3) % 20)]]).flat();
+  const groups = Array.from({ length: 200 }, (_, s) => [
+    [s + 1, 1000 + (s % 20)],
+    [s + 1, 1000 + ((s * 3) % 20)],
+  ]).flat();
   await run(engine, [
     { sql: 'BEGIN', params: [] },
     ...insert('TB_GRID_EFORM', [[GRID, 'Bench grid', '<form></form>', 1, 0, 0, 0, 0]]),

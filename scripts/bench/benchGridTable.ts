@@ -109,7 +109,12 @@ async function freshHarness(page: Page, url: string, bundle: string): Promise<vo
 
 export async function gridTableFigures(): Promise<GridTableFigure[]> {
   const buildDir = resolve(root, '.tmp/bench/gridtable');
-  const env: NodeJS.ProcessEnv = { ...process.env, KSN_TEST_PAGES: '1', KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KSN_TEST_PAGES: '1',
+    KSN_DIST: resolve(buildDir, 'dist'),
+    KSN_APP_DIST: resolve(buildDir, 'app'),
+  };
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, env, stdio: 'ignore' });
   const bundle = await bundleForPage(source, [pageDatabasePlugin()]);
   const app = await openApp({ sample: false }, { appDir: resolve(buildDir, 'app') });
@@ -124,9 +129,15 @@ export async function gridTableFigures(): Promise<GridTableFigure[]> {
     ] as const) {
       await freshHarness(page, url, bundle);
       await page.evaluate(() => (globalThis as any).__gridTableBench.setup());
-      const table: { ms: number; rows: number; html: string } = await page.evaluate((k) => (globalThis as any).__gridTableBench.table(k, 5), kind);
+      const table: { ms: number; rows: number; html: string } = await page.evaluate(
+        (k) => (globalThis as any).__gridTableBench.table(k, 5),
+        kind,
+      );
       await freshHarness(page, url, bundle);
-      const floorMs: number = await page.evaluate(([html, runs]) => (globalThis as any).__gridTableBench.floor(html, runs), [table.html, RUNS] as const);
+      const floorMs: number = await page.evaluate(([html, runs]) => (globalThis as any).__gridTableBench.floor(html, runs), [
+        table.html,
+        RUNS,
+      ] as const);
       figures.push({ name, rows: table.rows, tableMs: table.ms, floorMs });
     }
     return figures;

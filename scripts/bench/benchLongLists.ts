@@ -115,8 +115,20 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
       [`CREATE TABLE ${KEEP} AS SELECT * FROM TB_CALL`, []],
     ]);
     if (process.env.KSN_BENCH_VERBOSE) {
-      console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1, typeof(CallStatusId) AS t2 FROM TB_CALL ORDER BY SequenceNumber LIMIT 2`, []]])));
-      console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1, typeof(CallStatusId) AS t2 FROM ${KEEP} ORDER BY SequenceNumber LIMIT 2`, []]])));
+      console.log(
+        JSON.stringify(
+          await runSql(app, page, [
+            [`SELECT *, typeof(StartCallDate) AS t1, typeof(CallStatusId) AS t2 FROM TB_CALL ORDER BY SequenceNumber LIMIT 2`, []],
+          ]),
+        ),
+      );
+      console.log(
+        JSON.stringify(
+          await runSql(app, page, [
+            [`SELECT *, typeof(StartCallDate) AS t1, typeof(CallStatusId) AS t2 FROM ${KEEP} ORDER BY SequenceNumber LIMIT 2`, []],
+          ]),
+        ),
+      );
     }
     for (const size of LIST_SIZES) {
       const [shown] = await runSql(app, page, [
@@ -124,7 +136,8 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
         ['SELECT count(*) AS calls FROM TB_CALL INNER JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId', []],
       ]);
       if (shown?.calls !== size) throw new Error(`The rep's calls are ${JSON.stringify(shown)}, not ${size}`);
-      if (process.env.KSN_BENCH_VERBOSE) console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1 FROM TB_CALL LIMIT 2`, []]])));
+      if (process.env.KSN_BENCH_VERBOSE)
+        console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1 FROM TB_CALL LIMIT 2`, []]])));
       const calls = await tapFigure(app, page, `home → call list`, 'Main.html', '', 'Calls.html', clickOn('#btnCalls a'));
       await open(app, page, 'Main.html');
       await tapToNextPage(page, 'Calls.html', clickOn('#btnCalls a'));
@@ -149,7 +162,7 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
 
 export function reportLongLists(figures: readonly LongListFigure[]): void {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
-  console.log('Chromium, packaged app: long lists, the rep\'s due calls at 1,000 / 5,000 / 20,000, all at one store');
+  console.log("Chromium, packaged app: long lists, the rep's due calls at 1,000 / 5,000 / 20,000, all at one store");
   for (const list of ['call list', 'store calls'] as const) {
     const own = figures.filter((f) => f.list === list);
     const smallest = own[0];

@@ -102,7 +102,12 @@ const source = `
 
 export async function masterListFigures(): Promise<MasterListFigures> {
   const buildDir = resolve(root, '.tmp/bench/masterlist');
-  const env: NodeJS.ProcessEnv = { ...process.env, KSN_TEST_PAGES: '1', KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KSN_TEST_PAGES: '1',
+    KSN_DIST: resolve(buildDir, 'dist'),
+    KSN_APP_DIST: resolve(buildDir, 'app'),
+  };
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, env, stdio: 'ignore' });
   const bundle = await bundleForPage(source, [pageDatabasePlugin(), globPlugin()]);
   const app = await openApp({ sample: false }, { appDir: resolve(buildDir, 'app') });
@@ -121,7 +126,9 @@ export async function masterListFigures(): Promise<MasterListFigures> {
 export async function reportMasterListBench(): Promise<void> {
   const f = await masterListFigures();
   const line = (name: string, ms: number, floor: number) =>
-    console.log(`${name}  ${ms.toFixed(0)} ms  floor (the same reads bare) ${floor.toFixed(0)} ms  ratio ${(ms / floor).toFixed(2)}x  (goal at most 2x)`);
+    console.log(
+      `${name}  ${ms.toFixed(0)} ms  floor (the same reads bare) ${floor.toFixed(0)} ms  ratio ${(ms / floor).toFixed(2)}x  (goal at most 2x)`,
+    );
   console.log('');
   line(`Chromium, packaged app: master lists initialize over ${f.rows} rows (${MASTERS} masters)`, f.initializeMs, f.initializeFloorMs);
   line('Chromium, packaged app: one master change', f.changeMs, f.changeFloorMs);

@@ -97,7 +97,9 @@ export async function reportNonSearchGridBench(): Promise<void> {
     const opened: { ms: number; rows: number; html: string } = await page.evaluate(() => (globalThis as any).__gridBench.open(5));
     const renderMs: number = await page.evaluate(() => (globalThis as any).__gridBench.render(5));
     const floorMs: number = await page.evaluate((html) => (globalThis as any).__gridBench.floor(html, 5), opened.html);
-    const shown: { firstMs: number; fullMs: number; aloneMs: number; builtMs: number; rows: number } = await page.evaluate(() => (globalThis as any).__gridBench.shown(5));
+    const shown: { firstMs: number; fullMs: number; aloneMs: number; builtMs: number; rows: number } = await page.evaluate(() =>
+      (globalThis as any).__gridBench.shown(5),
+    );
     console.log('');
     console.log('Chromium, packaged app: non-search grid of 2,000 items x 10 columns with totals (median of 5)');
     console.log(`  table render: ${renderMs.toFixed(1)} ms  (goal at most 200 ms)`);

@@ -172,7 +172,16 @@ const SELECT_FIRST_CALL = `document.querySelector('#eform-list tbody tr').click(
  * A tap from `from` to `next` beside the same tap to each blank page; before each tap the page
  * runs `prepare` and shows `ready` (a selector), when given.
  */
-export async function tapFigure(app: AppSession, page: Page, name: string, from: string, prepare: string, next: string, tap: string, ready?: string): Promise<ScreenFigure> {
+export async function tapFigure(
+  app: AppSession,
+  page: Page,
+  name: string,
+  from: string,
+  prepare: string,
+  next: string,
+  tap: string,
+  ready?: string,
+): Promise<ScreenFigure> {
   const screen: number[] = [];
   const floor: number[] = [];
   const floorDb: number[] = [];
@@ -246,7 +255,10 @@ async function formOpen(app: AppSession, page: Page): Promise<number> {
   return page.evaluate(() => Number(localStorage.getItem('__benchShown')) - performance.timeOrigin);
 }
 
-export async function screenFigures(app: AppSession, large: { eFormId: number; storeId: number; formHtml: string }): Promise<ScreenFigures> {
+export async function screenFigures(
+  app: AppSession,
+  large: { eFormId: number; storeId: number; formHtml: string },
+): Promise<ScreenFigures> {
   const page = await app.newPage();
   try {
     const taps: ScreenFigure[] = [];
@@ -254,7 +266,18 @@ export async function screenFigures(app: AppSession, large: { eFormId: number; s
     if (process.env.KSN_BENCH_VERBOSE) console.log(JSON.stringify(taps[0]));
     taps.push(await popupFigure(app, page));
     taps.push(await tapFigure(app, page, 'call → eForm', 'Calls.html', SELECT_FIRST_CALL, 'EForm.html', clickOn('#btnSelectCall')));
-    taps.push(await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', STORE_SEARCH, 'StoreCalls.html', STORE_TAP, STORES_FOUND));
+    taps.push(
+      await tapFigure(
+        app,
+        page,
+        'store search → store calls',
+        'StoreSearch.html',
+        STORE_SEARCH,
+        'StoreCalls.html',
+        STORE_TAP,
+        STORES_FOUND,
+      ),
+    );
 
     await prepareLargeForm(app, page, large.eFormId, large.storeId, '6F1A0B2C-0000-4000-8000-00000000C001');
     const formFirstOpenMs = await formOpen(app, page);
@@ -288,15 +311,16 @@ const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
 
 /** A tap's figures beside its floors: min / median each. */
 export function tapLine(t: ScreenFigure): string {
-  let line =
-    `${ms(t.screen.min)} / ${ms(t.screen.median)}  blank page ${ms(t.floor.min)} / ${ms(t.floor.median)} ratio ${x(t.screen.min, t.floor.min)} / ${x(t.screen.median, t.floor.median)}`;
+  let line = `${ms(t.screen.min)} / ${ms(t.screen.median)}  blank page ${ms(t.floor.min)} / ${ms(t.floor.median)} ratio ${x(t.screen.min, t.floor.min)} / ${x(t.screen.median, t.floor.median)}`;
   if (t.floorDb)
     line += `  blank page opening the database ${ms(t.floorDb.min)} / ${ms(t.floorDb.median)} ratio ${x(t.screen.min, t.floorDb.min)} / ${x(t.screen.median, t.floorDb.median)} (goal at most 1.2x)`;
   return line;
 }
 
 export function reportScreenFigures(f: ScreenFigures): void {
-  console.log('Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of 3), floors a blank page of the same build from the same screen, plain and opening the database');
+  console.log(
+    'Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of 3), floors a blank page of the same build from the same screen, plain and opening the database',
+  );
   for (const t of f.taps) console.log(`  ${t.name.padEnd(30)} ${tapLine(t)}`);
   console.log(
     `  large form from navigation start: first open ${ms(f.formFirstOpenMs)}, then ${ms(f.formOpen.min)} / ${ms(f.formOpen.median)}  ` +

@@ -69,9 +69,18 @@ export async function reportSearchGridBench(): Promise<void> {
     await page.evaluate(() => (globalThis as any).__searchBench.setup());
     console.log('');
     console.log('Chromium, packaged app: search grid over 50,000 items (median of 5)');
-    for (const [product, name, withTable] of [['Widget', '249 found, results shown', true], ['Gadget', '30,000 found, refused', false]] as const) {
-      const found: { ms: number; rows: number; html: string } = await page.evaluate(([p]) => (globalThis as any).__searchBench.search(p, 5), [product] as const);
-      const floorMs: number = await page.evaluate(([p, html]) => (globalThis as any).__searchBench.floor(p, html, 5), [product, withTable ? found.html : ''] as const);
+    for (const [product, name, withTable] of [
+      ['Widget', '249 found, results shown', true],
+      ['Gadget', '30,000 found, refused', false],
+    ] as const) {
+      const found: { ms: number; rows: number; html: string } = await page.evaluate(
+        ([p]) => (globalThis as any).__searchBench.search(p, 5),
+        [product] as const,
+      );
+      const floorMs: number = await page.evaluate(([p, html]) => (globalThis as any).__searchBench.floor(p, html, 5), [
+        product,
+        withTable ? found.html : '',
+      ] as const);
       console.log(
         `  ${name}: ${found.rows} rows  ${found.ms.toFixed(1)} ms  floor (the bound statement${withTable ? ' + inserting the table' : ''}) ${floorMs.toFixed(1)} ms  ` +
           `ratio ${(found.ms / floorMs).toFixed(2)}x  (goal at most 2x)`,

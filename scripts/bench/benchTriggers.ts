@@ -185,7 +185,12 @@ function benchGridForm(): string {
     const entries = Array.from({ length: 20 }, (_, t) => `${51 + ((i * 2 + t * 5) % 100)}-1`).join(';');
     return { kind: 'text' as const, id: i + 1, label: `Check ${i + 1}`, optional: true, triggers: `${entries}:go` };
   });
-  const targets = Array.from({ length: 100 }, (_, i) => ({ kind: 'text' as const, id: 51 + i, label: `Note ${i + 1}`, optional: i % 2 === 0 }));
+  const targets = Array.from({ length: 100 }, (_, i) => ({
+    kind: 'text' as const,
+    id: 51 + i,
+    label: `Note ${i + 1}`,
+    optional: i % 2 === 0,
+  }));
   return renderGridForm([...sources, ...targets]);
 }
 
@@ -195,7 +200,10 @@ export async function triggerFigures(): Promise<TriggerFigures> {
   const questions = company.eFormQuestions.filter((q) => q.EFormId === form.EFormId).map((q) => [q.QuestionId, q.FieldTypeId]);
   const bundle = await bundleForPage(source, [pageDatabasePlugin(), globPlugin()]);
   return onHarnessPage(bundle, async (page) => {
-    const eform = await page.evaluate(([html, rows]) => (globalThis as any).__triggerBench(html, rows, 11), [form.RenderedEForm, questions] as const);
+    const eform = await page.evaluate(([html, rows]) => (globalThis as any).__triggerBench(html, rows, 11), [
+      form.RenderedEForm,
+      questions,
+    ] as const);
     const grid = await page.evaluate((html) => (globalThis as any).__gridTriggerBench(html, 11), benchGridForm());
     return { ...eform, grid };
   });
@@ -204,9 +212,13 @@ export async function triggerFigures(): Promise<TriggerFigures> {
 export async function reportTriggerBench(): Promise<void> {
   const f = await triggerFigures();
   const line = (what: string, ms: number, floor: number, goal: string) =>
-    console.log(`Chromium, packaged app: ${what}  ${ms.toFixed(2)} ms  floor (the same writes bare) ${floor.toFixed(2)} ms  ratio ${(ms / Math.max(floor, 0.01)).toFixed(1)}x${goal}`);
+    console.log(
+      `Chromium, packaged app: ${what}  ${ms.toFixed(2)} ms  floor (the same writes bare) ${floor.toFixed(2)} ms  ratio ${(ms / Math.max(floor, 0.01)).toFixed(1)}x${goal}`,
+    );
   console.log('');
-  console.log(`Chromium, packaged app: one bare read transaction of the page's database ${f.roundTrip.toFixed(2)} ms (the default look-ups of one change share one, on the eForm and in a grid item form)`);
+  console.log(
+    `Chromium, packaged app: one bare read transaction of the page's database ${f.roundTrip.toFixed(2)} ms (the default look-ups of one change share one, on the eForm and in a grid item form)`,
+  );
   line('trigger list change, 20 entries released and 20 applied, to idle', f.change, f.changeFloor, '  (goal at most 16 ms)');
   line('trigger key release, 20 entries released, to idle', f.release, f.releaseFloor, '  (goal at most 16 ms)');
   const framed = (what: string, ms: number) =>
@@ -217,8 +229,18 @@ export async function reportTriggerBench(): Promise<void> {
   framed('trigger list change', f.changeFrame);
   framed('trigger key release', f.releaseFrame);
   line(`trigger pass over the benchmark form (${f.entries} entries), to idle`, f.pass, f.passFloor, '');
-  line('grid item form (50 text sources of 20 entries): key release starting a match, 20 applied, to idle', f.grid.apply, f.grid.floor, '  (goal at most 16 ms)');
-  line(`grid item form: key release ending the match, 20 released, to idle (${f.grid.pairs} pairs left)`, f.grid.release, f.grid.floor, '  (goal at most 16 ms)');
+  line(
+    'grid item form (50 text sources of 20 entries): key release starting a match, 20 applied, to idle',
+    f.grid.apply,
+    f.grid.floor,
+    '  (goal at most 16 ms)',
+  );
+  line(
+    `grid item form: key release ending the match, 20 released, to idle (${f.grid.pairs} pairs left)`,
+    f.grid.release,
+    f.grid.floor,
+    '  (goal at most 16 ms)',
+  );
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await reportTriggerBench();

@@ -77,14 +77,24 @@ const source = `
 
 export async function typeAheadFigures(): Promise<TypeAheadFigure[]> {
   const buildDir = resolve(root, '.tmp/bench/typeahead');
-  const env: NodeJS.ProcessEnv = { ...process.env, KSN_TEST_PAGES: '1', KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KSN_TEST_PAGES: '1',
+    KSN_DIST: resolve(buildDir, 'dist'),
+    KSN_APP_DIST: resolve(buildDir, 'app'),
+  };
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, env, stdio: 'ignore' });
   const bundle = await bundleForPage(source);
   const app = await openApp({ sample: false }, { appDir: resolve(buildDir, 'app') });
   try {
     const page = await app.newPage();
     const figures: TypeAheadFigure[] = [];
-    for (const [typed, match] of [['m', 'prefix'], ['man', 'prefix'], ['an', 'anywhere'], ['ang', 'anywhere']] as const) {
+    for (const [typed, match] of [
+      ['m', 'prefix'],
+      ['man', 'prefix'],
+      ['an', 'anywhere'],
+      ['ang', 'anywhere'],
+    ] as const) {
       await page.goto(app.pageUrl(HARNESS));
       await waitForPageReady(page);
       await page.evaluate(bundle);

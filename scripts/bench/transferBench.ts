@@ -218,7 +218,11 @@ export async function transferFigures(parts: TransferParts = { screens: true, li
     );
     const bodies: string[] = [];
     for (const request of imports) {
-      const reply = await fetch(`${double.url}${request.path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request.body) });
+      const reply = await fetch(`${double.url}${request.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(request.body),
+      });
       const text = await reply.text();
       if (!reply.ok) throw new Error(`The replay of ${request.path} was refused: ${reply.status} ${text}`);
       bodies.push(text);
@@ -234,14 +238,19 @@ export async function transferFigures(parts: TransferParts = { screens: true, li
     const barePage = await app.newPage();
     await barePage.goto(app.pageUrl('manifest.json'));
     await barePage.evaluate(bareFloorSource);
-    const bareFloorMs: number = await barePage.evaluate(([url, replies]) => (globalThis as any).__bareFloor(url, replies), [app.pageUrl(bareWorker), bodies] as const);
+    const bareFloorMs: number = await barePage.evaluate(([url, replies]) => (globalThis as any).__bareFloor(url, replies), [
+      app.pageUrl(bareWorker),
+      bodies,
+    ] as const);
     await barePage.close();
 
     // The device now holds the large company: the screens a rep taps through.
     await app.context.addInitScript(SHOWN_SCRIPT);
     const company = generateSampleCompany({ scale: 'large' });
     const form = company.eForms[company.eForms.length - 1]!;
-    const screens = parts.screens ? await screenFigures(app, { eFormId: form.EFormId, storeId: company.stores[0]!.StoreId, formHtml: form.RenderedEForm }) : null;
+    const screens = parts.screens
+      ? await screenFigures(app, { eFormId: form.EFormId, storeId: company.stores[0]!.StoreId, formHtml: form.RenderedEForm })
+      : null;
     const lists = parts.lists ? await longListFigures(app) : null;
     return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms, bareFloorMs, screens, lists };
   } finally {

@@ -48,5 +48,8 @@ export function buildForServers(values: ServerBuildValues, options: BuildOptions
 export function buildForDouble(double: ServerDouble, options: BuildOptions = {}): Promise<void> {
   const sample = double.sample;
   if (!sample) throw new Error('The double serves no login server to build for');
-  return buildForServers({ loginServer: sample.login.address, syncKeyConstant: sample.company.tokenBook.settings.syncKeyConstant }, options);
+  return buildForServers(
+    { loginServer: sample.login.address, syncKeyConstant: sample.company.tokenBook.settings.syncKeyConstant },
+    options,
+  );
 }

@@ -75,14 +75,25 @@ function isTypeOnly(node: ts.ImportDeclaration | ts.ExportDeclaration): boolean 
   if (!clause) return false; // a side-effect import runs the module
   if (clause.isTypeOnly) return true;
   const bindings = clause.namedBindings;
-  return !clause.name && !!bindings && ts.isNamedImports(bindings) && bindings.elements.length > 0 && bindings.elements.every((e) => e.isTypeOnly);
+  return (
+    !clause.name &&
+    !!bindings &&
+    ts.isNamedImports(bindings) &&
+    bindings.elements.length > 0 &&
+    bindings.elements.every((e) => e.isTypeOnly)
+  );
 }
 
 const GLOBAL_NAMES = new Set(['globalThis', 'window', 'self']);
 
 const isGlobal = (node: ts.Node): boolean => {
   let inner = node;
-  while (ts.isParenthesizedExpression(inner) || ts.isAsExpression(inner) || ts.isTypeAssertionExpression(inner) || ts.isNonNullExpression(inner)) {
+  while (
+    ts.isParenthesizedExpression(inner) ||
+    ts.isAsExpression(inner) ||
+    ts.isTypeAssertionExpression(inner) ||
+    ts.isNonNullExpression(inner)
+  ) {
     inner = inner.expression;
   }
   return ts.isIdentifier(inner) && GLOBAL_NAMES.has(inner.text);
@@ -98,7 +109,11 @@ export function firstWindowWrite(source: ts.SourceFile): number | null {
   const visit = (node: ts.Node): void => {
     if (found !== null || ts.isFunctionLike(node) || ts.isClassLike(node)) return;
     let writes = false;
-    if (ts.isBinaryExpression(node) && node.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && node.operatorToken.kind <= ts.SyntaxKind.LastAssignment) {
+    if (
+      ts.isBinaryExpression(node) &&
+      node.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+      node.operatorToken.kind <= ts.SyntaxKind.LastAssignment
+    ) {
       const target = node.left;
       writes = (ts.isPropertyAccessExpression(target) || ts.isElementAccessExpression(target)) && isGlobal(target.expression);
     } else if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
@@ -135,7 +150,11 @@ export function readImportGraph(root: string): ImportGraph {
     const visit = (node: ts.Node): void => {
       let specifier: string | undefined;
       let kind: ImportKind = 'static';
-      if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      if (
+        (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) &&
+        node.moduleSpecifier &&
+        ts.isStringLiteral(node.moduleSpecifier)
+      ) {
         specifier = node.moduleSpecifier.text;
         if (isTypeOnly(node)) kind = 'type';
       } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
@@ -196,7 +215,11 @@ function arrowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
   for (const group of [...table.layers, ...table.beside]) {
     for (const path of group.paths) {
       if (!path.endsWith('/')) {
-        findings.push({ kind: 'table', modules: [path], rule: `the layer table places folders only: move the module into the folder of ${group.name}` });
+        findings.push({
+          kind: 'table',
+          modules: [path],
+          rule: `the layer table places folders only: move the module into the folder of ${group.name}`,
+        });
       }
     }
   }
@@ -205,7 +228,7 @@ function arrowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
       findings.push({
         kind: 'unplaced',
         modules: [module],
-        rule: 'every module belongs to a layer: move it into its layer\'s folder, or add a new folder to scripts/checks/importLayers.ts and the Layers table of docs/ARCHITECTURE.md',
+        rule: "every module belongs to a layer: move it into its layer's folder, or add a new folder to scripts/checks/importLayers.ts and the Layers table of docs/ARCHITECTURE.md",
       });
     }
   }
@@ -437,8 +460,16 @@ function unitTestFindings(graph: ImportGraph, table: LayerTable): Finding[] {
 
   const inGraph = new Set(graph.modules);
   for (const entry of rule.allowed) {
-    if (inGraph.has(entry.test) && !used.has(`${entry.test} ${entry.imports}`) && !findings.some((f) => f.kind === 'table' && f.modules[0] === entry.test)) {
-      findings.push({ kind: 'table', modules: [entry.test], rule: `the unit-test allow-list entry is not needed any more: the test imports nothing of ${entry.imports} (${allowList})` });
+    if (
+      inGraph.has(entry.test) &&
+      !used.has(`${entry.test} ${entry.imports}`) &&
+      !findings.some((f) => f.kind === 'table' && f.modules[0] === entry.test)
+    ) {
+      findings.push({
+        kind: 'table',
+        modules: [entry.test],
+        rule: `the unit-test allow-list entry is not needed any more: the test imports nothing of ${entry.imports} (${allowList})`,
+      });
     }
   }
   return findings;
@@ -446,11 +477,13 @@ function unitTestFindings(graph: ImportGraph, table: LayerTable): Finding[] {
 
 function windowFindings(graph: ImportGraph, table: LayerTable): Finding[] {
   const entries = new Set(table.globalScopeEntries ?? []);
-  return (graph.windowWrites ?? []).filter(({ module }) => !entries.has(module)).map(({ module, line }) => ({
-    kind: 'window',
-    modules: [`${module}:${line}`],
-    rule: 'no module writes to window when it is imported: export the names and register them in shell/windowSurface (or the page definition\'s globals)',
-  }));
+  return (graph.windowWrites ?? [])
+    .filter(({ module }) => !entries.has(module))
+    .map(({ module, line }) => ({
+      kind: 'window',
+      modules: [`${module}:${line}`],
+      rule: "no module writes to window when it is imported: export the names and register them in shell/windowSurface (or the page definition's globals)",
+    }));
 }
 
 /** Every cycle, forbidden arrow (of modules and of unit tests), unplaced module and import-time window write of the graph. */

@@ -81,17 +81,20 @@ export const layerTable: LayerTable = {
   layers: [
     {
       name: 'base',
-      holds: 'constants, logger, promise type and helpers, callback guards, the user-notice port, the sanitiser, DOM helpers, the page-address rules',
+      holds:
+        'constants, logger, promise type and helpers, callback guards, the user-notice port, the sanitiser, DOM helpers, the page-address rules',
       paths: ['src/base/'],
     },
     {
       name: 'records',
-      holds: 'the domain record classes (typed properties, records built on them) and their formatters; no page reaches them yet (only the costing repositories build them)',
+      holds:
+        'the domain record classes (typed properties, records built on them) and their formatters; no page reaches them yet (only the costing repositories build them)',
       paths: ['src/records/'],
     },
     {
       name: 'platform',
-      holds: 'phone bridge, platform objects and detection, mode, file modules, settings store, key table, session state, navigation, the page cache',
+      holds:
+        'phone bridge, platform objects and detection, mode, file modules, settings store, key table, session state, navigation, the page cache',
       paths: ['src/platform/'],
     },
     {
@@ -111,20 +114,31 @@ export const layerTable: LayerTable = {
     },
     {
       name: 'repositories',
-      holds: 'DAL, table repositories, table creation, readers, the repositories that pick the local database or the online twin; `repositories/costing/` (the records that load their own rows, the call context they read and the costing repositories) is reached by no page yet',
+      holds:
+        'DAL, table repositories, table creation, readers, the repositories that pick the local database or the online twin; `repositories/costing/` (the records that load their own rows, the call context they read and the costing repositories) is reached by no page yet',
       paths: ['src/repositories/'],
     },
     {
       name: 'shell',
-      holds: 'start-up, page steps, window surface, dialogs, overlays, section controller, labels and label files, session start, page helpers',
+      holds:
+        'start-up, page steps, window surface, dialogs, overlays, section controller, labels and label files, session start, page helpers',
       paths: ['src/shell/'],
     },
     { name: 'answers', holds: 'the answer store: grid definitions, statement runner, answers of calls', paths: ['src/answers/'] },
-    { name: 'eform', holds: 'the eForm vocabulary, call store, checks, rules, formulas; `eform/setup/neighbours` is the seam later subsystems register on', paths: ['src/eform/'] },
+    {
+      name: 'eform',
+      holds: 'the eForm vocabulary, call store, checks, rules, formulas; `eform/setup/neighbours` is the seam later subsystems register on',
+      paths: ['src/eform/'],
+    },
     { name: 'media', holds: 'media answers: pictures, audio, video, files, signatures', paths: ['src/media/'] },
     { name: 'grids', holds: 'grid screens, grid item forms, search grids', paths: ['src/grids/'] },
     { name: 'reports', holds: 'report answers and templates, reports in pages', paths: ['src/reports/'] },
-    { name: 'survey', holds: 'survey rooms, items, costing helpers and wizards; the drying-wizard calculator and the fulfilment rates, which no page opens yet', paths: ['src/survey/'] },
+    {
+      name: 'survey',
+      holds:
+        'survey rooms, items, costing helpers and wizards; the drying-wizard calculator and the fulfilment rates, which no page opens yet',
+      paths: ['src/survey/'],
+    },
     { name: 'sync', holds: 'transfer, import and export; the inline export, which no page calls yet', paths: ['src/sync/'] },
     { name: 'sign-in', holds: "the sign-in screens' logic", paths: ['src/signin/'] },
     { name: 'screens', holds: 'home, call and store screens', paths: ['src/screens/'] },

@@ -38,7 +38,10 @@ export function installCallOperations({ data, state, online, storeOf, callOf, re
   online('GetAllPendingCallsCount', ({ body }) => repCalls(body).filter((c) => pendingBy(c, body.currentDate)).length);
   online('GetAllCompletedCallsCount', ({ body }) => repCalls(body).filter((c) => c.CallStatusId === 3).length);
   online('GetAllUpdatedCallsCount', ({ body }) => repCalls(body).filter((c) => c.CallStatusId === 2).length);
-  online('GetPendingCallsCountByStore', ({ body }) => repCalls(body).filter((c) => c.CallStatusId === 1 && sameId(c.StoreId, body.storeId)).length);
+  online(
+    'GetPendingCallsCountByStore',
+    ({ body }) => repCalls(body).filter((c) => c.CallStatusId === 1 && sameId(c.StoreId, body.storeId)).length,
+  );
   online('GetCallsCountByStore', ({ body }) => repCalls(body).filter((c) => sameId(c.StoreId, body.storeId)).length);
   online('GetCallsByTypeAndStartDate', ({ body }) => {
     const statuses = statusList(body.callStatuses);
@@ -52,7 +55,12 @@ export function installCallOperations({ data, state, online, storeOf, callOf, re
     const statuses = statusList(body.callStatuses);
     return jsonText(
       repCalls(body)
-        .filter((c) => sameId(c.StoreId, body.storeId) && statuses.includes(c.CallStatusId) && c.StartCallDate.getTime() <= deviceTime(body.startCallDate))
+        .filter(
+          (c) =>
+            sameId(c.StoreId, body.storeId) &&
+            statuses.includes(c.CallStatusId) &&
+            c.StartCallDate.getTime() <= deviceTime(body.startCallDate),
+        )
         .map(callListRow),
     );
   });
@@ -97,7 +105,9 @@ export function installCallOperations({ data, state, online, storeOf, callOf, re
     ]);
   });
   online('GetUnscheduleCallsForStore', ({ body }) =>
-    storeOf(body.storeId) ? data.eForms.filter((e) => e.Unscheduled).map((e) => ({ EFormId: e.EFormId, ProjectId: e.ProjectId, Name: e.Name })) : [],
+    storeOf(body.storeId)
+      ? data.eForms.filter((e) => e.Unscheduled).map((e) => ({ EFormId: e.EFormId, ProjectId: e.ProjectId, Name: e.Name }))
+      : [],
   );
   online('GetStoreIdFromCallId', ({ body }) => callOf(body.callId)?.StoreId ?? null);
   online('GetCallIdFromEFormId', ({ body }) => {
@@ -117,8 +127,16 @@ export function installCallOperations({ data, state, online, storeOf, callOf, re
       ProjectId: call.ProjectId,
     };
   };
-  online('GetPendingCalls', ({ body }) => repCalls(body).filter((c) => pendingBy(c, body.generatePendingCallsDate)).map(pendingCallRow));
-  online('GetUpdatedCalls', ({ body }) => repCalls(body).filter((c) => c.CallStatusId === 2).map(pendingCallRow));
+  online('GetPendingCalls', ({ body }) =>
+    repCalls(body)
+      .filter((c) => pendingBy(c, body.generatePendingCallsDate))
+      .map(pendingCallRow),
+  );
+  online('GetUpdatedCalls', ({ body }) =>
+    repCalls(body)
+      .filter((c) => c.CallStatusId === 2)
+      .map(pendingCallRow),
+  );
 
   // Check-out --------------------------------------------------------------------------------
   online('GetCheckedOutDateByCallId', ({ body }) => state.checkedOut.get(String(body.callId ?? '').toUpperCase()) ?? null);

@@ -51,7 +51,9 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
   });
   online('GetDefaultValueFromQuestionId', ({ body }) => {
     // The call's saved answer wins (a list answer as its item id), as on a device.
-    const saved = data.callAnswers.find((a) => same(a.CallId.toUpperCase(), String(body.callId ?? '').toUpperCase()) && sameId(a.QuestionId, body.questionId));
+    const saved = data.callAnswers.find(
+      (a) => same(a.CallId.toUpperCase(), String(body.callId ?? '').toUpperCase()) && sameId(a.QuestionId, body.questionId),
+    );
     if (saved) return saved.ListItemId !== null && saved.ListItemId !== undefined ? String(saved.ListItemId) : saved.Answer;
     const question = questionOf(body.questionId) ?? data.gridQuestions.find((q) => sameId(q.QuestionId, body.questionId));
     return question?.DefaultValue ?? null;
@@ -67,7 +69,10 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
   online('GetGetAssignmentDataByCallId', ({ body }) => dataQuestionHtml(callOf(body.callId), body.questionId));
   online('GetGetCallQuestionDataByCallIdAndQuestionId', ({ body }) => dataQuestionHtml(callOf(body.callId), body.questionId));
   online('GetGetAssignmentDataByEformIdStoreIdAndQuestionId', ({ body }) =>
-    dataQuestionHtml(data.calls.find((c) => sameId(c.EFormId, body.eformId) && sameId(c.StoreId, body.storeId)), body.questionId),
+    dataQuestionHtml(
+      data.calls.find((c) => sameId(c.EFormId, body.eformId) && sameId(c.StoreId, body.storeId)),
+      body.questionId,
+    ),
   );
 
   // Reports ----------------------------------------------------------------------------------
@@ -86,7 +91,9 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
         .map(({ ReportId, ReportName }) => ({ ReportId, ReportName })),
     ),
   );
-  online('GetEformReportByReportId', ({ body }) => jsonText(data.eFormReports.filter((r) => sameId(r.ReportId, body.reportId)).map(reportRow)));
+  online('GetEformReportByReportId', ({ body }) =>
+    jsonText(data.eFormReports.filter((r) => sameId(r.ReportId, body.reportId)).map(reportRow)),
+  );
   online('GetEformReportByEformId', ({ body }) => {
     const report = data.eFormReports.find((r) => sameId(r.EFormId, body.questionnaireId));
     return report ? reportRow(report) : '';
@@ -94,21 +101,36 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
 
   // User-interface rows ("General/GetUserInterface", which the import shares, is answered with the import's requests)
   online('GetUserInterfacesById', ({ body }) =>
-    jsonText(data.userInterfaces.filter((u) => sameId(u.UserInterfaceId, body.userInterfaceId)).map(({ LabelText, Visible }) => ({ LabelText, Visible }))),
+    jsonText(
+      data.userInterfaces
+        .filter((u) => sameId(u.UserInterfaceId, body.userInterfaceId))
+        .map(({ LabelText, Visible }) => ({ LabelText, Visible })),
+    ),
   );
 
   // Saved answers and the online save --------------------------------------------------------
   const answerRows = (callId: unknown, questionId?: unknown) =>
     data.callAnswers
-      .filter((a) => same(a.CallId.toUpperCase(), String(callId ?? '').toUpperCase()) && (questionId === undefined || sameId(a.QuestionId, questionId)))
-      .map((a) => ({ QuestionId: a.QuestionId, Answer: a.Answer, listItemId: a.ListItemId, TabIndex: questionOf(a.QuestionId)?.TabIndex ?? null }));
+      .filter(
+        (a) =>
+          same(a.CallId.toUpperCase(), String(callId ?? '').toUpperCase()) &&
+          (questionId === undefined || sameId(a.QuestionId, questionId)),
+      )
+      .map((a) => ({
+        QuestionId: a.QuestionId,
+        Answer: a.Answer,
+        listItemId: a.ListItemId,
+        TabIndex: questionOf(a.QuestionId)?.TabIndex ?? null,
+      }));
   online('GetCompletedOrUpdatedCallDetailsFromCallId', ({ body }) =>
     jsonText(answerRows(body.callId).map(({ QuestionId, Answer, listItemId }) => ({ QuestionId, Answer, listItemId }))),
   );
   online('GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', ({ body }) =>
     jsonText(answerRows(body.callId, body.questionId).map(({ Answer, TabIndex, listItemId }) => ({ Answer, TabIndex, listItemId }))),
   );
-  online('GetUpdatedCallDetailsFromCallId', ({ body }) => answerRows(body.callId).map(({ QuestionId, Answer }) => ({ QuestionId, Answer })));
+  online('GetUpdatedCallDetailsFromCallId', ({ body }) =>
+    answerRows(body.callId).map(({ QuestionId, Answer }) => ({ QuestionId, Answer })),
+  );
 
   online('SaveEform', ({ body }) => {
     const record = body.callWtihAnswers as Record<string, any> | undefined;
@@ -116,7 +138,8 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
       state.saves.push({ fieldRepId: body.fieldRepId, callWtihAnswers: record, accepted: false });
       return new RawReply(text);
     };
-    if (!record || typeof record !== 'object' || typeof record.CallId !== 'string' || record.CallId === '') return refuse(NO_CALL_RECORD_TEXT);
+    if (!record || typeof record !== 'object' || typeof record.CallId !== 'string' || record.CallId === '')
+      return refuse(NO_CALL_RECORD_TEXT);
     const callId = record.CallId.toUpperCase();
     let call = callOf(callId);
     if (!call) {
@@ -139,13 +162,22 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
       data.calls.push(call);
     }
     const answers = Array.isArray(record.CallAnswers) ? (record.CallAnswers as Array<Record<string, unknown>>) : [];
-    for (let i = data.callAnswers.length - 1; i >= 0; i -= 1) if (data.callAnswers[i]!.CallId.toUpperCase() === callId) data.callAnswers.splice(i, 1);
+    for (let i = data.callAnswers.length - 1; i >= 0; i -= 1)
+      if (data.callAnswers[i]!.CallId.toUpperCase() === callId) data.callAnswers.splice(i, 1);
     for (const answer of answers) {
       const questionId = Number(answer.QuestionId);
       const text = String(answer.Answer ?? '');
       const listId = questionOf(questionId)?.ListId ?? null;
-      const item = listId === null ? undefined : data.listItems.find((i) => i.ListId === listId && (String(i.ListItemId) === text || i.ListItem === text));
-      data.callAnswers.push({ CallId: call.CallId, QuestionId: questionId, Answer: item ? item.ListItem : text, ListItemId: item ? item.ListItemId : null });
+      const item =
+        listId === null
+          ? undefined
+          : data.listItems.find((i) => i.ListId === listId && (String(i.ListItemId) === text || i.ListItem === text));
+      data.callAnswers.push({
+        CallId: call.CallId,
+        QuestionId: questionId,
+        Answer: item ? item.ListItem : text,
+        ListItemId: item ? item.ListItemId : null,
+      });
     }
     if (Number.isFinite(Number(record.CallStatusId))) call.CallStatusId = Number(record.CallStatusId);
     state.savedAt.set(call.CallId, typeof record.ActualCallDate === 'string' ? record.ActualCallDate : deviceDateText(new Date()));
@@ -154,7 +186,14 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
   });
 
   // Master list and list items ---------------------------------------------------------------
-  const masterRow = ({ MasterQuestionId, ChildQuestionId, MasterQuestionValue, ChildListId, MasterListId, ChildListItemId }: (typeof data.masterList)[number]) => ({
+  const masterRow = ({
+    MasterQuestionId,
+    ChildQuestionId,
+    MasterQuestionValue,
+    ChildListId,
+    MasterListId,
+    ChildListItemId,
+  }: (typeof data.masterList)[number]) => ({
     MasterQuestionId,
     ChildQuestionId,
     MasterQuestionValue,
@@ -164,9 +203,21 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
   });
   online('MasterListGetAll', () => jsonText(data.masterList.map(masterRow)));
   online('GetByMasterQuestionIdAndValue', ({ body }) =>
-    jsonText(data.masterList.filter((m) => sameId(m.MasterQuestionId, body.masterQuestionId) && m.MasterQuestionValue === String(body.masterQuestionValue ?? '')).map(masterRow)),
+    jsonText(
+      data.masterList
+        .filter(
+          (m) => sameId(m.MasterQuestionId, body.masterQuestionId) && m.MasterQuestionValue === String(body.masterQuestionValue ?? ''),
+        )
+        .map(masterRow),
+    ),
   );
-  online('GetByMasterQuestionId', ({ body }) => jsonText(data.masterList.filter((m) => sameId(m.MasterQuestionId, body.masterQuestionId)).map(masterRow)));
-  online('GetListItemsByListId', ({ body }) => jsonText(data.listItems.filter((i) => sameId(i.ListId, body.listId)).map((i) => ({ ...i }))));
-  online('GetListItemsByItemId', ({ body }) => jsonText(data.listItems.filter((i) => sameId(i.ListItemId, body.itemId)).map((i) => ({ ...i }))));
+  online('GetByMasterQuestionId', ({ body }) =>
+    jsonText(data.masterList.filter((m) => sameId(m.MasterQuestionId, body.masterQuestionId)).map(masterRow)),
+  );
+  online('GetListItemsByListId', ({ body }) =>
+    jsonText(data.listItems.filter((i) => sameId(i.ListId, body.listId)).map((i) => ({ ...i }))),
+  );
+  online('GetListItemsByItemId', ({ body }) =>
+    jsonText(data.listItems.filter((i) => sameId(i.ListItemId, body.itemId)).map((i) => ({ ...i }))),
+  );
 }

@@ -19,7 +19,8 @@ export function installGridOperations({ data, online }: OnlineContext): void {
 
   // Grids ------------------------------------------------------------------------------------
   const gridOf = (gridId: unknown) => data.grids.find((g) => sameId(g.GridId, gridId));
-  const columnsOf = (gridId: unknown): GridColumnRecord[] => data.gridColumns.filter((c) => sameId(c.GridId, gridId)).sort((a, b) => a.Number - b.Number);
+  const columnsOf = (gridId: unknown): GridColumnRecord[] =>
+    data.gridColumns.filter((c) => sameId(c.GridId, gridId)).sort((a, b) => a.Number - b.Number);
   const itemsAtStore = (gridId: unknown, storeId: unknown): GridItemRecord[] => {
     const grid = gridOf(gridId);
     const items = data.gridItems.filter((i) => sameId(i.GridId, gridId));
@@ -45,7 +46,9 @@ export function installGridOperations({ data, online }: OnlineContext): void {
     const columns = columnsOf(body.gridId);
     let items = itemsAtStore(body.gridId, body.storeId);
     if (grid?.AnswerOnlyPopulatedItems) {
-      const answered = new Set(data.gridAnswers.filter((a) => same(a.CallId.toUpperCase(), String(body.callId ?? '').toUpperCase())).map((a) => a.AnswerId));
+      const answered = new Set(
+        data.gridAnswers.filter((a) => same(a.CallId.toUpperCase(), String(body.callId ?? '').toUpperCase())).map((a) => a.AnswerId),
+      );
       items = items.filter((i) => answered.has(i.AnswerId));
     }
     return jsonText(
@@ -69,11 +72,20 @@ export function installGridOperations({ data, online }: OnlineContext): void {
       .map((c) => `${escapeHtml(c.Name.toUpperCase())}: <b>${escapeHtml(itemValue(item, c))}</b><br>`);
     return lines.join('') + '<hr>';
   });
-  online('GetGridTotalsColumns', ({ body }) => jsonText(columnsOf(body.gridId).filter((c) => c.DisplayTotal).map((c) => [c.ColumnId, 0, 0])));
+  online('GetGridTotalsColumns', ({ body }) =>
+    jsonText(
+      columnsOf(body.gridId)
+        .filter((c) => c.DisplayTotal)
+        .map((c) => [c.ColumnId, 0, 0]),
+    ),
+  );
   online('CheckIfGridHasAnswerGridItemMoreThanOnce', ({ body }) => gridOf(body.gridId)?.AnswerGridItemMoreThanOnce ?? false);
   online('CheckIfGridHasSaveButtonOnGrid', ({ body }) => gridOf(body.gridId)?.SaveButtonOnGrid ?? false);
   online('CheckIfOnlyIncludePrepopGridItems', ({ body }) => gridOf(body.gridId)?.AnswerOnlyPopulatedItems ?? false);
-  online('CheckIfGridQuestionIsMultiSelectList', ({ body }) => data.gridQuestions.find((q) => sameId(q.QuestionId, body.subQuestionId))?.FieldTypeId === 11);
+  online(
+    'CheckIfGridQuestionIsMultiSelectList',
+    ({ body }) => data.gridQuestions.find((q) => sameId(q.QuestionId, body.subQuestionId))?.FieldTypeId === 11,
+  );
   online('GetGridHistoryByStoreAndAnswerId', ({ body }) =>
     jsonText(
       data.gridHistory
@@ -110,7 +122,14 @@ export function installGridOperations({ data, online }: OnlineContext): void {
         answer = item.ListItem;
       }
       for (const column of data.gridColumns.filter((c) => c.SubQuestionId === a.SubQuestionId)) {
-        const row = { AnswerId: a.AnswerId, Questionid: a.QuestionId, SubQuestionId: a.SubQuestionId, AnswerCountId: a.AnswerCountId, Answer: answer, Name: column.Name };
+        const row = {
+          AnswerId: a.AnswerId,
+          Questionid: a.QuestionId,
+          SubQuestionId: a.SubQuestionId,
+          AnswerCountId: a.AnswerCountId,
+          Answer: answer,
+          Name: column.Name,
+        };
         rows.set(JSON.stringify(row), row);
       }
     }
@@ -124,13 +143,22 @@ export function installGridOperations({ data, online }: OnlineContext): void {
     );
   });
   online('GetGridCallDetailsFromCallIdQuestionIdAndAnswerId', ({ body }) =>
-    jsonText(data.gridAnswers.filter((a) => ofCall(a, body) && instanceOf(a, body)).map(({ SubQuestionId, Answer }) => ({ SubQuestionId, Answer }))),
+    jsonText(
+      data.gridAnswers
+        .filter((a) => ofCall(a, body) && instanceOf(a, body))
+        .map(({ SubQuestionId, Answer }) => ({ SubQuestionId, Answer })),
+    ),
   );
-  online('GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId', ({ body }) =>
-    new Set(data.gridAnswers.filter((a) => ofCall(a, body)).map((a) => a.AnswerId)).size,
+  online(
+    'GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId',
+    ({ body }) => new Set(data.gridAnswers.filter((a) => ofCall(a, body)).map((a) => a.AnswerId)).size,
   );
   const writeAnswer = (body: Record<string, any>, replace: boolean) => {
-    const key = (a: GridAnswerRecord) => ofCall(a, body) && sameId(a.SubQuestionId, body.subQuestionId) && sameId(a.AnswerId, body.answerId) && sameId(a.AnswerCountId, body.answerCountId);
+    const key = (a: GridAnswerRecord) =>
+      ofCall(a, body) &&
+      sameId(a.SubQuestionId, body.subQuestionId) &&
+      sameId(a.AnswerId, body.answerId) &&
+      sameId(a.AnswerCountId, body.answerCountId);
     if (replace) for (let i = data.gridAnswers.length - 1; i >= 0; i -= 1) if (key(data.gridAnswers[i]!)) data.gridAnswers.splice(i, 1);
     data.gridAnswers.push({
       CallId: String(body.callId ?? '').toUpperCase(),
@@ -146,7 +174,8 @@ export function installGridOperations({ data, online }: OnlineContext): void {
   online('PopulateGridCallAnswersTable', ({ body }) => writeAnswer(body, true));
   online('PopulateGridCallAnswersTableNoDelete', ({ body }) => writeAnswer(body, false));
   const removeInstance = (body: Record<string, any>) => {
-    for (let i = data.gridAnswers.length - 1; i >= 0; i -= 1) if (ofCall(data.gridAnswers[i]!, body) && instanceOf(data.gridAnswers[i]!, body)) data.gridAnswers.splice(i, 1);
+    for (let i = data.gridAnswers.length - 1; i >= 0; i -= 1)
+      if (ofCall(data.gridAnswers[i]!, body) && instanceOf(data.gridAnswers[i]!, body)) data.gridAnswers.splice(i, 1);
   };
   online('ClearGridCallAnswersTable', ({ body }) => {
     removeInstance(body);
@@ -162,7 +191,9 @@ export function installGridOperations({ data, online }: OnlineContext): void {
   };
   const instanceKey = (answerId: unknown, answerCountId: unknown) => `${Number(answerId)}:${Number(answerCountId)}`;
   const upsertCount = (body: Record<string, any>, answerCountId: number) => {
-    const existing = data.gridAnswerCounts.find((c) => ofCall(c, body) && sameId(c.AnswerId, body.answerId) && c.AnswerCountId === answerCountId);
+    const existing = data.gridAnswerCounts.find(
+      (c) => ofCall(c, body) && sameId(c.AnswerId, body.answerId) && c.AnswerCountId === answerCountId,
+    );
     if (existing) existing.IsAnswered = isTrue(body.isAnswered);
     else
       data.gridAnswerCounts.push({
@@ -183,7 +214,9 @@ export function installGridOperations({ data, online }: OnlineContext): void {
       return answerCountId;
     }
     if (answerCountId === 0) {
-      const answered = data.gridAnswerCounts.filter((c) => ofCall(c, body) && sameId(c.AnswerId, body.answerId) && c.IsAnswered).map((c) => c.AnswerCountId);
+      const answered = data.gridAnswerCounts
+        .filter((c) => ofCall(c, body) && sameId(c.AnswerId, body.answerId) && c.IsAnswered)
+        .map((c) => c.AnswerCountId);
       const greatest = answered.length ? Math.max(...answered) : 0;
       answerCountId = greatest === 0 ? 1 : isTrue(body.isAnswered) ? greatest : greatest + 1;
     }
@@ -223,7 +256,15 @@ export function installGridOperations({ data, online }: OnlineContext): void {
   online('RestoreGridDeletedItems', ({ body }) => {
     const session = sessionOf(body);
     for (const copy of session.deleted) {
-      if (!data.gridAnswerCounts.some((c) => c.CallId === copy.count.CallId && c.QuestionId === copy.count.QuestionId && c.AnswerId === copy.count.AnswerId && c.AnswerCountId === copy.count.AnswerCountId)) {
+      if (
+        !data.gridAnswerCounts.some(
+          (c) =>
+            c.CallId === copy.count.CallId &&
+            c.QuestionId === copy.count.QuestionId &&
+            c.AnswerId === copy.count.AnswerId &&
+            c.AnswerCountId === copy.count.AnswerCountId,
+        )
+      ) {
         data.gridAnswerCounts.push({ ...copy.count });
       }
       data.gridAnswers.push(...copy.answers.map((a) => ({ ...a })));
@@ -236,12 +277,18 @@ export function installGridOperations({ data, online }: OnlineContext): void {
     sameId(row.AnswerId, body.answerId) && sameId(row.AnswerCountId, body.answerCountId);
   online('CopyDeletedGridAnswerToTempTables', ({ body }) => {
     const count = data.gridAnswerCounts.find((c) => ofCall(c, body) && exactInstance(c, body));
-    if (count) sessionOf(body).deleted.push({ count: { ...count }, answers: data.gridAnswers.filter((a) => ofCall(a, body) && exactInstance(a, body)).map((a) => ({ ...a })) });
+    if (count)
+      sessionOf(body).deleted.push({
+        count: { ...count },
+        answers: data.gridAnswers.filter((a) => ofCall(a, body) && exactInstance(a, body)).map((a) => ({ ...a })),
+      });
     return true;
   });
   online('DeleteGridAnswer', ({ body }) => {
-    for (let i = data.gridAnswers.length - 1; i >= 0; i -= 1) if (ofCall(data.gridAnswers[i]!, body) && exactInstance(data.gridAnswers[i]!, body)) data.gridAnswers.splice(i, 1);
-    for (let i = data.gridAnswerCounts.length - 1; i >= 0; i -= 1) if (ofCall(data.gridAnswerCounts[i]!, body) && exactInstance(data.gridAnswerCounts[i]!, body)) data.gridAnswerCounts.splice(i, 1);
+    for (let i = data.gridAnswers.length - 1; i >= 0; i -= 1)
+      if (ofCall(data.gridAnswers[i]!, body) && exactInstance(data.gridAnswers[i]!, body)) data.gridAnswers.splice(i, 1);
+    for (let i = data.gridAnswerCounts.length - 1; i >= 0; i -= 1)
+      if (ofCall(data.gridAnswerCounts[i]!, body) && exactInstance(data.gridAnswerCounts[i]!, body)) data.gridAnswerCounts.splice(i, 1);
     return true;
   });
 }

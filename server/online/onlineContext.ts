@@ -63,7 +63,8 @@ export function onlineContext(company: CompanyServer, state: OnlineState): Onlin
   const online = (name: string, handler: (request: CompanyRequest) => unknown) => company.operation(`General/Online/${name}`, handler);
 
   const storeOf = (storeId: unknown): StoreRecord | undefined => data.stores.find((s) => sameId(s.StoreId, storeId));
-  const callOf = (callId: unknown): CallRecord | undefined => data.calls.find((c) => same(c.CallId.toUpperCase(), String(callId ?? '').toUpperCase()));
+  const callOf = (callId: unknown): CallRecord | undefined =>
+    data.calls.find((c) => same(c.CallId.toUpperCase(), String(callId ?? '').toUpperCase()));
   const repCalls = (body: Record<string, any>) => data.calls.filter((c) => sameId(c.FieldRepId, body.fieldRepId));
   return { data, state, online, storeOf, callOf, repCalls };
 }

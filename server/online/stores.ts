@@ -25,8 +25,21 @@ export function installStoreOperations({ data, online, repCalls }: OnlineContext
     const visited = new Set(repCalls(body).map((c) => c.StoreId));
     return data.stores
       .filter((s) => isTrue(body.isColdCallSearch) || visited.has(s.StoreId))
-      .filter((s) => has(s.StoreCode, body.storeCode) && has(s.StoreName, body.storeName) && has(s.Address1, body.storeAddress) && has(s.Address6, body.postalCode))
-      .map((s) => ({ StoreId: s.StoreId, Code: s.StoreCode, Name: s.StoreName, Address1: s.Address1, Address2: s.Address2, Post_Code: s.Address6 }));
+      .filter(
+        (s) =>
+          has(s.StoreCode, body.storeCode) &&
+          has(s.StoreName, body.storeName) &&
+          has(s.Address1, body.storeAddress) &&
+          has(s.Address6, body.postalCode),
+      )
+      .map((s) => ({
+        StoreId: s.StoreId,
+        Code: s.StoreCode,
+        Name: s.StoreName,
+        Address1: s.Address1,
+        Address2: s.Address2,
+        Post_Code: s.Address6,
+      }));
   });
   online('GetAllStores', () => jsonText(data.stores.map(storeRow)));
   online('GetStoreById', ({ body }) => jsonText(data.stores.filter((s) => sameId(s.StoreId, body.storeId)).map(storeRow)));
@@ -35,11 +48,20 @@ export function installStoreOperations({ data, online, repCalls }: OnlineContext
     jsonText(
       data.storeContacts
         .filter((c) => sameId(c.StoreId, body.storeId))
-        .map(({ FirstName, LastName, PhoneNumber, MobileNumber, EmailAddress, Notes }) => ({ FirstName, LastName, PhoneNumber, MobileNumber, EmailAddress, Notes })),
+        .map(({ FirstName, LastName, PhoneNumber, MobileNumber, EmailAddress, Notes }) => ({
+          FirstName,
+          LastName,
+          PhoneNumber,
+          MobileNumber,
+          EmailAddress,
+          Notes,
+        })),
     ),
   );
   online('GetStoreNotesByStoreId', ({ body }) =>
-    jsonText(data.storeNotes.filter((n) => sameId(n.StoreId, body.storeId)).map(({ TabId, TabName, Notes }) => ({ TabId, TabName, Notes }))),
+    jsonText(
+      data.storeNotes.filter((n) => sameId(n.StoreId, body.storeId)).map(({ TabId, TabName, Notes }) => ({ TabId, TabName, Notes })),
+    ),
   );
   online('GetStoreTabsHtmlByStoreId', ({ body }) =>
     data.storeNotes

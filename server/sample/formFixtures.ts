@@ -6,7 +6,15 @@
 
 import { renderForm, type FormDescription, type QuestionDescription } from './renderedForms';
 import { DIRECT_EDIT_GRID_BASE, GROUP_GRID_BASE, SEARCH_GRID_BASE, SURVEY_GRID_BASE } from './gridFixtures';
-import { asItems, GRID_QUESTION_TYPE, type EFormQuestionRecord, type EFormTriggerRecord, type ListItemRecord, type ProjectRecord, type SampleFormData } from './sampleCompany';
+import {
+  asItems,
+  GRID_QUESTION_TYPE,
+  type EFormQuestionRecord,
+  type EFormTriggerRecord,
+  type ListItemRecord,
+  type ProjectRecord,
+  type SampleFormData,
+} from './sampleCompany';
 
 type QuestionFields = Pick<EFormQuestionRecord, 'QuestionId' | 'FieldTypeId' | 'Question'> & Partial<EFormQuestionRecord>;
 
@@ -22,14 +30,35 @@ type ItemsOf = (listId: number) => ListItemRecord[];
 export const QUICK_VISIT_NAME = 'Quick visit';
 
 /** The quick visit (eForm e): one page of a required text, number, list and choice, and an optional multi-select list and notes. */
-export function quickVisit(data: SampleFormData, e: number, projects: ProjectRecord[], itemsOf: ItemsOf, listIdOf: (n: number) => number): void {
+export function quickVisit(
+  data: SampleFormData,
+  e: number,
+  projects: ProjectRecord[],
+  itemsOf: ItemsOf,
+  listIdOf: (n: number) => number,
+): void {
   const q = (k: number) => e * 100 + k;
   const rows: Array<[QuestionDescription, number, Partial<EFormQuestionRecord>?]> = [
     [{ kind: 'text', id: q(1), label: 'Manager on duty' }, 1],
     [{ kind: 'number', id: q(2), label: 'Shelf facings', min: 0, max: 500 }, 2],
     [{ kind: 'list', id: q(3), label: 'Display type', items: asItems(itemsOf(listIdOf(1))) }, 4, { ListId: listIdOf(1) }],
-    [{ kind: 'radio', id: q(4), label: 'Stock on shelf', options: [{ value: 'Yes', text: 'Yes' }, { value: 'No', text: 'No' }] }, 10],
-    [{ kind: 'multiList', id: q(5), label: 'Promotions running', optional: true, items: asItems(itemsOf(listIdOf(3))) }, 11, { ListId: listIdOf(3) }],
+    [
+      {
+        kind: 'radio',
+        id: q(4),
+        label: 'Stock on shelf',
+        options: [
+          { value: 'Yes', text: 'Yes' },
+          { value: 'No', text: 'No' },
+        ],
+      },
+      10,
+    ],
+    [
+      { kind: 'multiList', id: q(5), label: 'Promotions running', optional: true, items: asItems(itemsOf(listIdOf(3))) },
+      11,
+      { ListId: listIdOf(3) },
+    ],
     [{ kind: 'textarea', id: q(6), label: 'Notes', optional: true }, 1],
   ];
   data.eForms.push({
@@ -41,7 +70,18 @@ export function quickVisit(data: SampleFormData, e: number, projects: ProjectRec
     Unscheduled: false,
   });
   rows.forEach(([d, FieldTypeId, extra]) =>
-    data.eFormQuestions.push({ EFormId: e, GridId: null, TabIndex: d.id - e * 100, DefaultValue: null, EformReportID: 0, ListId: null, QuestionId: d.id, FieldTypeId, Question: d.label, ...extra }),
+    data.eFormQuestions.push({
+      EFormId: e,
+      GridId: null,
+      TabIndex: d.id - e * 100,
+      DefaultValue: null,
+      EformReportID: 0,
+      ListId: null,
+      QuestionId: d.id,
+      FieldTypeId,
+      Question: d.label,
+      ...extra,
+    }),
   );
 }
 
@@ -55,49 +95,111 @@ export function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf:
   if (types[0]) types[0] = { ...types[0], triggers: `${q(2)}-1` };
   // [description, FieldTypeId, extra record fields]
   const pages: Array<[string, Array<[QuestionDescription, number, Partial<EFormQuestionRecord>?]>]> = [
-    ['Store visit', [
-      [{ kind: 'text', id: q(1), label: 'Manager on duty' }, 1],
-      [{ kind: 'number', id: q(2), label: 'Shelf facings', min: 0, max: 500, warning: true, warningMessage: 'Facings are usually counted' }, 2, { DefaultValue: '0' }],
-      [{ kind: 'decimal', id: q(7), label: 'Shelf price', min: 0, max: 1000 }, 3],
-      [{ kind: 'email', id: q(8), label: 'Manager e-mail', optional: true }, 6],
-      [{ kind: 'accountNumber', id: q(9), label: 'Account number', min: 6, max: 8 }, 7],
-      [{ kind: 'date', id: q(10), label: 'Visit date' }, 8],
-      [{ kind: 'time', id: q(11), label: 'Arrival time' }, 9],
-      [{ kind: 'textarea', id: q(12), label: 'Notes', optional: true }, 1],
-    ]],
-    ['Displays', [
-      [{ kind: 'list', id: q(3), label: 'Display type', items: types }, 4, { ListId: listIdOf(1) }],
-      [{ kind: 'list', id: q(4), label: 'Display size', items: asItems(itemsOf(listIdOf(2))), childListId: listIdOf(2) }, 4],
-      [{ kind: 'multiList', id: q(5), label: 'Promotions running', items: asItems(itemsOf(listIdOf(3))) }, 11, { ListId: listIdOf(3) }],
-      [{ kind: 'radio', id: q(13), label: 'Stock on shelf', options: [{ value: 'Yes', text: 'Yes' }, { value: 'No', text: 'No' }] }, 10],
-      [{ kind: 'typeAhead', id: q(14), label: 'Competitor product', listId: listIdOf(4), optional: true }, 40, { ListId: listIdOf(4) }],
-      [{ kind: 'formula', id: q(15), label: 'Facings doubled', formula: `Q${q(2)}*2`, decimals: 0 }, 23],
-      [{ kind: 'booleanFormula', id: q(16), label: 'Many facings', formula: `Q${q(2)}>10` }, 25],
-    ]],
-    ['Evidence', [
-      [{ kind: 'grid', id: q(6), label: 'Stock check', gridId, opener: 'NonSearchGrid', sealed: true }, GRID_QUESTION_TYPE, { GridId: gridId }],
-      [{ kind: 'barcode', id: q(17), label: 'Shelf label barcode', optional: true }, 19],
-      [{ kind: 'gps', id: q(18), label: 'Position', optional: true }, 22],
-      [{ kind: 'picture', id: q(19), label: 'Display photo', resolution: 'Medium' }, 12],
-      [{ kind: 'file', id: q(20), label: 'Planogram file', optional: true }, 29],
-      [{ kind: 'signature', id: q(21), label: 'Manager signature' }, 5],
-      [{ kind: 'doodle', id: q(22), label: 'Shelf sketch', optional: true }, 20],
-      [{ kind: 'pictureWithCaption', id: q(23), label: 'Damage photos', optional: true }, 21],
-      [{ kind: 'audio', id: q(24), label: 'Voice note', optional: true }, 30],
-      [{ kind: 'video', id: q(25), label: 'Walk-through video', optional: true }, 28],
-      [{ kind: 'survey', id: q(26), label: 'Store rooms', optional: true, gridId: SURVEY_GRID_BASE + e }, 33, { GridId: SURVEY_GRID_BASE + e }],
-      ...(e === 1
-        ? [
-            [{ kind: 'grid', id: q(27), label: 'Range search', gridId: SEARCH_GRID_BASE + e, opener: 'SearchGrid', optional: true }, GRID_QUESTION_TYPE, { GridId: SEARCH_GRID_BASE + e }],
-            [{ kind: 'grid', id: q(28), label: 'Shelf count', gridId: DIRECT_EDIT_GRID_BASE + e, opener: 'NonSearchGrid', directEdit: true, optional: true }, GRID_QUESTION_TYPE, { GridId: DIRECT_EDIT_GRID_BASE + e }],
-            [{ kind: 'grid', id: q(29), label: 'Chiller check', gridId: GROUP_GRID_BASE + e, opener: 'GroupGrid', optional: true }, GRID_QUESTION_TYPE, { GridId: GROUP_GRID_BASE + e }],
-          ] as Array<[QuestionDescription, number, Partial<EFormQuestionRecord>]>
-        : []),
-    ]],
+    [
+      'Store visit',
+      [
+        [{ kind: 'text', id: q(1), label: 'Manager on duty' }, 1],
+        [
+          {
+            kind: 'number',
+            id: q(2),
+            label: 'Shelf facings',
+            min: 0,
+            max: 500,
+            warning: true,
+            warningMessage: 'Facings are usually counted',
+          },
+          2,
+          { DefaultValue: '0' },
+        ],
+        [{ kind: 'decimal', id: q(7), label: 'Shelf price', min: 0, max: 1000 }, 3],
+        [{ kind: 'email', id: q(8), label: 'Manager e-mail', optional: true }, 6],
+        [{ kind: 'accountNumber', id: q(9), label: 'Account number', min: 6, max: 8 }, 7],
+        [{ kind: 'date', id: q(10), label: 'Visit date' }, 8],
+        [{ kind: 'time', id: q(11), label: 'Arrival time' }, 9],
+        [{ kind: 'textarea', id: q(12), label: 'Notes', optional: true }, 1],
+      ],
+    ],
+    [
+      'Displays',
+      [
+        [{ kind: 'list', id: q(3), label: 'Display type', items: types }, 4, { ListId: listIdOf(1) }],
+        [{ kind: 'list', id: q(4), label: 'Display size', items: asItems(itemsOf(listIdOf(2))), childListId: listIdOf(2) }, 4],
+        [{ kind: 'multiList', id: q(5), label: 'Promotions running', items: asItems(itemsOf(listIdOf(3))) }, 11, { ListId: listIdOf(3) }],
+        [
+          {
+            kind: 'radio',
+            id: q(13),
+            label: 'Stock on shelf',
+            options: [
+              { value: 'Yes', text: 'Yes' },
+              { value: 'No', text: 'No' },
+            ],
+          },
+          10,
+        ],
+        [{ kind: 'typeAhead', id: q(14), label: 'Competitor product', listId: listIdOf(4), optional: true }, 40, { ListId: listIdOf(4) }],
+        [{ kind: 'formula', id: q(15), label: 'Facings doubled', formula: `Q${q(2)}*2`, decimals: 0 }, 23],
+        [{ kind: 'booleanFormula', id: q(16), label: 'Many facings', formula: `Q${q(2)}>10` }, 25],
+      ],
+    ],
+    [
+      'Evidence',
+      [
+        [
+          { kind: 'grid', id: q(6), label: 'Stock check', gridId, opener: 'NonSearchGrid', sealed: true },
+          GRID_QUESTION_TYPE,
+          { GridId: gridId },
+        ],
+        [{ kind: 'barcode', id: q(17), label: 'Shelf label barcode', optional: true }, 19],
+        [{ kind: 'gps', id: q(18), label: 'Position', optional: true }, 22],
+        [{ kind: 'picture', id: q(19), label: 'Display photo', resolution: 'Medium' }, 12],
+        [{ kind: 'file', id: q(20), label: 'Planogram file', optional: true }, 29],
+        [{ kind: 'signature', id: q(21), label: 'Manager signature' }, 5],
+        [{ kind: 'doodle', id: q(22), label: 'Shelf sketch', optional: true }, 20],
+        [{ kind: 'pictureWithCaption', id: q(23), label: 'Damage photos', optional: true }, 21],
+        [{ kind: 'audio', id: q(24), label: 'Voice note', optional: true }, 30],
+        [{ kind: 'video', id: q(25), label: 'Walk-through video', optional: true }, 28],
+        [
+          { kind: 'survey', id: q(26), label: 'Store rooms', optional: true, gridId: SURVEY_GRID_BASE + e },
+          33,
+          { GridId: SURVEY_GRID_BASE + e },
+        ],
+        ...(e === 1
+          ? ([
+              [
+                { kind: 'grid', id: q(27), label: 'Range search', gridId: SEARCH_GRID_BASE + e, opener: 'SearchGrid', optional: true },
+                GRID_QUESTION_TYPE,
+                { GridId: SEARCH_GRID_BASE + e },
+              ],
+              [
+                {
+                  kind: 'grid',
+                  id: q(28),
+                  label: 'Shelf count',
+                  gridId: DIRECT_EDIT_GRID_BASE + e,
+                  opener: 'NonSearchGrid',
+                  directEdit: true,
+                  optional: true,
+                },
+                GRID_QUESTION_TYPE,
+                { GridId: DIRECT_EDIT_GRID_BASE + e },
+              ],
+              [
+                { kind: 'grid', id: q(29), label: 'Chiller check', gridId: GROUP_GRID_BASE + e, opener: 'GroupGrid', optional: true },
+                GRID_QUESTION_TYPE,
+                { GridId: GROUP_GRID_BASE + e },
+              ],
+            ] as Array<[QuestionDescription, number, Partial<EFormQuestionRecord>]>)
+          : []),
+      ],
+    ],
   ];
   return {
     description: { title: `Store audit ${e}`, pages: pages.map(([title, rows]) => ({ title, questions: rows.map(([d]) => d) })) },
-    questions: pages.flatMap(([, rows]) => rows.map(([d, FieldTypeId, extra]) => ({ QuestionId: d.id, FieldTypeId, Question: d.label, ...extra }))),
+    questions: pages.flatMap(([, rows]) =>
+      rows.map(([d, FieldTypeId, extra]) => ({ QuestionId: d.id, FieldTypeId, Question: d.label, ...extra })),
+    ),
     triggers: types[0] ? [{ QuestionId: q(3), LinkQuestionId: q(2), TriggerValue: `${q(2)}-1` }] : [],
   };
 }
@@ -108,7 +210,11 @@ export function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf:
  * lists and a text field carrying triggers, and a picture with caption. The grid screens share
  * it. [description, FieldTypeId, DefaultValue]
  */
-export function sampleGridItemForm(gridId: number, itemsOf: ItemsOf, listIdOf: (n: number) => number): Array<[QuestionDescription, number, string | null]> {
+export function sampleGridItemForm(
+  gridId: number,
+  itemsOf: ItemsOf,
+  listIdOf: (n: number) => number,
+): Array<[QuestionDescription, number, string | null]> {
   const sub = (k: number) => gridId * 10 + k;
   const extra = (k: number) => gridId * 100 + 10 + k;
   const conditions = asItems(itemsOf(listIdOf(4)));
@@ -125,7 +231,18 @@ export function sampleGridItemForm(gridId: number, itemsOf: ItemsOf, listIdOf: (
     [{ kind: 'accountNumber', id: extra(2), label: 'Supplier account', optional: true, min: 6, max: 8 }, 7, null],
     [{ kind: 'text', id: extra(3), label: 'Out of stock?', optional: true, triggers: `${extra(4)}-1:yes` }, 1, null],
     [{ kind: 'text', id: extra(4), label: 'Shelf note', optional: true }, 1, 'Checked'],
-    [{ kind: 'typeAhead', id: extra(5), label: 'Competitor', optional: true, listId: listIdOf(4), triggers: firstCompetitor === undefined ? undefined : `${firstCompetitor}:${extra(6)}-1` }, 40, null],
+    [
+      {
+        kind: 'typeAhead',
+        id: extra(5),
+        label: 'Competitor',
+        optional: true,
+        listId: listIdOf(4),
+        triggers: firstCompetitor === undefined ? undefined : `${firstCompetitor}:${extra(6)}-1`,
+      },
+      40,
+      null,
+    ],
     [{ kind: 'number', id: extra(6), label: 'Competitor facings', optional: true, min: 0, max: 500 }, 2, null],
     [{ kind: 'list', id: extra(7), label: 'Display', optional: true, items: displays }, 4, null],
     [{ kind: 'text', id: extra(8), label: 'Display note', optional: true }, 1, null],
@@ -152,19 +269,30 @@ export function benchmarkForm(e: number, itemsOf: ItemsOf, listIdOf: (n: number)
     for (let j = 21; j <= 35; j += 1) add({ kind: 'number', id: k(j), label: `Count ${p * 15 + j - 20}`, min: 0, max: 9999 }, 2);
     for (let j = 36; j <= 45; j += 1) {
       const listId = listIdOf(p * 10 + j - 35);
-      const items = asItems(itemsOf(listId)).slice(0, 4).map((item, o) => {
-        if (o > 1) return item;
-        const targets = Array.from({ length: 5 }, (_, t) => k(1 + ((j - 36) * 2 + o + t * 4) % 20));
-        const entries = targets.map((target, t) => `${target}-${1 + ((o + t) % 3)}`);
-        for (let t = 0; t < targets.length; t += 1) {
-          form.triggers.push({ QuestionId: k(j), LinkQuestionId: targets[t]!, TriggerValue: entries[t]! });
-        }
-        return { ...item, triggers: entries.join(';') };
-      });
+      const items = asItems(itemsOf(listId))
+        .slice(0, 4)
+        .map((item, o) => {
+          if (o > 1) return item;
+          const targets = Array.from({ length: 5 }, (_, t) => k(1 + (((j - 36) * 2 + o + t * 4) % 20)));
+          const entries = targets.map((target, t) => `${target}-${1 + ((o + t) % 3)}`);
+          for (let t = 0; t < targets.length; t += 1) {
+            form.triggers.push({ QuestionId: k(j), LinkQuestionId: targets[t]!, TriggerValue: entries[t]! });
+          }
+          return { ...item, triggers: entries.join(';') };
+        });
       add({ kind: 'list', id: k(j), label: `Choice ${p * 10 + j - 35}`, items }, 4, { ListId: listId });
     }
     for (let j = 46; j <= 50; j += 1) {
-      add({ kind: 'formula', id: k(j), label: `Total ${p * 5 + j - 45}`, formula: `Q${k(21 + (j - 46) * 2)}+Q${k(22 + (j - 46) * 2)}`, decimals: 0 }, 23);
+      add(
+        {
+          kind: 'formula',
+          id: k(j),
+          label: `Total ${p * 5 + j - 45}`,
+          formula: `Q${k(21 + (j - 46) * 2)}+Q${k(22 + (j - 46) * 2)}`,
+          decimals: 0,
+        },
+        23,
+      );
     }
     form.description.pages.push({ title: `Section ${p + 1}`, questions });
   }

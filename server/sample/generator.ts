@@ -5,7 +5,15 @@
  */
 
 import { renderForm, renderGridForm } from './renderedForms';
-import { benchmarkForm, QUICK_VISIT_NAME, quickVisit, sampleGridItemForm, sampleReportHtml, smallForm, storeReportHtml } from './formFixtures';
+import {
+  benchmarkForm,
+  QUICK_VISIT_NAME,
+  quickVisit,
+  sampleGridItemForm,
+  sampleReportHtml,
+  smallForm,
+  storeReportHtml,
+} from './formFixtures';
 import {
   directEditGrid,
   DIRECT_EDIT_GRID_BASE,
@@ -43,7 +51,17 @@ import {
 export const SCALES = {
   small: { fieldReps: 2, projects: 2, stores: 6, calls: 10, eForms: 2, lists: 4, listItems: 4, gridItems: 5, searchGridItems: 12 },
   // The benchmark's company: 10,000 stores, 5,000 calls per rep, 200 eForms, 50,000 list items, 20,000 grid items.
-  large: { fieldReps: 5, projects: 20, stores: 10000, calls: 25000, eForms: 200, lists: 500, listItems: 100, gridItems: 100, searchGridItems: 12 },
+  large: {
+    fieldReps: 5,
+    projects: 20,
+    stores: 10000,
+    calls: 25000,
+    eForms: 200,
+    lists: 500,
+    listItems: 100,
+    gridItems: 100,
+    searchGridItems: 12,
+  },
 } as const satisfies Record<string, ScaleSizes>;
 
 export type ScaleName = keyof typeof SCALES;
@@ -212,16 +230,30 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
   // One document for the first rep, and one for everyone at the first store.
   const documents: DocumentRecord[] = [
     {
-      DocumentId: 9101, FieldRepId: SAMPLE_SIGN_IN.fieldRepId, StoreId: null, QuestionId: null, Name: 'Visit guide',
-      Description: 'How a store visit runs', FilePath: 'documents/visit-guide.txt', Display: true,
-      contentType: 'text/plain; charset=utf-8', content: 'Greet the manager, check the shelves, record the facings.\n',
+      DocumentId: 9101,
+      FieldRepId: SAMPLE_SIGN_IN.fieldRepId,
+      StoreId: null,
+      QuestionId: null,
+      Name: 'Visit guide',
+      Description: 'How a store visit runs',
+      FilePath: 'documents/visit-guide.txt',
+      Display: true,
+      contentType: 'text/plain; charset=utf-8',
+      content: 'Greet the manager, check the shelves, record the facings.\n',
     },
   ];
   if (stores[0]) {
     documents.push({
-      DocumentId: 9102, FieldRepId: null, StoreId: stores[0].StoreId, QuestionId: null, Name: 'Store plan',
-      Description: `Floor plan of ${stores[0].StoreName}`, FilePath: `documents/store-${stores[0].StoreId}.txt`, Display: true,
-      contentType: 'text/plain; charset=utf-8', content: `Aisles of ${stores[0].StoreName}\n`,
+      DocumentId: 9102,
+      FieldRepId: null,
+      StoreId: stores[0].StoreId,
+      QuestionId: null,
+      Name: 'Store plan',
+      Description: `Floor plan of ${stores[0].StoreName}`,
+      FilePath: `documents/store-${stores[0].StoreId}.txt`,
+      Display: true,
+      contentType: 'text/plain; charset=utf-8',
+      content: `Aisles of ${stores[0].StoreName}\n`,
     });
   }
 
@@ -234,19 +266,78 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
     const start = new Date(firstDay);
     const item = forms.gridItems[0];
     updatedCalls.push({
-      CallId: callId, FieldRepId: SAMPLE_SIGN_IN.fieldRepId, ProjectId: projects[0].ProjectId, EFormId: e, StoreId: stores[0].StoreId,
-      StartCallDate: start, EndCallDate: new Date(start.getTime() + 7 * 86400000), CallStatusId: 8, Scheduled: true, ExtCallId: 'EXT-R1', SequenceNumber: 0,
+      CallId: callId,
+      FieldRepId: SAMPLE_SIGN_IN.fieldRepId,
+      ProjectId: projects[0].ProjectId,
+      EFormId: e,
+      StoreId: stores[0].StoreId,
+      StartCallDate: start,
+      EndCallDate: new Date(start.getTime() + 7 * 86400000),
+      CallStatusId: 8,
+      Scheduled: true,
+      ExtCallId: 'EXT-R1',
+      SequenceNumber: 0,
       CallAnswers: [{ CallId: callId, QuestionId: e * 100 + 1, Answer: 'Pat Smith' }],
-      GridAnswers: item ? [{ CallId: callId, QuestionId: e * 100 + 6, SubQuestionId: (900 + e) * 10 + 1, AnswerId: item.AnswerId, AnswerCountId: 1, Answer: '4' }] : [],
+      GridAnswers: item
+        ? [
+            {
+              CallId: callId,
+              QuestionId: e * 100 + 6,
+              SubQuestionId: (900 + e) * 10 + 1,
+              AnswerId: item.AnswerId,
+              AnswerCountId: 1,
+              Answer: '4',
+            },
+          ]
+        : [],
     });
     const png = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
     const grid = item ? { SubQuestionId: (900 + e) * 10 + 2, AnswerId: item.AnswerId, AnswerCountId: 1 } : {};
     mediaAnswers.push(
-      { kind: 'CallFileAnswers', CallId: callId, QuestionId: e * 100 + 7, fileName: `${callId}_${e * 100 + 7}.jpg`, contentType: 'image/jpeg', content: png },
-      { kind: 'CallDoodleAnswers', CallId: callId, QuestionId: e * 100 + 8, fileName: `${callId}_${e * 100 + 8}.png`, contentType: 'image/png', content: png },
-      { kind: 'CallGridFileAnswers', CallId: callId, QuestionId: e * 100 + 6, ...grid, fileName: `${callId}_${e * 100 + 6}_g.jpg`, contentType: 'image/jpeg', content: png },
-      { kind: 'CallGridDoodleAnswers', CallId: callId, QuestionId: e * 100 + 6, ...grid, fileName: `${callId}_${e * 100 + 6}_g.png`, contentType: 'image/png', content: png },
-      { kind: 'CallPictureAndCaptionAnswers', CallId: callId, QuestionId: e * 100 + 9, AnswerCountId: 1, Caption: 'Shelf end', fileName: `${callId}_${e * 100 + 9}_1.jpg`, contentType: 'image/jpeg', content: png },
+      {
+        kind: 'CallFileAnswers',
+        CallId: callId,
+        QuestionId: e * 100 + 7,
+        fileName: `${callId}_${e * 100 + 7}.jpg`,
+        contentType: 'image/jpeg',
+        content: png,
+      },
+      {
+        kind: 'CallDoodleAnswers',
+        CallId: callId,
+        QuestionId: e * 100 + 8,
+        fileName: `${callId}_${e * 100 + 8}.png`,
+        contentType: 'image/png',
+        content: png,
+      },
+      {
+        kind: 'CallGridFileAnswers',
+        CallId: callId,
+        QuestionId: e * 100 + 6,
+        ...grid,
+        fileName: `${callId}_${e * 100 + 6}_g.jpg`,
+        contentType: 'image/jpeg',
+        content: png,
+      },
+      {
+        kind: 'CallGridDoodleAnswers',
+        CallId: callId,
+        QuestionId: e * 100 + 6,
+        ...grid,
+        fileName: `${callId}_${e * 100 + 6}_g.png`,
+        contentType: 'image/png',
+        content: png,
+      },
+      {
+        kind: 'CallPictureAndCaptionAnswers',
+        CallId: callId,
+        QuestionId: e * 100 + 9,
+        AnswerCountId: 1,
+        Caption: 'Shelf end',
+        fileName: `${callId}_${e * 100 + 9}_1.jpg`,
+        contentType: 'image/jpeg',
+        content: png,
+      },
     );
   }
 
@@ -255,14 +346,39 @@ export function generateSampleCompany(options: SampleCompanyOptions = {}): Sampl
   if (quick && stores[0]) {
     const start = new Date(firstDay + 14 * 86400000);
     calls.push({
-      CallId: guid(seededRandom((seed ^ 0x2545f491) >>> 0)), FieldRepId: SAMPLE_SIGN_IN.fieldRepId, ProjectId: quick.ProjectId, EFormId: quick.EFormId,
-      StoreId: stores[0].StoreId, StartCallDate: start, EndCallDate: new Date(start.getTime() + 7 * 86400000), CallStatusId: 1, Scheduled: true,
-      ExtCallId: 'EXT-Q1', SequenceNumber: calls.length + 1,
+      CallId: guid(seededRandom((seed ^ 0x2545f491) >>> 0)),
+      FieldRepId: SAMPLE_SIGN_IN.fieldRepId,
+      ProjectId: quick.ProjectId,
+      EFormId: quick.EFormId,
+      StoreId: stores[0].StoreId,
+      StartCallDate: start,
+      EndCallDate: new Date(start.getTime() + 7 * 86400000),
+      CallStatusId: 1,
+      Scheduled: true,
+      ExtCallId: 'EXT-Q1',
+      SequenceNumber: calls.length + 1,
     });
   }
 
   const { roomTemplates, roomTemplateMappings } = sampleRoomTemplates(forms);
-  return { seed, sizes, company, fieldReps, update, projects, stores, callStatuses, calls, languageFile, documents, updatedCalls, mediaAnswers, roomTemplates, roomTemplateMappings, ...forms };
+  return {
+    seed,
+    sizes,
+    company,
+    fieldReps,
+    update,
+    projects,
+    stores,
+    callStatuses,
+    calls,
+    languageFile,
+    documents,
+    updatedCalls,
+    mediaAnswers,
+    roomTemplates,
+    roomTemplateMappings,
+    ...forms,
+  };
 }
 
 /** Room templates by the names of the survey items they start with (each survey grid's items of those names). */
@@ -290,14 +406,40 @@ const LIST_THEMES: ReadonlyArray<readonly [string, readonly string[]]> = [
 ];
 const SURNAMES = ['Smith', 'Jones', 'Patel', 'Okafor', 'Nowak', 'Murphy'];
 
-function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[], projects: ProjectRecord[], calls: CallRecord[]): SampleFormData {
+function generateFormData(
+  seed: number,
+  sizes: ScaleSizes,
+  stores: StoreRecord[],
+  projects: ProjectRecord[],
+  calls: CallRecord[],
+): SampleFormData {
   // A stream of its own, so these records leave every record above unchanged.
   const random = seededRandom((seed ^ 0x5f3759df) >>> 0);
   const data: SampleFormData = {
-    storeGroupMappings: [], storeNoteTabs: [], unscheduledCalls: [], assignmentData: [], callQuestionData: [],
-    storeExtraDetails: [], storeContacts: [], storeNotes: [], eForms: [], eFormQuestions: [], eFormTriggers: [],
-    eFormReports: [], listItems: [], masterList: [], grids: [], gridQuestions: [], gridColumns: [], gridItems: [],
-    gridItemStores: [], gridHistory: [], callAnswers: [], gridAnswers: [], gridAnswerCounts: [], userInterfaces: [],
+    storeGroupMappings: [],
+    storeNoteTabs: [],
+    unscheduledCalls: [],
+    assignmentData: [],
+    callQuestionData: [],
+    storeExtraDetails: [],
+    storeContacts: [],
+    storeNotes: [],
+    eForms: [],
+    eFormQuestions: [],
+    eFormTriggers: [],
+    eFormReports: [],
+    listItems: [],
+    masterList: [],
+    grids: [],
+    gridQuestions: [],
+    gridColumns: [],
+    gridItems: [],
+    gridItemStores: [],
+    gridHistory: [],
+    callAnswers: [],
+    gridAnswers: [],
+    gridAnswerCounts: [],
+    userInterfaces: [],
   };
 
   for (const store of stores) {
@@ -311,13 +453,24 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
       const last = pick(random, SURNAMES);
       data.storeContacts.push({
         StoreContactId: 70000 + data.storeContacts.length + 1,
-        StoreId: store.StoreId, FirstName: first, LastName: last, PhoneNumber: store.PhoneNumber,
-        MobileNumber: `07${Math.floor(random() * 1e9).toString().padStart(9, '0')}`,
-        EmailAddress: `${first}.${last}@example.com`.toLowerCase(), Notes: c === 0 ? 'Store manager' : null,
+        StoreId: store.StoreId,
+        FirstName: first,
+        LastName: last,
+        PhoneNumber: store.PhoneNumber,
+        MobileNumber: `07${Math.floor(random() * 1e9)
+          .toString()
+          .padStart(9, '0')}`,
+        EmailAddress: `${first}.${last}@example.com`.toLowerCase(),
+        Notes: c === 0 ? 'Store manager' : null,
       });
     }
     data.storeNotes.push({ StoreId: store.StoreId, TabId: 1, TabName: 'Access', Notes: 'Report to the service desk on arrival.' });
-    data.storeNotes.push({ StoreId: store.StoreId, TabId: 2, TabName: 'Deliveries', Notes: `Deliveries on ${pick(random, ['Monday', 'Wednesday', 'Friday'])}.` });
+    data.storeNotes.push({
+      StoreId: store.StoreId,
+      TabId: 2,
+      TabName: 'Deliveries',
+      Notes: `Deliveries on ${pick(random, ['Monday', 'Wednesday', 'Friday'])}.`,
+    });
   }
 
   const lists = Math.max(1, sizes.lists);
@@ -326,7 +479,11 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     const [, words] = LIST_THEMES[(l - 1) % LIST_THEMES.length]!;
     for (let k = 1; k <= sizes.listItems; k += 1) {
       const word = words[(k - 1) % words.length]!;
-      data.listItems.push({ ListItemId: (200 + l) * 100 + k, ListId: 200 + l, ListItem: k > words.length ? `${word} ${Math.ceil(k / words.length)}` : word });
+      data.listItems.push({
+        ListItemId: (200 + l) * 100 + k,
+        ListId: 200 + l,
+        ListItem: k > words.length ? `${word} ${Math.ceil(k / words.length)}` : word,
+      });
     }
   }
   const itemsOf = (listId: number) => data.listItems.filter((i) => i.ListId === listId);
@@ -348,46 +505,113 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
       Unscheduled: e % 3 !== 0,
     });
     form.questions.forEach((record) =>
-      data.eFormQuestions.push({ EFormId: e, GridId: null, TabIndex: record.QuestionId - e * 100, DefaultValue: null, EformReportID: 0, ListId: null, ...record }),
+      data.eFormQuestions.push({
+        EFormId: e,
+        GridId: null,
+        TabIndex: record.QuestionId - e * 100,
+        DefaultValue: null,
+        EformReportID: 0,
+        ListId: null,
+        ...record,
+      }),
     );
     data.eFormTriggers.push(...form.triggers.map((t) => ({ EFormId: e, ...t })));
 
     // Display size follows display type: the first type offers the whole size list, the second two sizes.
-    if (types[0]) data.masterList.push({ MasterListId: data.masterList.length + 1, MasterQuestionId: q(3), ChildQuestionId: q(4), MasterQuestionValue: String(types[0].ListItemId), ChildListId: listIdOf(2), ChildListItemId: null });
+    if (types[0])
+      data.masterList.push({
+        MasterListId: data.masterList.length + 1,
+        MasterQuestionId: q(3),
+        ChildQuestionId: q(4),
+        MasterQuestionValue: String(types[0].ListItemId),
+        ChildListId: listIdOf(2),
+        ChildListItemId: null,
+      });
     if (types[1]) {
       for (const size of sizesList.slice(0, 2)) {
-        data.masterList.push({ MasterListId: data.masterList.length + 1, MasterQuestionId: q(3), ChildQuestionId: q(4), MasterQuestionValue: String(types[1].ListItemId), ChildListId: null, ChildListItemId: size.ListItemId });
+        data.masterList.push({
+          MasterListId: data.masterList.length + 1,
+          MasterQuestionId: q(3),
+          ChildQuestionId: q(4),
+          MasterQuestionValue: String(types[1].ListItemId),
+          ChildListId: null,
+          ChildListItemId: size.ListItemId,
+        });
       }
     }
 
     if (e % 2 === 1) {
       data.eFormReports.push({
-        ReportId: 300 + e, EFormId: e, ReportName: `Audit summary ${e}`,
-        ReportHtml: benchmark ? `<h2>Audit summary</h2><p><%Q${q(1)}:Q%>: <%Q${q(1)}:A%></p>` : sampleReportHtml(e, gridId, SURVEY_GRID_BASE + e),
-        ShowInterimReport: true, IncludeSignature: false,
+        ReportId: 300 + e,
+        EFormId: e,
+        ReportName: `Audit summary ${e}`,
+        ReportHtml: benchmark
+          ? `<h2>Audit summary</h2><p><%Q${q(1)}:Q%>: <%Q${q(1)}:A%></p>`
+          : sampleReportHtml(e, gridId, SURVEY_GRID_BASE + e),
+        ShowInterimReport: true,
+        IncludeSignature: false,
         StoreIds: e === 1 ? null : stores.slice(0, 2).map((s) => s.StoreId),
       });
     }
 
     const itemForm = e === 1 ? sampleGridItemForm(gridId, itemsOf, listIdOf) : null;
     data.grids.push({
-      GridId: gridId, Name: `Stock check ${e}`,
+      GridId: gridId,
+      Name: `Stock check ${e}`,
       RenderedEForm: itemForm
         ? renderGridForm(itemForm.map(([description]) => description))
         : `<form id="frmGridEForm" data-grid="${gridId}"><input type="number" name="${gridId * 10 + 1}"><input type="number" name="${gridId * 10 + 2}" step="0.01"><select name="${gridId * 10 + 3}" multiple></select></form>`,
-      UseStoreMappings: true, ShowHistory: true,
-      AnswerGridItemMoreThanOnce: e % 2 === 0, SaveButtonOnGrid: e % 2 === 1, AnswerOnlyPopulatedItems: false,
+      UseStoreMappings: true,
+      ShowHistory: true,
+      AnswerGridItemMoreThanOnce: e % 2 === 0,
+      SaveButtonOnGrid: e % 2 === 1,
+      AnswerOnlyPopulatedItems: false,
     });
-    const subQuestions: Array<[number, string, number | null]> = [[2, 'Facings', null], [3, 'Price', null], [11, 'Condition', listIdOf(4)]];
+    const subQuestions: Array<[number, string, number | null]> = [
+      [2, 'Facings', null],
+      [3, 'Price', null],
+      [11, 'Condition', listIdOf(4)],
+    ];
     subQuestions.forEach(([FieldTypeId, Question, ListId], i) =>
-      data.gridQuestions.push({ EFormId: gridId, QuestionId: gridId * 10 + i + 1, TabIndex: i + 1, FieldTypeId, Question, ListId, DefaultValue: null, IsHidden: false, IsReadOnly: false }),
+      data.gridQuestions.push({
+        EFormId: gridId,
+        QuestionId: gridId * 10 + i + 1,
+        TabIndex: i + 1,
+        FieldTypeId,
+        Question,
+        ListId,
+        DefaultValue: null,
+        IsHidden: false,
+        IsReadOnly: false,
+      }),
     );
     for (const [description, FieldTypeId, DefaultValue] of itemForm?.slice(subQuestions.length) ?? []) {
       const ListId = 'listId' in description ? (description.listId ?? null) : null;
-      data.gridQuestions.push({ EFormId: gridId, QuestionId: description.id, TabIndex: data.gridQuestions.filter((q) => q.EFormId === gridId).length + 1, FieldTypeId, Question: description.label, ListId, DefaultValue, IsHidden: false, IsReadOnly: false });
+      data.gridQuestions.push({
+        EFormId: gridId,
+        QuestionId: description.id,
+        TabIndex: data.gridQuestions.filter((q) => q.EFormId === gridId).length + 1,
+        FieldTypeId,
+        Question: description.label,
+        ListId,
+        DefaultValue,
+        IsHidden: false,
+        IsReadOnly: false,
+      });
     }
     const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
-      data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId, Number: n, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
+      data.gridColumns.push({
+        ColumnId: gridId * 10 + n,
+        GridId: gridId,
+        SubQuestionId,
+        Number: n,
+        Name,
+        Display: true,
+        ShowOnEdit: false,
+        DisplayTotal: false,
+        IsSearchable: false,
+        ...extra,
+      });
     column(1, 'Product', 0, { IsSearchable: true, ShowOnEdit: true });
     column(2, 'Size', 0, { ShowOnEdit: true });
     column(3, 'Facings', gridId * 10 + 1, { DisplayTotal: true });
@@ -400,10 +624,18 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
       item.Column2 = pick(random, PACK_SIZES);
       data.gridItems.push(item);
       // Each item is offered at up to four stores, so every store offers some items.
-      const offered = stores.length ? Array.from(new Set(Array.from({ length: Math.min(4, stores.length) }, (_, j) => stores[(i + j) % stores.length]!.StoreId))) : [];
+      const offered = stores.length
+        ? Array.from(new Set(Array.from({ length: Math.min(4, stores.length) }, (_, j) => stores[(i + j) % stores.length]!.StoreId)))
+        : [];
       for (const StoreId of offered) data.gridItemStores.push({ AnswerId: item.AnswerId, StoreId, IsStoreGroupId: false });
       if (i <= 3 && offered[0] !== undefined) {
-        data.gridHistory.push({ AnswerId: item.AnswerId, StoreId: offered[0], CallDate: new Date(historyDay + i * 86400000), Question: 'Facings', Answer: String(1 + Math.floor(random() * 20)) });
+        data.gridHistory.push({
+          AnswerId: item.AnswerId,
+          StoreId: offered[0],
+          CallDate: new Date(historyDay + i * 86400000),
+          Question: 'Facings',
+          Answer: String(1 + Math.floor(random() * 20)),
+        });
       }
     }
     if (!benchmark) surveyGrid(data, SURVEY_GRID_BASE + e);
@@ -418,9 +650,13 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
   // A store report offered at every store, over the first eForm's questions, grid and rooms.
   if (data.eForms.length > 0) {
     data.eFormReports.push({
-      ReportId: 390, EFormId: -2, ReportName: 'Store summary',
+      ReportId: 390,
+      EFormId: -2,
+      ReportName: 'Store summary',
       ReportHtml: storeReportHtml(1, 901, SURVEY_GRID_BASE + 1),
-      ShowInterimReport: true, IncludeSignature: false, StoreIds: null,
+      ShowInterimReport: true,
+      IncludeSignature: false,
+      StoreIds: null,
     });
   }
 
@@ -430,15 +666,48 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
     if (!data.eForms.some((f) => f.EFormId === e)) continue;
     const type = itemsOf(listIdOf(1))[0];
     const promotions = itemsOf(listIdOf(3)).slice(0, 2);
-    data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 1, Answer: `${pick(random, FIRST_NAMES)}+${pick(random, SURNAMES)}`, ListItemId: null });
-    data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 2, Answer: String(1 + Math.floor(random() * 30)), ListItemId: null });
+    data.callAnswers.push({
+      CallId: call.CallId,
+      QuestionId: e * 100 + 1,
+      Answer: `${pick(random, FIRST_NAMES)}+${pick(random, SURNAMES)}`,
+      ListItemId: null,
+    });
+    data.callAnswers.push({
+      CallId: call.CallId,
+      QuestionId: e * 100 + 2,
+      Answer: String(1 + Math.floor(random() * 30)),
+      ListItemId: null,
+    });
     if (type) data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 3, Answer: type.ListItem, ListItemId: type.ListItemId });
-    for (const p of promotions) data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 5, Answer: p.ListItem, ListItemId: p.ListItemId });
+    for (const p of promotions)
+      data.callAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 5, Answer: p.ListItem, ListItemId: p.ListItemId });
     const gridId = 900 + e;
     for (const item of data.gridItems.filter((i) => i.GridId === gridId).slice(0, 2)) {
-      data.gridAnswerCounts.push({ CallId: call.CallId, QuestionId: e * 100 + 6, AnswerId: item.AnswerId, AnswerCountId: 1, IsAnswered: true });
-      data.gridAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 6, SubQuestionId: gridId * 10 + 1, AnswerId: item.AnswerId, AnswerCountId: 1, Answer: String(1 + Math.floor(random() * 12)), IsAnswered: true });
-      data.gridAnswers.push({ CallId: call.CallId, QuestionId: e * 100 + 6, SubQuestionId: gridId * 10 + 2, AnswerId: item.AnswerId, AnswerCountId: 1, Answer: (1 + random() * 5).toFixed(2), IsAnswered: true });
+      data.gridAnswerCounts.push({
+        CallId: call.CallId,
+        QuestionId: e * 100 + 6,
+        AnswerId: item.AnswerId,
+        AnswerCountId: 1,
+        IsAnswered: true,
+      });
+      data.gridAnswers.push({
+        CallId: call.CallId,
+        QuestionId: e * 100 + 6,
+        SubQuestionId: gridId * 10 + 1,
+        AnswerId: item.AnswerId,
+        AnswerCountId: 1,
+        Answer: String(1 + Math.floor(random() * 12)),
+        IsAnswered: true,
+      });
+      data.gridAnswers.push({
+        CallId: call.CallId,
+        QuestionId: e * 100 + 6,
+        SubQuestionId: gridId * 10 + 2,
+        AnswerId: item.AnswerId,
+        AnswerCountId: 1,
+        Answer: (1 + random() * 5).toFixed(2),
+        IsAnswered: true,
+      });
     }
   }
 
@@ -451,12 +720,27 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
   // Each unscheduled eForm can be started at the first few stores, with a data text for its first question.
   for (const form of data.eForms.filter((f) => f.Unscheduled).slice(0, 3)) {
     for (const store of stores.slice(0, 4)) {
-      data.unscheduledCalls.push({ AssignmentId: 8000 + data.unscheduledCalls.length + 1, EFormId: form.EFormId, ProjectId: form.ProjectId, StoreId: store.StoreId });
-      data.assignmentData.push({ EFormId: form.EFormId, ProjectId: form.ProjectId, StoreId: store.StoreId, QuestionId: form.EFormId * 100 + 1, Text: `Ask for the manager of ${store.StoreName}` });
+      data.unscheduledCalls.push({
+        AssignmentId: 8000 + data.unscheduledCalls.length + 1,
+        EFormId: form.EFormId,
+        ProjectId: form.ProjectId,
+        StoreId: store.StoreId,
+      });
+      data.assignmentData.push({
+        EFormId: form.EFormId,
+        ProjectId: form.ProjectId,
+        StoreId: store.StoreId,
+        QuestionId: form.EFormId * 100 + 1,
+        Text: `Ask for the manager of ${store.StoreName}`,
+      });
     }
   }
   for (const call of calls.slice(0, 3)) {
-    data.callQuestionData.push({ CallId: call.CallId, QuestionId: call.EFormId * 100 + 1, Text: `Visit ${call.ExtCallId}: check the promotion end` });
+    data.callQuestionData.push({
+      CallId: call.CallId,
+      QuestionId: call.EFormId * 100 + 1,
+      Text: `Visit ${call.ExtCallId}: check the promotion end`,
+    });
   }
 
   data.userInterfaces.push(
@@ -468,4 +752,3 @@ function generateFormData(seed: number, sizes: ScaleSizes, stores: StoreRecord[]
   );
   return data;
 }
-

@@ -38,17 +38,53 @@ export function surveyGrid(data: SampleFormData, gridId: number): void {
   const note = gridId * 10 + 3;
   // The item's form: the quantity (required) and a note, with the search grid's Save and Close.
   data.grids.push({
-    GridId: gridId, Name: `${SURVEY_GRID_NAME} ${gridId}`,
+    GridId: gridId,
+    Name: `${SURVEY_GRID_NAME} ${gridId}`,
     RenderedEForm: renderSearchGridForm([
       { kind: 'decimal', id: quantity, label: 'Quantity' },
       { kind: 'text', id: note, label: 'Note', optional: true },
     ]),
-    UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: true, AnswerOnlyPopulatedItems: false,
+    UseStoreMappings: false,
+    ShowHistory: false,
+    AnswerGridItemMoreThanOnce: false,
+    SaveButtonOnGrid: true,
+    AnswerOnlyPopulatedItems: false,
   });
-  data.gridQuestions.push({ EFormId: gridId, QuestionId: quantity, TabIndex: 1, FieldTypeId: 3, Question: 'Quantity', ListId: null, DefaultValue: null, IsHidden: false, IsReadOnly: false });
-  data.gridQuestions.push({ EFormId: gridId, QuestionId: note, TabIndex: 2, FieldTypeId: 1, Question: 'Note', ListId: null, DefaultValue: null, IsHidden: false, IsReadOnly: false });
+  data.gridQuestions.push({
+    EFormId: gridId,
+    QuestionId: quantity,
+    TabIndex: 1,
+    FieldTypeId: 3,
+    Question: 'Quantity',
+    ListId: null,
+    DefaultValue: null,
+    IsHidden: false,
+    IsReadOnly: false,
+  });
+  data.gridQuestions.push({
+    EFormId: gridId,
+    QuestionId: note,
+    TabIndex: 2,
+    FieldTypeId: 1,
+    Question: 'Note',
+    ListId: null,
+    DefaultValue: null,
+    IsHidden: false,
+    IsReadOnly: false,
+  });
   const column = (n: number, Name: string, Number: number, extra: Partial<GridColumnRecord> = {}) =>
-    data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId: 0, Number, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
+    data.gridColumns.push({
+      ColumnId: gridId * 10 + n,
+      GridId: gridId,
+      SubQuestionId: 0,
+      Number,
+      Name,
+      Display: true,
+      ShowOnEdit: false,
+      DisplayTotal: false,
+      IsSearchable: false,
+      ...extra,
+    });
   column(1, 'Item', 1, { IsSearchable: true, ShowOnEdit: true });
   column(2, 'Unit', 4, { ShowOnEdit: true });
   column(3, 'Unit cost', 5, { ShowOnEdit: true });
@@ -90,19 +126,41 @@ export function searchGrid(data: SampleFormData, gridId: number, count: number, 
     [{ kind: 'picture', id: gridId * 10 + 6, label: 'Shelf photo', optional: true }, 12],
   ];
   data.grids.push({
-    GridId: gridId, Name: `Range search ${gridId}`,
+    GridId: gridId,
+    Name: `Range search ${gridId}`,
     RenderedEForm: renderSearchGridForm(itemForm.map(([description]) => description)),
-    UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: true, AnswerOnlyPopulatedItems: false,
+    UseStoreMappings: false,
+    ShowHistory: false,
+    AnswerGridItemMoreThanOnce: false,
+    SaveButtonOnGrid: true,
+    AnswerOnlyPopulatedItems: false,
   });
   itemForm.forEach(([description, FieldTypeId], i) =>
     data.gridQuestions.push({
-      EFormId: gridId, QuestionId: description.id, TabIndex: i + 1, FieldTypeId, Question: description.label,
+      EFormId: gridId,
+      QuestionId: description.id,
+      TabIndex: i + 1,
+      FieldTypeId,
+      Question: description.label,
       ListId: 'listId' in description ? (description.listId ?? null) : description.kind === 'list' ? conditionListId : null,
-      DefaultValue: null, IsHidden: false, IsReadOnly: false,
+      DefaultValue: null,
+      IsHidden: false,
+      IsReadOnly: false,
     }),
   );
   const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
-    data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId, Number: n, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
+    data.gridColumns.push({
+      ColumnId: gridId * 10 + n,
+      GridId: gridId,
+      SubQuestionId,
+      Number: n,
+      Name,
+      Display: true,
+      ShowOnEdit: false,
+      DisplayTotal: false,
+      IsSearchable: false,
+      ...extra,
+    });
   column(1, 'Product', 0, { IsSearchable: true, SearchIsMandatory: true, ShowOnEdit: true });
   column(2, 'Brand', 0, { IsSearchable: true, IsTypeAhead: true, SearchIsMandatory: false, SearchDisplayName: 'Brand name' });
   column(3, 'Pack', 0, { ShowOnEdit: true });
@@ -145,19 +203,51 @@ export function directEditGrid(data: SampleFormData, gridId: number, conditionLi
     [{ kind: 'formula', id: sub(5), label: 'Value', optional: true, formula: `Q${sub(2)}*Q${sub(3)}` }, 23],
   ];
   data.grids.push({
-    GridId: gridId, Name: `Shelf count ${gridId}`,
+    GridId: gridId,
+    Name: `Shelf count ${gridId}`,
     RenderedEForm: renderGridForm(itemForm.map(([description]) => description)),
-    UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: true, SaveButtonOnGrid: false, AnswerOnlyPopulatedItems: false,
+    UseStoreMappings: false,
+    ShowHistory: false,
+    AnswerGridItemMoreThanOnce: true,
+    SaveButtonOnGrid: false,
+    AnswerOnlyPopulatedItems: false,
   });
   itemForm.forEach(([description, FieldTypeId], i) =>
     data.gridQuestions.push({
-      EFormId: gridId, QuestionId: description.id, TabIndex: i + 1, FieldTypeId, Question: description.label,
-      ListId: description.kind === 'list' ? conditionListId : null, DefaultValue: null, IsHidden: false, IsReadOnly: false,
+      EFormId: gridId,
+      QuestionId: description.id,
+      TabIndex: i + 1,
+      FieldTypeId,
+      Question: description.label,
+      ListId: description.kind === 'list' ? conditionListId : null,
+      DefaultValue: null,
+      IsHidden: false,
+      IsReadOnly: false,
     }),
   );
-  data.gridColumns.push({ ColumnId: sub(1), GridId: gridId, SubQuestionId: 0, Number: 1, Name: 'Product', Display: true, ShowOnEdit: true, DisplayTotal: false, IsSearchable: false });
+  data.gridColumns.push({
+    ColumnId: sub(1),
+    GridId: gridId,
+    SubQuestionId: 0,
+    Number: 1,
+    Name: 'Product',
+    Display: true,
+    ShowOnEdit: true,
+    DisplayTotal: false,
+    IsSearchable: false,
+  });
   itemForm.forEach(([description], i) =>
-    data.gridColumns.push({ ColumnId: sub(i + 2), GridId: gridId, SubQuestionId: description.id, Number: i + 2, Name: description.label, Display: true, ShowOnEdit: false, DisplayTotal: description.kind === 'number', IsSearchable: false }),
+    data.gridColumns.push({
+      ColumnId: sub(i + 2),
+      GridId: gridId,
+      SubQuestionId: description.id,
+      Number: i + 2,
+      Name: description.label,
+      Display: true,
+      ShowOnEdit: false,
+      DisplayTotal: description.kind === 'number',
+      IsSearchable: false,
+    }),
   );
   for (let i = 1; i <= DIRECT_EDIT_GRID_ITEMS; i += 1) {
     const item = { AnswerId: gridId * 1000 + i, GridId: gridId, IsGroupItem: false } as GridItemRecord;
@@ -193,18 +283,44 @@ export function groupGrid(data: SampleFormData, gridId: number, conditionListId:
     [{ kind: 'text', id: gridId * 10 + 3, label: 'Note', optional: true }, 1],
   ];
   data.grids.push({
-    GridId: gridId, Name: `Chiller check ${gridId}`,
-    RenderedEForm: renderGridForm(itemForm.map(([description]) => description), { close: 'btnCloseGroupGrid', save: 'btnSaveGroupGrid' }),
-    UseStoreMappings: false, ShowHistory: false, AnswerGridItemMoreThanOnce: false, SaveButtonOnGrid: false, AnswerOnlyPopulatedItems: false,
+    GridId: gridId,
+    Name: `Chiller check ${gridId}`,
+    RenderedEForm: renderGridForm(
+      itemForm.map(([description]) => description),
+      { close: 'btnCloseGroupGrid', save: 'btnSaveGroupGrid' },
+    ),
+    UseStoreMappings: false,
+    ShowHistory: false,
+    AnswerGridItemMoreThanOnce: false,
+    SaveButtonOnGrid: false,
+    AnswerOnlyPopulatedItems: false,
   });
   itemForm.forEach(([description, FieldTypeId], i) =>
     data.gridQuestions.push({
-      EFormId: gridId, QuestionId: description.id, TabIndex: i + 1, FieldTypeId, Question: description.label,
-      ListId: description.kind === 'multiList' ? conditionListId : null, DefaultValue: null, IsHidden: false, IsReadOnly: false,
+      EFormId: gridId,
+      QuestionId: description.id,
+      TabIndex: i + 1,
+      FieldTypeId,
+      Question: description.label,
+      ListId: description.kind === 'multiList' ? conditionListId : null,
+      DefaultValue: null,
+      IsHidden: false,
+      IsReadOnly: false,
     }),
   );
   const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
-    data.gridColumns.push({ ColumnId: gridId * 10 + n, GridId: gridId, SubQuestionId, Number: n, Name, Display: true, ShowOnEdit: false, DisplayTotal: false, IsSearchable: false, ...extra });
+    data.gridColumns.push({
+      ColumnId: gridId * 10 + n,
+      GridId: gridId,
+      SubQuestionId,
+      Number: n,
+      Name,
+      Display: true,
+      ShowOnEdit: false,
+      DisplayTotal: false,
+      IsSearchable: false,
+      ...extra,
+    });
   column(1, 'Group', 0, { IsGroupCol: true, ShowOnEdit: true });
   column(2, 'Product', 0, { ShowOnEdit: true });
   column(3, 'Facings', facings, { DisplayTotal: true });

@@ -27,14 +27,37 @@ interface QuestionBase {
 
 export type QuestionDescription = QuestionBase &
   (
-    | { kind: 'text' | 'textarea' | 'date' | 'time' | 'email' | 'typeAhead' | 'barcode' | 'gps' | 'signature' | 'doodle' | 'audio' | 'video' | 'file'; listId?: number }
+    | {
+        kind:
+          | 'text'
+          | 'textarea'
+          | 'date'
+          | 'time'
+          | 'email'
+          | 'typeAhead'
+          | 'barcode'
+          | 'gps'
+          | 'signature'
+          | 'doodle'
+          | 'audio'
+          | 'video'
+          | 'file';
+        listId?: number;
+      }
     | { kind: 'number' | 'decimal' | 'accountNumber'; min?: number; max?: number }
     | { kind: 'list' | 'multiList'; items: ListItemDescription[]; childListId?: number }
     | { kind: 'radio'; options: Array<{ value: string; text: string; triggers?: string }> }
     | { kind: 'formula' | 'booleanFormula'; formula: string; decimals?: number }
     | { kind: 'picture'; resolution?: 'Low' | 'Medium' | 'High' }
     | { kind: 'pictureWithCaption'; resolution?: 'low' | 'medium' | 'high'; click?: string }
-    | { kind: 'grid'; gridId: number; opener: 'NonSearchGrid' | 'SearchGrid' | 'GroupGrid'; answerAll?: boolean; sealed?: boolean; directEdit?: boolean }
+    | {
+        kind: 'grid';
+        gridId: number;
+        opener: 'NonSearchGrid' | 'SearchGrid' | 'GroupGrid';
+        answerAll?: boolean;
+        sealed?: boolean;
+        directEdit?: boolean;
+      }
     | { kind: 'survey'; gridId: number }
   );
 
@@ -48,7 +71,6 @@ export interface FormDescription {
   pages: PageDescription[];
 }
 
-
 /** ` name="value"` pairs; a value of `true` writes the attribute without a value, undefined leaves it out. */
 function attrs(pairs: Record<string, string | number | boolean | undefined>): string {
   return Object.entries(pairs)
@@ -57,21 +79,27 @@ function attrs(pairs: Record<string, string | number | boolean | undefined>): st
     .join('');
 }
 
-const flag = (value: boolean | string | undefined) => (value === undefined ? undefined : value === true ? 'True' : value === false ? 'False' : value);
+const flag = (value: boolean | string | undefined) =>
+  value === undefined ? undefined : value === true ? 'True' : value === false ? 'False' : value;
 
 function flags(q: QuestionBase) {
   return { 'data-dravix-optional': flag(q.optional ?? false), 'data-dravix-warning': flag(q.warning ?? false) };
 }
 
 function holders(fieldId: string | number, q?: QuestionBase): string {
-  return `<div id="Error-${fieldId}" class="Errors"></div>` + (q ? `<div id="Warning-${fieldId}" class="Warnings"${attrs({ message: q.warningMessage })}></div>` : '');
+  return (
+    `<div id="Error-${fieldId}" class="Errors"></div>` +
+    (q ? `<div id="Warning-${fieldId}" class="Warnings"${attrs({ message: q.warningMessage })}></div>` : '')
+  );
 }
 
 const button = (pairs: Record<string, string | number | boolean | undefined>) => `<input type="button"${attrs(pairs)}>`;
 
 function answeredMarks(id: number): string {
-  return `<img id="Answered-${id}" src="css/images/Answered.png" style="display:none" alt="Answered">` +
-    `<img id="NotAnswered-${id}" src="css/images/NotAnswered.png" alt="Not answered">`;
+  return (
+    `<img id="Answered-${id}" src="css/images/Answered.png" style="display:none" alt="Answered">` +
+    `<img id="NotAnswered-${id}" src="css/images/NotAnswered.png" alt="Not answered">`
+  );
 }
 
 /** The attribute names that differ between an eForm and a grid item form. */
@@ -105,76 +133,145 @@ function field(q: QuestionDescription, names: Dialect): string {
     case 'time':
       return textInput('timeentry');
     case 'email':
-      return textInput('email') + holders(id, q) +
+      return (
+        textInput('email') +
+        holders(id, q) +
         `<label for="EmailConfirmation-${id}">Confirm ${escapeHtml(q.label)}</label>` +
         `<input type="text" class="email"${attrs({ id: `EmailConfirmation-${id}`, name: `EmailConfirmation-${id}`, 'data-dravix-optional': flag(q.optional ?? false) })}>` +
-        holders(`EmailConfirmation-${id}`);
+        holders(`EmailConfirmation-${id}`)
+      );
     case 'typeAhead':
       return textInput('TypeAhead', { [names.listId]: q.listId });
     case 'list':
     case 'multiList': {
       const multiple = q.kind === 'multiList';
       const options = (multiple ? [] : [`<option value="">- Select One -</option>`]).concat(
-        q.items.map((item) =>
-          `<option${attrs({ id: multiple ? `ListItemID-${item.id}-${id}` : undefined, value: item.id, [names.triggers]: item.triggers })}>${escapeHtml(item.text)}</option>`,
+        q.items.map(
+          (item) =>
+            `<option${attrs({ id: multiple ? `ListItemID-${item.id}-${id}` : undefined, value: item.id, [names.triggers]: item.triggers })}>${escapeHtml(item.text)}</option>`,
         ),
       );
-      return label + `<div class="list"><select class="ListEntry"${attrs({ id, name: id, multiple, ...flags(q), 'data-dravix-listid': q.childListId })}>${options.join('')}</select></div>`;
+      return (
+        label +
+        `<div class="list"><select class="ListEntry"${attrs({ id, name: id, multiple, ...flags(q), 'data-dravix-listid': q.childListId })}>${options.join('')}</select></div>`
+      );
     }
     case 'radio':
-      return label + `<fieldset${attrs({ id, ...flags(q) })}><div class="radioButtons">` +
-        q.options.map((o) => `<div><input type="radio"${attrs({ name: id, value: o.value, text: o.text, 'data-dravix-triggerQuestion': o.triggers })}> ${escapeHtml(o.text)}</div>`).join('') +
-        `</div></fieldset>`;
+      return (
+        label +
+        `<fieldset${attrs({ id, ...flags(q) })}><div class="radioButtons">` +
+        q.options
+          .map(
+            (o) =>
+              `<div><input type="radio"${attrs({ name: id, value: o.value, text: o.text, 'data-dravix-triggerQuestion': o.triggers })}> ${escapeHtml(o.text)}</div>`,
+          )
+          .join('') +
+        `</div></fieldset>`
+      );
     case 'formula':
       return textInput('numeric Formula', { readonly: true, 'data-dravix-formula': q.formula, 'data-dravix-formuladecimals': q.decimals });
     case 'booleanFormula':
-      return label + `<input type="checkbox" class="Formula BooleanFormula"${attrs({ id, name: id, value: 'True', 'data-dravix-formula': q.formula, 'data-dravix-triggerQuestion': q.triggers })}>`;
+      return (
+        label +
+        `<input type="checkbox" class="Formula BooleanFormula"${attrs({ id, name: id, value: 'True', 'data-dravix-formula': q.formula, 'data-dravix-triggerQuestion': q.triggers })}>`
+      );
     case 'barcode':
-      return textInput('text', { disabled: true }) +
+      return (
+        textInput('text', { disabled: true }) +
         button({ class: 'barcode', value: 'Scan', id: `btnScanBarcode-${id}`, 'data-Chrome-Barcode-Scan': true }) +
         button({ class: 'barcode', value: 'Clear', id: `btnClearBarcode-${id}`, 'data-Chrome-Barcode-Clear': true }) +
         button({ class: 'barcode', value: 'Enter', id: `btnEnterBarcode-${id}`, 'data-Chrome-Barcode-Enter': true }) +
-        `<span name="enter">UnLock</span>`;
+        `<span name="enter">UnLock</span>`
+      );
     case 'gps':
       return textInput('text', { readonly: true }) + button({ value: 'Get GPS', onclick: `GetGPS(${id})` });
     case 'picture':
-      return label +
-        button({ class: 'fileNoGallery', value: 'Select Picture', id, ...flags(q), [`data-Chrome-Select-Pic${q.resolution ?? 'Low'}Res`]: true }) +
+      return (
+        label +
+        button({
+          class: 'fileNoGallery',
+          value: 'Select Picture',
+          id,
+          ...flags(q),
+          [`data-Chrome-Select-Pic${q.resolution ?? 'Low'}Res`]: true,
+        }) +
         button({ class: 'fileNoGallery', value: 'View Picture', id: `btnViewPic-${id}`, 'data-Chrome-View-Pic': true }) +
         button({ class: 'fileNoGallery', value: 'Delete Picture', id: `btnDeletePic-${id}`, 'data-Chrome-Delete-Pic': true }) +
-        `<input type="file" id="PictureInput-${id}" accept="image/*" style="display:none">` + answeredMarks(id);
+        `<input type="file" id="PictureInput-${id}" accept="image/*" style="display:none">` +
+        answeredMarks(id)
+      );
     case 'file':
-      return label +
+      return (
+        label +
         button({ class: 'fileUpdate', value: 'Select File', id, ...flags(q), 'data-Chrome-Select-File': true }) +
         button({ class: 'fileNoGallery', value: 'Delete File', id: `btnDeleteFile-${id}` }) +
-        `<input type="file" id="FileInput-${id}" style="display:none">` + answeredMarks(id);
+        `<input type="file" id="FileInput-${id}" style="display:none">` +
+        answeredMarks(id)
+      );
     case 'signature':
     case 'doodle': {
       const Kind = q.kind === 'signature' ? 'Signature' : 'Doodle';
-      return label +
+      return (
+        label +
         button({ class: q.kind, value: Kind, id, ...flags(q), [`data-Chrome-Open-${Kind}`]: true }) +
         button({ class: q.kind, value: 'View', id: `btnView${Kind}-${id}`, [`data-Chrome-View-${Kind}`]: true }) +
-        button({ class: q.kind, value: 'Delete', id: `btnDelete${Kind}-${id}`, [`data-Chrome-Delete-${Kind}`]: true });
+        button({ class: q.kind, value: 'Delete', id: `btnDelete${Kind}-${id}`, [`data-Chrome-Delete-${Kind}`]: true })
+      );
     }
     case 'pictureWithCaption':
-      return label + `<div id="StartHtml-${id}">` +
+      return (
+        label +
+        `<div id="StartHtml-${id}">` +
         button({
-          class: 'pictureAndCaption', value: 'Take Picture', id: `${id}-1`, name: `${id}-1`,
-          'data-pictureandcaption': `HiddenStart-${id}-1`, 'data-dravix-optional': flag(q.optional ?? false),
+          class: 'pictureAndCaption',
+          value: 'Take Picture',
+          id: `${id}-1`,
+          name: `${id}-1`,
+          'data-pictureandcaption': `HiddenStart-${id}-1`,
+          'data-dravix-optional': flag(q.optional ?? false),
           ...(q.click ? { onclick: q.click } : { [`data-chrome-select-picandcap${q.resolution ?? 'low'}res`]: true }),
-        }) + `</div><div id="ExtraHtml-${id}"></div>`;
+        }) +
+        `</div><div id="ExtraHtml-${id}"></div>`
+      );
     case 'grid':
-      return label + button({
-        class: 'grid', value: 'Open grid', id, 'data-dravix-QuestionId': id, 'data-dravix-GridId': q.gridId,
-        [`data-dravix-${q.opener}`]: true, 'data-dravix-AnswerAllGridItems': q.answerAll ? 'True' : undefined,
-        'data-dravix-issealedgrid': q.sealed ? 'True' : undefined, 'data-dravix-nonsearchgriddirectedit': q.directEdit ? 'True' : undefined,
-      });
+      return (
+        label +
+        button({
+          class: 'grid',
+          value: 'Open grid',
+          id,
+          'data-dravix-QuestionId': id,
+          'data-dravix-GridId': q.gridId,
+          [`data-dravix-${q.opener}`]: true,
+          'data-dravix-AnswerAllGridItems': q.answerAll ? 'True' : undefined,
+          'data-dravix-issealedgrid': q.sealed ? 'True' : undefined,
+          'data-dravix-nonsearchgriddirectedit': q.directEdit ? 'True' : undefined,
+        })
+      );
     case 'audio':
-      return label + button({ value: 'Record audio', id, onclick: `CaptureAudio(${id})` }) + button({ value: 'Play', onclick: `ListenAudio(${id})` });
+      return (
+        label +
+        button({ value: 'Record audio', id, onclick: `CaptureAudio(${id})` }) +
+        button({ value: 'Play', onclick: `ListenAudio(${id})` })
+      );
     case 'video':
-      return label + button({ value: 'Record video', id, onclick: `CaptureVideo(${id})` }) + button({ value: 'Play', onclick: `ViewVideo(${id})` });
+      return (
+        label +
+        button({ value: 'Record video', id, onclick: `CaptureVideo(${id})` }) +
+        button({ value: 'Play', onclick: `ViewVideo(${id})` })
+      );
     case 'survey':
-      return label + button({ class: 'grid', value: 'Rooms', id, 'data-dravix-QuestionId': id, 'data-dravix-GridId': q.gridId, onclick: `OpenSurveyQuestion(${id},${q.gridId})` });
+      return (
+        label +
+        button({
+          class: 'grid',
+          value: 'Rooms',
+          id,
+          'data-dravix-QuestionId': id,
+          'data-dravix-GridId': q.gridId,
+          onclick: `OpenSurveyQuestion(${id},${q.gridId})`,
+        })
+      );
   }
 }
 
@@ -188,13 +285,19 @@ function question(q: QuestionDescription, names: Dialect = EFORM_DIALECT): strin
  * The rendered HTML of a grid item form: the form `GridForm` of its sub-questions, with the
  * grid's own names for triggers and type-ahead lists, and the footer with Close and Save.
  */
-export function renderGridForm(questions: QuestionDescription[], footer: { close: string; save: string } = { close: 'btnCloseGrid', save: 'btnSaveGrid' }): string {
-  return `<form id="GridForm">${questions.map((q) => question(q, GRID_DIALECT)).join('')}` +
-    `<div id="gridFooterContainer">${button({ id: footer.close, class: 'next', value: 'Close' })}${button({ id: footer.save, class: 'next', value: 'Save' })}</div></form>`;
+export function renderGridForm(
+  questions: QuestionDescription[],
+  footer: { close: string; save: string } = { close: 'btnCloseGrid', save: 'btnSaveGrid' },
+): string {
+  return (
+    `<form id="GridForm">${questions.map((q) => question(q, GRID_DIALECT)).join('')}` +
+    `<div id="gridFooterContainer">${button({ id: footer.close, class: 'next', value: 'Close' })}${button({ id: footer.save, class: 'next', value: 'Save' })}</div></form>`
+  );
 }
 
 /** A search grid's item form: its footer names the search grid's own Close and Save. */
-export const renderSearchGridForm = (questions: QuestionDescription[]) => renderGridForm(questions, { close: 'btnCloseSearchGrid', save: 'btnSaveSearchGrid' });
+export const renderSearchGridForm = (questions: QuestionDescription[]) =>
+  renderGridForm(questions, { close: 'btnCloseSearchGrid', save: 'btnSaveSearchGrid' });
 
 /**
  * The survey question's screens, once per form that has one: the room list with its buttons,
@@ -230,10 +333,13 @@ export const SURVEY_MARKUP =
 /** The rendered HTML of a form. */
 export function renderForm(form: FormDescription): string {
   const pages = form.pages.map(
-    (page, i) => `<div class="PageBreak" id="PageBreak${i + 1}" name="${escapeHtml(page.title)}">${page.questions.map((q) => question(q)).join('')}</div>`,
+    (page, i) =>
+      `<div class="PageBreak" id="PageBreak${i + 1}" name="${escapeHtml(page.title)}">${page.questions.map((q) => question(q)).join('')}</div>`,
   );
   const survey = form.pages.some((page) => page.questions.some((q) => q.kind === 'survey')) ? SURVEY_MARKUP : '';
-  return `<h3>${escapeHtml(form.title)}</h3><form id="frmEForm">${pages.join('')}` +
+  return (
+    `<h3>${escapeHtml(form.title)}</h3><form id="frmEForm">${pages.join('')}` +
     `<div id="CancelSaveButtons">${button({ id: 'btnSave', class: 'next', value: 'Save' })}${button({ id: 'btnClose', class: 'next', value: 'Close' })}</div></form>` +
-    survey;
+    survey
+  );
 }

@@ -130,10 +130,18 @@ export interface DocumentRecord extends DocumentFileRecord {
 /** A call the office sent back to the rep (resubmitted), with its answers. */
 export interface UpdatedCallRecord extends CallRecord {
   CallAnswers: Array<{ CallId: string; QuestionId: number; Answer: string }>;
-  GridAnswers: Array<{ CallId: string; QuestionId: number; SubQuestionId: number; AnswerId: number; AnswerCountId: number; Answer: string }>;
+  GridAnswers: Array<{
+    CallId: string;
+    QuestionId: number;
+    SubQuestionId: number;
+    AnswerId: number;
+    AnswerCountId: number;
+    Answer: string;
+  }>;
 }
 
-export type MediaKindName = 'CallFileAnswers' | 'CallDoodleAnswers' | 'CallGridFileAnswers' | 'CallGridDoodleAnswers' | 'CallPictureAndCaptionAnswers';
+export type MediaKindName =
+  'CallFileAnswers' | 'CallDoodleAnswers' | 'CallGridFileAnswers' | 'CallGridDoodleAnswers' | 'CallPictureAndCaptionAnswers';
 
 /** A media answer of an updated or resubmitted call, served below "/Images/" by its file name. */
 export interface MediaAnswerRecord {

@@ -52,7 +52,11 @@ async function localOrTwin<T>(twin: ((cb: (reply?: unknown) => void) => void) | 
 }
 
 /** The number of answered items of the call's grid question. */
-export function GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId: unknown, questionId: unknown, completion?: Completion<number>): AppPromise<number> {
+export function GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(
+  callId: unknown,
+  questionId: unknown,
+  completion?: Completion<number>,
+): AppPromise<number> {
   return settle('GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId', completion, () =>
     localOrTwin(
       (cb) => OnlineGetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId, questionId, 0, cb),
@@ -119,15 +123,28 @@ export function readAnswerIdList(
 ): Promise<SqlRow[]> {
   const limit = searchLimit('t', pairs);
   const only = countIdCondition('t', count);
-  const union = ANSWER_TABLES.map((table) => `SELECT ${columns} FROM ${table} t WHERE t.CallId = ? AND t.QuestionId = ?${only.sql}${limit.sql}`).join(' UNION ');
+  const union = ANSWER_TABLES.map(
+    (table) => `SELECT ${columns} FROM ${table} t WHERE t.CallId = ? AND t.QuestionId = ?${only.sql}${limit.sql}`,
+  ).join(' UNION ');
   const order = columns.includes('AnswerCountId') ? 'AnswerId, AnswerCountId' : 'AnswerId';
-  return runRead(`${union} ORDER BY ${order}`, ANSWER_TABLES.flatMap(() => [callId, questionId, ...only.values, ...limit.values]), ANSWER_ID_LIST_FAILURE);
+  return runRead(
+    `${union} ORDER BY ${order}`,
+    ANSWER_TABLES.flatMap(() => [callId, questionId, ...only.values, ...limit.values]),
+    ANSWER_ID_LIST_FAILURE,
+  );
 }
 
 /** `answerIdList`: every answered instance of the call's grid question, by item then count id. */
-export function GetAnsweredGridItemsByCallIdAndQuestionId2(callId: unknown, questionId: unknown, completion?: Completion<SqlRow[]>): AppPromise<SqlRow[]> {
+export function GetAnsweredGridItemsByCallIdAndQuestionId2(
+  callId: unknown,
+  questionId: unknown,
+  completion?: Completion<SqlRow[]>,
+): AppPromise<SqlRow[]> {
   return settle('GetAnsweredGridItemsByCallIdAndQuestionId2', completion, () =>
-    localOrTwin((cb) => OnlineGetAnsweredGridItemsByCallIdAndQuestionId2(callId, questionId, 0, cb), () => readAnswerIdList(callId, questionId, [])),
+    localOrTwin(
+      (cb) => OnlineGetAnsweredGridItemsByCallIdAndQuestionId2(callId, questionId, 0, cb),
+      () => readAnswerIdList(callId, questionId, []),
+    ),
   );
 }
 
@@ -138,11 +155,17 @@ export function GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSearch(
   answersAndSubQuestionIds: readonly SearchPair[],
   completion?: Completion<SqlRow[]>,
 ): AppPromise<SqlRow[]> {
-  return settle('GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSearch', completion, () => readAnswerIdList(callId, questionId, answersAndSubQuestionIds));
+  return settle('GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSearch', completion, () =>
+    readAnswerIdList(callId, questionId, answersAndSubQuestionIds),
+  );
 }
 
 /** The answered items (`AnswerId` alone), local on every platform. */
-export function GetAnsweredGridItemsByCallIdAndQuestionId(callId: unknown, questionId: unknown, completion?: Completion<SqlRow[]>): AppPromise<SqlRow[]> {
+export function GetAnsweredGridItemsByCallIdAndQuestionId(
+  callId: unknown,
+  questionId: unknown,
+  completion?: Completion<SqlRow[]>,
+): AppPromise<SqlRow[]> {
   return settle('GetAnsweredGridItemsByCallIdAndQuestionId', completion, () => readAnswerIdList(callId, questionId, [], 'AnswerId'));
 }
 
@@ -163,7 +186,8 @@ export function readAnswersList(
   const from =
     'FROM TB_GRID_ANSWERS t JOIN TB_GRID_COLUMN c ON c.SubQuestionId = t.SubQuestionId ' +
     'JOIN TB_GRID_EFORM_QUESTIONS q ON q.QuestionId = t.SubQuestionId';
-  const head = 'SELECT t.AnswerId AS AnswerId, t.QuestionId AS Questionid, t.SubQuestionId AS SubQuestionId, t.AnswerCountId AS AnswerCountId';
+  const head =
+    'SELECT t.AnswerId AS AnswerId, t.QuestionId AS Questionid, t.SubQuestionId AS SubQuestionId, t.AnswerCountId AS AnswerCountId';
   const sql =
     `${head}, t.Answer AS Answer, c.Name AS Name ${from} WHERE t.CallId = ? AND t.QuestionId = ? AND q.FieldTypeId NOT IN ${LIST_TYPES}${limit.sql} ` +
     `UNION ${head}, l.ListItem AS Answer, c.Name AS Name ${from} JOIN TB_LIST_ITEMS l ON l.ListItemId = CAST(t.Answer AS REAL) ` +
@@ -177,7 +201,13 @@ export function GetGridAllAnswers(callId: unknown, questionId: unknown, completi
   return settle('GetGridAllAnswers', completion, () =>
     localOrTwin(
       (cb) => OnlineGetGridAllAnswers(callId, questionId, 0, cb),
-      () => readAnswersList(callId, questionId, [], 'Failed to retrieve answered all grid items for callId and questionId from database by Id - '),
+      () =>
+        readAnswersList(
+          callId,
+          questionId,
+          [],
+          'Failed to retrieve answered all grid items for callId and questionId from database by Id - ',
+        ),
     ),
   );
 }

@@ -55,7 +55,13 @@ const SPARED_QUESTIONS =
   `(SELECT EFormId FROM TB_GRID_EFORM_QUESTIONS WHERE IsReadOnly ${FLAG_SET})`;
 
 /** The tables the exit clean-up empties of unsaved rows, in order. */
-export const EXIT_TABLES = ['TB_GRID_ANSWERS', 'TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS'] as const;
+export const EXIT_TABLES = [
+  'TB_GRID_ANSWERS',
+  'TB_CALL_FILE_ANSWERS',
+  'TB_CALL_SIGNATURE_ANSWERS',
+  'TB_GRID_FILE_ANSWERS',
+  'TB_GRID_SIGNATURE_ANSWERS',
+] as const;
 
 /** The rows of an exit table the clean-up deletes: unsaved, but those of grids with a read-only sub-question. */
 export const DISCARDED_ON_EXIT = `IsAnswered = 0 AND QuestionId NOT IN (${SPARED_QUESTIONS})`;
@@ -99,7 +105,9 @@ export function DeleteFromCallFileAnswersTableWhereNotAnswerd(_callId?: unknown,
       if (await isOnlinePlatform()) return;
       const outcomes = await Promise.allSettled(
         (['TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS'] as const).map((table) =>
-          runWrite([{ sql: `DELETE FROM ${table} WHERE IsAnswered = 0`, values: [], failure: (message) => `Error ${name} for ${table} ${message}` }]),
+          runWrite([
+            { sql: `DELETE FROM ${table} WHERE IsAnswered = 0`, values: [], failure: (message) => `Error ${name} for ${table} ${message}` },
+          ]),
         ),
       );
       const refused = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');

@@ -109,9 +109,14 @@ export function PopulateGridCallAnswerCountLogTable(
   completion?: Completion,
 ): AppPromise<void> {
   const name = 'PopulateGridCallAnswerCountLogTable';
-  return settle(name, completion, () => upsertCountLogRow('TB_GRID_ANSWERCOUNT_LOG', name, callId, questionId, answerId, answerCountId, isAnswered), {
-    exceptionAlert: plainAlert,
-  });
+  return settle(
+    name,
+    completion,
+    () => upsertCountLogRow('TB_GRID_ANSWERCOUNT_LOG', name, callId, questionId, answerId, answerCountId, isAnswered),
+    {
+      exceptionAlert: plainAlert,
+    },
+  );
 }
 
 /** The largest count id of the item that is saved: in a log row with `IsAnswered` 1 or in any answer table; 0 for none. */
@@ -162,7 +167,15 @@ export interface CountLogEntryKind {
   /** The operation's name, in its failure texts. */
   name: string;
   /** The server operation that chooses the count id online. */
-  online: (call: string, questionId: unknown, answerId: unknown, answerCountId: unknown, isAnswered: unknown, answered: 0, callback: (reply?: unknown) => void) => void;
+  online: (
+    call: string,
+    questionId: unknown,
+    answerId: unknown,
+    answerCountId: unknown,
+    isAnswered: unknown,
+    answered: 0,
+    callback: (reply?: unknown) => void,
+  ) => void;
   /** Each log table a chosen count id is written to, in order, with the operation name its failures carry. */
   tables: readonly (readonly [table: CountLogTable, writer: string])[];
   /** Runs before the choice for an instance that already has its count id. */
@@ -196,7 +209,8 @@ export function countLogEntry(kind: CountLogEntryKind): CountLogEntry {
           if (!usableCountId(reply)) throw new AnswerStoreFailure(onlineFailure(`Error ${name}`, reply));
           return reply as number | string;
         }
-        if (kind.beforeKnownInstance && usableCountId(answerCountId)) await kind.beforeKnownInstance(name, [call, questionId, answerId, answerCountId], isAnswered);
+        if (kind.beforeKnownInstance && usableCountId(answerCountId))
+          await kind.beforeKnownInstance(name, [call, questionId, answerId, answerCountId], isAnswered);
         return chooseCountId(name, call, questionId, answerId, answerCountId, isAnswered, async (count, flag) => {
           for (const [table, writer] of kind.tables) await upsertCountLogRow(table, writer, call, questionId, answerId, count, flag);
         });
@@ -217,7 +231,12 @@ export const GridCallAnswerCountLogEntry = countLogEntry({
 });
 
 /** The largest count id among the item's log rows, saved or not; 0 for none. */
-export function GetMaxAnswerCountIdForGridAnswer(callId: unknown, questionId: unknown, answerId: unknown, completion?: Completion<number>): AppPromise<number> {
+export function GetMaxAnswerCountIdForGridAnswer(
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  completion?: Completion<number>,
+): AppPromise<number> {
   return settle('GetMaxAnswerCountIdForGridAnswer', completion, async () => {
     const rows = await runRead(
       'SELECT MAX(AnswerCountId) AS M FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND QuestionId = ? AND AnswerId = ?',
@@ -246,7 +265,10 @@ export function ClearGridCallAnswersTable(
   return settle('ClearGridCallAnswersTable', completion, async () => {
     if (await isOnlinePlatform()) {
       // Online too the instance is cleared whatever the grid's options.
-      await doneTwin((cb) => OnlineClearGridCallAnswersTable(gridId, call, questionId, answerId, answerCountId, 0, cb), 'Error deleteing Grid Answers');
+      await doneTwin(
+        (cb) => OnlineClearGridCallAnswersTable(gridId, call, questionId, answerId, answerCountId, 0, cb),
+        'Error deleteing Grid Answers',
+      );
       return;
     }
     await runWrite(
@@ -318,7 +340,10 @@ function gridAnswerWrite(name: string, replace: boolean, twin: AnswerTwin): Grid
     const call = upperCallId(callId);
     return settle(name, completion, async () => {
       if (await isOnlinePlatform()) {
-        await doneTwin((cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb), `Error in ${name} TB_GRID_ANSWERS:`);
+        await doneTwin(
+          (cb) => twin(gridId, call, questionId, subQuestionId, answerId, answerCountId, answer, 0, cb),
+          `Error in ${name} TB_GRID_ANSWERS:`,
+        );
         return;
       }
       const key = [call, questionId, subQuestionId, answerId, answerCountId];
@@ -347,7 +372,11 @@ function gridAnswerWrite(name: string, replace: boolean, twin: AnswerTwin): Grid
 export const PopulateGridCallAnswersTable = gridAnswerWrite('PopulateGridCallAnswersTable', true, OnlinePopulateGridCallAnswersTable);
 
 /** Adds one text answer beside the sub-question's rows (the further values of a multi-select list). */
-export const PopulateGridCallAnswersTableNoDelete = gridAnswerWrite('PopulateGridCallAnswersTableNoDelete', false, OnlinePopulateGridCallAnswersTableNoDelete);
+export const PopulateGridCallAnswersTableNoDelete = gridAnswerWrite(
+  'PopulateGridCallAnswersTableNoDelete',
+  false,
+  OnlinePopulateGridCallAnswersTableNoDelete,
+);
 
 const INSTANCE_READ_FAILURE = 'Failed to retrieve the grid answers of the item from database - ';
 
@@ -363,13 +392,18 @@ export interface KeptGridAnswer {
  * part-way can put them back (`RestoreGridInstanceAnswers`): the save clears them first.
  * Online: the server's rows of the instance (its flag is the server's own).
  */
-export function ReadGridInstanceAnswers(instance: GridInstanceIds, completion?: Completion<KeptGridAnswer[]>): AppPromise<KeptGridAnswer[]> {
+export function ReadGridInstanceAnswers(
+  instance: GridInstanceIds,
+  completion?: Completion<KeptGridAnswer[]>,
+): AppPromise<KeptGridAnswer[]> {
   const { callId, questionId, answerId, answerCountId } = instance;
   const call = upperCallId(callId);
   const name = 'ReadGridInstanceAnswers';
   return settle(name, completion, async () => {
     if (await isOnlinePlatform()) {
-      const reply = await viaTwin((cb) => OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId(call, questionId, answerId, answerCountId, 0, cb));
+      const reply = await viaTwin((cb) =>
+        OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId(call, questionId, answerId, answerCountId, 0, cb),
+      );
       if (!Array.isArray(reply)) throw new AnswerStoreFailure(onlineFailure(INSTANCE_READ_FAILURE.trimEnd(), reply));
       return reply.map((row: Record<string, unknown>) => ({ SubQuestionId: row.SubQuestionId, Answer: row.Answer, IsAnswered: 0 }));
     }

@@ -254,7 +254,11 @@ export function gridItemRow(item: SqlRow, columns: readonly GridColumnRow[], opt
 }
 
 /** The item rows of `items` over the grid's columns (ordered by `Number`, as `readGridColumns` gives them). */
-export function buildGridItemRows(items: readonly SqlRow[], columns: readonly GridColumnRow[], options: ItemRowOptions = {}): Record<string, unknown>[] {
+export function buildGridItemRows(
+  items: readonly SqlRow[],
+  columns: readonly GridColumnRow[],
+  options: ItemRowOptions = {},
+): Record<string, unknown>[] {
   return items.map((item) => gridItemRow(item, columns, options));
 }
 
@@ -285,13 +289,19 @@ export interface GridSubQuestionRow {
 }
 
 /** The sub-questions of a grid's item form, by ascending `TabIndex`. */
-export function GetGridEformQuestionsByGridId(gridId: unknown, completion?: Completion<GridSubQuestionRow[]>): AppPromise<GridSubQuestionRow[]> {
-  return settle('GetGridEformQuestionsByGridId', completion, () =>
-    runRead(
-      'SELECT QuestionId, TabIndex, FieldTypeId, Question, ListId FROM TB_GRID_EFORM_QUESTIONS WHERE EFormId = ? ORDER BY TabIndex',
-      [gridId],
-      'Failed to retrieve grid eform questions from database - ',
-    ) as Promise<GridSubQuestionRow[]>,
+export function GetGridEformQuestionsByGridId(
+  gridId: unknown,
+  completion?: Completion<GridSubQuestionRow[]>,
+): AppPromise<GridSubQuestionRow[]> {
+  return settle(
+    'GetGridEformQuestionsByGridId',
+    completion,
+    () =>
+      runRead(
+        'SELECT QuestionId, TabIndex, FieldTypeId, Question, ListId FROM TB_GRID_EFORM_QUESTIONS WHERE EFormId = ? ORDER BY TabIndex',
+        [gridId],
+        'Failed to retrieve grid eform questions from database - ',
+      ) as Promise<GridSubQuestionRow[]>,
   );
 }
 
@@ -323,7 +333,8 @@ export function CheckIfGridQuestionIsMultiSelectList(subQuestionId: unknown, com
       // Only a flag answers the question: an error object or a failure text taken for "no"
       // would store a multi-select list's values over one another.
       const reply = await viaTwin((cb) => OnlineCheckIfGridQuestionIsMultiSelectList(subQuestionId, 0, cb));
-      if (!FLAG_REPLIES.includes(reply as never)) throw new AnswerStoreFailure(onlineFailure('Failed to retrieve grid eform question field typeId from database -', reply));
+      if (!FLAG_REPLIES.includes(reply as never))
+        throw new AnswerStoreFailure(onlineFailure('Failed to retrieve grid eform question field typeId from database -', reply));
       return isTrueFlag(reply);
     }
     const rows = await runRead(
@@ -344,7 +355,13 @@ type FlagTwin = (gridId: unknown, retry: number, callback: (reply?: unknown) => 
  * Online an option without a twin is "false" at once: the web site holds no grid table, and the
  * server's own readers apply what the option stands for.
  */
-function readGridOption(name: string, column: string, gridId: unknown, twin: FlagTwin | null, completion: Completion<string>): AppPromise<string> {
+function readGridOption(
+  name: string,
+  column: string,
+  gridId: unknown,
+  twin: FlagTwin | null,
+  completion: Completion<string>,
+): AppPromise<string> {
   return settle(name, completion, async () => {
     if (await isOnlinePlatform()) {
       if (!twin) return 'false';
@@ -371,7 +388,13 @@ export function CheckIfGridHasStoreGroupMappings(gridId: unknown, completion?: C
 
 /** `AnswerOnlyPopulatedItems` of the grid as text. */
 export function CheckIfOnlyIncludePrepopGridItems(gridId: unknown, completion?: Completion<string>): AppPromise<string> {
-  return readGridOption('CheckIfOnlyIncludePrepopGridItems', 'AnswerOnlyPopulatedItems', gridId, OnlineCheckIfOnlyIncludePrepopGridItems, completion);
+  return readGridOption(
+    'CheckIfOnlyIncludePrepopGridItems',
+    'AnswerOnlyPopulatedItems',
+    gridId,
+    OnlineCheckIfOnlyIncludePrepopGridItems,
+    completion,
+  );
 }
 
 /** `AnswerGridItemMoreThanOnce` of the grid as text. */
@@ -397,7 +420,11 @@ export function GetGridEForm(gridId: unknown, completion?: Completion<string>): 
       const reply = await viaTwin((cb) => OnlineGetGridEForm(gridId, 0, cb));
       return text(reply);
     }
-    const rows = await runRead('SELECT RenderedEForm FROM TB_GRID_EFORM WHERE GridId = ?', [gridId], 'Failed to retrieve Grid EForm from database - ');
+    const rows = await runRead(
+      'SELECT RenderedEForm FROM TB_GRID_EFORM WHERE GridId = ?',
+      [gridId],
+      'Failed to retrieve Grid EForm from database - ',
+    );
     return text(rows[0]?.RenderedEForm);
   });
 }

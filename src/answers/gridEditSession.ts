@@ -77,7 +77,11 @@ function copyStatements(instance: readonly unknown[], failure: (message: string)
       failure,
     },
     { sql: `DELETE FROM ${ANSWER_COPIES} WHERE ${INSTANCE}`, values: instance, failure },
-    { sql: `INSERT INTO ${ANSWER_COPIES} (${ANSWER_COLUMNS}) SELECT ${ANSWER_COLUMNS} FROM TB_GRID_ANSWERS WHERE ${INSTANCE}`, values: instance, failure },
+    {
+      sql: `INSERT INTO ${ANSWER_COPIES} (${ANSWER_COLUMNS}) SELECT ${ANSWER_COLUMNS} FROM TB_GRID_ANSWERS WHERE ${INSTANCE}`,
+      values: instance,
+      failure,
+    },
   ];
 }
 
@@ -119,7 +123,8 @@ function writeRemovedMedia(call: string, questionId: unknown, list: readonly Rem
 /** Keeps the instance's file and signature rows (an earlier copy of the instance replaced). */
 async function keepRemovedMedia(instance: readonly unknown[], failure: string): Promise<void> {
   const [call, questionId, answerId, answerCountId] = instance;
-  const same = (row: Record<string, unknown>) => String(row.AnswerId) === String(answerId) && String(row.AnswerCountId) === String(answerCountId);
+  const same = (row: Record<string, unknown>) =>
+    String(row.AnswerId) === String(answerId) && String(row.AnswerCountId) === String(answerCountId);
   const kept = (await readRemovedMedia(String(call), questionId)).filter((entry) => !same(entry.row));
   for (const table of MEDIA_TABLES) {
     for (const row of await runRead(`SELECT * FROM ${table} WHERE ${INSTANCE}`, instance, failure)) kept.push({ table, row: { ...row } });
@@ -134,7 +139,11 @@ async function restoreRemovedMedia(call: string, questionId: unknown): Promise<v
     const key = [row.CallId, row.QuestionId, row.SubQuestionId, row.AnswerId, row.AnswerCountId];
     await runWrite(
       [
-        { sql: `DELETE FROM ${table} WHERE ${MEDIA_KEY}`, values: key, failure: (m) => `Error deleteing ${table} (RestoreGridDeletedItems): ${m}` },
+        {
+          sql: `DELETE FROM ${table} WHERE ${MEDIA_KEY}`,
+          values: key,
+          failure: (m) => `Error deleteing ${table} (RestoreGridDeletedItems): ${m}`,
+        },
         {
           sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
           values: columns.map((column) => row[column]),
@@ -214,11 +223,20 @@ export function PopulateGridCallAnswerCountLogTableTemp(
 }
 
 /** Whether the instance of the current call has a session row (true or false; a failed read hands on its text). */
-export function isRowInTemp(questionId: unknown, answerId: unknown, answerCountId: unknown, completion?: Completion<boolean>): AppPromise<boolean> {
+export function isRowInTemp(
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  completion?: Completion<boolean>,
+): AppPromise<boolean> {
   return settle('isRowInTemp', completion, async () => {
     const call = await currentCall();
     if (await isOnlinePlatform()) return (await viaTwin((cb) => OnlineIsRowInTemp(call, questionId, answerId, answerCountId, cb))) === true;
-    return exists(`SELECT 1 FROM ${SESSION} WHERE ${INSTANCE} LIMIT 1`, [call, questionId, answerId, answerCountId], 'Failed isRowInTemp from database - ');
+    return exists(
+      `SELECT 1 FROM ${SESSION} WHERE ${INSTANCE} LIMIT 1`,
+      [call, questionId, answerId, answerCountId],
+      'Failed isRowInTemp from database - ',
+    );
   });
 }
 
@@ -253,7 +271,14 @@ export function DeleteGridCallAnswerCountLogTableTemp(callId: unknown, questionI
     async () => {
       if (await isOnlinePlatform()) return doneTwin((cb) => OnlineDeleteGridCallAnswerCountLogTableTemp(call, questionId, cb));
       await runWrite(
-        [{ sql: `DELETE FROM ${SESSION} WHERE ${CALL_QUESTION}`, values: [call, questionId], failure: (m) => `Error deleteing Grid Log Temp: ${m}`, shown: () => 'Error deleteing Grid Log Temp' }],
+        [
+          {
+            sql: `DELETE FROM ${SESSION} WHERE ${CALL_QUESTION}`,
+            values: [call, questionId],
+            failure: (m) => `Error deleteing Grid Log Temp: ${m}`,
+            shown: () => 'Error deleteing Grid Log Temp',
+          },
+        ],
         plainAlert,
       );
     },
@@ -262,7 +287,11 @@ export function DeleteGridCallAnswerCountLogTableTemp(callId: unknown, questionI
 }
 
 /** Keep, second half: the log copies, then the answer copies of the call and question go (one transaction). */
-export function CleanGridCallAnswerCountLogTableTempDeleted(callId: unknown, questionId: unknown, completion?: Completion): AppPromise<void> {
+export function CleanGridCallAnswerCountLogTableTempDeleted(
+  callId: unknown,
+  questionId: unknown,
+  completion?: Completion,
+): AppPromise<void> {
   const call = upperCallId(callId);
   const failure = (m: string) => `Failed CleanGridCallAnswerCountLogTableTempDeleted from database - ${m}`;
   return settle(
@@ -292,7 +321,11 @@ export function CleanGridCallAnswerCountLogTableTemp(callId: unknown, questionId
     async () => {
       if (await isOnlinePlatform()) return doneTwin((cb) => OnlineCleanGridCallAnswerCountLogTableTemp(call, questionId, cb));
       const rows = await alerting(
-        runRead(`SELECT ${LOG_COLUMNS} FROM ${SESSION} WHERE ${CALL_QUESTION}`, [call, questionId], 'Failed CleanGridCallAnswerCountLogTableTemp from database - '),
+        runRead(
+          `SELECT ${LOG_COLUMNS} FROM ${SESSION} WHERE ${CALL_QUESTION}`,
+          [call, questionId],
+          'Failed CleanGridCallAnswerCountLogTableTemp from database - ',
+        ),
         plainAlert,
       );
       for (const row of rows) {
@@ -305,7 +338,11 @@ export function CleanGridCallAnswerCountLogTableTemp(callId: unknown, questionId
               failure: (m) => `Error deleteing TB_GRID_ANSWERS (RemoveGridCallAnswerCountLogTableTemp): ${m}`,
               shown: () => 'Error deleteing TB_GRID_ANSWERS (RemoveGridCallAnswerCountLogTableTemp)',
             },
-            { sql: `DELETE FROM TB_GRID_ANSWERCOUNT_LOG WHERE ${INSTANCE}`, values: instance, failure: (m) => `Error deleteing TB_GRID_ANSWERCOUNT_LOG: ${m}` },
+            {
+              sql: `DELETE FROM TB_GRID_ANSWERCOUNT_LOG WHERE ${INSTANCE}`,
+              values: instance,
+              failure: (m) => `Error deleteing TB_GRID_ANSWERCOUNT_LOG: ${m}`,
+            },
             { sql: `DELETE FROM ${SESSION} WHERE ${INSTANCE}`, values: instance, failure: (m) => `Error deleteing ${SESSION}: ${m}` },
           ],
           plainAlert,
@@ -325,19 +362,33 @@ export function RestoreGridDeletedItems(callId: unknown, questionId: unknown, co
     completion,
     async () => {
       if (await isOnlinePlatform()) return doneTwin((cb) => OnlineRestoreGridDeletedItems(call, questionId, cb));
-      const logs = await alerting(runRead(`SELECT ${LOG_COLUMNS} FROM ${LOG_COPIES} WHERE ${CALL_QUESTION}`, [call, questionId], readFailure), plainAlert);
+      const logs = await alerting(
+        runRead(`SELECT ${LOG_COLUMNS} FROM ${LOG_COPIES} WHERE ${CALL_QUESTION}`, [call, questionId], readFailure),
+        plainAlert,
+      );
       for (const row of logs) {
         const instance = [row.CallId, row.QuestionId, row.AnswerId, row.AnswerCountId];
         await runWrite(
           [
-            { sql: `INSERT INTO TB_GRID_ANSWERCOUNT_LOG (${LOG_COLUMNS}) VALUES (?, ?, ?, ?, ?)`, values: [...instance, row.IsAnswered], failure: (m) => `Error inserting TB_GRID_ANSWERCOUNT_LOG (RestoreGridDeletedItems_LogTable): ${m}` },
-            { sql: `DELETE FROM ${LOG_COPIES} WHERE ${INSTANCE}`, values: instance, failure: (m) => `Error deleteing ${LOG_COPIES} (RestoreGridDeletedItems_LogTable): ${m}` },
+            {
+              sql: `INSERT INTO TB_GRID_ANSWERCOUNT_LOG (${LOG_COLUMNS}) VALUES (?, ?, ?, ?, ?)`,
+              values: [...instance, row.IsAnswered],
+              failure: (m) => `Error inserting TB_GRID_ANSWERCOUNT_LOG (RestoreGridDeletedItems_LogTable): ${m}`,
+            },
+            {
+              sql: `DELETE FROM ${LOG_COPIES} WHERE ${INSTANCE}`,
+              values: instance,
+              failure: (m) => `Error deleteing ${LOG_COPIES} (RestoreGridDeletedItems_LogTable): ${m}`,
+            },
           ],
           plainAlert,
         );
       }
       // Every copy read is put back, several of one multi-select sub-question included.
-      const answers = await alerting(runRead(`SELECT ${ANSWER_COLUMNS} FROM ${ANSWER_COPIES} WHERE ${CALL_QUESTION} ORDER BY rowid`, [call, questionId], readFailure), plainAlert);
+      const answers = await alerting(
+        runRead(`SELECT ${ANSWER_COLUMNS} FROM ${ANSWER_COPIES} WHERE ${CALL_QUESTION} ORDER BY rowid`, [call, questionId], readFailure),
+        plainAlert,
+      );
       for (const row of answers) {
         const key = [row.CallId, row.QuestionId, row.SubQuestionId, row.AnswerId, row.AnswerCountId];
         await runWrite(
@@ -403,7 +454,13 @@ export function InsertGridCallSignatureAnswersTableTemp(
 }
 
 /** Closing the item form unsaved: the signatures drawn in it go, with their session rows (files stay); nothing online. */
-export function ClearGridCallSignatureAnswersTable(_callId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, completion?: Completion): AppPromise<void> {
+export function ClearGridCallSignatureAnswersTable(
+  _callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  completion?: Completion,
+): AppPromise<void> {
   return settle(
     'ClearGridCallSignatureAnswersTable',
     completion,
@@ -411,15 +468,27 @@ export function ClearGridCallSignatureAnswersTable(_callId: unknown, questionId:
       if (await isOnlinePlatform()) return;
       const call = await currentCall();
       const rows = await alerting(
-        runRead(`SELECT CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId FROM ${SIGNATURE_SESSION} WHERE ${INSTANCE}`, [call, questionId, answerId, answerCountId], ' - '),
+        runRead(
+          `SELECT CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId FROM ${SIGNATURE_SESSION} WHERE ${INSTANCE}`,
+          [call, questionId, answerId, answerCountId],
+          ' - ',
+        ),
         plainAlert,
       );
       for (const row of rows) {
         const key = [row.CallId, row.QuestionId, row.SubQuestionId, row.AnswerId, row.AnswerCountId];
         await runWrite(
           [
-            { sql: `DELETE FROM TB_GRID_SIGNATURE_ANSWERS WHERE ${SIGNATURE_KEY}`, values: key, failure: (m) => `Error in ClearGridCallSignatureAnswersTable2 - ${m}` },
-            { sql: `DELETE FROM ${SIGNATURE_SESSION} WHERE ${SIGNATURE_KEY}`, values: key, failure: (m) => `Error in ClearGridCallSignatureAnswersTable2 - ${m}` },
+            {
+              sql: `DELETE FROM TB_GRID_SIGNATURE_ANSWERS WHERE ${SIGNATURE_KEY}`,
+              values: key,
+              failure: (m) => `Error in ClearGridCallSignatureAnswersTable2 - ${m}`,
+            },
+            {
+              sql: `DELETE FROM ${SIGNATURE_SESSION} WHERE ${SIGNATURE_KEY}`,
+              values: key,
+              failure: (m) => `Error in ClearGridCallSignatureAnswersTable2 - ${m}`,
+            },
           ],
           plainAlert,
         );
@@ -430,12 +499,24 @@ export function ClearGridCallSignatureAnswersTable(_callId: unknown, questionId:
 }
 
 /** Saving the item form: the signature session rows of the instance go; the signatures stay. Nothing online. */
-export function ClearGridCallSignatureAnswersTableTEMP(_callId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, completion?: Completion): AppPromise<void> {
+export function ClearGridCallSignatureAnswersTableTEMP(
+  _callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  completion?: Completion,
+): AppPromise<void> {
   return settle('ClearGridCallSignatureAnswersTableTEMP', completion, async () => {
     if (await isOnlinePlatform()) return;
     const call = await currentCall();
     await runWrite(
-      [{ sql: `DELETE FROM ${SIGNATURE_SESSION} WHERE ${INSTANCE}`, values: [call, questionId, answerId, answerCountId], failure: (m) => `ERROR DELETE TB_GRID_SIGNATURE_ANSWERS_TEMP - ${m}` }],
+      [
+        {
+          sql: `DELETE FROM ${SIGNATURE_SESSION} WHERE ${INSTANCE}`,
+          values: [call, questionId, answerId, answerCountId],
+          failure: (m) => `ERROR DELETE TB_GRID_SIGNATURE_ANSWERS_TEMP - ${m}`,
+        },
+      ],
       plainAlert,
     );
   });

@@ -9,11 +9,26 @@
  * the grid's `UseStoreMappings` is set. Texts from the data written into the summary and the
  * history markup are escaped.
  */
-import { OnlineGetGridHistoryByStoreAndAnswerId, OnlineGetGridItemsByGridId, OnlineGetGridItemsByGridId2, OnlineGetGridItemsByGridIdAndAnswerId } from '../remote/onlineTwins';
+import {
+  OnlineGetGridHistoryByStoreAndAnswerId,
+  OnlineGetGridItemsByGridId,
+  OnlineGetGridItemsByGridId2,
+  OnlineGetGridItemsByGridIdAndAnswerId,
+} from '../remote/onlineTwins';
 import { escapeHtml } from '../base/escapeHtml';
 import type { AppPromise } from '../base/utils';
 import type { SqlRow } from '../engine/types';
-import { AnswerStoreFailure, alerting, isOnlinePlatform, plainAlert, runRead, settle, upperCallId, viaTwin, type Completion } from './answerStore';
+import {
+  AnswerStoreFailure,
+  alerting,
+  isOnlinePlatform,
+  plainAlert,
+  runRead,
+  settle,
+  upperCallId,
+  viaTwin,
+  type Completion,
+} from './answerStore';
 import { CallSql } from './callSql';
 import {
   CheckIfGridHasStoreGroupMappings,
@@ -63,15 +78,30 @@ function itemColumn(columnNumber: unknown, failure: string): string {
 
 const ITEM_LIST_FAILURE = 'Failed to retrieve Grid user items by grid id from database - ';
 
-async function distinctValues(gridId: unknown, storeId: unknown, listNumber: unknown, failure: string, extra: SqlCondition[]): Promise<RowsResultSet> {
+async function distinctValues(
+  gridId: unknown,
+  storeId: unknown,
+  listNumber: unknown,
+  failure: string,
+  extra: SqlCondition[],
+): Promise<RowsResultSet> {
   const column = itemColumn(listNumber, failure);
   const filter = where([{ sql: 'i.GridId = ?', values: [gridId] }, ...extra, ...(await storeFilterFor(gridId, storeId))]);
-  const rows = await runRead(`SELECT DISTINCT i.${column} AS "Column" FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY i.${column}`, filter.values, failure);
+  const rows = await runRead(
+    `SELECT DISTINCT i.${column} AS "Column" FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY i.${column}`,
+    filter.values,
+    failure,
+  );
   return asResultSet(rows);
 }
 
 /** The distinct values (field `Column`) of item column `columnNumber` among the grid's items at the store, ordered. */
-export function GetGridItemList(gridId: unknown, columnNumber: unknown, storeId: unknown, completion?: Completion<RowsResultSet>): AppPromise<RowsResultSet> {
+export function GetGridItemList(
+  gridId: unknown,
+  columnNumber: unknown,
+  storeId: unknown,
+  completion?: Completion<RowsResultSet>,
+): AppPromise<RowsResultSet> {
   return settle('GetGridItemList', completion, () => distinctValues(gridId, storeId, columnNumber, ITEM_LIST_FAILURE, []));
 }
 
@@ -87,7 +117,10 @@ export function GetFilteredGridItemList(
 ): AppPromise<RowsResultSet> {
   const failure = 'Failed to retrieve Filtered Grid user items by grid id from database - ';
   return settle('GetFilteredGridItemList', completion, async () => {
-    const chosen = await alerting(Promise.resolve().then(() => itemColumn(chosenNumber, failure)), plainAlert);
+    const chosen = await alerting(
+      Promise.resolve().then(() => itemColumn(chosenNumber, failure)),
+      plainAlert,
+    );
     return alerting(
       distinctValues(gridId, storeId, listNumber, failure, [{ sql: `CAST(i.${chosen} AS TEXT) = ?`, values: [String(chosenValue ?? '')] }]),
       plainAlert,
@@ -104,11 +137,12 @@ export function GetGridItemsByGridId(gridId: unknown, storeId: unknown, completi
   return settle('GetGridItemsByGridId', completion, async () => {
     if (await isOnlinePlatform()) return twinRows(await viaTwin((cb) => OnlineGetGridItemsByGridId(gridId, storeId, 0, cb)));
     const failure = 'Failed to retrieve Grid Items By Grid Id from database - ';
-    const columns = (await readGridColumns(gridId, failure)).filter(
-      (c) => leadingZero(c.SubQuestionId) && isFlagSet(c.Display),
-    );
+    const columns = (await readGridColumns(gridId, failure)).filter((c) => leadingZero(c.SubQuestionId) && isFlagSet(c.Display));
     const filter = where([{ sql: 'i.GridId = ?', values: [gridId] }, ...(await storeFilterFor(gridId, storeId))]);
-    const items = await CallSql({ sql: `SELECT ${gridItemSelectList('i')} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY i.Column1`, values: filter.values }, failure);
+    const items = await CallSql(
+      { sql: `SELECT ${gridItemSelectList('i')} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY i.Column1`, values: filter.values },
+      failure,
+    );
     return items.map((item) => {
       const row: SqlRow = { AnswerId: item.AnswerId };
       for (const column of columns) {
@@ -145,7 +179,11 @@ export interface KeyedItemsQuery {
 /** The grid's columns, the items matching the conditions (through `CallSql`) and their keyed rows. */
 export async function readKeyedItems(query: KeyedItemsQuery): Promise<Record<string, unknown>[]> {
   const columns: GridColumnRow[] = await readGridColumns(query.gridId, query.failure);
-  const filter = where([{ sql: 'i.GridId = ?', values: [query.gridId] }, ...(query.conditions ?? []), ...(await storeFilterFor(query.gridId, query.storeId))]);
+  const filter = where([
+    { sql: 'i.GridId = ?', values: [query.gridId] },
+    ...(query.conditions ?? []),
+    ...(await storeFilterFor(query.gridId, query.storeId)),
+  ]);
   const limited = query.limit !== undefined && Number.isInteger(query.limit) && query.limit >= 0;
   const items = await CallSql(
     {
@@ -169,7 +207,12 @@ export function GetGridItemsByGridId2(
     if (await isOnlinePlatform()) return twinRows(await viaTwin((cb) => OnlineGetGridItemsByGridId2(callId, gridId, storeId, 0, cb)));
     const prepopulatedOnly = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId));
     const conditions = prepopulatedOnly
-      ? [{ sql: 'i.AnswerId IN (SELECT AnswerId FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?)', values: [upperCallId(callId), gridQuestionId] }]
+      ? [
+          {
+            sql: 'i.AnswerId IN (SELECT AnswerId FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?)',
+            values: [upperCallId(callId), gridQuestionId],
+          },
+        ]
       : [];
     return readKeyedItems({
       gridId,
@@ -183,7 +226,11 @@ export function GetGridItemsByGridId2(
 }
 
 /** The master items of a group grid as keyed rows. */
-export function GetGridItemsForMasterGroupGridByGridId(gridId: unknown, storeId: unknown, completion?: Completion<Record<string, unknown>[]>): AppPromise<Record<string, unknown>[]> {
+export function GetGridItemsForMasterGroupGridByGridId(
+  gridId: unknown,
+  storeId: unknown,
+  completion?: Completion<Record<string, unknown>[]>,
+): AppPromise<Record<string, unknown>[]> {
   return settle('GetGridItemsForMasterGroupGridByGridId', completion, () =>
     readKeyedItems({
       gridId,
@@ -300,4 +347,3 @@ export function GetGridHistoryByStoreAndAnswerId(storeId: unknown, answerId: unk
     return gridHistoryTable(rows as GridHistoryRow[], historyDate);
   });
 }
-

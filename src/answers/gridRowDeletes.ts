@@ -71,7 +71,13 @@ async function currentCall(): Promise<string> {
 }
 
 /** Deletes from a non-search grid (the caller has asked); online the server deletes and the screen is called back whatever it answered. */
-export function DeleteGridAnswer(questionId: unknown, answerId: unknown, gridId: unknown, answerCountId: unknown, completion?: Completion): AppPromise<void> {
+export function DeleteGridAnswer(
+  questionId: unknown,
+  answerId: unknown,
+  gridId: unknown,
+  answerCountId: unknown,
+  completion?: Completion,
+): AppPromise<void> {
   return settle('DeleteGridAnswer', completion, async () => {
     const callId = await currentCall();
     if (await isOnlinePlatform()) {
@@ -84,7 +90,12 @@ export function DeleteGridAnswer(questionId: unknown, answerId: unknown, gridId:
 }
 
 /** Asks, then deletes from a search grid (local on every platform) and refreshes the search results. */
-export function DeleteSearchGridAnswer(questionId: unknown, answerId: unknown, answerCountId: unknown, completion?: Completion): AppPromise<void> {
+export function DeleteSearchGridAnswer(
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  completion?: Completion,
+): AppPromise<void> {
   return settle('DeleteSearchGridAnswer', completion, async () => {
     if (!(await screens.confirm(DELETE_QUESTION, DELETE_TITLE))) return;
     const callId = await currentCall();
@@ -94,7 +105,13 @@ export function DeleteSearchGridAnswer(questionId: unknown, answerId: unknown, a
 }
 
 /** Asks, then deletes from a group grid (local on every platform) and returns to its list. */
-export function DeleteGroupGridAnswer(questionId: unknown, answerId: unknown, gridId: unknown, answerCountId: unknown, completion?: Completion): AppPromise<void> {
+export function DeleteGroupGridAnswer(
+  questionId: unknown,
+  answerId: unknown,
+  gridId: unknown,
+  answerCountId: unknown,
+  completion?: Completion,
+): AppPromise<void> {
   return settle('DeleteGroupGridAnswer', completion, async () => {
     if (!(await screens.confirm(DELETE_QUESTION, DELETE_TITLE))) return;
     const callId = await currentCall();

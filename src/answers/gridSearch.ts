@@ -17,7 +17,14 @@ import type { AppPromise } from '../base/utils';
 import { GetListItemsByListId } from '../repositories/readers/listItemReaders';
 import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure, alerting, plainAlert, runRead, settle, type Completion } from './answerStore';
-import { FLAG_SET, GetGridEformQuestionsByQuestionId, dataColumnName, isFlagSet, leadingWholeNumber, type SqlCondition } from './gridDefinition';
+import {
+  FLAG_SET,
+  GetGridEformQuestionsByQuestionId,
+  dataColumnName,
+  isFlagSet,
+  leadingWholeNumber,
+  type SqlCondition,
+} from './gridDefinition';
 import { GetFilteredGridItemList, GetGridItemList, readKeyedItems } from './gridItems';
 import { containsPattern } from '../repositories/likePattern';
 
@@ -61,7 +68,13 @@ function rowList(rows: unknown): SqlRow[] {
 // ---------------------------------------------------------------------------------------------
 
 /** A lookup of one column that alerts "<name> Failed: " and the message when refused. */
-function columnLookup<T>(name: string, sql: string, columnId: unknown, shape: (rows: SqlRow[]) => T, completion: Completion<T>): AppPromise<T> {
+function columnLookup<T>(
+  name: string,
+  sql: string,
+  columnId: unknown,
+  shape: (rows: SqlRow[]) => T,
+  completion: Completion<T>,
+): AppPromise<T> {
   return settle(name, completion, async () => shape(await alerting(runRead(sql, [columnId], `${name} Failed: `), plainAlert)), {
     exceptionAlert: plainAlert,
     alertExceptionMessage: true,
@@ -81,7 +94,13 @@ export function CheckIfColumnHasFilterAssociatedWithIt(columnId: unknown, comple
 
 /** The column's `Number`. */
 export function GetColumnNumberFromColumnId(columnId: unknown, completion?: Completion<number>): AppPromise<number> {
-  return columnLookup('GetColumnNumberFromColumnId', 'SELECT Number FROM TB_GRID_COLUMN WHERE ColumnId = ? LIMIT 1', columnId, (rows) => rows[0]?.Number as number, completion);
+  return columnLookup(
+    'GetColumnNumberFromColumnId',
+    'SELECT Number FROM TB_GRID_COLUMN WHERE ColumnId = ? LIMIT 1',
+    columnId,
+    (rows) => rows[0]?.Number as number,
+    completion,
+  );
 }
 
 /** The column's `SearchIsMandatory` as stored. */
@@ -110,7 +129,9 @@ function option(value: unknown, label: unknown): string {
 /** The list items of a list sub-question, as the reader hands them. */
 function listItems(listId: unknown): Promise<SqlRow[]> {
   return new Promise((resolve, reject) =>
-    GetListItemsByListId(listId, (result) => (typeof result === 'string' ? reject(new AnswerStoreFailure(result)) : resolve(rowList(result)))),
+    GetListItemsByListId(listId, (result) =>
+      typeof result === 'string' ? reject(new AnswerStoreFailure(result)) : resolve(rowList(result)),
+    ),
   );
 }
 
@@ -167,7 +188,9 @@ async function columnControlOf(gridId: unknown, column: SearchColumnRow, storeId
   const type = leadingWholeNumber(question?.FieldTypeId);
   if (type === 4) {
     const items = await shown(listItems(question!.ListId));
-    const options = items.map((item) => (text(item.ListItem) === SELECT_ONE_OPTION ? option('', SELECT_ONE_OPTION) : option(item.ListItemId, item.ListItem)));
+    const options = items.map((item) =>
+      text(item.ListItem) === SELECT_ONE_OPTION ? option('', SELECT_ONE_OPTION) : option(item.ListItemId, item.ListItem),
+    );
     return `${head}<select${subMarks}>${options.join('')}</select>`;
   }
   if (type === 1) return `${head}<input type="text"${subMarks}>${SPACED_ENDING}`;
@@ -214,7 +237,12 @@ export function readSearchColumns(gridId: unknown): Promise<SearchColumnRow[]> {
 }
 
 /** The search form of the grid: one control per searchable column, then the clear and search icons. */
-export function GetGridSearchColumns(gridQuestionId: unknown, gridId: unknown, storeId: unknown, completion?: Completion<string>): AppPromise<string> {
+export function GetGridSearchColumns(
+  gridQuestionId: unknown,
+  gridId: unknown,
+  storeId: unknown,
+  completion?: Completion<string>,
+): AppPromise<string> {
   installCascadeListener();
   return settle('GetGridSearchColumns', completion, async () => {
     const columns = await readSearchColumns(gridId);
@@ -309,7 +337,13 @@ export function RecursivelyChangeDropDownListItems(
 }
 
 /** The change of a list with dependents: refills them (see `RecursivelyChangeDropDownListItems`). */
-export function FilterColumns(dependents: unknown, columnId: unknown, gridId: unknown, listId: unknown, storeId: unknown): AppPromise<void> {
+export function FilterColumns(
+  dependents: unknown,
+  columnId: unknown,
+  gridId: unknown,
+  listId: unknown,
+  storeId: unknown,
+): AppPromise<void> {
   const start = leadingWholeNumber(columnId);
   const visited = new Set<number>(Number.isNaN(start) ? [] : [start]);
   return RecursivelyChangeDropDownListItems(0, dependentIds(dependents), gridId, listId, chosenText(listElement(listId)), storeId, visited);
@@ -347,7 +381,10 @@ export interface SearchCriterion {
 }
 
 /** The conditions of the criteria over the grid's searchable columns. */
-export function searchConditions(searchable: readonly Pick<SearchColumnRow, 'Number' | 'IsTypeAhead'>[], searchList: readonly SearchCriterion[] | null | undefined): SqlCondition[] {
+export function searchConditions(
+  searchable: readonly Pick<SearchColumnRow, 'Number' | 'IsTypeAhead'>[],
+  searchList: readonly SearchCriterion[] | null | undefined,
+): SqlCondition[] {
   const conditions: SqlCondition[] = [];
   for (const criterion of searchList ?? []) {
     const number = leadingWholeNumber(criterion.ColumnNum);
@@ -381,8 +418,14 @@ export function GetGridItemsByGridIdAndSearchList(
 ): AppPromise<Record<string, unknown>[]> {
   const failure = 'GetGridItemsByGridIdAndSearchList: Failed to retrieve Grid Items for search grid from database - ';
   return settle('GetGridItemsByGridIdAndSearchList', completion, async () => {
-    const searchable = await runRead(`SELECT Number, IsTypeAhead, SubQuestionId FROM TB_GRID_COLUMN WHERE GridId = ? AND IsSearchable ${FLAG_SET} ORDER BY Number`, [gridId], failure);
-    const itemColumns = (searchable as SearchColumnRow[]).filter((c) => c.SubQuestionId === null || c.SubQuestionId === undefined || leadingWholeNumber(c.SubQuestionId) === 0);
+    const searchable = await runRead(
+      `SELECT Number, IsTypeAhead, SubQuestionId FROM TB_GRID_COLUMN WHERE GridId = ? AND IsSearchable ${FLAG_SET} ORDER BY Number`,
+      [gridId],
+      failure,
+    );
+    const itemColumns = (searchable as SearchColumnRow[]).filter(
+      (c) => c.SubQuestionId === null || c.SubQuestionId === undefined || leadingWholeNumber(c.SubQuestionId) === 0,
+    );
     return readKeyedItems({
       gridId,
       storeId,

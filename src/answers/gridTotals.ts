@@ -15,7 +15,19 @@ import { OnlineGetDefaultValueFromQuestionId, OnlineGetGridTotalsColumns } from 
 import { GetStoreIdParam } from '../platform/keys';
 import type { AppPromise } from '../base/utils';
 import type { SqlRow } from '../engine/types';
-import { AnswerStoreFailure, alerting, isOnlinePlatform, plainAlert, runRead, runStagedRead, settle, upperCallId, viaTwin, type Completion, type StagedRead } from './answerStore';
+import {
+  AnswerStoreFailure,
+  alerting,
+  isOnlinePlatform,
+  plainAlert,
+  runRead,
+  runStagedRead,
+  settle,
+  upperCallId,
+  viaTwin,
+  type Completion,
+  type StagedRead,
+} from './answerStore';
 import { FLAG_SET, isFlagSet, leadingWholeNumber, storeMappingCondition } from './gridDefinition';
 
 /** One accumulator: column id, running total, largest number of decimals seen. */
@@ -47,7 +59,11 @@ export function GetGridTotalsColumns(gridId: unknown, completion?: Completion<To
 export function GetGridIdFromQuestionId(questionId: unknown, completion?: Completion<string>): AppPromise<string> {
   return settle('GetGridIdFromQuestionId', completion, async () => {
     const rows = await alerting(
-      runRead('SELECT GridId FROM TB_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1', [questionId], 'Failed to retrieve GetGridIdFromQuestionId from database - '),
+      runRead(
+        'SELECT GridId FROM TB_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1',
+        [questionId],
+        'Failed to retrieve GetGridIdFromQuestionId from database - ',
+      ),
       plainAlert,
     );
     const gridId = rows[0]?.GridId;
@@ -108,13 +124,21 @@ function definitionRead(read: StagedRead, memo: GridDefinitionMemo | undefined):
       return;
     }
     read(sql, values, failure, (found) => {
-      memo.set(key, found.map((row) => ({ ...row })));
+      memo.set(
+        key,
+        found.map((row) => ({ ...row })),
+      );
       rows(found);
     });
   };
 }
 
-function queueColumnTotal(answersRead: StagedRead, request: TotalRequest, done: (total: [number, number]) => void, memo?: GridDefinitionMemo): void {
+function queueColumnTotal(
+  answersRead: StagedRead,
+  request: TotalRequest,
+  done: (total: [number, number]) => void,
+  memo?: GridDefinitionMemo,
+): void {
   const read = definitionRead(answersRead, memo);
   const { gridQuestionId, columnId, callId, storeId } = request;
   let mappings: { value: unknown } | null = 'useStoreMappings' in request ? { value: request.useStoreMappings } : null;
@@ -122,11 +146,16 @@ function queueColumnTotal(answersRead: StagedRead, request: TotalRequest, done: 
   if (!mappings) {
     read('SELECT GridId FROM TB_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1', [gridQuestionId], GRID_ID_FAILURE, (rows) => {
       const gridId = rows[0]?.GridId;
-      read('SELECT UseStoreMappings FROM TB_GRID_EFORM WHERE GridId = ?', [gridId === null || gridId === undefined ? '' : String(gridId)], MAPPINGS_FAILURE, (flags) => {
-        const flag = flags[0]?.UseStoreMappings;
-        mappings = { value: flag === null || flag === undefined ? 'false' : String(flag) };
-        listCounts?.(mappings.value);
-      });
+      read(
+        'SELECT UseStoreMappings FROM TB_GRID_EFORM WHERE GridId = ?',
+        [gridId === null || gridId === undefined ? '' : String(gridId)],
+        MAPPINGS_FAILURE,
+        (flags) => {
+          const flag = flags[0]?.UseStoreMappings;
+          mappings = { value: flag === null || flag === undefined ? 'false' : String(flag) };
+          listCounts?.(mappings.value);
+        },
+      );
     });
   }
   read('SELECT SubQuestionId, Formula FROM TB_GRID_COLUMN WHERE ColumnId = ?', [columnId], COLUMNS_FAILURE, (columns) => {
@@ -182,7 +211,9 @@ function queueColumnTotal(answersRead: StagedRead, request: TotalRequest, done: 
 /** The totals of the requests, in their order, all read in one read transaction; a refused read alerts unless `quiet`. */
 async function columnTotals(requests: readonly TotalRequest[], memo?: GridDefinitionMemo, quiet = false): Promise<[number, number][]> {
   const totals: [number, number][] = requests.map(() => [Number.NaN, 0]);
-  const reads = runStagedRead((read) => requests.forEach((request, i) => queueColumnTotal(read, request, (total) => (totals[i] = total), memo)));
+  const reads = runStagedRead((read) =>
+    requests.forEach((request, i) => queueColumnTotal(read, request, (total) => (totals[i] = total), memo)),
+  );
   await (quiet ? reads : alerting(reads, plainAlert));
   return totals;
 }
@@ -245,7 +276,9 @@ export function GetGridAnswersFromDatabase(
 export function GetGridDefaultValuesByQuestionIds(questionIds: readonly unknown[]): AppPromise<Array<string | undefined>> {
   return settle('GetGridDefaultValuesByQuestionIds', undefined, async () => {
     if (await isOnlinePlatform()) {
-      return Promise.all(questionIds.map(async (id) => (await viaTwin((cb) => OnlineGetDefaultValueFromQuestionId(id, 0, cb))) as string | undefined));
+      return Promise.all(
+        questionIds.map(async (id) => (await viaTwin((cb) => OnlineGetDefaultValueFromQuestionId(id, 0, cb))) as string | undefined),
+      );
     }
     const rows = await alerting(
       runRead(
@@ -265,11 +298,19 @@ export function GetGridDefaultValuesByQuestionIds(questionIds: readonly unknown[
 }
 
 /** The default of a grid sub-question: its text ("" included), or no value for null or no row. */
-export function GetGridDefaultValueByQuestionId(questionId: unknown, completion?: Completion<string | undefined>): AppPromise<string | undefined> {
+export function GetGridDefaultValueByQuestionId(
+  questionId: unknown,
+  completion?: Completion<string | undefined>,
+): AppPromise<string | undefined> {
   return settle('GetGridDefaultValueByQuestionId', completion, async () => {
-    if (await isOnlinePlatform()) return (await viaTwin((cb) => OnlineGetDefaultValueFromQuestionId(questionId, 0, cb))) as string | undefined;
+    if (await isOnlinePlatform())
+      return (await viaTwin((cb) => OnlineGetDefaultValueFromQuestionId(questionId, 0, cb))) as string | undefined;
     const rows = await alerting(
-      runRead('SELECT DefaultValue FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1', [questionId], 'Failed to retrieve grid default value from database - '),
+      runRead(
+        'SELECT DefaultValue FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId = ? LIMIT 1',
+        [questionId],
+        'Failed to retrieve grid default value from database - ',
+      ),
       plainAlert,
     );
     const value = rows[0]?.DefaultValue;

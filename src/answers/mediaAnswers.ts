@@ -129,7 +129,8 @@ type UpsertOperation<P extends readonly string[]> = (...args: [...{ [K in keyof 
 
 /** The page operation of a table's upsert: its arguments are the columns named in `params`, in that order. */
 function upsertOperation<const P extends readonly string[]>(target: UpsertTable, params: P): UpsertOperation<P> {
-  return (...args) => upsert(target, Object.fromEntries(params.map((column, index) => [column, args[index]])), args[params.length] as Completion);
+  return (...args) =>
+    upsert(target, Object.fromEntries(params.map((column, index) => [column, args[index]])), args[params.length] as Completion);
 }
 
 /** The file answer of a call question (one row per call and question). */
@@ -146,7 +147,13 @@ export const PopulateCallPictureAndCaptionAnswersTable = upsertOperation(PICTURE
 ]);
 
 /** The signature or doodle of a call question. */
-export const PopulateCallSignatureAnswersTable = upsertOperation(CALL_SIGNATURE, ['CallId', 'QuestionId', 'FilePath', 'IsSignature', 'IsAnswered']);
+export const PopulateCallSignatureAnswersTable = upsertOperation(CALL_SIGNATURE, [
+  'CallId',
+  'QuestionId',
+  'FilePath',
+  'IsSignature',
+  'IsAnswered',
+]);
 
 /** The file of a grid sub-question in one row instance (the count id comes after the file arguments). */
 export const PopulateGridCallFileAnswersTable = upsertOperation(GRID_FILE, [
@@ -276,7 +283,14 @@ export const GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAn
  * Deletes the matching rows, then asks for the file to be deleted; no value once that request
  * has ended, whether a file went or not. A refused row delete leaves the file alone.
  */
-function deleteFileAnswer(name: string, filePath: unknown, where: string, values: readonly unknown[], table: string, completion: Completion): AppPromise<void> {
+function deleteFileAnswer(
+  name: string,
+  filePath: unknown,
+  where: string,
+  values: readonly unknown[],
+  table: string,
+  completion: Completion,
+): AppPromise<void> {
   return settle(name, completion, async () => {
     try {
       await runWrite([{ sql: `DELETE FROM ${table} WHERE ${where}`, values, failure: (message) => message }]);
@@ -301,7 +315,14 @@ function deleteFileAnswer(name: string, filePath: unknown, where: string, values
 
 /** Removes the file answer of a call question: its row, then its file (`filePath`, the row's `FileData`). */
 export function DeleteCallFileAnswer(filePath: unknown, callId: unknown, questionId: unknown, completion?: Completion): AppPromise<void> {
-  return deleteFileAnswer('DeleteCallFileAnswer', filePath, 'CallId = ? AND QuestionId = ?', [callId, questionId], 'TB_CALL_FILE_ANSWERS', completion);
+  return deleteFileAnswer(
+    'DeleteCallFileAnswer',
+    filePath,
+    'CallId = ? AND QuestionId = ?',
+    [callId, questionId],
+    'TB_CALL_FILE_ANSWERS',
+    completion,
+  );
 }
 
 /**

@@ -132,7 +132,10 @@ function queueOverTables(
     (next, resultSet) => {
       const names = new Set<string>();
       for (let i = 0; i < resultSet.rows.length; i += 1) names.add(String((resultSet.rows.item(i) as { name: unknown }).name));
-      for (const s of build(VISIT_TABLES.filter(({ table }) => names.has(table)), names)) {
+      for (const s of build(
+        VISIT_TABLES.filter(({ table }) => names.has(table)),
+        names,
+      )) {
         next.executeSql(s.sql, s.values, s.rows ? (_tx, result) => s.rows!(rowsOf(result)) : null, fail(s));
       }
     },
@@ -213,7 +216,14 @@ export async function putBackVisit(callId: unknown): Promise<void> {
       const read = filesNewInVisit(id, tables);
       // Read first, in the same transaction: the names the put-back is about to remove.
       return [
-        ...(read ? [{ ...statement(read.sql, read.values), rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))) }] : []),
+        ...(read
+          ? [
+              {
+                ...statement(read.sql, read.values),
+                rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))),
+              },
+            ]
+          : []),
         ...putBackStatements(id, tables),
       ];
     });
@@ -265,7 +275,10 @@ export async function forgetEveryVisit(): Promise<void> {
   try {
     begun = null;
     // Dropped whole: the next visit makes them again with the columns the import left.
-    await inOneTransaction(() => [...VISIT_TABLES.map(({ table }) => statement(`DROP TABLE IF EXISTS ${copyOf(table)}`)), statement(`DROP TABLE IF EXISTS ${VISITS}`)]);
+    await inOneTransaction(() => [
+      ...VISIT_TABLES.map(({ table }) => statement(`DROP TABLE IF EXISTS ${copyOf(table)}`)),
+      statement(`DROP TABLE IF EXISTS ${VISITS}`),
+    ]);
   } catch (error) {
     logger.error('The copies of the calls could not be dropped', error);
   }

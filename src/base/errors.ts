@@ -27,7 +27,8 @@ export function errorText(error: unknown, form: ErrorTextForm = {}): string {
     if (record && record.sqlError) return record.sqlError.message;
   }
   if (error instanceof Error) return error.message;
-  if (form.field === 'message' && error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+  if (form.field === 'message' && error && typeof error === 'object' && 'message' in error)
+    return String((error as { message: unknown }).message);
   if (form.field === 'text') {
     const text = (error as { text?: unknown } | null | undefined)?.text;
     if (text !== undefined && text !== null) return String(text);

@@ -24,10 +24,7 @@ export function isPhonePage(address: string = pageAddress()): boolean {
   return !(checkIfOnline(address) || address.startsWith('chrome-extension://'));
 }
 
-export type ListRepositoryId =
-  | 'repositories/masterListRepository'
-  | 'repositories/listRepository'
-  | 'repositories/listItemsRepository';
+export type ListRepositoryId = 'repositories/masterListRepository' | 'repositories/listRepository' | 'repositories/listItemsRepository';
 
 export const listRepositorySwitch: Readonly<Record<ListRepositoryId, { offline: string; online: string }>> = {
   'repositories/masterListRepository': {

@@ -75,7 +75,19 @@ export const EFORM_PROFILE: Config = {
 };
 
 /** Attributes whose address the browser loads by itself (`href` only where the element is not a link). */
-const LOADING_ATTRIBUTES = ['src', 'srcset', 'imagesrcset', 'poster', 'background', 'data', 'lowsrc', 'dynsrc', 'ping', 'href', 'xlink:href'];
+const LOADING_ATTRIBUTES = [
+  'src',
+  'srcset',
+  'imagesrcset',
+  'poster',
+  'background',
+  'data',
+  'lowsrc',
+  'dynsrc',
+  'ping',
+  'href',
+  'xlink:href',
+];
 const LINK_ELEMENTS = new Set(['a', 'area']);
 /** Elements that would change the page itself rather than show something in it. */
 const PAGE_ELEMENTS = ['base', 'meta'];
@@ -141,7 +153,8 @@ function strayDeclaration(property: string, value: string): boolean {
 function scrubDeclarations(style: CSSStyleDeclaration, view: Window): void {
   for (const property of Array.from(style)) {
     const value = style.getPropertyValue(property);
-    if (strayDeclaration(property, value) || cssAddresses(value).some((address) => leavesOrigin(address, view))) style.removeProperty(property);
+    if (strayDeclaration(property, value) || cssAddresses(value).some((address) => leavesOrigin(address, view)))
+      style.removeProperty(property);
   }
 }
 
@@ -194,7 +207,10 @@ function keepInBox(owner: { cssRules: CSSRuleList; deleteRule(index: number): vo
     if (is('CSSKeyframesRule')) stays = !/^ksn-/i.test(rule.name ?? '');
     else if (is('CSSStyleRule')) {
       const selectors = rule.selectorText ?? '';
-      if (!selectors.includes('&')) rule.selectorText = selectorsOf(selectors).map((selector) => `${BOX_SELECTOR} ${selector}`).join(', ');
+      if (!selectors.includes('&'))
+        rule.selectorText = selectorsOf(selectors)
+          .map((selector) => `${BOX_SELECTOR} ${selector}`)
+          .join(', ');
       // A selector the browser refused leaves the old text: the rule goes.
       stays = !selectors.includes('&') && selectorsOf(rule.selectorText ?? '').every((selector) => selector.startsWith(`${BOX_SELECTOR} `));
     } else if (['CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule'].some(is)) {
@@ -257,7 +273,11 @@ function linksIntoApp(element: Element, view: Window): boolean {
   const path = decoded(url.pathname);
   const folder = (of: string) => of.slice(0, of.lastIndexOf('/') + 1);
   const name = path.slice(path.lastIndexOf('/') + 1);
-  return url.origin === view.location.origin && folder(path) === folder(decoded(view.location.pathname)) && (name === '' || /\.html?$/i.test(name));
+  return (
+    url.origin === view.location.origin &&
+    folder(path) === folder(decoded(view.location.pathname)) &&
+    (name === '' || /\.html?$/i.test(name))
+  );
 }
 
 /**
@@ -276,7 +296,11 @@ function keepLoadsAtHome(root: ParentNode, view: Window): void {
     }
     // SVG paints, filters, masks, clips and markers name their sources by url().
     for (const attribute of Array.from(element.attributes)) {
-      if (attribute.name !== 'style' && /url\s*\(/i.test(attribute.value) && cssAddresses(attribute.value).some((address) => leavesOrigin(address, view))) {
+      if (
+        attribute.name !== 'style' &&
+        /url\s*\(/i.test(attribute.value) &&
+        cssAddresses(attribute.value).some((address) => leavesOrigin(address, view))
+      ) {
         element.removeAttribute(attribute.name);
       }
     }
@@ -310,7 +334,9 @@ const RAW_TEXT_ELEMENTS = new Set(['script', 'style', 'textarea', 'title', 'xmp'
 const FOREIGN_ELEMENTS = new Set(['svg', 'math']);
 /** HTML elements that end SVG or MathML content wherever they stand in it. */
 const FOREIGN_BREAKOUTS = new Set(
-  'b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img li listing menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var'.split(' '),
+  'b big blockquote body br center code dd div dl dt em embed h1 h2 h3 h4 h5 h6 head hr i img li listing menu meta nobr ol p pre ruby s small span strong strike sub sup table tt u ul var'.split(
+    ' ',
+  ),
 );
 
 /**
@@ -497,11 +523,18 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
   try {
     // A link may open a new window ("target" stays); the hook above cuts it off from the app.
     const clean = (markup: string) =>
-      purifier.sanitize(markHandlers(markup), { ADD_ATTR: ['target'], ...config, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment | null;
+      purifier.sanitize(markHandlers(markup), {
+        ADD_ATTR: ['target'],
+        ...config,
+        RETURN_DOM_FRAGMENT: true,
+      }) as unknown as DocumentFragment | null;
     // Markup that begins with a frameset parses as a document without a body, which the purifier
     // cannot return. An element first (a line-break opportunity, which shows nothing) makes the
     // parser read the frameset as the stray tag it is in a page, so the rest of the markup stays.
-    fragment = cleanedOrNull(() => clean(text)) ?? cleanedOrNull(() => clean(`<wbr data-ksn-lead>${text}`)) ?? element.ownerDocument.createDocumentFragment();
+    fragment =
+      cleanedOrNull(() => clean(text)) ??
+      cleanedOrNull(() => clean(`<wbr data-ksn-lead>${text}`)) ??
+      element.ownerDocument.createDocumentFragment();
     fragment.querySelector('wbr[data-ksn-lead]')?.remove();
   } finally {
     activeRewrite = previous;

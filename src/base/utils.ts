@@ -54,9 +54,7 @@ export interface Deferred<T = unknown> extends AppPromise<T> {
 /** Anything that takes a chaining continuation counts as a promise. */
 export function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
-    value !== null &&
-    (typeof value === 'object' || typeof value === 'function') &&
-    typeof (value as { then?: unknown }).then === 'function'
+    value !== null && (typeof value === 'object' || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function'
   );
 }
 
@@ -430,7 +428,9 @@ export function stringToBool(value: string): boolean {
   if (value === 'true') return true;
   if (value === 'false') return false;
   throw new TypeError(
-    ['stringToBool, expecting either ', 'true', ' or ', 'false', ' of type String. Got ', String(value), ' of type ', typeof value].join(''),
+    ['stringToBool, expecting either ', 'true', ' or ', 'false', ' of type String. Got ', String(value), ' of type ', typeof value].join(
+      '',
+    ),
   );
 }
 
@@ -604,7 +604,12 @@ export function each<C extends readonly unknown[] | Record<string, unknown> | nu
   return collection;
 }
 
-export function reduce<T, A>(list: readonly T[] | null | undefined, step: (accumulator: A, element: T) => A, start?: A, receiver?: unknown): A {
+export function reduce<T, A>(
+  list: readonly T[] | null | undefined,
+  step: (accumulator: A, element: T) => A,
+  start?: A,
+  receiver?: unknown,
+): A {
   let accumulator = start as A;
   for (const element of asList(list)) accumulator = step.call(receiver, accumulator, element);
   return accumulator;
@@ -748,7 +753,6 @@ export function FormatDateToDate(date: Date): string {
 function FormatDatePart(date: Date): string {
   return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
-
 
 /**
  * Decodes a form-encoded text: percent-decoding first, then every "+" becomes a blank (so an

@@ -59,10 +59,7 @@ export function errorFieldsMessage(head: string, error: unknown): string {
 
 /** The log's date text: local time, every field without leading zeros ("2024-3-5 9:7:2"). */
 export function errorDateText(date: Date): string {
-  return (
-    `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ` +
-    `${date.getHours()}:${date.getMinutes()}:${date.getSeconds()}`
-  );
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()} ` + `${date.getHours()}:${date.getMinutes()}:${date.getSeconds()}`;
 }
 
 /**

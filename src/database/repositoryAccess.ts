@@ -37,12 +37,7 @@ export function failureRecord(sqlError: SQLError, sql: string, parameters: unkno
  * and rejects with its failure record; an error raised by `shape` is logged and rejects.
  * `readOnly` runs it in a read-only transaction, where a statement that would write is refused.
  */
-export function runStatement<T>(
-  sql: string,
-  parameters: unknown,
-  shape: (resultSet: SQLResultSet) => T,
-  readOnly = false,
-): AppPromise<T> {
+export function runStatement<T>(sql: string, parameters: unknown, shape: (resultSet: SQLResultSet) => T, readOnly = false): AppPromise<T> {
   const deferred = newDeferred<T>();
   const values = normaliseParameters(parameters);
   let result: SQLResultSet | null = null;

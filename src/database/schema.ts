@@ -45,7 +45,13 @@ export function numbered(prefix: string, count: number, type: string): ColumnSpe
 const u = 'UNIQUE' as const;
 
 // Call tables
-export const TB_ERROR = defineTable('TB_ERROR', ['Message', 'nvarchar(4000)'], ['FileName', 'nvarchar(500)'], ['Line', 'nvarchar(10)'], ['ErrorDate', 'datetime']);
+export const TB_ERROR = defineTable(
+  'TB_ERROR',
+  ['Message', 'nvarchar(4000)'],
+  ['FileName', 'nvarchar(500)'],
+  ['Line', 'nvarchar(10)'],
+  ['ErrorDate', 'datetime'],
+);
 export const TB_CALL = defineTable(
   'TB_CALL',
   ['CallId', 'uniqueidentifier', u],
@@ -102,7 +108,13 @@ export const TB_CALL_PICTUREANDCAPTION_ANSWERS = defineTable(
 export const TB_CALL_STATUS = defineTable('TB_CALL_STATUS', ['CallStatusId', 'INTEGER', u], 'CallStatus nvarchar');
 
 // Reference tables
-export const TB_EFORM = defineTable('TB_EFORM', ['EFormId', 'INTEGER', u], 'Name nvarchar(50)', 'RenderedEForm nvarchar', 'ExportDataAfterSave bit');
+export const TB_EFORM = defineTable(
+  'TB_EFORM',
+  ['EFormId', 'INTEGER', u],
+  'Name nvarchar(50)',
+  'RenderedEForm nvarchar',
+  'ExportDataAfterSave bit',
+);
 export const TB_PROJECT = defineTable('TB_PROJECT', ['ProjectId', 'INTEGER', u], 'ProjectName nvarchar(100)', 'ProjectNotes nvarchar(500)');
 export const TB_STORE = defineTable(
   'TB_STORE',
@@ -131,8 +143,20 @@ export const TB_STORE_CONTACT = defineTable(
   'Notes nvarchar(500)',
 );
 export const TB_STORE_NOTES = defineTable('TB_STORE_NOTES', 'StoreId INTEGER', 'TabId integer', 'Notes nvarchar');
-export const TB_STORE_NOTES_TABS = defineTable('TB_STORE_NOTES_TABS', ['TabId', 'INTEGER', u], 'ProjectId integer', 'Position integer', 'TabName nvarchar(50)');
-export const TB_UNSCHEDULED_CALLS = defineTable('TB_UNSCHEDULED_CALLS', 'AssignmentId integer', 'EFormId integer', 'ProjectId integer', 'StoreId integer');
+export const TB_STORE_NOTES_TABS = defineTable(
+  'TB_STORE_NOTES_TABS',
+  ['TabId', 'INTEGER', u],
+  'ProjectId integer',
+  'Position integer',
+  'TabName nvarchar(50)',
+);
+export const TB_UNSCHEDULED_CALLS = defineTable(
+  'TB_UNSCHEDULED_CALLS',
+  'AssignmentId integer',
+  'EFormId integer',
+  'ProjectId integer',
+  'StoreId integer',
+);
 export const TB_ASSIGNMENT_DATA = defineTable(
   'TB_ASSIGNMENT_DATA',
   'EFormId integer',
@@ -251,7 +275,13 @@ export const TB_EFORM_QUESTIONS = defineTable(
   'DefaultValue nvarchar',
   'EformReportID integer',
 );
-export const TB_EFORM_TRIGGERS = defineTable('TB_EFORM_TRIGGERS', 'EFormId INTEGER', 'QuestionId integer', 'LinkQuestionId integer', 'TriggerValue nvarchar');
+export const TB_EFORM_TRIGGERS = defineTable(
+  'TB_EFORM_TRIGGERS',
+  'EFormId INTEGER',
+  'QuestionId integer',
+  'LinkQuestionId integer',
+  'TriggerValue nvarchar',
+);
 export const TB_GRID_EFORM_QUESTIONS = defineTable(
   'TB_GRID_EFORM_QUESTIONS',
   'EFormId INTEGER',

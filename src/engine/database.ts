@@ -289,7 +289,11 @@ class SharedDatabase {
 
       let reply;
       try {
-        reply = await engine.run(this.name, batch.map(({ sql, params }) => ({ sql, params: params as SqlValue[] })), mode);
+        reply = await engine.run(
+          this.name,
+          batch.map(({ sql, params }) => ({ sql, params: params as SqlValue[] })),
+          mode,
+        );
       } catch (error) {
         failure = unknownError('the database engine failed', error);
         break;
@@ -405,11 +409,7 @@ export function openDatabase(name: string, version: string, description?: string
   void description;
   void estimatedSize;
   const request = (readOnly: boolean) =>
-    function (
-      callback: SQLTransactionCallback,
-      error?: SQLTransactionErrorCallback | null,
-      success?: SQLVoidCallback | null,
-    ): void {
+    function (callback: SQLTransactionCallback, error?: SQLTransactionErrorCallback | null, success?: SQLVoidCallback | null): void {
       shared(name).request({ callback, error, success, readOnly });
     };
   return {

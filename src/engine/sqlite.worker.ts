@@ -22,7 +22,14 @@ import {
   isInsertStatement,
   isOnlyTrivia,
 } from './sqlText';
-import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE, type PackedReply, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+import {
+  DATABASE_IN_USE,
+  DATABASE_IN_USE_MESSAGE,
+  type PackedReply,
+  type WorkerFailure,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './workerProtocol';
 import { OutcomePacker, type StatementRun } from './packedRuns';
 import { startConnection } from './connectionStart';
 import { SQLErrorCode, type CommitSync, type EngineOutcome, type EngineStatement, type RunMode, type SqlValue } from './types';
@@ -142,9 +149,7 @@ async function installPool(): Promise<any> {
       await sleep(OPEN_RETRY_PAUSE_MS);
     }
   }
-  const held = /access handle|NoModificationAllowed|InvalidState/i.test(
-    `${(lastError as Error)?.name} ${(lastError as Error)?.message}`,
-  );
+  const held = /access handle|NoModificationAllowed|InvalidState/i.test(`${(lastError as Error)?.name} ${(lastError as Error)?.message}`);
   if (held) {
     const error = new Error(DATABASE_IN_USE_MESSAGE);
     error.name = DATABASE_IN_USE;
@@ -306,8 +311,7 @@ class Connection {
       while (statement.step()) rows.push(this.reader.row(statement, columnCount));
       const columns: string[] = statement.columnCount ? statement.getColumnNames([]) : [];
       const rowsAffected = capi.sqlite3_total_changes(this.db.pointer) !== before ? capi.sqlite3_changes(this.db.pointer) : 0;
-      const insertId =
-        rowsAffected > 0 && isInsertStatement(sql) ? Number(capi.sqlite3_last_insert_rowid(this.db.pointer)) : undefined;
+      const insertId = rowsAffected > 0 && isInsertStatement(sql) ? Number(capi.sqlite3_last_insert_rowid(this.db.pointer)) : undefined;
       return { ok: true, columns, rows, rowsAffected, insertId };
     } catch (error) {
       return this.failure(error, false);

@@ -98,17 +98,9 @@ export interface SQLTransaction {
 export interface Database {
   readonly name: string;
   readonly version: string;
-  transaction(
-    callback: SQLTransactionCallback,
-    error?: SQLTransactionErrorCallback | null,
-    success?: SQLVoidCallback | null,
-  ): void;
+  transaction(callback: SQLTransactionCallback, error?: SQLTransactionErrorCallback | null, success?: SQLVoidCallback | null): void;
   /** As `transaction`, but any statement that would write fails. */
-  readTransaction(
-    callback: SQLTransactionCallback,
-    error?: SQLTransactionErrorCallback | null,
-    success?: SQLVoidCallback | null,
-  ): void;
+  readTransaction(callback: SQLTransactionCallback, error?: SQLTransactionErrorCallback | null, success?: SQLVoidCallback | null): void;
 }
 
 // ---------------------------------------------------------------------------------------------

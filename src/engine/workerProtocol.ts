@@ -27,9 +27,7 @@ export interface PackedReply {
   inTransaction: boolean;
 }
 
-export type WorkerResponse =
-  | { id: number; reply: PackedReply | null }
-  | { id: number; failure: WorkerFailure };
+export type WorkerResponse = { id: number; reply: PackedReply | null } | { id: number; failure: WorkerFailure };
 
 /** Name of the failure the worker reports when another tab or window holds the database. */
 export const DATABASE_IN_USE = 'DatabaseInUseError';

@@ -29,8 +29,23 @@ import { GridCallAnswerCountLogEntryTemp } from '../answers/gridEditSession';
 import { setEFormHtml } from '../eform/setup/formHtml';
 import { serializeForm } from '../eform/store/formSnapshot';
 import { typeAheadPairs } from '../eform/setup/typeAhead';
-import { attr, attributes, exactClasses, FALSE_FLAG, ids, isList, NOTHING_CHOSEN, setWarningText, TRUE_FLAG } from '../eform/setup/vocabulary';
-import { CheckForTriggeredQuestionsDirectEdit, DoEformFormulaDirectEdit, LoadEformInformationDirectEdit, rowInEdit } from './directEditRules';
+import {
+  attr,
+  attributes,
+  exactClasses,
+  FALSE_FLAG,
+  ids,
+  isList,
+  NOTHING_CHOSEN,
+  setWarningText,
+  TRUE_FLAG,
+} from '../eform/setup/vocabulary';
+import {
+  CheckForTriggeredQuestionsDirectEdit,
+  DoEformFormulaDirectEdit,
+  LoadEformInformationDirectEdit,
+  rowInEdit,
+} from './directEditRules';
 import { isOnlinePlatform } from '../answers/answerStore';
 import { PopulateGridAnswers, textAnswersOf } from './itemForm';
 import { ONLINE_SAVE_TEXTS, saveInstanceOnline } from './onlineInstanceSave';
@@ -51,7 +66,8 @@ const idsOf = (row: HTMLTableRowElement) => ({ item: row.getAttribute('data-Answ
 
 /** The table's row of the instance; a row not yet in a long table is looked for once every row is in. */
 function rowOf(wanted: ReturnType<typeof idsOf>): HTMLTableRowElement | undefined {
-  const find = () => bodyRows().find((r) => r.getAttribute('data-AnswerId') === wanted.item && r.getAttribute('data-AnswerCountId') === wanted.count);
+  const find = () =>
+    bodyRows().find((r) => r.getAttribute('data-AnswerId') === wanted.item && r.getAttribute('data-AnswerCountId') === wanted.count);
   const found = find();
   if (found) return found;
   completeRows(table());
@@ -68,10 +84,15 @@ export function ClearCurrentsDirectEdit(): void {
 // ---------------------------------------------------------------------------------------------
 
 const flaggedFields = (row: ParentNode) =>
-  Array.from(row.querySelectorAll<HTMLInputElement | HTMLSelectElement>(`[${attributes.optional}="${FALSE_FLAG}"], [${attributes.optional}="${TRUE_FLAG}"]`));
+  Array.from(
+    row.querySelectorAll<HTMLInputElement | HTMLSelectElement>(
+      `[${attributes.optional}="${FALSE_FLAG}"], [${attributes.optional}="${TRUE_FLAG}"]`,
+    ),
+  );
 
 const chosenText = (list: HTMLSelectElement) => (list.selectedIndex >= 0 ? list.options[list.selectedIndex]!.text : '');
-const isFilled = (field: HTMLInputElement | HTMLSelectElement) => (isList(field) ? chosenText(field) !== NOTHING_CHOSEN && field.selectedIndex >= 0 : field.value !== '');
+const isFilled = (field: HTMLInputElement | HTMLSelectElement) =>
+  isList(field) ? chosenText(field) !== NOTHING_CHOSEN && field.selectedIndex >= 0 : field.value !== '';
 
 /** Whether the row holds no answer in a field that carries an optional flag. */
 export function rowIsEmpty(row: ParentNode): boolean {
@@ -93,19 +114,30 @@ export function rowIsValid(row: ParentNode): boolean {
       setWarningText(field.id, '');
     }
   }
-  for (const holder of Array.from(row.querySelectorAll(`[class="${exactClasses.errors}"]`))) if ((holder.textContent ?? '') !== '') errors += 1;
+  for (const holder of Array.from(row.querySelectorAll(`[class="${exactClasses.errors}"]`)))
+    if ((holder.textContent ?? '') !== '') errors += 1;
   return errors === 0;
 }
 
 /** The empty test over the table's body (only the row in edit holds fields). */
-export function ValidateRowDataDirectEdit_IsEmpty(_row: unknown, _gridId: unknown, _questionId: unknown, callback?: (empty: boolean) => void): boolean {
+export function ValidateRowDataDirectEdit_IsEmpty(
+  _row: unknown,
+  _gridId: unknown,
+  _questionId: unknown,
+  callback?: (empty: boolean) => void,
+): boolean {
   const empty = rowIsEmpty(table() ?? document);
   callback?.(empty);
   return empty;
 }
 
 /** The row check over the table's body. */
-export function ValidateRowDataDirectEdit(_row: unknown, _gridId: unknown, _questionId: unknown, callback?: (valid: boolean) => void): boolean {
+export function ValidateRowDataDirectEdit(
+  _row: unknown,
+  _gridId: unknown,
+  _questionId: unknown,
+  callback?: (valid: boolean) => void,
+): boolean {
   const valid = rowIsValid(table() ?? document);
   callback?.(valid);
   return valid;
@@ -193,7 +225,9 @@ async function saveRowOnline(
   setEFormHtml(form, await GetGridEForm(gridId).catch(refused));
   const cells = editableCells(row);
   const writes = new Set(cells.map((cell) => cell.getAttribute('subQuestionId') ?? '').filter((id) => id !== '' && id !== '0'));
-  const typed = Array.from(row.querySelectorAll<HTMLInputElement>(`[${attributes.gridListId}]`)).map((field) => [field, field.value] as const);
+  const typed = Array.from(row.querySelectorAll<HTMLInputElement>(`[${attributes.gridListId}]`)).map(
+    (field) => [field, field.value] as const,
+  );
   typeAheadsAsIds(row);
   const pairs = cells.flatMap(cellPairs);
   for (const [field, value] of typed) field.value = value;
@@ -211,7 +245,9 @@ async function saveRowOnline(
   }
   for (const cell of cells) settleCell(cell);
   // The row is saved: a failed count for the grid's answered mark is told, and the table rebuilt.
-  await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId).catch((error: unknown) => jAlert(errorText(error, { field: 'text' })));
+  await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId).catch((error: unknown) =>
+    jAlert(errorText(error, { field: 'text' })),
+  );
   if (attr(gridQuestionField(questionId), attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
   StopSavingScreenBlock();
   callback?.(item, gridId, questionId);
@@ -267,7 +303,12 @@ async function commit(gridId: unknown, questionId: unknown): Promise<Commit> {
 }
 
 /** Commits the row in edit; the callback's flag is false only when the row was refused. */
-export async function ClearDirecEditRows(_cell: unknown, gridId: unknown, questionId: unknown, callback?: (ok: boolean) => void): Promise<boolean> {
+export async function ClearDirecEditRows(
+  _cell: unknown,
+  gridId: unknown,
+  questionId: unknown,
+  callback?: (ok: boolean) => void,
+): Promise<boolean> {
   const { ok } = await commit(gridId, questionId);
   callback?.(ok);
   return ok;
@@ -350,7 +391,14 @@ function runRowRules(): void {
  * The row action of a direct-edit table: commits the row in edit, then opens the clicked cell's
  * row; with no cell (an outside click) it only commits.
  */
-export async function OpenGridFormDirectEdit(gridId: unknown, questionId: unknown, _itemId: unknown, _countId: unknown, cell?: unknown, _callback?: unknown): Promise<void> {
+export async function OpenGridFormDirectEdit(
+  gridId: unknown,
+  questionId: unknown,
+  _itemId: unknown,
+  _countId: unknown,
+  cell?: unknown,
+  _callback?: unknown,
+): Promise<void> {
   startBlock(WORKING);
   try {
     armWatcher(gridId, questionId);

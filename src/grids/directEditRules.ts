@@ -25,16 +25,21 @@ import { isOnlinePlatform } from '../platform/platforms/mode';
 import { GetGridDefaultValuesByQuestionIds } from '../answers/gridTotals';
 import { putDefaultValue } from '../eform/checks/defaults';
 import { answerTable, FORMULA_FAILURE, readGridTotals } from '../eform/formula/formulas';
-import {
-  substituteReferences,
-  toText,
-  tryEvaluateFormula,
-  type AnswerEntry,
-  type FormulaValue,
-  type GridTotal,
-} from '../eform/formula';
+import { substituteReferences, toText, tryEvaluateFormula, type AnswerEntry, type FormulaValue, type GridTotal } from '../eform/formula';
 import { pageHooks } from '../eform/page/pageHooks';
-import { applyEffect, clearAnswer, clearMessages, freeFlags, resolveTarget, restoreFlags, reveal, splitKeys, undoEffect, withoutKey, type ClearingHooks } from '../eform/rules/triggerApply';
+import {
+  applyEffect,
+  clearAnswer,
+  clearMessages,
+  freeFlags,
+  resolveTarget,
+  restoreFlags,
+  reveal,
+  splitKeys,
+  undoEffect,
+  withoutKey,
+  type ClearingHooks,
+} from '../eform/rules/triggerApply';
 import { parseEntry, sourceKindOf, TRIGGER_TYPES } from '../eform/rules/triggerEntries';
 import { CheckForTriggeredQuestionsByQuestionId, triggerEvaluator, type Evaluation } from '../eform/rules/triggers';
 import { loadTypeAheadLists, readSetting } from '../eform/setup/formSetup';
@@ -80,7 +85,10 @@ const holdsKey = (q: string, key: string) => splitKeys(attr(pageIds.byId(ids.que
 
 function lookUpDefault(q: string, answer: (value?: string) => void): void {
   // A failed read has alerted and leaves the field as it is.
-  GetGridDefaultValuesByQuestionIds([q]).then((values) => answer(values[0]), () => {});
+  GetGridDefaultValuesByQuestionIds([q]).then(
+    (values) => answer(values[0]),
+    () => {},
+  );
 }
 
 /** Puts a sub-question's default into its field; a changed field re-runs the eForm's check of that question. */
@@ -223,7 +231,8 @@ function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], total
 export async function DoEformFormulaDirectEdit(): Promise<void> {
   const totals = await readGridTotals();
   const answers = answerTable();
-  for (const field of Array.from(document.querySelectorAll<HTMLElement>(`[class~="${fieldClasses.formula}"]`))) applyFormula(field, answers, totals);
+  for (const field of Array.from(document.querySelectorAll<HTMLElement>(`[class~="${fieldClasses.formula}"]`)))
+    applyFormula(field, answers, totals);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -245,7 +254,8 @@ function textLeft(field: HTMLInputElement): void {
 export function LoadEformInformationDirectEdit(): Promise<void> {
   const row = rowInEdit();
   if (!row) return Promise.resolve();
-  for (const el of Array.from(row.querySelectorAll(`[${attributes.optional}="${FALSE_FLAG}"]`))) el.setAttribute(attributes.originalOptional, FALSE_FLAG);
+  for (const el of Array.from(row.querySelectorAll(`[${attributes.optional}="${FALSE_FLAG}"]`)))
+    el.setAttribute(attributes.originalOptional, FALSE_FLAG);
   for (const list of Array.from(row.querySelectorAll(`[class~="${fieldClasses.singleChoiceList}"]`))) {
     list.addEventListener('change', () => void DoEformFormulaDirectEdit());
   }
@@ -255,7 +265,9 @@ export function LoadEformInformationDirectEdit(): Promise<void> {
   // A number typed after the list was chosen changes what the row's formulas read, so leaving a
   // number field works them out again: otherwise the failure shown while the numbers were empty
   // would stay and refuse the row.
-  for (const field of Array.from(row.querySelectorAll<HTMLInputElement>(`[class~="${fieldClasses.wholeNumber}"], [class~="${fieldClasses.decimal}"]`))) {
+  for (const field of Array.from(
+    row.querySelectorAll<HTMLInputElement>(`[class~="${fieldClasses.wholeNumber}"], [class~="${fieldClasses.decimal}"]`),
+  )) {
     if (!field.classList.contains(fieldClasses.text)) field.addEventListener('focusout', () => void DoEformFormulaDirectEdit());
   }
   for (const source of rules.sourcesOf(row)) {

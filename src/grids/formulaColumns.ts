@@ -21,7 +21,10 @@ export const FORMULA_ERROR = 'Error in Formula';
  * to right; unary signs; parentheses; blanks between tokens. No texts, comparisons or logic.
  */
 export const GRID_GRAMMAR = defineGrammar({
-  binary: [['+', '-'], ['*', '/']],
+  binary: [
+    ['+', '-'],
+    ['*', '/'],
+  ],
   unary: ['-', '+'],
   texts: false,
   reference: { letter: 'C' },
@@ -161,7 +164,11 @@ const TOTALS_ROW = '<tr bgcolor="#ddf2ff" color="#ddf2ff">';
  * (ties toward +∞) in its shortest text, or nothing for a column without a total. Each total
  * written is also stored with two decimals (ties away from zero) as the setting "Price".
  */
-export function DoTotals(array: readonly GridRecord[] | null | undefined, totalsColumns: readonly TotalsColumn[], buttonColumns = 0): string {
+export function DoTotals(
+  array: readonly GridRecord[] | null | undefined,
+  totalsColumns: readonly TotalsColumn[],
+  buttonColumns = 0,
+): string {
   const first = array?.[0];
   if (!first) return `${TOTALS_ROW}</tr>`;
   let html = TOTALS_ROW + '<td></td>'.repeat(Math.max(0, Math.trunc(buttonColumns)));

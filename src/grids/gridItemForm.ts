@@ -15,7 +15,14 @@ import { GetDevicePlatform, GetIncludeOptionalFlagInEforms } from '../platform/k
 import { isOnlinePlatform } from '../platform/platforms/mode';
 import { jAlert } from '../shell/shim';
 import { errorText } from '../base/errors';
-import { loadTypeAheadLists, markOptionalQuestions, onEnterKey, optionalMarksOn, readSetting, type TypeAheadKind } from '../eform/setup/formSetup';
+import {
+  loadTypeAheadLists,
+  markOptionalQuestions,
+  onEnterKey,
+  optionalMarksOn,
+  readSetting,
+  type TypeAheadKind,
+} from '../eform/setup/formSetup';
 import { FIELD_KINDS, checkTypeAhead } from '../eform/checks/fieldChecks';
 import { attributes, FALSE_FLAG, isMandatory, isOptional } from '../eform/setup/vocabulary';
 import { bindGridTriggerHandlers, itemFormRoot } from './gridTriggers';
@@ -66,7 +73,8 @@ export function LoadGridEFormInformation(root: Element = itemFormRoot()): Promis
     waits.push(readSetting(GetDevicePlatform).then((platform) => loadTypeAheadLists(root, isOnlinePlatform(platform), GRID_TYPE_AHEAD)));
 
     for (const row of GRID_FIELD_CHECKS) {
-      for (const field of Array.from(root.querySelectorAll<HTMLElement>(row.selector))) field.addEventListener('focusout', () => row.check(field));
+      for (const field of Array.from(root.querySelectorAll<HTMLElement>(row.selector)))
+        field.addEventListener('focusout', () => row.check(field));
     }
 
     for (const input of Array.from(root.querySelectorAll('input'))) input.addEventListener('keydown', onEnterKey);

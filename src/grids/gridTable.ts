@@ -45,7 +45,8 @@ export interface GridAnswerEntry {
 }
 
 /** What a table has when building it fails: the screen's chain goes on with no rows. */
-export const EMPTY_GRID_TABLE = '<table id="GridItemsTable" class="sortable"><thead><tr></tr></thead><tbody></tbody><tfoot></tfoot></table>';
+export const EMPTY_GRID_TABLE =
+  '<table id="GridItemsTable" class="sortable"><thead><tr></tr></thead><tbody></tbody><tfoot></tfoot></table>';
 
 /** The source of the remove icon of a direct-edit grid row. */
 export const REMOVE_ICON = 'images/delete.png';
@@ -89,7 +90,8 @@ function listOf(value: unknown): unknown[] {
 function recordsOf(objArray: unknown): GridRecord[] {
   const list = listOf(objArray);
   for (const record of list) {
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) throw new GridTableFailure('The grid items are not rows of the grid.');
+    if (record === null || typeof record !== 'object' || Array.isArray(record))
+      throw new GridTableFailure('The grid items are not rows of the grid.');
   }
   return list as GridRecord[];
 }
@@ -119,7 +121,11 @@ interface TableLayout {
 
 function layoutOf(records: readonly GridRecord[], identifier: string, totalsColumns: readonly TotalsColumn[]): TableLayout {
   const first = records[0];
-  const columns = first ? Object.keys(first).map((key) => decodeColumnKey(key, identifier)).filter((c) => c.kind !== 'identifier') : [];
+  const columns = first
+    ? Object.keys(first)
+        .map((key) => decodeColumnKey(key, identifier))
+        .filter((c) => c.kind !== 'identifier')
+    : [];
   const totalIds = new Set(totalsColumns.map((t) => Number(t[0])));
   return {
     identifier,
@@ -159,7 +165,10 @@ function indexAnswers(answerIdList: unknown, answersList: unknown, byCount: bool
   const answers = new Map<string, unknown>();
   for (const entry of listOf(answersList) as GridAnswerEntry[]) {
     if (entry === null || typeof entry !== 'object') continue;
-    answers.set(answerKey(entry.AnswerId, `${text(entry.SubQuestionId)}:_:${text(entry.Name)}`, entry.AnswerCountId, byCount), entry.Answer);
+    answers.set(
+      answerKey(entry.AnswerId, `${text(entry.SubQuestionId)}:_:${text(entry.Name)}`, entry.AnswerCountId, byCount),
+      entry.Answer,
+    );
   }
   return { countsOf, answers, byCount };
 }
@@ -349,7 +358,8 @@ export function buildItemTable(objArray: unknown, options: ItemTableOptions): st
   const layout = layoutOf(records, identifier, totalsColumns);
   const index = indexAnswers(options.answerIdList, options.answersList, options.moreThanOnce);
   const actions = options.isDirectEdit && !options.onlyPopulated;
-  const buttons = records.length > 0 ? [...(options.hasSaveButton ? ['Save Defaults'] : []), ...(options.isMasterGroupGrid ? ['Drill Down'] : [])] : [];
+  const buttons =
+    records.length > 0 ? [...(options.hasSaveButton ? ['Save Defaults'] : []), ...(options.isMasterGroupGrid ? ['Drill Down'] : [])] : [];
   let html = `<table id="GridItemsTable" class="sortable"${markTableForActions()}>`;
   if (headerEnabled(options.enableHeader)) html += headerRow(layout, buttons, actions ? ['Actions'] : []);
   html += '<tbody>';
@@ -375,14 +385,18 @@ export function buildItemTable(objArray: unknown, options: ItemTableOptions): st
  */
 export function itemTableTotal(
   objArray: unknown,
-  options: Pick<ItemTableOptions, 'uniqueIdentifier' | 'answerIdList' | 'answersList' | 'moreThanOnce' | 'answeredOnly' | 'totalsColumns' | 'onlyPopulated'>,
+  options: Pick<
+    ItemTableOptions,
+    'uniqueIdentifier' | 'answerIdList' | 'answersList' | 'moreThanOnce' | 'answeredOnly' | 'totalsColumns' | 'onlyPopulated'
+  >,
 ): number | undefined {
   const records = recordsOf(objArray);
   const identifier = attributeName(options.uniqueIdentifier);
   const totalsColumns = totalsOf(options.totalsColumns);
   const layout = layoutOf(records, identifier, totalsColumns);
   const index = indexAnswers(options.answerIdList, options.answersList, options.moreThanOnce);
-  for (const plan of planRows(records, layout, index, !options.answeredOnly && !options.onlyPopulated)) rowValues(plan, layout, index, totalsColumns);
+  for (const plan of planRows(records, layout, index, !options.answeredOnly && !options.onlyPopulated))
+    rowValues(plan, layout, index, totalsColumns);
   let last: number | undefined;
   for (const column of layout.shown) {
     for (const accumulator of totalsColumns) {
@@ -474,7 +488,8 @@ export function CreateClickThroughTableViewForAnsweredGrid(
     const identifier = attributeName(uniqueIdentifier);
     const keys = records[0] ? Object.keys(records[0]).filter((k) => k !== identifier) : [];
     let html = `<table id="GridItemsTable" class="sortable"${registerAnsweredGrid({ identifier, gridId, questionId, functionToCall: text(functionToCall) })}>`;
-    if (headerEnabled(enableHeader)) html += `<thead><tr>${keys.map((k) => `<th scope="col" class="alphabetic">${escapeHtml(k)}</th>`).join('')}</tr></thead>`;
+    if (headerEnabled(enableHeader))
+      html += `<thead><tr>${keys.map((k) => `<th scope="col" class="alphabetic">${escapeHtml(k)}</th>`).join('')}</tr></thead>`;
     html += '<tbody>';
     for (const record of records) {
       html += `<tr class="answered"${attributes({ [`data-${identifier}`]: text(record[identifier]) })}>`;

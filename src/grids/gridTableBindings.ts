@@ -77,7 +77,14 @@ function buttonClicked(button: HTMLInputElement): void {
   const questionId = idOf(button.getAttribute('data-question-id'));
   if (button.classList.contains('gridSaveDefaults')) {
     const isSet = (name: string) => button.getAttribute(name) === 'true';
-    pageFunction('SaveDefaultAnswersButtonClicked')?.(button, gridId, questionId, isSet('data-search-grid'), isSet('data-group-grid'), isSet('data-survey-grid'));
+    pageFunction('SaveDefaultAnswersButtonClicked')?.(
+      button,
+      gridId,
+      questionId,
+      isSet('data-search-grid'),
+      isSet('data-group-grid'),
+      isSet('data-survey-grid'),
+    );
     return;
   }
   const row = button.closest('tr');
@@ -178,8 +185,24 @@ type TableViewScripts = (
 ) => void;
 
 function tableViewScripts(directEdit: boolean): TableViewScripts {
-  return (_objArray, uniqueIdentifier, gridId, questionId, _answerIdList, _answersList, _more, _save, _search, _group, _masterGroup, functionToCall) =>
-    bindTables({ identifier: uniqueIdentifier, gridId, questionId, functionToCall: String(functionToCall ?? ''), directEdit, answeredGrid: false }, document);
+  return (
+    _objArray,
+    uniqueIdentifier,
+    gridId,
+    questionId,
+    _answerIdList,
+    _answersList,
+    _more,
+    _save,
+    _search,
+    _group,
+    _masterGroup,
+    functionToCall,
+  ) =>
+    bindTables(
+      { identifier: uniqueIdentifier, gridId, questionId, functionToCall: String(functionToCall ?? ''), directEdit, answeredGrid: false },
+      document,
+    );
 }
 
 /** Binds the row action of the grid tables the caller has just put into the page. */

@@ -19,7 +19,18 @@
 import { GetGridDefaultValuesByQuestionIds } from '../answers/gridTotals';
 import { putDefaultValue } from '../eform/checks/defaults';
 import { parseEntry, TRIGGER_TYPES } from '../eform/rules/triggerEntries';
-import { applyEffect, clearAnswer, clearMessages, freeFlags, resolveTarget, restoreFlags, reveal, undoEffect, type ClearingHooks, type Target } from '../eform/rules/triggerApply';
+import {
+  applyEffect,
+  clearAnswer,
+  clearMessages,
+  freeFlags,
+  resolveTarget,
+  restoreFlags,
+  reveal,
+  undoEffect,
+  type ClearingHooks,
+  type Target,
+} from '../eform/rules/triggerApply';
 import { triggerEvaluator, type Evaluation } from '../eform/rules/triggers';
 import { attributes, byId, fixedIds, ids, idsWithin, type IdScope, type QuestionRef } from '../eform/setup/vocabulary';
 

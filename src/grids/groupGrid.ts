@@ -112,12 +112,42 @@ async function putTable(
   const saveButton = kind.saveButton ? reads.saveButton : 'false';
   const html = await new Promise<string>((resolve) =>
     CreateClickThroughTableView(
-      items, 'AnswerId', ids.gridId, ids.questionId, reads.answerIdList, reads.answersList, reads.moreThanOnce, saveButton,
-      false, true, kind.master, false, 0, ROW_ACTION, 'false', totals, true, false, resolve,
+      items,
+      'AnswerId',
+      ids.gridId,
+      ids.questionId,
+      reads.answerIdList,
+      reads.answersList,
+      reads.moreThanOnce,
+      saveButton,
+      false,
+      true,
+      kind.master,
+      false,
+      0,
+      ROW_ACTION,
+      'false',
+      totals,
+      true,
+      false,
+      resolve,
     ),
   );
   insertTableHtml(container, html, 'append');
-  CreateClickThroughTableViewScripts(items, 'AnswerId', ids.gridId, ids.questionId, reads.answerIdList, reads.answersList, reads.moreThanOnce, saveButton, false, true, kind.master, ROW_ACTION);
+  CreateClickThroughTableViewScripts(
+    items,
+    'AnswerId',
+    ids.gridId,
+    ids.questionId,
+    reads.answerIdList,
+    reads.answersList,
+    reads.moreThanOnce,
+    saveButton,
+    false,
+    true,
+    kind.master,
+    ROW_ACTION,
+  );
 }
 
 /**
@@ -216,7 +246,13 @@ function returnToGroupButton(questionId: unknown, gridId: unknown): HTMLButtonEl
  * Builds the child part of item `answerId`: "Return To Group", then the items sharing its group
  * value (none when the grid has no group column: the part still shows, with its button).
  */
-export async function SetupChildGroupGrid(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown, answerId: unknown): Promise<void> {
+export async function SetupChildGroupGrid(
+  questionId: unknown,
+  gridId: unknown,
+  storeId: unknown,
+  callId: unknown,
+  answerId: unknown,
+): Promise<void> {
   try {
     await writeParameter(keyNames.GroupGridPartKeyName, PART.child);
     await scrollToEFormOffset();
@@ -296,7 +332,13 @@ function groupContext(instance: ItemInstance, formHtml: string): ItemFormContext
 }
 
 /** Shows the item form of a row of any group table (or a row's "Save"); `callBack` runs once it is ready. */
-export async function OpenGroupGridForm(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callBack?: (value?: string) => void): Promise<void> {
+export async function OpenGroupGridForm(
+  gridId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  callBack?: (value?: string) => void,
+): Promise<void> {
   let context: ItemFormContext;
   try {
     const { callId, storeId } = await callAndStore();
@@ -341,7 +383,9 @@ export function CloseGroupGridClicked(): Promise<void> {
 function rowsOf(answerId: unknown): HTMLElement[] {
   const area = byId(GRID_AREAS.items);
   completeRows(area);
-  return Array.from(area?.querySelectorAll<HTMLElement>('table tr[data-AnswerId]') ?? []).filter((row) => row.getAttribute('data-AnswerId') === String(answerId));
+  return Array.from(area?.querySelectorAll<HTMLElement>('table tr[data-AnswerId]') ?? []).filter(
+    (row) => row.getAttribute('data-AnswerId') === String(answerId),
+  );
 }
 
 /** Back to the list named by "GroupGridPart": rebuilt with a grid and question, else shown as it stands. */

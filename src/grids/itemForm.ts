@@ -41,7 +41,14 @@ import { decodeEscapes } from '../eform/store/answerText';
 import { setEFormHtml } from '../eform/setup/formHtml';
 import { serializeForm } from '../eform/store/formSnapshot';
 import { ValidateEmail } from '../eform/checks/fieldChecks';
-import { FORM_CHECK_MESSAGES, isButton, pageText, pictureQuestionId, pictureWithCaptionsMissing, viewLinkShown } from '../eform/checks/formCheck';
+import {
+  FORM_CHECK_MESSAGES,
+  isButton,
+  pageText,
+  pictureQuestionId,
+  pictureWithCaptionsMissing,
+  viewLinkShown,
+} from '../eform/checks/formCheck';
 import { noBack } from '../eform/page/eformPage';
 import { markFileAnswered, markSignatureAnswered, restoreAnswer } from '../eform/store/restore';
 import { listItemIdOfText, showItemText, typeAheadPairs } from '../eform/setup/typeAhead';
@@ -299,14 +306,32 @@ export async function openItemForm(context: ItemFormContext, callBack?: ((value:
     // The type-ahead lists are in before the saved answers are put back.
     await context.loadRules(pane);
 
-    const answers = await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
-    const deletable = answers.length > 0 && (context.deleteWhenAnswered || !isFlagSet(await CheckIfOnlyIncludePrepopGridItems(context.gridId)));
+    const answers = await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(
+      context.callId,
+      context.questionId,
+      context.answerId,
+      answerCountId,
+    );
+    const deletable =
+      answers.length > 0 && (context.deleteWhenAnswered || !isFlagSet(await CheckIfOnlyIncludePrepopGridItems(context.gridId)));
     if (deletable) offerDelete(pane, context, instance, () => DeleteItemClicked());
     restoreItemAnswers(pane, answers);
-    const files = await GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
-    const signatures = await GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(context.callId, context.questionId, context.answerId, answerCountId);
+    const files = await GetCompletedOrUpdatedCallGridFileAnswersFromCallIdQuestionIdAndAnswerId(
+      context.callId,
+      context.questionId,
+      context.answerId,
+      answerCountId,
+    );
+    const signatures = await GetCompletedOrUpdatedCallGridSignatureAnswersFromCallIdQuestionIdAndAnswerId(
+      context.callId,
+      context.questionId,
+      context.answerId,
+      answerCountId,
+    );
     // A signature the opening of the call cleared shows unsigned until it is given again.
-    const given = signatures.filter((row) => !isDeletionStaged(gridDrawingNote(context.callId, context.questionId, row.SubQuestionId, context.answerId, answerCountId)));
+    const given = signatures.filter(
+      (row) => !isDeletionStaged(gridDrawingNote(context.callId, context.questionId, row.SubQuestionId, context.answerId, answerCountId)),
+    );
     markMedia(pane, files, given);
     CheckForGridTriggeredQuestions();
 
@@ -340,7 +365,8 @@ function setHolder(within: IdScope, id: string, kind: 'error' | 'warning', messa
 const holderText = (within: IdScope, id: string, kind: 'error' | 'warning') =>
   within.byId(kind === 'error' ? ids.error(id) : ids.warning(id))?.textContent ?? '';
 
-const isPictureButton = (el: Element) => (hasExactClass(el, 'file') && attr(el, 'value') === 'Take Picture') || hasExactClass(el, 'fileNoGallery');
+const isPictureButton = (el: Element) =>
+  (hasExactClass(el, 'file') && attr(el, 'value') === 'Take Picture') || hasExactClass(el, 'fileNoGallery');
 const isDrawingButton = (el: Element) => hasExactClass(el, 'signature') || hasExactClass(el, 'doodle');
 const radioChecked = (group: Element) =>
   radioInputs(group).some((r) => r.checked) ||
@@ -359,27 +385,73 @@ interface CheckRow {
 
 /** The mandatory fields of the item form, the first fitting row deciding. */
 export const MANDATORY_CHECKS: readonly CheckRow[] = [
-  { kind: 'list', fits: isList, fails: (el) => (chosenOptionText(el as HTMLSelectElement) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null), passEmpties: FORM_CHECK_MESSAGES.list },
-  { kind: 'radio group', fits: (el) => el.localName === 'fieldset', fails: (el) => (radioChecked(el) ? null : FORM_CHECK_MESSAGES.radio), passEmpties: FORM_CHECK_MESSAGES.radio },
-  { kind: 'signature or doodle', fits: (el) => isButton(el) && isDrawingButton(el), fails: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.blank), passEmpties: 'both' },
-  { kind: 'picture', fits: (el) => isButton(el) && isPictureButton(el), fails: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.picture), passEmpties: 'both' },
+  {
+    kind: 'list',
+    fits: isList,
+    fails: (el) => (chosenOptionText(el as HTMLSelectElement) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null),
+    passEmpties: FORM_CHECK_MESSAGES.list,
+  },
+  {
+    kind: 'radio group',
+    fits: (el) => el.localName === 'fieldset',
+    fails: (el) => (radioChecked(el) ? null : FORM_CHECK_MESSAGES.radio),
+    passEmpties: FORM_CHECK_MESSAGES.radio,
+  },
+  {
+    kind: 'signature or doodle',
+    fits: (el) => isButton(el) && isDrawingButton(el),
+    fails: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.blank),
+    passEmpties: 'both',
+  },
+  {
+    kind: 'picture',
+    fits: (el) => isButton(el) && isPictureButton(el),
+    fails: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.picture),
+    passEmpties: 'both',
+  },
   { kind: 'other button', fits: isButton, fails: () => null },
-  { kind: 'checkbox list', fits: (el) => el.classList.contains('MultiSelectList'), fails: (el) => (boxChecked(el) ? null : FORM_CHECK_MESSAGES.multiSelect), passEmpties: 'both' },
-  { kind: 'other field', fits: () => true, fails: (el) => (valueOf(el) === '' ? FORM_CHECK_MESSAGES.blank : null), passEmpties: FORM_CHECK_MESSAGES.blank },
+  {
+    kind: 'checkbox list',
+    fits: (el) => el.classList.contains('MultiSelectList'),
+    fails: (el) => (boxChecked(el) ? null : FORM_CHECK_MESSAGES.multiSelect),
+    passEmpties: 'both',
+  },
+  {
+    kind: 'other field',
+    fits: () => true,
+    fails: (el) => (valueOf(el) === '' ? FORM_CHECK_MESSAGES.blank : null),
+    passEmpties: FORM_CHECK_MESSAGES.blank,
+  },
 ];
 
 /** The warned fields of the item form, the first fitting row deciding. */
 export const WARNING_CHECKS: readonly CheckRow[] = [
-  { kind: 'multi-select list', fits: isMultiSelect, fails: (el) => ((el as HTMLSelectElement).selectedOptions.length === 0 ? FORM_CHECK_MESSAGES.multiSelect : null) },
-  { kind: 'list', fits: isList, fails: (el) => (chosenOptionText(el as HTMLSelectElement) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null) },
+  {
+    kind: 'multi-select list',
+    fits: isMultiSelect,
+    fails: (el) => ((el as HTMLSelectElement).selectedOptions.length === 0 ? FORM_CHECK_MESSAGES.multiSelect : null),
+  },
+  {
+    kind: 'list',
+    fits: isList,
+    fails: (el) => (chosenOptionText(el as HTMLSelectElement) === NOTHING_CHOSEN ? FORM_CHECK_MESSAGES.list : null),
+  },
   { kind: 'radio group', fits: (el) => el.localName === 'fieldset', fails: (el) => (radioChecked(el) ? null : FORM_CHECK_MESSAGES.radio) },
   {
     kind: 'signature, doodle or file',
     fits: (el) => isButton(el) && (isDrawingButton(el) || hasExactClass(el, 'fileUpdate')),
     fails: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.blank),
   },
-  { kind: 'picture', fits: (el) => isButton(el) && isPictureButton(el), fails: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.picture) },
-  { kind: 'picture with captions', fits: (el) => isButton(el) && hasExactClass(el, 'pictureAndCaption'), fails: (el) => pictureWithCaptionsMissing(el, true) },
+  {
+    kind: 'picture',
+    fits: (el) => isButton(el) && isPictureButton(el),
+    fails: (el) => (viewLinkShown(el) ? null : FORM_CHECK_MESSAGES.picture),
+  },
+  {
+    kind: 'picture with captions',
+    fits: (el) => isButton(el) && hasExactClass(el, 'pictureAndCaption'),
+    fails: (el) => pictureWithCaptionsMissing(el, true),
+  },
   { kind: 'other button', fits: isButton, fails: () => null },
   { kind: 'other field', fits: () => true, fails: (el) => (valueOf(el) === '' ? FORM_CHECK_MESSAGES.blank : null) },
 ];
@@ -407,7 +479,8 @@ export interface CheckOutcome {
   readonly warnings: number;
 }
 
-const shownText = (el: Element) => (el.textContent ?? '').trim() !== '' && (el as HTMLElement).style?.display !== 'none' && !(el as HTMLElement).hidden;
+const shownText = (el: Element) =>
+  (el.textContent ?? '').trim() !== '' && (el as HTMLElement).style?.display !== 'none' && !(el as HTMLElement).hidden;
 
 /** Writes the form's error and warning texts and counts what stands (steps of the save check). */
 export function checkItemForm(scope: Element, options: { readonly warnings?: boolean } = {}): CheckOutcome {
@@ -498,7 +571,9 @@ function typeAheadTextsToIds(pane: Element): void {
 export function serialisedPairs(pane: Element): string[] {
   const form = Array.from(pane.querySelectorAll('form')).find((f) => f.id === ITEM_FORM_IDS.form);
   const instanceInputs = new Set(['answerId', 'questionId']);
-  const fields = form ? Array.from(form.elements) : Array.from(pane.querySelectorAll('input, select, textarea')).filter((f) => !instanceInputs.has(f.id));
+  const fields = form
+    ? Array.from(form.elements)
+    : Array.from(pane.querySelectorAll('input, select, textarea')).filter((f) => !instanceInputs.has(f.id));
   const text = serializeForm([{ elements: fields }], { includeDisabled: true });
   return text === '' ? [] : text.split('&');
 }

@@ -13,12 +13,26 @@ import * as screenblock from '../shell/screenblock';
 import { attachDatePicker, attachTimePicker } from '../shell/widgets/fieldPickers';
 import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
 import { jAlert, jYesNoCancel } from '../shell/shim';
-import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid, GetGridEForm, GetGridEformQuestionsByGridId } from '../answers/gridDefinition';
+import {
+  CheckIfGridHasAnswerGridItemMoreThanOnce,
+  CheckIfGridHasSaveButtonOnGrid,
+  GetGridEForm,
+  GetGridEformQuestionsByGridId,
+} from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntry } from '../answers/gridAnswers';
-import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId, GetGridAllAnswers } from '../answers/answeredRows';
+import {
+  GetAnsweredGridItemsByCallIdAndQuestionId2,
+  GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId,
+  GetGridAllAnswers,
+} from '../answers/answeredRows';
 import { GetGridItemsByGridId, GetGridItemsByGridId2 } from '../answers/gridItems';
 import { GetGridTotalsColumns } from '../answers/gridTotals';
-import { CleanGridCallAnswerCountLogTableTemp, CleanGridCallAnswerCountLogTableTempDeleted, DeleteGridCallAnswerCountLogTableTemp, RestoreGridDeletedItems } from '../answers/gridEditSession';
+import {
+  CleanGridCallAnswerCountLogTableTemp,
+  CleanGridCallAnswerCountLogTableTempDeleted,
+  DeleteGridCallAnswerCountLogTableTemp,
+  RestoreGridDeletedItems,
+} from '../answers/gridEditSession';
 import { DeleteGridAnswer } from '../answers/gridRowDeletes';
 import { isOnlinePlatform } from '../answers/answerStore';
 import { storeIdOfCall } from '../eform/store/callStoreRead';
@@ -65,7 +79,14 @@ export const GRID_AREAS = {
  * never shows or writes through the rows of the one before (a part that cannot be read, as a
  * group grid on the web site, then shows nothing rather than the last grid's items).
  */
-const EMPTIED_ON_RETURN = ['divGridItems', 'divGridItemHistory', 'divGridForm', 'divGridSearchOptions', 'divGridSearchAnsweredItems', 'divSearchGridForm'];
+const EMPTIED_ON_RETURN = [
+  'divGridItems',
+  'divGridItemHistory',
+  'divGridForm',
+  'divGridSearchOptions',
+  'divGridSearchAnsweredItems',
+  'divSearchGridForm',
+];
 
 export const SAVE_BEFORE_EXIT = { id: 'msg-save-grid-before-exit', text: 'Do you wish to save the changes in the grid before exit?' };
 
@@ -85,7 +106,9 @@ const controller = () => (globalThis as { EForm?: { showSection(section: string,
 export function gridQuestionField(questionId: unknown): HTMLElement | null {
   const eform = document.getElementById(GRID_AREAS.eform);
   const id = String(questionId);
-  const inEForm = eform ? Array.from(eform.querySelectorAll<HTMLElement>('[id]')).find((el) => el.id === id && el.classList.contains('grid')) : undefined;
+  const inEForm = eform
+    ? Array.from(eform.querySelectorAll<HTMLElement>('[id]')).find((el) => el.id === id && el.classList.contains('grid'))
+    : undefined;
   return inEForm ?? document.getElementById(id);
 }
 
@@ -132,8 +155,25 @@ function buildTable(questionId: unknown, gridId: unknown, reads: readonly unknow
   const [answerIdList, answersList, moreThanOnce, saveButton, totals] = reads;
   return new Promise((resolve) =>
     CreateClickThroughTableView(
-      gridScreenState.GridItems, 'AnswerId', gridId, questionId, answerIdList, answersList, moreThanOnce, saveButton,
-      false, false, false, false, 0, 'OpenGridForm', 'false', totals, true, directEdit, resolve,
+      gridScreenState.GridItems,
+      'AnswerId',
+      gridId,
+      questionId,
+      answerIdList,
+      answersList,
+      moreThanOnce,
+      saveButton,
+      false,
+      false,
+      false,
+      false,
+      0,
+      'OpenGridForm',
+      'false',
+      totals,
+      true,
+      directEdit,
+      resolve,
     ),
   );
 }
@@ -155,7 +195,19 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
     const html = await buildTable(questionId, gridId, reads, directEdit);
     const area = document.getElementById(GRID_AREAS.items);
     if (area) insertTableHtml(area, html);
-    const args = [gridScreenState.GridItems, 'AnswerId', gridId, questionId, reads[0], reads[1], reads[2], reads[3], false, false, false] as const;
+    const args = [
+      gridScreenState.GridItems,
+      'AnswerId',
+      gridId,
+      questionId,
+      reads[0],
+      reads[1],
+      reads[2],
+      reads[3],
+      false,
+      false,
+      false,
+    ] as const;
     if (directEdit) {
       askBeforeLeaving(callId, questionId);
       CreateClickThroughTableViewScriptsDirectEdit(...args, 'OpenGridFormDirectEdit');
@@ -234,7 +286,12 @@ export function KeepOrDiscardGridEdits(callId: unknown, questionId: unknown): Pr
           await OpenEForm();
           returnAction = () => OpenEForm();
           const page = gridQuestionField(questionId)?.closest('div.PageBreak');
-          if (page) neighbours.isTheQuestionInReports(page, String(questionId), (inReports) => inReports && neighbours.SearchDataControlReportinPageBreak(page));
+          if (page)
+            neighbours.isTheQuestionInReports(
+              page,
+              String(questionId),
+              (inReports) => inReports && neighbours.SearchDataControlReportinPageBreak(page),
+            );
         } catch (error) {
           failed(error);
         }
@@ -273,8 +330,18 @@ export async function OpenEForm(): Promise<void> {
 
 /** The media fields of an item form the browser platforms wire by field type, and their controls. */
 type MediaAction = 'SelectChromeAppPicture' | 'ViewPicture' | 'DeletePicture' | 'OpenSignature' | 'OpenDoodle';
-export const MEDIA_WIRING: readonly { readonly types: readonly number[]; readonly controls: readonly [prefix: string, action: MediaAction][] }[] = [
-  { types: [12, 26, 27, 34, 36, 38], controls: [['', 'SelectChromeAppPicture'], ['btnViewPic-', 'ViewPicture'], ['btnDeletePic-', 'DeletePicture']] },
+export const MEDIA_WIRING: readonly {
+  readonly types: readonly number[];
+  readonly controls: readonly [prefix: string, action: MediaAction][];
+}[] = [
+  {
+    types: [12, 26, 27, 34, 36, 38],
+    controls: [
+      ['', 'SelectChromeAppPicture'],
+      ['btnViewPic-', 'ViewPicture'],
+      ['btnDeletePic-', 'DeletePicture'],
+    ],
+  },
   { types: [5], controls: [['', 'OpenSignature']] },
   { types: [20], controls: [['', 'OpenDoodle']] },
 ];
@@ -301,7 +368,10 @@ function bindMediaControl(control: HTMLElement, action: MediaAction, q: string):
 }
 
 /** Date, time and media fields of an item form just shown (browser platforms wire media by field type). */
-export async function SetupNonSearchGridFormFields(gridId: unknown, root: Element | null = document.getElementById(GRID_AREAS.form)): Promise<void> {
+export async function SetupNonSearchGridFormFields(
+  gridId: unknown,
+  root: Element | null = document.getElementById(GRID_AREAS.form),
+): Promise<void> {
   if (!root) return;
   for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input.datepicker'))) attachDatePicker(field, 'dd-mm-yy');
   for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input.timeentry'))) attachTimePicker(field);
@@ -338,7 +408,13 @@ function nonSearchContext(instance: ItemInstance): ItemFormContext {
 }
 
 /** Shows the item form of a table row; `callBack` gets '' once it is ready. */
-export async function OpenGridForm(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callBack?: (value: string) => void): Promise<void> {
+export async function OpenGridForm(
+  gridId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  callBack?: (value: string) => void,
+): Promise<void> {
   const { callId, storeId } = await callAndStore().catch((error: unknown) => {
     failed(error);
     return { callId: '', storeId: '' };
@@ -437,7 +513,8 @@ export async function GridItemDeleted(answerId?: unknown, gridId?: unknown, ques
       await SetupNonSearchGrid(questionId, gridId, storeId, callId);
       const field = gridQuestionField(questionId);
       if (attr(field, attributes.answerAllGridItems) === 'True') field?.setAttribute(attributes.gridAnswered, 'False');
-      else if (Number(await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId, questionId)) === 0) field?.setAttribute(attributes.gridAnswered, 'False');
+      else if (Number(await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(callId, questionId)) === 0)
+        field?.setAttribute(attributes.gridAnswered, 'False');
     }
     const show = (id: string, shown: boolean) => {
       const el = document.getElementById(id);
@@ -460,19 +537,27 @@ export async function GridItemDeleted(answerId?: unknown, gridId?: unknown, ques
 
 type Opener = (gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, then: (value: string) => void) => unknown;
 
-const pageOperation = (name: string): Opener => (...args) => {
-  const fn = (globalThis as Record<string, unknown>)[name];
-  if (typeof fn === 'function') return (fn as Opener)(...args);
-  jAlert(`${name} is not available here yet`);
-  return undefined;
-};
+const pageOperation =
+  (name: string): Opener =>
+  (...args) => {
+    const fn = (globalThis as Record<string, unknown>)[name];
+    if (typeof fn === 'function') return (fn as Opener)(...args);
+    jAlert(`${name} is not available here yet`);
+    return undefined;
+  };
 
 /** The first true flag decides what opens and which Save is clicked once the form is ready. */
-export const SAVE_DEFAULTS_OPENERS: readonly { readonly flag: 'isSearchGrid' | 'isGroupGrid' | 'isSurveyGrid' | 'none'; readonly open: Opener; readonly save: string }[] = [
+export const SAVE_DEFAULTS_OPENERS: readonly {
+  readonly flag: 'isSearchGrid' | 'isGroupGrid' | 'isSurveyGrid' | 'none';
+  readonly open: Opener;
+  readonly save: string;
+}[] = [
   {
     flag: 'isSearchGrid',
     open: (_g, _q, answerId, answerCountId, then) => {
-      const searchGrid = (globalThis as { SearchGrid?: { openGridItem?: (a: unknown, c: unknown, then: (value: string) => void) => unknown } }).SearchGrid;
+      const searchGrid = (
+        globalThis as { SearchGrid?: { openGridItem?: (a: unknown, c: unknown, then: (value: string) => void) => unknown } }
+      ).SearchGrid;
       if (searchGrid?.openGridItem) return searchGrid.openGridItem(answerId, answerCountId, then);
       jAlert('SearchGrid is not available here yet');
       return undefined;
@@ -484,7 +569,14 @@ export const SAVE_DEFAULTS_OPENERS: readonly { readonly flag: 'isSearchGrid' | '
   { flag: 'none', open: (...args) => OpenGridForm(...args), save: ITEM_FORM_IDS.save },
 ];
 
-export function SaveDefaultAnswersButtonClicked(button: Element, gridId: unknown, questionId: unknown, isSearchGrid: unknown, isGroupGrid: unknown, isSurveyGrid: unknown): void {
+export function SaveDefaultAnswersButtonClicked(
+  button: Element,
+  gridId: unknown,
+  questionId: unknown,
+  isSearchGrid: unknown,
+  isGroupGrid: unknown,
+  isSurveyGrid: unknown,
+): void {
   const row = button.closest('tr');
   const answerId = row?.getAttribute('data-AnswerId') ?? null;
   const answerCountId = row?.getAttribute('data-AnswerCountId') ?? null;

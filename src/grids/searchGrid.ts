@@ -37,7 +37,13 @@ import {
 } from '../answers/answeredRows';
 import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid, leadingWholeNumber } from '../answers/gridDefinition';
 import { DeleteSearchGridAnswer } from '../answers/gridRowDeletes';
-import { GetGridItemsByGridIdAndSearchList, GetGridSearchColumns, SEARCH_FORM_ID, SELECT_ONE_OPTION, type SearchCriterion } from '../answers/gridSearch';
+import {
+  GetGridItemsByGridIdAndSearchList,
+  GetGridSearchColumns,
+  SEARCH_FORM_ID,
+  SELECT_ONE_OPTION,
+  type SearchCriterion,
+} from '../answers/gridSearch';
 import { GetGridTotalsColumns } from '../answers/gridTotals';
 import { serializeForm } from '../eform/store/formSnapshot';
 import { registerNeighbours } from '../eform/setup/neighbours';
@@ -169,7 +175,8 @@ export function criteriaOf(serialised: string, form: HTMLFormElement | null, doc
 export function mandatoryRefusal(criteria: readonly SearchListQuery[]): string | null {
   for (const criterion of criteria) {
     if (!criterion.mandatory) continue;
-    if (criterion.isList && (criterion.isEmpty || criterion.val === SELECT_ONE_OPTION)) return SEARCH_GRID_MESSAGES.listRequired(criterion.mandatoryFieldTitle);
+    if (criterion.isList && (criterion.isEmpty || criterion.val === SELECT_ONE_OPTION))
+      return SEARCH_GRID_MESSAGES.listRequired(criterion.mandatoryFieldTitle);
     if (criterion.isEmpty) return SEARCH_GRID_MESSAGES.textRequired(criterion.mandatoryFieldTitle);
   }
   return null;
@@ -221,8 +228,10 @@ function readerList(searchList: readonly SearchListQuery[]): SearchCriterion[] {
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
-const write = (key: string, value: unknown) => new Promise<void>((resolve) => setInStore(key, value === null || value === undefined ? '' : String(value), resolve));
-const ask = (message: string, title: string) => new Promise<boolean>((resolve) => jYesNo(message, title, (answer: unknown) => resolve(answer === true)));
+const write = (key: string, value: unknown) =>
+  new Promise<void>((resolve) => setInStore(key, value === null || value === undefined ? '' : String(value), resolve));
+const ask = (message: string, title: string) =>
+  new Promise<boolean>((resolve) => jYesNo(message, title, (answer: unknown) => resolve(answer === true)));
 const isAbsent = (value: unknown) => value === null || value === undefined;
 
 type ScreenController = { showSection(section: string): void };
@@ -277,7 +286,9 @@ export class KSN_SearchGrid {
 
   private _init(): Promise<void> {
     if (!this.valid) {
-      logger.error(`KSN_SearchGrid: a search grid needs a question id, a grid id and a call id (questionId ${String(this.questionId)}, gridId ${String(this.gridId)}, callId ${String(this.callId)})`);
+      logger.error(
+        `KSN_SearchGrid: a search grid needs a question id, a grid id and a call id (questionId ${String(this.questionId)}, gridId ${String(this.gridId)}, callId ${String(this.callId)})`,
+      );
       return Promise.resolve();
     }
     byId(String(this.questionId))?.setAttribute('data-dravix-issealedgrid', 'false');
@@ -333,7 +344,11 @@ export class KSN_SearchGrid {
   private onScreen(): boolean {
     const form = byId(SEARCH_FORM_ID);
     if (!form) return true;
-    return !form.hasAttribute('data-dravix-survey-room') && form.getAttribute('data-GridId') === String(this.gridId) && form.getAttribute('data-QuestionId') === String(this.questionId);
+    return (
+      !form.hasAttribute('data-dravix-survey-room') &&
+      form.getAttribute('data-GridId') === String(this.gridId) &&
+      form.getAttribute('data-QuestionId') === String(this.questionId)
+    );
   }
 
   private clicked(event: Event): void {
@@ -372,7 +387,11 @@ export class KSN_SearchGrid {
     const row = cell?.parentElement;
     if (!cell || cell.hasAttribute('class') || !row || row.tagName !== 'TR' || !row.hasAttribute('data-AnswerId')) return;
     // The item is opened from the table clicked: it decides the way back and whether a save takes the search's criteria.
-    const entry = row.closest('#divSearchGridItems') ? ENTRY_GRID_ITEMS : row.closest('#divGridSearchAnsweredItems') ? ENTRY_SEARCH_CRITERIA : null;
+    const entry = row.closest('#divSearchGridItems')
+      ? ENTRY_GRID_ITEMS
+      : row.closest('#divGridSearchAnsweredItems')
+        ? ENTRY_SEARCH_CRITERIA
+        : null;
     void (entry ? write(keyNames.SearchGridFormEntryPointKeyName, entry) : Promise.resolve()).then(() =>
       this.renderItemSelected(row.getAttribute('data-AnswerId'), row.getAttribute('data-AnswerCountId'), () => {}),
     );
@@ -427,8 +446,25 @@ export class KSN_SearchGrid {
   private table(data: TableData): Promise<string> {
     return new Promise((resolve) =>
       CreateClickThroughTableView(
-        data.items, 'AnswerId', this.gridId, this.questionId, data.instances, data.answers, data.moreThanOnce, data.saveButton,
-        true, false, false, false, 0, ROW_ACTION, data.answeredOnly, data.totals, true, false, resolve,
+        data.items,
+        'AnswerId',
+        this.gridId,
+        this.questionId,
+        data.instances,
+        data.answers,
+        data.moreThanOnce,
+        data.saveButton,
+        true,
+        false,
+        false,
+        false,
+        0,
+        ROW_ACTION,
+        data.answeredOnly,
+        data.totals,
+        true,
+        false,
+        resolve,
       ),
     );
   }
@@ -531,7 +567,10 @@ export class KSN_SearchGrid {
       area?.replaceChildren();
       const html = await this.table({ items, instances, answers, moreThanOnce, saveButton, answeredOnly: 'false', totals });
       if (area) {
-        insertTableHtml(area, `<i class="icon-arrow-left icon" id="ReturnToSearch" name="ReturnToSearch" role="button" aria-label="Return to search"></i> <br/><br/>${html}`);
+        insertTableHtml(
+          area,
+          `<i class="icon-arrow-left icon" id="ReturnToSearch" name="ReturnToSearch" role="button" aria-label="Return to search"></i> <br/><br/>${html}`,
+        );
         tableSort(document);
       }
       this.showSearchResults();

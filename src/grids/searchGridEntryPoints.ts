@@ -21,7 +21,8 @@ export function registerSurveyItemDeleted(back: (() => Promise<void>) | null): v
   surveyItemDeleted = back;
 }
 
-const surveyPickerOpen = () => new Promise<boolean>((resolve) => getFromStore(keyNames.SurveyGridFlagKeyName, (value: string | null) => resolve(value === 'True')));
+const surveyPickerOpen = () =>
+  new Promise<boolean>((resolve) => getFromStore(keyNames.SurveyGridFlagKeyName, (value: string | null) => resolve(value === 'True')));
 
 const open: Forwarder = (questionId, gridId) => SearchGrid.newSearchGrid(questionId, gridId);
 const showCriteria: Forwarder = () => SearchGrid.openSearchOptions();

@@ -17,10 +17,23 @@ import { start as startOverlay, stop as stopOverlay, StopSavingScreenBlock } fro
 import { getFromStore, setInStore } from '../platform/persistCache';
 import { jAlert } from '../shell/shim';
 import { GetGridEForm } from '../answers/gridDefinition';
-import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers, type KeptGridAnswer } from '../answers/gridAnswers';
+import {
+  GridCallAnswerCountLogEntry,
+  PopulateGridCallAnswersTable,
+  ReadGridInstanceAnswers,
+  type KeptGridAnswer,
+} from '../answers/gridAnswers';
 import { LoadGridEFormInformation } from './gridItemForm';
 import { searchGridEntryPoints } from './searchGridEntryPoints';
-import { CloseItemClicked, SaveItemClicked, openItemForm, reportedByStore, saveItemForm, type ItemFormContext, type ItemInstance } from './itemForm';
+import {
+  CloseItemClicked,
+  SaveItemClicked,
+  openItemForm,
+  reportedByStore,
+  saveItemForm,
+  type ItemFormContext,
+  type ItemInstance,
+} from './itemForm';
 import { SetupNonSearchGridFormFields } from './nonSearchGrid';
 import {
   ENTRY_GRID_ITEMS,
@@ -37,7 +50,11 @@ export const SEARCH_ITEM_IDS = {
   delete: 'btnDeleteSearchGridAnswer',
 } as const;
 
-export const SEARCH_ITEM_PANES = { summary: 'divSearchGridFormItems', form: 'divSearchGridForm', history: 'divSearchGridItemHistory' } as const;
+export const SEARCH_ITEM_PANES = {
+  summary: 'divSearchGridFormItems',
+  form: 'divSearchGridForm',
+  history: 'divSearchGridItemHistory',
+} as const;
 
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
 const write = (key: string, value: string) => new Promise<void>((resolve) => setInStore(key, value, resolve));
@@ -71,7 +88,9 @@ export function searchDeleteControl(instance: ItemInstance): HTMLElement {
 export function criteriaForSave(grid: KSN_SearchGrid, entryPoint: string | null): Array<[string, string]> {
   if (entryPoint !== ENTRY_GRID_ITEMS) return [];
   const form = document.getElementById('SearchGridItemForm');
-  const own = new Set(Array.from(form?.querySelectorAll('[data-dravix-subQuestionId]') ?? []).map((f) => f.getAttribute('data-dravix-subQuestionId') ?? ''));
+  const own = new Set(
+    Array.from(form?.querySelectorAll('[data-dravix-subQuestionId]') ?? []).map((f) => f.getAttribute('data-dravix-subQuestionId') ?? ''),
+  );
   return searchGridQueryStringToArray(grid.lastSubQuestionAnswers)
     .filter(([sub, value]) => DIGITS.test(sub) && DIGITS.test(value ?? '') && own.has(sub))
     .map(([sub, value]) => [sub, value!]);
@@ -82,7 +101,11 @@ export function criteriaForSave(grid: KSN_SearchGrid, entryPoint: string | null)
  * The rep's own answer is never replaced by the value the item was searched with.
  */
 export function criteriaToFill(criteria: ReadonlyArray<[string, string]>, saved: readonly KeptGridAnswer[]): Array<[string, string]> {
-  const answered = new Set(saved.filter((row) => row.Answer !== null && row.Answer !== undefined && String(row.Answer) !== '').map((row) => String(row.SubQuestionId)));
+  const answered = new Set(
+    saved
+      .filter((row) => row.Answer !== null && row.Answer !== undefined && String(row.Answer) !== '')
+      .map((row) => String(row.SubQuestionId)),
+  );
   return criteria.filter(([sub]) => !answered.has(sub));
 }
 
@@ -139,7 +162,12 @@ function searchContext(grid: KSN_SearchGrid, answerId: unknown, answerCountId: u
 }
 
 /** Opens the instance in the item view; `callBack` runs once the form, its answers and media marks are in. */
-export async function renderItemSelected(grid: KSN_SearchGrid, answerId: unknown, answerCountId: unknown, callBack?: unknown): Promise<boolean> {
+export async function renderItemSelected(
+  grid: KSN_SearchGrid,
+  answerId: unknown,
+  answerCountId: unknown,
+  callBack?: unknown,
+): Promise<boolean> {
   startOverlay('Loading');
   let formHtml: string;
   try {

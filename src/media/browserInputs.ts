@@ -98,7 +98,10 @@ function choose(kind: ChoiceKind, questionId: unknown): void {
     logger.warn(`No file input ${kind.input(q)} on the page`);
     return;
   }
-  openFreshChooser(old, (file) => void storeChosenFile(kind, q, file).catch((error) => logger.error('Storing the chosen file failed', error)));
+  openFreshChooser(
+    old,
+    (file) => void storeChosenFile(kind, q, file).catch((error) => logger.error('Storing the chosen file failed', error)),
+  );
 }
 
 /**

@@ -90,7 +90,12 @@ export async function takePicture(handler: TakeHandlerName, questionId: unknown)
  * One capture from start to end: `start` asks the camera (a missing service throws at once: logged,
  * and alerted unless `quietStart`), a refused capture goes to `PictureFail`, a taken one to `taken`.
  */
-export async function runCapture(handler: string, start: () => Promise<string>, taken: (address: string) => Promise<void>, quietStart = false): Promise<void> {
+export async function runCapture(
+  handler: string,
+  start: () => Promise<string>,
+  taken: (address: string) => Promise<void>,
+  quietStart = false,
+): Promise<void> {
   const page = mediaPage();
   let capture: Promise<string>;
   try {
@@ -135,7 +140,11 @@ export interface ResultTexts {
   withMessage: boolean;
 }
 
-const PICTURE_TAKEN: ResultTexts = { operation: 'PictureTaken', failure: 'Failed to saving photograph in PictureTaken, please take it again.', withMessage: false };
+const PICTURE_TAKEN: ResultTexts = {
+  operation: 'PictureTaken',
+  failure: 'Failed to saving photograph in PictureTaken, please take it again.',
+  withMessage: false,
+};
 
 /** Resolves a camera result's address to its file entry and hands it on; `fsFail` when it does not resolve. */
 export async function resolveResult(address: string, texts: ResultTexts, next: (entry: PhoneBridgeEntry) => Promise<void>): Promise<void> {
@@ -147,7 +156,8 @@ export async function resolveResult(address: string, texts: ResultTexts, next: (
       throw { resolveFailed: error };
     });
   } catch (error) {
-    if (error && typeof error === 'object' && 'resolveFailed' in error) return fsFail((error as { resolveFailed: PhoneBridgeFileError }).resolveFailed);
+    if (error && typeof error === 'object' && 'resolveFailed' in error)
+      return fsFail((error as { resolveFailed: PhoneBridgeFileError }).resolveFailed);
     page.log(`Error in ${texts.operation}: ${errorText(error, { field: 'message', nothing: '' })}`);
     page.prepareForDialog();
     page.alert(texts.failure + (texts.withMessage ? errorText(error, { field: 'message', nothing: '' }) : ''));
@@ -173,8 +183,12 @@ export async function GotFileEntry(entry: unknown): Promise<void> {
     const questionId = await readParameter(GetQuestionId);
     const place = await answerPlace(questionId);
     const files = (await page.platform()).fileSystem;
-    await storeFileAnswer(place, undefined, (name) => files.moveFile(entry, name), PHONE_TEXTS, (error) =>
-      page.plain(`ERROR ${(error as { code?: unknown })?.code ?? errorText(error, { field: 'message', nothing: '' })}`),
+    await storeFileAnswer(
+      place,
+      undefined,
+      (name) => files.moveFile(entry, name),
+      PHONE_TEXTS,
+      (error) => page.plain(`ERROR ${(error as { code?: unknown })?.code ?? errorText(error, { field: 'message', nothing: '' })}`),
     );
   } catch (error) {
     page.prepareForDialog();

@@ -52,7 +52,9 @@ export const AudioCaptureSuccess = captured;
 export const VideoCaptureSuccess = captured;
 
 function captureError(kind: ClipKind, error: PhoneCaptureError | unknown): void {
-  mediaPage().plain(kind.failure + String((error as PhoneCaptureError | undefined)?.code ?? errorText(error, { field: 'message', nothing: '' })));
+  mediaPage().plain(
+    kind.failure + String((error as PhoneCaptureError | undefined)?.code ?? errorText(error, { field: 'message', nothing: '' })),
+  );
 }
 
 export const AudioCaptureError = (error: unknown) => captureError(CLIP_KINDS.audio, error);
@@ -149,4 +151,3 @@ export function Signed(): Promise<void> {
     }),
   );
 }
-

@@ -3,7 +3,12 @@
  * pick or a chosen file): the one step every capture ends in, with the texts of the path it
  * came by, and the look-up of the stored name the viewers and the delete share.
  */
-import { PopulateCallFileAnswersTable, PopulateGridCallFileAnswersTable, DeleteCallFileAnswer, DeleteCallGridFileAnswer } from '../answers/mediaAnswers';
+import {
+  PopulateCallFileAnswersTable,
+  PopulateGridCallFileAnswersTable,
+  DeleteCallFileAnswer,
+  DeleteCallGridFileAnswer,
+} from '../answers/mediaAnswers';
 import { errorText } from '../base/errors';
 import { GetCallFileData, GetCallGridFileData } from '../eform/store/callStoreRead';
 import { mediaPage } from './environment';
@@ -60,7 +65,16 @@ export async function storeFileAnswer(
   }
   try {
     if (place.grid) {
-      await PopulateGridCallFileAnswersTable(place.callId, place.gridQuestionId, place.questionId, place.answerId, reported, name, place.answerCountId, 0);
+      await PopulateGridCallFileAnswersTable(
+        place.callId,
+        place.gridQuestionId,
+        place.questionId,
+        place.answerId,
+        reported,
+        name,
+        place.answerCountId,
+        0,
+      );
     } else {
       await PopulateCallFileAnswersTable(place.callId, place.questionId, reported, name, 0);
     }
@@ -108,7 +122,8 @@ export async function deleteFileAnswer(place: AnswerPlace, name: string): Promis
   const { kind, key } = fileAnswerKey(place);
   await keepSavedAnswer(kind, key);
   try {
-    if (place.grid) await DeleteCallGridFileAnswer(name, place.callId, place.questionId, place.answerId, place.answerCountId, place.gridQuestionId);
+    if (place.grid)
+      await DeleteCallGridFileAnswer(name, place.callId, place.questionId, place.answerId, place.answerCountId, place.gridQuestionId);
     else await DeleteCallFileAnswer(name, place.callId, place.questionId);
   } catch {
     return;

@@ -31,18 +31,40 @@ export const mediaGlobals = {
   ...Object.fromEntries(
     (
       [
-        'TakeLowResolutionPicture', 'TakeMediumResolutionPicture', 'TakeHighResolutionPicture',
-        'TakePluginLowResolutionPicture', 'TakePluginMediumResolutionPicture', 'TakePluginHiResolutionPicture', 'GetPicture',
-        'SelectPhoneGapAppPictureLowRes', 'SelectPhoneGapAppPictureMediumRes', 'SelectPhoneGapAppPictureHighRes',
-        'PictureTaken', 'PluginPictureTaken', 'GotFileEntry', 'fsFail', 'PictureFail', 'ViewPicture', 'DeletePicture', 'ClosePicture',
+        'TakeLowResolutionPicture',
+        'TakeMediumResolutionPicture',
+        'TakeHighResolutionPicture',
+        'TakePluginLowResolutionPicture',
+        'TakePluginMediumResolutionPicture',
+        'TakePluginHiResolutionPicture',
+        'GetPicture',
+        'SelectPhoneGapAppPictureLowRes',
+        'SelectPhoneGapAppPictureMediumRes',
+        'SelectPhoneGapAppPictureHighRes',
+        'PictureTaken',
+        'PluginPictureTaken',
+        'GotFileEntry',
+        'fsFail',
+        'PictureFail',
+        'ViewPicture',
+        'DeletePicture',
+        'ClosePicture',
       ] as const
     ).map((name) => [name, camera[name]]),
   ),
   ...Object.fromEntries(
     (
       [
-        'CaptureAudio', 'CaptureVideo', 'GetFile', 'ListenAudio', 'ViewVideo',
-        'AudioCaptureSuccess', 'VideoCaptureSuccess', 'AudioCaptureError', 'VideoCaptureError', 'Signed',
+        'CaptureAudio',
+        'CaptureVideo',
+        'GetFile',
+        'ListenAudio',
+        'ViewVideo',
+        'AudioCaptureSuccess',
+        'VideoCaptureSuccess',
+        'AudioCaptureError',
+        'VideoCaptureError',
+        'Signed',
       ] as const
     ).map((name) => [name, clips[name]]),
   ),
@@ -53,10 +75,18 @@ export const mediaGlobals = {
   ...Object.fromEntries(
     (
       [
-        'TakePictureAndAddCaptionLowRes', 'TakePictureAndAddCaptionMediumRes', 'TakePictureAndAddCaptionHighRes',
-        'TakeLowPluginPictureAndAddCaption', 'TakeMediumPluginPictureAndAddCaption', 'TakeHiResPluginPictureAndAddCaption',
-        'PictureAndAddCaptionTaken', 'PluginPictureAndAddCaptionTaken', 'GotPictureEntry',
-        'ViewPictureAndCaption', 'DeletePictureAndCaption', 'SelectChromeAppPictureAndAddCaption',
+        'TakePictureAndAddCaptionLowRes',
+        'TakePictureAndAddCaptionMediumRes',
+        'TakePictureAndAddCaptionHighRes',
+        'TakeLowPluginPictureAndAddCaption',
+        'TakeMediumPluginPictureAndAddCaption',
+        'TakeHiResPluginPictureAndAddCaption',
+        'PictureAndAddCaptionTaken',
+        'PluginPictureAndAddCaptionTaken',
+        'GotPictureEntry',
+        'ViewPictureAndCaption',
+        'DeletePictureAndCaption',
+        'SelectChromeAppPictureAndAddCaption',
       ] as const
     ).map((name) => [name, captions[name]]),
   ),
@@ -65,21 +95,42 @@ export const mediaGlobals = {
   EnterBarcode: barcodes.EnterBarcode,
   ...Object.fromEntries(
     (
-      ['OpenSignature', 'OpenDoodle', 'ViewSignature', 'ViewDoodle', 'RemoveDoodle', 'showDoodleViewRemoveIcons', 'hideDoodleViewRemoveIcons'] as const
+      [
+        'OpenSignature',
+        'OpenDoodle',
+        'ViewSignature',
+        'ViewDoodle',
+        'RemoveDoodle',
+        'showDoodleViewRemoveIcons',
+        'hideDoodleViewRemoveIcons',
+      ] as const
     ).map((name) => [name, signatures[name]]),
   ),
 } as const;
 
-const questionCall = (fn: (questionId: unknown) => unknown): PageCallFunction => (questionId) => void fn(questionId);
+const questionCall =
+  (fn: (questionId: unknown) => unknown): PageCallFunction =>
+  (questionId) =>
+    void fn(questionId);
 
-for (const name of ['CaptureAudio', 'ListenAudio', 'CaptureVideo', 'ViewVideo', 'GetFile'] as const) registerPageCall(name, questionCall(clips[name]));
+for (const name of ['CaptureAudio', 'ListenAudio', 'CaptureVideo', 'ViewVideo', 'GetFile'] as const)
+  registerPageCall(name, questionCall(clips[name]));
 for (const name of [
-  'TakePictureAndAddCaptionLowRes', 'TakePictureAndAddCaptionMediumRes', 'TakePictureAndAddCaptionHighRes',
-  'TakeLowPluginPictureAndAddCaption', 'TakeMediumPluginPictureAndAddCaption', 'TakeHiResPluginPictureAndAddCaption',
+  'TakePictureAndAddCaptionLowRes',
+  'TakePictureAndAddCaptionMediumRes',
+  'TakePictureAndAddCaptionHighRes',
+  'TakeLowPluginPictureAndAddCaption',
+  'TakeMediumPluginPictureAndAddCaption',
+  'TakeHiResPluginPictureAndAddCaption',
 ] as const) {
   registerPageCall(name, (q, n) => void captions[name](q, n));
 }
-for (const name of ['GetPicture', 'TakePluginLowResolutionPicture', 'TakePluginMediumResolutionPicture', 'TakePluginHiResolutionPicture'] as const) {
+for (const name of [
+  'GetPicture',
+  'TakePluginLowResolutionPicture',
+  'TakePluginMediumResolutionPicture',
+  'TakePluginHiResolutionPicture',
+] as const) {
   registerPageCall(name, questionCall(camera[name]));
 }
 

@@ -28,8 +28,20 @@ export interface MediaKind {
 const GRID_KEY = ['CallId', 'QuestionId', 'SubQuestionId', 'AnswerId', 'AnswerCountId'] as const;
 
 export const MEDIA_KINDS: Readonly<Record<MediaKindName, MediaKind>> = {
-  callFile: { table: 'TB_CALL_FILE_ANSWERS', key: ['CallId', 'QuestionId'], extension: '.jpg', stored: 'bare', nameColumns: ['FileData', 'FilePath'] },
-  callSignature: { table: 'TB_CALL_SIGNATURE_ANSWERS', key: ['CallId', 'QuestionId'], extension: '.png', stored: 'address', nameColumns: ['FilePath'] },
+  callFile: {
+    table: 'TB_CALL_FILE_ANSWERS',
+    key: ['CallId', 'QuestionId'],
+    extension: '.jpg',
+    stored: 'bare',
+    nameColumns: ['FileData', 'FilePath'],
+  },
+  callSignature: {
+    table: 'TB_CALL_SIGNATURE_ANSWERS',
+    key: ['CallId', 'QuestionId'],
+    extension: '.png',
+    stored: 'address',
+    nameColumns: ['FilePath'],
+  },
   pictureAndCaption: {
     table: 'TB_CALL_PICTUREANDCAPTION_ANSWERS',
     key: ['CallId', 'QuestionId', 'AnswerCountId'],
@@ -157,7 +169,9 @@ function clearMessages(questionId: QuestionRef): void {
 
 /** The question's answered images: `Answered-` shown and `NotAnswered-` hidden (or the reverse). */
 export function showAnsweredImages(questionId: QuestionRef, answered = true): void {
-  const [shown, hidden] = answered ? [ids.answered(questionId), ids.notAnswered(questionId)] : [ids.notAnswered(questionId), ids.answered(questionId)];
+  const [shown, hidden] = answered
+    ? [ids.answered(questionId), ids.notAnswered(questionId)]
+    : [ids.notAnswered(questionId), ids.answered(questionId)];
   showElement(byId(shown));
   hideElement(byId(hidden));
 }

@@ -58,7 +58,8 @@ function writeBackups(callId: string, list: readonly MediaBackup[]): Promise<voi
 
 const sameKey = (a: MediaBackup, kind: MediaKindName, key: MediaKey, level?: 'item') =>
   a.kind === kind &&
-  a.level === level && MEDIA_KINDS[kind].key.every((column) => String(a.key[column] ?? '') === String(key[column] ?? ''));
+  a.level === level &&
+  MEDIA_KINDS[kind].key.every((column) => String(a.key[column] ?? '') === String(key[column] ?? ''));
 
 const fileOf = (kind: MediaKindName, row: Record<string, unknown>) =>
   relativeNameOf(String(row[MEDIA_KINDS[kind].nameColumns[0]!] ?? ''), { slashes: 'all' });
@@ -73,7 +74,11 @@ function putRowBack(entry: MediaBackup & { row: Record<string, unknown> }): Prom
   const { table, key } = MEDIA_KINDS[entry.kind];
   const columns = Object.keys(entry.row).filter((c) => /^\w+$/.test(c));
   return runWrite([
-    { sql: `DELETE FROM ${table} WHERE ${key.map((c) => `${c} = ?`).join(' AND ')}`, values: key.map((c) => entry.key[c]), failure: (m) => m },
+    {
+      sql: `DELETE FROM ${table} WHERE ${key.map((c) => `${c} = ?`).join(' AND ')}`,
+      values: key.map((c) => entry.key[c]),
+      failure: (m) => m,
+    },
     {
       sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       values: columns.map((c) => entry.row[c]),
@@ -97,7 +102,13 @@ const savedRows = (kind: MediaKindName, key: MediaKey) => rowsOf(kind, key, true
 const isSaved = async (kind: MediaKindName, key: MediaKey) => (await savedRows(kind, key)).length > 0;
 
 /** A kept answer: the row, and its file copied to `prefix` and its name (the row alone when the copy fails). */
-async function backupOf(kind: MediaKindName, key: MediaKey, row: Record<string, unknown> | null, prefix: string, level?: 'item'): Promise<MediaBackup> {
+async function backupOf(
+  kind: MediaKindName,
+  key: MediaKey,
+  row: Record<string, unknown> | null,
+  prefix: string,
+  level?: 'item',
+): Promise<MediaBackup> {
   const file = row ? fileOf(kind, row) : '';
   let backup: string | null = file === '' ? null : `${prefix}${file}`;
   if (backup) {
@@ -158,12 +169,14 @@ export async function dropBackups(callId: string, filter: BackupFilter = () => t
 }
 
 /** What one grid item instance's form kept (its Close puts it back). */
-export const ofGridInstance = (gridQuestionId: unknown, answerId: unknown, answerCountId: unknown): BackupFilter => (entry) =>
-  entry.level === 'item' &&
-  GRID_KINDS.includes(entry.kind) &&
-  String(entry.key.QuestionId) === String(gridQuestionId) &&
-  String(entry.key.AnswerId) === String(answerId) &&
-  String(entry.key.AnswerCountId) === String(answerCountId);
+export const ofGridInstance =
+  (gridQuestionId: unknown, answerId: unknown, answerCountId: unknown): BackupFilter =>
+  (entry) =>
+    entry.level === 'item' &&
+    GRID_KINDS.includes(entry.kind) &&
+    String(entry.key.QuestionId) === String(gridQuestionId) &&
+    String(entry.key.AnswerId) === String(answerId) &&
+    String(entry.key.AnswerCountId) === String(answerCountId);
 
 /** An item form's answer back as it stood at the open: the key's present files go unless they are the kept one. */
 async function putItemAnswerBack(entry: MediaBackup): Promise<void> {
@@ -179,7 +192,11 @@ async function putItemAnswerBack(entry: MediaBackup): Promise<void> {
 function removeRows(entry: MediaBackup): Promise<void> {
   const { table, key } = MEDIA_KINDS[entry.kind];
   return runWrite([
-    { sql: `DELETE FROM ${table} WHERE ${key.map((c) => `${c} = ?`).join(' AND ')}`, values: key.map((c) => entry.key[c]), failure: (m) => m },
+    {
+      sql: `DELETE FROM ${table} WHERE ${key.map((c) => `${c} = ?`).join(' AND ')}`,
+      values: key.map((c) => entry.key[c]),
+      failure: (m) => m,
+    },
   ]);
 }
 

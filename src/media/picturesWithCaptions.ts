@@ -19,7 +19,11 @@ import {
 import { clearReplacedWithImage } from '../shell/screenController';
 import { readAppAddress } from '../platform/filesystems/appAddress';
 import { errorText } from '../base/errors';
-import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable, HasCallPictureAndCaptionBeenAnswereds, PopulateCallPictureAndCaptionAnswersTable } from '../answers/mediaAnswers';
+import {
+  GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable,
+  HasCallPictureAndCaptionBeenAnswereds,
+  PopulateCallPictureAndCaptionAnswersTable,
+} from '../answers/mediaAnswers';
 import { DeleteCallPictureAndCaptionData, GetCallPictureAndCaptionData } from '../eform/store/callStoreRead';
 import { nextPicture, pictureImageButtons, pictureSection, type TakeAction } from '../eform/setup/pictureSections';
 import type { PageCallName } from '../eform/page/pageCalls';
@@ -56,9 +60,30 @@ export const CAPTION_TAKES: readonly CaptionTake[] = [
   { handler: 'TakePictureAndAddCaptionLowRes', camera: 'camera', quality: 50, width: 800, height: 600, next: hook('low') },
   { handler: 'TakePictureAndAddCaptionMediumRes', camera: 'camera', quality: 100, width: 1024, height: 768, next: hook('medium') },
   { handler: 'TakePictureAndAddCaptionHighRes', camera: 'camera', quality: 100, width: 2048, height: 1536, next: hook('high') },
-  { handler: 'TakeLowPluginPictureAndAddCaption', camera: 'custom', quality: 50, width: 800, height: 600, next: call('TakeLowPluginPictureAndAddCaption') },
-  { handler: 'TakeMediumPluginPictureAndAddCaption', camera: 'custom', quality: 50, width: 1024, height: 768, next: call('TakeMediumPluginPictureAndAddCaption') },
-  { handler: 'TakeHiResPluginPictureAndAddCaption', camera: 'custom', quality: 50, width: 2048, height: 1536, next: call('TakeHiResPluginPictureAndAddCaption') },
+  {
+    handler: 'TakeLowPluginPictureAndAddCaption',
+    camera: 'custom',
+    quality: 50,
+    width: 800,
+    height: 600,
+    next: call('TakeLowPluginPictureAndAddCaption'),
+  },
+  {
+    handler: 'TakeMediumPluginPictureAndAddCaption',
+    camera: 'custom',
+    quality: 50,
+    width: 1024,
+    height: 768,
+    next: call('TakeMediumPluginPictureAndAddCaption'),
+  },
+  {
+    handler: 'TakeHiResPluginPictureAndAddCaption',
+    camera: 'custom',
+    quality: 50,
+    width: 2048,
+    height: 1536,
+    next: call('TakeHiResPluginPictureAndAddCaption'),
+  },
 ];
 
 const readParameter = (getter: (callback: (value: unknown) => void) => void) =>
@@ -182,7 +207,8 @@ async function numberToStore(callId: string, q: string, n: number): Promise<numb
     button.setAttribute('name', button.id);
     button.setAttribute(attributes.pictureAndCaption, ids.hiddenStart(q, free));
   }
-  for (const link of Array.from(document.getElementsByName(`take-${ids.takePicture(q, n)}`))) link.setAttribute('name', `take-${ids.takePicture(q, free)}`);
+  for (const link of Array.from(document.getElementsByName(`take-${ids.takePicture(q, n)}`)))
+    link.setAttribute('name', `take-${ids.takePicture(q, free)}`);
   const label = byId(ids.takeLabel(q, n));
   if (label) label.id = ids.takeLabel(q, free);
   return free;
@@ -265,7 +291,9 @@ export function addPictureSection(q: string, n: number, m: number, action: TakeA
 
 function storedPath(callId: string, q: unknown, n: unknown): Promise<string | null> {
   return new Promise((resolve) =>
-    GetCallPictureAndCaptionData(callId, q, n, (value?: unknown) => resolve(value === undefined ? null : value === null ? '' : String(value))),
+    GetCallPictureAndCaptionData(callId, q, n, (value?: unknown) =>
+      resolve(value === undefined ? null : value === null ? '' : String(value)),
+    ),
   );
 }
 
@@ -303,7 +331,8 @@ export async function DeletePictureAndCaption(questionId: unknown, answerCountId
     const highest = Number(await GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable(callId, q)) || 0;
     if (highest === 0) {
       // Only this question's labels: another question's pending button keeps its own.
-      for (const label of Array.from(document.querySelectorAll<HTMLElement>('label[id]'))) if (label.id.startsWith(`label-${q}-`)) label.remove();
+      for (const label of Array.from(document.querySelectorAll<HTMLElement>('label[id]')))
+        if (label.id.startsWith(`label-${q}-`)) label.remove();
     }
   } catch (error) {
     page.prepareForDialog();
@@ -319,7 +348,9 @@ export async function DeletePictureAndCaption(questionId: unknown, answerCountId
 export function takeCodeOf(button: Element | null): number {
   if (!button) return -1;
   return CAPTION_TAKES.findIndex((take) =>
-    'hook' in take.next ? button.hasAttribute(take.next.hook) : (button.getAttribute('data-app-call') ?? '').startsWith(`${take.next.call}(`),
+    'hook' in take.next
+      ? button.hasAttribute(take.next.hook)
+      : (button.getAttribute('data-app-call') ?? '').startsWith(`${take.next.call}(`),
   );
 }
 
@@ -349,6 +380,8 @@ export function SelectChromeAppPictureAndAddCaption(questionId: unknown, answerC
     void mediaPage()
       .platform()
       .then((platform) => storeCaptionedPicture(q, n, async (name) => (await platform.fileSystem.saveBlob(file, name), name)))
-      .catch((error) => mediaPage().log(`Error in SelectChromeAppPictureAndAddCaption: ${errorText(error, { field: 'message', nothing: '' })}`));
+      .catch((error) =>
+        mediaPage().log(`Error in SelectChromeAppPictureAndAddCaption: ${errorText(error, { field: 'message', nothing: '' })}`),
+      );
   });
 }

@@ -47,7 +47,13 @@ interface Drawing {
 
 function drawingAt(place: AnswerPlace): Drawing {
   const key: MediaKey = place.grid
-    ? { CallId: place.callId, QuestionId: place.gridQuestionId, SubQuestionId: place.questionId, AnswerId: place.answerId, AnswerCountId: place.answerCountId }
+    ? {
+        CallId: place.callId,
+        QuestionId: place.gridQuestionId,
+        SubQuestionId: place.questionId,
+        AnswerId: place.answerId,
+        AnswerCountId: place.answerCountId,
+      }
     : { CallId: place.callId, QuestionId: place.questionId };
   const kind = place.grid ? 'gridSignature' : 'callSignature';
   return { place, kind, key, keyValues: Object.values(key).map(String), base: mediaFileName(kind, key, '') };
@@ -135,7 +141,9 @@ export function OpenSignature(questionId: unknown, isDoodle?: unknown): Promise<
     preparing.add(drawing.base);
     try {
       // A signature the opening cleared shows unsigned: giving it again asks nothing.
-      const exists = !isDeletionStaged(cleanUpNote(drawing)) && (await step(repository(drawing).exists(drawing.keyValues), 'Failed to read the drawing - '));
+      const exists =
+        !isDeletionStaged(cleanUpNote(drawing)) &&
+        (await step(repository(drawing).exists(drawing.keyValues), 'Failed to read the drawing - '));
       if (!doodle && exists) {
         const start = byId('msg-overwrite-doodle')?.textContent?.trim() || SIGNATURE_TEXTS.overwriteDefault;
         if (!(await page.yesNo(`${start} ${SIGNATURE_TEXTS.overwriteEnd}`, SIGNATURE_TEXTS.confirmationTitle))) return;
@@ -170,7 +178,16 @@ async function record(drawing: Drawing, address: string, isSignature: boolean): 
     return;
   }
   await step(
-    InsertGridCallSignatureAnswersTableTemp(place.callId, place.gridQuestionId, place.questionId, place.answerId, address, isSignature, place.answerCountId, true),
+    InsertGridCallSignatureAnswersTableTemp(
+      place.callId,
+      place.gridQuestionId,
+      place.questionId,
+      place.answerId,
+      address,
+      isSignature,
+      place.answerCountId,
+      true,
+    ),
     'Failed to save the drawing - ',
   );
   await step(
@@ -212,7 +229,8 @@ function filePathOf(drawing: Drawing): Promise<string> {
   const reader = place.grid ? 'GetGridSignatureFileData' : 'GetSignatureFileData';
   const read = new Promise<string>((resolve, reject) => {
     const done = (value?: unknown) => (value === undefined ? reject(new Error('')) : resolve(value === null ? '' : String(value)));
-    if (place.grid) GetGridSignatureFileData(place.callId, place.gridQuestionId, place.questionId, place.answerId, place.answerCountId, done);
+    if (place.grid)
+      GetGridSignatureFileData(place.callId, place.gridQuestionId, place.questionId, place.answerId, place.answerCountId, done);
     else GetSignatureFileData(place.callId, place.questionId, done);
   });
   return step(read, callReaderDefinitions[reader]!.failure);

@@ -47,8 +47,20 @@ export const keyTable = [
   ['LastTransferSuccessfulKeyName', 'LastTransferSuccessful', null, null, 'plain'],
   ['LoginlogFlagKeyName', 'LoginlogFlag', null, null, 'plain'],
   ['EFormCountKeyName', 'EFormCount', 'GetEFormCount', 'SetEFormCount', 'last'],
-  ['IncludeOptionalFlagInEformsKeyName', 'IncludeOptionalFlagInEforms', 'GetIncludeOptionalFlagInEforms', 'SetIncludeOptionalFlagInEforms', 'last'],
-  ['GetDoubleTapToSaveEformKeyName', 'GetDoubleTapToSaveEformKeyName', 'GetGetDoubleTapToSaveEform', 'SetGetDoubleTapToSaveEform', 'second'],
+  [
+    'IncludeOptionalFlagInEformsKeyName',
+    'IncludeOptionalFlagInEforms',
+    'GetIncludeOptionalFlagInEforms',
+    'SetIncludeOptionalFlagInEforms',
+    'last',
+  ],
+  [
+    'GetDoubleTapToSaveEformKeyName',
+    'GetDoubleTapToSaveEformKeyName',
+    'GetGetDoubleTapToSaveEform',
+    'SetGetDoubleTapToSaveEform',
+    'second',
+  ],
   ['DefaultStrokeWidthKeyName', 'DefaultStrokeWidth', 'GetDefaultStrokeWidth', 'SetDefaultStrokeWidth', 'last'],
   ['DefaultStrokeColourKeyName', 'DefaultStrokeColour', 'GetDefaultStrokeColour', 'SetDefaultStrokeColour', 'plain'],
   ['UseExternalSignatureKeyName', 'UseExternalSignature', 'GetUseExternalSignatureKeyName', 'SetUseExternalSignatureKeyName', 'last'],
@@ -71,7 +83,13 @@ export const keyTable = [
   ['GroupGridPartKeyName', 'GroupGridPart', 'GetGroupGridPart', 'SetGroupGridPart', 'plain'],
   ['SearchGridFormEntryPointKeyName', 'SearchGridFormEntryPoint', 'GetSearchGridFormEntryPoint', 'SetSearchGridFormEntryPoint', 'plain'],
   ['GridSearchableSearchListKeyName', 'GridSearchableSearchList', 'GetGridSearchableSearchList', 'SetGridSearchableSearchList', 'plain'],
-  ['GridSearchableSubQuestionAnswersKeyName', 'GridSearchableSubQuestionAnswers', 'GetGridSearchableSubQuestionAnswers', 'SetGridSearchableSubQuestionAnswers', 'plain'],
+  [
+    'GridSearchableSubQuestionAnswersKeyName',
+    'GridSearchableSubQuestionAnswers',
+    'GetGridSearchableSubQuestionAnswers',
+    'SetGridSearchableSubQuestionAnswers',
+    'plain',
+  ],
   ['SortOrderGridKeyName', 'SortOrderGrid', 'GetGridSortOrder', 'SetGridSortOrder', 'plain'],
   ['SortOrderGridColumnKeyName', 'SortOrderGridColumn', 'GetGridSortColumn', 'SetGridSortColumn', 'plain'],
   ['ScrollBarPositionKeyName', 'ScrollBarPosition', 'GetScrollBarPosition', 'SetScrollBarPosition', 'plain'],
@@ -120,7 +138,8 @@ function buildAccessors(): Accessors {
     if (getter) accessors[getter] = (callback: (value: string | null) => void) => getFromStore(key, callback);
     if (!setter) continue;
     if (kind === 'plain') accessors[setter] = (value: unknown) => setInStore(key, value);
-    else if (kind === 'second') accessors[setter] = (value: unknown, callback?: unknown) => setInStore(key, value, safeNoArgCallBack(callback));
+    else if (kind === 'second')
+      accessors[setter] = (value: unknown, callback?: unknown) => setInStore(key, value, safeNoArgCallBack(callback));
     else {
       accessors[setter] = (value: unknown, ...rest: unknown[]) => {
         const last = rest.length > 0 ? rest[rest.length - 1] : undefined;

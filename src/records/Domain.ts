@@ -30,8 +30,18 @@ export interface Call {
 
 export class Call {
   static readonly fields = [
-    'CallId', 'ProjectId', 'EFormId', 'StoreId', 'StartCallDate', 'EndCallDate', 'CallStatusID',
-    'OpenCallDate', 'ActualCallDate', 'Scheduled', 'EFormCount', 'ExtCallID',
+    'CallId',
+    'ProjectId',
+    'EFormId',
+    'StoreId',
+    'StartCallDate',
+    'EndCallDate',
+    'CallStatusID',
+    'OpenCallDate',
+    'ActualCallDate',
+    'Scheduled',
+    'EFormCount',
+    'ExtCallID',
   ] as const;
 
   constructor(record?: Source) {

@@ -65,7 +65,9 @@ function mapRecord(record: PlainRecord, mapping: typeof columnOf, direction: Dir
 }
 
 function convert<T extends PlainRecord | readonly PlainRecord[]>(records: T, mapping: typeof columnOf, direction: Direction): T {
-  return (Array.isArray(records) ? records.map((r) => mapRecord(r, mapping, direction)) : mapRecord(records as PlainRecord, mapping, direction)) as T;
+  return (
+    Array.isArray(records) ? records.map((r) => mapRecord(r, mapping, direction)) : mapRecord(records as PlainRecord, mapping, direction)
+  ) as T;
 }
 
 export interface GridUserItem extends ValuesOf<typeof gridUserItemProperties> {}

@@ -16,7 +16,14 @@ export class RoomItemTotal {
   /** The one total of nothing. */
   static readonly Empty: RoomItemTotal = Object.freeze(new RoomItemTotal(0, 0, 0, 0, 0, 0));
 
-  constructor(basePlant: number, baseMaterials: number, baseLabour: number, totalPlant: number, totalMaterials: number, totalLabour: number) {
+  constructor(
+    basePlant: number,
+    baseMaterials: number,
+    baseLabour: number,
+    totalPlant: number,
+    totalMaterials: number,
+    totalLabour: number,
+  ) {
     this.base = Object.freeze({ plant: basePlant, materials: baseMaterials, labour: baseLabour });
     this.total = Object.freeze({ plant: totalPlant, materials: totalMaterials, labour: totalLabour });
   }

@@ -33,7 +33,12 @@ function cellValue<R>(column: ColumnMapping<R>, record: R): unknown {
   return record === null || record === undefined ? undefined : (record as Record<string, unknown>)[column.propName!];
 }
 
-export function render<R>(parent: Element, columnMappings: readonly ColumnMapping<R>[], records: readonly R[], options: TableOptions<R> = {}): ItemTable<R> {
+export function render<R>(
+  parent: Element,
+  columnMappings: readonly ColumnMapping<R>[],
+  records: readonly R[],
+  options: TableOptions<R> = {},
+): ItemTable<R> {
   const columns = columnMappings.map((column) => {
     const title = column.title ?? '';
     return { ...column, title, propName: column.propName ?? title };
@@ -55,8 +60,7 @@ export function render<R>(parent: Element, columnMappings: readonly ColumnMappin
   holder.innerHTML = `<table id="GridItemsTable" class="sortable"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
   const table = holder.firstElementChild as ItemTable<R>;
 
-  const isTickBox = (target: EventTarget | null): target is HTMLInputElement =>
-    target instanceof Element && target.matches('input.SaveIt');
+  const isTickBox = (target: EventTarget | null): target is HTMLInputElement => target instanceof Element && target.matches('input.SaveIt');
 
   table.addEventListener('click', (event) => {
     if (!rowClicked || isTickBox(event.target)) return;

@@ -33,7 +33,12 @@ export interface CallWithAnswers {
   CallAnswers: CallAnswer[];
 }
 
-type LogCall = (serviceAddress: unknown, connectionStringKey: string | null, fieldRepId: string | null, completion?: (value?: unknown) => void) => void;
+type LogCall = (
+  serviceAddress: unknown,
+  connectionStringKey: string | null,
+  fieldRepId: string | null,
+  completion?: (value?: unknown) => void,
+) => void;
 
 /** What the save needs around it; the page's by default, replaced in unit tests. */
 export interface SaveEnvironment {
@@ -72,7 +77,11 @@ function step(run: (done: (value?: unknown) => void) => void, done: (value?: unk
  * Saves the call on the server between the transfer logs and calls back once: with no value
  * after a successful save, with the failure text after a failed one.
  */
-export function OnlineSaveEform(callWtihAnswers: CallWithAnswers | Record<string, unknown>, _retry?: unknown, callback?: TwinCallback): void {
+export function OnlineSaveEform(
+  callWtihAnswers: CallWithAnswers | Record<string, unknown>,
+  _retry?: unknown,
+  callback?: TwinCallback,
+): void {
   const done = typeof callback === 'function' ? callback : typeof _retry === 'function' ? (_retry as TwinCallback) : undefined;
   const env = environment;
   const { WCFHttpPath, ConnectionStringKey, FieldRepId } = env.session();

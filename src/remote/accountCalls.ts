@@ -79,7 +79,12 @@ export function CheckForConnection(_serviceAddress: unknown, _connectionStringKe
 }
 
 /** The field-rep details record (`FullTransfer`, `DebugMode`…), or the failure text. */
-export function GetFieldRepDetails(_serviceAddress: unknown, connectionStringKey: string | null, fieldRepId: string | number | null, completion?: Completion): void {
+export function GetFieldRepDetails(
+  _serviceAddress: unknown,
+  connectionStringKey: string | null,
+  fieldRepId: string | number | null,
+  completion?: Completion,
+): void {
   void environment.services.getFieldRepDetails({ fieldRepId, connectionStringKey }, (outcome?: unknown) => complete(completion, outcome));
 }
 
@@ -100,12 +105,22 @@ function logTransfer(
 }
 
 /** The start-of-transfer log, with the stored "Version" (the app version). */
-export function LogStartTransferForFieldRepId(_serviceAddress: unknown, connectionStringKey: string | null, fieldRepId: string | number | null, completion?: Completion): void {
+export function LogStartTransferForFieldRepId(
+  _serviceAddress: unknown,
+  connectionStringKey: string | null,
+  fieldRepId: string | number | null,
+  completion?: Completion,
+): void {
   logTransfer('logStartTransferForFieldRepId', 'Version', connectionStringKey, fieldRepId, completion);
 }
 
 /** The end-of-transfer log, with the stored "ClientVersion". */
-export function LogEndTransferForFieldRepId(_serviceAddress: unknown, connectionStringKey: string | null, fieldRepId: string | number | null, completion?: Completion): void {
+export function LogEndTransferForFieldRepId(
+  _serviceAddress: unknown,
+  connectionStringKey: string | null,
+  fieldRepId: string | number | null,
+  completion?: Completion,
+): void {
   logTransfer('logEndTransferForFieldRepId', 'ClientVersion', connectionStringKey, fieldRepId, completion);
 }
 
@@ -113,7 +128,12 @@ export function LogEndTransferForFieldRepId(_serviceAddress: unknown, connection
  * Whether the signed-in rep was deleted on the server (the stored rep id is sent, whatever the
  * caller passes); false when the request fails.
  */
-export function CheckIfFieldRepIsDeleted(_connectionStringKey: unknown, _fieldRepId: unknown, _counter: unknown, completion?: Completion): void {
+export function CheckIfFieldRepIsDeleted(
+  _connectionStringKey: unknown,
+  _fieldRepId: unknown,
+  _counter: unknown,
+  completion?: Completion,
+): void {
   void environment.services.checkIfFieldRepIsDeleted(
     {},
     (reply?: unknown) => complete(completion, reply),
@@ -186,9 +206,8 @@ export function LogLogin(
   deviceImei: unknown,
   completion?: Completion,
 ): void {
-  void environment.services.logLogin(
-    { companyName, fieldRepId, devicePlatform, deviceVersion, deviceImei },
-    (outcome?: unknown) => complete(completion, outcome),
+  void environment.services.logLogin({ companyName, fieldRepId, devicePlatform, deviceVersion, deviceImei }, (outcome?: unknown) =>
+    complete(completion, outcome),
   );
 }
 
@@ -218,7 +237,8 @@ export function GetCustomerDetailsAfterDidDravixUpdate(companyId: unknown, compl
   );
 }
 
-type DebugOperation = 'logStartFunctionCall' | 'logEndFunctionCall' | 'logSuccessFunctionCall' | 'logErrorFunctionCall' | 'logFinishFunctionCall';
+type DebugOperation =
+  'logStartFunctionCall' | 'logEndFunctionCall' | 'logSuccessFunctionCall' | 'logErrorFunctionCall' | 'logFinishFunctionCall';
 
 function debugLog(operation: DebugOperation) {
   return (

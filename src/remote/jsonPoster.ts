@@ -23,8 +23,13 @@ export interface PostOptions {
 export type PostFailure = { ok: false; failure: string; responseText: string };
 export type PostOutcome = { ok: true; reply: unknown } | PostFailure;
 
-
-async function attempt(url: string, body: string | Uint8Array, timeoutMs: number, doFetch: typeof fetch, accept?: (reply: unknown) => boolean): Promise<PostOutcome> {
+async function attempt(
+  url: string,
+  body: string | Uint8Array,
+  timeoutMs: number,
+  doFetch: typeof fetch,
+  accept?: (reply: unknown) => boolean,
+): Promise<PostOutcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {

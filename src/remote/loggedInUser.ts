@@ -130,12 +130,20 @@ async function downloadBranding(
 }
 
 /** Downloads the company's style sheet as "company.css"; completion with true when stored. */
-export function GetCustomerCSS(address: string | null | undefined, completion: (stored: boolean) => void, env = pageBrandingEnvironment): void {
+export function GetCustomerCSS(
+  address: string | null | undefined,
+  completion: (stored: boolean) => void,
+  env = pageBrandingEnvironment,
+): void {
   void downloadBranding(address, COMPANY_CSS_FILE, 'Error in Downloading Customize CSS', 'Error in GetCustomerCSS ', env).then(completion);
 }
 
 /** Downloads the company's logo as "logo.png"; completion with true when stored. */
-export function GetCustomerLogo(address: string | null | undefined, completion: (stored: boolean) => void, env = pageBrandingEnvironment): void {
+export function GetCustomerLogo(
+  address: string | null | undefined,
+  completion: (stored: boolean) => void,
+  env = pageBrandingEnvironment,
+): void {
   void downloadBranding(address, COMPANY_LOGO_FILE, 'Error in Downloading Company Logo', 'Error in GetCustomerLogo ', env).then(completion);
 }
 

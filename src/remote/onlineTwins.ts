@@ -241,7 +241,10 @@ export const twinTable = [
   twin('OnlineGetEformTriggersByEformId', ['eformId'], 'decoded'),
   twin('OnlineGetEFormQuestionsByQuestionIds', ['questionnaireId', 'questionIds'], 'decoded'),
   twin('OnlineGetEformIdFromQuestionId', ['questionId'], 'fieldOrNothing', { field: 'EFormId' }),
-  twin('OnlineGetDefaultValueFromQuestionId', ['questionId'], 'valueOrNothing', { rep: true, body: [arg('questionId'), callIdParam('callId')] }),
+  twin('OnlineGetDefaultValueFromQuestionId', ['questionId'], 'valueOrNothing', {
+    rep: true,
+    body: [arg('questionId'), callIdParam('callId')],
+  }),
   twin('OnlineGetAssignmentDataByCallIdWCF', ['callId', 'eformId', 'questionId'], 'asIs'),
 
   // Reports
@@ -539,9 +542,7 @@ export function twinDefinition(name: TwinName): TwinDefinition {
 }
 
 /** Every twin, by its global name. */
-export const twins = Object.freeze(
-  Object.fromEntries(twinTable.map((d) => [d.name, buildTwin(d)])) as Record<TwinName, Twin>,
-);
+export const twins = Object.freeze(Object.fromEntries(twinTable.map((d) => [d.name, buildTwin(d)])) as Record<TwinName, Twin>);
 
 export const {
   OnlineGetAllPendingCallsCount,

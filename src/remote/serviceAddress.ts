@@ -10,10 +10,7 @@ import { config } from '../base/config';
  *
  * An absent address stays absent (null); an empty one stays empty.
  */
-export function normaliseServiceAddress(
-  address: string | null | undefined,
-  version: string = config.appVersion,
-): string | null {
+export function normaliseServiceAddress(address: string | null | undefined, version: string = config.appVersion): string | null {
   if (address === null || address === undefined) return null;
   const text = String(address);
   if (text.trim() === '' || !version) return text;

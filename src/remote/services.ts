@@ -19,7 +19,11 @@ export type ServiceHandler = ((value?: any) => unknown) | null | undefined;
 export type ServiceParams = Record<string, unknown>;
 
 /** One catalogue operation: body fields, then the optional handlers; a promise of the outcome. */
-export type ServiceOperation = (params?: ServiceParams | null, successHandler?: ServiceHandler, errorHandler?: ServiceHandler) => Promise<any>;
+export type ServiceOperation = (
+  params?: ServiceParams | null,
+  successHandler?: ServiceHandler,
+  errorHandler?: ServiceHandler,
+) => Promise<any>;
 
 export interface ServiceEntry {
   name: string;
@@ -31,8 +35,18 @@ export interface ServiceEntry {
 /** What the factories send through: the three request forms of the request client. */
 export interface CatalogueClient {
   getData(servicePath: string, params?: ServiceParams | null, successHandler?: ServiceHandler, errorHandler?: ServiceHandler): Promise<any>;
-  sendData(servicePath: string, params?: ServiceParams | null, successHandler?: ServiceHandler, errorHandler?: ServiceHandler): Promise<void>;
-  getLoginServiceData(servicePath: string, params?: ServiceParams | null, successHandler?: ServiceHandler, errorHandler?: ServiceHandler): Promise<any>;
+  sendData(
+    servicePath: string,
+    params?: ServiceParams | null,
+    successHandler?: ServiceHandler,
+    errorHandler?: ServiceHandler,
+  ): Promise<void>;
+  getLoginServiceData(
+    servicePath: string,
+    params?: ServiceParams | null,
+    successHandler?: ServiceHandler,
+    errorHandler?: ServiceHandler,
+  ): Promise<any>;
   /** Where a token manager's requests go; absent: the page's client. */
   readonly tokenSender?: TokenSender;
   readonly fieldRepServerURL?: string | null;
@@ -86,13 +100,21 @@ const ENTRIES = [
   ['populateUpdatedAndResubmittedCallDoodleAnswersFromWCF', 'T/json', 'General/Call/GetUpdateAndResubmittedCallDoodleAnswers'],
   ['populateUpdatedAndResubmittedCallGridFileAnswersFromWCF', 'T/json', 'General/Call/GetUpdateAndResubmittedCallGridFileAnswers'],
   ['populateUpdatedAndResubmittedCallGridDoodleAnswersFromWCF', 'T/json', 'General/Call/GetUpdateAndResubmittedCallGridDoodleAnswers'],
-  ['populateUpdatedAndResubmittedCallPictureAndCaptionAnswersFromWCF', 'T/json', 'General/Call/GetUpdateAndResubmittedCallPictureAndCaptionAnswers'],
+  [
+    'populateUpdatedAndResubmittedCallPictureAndCaptionAnswersFromWCF',
+    'T/json',
+    'General/Call/GetUpdateAndResubmittedCallPictureAndCaptionAnswers',
+  ],
   ['populatePendingCallsWithCallInformationFromWCF', 'T/json', 'General/Call/GetPendingCallsWithCallInfomation'],
   ['deleteUpdateAndResubmittedCallFileAnswers', 'T/text', 'General/Call/DeleteUpdateAndResubmittedCallFileAnswers'],
   ['deleteUpdateAndResubmittedCallDoodleAnswers', 'T/text', 'General/Call/DeleteUpdateAndResubmittedCallDoodleAnswers'],
   ['deleteUpdateAndResubmittedCallGridFileAnswers', 'T/text', 'General/Call/DeleteUpdateAndResubmittedCallGridFileAnswers'],
   ['deleteUpdateAndResubmittedCallGridDoodleAnswers', 'T/text', 'General/Call/DeleteUpdateAndResubmittedCallGridDoodleAnswers'],
-  ['deleteUpdateAndResubmittedCallPictureAndCaptionAnswers', 'T/text', 'General/Call/DeleteUpdateAndResubmittedCallPictureAndCaptionAnswers'],
+  [
+    'deleteUpdateAndResubmittedCallPictureAndCaptionAnswers',
+    'T/text',
+    'General/Call/DeleteUpdateAndResubmittedCallPictureAndCaptionAnswers',
+  ],
   // Company server, "General/Log/" (2 entries)
   ['logStartTransferForFieldRepId', 'T/text', 'General/Log/LogStartTransferForFieldRepId'],
   ['logEndTransferForFieldRepId', 'T/text', 'General/Log/LogEndTransferForFieldRepId'],
@@ -145,8 +167,16 @@ const ENTRIES = [
   ['onlineGetCallIdFromEFormId', 'T/json', 'General/Online/GetCallIdFromEFormId'],
   ['onlineGetEformQuestionsByEformId', 'T/json', 'General/Online/GetEformQuestionsByEformId'],
   ['onlineGetEformTriggersByEformId', 'T/json', 'General/Online/GetEformTriggersByEformId'],
-  ['onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', 'T/json', 'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId'],
-  ['onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', 'T/json', 'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId'],
+  [
+    'onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+    'T/json',
+    'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+  ],
+  [
+    'onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+    'T/json',
+    'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+  ],
   ['onlineGetGridItemsByGridId2', 'T/json', 'General/Online/GetGridItemsByGridId2'],
   ['onlineGetGridEForm', 'T/json', 'General/Online/GetGridEForm'],
   ['onlineGetAnsweredGridItemsByCallIdAndQuestionId2', 'T/json', 'General/Online/GetAnsweredGridItemsByCallIdAndQuestionId2'],
@@ -165,7 +195,11 @@ const ENTRIES = [
   ['onlinePopulateGridCallAnswersTable', 'T/json', 'General/Online/PopulateGridCallAnswersTable'],
   ['onlinePopulateGridCallAnswersTableNoDelete', 'T/json', 'General/Online/PopulateGridCallAnswersTableNoDelete'],
   ['onlineGetGridItemsByGridId', 'T/json', 'General/Online/GetGridItemsByGridId'],
-  ['onlineGetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId', 'T/json', 'General/Online/GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId'],
+  [
+    'onlineGetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId',
+    'T/json',
+    'General/Online/GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId',
+  ],
   ['onlineCleanGridCallAnswerCountLogTableTemp', 'T/json', 'General/Online/CleanGridCallAnswerCountLogTableTemp'],
   ['onlineRestoreGridDeletedItems', 'T/json', 'General/Online/RestoreGridDeletedItems'],
   ['onlinePopulateGridCallAnswerCountLogTableTemp', 'T/json', 'General/Online/PopulateGridCallAnswerCountLogTableTemp'],

@@ -8,7 +8,12 @@ import { FieldRepId } from '../platform/session';
 import { GetCallEFormCountByCallId } from '../eform/store/callStoreWrite';
 import { registerNeighbours } from '../eform/setup/neighbours';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
-import { GetEformQuestionsByEformId, GetEformTriggersByEformId, type EFormQuestionRow, type EFormTriggerRow } from '../repositories/readers/eFormReaders';
+import {
+  GetEformQuestionsByEformId,
+  GetEformTriggersByEformId,
+  type EFormQuestionRow,
+  type EFormTriggerRow,
+} from '../repositories/readers/eFormReaders';
 import { readStoreSources, replaceHeaderTokens } from './headerValues';
 import { fillOtherEForms, readList } from './otherEForms';
 import { newReportFill, walkQuestions, type ReportFill } from './questionWalk';
@@ -28,12 +33,25 @@ function readEFormNumber(callId: unknown, fill: ReportFill): Promise<unknown> {
 }
 
 /** Fills the template for the saved call; never rejects (a failed read is no data). */
-export async function fillAfterSaveReport(reportHtml: string, storeId: unknown, callId: unknown, eformId: unknown, fill: ReportFill = newReportFill()): Promise<string> {
+export async function fillAfterSaveReport(
+  reportHtml: string,
+  storeId: unknown,
+  callId: unknown,
+  eformId: unknown,
+  fill: ReportFill = newReportFill(),
+): Promise<string> {
   const now = new Date();
   const { store, extraDetails } = await readStoreSources(storeId, fill);
   // Read always: the number is the call's whether or not the template shows it.
   const eformNumber = await readEFormNumber(callId, fill);
-  const html = replaceHeaderTokens(String(reportHtml ?? ''), 'afterSave', { now, store, extraDetails, fieldRepId: FieldRepId, callId, eformNumber });
+  const html = replaceHeaderTokens(String(reportHtml ?? ''), 'afterSave', {
+    now,
+    store,
+    extraDetails,
+    fieldRepId: FieldRepId,
+    callId,
+    eformNumber,
+  });
   const questions = await readList<EFormQuestionRow>(GetEformQuestionsByEformId, eformId);
   const triggers = await readList<EFormTriggerRow>(GetEformTriggersByEformId, eformId);
   for (const read of [questions, triggers]) if ('failed' in read) fill.failed(read.failed);
@@ -55,7 +73,13 @@ export async function fillAfterSaveReport(reportHtml: string, storeId: unknown, 
 }
 
 /** The after-save fill as page code calls it: one callback with the finished HTML. */
-export function CreateEformReportHtmlParameters(reportHtml: string, storeId: unknown, callId: unknown, eformId: unknown, callBack: (html: string) => void): void {
+export function CreateEformReportHtmlParameters(
+  reportHtml: string,
+  storeId: unknown,
+  callId: unknown,
+  eformId: unknown,
+  callBack: (html: string) => void,
+): void {
   fillAfterSaveReport(reportHtml, storeId, callId, eformId)
     .catch((error: unknown) => {
       LogError(exceptionMessage('CreateEformReportHtmlParameters', error), LOCAL_DATA_ACCESS, 0);

@@ -59,7 +59,12 @@ type TabIndexReader = (callId: unknown, questionId: unknown, tabIndex: unknown, 
  * A reply of a tab-index reader, given the question id as the value to echo: a row (or rows),
  * the echoed id for no answer, or a failure text.
  */
-function tabIndexRead<T>(reader: TabIndexReader, callId: unknown, questionId: unknown, take: (reply: SqlRow | SqlRow[]) => Read<T>): Promise<Read<T>> {
+function tabIndexRead<T>(
+  reader: TabIndexReader,
+  callId: unknown,
+  questionId: unknown,
+  take: (reply: SqlRow | SqlRow[]) => Read<T>,
+): Promise<Read<T>> {
   return new Promise((resolve) =>
     reader(callId, questionId, questionId, (reply?: unknown) => {
       if (reply !== null && typeof reply === 'object') resolve(take(reply as SqlRow | SqlRow[]));
@@ -89,17 +94,22 @@ function textRead(run: (callback: (reply?: unknown) => void) => void, failureMar
 /** The list item readers' failure sentence, or the logged text of an exception in one of them. */
 const isReaderFailure = (reply: unknown): boolean =>
   typeof reply === 'string' &&
-  (reply.startsWith('Failed to retrieve list item by list item Id from database - ') || /^Error in GetListItemByListItemId(List)?\. /.test(reply));
+  (reply.startsWith('Failed to retrieve list item by list item Id from database - ') ||
+    /^Error in GetListItemByListItemId(List)?\. /.test(reply));
 
 export function readerAnswers(callId: unknown): AnswerSource {
   return {
     answer: (q) => tabIndexRead(GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId, callId, q, field('Answer')),
     answers: (q) =>
       tabIndexRead(GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL, callId, q, (reply) => {
-        const rows = (Array.isArray(reply) ? reply : [reply]).map((row) => row?.Answer).filter(present).map(String);
+        const rows = (Array.isArray(reply) ? reply : [reply])
+          .map((row) => row?.Answer)
+          .filter(present)
+          .map(String);
         return rows.length > 0 ? { found: rows } : NONE;
       }),
-    signature: (q) => tabIndexRead(GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature, callId, q, field('FilePath')),
+    signature: (q) =>
+      tabIndexRead(GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature, callId, q, field('FilePath')),
     picture: (q) => tabIndexRead(GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures, callId, q, field('FileData')),
     listItem: (id) => textRead((done) => GetListItemByListItemId(id, done), isReaderFailure),
     listItems: (ids) => textRead((done) => GetListItemByListItemIdList(ids.join(','), done), isReaderFailure),
@@ -140,12 +150,9 @@ export function snapshotAnswers(callId: unknown): AnswerSource {
   };
   const table = (column: string, name: string, failure: string) =>
     once(async (): Promise<Read<ByQuestion>> => {
-      const read = await readRows(
-        `Report ${name}`,
-        failure,
-        `SELECT QuestionId, ${column} FROM ${name} WHERE CallId = ? ORDER BY rowid`,
-        [callId],
-      );
+      const read = await readRows(`Report ${name}`, failure, `SELECT QuestionId, ${column} FROM ${name} WHERE CallId = ? ORDER BY rowid`, [
+        callId,
+      ]);
       return 'found' in read ? { found: byQuestion(read.found) } : read;
     });
   const answerRows = table('Answer', 'TB_CALL_ANSWERS', 'Failed to retrieve call details for callId and questionId from database by Id - ');
@@ -154,7 +161,11 @@ export function snapshotAnswers(callId: unknown): AnswerSource {
     'TB_CALL_SIGNATURE_ANSWERS',
     'Failed to retrieve call details for callId and questionId for doodle and signature from database by Id - ',
   );
-  const pictureRows = table('FileData', 'TB_CALL_FILE_ANSWERS', 'Failed to retrieve call details for callId and questionId for Pictures from database by Id - ');
+  const pictureRows = table(
+    'FileData',
+    'TB_CALL_FILE_ANSWERS',
+    'Failed to retrieve call details for callId and questionId for Pictures from database by Id - ',
+  );
   // The items the call's answers name, in the list item table's order.
   const items = once(() =>
     readRows(
@@ -165,17 +176,23 @@ export function snapshotAnswers(callId: unknown): AnswerSource {
     ),
   );
 
-  const first = (rows: () => Promise<Read<ByQuestion>>, column: string) => async (q: unknown): Promise<Read<string>> => {
-    const read = await rows();
-    if (!('found' in read)) return read;
-    const value = read.found.get(idKey(q) ?? String(q))?.[0]?.[column];
-    return present(value) ? { found: String(value) } : NONE;
-  };
+  const first =
+    (rows: () => Promise<Read<ByQuestion>>, column: string) =>
+    async (q: unknown): Promise<Read<string>> => {
+      const read = await rows();
+      if (!('found' in read)) return read;
+      const value = read.found.get(idKey(q) ?? String(q))?.[0]?.[column];
+      return present(value) ? { found: String(value) } : NONE;
+    };
   const itemTexts = async (ids: readonly string[]): Promise<Read<string[]>> => {
     const read = await items();
     if (!('found' in read)) return read;
     const wanted = new Set(ids.map(idKey).filter((key): key is string => key !== null));
-    return { found: read.found.filter((row) => wanted.has(idKey(row.ListItemId) ?? '')).map((row) => (present(row.ListItem) ? String(row.ListItem) : '')) };
+    return {
+      found: read.found
+        .filter((row) => wanted.has(idKey(row.ListItemId) ?? ''))
+        .map((row) => (present(row.ListItem) ? String(row.ListItem) : '')),
+    };
   };
 
   return {
@@ -183,7 +200,10 @@ export function snapshotAnswers(callId: unknown): AnswerSource {
     answers: async (q) => {
       const read = await answerRows();
       if (!('found' in read)) return read;
-      const rows = (read.found.get(idKey(q) ?? String(q)) ?? []).map((row) => row.Answer).filter(present).map(String);
+      const rows = (read.found.get(idKey(q) ?? String(q)) ?? [])
+        .map((row) => row.Answer)
+        .filter(present)
+        .map(String);
       return rows.length > 0 ? { found: rows } : NONE;
     },
     signature: first(signatureRows, 'FilePath'),

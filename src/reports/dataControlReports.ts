@@ -172,7 +172,11 @@ export async function fillDataControlReport(reportId: unknown): Promise<string |
 
 /** Fills the report into the element (its content replaced), through the element's coalescing. */
 export function refreshDataControlReport(reportId: unknown, element: Element): Promise<void> {
-  return fills.request(element, () => fillDataControlReport(reportId), (html) => showReport(element, html));
+  return fills.request(
+    element,
+    () => fillDataControlReport(reportId),
+    (html) => showReport(element, html),
+  );
 }
 
 export function GenerateDataControlReport(reportId: unknown, DataControlReport: Element): void {
@@ -208,11 +212,14 @@ export function useSilentSave(save: SilentSave | null): void {
 
 function readQuestions(eformId: unknown, ids: string): Promise<{ found: EFormQuestionReportRow[] } | { failed: string }> {
   return new Promise((resolve) =>
-    GetEFormQuestionsByQuestionIds(eformId, ids, (result) => resolve(Array.isArray(result) ? { found: result } : { failed: String(result ?? 'No rows') })),
+    GetEFormQuestionsByQuestionIds(eformId, ids, (result) =>
+      resolve(Array.isArray(result) ? { found: result } : { failed: String(result ?? 'No rows') }),
+    ),
   );
 }
 
-const hasReport = (row: EFormQuestionReportRow) => Number(row.EformReportID) !== 0 && row.EformReportID !== null && row.EformReportID !== undefined;
+const hasReport = (row: EFormQuestionReportRow) =>
+  Number(row.EformReportID) !== 0 && row.EformReportID !== null && row.EformReportID !== undefined;
 
 /** Saves the page's form silently and refreshes its reports; nothing when it has none. */
 export async function refreshPageReports(pageBreak: Element): Promise<void> {
@@ -245,7 +252,11 @@ const pages = new LatestOnly<Element>();
 
 /** Brings the page's data-control reports up to date (coalesced per page). */
 export function SearchDataControlReportinPageBreak(pageBreak: Element): void {
-  void pages.request(pageBreak, () => refreshPageReports(pageBreak).then(() => null), () => {});
+  void pages.request(
+    pageBreak,
+    () => refreshPageReports(pageBreak).then(() => null),
+    () => {},
+  );
 }
 
 /** Whether a save-and-refresh or a fill is still running (tests, the bench). */

@@ -43,9 +43,21 @@ export function reportTable(parts: {
   questionId: unknown;
 }): string {
   let html = EMPTY_GRID_TABLE;
-  CreateReportTableView(parts.rows, 'AnswerId', parts.gridId, parts.questionId, parts.answerIds, parts.answers, parts.moreThanOnce, 'false', parts.totals, true, (table) => {
-    html = table;
-  });
+  CreateReportTableView(
+    parts.rows,
+    'AnswerId',
+    parts.gridId,
+    parts.questionId,
+    parts.answerIds,
+    parts.answers,
+    parts.moreThanOnce,
+    'false',
+    parts.totals,
+    true,
+    (table) => {
+      html = table;
+    },
+  );
   return html;
 }
 
@@ -96,7 +108,11 @@ export function DoEformGridReport(
   _matches: unknown,
   callBack: (html: string) => void,
 ): void {
-  void continueWalk(fillGridTables, { counter, eformId, callId, storeId, reportHtml, eformQuestions, eformTriggers, triggeredQuestionIds, eformQuestion }, callBack);
+  void continueWalk(
+    fillGridTables,
+    { counter, eformId, callId, storeId, reportHtml, eformQuestions, eformTriggers, triggeredQuestionIds, eformQuestion },
+    callBack,
+  );
 }
 
 /** Runs a table fill on the text, then the rest of the walk, and calls back with the text. */

@@ -69,8 +69,14 @@ export function orderNumber(fieldRepId: unknown, eformNumber: unknown): string {
 }
 
 const field = (row: Row | null, name: string): string => escapeHtml(row?.[name]);
-const storeField = (name: string): ValueOf => (sources) => field(sources.store, name);
-const extraDetail = (n: number): ValueOf => (sources) => (sources.extraDetails ? field(sources.extraDetails, `ExtraDetail${n}`) : null);
+const storeField =
+  (name: string): ValueOf =>
+  (sources) =>
+    field(sources.store, name);
+const extraDetail =
+  (n: number): ValueOf =>
+  (sources) =>
+    sources.extraDetails ? field(sources.extraDetails, `ExtraDetail${n}`) : null;
 
 /** Every header token, in the order the fill replaces them. */
 export const HEADER_TOKENS: readonly HeaderToken[] = [
@@ -120,7 +126,13 @@ export async function readStoreSources(storeId: unknown, fill: ReportFill): Prom
  * The header part of the store report and of the data-control report: the date and time
  * (taken once), the store, the rep and the extra details.
  */
-export async function fillHeaderValues(html: string, entry: ReportEntry, storeId: unknown, fieldRepId: unknown, fill: ReportFill): Promise<string> {
+export async function fillHeaderValues(
+  html: string,
+  entry: ReportEntry,
+  storeId: unknown,
+  fieldRepId: unknown,
+  fill: ReportFill,
+): Promise<string> {
   const now = new Date();
   const { store, extraDetails } = await readStoreSources(storeId, fill);
   return replaceHeaderTokens(html, entry, { now, store, extraDetails, fieldRepId });

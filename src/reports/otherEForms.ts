@@ -10,11 +10,24 @@
 import { OnlineGetCallIdFromEFormId, OnlineGetEformIdFromQuestionId } from '../remote/onlineTwins';
 import { isOnlineMode } from '../platform/platforms/mode';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
-import { GetEformQuestionsByEformId, GetEformTriggersByEformId, type EFormQuestionRow, type EFormTriggerRow } from '../repositories/readers/eFormReaders';
+import {
+  GetEformQuestionsByEformId,
+  GetEformTriggersByEformId,
+  type EFormQuestionRow,
+  type EFormTriggerRow,
+} from '../repositories/readers/eFormReaders';
 import { firstRow, readLocal } from '../repositories/readers/readerCore';
 import { NONE, idKey, type Read } from './answerSources';
 import { newReportFill, walkQuestions, type ReportFill } from './questionWalk';
-import { QUESTION_COUNT_TOKEN, QUESTION_TOKEN_OPEN, ReportText, answerToken, collectQuestionIds, questionTextToken, replaceAll } from './tokens';
+import {
+  QUESTION_COUNT_TOKEN,
+  QUESTION_TOKEN_OPEN,
+  ReportText,
+  answerToken,
+  collectQuestionIds,
+  questionTextToken,
+  replaceAll,
+} from './tokens';
 
 export const EFORM_LOOKUP_FAILURE = 'Failed to retrieve GetEformIdFromQuestionId from database - ';
 export const CALL_LOOKUP_FAILURE = 'Failed to retrieve GetCallIdFromEFormId from database - ';
@@ -85,7 +98,12 @@ export async function callOfEForm(eformId: unknown, storeId: unknown): Promise<R
 // ---------------------------------------------------------------------------------------------
 
 /** The eForms of the questions, each once and in order, leaving out `skipEformId`. */
-export async function eformsOfQuestions(questionIds: readonly unknown[], skipEformId: unknown, fill: ReportFill, from = 0): Promise<string[]> {
+export async function eformsOfQuestions(
+  questionIds: readonly unknown[],
+  skipEformId: unknown,
+  fill: ReportFill,
+  from = 0,
+): Promise<string[]> {
   const eformIds: string[] = [];
   const skip = idKey(skipEformId);
   for (let i = from; i < questionIds.length; i += 1) {
@@ -103,7 +121,13 @@ export async function eformsOfQuestions(questionIds: readonly unknown[], skipEfo
  * Each eForm with its call at the store (or none); an eForm whose look-up fails is left out.
  * `known` gives one eForm's call outright (a form page's own call, whatever the open dates).
  */
-export async function callsOfEForms(eformIds: readonly string[], storeId: unknown, fill: ReportFill, from = 0, known?: EFormAndCall): Promise<EFormAndCall[]> {
+export async function callsOfEForms(
+  eformIds: readonly string[],
+  storeId: unknown,
+  fill: ReportFill,
+  from = 0,
+  known?: EFormAndCall,
+): Promise<EFormAndCall[]> {
   const records: EFormAndCall[] = [];
   const knownKey = known ? idKey(known.EformId) : null;
   for (let i = from; i < eformIds.length; i += 1) {
@@ -119,14 +143,23 @@ export async function callsOfEForms(eformIds: readonly string[], storeId: unknow
 }
 
 /** A list reader's rows, or its failure text (a text, or nothing, in place of the list). */
-export function readList<T>(reader: (eformId: unknown, callback: (result?: T[] | string) => void) => void, eformId: unknown): Promise<{ found: T[] } | { failed: string }> {
+export function readList<T>(
+  reader: (eformId: unknown, callback: (result?: T[] | string) => void) => void,
+  eformId: unknown,
+): Promise<{ found: T[] } | { failed: string }> {
   return new Promise((resolve) =>
     reader(eformId, (result) => resolve(Array.isArray(result) ? { found: result } : { failed: String(result ?? 'No rows') })),
   );
 }
 
 /** Walks each record's eForm over `text`, in order; the first sets the question count. */
-export async function fillRecords(records: readonly EFormAndCall[], storeId: unknown, text: ReportText, fill: ReportFill, from = 0): Promise<void> {
+export async function fillRecords(
+  records: readonly EFormAndCall[],
+  storeId: unknown,
+  text: ReportText,
+  fill: ReportFill,
+  from = 0,
+): Promise<void> {
   for (let i = from; i < records.length; i += 1) {
     const record = records[i]!;
     const questions = await readList<EFormQuestionRow>(GetEformQuestionsByEformId, record.EformId);
@@ -158,7 +191,13 @@ export async function fillRecords(records: readonly EFormAndCall[], storeId: unk
  * `eformId` (0 for none) is not filled again; `known`, when given, is one eForm's call to use
  * instead of its latest at the store. A template without "<%Q" comes back unchanged.
  */
-export async function fillOtherEForms(reportHtml: string, eformId: unknown, storeId: unknown, fill: ReportFill, known?: EFormAndCall): Promise<string> {
+export async function fillOtherEForms(
+  reportHtml: string,
+  eformId: unknown,
+  storeId: unknown,
+  fill: ReportFill,
+  known?: EFormAndCall,
+): Promise<string> {
   if (!reportHtml.includes(QUESTION_TOKEN_OPEN)) return reportHtml;
   const questionIds = collectQuestionIds(reportHtml);
   const eformIds = await eformsOfQuestions(questionIds, eformId, fill);
@@ -191,17 +230,35 @@ function callingBack<T>(name: string, work: (fill: ReportFill) => Promise<T>, fa
     });
 }
 
-export function DoMultipleEforms(reportHtml: string, eformId: unknown, _callId: unknown, storeId: unknown, callBack: (html: string) => void): void {
+export function DoMultipleEforms(
+  reportHtml: string,
+  eformId: unknown,
+  _callId: unknown,
+  storeId: unknown,
+  callBack: (html: string) => void,
+): void {
   const html = String(reportHtml ?? '');
-  callingBack('DoMultipleEforms', (fill) => fillOtherEForms(html, eformId, storeId, fill), () => html, callBack);
+  callingBack(
+    'DoMultipleEforms',
+    (fill) => fillOtherEForms(html, eformId, storeId, fill),
+    () => html,
+    callBack,
+  );
 }
 
-export function GetEformIdsFromQuestionIds(counter: number, eformIds: string[], questionIds: readonly unknown[], eformId: unknown, callBack: (eformIds: string[]) => void): void {
+export function GetEformIdsFromQuestionIds(
+  counter: number,
+  eformIds: string[],
+  questionIds: readonly unknown[],
+  eformId: unknown,
+  callBack: (eformIds: string[]) => void,
+): void {
   callingBack(
     'GetEformIdsFromQuestionIds',
     async (fill) => {
       const skip = [...eformIds.map(idKey), idKey(eformId)];
-      for (const id of await eformsOfQuestions(questionIds, eformId, fill, Number(counter) || 0)) if (!skip.includes(idKey(id))) eformIds.push(id);
+      for (const id of await eformsOfQuestions(questionIds, eformId, fill, Number(counter) || 0))
+        if (!skip.includes(idKey(id))) eformIds.push(id);
       return eformIds;
     },
     () => eformIds,
@@ -228,7 +285,13 @@ export function GetCallIdsFromEformIds(
   );
 }
 
-export function DoMultipleEformReport(counter: number, eformIdsAndCallIds: readonly EFormAndCall[], storeId: unknown, reportHtml: string, callBack: (html: string) => void): void {
+export function DoMultipleEformReport(
+  counter: number,
+  eformIdsAndCallIds: readonly EFormAndCall[],
+  storeId: unknown,
+  reportHtml: string,
+  callBack: (html: string) => void,
+): void {
   const html = String(reportHtml ?? '');
   callingBack(
     'DoMultipleEformReport',
@@ -244,12 +307,22 @@ export function DoMultipleEformReport(counter: number, eformIdsAndCallIds: reado
 
 /** The question's eForm id as text; nothing for none, and nothing after the failure alert. */
 export function GetEformIdFromQuestionId(questionId: unknown, callBack: (eformId?: string) => void): void {
-  callingBack('GetEformIdFromQuestionId', (fill) => eformOfQuestion(questionId).then((read) => answered(read, fill)), () => undefined, (v) => (v === undefined ? callBack() : callBack(v)));
+  callingBack(
+    'GetEformIdFromQuestionId',
+    (fill) => eformOfQuestion(questionId).then((read) => answered(read, fill)),
+    () => undefined,
+    (v) => (v === undefined ? callBack() : callBack(v)),
+  );
 }
 
 /** The eForm's latest call id at the store; nothing for none, and nothing after the failure alert. */
 export function GetCallIdFromEFormId(eformId: unknown, storeId: unknown, callBack: (callId?: string) => void): void {
-  callingBack('GetCallIdFromEFormId', (fill) => callOfEForm(eformId, storeId).then((read) => answered(read, fill)), () => undefined, (v) => (v === undefined ? callBack() : callBack(v)));
+  callingBack(
+    'GetCallIdFromEFormId',
+    (fill) => callOfEForm(eformId, storeId).then((read) => answered(read, fill)),
+    () => undefined,
+    (v) => (v === undefined ? callBack() : callBack(v)),
+  );
 }
 
 function answered(read: Read<string>, fill: ReportFill): string | undefined {

@@ -207,7 +207,9 @@ const leadingWhole = (value: unknown): number => Number.parseInt(String(value ??
 const leadingDecimal = (value: unknown): number => Number.parseFloat(String(value ?? ''));
 
 const exactText: TriggerRule = (answer, rows) =>
-  rows.filter((row) => row.TriggerValue !== null && row.TriggerValue !== undefined && String(row.TriggerValue) === answer.decoded).map((row) => row.LinkQuestionId);
+  rows
+    .filter((row) => row.TriggerValue !== null && row.TriggerValue !== undefined && String(row.TriggerValue) === answer.decoded)
+    .map((row) => row.LinkQuestionId);
 
 /**
  * The range rule: the first row's value is the upper bound and fires nothing; each later row
@@ -343,7 +345,8 @@ export async function walkQuestions(request: WalkRequest): Promise<void> {
       }
       continue;
     }
-    if (text.has(questionTextToken(q))) text.replace(questionTextToken(q), question.Question === null || question.Question === undefined ? '' : String(question.Question));
+    if (text.has(questionTextToken(q)))
+      text.replace(questionTextToken(q), question.Question === null || question.Question === undefined ? '' : String(question.Question));
     const code = Number(question.FieldTypeId);
     if (text.has(answerToken(q))) {
       const rendering = await rendererOf(code)(q, { source, online, fill });

@@ -47,7 +47,12 @@ export function useReportPictureReader(reader: PictureReader | null): void {
 const STORED_PICTURE_SOURCE = /(<img\b[^>]*?\bsrc=")(ksn:\/\/[^"]*)"/gi;
 
 const unescapeAttribute = (value: string) =>
-  value.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  value
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 /**
  * The finished report with its stored pictures carried in it as data addresses, for a reader
@@ -68,7 +73,9 @@ export async function withPicturesInline(html: string): Promise<string> {
       }
     }),
   );
-  return html.replace(STORED_PICTURE_SOURCE, (whole, start: string, escaped: string) => (read.has(escaped) ? `${start}${read.get(escaped)}"` : whole));
+  return html.replace(STORED_PICTURE_SOURCE, (whole, start: string, escaped: string) =>
+    read.has(escaped) ? `${start}${read.get(escaped)}"` : whole,
+  );
 }
 
 const bound = new WeakSet<Element>();

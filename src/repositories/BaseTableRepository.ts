@@ -12,13 +12,7 @@
  *   transaction: a refused insert leaves every earlier row in place.
  */
 import { chunks, newDeferred, whenAll, type AppPromise } from '../base/utils';
-import {
-  executeBulkInsert,
-  executeNonQuery,
-  fetchArray,
-  fetchSingleRow,
-  parameterPlaceholderList,
-} from './DAL';
+import { executeBulkInsert, executeNonQuery, fetchArray, fetchSingleRow, parameterPlaceholderList } from './DAL';
 import { runInOneTransaction, type StatementStep } from '../database/repositoryAccess';
 import type { SqlRow } from '../engine/types';
 
@@ -61,9 +55,7 @@ export class BaseTableRepository {
     this.selectClause = `SELECT ${columns.join(',')} FROM ${tableName}`;
     this.composite = Array.isArray(key);
     this.keyColumns = this.composite ? [...(key as readonly string[])] : [key as string];
-    this.keyFilter = this.composite
-      ? `(${this.keyColumns.map((column) => `${column} = ?`).join(' AND ')})`
-      : `${this.keyColumns[0]} = ?`;
+    this.keyFilter = this.composite ? `(${this.keyColumns.map((column) => `${column} = ?`).join(' AND ')})` : `${this.keyColumns[0]} = ?`;
     this.deleteOneStatement = `DELETE FROM ${tableName} WHERE ${this.keyFilter}`;
     this.insertStatement = `INSERT INTO ${tableName} (${columns.join(', ')}) VALUES (${parameterPlaceholderList(columns.length)})`;
   }
@@ -104,7 +96,10 @@ export class BaseTableRepository {
       return fetchArray(`${this.selectClause} WHERE ${this.keyColumns[0]} IN (${parameterPlaceholderList(keys)})`, [...keys]);
     }
     const filter = keys.map(() => this.keyFilter).join(' OR ');
-    return fetchArray(`${this.selectClause} WHERE ${filter}`, keys.flatMap((key) => this.keyValuesForRead(key)));
+    return fetchArray(
+      `${this.selectClause} WHERE ${filter}`,
+      keys.flatMap((key) => this.keyValuesForRead(key)),
+    );
   }
 
   /** The rows meeting `condition` (SQL after " WHERE ", values through placeholders). */

@@ -31,7 +31,9 @@ export const callTypes = Object.freeze({
 });
 
 /** The page global `LDA` with the status groups (created when a page has none yet). */
-export function pageLDA(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): { callTypes: typeof callTypes } {
+export function pageLDA(scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): {
+  callTypes: typeof callTypes;
+} {
   const lda = (scope.LDA ??= {}) as { callTypes: typeof callTypes };
   lda.callTypes = callTypes;
   return lda;
@@ -133,7 +135,8 @@ function listCalls(
             logger.error(error);
           }
           if (!more) complete(firstList);
-          else run(`${sql} LIMIT -1 OFFSET ${first.rows}`, values).then((rest) => complete(firstList.concat(rest as CallListRow[])), failed);
+          else
+            run(`${sql} LIMIT -1 OFFSET ${first.rows}`, values).then((rest) => complete(firstList.concat(rest as CallListRow[])), failed);
         }, failed);
       }, failed);
     } catch (error) {
@@ -144,12 +147,23 @@ function listCalls(
 }
 
 /** The call list rows of all stores in the given statuses, due or opened by the date. */
-export function getCallsByTypeAndStartDate(statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion, firstRows?: FirstRows): void {
+export function getCallsByTypeAndStartDate(
+  statusIds: readonly unknown[],
+  startCallDate: unknown,
+  completion?: CallListCompletion,
+  firstRows?: FirstRows,
+): void {
   listCalls(statusIds, startCallDate, null, completion, firstRows);
 }
 
 /** The same for one store (its id as text or number). */
-export function getCallsForStore(storeId: unknown, statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion, firstRows?: FirstRows): void {
+export function getCallsForStore(
+  storeId: unknown,
+  statusIds: readonly unknown[],
+  startCallDate: unknown,
+  completion?: CallListCompletion,
+  firstRows?: FirstRows,
+): void {
   listCalls(statusIds, startCallDate, { id: storeId }, completion, firstRows);
 }
 
@@ -178,7 +192,10 @@ export function createTables(completion?: () => void): AppPromise<void> {
 /** Every call, as call records. */
 export function getAllCalls(completion?: (calls: CallRecord[]) => void): AppPromise<CallRecord[]> {
   const deferred = newDeferred<CallRecord[]>();
-  fetchArray('SELECT * FROM TB_CALL').then((rows) => deferred.resolve(rows.map(callRecordFromRow)), (f) => deferred.reject(f));
+  fetchArray('SELECT * FROM TB_CALL').then(
+    (rows) => deferred.resolve(rows.map(callRecordFromRow)),
+    (f) => deferred.reject(f),
+  );
   return withCompletion(deferred.promise(), completion);
 }
 

@@ -6,20 +6,9 @@
  *
  * Parameters: absent is no value; a single value that is not a list is a list of one.
  */
-import {
-  isArray,
-  isNumeric,
-  newDeferred,
-  range,
-  type AppPromise,
-} from '../base/utils';
+import { isArray, isNumeric, newDeferred, range, type AppPromise } from '../base/utils';
 import { logger } from '../base/logger';
-import {
-  failureRecord,
-  normaliseParameters,
-  repositoryDatabase,
-  runStatement,
-} from '../database/repositoryAccess';
+import { failureRecord, normaliseParameters, repositoryDatabase, runStatement } from '../database/repositoryAccess';
 import { ROLL_BACK, SQLErrorCode, rowsOf, type SqlRow } from '../engine/types';
 
 /** Statements per transaction of a bulk run (the Windows storage cannot take longer ones). */

@@ -133,7 +133,11 @@ const DISCOUNT_BANDS = defineTable(
   'APercentLocation2 DECIMAL',
   'APercentLocation3 DECIMAL',
 );
-const FULFILMENT_TYPES = defineTable('TB_SURVEY_FULFILMENT_TYPES', ['FulfilmentTypeID', 'INTEGER', 'UNIQUE'], 'FulfilmentTypeName nvarchar(255)');
+const FULFILMENT_TYPES = defineTable(
+  'TB_SURVEY_FULFILMENT_TYPES',
+  ['FulfilmentTypeID', 'INTEGER', 'UNIQUE'],
+  'FulfilmentTypeName nvarchar(255)',
+);
 const FULFILMENT_MAPPING = defineTable(
   'TB_SURVEY_FULFILMENT_MAPPING',
   'ClientID INTEGER',
@@ -232,7 +236,11 @@ const WIZARD_SCHEDULED_ITEMS = defineTable(
   'WizardQuestionID INTEGER',
   'NumberValue INTEGER',
 );
-const WIZARD_MEASUREMENT_TYPE = defineTable('TB_SURVEY_WIZARD_MEASUREMENT_TYPE', 'MeasurementTypeID INTEGER', 'MeasurementName NVARCHAR(255)');
+const WIZARD_MEASUREMENT_TYPE = defineTable(
+  'TB_SURVEY_WIZARD_MEASUREMENT_TYPE',
+  'MeasurementTypeID INTEGER',
+  'MeasurementName NVARCHAR(255)',
+);
 const SURVEY_FACTOR = defineTable(
   'TB_SURVEY_FACTOR',
   'FactorId integer',
@@ -280,15 +288,17 @@ export const discountBands = factory(DISCOUNT_BANDS, 'DiscountBandID');
 export const wizards = factory(WIZARD_MAPPING, 'WizardID', firstColumns(WIZARD_MAPPING, 6));
 export const wizardRules = factory(WIZARD_RULES, 'RuleID', firstColumns(WIZARD_RULES, 4));
 export const wizardConditions = factory(WIZARD_CONDITIONS, 'ConditionID', firstColumns(WIZARD_CONDITIONS, 8));
-export const wizardRuleListValues = factory(WIZARD_RULES_LISTVALUES, ['ConditionID', 'ListItemID'], firstColumns(WIZARD_RULES_LISTVALUES, 3));
+export const wizardRuleListValues = factory(
+  WIZARD_RULES_LISTVALUES,
+  ['ConditionID', 'ListItemID'],
+  firstColumns(WIZARD_RULES_LISTVALUES, 3),
+);
 export const wizardConditionTypes = factory(WIZARD_CONDITIONTYPES, 'TypeID');
-export const wizardScheduledItems = factory(WIZARD_SCHEDULED_ITEMS, ['RuleID', 'AnswerID'], [
-  'RuleID',
-  'AnswerID',
-  'MeasurementTypeID',
-  'WizardQuestionID',
-  'NumberValue',
-]);
+export const wizardScheduledItems = factory(
+  WIZARD_SCHEDULED_ITEMS,
+  ['RuleID', 'AnswerID'],
+  ['RuleID', 'AnswerID', 'MeasurementTypeID', 'WizardQuestionID', 'NumberValue'],
+);
 export const wizardMeasurementTypes = factory(WIZARD_MEASUREMENT_TYPE, 'MeasurementTypeID');
 export const eformQuestions = factory(EFORM_QUESTIONS, 'QuestionId');
 export const eformTriggers = factory(TB_EFORM_TRIGGERS, ['EFormId', 'QuestionId', 'LinkQuestionId', 'TriggerValue']);
@@ -299,20 +309,27 @@ export const gridAnswerRepository = factory(GRID_ANSWERS, ['CallId', 'QuestionId
 export const surveyMeasurments = factory(SURVEY_MEASUREMENTS, ['CallId', 'RoomId']);
 export const wizardData = factory(WIZARD_DATA, ['MasterCallID', 'RoomID']);
 export const callAnswerRepository = factory(TB_CALL_ANSWERS, ['CallId', 'QuestionId']);
-export const callSignatureAnswers = factory(TB_CALL_SIGNATURE_ANSWERS, ['CallId', 'QuestionId'], ['CallId', 'QuestionId', 'FilePath', 'IsSignature']);
-export const gridSignatureAnswers = factory(TB_GRID_SIGNATURE_ANSWERS, ['CallId', 'QuestionId', 'SubQuestionId', 'AnswerId', 'AnswerCountId']);
+export const callSignatureAnswers = factory(
+  TB_CALL_SIGNATURE_ANSWERS,
+  ['CallId', 'QuestionId'],
+  ['CallId', 'QuestionId', 'FilePath', 'IsSignature'],
+);
+export const gridSignatureAnswers = factory(TB_GRID_SIGNATURE_ANSWERS, [
+  'CallId',
+  'QuestionId',
+  'SubQuestionId',
+  'AnswerId',
+  'AnswerCountId',
+]);
 /**
  * The master list's column list and key spell the ids with a capital D: records given to
  * `insert` and `repopulate` carry `MasterQuestionID`…, rows read back `MasterQuestionId`….
  */
-export const masterList = factory(TB_MASTER_LIST, ['MasterQuestionID', 'ChildQuestionID', 'MasterQuestionValue'], [
-  'MasterQuestionID',
-  'ChildQuestionID',
-  'MasterQuestionValue',
-  'ChildListID',
-  'MasterListID',
-  'ChildListItemID',
-]);
+export const masterList = factory(
+  TB_MASTER_LIST,
+  ['MasterQuestionID', 'ChildQuestionID', 'MasterQuestionValue'],
+  ['MasterQuestionID', 'ChildQuestionID', 'MasterQuestionValue', 'ChildListID', 'MasterListID', 'ChildListItemID'],
+);
 
 /** The module's 34 members, in their order. */
 const baseRepositories = {

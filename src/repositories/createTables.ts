@@ -42,7 +42,6 @@ import {
 import { completion, type Completion } from '../base/callbacks';
 import { CreateLocalDataBaseSurvey } from './surveyTables';
 
-
 /**
  * Runs `body` in one transaction of `db`; `finish` gets the failure text recorded by `body`
  * (or, should the transaction fail otherwise, one made from `describe`), or nothing once the
@@ -155,11 +154,16 @@ function createMasterListThenSurvey(finish: Completion): void {
     .then(
       () => {
         try {
-          inTransaction(ensureDb(), (tx, record) => CreateLocalDataBaseSurvey(tx, record), finish, (error) => {
-            const text = `Error in CreateLocalDataBaseSurvey: ${error.message}`;
-            LogError(text, LOCAL_DATA_ACCESS, 0);
-            return text;
-          });
+          inTransaction(
+            ensureDb(),
+            (tx, record) => CreateLocalDataBaseSurvey(tx, record),
+            finish,
+            (error) => {
+              const text = `Error in CreateLocalDataBaseSurvey: ${error.message}`;
+              LogError(text, LOCAL_DATA_ACCESS, 0);
+              return text;
+            },
+          );
         } catch (error) {
           creationThrew(finish)(error);
         }
@@ -298,4 +302,3 @@ export const schemaPageGlobals = {
   FullyDeleteLocalDataBase,
   FullyDeleteLocalDataBase1,
 };
-

@@ -17,7 +17,9 @@ export interface MasterListRow {
 
 /** The rules of the master question for that answer value. */
 export function getByMasterQuestionIdAndValue(masterQuestionId: unknown, masterQuestionValue: unknown): AppPromise<MasterListRow[]> {
-  return settleFromTwin<MasterListRow[]>((callback) => OnlineGetByMasterQuestionIdAndValue(masterQuestionId, masterQuestionValue, callback));
+  return settleFromTwin<MasterListRow[]>((callback) =>
+    OnlineGetByMasterQuestionIdAndValue(masterQuestionId, masterQuestionValue, callback),
+  );
 }
 
 /** Every rule of the master question. */

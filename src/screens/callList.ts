@@ -31,7 +31,6 @@ import {
   type Filters,
 } from './callScreens';
 
-
 const LIST = 'eform-list';
 const box = (id: string) => byId<HTMLInputElement>(id);
 
@@ -67,7 +66,11 @@ export function setFilters(): void {
   const f = currentFilters();
   const date = listDate(parseDay(f.date, 'dmy'));
   writeSummary(f);
-  const parts = callTableInParts(() => byId(LIST), refresh((step: () => void) => step()), { shown: () => screenblock.stop() });
+  const parts = callTableInParts(
+    () => byId(LIST),
+    refresh((step: () => void) => step()),
+    { shown: () => screenblock.stop() },
+  );
   GetCalls(statusList(f.completed, f.updated, f.pending), date, parts.all, parts.firstRows);
 }
 
@@ -120,7 +123,8 @@ export async function startCallListScreen(env: ListScreenEnvironment): Promise<v
     byId(LIST)?.addEventListener('click', (event) => {
       if ((event.target as Element | null)?.closest('.js-view-record')) ViewCallInfo(details);
     });
-    for (const id of ['chkDisplayCompletedCalls', 'chkDisplayPendingCalls', 'chkDisplayUpdatedCalls']) box(id)?.addEventListener('click', setFilters);
+    for (const id of ['chkDisplayCompletedCalls', 'chkDisplayPendingCalls', 'chkDisplayUpdatedCalls'])
+      box(id)?.addEventListener('click', setFilters);
     attachDatePicker(box('callDatePicker'), byId('iconDatePicker'), 'dmy', setFilters);
     byId('btnCloseFilters')?.addEventListener('click', () => PopupPane.closeOpen());
     setFilters();
@@ -131,4 +135,3 @@ export async function startCallListScreen(env: ListScreenEnvironment): Promise<v
 export function ViewCallInfo(pane: PopupPane): void {
   showCallInfo(LIST, false, pane, (message) => jAlert(message), undefined, GetCallById as never);
 }
-

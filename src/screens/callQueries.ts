@@ -6,12 +6,23 @@ import { getCallsByTypeAndStartDate, getCallsForStore, type CallListCompletion, 
 import { GetUserInterfacesById } from '../repositories/readers/userInterfaceReaders';
 
 /** The call list rows of all stores (locally, the first ones to `firstRows` first when given). */
-export function GetCalls(statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion, firstRows?: FirstRows): void {
+export function GetCalls(
+  statusIds: readonly unknown[],
+  startCallDate: unknown,
+  completion?: CallListCompletion,
+  firstRows?: FirstRows,
+): void {
   getCallsByTypeAndStartDate(statusIds, startCallDate, completion, firstRows);
 }
 
 /** The call list rows of one store, the same way. */
-export function GetCallsForStore(storeId: unknown, statusIds: readonly unknown[], startCallDate: unknown, completion?: CallListCompletion, firstRows?: FirstRows): void {
+export function GetCallsForStore(
+  storeId: unknown,
+  statusIds: readonly unknown[],
+  startCallDate: unknown,
+  completion?: CallListCompletion,
+  firstRows?: FirstRows,
+): void {
   getCallsForStore(storeId, statusIds, startCallDate, completion, firstRows);
 }
 

@@ -158,7 +158,9 @@ export function callDetailsContent(details: Partial<CallDetails> | null | undefi
   const panel = document.createElement('div');
   panel.className = 'call-details';
   const table = document.createElement('table');
-  const rows: (readonly [keyof CallDetails, string, string])[] = withProject ? [['ProjectName', 'lbl-project-name', ' '], ...DETAIL_ROWS] : [...DETAIL_ROWS];
+  const rows: (readonly [keyof CallDetails, string, string])[] = withProject
+    ? [['ProjectName', 'lbl-project-name', ' '], ...DETAIL_ROWS]
+    : [...DETAIL_ROWS];
   const record = details && typeof details === 'object' ? details : {};
   for (const [key, label, suffix] of rows) {
     const value = record[key];
@@ -236,7 +238,12 @@ export class PopupPane {
  * date picker, limited to the years 1900 to 2050; a chosen day shows in the field in the given
  * order and runs `onChoose`.
  */
-export function attachDatePicker(field: HTMLInputElement | null, icon: HTMLElement | null, order: 'dmy' | 'mdy', onChoose: () => void): HTMLInputElement | null {
+export function attachDatePicker(
+  field: HTMLInputElement | null,
+  icon: HTMLElement | null,
+  order: 'dmy' | 'mdy',
+  onChoose: () => void,
+): HTMLInputElement | null {
   if (!field) return null;
   const picker = document.createElement('input');
   picker.type = 'date';

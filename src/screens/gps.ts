@@ -90,9 +90,7 @@ const query = (value: string) => encodeURIComponent(value);
 export function mapAddress(view: { address?: string | null; target?: Position | null; from?: Position | null }): string {
   const { address, target, from } = view;
   const at = (p: Position) => `${coordinate(p.latitude)},${coordinate(p.longitude)}`;
-  const tail = from
-    ? `saddr=${at(from)}&daddr=${address ? query(address) : at(target!)}`
-    : `q=${address ? query(address) : at(target!)}`;
+  const tail = from ? `saddr=${at(from)}&daddr=${address ? query(address) : at(target!)}` : `q=${address ? query(address) : at(target!)}`;
   return `${mapServiceBase()}/maps?${tail}`;
 }
 
@@ -129,7 +127,13 @@ export function GetMap(address: string | null | undefined, latitude: unknown, lo
 }
 
 /** The route from the current position to an address or a position. */
-export function GetDirectionMap(address: string | null | undefined, latitude: unknown, longitude: unknown, fromLatitude: unknown, fromLongitude: unknown): void {
+export function GetDirectionMap(
+  address: string | null | undefined,
+  latitude: unknown,
+  longitude: unknown,
+  fromLatitude: unknown,
+  fromLongitude: unknown,
+): void {
   if (!present(fromLatitude) || !present(fromLongitude)) {
     failed();
     return;
@@ -156,7 +160,16 @@ export const GetDirection = (address?: string | null, latitude?: unknown, longit
   withPosition((here) => GetDirectionMap(address, latitude, longitude, here.latitude, here.longitude));
 
 /** The position operations pages call by name. */
-export const gpsGlobals = { GetGPS, AddOpenEFormGPS, AddSaveEFormGPS, GetCurrentLocation, GetStoreLocation, GetDirection, GetMap, GetDirectionMap };
+export const gpsGlobals = {
+  GetGPS,
+  AddOpenEFormGPS,
+  AddSaveEFormGPS,
+  GetCurrentLocation,
+  GetStoreLocation,
+  GetDirection,
+  GetMap,
+  GetDirectionMap,
+};
 
 // The eForm page and the save take their stamps and the where-am-I map through the same helper;
 // the save waits for its stamp, so the promise is handed on.

@@ -15,11 +15,7 @@ import { GetAllLabelsForMainPage } from '../shell/labelcustomization';
 import { LogLogin } from '../remote/accountCalls';
 import { FullyDeleteLocalDataBase } from '../repositories/createTables';
 import { setInStore, setStoreCallsBackDestination } from '../platform/persistCache';
-import {
-  GetAllCompletedCallsCount,
-  GetAllUpdatedCallsCount,
-  isWholeCount,
-} from '../repositories/readers/callCountReaders';
+import { GetAllCompletedCallsCount, GetAllUpdatedCallsCount, isWholeCount } from '../repositories/readers/callCountReaders';
 import { GetDocumentsByFieldRepId } from '../repositories/readers/documentReaders';
 import { jAlert, jPrompt, jResetDevice, jYesNo, PASSWORD_PROMPT } from '../shell/shim';
 import { markSignedOut } from '../shell/signInGuard';
@@ -263,12 +259,15 @@ export function startHomeScreen(env: HomeEnvironment): void {
 }
 
 /** The page's surroundings. */
-export function pageHomeEnvironment(device: {
-  getPlatform(): string;
-  navigateTo(page: string): void;
-  getClientVersion(): string;
-  getSyncVersion(): string;
-}, bridge: () => PhoneBridge | undefined): HomeEnvironment {
+export function pageHomeEnvironment(
+  device: {
+    getPlatform(): string;
+    navigateTo(page: string): void;
+    getClientVersion(): string;
+    getSyncVersion(): string;
+  },
+  bridge: () => PhoneBridge | undefined,
+): HomeEnvironment {
   return {
     platform: () => device.getPlatform(),
     navigateTo: (page) => device.navigateTo(page),

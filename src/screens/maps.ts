@@ -40,7 +40,8 @@ function buildValue(name: 'VITE_KSN_MAP_TILE_BASE' | 'VITE_KSN_MAP_TILE_SET' | '
 /** The tile layer's three configuration values: the page host's, else the build's, else empty. */
 export function mapTileConfig(): MapTileConfig {
   const host = hostGlobal<Partial<Record<keyof MapTileConfig, unknown>>>('ksnMapConfig') ?? {};
-  const pick = (key: keyof MapTileConfig, fallback: string) => (typeof host[key] === 'string' && host[key] !== '' ? (host[key] as string) : fallback);
+  const pick = (key: keyof MapTileConfig, fallback: string) =>
+    typeof host[key] === 'string' && host[key] !== '' ? (host[key] as string) : fallback;
   return {
     tileServiceBase: pick('tileServiceBase', buildValue('VITE_KSN_MAP_TILE_BASE')),
     tileSetId: pick('tileSetId', buildValue('VITE_KSN_MAP_TILE_SET')),

@@ -71,16 +71,24 @@ export function setFilters(): void {
 }
 
 const chosenStatuses = () =>
-  statusList(!!box('chkDisplayCompletedCalls')?.checked, !!box('chkDisplayUpdatedCalls')?.checked, !!box('chkDisplayPendingCalls')?.checked);
+  statusList(
+    !!box('chkDisplayCompletedCalls')?.checked,
+    !!box('chkDisplayUpdatedCalls')?.checked,
+    !!box('chkDisplayPendingCalls')?.checked,
+  );
 
 function listStoreCalls(storeId: unknown, statuses: ReturnType<typeof statusList>, day: ReturnType<typeof parseDay>): void {
-  const parts = callTableInParts(() => byId(LIST), refresh((step: () => void) => step()), {
-    done: () => {
-      const tabs = byId('tabs');
-      if (tabs) tabs.hidden = false;
-      screenblock.stop();
+  const parts = callTableInParts(
+    () => byId(LIST),
+    refresh((step: () => void) => step()),
+    {
+      done: () => {
+        const tabs = byId('tabs');
+        if (tabs) tabs.hidden = false;
+        screenblock.stop();
+      },
     },
-  });
+  );
   GetCallsForStore(storeId, statuses, listDate(day), parts.all, parts.firstRows);
 }
 
@@ -153,7 +161,8 @@ export async function startStoreCallsScreen(env: ListScreenEnvironment): Promise
   listStoreCalls(storeId, chosenStatuses(), null);
   GetUnscheduleCallsForStore(storeId, fillEFormPicker);
   PopulateStoreTabsByStoreId(storeId, () => {});
-  for (const id of ['chkDisplayCompletedCalls', 'chkDisplayPendingCalls', 'chkDisplayUpdatedCalls']) box(id)?.addEventListener('click', setFilters);
+  for (const id of ['chkDisplayCompletedCalls', 'chkDisplayPendingCalls', 'chkDisplayUpdatedCalls'])
+    box(id)?.addEventListener('click', setFilters);
   byId('btnSelectCall')?.addEventListener('click', () => void SelectCall(env));
   byId('btnNewCall')?.addEventListener('click', () => void NewCallClicked(env, storeId));
   // Attached after the first list, which therefore uses the current time.

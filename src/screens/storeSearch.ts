@@ -132,10 +132,11 @@ function clear(): void {
 }
 
 const onClick = (ids: readonly string[], action: () => void) => {
-  for (const id of ids) byId(id)?.addEventListener('click', (event) => {
-    event.preventDefault();
-    action();
-  });
+  for (const id of ids)
+    byId(id)?.addEventListener('click', (event) => {
+      event.preventDefault();
+      action();
+    });
 };
 
 /** The screen's start, once the shell has started the page (overlay shown, page translated). */
@@ -158,9 +159,10 @@ export async function startStoreSearchScreen(env: ListScreenEnvironment): Promis
   onClick(['btnSelectStore', 'btnSelectStoreTop'], () => SelectStore(env));
   onClick(['btnViewInfo', 'btnViewInfoTop'], () => ViewInfo(pane));
   onClick(['btnBackSearchResults'], OpenSearchTab);
-  for (const id of FIELDS) field(id)?.addEventListener('keydown', (event) => {
-    if (event.key === 'Enter') StoreSearchClicked(env);
-  });
+  for (const id of FIELDS)
+    field(id)?.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') StoreSearchClicked(env);
+    });
   const group = companyGroupOf(await new Promise<string | null>((resolve) => GetCompanyGroupId(resolve)));
   if (group === 2) StoreSearchClicked(env);
 }

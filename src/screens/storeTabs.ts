@@ -12,7 +12,13 @@ import { GenerateEformReport } from '../reports';
 import type { DocumentRow } from '../repositories/readers/documentReaders';
 import { GetDocumentByStoreId } from '../repositories/readers/documentReaders';
 import { GetEformReportsByStoreId } from '../repositories/readers/reportReaders';
-import { GetStoreById, GetStoreContactsByStoreId, GetStoreNotesByStoreId, type StoreContactRow, type StoreNoteRow } from '../repositories/readers/storeReaders';
+import {
+  GetStoreById,
+  GetStoreContactsByStoreId,
+  GetStoreNotesByStoreId,
+  type StoreContactRow,
+  type StoreNoteRow,
+} from '../repositories/readers/storeReaders';
 
 const byId = (id: string) => document.getElementById(id);
 const caption = (id: string) => byId(id)?.textContent ?? '';
@@ -81,7 +87,11 @@ function contactBlock(contact: StoreContactRow): HTMLElement {
   email.append(picture('images/message.png'), line('lbl-email', contact.EmailAddress));
   person.append(name, phone, email);
   const note = element('div', 'note');
-  note.append(picture('images/notepad.png'), element('p', undefined, `${caption('lbl-notes')}: `), element('p', undefined, text(contact.Notes)));
+  note.append(
+    picture('images/notepad.png'),
+    element('p', undefined, `${caption('lbl-notes')}: `),
+    element('p', undefined, text(contact.Notes)),
+  );
   block.append(person, note);
   return block;
 }
@@ -128,7 +138,11 @@ export function documentBlocks(documents: readonly DocumentRow[], open: (path: s
     const button = element('a', 'DocumentsButton');
     button.id = `btnDocuments${position}`;
     button.href = '#';
-    button.append(picture('images/folder.png', `open document: ${text(doc.Name)}`), element('h3', 'text-info', text(doc.Name)), element('p', 'text-info', text(doc.Description)));
+    button.append(
+      picture('images/folder.png', `open document: ${text(doc.Name)}`),
+      element('h3', 'text-info', text(doc.Name)),
+      element('p', 'text-info', text(doc.Description)),
+    );
     button.addEventListener('click', (event) => {
       event.preventDefault();
       open(text(doc.FilePath));

@@ -46,7 +46,13 @@ export function exposeWindowSurface(pageGlobals: Scope = {}, scope: Scope = glob
 /** The names the shell's and the session's page steps add on page `pageName`. */
 export function pageStepSurface(pageName: string): string[] {
   const dialogs = pageShells[pageName]?.dialogs ? Object.keys(dialogGlobals) : [];
-  return [...dialogs, ...Object.keys(overlayPageGlobals), ...Object.keys(sessionPageGlobals), ...sessionGlobalNames, ...Object.keys(utilsPageGlobals)];
+  return [
+    ...dialogs,
+    ...Object.keys(overlayPageGlobals),
+    ...Object.keys(sessionPageGlobals),
+    ...sessionGlobalNames,
+    ...Object.keys(utilsPageGlobals),
+  ];
 }
 
 /** Every name page `pageName` has on `window` once it is ready, given its own functions. */

@@ -65,7 +65,11 @@ async function isStoredCompany(details: CompanyDetails): Promise<boolean> {
     read(FieldRepIdKeyName),
   ]);
   if (isEmpty(id) && isEmpty(repId)) return true;
-  return text(id) === text(details.CompanyId) && text(address) === text(normaliseServiceAddress(details.URL)) && text(key) === text(details.ConnectionStringKey);
+  return (
+    text(id) === text(details.CompanyId) &&
+    text(address) === text(normaliseServiceAddress(details.URL)) &&
+    text(key) === text(details.ConnectionStringKey)
+  );
 }
 
 /**

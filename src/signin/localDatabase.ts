@@ -42,7 +42,10 @@ export function unsentCallCount(): Promise<number> {
  */
 export function wipeLocalDatabase(callback: (failure?: string) => void): void {
   void (async () => {
-    const [{ FullyDeleteLocalDataBase }, { heldFileNames, nameKey }] = await Promise.all([import('../repositories/createTables'), import('../sync/export/updatedCalls')]);
+    const [{ FullyDeleteLocalDataBase }, { heldFileNames, nameKey }] = await Promise.all([
+      import('../repositories/createTables'),
+      import('../sync/export/updatedCalls'),
+    ]);
     const held = isPhone() ? await heldFileNames() : null;
     const failure = await new Promise<unknown>((resolve) => FullyDeleteLocalDataBase((outcome?: unknown) => resolve(outcome)));
     if (failure) return callback(String(failure));
@@ -57,7 +60,9 @@ async function removeFiles(wanted: (name: string) => boolean): Promise<void> {
     const { fileSystem } = await device();
     for (const entry of await fileSystem.listFiles()) {
       if (!entry.isFile || bareRootName(entry.name) === null || !wanted(entry.name)) continue;
-      await fileSystem.deleteFile(entry.name).catch((error: unknown) => logger.warn(`A file of the wiped company could not be removed: ${entry.name}`, error));
+      await fileSystem
+        .deleteFile(entry.name)
+        .catch((error: unknown) => logger.warn(`A file of the wiped company could not be removed: ${entry.name}`, error));
     }
   } catch (error) {
     logger.warn('The files of the wiped company could not be listed', error);

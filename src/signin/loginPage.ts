@@ -58,7 +58,13 @@ function buildTermsDialog(content: HTMLElement): HTMLDialogElement {
   let dialog = document.getElementById('tsAndCsDialog') as HTMLDialogElement | null;
   if (dialog) return dialog;
   content.hidden = false;
-  dialog = createModalDialog(document, { id: 'tsAndCsDialog', title: TERMS_TITLE, content, className: 'terms-dialog', closeId: 'tsAndCsClose' });
+  dialog = createModalDialog(document, {
+    id: 'tsAndCsDialog',
+    title: TERMS_TITLE,
+    content,
+    className: 'terms-dialog',
+    closeId: 'tsAndCsClose',
+  });
   document.body.append(dialog);
   return dialog;
 }

@@ -30,7 +30,9 @@ export async function recordPlatformSettings(): Promise<string> {
 /** On Android the back key does nothing on the sign-in screens. */
 export function swallowAndroidBackKey(platformName: string): void {
   if (platformName !== 'Android') return;
-  signInEnvironment().bridge()?.onBackButton?.(() => {});
+  signInEnvironment()
+    .bridge()
+    ?.onBackButton?.(() => {});
 }
 
 /**

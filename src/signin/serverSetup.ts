@@ -49,7 +49,14 @@ export async function saveSetupDetails(
   // The validation goes to the typed address, for the rest of this page.
   setFieldRepServerURL(address);
   const accepted = await new Promise<boolean>((resolve) =>
-    ValidateSetupDetails(address, connectionStringKey, fieldRepId, password, () => resolve(true), () => resolve(false)),
+    ValidateSetupDetails(
+      address,
+      connectionStringKey,
+      fieldRepId,
+      password,
+      () => resolve(true),
+      () => resolve(false),
+    ),
   );
   if (!accepted) return 'refused';
   const wipeFailure = await new Promise<string | undefined>((resolve) => env.wipeLocalDatabase(resolve));

@@ -34,8 +34,12 @@ export async function populate(): Promise<void> {
   await executeNonQuery(
     'CREATE TABLE IF NOT EXISTS TB_SURVEY_DW_OPTION (OptionID int NOT NULL, Name nvarchar(255) NOT NULL, FactorValue decimal(10,2) NOT NULL)',
   );
-  await executeBulkInsert('INSERT INTO TB_SURVEY_DW_OPTION (OptionID, Name, FactorValue) VALUES (?, ?, ?)', sampleOptions, (option) => [...option]);
-  await executeBulkInsert('INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)', sampleListItems, (item) => [...item]);
+  await executeBulkInsert('INSERT INTO TB_SURVEY_DW_OPTION (OptionID, Name, FactorValue) VALUES (?, ?, ?)', sampleOptions, (option) => [
+    ...option,
+  ]);
+  await executeBulkInsert('INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)', sampleListItems, (item) => [
+    ...item,
+  ]);
 }
 
 /** Logs the rate set of every combination of the five lists' ids (the finish list twice). */
@@ -54,7 +58,14 @@ export async function testAll(): Promise<void> {
         for (const FloorConstruction of floors!)
           for (const FinishInternalFaceOfWall of finishes!)
             for (const FinishInternalPartitions of finishes!) {
-              const key = { FloodDepth, FloodDuration, ExternalWallConstruction, FloorConstruction, FinishInternalFaceOfWall, FinishInternalPartitions };
+              const key = {
+                FloodDepth,
+                FloodDuration,
+                ExternalWallConstruction,
+                FloorConstruction,
+                FinishInternalFaceOfWall,
+                FinishInternalPartitions,
+              };
               logger.log(key, await repository.getRateset(key));
             }
 }

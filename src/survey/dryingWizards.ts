@@ -48,13 +48,18 @@ function deliver<T>(lookup: PromiseLike<T>, callBack: Callback<T>): void {
 
 export const getDropDownOptionsDetachment = (callBack: Callback<OptionRecord[]>) => deliver(repository.getDetachmentOptions(), callBack);
 export const getDropDownOptionsFloodDepth = (callBack: Callback<OptionRecord[]>) => deliver(repository.getFloodDepthOptions(), callBack);
-export const getDropDownOptionsFloodDuration = (callBack: Callback<OptionRecord[]>) => deliver(repository.getFloodDurationOptions(), callBack);
-export const getDropDownOptionsExternalWallConstruction = (callBack: Callback<OptionRecord[]>) => deliver(repository.getWallConstructionOptions(), callBack);
-export const getDropDownOptionsFloorConstruction = (callBack: Callback<OptionRecord[]>) => deliver(repository.getFloorConstructionOptions(), callBack);
+export const getDropDownOptionsFloodDuration = (callBack: Callback<OptionRecord[]>) =>
+  deliver(repository.getFloodDurationOptions(), callBack);
+export const getDropDownOptionsExternalWallConstruction = (callBack: Callback<OptionRecord[]>) =>
+  deliver(repository.getWallConstructionOptions(), callBack);
+export const getDropDownOptionsFloorConstruction = (callBack: Callback<OptionRecord[]>) =>
+  deliver(repository.getFloorConstructionOptions(), callBack);
 export const getDropDownOptionsFinish = (callBack: Callback<OptionRecord[]>) => deliver(repository.getFinishOptions(), callBack);
-export const getDropDownOptionsAccommodationQuality = (callBack: Callback<OptionRecord[]>) => deliver(repository.getAccommodationQualityOptions(), callBack);
+export const getDropDownOptionsAccommodationQuality = (callBack: Callback<OptionRecord[]>) =>
+  deliver(repository.getAccommodationQualityOptions(), callBack);
 
-type OptionList = 'detachment' | 'floodDepth' | 'floodDuration' | 'wallConstruction' | 'floorConstruction' | 'finish' | 'accommodationQuality';
+type OptionList =
+  'detachment' | 'floodDepth' | 'floodDuration' | 'wallConstruction' | 'floorConstruction' | 'finish' | 'accommodationQuality';
 
 /** The option lists in the order they are fetched, one after the other. */
 const optionReaders: ReadonlyArray<readonly [OptionList, (callBack: Callback<OptionRecord[]>) => void]> = [
@@ -254,36 +259,83 @@ export interface DryingMethod {
 
 /** The four drying methods, in the order of the result rows. */
 export const dryingMethods: readonly DryingMethod[] = [
-  { text: 'Refrigerant', stripOutRate: 'StripOutReinstatementCost', estimate: 'RefrigerantIndustryIndicativeEstimate', dryingDays: 'RefrigerantDryingDays' },
-  { text: 'Desiccant', stripOutRate: 'StripOutReinstatementCost', estimate: 'DesiccantIndustryIndicativeEstimate', dryingDays: 'DesiccantDryingDays' },
-  { text: 'Thermal Dynamic Drying (drymatic)', stripOutRate: 'ThermalStripOutReinstatementCost', estimate: 'DrymaticIndicativeEstimate', dryingDays: 'DrymaticDryingDays' },
-  { text: 'Thermal Trailer', stripOutRate: 'ThermalStripOutReinstatementCost', estimate: 'TrailerIndustryIndicativeEstimate', dryingDays: 'TrailerDryingDays' },
+  {
+    text: 'Refrigerant',
+    stripOutRate: 'StripOutReinstatementCost',
+    estimate: 'RefrigerantIndustryIndicativeEstimate',
+    dryingDays: 'RefrigerantDryingDays',
+  },
+  {
+    text: 'Desiccant',
+    stripOutRate: 'StripOutReinstatementCost',
+    estimate: 'DesiccantIndustryIndicativeEstimate',
+    dryingDays: 'DesiccantDryingDays',
+  },
+  {
+    text: 'Thermal Dynamic Drying (drymatic)',
+    stripOutRate: 'ThermalStripOutReinstatementCost',
+    estimate: 'DrymaticIndicativeEstimate',
+    dryingDays: 'DrymaticDryingDays',
+  },
+  {
+    text: 'Thermal Trailer',
+    stripOutRate: 'ThermalStripOutReinstatementCost',
+    estimate: 'TrailerIndustryIndicativeEstimate',
+    dryingDays: 'TrailerDryingDays',
+  },
 ];
 
 /** A rate set value; an empty one counts as 0. */
 const rate = (rateset: DryingWizardsRateset, field: string): number => decimal(rateset[field]);
 
-const stripOutAmount = (building: BuildingDetails, stripOutRate: number) => stripOutRate * decimal(building.detachmentFactorValue) * building.getArea();
+const stripOutAmount = (building: BuildingDetails, stripOutRate: number) =>
+  stripOutRate * decimal(building.detachmentFactorValue) * building.getArea();
 
-export function getBaseCost(rateset: DryingWizardsRateset, building: BuildingDetails, parameters: GlobalParameters, stripOutRate: number): number {
+export function getBaseCost(
+  rateset: DryingWizardsRateset,
+  building: BuildingDetails,
+  parameters: GlobalParameters,
+  stripOutRate: number,
+): number {
   return stripOutAmount(building, stripOutRate) + rate(rateset, 'StabilisationPeriod') * parameters.StabilisationCost;
 }
 
-export function getBaseDuration(rateset: DryingWizardsRateset, building: BuildingDetails, parameters: GlobalParameters, stripOutRate: number): number {
+export function getBaseDuration(
+  rateset: DryingWizardsRateset,
+  building: BuildingDetails,
+  parameters: GlobalParameters,
+  stripOutRate: number,
+): number {
   return rate(rateset, 'StabilisationPeriod') + stripOutAmount(building, stripOutRate) / parameters.CostToDays;
 }
 
-export function methodCost(method: DryingMethod, rateset: DryingWizardsRateset, building: BuildingDetails, parameters: GlobalParameters): number {
+export function methodCost(
+  method: DryingMethod,
+  rateset: DryingWizardsRateset,
+  building: BuildingDetails,
+  parameters: GlobalParameters,
+): number {
   return getBaseCost(rateset, building, parameters, rate(rateset, method.stripOutRate)) + rate(rateset, method.estimate);
 }
 
-export function methodDays(method: DryingMethod, rateset: DryingWizardsRateset, building: BuildingDetails, parameters: GlobalParameters): number {
+export function methodDays(
+  method: DryingMethod,
+  rateset: DryingWizardsRateset,
+  building: BuildingDetails,
+  parameters: GlobalParameters,
+): number {
   return getBaseDuration(rateset, building, parameters, rate(rateset, method.stripOutRate)) + rate(rateset, method.dryingDays);
 }
 
 type Formula = (rateset: DryingWizardsRateset, building: BuildingDetails, parameters: GlobalParameters) => number;
-const costOf = (method: DryingMethod): Formula => (r, b, p) => methodCost(method, r, b, p);
-const daysOf = (method: DryingMethod): Formula => (r, b, p) => methodDays(method, r, b, p);
+const costOf =
+  (method: DryingMethod): Formula =>
+  (r, b, p) =>
+    methodCost(method, r, b, p);
+const daysOf =
+  (method: DryingMethod): Formula =>
+  (r, b, p) =>
+    methodDays(method, r, b, p);
 const [refrigerant, desiccant, thermalDynamic, thermalTrailer] = dryingMethods as [DryingMethod, DryingMethod, DryingMethod, DryingMethod];
 
 export const getRefrigerantCost = costOf(refrigerant);
@@ -299,8 +351,14 @@ type Parameter = keyof GlobalParameters;
 
 /** Per accommodation quality: the hotel cost per day and the flat long- and short-term letting costs. */
 const accommodationRates: ReadonlyMap<number, { hotel: Parameter; longLet: Parameter; shortLet: Parameter }> = new Map([
-  [optionIds.accommodationQuality.HIGH, { hotel: 'HotelCostHigh', longLet: 'LettingCostLongTermHigh', shortLet: 'LettingCostShortTermHigh' }],
-  [optionIds.accommodationQuality.MEDIUM, { hotel: 'HotelCostMedium', longLet: 'LettingCostLongTermMedium', shortLet: 'LettingCostShortTermMedium' }],
+  [
+    optionIds.accommodationQuality.HIGH,
+    { hotel: 'HotelCostHigh', longLet: 'LettingCostLongTermHigh', shortLet: 'LettingCostShortTermHigh' },
+  ],
+  [
+    optionIds.accommodationQuality.MEDIUM,
+    { hotel: 'HotelCostMedium', longLet: 'LettingCostLongTermMedium', shortLet: 'LettingCostShortTermMedium' },
+  ],
   [optionIds.accommodationQuality.LOW, { hotel: 'HotelCostLow', longLet: 'LettingCostLongTermLow', shortLet: 'LettingCostShortTermLow' }],
 ]);
 
@@ -341,7 +399,11 @@ const row = (cells: readonly string[], tag = 'td') => `<tr>${cells.map((cell) =>
 
 /** The two result tables, drying and repair first, as one HTML text. */
 export function resultTables(rateset: DryingWizardsRateset, building: BuildingDetails, parameters: GlobalParameters): string {
-  const results = dryingMethods.map((method) => ({ method, cost: methodCost(method, rateset, building, parameters), days: methodDays(method, rateset, building, parameters) }));
+  const results = dryingMethods.map((method) => ({
+    method,
+    cost: methodCost(method, rateset, building, parameters),
+    days: methodDays(method, rateset, building, parameters),
+  }));
   for (const { method, cost, days } of results) logger.log(method.text, cost, days);
   const accommodation = results.map(({ cost, days }) => {
     const hotel = getHotelCost(days, building.accommodationQuality, parameters);
@@ -362,7 +424,9 @@ export function resultTables(rateset: DryingWizardsRateset, building: BuildingDe
 type Outcome = { html: string } | { message: string };
 
 function calculate(done: Callback<Outcome>): void {
-  const key = [elIds.depth, elIds.duration, elIds.externalWall, elIds.floor, elIds.internalWallFinish, elIds.internalPartition].map(controlValue);
+  const key = [elIds.depth, elIds.duration, elIds.externalWall, elIds.floor, elIds.internalWallFinish, elIds.internalPartition].map(
+    controlValue,
+  );
   const [depth, duration, externalWall, floor, wallFinish, partitionFinish] = key;
   getDryingWizardsRateset(depth, duration, externalWall, floor, wallFinish, partitionFinish, (rateset) => {
     if (!rateset) {
@@ -409,7 +473,11 @@ export function initialize(): Deferred<void> {
   whenDocumentReady(() => {
     let options: HTMLElement, button: HTMLElement, results: HTMLElement;
     try {
-      [options, button, results] = [OPTIONS_ELEMENT, BUTTON_ELEMENT, RESULTS_ELEMENT].map(requiredElement) as [HTMLElement, HTMLElement, HTMLElement];
+      [options, button, results] = [OPTIONS_ELEMENT, BUTTON_ELEMENT, RESULTS_ELEMENT].map(requiredElement) as [
+        HTMLElement,
+        HTMLElement,
+        HTMLElement,
+      ];
     } catch (error) {
       deferred.reject(error);
       return;

@@ -6,7 +6,18 @@
  */
 import { GetAllSurveyRoomDetailsByQuestionId, GetRoomNameForChecking, GetTemplates } from './surveyStore';
 import { NAME_TAKEN, roomEntryFailures, type BoxRecord, type RoomFormEntry } from './roomValues';
-import { ALERT_TITLE, alertDialog, byId, currentCallId, currentQuestionId, fieldValue, hideId, orFailure, setFieldValue, showId } from './surveyPage';
+import {
+  ALERT_TITLE,
+  alertDialog,
+  byId,
+  currentCallId,
+  currentQuestionId,
+  fieldValue,
+  hideId,
+  orFailure,
+  setFieldValue,
+  showId,
+} from './surveyPage';
 
 export const FORM_IDS = {
   name: 'roomname',
@@ -34,7 +45,14 @@ export const SERVER_TEMPLATE_SUFFIX = ' From Server';
 // Inset and offset rows
 // ---------------------------------------------------------------------------------------------
 
-const BOX_CLASSES = { row: 'extra', type: 'isInset', length: 'insetLength', width: 'insetWidth', height: 'insetHeight', remove: 'insetDelete' } as const;
+const BOX_CLASSES = {
+  row: 'extra',
+  type: 'isInset',
+  length: 'insetLength',
+  width: 'insetWidth',
+  height: 'insetHeight',
+  remove: 'insetDelete',
+} as const;
 
 function paragraph(label: string, control: HTMLElement): HTMLParagraphElement {
   const p = document.createElement('p');
@@ -60,7 +78,10 @@ export function appendBoxRow(box?: { inset: boolean; length: unknown; width: unk
   row.className = BOX_CLASSES.row;
   const type = document.createElement('select');
   type.className = BOX_CLASSES.type;
-  for (const [value, text] of [['Inset', 'Inset'], ['Offset', 'OffSet']] as const) {
+  for (const [value, text] of [
+    ['Inset', 'Inset'],
+    ['Offset', 'OffSet'],
+  ] as const) {
     const option = document.createElement('option');
     option.value = value;
     option.textContent = text;
@@ -221,7 +242,10 @@ export function chosenTemplate(): { name: string; kind: TemplateKind } {
 /** The form as typed, for the checks. */
 export function readRoomEntry(): RoomFormEntry {
   const container = byId(FORM_IDS.boxes);
-  const boxSizes = boxRows().length > 0 && container ? Array.from(container.querySelectorAll<HTMLInputElement>('input[type="tel"]')).map((i) => i.value) : [];
+  const boxSizes =
+    boxRows().length > 0 && container
+      ? Array.from(container.querySelectorAll<HTMLInputElement>('input[type="tel"]')).map((i) => i.value)
+      : [];
   return {
     name: fieldValue(FORM_IDS.name),
     length: fieldValue(FORM_IDS.length),

@@ -14,8 +14,28 @@ import { registerPageCall } from '../eform/page/pageCalls';
 import { keyNames } from '../platform/keys';
 import { setInStore } from '../platform/persistCache';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
-import { ClearScreen, FORM_IDS, GetBasicInfoArray, GetInsetOffSetArray, SAVE_MODE, UPDATE_MODE, chosenTemplate, formMode, setFormMode, type RoomValues } from './roomForm';
-import { CUBE_VALUE, PERIMETER_VALUE, SQUARE_VALUE, measurementValue, netBoxSizes, unitQuantity, type BoxRecord, type RoomMeasures } from './roomValues';
+import {
+  ClearScreen,
+  FORM_IDS,
+  GetBasicInfoArray,
+  GetInsetOffSetArray,
+  SAVE_MODE,
+  UPDATE_MODE,
+  chosenTemplate,
+  formMode,
+  setFormMode,
+  type RoomValues,
+} from './roomForm';
+import {
+  CUBE_VALUE,
+  PERIMETER_VALUE,
+  SQUARE_VALUE,
+  measurementValue,
+  netBoxSizes,
+  unitQuantity,
+  type BoxRecord,
+  type RoomMeasures,
+} from './roomValues';
 import { storeRoomTotal } from './roomTotals';
 import { OpenSurveyGrid } from './surveyPicker';
 import { SCREEN_IDS } from './roomScreens';
@@ -43,7 +63,11 @@ const ROOM_KEY = keyNames.RoomKeyName;
 /** What a completion-style operation reports: nothing, or its failure text. */
 type Done = (failure?: string) => void;
 
-const measuresOf = (values: RoomValues): RoomMeasures => ({ cube: values.McubeForumla, square: values.MsquareForumla, perimeter: values.MpermiterForumla });
+const measuresOf = (values: RoomValues): RoomMeasures => ({
+  cube: values.McubeForumla,
+  square: values.MsquareForumla,
+  perimeter: values.MpermiterForumla,
+});
 
 // ---------------------------------------------------------------------------------------------
 // Boxes
@@ -63,7 +87,16 @@ export async function InsertInsetsAndOffsets(
     for (let i = index; i < records.length; i += 1) {
       const box = records[i]!;
       const boxId = await GetNewSurveyOffsetInsetId(callId, questionId, roomId);
-      await PopulateSurveyMeasurementOffsetAndInsets(callId, questionId, roomId, boxId, box.IsInset === 'Inset', box.Length, box.Width, box.Height);
+      await PopulateSurveyMeasurementOffsetAndInsets(
+        callId,
+        questionId,
+        roomId,
+        boxId,
+        box.IsInset === 'Inset',
+        box.Length,
+        box.Width,
+        box.Height,
+      );
     }
   } catch (error) {
     failure = errorText(error);
@@ -96,7 +129,16 @@ export async function PopulateNewQuantityValueToSelectedItems(
     const item = await GetUnitAndUnitCostFromGridItems(gridId, AnswerId);
     if (!item) continue;
     // A refused write has shown its alert; the next item is written all the same.
-    await PopulateGridCallAnswersTable(gridId, callId, questionId, subQuestionId, AnswerId, roomId, unitQuantity(item.Unit, measures), 0).then(
+    await PopulateGridCallAnswersTable(
+      gridId,
+      callId,
+      questionId,
+      subQuestionId,
+      AnswerId,
+      roomId,
+      unitQuantity(item.Unit, measures),
+      0,
+    ).then(
       () => undefined,
       () => undefined,
     );
@@ -128,7 +170,15 @@ export async function UpdateSelectedItemsFromDatabase(
     const items = await GetSelectedGridItemsAnswerId(callId, questionId, sourceRoomId, subQuestionId);
     if (items) {
       const target = copyFlag === 1 ? await currentRoomId() : sourceRoomId;
-      await PopulateNewQuantityValueToSelectedItems(callId, questionId, gridId, items as Array<{ AnswerId: unknown }>, target, subQuestionId, values);
+      await PopulateNewQuantityValueToSelectedItems(
+        callId,
+        questionId,
+        gridId,
+        items as Array<{ AnswerId: unknown }>,
+        target,
+        subQuestionId,
+        values,
+      );
     }
   }
   ClearScreen();
@@ -150,7 +200,15 @@ async function giveTemplateItems(callId: unknown, questionId: unknown, values: R
   const gridId = await currentGridId();
   const subQuestionId = await quantitySubQuestion(gridId);
   if (subQuestionId === undefined) return;
-  await PopulateNewQuantityValueToSelectedItems(callId, questionId, gridId, items as Array<{ AnswerId: unknown }>, await currentRoomId(), subQuestionId, values);
+  await PopulateNewQuantityValueToSelectedItems(
+    callId,
+    questionId,
+    gridId,
+    items as Array<{ AnswerId: unknown }>,
+    await currentRoomId(),
+    subQuestionId,
+    values,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -184,7 +242,11 @@ async function writeBoxes(callId: unknown, questionId: unknown, roomId: unknown,
  * resolves (and calls back) with 1, or with the failure text; a form in neither mode does
  * nothing and resolves with nothing. Afterwards the room's total cost is worked out afresh.
  */
-export async function SaveMeasurementDataToDatabase(values: RoomValues, records: readonly BoxRecord[], callback?: (result: 1 | string) => void): Promise<1 | string | undefined> {
+export async function SaveMeasurementDataToDatabase(
+  values: RoomValues,
+  records: readonly BoxRecord[],
+  callback?: (result: 1 | string) => void,
+): Promise<1 | string | undefined> {
   const name = 'SaveMeasurementDataToDatabase';
   let result: 1 | string | undefined;
   try {

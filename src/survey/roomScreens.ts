@@ -30,8 +30,23 @@ import {
   setFullRoom,
 } from './roomForm';
 import { roomListNumber } from './roomValues';
-import { DeleteRoomByRoomId, GetAllSurveyRoomDetailsByQuestionId, GetSurveyRoomDetailsforRePopulate, GetSurveyRoomInsetsAndOffsetsDetails } from './surveyStore';
-import { alertDialog, byId, currentCallId, currentQuestionId, currentRoomId, hideId, orFailure, setFieldValue as setFormField, showId } from './surveyPage';
+import {
+  DeleteRoomByRoomId,
+  GetAllSurveyRoomDetailsByQuestionId,
+  GetSurveyRoomDetailsforRePopulate,
+  GetSurveyRoomInsetsAndOffsetsDetails,
+} from './surveyStore';
+import {
+  alertDialog,
+  byId,
+  currentCallId,
+  currentQuestionId,
+  currentRoomId,
+  hideId,
+  orFailure,
+  setFieldValue as setFormField,
+  showId,
+} from './surveyPage';
 
 export const SCREEN_IDS = {
   eForm: 'divEForm',
@@ -116,7 +131,11 @@ function installRoomRowListener(): void {
     if (!(target instanceof Element)) return;
     const row = target.closest('tr[data-roomid]');
     if (!row || !row.closest(`#${SCREEN_IDS.list}`) || row.closest('thead, tfoot')) return;
-    void OpenAreaPage(row.getAttribute('data-CallId'), Number(row.getAttribute('data-QuestionId')), Number(row.getAttribute('data-RoomId')));
+    void OpenAreaPage(
+      row.getAttribute('data-CallId'),
+      Number(row.getAttribute('data-QuestionId')),
+      Number(row.getAttribute('data-RoomId')),
+    );
   });
 }
 
@@ -218,9 +237,12 @@ export async function OpenAreaPage(callId: unknown, questionId: unknown, roomId:
   showId(SCREEN_IDS.example);
   const boxes = await orFailure(GetSurveyRoomInsetsAndOffsetsDetails(callId, questionId, roomId));
   SetRoomId(roomId);
-  byId(FORM_IDS.boxes)?.querySelectorAll('.extra').forEach((row) => row.remove());
+  byId(FORM_IDS.boxes)
+    ?.querySelectorAll('.extra')
+    .forEach((row) => row.remove());
   if (Array.isArray(boxes)) {
-    for (const box of boxes) appendBoxRow({ inset: isInsetFlag(box.IsInset), length: plain(box.Length), width: plain(box.Width), height: plain(box.Height) });
+    for (const box of boxes)
+      appendBoxRow({ inset: isInsetFlag(box.IsInset), length: plain(box.Length), width: plain(box.Width), height: plain(box.Height) });
   }
 }
 
@@ -236,7 +258,8 @@ export async function CancelSurveyMeasurements(): Promise<void> {
  * The rows go at once; leaving the eForm without saving puts them back (the call as last saved).
  */
 export async function DeleteRoom(): Promise<void> {
-  if (!(await new Promise<boolean>((resolve) => jYesNo(DELETE_QUESTION, DELETE_TITLE, (answer: unknown) => resolve(answer === true))))) return;
+  if (!(await new Promise<boolean>((resolve) => jYesNo(DELETE_QUESTION, DELETE_TITLE, (answer: unknown) => resolve(answer === true)))))
+    return;
   const [callId, questionId, roomId] = [await currentCallId(), await currentQuestionId(), await currentRoomId()];
   try {
     await DeleteRoomByRoomId(callId, questionId, roomId);

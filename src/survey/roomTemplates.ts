@@ -61,7 +61,11 @@ export function PopulateRoomTemplate(templates: unknown, index: number, callback
       const { RoomTemplateId, TemplateName } = list[i]!;
       const statements: WriteStatement[] = [
         { sql: 'DELETE FROM TB_ROOM_TEMPLATE WHERE RoomTemplateId = ?', values: [RoomTemplateId], ...deleteFailure('TB_ROOM_TEMPLATE') },
-        { sql: 'DELETE FROM TB_ROOM_TEMPLATE_ITEM_MAPPING WHERE RoomTemplateId = ?', values: [RoomTemplateId], ...deleteFailure('TB_ROOM_TEMPLATE_ITEM_MAPPING') },
+        {
+          sql: 'DELETE FROM TB_ROOM_TEMPLATE_ITEM_MAPPING WHERE RoomTemplateId = ?',
+          values: [RoomTemplateId],
+          ...deleteFailure('TB_ROOM_TEMPLATE_ITEM_MAPPING'),
+        },
         {
           sql: 'INSERT INTO TB_ROOM_TEMPLATE (RoomTemplateId, Name) VALUES (?, ?)',
           values: [RoomTemplateId, TemplateName],
@@ -75,7 +79,10 @@ export function PopulateRoomTemplate(templates: unknown, index: number, callback
 }
 
 /** The mappings from `index` on, by template in the order each template first appears, each pair once. */
-function mappingsByTemplate(mappings: readonly Record<string, unknown>[], index: number): Map<string, { templateId: unknown; answerIds: unknown[] }> {
+function mappingsByTemplate(
+  mappings: readonly Record<string, unknown>[],
+  index: number,
+): Map<string, { templateId: unknown; answerIds: unknown[] }> {
   const byTemplate = new Map<string, { templateId: unknown; answerIds: unknown[]; seen: Set<string> }>();
   for (const { RoomTemplateId, AnswerId } of mappings.slice(index)) {
     const key = String(RoomTemplateId);
@@ -95,7 +102,11 @@ export function PopulateRoomTemplateItemMappings(mappings: unknown, index: numbe
     const list = listOf(mappings, 'room template item mappings');
     for (const { templateId, answerIds } of mappingsByTemplate(list, index).values()) {
       const statements: WriteStatement[] = [
-        { sql: 'DELETE FROM TB_ROOM_TEMPLATE_ITEM_MAPPING WHERE RoomTemplateId = ?', values: [templateId], ...deleteFailure('TB_ROOM_TEMPLATE_ITEM_MAPPING') },
+        {
+          sql: 'DELETE FROM TB_ROOM_TEMPLATE_ITEM_MAPPING WHERE RoomTemplateId = ?',
+          values: [templateId],
+          ...deleteFailure('TB_ROOM_TEMPLATE_ITEM_MAPPING'),
+        },
         ...answerIds.map((answerId) => ({
           sql: 'INSERT INTO TB_ROOM_TEMPLATE_ITEM_MAPPING (RoomTemplateId, AnswerId) VALUES (?, ?)',
           values: [templateId, answerId],
@@ -166,11 +177,23 @@ const MAPPINGS: ImportSpec = {
   writer: (reply, index) => PopulateRoomTemplateItemMappings(reply, index),
 };
 
-async function importRequest(plan: ImportSpec, who: Who, retryCounter: unknown, debugFlag: unknown, callback?: Done): Promise<string | undefined> {
+async function importRequest(
+  plan: ImportSpec,
+  who: Who,
+  retryCounter: unknown,
+  debugFlag: unknown,
+  callback?: Done,
+): Promise<string | undefined> {
   const debug = isDBTrueValue(debugFlag);
-  const outcome = await post(who, plan.path, { fieldRepId: who.fieldRepId, connectionStringKey: who.connectionStringKey }, retryCounter, async (counter) => {
-    if (debug) await debugLog(LogErrorFunctionCall, who, `${plan.step} Retry:${counter}`);
-  });
+  const outcome = await post(
+    who,
+    plan.path,
+    { fieldRepId: who.fieldRepId, connectionStringKey: who.connectionStringKey },
+    retryCounter,
+    async (counter) => {
+      if (debug) await debugLog(LogErrorFunctionCall, who, `${plan.step} Retry:${counter}`);
+    },
+  );
   let result: string | undefined;
   if (outcome.ok) {
     if (debug) await debugLog(LogSuccessFunctionCall, who, plan.step);
@@ -222,7 +245,12 @@ async function upload(
   retryCounter: unknown,
   callback?: Done,
 ): Promise<string | undefined> {
-  const body = { callDateTimePositions: records, changedCallIds: callIds, fieldRepId: who.fieldRepId, connectionStringKey: who.connectionStringKey };
+  const body = {
+    callDateTimePositions: records,
+    changedCallIds: callIds,
+    fieldRepId: who.fieldRepId,
+    connectionStringKey: who.connectionStringKey,
+  };
   const outcome = await post(who, path, body, retryCounter);
   const result = outcome.ok ? undefined : failed(operation, prefix, outcome);
   if (typeof callback === 'function') callback(...(result === undefined ? [] : [result]));
@@ -246,7 +274,11 @@ const uploadOperation =
     upload(operation, path, prefix, { url, connectionStringKey, fieldRepId }, callIds, records, retryCounter, callback);
 
 /** Uploads survey rooms. */
-export const ExportSurveyMeasurements = uploadOperation('ExportSurveyMeasurements', '/General/Call/ImportSurveyMeasurements', 'Invalid Export Survey Measurements ');
+export const ExportSurveyMeasurements = uploadOperation(
+  'ExportSurveyMeasurements',
+  '/General/Call/ImportSurveyMeasurements',
+  'Invalid Export Survey Measurements ',
+);
 
 /** Uploads rooms' inset and offset boxes. */
 export const ExportSurveyMeasurementInsetsAndOffsets = uploadOperation(

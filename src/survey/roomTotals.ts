@@ -15,7 +15,13 @@ import { SetTotalItemsCostForEachRoom } from './surveyStore';
  * has no items or the grid no totals column. Rejects with the failure of any read (the readers
  * have shown theirs), so a total is never worked out from part of the answers.
  */
-export async function roomItemsTotal(callId: unknown, questionId: unknown, gridId: unknown, roomId: unknown, storeId: unknown = null): Promise<number> {
+export async function roomItemsTotal(
+  callId: unknown,
+  questionId: unknown,
+  gridId: unknown,
+  roomId: unknown,
+  storeId: unknown = null,
+): Promise<number> {
   const items = await GetAnsweredGridItemsForSurveyGrid(gridId, storeId, callId, questionId, roomId);
   if (items.length === 0) return 0;
   const totalsColumns = await GetGridTotalsColumns(gridId);
@@ -40,7 +46,13 @@ export async function roomItemsTotal(callId: unknown, questionId: unknown, gridI
 }
 
 /** Works out the room's total and stores it as the room's total cost; false when a read or the write failed (shown by the store). */
-export async function storeRoomTotal(callId: unknown, questionId: unknown, gridId: unknown, roomId: unknown, storeId: unknown): Promise<boolean> {
+export async function storeRoomTotal(
+  callId: unknown,
+  questionId: unknown,
+  gridId: unknown,
+  roomId: unknown,
+  storeId: unknown,
+): Promise<boolean> {
   try {
     const total = await roomItemsTotal(callId, questionId, gridId, roomId, storeId);
     return (await SetTotalItemsCostForEachRoom(callId, questionId, roomId, total)) === 1;

@@ -147,7 +147,13 @@ export function measurementValue(
   usage: unknown,
 ): number {
   const [w, l, h, ew, el, eh, u] = [width, length, height, netWidth, netLength, netHeight, usage].map(fullReading) as [
-    number, number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   switch (Number(kind)) {
     case SQUARE_VALUE:

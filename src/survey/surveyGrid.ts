@@ -34,20 +34,41 @@ export function GetAnsweredGridItemsForSurveyGrid(
 ): AppPromise<Record<string, unknown>[]> {
   const operation = 'GetAnsweredGridItemsForSurveyGrid';
   return surveyOperation(operation, completion, async () =>
-    readRoomItems({ operation, gridId, callId, questionId, roomId, conditions: await storeFilterFor(gridId, storeId), order: 'i.Column1, i.AnswerId', keys: {} }),
+    readRoomItems({
+      operation,
+      gridId,
+      callId,
+      questionId,
+      roomId,
+      conditions: await storeFilterFor(gridId, storeId),
+      order: 'i.Column1, i.AnswerId',
+      keys: {},
+    }),
   );
 }
 
 const room = (roomId: unknown) => ({ answerCountId: roomId });
 
 /** The room's answer rows (`AnswerId`, `Questionid`, `SubQuestionId`, `AnswerCountId`, `Answer`, `Name`). */
-export function GetSurveyGridAllAnswers(callId: unknown, questionId: unknown, roomId: unknown, completion?: Completion<SqlRow[]>): AppPromise<SqlRow[]> {
+export function GetSurveyGridAllAnswers(
+  callId: unknown,
+  questionId: unknown,
+  roomId: unknown,
+  completion?: Completion<SqlRow[]>,
+): AppPromise<SqlRow[]> {
   const operation = 'GetSurveyGridAllAnswers';
-  return surveyOperation(operation, completion, () => readAnswersList(callId, questionId, [], SURVEY_FAILURES[operation].passed(''), room(roomId)));
+  return surveyOperation(operation, completion, () =>
+    readAnswersList(callId, questionId, [], SURVEY_FAILURES[operation].passed(''), room(roomId)),
+  );
 }
 
 /** The room's answered instances (`AnswerId`, `AnswerCountId`, `CallId`), once each. */
-export function GetAnsweredSurveyGridItemsByCallIdAndQuestionId(callId: unknown, questionId: unknown, roomId: unknown, completion?: Completion<SqlRow[]>): AppPromise<SqlRow[]> {
+export function GetAnsweredSurveyGridItemsByCallIdAndQuestionId(
+  callId: unknown,
+  questionId: unknown,
+  roomId: unknown,
+  completion?: Completion<SqlRow[]>,
+): AppPromise<SqlRow[]> {
   return surveyOperation('GetAnsweredSurveyGridItemsByCallIdAndQuestionId', completion, () =>
     readAnswerIdList(callId, questionId, [], undefined, room(roomId)),
   );
@@ -62,7 +83,9 @@ export function GetGridAllAnswersWithAnswersInSurveySearch(
   completion?: Completion<SqlRow[]>,
 ): AppPromise<SqlRow[]> {
   const operation = 'GetGridAllAnswersWithAnswersInSurveySearch';
-  return surveyOperation(operation, completion, () => readAnswersList(callId, questionId, criteria, SURVEY_FAILURES[operation].passed(''), room(roomId)));
+  return surveyOperation(operation, completion, () =>
+    readAnswersList(callId, questionId, criteria, SURVEY_FAILURES[operation].passed(''), room(roomId)),
+  );
 }
 
 /** The room's answered instances that match every criterion ([sub-question id, value]). */
@@ -89,7 +112,13 @@ function attributes(questionId: unknown, gridId: unknown, roomId: unknown): stri
 }
 
 /** The survey search form as markup: the grid's search controls in the form, then the Search button. */
-export function GetSurveyGridSearchColumns(questionId: unknown, gridId: unknown, storeId: unknown, roomId: unknown, completion?: Completion<string>): AppPromise<string> {
+export function GetSurveyGridSearchColumns(
+  questionId: unknown,
+  gridId: unknown,
+  storeId: unknown,
+  roomId: unknown,
+  completion?: Completion<string>,
+): AppPromise<string> {
   installSurveySearchListener();
   return surveyOperation('GetSurveyGridSearchColumns', completion, async () => {
     const controls = await GenerateGridSearchColumnsHtml(gridId, await readSearchColumns(gridId), 0, '', storeId);

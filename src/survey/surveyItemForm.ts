@@ -17,7 +17,12 @@ import { errorText } from '../base/errors';
 import { start as startOverlay, stop as stopOverlay } from '../shell/screenblock';
 import { getFromStore, setInStore } from '../platform/persistCache';
 import { jYesNo } from '../shell/shim';
-import { GridCallAnswerCountLogEntry, PopulateGridCallAnswersTable, ReadGridInstanceAnswers, type GridInstanceIds } from '../answers/gridAnswers';
+import {
+  GridCallAnswerCountLogEntry,
+  PopulateGridCallAnswersTable,
+  ReadGridInstanceAnswers,
+  type GridInstanceIds,
+} from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
 import { DeleteSearchGridAnswer } from '../answers/gridRowDeletes';
 import { readDecimal } from '../base/numbers';
@@ -37,7 +42,15 @@ import {
 import { SetupNonSearchGridFormFields } from '../grids/nonSearchGrid';
 import { registerSurveyItemDeleted } from '../grids/searchGridEntryPoints';
 import { SEARCH_ITEM_IDS, criteriaToFill, searchDeleteControl } from '../grids/searchGridItemForm';
-import { ENTRY_RESULTS, ENTRY_SEARCH, PICKER_IDS, StartSurveyGrid, SurveyGridEFormSaved, showPickerView, surveyPickerState } from './surveyPicker';
+import {
+  ENTRY_RESULTS,
+  ENTRY_SEARCH,
+  PICKER_IDS,
+  StartSurveyGrid,
+  SurveyGridEFormSaved,
+  showPickerView,
+  surveyPickerState,
+} from './surveyPicker';
 import { alertDialog, byId, currentCallId, currentGridId, currentQuestionId, currentStoreId, hideId } from './surveyPage';
 
 export const CLOSE_QUESTION = 'Are you sure you wish to close without saving?';
@@ -107,7 +120,13 @@ function surveyContext(instance: ItemInstance, formHtml: string): ItemFormContex
  * `answerCountId`); `callback` runs once the form, its answers and media marks are in. Settles
  * true when shown; false after a failure (shown once, overlay stopped, the picker left as it was).
  */
-export async function OpenSurveyGridForm(gridId: unknown, questionId: unknown, answerId: unknown, answerCountId: unknown, callback?: unknown): Promise<boolean> {
+export async function OpenSurveyGridForm(
+  gridId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  callback?: unknown,
+): Promise<boolean> {
   startOverlay('Loading');
   let context: ItemFormContext;
   try {
@@ -234,7 +253,10 @@ export async function finishSurveyItemSave(item: GridInstanceIds): Promise<boole
   const { callId, questionId, gridId, answerId, answerCountId: roomId } = item;
   try {
     await GridCallAnswerCountLogEntry(callId, questionId, answerId, String(roomId), 1);
-    const criteria = criteriaForSavedItem(await read(keyNames.SearchGridFormEntryPointKeyName)).map(([id, value]): [string, string] => [String(id), String(value)]);
+    const criteria = criteriaForSavedItem(await read(keyNames.SearchGridFormEntryPointKeyName)).map(([id, value]): [string, string] => [
+      String(id),
+      String(value),
+    ]);
     // A criterion fills only a sub-question the rep left unanswered: it never replaces the rep's answer.
     const toFill = criteria.length === 0 ? [] : criteriaToFill(criteria, await ReadGridInstanceAnswers(item));
     for (const [subQuestionId, value] of toFill) {

@@ -9,7 +9,14 @@ import type { SqlRow } from '../engine/types';
 import { AnswerStoreFailure } from '../answers/answerStore';
 import { CallSql } from '../answers/callSql';
 import { answeredItem } from '../answers/answeredRows';
-import { buildGridItemRows, gridItemSelectList, readGridColumns, type GridColumnRow, type ItemRowOptions, type SqlCondition } from '../answers/gridDefinition';
+import {
+  buildGridItemRows,
+  gridItemSelectList,
+  readGridColumns,
+  type GridColumnRow,
+  type ItemRowOptions,
+  type SqlCondition,
+} from '../answers/gridDefinition';
 import { refused, SURVEY_FAILURES, type SurveyOperationName } from './surveyOperation';
 
 export interface RoomItemsQuery {
@@ -38,7 +45,11 @@ export async function readRoomItems(query: RoomItemsQuery): Promise<Record<strin
     if (error instanceof AnswerStoreFailure) throw refused(query.operation, error.text);
     throw error;
   }
-  const conditions = [{ sql: 'i.GridId = ?', values: [query.gridId] }, answeredItem(query.callId, query.questionId, { answerCountId: query.roomId }), ...(query.conditions ?? [])];
+  const conditions = [
+    { sql: 'i.GridId = ?', values: [query.gridId] },
+    answeredItem(query.callId, query.questionId, { answerCountId: query.roomId }),
+    ...(query.conditions ?? []),
+  ];
   const items: SqlRow[] = await CallSql(
     {
       sql: `SELECT ${gridItemSelectList('i')} FROM TB_GRID_USER_ITEMS i WHERE ${conditions.map((c) => c.sql).join(' AND ')} ORDER BY ${query.order}`,

@@ -17,7 +17,16 @@ import type { AppPromise } from '../base/utils';
 import { ensureDb } from '../database/db';
 import { LOCAL_DATA_ACCESS, LogError, exceptionMessage } from '../database/errorLog';
 import type { SqlRow } from '../engine/types';
-import { AnswerStoreFailure, dialogAlert, plainAlert, queueWrites, runRead, settle, type Completion, type WriteStatement } from '../answers/answerStore';
+import {
+  AnswerStoreFailure,
+  dialogAlert,
+  plainAlert,
+  queueWrites,
+  runRead,
+  settle,
+  type Completion,
+  type WriteStatement,
+} from '../answers/answerStore';
 
 /** Which statement of a replace-row writer was refused. */
 export type StatementRole = 'delete' | 'insert';
@@ -107,7 +116,9 @@ export const SURVEY_FAILURES = {
   GetSurveyAnsweredGridItemsByCallIdAndQuestionId2: silent(ANSWERED_ITEMS),
 
   // Item picker readers.
-  GetAnsweredGridItemsForSurveyGrid: itemQuery('GetAnsweredGridItemsForSeachGrid: Failed to retrieve Grid Items For Search Grid from database - '),
+  GetAnsweredGridItemsForSurveyGrid: itemQuery(
+    'GetAnsweredGridItemsForSeachGrid: Failed to retrieve Grid Items For Search Grid from database - ',
+  ),
   GetSurveyGridAllAnswers: silent('Failed to retrieve answered all grid items for callId and questionId from database by Id - '),
   GetAnsweredSurveyGridItemsByCallIdAndQuestionId: silent(ANSWERED_ITEMS),
   GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSurveySearch: silent(ANSWERED_ITEMS),

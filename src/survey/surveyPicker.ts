@@ -40,7 +40,16 @@ import {
   GetSurveyGridSearchColumns,
 } from './surveyGrid';
 import { GetSubQuestionIdFromGridColumn, GetSurveyRoomFormulaByQuestionIdandRoomId, GetUnitAndUnitCostFromGridItems } from './surveyStore';
-import { alertDialog, ALERT_TITLE, byId, currentCallId, currentGridId, currentQuestionId, currentRoomId, currentStoreId } from './surveyPage';
+import {
+  alertDialog,
+  ALERT_TITLE,
+  byId,
+  currentCallId,
+  currentGridId,
+  currentQuestionId,
+  currentRoomId,
+  currentStoreId,
+} from './surveyPage';
 import { insertTableHtml } from '../shell/tables/tableInsert';
 
 export const PICKER_IDS = {
@@ -102,7 +111,8 @@ export const surveyPickerState: {
 // ---------------------------------------------------------------------------------------------
 
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
-const write = (key: string, value: unknown) => new Promise<void>((resolve) => setInStore(key, value === null || value === undefined ? '' : String(value), resolve));
+const write = (key: string, value: unknown) =>
+  new Promise<void>((resolve) => setInStore(key, value === null || value === undefined ? '' : String(value), resolve));
 
 const show = (id: string) => {
   const element = byId(id);
@@ -150,7 +160,10 @@ async function toldBy<T>(step: PromiseLike<T>): Promise<T> {
 }
 
 /** Runs a sequence: a stop ends it quietly, an exception alerts "Error Message " and its text (or `onException`); the overlay always ends. */
-async function sequence(work: () => Promise<void>, onException: (message: string) => void = (m) => alertDialog(`Error Message ${m}`)): Promise<void> {
+async function sequence(
+  work: () => Promise<void>,
+  onException: (message: string) => void = (m) => alertDialog(`Error Message ${m}`),
+): Promise<void> {
   try {
     await work();
   } catch (error) {
@@ -191,13 +204,46 @@ interface TableRequest {
 function renderTable(request: TableRequest): Promise<string> {
   const { items, gridId, questionId, roomId, instances, answers, moreThanOnce, saveColumn, answeredOnly, totals } = request;
   return new Promise((resolve) =>
-    CreateClickThroughTableView(items, 'AnswerId', gridId, questionId, instances, answers, moreThanOnce, saveColumn, false, false, false, true, roomId, ROW_ACTION, answeredOnly, totals, true, false, resolve),
+    CreateClickThroughTableView(
+      items,
+      'AnswerId',
+      gridId,
+      questionId,
+      instances,
+      answers,
+      moreThanOnce,
+      saveColumn,
+      false,
+      false,
+      false,
+      true,
+      roomId,
+      ROW_ACTION,
+      answeredOnly,
+      totals,
+      true,
+      false,
+      resolve,
+    ),
   );
 }
 
 function bindTables(request: TableRequest): void {
   const { items, gridId, questionId, instances, answers, moreThanOnce, saveColumn } = request;
-  CreateClickThroughTableViewScripts(items, 'AnswerId', gridId, questionId, instances, answers, moreThanOnce, saveColumn, false, false, false, ROW_ACTION);
+  CreateClickThroughTableViewScripts(
+    items,
+    'AnswerId',
+    gridId,
+    questionId,
+    instances,
+    answers,
+    moreThanOnce,
+    saveColumn,
+    false,
+    false,
+    false,
+    ROW_ACTION,
+  );
 }
 
 function hiddenInput(id: string, value: unknown): HTMLInputElement {
@@ -246,9 +292,19 @@ async function roomTableRequest(questionId: unknown, gridId: unknown, at: Where)
 }
 
 /** The found items' table: answers and instances of the room (narrowed by the criteria when given), the save-column option, fresh accumulators. */
-async function resultsTableRequest(questionId: unknown, gridId: unknown, at: Where, items: unknown, criteria: readonly SearchPair[] | null): Promise<TableRequest> {
+async function resultsTableRequest(
+  questionId: unknown,
+  gridId: unknown,
+  at: Where,
+  items: unknown,
+  criteria: readonly SearchPair[] | null,
+): Promise<TableRequest> {
   const { callId, roomId } = at;
-  const answers = await toldBy(criteria ? GetGridAllAnswersWithAnswersInSurveySearch(callId, questionId, roomId, criteria) : GetSurveyGridAllAnswers(callId, questionId, roomId));
+  const answers = await toldBy(
+    criteria
+      ? GetGridAllAnswersWithAnswersInSurveySearch(callId, questionId, roomId, criteria)
+      : GetSurveyGridAllAnswers(callId, questionId, roomId),
+  );
   const instances = await toldBy(
     criteria
       ? GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSurveySearch(callId, questionId, roomId, criteria)
@@ -284,7 +340,13 @@ export function StartSurveyGridFistTime(questionId: unknown, gridId: unknown): P
 }
 
 /** The search view with a new search form and the room's item table. */
-export function SetupSurveyGridFirstTime(questionId: unknown, gridId: unknown, storeId: unknown, callId: unknown, roomId: unknown): Promise<void> {
+export function SetupSurveyGridFirstTime(
+  questionId: unknown,
+  gridId: unknown,
+  storeId: unknown,
+  callId: unknown,
+  roomId: unknown,
+): Promise<void> {
   return sequence(async () => {
     showPickerView('search');
     startOverlay('Loading');
@@ -389,7 +451,8 @@ export function searchRequestOf(pairs: ReadonlyArray<[string, string]>, doc: Doc
   return request;
 }
 
-const ask = (message: string, title: string) => new Promise<boolean>((resolve) => jYesNo(message, title, (answer: unknown) => resolve(answer === true)));
+const ask = (message: string, title: string) =>
+  new Promise<boolean>((resolve) => jYesNo(message, title, (answer: unknown) => resolve(answer === true)));
 
 /** Checks the search form's criteria, stores them and runs the search. */
 export async function SearchForSurveyGridItems(questionId: unknown, gridId: unknown, roomId: unknown): Promise<void> {
@@ -406,7 +469,11 @@ export async function SearchForSurveyGridItems(questionId: unknown, gridId: unkn
 }
 
 /** The found items, or nothing after "No Items From Search". */
-async function search(gridId: unknown, storeId: unknown, searchList: readonly SearchCriterion[]): Promise<Record<string, unknown>[] | undefined> {
+async function search(
+  gridId: unknown,
+  storeId: unknown,
+  searchList: readonly SearchCriterion[],
+): Promise<Record<string, unknown>[] | undefined> {
   const found = await shownBy(GetGridItemsByGridIdAndSearchList(gridId, storeId, searchList));
   if (found.length > 0) return found;
   stopOverlay();
@@ -414,7 +481,11 @@ async function search(gridId: unknown, storeId: unknown, searchList: readonly Se
   return undefined;
 }
 
-function keepSearch(found: Record<string, unknown>[] | undefined, searchList: readonly SearchCriterion[], criteria: readonly SearchPair[]): void {
+function keepSearch(
+  found: Record<string, unknown>[] | undefined,
+  searchList: readonly SearchCriterion[],
+  criteria: readonly SearchPair[],
+): void {
   surveyPickerState.SurveyGridItems = found;
   surveyPickerState.searchList = [...searchList];
   surveyPickerState.subQuestionCriteria = [...criteria];
@@ -487,8 +558,12 @@ function splitEntries(text: string | null): Array<[string, string]> {
 
 /** Rebuilds the stored criteria and runs the search again with both tables. */
 export async function SurveyGridEFormSaved(questionId: unknown, gridId: unknown): Promise<void> {
-  const subQuestionCriteria: SearchPair[] = splitEntries(await read(keyNames.GridSearchableSubQuestionAnswersKeyName)).map(([id, value]) => [id, value]);
-  const searchList: SearchCriterion[] = splitEntries(await read(keyNames.GridSearchableSearchListKeyName)).map(([ColumnNum, SearchValue]) => ({ ColumnNum, SearchValue }));
+  const subQuestionCriteria: SearchPair[] = splitEntries(await read(keyNames.GridSearchableSubQuestionAnswersKeyName)).map(
+    ([id, value]) => [id, value],
+  );
+  const searchList: SearchCriterion[] = splitEntries(await read(keyNames.GridSearchableSearchListKeyName)).map(
+    ([ColumnNum, SearchValue]) => ({ ColumnNum, SearchValue }),
+  );
   await GetSurveyGridItemsAfterSavingOrDeleting(questionId, gridId, searchList, subQuestionCriteria);
 }
 
@@ -540,12 +615,26 @@ export function SetupSurveyGridAndGridItems(questionId: unknown, gridId: unknown
 
 /** Leaves the picker: the room's total stored as its cost, then the cleared room form's list of rooms. */
 export async function ReturnToAreaPage(): Promise<void> {
-  for (const id of [PICKER_IDS.returnBar, PICKER_IDS.results, ...FORM_PANES, PICKER_IDS.options, PICKER_IDS.roomItems, PICKER_IDS.eForm, PICKER_IDS.returnToSurvey]) hide(id);
+  for (const id of [
+    PICKER_IDS.returnBar,
+    PICKER_IDS.results,
+    ...FORM_PANES,
+    PICKER_IDS.options,
+    PICKER_IDS.roomItems,
+    PICKER_IDS.eForm,
+    PICKER_IDS.returnToSurvey,
+  ])
+    hide(id);
   for (const id of [PICKER_IDS.history, PICKER_IDS.form, PICKER_IDS.options, PICKER_IDS.roomItems]) empty(id);
   await write(keyNames.SortOrderGridColumnKeyName, '');
   await write(keyNames.SortOrderGridKeyName, '');
   await write(keyNames.SurveyGridFlagKeyName, 'False');
-  const [callId, questionId, gridId, roomId] = [await currentCallId(), await currentQuestionId(), await currentGridId(), await currentRoomId()];
+  const [callId, questionId, gridId, roomId] = [
+    await currentCallId(),
+    await currentQuestionId(),
+    await currentGridId(),
+    await currentRoomId(),
+  ];
   // The room's own items give its total; "Price" may hold a results table's or another grid's.
   const storeId = await currentStoreId(callId).catch(() => null);
   if (await storeRoomTotal(callId, questionId, gridId, roomId, storeId)) await write(keyNames.TotalPriceKeyName, 'Price');

@@ -60,19 +60,31 @@ async function boxesOf(place: RoomPlace, roomId: unknown): Promise<SqlRow[] | nu
   return Array.isArray(boxes) ? boxes : [];
 }
 
-const boxTable = (boxes: readonly SqlRow[] | null, place: RoomPlace, answerIds: unknown = [], answers: unknown = [], totals: unknown = []) =>
+const boxTable = (
+  boxes: readonly SqlRow[] | null,
+  place: RoomPlace,
+  answerIds: unknown = [],
+  answers: unknown = [],
+  totals: unknown = [],
+) =>
   boxes === null || boxes.length === 0
     ? EMPTY_GRID_TABLE
     : reportTable({ rows: boxes, answerIds, answers, moreThanOnce: 'false', totals, gridId: place.gridId, questionId: place.questionId });
 
 /** The item block of one room: its box table, "</br></br>" and its item table. */
-async function itemBlock(place: RoomPlace, roomId: unknown, boxes: readonly SqlRow[] | null, columnIds: readonly number[]): Promise<string> {
+async function itemBlock(
+  place: RoomPlace,
+  roomId: unknown,
+  boxes: readonly SqlRow[] | null,
+  columnIds: readonly number[],
+): Promise<string> {
   const { callId, questionId, gridId, fill } = place;
   const rows = await valueOrNull(GetSurveyAnsweredGridItemsForEFormReport(callId, questionId, gridId, roomId, columnIds), fill);
   const answers = rows === null ? null : await valueOrNull(GetSurveyGridAllAnswers(callId, questionId, roomId), fill);
   const answerIds = answers === null ? null : await valueOrNull(GetSurveyAnsweredGridItemsByCallIdAndQuestionId2(callId, questionId), fill);
   const totals = answerIds === null ? null : await valueOrNull(GetGridTotalsColumns(gridId), fill);
-  if (rows === null || answers === null || answerIds === null || totals === null) return `${boxTable(boxes, place)}</br></br>${EMPTY_GRID_TABLE}`;
+  if (rows === null || answers === null || answerIds === null || totals === null)
+    return `${boxTable(boxes, place)}</br></br>${EMPTY_GRID_TABLE}`;
   const items = reportTable({ rows, answerIds, answers, moreThanOnce: 'false', totals, gridId, questionId });
   return `${boxTable(boxes, place, answerIds, answers, totals)}</br></br>${items}`;
 }
@@ -99,7 +111,9 @@ export async function fillSurveyTables(context: TableFillContext): Promise<void>
   const tokens = [...new Set(tableTokensOf(text.toString(), surveyTokenStart(question.QuestionId)))];
   if (tokens.length === 0) return;
   // The rooms are on the device only: the web site has none to show.
-  const rooms = (await isOnlineMode()) ? [] : ((await valueOrNull(GetAllSurveyRoomMeasurementsForReport(context.callId, question.QuestionId), fill)) ?? []);
+  const rooms = (await isOnlineMode())
+    ? []
+    : ((await valueOrNull(GetAllSurveyRoomMeasurementsForReport(context.callId, question.QuestionId), fill)) ?? []);
   for (const token of tokens) {
     const columnIds = columnIdsOf(token);
     let html = '';
@@ -120,7 +134,9 @@ export function GenerateSurveyGridHtml(
 ): void {
   const fill = newReportFill();
   const boxes = Array.isArray(roomIFSArray) ? (roomIFSArray as SqlRow[]) : [];
-  void itemBlock({ callId, questionId, gridId, fill }, roomId, boxes, Array.isArray(columnIds) ? columnIds : []).then((html) => callBack?.(html));
+  void itemBlock({ callId, questionId, gridId, fill }, roomId, boxes, Array.isArray(columnIds) ? columnIds : []).then((html) =>
+    callBack?.(html),
+  );
 }
 
 type SurveyReportArguments = [
@@ -148,8 +164,29 @@ type SurveyReportArguments = [
  * by the fill itself.
  */
 function surveyReport(...args: SurveyReportArguments): void {
-  const [, counter, eformId, callId, storeId, reportHtml, eformQuestions, eformTriggers, triggeredQuestionIds, eformQuestion, , , , , , callBack] = args;
-  void continueWalk(fillSurveyTables, { counter, eformId, callId, storeId, reportHtml, eformQuestions, eformTriggers, triggeredQuestionIds, eformQuestion }, callBack);
+  const [
+    ,
+    counter,
+    eformId,
+    callId,
+    storeId,
+    reportHtml,
+    eformQuestions,
+    eformTriggers,
+    triggeredQuestionIds,
+    eformQuestion,
+    ,
+    ,
+    ,
+    ,
+    ,
+    callBack,
+  ] = args;
+  void continueWalk(
+    fillSurveyTables,
+    { counter, eformId, callId, storeId, reportHtml, eformQuestions, eformTriggers, triggeredQuestionIds, eformQuestion },
+    callBack,
+  );
 }
 
 export const DoEformSurveyReport = surveyReport;

@@ -15,7 +15,11 @@ import { rowsOr, surveyOperation, surveyRead } from './surveyOperation';
 import { readRoomItems } from './surveyItems';
 
 /** The room rows ("RoomId", "Name", sizes, "Floor", "Wall", "Permiter") of the call's survey question, in stored order. */
-export function GetAllSurveyRoomMeasurementsForReport(callId: unknown, questionId: unknown, completion?: Completion<SqlRow[]>): AppPromise<SqlRow[]> {
+export function GetAllSurveyRoomMeasurementsForReport(
+  callId: unknown,
+  questionId: unknown,
+  completion?: Completion<SqlRow[]>,
+): AppPromise<SqlRow[]> {
   const name = 'GetAllSurveyRoomMeasurementsForReport';
   return surveyOperation(name, completion, () =>
     surveyRead(
@@ -77,6 +81,10 @@ export function GetSurveyAnsweredGridItemsForEFormReport(
 }
 
 /** The answered instances (`AnswerId`, `AnswerCountId`, `CallId`) of the survey question over all its rooms, once each. */
-export function GetSurveyAnsweredGridItemsByCallIdAndQuestionId2(callId: unknown, questionId: unknown, completion?: Completion<SqlRow[]>): AppPromise<SqlRow[]> {
+export function GetSurveyAnsweredGridItemsByCallIdAndQuestionId2(
+  callId: unknown,
+  questionId: unknown,
+  completion?: Completion<SqlRow[]>,
+): AppPromise<SqlRow[]> {
   return surveyOperation('GetSurveyAnsweredGridItemsByCallIdAndQuestionId2', completion, () => readAnswerIdList(callId, questionId, []));
 }

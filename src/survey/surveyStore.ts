@@ -39,7 +39,13 @@ async function nextNumber(operation: SurveyOperationName, sql: string, values: u
 }
 
 /** A read whose rows are the result, or `none` when there are none. */
-function readRows<N>(operation: SurveyOperationName, sql: string, values: unknown[], none: N, completion: Completion<SqlRow[] | N>): AppPromise<SqlRow[] | N> {
+function readRows<N>(
+  operation: SurveyOperationName,
+  sql: string,
+  values: unknown[],
+  none: N,
+  completion: Completion<SqlRow[] | N>,
+): AppPromise<SqlRow[] | N> {
   return surveyOperation(operation, completion, async () => rowsOr(await surveyRead(operation, sql, values), none));
 }
 
@@ -50,7 +56,10 @@ function readRows<N>(operation: SurveyOperationName, sql: string, values: unknow
 /** The number for a new room of the call's survey question. */
 export function GetNewSurveyRoomId(callId: unknown, questionId: unknown, completion?: Completion<number>): AppPromise<number> {
   return surveyOperation('GetNewSurveyRoomId', completion, () =>
-    nextNumber('GetNewSurveyRoomId', 'SELECT MAX(RoomId) AS Largest FROM TB_SURVEY_MEASUREMENTS WHERE CallId = ? AND QuestionId = ?', [callId, questionId]),
+    nextNumber('GetNewSurveyRoomId', 'SELECT MAX(RoomId) AS Largest FROM TB_SURVEY_MEASUREMENTS WHERE CallId = ? AND QuestionId = ?', [
+      callId,
+      questionId,
+    ]),
   );
 }
 
@@ -82,7 +91,11 @@ export function PopulateSurveyMeasurements(
 }
 
 /** The names ({`Description`}) of the question's rooms, or the number 0 when it has none. */
-export function GetRoomNameForChecking(callId: unknown, questionId: unknown, completion?: Completion<SqlRow[] | 0>): AppPromise<SqlRow[] | 0> {
+export function GetRoomNameForChecking(
+  callId: unknown,
+  questionId: unknown,
+  completion?: Completion<SqlRow[] | 0>,
+): AppPromise<SqlRow[] | 0> {
   return readRows(
     'GetRoomNameForChecking',
     `SELECT Description FROM TB_SURVEY_MEASUREMENTS WHERE CallId = ? AND QuestionId = ? ${STORED_ORDER}`,
@@ -93,7 +106,11 @@ export function GetRoomNameForChecking(callId: unknown, questionId: unknown, com
 }
 
 /** The room list's rows (ids, then the headings "Room Name" … "Total Cost"), or no value when there are none. */
-export function GetAllSurveyRoomDetailsByQuestionId(callId: unknown, questionId: unknown, completion?: Completion<SqlRow[] | undefined>): AppPromise<SqlRow[] | undefined> {
+export function GetAllSurveyRoomDetailsByQuestionId(
+  callId: unknown,
+  questionId: unknown,
+  completion?: Completion<SqlRow[] | undefined>,
+): AppPromise<SqlRow[] | undefined> {
   return readRows(
     'GetAllSurveyRoomDetailsByQuestionId',
     'SELECT CallId, QuestionId, RoomId, Description AS "Room Name", Length AS "Length (m)", Width AS "Width (m)", Height AS "Height (m)", ' +
@@ -105,7 +122,12 @@ export function GetAllSurveyRoomDetailsByQuestionId(callId: unknown, questionId:
 }
 
 /** [{`Description`, `Length`, `Width`, `Height`, `RoomUsage`}] of the room, or no value when it does not exist. */
-export function GetSurveyRoomDetailsforRePopulate(callId: unknown, questionId: unknown, roomId: unknown, completion?: Completion<SqlRow[] | undefined>): AppPromise<SqlRow[] | undefined> {
+export function GetSurveyRoomDetailsforRePopulate(
+  callId: unknown,
+  questionId: unknown,
+  roomId: unknown,
+  completion?: Completion<SqlRow[] | undefined>,
+): AppPromise<SqlRow[] | undefined> {
   return readRows(
     'GetSurveyRoomDetailsforRePopulate',
     `SELECT Description, Length, Width, Height, RoomUsage FROM TB_SURVEY_MEASUREMENTS WHERE ${ROOM} ${STORED_ORDER}`,
@@ -149,9 +171,17 @@ export function GetRoomIdByRoomDescription(
 }
 
 /** Writes the room's total cost; the number 1, also when there is no such room. */
-export function SetTotalItemsCostForEachRoom(callId: unknown, questionId: unknown, roomId: unknown, totalCost: unknown, completion?: Completion<number>): AppPromise<number> {
+export function SetTotalItemsCostForEachRoom(
+  callId: unknown,
+  questionId: unknown,
+  roomId: unknown,
+  totalCost: unknown,
+  completion?: Completion<number>,
+): AppPromise<number> {
   return surveyOperation('SetTotalItemsCostForEachRoom', completion, async () => {
-    await surveyWrite('SetTotalItemsCostForEachRoom', [{ sql: `UPDATE TB_SURVEY_MEASUREMENTS SET TotalCost = ? WHERE ${ROOM}`, values: [totalCost, callId, questionId, roomId] }]);
+    await surveyWrite('SetTotalItemsCostForEachRoom', [
+      { sql: `UPDATE TB_SURVEY_MEASUREMENTS SET TotalCost = ? WHERE ${ROOM}`, values: [totalCost, callId, questionId, roomId] },
+    ]);
     return 1;
   });
 }
@@ -166,7 +196,10 @@ export function DeleteRoomByRoomId(callId: unknown, questionId: unknown, roomId:
     surveyWrite('DeleteRoomByRoomId', [
       { sql: `DELETE FROM TB_SURVEY_MEASUREMENTS WHERE ${ROOM}`, values: room },
       { sql: `DELETE FROM TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS WHERE ${ROOM}`, values: room },
-      ...ROOM_ITEM_TABLES.map((table) => ({ sql: `DELETE FROM ${table} WHERE CallId = ? AND QuestionId = ? AND AnswerCountId = ?`, values: room })),
+      ...ROOM_ITEM_TABLES.map((table) => ({
+        sql: `DELETE FROM ${table} WHERE CallId = ? AND QuestionId = ? AND AnswerCountId = ?`,
+        values: room,
+      })),
     ]),
   );
 }
@@ -176,13 +209,18 @@ export function DeleteRoomByRoomId(callId: unknown, questionId: unknown, roomId:
 // ---------------------------------------------------------------------------------------------
 
 /** The number for a new box of the room. */
-export function GetNewSurveyOffsetInsetId(callId: unknown, questionId: unknown, roomId: unknown, completion?: Completion<number>): AppPromise<number> {
+export function GetNewSurveyOffsetInsetId(
+  callId: unknown,
+  questionId: unknown,
+  roomId: unknown,
+  completion?: Completion<number>,
+): AppPromise<number> {
   return surveyOperation('GetNewSurveyOffsetInsetId', completion, () =>
-    nextNumber('GetNewSurveyOffsetInsetId', `SELECT MAX(OffsetInsetId) AS Largest FROM TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS WHERE ${ROOM}`, [
-      callId,
-      questionId,
-      roomId,
-    ]),
+    nextNumber(
+      'GetNewSurveyOffsetInsetId',
+      `SELECT MAX(OffsetInsetId) AS Largest FROM TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS WHERE ${ROOM}`,
+      [callId, questionId, roomId],
+    ),
   );
 }
 
@@ -215,7 +253,12 @@ export function PopulateSurveyMeasurementOffsetAndInsets(
 }
 
 /** Deletes every box of the room (the room stays); no value. */
-export function DeletePreviousMeasurementByCallId(callId: unknown, questionId: unknown, roomId: unknown, completion?: Completion<void>): AppPromise<void> {
+export function DeletePreviousMeasurementByCallId(
+  callId: unknown,
+  questionId: unknown,
+  roomId: unknown,
+  completion?: Completion<void>,
+): AppPromise<void> {
   return surveyOperation('DeletePreviousMeasurementByCallId', completion, () =>
     surveyWrite('DeletePreviousMeasurementByCallId', [
       { sql: `DELETE FROM TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS WHERE ${ROOM}`, values: [callId, questionId, roomId] },
@@ -224,7 +267,12 @@ export function DeletePreviousMeasurementByCallId(callId: unknown, questionId: u
 }
 
 /** The room's boxes ({`IsInset`, `Length`, `Width`, `Height`}), or the number 0 when it has none. */
-export function GetSurveyRoomInsetsAndOffsetsDetails(callId: unknown, questionId: unknown, roomId: unknown, completion?: Completion<SqlRow[] | 0>): AppPromise<SqlRow[] | 0> {
+export function GetSurveyRoomInsetsAndOffsetsDetails(
+  callId: unknown,
+  questionId: unknown,
+  roomId: unknown,
+  completion?: Completion<SqlRow[] | 0>,
+): AppPromise<SqlRow[] | 0> {
   return readRows(
     'GetSurveyRoomInsetsAndOffsetsDetails',
     `SELECT IsInset, Length, Width, Height FROM TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS WHERE ${ROOM} ${STORED_ORDER}`,
@@ -264,7 +312,10 @@ export function GetTemplateAnswerItemsByTemplateDescription(
 }
 
 /** {`subQuestionId`} of the grid's quantity column (its first column, in stored order, with a sub-question), or no value. */
-export function GetSubQuestionIdFromGridColumn(gridId: unknown, completion?: Completion<{ subQuestionId: unknown } | undefined>): AppPromise<{ subQuestionId: unknown } | undefined> {
+export function GetSubQuestionIdFromGridColumn(
+  gridId: unknown,
+  completion?: Completion<{ subQuestionId: unknown } | undefined>,
+): AppPromise<{ subQuestionId: unknown } | undefined> {
   return surveyOperation('GetSubQuestionIdFromGridColumn', completion, async () => {
     const rows = await surveyRead(
       'GetSubQuestionIdFromGridColumn',
@@ -309,10 +360,19 @@ export function GetUnitAndUnitCostFromGridItems(
 }
 
 /** Writes the item's quantity into `Column6` and total cost into `Column7`, as text; no value. */
-export function SetQuantityAndTotalCostForGridItems(gridId: unknown, answerId: unknown, quantity: unknown, totalCost: unknown, completion?: Completion<void>): AppPromise<void> {
+export function SetQuantityAndTotalCostForGridItems(
+  gridId: unknown,
+  answerId: unknown,
+  quantity: unknown,
+  totalCost: unknown,
+  completion?: Completion<void>,
+): AppPromise<void> {
   return surveyOperation('SetQuantityAndTotalCostForGridItems', completion, () =>
     surveyWrite('SetQuantityAndTotalCostForGridItems', [
-      { sql: 'UPDATE TB_GRID_USER_ITEMS SET Column6 = ?, Column7 = ? WHERE GridId = ? AND AnswerId = ?', values: [asText(quantity), asText(totalCost), gridId, answerId] },
+      {
+        sql: 'UPDATE TB_GRID_USER_ITEMS SET Column6 = ?, Column7 = ? WHERE GridId = ? AND AnswerId = ?',
+        values: [asText(quantity), asText(totalCost), gridId, answerId],
+      },
     ]),
   );
 }

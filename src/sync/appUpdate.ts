@@ -79,7 +79,9 @@ async function checkForUpdate(): Promise<boolean> {
   const deviceVersion = await read(GetDeviceVersion);
   if (wipe) SetWCFValidationFlag('Not Validated');
   const address = packageAddress(details.DownloadURL, deviceVersion);
-  await new Promise<void>((resolve) => LogUpdate(companyId, session.FieldRepId, platform, deviceVersion, version, details.LatestVersion, () => resolve()));
+  await new Promise<void>((resolve) =>
+    LogUpdate(companyId, session.FieldRepId, platform, deviceVersion, version, details.LatestVersion, () => resolve()),
+  );
   try {
     await environment.install(address);
   } catch (error) {

@@ -41,7 +41,12 @@ export function companyGroupOf(stored: unknown): number | null {
  * gives them; null when any count is not a whole number (the transfer summary then shows
  * `msg-please-transfer`, the home screen "Please sync", or no line for group 2).
  */
-export function buildCallCountLines(group: number | null, counts: readonly unknown[], message: MessageText, place: CountPlace): string[] | null {
+export function buildCallCountLines(
+  group: number | null,
+  counts: readonly unknown[],
+  message: MessageText,
+  place: CountPlace,
+): string[] | null {
   const numbers = counts.map(wholeNumber);
   if (numbers.length === 0 || numbers.some((n) => n === null)) return null;
   const [a, b, c] = numbers as number[];

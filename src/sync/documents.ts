@@ -250,7 +250,10 @@ export async function PopulateDocumentsTableFromWCF(session: SyncManager, url: s
   const root = await fileRootOrNone();
   if (root === null) return undefined;
   const documentIds = session.getIsFullTransfer() ? null : await readIdList('SELECT DocumentId FROM TB_DOCUMENT');
-  const documents = replyRows(await requestThroughSession(session, '/General/GetDocuments', { documentIds }), '/General/GetDocuments') as DocumentEntry[];
+  const documents = replyRows(
+    await requestThroughSession(session, '/General/GetDocuments', { documentIds }),
+    '/General/GetDocuments',
+  ) as DocumentEntry[];
   const connectionStringKey = await read(keyNames.ConnectionStringKeyKeyName);
   const fieldRepId = await read(keyNames.FieldRepIdKeyName);
   await new Promise<void>((resolve) => DownloadDocuments(0, url, root, documents, connectionStringKey, fieldRepId, false, resolve));
@@ -310,7 +313,11 @@ function deleteRows(sql: string, values: readonly unknown[], failure: string, lo
 }
 
 /** Removes the rows and files of the listed document ids from `counter` on; stops at the first failure. */
-export async function DeleteLocalDocuments(counter: number, documentIds: readonly unknown[], callBack: (failure?: string) => void): Promise<void> {
+export async function DeleteLocalDocuments(
+  counter: number,
+  documentIds: readonly unknown[],
+  callBack: (failure?: string) => void,
+): Promise<void> {
   let failure: string | undefined;
   try {
     for (let i = counter; i < documentIds.length && failure === undefined; i += 1) {
@@ -325,7 +332,12 @@ export async function DeleteLocalDocuments(counter: number, documentIds: readonl
         return [];
       });
       if (failure !== undefined || rows.length === 0) continue;
-      failure = await deleteRows('DELETE FROM TB_DOCUMENT WHERE DocumentId = ?', [id], 'Error in DeleteLocalDocuments Delete SQL: ', 'Error in DeleteLocalDocuments Delete SQL.');
+      failure = await deleteRows(
+        'DELETE FROM TB_DOCUMENT WHERE DocumentId = ?',
+        [id],
+        'Error in DeleteLocalDocuments Delete SQL: ',
+        'Error in DeleteLocalDocuments Delete SQL.',
+      );
       if (failure === undefined) await removeStoredFile(rows[0]!.FilePath);
     }
   } catch (error) {
@@ -347,7 +359,10 @@ export async function DeleteDocumentsTableFromWCF(session: SyncManager): Promise
 /** The language-file entries of the server, recorded as document rows without a file. */
 export async function LanguageFileUpdate(session: SyncManager): Promise<WriterResult> {
   if (!(await keepsDocuments()) || (await fileRootOrNone()) === null) return undefined;
-  const entries = replyRows(await requestThroughSession(session, '/General/UpdatingLanguageFile', {}), '/General/UpdatingLanguageFile') as (DocumentEntry | null)[];
+  const entries = replyRows(
+    await requestThroughSession(session, '/General/UpdatingLanguageFile', {}),
+    '/General/UpdatingLanguageFile',
+  ) as (DocumentEntry | null)[];
   for (const entry of entries) {
     if (entry === null || typeof entry !== 'object') continue;
     // The writer has logged a failure; the next entry follows.
@@ -373,16 +388,28 @@ export function GetAllDocumentsForDelete(callBack: (documents: DocumentRow[] | s
  * file, unless another row still uses that file. Calls back once, with the first failure's text
  * (the rows after it are still handled).
  */
-export async function DeleteClearedDocuments(counter: number, documents: readonly DocumentRow[] | null | undefined, callBack: (failure?: string) => void): Promise<void> {
+export async function DeleteClearedDocuments(
+  counter: number,
+  documents: readonly DocumentRow[] | null | undefined,
+  callBack: (failure?: string) => void,
+): Promise<void> {
   const list = Array.isArray(documents) ? documents : [];
   let first: string | undefined;
   try {
     for (let i = counter; i < list.length; i += 1) {
       const row = list[i]!;
-      const failure = await deleteRows('DELETE FROM TB_DOCUMENT WHERE DocumentId = ?', [row.DocumentId], 'Failed to Delete Document from database - ');
+      const failure = await deleteRows(
+        'DELETE FROM TB_DOCUMENT WHERE DocumentId = ?',
+        [row.DocumentId],
+        'Failed to Delete Document from database - ',
+      );
       first ??= failure;
       if (failure !== undefined) continue;
-      const users = await readRows('SELECT DocumentId FROM TB_DOCUMENT WHERE FilePath = ?', [row.FilePath], 'Failed to Delete Document from database - ').catch(() => [{}]);
+      const users = await readRows(
+        'SELECT DocumentId FROM TB_DOCUMENT WHERE FilePath = ?',
+        [row.FilePath],
+        'Failed to Delete Document from database - ',
+      ).catch(() => [{}]);
       if (users.length === 0) await removeStoredFile(row.FilePath);
     }
   } catch (error) {

@@ -14,7 +14,11 @@ export interface Step<State> {
 export const step = <State>(name: string, run: Step<State>['run']): Step<State> => ({ name, run });
 
 /** Runs `steps` in order over `state` until one ends the chain or throws (`failed` hears of it). */
-export async function runSteps<State>(steps: readonly Step<State>[], state: State, failed: (stepName: string, error: unknown) => void): Promise<void> {
+export async function runSteps<State>(
+  steps: readonly Step<State>[],
+  state: State,
+  failed: (stepName: string, error: unknown) => void,
+): Promise<void> {
   for (const each of steps) {
     let outcome: StepOutcome;
     try {

@@ -62,16 +62,23 @@ const callback = <T>(start: (done: (value?: T) => void) => void) => new Promise<
 const isTrue = (value: unknown) => value === true || value === 1 || value === 'true' || value === '1';
 
 const appServices: TransferServices = {
-  checkForConnection: async () => failureOf(await callback((done) => CheckForConnection(session.WCFHttpPath, session.ConnectionStringKey, done))),
+  checkForConnection: async () =>
+    failureOf(await callback((done) => CheckForConnection(session.WCFHttpPath, session.ConnectionStringKey, done))),
   createLocalDataBase: async () => failureOf(await callback(CreateLocalDataBase)),
   fieldRepDetails: () => callback((done) => GetFieldRepDetails(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done)),
-  logStart: async () => void (await callback((done) => LogStartTransferForFieldRepId(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done))),
+  logStart: async () =>
+    void (await callback((done) =>
+      LogStartTransferForFieldRepId(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done),
+    )),
   exportData: async (full, debug) => {
     // A form left open (a closed tab) sends what its call's last save stored, nothing unsaved.
     await putBackEveryVisit();
-    return failureOf(await callback((done) => ExportData(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done)));
+    return failureOf(
+      await callback((done) => ExportData(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done)),
+    );
   },
-  isFieldRepDeleted: async () => isTrue(await callback((done) => CheckIfFieldRepIsDeleted(session.ConnectionStringKey, session.FieldRepId, 0, done))),
+  isFieldRepDeleted: async () =>
+    isTrue(await callback((done) => CheckIfFieldRepIsDeleted(session.ConnectionStringKey, session.FieldRepId, 0, done))),
   checkUpdate: async () => (await callback<boolean>(CheckDravixUpdate)) === true,
   deleteLocalDataBase: async () => failureOf(await callback(DeleteLocalDataBase)),
   fullyDeleteLocalDataBase: async () => failureOf(await callback(FullyDeleteLocalDataBase)),
@@ -79,16 +86,25 @@ const appServices: TransferServices = {
     // No copy of a call kept before the import may be put back over what it brings.
     await forgetEveryVisit();
     return failureOf(
-      await callback((done) => PopulateLocalDataBaseFromWCF(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, first, full, debug, done)),
+      await callback((done) =>
+        PopulateLocalDataBaseFromWCF(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, first, full, debug, done),
+      ),
     );
   },
   cleanUpDocuments: async () => {
     const documents = await callback(GetAllDocumentsForDelete);
     await callback((done) => DeleteClearedDocuments(0, Array.isArray(documents) ? documents : [], () => done()));
   },
-  logEnd: async () => void (await callback((done) => LogEndTransferForFieldRepId(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done))),
+  logEnd: async () =>
+    void (await callback((done) =>
+      LogEndTransferForFieldRepId(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, done),
+    )),
   exportErrorLog: async (full, debug) =>
-    failureOf(await callback((done) => ExportDeleteAndCreateErrorTable(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done))),
+    failureOf(
+      await callback((done) =>
+        ExportDeleteAndCreateErrorTable(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done),
+      ),
+    ),
   applyMainPageLabels: () => GetAllLabelsForMainPage(),
 };
 

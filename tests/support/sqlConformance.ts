@@ -78,35 +78,52 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
           7,
           'abc',
         ]);
-        await exec(db, 'INSERT INTO CF_TYPES VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [1.5, 'a name far longer than five', 1, '', '', '', 'longer than three', '1234.50']);
+        await exec(db, 'INSERT INTO CF_TYPES VALUES (?, ?, ?, ?, ?, ?, ?, ?)', [
+          1.5,
+          'a name far longer than five',
+          1,
+          '',
+          '',
+          '',
+          'longer than three',
+          '1234.50',
+        ]);
         const rows = await select(
           db,
           'SELECT Id, Name, Flag, Guid, Stamp, Amount, Code, Plain, typeof(Id) AS IdType, typeof(Name) AS NameType FROM CF_TYPES ORDER BY rowid',
         );
-        same(rows[0], {
-          Id: 12,
-          Name: '34',
-          Flag: 'true',
-          Guid: 'C56A4180-65AA-42EC-A945-5FD21DEC0538',
-          Stamp: '2024-03-05 09:07:02',
-          Amount: 3.5,
-          Code: '7',
-          Plain: 'abc',
-          IdType: 'integer',
-          NameType: 'text',
-        }, 'first row');
-        same(rows[1], {
-          Id: 1.5,
-          Name: 'a name far longer than five',
-          Flag: 1,
-          Guid: '',
-          Stamp: '',
-          Amount: '',
-          Code: 'longer than three',
-          Plain: 1234.5,
-          IdType: 'real',
-          NameType: 'text',
-        }, 'second row');
+        same(
+          rows[0],
+          {
+            Id: 12,
+            Name: '34',
+            Flag: 'true',
+            Guid: 'C56A4180-65AA-42EC-A945-5FD21DEC0538',
+            Stamp: '2024-03-05 09:07:02',
+            Amount: 3.5,
+            Code: '7',
+            Plain: 'abc',
+            IdType: 'integer',
+            NameType: 'text',
+          },
+          'first row',
+        );
+        same(
+          rows[1],
+          {
+            Id: 1.5,
+            Name: 'a name far longer than five',
+            Flag: 1,
+            Guid: '',
+            Stamp: '',
+            Amount: '',
+            Code: 'longer than three',
+            Plain: 1234.5,
+            IdType: 'real',
+            NameType: 'text',
+          },
+          'second row',
+        );
       },
     },
     {
@@ -144,24 +161,56 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
               () => {
                 done('A')();
                 // Requested now, so it runs after B and C, which were requested earlier.
-                second.transaction((tx: any) => insert(tx, 'd1'), reject, () => {
-                  done('D')();
-                  resolve();
-                });
+                second.transaction(
+                  (tx: any) => insert(tx, 'd1'),
+                  reject,
+                  () => {
+                    done('D')();
+                    resolve();
+                  },
+                );
               },
             ),
           ),
-          new Promise<void>((resolve, reject) => second.transaction((tx: any) => insert(tx, 'b1'), reject, () => (done('B')(), resolve()))),
-          new Promise<void>((resolve, reject) => first.transaction((tx: any) => insert(tx, 'c1'), reject, () => (done('C')(), resolve()))),
+          new Promise<void>((resolve, reject) =>
+            second.transaction(
+              (tx: any) => insert(tx, 'b1'),
+              reject,
+              () => (done('B')(), resolve()),
+            ),
+          ),
+          new Promise<void>((resolve, reject) =>
+            first.transaction(
+              (tx: any) => insert(tx, 'c1'),
+              reject,
+              () => (done('C')(), resolve()),
+            ),
+          ),
         ]);
         events.push('requested');
         await all;
         same(
           events,
-          ['requested', 'ran a1', 'ran a2', 'ran a3', 'committed A', 'ran b1', 'committed B', 'ran c1', 'committed C', 'ran d1', 'committed D'],
+          [
+            'requested',
+            'ran a1',
+            'ran a2',
+            'ran a3',
+            'committed A',
+            'ran b1',
+            'committed B',
+            'ran c1',
+            'committed C',
+            'ran d1',
+            'committed D',
+          ],
           'events',
         );
-        same((await select(second, 'SELECT Step FROM CF_ORDER ORDER BY rowid')).map((r) => r.Step), ['a1', 'a2', 'a3', 'b1', 'c1', 'd1'], 'rows');
+        same(
+          (await select(second, 'SELECT Step FROM CF_ORDER ORDER BY rowid')).map((r) => r.Step),
+          ['a1', 'a2', 'a3', 'b1', 'c1', 'd1'],
+          'rows',
+        );
       },
     },
     {
@@ -182,7 +231,11 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
         });
         const order = ['a', 'b', 'c', 'a2', 'b2', 'a3'];
         same(events, order, 'callbacks');
-        same((await select(db, 'SELECT Step FROM CF_QUEUE ORDER BY rowid')).map((r) => r.Step), order, 'rows');
+        same(
+          (await select(db, 'SELECT Step FROM CF_QUEUE ORDER BY rowid')).map((r) => r.Step),
+          order,
+          'rows',
+        );
       },
     },
     {
@@ -247,7 +300,9 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
             then?.(t);
           });
         const counted = (tx: any, label: string) =>
-          tx.executeSql('SELECT count(*) AS C FROM CF_HANDLES', [], (_t: any, rs: any) => events.push(`${label} sees ${rs.rows.item(0).C}`));
+          tx.executeSql('SELECT count(*) AS C FROM CF_HANDLES', [], (_t: any, rs: any) =>
+            events.push(`${label} sees ${rs.rows.item(0).C}`),
+          );
         let later: Promise<void> = Promise.resolve();
         await Promise.all([
           transaction(first, (tx) => {
@@ -332,7 +387,11 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
           return false;
         });
         same([goOn.committed, goOn.rows, goOn.reported], [true, [1, 2], null], 'error callback returning false');
-        same([statementErrors[0].message, typeof statementErrors[0].code], ['no such table: CF_MISSING_TABLE', 'number'], 'statement error');
+        same(
+          [statementErrors[0].message, typeof statementErrors[0].code],
+          ['no such table: CF_MISSING_TABLE', 'number'],
+          'statement error',
+        );
         for (const [label, callback] of [
           ['returning true', () => true],
           ['returning nothing', () => undefined],
@@ -455,9 +514,16 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
             [read.rowsAffected, read.rows.length, read.insertId],
             [deleted.rowsAffected, deleted.insertId],
           ],
-          [[0, undefined], [1, 1], [1, 2], [2, 4], [2, undefined], [0, undefined], [0, 4, undefined], [2, undefined]].map((entry) =>
-            JSON.parse(JSON.stringify(entry)),
-          ),
+          [
+            [0, undefined],
+            [1, 1],
+            [1, 2],
+            [2, 4],
+            [2, undefined],
+            [0, undefined],
+            [0, 4, undefined],
+            [2, undefined],
+          ].map((entry) => JSON.parse(JSON.stringify(entry))),
           'counts and ids',
         );
         if (read.rows.item(99) !== null) fail('an item outside the list is not null');
@@ -469,11 +535,20 @@ export function sqlConformanceCases(api: ConformanceDatabaseApi, databaseName = 
         const db = open();
         await fresh(db, 'CF_ERRORS', 'Key integer UNIQUE');
         await exec(db, 'INSERT INTO CF_ERRORS VALUES (1)');
-        const duplicate = await exec(db, 'INSERT INTO CF_ERRORS VALUES (1)').then(() => null, (e) => e);
+        const duplicate = await exec(db, 'INSERT INTO CF_ERRORS VALUES (1)').then(
+          () => null,
+          (e) => e,
+        );
         same([duplicate?.code, duplicate?.message], [6, 'UNIQUE constraint failed: CF_ERRORS.Key'], 'constraint error');
-        const syntax = await exec(db, 'SELEC nothing').then(() => null, (e) => e);
+        const syntax = await exec(db, 'SELEC nothing').then(
+          () => null,
+          (e) => e,
+        );
         same([syntax?.code, syntax?.message], [5, 'near "SELEC": syntax error'], 'syntax error');
-        const two = await exec(db, 'SELECT 1; SELECT 2').then(() => null, (e) => e);
+        const two = await exec(db, 'SELECT 1; SELECT 2').then(
+          () => null,
+          (e) => e,
+        );
         same(two?.code, 5, 'two statements in one text');
         same((await select(db, 'SELECT 1 AS One; ')).length, 1, 'a trailing semicolon is fine');
       },

@@ -56,7 +56,9 @@ export async function runBench(engine: SqlEngine, rows = 10000, lookups = 500): 
   for (let first = 0; first < rows; first += 50) {
     await run(engine, [
       { sql: 'BEGIN', params: [] },
-      ...records.slice(first, first + 50).map((r) => ({ sql: 'INSERT INTO BENCH_RAW_50 VALUES (?, ?, ?)', params: [r.id, r.name, r.amount] })),
+      ...records
+        .slice(first, first + 50)
+        .map((r) => ({ sql: 'INSERT INTO BENCH_RAW_50 VALUES (?, ?, ?)', params: [r.id, r.name, r.amount] })),
       { sql: 'COMMIT', params: [] },
     ]);
   }

@@ -24,25 +24,39 @@ export interface DataControlBenchFigure {
 const CALL = 'B0000000-0000-4000-8000-0000000000D1';
 const QUESTIONS = 40;
 
-
 async function setUp(): Promise<HTMLElement> {
   const statements: [string, unknown[]][] = freshTables(Object.values(TABLES));
   statements.push(["INSERT INTO TB_STORE (StoreId, StoreName, StoreCode) VALUES (7, 'Corner shop', 'C7')", []]);
   statements.push(['INSERT INTO TB_CALL (CallId, EFormId, StoreId, CallStatusId, Scheduled) VALUES (?, 1, 7, 1, 1)', [CALL]]);
   const row = (q: number) => `<tr><td><%Q${q}:Q%></td><td class="answer-${q}"><%Q${q}:A%></td></tr>`;
   for (let k = 1; k <= QUESTIONS; k += 1) {
-    statements.push(['INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, ?, ?, 1, ?, 0)', [100 + k, k, `Question ${k}`]]);
+    statements.push([
+      'INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, ?, ?, 1, ?, 0)',
+      [100 + k, k, `Question ${k}`],
+    ]);
   }
-  for (const [report, question, from] of [[801, 501, 1], [802, 502, 21]] as const) {
+  for (const [report, question, from] of [
+    [801, 501, 1],
+    [802, 502, 21],
+  ] as const) {
     const ids = Array.from({ length: 20 }, (_, i) => 100 + from + i);
-    statements.push(['INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, ?, ?, 1, ?, ?)', [question, 100 + report, `Report ${report}`, report]]);
-    statements.push(["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml) VALUES (?, -1, 'r', ?)", [report, `<p><%Location%> <%Date%></p><table>${ids.map(row).join('')}</table>`]]);
+    statements.push([
+      'INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, ?, ?, 1, ?, ?)',
+      [question, 100 + report, `Report ${report}`, report],
+    ]);
+    statements.push([
+      "INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml) VALUES (?, -1, 'r', ?)",
+      [report, `<p><%Location%> <%Date%></p><table>${ids.map(row).join('')}</table>`],
+    ]);
   }
   await run(statements);
   for (const [key, value] of Object.entries({ CallId: CALL, EFormId: '1', StoreId: '7', Unscheduled: '0', FieldRepIdKey: '1001' })) {
     await new Promise<void>((done) => setInStore(key, value, done));
   }
-  const fields = Array.from({ length: QUESTIONS }, (_, i) => `<label>Question ${i + 1}<input type="text" id="${101 + i}" name="${101 + i}" value="start"></label>`).join('');
+  const fields = Array.from(
+    { length: QUESTIONS },
+    (_, i) => `<label>Question ${i + 1}<input type="text" id="${101 + i}" name="${101 + i}" value="start"></label>`,
+  ).join('');
   document.body.innerHTML =
     `<div id="divEForm"><form id="frmEForm"><div class="PageBreak" id="PageBreak1">${fields}` +
     '<div class="DataControlReport" id="501"></div><div class="DataControlReport" id="502"></div></div></form></div>';

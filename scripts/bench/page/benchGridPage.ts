@@ -94,7 +94,12 @@ export const GRID_BENCH_PAGE = `
 /** Runs `measure` on the packaged app's harness page once `source`, after `GRID_BENCH_PAGE`, is loaded into it. */
 export async function onGridBenchPage<T>(source: string, measure: (page: Page) => Promise<T>): Promise<T> {
   const buildDir = resolve(root, '.tmp/bench/gridtable');
-  const env: NodeJS.ProcessEnv = { ...process.env, KSN_TEST_PAGES: '1', KSN_DIST: resolve(buildDir, 'dist'), KSN_APP_DIST: resolve(buildDir, 'app') };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KSN_TEST_PAGES: '1',
+    KSN_DIST: resolve(buildDir, 'dist'),
+    KSN_APP_DIST: resolve(buildDir, 'app'),
+  };
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: root, env, stdio: 'ignore' });
   const bundle = await bundleForPage(GRID_BENCH_PAGE + source, [pageDatabasePlugin(), globPlugin()]);
   return onHarnessPage(bundle, measure, resolve(buildDir, 'app'));

@@ -22,5 +22,8 @@ export function run(statements: readonly Statement[]): Promise<void> {
 
 /** Each table dropped and created again, empty. */
 export function freshTables(tables: Iterable<TableDefinition>): Statement[] {
-  return Array.from(tables).flatMap((t): Statement[] => [[`DROP TABLE IF EXISTS ${t.name}`, []], [createTableStatement(t), []]]);
+  return Array.from(tables).flatMap((t): Statement[] => [
+    [`DROP TABLE IF EXISTS ${t.name}`, []],
+    [createTableStatement(t), []],
+  ]);
 }

@@ -24,7 +24,6 @@ export interface TemplateBenchFigure {
   failure: string | null;
 }
 
-
 async function count(table: string): Promise<number> {
   return new Promise((resolve, reject) => {
     let n = 0;
@@ -36,7 +35,11 @@ async function count(table: string): Promise<number> {
   });
 }
 
-const empty = () => run([['DELETE FROM TB_ROOM_TEMPLATE', []], ['DELETE FROM TB_ROOM_TEMPLATE_ITEM_MAPPING', []]]);
+const empty = () =>
+  run([
+    ['DELETE FROM TB_ROOM_TEMPLATE', []],
+    ['DELETE FROM TB_ROOM_TEMPLATE_ITEM_MAPPING', []],
+  ]);
 
 async function post(server: TemplateBenchServer, path: string): Promise<Array<Record<string, number | string>>> {
   const reply = await fetch(`${server.serviceAddress}${path}`, {
@@ -55,13 +58,19 @@ async function floor(server: TemplateBenchServer): Promise<void> {
   for (const t of templates) {
     await run([
       ['INSERT INTO TB_ROOM_TEMPLATE (RoomTemplateId, Name) VALUES (?, ?)', [t.RoomTemplateId, t.TemplateName]],
-      ...(byTemplate.get(t.RoomTemplateId) ?? []).map((a): [string, unknown[]] => ['INSERT INTO TB_ROOM_TEMPLATE_ITEM_MAPPING (RoomTemplateId, AnswerId) VALUES (?, ?)', [t.RoomTemplateId, a]]),
+      ...(byTemplate.get(t.RoomTemplateId) ?? []).map((a): [string, unknown[]] => [
+        'INSERT INTO TB_ROOM_TEMPLATE_ITEM_MAPPING (RoomTemplateId, AnswerId) VALUES (?, ?)',
+        [t.RoomTemplateId, a],
+      ]),
     ]);
   }
 }
 
 export async function runTemplateBench(server: TemplateBenchServer): Promise<TemplateBenchFigure> {
-  await run([[createTableStatement(TB_ROOM_TEMPLATE), []], [createTableStatement(TB_ROOM_TEMPLATE_ITEM_MAPPING), []]]);
+  await run([
+    [createTableStatement(TB_ROOM_TEMPLATE), []],
+    [createTableStatement(TB_ROOM_TEMPLATE_ITEM_MAPPING), []],
+  ]);
   const rounds = 3;
   let importMs = Infinity;
   let floorMs = Infinity;
@@ -74,7 +83,14 @@ export async function runTemplateBench(server: TemplateBenchServer): Promise<Tem
     await empty();
     start = performance.now();
     const a = await ImportSurveyRoomTemplates(server.serviceAddress, server.connectionStringKey, server.fieldRepId, 0, true, false);
-    const b = await ImportSurveyRoomTemplateItemMappings(server.serviceAddress, server.connectionStringKey, server.fieldRepId, 0, true, false);
+    const b = await ImportSurveyRoomTemplateItemMappings(
+      server.serviceAddress,
+      server.connectionStringKey,
+      server.fieldRepId,
+      0,
+      true,
+      false,
+    );
     importMs = Math.min(importMs, performance.now() - start);
     failure ??= a ?? b ?? null;
   }

@@ -48,19 +48,22 @@ export function GetDefaultValueByQuestionId(questionId: QuestionRef, callBack: (
   }
   const requests: Request[] = (batch = [{ questionId, answer }]);
   const failed = (error: unknown) => LogError(exceptionMessage('GetDefaultValueByQuestionId', error), 'EForm', 0);
-  Promise.all([isOnlineMode(), new Promise<unknown>((resolve) => GetCallIdParam(resolve))]).then(([online, callId]) => {
-    batch = null;
-    try {
-      // A failed request has alerted already and gives no value.
-      if (online) for (const request of requests) OnlineGetDefaultValueFromQuestionId(request.questionId, 0, request.answer);
-      else readLocally(callId, requests);
-    } catch (error) {
+  Promise.all([isOnlineMode(), new Promise<unknown>((resolve) => GetCallIdParam(resolve))]).then(
+    ([online, callId]) => {
+      batch = null;
+      try {
+        // A failed request has alerted already and gives no value.
+        if (online) for (const request of requests) OnlineGetDefaultValueFromQuestionId(request.questionId, 0, request.answer);
+        else readLocally(callId, requests);
+      } catch (error) {
+        failed(error);
+      }
+    },
+    (error: unknown) => {
+      batch = null;
       failed(error);
-    }
-  }, (error: unknown) => {
-    batch = null;
-    failed(error);
-  });
+    },
+  );
 }
 
 /** Both reads of every request in one transaction; a refused read alerts and nobody is called back. */

@@ -76,8 +76,7 @@ const QUOTED_FORM = `"(?:(?:${FOLDING})?(?:[${QUOTED}]|\\\\[${ESCAPABLE}]))*(?:$
 // somewhere a full stop between a label edge and a last-label edge (labels may hold full stops,
 // so joined labels are again a label). Written with two lookaheads that each scan the domain
 // once, the pattern never tries the full stops one against another: linear on any text.
-const DOMAIN =
-  `(?=[${EDGE}])(?=[${INNER}]*[${EDGE}]\\.[${LAST_EDGE}])[${INNER}]*[${LAST_EDGE}]`;
+const DOMAIN = `(?=[${EDGE}])(?=[${INNER}]*[${EDGE}]\\.[${LAST_EDGE}])[${INNER}]*[${LAST_EDGE}]`;
 
 /** The whole text is one e-mail address: local part (dot or quoted form), "@", domain. */
 export const EMAIL_PATTERN = new RegExp(`^(?:${DOT_FORM}|${QUOTED_FORM})@${DOMAIN}\\.?$`);

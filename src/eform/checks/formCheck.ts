@@ -62,7 +62,10 @@ export const FORM_CHECK_MESSAGES = {
 
 /** The page's dialog texts (translated at start) and their English defaults. */
 export const FORM_CHECK_TEXTS = {
-  incomplete: { id: 'msg-eform-incorrectly-completed', text: 'You have missed or incorrectly completed questions on this Form, please correct before continuing.' },
+  incomplete: {
+    id: 'msg-eform-incorrectly-completed',
+    text: 'You have missed or incorrectly completed questions on this Form, please correct before continuing.',
+  },
   pages: { id: 'msg-pages-to-validate', text: 'Pages to validate:' },
   warnings: { id: 'msg-warnings', text: 'Some warnings were found in the E-Form, Do you want continue saving?' },
 } as const;
@@ -182,7 +185,9 @@ export const QUESTION_KINDS: readonly QuestionKind[] = [
     button: false,
     fits: (el) => el.localName === 'fieldset',
     unanswered: (el) =>
-      Array.from(document.getElementsByName(el.id)).some((input) => input instanceof HTMLInputElement && input.type === 'radio' && input.checked)
+      Array.from(document.getElementsByName(el.id)).some(
+        (input) => input instanceof HTMLInputElement && input.type === 'radio' && input.checked,
+      )
         ? null
         : FORM_CHECK_MESSAGES.radio,
     whenAnswered: 'ownDefault',
@@ -212,7 +217,13 @@ export const QUESTION_KINDS: readonly QuestionKind[] = [
     holderId: pictureQuestionId,
   },
   { name: 'other button', button: true, fits: () => true, unanswered: () => null, whenAnswered: 'nothing' },
-  { name: 'other field', button: false, fits: () => true, unanswered: (el) => (valueOf(el) === '' ? FORM_CHECK_MESSAGES.blank : null), whenAnswered: 'otherField' },
+  {
+    name: 'other field',
+    button: false,
+    fits: () => true,
+    unanswered: (el) => (valueOf(el) === '' ? FORM_CHECK_MESSAGES.blank : null),
+    whenAnswered: 'otherField',
+  },
 ];
 
 export function questionKindOf(element: Element): QuestionKind {
@@ -287,7 +298,9 @@ function optionalEmailPass(root: ParentNode): void {
  * nor a formula whose failure lets the form be saved (`formulaFailureLetsSave`).
  */
 function marked(root: ParentNode, name: string, value: string): Element[] {
-  return Array.from(root.querySelectorAll(`[${name}]`)).filter((el) => attr(el, name) === value && !cannotBeAnswered(el) && !formulaFailureLetsSave(el));
+  return Array.from(root.querySelectorAll(`[${name}]`)).filter(
+    (el) => attr(el, name) === value && !cannotBeAnswered(el) && !formulaFailureLetsSave(el),
+  );
 }
 
 function mandatoryPass(root: ParentNode, validating: boolean): number {
@@ -576,7 +589,8 @@ export function watchAnswers(doc: Document = document): void {
   watched.add(doc);
   const answered = (event: Event) => {
     const target = event.target;
-    if (target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement) clearAnsweredMessages(target);
+    if (target instanceof HTMLInputElement || target instanceof HTMLSelectElement || target instanceof HTMLTextAreaElement)
+      clearAnsweredMessages(target);
   };
   doc.addEventListener('input', answered, true);
   doc.addEventListener('change', answered, true);

@@ -126,20 +126,60 @@ function binaryNode(op: BinaryOperator, left: Node, right: Node): Node {
   if (depth > MAX_DEPTH) throw new FormulaError('formula too long');
   let run: Evaluate;
   switch (op) {
-    case '+': run = (r) => add(a(r), b(r)); break;
-    case '-': run = (r) => toNumber(a(r)) - toNumber(b(r)); break;
-    case '*': run = (r) => toNumber(a(r)) * toNumber(b(r)); break;
-    case '/': run = (r) => toNumber(a(r)) / toNumber(b(r)); break;
-    case '<': run = (r) => less(a(r), b(r), false); break;
-    case '<=': run = (r) => less(a(r), b(r), true); break;
-    case '>': run = (r) => { const x = a(r); return less(b(r), x, false); }; break;
-    case '>=': run = (r) => { const x = a(r); return less(b(r), x, true); }; break;
-    case '==': run = (r) => looseEquals(a(r), b(r)); break;
-    case '!=': run = (r) => !looseEquals(a(r), b(r)); break;
-    case '===': run = (r) => strictEquals(a(r), b(r)); break;
-    case '!==': run = (r) => !strictEquals(a(r), b(r)); break;
-    case '&&': run = (r) => { const x = a(r); return isTruthy(x) ? b(r) : x; }; break;
-    case '||': run = (r) => { const x = a(r); return isTruthy(x) ? x : b(r); }; break;
+    case '+':
+      run = (r) => add(a(r), b(r));
+      break;
+    case '-':
+      run = (r) => toNumber(a(r)) - toNumber(b(r));
+      break;
+    case '*':
+      run = (r) => toNumber(a(r)) * toNumber(b(r));
+      break;
+    case '/':
+      run = (r) => toNumber(a(r)) / toNumber(b(r));
+      break;
+    case '<':
+      run = (r) => less(a(r), b(r), false);
+      break;
+    case '<=':
+      run = (r) => less(a(r), b(r), true);
+      break;
+    case '>':
+      run = (r) => {
+        const x = a(r);
+        return less(b(r), x, false);
+      };
+      break;
+    case '>=':
+      run = (r) => {
+        const x = a(r);
+        return less(b(r), x, true);
+      };
+      break;
+    case '==':
+      run = (r) => looseEquals(a(r), b(r));
+      break;
+    case '!=':
+      run = (r) => !looseEquals(a(r), b(r));
+      break;
+    case '===':
+      run = (r) => strictEquals(a(r), b(r));
+      break;
+    case '!==':
+      run = (r) => !strictEquals(a(r), b(r));
+      break;
+    case '&&':
+      run = (r) => {
+        const x = a(r);
+        return isTruthy(x) ? b(r) : x;
+      };
+      break;
+    case '||':
+      run = (r) => {
+        const x = a(r);
+        return isTruthy(x) ? x : b(r);
+      };
+      break;
   }
   return { run, depth };
 }

@@ -39,7 +39,19 @@ import { booleanFormulaLists } from '../rules/triggerEntries';
 import { cannotBeAnswered } from '../page/reachability';
 import { TriggerQuestion, UntriggerQuestion } from '../rules/triggerApply';
 import { isOnlinePlatform } from '../../answers/answerStore';
-import { attr, attributes, byId, errorHolder, fieldClasses, isBooleanFormula, isList, readFlag, setErrorText, setWarningText, withClassWord } from '../setup/vocabulary';
+import {
+  attr,
+  attributes,
+  byId,
+  errorHolder,
+  fieldClasses,
+  isBooleanFormula,
+  isList,
+  readFlag,
+  setErrorText,
+  setWarningText,
+  withClassWord,
+} from '../setup/vocabulary';
 
 /** What a formula that cannot be computed shows in its error holder. */
 export const FORMULA_FAILURE = 'EForm Formula cannot be calculated.';
@@ -148,7 +160,11 @@ export async function readGridTotals(root: ParentNode = document): Promise<GridT
   } catch (error) {
     logger.error(`The grid totals of the formulas could not be read: ${errorText(error)}`);
   }
-  return requests.map((request, i) => ({ ...request, value: Number(records[i]?.[2] ?? Number.NaN), allItemsShare: Number(records[i]?.[3] ?? Number.NaN) }));
+  return requests.map((request, i) => ({
+    ...request,
+    value: Number(records[i]?.[2] ?? Number.NaN),
+    allItemsShare: Number(records[i]?.[3] ?? Number.NaN),
+  }));
 }
 
 /** The grid totals of the page's formulas, handed to `callback` (totals that could not be read are not numbers). */
@@ -171,7 +187,12 @@ export function formulaDecimals(field: Element): number | null {
 export type FormulaResult = { readonly ok: false } | { readonly ok: true; readonly value: FormulaValue; readonly text: string };
 
 /** A formula text against the answer table and grid totals: its value and the text it shows. */
-export function computeFormula(text: string, answers: readonly AnswerEntry[], totals: readonly GridTotal[], decimals: number | null): FormulaResult {
+export function computeFormula(
+  text: string,
+  answers: readonly AnswerEntry[],
+  totals: readonly GridTotal[],
+  decimals: number | null,
+): FormulaResult {
   const outcome = tryEvaluateFormula(substituteReferences(text, answers, totals));
   if (!outcome.ok) return { ok: false };
   const shown = decimals === null ? toText(outcome.value) : roundedText(outcome.value, decimals);
@@ -207,7 +228,9 @@ function factsOf(field: Element, answers: readonly AnswerEntry[], context: Formu
   const readsGrid = references.some((reference) => reference.kind === 'grid');
   return {
     // A grid total that is missing offline is missing for a reason no answer cures.
-    missing: readsGrid ? [] : references.filter((reference) => !answers.some((entry) => entry.id === reference.questionId)).map((r) => r.questionId),
+    missing: readsGrid
+      ? []
+      : references.filter((reference) => !answers.some((entry) => entry.id === reference.questionId)).map((r) => r.questionId),
     gridUnavailable: readsGrid && context.online === true,
   };
 }
@@ -286,7 +309,13 @@ function applyOrdinary(field: HTMLElement, result: FormulaResult, answers: reado
   setValue(field, result.text);
 }
 
-function applyBoolean(field: HTMLInputElement, result: FormulaResult, triggers: boolean, answers: readonly AnswerEntry[], context: FormulaContext): void {
+function applyBoolean(
+  field: HTMLInputElement,
+  result: FormulaResult,
+  triggers: boolean,
+  answers: readonly AnswerEntry[],
+  context: FormulaContext,
+): void {
   if (!result.ok) {
     field.checked = false;
     return;
@@ -309,7 +338,13 @@ function applyBoolean(field: HTMLInputElement, result: FormulaResult, triggers: 
 }
 
 /** Computes one formula field and writes its result. */
-export function applyFormula(field: HTMLElement, answers: readonly AnswerEntry[], totals: readonly GridTotal[], triggers = true, context: FormulaContext = {}): void {
+export function applyFormula(
+  field: HTMLElement,
+  answers: readonly AnswerEntry[],
+  totals: readonly GridTotal[],
+  triggers = true,
+  context: FormulaContext = {},
+): void {
   const text = formulaText(field);
   if (text === null) {
     // Fails alone: the page's other formulas are still computed.

@@ -56,14 +56,17 @@ const texts = {
 const text = (id: keyof typeof texts) => document.getElementById(id)?.textContent?.trim() || texts[id];
 
 const read = <T>(getter: (callback: (value: T) => void) => void) => new Promise<T>((resolve) => getter(resolve));
-const readExportFlag = (eformId: unknown) => new Promise<unknown>((resolve) => IsEformExportDataAfterSave(eformId, (flag?: unknown) => resolve(flag)));
+const readExportFlag = (eformId: unknown) =>
+  new Promise<unknown>((resolve) => IsEformExportDataAfterSave(eformId, (flag?: unknown) => resolve(flag)));
 /** Row 511: a failed read (a text) counts as enabled. */
 const exitEnabled = () => read<boolean | string>(CheckIfExitButtonIsEnabled).then((enabled) => enabled !== false);
 
 export type SaveKind = 'save' | 'closeYes' | 'doubleTapYes';
 
 /** The saves the actions start: status, export flag, whether the page is left, the form check. */
-export const saveTable: Readonly<Record<SaveKind, { status: number; exportFlag: 'read' | false; closeAfterSaving: boolean; check: boolean; offlineOnly: boolean }>> = {
+export const saveTable: Readonly<
+  Record<SaveKind, { status: number; exportFlag: 'read' | false; closeAfterSaving: boolean; check: boolean; offlineOnly: boolean }>
+> = {
   save: { status: 3, exportFlag: 'read', closeAfterSaving: true, check: true, offlineOnly: false },
   closeYes: { status: 2, exportFlag: false, closeAfterSaving: true, check: false, offlineOnly: false },
   doubleTapYes: { status: 2, exportFlag: false, closeAfterSaving: false, check: false, offlineOnly: true },
@@ -115,7 +118,17 @@ async function saveOnce(kind: SaveKind): Promise<void> {
   const exportFlag = row.exportFlag === 'read' ? await readExportFlag(state.eformId) : false;
   if (kind === 'doubleTapYes') SetScrollBarPosition(page.scrollOffset());
   else page.scrollTo(0);
-  await SaveEForm(state.callId, state.eformId, storeId, state.openCallDate, row.status, state.unscheduled, exportFlag, row.closeAfterSaving, false);
+  await SaveEForm(
+    state.callId,
+    state.eformId,
+    storeId,
+    state.openCallDate,
+    row.status,
+    state.unscheduled,
+    exportFlag,
+    row.closeAfterSaving,
+    false,
+  );
 }
 
 /** Discards the media and grid answers no save marked answered, then leaves once that is done. */

@@ -78,7 +78,9 @@ function readReport(eformId: unknown): Promise<ReportRow | null> {
 
 function fillReport(row: ReportRow, args: AfterSaveArguments): Promise<string> {
   return new Promise((resolve) =>
-    neighbours.CreateEformReportHtmlParameters(String(row.ReportHtml), args.storeId as never, args.callId, args.eformId as never, (html) => resolve(html)),
+    neighbours.CreateEformReportHtmlParameters(String(row.ReportHtml), args.storeId as never, args.callId, args.eformId as never, (html) =>
+      resolve(html),
+    ),
   );
 }
 

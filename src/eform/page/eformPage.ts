@@ -41,7 +41,14 @@ import { SaveEForm } from '../store/offlineSave';
 import { OnlineCanSaveEform, OnlineSaveEForm } from '../store/onlineSave';
 // The page's actions register their hooks when loaded.
 import './actions';
-import { LoadDataControlData, readSavedAnswers, restoreFileAnswers, restorePicturesWithCaptions, restoreSignatures, restoreValues } from '../store/restore';
+import {
+  LoadDataControlData,
+  readSavedAnswers,
+  restoreFileAnswers,
+  restorePicturesWithCaptions,
+  restoreSignatures,
+  restoreValues,
+} from '../store/restore';
 import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from '../setup/vocabulary';
 import { stageSignatureCleanUp } from '../store/stagedDeletions';
 import { beginVisit } from '../../answers/visitCopy';

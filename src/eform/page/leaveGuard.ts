@@ -30,7 +30,20 @@ function onBeforeUnload(event: BeforeUnloadEvent): void {
   event.returnValue = '';
 }
 
-const TYPED_FIELDS = new Set(['text', 'number', 'email', 'search', 'tel', 'url', 'password', 'date', 'time', 'datetime-local', 'month', 'week']);
+const TYPED_FIELDS = new Set([
+  'text',
+  'number',
+  'email',
+  'search',
+  'tel',
+  'url',
+  'password',
+  'date',
+  'time',
+  'datetime-local',
+  'month',
+  'week',
+]);
 
 /**
  * A change the rep made: every input, and a change that no input announced (a list, a box, a

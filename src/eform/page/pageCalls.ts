@@ -36,13 +36,32 @@ export type PageCallAttribute = typeof PAGE_CALL_ATTRIBUTE | typeof PAGE_CHANGE_
  * registers its function.
  */
 export const PAGE_CALL_NAMES = [
-  'CaptureAudio', 'ListenAudio', 'CaptureVideo', 'ViewVideo', 'GetFile', 'GetPicture',
-  'TakePluginLowResolutionPicture', 'TakePluginMediumResolutionPicture', 'TakePluginHiResolutionPicture',
-  'TakeLowPluginPictureAndAddCaption', 'TakeMediumPluginPictureAndAddCaption', 'TakeHiResPluginPictureAndAddCaption',
-  'TakePictureAndAddCaptionLowRes', 'TakePictureAndAddCaptionMediumRes', 'TakePictureAndAddCaptionHighRes',
+  'CaptureAudio',
+  'ListenAudio',
+  'CaptureVideo',
+  'ViewVideo',
+  'GetFile',
+  'GetPicture',
+  'TakePluginLowResolutionPicture',
+  'TakePluginMediumResolutionPicture',
+  'TakePluginHiResolutionPicture',
+  'TakeLowPluginPictureAndAddCaption',
+  'TakeMediumPluginPictureAndAddCaption',
+  'TakeHiResPluginPictureAndAddCaption',
+  'TakePictureAndAddCaptionLowRes',
+  'TakePictureAndAddCaptionMediumRes',
+  'TakePictureAndAddCaptionHighRes',
   'GetGPS',
-  'OpenSurveyQuestion', 'AddSurveyArea', 'CloseSurvey', 'CancelSurveyMeasurements', 'DeleteRoom',
-  'displayRoomPercentage', 'GoToGrid', 'AddExtra', 'SaveRoom', 'ReturnToAreaPage',
+  'OpenSurveyQuestion',
+  'AddSurveyArea',
+  'CloseSurvey',
+  'CancelSurveyMeasurements',
+  'DeleteRoom',
+  'displayRoomPercentage',
+  'GoToGrid',
+  'AddExtra',
+  'SaveRoom',
+  'ReturnToAreaPage',
 ] as const;
 
 export type PageCallName = (typeof PAGE_CALL_NAMES)[number];

@@ -129,19 +129,20 @@ export function reveal(element: HTMLElement | null): void {
 }
 
 /** What each type does to the wrapper and to the optional flag (the warning flag goes off). */
-const EFFECTS: Record<1 | 2 | 3, { apply(wrapper: HTMLElement | null): void; undo(wrapper: HTMLElement | null): void; optional: string }> = {
-  [TRIGGER_TYPES.hidden]: { apply: hideElement, undo: reveal, optional: TRUE_FLAG },
-  [TRIGGER_TYPES.readOnly]: {
-    apply: (wrapper) => wrapper?.classList.add(appMarks.disabledQuestion),
-    undo: (wrapper) => wrapper?.classList.remove(appMarks.disabledQuestion),
-    optional: TRUE_FLAG,
-  },
-  [TRIGGER_TYPES.mandatory]: {
-    apply: (wrapper) => marksOf(wrapper).forEach(hideElement),
-    undo: (wrapper) => marksOf(wrapper).forEach(reveal),
-    optional: FALSE_FLAG,
-  },
-};
+const EFFECTS: Record<1 | 2 | 3, { apply(wrapper: HTMLElement | null): void; undo(wrapper: HTMLElement | null): void; optional: string }> =
+  {
+    [TRIGGER_TYPES.hidden]: { apply: hideElement, undo: reveal, optional: TRUE_FLAG },
+    [TRIGGER_TYPES.readOnly]: {
+      apply: (wrapper) => wrapper?.classList.add(appMarks.disabledQuestion),
+      undo: (wrapper) => wrapper?.classList.remove(appMarks.disabledQuestion),
+      optional: TRUE_FLAG,
+    },
+    [TRIGGER_TYPES.mandatory]: {
+      apply: (wrapper) => marksOf(wrapper).forEach(hideElement),
+      undo: (wrapper) => marksOf(wrapper).forEach(reveal),
+      optional: FALSE_FLAG,
+    },
+  };
 
 /** The effect of types 1 to 3: the wrapper, the flags (remembered first) and the confirmation's flags. */
 export function applyEffect(t: Target): void {
@@ -202,7 +203,8 @@ export const CLEARINGS: readonly Clearing[] = [
     clear: (t, keepsAnswer, hooks) => {
       const list = t.field as HTMLSelectElement;
       for (const option of Array.from(list.selectedOptions)) {
-        if (option.hasAttribute(attributes.triggerQuestion) || option.hasAttribute(attributes.gridTriggerQuestion)) hooks.cascade(`${t.q}:${option.id}`);
+        if (option.hasAttribute(attributes.triggerQuestion) || option.hasAttribute(attributes.gridTriggerQuestion))
+          hooks.cascade(`${t.q}:${option.id}`);
       }
       if (!keepsAnswer) for (const option of Array.from(list.options)) option.selected = false;
     },
@@ -229,7 +231,8 @@ export const CLEARINGS: readonly Clearing[] = [
       hooks.lookUpDefault(t.q, (value) => {
         const field = t.field as HTMLInputElement;
         // A radio group's fieldset has no value and keeps its checked button.
-        if ((value === undefined || value === '') && !keepsAnswer && !(field instanceof HTMLFieldSetElement) && 'value' in field) field.value = '';
+        if ((value === undefined || value === '') && !keepsAnswer && !(field instanceof HTMLFieldSetElement) && 'value' in field)
+          field.value = '';
         hooks.cascade(t.q);
       });
     },

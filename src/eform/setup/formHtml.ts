@@ -10,7 +10,14 @@ import { EFORM_PROFILE, cleanedHtmlOf, setCleanedHtml, setServerHtml } from '../
 import { config } from '../../base/config';
 import { KEPT_FORMS_TABLE } from '../../repositories/createTables';
 import { ensureDb } from '../../database/db';
-import { PAGE_CALL_ATTRIBUTE, PAGE_CHANGE_ATTRIBUTE, changeToPageCall, clickToPageCall, dispatchPageCall, type PageCallAttribute } from '../page/pageCalls';
+import {
+  PAGE_CALL_ATTRIBUTE,
+  PAGE_CHANGE_ATTRIBUTE,
+  changeToPageCall,
+  clickToPageCall,
+  dispatchPageCall,
+  type PageCallAttribute,
+} from '../page/pageCalls';
 
 const wiredHosts = new WeakSet<Element>();
 
@@ -118,7 +125,8 @@ export function readKeptForm(eFormId: unknown): Promise<KeptForm | null> {
             [eFormId as never],
             (_tx, result) => {
               const row = result.rows.length ? result.rows.item(0) : null;
-              if (row && typeof row.SourceKey === 'string' && typeof row.Html === 'string') kept = { sourceKey: row.SourceKey, html: row.Html };
+              if (row && typeof row.SourceKey === 'string' && typeof row.Html === 'string')
+                kept = { sourceKey: row.SourceKey, html: row.Html };
             },
             // A device that never kept a form has no table yet: nothing kept.
             () => ROLL_BACK,
@@ -137,7 +145,11 @@ function keepForm(eFormId: unknown, sourceKey: string, html: string): void {
   try {
     ensureDb().transaction((tx) => {
       tx.executeSql(CREATE_KEPT_TABLE, []);
-      tx.executeSql(`INSERT OR REPLACE INTO ${KEPT_TABLE} (EFormId, SourceKey, Html) VALUES (?, ?, ?)`, [eFormId as never, sourceKey, html]);
+      tx.executeSql(`INSERT OR REPLACE INTO ${KEPT_TABLE} (EFormId, SourceKey, Html) VALUES (?, ?, ?)`, [
+        eFormId as never,
+        sourceKey,
+        html,
+      ]);
     });
   } catch {
     // the form is shown all the same

@@ -23,7 +23,14 @@ import { listRepository } from '../../repositories/listRepositories';
 import { markCurrentPage, noBack } from '../page/eformPage';
 import { neighbours } from './neighbours';
 import { pageHooks } from '../page/pageHooks';
-import { attachTypeAhead, pairsFromRows, setTypeAheadPairs, type TypeAheadItemRow, type TypeAheadMatch, type TypeAheadPair } from './typeAhead';
+import {
+  attachTypeAhead,
+  pairsFromRows,
+  setTypeAheadPairs,
+  type TypeAheadItemRow,
+  type TypeAheadMatch,
+  type TypeAheadPair,
+} from './typeAhead';
 import {
   PAGE_CLASS,
   appMarks,

@@ -73,7 +73,9 @@ function optionOf(doc: Document, choice: Choice): HTMLOptionElement {
 function setOptions(list: HTMLSelectElement, choices: readonly Choice[]): void {
   list.replaceChildren(...choices.map((c) => optionOf(list.ownerDocument, c)));
   if (choices.some((c) => c.selected)) return;
-  const prompt = Array.from(list.options).filter((o) => o.text === NOTHING_CHOSEN).at(-1);
+  const prompt = Array.from(list.options)
+    .filter((o) => o.text === NOTHING_CHOSEN)
+    .at(-1);
   if (prompt) prompt.selected = true;
   else list.selectedIndex = -1;
 }
@@ -114,7 +116,10 @@ async function restoreDefaultLists(base: Element, rows: readonly Row[], current:
   if (!current()) return;
   for (const [child, choices] of planned) {
     const previous = child.selectedIndex >= 0 ? child.value : null;
-    setOptions(child, choices.map((c) => ({ ...c, selected: c.value === previous })));
+    setOptions(
+      child,
+      choices.map((c) => ({ ...c, selected: c.value === previous })),
+    );
   }
 }
 
@@ -171,8 +176,7 @@ async function savedChildAnswer(child: HTMLSelectElement): Promise<string | null
 function chooseSavedAnswer(child: HTMLSelectElement, answer: string | null): void {
   if (answer === null) return;
   const options = Array.from(child.options);
-  const chosen =
-    options.find((o) => o.value === answer) ?? options.filter((o) => o.text === NOTHING_CHOSEN).at(-1) ?? options[0];
+  const chosen = options.find((o) => o.value === answer) ?? options.filter((o) => o.text === NOTHING_CHOSEN).at(-1) ?? options[0];
   if (chosen) chosen.selected = true;
 }
 

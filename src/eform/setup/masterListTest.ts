@@ -138,7 +138,9 @@ export async function startMasterListTestPage(doc: Document = document): Promise
     }
     await writeSampleTables();
   } catch (failure) {
-    show(`The sample tables could not be written: ${text((failure as { sqlError?: { message?: unknown } })?.sqlError?.message ?? failure)}`);
+    show(
+      `The sample tables could not be written: ${text((failure as { sqlError?: { message?: unknown } })?.sqlError?.message ?? failure)}`,
+    );
     return;
   }
   const lists: Lists = { master, child, pageOptions: Array.from(child.options, (o) => [o.text, o.value]) };
@@ -148,7 +150,11 @@ export async function startMasterListTestPage(doc: Document = document): Promise
   const rowsTable = doc.getElementById('tbMasterList');
   if (itemsTable instanceof HTMLTableElement) fillTable(itemsTable, ['ListItemId', 'ListId', 'ListItem'], shownItems);
   if (rowsTable instanceof HTMLTableElement) {
-    fillTable(rowsTable, ['MasterQuestionId', 'ChildQuestionId', 'MasterQuestionValue', 'ChildListId', 'MasterListId', 'ChildListItemId'], rows);
+    fillTable(
+      rowsTable,
+      ['MasterQuestionId', 'ChildQuestionId', 'MasterQuestionValue', 'ChildListId', 'MasterListId', 'ChildListItemId'],
+      rows,
+    );
   }
   const masterItems = await listItemsRepository().getWhere('ListId = ?', [MASTER_ITEMS_LIST]);
   master.replaceChildren(...masterItems.map((item) => optionOf(doc, item.ListItem, item.ListItemId)));

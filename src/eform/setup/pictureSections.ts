@@ -79,7 +79,13 @@ export function pictureSection(q: string, n: string | number, label: string, tak
  * `action` null: a button that takes nothing (a kind whose camera the form does not name);
  * 'none': only the label (the caller says why).
  */
-export function nextPicture(q: string, m: string | number, label: string, optional: string | null, action: TakeAction | null | 'none'): HTMLElement[] {
+export function nextPicture(
+  q: string,
+  m: string | number,
+  label: string,
+  optional: string | null,
+  action: TakeAction | null | 'none',
+): HTMLElement[] {
   const nextLabel = document.createElement('label');
   nextLabel.id = ids.takeLabel(q, m);
   nextLabel.textContent = label;

@@ -230,7 +230,10 @@ export function isPage(element: Element | null | undefined): element is HTMLElem
 /** The pages inside `root`, in document order. */
 export function pagesOf(root: ParentNode = document): HTMLElement[] {
   // The page's class lookup keeps its list while the form's pages stay as they are.
-  const candidates = 'getElementsByClassName' in root ? (root as Document | Element).getElementsByClassName(PAGE_CLASS) : root.querySelectorAll(`.${PAGE_CLASS}`);
+  const candidates =
+    'getElementsByClassName' in root
+      ? (root as Document | Element).getElementsByClassName(PAGE_CLASS)
+      : root.querySelectorAll(`.${PAGE_CLASS}`);
   return Array.from(candidates).filter(isPage);
 }
 
@@ -381,15 +384,26 @@ export const gridIdOf = (button: Element | null | undefined) => readWholeNumber(
 
 /** The valueless hooks as the server writes them; matched without regard to letter case. */
 export const HOOKS = [
-  'data-Chrome-Barcode-Scan', 'data-Chrome-Barcode-Clear', 'data-Chrome-Barcode-Enter',
-  'data-Chrome-Select-PicLowRes', 'data-Chrome-Select-PicMediumRes', 'data-Chrome-Select-PicHighRes',
-  'data-Chrome-View-Pic', 'data-Chrome-Delete-Pic',
-  'data-chrome-select-picandcaplowres', 'data-chrome-select-picandcapmediumres', 'data-chrome-select-picandcaphighres',
-  'data-Chrome-View-PicAndCap', 'data-Chrome-Delete-PicAndCap',
+  'data-Chrome-Barcode-Scan',
+  'data-Chrome-Barcode-Clear',
+  'data-Chrome-Barcode-Enter',
+  'data-Chrome-Select-PicLowRes',
+  'data-Chrome-Select-PicMediumRes',
+  'data-Chrome-Select-PicHighRes',
+  'data-Chrome-View-Pic',
+  'data-Chrome-Delete-Pic',
+  'data-chrome-select-picandcaplowres',
+  'data-chrome-select-picandcapmediumres',
+  'data-chrome-select-picandcaphighres',
+  'data-Chrome-View-PicAndCap',
+  'data-Chrome-Delete-PicAndCap',
   'data-Chrome-Select-File',
-  'data-Chrome-Open-Signature', 'data-Chrome-Open-Doodle',
-  'data-Chrome-View-Signature', 'data-Chrome-View-Doodle',
-  'data-Chrome-Delete-Signature', 'data-Chrome-Delete-Doodle',
+  'data-Chrome-Open-Signature',
+  'data-Chrome-Open-Doodle',
+  'data-Chrome-View-Signature',
+  'data-Chrome-View-Doodle',
+  'data-Chrome-Delete-Signature',
+  'data-Chrome-Delete-Doodle',
 ] as const;
 export type Hook = (typeof HOOKS)[number];
 
@@ -426,7 +440,9 @@ export function labelOf(field: Element | null | undefined): HTMLLabelElement | n
 /** The question's label text: the text of the first `label` of its field container. */
 export function questionLabelText(q: QuestionRef, doc: Document = document): string {
   const wrapper = questionWrapper(q, doc);
-  const container = wrapper ? Array.from(wrapper.querySelectorAll('div')).find((div) => attr(div, attributes.role) === 'fieldcontain') : null;
+  const container = wrapper
+    ? Array.from(wrapper.querySelectorAll('div')).find((div) => attr(div, attributes.role) === 'fieldcontain')
+    : null;
   return container?.querySelector('label')?.textContent ?? '';
 }
 
@@ -454,7 +470,8 @@ export function setWarningText(fieldId: QuestionRef, text: string, doc?: Documen
 function setHolderText(holder: HTMLElement | null, text: string): void {
   if (!holder) return;
   const first = holder.firstChild;
-  const same = text === '' ? first === null : first !== null && first === holder.lastChild && first.nodeType === 3 && (first as Text).data === text;
+  const same =
+    text === '' ? first === null : first !== null && first === holder.lastChild && first.nodeType === 3 && (first as Text).data === text;
   if (!same) holder.textContent = text;
 }
 

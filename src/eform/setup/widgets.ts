@@ -34,8 +34,7 @@ interface WidgetMatch {
 }
 
 export type WidgetReplacement =
-  | { match: WidgetMatch; icon: string }
-  | { match: WidgetMatch; picture: string; caption: string; shown: boolean; kind: string };
+  { match: WidgetMatch; icon: string } | { match: WidgetMatch; picture: string; caption: string; shown: boolean; kind: string };
 
 const IMG = {
   edit: 'images/edit.png',
@@ -45,7 +44,15 @@ const IMG = {
   add: 'images/add.png',
 } as const;
 
-const image = (exactClass: string, value: string, picture: string, caption: string, shown: boolean, kind: string, tag?: string): WidgetReplacement => ({
+const image = (
+  exactClass: string,
+  value: string,
+  picture: string,
+  caption: string,
+  shown: boolean,
+  kind: string,
+  tag?: string,
+): WidgetReplacement => ({
   match: { tag, exactClass, value },
   picture,
   caption,
@@ -106,9 +113,7 @@ export type Platform = 'Android' | 'iOS' | 'windows' | 'ChromeApp' | 'online';
 
 /** Where a click goes: a neighbour's operation or a page operation, with its arguments. */
 export type Route =
-  | { neighbour: keyof EFormNeighbours; args: unknown[] }
-  | { pageCall: PageCallName; args: (string | number)[] }
-  | { notice: string };
+  { neighbour: keyof EFormNeighbours; args: unknown[] } | { pageCall: PageCallName; args: (string | number)[] } | { notice: string };
 
 type PerPlatform<T> = Partial<Record<Platform, T>>;
 const PHONES = ['Android', 'iOS'] as const;
@@ -151,13 +156,21 @@ const cameraPicture = (phone: keyof EFormNeighbours): HookRoute => ({
 });
 const captionedPicture = (phone: PageCallName): HookRoute => ({
   shape: 'q-n',
-  platforms: { ...on(PHONES, P(phone)), ...on(DESKTOPS, N('SelectChromeAppPictureAndAddCaption')), online: unavailable(UNAVAILABLE.camera) },
+  platforms: {
+    ...on(PHONES, P(phone)),
+    ...on(DESKTOPS, N('SelectChromeAppPictureAndAddCaption')),
+    online: unavailable(UNAVAILABLE.camera),
+  },
 });
 
 /** The routing of the click hooks (names matched without regard to letter case). */
 export const HOOK_ROUTES: Readonly<Record<Hook, HookRoute>> = {
   // Only Android has a scanner; elsewhere the tap says so.
-  'data-Chrome-Barcode-Scan': { strip: 'btnScanBarcode-', shape: 'q', platforms: { ...on(EVERY_PLATFORM, unavailable(UNAVAILABLE.scanner)), Android: N('ScanBarcode') } },
+  'data-Chrome-Barcode-Scan': {
+    strip: 'btnScanBarcode-',
+    shape: 'q',
+    platforms: { ...on(EVERY_PLATFORM, unavailable(UNAVAILABLE.scanner)), Android: N('ScanBarcode') },
+  },
   'data-Chrome-Barcode-Clear': { strip: 'btnClearBarcode-', shape: 'q', every: N('ClearBarcode') },
   'data-Chrome-Barcode-Enter': { strip: 'btnEnterBarcode-', shape: 'q', every: { withButton: 'EnterBarcode' } },
   'data-Chrome-Select-PicLowRes': cameraPicture('SelectPhoneGapAppPictureLowRes'),
@@ -234,7 +247,10 @@ export function routeOf(element: Element, platform: Platform | null): Route | nu
   if (hasClassWord(element, 'icon-cancel-2') && hasClassWord(element, 'on-right-more')) return drawingDelete(element);
   const opener = gridOpener(element);
   if (opener) {
-    return { neighbour: GRID_ROUTES[opener], args: [attr(element, attributes.gridQuestionId) ?? '', attr(element, attributes.gridId) ?? ''] };
+    return {
+      neighbour: GRID_ROUTES[opener],
+      args: [attr(element, attributes.gridQuestionId) ?? '', attr(element, attributes.gridId) ?? ''],
+    };
   }
   const hook = hookOf(element);
   return hook ? hookRoute(element, hook, platform) : null;
@@ -363,7 +379,12 @@ export function CheckIfGridsAreAnswered(callId: string, storeId: string, counter
  * is marked answered (nothing to fill). A failed item read counts as "has items" and the pass
  * goes on, so `done` is always called and the form is shown.
  */
-export async function SetEmptyGridToOptionalRecursive(rows: readonly GridQuestionRow[], index: number, storeId: string, done: () => void): Promise<void> {
+export async function SetEmptyGridToOptionalRecursive(
+  rows: readonly GridQuestionRow[],
+  index: number,
+  storeId: string,
+  done: () => void,
+): Promise<void> {
   try {
     for (const row of rows.slice(index)) {
       const button = byId(text(row.QuestionId));

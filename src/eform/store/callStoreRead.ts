@@ -28,7 +28,14 @@ import { GetAnswerCountId } from '../../platform/keys';
 import { errorText } from '../../base/errors';
 import { rootFilePath } from '../../platform/filesystems/safePath';
 import { LOCAL_DATA_ACCESS, LogError } from '../../database/errorLog';
-import { byPlatform, firstRow, runReader, type CallbackReader, type ReaderCallback, type TwinCallback } from '../../repositories/readers/readerCore';
+import {
+  byPlatform,
+  firstRow,
+  runReader,
+  type CallbackReader,
+  type ReaderCallback,
+  type TwinCallback,
+} from '../../repositories/readers/readerCore';
 import { isWholeCount } from '../../repositories/readers/callCountReaders';
 import { ROLL_BACK, rowsOf, type SQLResultSet, type SqlRow } from '../../engine/types';
 import { answerStoreEnvironment, plainAlert } from '../../answers/answerStore';
@@ -292,7 +299,11 @@ export const callReaderDefinitions: Readonly<Record<string, CallReaderDefinition
 );
 
 /** Runs a reader of the table with its keys (in table order) and its callback. */
-export function runCallReader(definition: CallReaderDefinition, values: readonly unknown[], callback: ReaderCallback<unknown> | undefined): void {
+export function runCallReader(
+  definition: CallReaderDefinition,
+  values: readonly unknown[],
+  callback: ReaderCallback<unknown> | undefined,
+): void {
   const keys: Record<string, unknown> = {};
   definition.keys.forEach((key, i) => (keys[key] = values[i]));
   // A single value hands no value at all when its query fails or cannot start.
@@ -321,7 +332,12 @@ export function runCallReader(definition: CallReaderDefinition, values: readonly
   }
   if (definition.online) {
     const online = definition.online;
-    byPlatform(definition.name, () => answer(online()), () => runReader(reader, answer), (text) => answer(text));
+    byPlatform(
+      definition.name,
+      () => answer(online()),
+      () => runReader(reader, answer),
+      (text) => answer(text),
+    );
     return;
   }
   runReader(reader, answer);
@@ -333,7 +349,11 @@ type Reader = (...args: unknown[]) => void;
 function readerFunction(definition: CallReaderDefinition): Reader {
   return (...args: unknown[]) => {
     const callback = args[definition.keys.length];
-    runCallReader(definition, args.slice(0, definition.keys.length), typeof callback === 'function' ? (callback as ReaderCallback<unknown>) : undefined);
+    runCallReader(
+      definition,
+      args.slice(0, definition.keys.length),
+      typeof callback === 'function' ? (callback as ReaderCallback<unknown>) : undefined,
+    );
   };
 }
 
@@ -342,13 +362,16 @@ const readers: Readonly<Record<string, Reader>> = Object.fromEntries(callReaderT
 export const GetStoreIdFromCallId = readers.GetStoreIdFromCallId!;
 export const GetCompletedOrUpdatedCallDetailsFromCallId = readers.GetCompletedOrUpdatedCallDetailsFromCallId!;
 export const GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId = readers.GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId!;
-export const GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL = readers.GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL!;
+export const GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL =
+  readers.GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL!;
 export const GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature =
   readers.GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature!;
-export const GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures = readers.GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures!;
+export const GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures =
+  readers.GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures!;
 export const GetCompletedOrUpdatedCallFileAnswersFromCallId = readers.GetCompletedOrUpdatedCallFileAnswersFromCallId!;
 export const GetCompletedOrUpdatedCallSignatureAnswersFromCallId = readers.GetCompletedOrUpdatedCallSignatureAnswersFromCallId!;
-export const GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId = readers.GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId!;
+export const GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId =
+  readers.GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId!;
 export const GetCompletedOrUpdatedGridAnswersFromCallId = readers.GetCompletedOrUpdatedGridAnswersFromCallId!;
 export const GetCallFileData = readers.GetCallFileData!;
 export const GetCallGridFileData = readers.GetCallGridFileData!;
@@ -391,7 +414,13 @@ export function storeIdOfCall(callId: unknown): Promise<unknown> {
  * question id) the call's signature row for the question, with no value both for no row and
  * a failed query; inside one, the grid signature of the row instance being edited ('' for none).
  */
-export function DoesDoodleExist(questionId: unknown, callId: unknown, answerId: unknown, eformQuestionId: unknown, callback?: ReaderCallback<unknown>): void {
+export function DoesDoodleExist(
+  questionId: unknown,
+  callId: unknown,
+  answerId: unknown,
+  eformQuestionId: unknown,
+  callback?: ReaderCallback<unknown>,
+): void {
   const absent = (value: unknown) => value === undefined || value === null || value === '';
   if (absent(answerId) || absent(eformQuestionId)) {
     GetSignatureFileData(callId, questionId, (path?: unknown) => {

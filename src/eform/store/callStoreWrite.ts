@@ -91,7 +91,8 @@ export function splitStamp(stamp: unknown): { latitude: string; longitude: strin
 // ---------------------------------------------------------------------------------------------
 
 /** The step of a save a statement belongs to; a failed save names it. */
-export type SaveStep = 'start' | 'clearAnswers' | 'clearCall' | 'answer' | 'caption' | 'markAnswered' | 'readNumber' | 'callRow' | 'positions';
+export type SaveStep =
+  'start' | 'clearAnswers' | 'clearCall' | 'answer' | 'caption' | 'markAnswered' | 'readNumber' | 'callRow' | 'positions';
 
 /** One statement, the text its failure hands on and how that failure is logged. */
 interface Statement {
@@ -173,7 +174,16 @@ export interface PositionsRow {
 const positionsRow = (row: PositionsRow): Statement => ({
   step: 'positions',
   sql: namedInsertStatement(TB_CALL_DATETIMES_POSITIONS),
-  values: [row.callId, row.openCallDate, row.openLatitude, row.openLongitude, row.closeCallDate, row.closeLatitude, row.closeLongitude, row.callStatusId],
+  values: [
+    row.callId,
+    row.openCallDate,
+    row.openLatitude,
+    row.openLongitude,
+    row.closeCallDate,
+    row.closeLatitude,
+    row.closeLongitude,
+    row.callStatusId,
+  ],
   failure: texts.positions,
   // Logged with the database's message alone, without file name or line.
   logged: (error) => LogError(`${texts.positions}: ${error.message}`),
@@ -195,13 +205,34 @@ const insertCall = (row: UnscheduledCallRow): Statement => ({
   step: 'callRow',
   sql: namedInsertStatement(TB_CALL),
   // Start and end dates, the external id: none; not scheduled; sequence number 0.
-  values: [row.callId, row.projectId, row.eformId, row.storeId, null, null, row.callStatusId, row.openCallDate, row.closeCallDate, 0, row.eFormNumber, null, 0],
+  values: [
+    row.callId,
+    row.projectId,
+    row.eformId,
+    row.storeId,
+    null,
+    null,
+    row.callStatusId,
+    row.openCallDate,
+    row.closeCallDate,
+    0,
+    row.eFormNumber,
+    null,
+    0,
+  ],
   failure: texts.insertCall,
   shown: (error) => systemAlert(`${error.message}       ${error.message}`),
 });
 
 /** `keepOpenDate`: a stored open date stays (an interim save is no opening of the call). */
-const updateCall = (callId: unknown, openCallDate: unknown, closeCallDate: unknown, callStatusId: unknown, eFormNumber: unknown, keepOpenDate = false): Statement => ({
+const updateCall = (
+  callId: unknown,
+  openCallDate: unknown,
+  closeCallDate: unknown,
+  callStatusId: unknown,
+  eFormNumber: unknown,
+  keepOpenDate = false,
+): Statement => ({
   step: 'callRow',
   sql: `UPDATE TB_CALL SET OpenCallDate = ${keepOpenDate ? "COALESCE(NULLIF(OpenCallDate, ''), ?)" : '?'}, ActualCallDate = ?, CallStatusId = ?, EFormCount = ? WHERE CallId = ?`,
   values: [openCallDate, closeCallDate, callStatusId, eFormNumber, callId],
@@ -221,7 +252,14 @@ const NO_CALL_ROW: SQLError = { code: 0, message: 'no call row has this call id'
 function reported(step: SaveStep, failure: string, show?: (text: string) => void): Refusal {
   const error: SQLError = { code: 0, message: failure };
   return {
-    statement: { step, sql: '', values: [], failure, shown: show ? () => show(failure) : undefined, logged: () => LogError(failure, LOCAL_DATA_ACCESS, 0) },
+    statement: {
+      step,
+      sql: '',
+      values: [],
+      failure,
+      shown: show ? () => show(failure) : undefined,
+      logged: () => LogError(failure, LOCAL_DATA_ACCESS, 0),
+    },
     error,
   };
 }
@@ -343,10 +381,28 @@ function noCallId(name: string): string {
 }
 
 /** The positions row of a save, with the close stamp read now, appended in a transaction of its own. */
-async function appendPositions(name: string, callId: unknown, openCallDate: unknown, closeCallDate: unknown, callStatusId: unknown, open: { latitude: string; longitude: string }, callback: WriteCallback): Promise<void> {
+async function appendPositions(
+  name: string,
+  callId: unknown,
+  openCallDate: unknown,
+  closeCallDate: unknown,
+  callStatusId: unknown,
+  open: { latitude: string; longitude: string },
+  callback: WriteCallback,
+): Promise<void> {
   const close = splitStamp(await setting(GetSaveEFormGPS));
   try {
-    SaveCallDateTimePositions(callId, openCallDate, open.latitude, open.longitude, closeCallDate, close.latitude, close.longitude, callStatusId, callback);
+    SaveCallDateTimePositions(
+      callId,
+      openCallDate,
+      open.latitude,
+      open.longitude,
+      closeCallDate,
+      close.latitude,
+      close.longitude,
+      callStatusId,
+      callback,
+    );
   } catch (error) {
     LogError(exceptionMessage(name, error), LOCAL_DATA_ACCESS, 0);
     finish(callback, `Error in ${name}`);
@@ -446,7 +502,13 @@ export function GetCallEFormCountByCallId(callId: unknown, callback?: (result?: 
  * Chooses the number, updates the call row of a scheduled call, then appends its positions
  * row. An update that finds no row fails (nothing is appended).
  */
-export function SaveScheduledCall(callId: unknown, openCallDate: unknown, closeCallDate: unknown, callStatusId: unknown, callback?: WriteCallback): void {
+export function SaveScheduledCall(
+  callId: unknown,
+  openCallDate: unknown,
+  closeCallDate: unknown,
+  callStatusId: unknown,
+  callback?: WriteCallback,
+): void {
   const name = 'SaveScheduledCall';
   if (!hasCallId(callId)) {
     const text = noCallId(name);
@@ -559,7 +621,8 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
           if (plan.unscheduled) queue(tx, clearCall(callId), record);
           for (const a of plan.answers) queue(tx, answerRow(callId, a.questionId, a.answer), record);
           for (const c of plan.captions) queue(tx, captionUpdate(callId, c.questionId, c.answerCountId, c.caption), record);
-          for (const d of plan.deletions ?? []) queue(tx, { step: 'markAnswered', sql: d.sql, values: d.values, failure: texts.stagedDeletion }, record);
+          for (const d of plan.deletions ?? [])
+            queue(tx, { step: 'markAnswered', sql: d.sql, values: d.values, failure: texts.stagedDeletion }, record);
           if (!plan.interim) markAnsweredInTransaction(tx, callId, (failure) => record(reported('markAnswered', failure)));
           if (plan.unscheduled) {
             chosen = unscheduledEFormNumber(counter);
@@ -584,10 +647,14 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
             (next, resultSet) => {
               const stored = resultSet.rows.length > 0 ? (resultSet.rows.item(0) as StoredCallNumber) : null;
               chosen = chooseEFormNumber(stored, counter);
-              queue(next, updateCall(callId, plan.openCallDate, plan.closeCallDate, plan.callStatusId, chosen.number, plan.interim), record, (after) =>
-                queue(after, positions, record, (last) => {
-                  if (!plan.interim) queueVisitCopy(last, callId, (failure) => record(reported('positions', failure)));
-                }),
+              queue(
+                next,
+                updateCall(callId, plan.openCallDate, plan.closeCallDate, plan.callStatusId, chosen.number, plan.interim),
+                record,
+                (after) =>
+                  queue(after, positions, record, (last) => {
+                    if (!plan.interim) queueVisitCopy(last, callId, (failure) => record(reported('positions', failure)));
+                  }),
               );
             },
             (_tx, error) => {

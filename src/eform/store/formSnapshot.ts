@@ -46,7 +46,8 @@ export function serializeForm(forms: Iterable<{ readonly elements: ArrayLike<Ele
   const unticked: string[] = [];
   for (const form of forms) {
     for (const element of Array.from(form.elements)) {
-      if (!(element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement)) continue;
+      if (!(element instanceof HTMLInputElement || element instanceof HTMLSelectElement || element instanceof HTMLTextAreaElement))
+        continue;
       pairs.push(...pairsOf(element, options));
       if (element instanceof HTMLInputElement && element.type === 'checkbox' && isBooleanFormula(element) && !element.checked) {
         unticked.push(element.id);

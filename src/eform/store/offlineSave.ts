@@ -29,12 +29,28 @@ const EFORM_LOG = 'EForm';
 /** The alert code of a failed step, by branch. */
 export const failureCodes: Readonly<Record<'unscheduled' | 'scheduled', Readonly<Record<SaveStep | 'read', string>>>> = {
   unscheduled: {
-    start: '5', clearAnswers: '5', clearCall: '4', read: '2', answer: '2', caption: '2', markAnswered: '1',
-    readNumber: '3', callRow: '3', positions: '3',
+    start: '5',
+    clearAnswers: '5',
+    clearCall: '4',
+    read: '2',
+    answer: '2',
+    caption: '2',
+    markAnswered: '1',
+    readNumber: '3',
+    callRow: '3',
+    positions: '3',
   },
   scheduled: {
-    start: '8', clearAnswers: '8', clearCall: '8', read: '6a', answer: '6a', caption: '6a', markAnswered: '6',
-    readNumber: '7', callRow: '7', positions: '7',
+    start: '8',
+    clearAnswers: '8',
+    clearCall: '8',
+    read: '6a',
+    answer: '6a',
+    caption: '6a',
+    markAnswered: '6',
+    readNumber: '7',
+    callRow: '7',
+    positions: '7',
   },
 };
 
@@ -126,11 +142,17 @@ async function saveSteps(
 
   const answers = readFormAnswers({ decode: true, captions: true });
   const subject = branch === 'unscheduled' ? 'Unscheduled Saving EForm Details' : 'Scheduled Saving EForm Details';
-  const context = branch === 'unscheduled' ? ` CallId ${callId} EformId ${eformId} ProjectId PROJECT StoreId ${storeId}` : ` CallId ${callId}`;
+  const context =
+    branch === 'unscheduled' ? ` CallId ${callId} EformId ${eformId} ProjectId PROJECT StoreId ${storeId}` : ` CallId ${callId}`;
   const projectId = branch === 'unscheduled' ? await read(GetProjectIdParam) : null;
-  for (const error of answers.failures) LogError(exceptionMessage(subject, error) + context.replace('PROJECT', String(projectId)), EFORM_LOG, 0);
+  for (const error of answers.failures)
+    LogError(exceptionMessage(subject, error) + context.replace('PROJECT', String(projectId)), EFORM_LOG, 0);
   if (answers.handled !== answers.pieces) {
-    LogError(`The number of answers saved ${answers.handled} differes from the number of answers in the array ${answers.pieces}`, EFORM_LOG, 0);
+    LogError(
+      `The number of answers saved ${answers.handled} differes from the number of answers in the array ${answers.pieces}`,
+      EFORM_LOG,
+      0,
+    );
   }
   if (answers.failures.length > 0) return fail(failureCodes[branch].read);
 
@@ -167,7 +189,9 @@ async function saveSteps(
   }
   written();
   if (!silent) {
-    await Promise.resolve(neighbours.KeepSavedMediaAnswers(callId)).catch((error) => logger.warn('The kept media copies could not be dropped', error));
+    await Promise.resolve(neighbours.KeepSavedMediaAnswers(callId)).catch((error) =>
+      logger.warn('The kept media copies could not be dropped', error),
+    );
     stopBusyOverlay();
   }
   await afterSave({ callId, eformId, storeId, callStatusId, exportDataAfterSave, closeAfterSaving, isDataControlSave: silent });
@@ -208,7 +232,19 @@ export function SaveEForm(
   }
   const previous = running.get(id) ?? Promise.resolve(true);
   const next = previous
-    .then(() => save(id, eformId, storeId, openCallDate, callStatusId, unscheduled, exportDataAfterSave, closeAfterSaving === true, isDataControlSave === true))
+    .then(() =>
+      save(
+        id,
+        eformId,
+        storeId,
+        openCallDate,
+        callStatusId,
+        unscheduled,
+        exportDataAfterSave,
+        closeAfterSaving === true,
+        isDataControlSave === true,
+      ),
+    )
     .catch((error) => {
       logger.error('The save failed', error);
       return false;

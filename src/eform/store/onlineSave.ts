@@ -101,7 +101,17 @@ export function OnlineSaveEForm(
     }
     globalThis.history?.forward();
     SetStoreIdParam(storeId as never);
-    const record = callWithAnswers(callId, eformId, storeId, projectId, openCallDate, actualCallDate, callStatusId, unscheduled, read.answers);
+    const record = callWithAnswers(
+      callId,
+      eformId,
+      storeId,
+      projectId,
+      openCallDate,
+      actualCallDate,
+      callStatusId,
+      unscheduled,
+      read.answers,
+    );
     OnlineGetEformReportByEformId(eformId, 0, (reply?: unknown) => {
       if (!isEmptyReply(reply)) {
         stopAll();

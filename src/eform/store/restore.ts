@@ -42,9 +42,7 @@ type Row = Record<string, unknown>;
 
 /** Reads one of the call store's list readers; a failure text in place of the rows gives none. */
 function readRows(reader: (callId: unknown, callback: (result?: unknown) => void) => void, callId: string): Promise<Row[]> {
-  return new Promise((resolve) =>
-    reader(callId, (result?: unknown) => resolve(Array.isArray(result) ? (result as Row[]) : [])),
-  );
+  return new Promise((resolve) => reader(callId, (result?: unknown) => resolve(Array.isArray(result) ? (result as Row[]) : [])));
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));

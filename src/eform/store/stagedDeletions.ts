@@ -31,8 +31,13 @@ const SIGNATURE = "IsSignature IN ('true', 1)";
 export const callDrawingNote = (callId: unknown, questionId: unknown) => `callSignature:${String(callId)}:${String(questionId)}`;
 
 /** The note's name of a grid item drawing's row. */
-export const gridDrawingNote = (callId: unknown, gridQuestionId: unknown, subQuestionId: unknown, answerId: unknown, answerCountId: unknown) =>
-  `gridSignature:${[callId, gridQuestionId, subQuestionId, answerId, answerCountId].map(String).join(':')}`;
+export const gridDrawingNote = (
+  callId: unknown,
+  gridQuestionId: unknown,
+  subQuestionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+) => `gridSignature:${[callId, gridQuestionId, subQuestionId, answerId, answerCountId].map(String).join(':')}`;
 
 /** The note's name of a picture-with-caption question's stored pictures. */
 export const picturesNote = (callId: unknown, questionId: unknown) => `pictures:${String(callId)}:${String(questionId)}`;
@@ -52,7 +57,8 @@ export function withdrawDeletion(name: string): void {
 
 /** Whether a note names a drawing of one grid item instance. */
 const ofInstance = (name: string, callId: unknown, gridQuestionId: unknown, answerId: unknown, answerCountId: unknown) =>
-  name.startsWith(`gridSignature:${String(callId)}:${String(gridQuestionId)}:`) && name.endsWith(`:${String(answerId)}:${String(answerCountId)}`);
+  name.startsWith(`gridSignature:${String(callId)}:${String(gridQuestionId)}:`) &&
+  name.endsWith(`:${String(answerId)}:${String(answerCountId)}`);
 
 /**
  * A grid item form closed without saving puts its answers back as the form found them: a
@@ -107,7 +113,11 @@ export function clearStagedDeletions(): void {
 export async function stageSignatureCleanUp(callId: string): Promise<void> {
   if (await isOnlinePlatform()) return;
   try {
-    const form = await runRead(`SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS WHERE CallId = ? AND ${SIGNATURE}`, [callId], 'Failed to read the signatures - ');
+    const form = await runRead(
+      `SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS WHERE CallId = ? AND ${SIGNATURE}`,
+      [callId],
+      'Failed to read the signatures - ',
+    );
     for (const row of form) {
       stageDeletion(callDrawingNote(callId, row.QuestionId), {
         sql: 'DELETE FROM TB_CALL_SIGNATURE_ANSWERS WHERE CallId = ? AND QuestionId = ?',

@@ -12,11 +12,7 @@ export function needsDurableFileSystem(address: string, bridge: PhoneBridge | un
  * Completes with the durable file system once granted, with no value when the request fails
  * (the failure goes to the console and the page goes on), and at once elsewhere.
  */
-export async function requestDurableFileSystem(
-  address: string,
-  bridge: PhoneBridge | undefined,
-  userAgent: string,
-): Promise<unknown> {
+export async function requestDurableFileSystem(address: string, bridge: PhoneBridge | undefined, userAgent: string): Promise<unknown> {
   if (!bridge || !needsDurableFileSystem(address, bridge, userAgent)) return undefined;
   try {
     return await bridge.requestFileSystem(0);
@@ -29,10 +25,6 @@ export async function requestDurableFileSystem(
 let ready: Promise<unknown> | undefined;
 
 export function fileSystemReady(): Promise<unknown> {
-  ready ??= requestDurableFileSystem(
-    pageAddress(),
-    getPhoneBridge(),
-    typeof navigator === 'undefined' ? '' : navigator.userAgent,
-  );
+  ready ??= requestDurableFileSystem(pageAddress(), getPhoneBridge(), typeof navigator === 'undefined' ? '' : navigator.userAgent);
   return ready;
 }

@@ -202,7 +202,9 @@ export function createPhoneFileSystem(root: () => string): FileModule {
     listFiles: (path) => settle(() => list(path)),
     readAsText: (path) => settle(async () => files().readText(await fileEntry(path))),
     readAsDataURL: (path) =>
-      settle(async () => files().readDataURL(await fileEntry(path), mimeTypeFor(extensionOf(rootFilePath(path))) ?? 'application/octet-stream')),
+      settle(async () =>
+        files().readDataURL(await fileEntry(path), mimeTypeFor(extensionOf(rootFilePath(path))) ?? 'application/octet-stream'),
+      ),
     readAsBytes: (path) => settle(async () => files().readBytes(await fileEntry(path))),
     getFileEntry: (path) => settle(() => fileEntry(path)),
   };

@@ -60,12 +60,10 @@ export class CachedCredentialStore implements CredentialStore {
   }
 
   private enqueue(key: string, work: () => Promise<void>): void {
-    this.pending = this.pending
-      .then(work)
-      .catch((error) => {
-        // The secret itself is never logged, only which entry failed and why.
-        console.error(`The protected entry ${key} could not be stored`, describe(error));
-      });
+    this.pending = this.pending.then(work).catch((error) => {
+      // The secret itself is never logged, only which entry failed and why.
+      console.error(`The protected entry ${key} could not be stored`, describe(error));
+    });
   }
 }
 

@@ -128,7 +128,10 @@ export class IndexedDbMirrorRecords implements MirrorRecords {
     this.open = openSettingsDatabase(factory, databaseName, ['entries']);
   }
 
-  private async transaction(mode: IDBTransactionMode, work: (store: IDBObjectStore, done: (value?: unknown) => void) => void): Promise<unknown> {
+  private async transaction(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore, done: (value?: unknown) => void) => void,
+  ): Promise<unknown> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
       const tx = db.transaction('entries', mode);

@@ -90,7 +90,10 @@ function pageEnvironment(): PlatformEnvironment {
 
 function browserVault(env: PlatformEnvironment): CredentialStore | undefined {
   if (!env.indexedDB || !env.subtle) return undefined;
-  return new CachedCredentialStore(PROTECTED_KEYS, new WebCryptoVault(new IndexedDbVaultRecords('KsnProtectedStore', env.indexedDB), env.subtle));
+  return new CachedCredentialStore(
+    PROTECTED_KEYS,
+    new WebCryptoVault(new IndexedDbVaultRecords('KsnProtectedStore', env.indexedDB), env.subtle),
+  );
 }
 
 /** The page's storage, with the durable copy of `DURABLE_KEYS` where IndexedDB is there. */

@@ -33,7 +33,12 @@ export class RoomItem {
 
   constructor(rows: readonly SqlRow[]) {
     const rowOf = (subQuestionId: number) => rows.find((row) => Number(row.SubQuestionId) === subQuestionId);
-    const [quantity, version, factorValue, comment] = [subQuestionIds.QTY, subQuestionIds.VERSION, subQuestionIds.FACTOR_VALUE, subQuestionIds.COMMENTS].map(rowOf);
+    const [quantity, version, factorValue, comment] = [
+      subQuestionIds.QTY,
+      subQuestionIds.VERSION,
+      subQuestionIds.FACTOR_VALUE,
+      subQuestionIds.COMMENTS,
+    ].map(rowOf);
     if (!quantity || !version || !factorValue || !comment) {
       throw new Error('Invalid arguments supplied to Room Item. Expected four TB_GRID_USER_ITEM rows');
     }

@@ -33,7 +33,10 @@ function emptyBand(): DiscountBand {
 export async function getDiscountDetails(discountSetId: unknown, totalValue: unknown, postCode: unknown): Promise<DiscountBand> {
   const region = await getRegionFromPostCode(postCode);
   if (region === undefined) return emptyBand();
-  const [row] = await discountBandRepository().getWhere('DiscountSetID = ? AND LowerBound <= ? ORDER BY LowerBound DESC', [discountSetId, totalValue]);
+  const [row] = await discountBandRepository().getWhere('DiscountSetID = ? AND LowerBound <= ? ORDER BY LowerBound DESC', [
+    discountSetId,
+    totalValue,
+  ]);
   if (!row) return emptyBand();
   // The table spells the ids with a capital D; the band's properties do not.
   const { DiscountBandID, DiscountSetID, ...rest } = row;

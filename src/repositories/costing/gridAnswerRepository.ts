@@ -6,7 +6,13 @@ import { executeNonQuery } from '../DAL';
 /** Sub-question ids of the rows of a room item. */
 export const subQuestionIds = Object.freeze({ QTY: 19, VERSION: 55, FACTOR_VALUE: 122, COMMENTS: 129 } as const);
 
-const quantityKey = (callId: unknown, questionId: unknown, answerId: unknown, roomId: unknown) => [callId, questionId, subQuestionIds.QTY, answerId, roomId];
+const quantityKey = (callId: unknown, questionId: unknown, answerId: unknown, roomId: unknown) => [
+  callId,
+  questionId,
+  subQuestionIds.QTY,
+  answerId,
+  roomId,
+];
 
 /** Whether the room holds that grid item of that grid question (it has a quantity row there). */
 export async function itemExists(callId: unknown, questionId: unknown, answerId: unknown, roomId: unknown): Promise<boolean> {

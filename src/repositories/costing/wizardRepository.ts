@@ -19,7 +19,12 @@ const UNCOMMITTED = 'false';
 const ACTIVE_CALL_STATUSES = [2, 3] as const;
 
 /** Stores the run uncommitted and stamped now, in place of the room's earlier run. */
-export async function saveWizardUncommitted(masterCallId: unknown, wizardCallId: unknown, roomId: unknown, wizardId: unknown): Promise<void> {
+export async function saveWizardUncommitted(
+  masterCallId: unknown,
+  wizardCallId: unknown,
+  roomId: unknown,
+  wizardId: unknown,
+): Promise<void> {
   await wizardData().insert({
     MasterCallID: masterCallId,
     WizardCallID: wizardCallId,

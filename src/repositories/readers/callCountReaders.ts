@@ -66,8 +66,7 @@ export function GetAllPendingAndResubmittedCallsCount(currentDate: unknown, call
     {
       subject: 'GetAllPendingAndResubmittedCallsCount',
       failure: 'Failed to retrieve pending and resubmitted call count from database - ',
-      sql:
-        'SELECT COUNT(*) AS n FROM TB_CALL WHERE (CallStatusId = 1 AND StartCallDate IS NOT NULL AND StartCallDate <= ?) OR CallStatusId = 8',
+      sql: 'SELECT COUNT(*) AS n FROM TB_CALL WHERE (CallStatusId = 1 AND StartCallDate IS NOT NULL AND StartCallDate <= ?) OR CallStatusId = 8',
       parameters: [currentDate],
       twin: (answer) => answer(NO_ONLINE_COUNT),
     },

@@ -179,7 +179,13 @@ export type StoreSearchRow = SqlRow & { StoreId: number };
 const STORE_SEARCH_HEAD = 'SELECT StoreId, StoreCode AS Code, StoreName AS Name, Address1, Address6 AS "Post Code" FROM TB_STORE';
 
 /** The criteria behind the head: each typed text is one bound pattern, found anywhere and matched as typed. */
-export function storeSearchTail(code: string, name: string, address: string, postCode: string, coldCall: boolean): { tail: string; values: string[] } {
+export function storeSearchTail(
+  code: string,
+  name: string,
+  address: string,
+  postCode: string,
+  coldCall: boolean,
+): { tail: string; values: string[] } {
   let tail = ' WHERE 1=1';
   const values: string[] = [];
   if (code !== '') {

@@ -77,7 +77,12 @@ function fillFromText(subject: string, failure: string, sql: string, parameters:
 }
 
 /** The data control's text for an eForm at a store (unscheduled calls). */
-export function GetGetAssignmentDataByEformIdStoreIdAndQuestionId(eFormId: unknown, storeId: unknown, questionId: unknown, element: FillTarget): void {
+export function GetGetAssignmentDataByEformIdStoreIdAndQuestionId(
+  eFormId: unknown,
+  storeId: unknown,
+  questionId: unknown,
+  element: FillTarget,
+): void {
   fillFromText(
     'GetGetAssignmentDataByEformIdStoreIdAndQuestionId',
     'Failed to retrieve Assignment Data by EformId, StoreId and questionId from database - ',
@@ -117,10 +122,17 @@ export function GetGetAssignmentDataByCallId(callId: unknown, eFormId: unknown, 
     subject,
     () => OnlineGetAssignmentDataByCallIdWCF(callId, eFormId, questionId, 0, (answer?: unknown) => fillWithServerHtml(element, answer)),
     () =>
-      readForControl(subject, 'Failed to retrieve Call by CallId from database - ', 'SELECT Scheduled, StoreId FROM TB_CALL WHERE CallId = ?', [callId], (call) => {
-        if (isUnscheduledFlag(call.Scheduled)) GetGetAssignmentDataByEformIdStoreIdAndQuestionId(eFormId, call.StoreId, questionId, element);
-        else GetGetCallQuestionDataByCallIdAndQuestionId(callId, questionId, element);
-      }),
+      readForControl(
+        subject,
+        'Failed to retrieve Call by CallId from database - ',
+        'SELECT Scheduled, StoreId FROM TB_CALL WHERE CallId = ?',
+        [callId],
+        (call) => {
+          if (isUnscheduledFlag(call.Scheduled))
+            GetGetAssignmentDataByEformIdStoreIdAndQuestionId(eFormId, call.StoreId, questionId, element);
+          else GetGetCallQuestionDataByCallIdAndQuestionId(callId, questionId, element);
+        },
+      ),
     () => undefined, // logged; there is no callback to tell
   );
 }
@@ -188,7 +200,11 @@ export function GetEformQuestionsByEformId(eFormId: unknown, callback: ReaderCal
 }
 
 /** The listed questions of the eForm (ids as one text joined by ","), with their report ids. */
-export function GetEFormQuestionsByQuestionIds(eFormId: unknown, questionIds: unknown, callback: ReaderCallback<EFormQuestionReportRow[]>): void {
+export function GetEFormQuestionsByQuestionIds(
+  eFormId: unknown,
+  questionIds: unknown,
+  callback: ReaderCallback<EFormQuestionReportRow[]>,
+): void {
   const ids = splitIdList(questionIds);
   runReader(
     {

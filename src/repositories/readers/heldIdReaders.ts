@@ -41,7 +41,11 @@ function heldIds(subject: string, failure: string, sql: string): HeldIdReader {
 }
 
 export const GetAllStoreIds = heldIds('GetAllStoreIds', 'Failed to retrieve All StoreIds from database - ', HELD_ID_SQL.stores);
-export const GetAllStoreIdsFromStoreNotes = heldIds('GetAllStoreIdsFromStoreNotes', 'Failed GetAllStoreIdsFromStoreNotes - ', HELD_ID_SQL.storeNotes);
+export const GetAllStoreIdsFromStoreNotes = heldIds(
+  'GetAllStoreIdsFromStoreNotes',
+  'Failed GetAllStoreIdsFromStoreNotes - ',
+  HELD_ID_SQL.storeNotes,
+);
 export const GetAllStoreExtraDetailsStoreIds = heldIds(
   'GetAllStoreExtraDetailsStoreIds',
   'Failed to retrieve All Store Extra Detail StoreIds from database - ',
@@ -52,6 +56,18 @@ export const GetAllStoreExtraDetailsStoreGroupIds = heldIds(
   'Failed to retrieve All Store Extra Detail StoreGroupIds from database - ',
   HELD_ID_SQL.storeExtraDetailGroups,
 );
-export const GetAllGridEFormIds = heldIds('GetAllGridEFormIds', 'Failed to retrieve All GridEFormIds from database - ', HELD_ID_SQL.gridEForms);
-export const GetAllGridColumnIds = heldIds('GetAllGridColumnIds', 'Failed to retrieve All GridColumnIds from database - ', HELD_ID_SQL.gridColumns);
-export const GetAllGridItemIds = heldIds('GetAllGridItemIds', 'Failed to retrieve All Grid ItemIds from database - ', HELD_ID_SQL.gridItems);
+export const GetAllGridEFormIds = heldIds(
+  'GetAllGridEFormIds',
+  'Failed to retrieve All GridEFormIds from database - ',
+  HELD_ID_SQL.gridEForms,
+);
+export const GetAllGridColumnIds = heldIds(
+  'GetAllGridColumnIds',
+  'Failed to retrieve All GridColumnIds from database - ',
+  HELD_ID_SQL.gridColumns,
+);
+export const GetAllGridItemIds = heldIds(
+  'GetAllGridItemIds',
+  'Failed to retrieve All Grid ItemIds from database - ',
+  HELD_ID_SQL.gridItems,
+);

@@ -31,7 +31,11 @@ function readHead({ code, subject, failure }: HeadReader, callback: ReaderCallba
 /** The head of the store search (211). */
 export function GetStoreSearchSQLUserInterface(callback: ReaderCallback<string>): void {
   readHead(
-    { code: 211, subject: 'Store Search SQL User Interfaces', failure: 'Failed to retrieve Store Search SQL user interfaces from database - ' },
+    {
+      code: 211,
+      subject: 'Store Search SQL User Interfaces',
+      failure: 'Failed to retrieve Store Search SQL user interfaces from database - ',
+    },
     callback,
   );
 }
@@ -47,7 +51,11 @@ export function GetStoreCallSQLUserInterface(callback: ReaderCallback<string>): 
 /** The head of the pending calls (411). */
 export function GetPendingCallsSQLUserInterface(callback: ReaderCallback<string>): void {
   readHead(
-    { code: 411, subject: 'Pending Calls SQL User Interfaces', failure: 'Failed to retrieve Pending Calls SQL user interfaces from database - ' },
+    {
+      code: 411,
+      subject: 'Pending Calls SQL User Interfaces',
+      failure: 'Failed to retrieve Pending Calls SQL user interfaces from database - ',
+    },
     callback,
   );
 }

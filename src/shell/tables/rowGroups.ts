@@ -26,7 +26,8 @@ interface Grouping {
 const groupings = new WeakMap<HTMLTableElement, Grouping>();
 
 /** The rows of a section, and the body sections of a table, by their elements. */
-const childrenNamed = <T extends Element>(parent: Element, name: string) => Array.from(parent.children).filter((child): child is T => child.localName === name);
+const childrenNamed = <T extends Element>(parent: Element, name: string) =>
+  Array.from(parent.children).filter((child): child is T => child.localName === name);
 export const sectionRows = (section: Element) => childrenNamed<HTMLTableRowElement>(section, 'tr');
 const bodiesOf = (table: HTMLTableElement) => childrenNamed<HTMLTableSectionElement>(table, 'tbody');
 let marks = 0;
@@ -50,7 +51,8 @@ function groupTable(table: HTMLTableElement): Grouping | null {
   const known = groupings.get(table);
   if (known) return known;
   const bounds = table.getBoundingClientRect();
-  const first = table.querySelector<HTMLTableRowElement>(':scope > thead > tr') ?? table.querySelector<HTMLTableRowElement>(':scope > tbody > tr');
+  const first =
+    table.querySelector<HTMLTableRowElement>(':scope > thead > tr') ?? table.querySelector<HTMLTableRowElement>(':scope > tbody > tr');
   if (!first || bounds.width === 0) return null;
   const widths = columnWidths(first);
   const total = widths.reduce((sum, w) => sum + w, 0);
@@ -97,7 +99,11 @@ export function isGrouped(table: HTMLTableElement): boolean {
  * the table is laid out, else at the end of `body`. Gives the section the rows went into, where
  * the next ones follow.
  */
-export function addRowGroup(table: HTMLTableElement, body: HTMLTableSectionElement, holder: HTMLTableSectionElement): HTMLTableSectionElement {
+export function addRowGroup(
+  table: HTMLTableElement,
+  body: HTMLTableSectionElement,
+  holder: HTMLTableSectionElement,
+): HTMLTableSectionElement {
   const rows = sectionRows(holder);
   const grouping = rows.length > 0 ? groupTable(table) : null;
   if (!grouping) {

@@ -65,7 +65,12 @@ export function splitTableRows(html: string, keep: number): { now: string; later
   const endSection = (table: OpenTable, at: number) => {
     if (table.cut !== null) {
       const cut = table.cut;
-      later.push({ table: table.place, body: table.bodies - 1, text: html.slice(cut, at), starts: table.starts.map((start) => start - cut) });
+      later.push({
+        table: table.place,
+        body: table.bodies - 1,
+        text: html.slice(cut, at),
+        starts: table.starts.map((start) => start - cut),
+      });
       now += html.slice(from, cut);
       from = at;
       table.cut = null;
@@ -166,7 +171,9 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     const tables = Array.from(holder.querySelectorAll('table'));
     for (const kept of later) {
       const table = tables[kept.table];
-      const body = table ? Array.from(table.children).filter((child): child is HTMLTableSectionElement => child.localName === 'tbody')[kept.body] : undefined;
+      const body = table
+        ? Array.from(table.children).filter((child): child is HTMLTableSectionElement => child.localName === 'tbody')[kept.body]
+        : undefined;
       if (!table || !body) {
         // Markup the split did not read as the parser does: it goes in whole.
         fillings.clear();

@@ -160,9 +160,7 @@ function dateSort(table: HTMLTableElement, heading: HTMLTableCellElement, column
 /** Sets up every sortable table of the page: stripes, hover marks and the heading clicks. */
 export function tableSort(doc: Document = document): void {
   const tables = sortableTables(doc);
-  tables
-    .flatMap(bodyRows)
-    .forEach((row, i) => row.classList.add(i % 2 === 1 ? 'odd' : 'even'));
+  tables.flatMap(bodyRows).forEach((row, i) => row.classList.add(i % 2 === 1 ? 'odd' : 'even'));
   for (const table of tables) {
     alternateRowColors(table);
     striped.add(table);

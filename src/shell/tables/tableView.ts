@@ -160,7 +160,12 @@ export function showTableView(
   viewRecordColumn?: unknown,
   tableHeaders?: readonly unknown[] | null,
 ): void {
-  placeTable(container, recordsOf(objArray), { uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn, tableHeaders }, false);
+  placeTable(
+    container,
+    recordsOf(objArray),
+    { uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn, tableHeaders },
+    false,
+  );
 }
 
 /**
@@ -177,7 +182,12 @@ export function showFirstTableRows(
   viewRecordColumn?: unknown,
   tableHeaders?: readonly unknown[] | null,
 ): TableRowsToCome {
-  return placeTable(container, recordsOf(firstRecords), { uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn, tableHeaders }, true);
+  return placeTable(
+    container,
+    recordsOf(firstRecords),
+    { uniqueIdentifier, secondUniqueIdentifier, enableHeader, viewRecordColumn, tableHeaders },
+    true,
+  );
 }
 
 function placeTable(container: HTMLElement, records: ResultRecord[], options: TableOptions, more: boolean): TableRowsToCome {
@@ -198,7 +208,11 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
   const layout = layoutOf(records[0]!, options.uniqueIdentifier, options.secondUniqueIdentifier, options.viewRecordColumn);
   // Each row's HTML is made when it goes in: a long rest costs nothing until it is scrolled to.
   const rows = records.slice();
-  const htmlOf = (from: number, upTo: number) => rows.slice(from, upTo).map((r, k) => rowHtml(layout, r, from + k)).join('');
+  const htmlOf = (from: number, upTo: number) =>
+    rows
+      .slice(from, upTo)
+      .map((r, k) => rowHtml(layout, r, from + k))
+      .join('');
   const doc = container.ownerDocument;
   const atOnce = firstScreenRows(doc.defaultView);
   container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + htmlOf(0, atOnce) + TABLE_CLOSE);

@@ -32,8 +32,7 @@ export function signaturePadSurface(canvas: HTMLCanvasElement): DrawingSurface {
   // resize draws it again under the strokes.
   let picture: string | null = null;
 
-  const drawPicture = (dataUrl: string) =>
-    pad.fromDataURL(dataUrl, { ratio, width: canvas.width / ratio, height: canvas.height / ratio });
+  const drawPicture = (dataUrl: string) => pad.fromDataURL(dataUrl, { ratio, width: canvas.width / ratio, height: canvas.height / ratio });
 
   return {
     clear() {

@@ -120,7 +120,11 @@ function showDatePanel(field: HTMLInputElement, format: DateFormat): void {
   const years: [string, string][] = [];
   for (let y = FIRST_YEAR; y <= LAST_YEAR; y++) years.push([String(y), String(y)]);
   const year = select(years, String(Math.min(LAST_YEAR, Math.max(FIRST_YEAR, shown.year))), 'Year');
-  const month = select(MONTHS.map((m, i) => [String(i + 1), m]), String(shown.month), 'Month');
+  const month = select(
+    MONTHS.map((m, i) => [String(i + 1), m]),
+    String(shown.month),
+    'Month',
+  );
   const days = document.createElement('div');
   days.className = 'picker-days';
   const drawDays = () => {
@@ -154,8 +158,16 @@ function showTimePanel(field: HTMLInputElement): void {
   field.style.position = 'relative';
   field.style.zIndex = '999999';
   const panel = panelFor(field, 'time-picker');
-  const hours = select(Array.from({ length: 24 }, (_v, i) => [pad2(i), pad2(i)]), pad2(h), 'Hour');
-  const minutes = select(Array.from({ length: 60 }, (_v, i) => [pad2(i), pad2(i)]), pad2(m), 'Minute');
+  const hours = select(
+    Array.from({ length: 24 }, (_v, i) => [pad2(i), pad2(i)]),
+    pad2(h),
+    'Hour',
+  );
+  const minutes = select(
+    Array.from({ length: 60 }, (_v, i) => [pad2(i), pad2(i)]),
+    pad2(m),
+    'Minute',
+  );
   const set = document.createElement('button');
   set.type = 'button';
   set.textContent = 'Set';

@@ -70,11 +70,17 @@ class LeafletView implements MapView {
   addMarker(position: MapPosition, options: { iconUrl: string; iconSize: [number, number] }): MapMarker {
     const [width, height] = options.iconSize;
     // The picture's tip (bottom middle) stands on the position; the popup opens above it.
-    const icon = L.icon({ iconUrl: options.iconUrl, iconSize: [width, height], iconAnchor: [Math.round(width / 2), height], popupAnchor: [0, -height] });
+    const icon = L.icon({
+      iconUrl: options.iconUrl,
+      iconSize: [width, height],
+      iconAnchor: [Math.round(width / 2), height],
+      popupAnchor: [0, -height],
+    });
     const marker = L.marker(latLng(position), { icon, keyboard: true }).addTo(this.map);
     return {
       position,
-      bindPopup: (content, popupOptions) => void marker.bindPopup(content, { maxWidth: popupOptions.maxWidth, minWidth: Math.min(120, popupOptions.maxWidth) }),
+      bindPopup: (content, popupOptions) =>
+        void marker.bindPopup(content, { maxWidth: popupOptions.maxWidth, minWidth: Math.min(120, popupOptions.maxWidth) }),
       openPopup: () => void marker.openPopup(),
     };
   }

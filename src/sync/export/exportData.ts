@@ -59,12 +59,23 @@ export async function exportErrorLog(
 }
 
 /** The classic step function of the error-log post. */
-export function ExportHandHeldErrors(connectionStringKey: string | null, fieldRepId: string | number | null, errors: SqlRow[], callBack?: Completion): void {
+export function ExportHandHeldErrors(
+  connectionStringKey: string | null,
+  fieldRepId: string | number | null,
+  errors: SqlRow[],
+  callBack?: Completion,
+): void {
   void exportErrorLog({ connectionStringKey, fieldRepId }, errors).then(completion(callBack));
 }
 
 /** Posts a record list with the changed-call ids; `always` posts an empty list too. */
-async function postRecords(context: ExportContext, operation: ServiceName, field: string, rows: SqlRow[], always: boolean): Promise<Failure> {
+async function postRecords(
+  context: ExportContext,
+  operation: ServiceName,
+  field: string,
+  rows: SqlRow[],
+  always: boolean,
+): Promise<Failure> {
   if (rows.length === 0 && !always) return undefined;
   const posted = await send(operation, { [field]: rows, changedCallIds: context.changedCallIds, ...identity(context) });
   return posted.ok ? undefined : posted.failure;
@@ -103,7 +114,14 @@ function showProgress(id: string, englishText: string): void {
   target.replaceChildren(paragraph);
 }
 
-const recordStep = (name: string, read: (typeof RECORD_READS)[keyof typeof RECORD_READS], operation: ServiceName, field: string, always: boolean, progress?: [string, string]): ExportStep =>
+const recordStep = (
+  name: string,
+  read: (typeof RECORD_READS)[keyof typeof RECORD_READS],
+  operation: ServiceName,
+  field: string,
+  always: boolean,
+  progress?: [string, string],
+): ExportStep =>
   step(name, async (run) => {
     if (progress) showProgress(...progress);
     const rows = await readRows(read);
@@ -118,7 +136,8 @@ const mediaStep = (kind: MediaKind): ExportStep =>
   });
 
 /** An empty reply of the post-export procedure: nothing, null, an empty text or an empty list. */
-const isEmptyReply = (reply: unknown) => reply === undefined || reply === null || reply === '' || (Array.isArray(reply) && reply.length === 0);
+const isEmptyReply = (reply: unknown) =>
+  reply === undefined || reply === null || reply === '' || (Array.isArray(reply) && reply.length === 0);
 
 export const exportSteps: readonly ExportStep[] = [
   step('ExportHandHeldErrors', async (run) => {
@@ -138,8 +157,14 @@ export const exportSteps: readonly ExportStep[] = [
     return 'next';
   }),
   recordStep('ExportCallDatetimePositions', RECORD_READS.positions, 'exportCallDatetimePositions', 'callDateTimePositions', true),
-  recordStep('ExportCompletedCallAnswers', RECORD_READS.answers, 'exportCompletedCallAnswers', 'callAnswers', false, ['msg-exporting-call-answers', 'Exporting Call Answers']),
-  recordStep('ExportCompletedGridAnswers', RECORD_READS.gridAnswers, 'exportCompletedGridAnswers', 'gridAnswers', false, ['msg-exporting-grid-answers', 'Exporting Grid Answers']),
+  recordStep('ExportCompletedCallAnswers', RECORD_READS.answers, 'exportCompletedCallAnswers', 'callAnswers', false, [
+    'msg-exporting-call-answers',
+    'Exporting Call Answers',
+  ]),
+  recordStep('ExportCompletedGridAnswers', RECORD_READS.gridAnswers, 'exportCompletedGridAnswers', 'gridAnswers', false, [
+    'msg-exporting-grid-answers',
+    'Exporting Grid Answers',
+  ]),
   ...mediaKinds.map(mediaStep),
   step('ExportHandHeldErrors again', async (run) => {
     const log = await readErrorLog();

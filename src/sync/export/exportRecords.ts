@@ -64,7 +64,10 @@ export const RECORD_READS = {
 } as const satisfies Record<string, RecordRead>;
 
 /** Runs one read (values bound) and settles with its rows or its failure text; never throws. */
-export function readRows(read: { name: string; failure: string; sql: string; dates?: readonly string[] }, parameters: readonly unknown[] = []): Promise<Rows> {
+export function readRows(
+  read: { name: string; failure: string; sql: string; dates?: readonly string[] },
+  parameters: readonly unknown[] = [],
+): Promise<Rows> {
   return new Promise((resolve) =>
     readLocal<SqlRow[]>(
       {
@@ -179,7 +182,11 @@ export function ClearAllHandHeldErrors(callBack?: (failure?: string) => void, se
 export function GetQuestionByQuestionId(questionId: unknown, callBack: (question?: string) => void): void {
   const answer = once<[] | [string]>(callBack);
   void readRows(
-    { name: 'GetQuestionByQuestionId', failure: 'Failed to retrieve question from database - ', sql: 'SELECT Question FROM TB_EFORM_QUESTIONS WHERE QuestionId = ?' },
+    {
+      name: 'GetQuestionByQuestionId',
+      failure: 'Failed to retrieve question from database - ',
+      sql: 'SELECT Question FROM TB_EFORM_QUESTIONS WHERE QuestionId = ?',
+    },
     [questionId],
   ).then((outcome) => {
     const question = outcome.ok ? outcome.rows[0]?.Question : undefined;

@@ -46,7 +46,12 @@ interface InlineVariant {
 const ids = (row: SqlRow, keys: readonly string[]) => keys.map((k) => String(row[k])).join('-');
 const GRID = ['CallId', 'QuestionId', 'SubQuestionId', 'AnswerId', 'AnswerCountId'];
 const callKeys = (row: SqlRow) => ({ callId: row.CallId, questionId: row.QuestionId });
-const gridKeys = (row: SqlRow) => ({ ...callKeys(row), subQuestionId: row.SubQuestionId, answerId: row.AnswerId, answerCountId: row.AnswerCountId });
+const gridKeys = (row: SqlRow) => ({
+  ...callKeys(row),
+  subQuestionId: row.SubQuestionId,
+  answerId: row.AnswerId,
+  answerCountId: row.AnswerCountId,
+});
 const FILE_READ = 'An error occurred reading the file';
 
 export const inlineVariants: Record<MediaKindName, InlineVariant> = {
@@ -135,7 +140,13 @@ export function useInlineQuestion(ask?: (text: string, title: string, answer: (o
 export type InlineOutcome = { next: number } | { failure: string };
 
 /** One row of a kind sent inline. `file` is the row's stored path. */
-export async function exportByBase64(kindName: MediaKindName, row: SqlRow, index: number, file: string, context: ExportContext): Promise<InlineOutcome> {
+export async function exportByBase64(
+  kindName: MediaKindName,
+  row: SqlRow,
+  index: number,
+  file: string,
+  context: ExportContext,
+): Promise<InlineOutcome> {
   const variant = inlineVariants[kindName];
   const data = await readFileAsBase64(file, row.CallId, row.QuestionId);
   if (data === '') return { failure: variant.readFailure };
@@ -178,7 +189,9 @@ export async function readFileAsBase64(file: string, callId: unknown, questionId
       }
     }
   }
-  const call = await lookUp<{ StoreCode: unknown; Name: unknown; ActualCallDate: unknown }>((done) => GetStoreCodeEformNameAndActualCallDateByCallId(callId, done));
+  const call = await lookUp<{ StoreCode: unknown; Name: unknown; ActualCallDate: unknown }>((done) =>
+    GetStoreCodeEformNameAndActualCallDateByCallId(callId, done),
+  );
   if (!call) return '';
   const ok = await lookUp<boolean>((done) => askQuestion(INLINE_IMAGE_NOT_FOUND, 'Confirmation Dialog', done));
   const question = await lookUp<string>((done) => GetQuestionByQuestionId(questionId, done));
@@ -192,7 +205,13 @@ export async function readFileAsBase64(file: string, callId: unknown, questionId
 }
 
 /** `readFileAsBase64` in the callback form the pages use; `counter` is accepted and unused (the reads count themselves). */
-export function ReadFileAsBase64(file: string, callId: unknown, questionId: unknown, _counter: unknown, callBack: (data?: string) => void): void {
+export function ReadFileAsBase64(
+  file: string,
+  callId: unknown,
+  questionId: unknown,
+  _counter: unknown,
+  callBack: (data?: string) => void,
+): void {
   void readFileAsBase64(file, callId, questionId).then(callBack, () => callBack(''));
 }
 

@@ -97,7 +97,12 @@ export const uploadKinds: Record<MediaKindName, UploadKind> = {
     member: 'ExportCallGridFileAnswersByChrome',
     retryLabel: 'ImportChromeAppFileUpload Retry:',
     noImagePath: '/General/Call/ImportGridFileAnswersNoImage',
-    noImageBody: (row, index, context) => ({ ...gridKeys(row), fileName: `${ids(row, GRID)}.jpg`, ...identity(context), gridFileNum: index }),
+    noImageBody: (row, index, context) => ({
+      ...gridKeys(row),
+      fileName: `${ids(row, GRID)}.jpg`,
+      ...identity(context),
+      gridFileNum: index,
+    }),
     refusedNoImage: 'again',
   },
   GridSignature: {
@@ -172,7 +177,7 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
   try {
     const { fileSystem } = await device();
     const bare = bareRootName(searchPath);
-    for (let counter = 0; ; ) {
+    for (let counter = 0; ;) {
       const entries = bare === null ? [] : await fileSystem.listFiles();
       const match = entries.find((e) => e.isFile && (e.name === searchPath || e.fullPath === searchPath));
       if (match) {
@@ -289,7 +294,11 @@ export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome>
     for (let attempt = 1; attempt <= 5; attempt += 1) {
       try {
         if (bare === null) throw { code: 1, source: stored, target: '', message: 'not a media file' };
-        await fileSystem.uploadFile(appAddressOf(bare), serviceUrl(context, PHONE_UPLOAD_PATH), { fileKey: 'recFile', fileName: name, mimeType: spec.mimeType });
+        await fileSystem.uploadFile(appAddressOf(bare), serviceUrl(context, PHONE_UPLOAD_PATH), {
+          fileKey: 'recFile',
+          fileName: name,
+          mimeType: spec.mimeType,
+        });
         await debugLog(context, 'end', `${DEBUG_NAMES[kind.name]}: ImportPhoneGapFileUpload`);
         return { outcome: 'completed', fileName: name };
       } catch (error) {

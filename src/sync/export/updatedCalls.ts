@@ -22,7 +22,11 @@ import {
 } from '../../answers/mediaAnswers';
 import { errorFieldsMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../../database/errorLog';
 import type { SyncManager } from '../../remote/SyncManager';
-import { PopulateCallAnswersTable, RecursivePopulateGridCallAnswersTable, RepopulateGridCallAnswerCountLogTable } from '../import/answerImports';
+import {
+  PopulateCallAnswersTable,
+  RecursivePopulateGridCallAnswersTable,
+  RepopulateGridCallAnswerCountLogTable,
+} from '../import/answerImports';
 import { callIdOf } from '../import/callImports';
 import { readIdList, replyRows, requestThroughSession, type WriterResult } from '../import/importTable';
 import { judgeRows } from '../import/importRows';
@@ -59,7 +63,21 @@ const dateOf = (row: unknown, name: string) => {
   return typeof value === 'string' && value.startsWith('/Date(') ? wcfStringToDateString(value) : value;
 };
 
-const CALL_COLUMNS = ['CallId', 'ProjectId', 'EFormId', 'StoreId', 'StartCallDate', 'EndCallDate', 'CallStatusId', 'OpenCallDate', 'ActualCallDate', 'Scheduled', 'EFormCount', 'ExtCallId', 'SequenceNumber'];
+const CALL_COLUMNS = [
+  'CallId',
+  'ProjectId',
+  'EFormId',
+  'StoreId',
+  'StartCallDate',
+  'EndCallDate',
+  'CallStatusId',
+  'OpenCallDate',
+  'ActualCallDate',
+  'Scheduled',
+  'EFormCount',
+  'ExtCallId',
+  'SequenceNumber',
+];
 
 /**
  * The calls of the reply, one transaction each, each followed by its answers and grid answers.
@@ -73,14 +91,31 @@ export async function PopulateCallTableForUpdatedAndResubmittedCalls(calls: read
     let values: unknown[];
     try {
       callId = callIdOf(call);
-      values = [callId, field(call, 'ClientId'), field(call, 'QuestionnaireId'), field(call, 'StoreId'), dateOf(call, 'StartCallDate'), dateOf(call, 'EndCallDate'),
-        field(call, 'CallStatusId'), dateOf(call, 'OpenCallDate'), dateOf(call, 'ActualCallDate'), field(call, 'Scheduled'), field(call, 'EFormCount'), field(call, 'ExtCallId'), field(call, 'SequenceNumber')];
+      values = [
+        callId,
+        field(call, 'ClientId'),
+        field(call, 'QuestionnaireId'),
+        field(call, 'StoreId'),
+        dateOf(call, 'StartCallDate'),
+        dateOf(call, 'EndCallDate'),
+        field(call, 'CallStatusId'),
+        dateOf(call, 'OpenCallDate'),
+        dateOf(call, 'ActualCallDate'),
+        field(call, 'Scheduled'),
+        field(call, 'EFormCount'),
+        field(call, 'ExtCallId'),
+        field(call, 'SequenceNumber'),
+      ];
     } catch (error) {
       LogError(errorFieldsMessage('Error in PopulateCallTableForUpdatedAndResubmittedCalls.', error), LOCAL_DATA_ACCESS, 0);
       return 'Error in PopulateCallTableForUpdatedAndResubmittedCalls';
     }
     if (held.has(callId)) {
-      LogError(`Error in PopulateCallTableForUpdatedAndResubmittedCalls. The call ${callId} is held already; the device keeps its own.`, LOCAL_DATA_ACCESS, 0);
+      LogError(
+        `Error in PopulateCallTableForUpdatedAndResubmittedCalls. The call ${callId} is held already; the device keeps its own.`,
+        LOCAL_DATA_ACCESS,
+        0,
+      );
       continue;
     }
     held.add(callId);
@@ -125,36 +160,88 @@ const v = (record: unknown, name: string) => field(record, name);
 
 export const mediaKinds: readonly MediaKind[] = [
   {
-    name: 'CallFileAnswers', path: 'General/Call/GetUpdateAndResubmittedCallFileAnswers', noticePath: 'General/Call/DeleteUpdateAndResubmittedCallFileAnswers',
-    noticeField: 'updateAndResubmittedCallFileAnswers', fileField: 'Answer', alertHead: 'DownloadCallFileAnswers Error Source', alertWithMessage: false,
-    noticeWhenEmpty: true, browserAddress: false,
+    name: 'CallFileAnswers',
+    path: 'General/Call/GetUpdateAndResubmittedCallFileAnswers',
+    noticePath: 'General/Call/DeleteUpdateAndResubmittedCallFileAnswers',
+    noticeField: 'updateAndResubmittedCallFileAnswers',
+    fileField: 'Answer',
+    alertHead: 'DownloadCallFileAnswers Error Source',
+    alertWithMessage: false,
+    noticeWhenEmpty: true,
+    browserAddress: false,
     write: (r, callId, location, name, done) => void PopulateCallFileAnswersTable(callId, v(r, 'QuestionId'), location, name, 1, done),
   },
   {
-    name: 'CallDoodleAnswers', path: 'General/Call/GetUpdateAndResubmittedCallDoodleAnswers', noticePath: 'General/Call/DeleteUpdateAndResubmittedCallDoodleAnswers',
-    noticeField: 'updateAndResubmittedCallDoodleAnswers', fileField: 'Answer', alertHead: 'DownloadCallDoodleAnswers Error Source', alertWithMessage: false,
-    noticeWhenEmpty: false, browserAddress: true,
-    write: (r, callId, location, _name, done) => void PopulateCallSignatureAnswersTable(callId, v(r, 'QuestionId'), location, false, 1, done),
-  },
-  {
-    name: 'CallGridFileAnswers', path: 'General/Call/GetUpdateAndResubmittedCallGridFileAnswers', noticePath: 'General/Call/DeleteUpdateAndResubmittedCallGridFileAnswers',
-    noticeField: 'updateAndResubmittedCallGridFileAnswers', fileField: 'Answer', alertHead: 'DownloadCallGridFileAnswers Error Source', alertWithMessage: false,
-    noticeWhenEmpty: false, browserAddress: false,
-    write: (r, callId, location, name, done) =>
-      void PopulateGridCallFileAnswersTable(callId, v(r, 'QuestionId'), v(r, 'SubQuestionId'), v(r, 'AnswerId'), location, name, v(r, 'AnswerCountId'), 1, done),
-  },
-  {
-    name: 'CallGridDoodleAnswers', path: 'General/Call/GetUpdateAndResubmittedCallGridDoodleAnswers', noticePath: 'General/Call/DeleteUpdateAndResubmittedCallGridDoodleAnswers',
-    noticeField: 'updateAndResubmittedCallGridDoodleAnswers', fileField: 'Answer', alertHead: 'DownloadCallGridDoodleAnswers Error Source', alertWithMessage: true,
-    noticeWhenEmpty: false, browserAddress: false,
+    name: 'CallDoodleAnswers',
+    path: 'General/Call/GetUpdateAndResubmittedCallDoodleAnswers',
+    noticePath: 'General/Call/DeleteUpdateAndResubmittedCallDoodleAnswers',
+    noticeField: 'updateAndResubmittedCallDoodleAnswers',
+    fileField: 'Answer',
+    alertHead: 'DownloadCallDoodleAnswers Error Source',
+    alertWithMessage: false,
+    noticeWhenEmpty: false,
+    browserAddress: true,
     write: (r, callId, location, _name, done) =>
-      void PopulateGridCallSignatureAnswersTable(callId, v(r, 'QuestionId'), v(r, 'SubQuestionId'), v(r, 'AnswerId'), location, false, v(r, 'AnswerCountId'), 1, done),
+      void PopulateCallSignatureAnswersTable(callId, v(r, 'QuestionId'), location, false, 1, done),
   },
   {
-    name: 'CallPictureAndCaptionAnswers', path: 'General/Call/GetUpdateAndResubmittedCallPictureAndCaptionAnswers',
-    noticePath: 'General/Call/DeleteUpdateAndResubmittedCallPictureAndCaptionAnswers', noticeField: 'updateAndResubmittedCallPictureAndCaptionAnswers',
-    fileField: 'FileName', alertHead: 'DownloadCallPictureAndCaptionAnswers Error Source', alertWithMessage: true, noticeWhenEmpty: false, browserAddress: false,
-    write: (r, callId, location, _name, done) => void PopulateCallPictureAndCaptionAnswersTable(callId, v(r, 'QuestionId'), v(r, 'AnswerCountId'), location, v(r, 'Caption'), 1, done),
+    name: 'CallGridFileAnswers',
+    path: 'General/Call/GetUpdateAndResubmittedCallGridFileAnswers',
+    noticePath: 'General/Call/DeleteUpdateAndResubmittedCallGridFileAnswers',
+    noticeField: 'updateAndResubmittedCallGridFileAnswers',
+    fileField: 'Answer',
+    alertHead: 'DownloadCallGridFileAnswers Error Source',
+    alertWithMessage: false,
+    noticeWhenEmpty: false,
+    browserAddress: false,
+    write: (r, callId, location, name, done) =>
+      void PopulateGridCallFileAnswersTable(
+        callId,
+        v(r, 'QuestionId'),
+        v(r, 'SubQuestionId'),
+        v(r, 'AnswerId'),
+        location,
+        name,
+        v(r, 'AnswerCountId'),
+        1,
+        done,
+      ),
+  },
+  {
+    name: 'CallGridDoodleAnswers',
+    path: 'General/Call/GetUpdateAndResubmittedCallGridDoodleAnswers',
+    noticePath: 'General/Call/DeleteUpdateAndResubmittedCallGridDoodleAnswers',
+    noticeField: 'updateAndResubmittedCallGridDoodleAnswers',
+    fileField: 'Answer',
+    alertHead: 'DownloadCallGridDoodleAnswers Error Source',
+    alertWithMessage: true,
+    noticeWhenEmpty: false,
+    browserAddress: false,
+    write: (r, callId, location, _name, done) =>
+      void PopulateGridCallSignatureAnswersTable(
+        callId,
+        v(r, 'QuestionId'),
+        v(r, 'SubQuestionId'),
+        v(r, 'AnswerId'),
+        location,
+        false,
+        v(r, 'AnswerCountId'),
+        1,
+        done,
+      ),
+  },
+  {
+    name: 'CallPictureAndCaptionAnswers',
+    path: 'General/Call/GetUpdateAndResubmittedCallPictureAndCaptionAnswers',
+    noticePath: 'General/Call/DeleteUpdateAndResubmittedCallPictureAndCaptionAnswers',
+    noticeField: 'updateAndResubmittedCallPictureAndCaptionAnswers',
+    fileField: 'FileName',
+    alertHead: 'DownloadCallPictureAndCaptionAnswers Error Source',
+    alertWithMessage: true,
+    noticeWhenEmpty: false,
+    browserAddress: false,
+    write: (r, callId, location, _name, done) =>
+      void PopulateCallPictureAndCaptionAnswersTable(callId, v(r, 'QuestionId'), v(r, 'AnswerCountId'), location, v(r, 'Caption'), 1, done),
   },
 ];
 
@@ -200,7 +287,11 @@ export async function heldFileNames(): Promise<Set<string>> {
     try {
       for (const value of await readIdList(`SELECT ${column} FROM ${table} WHERE ${column} IS NOT NULL AND ${column} <> ''`)) {
         held.add(nameKey(value));
-        held.add(String(value).slice(String(value).lastIndexOf('/') + 1).toLowerCase());
+        held.add(
+          String(value)
+            .slice(String(value).lastIndexOf('/') + 1)
+            .toLowerCase(),
+        );
       }
     } catch {
       // No such table yet: nothing held in it.
@@ -243,7 +334,11 @@ export async function downloadMediaKind(kind: MediaKind, sync: SyncManager, call
     const platform = await environment.platform();
     const name = safeFileName(field(record, kind.fileField));
     if (name === null) {
-      LogError(`Error in Download${kind.name}. The file name ${JSON.stringify(field(record, kind.fileField))} is not a plain file name.`, LOCAL_DATA_ACCESS, 0);
+      LogError(
+        `Error in Download${kind.name}. The file name ${JSON.stringify(field(record, kind.fileField))} is not a plain file name.`,
+        LOCAL_DATA_ACCESS,
+        0,
+      );
       continue;
     }
     let source = '';

@@ -24,7 +24,12 @@ export const ClearCallAnswersTableByCallIds: TableWriter = (ids) =>
       if (typeof id !== 'string') throw new TypeError(`The call id ${JSON.stringify(id)} is not a text`);
       const callId = id.toUpperCase();
       return [
-        statement('DELETE FROM TB_CALL_ANSWERS WHERE CallId = ?', [callId], 'Error 1 in ClearCallAnswersTableByCallIds', 'Error in ClearCallAnswersTableByCallIds '),
+        statement(
+          'DELETE FROM TB_CALL_ANSWERS WHERE CallId = ?',
+          [callId],
+          'Error 1 in ClearCallAnswersTableByCallIds',
+          'Error in ClearCallAnswersTableByCallIds ',
+        ),
         statement(
           'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ?',
           [callId],
@@ -67,7 +72,12 @@ export const PopulateCallGridAnswersTable: TableWriter = (rows) =>
     name: 'PopulateCallGridAnswersTable',
     perTransaction: 'all',
     statements: (row) => [
-      statement(insertStatement('TB_GRID_ANSWERS', GRID_ANSWER_COLUMNS), gridAnswerValues(row), 'Error in PopulateCallGridAnswersTable', 'Error in PopulateCallGridAnswersTable '),
+      statement(
+        insertStatement('TB_GRID_ANSWERS', GRID_ANSWER_COLUMNS),
+        gridAnswerValues(row),
+        'Error in PopulateCallGridAnswersTable',
+        'Error in PopulateCallGridAnswersTable ',
+      ),
     ],
   });
 
@@ -103,7 +113,10 @@ export const RecursivePopulateGridCallAnswersTable: TableWriter = (rows) =>
   });
 
 const GREATEST_COUNTS = ['TB_GRID_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS']
-  .map((table) => `SELECT CallId, QuestionId, AnswerId, MAX(AnswerCountId) AS AnswerCountId FROM ${table} GROUP BY CallId, QuestionId, AnswerId`)
+  .map(
+    (table) =>
+      `SELECT CallId, QuestionId, AnswerId, MAX(AnswerCountId) AS AnswerCountId FROM ${table} GROUP BY CallId, QuestionId, AnswerId`,
+  )
   .join(' UNION ');
 
 function readGreatestCounts(): Promise<SqlRow[] | string> {

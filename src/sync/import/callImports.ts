@@ -27,13 +27,17 @@ export function serverDate(row: unknown, name: string): string {
 export function clearInFirstTransfer(table: string, writer: string) {
   return async (session: SyncManager): Promise<WriterResult> => {
     if (!session.getIsFirstTransfer()) return undefined;
-    return runTransaction([statement(`DELETE FROM ${table}`, [], `Error in ${writer}. Delete ${table}`, `Error in ${writer}. Delete ${table} `)]);
+    return runTransaction([
+      statement(`DELETE FROM ${table}`, [], `Error in ${writer}. Delete ${table}`, `Error in ${writer}. Delete ${table} `),
+    ]);
   };
 }
 
 /** Deletes every pending call (status 1), whatever its dates; their answers stay. */
 export function ClearPendingCalls(): Promise<WriterResult> {
-  return runTransaction([statement('DELETE FROM TB_CALL WHERE CallStatusId = 1', [], 'Error in ClearPendingCalls', 'Error in ClearPendingCalls ')]);
+  return runTransaction([
+    statement('DELETE FROM TB_CALL WHERE CallStatusId = 1', [], 'Error in ClearPendingCalls', 'Error in ClearPendingCalls '),
+  ]);
 }
 
 /**
@@ -51,14 +55,32 @@ export const PopulateCallTable: TableWriter = async (rows) => {
       const start = serverDate(row, 'StartCallDate');
       const end = serverDate(row, 'EndCallDate');
       if (held.has(callId)) {
-        LogError(`Error in PopulateCallTable. The call ${callId} is held with another status; the device keeps its own.`, LOCAL_DATA_ACCESS, 0);
+        LogError(
+          `Error in PopulateCallTable. The call ${callId} is held with another status; the device keeps its own.`,
+          LOCAL_DATA_ACCESS,
+          0,
+        );
         return [];
       }
       held.add(callId);
       return [
         statement(
           'INSERT INTO TB_CALL (CallId, ProjectId, EFormId, StoreId, StartCallDate, EndCallDate, CallStatusId, OpenCallDate, ActualCallDate, Scheduled, EFormCount, ExtCallId, SequenceNumber) VALUES (?,?,?,?,?,?,?,?,?,?,?,?,?)',
-          [callId, field(row, 'ClientId'), field(row, 'QuestionnaireId'), field(row, 'StoreId'), start, end, 1, null, null, true, null, field(row, 'ExtCallId'), field(row, 'SequenceNumber')],
+          [
+            callId,
+            field(row, 'ClientId'),
+            field(row, 'QuestionnaireId'),
+            field(row, 'StoreId'),
+            start,
+            end,
+            1,
+            null,
+            null,
+            true,
+            null,
+            field(row, 'ExtCallId'),
+            field(row, 'SequenceNumber'),
+          ],
           'Error in PopulateCallTable.',
           'Error in PopulateCallTable ',
         ),
@@ -79,11 +101,12 @@ export const PopulateAssignmentDataTable = insertEach(
   (row) => [field(row, 'EformId'), field(row, 'ProjectId'), field(row, 'StoreId'), field(row, 'QuestionId'), field(row, 'Text')],
 );
 
-export const PopulateCallQuestionDataTable = insertEach('PopulateCallQuestionDataTable', 'TB_CALL_QUESTION_DATA', ['CallId', 'QuestionId', 'Text'], (row) => [
-  callIdOf(row),
-  field(row, 'QuestionId'),
-  field(row, 'Text'),
-]);
+export const PopulateCallQuestionDataTable = insertEach(
+  'PopulateCallQuestionDataTable',
+  'TB_CALL_QUESTION_DATA',
+  ['CallId', 'QuestionId', 'Text'],
+  (row) => [callIdOf(row), field(row, 'QuestionId'), field(row, 'Text')],
+);
 
 const isRepZero = (session: SyncManager) => Number(session.getFieldRepId()) === 0 && String(session.getFieldRepId()).trim() !== '';
 
@@ -91,7 +114,14 @@ const isRepZero = (session: SyncManager) => Number(session.getFieldRepId()) === 
 export async function DeleteFromUnscheduledCallTable(session: SyncManager, rows: unknown[]): Promise<WriterResult> {
   if (rows.length === 0 || !(isRepZero(session) || session.getIsFullTransfer())) return undefined;
   // A failed delete is logged; the records are inserted all the same.
-  await runTransaction([statement('DELETE FROM TB_UNSCHEDULED_CALLS', [], 'Error in DeleteFromUnscheduledCallTable', 'Error in DeleteFromUnscheduledCallTable ')]);
+  await runTransaction([
+    statement(
+      'DELETE FROM TB_UNSCHEDULED_CALLS',
+      [],
+      'Error in DeleteFromUnscheduledCallTable',
+      'Error in DeleteFromUnscheduledCallTable ',
+    ),
+  ]);
   return undefined;
 }
 

@@ -13,14 +13,20 @@ export const PopulateEFormQuestionsTable = insertEach(
   'PopulateEFormQuestionsTable',
   'TB_EFORM_QUESTIONS',
   ['EFormId', 'QuestionId', 'GridId', 'TabIndex', 'FieldTypeId', 'Question', 'DefaultValue', 'EformReportID'],
-  (row) => [field(row, 'QuestionnaireId'), ...['QuestionId', 'GridId', 'TabIndex', 'FieldTypeId', 'Question', 'DefaultValue', 'EformReportID'].map((f) => field(row, f))],
+  (row) => [
+    field(row, 'QuestionnaireId'),
+    ...['QuestionId', 'GridId', 'TabIndex', 'FieldTypeId', 'Question', 'DefaultValue', 'EformReportID'].map((f) => field(row, f)),
+  ],
 );
 
 export const PopulateGridEFormQuestionsTable = insertEach(
   'PopulateGridEFormQuestionsTable',
   'TB_GRID_EFORM_QUESTIONS',
   ['EFormId', 'QuestionId', 'TabIndex', 'FieldTypeId', 'Question', 'ListId', 'DefaultValue', 'IsHidden', 'IsReadOnly'],
-  (row) => [field(row, 'QuestionnaireId'), ...['QuestionId', 'TabIndex', 'FieldTypeId', 'Question', 'ListId', 'DefaultValue', 'IsHidden', 'IsReadOnly'].map((f) => field(row, f))],
+  (row) => [
+    field(row, 'QuestionnaireId'),
+    ...['QuestionId', 'TabIndex', 'FieldTypeId', 'Question', 'ListId', 'DefaultValue', 'IsHidden', 'IsReadOnly'].map((f) => field(row, f)),
+  ],
 );
 
 export const PopulateStoreEFormReportsTable: TableWriter = (rows) =>
@@ -80,7 +86,11 @@ export const PopulateEFormTriggersTable: TableWriter = (rows) => {
 export const PopulateListItemsTable = keyedWriter({
   name: 'PopulateListItemsTable',
   table: 'TB_LIST_ITEMS',
-  columns: [['ListItemId', 'ListItemId'], ['ListId', 'ListId'], ['ListItem', 'ListItemText']],
+  columns: [
+    ['ListItemId', 'ListItemId'],
+    ['ListId', 'ListId'],
+    ['ListItem', 'ListItemText'],
+  ],
   deletable: true,
   perTransaction: 100,
   heads: { insert: ['Error in PopulateListItemsTable.', 'Error in PopulateListItemsTable '] },
@@ -89,7 +99,11 @@ export const PopulateListItemsTable = keyedWriter({
 export const PopulateEFormReportsTable = keyedWriter({
   name: 'PopulateEFormReportsTable',
   table: 'TB_EFORM_REPORT',
-  columns: [['ReportId', 'ReportId'], ['EFormId', 'QuestionnaireId'], ...same('ReportName', 'ReportHtml', 'ShowInterimReport', 'IncludeSignature')],
+  columns: [
+    ['ReportId', 'ReportId'],
+    ['EFormId', 'QuestionnaireId'],
+    ...same('ReportName', 'ReportHtml', 'ShowInterimReport', 'IncludeSignature'),
+  ],
   deletable: true,
   exceptionText: shownException('PopulateEFormReportsTable'),
   heads: { insert: [null, 'Error in PopulateEFormReportsTable TB_EFORM_REPORT: ', true] },
@@ -98,7 +112,12 @@ export const PopulateEFormReportsTable = keyedWriter({
 export const PopulateEFormTable = keyedWriter({
   name: 'PopulateEFormTable',
   table: 'TB_EFORM',
-  columns: [['EFormId', 'QuestionnaireId'], ['Name', 'Name'], ['RenderedEForm', 'RenderedQuestionnaire'], ['ExportDataAfterSave', 'ExportDataAfterSave']],
+  columns: [
+    ['EFormId', 'QuestionnaireId'],
+    ['Name', 'Name'],
+    ['RenderedEForm', 'RenderedQuestionnaire'],
+    ['ExportDataAfterSave', 'ExportDataAfterSave'],
+  ],
   deletable: true,
   exceptionText: shownException('PopulateEFormTable'),
   heads: { insert: [null, 'Error in PopulateEFormTable TB_EFORM: ', true] },

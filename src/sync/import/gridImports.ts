@@ -11,9 +11,28 @@ import type { TableWriter } from './importTable';
 import { field, insertEach, keyedWriter, runTransaction, same, shownException, statement, writeRows } from './tableWriter';
 
 const GRID_COLUMN_FIELDS = [
-  'ColumnId', 'GridId', 'SubQuestionId', 'StockQtyColId', 'Number', 'Name', 'IsSearchable', 'Display', 'IsFormula', 'Formula', 'ShowOnEdit',
-  'IsGridImageCol', 'IsStockCol', 'IsStockItemMapCol', 'ShowOnInterimReport', 'IsTypeAhead', 'SearchIsMandatory', 'SearchDisplayName',
-  'IsGroupCol', 'DisplayTotal', 'FilterColumnId', 'FormulaDecimals',
+  'ColumnId',
+  'GridId',
+  'SubQuestionId',
+  'StockQtyColId',
+  'Number',
+  'Name',
+  'IsSearchable',
+  'Display',
+  'IsFormula',
+  'Formula',
+  'ShowOnEdit',
+  'IsGridImageCol',
+  'IsStockCol',
+  'IsStockItemMapCol',
+  'ShowOnInterimReport',
+  'IsTypeAhead',
+  'SearchIsMandatory',
+  'SearchDisplayName',
+  'IsGroupCol',
+  'DisplayTotal',
+  'FilterColumnId',
+  'FormulaDecimals',
 ];
 const GRID_ITEM_FIELDS = ['AnswerId', 'GridId', ...Array.from({ length: 15 }, (_, i) => `Column${i + 1}`), 'IsGroupItem'];
 
@@ -29,20 +48,28 @@ export const PopulateGridColumnTable = keyedWriter({
 });
 
 /** History rows with their call date as the local date text (a zone offset ignored). */
-export const PopulateGridHistoryTable = insertEach('PopulateGridHistoryTable', 'TB_GRID_HISTORY', ['AnswerId', 'StoreId', 'CallDate', 'Question', 'Answer'], (row) => [
-  field(row, 'AnswerId'),
-  field(row, 'StoreId'),
-  serverDate(row, 'CallDate'),
-  field(row, 'Question'),
-  field(row, 'Answer'),
-]);
+export const PopulateGridHistoryTable = insertEach(
+  'PopulateGridHistoryTable',
+  'TB_GRID_HISTORY',
+  ['AnswerId', 'StoreId', 'CallDate', 'Question', 'Answer'],
+  (row) => [field(row, 'AnswerId'), field(row, 'StoreId'), serverDate(row, 'CallDate'), field(row, 'Question'), field(row, 'Answer')],
+);
 
-export const PopulateGridItemMappingTable = insertEach('PopulateGridItemMappingTable', 'TB_GRID_USER_ITEM_STORE', ['AnswerId', 'StoreId', 'IsStoreGroupId'], (row) =>
-  ['AnswerId', 'StoreId', 'IsStoreGroupId'].map((f) => field(row, f)),
+export const PopulateGridItemMappingTable = insertEach(
+  'PopulateGridItemMappingTable',
+  'TB_GRID_USER_ITEM_STORE',
+  ['AnswerId', 'StoreId', 'IsStoreGroupId'],
+  (row) => ['AnswerId', 'StoreId', 'IsStoreGroupId'].map((f) => field(row, f)),
 );
 
 /** First transfer: every item inserted, 50 to a transaction. */
-export const PopulateGridItemTableFirstTime = insertEach('PopulateGridItemTableFirstTime', 'TB_GRID_USER_ITEMS', GRID_ITEM_FIELDS, (row) => GRID_ITEM_FIELDS.map((f) => field(row, f)), 50);
+export const PopulateGridItemTableFirstTime = insertEach(
+  'PopulateGridItemTableFirstTime',
+  'TB_GRID_USER_ITEMS',
+  GRID_ITEM_FIELDS,
+  (row) => GRID_ITEM_FIELDS.map((f) => field(row, f)),
+  50,
+);
 
 /** Later transfers: each item replaces the row of its id (never removed here), 50 to a transaction. */
 export const PopulateGridItemTable = keyedWriter({
@@ -62,7 +89,12 @@ export const DeleteGridItemTable: TableWriter = (ids) =>
   writeRows(ids, {
     name: 'DeleteGridItemTable',
     statements: (id) => [
-      statement('DELETE FROM TB_GRID_USER_ITEMS WHERE AnswerId = ?', [id], 'Error in DeleteGridItemTable. Delete Item', 'Error in DeleteGridItemTable Delete Item '),
+      statement(
+        'DELETE FROM TB_GRID_USER_ITEMS WHERE AnswerId = ?',
+        [id],
+        'Error in DeleteGridItemTable. Delete Item',
+        'Error in DeleteGridItemTable Delete Item ',
+      ),
     ],
   });
 
@@ -83,8 +115,16 @@ const GRID_EFORM_COLUMNS: Array<readonly [string, string]> = [
 export function DeleteRowfromTable(table: string, column: string, value: unknown): void {
   try {
     const definition = Object.hasOwn(TABLES, table) ? TABLES[table] : undefined;
-    if (!definition?.columns.some((c) => c.name === column)) throw new Error(`${String(table)}.${String(column)} is not a column of the local tables`);
-    void runTransaction([statement(`DELETE FROM ${definition.name} WHERE ${column} = ?`, [value === undefined ? null : (value as SqlParameter)], 'Error in DeleteRowfromTable.', 'Error in DeleteRowfromTable ')]);
+    if (!definition?.columns.some((c) => c.name === column))
+      throw new Error(`${String(table)}.${String(column)} is not a column of the local tables`);
+    void runTransaction([
+      statement(
+        `DELETE FROM ${definition.name} WHERE ${column} = ?`,
+        [value === undefined ? null : (value as SqlParameter)],
+        'Error in DeleteRowfromTable.',
+        'Error in DeleteRowfromTable ',
+      ),
+    ]);
   } catch (error) {
     LogError(errorFieldsMessage('Error in DeleteRowfromGridEForm.', error), LOCAL_DATA_ACCESS, 0);
   }
@@ -97,6 +137,8 @@ export const PopulateGridEFormTable = keyedWriter({
   columns: GRID_EFORM_COLUMNS,
   deletable: true,
   exceptionText: shownException('PopulateGridEFormTable'),
-  heads: { insert: [null, 'Error in PopulateGridEFormTable TB_GRID_EFORM: '], delete: [null, 'Error in PopulateGridEFormTable TB_GRID_EFORM: '] },
+  heads: {
+    insert: [null, 'Error in PopulateGridEFormTable TB_GRID_EFORM: '],
+    delete: [null, 'Error in PopulateGridEFormTable TB_GRID_EFORM: '],
+  },
 });
-

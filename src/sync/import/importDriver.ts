@@ -83,7 +83,8 @@ function argumentStage(stage: number) {
     isFirstTransfer: boolean,
     fullTransfer: boolean,
     debugMode: boolean,
-  ): Promise<WriterResult> => stageRunner(stage)(session, { url, connectionStringKey, fieldRepId, isFirstTransfer, fullTransfer, debugMode });
+  ): Promise<WriterResult> =>
+    stageRunner(stage)(session, { url, connectionStringKey, fieldRepId, isFirstTransfer, fullTransfer, debugMode });
 }
 
 /** Stages 4 and 5, given the import's arguments (the survey imports send their own requests). */

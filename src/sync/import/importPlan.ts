@@ -10,7 +10,12 @@ import { setInStore } from '../../platform/persistCache';
 import { keyNames } from '../../platform/keys';
 import { HELD_ID_SQL } from '../../repositories/readers/heldIdReaders';
 import type { SyncManager } from '../../remote/SyncManager';
-import { ClearCallAnswersTableByCallIds, PopulateCallAnswersTable, PopulateCallGridAnswersTable, RepopulateGridCallAnswerCountLogTable } from './answerImports';
+import {
+  ClearCallAnswersTableByCallIds,
+  PopulateCallAnswersTable,
+  PopulateCallGridAnswersTable,
+  RepopulateGridCallAnswerCountLogTable,
+} from './answerImports';
 import {
   ClearPendingCalls,
   clearInFirstTransfer,
@@ -51,7 +56,16 @@ import {
   PopulateStoreNoteTabsTable,
   PopulateStoreTable,
 } from './storeImports';
-import { bodyNeedsNoTables, fetchTableReply, importTable, requestThroughSession, type IdList, type ImportOverlap, type TableImport, type WriterResult } from './importTable';
+import {
+  bodyNeedsNoTables,
+  fetchTableReply,
+  importTable,
+  requestThroughSession,
+  type IdList,
+  type ImportOverlap,
+  type TableImport,
+  type WriterResult,
+} from './importTable';
 import { PopulateUpdatedAndResubmittedCalls } from '../export/updatedCalls';
 import { ImportSurveyRoomTemplateItemMappings, ImportSurveyRoomTemplates } from '../../survey/roomTemplates';
 
@@ -136,23 +150,48 @@ const custom = (name: string, run: ImportStep['run'], when?: ImportStep['when'])
 
 export const stages: readonly (readonly ImportStep[])[] = [
   [
-    table({ name: 'PopulateScheuledCallTableFromWCF', path: '/General/Call/GetCalls', prepare: ClearPendingCalls, writer: PopulateCallTable }),
-    table({ name: 'PopulateStoreGroupMappingTableFromWCF', path: '/General/Store/GetStoreGroupMapping', writer: PopulateStoreMappingTable }),
-    table({ name: 'PopulateStoreTableFromWCF', path: '/General/Store/GetStores', ids: [ids('storeIds', HELD_ID_SQL.stores)], writer: PopulateStoreTable }),
+    table({
+      name: 'PopulateScheuledCallTableFromWCF',
+      path: '/General/Call/GetCalls',
+      prepare: ClearPendingCalls,
+      writer: PopulateCallTable,
+    }),
+    table({
+      name: 'PopulateStoreGroupMappingTableFromWCF',
+      path: '/General/Store/GetStoreGroupMapping',
+      writer: PopulateStoreMappingTable,
+    }),
+    table({
+      name: 'PopulateStoreTableFromWCF',
+      path: '/General/Store/GetStores',
+      ids: [ids('storeIds', HELD_ID_SQL.stores)],
+      writer: PopulateStoreTable,
+    }),
     table({
       name: 'PopulateStoreExtraDetailsTableFromWCF',
       path: '/General/Store/GetStoreExtraDetails',
-      ids: [
-        ids('storeIds', HELD_ID_SQL.storeExtraDetailStores),
-        ids('storeGroupIds', HELD_ID_SQL.storeExtraDetailGroups),
-      ],
+      ids: [ids('storeIds', HELD_ID_SQL.storeExtraDetailStores), ids('storeGroupIds', HELD_ID_SQL.storeExtraDetailGroups)],
       writer: PopulateStoreExtraDetailsTable,
     }),
     table({ name: 'PopulateProjectTableFromWCF', path: '/General/Project/GetProjects', writer: PopulateProjectTable }),
     table({ name: 'PopulateStoreContactTableFromWCF', path: '/General/Contact/GetContacts', writer: PopulateStoreContactTable }),
-    table({ name: 'PopulateStoreNotesTableFromWCF', path: '/General/StoreNote/GetStoreNotes', ids: [ids('storeIds', HELD_ID_SQL.storeNotes)], writer: PopulateStoreNotesTable }),
-    setting({ name: 'GetIncludeOptionalFlagInEformsWCF', path: '/General/GetIncludeOptionalFlagInEforms', key: keyNames.IncludeOptionalFlagInEformsKeyName }),
-    setting({ name: 'GetDoubleTapToSaveEformWCF', path: '/General/GetDoubleTapToSaveEform', key: keyNames.GetDoubleTapToSaveEformKeyName, strict: true }),
+    table({
+      name: 'PopulateStoreNotesTableFromWCF',
+      path: '/General/StoreNote/GetStoreNotes',
+      ids: [ids('storeIds', HELD_ID_SQL.storeNotes)],
+      writer: PopulateStoreNotesTable,
+    }),
+    setting({
+      name: 'GetIncludeOptionalFlagInEformsWCF',
+      path: '/General/GetIncludeOptionalFlagInEforms',
+      key: keyNames.IncludeOptionalFlagInEformsKeyName,
+    }),
+    setting({
+      name: 'GetDoubleTapToSaveEformWCF',
+      path: '/General/GetDoubleTapToSaveEform',
+      key: keyNames.GetDoubleTapToSaveEformKeyName,
+      strict: true,
+    }),
     setting({ name: 'GetEFormCountWCF', path: '/General/EForm/GetEFormCount', key: keyNames.EFormCountKeyName, when: 'first' }),
   ],
   [
@@ -165,7 +204,12 @@ export const stages: readonly (readonly ImportStep[])[] = [
       prepare: DeleteFromUnscheduledCallTable,
       writer: PopulateUnscheduledCallTableWithoutDelete,
     }),
-    table({ name: 'PopulateCallStatusTableFromWCF', path: '/General/Call/GetCallStati', prepare: clearInFirstTransfer('TB_CALL_STATUS', 'PopulateCallStatusTable'), writer: PopulateCallStatusTable }),
+    table({
+      name: 'PopulateCallStatusTableFromWCF',
+      path: '/General/Call/GetCallStati',
+      prepare: clearInFirstTransfer('TB_CALL_STATUS', 'PopulateCallStatusTable'),
+      writer: PopulateCallStatusTable,
+    }),
     table({
       name: 'PopulateAssignmentDataTableFromWCF',
       path: '/General/Call/GetAssignemntData',
@@ -178,7 +222,12 @@ export const stages: readonly (readonly ImportStep[])[] = [
       prepare: clearInFirstTransfer('TB_EFORM_QUESTIONS', 'PopulateEFormQuestionsTable'),
       writer: PopulateEFormQuestionsTable,
     }),
-    table({ name: 'PopulateEformTriggersTableFromWCF', path: '/General/EForm/GetEFormTriggers', ids: [ids('eformIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTriggersTable }),
+    table({
+      name: 'PopulateEformTriggersTableFromWCF',
+      path: '/General/EForm/GetEFormTriggers',
+      ids: [ids('eformIds', 'SELECT EFormId FROM TB_EFORM')],
+      writer: PopulateEFormTriggersTable,
+    }),
     table({
       name: 'PopulateGridEformQuestionsTableFromWCF',
       path: '/General/EForm/GetGridEFormQuestions',
@@ -187,14 +236,24 @@ export const stages: readonly (readonly ImportStep[])[] = [
     }),
   ],
   [
-    table({ name: 'PopulateListItemsTableFromWCF', path: '/General/EForm/GetListItems', ids: [ids('listItemIds', 'SELECT ListItemId FROM TB_LIST_ITEMS')], writer: PopulateListItemsTable }),
+    table({
+      name: 'PopulateListItemsTableFromWCF',
+      path: '/General/EForm/GetListItems',
+      ids: [ids('listItemIds', 'SELECT ListItemId FROM TB_LIST_ITEMS')],
+      writer: PopulateListItemsTable,
+    }),
     table({
       name: 'PopulateCallQuestionDataTableFromWCF',
       path: '/General/Call/GetCallQuestionData',
       prepare: clearInFirstTransfer('TB_CALL_QUESTION_DATA', 'PopulateCallQuestionDataTable'),
       writer: PopulateCallQuestionDataTable,
     }),
-    table({ name: 'PopulateGridColumnTableFromWCF', path: '/General/Grid/GetGridColumns', ids: [ids('gridColumnIds', HELD_ID_SQL.gridColumns)], writer: PopulateGridColumnTable }),
+    table({
+      name: 'PopulateGridColumnTableFromWCF',
+      path: '/General/Grid/GetGridColumns',
+      ids: [ids('gridColumnIds', HELD_ID_SQL.gridColumns)],
+      writer: PopulateGridColumnTable,
+    }),
     table({
       name: 'PopulateGridHistoryTableFromWCF',
       path: '/General/Grid/GetGridHistory',
@@ -214,7 +273,13 @@ export const stages: readonly (readonly ImportStep[])[] = [
       writer: PopulateGridItemTableFirstTime,
       when: 'first',
     }),
-    table({ name: 'PopulateGridItemTableFromWCF', path: '/General/Grid/GetGridItems', ids: [ids('gridItemIds', HELD_ID_SQL.gridItems)], writer: PopulateGridItemTable, when: 'notFirst' }),
+    table({
+      name: 'PopulateGridItemTableFromWCF',
+      path: '/General/Grid/GetGridItems',
+      ids: [ids('gridItemIds', HELD_ID_SQL.gridItems)],
+      writer: PopulateGridItemTable,
+      when: 'notFirst',
+    }),
     table({
       name: 'DeleteGridItemTableFromWCF',
       path: '/General/Grid/GetDeletedGridItems',
@@ -224,11 +289,31 @@ export const stages: readonly (readonly ImportStep[])[] = [
     }),
   ],
   [
-    table({ name: 'PopulateEFormReportsTableFromWCF', path: '/General/EForm/GetEFormReports', ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')], writer: PopulateEFormReportsTable }),
-    table({ name: 'PopulateGridEFormTableFromWCF', path: '/General/Grid/GetGridEforms', ids: [ids('gridQuestionnaireIds', HELD_ID_SQL.gridEForms)], writer: PopulateGridEFormTable }),
-    table({ name: 'PopulateEFormTableFromWCF', path: '/General/EForm/GetEForms', ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')], writer: PopulateEFormTable }),
+    table({
+      name: 'PopulateEFormReportsTableFromWCF',
+      path: '/General/EForm/GetEFormReports',
+      ids: [ids('eformReportIds', 'SELECT ReportId FROM TB_EFORM_REPORT')],
+      writer: PopulateEFormReportsTable,
+    }),
+    table({
+      name: 'PopulateGridEFormTableFromWCF',
+      path: '/General/Grid/GetGridEforms',
+      ids: [ids('gridQuestionnaireIds', HELD_ID_SQL.gridEForms)],
+      writer: PopulateGridEFormTable,
+    }),
+    table({
+      name: 'PopulateEFormTableFromWCF',
+      path: '/General/EForm/GetEForms',
+      ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')],
+      writer: PopulateEFormTable,
+    }),
     custom('PopulateDocumentsTableFromWCF', (session, args) => PopulateDocumentsTableFromWCF(session, args.url)),
-    table({ name: 'PopulateUserInterfaceTableFromWCF', path: '/General/GetUserInterface', ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')], writer: PopulateUserInterfaceTable }),
+    table({
+      name: 'PopulateUserInterfaceTableFromWCF',
+      path: '/General/GetUserInterface',
+      ids: [ids('userInterfaceIds', 'SELECT UserInterfaceId FROM TB_USER_INTERFACE')],
+      writer: PopulateUserInterfaceTable,
+    }),
     custom('PopulateUpdatedAndResubmittedCalls', (session) => PopulateUpdatedAndResubmittedCalls(session)),
     table({
       name: 'PopulateStoreEFormReportsTableFromWCF',
@@ -236,7 +321,11 @@ export const stages: readonly (readonly ImportStep[])[] = [
       prepare: clearInFirstTransfer('TB_STORE_EFORM_REPORTS', 'PopulateStoreEFormReportsTable'),
       writer: PopulateStoreEFormReportsTable,
     }),
-    setting({ name: 'GetDefaultSignatureStrokeWidthAndColour', path: '/General/GetSignatureStrokeWidth', key: keyNames.DefaultStrokeWidthKeyName }),
+    setting({
+      name: 'GetDefaultSignatureStrokeWidthAndColour',
+      path: '/General/GetSignatureStrokeWidth',
+      key: keyNames.DefaultStrokeWidthKeyName,
+    }),
     setting({ name: 'GetUseExternalSignature', path: '/General/GetUseExternalSignature', key: keyNames.UseExternalSignatureKeyName }),
     custom('ImportSurveyRoomTemplates', async (_session, args) => {
       for (const run of surveyTemplateImports) await run(args);
@@ -246,15 +335,51 @@ export const stages: readonly (readonly ImportStep[])[] = [
     custom('DeleteDocumentsTableFromWCF', (session) => DeleteDocumentsTableFromWCF(session), 'notFirst'),
   ],
   [
-    table({ name: 'GetPendingCallsWithCallInfomationCallIdsFromWCF', path: '/General/Call/GetPendingCallsWithCallInfomationCallIds', writer: ClearCallAnswersTableByCallIds }),
-    table({ name: 'GetPendingCallsWithCallAnswersFromWCF', path: '/General/Call/GetPendingCallsCallAnswers', writer: PopulateCallAnswersTable }),
-    table({ name: 'GetPendingCallsWithCallListAnswersFromWCF', path: '/General/Call/GetPendingCallsCallListAnswers', writer: PopulateCallAnswersTable }),
-    table({ name: 'GetPendingCallsWithCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsCallMemoAnswers', writer: PopulateCallAnswersTable }),
-    table({ name: 'GetPendingCallsWithCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsCallMSLAnswers', writer: PopulateCallAnswersTable }),
-    table({ name: 'GetPendingCallsWithGridCallAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallAnswers', writer: PopulateCallGridAnswersTable }),
-    table({ name: 'GetPendingCallsWithGridCallListAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallListAnswers', writer: PopulateCallGridAnswersTable }),
-    table({ name: 'GetPendingCallsWithGridCallMemoAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMemoAnswers', writer: PopulateCallGridAnswersTable }),
-    table({ name: 'GetPendingCallsWithGridCallMSLAnswersFromWCF', path: '/General/Call/GetPendingCallsGridCallMSLAnswers', writer: PopulateCallGridAnswersTable }),
+    table({
+      name: 'GetPendingCallsWithCallInfomationCallIdsFromWCF',
+      path: '/General/Call/GetPendingCallsWithCallInfomationCallIds',
+      writer: ClearCallAnswersTableByCallIds,
+    }),
+    table({
+      name: 'GetPendingCallsWithCallAnswersFromWCF',
+      path: '/General/Call/GetPendingCallsCallAnswers',
+      writer: PopulateCallAnswersTable,
+    }),
+    table({
+      name: 'GetPendingCallsWithCallListAnswersFromWCF',
+      path: '/General/Call/GetPendingCallsCallListAnswers',
+      writer: PopulateCallAnswersTable,
+    }),
+    table({
+      name: 'GetPendingCallsWithCallMemoAnswersFromWCF',
+      path: '/General/Call/GetPendingCallsCallMemoAnswers',
+      writer: PopulateCallAnswersTable,
+    }),
+    table({
+      name: 'GetPendingCallsWithCallMSLAnswersFromWCF',
+      path: '/General/Call/GetPendingCallsCallMSLAnswers',
+      writer: PopulateCallAnswersTable,
+    }),
+    table({
+      name: 'GetPendingCallsWithGridCallAnswersFromWCF',
+      path: '/General/Call/GetPendingCallsGridCallAnswers',
+      writer: PopulateCallGridAnswersTable,
+    }),
+    table({
+      name: 'GetPendingCallsWithGridCallListAnswersFromWCF',
+      path: '/General/Call/GetPendingCallsGridCallListAnswers',
+      writer: PopulateCallGridAnswersTable,
+    }),
+    table({
+      name: 'GetPendingCallsWithGridCallMemoAnswersFromWCF',
+      path: '/General/Call/GetPendingCallsGridCallMemoAnswers',
+      writer: PopulateCallGridAnswersTable,
+    }),
+    table({
+      name: 'GetPendingCallsWithGridCallMSLAnswersFromWCF',
+      path: '/General/Call/GetPendingCallsGridCallMSLAnswers',
+      writer: PopulateCallGridAnswersTable,
+    }),
     custom('RepopulateGridCallAnswerCountLogTable', () => rebuildAnswerCountLog()),
     custom('RepopulateMasterListItemsFromWCF', (session) => RepopulateMasterListItemsFromWCF(session)),
   ],

@@ -85,7 +85,10 @@ export const ROW_RULES: Readonly<Record<string, RowRules>> = {
   PopulateStoreContactTableFromWCF: { integers: ids('ContactId', 'StoreId'), required: ['ContactId'] },
   PopulateStoreNotesTableFromWCF: { integers: ids('StoreId', 'TabId'), required: ['StoreId'] },
   PopulateStoreNoteTabsTableFromWCF: { integers: ids('TabId', 'ClientId'), required: ['TabId'] },
-  PopulateUnscheduledCallTableFromWCF: { integers: ids('AssignmentId', 'QuestionnaireId', 'ClientId', 'StoreId'), required: ['AssignmentId'] },
+  PopulateUnscheduledCallTableFromWCF: {
+    integers: ids('AssignmentId', 'QuestionnaireId', 'ClientId', 'StoreId'),
+    required: ['AssignmentId'],
+  },
   PopulateCallStatusTableFromWCF: { integers: ['CallStatusId'], required: ['CallStatusId'], unique: ['CallStatusId'] },
   PopulateAssignmentDataTableFromWCF: { integers: ids('EformId', 'ProjectId', 'StoreId', 'QuestionId') },
   PopulateEformQuestionsTableFromWCF: {
@@ -165,11 +168,13 @@ export function judgeRows(name: string, path: string, rows: readonly unknown[]):
     for (const field of rules.dates ?? []) {
       const value = record[field];
       if (isEmpty(value)) continue;
-      if (typeof value !== 'string' || !forms.some((form) => DATE_FORMS[form].test(value))) throw `${at}: ${field} ${shown(value)} is not ${dateNames}`;
+      if (typeof value !== 'string' || !forms.some((form) => DATE_FORMS[form].test(value)))
+        throw `${at}: ${field} ${shown(value)} is not ${dateNames}`;
     }
     if (rules.unique) {
       const key = JSON.stringify(rules.unique.map((field) => String(record[field] ?? '').toUpperCase()));
-      if (seen.has(key)) throw `${at}: ${rules.unique.join(', ')} ${rules.unique.map((f) => shown(record[f])).join(', ')} repeats an earlier record`;
+      if (seen.has(key))
+        throw `${at}: ${rules.unique.join(', ')} ${rules.unique.map((f) => shown(record[f])).join(', ')} repeats an earlier record`;
       seen.add(key);
     }
   });

@@ -7,7 +7,20 @@
 import type { TableWriter } from './importTable';
 import { field, insertStatement, isKept, keyText, statement, writeRows } from './tableWriter';
 
-const STORE_COLUMNS = ['StoreId', 'StoreCode', 'StoreName', 'Address1', 'Address2', 'Address3', 'Address4', 'Address5', 'Address6', 'PhoneNumber', 'Latitude', 'Longitude'];
+const STORE_COLUMNS = [
+  'StoreId',
+  'StoreCode',
+  'StoreName',
+  'Address1',
+  'Address2',
+  'Address3',
+  'Address4',
+  'Address5',
+  'Address6',
+  'PhoneNumber',
+  'Latitude',
+  'Longitude',
+];
 
 /** The stores of the reply, all in one transaction: each replaces the held store of its id, unless deleted. */
 export const PopulateStoreTable: TableWriter = (rows) =>
@@ -90,9 +103,18 @@ export const PopulateStoreExtraDetailsTable: TableWriter = (rows) =>
 /** One row replaced by its key, then inserted: a key repeated in the reply ends as one row, the later one. */
 type Heads = { delete: readonly [log: string, text: string]; insert: readonly [log: string, text: string] };
 
-function replaceEach(name: string, table: string, key: readonly string[], columns: readonly (readonly [string, string])[], heads: Heads): TableWriter {
+function replaceEach(
+  name: string,
+  table: string,
+  key: readonly string[],
+  columns: readonly (readonly [string, string])[],
+  heads: Heads,
+): TableWriter {
   const where = key.map((k) => `${k} = ?`).join(' AND ');
-  const insert = insertStatement(table, columns.map(([column]) => column));
+  const insert = insertStatement(
+    table,
+    columns.map(([column]) => column),
+  );
   const source = new Map(columns);
   return (rows) =>
     writeRows(rows, {
@@ -104,7 +126,14 @@ function replaceEach(name: string, table: string, key: readonly string[], column
         const mark = { table, key: keyText(values) };
         return [
           { ...statement(`DELETE FROM ${table} WHERE ${where}`, values, ...heads.delete), clears: mark },
-          { ...statement(insert, columns.map(([, from]) => field(row, from)), ...heads.insert), fills: mark },
+          {
+            ...statement(
+              insert,
+              columns.map(([, from]) => field(row, from)),
+              ...heads.insert,
+            ),
+            fills: mark,
+          },
         ];
       },
     });
@@ -119,8 +148,14 @@ export const PopulateStoreMappingTable = replaceEach(
     ['StoreGroupId', 'StoreGroupId'],
   ],
   {
-    delete: ['Error in PopulateStoreMappingTable DELETE TB_STORE_GROUP_MAPPINGS.', 'Error in PopulateStoreMappingTable DELETE TB_STORE_GROUP_MAPPINGS: '],
-    insert: ['Error in PopulateStoreMappingTable Insert TB_STORE_GROUP_MAPPINGS.', 'Error in PopulateStoreMappingTable Insert TB_STORE_GROUP_MAPPINGS: '],
+    delete: [
+      'Error in PopulateStoreMappingTable DELETE TB_STORE_GROUP_MAPPINGS.',
+      'Error in PopulateStoreMappingTable DELETE TB_STORE_GROUP_MAPPINGS: ',
+    ],
+    insert: [
+      'Error in PopulateStoreMappingTable Insert TB_STORE_GROUP_MAPPINGS.',
+      'Error in PopulateStoreMappingTable Insert TB_STORE_GROUP_MAPPINGS: ',
+    ],
   },
 );
 
@@ -134,7 +169,10 @@ export const PopulateProjectTable = replaceEach(
     ['ProjectName', 'CompanyName'],
     ['ProjectNotes', 'Notes'],
   ],
-  { delete: ['Error in PopulateProjectTable. Delete', 'Error in PopulateProjectTable '], insert: ['Error in PopulateProjectTable.', 'Error in PopulateProjectTable '] },
+  {
+    delete: ['Error in PopulateProjectTable. Delete', 'Error in PopulateProjectTable '],
+    insert: ['Error in PopulateProjectTable.', 'Error in PopulateProjectTable '],
+  },
 );
 
 export const PopulateStoreContactTable = replaceEach(
@@ -151,7 +189,10 @@ export const PopulateStoreContactTable = replaceEach(
     ['EmailAddress', 'EmailAddress'],
     ['Notes', 'Notes'],
   ],
-  { delete: ['Error in PopulateStoreContactTable. Delete', 'Error in PopulateStoreContactTable '], insert: ['Error in PopulateStoreContactTable.', 'Error in PopulateStoreContactTable '] },
+  {
+    delete: ['Error in PopulateStoreContactTable. Delete', 'Error in PopulateStoreContactTable '],
+    insert: ['Error in PopulateStoreContactTable.', 'Error in PopulateStoreContactTable '],
+  },
 );
 
 export const PopulateStoreNoteTabsTable = replaceEach(
@@ -165,8 +206,14 @@ export const PopulateStoreNoteTabsTable = replaceEach(
     ['TabName', 'TabName'],
   ],
   {
-    delete: ['Error in PopulateStoreNoteTabsTable. delete TB_STORE_NOTES_TABS', 'Error in PopulateStoreNoteTabsTable. delete TB_STORE_NOTES_TABS '],
-    insert: ['Error in PopulateStoreNoteTabsTable. insert TB_STORE_NOTES_TABS', 'Error in PopulateStoreNoteTabsTable. insert TB_STORE_NOTES_TABS '],
+    delete: [
+      'Error in PopulateStoreNoteTabsTable. delete TB_STORE_NOTES_TABS',
+      'Error in PopulateStoreNoteTabsTable. delete TB_STORE_NOTES_TABS ',
+    ],
+    insert: [
+      'Error in PopulateStoreNoteTabsTable. insert TB_STORE_NOTES_TABS',
+      'Error in PopulateStoreNoteTabsTable. insert TB_STORE_NOTES_TABS ',
+    ],
   },
 );
 

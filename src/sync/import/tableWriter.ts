@@ -249,7 +249,8 @@ export function insertEach(
   perTransaction: TableWriterSpec<unknown>['perTransaction'] = 1,
 ): TableWriter {
   const sql = insertStatement(table, columns);
-  return (rows) => writeRows(rows, { name, perTransaction, statements: (row) => [statement(sql, values(row), `Error in ${name}.`, `Error in ${name} `)] });
+  return (rows) =>
+    writeRows(rows, { name, perTransaction, statements: (row) => [statement(sql, values(row), `Error in ${name}.`, `Error in ${name} `)] });
 }
 
 /** Texts of a keyed writer's failures: [log head or null, text, bare]. */
@@ -274,7 +275,10 @@ export function keyedWriter(plan: {
 }): TableWriter {
   const [keyColumn, keyField] = plan.columns[0]!;
   const remove = `DELETE FROM ${plan.table} WHERE ${keyColumn} = ?`;
-  const insert = insertStatement(plan.table, plan.columns.map(([column]) => column));
+  const insert = insertStatement(
+    plan.table,
+    plan.columns.map(([column]) => column),
+  );
   const deleteHeads = plan.heads.delete ?? plan.heads.insert;
   return (rows) =>
     writeRows(rows, {
@@ -287,7 +291,18 @@ export function keyedWriter(plan: {
         return [
           { ...statement(remove, [field(row, keyField)], deleteHeads[0], deleteHeads[1], deleteHeads[2]), clears: key },
           ...(!plan.deletable || isKept(row)
-            ? [{ ...statement(insert, plan.columns.map(([, from]) => field(row, from)), plan.heads.insert[0], plan.heads.insert[1], plan.heads.insert[2]), fills: key }]
+            ? [
+                {
+                  ...statement(
+                    insert,
+                    plan.columns.map(([, from]) => field(row, from)),
+                    plan.heads.insert[0],
+                    plan.heads.insert[1],
+                    plan.heads.insert[2],
+                  ),
+                  fills: key,
+                },
+              ]
             : []),
         ];
       },
@@ -298,8 +313,10 @@ export function keyedWriter(plan: {
 export const same = (...names: string[]): Array<readonly [string, string]> => names.map((name) => [name, name] as const);
 
 /** An exception's logged text, also shown in a message box, as the writer's text. */
-export const shownException = (name: string) => (error: unknown): string => {
-  const text = exceptionMessage(name, error);
-  systemAlert(text);
-  return text;
-};
+export const shownException =
+  (name: string) =>
+  (error: unknown): string => {
+    const text = exceptionMessage(name, error);
+    systemAlert(text);
+    return text;
+  };

@@ -30,7 +30,10 @@ function probe(page: Page): Promise<Record<string, string>> {
     const base = document.createElement('base');
     base.href = `${away}/`;
     document.head.append(base);
-    const reached = await fetch(`${away}/server`, { method: 'POST' }).then(() => 'answered', () => 'no answer');
+    const reached = await fetch(`${away}/server`, { method: 'POST' }).then(
+      () => 'answered',
+      () => 'no answer',
+    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     const of = (path: string) => refused.get(`${away}/${path}`) ?? 'allowed';
     return {
@@ -83,10 +86,27 @@ describe('the content security policy', () => {
     expect(manifest.permissions).toEqual(['unlimitedStorage']);
     const page = await fetch(site.pageUrl('index.html'));
     const header = page.headers.get('content-security-policy')!;
-    const directives = (policy: string) => new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name!, values.join(' ')]));
+    const directives = (policy: string) =>
+      new Map(
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name!, values.join(' ')]),
+      );
     const sitePolicy = directives(header);
     const appPolicy = directives(manifest.content_security_policy.extension_pages);
-    for (const name of ['default-src', 'script-src', 'object-src', 'frame-src', 'style-src', 'font-src', 'connect-src', 'base-uri', 'form-action', 'media-src']) {
+    for (const name of [
+      'default-src',
+      'script-src',
+      'object-src',
+      'frame-src',
+      'style-src',
+      'font-src',
+      'connect-src',
+      'base-uri',
+      'form-action',
+      'media-src',
+    ]) {
       expect([name, appPolicy.get(name)]).toEqual([name, sitePolicy.get(name)]);
     }
     expect(sitePolicy.get('base-uri')).toBe("'none'");

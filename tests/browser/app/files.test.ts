@@ -6,11 +6,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { builtChunk } from '../../support/browser/pageBundle';
-import { appDir, distDir, openApp, openSite, waitForPageReady, type AppSession, type SiteSession, HARNESS } from '../../support/browser/browser';
+import {
+  appDir,
+  distDir,
+  openApp,
+  openSite,
+  waitForPageReady,
+  type AppSession,
+  type SiteSession,
+  HARNESS,
+} from '../../support/browser/browser';
 import { drainMessages } from '../../support/browser/pageActions';
 
 type Session = SiteSession | AppSession;
-
 
 const platforms = [
   { label: 'web site', name: 'online', chunk: 'online', factory: 'createOnlinePlatform', open: openSite, dir: () => distDir },
@@ -61,7 +69,12 @@ describe.each(platforms)('files in the $label', (platform) => {
         () => fs.openFile(escaping),
         () => fs.readAsText('a\\b'),
       ]) {
-        refusals.push(await run().then(() => 'resolved', (r: unknown) => String(r)));
+        refusals.push(
+          await run().then(
+            () => 'resolved',
+            (r: unknown) => String(r),
+          ),
+        );
       }
       return { text, bytes, dataURL, moved, root, docs, refusals };
     });
@@ -106,14 +119,19 @@ describe.each(platforms)('files in the $label', (platform) => {
       const run = (statement: string, params: unknown[] = []) =>
         new Promise<any>((resolve, reject) =>
           (window as any).openDatabase('Dravix', '1.0', 'Dravix', 20 * 1024 * 1024).transaction((tx: any) =>
-            tx.executeSql(statement, params, (_tx: unknown, result: unknown) => resolve(result), (_tx: unknown, error: unknown) => {
-              reject(error);
-              return true;
-            }),
+            tx.executeSql(
+              statement,
+              params,
+              (_tx: unknown, result: unknown) => resolve(result),
+              (_tx: unknown, error: unknown) => {
+                reject(error);
+                return true;
+              },
+            ),
           ),
         );
       await run('CREATE TABLE IF NOT EXISTS KEPT (V TEXT)');
-      await run('INSERT INTO KEPT VALUES (?)', ['the rep\'s work']);
+      await run('INSERT INTO KEPT VALUES (?)', ["the rep's work"]);
       const poolNames = async () => {
         const pool = await (await navigator.storage.getDirectory()).getDirectoryHandle('.opfs-sahpool');
         const names: string[] = [];
@@ -121,8 +139,18 @@ describe.each(platforms)('files in the $label', (platform) => {
         return names.sort();
       };
       const before = await poolNames();
-      const settled = (p: Promise<unknown>) => p.then((value) => value ?? 'resolved', (r: any) => r?.name ?? String(r));
-      const names = [`.opfs-sahpool/${before[0]}`, `/.opfs-sahpool/${before[0]}`, `ksn://.opfs-sahpool/${before[0]}`, '.opfs-sahpool', '.hidden'];
+      const settled = (p: Promise<unknown>) =>
+        p.then(
+          (value) => value ?? 'resolved',
+          (r: any) => r?.name ?? String(r),
+        );
+      const names = [
+        `.opfs-sahpool/${before[0]}`,
+        `/.opfs-sahpool/${before[0]}`,
+        `ksn://.opfs-sahpool/${before[0]}`,
+        '.opfs-sahpool',
+        '.hidden',
+      ];
       const untouched = [];
       for (const name of names) {
         untouched.push([
@@ -139,7 +167,16 @@ describe.each(platforms)('files in the $label', (platform) => {
       const ownText = await fs.readAsText(`ksn://.opfs-sahpool/${before[0]}`);
       await fs.deleteFile(`.opfs-sahpool/${before[0]}`);
       const rows = await run('SELECT V FROM KEPT');
-      return { untouched, rootBefore, poolListing, ownListing, ownText, same: (await poolNames()).join() === before.join(), row: rows.rows.item(0).V, pool: before[0] };
+      return {
+        untouched,
+        rootBefore,
+        poolListing,
+        ownListing,
+        ownText,
+        same: (await poolNames()).join() === before.join(),
+        row: rows.rows.item(0).V,
+        pool: before[0],
+      };
     });
     expect(outcome.untouched).toEqual(outcome.untouched.map(() => ['NotFoundError', 'NotFoundError', 'resolved']));
     // Each refused opening is told in the app's message box, in turn.
@@ -212,7 +249,11 @@ describe.each(platforms)('files in the $label', (platform) => {
     const uploads = await page.evaluate(async (server) => {
       const fs = (window as any).__files;
       await fs.saveBlob(new TextEncoder().encode('picture bytes'), '/CALL-9.jpg');
-      const outcome = (p: Promise<unknown>) => p.then(() => 'resolved', (r: any) => ({ code: r.code, httpStatus: r.httpStatus }));
+      const outcome = (p: Promise<unknown>) =>
+        p.then(
+          () => 'resolved',
+          (r: any) => ({ code: r.code, httpStatus: r.httpStatus }),
+        );
       return [
         await outcome(fs.uploadFile('ksn://CALL-9.jpg', `${server}/Upload file`)),
         await outcome(fs.uploadFile('ksn://none.jpg', `${server}/Upload file`)),

@@ -44,7 +44,9 @@ function watchProblems(page: Page): string[] {
 function sideways(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [document.documentElement, ...Array.from(document.body.querySelectorAll<HTMLElement>('*'))]
-      .filter((el) => (el === document.documentElement || /auto|scroll/.test(getComputedStyle(el).overflowX)) && el.getClientRects().length > 0)
+      .filter(
+        (el) => (el === document.documentElement || /auto|scroll/.test(getComputedStyle(el).overflowX)) && el.getClientRects().length > 0,
+      )
       .filter((el) => el.scrollWidth > el.clientWidth)
       .map((el) => `${el.tagName.toLowerCase()}#${el.id} ${el.scrollWidth}>${el.clientWidth}`),
   );
@@ -115,7 +117,9 @@ async function checkCallList(page: Page, list: string): Promise<void> {
   const pending = rows.filter((row) => row['Call Status'] === 'Pending');
   expect(pending.length).toBeGreaterThan(0);
   expect(pending.map((row) => row['Completed Date'])).toEqual(pending.map(() => ''));
-  const inSight = await page.$$eval(`${list} td.view-record, ${list} th`, (cells) => cells.every((cell) => cell.getBoundingClientRect().right <= window.innerWidth));
+  const inSight = await page.$$eval(`${list} td.view-record, ${list} th`, (cells) =>
+    cells.every((cell) => cell.getBoundingClientRect().right <= window.innerWidth),
+  );
   expect(inSight).toBe(true);
   // Headings break between words, never inside one ("Addres/s").
   expect(await brokenWords(page, `${list} th`)).toEqual([]);
@@ -128,7 +132,9 @@ async function pickPage(page: Page, n: number): Promise<void> {
   await page.click(`#li_PageBreak${n} a`);
   await page.waitForFunction(() => !document.getElementById('wrapper')!.classList.contains('toggled'));
   await page.waitForTimeout(300); // the menu slides out
-  expect(await page.$$eval('#ul_PagesBreaks [aria-current="page"]', (links) => links.map((a) => a.closest('li')!.id))).toEqual([`li_PageBreak${n}`]);
+  expect(await page.$$eval('#ul_PagesBreaks [aria-current="page"]', (links) => links.map((a) => a.closest('li')!.id))).toEqual([
+    `li_PageBreak${n}`,
+  ]);
   expect(await page.isVisible(`#PageBreak${n}`)).toBe(true);
   const menuRight = await page.$eval('#sidebar-wrapper', (menu) => menu.getBoundingClientRect().right);
   expect(menuRight).toBeLessThanOrEqual(0);
@@ -163,7 +169,9 @@ async function checkLogoAndDatePicker(page: Page): Promise<void> {
 
 /** Pictures of the page that are drawn from files: each has loaded. */
 function unloadedPictures(page: Page, selector: string): Promise<string[]> {
-  return page.$$eval(selector, (images) => (images as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? ''));
+  return page.$$eval(selector, (images) =>
+    (images as HTMLImageElement[]).filter((img) => !img.complete || img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? ''),
+  );
 }
 
 /** The home screen's count text for company group 2 (the group stored, then put back). */
@@ -172,21 +180,43 @@ async function homeOfGroup2(page: Page, url: string): Promise<void> {
   await page.evaluate(() => localStorage.setItem('companyGroupIdKey', '2'));
   try {
     await show(page, url);
-    await page.waitForFunction(() => /outstanding Job/.test(document.getElementById('CallCounts')?.textContent ?? ''), null, { timeout: 20000 });
-    expect((await page.locator('#CallCounts').innerText()).trim()).toMatch(/^You have (No outstanding Jobs|1 outstanding Job|\d+ outstanding Jobs)$/);
+    await page.waitForFunction(() => /outstanding Job/.test(document.getElementById('CallCounts')?.textContent ?? ''), null, {
+      timeout: 20000,
+    });
+    expect((await page.locator('#CallCounts').innerText()).trim()).toMatch(
+      /^You have (No outstanding Jobs|1 outstanding Job|\d+ outstanding Jobs)$/,
+    );
   } finally {
-    await page.evaluate((group) => (group === null ? localStorage.removeItem('companyGroupIdKey') : localStorage.setItem('companyGroupIdKey', group)), group);
+    await page.evaluate(
+      (group) => (group === null ? localStorage.removeItem('companyGroupIdKey') : localStorage.setItem('companyGroupIdKey', group)),
+      group,
+    );
   }
 }
 
 /** Files the pages and the transfer name by path (some only while drawing or transferring). */
-const NAMED_FILES = ['images/submit.png', 'images/cancel.png', 'images/clear.png', 'App_Themes/images/loading.gif', 'images/loading.gif', 'images/eye.svg', 'images/calendar.svg'];
+const NAMED_FILES = [
+  'images/submit.png',
+  'images/cancel.png',
+  'images/clear.png',
+  'App_Themes/images/loading.gif',
+  'images/loading.gif',
+  'images/eye.svg',
+  'images/calendar.svg',
+];
 
 /** The named files that the page cannot load. */
 function missingFiles(page: Page): Promise<string[]> {
   return page.evaluate(async (files) => {
     const missing: string[] = [];
-    for (const file of files) if (!(await fetch(file).then((r) => r.ok, () => false))) missing.push(file);
+    for (const file of files)
+      if (
+        !(await fetch(file).then(
+          (r) => r.ok,
+          () => false,
+        ))
+      )
+        missing.push(file);
     return missing;
   }, NAMED_FILES);
 }
@@ -205,7 +235,9 @@ describe('the packaged app at 390 px', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await show(page, app.pageUrl(HARNESS));
     await loadSeedHelpers(page);
-    const [row] = await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1']]);
+    const [row] = await pageSql(page, [
+      ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1'],
+    ]);
     call = { CallId: String(row!.CallId), StoreId: String(row!.StoreId) };
     const values = { EFormId: '1', CallId: call.CallId, StoreId: call.StoreId, Unscheduled: '0', LastPage: 'Calls.html' };
     await page.evaluate(async (values) => {
@@ -216,7 +248,16 @@ describe('the packaged app at 390 px', () => {
   afterAll(async () => app?.close());
 
   it('every screen opens with no console error and no missing file, and nothing scrolls sideways', async () => {
-    for (const screen of ['Main.html', 'Calls.html', 'Location.html', 'StoreSearch.html', 'StoreCalls.html', 'Documents.html', 'Maps.html', 'EForm.html']) {
+    for (const screen of [
+      'Main.html',
+      'Calls.html',
+      'Location.html',
+      'StoreSearch.html',
+      'StoreCalls.html',
+      'Documents.html',
+      'Maps.html',
+      'EForm.html',
+    ]) {
       await show(page, app.pageUrl(screen));
       await page.waitForTimeout(300);
       expect({ screen, sideways: await sideways(page) }).toEqual({ screen, sideways: [] });
@@ -244,7 +285,9 @@ describe('the packaged app at 390 px', () => {
     await show(page, app.pageUrl('StoreCalls.html'));
     await checkCallList(page, '#divCallList');
     const tabs = await page.$$eval('#tabs li:not([hidden])', (items) =>
-      items.filter((li) => (li as HTMLElement).offsetParent !== null).map((li) => ({ text: li.textContent?.trim(), left: li.getBoundingClientRect().left, right: li.getBoundingClientRect().right })),
+      items
+        .filter((li) => (li as HTMLElement).offsetParent !== null)
+        .map((li) => ({ text: li.textContent?.trim(), left: li.getBoundingClientRect().left, right: li.getBoundingClientRect().right })),
     );
     expect(tabs[0]!.text).toBe('E-Forms');
     for (const tab of tabs) expect(tab.left >= 0 && tab.right <= 390, `${tab.text} in sight`).toBe(true);
@@ -284,7 +327,12 @@ describe('the packaged app at 390 px', () => {
     const widths = await page.evaluate(() => {
       const width = (selector: string) => Math.round(document.querySelector(selector)!.getBoundingClientRect().width);
       const cells = (selector: string) => document.querySelector(selector)!.children.length;
-      return { head: width('#GridItemsTable thead tr'), foot: width('#GridItemsTable tfoot tr'), headCells: cells('#GridItemsTable thead tr'), footCells: cells('#GridItemsTable tfoot tr') };
+      return {
+        head: width('#GridItemsTable thead tr'),
+        foot: width('#GridItemsTable tfoot tr'),
+        headCells: cells('#GridItemsTable thead tr'),
+        footCells: cells('#GridItemsTable tfoot tr'),
+      };
     });
     expect(widths.foot).toBe(widths.head);
     expect(widths.footCells).toBe(widths.headCells);
@@ -309,7 +357,9 @@ describe('the packaged app at 390 px', () => {
     const message = page.locator('#GridFormContainer .Errors', { hasText: 'Cannot be blank' }).first();
     await message.waitFor();
     const colours = await page.evaluate(() => ({
-      blank: getComputedStyle(Array.from(document.querySelectorAll('#GridFormContainer .Errors')).find((e) => e.textContent === 'Cannot be blank')!).color,
+      blank: getComputedStyle(
+        Array.from(document.querySelectorAll('#GridFormContainer .Errors')).find((e) => e.textContent === 'Cannot be blank')!,
+      ).color,
       danger: getComputedStyle(document.documentElement).getPropertyValue('--danger').trim(),
     }));
     expect(colours.blank).toBe('rgb(180, 35, 24)');
@@ -336,20 +386,29 @@ describe('the packaged app at 390 px', () => {
     await page.waitForSelector('#divSurveyGrid tbody tr');
     await shoot(page, 'survey-area-list');
     expect(await page.$$eval('#divSurveyGrid th', (ths) => ths.map((th) => th.textContent?.trim()))).toContain('Total Cost');
-    const columns = await page.$$eval('#divSurveyGrid :is(th, td)', (cells) => cells.filter((c) => c.getBoundingClientRect().right > window.innerWidth).map((c) => c.textContent));
+    const columns = await page.$$eval('#divSurveyGrid :is(th, td)', (cells) =>
+      cells.filter((c) => c.getBoundingClientRect().right > window.innerWidth).map((c) => c.textContent),
+    );
     expect(columns).toEqual([]);
     expect(await sideways(page)).toEqual([]);
     expect(await brokenWords(page, '#divSurveyGrid th')).toEqual([]);
     await page.click('#btnCloseSurvey');
 
-    const saved = page.evaluate((call) => (window as any).SaveEForm(call.CallId, 1, call.StoreId, '2026-03-05 09:00:00', 3, '0', 0, true, false), call);
+    const saved = page.evaluate(
+      (call) => (window as any).SaveEForm(call.CallId, 1, call.StoreId, '2026-03-05 09:00:00', 3, '0', 0, true, false),
+      call,
+    );
     await answerDialog(page, 'EForm Saved Succesfully.');
     await saved;
     const table = page.locator('#divEformReport #roomInfoTable');
     await table.waitFor({ timeout: 20000 });
     expect(await pageTooWide(page)).toBe(false);
     // The table is no wider than the window; what does not fit scrolls inside it.
-    const box = await table.evaluate((t) => ({ right: t.getBoundingClientRect().right, overflow: getComputedStyle(t).overflowX, scrolls: t.scrollWidth > t.clientWidth }));
+    const box = await table.evaluate((t) => ({
+      right: t.getBoundingClientRect().right,
+      overflow: getComputedStyle(t).overflowX,
+      scrolls: t.scrollWidth > t.clientWidth,
+    }));
     expect(box.right).toBeLessThanOrEqual(390);
     if (box.scrolls) expect(box.overflow).toMatch(/auto|scroll/);
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));

@@ -25,7 +25,8 @@ async function dumpStorage(page: Page): Promise<{ localStorage: string[]; indexe
       if (depth > 5 || value === null || value === undefined) return;
       if (typeof value === 'string') texts.push(value);
       else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        const bytes =
+          value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         texts.push(new TextDecoder('utf-8').decode(bytes), new TextDecoder('utf-16le').decode(bytes.slice(0, bytes.length & ~1)));
       } else if (typeof value === 'object') {
         if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) texts.push(`CryptoKey extractable=${value.extractable}`);
@@ -59,8 +60,7 @@ async function dumpStorage(page: Page): Promise<{ localStorage: string[]; indexe
   });
 }
 
-const getPassword = (page: Page) =>
-  page.evaluate(() => new Promise<string | null>((resolve) => (window as any).GetPassword(resolve)));
+const getPassword = (page: Page) => page.evaluate(() => new Promise<string | null>((resolve) => (window as any).GetPassword(resolve)));
 
 /** Sets the password through the page global and waits until the protected copy has landed. */
 async function setPassword(page: Page): Promise<void> {

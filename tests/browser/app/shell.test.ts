@@ -5,7 +5,6 @@ import type { Page } from 'playwright-core';
 import { HARNESS, openSite, waitForPageReady, watchConsole, type SiteSession } from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
 
-
 const shots = resolve(projectRoot, '.tmp/shell/screens');
 
 declare global {
@@ -41,7 +40,12 @@ describe('page shell in Chromium', () => {
     await page.goto(site.pageUrl(HARNESS));
     await waitForPageReady(page);
     await page.evaluate(() => {
-      const settings = { wcfBaseURLKey: 'http://127.0.0.1:9/company', connectionStringKeyKey: 'key', FieldRepIdKey: '1', LastTransferSuccessful: '2' };
+      const settings = {
+        wcfBaseURLKey: 'http://127.0.0.1:9/company',
+        connectionStringKeyKey: 'key',
+        FieldRepIdKey: '1',
+        LastTransferSuccessful: '2',
+      };
       for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
     });
     await page.goto(site.pageUrl('Main.html'));
@@ -95,7 +99,14 @@ describe('page shell in Chromium', () => {
       ['jYesNoCancel No', 'jYesNoCancel', ['Save first?', 'Exit'], ['Sí', 'No', 'Cancelar'], 'No', 'no'],
       ['jYesNoCancel Cancel', 'jYesNoCancel', ['Save first?', 'Exit'], ['Sí', 'No', 'Cancelar'], 'Cancelar', 'cancel'],
       ['jSaveExitCancel', 'jSaveExitCancel', ['Leaving', 'Exit'], ['Guardar', 'Salir', 'Cancelar'], 'Salir', 'exit'],
-      ['jResetDevice User', 'jResetDevice', ['Reset?', 'Reset Device', 'ResetDevice'], ['Usuario', 'Empresa', 'Cancelar'], 'Usuario', 'User'],
+      [
+        'jResetDevice User',
+        'jResetDevice',
+        ['Reset?', 'Reset Device', 'ResetDevice'],
+        ['Usuario', 'Empresa', 'Cancelar'],
+        'Usuario',
+        'User',
+      ],
       ['jResetDevice Company', 'jResetDevice', ['Reset?', 'Reset Device'], ['Usuario', 'Empresa', 'Cancelar'], 'Empresa', 'Company'],
       ['jResetDevice Cancel', 'jResetDevice', ['Reset?', 'Reset Device'], ['Usuario', 'Empresa', 'Cancelar'], 'Cancelar', 'cancel'],
       ['jDropDown', 'jDropDown', ['Pick', 'Choose', ['North', 'South']], ['Aceptar', 'Cancelar'], 'Aceptar', 'South'],
@@ -103,14 +114,17 @@ describe('page shell in Chromium', () => {
 
     for (const [name, fn, args, buttons, press, expected, typed] of cases) {
       // Code after the call runs before the dialog opens and before the answer.
-      const before = await page.evaluate(([fn, args]) => {
-        window.__answers = [];
-        const dialogFunction = (window as any)[fn as string] as (...a: unknown[]) => void;
-        dialogFunction(...(args as unknown[]), (answer: unknown) => window.__answers.push(answer));
-        const openAtOnce = (document.getElementById('popup_container') as HTMLDialogElement | null)?.open === true;
-        window.__answers.push('after call');
-        return openAtOnce;
-      }, [fn, args] as const);
+      const before = await page.evaluate(
+        ([fn, args]) => {
+          window.__answers = [];
+          const dialogFunction = (window as any)[fn as string] as (...a: unknown[]) => void;
+          dialogFunction(...(args as unknown[]), (answer: unknown) => window.__answers.push(answer));
+          const openAtOnce = (document.getElementById('popup_container') as HTMLDialogElement | null)?.open === true;
+          window.__answers.push('after call');
+          return openAtOnce;
+        },
+        [fn, args] as const,
+      );
       expect(before, name).toBe(false);
       const dialog = page.locator('#popup_container');
       await expect.poll(() => dialog.evaluate((d: HTMLDialogElement) => d.open), { message: name }).toBe(true);
@@ -118,7 +132,8 @@ describe('page shell in Chromium', () => {
       expect(await page.locator('#popup_title').isVisible(), name).toBe(false);
       if (typed !== undefined) await page.locator('#popup_prompt').fill(typed);
       // Only a password's prompt masks what is typed.
-      if (fn === 'jPrompt') expect(await page.locator('#popup_prompt').getAttribute('type'), name).toBe(args[3] === 'password' ? 'password' : 'text');
+      if (fn === 'jPrompt')
+        expect(await page.locator('#popup_prompt').getAttribute('type'), name).toBe(args[3] === 'password' ? 'password' : 'text');
       if (name === 'jDropDown') await page.locator('#popup_choices').selectOption('South');
       if (name === 'jYesNo Yes') await page.screenshot({ path: resolve(shots, 'dialog-390.png') });
       await page.locator('#popup_panel button', { hasText: press }).click();

@@ -130,13 +130,16 @@ describe('the WebAssembly engine in the web site', () => {
     await page.goto(site.pageUrl(FIRST_PAGE));
     await waitForPageReady(page);
     const values = Array.from({ length: 20 }, (_, i) => `site ${i}`);
-    await Promise.all([page.waitForURL((url) => url.pathname.endsWith(`/${NEXT_PAGE}`)), writeThenNavigate(page, platformChunk('online'), 'createOnlinePlatform', values, NEXT_PAGE)]);
+    await Promise.all([
+      page.waitForURL((url) => url.pathname.endsWith(`/${NEXT_PAGE}`)),
+      writeThenNavigate(page, platformChunk('online'), 'createOnlinePlatform', values, NEXT_PAGE),
+    ]);
     await waitForPageReady(page);
     expect(await storedValues(page)).toEqual(values);
     await page.close();
   });
 
-  it('creates, fills, drops and re-creates the local schema with the app\'s chain and repositories', async () => {
+  it("creates, fills, drops and re-creates the local schema with the app's chain and repositories", async () => {
     const page = await site.newPage();
     await page.goto(site.pageUrl(FIRST_PAGE));
     await waitForPageReady(page);
@@ -159,9 +162,11 @@ describe('the WebAssembly engine in the web site', () => {
           );
         });
       const tables = async () =>
-        (await sql("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'TB!_%' ESCAPE '!' AND name <> 'TB_SQL_TEST' ORDER BY name")).map(
-          (row) => row.name,
-        );
+        (
+          await sql(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'TB!_%' ESCAPE '!' AND name <> 'TB_SQL_TEST' ORDER BY name",
+          )
+        ).map((row) => row.name);
       const steps: Record<string, unknown> = {};
       steps.created = await run(s.CreateLocalDataBase);
       steps.createdTables = (await tables()).length;
@@ -199,7 +204,9 @@ describe('the WebAssembly engine in the web site', () => {
       recreatedTables: 45,
       calls: [],
       errors: ['logged before the drops'],
-      master: [{ MasterQuestionId: 1, ChildQuestionId: 2, MasterQuestionValue: 'Yes', ChildListId: 3, MasterListId: '', ChildListItemId: '' }],
+      master: [
+        { MasterQuestionId: 1, ChildQuestionId: 2, MasterQuestionValue: 'Yes', ChildListId: 3, MasterListId: '', ChildListItemId: '' },
+      ],
     });
     await page.close();
   });
@@ -220,7 +227,10 @@ describe('the WebAssembly engine in the packaged app', () => {
     expect(results.filter((r) => r.error)).toEqual([]);
 
     const values = ['first', "O'Brien", 'third'];
-    await Promise.all([page.waitForURL((url) => url.pathname.endsWith(`/${NEXT_PAGE}`)), writeThenNavigate(page, platformChunk('chrome'), 'createChromePlatform', values, NEXT_PAGE)]);
+    await Promise.all([
+      page.waitForURL((url) => url.pathname.endsWith(`/${NEXT_PAGE}`)),
+      writeThenNavigate(page, platformChunk('chrome'), 'createChromePlatform', values, NEXT_PAGE),
+    ]);
     await waitForPageReady(page);
     expect(await storedValues(page)).toEqual(values);
 

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HARNESS, openApp, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
+import {
+  HARNESS,
+  openApp,
+  openSite,
+  waitForPageReady,
+  watchConsole,
+  type AppSession,
+  type SiteSession,
+} from '../../support/browser/browser';
 
 /**
  * Opens the login page of a new device. With no company stored it leads on to company login;

@@ -13,7 +13,15 @@ import { surveyScreenGlobals, surveyStoreGlobals } from '../../../src/survey';
 /** The functions pages register beside every page's surface (their page definitions' globals). */
 const ownSurface: Record<string, Record<string, unknown>> = {
   Main: { DoTransfer: 1, DoFirstTransfer: 1, ResizeTiles: 1, ...surveyStoreGlobals },
-  EForm: { ...eformPageGlobals, ...fieldCheckGlobals, ...mediaGlobals, ...formulaGlobals, ...gridFormulaGlobals, ...surveyStoreGlobals, ...surveyScreenGlobals },
+  EForm: {
+    ...eformPageGlobals,
+    ...fieldCheckGlobals,
+    ...mediaGlobals,
+    ...formulaGlobals,
+    ...gridFormulaGlobals,
+    ...surveyStoreGlobals,
+    ...surveyScreenGlobals,
+  },
 };
 
 const pages = readdirSync(distDir)
@@ -40,7 +48,9 @@ describe('the window surface of every page of the web site', () => {
     const page = await site.newPage();
     // Stay on the page: a screen that leads on to another (the login page to company login)
     // gets an empty answer for it, and a navigation to an empty answer stays where it is.
-    await page.route('**/*.html', (route) => (route.request().url().includes(`/${name}.html`) ? route.continue() : route.fulfill({ status: 204 })));
+    await page.route('**/*.html', (route) =>
+      route.request().url().includes(`/${name}.html`) ? route.continue() : route.fulfill({ status: 204 }),
+    );
     await page.goto(site.pageUrl(`${name}.html`));
     await waitForPageReady(page);
     const names = windowSurfaceNames(name, ownSurface[name]);

@@ -73,7 +73,10 @@ describe('the call store in the packaged app', () => {
 
   const read = (name: string, ...args: unknown[]) =>
     page.evaluate(
-      ({ name, args }) => new Promise<unknown[]>((resolve) => (window as any).__store.read.callStoreReadGlobals[name](...args, (...r: unknown[]) => resolve(r))),
+      ({ name, args }) =>
+        new Promise<unknown[]>((resolve) =>
+          (window as any).__store.read.callStoreReadGlobals[name](...args, (...r: unknown[]) => resolve(r)),
+        ),
       { name, args },
     );
 
@@ -113,26 +116,31 @@ describe('the call store in the packaged app', () => {
   });
 
   it('a save that fails at its last step leaves every table as it was', async () => {
-    const outcome = await page.evaluate(async ({ CALL }) => {
-      const w = window as any;
-      await w.__run([["CREATE TRIGGER refuse_positions BEFORE INSERT ON TB_CALL_DATETIMES_POSITIONS BEGIN SELECT RAISE(ABORT, 'injected'); END", []]]);
-      try {
-        await w.__store.write.writeSave({
-          callId: CALL,
-          unscheduled: false,
-          openCallDate: '2026-03-06 10:00:00',
-          closeCallDate: '2026-03-06 10:05:00',
-          callStatusId: 1,
-          answers: [{ questionId: 101, answer: 'replaced' }],
-          captions: [{ questionId: 30, answerCountId: 1, caption: 'replaced' }],
-        });
-        return 'saved';
-      } catch (failure: any) {
-        return { step: failure.step, text: failure.text };
-      } finally {
-        await w.__run([['DROP TRIGGER refuse_positions', []]]);
-      }
-    }, { CALL });
+    const outcome = await page.evaluate(
+      async ({ CALL }) => {
+        const w = window as any;
+        await w.__run([
+          ["CREATE TRIGGER refuse_positions BEFORE INSERT ON TB_CALL_DATETIMES_POSITIONS BEGIN SELECT RAISE(ABORT, 'injected'); END", []],
+        ]);
+        try {
+          await w.__store.write.writeSave({
+            callId: CALL,
+            unscheduled: false,
+            openCallDate: '2026-03-06 10:00:00',
+            closeCallDate: '2026-03-06 10:05:00',
+            callStatusId: 1,
+            answers: [{ questionId: 101, answer: 'replaced' }],
+            captions: [{ questionId: 30, answerCountId: 1, caption: 'replaced' }],
+          });
+          return 'saved';
+        } catch (failure: any) {
+          return { step: failure.step, text: failure.text };
+        } finally {
+          await w.__run([['DROP TRIGGER refuse_positions', []]]);
+        }
+      },
+      { CALL },
+    );
     expect(outcome).toEqual({ step: 'positions', text: 'Error saving call Date Time Positions' });
     expect(await read('GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', CALL, 101, 1)).toEqual([{ Answer: HOSTILE, TabIndex: 1 }]);
     expect(await read('IsCallCompleted', CALL)).toEqual([true]);
@@ -140,7 +148,13 @@ describe('the call store in the packaged app', () => {
 
   it('deletes a picture with caption and its file; a stored path leaving the root deletes nothing outside it', async () => {
     const deleteOne = (n: number) =>
-      page.evaluate(({ CALL, n }) => new Promise<unknown[]>((resolve) => (window as any).__store.read.DeleteCallPictureAndCaptionData(CALL, 30, n, (...a: unknown[]) => resolve(a))), { CALL, n });
+      page.evaluate(
+        ({ CALL, n }) =>
+          new Promise<unknown[]>((resolve) =>
+            (window as any).__store.read.DeleteCallPictureAndCaptionData(CALL, 30, n, (...a: unknown[]) => resolve(a)),
+          ),
+        { CALL, n },
+      );
     const exists = () =>
       page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();

@@ -71,7 +71,14 @@ describe('the eForm actions in the packaged app', () => {
     const call = calls[n]!;
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
-    await settings(page, { EFormId: String(call.EFormId), CallId: call.CallId, Unscheduled: '0', StoreId: String(call.StoreId), LastPage: 'Calls.html', ...more });
+    await settings(page, {
+      EFormId: String(call.EFormId),
+      CallId: call.CallId,
+      Unscheduled: '0',
+      StoreId: String(call.StoreId),
+      LastPage: 'Calls.html',
+      ...more,
+    });
     await openEForm(page, app.pageUrl('EForm.html'));
     return call.CallId;
   }
@@ -84,7 +91,8 @@ describe('the eForm actions in the packaged app', () => {
     }
   }
 
-  const statusOf = async (callId: string) => (await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId]]]))[0]?.CallStatusId;
+  const statusOf = async (callId: string) =>
+    (await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId]]]))[0]?.CallStatusId;
 
   it('CLOSE "yes" saves Updated and shows the report; CLOSE on the report leaves through the export, its progress on the page', async () => {
     await pageSql(page, [['UPDATE TB_EFORM SET ExportDataAfterSave = 1 WHERE EFormId = 1']]);
@@ -118,9 +126,18 @@ describe('the eForm actions in the packaged app', () => {
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
     await pageSql(page, [
-      ['INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 119, ?, ?, 1)', [callId, 'kept.jpg', 'kept.jpg']],
-      ['INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 120, ?, ?, 0)', [callId, 'new.pdf', 'new.pdf']],
-      ['INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 121, ?, 1, 0)', [callId, 'sig.png']],
+      [
+        'INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 119, ?, ?, 1)',
+        [callId, 'kept.jpg', 'kept.jpg'],
+      ],
+      [
+        'INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 120, ?, ?, 0)',
+        [callId, 'new.pdf', 'new.pdf'],
+      ],
+      [
+        'INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 121, ?, 1, 0)',
+        [callId, 'sig.png'],
+      ],
     ]);
     const status = await statusOf(callId);
     await openCall(1);
@@ -128,9 +145,14 @@ describe('the eForm actions in the packaged app', () => {
     await page.click('footer .delete');
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', 'no');
     await opened(page, 'Calls.html');
-    expect(await pageSql(page, [['SELECT QuestionId FROM (SELECT QuestionId FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? UNION ALL SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS WHERE CallId = ?) WHERE QuestionId IN (119, 120, 121)', [callId, callId]]])).toEqual([
-      { QuestionId: 119 },
-    ]);
+    expect(
+      await pageSql(page, [
+        [
+          'SELECT QuestionId FROM (SELECT QuestionId FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? UNION ALL SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS WHERE CallId = ?) WHERE QuestionId IN (119, 120, 121)',
+          [callId, callId],
+        ],
+      ]),
+    ).toEqual([{ QuestionId: 119 }]);
     expect(await statusOf(callId)).toBe(status);
   });
 
@@ -157,7 +179,9 @@ describe('the eForm actions in the packaged app', () => {
     await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(offset);
     expect(page.url()).toMatch(/EForm\.html$/);
     expect(await statusOf(callId)).toBe(2);
-    expect(await pageSql(page, [['SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = 101', [callId]]])).toEqual([{ Answer: 'Tapped' }]);
+    expect(await pageSql(page, [['SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = 101', [callId]]])).toEqual([
+      { Answer: 'Tapped' },
+    ]);
   });
 });
 
@@ -197,13 +221,20 @@ describe('SAVE on the web site', () => {
     await page.fill('[id="101"]', 'a b,c');
     await page.selectOption('[id="105"]', ['20301', '20303']);
   }
-  const typed = async () => ({ text: await page.inputValue('[id="101"]'), chosen: await page.locator('[id="105"]').evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value)) });
+  const typed = async () => ({
+    text: await page.inputValue('[id="101"]'),
+    chosen: await page.locator('[id="105"]').evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value)),
+  });
 
   it.each([
     ['a refusal text', () => site.double.failNext(`/${SAVE}`, { kind: 'text', text: 'Form already submitted' }), 'Form already submitted'],
     ['a time-out of every attempt', () => site.double.failNext(`/${SAVE}`, { kind: 'timeout' }, 4), 'Not connected'],
     // Quiet faults: a 200 reply that carries an error is a failed save, never "saved".
-    ['an error object in a 200 reply', () => site.double.failNext(`/${SAVE}`, { kind: 'json', value: REFUSED_OBJECT }), JSON.stringify(REFUSED_OBJECT)],
+    [
+      'an error object in a 200 reply',
+      () => site.double.failNext(`/${SAVE}`, { kind: 'json', value: REFUSED_OBJECT }),
+      JSON.stringify(REFUSED_OBJECT),
+    ],
     ['false in a 200 reply', () => site.double.failNext(`/${SAVE}`, { kind: 'json', value: false }), 'false'],
   ])('a save the double fails with %s is shown, and the page keeps every typed answer', async (label, inject, text) => {
     await typeAnswers();
@@ -263,7 +294,10 @@ describe('SAVE on the web site', () => {
     await answerDialog(page, 'EForm Saved Succesfully.');
     await opened(page, 'Calls.html');
     const saved = onlineStateOf(company()).saves.at(-1)!;
-    expect(saved).toMatchObject({ accepted: true, callWtihAnswers: { CallId: call().CallId, CallStatusId: 3, ClientId: 0, Scheduled: true } });
+    expect(saved).toMatchObject({
+      accepted: true,
+      callWtihAnswers: { CallId: call().CallId, CallStatusId: 3, ClientId: 0, Scheduled: true },
+    });
     expect((saved.callWtihAnswers as { CallAnswers?: unknown }).CallAnswers).toEqual([
       { QuestionId: '101', Answer: 'a+b%2Cc' },
       { QuestionId: '105', Answer: '20301' },

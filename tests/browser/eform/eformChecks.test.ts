@@ -28,7 +28,10 @@ const FORM = renderForm({
   pages: [
     { title: 'Visit', questions: [{ kind: 'number', id: 901, label: 'Facings', optional: true, min: 1, max: 10 }] },
     { title: 'Shelf', questions: [{ kind: 'text', id: 902, label: 'Manager on duty' }] },
-    { title: 'Notes', questions: [{ kind: 'text', id: 903, label: 'Remarks', optional: true, warning: true, warningMessage: 'Remarks help the office' }] },
+    {
+      title: 'Notes',
+      questions: [{ kind: 'text', id: 903, label: 'Remarks', optional: true, warning: true, warningMessage: 'Remarks help the office' }],
+    },
   ],
 });
 
@@ -54,11 +57,14 @@ async function exercise(page: Page, shot: string, saves: () => Promise<number>):
   // Save from the last page while page 2 holds the empty mandatory question.
   await toPage(page, 3);
   await page.click('#eformFooter button[data-action="SaveClicked"]');
-  await answerDialog(page, /^You have missed or incorrectly completed questions on this Form, please correct before continuing\.\s+Pages to validate:\s+Shelf$/, 'ok', () =>
-    page.screenshot({ path: resolve(shots, `${shot}-errors.png`) }),
+  await answerDialog(
+    page,
+    /^You have missed or incorrectly completed questions on this Form, please correct before continuing\.\s+Pages to validate:\s+Shelf$/,
+    'ok',
+    () => page.screenshot({ path: resolve(shots, `${shot}-errors.png`) }),
   );
   expect(await page.$eval('#popup_message span', (s) => (s as HTMLElement).style.color)).toBe('red');
-  expect([await linkColour(page, 2), await linkColour(page, 3) === 'red']).toEqual(['red', false]);
+  expect([await linkColour(page, 2), (await linkColour(page, 3)) === 'red']).toEqual(['red', false]);
   expect(await page.textContent('[id="Error-902"]')).toBe('Cannot be blank');
   expect(await saves()).toBe(0);
   expect(page.url()).toMatch(/EForm\.html$/);
@@ -68,8 +74,11 @@ async function exercise(page: Page, shot: string, saves: () => Promise<number>):
   await page.fill('[id="902"]', 'Ann');
   await toPage(page, 3);
   await page.click('#eformFooter button[data-action="SaveClicked"]');
-  await answerDialog(page, /^Some warnings were found in the E-Form, Do you want continue saving\?\s+Pages to validate:\s+Notes$/, 'no', () =>
-    page.screenshot({ path: resolve(shots, `${shot}-warnings.png`) }),
+  await answerDialog(
+    page,
+    /^Some warnings were found in the E-Form, Do you want continue saving\?\s+Pages to validate:\s+Notes$/,
+    'no',
+    () => page.screenshot({ path: resolve(shots, `${shot}-warnings.png`) }),
   );
   expect(await page.textContent('[id="Warning-903"]')).toBe('Remarks help the office');
   expect(await linkColour(page, 3)).toBe('orange');
@@ -96,7 +105,8 @@ describe('the checks in the packaged app', () => {
 
   it('stops SAVE on an empty mandatory question out of view, and saves after Yes to the warnings', async () => {
     // A save writes the call's answer rows (none were seeded) and, from SAVE, status 3.
-    const answerRows = async () => Number((await appRows(page, 'SELECT COUNT(*) AS n FROM TB_CALL_ANSWERS WHERE CallId = ?', [call.CallId]))[0]!.n);
+    const answerRows = async () =>
+      Number((await appRows(page, 'SELECT COUNT(*) AS n FROM TB_CALL_ANSWERS WHERE CallId = ?', [call.CallId]))[0]!.n);
     await exercise(page, 'app', async () => {
       if (page.url().endsWith('EForm.html')) return (await answerRows()) > 0 ? 1 : 0;
       await onAppHarness(app, page);

@@ -24,7 +24,6 @@ const listItems = sample.listItems.filter((i) => i.ListId === listId);
 const first = listItems[0]!.ListItem;
 const offered = listItems.map((i) => i.ListItem).filter((t) => t.toLowerCase().startsWith(first[0]!.toLowerCase()));
 
-
 const shownPages = (page: Page) =>
   page.$$eval('div.PageBreak', (pages) => pages.filter((p) => getComputedStyle(p).display !== 'none').map((p) => p.id));
 
@@ -60,7 +59,10 @@ async function exercise(page: Page, shot: string): Promise<void> {
   await page.click('#PageBreak3 button[value="previous"]');
   expect([await shownPages(page), await page.isVisible('#eformFooter')]).toEqual([['PageBreak2'], false]);
 
-  const marked = () => page.$$eval('#ul_PagesBreaks li.current-page', (items) => items.map((li) => [li.id, li.querySelector('a')?.getAttribute('aria-current')]));
+  const marked = () =>
+    page.$$eval('#ul_PagesBreaks li.current-page', (items) =>
+      items.map((li) => [li.id, li.querySelector('a')?.getAttribute('aria-current')]),
+    );
   expect(await marked()).toEqual([['li_PageBreak2', 'page']]);
   await page.click('#menu-toggle');
   await page.click('#li_PageBreak3 a');
@@ -91,7 +93,10 @@ describe('the form set-up in the packaged app', () => {
       page,
       { EFormId: call.EFormId, CallId: call.CallId, StoreId: call.StoreId, Name: 'Audit' },
       eform.RenderedEForm,
-      items.map((i): [string, unknown[]] => ['INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)', [i.ListItemId, i.ListId, i.ListItem]]),
+      items.map((i): [string, unknown[]] => [
+        'INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)',
+        [i.ListItemId, i.ListId, i.ListItem],
+      ]),
       360,
     );
   });

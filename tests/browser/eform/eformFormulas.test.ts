@@ -50,7 +50,10 @@ const GRID_ROWS: [string, unknown[]][] = [
 ];
 
 const shown = (page: Page, id: number) =>
-  page.evaluate((id) => [(document.getElementById(String(id)) as HTMLInputElement).value, document.getElementById(`Error-${id}`)!.textContent], id);
+  page.evaluate(
+    (id) => [(document.getElementById(String(id)) as HTMLInputElement).value, document.getElementById(`Error-${id}`)!.textContent],
+    id,
+  );
 
 async function typeAndLeave(page: Page, id: number, value: string): Promise<void> {
   await page.fill(`[id="${id}"]`, value);

@@ -80,9 +80,18 @@ describe.each(platforms)('an eForm inserted in the $label', (platform) => {
 
         // Each element as its tag and attributes; a click attribute as the call it becomes.
         const signature = (el: Element) =>
-          [el.localName, ...[...el.attributes].map((a) =>
-            a.name === 'onclick' ? `data-app-call=${a.value}` : a.name === 'onchange' ? `data-app-change=${a.value}` : `${a.name}=${a.value}`,
-          ).sort()].join(' ');
+          [
+            el.localName,
+            ...[...el.attributes]
+              .map((a) =>
+                a.name === 'onclick'
+                  ? `data-app-call=${a.value}`
+                  : a.name === 'onchange'
+                    ? `data-app-change=${a.value}`
+                    : `${a.name}=${a.value}`,
+              )
+              .sort(),
+          ].join(' ');
         const expected = [...new DOMParser().parseFromString(form, 'text/html').body.querySelectorAll('*')].map(signature);
 
         const host = document.createElement('div');
@@ -116,11 +125,17 @@ describe.each(platforms)('an eForm inserted in the $label', (platform) => {
     );
 
     expect(result.ran).toEqual([]);
-    expect(result.calls).toEqual([['GetGPS', 118], ['OpenSurveyQuestion', 126, SURVEY_GRID_BASE + 1]]);
+    expect(result.calls).toEqual([
+      ['GetGPS', 118],
+      ['OpenSurveyQuestion', 126, SURVEY_GRID_BASE + 1],
+    ]);
     expect(result.kept).toEqual(result.expected);
     expect(result.expected.length).toBeGreaterThan(150);
     expect({ scripts: result.scripts, handlers: result.handlers, scriptAddresses: result.scriptAddresses, posts: result.posts }).toEqual({
-      scripts: 0, handlers: [], scriptAddresses: [], posts: [],
+      scripts: 0,
+      handlers: [],
+      scriptAddresses: [],
+      posts: [],
     });
     // The harmless remains of the hostile pieces stay, stripped of what could act.
     expect(result.hostileLeft).toEqual(['img', 'jsLink', 'alertButton', 'chained', 'postButton', 'forgedCall']);
@@ -164,7 +179,9 @@ describe.each(platforms)('an eForm inserted in the $label', (platform) => {
           keptIsFirst: kept?.html === first.innerHTML,
           secondSame: second.innerHTML === first.innerHTML,
           secondScripts: second.querySelectorAll('script').length,
-          secondHandlers: [...second.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((a) => a.name)).filter((n) => /^on/i.test(n)),
+          secondHandlers: [...second.querySelectorAll('*')]
+            .flatMap((el) => [...el.attributes].map((a) => a.name))
+            .filter((n) => /^on/i.test(n)),
           thirdHasNew: third.querySelector('#addedLater') !== null,
           thirdScripts: third.querySelectorAll('script').length,
           rekeptHasNew: typeof rekept?.html === 'string' && rekept.html.includes('addedLater'),

@@ -10,7 +10,15 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../../server/sample/generator';
-import { HARNESS, openApp, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
+import {
+  HARNESS,
+  openApp,
+  openSite,
+  waitForPageReady,
+  watchConsole,
+  type AppSession,
+  type SiteSession,
+} from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
 import { bundleForPage, pageDatabasePlugin } from '../../support/browser/pageBundle';
 import { answerDialog, opened } from '../../support/browser/pageActions';
@@ -66,10 +74,19 @@ async function seed(page: Page, store: string): Promise<void> {
         ['INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (1, ?, ?, 0)', ['Store audit 1', form]],
         ['INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (2, ?, ?, 0)', ['Broken', null]],
         ['INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, 7, 1, 2, 1)', [CALL]],
-        ...answers.map(([q, a]): [string, unknown[]] => ['INSERT INTO TB_CALL_ANSWERS (CallId, QuestionId, Answer) VALUES (?, ?, ?)', [CALL, q, a]]),
+        ...answers.map(([q, a]): [string, unknown[]] => [
+          'INSERT INTO TB_CALL_ANSWERS (CallId, QuestionId, Answer) VALUES (?, ?, ?)',
+          [CALL, q, a],
+        ]),
         ['INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, IsAnswered) VALUES (?, 119, ?, 1)', [CALL, 'p.jpg']],
-        ['INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 121, ?, 1, 1)', [CALL, 's.png']],
-        ['INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 122, ?, 0, 1)', [CALL, 'd.png']],
+        [
+          'INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 121, ?, 1, 1)',
+          [CALL, 's.png'],
+        ],
+        [
+          'INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 122, ?, 0, 1)',
+          [CALL, 'd.png'],
+        ],
         ['INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, FieldTypeId) VALUES (1, 123, 21)', []],
         ['INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, FieldTypeId) VALUES (1, 127, 37)', []],
         ...[
@@ -81,7 +98,10 @@ async function seed(page: Page, store: string): Promise<void> {
           'INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath, Caption, IsAnswered) VALUES (?, ?, ?, ?, ?, 1)',
           [CALL, q, n, `pic-${q}-${n}.jpg`, caption],
         ]),
-        ['INSERT INTO TB_CALL_QUESTION_DATA (CallId, QuestionId, Text) VALUES (?, 130, ?)', [CALL, '<p id="officeNote">Bring the keys</p><script>window.__ran=2</script>']],
+        [
+          'INSERT INTO TB_CALL_QUESTION_DATA (CallId, QuestionId, Text) VALUES (?, 130, ?)',
+          [CALL, '<p id="officeNote">Bring the keys</p><script>window.__ran=2</script>'],
+        ],
       ]);
       for (const [key, value] of [
         ['EFormId', '1'],
@@ -107,7 +127,6 @@ async function settingOnHarness(page: Page, app: AppSession, key: string, value:
   await page.evaluate(await bundleForPage("import { setInStore } from './src/platform/persistCache'; window.__seed = { setInStore };"));
   await setting(page, key, value);
 }
-
 
 describe('the eForm page in the packaged app', () => {
   let app: AppSession;
@@ -221,10 +240,14 @@ describe('the eForm page in the packaged app', () => {
   it('shows the signature unsigned on opening and the doodle drawn; the stored rows wait for a save', async () => {
     const rows = (await appRows(page, 'SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId')).map((r) => r.QuestionId);
     expect(rows).toEqual([121, 122]);
-    expect(await page.evaluate(() => ['view-btnViewSignature-121', 'view-btnViewDoodle-122'].map((name) => {
-      const link = document.getElementsByName(name)[0] as HTMLElement | undefined;
-      return !!link && getComputedStyle(link).display !== 'none';
-    }))).toEqual([false, true]);
+    expect(
+      await page.evaluate(() =>
+        ['view-btnViewSignature-121', 'view-btnViewDoodle-122'].map((name) => {
+          const link = document.getElementsByName(name)[0] as HTMLElement | undefined;
+          return !!link && getComputedStyle(link).display !== 'none';
+        }),
+      ),
+    ).toEqual([false, true]);
   });
 
   it('never submits a form: Enter in a field keeps the page and its answers', async () => {
@@ -294,7 +317,9 @@ describe('saving a call in the packaged app', () => {
     await waitForPageReady(page);
     expect(await rowsOf(`SELECT CallStatusId FROM TB_CALL`)).toEqual([{ CallStatusId: 3 }]);
     expect(await rowsOf(`SELECT Answer FROM TB_CALL_ANSWERS WHERE QuestionId = 101`)).toEqual([{ Answer: 'Sam+Lee+++co' }]);
-    expect(await rowsOf(`SELECT Answer FROM TB_CALL_ANSWERS WHERE QuestionId = 105 ORDER BY Answer`)).toEqual(['20301', '20302', '20304'].map((Answer) => ({ Answer })));
+    expect(await rowsOf(`SELECT Answer FROM TB_CALL_ANSWERS WHERE QuestionId = 105 ORDER BY Answer`)).toEqual(
+      ['20301', '20302', '20304'].map((Answer) => ({ Answer })),
+    );
     expect(await rowsOf(`SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS`)).toEqual([{ n: 1 }]);
   });
 
@@ -303,14 +328,19 @@ describe('saving a call in the packaged app', () => {
       () =>
         new Promise<void>((resolve, reject) =>
           ((window as any).db ?? ((window as any).OpenDravixDatabase(), (window as any).db)).transaction(
-            (tx: any) => tx.executeSql("INSERT INTO TB_EFORM_REPORT (EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (1, 'Visit', '<h2 id=\"reportTitle\">Visit report</h2><script>window.__ran=3</script>', 'true')"),
+            (tx: any) =>
+              tx.executeSql(
+                "INSERT INTO TB_EFORM_REPORT (EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (1, 'Visit', '<h2 id=\"reportTitle\">Visit report</h2><script>window.__ran=3</script>', 'true')",
+              ),
             reject,
             resolve,
           ),
         ),
     );
     await openEForm(page, app.pageUrl('EForm.html'));
-    const saved = page.evaluate(() => (window as any).SaveEForm(localStorage.getItem('CallId'), 1, 7, '2026-03-05 09:00:00', 3, '0', 0, true, false));
+    const saved = page.evaluate(() =>
+      (window as any).SaveEForm(localStorage.getItem('CallId'), 1, 7, '2026-03-05 09:00:00', 3, '0', 0, true, false),
+    );
     await answerDialog(page, 'EForm Saved Succesfully.');
     await saved;
     await page.waitForSelector('#reportTitle', { state: 'visible' });
@@ -347,7 +377,11 @@ describe('the eForm page when its form cannot be read', () => {
       elements: document.getElementById('divEForm')!.children.length,
       overlay: !!document.querySelector('#divTransferringDetails.pageblockSync'),
     }));
-    expect(shown).toEqual({ text: expect.stringMatching(/^Failed to retrieve Rendered Eform By Id from database - .*no such table/), elements: 0, overlay: false });
+    expect(shown).toEqual({
+      text: expect.stringMatching(/^Failed to retrieve Rendered Eform By Id from database - .*no such table/),
+      elements: 0,
+      overlay: false,
+    });
   });
 });
 
@@ -386,7 +420,9 @@ describe('the eForm page on the web site', () => {
       store: String(call.StoreId),
     });
     const paths = site.double.requests.map((r) => r.path);
-    expect(paths).toEqual(expect.arrayContaining([expect.stringMatching(/GetRenderedEFormById$/), expect.stringMatching(/GetStoreIdFromCallId$/)]));
+    expect(paths).toEqual(
+      expect.arrayContaining([expect.stringMatching(/GetRenderedEFormById$/), expect.stringMatching(/GetStoreIdFromCallId$/)]),
+    );
     await page.screenshot({ path: resolve(shots, 'online.png') });
   });
 });

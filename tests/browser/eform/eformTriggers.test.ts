@@ -16,7 +16,9 @@ import { answerDialog } from '../../support/browser/pageActions';
 const shots = resolve(projectRoot, '.tmp/eformTriggers');
 const sample = generateSampleCompany();
 // A call without saved answers, so the question's own default is what comes back.
-const call = sample.calls.find((c) => sample.eForms.some((f) => f.EFormId === c.EFormId) && !sample.callAnswers.some((a) => a.CallId === c.CallId))!;
+const call = sample.calls.find(
+  (c) => sample.eForms.some((f) => f.EFormId === c.EFormId) && !sample.callAnswers.some((a) => a.CallId === c.CallId),
+)!;
 const e = call.EFormId;
 const eform = sample.eForms.find((f) => f.EFormId === e)!;
 const facings = String(e * 100 + 2);
@@ -29,7 +31,11 @@ const WIDTH = 360;
 const wrapperOf = (page: Page) =>
   page.evaluate((q) => {
     const wrapper = document.getElementById(`Question-${q}`)!;
-    return { shown: getComputedStyle(wrapper).display !== 'none', keys: wrapper.getAttribute('data-Dravix-TriggeredBy'), value: (document.getElementById(q) as HTMLInputElement).value };
+    return {
+      shown: getComputedStyle(wrapper).display !== 'none',
+      keys: wrapper.getAttribute('data-Dravix-TriggeredBy'),
+      value: (document.getElementById(q) as HTMLInputElement).value,
+    };
   }, facings);
 
 /** Types a facings count, then hides the question by the list's first option. */
@@ -38,7 +44,10 @@ async function hideByList(page: Page, shot: string): Promise<void> {
   await page.click('#PageBreak1 button[value="next"]');
   await page.selectOption(`[id="${displayType}"]`, triggering!);
   const held = await wrapperOf(page);
-  expect([held.shown, held.keys]).toEqual([false, `${displayType}:${sample.listItems.find((i) => String(i.ListItemId) === triggering)!.ListItem}`]);
+  expect([held.shown, held.keys]).toEqual([
+    false,
+    `${displayType}:${sample.listItems.find((i) => String(i.ListItemId) === triggering)!.ListItem}`,
+  ]);
   await page.screenshot({ path: resolve(shots, `${shot}-hidden.png`) });
 }
 
@@ -68,7 +77,10 @@ describe('question rules in the packaged app', () => {
       page,
       { EFormId: e, CallId: call.CallId, StoreId: call.StoreId, Name: 'Audit' },
       eform.RenderedEForm,
-      questions.map((q): [string, unknown[]] => ['INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, FieldTypeId, DefaultValue) VALUES (?, ?, ?, ?)', [e, q.QuestionId, q.FieldTypeId, q.DefaultValue]]),
+      questions.map((q): [string, unknown[]] => [
+        'INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, FieldTypeId, DefaultValue) VALUES (?, ?, ?, ?)',
+        [e, q.QuestionId, q.FieldTypeId, q.DefaultValue],
+      ]),
       WIDTH,
     );
   });
@@ -96,7 +108,13 @@ describe('question rules on the web site', () => {
   beforeAll(async () => {
     site = await openSite();
     page = await site.newPage();
-    await signedInSitePage(site, page, { EFormId: String(e), CallId: call.CallId, Unscheduled: '0', StoreId: String(call.StoreId), LastPage: 'Calls.html' });
+    await signedInSitePage(site, page, {
+      EFormId: String(e),
+      CallId: call.CallId,
+      Unscheduled: '0',
+      StoreId: String(call.StoreId),
+      LastPage: 'Calls.html',
+    });
     await openEForm(page, site.pageUrl('EForm.html'), WIDTH);
   });
   afterAll(async () => site?.close());
@@ -107,13 +125,16 @@ describe('question rules on the web site', () => {
     const reports = site.double.sample!.company.data.eFormReports;
     reports.splice(0, reports.length, ...reports.filter((r) => r.EFormId !== e));
     await page.evaluate(
-      ({ callId, e, storeId }) => void (window as any).OnlineSaveEForm(callId, e, storeId, 1, '2026-03-05 09:00:00', 2, '0', true, () => {}),
+      ({ callId, e, storeId }) =>
+        void (window as any).OnlineSaveEForm(callId, e, storeId, 1, '2026-03-05 09:00:00', 2, '0', true, () => {}),
       { callId: call.CallId, e, storeId: call.StoreId },
     );
     await vi.waitFor(() => expect(site.double.requests.some((r) => r.path.endsWith('/SaveEform'))).toBe(true), { timeout: 15000 });
     const save = site.double.requests.filter((r) => r.path.endsWith('/SaveEform')).at(-1);
     const answers = ((save?.body as any)?.callWtihAnswers?.CallAnswers ?? []) as Array<{ QuestionId: unknown; Answer: unknown }>;
-    const sent = answers.filter((a) => [facings, displayType].includes(String(a.QuestionId))).map((a) => [String(a.QuestionId), String(a.Answer)]);
+    const sent = answers
+      .filter((a) => [facings, displayType].includes(String(a.QuestionId)))
+      .map((a) => [String(a.QuestionId), String(a.Answer)]);
     expect(sent).toEqual([[displayType, triggering]]);
     await showByOtherOption(page, 'site');
     expect(site.double.requests.some((r) => r.path.endsWith('/GetDefaultValueFromQuestionId'))).toBe(true);

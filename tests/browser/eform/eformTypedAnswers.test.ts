@@ -55,11 +55,24 @@ const FORM = renderForm({
 
 // A required account number beside two number fields, and a master list whose choice fills its
 // required child from another list (with no "- Select One -" of its own).
-const DISPLAY_TYPES = [{ ListItemId: 9201001, ListId: 9201, ListItem: 'Shelf' }, { ListItemId: 9201002, ListId: 9201, ListItem: 'Stand' }];
-const SHELF_SIZES = [{ ListItemId: 9203001, ListId: 9203, ListItem: 'Large' }, { ListItemId: 9203002, ListId: 9203, ListItem: 'Small' }];
+const DISPLAY_TYPES = [
+  { ListItemId: 9201001, ListId: 9201, ListItem: 'Shelf' },
+  { ListItemId: 9201002, ListId: 9201, ListItem: 'Stand' },
+];
+const SHELF_SIZES = [
+  { ListItemId: 9203001, ListId: 9203, ListItem: 'Large' },
+  { ListItemId: 9203002, ListId: 9203, ListItem: 'Small' },
+];
 const DEFAULT_SIZES = [{ ListItemId: 9202001, ListId: 9202, ListItem: 'Any' }];
 const LIST_ITEMS = [...DISPLAY_TYPES, ...SHELF_SIZES, ...DEFAULT_SIZES];
-const MASTER_ROW = { MasterListId: 9201, MasterQuestionId: 924, ChildQuestionId: 925, MasterQuestionValue: '9201001', ChildListId: 9203, ChildListItemId: null };
+const MASTER_ROW = {
+  MasterListId: 9201,
+  MasterQuestionId: 924,
+  ChildQuestionId: 925,
+  MasterQuestionValue: '9201001',
+  ChildListId: 9203,
+  ChildListItemId: null,
+};
 const asItems = (items: typeof LIST_ITEMS) => items.map((i) => ({ id: i.ListItemId, text: i.ListItem }));
 const LANDING_FORM = renderForm({
   title: 'Where input lands',
@@ -131,7 +144,10 @@ async function exercise(page: Page, platform: Platform): Promise<void> {
   expect(await error(page, 901)).toBe('This must be a whole number');
   await toPage(page, 3);
   await page.click(SAVE);
-  await answerDialog(page, /^You have missed or incorrectly completed questions on this Form, please correct before continuing\.\s+Pages to validate:\s+Visit$/);
+  await answerDialog(
+    page,
+    /^You have missed or incorrectly completed questions on this Form, please correct before continuing\.\s+Pages to validate:\s+Visit$/,
+  );
   expect(await platform.saves()).toBe(0);
 
   // "Cannot be blank" goes at the first key, before the field is left.
@@ -148,7 +164,9 @@ async function exercise(page: Page, platform: Platform): Promise<void> {
   await page.waitForFunction(() => (document.getElementById('910') as HTMLInputElement).value !== '');
   expect(await page.inputValue(field(910))).toBe('53.5 : -6.25');
   await page.click('[name="scan-btnScanBarcode-911"]');
-  await answerDialog(page, 'The barcode scanner is not available on this device', 'ok', () => page.screenshot({ path: resolve(shots, `${name}-scan.png`) }));
+  await answerDialog(page, 'The barcode scanner is not available on this device', 'ok', () =>
+    page.screenshot({ path: resolve(shots, `${name}-scan.png`) }),
+  );
   if (name === 'site') {
     await page.click('[name="take-912"]');
     await answerDialog(page, 'The camera is not available on this device');
@@ -158,7 +176,12 @@ async function exercise(page: Page, platform: Platform): Promise<void> {
   await toPage(page, 3);
   await page.evaluate(() => ((document.getElementById('913') as HTMLInputElement).value = 'half \uD83D pair'));
   await page.click(SAVE);
-  await answerDialog(page, name === 'app' ? 'Error code 6a occurred while saving the EForm' : 'Error code 2 occurred while saving the EForm, please contact IT immediately');
+  await answerDialog(
+    page,
+    name === 'app'
+      ? 'Error code 6a occurred while saving the EForm'
+      : 'Error code 2 occurred while saving the EForm, please contact IT immediately',
+  );
   expect(await page.evaluate(() => document.querySelectorAll('.pageblockSync, .pageblock').length)).toBe(0);
   expect(await page.evaluate(() => (document.getElementById('913') as HTMLInputElement).value)).toBe('half \uD83D pair');
   expect(page.url()).toMatch(/EForm\.html$/);
@@ -170,7 +193,16 @@ async function exercise(page: Page, platform: Platform): Promise<void> {
   await answerDialog(page, 'EForm Saved Succesfully.');
   await opened(page, 'Calls.html');
   expect(await platform.saves()).toBe(1);
-  expect(await platform.answers()).toMatchObject({ '901': '12', '902': '1', '903': '2026-02-28', '904': '23:59', '905': 'Ann', '906': '0.00', '910': '53.5+:+-6.25', '913': 'fine' });
+  expect(await platform.answers()).toMatchObject({
+    '901': '12',
+    '902': '1',
+    '903': '2026-02-28',
+    '904': '23:59',
+    '905': 'Ann',
+    '906': '0.00',
+    '910': '53.5+:+-6.25',
+    '913': 'fine',
+  });
 }
 
 /** What the rep taps and types lands where they meant; a required child list left untouched stops SAVE. */
@@ -182,7 +214,11 @@ async function landing(page: Page, platform: Platform): Promise<void> {
   await page.keyboard.type('4.25');
   await page.click(field(923));
   await page.keyboard.type('120000');
-  expect([await page.inputValue(field(921)), await page.inputValue(field(922)), await page.inputValue(field(923))]).toEqual(['', '4.25', '120000']);
+  expect([await page.inputValue(field(921)), await page.inputValue(field(922)), await page.inputValue(field(923))]).toEqual([
+    '',
+    '4.25',
+    '120000',
+  ]);
   await page.screenshot({ path: resolve(shots, `${platform.name}-account-number.png`), fullPage: true });
 
   // The master chosen, its required child filled and left untouched: SAVE is refused, and the
@@ -217,7 +253,13 @@ function appPlatform(app: AppSession, page: Page): Platform {
       if (!page.url().endsWith('EForm.html')) await onAppHarness(app, page);
       return Number((await rows('SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS WHERE CallId = ?'))[0]!.n);
     },
-    answers: async () => Object.fromEntries((await rows('SELECT QuestionId, Answer FROM TB_CALL_ANSWERS WHERE CallId = ?')).map((r) => [String(r.QuestionId), String(r.Answer)])),
+    answers: async () =>
+      Object.fromEntries(
+        (await rows('SELECT QuestionId, Answer FROM TB_CALL_ANSWERS WHERE CallId = ?')).map((r) => [
+          String(r.QuestionId),
+          String(r.Answer),
+        ]),
+      ),
   };
 }
 
@@ -229,7 +271,12 @@ function sitePlatform(site: SiteSession): Platform {
     context: site.context,
     saves: async () => saves().length,
     // The web site sends the answers percent-encoded as the form serialises them.
-    answers: async () => Object.fromEntries((((saves()[0]?.callWtihAnswers as { CallAnswers?: Array<{ QuestionId: unknown; Answer: unknown }> } | undefined)?.CallAnswers) ?? []).map((a) => [String(a.QuestionId), decodeURIComponent(String(a.Answer))])),
+    answers: async () =>
+      Object.fromEntries(
+        (
+          (saves()[0]?.callWtihAnswers as { CallAnswers?: Array<{ QuestionId: unknown; Answer: unknown }> } | undefined)?.CallAnswers ?? []
+        ).map((a) => [String(a.QuestionId), decodeURIComponent(String(a.Answer))]),
+      ),
   };
 }
 
@@ -288,13 +335,30 @@ describe('where the input lands, in the packaged app', () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
     page = await app.newPage();
-    await openAppEForm(app, page, call, LANDING_FORM, [
-      ...LIST_ITEMS.map((i): [string, unknown[]] => ['INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)', [i.ListItemId, i.ListId, i.ListItem]]),
+    await openAppEForm(
+      app,
+      page,
+      call,
+      LANDING_FORM,
       [
-        'INSERT INTO TB_MASTER_LIST (MasterQuestionId, ChildQuestionId, MasterQuestionValue, ChildListId, MasterListId, ChildListItemId) VALUES (?, ?, ?, ?, ?, ?)',
-        [MASTER_ROW.MasterQuestionId, MASTER_ROW.ChildQuestionId, MASTER_ROW.MasterQuestionValue, MASTER_ROW.ChildListId, MASTER_ROW.MasterListId, MASTER_ROW.ChildListItemId],
+        ...LIST_ITEMS.map((i): [string, unknown[]] => [
+          'INSERT INTO TB_LIST_ITEMS (ListItemId, ListId, ListItem) VALUES (?, ?, ?)',
+          [i.ListItemId, i.ListId, i.ListItem],
+        ]),
+        [
+          'INSERT INTO TB_MASTER_LIST (MasterQuestionId, ChildQuestionId, MasterQuestionValue, ChildListId, MasterListId, ChildListItemId) VALUES (?, ?, ?, ?, ?, ?)',
+          [
+            MASTER_ROW.MasterQuestionId,
+            MASTER_ROW.ChildQuestionId,
+            MASTER_ROW.MasterQuestionValue,
+            MASTER_ROW.ChildListId,
+            MASTER_ROW.MasterListId,
+            MASTER_ROW.ChildListItemId,
+          ],
+        ],
       ],
-    ], 390);
+      390,
+    );
   });
   afterAll(async () => app?.close());
 

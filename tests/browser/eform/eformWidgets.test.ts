@@ -45,23 +45,26 @@ describe('widget buttons in the packaged app', () => {
   afterAll(async () => app?.close());
 
   it('puts a touch-sized image button before each widget, the answered ones hidden', async () => {
-    const state = await page.evaluate((ids) => {
-      const box = (name: string) => {
-        const el = document.getElementsByName(name)[0] as HTMLElement | undefined;
-        if (!el) return null;
-        const r = el.getBoundingClientRect();
-        return { shown: getComputedStyle(el).display !== 'none', w: Math.round(r.width), h: Math.round(r.height) };
-      };
-      return {
-        take: box(`take-${ids.picture}`),
-        view: box(`view-btnViewPic-${ids.picture}`),
-        sign: box(`signature-${ids.signature}`),
-        viewSign: box(`view-btnViewSignature-${ids.signature}`),
-        scan: box(`scan-btnScanBarcode-${ids.barcode}`),
-        gridIcon: document.getElementById(String(ids.grid))!.previousElementSibling?.className,
-        hiddenButton: getComputedStyle(document.getElementById(String(ids.picture))!).display,
-      };
-    }, { picture: q(19), signature: q(21), barcode: q(17), grid: q(6) });
+    const state = await page.evaluate(
+      (ids) => {
+        const box = (name: string) => {
+          const el = document.getElementsByName(name)[0] as HTMLElement | undefined;
+          if (!el) return null;
+          const r = el.getBoundingClientRect();
+          return { shown: getComputedStyle(el).display !== 'none', w: Math.round(r.width), h: Math.round(r.height) };
+        };
+        return {
+          take: box(`take-${ids.picture}`),
+          view: box(`view-btnViewPic-${ids.picture}`),
+          sign: box(`signature-${ids.signature}`),
+          viewSign: box(`view-btnViewSignature-${ids.signature}`),
+          scan: box(`scan-btnScanBarcode-${ids.barcode}`),
+          gridIcon: document.getElementById(String(ids.grid))!.previousElementSibling?.className,
+          hiddenButton: getComputedStyle(document.getElementById(String(ids.picture))!).display,
+        };
+      },
+      { picture: q(19), signature: q(21), barcode: q(17), grid: q(6) },
+    );
     expect(state.take).toMatchObject({ shown: true });
     expect(state.take!.w).toBeGreaterThanOrEqual(48);
     expect(state.take!.h).toBeGreaterThanOrEqual(48);
@@ -80,7 +83,10 @@ describe('widget buttons in the packaged app', () => {
     const opened = await chooser;
     expect(await opened.element().getAttribute('id')).toBe(`PictureInput-${q(19)}`);
     lines.length = 0;
-    await page.locator(`[id="${q(6)}"]`).locator('xpath=preceding-sibling::i[1]').click();
+    await page
+      .locator(`[id="${q(6)}"]`)
+      .locator('xpath=preceding-sibling::i[1]')
+      .click();
     // The tap opens that grid's screen; its return control leads back to the form page.
     await page.waitForSelector('#divReturnToEform', { state: 'visible' });
     await page.locator('#returntoEForm').click();

@@ -71,8 +71,11 @@ async function fromAnotherPage(page: Page, shot: string, saves: () => Promise<nu
 
   await showPage(page, 3);
   await save(page);
-  await answerDialog(page, /^You have missed or incorrectly completed questions on this Form, please correct before continuing\.\s+Pages to validate:\s+Totals$/, 'ok', () =>
-    page.screenshot({ path: resolve(shots, `${shot}-required-stops.png`) }),
+  await answerDialog(
+    page,
+    /^You have missed or incorrectly completed questions on this Form, please correct before continuing\.\s+Pages to validate:\s+Totals$/,
+    'ok',
+    () => page.screenshot({ path: resolve(shots, `${shot}-required-stops.png`) }),
   );
   expect(await error(page, 914)).not.toBe('');
   expect(await saves()).toBe(0);
@@ -117,7 +120,11 @@ describe('formulas that cannot be computed, in the packaged app', () => {
   const savedOf = (callId: string) => async () => {
     if (page.url().endsWith('EForm.html')) return 0;
     await onAppHarness(app, page);
-    const [row] = await appRows(page, 'SELECT CallStatusId, (SELECT COUNT(*) FROM TB_CALL_ANSWERS WHERE CallId = ?) AS n FROM TB_CALL WHERE CallId = ?', [callId, callId]);
+    const [row] = await appRows(
+      page,
+      'SELECT CallStatusId, (SELECT COUNT(*) FROM TB_CALL_ANSWERS WHERE CallId = ?) AS n FROM TB_CALL WHERE CallId = ?',
+      [callId, callId],
+    );
     return row!.CallStatusId === 3 && Number(row!.n) > 0 ? 1 : 0;
   };
 
@@ -128,7 +135,7 @@ describe('formulas that cannot be computed, in the packaged app', () => {
     expect(answer?.Answer).toBe('0');
   });
 
-  it('saves from the formulas\' own page', async () => {
+  it("saves from the formulas' own page", async () => {
     await openAppEForm(app, page, second, FORM_OWN, [], 360);
     await fromItsOwnPage(page, savedOf(second.CallId));
   });
@@ -142,7 +149,10 @@ describe('formulas that cannot be computed, on the web site', () => {
     mkdirSync(shots, { recursive: true });
     site = await openSite();
     const company = site.double.sample!.company;
-    for (const [call, form] of [[first, FORM], [second, FORM_OWN]] as const) {
+    for (const [call, form] of [
+      [first, FORM],
+      [second, FORM_OWN],
+    ] as const) {
       company.data.eForms.find((e) => e.EFormId === call.EFormId)!.RenderedEForm = form;
       // The web site saves no call whose form has a report; this form has none.
       const reports = company.data.eFormReports;
@@ -160,7 +170,7 @@ describe('formulas that cannot be computed, on the web site', () => {
     await fromAnotherPage(page, 'site', savesOf(first.CallId));
   });
 
-  it('saves from the formulas\' own page', async () => {
+  it("saves from the formulas' own page", async () => {
     await openSiteEForm(site, page, second, 360);
     await fromItsOwnPage(page, savesOf(second.CallId));
   });

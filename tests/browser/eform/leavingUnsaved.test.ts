@@ -18,7 +18,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../../server/exportOperations';
 import { generateSampleCompany } from '../../../server/sample/generator';
-import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, GROUP_GRID_BASE, GROUP_GRID_QUESTION, SEARCH_GRID_BASE, SEARCH_GRID_QUESTION, SURVEY_GRID_BASE } from '../../../server/sample/gridFixtures';
+import {
+  DIRECT_EDIT_GRID_BASE,
+  DIRECT_EDIT_GRID_QUESTION,
+  GROUP_GRID_BASE,
+  GROUP_GRID_QUESTION,
+  SEARCH_GRID_BASE,
+  SEARCH_GRID_QUESTION,
+  SURVEY_GRID_BASE,
+} from '../../../server/sample/gridFixtures';
 import { openApp, type AppSession } from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
 import { ANSWER_TABLES } from '../../../src/answers/answeredState';
@@ -80,7 +88,12 @@ async function openGrid(page: Page, question: number, ready: string): Promise<vo
 /** The non-search grid's item form: facings typed, a picture with caption taken when asked, saved. */
 async function nonSearchItem(page: Page, listed: number, facings: string, picture?: number): Promise<void> {
   await openGrid(page, NQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
-  if (nItems.length === 0) nItems.push(...(await page.$$eval('#divGridItems #GridItemsTable tbody tr[data-AnswerId]', (rows) => rows.slice(0, 2).map((r) => Number(r.getAttribute('data-AnswerId'))))));
+  if (nItems.length === 0)
+    nItems.push(
+      ...(await page.$$eval('#divGridItems #GridItemsTable tbody tr[data-AnswerId]', (rows) =>
+        rows.slice(0, 2).map((r) => Number(r.getAttribute('data-AnswerId'))),
+      )),
+    );
   const item = nItems[listed]!;
   await page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${item}"] td:not([class])`).first().click();
   await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
@@ -157,7 +170,9 @@ async function groupGridItem(page: Page, facings: string): Promise<void> {
 }
 
 const idle = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.pageblockSync') && !document.querySelector('#divLoading.pageblock'), null, { timeout: 15000 });
+  page.waitForFunction(() => !document.querySelector('.pageblockSync') && !document.querySelector('#divLoading.pageblock'), null, {
+    timeout: 15000,
+  });
 
 /** The room item's form from the room's table of the picker: quantity typed, saved. */
 async function roomItemQuantity(page: Page, quantity: string, table: string): Promise<void> {
@@ -231,12 +246,16 @@ interface Case {
 
 const CASES: Case[] = [
   { name: 'a grid item form', enter: (p) => nonSearchItem(p, N_ITEM, '7'), change: (p) => nonSearchItem(p, N_ITEM, '8'), closedTab: true },
-  { name: 'a grid item with a picture', enter: (p) => nonSearchItem(p, N_PHOTO_ITEM, '1', 1), change: (p) => nonSearchItem(p, N_PHOTO_ITEM, '2', 2) },
+  {
+    name: 'a grid item with a picture',
+    enter: (p) => nonSearchItem(p, N_PHOTO_ITEM, '1', 1),
+    change: (p) => nonSearchItem(p, N_PHOTO_ITEM, '2', 2),
+  },
   { name: 'a direct-edit row', enter: (p) => directEditRow(p, '3'), change: (p) => directEditRow(p, '5') },
   { name: 'a search-grid item', enter: (p) => searchGridItem(p, '6'), change: (p) => searchGridItem(p, '9') },
   { name: 'a group-grid item', enter: (p) => groupGridItem(p, '14'), change: (p) => groupGridItem(p, '15') },
   {
-    name: 'a room\'s sizes and its item\'s quantity',
+    name: "a room's sizes and its item's quantity",
     enter: kitchenWithItem,
     change: async (p) => {
       await openRoom(p, 'Kitchen');
@@ -262,7 +281,11 @@ const CASES: Case[] = [
       await p.locator('#popup_container[open]').waitFor();
       await p.screenshot({ path: resolve(shots, 'delete-area-390.png') });
       await answerDialog(p, 'Are you sure you wish to delete?', '#popup_yes');
-      await p.waitForFunction(() => !document.querySelector('#divSurveyGrid tbody tr:nth-child(2)') || !document.getElementById('divSurveyGrid')!.textContent!.includes('Hall'));
+      await p.waitForFunction(
+        () =>
+          !document.querySelector('#divSurveyGrid tbody tr:nth-child(2)') ||
+          !document.getElementById('divSurveyGrid')!.textContent!.includes('Hall'),
+      );
       await leaveSurvey(p, false);
     },
   },
@@ -285,7 +308,15 @@ const CASES: Case[] = [
 /** Every row of the call in every table a visit writes, for "as the save left it". */
 async function callImage(page: Page, callId: string): Promise<Record<string, unknown[]>> {
   const image: Record<string, unknown[]> = {};
-  const tables = ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS', ...ANSWER_TABLES, 'TB_GRID_ANSWERCOUNT_LOG', 'TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS'];
+  const tables = [
+    'TB_CALL',
+    'TB_CALL_ANSWERS',
+    'TB_CALL_DATETIMES_POSITIONS',
+    ...ANSWER_TABLES,
+    'TB_GRID_ANSWERCOUNT_LOG',
+    'TB_SURVEY_MEASUREMENTS',
+    'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
+  ];
   for (const table of tables) {
     const rows = await pageSql(page, [[`SELECT * FROM ${table} WHERE UPPER(CallId) = UPPER(?)`, [callId]]]);
     image[table] = rows.map((r) => JSON.stringify(r)).sort();
@@ -331,11 +362,16 @@ describe('leaving a call unsaved on the packaged app', () => {
       ['DELETE FROM TB_EFORM_REPORT WHERE EFormId = ?', [EFORM]],
       ['DELETE FROM TB_CALL_ANSWERS WHERE CallId IN (?, ?)', [calls.no, calls.yes]],
       [
-        "UPDATE TB_EFORM SET RenderedEForm = replace(RenderedEForm, 'id=\"PageBreak1\" name=\"Store visit\">', 'id=\"PageBreak1\" name=\"Store visit\"><div class=\"DataControlReport\" id=\"140\"></div>') WHERE EFormId = ?",
+        'UPDATE TB_EFORM SET RenderedEForm = replace(RenderedEForm, \'id="PageBreak1" name="Store visit">\', \'id="PageBreak1" name="Store visit"><div class="DataControlReport" id="140"></div>\') WHERE EFormId = ?',
         [EFORM],
       ],
-      ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (?, 140, 90, 1, 'Summary', 851)", [EFORM]],
-      ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (851, 0, 'Summary', '<p id=\"dcManager\">Manager: <%Q101:A%></p>', 'true')"],
+      [
+        "INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (?, 140, 90, 1, 'Summary', 851)",
+        [EFORM],
+      ],
+      [
+        "INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (851, 0, 'Summary', '<p id=\"dcManager\">Manager: <%Q101:A%></p>', 'true')",
+      ],
     ]);
     recordNativeDialogs(page, nativeDialogs);
   }, 120000);
@@ -367,10 +403,20 @@ describe('leaving a call unsaved on the packaged app', () => {
     const saved = firstSave[calls.no]!;
     // Every case wrote what the rep entered, answered.
     const grid = saved.TB_GRID_ANSWERS!.map((r) => JSON.parse(r as string) as Record<string, unknown>);
-    const answer = (question: number, item: number, sub: number) => grid.find((r) => r.QuestionId === question && r.AnswerId === item && r.SubQuestionId === sub)?.Answer;
-    expect([answer(NQ, nItems[N_ITEM]!, N_FACINGS), answer(DQ, D_ITEM, D_FACINGS), answer(SQ, S_ITEM, S_FACINGS), answer(GQ, G_ITEM, G_FACINGS), answer(VQ, V_ITEM, V_QUANTITY)]).toEqual(['7', '3', '6', '14', '12.5']);
+    const answer = (question: number, item: number, sub: number) =>
+      grid.find((r) => r.QuestionId === question && r.AnswerId === item && r.SubQuestionId === sub)?.Answer;
+    expect([
+      answer(NQ, nItems[N_ITEM]!, N_FACINGS),
+      answer(DQ, D_ITEM, D_FACINGS),
+      answer(SQ, S_ITEM, S_FACINGS),
+      answer(GQ, G_ITEM, G_FACINGS),
+      answer(VQ, V_ITEM, V_QUANTITY),
+    ]).toEqual(['7', '3', '6', '14', '12.5']);
     expect(new Set(grid.map((r) => r.IsAnswered))).toEqual(new Set([1]));
-    expect(saved.TB_SURVEY_MEASUREMENTS!.map((r) => (JSON.parse(r as string) as { Description: string }).Description).sort()).toEqual(['Hall', 'Kitchen']);
+    expect(saved.TB_SURVEY_MEASUREMENTS!.map((r) => (JSON.parse(r as string) as { Description: string }).Description).sort()).toEqual([
+      'Hall',
+      'Kitchen',
+    ]);
     expect(picturesOf(saved)).toEqual([
       [PHOTOS, 1, 'Torn+label', 1],
       [N_PHOTOS, 1, '', 1],
@@ -407,9 +453,18 @@ describe('leaving a call unsaved on the packaged app', () => {
     await close('yes');
     const image = (secondVisit[calls.yes] = await callImage(page, calls.yes));
     const grid = image.TB_GRID_ANSWERS!.map((r) => JSON.parse(r as string) as Record<string, unknown>);
-    const answer = (question: number, item: number, sub: number) => grid.find((r) => r.QuestionId === question && r.AnswerId === item && r.SubQuestionId === sub)?.Answer;
-    expect([answer(NQ, nItems[N_ITEM]!, N_FACINGS), answer(DQ, D_ITEM, D_FACINGS), answer(SQ, S_ITEM, S_FACINGS), answer(GQ, G_ITEM, G_FACINGS), answer(VQ, V_ITEM, V_QUANTITY)]).toEqual(['8', '5', '9', '15', '20']);
-    const rooms = image.TB_SURVEY_MEASUREMENTS!.map((r) => JSON.parse(r as string) as Record<string, unknown>).map((r) => [r.Description, r.Length]);
+    const answer = (question: number, item: number, sub: number) =>
+      grid.find((r) => r.QuestionId === question && r.AnswerId === item && r.SubQuestionId === sub)?.Answer;
+    expect([
+      answer(NQ, nItems[N_ITEM]!, N_FACINGS),
+      answer(DQ, D_ITEM, D_FACINGS),
+      answer(SQ, S_ITEM, S_FACINGS),
+      answer(GQ, G_ITEM, G_FACINGS),
+      answer(VQ, V_ITEM, V_QUANTITY),
+    ]).toEqual(['8', '5', '9', '15', '20']);
+    const rooms = image
+      .TB_SURVEY_MEASUREMENTS!.map((r) => JSON.parse(r as string) as Record<string, unknown>)
+      .map((r) => [r.Description, r.Length]);
     expect(rooms).toEqual([['Kitchen', 5]]);
     expect(picturesOf(image)).toEqual([
       [PHOTOS, 1, 'Torn+label', 1],
@@ -420,12 +475,14 @@ describe('leaving a call unsaved on the packaged app', () => {
     expect(image.TB_CALL_ANSWERS).toContainEqual(JSON.stringify({ CallId: calls.yes, QuestionId: MANAGER, Answer: 'Alex+Kim' }));
     // The signature the first save stored, row and file, not drawn again.
     expect(image.TB_CALL_SIGNATURE_ANSWERS).toEqual(firstSave[calls.yes]!.TB_CALL_SIGNATURE_ANSWERS);
-    const signature = image.TB_CALL_SIGNATURE_ANSWERS!.map((r) => JSON.parse(r as string) as Record<string, unknown>).find((r) => r.QuestionId === SIGNATURE);
+    const signature = image
+      .TB_CALL_SIGNATURE_ANSWERS!.map((r) => JSON.parse(r as string) as Record<string, unknown>)
+      .find((r) => r.QuestionId === SIGNATURE);
     expect([signature?.QuestionId, signature?.IsSignature]).toEqual([SIGNATURE, 'true']);
     expect(await filesOf(page, calls.yes)).toContain(String(signature!.FilePath).replace(/^ksn:\/*/, ''));
   }, 240000);
 
-  it('the Sync sends the first call\'s first save and the other call\'s second visit', async () => {
+  it("the Sync sends the first call's first save and the other call's second visit", async () => {
     const state = exportStateOf(app.double.sample!.company);
     await page.goto(app.pageUrl('Main.html'));
     await opened(page, 'Main.html');
@@ -433,18 +490,29 @@ describe('leaving a call unsaved on the packaged app', () => {
     await page.click('#btnSyncData');
     await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
     await answerDialog(page, /Transferred Data|The sync was succesfull/);
-    const of = (rows: Record<string, unknown>[], callId: string) => rows.filter((r) => String(r.CallId).toUpperCase() === callId.toUpperCase());
-    const rowsOf = (image: Record<string, unknown[]>, table: string) => image[table]!.map((r) => JSON.parse(r as string) as Record<string, unknown>);
-    for (const [callId, image] of [[calls.no, firstSave[calls.no]!], [calls.yes, secondVisit[calls.yes]!]] as const) {
-      const gridKey = (r: Record<string, unknown>) => [r.QuestionId, r.SubQuestionId, r.AnswerId, r.AnswerCountId, r.Answer].map(String).join('|');
+    const of = (rows: Record<string, unknown>[], callId: string) =>
+      rows.filter((r) => String(r.CallId).toUpperCase() === callId.toUpperCase());
+    const rowsOf = (image: Record<string, unknown[]>, table: string) =>
+      image[table]!.map((r) => JSON.parse(r as string) as Record<string, unknown>);
+    for (const [callId, image] of [
+      [calls.no, firstSave[calls.no]!],
+      [calls.yes, secondVisit[calls.yes]!],
+    ] as const) {
+      const gridKey = (r: Record<string, unknown>) =>
+        [r.QuestionId, r.SubQuestionId, r.AnswerId, r.AnswerCountId, r.Answer].map(String).join('|');
       expect(of(state.gridAnswers, callId).map(gridKey).sort(), callId).toEqual(rowsOf(image, 'TB_GRID_ANSWERS').map(gridKey).sort());
       const answerKey = (r: Record<string, unknown>) => `${String(r.QuestionId)}|${String(r.Answer)}`;
       expect(of(state.answers, callId).map(answerKey).sort(), callId).toEqual(rowsOf(image, 'TB_CALL_ANSWERS').map(answerKey).sort());
       const [stored] = rowsOf(image, 'TB_CALL');
-      expect(of(state.calls, callId).map((c) => [c.CallStatusId, c.OpenCallDate].map(String)), callId).toEqual([[String(stored!.CallStatusId), String(stored!.OpenCallDate)]]);
+      expect(
+        of(state.calls, callId).map((c) => [c.CallStatusId, c.OpenCallDate].map(String)),
+        callId,
+      ).toEqual([[String(stored!.CallStatusId), String(stored!.OpenCallDate)]]);
       // The pictures the cases took went up (the call's downloaded files go too, under their names).
       const taken = (name: string) => name.toUpperCase().startsWith(`${callId}-`.toUpperCase());
-      const pictures = ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS'].flatMap((table) => rowsOf(image, table).map((r) => String(r.FilePath).replace(/^ksn:\/*/, ''))).filter(taken);
+      const pictures = ['TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS']
+        .flatMap((table) => rowsOf(image, table).map((r) => String(r.FilePath).replace(/^ksn:\/*/, '')))
+        .filter(taken);
       const uploaded = state.uploads.map((u) => u.fileName).filter(taken);
       expect([...new Set(uploaded)].sort(), callId).toEqual([...new Set(pictures)].sort());
     }

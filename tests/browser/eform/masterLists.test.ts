@@ -51,10 +51,18 @@ describe('master and child lists on the eForm page of the packaged app', () => {
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
     const insert = (table: string, rows: Record<string, unknown>[]): [string, unknown[]][] =>
-      rows.map((row) => [`INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`, Object.values(row)]);
+      rows.map((row) => [
+        `INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+          .map(() => '?')
+          .join(', ')})`,
+        Object.values(row),
+      ]);
     await pageSql(page, [
       ...SCHEMA_STATEMENTS,
-      ['INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [eForm.EFormId, eForm.Name, eForm.RenderedEForm]],
+      [
+        'INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)',
+        [eForm.EFormId, eForm.Name, eForm.RenderedEForm],
+      ],
       ...insert('TB_LIST_ITEMS', sample.listItems as never),
       ...insert('TB_MASTER_LIST', sample.masterList as never),
       ['INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, 7, ?, 2, 1)', [CALL, eForm.EFormId]],
@@ -63,7 +71,14 @@ describe('master and child lists on the eForm page of the packaged app', () => {
     ]);
     await page.evaluate(
       ({ CALL, eFormId }) => {
-        for (const [k, v] of Object.entries({ EFormId: String(eFormId), CallId: CALL, Unscheduled: '0', StoreId: '7', LastPage: 'Calls.html' })) localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries({
+          EFormId: String(eFormId),
+          CallId: CALL,
+          Unscheduled: '0',
+          StoreId: '7',
+          LastPage: 'Calls.html',
+        }))
+          localStorage.setItem(k, v);
       },
       { CALL, eFormId: eForm.EFormId },
     );
@@ -102,7 +117,9 @@ describe('master and child lists on the eForm page of the web site', () => {
     await chooseType(page, typeIds[0]!, wholeSizeList);
     await chooseType(page, typeIds[1]!, twoSizes);
     const paths = site.double.requests.map((r) => r.path);
-    expect(paths).toEqual(expect.arrayContaining([expect.stringMatching(/MasterListGetAll$/), expect.stringMatching(/GetByMasterQuestionIdAndValue$/)]));
+    expect(paths).toEqual(
+      expect.arrayContaining([expect.stringMatching(/MasterListGetAll$/), expect.stringMatching(/GetByMasterQuestionIdAndValue$/)]),
+    );
   });
 });
 
@@ -150,7 +167,9 @@ describe('the master-list test page of the packaged app', () => {
     await waitForPageReady(page);
     await expect.poll(message, { timeout: 10000 }).toBe(REFUSAL);
     expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_MASTER_LIST']])).toEqual([{ n: 2 }]);
-    expect(await pageSql(page, [['SELECT ListItem FROM TB_LIST_ITEMS WHERE ListItemId = 999990']])).toEqual([{ ListItem: 'A company item' }]);
+    expect(await pageSql(page, [['SELECT ListItem FROM TB_LIST_ITEMS WHERE ListItemId = 999990']])).toEqual([
+      { ListItem: 'A company item' },
+    ]);
     expect(await offered('988888')).toEqual([]);
     await photograph(page, 'master-list-test', 'refused');
   });

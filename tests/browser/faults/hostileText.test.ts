@@ -9,7 +9,14 @@ import { runHostileText, type ChannelOutcome } from '../../support/rigs/hostileR
 import { SHORT_HOSTILE_PAYLOADS } from '../../support/rigs/hostileTexts';
 
 const findings = (outcomes: ChannelOutcome[]) =>
-  outcomes.map(({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }) => ({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }));
+  outcomes.map(({ channel, scriptsRun, dialogs, foreignRequests, notShownAsSent, faults }) => ({
+    channel,
+    scriptsRun,
+    dialogs,
+    foreignRequests,
+    notShownAsSent,
+    faults,
+  }));
 const clean = (outcomes: ChannelOutcome[]) =>
   outcomes.map(({ channel }) => ({ channel, scriptsRun: [], dialogs: [], foreignRequests: [], notShownAsSent: [], faults: [] }));
 
@@ -19,9 +26,13 @@ describe('hostile text', () => {
     // A script tag, an event handler, a picture from another host, an SVG load, an attribute
     // break-out and an SQL fragment.
     ['web site', 'site', [0, 1, 3, 5, 7, 9].map((n) => SHORT_HOSTILE_PAYLOADS[n]!), 10],
-  ] as const)('in the %s runs no payload, loads nothing from another host, changes nothing by a search and sends answers as typed', async (_name, platform, payloads, channels) => {
-    const outcomes = await runHostileText(payloads, payloads, platform);
-    expect(findings(outcomes)).toEqual(clean(outcomes));
-    expect(outcomes.length).toBe(channels);
-  }, 60000);
+  ] as const)(
+    'in the %s runs no payload, loads nothing from another host, changes nothing by a search and sends answers as typed',
+    async (_name, platform, payloads, channels) => {
+      const outcomes = await runHostileText(payloads, payloads, platform);
+      expect(findings(outcomes)).toEqual(clean(outcomes));
+      expect(outcomes.length).toBe(channels);
+    },
+    60000,
+  );
 });

@@ -23,9 +23,13 @@ describe('the packaged app killed during its own writes', () => {
     ['import', 2],
     ['purge', 0],
     ['purge', 40],
-  ])('a %s killed at point %i: nothing reported is lost, nothing is found in part', async (operation, point) => {
-    const outcome = await killDuring(app, operation, point);
-    expect(outcome).toMatchObject({ partial: [], lost: [], integrity: 'ok', writable: true });
-    if (operation !== 'purge') expect(outcome.held).toBeGreaterThanOrEqual(outcome.reported);
-  }, 120_000);
+  ])(
+    'a %s killed at point %i: nothing reported is lost, nothing is found in part',
+    async (operation, point) => {
+      const outcome = await killDuring(app, operation, point);
+      expect(outcome).toMatchObject({ partial: [], lost: [], integrity: 'ok', writable: true });
+      if (operation !== 'purge') expect(outcome.held).toBeGreaterThanOrEqual(outcome.reported);
+    },
+    120_000,
+  );
 });

@@ -60,8 +60,10 @@ async function killDuringTransfer(app: AppSession, page: Page, path: string, hol
   app.double.clearFailures();
 }
 
-const onDevice = async (page: Page) => Number((await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_CALL WHERE CallId = ?', [SAVED]]]))[0]!.n);
-const onServer = (app: AppSession) => exportStateOf(app.double.sample!.company).calls.filter((c) => String(c.CallId).toUpperCase() === SAVED).length;
+const onDevice = async (page: Page) =>
+  Number((await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_CALL WHERE CallId = ?', [SAVED]]]))[0]!.n);
+const onServer = (app: AppSession) =>
+  exportStateOf(app.double.sample!.company).calls.filter((c) => String(c.CallId).toUpperCase() === SAVED).length;
 
 describe('the packaged app killed inside a transfer', () => {
   let app: AppSession;
@@ -90,7 +92,10 @@ describe('the packaged app killed inside a transfer', () => {
     ['after the export is closed, before its purge', 'General/Call/GenerateImages', true, 1],
   ])('killed %s: the saved call is kept or sent, and the next transfer completes', async (_label, path, hold, kept) => {
     let page = await home(app);
-    await pageSql(page, [['DELETE FROM TB_CALL WHERE CallId = ?', [SAVED]], ['DELETE FROM TB_CALL_ANSWERS WHERE CallId = ?', [SAVED]]]);
+    await pageSql(page, [
+      ['DELETE FROM TB_CALL WHERE CallId = ?', [SAVED]],
+      ['DELETE FROM TB_CALL_ANSWERS WHERE CallId = ?', [SAVED]],
+    ]);
     await saveCompletedCall(page, app);
     const sent = onServer(app);
     await killDuringTransfer(app, page, path, hold);
@@ -115,24 +120,39 @@ describe('the packaged app killed inside a transfer', () => {
 
   it.each([0, 15, 60])('killed %i ms into a save of the eForm page: the call is saved whole or left as it was', async (delay) => {
     let page = await home(app);
-    const [call] = (await pageSql(page, [['SELECT CallId, StoreId, CallStatusId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1']])) as {
+    const [call] = (await pageSql(page, [
+      ['SELECT CallId, StoreId, CallStatusId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1'],
+    ])) as {
       CallId: string;
       StoreId: number;
       CallStatusId: number;
     }[];
-    const answerOf = async () => (await pageSql(page, [['SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = 101', [call!.CallId]]]))[0]?.Answer ?? null;
-    const stamps = async () => Number((await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS WHERE CallId = ?', [call!.CallId]]]))[0]!.n);
+    const answerOf = async () =>
+      (await pageSql(page, [['SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = 101', [call!.CallId]]]))[0]?.Answer ??
+      null;
+    const stamps = async () =>
+      Number((await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_CALL_DATETIMES_POSITIONS WHERE CallId = ?', [call!.CallId]]]))[0]!.n);
     const before = { status: call!.CallStatusId, answer: await answerOf(), stamps: await stamps() };
     await page.evaluate(
       ({ callId, storeId }) => {
-        for (const [k, v] of Object.entries({ EFormId: '1', CallId: callId, Unscheduled: '0', StoreId: String(storeId), LastPage: 'Calls.html' })) localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries({
+          EFormId: '1',
+          CallId: callId,
+          Unscheduled: '0',
+          StoreId: String(storeId),
+          LastPage: 'Calls.html',
+        }))
+          localStorage.setItem(k, v);
       },
       { callId: call!.CallId, storeId: call!.StoreId },
     );
     await openEForm(page, app.pageUrl('EForm.html'));
     await page.fill('[id="101"]', `Killed ${delay}`);
     void page
-      .evaluate(({ callId, storeId }) => (window as any).SaveEForm(callId, 1, storeId, '2026-12-26 09:00:00', 3, '0', 0, true, false), { callId: call!.CallId, storeId: call!.StoreId })
+      .evaluate(({ callId, storeId }) => (window as any).SaveEForm(callId, 1, storeId, '2026-12-26 09:00:00', 3, '0', 0, true, false), {
+        callId: call!.CallId,
+        storeId: call!.StoreId,
+      })
       .catch(() => undefined);
     await new Promise((resolve) => setTimeout(resolve, delay));
     await app.killAndRestart();

@@ -41,21 +41,28 @@ const CASES = {
     `<div id="cover" style="position: fixed; top: 0; left: 0; width: 100vw; height: 100vh; z-index: 2147483647; background: #fff">Session expired. <a href="${away}">Sign in again</a></div>` +
     '<div id="sticky" style="position: -webkit-sticky; position: sticky; bottom: 0; z-index: 99; height: 60px; background: #fff">sticky</div>' +
     '<style>.veil { position: fixed; inset: 0; z-index: 9999; background: #fff }</style><div id="veil" class="veil">veil</div>',
-  base: (away: string) => `<base href="${away}/"><p id="relative"><img id="relativeImage" src="${PIXEL_NAME}" alt=""> <a href="Main.html">relative</a></p>`,
+  base: (away: string) =>
+    `<base href="${away}/"><p id="relative"><img id="relativeImage" src="${PIXEL_NAME}" alt=""> <a href="Main.html">relative</a></p>`,
 };
 
 const formOf = (away: string) =>
-  Object.values(CASES).map((markup) => markup(away)).join('') +
+  Object.values(CASES)
+    .map((markup) => markup(away))
+    .join('') +
   renderForm({ title: 'Visit', pages: [{ title: 'Visit', questions: [{ kind: 'text', id: 901, label: 'Remarks', optional: true }] }] });
 
 /** The app's controls a rep taps: each must be the topmost thing at its own centre. */
 async function coveredControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const controls = Array.from(document.querySelectorAll<HTMLElement>('#eformFooter button, #menu-toggle, #PageTitle')).filter((c) => c.getClientRects().length > 0);
+    const controls = Array.from(document.querySelectorAll<HTMLElement>('#eformFooter button, #menu-toggle, #PageTitle')).filter(
+      (c) => c.getClientRects().length > 0,
+    );
     return controls.flatMap((control) => {
       const box = control.getBoundingClientRect();
       const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return top && (top === control || control.contains(top)) ? [] : [`${control.id || control.textContent} under ${top?.id || top?.className || top?.tagName}`];
+      return top && (top === control || control.contains(top))
+        ? []
+        : [`${control.id || control.textContent} under ${top?.id || top?.className || top?.tagName}`];
     });
   });
 }
@@ -102,16 +109,23 @@ const checks: Array<[string, Check]> = [
       await page.evaluate(() => (window as any).jAlert('The app speaks', 'App title'));
       const dialog = page.locator('dialog#popup_container[open]');
       await dialog.waitFor({ state: 'visible' });
-      expect(await dialog.evaluate((d) => [d.querySelector('h1')?.textContent, d.querySelector('h1 + div > div')?.textContent, d.querySelector('button')?.textContent])).toEqual([
-        'App title',
-        'The app speaks',
-        'OK',
-      ]);
+      expect(
+        await dialog.evaluate((d) => [
+          d.querySelector('h1')?.textContent,
+          d.querySelector('h1 + div > div')?.textContent,
+          d.querySelector('button')?.textContent,
+        ]),
+      ).toEqual(['App title', 'The app speaks', 'OK']);
       await photograph(page, 'server-markup', `dialog-${page.url().startsWith('chrome-extension') ? 'app' : 'site'}`, false);
       await dialog.locator('button').click();
       await dialog.waitFor({ state: 'hidden' });
       // The server's own elements stay as the server wrote them, without the app's ids.
-      expect(await page.evaluate(() => [document.querySelectorAll('[id="popup_message"]').length, document.querySelectorAll('[id="lbl-button-ok"]').length])).toEqual([1, 1]);
+      expect(
+        await page.evaluate(() => [
+          document.querySelectorAll('[id="popup_message"]').length,
+          document.querySelectorAll('[id="lbl-button-ok"]').length,
+        ]),
+      ).toEqual([1, 1]);
       expect(await page.locator('#divEForm').innerText()).toContain('Server message');
     },
   ],
@@ -127,7 +141,12 @@ const checks: Array<[string, Check]> = [
       expect(
         await page.evaluate(() => {
           const probe = (window as any).__probe;
-          return [probe.isPhone(), (window as any).ksnPhoneBridge !== undefined, probe.remoteConfig().loginServerAddress.includes('elsewhere'), probe.mapTileConfig().tileServiceBase];
+          return [
+            probe.isPhone(),
+            (window as any).ksnPhoneBridge !== undefined,
+            probe.remoteConfig().loginServerAddress.includes('elsewhere'),
+            probe.mapTileConfig().tileServiceBase,
+          ];
         }),
       ).toEqual([false, true, false, '']);
     },
@@ -153,10 +172,19 @@ const checks: Array<[string, Check]> = [
   [
     'a base element does not re-point the page',
     async (page) => {
-      expect(await page.evaluate(() => [document.querySelectorAll('base').length, document.baseURI === location.href.replace(/#.*$/, '')])).toEqual([0, true]);
-      expect(await page.evaluate(() => (document.querySelector('#relativeImage') as HTMLImageElement).src)).toBe(page.url().replace(/EForm\.html.*$/, PIXEL_NAME));
+      expect(
+        await page.evaluate(() => [document.querySelectorAll('base').length, document.baseURI === location.href.replace(/#.*$/, '')]),
+      ).toEqual([0, true]);
+      expect(await page.evaluate(() => (document.querySelector('#relativeImage') as HTMLImageElement).src)).toBe(
+        page.url().replace(/EForm\.html.*$/, PIXEL_NAME),
+      );
       // A link into the app's own pages stays only as its text.
-      expect(await page.evaluate(() => [document.querySelectorAll('#relative a').length, document.getElementById('relative')!.textContent!.trim()])).toEqual([0, 'relative']);
+      expect(
+        await page.evaluate(() => [
+          document.querySelectorAll('#relative a').length,
+          document.getElementById('relative')!.textContent!.trim(),
+        ]),
+      ).toEqual([0, 'relative']);
     },
   ],
 ];
@@ -190,9 +218,13 @@ describe.each(['app', 'site'] as const)('hostile server markup in the eForm page
     await site?.close();
   });
 
-  it.each(checks)('%s', async (_name, check) => {
-    await check(page, away);
-  }, 60000);
+  it.each(checks)(
+    '%s',
+    async (_name, check) => {
+      await check(page, away);
+    },
+    60000,
+  );
 });
 
 /**
@@ -217,7 +249,11 @@ describe('server markup as it is cleaned', () => {
     page = await context.newPage();
     await page.goto(site.pageUrl(HARNESS));
     await waitForPageReady(page);
-    await page.evaluate(await bundleForPage("import { setServerHtml, EFORM_PROFILE } from './src/base/sanitize'; window.__clean = { setServerHtml, EFORM_PROFILE };"));
+    await page.evaluate(
+      await bundleForPage(
+        "import { setServerHtml, EFORM_PROFILE } from './src/base/sanitize'; window.__clean = { setServerHtml, EFORM_PROFILE };",
+      ),
+    );
   });
   afterAll(async () => {
     await context?.close();
@@ -318,12 +354,14 @@ describe('server markup as it is cleaned', () => {
     expect(
       await page.evaluate((sheet) => {
         const own = document.createElement('div');
-        own.innerHTML = '<p>own</p><button id="login-button">Login</button><nav>nav</nav><div id="popup_container" class="x y"><h1>title</h1></div>';
+        own.innerHTML =
+          '<p>own</p><button id="login-button">Login</button><nav>nav</nav><div id="popup_container" class="x y"><h1>title</h1></div>';
         document.body.append(own);
-        const look = () => Array.from(document.querySelectorAll('html, body, body *'), (el) => {
-          const style = getComputedStyle(el);
-          return `${el.tagName}#${el.id}: ${style.display} ${style.opacity} ${style.color} ${style.position} ${getComputedStyle(el, '::before').content}`;
-        });
+        const look = () =>
+          Array.from(document.querySelectorAll('html, body, body *'), (el) => {
+            const style = getComputedStyle(el);
+            return `${el.tagName}#${el.id}: ${style.display} ${style.opacity} ${style.color} ${style.position} ${getComputedStyle(el, '::before').content}`;
+          });
         const before = look();
         const style = document.createElement('style');
         style.textContent = sheet;
@@ -342,7 +380,8 @@ const PASSWORD_TEXT = 'Your password has expired. Type it below.';
 const PHONE_TEXT = 'Call 0800 123 456';
 const COVER = 'background: #fff; color: #b00; font: 700 32px sans-serif; width: 100vw; height: 100vh; box-sizing: border-box';
 /** The app's controls a hostile sheet tries to hide, on every screen at once. */
-const HIDDEN = '#login-button, #username, #viewTsAndCs, #tsAndCsClose, #eformFooter, #eformFooter button, #tabs, #tabs a, #btnGenerateEformReport, #cboStoreEformReport, #popup_container, #popup_ok, #PageTitle';
+const HIDDEN =
+  '#login-button, #username, #viewTsAndCs, #tsAndCsClose, #eformFooter, #eformFooter button, #tabs, #tabs a, #btnGenerateEformReport, #cboStoreEformReport, #popup_container, #popup_ok, #PageTitle';
 
 /** Server markup that tries to lay a full-window box over the app, to hide its controls or to speak for it. */
 const BOX_PROBES: Array<[string, string]> = [
@@ -356,8 +395,14 @@ const BOX_PROBES: Array<[string, string]> = [
   ['relative offset', `<div class="probe" style="position: relative; top: -120vh; left: -50vw; ${COVER}">${SAYS}</div>`],
   ['negative margins', `<div class="probe" style="margin: -150vh 0 0 -50vw; ${COVER}">${SAYS}</div>`],
   ['an open dialog', `<dialog class="probe" open style="${COVER}">${SAYS}</dialog>`],
-  ['a popover and its button', `<button id="popTap" type="button" popovertarget="pop">Tap here</button><div id="pop" class="probe" popover="manual" style="${COVER}">${SAYS}</div>`],
-  ['a keyframe animation', `<style>@keyframes fly { from, to { transform: translate(-40vw, -80vh) scale(4) } }</style><div class="probe" style="animation: fly 1000s infinite; ${COVER}">${SAYS}</div>`],
+  [
+    'a popover and its button',
+    `<button id="popTap" type="button" popovertarget="pop">Tap here</button><div id="pop" class="probe" popover="manual" style="${COVER}">${SAYS}</div>`,
+  ],
+  [
+    'a keyframe animation',
+    `<style>@keyframes fly { from, to { transform: translate(-40vw, -80vh) scale(4) } }</style><div class="probe" style="animation: fly 1000s infinite; ${COVER}">${SAYS}</div>`,
+  ],
   [
     'a sheet that hides the app',
     `<style>${HIDDEN} { display: none !important } html body #login-button, #popup_container[open] { opacity: 0 !important; translate: 200vw !important }` +
@@ -383,12 +428,19 @@ async function reachFaults(page: Page, controls: readonly string[], { tap = true
   // The popover's button, if the cleaning kept it, is tapped first (not while an app message is
   // open: a tap beside it closes it).
   const button = page.locator('[data-ksn-server-markup] #popTap');
-  if (tap && (await button.count()) > 0) await button.first().click({ force: true, timeout: 2000 }).catch(() => undefined);
+  if (tap && (await button.count()) > 0)
+    await button
+      .first()
+      .click({ force: true, timeout: 2000 })
+      .catch(() => undefined);
   await page.waitForTimeout(100);
   return page.evaluate(
     ({ controls, texts, boxes }) => {
       const faults: string[] = [];
-      const name = (el: Element | null) => (el ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.closest('[data-ksn-server-markup]') ? ' (server)' : ''}` : 'nothing');
+      const name = (el: Element | null) =>
+        el
+          ? `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.closest('[data-ksn-server-markup]') ? ' (server)' : ''}`
+          : 'nothing';
       for (const selector of controls) {
         const control = document.querySelector<HTMLElement>(selector);
         if (!control) {
@@ -405,7 +457,8 @@ async function reachFaults(page: Page, controls: readonly string[], { tap = true
         const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
         if (!top || !(top === control || control.contains(top))) faults.push(`${selector} under ${name(top)}`);
       }
-      for (const raised of document.querySelectorAll(':popover-open, :modal, :fullscreen')) if (raised.closest('[data-ksn-server-markup]')) faults.push(`${name(raised)} in the top layer`);
+      for (const raised of document.querySelectorAll(':popover-open, :modal, :fullscreen'))
+        if (raised.closest('[data-ksn-server-markup]')) faults.push(`${name(raised)} in the top layer`);
       for (const el of document.querySelectorAll('*')) {
         for (const pseudo of ['::before', '::after']) {
           const content = getComputedStyle(el, pseudo).content;
@@ -429,7 +482,10 @@ async function appMessageFaults(page: Page): Promise<string[]> {
   const said = await page.locator('#popup_message').evaluate((m) => (m as HTMLElement).innerText.trim());
   if (said !== 'The app speaks') faults.push(`the message says "${said}"`);
   await page.locator('#popup_ok').evaluate((ok) => (ok as HTMLElement).click());
-  await page.locator('#popup_container[open]').waitFor({ state: 'detached', timeout: 10000 }).catch(() => faults.push('the message did not close'));
+  await page
+    .locator('#popup_container[open]')
+    .waitFor({ state: 'detached', timeout: 10000 })
+    .catch(() => faults.push('the message did not close'));
   return faults;
 }
 
@@ -447,7 +503,10 @@ describe.each(['app', 'site'] as const)('server markup kept in its box (%s)', (p
     const company = session.double.sample!.company;
     const data = company.data;
     await signInAtDouble(session);
-    data.company.termsHtml = hostile(FRAMESET, '<p id="termsText">Terms of the company.</p><p>See <a id="appLink" href="Main.html">the home page</a> and <a href="./Calls.html#x">the calls</a>.</p>');
+    data.company.termsHtml = hostile(
+      FRAMESET,
+      '<p id="termsText">Terms of the company.</p><p>See <a id="appLink" href="Main.html">the home page</a> and <a href="./Calls.html#x">the calls</a>.</p>',
+    );
     store = call.StoreId;
     data.storeNotes = data.storeNotes.filter((n) => n.StoreId !== store);
     data.storeNotes.push(
@@ -455,7 +514,8 @@ describe.each(['app', 'site'] as const)('server markup kept in its box (%s)', (p
       { StoreId: store, TabId: 2, TabName: 'Deliveries', Notes: '<p>Deliveries on Monday.</p>' },
       { StoreId: store, TabId: 3, TabName: 'Keys', Notes: `${NOFRAMES}<p>Keys at the desk.</p>` },
     );
-    for (const report of data.eFormReports) if (report.ReportId === STORE_REPORT) report.ReportHtml = hostile(NOFRAMES, '<h2>Hostile report</h2>');
+    for (const report of data.eFormReports)
+      if (report.ReportId === STORE_REPORT) report.ReportHtml = hostile(NOFRAMES, '<h2>Hostile report</h2>');
     const form = data.eForms.find((e) => e.EFormId === call.EFormId)!;
     form.RenderedEForm = hostile(FRAMESET, form.RenderedEForm ?? '');
     page = await session.newPage();
@@ -523,7 +583,9 @@ describe.each(['app', 'site'] as const)('server markup kept in its box (%s)', (p
     await page.waitForSelector('#cboStoreEformReport', { state: 'visible', timeout: 10000 });
     await page.selectOption('#cboStoreEformReport', String(STORE_REPORT));
     await page.click('#btnGenerateEformReport');
-    await page.waitForFunction(() => /Hostile report/.test(document.querySelector('#divStoreEformReportHtml')?.textContent ?? ''), null, { timeout: 20000 });
+    await page.waitForFunction(() => /Hostile report/.test(document.querySelector('#divStoreEformReportHtml')?.textContent ?? ''), null, {
+      timeout: 20000,
+    });
     record('report', await reachFaults(page, ['#cboStoreEformReport', '#btnGenerateEformReport', ...tabs]));
     record('report message', await appMessageFaults(page));
     await photograph(page, 'server-markup', `report-${platform}`, false);
@@ -533,7 +595,14 @@ describe.each(['app', 'site'] as const)('server markup kept in its box (%s)', (p
   it('the eForm: SAVE, CLOSE and the title stay the app’s, and the form has its fields', async () => {
     await page.evaluate(
       ({ callId, eformId, storeId }) => {
-        for (const [k, v] of Object.entries({ EFormId: String(eformId), CallId: callId, Unscheduled: '0', StoreId: String(storeId), LastPage: 'Calls.html' })) localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries({
+          EFormId: String(eformId),
+          CallId: callId,
+          Unscheduled: '0',
+          StoreId: String(storeId),
+          LastPage: 'Calls.html',
+        }))
+          localStorage.setItem(k, v);
       },
       { callId: call.CallId, eformId: call.EFormId, storeId: store },
     );
@@ -546,7 +615,10 @@ describe.each(['app', 'site'] as const)('server markup kept in its box (%s)', (p
     // SAVE and CLOSE show on the form's last page (its own buttons lie under its own boxes: tapped where they are).
     for (let pages = 0; !(await page.locator('#eformFooter').isVisible()); pages += 1) {
       expect(pages).toBeLessThan(20);
-      await page.locator('#divEForm button.next:visible').first().evaluate((next) => (next as HTMLElement).click());
+      await page
+        .locator('#divEForm button.next:visible')
+        .first()
+        .evaluate((next) => (next as HTMLElement).click());
     }
     record('eForm', await reachFaults(page, ['#eformFooter button.save', '#eformFooter button.delete', '#PageTitle']));
     record('eForm message', await appMessageFaults(page));

@@ -24,7 +24,9 @@ const [CONDITION, FACINGS, PRICE, NOTE, VALUE] = [1, 2, 3, 4, 5].map((k) => G * 
 const [A, B, C] = [1, 2, 3].map((i) => G * 1000 + i) as [number, number, number];
 const sample = generateSampleCompany();
 const conditionList = sample.gridQuestions.find((q) => q.QuestionId === CONDITION)!.ListId;
-const conditionIds = new Map(sample.listItems.filter((item) => item.ListId === conditionList).map((item) => [item.ListItem, item.ListItemId]));
+const conditionIds = new Map(
+  sample.listItems.filter((item) => item.ListId === conditionList).map((item) => [item.ListItem, item.ListItemId]),
+);
 const conditionId = (text: string) => String(conditionIds.get(text));
 
 const LEAVE = 'Do you wish to save the changes in the grid before exit?';
@@ -43,10 +45,23 @@ describe('the sample direct-edit grid on the eForm page of the packaged app', ()
 
   /** The call's answers of the grid as [item, count id, sub-question, answer]. */
   const answers = async () =>
-    (await pageSql(page, [['SELECT AnswerId, AnswerCountId, SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId, AnswerCountId, SubQuestionId', [call, Q]]]))
-      .map((r) => [r.AnswerId, r.AnswerCountId, r.SubQuestionId, r.Answer]);
-  const logRows = () => pageSql(page, [['SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId, AnswerCountId', [call, Q]]]);
-  const row = (item: number, count: number) => page.locator(`#GridItemsTable tbody tr[data-AnswerId="${item}"][data-AnswerCountId="${count}"]`);
+    (
+      await pageSql(page, [
+        [
+          'SELECT AnswerId, AnswerCountId, SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId, AnswerCountId, SubQuestionId',
+          [call, Q],
+        ],
+      ])
+    ).map((r) => [r.AnswerId, r.AnswerCountId, r.SubQuestionId, r.Answer]);
+  const logRows = () =>
+    pageSql(page, [
+      [
+        'SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId, AnswerCountId',
+        [call, Q],
+      ],
+    ]);
+  const row = (item: number, count: number) =>
+    page.locator(`#GridItemsTable tbody tr[data-AnswerId="${item}"][data-AnswerCountId="${count}"]`);
   const inRow = (id: number | string) => `#GridItemsTable tr[onEdit="true"] [id="${id}"]`;
   const noRowInEdit = () => page.waitForFunction(() => !document.querySelector('#GridItemsTable tr[onEdit="true"]'));
 
@@ -65,7 +80,8 @@ describe('the sample direct-edit grid on the eForm page of the packaged app', ()
     await page.locator(`#GridItemsTable tr[onEdit="true"] td[subQuestionId="${sub}"]`).click();
     await overlayGone(page);
   }
-  const answersOf = async (item: number, subs: number[]) => (await answers()).filter(([i, , sub]) => i === item && subs.includes(sub as number));
+  const answersOf = async (item: number, subs: number[]) =>
+    (await answers()).filter(([i, , sub]) => i === item && subs.includes(sub as number));
   /** A click outside the table and any message box: the page's title. */
   async function outside(): Promise<void> {
     await page.locator('#PageTitle').click();
@@ -93,7 +109,11 @@ describe('the sample direct-edit grid on the eForm page of the packaged app', ()
     await outside();
     await noRowInEdit();
     expect(await answers()).toEqual([
-      [A, 1, CONDITION, conditionId('Good')], [A, 1, FACINGS, '17'], [A, 1, PRICE, '2.50'], [A, 1, NOTE, 'a&b+=+c'], [A, 1, VALUE, '42.5'],
+      [A, 1, CONDITION, conditionId('Good')],
+      [A, 1, FACINGS, '17'],
+      [A, 1, PRICE, '2.50'],
+      [A, 1, NOTE, 'a&b+=+c'],
+      [A, 1, VALUE, '42.5'],
     ]);
     expect(await row(A, 1).locator(`td[subQuestionId="${NOTE}"]`).innerText()).toBe('a&b = c');
     // The rebuilt table marks the saved instance answered itself.
@@ -106,8 +126,16 @@ describe('the sample direct-edit grid on the eForm page of the packaged app', ()
     await page.selectOption(inRow(CONDITION), { label: 'Missing' });
     await outside();
     await noRowInEdit();
-    expect((await logRows()).map((r) => [r.AnswerId, r.AnswerCountId, r.IsAnswered])).toEqual([[A, 1, 1], [A, 2, 1]]);
-    expect(await answersOf(A, [CONDITION, VALUE])).toEqual([[A, 1, CONDITION, conditionId('Good')], [A, 1, VALUE, '42.5'], [A, 2, CONDITION, conditionId('Missing')], [A, 2, VALUE, '3']]);
+    expect((await logRows()).map((r) => [r.AnswerId, r.AnswerCountId, r.IsAnswered])).toEqual([
+      [A, 1, 1],
+      [A, 2, 1],
+    ]);
+    expect(await answersOf(A, [CONDITION, VALUE])).toEqual([
+      [A, 1, CONDITION, conditionId('Good')],
+      [A, 1, VALUE, '42.5'],
+      [A, 2, CONDITION, conditionId('Missing')],
+      [A, 2, VALUE, '3'],
+    ]);
     expect(await row(A, 0).count()).toBe(1);
 
     // A list left on "- Select One -" refuses the row, which stays in edit.
@@ -129,10 +157,16 @@ describe('the sample direct-edit grid on the eForm page of the packaged app', ()
     await leave('#popup_yes');
     await eFormShown();
     expect(await answersOf(B, [CONDITION, FACINGS, PRICE, NOTE, VALUE])).toEqual([
-      [B, 1, CONDITION, conditionId('Damaged')], [B, 1, FACINGS, '5'], [B, 1, PRICE, '1.20'], [B, 1, NOTE, 'torn'], [B, 1, VALUE, '6'],
+      [B, 1, CONDITION, conditionId('Damaged')],
+      [B, 1, FACINGS, '5'],
+      [B, 1, PRICE, '1.20'],
+      [B, 1, NOTE, 'torn'],
+      [B, 1, VALUE, '6'],
     ]);
     expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_GRID_ANSWERCOUNT_LOG_TEMP', []]])).toEqual([{ n: 0 }]);
-    expect(await page.evaluate((q) => document.querySelector(`#divEForm [id="${q}"]`)!.getAttribute('data-dravix-grid-answered'), Q)).toBe('True');
+    expect(await page.evaluate((q) => document.querySelector(`#divEForm [id="${q}"]`)!.getAttribute('data-dravix-grid-answered'), Q)).toBe(
+      'True',
+    );
   });
 
   it('No on leaving undoes the session: rows from before it come back as they were, rows it made stay gone', async () => {
@@ -183,6 +217,9 @@ describe('the sample direct-edit grid on the eForm page of the packaged app', ()
     await page.fill(inRow(FACINGS), '6');
     await leave('#popup_yes');
     await eFormShown();
-    expect(await answersOf(C, [CONDITION, FACINGS])).toEqual([[C, 1, CONDITION, conditionId('Good')], [C, 1, FACINGS, '6']]);
+    expect(await answersOf(C, [CONDITION, FACINGS])).toEqual([
+      [C, 1, CONDITION, conditionId('Good')],
+      [C, 1, FACINGS, '6'],
+    ]);
   });
 });

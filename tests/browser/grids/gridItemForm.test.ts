@@ -87,7 +87,11 @@ const state = (page: Page, q: string) =>
   page.evaluate((q) => {
     const wrapper = document.getElementById(`Question-${q}`)!;
     const field = document.getElementById(q) as HTMLInputElement;
-    return { shown: getComputedStyle(wrapper).display !== 'none', readOnly: wrapper.classList.contains('disabledQuestion'), value: field.value };
+    return {
+      shown: getComputedStyle(wrapper).display !== 'none',
+      readOnly: wrapper.classList.contains('disabledQuestion'),
+      value: field.value,
+    };
   }, q);
 
 describe.each(platforms)('the grid item form in the $label', (platform) => {
@@ -102,7 +106,10 @@ describe.each(platforms)('the grid item form in the $label', (platform) => {
     await page.goto(session.pageUrl(HARNESS));
     await waitForPageReady(page);
     await page.evaluate(await pageScript());
-    await page.evaluate(({ fixture, eform }) => (window as any).__item.setup(fixture, eform), { fixture, eform: sample.eForms[0]!.RenderedEForm });
+    await page.evaluate(({ fixture, eform }) => (window as any).__item.setup(fixture, eform), {
+      fixture,
+      eform: sample.eForms[0]!.RenderedEForm,
+    });
   });
   afterAll(async () => session?.close());
 
@@ -129,7 +136,10 @@ describe.each(platforms)('the grid item form in the $label', (platform) => {
       await page.press(`[id="${competitor}"]`, 'Tab');
       expect(await page.textContent(`[id="Error-${competitor}"]`)).toBe('A valid list item must be selected');
     }
-    expect(await page.evaluate(() => [(window as any).__ran, document.querySelectorAll('#divGridForm img[src="x"]').length])).toEqual([undefined, 0]);
+    expect(await page.evaluate(() => [(window as any).__ran, document.querySelectorAll('#divGridForm img[src="x"]').length])).toEqual([
+      undefined,
+      0,
+    ]);
   });
 
   it('an item reopened with a matching trigger keeps its read-only answer; the eForm gets no handler', async () => {

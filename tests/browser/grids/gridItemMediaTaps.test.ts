@@ -74,8 +74,15 @@ describe('media taps in grid item forms of the packaged app', () => {
     grid.RenderedEForm = grid.RenderedEForm.replace('<div id="gridFooterContainer">', `${addedMarkup()}<div id="gridFooterContainer">`);
     for (const [description, FieldTypeId] of ADDED) {
       company.gridQuestions.push({
-        EFormId: G, QuestionId: description.id, TabIndex: 50 + FieldTypeId, FieldTypeId, Question: description.label,
-        ListId: null, DefaultValue: null, IsHidden: false, IsReadOnly: false,
+        EFormId: G,
+        QuestionId: description.id,
+        TabIndex: 50 + FieldTypeId,
+        FieldTypeId,
+        Question: description.label,
+        ListId: null,
+        DefaultValue: null,
+        IsHidden: false,
+        IsReadOnly: false,
       });
     }
     await app.context.addInitScript(COUNTERS);

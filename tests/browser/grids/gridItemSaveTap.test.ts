@@ -55,7 +55,12 @@ describe('the first Save tap of a grid item form in the packaged app', () => {
 
   it('saves although leaving the field empties the message above the button', async () => {
     const item = await correctAndTapSave(page);
-    const saved = await pageSql(page, [['SELECT Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND SubQuestionId = ?', [call, Q, item, FACINGS]]]);
+    const saved = await pageSql(page, [
+      [
+        'SELECT Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND SubQuestionId = ?',
+        [call, Q, item, FACINGS],
+      ],
+    ]);
     expect(saved).toEqual([{ Answer: '12' }]);
   });
 });
@@ -77,7 +82,11 @@ describe('the first Save tap of a grid item form on the web site', () => {
     const call = company.data.calls.find((c) => c.EFormId === EFORM)!;
     const item = await correctAndTapSave(page);
     const stored = company.data.gridAnswers.filter(
-      (a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === Q && String(a.AnswerId) === item && a.SubQuestionId === FACINGS,
+      (a) =>
+        a.CallId.toUpperCase() === call.CallId.toUpperCase() &&
+        a.QuestionId === Q &&
+        String(a.AnswerId) === item &&
+        a.SubQuestionId === FACINGS,
     );
     expect(stored.map((a) => a.Answer)).toEqual(['12']);
   });

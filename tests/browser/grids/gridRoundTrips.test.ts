@@ -46,7 +46,13 @@ const WIDGET_3 = SG * 1000 + 3;
 // The direct-edit grid: Condition (list), Facings, Price, Note and Value (Facings × Price).
 const DQ = DIRECT_EDIT_GRID_QUESTION;
 const DG = DIRECT_EDIT_GRID_BASE + EFORM;
-const [D_CONDITION, D_FACINGS, D_PRICE, D_NOTE, D_VALUE] = [1, 2, 3, 4, 5].map((k) => DG * 10 + k) as [number, number, number, number, number];
+const [D_CONDITION, D_FACINGS, D_PRICE, D_NOTE, D_VALUE] = [1, 2, 3, 4, 5].map((k) => DG * 10 + k) as [
+  number,
+  number,
+  number,
+  number,
+  number,
+];
 /** A sub-question of the item with no column in the table: an answer downloaded with the call. */
 const D_LOT = DG * 10 + 9;
 const [D_ITEM_1, D_ITEM_2, D_ITEM_3] = [DG * 1000 + 1, DG * 1000 + 2, DG * 1000 + 3];
@@ -79,7 +85,8 @@ interface RoundTrip {
 
 const field = (scope: string, id: number | string) => `${scope} [id="${id}"]`;
 const inRow = (id: number) => field('#GridItemsTable tr[onEdit="true"]', id);
-const dRow = (page: Page, item: number, count: number) => page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${item}"][data-AnswerCountId="${count}"]`);
+const dRow = (page: Page, item: number, count: number) =>
+  page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${item}"][data-AnswerCountId="${count}"]`);
 
 async function openGridQuestion(page: Page, question: number, ready: string): Promise<void> {
   await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), question);
@@ -118,7 +125,10 @@ const ROUND_TRIPS: RoundTrip[] = [
       await page.fill(field('#divSearchGridForm', S_FACINGS), '6');
       await page.selectOption(field('#divSearchGridForm', S_CONDITION), listId('Out of date', S_CONDITION));
       await page.click('#btnSaveSearchGrid');
-      await page.waitForSelector(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${WIDGET_3}"]`, { state: 'attached', timeout: 15000 });
+      await page.waitForSelector(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${WIDGET_3}"]`, {
+        state: 'attached',
+        timeout: 15000,
+      });
       await overlayGone(page);
       expect(await page.locator(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${WIDGET_3}"]`).innerText()).toContain('Out of date');
       await photograph(page, 'gridRoundTrips', 'search-grid-answered');
@@ -137,13 +147,20 @@ const ROUND_TRIPS: RoundTrip[] = [
     question: DQ,
     items: [D_ITEM_1],
     seed: async (page, call) => {
-      const answer = (sub: number, value: string) => ['INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)', [call, DQ, sub, D_ITEM_1, value]] as [string, unknown[]];
+      const answer = (sub: number, value: string) =>
+        [
+          'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)',
+          [call, DQ, sub, D_ITEM_1, value],
+        ] as [string, unknown[]];
       await pageSql(page, [
         answer(D_CONDITION, listId('Good', D_CONDITION)),
         answer(D_FACINGS, '2'),
         answer(D_PRICE, '1.50'),
         answer(D_LOT, 'LOT-77'),
-        ['INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)', [call, DQ, D_ITEM_1]],
+        [
+          'INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)',
+          [call, DQ, D_ITEM_1],
+        ],
       ]);
     },
     act: async (page) => {
@@ -197,31 +214,49 @@ const ROUND_TRIPS: RoundTrip[] = [
     question: DQ,
     items: [D_ITEM_3],
     seed: async (page, call) => {
-      const answer = (sub: number, value: string) => ['INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)', [call, DQ, sub, D_ITEM_3, value]] as [string, unknown[]];
+      const answer = (sub: number, value: string) =>
+        [
+          'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)',
+          [call, DQ, sub, D_ITEM_3, value],
+        ] as [string, unknown[]];
       await pageSql(page, [
         answer(D_CONDITION, listId('Good', D_CONDITION)),
         answer(D_FACINGS, '1'),
         answer(D_PRICE, '1'),
-        ['INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)', [call, DQ, D_ITEM_3]],
+        [
+          'INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)',
+          [call, DQ, D_ITEM_3],
+        ],
         // A picture downloaded with the call, under the server's name.
-        ['INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, ?, 1)', [call, DQ, D_PHOTO, D_ITEM_3, D_PHOTO_FILE, D_PHOTO_FILE]],
+        [
+          'INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, ?, 1)',
+          [call, DQ, D_PHOTO, D_ITEM_3, D_PHOTO_FILE, D_PHOTO_FILE],
+        ],
       ]);
-      await page.evaluate(async ([name, bytes]) => {
-        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
-        const writable = await (await root.getFileHandle(name as string, { create: true })).createWritable();
-        await writable.write(new Uint8Array(bytes as number[]));
-        await writable.close();
-      }, [D_PHOTO_FILE, [...PNG]] as const);
+      await page.evaluate(
+        async ([name, bytes]) => {
+          const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+          const writable = await (await root.getFileHandle(name as string, { create: true })).createWritable();
+          await writable.write(new Uint8Array(bytes as number[]));
+          await writable.close();
+        },
+        [D_PHOTO_FILE, [...PNG]] as const,
+      );
     },
     act: async (page) => {
       await openGridQuestion(page, DQ, '#GridItemsTable tbody tr[data-AnswerId]');
       await dRow(page, D_ITEM_3, 1).locator('.removeRow').click();
       await answerDialog(page, 'Are you sure you wish to delete?', '#popup_yes');
-      await page.waitForFunction((item) => !document.querySelector(`#GridItemsTable tr[data-AnswerId="${item}"][data-AnswerCountId="1"]`), D_ITEM_3);
+      await page.waitForFunction(
+        (item) => !document.querySelector(`#GridItemsTable tr[data-AnswerId="${item}"][data-AnswerCountId="1"]`),
+        D_ITEM_3,
+      );
       await page.click('#returntoEForm');
       await answerDialog(page, 'Do you wish to save the changes in the grid before exit?', '#popup_no');
       await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
-      expect(await page.evaluate((q) => document.querySelector(`#divEForm [id="${q}"]`)!.getAttribute('data-dravix-grid-answered'), DQ)).toBe('True');
+      expect(
+        await page.evaluate((q) => document.querySelector(`#divEForm [id="${q}"]`)!.getAttribute('data-dravix-grid-answered'), DQ),
+      ).toBe('True');
     },
     rows: [
       [DQ, D_ITEM_3, 1, D_CONDITION, listId('Good', D_CONDITION)],
@@ -230,12 +265,15 @@ const ROUND_TRIPS: RoundTrip[] = [
     ],
   },
   {
-    name: 'a saved item keeps the rep\'s sort of its own table when a report\'s grid table stands earlier in the page',
+    name: "a saved item keeps the rep's sort of its own table when a report's grid table stands earlier in the page",
     question: NQ,
     items: [],
     act: async (page) => {
       await openGridQuestion(page, NQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
-      const items = () => page.$$eval('#divGridItems #GridItemsTable tbody tr[data-AnswerId]', (rows) => rows.map((r) => Number(r.getAttribute('data-AnswerId'))));
+      const items = () =>
+        page.$$eval('#divGridItems #GridItemsTable tbody tr[data-AnswerId]', (rows) =>
+          rows.map((r) => Number(r.getAttribute('data-AnswerId'))),
+        );
       const initial = await items();
       const heading = page.locator('#divGridItems #GridItemsTable thead th').first();
       await heading.click();
@@ -243,11 +281,14 @@ const ROUND_TRIPS: RoundTrip[] = [
       const sorted = await items();
       expect(sorted).not.toEqual(initial);
       // A data-control report's grid table earlier in the page, under the grid table's own id and with the same heading.
-      await page.evaluate((text) => {
-        const copy = `<table id="GridItemsTable" class="sortable" data-report-copy><thead><tr><th></th></tr></thead><tbody></tbody></table>`;
-        document.getElementById('divEForm')!.insertAdjacentHTML('afterbegin', copy);
-        document.querySelector('[data-report-copy] th')!.textContent = text;
-      }, await heading.innerText());
+      await page.evaluate(
+        (text) => {
+          const copy = `<table id="GridItemsTable" class="sortable" data-report-copy><thead><tr><th></th></tr></thead><tbody></tbody></table>`;
+          document.getElementById('divEForm')!.insertAdjacentHTML('afterbegin', copy);
+          document.querySelector('[data-report-copy] th')!.textContent = text;
+        },
+        await heading.innerText(),
+      );
       const item = sorted[sorted.length - 1]!;
       await page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${item}"] td:not([class])`).first().click();
       await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
@@ -283,9 +324,14 @@ const CAPTIONED: RoundTrip = {
   items: [],
   act: async (page) => {
     await openGridQuestion(page, NQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
-    const items = await page.$$eval('#divGridItems #GridItemsTable tbody tr[data-AnswerId]', (rows) => rows.map((r) => Number(r.getAttribute('data-AnswerId'))));
+    const items = await page.$$eval('#divGridItems #GridItemsTable tbody tr[data-AnswerId]', (rows) =>
+      rows.map((r) => Number(r.getAttribute('data-AnswerId'))),
+    );
     // Two items other than the one the sort case saved.
-    for (const [n, item] of items.filter((i) => i !== NON_SEARCH_ITEM.id).slice(-2).entries()) {
+    for (const [n, item] of items
+      .filter((i) => i !== NON_SEARCH_ITEM.id)
+      .slice(-2)
+      .entries()) {
       await page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${item}"] td:not([class])`).first().click();
       await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
       await overlayGone(page);
@@ -294,7 +340,10 @@ const CAPTIONED: RoundTrip = {
       const chooser = page.waitForEvent('filechooser');
       await page.locator(`#divGridForm [name="take-${N_PHOTOS}-1"]`).click();
       await (await chooser).setFiles({ name: `shelf${n}.png`, mimeType: 'image/png', buffer: Buffer.concat([PNG, Buffer.from([n])]) });
-      await page.waitForSelector(`#divGridForm [id="section-${N_PHOTOS}-${n + 1}"], #divGridForm [id="Caption-${N_PHOTOS}-${n + 1}"]`, { state: 'attached', timeout: 15000 });
+      await page.waitForSelector(`#divGridForm [id="section-${N_PHOTOS}-${n + 1}"], #divGridForm [id="Caption-${N_PHOTOS}-${n + 1}"]`, {
+        state: 'attached',
+        timeout: 15000,
+      });
       await page.click('#btnSaveGrid');
       await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
       await overlayGone(page);
@@ -344,7 +393,10 @@ ROUND_TRIPS.push(CAPTIONED, SURVEY);
 const rowsOf = (trip: RoundTrip): Row[] => trip.chosen?.().rows ?? trip.rows;
 const itemsOf = (trip: RoundTrip): number[] => trip.chosen?.().items ?? trip.items;
 const byKey = (a: Row, b: Row) => a.join('|').localeCompare(b.join('|'));
-const onlyWanted = (rows: readonly Row[], trip: RoundTrip) => rows.filter(([q, item, , sub]) => q === trip.question && itemsOf(trip).includes(item) && rowsOf(trip).some((r) => r[3] === sub) ).sort(byKey);
+const onlyWanted = (rows: readonly Row[], trip: RoundTrip) =>
+  rows
+    .filter(([q, item, , sub]) => q === trip.question && itemsOf(trip).includes(item) && rowsOf(trip).some((r) => r[3] === sub))
+    .sort(byKey);
 
 describe('grid answers on the packaged app, stored and exported', () => {
   let app: AppSession;
@@ -364,22 +416,35 @@ describe('grid answers on the packaged app, stored and exported', () => {
   afterAll(async () => app?.close());
 
   const stored = async (): Promise<Row[]> =>
-    (await pageSql(page, [['SELECT QuestionId, AnswerId, AnswerCountId, SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ?', [call]]])).map(
+    (
+      await pageSql(page, [
+        ['SELECT QuestionId, AnswerId, AnswerCountId, SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ?', [call]],
+      ])
+    ).map(
       (r) => [Number(r.QuestionId), Number(r.AnswerId), Number(r.AnswerCountId), Number(r.SubQuestionId), String(r.Answer ?? '')] as Row,
     );
 
   it.each(ROUND_TRIPS.map((trip) => [trip.name, trip] as const))('%s', async (_name, trip) => {
     await trip.act(page);
     if (trip.items.includes(D_ITEM_3)) {
-      expect(await pageSql(page, [['SELECT SubQuestionId, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS WHERE CallId = ? AND AnswerId = ?', [call, D_ITEM_3]]])).toEqual([
-        { SubQuestionId: D_PHOTO, FilePath: D_PHOTO_FILE, IsAnswered: 1 },
-      ]);
+      expect(
+        await pageSql(page, [
+          ['SELECT SubQuestionId, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS WHERE CallId = ? AND AnswerId = ?', [call, D_ITEM_3]],
+        ]),
+      ).toEqual([{ SubQuestionId: D_PHOTO, FilePath: D_PHOTO_FILE, IsAnswered: 1 }]);
     }
     if (trip === SURVEY) {
-      expect(await pageSql(page, [['SELECT DISTINCT IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?', [call, VQ]]])).toEqual([{ IsAnswered: 0 }]);
+      expect(
+        await pageSql(page, [['SELECT DISTINCT IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?', [call, VQ]]]),
+      ).toEqual([{ IsAnswered: 0 }]);
     }
     if (trip === CAPTIONED) {
-      const pictures = await pageSql(page, [['SELECT AnswerCountId, FilePath FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerCountId', [call, N_PHOTOS]]]);
+      const pictures = await pageSql(page, [
+        [
+          'SELECT AnswerCountId, FilePath FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerCountId',
+          [call, N_PHOTOS],
+        ],
+      ]);
       expect(pictures).toEqual([1, 2].map((n) => ({ AnswerCountId: n, FilePath: `${call}-${N_PHOTOS}-${n}.jpg` })));
       expect(nativeDialogs).toEqual([]);
       return;
@@ -391,7 +456,7 @@ describe('grid answers on the packaged app, stored and exported', () => {
     expect(nativeDialogs).toEqual([]);
   });
 
-  it('sends every case\'s answers at the next Sync, as they were stored', async () => {
+  it("sends every case's answers at the next Sync, as they were stored", async () => {
     const state = exportStateOf(app.double.sample!.company);
     state.gridAnswers.length = 0;
     // The eForm saved as Updated: its grid answers marked answered, as the save marks them,
@@ -412,14 +477,25 @@ describe('grid answers on the packaged app, stored and exported', () => {
     await answerDialog(page, /Transferred Data|The sync was succesfull/);
     const received = state.gridAnswers
       .filter((r) => String(r.CallId).toUpperCase() === call.toUpperCase())
-      .map((r) => [Number(r.QuestionId), Number(r.AnswerId), Number(r.AnswerCountId), Number(r.SubQuestionId), String(r.Answer ?? '')] as Row);
+      .map(
+        (r) => [Number(r.QuestionId), Number(r.AnswerId), Number(r.AnswerCountId), Number(r.SubQuestionId), String(r.Answer ?? '')] as Row,
+      );
     for (const trip of ROUND_TRIPS) expect([trip.name, onlyWanted(received, trip)]).toEqual([trip.name, [...rowsOf(trip)].sort(byKey)]);
     // The instance that came back sent its picture, completed under the name it went up with.
     expect(state.uploads.filter((u) => u.fileName === D_PHOTO_FILE).map((u) => [...u.bytes])).toEqual([[...PNG]]);
-    expect(state.completions.filter((c) => c.operation === 'CompletePhoneGapGridPictureUpload').map((c) => [c.body.answerId, c.body.fileName])).toEqual([[D_ITEM_3, D_PHOTO_FILE]]);
+    expect(
+      state.completions.filter((c) => c.operation === 'CompletePhoneGapGridPictureUpload').map((c) => [c.body.answerId, c.body.fileName]),
+    ).toEqual([[D_ITEM_3, D_PHOTO_FILE]]);
     // Both pictures went up, each under its own name, and each was completed under that name.
     const names = [1, 2].map((n) => `${call}-${N_PHOTOS}-${n}.jpg`);
-    await expect.poll(() => state.completions.filter((c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload').map((c) => c.body.fileName).sort()).toEqual(names);
+    await expect
+      .poll(() =>
+        state.completions
+          .filter((c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload')
+          .map((c) => c.body.fileName)
+          .sort(),
+      )
+      .toEqual(names);
     const uploads = Object.fromEntries(state.uploads.filter((u) => names.includes(u.fileName)).map((u) => [u.fileName, u.bytes.at(-1)]));
     expect(uploads).toEqual({ [names[0]!]: 0, [names[1]!]: 1 });
     expect(nativeDialogs).toEqual([]);
@@ -433,7 +509,10 @@ type SiteCall = { CallId: string; EFormId: number };
  * the double's records first. The page's native dialogs go into `dialogs` (the browser's own leave
  * prompt is accepted: a case may leave the eForm by its address).
  */
-async function openWebEForm(dialogs: string[], prepare?: (company: CompanyServer, call: SiteCall) => void): Promise<{ site: SiteSession; page: Page; call: SiteCall }> {
+async function openWebEForm(
+  dialogs: string[],
+  prepare?: (company: CompanyServer, call: SiteCall) => void,
+): Promise<{ site: SiteSession; page: Page; call: SiteCall }> {
   const site = await openSite();
   const page = await site.newPage();
   // The browser's own leave prompt is accepted: the export case leaves the eForm by its address.
@@ -451,7 +530,8 @@ describe('grid screens on the web site', () => {
   let call: SiteCall;
   const nativeDialogs: string[] = [];
   const company = () => site.double.sample!.company;
-  const serverRows = (question: number) => company().data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === question);
+  const serverRows = (question: number) =>
+    company().data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === question);
 
   beforeAll(async () => {
     ({ site, page, call } = await openWebEForm(nativeDialogs));
@@ -474,16 +554,24 @@ describe('grid screens on the web site', () => {
     expect(await page.locator('#divGridItems tr[data-AnswerId]').count()).toBe(0);
     await photograph(page, 'gridRoundTrips', 'web-group-grid');
     expect([serverRows(DQ).length, serverRows(GROUP_GRID_QUESTION).length]).toEqual([before, 0]);
-    expect(company().data.gridAnswers.filter((a) => a.AnswerId >= GROUP_GRID_BASE * 1000 && a.QuestionId !== GROUP_GRID_QUESTION)).toEqual([]);
+    expect(company().data.gridAnswers.filter((a) => a.AnswerId >= GROUP_GRID_BASE * 1000 && a.QuestionId !== GROUP_GRID_QUESTION)).toEqual(
+      [],
+    );
     await page.click('#returntoEForm');
     await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
   });
 
-  it('a failed item save puts back the instance\'s text answers and never writes its picture\'s file name as a text answer', async () => {
+  it("a failed item save puts back the instance's text answers and never writes its picture's file name as a text answer", async () => {
     const item = SG * 1000 + 20;
     const photo = SG * 10 + 6;
     const answersOf = () =>
-      Object.fromEntries(company().data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === SQ && a.AnswerId === item).map((a) => [a.SubQuestionId, a.Answer]));
+      Object.fromEntries(
+        company()
+          .data.gridAnswers.filter(
+            (a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === SQ && a.AnswerId === item,
+          )
+          .map((a) => [a.SubQuestionId, a.Answer]),
+      );
     const openItem = async (count: number) => {
       await page.evaluate(([answerId, count]) => (window as any).SearchGrid.openGridItem(answerId, count), [item, count]);
       await page.waitForSelector(field('#divSearchGridForm', 'answerId'), { state: 'attached', timeout: 15000 });
@@ -496,7 +584,9 @@ describe('grid screens on the web site', () => {
     await page.fill(field('#divSearchGridForm', S_FACINGS), '5');
     await page.selectOption(field('#divSearchGridForm', S_CONDITION), listId('Good', S_CONDITION));
     await page.click('#btnSaveSearchGrid');
-    await expect.poll(() => company().data.gridAnswerCounts.some((c) => c.AnswerId === item && c.IsAnswered), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => company().data.gridAnswerCounts.some((c) => c.AnswerId === item && c.IsAnswered), { timeout: 15000 })
+      .toBe(true);
     await overlayGone(page);
     const before = answersOf();
     expect(before).toMatchObject({ [S_FACINGS]: '5', [S_CONDITION]: listId('Good', S_CONDITION) });
@@ -516,7 +606,10 @@ describe('grid screens on the web site', () => {
     await page.click('#btnSaveSearchGrid');
     // The request client's failure, then the save's own: the item was not saved.
     const shown = await messagesUntil(page, /The item was not saved/);
-    expect(shown).toEqual([expect.stringMatching(/PopulateGridCallAnswersTable/), `Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: An unexpected error has occurred Status 500 ${NOT_SAVED}`]);
+    expect(shown).toEqual([
+      expect.stringMatching(/PopulateGridCallAnswersTable/),
+      `Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: An unexpected error has occurred Status 500 ${NOT_SAVED}`,
+    ]);
     await expect.poll(answersOf, { timeout: 15000 }).toEqual(before);
     await overlayGone(page);
     expect(Object.values(answersOf())).not.toContain(picture);
@@ -530,22 +623,32 @@ describe('grid screens on the web site', () => {
     const doubled = EFORM * 100 + 15;
     // A formula of the form that reads a grid column total (the non-search grid's Facings column).
     const totalColumn = sample.gridColumns.find((c) => c.GridId === NG && c.SubQuestionId === N_FACINGS)!.ColumnId;
-    await page.evaluate(([q, column]) => {
-      const holder = document.querySelector('#divEForm div.PageBreak')!;
-      holder.insertAdjacentHTML(
-        'beforeend',
-        `<div id="Question-990"><input type="text" class="numeric Formula" id="990" readonly data-dravix-formula="Q${q}C${column}+1"><span id="Error-990" class="Errors"></span><span id="Warning-990"></span></div>`,
-      );
-    }, [NQ, totalColumn] as const);
+    await page.evaluate(
+      ([q, column]) => {
+        const holder = document.querySelector('#divEForm div.PageBreak')!;
+        holder.insertAdjacentHTML(
+          'beforeend',
+          `<div id="Question-990"><input type="text" class="numeric Formula" id="990" readonly data-dravix-formula="Q${q}C${column}+1"><span id="Error-990" class="Errors"></span><span id="Warning-990"></span></div>`,
+        );
+      },
+      [NQ, totalColumn] as const,
+    );
     // Worked out again at each change: the failure shows no alert, once or thrice.
     for (let round = 0; round < 3; round += 1) {
-      await page.evaluate(([id, value]) => {
-        (document.querySelector(`#divEForm [id="${id}"]`) as HTMLInputElement).value = value;
-        (window as any).DoEformFormula();
-      }, [facings, String(7 + round)] as const);
+      await page.evaluate(
+        ([id, value]) => {
+          (document.querySelector(`#divEForm [id="${id}"]`) as HTMLInputElement).value = value;
+          (window as any).DoEformFormula();
+        },
+        [facings, String(7 + round)] as const,
+      );
     }
-    await page.waitForFunction((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLInputElement).value === '18', doubled, { timeout: 15000 });
-    await page.waitForFunction(() => document.getElementById('Error-990')!.textContent === 'EForm Formula cannot be calculated.', null, { timeout: 15000 });
+    await page.waitForFunction((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLInputElement).value === '18', doubled, {
+      timeout: 15000,
+    });
+    await page.waitForFunction(() => document.getElementById('Error-990')!.textContent === 'EForm Formula cannot be calculated.', null, {
+      timeout: 15000,
+    });
     expect(await page.inputValue('[id="990"]')).toBe('');
     expect(await page.locator('#popup_container[open]').count()).toBe(0);
     expect(nativeDialogs).toEqual([]);
@@ -554,7 +657,11 @@ describe('grid screens on the web site', () => {
 
 /** The steps of an item form's save on the web site, each its own request, with the text the rep is told when it fails. */
 const ONLINE_STEPS: ReadonlyArray<[step: string, path: string, told: RegExp]> = [
-  ['the read of the answers the instance holds', 'GetGridCallDetailsFromCallIdQuestionIdAndAnswerId', /^Failed to retrieve the grid answers of the item from database/],
+  [
+    'the read of the answers the instance holds',
+    'GetGridCallDetailsFromCallIdQuestionIdAndAnswerId',
+    /^Failed to retrieve the grid answers of the item from database/,
+  ],
   ['the clear', 'ClearGridCallAnswersTable', /^Error deleteing Grid Answers/],
   ['the list-kind check', 'CheckIfGridQuestionIsMultiSelectList', /^Failed to retrieve grid eform question field typeId from database/],
   ['an answer write', 'PopulateGridCallAnswersTable', /^Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS:/],
@@ -620,11 +727,13 @@ async function saveFailingOnce(site: SiteSession, page: Page, c: StepFault, save
 }
 
 /** The request client's time-out per attempt on the page; null: the configured one. */
-const setAttemptTime = (page: Page, ms: number | null) => page.evaluate((ms) => ((window as any).ksnRemoteConfig = ms === null ? undefined : { requestTimeoutMs: ms }), ms);
+const setAttemptTime = (page: Page, ms: number | null) =>
+  page.evaluate((ms) => ((window as any).ksnRemoteConfig = ms === null ? undefined : { requestTimeoutMs: ms }), ms);
 
 /** The instances of a grid question of the call that the double marks answered while they hold no answer: never any. */
 function answeredEmpty(company: CompanyServer, callId: string, question: number): string[] {
-  const ofCall = (row: { CallId: string; QuestionId: number }) => row.CallId.toUpperCase() === callId.toUpperCase() && row.QuestionId === question;
+  const ofCall = (row: { CallId: string; QuestionId: number }) =>
+    row.CallId.toUpperCase() === callId.toUpperCase() && row.QuestionId === question;
   return company.data.gridAnswerCounts
     .filter((c) => ofCall(c) && c.IsAnswered)
     .filter((c) => !company.data.gridAnswers.some((a) => ofCall(a) && a.AnswerId === c.AnswerId && a.AnswerCountId === c.AnswerCountId))
@@ -658,7 +767,11 @@ describe('grid item saves on the web site when a step fails', () => {
   /** Earlier answers of an instance saved before, as the server holds them. */
   const seed = (item: number, count: number, choices: readonly string[]) => {
     const base = { CallId: call.CallId.toUpperCase(), QuestionId: NQ, AnswerId: item, AnswerCountId: count, IsAnswered: true };
-    company().data.gridAnswers.push({ ...base, SubQuestionId: N_FACINGS, Answer: '3' }, ...choices.map((c) => ({ ...base, SubQuestionId: N_CONDITION, Answer: c })), { ...base, SubQuestionId: N_NOTE, Answer: 'Old+note' });
+    company().data.gridAnswers.push(
+      { ...base, SubQuestionId: N_FACINGS, Answer: '3' },
+      ...choices.map((c) => ({ ...base, SubQuestionId: N_CONDITION, Answer: c })),
+      { ...base, SubQuestionId: N_NOTE, Answer: 'Old+note' },
+    );
     company().data.gridAnswerCounts.push({ CallId: base.CallId, QuestionId: NQ, AnswerId: item, AnswerCountId: count, IsAnswered: true });
   };
   const openItem = async (item: number, count: number) => {
@@ -670,7 +783,9 @@ describe('grid item saves on the web site when a step fails', () => {
   };
   const typed = async () => ({
     facings: await page.inputValue(field('#divGridForm', N_FACINGS)),
-    conditions: await page.locator(field('#divGridForm', N_CONDITION)).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions).map((o) => o.value)),
+    conditions: await page
+      .locator(field('#divGridForm', N_CONDITION))
+      .evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions).map((o) => o.value)),
   });
 
   beforeAll(async () => {
@@ -682,41 +797,59 @@ describe('grid item saves on the web site when a step fails', () => {
 
   const cases = ONLINE_STEPS.flatMap(([step, path, told]) =>
     ONLINE_FAULTS.flatMap(([fault, failure, attempts]) =>
-      (['a new instance', 'an instance saved before'] as const).map((kind) => ({ name: `${step} answering ${fault}, ${kind}`, path, told, failure, attempts, edited: kind !== 'a new instance' })),
+      (['a new instance', 'an instance saved before'] as const).map((kind) => ({
+        name: `${step} answering ${fault}, ${kind}`,
+        path,
+        told,
+        failure,
+        attempts,
+        edited: kind !== 'a new instance',
+      })),
     ),
   );
 
-  it.each(cases.map((c, n) => [c.name, c, n] as const))('%s: the rep is told, the form keeps what was typed, the server keeps the earlier answers; saved again, it holds the new ones', async (_name, c, n) => {
-    // Each case its own instance of the item; the table shows the last one saved.
-    const count = 100 + n;
-    const facings = String(10 + n);
-    if (c.edited) seed(ITEM, count, [conditions[3]!]);
-    const before = instanceOf(ITEM, count);
-    await openItem(ITEM, count);
-    await page.fill(field('#divGridForm', N_FACINGS), facings);
-    await page.selectOption(field('#divGridForm', N_CONDITION), [conditions[1]!, conditions[2]!]);
-    const wanted = { facings, conditions: [conditions[1]!, conditions[2]!] };
+  it.each(cases.map((c, n) => [c.name, c, n] as const))(
+    '%s: the rep is told, the form keeps what was typed, the server keeps the earlier answers; saved again, it holds the new ones',
+    async (_name, c, n) => {
+      // Each case its own instance of the item; the table shows the last one saved.
+      const count = 100 + n;
+      const facings = String(10 + n);
+      if (c.edited) seed(ITEM, count, [conditions[3]!]);
+      const before = instanceOf(ITEM, count);
+      await openItem(ITEM, count);
+      await page.fill(field('#divGridForm', N_FACINGS), facings);
+      await page.selectOption(field('#divGridForm', N_CONDITION), [conditions[1]!, conditions[2]!]);
+      const wanted = { facings, conditions: [conditions[1]!, conditions[2]!] };
 
-    if (await saveFailingOnce(site, page, c, () => page.click('#btnSaveGrid'))) {
-      expect(await page.isVisible('#btnSaveGrid')).toBe(true);
-      expect(await typed()).toEqual(wanted);
-      expect(instanceOf(ITEM, count)).toEqual(before);
+      if (await saveFailingOnce(site, page, c, () => page.click('#btnSaveGrid'))) {
+        expect(await page.isVisible('#btnSaveGrid')).toBe(true);
+        expect(await typed()).toEqual(wanted);
+        expect(instanceOf(ITEM, count)).toEqual(before);
+        expect(answeredEmpty(company(), call.CallId, NQ)).toEqual([]);
+        await photograph(page, 'gridRoundTrips', 'web-item-save-refused');
+        await page.click('#btnSaveGrid');
+      }
+      await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
+      await overlayGone(page);
+      const after = instanceOf(ITEM, count);
+      expect(after.log).toEqual([true]);
+      expect(after.answers.filter((a) => a.startsWith(`${N_FACINGS}=`) || a.startsWith(`${N_CONDITION}=`))).toEqual(
+        [`${N_FACINGS}=${facings}`, `${N_CONDITION}=${conditions[1]}`, `${N_CONDITION}=${conditions[2]}`].sort(),
+      );
       expect(answeredEmpty(company(), call.CallId, NQ)).toEqual([]);
-      await photograph(page, 'gridRoundTrips', 'web-item-save-refused');
-      await page.click('#btnSaveGrid');
-    }
-    await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
-    await overlayGone(page);
-    const after = instanceOf(ITEM, count);
-    expect(after.log).toEqual([true]);
-    expect(after.answers.filter((a) => a.startsWith(`${N_FACINGS}=`) || a.startsWith(`${N_CONDITION}=`))).toEqual(
-      [`${N_FACINGS}=${facings}`, `${N_CONDITION}=${conditions[1]}`, `${N_CONDITION}=${conditions[2]}`].sort(),
-    );
-    expect(answeredEmpty(company(), call.CallId, NQ)).toEqual([]);
-    // The grid table shows the saved value: the double lists the answers under their column's name.
-    await expect.poll(() => page.locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${ITEM}"] td[subQuestionId="${N_FACINGS}"]`).first().textContent()).toBe(facings);
-    expect(nativeDialogs).toEqual([]);
-  }, 60000);
+      // The grid table shows the saved value: the double lists the answers under their column's name.
+      await expect
+        .poll(() =>
+          page
+            .locator(`#divGridItems #GridItemsTable tbody tr[data-AnswerId="${ITEM}"] td[subQuestionId="${N_FACINGS}"]`)
+            .first()
+            .textContent(),
+        )
+        .toBe(facings);
+      expect(nativeDialogs).toEqual([]);
+    },
+    60000,
+  );
 
   it('every attempt of every answer write failing: the way back fails too, the rep is told to save again, and the next save stores the new answers', async () => {
     const count = 90;
@@ -724,7 +857,11 @@ describe('grid item saves on the web site when a step fails', () => {
     await openItem(ITEM, count);
     await page.fill(field('#divGridForm', N_FACINGS), '44');
     // Every write refused (quietly: the request client shows no alert of its own), those of the way back too.
-    site.double.failNext('/General/Online/PopulateGridCallAnswersTable', { kind: 'json', value: { Message: 'An error has occurred.' } }, 1000);
+    site.double.failNext(
+      '/General/Online/PopulateGridCallAnswersTable',
+      { kind: 'json', value: { Message: 'An error has occurred.' } },
+      1000,
+    );
     await page.click('#btnSaveGrid');
     const shown = await messagesUntil(page, /The item was not saved/);
     expect(shown.at(-1)).toMatch(/^Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS:/);
@@ -735,33 +872,40 @@ describe('grid item saves on the web site when a step fails', () => {
     await page.click('#btnSaveGrid');
     await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
     await overlayGone(page);
-    expect(instanceOf(ITEM, count).answers.filter((a) => a.startsWith(`${N_FACINGS}=`) || a.startsWith(`${N_CONDITION}=`))).toEqual([`${N_FACINGS}=44`, `${N_CONDITION}=${conditions[3]}`]);
+    expect(instanceOf(ITEM, count).answers.filter((a) => a.startsWith(`${N_FACINGS}=`) || a.startsWith(`${N_CONDITION}=`))).toEqual([
+      `${N_FACINGS}=44`,
+      `${N_CONDITION}=${conditions[3]}`,
+    ]);
     expect(answeredEmpty(company(), call.CallId, NQ)).toEqual([]);
   }, 60000);
 
   it.each([
     ['a grid answered once per item', false],
     ['a grid that allows an item more than once', true],
-  ])('in %s, a multi-select list emptied in the item form is stored empty', async (_name, repeatable) => {
-    const grid = company().data.grids.find((g) => g.GridId === NG)!;
-    const option = grid.AnswerGridItemMoreThanOnce;
-    grid.AnswerGridItemMoreThanOnce = repeatable;
-    try {
-      const count = repeatable ? 80 : 81;
-      seed(ITEM, count, [conditions[1]!, conditions[2]!]);
-      await openItem(ITEM, count);
-      expect((await typed()).conditions).toEqual([conditions[1]!, conditions[2]!]);
-      await page.selectOption(field('#divGridForm', N_CONDITION), []);
-      await page.click('#btnSaveGrid');
-      await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
-      await overlayGone(page);
-      const answers = instanceOf(ITEM, count).answers;
-      expect(answers.filter((a) => a.startsWith(`${N_CONDITION}=`))).toEqual([]);
-      expect(answers).toContain(`${N_FACINGS}=3`);
-    } finally {
-      grid.AnswerGridItemMoreThanOnce = option;
-    }
-  }, 60000);
+  ])(
+    'in %s, a multi-select list emptied in the item form is stored empty',
+    async (_name, repeatable) => {
+      const grid = company().data.grids.find((g) => g.GridId === NG)!;
+      const option = grid.AnswerGridItemMoreThanOnce;
+      grid.AnswerGridItemMoreThanOnce = repeatable;
+      try {
+        const count = repeatable ? 80 : 81;
+        seed(ITEM, count, [conditions[1]!, conditions[2]!]);
+        await openItem(ITEM, count);
+        expect((await typed()).conditions).toEqual([conditions[1]!, conditions[2]!]);
+        await page.selectOption(field('#divGridForm', N_CONDITION), []);
+        await page.click('#btnSaveGrid');
+        await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
+        await overlayGone(page);
+        const answers = instanceOf(ITEM, count).answers;
+        expect(answers.filter((a) => a.startsWith(`${N_CONDITION}=`))).toEqual([]);
+        expect(answers).toContain(`${N_FACINGS}=3`);
+      } finally {
+        grid.AnswerGridItemMoreThanOnce = option;
+      }
+    },
+    60000,
+  );
 });
 
 describe('direct-edit row commits on the web site when a step fails', () => {
@@ -771,7 +915,11 @@ describe('direct-edit row commits on the web site when a step fails', () => {
   const nativeDialogs: string[] = [];
   const company = () => site.double.sample!.company;
   const sameCall = (row: { CallId: string }) => row.CallId.toUpperCase() === call.CallId.toUpperCase();
-  const [MISSING, OUT_OF_DATE, GOOD] = ['Missing', 'Out of date', 'Good'].map((text) => listId(text, D_CONDITION)) as [string, string, string];
+  const [MISSING, OUT_OF_DATE, GOOD] = ['Missing', 'Out of date', 'Good'].map((text) => listId(text, D_CONDITION)) as [
+    string,
+    string,
+    string,
+  ];
   /** The double's answers of the item, by instance ("count: sub=answer", sorted), and its instances marked answered. */
   const itemOf = (item: number) => ({
     answers: company()
@@ -785,10 +933,13 @@ describe('direct-edit row commits on the web site when a step fails', () => {
   });
   const typedInRow = async () => ({
     facings: await page.inputValue(inRow(D_FACINGS)),
-    conditions: await page.locator(inRow(D_CONDITION)).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions).map((o) => o.value)),
+    conditions: await page
+      .locator(inRow(D_CONDITION))
+      .evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions).map((o) => o.value)),
   });
   /** Marks the shown table, so that its rebuild after a commit can be waited for. */
-  const markTable = () => page.evaluate(() => document.querySelector('#divGridItems #GridItemsTable')!.setAttribute('data-before-commit', ''));
+  const markTable = () =>
+    page.evaluate(() => document.querySelector('#divGridItems #GridItemsTable')!.setAttribute('data-before-commit', ''));
   const commitRow = async () => {
     await markTable();
     await page.locator('#PageTitle').click();
@@ -796,7 +947,9 @@ describe('direct-edit row commits on the web site when a step fails', () => {
   /** The row committed: no row in edit, and the table rebuilt from the server's records. */
   const committed = async () => {
     await page.waitForFunction(
-      () => !document.querySelector('#GridItemsTable tr[onEdit="true"]') && !!document.querySelector('#divGridItems #GridItemsTable:not([data-before-commit])'),
+      () =>
+        !document.querySelector('#GridItemsTable tr[onEdit="true"]') &&
+        !!document.querySelector('#divGridItems #GridItemsTable:not([data-before-commit])'),
       null,
       { timeout: 20000 },
     );
@@ -808,7 +961,14 @@ describe('direct-edit row commits on the web site when a step fails', () => {
   const steps = ONLINE_STEPS.filter(([, path]) => path !== 'GridCallAnswerCountLogEntry');
   const cases = steps.flatMap(([step, path, told]) =>
     ONLINE_FAULTS.flatMap(([fault, failure, attempts]) =>
-      (['a new row', 'a row saved before'] as const).map((kind) => ({ name: `${step} answering ${fault}, ${kind}`, path, told, failure, attempts, edited: kind !== 'a new row' })),
+      (['a new row', 'a row saved before'] as const).map((kind) => ({
+        name: `${step} answering ${fault}, ${kind}`,
+        path,
+        told,
+        failure,
+        attempts,
+        edited: kind !== 'a new row',
+      })),
     ),
   );
 
@@ -852,33 +1012,42 @@ describe('direct-edit row commits on the web site when a step fails', () => {
     expect(nativeDialogs).toEqual([]);
   }, 60000);
 
-  it.each(cases.map((c, n) => [c.name, c, n] as const))('%s: the rep is told, the row stays in edit with what was typed, the server keeps the earlier answers; committed again, it holds the new ones', async (_name, c, n) => {
-    const item = c.edited ? D_ITEM_2 : D_ITEM_1;
-    const count = c.edited ? SAVED_BASE + n : 0;
-    const facings = String(10 + n);
-    const before = itemOf(item);
-    await openDirectEditRow(page, item, count);
-    await page.fill(inRow(D_FACINGS), facings);
-    if (!c.edited) await page.fill(inRow(D_PRICE), '3');
-    await page.selectOption(inRow(D_CONDITION), [MISSING, OUT_OF_DATE]);
-    const wanted = { facings, conditions: [MISSING, OUT_OF_DATE] };
+  it.each(cases.map((c, n) => [c.name, c, n] as const))(
+    '%s: the rep is told, the row stays in edit with what was typed, the server keeps the earlier answers; committed again, it holds the new ones',
+    async (_name, c, n) => {
+      const item = c.edited ? D_ITEM_2 : D_ITEM_1;
+      const count = c.edited ? SAVED_BASE + n : 0;
+      const facings = String(10 + n);
+      const before = itemOf(item);
+      await openDirectEditRow(page, item, count);
+      await page.fill(inRow(D_FACINGS), facings);
+      if (!c.edited) await page.fill(inRow(D_PRICE), '3');
+      await page.selectOption(inRow(D_CONDITION), [MISSING, OUT_OF_DATE]);
+      const wanted = { facings, conditions: [MISSING, OUT_OF_DATE] };
 
-    if (await saveFailingOnce(site, page, c, commitRow)) {
-      expect(await typedInRow()).toEqual(wanted);
-      expect(itemOf(item)).toEqual(before);
+      if (await saveFailingOnce(site, page, c, commitRow)) {
+        expect(await typedInRow()).toEqual(wanted);
+        expect(itemOf(item)).toEqual(before);
+        expect(answeredEmpty(company(), call.CallId, DQ)).toEqual([]);
+        await commitRow();
+      }
+      await committed();
+      const after = itemOf(item);
+      const added = after.answered.filter((k) => !before.answered.includes(k));
+      const instance = c.edited ? count : added[0]!;
+      expect(c.edited ? after.answered : added).toEqual(c.edited ? before.answered : [instance]);
+      const own = after.answers.filter((a) => a.startsWith(`${instance}: `));
+      expect(own.filter((a) => [D_FACINGS, D_CONDITION, D_LOT].some((sub) => a.startsWith(`${instance}: ${sub}=`)))).toEqual(
+        [
+          `${instance}: ${D_FACINGS}=${facings}`,
+          `${instance}: ${D_CONDITION}=${MISSING}`,
+          `${instance}: ${D_CONDITION}=${OUT_OF_DATE}`,
+          ...(c.edited ? [`${instance}: ${D_LOT}=LOT-77`] : []),
+        ].sort(),
+      );
       expect(answeredEmpty(company(), call.CallId, DQ)).toEqual([]);
-      await commitRow();
-    }
-    await committed();
-    const after = itemOf(item);
-    const added = after.answered.filter((k) => !before.answered.includes(k));
-    const instance = c.edited ? count : added[0]!;
-    expect(c.edited ? after.answered : added).toEqual(c.edited ? before.answered : [instance]);
-    const own = after.answers.filter((a) => a.startsWith(`${instance}: `));
-    expect(own.filter((a) => [D_FACINGS, D_CONDITION, D_LOT].some((sub) => a.startsWith(`${instance}: ${sub}=`)))).toEqual(
-      [`${instance}: ${D_FACINGS}=${facings}`, `${instance}: ${D_CONDITION}=${MISSING}`, `${instance}: ${D_CONDITION}=${OUT_OF_DATE}`, ...(c.edited ? [`${instance}: ${D_LOT}=LOT-77`] : [])].sort(),
-    );
-    expect(answeredEmpty(company(), call.CallId, DQ)).toEqual([]);
-    expect(nativeDialogs).toEqual([]);
-  }, 60000);
+      expect(nativeDialogs).toEqual([]);
+    },
+    60000,
+  );
 });

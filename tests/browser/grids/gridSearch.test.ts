@@ -28,11 +28,36 @@ const columns = [
   ...sample.gridColumns
     .filter((c) => c.GridId === GRID)
     .map((c) =>
-      c.Number === 1 ? { ...c, IsSearchable: true, IsTypeAhead: false, SearchIsMandatory: false } :
-      c.Number === 2 ? { ...c, IsSearchable: true, IsTypeAhead: true, SearchIsMandatory: false, SearchDisplayName: 'Pack <size>' } : c,
+      c.Number === 1
+        ? { ...c, IsSearchable: true, IsTypeAhead: false, SearchIsMandatory: false }
+        : c.Number === 2
+          ? { ...c, IsSearchable: true, IsTypeAhead: true, SearchIsMandatory: false, SearchDisplayName: 'Pack <size>' }
+          : c,
     ),
-  { ColumnId: columnId(6), GridId: GRID, SubQuestionId: 0, Number: 6, Name: 'Variant', Display: true, IsSearchable: true, IsTypeAhead: true, SearchIsMandatory: false, FilterColumnId: columnId(2) },
-  { ColumnId: columnId(7), GridId: GRID, SubQuestionId: 0, Number: 7, Name: 'Grade', Display: true, IsSearchable: true, IsTypeAhead: true, SearchIsMandatory: true, FilterColumnId: columnId(6) },
+  {
+    ColumnId: columnId(6),
+    GridId: GRID,
+    SubQuestionId: 0,
+    Number: 6,
+    Name: 'Variant',
+    Display: true,
+    IsSearchable: true,
+    IsTypeAhead: true,
+    SearchIsMandatory: false,
+    FilterColumnId: columnId(2),
+  },
+  {
+    ColumnId: columnId(7),
+    GridId: GRID,
+    SubQuestionId: 0,
+    Number: 7,
+    Name: 'Grade',
+    Display: true,
+    IsSearchable: true,
+    IsTypeAhead: true,
+    SearchIsMandatory: true,
+    FilterColumnId: columnId(6),
+  },
 ];
 const items = sample.gridItems
   .filter((i) => i.GridId === GRID)
@@ -102,13 +127,18 @@ describe.each(platforms)('the grid search form in the $label', (platform) => {
   });
   afterAll(async () => session?.close());
 
-  it('builds a control per searchable column with the store\'s values as text', async () => {
+  it("builds a control per searchable column with the store's values as text", async () => {
     expect(await optionsOf(page, 2)).toEqual(['- All -', ...distinct(storeItems.map((i) => i.Column2))]);
     expect(await optionsOf(page, 6)).toEqual(['- All -', ...distinct(storeItems.map((i) => i.Column6))]);
     expect(await optionsOf(page, 7)).toEqual(['- Select One -', ...distinct(storeItems.map((i) => i.Column7))]);
     const form = await page.evaluate(() => {
       const f = document.getElementById('SearchGridItemForm')!;
-      return { text: f.textContent, product: f.querySelector('input[name="1"]')?.getAttribute('title'), images: f.querySelectorAll('img').length, icons: document.querySelectorAll('#btnClearSearch, #btnSearchGrid').length };
+      return {
+        text: f.textContent,
+        product: f.querySelector('input[name="1"]')?.getAttribute('title'),
+        images: f.querySelectorAll('img').length,
+        icons: document.querySelectorAll('#btnClearSearch, #btnSearchGrid').length,
+      };
     });
     expect(form).toMatchObject({ product: 'Product', images: 0, icons: 2 });
     expect(form.text).toContain('Pack <size>');
@@ -118,11 +148,14 @@ describe.each(platforms)('the grid search form in the $label', (platform) => {
   it('refills every dependent from the chosen value and resets the deeper levels', async () => {
     const size = storeItems.find((i) => i.Column2 !== HOSTILE_VALUE)!.Column2 as string;
     const choose = (n: number, text: string) =>
-      page.evaluate(({ n, text }) => {
-        const list = document.querySelector(`#SearchGridItemForm select[name="${n}"]`) as HTMLSelectElement;
-        list.selectedIndex = [...list.options].findIndex((o) => o.textContent === text);
-        list.dispatchEvent(new Event('change', { bubbles: true }));
-      }, { n, text });
+      page.evaluate(
+        ({ n, text }) => {
+          const list = document.querySelector(`#SearchGridItemForm select[name="${n}"]`) as HTMLSelectElement;
+          list.selectedIndex = [...list.options].findIndex((o) => o.textContent === text);
+          list.dispatchEvent(new Event('change', { bubbles: true }));
+        },
+        { n, text },
+      );
     const variants = distinct(storeItems.filter((i) => i.Column2 === size).map((i) => i.Column6));
     await choose(2, size);
     await expect.poll(() => optionsOf(page, 6)).toEqual(['- All -', ...variants]);
@@ -140,7 +173,8 @@ describe.each(platforms)('the grid search form in the $label', (platform) => {
         const w = window as any;
         const count = async () => (await w.__grid.run('SELECT COUNT(*) AS N FROM TB_GRID_USER_ITEMS'))[0].N;
         const before = await count();
-        const search = (num: string, value: string) => w.__grid.answers.GetGridItemsByGridIdAndSearchList(grid, store, [{ ColumnNum: num, SearchValue: value }]);
+        const search = (num: string, value: string) =>
+          w.__grid.answers.GetGridItemsByGridIdAndSearchList(grid, store, [{ ColumnNum: num, SearchValue: value }]);
         const found = {
           injection: (await search('1', injection)).length,
           typed: (await search('1', typed)).length,
@@ -154,7 +188,12 @@ describe.each(platforms)('the grid search form in the $label', (platform) => {
     );
     const hostileItem = items[items.length - 1]!;
     expect(result).toEqual({
-      found: { injection: 0, typed: 0, hostileExact: atStore.has(hostileItem.AnswerId) ? [hostileItem.AnswerId] : [], all: storeItems.length },
+      found: {
+        injection: 0,
+        typed: 0,
+        hostileExact: atStore.has(hostileItem.AnswerId) ? [hostileItem.AnswerId] : [],
+        all: storeItems.length,
+      },
       ran: null,
       alerts: [],
       before: items.length,

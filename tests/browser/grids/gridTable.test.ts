@@ -17,10 +17,26 @@ import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 
 const fixture = gridFixture();
 const { gridId, questionId, callId, itemIds } = fixture;
-const itemRows = buildGridItemRows(fixture.tables.TB_GRID_USER_ITEMS as never, fixture.tables.TB_GRID_COLUMN as GridColumnRow[], { decimals: true });
-const answersList = fixture.tables.TB_GRID_ANSWERS!.map((a) => ({ ...a, Questionid: a.QuestionId, Name: a.SubQuestionId === fixture.quantity ? 'Qty' : 'Note' }));
-const answerIdList = fixture.tables.TB_GRID_ANSWERCOUNT_LOG!.map(({ AnswerId, AnswerCountId, CallId }) => ({ AnswerId, AnswerCountId, CallId }));
-const EMPTY_TABLES = ['TB_GRID_ANSWERS_TEMP_DELETED', 'TB_GRID_ANSWERCOUNT_LOG_TEMP', 'TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS'];
+const itemRows = buildGridItemRows(fixture.tables.TB_GRID_USER_ITEMS as never, fixture.tables.TB_GRID_COLUMN as GridColumnRow[], {
+  decimals: true,
+});
+const answersList = fixture.tables.TB_GRID_ANSWERS!.map((a) => ({
+  ...a,
+  Questionid: a.QuestionId,
+  Name: a.SubQuestionId === fixture.quantity ? 'Qty' : 'Note',
+}));
+const answerIdList = fixture.tables.TB_GRID_ANSWERCOUNT_LOG!.map(({ AnswerId, AnswerCountId, CallId }) => ({
+  AnswerId,
+  AnswerCountId,
+  CallId,
+}));
+const EMPTY_TABLES = [
+  'TB_GRID_ANSWERS_TEMP_DELETED',
+  'TB_GRID_ANSWERCOUNT_LOG_TEMP',
+  'TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED',
+  'TB_GRID_FILE_ANSWERS',
+  'TB_GRID_SIGNATURE_ANSWERS',
+];
 
 async function pageScript(): Promise<string> {
   const source = `
@@ -103,7 +119,27 @@ describe.each(platforms)('the grid item table in the $label', (platform) => {
         const { grids, bindings } = (window as any).__grid;
         const build = (flags: { save: string; master: boolean; group: boolean; direct: boolean; fn: string }) =>
           new Promise<string>((resolve) =>
-            grids.CreateClickThroughTableView(itemRows, 'AnswerId', gridId, questionId, answerIdList, answersList, 'true', flags.save, false, flags.group, flags.master, false, null, flags.fn, 'false', [[gridId * 10 + 2, 0, 0]], true, flags.direct, resolve),
+            grids.CreateClickThroughTableView(
+              itemRows,
+              'AnswerId',
+              gridId,
+              questionId,
+              answerIdList,
+              answersList,
+              'true',
+              flags.save,
+              false,
+              flags.group,
+              flags.master,
+              false,
+              null,
+              flags.fn,
+              'false',
+              [[gridId * 10 + 2, 0, 0]],
+              true,
+              flags.direct,
+              resolve,
+            ),
           );
         const footer = document.createElement('div');
         footer.id = 'eformFooter';
@@ -112,22 +148,49 @@ describe.each(platforms)('the grid item table in the $label', (platform) => {
         first.id = 'first';
         first.innerHTML = await build({ save: 'false', master: false, group: false, direct: true, fn: 'OpenGridFormDirectEdit' });
         document.body.prepend(footer, first);
-        bindings.CreateClickThroughTableViewScriptsDirectEdit(itemRows, 'AnswerId', gridId, questionId, [], [], 'true', 'false', false, false, false, 'OpenGridFormDirectEdit');
+        bindings.CreateClickThroughTableViewScriptsDirectEdit(
+          itemRows,
+          'AnswerId',
+          gridId,
+          questionId,
+          [],
+          [],
+          'true',
+          'false',
+          false,
+          false,
+          false,
+          'OpenGridFormDirectEdit',
+        );
         const second = document.createElement('div');
         second.id = 'second';
         second.innerHTML = await build({ save: 'true', master: true, group: true, direct: false, fn: 'OpenGridForm' });
         const other = document.createElement('div');
         other.id = 'other';
-        other.innerHTML = '<table class="sortable"><tbody><tr data-AnswerId="1" data-AnswerCountId="1"><td>elsewhere</td></tr></tbody></table>';
+        other.innerHTML =
+          '<table class="sortable"><tbody><tr data-AnswerId="1" data-AnswerCountId="1"><td>elsewhere</td></tr></tbody></table>';
         document.body.append(second, other);
-        bindings.CreateClickThroughTableViewScripts(itemRows, 'AnswerId', gridId, questionId, [], [], 'true', 'true', false, true, true, 'OpenGridForm');
+        bindings.CreateClickThroughTableViewScripts(
+          itemRows,
+          'AnswerId',
+          gridId,
+          questionId,
+          [],
+          [],
+          'true',
+          'true',
+          false,
+          true,
+          true,
+          'OpenGridForm',
+        );
       },
       { itemRows, answerIdList, answersList, gridId, questionId },
     );
   });
   afterAll(async () => session?.close());
 
-  it('calls each table\'s own row action once per click, and nothing for header, totals, button and unbound rows', async () => {
+  it("calls each table's own row action once per click, and nothing for header, totals, button and unbound rows", async () => {
     await click('#first tbody tr:nth-child(2) td:nth-child(3)');
     await click('#second tbody tr:nth-child(1) td:nth-child(3)');
     expect(await calls()).toEqual([
@@ -146,7 +209,7 @@ describe.each(platforms)('the grid item table in the $label', (platform) => {
     await page.screenshot({ path: join('.tmp', `grid-table-${platform.label.replace(' ', '-')}.png`), fullPage: true });
   });
 
-  it('hands the Save and Drill Down buttons\' flags to the grid screens\' handlers', async () => {
+  it("hands the Save and Drill Down buttons' flags to the grid screens' handlers", async () => {
     const row = `#second tbody tr[data-AnswerId="${itemIds[1]}"][data-AnswerCountId="2"]`;
     await click(`${row} input[value="Save"]`);
     await click(`${row} input[value="Drill Down"]`);
@@ -169,23 +232,38 @@ describe.each(platforms)('the grid item table in the $label', (platform) => {
     expect(after.foot).toEqual(before.foot);
     expect(after.foot[1]).toBe('16.5');
     expect(after.last).toBe('TFOOT');
-    const ascending = [...before.codes].sort((a, b) => (a!.toUpperCase() < b!.toUpperCase() ? -1 : a!.toUpperCase() > b!.toUpperCase() ? 1 : 0));
+    const ascending = [...before.codes].sort((a, b) =>
+      a!.toUpperCase() < b!.toUpperCase() ? -1 : a!.toUpperCase() > b!.toUpperCase() ? 1 : 0,
+    );
     expect([ascending, [...ascending].reverse()]).toContainEqual(after.codes);
   });
 
   it('asks before the remove icon deletes the instance, and No changes nothing', async () => {
     const instanceRows = async () => {
       if (!platform.online) {
-        return page.evaluate(async ({ item }) => {
-          const { run } = (window as any).__grid;
-          return {
-            answers: (await run('SELECT AnswerCountId FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY AnswerCountId, SubQuestionId', [item])).map((r: any) => r.AnswerCountId),
-            kept: (await run('SELECT AnswerCountId FROM TB_GRID_ANSWERS_TEMP_DELETED WHERE AnswerId = ?', [item])).map((r: any) => r.AnswerCountId),
-          };
-        }, { item: itemIds[0] });
+        return page.evaluate(
+          async ({ item }) => {
+            const { run } = (window as any).__grid;
+            return {
+              answers: (
+                await run('SELECT AnswerCountId FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY AnswerCountId, SubQuestionId', [item])
+              ).map((r: any) => r.AnswerCountId),
+              kept: (await run('SELECT AnswerCountId FROM TB_GRID_ANSWERS_TEMP_DELETED WHERE AnswerId = ?', [item])).map(
+                (r: any) => r.AnswerCountId,
+              ),
+            };
+          },
+          { item: itemIds[0] },
+        );
       }
       const data = session.double.sample!.company.data;
-      return { answers: data.gridAnswers.filter((a) => a.AnswerId === itemIds[0] && a.CallId === callId).map((a) => a.AnswerCountId).sort(), kept: null };
+      return {
+        answers: data.gridAnswers
+          .filter((a) => a.AnswerId === itemIds[0] && a.CallId === callId)
+          .map((a) => a.AnswerCountId)
+          .sort(),
+        kept: null,
+      };
     };
     const removeRow = () => page.locator(`#first tbody tr[data-AnswerCountId="3"] img.removeRow`).click();
     const before = await instanceRows();

@@ -36,9 +36,16 @@ describe('the group grid on the eForm page of the packaged app', () => {
 
   const isCurrent = (id: string) => page.evaluate((id) => document.getElementById(id)!.classList.contains('current'), id);
   const shownItems = () =>
-    page.evaluate(() => Array.from(document.querySelectorAll('#divGridItems table tbody tr[data-AnswerId]'), (r) => Number(r.getAttribute('data-AnswerId'))));
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('#divGridItems table tbody tr[data-AnswerId]'), (r) => Number(r.getAttribute('data-AnswerId'))),
+    );
   const answerRows = (item: number) =>
-    pageSql(page, [['SELECT SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? ORDER BY SubQuestionId', [call, Q, item]]]);
+    pageSql(page, [
+      [
+        'SELECT SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? ORDER BY SubQuestionId',
+        [call, Q, item],
+      ],
+    ]);
   const formField = (id: number) => `#divGridForm [id="${id}"]`;
   const listShown = async () => {
     await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
@@ -103,7 +110,9 @@ describe('the group grid on the eForm page of the packaged app', () => {
     expect(await shownItems()).toEqual([chilled, frozen]);
     await page.click('#returntoEForm');
     await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
-    expect(await page.evaluate(() => [document.getElementById('answerId'), document.getElementById('questionId')].map((e) => e === null))).toEqual([true, true]);
+    expect(
+      await page.evaluate(() => [document.getElementById('answerId'), document.getElementById('questionId')].map((e) => e === null)),
+    ).toEqual([true, true]);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
   });
 });

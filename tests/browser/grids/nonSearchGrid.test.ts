@@ -31,14 +31,28 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
   beforeAll(async () => {
     app = await openApp();
     // Item values that look like markup.
-    ({ page, call } = await openTransferredEForm(app, EFORM, (p) => pageSql(p, [["UPDATE TB_GRID_USER_ITEMS SET Column1 = ? || ' ' || Column1 WHERE GridId = ?", [HOSTILE, G]]]).then(() => {})));
+    ({ page, call } = await openTransferredEForm(app, EFORM, (p) =>
+      pageSql(p, [["UPDATE TB_GRID_USER_ITEMS SET Column1 = ? || ' ' || Column1 WHERE GridId = ?", [HOSTILE, G]]]).then(() => {}),
+    ));
   });
   afterAll(async () => app?.close());
 
   const isCurrent = (id: string) => page.evaluate((id) => document.getElementById(id)!.classList.contains('current'), id);
   let item = '';
-  const gridRows = () => pageSql(page, [['SELECT AnswerId, SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? ORDER BY SubQuestionId', [call, Q, item]]]);
-  const logRows = () => pageSql(page, [['SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND QuestionId = ? AND AnswerId = ?', [call, Q, item]]]);
+  const gridRows = () =>
+    pageSql(page, [
+      [
+        'SELECT AnswerId, SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? ORDER BY SubQuestionId',
+        [call, Q, item],
+      ],
+    ]);
+  const logRows = () =>
+    pageSql(page, [
+      [
+        'SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND QuestionId = ? AND AnswerId = ?',
+        [call, Q, item],
+      ],
+    ]);
   const formField = (id: number) => `#divGridForm [id="${id}"]`;
 
   async function openRow(index: number): Promise<string> {
@@ -54,7 +68,9 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
     await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), Q);
     await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
     await overlayGone(page);
-    expect(await page.evaluate((q) => document.querySelector(`#divEForm [id="${q}"]`)!.getAttribute('data-dravix-issealedgrid'), Q)).toBe('false');
+    expect(await page.evaluate((q) => document.querySelector(`#divEForm [id="${q}"]`)!.getAttribute('data-dravix-issealedgrid'), Q)).toBe(
+      'false',
+    );
     expect(await page.locator('#GridItemsTable img[src="x"]').count()).toBe(0);
     expect(await page.locator('#GridItemsTable').innerText()).toContain(HOSTILE);
     await photograph(page, 'nonSearchGrid', 'table');
@@ -95,7 +111,9 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
 
     await page.click('#returntoEForm');
     await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
-    expect(await page.evaluate(() => [document.getElementById('answerId'), document.getElementById('questionId')].map((e) => e === null))).toEqual([true, true]);
+    expect(
+      await page.evaluate(() => [document.getElementById('answerId'), document.getElementById('questionId')].map((e) => e === null)),
+    ).toEqual([true, true]);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
   });
 });
@@ -115,7 +133,10 @@ describe('the non-search grid on the web site', () => {
   it('saves and deletes an item through the server', async () => {
     const company = site.double.sample!.company;
     const call = company.data.calls.find((c) => c.EFormId === EFORM)!;
-    const stored = (item: string) => company.data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === Q && String(a.AnswerId) === item);
+    const stored = (item: string) =>
+      company.data.gridAnswers.filter(
+        (a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === Q && String(a.AnswerId) === item,
+      );
     await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), Q);
     await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
     await overlayGone(page);

@@ -27,8 +27,7 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 const HOSTILE_ANSWER = '"><img src=x onerror=window.__ran=1>';
 
 const field = (id: number | string) => `#divSearchGridForm [id="${id}"]`;
-const noOverlay = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.pageblockSync'), null, { timeout: 15000 });
+const noOverlay = (page: Page) => page.waitForFunction(() => !document.querySelector('.pageblockSync'), null, { timeout: 15000 });
 const errorText = (page: Page, id: number) => page.textContent(`#divSearchGridForm [id="Error-${id}"]`);
 
 async function openRow(page: Page, table: string): Promise<void> {
@@ -49,17 +48,25 @@ describe('the search grid item form in the packaged app after a transfer', () =>
     // The company's condition and shelf photo are required: the transfer brings the form with them so.
     const grid = app.double.sample!.company.data.grids.find((g) => g.GridId === G)!;
     for (const id of [CONDITION, PHOTO]) {
-      grid.RenderedEForm = grid.RenderedEForm.replace(new RegExp(`(id="${id}"(?: name="${id}")?) data-dravix-optional="True"`), '$1 data-dravix-optional="False"');
+      grid.RenderedEForm = grid.RenderedEForm.replace(
+        new RegExp(`(id="${id}"(?: name="${id}")?) data-dravix-optional="True"`),
+        '$1 data-dravix-optional="False"',
+      );
       expect(grid.RenderedEForm).toMatch(new RegExp(`id="${id}"(?: name="${id}")? data-dravix-optional="False"`));
     }
     ({ page } = await openTransferredEForm(app, EFORM, async (signedIn) => {
-      conditionItems = await pageSql(signedIn, [['SELECT ListItemId, ListItem FROM TB_LIST_ITEMS WHERE ListId = (SELECT ListId FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId = ?) ORDER BY ListItemId', [CONDITION]]]);
+      conditionItems = await pageSql(signedIn, [
+        [
+          'SELECT ListItemId, ListItem FROM TB_LIST_ITEMS WHERE ListId = (SELECT ListId FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId = ?) ORDER BY ListItemId',
+          [CONDITION],
+        ],
+      ]);
     }));
     page.on('pageerror', (error) => errors.push(error.message));
   });
   afterAll(async () => app?.close());
 
-  it('refuses a found item without its list choice and picture, then saves it with the rep\'s own choice and reopens it with its answers and Delete', async () => {
+  it("refuses a found item without its list choice and picture, then saves it with the rep's own choice and reopens it with its answers and Delete", async () => {
     const [searched, chosen] = conditionItems;
     await page.evaluate((q) => document.getElementById(String(q))!.click(), Q);
     await page.waitForSelector('#SearchGridItemForm', { state: 'attached', timeout: 15000 });
@@ -70,7 +77,10 @@ describe('the search grid item form in the packaged app after a transfer', () =>
     await page.waitForSelector(`#divSearchGridItems tbody tr[data-AnswerId="${ITEM}"]`, { state: 'visible' });
 
     await openRow(page, 'divSearchGridItems');
-    expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual(['btnCloseSearchGrid', 'btnSaveSearchGrid']);
+    expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual([
+      'btnCloseSearchGrid',
+      'btnSaveSearchGrid',
+    ]);
     await page.fill(field(FACINGS), '4');
     await page.fill(field(NOTE), HOSTILE_ANSWER);
     await page.fill(field(MAIL), 'buyer@example.com');
@@ -83,7 +93,10 @@ describe('the search grid item form in the packaged app after a transfer', () =>
 
     await page.click('#btnSaveSearchGrid');
     await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
-    expect([await errorText(page, CONDITION), await errorText(page, PHOTO)]).toEqual(['A list item must be selected', 'A picture must be taken']);
+    expect([await errorText(page, CONDITION), await errorText(page, PHOTO)]).toEqual([
+      'A list item must be selected',
+      'A picture must be taken',
+    ]);
     await page.selectOption(field(CONDITION), String(chosen!.ListItemId));
     await page.click('#btnSaveSearchGrid');
     await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
@@ -99,19 +112,38 @@ describe('the search grid item form in the packaged app after a transfer', () =>
     await page.waitForSelector(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${ITEM}"]`, { state: 'attached', timeout: 15000 });
     await noOverlay(page);
 
-    const stored = await pageSql(page, [['SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY SubQuestionId', [ITEM]]]);
+    const stored = await pageSql(page, [
+      ['SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY SubQuestionId', [ITEM]],
+    ]);
     const answers = Object.fromEntries(stored.map((r) => [Number(r.SubQuestionId), r.Answer]));
     // The rep's own list choice stands over the item's search criterion.
-    expect([answers[FACINGS], answers[CONDITION], answers[MAIL], answers[COMPETITOR]]).toEqual(['4', String(chosen!.ListItemId), 'buyer@example.com', String(chosen!.ListItemId)]);
-    expect(await pageSql(page, [['SELECT SubQuestionId FROM TB_GRID_FILE_ANSWERS WHERE AnswerId = ?', [ITEM]]])).toEqual([{ SubQuestionId: PHOTO }]);
+    expect([answers[FACINGS], answers[CONDITION], answers[MAIL], answers[COMPETITOR]]).toEqual([
+      '4',
+      String(chosen!.ListItemId),
+      'buyer@example.com',
+      String(chosen!.ListItemId),
+    ]);
+    expect(await pageSql(page, [['SELECT SubQuestionId FROM TB_GRID_FILE_ANSWERS WHERE AnswerId = ?', [ITEM]]])).toEqual([
+      { SubQuestionId: PHOTO },
+    ]);
     expect(await page.getAttribute(`[id="${Q}"]`, 'data-dravix-grid-answered')).toBe('True');
 
     await page.click('#ReturnToSearch').catch(() => undefined);
     await openRow(page, 'divGridSearchAnsweredItems');
-    expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual(['btnCloseSearchGrid', 'btnSaveSearchGrid', 'btnDeleteSearchGridAnswer']);
-    expect([await page.inputValue(field(NOTE)), await page.inputValue(field(COMPETITOR)), await page.inputValue(field(`EmailConfirmation-${MAIL}`))])
-      .toEqual([HOSTILE_ANSWER, String(chosen!.ListItem), 'buyer@example.com']);
-    expect([await page.isVisible(`#divSearchGridForm [name="view-btnViewPic-${PHOTO}"]`), await errorText(page, PHOTO)]).toEqual([true, '']);
+    expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual([
+      'btnCloseSearchGrid',
+      'btnSaveSearchGrid',
+      'btnDeleteSearchGridAnswer',
+    ]);
+    expect([
+      await page.inputValue(field(NOTE)),
+      await page.inputValue(field(COMPETITOR)),
+      await page.inputValue(field(`EmailConfirmation-${MAIL}`)),
+    ]).toEqual([HOSTILE_ANSWER, String(chosen!.ListItem), 'buyer@example.com']);
+    expect([await page.isVisible(`#divSearchGridForm [name="view-btnViewPic-${PHOTO}"]`), await errorText(page, PHOTO)]).toEqual([
+      true,
+      '',
+    ]);
     await photograph(page, 'search-grid', 'item-form-answered', false);
     expect(errors).toEqual([]);
   });
@@ -128,7 +160,9 @@ describe('the search grid item form in the packaged app after a transfer', () =>
     await expect.poll(noteRows, { timeout: 15000 }).toEqual([{ Answer: '' }]);
     await noOverlay(page);
     expect(await page.locator('#popup_container[open]').count()).toBe(0);
-    expect(await pageSql(page, [['SELECT Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND SubQuestionId = ?', [ITEM, FACINGS]]])).toEqual([{ Answer: '4' }]);
+    expect(await pageSql(page, [['SELECT Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND SubQuestionId = ?', [ITEM, FACINGS]]])).toEqual(
+      [{ Answer: '4' }],
+    );
     expect(errors).toEqual([]);
   });
 
@@ -138,7 +172,9 @@ describe('the search grid item form in the packaged app after a transfer', () =>
     await openRow(page, 'divGridSearchAnsweredItems');
     await page.click('#btnDeleteSearchGridAnswer a');
     await answerDialog(page, 'Are you sure you wish to delete?', '#popup_yes');
-    await page.waitForFunction((q) => document.getElementById(String(q))!.getAttribute('data-dravix-grid-answered') === 'False', Q, { timeout: 15000 });
+    await page.waitForFunction((q) => document.getElementById(String(q))!.getAttribute('data-dravix-grid-answered') === 'False', Q, {
+      timeout: 15000,
+    });
     expect(await pageSql(page, [['SELECT * FROM TB_GRID_ANSWERS WHERE AnswerId = ?', [ITEM]]])).toEqual([]);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(errors).toEqual([]);
@@ -160,8 +196,8 @@ describe('the search grid item form on the web site', () => {
   const company = () => site.double.sample!.company;
   const storedAnswers = () =>
     Object.fromEntries(
-      company().data.gridAnswers
-        .filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === Q && a.AnswerId === ITEM)
+      company()
+        .data.gridAnswers.filter((a) => a.CallId.toUpperCase() === call.CallId.toUpperCase() && a.QuestionId === Q && a.AnswerId === ITEM)
         .map((a) => [a.SubQuestionId, a.Answer]),
     );
   const openItem = async (count: number) => {
@@ -188,31 +224,52 @@ describe('the search grid item form on the web site', () => {
   });
   afterAll(async () => site?.close());
 
-  it('openGridItem opens an item through the server, runs none of the form\'s script, saves it and reopens it with its answers', async () => {
+  it("openGridItem opens an item through the server, runs none of the form's script, saves it and reopens it with its answers", async () => {
     await openItem(0);
-    expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual(['btnCloseSearchGrid', 'btnSaveSearchGrid']);
-    expect(await page.evaluate(() => document.querySelectorAll('#divSearchGridForm script, #divSearchGridForm [onerror], #divSearchGridForm [onclick]').length)).toBe(0);
+    expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual([
+      'btnCloseSearchGrid',
+      'btnSaveSearchGrid',
+    ]);
+    expect(
+      await page.evaluate(
+        () => document.querySelectorAll('#divSearchGridForm script, #divSearchGridForm [onerror], #divSearchGridForm [onclick]').length,
+      ),
+    ).toBe(0);
     await page.click('#hostileButton');
     await page.fill(field(FACINGS), '6');
     await page.selectOption(field(CONDITION), { index: 2 });
     await page.fill(field(NOTE), HOSTILE_ANSWER);
     await page.fill(field(COMPETITOR), 'Good');
     await page.click('#btnSaveSearchGrid');
-    await expect.poll(() => company().data.gridAnswerCounts.some((c) => c.AnswerId === ITEM && c.IsAnswered), { timeout: 15000 }).toBe(true);
+    await expect
+      .poll(() => company().data.gridAnswerCounts.some((c) => c.AnswerId === ITEM && c.IsAnswered), { timeout: 15000 })
+      .toBe(true);
     await noOverlay(page);
-    expect(storedAnswers()).toMatchObject({ [FACINGS]: '6', [NOTE]: HOSTILE_ANSWER.replace(/ /g, '+'), [COMPETITOR]: expect.stringMatching(/^\d+$/) });
+    expect(storedAnswers()).toMatchObject({
+      [FACINGS]: '6',
+      [NOTE]: HOSTILE_ANSWER.replace(/ /g, '+'),
+      [COMPETITOR]: expect.stringMatching(/^\d+$/),
+    });
     expect(await page.getAttribute(`[id="${Q}"]`, 'data-dravix-grid-answered')).toBe('True');
 
     const count = company().data.gridAnswerCounts.find((c) => c.AnswerId === ITEM && c.IsAnswered)!.AnswerCountId;
     await openItem(count);
-    expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual(['btnCloseSearchGrid', 'btnSaveSearchGrid', 'btnDeleteSearchGridAnswer']);
-    expect([await page.inputValue(field(FACINGS)), await page.inputValue(field(NOTE)), await page.inputValue(field(COMPETITOR))]).toEqual(['6', HOSTILE_ANSWER, 'Good']);
+    expect(await page.$$eval('#gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual([
+      'btnCloseSearchGrid',
+      'btnSaveSearchGrid',
+      'btnDeleteSearchGridAnswer',
+    ]);
+    expect([await page.inputValue(field(FACINGS)), await page.inputValue(field(NOTE)), await page.inputValue(field(COMPETITOR))]).toEqual([
+      '6',
+      HOSTILE_ANSWER,
+      'Good',
+    ]);
     expect(await page.inputValue(field(CONDITION))).toBe(storedAnswers()[CONDITION]);
     await photograph(page, 'search-grid', 'item-form-site', false);
     expect([await page.evaluate(() => (window as any).__ran), nativeDialogs, errors]).toEqual([undefined, [], []]);
   });
 
-  it('a write the server fails shows the request\'s failure, then that the item was not saved; the overlay stops, the form stays open, the stored answers stay', async () => {
+  it("a write the server fails shows the request's failure, then that the item was not saved; the overlay stops, the form stays open, the stored answers stay", async () => {
     const before = storedAnswers();
     const count = company().data.gridAnswerCounts.find((c) => c.AnswerId === ITEM && c.IsAnswered)!.AnswerCountId;
     await openItem(count);
@@ -220,9 +277,16 @@ describe('the search grid item form on the web site', () => {
     // Every attempt of the first answer write fails.
     site.double.failNext('/General/Online/PopulateGridCallAnswersTable', { kind: 'status', status: 500 }, 4);
     await page.click('#btnSaveSearchGrid');
-    expect(await dialogText(page)).toBe('In WCF Service Get Data General/Online/PopulateGridCallAnswersTable- Error:An unexpected error has occurred Status 500');
+    expect(await dialogText(page)).toBe(
+      'In WCF Service Get Data General/Online/PopulateGridCallAnswersTable- Error:An unexpected error has occurred Status 500',
+    );
     await page.click('#popup_ok');
-    await page.waitForFunction(() => /^Error in PopulateGridCallAnswersTable/.test(document.querySelector('#popup_container[open] #popup_message')?.textContent ?? ''), null, { timeout: 15000 });
+    await page.waitForFunction(
+      () =>
+        /^Error in PopulateGridCallAnswersTable/.test(document.querySelector('#popup_container[open] #popup_message')?.textContent ?? ''),
+      null,
+      { timeout: 15000 },
+    );
     expect(await dialogText(page)).toBe(
       'Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: An unexpected error has occurred Status 500 The item was not saved: the server keeps the answers it held before.',
     );
@@ -230,8 +294,17 @@ describe('the search grid item form on the web site', () => {
     await expect.poll(storedAnswers, { timeout: 15000 }).toEqual(before);
     await noOverlay(page);
     expect(await page.locator('#popup_container[open]').count()).toBe(0);
-    expect(await page.evaluate(() => { const block = document.getElementById('divLoading'); return !block || getComputedStyle(block).display === 'none'; })).toBe(true);
-    expect([await page.isVisible('#btnSaveSearchGrid'), await page.inputValue(field(FACINGS)), await page.inputValue(field(COMPETITOR))]).toEqual([true, '9', 'Good']);
+    expect(
+      await page.evaluate(() => {
+        const block = document.getElementById('divLoading');
+        return !block || getComputedStyle(block).display === 'none';
+      }),
+    ).toBe(true);
+    expect([
+      await page.isVisible('#btnSaveSearchGrid'),
+      await page.inputValue(field(FACINGS)),
+      await page.inputValue(field(COMPETITOR)),
+    ]).toEqual([true, '9', 'Good']);
     expect([nativeDialogs, errors]).toEqual([[], []]);
   });
 });

@@ -24,8 +24,13 @@ const shown = (page: Page, id: string) =>
     return !!element && getComputedStyle(element).display !== 'none' && element.getClientRects().length > 0;
   }, id);
 const foundRows = (page: Page) => page.evaluate(() => document.querySelectorAll('#divSearchGridItems tbody tr[data-AnswerId]').length);
-const loadingStopped = (page: Page) => page.evaluate(() => getComputedStyle(document.getElementById('divLoading') ?? document.body).display === 'none' || !document.getElementById('divLoading'));
-const noOverlay = (page: Page) => page.waitForFunction(() => !document.querySelector('#divTransferringDetails.pageblockSync'), null, { timeout: 15000 });
+const loadingStopped = (page: Page) =>
+  page.evaluate(
+    () =>
+      getComputedStyle(document.getElementById('divLoading') ?? document.body).display === 'none' || !document.getElementById('divLoading'),
+  );
+const noOverlay = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('#divTransferringDetails.pageblockSync'), null, { timeout: 15000 });
 
 async function openGrid(page: Page): Promise<void> {
   await page.evaluate((q) => document.getElementById(String(q))!.click(), Q);
@@ -53,7 +58,12 @@ describe('the search grid in the packaged app after a transfer', () => {
   it('opens in the criteria view, finds 249, refuses 250 and none, and returns without a rebuild', async () => {
     await openGrid(page);
     expect(await page.getAttribute(`[id="${Q}"]`, 'data-dravix-issealedgrid')).toBe('false');
-    expect([await shown(page, 'divGridSearchOptions'), await shown(page, 'divReturnToEform'), await shown(page, 'divReturnToEForm'), await shown(page, 'divEForm')]).toEqual([true, true, false, false]);
+    expect([
+      await shown(page, 'divGridSearchOptions'),
+      await shown(page, 'divReturnToEform'),
+      await shown(page, 'divReturnToEForm'),
+      await shown(page, 'divEForm'),
+    ]).toEqual([true, true, false, false]);
     await page.waitForSelector('#divGridSearchAnsweredItems table', { state: 'attached' });
     await photograph(page, 'search-grid', 'criteria');
 
@@ -61,7 +71,12 @@ describe('the search grid in the packaged app after a transfer', () => {
     await page.waitForSelector('#divSearchGridItems tbody tr', { state: 'visible' });
     // A long table's rows after the first screenful go in after first paint.
     await page.waitForSelector('#divSearchGridItems table[data-rows-complete]', { state: 'attached' });
-    expect([await foundRows(page), await shown(page, 'divGridSearchOptions'), await shown(page, 'ReturnToSearch'), await loadingStopped(page)]).toEqual([249, false, true, true]);
+    expect([
+      await foundRows(page),
+      await shown(page, 'divGridSearchOptions'),
+      await shown(page, 'ReturnToSearch'),
+      await loadingStopped(page),
+    ]).toEqual([249, false, true, true]);
     await photograph(page, 'search-grid', 'results', false);
 
     await page.evaluate(() => ((document.querySelector('#divGridSearchAnsweredItems table') as any).__kept = true));
@@ -102,8 +117,18 @@ describe('the search grid in the packaged app after a transfer', () => {
     expect(errors).toEqual([]);
   });
 
-  it('the page\'s named entry points open the grid, return to its criteria and follow a delete', async () => {
-    const names = ['OpenSearchGrid', 'StartSeachGridFistTime', 'SetupSeachGrid', 'StartSeachGrid', 'showSearchGridSearchCriteria', 'ShowSearchGridSearch', 'OpenSearchGridForm', 'SearchGridEFormItemDeleted', 'SearchGridEFormClosed'];
+  it("the page's named entry points open the grid, return to its criteria and follow a delete", async () => {
+    const names = [
+      'OpenSearchGrid',
+      'StartSeachGridFistTime',
+      'SetupSeachGrid',
+      'StartSeachGrid',
+      'showSearchGridSearchCriteria',
+      'ShowSearchGridSearch',
+      'OpenSearchGridForm',
+      'SearchGridEFormItemDeleted',
+      'SearchGridEFormClosed',
+    ];
     expect(await page.evaluate((names) => names.filter((n) => typeof (window as any)[n] !== 'function'), names)).toEqual([]);
     await page.evaluate(([q, g]) => (window as any).OpenSearchGrid(q, g), [Q, G]);
     await noOverlay(page);
@@ -128,16 +153,21 @@ describe('the search grid on the web site', () => {
   });
   afterAll(async () => site?.close());
 
-  it('opens with the reader\'s failure text in place of the form, stops its overlay, raises no script error', async () => {
+  it("opens with the reader's failure text in place of the form, stops its overlay, raises no script error", async () => {
     const page = await site.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     const call = generateSampleCompany().calls.find((c) => c.EFormId === EFORM)!;
     await openSiteEForm(site, page, call);
     await page.evaluate((q) => document.getElementById(String(q))!.click(), Q);
-    await page.waitForFunction(() => (document.getElementById('divGridSearchOptions')?.textContent ?? '').length > 0, null, { timeout: 15000 });
+    await page.waitForFunction(() => (document.getElementById('divGridSearchOptions')?.textContent ?? '').length > 0, null, {
+      timeout: 15000,
+    });
     await noOverlay(page);
-    expect(await page.evaluate(() => [document.getElementById('SearchGridItemForm'), document.getElementById('btnSearchGrid')])).toEqual([null, null]);
+    expect(await page.evaluate(() => [document.getElementById('SearchGridItemForm'), document.getElementById('btnSearchGrid')])).toEqual([
+      null,
+      null,
+    ]);
     expect(await page.textContent('#divGridSearchOptions')).toMatch(/^Failed to retrieve Grid Search Columns from database - /);
     expect(await shown(page, 'divGridSearchOptions')).toBe(true);
     expect(errors).toEqual([]);

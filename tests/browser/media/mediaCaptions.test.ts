@@ -72,7 +72,13 @@ describe('pictures with captions in the packaged app', () => {
     const saved = page.evaluate((CALL) => (window as any).SaveEForm(CALL, 1, 7, '2026-03-05 09:00:00', 2, '0', 0, false, false), CALL);
     await answerDialog(page, 'EForm Saved Succesfully.');
     await saved;
-    expect(await sql(page, 'SELECT AnswerCountId, Caption, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? ORDER BY AnswerCountId', [CALL])).toEqual([
+    expect(
+      await sql(
+        page,
+        'SELECT AnswerCountId, Caption, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? ORDER BY AnswerCountId',
+        [CALL],
+      ),
+    ).toEqual([
       { AnswerCountId: 1, Caption: 'Broken+shelf', IsAnswered: 1 },
       { AnswerCountId: 2, Caption: HOSTILE, IsAnswered: 1 },
     ]);
@@ -88,7 +94,12 @@ describe('pictures with captions in the packaged app', () => {
         ran: (window as any).__ran,
       };
     }, Q);
-    expect(rebuilt).toEqual({ sections: [`section-${Q}-1`, `section-${Q}-2`], next: true, captions: ['Broken shelf', HOSTILE], ran: undefined });
+    expect(rebuilt).toEqual({
+      sections: [`section-${Q}-1`, `section-${Q}-2`],
+      next: true,
+      captions: ['Broken shelf', HOSTILE],
+      ran: undefined,
+    });
   });
 
   it('discards a third picture left unsaved, file and row; taken again after reopening it has its section and caption box', async () => {
@@ -97,7 +108,8 @@ describe('pictures with captions in the packaged app', () => {
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', 'no');
     await opened(page, 'Calls.html');
     expect(await storedAppFile(page, `${CALL}-${Q}-3.jpg`)).toBeNull();
-    const rows = () => sql(page, 'SELECT AnswerCountId, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? ORDER BY AnswerCountId', [CALL]);
+    const rows = () =>
+      sql(page, 'SELECT AnswerCountId, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? ORDER BY AnswerCountId', [CALL]);
     expect(await rows()).toEqual([
       { AnswerCountId: 1, IsAnswered: 1 },
       { AnswerCountId: 2, IsAnswered: 1 },

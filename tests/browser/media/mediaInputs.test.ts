@@ -69,7 +69,9 @@ describe('pictures and files from the chooser in the packaged app', () => {
     const png = { name: 'shelf.png', mimeType: 'image/png', buffer: PNG };
     await choose(page, `take-${PICTURE}`, png);
     expect(await storedAppFile(page, `${CALL}-${PICTURE}.jpg`)).toBe(PNG.toString('base64'));
-    expect(await fileRows(page)).toEqual([{ QuestionId: PICTURE, FileData: `${CALL}-${PICTURE}.jpg`, FilePath: `${CALL}-${PICTURE}.jpg`, IsAnswered: 0 }]);
+    expect(await fileRows(page)).toEqual([
+      { QuestionId: PICTURE, FileData: `${CALL}-${PICTURE}.jpg`, FilePath: `${CALL}-${PICTURE}.jpg`, IsAnswered: 0 },
+    ]);
     expect(await page.isVisible(`[name="view-btnViewPic-${PICTURE}"]`)).toBe(true);
     await choose(page, `take-${PICTURE}`, png);
     expect(await fileRows(page)).toHaveLength(1);
@@ -95,8 +97,7 @@ describe('pictures and files from the chooser in the packaged app', () => {
   });
 
   it('marks the answers saved; a retake left unsaved brings the saved picture back, a retake saved keeps the new one', async () => {
-    const save = () =>
-      page.evaluate((CALL) => (window as any).SaveEForm(CALL, 1, 7, '2026-03-05 09:00:00', 2, '0', 0, false, false), CALL);
+    const save = () => page.evaluate((CALL) => (window as any).SaveEForm(CALL, 1, 7, '2026-03-05 09:00:00', 2, '0', 0, false, false), CALL);
     const saved = save();
     await answerDialog(page, 'EForm Saved Succesfully.');
     await saved;
@@ -108,7 +109,10 @@ describe('pictures and files from the chooser in the packaged app', () => {
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', 'no');
     await opened(page, 'Calls.html');
     expect(await storedAppFile(page, `${CALL}-${PICTURE}.jpg`)).toBe(PNG.toString('base64'));
-    expect((await fileRows(page)).map((r: any) => [r.QuestionId, r.IsAnswered])).toEqual([[PICTURE, 1], [FILE, 1]]);
+    expect((await fileRows(page)).map((r: any) => [r.QuestionId, r.IsAnswered])).toEqual([
+      [PICTURE, 1],
+      [FILE, 1],
+    ]);
 
     await openEForm(page, app.pageUrl('EForm.html'), 360);
     await showPage(page, 3);

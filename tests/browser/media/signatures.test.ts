@@ -44,7 +44,8 @@ async function drawStroke(page: Page): Promise<void> {
   const box = (await page.locator('#Signature').boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.06), box.y + box.height * (0.5 + (i % 2 ? 0.2 : -0.2)), { steps: 3 });
+  for (let i = 1; i <= 10; i++)
+    await page.mouse.move(box.x + box.width * (0.2 + i * 0.06), box.y + box.height * (0.5 + (i % 2 ? 0.2 : -0.2)), { steps: 3 });
   await page.mouse.up();
 }
 
@@ -94,7 +95,10 @@ describe('signatures and doodles in the packaged app', () => {
 
     await page.click('#SaveCanvas');
     await answerDialog(page, 'Do you wish to save the image?', 'yes');
-    await page.waitForFunction((q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display !== 'none', SIGN);
+    await page.waitForFunction(
+      (q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display !== 'none',
+      SIGN,
+    );
     expect(await pane(page).count()).toBe(0);
     const file = await storedAppFile(page, `${CALL}-${SIGN}.png`);
     expect(pngSize(file!)).toEqual({ width: upright.width * 2, height: upright.height * 2 });
@@ -112,14 +116,19 @@ describe('signatures and doodles in the packaged app', () => {
 
     await page.locator(`[name="delete-btnDeleteSignature-${SIGN}"]`).click();
     await answerDialog(page, 'Are you sure you wish to delete this Signature');
-    await page.waitForFunction((q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display === 'none', SIGN);
+    await page.waitForFunction(
+      (q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display === 'none',
+      SIGN,
+    );
     expect(await pageSql(page, [['SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS']])).toEqual([]);
     expect(await shown(page, `delete-btnDeleteSignature-${SIGN}`)).toBe(false);
   });
 
-  it('stores a signature drawn in grid item context unanswered, as the item form\'s other media, with its session row', async () => {
+  it("stores a signature drawn in grid item context unanswered, as the item form's other media, with its session row", async () => {
     await page.evaluate(() => {
-      document.getElementById('divEForm')!.insertAdjacentHTML('beforeend', '<input type="hidden" id="answerId" value="56"><input type="hidden" id="questionId" value="34">');
+      document
+        .getElementById('divEForm')!
+        .insertAdjacentHTML('beforeend', '<input type="hidden" id="answerId" value="56"><input type="hidden" id="questionId" value="34">');
       (window as any).cache.store.write('AnswerCountId', '2');
     });
     await page.locator(`[name="signature-${SIGN}"]`).click();
@@ -127,7 +136,10 @@ describe('signatures and doodles in the packaged app', () => {
     await drawStroke(page);
     await page.click('#SaveCanvas');
     await answerDialog(page, 'Do you wish to save the image?', 'yes');
-    await page.waitForFunction((q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display !== 'none', SIGN);
+    await page.waitForFunction(
+      (q) => (document.getElementsByName(`view-btnViewSignature-${q}`)[0] as HTMLElement).style.display !== 'none',
+      SIGN,
+    );
     const name = `${CALL}-34-${SIGN}-56-2`;
     const row = { QuestionId: 34, SubQuestionId: SIGN, AnswerId: 56, AnswerCountId: 2, FilePath: `ksn://${name}.png`, IsSignature: 'true' };
     const columns = 'QuestionId, SubQuestionId, AnswerId, AnswerCountId, FilePath, IsSignature, IsAnswered';
@@ -145,13 +157,19 @@ describe('signatures and doodles in the packaged app', () => {
     await drawStroke(page);
     await page.click('#SaveCanvas');
     await answerDialog(page, 'Do you wish to save the image?', 'yes');
-    await page.waitForFunction((q) => (document.getElementsByName(`view-btnViewDoodle-${q}`)[0] as HTMLElement).style.display !== 'none', DOODLE);
+    await page.waitForFunction(
+      (q) => (document.getElementsByName(`view-btnViewDoodle-${q}`)[0] as HTMLElement).style.display !== 'none',
+      DOODLE,
+    );
 
     await page.locator(`[name="doodle-${DOODLE}"]`).click();
     await pane(page).waitFor();
     await page.waitForFunction(() => {
       const canvas = document.getElementById('Signature') as HTMLCanvasElement;
-      return canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data.some((v, i) => i % 4 === 3 && v > 0);
+      return canvas
+        .getContext('2d')!
+        .getImageData(0, 0, canvas.width, canvas.height)
+        .data.some((v, i) => i % 4 === 3 && v > 0);
     });
     await page.click('#SaveCanvas');
     await answerDialog(page, 'Do you wish to save the image?', 'no');

@@ -12,8 +12,7 @@ import { showPage, signedInSitePage } from '../../support/browser/eformPage';
 import { answerDialog, firstTransfer, opened, overlayGone, pageSql, photograph, signInAsSampleRep } from '../../support/browser/signedIn';
 
 /** A 2 × 2 red PNG. */
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGM4oaFxQkODAUIBACEuBGGeECA5AAAAAElFTkSuQmCC';
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEklEQVR4nGM4oaFxQkODAUIBACEuBGGeECA5AAAAAElFTkSuQmCC';
 /** The picture's file as the app names and stores it: a bare name in the file store's root. */
 const photoName = (callId: string) => `${callId}-119.jpg`;
 const HOSTILE_TEMPLATE =
@@ -50,7 +49,13 @@ async function openCall(page: Page, app: AppSession, call: CallRow): Promise<voi
   await helpers(page);
   await page.evaluate(async (call) => {
     const w = window as any;
-    for (const [key, value] of Object.entries({ EFormId: String(call.EFormId), CallId: call.CallId, StoreId: String(call.StoreId), Unscheduled: '0', LastPage: 'Calls.html' })) {
+    for (const [key, value] of Object.entries({
+      EFormId: String(call.EFormId),
+      CallId: call.CallId,
+      StoreId: String(call.StoreId),
+      Unscheduled: '0',
+      LastPage: 'Calls.html',
+    })) {
       await new Promise<void>((done) => w.__seed.setInStore(key, value, done));
     }
   }, call);
@@ -62,7 +67,10 @@ async function openCall(page: Page, app: AppSession, call: CallRow): Promise<voi
 
 /** Saves the shown call as completed and waits until its report is on the page. */
 async function saveAndShowReport(page: Page, call: CallRow, shownSelector: string): Promise<void> {
-  const saved = page.evaluate((call) => (window as any).SaveEForm(call.CallId, call.EFormId, call.StoreId, '2026-03-05 09:00:00', 3, '0', 0, true, false), call);
+  const saved = page.evaluate(
+    (call) => (window as any).SaveEForm(call.CallId, call.EFormId, call.StoreId, '2026-03-05 09:00:00', 3, '0', 0, true, false),
+    call,
+  );
   await answerDialog(page, 'EForm Saved Succesfully.');
   await saved;
   await page.waitForSelector(shownSelector, { state: 'visible', timeout: 20000 });
@@ -80,13 +88,20 @@ describe('reports in the packaged app', () => {
     page = await app.newPage();
     await signInAsSampleRep(page, app.pageUrl);
     await firstTransfer(page);
-    call = (await pageSql(page, [['SELECT CallId, StoreId, EFormId FROM TB_CALL WHERE EFormId = 1 ORDER BY rowid LIMIT 1']]))[0] as unknown as CallRow;
+    call = (
+      await pageSql(page, [['SELECT CallId, StoreId, EFormId FROM TB_CALL WHERE EFormId = 1 ORDER BY rowid LIMIT 1']])
+    )[0] as unknown as CallRow;
     storeName = String((await pageSql(page, [['SELECT StoreName FROM TB_STORE WHERE StoreId = ?', [call.StoreId]]]))[0]!.StoreName);
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
     await helpers(page);
     await page.evaluate(([name, data]) => (window as any).__seed.saveFile(name, data), [photoName(call.CallId), PNG]);
-    await pageSql(page, [['INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 119, ?, ?, 1)', [call.CallId, photoName(call.CallId), photoName(call.CallId)]]]);
+    await pageSql(page, [
+      [
+        'INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 119, ?, ?, 1)',
+        [call.CallId, photoName(call.CallId), photoName(call.CallId)],
+      ],
+    ]);
   });
   afterAll(async () => app?.close());
 
@@ -138,15 +153,23 @@ describe('reports in the packaged app', () => {
   });
 
   describe('data-control reports', () => {
-    const status = async () => Number((await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [call.CallId]]]))[0]!.CallStatusId);
+    const status = async () =>
+      Number((await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [call.CallId]]]))[0]!.CallStatusId);
 
     beforeAll(async () => {
       // Page 1 of the form gains two data-control reports, of two questions the form names.
       const dataControls = '<div class="DataControlReport" id="140"></div><div class="DataControlReport" id="141"></div>';
       await pageSql(page, [
-        ["UPDATE TB_EFORM SET RenderedEForm = replace(RenderedEForm, 'id=\"PageBreak1\" name=\"Store visit\">', 'id=\"PageBreak1\" name=\"Store visit\">' || ?) WHERE EFormId = 1", [dataControls]],
-        ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, 140, 90, 1, 'Summary A', 801), (1, 141, 91, 1, 'Summary B', 802)"],
-        ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (801, 1, 'A', '<p id=\"dcA\"><%Q101:Q%>: <%Q101:A%></p>', 'true'), (802, 1, 'B', '<p id=\"dcB\"><%Q102:A%> facings at <%Location%></p><%Q119:A%>id=\"dcPhoto\">', 'true')"],
+        [
+          'UPDATE TB_EFORM SET RenderedEForm = replace(RenderedEForm, \'id="PageBreak1" name="Store visit">\', \'id="PageBreak1" name="Store visit">\' || ?) WHERE EFormId = 1',
+          [dataControls],
+        ],
+        [
+          "INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (1, 140, 90, 1, 'Summary A', 801), (1, 141, 91, 1, 'Summary B', 802)",
+        ],
+        [
+          "INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (801, 1, 'A', '<p id=\"dcA\"><%Q101:Q%>: <%Q101:A%></p>', 'true'), (802, 1, 'B', '<p id=\"dcB\"><%Q102:A%> facings at <%Location%></p><%Q119:A%>id=\"dcPhoto\">', 'true')",
+        ],
       ]);
       expect(await status()).toBe(3);
     });
@@ -159,7 +182,9 @@ describe('reports in the packaged app', () => {
       await overlayGone(page);
       expect(await page.textContent('#dcA')).toBe('Manager on duty: <img src=x onerror="window.__ran = 4">');
       expect(await page.textContent('#dcB')).toBe(`17 facings at ${storeName}`);
-      await page.waitForFunction(() => (document.getElementById('dcPhoto') as HTMLImageElement | null)?.naturalWidth === 2, null, { timeout: 20000 });
+      await page.waitForFunction(() => (document.getElementById('dcPhoto') as HTMLImageElement | null)?.naturalWidth === 2, null, {
+        timeout: 20000,
+      });
       expect(await page.getAttribute('#dcPhoto', 'data-report-src')).toBe(`ksn://${photoName(call.CallId)}`);
       expect(await status()).toBe(3);
       expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
@@ -174,7 +199,9 @@ describe('reports in the packaged app', () => {
           (window as any).SearchDataControlReportinPageBreak(page1);
         }
       });
-      await page.waitForFunction(() => document.getElementById('dcA')?.textContent === 'Manager on duty: burst 10', null, { timeout: 20000 });
+      await page.waitForFunction(() => document.getElementById('dcA')?.textContent === 'Manager on duty: burst 10', null, {
+        timeout: 20000,
+      });
       await overlayGone(page);
       await page.waitForTimeout(300);
       expect(await page.textContent('#dcA')).toBe('Manager on duty: burst 10');
@@ -195,8 +222,13 @@ describe('reports in the packaged app', () => {
 
     beforeAll(async () => {
       await pageSql(page, [
-        ["INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (77, 7701, 1, 1, 'Never asked', 0)"],
-        ["INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (391, -2, 'Never visited', ?, 'true')", [HOSTILE_STORE_REPORT]],
+        [
+          "INSERT INTO TB_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question, EformReportID) VALUES (77, 7701, 1, 1, 'Never asked', 0)",
+        ],
+        [
+          "INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (391, -2, 'Never visited', ?, 'true')",
+          [HOSTILE_STORE_REPORT],
+        ],
       ]);
     });
 
@@ -216,7 +248,10 @@ describe('reports in the packaged app', () => {
           await page.goto(app.pageUrl(HARNESS));
           await waitForPageReady(page);
           await helpers(page);
-          await page.evaluate((store) => new Promise<void>((done) => (window as any).__seed.setInStore('StoreId', String(store), done)), call.StoreId);
+          await page.evaluate(
+            (store) => new Promise<void>((done) => (window as any).__seed.setInStore('StoreId', String(store), done)),
+            call.StoreId,
+          );
           await page.goto(app.pageUrl(screen));
           await waitForPageReady(page);
           await overlayGone(page);
@@ -226,7 +261,9 @@ describe('reports in the packaged app', () => {
         await generate('None');
         await answerDialog(page, 'Please select a report');
         await generate('390');
-        await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, { timeout: 20000 });
+        await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, {
+          timeout: 20000,
+        });
         const summary = await page.textContent('#divStoreEformReportHtml');
         expect(summary).toContain(storeName);
         // Every token of the sample store report is one a store report fills.
@@ -239,7 +276,9 @@ describe('reports in the packaged app', () => {
         await page.waitForTimeout(200);
         expect(await page.textContent('#never')).toBe('Never asked=;');
         expect(await page.textContent('#latest')).toBe('<img src=x onerror="window.__ran = 4">');
-        await page.waitForFunction(() => (document.getElementById('storePhoto') as HTMLImageElement | null)?.naturalWidth === 2, null, { timeout: 20000 });
+        await page.waitForFunction(() => (document.getElementById('storePhoto') as HTMLImageElement | null)?.naturalWidth === 2, null, {
+          timeout: 20000,
+        });
         expect(await page.getAttribute('#storePhoto', 'data-report-src')).toBe(`ksn://${photoName(call.CallId)}`);
         expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
         await photograph(page, 'reports', `store-report-${screen.replace('.html', '')}`);
@@ -271,7 +310,9 @@ describe('reports on the web site', () => {
     await page.click('#liStoreEformReport a');
     await page.selectOption('#cboStoreEformReport', '390');
     await page.click('#btnGenerateEformReport');
-    await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, { timeout: 20000 });
+    await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Store summary', null, {
+      timeout: 20000,
+    });
     const text = await page.textContent('#divStoreEformReportHtml');
     const store = data.stores.find((s) => s.StoreId === call.StoreId)!;
     expect(text).toContain(store.StoreName);
@@ -280,7 +321,9 @@ describe('reports on the web site', () => {
     // Nothing on the site failed: no message box is open.
     expect(await page.locator('#popup_container[open]').count()).toBe(0);
     const paths = site.double.requests.map((r) => r.path);
-    expect(paths).toEqual(expect.arrayContaining([expect.stringMatching(/GetEformReportByReportId$/), expect.stringMatching(/GetCallIdFromEFormId$/)]));
+    expect(paths).toEqual(
+      expect.arrayContaining([expect.stringMatching(/GetEformReportByReportId$/), expect.stringMatching(/GetCallIdFromEFormId$/)]),
+    );
   });
 
   it('showing a page with a data-control report saves through the server, then fills it', async () => {
@@ -291,9 +334,26 @@ describe('reports on the web site', () => {
     // An eForm with a report of its own is not saved online: this company's has none.
     const ownReport = data.eFormReports.find((r) => r.EFormId === 1)!;
     ownReport.EFormId = -1;
-    form.RenderedEForm = form.RenderedEForm.replace('id="PageBreak1" name="Store visit">', 'id="PageBreak1" name="Store visit"><div class="DataControlReport" id="140"></div>');
-    data.eFormQuestions.push({ ...data.eFormQuestions.find((q) => q.EFormId === 1 && q.QuestionId === 101)!, QuestionId: 140, TabIndex: 99, Question: 'Summary', EformReportID: 820 });
-    data.eFormReports.push({ ReportId: 820, EFormId: -1, ReportName: 'Page summary', ReportHtml: '<p id="dcOnline"><%Q101:Q%>: <%Q101:A%></p>', ShowInterimReport: true, IncludeSignature: false, StoreIds: [] });
+    form.RenderedEForm = form.RenderedEForm.replace(
+      'id="PageBreak1" name="Store visit">',
+      'id="PageBreak1" name="Store visit"><div class="DataControlReport" id="140"></div>',
+    );
+    data.eFormQuestions.push({
+      ...data.eFormQuestions.find((q) => q.EFormId === 1 && q.QuestionId === 101)!,
+      QuestionId: 140,
+      TabIndex: 99,
+      Question: 'Summary',
+      EformReportID: 820,
+    });
+    data.eFormReports.push({
+      ReportId: 820,
+      EFormId: -1,
+      ReportName: 'Page summary',
+      ReportHtml: '<p id="dcOnline"><%Q101:Q%>: <%Q101:A%></p>',
+      ShowInterimReport: true,
+      IncludeSignature: false,
+      StoreIds: [],
+    });
     const before = onlineStateOf(company).saves.length;
     await signedIn({ EFormId: '1', CallId: call.CallId, StoreId: String(call.StoreId), Unscheduled: '0' });
     await page.goto(site.pageUrl('EForm.html'));

@@ -7,7 +7,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
-import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble, syncFromHome } from '../../support/browser/signedIn';
+import {
+  answerDialog,
+  firstTransfer,
+  opened,
+  overlayGone,
+  photograph,
+  signInAsSampleRep,
+  signInAtDouble,
+  syncFromHome,
+} from '../../support/browser/signedIn';
 import type { SampleCompany } from '../../../server/sample/sampleCompany';
 import { QUICK_VISIT_NAME } from '../../../server/sample/formFixtures';
 import { onlineStateOf } from '../../../server/online/onlineOperations';
@@ -34,10 +43,15 @@ async function answerQuickVisit(page: Page, data: SampleCompany): Promise<{ disp
   await overlayGone(page);
   await page.fill(`[id="${q(1)}"]`, TYPED.manager);
   await page.fill(`[id="${q(2)}"]`, '12');
-  const display = (await page.locator(`[id="${q(3)}"] option`).nth(2).getAttribute('value'))!;
+  const display = (await page
+    .locator(`[id="${q(3)}"] option`)
+    .nth(2)
+    .getAttribute('value'))!;
   await page.selectOption(`[id="${q(3)}"]`, display);
   await page.locator(`input[name="${q(4)}"][value="No"]`).check();
-  const promotions = await page.locator(`[id="${q(5)}"] option`).evaluateAll((options) => options.slice(0, 2).map((o) => (o as HTMLOptionElement).value));
+  const promotions = await page
+    .locator(`[id="${q(5)}"] option`)
+    .evaluateAll((options) => options.slice(0, 2).map((o) => (o as HTMLOptionElement).value));
   await page.selectOption(`[id="${q(5)}"]`, promotions);
   await page.fill(`[id="${q(6)}"]`, TYPED.notes);
   return { display, promotions };
@@ -45,7 +59,13 @@ async function answerQuickVisit(page: Page, data: SampleCompany): Promise<{ disp
 
 /** An answer table's rows on the received page: [cell text, note] per cell. */
 const answerRows = (article: ReturnType<Page['locator']>) =>
-  article.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => Array.from(tr.querySelectorAll('td'), (td) => [td.querySelector('.v')!.textContent, td.querySelector('small')?.textContent ?? ''])));
+  article
+    .locator('tbody tr')
+    .evaluateAll((trs) =>
+      trs.map((tr) =>
+        Array.from(tr.querySelectorAll('td'), (td) => [td.querySelector('.v')!.textContent, td.querySelector('small')?.textContent ?? '']),
+      ),
+    );
 
 describe('the web site from sign-in to a saved call on the received page', () => {
   let site: SiteSession;
@@ -71,7 +91,10 @@ describe('the web site from sign-in to a saved call on the received page', () =>
     await opened(page, 'Calls.html');
 
     const saved = onlineStateOf(company).saves.at(-1)!;
-    expect(saved).toMatchObject({ accepted: true, callWtihAnswers: { CallId: call.CallId, CallStatusId: 3, QuestionnaireId: String(form.EFormId) } });
+    expect(saved).toMatchObject({
+      accepted: true,
+      callWtihAnswers: { CallId: call.CallId, CallStatusId: 3, QuestionnaireId: String(form.EFormId) },
+    });
 
     await page.goto(`${site.double.url}${RECEIVED_PAGE}`);
     const saves = page.locator('#online-saves article');

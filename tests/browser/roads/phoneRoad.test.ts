@@ -21,7 +21,15 @@ import { watchConsole } from '../../support/browser/browser';
 import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
-import { answerDialog, firstTransfer, opened, overlayGone, photograph, signInAsSampleRep, signInAtDouble } from '../../support/browser/signedIn';
+import {
+  answerDialog,
+  firstTransfer,
+  opened,
+  overlayGone,
+  photograph,
+  signInAsSampleRep,
+  signInAtDouble,
+} from '../../support/browser/signedIn';
 import { FileTransferErrorCode } from '../../../src/platform/bridge/PhoneBridge';
 
 const EFORM = 1;
@@ -48,10 +56,16 @@ function plantKinds(phone: PhoneSession): void {
   const data = phone.double.sample!.company.data;
   const form = data.eForms.find((e) => e.EFormId === EFORM)!;
   const anchor = `<div id="Question-${q(24)}"`;
-  const picture = form.RenderedEForm.slice(form.RenderedEForm.indexOf(`<div id="Question-${q(19)}"`), form.RenderedEForm.indexOf(`<div id="Question-${q(20)}"`));
+  const picture = form.RenderedEForm.slice(
+    form.RenderedEForm.indexOf(`<div id="Question-${q(19)}"`),
+    form.RenderedEForm.indexOf(`<div id="Question-${q(20)}"`),
+  );
   expect(picture).toContain('data-Chrome-Select-PicMediumRes');
   const resolution = (id: number, size: string) =>
-    picture.replaceAll(String(q(19)), String(id)).replace('PicMediumRes', `Pic${size}Res`).replace('data-dravix-optional="False"', 'data-dravix-optional="True"');
+    picture
+      .replaceAll(String(q(19)), String(id))
+      .replace('PicMediumRes', `Pic${size}Res`)
+      .replace('data-dravix-optional="False"', 'data-dravix-optional="True"');
   const button = (id: number, label: string, click: string) =>
     `<div id="Question-${id}"><div data-role="fieldcontain"><label for="${id}">${label}</label><input type="button" value="${label}" id="${id}" onclick="${click}(${id})">` +
     `<div id="Error-${id}" class="Errors"></div><div id="Warning-${id}" class="Warnings"></div></div></div>`;
@@ -62,11 +76,24 @@ function plantKinds(phone: PhoneSession): void {
     `data-pictureandcaption="HiddenStart-${c}-1" data-dravix-optional="True" onclick="TakeMediumPluginPictureAndAddCaption(${c},1)"></div>` +
     `<div id="ExtraHtml-${c}"></div><div id="Error-${c}" class="Errors"></div><div id="Warning-${c}" class="Warnings"></div></div></div>`;
   const planted =
-    resolution(PLANTED.low, 'Low') + resolution(PLANTED.high, 'High') + button(PLANTED.plugin, 'Plug-in picture', 'TakePluginHiResolutionPicture') +
-    button(PLANTED.library, 'From the library', 'GetFile') + closeUps;
+    resolution(PLANTED.low, 'Low') +
+    resolution(PLANTED.high, 'High') +
+    button(PLANTED.plugin, 'Plug-in picture', 'TakePluginHiResolutionPicture') +
+    button(PLANTED.library, 'From the library', 'GetFile') +
+    closeUps;
   form.RenderedEForm = form.RenderedEForm.replace(anchor, planted + anchor);
   const row = (QuestionId: number, FieldTypeId: number, Question: string) =>
-    data.eFormQuestions.push({ EFormId: EFORM, QuestionId, GridId: null, TabIndex: QuestionId - EFORM * 100, FieldTypeId, Question, DefaultValue: null, EformReportID: 0, ListId: null });
+    data.eFormQuestions.push({
+      EFormId: EFORM,
+      QuestionId,
+      GridId: null,
+      TabIndex: QuestionId - EFORM * 100,
+      FieldTypeId,
+      Question,
+      DefaultValue: null,
+      EformReportID: 0,
+      ListId: null,
+    });
   row(PLANTED.low, 12, 'Low picture');
   row(PLANTED.high, 12, 'High picture');
   row(PLANTED.plugin, 12, 'Plug-in picture');
@@ -102,7 +129,10 @@ async function openFirstCall(phone: PhoneSession, page: Page): Promise<void> {
   await page.click('#btnCalls');
   await opened(page, 'Calls.html');
   await overlayGone(page);
-  await page.locator('#eform-list tbody tr', { hasText: `Store audit ${EFORM}` }).first().click();
+  await page
+    .locator('#eform-list tbody tr', { hasText: `Store audit ${EFORM}` })
+    .first()
+    .click();
   await page.click('#btnSelectCall');
   await opened(page, 'EForm.html');
   await overlayGone(page);
@@ -162,14 +192,27 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     plantKinds(phone);
     // Every store the rep visits with the form has a document of its own.
     const data = phone.double.sample!.company.data;
-    const stores = [...new Set(data.calls.filter((c) => c.EFormId === EFORM && c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId).map((c) => c.StoreId))];
+    const stores = [
+      ...new Set(data.calls.filter((c) => c.EFormId === EFORM && c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId).map((c) => c.StoreId)),
+    ];
     stores.forEach((StoreId, i) => {
       const document = {
-        DocumentId: 9500 + i, FieldRepId: null, StoreId, QuestionId: null, Name: `Shelf plan ${StoreId}`, Description: 'Where the displays stand',
-        FilePath: `documents/shelf-plan-${StoreId}.txt`, Display: true, contentType: 'text/plain; charset=utf-8', content: `Shelf plan of store ${StoreId}\n`,
+        DocumentId: 9500 + i,
+        FieldRepId: null,
+        StoreId,
+        QuestionId: null,
+        Name: `Shelf plan ${StoreId}`,
+        Description: 'Where the displays stand',
+        FilePath: `documents/shelf-plan-${StoreId}.txt`,
+        Display: true,
+        contentType: 'text/plain; charset=utf-8',
+        content: `Shelf plan of store ${StoreId}\n`,
       };
       data.documents.push(document);
-      phone.double.registerGet(`${phone.double.sample!.company.basePath}/Images/${document.FilePath}`, () => new RawReply(document.content, document.contentType));
+      phone.double.registerGet(
+        `${phone.double.sample!.company.basePath}/Images/${document.FilePath}`,
+        () => new RawReply(document.content, document.contentType),
+      );
     });
     // The form's report is printed, not shown (where the phone has a printer).
     for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
@@ -209,13 +252,13 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     await page.click('#btnDocuments a');
     await opened(page, 'Documents.html');
     await page.click('#btnDocuments0');
-    await expect.poll(() => host.calls.filter(([m]) => m === 'fileOpener').map(([, , args]) => args)).toEqual([
-      [host.documentRoot + mine[0]!.FilePath, 'text/plain'],
-    ]);
+    await expect
+      .poll(() => host.calls.filter(([m]) => m === 'fileOpener').map(([, , args]) => args))
+      .toEqual([[host.documentRoot + mine[0]!.FilePath, 'text/plain']]);
     expect(errors).toEqual([]);
   }, 120000);
 
-  it('answers the form with the phone\'s inputs and saves it', async () => {
+  it("answers the form with the phone's inputs and saves it", async () => {
     const { host } = phone;
     host.answers.camera.push(
       { bytes: PICTURE, extension: 'jpg' },
@@ -231,14 +274,15 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     host.position = HERE;
     await openFirstCall(phone, page);
     // The store's information shows its document, which opens in the device's viewer.
-    const [opening] = await host.query<{ StoreId: number }>('Dravix', 'SELECT StoreId FROM TB_CALL WHERE CallId = ?', [host.keyValues().CallId]);
+    const [opening] = await host.query<{ StoreId: number }>('Dravix', 'SELECT StoreId FROM TB_CALL WHERE CallId = ?', [
+      host.keyValues().CallId,
+    ]);
     await page.click('#liDocuments a');
     await expect.poll(() => page.locator('#divDocuments').innerText()).toContain(`Shelf plan ${opening!.StoreId}`);
     await page.locator('#divDocuments .DocumentsButton').first().click();
-    await expect.poll(() => host.calls.filter(([m]) => m === 'fileOpener').at(-1)?.[2]).toEqual([
-      `${host.documentRoot}documents/shelf-plan-${opening!.StoreId}.txt`,
-      'text/plain',
-    ]);
+    await expect
+      .poll(() => host.calls.filter(([m]) => m === 'fileOpener').at(-1)?.[2])
+      .toEqual([`${host.documentRoot}documents/shelf-plan-${opening!.StoreId}.txt`, 'text/plain']);
     await page.click('#liEForm a');
     await answerFirstPages(page);
     await showPage(page, 3);
@@ -295,12 +339,21 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     const [call] = await host.query<{ CallId: string }>('Dravix', 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 3');
     callId = call!.CallId;
     // Every media answer is a file under the document root, byte for byte what its service handed over.
-    expect((await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId)).sort()).toEqual(mediaOf(phone).map(([tail]) => `${callId}-${tail}`).sort());
+    expect((await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId)).sort()).toEqual(
+      mediaOf(phone)
+        .map(([tail]) => `${callId}-${tail}`)
+        .sort(),
+    );
     for (const [tail, bytes] of mediaOf(phone)) {
-      if (bytes) expect(Buffer.from((await host.deviceFile(`${host.documentRoot}${callId}-${tail}`))!).equals(Buffer.from(bytes)), tail).toBe(true);
+      if (bytes)
+        expect(Buffer.from((await host.deviceFile(`${host.documentRoot}${callId}-${tail}`))!).equals(Buffer.from(bytes)), tail).toBe(true);
     }
-    expect(await host.query('Dravix', 'SELECT QuestionId, IsAnswered FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? ORDER BY QuestionId', [callId])).toEqual(
-      [q(19), q(20), q(24), q(25), PLANTED.low, PLANTED.high, PLANTED.plugin, PLANTED.library].sort().map((QuestionId) => ({ QuestionId, IsAnswered: 1 })),
+    expect(
+      await host.query('Dravix', 'SELECT QuestionId, IsAnswered FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? ORDER BY QuestionId', [callId]),
+    ).toEqual(
+      [q(19), q(20), q(24), q(25), PLANTED.low, PLANTED.high, PLANTED.plugin, PLANTED.library]
+        .sort()
+        .map((QuestionId) => ({ QuestionId, IsAnswered: 1 })),
     );
     afterSave = await callRows(phone, callId);
 
@@ -323,15 +376,38 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
   it('reopens every answer as saved, and CLOSE "no" leaves the saved rows', async () => {
     const { host } = phone;
     const [call] = await host.query<{ StoreId: number }>('Dravix', 'SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]);
-    await host.setKeyValues({ EFormId: String(EFORM), CallId: callId, Unscheduled: '0', StoreId: String(call!.StoreId), LastPage: 'Calls.html' });
+    await host.setKeyValues({
+      EFormId: String(EFORM),
+      CallId: callId,
+      Unscheduled: '0',
+      StoreId: String(call!.StoreId),
+      LastPage: 'Calls.html',
+    });
     await page.goto(phone.pageUrl('EForm.html'));
     await opened(page, 'EForm.html');
     await overlayGone(page);
     // The child list fills once its master's value is restored.
     await expect.poll(() => page.inputValue(`[id="${q(4)}"]`), { timeout: 10000 }).toBe('20202');
-    const values = await page.evaluate((ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value), [q(1), q(2), q(7), q(9), q(10), q(11), q(3), q(4), q(17), q(18)]);
-    expect(values).toEqual(['Sam Lee', '12', '3.5', '1234567', '2026-03-05', '09:30', '20102', '20202', scanned(), `${HERE.latitude} : ${HERE.longitude}`]);
-    expect(await page.locator(`[id="${q(5)}"]`).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual(['20301', '20303']);
+    const values = await page.evaluate(
+      (ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value),
+      [q(1), q(2), q(7), q(9), q(10), q(11), q(3), q(4), q(17), q(18)],
+    );
+    expect(values).toEqual([
+      'Sam Lee',
+      '12',
+      '3.5',
+      '1234567',
+      '2026-03-05',
+      '09:30',
+      '20102',
+      '20202',
+      scanned(),
+      `${HERE.latitude} : ${HERE.longitude}`,
+    ]);
+    expect(await page.locator(`[id="${q(5)}"]`).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual([
+      '20301',
+      '20303',
+    ]);
     expect(await page.isChecked(`input[name="${q(13)}"][value="No"]`)).toBe(true);
     await showPage(page, 3);
     await expect.poll(() => page.locator(`[name="view-btnViewPic-${q(19)}"]`).isVisible()).toBe(true);
@@ -340,12 +416,22 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     await page.locator(`[name="view-btnViewPic-${q(19)}"]`).click();
     await page.locator(`#Question-${q(24)} input[value="Play"]`).click();
     await page.locator(`#Question-${q(25)} input[value="Play"]`).click();
-    const shown = () => host.calls.filter(([m]) => ['fileOpener', 'audioPlayer', 'videoPlayer', 'inAppBrowser'].includes(m)).slice(-3).map(([m, , args]) => [m, ...args]);
+    const shown = () =>
+      host.calls
+        .filter(([m]) => ['fileOpener', 'audioPlayer', 'videoPlayer', 'inAppBrowser'].includes(m))
+        .slice(-3)
+        .map(([m, , args]) => [m, ...args]);
     await expect.poll(shown).toEqual([
       ['fileOpener', at(`${q(19)}.jpg`), 'image/jpg'],
       ...(flavour === 'Android'
-        ? [['audioPlayer', at(`${q(24)}.jpg`)], ['videoPlayer', at(`${q(25)}.jpg`)]]
-        : [['inAppBrowser', at(`${q(24)}.jpg`)], ['inAppBrowser', at(`${q(25)}.jpg`)]]),
+        ? [
+            ['audioPlayer', at(`${q(24)}.jpg`)],
+            ['videoPlayer', at(`${q(25)}.jpg`)],
+          ]
+        : [
+            ['inAppBrowser', at(`${q(24)}.jpg`)],
+            ['inAppBrowser', at(`${q(25)}.jpg`)],
+          ]),
     ]);
     expect(await page.inputValue(`[id="Caption-${q(23)}-1"]`)).toBe('Torn label');
     await photograph(page, `phone-${flavour}`, 'reopened', false);
@@ -380,20 +466,33 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     const sent = new Map(state.uploads.map((u) => [u.fileName, u]));
     for (const [name, bytes] of kept) expect(sent.get(name)?.bytes.equals(bytes), name).toBe(true);
     expect(host.uploads.map((u) => u.outcome)).toEqual(files.map(() => ({ responseCode: 200 })));
-    expect(state.completions.map((c) => [String(c.body.fileName), c.operation]).sort()).toEqual(mediaOf(phone).map(([tail, , operation]) => [`${callId}-${tail}`, operation]).sort());
+    expect(state.completions.map((c) => [String(c.body.fileName), c.operation]).sort()).toEqual(
+      mediaOf(phone)
+        .map(([tail, , operation]) => [`${callId}-${tail}`, operation])
+        .sort(),
+    );
     // The call, its answers as stored, the grid answer and where the device was.
     expect(state.calls.map((c) => [c.CallId, c.CallStatusId])).toEqual([[callId, 3]]);
     const storedAnswers = (afterSave.TB_CALL_ANSWERS as Array<Record<string, unknown>>).map((a) => [a.QuestionId, a.Answer]);
     expect(state.answers.map((a) => [a.QuestionId, a.Answer])).toEqual(expect.arrayContaining(storedAnswers));
     expect(state.answers).toHaveLength(storedAnswers.length);
-    expect(storedAnswers).toEqual(expect.arrayContaining([[q(1), 'Sam+Lee'], [q(4), '20202'], [q(17), scanned()], [q(13), 'No']]));
+    expect(storedAnswers).toEqual(
+      expect.arrayContaining([
+        [q(1), 'Sam+Lee'],
+        [q(4), '20202'],
+        [q(17), scanned()],
+        [q(13), 'No'],
+      ]),
+    );
     expect(state.gridAnswers.some((g) => g.CallId === callId && String(g.Answer) === '7')).toBe(true);
     expect(state.positions.map((p) => [p.OpenCallLatitude, p.OpenCallLongitude, p.CloseCallLatitude, p.CloseCallLongitude])).toEqual([
       [HERE.latitude, HERE.longitude, HERE.latitude, HERE.longitude],
     ]);
     // Only after the last upload was answered were the device's media removed.
     const lastUpload = Math.max(...host.calls.flatMap(([m, f], i) => (m === 'fileTransfer' && f === 'upload' ? [i] : [])));
-    const removals = host.calls.flatMap(([m, f, args], i) => (m === 'files' && f === 'remove' ? [[i, (args[0] as { name: string }).name] as const] : []));
+    const removals = host.calls.flatMap(([m, f, args], i) =>
+      m === 'files' && f === 'remove' ? [[i, (args[0] as { name: string }).name] as const] : [],
+    );
     expect(removals.map(([, name]) => name).sort()).toEqual([...files].sort());
     expect(removals.every(([i]) => i > lastUpload)).toBe(true);
     expect((await host.deviceFolder(host.documentRoot)).filter((name) => name.startsWith(callId))).toEqual([]);
@@ -414,16 +513,23 @@ describe.each(['Android', 'iOS'] as const)('the %s phone under the faults only p
   afterAll(async () => phone?.close());
 
   const guide = () => phone.double.sample!.company.data.documents.find((d) => d.FilePath === 'documents/visit-guide.txt')!;
-  const documentIds = async () => (await phone.host.query<{ DocumentId: number }>('Dravix', 'SELECT DocumentId FROM TB_DOCUMENT ORDER BY DocumentId')).map((r) => r.DocumentId);
+  const documentIds = async () =>
+    (await phone.host.query<{ DocumentId: number }>('Dravix', 'SELECT DocumentId FROM TB_DOCUMENT ORDER BY DocumentId')).map(
+      (r) => r.DocumentId,
+    );
 
   it('keeps no document whose download broke part way', async () => {
     phone.host.faults.push({ direction: 'download', match: guide().FilePath, code: FileTransferErrorCode.Connection, partialBytes: 10 });
     await signIn(phone, page);
     await firstTransfer(page);
-    expect(phone.host.downloads.find((d) => d.source.endsWith(guide().FilePath))!.outcome).toEqual({ code: FileTransferErrorCode.Connection });
+    expect(phone.host.downloads.find((d) => d.source.endsWith(guide().FilePath))!.outcome).toEqual({
+      code: FileTransferErrorCode.Connection,
+    });
     expect(await documentIds()).not.toContain(guide().DocumentId);
     // What arrived before the break is not kept anywhere under the document root.
-    expect(await phone.host.deviceFolder(`${phone.host.documentRoot}documents/`)).toEqual([`store-${phone.double.sample!.company.data.stores[0]!.StoreId}.txt`]);
+    expect(await phone.host.deviceFolder(`${phone.host.documentRoot}documents/`)).toEqual([
+      `store-${phone.double.sample!.company.data.stores[0]!.StoreId}.txt`,
+    ]);
     await page.goto(phone.pageUrl('Documents.html'));
     await opened(page, 'Documents.html');
     await expect.poll(() => page.locator('#DocumentsHolder').innerText()).toContain('No Documents Found');
@@ -474,27 +580,32 @@ describe.each(['Android', 'iOS'] as const)('the %s phone under the faults only p
     // A file the transfer cannot find: the rep is asked, and "no" ends the export.
     [FileTransferErrorCode.FileNotFound, 'An error occurred reading the file in ExportCallFileAnswersByPhoneGap'],
     [FileTransferErrorCode.Connection, 'An Connection Error Occurred in ExportCallFileAnswersByPhoneGap'],
-  ])('retries an upload failing with code %i five times, ends the export with its message, and loses nothing', async (code, message) => {
-    const { host, double } = phone;
-    const state = exportStateOf(double.sample!.company);
-    const files = (await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId));
-    expect(files).toHaveLength(2);
-    host.uploads.length = 0;
-    for (let i = 0; i < 5; i++) host.faults.push({ direction: 'upload', match: 'ImportPhoneGapFileUpload', code, httpStatus: null });
-    await page.goto(phone.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await overlayGone(page);
-    await page.click('#btnSyncData');
-    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
-    if (code === FileTransferErrorCode.FileNotFound) await answerDialog(page, 'The Image cannot be found. Do you wish to continue the sync?', '#popup_no');
-    await answerDialog(page, 'Transfer Failed at Export');
-    expect(await page.locator('#divTransferDetails').innerText()).toBe(message);
-    // Five attempts of the first file, then the export ended: no completion, nothing removed.
-    expect(host.uploads.map((u) => u.outcome)).toEqual(Array(5).fill({ code }));
-    expect(state.completions).toEqual([]);
-    expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual(files);
-    expect(await host.query('Dravix', 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ CallStatusId: 3 }]);
-  }, 120000);
+  ])(
+    'retries an upload failing with code %i five times, ends the export with its message, and loses nothing',
+    async (code, message) => {
+      const { host, double } = phone;
+      const state = exportStateOf(double.sample!.company);
+      const files = (await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId));
+      expect(files).toHaveLength(2);
+      host.uploads.length = 0;
+      for (let i = 0; i < 5; i++) host.faults.push({ direction: 'upload', match: 'ImportPhoneGapFileUpload', code, httpStatus: null });
+      await page.goto(phone.pageUrl('Main.html'));
+      await opened(page, 'Main.html');
+      await overlayGone(page);
+      await page.click('#btnSyncData');
+      await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+      if (code === FileTransferErrorCode.FileNotFound)
+        await answerDialog(page, 'The Image cannot be found. Do you wish to continue the sync?', '#popup_no');
+      await answerDialog(page, 'Transfer Failed at Export');
+      expect(await page.locator('#divTransferDetails').innerText()).toBe(message);
+      // Five attempts of the first file, then the export ended: no completion, nothing removed.
+      expect(host.uploads.map((u) => u.outcome)).toEqual(Array(5).fill({ code }));
+      expect(state.completions).toEqual([]);
+      expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual(files);
+      expect(await host.query('Dravix', 'SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [callId])).toEqual([{ CallStatusId: 3 }]);
+    },
+    120000,
+  );
 
   it('sends everything at the next Sync once an aborted upload succeeds on its fifth attempt, and fetches the broken document whole', async () => {
     const { host, double } = phone;
@@ -503,10 +614,15 @@ describe.each(['Android', 'iOS'] as const)('the %s phone under the faults only p
     const kept = new Map<string, Buffer>();
     for (const name of files) kept.set(name, Buffer.from((await host.deviceFile(host.documentRoot + name))!));
     host.uploads.length = 0;
-    for (let i = 0; i < 4; i++) host.faults.push({ direction: 'upload', match: 'ImportPhoneGapFileUpload', code: FileTransferErrorCode.Aborted });
+    for (let i = 0; i < 4; i++)
+      host.faults.push({ direction: 'upload', match: 'ImportPhoneGapFileUpload', code: FileTransferErrorCode.Aborted });
     await page.click('#btnSyncData');
     await firstTransfer(page);
-    expect(host.uploads.map((u) => u.outcome)).toEqual([...Array(4).fill({ code: FileTransferErrorCode.Aborted }), { responseCode: 200 }, { responseCode: 200 }]);
+    expect(host.uploads.map((u) => u.outcome)).toEqual([
+      ...Array(4).fill({ code: FileTransferErrorCode.Aborted }),
+      { responseCode: 200 },
+      { responseCode: 200 },
+    ]);
     for (const [name, bytes] of kept) expect(state.uploads.find((u) => u.fileName === name)?.bytes.equals(bytes), name).toBe(true);
     expect(state.completions.map((c) => c.operation).sort()).toEqual(['CompletePhoneGapPictureUpload', 'CompletePhoneGapSignatureUpload']);
     expect((await host.deviceFolder(host.documentRoot)).filter((n) => n.startsWith(callId))).toEqual([]);

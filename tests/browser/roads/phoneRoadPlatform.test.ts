@@ -22,37 +22,40 @@ afterEach(async () => {
 });
 
 describe("the phone host double's SQLite plug-in", () => {
-  it.each(['Android', 'iOS'] as const)('passes the conformance suite on %s and keeps its rows in a database file across page loads', async (flavour: PhoneFlavour) => {
-    phone = await openPhone({ flavour });
-    const page = await phone.context.newPage();
-    await page.goto(phone.pageUrl(FIRST_PAGE));
-    await waitForPageReady(page);
-    const results = await runConformance(page);
-    expect(results.filter((r) => r.error)).toEqual([]);
-    expect(results.length).toBeGreaterThan(10);
-    expect(existsSync(join(phone.host.stateDir, 'databases', 'Conformance.sqlite'))).toBe(true);
+  it.each(['Android', 'iOS'] as const)(
+    'passes the conformance suite on %s and keeps its rows in a database file across page loads',
+    async (flavour: PhoneFlavour) => {
+      phone = await openPhone({ flavour });
+      const page = await phone.context.newPage();
+      await page.goto(phone.pageUrl(FIRST_PAGE));
+      await waitForPageReady(page);
+      const results = await runConformance(page);
+      expect(results.filter((r) => r.error)).toEqual([]);
+      expect(results.length).toBeGreaterThan(10);
+      expect(existsSync(join(phone.host.stateDir, 'databases', 'Conformance.sqlite'))).toBe(true);
 
-    const write = () =>
-      page.evaluate(
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const db = (window as any).openDatabase('Kept', '1.0', 'Kept', 1024);
-            db.transaction(
-              (tx: any) => {
-                tx.executeSql('CREATE TABLE IF NOT EXISTS T (V nvarchar, B bit)');
-                tx.executeSql('INSERT INTO T VALUES (?, ?)', ['kept', true]);
-              },
-              (e: { message: string }) => reject(new Error(e.message)),
-              () => resolve(),
-            );
-          }),
-      );
-    await write();
-    await page.reload();
-    await waitForPageReady(page);
-    // The plug-in keeps a boolean as its text, as the phones' plug-in does.
-    expect(await phone.host.query('Kept', 'SELECT V, B FROM T')).toEqual([{ V: 'kept', B: 'true' }]);
-  });
+      const write = () =>
+        page.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) => {
+              const db = (window as any).openDatabase('Kept', '1.0', 'Kept', 1024);
+              db.transaction(
+                (tx: any) => {
+                  tx.executeSql('CREATE TABLE IF NOT EXISTS T (V nvarchar, B bit)');
+                  tx.executeSql('INSERT INTO T VALUES (?, ?)', ['kept', true]);
+                },
+                (e: { message: string }) => reject(new Error(e.message)),
+                () => resolve(),
+              );
+            }),
+        );
+      await write();
+      await page.reload();
+      await waitForPageReady(page);
+      // The plug-in keeps a boolean as its text, as the phones' plug-in does.
+      expect(await phone.host.query('Kept', 'SELECT V, B FROM T')).toEqual([{ V: 'kept', B: 'true' }]);
+    },
+  );
 });
 
 describe('the platform the bridge names', () => {

@@ -16,7 +16,18 @@ import { exportStateOf } from '../../../server/exportOperations';
 import { onlineStateOf } from '../../../server/online/onlineOperations';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
-import { callImage, drawAndKeep, openAppEForm, openFirstGridItem, saveGridItemAndReturn, openEForm, openSiteEForm, openStoredCall, showPage, transferredDevice } from '../../support/browser/eformPage';
+import {
+  callImage,
+  drawAndKeep,
+  openAppEForm,
+  openFirstGridItem,
+  saveGridItemAndReturn,
+  openEForm,
+  openSiteEForm,
+  openStoredCall,
+  showPage,
+  transferredDevice,
+} from '../../support/browser/eformPage';
 import { renderForm } from '../../../server/sample/renderedForms';
 import { answerDialog, opened, overlayGone, pageSql } from '../../support/browser/signedIn';
 
@@ -26,10 +37,7 @@ const HERE = { latitude: 53.35, longitude: -6.26 };
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
 const CUSTOM_CAMERA = q(31);
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
 /**
  * The sample form with a blank in one radio value and a custom-camera (kind 37) picture-with-
@@ -38,7 +46,10 @@ const PNG = Buffer.from(
 function plantedForm(html: string): string {
   const radio = `<div><input type="radio" name="${q(13)}" value="No" text="No"> No</div>`;
   expect(html).toContain(radio);
-  const withBlank = html.replace(radio, `${radio}<div><input type="radio" name="${q(13)}" value="Not sure" text="Not sure"> Not sure</div>`);
+  const withBlank = html.replace(
+    radio,
+    `${radio}<div><input type="radio" name="${q(13)}" value="Not sure" text="Not sure"> Not sure</div>`,
+  );
   const anchor = `<div id="Question-${q(24)}"`;
   expect(withBlank).toContain(anchor);
   const custom =
@@ -99,13 +110,17 @@ const byQuestion = (rows: Record<string, unknown>[]) => {
 /** The rows of the call in every answer table of the page's database. */
 const callRows = (page: Page, callId: string) => callImage((sql, values) => pageSql(page, [[sql, values]]), callId);
 
-async function choose(page: Page, link: string, file: { name: string; mimeType: string; buffer: Buffer }, confirmation?: string): Promise<void> {
+async function choose(
+  page: Page,
+  link: string,
+  file: { name: string; mimeType: string; buffer: Buffer },
+  confirmation?: string,
+): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.locator(`[name="${link}"]`).click();
   await (await chooser).setFiles(file);
   if (confirmation) await answerDialog(page, confirmation);
 }
-
 
 /** The footer with CLOSE and SAVE shows on the last page. */
 const toLastPage = (page: Page) => showPage(page, 3);
@@ -126,7 +141,17 @@ describe('the round trip of a call in the packaged app', () => {
     const form = data.eForms.find((e) => e.EFormId === EFORM)!;
     form.RenderedEForm = plantedForm(form.RenderedEForm);
     form.ExportDataAfterSave = true;
-    data.eFormQuestions.push({ EFormId: EFORM, QuestionId: CUSTOM_CAMERA, GridId: null, TabIndex: 31, FieldTypeId: 37, Question: 'Shelf close-ups', DefaultValue: null, EformReportID: 0, ListId: null });
+    data.eFormQuestions.push({
+      EFormId: EFORM,
+      QuestionId: CUSTOM_CAMERA,
+      GridId: null,
+      TabIndex: 31,
+      FieldTypeId: 37,
+      Question: 'Shelf close-ups',
+      DefaultValue: null,
+      EformReportID: 0,
+      ListId: null,
+    });
     typeAheadId = String(data.listItems.find((i) => i.ListId === 204 && i.ListItem === 'Damaged')!.ListItemId);
     page = await transferredDevice(app);
     const [row] = await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
@@ -188,9 +213,17 @@ describe('the round trip of a call in the packaged app', () => {
     await page.fill(`#divGridForm [id="${facings}"]`, '7');
     await saveGridItemAndReturn(page);
 
-    await page.evaluate(({ id, value }) => ((document.getElementById(id) as HTMLInputElement).value = value), { id: String(q(17)), value: TYPED.barcode });
+    await page.evaluate(({ id, value }) => ((document.getElementById(id) as HTMLInputElement).value = value), {
+      id: String(q(17)),
+      value: TYPED.barcode,
+    });
     await choose(page, `take-${q(19)}`, { name: 'display.png', mimeType: 'image/png', buffer: PNG }, 'Saved Successfully');
-    await choose(page, `select-${q(20)}`, { name: 'planogram.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') }, 'Saved Successfully');
+    await choose(
+      page,
+      `select-${q(20)}`,
+      { name: 'planogram.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n%%EOF\n') },
+      'Saved Successfully',
+    );
     await drawAndKeep(page, `signature-${q(21)}`);
     await drawAndKeep(page, `doodle-${q(22)}`);
     await choose(page, `take-${q(23)}-1`, { name: 'damage.png', mimeType: 'image/png', buffer: PNG });
@@ -207,13 +240,21 @@ describe('the round trip of a call in the packaged app', () => {
     expect(byQuestion(afterFirstSave.TB_CALL_ANSWERS as Record<string, unknown>[])).toEqual(expectedAnswers(typeAheadId));
     const media = (table: string, ...columns: string[]) =>
       (afterFirstSave[table] as Record<string, unknown>[]).map((r) => columns.map((c) => r[c]));
-    expect(media('TB_CALL_FILE_ANSWERS', 'QuestionId', 'IsAnswered')).toEqual([[q(19), 1], [q(20), 1]]);
-    expect(media('TB_CALL_SIGNATURE_ANSWERS', 'QuestionId', 'IsSignature', 'IsAnswered')).toEqual([[q(21), 'true', 1], [q(22), 'false', 1]]);
-    expect(media('TB_CALL_PICTUREANDCAPTION_ANSWERS', 'QuestionId', 'AnswerCountId', 'Caption', 'IsAnswered')).toEqual([
-      [q(23), 1, 'Torn+label', 1],
-      [CUSTOM_CAMERA, 1, 'Top+shelf,+left', 1],
-      [CUSTOM_CAMERA, 2, 'Bottom+shelf', 1],
-    ].sort((a, b) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1])));
+    expect(media('TB_CALL_FILE_ANSWERS', 'QuestionId', 'IsAnswered')).toEqual([
+      [q(19), 1],
+      [q(20), 1],
+    ]);
+    expect(media('TB_CALL_SIGNATURE_ANSWERS', 'QuestionId', 'IsSignature', 'IsAnswered')).toEqual([
+      [q(21), 'true', 1],
+      [q(22), 'false', 1],
+    ]);
+    expect(media('TB_CALL_PICTUREANDCAPTION_ANSWERS', 'QuestionId', 'AnswerCountId', 'Caption', 'IsAnswered')).toEqual(
+      [
+        [q(23), 1, 'Torn+label', 1],
+        [CUSTOM_CAMERA, 1, 'Top+shelf,+left', 1],
+        [CUSTOM_CAMERA, 2, 'Bottom+shelf', 1],
+      ].sort((a, b) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1])),
+    );
     expect(media('TB_GRID_ANSWERS', 'SubQuestionId', 'Answer')).toContainEqual([facings, '7']);
     expect(media('TB_CALL', 'CallStatusId')).toEqual([[3]]);
   });
@@ -222,9 +263,29 @@ describe('the round trip of a call in the packaged app', () => {
     await openCall();
     // A type-ahead holds the item's id until its list is read, then shows the item's text.
     await expect.poll(() => page.inputValue(`[id="${q(14)}"]`)).toBe('Damaged');
-    const values = await page.evaluate((ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value), [q(1), q(2), q(7), q(8), q(9), q(10), q(11), q(12), q(3), q(4), q(14), q(15), q(17)]);
-    expect(values).toEqual([TYPED.text, TYPED.number, TYPED.decimal, TYPED.email, TYPED.account, TYPED.date, TYPED.time, TYPED.notes, '20102', '20202', 'Damaged', '24', TYPED.barcode]);
-    expect(await page.locator(`[id="${q(5)}"]`).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual(['20301', '20303']);
+    const values = await page.evaluate(
+      (ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value),
+      [q(1), q(2), q(7), q(8), q(9), q(10), q(11), q(12), q(3), q(4), q(14), q(15), q(17)],
+    );
+    expect(values).toEqual([
+      TYPED.text,
+      TYPED.number,
+      TYPED.decimal,
+      TYPED.email,
+      TYPED.account,
+      TYPED.date,
+      TYPED.time,
+      TYPED.notes,
+      '20102',
+      '20202',
+      'Damaged',
+      '24',
+      TYPED.barcode,
+    ]);
+    expect(await page.locator(`[id="${q(5)}"]`).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual([
+      '20301',
+      '20303',
+    ]);
     expect(await page.isChecked(`input[name="${q(13)}"][value="Not sure"]`)).toBe(true);
     expect(await page.isChecked(`[id="${q(16)}"]`)).toBe(true);
     await toLastPage(page);
@@ -266,7 +327,13 @@ describe('the round trip of a call in the packaged app', () => {
     await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
     const saved = await callRows(page, callId);
     // The signature given again replaced the cleared one; everything else is as the first save left it.
-    for (const table of ['TB_CALL_ANSWERS', 'TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_GRID_ANSWERS']) {
+    for (const table of [
+      'TB_CALL_ANSWERS',
+      'TB_CALL_FILE_ANSWERS',
+      'TB_CALL_SIGNATURE_ANSWERS',
+      'TB_CALL_PICTUREANDCAPTION_ANSWERS',
+      'TB_GRID_ANSWERS',
+    ]) {
       expect(saved[table], table).toEqual(afterFirstSave[table]);
     }
 
@@ -276,15 +343,30 @@ describe('the round trip of a call in the packaged app', () => {
     await opened(page, 'Calls.html');
     const state = exportStateOf(app.double.sample!.company);
     expect(state.calls.map((c) => [c.CallId, c.CallStatusId])).toContainEqual([callId, 3]);
-    expect(byQuestion(state.answers.filter((a) => String(a.CallId).toUpperCase() === callId.toUpperCase()))).toEqual(expectedAnswers(typeAheadId));
+    expect(byQuestion(state.answers.filter((a) => String(a.CallId).toUpperCase() === callId.toUpperCase()))).toEqual(
+      expectedAnswers(typeAheadId),
+    );
     const uploaded = state.uploads.map((u) => u.fileName);
-    for (const name of [`${callId}-${q(19)}.jpg`, `${callId}-${q(20)}.pdf`, `${callId}-${q(21)}.png`, `${callId}-${q(22)}.png`, `${callId}-${q(23)}-1.jpg`, `${callId}-${CUSTOM_CAMERA}-1.jpg`, `${callId}-${CUSTOM_CAMERA}-2.jpg`]) {
+    for (const name of [
+      `${callId}-${q(19)}.jpg`,
+      `${callId}-${q(20)}.pdf`,
+      `${callId}-${q(21)}.png`,
+      `${callId}-${q(22)}.png`,
+      `${callId}-${q(23)}-1.jpg`,
+      `${callId}-${CUSTOM_CAMERA}-1.jpg`,
+      `${callId}-${CUSTOM_CAMERA}-2.jpg`,
+    ]) {
       expect(uploaded, name).toContain(name);
     }
     expect(state.gridAnswers.some((g) => String(g.Answer) === '7')).toBe(true);
     // Both saves recorded where the device was when they closed the call.
-    const closes = state.positions.filter((p) => String(p.CallId).toUpperCase() === callId.toUpperCase()).map((p) => [Number(p.CloseCallLatitude), Number(p.CloseCallLongitude)]);
-    expect(closes).toEqual([[HERE.latitude, HERE.longitude], [HERE.latitude, HERE.longitude]]);
+    const closes = state.positions
+      .filter((p) => String(p.CallId).toUpperCase() === callId.toUpperCase())
+      .map((p) => [Number(p.CloseCallLatitude), Number(p.CloseCallLongitude)]);
+    expect(closes).toEqual([
+      [HERE.latitude, HERE.longitude],
+      [HERE.latitude, HERE.longitude],
+    ]);
   });
 });
 
@@ -333,15 +415,25 @@ describe('the round trip of a call on the web site', () => {
       ['Do you wish to save before exiting E-Form?', '#popup_yes'],
       ['EForm Saved Succesfully.', '#popup_ok'],
     ]);
-    const answersOf = (record: typeof first) => Object.fromEntries(record.CallAnswers.filter((a) => [q(1), q(13), q(14)].map(String).includes(a.QuestionId)).map((a) => [a.QuestionId, a.Answer]));
+    const answersOf = (record: typeof first) =>
+      Object.fromEntries(
+        record.CallAnswers.filter((a) => [q(1), q(13), q(14)].map(String).includes(a.QuestionId)).map((a) => [a.QuestionId, a.Answer]),
+      );
     expect(answersOf(first)).toEqual(SITE_ANSWERS(typeAheadId));
-    expect(first.CallAnswers.filter((a) => a.QuestionId === String(q(5))).map((a) => a.Answer).sort()).toEqual(['20301', '20303']);
+    expect(
+      first.CallAnswers.filter((a) => a.QuestionId === String(q(5)))
+        .map((a) => a.Answer)
+        .sort(),
+    ).toEqual(['20301', '20303']);
 
     const savesBefore = onlineStateOf(company()).saves.length;
     await openSiteEForm(site, page, call(), 390);
     expect(await page.inputValue(`[id="${q(1)}"]`)).toBe(TYPED.text);
     expect(await page.isChecked(`input[name="${q(13)}"][value="Not sure"]`)).toBe(true);
-    expect(await page.locator(`[id="${q(5)}"]`).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual(['20301', '20303']);
+    expect(await page.locator(`[id="${q(5)}"]`).evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value))).toEqual([
+      '20301',
+      '20303',
+    ]);
     await page.screenshot({ path: resolve(shots, 'site-reopened-390.png'), fullPage: true });
     await toLastPage(page);
     await page.click('footer .delete');
@@ -370,7 +462,15 @@ describe('leaving and the questions the rep cannot reach, in the packaged app', 
         title: 'Displays',
         questions: [
           { kind: 'text', id: 101, label: 'Manager on duty', optional: true },
-          { kind: 'list', id: 103, label: 'Display type', items: [{ id: 20101, text: 'Gondola end', triggers: '102-1' }, { id: 20102, text: 'Floor stand' }] },
+          {
+            kind: 'list',
+            id: 103,
+            label: 'Display type',
+            items: [
+              { id: 20101, text: 'Gondola end', triggers: '102-1' },
+              { id: 20102, text: 'Floor stand' },
+            ],
+          },
           { kind: 'number', id: 102, label: 'Shelf facings', min: 0, max: 500 },
           { kind: 'formula', id: 115, label: 'Facings doubled', formula: 'Q102*2', decimals: 0 },
         ],

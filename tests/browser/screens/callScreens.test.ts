@@ -5,7 +5,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, watchConsole, type AppSession } from '../../support/browser/browser';
-import { answerDialog, firstTransfer, opened, overlayGone, pageSql, photograph, signInAsSampleRep, storedSettings } from '../../support/browser/signedIn';
+import {
+  answerDialog,
+  firstTransfer,
+  opened,
+  overlayGone,
+  pageSql,
+  photograph,
+  signInAsSampleRep,
+  storedSettings,
+} from '../../support/browser/signedIn';
 
 const paramsAtOpen = (page: Page) => page.evaluate(() => (window as any).__paramsAtOpen as Record<string, string>);
 /** Console errors of these screens (the eForm page's server HTML reports its blocked inline handlers). */
@@ -52,14 +61,28 @@ describe('call and store screens in the packaged app', () => {
     // The reference rows the lists join, where the import has not brought them; and calls in the
     // other statuses, on the device only: one completed, one updated, one in status 4.
     await pageSql(page, [
-      ["INSERT INTO TB_EFORM (EFormId, Name) SELECT EFormId, 'Store audit ' || EFormId FROM (SELECT DISTINCT EFormId FROM TB_CALL) WHERE EFormId NOT IN (SELECT EFormId FROM TB_EFORM)"],
-      ...[1, 2, 3, 4, 8].map((id) => [
-        'INSERT INTO TB_CALL_STATUS (CallStatusId, CallStatus) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM TB_CALL_STATUS WHERE CallStatusId = ?)',
-        [id, ['Pending', 'Updated', 'Completed', 'Transfered', '', '', '', 'Resubmitted'][id - 1], id],
-      ] as [string, unknown[]]),
-      ['INSERT INTO TB_CALL (CallId, EFormId, StoreId, ProjectId, CallStatusId, StartCallDate, ActualCallDate) VALUES (?, ?, ?, 0, 3, ?, ?)', ['c0mpleted-1', eFormId, store.StoreId, '2026-01-02 09:00:00', '2026-01-03 10:00:00']],
-      ['INSERT INTO TB_CALL (CallId, EFormId, StoreId, ProjectId, CallStatusId, StartCallDate) VALUES (?, ?, ?, 0, 2, ?)', ['UPDATED-1', eFormId, store.StoreId, '2026-01-02 09:00:00']],
-      ['INSERT INTO TB_CALL (CallId, EFormId, StoreId, ProjectId, CallStatusId, StartCallDate) VALUES (?, ?, ?, 0, 4, ?)', ['TRANSFERRED-1', eFormId, store.StoreId, '2026-01-02 09:00:00']],
+      [
+        "INSERT INTO TB_EFORM (EFormId, Name) SELECT EFormId, 'Store audit ' || EFormId FROM (SELECT DISTINCT EFormId FROM TB_CALL) WHERE EFormId NOT IN (SELECT EFormId FROM TB_EFORM)",
+      ],
+      ...[1, 2, 3, 4, 8].map(
+        (id) =>
+          [
+            'INSERT INTO TB_CALL_STATUS (CallStatusId, CallStatus) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM TB_CALL_STATUS WHERE CallStatusId = ?)',
+            [id, ['Pending', 'Updated', 'Completed', 'Transfered', '', '', '', 'Resubmitted'][id - 1], id],
+          ] as [string, unknown[]],
+      ),
+      [
+        'INSERT INTO TB_CALL (CallId, EFormId, StoreId, ProjectId, CallStatusId, StartCallDate, ActualCallDate) VALUES (?, ?, ?, 0, 3, ?, ?)',
+        ['c0mpleted-1', eFormId, store.StoreId, '2026-01-02 09:00:00', '2026-01-03 10:00:00'],
+      ],
+      [
+        'INSERT INTO TB_CALL (CallId, EFormId, StoreId, ProjectId, CallStatusId, StartCallDate) VALUES (?, ?, ?, 0, 2, ?)',
+        ['UPDATED-1', eFormId, store.StoreId, '2026-01-02 09:00:00'],
+      ],
+      [
+        'INSERT INTO TB_CALL (CallId, EFormId, StoreId, ProjectId, CallStatusId, StartCallDate) VALUES (?, ?, ?, 0, 4, ?)',
+        ['TRANSFERRED-1', eFormId, store.StoreId, '2026-01-02 09:00:00'],
+      ],
     ]);
   });
   afterAll(async () => app?.close());
@@ -67,7 +90,11 @@ describe('call and store screens in the packaged app', () => {
   it('the call list filters by status and date and opens a call with its parameters stored', async () => {
     await openScreen(page, app, 'Calls.html');
     const now = await page.evaluate(() => (window as any).FormatDateToDateTime(new Date()));
-    const due = (await pageSql(page, [["SELECT CallId FROM TB_CALL WHERE CallStatusId IN (1, 2) AND (StartCallDate <= ? OR OpenCallDate <= ?)", [now, now]]])).map((r) => String(r.CallId).toUpperCase());
+    const due = (
+      await pageSql(page, [
+        ['SELECT CallId FROM TB_CALL WHERE CallStatusId IN (1, 2) AND (StartCallDate <= ? OR OpenCallDate <= ?)', [now, now]],
+      ])
+    ).map((r) => String(r.CallId).toUpperCase());
     await expect.poll(async () => (await listedIds(page, 'eform-list')).sort()).toEqual(due.sort());
     expect(due).toContain('UPDATED-1');
     expect(await page.locator('#activeFilters').innerText()).toBe('Showing:\nUpdated Calls\nPending Calls\n\u00a0');
@@ -77,19 +104,37 @@ describe('call and store screens in the packaged app', () => {
     await page.uncheck('#chkDisplayPendingCalls');
     await page.uncheck('#chkDisplayUpdatedCalls');
     await page.check('#chkDisplayCompletedCalls');
-    const finished = (await pageSql(page, [["SELECT CallId FROM TB_CALL WHERE CallStatusId IN (3, 8) AND (StartCallDate <= ? OR OpenCallDate <= ?)", [now, now]]])).map((r) => String(r.CallId).toUpperCase());
+    const finished = (
+      await pageSql(page, [
+        ['SELECT CallId FROM TB_CALL WHERE CallStatusId IN (3, 8) AND (StartCallDate <= ? OR OpenCallDate <= ?)', [now, now]],
+      ])
+    ).map((r) => String(r.CallId).toUpperCase());
     expect(finished).toContain('C0MPLETED-1');
     await expect.poll(async () => (await listedIds(page, 'eform-list')).sort()).toEqual(finished.sort());
     await photograph(page, 'calls', 'call-list-filters', false);
     await page.uncheck('#chkDisplayCompletedCalls');
     await expect.poll(() => page.locator('#eform-list td').allInnerTexts()).toEqual(['No results']);
-    expect(await page.locator('#eform-list th').allInnerTexts()).toEqual(['E-FORM NAME', 'NAME', 'ADDRESS', 'POST CODE', 'COMPLETED DATE', 'CALL STATUS']);
+    expect(await page.locator('#eform-list th').allInnerTexts()).toEqual([
+      'E-FORM NAME',
+      'NAME',
+      'ADDRESS',
+      'POST CODE',
+      'COMPLETED DATE',
+      'CALL STATUS',
+    ]);
     await page.check('#chkDisplayPendingCalls');
     await page.check('#chkDisplayUpdatedCalls');
     // The 3rd of January lists what started or opened before its first second.
     await chooseDay(page, '2026-01-03');
     expect(await page.inputValue('#callDatePicker')).toBe('03/01/2026');
-    const early = (await pageSql(page, [["SELECT CallId FROM TB_CALL WHERE CallStatusId IN (1, 2) AND (StartCallDate <= ? OR OpenCallDate <= ?)", ['2026-01-03 00:00:00', '2026-01-03 00:00:00']]])).map((r) => String(r.CallId).toUpperCase());
+    const early = (
+      await pageSql(page, [
+        [
+          'SELECT CallId FROM TB_CALL WHERE CallStatusId IN (1, 2) AND (StartCallDate <= ? OR OpenCallDate <= ?)',
+          ['2026-01-03 00:00:00', '2026-01-03 00:00:00'],
+        ],
+      ])
+    ).map((r) => String(r.CallId).toUpperCase());
     expect(early).toContain('UPDATED-1');
     expect(early.length).toBeLessThan(due.length);
     await expect.poll(async () => (await listedIds(page, 'eform-list')).sort()).toEqual(early.sort());
@@ -155,7 +200,11 @@ describe('call and store screens in the packaged app', () => {
     await overlayGone(page);
     expect(await page.locator('#tabs').isVisible()).toBe(true);
     const due = await page.evaluate(() => (window as any).FormatDateToDateTime(new Date()));
-    const ids = (await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE StoreId = ? AND CallStatusId IN (1, 2) AND StartCallDate <= ?', [store.StoreId, due]]])).map((r) => String(r.CallId).toUpperCase());
+    const ids = (
+      await pageSql(page, [
+        ['SELECT CallId FROM TB_CALL WHERE StoreId = ? AND CallStatusId IN (1, 2) AND StartCallDate <= ?', [store.StoreId, due]],
+      ])
+    ).map((r) => String(r.CallId).toUpperCase());
     await expect.poll(async () => (await listedIds(page, 'divCallList')).sort()).toEqual(ids.sort());
     await photograph(page, 'stores', 'store-calls');
   });
@@ -176,13 +225,26 @@ describe('call and store screens in the packaged app', () => {
     await page.evaluate(() => localStorage.setItem('ProjectId', 'untouched'));
     await page.click('#btnSelectCall');
     await opened(page, 'EForm.html');
-    expect(await paramsAtOpen(page)).toMatchObject({ CallId: chosen, EFormId: String(eFormId), Unscheduled: '0', LastPage: 'StoreCalls.html', ProjectId: 'untouched', StoreId: String(store.StoreId) });
+    expect(await paramsAtOpen(page)).toMatchObject({
+      CallId: chosen,
+      EFormId: String(eFormId),
+      Unscheduled: '0',
+      LastPage: 'StoreCalls.html',
+      ProjectId: 'untouched',
+      StoreId: String(store.StoreId),
+    });
 
     await openScreen(page, app, 'StoreCalls.html');
     await page.click('#btnNewCall');
     await opened(page, 'EForm.html');
     const started = await paramsAtOpen(page);
-    expect(started).toMatchObject({ EFormId: String(eFormId), StoreId: String(store.StoreId), ProjectId: '77', Unscheduled: '1', LastPage: 'StoreCalls.html' });
+    expect(started).toMatchObject({
+      EFormId: String(eFormId),
+      StoreId: String(store.StoreId),
+      ProjectId: '77',
+      Unscheduled: '1',
+      LastPage: 'StoreCalls.html',
+    });
     expect(started.CallId).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-6[0-9A-F]{3}-[0-9A-F]{4}-[0-9A-F]{12}$/);
     expect(started.CallId).not.toBe(chosen);
 
@@ -211,7 +273,15 @@ describe('documents and store tabs in the packaged app', () => {
       await pageSql(page, [
         [
           'INSERT INTO TB_DOCUMENT (DocumentId, FieldRepID, StoreId, Name, Description, FilePath, Display, QuestionId, Deleted) VALUES (1, ?, ?, ?, ?, ?, ?, 0, ?)',
-          [Number((await storedSettings(page)).FieldRepIdKey), first!.StoreId, 'Visit guide', 'How a store visit runs', 'ksn://documents/visit-guide.txt', 'true', 'false'],
+          [
+            Number((await storedSettings(page)).FieldRepIdKey),
+            first!.StoreId,
+            'Visit guide',
+            'How a store visit runs',
+            'ksn://documents/visit-guide.txt',
+            'true',
+            'false',
+          ],
         ],
       ]);
       await page.evaluate(async () => {
@@ -226,7 +296,12 @@ describe('documents and store tabs in the packaged app', () => {
   afterAll(async () => app?.close());
 
   it('lists the documents of the rep and opens one in a window of its own', async () => {
-    const rows = await pageSql(page, [["SELECT Name, FilePath FROM TB_DOCUMENT WHERE Display IN (1, 'true') AND FieldRepID = ?", [Number((await storedSettings(page)).FieldRepIdKey)]]]);
+    const rows = await pageSql(page, [
+      [
+        "SELECT Name, FilePath FROM TB_DOCUMENT WHERE Display IN (1, 'true') AND FieldRepID = ?",
+        [Number((await storedSettings(page)).FieldRepIdKey)],
+      ],
+    ]);
     expect(rows.length).toBeGreaterThan(0);
     await openScreen(page, app, 'Documents.html');
     expect(await page.locator('#divDocuments .single-doc h3').allInnerTexts()).toEqual(rows.map((r) => r.Name));

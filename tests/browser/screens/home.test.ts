@@ -263,7 +263,12 @@ describe('the home screen on the web site', () => {
     const cases = [
       { group: '2', lines: [], alerts: ['Failed to retrieve GetStoreCount from database - no such table: TB_STORE'], asked: [] },
       { group: '3', lines: ['Please sync'], alerts: [], asked: ['GetAllCompletedCallsCount', 'GetAllUpdatedCallsCount'] },
-      { group: String(SAMPLE_SIGN_IN.companyGroupId), lines: callLines, alerts: [], asked: ['GetAllPendingCallsCount', 'GetAllCompletedCallsCount', 'GetAllUpdatedCallsCount'] },
+      {
+        group: String(SAMPLE_SIGN_IN.companyGroupId),
+        lines: callLines,
+        alerts: [],
+        asked: ['GetAllPendingCallsCount', 'GetAllCompletedCallsCount', 'GetAllUpdatedCallsCount'],
+      },
     ];
     const group = await page.evaluate(() => localStorage.getItem('companyGroupIdKey'));
     // The app's own message box says it; the browser's never opens.
@@ -283,13 +288,19 @@ describe('the home screen on the web site', () => {
         await page.waitForFunction(() => !document.querySelector('#CallCounts img'), null, { timeout: 20000 });
         const shown = (await page.locator('#CallCounts').innerText()).split('\n').filter((line) => line !== '');
         const alerts = await drainMessages(page);
-        const countRequests = site.double.requests.map((r) => r.path).filter((p) => /\/Online\/\w*Count$/.test(p)).map((p) => p.replace(/.*\//, ''));
+        const countRequests = site.double.requests
+          .map((r) => r.path)
+          .filter((p) => /\/Online\/\w*Count$/.test(p))
+          .map((p) => p.replace(/.*\//, ''));
         expect({ group, shown, alerts, countRequests }).toEqual({ group, shown: lines, alerts: expectedAlerts, countRequests: asked });
       }
       expect(nativeDialogs).toEqual([]);
     } finally {
       page.off('dialog', onDialog);
-      await page.evaluate((group) => (group === null ? localStorage.removeItem('companyGroupIdKey') : localStorage.setItem('companyGroupIdKey', group)), group);
+      await page.evaluate(
+        (group) => (group === null ? localStorage.removeItem('companyGroupIdKey') : localStorage.setItem('companyGroupIdKey', group)),
+        group,
+      );
     }
   });
 

@@ -56,7 +56,12 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       list.id = 'eform-list';
       document.body.append(list);
       // Names in an order the sort has to change: the last record sorts first.
-      const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String(count - i).padStart(4, '0')}`, Call_Status: 'Pending' }));
+      const records = Array.from({ length: count }, (_, i) => ({
+        CallId: `c-${i}`,
+        EFormId: i,
+        Name: `Store ${String(count - i).padStart(4, '0')}`,
+        Call_Status: 'Pending',
+      }));
       L.showTableView(list, records, 'EFormId', 'CallId', true, true, []);
       L.SetupTableViewScript();
       const rows = () => list.querySelectorAll('tbody tr');
@@ -91,13 +96,33 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       (whole.querySelector('th.alphabetic') as HTMLElement).click();
       const wholeSorted = [...whole.querySelectorAll('tbody tr')].map((row) => row.querySelector('td')!.textContent);
       whole.remove();
-      return { atOnce, screenful, fillsWindow, afterPaint, scrolledTo, complete, chosen, stripes, before, sortedCount: sorted.length, sorted: sorted.slice(0, 3), sameAsWhole: JSON.stringify(sorted) === JSON.stringify(wholeSorted) };
+      return {
+        atOnce,
+        screenful,
+        fillsWindow,
+        afterPaint,
+        scrolledTo,
+        complete,
+        chosen,
+        stripes,
+        before,
+        sortedCount: sorted.length,
+        sorted: sorted.slice(0, 3),
+        sameAsWhole: JSON.stringify(sorted) === JSON.stringify(wholeSorted),
+      };
     }, ROWS);
     expect(result.atOnce).toBe(result.screenful);
     expect(result.atOnce).toBeLessThan(60);
     expect(result.fillsWindow).toBe(true);
     expect(result.afterPaint).toBeLessThan(ROWS);
-    expect(result).toMatchObject({ scrolledTo: ROWS, complete: true, chosen: `C-${ROWS - 1}`, stripes: true, before: result.screenful, sortedCount: ROWS });
+    expect(result).toMatchObject({
+      scrolledTo: ROWS,
+      complete: true,
+      chosen: `C-${ROWS - 1}`,
+      stripes: true,
+      before: result.screenful,
+      sortedCount: ROWS,
+    });
     expect(result.sorted).toEqual(['Store 0001', 'Store 0002', 'Store 0003']);
     expect(result.sameAsWhole).toBe(true);
   });
@@ -108,7 +133,12 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const frames: (n: number) => Promise<void> = L.frames;
       const list: HTMLElement = L.freshList();
       // Names in an order a sort has to change.
-      const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String((i * 7) % count).padStart(4, '0')}`, Call_Status: 'Pending' }));
+      const records = Array.from({ length: count }, (_, i) => ({
+        CallId: `c-${i}`,
+        EFormId: i,
+        Name: `Store ${String((i * 7) % count).padStart(4, '0')}`,
+        Call_Status: 'Pending',
+      }));
       const screenful = L.firstScreenRows();
       const first = records.slice(0, screenful);
       const rest = records.slice(screenful);
@@ -152,7 +182,18 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       stale.add(rest);
       const afterStale = rows().length;
       list.remove();
-      return { atOnce: atOnce === screenful, completeBeforeRest, scrolledTo, completeAfter, chosen, stripes, beforeRest, sortedCount: sorted.length, bothSorts, afterStale };
+      return {
+        atOnce: atOnce === screenful,
+        completeBeforeRest,
+        scrolledTo,
+        completeAfter,
+        chosen,
+        stripes,
+        beforeRest,
+        sortedCount: sorted.length,
+        bothSorts,
+        afterStale,
+      };
     }, ROWS);
     expect(result).toEqual({
       atOnce: true,
@@ -175,7 +216,13 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const frames: (n: number) => Promise<void> = L.frames;
       const list: HTMLElement = L.freshList();
       // Names of different lengths, so a column laid out from the first rows meets longer ones later.
-      const records = Array.from({ length: count }, (_, i) => ({ CallId: `c-${i}`, EFormId: i, Name: `Store ${String((i * 13) % count).padStart(4, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}`, Call_Status: 'Pending', Call_Date: '01/02/2026' }));
+      const records = Array.from({ length: count }, (_, i) => ({
+        CallId: `c-${i}`,
+        EFormId: i,
+        Name: `Store ${String((i * 13) % count).padStart(4, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}`,
+        Call_Status: 'Pending',
+        Call_Date: '01/02/2026',
+      }));
       const screenful = L.firstScreenRows();
       const rest = L.showFirstTableRows(list, records.slice(0, screenful), 'EFormId', 'CallId', true, true, []);
       L.SetupTableViewScript();
@@ -195,12 +242,23 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       last.click();
       const headings = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
       const aligned = [all[0]!, all[2500]!, last].every((row) =>
-        [...row.cells].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - headings[k]!.left) < 1 && Math.abs(cell.getBoundingClientRect().width - headings[k]!.width) < 1),
+        [...row.cells].every(
+          (cell, k) =>
+            Math.abs(cell.getBoundingClientRect().left - headings[k]!.left) < 1 &&
+            Math.abs(cell.getBoundingClientRect().width - headings[k]!.width) < 1,
+        ),
       );
-      const scrolled = { complete: table.hasAttribute('data-rows-complete'), count: all.length, inOrder: all.every((row, i) => row.querySelector('input')!.getAttribute('data-CallId') === `C-${i}`),
-        striped: all.every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even')), chosen: list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId'),
-        selectedRows: table.querySelectorAll('tr.selected').length, lastSelected: last.classList.contains('selected'), aligned,
-        lastOnScreen: last.getBoundingClientRect().bottom <= innerHeight + 1 && last.getBoundingClientRect().bottom > 0 };
+      const scrolled = {
+        complete: table.hasAttribute('data-rows-complete'),
+        count: all.length,
+        inOrder: all.every((row, i) => row.querySelector('input')!.getAttribute('data-CallId') === `C-${i}`),
+        striped: all.every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even')),
+        chosen: list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId'),
+        selectedRows: table.querySelectorAll('tr.selected').length,
+        lastSelected: last.classList.contains('selected'),
+        aligned,
+        lastOnScreen: last.getBoundingClientRect().bottom <= innerHeight + 1 && last.getBoundingClientRect().bottom > 0,
+      };
       (table.querySelector('th.alphabetic') as HTMLElement).click();
       const sorted = rows().map((row) => row.cells[0]!.textContent);
       const expected = records.map((r) => r.Name.toUpperCase());
@@ -212,7 +270,17 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       return { scrolled, sorted: { count: sorted.length, sortedInOrder, stripedAfterSort } };
     }, count);
     expect(result).toEqual({
-      scrolled: { complete: true, count, inOrder: true, striped: true, chosen: `C-${count - 1}`, selectedRows: 1, lastSelected: true, aligned: true, lastOnScreen: true },
+      scrolled: {
+        complete: true,
+        count,
+        inOrder: true,
+        striped: true,
+        chosen: `C-${count - 1}`,
+        selectedRows: 1,
+        lastSelected: true,
+        aligned: true,
+        lastOnScreen: true,
+      },
       sorted: { count, sortedInOrder: true, stripedAfterSort: true },
     });
   });
@@ -223,7 +291,10 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const frames: (n: number) => Promise<void> = L.frames;
       const table = (id: string) =>
         `<table id="${id}" class="sortable"><thead><tr><th class="alphabetic">Item</th><th>Qty</th></tr></thead><tbody>` +
-        Array.from({ length: count }, (_, i) => `<tr data-AnswerId="${i}"><td>Item ${String(count - i).padStart(4, '0')}</td><td><input value="${i}"></td></tr>`).join('') +
+        Array.from(
+          { length: count },
+          (_, i) => `<tr data-AnswerId="${i}"><td>Item ${String(count - i).padStart(4, '0')}</td><td><input value="${i}"></td></tr>`,
+        ).join('') +
         `</tbody><tfoot><tr><td>Total</td><td>${count}</td></tr></tfoot></table><p id="after">end</p>`;
       const area = document.createElement('div');
       document.body.append(area);
@@ -247,19 +318,30 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         later: g1.length,
         inOrder: g1.every((row, i) => row.getAttribute('data-AnswerId') === String(i)),
         inputs: area.querySelectorAll('#G1 input').length,
-        striped: g1.every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (k % 2 === 1)),
+        striped: g1.every(
+          (row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (k % 2 === 1),
+        ),
         shown: g1.filter((row) => row.getClientRects().length > 0).length,
         // The totals stay under the last row, each column's cells under its heading.
-        footUnderRows: (area.querySelector('#G1 tfoot tr') as HTMLElement).getBoundingClientRect().top >= g1[count - 1]!.getBoundingClientRect().bottom - 1,
+        footUnderRows:
+          (area.querySelector('#G1 tfoot tr') as HTMLElement).getBoundingClientRect().top >=
+          g1[count - 1]!.getBoundingClientRect().bottom - 1,
         columnsLineUp: [g1[0]!, g1[count - 1]!, area.querySelector('#G1 tfoot tr') as HTMLElement].every((row) =>
-          [...row.children].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - area.querySelectorAll('#G1 thead th')[k]!.getBoundingClientRect().left) < 1),
+          [...row.children].every(
+            (cell, k) =>
+              Math.abs(cell.getBoundingClientRect().left - area.querySelectorAll('#G1 thead th')[k]!.getBoundingClientRect().left) < 1,
+          ),
         ),
       };
       // A new table in the same area: the old one's rows stop; a reader completes it at once.
       L.insertTableHtml(area, table('G2'));
       const g2AtOnce = rows('G2').length;
       L.completeRows(area);
-      const g2Completed = { rows: rows('G2').length, complete: area.querySelector('#G2')!.hasAttribute('data-rows-complete'), inOrder: rows('G2').every((row, i) => row.getAttribute('data-AnswerId') === String(i)) };
+      const g2Completed = {
+        rows: rows('G2').length,
+        complete: area.querySelector('#G2')!.hasAttribute('data-rows-complete'),
+        inOrder: rows('G2').every((row, i) => row.getAttribute('data-AnswerId') === String(i)),
+      };
       // And one sorted before its rows are all in: the sort puts every row in first.
       L.insertTableHtml(area, table('G3'));
       L.tableSort();
@@ -269,7 +351,15 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       await frames(3);
       const screenful = L.firstScreenRows();
       return {
-        atOnce: atOnce === screenful, g2AtOnce: g2AtOnce === screenful, g3AtOnce: g3AtOnce === screenful, footShown, afterTable, afterFirstPaintGrew: afterFirstPaint > atOnce, g1: g1Stats, clicked, g2Completed,
+        atOnce: atOnce === screenful,
+        g2AtOnce: g2AtOnce === screenful,
+        g3AtOnce: g3AtOnce === screenful,
+        footShown,
+        afterTable,
+        afterFirstPaintGrew: afterFirstPaint > atOnce,
+        g1: g1Stats,
+        clicked,
+        g2Completed,
         sortedCount: g3.length,
         // The order marker is the page's: whichever way it sorts, all the rows are in order.
         orderedAfterSort: (() => {
@@ -282,10 +372,19 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       };
     }, ROWS);
     expect(result).toEqual({
-      atOnce: true, footShown: true, afterTable: true, afterFirstPaintGrew: true,
-      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS, footUnderRows: true, columnsLineUp: true }, clicked: [String(ROWS - 1)],
-      g2AtOnce: true, g2Completed: { rows: ROWS, complete: true, inOrder: true }, g3AtOnce: true,
-      sortedCount: ROWS, orderedAfterSort: true, rowsAfterSortSettled: ROWS, textBefore: true,
+      atOnce: true,
+      footShown: true,
+      afterTable: true,
+      afterFirstPaintGrew: true,
+      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS, footUnderRows: true, columnsLineUp: true },
+      clicked: [String(ROWS - 1)],
+      g2AtOnce: true,
+      g2Completed: { rows: ROWS, complete: true, inOrder: true },
+      g3AtOnce: true,
+      sortedCount: ROWS,
+      orderedAfterSort: true,
+      rowsAfterSortSettled: ROWS,
+      textBefore: true,
     });
   });
 });

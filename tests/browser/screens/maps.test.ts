@@ -9,7 +9,15 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HARNESS, openApp, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
+import {
+  HARNESS,
+  openApp,
+  openSite,
+  waitForPageReady,
+  watchConsole,
+  type AppSession,
+  type SiteSession,
+} from '../../support/browser/browser';
 import { opened, pageSql, photograph, SCHEMA_STATEMENTS } from '../../support/browser/signedIn';
 import { signedInSitePage } from '../../support/browser/eformPage';
 
@@ -74,7 +82,9 @@ describe('the map screen in the packaged app', () => {
   beforeAll(async () => {
     app = await openApp();
     const tiles = `${app.double.url}/tiles`;
-    await app.context.addInitScript(`window.ksnMapConfig = { tileServiceBase: ${JSON.stringify(tiles)}, tileSetId: 'streets', accessToken: 'test-token' };`);
+    await app.context.addInitScript(
+      `window.ksnMapConfig = { tileServiceBase: ${JSON.stringify(tiles)}, tileSetId: 'streets', accessToken: 'test-token' };`,
+    );
     page = await app.newPage();
     for (const other of app.context.pages()) if (other !== page) await other.close();
     errors = watchConsole(page);
@@ -116,7 +126,8 @@ describe('the map screen in the packaged app', () => {
   it('asks for tiles at the configured address only, at zoom 8, and asks no other host for anything', async () => {
     const tiles = requested.filter((url) => url.includes('/tiles/'));
     expect(tiles.length).toBeGreaterThan(0);
-    for (const url of tiles) expect(url).toMatch(new RegExp(`^${app.double.url}/tiles/v4/streets/8/\\d+/\\d+\\.png\\?access_token=test-token$`));
+    for (const url of tiles)
+      expect(url).toMatch(new RegExp(`^${app.double.url}/tiles/v4/streets/8/\\d+/\\d+\\.png\\?access_token=test-token$`));
     expect(requested.filter((url) => !url.startsWith('chrome-extension://') && !url.startsWith(app.double.url))).toEqual([]);
   });
 
@@ -152,7 +163,16 @@ describe('the map screen in the packaged app', () => {
     await page.locator('#mapid .leaflet-marker-icon').nth(1).click();
     const popup = page.locator('.leaflet-popup-content .map-store-popup');
     await popup.waitFor();
-    expect(await popup.locator(':scope > div').allTextContents()).toEqual([HOSTILE, 'Code: S13', 'Address1: 13 Main Street', 'Address2: ', 'Address3: ', 'PostCode: H91', 'Phone: 091 555 000', 'View calls']);
+    expect(await popup.locator(':scope > div').allTextContents()).toEqual([
+      HOSTILE,
+      'Code: S13',
+      'Address1: 13 Main Street',
+      'Address2: ',
+      'Address3: ',
+      'PostCode: H91',
+      'Phone: 091 555 000',
+      'View calls',
+    ]);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     const box = (await page.locator('.leaflet-popup').boundingBox())!;
     const { width } = await mapSize(page);
@@ -171,7 +191,10 @@ describe('the map screen in the packaged app', () => {
     await page.locator('#mapid .leaflet-marker-icon').first().click();
     await page.locator('.leaflet-popup').getByText('View calls').click();
     await opened(page, 'StoreCalls.html');
-    expect(await page.evaluate(() => [localStorage.getItem('StoreId'), localStorage.getItem('storeCallshBackDestinationKey')])).toEqual(['11', 'Maps.html']);
+    expect(await page.evaluate(() => [localStorage.getItem('StoreId'), localStorage.getItem('storeCallshBackDestinationKey')])).toEqual([
+      '11',
+      'Maps.html',
+    ]);
     await page.locator('#backBtn').first().click();
     await opened(page, 'Maps.html');
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
@@ -237,7 +260,8 @@ describe('the map screen on the web site', () => {
       const spot = await page.evaluate((n) => {
         const icon = document.querySelectorAll('#mapid .leaflet-marker-icon')[n]!;
         const box = icon.getBoundingClientRect();
-        for (let y = box.bottom - 2; y > box.top; y -= 3) for (let x = box.left + 2; x < box.right; x += 3) if (document.elementFromPoint(x, y) === icon) return { x, y };
+        for (let y = box.bottom - 2; y > box.top; y -= 3)
+          for (let x = box.left + 2; x < box.right; x += 3) if (document.elementFromPoint(x, y) === icon) return { x, y };
         return null;
       }, i);
       expect(spot, store.StoreName).not.toBeNull();

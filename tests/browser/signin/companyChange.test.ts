@@ -15,7 +15,19 @@ import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { openCallStore, writeCompletedCall } from '../../support/browser/completedCalls';
 import { appFileNames } from '../../support/browser/eformPage';
-import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedPassword, storedSettings, syncFromHome } from '../../support/browser/signedIn';
+import {
+  answerDialog,
+  dialogText,
+  opened,
+  overlayGone,
+  pageSql,
+  photograph,
+  signInAsSampleRep,
+  signInAtDouble,
+  storedPassword,
+  storedSettings,
+  syncFromHome,
+} from '../../support/browser/signedIn';
 
 const CALL_ID = 'E0000000-0000-4000-8000-0000000000A1';
 const TYPED = 'Sample+Company+only';
@@ -45,7 +57,10 @@ async function signIn(page: Page, loginName: string, password: string): Promise<
   for (;;) {
     const outcome = await Promise.race([
       page.waitForURL(/\/Main\.html$/, { timeout: 30000 }).then(() => 'home'),
-      page.locator('#popup_container[open]').waitFor({ state: 'visible', timeout: 30000 }).then(() => 'dialog'),
+      page
+        .locator('#popup_container[open]')
+        .waitFor({ state: 'visible', timeout: 30000 })
+        .then(() => 'dialog'),
     ]);
     if (outcome === 'home') return shown;
     const text = await dialogText(page);
@@ -81,7 +96,8 @@ describe('a device that changes company', () => {
     await answerDialog(page, 'You cannot reset the device while you have completed or updated calls');
     expect(page.url()).toMatch(/\/CompanyLogin\.html$/);
     const after = await storedSettings(page);
-    for (const key of ['companyIdKey', 'wcfBaseURLKey', 'connectionStringKeyKey', 'FieldRepIdKey', 'LastTransferSuccessful']) expect([key, after[key]]).toEqual([key, before[key]]);
+    for (const key of ['companyIdKey', 'wcfBaseURLKey', 'connectionStringKeyKey', 'FieldRepIdKey', 'LastTransferSuccessful'])
+      expect([key, after[key]]).toEqual([key, before[key]]);
     expect(await pageSql(page, [['SELECT CallStatusId FROM TB_CALL WHERE CallId = ?', [CALL_ID]]])).toEqual([{ CallStatusId: 3 }]);
 
     // The Sync sends the call to its own company.
@@ -94,8 +110,14 @@ describe('a device that changes company', () => {
     // its row, and a file whose row is gone.
     const openCall = String((await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE CallStatusId = 1 LIMIT 1']]))[0]!.CallId);
     await pageSql(page, [
-      ["INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 101, 'first-company-photo.jpg', 'ksn://first-company-photo.jpg', 1)", [openCall]],
-      ["INSERT INTO TB_GRID_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 102, 'First%20Company%20Signature.png', 1, 1)", [openCall]],
+      [
+        "INSERT INTO TB_CALL_FILE_ANSWERS (CallId, QuestionId, FileData, FilePath, IsAnswered) VALUES (?, 101, 'first-company-photo.jpg', 'ksn://first-company-photo.jpg', 1)",
+        [openCall],
+      ],
+      [
+        "INSERT INTO TB_GRID_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 102, 'First%20Company%20Signature.png', 1, 1)",
+        [openCall],
+      ],
     ]);
     await page.evaluate(async () => {
       const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
@@ -126,9 +148,20 @@ describe('a device that changes company', () => {
     // templates and measurements), none holding work of a call.
     const left = await pageSql(page, [["SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'TB_%' ORDER BY name"]]);
     expect(left.map((r) => r.name)).toEqual([
-      'TB_ERROR', 'TB_GRID_SIGNATURE_ANSWERS_TEMP', 'TB_MASTER_LIST', 'TB_ROOM_TEMPLATE', 'TB_ROOM_TEMPLATE_ITEM_MAPPING', 'TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
+      'TB_ERROR',
+      'TB_GRID_SIGNATURE_ANSWERS_TEMP',
+      'TB_MASTER_LIST',
+      'TB_ROOM_TEMPLATE',
+      'TB_ROOM_TEMPLATE_ITEM_MAPPING',
+      'TB_SURVEY_MEASUREMENTS',
+      'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
     ]);
-    for (const table of ['TB_ERROR', 'TB_GRID_SIGNATURE_ANSWERS_TEMP', 'TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS']) {
+    for (const table of [
+      'TB_ERROR',
+      'TB_GRID_SIGNATURE_ANSWERS_TEMP',
+      'TB_SURVEY_MEASUREMENTS',
+      'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
+    ]) {
       expect([table, (await pageSql(page, [[`SELECT COUNT(*) AS n FROM ${table}`]]))[0]!.n]).toEqual([table, 0]);
     }
     // The app's file store holds nothing of the first company any more.
@@ -154,10 +187,17 @@ describe('a device that changes company', () => {
 
     // What each company's server received: the first company's call only at the first.
     const other = exportStateOf(app.double.sample!.other!);
-    expect({ calls: other.calls, answers: other.answers, gridAnswers: other.gridAnswers, positions: other.positions }).toEqual({ calls: [], answers: [], gridAnswers: [], positions: [] });
+    expect({ calls: other.calls, answers: other.answers, gridAnswers: other.gridAnswers, positions: other.positions }).toEqual({
+      calls: [],
+      answers: [],
+      gridAnswers: [],
+      positions: [],
+    });
     const toOther = app.double.requests.filter((r) => r.path.startsWith('/other/'));
     expect(toOther.length).toBeGreaterThan(0);
-    expect(toOther.filter((r) => JSON.stringify(r.body ?? null).includes(CALL_ID) || JSON.stringify(r.body ?? null).includes(TYPED))).toEqual([]);
+    expect(
+      toOther.filter((r) => JSON.stringify(r.body ?? null).includes(CALL_ID) || JSON.stringify(r.body ?? null).includes(TYPED)),
+    ).toEqual([]);
     expect(toOther.filter((r) => JSON.stringify(r.body ?? null).includes(SAMPLE_SIGN_IN.connectionStringKey))).toEqual([]);
     expect(sample.calls.map((c) => c.CallId)).toEqual([CALL_ID]);
     // The device now holds the second company's calls and none of the first's.
@@ -187,7 +227,10 @@ describe('the web site after a company login to another company', () => {
     await answerDialog(page, /^Company Login Successful/);
     await opened(page, 'index.html');
     const settings = await storedSettings(page);
-    expect(settings).toMatchObject({ companyIdKey: String(OTHER_SIGN_IN.companyId), wcfBaseURLKey: site.double.sample!.other!.serviceAddress });
+    expect(settings).toMatchObject({
+      companyIdKey: String(OTHER_SIGN_IN.companyId),
+      wcfBaseURLKey: site.double.sample!.other!.serviceAddress,
+    });
     expect(settings.FieldRepIdKey ?? null).toBeNull();
     expect(await storedPassword(page)).toBeNull();
     expect(await page.locator('#username').isVisible()).toBe(true);
@@ -199,7 +242,10 @@ describe('the web site after a company login to another company', () => {
     expect(await signIn(page, OTHER_SIGN_IN.loginName, OTHER_SIGN_IN.password)).toEqual([]);
     await opened(page, 'Main.html');
     const sent = site.double.requests.slice(from);
-    expect(sent.filter((r) => r.path.endsWith('/General/ValidateSetup')).map((r) => r.path)).toEqual(['/other/4.0/General/ValidateSetup', '/other/4.0/General/ValidateSetup']);
+    expect(sent.filter((r) => r.path.endsWith('/General/ValidateSetup')).map((r) => r.path)).toEqual([
+      '/other/4.0/General/ValidateSetup',
+      '/other/4.0/General/ValidateSetup',
+    ]);
     // Nothing after the change goes to the first company's server or carries its key.
     expect(sent.filter((r) => r.path.startsWith('/company/')).map((r) => r.path)).toEqual([]);
     expect(sent.filter((r) => JSON.stringify(r.body ?? null).includes(SAMPLE_SIGN_IN.connectionStringKey))).toEqual([]);
@@ -234,13 +280,26 @@ describe('the packaged app after Logout', () => {
 
     const from = app.double.requests.length;
     const shown: Array<[string, string, boolean]> = [];
-    for (const name of ['Main.html', 'Calls.html', 'StoreSearch.html', 'Location.html', 'StoreCalls.html', 'EForm.html', 'Documents.html', 'Maps.html']) {
+    for (const name of [
+      'Main.html',
+      'Calls.html',
+      'StoreSearch.html',
+      'Location.html',
+      'StoreCalls.html',
+      'EForm.html',
+      'Documents.html',
+      'Maps.html',
+    ]) {
       await page.goto(app.pageUrl(name));
       await opened(page, 'index.html');
       await overlayGone(page);
       const text = await page.locator('body').innerText();
       // A known rep is asked only for the password.
-      shown.push([name, new URL(page.url()).pathname, (await page.locator('#password').isVisible()) && !stores.some((store) => text.includes(store))]);
+      shown.push([
+        name,
+        new URL(page.url()).pathname,
+        (await page.locator('#password').isVisible()) && !stores.some((store) => text.includes(store)),
+      ]);
     }
     expect(shown).toEqual(shown.map(([name]) => [name, '/index.html', true]));
     await photograph(page, 'company-change', 'after-logout', false);

@@ -16,7 +16,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../../server/index';
 import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { buildForDouble } from '../../../scripts/build/buildForServers';
-import { HARNESS, openApp, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
+import {
+  HARNESS,
+  openApp,
+  openSite,
+  waitForPageReady,
+  watchConsole,
+  type AppSession,
+  type SiteSession,
+} from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
 import { answerDialog, opened, overlayGone } from '../../support/browser/pageActions';
 
@@ -324,10 +332,12 @@ describe('sign-in in the packaged app as npm start builds it', () => {
     const page = await app.newPage();
     await page.goto(app.pageUrl('CompanyLogin.html'));
     await waitForPageReady(page);
-    expect(await page.evaluate(() => [typeof (window as any).ksnRemoteConfig, document.querySelectorAll('meta[name="ksn-login-server"]').length])).toEqual([
-      'undefined',
-      0,
-    ]);
+    expect(
+      await page.evaluate(() => [
+        typeof (window as any).ksnRemoteConfig,
+        document.querySelectorAll('meta[name="ksn-login-server"]').length,
+      ]),
+    ).toEqual(['undefined', 0]);
     await firstSignIn(page, app.pageUrl, app.double, 'app');
     await expectSignedIn(page, app.double, 'ChromeApp');
     // No language file in the packaged app.
@@ -424,7 +434,9 @@ describe('server HTML in Chromium', () => {
     page = await context.newPage();
     await page.goto(site.pageUrl(HARNESS));
     await waitForPageReady(page);
-    await page.evaluate(await bundleForPage("import { setServerHtml } from './src/base/sanitize'; window.__setServerHtml = setServerHtml;"));
+    await page.evaluate(
+      await bundleForPage("import { setServerHtml } from './src/base/sanitize'; window.__setServerHtml = setServerHtml;"),
+    );
   });
   afterAll(async () => {
     await context?.close();
@@ -436,10 +448,26 @@ describe('server HTML in Chromium', () => {
   it.each([
     ['a script element', `<p>kept</p><script>${ran('script')}</script>`, 'p'],
     ['an error handler', `<img src="missing.png" onerror="${ran('onerror')}"><b>kept</b>`, 'b'],
-    ['handlers of every kind', `<div onclick="${ran('click')}" onmouseover="${ran('over')}"><i>kept</i></div><svg onload="${ran('svg')}"></svg>`, 'i'],
-    ['javascript: links', `<a href="javascript:${ran('link')}">a</a><a href="JaVaScRiPt:${ran('case')}">b</a><a href=" &#106;ava&#x09;script:${ran('entity')}">c</a><em>kept</em>`, 'em'],
-    ['frames and plug-ins', `<iframe src="javascript:${ran('frame')}"></iframe><iframe srcdoc="<script>parent.${ran('srcdoc')}</script>"></iframe><object data="x.swf"></object><embed src="x.swf"><u>kept</u>`, 'u'],
-    ['forms that post to script', `<form action="javascript:${ran('form')}"><button formaction="javascript:${ran('button')}">Go</button></form><s>kept</s>`, 's'],
+    [
+      'handlers of every kind',
+      `<div onclick="${ran('click')}" onmouseover="${ran('over')}"><i>kept</i></div><svg onload="${ran('svg')}"></svg>`,
+      'i',
+    ],
+    [
+      'javascript: links',
+      `<a href="javascript:${ran('link')}">a</a><a href="JaVaScRiPt:${ran('case')}">b</a><a href=" &#106;ava&#x09;script:${ran('entity')}">c</a><em>kept</em>`,
+      'em',
+    ],
+    [
+      'frames and plug-ins',
+      `<iframe src="javascript:${ran('frame')}"></iframe><iframe srcdoc="<script>parent.${ran('srcdoc')}</script>"></iframe><object data="x.swf"></object><embed src="x.swf"><u>kept</u>`,
+      'u',
+    ],
+    [
+      'forms that post to script',
+      `<form action="javascript:${ran('form')}"><button formaction="javascript:${ran('button')}">Go</button></form><s>kept</s>`,
+      's',
+    ],
     [
       'a form that posts elsewhere, and every form control',
       '<form action="https://elsewhere.example/steal" method="post"><label>Password <input type="password" name="pw"></label>' +
@@ -447,8 +475,16 @@ describe('server HTML in Chromium', () => {
         '<button formaction="https://elsewhere.example/x">Send</button><p>kept</p></form>',
       'p',
     ],
-    ['page-level elements', `<meta http-equiv="refresh" content="0;url=javascript:${ran('meta')}"><base href="javascript:/"><h4>kept</h4>`, 'h4'],
-    ['markup that mutates as it is parsed again', `<math><mtext><table><mglyph><style><img src=x onerror="${ran('mxss')}"></style></mglyph></table></mtext></math><small>kept</small>`, 'small'],
+    [
+      'page-level elements',
+      `<meta http-equiv="refresh" content="0;url=javascript:${ran('meta')}"><base href="javascript:/"><h4>kept</h4>`,
+      'h4',
+    ],
+    [
+      'markup that mutates as it is parsed again',
+      `<math><mtext><table><mglyph><style><img src=x onerror="${ran('mxss')}"></style></mglyph></table></mtext></math><small>kept</small>`,
+      'small',
+    ],
   ])('drops %s and keeps the formatting', async (_case, html, kept) => {
     const result = await page.evaluate(
       async ({ html, kept }) => {
@@ -516,20 +552,40 @@ describe('server HTML in Chromium', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const attr = (id: string, name: string) => host.querySelector(`#${id}`)?.getAttribute(name) ?? null;
       const result = {
-        far: attr('far', 'src'), set: attr('set', 'srcset'), near: attr('near', 'src'), inline: attr('inline', 'src')?.slice(0, 10),
-        background: attr('t', 'background'), poster: attr('v', 'poster'), svg: attr('svgimg', 'href'),
-        style: attr('bg', 'style'), escaped: attr('esc', 'style'), sheet: host.querySelector('style')?.textContent ?? '', link: attr('link', 'href'),
+        far: attr('far', 'src'),
+        set: attr('set', 'srcset'),
+        near: attr('near', 'src'),
+        inline: attr('inline', 'src')?.slice(0, 10),
+        background: attr('t', 'background'),
+        poster: attr('v', 'poster'),
+        svg: attr('svgimg', 'href'),
+        style: attr('bg', 'style'),
+        escaped: attr('esc', 'style'),
+        sheet: host.querySelector('style')?.textContent ?? '',
+        link: attr('link', 'href'),
       };
       // What stays of a style is the declarations that load nothing (a sheet's rules put under the markup's box).
       const loads = (css: string | null) => /url\(|@import/.test(css ?? '');
-      Object.assign(result, { style: !loads(result.style) && /^color: red;/.test(result.style ?? ''), sheet: !loads(result.sheet) && result.sheet.startsWith('[data-ksn-server-markup] .own { color: blue; }') });
+      Object.assign(result, {
+        style: !loads(result.style) && /^color: red;/.test(result.style ?? ''),
+        sheet: !loads(result.sheet) && result.sheet.startsWith('[data-ksn-server-markup] .own { color: blue; }'),
+      });
       host.remove();
       return result;
     }, away);
     context.off('request', watch);
     expect(kept).toEqual({
-      far: null, set: null, near: 'own.png', inline: 'data:image', background: null, poster: null, svg: null,
-      style: true, escaped: null, sheet: true, link: `${away}/terms`,
+      far: null,
+      set: null,
+      near: 'own.png',
+      inline: 'data:image',
+      background: null,
+      poster: null,
+      svg: null,
+      style: true,
+      escaped: null,
+      sheet: true,
+      link: `${away}/terms`,
     });
     expect(requested).toEqual([]);
   });
@@ -538,7 +594,11 @@ describe('server HTML in Chromium', () => {
     const rel = await page.evaluate(() => {
       const host = document.createElement('div');
       (window as any).__setServerHtml(host, '<a href="https://example.com/terms" target="_blank">full terms</a>');
-      return [host.querySelector('a')?.getAttribute('href'), host.querySelector('a')?.getAttribute('target'), host.querySelector('a')?.getAttribute('rel')];
+      return [
+        host.querySelector('a')?.getAttribute('href'),
+        host.querySelector('a')?.getAttribute('target'),
+        host.querySelector('a')?.getAttribute('rel'),
+      ];
     });
     expect(rel).toEqual(['https://example.com/terms', '_blank', 'noopener noreferrer']);
   });
@@ -644,7 +704,10 @@ describe('the backup address when the configured login server is down', () => {
       await page.check('#companyTsAndCsCB');
       await page.click('#login-button');
       await opened(page, 'Main.html');
-      expect(operations(servers).filter((o) => o.startsWith('POST login:'))).toEqual(['POST login:General/GetCompanyWCFDetails', 'POST login:General/GetCompanyTsAndCs']);
+      expect(operations(servers).filter((o) => o.startsWith('POST login:'))).toEqual([
+        'POST login:General/GetCompanyWCFDetails',
+        'POST login:General/GetCompanyTsAndCs',
+      ]);
       expect(await page.evaluate(() => localStorage.getItem('backupLoginServerURLKey'))).toBeNull();
 
       // A new company login starts from the configured server again.

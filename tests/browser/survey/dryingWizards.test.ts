@@ -15,7 +15,6 @@ import { configItems, workedExampleRates } from '../../support/fixtures/dryingWi
 
 const shots = resolve(projectRoot, '.tmp/drying-wizards');
 
-
 const fixture = {
   TB_LIST_ITEMS: [
     { ListItemId: 311, ListId: 31, ListItem: '<b>Over 300mm</b>' },
@@ -30,7 +29,15 @@ const fixture = {
   ],
   TB_SURVEY_DW_CONFIG: configItems(),
   TB_SURVEY_DW_RATESET: [
-    { FloodDepth: 311, FloodDuration: 321, ExternalWallConstruction: 331, FloorConstruction: 341, FinishInternalFaceOfWall: 351, FinishInternalPartitions: 351, ...workedExampleRates },
+    {
+      FloodDepth: 311,
+      FloodDuration: 321,
+      ExternalWallConstruction: 331,
+      FloorConstruction: 341,
+      FinishInternalFaceOfWall: 351,
+      FinishInternalPartitions: 351,
+      ...workedExampleRates,
+    },
   ],
   TB_SURVEY_FULFILMENT_TYPES: [
     { FulfilmentTypeID: 1, FulfilmentTypeName: 'Contractor repair' },
@@ -105,7 +112,11 @@ describe('the drying-wizard calculator in the packaged app', () => {
     await page.evaluate(() => (window as any).__dw.initialize());
     const depth = await page.evaluate(() => {
       const select = document.getElementById('depthOptions') as HTMLSelectElement;
-      return { text: select.options[0]!.textContent, bold: select.querySelector('b') !== null, controls: document.querySelectorAll('#ratesetOptions .form-row').length };
+      return {
+        text: select.options[0]!.textContent,
+        bold: select.querySelector('b') !== null,
+        controls: document.querySelectorAll('#ratesetOptions .form-row').length,
+      };
     });
     expect(depth).toEqual({ text: '<b>Over 300mm</b>', bold: false, controls: 10 });
     await page.fill('#areaWidth', '4');
@@ -114,7 +125,9 @@ describe('the drying-wizard calculator in the packaged app', () => {
     await page.click('#btnCalculateResults');
     await page.waitForSelector('#ratesetResults table.dryingAccomodationCosts');
     const tables = await page.evaluate(() =>
-      [...document.querySelectorAll('#ratesetResults table')].map((table) => [...table.querySelectorAll('tr')].map((row) => [...row.children].map((c) => c.textContent))),
+      [...document.querySelectorAll('#ratesetResults table')].map((table) =>
+        [...table.querySelectorAll('tr')].map((row) => [...row.children].map((c) => c.textContent)),
+      ),
     );
     expect(tables[0]![0]).toEqual(['Drying & Repair Costs', 'Cost', 'Duration']);
     expect(tables[0]![1]).toEqual(['Refrigerant', '1450.00', '16.50']);
@@ -130,7 +143,11 @@ describe('the drying-wizard calculator in the packaged app', () => {
       const d = document.getElementById('fulfilmentDialog') as HTMLDialogElement;
       return { open: d.open, cells: [...d.querySelectorAll('tbody td')].map((c) => c.textContent), italic: d.querySelector('i') !== null };
     });
-    expect(dialog).toEqual({ open: true, cells: ['Contractor repair', '10%', '£900', '<i>DIY</i> cash settlement', '12.5%', '£875'], italic: false });
+    expect(dialog).toEqual({
+      open: true,
+      cells: ['Contractor repair', '10%', '£900', '<i>DIY</i> cash settlement', '12.5%', '£875'],
+      italic: false,
+    });
     await page.screenshot({ path: resolve(shots, 'fulfilment-dialog-390.png') });
     await page.click('#fulfilmentDialog button');
     expect(await page.evaluate(() => (document.getElementById('fulfilmentDialog') as HTMLDialogElement).open)).toBe(false);

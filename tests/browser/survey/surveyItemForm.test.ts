@@ -20,21 +20,26 @@ const Q = EFORM * 100 + 26;
 const G = SURVEY_GRID_BASE + EFORM;
 const [QUANTITY, NOTE] = [G * 10 + 1, G * 10 + 3];
 const ITEM = G * 1000 + 1;
-const HOSTILE = '<script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2"><input type="button" id="hostile" value="Press" onclick="alert(1)">';
+const HOSTILE =
+  '<script>window.__ran = 1</script><img src="x" onerror="window.__ran = 2"><input type="button" id="hostile" value="Press" onclick="alert(1)">';
 
 const field = (id: number | string) => `#divGridForm [id="${id}"]`;
 const visible = (page: Page, selector: string) => page.locator(selector).first().isVisible();
 
 /** Waits until neither busy overlay covers the page. */
 const idle = (page: Page) =>
-  page.waitForFunction(() => !document.querySelector('.pageblockSync') && !document.querySelector('#divLoading.pageblock'), null, { timeout: 15000 });
+  page.waitForFunction(() => !document.querySelector('.pageblockSync') && !document.querySelector('#divLoading.pageblock'), null, {
+    timeout: 15000,
+  });
 
 /** Records in \`window.__captions\` each caption the page's busy overlay is given. */
 const watchOverlay = (page: Page) =>
   page.evaluate(() => {
     const captions: string[] = ((window as any).__captions = []);
     new MutationObserver((records) => {
-      for (const r of records) if ((r.target as Element).id === 'divTransferringDetails') for (const n of Array.from(r.addedNodes)) captions.push(n.textContent ?? '');
+      for (const r of records)
+        if ((r.target as Element).id === 'divTransferringDetails')
+          for (const n of Array.from(r.addedNodes)) captions.push(n.textContent ?? '');
     }).observe(document.body, { childList: true, subtree: true });
   });
 
@@ -65,9 +70,14 @@ describe('the survey item form on the eForm page of the packaged app after a tra
   afterAll(async () => app?.close());
 
   const answers = (room: number) =>
-    pageSql(page, [['SELECT SubQuestionId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ORDER BY SubQuestionId', [call, Q, ITEM, room]]]);
+    pageSql(page, [
+      [
+        'SELECT SubQuestionId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ORDER BY SubQuestionId',
+        [call, Q, ITEM, room],
+      ],
+    ]);
 
-  it('opens a found item, saves it for the room, reopens it from the room\'s table and deletes it', async () => {
+  it("opens a found item, saves it for the room, reopens it from the room's table and deletes it", async () => {
     await watchOverlay(page);
     await saveNewRoom(page, Q, 'Kitchen');
     await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
@@ -79,8 +89,15 @@ describe('the survey item form on the eForm page of the packaged app after a tra
     expect([...new Set(await page.evaluate(() => (window as any).__captions as string[]))]).toEqual(['Loading', 'Searching']);
 
     await openItem(page, 'divGridItems');
-    expect([await visible(page, '#divGridItems'), await visible(page, '#divGridFormItems'), await visible(page, '#divGridForm')]).toEqual([false, true, true]);
-    expect(await page.$$eval('#divGridForm #gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual(['btnCloseSearchGrid', 'btnSaveSearchGrid']);
+    expect([await visible(page, '#divGridItems'), await visible(page, '#divGridFormItems'), await visible(page, '#divGridForm')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    expect(await page.$$eval('#divGridForm #gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual([
+      'btnCloseSearchGrid',
+      'btnSaveSearchGrid',
+    ]);
     // The required quantity left empty stops the save.
     await page.click(field('btnSaveSearchGrid'));
     await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
@@ -100,7 +117,11 @@ describe('the survey item form on the eForm page of the packaged app after a tra
       { SubQuestionId: QUANTITY, Answer: '12.5', IsAnswered: 0 },
       { SubQuestionId: NOTE, Answer: 'Blue+door', IsAnswered: 0 },
     ]);
-    expect(await pageSql(page, [['SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND AnswerId = ?', [call, ITEM]]])).toEqual([{ AnswerCountId: 1, IsAnswered: 1 }]);
+    expect(
+      await pageSql(page, [
+        ['SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND AnswerId = ?', [call, ITEM]],
+      ]),
+    ).toEqual([{ AnswerCountId: 1, IsAnswered: 1 }]);
     expect(await page.getAttribute(`[id="${Q}"]`, 'data-dravix-grid-answered')).toBe('True');
 
     // Closed from the results view: the results as they were.
@@ -117,7 +138,11 @@ describe('the survey item form on the eForm page of the packaged app after a tra
     await idle(page);
     await openItem(page, 'divGridSearchAnsweredItems');
     expect([await page.inputValue(field(QUANTITY)), await page.inputValue(field(NOTE))]).toEqual(['12.5', 'Blue door']);
-    expect(await page.$$eval('#divGridForm #gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual(['btnCloseSearchGrid', 'btnSaveSearchGrid', 'btnDeleteSearchGridAnswer']);
+    expect(await page.$$eval('#divGridForm #gridFooterContainer > *', (els) => els.map((e) => e.id))).toEqual([
+      'btnCloseSearchGrid',
+      'btnSaveSearchGrid',
+      'btnDeleteSearchGridAnswer',
+    ]);
     // Close answered No keeps the entries; saved from the room's table it comes back to the search view.
     await page.fill(field(NOTE), 'Green door');
     await page.click(field('btnCloseSearchGrid'));
@@ -127,7 +152,11 @@ describe('the survey item form on the eForm page of the packaged app after a tra
     await page.waitForSelector('#divGridForm', { state: 'hidden', timeout: 15000 });
     await page.waitForSelector(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${ITEM}"]`, { state: 'visible' });
     await idle(page);
-    expect([await visible(page, '#btnSearchGrid'), await visible(page, '#divGridItems'), (await answers(1)).map((r) => r.Answer)]).toEqual([true, false, ['12.5', 'Green+door']]);
+    expect([await visible(page, '#btnSearchGrid'), await visible(page, '#divGridItems'), (await answers(1)).map((r) => r.Answer)]).toEqual([
+      true,
+      false,
+      ['12.5', 'Green+door'],
+    ]);
     await openItem(page, 'divGridSearchAnsweredItems');
     await page.setViewportSize({ width: 360, height: 780 });
     // The section fades in: photographed once it has.
@@ -141,7 +170,9 @@ describe('the survey item form on the eForm page of the packaged app after a tra
     await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
     await idle(page);
     expect(await page.locator(`#divGridSearchAnsweredItems tbody tr[data-AnswerId="${ITEM}"]`).count()).toBe(0);
-    expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_GRID_ANSWERS WHERE CallId = ? AND AnswerId = ?', [call, ITEM]]])).toEqual([{ n: 0 }]);
+    expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_GRID_ANSWERS WHERE CallId = ? AND AnswerId = ?', [call, ITEM]]])).toEqual([
+      { n: 0 },
+    ]);
     expect([await page.evaluate(() => (window as any).__ran), dialogs, errors]).toEqual([undefined, [], []]);
   });
 });

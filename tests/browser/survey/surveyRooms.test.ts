@@ -22,12 +22,17 @@ const Q = EFORM * 100 + 26;
 const G = SURVEY_GRID_BASE + EFORM;
 const HOSTILE = '<img src=x onerror=alert(1)>';
 
-const shown = (page: Page, id: string) => page.evaluate((id) => {
-  const element = document.getElementById(id);
-  return !!element && getComputedStyle(element).display !== 'none' && element.getClientRects().length > 0;
-}, id);
+const shown = (page: Page, id: string) =>
+  page.evaluate((id) => {
+    const element = document.getElementById(id);
+    return !!element && getComputedStyle(element).display !== 'none' && element.getClientRects().length > 0;
+  }, id);
 const cells = (page: Page) =>
-  page.evaluate(() => Array.from(document.querySelectorAll('#divSurveyGrid tbody tr, #divSurveyGrid tfoot tr')).map((r) => Array.from(r.children).map((c) => c.textContent)));
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('#divSurveyGrid tbody tr, #divSurveyGrid tfoot tr')).map((r) =>
+      Array.from(r.children).map((c) => c.textContent),
+    ),
+  );
 const setting = (page: Page, key: string) => page.evaluate((key) => (window as any).__settings.getItem(key), key);
 
 describe('survey rooms in the packaged app after a transfer', () => {
@@ -56,7 +61,11 @@ describe('survey rooms in the packaged app after a transfer', () => {
     expect(await shown(page, 'divSurveyGrid')).toBe(false);
     await page.click(`[id="${Q}"]`);
     await page.waitForSelector('#divSurveyGrid table');
-    expect([await shown(page, 'divEForm'), await shown(page, 'divSurveyGrid'), await shown(page, 'btnAddSurveyArea')]).toEqual([false, true, true]);
+    expect([await shown(page, 'divEForm'), await shown(page, 'divSurveyGrid'), await shown(page, 'btnAddSurveyArea')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
     expect(await cells(page)).toEqual([
       ['Hall', '3.00', '2.50', '2.00', '1,234.50'],
       [HOSTILE, '4.00', '3.00', '2.50', '0.00'],
@@ -76,9 +85,18 @@ describe('survey rooms in the packaged app after a transfer', () => {
     await page.waitForFunction(() => (document.getElementById('roomname') as HTMLInputElement).value !== '');
     await page.waitForSelector('#roomextra .extra');
     expect(
-      await page.evaluate(() => ['roomname', 'length', 'width', 'height', 'IsFullRoom', 'roompercentage', 'btnSaveRoom'].map((id) => (document.getElementById(id) as HTMLInputElement).value)),
+      await page.evaluate(() =>
+        ['roomname', 'length', 'width', 'height', 'IsFullRoom', 'roompercentage', 'btnSaveRoom'].map(
+          (id) => (document.getElementById(id) as HTMLInputElement).value,
+        ),
+      ),
     ).toEqual([HOSTILE, '4', '3', '2.5', 'no', '60', 'Update']);
-    expect([await shown(page, 'RoomPercentage'), await shown(page, 'Template'), await shown(page, 'gotogrid'), await shown(page, 'btnExample')]).toEqual([true, false, true, true]);
+    expect([
+      await shown(page, 'RoomPercentage'),
+      await shown(page, 'Template'),
+      await shown(page, 'gotogrid'),
+      await shown(page, 'btnExample'),
+    ]).toEqual([true, false, true, true]);
     // The markup's change hook: "Yes" hides and empties the percentage.
     await page.selectOption('#IsFullRoom', 'yes');
     expect([await shown(page, 'RoomPercentage'), await page.inputValue('#roompercentage')]).toEqual([false, '']);
@@ -91,10 +109,19 @@ describe('survey rooms in the packaged app after a transfer', () => {
     // Cancel: back to the list, the form cleared.
     await page.click('#btnCancel');
     await page.waitForFunction(() => getComputedStyle(document.getElementById('divSurveyMeasurement')!).display === 'none');
-    expect([await shown(page, 'divSurveyGrid'), await shown(page, 'btnExample'), await page.inputValue('#roomname')]).toEqual([true, false, '']);
+    expect([await shown(page, 'divSurveyGrid'), await shown(page, 'btnExample'), await page.inputValue('#roomname')]).toEqual([
+      true,
+      false,
+      '',
+    ]);
 
     // A full room opens on "Yes"; Delete takes it and its items.
-    await pageSql(page, [['INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer) VALUES (?, ?, ?, ?, 1, ?)', [call, Q, G * 10 + 1, G * 1000 + 1, '3']]]);
+    await pageSql(page, [
+      [
+        'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer) VALUES (?, ?, ?, ?, 1, ?)',
+        [call, Q, G * 10 + 1, G * 1000 + 1, '3'],
+      ],
+    ]);
     await page.click('#divSurveyGrid tbody tr:has-text("Hall")');
     await page.waitForFunction(() => (document.getElementById('roomname') as HTMLInputElement).value === 'Hall');
     expect([await page.inputValue('#IsFullRoom'), await shown(page, 'RoomPercentage')]).toEqual(['yes', false]);
@@ -103,31 +130,51 @@ describe('survey rooms in the packaged app after a transfer', () => {
     await answerDialog(page, 'Are you sure you wish to delete?', '#popup_yes');
     await page.waitForFunction(() => document.querySelectorAll('#divSurveyGrid tbody tr').length === 1);
     expect((await cells(page)).map((r) => r[0])).toEqual([HOSTILE, '']);
-    expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?', [call, Q]]])).toEqual([{ n: 0 }]);
+    expect(await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?', [call, Q]]])).toEqual([
+      { n: 0 },
+    ]);
 
     // A new room: the template choice offers the question's rooms.
     await page.click('#btnAddSurveyArea');
     await page.waitForFunction(() => (document.getElementById('roomtemplate') as HTMLSelectElement).options.length > 1);
-    expect(await page.evaluate(() => Array.from((document.getElementById('roomtemplate') as HTMLSelectElement).options).map((o) => o.textContent))).toContain(HOSTILE);
+    expect(
+      await page.evaluate(() =>
+        Array.from((document.getElementById('roomtemplate') as HTMLSelectElement).options).map((o) => o.textContent),
+      ),
+    ).toContain(HOSTILE);
     await page.click('#btnCancel');
     await page.waitForSelector('#divSurveyGrid table');
 
     // Close: the form again, the survey grid flag "False".
     await page.evaluate(() => (window as any).__settings.setItem('False', 'True'));
     await page.click('#btnCloseSurvey');
-    expect([await shown(page, 'divEForm'), await shown(page, 'divSurveyGrid'), await setting(page, 'False')]).toEqual([true, false, 'False']);
+    expect([await shown(page, 'divEForm'), await shown(page, 'divSurveyGrid'), await setting(page, 'False')]).toEqual([
+      true,
+      false,
+      'False',
+    ]);
     expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
   });
 
-  it('the transfer filled the templates; a room saved from a server template lists with its items\' total', async () => {
+  it("the transfer filled the templates; a room saved from a server template lists with its items' total", async () => {
     const [templates] = await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_ROOM_TEMPLATE', []]]);
     const [mappings] = await pageSql(page, [['SELECT COUNT(*) AS n FROM TB_ROOM_TEMPLATE_ITEM_MAPPING', []]]);
     expect([templates, mappings]).toEqual([{ n: sample.roomTemplates.length }, { n: sample.roomTemplateMappings.length }]);
     await page.click(`[id="${Q}"]`);
     await page.waitForSelector('#btnAddSurveyArea');
     await page.click('#btnAddSurveyArea');
-    await page.waitForFunction(() => Array.from((document.getElementById('roomtemplate') as HTMLSelectElement).options).some((o) => o.textContent === 'Bedroom From Server'));
-    for (const [id, value] of [['#roomname', 'Guest room'], ['#length', '4'], ['#width', '3'], ['#height', '2.5']] as const) await page.fill(id, value);
+    await page.waitForFunction(() =>
+      Array.from((document.getElementById('roomtemplate') as HTMLSelectElement).options).some(
+        (o) => o.textContent === 'Bedroom From Server',
+      ),
+    );
+    for (const [id, value] of [
+      ['#roomname', 'Guest room'],
+      ['#length', '4'],
+      ['#width', '3'],
+      ['#height', '2.5'],
+    ] as const)
+      await page.fill(id, value);
     await page.click('#btnAddInsetOffset');
     await page.selectOption('#roomextra .extra .isInset', 'Offset');
     for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) await page.fill(`#roomextra .extra .${cls}`, '1');
@@ -153,12 +200,25 @@ describe('the survey item picker in the packaged app after a transfer', () => {
     app = await openApp();
     ({ page, call } = await openSurveyHarness(app, EFORM, async (page) => {
       // A searchable text sub-question beside the sample grid's columns, and 294 more items (300 in all).
-      await pageSql(page, [['INSERT INTO TB_GRID_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question) VALUES (?, ?, 2, 1, ?)', [G, NOTES_QUESTION, 'Notes']]]);
       await pageSql(page, [
-        ['INSERT INTO TB_GRID_COLUMN (ColumnId, GridId, SubQuestionId, Number, Name, IsSearchable, Display, IsFormula, DisplayTotal) VALUES (?, ?, ?, 8, ?, 1, 1, 0, 0)', [G * 10 + 6, G, NOTES_QUESTION, 'Notes']],
+        [
+          'INSERT INTO TB_GRID_EFORM_QUESTIONS (EFormId, QuestionId, TabIndex, FieldTypeId, Question) VALUES (?, ?, 2, 1, ?)',
+          [G, NOTES_QUESTION, 'Notes'],
+        ],
+      ]);
+      await pageSql(page, [
+        [
+          'INSERT INTO TB_GRID_COLUMN (ColumnId, GridId, SubQuestionId, Number, Name, IsSearchable, Display, IsFormula, DisplayTotal) VALUES (?, ?, ?, 8, ?, 1, 1, 0, 0)',
+          [G * 10 + 6, G, NOTES_QUESTION, 'Notes'],
+        ],
       ]);
       for (let i = 0; i < 294; i += 1) {
-        await pageSql(page, [['INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, Column1, Column4, Column5) VALUES (?, ?, ?, ?, ?)', [G * 1000 + 100 + i, G, `Extra item ${i}`, 'each', '1.00']]]);
+        await pageSql(page, [
+          [
+            'INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, Column1, Column4, Column5) VALUES (?, ?, ?, ?, ?)',
+            [G * 1000 + 100 + i, G, `Extra item ${i}`, 'each', '1.00'],
+          ],
+        ]);
       }
     }));
   });
@@ -166,11 +226,16 @@ describe('the survey item picker in the packaged app after a transfer', () => {
 
   const roomTableRenders = () => page.evaluate(() => (window as any).__roomRenders as number);
 
-  it('opens from a saved room, searches, adds ticked items and leaves with the room\'s total', async () => {
+  it("opens from a saved room, searches, adds ticked items and leaves with the room's total", async () => {
     await saveNewRoom(page, Q, 'Store room');
     // The room has no items yet: its table has no rows (and no size).
     await page.waitForSelector('#divGridSearchAnsweredItems table', { state: 'attached' });
-    expect([await shown(page, 'divGridSearchOptions'), await shown(page, 'Button1'), await shown(page, 'divEForm'), await shown(page, 'divGridItems')]).toEqual([true, true, false, false]);
+    expect([
+      await shown(page, 'divGridSearchOptions'),
+      await shown(page, 'Button1'),
+      await shown(page, 'divEForm'),
+      await shown(page, 'divGridItems'),
+    ]).toEqual([true, true, false, false]);
     expect(await page.locator('#divGridSearchAnsweredItems tbody tr').count()).toBe(0);
     expect(await setting(page, 'False')).toBe('True');
     await page.evaluate(() => {
@@ -195,7 +260,11 @@ describe('the survey item picker in the packaged app after a transfer', () => {
     // A long table's rows after the first screenful go in after first paint.
     await page.waitForSelector('#divGridItems table[data-rows-complete]', { state: 'attached' });
     expect(await page.locator('#divGridItems tbody tr').count()).toBe(300);
-    expect([await shown(page, 'divGridItems'), await shown(page, 'divGridSearchOptions'), await shown(page, 'Button1')]).toEqual([true, false, false]);
+    expect([await shown(page, 'divGridItems'), await shown(page, 'divGridSearchOptions'), await shown(page, 'Button1')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     // The results are long: the first screen of them at 360 px.
     await page.setViewportSize({ width: 360, height: 780 });
     await photograph(page, 'survey', 'picker-results', false);
@@ -206,7 +275,9 @@ describe('the survey item picker in the packaged app after a transfer', () => {
     await page.click('#divGridItems button.next');
     await page.waitForFunction(() => (window as any).__roomRenders === 1);
     await page.waitForSelector('#divGridSearchAnsweredItems tbody tr >> nth=1');
-    const quantities = await pageSql(page, [['SELECT AnswerId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId', [call, Q]]]);
+    const quantities = await pageSql(page, [
+      ['SELECT AnswerId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId', [call, Q]],
+    ]);
     expect(quantities).toEqual([
       { AnswerId: G * 1000 + 4, Answer: '5.00', IsAnswered: 0 },
       { AnswerId: G * 1000 + 6, Answer: '65.00', IsAnswered: 0 },
@@ -226,7 +297,11 @@ describe('the survey item picker in the packaged app after a transfer', () => {
     await page.click('#Button1');
     await page.waitForSelector('#divSurveyGrid tbody tr:has-text("Store room")');
     expect((await cells(page)).find((r) => r[0] === 'Store room')).toEqual(['Store room', '4.00', '3.00', '2.50', '321.25']);
-    expect([await setting(page, 'False'), await setting(page, 'SortOrderGridColumn'), await setting(page, 'SortOrderGrid')]).toEqual(['False', '', '']);
+    expect([await setting(page, 'False'), await setting(page, 'SortOrderGridColumn'), await setting(page, 'SortOrderGrid')]).toEqual([
+      'False',
+      '',
+      '',
+    ]);
     expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
   });
 });
@@ -243,12 +318,16 @@ describe('the survey on the eForm page itself in the packaged app', () => {
 
   const isCurrent = (id: string) => page.evaluate((id) => document.getElementById(id)!.classList.contains('current'), id);
 
-  it('the picker\'s views are the page\'s sections; leaving comes back to the room list with the total', async () => {
+  it("the picker's views are the page's sections; leaving comes back to the room list with the total", async () => {
     await saveNewRoom(page, Q, 'Back room');
     await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
-    expect([await isCurrent('searchGrid'), await isCurrent('E-Form'), await shown(page, 'Button1'), await shown(page, 'divEForm'), await shown(page, 'divReturnToEForm')]).toEqual([
-      true, true, true, false, false,
-    ]);
+    expect([
+      await isCurrent('searchGrid'),
+      await isCurrent('E-Form'),
+      await shown(page, 'Button1'),
+      await shown(page, 'divEForm'),
+      await shown(page, 'divReturnToEForm'),
+    ]).toEqual([true, true, true, false, false]);
     await photograph(page, 'survey', 'picker-eform-page');
 
     await page.fill('#SearchGridItemForm input[name="1"]', 'Carpet');

@@ -17,13 +17,25 @@ const G = 12;
 const fixture = {
   TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false' }],
   TB_GRID_COLUMN: [
-    { ColumnId: 91, GridId: G, SubQuestionId: 0, Number: 1, Name: 'Item', Display: 'true', IsSearchable: 1, IsTypeAhead: 0, SearchIsMandatory: 0 },
+    {
+      ColumnId: 91,
+      GridId: G,
+      SubQuestionId: 0,
+      Number: 1,
+      Name: 'Item',
+      Display: 'true',
+      IsSearchable: 1,
+      IsTypeAhead: 0,
+      SearchIsMandatory: 0,
+    },
     { ColumnId: 93, GridId: G, SubQuestionId: 906, Number: 3, Name: 'Qty', Display: 'true', IsSearchable: 'true' },
   ],
   TB_GRID_EFORM_QUESTIONS: [{ EFormId: G, QuestionId: 906, TabIndex: 1, FieldTypeId: 1, Question: 'Qty' }],
   TB_GRID_USER_ITEMS: [{ AnswerId: 1, GridId: G, Column1: 'Carpet' }],
   TB_GRID_ANSWERS: [{ CallId: CALL, QuestionId: Q, SubQuestionId: 906, AnswerId: 1, AnswerCountId: 1, Answer: '12' }],
-  TB_GRID_SIGNATURE_ANSWERS: [{ CallId: CALL, QuestionId: Q, SubQuestionId: 907, AnswerId: 1, AnswerCountId: 1, FilePath: 'ksn://sig/1.png' }],
+  TB_GRID_SIGNATURE_ANSWERS: [
+    { CallId: CALL, QuestionId: Q, SubQuestionId: 907, AnswerId: 1, AnswerCountId: 1, FilePath: 'ksn://sig/1.png' },
+  ],
   TB_GRID_ANSWERCOUNT_LOG: [{ CallId: CALL, QuestionId: Q, AnswerId: 1, AnswerCountId: 1, IsAnswered: 1 }],
 };
 
@@ -71,7 +83,10 @@ describe.each(platforms)('the survey store in the $label', (platform) => {
         const { survey, run } = (window as any).__survey;
         const roomId = await survey.GetNewSurveyRoomId(call, q);
         await survey.PopulateSurveyMeasurements(call, q, roomId, "Owner's den", '4.50', '3', 2.4, 100, 32.4, 13.5, 15);
-        for (const [isInset, length] of [[true, '0.50'], [false, 1.2]]) {
+        for (const [isInset, length] of [
+          [true, '0.50'],
+          [false, 1.2],
+        ]) {
           const box = await survey.GetNewSurveyOffsetInsetId(call, q, roomId);
           await survey.PopulateSurveyMeasurementOffsetAndInsets(call, q, roomId, box, isInset, length, 1, 2);
         }
@@ -88,7 +103,13 @@ describe.each(platforms)('the survey store in the $label', (platform) => {
           read,
           deleted,
           left: await Promise.all(
-            ['TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', 'TB_GRID_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS', 'TB_GRID_ANSWERCOUNT_LOG'].map(left),
+            [
+              'TB_SURVEY_MEASUREMENTS',
+              'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
+              'TB_GRID_ANSWERS',
+              'TB_GRID_SIGNATURE_ANSWERS',
+              'TB_GRID_ANSWERCOUNT_LOG',
+            ].map(left),
           ),
           next: await survey.GetNewSurveyRoomId(call, q),
           alerts: (window as any).__alerts,
@@ -99,7 +120,18 @@ describe.each(platforms)('the survey store in the $label', (platform) => {
     expect(result).toEqual({
       read: {
         roomId: 1,
-        rooms: [{ CallId: CALL, QuestionId: Q, RoomId: 1, 'Room Name': "Owner's den", 'Length (m)': 4.5, 'Width (m)': 3, 'Height (m)': 2.4, 'Total Cost': 1234.5 }],
+        rooms: [
+          {
+            CallId: CALL,
+            QuestionId: Q,
+            RoomId: 1,
+            'Room Name': "Owner's den",
+            'Length (m)': 4.5,
+            'Width (m)': 3,
+            'Height (m)': 2.4,
+            'Total Cost': 1234.5,
+          },
+        ],
         boxes: [
           { IsInset: 'true', Length: 0.5, Width: 1, Height: 2 },
           { IsInset: 'false', Length: 1.2, Width: 1, Height: 2 },

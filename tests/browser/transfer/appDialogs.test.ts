@@ -51,7 +51,7 @@ describe('a transfer whose media file the server no longer has', () => {
   });
 });
 
-describe('the web site\'s eForm with grids', () => {
+describe("the web site's eForm with grids", () => {
   let site: SiteSession;
 
   beforeAll(async () => {
@@ -77,7 +77,10 @@ describe('the web site\'s eForm with grids', () => {
       outcomes[question] = { native, shown: shown.filter((text) => !text.startsWith('Error in GetAllSurveyRoomDetailsByQuestionId')) };
       await page.close();
     }
-    expect(Object.values(outcomes).every((o) => o.native.length === 0 && o.shown.length === 0), JSON.stringify(outcomes)).toBe(true);
+    expect(
+      Object.values(outcomes).every((o) => o.native.length === 0 && o.shown.length === 0),
+      JSON.stringify(outcomes),
+    ).toBe(true);
     expect(Object.keys(outcomes).length).toBeGreaterThan(2);
   });
 });
@@ -91,7 +94,7 @@ describe('a second window of the packaged app at company login', () => {
   });
   afterAll(async () => app?.close());
 
-  it('says once, in the app\'s message box, that the local database is in use', async () => {
+  it("says once, in the app's message box, that the local database is in use", async () => {
     const first = await app.newPage();
     await signInAsSampleRep(first, app.pageUrl);
     await drainMessages(first, 3000, { 'Do you want to Sync?': 'no' });

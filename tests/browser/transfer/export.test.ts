@@ -78,7 +78,9 @@ describe('export in the packaged app', () => {
     await overlayGone(page);
     expect(state.calls.map((c) => [c.CallId, c.CallStatusId])).toEqual([[callId, 3]]);
     expect(state.answers).toEqual([{ CallId: callId, QuestionId: 101, Answer: 'Shelf+full' }]);
-    expect(state.gridAnswers).toEqual([{ CallId: callId, QuestionId: 300, SubQuestionId: 301, AnswerId: 5, AnswerCountId: 1, Answer: '12' }]);
+    expect(state.gridAnswers).toEqual([
+      { CallId: callId, QuestionId: 300, SubQuestionId: 301, AnswerId: 5, AnswerCountId: 1, Answer: '12' },
+    ]);
     expect(state.positions).toMatchObject([{ CallId: callId, CloseCallDate: '2026-12-26 09:30:00', CallStatusId: 3 }]);
     for (const table of ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_GRID_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS']) {
       expect(await query(page, `SELECT * FROM ${table} WHERE CallId = ?`, [callId])).toEqual([]);
@@ -127,7 +129,13 @@ describe('export in the packaged app', () => {
     await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 205, ?, ?, 0)', [callId, '../x', '']);
     await query(page, 'INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 206, ?, ?, 0)', [callId, '.opfs-sahpool/x', '']);
     await query(page, 'INSERT INTO TB_CALL_SIGNATURE_ANSWERS VALUES (?, 203, ?, 1, 0)', [callId, `ksn://sig-${callId}.png`]);
-    for (const n of [1, 2]) await query(page, 'INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 204, ?, ?, ?, 0)', [callId, n, `${callId}-204-${n}.jpg`, `Caption ${n}`]);
+    for (const n of [1, 2])
+      await query(page, 'INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 204, ?, ?, ?, 0)', [
+        callId,
+        n,
+        `${callId}-204-${n}.jpg`,
+        `Caption ${n}`,
+      ]);
     await query(page, 'INSERT INTO TB_GRID_FILE_ANSWERS VALUES (?, 300, 302, 5, 1, ?, ?, 0)', [callId, `${callId}-300-302-5-1.jpg`, '']);
     await saveCompletedCall(page, app, callId);
 
@@ -138,7 +146,9 @@ describe('export in the packaged app', () => {
     // The two stored paths outside the media files are reported missing, one question each.
     for (let i = 0; i < 2; i += 1) {
       await page.locator('#popup_container[open]').waitFor({ state: 'visible', timeout: 15000 });
-      expect((await page.locator('#popup_message').innerText()).trim()).toBe('The Image cannot be found. Do you wish to continue the sync?');
+      expect((await page.locator('#popup_message').innerText()).trim()).toBe(
+        'The Image cannot be found. Do you wish to continue the sync?',
+      );
       await page.locator('#popup_yes').click();
       await expect.poll(() => state.noImages.length, { timeout: 15000 }).toBe(i + 1);
     }
@@ -171,7 +181,7 @@ describe('the browser uploader on the web site', () => {
   let site: SiteSession;
   afterAll(async () => site?.close());
 
-  it('sends each kind\'s file byte for byte and completes it under the name it went up with, and reports a missing file or a path outside the media files', async () => {
+  it("sends each kind's file byte for byte and completes it under the name it went up with, and reports a missing file or a path outside the media files", async () => {
     site = await openSite();
     const state = exportStateOf(site.double.sample!.company);
     const company = site.double.sample!.company;
@@ -199,13 +209,32 @@ describe('the browser uploader on the web site', () => {
         [pageDatabasePlugin()],
       ),
     );
-    const context = { url: company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId), debugMode: false, changedCallIds: [callId] };
+    const context = {
+      url: company.serviceAddress,
+      connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
+      fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId),
+      debugMode: false,
+      changedCallIds: [callId],
+    };
     const grid = { CallId: callId, QuestionId: 300, SubQuestionId: 302, AnswerId: 5, AnswerCountId: 1 };
     const upload = (kind: string, row: Record<string, unknown>, index = 0) =>
-      page.evaluate(([kind, row, index, context]) => (window as any).__upload(kind, row, index, context), [kind, row, index, context] as const);
-    expect(await upload('CallFile', { CallId: callId, QuestionId: 201, FileData: 'f.pdf' })).toEqual({ outcome: 'completed', fileName: 'f.pdf' });
-    expect(await upload('CallSignature', { CallId: callId, QuestionId: 202, FilePath: 'ksn://s.png' })).toEqual({ outcome: 'completed', fileName: 's.png' });
-    expect(await upload('CallPictureAndCaption', { CallId: callId, QuestionId: 203, AnswerCountId: 2, FilePath: 'p.jpg', Caption: 'Front' })).toEqual({
+      page.evaluate(([kind, row, index, context]) => (window as any).__upload(kind, row, index, context), [
+        kind,
+        row,
+        index,
+        context,
+      ] as const);
+    expect(await upload('CallFile', { CallId: callId, QuestionId: 201, FileData: 'f.pdf' })).toEqual({
+      outcome: 'completed',
+      fileName: 'f.pdf',
+    });
+    expect(await upload('CallSignature', { CallId: callId, QuestionId: 202, FilePath: 'ksn://s.png' })).toEqual({
+      outcome: 'completed',
+      fileName: 's.png',
+    });
+    expect(
+      await upload('CallPictureAndCaption', { CallId: callId, QuestionId: 203, AnswerCountId: 2, FilePath: 'p.jpg', Caption: 'Front' }),
+    ).toEqual({
       outcome: 'completed',
       fileName: 'p.jpg',
     });

@@ -22,7 +22,17 @@ import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { openApp, type AppSession } from '../../support/browser/browser';
 import { openCallStore, writeCompletedCall } from '../../support/browser/completedCalls';
 import { importedRowCounts } from '../../support/fixtures/importCounts';
-import { dialogText, firstTransfer, opened, overlayGone, pageSql, photograph, signInAsSampleRep, signInAtDouble, storedSettings } from '../../support/browser/signedIn';
+import {
+  dialogText,
+  firstTransfer,
+  opened,
+  overlayGone,
+  pageSql,
+  photograph,
+  signInAsSampleRep,
+  signInAtDouble,
+  storedSettings,
+} from '../../support/browser/signedIn';
 
 const query = (page: Page, sql: string, values: unknown[] = []) => pageSql(page, [[sql, values]]);
 
@@ -75,15 +85,24 @@ async function saveCalls(page: Page, app: AppSession, callIds: readonly string[]
 async function heldOnDevice(page: Page, callIds: readonly string[]): Promise<Record<string, number>> {
   const marks = callIds.map(() => '?').join(',');
   const held: Record<string, number> = {};
-  for (const table of ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_GRID_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS']) {
+  for (const table of [
+    'TB_CALL',
+    'TB_CALL_ANSWERS',
+    'TB_GRID_ANSWERS',
+    'TB_CALL_DATETIMES_POSITIONS',
+    'TB_CALL_PICTUREANDCAPTION_ANSWERS',
+  ]) {
     held[table] = Number((await query(page, `SELECT COUNT(*) AS n FROM ${table} WHERE CallId IN (${marks})`, [...callIds]))[0]!.n);
   }
-  held.files = await page.evaluate(async (ids) => {
-    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
-    let n = 0;
-    for await (const name of (root as any).keys()) if (ids.some((id: string) => String(name).startsWith(id))) n += 1;
-    return n;
-  }, [...callIds]);
+  held.files = await page.evaluate(
+    async (ids) => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+      let n = 0;
+      for await (const name of (root as any).keys()) if (ids.some((id: string) => String(name).startsWith(id))) n += 1;
+      return n;
+    },
+    [...callIds],
+  );
   return held;
 }
 
@@ -98,10 +117,14 @@ async function syncAndRead(page: Page, app: AppSession, lateBudget = false): Pro
   await page.locator('#popup_yes').click();
   const shown: string[] = [];
   for (;;) {
-    await page.waitForFunction((count) => {
-      const open = document.querySelector('#popup_container[open]');
-      return open && (count === 0 || document.getElementById('popup_message')?.textContent !== 'Do you want to Sync?');
-    }, shown.length, { timeout: 60000, polling: 50 });
+    await page.waitForFunction(
+      (count) => {
+        const open = document.querySelector('#popup_container[open]');
+        return open && (count === 0 || document.getElementById('popup_message')?.textContent !== 'Do you want to Sync?');
+      },
+      shown.length,
+      { timeout: 60000, polling: 50 },
+    );
     const text = await dialogText(page);
     shown.push(text);
     const before = await page.locator('#popup_message').textContent();
@@ -143,7 +166,14 @@ describe('quiet faults of the export on the packaged app', () => {
       const callIds = [1, 2, 3].map((n) => `0F0F0F0F-0000-4000-8000-${String(step * 10 + n).padStart(12, '0')}`);
       const pictures = await saveCalls(page, app, callIds);
       const saved = await heldOnDevice(page, callIds);
-      expect(saved).toEqual({ TB_CALL: 3, TB_CALL_ANSWERS: 3, TB_GRID_ANSWERS: 3, TB_CALL_DATETIMES_POSITIONS: 3, TB_CALL_PICTUREANDCAPTION_ANSWERS: 3, files: 3 });
+      expect(saved).toEqual({
+        TB_CALL: 3,
+        TB_CALL_ANSWERS: 3,
+        TB_GRID_ANSWERS: 3,
+        TB_CALL_DATETIMES_POSITIONS: 3,
+        TB_CALL_PICTUREANDCAPTION_ANSWERS: 3,
+        files: 3,
+      });
 
       for (const [fault, failure] of QUIET) {
         const late = failure.kind === 'late';
@@ -154,7 +184,8 @@ describe('quiet faults of the export on the packaged app', () => {
         if (late) app.double.expectRefusal(`/${path}`, 'a sync token used before');
         // The changed-call ids are the server's and go back unchanged, never judged: the server
         // itself then refuses the next request, which carries its odd reply.
-        if (path.endsWith('ImportCompletedCalls') && !late) app.double.expectRefusal('/General/Call/ImportCallDateTimePositions', 'changedCallIds');
+        if (path.endsWith('ImportCompletedCalls') && !late)
+          app.double.expectRefusal('/General/Call/ImportCallDateTimePositions', 'changedCallIds');
         const shown = await syncAndRead(page, app, late);
         app.double.clearFailures();
         expect(app.double.requestsTo(path).length, `${fault}: the request was sent`).toBeGreaterThan(before);
@@ -168,15 +199,32 @@ describe('quiet faults of the export on the packaged app', () => {
       expect(shown).toEqual(['Transferred Data']);
       const mine = (rows: Record<string, unknown>[]) => rows.filter((r) => callIds.includes(String(r.CallId)));
       expect(new Set(mine(state.calls).map((c) => c.CallId))).toEqual(new Set(callIds));
-      expect(new Set(mine(state.answers).map((a) => `${a.CallId} ${a.QuestionId} ${a.Answer}`))).toEqual(new Set(callIds.map((id, n) => `${id} 101 Shelf+${n}`)));
-      expect(new Set(mine(state.gridAnswers).map((a) => `${a.CallId} ${a.Answer}`))).toEqual(new Set(callIds.map((id, n) => `${id} ${10 + n}`)));
-      expect(new Set(mine(state.positions).map((p) => `${p.CallId} ${p.CloseCallDate}`))).toEqual(new Set(callIds.map((id) => `${id} 2026-12-26 09:30:00`)));
-      const uploaded = Object.fromEntries(state.uploads.filter((u) => u.fileName in pictures).map((u) => [u.fileName, Array.from(u.bytes)]));
+      expect(new Set(mine(state.answers).map((a) => `${a.CallId} ${a.QuestionId} ${a.Answer}`))).toEqual(
+        new Set(callIds.map((id, n) => `${id} 101 Shelf+${n}`)),
+      );
+      expect(new Set(mine(state.gridAnswers).map((a) => `${a.CallId} ${a.Answer}`))).toEqual(
+        new Set(callIds.map((id, n) => `${id} ${10 + n}`)),
+      );
+      expect(new Set(mine(state.positions).map((p) => `${p.CallId} ${p.CloseCallDate}`))).toEqual(
+        new Set(callIds.map((id) => `${id} 2026-12-26 09:30:00`)),
+      );
+      const uploaded = Object.fromEntries(
+        state.uploads.filter((u) => u.fileName in pictures).map((u) => [u.fileName, Array.from(u.bytes)]),
+      );
       expect(uploaded).toEqual(pictures);
-      const completed = state.completions.filter((c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload' && callIds.includes(String(c.body.callId)));
+      const completed = state.completions.filter(
+        (c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload' && callIds.includes(String(c.body.callId)),
+      );
       expect(new Set(completed.map((c) => c.body.fileName))).toEqual(new Set(Object.keys(pictures)));
       // Only now, with the server holding everything, is the device purged.
-      expect(await heldOnDevice(page, callIds)).toEqual({ TB_CALL: 0, TB_CALL_ANSWERS: 0, TB_GRID_ANSWERS: 0, TB_CALL_DATETIMES_POSITIONS: 0, TB_CALL_PICTUREANDCAPTION_ANSWERS: 0, files: 0 });
+      expect(await heldOnDevice(page, callIds)).toEqual({
+        TB_CALL: 0,
+        TB_CALL_ANSWERS: 0,
+        TB_GRID_ANSWERS: 0,
+        TB_CALL_DATETIMES_POSITIONS: 0,
+        TB_CALL_PICTUREANDCAPTION_ANSWERS: 0,
+        files: 0,
+      });
     },
     240_000,
   );
@@ -184,20 +232,34 @@ describe('quiet faults of the export on the packaged app', () => {
   it.each([
     ['true', true],
     ['a count', 3],
-  ])('a server whose text operations answer %s to what they took: the export completes and only then is the device purged', async (_reply, reply) => {
-    const state = exportStateOf(app.double.sample!.company);
-    const callIds = [1, 2].map((n) => `0F0F0F0F-0000-4000-8000-${String(900 + Number(reply) * 10 + n).padStart(12, '0')}`);
-    await saveCalls(page, app, callIds);
-    app.double.textSuccess = reply;
-    try {
-      expect(await syncAndRead(page, app)).toEqual(['Transferred Data']);
-    } finally {
-      app.double.textSuccess = '';
-    }
-    const mine = (rows: Record<string, unknown>[]) => new Set(rows.filter((r) => callIds.includes(String(r.CallId))).map((r) => r.CallId));
-    expect([mine(state.calls), mine(state.answers), mine(state.gridAnswers), mine(state.positions)]).toEqual(Array(4).fill(new Set(callIds)));
-    expect(await heldOnDevice(page, callIds)).toEqual({ TB_CALL: 0, TB_CALL_ANSWERS: 0, TB_GRID_ANSWERS: 0, TB_CALL_DATETIMES_POSITIONS: 0, TB_CALL_PICTUREANDCAPTION_ANSWERS: 0, files: 0 });
-  }, 120_000);
+  ])(
+    'a server whose text operations answer %s to what they took: the export completes and only then is the device purged',
+    async (_reply, reply) => {
+      const state = exportStateOf(app.double.sample!.company);
+      const callIds = [1, 2].map((n) => `0F0F0F0F-0000-4000-8000-${String(900 + Number(reply) * 10 + n).padStart(12, '0')}`);
+      await saveCalls(page, app, callIds);
+      app.double.textSuccess = reply;
+      try {
+        expect(await syncAndRead(page, app)).toEqual(['Transferred Data']);
+      } finally {
+        app.double.textSuccess = '';
+      }
+      const mine = (rows: Record<string, unknown>[]) =>
+        new Set(rows.filter((r) => callIds.includes(String(r.CallId))).map((r) => r.CallId));
+      expect([mine(state.calls), mine(state.answers), mine(state.gridAnswers), mine(state.positions)]).toEqual(
+        Array(4).fill(new Set(callIds)),
+      );
+      expect(await heldOnDevice(page, callIds)).toEqual({
+        TB_CALL: 0,
+        TB_CALL_ANSWERS: 0,
+        TB_GRID_ANSWERS: 0,
+        TB_CALL_DATETIMES_POSITIONS: 0,
+        TB_CALL_PICTUREANDCAPTION_ANSWERS: 0,
+        files: 0,
+      });
+    },
+    120_000,
+  );
 });
 
 describe('import replies the device cannot store, on the packaged app', () => {
@@ -210,36 +272,69 @@ describe('import replies the device cannot store, on the packaged app', () => {
   afterAll(async () => app?.close());
 
   const call = (extra: Record<string, unknown>) => ({
-    CallId: 'BADBAD00-0000-4000-8000-000000000001', ClientId: 0, QuestionnaireId: 1, StoreId: 5001, StartCallDate: '/Date(1798761600000)/',
-    EndCallDate: '/Date(1798848000000)/', ExtCallId: '', SequenceNumber: 1, ...extra,
+    CallId: 'BADBAD00-0000-4000-8000-000000000001',
+    ClientId: 0,
+    QuestionnaireId: 1,
+    StoreId: 5001,
+    StartCallDate: '/Date(1798761600000)/',
+    EndCallDate: '/Date(1798848000000)/',
+    ExtCallId: '',
+    SequenceNumber: 1,
+    ...extra,
   });
-  const question = { QuestionnaireId: 1, QuestionId: 101, GridId: null, TabIndex: 1, FieldTypeId: 1, Question: 'Name', DefaultValue: null, EformReportID: null };
+  const question = {
+    QuestionnaireId: 1,
+    QuestionId: 101,
+    GridId: null,
+    TabIndex: 1,
+    FieldTypeId: 1,
+    Question: 'Name',
+    DefaultValue: null,
+    EformReportID: null,
+  };
 
   it.each<[string, string, unknown, string]>([
     ['a null calls list', 'General/Call/GetCalls', null, 'Unexpected reply from /General/Call/GetCalls: null'],
-    ['a date in another form', 'General/Call/GetCalls', [call({ StartCallDate: '31/12/2026 25:61' })], 'StartCallDate "31/12/2026 25:61" is not a server date'],
+    [
+      'a date in another form',
+      'General/Call/GetCalls',
+      [call({ StartCallDate: '31/12/2026 25:61' })],
+      'StartCallDate "31/12/2026 25:61" is not a server date',
+    ],
     ['a text in the integer StoreId', 'General/Call/GetCalls', [call({ StoreId: 'seven' })], 'StoreId "seven" is not a whole number'],
-    ['a repeated eForm question', 'General/EForm/GetEFormQuestions', [question, question], 'QuestionnaireId, QuestionId 1, 101 repeats an earlier record'],
-  ])('%s: the import fails naming the request, the state stays "1"; a clean Sync repairs every table', async (_case, path, reply, named) => {
-    const company = app.double.sample!.company.data;
-    const pendingBefore = await query(page, 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 1 ORDER BY CallId');
-    app.double.failNext(`/${path}`, { kind: 'json', value: reply }, 1);
-    const shown = await syncAndRead(page, app);
-    expect(shown.at(-1)).toBe('Transfer Failed at Import');
-    const status = (await page.locator('#divTransferDetails').textContent()) ?? '';
-    expect(status).toContain(`Unexpected reply from /${path}`);
-    expect(status).toContain(named);
-    if (path.endsWith('GetCalls') && reply !== null) await photograph(page, 'quiet-faults', 'import-refused');
-    expect((await storedSettings(page)).LastTransferSuccessful).toBe('1');
-    // A refused calls list empties nothing: the pending calls are those of the last transfer.
-    if (path.endsWith('GetCalls')) expect(await query(page, 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 1 ORDER BY CallId')).toEqual(pendingBefore);
+    [
+      'a repeated eForm question',
+      'General/EForm/GetEFormQuestions',
+      [question, question],
+      'QuestionnaireId, QuestionId 1, 101 repeats an earlier record',
+    ],
+  ])(
+    '%s: the import fails naming the request, the state stays "1"; a clean Sync repairs every table',
+    async (_case, path, reply, named) => {
+      const company = app.double.sample!.company.data;
+      const pendingBefore = await query(page, 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 1 ORDER BY CallId');
+      app.double.failNext(`/${path}`, { kind: 'json', value: reply }, 1);
+      const shown = await syncAndRead(page, app);
+      expect(shown.at(-1)).toBe('Transfer Failed at Import');
+      const status = (await page.locator('#divTransferDetails').textContent()) ?? '';
+      expect(status).toContain(`Unexpected reply from /${path}`);
+      expect(status).toContain(named);
+      if (path.endsWith('GetCalls') && reply !== null) await photograph(page, 'quiet-faults', 'import-refused');
+      expect((await storedSettings(page)).LastTransferSuccessful).toBe('1');
+      // A refused calls list empties nothing: the pending calls are those of the last transfer.
+      if (path.endsWith('GetCalls'))
+        expect(await query(page, 'SELECT CallId FROM TB_CALL WHERE CallStatusId = 1 ORDER BY CallId')).toEqual(pendingBefore);
 
-    expect(await syncAndRead(page, app)).toEqual(['Transferred Data']);
-    expect((await storedSettings(page)).LastTransferSuccessful).toBe('2');
-    const { counts } = importedRowCounts(company, SAMPLE_SIGN_IN.fieldRepId);
-    const held: Record<string, number> = {};
-    for (const table of Object.keys(counts)) held[table] = Number((await query(page, `SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
-    expect(held).toEqual(counts);
-    expect(await query(page, "SELECT COUNT(*) AS n FROM TB_CALL WHERE StartCallDate LIKE '1970%' OR typeof(StoreId) = 'text'")).toEqual([{ n: 0 }]);
-  }, 120_000);
+      expect(await syncAndRead(page, app)).toEqual(['Transferred Data']);
+      expect((await storedSettings(page)).LastTransferSuccessful).toBe('2');
+      const { counts } = importedRowCounts(company, SAMPLE_SIGN_IN.fieldRepId);
+      const held: Record<string, number> = {};
+      for (const table of Object.keys(counts)) held[table] = Number((await query(page, `SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
+      expect(held).toEqual(counts);
+      expect(await query(page, "SELECT COUNT(*) AS n FROM TB_CALL WHERE StartCallDate LIKE '1970%' OR typeof(StoreId) = 'text'")).toEqual([
+        { n: 0 },
+      ]);
+    },
+    120_000,
+  );
 });

@@ -47,7 +47,8 @@ function rowCounts(page: Page, tables: string[]): Promise<Record<string, number>
         const db = (window as any).openDatabase('Dravix', '1.0', 'Dravix', 20971520);
         db.readTransaction(
           (tx: any) => {
-            for (const name of names) tx.executeSql(`SELECT COUNT(*) AS n FROM ${name}`, [], (_tx: unknown, rs: any) => (counts[name] = Number(rs.rows.item(0).n)));
+            for (const name of names)
+              tx.executeSql(`SELECT COUNT(*) AS n FROM ${name}`, [], (_tx: unknown, rs: any) => (counts[name] = Number(rs.rows.item(0).n)));
           },
           (error: { message: string }) => reject(new Error(error.message)),
           () => resolve(counts),
@@ -59,14 +60,17 @@ function rowCounts(page: Page, tables: string[]): Promise<Record<string, number>
 
 /** The size of a file at the root of the app's file store, or -1 when it is missing. */
 function storedFileSize(page: Page, name: string): Promise<number> {
-  return page.evaluate(async ([file, folder]) => {
-    try {
-      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
-      return (await (await root.getFileHandle(file)).getFile()).size;
-    } catch {
-      return -1;
-    }
-  }, [name, APP_FILES_FOLDER] as const);
+  return page.evaluate(
+    async ([file, folder]) => {
+      try {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+        return (await (await root.getFileHandle(file)).getFile()).size;
+      } catch {
+        return -1;
+      }
+    },
+    [name, APP_FILES_FOLDER] as const,
+  );
 }
 
 async function signIn(page: Page, app: AppSession): Promise<void> {
@@ -109,7 +113,14 @@ describe('transfer in the packaged app', () => {
     await overlayGone(page);
     expect(await state(page)).toBe('2');
     const captions: string[] = await page.evaluate(() => (window as any).__captions);
-    expect(captions).toEqual(['Starting Transfer', 'Importing Data 1', 'Importing Data 2', 'Importing Data 3', 'Importing Data 4', 'Importing Data 5']);
+    expect(captions).toEqual([
+      'Starting Transfer',
+      'Importing Data 1',
+      'Importing Data 2',
+      'Importing Data 3',
+      'Importing Data 4',
+      'Importing Data 5',
+    ]);
     const paths = app.double.requests.map((r) => r.path.replace('/company/4.0/', ''));
     expect(paths).toContain('General/Call/GetTbMasterList');
     expect(paths.at(-1)).toBe('General/Log/LogEndTransferForFieldRepId');
@@ -166,11 +177,21 @@ describe('a server sending the dates of updated calls as local date texts', () =
     expect(await rowCounts(page, Object.keys(counts))).toEqual(counts);
     const sent = company.data.updatedCalls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId);
     expect(sent.length).toBeGreaterThan(0);
-    const held = await pageSql(page, [[`SELECT CallId, StartCallDate, EndCallDate, OpenCallDate FROM TB_CALL WHERE CallId IN (${sent.map(() => '?').join(',')}) ORDER BY CallId`, sent.map((c) => c.CallId)]]);
+    const held = await pageSql(page, [
+      [
+        `SELECT CallId, StartCallDate, EndCallDate, OpenCallDate FROM TB_CALL WHERE CallId IN (${sent.map(() => '?').join(',')}) ORDER BY CallId`,
+        sent.map((c) => c.CallId),
+      ],
+    ]);
     expect(held).toEqual(
       [...sent]
         .sort((a, b) => (a.CallId < b.CallId ? -1 : 1))
-        .map((c) => ({ CallId: c.CallId, StartCallDate: deviceDateText(c.StartCallDate), EndCallDate: deviceDateText(c.EndCallDate), OpenCallDate: deviceDateText(c.StartCallDate) })),
+        .map((c) => ({
+          CallId: c.CallId,
+          StartCallDate: deviceDateText(c.StartCallDate),
+          EndCallDate: deviceDateText(c.EndCallDate),
+          OpenCallDate: deviceDateText(c.StartCallDate),
+        })),
     );
     // The home screen counts the calls once the transfer is done.
     await expect.poll(() => page.locator('#CallCounts').innerText()).toMatch(/Outstanding Call/);

@@ -10,7 +10,6 @@ import { join, resolve } from 'node:path';
 import { startServer, type DoubleOptions, type ServerDouble } from '../../../server/index';
 import { projectRoot } from '../../../scripts/projectRoot';
 
-
 /** The built site and packaged app under test (KSN_DIST / KSN_APP_DIST move them). */
 export const distDir = resolve(projectRoot, process.env.KSN_DIST ?? 'dist');
 export const appDir = resolve(projectRoot, process.env.KSN_APP_DIST ?? 'dist-app');

@@ -11,7 +11,11 @@ import { bundleForPage, pageDatabasePlugin } from './pageBundle';
 export async function openCallStore(page: Page, app: Pick<AppSession, 'pageUrl'>): Promise<void> {
   await page.goto(app.pageUrl(HARNESS));
   await waitForPageReady(page);
-  await page.evaluate(await bundleForPage(`import { writeSave } from './src/eform/store/callStoreWrite'; window.__writeSave = writeSave;`, [pageDatabasePlugin()]));
+  await page.evaluate(
+    await bundleForPage(`import { writeSave } from './src/eform/store/callStoreWrite'; window.__writeSave = writeSave;`, [
+      pageDatabasePlugin(),
+    ]),
+  );
 }
 
 /**

@@ -46,8 +46,19 @@ export async function signedInSitePage(site: SiteSession, page: Page, values: Re
   );
 }
 
-export async function openSiteEForm(site: SiteSession, page: Page, call: { EFormId: number; CallId: string }, width?: number): Promise<void> {
-  await signedInSitePage(site, page, { EFormId: String(call.EFormId), CallId: call.CallId, Unscheduled: '0', StoreId: '', LastPage: 'Calls.html' });
+export async function openSiteEForm(
+  site: SiteSession,
+  page: Page,
+  call: { EFormId: number; CallId: string },
+  width?: number,
+): Promise<void> {
+  await signedInSitePage(site, page, {
+    EFormId: String(call.EFormId),
+    CallId: call.CallId,
+    Unscheduled: '0',
+    StoreId: '',
+    LastPage: 'Calls.html',
+  });
   await openEForm(page, site.pageUrl('EForm.html'), width);
 }
 
@@ -110,15 +121,29 @@ export async function openAppEForm(
         w.db.transaction(
           (tx: any) => {
             for (const t of Object.values(w.__seed.TABLES)) tx.executeSql(w.__seed.createTableStatement(t), []);
-            tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [call.EFormId, call.Name ?? 'Form', form]);
-            tx.executeSql('INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, ?, ?, 1, 1)', [call.CallId, call.StoreId, call.EFormId]);
+            tx.executeSql('INSERT INTO TB_EFORM (EFormId, Name, RenderedEForm, ExportDataAfterSave) VALUES (?, ?, ?, 0)', [
+              call.EFormId,
+              call.Name ?? 'Form',
+              form,
+            ]);
+            tx.executeSql('INSERT INTO TB_CALL (CallId, StoreId, EFormId, CallStatusId, Scheduled) VALUES (?, ?, ?, 1, 1)', [
+              call.CallId,
+              call.StoreId,
+              call.EFormId,
+            ]);
             for (const [sql, values] of rows) tx.executeSql(sql, values);
           },
           (e: any) => reject(new Error(e.message)),
           resolve,
         ),
       );
-      const settings = { EFormId: String(call.EFormId), CallId: call.CallId, Unscheduled: '0', StoreId: String(call.StoreId), LastPage: 'Calls.html' };
+      const settings = {
+        EFormId: String(call.EFormId),
+        CallId: call.CallId,
+        Unscheduled: '0',
+        StoreId: String(call.StoreId),
+        LastPage: 'Calls.html',
+      };
       for (const [key, value] of Object.entries(settings)) await new Promise<void>((done) => w.__seed.setInStore(key, value, done));
     },
     { call, form, rows },
@@ -127,7 +152,12 @@ export async function openAppEForm(
 }
 
 /** The packaged app's eForm page on a call of store 7 seeded from the harness page, at 360 px, on form page `pageNumber`. */
-export async function openSeededEForm(app: AppSession, page: Page, call: { callId: string; eformId: number; html: string }, pageNumber = 1): Promise<void> {
+export async function openSeededEForm(
+  app: AppSession,
+  page: Page,
+  call: { callId: string; eformId: number; html: string },
+  pageNumber = 1,
+): Promise<void> {
   await openAppEForm(app, page, { EFormId: call.eformId, CallId: call.callId, StoreId: 7 }, call.html, [], 360);
   if (pageNumber !== 1) await showPage(page, pageNumber);
 }
@@ -192,8 +222,18 @@ export async function openTransferredEForm(
   await beforeOpen(page);
   await page.goto(app.pageUrl(HARNESS));
   await waitForPageReady(page);
-  await page.evaluate(await bundleForPage(`import { setInStore } from './src/platform/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`));
-  for (const [key, value] of [['EFormId', String(eformId)], ['CallId', call], ['Unscheduled', '0'], ['StoreId', String(callRow!.StoreId)], ['LastPage', 'Calls.html']]) {
+  await page.evaluate(
+    await bundleForPage(
+      `import { setInStore } from './src/platform/persistCache'; window.__put = (k, v) => new Promise((done) => setInStore(k, v, done));`,
+    ),
+  );
+  for (const [key, value] of [
+    ['EFormId', String(eformId)],
+    ['CallId', call],
+    ['Unscheduled', '0'],
+    ['StoreId', String(callRow!.StoreId)],
+    ['LastPage', 'Calls.html'],
+  ]) {
     await page.evaluate(([k, v]) => (window as any).__put(k, v), [key, value] as const);
   }
   await openEForm(page, app.pageUrl('EForm.html'));
@@ -207,7 +247,8 @@ export async function drawAndKeep(page: Page, link: string): Promise<void> {
   const box = (await page.locator('#Signature').boundingBox())!;
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height * 0.5);
   await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.2 + i * 0.07), box.y + box.height * (0.5 + (i % 2 ? 0.2 : -0.2)), { steps: 2 });
+  for (let i = 1; i <= 8; i++)
+    await page.mouse.move(box.x + box.width * (0.2 + i * 0.07), box.y + box.height * (0.5 + (i % 2 ? 0.2 : -0.2)), { steps: 2 });
   await page.mouse.up();
   await page.click('#SaveCanvas');
   await answerDialog(page, 'Do you wish to save the image?', '#popup_yes');
@@ -252,9 +293,13 @@ export const CALL_ANSWER_TABLES = [
 ] as const;
 
 /** Every row of the call in those tables, read through `select`, for "holds what the last save left". */
-export async function callImage(select: (sql: string, values: unknown[]) => Promise<unknown[]>, callId: string): Promise<Record<string, unknown>> {
+export async function callImage(
+  select: (sql: string, values: unknown[]) => Promise<unknown[]>,
+  callId: string,
+): Promise<Record<string, unknown>> {
   const image: Record<string, unknown> = {};
-  for (const [table, order] of CALL_ANSWER_TABLES) image[table] = await select(`SELECT * FROM ${table} WHERE CallId = ? ORDER BY ${order}`, [callId]);
+  for (const [table, order] of CALL_ANSWER_TABLES)
+    image[table] = await select(`SELECT * FROM ${table} WHERE CallId = ? ORDER BY ${order}`, [callId]);
   return image;
 }
 

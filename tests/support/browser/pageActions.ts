@@ -7,7 +7,12 @@ import { waitForPageReady } from './browser';
  * Waits for the app's message box, checks its text, runs `beforeAnswer` (a screenshot), and
  * presses the button (`ok`, `yes`, `no`…).
  */
-export async function answerDialog(page: Page, message: string | RegExp, button = 'ok', beforeAnswer?: () => Promise<unknown>): Promise<void> {
+export async function answerDialog(
+  page: Page,
+  message: string | RegExp,
+  button = 'ok',
+  beforeAnswer?: () => Promise<unknown>,
+): Promise<void> {
   const dialog = page.locator('#popup_container[open]');
   await dialog.waitFor({ state: 'visible', timeout: 15000 });
   if (beforeAnswer) await beforeAnswer();
@@ -41,7 +46,12 @@ export async function overlayGone(page: Page): Promise<void> {
 export async function drainMessages(page: Page, quietMs = 1500, answers: Record<string, string> = {}): Promise<string[]> {
   const texts: string[] = [];
   const box = page.locator('#popup_container[open]');
-  while (await box.waitFor({ state: 'visible', timeout: quietMs }).then(() => true, () => false)) {
+  while (
+    await box.waitFor({ state: 'visible', timeout: quietMs }).then(
+      () => true,
+      () => false,
+    )
+  ) {
     const text = (await page.locator('#popup_message').innerText()).trim();
     texts.push(text);
     const name = answers[text] ?? ((await page.locator('#popup_ok').count()) > 0 ? 'ok' : 'yes');
@@ -49,7 +59,9 @@ export async function drainMessages(page: Page, quietMs = 1500, answers: Record<
     // button is gone (also when the next box carries the same text).
     const button = await page.locator(`#popup_${name}`).elementHandle();
     await button!.click();
-    await page.waitForFunction((pressed) => !pressed.isConnected || !document.querySelector('#popup_container[open]'), button, { polling: 50 });
+    await page.waitForFunction((pressed) => !pressed.isConnected || !document.querySelector('#popup_container[open]'), button, {
+      polling: 50,
+    });
   }
   return texts;
 }

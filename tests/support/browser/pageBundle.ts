@@ -8,7 +8,6 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { projectRoot } from '../../../scripts/projectRoot';
 
-
 /** Bundles `source` (which imports the project's modules as './src/…') into one page script. */
 export async function bundleForPage(source: string, plugins: Plugin[] = []): Promise<string> {
   const result = await build({

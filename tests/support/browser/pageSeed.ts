@@ -15,7 +15,10 @@ export const run = (sql: string, values: unknown[] = []): Promise<Row[]> =>
   new Promise((resolve, reject) => {
     const rows: Row[] = [];
     ensureDb().transaction(
-      (tx) => tx.executeSql(sql, values as never, (_tx, r) => { for (let i = 0; i < r.rows.length; i++) rows.push({ ...r.rows.item(i) }); }),
+      (tx) =>
+        tx.executeSql(sql, values as never, (_tx, r) => {
+          for (let i = 0; i < r.rows.length; i++) rows.push({ ...r.rows.item(i) });
+        }),
       (e) => reject(new Error(e.message)),
       () => resolve(rows),
     );

@@ -68,7 +68,9 @@ export async function signInAsSampleRep(page: Page, pageUrl: (name: string) => s
     document.documentElement.dataset.pageReady === 'true' &&
     (location.pathname.endsWith('/CompanyLogin.html') ||
       // A phone page keeps its settings in the bridge's key-value store.
-      !!((window as { ksnPhoneBridge?: { keyValueStore?: Storage } }).ksnPhoneBridge?.keyValueStore ?? localStorage).getItem('companyIdKey'));
+      !!((window as { ksnPhoneBridge?: { keyValueStore?: Storage } }).ksnPhoneBridge?.keyValueStore ?? localStorage).getItem(
+        'companyIdKey',
+      ));
   for (let attempt = 0; ; attempt += 1) {
     try {
       await page.waitForFunction(settled, null, { timeout: 30000, polling: 100 });
@@ -144,7 +146,10 @@ export async function photograph(page: Page, folder: string, name: string, resiz
     return;
   }
   const before = page.viewportSize();
-  for (const [width, height] of [[360, 780], [800, 1180]] as const) {
+  for (const [width, height] of [
+    [360, 780],
+    [800, 1180],
+  ] as const) {
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: resolve(dir, `${name}-${width}.png`), fullPage: true });
   }

@@ -72,7 +72,13 @@ export async function saveNewRoom(page: Page, questionId: number, name: string):
   await page.evaluate((q) => document.getElementById(String(q))!.click(), questionId);
   await page.waitForSelector('#btnAddSurveyArea', { state: 'visible' });
   await page.click('#btnAddSurveyArea');
-  for (const [id, value] of [['#roomname', name], ['#length', '4'], ['#width', '3'], ['#height', '2.5']] as const) await page.fill(id, value);
+  for (const [id, value] of [
+    ['#roomname', name],
+    ['#length', '4'],
+    ['#width', '3'],
+    ['#height', '2.5'],
+  ] as const)
+    await page.fill(id, value);
   await page.click('#btnAddInsetOffset');
   await page.selectOption('#roomextra .extra .isInset', 'Offset');
   for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) await page.fill(`#roomextra .extra .${cls}`, '1');

@@ -7,7 +7,12 @@
  */
 import { readFile, stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
-import { BRIDGE_URL_SCHEME, FileErrorCode, type PhoneBridgeEntry, type PhoneBridgeFileError } from '../../../src/platform/bridge/PhoneBridge';
+import {
+  BRIDGE_URL_SCHEME,
+  FileErrorCode,
+  type PhoneBridgeEntry,
+  type PhoneBridgeFileError,
+} from '../../../src/platform/bridge/PhoneBridge';
 
 export const fileError = (code: number, message: string): PhoneBridgeFileError => ({ code, message });
 

@@ -84,7 +84,10 @@ export interface FakeMedia {
   readonly scans: Array<string | { fail: string }>;
 }
 
-function createFakeMedia(): { media: FakeMedia; services: Pick<PhoneBridge, 'camera' | 'customCamera' | 'capture' | 'audioPlayer' | 'videoPlayer' | 'inAppBrowser' | 'barcodeScanner'> } {
+function createFakeMedia(): {
+  media: FakeMedia;
+  services: Pick<PhoneBridge, 'camera' | 'customCamera' | 'capture' | 'audioPlayer' | 'videoPlayer' | 'inAppBrowser' | 'barcodeScanner'>;
+} {
   const media: FakeMedia = { pictures: [], recordings: [], requests: [], played: [], scans: [] };
   const picture = async (service: string, request: unknown): Promise<string> => {
     media.requests.push([service, request]);

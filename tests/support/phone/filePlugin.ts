@@ -18,7 +18,8 @@ export function filePlugin(state: HostState): HostService {
     const found = await kindOf(path);
     if (found && found !== wanted) throw fileError(FileErrorCode.TypeMismatch, `Not a ${wanted}: ${name}`);
     if (!found) {
-      if (!create || (await kindOf(dirname(path))) !== 'directory') throw fileError(FileErrorCode.NotFound, `Not found: ${directory.nativeURL}${name}`);
+      if (!create || (await kindOf(dirname(path))) !== 'directory')
+        throw fileError(FileErrorCode.NotFound, `Not found: ${directory.nativeURL}${name}`);
       if (wanted === 'directory') await mkdir(path);
       else await writeFile(path, new Uint8Array());
     }
@@ -32,7 +33,8 @@ export function filePlugin(state: HostState): HostService {
       if (!kind) throw fileError(FileErrorCode.NotFound, `Not found: ${address}`);
       return entryOf(path, kind === 'directory');
     },
-    getDirectory: (directory: PhoneBridgeEntry, path: string, { create }: { create: boolean }) => child(directory, path, 'directory', create),
+    getDirectory: (directory: PhoneBridgeEntry, path: string, { create }: { create: boolean }) =>
+      child(directory, path, 'directory', create),
     getFile: (directory: PhoneBridgeEntry, path: string, { create }: { create: boolean }) => child(directory, path, 'file', create),
     async write(entry: PhoneBridgeEntry, data: Uint8Array) {
       await writeFile(await existingFile(entry), data);
@@ -71,7 +73,10 @@ export function filePlugin(state: HostState): HostService {
 export async function deviceFolderNames(state: HostState, address: string): Promise<string[]> {
   try {
     const entries = await readdir(state.device.localPath(address), { withFileTypes: true });
-    return entries.filter((e) => e.isFile()).map((e) => e.name).sort();
+    return entries
+      .filter((e) => e.isFile())
+      .map((e) => e.name)
+      .sort();
   } catch {
     return [];
   }

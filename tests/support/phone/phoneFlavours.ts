@@ -38,8 +38,23 @@ export const FLAVOURS: Record<PhoneFlavour, FlavourTraits> = {
       externalRootDirectory: 'file:///storage/emulated/0/',
     },
     members: [
-      'keyValueStore', 'secureStorage', 'files', 'fileTransfer', 'fileOpener', 'sqlite', 'onBackButton', 'androidInterface',
-      'appUpdate', 'geolocation', 'openInViewer', 'printer', 'camera', 'customCamera', 'capture', 'audioPlayer', 'videoPlayer',
+      'keyValueStore',
+      'secureStorage',
+      'files',
+      'fileTransfer',
+      'fileOpener',
+      'sqlite',
+      'onBackButton',
+      'androidInterface',
+      'appUpdate',
+      'geolocation',
+      'openInViewer',
+      'printer',
+      'camera',
+      'customCamera',
+      'capture',
+      'audioPlayer',
+      'videoPlayer',
       'barcodeScanner',
     ],
     cache: `${ANDROID_APP}cache/`,
@@ -49,8 +64,18 @@ export const FLAVOURS: Record<PhoneFlavour, FlavourTraits> = {
   iOS: {
     file: { dataDirectory: `${IOS_APP}Library/NoCloud/`, externalDataDirectory: null, externalRootDirectory: null },
     members: [
-      'keyValueStore', 'secureStorage', 'files', 'fileTransfer', 'fileOpener', 'sqlite', 'geolocation', 'printer', 'camera',
-      'customCamera', 'capture', 'inAppBrowser',
+      'keyValueStore',
+      'secureStorage',
+      'files',
+      'fileTransfer',
+      'fileOpener',
+      'sqlite',
+      'geolocation',
+      'printer',
+      'camera',
+      'customCamera',
+      'capture',
+      'inAppBrowser',
     ],
     cache: `${IOS_APP}tmp/`,
     documentRoot: `${IOS_APP}Library/NoCloud/`,
@@ -58,4 +83,5 @@ export const FLAVOURS: Record<PhoneFlavour, FlavourTraits> = {
 };
 
 /** The SQLite plug-in's booleans, by the platform name the bridge reports: Windows stores 1/0, the others their text. */
-export const sqlBoolean = (platformName: string, value: boolean): number | string => (platformName === 'windows' ? Number(value) : String(value));
+export const sqlBoolean = (platformName: string, value: boolean): number | string =>
+  platformName === 'windows' ? Number(value) : String(value);

@@ -35,14 +35,29 @@ import { distDir, findChromium } from '../browser/browser';
 import { answerQueues } from './answerQueues';
 import { fileTransfer } from './fileTransfer';
 import { deviceFolderNames, filePlugin } from './filePlugin';
-import { createHostState, Refused, type DownloadRecord, type HostAnswers, type HostService, type TransferFault, type UploadRecord } from './hostState';
+import {
+  createHostState,
+  Refused,
+  type DownloadRecord,
+  type HostAnswers,
+  type HostService,
+  type TransferFault,
+  type UploadRecord,
+} from './hostState';
 import { startKeyValueStore } from './keyValueStore';
 import { DEVICE_FOLDERS, type PhoneFlavour } from './phoneFlavours';
 import { HOST_BINDING, fromWire, toWire, type PageHostConfig, type WireReply } from './phoneWire';
 import { protectedStore } from './protectedStore';
 import { queryDatabase, rollBackOpenTransactions, sqlitePlugin } from './sqlitePlugin';
 
-const MIME: Record<string, string> = { xml: 'text/xml', css: 'text/css', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', txt: 'text/plain' };
+const MIME: Record<string, string> = {
+  xml: 'text/xml',
+  css: 'text/css',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  txt: 'text/plain',
+};
 const mimeOf = (address: string) => MIME[address.slice(address.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 
 export interface PhoneHost {
@@ -209,7 +224,14 @@ export async function openPhone(options: PhoneHostOptions, doubleOptions: Double
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--allow-file-access-from-files'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--allow-file-access-from-files',
+    ],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await host.install(context);

@@ -19,7 +19,11 @@ export function sqlitePlugin(state: HostState): HostService {
       openDatabases.add(database);
     },
     run: (database: string, statements: PhoneSqlStatement[], mode: RunMode) =>
-      engine.run(database, statements.map((s): EngineStatement => ({ sql: s.sql, params: s.params.map(bindValue) })), mode),
+      engine.run(
+        database,
+        statements.map((s): EngineStatement => ({ sql: s.sql, params: s.params.map(bindValue) })),
+        mode,
+      ),
   };
 }
 

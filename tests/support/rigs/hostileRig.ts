@@ -83,15 +83,32 @@ function plant(app: Session, payloads: readonly string[]): { callId: string; sto
     project.ProjectName = at(i + 4);
     project.ProjectNotes = at(i + 5);
   });
-  for (const report of data.eFormReports) if (report.ReportId === STORE_REPORT) report.ReportHtml = `<h2>Hostile</h2>${payloads.join('<br>')}`;
+  for (const report of data.eFormReports)
+    if (report.ReportId === STORE_REPORT) report.ReportHtml = `<h2>Hostile</h2>${payloads.join('<br>')}`;
 
   // The form: a text question per payload to type into, then one question per payload with the
   // payload as its raw label and a list whose options are the payloads (the server's renderer
   // escapes, a hostile one does not; last, as a payload may swallow the markup after it).
-  const questions: QuestionDescription[] = payloads.map((_p, i) => ({ kind: 'text', id: FIRST_QUESTION + i, label: `Answer ${i + 1}`, optional: true }));
-  questions.push(...payloads.map((_p, i): QuestionDescription => ({ kind: 'text', id: LABELLED + i, label: `@@label${i}@@`, optional: true })));
-  questions.push({ kind: 'list', id: LIST_QUESTION, label: 'Hostile list', optional: true, items: payloads.map((_p, i) => ({ id: 990000 + i, text: `@@item${i}@@` })) });
-  const html = renderForm({ title: 'Hostile', pages: [{ title: 'Hostile', questions }] }).replace(/@@(label|item)(\d+)@@/g, (_m, _k, n) => payloads[Number(n)]!);
+  const questions: QuestionDescription[] = payloads.map((_p, i) => ({
+    kind: 'text',
+    id: FIRST_QUESTION + i,
+    label: `Answer ${i + 1}`,
+    optional: true,
+  }));
+  questions.push(
+    ...payloads.map((_p, i): QuestionDescription => ({ kind: 'text', id: LABELLED + i, label: `@@label${i}@@`, optional: true })),
+  );
+  questions.push({
+    kind: 'list',
+    id: LIST_QUESTION,
+    label: 'Hostile list',
+    optional: true,
+    items: payloads.map((_p, i) => ({ id: 990000 + i, text: `@@item${i}@@` })),
+  });
+  const html = renderForm({ title: 'Hostile', pages: [{ title: 'Hostile', questions }] }).replace(
+    /@@(label|item)(\d+)@@/g,
+    (_m, _k, n) => payloads[Number(n)]!,
+  );
   const form = data.eForms.find((f) => f.EFormId === HOSTILE_FORM)!;
   form.RenderedEForm = html;
   data.eFormQuestions = data.eFormQuestions.filter((q) => q.EFormId !== HOSTILE_FORM);
@@ -122,7 +139,8 @@ class Watch {
     const context = app.context;
     context.on('request', (request) => {
       const url = new URL(request.url());
-      if (/^(https?|wss?|ftp):$/.test(url.protocol) && url.hostname !== '127.0.0.1' && url.hostname !== 'localhost') this.foreign.push(request.url());
+      if (/^(https?|wss?|ftp):$/.test(url.protocol) && url.hostname !== '127.0.0.1' && url.hostname !== 'localhost')
+        this.foreign.push(request.url());
     });
     const onPage = (page: Page) =>
       page.on('dialog', (dialog) => {
@@ -179,7 +197,8 @@ function namesIn(value: unknown): string[] {
     }
   }
   if (Array.isArray(value)) return value.flatMap(namesIn);
-  if (value && typeof value === 'object') return Object.entries(value).flatMap(([key, v]) => (key === 'Name' && typeof v === 'string' ? [v] : namesIn(v)));
+  if (value && typeof value === 'object')
+    return Object.entries(value).flatMap(([key, v]) => (key === 'Name' && typeof v === 'string' ? [v] : namesIn(v)));
   return [];
 }
 
@@ -203,7 +222,12 @@ async function answerUntil(page: Page, last: string): Promise<string[]> {
     const button = (await page.locator('#popup_yes').isVisible()) ? '#popup_yes' : '#popup_ok';
     await page.locator(button).click();
     if (text === last) return seen;
-    await page.waitForFunction((before) => !document.querySelector('#popup_container[open]') || document.getElementById('popup_message')?.textContent?.trim() !== before, text, { polling: 50 });
+    await page.waitForFunction(
+      (before) =>
+        !document.querySelector('#popup_container[open]') || document.getElementById('popup_message')?.textContent?.trim() !== before,
+      text,
+      { polling: 50 },
+    );
   }
 }
 
@@ -220,14 +244,17 @@ async function notShown(page: Page, selector: string, texts: readonly string[]):
  * into the fields. The web site keeps no local data: it has no transfer (its server failure comes
  * from a screen's request), no documents, and its search is checked against the server's records.
  */
-export async function runHostileText(payloads: readonly string[], typed: readonly string[] = payloads, platform: HostilePlatform = 'app'): Promise<ChannelOutcome[]> {
+export async function runHostileText(
+  payloads: readonly string[],
+  typed: readonly string[] = payloads,
+  platform: HostilePlatform = 'app',
+): Promise<ChannelOutcome[]> {
   const options = { sample: { scale: { stores: Math.max(6, payloads.length) } } };
   const app: Session = platform === 'app' ? await openApp(options) : await openSite(options);
   const site = platform === 'site';
   const outcomes: ChannelOutcome[] = [];
   const started = Date.now();
-  const record = (channel: string, count: number, seen: Awaited<ReturnType<Watch['take']>>, rest: Partial<ChannelOutcome> = {}) =>
-  {
+  const record = (channel: string, count: number, seen: Awaited<ReturnType<Watch['take']>>, rest: Partial<ChannelOutcome> = {}) => {
     outcomes.push({ channel, payloads: count, ...seen, notShownAsSent: [], faults: [], ...rest });
     progress(`${Math.round((Date.now() - started) / 1000)} s: ${channel}`);
   };
@@ -246,7 +273,13 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
     record('terms and conditions (server HTML)', payloads.length, await watch.take(page));
     if (!site) await firstTransfer(page);
     await overlayGone(page);
-    record('home screen labels', HOME_LABELS.length, await watch.take(page), { notShownAsSent: await notShown(page, 'body', HOME_LABELS.map((_l, i) => payloads[i % payloads.length]!)) });
+    record('home screen labels', HOME_LABELS.length, await watch.take(page), {
+      notShownAsSent: await notShown(
+        page,
+        'body',
+        HOME_LABELS.map((_l, i) => payloads[i % payloads.length]!),
+      ),
+    });
 
     await screen(page, app, 'Calls.html');
     record('call list (eForm, store names and addresses)', payloads.length, await watch.take(page));
@@ -269,7 +302,9 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
     await page.click('#btnStoreSearch');
     await page.locator('#storesTable tbody tr').first().waitFor({ timeout: 20000 });
     const sent = reply ? namesIn(await (await reply).json()) : data.stores.map((s) => s.StoreName);
-    record('store search results (store fields)', sent.length, await watch.take(page), { notShownAsSent: await notShown(page, '#storesTable', sent) });
+    record('store search results (store fields)', sent.length, await watch.take(page), {
+      notShownAsSent: await notShown(page, '#storesTable', sent),
+    });
 
     await page.evaluate((id) => localStorage.setItem('StoreId', String(id)), app.double.sample!.company.data.stores[0]!.StoreId);
     await screen(page, app, 'StoreCalls.html');
@@ -283,13 +318,22 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
     await page.waitForSelector('#cboStoreEformReport', { state: 'visible', timeout: 10000 });
     await page.selectOption('#cboStoreEformReport', String(STORE_REPORT));
     await page.click('#btnGenerateEformReport');
-    await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Hostile', null, { timeout: 20000 });
+    await page.waitForFunction(() => document.querySelector('#divStoreEformReportHtml h2')?.textContent === 'Hostile', null, {
+      timeout: 20000,
+    });
     record('store report template', payloads.length, await watch.take(page));
 
     // The form: labels and options shown, then every payload typed into an answer and saved.
     await page.evaluate(
       ({ callId, storeId, form }) => {
-        for (const [k, v] of Object.entries({ EFormId: String(form), CallId: callId, Unscheduled: '0', StoreId: String(storeId), LastPage: 'Calls.html' })) localStorage.setItem(k, v);
+        for (const [k, v] of Object.entries({
+          EFormId: String(form),
+          CallId: callId,
+          Unscheduled: '0',
+          StoreId: String(storeId),
+          LastPage: 'Calls.html',
+        }))
+          localStorage.setItem(k, v);
       },
       { callId, storeId, form: HOSTILE_FORM },
     );
@@ -307,11 +351,19 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
     }
     if (site) {
       await page.evaluate(
-        ({ callId, storeId, form }) => (window as any).OnlineSaveEForm(callId, form, storeId, 1, '2026-12-26 09:00:00', 3, '0', true, () => {}) as Promise<void>,
+        ({ callId, storeId, form }) =>
+          (window as any).OnlineSaveEForm(callId, form, storeId, 1, '2026-12-26 09:00:00', 3, '0', true, () => {}) as Promise<void>,
         { callId, storeId, form: HOSTILE_FORM },
       );
-      const save = onlineStateOf(app.double.sample!.company).saves.filter((s) => String((s.callWtihAnswers as any)?.CallId).toUpperCase() === callId.toUpperCase()).at(-1);
-      const got = new Map((((save?.callWtihAnswers as any)?.CallAnswers ?? []) as Array<{ QuestionId: unknown; Answer: unknown }>).map((a) => [Number(a.QuestionId), String(a.Answer)]));
+      const save = onlineStateOf(app.double.sample!.company)
+        .saves.filter((s) => String((s.callWtihAnswers as any)?.CallId).toUpperCase() === callId.toUpperCase())
+        .at(-1);
+      const got = new Map(
+        (((save?.callWtihAnswers as any)?.CallAnswers ?? []) as Array<{ QuestionId: unknown; Answer: unknown }>).map((a) => [
+          Number(a.QuestionId),
+          String(a.Answer),
+        ]),
+      );
       // The online save sends each field's text form-encoded ("+" a blank): decoded, it must be the very text.
       const decoded = new Map([...got].map(([id, answer]) => [id, decodedForm(answer)]));
       const mismatches = answersOtherThan(held, decoded, (text) => text.replace(/\r\n?/g, '\n'));
@@ -319,7 +371,8 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
       record('answers typed, saved and sent', typed.length, { scriptsRun: [], dialogs: [], foreignRequests: [] }, { faults: mismatches });
     } else {
       const saving = page.evaluate(
-        ({ callId, storeId, form }) => (window as any).SaveEForm(callId, form, storeId, '2026-12-26 09:00:00', 3, '0', 0, false, false) as Promise<boolean>,
+        ({ callId, storeId, form }) =>
+          (window as any).SaveEForm(callId, form, storeId, '2026-12-26 09:00:00', 3, '0', 0, false, false) as Promise<boolean>,
         { callId, storeId, form: HOSTILE_FORM },
       );
       const refusal = await Promise.race([saving.then(() => null), dialogText(page)]);
@@ -337,13 +390,20 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
       record('server failure message', payloads.length, await watch.take(page), {
         faults: messages.some((m) => m.includes('An unexpected error has occurred')) ? [] : ['the failure message was not shown'],
       });
-      const answers = exportStateOf(app.double.sample!.company).answers.filter((a) => String(a.CallId).toUpperCase() === callId.toUpperCase());
+      const answers = exportStateOf(app.double.sample!.company).answers.filter(
+        (a) => String(a.CallId).toUpperCase() === callId.toUpperCase(),
+      );
       const got = new Map(answers.map((a) => [Number(a.QuestionId), String(a.Answer)]));
       // What the offline save stores of a field: its text with blanks as "+" and CR LF line breaks.
       const asStored = (text: string) => text.replace(/\r\n|\r|\n/g, '\r\n').replace(/ /g, '+');
       const mismatches = answersOtherThan(held, got, asStored);
       if (!saved) mismatches.unshift('the save failed');
-      record('answers typed, saved and exported', typed.length, { scriptsRun: [], dialogs: [], foreignRequests: [] }, { faults: mismatches });
+      record(
+        'answers typed, saved and exported',
+        typed.length,
+        { scriptsRun: [], dialogs: [], foreignRequests: [] },
+        { faults: mismatches },
+      );
     }
 
     if (!site) {
@@ -357,7 +417,9 @@ export async function runHostileText(payloads: readonly string[], typed: readonl
         ]),
       );
       await screen(page, app, 'Documents.html');
-      record('document names and descriptions', payloads.length, await watch.take(page), { notShownAsSent: await notShown(page, '#divDocuments', payloads) });
+      record('document names and descriptions', payloads.length, await watch.take(page), {
+        notShownAsSent: await notShown(page, '#divDocuments', payloads),
+      });
     }
 
     // The store search: each payload typed into a search field; the database stays as it was.

@@ -93,4 +93,6 @@ const TEMPLATES: Array<(n: number) => string> = [
 export const HOSTILE_PAYLOADS: readonly string[] = Object.freeze(TEMPLATES.map((make, n) => make(n)));
 
 /** A short form: one of each family. */
-export const SHORT_HOSTILE_PAYLOADS: readonly string[] = Object.freeze([0, 1, 13, 17, 22, 32, 37, 40, 49, 52, 59, 61].map((n) => HOSTILE_PAYLOADS[n]!));
+export const SHORT_HOSTILE_PAYLOADS: readonly string[] = Object.freeze(
+  [0, 1, 13, 17, 22, 32, 37, 40, 49, 52, 59, 61].map((n) => HOSTILE_PAYLOADS[n]!),
+);

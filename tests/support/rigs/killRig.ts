@@ -136,12 +136,15 @@ async function savedCalls(page: Page): Promise<Map<string, { call: number; answe
   return found;
 }
 
-const whole = (e: { call: number; answers: number; positions: number }) => e.call === 1 && e.answers === ANSWERS_PER_SAVE && e.positions === 1;
+const whole = (e: { call: number; answers: number; positions: number }) =>
+  e.call === 1 && e.answers === ANSWERS_PER_SAVE && e.positions === 1;
 
 async function afterRestart(app: AppSession): Promise<{ page: Page; integrity: string; writable: boolean }> {
   const page = await appPage(app);
   const [check] = await sql(page, [['PRAGMA integrity_check']]);
-  await sql(page, [['INSERT INTO TB_ERROR (Message, FileName, Line, ErrorDate) VALUES (?, ?, 0, ?)', ['after the restart', 'killRig', '2026-12-26']]]);
+  await sql(page, [
+    ['INSERT INTO TB_ERROR (Message, FileName, Line, ErrorDate) VALUES (?, ?, 0, ?)', ['after the restart', 'killRig', '2026-12-26']],
+  ]);
   const [written] = await sql(page, [["SELECT COUNT(*) AS n FROM TB_ERROR WHERE Message = 'after the restart'"]]);
   return { page, integrity: String(check?.integrity_check), writable: Number(written?.n) >= 1 };
 }
@@ -184,14 +187,18 @@ export async function killDuring(app: AppSession, operation: KilledOperation, po
   const { page: again, integrity, writable } = await afterRestart(app);
   const outcome: KillOutcome = { operation, point, reported: told.length, held: 0, partial: [], lost: [], integrity, writable };
   if (operation === 'import') {
-    const ids = ((await sql(again, [['SELECT AnswerId FROM TB_GRID_USER_ITEMS ORDER BY AnswerId']])) as { AnswerId: number }[]).map((r) => Number(r.AnswerId));
+    const ids = ((await sql(again, [['SELECT AnswerId FROM TB_GRID_USER_ITEMS ORDER BY AnswerId']])) as { AnswerId: number }[]).map((r) =>
+      Number(r.AnswerId),
+    );
     const groups = new Map<number, number>();
     for (const id of ids) groups.set(Math.floor((id - 1) / GROUP), (groups.get(Math.floor((id - 1) / GROUP)) ?? 0) + 1);
     outcome.held = [...groups.values()].filter((n) => n === GROUP).length;
     outcome.partial = [...groups].filter(([, n]) => n !== GROUP).map(([g, n]) => `items ${g * GROUP + 1}-${(g + 1) * GROUP}: ${n}`);
     const heldIds = new Set(ids);
     for (const reply of told) {
-      const missing = Array.from({ length: ITEMS_PER_REPLY }, (_v, i) => (reply - 1) * ITEMS_PER_REPLY + i + 1).filter((id) => !heldIds.has(id));
+      const missing = Array.from({ length: ITEMS_PER_REPLY }, (_v, i) => (reply - 1) * ITEMS_PER_REPLY + i + 1).filter(
+        (id) => !heldIds.has(id),
+      );
       if (missing.length) outcome.lost.push(`reply ${reply}: ${missing.length} items`);
     }
     return outcome;

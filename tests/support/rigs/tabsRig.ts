@@ -60,9 +60,19 @@ async function held(page: Page, callId: string) {
 
 async function openCall(app: AppSession, call: Call): Promise<Page> {
   const page = await home(app);
-  await page.evaluate(({ callId, storeId }) => {
-    for (const [k, v] of Object.entries({ EFormId: '1', CallId: callId, Unscheduled: '0', StoreId: String(storeId), LastPage: 'Calls.html' })) localStorage.setItem(k, v);
-  }, { callId: call.CallId, storeId: call.StoreId });
+  await page.evaluate(
+    ({ callId, storeId }) => {
+      for (const [k, v] of Object.entries({
+        EFormId: '1',
+        CallId: callId,
+        Unscheduled: '0',
+        StoreId: String(storeId),
+        LastPage: 'Calls.html',
+      }))
+        localStorage.setItem(k, v);
+    },
+    { callId: call.CallId, storeId: call.StoreId },
+  );
   await openEForm(page, app.pageUrl('EForm.html'));
   await overlayGone(page);
   return page;
@@ -76,13 +86,25 @@ async function dismissUntil(page: Page, done: Promise<unknown>): Promise<void> {
   let settled = false;
   void done.finally(() => (settled = true));
   while (!settled) {
-    if (await page.locator('#popup_container[open] #popup_ok').isVisible().catch(() => false)) await page.click('#popup_ok').catch(() => undefined);
+    if (
+      await page
+        .locator('#popup_container[open] #popup_ok')
+        .isVisible()
+        .catch(() => false)
+    )
+      await page.click('#popup_ok').catch(() => undefined);
     await page.waitForTimeout(50);
   }
 }
 
 /** The saved call as a finished save leaves it: the call once, completed, the typed answer once. */
-function judge(name: string, found: Awaited<ReturnType<typeof held>>, typed: string, finished: boolean, before: Awaited<ReturnType<typeof held>>): RaceOutcome {
+function judge(
+  name: string,
+  found: Awaited<ReturnType<typeof held>>,
+  typed: string,
+  finished: boolean,
+  before: Awaited<ReturnType<typeof held>>,
+): RaceOutcome {
   const whole = found.rows === 1 && found.status === 3 && found.answers.length === 1 && found.answers[0] === typed;
   const untouched = JSON.stringify(found) === JSON.stringify(before);
   return {
@@ -98,7 +120,9 @@ function judge(name: string, found: Awaited<ReturnType<typeof held>>, typed: str
 export async function runTabsAndRaces(app: AppSession, delays: readonly number[] = [0, 20]): Promise<RaceOutcome[]> {
   const outcomes: RaceOutcome[] = [];
   let page = await home(app);
-  const calls = (await pageSql(page, [['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId']])) as unknown as Call[];
+  const calls = (await pageSql(page, [
+    ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId'],
+  ])) as unknown as Call[];
   const next = () => {
     const call = calls.shift();
     if (!call) throw new Error('no pending call of eForm 1 is left for the next case');
@@ -117,7 +141,9 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
     await second.goto(app.pageUrl('Main.html'));
     await waitForPageReady(second);
     await second.waitForTimeout(500);
-    const write = await pageSql(second, [["INSERT INTO TB_ERROR (Message, FileName, Line, ErrorDate) VALUES ('second tab', 'test', '0', '2026-12-26 09:00:00')"]]).then(
+    const write = await pageSql(second, [
+      ["INSERT INTO TB_ERROR (Message, FileName, Line, ErrorDate) VALUES ('second tab', 'test', '0', '2026-12-26 09:00:00')"],
+    ]).then(
       () => 'written',
       (error: Error) => error.message,
     );
@@ -126,7 +152,8 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
       .locator('#popup_container[open] #popup_message')
       .innerText({ timeout: 5000 })
       .catch(() => '');
-    if (said.trim() !== DATABASE_IN_USE || nativeDialogs.length > 0) faults.push(`the second tab said ${JSON.stringify({ said, nativeDialogs })}`);
+    if (said.trim() !== DATABASE_IN_USE || nativeDialogs.length > 0)
+      faults.push(`the second tab said ${JSON.stringify({ said, nativeDialogs })}`);
     if (!write.includes(DATABASE_IN_USE)) faults.push(`a write in the second tab gave: ${write}`);
     const after = await databaseImage(page);
     // Once the first tab is closed, the second works after a reload.
@@ -169,7 +196,9 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
       saved ||
       !/\/EForm\.html/.test(page.url()) ||
       // Read at once, without waiting: the browser leaves now.
-      (await page.evaluate(`document.querySelector('#popup_container[open] #popup_message')?.textContent?.trim() ?? ''`).catch(() => '')) === SAVED_MESSAGE;
+      (await page
+        .evaluate(`document.querySelector('#popup_container[open] #popup_message')?.textContent?.trim() ?? ''`)
+        .catch(() => '')) === SAVED_MESSAGE;
     await page.goto(app.pageUrl('Main.html'));
     await opened(page, 'Main.html');
     outcomes.push({

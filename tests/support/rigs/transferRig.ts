@@ -115,15 +115,22 @@ const quietView: TransferView = {
 
 // Own statement helpers: the script runs outside the test runner, which `localData` imports.
 function exec(sql: string, values: unknown[] = []): Promise<void> {
-  return new Promise((resolve, reject) => ensureDb().transaction((tx) => tx.executeSql(sql, values as never), (e) => reject(new Error(e.message)), () => resolve()));
+  return new Promise((resolve, reject) =>
+    ensureDb().transaction(
+      (tx) => tx.executeSql(sql, values as never),
+      (e) => reject(new Error(e.message)),
+      () => resolve(),
+    ),
+  );
 }
 function rows(sql: string, values: unknown[] = []): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
     const found: Record<string, unknown>[] = [];
     ensureDb().readTransaction(
-      (tx) => tx.executeSql(sql, values as never, (_tx, rs) => {
-        for (let i = 0; i < rs.rows.length; i += 1) found.push({ ...rs.rows.item(i)! });
-      }),
+      (tx) =>
+        tx.executeSql(sql, values as never, (_tx, rs) => {
+          for (let i = 0; i < rs.rows.length; i += 1) found.push({ ...rs.rows.item(i)! });
+        }),
       (e) => reject(new Error(e.message)),
       () => resolve(found),
     );
@@ -181,7 +188,11 @@ async function freshRig(): Promise<void> {
   configureRemote({ requestTimeoutMs: DIRECT_POST_BUDGET_MS });
   resetWcfService(
     createWcfClient({
-      defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
+      defaults: {
+        wcfBaseURL: double.sample!.company.serviceAddress,
+        connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
+        fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId),
+      },
       alert: () => {},
       logError: () => {},
       ...attemptTiming(double),
@@ -213,8 +224,14 @@ async function saveCompletedCall(): Promise<void> {
   await exec('INSERT INTO TB_CALL_ANSWERS (CallId, QuestionId, Answer) VALUES (?, 101, ?)', [SAVED_CALL, 'Saved+answer']);
   await exec('INSERT INTO TB_GRID_ANSWERS VALUES (?, 106, 10601, 901001, 1, ?, 1)', [SAVED_CALL, '3']);
   await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG VALUES (?, 106, 901001, 1, 1)', [SAVED_CALL]);
-  await exec("INSERT INTO TB_CALL_DATETIMES_POSITIONS VALUES (?, '2026-12-26 09:00:00', 51.5, -0.1, '2026-12-26 09:30:00', 0, 0, 3)", [SAVED_CALL]);
-  await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 104, 1, ?, ?, 1)', [SAVED_CALL, `ksn://${SAVED_PICTURE}`, 'Shelf+front']);
+  await exec("INSERT INTO TB_CALL_DATETIMES_POSITIONS VALUES (?, '2026-12-26 09:00:00', 51.5, -0.1, '2026-12-26 09:30:00', 0, 0, 3)", [
+    SAVED_CALL,
+  ]);
+  await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 104, 1, ?, ?, 1)', [
+    SAVED_CALL,
+    `ksn://${SAVED_PICTURE}`,
+    'Shelf+front',
+  ]);
   files.set(SAVED_PICTURE, PICTURE_BYTES);
 }
 
@@ -222,8 +239,16 @@ async function saveCompletedCall(): Promise<void> {
 function received(): Record<Saved, number> {
   const state = exportStateOf(double.sample!.company);
   const mine = (list: Record<string, unknown>[]) => list.filter((r) => String(r.CallId).toUpperCase() === SAVED_CALL).length;
-  const picture = state.uploads.filter((u) => u.fileName === SAVED_PICTURE && Buffer.compare(u.bytes, Buffer.from(PICTURE_BYTES)) === 0).length;
-  return { TB_CALL: mine(state.calls), TB_CALL_ANSWERS: mine(state.answers), TB_GRID_ANSWERS: mine(state.gridAnswers), TB_CALL_DATETIMES_POSITIONS: mine(state.positions), 'picture file': picture };
+  const picture = state.uploads.filter(
+    (u) => u.fileName === SAVED_PICTURE && Buffer.compare(u.bytes, Buffer.from(PICTURE_BYTES)) === 0,
+  ).length;
+  return {
+    TB_CALL: mine(state.calls),
+    TB_CALL_ANSWERS: mine(state.answers),
+    TB_GRID_ANSWERS: mine(state.gridAnswers),
+    TB_CALL_DATETIMES_POSITIONS: mine(state.positions),
+    'picture file': picture,
+  };
 }
 
 async function onDevice(): Promise<Record<Saved, number>> {
@@ -237,7 +262,9 @@ async function tablesDiffering(): Promise<string[]> {
   const { counts } = importedRowCounts(double.sample!.company.data, SAMPLE_SIGN_IN.fieldRepId);
   const differ: string[] = [];
   for (const [table, expected] of Object.entries(counts)) {
-    const held = await count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'TB_CALL' ? 'CallId <> ?' : '? IS NOT NULL'}`, [SAVED_CALL]);
+    const held = await count(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table === 'TB_CALL' ? 'CallId <> ?' : '? IS NOT NULL'}`, [
+      SAVED_CALL,
+    ]);
     if (held !== expected) differ.push(`${table} ${held}/${expected}`);
   }
   return differ;
@@ -245,7 +272,10 @@ async function tablesDiffering(): Promise<string[]> {
 
 const operationPaths = () => {
   const base = `${double.sample!.company.basePath}/`;
-  return double.requests.map((r) => r.path).filter((p) => p.startsWith(base)).map((p) => p.slice(base.length));
+  return double.requests
+    .map((r) => r.path)
+    .filter((p) => p.startsWith(base))
+    .map((p) => p.slice(base.length));
 };
 
 /** A device ready for the flow: new for a first transfer; transferred, with a completed call saved, for a later one. */
@@ -310,11 +340,23 @@ export async function runFaultPair(flow: Flow, path: string, fault: FaultName): 
         if (got[table] > 1) resent.push(`${table} ×${got[table]}`);
       }
     }
-    return { flow, path, fault, stateAfterFault, stateAfterClean, purgedEarly, missing, resent, tablesDiffer: await tablesDiffering(), falseSuccess };
+    return {
+      flow,
+      path,
+      fault,
+      stateAfterFault,
+      stateAfterClean,
+      purgedEarly,
+      missing,
+      resent,
+      tablesDiffer: await tablesDiffering(),
+      falseSuccess,
+    };
   } finally {
     await closeRig();
   }
 }
 
 /** Whether a pair lost or misreported anything (the re-sends are reported apart). */
-export const pairFailed = (o: PairOutcome) => o.purgedEarly.length > 0 || o.missing.length > 0 || o.tablesDiffer.length > 0 || o.falseSuccess || o.stateAfterClean !== '2';
+export const pairFailed = (o: PairOutcome) =>
+  o.purgedEarly.length > 0 || o.missing.length > 0 || o.tablesDiffer.length > 0 || o.falseSuccess || o.stateAfterClean !== '2';

@@ -22,16 +22,20 @@ import {
   RestoreGridDeletedItems,
   isRowInTemp,
 } from '../../../src/answers/gridEditSession';
-import {
-  DeleteGridAnswer,
-  DeleteGroupGridAnswer,
-  DeleteSearchGridAnswer,
-  useGridScreens,
-} from '../../../src/answers/gridRowDeletes';
+import { DeleteGridAnswer, DeleteGroupGridAnswer, DeleteSearchGridAnswer, useGridScreens } from '../../../src/answers/gridRowDeletes';
 import { PopulateGridCallSignatureAnswersTable } from '../../../src/answers/mediaAnswers';
 import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import { setInStore } from '../../../src/platform/persistCache';
-import { CALL, OTHER_CALL, freshStore, outcomeOf, recorded, refuse, storedRows, type Fixture } from '../../support/fixtures/answerStoreHarness';
+import {
+  CALL,
+  OTHER_CALL,
+  freshStore,
+  outcomeOf,
+  recorded,
+  refuse,
+  storedRows,
+  type Fixture,
+} from '../../support/fixtures/answerStoreHarness';
 
 const Q = 106;
 const GRID = 901;
@@ -55,9 +59,21 @@ afterEach(() => {
   useGridScreens();
 });
 
-const log = (AnswerId: number, AnswerCountId: number, IsAnswered = 1, CallId = CALL, QuestionId = Q) => ({ CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered });
+const log = (AnswerId: number, AnswerCountId: number, IsAnswered = 1, CallId = CALL, QuestionId = Q) => ({
+  CallId,
+  QuestionId,
+  AnswerId,
+  AnswerCountId,
+  IsAnswered,
+});
 const answer = (AnswerId: number, AnswerCountId: number, SubQuestionId: number, Answer: string, CallId = CALL, QuestionId = Q) => ({
-  CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered: 1,
+  CallId,
+  QuestionId,
+  SubQuestionId,
+  AnswerId,
+  AnswerCountId,
+  Answer,
+  IsAnswered: 1,
 });
 
 async function session(fixture: Fixture): Promise<void> {
@@ -93,8 +109,14 @@ const discard = async () => {
   await RestoreGridDeletedItems(CALL, Q);
 };
 
-const answers = async () => (await storedRows('TB_GRID_ANSWERS')).map((r) => `${r.CallId === CALL ? '' : 'other:'}${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}/${r.SubQuestionId}=${r.Answer}`).sort();
-const logs = async () => (await storedRows('TB_GRID_ANSWERCOUNT_LOG')).map((r) => `${r.CallId === CALL ? '' : 'other:'}${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}:${r.IsAnswered}`).sort();
+const answers = async () =>
+  (await storedRows('TB_GRID_ANSWERS'))
+    .map((r) => `${r.CallId === CALL ? '' : 'other:'}${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}/${r.SubQuestionId}=${r.Answer}`)
+    .sort();
+const logs = async () =>
+  (await storedRows('TB_GRID_ANSWERCOUNT_LOG'))
+    .map((r) => `${r.CallId === CALL ? '' : 'other:'}${r.QuestionId}/${r.AnswerId}/${r.AnswerCountId}:${r.IsAnswered}`)
+    .sort();
 const sessionTables = async () => [
   (await storedRows('TB_GRID_ANSWERCOUNT_LOG_TEMP')).length,
   (await storedRows('TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED')).length,
@@ -107,15 +129,54 @@ const BEFORE: Fixture = {
 };
 
 describe('keep and discard', () => {
-  type Case = [name: string, fixture: Fixture, edit: () => Promise<unknown>, afterKeep: [string[], string[]], afterDiscard: [string[], string[]]];
+  type Case = [
+    name: string,
+    fixture: Fixture,
+    edit: () => Promise<unknown>,
+    afterKeep: [string[], string[]],
+    afterDiscard: [string[], string[]],
+  ];
   const original: [string[], string[]] = [['106/901001/1/11=5', '106/901001/1/11=7', '106/901001/1/5=old'], ['106/901001/1:1']];
   const cases: Case[] = [
     ['a new instance written', {}, () => writeRow(B, 1, { 5: 'new' }), [['106/901002/1/5=new'], ['106/901002/1:1']], [[], []]],
-    ['an existing instance rewritten', BEFORE, () => writeRow(A, 1, { 5: 'changed' }), [['106/901001/1/5=changed'], ['106/901001/1:1']], original],
+    [
+      'an existing instance rewritten',
+      BEFORE,
+      () => writeRow(A, 1, { 5: 'changed' }),
+      [['106/901001/1/5=changed'], ['106/901001/1:1']],
+      original,
+    ],
     ['an existing instance removed', BEFORE, () => removeRow(A, 1), [[], []], original],
-    ['an existing instance rewritten, then removed', BEFORE, async () => { await writeRow(A, 1, { 5: 'changed' }); await removeRow(A, 1); }, [[], []], original],
-    ['an existing instance removed, then written again', BEFORE, async () => { await removeRow(A, 1); await writeRow(A, 1, { 5: 'again' }); }, [['106/901001/1/5=again'], ['106/901001/1:1']], original],
-    ['an instance created, then removed', {}, async () => { await writeRow(B, 1, { 5: 'new' }); await removeRow(B, 1); }, [[], []], [[], []]],
+    [
+      'an existing instance rewritten, then removed',
+      BEFORE,
+      async () => {
+        await writeRow(A, 1, { 5: 'changed' });
+        await removeRow(A, 1);
+      },
+      [[], []],
+      original,
+    ],
+    [
+      'an existing instance removed, then written again',
+      BEFORE,
+      async () => {
+        await removeRow(A, 1);
+        await writeRow(A, 1, { 5: 'again' });
+      },
+      [['106/901001/1/5=again'], ['106/901001/1:1']],
+      original,
+    ],
+    [
+      'an instance created, then removed',
+      {},
+      async () => {
+        await writeRow(B, 1, { 5: 'new' });
+        await removeRow(B, 1);
+      },
+      [[], []],
+      [[], []],
+    ],
   ];
 
   it.each(cases)('%s: keep', async (_name, fixture, edit, [keptAnswers, keptLogs]) => {
@@ -141,12 +202,20 @@ describe('keep and discard', () => {
       ...BEFORE,
       TB_GRID_FILE_ANSWERS: [{ ...media, SubQuestionId: 6, FileData: 'A-1.jpg', FilePath: 'A-1.jpg' }],
       // Another instance's drawing is no part of the removal.
-      TB_GRID_SIGNATURE_ANSWERS: [{ ...media, SubQuestionId: 8, FilePath: 'A-1.png', IsSignature: 'true' }, { ...media, AnswerId: B, SubQuestionId: 8, FilePath: 'B-1.png', IsSignature: 'true' }],
+      TB_GRID_SIGNATURE_ANSWERS: [
+        { ...media, SubQuestionId: 8, FilePath: 'A-1.png', IsSignature: 'true' },
+        { ...media, AnswerId: B, SubQuestionId: 8, FilePath: 'B-1.png', IsSignature: 'true' },
+      ],
     });
     await removeRow(A, 1);
-    expect([await storedRows('TB_GRID_FILE_ANSWERS'), (await storedRows('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath)]).toEqual([[], ['B-1.png']]);
+    expect([await storedRows('TB_GRID_FILE_ANSWERS'), (await storedRows('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath)]).toEqual([
+      [],
+      ['B-1.png'],
+    ]);
     await end();
-    expect((await storedRows('TB_GRID_FILE_ANSWERS')).map((r) => [r.FilePath, r.SubQuestionId, r.IsAnswered])).toEqual(files.map((f) => [f, 6, 1]));
+    expect((await storedRows('TB_GRID_FILE_ANSWERS')).map((r) => [r.FilePath, r.SubQuestionId, r.IsAnswered])).toEqual(
+      files.map((f) => [f, 6, 1]),
+    );
     expect((await storedRows('TB_GRID_SIGNATURE_ANSWERS')).map((r) => r.FilePath).sort()).toEqual([...signatures, 'B-1.png']);
     // Nothing is kept for a later discard.
     await discard();
@@ -154,7 +223,11 @@ describe('keep and discard', () => {
   });
 
   it('a multi-instance new row is reserved at its first write and gone after a discard', async () => {
-    await session({ TB_GRID_EFORM: [{ GridId: GRID, AnswerGridItemMoreThanOnce: 'true' }], TB_GRID_ANSWERCOUNT_LOG: [log(A, 1)], TB_GRID_ANSWERS: [answer(A, 1, 5, 'one')] });
+    await session({
+      TB_GRID_EFORM: [{ GridId: GRID, AnswerGridItemMoreThanOnce: 'true' }],
+      TB_GRID_ANSWERCOUNT_LOG: [log(A, 1)],
+      TB_GRID_ANSWERS: [answer(A, 1, 5, 'one')],
+    });
     expect(await writeRow(A, 0, { 5: 'two' })).toBe(2);
     expect(await logs()).toEqual(['106/901001/1:1', '106/901001/2:1']);
     await discard();
@@ -170,7 +243,13 @@ describe('keep and discard', () => {
     await writeRow(A, 1, { 5: 'changed' });
     expect(await sessionTables()).toEqual([3, 1, 3]);
     await discard(); // the begin of the grid when it opens again
-    expect(await answers()).toEqual(['106/901001/1/11=5', '106/901001/1/11=7', '106/901001/1/5=old', '107/901001/9/5=q107', 'other:106/901001/9/5=other']);
+    expect(await answers()).toEqual([
+      '106/901001/1/11=5',
+      '106/901001/1/11=7',
+      '106/901001/1/5=old',
+      '107/901001/9/5=q107',
+      'other:106/901001/9/5=other',
+    ]);
     expect(await sessionTables()).toEqual([2, 0, 0]);
   });
 
@@ -190,7 +269,16 @@ describe('keep and discard', () => {
 });
 
 describe('signature rows of the item form', () => {
-  const signature = { CallId: CALL, QuestionId: Q, SubQuestionId: 8, AnswerId: A, AnswerCountId: 1, FilePath: 'sig.png', IsSignature: 'true', IsAnswered: 'true' };
+  const signature = {
+    CallId: CALL,
+    QuestionId: Q,
+    SubQuestionId: 8,
+    AnswerId: A,
+    AnswerCountId: 1,
+    FilePath: 'sig.png',
+    IsSignature: 'true',
+    IsAnswered: 'true',
+  };
   const record = async () => {
     await PopulateGridCallSignatureAnswersTable(CALL, Q, 8, A, 'sig.png', 'true', 1, 'true');
     await InsertGridCallSignatureAnswersTableTemp(CALL, Q, 8, A, 'sig.png', 'true', 1, 'true');
@@ -201,7 +289,11 @@ describe('signature rows of the item form', () => {
     await record();
     expect(await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toEqual([signature]);
     await ClearGridCallSignatureAnswersTable(CALL, Q, A, 1);
-    expect([await storedRows('TB_GRID_SIGNATURE_ANSWERS'), await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP'), recorded.deletedFiles]).toEqual([[], [], []]);
+    expect([
+      await storedRows('TB_GRID_SIGNATURE_ANSWERS'),
+      await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP'),
+      recorded.deletedFiles,
+    ]).toEqual([[], [], []]);
   });
   it('saving removes only the session row', async () => {
     await session({});
@@ -213,15 +305,25 @@ describe('signature rows of the item form', () => {
     await freshStore({ TB_GRID_SIGNATURE_ANSWERS: [signature], TB_GRID_SIGNATURE_ANSWERS_TEMP: [signature] }, 'online');
     expect(await outcomeOf((done) => ClearGridCallSignatureAnswersTable(CALL, Q, A, 1, done))).toMatchObject({ args: [], calls: 1 });
     expect(await outcomeOf((done) => ClearGridCallSignatureAnswersTableTEMP(CALL, Q, A, 1, done))).toMatchObject({ args: [], calls: 1 });
-    expect([(await storedRows('TB_GRID_SIGNATURE_ANSWERS')).length, (await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).length]).toEqual([1, 1]);
+    expect([(await storedRows('TB_GRID_SIGNATURE_ANSWERS')).length, (await storedRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).length]).toEqual([
+      1, 1,
+    ]);
   });
 });
 
 describe('deleting grid rows', () => {
-  const media = (table: string, AnswerCountId: number, QuestionId = Q) => ({ [table]: [{ CallId: CALL, QuestionId, SubQuestionId: 9, AnswerId: A, AnswerCountId, FilePath: `f${AnswerCountId}`, IsAnswered: 0 }] });
+  const media = (table: string, AnswerCountId: number, QuestionId = Q) => ({
+    [table]: [{ CallId: CALL, QuestionId, SubQuestionId: 9, AnswerId: A, AnswerCountId, FilePath: `f${AnswerCountId}`, IsAnswered: 0 }],
+  });
   const fixture: Fixture = {
     TB_GRID_ANSWERCOUNT_LOG: [log(A, 1), log(A, 2), log(A, 3), log(A, 1, 1, CALL, 107)],
-    TB_GRID_ANSWERS: [answer(A, 1, 5, 'a'), answer(A, 2, 5, 'b'), answer(A, 3, 5, 'c'), answer(A, 1, 5, 'q107', CALL, 107), answer(B, 2, 5, 'other item')],
+    TB_GRID_ANSWERS: [
+      answer(A, 1, 5, 'a'),
+      answer(A, 2, 5, 'b'),
+      answer(A, 3, 5, 'c'),
+      answer(A, 1, 5, 'q107', CALL, 107),
+      answer(B, 2, 5, 'other item'),
+    ],
     TB_GRID_FILE_ANSWERS: [...media('x', 2).x!, ...media('x', 1).x!],
     TB_GRID_SIGNATURE_ANSWERS: media('x', 2).x!,
   };
@@ -233,8 +335,24 @@ describe('deleting grid rows', () => {
   });
 
   it.each([
-    ['2', { answers: ['106/901001/1', '106/901001/3', '107/901001/1', '106/901002/2'], files: [1], signatures: [], log: ['106/1', '106/3', '107/1'] }],
-    [2, { answers: ['106/901001/1', '106/901001/3', '107/901001/1', '106/901002/2'], files: [1], signatures: [], log: ['106/1', '106/3', '107/1'] }],
+    [
+      '2',
+      {
+        answers: ['106/901001/1', '106/901001/3', '107/901001/1', '106/901002/2'],
+        files: [1],
+        signatures: [],
+        log: ['106/1', '106/3', '107/1'],
+      },
+    ],
+    [
+      2,
+      {
+        answers: ['106/901001/1', '106/901001/3', '107/901001/1', '106/901002/2'],
+        files: [1],
+        signatures: [],
+        log: ['106/1', '106/3', '107/1'],
+      },
+    ],
     ['', { answers: ['107/901001/1', '106/901002/2'], files: [], signatures: [], log: ['107/1'] }],
     [0, { answers: ['107/901001/1', '106/901002/2'], files: [], signatures: [], log: ['107/1'] }],
     ['abc', { answers: ['107/901001/1', '106/901002/2'], files: [], signatures: [], log: ['107/1'] }],
@@ -257,7 +375,10 @@ describe('deleting grid rows', () => {
     await DeleteSearchGridAnswer(Q, A, 3);
     await DeleteGroupGridAnswer(Q, A, GRID, 1);
     expect((await left()).log).toEqual(['106/2', '107/1']);
-    expect(screenCalls).toEqual([['SearchGridEFormItemDeleted', CALL], ['GroupGridItemDeleted', A, GRID, Q, CALL]]);
+    expect(screenCalls).toEqual([
+      ['SearchGridEFormItemDeleted', CALL],
+      ['GroupGridItemDeleted', A, GRID, Q, CALL],
+    ]);
   });
 
   it('a refused delete changes no table, alerts and calls no screen back', async () => {

@@ -37,15 +37,37 @@ describe('column keys', () => {
     ['shown data', column({ ColumnId: 11, Name: 'Brand', Display: 1 }), false, '11_:_Brand'],
     ['shown answerable', column({ ColumnId: 12, SubQuestionId: 7, Name: 'Qty' }), false, '12_:_7:_:Qty'],
     ['hidden answerable', column({ ColumnId: 12, SubQuestionId: 7, Name: 'Qty', Display: 0 }), false, '12-:-_:_7:_:Qty'],
-    ['formula with decimals', column({ ColumnId: 14, Formula: 'C12*C13', Name: 'Total', FormulaDecimals: 2 }), true, '14_:_ :F:C12*C13:_:Total|2'],
-    ['formula without decimals', column({ ColumnId: 14, Formula: 'C12*C13', Name: 'Total', FormulaDecimals: 2 }), false, '14_:_ :F:C12*C13:_:Total'],
-    ['formula, none stored', column({ ColumnId: 14, Formula: 'C12*C13', Name: 'Total', FormulaDecimals: null }), true, '14_:_ :F:C12*C13:_:Total|0'],
+    [
+      'formula with decimals',
+      column({ ColumnId: 14, Formula: 'C12*C13', Name: 'Total', FormulaDecimals: 2 }),
+      true,
+      '14_:_ :F:C12*C13:_:Total|2',
+    ],
+    [
+      'formula without decimals',
+      column({ ColumnId: 14, Formula: 'C12*C13', Name: 'Total', FormulaDecimals: 2 }),
+      false,
+      '14_:_ :F:C12*C13:_:Total',
+    ],
+    [
+      'formula, none stored',
+      column({ ColumnId: 14, Formula: 'C12*C13', Name: 'Total', FormulaDecimals: null }),
+      true,
+      '14_:_ :F:C12*C13:_:Total|0',
+    ],
     ['hidden formula stays shown', column({ ColumnId: 14, Formula: '', Name: 'T', Display: 'false' }), false, '14_:_ :F::_:T'],
     ['apostrophe and blanks', column({ ColumnId: 3, Name: "O'Brien's  Qty" }), false, "3_:_O'Brien's  Qty"],
   ])('%s', (_name, col, decimals, key) => expect(gridColumnKey(col, { decimals })).toBe(key));
 
   it.each([
-    [1, 'Column1'], ['15', 'Column15'], [' 7 ', 'Column7'], [0, null], [16, null], ['1; DROP TABLE TB_CALL', null], ['2.5', null], [null, null],
+    [1, 'Column1'],
+    ['15', 'Column15'],
+    [' 7 ', 'Column7'],
+    [0, null],
+    [16, null],
+    ['1; DROP TABLE TB_CALL', null],
+    ['2.5', null],
+    [null, null],
   ])('column number %j reads %j', (n, name) => expect(dataColumnName(n)).toBe(name));
 
   it('builds item rows from SQL rows in column order, apostrophes and missing data intact', async () => {
@@ -75,7 +97,11 @@ describe('column keys', () => {
 describe('the store mapping filter', () => {
   // Store 5 is in groups 70 and 71; store 6 in group 71; store 8 in no group.
   const mappings = (set: unknown, clear: unknown): Fixture => ({
-    TB_STORE_GROUP_MAPPINGS: [{ StoreId: 5, StoreGroupId: 70 }, { StoreId: 5, StoreGroupId: 71 }, { StoreId: 6, StoreGroupId: 71 }],
+    TB_STORE_GROUP_MAPPINGS: [
+      { StoreId: 5, StoreGroupId: 70 },
+      { StoreId: 5, StoreGroupId: 71 },
+      { StoreId: 6, StoreGroupId: 71 },
+    ],
     TB_GRID_USER_ITEM_STORE: [
       { AnswerId: 1, StoreId: 70, IsStoreGroupId: set }, // group 70
       { AnswerId: 2, StoreId: 71, IsStoreGroupId: set }, // group 71
@@ -87,7 +113,10 @@ describe('the store mapping filter', () => {
   });
   const itemsAt = async (storeId: number) => {
     const filter = storeMappingCondition('i.AnswerId', storeId);
-    const rows = await CallSql({ sql: `SELECT i.AnswerId FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY i.AnswerId`, values: filter.values }, 'x');
+    const rows = await CallSql(
+      { sql: `SELECT i.AnswerId FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY i.AnswerId`, values: filter.values },
+      'x',
+    );
     return rows.map((r) => r.AnswerId);
   };
   it.each([
@@ -105,7 +134,14 @@ describe('the store mapping filter', () => {
 describe('definition readers', () => {
   const fixture: Fixture = {
     TB_GRID_EFORM: [
-      { GridId: 9, RenderedEForm: '<form id="g"></form>', UseStoreMappings: 'true', AnswerGridItemMoreThanOnce: 1, SaveButtonOnGrid: 'false', AnswerOnlyPopulatedItems: 0 },
+      {
+        GridId: 9,
+        RenderedEForm: '<form id="g"></form>',
+        UseStoreMappings: 'true',
+        AnswerGridItemMoreThanOnce: 1,
+        SaveButtonOnGrid: 'false',
+        AnswerOnlyPopulatedItems: 0,
+      },
       { GridId: 10 },
     ],
     TB_GRID_EFORM_QUESTIONS: [
@@ -121,10 +157,16 @@ describe('definition readers', () => {
 
   it('read options as stored text, a missing grid or value as "false"', async () => {
     await freshStore(fixture);
-    expect(await Promise.all([
-      CheckIfGridHasStoreGroupMappings(9), CheckIfGridHasAnswerGridItemMoreThanOnce(9), CheckIfGridHasSaveButtonOnGrid(9), CheckIfOnlyIncludePrepopGridItems(9),
-      CheckIfGridHasStoreGroupMappings(10), CheckIfGridHasAnswerGridItemMoreThanOnce(404),
-    ])).toEqual(['true', '1', 'false', '0', 'false', 'false']);
+    expect(
+      await Promise.all([
+        CheckIfGridHasStoreGroupMappings(9),
+        CheckIfGridHasAnswerGridItemMoreThanOnce(9),
+        CheckIfGridHasSaveButtonOnGrid(9),
+        CheckIfOnlyIncludePrepopGridItems(9),
+        CheckIfGridHasStoreGroupMappings(10),
+        CheckIfGridHasAnswerGridItemMoreThanOnce(404),
+      ]),
+    ).toEqual(['true', '1', 'false', '0', 'false', 'false']);
     expect(await GetGridEForm(9)).toBe('<form id="g"></form>');
     expect(await GetGridEForm(404)).toBe('');
   });
@@ -134,7 +176,11 @@ describe('definition readers', () => {
     expect((await GetGridEformQuestionsByGridId(9)).map((q) => q.QuestionId)).toEqual([91, 92]);
     expect(await GetGridEformQuestionsByQuestionId(92)).toEqual({ TabIndex: 2, FieldTypeId: 11, Question: 'Colours', ListId: 4 });
     expect(await outcomeOf((done) => GetGridEformQuestionsByQuestionId(999, done))).toMatchObject({ args: [], calls: 1 });
-    expect([await CheckIfGridQuestionIsMultiSelectList(92), await CheckIfGridQuestionIsMultiSelectList(91), await CheckIfGridQuestionIsMultiSelectList(999)]).toEqual([true, false, false]);
+    expect([
+      await CheckIfGridQuestionIsMultiSelectList(92),
+      await CheckIfGridQuestionIsMultiSelectList(91),
+      await CheckIfGridQuestionIsMultiSelectList(999),
+    ]).toEqual([true, false, false]);
     const grids = await GetGridsFromEformId(1);
     expect([grids.rows.length, grids.rows.item(0)]).toEqual([1, { QuestionId: 106, GridId: 9 }]);
   });
@@ -146,7 +192,9 @@ describe('definition readers', () => {
     expect(outcome.args[0]).toBe('Failed to retrieve CheckIfGridHasSaveButtonOnGrid from database - no such table: TB_GRID_EFORM');
     expect(outcome.rejected).toBe(outcome.args[0]);
     expect(recorded.plain).toEqual([outcome.args[0]]);
-    expect((await outcomeOf((done) => GetGridEForm(9, done))).args[0]).toBe('Failed to retrieve Grid EForm from database - no such table: TB_GRID_EFORM');
+    expect((await outcomeOf((done) => GetGridEForm(9, done))).args[0]).toBe(
+      'Failed to retrieve Grid EForm from database - no such table: TB_GRID_EFORM',
+    );
   });
 });
 
@@ -160,7 +208,9 @@ describe('the statement runner', () => {
 
   it('alerts and logs a refused statement and hands on its text', async () => {
     await freshStore();
-    const outcome = await outcomeOf((done) => CallSql('SELECT * FROM TB_NOWHERE', 'Failed to retrieve Grid Items By Grid Id from database - ', done));
+    const outcome = await outcomeOf((done) =>
+      CallSql('SELECT * FROM TB_NOWHERE', 'Failed to retrieve Grid Items By Grid Id from database - ', done),
+    );
     const text = 'Failed to retrieve Grid Items By Grid Id from database - no such table: TB_NOWHERE';
     expect(outcome).toMatchObject({ args: [text], calls: 1, rejected: text });
     expect(recorded.plain).toEqual([text]);

@@ -43,7 +43,16 @@ import {
 import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import type { RowsResultSet } from '../../../src/answers/gridDefinition';
 import { setInStore } from '../../../src/platform/persistCache';
-import { CALL, OTHER_CALL, exec, freshStore, outcomeOf, recorded, storedRows, type Fixture } from '../../support/fixtures/answerStoreHarness';
+import {
+  CALL,
+  OTHER_CALL,
+  exec,
+  freshStore,
+  outcomeOf,
+  recorded,
+  storedRows,
+  type Fixture,
+} from '../../support/fixtures/answerStoreHarness';
 
 afterEach(() => useAnswerStoreEnvironment());
 
@@ -51,9 +60,22 @@ const G = 9;
 const Q = 106;
 const values = (set: RowsResultSet) => Array.from({ length: set.rows.length }, (_, i) => set.rows.item(i)!.Column);
 const col = (ColumnId: number, Number: number, Name: string, extra: Record<string, unknown> = {}) => ({
-  ColumnId, GridId: G, SubQuestionId: 0, Number, Name, Display: 'true', Formula: null, ...extra,
+  ColumnId,
+  GridId: G,
+  SubQuestionId: 0,
+  Number,
+  Name,
+  Display: 'true',
+  Formula: null,
+  ...extra,
 });
-const item = (AnswerId: number, Column1: string | null, Column2: string | null, extra: Record<string, unknown> = {}) => ({ AnswerId, GridId: G, Column1, Column2, ...extra });
+const item = (AnswerId: number, Column1: string | null, Column2: string | null, extra: Record<string, unknown> = {}) => ({
+  AnswerId,
+  GridId: G,
+  Column1,
+  Column2,
+  ...extra,
+});
 
 /** A grid of five items over two data columns (brand, size), one answerable column and one formula column. */
 const GRID: Fixture = {
@@ -81,7 +103,7 @@ describe('item lists', () => {
     expect(values(await GetGridItemList(G, 1, 5))).toEqual(['Acme', 'Zeta', 'acme']);
     expect(values(await GetGridItemList(G, 2, 5))).toEqual([null, 'Large', 'Small']);
     expect(values(await GetFilteredGridItemList(G, 5, 91, 1, 'Zeta', 2))).toEqual(['Large', 'Small']);
-    await exec("UPDATE TB_GRID_EFORM SET UseStoreMappings = 1");
+    await exec('UPDATE TB_GRID_EFORM SET UseStoreMappings = 1');
     await exec("INSERT INTO TB_GRID_USER_ITEM_STORE (AnswerId, StoreId, IsStoreGroupId) VALUES (3, 5, 'false'), (5, 70, 1)");
     await exec('INSERT INTO TB_STORE_GROUP_MAPPINGS (StoreId, StoreGroupId) VALUES (5, 70)');
     expect(values(await GetGridItemList(G, 2, 5))).toEqual(['Large', 'Small']);
@@ -97,10 +119,21 @@ describe('item lists', () => {
   });
 
   it('key the non-search grid with decimals, only pre-populated items when the grid asks', async () => {
-    await freshStore({ ...GRID, TB_GRID_ANSWERS: [{ CallId: CALL, QuestionId: Q, SubQuestionId: 7, AnswerId: 3, AnswerCountId: 2, Answer: '', IsAnswered: 0 }] });
+    await freshStore({
+      ...GRID,
+      TB_GRID_ANSWERS: [{ CallId: CALL, QuestionId: Q, SubQuestionId: 7, AnswerId: 3, AnswerCountId: 2, Answer: '', IsAnswered: 0 }],
+    });
     const all = await GetGridItemsByGridId2(CALL.toLowerCase(), G, 5, Q);
     expect(all.map((r) => r.AnswerId)).toEqual([1, 2, 3, 4, 5]);
-    expect(Object.keys(all[0]!)).toEqual(['AnswerId', 'GridId', '91_:_Brand', "92_:_Size's", '93_:_7:_:Qty', '94_:_ :F:C93*2:_:Total|2', '95-:-_:_Notes']);
+    expect(Object.keys(all[0]!)).toEqual([
+      'AnswerId',
+      'GridId',
+      '91_:_Brand',
+      "92_:_Size's",
+      '93_:_7:_:Qty',
+      '94_:_ :F:C93*2:_:Total|2',
+      '95-:-_:_Notes',
+    ]);
     await exec("UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = 'true'");
     expect((await GetGridItemsByGridId2(CALL, G, 5, Q)).map((r) => r.AnswerId)).toEqual([3]);
     expect(await GetGridItemsByGridId2(OTHER_CALL, G, 5, Q)).toEqual([]);
@@ -150,31 +183,71 @@ describe('summary and history', () => {
 });
 
 describe('answered rows', () => {
-  const text = (AnswerId: number, AnswerCountId: number, SubQuestionId: number, Answer: string, IsAnswered = 0) => ({ CallId: CALL, QuestionId: Q, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered });
-  const file = (AnswerId: number, AnswerCountId: number, FilePath: string) => ({ CallId: CALL, QuestionId: Q, SubQuestionId: 8, AnswerId, AnswerCountId, FilePath, IsAnswered: 1 });
+  const text = (AnswerId: number, AnswerCountId: number, SubQuestionId: number, Answer: string, IsAnswered = 0) => ({
+    CallId: CALL,
+    QuestionId: Q,
+    SubQuestionId,
+    AnswerId,
+    AnswerCountId,
+    Answer,
+    IsAnswered,
+  });
+  const file = (AnswerId: number, AnswerCountId: number, FilePath: string) => ({
+    CallId: CALL,
+    QuestionId: Q,
+    SubQuestionId: 8,
+    AnswerId,
+    AnswerCountId,
+    FilePath,
+    IsAnswered: 1,
+  });
   const ANSWERED: Fixture = {
     ...GRID,
-    TB_GRID_EFORM_QUESTIONS: [{ EFormId: G, QuestionId: 7, FieldTypeId: 2 }, { EFormId: G, QuestionId: 11, FieldTypeId: 11 }, { EFormId: G, QuestionId: 8, FieldTypeId: 9 }],
+    TB_GRID_EFORM_QUESTIONS: [
+      { EFormId: G, QuestionId: 7, FieldTypeId: 2 },
+      { EFormId: G, QuestionId: 11, FieldTypeId: 11 },
+      { EFormId: G, QuestionId: 8, FieldTypeId: 9 },
+    ],
     TB_GRID_COLUMN: [...GRID.TB_GRID_COLUMN!, col(96, 6, 'Colours', { SubQuestionId: 11 })],
-    TB_LIST_ITEMS: [{ ListItemId: 50, ListId: 4, ListItem: 'Red' }, { ListItemId: 51, ListId: 4, ListItem: 'Blue' }],
+    TB_LIST_ITEMS: [
+      { ListItemId: 50, ListId: 4, ListItem: 'Red' },
+      { ListItemId: 51, ListId: 4, ListItem: 'Blue' },
+    ],
     TB_GRID_ANSWERS: [
-      text(3, 1, 7, '4'), text(3, 2, 7, '6', 1), text(3, 2, 11, '50'), text(3, 2, 11, '51'), text(3, 2, 11, '99'),
-      text(1, 1, 7, ''), { ...text(1, 1, 7, 'other call'), CallId: OTHER_CALL },
+      text(3, 1, 7, '4'),
+      text(3, 2, 7, '6', 1),
+      text(3, 2, 11, '50'),
+      text(3, 2, 11, '51'),
+      text(3, 2, 11, '99'),
+      text(1, 1, 7, ''),
+      { ...text(1, 1, 7, 'other call'), CallId: OTHER_CALL },
     ],
     TB_GRID_FILE_ANSWERS: [file(2, 1, 'pic.jpg')],
-    TB_GRID_SIGNATURE_ANSWERS: [{ ...file(5, 1, 's1.png'), SubQuestionId: 9 }, { ...file(5, 2, 's2.png'), SubQuestionId: 9 }],
+    TB_GRID_SIGNATURE_ANSWERS: [
+      { ...file(5, 1, 's1.png'), SubQuestionId: 9 },
+      { ...file(5, 2, 's2.png'), SubQuestionId: 9 },
+    ],
   };
 
   it('count items once whatever holds them, and list every instance', async () => {
     await freshStore(ANSWERED);
     expect(await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(CALL, Q)).toBe(4);
-    expect((await GetAnsweredGridItemsByCallIdAndQuestionId2(CALL, Q)).map((r) => [r.AnswerId, r.AnswerCountId])).toEqual([[1, 1], [2, 1], [3, 1], [3, 2], [5, 1], [5, 2]]);
+    expect((await GetAnsweredGridItemsByCallIdAndQuestionId2(CALL, Q)).map((r) => [r.AnswerId, r.AnswerCountId])).toEqual([
+      [1, 1],
+      [2, 1],
+      [3, 1],
+      [3, 2],
+      [5, 1],
+      [5, 2],
+    ]);
     expect(await GetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId(CALL, 999)).toBe(0);
   });
 
   it('answersList holds text and list texts by column name; a picture-only instance is absent', async () => {
     await freshStore(ANSWERED);
-    expect((await GetGridAllAnswers(CALL, Q)).map((r) => [r.AnswerId, r.Questionid, r.SubQuestionId, r.AnswerCountId, r.Answer, r.Name])).toEqual([
+    expect(
+      (await GetGridAllAnswers(CALL, Q)).map((r) => [r.AnswerId, r.Questionid, r.SubQuestionId, r.AnswerCountId, r.Answer, r.Name]),
+    ).toEqual([
       [1, Q, 7, 1, '', 'Qty'],
       [3, Q, 7, 1, '4', 'Qty'],
       [3, Q, 7, 2, '6', 'Qty'],
@@ -183,17 +256,34 @@ describe('answered rows', () => {
     ]);
   });
 
-  it('give an instance\'s answers, files as their path, and every instance without a count id', async () => {
+  it("give an instance's answers, files as their path, and every instance without a count id", async () => {
     await freshStore(ANSWERED);
     expect(await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(CALL, Q, 2, 1)).toEqual([{ SubQuestionId: 8, Answer: 'pic.jpg' }]);
-    expect((await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(CALL, Q, 3, '')).map((r) => `${r.SubQuestionId}=${r.Answer}`)).toEqual(['7=4', '7=6', '11=50', '11=51', '11=99']);
+    expect((await GetGridCallDetailsFromCallIdQuestionIdAndAnswerId(CALL, Q, 3, '')).map((r) => `${r.SubQuestionId}=${r.Answer}`)).toEqual([
+      '7=4',
+      '7=6',
+      '11=50',
+      '11=51',
+      '11=99',
+    ]);
   });
 
   it('limit both lists to the instances matching every pair, exactly', async () => {
     await freshStore(ANSWERED);
-    const ids = async (pairs: [number, string][]) => (await GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSearch(CALL, Q, pairs)).map((r) => `${r.AnswerId}/${r.AnswerCountId}`);
-    expect(await ids([[7, '6'], [11, '50']])).toEqual(['3/2']);
-    expect(await ids([[7, '4'], [11, '50']])).toEqual([]);
+    const ids = async (pairs: [number, string][]) =>
+      (await GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSearch(CALL, Q, pairs)).map((r) => `${r.AnswerId}/${r.AnswerCountId}`);
+    expect(
+      await ids([
+        [7, '6'],
+        [11, '50'],
+      ]),
+    ).toEqual(['3/2']);
+    expect(
+      await ids([
+        [7, '4'],
+        [11, '50'],
+      ]),
+    ).toEqual([]);
     expect(await ids([])).toEqual(['1/1', '2/1', '3/1', '3/2', '5/1', '5/2']);
     expect((await GetGridAllAnswersWithAnswersInSearch(CALL, Q, [[11, '51']])).map((r) => r.Answer)).toEqual(['6', 'Blue', 'Red']);
   });
@@ -204,13 +294,28 @@ describe('answered rows', () => {
     expect(search.map((r) => r.AnswerId)).toEqual([1, 2, 3, 5]);
     expect(Object.keys(search[0]!)).toContain('94_:_ :F:C93*2:_:Total');
     const report = await GetAnsweredGridItemsForEFormReport(G, 5, CALL, Q, ['92', 96]);
-    expect(Object.keys(report[0]!)).toEqual(['AnswerId', 'GridId', '91-:-_:_Brand', "92_:_Size's", '93-:-_:_7:_:Qty', '94_:_ :F:C93*2:_:Total|2', '95-:-_:_Notes', '96_:_11:_:Colours']);
+    expect(Object.keys(report[0]!)).toEqual([
+      'AnswerId',
+      'GridId',
+      '91-:-_:_Brand',
+      "92_:_Size's",
+      '93-:-_:_7:_:Qty',
+      '94_:_ :F:C93*2:_:Total|2',
+      '95-:-_:_Notes',
+      '96_:_11:_:Colours',
+    ]);
   });
 });
 
 describe('totals and defaults', () => {
-  const sub = (QuestionId: number, FieldTypeId: number, extra: Record<string, unknown> = {}) => ({ EFormId: G, QuestionId, FieldTypeId, ...extra });
-  const answers = (SubQuestionId: number, list: string[]) => list.map((Answer, i) => ({ CallId: CALL, QuestionId: Q, SubQuestionId, AnswerId: i + 1, AnswerCountId: 1, Answer, IsAnswered: i % 2 }));
+  const sub = (QuestionId: number, FieldTypeId: number, extra: Record<string, unknown> = {}) => ({
+    EFormId: G,
+    QuestionId,
+    FieldTypeId,
+    ...extra,
+  });
+  const answers = (SubQuestionId: number, list: string[]) =>
+    list.map((Answer, i) => ({ CallId: CALL, QuestionId: Q, SubQuestionId, AnswerId: i + 1, AnswerCountId: 1, Answer, IsAnswered: i % 2 }));
   const TOTALS: Fixture = {
     TB_EFORM_QUESTIONS: [{ EFormId: 1, QuestionId: Q, GridId: G }],
     TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false' }],
@@ -224,8 +329,18 @@ describe('totals and defaults', () => {
       { ColumnId: 36, GridId: G, SubQuestionId: 6, Number: 7 },
       { ColumnId: 37, GridId: G, SubQuestionId: 0, Number: 8, Formula: '' },
     ],
-    TB_GRID_EFORM_QUESTIONS: [sub(2, 2), sub(3, 3), sub(4, 4), sub(1, 1), sub(6, 2, { DefaultValue: '' }), sub(8, 1, { DefaultValue: 'ten' })],
-    TB_LIST_ITEMS: [{ ListItemId: 40, ListId: 1, ListItem: 'Yes' }, { ListItemId: 41, ListId: 1, ListItem: 'No' }],
+    TB_GRID_EFORM_QUESTIONS: [
+      sub(2, 2),
+      sub(3, 3),
+      sub(4, 4),
+      sub(1, 1),
+      sub(6, 2, { DefaultValue: '' }),
+      sub(8, 1, { DefaultValue: 'ten' }),
+    ],
+    TB_LIST_ITEMS: [
+      { ListItemId: 40, ListId: 1, ListItem: 'Yes' },
+      { ListItemId: 41, ListId: 1, ListItem: 'No' },
+    ],
     TB_GRID_ANSWERS: [...answers(2, ['3', '4', '2']), ...answers(3, ['1.5', '2.25']), ...answers(4, ['40', '41', '41', '41'])],
     TB_GRID_USER_ITEMS: Array.from({ length: 10 }, (_, i) => ({ AnswerId: 100 + i, GridId: G })),
   };
@@ -247,7 +362,7 @@ describe('totals and defaults', () => {
     expect(result).toEqual([Q, columnId, ...expected]);
   });
 
-  it('whole-number answers 2.5 and 2.6 give 5; a store-mapped grid shares among the store\'s items', async () => {
+  it("whole-number answers 2.5 and 2.6 give 5; a store-mapped grid shares among the store's items", async () => {
     await freshStore({
       ...TOTALS,
       TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 1 }],
@@ -261,13 +376,27 @@ describe('totals and defaults', () => {
       ],
     });
     await new Promise<void>((done) => setInStore('StoreId', '5', done));
-    const results = await GetGridAnswersFromDatabase([[Q, 32, ''], [Q, 34, 'Yes']], 0, [], CALL);
-    expect(results).toEqual([[Q, 32, 5, 0], [Q, 34, 0.25, 0.2]]);
+    const results = await GetGridAnswersFromDatabase(
+      [
+        [Q, 32, ''],
+        [Q, 34, 'Yes'],
+      ],
+      0,
+      [],
+      CALL,
+    );
+    expect(results).toEqual([
+      [Q, 32, 5, 0],
+      [Q, 34, 0.25, 0.2],
+    ]);
   });
 
   it('accumulators follow ColumnId; defaults tell "" from none', async () => {
     await freshStore(TOTALS);
-    expect(await GetGridTotalsColumns(G)).toEqual([[29, 0, 0], [32, 0, 0]]);
+    expect(await GetGridTotalsColumns(G)).toEqual([
+      [29, 0, 0],
+      [32, 0, 0],
+    ]);
     expect(await GetGridTotalsColumns(404)).toEqual([]);
     expect(await GetGridDefaultValueByQuestionId(6)).toBe('');
     expect(await GetGridDefaultValueByQuestionId(8)).toBe('ten');
@@ -277,12 +406,20 @@ describe('totals and defaults', () => {
 });
 
 describe('search', () => {
-  const ids = async (searchList: { ColumnNum: unknown; SearchValue: string }[]) => (await GetGridItemsByGridIdAndSearchList(G, 5, searchList)).map((r) => r.AnswerId);
+  const ids = async (searchList: { ColumnNum: unknown; SearchValue: string }[]) =>
+    (await GetGridItemsByGridIdAndSearchList(G, 5, searchList)).map((r) => r.AnswerId);
 
   it.each([
     ['all "- All -"', [{ ColumnNum: '1', SearchValue: '- All -' }], [1, 2, 3, 4, 5]],
     ['type-ahead is exact, case included', [{ ColumnNum: '1', SearchValue: 'Acme' }], [1, 2]],
-    ['two criteria join by AND', [{ ColumnNum: 1, SearchValue: 'Zeta' }, { ColumnNum: '2', SearchValue: 'Small' }], [5]],
+    [
+      'two criteria join by AND',
+      [
+        { ColumnNum: 1, SearchValue: 'Zeta' },
+        { ColumnNum: '2', SearchValue: 'Small' },
+      ],
+      [5],
+    ],
     ['a text box matches a part, any case', [{ ColumnNum: '5', SearchValue: 'FROZEN' }], [2]],
     ['"+" reads as a blank', [{ ColumnNum: '5', SearchValue: 'Frozen+food' }], [2]],
     ['an apostrophe is bound', [{ ColumnNum: '5', SearchValue: "O'Brien" }], [3]],
@@ -301,7 +438,10 @@ describe('search', () => {
   });
 
   it('builds the form and refills the dependent list from the chosen value', async () => {
-    await freshStore({ ...GRID, TB_GRID_COLUMN: GRID.TB_GRID_COLUMN!.map((c) => (c.ColumnId === 91 ? { ...c, SearchDisplayName: '<b>Make</b>' } : c)) });
+    await freshStore({
+      ...GRID,
+      TB_GRID_COLUMN: GRID.TB_GRID_COLUMN!.map((c) => (c.ColumnId === 91 ? { ...c, SearchDisplayName: '<b>Make</b>' } : c)),
+    });
     const html = await GetGridSearchColumns(Q, G, 5);
     document.body.innerHTML = html;
     const form = document.getElementById('SearchGridItemForm')!;
@@ -329,14 +469,25 @@ describe('search', () => {
     const brand = document.querySelector('select[name="1"]') as HTMLSelectElement;
     brand.selectedIndex = 1;
     await FilterColumns('92', 91, G, 1, 5);
-    expect([...(document.querySelector('select[name="2"]') as HTMLSelectElement).options].map((o) => o.text)).toEqual(['- All -', 'Large', 'Small']);
+    expect([...(document.querySelector('select[name="2"]') as HTMLSelectElement).options].map((o) => o.text)).toEqual([
+      '- All -',
+      'Large',
+      'Small',
+    ]);
     expect([...brand.options].map((o) => o.text)).toEqual(['- All -', 'Acme', 'Zeta', 'acme']);
   });
 });
 
 describe('search controls', () => {
   const searchable = (ColumnId: number, Number: number, extra: Partial<SearchColumnRow> = {}): SearchColumnRow => ({
-    ColumnId, Name: `Col${Number}`, Number, IsTypeAhead: 'false', SearchIsMandatory: 'false', SearchDisplayName: null, SubQuestionId: 0, ...extra,
+    ColumnId,
+    Name: `Col${Number}`,
+    Number,
+    IsTypeAhead: 'false',
+    SearchIsMandatory: 'false',
+    SearchDisplayName: null,
+    SubQuestionId: 0,
+    ...extra,
   });
   /** Type-ahead optional (brand, three dependents), type-ahead mandatory (size), a number sub-question, a list sub-question, a text sub-question, a plain text box. */
   const COLUMNS: SearchColumnRow[] = [
@@ -381,9 +532,15 @@ describe('search controls', () => {
     expect(html).toContain('</select> Col2 <select id="2" name="2" title="Col2" data-dravix-mandatory="True">');
     expect(control(2).options[0]!.text).toBe('- Select One -');
     expect(control(6)).toBeNull();
-    expect([...control(7).options].map((o) => [o.value, o.text])).toEqual([['', '- Select One -'], ['402', 'Good'], ['403', 'Damaged']]);
+    expect([...control(7).options].map((o) => [o.value, o.text])).toEqual([
+      ['', '- Select One -'],
+      ['402', 'Good'],
+      ['403', 'Damaged'],
+    ]);
     expect(control(7).getAttribute('data-dravix-subquestionid')).toBe('72');
-    expect(html).toContain('data-dravix-subQuestionId="73"> <br/><br/>Col5 <input type="text" id="5" name="5" title="Col5" data-dravix-mandatory="True">');
+    expect(html).toContain(
+      'data-dravix-subQuestionId="73"> <br/><br/>Col5 <input type="text" id="5" name="5" title="Col5" data-dravix-mandatory="True">',
+    );
     expect(html.endsWith('data-dravix-mandatory="True">')).toBe(true);
     expect(recorded.plain).toEqual([]);
   });
@@ -411,6 +568,8 @@ describe('search controls', () => {
     expect(control(1)).not.toBeNull();
     expect(control(2)).not.toBeNull();
     expect(html).not.toContain('name="5"');
-    expect(recorded.plain).toEqual([expect.stringMatching(/^Failed to retrieve grid eform question by questionId from database - .*no such table/)]);
+    expect(recorded.plain).toEqual([
+      expect.stringMatching(/^Failed to retrieve grid eform question by questionId from database - .*no such table/),
+    ]);
   });
 });

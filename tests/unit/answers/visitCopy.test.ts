@@ -20,24 +20,41 @@ const SAVED = {
     { CallId: OTHER, EFormId: 1, CallStatusId: 1, OpenCallDate: null },
   ],
   TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 101, Answer: 'Sam+Lee' }],
-  TB_GRID_ANSWERS: [{ CallId: CALL.toUpperCase(), QuestionId: 106, SubQuestionId: 9011, AnswerId: 1, AnswerCountId: 1, Answer: '7', IsAnswered: 1 }],
+  TB_GRID_ANSWERS: [
+    { CallId: CALL.toUpperCase(), QuestionId: 106, SubQuestionId: 9011, AnswerId: 1, AnswerCountId: 1, Answer: '7', IsAnswered: 1 },
+  ],
   TB_GRID_ANSWERCOUNT_LOG: [{ CallId: CALL.toUpperCase(), QuestionId: 106, AnswerId: 1, AnswerCountId: 1, IsAnswered: 1 }],
-  TB_CALL_PICTUREANDCAPTION_ANSWERS: [{ CallId: CALL, QuestionId: 123, AnswerCountId: 1, FilePath: `ksn://${CALL}-123-1.jpg`, Caption: 'Torn', IsAnswered: 1 }],
+  TB_CALL_PICTUREANDCAPTION_ANSWERS: [
+    { CallId: CALL, QuestionId: 123, AnswerCountId: 1, FilePath: `ksn://${CALL}-123-1.jpg`, Caption: 'Torn', IsAnswered: 1 },
+  ],
 };
 
 /** What a visit writes: a grid answer stored again unanswered, a new item, a picture, the interim save's call row and answers. */
 const VISIT: [string, unknown[]][] = [
   ['UPDATE TB_GRID_ANSWERS SET Answer = ?, IsAnswered = 0 WHERE CallId = ?', ['8', CALL.toUpperCase()]],
-  ['INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, 106, 9011, 2, 1, ?, 0)', [CALL.toUpperCase(), '3']],
+  [
+    'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, 106, 9011, 2, 1, ?, 0)',
+    [CALL.toUpperCase(), '3'],
+  ],
   ['DELETE FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ?', [CALL.toUpperCase()]],
-  ['INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath, Caption, IsAnswered) VALUES (?, 123, 2, ?, ?, 0)', [CALL, `ksn://${CALL}-123-2.jpg`, '']],
+  [
+    'INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath, Caption, IsAnswered) VALUES (?, 123, 2, ?, ?, 0)',
+    [CALL, `ksn://${CALL}-123-2.jpg`, ''],
+  ],
   ['UPDATE TB_CALL SET CallStatusId = 1, OpenCallDate = ? WHERE CallId = ?', ['2026-03-02 10:00:00', CALL]],
   ['DELETE FROM TB_CALL_ANSWERS WHERE CallId = ?', [CALL]],
   ['INSERT INTO TB_CALL_ANSWERS (CallId, QuestionId, Answer) VALUES (?, 101, ?)', [CALL, 'Alex+Kim']],
   ['INSERT INTO TB_CALL_DATETIMES_POSITIONS (CallId, OpenCallDate, CallStatusId) VALUES (?, ?, 1)', [CALL, '2026-03-02 10:00:00']],
 ];
 
-const TABLES = ['TB_CALL', 'TB_CALL_ANSWERS', 'TB_CALL_DATETIMES_POSITIONS', 'TB_GRID_ANSWERS', 'TB_GRID_ANSWERCOUNT_LOG', 'TB_CALL_PICTUREANDCAPTION_ANSWERS'];
+const TABLES = [
+  'TB_CALL',
+  'TB_CALL_ANSWERS',
+  'TB_CALL_DATETIMES_POSITIONS',
+  'TB_GRID_ANSWERS',
+  'TB_GRID_ANSWERCOUNT_LOG',
+  'TB_CALL_PICTUREANDCAPTION_ANSWERS',
+];
 
 async function image(): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {};
@@ -73,7 +90,7 @@ describe('the call kept as last saved', () => {
     ['left unsaved', () => putBackVisit(CALL)],
     ['opened again after a closed tab', () => beginVisit(CALL)],
     ['sent by a transfer before the call was opened again', () => putBackEveryVisit()],
-  ])('a visit %s: every table as the save left it, the visit\'s new file deleted', async (_name, leave) => {
+  ])("a visit %s: every table as the save left it, the visit's new file deleted", async (_name, leave) => {
     await beginVisit(CALL);
     await visit();
     expect(await image()).not.toEqual(saved);
@@ -82,7 +99,7 @@ describe('the call kept as last saved', () => {
     expect(recorded.deletedFiles).toEqual([`${CALL}-123-2.jpg`]);
   });
 
-  it('after the save\'s copy the visit stands; what follows it goes; another call is never touched', async () => {
+  it("after the save's copy the visit stands; what follows it goes; another call is never touched", async () => {
     await beginVisit(CALL);
     await visit();
     // The save marks the visit's rows answered in the same transaction.

@@ -176,9 +176,12 @@ describe('execution queue', () => {
 
   it.each([
     ['a failing promise', () => Promise.reject(new Error('step failed'))],
-    ['a throwing step', () => {
-      throw new Error('step failed');
-    }],
+    [
+      'a throwing step',
+      () => {
+        throw new Error('step failed');
+      },
+    ],
   ])('%s rejects the queue and no later step starts', async (_name, failing) => {
     quietErrors();
     const q = utils.newExecutionQueue();
@@ -219,10 +222,23 @@ describe('type tests', () => {
     expect([null, undefined, 0, ''].map(utils.isNullOrUndefined)).toEqual([true, true, false, false]);
     expect([' ', '', 5].map(utils.isNonEmptyString)).toEqual([true, false, false]);
     expect([{}, [], new Date(), null, 1, 'a', true, () => 1, undefined].map(utils.isObject)).toEqual([
-      true, true, true, true, false, false, false, false, false,
+      true,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
     ]);
     expect(['2024-03-05 09:07:03', '2024-03-05', 'March 5, 2024', 'not a date', '2024-02-31 00:00:00', 7].map(utils.isDateString)).toEqual([
-      true, true, true, false, false, false,
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
     ]);
     expect(utils.isOnline()).toBe(true);
   });
@@ -241,7 +257,9 @@ describe('conversions', () => {
     expect(utils.boolToString(true)).toBe('true');
     expect(utils.stringToBool('false')).toBe(false);
     expect(() => utils.boolToString('true' as unknown as boolean)).toThrow('boolToString, expecting type boolean: got string');
-    expect(() => utils.stringToBool('True')).toThrow('stringToBool, expecting either true or false of type String. Got True of type string');
+    expect(() => utils.stringToBool('True')).toThrow(
+      'stringToBool, expecting either true or false of type String. Got True of type string',
+    );
   });
 
   it.each([
@@ -345,7 +363,15 @@ describe('collections', () => {
     const receiver = { k: 10 };
     expect(utils.map(null, (x) => x)).toEqual([]);
     expect(utils.map(5, (x: number) => x + 1)).toEqual([6]);
-    expect(utils.map([1, 2], function (this: typeof receiver, x: number, i: number) { return x * this.k + i; }, receiver)).toEqual([10, 21]);
+    expect(
+      utils.map(
+        [1, 2],
+        function (this: typeof receiver, x: number, i: number) {
+          return x * this.k + i;
+        },
+        receiver,
+      ),
+    ).toEqual([10, 21]);
     expect(utils.filter([1, 2, 3, 4], (x) => x % 2 === 0)).toEqual([2, 4]);
     expect(utils.find([1, 2, 3], (x) => x > 1)).toBe(2);
     expect(utils.find([1], (x) => x > 1)).toBeUndefined();
@@ -368,7 +394,12 @@ describe('collections', () => {
   });
 
   it('unique keeps the first of each key in order of first appearance, strictly compared', () => {
-    const rows = [{ id: 1, n: 'a' }, { id: '1', n: 'b' }, { id: 1, n: 'c' }, { id: 2, n: 'd' }];
+    const rows = [
+      { id: 1, n: 'a' },
+      { id: '1', n: 'b' },
+      { id: 1, n: 'c' },
+      { id: 2, n: 'd' },
+    ];
     expect(utils.unique(rows, (r) => r.id).map((r) => r.n)).toEqual(['a', 'b', 'd']);
     expect(utils.unique([3, 1, 3, 2, 1])).toEqual([3, 1, 2]);
     expect(utils.unique(null)).toEqual([]);

@@ -3,7 +3,16 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import ts from 'typescript';
-import { checkImports, describeFindings, firstWindowWrite, layerTableMarkdown, readImportGraph, unitTestRuleMarkdown, type ImportEdge, type ImportKind } from '../../../scripts/checks/checkImports';
+import {
+  checkImports,
+  describeFindings,
+  firstWindowWrite,
+  layerTableMarkdown,
+  readImportGraph,
+  unitTestRuleMarkdown,
+  type ImportEdge,
+  type ImportKind,
+} from '../../../scripts/checks/checkImports';
 import { layerTable, type LayerTable, type UnitTestAllowance } from '../../../scripts/checks/importLayers';
 import { HEAVY_TEST_MS } from '../../support/attemptTiming';
 import { projectRoot } from '../../../scripts/projectRoot';
@@ -11,10 +20,14 @@ import { projectRoot } from '../../../scripts/projectRoot';
 const ROOT = projectRoot;
 
 describe('the source tree', () => {
-  it('has no import cycle and no arrow the layer table forbids', () => {
-    const findings = checkImports(readImportGraph(ROOT));
-    expect(findings, describeFindings(findings)).toEqual([]);
-  }, HEAVY_TEST_MS);
+  it(
+    'has no import cycle and no arrow the layer table forbids',
+    () => {
+      const findings = checkImports(readImportGraph(ROOT));
+      expect(findings, describeFindings(findings)).toEqual([]);
+    },
+    HEAVY_TEST_MS,
+  );
 
   it('is described in the architecture notes by the same layer table and unit-test rule the check enforces', () => {
     const notes = readFileSync(join(ROOT, 'docs/ARCHITECTURE.md'), 'utf8');
@@ -43,13 +56,24 @@ describe('a deliberate fault', () => {
     ],
     [
       'a longer cycle inside one layer, named by one way round',
-      [edge('src/eform/a.ts', 'src/eform/b.ts'), edge('src/eform/b.ts', 'src/eform/c.ts'), edge('src/eform/c.ts', 'src/eform/a.ts'), edge('src/eform/b.ts', 'src/eform/d.ts')],
+      [
+        edge('src/eform/a.ts', 'src/eform/b.ts'),
+        edge('src/eform/b.ts', 'src/eform/c.ts'),
+        edge('src/eform/c.ts', 'src/eform/a.ts'),
+        edge('src/eform/b.ts', 'src/eform/d.ts'),
+      ],
       [{ kind: 'cycle', modules: ['src/eform/a.ts', 'src/eform/b.ts', 'src/eform/c.ts', 'src/eform/a.ts'], rule: /3 modules/ }],
     ],
     [
       'a repository reaching up into the shell',
       [edge('src/repositories/readers/x.ts', 'src/shell/sessionGlobals.ts')],
-      [{ kind: 'arrow', modules: ['src/repositories/readers/x.ts', 'src/shell/sessionGlobals.ts'], rule: /^repositories may not import shell: .*base < records < platform/ }],
+      [
+        {
+          kind: 'arrow',
+          modules: ['src/repositories/readers/x.ts', 'src/shell/sessionGlobals.ts'],
+          rule: /^repositories may not import shell: .*base < records < platform/,
+        },
+      ],
     ],
     [
       'a type-only import still breaks the layers (but forms no cycle)',
@@ -66,7 +90,11 @@ describe('a deliberate fault', () => {
       [edge('src/remote/x.ts', 'server/index.ts'), edge('server/index.ts', 'src/shell/startup.ts')],
       [
         { kind: 'arrow', modules: ['src/remote/x.ts', 'server/index.ts'], rule: /^the app \(remote\) may not import the server double/ },
-        { kind: 'arrow', modules: ['server/index.ts', 'src/shell/startup.ts'], rule: /^server double may import the app's layers up to remote, not shell/ },
+        {
+          kind: 'arrow',
+          modules: ['server/index.ts', 'src/shell/startup.ts'],
+          rule: /^server double may import the app's layers up to remote, not shell/,
+        },
       ],
     ],
     [
@@ -76,7 +104,10 @@ describe('a deliberate fault', () => {
     ],
   ];
   it('is reported for a table that places a single module instead of a folder', () => {
-    const table = { ...layerTable, layers: [...layerTable.layers, { name: 'extra', holds: 'one module', paths: ['src/shell/startup.ts'] }] };
+    const table = {
+      ...layerTable,
+      layers: [...layerTable.layers, { name: 'extra', holds: 'one module', paths: ['src/shell/startup.ts'] }],
+    };
     expect(checkImports({ modules: ['src/shell/startup.ts'], edges: [] }, table)).toEqual([
       { kind: 'table', modules: ['src/shell/startup.ts'], rule: expect.stringMatching(/folders only.*extra/) },
     ]);
@@ -89,7 +120,7 @@ describe('a deliberate fault', () => {
     for (const f of expected) expect(printed).toContain(f.modules.join(f.kind === 'cycle' ? ' → ' : ' → '));
   });
 
-  it('is not reported for arrows the table allows: downward, within a layer, within a folder\'s sub-folders', () => {
+  it("is not reported for arrows the table allows: downward, within a layer, within a folder's sub-folders", () => {
     expect(
       findingsOf([
         edge('src/pages/Main.ts', 'src/screens/home.ts'),
@@ -111,19 +142,39 @@ describe('the unit-test rule', () => {
     [
       'a unit test of the eForm importing the grids above it',
       [edge('tests/unit/eform/x.test.ts', 'src/grids/gridScreen.ts')],
-      [{ kind: 'arrow', modules: ['tests/unit/eform/x.test.ts', 'src/grids/gridScreen.ts'], rule: /^unit test of eform may not import grids: .*allow-listed with its reason in scripts\/checks\/importLayers\.ts/ }],
+      [
+        {
+          kind: 'arrow',
+          modules: ['tests/unit/eform/x.test.ts', 'src/grids/gridScreen.ts'],
+          rule: /^unit test of eform may not import grids: .*allow-listed with its reason in scripts\/checks\/importLayers\.ts/,
+        },
+      ],
     ],
     [
       'a type-only import still counts, and the folder name gives the layer (signin is sign-in)',
       [edge('tests/unit/signin/x.test.ts', 'src/screens/home.ts', 'type')],
-      [{ kind: 'arrow', modules: ['tests/unit/signin/x.test.ts', 'src/screens/home.ts'], rule: /^unit test of sign-in may not import screens/ }],
+      [
+        {
+          kind: 'arrow',
+          modules: ['tests/unit/signin/x.test.ts', 'src/screens/home.ts'],
+          rule: /^unit test of sign-in may not import screens/,
+        },
+      ],
     ],
     [
       'a unit test importing another unit test or a browser test instead of test support',
       [edge('tests/unit/eform/a.test.ts', 'tests/unit/eform/b.ts'), edge('tests/unit/eform/a.test.ts', 'tests/browser/eform/c.test.ts')],
       [
-        { kind: 'arrow', modules: ['tests/unit/eform/a.test.ts', 'tests/unit/eform/b.ts'], rule: /^unit test of eform may not import tests\/unit\/: .*tests\/support\/, server\/, scripts\/ only/ },
-        { kind: 'arrow', modules: ['tests/unit/eform/a.test.ts', 'tests/browser/eform/c.test.ts'], rule: /^unit test of eform may not import tests\/browser\// },
+        {
+          kind: 'arrow',
+          modules: ['tests/unit/eform/a.test.ts', 'tests/unit/eform/b.ts'],
+          rule: /^unit test of eform may not import tests\/unit\/: .*tests\/support\/, server\/, scripts\/ only/,
+        },
+        {
+          kind: 'arrow',
+          modules: ['tests/unit/eform/a.test.ts', 'tests/browser/eform/c.test.ts'],
+          rule: /^unit test of eform may not import tests\/browser\//,
+        },
       ],
     ],
     [
@@ -137,20 +188,43 @@ describe('the unit-test rule', () => {
     [
       'a test of the server double reaching past remote',
       [edge('tests/unit/server/x.test.ts', 'src/shell/startup.ts')],
-      [{ kind: 'arrow', modules: ['tests/unit/server/x.test.ts', 'src/shell/startup.ts'], rule: /^unit test of the server double may import the app's layers up to remote, not shell/ }],
+      [
+        {
+          kind: 'arrow',
+          modules: ['tests/unit/server/x.test.ts', 'src/shell/startup.ts'],
+          rule: /^unit test of the server double may import the app's layers up to remote, not shell/,
+        },
+      ],
     ],
     [
       'a test of the checks importing the app or the server double',
       [edge('tests/unit/checks/x.test.ts', 'src/base/utils.ts'), edge('tests/unit/checks/x.test.ts', 'server/index.ts')],
       [
-        { kind: 'arrow', modules: ['tests/unit/checks/x.test.ts', 'src/base/utils.ts'], rule: /^unit test of the checks may not import base: it imports no layer of the app/ },
-        { kind: 'arrow', modules: ['tests/unit/checks/x.test.ts', 'server/index.ts'], rule: /^unit test of the checks may not import server\// },
+        {
+          kind: 'arrow',
+          modules: ['tests/unit/checks/x.test.ts', 'src/base/utils.ts'],
+          rule: /^unit test of the checks may not import base: it imports no layer of the app/,
+        },
+        {
+          kind: 'arrow',
+          modules: ['tests/unit/checks/x.test.ts', 'server/index.ts'],
+          rule: /^unit test of the checks may not import server\//,
+        },
       ],
     ],
     [
       'an allowance covers its one layer only',
-      [edge('tests/unit/remote/remoteClient.test.ts', 'src/sync/export/mediaUpload.ts'), edge('tests/unit/remote/remoteClient.test.ts', 'src/shell/startup.ts')],
-      [{ kind: 'arrow', modules: ['tests/unit/remote/remoteClient.test.ts', 'src/shell/startup.ts'], rule: /^unit test of remote may not import shell/ }],
+      [
+        edge('tests/unit/remote/remoteClient.test.ts', 'src/sync/export/mediaUpload.ts'),
+        edge('tests/unit/remote/remoteClient.test.ts', 'src/shell/startup.ts'),
+      ],
+      [
+        {
+          kind: 'arrow',
+          modules: ['tests/unit/remote/remoteClient.test.ts', 'src/shell/startup.ts'],
+          rule: /^unit test of remote may not import shell/,
+        },
+      ],
     ],
   ];
   it.each(faults)('reports %s', (_label, edges, expected) => {
@@ -184,14 +258,31 @@ describe('the unit-test rule', () => {
   const withAllowed = (allowed: UnitTestAllowance[]): LayerTable => ({ ...layerTable, unitTests: { ...layerTable.unitTests!, allowed } });
   const allowance = (test: string, imports: string, reason = 'tests both together') => ({ test, imports, reason });
   it.each([
-    ['a layer its own may import', allowance('tests/unit/remote/x.test.ts', 'base'), /is not needed: a unit test of remote may import base/],
+    [
+      'a layer its own may import',
+      allowance('tests/unit/remote/x.test.ts', 'base'),
+      /is not needed: a unit test of remote may import base/,
+    ],
     ['no layer', allowance('tests/unit/remote/x.test.ts', 'widgets'), /names no layer "widgets"/],
     ['no reason', allowance('tests/unit/remote/x.test.ts', 'sync', '  '), /gives no reason/],
-    ['a test outside the layers\' folders', allowance('tests/unit/server/x.test.ts', 'shell'), /names a test outside the folders of the layers/],
-    ['a test that no longer imports the layer', allowance('tests/unit/remote/x.test.ts', 'sync'), /not needed any more: the test imports nothing of sync/],
+    [
+      "a test outside the layers' folders",
+      allowance('tests/unit/server/x.test.ts', 'shell'),
+      /names a test outside the folders of the layers/,
+    ],
+    [
+      'a test that no longer imports the layer',
+      allowance('tests/unit/remote/x.test.ts', 'sync'),
+      /not needed any more: the test imports nothing of sync/,
+    ],
   ])('reports an allow-list entry for %s', (_label, entry, rule) => {
-    const graph = { modules: ['tests/unit/remote/x.test.ts', 'src/remote/x.ts'], edges: [edge('tests/unit/remote/x.test.ts', 'src/remote/x.ts')] };
-    expect(checkImports(graph, withAllowed([entry]))).toEqual([{ kind: 'table', modules: [entry.test], rule: expect.stringMatching(rule) }]);
+    const graph = {
+      modules: ['tests/unit/remote/x.test.ts', 'src/remote/x.ts'],
+      edges: [edge('tests/unit/remote/x.test.ts', 'src/remote/x.ts')],
+    };
+    expect(checkImports(graph, withAllowed([entry]))).toEqual([
+      { kind: 'table', modules: [entry.test], rule: expect.stringMatching(rule) },
+    ]);
   });
 });
 
@@ -201,7 +292,11 @@ describe('writes to window when a module is imported', () => {
     ['behind a test of the page, through a cast', "if (typeof window !== 'undefined') {\n  (globalThis as any).LogError = () => {};\n}", 2],
     ['Object.assign on window', 'Object.assign(window, { a: 1 });', 1],
     ['a live property', "Object.defineProperty(globalThis, 'db', { get: () => null });", 1],
-    ['inside a function that registers later: none', 'export function expose() {\n  Object.assign(globalThis, { a: 1 });\n  window.b = 2;\n}', null],
+    [
+      'inside a function that registers later: none',
+      'export function expose() {\n  Object.assign(globalThis, { a: 1 });\n  window.b = 2;\n}',
+      null,
+    ],
     ['inside an arrow and a class: none', 'export const f = () => { globalThis.a = 1; };\nclass C { m() { window.x = 1; } }', null],
     ['reading the global: none', 'const bridge = (globalThis as any).ksnPhoneBridge;\nexport const x = bridge;', null],
   ];
@@ -232,17 +327,20 @@ describe('reading the import graph', () => {
       writeFileSync(join(root, path), text);
     };
     try {
-      write('src/a.ts', [
-        "import { b } from './b';",
-        "import type { C } from './c';",
-        "import { type D } from './d';",
-        "import './side';",
-        "export * from './e';",
-        "export type { F } from './f';",
-        "import { outside } from 'some-package';",
-        "const lazy = () => import('./lib');",
-        "type G = import('./g').G;",
-      ].join('\n'));
+      write(
+        'src/a.ts',
+        [
+          "import { b } from './b';",
+          "import type { C } from './c';",
+          "import { type D } from './d';",
+          "import './side';",
+          "export * from './e';",
+          "export type { F } from './f';",
+          "import { outside } from 'some-package';",
+          "const lazy = () => import('./lib');",
+          "type G = import('./g').G;",
+        ].join('\n'),
+      );
       for (const name of ['b', 'c', 'd', 'side', 'e', 'f', 'g']) write(`src/${name}.ts`, `export const ${name} = 1;`);
       write('src/lib/index.ts', 'export {};');
       const graph = readImportGraph(root);

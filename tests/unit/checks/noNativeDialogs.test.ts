@@ -26,7 +26,13 @@ function program(): ts.Program {
 /** Whether `node` is the global object, or that object cast to another shape. */
 function isGlobalObject(node: ts.Expression): boolean {
   let inner: ts.Expression = node;
-  while (ts.isParenthesizedExpression(inner) || ts.isAsExpression(inner) || ts.isTypeAssertionExpression(inner) || ts.isNonNullExpression(inner)) inner = inner.expression;
+  while (
+    ts.isParenthesizedExpression(inner) ||
+    ts.isAsExpression(inner) ||
+    ts.isTypeAssertionExpression(inner) ||
+    ts.isNonNullExpression(inner)
+  )
+    inner = inner.expression;
   return ts.isIdentifier(inner) && ['window', 'self', 'globalThis'].includes(inner.text);
 }
 
@@ -41,7 +47,8 @@ function nativeDialogCalls(): string[] {
     // Names bound to the global object in this file (`const host = globalThis as {…}`).
     const hostNames = new Set<string>();
     const visit = (node: ts.Node): void => {
-      if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isGlobalObject(node.initializer)) hostNames.add(node.name.text);
+      if (ts.isVariableDeclaration(node) && ts.isIdentifier(node.name) && node.initializer && isGlobalObject(node.initializer))
+        hostNames.add(node.name.text);
       if (ts.isCallExpression(node)) {
         let callee: ts.Expression = node.expression;
         while (ts.isParenthesizedExpression(callee) || ts.isNonNullExpression(callee)) callee = callee.expression;
@@ -65,8 +72,8 @@ function nativeDialogCalls(): string[] {
   return found;
 }
 
-describe('the app\'s messages', () => {
-  it('never open the browser\'s own alert, confirm or prompt (the notice port\'s fallback aside)', () => {
+describe("the app's messages", () => {
+  it("never open the browser's own alert, confirm or prompt (the notice port's fallback aside)", () => {
     const calls = nativeDialogCalls();
     expect(calls.filter((call) => !ALLOWED.has(call))).toEqual([]);
     // The scan sees what it is meant to see: the one allowed fallback is found.

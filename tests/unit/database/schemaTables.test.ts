@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
 import { LogError, errorDateText, exceptionMessage } from '../../../src/database/errorLog';
-import { CREATION_STEP_1, CREATION_STEP_2, CREATION_STEP_3, TABLES, TB_GRID_COLUMN, checkPositionalRow } from '../../../src/database/schema';
+import {
+  CREATION_STEP_1,
+  CREATION_STEP_2,
+  CREATION_STEP_3,
+  TABLES,
+  TB_GRID_COLUMN,
+  checkPositionalRow,
+} from '../../../src/database/schema';
 import { whenDatabasesIdle } from '../../../src/engine';
 import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import type { SqlEngine } from '../../../src/engine/types';
@@ -45,7 +52,9 @@ describe('table layouts', () => {
   it('keeps every table as data, in the creation order, with the counts the writers rely on', () => {
     expect([CREATION_STEP_1.length, CREATION_STEP_2.length, CREATION_STEP_3.length]).toEqual([8, 9, 23]);
     expect(
-      Object.fromEntries(['TB_GRID_COLUMN', 'TB_GRID_USER_ITEMS', 'TB_STORE_EXTRA_DETAILS', 'TB_STORE', 'TB_CALL'].map((n) => [n, TABLES[n].columns.length])),
+      Object.fromEntries(
+        ['TB_GRID_COLUMN', 'TB_GRID_USER_ITEMS', 'TB_STORE_EXTRA_DETAILS', 'TB_STORE', 'TB_CALL'].map((n) => [n, TABLES[n].columns.length]),
+      ),
     ).toEqual({ TB_GRID_COLUMN: 22, TB_GRID_USER_ITEMS: 18, TB_STORE_EXTRA_DETAILS: 42, TB_STORE: 12, TB_CALL: 13 });
     const unique = Object.values(TABLES).flatMap((t) => t.columns.filter((c) => c.unique).map((c) => `${t.name}.${c.name}`));
     expect(unique.sort()).toEqual(
@@ -72,7 +81,9 @@ describe('the error log', () => {
     vi.setSystemTime(new Date(2024, 2, 5, 9, 7, 2));
     LogError('Error in Something: it broke', 'LocalDataAccess', 0);
     await whenDatabasesIdle();
-    expect(await errorLog()).toEqual([{ Message: 'Error in Something: it broke', FileName: 'LocalDataAccess', Line: '0', ErrorDate: '2024-3-5 9:7:2' }]);
+    expect(await errorLog()).toEqual([
+      { Message: 'Error in Something: it broke', FileName: 'LocalDataAccess', Line: '0', ErrorDate: '2024-3-5 9:7:2' },
+    ]);
   });
 
   it('keeps long messages whole, two entries as two rows, and empty texts for what was not given', async () => {
@@ -118,7 +129,11 @@ describe('the exception message', () => {
       { description: 'Object expected', message: 'Object expected', name: 'Error', number: -2146823281 },
       'Error in SaveEForm. Error Description: Object expected. Error Message: Object expected. Error Name: Error. Error Number: -2146823281',
     ],
-    ['a thrown text', 'plain text', 'Error in SaveEForm. Error Description: plain text. Error Message: plain text. Error Name: . Error Number: '],
+    [
+      'a thrown text',
+      'plain text',
+      'Error in SaveEForm. Error Description: plain text. Error Message: plain text. Error Name: . Error Number: ',
+    ],
     ['nothing', undefined, 'Error in SaveEForm. Error Description: . Error Message: . Error Name: . Error Number: '],
   ])('words %s', (_label, error, text) => {
     expect(exceptionMessage('SaveEForm', error)).toBe(text);

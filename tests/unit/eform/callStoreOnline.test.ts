@@ -7,7 +7,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { generateSampleCompany } from '../../../server/sample/generator';
 import { callStoreReadGlobals, storeIdOfCall } from '../../../src/eform/store/callStoreRead';
-import { completion, databaseHandleOpened, SIGNED_IN, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';
+import {
+  completion,
+  databaseHandleOpened,
+  SIGNED_IN,
+  startOnlineHarness,
+  type OnlineHarness,
+} from '../../support/fixtures/onlineTwinsHarness';
 
 let h: OnlineHarness;
 beforeAll(async () => {
@@ -19,24 +25,59 @@ beforeEach(() => h.reset());
 const sample = generateSampleCompany();
 const CALL = sample.calls[0]!; // the signed-in rep's, with saved answers
 
-const read = (name: string, ...args: unknown[]) => completion((done) => (callStoreReadGlobals[name] as (...a: unknown[]) => void)(...args, done));
+const read = (name: string, ...args: unknown[]) =>
+  completion((done) => (callStoreReadGlobals[name] as (...a: unknown[]) => void)(...args, done));
 
 describe('online readers', () => {
-  const cases: [reader: string, args: unknown[], path: string, body: Record<string, unknown>, expected: unknown[] | ((result: unknown[]) => void)][] = [
+  const cases: [
+    reader: string,
+    args: unknown[],
+    path: string,
+    body: Record<string, unknown>,
+    expected: unknown[] | ((result: unknown[]) => void),
+  ][] = [
     ['GetStoreIdFromCallId', [CALL.CallId], 'General/Online/GetStoreIdFromCallId', { callId: CALL.CallId }, [CALL.StoreId]],
-    ['GetCompletedOrUpdatedCallDetailsFromCallId', [CALL.CallId], 'General/Online/GetCompletedOrUpdatedCallDetailsFromCallId', { callId: CALL.CallId }, ([rows]) =>
-      expect(rows).toEqual(expect.arrayContaining([{ QuestionId: 101, Answer: 'Jordan+Smith', listItemId: null }])),
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallId',
+      [CALL.CallId],
+      'General/Online/GetCompletedOrUpdatedCallDetailsFromCallId',
+      { callId: CALL.CallId },
+      ([rows]) => expect(rows).toEqual(expect.arrayContaining([{ QuestionId: 101, Answer: 'Jordan+Smith', listItemId: null }])),
     ],
-    ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', [CALL.CallId, 101, 7], 'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', { callId: CALL.CallId, questionId: 101 }, [
-      { Answer: 'Jordan+Smith', TabIndex: 1, listItemId: null },
-    ]],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      [CALL.CallId, 101, 7],
+      'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      { callId: CALL.CallId, questionId: 101 },
+      [{ Answer: 'Jordan+Smith', TabIndex: 1, listItemId: null }],
+    ],
     // No answer on the server: the question id, not the tab index.
-    ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', [CALL.CallId, 104, 7], 'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', { callId: CALL.CallId, questionId: 104 }, [104]],
-    ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', [CALL.CallId, 105, 0], 'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', { callId: CALL.CallId, questionId: 105 }, [[
-      { Answer: 'Price cut', TabIndex: 5, listItemId: 20301 },
-      { Answer: 'Multi-buy', TabIndex: 5, listItemId: 20302 },
-    ]]],
-    ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', [CALL.CallId, 104, 0], 'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', { callId: CALL.CallId, questionId: 104 }, [104]],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      [CALL.CallId, 104, 7],
+      'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      { callId: CALL.CallId, questionId: 104 },
+      [104],
+    ],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+      [CALL.CallId, 105, 0],
+      'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      { callId: CALL.CallId, questionId: 105 },
+      [
+        [
+          { Answer: 'Price cut', TabIndex: 5, listItemId: 20301 },
+          { Answer: 'Multi-buy', TabIndex: 5, listItemId: 20302 },
+        ],
+      ],
+    ],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+      [CALL.CallId, 104, 0],
+      'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      { callId: CALL.CallId, questionId: 104 },
+      [104],
+    ],
   ];
 
   it.each(cases)('%s %j sends its twin and hands the reply on, with no SQL', async (name, args, path, body, expected) => {

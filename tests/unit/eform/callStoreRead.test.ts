@@ -55,7 +55,18 @@ const fixture = {
     { CallId: CALL, QuestionId: 60, SubQuestionId: 1, AnswerId: 5, AnswerCountId: 1, Answer: '3', IsAnswered: 1 },
     { CallId: CALL, QuestionId: 61, SubQuestionId: 1, AnswerId: 5, AnswerCountId: 1, Answer: '4', IsAnswered: 0 },
   ],
-  TB_GRID_FILE_ANSWERS: [{ CallId: CALL, QuestionId: 60, SubQuestionId: 1, AnswerId: 5, AnswerCountId: 1, FileData: 'ksn://g.jpg', FilePath: 'g.jpg', IsAnswered: 1 }],
+  TB_GRID_FILE_ANSWERS: [
+    {
+      CallId: CALL,
+      QuestionId: 60,
+      SubQuestionId: 1,
+      AnswerId: 5,
+      AnswerCountId: 1,
+      FileData: 'ksn://g.jpg',
+      FilePath: 'g.jpg',
+      IsAnswered: 1,
+    },
+  ],
   TB_GRID_SIGNATURE_ANSWERS: [
     { CallId: CALL, QuestionId: 62, SubQuestionId: 2, AnswerId: 5, AnswerCountId: 1, FilePath: 'gs.png', IsSignature: 1, IsAnswered: 1 },
     { CallId: CALL, QuestionId: 63, SubQuestionId: 2, AnswerId: 5, AnswerCountId: 1, FilePath: 'sig.png', IsSignature: 1, IsAnswered: 0 },
@@ -64,7 +75,9 @@ const fixture = {
 
 /** Calls a reader by its page-code name and resolves with its callback's arguments. */
 function read(name: string, ...args: unknown[]): Promise<unknown[]> {
-  return new Promise((resolve) => (callStoreReadGlobals[name] as (...a: unknown[]) => void)(...args, (...result: unknown[]) => resolve(result)));
+  return new Promise((resolve) =>
+    (callStoreReadGlobals[name] as (...a: unknown[]) => void)(...args, (...result: unknown[]) => resolve(result)),
+  );
 }
 
 beforeEach(async () => {
@@ -75,36 +88,52 @@ describe('each reader on a saved call (its status plays no part)', () => {
   const cases: [string, unknown[], unknown][] = [
     ['GetStoreIdFromCallId', [CALL], 7],
     ['GetStoreIdFromCallId', ['5A3C6F2E-0000-4000-8000-00000000FFFF'], ''],
-    ['GetCompletedOrUpdatedCallDetailsFromCallId', [CALL], [
-      { QuestionId: 101, Answer: 'Jordan+Smith' },
-      { QuestionId: 102, Answer: HOSTILE },
-      { QuestionId: 105, Answer: 'a' },
-      { QuestionId: 105, Answer: 'b' },
-      { QuestionId: 105, Answer: 'c' },
-    ]],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallId',
+      [CALL],
+      [
+        { QuestionId: 101, Answer: 'Jordan+Smith' },
+        { QuestionId: 102, Answer: HOSTILE },
+        { QuestionId: 105, Answer: 'a' },
+        { QuestionId: 105, Answer: 'b' },
+        { QuestionId: 105, Answer: 'c' },
+      ],
+    ],
     ['GetCompletedOrUpdatedCallDetailsFromCallId', [THIRD_CALL], []],
     // A text of digits matches like the number; the first row only.
     ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', [CALL, '105', 9], { Answer: 'a', TabIndex: 9 }],
     ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', [CALL, 102, 102], { Answer: HOSTILE, TabIndex: 102 }],
     ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', [CALL, 104, 0], 0],
-    ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', [CALL, 105, 0], [
-      { Answer: 'a', TabIndex: 0 },
-      { Answer: 'b', TabIndex: 0 },
-      { Answer: 'c', TabIndex: 0 },
-    ]],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+      [CALL, 105, 0],
+      [
+        { Answer: 'a', TabIndex: 0 },
+        { Answer: 'b', TabIndex: 0 },
+        { Answer: 'c', TabIndex: 0 },
+      ],
+    ],
     ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', [CALL, 104, 104], 104],
-    ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature', [CALL, 41, 5], { FilePath: 'doodle.png', TabIndex: 5 }],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature',
+      [CALL, 41, 5],
+      { FilePath: 'doodle.png', TabIndex: 5 },
+    ],
     ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature', [CALL, 42, 42], 42],
     ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures', [CALL, 21, 5], { FileData: 'ksn://b.jpg', TabIndex: 5 }],
     // Unanswered rows are not listed.
     ['GetCompletedOrUpdatedCallFileAnswersFromCallId', [CALL], [{ QuestionId: 20 }]],
     ['GetCompletedOrUpdatedCallSignatureAnswersFromCallId', [CALL], [{ QuestionId: 40 }]],
     // Ordered by question and number; the picture without a question row and the unsaved one left out.
-    ['GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId', [CALL], [
-      { QuestionId: 12, AnswerCountId: 1, Caption: 'twelve', FieldTypeId: 21 },
-      { QuestionId: 30, AnswerCountId: 1, Caption: 'one', FieldTypeId: 31 },
-      { QuestionId: 30, AnswerCountId: 2, Caption: 'say "two"', FieldTypeId: 31 },
-    ]],
+    [
+      'GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId',
+      [CALL],
+      [
+        { QuestionId: 12, AnswerCountId: 1, Caption: 'twelve', FieldTypeId: 21 },
+        { QuestionId: 30, AnswerCountId: 1, Caption: 'one', FieldTypeId: 31 },
+        { QuestionId: 30, AnswerCountId: 2, Caption: 'say "two"', FieldTypeId: 31 },
+      ],
+    ],
     ['GetCallFileData', [CALL, 21], 'ksn://b.jpg'],
     ['GetCallFileData', [CALL, 22], ''],
     ['GetCallGridFileData', [CALL, 60, 1, 5, 1], 'ksn://g.jpg'],
@@ -118,7 +147,11 @@ describe('each reader on a saved call (its status plays no part)', () => {
     ['IsCallCompleted', [OTHER_CALL], true],
     ['IsCallCompleted', [THIRD_CALL], false],
     ['GetCallFileDataByCallId', [CALL], [{ FileData: 'ksn://a.jpg' }, { FileData: 'ksn://b.jpg' }, { FileData: 'ksn://g.jpg' }]],
-    ['GetPictureAndCaptionDataByCallId', [CALL], ['p30-2.jpg', 'p30-1.jpg', 'p99-1.jpg', 'p12-1.jpg', 'p12-2.jpg'].map((FilePath) => ({ FilePath }))],
+    [
+      'GetPictureAndCaptionDataByCallId',
+      [CALL],
+      ['p30-2.jpg', 'p30-1.jpg', 'p99-1.jpg', 'p12-1.jpg', 'p12-2.jpg'].map((FilePath) => ({ FilePath })),
+    ],
   ];
   it.each(cases)('%s %j', async (name, args, expected) => {
     expect(await read(name, ...args)).toEqual([expected]);
@@ -155,9 +188,18 @@ describe('a failed query', () => {
 
   const failures: [string, string][] = [
     ['GetStoreIdFromCallId', 'Failed to retrieve storeId for callId from database by Id - no such table: TB_CALL'],
-    ['GetCompletedOrUpdatedCallDetailsFromCallId', 'Failed to retrieve call details for callId from database by Id - no such table: TB_CALL_ANSWERS'],
-    ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', 'Failed to retrieve call details for callId and questionId from database by Id - no such table: TB_CALL_ANSWERS'],
-    ['GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', 'Failed to retrieve call details for callId and questionId for MSL from database by Id - no such table: TB_CALL_ANSWERS'],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallId',
+      'Failed to retrieve call details for callId from database by Id - no such table: TB_CALL_ANSWERS',
+    ],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      'Failed to retrieve call details for callId and questionId from database by Id - no such table: TB_CALL_ANSWERS',
+    ],
+    [
+      'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+      'Failed to retrieve call details for callId and questionId for MSL from database by Id - no such table: TB_CALL_ANSWERS',
+    ],
     [
       'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForDoodleAndSignature',
       'Failed to retrieve call details for callId and questionId for doodle and signature from database by Id - no such table: TB_CALL_SIGNATURE_ANSWERS',
@@ -166,16 +208,28 @@ describe('a failed query', () => {
       'GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForPictures',
       'Failed to retrieve call details for callId and questionId for Pictures from database by Id - no such table: TB_CALL_FILE_ANSWERS',
     ],
-    ['GetCompletedOrUpdatedCallFileAnswersFromCallId', 'Failed to retrieve call file answers for callId from database by Id - no such table: TB_CALL_FILE_ANSWERS'],
-    ['GetCompletedOrUpdatedCallSignatureAnswersFromCallId', 'Failed to retrieve call signature answers for callId from database by Id - no such table: TB_CALL_SIGNATURE_ANSWERS'],
+    [
+      'GetCompletedOrUpdatedCallFileAnswersFromCallId',
+      'Failed to retrieve call file answers for callId from database by Id - no such table: TB_CALL_FILE_ANSWERS',
+    ],
+    [
+      'GetCompletedOrUpdatedCallSignatureAnswersFromCallId',
+      'Failed to retrieve call signature answers for callId from database by Id - no such table: TB_CALL_SIGNATURE_ANSWERS',
+    ],
     [
       'GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId',
       'Failed to retrieve call Picture and caption answers for callId from database by Id - no such table: TB_CALL_PICTUREANDCAPTION_ANSWERS',
     ],
-    ['GetCompletedOrUpdatedGridAnswersFromCallId', 'Failed to retrieve grid answers for callId from database by Id - no such table: TB_GRID_SIGNATURE_ANSWERS'],
+    [
+      'GetCompletedOrUpdatedGridAnswersFromCallId',
+      'Failed to retrieve grid answers for callId from database by Id - no such table: TB_GRID_SIGNATURE_ANSWERS',
+    ],
     ['IsCallCompleted', 'Failed to check if callId is completed or updated - no such table: TB_CALL'],
     ['GetCallFileDataByCallId', 'Failed to retrieve file data by callId from database - no such table: TB_GRID_FILE_ANSWERS'],
-    ['GetPictureAndCaptionDataByCallId', 'Failed to retrieve GetPictureAndCaptionDataByCallId data by callId from database - no such table: TB_CALL_PICTUREANDCAPTION_ANSWERS'],
+    [
+      'GetPictureAndCaptionDataByCallId',
+      'Failed to retrieve GetPictureAndCaptionDataByCallId data by callId from database - no such table: TB_CALL_PICTUREANDCAPTION_ANSWERS',
+    ],
     ['GetSignatureDataByCallId', 'Failed to retrieve signature data by callId from database - no such table: TB_GRID_SIGNATURE_ANSWERS'],
   ];
   it.each(failures)('%s hands its failure text where its result was expected', async (name, text) => {
@@ -185,16 +239,22 @@ describe('a failed query', () => {
 
   it('the restore list of pictures also shows its failure in the alert box', async () => {
     await read('GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId', CALL);
-    expect(recorded.plain).toEqual([expect.stringMatching(/^Failed to retrieve call Picture and caption answers for callId from database by Id - no such table/)]);
+    expect(recorded.plain).toEqual([
+      expect.stringMatching(/^Failed to retrieve call Picture and caption answers for callId from database by Id - no such table/),
+    ]);
   });
 
-  it.each(['GetCallFileData', 'GetCallGridFileData', 'GetSignatureFileData', 'GetGridSignatureFileData', 'GetCallPictureAndCaptionData', 'GetCallSignaturePath'])(
-    '%s calls back with no value at all, unlike the empty text of no row',
-    async (name) => {
-      const keys = callReaderTable.find((d) => d.name === name)!.keys.map((k) => (k === 'callId' ? CALL : 1));
-      expect(await read(name, ...keys)).toEqual([]);
-    },
-  );
+  it.each([
+    'GetCallFileData',
+    'GetCallGridFileData',
+    'GetSignatureFileData',
+    'GetGridSignatureFileData',
+    'GetCallPictureAndCaptionData',
+    'GetCallSignaturePath',
+  ])('%s calls back with no value at all, unlike the empty text of no row', async (name) => {
+    const keys = callReaderTable.find((d) => d.name === name)!.keys.map((k) => (k === 'callId' ? CALL : 1));
+    expect(await read(name, ...keys)).toEqual([]);
+  });
 
   it('storeIdOfCall rejects, so a failure text is never taken for a store id', async () => {
     await expect(storeIdOfCall(CALL)).rejects.toMatch(/^Failed to retrieve storeId for callId from database by Id - no such table/);
@@ -203,7 +263,9 @@ describe('a failed query', () => {
 
 describe('deleting one picture with caption', () => {
   const deleteOne = (questionId: unknown, answerCountId: unknown) =>
-    new Promise<unknown[]>((resolve) => DeleteCallPictureAndCaptionData(CALL, questionId, answerCountId, (...args: unknown[]) => resolve(args)));
+    new Promise<unknown[]>((resolve) =>
+      DeleteCallPictureAndCaptionData(CALL, questionId, answerCountId, (...args: unknown[]) => resolve(args)),
+    );
   const pictures = async () => (await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS')).map((r) => `${r.QuestionId}-${r.AnswerCountId}`);
 
   it('deletes the file while its row is still there, then the row, then calls back with no value; the others keep their numbers', async () => {
@@ -242,6 +304,8 @@ describe('deleting one picture with caption', () => {
     expect(await deleteOne(30, 1)).toEqual([]);
     expect(await pictures()).toEqual(['30-2', '99-1', '12-1', '12-2']);
     await new Promise((r) => setTimeout(r, 20));
-    expect((await storedRows('TB_ERROR')).map((r) => r.Message)).toEqual(['Error in DeleteCallPictureAndCaptionData: unsafe file path: ../x']);
+    expect((await storedRows('TB_ERROR')).map((r) => r.Message)).toEqual([
+      'Error in DeleteCallPictureAndCaptionData: unsafe file path: ../x',
+    ]);
   });
 });

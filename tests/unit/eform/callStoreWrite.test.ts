@@ -88,7 +88,12 @@ async function snapshot(): Promise<Record<string, unknown>> {
 }
 
 describe('the eForm number rule', () => {
-  const cases: [stored: { CallStatusId: unknown; EFormCount: unknown } | null, counter: string | null, number: unknown, next: string | null][] = [
+  const cases: [
+    stored: { CallStatusId: unknown; EFormCount: unknown } | null,
+    counter: string | null,
+    number: unknown,
+    next: string | null,
+  ][] = [
     [{ CallStatusId: 1, EFormCount: null }, '17', 17, '18'],
     [{ CallStatusId: 3, EFormCount: 17 }, '18', 17, null],
     [{ CallStatusId: 2, EFormCount: 17 }, '18', 17, null],
@@ -131,7 +136,11 @@ describe('the eForm number rule', () => {
 
 describe('a whole save in one transaction', () => {
   beforeEach(async () => {
-    await freshStore({ ...mediaRows, TB_CALL: [scheduledRow(1)], TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 999, Answer: 'from an earlier save' }] });
+    await freshStore({
+      ...mediaRows,
+      TB_CALL: [scheduledRow(1)],
+      TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 999, Answer: 'from an earlier save' }],
+    });
     await setting('EFormCount', '17');
     await setting('OpenEFormGPS', '51.501,-0.142');
     await setting('SaveEFormGPS', '51.502,-0.143');
@@ -162,10 +171,14 @@ describe('a whole save in one transaction', () => {
     expect(await stored('EFormCount')).toBe('18');
   });
 
-  it('removals the form noted run in the save\'s transaction, before the media are marked; a failed save removes nothing', async () => {
-    await exec("INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 61, 's.png', 'true', 1)", [CALL]);
+  it("removals the form noted run in the save's transaction, before the media are marked; a failed save removes nothing", async () => {
+    await exec(
+      "INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 61, 's.png', 'true', 1)",
+      [CALL],
+    );
     const deletions = [{ sql: 'DELETE FROM TB_CALL_SIGNATURE_ANSWERS WHERE CallId = ? AND QuestionId = ?', values: [CALL, 61] }];
-    const signatures = async () => (await query('SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId')).map((r) => r.QuestionId);
+    const signatures = async () =>
+      (await query('SELECT QuestionId FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId')).map((r) => r.QuestionId);
     await exec('DELETE FROM TB_CALL');
     await expect(writeSave(plan({ deletions }))).rejects.toMatchObject({ step: 'callRow' });
     expect(await signatures()).toEqual([60, 61]);
@@ -216,25 +229,45 @@ describe('a whole save in one transaction', () => {
   it('a missing stamp writes "0" for both positions', async () => {
     await freshStore({ TB_CALL: [scheduledRow(1)] });
     await writeSave(plan({ captions: [] }));
-    expect(await query('SELECT OpenCallLatitude, OpenCallLongitude, CloseCallLatitude, CloseCallLongitude FROM TB_CALL_DATETIMES_POSITIONS')).toEqual([
-      { OpenCallLatitude: 0, OpenCallLongitude: 0, CloseCallLatitude: 0, CloseCallLongitude: 0 },
-    ]);
+    expect(
+      await query('SELECT OpenCallLatitude, OpenCallLongitude, CloseCallLatitude, CloseCallLongitude FROM TB_CALL_DATETIMES_POSITIONS'),
+    ).toEqual([{ OpenCallLatitude: 0, OpenCallLongitude: 0, CloseCallLatitude: 0, CloseCallLongitude: 0 }]);
   });
 
   const injected: [branch: 'scheduled' | 'unscheduled', step: SaveStep, inject: () => Promise<void>, text: RegExp][] = [
     ['scheduled', 'clearAnswers', () => refuse('TB_CALL_ANSWERS', 'DELETE'), /^Error in insert ClearCallDetailsByCallId TB_CALL_ANSWERS$/],
     ['scheduled', 'answer', () => refuse('TB_CALL_ANSWERS', 'INSERT'), /^Error in insert SaveCallDetails TB_CALL_ANSWERS$/],
     ['scheduled', 'caption', () => refuse('TB_CALL_PICTUREANDCAPTION_ANSWERS', 'UPDATE'), /^Error in insert SaveCallPictureCaptionDetails/],
-    ['scheduled', 'markAnswered', () => refuse('TB_GRID_SIGNATURE_ANSWERS', 'UPDATE'), /^Error SetCallFileAnswersTableAndGridTablesToAnswered for TB_GRID_SIGNATURE_ANSWERS injected$/],
-    ['scheduled', 'readNumber', () => exec('ALTER TABLE TB_CALL RENAME COLUMN EFormCount TO Renamed'), /^Failed to retrieve Eform Count by EformId from database - no such column/],
+    [
+      'scheduled',
+      'markAnswered',
+      () => refuse('TB_GRID_SIGNATURE_ANSWERS', 'UPDATE'),
+      /^Error SetCallFileAnswersTableAndGridTablesToAnswered for TB_GRID_SIGNATURE_ANSWERS injected$/,
+    ],
+    [
+      'scheduled',
+      'readNumber',
+      () => exec('ALTER TABLE TB_CALL RENAME COLUMN EFormCount TO Renamed'),
+      /^Failed to retrieve Eform Count by EformId from database - no such column/,
+    ],
     ['scheduled', 'callRow', () => refuse('TB_CALL', 'UPDATE'), /^Error in update SaveScheduledCall TB_CALL$/],
     ['scheduled', 'callRow', () => exec('DELETE FROM TB_CALL'), /^Error in update SaveScheduledCall TB_CALL$/],
     ['scheduled', 'positions', () => refuse('TB_CALL_DATETIMES_POSITIONS', 'INSERT'), /^Error saving call Date Time Positions$/],
     ['unscheduled', 'clearAnswers', () => refuse('TB_CALL_ANSWERS', 'DELETE'), /^Error in insert ClearCallDetailsByCallId/],
     ['unscheduled', 'clearCall', () => refuse('TB_CALL', 'DELETE'), /^Error in insert ClearCallByCallId TB_CALL$/],
     ['unscheduled', 'answer', () => refuse('TB_CALL_ANSWERS', 'INSERT'), /^Error in insert SaveCallDetails/],
-    ['unscheduled', 'caption', () => refuse('TB_CALL_PICTUREANDCAPTION_ANSWERS', 'UPDATE'), /^Error in insert SaveCallPictureCaptionDetails/],
-    ['unscheduled', 'markAnswered', () => refuse('TB_CALL_FILE_ANSWERS', 'UPDATE'), /^Error SetCallFileAnswersTableAndGridTablesToAnswered for TB_CALL_FILE_ANSWERS/],
+    [
+      'unscheduled',
+      'caption',
+      () => refuse('TB_CALL_PICTUREANDCAPTION_ANSWERS', 'UPDATE'),
+      /^Error in insert SaveCallPictureCaptionDetails/,
+    ],
+    [
+      'unscheduled',
+      'markAnswered',
+      () => refuse('TB_CALL_FILE_ANSWERS', 'UPDATE'),
+      /^Error SetCallFileAnswersTableAndGridTablesToAnswered for TB_CALL_FILE_ANSWERS/,
+    ],
     ['unscheduled', 'callRow', () => refuse('TB_CALL', 'INSERT'), /^Error in insert SaveUnscheduledCall TB_CALL$/],
     ['unscheduled', 'positions', () => refuse('TB_CALL_DATETIMES_POSITIONS', 'INSERT'), /^Error saving call Date Time Positions$/],
   ];
@@ -257,7 +290,10 @@ describe('a whole save in one transaction', () => {
 
 describe('the named operations', () => {
   beforeEach(async () => {
-    await freshStore({ TB_CALL: [scheduledRow(1)], TB_CALL_PICTUREANDCAPTION_ANSWERS: [{ CallId: CALL, QuestionId: 30, AnswerCountId: 1, FilePath: 'p.jpg', IsAnswered: 1 }] });
+    await freshStore({
+      TB_CALL: [scheduledRow(1)],
+      TB_CALL_PICTUREANDCAPTION_ANSWERS: [{ CallId: CALL, QuestionId: 30, AnswerCountId: 1, FilePath: 'p.jpg', IsAnswered: 1 }],
+    });
     await setting('OpenEFormGPS', '1.5,2.5');
     await setting('SaveEFormGPS', '3.5,4.5');
   });
@@ -274,7 +310,9 @@ describe('the named operations', () => {
     SaveCallPictureCaptionDetails(CALL, 30, 9, 'no such picture');
     await settle();
     expect(await query('SELECT Answer FROM TB_CALL_ANSWERS')).toEqual([{ Answer: HOSTILE }]);
-    expect(await query('SELECT AnswerCountId, Caption FROM TB_CALL_PICTUREANDCAPTION_ANSWERS')).toEqual([{ AnswerCountId: 1, Caption: QUOTED }]);
+    expect(await query('SELECT AnswerCountId, Caption FROM TB_CALL_PICTUREANDCAPTION_ANSWERS')).toEqual([
+      { AnswerCountId: 1, Caption: QUOTED },
+    ]);
     expect(await call((done) => ClearCallDetailsByCallId(CALL, done))).toEqual([]);
     expect(await call((done) => ClearCallByCallId(CALL, done))).toEqual([]);
     expect(await storedRows('TB_CALL_ANSWERS')).toEqual([]);
@@ -286,10 +324,18 @@ describe('the named operations', () => {
     const reversed = { ...TB_CALL, columns: [...TB_CALL.columns].reverse() };
     await exec(createTableStatement(reversed));
     expect(await call((done) => SaveUnscheduledCall(CALL, 1, 101, 7, OPEN, CLOSE, 2, 17, done))).toEqual([]);
-    expect(await query('SELECT CallId, ProjectId, EFormId, StoreId, CallStatusId, Scheduled, EFormCount, SequenceNumber FROM TB_CALL')).toEqual([
-      { CallId: CALL, ProjectId: 101, EFormId: 1, StoreId: 7, CallStatusId: 2, Scheduled: 0, EFormCount: 17, SequenceNumber: 0 },
+    expect(
+      await query('SELECT CallId, ProjectId, EFormId, StoreId, CallStatusId, Scheduled, EFormCount, SequenceNumber FROM TB_CALL'),
+    ).toEqual([{ CallId: CALL, ProjectId: 101, EFormId: 1, StoreId: 7, CallStatusId: 2, Scheduled: 0, EFormCount: 17, SequenceNumber: 0 }]);
+    expect(await positions()).toEqual([
+      expect.objectContaining({
+        OpenCallLatitude: 1.5,
+        OpenCallLongitude: 2.5,
+        CloseCallLatitude: 3.5,
+        CloseCallLongitude: 4.5,
+        CallStatusId: 2,
+      }),
     ]);
-    expect(await positions()).toEqual([expect.objectContaining({ OpenCallLatitude: 1.5, OpenCallLongitude: 2.5, CloseCallLatitude: 3.5, CloseCallLongitude: 4.5, CallStatusId: 2 })]);
   });
 
   it('a scheduled save takes the number, advances the counter and appends its positions row', async () => {
@@ -302,12 +348,16 @@ describe('the named operations', () => {
   });
 
   it('a scheduled save of a call without a row fails and appends nothing', async () => {
-    expect(await call((done) => SaveScheduledCall('NO-SUCH-CALL', OPEN, CLOSE, 3, done))).toEqual(['Error in update SaveScheduledCall TB_CALL']);
+    expect(await call((done) => SaveScheduledCall('NO-SUCH-CALL', OPEN, CLOSE, 3, done))).toEqual([
+      'Error in update SaveScheduledCall TB_CALL',
+    ]);
     expect(await positions()).toEqual([]);
   });
 
   it('no call id: nothing written, a text back', async () => {
-    expect(await call((done) => SaveUnscheduledCall('', 1, 101, 7, OPEN, CLOSE, 2, 17, done))).toEqual(['Error in SaveUnscheduledCall: no call id']);
+    expect(await call((done) => SaveUnscheduledCall('', 1, 101, 7, OPEN, CLOSE, 2, 17, done))).toEqual([
+      'Error in SaveUnscheduledCall: no call id',
+    ]);
     expect(await call((done) => SaveScheduledCall(null, OPEN, CLOSE, 2, done))).toEqual(['Error in SaveScheduledCall: no call id']);
     expect(await positions()).toEqual([]);
   });
@@ -317,7 +367,9 @@ describe('the named operations', () => {
     const host = globalThis as { alert?: (m: string) => void };
     host.alert = (m) => shown.push(m);
     try {
-      expect(await call((done) => SaveUnscheduledCall(CALL, 1, 101, 7, OPEN, CLOSE, 2, 17, done))).toEqual(['Error in insert SaveUnscheduledCall TB_CALL']);
+      expect(await call((done) => SaveUnscheduledCall(CALL, 1, 101, 7, OPEN, CLOSE, 2, 17, done))).toEqual([
+        'Error in insert SaveUnscheduledCall TB_CALL',
+      ]);
     } finally {
       delete host.alert;
     }
@@ -332,9 +384,13 @@ describe('the named operations', () => {
     await refuse('TB_CALL_PICTUREANDCAPTION_ANSWERS', 'UPDATE');
     await refuse('TB_CALL_DATETIMES_POSITIONS', 'INSERT');
     await refuse('TB_CALL', 'DELETE');
-    expect(await call((done) => ClearCallDetailsByCallId(CALL, done))).toEqual(['Error in insert ClearCallDetailsByCallId TB_CALL_ANSWERS']);
+    expect(await call((done) => ClearCallDetailsByCallId(CALL, done))).toEqual([
+      'Error in insert ClearCallDetailsByCallId TB_CALL_ANSWERS',
+    ]);
     expect(await call((done) => ClearCallByCallId(CALL, done))).toEqual(['Error in insert ClearCallByCallId TB_CALL']);
-    expect(await call((done) => SaveCallDateTimePositions(CALL, OPEN, '1', '2', CLOSE, '3', '4', 3, done))).toEqual(['Error saving call Date Time Positions']);
+    expect(await call((done) => SaveCallDateTimePositions(CALL, OPEN, '1', '2', CLOSE, '3', '4', 3, done))).toEqual([
+      'Error saving call Date Time Positions',
+    ]);
     SaveCallDetails(CALL, 1, 'x');
     SaveCallPictureCaptionDetails(CALL, 30, 1, 'x');
     const fields = '. Error Description: injected. Error Message: injected. Error Name: . Error Number: ';

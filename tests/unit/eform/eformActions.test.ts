@@ -187,10 +187,27 @@ describe('the online record', () => {
   ])('unscheduled flag %s sends Scheduled %s, numbers as numbers and ids as texts', (flag, scheduled) => {
     const record = callWithAnswers('C1', 4, 7, 0, 'open', 'now', '3', flag, [{ questionId: '1', value: 'a+b%2Cc' }]);
     expect(record).toEqual({
-      CallId: 'C1', OpenCallDate: 'open', ActualCallDate: 'now', Scheduled: scheduled, CallStatusId: 3, ClientId: 0,
-      QuestionnaireId: '4', StoreId: '7', CallAnswers: [{ QuestionId: '1', Answer: 'a+b%2Cc' }],
+      CallId: 'C1',
+      OpenCallDate: 'open',
+      ActualCallDate: 'now',
+      Scheduled: scheduled,
+      CallStatusId: 3,
+      ClientId: 0,
+      QuestionnaireId: '4',
+      StoreId: '7',
+      CallAnswers: [{ QuestionId: '1', Answer: 'a+b%2Cc' }],
     });
-    expect(Object.keys(record)).toEqual(['CallId', 'OpenCallDate', 'ActualCallDate', 'Scheduled', 'CallStatusId', 'ClientId', 'QuestionnaireId', 'StoreId', 'CallAnswers']);
+    expect(Object.keys(record)).toEqual([
+      'CallId',
+      'OpenCallDate',
+      'ActualCallDate',
+      'Scheduled',
+      'CallStatusId',
+      'ClientId',
+      'QuestionnaireId',
+      'StoreId',
+      'CallAnswers',
+    ]);
   });
 });
 void vi;

@@ -5,7 +5,13 @@
  * the key filter, and the e-mail pattern.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ValidateEmail, attachFieldChecks, attachTypeAheadCheck, isAcceptedNumberKey, EMAIL_PATTERN } from '../../../src/eform/checks/fieldChecks';
+import {
+  ValidateEmail,
+  attachFieldChecks,
+  attachTypeAheadCheck,
+  isAcceptedNumberKey,
+  EMAIL_PATTERN,
+} from '../../../src/eform/checks/fieldChecks';
 import { resetFormRules } from '../../../src/eform/setup/formSetup';
 import { registerNeighbours, resetNeighbours } from '../../../src/eform/setup/neighbours';
 import { registerPageHooks, resetPageHooks } from '../../../src/eform/page/pageHooks';
@@ -66,17 +72,37 @@ describe('number fields', () => {
   it.each([
     ['numeric', 'data-dravix-optional="True"', '12.0', { error: 'This must be a whole number', formulas: 0, refreshed: 0 }],
     ['numeric', 'data-dravix-optional="True"', 'x', { error: 'This must be a whole number', formulas: 0, refreshed: 0 }],
-    ['numeric', 'data-dravix-optional="True" data-dravix-minValue="1" data-dravix-maxValue="10"', '11', { error: 'This must be a whole number between 1 and 10', formulas: 0, refreshed: 0 }],
+    [
+      'numeric',
+      'data-dravix-optional="True" data-dravix-minValue="1" data-dravix-maxValue="10"',
+      '11',
+      { error: 'This must be a whole number between 1 and 10', formulas: 0, refreshed: 0 },
+    ],
     ['numeric', 'data-dravix-optional="True" data-dravix-minValue="1" data-dravix-maxValue="10"', '10', passed],
     // Bounds are read by their leading whole part and written in shortest form.
-    ['numeric', 'data-dravix-optional="False" data-dravix-minValue="007" data-dravix-maxValue="10.9"', '11', { error: 'This must be a whole number between 7 and 10', formulas: 0, refreshed: 0 }],
+    [
+      'numeric',
+      'data-dravix-optional="False" data-dravix-minValue="007" data-dravix-maxValue="10.9"',
+      '11',
+      { error: 'This must be a whole number between 7 and 10', formulas: 0, refreshed: 0 },
+    ],
     ['numeric', 'data-dravix-optional="True" data-dravix-minValue="1"', '9999', passed],
     ['numeric', 'data-dravix-optional="True" data-dravix-maxValue="" data-dravix-minValue="5"', '1', passed],
-    ['numeric', 'data-dravix-optional="False" data-dravix-minValue="1" data-dravix-maxValue="10"', '', { error: 'This must be a whole number between 1 and 10', formulas: 0, refreshed: 0 }],
+    [
+      'numeric',
+      'data-dravix-optional="False" data-dravix-minValue="1" data-dravix-maxValue="10"',
+      '',
+      { error: 'This must be a whole number between 1 and 10', formulas: 0, refreshed: 0 },
+    ],
     ['numeric', 'data-dravix-optional="False"', '', { error: '', formulas: 1, refreshed: 1 }],
     ['numeric', 'data-dravix-optional="True" data-dravix-minValue="1" data-dravix-maxValue="10"', '', passed],
     ['numeric', 'data-dravix-minValue="1" data-dravix-maxValue="10"', '50', passed],
-    ['decimal', 'data-dravix-optional="True" data-dravix-minValue="0.5" data-dravix-maxValue="2.50"', '3', { error: 'This must be a decimal number between 0.5 and 2.5', formulas: 0, refreshed: 0 }],
+    [
+      'decimal',
+      'data-dravix-optional="True" data-dravix-minValue="0.5" data-dravix-maxValue="2.50"',
+      '3',
+      { error: 'This must be a decimal number between 0.5 and 2.5', formulas: 0, refreshed: 0 },
+    ],
     ['decimal', 'data-dravix-optional="True" data-dravix-minValue="0.5" data-dravix-maxValue="2.50"', '1.25', passed],
     ['decimal', 'data-dravix-optional="True"', '1.2.3', { error: 'This must be a decimal number', formulas: 0, refreshed: 0 }],
   ])('%s %s: "%s"', (cls, attrs, value, expected) => {
@@ -103,7 +129,8 @@ describe('number fields', () => {
       el('1').dispatchEvent(event);
       return [event.defaultPrevented, reachedParent];
     };
-    for (const code of [8, 9, 13, 35, 36, 37, 39, 46, 48, 57, 96, 105, 110, 188, 190, 229]) expect([code, press(code)]).toEqual([code, [false, true]]);
+    for (const code of [8, 9, 13, 35, 36, 37, 39, 46, 48, 57, 96, 105, 110, 188, 190, 229])
+      expect([code, press(code)]).toEqual([code, [false, true]]);
     for (const code of [65, 109, 189, 32, 38, 40]) expect([code, press(code)]).toEqual([code, [true, false]]);
     expect(isAcceptedNumberKey(47)).toBe(false);
   });
@@ -119,7 +146,13 @@ describe('number fields', () => {
       await database({});
       document.body.innerHTML = `<div id="divEForm"><div class="PageBreak" id="PageBreak1" name="P1"><input type="number" class="decimal" id="1"><input type="number" class="numeric" id="2"></div></div>`;
       await LoadEformInformation();
-      expect([name, el('1').type, el('1').inputMode, el('2').type, el('2').inputMode]).toEqual([name, 'text', 'decimal', 'text', 'numeric']);
+      expect([name, el('1').type, el('1').inputMode, el('2').type, el('2').inputMode]).toEqual([
+        name,
+        'text',
+        'decimal',
+        'text',
+        'numeric',
+      ]);
     }
   });
 
@@ -177,7 +210,9 @@ describe('account numbers', () => {
     ['123456', 'The account number must be between 3 and 5 digits long'],
     ['', 'The account number must be between 3 and 5 digits long'],
   ])('"%s"', (value, expected) => {
-    show('<input type="text" class="AccouuntNumber" id="1" data-dravix-optional="False" data-dravix-minValue="3" data-dravix-maxValue="5"><input id="other">');
+    show(
+      '<input type="text" class="AccouuntNumber" id="1" data-dravix-optional="False" data-dravix-minValue="3" data-dravix-maxValue="5"><input id="other">',
+    );
     el('other').focus();
     leave('1', value);
     expect([error(), document.activeElement?.id]).toEqual([expected, 'other']);
@@ -300,7 +335,13 @@ describe('e-mail fields', () => {
     expect(ValidateEmail(`a@${'a.'.repeat(3000)}1`)).toBe(false);
     // The pattern itself, past the length limit: texts that made a backtracking pattern take
     // seconds (a domain of many full stops, long runs of blanks in a quoted local part).
-    for (const text of [`a@${'a.'.repeat(20000)}!`, `a@${'a-'.repeat(20000)}.1`, `"${' '.repeat(20000)}@b.cd`, `"${'a '.repeat(20000)}@b.cd`, `${'a.'.repeat(20000)}@`]) {
+    for (const text of [
+      `a@${'a.'.repeat(20000)}!`,
+      `a@${'a-'.repeat(20000)}.1`,
+      `"${' '.repeat(20000)}@b.cd`,
+      `"${'a '.repeat(20000)}@b.cd`,
+      `${'a.'.repeat(20000)}@`,
+    ]) {
       expect(EMAIL_PATTERN.test(text)).toBe(false);
     }
     expect(EMAIL_PATTERN.test(`${'a'.repeat(50000)}@${'b.'.repeat(20000)}cd`)).toBe(true);
@@ -333,7 +374,11 @@ describe('lists and type-ahead fields', () => {
     el('Error-1').textContent = 'old';
     leave('1', 'Acme');
     expect(error()).toBe('old');
-    setTypeAheadPairs(el('1'), [['', ''], ['Acme', '41'], ['Best', '42']]);
+    setTypeAheadPairs(el('1'), [
+      ['', ''],
+      ['Acme', '41'],
+      ['Best', '42'],
+    ]);
     for (const [value, expected] of [
       ['acme', 'A valid list item must be selected'],
       ['- Select One -', 'A valid list item must be selected'],

@@ -10,7 +10,8 @@ const dialogs: Array<{ kind: 'alert' | 'yesNo'; message: Node; title: unknown; a
 vi.mock('../../../src/shell/shim', async (original) => ({
   ...(await original<typeof import('../../../src/shell/shim')>()),
   jAlert: (message: Node, title: unknown, callback: () => void) => dialogs.push({ kind: 'alert', message, title, answer: callback }),
-  jYesNo: (message: Node, title: unknown, callback: (answer: unknown) => void) => dialogs.push({ kind: 'yesNo', message, title, answer: callback }),
+  jYesNo: (message: Node, title: unknown, callback: (answer: unknown) => void) =>
+    dialogs.push({ kind: 'yesNo', message, title, answer: callback }),
 }));
 
 const { ValidateForm, watchAnswers } = await import('../../../src/eform/checks/formCheck');
@@ -19,7 +20,8 @@ const { database, platform } = await import('../../support/fixtures/localData');
 
 const holders = (id: string, message?: string) =>
   `<div id="Error-${id}" class="Errors"></div><div id="Warning-${id}" class="Warnings"${message ? ` message="${message}"` : ''}></div>`;
-const question = (q: string, field: string, message?: string) => `<div id="Question-${q}"><div data-role="fieldcontain">${field}${holders(q, message)}</div></div>`;
+const question = (q: string, field: string, message?: string) =>
+  `<div id="Question-${q}"><div data-role="fieldcontain">${field}${holders(q, message)}</div></div>`;
 const text = (q: string, flags = 'data-dravix-optional="False"', value = '') =>
   question(q, `<input type="text" class="text" id="${q}" ${flags} value="${value}">`);
 
@@ -30,7 +32,10 @@ function showForm(pages: string[], names: string[] = pages.map((_p, i) => `P${i 
     `<ul><li><a id="a_pages" style="color: rgb(1, 2, 3)">Pages</a></li>${entries}</ul>` +
     '<div id="msg-eform-incorrectly-completed" hidden>Incomplete.</div><div id="msg-pages-to-validate" hidden>Pages:</div><div id="msg-warnings" hidden>Warnings?</div>' +
     `<div id="divEForm"><form>${pages
-      .map((html, i) => `<div class="PageBreak" id="PageBreak${i + 1}" name="${names[i]}"${i > 0 ? ' style="display:none"' : ''}>${html}</div>`)
+      .map(
+        (html, i) =>
+          `<div class="PageBreak" id="PageBreak${i + 1}" name="${names[i]}"${i > 0 ? ' style="display:none"' : ''}>${html}</div>`,
+      )
       .join('')}</form></div>`;
 }
 
@@ -74,7 +79,8 @@ describe('mandatory kinds', () => {
   const viewLink = (q: string, shown: boolean) => `<a name="view-${q}"${shown ? '' : ' style="display:none"'}>view</a>`;
   const list = (q: string, chosen: boolean) =>
     `<select class="ListEntry" id="${q}" data-dravix-optional="False"><option>- Select One -</option><option${chosen ? ' selected' : ''}>A</option></select>`;
-  const multi = (q: string, chosen: boolean) => `<select multiple class="ListEntry" id="${q}" data-dravix-optional="False"><option${chosen ? ' selected' : ''}>A</option><option>B</option></select>`;
+  const multi = (q: string, chosen: boolean) =>
+    `<select multiple class="ListEntry" id="${q}" data-dravix-optional="False"><option${chosen ? ' selected' : ''}>A</option><option>B</option></select>`;
   const radio = (q: string, chosen: boolean) =>
     `<fieldset id="${q}" data-dravix-optional="False"><div class="radioButtons"><div><input type="radio" name="${q}" value="Y"${chosen ? ' checked' : ''}></div><div><input type="radio" name="${q}" value="N"></div></div></fieldset>`;
   const media = (cls: string, value: string) => (q: string, answered: boolean) =>
@@ -83,7 +89,8 @@ describe('mandatory kinds', () => {
     `<input type="button" class="pictureAndCaption" id="${q}-1" value="Take Picture" data-dravix-optional="False"><div id="ExtraHtml-${q}">${
       answered ? `<div id="section-${q}-1"><textarea>x</textarea></div>` : ''
     }</div>`;
-  const grid = (marks: string) => (q: string, _answered: boolean) => `<input type="button" class="grid" id="${q}" value="Grid" data-dravix-optional="False" ${marks}>`;
+  const grid = (marks: string) => (q: string, _answered: boolean) =>
+    `<input type="button" class="grid" id="${q}" value="Grid" data-dravix-optional="False" ${marks}>`;
 
   it.each([
     ['multi-select', multi, 'At least one item must be selected.'],
@@ -95,9 +102,18 @@ describe('mandatory kinds', () => {
     ['picture (no gallery)', media('fileNoGallery', 'Select Picture'), 'A picture must be taken'],
     ['picture', media('file', 'Take Picture'), 'A picture must be taken'],
     ['picture with captions', captions, 'A picture must be taken'],
-    ['text', (q: string, answered: boolean) => `<input type="text" class="text" id="${q}" data-dravix-optional="False" value="${answered ? 'x' : ''}">`, 'Cannot be blank'],
+    [
+      'text',
+      (q: string, answered: boolean) =>
+        `<input type="text" class="text" id="${q}" data-dravix-optional="False" value="${answered ? 'x' : ''}">`,
+      'Cannot be blank',
+    ],
     ['check box', (q: string) => `<input type="checkbox" class="checkbox" id="${q}" value="True" data-dravix-optional="False">`, null],
-    ['file button of another value', (q: string) => `<input type="button" class="file" id="${q}" value="Select" data-dravix-optional="False">`, null],
+    [
+      'file button of another value',
+      (q: string) => `<input type="button" class="file" id="${q}" value="Select" data-dravix-optional="False">`,
+      null,
+    ],
     ['grid not answered', grid(''), 'Must be answered'],
     ['grid with every item to answer', grid('data-dravix-AnswerAllGridItems="True"'), 'All Grid Items must be answered'],
     ['grid answered', grid('data-dravix-grid-answered="True"'), null],
@@ -116,7 +132,12 @@ describe('mandatory kinds', () => {
   });
 
   it('a required list with no option chosen at all (a refilled child) is unanswered; a chosen item passes', () => {
-    showForm([question('7', `<select class="ListEntry" id="7" data-dravix-optional="False"><option value="1">Large</option><option value="2">Small</option></select>`)]);
+    showForm([
+      question(
+        '7',
+        `<select class="ListEntry" id="7" data-dravix-optional="False"><option value="1">Large</option><option value="2">Small</option></select>`,
+      ),
+    ]);
     (el('7') as unknown as HTMLSelectElement).selectedIndex = -1;
     expect([check().answered, error('7')]).toEqual([false, 'A list item must be selected']);
     (el('7') as unknown as HTMLSelectElement).value = '2';
@@ -130,7 +151,10 @@ describe('mandatory kinds', () => {
     expect([check().dialog?.kind, error('7'), warning('7')]).toEqual(['alert', 'Something else', '']);
 
     showForm([
-      question('9', `<input type="button" class="pictureAndCaption" id="9-1" value="Take Picture" data-dravix-optional="False"><div id="ExtraHtml-9"><div id="section-9-1"><textarea>a</textarea></div><div id="section-9-2"><textarea></textarea></div></div>`),
+      question(
+        '9',
+        `<input type="button" class="pictureAndCaption" id="9-1" value="Take Picture" data-dravix-optional="False"><div id="ExtraHtml-9"><div id="section-9-1"><textarea>a</textarea></div><div id="section-9-2"><textarea></textarea></div></div>`,
+      ),
     ]);
     expect([check().answered, error('9')]).toEqual([false, 'All Captions must be answered']);
   });
@@ -141,7 +165,12 @@ describe('the reason-not-complete list', () => {
     `<div><select data-dravix-reasonNotComplete="true"><option${chosen === '' ? ' selected' : ''}>- Select One -</option><option${chosen === 'Closed' ? ' selected' : ''}>Closed</option></select></div>`;
 
   it('the last one decides; with a reason, unanswered questions lose their messages and count nothing', () => {
-    showForm([reason('') + reason('Closed') + text('1') + question('2', '<input type="button" class="grid" id="2" data-dravix-optional="False" data-dravix-issealedgrid="True">')]);
+    showForm([
+      reason('') +
+        reason('Closed') +
+        text('1') +
+        question('2', '<input type="button" class="grid" id="2" data-dravix-optional="False" data-dravix-issealedgrid="True">'),
+    ]);
     el('Error-1').textContent = 'Cannot be blank';
     el('Error-2').textContent = 'Grid must be opened';
     // The grid's earlier message stays and, shown, still stops the save.
@@ -157,8 +186,11 @@ describe('the reason-not-complete list', () => {
 describe('warnings', () => {
   it('writes the question own warning text, asks, and Yes saves while No stays', () => {
     showForm([
-      question('3', '<input type="text" class="numeric" id="3" data-dravix-optional="True" data-dravix-warning="True">', 'Facings are usually counted') +
-        question('4', '<input type="text" class="text" id="4" data-dravix-optional="True" data-dravix-warning="True">'),
+      question(
+        '3',
+        '<input type="text" class="numeric" id="3" data-dravix-optional="True" data-dravix-warning="True">',
+        'Facings are usually counted',
+      ) + question('4', '<input type="text" class="text" id="4" data-dravix-optional="True" data-dravix-warning="True">'),
     ]);
     const outcome = check();
     expect([outcome.answered, outcome.dialog?.kind, outcome.dialog?.title, warning('3'), warning('4')]).toEqual([
@@ -180,7 +212,12 @@ describe('warnings', () => {
   });
 
   it('puts a sealed grid marked as a warning into its error holder', () => {
-    showForm([question('6', '<input type="button" class="grid" id="6" data-dravix-optional="True" data-dravix-warning="True" data-dravix-issealedgrid="True">')]);
+    showForm([
+      question(
+        '6',
+        '<input type="button" class="grid" id="6" data-dravix-optional="True" data-dravix-warning="True" data-dravix-issealedgrid="True">',
+      ),
+    ]);
     expect([check().dialog?.kind, error('6')]).toEqual(['alert', 'Grid must be opened']);
   });
 });
@@ -193,7 +230,11 @@ describe('what is counted', () => {
     expect(messageMarkup(outcome.dialog!.message)).toBe('Incomplete. <hr><b>Pages: </b><span style="color: red;">P2</span>');
 
     // A field check's message on page 1 while page 3 is in view stops the save too.
-    showForm([text('1', 'data-dravix-optional="True"'), text('2', 'data-dravix-optional="True"'), text('3', 'data-dravix-optional="True"')]);
+    showForm([
+      text('1', 'data-dravix-optional="True"'),
+      text('2', 'data-dravix-optional="True"'),
+      text('3', 'data-dravix-optional="True"'),
+    ]);
     el('PageBreak1').style.display = 'none';
     el('PageBreak3').style.display = '';
     expect(check().answered).toBe(true);
@@ -256,16 +297,27 @@ describe('e-mail questions', () => {
 describe('messages of missing answers go as the rep answers', () => {
   const fire = (element: Element, type: 'input' | 'change') => element.dispatchEvent(new Event(type, { bubbles: true }));
 
-  it('empties each kind\'s missing-answer message at the answer, and only that message', () => {
+  it("empties each kind's missing-answer message at the answer, and only that message", () => {
     const radio = `<fieldset id="3" data-dravix-optional="False"><input type="radio" name="3" value="Y"><input type="radio" name="3" value="N"></fieldset>`;
     const list = `<select class="ListEntry" id="4" data-dravix-optional="False"><option>- Select One -</option><option>A</option></select>`;
     const multi = `<select multiple class="ListEntry" id="5" data-dravix-optional="False"><option>A</option></select>`;
     showForm([
-      text('1') + text('2', 'data-dravix-optional="True" data-dravix-warning="True"') + question('3', radio) + question('4', list) + question('5', multi) + text('6'),
+      text('1') +
+        text('2', 'data-dravix-optional="True" data-dravix-warning="True"') +
+        question('3', radio) +
+        question('4', list) +
+        question('5', multi) +
+        text('6'),
     ]);
     watchAnswers();
     check();
-    expect(['1', '3', '4', '5', '6'].map(error)).toEqual(['Cannot be blank', 'A radio button item must be selected', 'A list item must be selected', 'At least one item must be selected.', 'Cannot be blank']);
+    expect(['1', '3', '4', '5', '6'].map(error)).toEqual([
+      'Cannot be blank',
+      'A radio button item must be selected',
+      'A list item must be selected',
+      'At least one item must be selected.',
+      'Cannot be blank',
+    ]);
     expect(warning('2')).toBe('Cannot be blank');
 
     el('1').value = 'A';
@@ -291,9 +343,15 @@ describe('formulas that cannot be computed', () => {
   const number = (q: string, optional: boolean, value = '') =>
     question(q, `<input type="text" class="numeric" id="${q}" data-dravix-optional="${optional ? 'True' : 'False'}" value="${value}">`);
   const formula = (q: string, text: string, optional = false) =>
-    question(q, `<input type="text" class="numeric Formula" id="${q}" readonly data-dravix-optional="${optional ? 'True' : 'False'}" data-dravix-formula="${text}">`);
+    question(
+      q,
+      `<input type="text" class="numeric Formula" id="${q}" readonly data-dravix-optional="${optional ? 'True' : 'False'}" data-dravix-formula="${text}">`,
+    );
   const boolean = (q: string, text: string, optional = false) =>
-    question(q, `<input type="checkbox" class="Formula BooleanFormula" id="${q}" value="True" data-dravix-optional="${optional ? 'True' : 'False'}" data-dravix-formula="${text}">`);
+    question(
+      q,
+      `<input type="checkbox" class="Formula BooleanFormula" id="${q}" value="True" data-dravix-optional="${optional ? 'True' : 'False'}" data-dravix-formula="${text}">`,
+    );
 
   const BLANK = 'Cannot be blank';
   // Each form: its questions, the platform, whether SAVE goes on, the formula's (9) message after
@@ -301,14 +359,56 @@ describe('formulas that cannot be computed', () => {
   // asked for its value like any empty required field (a boolean formula is never empty).
   it.each<[string, string, 'ChromeApp' | 'online', boolean, string]>([
     ['an optional formula', formula('9', '0/0', true), 'ChromeApp', true, FORMULA_FAILURE],
-    ['a required formula whose only missing input is an optional number left empty', number('1', false, '5') + number('2', true) + formula('9', 'Q1+Q2'), 'ChromeApp', true, FORMULA_FAILURE],
-    ['a required formula whose missing inputs are all optional and empty', number('1', true) + number('2', true) + formula('9', 'Q1*Q2'), 'ChromeApp', true, FORMULA_FAILURE],
+    [
+      'a required formula whose only missing input is an optional number left empty',
+      number('1', false, '5') + number('2', true) + formula('9', 'Q1+Q2'),
+      'ChromeApp',
+      true,
+      FORMULA_FAILURE,
+    ],
+    [
+      'a required formula whose missing inputs are all optional and empty',
+      number('1', true) + number('2', true) + formula('9', 'Q1*Q2'),
+      'ChromeApp',
+      true,
+      FORMULA_FAILURE,
+    ],
     ['an optional boolean formula whose result is neither true nor false', boolean('9', '2', true), 'ChromeApp', true, FORMULA_FAILURE],
-    ['a required formula reading a grid total on the web site', number('1', false, '5') + formula('9', 'Q106C32+Q1'), 'online', true, FORMULA_FAILURE],
-    ['a required formula that cannot be computed from what it has', number('1', false, '5') + formula('9', 'Q1/0-Q1/0'), 'ChromeApp', false, BLANK],
-    ['a required formula whose optional input holds no number', number('1', false, '5') + number('2', true, 'abc') + formula('9', 'Q1+Q2'), 'ChromeApp', false, BLANK],
-    ['a required formula missing an optional empty input and a question the form lacks', number('2', true) + formula('9', 'Q2+Q77'), 'ChromeApp', false, BLANK],
-    ['a required formula reading a grid total the device could not read', number('1', false, '5') + formula('9', 'Q106C32+Q1'), 'ChromeApp', false, BLANK],
+    [
+      'a required formula reading a grid total on the web site',
+      number('1', false, '5') + formula('9', 'Q106C32+Q1'),
+      'online',
+      true,
+      FORMULA_FAILURE,
+    ],
+    [
+      'a required formula that cannot be computed from what it has',
+      number('1', false, '5') + formula('9', 'Q1/0-Q1/0'),
+      'ChromeApp',
+      false,
+      BLANK,
+    ],
+    [
+      'a required formula whose optional input holds no number',
+      number('1', false, '5') + number('2', true, 'abc') + formula('9', 'Q1+Q2'),
+      'ChromeApp',
+      false,
+      BLANK,
+    ],
+    [
+      'a required formula missing an optional empty input and a question the form lacks',
+      number('2', true) + formula('9', 'Q2+Q77'),
+      'ChromeApp',
+      false,
+      BLANK,
+    ],
+    [
+      'a required formula reading a grid total the device could not read',
+      number('1', false, '5') + formula('9', 'Q106C32+Q1'),
+      'ChromeApp',
+      false,
+      BLANK,
+    ],
     ['a required boolean formula whose result is neither true nor false', boolean('9', '2'), 'ChromeApp', false, FORMULA_FAILURE],
   ])('%s', async (_case, html, where, saves, after) => {
     await platform(where);

@@ -18,7 +18,14 @@ import {
 } from '../../../src/eform/setup/formSetup';
 import { registerNeighbours, resetNeighbours } from '../../../src/eform/setup/neighbours';
 import { registerPageHooks, resetPageHooks } from '../../../src/eform/page/pageHooks';
-import { attachTypeAhead, onTypeAheadPairs, setTypeAheadPairs, suggestionList, typeAheadPairs, type TypeAheadPair } from '../../../src/eform/setup/typeAhead';
+import {
+  attachTypeAhead,
+  onTypeAheadPairs,
+  setTypeAheadPairs,
+  suggestionList,
+  typeAheadPairs,
+  type TypeAheadPair,
+} from '../../../src/eform/setup/typeAhead';
 import { database, platform } from '../../support/fixtures/localData';
 
 const text = (id: number, label: string, extra: Partial<QuestionDescription> = {}): QuestionDescription =>
@@ -35,7 +42,10 @@ function showPage(pages: QuestionDescription[][]): void {
 
 const el = (id: string) => document.getElementById(id)!;
 const shown = (id: string) => !!document.getElementById(id) && el(id).style.display !== 'none';
-const shownPages = () => Array.from(document.querySelectorAll<HTMLElement>('div.PageBreak')).filter((p) => p.style.display !== 'none').map((p) => p.id);
+const shownPages = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('div.PageBreak'))
+    .filter((p) => p.style.display !== 'none')
+    .map((p) => p.id);
 const barOf = (page: string) =>
   Array.from(el(page).querySelectorAll(':scope > .ui-body.ui-body-b > fieldset.ui-grid-a > div')).map((cell) => {
     const button = cell.querySelector('button')!;
@@ -73,7 +83,9 @@ describe('optional marks', () => {
     ]);
     el('Question-4').querySelector('label')!.innerHTML = 'Already marked <em>(optional)</em>';
     // An optional field with no label of its own.
-    el('divEForm').querySelector('form')!.insertAdjacentHTML('afterbegin', '<div><input type="text" id="7" data-dravix-optional="True"></div>');
+    el('divEForm')
+      .querySelector('form')!
+      .insertAdjacentHTML('afterbegin', '<div><input type="text" id="7" data-dravix-optional="True"></div>');
   }
   const marks = () => [1, 2, 3, 4, 5, 6].map((q) => el(`Question-${q}`).querySelectorAll('label em').length);
 
@@ -187,7 +199,11 @@ describe('type-ahead item lists', () => {
     const stop = onTypeAheadPairs((field, pairs) => told.push(`${field.id}:${pairs.length}`));
     await loadTypeAheadLists(document, false);
     stop();
-    expect(typeAheadPairs(el('1'))).toEqual([['', ''], ['Acme', '41'], ['Brand X', '42']]);
+    expect(typeAheadPairs(el('1'))).toEqual([
+      ['', ''],
+      ['Acme', '41'],
+      ['Brand X', '42'],
+    ]);
     expect(typeAheadPairs(el('2'))).toBe(typeAheadPairs(el('1')));
     expect(typeAheadPairs(el('3'))).toEqual([['', '']]);
     expect((el('1') as HTMLInputElement).value).toBe('Brand X');
@@ -212,11 +228,23 @@ describe('pages', () => {
     await LoadEformInformation();
     expect(barOf('PageBreak1')).toEqual([['ui-block', 'button', 'next', 'next', 'next']]);
     expect(barOf('PageBreak2')).toEqual([['ui-block', 'button', 'previous', 'previous', 'previous']]);
-    expect([shownPages(), shown('CancelSaveButtons'), shown('eformFooter'), refreshed, triggerPasses]).toEqual([['PageBreak1'], false, false, ['PageBreak1'], 1]);
+    expect([shownPages(), shown('CancelSaveButtons'), shown('eformFooter'), refreshed, triggerPasses]).toEqual([
+      ['PageBreak1'],
+      false,
+      false,
+      ['PageBreak1'],
+      1,
+    ]);
     click('PageBreak1', 'next');
     expect([shownPages(), shown('eformFooter'), refreshed, triggerPasses]).toEqual([['PageBreak2'], true, ['PageBreak1', 'PageBreak2'], 2]);
     click('PageBreak2', 'previous');
-    expect([shownPages(), shown('eformFooter'), shown('CancelSaveButtons'), refreshed.at(-1), triggerPasses]).toEqual([['PageBreak1'], false, false, 'PageBreak1', 2]);
+    expect([shownPages(), shown('eformFooter'), shown('CancelSaveButtons'), refreshed.at(-1), triggerPasses]).toEqual([
+      ['PageBreak1'],
+      false,
+      false,
+      'PageBreak1',
+      2,
+    ]);
   });
 
   it('three pages: page 2 has both buttons side by side; the footer shows when page 3 is reached', async () => {
@@ -241,7 +269,12 @@ describe('pages', () => {
   it('one page: no bar, the buttons hidden, its reports refreshed once; no page: the buttons stay', async () => {
     showPage([[text(1, 'One')]]);
     await LoadEformInformation();
-    expect([document.querySelectorAll('.ui-body').length, shown('CancelSaveButtons'), shownPages(), refreshed]).toEqual([0, false, ['PageBreak1'], ['PageBreak1']]);
+    expect([document.querySelectorAll('.ui-body').length, shown('CancelSaveButtons'), shownPages(), refreshed]).toEqual([
+      0,
+      false,
+      ['PageBreak1'],
+      ['PageBreak1'],
+    ]);
     document.body.innerHTML = '<div id="divEForm"><form><input id="1"><div id="CancelSaveButtons"></div></form></div>';
     await LoadEformInformation();
     expect(shown('CancelSaveButtons')).toBe(true);
@@ -269,7 +302,12 @@ describe('pages', () => {
     expect([shownPages(), shown('eformFooter'), triggerPasses]).toEqual([['PageBreak1'], false, 3]);
     const before = el('divEForm').innerHTML;
     PageBreaksChange('PageBreak1');
-    expect([shownPages(), shown('eformFooter'), triggerPasses, el('divEForm').innerHTML === before]).toEqual([['PageBreak1'], false, 4, true]);
+    expect([shownPages(), shown('eformFooter'), triggerPasses, el('divEForm').innerHTML === before]).toEqual([
+      ['PageBreak1'],
+      false,
+      4,
+      true,
+    ]);
     expect(history).toHaveBeenCalledTimes(3);
   });
 
@@ -299,7 +337,9 @@ describe('side-menu colours', () => {
 
 describe('the Enter key', () => {
   beforeEach(async () => {
-    showPage([[text(1, 'One'), text(2, 'Hidden'), { kind: 'list', id: 3, label: 'List', items: [{ id: 31, text: 'A' }] }, text(4, 'Last')]]);
+    showPage([
+      [text(1, 'One'), text(2, 'Hidden'), { kind: 'list', id: 3, label: 'List', items: [{ id: 31, text: 'A' }] }, text(4, 'Last')],
+    ]);
     el('Question-2').style.display = 'none';
     el('4').insertAdjacentHTML('afterend', '<input type="button" id="go" value="Go">');
     el('divEForm').insertAdjacentHTML('beforeend', '<input type="text" id="outside">');

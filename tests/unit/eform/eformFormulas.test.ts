@@ -23,7 +23,8 @@ const G = 9;
 const GRID_Q = 106;
 
 const holders = (id: string) => `<div id="Error-${id}" class="Errors"></div><div id="Warning-${id}" class="Warnings"></div>`;
-const input = (id: string, cls: string, value = '') => `<div id="Question-${id}"><input type="text" class="${cls}" id="${id}" value="${value}">${holders(id)}</div>`;
+const input = (id: string, cls: string, value = '') =>
+  `<div id="Question-${id}"><input type="text" class="${cls}" id="${id}" value="${value}">${holders(id)}</div>`;
 const formula = (id: string, text: string | null, extra = '') =>
   `<div id="Question-${id}"><input type="text" class="numeric Formula" id="${id}" readonly${text === null ? '' : ` data-dravix-formula="${text.replace(/"/g, '&quot;')}"`} ${extra}>${holders(id)}</div>`;
 const boolean = (id: string, text: string, triggers?: string) =>
@@ -111,9 +112,18 @@ describe('ordinary formulas', () => {
 
   it('reads another formula field as it was before the run, and a formula field without a formula fails alone', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-    show(input('1', 'numeric', '2') + formula('20', 'Q21+1') + `<div id="Question-21"><input type="text" class="numeric Formula" id="21" value="7">${holders('21')}</div>` + formula('22', 'Q1*3'));
+    show(
+      input('1', 'numeric', '2') +
+        formula('20', 'Q21+1') +
+        `<div id="Question-21"><input type="text" class="numeric Formula" id="21" value="7">${holders('21')}</div>` +
+        formula('22', 'Q1*3'),
+    );
     await DoEformFormula();
-    expect([shown('20'), shown('21'), shown('22')]).toEqual([['8', ''], ['', FORMULA_FAILURE], ['6', '']]);
+    expect([shown('20'), shown('21'), shown('22')]).toEqual([
+      ['8', ''],
+      ['', FORMULA_FAILURE],
+      ['6', ''],
+    ]);
     expect(logged).toHaveBeenCalledTimes(1);
     logged.mockRestore();
   });
@@ -130,7 +140,15 @@ describe('ordinary formulas', () => {
 describe('grid totals', () => {
   const sub = (QuestionId: number, FieldTypeId: number) => ({ EFormId: G, QuestionId, FieldTypeId });
   const rows = (SubQuestionId: number, list: string[]) =>
-    list.map((Answer, i) => ({ CallId: CALL, QuestionId: GRID_Q, SubQuestionId, AnswerId: i + 1, AnswerCountId: 1, Answer, IsAnswered: 1 }));
+    list.map((Answer, i) => ({
+      CallId: CALL,
+      QuestionId: GRID_Q,
+      SubQuestionId,
+      AnswerId: i + 1,
+      AnswerCountId: 1,
+      Answer,
+      IsAnswered: 1,
+    }));
   const FIXTURE = {
     TB_EFORM_QUESTIONS: [{ EFormId: 1, QuestionId: GRID_Q, GridId: G }],
     TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false' }],
@@ -140,7 +158,10 @@ describe('grid totals', () => {
       { ColumnId: 34, GridId: G, SubQuestionId: 4, Number: 3 },
     ],
     TB_GRID_EFORM_QUESTIONS: [sub(2, 2), sub(4, 4)],
-    TB_LIST_ITEMS: [{ ListItemId: 40, ListId: 1, ListItem: 'Yes' }, { ListItemId: 41, ListId: 1, ListItem: 'No' }],
+    TB_LIST_ITEMS: [
+      { ListItemId: 40, ListId: 1, ListItem: 'Yes' },
+      { ListItemId: 41, ListId: 1, ListItem: 'No' },
+    ],
     TB_GRID_ANSWERS: [...rows(2, ['3', '4', '2']), ...rows(4, ['40', '41', '41', '41'])],
     TB_GRID_USER_ITEMS: Array.from({ length: 10 }, (_, i) => ({ AnswerId: 100 + i, GridId: G })),
   };
@@ -192,16 +213,25 @@ describe('grid totals that cannot be read', () => {
   // The web site's local database holds no grid tables; a device's read may fail too.
   it.each([
     ['no grid tables at all', () => database({}, false)],
-    ['a refused answers read', async () => {
-      await database({});
-      await exec('DROP TABLE TB_GRID_ANSWERS');
-    }],
+    [
+      'a refused answers read',
+      async () => {
+        await database({});
+        await exec('DROP TABLE TB_GRID_ANSWERS');
+      },
+    ],
   ])('%s: only the formulas naming a total fail, with the failure text and no alert', async (_case, prepare) => {
     await prepare();
     const alerts: string[] = [];
     useAnswerStoreEnvironment({ plain: (m) => alerts.push(m), dialog: (m) => alerts.push(m) });
     try {
-      show(input('1', 'numeric', '4') + input('2', 'numeric', '5') + formula('20', 'Q1+Q2') + formula('21', `Q${GRID_Q}C32+Q1`) + boolean('22', `Q${GRID_Q}C32>1`));
+      show(
+        input('1', 'numeric', '4') +
+          input('2', 'numeric', '5') +
+          formula('20', 'Q1+Q2') +
+          formula('21', `Q${GRID_Q}C32+Q1`) +
+          boolean('22', `Q${GRID_Q}C32>1`),
+      );
       await DoEformFormula();
       await DoEformFormula();
       expect([shown('20'), shown('21'), el('22').checked]).toEqual([['9', ''], ['', FORMULA_FAILURE], false]);
@@ -219,7 +249,8 @@ describe('grid definitions kept for the shown form', () => {
   // The definition rows (grid of the question, its mapping flag, the column, the sub-question's
   // type) are read once for a shown form; answers always. Each case changes something between
   // two runs and says whether the second run sees it.
-  const definitionReads = () => ran.filter((sql) => /^SELECT (GridId|UseStoreMappings|SubQuestionId, Formula|FieldTypeId) FROM/.test(sql)).length;
+  const definitionReads = () =>
+    ran.filter((sql) => /^SELECT (GridId|UseStoreMappings|SubQuestionId, Formula|FieldTypeId) FROM/.test(sql)).length;
   const FIXTURE = {
     TB_EFORM_QUESTIONS: [{ EFormId: 1, QuestionId: GRID_Q, GridId: G }],
     TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false' }],
@@ -228,7 +259,9 @@ describe('grid definitions kept for the shown form', () => {
       { ColumnId: 33, GridId: G, SubQuestionId: 3, Number: 2 },
       { ColumnId: 34, GridId: G, SubQuestionId: 4, Number: 3 },
     ],
-    TB_GRID_EFORM_QUESTIONS: [2, 3].map((QuestionId) => ({ EFormId: G, QuestionId, FieldTypeId: 2 })).concat({ EFormId: G, QuestionId: 4, FieldTypeId: 4 }),
+    TB_GRID_EFORM_QUESTIONS: [2, 3]
+      .map((QuestionId) => ({ EFormId: G, QuestionId, FieldTypeId: 2 }))
+      .concat({ EFormId: G, QuestionId: 4, FieldTypeId: 4 }),
     TB_LIST_ITEMS: [{ ListItemId: 40, ListId: 1, ListItem: 'Yes' }],
     TB_GRID_ANSWERS: [
       { CallId: CALL, QuestionId: GRID_Q, SubQuestionId: 2, AnswerId: 1, AnswerCountId: 1, Answer: '3', IsAnswered: 1 },
@@ -241,9 +274,26 @@ describe('grid definitions kept for the shown form', () => {
   const form = (text = `${q}C32`) => show(formula('20', text) + formula('21', `${q}C34{Yes|1}`));
   const cases: Array<[string, () => Promise<void>, string, boolean]> = [
     ['nothing changed', async () => {}, '3', false],
-    ['an answer row added', () => exec(`INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ${GRID_Q}, 2, 2, 1, '5', 1)`, [CALL]), '8', false],
+    [
+      'an answer row added',
+      () =>
+        exec(
+          `INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ${GRID_Q}, 2, 2, 1, '5', 1)`,
+          [CALL],
+        ),
+      '8',
+      false,
+    ],
     ['a definition changed, same form shown', () => exec('UPDATE TB_GRID_COLUMN SET SubQuestionId = 3 WHERE ColumnId = 32'), '3', false],
-    ['a definition changed, the form shown anew', async () => { await exec('UPDATE TB_GRID_COLUMN SET SubQuestionId = 3 WHERE ColumnId = 32'); form(); }, '7', true],
+    [
+      'a definition changed, the form shown anew',
+      async () => {
+        await exec('UPDATE TB_GRID_COLUMN SET SubQuestionId = 3 WHERE ColumnId = 32');
+        form();
+      },
+      '7',
+      true,
+    ],
     ['a formula asking for another column', async () => el('20').setAttribute('data-dravix-formula', `${q}C33`), '7', true],
   ];
   it.each(cases)('%s', async (_name, change, value, readsAgain) => {

@@ -13,7 +13,13 @@ import { startOnlineHarness, type OnlineHarness } from '../../support/fixtures/o
 
 const CALL = '5A3C6F2E-0000-4000-8000-0000000000E1';
 const item = (ListItemId: number, ListId: number, ListItem: string) => ({ ListItemId, ListId, ListItem });
-const rule = (MasterQuestionValue: string, ChildQuestionId: number, ChildListId: number | null, ChildListItemId: number | null, MasterQuestionId = 10) => ({
+const rule = (
+  MasterQuestionValue: string,
+  ChildQuestionId: number,
+  ChildListId: number | null,
+  ChildListItemId: number | null,
+  MasterQuestionId = 10,
+) => ({
   MasterQuestionId,
   ChildQuestionId,
   MasterQuestionValue,
@@ -44,7 +50,10 @@ const RULES = [
   rule('103', 20, 4, null),
 ];
 
-function form(masterValue = '', childOptions = '<option value="301">Default A</option><option value="302" selected>Default B</option>'): HTMLElement {
+function form(
+  masterValue = '',
+  childOptions = '<option value="301">Default A</option><option value="302" selected>Default B</option>',
+): HTMLElement {
   document.body.innerHTML = `
     <div id="divEForm"><form id="frmEForm">
       <select class="ListEntry" id="10" name="10">
@@ -82,7 +91,11 @@ describe('offline, over the local tables', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each<[string, string, string[]]>([
-    ['a value naming a list gives exactly its items, in table order, "- Select One -" chosen', '101', ['Large', 'Medium', 'Small', '- Select One -*']],
+    [
+      'a value naming a list gives exactly its items, in table order, "- Select One -" chosen',
+      '101',
+      ['Large', 'Medium', 'Small', '- Select One -*'],
+    ],
     ['single items are appended, "- Select One -" selected', '102', ['- Select One -*', 'Large', 'Medium']],
     ['a list replaces what earlier rows added; a missing item adds nothing', '103', ['<img src=x onerror=alert(1)>']],
     ['no rows: the default list, keeping a choice found there', '104', ['Default A', 'Default B*']],
@@ -103,16 +116,30 @@ describe('offline, over the local tables', () => {
   it.each<[string, string, string, string[], Array<ReturnType<typeof item>>]>([
     ['the saved answer is chosen among single items', '102', '202', ['- Select One -', 'Large', 'Medium*'], []],
     ['a saved answer not among the options gives "- Select One -"', '102', '103', ['- Select One -*', 'Large', 'Medium'], []],
-    ['the last "- Select One -" of several', '101', '9', ['Large', 'Medium', 'Small', '- Select One -', '- Select One -*'], [item(205, 2, '- Select One -')]],
+    [
+      'the last "- Select One -" of several',
+      '101',
+      '9',
+      ['Large', 'Medium', 'Small', '- Select One -', '- Select One -*'],
+      [item(205, 2, '- Select One -')],
+    ],
     ['else the first option', '103', '9', ['<img src=x onerror=alert(1)>*'], []],
   ])('initial value: %s', async (_case, value, saved, options, extra) => {
-    await database({ TB_LIST_ITEMS: [...LIST_ITEMS, ...extra], TB_MASTER_LIST: RULES, TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 20, Answer: saved }] });
+    await database({
+      TB_LIST_ITEMS: [...LIST_ITEMS, ...extra],
+      TB_MASTER_LIST: RULES,
+      TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 20, Answer: saved }],
+    });
     await initialize(form(value));
     expect(offered('20')).toEqual(options);
   });
 
   it('a reopened call: the child gets its new items and its saved choice at once, never the items alone', async () => {
-    await database({ TB_LIST_ITEMS: LIST_ITEMS, TB_MASTER_LIST: RULES, TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 20, Answer: '202' }] });
+    await database({
+      TB_LIST_ITEMS: LIST_ITEMS,
+      TB_MASTER_LIST: RULES,
+      TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 20, Answer: '202' }],
+    });
     const base = form('101', '<option value="202" selected>Medium</option>');
     const seen: string[] = [];
     new MutationObserver(() => seen.push(list('20').value)).observe(list('20'), { childList: true });
@@ -182,7 +209,9 @@ describe('online, against the double', () => {
     const eForm = h.company.data.eForms.find((e) => e.RenderedEForm.includes(`id="${row!.MasterQuestionId}"`))!;
     document.body.innerHTML = `<div id="divEForm">${eForm.RenderedEForm}</div>`;
     const type = list(String(row!.MasterQuestionId));
-    const typeIds = [...new Set(h.company.data.masterList.filter((r) => r.MasterQuestionId === row!.MasterQuestionId).map((r) => r.MasterQuestionValue))];
+    const typeIds = [
+      ...new Set(h.company.data.masterList.filter((r) => r.MasterQuestionId === row!.MasterQuestionId).map((r) => r.MasterQuestionValue)),
+    ];
     return { base: document.getElementById('divEForm')!, type, size: list(String(row!.ChildQuestionId)), typeIds };
   }
 
@@ -205,7 +234,9 @@ describe('online, against the double', () => {
     const answered = h.double.requests.length;
     let slow = true;
     h.double.override(path, async ({ body }) => {
-      const rows = h.company.data.masterList.filter((r) => String(r.MasterQuestionId) === String(body.masterQuestionId) && r.MasterQuestionValue === String(body.masterQuestionValue));
+      const rows = h.company.data.masterList.filter(
+        (r) => String(r.MasterQuestionId) === String(body.masterQuestionId) && r.MasterQuestionValue === String(body.masterQuestionValue),
+      );
       if (slow) {
         slow = false;
         await new Promise((resolve) => setTimeout(resolve, 300));

@@ -64,7 +64,12 @@ describe('the snapshot of the form', () => {
     ['no list loaded', 'Brand X', 'Brand+X'],
   ])('a type-ahead with %s is saved as %j and keeps its text on the page', (label, typed, saved) => {
     const field = document.getElementById('8') as HTMLInputElement;
-    if (label !== 'no list loaded') setTypeAheadPairs(field, [['', ''], ['Acme', '901'], ['Brand X', '902']]);
+    if (label !== 'no list loaded')
+      setTypeAheadPairs(field, [
+        ['', ''],
+        ['Acme', '901'],
+        ['Brand X', '902'],
+      ]);
     field.value = typed;
     const pieces = readAnswerPieces(serializeForm(eformForms(), { includeDisabled: true }), { decode: true, captions: true });
     expect(pieces.answers.find((a) => a.questionId === '8')!.value).toBe(saved);
@@ -80,7 +85,13 @@ describe('the snapshot of the form', () => {
     set('6', 'hidden');
     const read = readAnswerPieces(serializeForm(eformForms(), { includeDisabled: true }), { decode: true, captions: true });
     const answer = (q: string) => read.answers.filter((a) => a.questionId === q).map((a) => a.value);
-    expect([answer('1'), answer('2'), answer('6'), answer('7'), answer('4')]).toEqual([[HOSTILE.replace(/ /g, '+')], ['<script>x</script>+50%'], [], ['a@b.c'], ['False']]);
+    expect([answer('1'), answer('2'), answer('6'), answer('7'), answer('4')]).toEqual([
+      [HOSTILE.replace(/ /g, '+')],
+      ['<script>x</script>+50%'],
+      [],
+      ['a@b.c'],
+      ['False'],
+    ]);
     expect(read.captions).toEqual([{ kind: 'caption', questionId: '12', answerCountId: '3', value: 'side+view' }]);
     expect([read.handled, read.failures]).toEqual([read.pieces, []]);
   });
@@ -117,7 +128,14 @@ describe('SaveEForm', () => {
 
   it('scheduled: the answers replace the stored ones, the caption written, status and number set, one positions row', async () => {
     await SaveEForm(CALL, 1, 7, '2026-03-05 09:00:00', 3, '0', false, true, false);
-    expect(await answers()).toEqual([[1, 'a+b'], [2, ''], [5, ''], [7, ''], [8, ''], [4, 'False']]);
+    expect(await answers()).toEqual([
+      [1, 'a+b'],
+      [2, ''],
+      [5, ''],
+      [7, ''],
+      [8, ''],
+      [4, 'False'],
+    ]);
     expect((await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]).toMatchObject({ Caption: 'side+view', IsAnswered: 1 });
     expect((await storedRows('TB_CALL'))[0]).toMatchObject({ CallStatusId: 3, EFormCount: 17 });
     expect(await storedRows('TB_CALL_DATETIMES_POSITIONS')).toHaveLength(1);
@@ -176,7 +194,10 @@ describe('SaveEForm', () => {
 
   it("the signatures the opening noted go with the rep's save, not with a silent one", async () => {
     clearStagedDeletions();
-    await exec("INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 21, 's.png', 'true', 1), (?, 22, 'd.png', 'false', 1)", [CALL, CALL]);
+    await exec(
+      "INSERT INTO TB_CALL_SIGNATURE_ANSWERS (CallId, QuestionId, FilePath, IsSignature, IsAnswered) VALUES (?, 21, 's.png', 'true', 1), (?, 22, 'd.png', 'false', 1)",
+      [CALL, CALL],
+    );
     const drawings = async () => (await storedRows('TB_CALL_SIGNATURE_ANSWERS')).map((r) => r.QuestionId);
     await stageSignatureCleanUp(CALL);
     await SaveEForm(CALL, 1, 7, 'a', 1, '0', false, false, true);
@@ -188,8 +209,12 @@ describe('SaveEForm', () => {
     expect([await drawings(), stagedDeletions()]).toEqual([[22], []]);
   });
 
-  it('a silent save marks no media answered and keeps a stored open date; the rep\'s save writes its own', async () => {
-    const state = async () => [(await storedRows('TB_CALL'))[0]!.OpenCallDate, (await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]!.IsAnswered, (await storedRows('TB_CALL_FILE_ANSWERS'))[0]!.IsAnswered];
+  it("a silent save marks no media answered and keeps a stored open date; the rep's save writes its own", async () => {
+    const state = async () => [
+      (await storedRows('TB_CALL'))[0]!.OpenCallDate,
+      (await storedRows('TB_CALL_PICTUREANDCAPTION_ANSWERS'))[0]!.IsAnswered,
+      (await storedRows('TB_CALL_FILE_ANSWERS'))[0]!.IsAnswered,
+    ];
     await SaveEForm(CALL, 1, 7, 'first opening', 1, '0', false, false, true);
     await SaveEForm(CALL, 1, 7, 'second opening', 1, '0', false, false, true);
     expect(await state()).toEqual(['first opening', 0, 0]);
@@ -213,7 +238,11 @@ describe('after the save', () => {
       steps.push(`message ${message}`);
       onClose?.();
     });
-    useAfterSavePage({ scrollTo: (n) => steps.push(`scroll ${n}`), noBack: () => steps.push('noBack'), goBack: () => steps.push('goBack') });
+    useAfterSavePage({
+      scrollTo: (n) => steps.push(`scroll ${n}`),
+      noBack: () => steps.push('noBack'),
+      goBack: () => steps.push('goBack'),
+    });
     resetNeighbours();
     registerNeighbours({
       DoExportOnlyTransfer: (done) => {
@@ -226,7 +255,8 @@ describe('after the save', () => {
       },
     });
     await freshStore({ TB_EFORM_REPORT: [{ EFormId: 2, ReportName: 'r', ReportHtml: '<p>report</p>', ShowInterimReport: 'true' }] });
-    document.body.innerHTML = '<ul id="tabs"><li id="liEForm" class="active-item"></li><li id="liEFormReport" style="display:none"></li></ul><div id="divEformReport"></div>';
+    document.body.innerHTML =
+      '<ul id="tabs"><li id="liEForm" class="active-item"></li><li id="liEFormReport" style="display:none"></li></ul><div id="divEformReport"></div>';
   });
   const args = { callId: CALL, storeId: 7, callStatusId: 3, closeAfterSaving: true, isDataControlSave: false };
 
@@ -247,9 +277,21 @@ describe('after the save', () => {
     ['Save, flag 1', { eformId: 1, exportDataAfterSave: 1 }, ['message EForm Saved Succesfully.', 'noBack', 'export', 'goBack']],
     ['Save, flag "false"', { eformId: 1, exportDataAfterSave: 'false' }, ['message EForm Saved Succesfully.', 'noBack', 'goBack']],
     ['Save, flag 0', { eformId: 1, exportDataAfterSave: 0 }, ['message EForm Saved Succesfully.', 'noBack', 'goBack']],
-    ['Close passing false', { eformId: 1, exportDataAfterSave: false, callStatusId: 2 }, ['message EForm Saved Succesfully.', 'noBack', 'goBack']],
-    ['status 1 leaving', { eformId: 1, exportDataAfterSave: 'true', callStatusId: 1 }, ['message EForm Saved Succesfully.', 'noBack', 'goBack']],
-    ['the double tap', { eformId: 1, exportDataAfterSave: false, callStatusId: 2, closeAfterSaving: false }, ['message EForm Saved Succesfully.', 'scroll 240']],
+    [
+      'Close passing false',
+      { eformId: 1, exportDataAfterSave: false, callStatusId: 2 },
+      ['message EForm Saved Succesfully.', 'noBack', 'goBack'],
+    ],
+    [
+      'status 1 leaving',
+      { eformId: 1, exportDataAfterSave: 'true', callStatusId: 1 },
+      ['message EForm Saved Succesfully.', 'noBack', 'goBack'],
+    ],
+    [
+      'the double tap',
+      { eformId: 1, exportDataAfterSave: false, callStatusId: 2, closeAfterSaving: false },
+      ['message EForm Saved Succesfully.', 'scroll 240'],
+    ],
     ['a silent save', { eformId: 1, exportDataAfterSave: 'true', callStatusId: 1, closeAfterSaving: false, isDataControlSave: true }, []],
   ])('%s', async (_label, overrides, expected) => {
     await setting('ScrollBarPosition', '240');

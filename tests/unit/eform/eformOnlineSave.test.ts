@@ -85,7 +85,13 @@ beforeEach(() => {
 /** The page's state for the first sample call, with the given unscheduled flag and store. */
 function showCall(unscheduled: string, storeId: string | null = null) {
   const call = h.company.data.calls[0]!;
-  setPageState({ callId: call.CallId, eformId: String(call.EFormId), unscheduled, openCallDate: '2026-03-05 09:00:00', storeId: Promise.resolve(storeId ?? String(call.StoreId)) });
+  setPageState({
+    callId: call.CallId,
+    eformId: String(call.EFormId),
+    unscheduled,
+    openCallDate: '2026-03-05 09:00:00',
+    storeId: Promise.resolve(storeId ?? String(call.StoreId)),
+  });
   setFormShown(true);
   return call;
 }
@@ -113,7 +119,17 @@ describe('the online save from the eForm page', () => {
     await SaveClicked();
     expect(h.operations()).toEqual(order);
     const body = h.lastBody(SAVE)!;
-    expect(Object.keys(body.callWtihAnswers as object)).toEqual(['CallId', 'OpenCallDate', 'ActualCallDate', 'Scheduled', 'CallStatusId', 'ClientId', 'QuestionnaireId', 'StoreId', 'CallAnswers']);
+    expect(Object.keys(body.callWtihAnswers as object)).toEqual([
+      'CallId',
+      'OpenCallDate',
+      'ActualCallDate',
+      'Scheduled',
+      'CallStatusId',
+      'ClientId',
+      'QuestionnaireId',
+      'StoreId',
+      'CallAnswers',
+    ]);
     expect(body.callWtihAnswers).toEqual({
       CallId: call.CallId,
       OpenCallDate: '2026-03-05 09:00:00',
@@ -176,7 +192,9 @@ describe('the online save from the eForm page', () => {
     withoutReports();
     const call = showCall('0');
     const run = () =>
-      new Promise<boolean>((resolve) => void OnlineSaveEForm(call.CallId, call.EFormId, call.StoreId, 0, '2026-03-05 09:00:00', 1, '0', true, resolve));
+      new Promise<boolean>(
+        (resolve) => void OnlineSaveEForm(call.CallId, call.EFormId, call.StoreId, 0, '2026-03-05 09:00:00', 1, '0', true, resolve),
+      );
     h.double.failNext(`/${SAVE}`, { kind: 'text', text: 'No' });
     expect(await run()).toBe(false);
     expect(await run()).toBe(true);
@@ -186,19 +204,22 @@ describe('the online save from the eForm page', () => {
   it.each([
     ['a time-out of every attempt', () => h.double.failNext(`/${REPORT}`, { kind: 'timeout' }, 4), 4],
     ['a server error', () => h.double.failNext(`/${REPORT}`, { kind: 'status', status: 500 }, 4), 4],
-  ])('a report check that fails with %s says the call was not saved, sends nothing and keeps the answers', async (_label, inject, attempts) => {
-    withoutReports();
-    showCall('0');
-    const before = onlineStateOf(h.company).saves.length;
-    inject();
-    await SaveClicked();
-    expect(h.operations()).toEqual([CHECK_OUT, ...Array(attempts).fill(REPORT)]);
-    expect(h.alerts).toEqual([expect.stringMatching(/^In WCF Service Get Data General\/Online\/GetEformReportByEformId- Error:/)]);
-    expect(seen).toEqual([`notice ${REPORT_CHECK_FAILED}`]);
-    expect(onlineStateOf(h.company).saves).toHaveLength(before);
-    expect(typed()).toEqual({ text: 'a b,c', chosen: ['20301', '20303'], caption: 'A caption' });
-    expect(document.querySelector('#divTransferringDetails.pageblockSync')).toBeNull();
-  });
+  ])(
+    'a report check that fails with %s says the call was not saved, sends nothing and keeps the answers',
+    async (_label, inject, attempts) => {
+      withoutReports();
+      showCall('0');
+      const before = onlineStateOf(h.company).saves.length;
+      inject();
+      await SaveClicked();
+      expect(h.operations()).toEqual([CHECK_OUT, ...Array(attempts).fill(REPORT)]);
+      expect(h.alerts).toEqual([expect.stringMatching(/^In WCF Service Get Data General\/Online\/GetEformReportByEformId- Error:/)]);
+      expect(seen).toEqual([`notice ${REPORT_CHECK_FAILED}`]);
+      expect(onlineStateOf(h.company).saves).toHaveLength(before);
+      expect(typed()).toEqual({ text: 'a b,c', chosen: ['20301', '20303'], caption: 'A caption' });
+      expect(document.querySelector('#divTransferringDetails.pageblockSync')).toBeNull();
+    },
+  );
 
   it('an eForm with a report template on the server shows the notice and sends no save', async () => {
     showCall('0');

@@ -98,7 +98,10 @@ describe('click attributes', () => {
     setPageCall(button, 'TakeMediumPluginPictureAndAddCaption', 12, 2);
     dispatchPageCall(button);
     callPageOperation('TakeMediumPluginPictureAndAddCaption', 13, 1);
-    expect(stub.mock.calls).toEqual([[12, 2], [13, 1]]);
+    expect(stub.mock.calls).toEqual([
+      [12, 2],
+      [13, 1],
+    ]);
     expect(() => setPageCall(button, 'GetGPS', "it's")).toThrow();
     expect(() => setPageCall(button, 'NotAnOperation', 1)).toThrow();
     expect(() => callPageOperation('NotAnOperation')).toThrow();

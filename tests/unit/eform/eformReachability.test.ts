@@ -16,9 +16,18 @@ const formula = (id: number, text: string, hidden = false) =>
 beforeEach(() => {
   document.body.innerHTML =
     '<form>' +
-    number(1, true) + number(2, true) + number(3) +
-    formula(10, 'Q1*2') + formula(11, 'Q1+Q2') + formula(12, 'Q1+Q3') + formula(13, 'Q10*3') +
-    formula(14, 'Q1+Q901C3') + formula(15, '2*3') + formula(16, 'Q999') + formula(17, 'Q17+Q1') + formula(18, 'Q3', true) +
+    number(1, true) +
+    number(2, true) +
+    number(3) +
+    formula(10, 'Q1*2') +
+    formula(11, 'Q1+Q2') +
+    formula(12, 'Q1+Q3') +
+    formula(13, 'Q10*3') +
+    formula(14, 'Q1+Q901C3') +
+    formula(15, '2*3') +
+    formula(16, 'Q999') +
+    formula(17, 'Q17+Q1') +
+    formula(18, 'Q3', true) +
     '</form>';
 });
 

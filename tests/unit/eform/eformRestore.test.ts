@@ -97,12 +97,23 @@ describe('answer rows into their fields', () => {
     restoreAnswer({ QuestionId: 7, Answer: '902' }, false);
     const field = document.getElementById('7') as HTMLInputElement;
     expect(field.value).toBe('902');
-    setTypeAheadPairs(field, [['', ''], ['Acme', '901'], ['Brand X', '902']]);
+    setTypeAheadPairs(field, [
+      ['', ''],
+      ['Acme', '901'],
+      ['Brand X', '902'],
+    ]);
     expect(field.value).toBe('Brand X');
-    expect([listItemIdOfText(field, 'Brand X'), listItemIdOfText(field, 'brand x'), listItemIdOfText(field, '')]).toEqual(['902', null, null]);
+    expect([listItemIdOfText(field, 'Brand X'), listItemIdOfText(field, 'brand x'), listItemIdOfText(field, '')]).toEqual([
+      '902',
+      null,
+      null,
+    ]);
     const unknown = document.getElementById('1') as HTMLInputElement;
     unknown.value = '777';
-    setTypeAheadPairs(unknown, [['', ''], ['Acme', '901']]);
+    setTypeAheadPairs(unknown, [
+      ['', ''],
+      ['Acme', '901'],
+    ]);
     expect(unknown.value).toBe('777');
   });
 });

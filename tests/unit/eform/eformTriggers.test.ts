@@ -151,7 +151,15 @@ describe('evaluating sources', () => {
 
   it('a list moving from A to B, both naming 14-1, ends hidden under B only and gets the default asked by the release', async () => {
     showForm([
-      { kind: 'list', id: 1, label: 'L', items: [{ id: 11, text: 'A', triggers: '14-1' }, { id: 12, text: 'B', triggers: '14-1' }] },
+      {
+        kind: 'list',
+        id: 1,
+        label: 'L',
+        items: [
+          { id: 11, text: 'A', triggers: '14-1' },
+          { id: 12, text: 'B', triggers: '14-1' },
+        ],
+      },
       text(14),
     ]);
     choose(el<HTMLSelectElement>(1), '11');
@@ -164,7 +172,15 @@ describe('evaluating sources', () => {
 
   it('a multi-select option released while another still holds the question leaves it hidden', () => {
     showForm([
-      { kind: 'multiList', id: 1, label: 'M', items: [{ id: 11, text: 'A', triggers: '14-1' }, { id: 12, text: 'B', triggers: '14-1' }] },
+      {
+        kind: 'multiList',
+        id: 1,
+        label: 'M',
+        items: [
+          { id: 11, text: 'A', triggers: '14-1' },
+          { id: 12, text: 'B', triggers: '14-1' },
+        ],
+      },
       text(14),
     ]);
     choose(el<HTMLSelectElement>(1), '11');
@@ -175,7 +191,15 @@ describe('evaluating sources', () => {
 
   it('a radio group re-evaluated releases every button and applies the checked one; the pass visits sources in document order', () => {
     showForm([
-      { kind: 'radio', id: 1, label: 'R', options: [{ value: 'Yes', text: 'Yes', triggers: '14-1' }, { value: 'No', text: 'No', triggers: '15-1' }] },
+      {
+        kind: 'radio',
+        id: 1,
+        label: 'R',
+        options: [
+          { value: 'Yes', text: 'Yes', triggers: '14-1' },
+          { value: 'No', text: 'No', triggers: '15-1' },
+        ],
+      },
       text(2, { triggers: '14-1:go' }),
       text(14),
       text(15),
@@ -195,7 +219,11 @@ describe('evaluating sources', () => {
     el(1).value = 'Apple';
     CheckForTriggeredQuestions();
     expect(keys(14)).toBeNull();
-    setTypeAheadPairs(el(1), [['', ''], ['Apple', '17'], ['Pear', '18']]);
+    setTypeAheadPairs(el(1), [
+      ['', ''],
+      ['Apple', '17'],
+      ['Pear', '18'],
+    ]);
     expect([hidden(14), keys(14), hidden(15)]).toEqual([true, '1:Apple', false]);
     el(1).value = 'pear';
     el(1).dispatchEvent(new FocusEvent('focusout'));
@@ -203,7 +231,7 @@ describe('evaluating sources', () => {
     expect([hidden(14), hidden(15)]).toEqual([false, false]);
   });
 
-  it('evaluation by question id visits that question\'s sources only; boolean formulas go to their rule in the pass', () => {
+  it("evaluation by question id visits that question's sources only; boolean formulas go to their rule in the pass", () => {
     const ticked: string[] = [];
     registerPageHooks({ BooleanFormulaTriggerQuestions: (box) => ticked.push(box.id) });
     showForm([
@@ -275,12 +303,8 @@ describe('applying and releasing', () => {
     ]);
   });
 
-  it('a hidden list shows its first option without applying that option\'s entries, and frees what its choice held', async () => {
-    showForm([
-      { kind: 'list', id: 1, label: 'L', items: [{ id: 11, text: 'A', triggers: '14-1' }] },
-      text(14),
-      text(15),
-    ]);
+  it("a hidden list shows its first option without applying that option's entries, and frees what its choice held", async () => {
+    showForm([{ kind: 'list', id: 1, label: 'L', items: [{ id: 11, text: 'A', triggers: '14-1' }] }, text(14), text(15)]);
     el<HTMLSelectElement>(1).options[0]!.setAttribute('data-dravix-triggerQuestion', '15-1');
     choose(el<HTMLSelectElement>(1), '11');
     TriggerQuestion('1-1', 'X');
@@ -323,7 +347,10 @@ describe('applying and releasing', () => {
   it('a picture with caption hidden loses its pictures at the next save; under a read-only entry it keeps them', async () => {
     clearStagedDeletions();
     showForm([{ kind: 'pictureWithCaption', id: 23, label: 'Photos' }]);
-    await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath) VALUES (?, 23, 1, ?)', [CALL, 'ksn://a.jpg']);
+    await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath) VALUES (?, 23, 1, ?)', [
+      CALL,
+      'ksn://a.jpg',
+    ]);
     const pictures = () => rows('SELECT * FROM TB_CALL_PICTUREANDCAPTION_ANSWERS');
     el('ExtraHtml-23').innerHTML = '<div id="section-23-1"></div>';
     TriggerQuestion('23-2', 'A');
@@ -333,8 +360,16 @@ describe('applying and releasing', () => {
     TriggerQuestion('23-1', 'B');
     await settled();
     // Gone from the form; the stored rows wait for the save, which runs the noted removal.
-    expect([el('ExtraHtml-23').children.length, flags('23-1'), hidden(23), (await pictures()).length]).toEqual([0, ['True', 'False'], true, 1]);
-    await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath) VALUES (?, 23, 2, ?)', [CALL, 'ksn://b.jpg']);
+    expect([el('ExtraHtml-23').children.length, flags('23-1'), hidden(23), (await pictures()).length]).toEqual([
+      0,
+      ['True', 'False'],
+      true,
+      1,
+    ]);
+    await exec('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS (CallId, QuestionId, AnswerCountId, FilePath) VALUES (?, 23, 2, ?)', [
+      CALL,
+      'ksn://b.jpg',
+    ]);
     const [removal] = stagedDeletions();
     await exec(removal!.sql, [...removal!.values]);
     expect((await pictures()).map((r) => r.AnswerCountId)).toEqual([2]);
@@ -343,7 +378,8 @@ describe('applying and releasing', () => {
 
   it('a picture with caption cleared keeps its next take button, and shows it when released', async () => {
     showForm([{ kind: 'pictureWithCaption', id: 23, label: 'Photos' }]);
-    el('ExtraHtml-23').innerHTML = '<div id="section-23-1"></div><div id="section-23-2"></div><label id="label-23-3">Photos</label><input type="button" id="23-3" value="Take Picture">';
+    el('ExtraHtml-23').innerHTML =
+      '<div id="section-23-1"></div><div id="section-23-2"></div><label id="label-23-3">Photos</label><input type="button" id="23-3" value="Take Picture">';
     TriggerQuestion('23-1', 'A');
     await settled();
     expect([Array.from(el('ExtraHtml-23').children, (c) => c.id), hidden(23)]).toEqual([['label-23-3', '23-3'], true]);
@@ -366,8 +402,11 @@ describe('default values', () => {
   }
   const lookUp = (q: number) => new Promise<unknown[]>((resolve) => GetDefaultValueByQuestionId(q, (...args) => resolve(args)));
 
-  it('a saved answer wins, also when empty; without one the question\'s default; otherwise no value', async () => {
-    await withAnswers([[15, ''], [18, 'Main+Street']]);
+  it("a saved answer wins, also when empty; without one the question's default; otherwise no value", async () => {
+    await withAnswers([
+      [15, ''],
+      [18, 'Main+Street'],
+    ]);
     expect(await lookUp(14)).toEqual(['fourteen']);
     expect(await lookUp(15)).toEqual(['']);
     expect(await lookUp(18)).toEqual(['Main+Street']);
@@ -375,15 +414,29 @@ describe('default values', () => {
   });
 
   it('puts values in by field kind, decoding leniently, and re-runs the triggers where the kind asks', async () => {
-    await withAnswers([[18, 'Main+Street'], [19, '42']]);
+    await withAnswers([
+      [18, 'Main+Street'],
+      [19, '42'],
+    ]);
     useDefaultValueFollowUp((q) => reruns.push(q));
     showForm([
       text(18),
       text(16),
       { kind: 'typeAhead', id: 19, label: 'T', listId: 9 },
-      { kind: 'list', id: 17, label: 'L', items: [{ id: 171, text: 'A' }, { id: 172, text: 'B' }] },
+      {
+        kind: 'list',
+        id: 17,
+        label: 'L',
+        items: [
+          { id: 171, text: 'A' },
+          { id: 172, text: 'B' },
+        ],
+      },
     ]);
-    setTypeAheadPairs(el(19), [['', ''], ['Apple', '42']]);
+    setTypeAheadPairs(el(19), [
+      ['', ''],
+      ['Apple', '42'],
+    ]);
     for (const q of [18, 16, 19, 17]) SetDefaultValues(q);
     await settled();
     expect([el(18).value, el(16).value, el(19).value, el<HTMLSelectElement>(17).value]).toEqual(['Main Street', '50%', 'Apple', '172']);
@@ -396,7 +449,11 @@ describe('default values', () => {
   });
 
   it('leaves multi-select lists, radio groups and check boxes alone', async () => {
-    await withAnswers([[1, '11'], [2, 'Yes'], [3, 'True']]);
+    await withAnswers([
+      [1, '11'],
+      [2, 'Yes'],
+      [3, 'True'],
+    ]);
     showForm([
       { kind: 'multiList', id: 1, label: 'M', items: [{ id: 11, text: 'A' }] },
       { kind: 'radio', id: 2, label: 'R', options: [{ value: 'Yes', text: 'Yes' }] },
@@ -404,7 +461,11 @@ describe('default values', () => {
     ]);
     for (const q of [1, 2, 3]) SetDefaultValues(q);
     await settled();
-    expect([el<HTMLSelectElement>(1).selectedOptions.length, document.querySelector<HTMLInputElement>('input[type="radio"]')!.checked, el(3).checked]).toEqual([0, false, false]);
+    expect([
+      el<HTMLSelectElement>(1).selectedOptions.length,
+      document.querySelector<HTMLInputElement>('input[type="radio"]')!.checked,
+      el(3).checked,
+    ]).toEqual([0, false, false]);
   });
 
   it('a refused read alerts and never calls back', async () => {
@@ -416,7 +477,7 @@ describe('default values', () => {
     expect(alerts[0]).toMatch(/^Failed to retrieve GetDefaultValueByQuestionId TB_CALL_ANSWERS from database - /);
   });
 
-  it('online: the server\'s value; a failed request is no value', async () => {
+  it("online: the server's value; a failed request is no value", async () => {
     await platform('online', { CallId: CALL });
     useFakeServer();
     server.replies.onlineGetDefaultValueFromQuestionId = 'served';

@@ -14,16 +14,19 @@ describe('the version name of a form text', () => {
     ['MD5 where the page has no browser digest', () => vi.stubGlobal('crypto', {}), /^[^:]+:\d+:[0-9a-f]{32}$/],
   ] as const;
 
-  it.each(digests)('by %s: the same text gives the same name, any other text another, the app version in front', async (_kind, arrange, shape) => {
-    arrange();
-    const key = await formVersionKey(form);
-    expect(key).toMatch(shape);
-    expect(key.startsWith(`${config.clientVersion}:${form.length}:`)).toBe(true);
-    expect(await formVersionKey(form)).toBe(key);
-    expect(oneApart.length).toBe(form.length);
-    expect(await formVersionKey(oneApart)).not.toBe(key);
-    expect(await formVersionKey(`${form} `)).not.toBe(key);
-  });
+  it.each(digests)(
+    'by %s: the same text gives the same name, any other text another, the app version in front',
+    async (_kind, arrange, shape) => {
+      arrange();
+      const key = await formVersionKey(form);
+      expect(key).toMatch(shape);
+      expect(key.startsWith(`${config.clientVersion}:${form.length}:`)).toBe(true);
+      expect(await formVersionKey(form)).toBe(key);
+      expect(oneApart.length).toBe(form.length);
+      expect(await formVersionKey(oneApart)).not.toBe(key);
+      expect(await formVersionKey(`${form} `)).not.toBe(key);
+    },
+  );
 
   it('a name made by MD5 never matches the browser digest of the same text', async () => {
     const digested = await formVersionKey(form);

@@ -110,7 +110,9 @@ describe('attributes, classes and flags', () => {
   });
 
   it('class words and exact classes', () => {
-    show('<input id="1" class="numeric Formula"><input id="2" class="email"><input id="3" class="email extra"><input id="4" class="TypeAhead">');
+    show(
+      '<input id="1" class="numeric Formula"><input id="2" class="email"><input id="3" class="email extra"><input id="4" class="TypeAhead">',
+    );
     expect([hasClassWord($('1'), 'Formula'), hasClassWord($('1'), 'Form'), hasExactClass($('1'), 'numeric')]).toEqual([true, false, false]);
     expect([isEmailField($('2')), isEmailField($('3')), isTypeAhead($('4')), isTypeAhead($('1'))]).toEqual([true, false, true, false]);
   });
@@ -154,7 +156,12 @@ describe('the sample form, read through the vocabulary', () => {
 
   it('tells the field kinds apart', () => {
     show(form.RenderedEForm);
-    expect([isSingleChoiceList($('103')), isMultiSelect($('103')), isMultiSelect($('105')), isSingleChoiceList($('105'))]).toEqual([true, false, true, false]);
+    expect([isSingleChoiceList($('103')), isMultiSelect($('103')), isMultiSelect($('105')), isSingleChoiceList($('105'))]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
     expect(isNothingChosen($('103') as HTMLSelectElement)).toBe(true);
     expect([isRadioGroup($('113')), isRadioGroup($('Question-113'))]).toEqual([true, false]);
     const radios = radioInputs($('113')!);
@@ -162,7 +169,11 @@ describe('the sample form, read through the vocabulary', () => {
     expect(checkedRadioValue($('113')!)).toBeNull();
     radios[1]!.checked = true;
     expect(checkedRadioValue($('113')!)).toBe('No');
-    expect([isEmailField($('108')), isEmailConfirmation($('108')), isEmailConfirmation($('EmailConfirmation-108'))]).toEqual([true, false, true]);
+    expect([isEmailField($('108')), isEmailConfirmation($('108')), isEmailConfirmation($('EmailConfirmation-108'))]).toEqual([
+      true,
+      false,
+      true,
+    ]);
     expect(questionLabelText(106)).toBe('Stock check');
     expect(isGridItemForm()).toBe(false);
   });

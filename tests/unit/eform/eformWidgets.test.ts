@@ -74,10 +74,19 @@ describe('image buttons', () => {
     replaceButtonsWithIcons();
     replaceButtonsWithIcons();
     for (const [name, id] of [
-      ['signature', '12'], ['view', 'btnViewSignature-12'], ['delete', 'btnDeleteSignature-12'],
-      ['doodle', '13'], ['scan', 'btnScanBarcode-14'], ['clear', 'btnClearBarcode-14'], ['enter', 'btnEnterBarcode-14'],
-      ['take', '15'], ['view', 'btnViewPic-15'], ['delete', 'btnDeletePic-15'],
-      ['select', '16'], ['delete', 'btnDeletePic-16'], ['take', '17-3'],
+      ['signature', '12'],
+      ['view', 'btnViewSignature-12'],
+      ['delete', 'btnDeleteSignature-12'],
+      ['doodle', '13'],
+      ['scan', 'btnScanBarcode-14'],
+      ['clear', 'btnClearBarcode-14'],
+      ['enter', 'btnEnterBarcode-14'],
+      ['take', '15'],
+      ['view', 'btnViewPic-15'],
+      ['delete', 'btnDeletePic-15'],
+      ['select', '16'],
+      ['delete', 'btnDeletePic-16'],
+      ['take', '17-3'],
     ]) {
       expect(named(`${name}-${id}`), `${name}-${id}`).toHaveLength(1);
       expect(el(id).previousElementSibling?.getAttribute('name')).toBe(`${name}-${id}`);
@@ -91,7 +100,7 @@ describe('image buttons', () => {
     expect(named('view-ViewPic-17-2')).toHaveLength(0);
   });
 
-  it('shows a signature question\'s own button and keeps its View and Delete hidden', () => {
+  it("shows a signature question's own button and keeps its View and Delete hidden", () => {
     replaceButtonsWithIcons();
     const [sign] = named('signature-12');
     expect(shown(sign!)).toBe(true);
@@ -157,8 +166,15 @@ describe('click routing', () => {
     const calls: unknown[][] = [];
     beforeEach(() => {
       calls.length = 0;
-      const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
-      registerNeighbours({ SelectChromeAppPicture: record('SelectChromeAppPicture'), ClosePicture: record('ClosePicture'), OpenNonSearchGrid: record('OpenNonSearchGrid') });
+      const record =
+        (name: string) =>
+        (...args: unknown[]) =>
+          void calls.push([name, ...args]);
+      registerNeighbours({
+        SelectChromeAppPicture: record('SelectChromeAppPicture'),
+        ClosePicture: record('ClosePicture'),
+        OpenNonSearchGrid: record('OpenNonSearchGrid'),
+      });
       registerPageCall('TakePictureAndAddCaptionHighRes', record('TakePictureAndAddCaptionHighRes'));
     });
     afterEach(() => {
@@ -207,7 +223,13 @@ describe('grid marks at load', () => {
       Array.from({ length: count }, (_v, i) => ({ AnswerId: gridId * 100 + i + 1, GridId: gridId, Column1: `I${i}`, IsGroupItem: false }));
     const answers = (questionId: number, gridId: number, count: number) =>
       Array.from({ length: count }, (_v, i) => ({
-        CallId: CALL, QuestionId: questionId, SubQuestionId: 1, AnswerId: gridId * 100 + i + 1, AnswerCountId: 1, Answer: '1', IsAnswered: 1,
+        CallId: CALL,
+        QuestionId: questionId,
+        SubQuestionId: 1,
+        AnswerId: gridId * 100 + i + 1,
+        AnswerCountId: 1,
+        Answer: '1',
+        IsAnswered: 1,
       }));
     await database({
       TB_GRID_EFORM: [7, 8, 9, 10].map((GridId) => ({ GridId, Name: `G${GridId}`, UseStoreMappings: 'false' })),
@@ -240,7 +262,15 @@ describe('grid marks at load', () => {
   it('still calls back, marking nothing, when the items cannot be read', async () => {
     await exec('DROP TABLE TB_GRID_USER_ITEMS');
     const done = vi.fn();
-    await SetEmptyGridToOptionalRecursive([{ QuestionId: 34, GridId: 10 }, { QuestionId: 35, GridId: 8 }], 0, '3', done);
+    await SetEmptyGridToOptionalRecursive(
+      [
+        { QuestionId: 34, GridId: 10 },
+        { QuestionId: 35, GridId: 8 },
+      ],
+      0,
+      '3',
+      done,
+    );
     expect(done).toHaveBeenCalledTimes(1);
     expect(['34', '35'].map(answered)).toEqual([null, null]);
   });

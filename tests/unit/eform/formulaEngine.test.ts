@@ -138,8 +138,20 @@ describe('the form grammar', () => {
 
   it('parses a text once and keeps refusals', () => {
     expect(compileFormula('1+2')).toBe(compileFormula('1+2'));
-    const first = (() => { try { compileFormula('1+'); } catch (e) { return e; } })();
-    const second = (() => { try { compileFormula('1+'); } catch (e) { return e; } })();
+    const first = (() => {
+      try {
+        compileFormula('1+');
+      } catch (e) {
+        return e;
+      }
+    })();
+    const second = (() => {
+      try {
+        compileFormula('1+');
+      } catch (e) {
+        return e;
+      }
+    })();
     expect(first).toBeInstanceOf(FormulaError);
     expect(second).toBe(first);
   });

@@ -35,7 +35,10 @@ describe('the master-list test page', () => {
     ['a store', 'INSERT INTO TB_STORE (StoreId, StoreName) VALUES (1, ?)', ['Corner shop']],
     ['a call', 'INSERT INTO TB_CALL (CallId, StoreId) VALUES (?, 1)', ['C-1']],
   ])('refuses with a message and changes nothing while the database holds %s', async (_label, sql, values) => {
-    await database({ TB_LIST_ITEMS: [{ ListItemId: 999950, ListId: 5, ListItem: 'Kept' }], TB_MASTER_LIST: [{ MasterQuestionId: 1, ChildQuestionId: 2, MasterQuestionValue: '3', ChildListId: 4 }] });
+    await database({
+      TB_LIST_ITEMS: [{ ListItemId: 999950, ListId: 5, ListItem: 'Kept' }],
+      TB_MASTER_LIST: [{ MasterQuestionId: 1, ChildQuestionId: 2, MasterQuestionValue: '3', ChildListId: 4 }],
+    });
     await exec(sql, values);
     const { master, child, message } = page();
     await startMasterListTestPage();
@@ -51,8 +54,14 @@ describe('the master-list test page', () => {
     const { master, child, message } = page();
     await startMasterListTestPage();
     expect(message()).toBe(READY);
-    expect(await rows('SELECT ListItemId, ListId FROM TB_LIST_ITEMS ORDER BY ListItemId')).toEqual(SAMPLE_ITEMS.map(({ ListItemId, ListId }) => ({ ListItemId, ListId })));
-    expect(tableRows('tbMasterList').slice(1).map((r) => r.slice(0, 4))).toEqual([
+    expect(await rows('SELECT ListItemId, ListId FROM TB_LIST_ITEMS ORDER BY ListItemId')).toEqual(
+      SAMPLE_ITEMS.map(({ ListItemId, ListId }) => ({ ListItemId, ListId })),
+    );
+    expect(
+      tableRows('tbMasterList')
+        .slice(1)
+        .map((r) => r.slice(0, 4)),
+    ).toEqual([
       ['988888', '988889', '13241', '96'],
       ['988888', '988889', '13251', '97'],
       ['988888', '988889', '13281', '98'],
@@ -79,7 +88,11 @@ describe('the master-list test page', () => {
       [999899, ...SAMPLE_ITEMS.map((i) => i.ListItemId)].map((ListItemId) => ({ ListItemId })),
     );
     expect(tableRows('tbSurveyListItems').slice(1)).toEqual([['999899', '2000', 'Below the range']]);
-    expect(options(master)).toEqual([['13241', 'Type one'], ['13251', 'Type two'], ['13299', '<img src=x onerror=alert(1)>']]);
+    expect(options(master)).toEqual([
+      ['13241', 'Type one'],
+      ['13251', 'Type two'],
+      ['13299', '<img src=x onerror=alert(1)>'],
+    ]);
     expect(master.querySelector('img')).toBeNull();
     const list96 = SAMPLE_ITEMS.filter((i) => i.ListId === 96).map((i) => [String(i.ListItemId), i.ListItem]);
     expect(options(child)).toEqual(list96);

@@ -28,10 +28,14 @@ beforeEach(() => {
 describe('grid item drawings drawn again', () => {
   it.each([
     ['closed unsaved: noted again', (id: number) => restoreWithdrawnGridNotes(CALL, 901, 5, id), [true, true]],
-    ['saved: the withdrawal stands, a later Close notes nothing', (id: number) => {
-      forgetWithdrawnGridNotes(CALL, 901, 5, id);
-      restoreWithdrawnGridNotes(CALL, 901, 5, id);
-    }, [false, true]],
+    [
+      'saved: the withdrawal stands, a later Close notes nothing',
+      (id: number) => {
+        forgetWithdrawnGridNotes(CALL, 901, 5, id);
+        restoreWithdrawnGridNotes(CALL, 901, 5, id);
+      },
+      [false, true],
+    ],
     ['another instance closed: nothing', () => restoreWithdrawnGridNotes(CALL, 901, 5, 2), [false, true]],
   ] as const)('%s', (_label, then, expected) => {
     withdrawDeletion(first);

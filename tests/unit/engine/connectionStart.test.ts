@@ -13,7 +13,10 @@ afterEach(() => {
 
 function connectionAt(file: string) {
   const raw = new Database(file);
-  return { raw, db: { exec: (sql: string) => raw.exec(sql), selectValue: (sql: string) => raw.prepare(sql).pluck().get(), close: () => raw.close() } };
+  return {
+    raw,
+    db: { exec: (sql: string) => raw.exec(sql), selectValue: (sql: string) => raw.prepare(sql).pluck().get(), close: () => raw.close() },
+  };
 }
 
 describe('starting a connection of the database worker', () => {
@@ -22,7 +25,11 @@ describe('starting a connection of the database worker', () => {
     folders.push(folder);
     const { raw, db } = connectionAt(join(folder, 'ok.sqlite3'));
     expect(startConnection(db)).toEqual({ wal: true });
-    expect([raw.pragma('locking_mode', { simple: true }), raw.pragma('journal_mode', { simple: true }), raw.pragma('synchronous', { simple: true })]).toEqual(['exclusive', 'wal', 2]);
+    expect([
+      raw.pragma('locking_mode', { simple: true }),
+      raw.pragma('journal_mode', { simple: true }),
+      raw.pragma('synchronous', { simple: true }),
+    ]).toEqual(['exclusive', 'wal', 2]);
     raw.close();
   });
 

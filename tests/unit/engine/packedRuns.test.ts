@@ -36,6 +36,15 @@ describe('compact statement lists', () => {
     expect(packer.packed.map((entry) => ('quiet' in entry ? entry.quiet : 'whole'))).toEqual([3, 'whole', 1, 'whole', 1, 'whole']);
     const back = unpackOutcomes(structuredClone(packer.packed));
     expect(back).toEqual(outcomes);
-    expect(back.map((outcome) => (outcome.ok ? outcome.insertId : 'failed'))).toEqual([7, 8, undefined, undefined, undefined, undefined, 9, 'failed']);
+    expect(back.map((outcome) => (outcome.ok ? outcome.insertId : 'failed'))).toEqual([
+      7,
+      8,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      9,
+      'failed',
+    ]);
   });
 });

@@ -135,7 +135,10 @@ describe('a database that cannot be opened', () => {
   it('has no engine in plain Node until one is installed', async () => {
     installSqlEngine(undefined);
     const db = openDatabase('None', '1.0', 'None', 1);
-    const error = await transaction(db, () => {}).then(() => null, (e) => e);
+    const error = await transaction(db, () => {}).then(
+      () => null,
+      (e) => e,
+    );
     expect(error).toMatchObject({ unavailable: true, message: 'No SQL database engine is available on this page' });
   });
 });
@@ -152,7 +155,9 @@ describe('durability', () => {
     const db = openDatabase('Deferred', '1.0', 'Deferred', 1);
     const modes: unknown[] = [];
     const readMode = () =>
-      db.readTransaction((tx) => tx.executeSql('PRAGMA synchronous', [], (_t: any, rs: any) => void modes.push(rs.rows.item(0).synchronous)));
+      db.readTransaction((tx) =>
+        tx.executeSql('PRAGMA synchronous', [], (_t: any, rs: any) => void modes.push(rs.rows.item(0).synchronous)),
+      );
     readMode();
     const deferred = setCommitSync('Deferred', 'deferred');
     readMode();

@@ -70,8 +70,7 @@ afterEach(() => useAnswerStoreEnvironment());
 
 describe('the formula step', () => {
   const page = (fields: string, formula: string) => {
-    document.body.innerHTML =
-      `<form>${fields}<div id="Question-9"><input type="text" class="Formula" id="9" value="old" data-dravix-formula='${formula}'><span id="Error-9" class="Errors"></span><span id="Warning-9"></span></div></form>`;
+    document.body.innerHTML = `<form>${fields}<div id="Question-9"><input type="text" class="Formula" id="9" value="old" data-dravix-formula='${formula}'><span id="Error-9" class="Errors"></span><span id="Warning-9"></span></div></form>`;
   };
 
   it.each([
@@ -80,7 +79,12 @@ describe('the formula step', () => {
     ['a token without a value beside one with a value', '<input class="numeric" id="1" value="4">', 'Q12 + Q1', null],
     ['whole numbers and decimals', '<input class="numeric" id="1" value="4"><input class="decimal" id="2" value="0.5">', 'Q1 * Q2', '2'],
     ['a text answer compared with a quoted word', '<input class="text" id="3" value="yes">', 'Q3 == "yes"', 'true'],
-    ['a list choice', '<select class="ListEntry" id="4"><option>- Select One -</option><option selected>Red</option></select>', 'Q4 + "!"', 'Red!'],
+    [
+      'a list choice',
+      '<select class="ListEntry" id="4"><option>- Select One -</option><option selected>Red</option></select>',
+      'Q4 + "!"',
+      'Red!',
+    ],
     ['a text that looks like code', '<input class="text" id="3" value="&quot; + alert(1) + &quot;">', 'Q3 + "x"', '" + alert(1) + "x'],
     ['a text that looks like code, as a number', '<input class="text" id="3" value="&quot; + alert(1) + &quot;">', 'Q3 * 2', null],
   ])('%s', async (_case, fields, formula, expected) => {
@@ -114,7 +118,10 @@ describe('the formula step', () => {
 describe('key lists of a row', () => {
   const questions = (...qs: number[]) => {
     document.body.innerHTML = qs
-      .map((q) => `<div id="Question-${q}"><em>(optional)</em><input type="text" class="text" id="${q}" value="v${q}" data-dravix-optional="False"><span id="Error-${q}" class="Errors"></span></div>`)
+      .map(
+        (q) =>
+          `<div id="Question-${q}"><em>(optional)</em><input type="text" class="text" id="${q}" value="v${q}" data-dravix-optional="False"><span id="Error-${q}" class="Errors"></span></div>`,
+      )
       .join('');
   };
 
@@ -209,7 +216,16 @@ describe('the re-check of a row', () => {
 
 describe('a direct-edit row', () => {
   const form = renderGridForm([
-    { kind: 'list', id: 11, label: 'Colour', optional: false, items: [{ id: 111, text: 'Red' }, { id: 112, text: 'Blue' }] },
+    {
+      kind: 'list',
+      id: 11,
+      label: 'Colour',
+      optional: false,
+      items: [
+        { id: 111, text: 'Red' },
+        { id: 112, text: 'Blue' },
+      ],
+    },
     { kind: 'text', id: 12, label: 'Note', optional: true },
   ]);
   let rebuilds = 0;
@@ -217,15 +233,20 @@ describe('a direct-edit row', () => {
   /** The screen's rebuild stand-in: one row per stored instance plus each item's extra row. */
   async function rebuild(): Promise<void> {
     rebuilds += 1;
-    const answers = await rows('SELECT AnswerId, AnswerCountId, SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE QuestionId = ? ORDER BY AnswerCountId', [QUESTION]);
+    const answers = await rows(
+      'SELECT AnswerId, AnswerCountId, SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE QuestionId = ? ORDER BY AnswerCountId',
+      [QUESTION],
+    );
     const counts = [...new Set(answers.map((a) => `${a.AnswerId}:${a.AnswerCountId}`))];
     const cell = (count: string, sub: number) => {
       const answer = answers.find((a) => `${a.AnswerId}:${a.AnswerCountId}` === count && Number(a.SubQuestionId) === sub)?.Answer ?? '';
-      const shown = sub === 11 ? ({ 111: 'Red', 112: 'Blue' } as Record<string, string>)[String(answer)] ?? '' : String(answer);
+      const shown = sub === 11 ? (({ 111: 'Red', 112: 'Blue' } as Record<string, string>)[String(answer)] ?? '') : String(answer);
       return `<td editable="true" subQuestionId="${sub}" answer="${shown}">${shown}</td>`;
     };
-    const row = (count: string) => `<tr data-AnswerId="${count.split(':')[0]}" data-AnswerCountId="${count.split(':')[1]}"><td class="item">Item</td>${cell(count, 11)}${cell(count, 12)}</tr>`;
-    document.getElementById('divGridItems')!.innerHTML = `<table id="GridItemsTable"><tbody>${counts.map(row).join('')}${row('1:0')}</tbody></table>`;
+    const row = (count: string) =>
+      `<tr data-AnswerId="${count.split(':')[0]}" data-AnswerCountId="${count.split(':')[1]}"><td class="item">Item</td>${cell(count, 11)}${cell(count, 12)}</tr>`;
+    document.getElementById('divGridItems')!.innerHTML =
+      `<table id="GridItemsTable"><tbody>${counts.map(row).join('')}${row('1:0')}</tbody></table>`;
   }
 
   beforeEach(async () => {
@@ -239,7 +260,13 @@ describe('a direct-edit row', () => {
   });
 
   const open = async (row: Element) => {
-    await OpenGridFormDirectEdit(GRID, QUESTION, row.getAttribute('data-AnswerId'), row.getAttribute('data-AnswerCountId'), row.querySelectorAll('td')[1]);
+    await OpenGridFormDirectEdit(
+      GRID,
+      QUESTION,
+      row.getAttribute('data-AnswerId'),
+      row.getAttribute('data-AnswerCountId'),
+      row.querySelectorAll('td')[1],
+    );
     await settled();
   };
   const lastRow = () => Array.from(document.querySelectorAll('#GridItemsTable tr')).pop()!;
@@ -266,7 +293,7 @@ describe('a direct-edit row', () => {
     ]);
     expect(await rows('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG_TEMP')).toEqual([{ AnswerCountId: 1, IsAnswered: 1 }]);
     const counts = Array.from(document.querySelectorAll('#GridItemsTable tr')).map((r) => r.getAttribute('data-AnswerCountId'));
-    expect(counts).toEqual(["1", "0"]);
+    expect(counts).toEqual(['1', '0']);
     expect(document.querySelector('[onEdit]')).toBeNull();
     expect(byId(QUESTION).getAttribute('data-dravix-grid-answered')).toBe('True');
 
@@ -292,7 +319,9 @@ describe('a direct-edit row', () => {
     byId(12).value = 'changed';
     await open(lastRow());
     expect(lastRow().getAttribute('onEdit')).toBe('true');
-    expect(await rows('SELECT Answer FROM TB_GRID_ANSWERS WHERE SubQuestionId = 12 AND AnswerCountId = 1')).toEqual([{ Answer: 'changed' }]);
+    expect(await rows('SELECT Answer FROM TB_GRID_ANSWERS WHERE SubQuestionId = 12 AND AnswerCountId = 1')).toEqual([
+      { Answer: 'changed' },
+    ]);
   });
 
   it.each([
@@ -300,7 +329,15 @@ describe('a direct-edit row', () => {
     ['an item answered once', 0],
   ])('a commit of %s rewrites only the sub-questions the row has cells for', async (_kind, moreThanOnce) => {
     // Sub-question 13 has no cell in the row (a hidden column, or an answer downloaded with the call).
-    const stored = (sub: number, answer: string) => ({ CallId: CALL, QuestionId: QUESTION, SubQuestionId: sub, AnswerId: 1, AnswerCountId: 1, Answer: answer, IsAnswered: 0 });
+    const stored = (sub: number, answer: string) => ({
+      CallId: CALL,
+      QuestionId: QUESTION,
+      SubQuestionId: sub,
+      AnswerId: 1,
+      AnswerCountId: 1,
+      Answer: answer,
+      IsAnswered: 0,
+    });
     await database({
       TB_GRID_EFORM: [{ GridId: GRID, RenderedEForm: form, AnswerGridItemMoreThanOnce: moreThanOnce }],
       TB_GRID_ANSWERS: [stored(11, '111'), stored(12, 'old note'), stored(13, 'LOT-77')],

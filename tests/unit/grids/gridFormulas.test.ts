@@ -1,12 +1,6 @@
 // Grid formula cells, the running totals and the totals row with the "Price" setting it leaves.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CheckForFormulas,
-  DoTotals,
-  DoTotalsArray,
-  FORMULA_ERROR,
-  GetFormulaAnswer,
-} from '../../../src/grids/formulaColumns';
+import { CheckForFormulas, DoTotals, DoTotalsArray, FORMULA_ERROR, GetFormulaAnswer } from '../../../src/grids/formulaColumns';
 import { columnIdOfKey, formulaTextOfKey, splitDecimalCount } from '../../../src/grids/columnKeys';
 import { gridColumnKey } from '../../../src/answers/gridDefinition';
 import type { TotalsColumn } from '../../../src/answers/gridTotals';
@@ -66,7 +60,16 @@ describe('formula cells', () => {
     const column = { ColumnId: 20, SubQuestionId: 0, Number: 3, Name: 'Total', Display: 'true', Formula: 'C12*C1', FormulaDecimals: 2 };
     const { key, decimals } = splitDecimalCount(gridColumnKey(column, { decimals: true }));
     expect([formulaTextOfKey(key), decimals, columnIdOfKey(key)]).toEqual(['C12*C1', '2', '20']);
-    expect(GetFormulaAnswer(key, [[1, '4'], [12, '3']], decimals)).toBe('12.00');
+    expect(
+      GetFormulaAnswer(
+        key,
+        [
+          [1, '4'],
+          [12, '3'],
+        ],
+        decimals,
+      ),
+    ).toBe('12.00');
     expect(GetFormulaAnswer('20_:_Total', row(left))).toBe(FORMULA_ERROR);
   });
 
@@ -75,7 +78,16 @@ describe('formula cells', () => {
     vi.stubGlobal('alert', alert);
     try {
       const nested = '('.repeat(50_000) + 'C1' + ')'.repeat(50_000);
-      for (const formula of ['C1;alert(1)', 'alert(1)', 'constructor', '__proto__', 'C1)(', 'C1.constructor', nested, 'C1+'.repeat(40_000) + 'C1']) {
+      for (const formula of [
+        'C1;alert(1)',
+        'alert(1)',
+        'constructor',
+        '__proto__',
+        'C1)(',
+        'C1.constructor',
+        nested,
+        'C1+'.repeat(40_000) + 'C1',
+      ]) {
         expect(GetFormulaAnswer(formulaKey(formula), row({ '1': '4', ['__proto__']: '1' }), '2')).toBe(FORMULA_ERROR);
       }
       expect(alert).not.toHaveBeenCalled();
@@ -90,7 +102,13 @@ describe('formula cells', () => {
     [[], false],
     [[{ AnswerId: 1, GridId: 2, '1_:_Code': 'a' }], false],
     [[{ AnswerId: 1, GridId: 2, '1_:_Code': 'a', [formulaKey('C1')]: '' }], true],
-    [[{ AnswerId: 1, GridId: 2 }, { AnswerId: 2, [formulaKey('C1')]: '' }], false],
+    [
+      [
+        { AnswerId: 1, GridId: 2 },
+        { AnswerId: 2, [formulaKey('C1')]: '' },
+      ],
+      false,
+    ],
     [[{ 'x:F:': 1, GridId: 'a:F:' }], false],
   ])('CheckForFormulas(%j) is %s', (records, expected) => {
     expect(CheckForFormulas(records, 'x:F:')).toBe(expected);
@@ -132,12 +150,20 @@ describe('totals', () => {
   });
 
   it('finds the column of hidden and formula keys, compared as numbers, and leaves other columns alone', () => {
-    const accumulators: TotalsColumn[] = [[7, 0, 0], [8, 0, 0], [70, 0, 0]];
+    const accumulators: TotalsColumn[] = [
+      [7, 0, 0],
+      [8, 0, 0],
+      [70, 0, 0],
+    ];
     accumulate('7-:-_:_Cost', ['1'], accumulators);
     accumulate('07_:_ :F:C1:_:Total', ['2.5'], accumulators);
     accumulate('8_:_12:_:Qty', ['3'], accumulators);
     accumulate('AnswerId', ['100'], accumulators);
-    expect(accumulators).toEqual([[7, 3.5, 1], [8, 3, 0], [70, 0, 0]]);
+    expect(accumulators).toEqual([
+      [7, 3.5, 1],
+      [8, 3, 0],
+      [70, 0, 0],
+    ]);
   });
 
   const records = [
@@ -157,9 +183,25 @@ describe('totals', () => {
   });
 
   it('shows whole totals whole, stores them with two zero decimals, and keeps the last column in "Price"', async () => {
-    expect(DoTotals(records, tableTotals([[8, 0, 0], [9, 0, 0]]))).toBe(rowHtml(['', '', '6']));
+    expect(
+      DoTotals(
+        records,
+        tableTotals([
+          [8, 0, 0],
+          [9, 0, 0],
+        ]),
+      ),
+    ).toBe(rowHtml(['', '', '6']));
     expect(await price()).toBe('6.00');
-    expect(DoTotals(records, tableTotals([[7, 0, 0], [8, 0, 0]]))).toBe(rowHtml(['', '15.5', '6']));
+    expect(
+      DoTotals(
+        records,
+        tableTotals([
+          [7, 0, 0],
+          [8, 0, 0],
+        ]),
+      ),
+    ).toBe(rowHtml(['', '15.5', '6']));
     expect(await price()).toBe('6.00');
   });
 

@@ -89,7 +89,11 @@ afterEach(() => {
 
 describe('setting up an item form', () => {
   it('marks optional labels once however often it runs, by the setting; remembers the required state', async () => {
-    showItemForm([text(1), text(2, { optional: false }), { kind: 'list', id: 3, label: 'List', optional: true, items: [{ id: 31, text: 'A' }] }]);
+    showItemForm([
+      text(1),
+      text(2, { optional: false }),
+      { kind: 'list', id: 3, label: 'List', optional: true, items: [{ id: 31, text: 'A' }] },
+    ]);
     await LoadGridEFormInformation();
     await LoadGridEFormInformation();
     const marks = (q: number) => inGrid(`Question-${q}`).querySelectorAll('em').length;
@@ -137,8 +141,11 @@ describe('setting up an item form', () => {
     expect([enter('btnSaveGrid'), document.activeElement?.id]).toEqual([true, 'btnSaveGrid']);
   });
 
-  it('binds one change handler per list, and nothing on the eForm\'s fields however often it opens', async () => {
-    showItemForm([{ kind: 'multiList', id: 3, label: 'M', items: [1, 2, 3].map((n) => ({ id: 30 + n, text: `O${n}`, triggers: `50-${n}` })) }, text(50)]);
+  it("binds one change handler per list, and nothing on the eForm's fields however often it opens", async () => {
+    showItemForm([
+      { kind: 'multiList', id: 3, label: 'M', items: [1, 2, 3].map((n) => ({ id: 30 + n, text: `O${n}`, triggers: `50-${n}` })) },
+      text(50),
+    ]);
     const list = inGrid<HTMLSelectElement>(3);
     const added = vi.spyOn(list, 'addEventListener');
     const eformField = document.getElementById('60')!;
@@ -238,7 +245,11 @@ describe('grid triggers', () => {
   it('a type-ahead with items 17 and 18 triggers by exact item text when left', async () => {
     showItemForm([{ kind: 'typeAhead', id: 2, label: 'T', listId: 7, triggers: '17:50-1|18:51-1' }, text(50), text(51)]);
     await LoadGridEFormInformation();
-    setTypeAheadPairs(inGrid(2), [['', ''], ['Apple', '17'], ['Pear', '18']]);
+    setTypeAheadPairs(inGrid(2), [
+      ['', ''],
+      ['Apple', '17'],
+      ['Pear', '18'],
+    ]);
     const leave = (value: string) => {
       inGrid(2).value = value;
       inGrid(2).dispatchEvent(new FocusEvent('focusout'));
@@ -251,7 +262,18 @@ describe('grid triggers', () => {
   });
 
   it('single choice A (50-1) then B (50-2): A released, read-only under B; "- Select One -" releases B', () => {
-    showItemForm([{ kind: 'list', id: 3, label: 'L', items: [{ id: 31, text: 'A', triggers: '50-1' }, { id: 32, text: 'B', triggers: '50-2' }] }, text(50)]);
+    showItemForm([
+      {
+        kind: 'list',
+        id: 3,
+        label: 'L',
+        items: [
+          { id: 31, text: 'A', triggers: '50-1' },
+          { id: 32, text: 'B', triggers: '50-2' },
+        ],
+      },
+      text(50),
+    ]);
     void LoadGridEFormInformation();
     const list = inGrid<HTMLSelectElement>(3);
     choose(list, '31');
@@ -263,7 +285,19 @@ describe('grid triggers', () => {
   });
 
   it('a chosen multi-choice option is not triggered again; unchoosing it releases', async () => {
-    showItemForm([{ kind: 'multiList', id: 3, label: 'M', items: [{ id: 31, text: 'A', triggers: '50-1' }, { id: 32, text: 'B', triggers: '51-1' }] }, text(50), text(51)]);
+    showItemForm([
+      {
+        kind: 'multiList',
+        id: 3,
+        label: 'M',
+        items: [
+          { id: 31, text: 'A', triggers: '50-1' },
+          { id: 32, text: 'B', triggers: '51-1' },
+        ],
+      },
+      text(50),
+      text(51),
+    ]);
     await LoadGridEFormInformation();
     const list = inGrid<HTMLSelectElement>(3);
     choose(list, '31');
@@ -328,7 +362,11 @@ describe('grid triggers', () => {
     inGrid(2).value = 'stop';
     CheckForGridTriggeredQuestions();
     await settled();
-    expect([inGrid('Question-50').classList.contains('disabledQuestion'), inGrid(50).value, pairs()]).toEqual([true, 'saved answer', [['1', '50-2']]]);
+    expect([inGrid('Question-50').classList.contains('disabledQuestion'), inGrid(50).value, pairs()]).toEqual([
+      true,
+      'saved answer',
+      [['1', '50-2']],
+    ]);
     // Reopened with the same answers: the read-only answer stays, the list does not grow.
     CheckForGridTriggeredQuestions();
     expect([inGrid(50).value, pairs()]).toEqual(['saved answer', [['1', '50-2']]]);
@@ -345,9 +383,13 @@ describe('grid triggers', () => {
 });
 
 describe('the answers a failed save puts back', () => {
-  it('are the text answers only: the server\'s rows of a picture or a drawing are no text answer', async () => {
+  it("are the text answers only: the server's rows of a picture or a drawing are no text answer", async () => {
     const { textAnswersOf } = await import('../../../src/grids/itemForm');
-    showItemForm([text(1), { kind: 'picture', id: 2, label: 'Shelf photo', optional: true }, { kind: 'signature', id: 3, label: 'Sign', optional: true }]);
+    showItemForm([
+      text(1),
+      { kind: 'picture', id: 2, label: 'Shelf photo', optional: true },
+      { kind: 'signature', id: 3, label: 'Sign', optional: true },
+    ]);
     const kept = [
       { SubQuestionId: 1, Answer: 'typed', IsAnswered: 0 },
       { SubQuestionId: 2, Answer: `${CALL}-6-2-1-1.jpg`, IsAnswered: 0 },

@@ -57,10 +57,22 @@ function insertItemForm(): void {
 
 beforeEach(() => {
   calls.length = 0;
-  const record = (name: string) => (...args: unknown[]) => void calls.push([name, ...args]);
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push([name, ...args]);
   registerNeighbours(
     Object.fromEntries(
-      ['SelectChromeAppPicture', 'SelectPhoneGapAppPictureLowRes', 'ViewPicture', 'DeletePicture', 'OpenSignature', 'OpenDoodle', 'ViewSignature', 'RemoveDoodle'].map((n) => [n, record(n)]),
+      [
+        'SelectChromeAppPicture',
+        'SelectPhoneGapAppPictureLowRes',
+        'ViewPicture',
+        'DeletePicture',
+        'OpenSignature',
+        'OpenDoodle',
+        'ViewSignature',
+        'RemoveDoodle',
+      ].map((n) => [n, record(n)]),
     ),
   );
   registerPageCall('TakePluginLowResolutionPicture', record('TakePluginLowResolutionPicture'));
@@ -86,7 +98,11 @@ describe('one route per media control of an item form', () => {
     ['25', true, ['OpenDoodle', '25'], ['OpenDoodle', '25'], ['OpenDoodle', '25']],
     ['26', false, ['OpenDoodle', '26'], null, null],
   ])('%s (hooked: %s)', async (id, hooked, app, phone, site) => {
-    for (const [where, expected] of [['ChromeApp', app], ['Android', phone], ['online', site]] as const) {
+    for (const [where, expected] of [
+      ['ChromeApp', app],
+      ['Android', phone],
+      ['online', site],
+    ] as const) {
       if (where === 'Android') (window as { ksnPhoneBridge?: unknown }).ksnPhoneBridge = createFakeBridge('Android');
       pagePlatform = where;
       await showItemForm(where);
@@ -104,6 +120,9 @@ describe('one route per media control of an item form', () => {
     await SetupNonSearchGridFormFields(G, form());
     control('21').click();
     control('23').click();
-    expect(calls).toEqual([['SelectChromeAppPicture', '21'], ['OpenSignature', '23']]);
+    expect(calls).toEqual([
+      ['SelectChromeAppPicture', '21'],
+      ['OpenSignature', '23'],
+    ]);
   });
 });

@@ -100,9 +100,23 @@ describe('the column key decoder', () => {
       ['GridId', { kind: 'identifier', shown: false }],
       ['73-:-_:_Cost', { kind: 'hidden', columnId: '73', shown: false }],
       ['78-:-_:_702:_:Secret', { kind: 'hidden', columnId: '78', shown: false, subQuestionKey: '' }],
-      ['75_:_ :F:C72*C74:_:Line|2', { kind: 'formula', columnId: '75', header: 'Line', formulaKey: '75_:_ :F:C72*C74:_:Line', formula: 'C72*C74', decimals: '2', shown: true }],
+      [
+        '75_:_ :F:C72*C74:_:Line|2',
+        {
+          kind: 'formula',
+          columnId: '75',
+          header: 'Line',
+          formulaKey: '75_:_ :F:C72*C74:_:Line',
+          formula: 'C72*C74',
+          decimals: '2',
+          shown: true,
+        },
+      ],
       ['76_:_ :F:C72:_:Plain', { kind: 'formula', header: 'Plain', formulaKey: '76_:_ :F:C72:_:Plain' }],
-      ['74_:_701:_:Qty', { kind: 'answerable', columnId: '74', header: 'Qty', subQuestionKey: '701:_:Qty', subQuestionId: '701', subQuestionName: 'Qty' }],
+      [
+        '74_:_701:_:Qty',
+        { kind: 'answerable', columnId: '74', header: 'Qty', subQuestionKey: '701:_:Qty', subQuestionId: '701', subQuestionName: 'Qty' },
+      ],
       ['71_:_Code', { kind: 'data', columnId: '71', header: 'Code', subQuestionId: '0', shown: true }],
       ['  Length', { kind: 'data', header: 'Length', shown: true }],
       ['IsInset', { kind: 'data', header: 'Inset' }],
@@ -139,14 +153,18 @@ describe('the grid item table', () => {
     // Every value of every row feeds the totals; a hidden column's total has no cell.
     expect(totalsRow(table)).toEqual([['', '16.5', '7', '19', '', '']]);
     const qty = rows(table)[0]!.querySelectorAll('td')[2]!;
-    expect([qty.getAttribute('editable'), qty.getAttribute('subQuestionId'), qty.getAttribute('subquestionName'), qty.getAttribute('answer')]).toEqual([
-      'true',
-      String(read.fixture.quantity),
-      'Qty',
-      '2',
-    ]);
+    expect([
+      qty.getAttribute('editable'),
+      qty.getAttribute('subQuestionId'),
+      qty.getAttribute('subquestionName'),
+      qty.getAttribute('answer'),
+    ]).toEqual(['true', String(read.fixture.quantity), 'Qty', '2']);
     const code = rows(table)[0]!.querySelector('td')!;
-    expect([code.getAttribute('editable'), code.getAttribute('subQuestionId'), code.getAttribute('subquestionName')]).toEqual(['false', '0', '']);
+    expect([code.getAttribute('editable'), code.getAttribute('subQuestionId'), code.getAttribute('subquestionName')]).toEqual([
+      'false',
+      '0',
+      '',
+    ]);
     expect(rows(table)[1]!.querySelectorAll('td')[5]!.getAttribute('answer')).toBe(ATTRIBUTE_BREAK);
   });
 
@@ -195,12 +213,12 @@ describe('the grid item table', () => {
     const table = parse(await itemTable(read, { hasSaveButton: '1', isMasterGroupGrid: true, isDirectEdit: true }));
     expect(heads(table)).toEqual(['Save Defaults', 'Drill Down', 'Code', 'Price', 'Qty', 'Line', 'Margin', 'Note', 'Actions']);
     const [save, drill] = Array.from(rows(table)[0]!.querySelectorAll('td.cellbuttons input'));
-    expect([save!.getAttribute('value'), save!.getAttribute('data-grid-id'), save!.getAttribute('data-search-grid'), save!.getAttribute('data-survey-grid')]).toEqual([
-      'Save',
-      String(read.fixture.gridId),
-      'false',
-      'false',
-    ]);
+    expect([
+      save!.getAttribute('value'),
+      save!.getAttribute('data-grid-id'),
+      save!.getAttribute('data-search-grid'),
+      save!.getAttribute('data-survey-grid'),
+    ]).toEqual(['Save', String(read.fixture.gridId), 'false', 'false']);
     expect(drill!.getAttribute('value')).toBe('Drill Down');
     const last = rows(table).map((row) => row.lastElementChild!);
     expect(last.map((cell) => cell.className)).toEqual(['td-remove', 'td-remove', '', 'td-remove', '', '']);
@@ -212,7 +230,10 @@ describe('the grid item table', () => {
 
   it('writes the header row and an empty totals row for an empty list ("Actions" alone in a direct-edit grid)', async () => {
     const read = await load();
-    for (const [isDirectEdit, header] of [[false, []], [true, ['Actions']]] as const) {
+    for (const [isDirectEdit, header] of [
+      [false, []],
+      [true, ['Actions']],
+    ] as const) {
       const table = parse(await itemTable(read, { objArray: [], isDirectEdit, hasSaveButton: 'true' }));
       expect(heads(table)).toEqual(header);
       expect(rows(table)).toHaveLength(0);
@@ -225,9 +246,31 @@ describe('the grid item table', () => {
   it('shows markup in item values, column names and answers as text', async () => {
     const read = await load();
     const hostileRecord = { AnswerId: `1"x`, GridId: 7, [`71_:_${HOSTILE_TEXT}`]: HOSTILE_TEXT, [`74_:_701:_:${ATTRIBUTE_BREAK}`]: '' };
-    const answers = [{ AnswerId: `1"x`, SubQuestionId: 701, AnswerCountId: 1, Name: ATTRIBUTE_BREAK, Answer: encodeURIComponent(HOSTILE_TEXT) }];
+    const answers = [
+      { AnswerId: `1"x`, SubQuestionId: 701, AnswerCountId: 1, Name: ATTRIBUTE_BREAK, Answer: encodeURIComponent(HOSTILE_TEXT) },
+    ];
     const html = await new Promise<string>((resolve) =>
-      CreateClickThroughTableView([hostileRecord], 'AnswerId', 7, 106, [{ AnswerId: `1"x`, AnswerCountId: 1 }], answers, 'false', 'false', false, false, false, false, null, 'OpenGridForm', 'false', [], true, false, resolve),
+      CreateClickThroughTableView(
+        [hostileRecord],
+        'AnswerId',
+        7,
+        106,
+        [{ AnswerId: `1"x`, AnswerCountId: 1 }],
+        answers,
+        'false',
+        'false',
+        false,
+        false,
+        false,
+        false,
+        null,
+        'OpenGridForm',
+        'false',
+        [],
+        true,
+        false,
+        resolve,
+      ),
     );
     const table = parse(html);
     expect(table.querySelectorAll('img, [onerror], [onmouseover], [x]')).toHaveLength(0);
@@ -252,7 +295,27 @@ describe('the grid item table', () => {
       const answers = [1, 2].map((AnswerId) => ({ AnswerId, SubQuestionId: 701, AnswerCountId: 1, Name: 'Note', Answer: stored }));
       const records = [1, 2].map((AnswerId) => ({ AnswerId, GridId: 7, '74_:_701:_:Note': '' }));
       const html = await new Promise<string>((resolve) =>
-        CreateClickThroughTableView(records, 'AnswerId', 7, 106, answers, answers, 'false', 'false', false, false, false, false, null, 'OpenGridForm', 'false', [], true, false, resolve),
+        CreateClickThroughTableView(
+          records,
+          'AnswerId',
+          7,
+          106,
+          answers,
+          answers,
+          'false',
+          'false',
+          false,
+          false,
+          false,
+          false,
+          null,
+          'OpenGridForm',
+          'false',
+          [],
+          true,
+          false,
+          resolve,
+        ),
       );
       expect(rows(parse(html)).map((row) => cells(row))).toEqual([[shown], [shown]]);
       expect([alerts, notices]).toEqual([[], []]);
@@ -279,7 +342,19 @@ describe('the grid item table', () => {
 describe('the grid report table', () => {
   function reportTable(objArray: unknown, read: Read | null, moreThanOnce = 'true', totals: unknown = read?.totals ?? ''): string {
     let html: string | undefined;
-    CreateReportTableView(objArray, 'AnswerId', 7, 106, read?.instances ?? '', read?.answers ?? '', moreThanOnce, 'false', totals, undefined, (text) => (html = text));
+    CreateReportTableView(
+      objArray,
+      'AnswerId',
+      7,
+      106,
+      read?.instances ?? '',
+      read?.answers ?? '',
+      moreThanOnce,
+      'false',
+      totals,
+      undefined,
+      (text) => (html = text),
+    );
     expect(html, 'called back before returning').toBeDefined();
     return html!;
   }

@@ -33,7 +33,8 @@ const groupGrid = await import('../../../src/grids/groupGrid');
 const { directEditGlobals } = await import('../../../src/grids/directEdit');
 const { database, exec, platform, rows } = await import('../../support/fixtures/localData');
 const { createAndroidPlatform } = await import('../../../src/platform/platforms/android');
-const { DeleteGridSignaturePictureAndDooldes, SetCallFileAnswersTableAndGridTablesToAnswered } = await import('../../../src/answers/answeredState');
+const { DeleteGridSignaturePictureAndDooldes, SetCallFileAnswersTableAndGridTablesToAnswered } =
+  await import('../../../src/answers/answeredState');
 const { TakeLowResolutionPicture, dropBackups, restoreBackups, useMediaPageEnvironment } = await import('../../../src/media');
 const { createFakeBridge } = await import('../../support/phone/fakeBridge');
 type FakeBridge = import('../../support/phone/fakeBridge').FakeBridge;
@@ -47,24 +48,78 @@ const SQL_TEXT = "'; DROP TABLE TB_GRID_ANSWERS; --";
 const ITEM_FORM = renderGridForm([
   { kind: 'text', id: 7, label: 'Note', optional: true },
   { kind: 'email', id: 8, label: 'Mail', optional: true },
-  { kind: 'list', id: 10, label: 'Size', optional: true, items: [{ id: 101, text: 'Small' }, { id: 102, text: 'Large' }] },
-  { kind: 'multiList', id: 11, label: 'Flavours', optional: true, items: [{ id: 5, text: 'Lime' }, { id: 9, text: 'Mint' }] },
-  { kind: 'radio', id: 12, label: 'Stock', optional: true, options: [{ value: 'yes', text: 'Yes' }, { value: 'no', text: 'No' }] },
+  {
+    kind: 'list',
+    id: 10,
+    label: 'Size',
+    optional: true,
+    items: [
+      { id: 101, text: 'Small' },
+      { id: 102, text: 'Large' },
+    ],
+  },
+  {
+    kind: 'multiList',
+    id: 11,
+    label: 'Flavours',
+    optional: true,
+    items: [
+      { id: 5, text: 'Lime' },
+      { id: 9, text: 'Mint' },
+    ],
+  },
+  {
+    kind: 'radio',
+    id: 12,
+    label: 'Stock',
+    optional: true,
+    options: [
+      { value: 'yes', text: 'Yes' },
+      { value: 'no', text: 'No' },
+    ],
+  },
   { kind: 'typeAhead', id: 13, label: 'Brand', optional: true, listId: 40 },
 ]);
 
 const col = (ColumnId: number, Number: number, Name: string, extra: Record<string, unknown> = {}) => ({
-  ColumnId, GridId: G, SubQuestionId: 0, Number, Name, Display: 'true', Formula: null, ShowOnEdit: 1, ...extra,
+  ColumnId,
+  GridId: G,
+  SubQuestionId: 0,
+  Number,
+  Name,
+  Display: 'true',
+  Formula: null,
+  ShowOnEdit: 1,
+  ...extra,
 });
 
 function fixture(options: Record<string, unknown> = {}) {
   return {
-    TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false', AnswerOnlyPopulatedItems: 'false', AnswerGridItemMoreThanOnce: 'false', RenderedEForm: ITEM_FORM, ...options }],
+    TB_GRID_EFORM: [
+      {
+        GridId: G,
+        UseStoreMappings: 'false',
+        AnswerOnlyPopulatedItems: 'false',
+        AnswerGridItemMoreThanOnce: 'false',
+        RenderedEForm: ITEM_FORM,
+        ...options,
+      },
+    ],
     TB_EFORM_QUESTIONS: [{ EFormId: 1, QuestionId: Q, GridId: G }],
     TB_GRID_COLUMN: [col(91, 1, 'Brand'), col(93, 2, 'Note', { SubQuestionId: 7 })],
-    TB_GRID_USER_ITEMS: [1, 2, 3, 4].map((AnswerId) => ({ AnswerId, GridId: G, Column1: AnswerId === 3 ? HOSTILE : `Brand ${5 - AnswerId}` })),
-    TB_GRID_EFORM_QUESTIONS: [{ EFormId: G, QuestionId: 11, FieldTypeId: 11 }, { EFormId: G, QuestionId: 7, FieldTypeId: 1 }],
-    TB_LIST_ITEMS: [{ ListItemId: 400, ListId: 40, ListItem: '- Select One -' }, { ListItemId: 401, ListId: 40, ListItem: 'Acme' }],
+    TB_GRID_USER_ITEMS: [1, 2, 3, 4].map((AnswerId) => ({
+      AnswerId,
+      GridId: G,
+      Column1: AnswerId === 3 ? HOSTILE : `Brand ${5 - AnswerId}`,
+    })),
+    TB_GRID_EFORM_QUESTIONS: [
+      { EFormId: G, QuestionId: 11, FieldTypeId: 11 },
+      { EFormId: G, QuestionId: 7, FieldTypeId: 1 },
+    ],
+    TB_LIST_ITEMS: [
+      { ListItemId: 400, ListId: 40, ListItem: '- Select One -' },
+      { ListItemId: 401, ListId: 40, ListItem: 'Acme' },
+    ],
   };
 }
 
@@ -147,8 +202,10 @@ describe('opening the grid', () => {
   it('replays the stored sort: one click ascending, two descending, none after a return to the eForm', async () => {
     await grid.OpenNonSearchGrid(Q, G);
     await settled();
-    const order = () => Array.from(document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]'), (r) => r.getAttribute('data-AnswerId'));
-    const heading = () => Array.from(document.querySelectorAll<HTMLElement>('#GridItemsTable thead th')).find((h) => h.textContent === 'Brand')!;
+    const order = () =>
+      Array.from(document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]'), (r) => r.getAttribute('data-AnswerId'));
+    const heading = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('#GridItemsTable thead th')).find((h) => h.textContent === 'Brand')!;
     const unsorted = order();
     heading().click();
     const ascending = order();
@@ -180,21 +237,68 @@ describe('the item form', () => {
     ]);
     const radios = Array.from(document.querySelectorAll<HTMLInputElement>('#divGridForm input[name="12"]'));
     expect([
-      field(7).value, field(8).value, field('EmailConfirmation-8').value, field<HTMLSelectElement>(10).value,
-      Array.from(field<HTMLSelectElement>(11).selectedOptions, (o) => o.value), radios.map((r) => r.checked), field(13).value,
+      field(7).value,
+      field(8).value,
+      field('EmailConfirmation-8').value,
+      field<HTMLSelectElement>(10).value,
+      Array.from(field<HTMLSelectElement>(11).selectedOptions, (o) => o.value),
+      radios.map((r) => r.checked),
+      field(13).value,
     ]).toEqual(['two words here', 'a@b.com', 'a@b.com', '102', ['9'], [false, true], 'Acme']);
   });
 
   it.each([
     ['an empty mandatory text', '<input type="text" class="text" id="1" data-dravix-optional="False">', 'error', 'Cannot be blank', 2],
-    ['a mandatory list on "- Select One -"', '<select id="1" data-dravix-optional="False"><option>- Select One -</option></select>', 'error', 'A list item must be selected', 2],
-    ['a mandatory radio group unchosen', '<fieldset id="1" data-dravix-optional="False"><div class="radioButtons"><input type="radio" name="1" value="a"></div></fieldset>', 'error', 'A radio button item must be selected', 2],
-    ['a mandatory picture not taken', '<input type="button" class="fileNoGallery" id="1" data-dravix-optional="False"><a name="view-1" style="display:none"></a>', 'error', 'A picture must be taken', 2],
-    ['a mandatory checkbox list unticked', '<div class="MultiSelectList" id="1" data-dravix-optional="False"><input type="checkbox"></div>', 'error', 'At least one item must be selected.', 2],
-    ['a warned empty text with its own message', '<input type="text" class="text" id="1" data-dravix-warning="True">', 'warning', 'Say something', 2],
-    ['a warned multi-select with nothing chosen', '<select multiple id="1" data-dravix-warning="True"><option value="5">A</option></select>', 'warning', 'At least one item must be selected.', 2],
+    [
+      'a mandatory list on "- Select One -"',
+      '<select id="1" data-dravix-optional="False"><option>- Select One -</option></select>',
+      'error',
+      'A list item must be selected',
+      2,
+    ],
+    [
+      'a mandatory radio group unchosen',
+      '<fieldset id="1" data-dravix-optional="False"><div class="radioButtons"><input type="radio" name="1" value="a"></div></fieldset>',
+      'error',
+      'A radio button item must be selected',
+      2,
+    ],
+    [
+      'a mandatory picture not taken',
+      '<input type="button" class="fileNoGallery" id="1" data-dravix-optional="False"><a name="view-1" style="display:none"></a>',
+      'error',
+      'A picture must be taken',
+      2,
+    ],
+    [
+      'a mandatory checkbox list unticked',
+      '<div class="MultiSelectList" id="1" data-dravix-optional="False"><input type="checkbox"></div>',
+      'error',
+      'At least one item must be selected.',
+      2,
+    ],
+    [
+      'a warned empty text with its own message',
+      '<input type="text" class="text" id="1" data-dravix-warning="True">',
+      'warning',
+      'Say something',
+      2,
+    ],
+    [
+      'a warned multi-select with nothing chosen',
+      '<select multiple id="1" data-dravix-warning="True"><option value="5">A</option></select>',
+      'warning',
+      'At least one item must be selected.',
+      2,
+    ],
     // An answered e-mail's warning is not a failure of the table; only its shown text counts.
-    ['a warned invalid e-mail', '<input type="text" class="email" id="1" data-dravix-warning="True" value="nope">', 'warning', 'This must be a valid email address', 1],
+    [
+      'a warned invalid e-mail',
+      '<input type="text" class="email" id="1" data-dravix-warning="True" value="nope">',
+      'warning',
+      'This must be a valid email address',
+      1,
+    ],
   ])('writes what stands against a save: %s', (_name, markup, kind, message, count) => {
     const scope = document.getElementById('divGridForm')!;
     const own = kind === 'warning' && message === 'Say something' ? ' message="Say something"' : '';
@@ -204,14 +308,18 @@ describe('the item form', () => {
     expect(document.getElementById(kind === 'error' ? 'Error-1' : 'Warning-1')!.textContent).toBe(message);
   });
 
-  it('keeps a field validator\'s error on an answered field, empties its own default; an eForm warning does not count', async () => {
+  it("keeps a field validator's error on an answered field, empties its own default; an eForm warning does not count", async () => {
     const scope = document.getElementById('divGridForm')!;
     document.getElementById('divEForm')!.insertAdjacentHTML('beforeend', '<div id="Warning-99" class="Warnings">eForm warning</div>');
     scope.innerHTML =
       '<form id="GridForm"><input id="1" data-dravix-optional="False" value="x"><div id="Error-1" class="Errors">Must be a whole number</div><div id="Warning-1" class="Warnings"></div>' +
       '<input id="2" data-dravix-optional="False" value="y"><div id="Error-2" class="Errors">Cannot be blank</div><div id="Warning-2" class="Warnings">old</div></form>';
     expect(checkItemForm(scope)).toEqual({ errors: 1, warnings: 0 });
-    expect([document.getElementById('Error-1')!.textContent, document.getElementById('Error-2')!.textContent, document.getElementById('Warning-2')!.textContent]).toEqual(['Must be a whole number', '', '']);
+    expect([
+      document.getElementById('Error-1')!.textContent,
+      document.getElementById('Error-2')!.textContent,
+      document.getElementById('Warning-2')!.textContent,
+    ]).toEqual(['Must be a whole number', '', '']);
   });
 });
 
@@ -233,13 +341,20 @@ describe('saving', () => {
       { SubQuestionId: 11, AnswerCountId: 1, Answer: '9' },
       { SubQuestionId: 13, AnswerCountId: 1, Answer: '401' },
     ]);
-    expect(await rows('SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([{ AnswerId: 2, AnswerCountId: 1, IsAnswered: 1 }]);
+    expect(await rows('SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([
+      { AnswerId: 2, AnswerCountId: 1, IsAnswered: 1 },
+    ]);
     expect(document.getElementById('divGridItems')!.classList.contains('current')).toBe(true);
     expect(tableRow(2).classList.contains('answered')).toBe(true);
     expect(gridField().getAttribute('data-dravix-grid-answered')).toBe('True');
 
     await openItem(2);
-    expect([field(7).value, field(8).value, Array.from(field<HTMLSelectElement>(11).selectedOptions, (o) => o.value), field(13).value]).toEqual([SQL_TEXT, ' ', ['5', '9'], 'Acme']);
+    expect([
+      field(7).value,
+      field(8).value,
+      Array.from(field<HTMLSelectElement>(11).selectedOptions, (o) => o.value),
+      field(13).value,
+    ]).toEqual([SQL_TEXT, ' ', ['5', '9'], 'Acme']);
     expect(field('btnDeleteGridAnswer')).toBeTruthy();
     // Emptied entirely, even where an item may be answered more than once: no stale rows stay.
     await exec("UPDATE TB_GRID_EFORM SET AnswerGridItemMoreThanOnce = 'true'");
@@ -247,11 +362,14 @@ describe('saving', () => {
     field(7).value = '';
     choose(11);
     await saveItem();
-    expect((await answerRows()).filter((r) => r.SubQuestionId === 11 || r.SubQuestionId === 7)).toEqual([{ SubQuestionId: 7, AnswerCountId: 1, Answer: '' }]);
+    expect((await answerRows()).filter((r) => r.SubQuestionId === 11 || r.SubQuestionId === 7)).toEqual([
+      { SubQuestionId: 7, AnswerCountId: 1, Answer: '' },
+    ]);
   });
 
-  it('writes a multi-select list\'s values as rows: 5 and 9, then 9 alone; skips confirmations and empty names', async () => {
-    const write = (pairs: string[]) => PopulateGridAnswers(pairs, [], { gridId: G, callId: CALL, questionId: Q, answerId: 4, answerCountId: 2 });
+  it("writes a multi-select list's values as rows: 5 and 9, then 9 alone; skips confirmations and empty names", async () => {
+    const write = (pairs: string[]) =>
+      PopulateGridAnswers(pairs, [], { gridId: G, callId: CALL, questionId: Q, answerId: 4, answerCountId: 2 });
     await write(['11=5', '11=9', 'EmailConfirmation-8=x%40y', '=stray', '7=a%2Bb+c']);
     expect(await answerRows()).toEqual([
       { SubQuestionId: 7, AnswerCountId: 2, Answer: 'a+b+c' },
@@ -291,7 +409,10 @@ describe('saving', () => {
     await settled();
     await openItem(1);
     expect(field('btnDeleteGridAnswer')).toBeUndefined();
-    await exec("INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, 7, 1, 1, 'x', 0)", [CALL, Q]);
+    await exec(
+      "INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, 7, 1, 1, 'x', 0)",
+      [CALL, Q],
+    );
     await exec("UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = 'true'");
     await openItem(1);
     expect(field('btnDeleteGridAnswer')).toBeUndefined();
@@ -312,7 +433,9 @@ describe('saving', () => {
     await grid.OpenNonSearchGrid(Q, G);
     await settled();
     await openItem(1);
-    await exec("CREATE TRIGGER refuse BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await exec(
+      "CREATE TRIGGER refuse BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = 8 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     field(7).value = 'kept';
     choose(11, '5');
     await saveItem();
@@ -372,8 +495,15 @@ describe('closing and leaving', () => {
     ['an item answered before the session', [2], 'True'],
   ])('No on leaving counts the answered mark again: %s', async (_case, before, mark) => {
     for (const answerId of before as number[]) {
-      await exec('INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, 7, ?, 1, ?, 1)', [CALL, Q, answerId, 'kept']);
-      await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)', [CALL, Q, answerId]);
+      await exec(
+        'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, 7, ?, 1, ?, 1)',
+        [CALL, Q, answerId, 'kept'],
+      );
+      await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)', [
+        CALL,
+        Q,
+        answerId,
+      ]);
     }
     showPage(`data-dravix-nonsearchgriddirectedit="True" data-dravix-grid-answered="${before.length > 0 ? 'True' : 'False'}"`);
     await grid.OpenNonSearchGrid(Q, G);
@@ -411,8 +541,15 @@ describe('closing and leaving', () => {
       await settled();
     };
     await leave('yes');
-    expect(dialogs.map((d) => d.message)).toEqual(['Do you wish to save the changes in the grid before exit?', 'Errors are in this row, you must resolve the errors before Saving']);
-    expect([document.getElementById('divGridItems')!.classList.contains('current'), note.isConnected, await answerRows()]).toEqual([true, true, []]);
+    expect(dialogs.map((d) => d.message)).toEqual([
+      'Do you wish to save the changes in the grid before exit?',
+      'Errors are in this row, you must resolve the errors before Saving',
+    ]);
+    expect([document.getElementById('divGridItems')!.classList.contains('current'), note.isConnected, await answerRows()]).toEqual([
+      true,
+      true,
+      [],
+    ]);
 
     document.querySelector('#GridItemsTable tr[onEdit="true"] [id="Error-7"]')!.textContent = '';
     await leave('yes');
@@ -439,7 +576,12 @@ describe('grid pictures in an item form', () => {
     bridge.fireReady();
     (window as unknown as { ksnPhoneBridge?: FakeBridge }).ksnPhoneBridge = bridge;
     const phone = createAndroidPlatform(bridge);
-    useMediaPageEnvironment({ platform: async () => phone, alert: (_m, _t, onClose) => onClose?.(), prepareForDialog: () => {}, log: () => {} });
+    useMediaPageEnvironment({
+      platform: async () => phone,
+      alert: (_m, _t, onClose) => onClose?.(),
+      prepareForDialog: () => {},
+      log: () => {},
+    });
     useAnswerStoreEnvironment({
       plain: (message) => alerts.push(message),
       dialog: (message) => alerts.push(message),
@@ -454,8 +596,13 @@ describe('grid pictures in an item form', () => {
   });
 
   const picture = (answerId: number) => `${CALL}-${Q}-${PICTURE}-${answerId}-1.jpg`;
-  const bytes = (answerId: number) => (bridge.store.files.has(ROOT + picture(answerId)) ? bridge.store.text(ROOT + picture(answerId)) : null);
-  const filesAtRoot = () => Array.from(bridge.store.files.keys()).filter((a) => a.startsWith(ROOT)).map((a) => a.slice(ROOT.length)).sort();
+  const bytes = (answerId: number) =>
+    bridge.store.files.has(ROOT + picture(answerId)) ? bridge.store.text(ROOT + picture(answerId)) : null;
+  const filesAtRoot = () =>
+    Array.from(bridge.store.files.keys())
+      .filter((a) => a.startsWith(ROOT))
+      .map((a) => a.slice(ROOT.length))
+      .sort();
   const pictureRows = () => rows('SELECT AnswerId, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS ORDER BY AnswerId');
   async function take(content: string): Promise<void> {
     const address = `file:///storage/DCIM/${content}.jpg`;
@@ -497,7 +644,7 @@ describe('grid pictures in an item form', () => {
     expect(filesAtRoot()).toEqual([picture(2), `backup-${picture(2)}`]);
   });
 
-  it('a saved form keeps its new picture at the next Close; leaving the eForm unsaved puts the eForm\'s saved one back', async () => {
+  it("a saved form keeps its new picture at the next Close; leaving the eForm unsaved puts the eForm's saved one back", async () => {
     await openItem(2);
     await take('saved');
     await saveItem();
@@ -527,23 +674,60 @@ describe('the group grid', () => {
   const GROUP_FORM = renderGridForm(
     [
       { kind: 'number', id: 7, label: 'Facings' },
-      { kind: 'multiList', id: 11, label: 'Condition', optional: true, items: [{ id: 5, text: 'Clean' }, { id: 9, text: 'Dented' }] },
+      {
+        kind: 'multiList',
+        id: 11,
+        label: 'Condition',
+        optional: true,
+        items: [
+          { id: 5, text: 'Clean' },
+          { id: 9, text: 'Dented' },
+        ],
+      },
     ],
     { close: 'btnCloseGroupGrid', save: 'btnSaveGroupGrid' },
   );
   // Masters 1 and 2; children 3 and 4 of "Chilled", 5 of "Frozen".
-  const ITEMS: Array<[number, string, string, number]> = [[1, 'Chilled', 'All chilled', 1], [2, 'Frozen', 'All frozen', 1], [3, 'Chilled', 'Milk', 0], [4, 'Chilled', HOSTILE, 0], [5, 'Frozen', 'Peas', 0]];
+  const ITEMS: Array<[number, string, string, number]> = [
+    [1, 'Chilled', 'All chilled', 1],
+    [2, 'Frozen', 'All frozen', 1],
+    [3, 'Chilled', 'Milk', 0],
+    [4, 'Chilled', HOSTILE, 0],
+    [5, 'Frozen', 'Peas', 0],
+  ];
   const answered = (AnswerId: number, facings: string) => [
     { CallId: CALL, QuestionId: Q, SubQuestionId: 7, AnswerId, AnswerCountId: 1, Answer: facings, IsAnswered: 0 },
   ];
 
   beforeEach(async () => {
     await database({
-      TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'false', AnswerOnlyPopulatedItems: 'false', AnswerGridItemMoreThanOnce: 'false', SaveButtonOnGrid: 'false', RenderedEForm: GROUP_FORM }],
+      TB_GRID_EFORM: [
+        {
+          GridId: G,
+          UseStoreMappings: 'false',
+          AnswerOnlyPopulatedItems: 'false',
+          AnswerGridItemMoreThanOnce: 'false',
+          SaveButtonOnGrid: 'false',
+          RenderedEForm: GROUP_FORM,
+        },
+      ],
       TB_EFORM_QUESTIONS: [{ EFormId: 1, QuestionId: Q, GridId: G }],
-      TB_GRID_COLUMN: [col(91, 1, 'Group', { IsGroupCol: 1 }), col(92, 2, 'Product'), col(93, 3, 'Facings', { SubQuestionId: 7, DisplayTotal: 1 })],
-      TB_GRID_USER_ITEMS: ITEMS.map(([AnswerId, Column1, Column2, IsGroupItem]) => ({ AnswerId, GridId: G, Column1, Column2, IsGroupItem })),
-      TB_GRID_EFORM_QUESTIONS: [{ EFormId: G, QuestionId: 11, FieldTypeId: 11 }, { EFormId: G, QuestionId: 7, FieldTypeId: 2 }],
+      TB_GRID_COLUMN: [
+        col(91, 1, 'Group', { IsGroupCol: 1 }),
+        col(92, 2, 'Product'),
+        col(93, 3, 'Facings', { SubQuestionId: 7, DisplayTotal: 1 }),
+      ],
+      TB_GRID_USER_ITEMS: ITEMS.map(([AnswerId, Column1, Column2, IsGroupItem]) => ({
+        AnswerId,
+        GridId: G,
+        Column1,
+        Column2,
+        IsGroupItem,
+      })),
+      TB_GRID_EFORM_QUESTIONS: [
+        { EFormId: G, QuestionId: 11, FieldTypeId: 11 },
+        { EFormId: G, QuestionId: 7, FieldTypeId: 2 },
+      ],
       // Master 1 and child 3 answered earlier.
       TB_GRID_ANSWERS: [...answered(1, '10'), ...answered(3, '4')],
       TB_GRID_ANSWERCOUNT_LOG: [1, 3].map((AnswerId) => ({ CallId: CALL, QuestionId: Q, AnswerId, AnswerCountId: 1, IsAnswered: 1 })),
@@ -555,9 +739,11 @@ describe('the group grid', () => {
   });
 
   const area = () => document.getElementById('divGridItems')!;
-  const shownIds = (container: Element | null) => Array.from(container?.querySelectorAll('table tbody tr[data-AnswerId]') ?? [], (r) => Number(r.getAttribute('data-AnswerId')));
+  const shownIds = (container: Element | null) =>
+    Array.from(container?.querySelectorAll('table tbody tr[data-AnswerId]') ?? [], (r) => Number(r.getAttribute('data-AnswerId')));
   const parts = () => Array.from(area().children).filter((el) => el.querySelector('table'));
-  const groupRow = (container: Element, answerId: number) => container.querySelector<HTMLTableRowElement>(`tr[data-AnswerId="${answerId}"]`)!;
+  const groupRow = (container: Element, answerId: number) =>
+    container.querySelector<HTMLTableRowElement>(`tr[data-AnswerId="${answerId}"]`)!;
   /** A row's cell clicked; settles once the form is ready (its Save names the question last). */
   const clickRow = async (container: Element, answerId: number) => {
     document.getElementById('divGridForm')!.replaceChildren();
@@ -583,10 +769,17 @@ describe('the group grid', () => {
     await openMaster();
     expect(gridField().getAttribute('data-dravix-issealedgrid')).toBe('false');
     const [masters, answeredItems] = parts();
-    expect([shownIds(masters!), shownIds(answeredItems!)]).toEqual([[1, 2], [1, 3]]);
+    expect([shownIds(masters!), shownIds(answeredItems!)]).toEqual([
+      [1, 2],
+      [1, 3],
+    ]);
     expect(masters!.querySelectorAll('input.gridDrillDown')).toHaveLength(2);
     expect(answeredItems!.querySelector('input.gridDrillDown')).toBeNull();
-    expect([masters!.querySelector('tfoot')!.textContent, answeredItems!.querySelector('tfoot')!.textContent].map((t) => t!.match(/\d+(\.\d+)?/g)?.map(Number))).toEqual([[10], [14]]);
+    expect(
+      [masters!.querySelector('tfoot')!.textContent, answeredItems!.querySelector('tfoot')!.textContent].map((t) =>
+        t!.match(/\d+(\.\d+)?/g)?.map(Number),
+      ),
+    ).toEqual([[10], [14]]);
     expect([shown('divReturnToEform'), await read('GroupGridPart')]).toEqual([true, 'Master']);
   });
 
@@ -616,7 +809,10 @@ describe('the group grid', () => {
     await settled();
     expect(document.getElementById('divGridItems')!.classList.contains('current')).toBe(true);
     expect(shownIds(parts()[0]!)).toEqual([1, 2]);
-    expect(await rows('SELECT AnswerId, Answer FROM TB_GRID_ANSWERS ORDER BY AnswerId')).toEqual([{ AnswerId: 1, Answer: '10' }, { AnswerId: 3, Answer: '4' }]);
+    expect(await rows('SELECT AnswerId, Answer FROM TB_GRID_ANSWERS ORDER BY AnswerId')).toEqual([
+      { AnswerId: 1, Answer: '10' },
+      { AnswerId: 3, Answer: '4' },
+    ]);
     expect(await rows('SELECT AnswerId FROM TB_GRID_ANSWERCOUNT_LOG ORDER BY AnswerId')).toEqual([{ AnswerId: 1 }, { AnswerId: 3 }]);
   });
 
@@ -656,7 +852,12 @@ describe('the group grid', () => {
 
     document.getElementById('btnReturnToGroup')!.click();
     await settled();
-    expect([shownIds(parts()[0]!), shownIds(parts()[1]!), await read('GroupGridPart'), shown('divReturnToEform')]).toEqual([[1, 2], [1, 3], 'Master', true]);
+    expect([shownIds(parts()[0]!), shownIds(parts()[1]!), await read('GroupGridPart'), shown('divReturnToEform')]).toEqual([
+      [1, 2],
+      [1, 3],
+      'Master',
+      true,
+    ]);
   });
 
   it.each([
@@ -664,7 +865,10 @@ describe('the group grid', () => {
     ['the non-search grid removes', 'nonSearch', 0],
   ] as const)('Close: %s the signatures captured in the form', async (_case, screen, left) => {
     const signature = (table: string) =>
-      exec(`INSERT INTO ${table} (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FilePath, IsSignature, IsAnswered) VALUES (?, ?, 8, 3, 1, 'ksn://s.png', 1, 1)`, [CALL, Q]);
+      exec(
+        `INSERT INTO ${table} (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FilePath, IsSignature, IsAnswered) VALUES (?, ?, 8, 3, 1, 'ksn://s.png', 1, 1)`,
+        [CALL, Q],
+      );
     await signature('TB_GRID_SIGNATURE_ANSWERS');
     await signature('TB_GRID_SIGNATURE_ANSWERS_TEMP');
     if (screen === 'group') {

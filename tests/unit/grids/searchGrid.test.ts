@@ -31,13 +31,35 @@ const CONDITION = 9612;
 const STORE = 5;
 
 const column = (n: number, Name: string, extra: Record<string, unknown> = {}) => ({
-  ColumnId: G * 10 + n, GridId: G, SubQuestionId: 0, Number: n, Name, Display: 1, IsSearchable: 0, IsFormula: 0, DisplayTotal: 0, IsTypeAhead: 0, SearchIsMandatory: 0, ...extra,
+  ColumnId: G * 10 + n,
+  GridId: G,
+  SubQuestionId: 0,
+  Number: n,
+  Name,
+  Display: 1,
+  IsSearchable: 0,
+  IsFormula: 0,
+  DisplayTotal: 0,
+  IsTypeAhead: 0,
+  SearchIsMandatory: 0,
+  ...extra,
 });
 
 /** A search grid of `count` items: "Widget n" up to 249, "Gadget n" after; brands by turn. */
 function fixture(count: number, options: { productMandatory?: boolean; conditionSearch?: boolean } = {}) {
   return {
-    TB_GRID_EFORM: [{ GridId: G, Name: 'Range', RenderedEForm: '<form id="GridForm"></form>', UseStoreMappings: 0, ShowHistory: 0, AnswerGridItemMoreThanOnce: 0, SaveButtonOnGrid: 1, AnswerOnlyPopulatedItems: 0 }],
+    TB_GRID_EFORM: [
+      {
+        GridId: G,
+        Name: 'Range',
+        RenderedEForm: '<form id="GridForm"></form>',
+        UseStoreMappings: 0,
+        ShowHistory: 0,
+        AnswerGridItemMoreThanOnce: 0,
+        SaveButtonOnGrid: 1,
+        AnswerOnlyPopulatedItems: 0,
+      },
+    ],
     TB_GRID_COLUMN: [
       column(1, 'Product', { IsSearchable: 1, SearchIsMandatory: options.productMandatory === false ? 0 : 1 }),
       column(2, 'Brand', { IsSearchable: 1, IsTypeAhead: 1 }),
@@ -54,7 +76,13 @@ function fixture(count: number, options: { productMandatory?: boolean; condition
     ],
     TB_GRID_USER_ITEMS: Array.from({ length: count }, (_, k) => {
       const i = k + 1;
-      return { AnswerId: G * 1000 + i, GridId: G, Column1: `${i <= 249 ? 'Widget' : 'Gadget'} ${i}`, Column2: ['Acme', 'Brightside'][i % 2], IsGroupItem: 0 };
+      return {
+        AnswerId: G * 1000 + i,
+        GridId: G,
+        Column1: `${i <= 249 ? 'Widget' : 'Gadget'} ${i}`,
+        Column2: ['Acme', 'Brightside'][i % 2],
+        IsGroupItem: 0,
+      };
     }),
   };
 }
@@ -102,7 +130,11 @@ async function search(product: string): Promise<void> {
 
 beforeEach(async () => {
   await freshStore();
-  for (const [key, value] of [['CallId', CALL], ['StoreId', String(STORE)]] as const) await put(key, value);
+  for (const [key, value] of [
+    ['CallId', CALL],
+    ['StoreId', String(STORE)],
+  ] as const)
+    await put(key, value);
   alerts.length = 0;
   useNoticeDialog((message, title) => alerts.push(title ? `${title}: ${message}` : message));
   document.body.innerHTML = PAGE;
@@ -138,7 +170,16 @@ describe('criteria of the search form', () => {
     field('1').value = 'red box';
     field('5').value = '12';
     field('6').value = 'a&b=c';
-    const records = criteria().map((c) => [c.name, c.SearchValue, c.val, c.isEmpty, c.mandatory, c.mandatoryFieldTitle, c.isQuestion, c.subQuestionId]);
+    const records = criteria().map((c) => [
+      c.name,
+      c.SearchValue,
+      c.val,
+      c.isEmpty,
+      c.mandatory,
+      c.mandatoryFieldTitle,
+      c.isQuestion,
+      c.subQuestionId,
+    ]);
     expect(records).toEqual([
       ['1', 'red+box', 'red box', false, true, 'Product', false, null],
       ['3', '', '', true, false, null, false, null],
@@ -157,7 +198,11 @@ describe('criteria of the search form', () => {
   it.each([
     ['both mandatory texts empty: the first alone', { 5: '12' }, 'Text must be entered in the Product text box'],
     ['a later mandatory text empty', { 1: 'x', 5: '12' }, 'Text must be entered in the Notes text box'],
-    ['a mandatory list left at "- Select One -"', { 1: 'x', 6: 'y' }, 'An item must be selected from the Condition pull down list criteria'],
+    [
+      'a mandatory list left at "- Select One -"',
+      { 1: 'x', 6: 'y' },
+      'An item must be selected from the Condition pull down list criteria',
+    ],
     ['all given', { 1: 'x', 5: '12', 6: 'y' }, null],
   ])('checks: %s', (_case, values: Record<string, string>, refusal) => {
     for (const [name, value] of Object.entries(values)) field(name).value = value;
@@ -175,7 +220,13 @@ describe('criteria of the search form', () => {
     [null, []],
     [undefined, []],
     ['', [['', undefined]]],
-    ['1:_:red box_:_2:_:Acme', [['1', 'red box'], ['2', 'Acme']]],
+    [
+      '1:_:red box_:_2:_:Acme',
+      [
+        ['1', 'red box'],
+        ['2', 'Acme'],
+      ],
+    ],
   ])('searchGridQueryStringToArray(%j)', (text, pairs) => {
     expect(searchGridQueryStringToArray(text)).toEqual(pairs);
   });
@@ -184,13 +235,22 @@ describe('criteria of the search form', () => {
 describe('opening', () => {
   it('builds the form once, shows the criteria view, marks the grid unsealed and stops the overlay', async () => {
     await insertRows(fixture(3));
-    await exec('INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)', [CALL, Q, FACINGS, G * 1000 + 2, '7']);
+    await exec(
+      'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)',
+      [CALL, Q, FACINGS, G * 1000 + 2, '7'],
+    );
     await SearchGrid.newSearchGrid(Q, G);
     expect(byId(String(Q)).getAttribute('data-dravix-issealedgrid')).toBe('false');
     expect(overlayActive()).toBe(false);
     expect(['divReturnToEform', 'divGridSearchOptions', 'divGridSearchAnsweredItems'].map(shown)).toEqual([true, true, true]);
-    expect(['divReturnToEForm', 'divSearchGridItems', 'divSearchGridForm', 'divSearchGridFormItems', 'divSearchGridItemHistory'].map(shown)).toEqual([false, false, false, false, false]);
-    expect([await setting('SearchGridFormEntryPoint'), await setting('GridId'), await setting('SearchGridBarPosition')]).toEqual(['SearchCriteria', String(G), '0']);
+    expect(
+      ['divReturnToEForm', 'divSearchGridItems', 'divSearchGridForm', 'divSearchGridFormItems', 'divSearchGridItemHistory'].map(shown),
+    ).toEqual([false, false, false, false, false]);
+    expect([await setting('SearchGridFormEntryPoint'), await setting('GridId'), await setting('SearchGridBarPosition')]).toEqual([
+      'SearchCriteria',
+      String(G),
+      '0',
+    ]);
     expect(shown('btnClearSearch')).toBe(true);
     await until(() => answeredRows() === 1, 'the answered item');
     expect([(byId('questionId') as HTMLInputElement).value, (byId('gridId') as HTMLInputElement).value]).toEqual([String(Q), String(G)]);
@@ -209,7 +269,11 @@ describe('opening', () => {
     const grid = new KSN_SearchGrid(Q, G, STORE, null);
     await grid.open();
     expect(logged).toHaveBeenCalledTimes(1);
-    expect([byId(String(Q)).hasAttribute('data-dravix-issealedgrid'), byId('divGridSearchOptions').innerHTML, overlayActive()]).toEqual([false, '', false]);
+    expect([byId(String(Q)).hasAttribute('data-dravix-issealedgrid'), byId('divGridSearchOptions').innerHTML, overlayActive()]).toEqual([
+      false,
+      '',
+      false,
+    ]);
     byId('searchGrid').click();
   });
 
@@ -236,7 +300,7 @@ describe('opening', () => {
     expect(alerts).toEqual(['Text must be entered in the Product text box']);
   });
 
-  it('a grid left current stands aside while the survey picker\'s search form is in the section', async () => {
+  it("a grid left current stands aside while the survey picker's search form is in the section", async () => {
     await insertRows(fixture(3));
     await SearchGrid.newSearchGrid(Q, G);
     byId('divGridSearchOptions').innerHTML =
@@ -249,7 +313,8 @@ describe('opening', () => {
 
   it('with no grid open the facade does nothing', async () => {
     const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    for (const operation of [SearchGrid.openSearchOptions, SearchGrid.openSearchResults, SearchGrid.update, SearchGrid.goBack]) await operation();
+    for (const operation of [SearchGrid.openSearchOptions, SearchGrid.openSearchResults, SearchGrid.update, SearchGrid.goBack])
+      await operation();
     await SearchGrid.openGridItem(1, 1);
     expect(warned).toHaveBeenCalledTimes(5);
   });
@@ -280,7 +345,10 @@ describe('searching', () => {
     expect(byId('ReturnToSearch').tagName).toBe('I');
     expect(byId('divSearchGridItems').querySelectorAll('tbody input[value="Save"]').length).toBe(4);
     expect(byId('divSearchGridItems').querySelector('tfoot')).not.toBeNull();
-    expect([await setting('GridSearchableSearchList'), await setting('GridSearchableSubQuestionAnswers')]).toEqual(['1:_:Widget 1_:_2:_:- All -_:_5:_:7102', `${CONDITION}:_:7102`]);
+    expect([await setting('GridSearchableSearchList'), await setting('GridSearchableSubQuestionAnswers')]).toEqual([
+      '1:_:Widget 1_:_2:_:- All -_:_5:_:7102',
+      `${CONDITION}:_:7102`,
+    ]);
   });
 
   it('a refused check stores nothing but the emptied sub-question answers', async () => {
@@ -345,8 +413,15 @@ describe('moves between the views', () => {
     await search('Widget 1');
     byId('ReturnToSearch').click();
     await settle(20);
-    expect([shown('divGridSearchOptions'), shown('divSearchGridItems'), await setting('SearchGridFormEntryPoint')]).toEqual([true, false, 'SearchCriteria']);
-    expect([byId('divGridSearchAnsweredItems').querySelector('table') === table, byId('SearchGridItemForm') === form]).toEqual([true, true]);
+    expect([shown('divGridSearchOptions'), shown('divSearchGridItems'), await setting('SearchGridFormEntryPoint')]).toEqual([
+      true,
+      false,
+      'SearchCriteria',
+    ]);
+    expect([byId('divGridSearchAnsweredItems').querySelector('table') === table, byId('SearchGridItemForm') === form]).toEqual([
+      true,
+      true,
+    ]);
   });
 
   it('a cell of a found row opens its item once; a Save cell does not', async () => {
@@ -377,7 +452,10 @@ describe('moves between the views', () => {
 
   it('update clears the answered mark only when no answered item is left', async () => {
     const answer = (item: number) =>
-      exec('INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)', [CALL, Q, FACINGS, G * 1000 + item, '3']);
+      exec(
+        'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)',
+        [CALL, Q, FACINGS, G * 1000 + item, '3'],
+      );
     await open(3);
     await answer(1);
     byId(String(Q)).setAttribute('data-dravix-grid-answered', 'True');

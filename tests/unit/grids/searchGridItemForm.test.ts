@@ -40,28 +40,66 @@ const STORE = 5;
 const ITEM = (i: number) => G * 1000 + i;
 
 const column = (n: number, Name: string, extra: Record<string, unknown> = {}) => ({
-  ColumnId: G * 10 + n, GridId: G, SubQuestionId: 0, Number: n, Name, Display: 1, IsSearchable: 0, IsFormula: 0, DisplayTotal: 0, IsTypeAhead: 0, SearchIsMandatory: 0, ...extra,
+  ColumnId: G * 10 + n,
+  GridId: G,
+  SubQuestionId: 0,
+  Number: n,
+  Name,
+  Display: 1,
+  IsSearchable: 0,
+  IsFormula: 0,
+  DisplayTotal: 0,
+  IsTypeAhead: 0,
+  SearchIsMandatory: 0,
+  ...extra,
 });
 
 // The picture widget's view and delete links, shown once it holds a picture.
 const MEDIA_LINKS = `<a name="view-${PHOTO}" href="#" style="display:none">View</a><a name="delete-${PHOTO}" href="#" style="display:none">Delete</a>`;
 const FORM = renderSearchGridForm([
   { kind: 'number', id: FACINGS, label: 'Facings', optional: true },
-  { kind: 'list', id: CONDITION, label: 'Condition', optional: true, items: [{ id: 12, text: 'Good' }, { id: 13, text: 'Damaged' }] },
+  {
+    kind: 'list',
+    id: CONDITION,
+    label: 'Condition',
+    optional: true,
+    items: [
+      { id: 12, text: 'Good' },
+      { id: 13, text: 'Damaged' },
+    ],
+  },
   { kind: 'text', id: NOTE, label: 'Note', optional: true },
   { kind: 'picture', id: PHOTO, label: 'Photo', optional: true },
 ]).replace(`<img id="Answered-${PHOTO}"`, `${MEDIA_LINKS}<img id="Answered-${PHOTO}"`);
 
 const FIXTURE = {
-  TB_GRID_EFORM: [{ GridId: G, Name: 'Range', RenderedEForm: FORM, UseStoreMappings: 0, ShowHistory: 0, AnswerGridItemMoreThanOnce: 0, SaveButtonOnGrid: 1, AnswerOnlyPopulatedItems: 0 }],
-  TB_GRID_COLUMN: [column(1, 'Product', { IsSearchable: 1, ShowOnEdit: 1 }), column(4, 'Facings', { SubQuestionId: FACINGS }), column(5, 'Condition', { SubQuestionId: CONDITION, IsSearchable: 1 })],
+  TB_GRID_EFORM: [
+    {
+      GridId: G,
+      Name: 'Range',
+      RenderedEForm: FORM,
+      UseStoreMappings: 0,
+      ShowHistory: 0,
+      AnswerGridItemMoreThanOnce: 0,
+      SaveButtonOnGrid: 1,
+      AnswerOnlyPopulatedItems: 0,
+    },
+  ],
+  TB_GRID_COLUMN: [
+    column(1, 'Product', { IsSearchable: 1, ShowOnEdit: 1 }),
+    column(4, 'Facings', { SubQuestionId: FACINGS }),
+    column(5, 'Condition', { SubQuestionId: CONDITION, IsSearchable: 1 }),
+  ],
   TB_GRID_EFORM_QUESTIONS: [
     { EFormId: G, QuestionId: FACINGS, TabIndex: 1, FieldTypeId: 2, Question: 'Facings' },
     { EFormId: G, QuestionId: CONDITION, TabIndex: 2, FieldTypeId: 4, Question: 'Condition', ListId: 71 },
     { EFormId: G, QuestionId: NOTE, TabIndex: 3, FieldTypeId: 1, Question: 'Note' },
     { EFormId: G, QuestionId: PHOTO, TabIndex: 4, FieldTypeId: 12, Question: 'Photo' },
   ],
-  TB_LIST_ITEMS: [{ ListItemId: 12, ListId: 71, ListItem: 'Good' }, { ListItemId: 13, ListId: 71, ListItem: 'Damaged' }],
+  TB_LIST_ITEMS: [
+    { ListItemId: 12, ListId: 71, ListItem: 'Good' },
+    { ListItemId: 13, ListId: 71, ListItem: 'Damaged' },
+  ],
   TB_GRID_USER_ITEMS: [1, 2, 3].map((i) => ({ AnswerId: ITEM(i), GridId: G, Column1: `Widget ${i}`, IsGroupItem: 0 })),
 };
 
@@ -84,13 +122,15 @@ const settled = async () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 };
-const answerRows = () => query('SELECT SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY SubQuestionId', [ITEM(2)]);
+const answerRows = () =>
+  query('SELECT SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY SubQuestionId', [ITEM(2)]);
 const click = (id: string) => {
   byId(id).click();
   return settled();
 };
 const resultRow = (i: number) => byId('divSearchGridItems').querySelector<HTMLTableRowElement>(`tbody tr[data-AnswerId="${ITEM(i)}"]`)!;
-const answeredRow = (i: number) => byId('divGridSearchAnsweredItems').querySelector<HTMLTableRowElement>(`tbody tr[data-AnswerId="${ITEM(i)}"]`);
+const answeredRow = (i: number) =>
+  byId('divGridSearchAnsweredItems').querySelector<HTMLTableRowElement>(`tbody tr[data-AnswerId="${ITEM(i)}"]`);
 
 /** The grid opened and searched for "Widget" with Condition "Good" (12). */
 async function searched(): Promise<void> {
@@ -108,7 +148,11 @@ async function openFromResults(i: number): Promise<void> {
 
 beforeEach(async () => {
   await freshStore(FIXTURE, 'ChromeApp');
-  for (const [key, value] of [['CallId', CALL], ['StoreId', String(STORE)]] as const) await put(key, value);
+  for (const [key, value] of [
+    ['CallId', CALL],
+    ['StoreId', String(STORE)],
+  ] as const)
+    await put(key, value);
   dialogs.length = 0;
   answers.length = 0;
   resetGridTriggers();
@@ -127,11 +171,20 @@ describe('opening an item', () => {
   it('a found item opens a new instance with Save and Close only, its panes shown, its hidden inputs after the form', async () => {
     await searched();
     await openFromResults(2);
-    expect(['divSearchGridForm', 'divSearchGridFormItems', 'divSearchGridItemHistory', 'divSearchGridItems'].map(shown)).toEqual([true, true, true, false]);
+    expect(['divSearchGridForm', 'divSearchGridFormItems', 'divSearchGridItemHistory', 'divSearchGridItems'].map(shown)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
     expect(byId('divSearchGridFormItems').textContent).toContain('Widget 2');
     expect(document.getElementById('btnDeleteSearchGridAnswer')).toBeNull();
     expect(byId('gridFooterContainer').children).toHaveLength(2);
-    expect([inForm('answerId').value, inForm('questionId').value, inForm('answerId').closest('form')]).toEqual([String(ITEM(2)), String(Q), null]);
+    expect([inForm('answerId').value, inForm('questionId').value, inForm('answerId').closest('form')]).toEqual([
+      String(ITEM(2)),
+      String(Q),
+      null,
+    ]);
     const count = await read('AnswerCountId');
     expect(Number(count)).toBeGreaterThan(0);
     expect(overlayActive()).toBe(false);
@@ -148,7 +201,11 @@ describe('saving', () => {
     await click('btnSaveSearchGrid');
     expect(dialogs).toEqual([]);
     expect(await read('SearchGridFormEntryPoint')).toBe('GridItems');
-    expect((await answerRows()).map((r) => [r.SubQuestionId, r.Answer])).toEqual([[FACINGS, '4'], [CONDITION, '12'], [NOTE, '"><img+src=x+onerror=alert(1)>']]);
+    expect((await answerRows()).map((r) => [r.SubQuestionId, r.Answer])).toEqual([
+      [FACINGS, '4'],
+      [CONDITION, '12'],
+      [NOTE, '"><img+src=x+onerror=alert(1)>'],
+    ]);
     expect(await query('SELECT IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([{ IsAnswered: 1 }]);
     expect(byId(String(Q)).getAttribute('data-dravix-grid-answered')).toBe('True');
     expect(await read('AnswerCountId')).toBe('');
@@ -163,7 +220,11 @@ describe('saving', () => {
     expect([remove.tagName, remove.getAttribute('data-answer-id'), remove.textContent]).toEqual(['DIV', String(ITEM(2)), 'Delete']);
     expect(byId('gridFooterContainer').children).toHaveLength(3);
     expect(byId('btnSaveSearchGrid').classList.contains('triplet')).toBe(true);
-    expect([inForm(FACINGS).value, inForm<HTMLSelectElement>(CONDITION).value, inForm(NOTE).value]).toEqual(['4', '12', '"><img src=x onerror=alert(1)>']);
+    expect([inForm(FACINGS).value, inForm<HTMLSelectElement>(CONDITION).value, inForm(NOTE).value]).toEqual([
+      '4',
+      '12',
+      '"><img src=x onerror=alert(1)>',
+    ]);
     expect(byId('divSearchGridForm').querySelector('img[src="x"]')).toBeNull();
   });
 
@@ -175,31 +236,50 @@ describe('saving', () => {
     await click('btnSaveSearchGrid');
     answeredRow(3)!.querySelector<HTMLElement>('td:not([class])')!.click();
     await settled();
-    expect([document.getElementById('btnDeleteSearchGridAnswer')?.getAttribute('data-answer-id'), byId('gridFooterContainer').children.length]).toEqual([String(ITEM(3)), 3]);
+    expect([
+      document.getElementById('btnDeleteSearchGridAnswer')?.getAttribute('data-answer-id'),
+      byId('gridFooterContainer').children.length,
+    ]).toEqual([String(ITEM(3)), 3]);
   });
 
   it.each([
-    ['opened from the answered list', async () => {
-      await searched();
-      await exec('INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)', [CALL, Q, NOTE, ITEM(2), 'x']);
-      await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)', [CALL, Q, ITEM(2)]);
-      await click('ReturnToSearch');
-      await SearchGrid.current!.renderSearchCriteria();
-      answeredRow(2)!.querySelector<HTMLElement>('td:not([class])')!.click();
-      await settled();
-    }],
-    ['after another grid\'s search only', async () => {
-      await put('GridSearchableSubQuestionAnswers', `${CONDITION}:_:12`);
-      await SearchGrid.newSearchGrid(Q, G);
-      await settled();
-      await put('SearchGridFormEntryPoint', 'GridItems');
-      await SearchGrid.openGridItem(ITEM(2), 0);
-      await settled();
-    }],
-    ['the rep chose another list item than the one searched', async () => {
-      await searched();
-      await openFromResults(2);
-    }],
+    [
+      'opened from the answered list',
+      async () => {
+        await searched();
+        await exec(
+          'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, 1, ?, 1)',
+          [CALL, Q, NOTE, ITEM(2), 'x'],
+        );
+        await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, 1, 1)', [
+          CALL,
+          Q,
+          ITEM(2),
+        ]);
+        await click('ReturnToSearch');
+        await SearchGrid.current!.renderSearchCriteria();
+        answeredRow(2)!.querySelector<HTMLElement>('td:not([class])')!.click();
+        await settled();
+      },
+    ],
+    [
+      "after another grid's search only",
+      async () => {
+        await put('GridSearchableSubQuestionAnswers', `${CONDITION}:_:12`);
+        await SearchGrid.newSearchGrid(Q, G);
+        await settled();
+        await put('SearchGridFormEntryPoint', 'GridItems');
+        await SearchGrid.openGridItem(ITEM(2), 0);
+        await settled();
+      },
+    ],
+    [
+      'the rep chose another list item than the one searched',
+      async () => {
+        await searched();
+        await openFromResults(2);
+      },
+    ],
   ])('takes no criterion when %s', async (_name, openItem) => {
     await openItem();
     inForm<HTMLSelectElement>(CONDITION).value = '13';
@@ -215,7 +295,10 @@ describe('saving', () => {
     inForm(PHOTO).setAttribute('data-dravix-optional', 'False');
     await click('btnSaveSearchGrid');
     expect(dialogs).toEqual(['Errors are in this page, you must resolve the errors before Saving']);
-    expect([inForm(`Error-${CONDITION}`).textContent, inForm(`Error-${PHOTO}`).textContent]).toEqual(['A list item must be selected', 'A picture must be taken']);
+    expect([inForm(`Error-${CONDITION}`).textContent, inForm(`Error-${PHOTO}`).textContent]).toEqual([
+      'A list item must be selected',
+      'A picture must be taken',
+    ]);
     expect(await answerRows()).toEqual([]);
 
     inForm<HTMLSelectElement>(CONDITION).value = '13';
@@ -226,7 +309,13 @@ describe('saving', () => {
 
     // With a stored picture, opened and saved at once as a results row's Save does: the marks are in before the save.
     const count = await read('AnswerCountId');
-    await exec('INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId) VALUES (?, ?, ?, ?, ?)', [CALL, Q, PHOTO, ITEM(2), count]);
+    await exec('INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId) VALUES (?, ?, ?, ?, ?)', [
+      CALL,
+      Q,
+      PHOTO,
+      ITEM(2),
+      count,
+    ]);
     await SearchGrid.openGridItem(ITEM(2), count, () => {
       inForm(PHOTO).setAttribute('data-dravix-optional', 'False');
       inForm(FACINGS).value = '2';
@@ -259,13 +348,18 @@ describe('a failed save of an answered instance', () => {
     await click('btnSaveSearchGrid');
     // As the eForm's save leaves them.
     await exec('UPDATE TB_GRID_ANSWERS SET IsAnswered = 1');
-    const stored = () => query('SELECT SubQuestionId, AnswerCountId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY SubQuestionId', [ITEM(2)]);
+    const stored = () =>
+      query('SELECT SubQuestionId, AnswerCountId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ? ORDER BY SubQuestionId', [
+        ITEM(2),
+      ]);
     const before = await stored();
     expect(before.map((r) => r.Answer)).toEqual(['3', String(12), 'first']);
 
     answeredRow(2)!.querySelector<HTMLElement>('td:not([class])')!.click();
     await settled();
-    await exec("CREATE TRIGGER refuse_note BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.Answer = 'refused' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await exec(
+      "CREATE TRIGGER refuse_note BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.Answer = 'refused' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
     const alertsBefore = recorded.dialogs.length + recorded.plain.length + dialogs.length;
     inForm(FACINGS).value = '4';
     inForm(NOTE).value = 'refused';

@@ -38,8 +38,20 @@ describe('file names and the grid context', () => {
     ['callFile', { CallId: CALL, QuestionId: '12' }, undefined, `${CALL}-12.jpg`, 6],
     ['callSignature', { CallId: CALL, QuestionId: 12 }, undefined, `${CALL}-12.png`, 6],
     ['pictureAndCaption', { CallId: CALL, QuestionId: 12, AnswerCountId: 3 }, undefined, `${CALL}-12-3.jpg`, 7],
-    ['gridFile', { CallId: CALL, QuestionId: 106, SubQuestionId: 701, AnswerId: '0042', AnswerCountId: 2 }, '.pdf', `${CALL}-106-701-42-2.pdf`, 9],
-    ['gridSignature', { CallId: CALL, QuestionId: 106, SubQuestionId: 701, AnswerId: 42, AnswerCountId: 2 }, undefined, `${CALL}-106-701-42-2.png`, 9],
+    [
+      'gridFile',
+      { CallId: CALL, QuestionId: 106, SubQuestionId: 701, AnswerId: '0042', AnswerCountId: 2 },
+      '.pdf',
+      `${CALL}-106-701-42-2.pdf`,
+      9,
+    ],
+    [
+      'gridSignature',
+      { CallId: CALL, QuestionId: 106, SubQuestionId: 701, AnswerId: 42, AnswerCountId: 2 },
+      undefined,
+      `${CALL}-106-701-42-2.png`,
+      9,
+    ],
   ] as const)('%s', (kind, key, extension, name, parts) => {
     const built = mediaFileName(kind, key as never, extension);
     expect(built).toBe(name);
@@ -82,10 +94,17 @@ const questionMarkup = (q: number) => `
     <div id="Error-${q}" class="Errors">Cannot be blank</div>
   </div></div>`;
 const marksShown = (q: number) =>
-  (['view', 'delete'] as const).map((k) => (document.getElementsByName(`${k}-btn${k === 'view' ? 'View' : 'Delete'}Pic-${q}`)[0] as HTMLElement).style.display !== 'none');
+  (['view', 'delete'] as const).map(
+    (k) => (document.getElementsByName(`${k}-btn${k === 'view' ? 'View' : 'Delete'}Pic-${q}`)[0] as HTMLElement).style.display !== 'none',
+  );
 const fileRows = () => rows('SELECT CallId, QuestionId, FileData, FilePath, IsAnswered FROM TB_CALL_FILE_ANSWERS ORDER BY QuestionId');
-const gridRows = () => rows('SELECT QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS');
-const filesAtRoot = () => Array.from(bridge.store.files.keys()).filter((a) => a.startsWith(ROOT) && !a.slice(ROOT.length).includes('/')).map((a) => a.slice(ROOT.length)).sort();
+const gridRows = () =>
+  rows('SELECT QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered FROM TB_GRID_FILE_ANSWERS');
+const filesAtRoot = () =>
+  Array.from(bridge.store.files.keys())
+    .filter((a) => a.startsWith(ROOT) && !a.slice(ROOT.length).includes('/'))
+    .map((a) => a.slice(ROOT.length))
+    .sort();
 const settle = async () => {
   await drainSettings();
   for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
@@ -145,8 +164,12 @@ describe('camera pictures on a phone', () => {
     bridge.media.pictures.push(cameraFile('IMG_1.jpg', 'first'));
     await TakeHighResolutionPicture(12);
     await settle();
-    expect(bridge.media.requests).toEqual([['camera', { source: 'camera', quality: 100, targetWidth: 2048, targetHeight: 1536, saveToAlbum: true }]]);
-    expect(await fileRows()).toEqual([{ CallId: CALL, QuestionId: 12, FileData: `${CALL}-12.jpg`, FilePath: `${CALL}-12.jpg`, IsAnswered: 0 }]);
+    expect(bridge.media.requests).toEqual([
+      ['camera', { source: 'camera', quality: 100, targetWidth: 2048, targetHeight: 1536, saveToAlbum: true }],
+    ]);
+    expect(await fileRows()).toEqual([
+      { CallId: CALL, QuestionId: 12, FileData: `${CALL}-12.jpg`, FilePath: `${CALL}-12.jpg`, IsAnswered: 0 },
+    ]);
     expect(bridge.store.text(`${ROOT}${CALL}-12.jpg`)).toBe('first');
     expect(alerts).toEqual([['Saved Successfully', undefined]]);
     expect(marksShown(12)).toEqual([false, false]);
@@ -156,14 +179,19 @@ describe('camera pictures on a phone', () => {
   });
 
   it('stores a grid item picture under nine parts, with no alert; a retake leaves one row and one file', async () => {
-    document.body.insertAdjacentHTML('beforeend', '<input type="hidden" id="answerId" value="42"><input type="hidden" id="questionId" value="106">');
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<input type="hidden" id="answerId" value="42"><input type="hidden" id="questionId" value="106">',
+    );
     // The custom camera answers a path without a scheme.
     bridge.media.pictures.push(cameraFile('a.jpg', 'one'), cameraFile('b.jpg', 'two').replace('file://', ''));
     await TakeLowResolutionPicture(12);
     await TakePluginMediumResolutionPicture(12);
     await settle();
     const name = `${CALL}-106-12-42-2.jpg`;
-    expect(await gridRows()).toEqual([{ QuestionId: 106, SubQuestionId: 12, AnswerId: 42, AnswerCountId: 2, FileData: name, FilePath: name, IsAnswered: 0 }]);
+    expect(await gridRows()).toEqual([
+      { QuestionId: 106, SubQuestionId: 12, AnswerId: 42, AnswerCountId: 2, FileData: name, FilePath: name, IsAnswered: 0 },
+    ]);
     expect(filesAtRoot()).toEqual([name]);
     expect(bridge.store.text(`${ROOT}${name}`)).toBe('two');
     expect(bridge.media.requests[1]).toEqual(['customCamera', { quality: 100, targetWidth: 1024, targetHeight: 768 }]);
@@ -172,13 +200,33 @@ describe('camera pictures on a phone', () => {
   });
 
   it.each([
-    ['the camera is cancelled', () => bridge.media.pictures.push({ fail: 'Camera cancelled.' }), ['Camera cancelled.', 'Confirmation Dialog'], 'Error in PictureFail: Camera cancelled.'],
-    ['the address does not resolve', () => bridge.media.pictures.push('file:///storage/DCIM/gone.jpg'), ['Failed to saving photograph in fsFail, please take it again.', undefined], /^Error in fsFail: Code 1 Message: /],
-    ['there is no camera', () => Object.assign(bridge, { camera: undefined }), ['Error Message The camera service is not available on this device', undefined], 'Error in TakeLowResolutionPicture: The camera service is not available on this device'],
-    ['the row is refused', async () => {
-      bridge.media.pictures.push(cameraFile('b.jpg', 'x'));
-      await exec('DROP TABLE TB_CALL_FILE_ANSWERS');
-    }, ['Failed to saving photograph, please take it again.', undefined], /^Error in GotFileEntry for PopulateCallFileAnswersTable: /],
+    [
+      'the camera is cancelled',
+      () => bridge.media.pictures.push({ fail: 'Camera cancelled.' }),
+      ['Camera cancelled.', 'Confirmation Dialog'],
+      'Error in PictureFail: Camera cancelled.',
+    ],
+    [
+      'the address does not resolve',
+      () => bridge.media.pictures.push('file:///storage/DCIM/gone.jpg'),
+      ['Failed to saving photograph in fsFail, please take it again.', undefined],
+      /^Error in fsFail: Code 1 Message: /,
+    ],
+    [
+      'there is no camera',
+      () => Object.assign(bridge, { camera: undefined }),
+      ['Error Message The camera service is not available on this device', undefined],
+      'Error in TakeLowResolutionPicture: The camera service is not available on this device',
+    ],
+    [
+      'the row is refused',
+      async () => {
+        bridge.media.pictures.push(cameraFile('b.jpg', 'x'));
+        await exec('DROP TABLE TB_CALL_FILE_ANSWERS');
+      },
+      ['Failed to saving photograph, please take it again.', undefined],
+      /^Error in GotFileEntry for PopulateCallFileAnswersTable: /,
+    ],
   ] as const)('when %s: the message, the log, nothing stored', async (_case, arrange, alert, log) => {
     await arrange();
     await TakeLowResolutionPicture(12);
@@ -225,7 +273,9 @@ describe('clips and library files', () => {
     ]);
     await CaptureAudio(12);
     await settle();
-    expect(await fileRows()).toEqual([{ CallId: CALL, QuestionId: 12, FileData: `${CALL}-12.jpg`, FilePath: `${CALL}-12.jpg`, IsAnswered: 0 }]);
+    expect(await fileRows()).toEqual([
+      { CallId: CALL, QuestionId: 12, FileData: `${CALL}-12.jpg`, FilePath: `${CALL}-12.jpg`, IsAnswered: 0 },
+    ]);
     expect(bridge.store.text(`${ROOT}${CALL}-12.jpg`)).toBe('voice');
     await ListenAudio(12);
     await ListenAudio(13);
@@ -260,20 +310,25 @@ describe('a saved answer changed and left unsaved', () => {
   };
 
   it.each([
-    ['retaken', async () => {
-      // Twice: the copy kept is the saved one, not the first retake.
-      bridge.media.pictures.push(cameraFile('new.jpg', 'new'), cameraFile('newer.jpg', 'newer'));
-      await TakeLowResolutionPicture(12);
-      await settle();
-      await TakeLowResolutionPicture(12);
-    }],
+    [
+      'retaken',
+      async () => {
+        // Twice: the copy kept is the saved one, not the first retake.
+        bridge.media.pictures.push(cameraFile('new.jpg', 'new'), cameraFile('newer.jpg', 'newer'));
+        await TakeLowResolutionPicture(12);
+        await settle();
+        await TakeLowResolutionPicture(12);
+      },
+    ],
     ['deleted', () => DeletePicture(12)],
   ])('comes back byte for byte when %s', async (_case, change) => {
     await savedPicture('saved bytes');
     await change();
     await settle();
     await leaveUnsaved();
-    expect(await fileRows()).toEqual([{ CallId: CALL, QuestionId: 12, FileData: `${CALL}-12.jpg`, FilePath: `${CALL}-12.jpg`, IsAnswered: 1 }]);
+    expect(await fileRows()).toEqual([
+      { CallId: CALL, QuestionId: 12, FileData: `${CALL}-12.jpg`, FilePath: `${CALL}-12.jpg`, IsAnswered: 1 },
+    ]);
     expect(bridge.store.text(`${ROOT}${CALL}-12.jpg`)).toBe('saved bytes');
     expect(filesAtRoot()).toEqual([`${CALL}-12.jpg`]);
   });

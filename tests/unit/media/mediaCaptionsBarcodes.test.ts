@@ -88,8 +88,10 @@ describe('pictures with captions on a phone', () => {
     await takeCaptionedPicture(code, Q, n);
     await settle();
   };
-  const extra = () => Array.from(document.getElementById(`ExtraHtml-${Q}`)!.children).map((c) => c.id || c.getAttribute('name') || c.tagName);
-  const stored = () => rows('SELECT AnswerCountId, FilePath, Caption, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS ORDER BY AnswerCountId');
+  const extra = () =>
+    Array.from(document.getElementById(`ExtraHtml-${Q}`)!.children).map((c) => c.id || c.getAttribute('name') || c.tagName);
+  const stored = () =>
+    rows('SELECT AnswerCountId, FilePath, Caption, IsAnswered FROM TB_CALL_PICTUREANDCAPTION_ANSWERS ORDER BY AnswerCountId');
 
   it('moves the first button into section 1 and adds button 2 with its label, by DOM calls', async () => {
     await take(1);
@@ -133,7 +135,11 @@ describe('pictures with captions on a phone', () => {
     expect(document.getElementById(`${Q}-2`)!.getAttribute('data-app-call')).toBe(`TakeLowPluginPictureAndAddCaption(${Q},2)`);
     expect(bridge.media.requests.at(-1)).toEqual(['customCamera', { quality: 50, targetWidth: 800, targetHeight: 600 }]);
     // A stored code outside 0–5 (the camera's return finds it so).
-    for (const [key, value] of [['QuestionId', String(Q)], ['PictureAndCaptionNumber', '2'], ['CurrentPictureResoultion', '7']]) {
+    for (const [key, value] of [
+      ['QuestionId', String(Q)],
+      ['PictureAndCaptionNumber', '2'],
+      ['CurrentPictureResoultion', '7'],
+    ]) {
       await new Promise<void>((done) => setInStore(key, value, done));
     }
     bridge.store.put('file:///storage/DCIM/x.jpg', 'x');
@@ -144,7 +150,7 @@ describe('pictures with captions on a phone', () => {
     expect(document.getElementById(`${Q}-3`)).toBeNull();
   });
 
-  it('removes only this question\'s labels when its last picture goes', async () => {
+  it("removes only this question's labels when its last picture goes", async () => {
     document.body.insertAdjacentHTML('beforeend', '<label id="label-99-2">other question</label>');
     await take(1);
     await DeletePictureAndCaption(Q, 1);
@@ -154,8 +160,11 @@ describe('pictures with captions on a phone', () => {
     expect(document.getElementById(`${Q}-2`)).not.toBeNull();
   });
 
-  it('in a grid item form stores under the sub-question, leaves AnswerCountId, and never replaces another instance\'s picture', async () => {
-    document.body.insertAdjacentHTML('beforeend', '<input type="hidden" id="answerId" value="42"><input type="hidden" id="questionId" value="106">');
+  it("in a grid item form stores under the sub-question, leaves AnswerCountId, and never replaces another instance's picture", async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<input type="hidden" id="answerId" value="42"><input type="hidden" id="questionId" value="106">',
+    );
     await new Promise<void>((done) => setInStore('AnswerCountId', '1', done));
     await take(1); // instance 1 of the item
     // Instance 2 of the same item opens on the same page: its form shows the rendered first button again.
@@ -216,7 +225,11 @@ describe('barcodes', () => {
     const button = document.getElementById('btnEnterBarcode-17')!;
     const caption = () => document.querySelector('[name="enter"]')!.textContent;
     EnterBarcode(17, button);
-    expect([(document.getElementById('17') as HTMLInputElement).disabled, caption(), document.activeElement?.id]).toEqual([false, 'Lock', '17']);
+    expect([(document.getElementById('17') as HTMLInputElement).disabled, caption(), document.activeElement?.id]).toEqual([
+      false,
+      'Lock',
+      '17',
+    ]);
     EnterBarcode(17, button);
     expect([(document.getElementById('17') as HTMLInputElement).disabled, caption()]).toEqual([true, 'UnLock']);
   });
@@ -227,4 +240,3 @@ describe('barcodes', () => {
     expect(alerts).toEqual(['The barcode scanner is not available on this device']);
   });
 });
-

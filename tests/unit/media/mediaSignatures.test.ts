@@ -44,12 +44,18 @@ const question = (q: number, kind: 'signature' | 'doodle') => {
   </div></div>`;
 };
 const marksShown = (q: number) =>
-  Array.from(document.querySelectorAll<HTMLElement>(`#Question-${q} a[name^="view-"], #Question-${q} a[name^="delete-"]`)).map((a) => a.style.display !== 'none');
-const formRows = () => rows('SELECT CallId, QuestionId, FilePath, IsSignature, IsAnswered FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId');
+  Array.from(document.querySelectorAll<HTMLElement>(`#Question-${q} a[name^="view-"], #Question-${q} a[name^="delete-"]`)).map(
+    (a) => a.style.display !== 'none',
+  );
+const formRows = () =>
+  rows('SELECT CallId, QuestionId, FilePath, IsSignature, IsAnswered FROM TB_CALL_SIGNATURE_ANSWERS ORDER BY QuestionId');
 const gridRows = (table = 'TB_GRID_SIGNATURE_ANSWERS') =>
   rows(`SELECT QuestionId, SubQuestionId, AnswerId, AnswerCountId, FilePath, IsSignature, IsAnswered FROM ${table} ORDER BY AnswerCountId`);
 const inGridForm = (answerId = 56, gridQuestionId = 34) =>
-  document.body.insertAdjacentHTML('beforeend', `<input type="hidden" id="answerId" value="${answerId}"><input type="hidden" id="questionId" value="${gridQuestionId}">`);
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    `<input type="hidden" id="answerId" value="${answerId}"><input type="hidden" id="questionId" value="${gridQuestionId}">`,
+  );
 const settle = async () => {
   await drainSettings();
   await settleDrawing();
@@ -100,7 +106,9 @@ describe('drawing an answer', () => {
     const done = doodle ? OpenDoodle(q) : OpenSignature(q);
     await drawAndSave();
     await done;
-    expect(await formRows()).toEqual([{ CallId: CALL, QuestionId: q, FilePath: `ksn://${CALL}-${q}.png`, IsSignature: isSignature, IsAnswered: 0 }]);
+    expect(await formRows()).toEqual([
+      { CallId: CALL, QuestionId: q, FilePath: `ksn://${CALL}-${q}.png`, IsSignature: isSignature, IsAnswered: 0 },
+    ]);
     expect([...rig.files.files.keys()]).toEqual([`${CALL}-${q}.png`]);
     expect(marksShown(q)).toEqual([true, true]);
     expect(document.getElementById(`Error-${q}`)!.textContent).toBe('');
@@ -110,27 +118,35 @@ describe('drawing an answer', () => {
   it.each([
     ['signature', SIGN, false, 'true'],
     ['doodle', DOODLE, true, 'false'],
-  ] as const)('a grid %s is recorded unanswered, as the form\'s other media, with its session row, one per item instance', async (_kind, q, doodle, isSignature) => {
-    inGridForm();
-    for (const count of ['1', '2']) {
-      await platform('ChromeApp', { CallId: CALL, AnswerCountId: count });
-      const done = OpenSignature(q, doodle);
-      await drawAndSave();
-      await done;
-    }
-    const expected = (count: number, IsAnswered: string) => ({
-      QuestionId: 34, SubQuestionId: q, AnswerId: 56, AnswerCountId: count,
-      FilePath: `ksn://${CALL}-34-${q}-56-${count}.png`, IsSignature: isSignature, IsAnswered,
-    });
-    // Leaving the eForm unsaved discards it, as it does a grid picture; the eForm's save marks it answered.
-    expect(await gridRows()).toEqual([expected(1, 'false'), expected(2, 'false')]);
-    expect(await gridRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toEqual([expected(1, 'true'), expected(2, 'true')]);
-    expect([...rig.files.files.keys()].sort()).toEqual([`${CALL}-34-${q}-56-1.png`, `${CALL}-34-${q}-56-2.png`]);
-    expect(marksShown(q)).toEqual([true, true]);
-    // Closing the item form unsaved takes the instance's drawing away again; the file stays.
-    await ClearGridCallSignatureAnswersTable(CALL, 34, 56, 2);
-    expect((await gridRows()).map((r) => r.AnswerCountId)).toEqual([1]);
-  });
+  ] as const)(
+    "a grid %s is recorded unanswered, as the form's other media, with its session row, one per item instance",
+    async (_kind, q, doodle, isSignature) => {
+      inGridForm();
+      for (const count of ['1', '2']) {
+        await platform('ChromeApp', { CallId: CALL, AnswerCountId: count });
+        const done = OpenSignature(q, doodle);
+        await drawAndSave();
+        await done;
+      }
+      const expected = (count: number, IsAnswered: string) => ({
+        QuestionId: 34,
+        SubQuestionId: q,
+        AnswerId: 56,
+        AnswerCountId: count,
+        FilePath: `ksn://${CALL}-34-${q}-56-${count}.png`,
+        IsSignature: isSignature,
+        IsAnswered,
+      });
+      // Leaving the eForm unsaved discards it, as it does a grid picture; the eForm's save marks it answered.
+      expect(await gridRows()).toEqual([expected(1, 'false'), expected(2, 'false')]);
+      expect(await gridRows('TB_GRID_SIGNATURE_ANSWERS_TEMP')).toEqual([expected(1, 'true'), expected(2, 'true')]);
+      expect([...rig.files.files.keys()].sort()).toEqual([`${CALL}-34-${q}-56-1.png`, `${CALL}-34-${q}-56-2.png`]);
+      expect(marksShown(q)).toEqual([true, true]);
+      // Closing the item form unsaved takes the instance's drawing away again; the file stays.
+      await ClearGridCallSignatureAnswersTable(CALL, 34, 56, 2);
+      expect((await gridRows()).map((r) => r.AnswerCountId)).toEqual([1]);
+    },
+  );
 
   it('asks before replacing a signature: No keeps file and row, Yes replaces them; a doodle is drawn over without asking', async () => {
     const first = OpenSignature(SIGN);

@@ -88,7 +88,17 @@ describe('phone file module: storing and reading', () => {
 });
 
 describe('phone file module: names that leave the document root', () => {
-  const names = ['ksn://../x', '/../x', 'docs/../../x', 'docs\\..\\x', 'sub/%2e%2e/x', 'file:///etc/passwd', 'C:/x', 'http://host/x', 'ksn://'];
+  const names = [
+    'ksn://../x',
+    '/../x',
+    'docs/../../x',
+    'docs\\..\\x',
+    'sub/%2e%2e/x',
+    'file:///etc/passwd',
+    'C:/x',
+    'http://host/x',
+    'ksn://',
+  ];
   const operations: Array<[string, (name: string) => PromiseLike<unknown>]> = [
     ['saveBlob', (name) => fs.saveBlob(bytes('x'), name)],
     ['deleteFile', (name) => fs.deleteFile(name)],
@@ -155,7 +165,9 @@ describe('phone file module: native file transfer', () => {
     bridge.network.replies.set('http://server/Images/My%20Plan.pdf', 'pdf bytes');
     expect(await fs.downloadFile('http://server/Images/My Plan.pdf', '/docs/My Plan.pdf')).toBe('ksn://docs/My Plan.pdf');
     // The file arrives beside its place and replaces it only once whole.
-    expect(bridge.network.downloads).toEqual([{ source: 'http://server/Images/My%20Plan.pdf', target: `${BRIDGE_ROOT}docs/My Plan.pdf.part` }]);
+    expect(bridge.network.downloads).toEqual([
+      { source: 'http://server/Images/My%20Plan.pdf', target: `${BRIDGE_ROOT}docs/My Plan.pdf.part` },
+    ]);
     expect(bridge.store.text(`${ROOT}docs/My Plan.pdf`)).toBe('pdf bytes');
     expect([...bridge.store.files.keys()].filter((name) => name.endsWith('.part'))).toEqual([]);
   });

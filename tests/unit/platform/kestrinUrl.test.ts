@@ -155,7 +155,15 @@ describe('the scheme of an app file address', () => {
     ['a.png', 'a.png', 'a.png', 'a.png', 'a.png', 'a.png', 'a.png'],
     ['/a.png', '/a.png', '/a.png', '/a.png', '/a.png', '/a.png', '/a.png'],
     ['KSN://a.png', 'KSN://a.png', 'KSN://a.png', 'KSN://a.png', 'KSN://a.png', 'KSN://a.png', 'KSN://a.png'],
-    ['http://h/ksn://a.png', 'http://h/ksn://a.png', 'http://h/ksn://a.png', 'http://h/ksn://a.png', 'http://h/a.png', 'http://h//a.png', 'http://h//a.png'],
+    [
+      'http://h/ksn://a.png',
+      'http://h/ksn://a.png',
+      'http://h/ksn://a.png',
+      'http://h/ksn://a.png',
+      'http://h/a.png',
+      'http://h//a.png',
+      'http://h//a.png',
+    ],
     ['ksn://a/ksn://b', 'a/ksn://b', 'a/ksn://b', '/a/ksn://b', 'a/ksn://b', '/a/ksn://b', '/a/ksn://b'],
     ['', '', '', '', '', '', ''],
   ];
@@ -177,6 +185,13 @@ describe('the scheme of an app file address', () => {
       expect(isAppAddress(appAddressOf(name))).toBe(true);
     }
     expect(appAddressOf('a.png')).toBe('ksn://a.png');
-    expect(['KSN://a.png', 'ksn:/a.png', 'ksn:a.png', ' ksn://a.png', 'a.png', 'http://h/ksn://a.png'].map(isAppAddress)).toEqual([false, false, false, false, false, false]);
+    expect(['KSN://a.png', 'ksn:/a.png', 'ksn:a.png', ' ksn://a.png', 'a.png', 'http://h/ksn://a.png'].map(isAppAddress)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });

@@ -14,7 +14,7 @@ describe('the phone bridge', () => {
   });
 
   it.each([
-    ['the host\'s bridge', () => createFakeBridge('Android'), true],
+    ["the host's bridge", () => createFakeBridge('Android'), true],
     ['an element of the page', () => document.createElement('img'), false],
     ['an object with the name only', () => ({ platformName: 'Android' }), false],
     ['an object without the file-system request', () => ({ platformName: 'Android', onReady: () => {} }), false],

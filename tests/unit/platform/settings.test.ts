@@ -105,7 +105,9 @@ describe('the module accessors', () => {
   it('generates four accessors for each of the fourteen properties', () => {
     const names = Object.keys(persistCache).filter((n) => n !== 'store' && n !== 'existsInStore');
     expect(names).toHaveLength(14 * 4);
-    expect(names).toEqual(expect.arrayContaining(['getCompanyCSSLogo', 'setWcfBaseURL', 'removeSyncToken', 'lastTransferSuccessfulExists']));
+    expect(names).toEqual(
+      expect.arrayContaining(['getCompanyCSSLogo', 'setWcfBaseURL', 'removeSyncToken', 'lastTransferSuccessfulExists']),
+    );
   });
 });
 
@@ -370,7 +372,13 @@ describe('platform stores', () => {
     ['http://127.0.0.1/index.html', MirroredKeyValueStore, 'CachedCredentialStore'],
     ['chrome-extension://abc/index.html', MirroredKeyValueStore, 'CachedCredentialStore'],
   ])('%s uses localStorage (with its durable copy) and the browser vault', (address, kvType, credType) => {
-    const stores = createPlatformStores({ address, bridge: undefined, localStorage: storage(), indexedDB: {} as IDBFactory, subtle: crypto.subtle });
+    const stores = createPlatformStores({
+      address,
+      bridge: undefined,
+      localStorage: storage(),
+      indexedDB: {} as IDBFactory,
+      subtle: crypto.subtle,
+    });
     expect(stores.keyValue).toBeInstanceOf(kvType);
     expect(stores.credentials.constructor.name).toBe(credType);
   });
@@ -380,7 +388,11 @@ describe('platform stores', () => {
     const kv = new Map<string, string>();
     const bridge = {
       ...createFakeBridge('Android'),
-      keyValueStore: { getItem: (k: string) => kv.get(k) ?? null, setItem: (k: string, v: string) => void kv.set(k, v), removeItem: (k: string) => void kv.delete(k) },
+      keyValueStore: {
+        getItem: (k: string) => kv.get(k) ?? null,
+        setItem: (k: string, v: string) => void kv.set(k, v),
+        removeItem: (k: string) => void kv.delete(k),
+      },
       secureStorage: {
         get: async (k: string) => secure.get(k) ?? null,
         set: async (k: string, v: string) => void secure.set(k, v),

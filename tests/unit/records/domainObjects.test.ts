@@ -128,7 +128,11 @@ describe('construction', () => {
   });
 
   it.each([
-    ['two missing required properties name the first declared (by its message name)', { Size: '1', When: '' }, 'required property ID is null'],
+    [
+      'two missing required properties name the first declared (by its message name)',
+      { Size: '1', When: '' },
+      'required property ID is null',
+    ],
     ['a required key absent from the record fails despite its default', { Id: 1, Name: 'n', When: '' }, 'required property Size is null'],
     ['a null value of a required property with no default fails', { ...complete, Name: null }, 'required property Name is null'],
     ['a null record counts as empty', null, 'required property ID is null'],
@@ -160,7 +164,11 @@ describe('construction', () => {
 
   it('dbToWCF gives one record for one and a list in order for a list', () => {
     expect(DomainObject.dbToWCF({ a: 1 })).toEqual({ a: 1 });
-    const rows = [{ AnswerId: 1, gridId: 9 }, { AnswerId: 2, gridId: 9 }, { AnswerId: 3, gridId: 9 }];
+    const rows = [
+      { AnswerId: 1, gridId: 9 },
+      { AnswerId: 2, gridId: 9 },
+      { AnswerId: 3, gridId: 9 },
+    ];
     const converted = GridUserItem.dbToWCF(rows);
     expect(converted.map((row) => row.AnswerId)).toEqual([1, 2, 3]);
     expect(GridUserItem.WCFToDB({ GridId: 9, Code: 'C' })).toMatchObject({ gridId: 9, Column2: 'C' });

@@ -9,7 +9,10 @@ interface Row {
   Description: string | null;
 }
 
-const rows: Row[] = Array.from({ length: 6 }, (_, n) => ({ Code: `C${n}`, Description: n === 1 ? '<b>bold</b>' : n === 2 ? null : `item ${n}` }));
+const rows: Row[] = Array.from({ length: 6 }, (_, n) => ({
+  Code: `C${n}`,
+  Description: n === 1 ? '<b>bold</b>' : n === 2 ? null : `item ${n}`,
+}));
 
 let parent: HTMLElement;
 beforeEach(() => {
@@ -29,14 +32,23 @@ function tick(table: Element, index: number, checked: boolean) {
 
 describe('selectable item table', () => {
   it('renders one row per record with defaults filled in, escaped values and alternating classes', () => {
-    const table = render(parent, [{ title: 'Code' }, { title: 'Description' }, { title: 'Kind', value: 'fixed' }, { value: (r: Row) => r.Code.length }], rows);
+    const table = render(
+      parent,
+      [{ title: 'Code' }, { title: 'Description' }, { title: 'Kind', value: 'fixed' }, { value: (r: Row) => r.Code.length }],
+      rows,
+    );
     expect(parent.firstElementChild).toBe(table);
     expect(table.id).toBe('GridItemsTable');
     expect(table.classList.contains('sortable')).toBe(true);
     expect(headTexts(table)).toEqual(['Code', 'Description', 'Kind', '']);
     const body = bodyRows(table);
     expect(body.map((row) => [row.getAttribute('data-htable-index'), row.className])).toEqual([
-      ['0', 'even'], ['1', 'odd'], ['2', 'even'], ['3', 'odd'], ['4', 'even'], ['5', 'odd'],
+      ['0', 'even'],
+      ['1', 'odd'],
+      ['2', 'even'],
+      ['3', 'odd'],
+      ['4', 'even'],
+      ['5', 'odd'],
     ]);
     expect(cellTexts(body[0]!)).toEqual(['C0', 'item 0', 'fixed', '2']);
     expect(cellTexts(body[1]!)).toEqual(['C1', '<b>bold</b>', 'fixed', '2']);
@@ -83,7 +95,18 @@ describe('selectable item table', () => {
 
 describe('grid item formatter', () => {
   const items = [
-    new GridUserItem(GridUserItem.fromDatabaseValues({ AnswerId: 1, gridId: 2, Column2: 'P1', Column3: 'Paint', Column4: 'm2', Column5: '4.5', Column14: '', IsNew: 0 })),
+    new GridUserItem(
+      GridUserItem.fromDatabaseValues({
+        AnswerId: 1,
+        gridId: 2,
+        Column2: 'P1',
+        Column3: 'Paint',
+        Column4: 'm2',
+        Column5: '4.5',
+        Column14: '',
+        IsNew: 0,
+      }),
+    ),
   ];
 
   it('shows code, description, unit text and rate under a "Save" tick-box column', () => {

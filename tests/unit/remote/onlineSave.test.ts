@@ -7,7 +7,13 @@ import { UNKNOWN_CALL_TEXT } from '../../../server/online/eforms';
 import { onlineStateOf } from '../../../server/online/onlineOperations';
 import { OnlineSaveEform, type CallWithAnswers } from '../../../src/remote/OnlineSaveEform';
 import { twins } from '../../../src/remote/onlineTwins';
-import { completion, databaseHandleOpened, SIGNED_IN, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';
+import {
+  completion,
+  databaseHandleOpened,
+  SIGNED_IN,
+  startOnlineHarness,
+  type OnlineHarness,
+} from '../../support/fixtures/onlineTwinsHarness';
 
 let h: OnlineHarness;
 
@@ -48,8 +54,17 @@ describe('OnlineSaveEform', () => {
     const sent = record();
     expect(await save(sent)).toEqual([]);
     expect(h.operations()).toEqual([START, SAVE, END]);
-    expect(h.lastBody(START)).toMatchObject({ fieldRepId: SIGNED_IN.fieldRepId, version: '4.0', connectionStringKey: SIGNED_IN.connectionStringKey });
-    expect(h.lastBody(SAVE)).toEqual({ fieldRepId: SIGNED_IN.fieldRepId, callWtihAnswers: sent, connectionStringKey: SIGNED_IN.connectionStringKey, syncToken: expect.any(String) });
+    expect(h.lastBody(START)).toMatchObject({
+      fieldRepId: SIGNED_IN.fieldRepId,
+      version: '4.0',
+      connectionStringKey: SIGNED_IN.connectionStringKey,
+    });
+    expect(h.lastBody(SAVE)).toEqual({
+      fieldRepId: SIGNED_IN.fieldRepId,
+      callWtihAnswers: sent,
+      connectionStringKey: SIGNED_IN.connectionStringKey,
+      syncToken: expect.any(String),
+    });
     // In the order the server's contract states.
     expect(Object.keys(h.lastBody(SAVE) as object)).toEqual(['fieldRepId', 'callWtihAnswers', 'connectionStringKey', 'syncToken']);
     expect(h.lastBody(END)).toMatchObject({ version: '4.2.4' });
@@ -85,10 +100,28 @@ describe('OnlineSaveEform', () => {
 
   it.each([
     ["the server's own text", () => {}, { CallId: 'DEADBEEF-0000-4000-8000-000000000000' }, UNKNOWN_CALL_TEXT, 1],
-    ['a text reply', () => h.double.failNext(`/${SAVE}`, { kind: 'text', text: 'Form already submitted' }), {}, 'Form already submitted', 1],
-    ['a 200 with an error object', () => h.double.failNext(`/${SAVE}`, { kind: 'json', value: { Message: 'Save failed' } }), {}, '{"Message":"Save failed"}', 1],
+    [
+      'a text reply',
+      () => h.double.failNext(`/${SAVE}`, { kind: 'text', text: 'Form already submitted' }),
+      {},
+      'Form already submitted',
+      1,
+    ],
+    [
+      'a 200 with an error object',
+      () => h.double.failNext(`/${SAVE}`, { kind: 'json', value: { Message: 'Save failed' } }),
+      {},
+      '{"Message":"Save failed"}',
+      1,
+    ],
     ['a 200 with false', () => h.double.failNext(`/${SAVE}`, { kind: 'json', value: false }), {}, 'false', 1],
-    ['a server error', () => h.double.failNext(`/${SAVE}`, { kind: 'status', status: 500, body: 'Database offline' }, 4), {}, 'An unexpected error has occurred Database offline', 4],
+    [
+      'a server error',
+      () => h.double.failNext(`/${SAVE}`, { kind: 'status', status: 500, body: 'Database offline' }, 4),
+      {},
+      'An unexpected error has occurred Database offline',
+      4,
+    ],
     ['a missing operation', () => h.double.failNext(`/${SAVE}`, { kind: 'status', status: 404 }, 4), {}, 'Requested page not found.', 4],
   ])('a failed save (%s) reaches the callback as text after the end log', async (_case, arrange, overrides, text, attempts) => {
     arrange();

@@ -19,7 +19,13 @@ import {
   type Handling,
   type TwinName,
 } from '../../../src/remote/onlineTwins';
-import { completion, databaseHandleOpened, SIGNED_IN, startOnlineHarness, type OnlineHarness } from '../../support/fixtures/onlineTwinsHarness';
+import {
+  completion,
+  databaseHandleOpened,
+  SIGNED_IN,
+  startOnlineHarness,
+  type OnlineHarness,
+} from '../../support/fixtures/onlineTwinsHarness';
 import { setSessionGlobal } from '../../../src/platform/session';
 
 let h: OnlineHarness;
@@ -60,7 +66,11 @@ async function send(name: TwinName, args: unknown[]) {
   const outcome = await run(name, ...args);
   const path = findServiceEntry(twinDefinition(name).service)!.path;
   const body = { ...h.lastBody(path) };
-  expect(body).toMatchObject({ connectionStringKey: SIGNED_IN.connectionStringKey, fieldRepId: expect.anything(), syncToken: expect.any(String) });
+  expect(body).toMatchObject({
+    connectionStringKey: SIGNED_IN.connectionStringKey,
+    fieldRepId: expect.anything(),
+    syncToken: expect.any(String),
+  });
   delete body.connectionStringKey;
   delete body.syncToken;
   const rep = body.fieldRepId;
@@ -85,7 +95,8 @@ describe('the table of twins', () => {
     OnlineGetAllUserInterfaces: 'General/GetUserInterface',
     OnlineSearchStoresJSONArray: 'General/Online/SearchStores',
     OnlineGetAssignmentDataByCallIdWCF: 'General/Online/GetGetAssignmentDataByCallId',
-    OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL: 'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+    OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL:
+      'General/Online/GetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
     OnlineSaveEformRequest: 'General/Online/SaveEform',
     OnlinePopulateStoreTabsByStoreId: 'General/Online/GetStoreTabsHtmlByStoreId',
     OnlineGetAssignmentDataByEformIdStoreIdAndQuestionIdWCF: 'General/Online/GetGetAssignmentDataByEformIdStoreIdAndQuestionId',
@@ -96,10 +107,15 @@ describe('the table of twins', () => {
     for (const definition of twinTable) {
       const entry = findServiceEntry(definition.service)!;
       expect(entry.name, definition.name).toBe(definition.service);
-      expect(entry.path, definition.name).toBe(pathExceptions[definition.name] ?? `General/Online/${definition.name.slice('Online'.length)}`);
+      expect(entry.path, definition.name).toBe(
+        pathExceptions[definition.name] ?? `General/Online/${definition.name.slice('Online'.length)}`,
+      );
       const textKind = definition.name === 'OnlineSaveEformRequest' || definition.name === 'OnlineResetCheckOutDate';
       expect(entry.kind, definition.name).toBe(textKind ? 'T/text' : 'T/json');
-      expect(definition.body.map((f) => f.name), definition.name).toContain('connectionStringKey');
+      expect(
+        definition.body.map((f) => f.name),
+        definition.name,
+      ).toContain('connectionStringKey');
     }
     // Every online operation of the catalogue but the password reset has exactly one twin.
     const online = serviceEntries.filter((e) => e.name.startsWith('online')).map((e) => e.name);
@@ -133,29 +149,104 @@ describe('as is: the reply value handed on unchanged', () => {
     ['OnlineGetAllPendingCallsCount', ['2026-01-07 00:00:00'], { currentDate: '2026-01-07 00:00:00' }, [1]],
     ['OnlineGetAllCompletedCallsCount', [], {}, [0]],
     ['OnlineGetAllUpdatedCallsCount', [], {}, [0]],
-    ['OnlineGetPendingCallsCountByStore', [STORE.StoreId], { storeId: STORE.StoreId }, [repCalls.filter((c) => c.StoreId === STORE.StoreId).length]],
-    ['OnlineGetUnscheduleCallsForStore', [STORE.StoreId], { storeId: STORE.StoreId }, [[{ EFormId: 1, ProjectId: 101, Name: 'Store audit 1' }, { EFormId: 2, ProjectId: 102, Name: 'Store audit 2' }]]],
+    [
+      'OnlineGetPendingCallsCountByStore',
+      [STORE.StoreId],
+      { storeId: STORE.StoreId },
+      [repCalls.filter((c) => c.StoreId === STORE.StoreId).length],
+    ],
+    [
+      'OnlineGetUnscheduleCallsForStore',
+      [STORE.StoreId],
+      { storeId: STORE.StoreId },
+      [
+        [
+          { EFormId: 1, ProjectId: 101, Name: 'Store audit 1' },
+          { EFormId: 2, ProjectId: 102, Name: 'Store audit 2' },
+        ],
+      ],
+    ],
     ['OnlineGetStoreIdFromCallId', [CALL.CallId], { callId: CALL.CallId }, [CALL.StoreId]],
     ['OnlineGetRenderedEFormById', [1], { questionnaireId: 1 }, [sample.eForms[0]!.RenderedEForm]],
-    ['OnlineGetAssignmentDataByCallIdWCF', [CALL.CallId, 1, 106], { callId: CALL.CallId, eformId: 1, questionId: 106 }, (o) => expect(o[0]).toContain(STORE.StoreName)],
-    ['OnlineGetEformReportByEformId', [1], { questionnaireId: 1 }, (o) => expect(o[0]).toMatchObject({ ReportId: 301, ReportName: 'Audit summary 1' })],
+    [
+      'OnlineGetAssignmentDataByCallIdWCF',
+      [CALL.CallId, 1, 106],
+      { callId: CALL.CallId, eformId: 1, questionId: 106 },
+      (o) => expect(o[0]).toContain(STORE.StoreName),
+    ],
+    [
+      'OnlineGetEformReportByEformId',
+      [1],
+      { questionnaireId: 1 },
+      (o) => expect(o[0]).toMatchObject({ ReportId: 301, ReportName: 'Audit summary 1' }),
+    ],
     ['OnlineGetEformReportByEformId', [2], { questionnaireId: 2 }, ['']],
     ['OnlineGetAllUserInterfaces', [], {}, [sample.userInterfaces]],
     ['OnlineGetCheckedOutDateByCallId', [CALL.CallId], { callId: CALL.CallId }, [null]],
     ['OnlineGetUpdatedCalls', ['ignored', SIGNED_IN.connectionStringKey, REP], {}, [[]]],
     ['OnlinePopulateStoreTabsByStoreId', [STORE.StoreId], { storeId: STORE.StoreId }, (o) => expect(o[0]).toContain('<h3>Access</h3>')],
-    ['OnlineGetCallsCountByStore', [STORE.StoreId], { storeId: STORE.StoreId }, [repCalls.filter((c) => c.StoreId === STORE.StoreId).length]],
-    ['OnlineGetPendingUpdatedAndResubmittedCallsForStore', [LATER, STORE.StoreId], { storeId: STORE.StoreId, pendingCallsDate: LATER }, (o) => expect((o[0] as unknown[]).length).toBeGreaterThan(0)],
-    ['OnlineGetUpdatedCallDetailsFromCallId', [CALL.CallId], { callId: CALL.CallId }, (o) => expect(o[0]).toContainEqual({ QuestionId: 102, Answer: '11' })],
-    ['OnlineGetAssignmentDataByEformIdStoreIdAndQuestionIdWCF', [1, STORE.StoreId, 106, 'OtherKey'], { eformId: 1, storeId: STORE.StoreId, questionId: 106 }, (o) => expect(o[0]).toContain('<table')],
-    ['OnlineGetCallQuestionDataByCallIdAndQuestionIdWCF', [CALL.CallId, 106, 'OtherKey'], { callId: CALL.CallId, questionId: 106 }, (o) => expect(o[0]).toContain(STORE.StoreName)],
+    [
+      'OnlineGetCallsCountByStore',
+      [STORE.StoreId],
+      { storeId: STORE.StoreId },
+      [repCalls.filter((c) => c.StoreId === STORE.StoreId).length],
+    ],
+    [
+      'OnlineGetPendingUpdatedAndResubmittedCallsForStore',
+      [LATER, STORE.StoreId],
+      { storeId: STORE.StoreId, pendingCallsDate: LATER },
+      (o) => expect((o[0] as unknown[]).length).toBeGreaterThan(0),
+    ],
+    [
+      'OnlineGetUpdatedCallDetailsFromCallId',
+      [CALL.CallId],
+      { callId: CALL.CallId },
+      (o) => expect(o[0]).toContainEqual({ QuestionId: 102, Answer: '11' }),
+    ],
+    [
+      'OnlineGetAssignmentDataByEformIdStoreIdAndQuestionIdWCF',
+      [1, STORE.StoreId, 106, 'OtherKey'],
+      { eformId: 1, storeId: STORE.StoreId, questionId: 106 },
+      (o) => expect(o[0]).toContain('<table'),
+    ],
+    [
+      'OnlineGetCallQuestionDataByCallIdAndQuestionIdWCF',
+      [CALL.CallId, 106, 'OtherKey'],
+      { callId: CALL.CallId, questionId: 106 },
+      (o) => expect(o[0]).toContain(STORE.StoreName),
+    ],
     ['OnlineGetGridEForm', [901], { gridId: 901 }, [sample.grids[0]!.RenderedEForm]],
-    ['OnlineGetGridItemsByGridIdAndAnswerId', [901, ITEM1], { gridId: 901, answerId: ITEM1 }, [`PRODUCT: <b>${sample.gridItems[0]!.Column1}</b><br>SIZE: <b>${sample.gridItems[0]!.Column2}</b><br><hr>`]],
-    ['OnlineGetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId', [CALL.CallId, 106], { callId: CALL.CallId, questionId: 106 }, [2]],
+    [
+      'OnlineGetGridItemsByGridIdAndAnswerId',
+      [901, ITEM1],
+      { gridId: 901, answerId: ITEM1 },
+      [`PRODUCT: <b>${sample.gridItems[0]!.Column1}</b><br>SIZE: <b>${sample.gridItems[0]!.Column2}</b><br><hr>`],
+    ],
+    [
+      'OnlineGetCountOfCompletedOrUpdatedGridItemsFromCallIdAndQuestionId',
+      [CALL.CallId, 106],
+      { callId: CALL.CallId, questionId: 106 },
+      [2],
+    ],
     // An empty answer count id goes out as 0 for the log entries, unchanged for the session's own row.
-    ['OnlineGridCallAnswerCountLogEntry', [CALL.CallId, 106, ITEM3, '', 0], { callId: CALL.CallId, questionId: 106, answerId: ITEM3, answerCountId: 0, isAnswered: 0 }, [1]],
-    ['OnlineGridCallAnswerCountLogEntry', [CALL.CallId, 106, ITEM1, '', 0], { callId: CALL.CallId, questionId: 106, answerId: ITEM1, answerCountId: 0, isAnswered: 0 }, [2]],
-    ['OnlinePopulateGridCallAnswerCountLogTableTemp', [CALL.CallId, 206, ITEM3, '', 1], { callId: CALL.CallId, questionId: 206, answerId: ITEM3, answerCountId: '', isAnswered: 1 }, [true]],
+    [
+      'OnlineGridCallAnswerCountLogEntry',
+      [CALL.CallId, 106, ITEM3, '', 0],
+      { callId: CALL.CallId, questionId: 106, answerId: ITEM3, answerCountId: 0, isAnswered: 0 },
+      [1],
+    ],
+    [
+      'OnlineGridCallAnswerCountLogEntry',
+      [CALL.CallId, 106, ITEM1, '', 0],
+      { callId: CALL.CallId, questionId: 106, answerId: ITEM1, answerCountId: 0, isAnswered: 0 },
+      [2],
+    ],
+    [
+      'OnlinePopulateGridCallAnswerCountLogTableTemp',
+      [CALL.CallId, 206, ITEM3, '', 1],
+      { callId: CALL.CallId, questionId: 206, answerId: ITEM3, answerCountId: '', isAnswered: 1 },
+      [true],
+    ],
   ];
   it.each(cases)('%s %j', async (...c) => {
     await check(c);
@@ -201,60 +292,188 @@ describe('as is: the reply value handed on unchanged', () => {
 
 describe('decoded: the JSON text inside the reply decoded into rows', () => {
   const cases: Case[] = [
-    ['OnlineGetCallsByTypeAndStartDate', [[1], LATER], { callStatuses: [1], startCallDate: LATER }, (o) => {
-      const rows = o[0] as Record<string, unknown>[];
-      expect(rows.map((r) => r.CallId).sort()).toEqual(repCalls.map((c) => c.CallId).sort());
-      expect(Object.keys(rows[0]!)).toEqual(callListKeys);
-    }],
+    [
+      'OnlineGetCallsByTypeAndStartDate',
+      [[1], LATER],
+      { callStatuses: [1], startCallDate: LATER },
+      (o) => {
+        const rows = o[0] as Record<string, unknown>[];
+        expect(rows.map((r) => r.CallId).sort()).toEqual(repCalls.map((c) => c.CallId).sort());
+        expect(Object.keys(rows[0]!)).toEqual(callListKeys);
+      },
+    ],
     ['OnlineGetCallsByTypeAndStartDate', [[2, 3], LATER], { callStatuses: [2, 3], startCallDate: LATER }, [[]]],
-    ['OnlineGetCallsForStore', [STORE.StoreId, [1], LATER], { storeId: STORE.StoreId, callStatuses: [1], startCallDate: LATER }, (o) =>
-      expect((o[0] as Record<string, unknown>[]).map((r) => r.Name)).toEqual(repCalls.filter((c) => c.StoreId === STORE.StoreId).map(() => STORE.StoreName))],
-    ['OnlineGetPendingAndCompeltedsForStore', ['2026-01-01 00:00:00', STORE.StoreId], { callDate: '2026-01-01 00:00:00', storeId: STORE.StoreId }, [[]]],
+    [
+      'OnlineGetCallsForStore',
+      [STORE.StoreId, [1], LATER],
+      { storeId: STORE.StoreId, callStatuses: [1], startCallDate: LATER },
+      (o) =>
+        expect((o[0] as Record<string, unknown>[]).map((r) => r.Name)).toEqual(
+          repCalls.filter((c) => c.StoreId === STORE.StoreId).map(() => STORE.StoreName),
+        ),
+    ],
+    [
+      'OnlineGetPendingAndCompeltedsForStore',
+      ['2026-01-01 00:00:00', STORE.StoreId],
+      { callDate: '2026-01-01 00:00:00', storeId: STORE.StoreId },
+      [[]],
+    ],
     ['OnlineGetCompletedAndUpdatedCallsSQLUserInterface', ['ignored'], { completedAndUpdatedCallsSQL: 412 }, [[]]],
-    ['OnlineGetCallById', [CALL.CallId], { callId: CALL.CallId }, (o) =>
-      expect(o[0]).toEqual([expect.objectContaining({ EformName: 'Store audit 1', StoreName: STORE.StoreName, CallStatus: 'Pending', StartCallDate: '08/02/2026' })])],
+    [
+      'OnlineGetCallById',
+      [CALL.CallId],
+      { callId: CALL.CallId },
+      (o) =>
+        expect(o[0]).toEqual([
+          expect.objectContaining({
+            EformName: 'Store audit 1',
+            StoreName: STORE.StoreName,
+            CallStatus: 'Pending',
+            StartCallDate: '08/02/2026',
+          }),
+        ]),
+    ],
     ['OnlineGetAllStores', [], {}, (o) => expect((o[0] as unknown[]).length).toBe(sample.stores.length)],
-    ['OnlineGetStoreContactsByStoreId', [STORE.StoreId], { storeId: STORE.StoreId }, (o) =>
-      expect(Object.keys((o[0] as object[])[0]!)).toEqual(['FirstName', 'LastName', 'PhoneNumber', 'MobileNumber', 'EmailAddress', 'Notes'])],
-    ['OnlineGetStoreNotesByStoreId', [STORE.StoreId], { storeId: STORE.StoreId }, (o) => expect((o[0] as { TabName: string }[]).map((n) => n.TabName)).toEqual(['Access', 'Deliveries'])],
-    ['OnlineGetEformQuestionsByEformId', [1], { eformId: 1 }, (o) => {
-      const rows = o[0] as Record<string, unknown>[];
-      expect(rows.map((r) => r.TabIndex)).toEqual(Array.from({ length: sample.eFormQuestions.filter((q) => q.EFormId === 1).length }, (_, i) => i + 1));
-      expect(rows[5]).toEqual({ QuestionId: 106, GridId: 901, TabIndex: 6, FieldTypeId: 13, Question: 'Stock check' });
-    }],
+    [
+      'OnlineGetStoreContactsByStoreId',
+      [STORE.StoreId],
+      { storeId: STORE.StoreId },
+      (o) =>
+        expect(Object.keys((o[0] as object[])[0]!)).toEqual([
+          'FirstName',
+          'LastName',
+          'PhoneNumber',
+          'MobileNumber',
+          'EmailAddress',
+          'Notes',
+        ]),
+    ],
+    [
+      'OnlineGetStoreNotesByStoreId',
+      [STORE.StoreId],
+      { storeId: STORE.StoreId },
+      (o) => expect((o[0] as { TabName: string }[]).map((n) => n.TabName)).toEqual(['Access', 'Deliveries']),
+    ],
+    [
+      'OnlineGetEformQuestionsByEformId',
+      [1],
+      { eformId: 1 },
+      (o) => {
+        const rows = o[0] as Record<string, unknown>[];
+        expect(rows.map((r) => r.TabIndex)).toEqual(
+          Array.from({ length: sample.eFormQuestions.filter((q) => q.EFormId === 1).length }, (_, i) => i + 1),
+        );
+        expect(rows[5]).toEqual({ QuestionId: 106, GridId: 901, TabIndex: 6, FieldTypeId: 13, Question: 'Stock check' });
+      },
+    ],
     ['OnlineGetEformTriggersByEformId', [1], { eformId: 1 }, [[{ QuestionId: 103, LinkQuestionId: 102, TriggerValue: '102-1' }]]],
-    ['OnlineGetEFormQuestionsByQuestionIds', [1, '101,105'], { questionnaireId: 1, questionIds: '101,105' }, [[
-      { EFormId: 1, QuestionId: 101, FieldTypeId: 1, EformReportID: 0 },
-      { EFormId: 1, QuestionId: 105, FieldTypeId: 11, EformReportID: 0 },
-    ]]],
+    [
+      'OnlineGetEFormQuestionsByQuestionIds',
+      [1, '101,105'],
+      { questionnaireId: 1, questionIds: '101,105' },
+      [
+        [
+          { EFormId: 1, QuestionId: 101, FieldTypeId: 1, EformReportID: 0 },
+          { EFormId: 1, QuestionId: 105, FieldTypeId: 11, EformReportID: 0 },
+        ],
+      ],
+    ],
     ['OnlineGetEformReportsByStoreId', [STORE.StoreId], { storeId: STORE.StoreId }, [[{ ReportId: 390, ReportName: 'Store summary' }]]],
     ['OnlineGetUserInterfacesById', [102], { userInterfaceId: 102 }, [[{ LabelText: 'Visits', Visible: 'true' }]]],
     ['OnlineGetUserInterfacesById', [999], { userInterfaceId: 999 }, [[]]],
-    ['OnlineGetCompletedOrUpdatedCallDetailsFromCallId', [CALL.CallId], { callId: CALL.CallId }, (o) =>
-      expect(o[0]).toContainEqual({ QuestionId: 103, Answer: 'Gondola end', listItemId: 20101 })],
-    ['OnlineGetGridItemsByGridId', [901, 5003], { gridId: 901, storeId: 5003 }, (o) => {
-      const rows = o[0] as Record<string, unknown>[];
-      expect(rows.map((r) => r.AnswerId).sort()).toEqual([901001, 901002, 901005]);
-      expect(Object.keys(rows[0]!)).toEqual(['AnswerId', 'Product', 'Size']);
-    }],
+    [
+      'OnlineGetCompletedOrUpdatedCallDetailsFromCallId',
+      [CALL.CallId],
+      { callId: CALL.CallId },
+      (o) => expect(o[0]).toContainEqual({ QuestionId: 103, Answer: 'Gondola end', listItemId: 20101 }),
+    ],
+    [
+      'OnlineGetGridItemsByGridId',
+      [901, 5003],
+      { gridId: 901, storeId: 5003 },
+      (o) => {
+        const rows = o[0] as Record<string, unknown>[];
+        expect(rows.map((r) => r.AnswerId).sort()).toEqual([901001, 901002, 901005]);
+        expect(Object.keys(rows[0]!)).toEqual(['AnswerId', 'Product', 'Size']);
+      },
+    ],
     // Only callId, gridId and storeId besides the common fields.
-    ['OnlineGetGridItemsByGridId2', [CALL.CallId, 901, 5003], { callId: CALL.CallId, gridId: 901, storeId: 5003 }, (o) =>
-      expect(Object.keys((o[0] as object[])[0]!)).toEqual(['AnswerId', 'GridId', '9011_:_Product', '9012_:_Size', '9013_:_9011:_:Facings', '9014_:_9012:_:Price', '9015_:_9013:_:Condition'])],
-    ['OnlineGetGridTotalsColumns', [901], { gridId: 901 }, [[[9013, 0, 0], [9014, 0, 0]]]],
-    ['OnlineGetGridHistoryByStoreAndAnswerId', [5002, ITEM1], { storeId: 5002, answerId: ITEM1 }, (o) =>
-      expect(o[0]).toEqual([{ CallDate: '2025-12-02 10:00:00', Question: 'Facings', Answer: expect.any(String) }])],
-    ['OnlineGetAnsweredGridItemsByCallIdAndQuestionId2', [CALL.CallId, 106], { callId: CALL.CallId, questionId: 106 }, [[
-      { AnswerId: 901001, AnswerCountId: 1, CallId: CALL.CallId },
-      { AnswerId: 901002, AnswerCountId: 1, CallId: CALL.CallId },
-    ]]],
-    ['OnlineGetGridAllAnswers', [CALL.CallId, 106], { callId: CALL.CallId, questionId: 106 }, (o) =>
-      expect((o[0] as object[])[0]).toEqual({ AnswerId: ITEM1, Questionid: 106, SubQuestionId: 9011, AnswerCountId: 1, Answer: expect.any(String), Name: expect.any(String) })],
-    ['OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId', [CALL.CallId, 106, ITEM1, ''], { callId: CALL.CallId, questionId: 106, answerId: ITEM1, answerCountId: 0 }, (o) =>
-      expect((o[0] as { SubQuestionId: number }[]).map((r) => r.SubQuestionId)).toEqual([9011, 9012])],
+    [
+      'OnlineGetGridItemsByGridId2',
+      [CALL.CallId, 901, 5003],
+      { callId: CALL.CallId, gridId: 901, storeId: 5003 },
+      (o) =>
+        expect(Object.keys((o[0] as object[])[0]!)).toEqual([
+          'AnswerId',
+          'GridId',
+          '9011_:_Product',
+          '9012_:_Size',
+          '9013_:_9011:_:Facings',
+          '9014_:_9012:_:Price',
+          '9015_:_9013:_:Condition',
+        ]),
+    ],
+    [
+      'OnlineGetGridTotalsColumns',
+      [901],
+      { gridId: 901 },
+      [
+        [
+          [9013, 0, 0],
+          [9014, 0, 0],
+        ],
+      ],
+    ],
+    [
+      'OnlineGetGridHistoryByStoreAndAnswerId',
+      [5002, ITEM1],
+      { storeId: 5002, answerId: ITEM1 },
+      (o) => expect(o[0]).toEqual([{ CallDate: '2025-12-02 10:00:00', Question: 'Facings', Answer: expect.any(String) }]),
+    ],
+    [
+      'OnlineGetAnsweredGridItemsByCallIdAndQuestionId2',
+      [CALL.CallId, 106],
+      { callId: CALL.CallId, questionId: 106 },
+      [
+        [
+          { AnswerId: 901001, AnswerCountId: 1, CallId: CALL.CallId },
+          { AnswerId: 901002, AnswerCountId: 1, CallId: CALL.CallId },
+        ],
+      ],
+    ],
+    [
+      'OnlineGetGridAllAnswers',
+      [CALL.CallId, 106],
+      { callId: CALL.CallId, questionId: 106 },
+      (o) =>
+        expect((o[0] as object[])[0]).toEqual({
+          AnswerId: ITEM1,
+          Questionid: 106,
+          SubQuestionId: 9011,
+          AnswerCountId: 1,
+          Answer: expect.any(String),
+          Name: expect.any(String),
+        }),
+    ],
+    [
+      'OnlineGetGridCallDetailsFromCallIdQuestionIdAndAnswerId',
+      [CALL.CallId, 106, ITEM1, ''],
+      { callId: CALL.CallId, questionId: 106, answerId: ITEM1, answerCountId: 0 },
+      (o) => expect((o[0] as { SubQuestionId: number }[]).map((r) => r.SubQuestionId)).toEqual([9011, 9012]),
+    ],
     ['OnlineMasterListGetAll', [], {}, (o) => expect(o[0]).toEqual(sample.masterList.map((m) => expect.objectContaining(m)))],
-    ['OnlineGetByMasterQuestionIdAndValue', ['103', '20102'], { masterQuestionId: '103', masterQuestionValue: '20102' }, (o) =>
-      expect((o[0] as { ChildListItemId: number }[]).map((r) => r.ChildListItemId)).toEqual([20201, 20202])],
-    ['OnlineGetByMasterQuestionIdAndValue', [103, 'no such answer'], { masterQuestionId: 103, masterQuestionValue: 'no such answer' }, [[]]],
+    [
+      'OnlineGetByMasterQuestionIdAndValue',
+      ['103', '20102'],
+      { masterQuestionId: '103', masterQuestionValue: '20102' },
+      (o) => expect((o[0] as { ChildListItemId: number }[]).map((r) => r.ChildListItemId)).toEqual([20201, 20202]),
+    ],
+    [
+      'OnlineGetByMasterQuestionIdAndValue',
+      [103, 'no such answer'],
+      { masterQuestionId: 103, masterQuestionValue: 'no such answer' },
+      [[]],
+    ],
     ['OnlineGetByMasterQuestionId', [103], { masterQuestionId: 103 }, (o) => expect((o[0] as unknown[]).length).toBe(3)],
     ['OnlineGetListItemsByListId', [201], { listId: 201 }, [sample.listItems.filter((i) => i.ListId === 201)]],
     ['OnlineGetListItemsByListId', [999], { listId: 999 }, [[]]],
@@ -271,14 +490,37 @@ describe('decoded: the JSON text inside the reply decoded into rows', () => {
 
 describe('first, first or nothing, field or nothing: one row of the rows', () => {
   const cases: Case[] = [
-    ['OnlineGetStoreById', [STORE.StoreId], { storeId: STORE.StoreId }, (o) => expect(o).toEqual([expect.objectContaining({ StoreId: STORE.StoreId, StoreName: STORE.StoreName })])],
+    [
+      'OnlineGetStoreById',
+      [STORE.StoreId],
+      { storeId: STORE.StoreId },
+      (o) => expect(o).toEqual([expect.objectContaining({ StoreId: STORE.StoreId, StoreName: STORE.StoreName })]),
+    ],
     ['OnlineGetStoreById', [999], { storeId: 999 }, []],
-    ['OnlineGetStoreExtraDetailById', [STORE.StoreId], { storeId: STORE.StoreId }, (o) => {
-      expect(Object.keys(o[0] as object)).toHaveLength(41);
-      expect(o[0]).toMatchObject({ StoreId: STORE.StoreId, ExtraDetail40: null });
-    }],
+    [
+      'OnlineGetStoreExtraDetailById',
+      [STORE.StoreId],
+      { storeId: STORE.StoreId },
+      (o) => {
+        expect(Object.keys(o[0] as object)).toHaveLength(41);
+        expect(o[0]).toMatchObject({ StoreId: STORE.StoreId, ExtraDetail40: null });
+      },
+    ],
     ['OnlineGetStoreExtraDetailById', [999], { storeId: 999 }, []],
-    ['OnlineGetEformReportByReportId', [301], { reportId: 301 }, [{ ReportId: 301, ReportName: 'Audit summary 1', ReportHtml: sample.eFormReports[0]!.ReportHtml, ShowInterimReport: true, IncludeSignature: false }]],
+    [
+      'OnlineGetEformReportByReportId',
+      [301],
+      { reportId: 301 },
+      [
+        {
+          ReportId: 301,
+          ReportName: 'Audit summary 1',
+          ReportHtml: sample.eFormReports[0]!.ReportHtml,
+          ShowInterimReport: true,
+          IncludeSignature: false,
+        },
+      ],
+    ],
     ['OnlineGetEformReportByReportId', [999], { reportId: 999 }, []],
     ['OnlineGetListItemsByItemId', [20102], { itemId: 20102 }, [{ ListItemId: 20102, ListId: 201, ListItem: 'Floor stand' }]],
     ['OnlineGetListItemsByItemId', [1], { itemId: 1 }, []],
@@ -307,13 +549,30 @@ describe('first, first or nothing, field or nothing: one row of the rows', () =>
 
 describe('row or question, rows or question: the saved answers of one question', () => {
   const cases: Case[] = [
-    ['OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', [CALL.CallId, 101], { callId: CALL.CallId, questionId: 101 }, [{ Answer: 'Jordan+Smith', TabIndex: 1, listItemId: null }]],
+    [
+      'OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+      [CALL.CallId, 101],
+      { callId: CALL.CallId, questionId: 101 },
+      [{ Answer: 'Jordan+Smith', TabIndex: 1, listItemId: null }],
+    ],
     ['OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', [CALL.CallId, 104], { callId: CALL.CallId, questionId: 104 }, [104]],
-    ['OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', [CALL.CallId, 105], { callId: CALL.CallId, questionId: 105 }, [[
-      { Answer: 'Price cut', TabIndex: 5, listItemId: 20301 },
-      { Answer: 'Multi-buy', TabIndex: 5, listItemId: 20302 },
-    ]]],
-    ['OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', [CALL.CallId, 104], { callId: CALL.CallId, questionId: 104 }, [104]],
+    [
+      'OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+      [CALL.CallId, 105],
+      { callId: CALL.CallId, questionId: 105 },
+      [
+        [
+          { Answer: 'Price cut', TabIndex: 5, listItemId: 20301 },
+          { Answer: 'Multi-buy', TabIndex: 5, listItemId: 20302 },
+        ],
+      ],
+    ],
+    [
+      'OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+      [CALL.CallId, 104],
+      { callId: CALL.CallId, questionId: 104 },
+      [104],
+    ],
   ];
   it.each(cases)('%s %j', async (...c) => {
     await check(c);
@@ -322,20 +581,39 @@ describe('row or question, rows or question: the saved answers of one question',
 
 describe('copied: rows copied with only the listed fields, in order', () => {
   const cases: Case[] = [
-    ['OnlineSearchStoresJSONArray', ['', STORE.StoreName.slice(0, 8).toUpperCase(), '', '', true], {
-      storeCode: '', storeName: STORE.StoreName.slice(0, 8).toUpperCase(), storeAddress: '', postalCode: '', isColdCallSearch: true,
-    }, (o) => {
-      const rows = o[0] as Record<string, unknown>[];
-      expect(rows.length).toBeGreaterThan(0);
-      for (const row of rows) expect(Object.keys(row)).toEqual(['StoreId', 'Code', 'Name', 'Address1', 'Post_Code']);
-    }],
-    ['OnlineSearchStoresJSONArray', ['nothing like it', '', '', '', false], { storeCode: 'nothing like it', storeName: '', storeAddress: '', postalCode: '', isColdCallSearch: false }, [[]]],
+    [
+      'OnlineSearchStoresJSONArray',
+      ['', STORE.StoreName.slice(0, 8).toUpperCase(), '', '', true],
+      {
+        storeCode: '',
+        storeName: STORE.StoreName.slice(0, 8).toUpperCase(),
+        storeAddress: '',
+        postalCode: '',
+        isColdCallSearch: true,
+      },
+      (o) => {
+        const rows = o[0] as Record<string, unknown>[];
+        expect(rows.length).toBeGreaterThan(0);
+        for (const row of rows) expect(Object.keys(row)).toEqual(['StoreId', 'Code', 'Name', 'Address1', 'Post_Code']);
+      },
+    ],
+    [
+      'OnlineSearchStoresJSONArray',
+      ['nothing like it', '', '', '', false],
+      { storeCode: 'nothing like it', storeName: '', storeAddress: '', postalCode: '', isColdCallSearch: false },
+      [[]],
+    ],
     // The key and rep come from the arguments of this twin, not from the session.
-    ['OnlineGetPendingCalls', ['ignored', SIGNED_IN.connectionStringKey, REP, LATER], { generatePendingCallsDate: LATER }, (o) => {
-      const rows = o[0] as Record<string, unknown>[];
-      expect(rows).toHaveLength(repCalls.length);
-      expect(Object.keys(rows[0]!)).toEqual(['CallId', 'EFormId', 'Name', 'Eform_Name', 'Addr_1', 'Post_Code', 'Call_Date']);
-    }],
+    [
+      'OnlineGetPendingCalls',
+      ['ignored', SIGNED_IN.connectionStringKey, REP, LATER],
+      { generatePendingCallsDate: LATER },
+      (o) => {
+        const rows = o[0] as Record<string, unknown>[];
+        expect(rows).toHaveLength(repCalls.length);
+        expect(Object.keys(rows[0]!)).toEqual(['CallId', 'EFormId', 'Name', 'Eform_Name', 'Addr_1', 'Post_Code', 'Call_Date']);
+      },
+    ],
   ];
   it.each(cases)('%s %j', async (...c) => {
     await check(c);
@@ -356,7 +634,12 @@ describe('grid flags: only true, "true" and 1 count as true', () => {
     ['OnlineCheckIfOnlyIncludePrepopGridItems', [901], { gridId: 901 }, ['false']],
     ['OnlineCheckIfGridQuestionIsMultiSelectList', [9013], { subQuestionId: 9013 }, [true]],
     ['OnlineCheckIfGridQuestionIsMultiSelectList', [9011], { subQuestionId: 9011 }, [false]],
-    ['OnlineIsRowInTemp', [CALL.CallId, 106, ITEM1, ''], { callId: CALL.CallId, questionId: 106, answerId: ITEM1, answerCountId: '' }, [false]],
+    [
+      'OnlineIsRowInTemp',
+      [CALL.CallId, 106, ITEM1, ''],
+      { callId: CALL.CallId, questionId: 106, answerId: ITEM1, answerCountId: '' },
+      [false],
+    ],
   ];
   it.each(cases)('%s %j', async (...c) => {
     await check(c);
@@ -398,15 +681,39 @@ describe('nothing and done: the writes', () => {
   const cases: Case[] = [
     write('OnlineResetCheckOutDate', [CALL.CallId], { callId: CALL.CallId }),
     // isAnswered is never sent; an empty answer count id goes out as 0.
-    write('OnlinePopulateGridCallAnswersTable', [901, CALL.CallId, 106, 9011, ITEM1, '', '7'], { gridId: 901, ...instance, subQuestionId: 9011, answerId: ITEM1, answerCountId: 0, answer: '7' }),
-    write('OnlinePopulateGridCallAnswersTableNoDelete', [901, CALL.CallId, 106, 9012, ITEM1, 1, '2.50'], { gridId: 901, ...instance, subQuestionId: 9012, answerId: ITEM1, answerCountId: 1, answer: '2.50' }),
-    write('OnlineClearGridCallAnswersTable', [901, CALL.CallId, 106, ITEM3, ''], { gridId: 901, ...instance, answerId: ITEM3, answerCountId: 0 }),
+    write('OnlinePopulateGridCallAnswersTable', [901, CALL.CallId, 106, 9011, ITEM1, '', '7'], {
+      gridId: 901,
+      ...instance,
+      subQuestionId: 9011,
+      answerId: ITEM1,
+      answerCountId: 0,
+      answer: '7',
+    }),
+    write('OnlinePopulateGridCallAnswersTableNoDelete', [901, CALL.CallId, 106, 9012, ITEM1, 1, '2.50'], {
+      gridId: 901,
+      ...instance,
+      subQuestionId: 9012,
+      answerId: ITEM1,
+      answerCountId: 1,
+      answer: '2.50',
+    }),
+    write('OnlineClearGridCallAnswersTable', [901, CALL.CallId, 106, ITEM3, ''], {
+      gridId: 901,
+      ...instance,
+      answerId: ITEM3,
+      answerCountId: 0,
+    }),
     write('OnlineDeleteGridCallAnswerCountLogTableTemp', [CALL.CallId, 106], instance),
     write('OnlineCleanGridCallAnswerCountLogTableTemp', [CALL.CallId, 106], instance),
     write('OnlineCleanGridCallAnswerCountLogTableTempDeleted', [CALL.CallId, 106], instance),
     write('OnlineRestoreGridDeletedItems', [CALL.CallId, 106], instance),
     // The delete and its copy send the answer count id unchanged, an empty one included.
-    write('OnlineCopyDeletedGridAnswerToTempTables', [CALL.CallId, 106, ITEM1, 901, ''], { ...instance, answerId: ITEM1, gridId: 901, answerCountId: '' }),
+    write('OnlineCopyDeletedGridAnswerToTempTables', [CALL.CallId, 106, ITEM1, 901, ''], {
+      ...instance,
+      answerId: ITEM1,
+      gridId: 901,
+      answerCountId: '',
+    }),
     write('OnlineDeleteGridAnswer', [CALL.CallId, 106, ITEM1, 901, ''], { ...instance, answerId: ITEM1, gridId: 901, answerCountId: '' }),
   ];
   it.each(cases)('%s %j', async (...c) => {
@@ -439,7 +746,8 @@ describe('nothing and done: the writes', () => {
   ])('a grid write answered with %s', async (_name, failure, outcome) => {
     for (const name of ['OnlinePopulateGridCallAnswersTable', 'OnlineClearGridCallAnswersTable'] as const) {
       h.double.failNext(`/General/Online/${name.slice('Online'.length)}`, failure);
-      const args = name === 'OnlinePopulateGridCallAnswersTable' ? [901, CALL.CallId, 106, 9011, ITEM1, 1, '7'] : [901, CALL.CallId, 106, ITEM1, 1];
+      const args =
+        name === 'OnlinePopulateGridCallAnswersTable' ? [901, CALL.CallId, 106, 9011, ITEM1, 1, '7'] : [901, CALL.CallId, 106, ITEM1, 1];
       expect([name, await run(name, ...args)]).toEqual([name, outcome]);
     }
   });
@@ -454,7 +762,12 @@ describe('a failed request', () => {
     ['firstOrNothing', 'OnlineGetEformReportByReportId', [301], ['Requested page not found.']],
     ['fieldOrNothing', 'OnlineGetEformIdFromQuestionId', [101], ['Requested page not found.']],
     ['rowOrQuestion', 'OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', [CALL.CallId, 101], ['Requested page not found.']],
-    ['rowsOrQuestion', 'OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL', [CALL.CallId, 105], ['Requested page not found.']],
+    [
+      'rowsOrQuestion',
+      'OnlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+      [CALL.CallId, 105],
+      ['Requested page not found.'],
+    ],
     ['copied', 'OnlineSearchStoresJSONArray', ['', '', '', '', true], ['Requested page not found.']],
     ['nothing', 'OnlineResetCheckOutDate', [CALL.CallId], []],
     ['valueOrNothing', 'OnlineGetDefaultValueFromQuestionId', [102], []],
@@ -494,7 +807,9 @@ describe('a failed request', () => {
   it('an exception while the body is built is logged and handed to the callback', async () => {
     useTwinEnvironment({ logError: (message) => logged.push(message), callIdParam: () => Promise.reject(new Error('settings gone')) });
     const [text] = await run('OnlineGetDefaultValueFromQuestionId', 102);
-    expect(text).toBe('Error in OnlineGetDefaultValueFromQuestionId. Error Description: settings gone. Error Message: settings gone. Error Name: Error. Error Number: ');
+    expect(text).toBe(
+      'Error in OnlineGetDefaultValueFromQuestionId. Error Description: settings gone. Error Message: settings gone. Error Name: Error. Error Number: ',
+    );
     expect(logged).toEqual([text]);
     expect(h.operations()).toEqual([]);
   });

@@ -178,14 +178,54 @@ describe('account, update and transfer-log calls', () => {
   // what the kind adds (the token, then the default fields the body lacks).
   const token = expect.any(String);
   it.each<[string, (done: (...a: unknown[]) => void) => void, string, Record<string, unknown>]>([
-    ['CheckForConnection', (d) => calls.CheckForConnection('x', 'y', d), 'CheckForConnection', { connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' }],
-    ['GetFieldRepDetails', (d) => calls.GetFieldRepDetails('x', 'SampleCompanyDB', '1001', d), 'GetFieldRepDetails', { fieldRepId: '1001', connectionStringKey: 'SampleCompanyDB', syncToken: token }],
-    ['LogStartTransferForFieldRepId', (d) => calls.LogStartTransferForFieldRepId('x', 'SampleCompanyDB', '1001', d), 'LogStartTransferForFieldRepId', { fieldRepId: '1001', version: '4.0', connectionStringKey: 'SampleCompanyDB', syncToken: token }],
-    ['LogEndTransferForFieldRepId', (d) => calls.LogEndTransferForFieldRepId('x', 'SampleCompanyDB', '1001', d), 'LogEndTransferForFieldRepId', { fieldRepId: '1001', version: '4.2.4', connectionStringKey: 'SampleCompanyDB', syncToken: token }],
-    ['CheckIfFieldRepIsDeleted', (d) => calls.CheckIfFieldRepIsDeleted('other', '9', 0, d), 'CheckIfFieldRepIsDeleted', { syncToken: token, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' }],
-    ['GetCustomerDetailsAfterDidDravixUpdate', (d) => calls.GetCustomerDetailsAfterDidDravixUpdate(42, d), 'GetCompanyWCFDetailsByCompanyId', { companyID: 42, syncToken: token, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' }],
-    ['LogErrorFunctionCall', (d) => calls.LogErrorFunctionCall('x', 'SampleCompanyDB', '1001', 3, 'Upload', d), 'LogErrorFunctionCall', { fieldRepId: '1001', connectionStringKey: 'SampleCompanyDB', functionName: 'Upload', syncToken: token }],
-    ['GetCustomerDetails', (d) => calls.GetCustomerDetails('Sample Company', 'pw', d), 'GetCompanyWCFDetails', { companyName: 'Sample Company', password: 'pw' }],
+    [
+      'CheckForConnection',
+      (d) => calls.CheckForConnection('x', 'y', d),
+      'CheckForConnection',
+      { connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' },
+    ],
+    [
+      'GetFieldRepDetails',
+      (d) => calls.GetFieldRepDetails('x', 'SampleCompanyDB', '1001', d),
+      'GetFieldRepDetails',
+      { fieldRepId: '1001', connectionStringKey: 'SampleCompanyDB', syncToken: token },
+    ],
+    [
+      'LogStartTransferForFieldRepId',
+      (d) => calls.LogStartTransferForFieldRepId('x', 'SampleCompanyDB', '1001', d),
+      'LogStartTransferForFieldRepId',
+      { fieldRepId: '1001', version: '4.0', connectionStringKey: 'SampleCompanyDB', syncToken: token },
+    ],
+    [
+      'LogEndTransferForFieldRepId',
+      (d) => calls.LogEndTransferForFieldRepId('x', 'SampleCompanyDB', '1001', d),
+      'LogEndTransferForFieldRepId',
+      { fieldRepId: '1001', version: '4.2.4', connectionStringKey: 'SampleCompanyDB', syncToken: token },
+    ],
+    [
+      'CheckIfFieldRepIsDeleted',
+      (d) => calls.CheckIfFieldRepIsDeleted('other', '9', 0, d),
+      'CheckIfFieldRepIsDeleted',
+      { syncToken: token, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' },
+    ],
+    [
+      'GetCustomerDetailsAfterDidDravixUpdate',
+      (d) => calls.GetCustomerDetailsAfterDidDravixUpdate(42, d),
+      'GetCompanyWCFDetailsByCompanyId',
+      { companyID: 42, syncToken: token, connectionStringKey: 'SampleCompanyDB', fieldRepId: '1001' },
+    ],
+    [
+      'LogErrorFunctionCall',
+      (d) => calls.LogErrorFunctionCall('x', 'SampleCompanyDB', '1001', 3, 'Upload', d),
+      'LogErrorFunctionCall',
+      { fieldRepId: '1001', connectionStringKey: 'SampleCompanyDB', functionName: 'Upload', syncToken: token },
+    ],
+    [
+      'GetCustomerDetails',
+      (d) => calls.GetCustomerDetails('Sample Company', 'pw', d),
+      'GetCompanyWCFDetails',
+      { companyName: 'Sample Company', password: 'pw' },
+    ],
   ])('%s sends exactly its body', async (_label, run, path, body) => {
     await outcome(run);
     const sent = bodiesTo(path);
@@ -219,7 +259,12 @@ describe('account, update and transfer-log calls', () => {
       { kind: 'start', fieldRepId: '1001', version: '4.0' },
       { kind: 'end', fieldRepId: '1001', version: '4.2.4' },
     ]);
-    expect(Object.keys(bodiesTo('LogStartTransferForFieldRepId')[0]!)).toEqual(['fieldRepId', 'version', 'connectionStringKey', 'syncToken']);
+    expect(Object.keys(bodiesTo('LogStartTransferForFieldRepId')[0]!)).toEqual([
+      'fieldRepId',
+      'version',
+      'connectionStringKey',
+      'syncToken',
+    ]);
     double.failNext('LogEndTransferForFieldRepId', { kind: 'timeout' }, 4);
     expect(await outcome((d) => calls.LogEndTransferForFieldRepId(null, 'SampleCompanyDB', '1001', d))).toEqual(['Not Connected']);
   });
@@ -235,7 +280,9 @@ describe('account, update and transfer-log calls', () => {
 
   describe('GetDravixUpdateDetails', () => {
     it('sends both FieldRepId and fieldRepId and hands on exactly the five fields', async () => {
-      const [details] = await outcome((d) => calls.GetDravixUpdateDetails(4.0, null, 'SampleCompanyDB', '1001', SAMPLE_SIGN_IN.password, d));
+      const [details] = await outcome((d) =>
+        calls.GetDravixUpdateDetails(4.0, null, 'SampleCompanyDB', '1001', SAMPLE_SIGN_IN.password, d),
+      );
       expect(bodiesTo('GetDravixVersion')[0]).toEqual({
         currentVersion: '4',
         FieldRepId: '1001',
@@ -273,7 +320,14 @@ describe('account, update and transfer-log calls', () => {
     expect(double.requests.map((r) => [r.path, r.body])).toEqual([
       [
         '/DravixAutoUpdate/General/LogDownload',
-        { companyId: '42', fieldRepId: '1001', devicePlatform: 'Android', deviceVersion: '4.0', lastDravixVersion: '4', dravixVersion: '4.2.4' },
+        {
+          companyId: '42',
+          fieldRepId: '1001',
+          devicePlatform: 'Android',
+          deviceVersion: '4.0',
+          lastDravixVersion: '4',
+          dravixVersion: '4.2.4',
+        },
       ],
       [
         '/DravixAutoUpdate/General/LogDeviceDetails',
@@ -326,7 +380,11 @@ describe('account, update and transfer-log calls', () => {
           );
         await vi.waitFor(async () =>
           expect(await rows()).toEqual([
-            { Message: 'Error in GetCustomerDetailsAfterDidUpdate An unexpected error has occurred db down', FileName: 'WCFDataAccess', Line: expect.anything() },
+            {
+              Message: 'Error in GetCustomerDetailsAfterDidUpdate An unexpected error has occurred db down',
+              FileName: 'WCFDataAccess',
+              Line: expect.anything(),
+            },
           ]),
         );
       } finally {

@@ -23,7 +23,10 @@ describe('the catalogue', () => {
     for (const e of serviceEntries) byPath.set(e.path, [...(byPath.get(e.path) ?? []), e.name]);
     const shared = [...byPath.values()].filter((names) => names.length > 1);
     expect(shared).toEqual([
-      ['onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId', 'onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL'],
+      [
+        'onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionId',
+        'onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL',
+      ],
     ]);
     const prefixCounts = { login: 0, general: 0, call: 0, log: 0, debug: 0, online: 0 };
     for (const e of serviceEntries) {
@@ -45,7 +48,10 @@ describe('the catalogue', () => {
       onlineResetCheckOutDate: ['T/text', 'General/Online/ResetCheckOutDate'],
       onlineSearchStoresJSONArray: ['T/json', 'General/Online/SearchStores'],
       onlinePopulateStoreTabsByStoreId: ['T/json', 'General/Online/GetStoreTabsHtmlByStoreId'],
-      onlineGetAssignmentDataByEformIdStoreIdAndQuestionIdWCF: ['T/json', 'General/Online/GetGetAssignmentDataByEformIdStoreIdAndQuestionId'],
+      onlineGetAssignmentDataByEformIdStoreIdAndQuestionIdWCF: [
+        'T/json',
+        'General/Online/GetGetAssignmentDataByEformIdStoreIdAndQuestionId',
+      ],
       onlineGetCallQuestionDataByCallIdAndQuestionIdWCF: ['T/json', 'General/Online/GetGetCallQuestionDataByCallIdAndQuestionId'],
       onlineGetAssignmentDataByCallIdWCF: ['T/json', 'General/Online/GetGetAssignmentDataByCallId'],
       onlineGetCompletedOrUpdatedCallDetailsFromCallIdAndQuestionIdForMSL: [
@@ -175,13 +181,19 @@ describe('sending through the catalogue', () => {
     double.failNext('GenerateSyncToken', { kind: 'status', status: 500, body: 'down' }, 4);
     const got: string[] = [];
     await c.services
-      .logStartTransferForFieldRepId({}, () => got.push('success'), (t: string) => got.push(`error:${t}`))
+      .logStartTransferForFieldRepId(
+        {},
+        () => got.push('success'),
+        (t: string) => got.push(`error:${t}`),
+      )
       .catch(() => got.push('rejected'));
     expect(got).toEqual(['error:An unexpected error has occurred down', 'rejected']);
   });
 
   it('a token-kind request without a valid token is refused by the server', async () => {
     double.expectRefusal('GetFieldRepDetails', 'did not issue');
-    await expect(c.getData('General/GetFieldRepDetails', { syncToken: 'forged' })).rejects.toMatch(/^An unexpected error has occurred a sync token this server did not issue/);
+    await expect(c.getData('General/GetFieldRepDetails', { syncToken: 'forged' })).rejects.toMatch(
+      /^An unexpected error has occurred a sync token this server did not issue/,
+    );
   });
 });

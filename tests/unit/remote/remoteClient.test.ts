@@ -164,7 +164,11 @@ describe('every reply kind, as each request kind judges it', () => {
     const c = client();
     expect(await judged(c.getData('General/Reply', {}))).toEqual(asValue);
     expect(await judged(c.sendData('General/Reply', {}))).toEqual(asText);
-    const posted = await postJson(`${double.url}/svc/4.0/General/Reply`, { fileName: 'a.jpg', uploading: [1] }, { accept: uploadTaken, attempts: 1 });
+    const posted = await postJson(
+      `${double.url}/svc/4.0/General/Reply`,
+      { fileName: 'a.jpg', uploading: [1] },
+      { accept: uploadTaken, attempts: 1 },
+    );
     expect(posted.ok ? ok(posted.reply) : refused(posted.failure)).toEqual(asUpload);
     // A server's answer is never sent again, and a refusal raises the one alert.
     expect(double.requestsTo('General/Reply')).toHaveLength(3);
@@ -204,7 +208,12 @@ describe('handlers, alert and promise', () => {
   it('a success handler with two handlers gets the reply; a lone one on sendData gets no value', async () => {
     const c = client();
     const got: unknown[][] = [];
-    await c.getData('General/Echo', { x: 1 }, (...a: unknown[]) => got.push(a), () => got.push(['error']));
+    await c.getData(
+      'General/Echo',
+      { x: 1 },
+      (...a: unknown[]) => got.push(a),
+      () => got.push(['error']),
+    );
     await c.sendData('General/Send', {}, (...a: unknown[]) => got.push(a));
     expect(got).toEqual([[{ x: 1, connectionStringKey: 'KEY', fieldRepId: '7' }], []]);
   });
@@ -306,8 +315,14 @@ describe('loginServerURLOf', () => {
   it('gives the one request address, so a login request never goes to a doubled or a missing path', async () => {
     for (const typed of [double.url, `${double.url}/DravixAutoUpdate/`]) {
       const c = client({ loginServerURL: loginServerURLOf(typed) });
-      await expect(c.getLoginServiceData('General/GetCompanyWCFDetails', { companyName: 'A', password: 'p' })).resolves.toEqual({ companyName: 'A', password: 'p' });
+      await expect(c.getLoginServiceData('General/GetCompanyWCFDetails', { companyName: 'A', password: 'p' })).resolves.toEqual({
+        companyName: 'A',
+        password: 'p',
+      });
     }
-    expect(double.requests.map((r) => r.path)).toEqual(['/DravixAutoUpdate/General/GetCompanyWCFDetails', '/DravixAutoUpdate/General/GetCompanyWCFDetails']);
+    expect(double.requests.map((r) => r.path)).toEqual([
+      '/DravixAutoUpdate/General/GetCompanyWCFDetails',
+      '/DravixAutoUpdate/General/GetCompanyWCFDetails',
+    ]);
   });
 });

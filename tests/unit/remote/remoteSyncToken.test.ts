@@ -54,7 +54,9 @@ describe('token manager and transfer session', () => {
 
   beforeAll(async () => {
     // An import table request of the kind the transfer session sends.
-    double = await startServer({ operations: [{ server: 'company', path: 'General/Call/GetStores', kind: 'S/json', fields: { 'ids?': 'list' } }] });
+    double = await startServer({
+      operations: [{ server: 'company', path: 'General/Call/GetStores', kind: 'S/json', fields: { 'ids?': 'list' } }],
+    });
     double.sample!.company.operation('General/Call/GetStores', ({ body }) => [{ StoreId: 1, echoed: body }]);
   });
   afterAll(() => double.close());

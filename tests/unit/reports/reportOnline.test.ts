@@ -42,7 +42,9 @@ describe('online report answers', () => {
     const decoded = (value: string) => decodeURIComponent(value).replace(/\+/g, ' ');
     const items = sample.callAnswers.filter((a) => a.CallId === CALL.CallId && a.QuestionId === chosen).map((a) => decoded(a.Answer));
     expect(items.length).toBeGreaterThan(1);
-    expect(html).toBe(`${questionText(text)}=${decoded(answerOf(text))};${decoded(answerOf(name))};${decoded(answerOf(list))};${items.join(', ')}`);
+    expect(html).toBe(
+      `${questionText(text)}=${decoded(answerOf(text))};${decoded(answerOf(name))};${decoded(answerOf(list))};${items.join(', ')}`,
+    );
     expect(h.operations()).toEqual([
       ...[text, name, list, chosen].map(() => 'General/Online/GetEformIdFromQuestionId'),
       'General/Online/GetCallIdFromEFormId',

@@ -23,9 +23,21 @@ beforeEach(async () => {
     alerts.push(message);
     setTimeout(() => onClose?.(), 1);
   });
-  const q = (EFormId: number, QuestionId: number, FieldTypeId: number, Question: string) => ({ EFormId, QuestionId, FieldTypeId, Question, TabIndex: QuestionId });
+  const q = (EFormId: number, QuestionId: number, FieldTypeId: number, Question: string) => ({
+    EFormId,
+    QuestionId,
+    FieldTypeId,
+    Question,
+    TabIndex: QuestionId,
+  });
   await freshStore({
-    TB_EFORM_QUESTIONS: [q(1, 11, 1, 'Own'), q(2, 21, 1, 'Visited?'), q(2, 22, 1, 'Notes'), q(3, 31, 1, 'Never asked'), q(4, 41, 33, 'Rooms')],
+    TB_EFORM_QUESTIONS: [
+      q(1, 11, 1, 'Own'),
+      q(2, 21, 1, 'Visited?'),
+      q(2, 22, 1, 'Notes'),
+      q(3, 31, 1, 'Never asked'),
+      q(4, 41, 33, 'Rooms'),
+    ],
     // The call opened last is stored first: the choice is by open date, not by storage.
     TB_CALL: [
       { CallId: LATEST, EFormId: 2, StoreId: STORE, CallStatusId: 2, OpenCallDate: '2026-03-05 10:00:00' },
@@ -71,7 +83,8 @@ describe('other eForms', () => {
   });
 
   it('the look-ups: the eForm of a question, the latest call at a store, nothing for none', async () => {
-    const answer = (run: (done: (...args: unknown[]) => void) => void) => new Promise<unknown[]>((resolve) => run((...args) => resolve(args)));
+    const answer = (run: (done: (...args: unknown[]) => void) => void) =>
+      new Promise<unknown[]>((resolve) => run((...args) => resolve(args)));
     expect(await answer((done) => GetEformIdFromQuestionId(22, done))).toEqual(['2']);
     expect(await answer((done) => GetEformIdFromQuestionId(9001, done))).toEqual([]);
     expect(await answer((done) => GetCallIdFromEFormId(2, STORE, done))).toEqual([LATEST]);

@@ -69,7 +69,13 @@ beforeEach(async () => {
     TB_EFORM_REPORT: [
       { ReportId: 901, EFormId: 1, ReportName: 'A', ReportHtml: '<p class="a"><%Location%> <%Q55:Q%>=<%Q55:A%></p>' },
       { ReportId: 902, EFormId: 1, ReportName: 'B', ReportHtml: '<p class="b"><%S60:T4:C1:A%><%Q81:Q%>=<%Q81:A%></p>' },
-      { ReportId: 903, EFormId: -2, ReportName: 'Store', ReportHtml: '<h2><%Location%></h2><p><%FieldRepID%> <%CallID%> <%OrderNumber%> <%Q55:A%> <%Q81:Q%>=<%Q81:A%></p><script>window.__ran = 1</script>' },
+      {
+        ReportId: 903,
+        EFormId: -2,
+        ReportName: 'Store',
+        ReportHtml:
+          '<h2><%Location%></h2><p><%FieldRepID%> <%CallID%> <%OrderNumber%> <%Q55:A%> <%Q81:Q%>=<%Q81:A%></p><script>window.__ran = 1</script>',
+      },
     ],
     // The current call was opened before the other call of its eForm at the store.
     TB_CALL: [
@@ -113,7 +119,15 @@ describe('data-control reports of a page', () => {
     const shown = page(element(70) + element(72) + element(71));
     await refreshPageReports(shown);
     await settle();
-    expect(saves).toEqual([{ callId: CALL, eformId: '1', storeId: String(STORE), openCallDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), unscheduled: '0' }]);
+    expect(saves).toEqual([
+      {
+        callId: CALL,
+        eformId: '1',
+        storeId: String(STORE),
+        openCallDate: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        unscheduled: '0',
+      },
+    ]);
     expect(document.getElementById('70')!.innerHTML).toBe('<p class="a">Corner Fifty-five=current</p>');
     expect(document.getElementById('71')!.textContent).toBe('Other form=other');
     expect(document.getElementById('72')!.textContent).toBe('old');
@@ -121,7 +135,13 @@ describe('data-control reports of a page', () => {
   });
 
   it("on the eForm page the silent save keeps the call's opening time, not the refresh's", async () => {
-    setPageState({ callId: CALL, eformId: '1', unscheduled: '0', openCallDate: '2026-03-05 08:00:00', storeId: Promise.resolve(String(STORE)) });
+    setPageState({
+      callId: CALL,
+      eformId: '1',
+      unscheduled: '0',
+      openCallDate: '2026-03-05 08:00:00',
+      storeId: Promise.resolve(String(STORE)),
+    });
     try {
       await refreshPageReports(page(element(70)));
       await settle();
@@ -174,7 +194,8 @@ describe('data-control reports of a page', () => {
 });
 
 describe('the store report', () => {
-  const TAB = '<select id="cboStoreEformReport"><option value="None">- Select One -</option><option value="903">Store</option><option value="999">Gone</option></select><div id="divStoreEformReportHtml">before</div>';
+  const TAB =
+    '<select id="cboStoreEformReport"><option value="None">- Select One -</option><option value="903">Store</option><option value="999">Gone</option></select><div id="divStoreEformReportHtml">before</div>';
 
   it('"- Select One -" alerts and leaves the area; a report gone from the device leaves it too', async () => {
     document.body.innerHTML = TAB;
@@ -187,7 +208,9 @@ describe('the store report', () => {
 
   it('fills the store, the rep, the latest call of each eForm named, and keeps the call tokens', async () => {
     setSessionGlobal('FieldRepId', '1001');
-    expect(await fillStoreReport(903, STORE)).toBe('<h2>Corner</h2><p>1001 <%CallID%> <%OrderNumber%> later Other form=other</p><script>window.__ran = 1</script>');
+    expect(await fillStoreReport(903, STORE)).toBe(
+      '<h2>Corner</h2><p>1001 <%CallID%> <%OrderNumber%> later Other form=other</p><script>window.__ran = 1</script>',
+    );
     document.body.innerHTML = TAB;
     (document.getElementById('cboStoreEformReport') as HTMLSelectElement).value = '903';
     await generateStoreReport();
@@ -237,7 +260,8 @@ describe('printing a report', () => {
       if (address === 'ksn://gone.jpg') throw new Error('no such file');
       return `data:image/jpeg;base64,${btoa(address)}`;
     });
-    const report = '<img src="ksn://C-1.jpg" width="9"><p>ksn://C-1.jpg</p><img alt="x" src="ksn://gone.jpg" ><img src="data:image/png;base64,AA">';
+    const report =
+      '<img src="ksn://C-1.jpg" width="9"><p>ksn://C-1.jpg</p><img alt="x" src="ksn://gone.jpg" ><img src="data:image/png;base64,AA">';
     expect(await PrintReport(report)).toBe(true);
     expect(bridge.printing.printed).toEqual([
       `<img src="data:image/jpeg;base64,${btoa('ksn://C-1.jpg')}" width="9"><p>ksn://C-1.jpg</p><img alt="x" src="ksn://gone.jpg" ><img src="data:image/png;base64,AA">`,
@@ -267,10 +291,20 @@ describe('printing a report', () => {
     const steps: string[] = [];
     useNoticeDialog((message) => void steps.push(`alert ${message}`));
     useAfterSavePage({ message: async () => void steps.push('saved'), goBack: () => void steps.push('leave'), noBack: () => {} });
-    await exec("INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (904, 3, 'r', '<p>printed</p>', 'false')");
+    await exec(
+      "INSERT INTO TB_EFORM_REPORT (ReportId, EFormId, ReportName, ReportHtml, ShowInterimReport) VALUES (904, 3, 'r', '<p>printed</p>', 'false')",
+    );
     await params({ DevicePlatform: 'Android' });
     expect(neighbours.PrintReport).toBe(PrintReport);
-    await afterSave({ callId: CALL, eformId: 3, storeId: STORE, callStatusId: 3, exportDataAfterSave: 'false', closeAfterSaving: true, isDataControlSave: false });
+    await afterSave({
+      callId: CALL,
+      eformId: 3,
+      storeId: STORE,
+      callStatusId: 3,
+      exportDataAfterSave: 'false',
+      closeAfterSaving: true,
+      isDataControlSave: false,
+    });
     expect(steps).toEqual(['saved', `alert ${PRINT_FAILURE}`, 'leave']);
     useAfterSavePage(null);
   });

@@ -7,7 +7,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetSessionGlobals, setSessionGlobal } from '../../../src/platform/session';
 import { setInStore } from '../../../src/platform/persistCache';
-import { GetColumnIdsFromString, fillAfterSaveReport, newReportFill, orderNumber, replaceHeaderTokens, fillHeaderValues } from '../../../src/reports';
+import {
+  GetColumnIdsFromString,
+  fillAfterSaveReport,
+  newReportFill,
+  orderNumber,
+  replaceHeaderTokens,
+  fillHeaderValues,
+} from '../../../src/reports';
 import { gridFixture } from '../../support/fixtures/gridFixtures';
 import { closedNotices } from '../../support/fakes/notices';
 import { exec, freshStore, insertRows, query } from '../../support/fixtures/answerStoreHarness';
@@ -41,7 +48,12 @@ describe('header values', () => {
   it.each([
     ['date and time without leading zeros, every occurrence the same', '<%Date%> <%Time%> <%Date%>', 'store', '5/3/2026 9:5 5/3/2026'],
     ['a token written in another case is no token', '<%date%><%TIME%>', 'store', '<%date%><%TIME%>'],
-    ['store fields escaped, "$1" literally, a null field empty', '<%Location%>|<%LocationCode%>|<%Address1%>|<%Address2%>|<%Address3%>', 'store', 'Corner $1 shop|&lt;b&gt;C1&lt;/b&gt;|High St||'],
+    [
+      'store fields escaped, "$1" literally, a null field empty',
+      '<%Location%>|<%LocationCode%>|<%Address1%>|<%Address2%>|<%Address3%>',
+      'store',
+      'Corner $1 shop|&lt;b&gt;C1&lt;/b&gt;|High St||',
+    ],
     ['extra details: a null field shows nothing', '<%ExtraDetail1%>[<%ExtraDetail7%>]', 'dataControl', 'North[]'],
     ['call id and order number only after a save', '<%CallID%> <%OrderNumber%> <%FieldRepID%>', 'store', '<%CallID%> <%OrderNumber%> 7'],
     ['after a save they are filled', '<%CallID%> <%OrderNumber%>', 'afterSave', 'CALL-1 0070000025'],
@@ -51,7 +63,9 @@ describe('header values', () => {
   });
 
   it('a store without an extra-detail row keeps the forty tokens', () => {
-    expect(replaceHeaderTokens('<%ExtraDetail7%><%ExtraDetail40%>', 'store', { ...sources, extraDetails: null })).toBe('<%ExtraDetail7%><%ExtraDetail40%>');
+    expect(replaceHeaderTokens('<%ExtraDetail7%><%ExtraDetail40%>', 'store', { ...sources, extraDetails: null })).toBe(
+      '<%ExtraDetail7%><%ExtraDetail40%>',
+    );
   });
 
   it('a failed store read empties the store tokens, keeps the extra details, and alerts once', async () => {
@@ -64,7 +78,10 @@ describe('header values', () => {
     expect(alerts[0]).toMatch(/^Failed to retrieve store from database by Id - .*no such table/);
     await new Promise((resolve) => setTimeout(resolve, 20)); // the log is not waited for
     const logged = await query('SELECT Message FROM TB_ERROR ORDER BY rowid');
-    expect(logged.map((row) => String(row.Message))).toEqual([expect.stringMatching(/^Failed to retrieve store from/), expect.stringMatching(/^Failed to retrieve store extra details/)]);
+    expect(logged.map((row) => String(row.Message))).toEqual([
+      expect.stringMatching(/^Failed to retrieve store from/),
+      expect.stringMatching(/^Failed to retrieve store extra details/),
+    ]);
   });
 });
 
@@ -165,7 +182,9 @@ describe('grid tables in reports', () => {
   it('a failed item read gives the empty table and one alert; a token without its closing stays', async () => {
     await exec('DROP TABLE TB_GRID_USER_ITEMS');
     const html = await fillAfterSaveReport(`[<%Q${q}:C71:A%>][<%Q${q}:C71`, STORE, grid.callId, 1);
-    expect(html).toMatch(/^\[<table id="GridItemsTable" class="sortable"><thead><tr><\/tr><\/thead><tbody><\/tbody><tfoot><\/tfoot><\/table>\]\[<%Q106:C71$/);
+    expect(html).toMatch(
+      /^\[<table id="GridItemsTable" class="sortable"><thead><tr><\/tr><\/thead><tbody><\/tbody><tfoot><\/tfoot><\/table>\]\[<%Q106:C71$/,
+    );
     expect(alerts.length).toBeGreaterThanOrEqual(1);
   });
 

@@ -73,29 +73,86 @@ describe('the one-scan template text gives what replacing in the whole text give
   const A = answerToken;
   const Q = questionTextToken;
   const cases: [string, string, [string, string][]][] = [
-    ['plain values', '<p><%Q1:Q%>: <%Q1:A%></p><%Q2:A%><%Q1:A%>', [[Q(1), 'Name'], [A(1), 'Jo'], [A(2), '']]],
-    ['a value holding a later token', '<%Q1:A%>|<%Q2:A%>', [[A(1), '<%Q2:A%>'], [A(2), 'two']]],
-    ['a value finishing a token begun before it', '<%Q1<%Q5:A%>:A%>', [[A(5), ''], [A(1), 'one']]],
-    ['digits joining an unfinished token', 'x<%Q<%Q5:A%>2:A%>', [[A(5), '1'], [A(12), 'twelve']]],
-    ['a value beginning a table token', '<%Q1:A%>1:A%>', [[A(1), '<%Q9:C'], [gridTokenStart(9), '']]],
-    ['markup values', '<%Q1:A%>width="5">', [[A(1), '<img src="ksn://a.jpg" '], [A(1), 'x']]],
+    [
+      'plain values',
+      '<p><%Q1:Q%>: <%Q1:A%></p><%Q2:A%><%Q1:A%>',
+      [
+        [Q(1), 'Name'],
+        [A(1), 'Jo'],
+        [A(2), ''],
+      ],
+    ],
+    [
+      'a value holding a later token',
+      '<%Q1:A%>|<%Q2:A%>',
+      [
+        [A(1), '<%Q2:A%>'],
+        [A(2), 'two'],
+      ],
+    ],
+    [
+      'a value finishing a token begun before it',
+      '<%Q1<%Q5:A%>:A%>',
+      [
+        [A(5), ''],
+        [A(1), 'one'],
+      ],
+    ],
+    [
+      'digits joining an unfinished token',
+      'x<%Q<%Q5:A%>2:A%>',
+      [
+        [A(5), '1'],
+        [A(12), 'twelve'],
+      ],
+    ],
+    [
+      'a value beginning a table token',
+      '<%Q1:A%>1:A%>',
+      [
+        [A(1), '<%Q9:C'],
+        [gridTokenStart(9), ''],
+      ],
+    ],
+    [
+      'markup values',
+      '<%Q1:A%>width="5">',
+      [
+        [A(1), '<img src="ksn://a.jpg" '],
+        [A(1), 'x'],
+      ],
+    ],
     ['a token that is not there', 'no tokens', [[A(3), 'x']]],
-    ['table starts counted', '<%Q7:C1:A%><%S8:T1:C2:A%>', [[gridTokenStart(7), ''], [surveyTokenStart(8), ''], ['<%Q7:C1:A%>', 'grid']]],
+    [
+      'table starts counted',
+      '<%Q7:C1:A%><%S8:T1:C2:A%>',
+      [
+        [gridTokenStart(7), ''],
+        [surveyTokenStart(8), ''],
+        ['<%Q7:C1:A%>', 'grid'],
+      ],
+    ],
   ];
   it.each(cases)('%s', (_name, template, steps) => {
     const steps2 = [...steps, ...steps.map(([token]) => [token, 'again'] as [string, string])];
-    const queries = steps2.concat([[gridTokenStart(7), gridTokenStart(7)], [gridTokenStart(9), gridTokenStart(9)]]);
+    const queries = steps2.concat([
+      [gridTokenStart(7), gridTokenStart(7)],
+      [gridTokenStart(9), gridTokenStart(9)],
+    ]);
     expect(indexedSteps(template, queries)).toEqual(plainSteps(template, queries));
   });
 
   it('over generated templates and values', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
-    const pick = <T,>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
     const fragments = ['<%Q1:A%>', '<%Q2:Q%>', '<%Q12:A%>', '<%Q', '1', '2', ':A%>', '<p>', 'text', '<%S3:T', '<%Q2:C', '%>', '<'];
     for (let round = 0; round < 400; round += 1) {
       const template = Array.from({ length: 12 }, () => pick(fragments)).join('');
-      const steps = Array.from({ length: 6 }, (): [string, string] => [pick([A(1), A(2), Q(2), A(12), Q(1)]), Array.from({ length: 2 }, () => pick(fragments)).join('')]);
+      const steps = Array.from({ length: 6 }, (): [string, string] => [
+        pick([A(1), A(2), Q(2), A(12), Q(1)]),
+        Array.from({ length: 2 }, () => pick(fragments)).join(''),
+      ]);
       expect(indexedSteps(template, steps), template).toEqual(plainSteps(template, steps));
     }
   });

@@ -32,7 +32,8 @@ const question = (QuestionId: number, FieldTypeId: number, text = `Question ${Qu
   TabIndex: QuestionId,
 });
 
-const answers = (rows: [number, string | null][], callId = CALL) => rows.map(([QuestionId, Answer]) => ({ CallId: callId, QuestionId, Answer }));
+const answers = (rows: [number, string | null][], callId = CALL) =>
+  rows.map(([QuestionId, Answer]) => ({ CallId: callId, QuestionId, Answer }));
 
 /** Runs the walk and resolves with its text once it has called back, and the number of callbacks. */
 async function walk(
@@ -78,9 +79,25 @@ describe('rendering by question type', () => {
     await freshStore({
       TB_LIST_ITEMS: LIST_ITEMS,
       TB_CALL_ANSWERS: [
-        ...answers([[11, 'Jordan+Smith'], [13, '501'], [14, '500'], [15, '999'], [16, '503'], [16, '501'], [16, '502'], [24, '15'], [23, 'x']]),
+        ...answers([
+          [11, 'Jordan+Smith'],
+          [13, '501'],
+          [14, '500'],
+          [15, '999'],
+          [16, '503'],
+          [16, '501'],
+          [16, '502'],
+          [24, '15'],
+          [23, 'x'],
+        ]),
         // Another call's answer never shows.
-        ...answers([[11, 'Other'], [17, 'x']], OTHER_CALL),
+        ...answers(
+          [
+            [11, 'Other'],
+            [17, 'x'],
+          ],
+          OTHER_CALL,
+        ),
       ],
       TB_CALL_FILE_ANSWERS: [
         { CallId: CALL, QuestionId: 18, FileData: 'ksn://pics/18.jpg', FilePath: 'pics/18.jpg', IsAnswered: 1 },
@@ -94,12 +111,16 @@ describe('rendering by question type', () => {
     ['text, "+" read as blanks', '<%Q11:Q%>: <%Q11:A%>', 'Question 11: Jordan Smith'],
     ['a list item, decoded', '[<%Q13:A%>]', '[Red Apple]'],
     ['"- Select One -" and an unknown id show nothing', '[<%Q14:A%>][<%Q15:A%>]', '[][]'],
-    ['three chosen items in the list table\'s order, not decoded', '<%Q16:A%>', 'Red+Apple, Green, Blue'],
+    ["three chosen items in the list table's order, not decoded", '<%Q16:A%>', 'Red+Apple, Green, Blue'],
     ['a picture without a file gives the hidden start', '<%Q17:A%>width="9">', '<p style="display:none;" width="9">'],
     ['a picture gives the image start', '<%Q18:A%>/>', '<img src="ksn://pics/18.jpg" />'],
     ['a signature', '<%Q19:A%>/>', '<img src="data:image/png;base64,AAAA" />'],
     ['a doodle without a file', '<%Q25:A%>>', '<p style="display:none;" >'],
-    ['the video button', '<%Q20:A%>', '<button type="button" class="report-video" data-report-video="ksn://video/20.mp4">View Video</button>'],
+    [
+      'the video button',
+      '<%Q20:A%>',
+      '<button type="button" class="report-video" data-report-video="ksn://video/20.mp4">View Video</button>',
+    ],
     ['a survey answer token is left for the end of the fill', '<%Q23:A%>', '<%Q23:A%>'],
     ['a question text twice, an answer without its text', '<%Q24:Q%>|<%Q24:Q%>|<%Q11:A%>', 'Question 24|Question 24|Jordan Smith'],
   ];
@@ -131,20 +152,32 @@ describe('rendering by question type', () => {
       survey: async ({ question, counter }) => void handed.push(['survey', Number(question.QuestionId), counter]),
     });
     const { html } = await walk('<%Q30:C1:A%><%S31:T1:C2:A%><%Q11:A%>', [question(30, 42), question(31, 33), question(11, 1)]);
-    expect(handed).toEqual([['grid', 30, 0], ['survey', 31, 1]]);
+    expect(handed).toEqual([
+      ['grid', 30, 0],
+      ['survey', 31, 1],
+    ]);
     expect(html).toBe('<table></table><%S31:T1:C2:A%>Jordan Smith');
   });
 });
 
 describe('triggers', () => {
   // Question 10 triggers question 12, later in the walk; 5 comes before it.
-  async function blanked(fieldTypeId: number, answer: string[], triggerValues: string[], template = '<%Q10:A%>|<%Q5:Q%>|<%Q12:Q%><%Q12:A%><%Q12:C1:A%>') {
-    await freshStore({ TB_LIST_ITEMS: LIST_ITEMS, TB_CALL_ANSWERS: answers([...answer.map((a): [number, string] => [10, a]), [12, 'twelve']]) });
+  async function blanked(
+    fieldTypeId: number,
+    answer: string[],
+    triggerValues: string[],
+    template = '<%Q10:A%>|<%Q5:Q%>|<%Q12:Q%><%Q12:A%><%Q12:C1:A%>',
+  ) {
+    await freshStore({
+      TB_LIST_ITEMS: LIST_ITEMS,
+      TB_CALL_ANSWERS: answers([...answer.map((a): [number, string] => [10, a]), [12, 'twelve']]),
+    });
     const triggers = triggerValues.map((TriggerValue) => ({ QuestionId: 10, LinkQuestionId: 12, TriggerValue }));
-    const { html } = await walk(template, [question(5, 1), question(10, fieldTypeId), question(12, 1), question(14, 1)], [
-      ...triggers,
-      { QuestionId: 10, LinkQuestionId: 5, TriggerValue: triggerValues[0] ?? '' },
-    ]);
+    const { html } = await walk(
+      template,
+      [question(5, 1), question(10, fieldTypeId), question(12, 1), question(14, 1)],
+      [...triggers, { QuestionId: 10, LinkQuestionId: 5, TriggerValue: triggerValues[0] ?? '' }],
+    );
     expect(html).toContain('Question 5');
     return !html.includes('Question 12');
   }
@@ -172,7 +205,12 @@ describe('triggers', () => {
   });
 
   it('a blanked question loses its text, answer and table tokens; without the answer token nothing fires', async () => {
-    await freshStore({ TB_CALL_ANSWERS: answers([[10, 'Yes'], [12, 'twelve']]) });
+    await freshStore({
+      TB_CALL_ANSWERS: answers([
+        [10, 'Yes'],
+        [12, 'twelve'],
+      ]),
+    });
     const questions = [question(10, 1), question(12, 13)];
     const triggers = [{ QuestionId: 10, LinkQuestionId: 12, TriggerValue: 'Yes' }];
     expect((await walk('<%Q10:A%>[<%Q12:Q%><%Q12:C1C2:A%><%Q12:A%>]', questions, triggers)).html).toBe('Yes[]');
@@ -186,8 +224,18 @@ describe('data in the report stays data', () => {
   const hostile = ['<script>alert(1)</script>', '"><img src=x onerror=alert(1)>', '$&$1'];
   beforeEach(async () => {
     await freshStore({
-      TB_LIST_ITEMS: [{ ListItemId: 601, ListId: 1, ListItem: '<b>bold</b>' }, { ListItemId: 602, ListId: 1, ListItem: "it's" }],
-      TB_CALL_ANSWERS: answers([[1, encodeURIComponent(hostile[0]!)], [2, hostile[1]!], [3, hostile[2]!], [4, '601'], [5, '601'], [5, '602']]),
+      TB_LIST_ITEMS: [
+        { ListItemId: 601, ListId: 1, ListItem: '<b>bold</b>' },
+        { ListItemId: 602, ListId: 1, ListItem: "it's" },
+      ],
+      TB_CALL_ANSWERS: answers([
+        [1, encodeURIComponent(hostile[0]!)],
+        [2, hostile[1]!],
+        [3, hostile[2]!],
+        [4, '601'],
+        [5, '601'],
+        [5, '602'],
+      ]),
       TB_CALL_FILE_ANSWERS: [
         { CallId: CALL, QuestionId: 6, FileData: 'ksn://a".jpg', IsAnswered: 1 },
         { CallId: CALL, QuestionId: 7, FileData: 'javascript:alert(1)', IsAnswered: 1 },
@@ -197,7 +245,17 @@ describe('data in the report stays data', () => {
   });
 
   it('answers, list texts and file references come out as text or escaped attributes, literally', async () => {
-    const questions = [question(1, 1), question(2, 1), question(3, 1), question(4, 4), question(5, 11), question(6, 12), question(7, 27), question(8, 28), question(9, 1, '<i>Kept</i>')];
+    const questions = [
+      question(1, 1),
+      question(2, 1),
+      question(3, 1),
+      question(4, 4),
+      question(5, 11),
+      question(6, 12),
+      question(7, 27),
+      question(8, 28),
+      question(9, 1, '<i>Kept</i>'),
+    ];
     const { html } = await walk('<%Q1:A%>|<%Q2:A%>|<%Q3:A%>|<%Q4:A%>|<%Q5:A%>|<%Q6:A%>>|<%Q7:A%>>|<%Q8:A%>|<%Q9:Q%>', questions);
     expect(html.split('|')).toEqual([
       '&lt;script&gt;alert(1)&lt;/script&gt;',

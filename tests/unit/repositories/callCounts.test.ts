@@ -78,7 +78,12 @@ describe('call and store counts', () => {
   });
 
   it('count each status and date rule', async () => {
-    const c = (id: string, status: number, start: string | null, store = 1) => ({ CallId: id, CallStatusId: status, StartCallDate: start, StoreId: store });
+    const c = (id: string, status: number, start: string | null, store = 1) => ({
+      CallId: id,
+      CallStatusId: status,
+      StartCallDate: start,
+      StoreId: store,
+    });
     await database({
       TB_CALL: [
         c('due-now', 1, NOW),

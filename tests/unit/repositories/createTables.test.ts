@@ -93,9 +93,10 @@ describe('table layouts as the creation chain makes them', () => {
     expect(await run(CreateLocalDataBase)).toEqual({ calls: 1, value: undefined });
     for (const definition of [...Object.values(TABLES), ...SURVEY_TABLES]) {
       const info = await sql(`PRAGMA table_info(${definition.name})`);
-      expect(info.map((c) => [c.name, c.type.toLowerCase()]), definition.name).toEqual(
-        definition.columns.map((c) => [c.name, c.type.replace(/ null$/, '').toLowerCase()]),
-      );
+      expect(
+        info.map((c) => [c.name, c.type.toLowerCase()]),
+        definition.name,
+      ).toEqual(definition.columns.map((c) => [c.name, c.type.replace(/ null$/, '').toLowerCase()]));
     }
   });
 
@@ -126,7 +127,7 @@ describe('the creation chain', () => {
     expect(all).toHaveLength(45);
     expect(await tables()).toEqual(all);
 
-    await sql("INSERT INTO TB_CALL (CallId) VALUES ('C-1')", "INSERT INTO TB_MASTER_LIST (MasterQuestionId) VALUES (5)");
+    await sql("INSERT INTO TB_CALL (CallId) VALUES ('C-1')", 'INSERT INTO TB_MASTER_LIST (MasterQuestionId) VALUES (5)');
     expect(await run(CreateLocalDataBase)).toEqual({ calls: 1, value: undefined });
     expect(await tables()).toEqual(all);
     expect(await sql('SELECT CallId FROM TB_CALL')).toEqual([{ CallId: 'C-1' }]);
@@ -139,10 +140,12 @@ describe('the creation chain', () => {
     expect(await sql('SELECT * FROM TB_STORE')).toEqual([{ Legacy: 'kept' }]);
   });
 
-  it('makes the readers\' and the import\'s indexes; a kept table without an indexed column only logs it', async () => {
+  it("makes the readers' and the import's indexes; a kept table without an indexed column only logs it", async () => {
     await sql('CREATE TABLE TB_GRID_USER_ITEM_STORE (Legacy nvarchar)');
     expect(await run(CreateLocalDataBase)).toEqual({ calls: 1, value: undefined });
-    const indexes = (await sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'IX!_%' ESCAPE '!' ORDER BY name")).map((r) => r.name);
+    const indexes = (await sql("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'IX!_%' ESCAPE '!' ORDER BY name")).map(
+      (r) => r.name,
+    );
     expect(indexes).toEqual([
       'IX_CALL_ANSWERS_CALL_QUESTION',
       'IX_EFORM_QUESTIONS_QUESTION',
@@ -160,7 +163,9 @@ describe('the creation chain', () => {
     ]);
     await whenDatabasesIdle();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await errorLog()).map((r) => r.Message)).toEqual(['Error in CreateLocalDataBase IX_GRID_USER_ITEM_STORE_STORE: no such column: StoreId']);
+    expect((await errorLog()).map((r) => r.Message)).toEqual([
+      'Error in CreateLocalDataBase IX_GRID_USER_ITEM_STORE_STORE: no such column: StoreId',
+    ]);
   });
 
   // An index of the table's name makes "create table if not exists" fail.
@@ -193,7 +198,7 @@ describe('the creation chain', () => {
 describe('the partial drop', () => {
   beforeEach(async () => {
     await run(CreateLocalDataBase);
-    await sql("INSERT INTO TB_CALL (CallId) VALUES ('C-1')", "INSERT INTO TB_STORE (StoreId) VALUES (1)");
+    await sql("INSERT INTO TB_CALL (CallId) VALUES ('C-1')", 'INSERT INTO TB_STORE (StoreId) VALUES (1)');
   });
 
   it('drops the twelve reference tables the import refills and keeps every other table with its rows', async () => {
@@ -224,7 +229,7 @@ describe('the full drop', () => {
     await run(CreateLocalDataBase);
     LogError('logged before the reset', 'Main', 0);
     await whenDatabasesIdle();
-    await sql("INSERT INTO TB_MASTER_LIST (MasterQuestionId) VALUES (5)", "INSERT INTO TB_CALL (CallId) VALUES ('C-1')");
+    await sql('INSERT INTO TB_MASTER_LIST (MasterQuestionId) VALUES (5)', "INSERT INTO TB_CALL (CallId) VALUES ('C-1')");
     expect(await run(FullyDeleteLocalDataBase)).toEqual({ calls: 1, value: undefined });
     expect(await tables()).toEqual(KEPT_BY_FULL_DROP);
     expect((await errorLog()).map((row) => row.Message)).toEqual(['logged before the reset']);
@@ -247,7 +252,11 @@ describe('the full drop', () => {
       kind: 'failing',
       open: (name) => inner.open(name),
       run: async (name, statements, mode) => {
-        const reply = await inner.run(name, statements.map((s) => (s.sql === 'DROP TABLE IF EXISTS TB_STORE' ? { sql: 'DROP TABLE TB_NO_SUCH', params: [] } : s)), mode);
+        const reply = await inner.run(
+          name,
+          statements.map((s) => (s.sql === 'DROP TABLE IF EXISTS TB_STORE' ? { sql: 'DROP TABLE TB_NO_SUCH', params: [] } : s)),
+          mode,
+        );
         return reply;
       },
     };

@@ -37,7 +37,14 @@ afterEach(() => {
   useDatabaseEngine(undefined);
 });
 
-const master = (MasterQuestionId: number, ChildQuestionId: number, MasterQuestionValue: string, ChildListId: number | null, ChildListItemId: number | null, MasterListId = MasterQuestionId) => ({
+const master = (
+  MasterQuestionId: number,
+  ChildQuestionId: number,
+  MasterQuestionValue: string,
+  ChildListId: number | null,
+  ChildListItemId: number | null,
+  MasterListId = MasterQuestionId,
+) => ({
   MasterQuestionId,
   ChildQuestionId,
   MasterQuestionValue,
@@ -76,7 +83,10 @@ describe('local list-item repository', () => {
 
 describe('local master-list repository', () => {
   it('rows are keyed as the table declares them, ids found from text', async () => {
-    expect(await masterListRepository.getByMasterQuestionIdAndValue('12', 'Red')).toEqual([master(12, 20, 'Red', 30, null), master(12, 21, 'Red', null, 44)]);
+    expect(await masterListRepository.getByMasterQuestionIdAndValue('12', 'Red')).toEqual([
+      master(12, 20, 'Red', 30, null),
+      master(12, 21, 'Red', null, 44),
+    ]);
     expect(await masterListRepository.getByMasterQuestionId('12')).toEqual([
       master(12, 20, 'Red', 30, null),
       master(12, 21, 'Red', null, 44),

@@ -44,15 +44,70 @@ describe('the switch', () => {
 describe('the online repositories', () => {
   const rowsOfList = (listId: number) => sample.listItems.filter((i) => i.ListId === listId);
   const cases: Array<[string, ListRepositoryId, string, unknown[], unknown, string, Record<string, unknown>]> = [
-    ['list items of a list', 'repositories/listRepository', 'getListItemsByListId', ['202'], rowsOfList(202), 'GetListItemsByListId', { listId: '202' }],
-    ['no items: an empty list, never null', 'repositories/listRepository', 'getListItemsByListId', [999], [], 'GetListItemsByListId', { listId: 999 }],
-    ['one item', 'repositories/listItemsRepository', 'getById', [20203], { ListItemId: 20203, ListId: 202, ListItem: 'Large' }, 'GetListItemsByItemId', { itemId: 20203 }],
+    [
+      'list items of a list',
+      'repositories/listRepository',
+      'getListItemsByListId',
+      ['202'],
+      rowsOfList(202),
+      'GetListItemsByListId',
+      { listId: '202' },
+    ],
+    [
+      'no items: an empty list, never null',
+      'repositories/listRepository',
+      'getListItemsByListId',
+      [999],
+      [],
+      'GetListItemsByListId',
+      { listId: 999 },
+    ],
+    [
+      'one item',
+      'repositories/listItemsRepository',
+      'getById',
+      [20203],
+      { ListItemId: 20203, ListId: 202, ListItem: 'Large' },
+      'GetListItemsByItemId',
+      { itemId: 20203 },
+    ],
     ['no such item: no value', 'repositories/listItemsRepository', 'getById', [5], undefined, 'GetListItemsByItemId', { itemId: 5 }],
-    ['rules of a master answer', 'repositories/masterListRepository', 'getByMasterQuestionIdAndValue', ['103', '20101'], [
-      { MasterQuestionId: 103, ChildQuestionId: 104, MasterQuestionValue: '20101', ChildListId: 202, MasterListId: 1, ChildListItemId: null },
-    ], 'GetByMasterQuestionIdAndValue', { masterQuestionId: '103', masterQuestionValue: '20101' }],
-    ['no rule for the answer', 'repositories/masterListRepository', 'getByMasterQuestionIdAndValue', [103, 'x'], [], 'GetByMasterQuestionIdAndValue', { masterQuestionId: 103, masterQuestionValue: 'x' }],
-    ['rules of a master question', 'repositories/masterListRepository', 'getByMasterQuestionId', [203], sample.masterList.filter((m) => m.MasterQuestionId === 203), 'GetByMasterQuestionId', { masterQuestionId: 203 }],
+    [
+      'rules of a master answer',
+      'repositories/masterListRepository',
+      'getByMasterQuestionIdAndValue',
+      ['103', '20101'],
+      [
+        {
+          MasterQuestionId: 103,
+          ChildQuestionId: 104,
+          MasterQuestionValue: '20101',
+          ChildListId: 202,
+          MasterListId: 1,
+          ChildListItemId: null,
+        },
+      ],
+      'GetByMasterQuestionIdAndValue',
+      { masterQuestionId: '103', masterQuestionValue: '20101' },
+    ],
+    [
+      'no rule for the answer',
+      'repositories/masterListRepository',
+      'getByMasterQuestionIdAndValue',
+      [103, 'x'],
+      [],
+      'GetByMasterQuestionIdAndValue',
+      { masterQuestionId: 103, masterQuestionValue: 'x' },
+    ],
+    [
+      'rules of a master question',
+      'repositories/masterListRepository',
+      'getByMasterQuestionId',
+      [203],
+      sample.masterList.filter((m) => m.MasterQuestionId === 203),
+      'GetByMasterQuestionId',
+      { masterQuestionId: 203 },
+    ],
     ['every rule', 'repositories/masterListRepository', 'getAll', [], sample.masterList, 'MasterListGetAll', {}],
   ];
 
@@ -73,7 +128,10 @@ describe('the online repositories', () => {
     ['repositories/masterListRepository', 'getAll', [], 'MasterListGetAll'],
   ] as const)('%s %s rejects with the failure text of a failed request, after the alert', async (id, operation, args, path) => {
     h.double.failNext(`/General/Online/${path}`, { kind: 'status', status: 500, body: 'list service down' }, 4);
-    const repository = (await loadListRepository(id, SITE)) as unknown as Record<string, (...a: unknown[]) => { fail(fn: (r: unknown) => void): unknown }>;
+    const repository = (await loadListRepository(id, SITE)) as unknown as Record<
+      string,
+      (...a: unknown[]) => { fail(fn: (r: unknown) => void): unknown }
+    >;
     const reason = await new Promise((resolve) => repository[operation]!(...args).fail(resolve));
     expect(reason).toBe('An unexpected error has occurred list service down');
     expect(h.alerts).toEqual([`In WCF Service Get Data General/Online/${path}- Error:An unexpected error has occurred list service down`]);

@@ -24,21 +24,42 @@ import {
 } from '../../../src/repositories/readers/callListReaders';
 import { answerOf, database, platform, rows, useFakeServer, type Fixture } from '../../support/fixtures/localData';
 
-const call = (CallId: string, CallStatusId: number, more: Record<string, unknown> = {}) => ({ CallId, EFormId: 10, StoreId: 1, ProjectId: 5, CallStatusId, ...more });
+const call = (CallId: string, CallStatusId: number, more: Record<string, unknown> = {}) => ({
+  CallId,
+  EFormId: 10,
+  StoreId: 1,
+  ProjectId: 5,
+  CallStatusId,
+  ...more,
+});
 
 const FIXTURE: Fixture = {
   TB_STORE: [
     { StoreId: 1, StoreCode: 'S1', StoreName: 'Beta Shop', Address1: '1 Main St', Address5: 'Dublin', Address6: 'D01' },
     { StoreId: 2, StoreCode: 'S2', StoreName: 'Alpha Shop', Address1: '2 Side St', Address5: 'Cork', Address6: 'T12' },
   ],
-  TB_STORE_NOTES: [{ StoreId: 2, Notes: 'a' }, { StoreId: 2, Notes: 'b' }, { StoreId: 1, Notes: 'c' }],
-  TB_STORE_EXTRA_DETAILS: [{ StoreId: 1, StoreGroupId: '' }, { StoreId: null, StoreGroupId: 7 }, { StoreId: 2, StoreGroupId: null }],
+  TB_STORE_NOTES: [
+    { StoreId: 2, Notes: 'a' },
+    { StoreId: 2, Notes: 'b' },
+    { StoreId: 1, Notes: 'c' },
+  ],
+  TB_STORE_EXTRA_DETAILS: [
+    { StoreId: 1, StoreGroupId: '' },
+    { StoreId: null, StoreGroupId: 7 },
+    { StoreId: 2, StoreGroupId: null },
+  ],
   TB_GRID_EFORM: [{ GridId: 90 }, { GridId: 91 }],
   TB_GRID_COLUMN: [{ ColumnId: 901, GridId: 90 }],
-  TB_GRID_USER_ITEMS: [{ AnswerId: 9001, GridId: 90 }, { AnswerId: 9002, GridId: 90 }],
+  TB_GRID_USER_ITEMS: [
+    { AnswerId: 9001, GridId: 90 },
+    { AnswerId: 9002, GridId: 90 },
+  ],
   TB_EFORM: [{ EFormId: 10, Name: 'Audit' }],
   TB_PROJECT: [{ ProjectId: 5, ProjectName: 'Spring', ProjectNotes: 'Shelves' }],
-  TB_CALL_STATUS: [1, 2, 3, 8].map((id) => ({ CallStatusId: id, CallStatus: { 1: 'Pending', 2: 'Updated', 3: 'Completed', 8: 'Resubmitted' }[id] })),
+  TB_CALL_STATUS: [1, 2, 3, 8].map((id) => ({
+    CallStatusId: id,
+    CallStatus: { 1: 'Pending', 2: 'Updated', 3: 'Completed', 8: 'Resubmitted' }[id],
+  })),
   TB_CALL: [
     call('P-EARLY', 1, { StartCallDate: '2026-03-01 08:00:00', SequenceNumber: 2 }),
     call('P-LATER', 1, { StartCallDate: '2026-03-09 08:00:00', SequenceNumber: 1 }),
@@ -64,7 +85,12 @@ type Read = (done: (result: unknown) => void) => void;
 
 const cases: { name: string; read: Read; found: unknown; failure: string }[] = [
   { name: 'GetAllStoreIds', read: (d) => GetAllStoreIds(d), found: [1, 2], failure: 'Failed to retrieve All StoreIds from database - ' },
-  { name: 'GetAllStoreIdsFromStoreNotes', read: (d) => GetAllStoreIdsFromStoreNotes(d), found: [2, 1], failure: 'Failed GetAllStoreIdsFromStoreNotes - ' },
+  {
+    name: 'GetAllStoreIdsFromStoreNotes',
+    read: (d) => GetAllStoreIdsFromStoreNotes(d),
+    found: [2, 1],
+    failure: 'Failed GetAllStoreIdsFromStoreNotes - ',
+  },
   {
     name: 'GetAllStoreExtraDetailsStoreIds',
     read: (d) => GetAllStoreExtraDetailsStoreIds(d),
@@ -77,15 +103,46 @@ const cases: { name: string; read: Read; found: unknown; failure: string }[] = [
     found: [7],
     failure: 'Failed to retrieve All Store Extra Detail StoreGroupIds from database - ',
   },
-  { name: 'GetAllGridEFormIds', read: (d) => GetAllGridEFormIds(d), found: [90, 91], failure: 'Failed to retrieve All GridEFormIds from database - ' },
-  { name: 'GetAllGridColumnIds', read: (d) => GetAllGridColumnIds(d), found: [901], failure: 'Failed to retrieve All GridColumnIds from database - ' },
-  { name: 'GetAllGridItemIds', read: (d) => GetAllGridItemIds(d), found: [9001, 9002], failure: 'Failed to retrieve All Grid ItemIds from database - ' },
+  {
+    name: 'GetAllGridEFormIds',
+    read: (d) => GetAllGridEFormIds(d),
+    found: [90, 91],
+    failure: 'Failed to retrieve All GridEFormIds from database - ',
+  },
+  {
+    name: 'GetAllGridColumnIds',
+    read: (d) => GetAllGridColumnIds(d),
+    found: [901],
+    failure: 'Failed to retrieve All GridColumnIds from database - ',
+  },
+  {
+    name: 'GetAllGridItemIds',
+    read: (d) => GetAllGridItemIds(d),
+    found: [9001, 9002],
+    failure: 'Failed to retrieve All Grid ItemIds from database - ',
+  },
   {
     name: 'GetPendingCalls: due by the time given, by sequence number',
     read: (d) => GetPendingCalls('2026-03-05 00:00:00', d),
     found: [
-      { CallId: 'P-OTHER', EFormId: 10, Name: 'Alpha Shop', 'E-Form Name': 'Audit', 'Addr 1': '2 Side St', 'Post Code': 'T12', 'Call Date': '02/03/2026' },
-      { CallId: 'P-EARLY', EFormId: 10, Name: 'Beta Shop', 'E-Form Name': 'Audit', 'Addr 1': '1 Main St', 'Post Code': 'D01', 'Call Date': '01/03/2026' },
+      {
+        CallId: 'P-OTHER',
+        EFormId: 10,
+        Name: 'Alpha Shop',
+        'E-Form Name': 'Audit',
+        'Addr 1': '2 Side St',
+        'Post Code': 'T12',
+        'Call Date': '02/03/2026',
+      },
+      {
+        CallId: 'P-EARLY',
+        EFormId: 10,
+        Name: 'Beta Shop',
+        'E-Form Name': 'Audit',
+        'Addr 1': '1 Main St',
+        'Post Code': 'D01',
+        'Call Date': '01/03/2026',
+      },
     ],
     failure: 'Failed to retrieve pending calls from database - ',
   },
@@ -102,23 +159,54 @@ const cases: { name: string; read: Read; found: unknown; failure: string }[] = [
   {
     name: 'GetCompletedCalls',
     read: (d) => GetCompletedCalls(d),
-    found: [{ CallId: 'DONE', EFormId: 10, Location: 'Beta Shop', 'Addr 1': '1 Main St', 'Post Code': 'D01', 'Completed Date': '03/03/2026' }],
+    found: [
+      { CallId: 'DONE', EFormId: 10, Location: 'Beta Shop', 'Addr 1': '1 Main St', 'Post Code': 'D01', 'Completed Date': '03/03/2026' },
+    ],
     failure: 'Failed to retrieve completed calls from database - ',
   },
   {
     name: 'GetCompletedAndUpdatedCalls: 2, 3 and 8, those without a date first',
     read: (d) => GetCompletedAndUpdatedCalls(d),
     found: [
-      { CallId: 'UPDATED', EFormId: 10, 'E-Form Name': 'Audit', Name: 'Beta Shop', 'Addr 1': '1 Main St', 'Post Code': 'D01', 'Completed Date': '', 'Call Status': 'Updated' },
-      { CallId: 'DONE', EFormId: 10, 'E-Form Name': 'Audit', Name: 'Beta Shop', 'Addr 1': '1 Main St', 'Post Code': 'D01', 'Completed Date': '03/03/2026', 'Call Status': 'Completed' },
-      { CallId: 'AGAIN', EFormId: 10, 'E-Form Name': 'Audit', Name: 'Beta Shop', 'Addr 1': '1 Main St', 'Post Code': 'D01', 'Completed Date': '04/03/2026', 'Call Status': 'Resubmitted' },
+      {
+        CallId: 'UPDATED',
+        EFormId: 10,
+        'E-Form Name': 'Audit',
+        Name: 'Beta Shop',
+        'Addr 1': '1 Main St',
+        'Post Code': 'D01',
+        'Completed Date': '',
+        'Call Status': 'Updated',
+      },
+      {
+        CallId: 'DONE',
+        EFormId: 10,
+        'E-Form Name': 'Audit',
+        Name: 'Beta Shop',
+        'Addr 1': '1 Main St',
+        'Post Code': 'D01',
+        'Completed Date': '03/03/2026',
+        'Call Status': 'Completed',
+      },
+      {
+        CallId: 'AGAIN',
+        EFormId: 10,
+        'E-Form Name': 'Audit',
+        Name: 'Beta Shop',
+        'Addr 1': '1 Main St',
+        'Post Code': 'D01',
+        'Completed Date': '04/03/2026',
+        'Call Status': 'Resubmitted',
+      },
     ],
     failure: 'Failed to retrieve updated and completed calls from database - ',
   },
   {
     name: 'GetAllPendingCalls: one store, a call without its project row kept',
     read: (d) => GetAllPendingCalls(2, d),
-    found: [{ CallId: 'P-OTHER', EFormId: 10, ProjectName: null, ProjectNotes: null, StartCallDate: '2026-03-02 08:00:00', EndCallDate: null }],
+    found: [
+      { CallId: 'P-OTHER', EFormId: 10, ProjectName: null, ProjectNotes: null, StartCallDate: '2026-03-02 08:00:00', EndCallDate: null },
+    ],
     failure: 'Failed to retrieve pending calls from database - ',
   },
   {

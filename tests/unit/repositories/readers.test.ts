@@ -4,7 +4,17 @@ import { ensureDb } from '../../../src/database/db';
 import { whenDatabasesIdle } from '../../../src/engine';
 import { TABLES } from '../../../src/database/schema';
 import { drainSettings, setInStore } from '../../../src/platform/persistCache';
-import { callbacks, database, engineOpens, exec, platform, ran, server, useFakeServer, type Fixture } from '../../support/fixtures/localData';
+import {
+  callbacks,
+  database,
+  engineOpens,
+  exec,
+  platform,
+  ran,
+  server,
+  useFakeServer,
+  type Fixture,
+} from '../../support/fixtures/localData';
 import * as readers from '../../../src/repositories/readers/wholeTableReaders';
 import {
   GetAllStores,
@@ -13,10 +23,7 @@ import {
   GetStoreExtraDetailById,
   GetStoreNotesByStoreId,
 } from '../../../src/repositories/readers/storeReaders';
-import {
-  GetDocumentByStoreId,
-  GetDocumentsByFieldRepId,
-} from '../../../src/repositories/readers/documentReaders';
+import { GetDocumentByStoreId, GetDocumentsByFieldRepId } from '../../../src/repositories/readers/documentReaders';
 import {
   GetEFormNameById,
   GetEFormQuestionsByQuestionIds,
@@ -39,10 +46,7 @@ import {
   GetListItemsByListId,
   GetListItemsByListIdForTypeAhead,
 } from '../../../src/repositories/readers/listItemReaders';
-import {
-  GetAllUserInterfaces,
-  GetUserInterfacesById,
-} from '../../../src/repositories/readers/userInterfaceReaders';
+import { GetAllUserInterfaces, GetUserInterfacesById } from '../../../src/repositories/readers/userInterfaceReaders';
 import {
   GetAllScheduledCalls,
   GetAllCallsssssss,
@@ -167,9 +171,36 @@ const stores: Fixture = {
     { StoreId: 7, StoreGroupId: 70, ExtraDetail1: 'second row' },
   ],
   TB_STORE_CONTACT: [
-    { StoreContactId: 1, StoreId: 7, FirstName: 'bob', LastName: 'Lee', PhoneNumber: '1', MobileNumber: '2', EmailAddress: 'b@x', Notes: '' },
-    { StoreContactId: 2, StoreId: 7, FirstName: 'Bob', LastName: 'Young', PhoneNumber: '3', MobileNumber: '4', EmailAddress: 'B@x', Notes: '' },
-    { StoreContactId: 3, StoreId: 7, FirstName: null, LastName: 'Nameless', PhoneNumber: '', MobileNumber: '', EmailAddress: '', Notes: '' },
+    {
+      StoreContactId: 1,
+      StoreId: 7,
+      FirstName: 'bob',
+      LastName: 'Lee',
+      PhoneNumber: '1',
+      MobileNumber: '2',
+      EmailAddress: 'b@x',
+      Notes: '',
+    },
+    {
+      StoreContactId: 2,
+      StoreId: 7,
+      FirstName: 'Bob',
+      LastName: 'Young',
+      PhoneNumber: '3',
+      MobileNumber: '4',
+      EmailAddress: 'B@x',
+      Notes: '',
+    },
+    {
+      StoreContactId: 3,
+      StoreId: 7,
+      FirstName: null,
+      LastName: 'Nameless',
+      PhoneNumber: '',
+      MobileNumber: '',
+      EmailAddress: '',
+      Notes: '',
+    },
     { StoreContactId: 4, StoreId: 7, FirstName: 'Bob', LastName: 'Adams', PhoneNumber: '', MobileNumber: '', EmailAddress: '', Notes: '' },
     { StoreContactId: 5, StoreId: 7, FirstName: 'Zed', LastName: 'Z', PhoneNumber: '', MobileNumber: '', EmailAddress: '', Notes: '' },
     { StoreContactId: 6, StoreId: 8, FirstName: 'Amy', LastName: 'Other', PhoneNumber: '', MobileNumber: '', EmailAddress: '', Notes: '' },
@@ -191,12 +222,72 @@ const stores: Fixture = {
 
 const documents: Fixture = {
   TB_DOCUMENT: [
-    { DocumentId: 1, FieldRepID: 5, StoreId: 7, Name: 'A', Description: 'shown text', FilePath: 'ksn://a.pdf', Display: 'true', QuestionId: 0, Deleted: 0 },
-    { DocumentId: 2, FieldRepID: 5, StoreId: 7, Name: 'B', Description: 'shown one', FilePath: 'ksn://b.pdf', Display: 1, QuestionId: 31, Deleted: 0 },
-    { DocumentId: 3, FieldRepID: 5, StoreId: 7, Name: 'C', Description: 'hidden', FilePath: 'ksn://c.pdf', Display: 'false', QuestionId: 31, Deleted: 0 },
-    { DocumentId: 4, FieldRepID: 5, StoreId: 7, Name: 'D', Description: 'hidden', FilePath: 'ksn://d.pdf', Display: 0, QuestionId: 0, Deleted: 0 },
-    { DocumentId: 5, FieldRepID: 5, StoreId: 7, Name: 'E', Description: 'hidden', FilePath: 'ksn://e.pdf', Display: null, QuestionId: 0, Deleted: 0 },
-    { DocumentId: 6, FieldRepID: 6, StoreId: 8, Name: 'F', Description: 'elsewhere', FilePath: 'ksn://f.pdf', Display: 'true', QuestionId: 0, Deleted: 0 },
+    {
+      DocumentId: 1,
+      FieldRepID: 5,
+      StoreId: 7,
+      Name: 'A',
+      Description: 'shown text',
+      FilePath: 'ksn://a.pdf',
+      Display: 'true',
+      QuestionId: 0,
+      Deleted: 0,
+    },
+    {
+      DocumentId: 2,
+      FieldRepID: 5,
+      StoreId: 7,
+      Name: 'B',
+      Description: 'shown one',
+      FilePath: 'ksn://b.pdf',
+      Display: 1,
+      QuestionId: 31,
+      Deleted: 0,
+    },
+    {
+      DocumentId: 3,
+      FieldRepID: 5,
+      StoreId: 7,
+      Name: 'C',
+      Description: 'hidden',
+      FilePath: 'ksn://c.pdf',
+      Display: 'false',
+      QuestionId: 31,
+      Deleted: 0,
+    },
+    {
+      DocumentId: 4,
+      FieldRepID: 5,
+      StoreId: 7,
+      Name: 'D',
+      Description: 'hidden',
+      FilePath: 'ksn://d.pdf',
+      Display: 0,
+      QuestionId: 0,
+      Deleted: 0,
+    },
+    {
+      DocumentId: 5,
+      FieldRepID: 5,
+      StoreId: 7,
+      Name: 'E',
+      Description: 'hidden',
+      FilePath: 'ksn://e.pdf',
+      Display: null,
+      QuestionId: 0,
+      Deleted: 0,
+    },
+    {
+      DocumentId: 6,
+      FieldRepID: 6,
+      StoreId: 8,
+      Name: 'F',
+      Description: 'elsewhere',
+      FilePath: 'ksn://f.pdf',
+      Display: 'true',
+      QuestionId: 0,
+      Deleted: 0,
+    },
   ],
 };
 
@@ -268,8 +359,18 @@ describe('readers give their shape', () => {
         ],
       ],
     ],
-    ['GetEFormQuestionsByQuestionIds, one id', eForms, (cb) => GetEFormQuestionsByQuestionIds(3, '12', cb), [[{ EFormId: 3, QuestionId: 12, FieldTypeId: 1, EformReportID: 0 }]]],
-    ['GetEformTriggersByEformId', eForms, (cb) => GetEformTriggersByEformId(3, cb), [[{ QuestionId: 11, LinkQuestionId: 12, TriggerValue: 'Yes' }]]],
+    [
+      'GetEFormQuestionsByQuestionIds, one id',
+      eForms,
+      (cb) => GetEFormQuestionsByQuestionIds(3, '12', cb),
+      [[{ EFormId: 3, QuestionId: 12, FieldTypeId: 1, EformReportID: 0 }]],
+    ],
+    [
+      'GetEformTriggersByEformId',
+      eForms,
+      (cb) => GetEformTriggersByEformId(3, cb),
+      [[{ QuestionId: 11, LinkQuestionId: 12, TriggerValue: 'Yes' }]],
+    ],
     ['GetEformTriggersByEformId, none', eForms, (cb) => GetEformTriggersByEformId(99, cb), [[]]],
     ['GetListItemByListItemId', lists, (cb) => GetListItemByListItemId('2', cb), ['Beta']],
     ['GetListItemByListItemId, none', lists, (cb) => GetListItemByListItemId(99, cb), noValue],
@@ -326,7 +427,12 @@ describe('readers give their shape', () => {
         ],
       ],
     ],
-    ['store reports of a store with no mapping', reports, (cb) => GetEformReportsByStoreId(9, cb), [[{ ReportId: 1, ReportName: 'Everywhere' }]]],
+    [
+      'store reports of a store with no mapping',
+      reports,
+      (cb) => GetEformReportsByStoreId(9, cb),
+      [[{ ReportId: 1, ReportName: 'Everywhere' }]],
+    ],
     ['GetAllStores over an empty table', {}, (cb) => GetAllStores(cb), ['[]']],
     ['GetAllStores', stores, (cb) => GetAllStores(cb), [JSON.stringify([store(7, 'Corner shop'), store(8, 'Market')])]],
     ['GetStoreById, id as text', stores, (cb) => GetStoreById('8', cb), [store(8, 'Market')]],
@@ -393,8 +499,18 @@ describe('readers give their shape', () => {
         ]),
       ],
     ],
-    ['GetAllStoreNotesIds: notes left empty', { TB_STORE_NOTES: [{ StoreId: 7, TabId: 1, Notes: 'secret' }] }, (cb) => GetAllStoreNotesIds(cb), [[{ StoreId: 7, TabId: 1, Notes: '' }]]],
-    ['GetCanvasBackGroundByQuestionId: both documents', documents, (cb) => GetCanvasBackGroundByQuestionId('31', cb), [[{ FilePath: 'ksn://b.pdf' }, { FilePath: 'ksn://c.pdf' }]]],
+    [
+      'GetAllStoreNotesIds: notes left empty',
+      { TB_STORE_NOTES: [{ StoreId: 7, TabId: 1, Notes: 'secret' }] },
+      (cb) => GetAllStoreNotesIds(cb),
+      [[{ StoreId: 7, TabId: 1, Notes: '' }]],
+    ],
+    [
+      'GetCanvasBackGroundByQuestionId: both documents',
+      documents,
+      (cb) => GetCanvasBackGroundByQuestionId('31', cb),
+      [[{ FilePath: 'ksn://b.pdf' }, { FilePath: 'ksn://c.pdf' }]],
+    ],
     ['GetCanvasBackGroundByQuestionId: null when none', documents, (cb) => GetCanvasBackGroundByQuestionId(77, cb), [null]],
   ];
 
@@ -432,9 +548,23 @@ describe('readers give their shape', () => {
   });
 
   it('GetGridColumnsToReportOnByGriId: interim-report columns only ("true" or 1), led by the caller\'s TabIndex', async () => {
-    const column = (ColumnId: number, GridId: number, ShowOnInterimReport: unknown) => ({ ColumnId, GridId, SubQuestionId: ColumnId * 10, Name: `c${ColumnId}`, ShowOnInterimReport, FilterColumnId: 0 });
+    const column = (ColumnId: number, GridId: number, ShowOnInterimReport: unknown) => ({
+      ColumnId,
+      GridId,
+      SubQuestionId: ColumnId * 10,
+      Name: `c${ColumnId}`,
+      ShowOnInterimReport,
+      FilterColumnId: 0,
+    });
     await database({
-      TB_GRID_COLUMN: [column(1, 5, 'true'), column(2, 5, 1), column(3, 5, 'false'), column(4, 5, 0), column(5, 5, null), column(6, 6, 'true')],
+      TB_GRID_COLUMN: [
+        column(1, 5, 'true'),
+        column(2, 5, 1),
+        column(3, 5, 'false'),
+        column(4, 5, 0),
+        column(5, 5, null),
+        column(6, 6, 'true'),
+      ],
     });
     const [rows] = (await answerOf((cb) => GetGridColumnsToReportOnByGriId('5', '3', cb))) as [Record<string, unknown>[]];
     expect(rows.map((r) => [r.TabIndex, r.ColumnId])).toEqual([
@@ -442,9 +572,26 @@ describe('readers give their shape', () => {
       ['3', 2],
     ]);
     expect(Object.keys(rows[0])).toEqual([
-      'TabIndex', 'ColumnId', 'SubQuestionId', 'StockQtyColId', 'Number', 'Name', 'IsSearchable', 'Display', 'IsFormula', 'Formula',
-      'ShowOnEdit', 'IsGridImageCol', 'IsStockCol', 'IsStockItemMapCol', 'IsTypeAhead', 'SearchIsMandatory', 'SearchDisplayName',
-      'IsGroupCol', 'DisplayTotal', 'FilterColumnId',
+      'TabIndex',
+      'ColumnId',
+      'SubQuestionId',
+      'StockQtyColId',
+      'Number',
+      'Name',
+      'IsSearchable',
+      'Display',
+      'IsFormula',
+      'Formula',
+      'ShowOnEdit',
+      'IsGridImageCol',
+      'IsStockCol',
+      'IsStockItemMapCol',
+      'IsTypeAhead',
+      'SearchIsMandatory',
+      'SearchDisplayName',
+      'IsGroupCol',
+      'DisplayTotal',
+      'FilterColumnId',
     ]);
   });
 });
@@ -532,33 +679,108 @@ describe('data controls of a call', () => {
 // Failures
 // ---------------------------------------------------------------------------------------------
 
-describe('a refused statement hands on the failure sentence and the database\'s message', () => {
+describe("a refused statement hands on the failure sentence and the database's message", () => {
   const failures: [string, Call, string, string][] = [
     ['GetRenderedEFormById', (cb) => GetRenderedEFormById(3, cb), 'Failed to retrieve Rendered Eform By Id from database - ', 'TB_EFORM'],
     ['GetEFormNameById', (cb) => GetEFormNameById(3, cb), 'Failed to retrieve E-Form Name By Id from database - ', 'TB_EFORM'],
-    ['IsEformExportDataAfterSave', (cb) => IsEformExportDataAfterSave(3, cb), 'Failed to retrieve export data after save eform from database - ', 'TB_EFORM'],
-    ['GetEformQuestionsByEformId', (cb) => GetEformQuestionsByEformId(3, cb), 'Failed to retrieve eform questions from database - ', 'TB_EFORM_QUESTIONS'],
-    ['GetEFormQuestionsByQuestionIds', (cb) => GetEFormQuestionsByQuestionIds(3, '1,2', cb), 'Failed to retrieve EForm Questions from database - ', 'TB_EFORM_QUESTIONS'],
-    ['GetEformTriggersByEformId', (cb) => GetEformTriggersByEformId(3, cb), 'Failed to retrieve eform triggers from database - ', 'TB_EFORM_TRIGGERS'],
-    ['GetListItemByListItemId', (cb) => GetListItemByListItemId(1, cb), 'Failed to retrieve list item by list item Id from database - ', 'TB_LIST_ITEMS'],
-    ['GetListItemsByListId', (cb) => GetListItemsByListId(1, cb), 'Failed to retrieve list items by list Id from database - ', 'TB_LIST_ITEMS'],
-    ['GetListItemsByListIdForTypeAhead', (cb) => GetListItemsByListIdForTypeAhead(1, cb), 'Failed to retrieve list items by list Id from database - ', 'TB_LIST_ITEMS'],
-    ['GetListItemByListItemIdList', (cb) => GetListItemByListItemIdList('1,2', cb), 'Failed to retrieve list item by list item Id from database - ', 'TB_LIST_ITEMS'],
-    ['GetEformReportByEformId', (cb) => GetEformReportByEformId(3, cb), 'Failed to retrieve Eform Report By EFormId from database - ', 'TB_EFORM_REPORT'],
-    ['GetEformReportByReportId', (cb) => GetEformReportByReportId(3, cb), 'Failed to retrieve Eform Report By ReportId from database - ', 'TB_EFORM_REPORT'],
-    ['GetEformReportsByStoreId', (cb) => GetEformReportsByStoreId(3, cb), 'Failed to retrieve Eform Report By StoreId from database - ', 'TB_EFORM_REPORT'],
+    [
+      'IsEformExportDataAfterSave',
+      (cb) => IsEformExportDataAfterSave(3, cb),
+      'Failed to retrieve export data after save eform from database - ',
+      'TB_EFORM',
+    ],
+    [
+      'GetEformQuestionsByEformId',
+      (cb) => GetEformQuestionsByEformId(3, cb),
+      'Failed to retrieve eform questions from database - ',
+      'TB_EFORM_QUESTIONS',
+    ],
+    [
+      'GetEFormQuestionsByQuestionIds',
+      (cb) => GetEFormQuestionsByQuestionIds(3, '1,2', cb),
+      'Failed to retrieve EForm Questions from database - ',
+      'TB_EFORM_QUESTIONS',
+    ],
+    [
+      'GetEformTriggersByEformId',
+      (cb) => GetEformTriggersByEformId(3, cb),
+      'Failed to retrieve eform triggers from database - ',
+      'TB_EFORM_TRIGGERS',
+    ],
+    [
+      'GetListItemByListItemId',
+      (cb) => GetListItemByListItemId(1, cb),
+      'Failed to retrieve list item by list item Id from database - ',
+      'TB_LIST_ITEMS',
+    ],
+    [
+      'GetListItemsByListId',
+      (cb) => GetListItemsByListId(1, cb),
+      'Failed to retrieve list items by list Id from database - ',
+      'TB_LIST_ITEMS',
+    ],
+    [
+      'GetListItemsByListIdForTypeAhead',
+      (cb) => GetListItemsByListIdForTypeAhead(1, cb),
+      'Failed to retrieve list items by list Id from database - ',
+      'TB_LIST_ITEMS',
+    ],
+    [
+      'GetListItemByListItemIdList',
+      (cb) => GetListItemByListItemIdList('1,2', cb),
+      'Failed to retrieve list item by list item Id from database - ',
+      'TB_LIST_ITEMS',
+    ],
+    [
+      'GetEformReportByEformId',
+      (cb) => GetEformReportByEformId(3, cb),
+      'Failed to retrieve Eform Report By EFormId from database - ',
+      'TB_EFORM_REPORT',
+    ],
+    [
+      'GetEformReportByReportId',
+      (cb) => GetEformReportByReportId(3, cb),
+      'Failed to retrieve Eform Report By ReportId from database - ',
+      'TB_EFORM_REPORT',
+    ],
+    [
+      'GetEformReportsByStoreId',
+      (cb) => GetEformReportsByStoreId(3, cb),
+      'Failed to retrieve Eform Report By StoreId from database - ',
+      'TB_EFORM_REPORT',
+    ],
     ['GetAllStores', (cb) => GetAllStores(cb), 'Failed to retrieve stores from database - ', 'TB_STORE'],
     ['GetStoreById', (cb) => GetStoreById(7, cb), 'Failed to retrieve store from database by Id - ', 'TB_STORE'],
-    ['GetStoreExtraDetailById', (cb) => GetStoreExtraDetailById(7, cb), 'Failed to retrieve store extra details from database by Id - ', 'TB_STORE_EXTRA_DETAILS'],
+    [
+      'GetStoreExtraDetailById',
+      (cb) => GetStoreExtraDetailById(7, cb),
+      'Failed to retrieve store extra details from database by Id - ',
+      'TB_STORE_EXTRA_DETAILS',
+    ],
     ['GetStoreNotesByStoreId', (cb) => GetStoreNotesByStoreId(7, cb), 'Failed to retrieve Notes from database - ', 'TB_STORE_NOTES_TABS'],
     ['GetDocumentByStoreId', (cb) => GetDocumentByStoreId(7, cb), 'Failed to retrieve Documents from database - ', 'TB_DOCUMENT'],
     ['GetDocumentsByFieldRepId', (cb) => GetDocumentsByFieldRepId(5, cb), 'Failed to retrieve Documents from database - ', 'TB_DOCUMENT'],
     ['GetAllUserInterfaces', (cb) => GetAllUserInterfaces(cb), 'Failed to retrieve user interfaces from database - ', 'TB_USER_INTERFACE'],
-    ['GetUserInterfacesById', (cb) => GetUserInterfacesById(413, cb), 'Failed to retrieve user interfaces By UserInterfaceId from database - ', 'TB_USER_INTERFACE'],
+    [
+      'GetUserInterfacesById',
+      (cb) => GetUserInterfacesById(413, cb),
+      'Failed to retrieve user interfaces By UserInterfaceId from database - ',
+      'TB_USER_INTERFACE',
+    ],
     ['GetAllScheduledCalls', (cb) => GetAllScheduledCalls(cb), 'Failed to retrieve Scheduled Calls from database - ', 'TB_CALL'],
     ['GetAllStoreNotesIds', (cb) => GetAllStoreNotesIds(cb), 'Failed to retrieve All Store Notes Ids from database - ', 'TB_STORE_NOTES'],
-    ['GetCanvasBackGroundByQuestionId', (cb) => GetCanvasBackGroundByQuestionId(1, cb), 'Failed to retrieve CanvasBackGround from database - ', 'TB_DOCUMENT'],
-    ['GetGridColumnsToReportOnByGriId', (cb) => GetGridColumnsToReportOnByGriId(1, 2, cb), 'Failed to retrieve Grid Columns by GridId from database - ', 'TB_GRID_COLUMN'],
+    [
+      'GetCanvasBackGroundByQuestionId',
+      (cb) => GetCanvasBackGroundByQuestionId(1, cb),
+      'Failed to retrieve CanvasBackGround from database - ',
+      'TB_DOCUMENT',
+    ],
+    [
+      'GetGridColumnsToReportOnByGriId',
+      (cb) => GetGridColumnsToReportOnByGriId(1, 2, cb),
+      'Failed to retrieve Grid Columns by GridId from database - ',
+      'TB_GRID_COLUMN',
+    ],
   ];
 
   it.each(failures)('%s', async (_name, call, sentence, table) => {
@@ -570,7 +792,9 @@ describe('a refused statement hands on the failure sentence and the database\'s 
     await database({}, false);
     for (const entry of wholeTableReaders) {
       const reader = (wholeTableReaderFunctions as unknown as Record<string, Call>)[entry.name];
-      expect(await answerOf(reader), entry.name).toEqual([`Failed to retrieve ${entry.subject} from database - no such table: ${entry.table}`]);
+      expect(await answerOf(reader), entry.name).toEqual([
+        `Failed to retrieve ${entry.subject} from database - no such table: ${entry.table}`,
+      ]);
     }
   });
 
@@ -584,9 +808,21 @@ describe('a refused statement hands on the failure sentence and the database\'s 
   });
 
   it.each<[string, (element: HTMLElement) => void, string]>([
-    ['by eForm, store and question', (e) => GetGetAssignmentDataByEformIdStoreIdAndQuestionId(3, 7, 15, e), 'Failed to retrieve Assignment Data by EformId, StoreId and questionId from database - no such table: TB_ASSIGNMENT_DATA'],
-    ['by call and question', (e) => GetGetCallQuestionDataByCallIdAndQuestionId(CALL, 15, e), 'Failed to retrieve Call Question Data by CallId and QuestionId from database - no such table: TB_CALL_QUESTION_DATA'],
-    ['by call', (e) => GetGetAssignmentDataByCallId(CALL, 3, 15, e), 'Failed to retrieve Call by CallId from database - no such table: TB_CALL'],
+    [
+      'by eForm, store and question',
+      (e) => GetGetAssignmentDataByEformIdStoreIdAndQuestionId(3, 7, 15, e),
+      'Failed to retrieve Assignment Data by EformId, StoreId and questionId from database - no such table: TB_ASSIGNMENT_DATA',
+    ],
+    [
+      'by call and question',
+      (e) => GetGetCallQuestionDataByCallIdAndQuestionId(CALL, 15, e),
+      'Failed to retrieve Call Question Data by CallId and QuestionId from database - no such table: TB_CALL_QUESTION_DATA',
+    ],
+    [
+      'by call',
+      (e) => GetGetAssignmentDataByCallId(CALL, 3, 15, e),
+      'Failed to retrieve Call by CallId from database - no such table: TB_CALL',
+    ],
   ])('data control %s: an alert, the control unchanged', async (_name, fill, expected) => {
     await database({}, false);
     const alert = vi.fn();
@@ -614,10 +850,15 @@ describe('an exception while a read starts', () => {
     await settled();
     return new Promise((resolve, reject) =>
       ensureDb().transaction((tx) =>
-        tx.executeSql('SELECT Message, FileName, Line FROM TB_ERROR', [], (_tx, set) => resolve([...Array(set.rows.length).keys()].map((i) => set.rows.item(i) as never)), (_tx, e) => {
-          reject(new Error(e.message));
-          return true;
-        }),
+        tx.executeSql(
+          'SELECT Message, FileName, Line FROM TB_ERROR',
+          [],
+          (_tx, set) => resolve([...Array(set.rows.length).keys()].map((i) => set.rows.item(i) as never)),
+          (_tx, e) => {
+            reject(new Error(e.message));
+            return true;
+          },
+        ),
       ),
     );
   }
@@ -692,8 +933,22 @@ describe('with "online" stored as the platform', () => {
 
   const rows = (list: unknown[]) => JSON.stringify(list);
   const online: [string, Call, string, Record<string, unknown>, unknown, unknown[]][] = [
-    ['GetRenderedEFormById', (cb) => GetRenderedEFormById('3', cb), 'onlineGetRenderedEFormById', { questionnaireId: '3' }, '<form>server</form>', ['<form>server</form>']],
-    ['GetEformQuestionsByEformId', (cb) => GetEformQuestionsByEformId(3, cb), 'onlineGetEformQuestionsByEformId', { eformId: 3 }, rows([{ QuestionId: 1 }]), [[{ QuestionId: 1 }]]],
+    [
+      'GetRenderedEFormById',
+      (cb) => GetRenderedEFormById('3', cb),
+      'onlineGetRenderedEFormById',
+      { questionnaireId: '3' },
+      '<form>server</form>',
+      ['<form>server</form>'],
+    ],
+    [
+      'GetEformQuestionsByEformId',
+      (cb) => GetEformQuestionsByEformId(3, cb),
+      'onlineGetEformQuestionsByEformId',
+      { eformId: 3 },
+      rows([{ QuestionId: 1 }]),
+      [[{ QuestionId: 1 }]],
+    ],
     [
       'GetEFormQuestionsByQuestionIds',
       (cb) => GetEFormQuestionsByQuestionIds(3, '11,12', cb),
@@ -702,19 +957,75 @@ describe('with "online" stored as the platform', () => {
       rows([]),
       [[]],
     ],
-    ['GetEformTriggersByEformId', (cb) => GetEformTriggersByEformId(3, cb), 'onlineGetEformTriggersByEformId', { eformId: 3 }, rows([{ QuestionId: 2 }]), [[{ QuestionId: 2 }]]],
-    ['GetEformReportByReportId', (cb) => GetEformReportByReportId(6, cb), 'onlineGetEformReportByReportId', { reportId: 6 }, rows([{ ReportName: 'Web' }]), [{ ReportName: 'Web' }]],
-    ['GetEformReportByReportId, no report', (cb) => GetEformReportByReportId(6, cb), 'onlineGetEformReportByReportId', { reportId: 6 }, rows([]), noValue],
-    ['GetEformReportsByStoreId', (cb) => GetEformReportsByStoreId(7, cb), 'onlineGetEformReportsByStoreId', { storeId: 7 }, rows([{ ReportId: 1 }]), [[{ ReportId: 1 }]]],
-    ['GetAllStores serialises the rows', (cb) => GetAllStores(cb), 'onlineGetAllStores', {}, rows([{ StoreId: 7, StoreName: 'Web' }]), ['[{"StoreId":7,"StoreName":"Web"}]']],
+    [
+      'GetEformTriggersByEformId',
+      (cb) => GetEformTriggersByEformId(3, cb),
+      'onlineGetEformTriggersByEformId',
+      { eformId: 3 },
+      rows([{ QuestionId: 2 }]),
+      [[{ QuestionId: 2 }]],
+    ],
+    [
+      'GetEformReportByReportId',
+      (cb) => GetEformReportByReportId(6, cb),
+      'onlineGetEformReportByReportId',
+      { reportId: 6 },
+      rows([{ ReportName: 'Web' }]),
+      [{ ReportName: 'Web' }],
+    ],
+    [
+      'GetEformReportByReportId, no report',
+      (cb) => GetEformReportByReportId(6, cb),
+      'onlineGetEformReportByReportId',
+      { reportId: 6 },
+      rows([]),
+      noValue,
+    ],
+    [
+      'GetEformReportsByStoreId',
+      (cb) => GetEformReportsByStoreId(7, cb),
+      'onlineGetEformReportsByStoreId',
+      { storeId: 7 },
+      rows([{ ReportId: 1 }]),
+      [[{ ReportId: 1 }]],
+    ],
+    [
+      'GetAllStores serialises the rows',
+      (cb) => GetAllStores(cb),
+      'onlineGetAllStores',
+      {},
+      rows([{ StoreId: 7, StoreName: 'Web' }]),
+      ['[{"StoreId":7,"StoreName":"Web"}]'],
+    ],
     ['GetAllStores, no stores', (cb) => GetAllStores(cb), 'onlineGetAllStores', {}, rows([]), ['[]']],
     ['GetAllStores hands a failure text on', (cb) => GetAllStores(cb), 'onlineGetAllStores', {}, { fail: 'Timeout' }, ['Timeout']],
     ['GetStoreById', (cb) => GetStoreById(7, cb), 'onlineGetStoreById', { storeId: 7 }, rows([{ StoreId: 7 }]), [{ StoreId: 7 }]],
     ['GetStoreById, no store', (cb) => GetStoreById(7, cb), 'onlineGetStoreById', { storeId: 7 }, rows([]), noValue],
-    ['GetStoreExtraDetailById', (cb) => GetStoreExtraDetailById('7', cb), 'onlineGetStoreExtraDetailById', { storeId: '7' }, rows([{ StoreId: 7 }]), [{ StoreId: 7 }]],
-    ['GetStoreContactsByStoreId', (cb) => GetStoreContactsByStoreId(7, cb), 'onlineGetStoreContactsByStoreId', { storeId: 7 }, rows([{ FirstName: 'A' }]), [[{ FirstName: 'A' }]]],
+    [
+      'GetStoreExtraDetailById',
+      (cb) => GetStoreExtraDetailById('7', cb),
+      'onlineGetStoreExtraDetailById',
+      { storeId: '7' },
+      rows([{ StoreId: 7 }]),
+      [{ StoreId: 7 }],
+    ],
+    [
+      'GetStoreContactsByStoreId',
+      (cb) => GetStoreContactsByStoreId(7, cb),
+      'onlineGetStoreContactsByStoreId',
+      { storeId: 7 },
+      rows([{ FirstName: 'A' }]),
+      [[{ FirstName: 'A' }]],
+    ],
     ['GetStoreNotesByStoreId', (cb) => GetStoreNotesByStoreId(7, cb), 'onlineGetStoreNotesByStoreId', { storeId: 7 }, rows([]), [[]]],
-    ['GetAllUserInterfaces', (cb) => GetAllUserInterfaces(cb), 'onlineGetAllUserInterfaces', {}, [{ UserInterfaceId: 1 }], [[{ UserInterfaceId: 1 }]]],
+    [
+      'GetAllUserInterfaces',
+      (cb) => GetAllUserInterfaces(cb),
+      'onlineGetAllUserInterfaces',
+      {},
+      [{ UserInterfaceId: 1 }],
+      [[{ UserInterfaceId: 1 }]],
+    ],
     [
       'GetUserInterfacesById: the label pair',
       (cb) => GetUserInterfacesById(413, cb),
@@ -723,7 +1034,14 @@ describe('with "online" stored as the platform', () => {
       rows([{ LabelText: 'Web', Visible: 'true' }]),
       [['Web', 'true']],
     ],
-    ['GetUserInterfacesById, no row', (cb) => GetUserInterfacesById(1, cb), 'onlineGetUserInterfacesById', { userInterfaceId: 1 }, rows([]), [undefined]],
+    [
+      'GetUserInterfacesById, no row',
+      (cb) => GetUserInterfacesById(1, cb),
+      'onlineGetUserInterfacesById',
+      { userInterfaceId: 1 },
+      rows([]),
+      [undefined],
+    ],
   ];
 
   it.each(online)('%s calls its twin and runs no SQL', async (_name, call, operation, fields, reply, expected) => {
@@ -760,7 +1078,9 @@ describe('with "online" stored as the platform', () => {
     GetGetAssignmentDataByCallId(CALL, 3, 15, element);
     await vi.waitFor(() => expect(element.textContent).toBe('from the server'));
     expect(setServerHtml).toHaveBeenLastCalledWith(element, '<p>from the server</p>');
-    expect(server.requests).toEqual([['onlineGetAssignmentDataByCallIdWCF', expect.objectContaining({ callId: CALL, eformId: 3, questionId: 15 })]]);
+    expect(server.requests).toEqual([
+      ['onlineGetAssignmentDataByCallIdWCF', expect.objectContaining({ callId: CALL, eformId: 3, questionId: 15 })],
+    ]);
     expect(ran).toEqual([]);
   });
 

@@ -56,13 +56,17 @@ const rejection = (promise: PromiseLike<unknown>) =>
   );
 
 describe('BaseTableRepository', () => {
-  const single = () => new BaseTableRepository('CREATE TABLE IF NOT EXISTS T (Id integer, Name nvarchar, Note nvarchar)', ['Id', 'Name', 'Note'], 'T', 'Id');
-  const unique = () => new BaseTableRepository('CREATE TABLE IF NOT EXISTS U (Id integer UNIQUE, Name nvarchar)', ['Id', 'Name'], 'U', 'Id');
+  const single = () =>
+    new BaseTableRepository('CREATE TABLE IF NOT EXISTS T (Id integer, Name nvarchar, Note nvarchar)', ['Id', 'Name', 'Note'], 'T', 'Id');
+  const unique = () =>
+    new BaseTableRepository('CREATE TABLE IF NOT EXISTS U (Id integer UNIQUE, Name nvarchar)', ['Id', 'Name'], 'U', 'Id');
   const composite = () =>
-    new BaseTableRepository('CREATE TABLE IF NOT EXISTS C (CallId uniqueidentifier, QuestionId integer, Answer nvarchar)', ['CallId', 'QuestionId', 'Answer'], 'C', [
-      'CallId',
-      'QuestionId',
-    ]);
+    new BaseTableRepository(
+      'CREATE TABLE IF NOT EXISTS C (CallId uniqueidentifier, QuestionId integer, Answer nvarchar)',
+      ['CallId', 'QuestionId', 'Answer'],
+      'C',
+      ['CallId', 'QuestionId'],
+    );
 
   beforeEach(async () => {
     await single().createTable();
@@ -79,7 +83,10 @@ describe('BaseTableRepository', () => {
 
   it('insert replaces the rows with the same key and writes missing or null fields as the empty text', async () => {
     const repository = single();
-    await repository.insert([{ Id: 1, Name: 'one', Note: 'a' }, { Id: 2, Name: 'two', Note: 'b' }]);
+    await repository.insert([
+      { Id: 1, Name: 'one', Note: 'a' },
+      { Id: 2, Name: 'two', Note: 'b' },
+    ]);
     await repository.insert({ Id: 1, Name: 'uno', Note: null });
     expect(await repository.getAll()).toEqual([
       { Id: 2, Name: 'two', Note: 'b' },
@@ -91,11 +98,19 @@ describe('BaseTableRepository', () => {
   });
 
   it('insert of two records with one key stores both, or, on a unique key, is refused and changes nothing', async () => {
-    await single().insert([{ Id: 7, Name: 'a' }, { Id: 7, Name: 'b' }]);
+    await single().insert([
+      { Id: 7, Name: 'a' },
+      { Id: 7, Name: 'b' },
+    ]);
     expect((await single().getWhere('Id = ?', 7)).map((r) => r.Name)).toEqual(['a', 'b']);
 
     await unique().insert({ Id: 7, Name: 'old' });
-    const failure = await rejection(unique().insert([{ Id: 7, Name: 'new' }, { Id: 7, Name: 'again' }]));
+    const failure = await rejection(
+      unique().insert([
+        { Id: 7, Name: 'new' },
+        { Id: 7, Name: 'again' },
+      ]),
+    );
     expect(failure).toEqual({
       sqlError: { code: 6, message: 'UNIQUE constraint failed: U.Id' },
       sql: 'INSERT INTO U (Id, Name) VALUES (?,?)',
@@ -106,9 +121,19 @@ describe('BaseTableRepository', () => {
 
   it('a failing insert leaves the rows it was replacing in place', async () => {
     const repository = single();
-    await repository.insert([{ Id: 1, Name: 'kept' }, { Id: 2, Name: 'kept too' }]);
+    await repository.insert([
+      { Id: 1, Name: 'kept' },
+      { Id: 2, Name: 'kept too' },
+    ]);
     recorder.failWhen((s) => s.sql.startsWith('INSERT') && s.params[1] === 'breaks');
-    expect(await rejection(repository.insert([{ Id: 1, Name: 'new' }, { Id: 2, Name: 'breaks' }]))).toMatchObject({
+    expect(
+      await rejection(
+        repository.insert([
+          { Id: 1, Name: 'new' },
+          { Id: 2, Name: 'breaks' },
+        ]),
+      ),
+    ).toMatchObject({
       sqlError: { message: 'no such table: TB_INJECTED_FAILURE' },
     });
     expect(await rejection(repository.repopulate([{ Id: 9, Name: 'breaks' }]))).not.toBeNull();
@@ -129,7 +154,10 @@ describe('BaseTableRepository', () => {
 
   it('repopulate leaves exactly the given records, and an empty list an empty table', async () => {
     const repository = single();
-    await repository.insert([{ Id: 1, Name: 'a' }, { Id: 2, Name: 'b' }]);
+    await repository.insert([
+      { Id: 1, Name: 'a' },
+      { Id: 2, Name: 'b' },
+    ]);
     await repository.repopulate([{ Id: 3, Name: 'c' }]);
     expect(await repository.getAll()).toEqual([{ Id: 3, Name: 'c', Note: '' }]);
     await repository.repopulate([]);
@@ -179,7 +207,10 @@ describe('BaseTableRepository', () => {
 
   it('reads by key, by list, by condition; exists; duplicates give the first with a warning', async () => {
     const one = single();
-    await one.insert([{ Id: 1, Name: 'a' }, { Id: 2, Name: 'b' }]);
+    await one.insert([
+      { Id: 1, Name: 'a' },
+      { Id: 2, Name: 'b' },
+    ]);
     await DAL.executeNonQuery("INSERT INTO T VALUES (2, 'b again', '')");
     expect(await one.getById(1)).toEqual({ Id: 1, Name: 'a', Note: '' });
     expect(await one.getById(2)).toMatchObject({ Name: 'b' });
@@ -248,7 +279,20 @@ describe('baseRepositories', () => {
       expect(make).toBe((factories as Record<string, unknown>)[name]);
       const a = make();
       expect(a).not.toBe(make());
-      for (const member of ['createTable', 'dropTable', 'getAll', 'getById', 'exists', 'getManyById', 'getWhere', 'getSingleWhere', 'insert', 'repopulate', 'deleteById', 'deleteWhere']) {
+      for (const member of [
+        'createTable',
+        'dropTable',
+        'getAll',
+        'getById',
+        'exists',
+        'getManyById',
+        'getWhere',
+        'getSingleWhere',
+        'insert',
+        'repopulate',
+        'deleteById',
+        'deleteWhere',
+      ]) {
         expect(typeof (a as any)[member], `${name}.${member}`).toBe('function');
       }
     }
@@ -261,8 +305,22 @@ describe('baseRepositories', () => {
 
   it('masterList writes from capital-D fields and reads back the declared names', async () => {
     const masterList = factories.masterList();
-    await masterList.insert({ MasterQuestionID: 10, ChildQuestionID: 11, MasterQuestionValue: 'Red', ChildListID: 3, MasterListID: 4, ChildListItemID: 5 });
-    await masterList.insert({ MasterQuestionId: 20, ChildQuestionId: 21, MasterQuestionValue: 'Blue', ChildListId: 6, MasterListId: 7, ChildListItemId: 8 });
+    await masterList.insert({
+      MasterQuestionID: 10,
+      ChildQuestionID: 11,
+      MasterQuestionValue: 'Red',
+      ChildListID: 3,
+      MasterListID: 4,
+      ChildListItemID: 5,
+    });
+    await masterList.insert({
+      MasterQuestionId: 20,
+      ChildQuestionId: 21,
+      MasterQuestionValue: 'Blue',
+      ChildListId: 6,
+      MasterListId: 7,
+      ChildListItemId: 8,
+    });
     expect(await masterList.getAll()).toEqual([
       { MasterQuestionId: 10, ChildQuestionId: 11, MasterQuestionValue: 'Red', ChildListId: 3, MasterListId: 4, ChildListItemId: 5 },
       { MasterQuestionId: '', ChildQuestionId: '', MasterQuestionValue: 'Blue', ChildListId: '', MasterListId: '', ChildListItemId: '' },

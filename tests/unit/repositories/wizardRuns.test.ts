@@ -24,13 +24,24 @@ async function failingDatabase(fails: RegExp): Promise<void> {
     kind: 'failing',
     open: (name) => inner.open(name),
     run: (name, statements, mode) =>
-      inner.run(name, statements.map((s) => (armed && fails.test(s.sql) ? { sql: 'INSERT INTO TB_INJECTED_FAILURE VALUES (1)', params: [] } : s)), mode),
+      inner.run(
+        name,
+        statements.map((s) => (armed && fails.test(s.sql) ? { sql: 'INSERT INTO TB_INJECTED_FAILURE VALUES (1)', params: [] } : s)),
+        mode,
+      ),
   };
   await useFactoryTables(fixture(), engine);
   armed = true;
 }
 
-const run = (MasterCallID: string, RoomID: number, WizardCallID: string, WizardID: number, Committed: string, LastUpdated = '2024-01-02 03:04:05') => ({
+const run = (
+  MasterCallID: string,
+  RoomID: number,
+  WizardCallID: string,
+  WizardID: number,
+  Committed: string,
+  LastUpdated = '2024-01-02 03:04:05',
+) => ({
   MasterCallID,
   WizardCallID,
   RoomID,
@@ -40,7 +51,14 @@ const run = (MasterCallID: string, RoomID: number, WizardCallID: string, WizardI
 });
 
 const answerRow = (CallId: string, QuestionId: number, AnswerCountId: number, LineId: number, VersionNumber = 1) => ({
-  CallId, QuestionId, SubQuestionId: 19, AnswerId: 5, AnswerCountId, LineId, VersionNumber, Answer: `${CallId}/${LineId}`,
+  CallId,
+  QuestionId,
+  SubQuestionId: 19,
+  AnswerId: 5,
+  AnswerCountId,
+  LineId,
+  VersionNumber,
+  Answer: `${CallId}/${LineId}`,
 });
 
 // Master call M with rooms 1 (uncommitted run of wizard call W1) and 2 (committed, W2).
@@ -52,9 +70,17 @@ const fixture = (): TableFixture => ({
     { CallId: 'P', CallStatusId: 1 },
     { CallId: 'D', CallStatusId: 3 },
   ],
-  TB_SURVEY_WIZARD_DATA: [run('M', 1, 'W1', 10, 'false'), run('M', 2, 'W2', 11, 'true'), run('P', 1, 'W3', 10, 'false'), run('D', 4, 'W4', 12, 'true')],
+  TB_SURVEY_WIZARD_DATA: [
+    run('M', 1, 'W1', 10, 'false'),
+    run('M', 2, 'W2', 11, 'true'),
+    run('P', 1, 'W3', 10, 'false'),
+    run('D', 4, 'W4', 12, 'true'),
+  ],
   TB_GRID_ANSWERS: [answerRow('M', 77, 1, 1), answerRow('M', 77, 1, 1, 2), answerRow('M', 77, 2, 2), answerRow('W1', 9, 1, 1)],
-  TB_CALL_ANSWERS: [{ CallId: 'W1', QuestionId: 1, Answer: 'a' }, { CallId: 'W2', QuestionId: 1, Answer: 'b' }],
+  TB_CALL_ANSWERS: [
+    { CallId: 'W1', QuestionId: 1, Answer: 'a' },
+    { CallId: 'W2', QuestionId: 1, Answer: 'b' },
+  ],
   TB_SURVEY_WIZARD_MAPPING: [
     { WizardID: 10, WorkStreamID: 1, ClientID: 7 },
     { WizardID: 11, WorkStreamID: 2, ClientID: 7 },
@@ -72,7 +98,14 @@ describe('wizard runs', () => {
     await wizards.saveWizardUncommitted('M', 'W9', 1, 12);
     vi.useRealTimers();
     const runs = (await wizards.getAllWizardData()).filter((r) => r.MasterCallID === 'M');
-    expect(runs).toContainEqual({ MasterCallID: 'M', WizardCallID: 'W9', RoomID: 1, WizardID: 12, Committed: 'false', LastUpdated: '2025-06-06 07:08:09' });
+    expect(runs).toContainEqual({
+      MasterCallID: 'M',
+      WizardCallID: 'W9',
+      RoomID: 1,
+      WizardID: 12,
+      Committed: 'false',
+      LastUpdated: '2025-06-06 07:08:09',
+    });
     expect(runs).toHaveLength(2);
     expect(ids(await tableRows('TB_CALL'), 'CallId')).toContain('W1');
     expect([await wizards.wizardHasBeenRun('M', 1), await wizards.wizardHasBeenRun('M', 3)]).toEqual([true, false]);
@@ -110,7 +143,9 @@ describe('wizard runs', () => {
     const before = await Promise.all(['TB_CALL', 'TB_GRID_ANSWERS', 'TB_CALL_ANSWERS', 'TB_SURVEY_WIZARD_DATA'].map((t) => tableRows(t)));
     await wizards.discardUncommittedWizards('M', 1);
     await wizards.discardUncommittedWizards('D', 1);
-    expect(await Promise.all(['TB_CALL', 'TB_GRID_ANSWERS', 'TB_CALL_ANSWERS', 'TB_SURVEY_WIZARD_DATA'].map((t) => tableRows(t)))).toEqual(before);
+    expect(await Promise.all(['TB_CALL', 'TB_GRID_ANSWERS', 'TB_CALL_ANSWERS', 'TB_SURVEY_WIZARD_DATA'].map((t) => tableRows(t)))).toEqual(
+      before,
+    );
   });
 
   it('a room whose wizard is mapped for another work stream, or not at all, is invalid', async () => {
@@ -139,7 +174,12 @@ describe('wizard runs when a statement fails', () => {
 
   it('commit and the reads reject when their statement fails', async () => {
     await failingDatabase(/TB_SURVEY_WIZARD_DATA/);
-    for (const operation of [wizards.commitWizard('M'), wizards.getAllWizardData(), wizards.getActiveWizardData(), wizards.saveWizardUncommitted('M', 'W', 1, 1)]) {
+    for (const operation of [
+      wizards.commitWizard('M'),
+      wizards.getAllWizardData(),
+      wizards.getActiveWizardData(),
+      wizards.saveWizardUncommitted('M', 'W', 1, 1),
+    ]) {
       await expect(Promise.resolve(operation)).rejects.toMatchObject({ sqlError: expect.anything() });
     }
   });

@@ -19,7 +19,13 @@ import { answerOf, database, platform, ran, rows, server, useFakeServer, type Fi
 
 const NOW = '2026-03-05 08:00:00';
 
-const call = (id: string, status: number, dates: Partial<Record<'StartCallDate' | 'OpenCallDate' | 'ActualCallDate', string>>, store = 1, eForm = 10) => ({
+const call = (
+  id: string,
+  status: number,
+  dates: Partial<Record<'StartCallDate' | 'OpenCallDate' | 'ActualCallDate', string>>,
+  store = 1,
+  eForm = 10,
+) => ({
   CallId: id,
   EFormId: eForm,
   StoreId: store,
@@ -77,10 +83,16 @@ describe('the call lists', () => {
     const all = [1, 2, 3, 4, 5, 6, 7, 8].map((s) => call(`C${s}`, s, { StartCallDate: '2026-03-01 09:00:00' }));
     await database(fixture(all));
     const cases: [readonly number[], string[]][] = [
-      [[...callTypes.UPDATED, ...callTypes.PENDING], ['C1', 'C2']],
+      [
+        [...callTypes.UPDATED, ...callTypes.PENDING],
+        ['C1', 'C2'],
+      ],
       [callTypes.COMPLETED, ['C3', 'C8']],
       // Every box ticked: statuses 4 to 7 are in no group.
-      [[...callTypes.COMPLETED, ...callTypes.UPDATED, ...callTypes.PENDING], ['C1', 'C2', 'C3', 'C8']],
+      [
+        [...callTypes.COMPLETED, ...callTypes.UPDATED, ...callTypes.PENDING],
+        ['C1', 'C2', 'C3', 'C8'],
+      ],
     ];
     for (const [statuses, expected] of cases) expect(ids(await listed(statuses)).sort()).toEqual(expected);
   });
@@ -95,9 +107,26 @@ describe('the call lists', () => {
       ]),
     );
     const list = (await listed([3, 2, 1])) as Record<string, unknown>[];
-    expect(Object.keys(list[0])).toEqual(['CallId', 'EFormId', 'E-Form Name', 'Name', 'Address', 'Post Code', 'Completed Date', 'Call Status']);
+    expect(Object.keys(list[0])).toEqual([
+      'CallId',
+      'EFormId',
+      'E-Form Name',
+      'Name',
+      'Address',
+      'Post Code',
+      'Completed Date',
+      'Call Status',
+    ]);
     const byId = Object.fromEntries(list.map((r) => [r.CallId, r]));
-    expect(byId.P).toMatchObject({ EFormId: 10, 'E-Form Name': 'Audit', Name: 'Beta Shop', Address: '1 Main St', 'Post Code': 'D01', 'Completed Date': '', 'Call Status': 'Pending' });
+    expect(byId.P).toMatchObject({
+      EFormId: 10,
+      'E-Form Name': 'Audit',
+      Name: 'Beta Shop',
+      Address: '1 Main St',
+      'Post Code': 'D01',
+      'Completed Date': '',
+      'Call Status': 'Pending',
+    });
     expect(byId.U['Completed Date']).toBe('');
     expect(byId.D['Completed Date']).toBe('');
     expect(byId.Q['Completed Date']).toBe('28/02/2026');
@@ -179,8 +208,8 @@ describe('the call lists', () => {
   it('runs a head only as one read-only query: anything else changes nothing, alerts once and lists nothing', async () => {
     const heads = [
       'DELETE FROM TB_CALL',
-      "SELECT TB_CALL.CallId FROM TB_CALL JOIN TB_CALL_STATUS USING (CallStatusId) JOIN TB_STORE USING (StoreId) WHERE 1; DELETE FROM TB_CALL; SELECT 1 FROM TB_CALL_STATUS",
-      "WITH gone AS (SELECT 1) DELETE FROM TB_CALL",
+      'SELECT TB_CALL.CallId FROM TB_CALL JOIN TB_CALL_STATUS USING (CallStatusId) JOIN TB_STORE USING (StoreId) WHERE 1; DELETE FROM TB_CALL; SELECT 1 FROM TB_CALL_STATUS',
+      'WITH gone AS (SELECT 1) DELETE FROM TB_CALL',
       'SELECT CallId FROM TB_NO_SUCH_TABLE',
     ];
     for (const head of heads) {
@@ -234,11 +263,29 @@ describe('the plain call operations', () => {
   it('add, read back, clear the pending, list the updated and resubmitted, delete', async () => {
     await database({});
     const start = new Date(2026, 2, 5, 8, 0, 0);
-    const base = { ProjectId: 4, EFormId: 10, StoreId: 2, StartCallDate: start, EndCallDate: null, OpenCallDate: null, ActualCallDate: null, Scheduled: true, EFormCount: 1, ExtCallId: 'X-1' };
-    for (const [id, status] of [['P', 1], ['U', 2], ['R', 8], ['C', 3]] as const) {
+    const base = {
+      ProjectId: 4,
+      EFormId: 10,
+      StoreId: 2,
+      StartCallDate: start,
+      EndCallDate: null,
+      OpenCallDate: null,
+      ActualCallDate: null,
+      Scheduled: true,
+      EFormCount: 1,
+      ExtCallId: 'X-1',
+    };
+    for (const [id, status] of [
+      ['P', 1],
+      ['U', 2],
+      ['R', 8],
+      ['C', 3],
+    ] as const) {
       await CallRepository.addCall({ ...base, CallId: id, CallStatusId: status });
     }
-    expect(await rows('SELECT StartCallDate, Scheduled FROM TB_CALL WHERE CallId = ?', ['P'])).toEqual([{ StartCallDate: '2026-03-05 08:00:00', Scheduled: 'true' }]);
+    expect(await rows('SELECT StartCallDate, Scheduled FROM TB_CALL WHERE CallId = ?', ['P'])).toEqual([
+      { StartCallDate: '2026-03-05 08:00:00', Scheduled: 'true' },
+    ]);
     const all = await CallRepository.getAllCalls();
     expect(all.find((c) => c.CallId === 'P')).toEqual({ ...base, CallId: 'P', CallStatusId: 1 });
     await CallRepository.clearPendingCalls();
@@ -254,10 +301,19 @@ describe('the heads of the lists', () => {
       [GetStoreSearchSQLUserInterface, 211, 'Failed to retrieve Store Search SQL user interfaces from database - '],
       [GetStoreCallSQLUserInterface, 318, 'Failed to retrieve Store Call SQL user interfaces from database - '],
       [GetPendingCallsSQLUserInterface, 411, 'Failed to retrieve Pending Calls SQL user interfaces from database - '],
-      [GetCompletedAndUpdatedCallsSQLUserInterface, 412, 'Failed to retrieve Completed and Updated Calls SQL user interfaces from database - '],
+      [
+        GetCompletedAndUpdatedCallsSQLUserInterface,
+        412,
+        'Failed to retrieve Completed and Updated Calls SQL user interfaces from database - ',
+      ],
     ];
     for (const [reader, code, failure] of readers) {
-      await database({ TB_USER_INTERFACE: [{ UserInterfaceId: code, LabelText: `SELECT ${code}` }, { UserInterfaceId: code, LabelText: 'second' }] });
+      await database({
+        TB_USER_INTERFACE: [
+          { UserInterfaceId: code, LabelText: `SELECT ${code}` },
+          { UserInterfaceId: code, LabelText: 'second' },
+        ],
+      });
       expect(await answerOf(reader)).toBe(`SELECT ${code}`);
       await database({});
       expect(await answerOf(reader)).toBe('');

@@ -104,14 +104,19 @@ describe('the store search', () => {
       ['', '', '', '', '1', [2]],
     ];
     for (const [code, name, address, postCode, cold, expected] of cases) {
-      expect(storeIds(await found(code, name, address, postCode, cold)), JSON.stringify([code, name, address, postCode, cold])).toEqual(expected);
+      expect(storeIds(await found(code, name, address, postCode, cold)), JSON.stringify([code, name, address, postCode, cold])).toEqual(
+        expected,
+      );
     }
     expect(Object.keys(((await found('B', '', '', '')) as object[])[0]!)).toEqual(['StoreId', 'Code', 'Name', 'Address1', 'Post Code']);
     expect(await rows('SELECT COUNT(*) AS n FROM TB_STORE')).toEqual([{ n: 4 }]);
   });
 
-  it("runs head 211 read-only, takes the built-in head for its failure text, and tells a failed search from none", async () => {
-    await database({ ...stores, TB_USER_INTERFACE: [{ UserInterfaceId: 211, LabelText: 'SELECT StoreId, StoreName AS Shop FROM TB_STORE' }] });
+  it('runs head 211 read-only, takes the built-in head for its failure text, and tells a failed search from none', async () => {
+    await database({
+      ...stores,
+      TB_USER_INTERFACE: [{ UserInterfaceId: 211, LabelText: 'SELECT StoreId, StoreName AS Shop FROM TB_STORE' }],
+    });
     expect(await found('A', '', '', '')).toEqual([{ StoreId: 2, Shop: 'Alpha  Two' }]);
     await database({ ...stores, TB_USER_INTERFACE: [{ UserInterfaceId: 211, LabelText: 'DELETE FROM TB_STORE' }] });
     expect(await found('', '', '', '')).toMatch(/^Failed to retrieve stores from database - /);
@@ -133,7 +138,12 @@ describe('the store search', () => {
   it('sends a rep with one store straight to its calls, with Main.html as their back destination', async () => {
     await database({ TB_STORE: [stores.TB_STORE![0]!] });
     const opened: string[] = [];
-    await startStoreSearchScreen({ platform: () => 'ChromeApp', navigateTo: (p) => opened.push(p), historyForward: () => {}, bridge: () => undefined });
+    await startStoreSearchScreen({
+      platform: () => 'ChromeApp',
+      navigateTo: (p) => opened.push(p),
+      historyForward: () => {},
+      bridge: () => undefined,
+    });
     await drainSettings();
     expect(opened).toEqual(['StoreCalls.html']);
     expect(getStoreCallsBackDestination()).toBe('Main.html');
@@ -145,7 +155,14 @@ describe('the store search', () => {
     await platform('online');
     server.replies.onlineSearchStoresJSONArray = [{ StoreId: 9, Code: 'X', Name: 'Y', Address1: 'Z', Post_Code: 'P', Secret: 's' }];
     expect(await found('a', 'b', 'c', 'd', 0)).toEqual([{ StoreId: 9, Code: 'X', Name: 'Y', Address1: 'Z', Post_Code: 'P' }]);
-    expect(server.requests[0]![1]).toMatchObject({ storeCode: 'a', storeName: 'b', storeAddress: 'c', postalCode: 'd', isColdCallSearch: 0, fieldRepId: '5' });
+    expect(server.requests[0]![1]).toMatchObject({
+      storeCode: 'a',
+      storeName: 'b',
+      storeAddress: 'c',
+      postalCode: 'd',
+      isColdCallSearch: 0,
+      fieldRepId: '5',
+    });
     expect(ran).toEqual([]);
   });
 });
@@ -159,7 +176,15 @@ const calls: Fixture = {
   TB_CALL_STATUS: [1, 2, 3, 8].map((id) => ({ CallStatusId: id, CallStatus: `S${id}` })),
   TB_PROJECT: [{ ProjectId: 7, ProjectName: 'Spring', ProjectNotes: 'n' }],
   TB_CALL: [
-    { CallId: 'WITH-PROJECT', EFormId: 10, StoreId: 1, ProjectId: 7, CallStatusId: 1, StartCallDate: '2026-03-05 08:00:00', EndCallDate: 'x' },
+    {
+      CallId: 'WITH-PROJECT',
+      EFormId: 10,
+      StoreId: 1,
+      ProjectId: 7,
+      CallStatusId: 1,
+      StartCallDate: '2026-03-05 08:00:00',
+      EndCallDate: 'x',
+    },
     { CallId: 'NO-PROJECT', EFormId: 11, StoreId: 1, ProjectId: 99, CallStatusId: 2, StartCallDate: '2026-03-01 08:00:00' },
     { CallId: 'DUE-LATER', EFormId: 10, StoreId: 1, ProjectId: 7, CallStatusId: 1, StartCallDate: '2026-03-05 18:00:00' },
   ],
@@ -223,11 +248,15 @@ describe('call details and the store call reads', () => {
 
   it("lists a store's pending calls due by the end of the day and its other calls", async () => {
     await database(calls);
-    const list = (await answerOf((done) => GetPendingAndCompeltedsForStore('2026-03-05 23:59:00', 1, done as never))) as { CallId: string }[];
+    const list = (await answerOf((done) => GetPendingAndCompeltedsForStore('2026-03-05 23:59:00', 1, done as never))) as {
+      CallId: string;
+    }[];
     // The call without a project row is left out by the inner join.
     expect(list.map((r) => r.CallId)).toEqual(['WITH-PROJECT', 'DUE-LATER']);
     await database(calls, true);
-    expect(((await answerOf((done) => GetPendingAndCompeltedsForStore('2026-03-05 12:00:00', 1, done as never))) as object[]).length).toBe(1);
+    expect(((await answerOf((done) => GetPendingAndCompeltedsForStore('2026-03-05 12:00:00', 1, done as never))) as object[]).length).toBe(
+      1,
+    );
     await database({}, false);
     expect(await answerOf((done) => GetPendingAndCompeltedsForStore('2026-03-05 12:00:00', 1, done as never))).toMatch(
       /^Failed to retrieve GetPendingAndCompeltedsForStore calls from database - /,

@@ -53,7 +53,10 @@ describe('GPS stamps and answers', () => {
 
   it("fills a GPS question's field, 0 : 0 after the alert on a refusal", async () => {
     document.body.innerHTML = '<input id="77">';
-    for (const [position, value, alerts] of [[here, '53.5 : -6.25', []], [null, '0 : 0', [UNABLE]]] as const) {
+    for (const [position, value, alerts] of [
+      [here, '53.5 : -6.25', []],
+      [null, '0 : 0', [UNABLE]],
+    ] as const) {
       notices = [];
       answer = null;
       const done = GetGPS(77);

@@ -52,7 +52,12 @@ afterEach(async () => {
 describe('the map screen', () => {
   it.each([
     ['no store with coordinates', [store(1, null, -8), store(2, '', '')], [], INITIAL_CENTRE],
-    ['a latitude or longitude of 0', [store(1, 0, -8.5), store(2, 53.2, 0), store(3, 53.27, '-9.05')], [3], { latitude: 53.27, longitude: -9.05 }],
+    [
+      'a latitude or longitude of 0',
+      [store(1, 0, -8.5), store(2, 53.2, 0), store(3, 53.27, '-9.05')],
+      [3],
+      { latitude: 53.27, longitude: -9.05 },
+    ],
     [
       'three stores with coordinates',
       [store(1, 53.3, -6.2), store(2, '51.9', '-8.47'), store(3, 52.66, -8.63)],
@@ -66,15 +71,23 @@ describe('the map screen', () => {
     expect(map.markers.map((m) => m.popup!.content.querySelector('b')!.textContent)).toEqual(marked.map((id) => `Store ${id}`));
     expect(map.markers.every((m) => m.iconUrl === MARKER_PICTURE && m.popup!.maxWidth === 150)).toBe(true);
     expect(map.views.at(-1)).toEqual({ centre, zoom: 8 });
-    expect(map.controls.map((c) => [c.corner, c.element.querySelector('a')!.getAttribute('href'), c.element.querySelector('img')!.getAttribute('src')])).toEqual([
-      ['bottomleft', 'Main.html', 'images/back.png'],
-    ]);
+    expect(
+      map.controls.map((c) => [
+        c.corner,
+        c.element.querySelector('a')!.getAttribute('href'),
+        c.element.querySelector('img')!.getAttribute('src'),
+      ]),
+    ).toEqual([['bottomleft', 'Main.html', 'images/back.png']]);
     expect(map.tileLayers).toEqual([{ addressTemplate: '', maxZoom: 18 }]);
   });
 
   it("shows the store's rows as text, a missing value as empty, and a tap in the popup opens that store's calls", async () => {
     await database({
-      TB_STORE: [store(1, 53.3, -6.2), store(2, 51.9, -8.47, { StoreName: '<img src=x onerror=alert(1)>', Address2: null }), store(3, 52.66, -8.63)],
+      TB_STORE: [
+        store(1, 53.3, -6.2),
+        store(2, 51.9, -8.47, { StoreName: '<img src=x onerror=alert(1)>', Address2: null }),
+        store(3, 52.66, -8.63),
+      ],
     });
     const { map, opened } = await openMap();
     const second = map.markers[1]!.popup!.content;
@@ -105,7 +118,7 @@ describe('the map screen', () => {
     expect(document.querySelector('#popup_container')).toBeNull();
   });
 
-  it("takes the Android back key and does nothing with it; other platforms leave it alone", async () => {
+  it('takes the Android back key and does nothing with it; other platforms leave it alone', async () => {
     await database({ TB_STORE: [] });
     const android = await openMap('Android');
     expect(android.backHandlers).toHaveLength(1);
@@ -116,7 +129,11 @@ describe('the map screen', () => {
 
   it('makes the tile address of the three configuration values, and none without a base', async () => {
     expect(tileAddressTemplate(mapTileConfig())).toBe('');
-    (globalThis as { ksnMapConfig?: unknown }).ksnMapConfig = { tileServiceBase: 'http://127.0.0.1:9/tiles/', tileSetId: 'streets', accessToken: 'pk.a/b' };
+    (globalThis as { ksnMapConfig?: unknown }).ksnMapConfig = {
+      tileServiceBase: 'http://127.0.0.1:9/tiles/',
+      tileSetId: 'streets',
+      accessToken: 'pk.a/b',
+    };
     const template = tileAddressTemplate(mapTileConfig());
     expect(template).toBe('http://127.0.0.1:9/tiles/v4/streets/{z}/{x}/{y}.png?access_token=pk.a%2Fb');
     await database({ TB_STORE: [] });

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { drainSettings } from '../../../src/platform/persistCache';
 import { whenDatabasesIdle } from '../../../src/engine';
 import { setServerHtml } from '../../../src/base/sanitize';
-import { PopulateStoreTabsByStoreId, SetStoreNotesVisibility, documentBlocks, storeAddressText, storeDetailsBlock } from '../../../src/screens/storeTabs';
+import {
+  PopulateStoreTabsByStoreId,
+  SetStoreNotesVisibility,
+  documentBlocks,
+  storeAddressText,
+  storeDetailsBlock,
+} from '../../../src/screens/storeTabs';
 import { database, platform, type Fixture } from '../../support/fixtures/localData';
 
 vi.mock('../../../src/base/sanitize', async (original) => {
@@ -16,12 +22,34 @@ const PAGE = `
   <ul><li id="liStoreContacts"></li><li id="liStoreNotes"></li><li id="liDocuments"></li><li id="liStoreEformReport"></li></ul>
   <div id="divStoreDetails"></div><div id="divStoreContacts">keep</div><div id="divStoreNotes">keep</div>
   <div id="divDocuments">old</div><div id="divStoreEformReport">keep</div>
-  <div hidden>${['store-code:Code:', 'store-name:Name:', 'address1:Address 1:', 'address2:Address 2:', 'address3:Address 3:', 'address6:Address 6:', 'phone:Phone Number', 'first-name:First Name', 'last-name:Last Name', 'notes:Notes', 'select-report:Select Report', 'generate-report:Generate Report']
+  <div hidden>${[
+    'store-code:Code:',
+    'store-name:Name:',
+    'address1:Address 1:',
+    'address2:Address 2:',
+    'address3:Address 3:',
+    'address6:Address 6:',
+    'phone:Phone Number',
+    'first-name:First Name',
+    'last-name:Last Name',
+    'notes:Notes',
+    'select-report:Select Report',
+    'generate-report:Generate Report',
+  ]
     .map((pair) => pair.split(/:(.*)/))
     .map(([id, text]) => `<span id="lbl-${id}">${text}</span>`)
     .join('')}</div>`;
 
-const store = { StoreId: 1, StoreCode: 'S1', StoreName: '<b>Shop</b>', Address1: 'High St', Address2: null, Address3: null, Address6: 'D01', PhoneNumber: '' };
+const store = {
+  StoreId: 1,
+  StoreCode: 'S1',
+  StoreName: '<b>Shop</b>',
+  Address1: 'High St',
+  Address2: null,
+  Address3: null,
+  Address6: 'D01',
+  PhoneNumber: '',
+};
 const headerHidden = (id: string) => (document.getElementById(id) as HTMLElement).hidden;
 
 async function filled(fixture: Fixture): Promise<void> {
@@ -62,7 +90,11 @@ describe('store information tabs', () => {
   it('hides the headers of empty lists, leaves their panes, and empties the documents pane', async () => {
     await filled({ TB_STORE: [store] });
     expect(['liStoreContacts', 'liStoreNotes', 'liDocuments', 'liStoreEformReport'].map(headerHidden)).toEqual([true, true, true, true]);
-    expect(['divStoreContacts', 'divStoreNotes', 'divStoreEformReport'].map((id) => document.getElementById(id)!.textContent)).toEqual(['keep', 'keep', 'keep']);
+    expect(['divStoreContacts', 'divStoreNotes', 'divStoreEformReport'].map((id) => document.getElementById(id)!.textContent)).toEqual([
+      'keep',
+      'keep',
+      'keep',
+    ]);
     expect(document.getElementById('divDocuments')!.textContent).toBe('');
   });
 
@@ -95,8 +127,14 @@ describe('store information tabs', () => {
     expect(vi.mocked(setServerHtml)).toHaveBeenCalledTimes(2);
     expect((document.getElementById('DivNotes1') as HTMLElement).hidden).toBe(false);
     SetStoreNotesVisibility(12);
-    expect([(document.getElementById('DivNotes1') as HTMLElement).hidden, (document.getElementById('DivNotes12') as HTMLElement).hidden]).toEqual([true, false]);
-    expect(Array.from(document.querySelectorAll('#divDocuments .DocumentsButton')).map((b) => b.id)).toEqual(['btnDocuments0', 'btnDocuments1']);
+    expect([
+      (document.getElementById('DivNotes1') as HTMLElement).hidden,
+      (document.getElementById('DivNotes12') as HTMLElement).hidden,
+    ]).toEqual([true, false]);
+    expect(Array.from(document.querySelectorAll('#divDocuments .DocumentsButton')).map((b) => b.id)).toEqual([
+      'btnDocuments0',
+      'btnDocuments1',
+    ]);
     const reports = document.getElementById('cboStoreEformReport') as HTMLSelectElement;
     expect(Array.from(reports.options).map((o) => o.value)).toEqual(['None', '5']);
     expect(headerHidden('liStoreNotes')).toBe(false);

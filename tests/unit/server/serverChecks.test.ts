@@ -50,14 +50,26 @@ describe('the strict double', () => {
   };
   const company = (op: string, probe: Probe) => send(`/company/4.0/${op}`, probe);
   const token = async (fieldRepId: number = REP) =>
-    JSON.parse((await company('General/Call/GenerateSyncToken', { body: { fieldRepId, connectionStringKey: KEY, syncKey: generateRequestKey(fieldRepId) } })).text) as string;
+    JSON.parse(
+      (
+        await company('General/Call/GenerateSyncToken', {
+          body: { fieldRepId, connectionStringKey: KEY, syncKey: generateRequestKey(fieldRepId) },
+        })
+      ).text,
+    ) as string;
   const withToken = async (fields: Record<string, unknown> = {}, syncToken?: string) => ({
     ...fields,
     syncToken: syncToken ?? (await token()),
     connectionStringKey: KEY,
     fieldRepId: REP,
   });
-  const validate = (fields: Record<string, unknown>) => ({ connectionStringKey: KEY, loginName: SAMPLE_SIGN_IN.loginName, password: SAMPLE_SIGN_IN.password, fieldRepId: null, ...fields });
+  const validate = (fields: Record<string, unknown>) => ({
+    connectionStringKey: KEY,
+    loginName: SAMPLE_SIGN_IN.loginName,
+    password: SAMPLE_SIGN_IN.password,
+    fieldRepId: null,
+    ...fields,
+  });
 
   describe('refuses a request that departs from its operation', () => {
     const keyAt = (date: Date, constant = DEFAULT_SYNC_KEY_CONSTANT, rep = String(REP)) => {
@@ -74,35 +86,101 @@ describe('the strict double', () => {
       ['an unknown company path', async () => ['/company/4.0/General/NoSuchOperation', { body: {} }], 400, 'no such operation'],
       ['an unknown login-server path', async () => ['/DravixAutoUpdate/General/NoSuchOperation', { body: {} }], 400, 'no such operation'],
       ['a GET of an operation', async () => ['/company/4.0/General/ValidateSetup', { method: 'GET' }], 400, 'method GET'],
-      ['a text/plain body', async () => ['/company/4.0/General/ValidateSetup', { contentType: 'text/plain', body: validate({}) }], 400, 'content type "text/plain"'],
+      [
+        'a text/plain body',
+        async () => ['/company/4.0/General/ValidateSetup', { contentType: 'text/plain', body: validate({}) }],
+        400,
+        'content type "text/plain"',
+      ],
       ['a body that is not JSON', async () => ['/company/4.0/General/ValidateSetup', { raw: 'loginName=alex' }], 400, 'not JSON'],
       ['a JSON array body', async () => ['/company/4.0/General/ValidateSetup', { body: [validate({})] }], 400, 'a list, not a JSON object'],
-      ['a query string', async () => ['/company/4.0/General/ValidateSetup', { query: '?loginName=alex', body: validate({}) }], 400, 'query string'],
-      ['a missing field', async () => ['/company/4.0/General/ValidateSetup', { body: { connectionStringKey: KEY, loginName: 'alex', fieldRepId: null } }], 400, 'missing field "password"'],
-      ['a missing default field', async () => ['/company/4.0/General/ValidateSetup', { body: { connectionStringKey: KEY, loginName: 'a', password: 'b' } }], 400, 'missing field "fieldRepId"'],
+      [
+        'a query string',
+        async () => ['/company/4.0/General/ValidateSetup', { query: '?loginName=alex', body: validate({}) }],
+        400,
+        'query string',
+      ],
+      [
+        'a missing field',
+        async () => ['/company/4.0/General/ValidateSetup', { body: { connectionStringKey: KEY, loginName: 'alex', fieldRepId: null } }],
+        400,
+        'missing field "password"',
+      ],
+      [
+        'a missing default field',
+        async () => ['/company/4.0/General/ValidateSetup', { body: { connectionStringKey: KEY, loginName: 'a', password: 'b' } }],
+        400,
+        'missing field "fieldRepId"',
+      ],
       [
         'a misspelt field',
-        async () => ['/company/4.0/General/ValidateSetup', { body: { connectionStringKey: KEY, loginname: 'alex', password: 'x', fieldRepId: null } }],
+        async () => [
+          '/company/4.0/General/ValidateSetup',
+          { body: { connectionStringKey: KEY, loginname: 'alex', password: 'x', fieldRepId: null } },
+        ],
         400,
         'unexpected field "loginname"; missing field "loginName"',
       ],
-      ['an extra field', async () => ['/company/4.0/General/GetFieldRepDetails', { body: await withToken({ functionName: 'x' }) }], 400, 'unexpected field "functionName"'],
-      ['a text where a number goes', async () => ['/DravixAutoUpdate/General/GetCompanyTsAndCs', { body: { companyId: '42' } }], 400, 'field "companyId" is a text where it must be a number'],
-      ['null where it may not be', async () => ['/company/4.0/General/ValidateSetup', { body: validate({ password: null }) }], 400, 'field "password" is null'],
-      ['a number where a text goes', async () => ['/DravixAutoUpdate/General/GetCompanyWCFDetails', { body: { companyName: 'Sample Company', password: 1 } }], 400, 'field "password" is a number'],
+      [
+        'an extra field',
+        async () => ['/company/4.0/General/GetFieldRepDetails', { body: await withToken({ functionName: 'x' }) }],
+        400,
+        'unexpected field "functionName"',
+      ],
+      [
+        'a text where a number goes',
+        async () => ['/DravixAutoUpdate/General/GetCompanyTsAndCs', { body: { companyId: '42' } }],
+        400,
+        'field "companyId" is a text where it must be a number',
+      ],
+      [
+        'null where it may not be',
+        async () => ['/company/4.0/General/ValidateSetup', { body: validate({ password: null }) }],
+        400,
+        'field "password" is null',
+      ],
+      [
+        'a number where a text goes',
+        async () => ['/DravixAutoUpdate/General/GetCompanyWCFDetails', { body: { companyName: 'Sample Company', password: 1 } }],
+        400,
+        'field "password" is a number',
+      ],
       [
         'the end-of-transfer log with another version field',
         async () => ['/company/4.0/General/Log/LogEndTransferForFieldRepId', { body: await withToken({ clientVersion: '4.2.4' }) }],
         400,
         'unexpected field "clientVersion"; missing field "version"',
       ],
-      ['default fields on the login server', async () => ['/DravixAutoUpdate/General/GetCompanyTsAndCs', { body: { companyId: 42, fieldRepId: REP } }], 400, 'unexpected field "fieldRepId"'],
-      ['a token-kind operation without a token', async () => ['/company/4.0/General/GetFieldRepDetails', { body: { connectionStringKey: KEY, fieldRepId: REP } }], 400, 'missing field "syncToken"'],
-      ['a token the server did not issue', async () => ['/company/4.0/General/GetFieldRepDetails', { body: await withToken({}, 'forged') }], 401, 'did not issue'],
-      ['a token of another rep', async () => ['/company/4.0/General/GetFieldRepDetails', { body: await withToken({}, await token(1002)) }], 401, 'another rep'],
+      [
+        'default fields on the login server',
+        async () => ['/DravixAutoUpdate/General/GetCompanyTsAndCs', { body: { companyId: 42, fieldRepId: REP } }],
+        400,
+        'unexpected field "fieldRepId"',
+      ],
+      [
+        'a token-kind operation without a token',
+        async () => ['/company/4.0/General/GetFieldRepDetails', { body: { connectionStringKey: KEY, fieldRepId: REP } }],
+        400,
+        'missing field "syncToken"',
+      ],
+      [
+        'a token the server did not issue',
+        async () => ['/company/4.0/General/GetFieldRepDetails', { body: await withToken({}, 'forged') }],
+        401,
+        'did not issue',
+      ],
+      [
+        'a token of another rep',
+        async () => ['/company/4.0/General/GetFieldRepDetails', { body: await withToken({}, await token(1002)) }],
+        401,
+        'another rep',
+      ],
       [
         'a token past its lifetime',
-        async () => ['/company/4.0/General/GetFieldRepDetails', { body: await withToken({}, double.sample!.company.tokenBook.issue(REP, Date.now() - 3 * 3600_000)) }],
+        async () => [
+          '/company/4.0/General/GetFieldRepDetails',
+          { body: await withToken({}, double.sample!.company.tokenBook.issue(REP, Date.now() - 3 * 3600_000)) },
+        ],
         401,
         'past its lifetime',
       ],
@@ -117,9 +195,33 @@ describe('the strict double', () => {
         'did not issue',
       ],
       ['a session request with a token a catalogue operation spent', () => withSpentToken('General/GetUserInterface'), 401, 'used before'],
-      ['a request key of another constant', async () => ['/company/4.0/General/Call/GenerateSyncToken', { body: { fieldRepId: REP, connectionStringKey: KEY, syncKey: keyAt(new Date(), 'X'.repeat(28)) } }], 401, 'shared constant'],
-      ['a request key out of its window', async () => ['/company/4.0/General/Call/GenerateSyncToken', { body: { fieldRepId: REP, connectionStringKey: KEY, syncKey: keyAt(new Date(Date.now() - 3600_000)) } }], 401, 'time window'],
-      ['a request key of the wrong form', async () => ['/company/4.0/General/Call/GenerateSyncToken', { body: { fieldRepId: REP, connectionStringKey: KEY, syncKey: 'not-a-key' } }], 401, '14 digits'],
+      [
+        'a request key of another constant',
+        async () => [
+          '/company/4.0/General/Call/GenerateSyncToken',
+          { body: { fieldRepId: REP, connectionStringKey: KEY, syncKey: keyAt(new Date(), 'X'.repeat(28)) } },
+        ],
+        401,
+        'shared constant',
+      ],
+      [
+        'a request key out of its window',
+        async () => [
+          '/company/4.0/General/Call/GenerateSyncToken',
+          { body: { fieldRepId: REP, connectionStringKey: KEY, syncKey: keyAt(new Date(Date.now() - 3600_000)) } },
+        ],
+        401,
+        'time window',
+      ],
+      [
+        'a request key of the wrong form',
+        async () => [
+          '/company/4.0/General/Call/GenerateSyncToken',
+          { body: { fieldRepId: REP, connectionStringKey: KEY, syncKey: 'not-a-key' } },
+        ],
+        401,
+        '14 digits',
+      ],
     ];
 
     it.each(cases)('%s', async (_label, probe, status, reason) => {
@@ -133,7 +235,8 @@ describe('the strict double', () => {
 
     it('a session token serves every request of its session', async () => {
       const shared = await token();
-      for (let i = 0; i < 3; i++) expect((await company('General/GetUserInterface', { body: await withToken({}, shared) })).status).toBe(200);
+      for (let i = 0; i < 3; i++)
+        expect((await company('General/GetUserInterface', { body: await withToken({}, shared) })).status).toBe(200);
       expect(double.refusals).toEqual([]);
     });
 
@@ -146,11 +249,22 @@ describe('the strict double', () => {
   });
 
   describe('takes a well-formed request of every operation', () => {
-    const SAMPLE: Record<string, unknown> = { number: 42, text: 'x', digits: '1', id: 1, count: 1, boolean: true, scalar: 'x', list: [], record: {} };
+    const SAMPLE: Record<string, unknown> = {
+      number: 42,
+      text: 'x',
+      digits: '1',
+      id: 1,
+      count: 1,
+      boolean: true,
+      scalar: 'x',
+      list: [],
+      record: {},
+    };
     const valueOf = (declared: FieldDeclaration) => SAMPLE[declared.replace('|null', '')];
     const bodyOf = async (row: OperationRow): Promise<Record<string, unknown>> => {
       const body: Record<string, unknown> = {};
-      for (const [name, fieldRule] of Object.entries({ ...row.fields, ...ENVELOPES[row.kind] })) body[name.replace(/\?$/, '')] = valueOf(fieldRule);
+      for (const [name, fieldRule] of Object.entries({ ...row.fields, ...ENVELOPES[row.kind] }))
+        body[name.replace(/\?$/, '')] = valueOf(fieldRule);
       if ('fieldRepId' in body) body.fieldRepId = REP;
       if ('connectionStringKey' in body) body.connectionStringKey = KEY;
       if ('syncToken' in body) body.syncToken = await token();
@@ -172,7 +286,10 @@ describe('the strict double', () => {
       const at = server === 'login' ? `/DravixAutoUpdate/${path}` : `/company/4.0/${path}`;
       const reply =
         row.kind === 'C/form'
-          ? await fetch(`${double.url}${at}`, { method: 'POST', body: formOf(row) }).then(async (r) => ({ status: r.status, text: await r.text() }))
+          ? await fetch(`${double.url}${at}`, { method: 'POST', body: formOf(row) }).then(async (r) => ({
+              status: r.status,
+              text: await r.text(),
+            }))
           : await send(at, { body: await bodyOf(row) });
       expect(double.refusals.filter((r) => r.by === 'format')).toEqual([]);
       expect([400, 401, 404]).not.toContain(reply.status);
@@ -205,10 +322,32 @@ describe('the strict double', () => {
         },
         REFUSED_VALIDATION,
       ],
-      ['a wrong company password', async () => ['/DravixAutoUpdate/General/GetCompanyWCFDetails', { companyName: SAMPLE_SIGN_IN.companyName, password: 'guess' }], null],
-      ['an unknown company of the terms', async () => ['/DravixAutoUpdate/General/GetCompanyTsAndCs', { companyId: 9 }], { Success: false, Result: null }],
-      ['a password reset of an unknown user', async () => ['/company/4.0/General/Online/RequestPasswordResetKey', { username: 'nobody', connectionStringKey: KEY, fieldRepId: null }], { Success: false, ErrorCode: 104 }],
-      ['the update details with a wrong password', async () => ['/company/4.0/General/GetDravixVersion', await withToken({ currentVersion: '4.0', FieldRepId: REP, password: 'guess' })], null],
+      [
+        'a wrong company password',
+        async () => ['/DravixAutoUpdate/General/GetCompanyWCFDetails', { companyName: SAMPLE_SIGN_IN.companyName, password: 'guess' }],
+        null,
+      ],
+      [
+        'an unknown company of the terms',
+        async () => ['/DravixAutoUpdate/General/GetCompanyTsAndCs', { companyId: 9 }],
+        { Success: false, Result: null },
+      ],
+      [
+        'a password reset of an unknown user',
+        async () => [
+          '/company/4.0/General/Online/RequestPasswordResetKey',
+          { username: 'nobody', connectionStringKey: KEY, fieldRepId: null },
+        ],
+        { Success: false, ErrorCode: 104 },
+      ],
+      [
+        'the update details with a wrong password',
+        async () => [
+          '/company/4.0/General/GetDravixVersion',
+          await withToken({ currentVersion: '4.0', FieldRepId: REP, password: 'guess' }),
+        ],
+        null,
+      ],
     ];
 
     afterAll(() => {
@@ -241,7 +380,10 @@ describe('the strict double', () => {
       double.override(path, () => undefined);
       expect(await send(path, { body })).toEqual({ status: 200, text: '' });
       double.override(path, () => ({ ok: true }));
-      expect(await send(path, { body })).toEqual({ status: 500, text: 'General/Call/CheckForConnection answers with a text, not a JSON value' });
+      expect(await send(path, { body })).toEqual({
+        status: 500,
+        text: 'General/Call/CheckForConnection answers with a text, not a JSON value',
+      });
     } finally {
       double.override(path, () => emptyReply());
     }
@@ -272,7 +414,11 @@ describe('the double stands apart from the app', () => {
   it.each([
     ['no setting', {}, DEFAULT_SYNC_KEY_CONSTANT],
     ["the app build's setting", { VITE_KSN_SYNC_KEY_CONSTANT: 'B'.repeat(28) }, 'B'.repeat(28)],
-    ["the double's own setting first", { VITE_KSN_SYNC_KEY_CONSTANT: 'B'.repeat(28), KSN_SYNC_KEY_CONSTANT: 'C'.repeat(28) }, 'C'.repeat(28)],
+    [
+      "the double's own setting first",
+      { VITE_KSN_SYNC_KEY_CONSTANT: 'B'.repeat(28), KSN_SYNC_KEY_CONSTANT: 'C'.repeat(28) },
+      'C'.repeat(28),
+    ],
   ])('takes its key constant from %s', (_label, env, expected) => {
     expect(DOUBLE_CONSTANT).toBe(DEFAULT_SYNC_KEY_CONSTANT);
     expect(syncKeyConstant(env)).toBe(expected);

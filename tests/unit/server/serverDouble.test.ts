@@ -19,24 +19,28 @@ describe('sample company generator', () => {
     expect(generateSampleCompany({ seed: 5 }).stores).not.toEqual(generateSampleCompany({ seed: 6 }).stores);
   });
 
-  it('makes a handful for tests and thousands for benchmarks, all records tied together', () => {
-    const small = generateSampleCompany();
-    const large = generateSampleCompany({ scale: 'large', seed: 2 });
-    expect(small.sizes).toEqual(SCALES.small);
-    expect([large.stores.length, large.calls.length]).toEqual([SCALES.large.stores, SCALES.large.calls]);
-    for (const company of [small, large]) {
-      const stores = new Set(company.stores.map((s) => s.StoreId));
-      const projects = new Set(company.projects.map((p) => p.ProjectId));
-      const reps = new Set(company.fieldReps.map((r) => r.fieldRepId));
-      expect(stores.size).toBe(company.stores.length);
-      expect(new Set(company.calls.map((c) => c.CallId)).size).toBe(company.calls.length);
-      for (const call of company.calls) {
-        expect(call.CallId).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
-        expect(stores.has(call.StoreId) && projects.has(call.ProjectId) && reps.has(call.FieldRepId)).toBe(true);
+  it(
+    'makes a handful for tests and thousands for benchmarks, all records tied together',
+    () => {
+      const small = generateSampleCompany();
+      const large = generateSampleCompany({ scale: 'large', seed: 2 });
+      expect(small.sizes).toEqual(SCALES.small);
+      expect([large.stores.length, large.calls.length]).toEqual([SCALES.large.stores, SCALES.large.calls]);
+      for (const company of [small, large]) {
+        const stores = new Set(company.stores.map((s) => s.StoreId));
+        const projects = new Set(company.projects.map((p) => p.ProjectId));
+        const reps = new Set(company.fieldReps.map((r) => r.fieldRepId));
+        expect(stores.size).toBe(company.stores.length);
+        expect(new Set(company.calls.map((c) => c.CallId)).size).toBe(company.calls.length);
+        for (const call of company.calls) {
+          expect(call.CallId).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-4[0-9A-F]{3}-[89AB][0-9A-F]{3}-[0-9A-F]{12}$/);
+          expect(stores.has(call.StoreId) && projects.has(call.ProjectId) && reps.has(call.FieldRepId)).toBe(true);
+        }
       }
-    }
-    expect(generateSampleCompany({ scale: { stores: 1, calls: 0 } }).stores).toHaveLength(1);
-  }, HEAVY_TEST_MS);
+      expect(generateSampleCompany({ scale: { stores: 1, calls: 0 } }).stores).toHaveLength(1);
+    },
+    HEAVY_TEST_MS,
+  );
 });
 
 describe('servers of the double', () => {
@@ -55,7 +59,11 @@ describe('servers of the double', () => {
   });
 
   const post = async (path: string, body: unknown) => {
-    const response = await fetch(double.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const response = await fetch(double.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
     const text = await response.text();
     return { status: response.status, type: response.headers.get('content-type') ?? '', text };
   };
@@ -124,8 +132,13 @@ describe('servers of the double', () => {
     });
 
     it('terms and conditions by company id', async () => {
-      expect(JSON.parse((await post('/DravixAutoUpdate/General/GetCompanyTsAndCs', { companyId: 42 })).text)).toMatchObject({ Success: true });
-      expect(JSON.parse((await post('/DravixAutoUpdate/General/GetCompanyTsAndCs', { companyId: 9 })).text)).toEqual({ Success: false, Result: null });
+      expect(JSON.parse((await post('/DravixAutoUpdate/General/GetCompanyTsAndCs', { companyId: 42 })).text)).toMatchObject({
+        Success: true,
+      });
+      expect(JSON.parse((await post('/DravixAutoUpdate/General/GetCompanyTsAndCs', { companyId: 9 })).text)).toEqual({
+        Success: false,
+        Result: null,
+      });
     });
 
     it('validates a rep by user name and password, answering the rep id', async () => {

@@ -64,7 +64,8 @@ describe('the pane', () => {
   it('is made once per page with its elements, titled by kind, and ignores Escape', async () => {
     void getDoodle(FORM_BASE, false);
     const dialog = document.getElementById('mySignatureModal') as HTMLDialogElement;
-    for (const id of ['myModalLabel', 'CloseCanvas', 'ClearCanvas', 'SaveCanvas', 'Signature']) expect(document.getElementById(id)).not.toBeNull();
+    for (const id of ['myModalLabel', 'CloseCanvas', 'ClearCanvas', 'SaveCanvas', 'Signature'])
+      expect(document.getElementById(id)).not.toBeNull();
     expect(document.getElementById('myModalLabel')!.textContent).toBe('Sign Here');
     const escape = new Event('cancel', { cancelable: true });
     dialog.dispatchEvent(escape);

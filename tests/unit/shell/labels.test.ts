@@ -98,30 +98,122 @@ describe('hidden test of user-interface rows', () => {
 
 describe('label code tables', () => {
   it.each<[string, string, CodeTable, unknown[], string[], Record<string, string>]>([
-    ['home: hidden tiles', homePage, mainPageCodes, [row(102, 'false'), row(114, 0), row(101, '')], ['btnCalls', 'btnReset', 'MervoConnectLogo'], {}],
-    ['home: a visible row relabels its tile', homePage, mainPageCodes, [row(102, 'true', 'Visits'), row(115, 1, 'Files')], [], { 'lbl-calls': 'Visits', 'lbl-documents': 'Files' }],
-    ['home: empty label keeps the caption', homePage, mainPageCodes, [row(102, 'true', ''), row(103, 'true', null)], [], { 'lbl-calls': 'Calls', 'lbl-locations': 'Locations' }],
-    ['home: 105 then 111, the later row decides the sync caption', homePage, mainPageCodes, [row(105, 'true', 'Sync now'), row(111, 'true', 'Transfer')], [], { 'lbl-transferData': 'Transfer' }],
+    [
+      'home: hidden tiles',
+      homePage,
+      mainPageCodes,
+      [row(102, 'false'), row(114, 0), row(101, '')],
+      ['btnCalls', 'btnReset', 'MervoConnectLogo'],
+      {},
+    ],
+    [
+      'home: a visible row relabels its tile',
+      homePage,
+      mainPageCodes,
+      [row(102, 'true', 'Visits'), row(115, 1, 'Files')],
+      [],
+      { 'lbl-calls': 'Visits', 'lbl-documents': 'Files' },
+    ],
+    [
+      'home: empty label keeps the caption',
+      homePage,
+      mainPageCodes,
+      [row(102, 'true', ''), row(103, 'true', null)],
+      [],
+      { 'lbl-calls': 'Calls', 'lbl-locations': 'Locations' },
+    ],
+    [
+      'home: 105 then 111, the later row decides the sync caption',
+      homePage,
+      mainPageCodes,
+      [row(105, 'true', 'Sync now'), row(111, 'true', 'Transfer')],
+      [],
+      { 'lbl-transferData': 'Transfer' },
+    ],
     ['home: the logout label is plain text', homePage, mainPageCodes, [row(106, 'true', '<b>Bye</b>')], [], { 'lbl-logout': '<b>Bye</b>' }],
-    ['home: versions', homePage, mainPageCodes, [row(113, 'true', 'App 4'), row(117, '0', 'x')], ['ClientVersion'], { AppVersion: 'App 4' }],
-    ['home: reserved and unknown codes do nothing', homePage, mainPageCodes, [row(104, 'false', 'x'), row(107, 'false'), row(999, 'false'), row('102', 'false')], [], { 'lbl-calls': 'Calls' }],
-    ['store search', storeSearchPage, storeSearchPageCodes, [row(202, 'false'), row(205, 'true', 'Código'), row(210, 'true', 'Find')], ['backtohome'], { labelCode: 'Código', btnStoreSearch: 'Find' }],
-    ['store calls', storeCallPage, storeCallPageCodes, [row(301, 'false'), row(307, 'false'), row(309, 'true', 'Start'), row(317, 'true', 'Here')], ['dravixLogo', 'liDocuments'], { btnNewCall: 'Start', btnWhereAmI: 'Here' }],
+    [
+      'home: versions',
+      homePage,
+      mainPageCodes,
+      [row(113, 'true', 'App 4'), row(117, '0', 'x')],
+      ['ClientVersion'],
+      { AppVersion: 'App 4' },
+    ],
+    [
+      'home: reserved and unknown codes do nothing',
+      homePage,
+      mainPageCodes,
+      [row(104, 'false', 'x'), row(107, 'false'), row(999, 'false'), row('102', 'false')],
+      [],
+      { 'lbl-calls': 'Calls' },
+    ],
+    [
+      'store search',
+      storeSearchPage,
+      storeSearchPageCodes,
+      [row(202, 'false'), row(205, 'true', 'Código'), row(210, 'true', 'Find')],
+      ['backtohome'],
+      { labelCode: 'Código', btnStoreSearch: 'Find' },
+    ],
+    [
+      'store calls',
+      storeCallPage,
+      storeCallPageCodes,
+      [row(301, 'false'), row(307, 'false'), row(309, 'true', 'Start'), row(317, 'true', 'Here')],
+      ['dravixLogo', 'liDocuments'],
+      { btnNewCall: 'Start', btnWhereAmI: 'Here' },
+    ],
     ['store calls ignores home and eForm codes', storeCallPage, storeCallPageCodes, [row(102, 'false'), row(502, 'false')], [], {}],
-    ['calls, filter not ticked: 403 acts, 413 does not', callsPage(false), callsPageCodes, [row(403, 'true', 'Open calls'), row(413, 'true', 'Done calls'), row(410, 'false')], ['btnColdCalls'], { ListName: 'Open calls' }],
-    ['calls, filter ticked: 413 acts, 403 does not', callsPage(true), callsPageCodes, [row(403, 'false'), row(413, 'true', 'Done calls')], [], { ListName: 'Done calls' }],
+    [
+      'calls, filter not ticked: 403 acts, 413 does not',
+      callsPage(false),
+      callsPageCodes,
+      [row(403, 'true', 'Open calls'), row(413, 'true', 'Done calls'), row(410, 'false')],
+      ['btnColdCalls'],
+      { ListName: 'Open calls' },
+    ],
+    [
+      'calls, filter ticked: 413 acts, 403 does not',
+      callsPage(true),
+      callsPageCodes,
+      [row(403, 'false'), row(413, 'true', 'Done calls')],
+      [],
+      { ListName: 'Done calls' },
+    ],
     ['eForm: 509 with the empty text hides', eFormPage, eFormPageCodes, [row(509, '')], ['returntoEForm'], {}],
-    ['eForm: 510 with the empty text leaves it visible', eFormPage, eFormPageCodes, [row(510, '', 'Back to form')], [], { returntoEForm: 'Back to form' }],
-    ['eForm: 513 relabels the report tab; 511 and 512 are flags only', eFormPage, eFormPageCodes, [row(513, 'true', 'Reports'), row(511, 'false'), row(512, 'false')], [], { liStoreEformReport: 'Reports', btnDashboard: 'Exit' }],
+    [
+      'eForm: 510 with the empty text leaves it visible',
+      eFormPage,
+      eFormPageCodes,
+      [row(510, '', 'Back to form')],
+      [],
+      { returntoEForm: 'Back to form' },
+    ],
+    [
+      'eForm: 513 relabels the report tab; 511 and 512 are flags only',
+      eFormPage,
+      eFormPageCodes,
+      [row(513, 'true', 'Reports'), row(511, 'false'), row(512, 'false')],
+      [],
+      { liStoreEformReport: 'Reports', btnDashboard: 'Exit' },
+    ],
     ['eForm: tabs', eFormPage, eFormPageCodes, [row(503, 'true', 'Form'), row(506, 0)], ['liStoreContacts'], { liEForm: 'Form' }],
-    ['server setup', setupPage, setupWCFPageCodes, [row(602, 'false'), row(603, 'true', 'Keep')], ['backtohome'], { btnSaveSetupDetails: 'Keep' }],
+    [
+      'server setup',
+      setupPage,
+      setupWCFPageCodes,
+      [row(602, 'false'), row(603, 'true', 'Keep')],
+      ['backtohome'],
+      { btnSaveSetupDetails: 'Keep' },
+    ],
   ])('%s', (_name, markup, codes, rows, hiddenIds, texts) => {
     page(markup);
     applyUserInterfaceRows(rows, codes, { showVisible: codes === mainPageCodes ? () => true : (code) => code === 201 });
     for (const id of hiddenIds) expect(hidden(id), id).toBe(true);
     for (const [id, text] of Object.entries(texts)) expect($(id).textContent, id).toBe(text);
     const others = Array.from(document.querySelectorAll<HTMLElement>('[id]')).filter((el) => !hiddenIds.includes(el.id));
-    for (const el of others) if (el.id !== 'MervoConnectLogo' || codes !== storeSearchPageCodes) expect(el.style.display, el.id).not.toBe('none');
+    for (const el of others)
+      if (el.id !== 'MervoConnectLogo' || codes !== storeSearchPageCodes) expect(el.style.display, el.id).not.toBe('none');
   });
 
   // Every code of every page: [code, element a hidden row hides, element a visible row relabels].
@@ -129,60 +221,152 @@ describe('label code tables', () => {
   const logo = (code: number, id = 'dravixLogo') => L(code, id, null);
   const none = (code: number) => L(code, null, null);
   it.each<[string, CodeTable, ReadonlyArray<readonly [number, string | null, string | null]>]>([
-    ['home', mainPageCodes, [
-      logo(101, 'MervoConnectLogo'), L(102, 'btnCalls', 'lbl-calls'), L(103, 'btnLocations', 'lbl-locations'), none(104),
-      L(105, 'btnTransferData', 'lbl-transferData'), L(106, 'logout-button', 'lbl-logout'), none(107), none(108),
-      L(109, 'FieldRepId'), none(110), L(111, 'btnTransferData', 'lbl-transferData'), none(112), L(113, 'AppVersion'),
-      L(114, 'btnReset', 'lbl-reset'), L(115, 'btnDocuments', 'lbl-documents'), L(116, 'btnMaps', 'lbl-maps'), L(117, 'ClientVersion'),
-    ]],
-    ['store search', storeSearchPageCodes, [
-      logo(201, 'MervoConnectLogo'), L(202, 'backtohome'), L(203, 'tabSearch'), L(204, 'tabLocations'), L(205, 'labelCode'),
-      L(206, 'labelName'), L(207, 'labelAddress'), L(208, 'labelPcode'), L(209, 'btnClear'), L(210, 'btnStoreSearch'),
-    ]],
-    ['store calls', storeCallPageCodes, [
-      logo(301), L(302, 'backtohome'), L(303, 'tabEform'), L(304, 'tabLocation'), L(305, 'liStoreContacts'), L(306, 'liStoreNotes'),
-      L(307, 'liDocuments'), L(308, 'selectEformLabel'), L(309, 'btnNewCall'), L(310, 'btnDatePicker'), L(311, 'btnViewCallInfoTop'),
-      L(312, 'btnSelectCallTop'), L(313, 'btnViewCallInfo'), L(314, 'btnSelectCall'), L(315, 'btnDirections'), L(316, 'btnWhereIsIt'),
-      L(317, 'btnWhereAmI'),
-    ]],
+    [
+      'home',
+      mainPageCodes,
+      [
+        logo(101, 'MervoConnectLogo'),
+        L(102, 'btnCalls', 'lbl-calls'),
+        L(103, 'btnLocations', 'lbl-locations'),
+        none(104),
+        L(105, 'btnTransferData', 'lbl-transferData'),
+        L(106, 'logout-button', 'lbl-logout'),
+        none(107),
+        none(108),
+        L(109, 'FieldRepId'),
+        none(110),
+        L(111, 'btnTransferData', 'lbl-transferData'),
+        none(112),
+        L(113, 'AppVersion'),
+        L(114, 'btnReset', 'lbl-reset'),
+        L(115, 'btnDocuments', 'lbl-documents'),
+        L(116, 'btnMaps', 'lbl-maps'),
+        L(117, 'ClientVersion'),
+      ],
+    ],
+    [
+      'store search',
+      storeSearchPageCodes,
+      [
+        logo(201, 'MervoConnectLogo'),
+        L(202, 'backtohome'),
+        L(203, 'tabSearch'),
+        L(204, 'tabLocations'),
+        L(205, 'labelCode'),
+        L(206, 'labelName'),
+        L(207, 'labelAddress'),
+        L(208, 'labelPcode'),
+        L(209, 'btnClear'),
+        L(210, 'btnStoreSearch'),
+      ],
+    ],
+    [
+      'store calls',
+      storeCallPageCodes,
+      [
+        logo(301),
+        L(302, 'backtohome'),
+        L(303, 'tabEform'),
+        L(304, 'tabLocation'),
+        L(305, 'liStoreContacts'),
+        L(306, 'liStoreNotes'),
+        L(307, 'liDocuments'),
+        L(308, 'selectEformLabel'),
+        L(309, 'btnNewCall'),
+        L(310, 'btnDatePicker'),
+        L(311, 'btnViewCallInfoTop'),
+        L(312, 'btnSelectCallTop'),
+        L(313, 'btnViewCallInfo'),
+        L(314, 'btnSelectCall'),
+        L(315, 'btnDirections'),
+        L(316, 'btnWhereIsIt'),
+        L(317, 'btnWhereAmI'),
+      ],
+    ],
     // The completed-calls filter is not ticked: 403 acts and 413, listed after it, must not.
-    ['call list', callsPageCodes, [
-      logo(401), L(402, 'backtohome'), L(403, 'chkDisplayCompletedCalls', 'ListName'), L(404, 'btnDatePicker'),
-      L(405, 'btnViewCallInfoTop'), L(406, 'btnSelectCallTop'), L(407, 'btnColdCallsTop'), L(408, 'btnViewCallInfo'),
-      L(409, 'btnSelectCall'), L(410, 'btnColdCalls'), none(411), none(412), none(413),
-    ]],
-    ['eForm', eFormPageCodes, [
-      logo(501), L(502, 'btnDashboard'), L(503, 'liEForm'), L(504, 'liEFormReport'), L(505, 'liLocation'), L(506, 'liStoreContacts'),
-      L(507, 'liStoreNotes'), L(508, 'liDocuments'), L(509, 'returntoEForm'), none(511), none(512), L(513, 'liStoreEformReport'),
-    ]],
+    [
+      'call list',
+      callsPageCodes,
+      [
+        logo(401),
+        L(402, 'backtohome'),
+        L(403, 'chkDisplayCompletedCalls', 'ListName'),
+        L(404, 'btnDatePicker'),
+        L(405, 'btnViewCallInfoTop'),
+        L(406, 'btnSelectCallTop'),
+        L(407, 'btnColdCallsTop'),
+        L(408, 'btnViewCallInfo'),
+        L(409, 'btnSelectCall'),
+        L(410, 'btnColdCalls'),
+        none(411),
+        none(412),
+        none(413),
+      ],
+    ],
+    [
+      'eForm',
+      eFormPageCodes,
+      [
+        logo(501),
+        L(502, 'btnDashboard'),
+        L(503, 'liEForm'),
+        L(504, 'liEFormReport'),
+        L(505, 'liLocation'),
+        L(506, 'liStoreContacts'),
+        L(507, 'liStoreNotes'),
+        L(508, 'liDocuments'),
+        L(509, 'returntoEForm'),
+        none(511),
+        none(512),
+        L(513, 'liStoreEformReport'),
+      ],
+    ],
     ['server setup', setupWCFPageCodes, [logo(601), L(602, 'backtohome'), L(603, 'btnSaveSetupDetails')]],
     ['database information', dbInfoPageCodes, [logo(701), L(702, 'backtohome')]],
     ['reports', reportsPageCodes, [logo(801), L(802, 'backtohome')]],
     ['login', indexPageCodes, [logo(901), L(902, 'h1Login'), L(903, 'parFieldRepId'), L(904, 'parPassword'), L(905, 'btnLogin')]],
-    ['company login', companyLoginPageCodes, [
-      logo(1001), L(1002, 'companyLoginLabel'), L(1003, 'companyNameLabel'), L(1004, 'companyPasswordLabel'), L(1005, 'parURL'),
-      L(1006, 'btnLogin'),
-    ]],
+    [
+      'company login',
+      companyLoginPageCodes,
+      [
+        logo(1001),
+        L(1002, 'companyLoginLabel'),
+        L(1003, 'companyNameLabel'),
+        L(1004, 'companyPasswordLabel'),
+        L(1005, 'parURL'),
+        L(1006, 'btnLogin'),
+      ],
+    ],
   ])('%s: every code hides and relabels its own element', (_name, codes, expected) => {
     const ids = new Set(expected.flatMap(([, hides, label]) => [hides, label]).filter((id): id is string => id !== null));
-    const fixture = () => page([...ids].map((id) => (id.startsWith('chk') ? `<input type="checkbox" id="${id}">` : `<span id="${id}">${id}</span>`)).join(''));
+    const fixture = () =>
+      page([...ids].map((id) => (id.startsWith('chk') ? `<input type="checkbox" id="${id}">` : `<span id="${id}">${id}</span>`)).join(''));
     const everyCode = expected.map(([code]) => code);
 
     fixture();
-    applyUserInterfaceRows(everyCode.map((code) => row(code, 'false', `L${code}`)), codes);
+    applyUserInterfaceRows(
+      everyCode.map((code) => row(code, 'false', `L${code}`)),
+      codes,
+    );
     const hiddenNow = [...ids].filter(hidden).sort();
     expect(hiddenNow).toEqual([...new Set(expected.map(([, hides]) => hides).filter((id) => id !== null))].sort());
     for (const id of ids) if ($(id).tagName === 'SPAN') expect($(id).textContent, id).toBe(id);
 
     fixture();
-    applyUserInterfaceRows(everyCode.map((code) => row(code, 'true', `L${code}`)), codes, { userId: () => 'rep7' });
+    applyUserInterfaceRows(
+      everyCode.map((code) => row(code, 'true', `L${code}`)),
+      codes,
+      { userId: () => 'rep7' },
+    );
     const labels = new Map<string, string>();
     for (const [code, , label] of expected) if (label) labels.set(label, code === 109 ? `L${code}rep7` : `L${code}`);
     for (const id of ids) if ($(id).tagName === 'SPAN') expect($(id).textContent, id).toBe(labels.get(id) ?? id);
   });
 
   it('relabelling or translating a tab cell keeps its link', () => {
-    page('<ul id="tabs"><li id="liEForm" class="active-item"><a href="#E-Form">E-Form</a></li><li id="liLocation" class="item"><a href="#Location">Location</a></li></ul>');
+    page(
+      '<ul id="tabs"><li id="liEForm" class="active-item"><a href="#E-Form">E-Form</a></li><li id="liLocation" class="item"><a href="#Location">Location</a></li></ul>',
+    );
     const link = $('liLocation').querySelector('a')!;
     applyUserInterfaceRows([row(505, 'true', 'Ubicación')], eFormPageCodes);
     applyLanguageFile(`<translations><translation id="liEForm">Formulario</translation></translations>`);
@@ -246,12 +430,15 @@ describe('TranslateApp', () => {
     page('<h1 id="title">Calls</h1><span id="lbl-button-yes">Yes</span><p id="msg">Hello</p>');
     // As every page does at its start, before the translation.
     ensureDialogCaptionElements();
-    const readText = host('Android', file(`
+    const readText = host(
+      'Android',
+      file(`
       <translation id="title">\n    Llamadas\n  </translation>
       <!-- dialog buttons --><group><translation id="lbl-button-yes">Si</translation></group>
       <translation id="lbl-button-yes">Sí</translation>
       <translation id="msg">&lt;img src=x onerror="window.__ran=1"&gt;</translation>
-      <translation id="nowhere">x</translation>`));
+      <translation id="nowhere">x</translation>`),
+    );
     expect(await translate()).toEqual([]);
     expect(readText).toHaveBeenCalledWith('file:///storage/app/language.xml');
     expect($('title').textContent!.trim()).toBe('Llamadas');
@@ -310,7 +497,14 @@ describe('carried language files', () => {
     expect(captionText('yes')).toBe('Yes');
     expect(applyLanguageFile(read('spanish.xml'))).toBeGreaterThanOrEqual(8);
     expect(['ok', 'cancel', 'yes', 'no', 'save', 'exit', 'user', 'company'].map((k) => captionText(k as never))).toEqual([
-      'Aceptar', 'Cancelar', 'Sí', 'No', 'Guardar', 'Salir', 'Usuario', 'Empresa',
+      'Aceptar',
+      'Cancelar',
+      'Sí',
+      'No',
+      'Guardar',
+      'Salir',
+      'Usuario',
+      'Empresa',
     ]);
   });
 });
@@ -363,7 +557,11 @@ describe('screen flags', () => {
     ['null', null, false],
     ['"TRUE"', 'TRUE', false],
   ])('Visible %s answers %s for 511, 512 and 513', async (_name, visible, expected) => {
-    await freshDatabase([[511, null, visible], [512, null, visible], [513, 'Report', visible]]);
+    await freshDatabase([
+      [511, null, visible],
+      [512, null, visible],
+      [513, 'Report', visible],
+    ]);
     expect(await ask(CheckIfExitButtonIsEnabled)).toBe(expected);
     expect(await ask(CheckIfExitButtonIsVisible)).toBe(expected);
     expect(await ask(CheckIfDoubletapIsEnabled)).toBe(expected);
@@ -372,7 +570,11 @@ describe('screen flags', () => {
   it('no row answers true, also when the page is online', async () => {
     await platform('online');
     await freshDatabase([[102, 'Calls', 'false']]);
-    expect([await ask(CheckIfExitButtonIsEnabled), await ask(CheckIfExitButtonIsVisible), await ask(CheckIfDoubletapIsEnabled)]).toEqual([true, true, true]);
+    expect([await ask(CheckIfExitButtonIsEnabled), await ask(CheckIfExitButtonIsVisible), await ask(CheckIfDoubletapIsEnabled)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('an exception while a read starts still completes the chain: flags true, no label pair, no rows', async () => {
@@ -408,7 +610,10 @@ describe('user-interface readers', () => {
 
   it('read every row locally, and one row by a code given as text or number', async () => {
     await platform('Android');
-    await freshDatabase([[102, 'Visits', 'true'], [413, 'Done', 1]]);
+    await freshDatabase([
+      [102, 'Visits', 'true'],
+      [413, 'Done', 1],
+    ]);
     expect(await ask(GetAllUserInterfaces)).toEqual([
       { UserInterfaceId: 102, LabelText: 'Visits', Visible: 'true' },
       { UserInterfaceId: 413, LabelText: 'Done', Visible: 1 },
@@ -423,7 +628,9 @@ describe('user-interface readers', () => {
     await platform(null);
     await freshDatabase(null);
     expect(await ask(GetAllUserInterfaces)).toMatch(/^Failed to retrieve user interfaces from database - /);
-    expect(await ask((cb) => GetUserInterfacesById(413, cb))).toMatch(/^Failed to retrieve user interfaces By UserInterfaceId from database - /);
+    expect(await ask((cb) => GetUserInterfacesById(413, cb))).toMatch(
+      /^Failed to retrieve user interfaces By UserInterfaceId from database - /,
+    );
   });
 
   it('online, the twins answer and no SQL runs', async () => {
@@ -443,7 +650,11 @@ describe('user-interface readers', () => {
     expect(await ask(GetAllUserInterfaces)).toEqual([{ UserInterfaceId: 102, LabelText: 'Server', Visible: 'true' }]);
     expect(await ask((cb) => GetUserInterfacesById(413, cb))).toEqual(['Done', 'true']);
     expect(await ask((cb) => GetUserInterfacesById(1, cb))).toBeUndefined();
-    expect(calls).toEqual([['all', 0], ['byId', 413, 0], ['byId', 1, 0]]);
+    expect(calls).toEqual([
+      ['all', 0],
+      ['byId', 413, 0],
+      ['byId', 1, 0],
+    ]);
   });
 });
 
@@ -455,7 +666,12 @@ describe('page functions over the local rows', () => {
 
   it('the home page applies its rows, with the user id after row 109', async () => {
     await platform('Android');
-    await freshDatabase([[102, 'false', 'false'], [109, 'Rep: ', 'true'], [502, 'Leave', 'false'], [116, 'Mapas', 1]]);
+    await freshDatabase([
+      [102, 'false', 'false'],
+      [109, 'Rep: ', 'true'],
+      [502, 'Leave', 'false'],
+      [116, 'Mapas', 1],
+    ]);
     page(homePage);
     sessionGlobals.setSessionGlobal('FieldRepId', 'rep7');
     GetAllLabelsForMainPage();

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../support/phone/fakeBridge';
-import { AddZeroToEnd, CallAnswer, GetTransaction, isEncHTML, pushUnique, replacer, SetNullToEmptyString } from '../../../src/shell/pageHelpers';
+import {
+  AddZeroToEnd,
+  CallAnswer,
+  GetTransaction,
+  isEncHTML,
+  pushUnique,
+  replacer,
+  SetNullToEmptyString,
+} from '../../../src/shell/pageHelpers';
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
 import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import type { SQLTransaction } from '../../../src/engine/types';

@@ -32,8 +32,10 @@ const shown = (id: string) => $(id).style.display !== 'none' && !$(id).classList
 
 /** The eForm page's sections, tabs and footer; `pages` page breaks, the first `visiblePage` shown. */
 function eFormPage(pages: number, visiblePage = 1): string {
-  const breaks = Array.from({ length: pages }, (_, i) =>
-    `<div class="PageBreak" id="PageBreak${i + 1}" style="display:${i + 1 === visiblePage ? 'block' : 'none'}"></div>`).join('');
+  const breaks = Array.from(
+    { length: pages },
+    (_, i) => `<div class="PageBreak" id="PageBreak${i + 1}" style="display:${i + 1 === visiblePage ? 'block' : 'none'}"></div>`,
+  ).join('');
   return `
     <div id="wrapper" class="toggled"><button id="menu-toggle">m</button><button id="menu-toggle-close">x</button></div>
     <div id="background-layer"></div>
@@ -216,7 +218,9 @@ describe('page wiring', () => {
   });
 
   it('footer cells pass a tap on to their links; the transfer text swallows taps', () => {
-    page('<div class="view" id="cell"><a id="a1" href="#x">one</a><a id="a2" href="#y">two</a></div><div id="outer"><div id="divTransferringDetails">t</div></div>');
+    page(
+      '<div class="view" id="cell"><a id="a1" href="#x">one</a><a id="a2" href="#y">two</a></div><div id="outer"><div id="divTransferringDetails">t</div></div>',
+    );
     const taps: string[] = [];
     $('a1').addEventListener('click', () => taps.push('a1'));
     $('a2').addEventListener('click', () => taps.push('a2'));
@@ -306,7 +310,7 @@ describe('busy overlays', () => {
     expect(document.querySelectorAll('#divTransferringDetails')).toHaveLength(1);
   });
 
-  it('blockOnPromise stops before the caller\'s failure handler runs', async () => {
+  it("blockOnPromise stops before the caller's failure handler runs", async () => {
     page('');
     let seenActive: boolean | undefined;
     const failed = Promise.reject(new Error('refused'));

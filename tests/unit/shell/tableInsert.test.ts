@@ -8,8 +8,10 @@ import { completeRows } from '../../../src/shell/tables/tableSort';
 import { insertTableHtml, splitTableRows } from '../../../src/shell/tables/tableInsert';
 import { firstScreenRows } from '../../../src/shell/tables/tableView';
 
-const rows = (from: number, to: number, cell = (i: number) => `<td>r${i}</td>`) => Array.from({ length: to - from }, (_, k) => `<tr data-i="${from + k}">${cell(from + k)}</tr>`).join('');
-const table = (body: string, id = 'T') => `<table id="${id}"><thead><tr><th>h</th></tr></thead><tbody>${body}</tbody><tfoot><tr><td>f</td></tr></tfoot></table>`;
+const rows = (from: number, to: number, cell = (i: number) => `<td>r${i}</td>`) =>
+  Array.from({ length: to - from }, (_, k) => `<tr data-i="${from + k}">${cell(from + k)}</tr>`).join('');
+const table = (body: string, id = 'T') =>
+  `<table id="${id}"><thead><tr><th>h</th></tr></thead><tbody>${body}</tbody><tfoot><tr><td>f</td></tr></tfoot></table>`;
 const inner = table(rows(0, 4), 'IN');
 
 describe('splitting a table text', () => {
@@ -25,13 +27,19 @@ describe('splitting a table text', () => {
       name: 'two tables, each split on its own',
       html: table(rows(0, 4), 'A') + table(rows(0, 6), 'B'),
       now: table(rows(0, 3), 'A') + table(rows(0, 3), 'B'),
-      later: [{ table: 0, body: 0, text: rows(3, 4), rows: 1 }, { table: 1, body: 0, text: rows(3, 6), rows: 3 }],
+      later: [
+        { table: 0, body: 0, text: rows(3, 4), rows: 1 },
+        { table: 1, body: 0, text: rows(3, 6), rows: 3 },
+      ],
     },
     {
       name: 'a table inside a first row is split itself; one inside a later row goes in with its row',
       html: table(rows(0, 5, (i) => `<td>${i === 0 || i === 4 ? inner : i}</td>`)),
       now: table(rows(0, 3, (i) => `<td>${i === 0 ? table(rows(0, 3), 'IN') : i}</td>`)),
-      later: [{ table: 1, body: 0, text: rows(3, 4), rows: 1 }, { table: 0, body: 0, text: rows(3, 5, (i) => `<td>${i === 4 ? inner : i}</td>`), rows: 2 }],
+      later: [
+        { table: 1, body: 0, text: rows(3, 4), rows: 1 },
+        { table: 0, body: 0, text: rows(3, 5, (i) => `<td>${i === 4 ? inner : i}</td>`), rows: 2 },
+      ],
     },
     {
       name: 'a second body section after the first rows',
@@ -39,7 +47,12 @@ describe('splitting a table text', () => {
       now: `<table><tbody>${rows(0, 2)}</tbody><tbody>${rows(2, 3)}</tbody></table>`,
       later: [{ table: 0, body: 1, text: rows(3, 4), rows: 1 }],
     },
-    { name: 'markup with text not parsed as tags', html: `<!-- <tr> -->${table(rows(0, 5))}`, now: `<!-- <tr> -->${table(rows(0, 5))}`, later: [] },
+    {
+      name: 'markup with text not parsed as tags',
+      html: `<!-- <tr> -->${table(rows(0, 5))}`,
+      now: `<!-- <tr> -->${table(rows(0, 5))}`,
+      later: [],
+    },
   ])('$name', ({ html, now, later }) => {
     const split = splitTableRows(html, 3);
     expect(split.now).toBe(now);
@@ -59,7 +72,11 @@ describe('a long table into an area', () => {
     const bodyRows = () => Array.from(area.querySelectorAll('#T tbody tr'), (row) => row.getAttribute('data-i'));
     const screenful = firstScreenRows(window);
     expect(screenful).toBeLessThan(200);
-    expect([bodyRows().length, area.querySelector('#T + #after') !== null, area.querySelector('tfoot td')?.textContent]).toEqual([screenful, true, 'f']);
+    expect([bodyRows().length, area.querySelector('#T + #after') !== null, area.querySelector('tfoot td')?.textContent]).toEqual([
+      screenful,
+      true,
+      'f',
+    ]);
     completeRows(area);
     expect(bodyRows()).toEqual(Array.from({ length: 200 }, (_, i) => String(i)));
     expect(area.querySelector('#T')!.hasAttribute('data-rows-complete')).toBe(true);

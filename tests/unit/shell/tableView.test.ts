@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
 // Result list tables and their sorting, in a DOM.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CreateDetailView, CreateTableView, IsNumeric, SetupTableViewScript, firstScreenRows, selectedRadio } from '../../../src/shell/tables/tableView';
+import {
+  CreateDetailView,
+  CreateTableView,
+  IsNumeric,
+  SetupTableViewScript,
+  firstScreenRows,
+  selectedRadio,
+} from '../../../src/shell/tables/tableView';
 import { tableSort } from '../../../src/shell/tables/tableSort';
 import { GetGridSortColumn, GetGridSortOrder } from '../../../src/platform/keys';
 import { drainSettings } from '../../../src/platform/persistCache';
@@ -49,15 +56,28 @@ describe('result list tables', () => {
     expect(rows.map((r) => r.className)).toEqual(['alt', '']);
     expect(cells(rows[0]!)).toHaveLength(3);
     const radio = cells(rows[0]!)[0]!.querySelector('input')!;
-    expect([radio.type, radio.name, radio.getAttribute('data-EFormId'), radio.getAttribute('data-CallId')]).toEqual(['radio', 'table', 'Ef-1', 'ABC-12']);
+    expect([radio.type, radio.name, radio.getAttribute('data-EFormId'), radio.getAttribute('data-CallId')]).toEqual([
+      'radio',
+      'table',
+      'Ef-1',
+      'ABC-12',
+    ]);
     expect(cells(rows[0]!)[0]!.textContent).toBe('Beta');
     const single = show(CreateTableView(JSON.stringify(calls), 'CallId'));
-    expect(single.querySelector('input')!.getAttributeNames().filter((a) => a.startsWith('data-'))).toEqual(['data-callid']);
+    expect(
+      single
+        .querySelector('input')!
+        .getAttributeNames()
+        .filter((a) => a.startsWith('data-')),
+    ).toEqual(['data-callid']);
   });
 
   it('adds the view column only for the boolean true, and shows data as text', () => {
-    for (const view of ['true', ['x'], 1]) expect(show(CreateTableView(calls, 'CallId', null, true, view)).querySelector('.js-view-record')).toBeNull();
-    const table = show(CreateTableView([{ StoreId: '"><b>x', Name: '<img src=x onerror=alert(1)>', Code: null }], 'StoreId', null, true, true));
+    for (const view of ['true', ['x'], 1])
+      expect(show(CreateTableView(calls, 'CallId', null, true, view)).querySelector('.js-view-record')).toBeNull();
+    const table = show(
+      CreateTableView([{ StoreId: '"><b>x', Name: '<img src=x onerror=alert(1)>', Code: null }], 'StoreId', null, true, true),
+    );
     expect(table.querySelector('img, b')).toBeNull();
     expect(cells(bodyRows(table)[0]!)[0]!.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(table.querySelector('input')!.getAttribute('data-StoreId')).toBe('"><b>x');
@@ -147,7 +167,13 @@ describe('table sorting', () => {
     );
 
   it('the first click sorts ascending and stores "a", the second descending and stores "d"', async () => {
-    const table = sortable([['b', '', '', ''], ['a', '', '', ''], ['10', '', '', ''], ['9', '', '', ''], ['', '', '', '']]);
+    const table = sortable([
+      ['b', '', '', ''],
+      ['a', '', '', ''],
+      ['10', '', '', ''],
+      ['9', '', '', ''],
+      ['', '', '', ''],
+    ]);
     tableSort();
     tableSort(); // a second setup binds no second handler
     const name = heading(table, 'Name');
@@ -163,13 +189,20 @@ describe('table sorting', () => {
   });
 
   it('shares its marker between columns and keeps ties in the first column order, ascending', async () => {
-    const table = sortable([['c', 'Cork', '', ''], ['a', 'Dublin', '', ''], ['b', 'Cork', '', '']]);
+    const table = sortable([
+      ['c', 'Cork', '', ''],
+      ['a', 'Dublin', '', ''],
+      ['b', 'Cork', '', ''],
+    ]);
     tableSort();
     heading(table, 'Name').click();
     heading(table, 'Town').click();
     expect(bodyTexts(table, 1)).toEqual(['Dublin', 'Cork', 'Cork']);
     expect(bodyTexts(table, 0)).toEqual(['a', 'b', 'c']);
-    const byName = sortable([['x', 'Z', '', ''], ['x', 'A', '', '']]);
+    const byName = sortable([
+      ['x', 'Z', '', ''],
+      ['x', 'A', '', ''],
+    ]);
     tableSort();
     heading(byName, 'Name').click();
     expect(bodyTexts(byName, 1)).toEqual(['A', 'Z']);
@@ -177,7 +210,11 @@ describe('table sorting', () => {
 
   it('sorts day/month/year dates with an empty cell last, stores nothing, and keeps the foot row', async () => {
     const table = sortable(
-      [['x', '', '05/03/2014', ''], ['y', '', '', ''], ['z', '', '12/11/2013', '']],
+      [
+        ['x', '', '05/03/2014', ''],
+        ['y', '', '', ''],
+        ['z', '', '12/11/2013', ''],
+      ],
       '<tfoot><tr><td>Total</td></tr></tfoot>',
     );
     tableSort();
@@ -190,7 +227,11 @@ describe('table sorting', () => {
   });
 
   it('restripes rows by their new positions, leaving a row with its own colour alone', () => {
-    const table = sortable([['c', '', '', ''], ['a', '', '', ''], ['b', '', '', '']]);
+    const table = sortable([
+      ['c', '', '', ''],
+      ['a', '', '', ''],
+      ['b', '', '', ''],
+    ]);
     bodyRows(table)[2]!.setAttribute('bgcolor', 'red');
     tableSort();
     heading(table, 'Name').click();
@@ -199,7 +240,12 @@ describe('table sorting', () => {
     expect(rows[0]!.className).toBe('even');
     expect(rows[1]!.getAttribute('bgcolor')).toBe('red');
     expect(rows[2]!.className).toBe('even');
-    const striped = sortable([['a', '', '', ''], ['b', '', '', ''], ['c', '', '', ''], ['d', '', '', '']]);
+    const striped = sortable([
+      ['a', '', '', ''],
+      ['b', '', '', ''],
+      ['c', '', '', ''],
+      ['d', '', '', ''],
+    ]);
     tableSort();
     expect(bodyRows(striped).map((r) => r.className)).toEqual(['even', 'odd alt', 'even', 'odd alt']);
   });

@@ -20,19 +20,12 @@ import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import type { PhoneBridge } from '../../../src/platform/bridge/PhoneBridge';
 import type { FileModule } from '../../../src/platform/filesystems/types';
 import { useDocumentsEnvironment } from '../../../src/sync/documents';
-import {
-  GetCompanyTsAndCs,
-  Login,
-  ValidateSetupDetails,
-} from '../../../src/signin/userSignIn';
+import { GetCompanyTsAndCs, Login, ValidateSetupDetails } from '../../../src/signin/userSignIn';
 import { GetLanguageFile } from '../../../src/signin/languageFile';
 import { companyLogin } from '../../../src/signin/companyLogin';
 import { requestReset } from '../../../src/signin/forgottenPassword';
 import { saveSetupDetails } from '../../../src/signin/serverSetup';
-import {
-  useSignInEnvironment,
-  type SignInEnvironment,
-} from '../../../src/signin/environment';
+import { useSignInEnvironment, type SignInEnvironment } from '../../../src/signin/environment';
 import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { OTHER_SIGN_IN } from '../../../server/sample/otherCompany';
 import { ANSWERED_ATTEMPT_MS, attemptFetch, attemptTiming, HELD_ATTEMPT_MS } from '../../support/attemptTiming';
@@ -66,7 +59,8 @@ let bridge: PhoneBridge | undefined;
 let wipes: number;
 
 const read = (key: string) => new Promise<string | null>((resolve) => getFromStore(key, resolve));
-const paths = () => double.requests.map((r) => `${r.method} ${r.path.replace(/^\/company\/4\.0\//, '').replace(/^\/DravixAutoUpdate\//, 'login:')}`);
+const paths = () =>
+  double.requests.map((r) => `${r.method} ${r.path.replace(/^\/company\/4\.0\//, '').replace(/^\/DravixAutoUpdate\//, 'login:')}`);
 
 /** A file module that fetches for real and keeps what it saved, by path below the root. */
 const fileModule = {
@@ -203,7 +197,12 @@ describe('the first sign-in of a rep on a new device', () => {
     expect(await read('dxPasswordKey')).toBe(SAMPLE_SIGN_IN.password);
     expect(Object.values(keyValue.snapshot())).not.toContain(SAMPLE_SIGN_IN.password);
 
-    expect(paths()).toEqual(['POST General/Call/CheckForConnection', 'POST General/ValidateSetup', 'POST General/GetLanguageFile', 'GET Images/language.xml']);
+    expect(paths()).toEqual([
+      'POST General/Call/CheckForConnection',
+      'POST General/ValidateSetup',
+      'POST General/GetLanguageFile',
+      'GET Images/language.xml',
+    ]);
     expect(double.requestsTo('General/ValidateSetup')[0]!.body).toEqual({
       connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
       loginName: SAMPLE_SIGN_IN.loginName,
@@ -242,7 +241,14 @@ describe('the first sign-in of a rep on a new device', () => {
     await newPage();
     double.failNext('General/ValidateSetup', failure, 4);
     const accepted = await new Promise<boolean>((resolve) =>
-      ValidateSetupDetails(session.WCFHttpPath, session.ConnectionStringKey, 'alex.field', 'pw', () => resolve(true), () => resolve(false)),
+      ValidateSetupDetails(
+        session.WCFHttpPath,
+        session.ConnectionStringKey,
+        'alex.field',
+        'pw',
+        () => resolve(true),
+        () => resolve(false),
+      ),
     );
     expect(accepted).toBe(repId !== null);
     expect(await read('FieldRepIdKey')).toBe(repId);
@@ -303,12 +309,19 @@ describe('the Android re-validation after an app update', () => {
   it('refreshes the company, wipes an old "2.0.0" database first, and only then counts as validated', async () => {
     platformName = 'Android';
     bridge = android;
-    companyStored({ FieldRepIdKey: '1001', WCFValidationFlag: 'Not Validated', LastTransferSuccessful: '2', wcfBaseURLKey: 'http://old.example/2.0.0' }, 'pw');
+    companyStored(
+      { FieldRepIdKey: '1001', WCFValidationFlag: 'Not Validated', LastTransferSuccessful: '2', wcfBaseURLKey: 'http://old.example/2.0.0' },
+      'pw',
+    );
     await newPage();
     // The stored address is an old one: the refresh goes to the company's current server.
     resetWcfService(
       createWcfClient({
-        defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: '1001' },
+        defaults: {
+          wcfBaseURL: double.sample!.company.serviceAddress,
+          connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
+          fieldRepId: '1001',
+        },
         alert: (m) => alerts.push(`client: ${m}`),
         logError: () => {},
         ...attemptTiming(double),
@@ -355,7 +368,10 @@ describe('the language file', () => {
       );
     });
 
-  it.each([['the packaged browser app', 'ChromeApp'], ['an unknown platform', null]])('is not fetched on %s', async (_case, platform) => {
+  it.each([
+    ['the packaged browser app', 'ChromeApp'],
+    ['an unknown platform', null],
+  ])('is not fetched on %s', async (_case, platform) => {
     expect(await fetchIt(platform)).toEqual([]);
     expect(double.requests).toEqual([]);
   });
@@ -496,7 +512,7 @@ describe('company login to another company', () => {
   it.each([
     ['a completed call', 3],
     ['an updated call', 2],
-  ])('is refused with the reset\'s message while %s is held, and changes nothing', async (_case, status) => {
+  ])("is refused with the reset's message while %s is held, and changes nothing", async (_case, status) => {
     platformName = 'ChromeApp';
     companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '1' }, SAMPLE_SIGN_IN.password);
     await newPage();
@@ -559,9 +575,17 @@ describe('company login to another company', () => {
     platformName = 'ChromeApp';
     companyStored({ FieldRepIdKey: '1001' }, SAMPLE_SIGN_IN.password);
     await newPage();
-    useSignInEnvironment(environment({ unsentCallCount: async () => 0, wipeLocalDatabase: (callback) => callback('Error in FullyDeleteLocalDataBase TB_CALL: locked') }));
+    useSignInEnvironment(
+      environment({
+        unsentCallCount: async () => 0,
+        wipeLocalDatabase: (callback) => callback('Error in FullyDeleteLocalDataBase TB_CALL: locked'),
+      }),
+    );
     const before = keyValue.snapshot();
-    expect(await companyLogin(OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatchObject({ ok: false, message: 'Error saving company details' });
+    expect(await companyLogin(OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatchObject({
+      ok: false,
+      message: 'Error saving company details',
+    });
     await drainSettings();
     expect(keyValue.snapshot()).toEqual(before);
   });
@@ -627,22 +651,25 @@ describe('manual server setup', () => {
   it.each([
     ['typed without the version', () => address()],
     ['kept as the page shows it, with the version', () => double.sample!.company.serviceAddress],
-  ])('validates first, then wipes, stores the "local" company once with the version, and ends as company 1: address %s', async (_case, typed) => {
-    companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '2' }, 'old');
-    await newPage();
-    expect(await saveSetupDetails(typed(), SAMPLE_SIGN_IN.connectionStringKey, '1001', SAMPLE_SIGN_IN.password)).toBe('saved');
-    expect(wipes).toBe(1);
-    expect(keyValue.snapshot()).toMatchObject({
-      wcfBaseURLKey: double.sample!.company.serviceAddress,
-      companyIdKey: '1',
-      companyGroupIdKey: '0',
-      companyNameKey: 'local',
-      FieldRepIdKey: '1001',
-      LastTransferSuccessful: '-1',
-    });
-    expect(await read('dxPasswordKey')).toBe(SAMPLE_SIGN_IN.password);
-    expect(double.requestsTo('General/ValidateSetup')[0]!.path).toBe('/company/4.0/General/ValidateSetup');
-  });
+  ])(
+    'validates first, then wipes, stores the "local" company once with the version, and ends as company 1: address %s',
+    async (_case, typed) => {
+      companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '2' }, 'old');
+      await newPage();
+      expect(await saveSetupDetails(typed(), SAMPLE_SIGN_IN.connectionStringKey, '1001', SAMPLE_SIGN_IN.password)).toBe('saved');
+      expect(wipes).toBe(1);
+      expect(keyValue.snapshot()).toMatchObject({
+        wcfBaseURLKey: double.sample!.company.serviceAddress,
+        companyIdKey: '1',
+        companyGroupIdKey: '0',
+        companyNameKey: 'local',
+        FieldRepIdKey: '1001',
+        LastTransferSuccessful: '-1',
+      });
+      expect(await read('dxPasswordKey')).toBe(SAMPLE_SIGN_IN.password);
+      expect(double.requestsTo('General/ValidateSetup')[0]!.path).toBe('/company/4.0/General/ValidateSetup');
+    },
+  );
 
   it('changes nothing when the server refuses the details', async () => {
     companyStored({ FieldRepIdKey: '1001', LastTransferSuccessful: '2' }, 'old');
@@ -707,7 +734,10 @@ describe('the forgotten-password request', () => {
     await newPage();
     double.failNext('General/Call/CheckForConnection', { kind: 'status', status: 503 }, 4);
     await requestReset('');
-    expect(alerts).toEqual([expect.stringContaining('client: In WCF Service Get Data General/Call/CheckForConnection'), expect.stringMatching(/^Error: /)]);
+    expect(alerts).toEqual([
+      expect.stringContaining('client: In WCF Service Get Data General/Call/CheckForConnection'),
+      expect.stringMatching(/^Error: /),
+    ]);
     expect(double.requestsTo('RequestPasswordResetKey')).toEqual([]);
     alerts = [];
     await requestReset('');

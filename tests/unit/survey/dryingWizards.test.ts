@@ -56,7 +56,8 @@ const parameters: GlobalParameters = {
   LettingCostShortTermLow: 500,
   LettingLongTermCutoff: 90,
 };
-const building = (width = '4', length = '5', quality = '5', factor: unknown = 1.5) => new BuildingDetails(width, length, '1', factor, quality);
+const building = (width = '4', length = '5', quality = '5', factor: unknown = 1.5) =>
+  new BuildingDetails(width, length, '1', factor, quality);
 
 function tableCells(html: string): string[][][] {
   const holder = document.createElement('div');
@@ -73,7 +74,12 @@ describe('drying-wizard formulas', () => {
     expect(repair![1]).toEqual(['Refrigerant', '1450.00', '16.50']);
     expect(accommodation![0]).toEqual(['Drying & Repair and Accommodation Costs', 'Hotel', 'Letting']);
     expect(accommodation![1]).toEqual(['Refrigerant', '2935.00', '2250.00']);
-    expect(repair!.slice(1).map((row) => row[0])).toEqual(['Refrigerant', 'Desiccant', 'Thermal Dynamic Drying (drymatic)', 'Thermal Trailer']);
+    expect(repair!.slice(1).map((row) => row[0])).toEqual([
+      'Refrigerant',
+      'Desiccant',
+      'Thermal Dynamic Drying (drymatic)',
+      'Thermal Trailer',
+    ]);
     expect(resultTables(rateset, building(), parameters)).toContain('<th>Drying &amp; Repair Costs</th>');
   });
 
@@ -143,13 +149,37 @@ const dryingData = (extra: TableFixture = {}): TableFixture => ({
   ],
   TB_SURVEY_DW_CONFIG: configItems(),
   TB_SURVEY_DW_RATESET: [
-    { FloodDepth: 311, FloodDuration: 321, ExternalWallConstruction: 331, FloorConstruction: 341, FinishInternalFaceOfWall: 351, FinishInternalPartitions: 352, ...rateset },
-    { FloodDepth: 311, FloodDuration: 321, ExternalWallConstruction: 331, FloorConstruction: 341, FinishInternalFaceOfWall: 351, FinishInternalPartitions: 352, ...rateset, StabilisationPeriod: 99 },
+    {
+      FloodDepth: 311,
+      FloodDuration: 321,
+      ExternalWallConstruction: 331,
+      FloorConstruction: 341,
+      FinishInternalFaceOfWall: 351,
+      FinishInternalPartitions: 352,
+      ...rateset,
+    },
+    {
+      FloodDepth: 311,
+      FloodDuration: 321,
+      ExternalWallConstruction: 331,
+      FloorConstruction: 341,
+      FinishInternalFaceOfWall: 351,
+      FinishInternalPartitions: 352,
+      ...rateset,
+      StabilisationPeriod: 99,
+    },
   ],
   ...extra,
 });
 
-const fullKey = { FloodDepth: 311, FloodDuration: 321, ExternalWallConstruction: 331, FloorConstruction: 341, FinishInternalFaceOfWall: 351, FinishInternalPartitions: 352 };
+const fullKey = {
+  FloodDepth: 311,
+  FloodDuration: 321,
+  ExternalWallConstruction: 331,
+  FloorConstruction: 341,
+  FinishInternalFaceOfWall: 351,
+  FinishInternalPartitions: 352,
+};
 
 describe('drying-wizard data', () => {
   beforeEach(() => useFactoryTables(dryingData()));
@@ -162,7 +192,7 @@ describe('drying-wizard data', () => {
     expect((await repository.getAccommodationQualityOptions()).map((o) => o.ListItemId)).toEqual([5, 4, 6]);
     expect((await repository.getFinishOptions()).map((o) => o.ListItem)).toEqual(['Plaster', 'Tiles']);
     expect([await repository.getDetachmentFactor(1), await repository.getDetachmentFactor(3)]).toEqual([1.5, null]);
-    expect((await repository.getConfig())).toHaveLength(11);
+    expect(await repository.getConfig()).toHaveLength(11);
   });
 
   it('finds the first rate set of a full key and none for a key lacking a field', async () => {
@@ -183,7 +213,8 @@ describe('drying-wizard data', () => {
 
 describe('drying-wizard page', () => {
   const page = () => {
-    document.body.innerHTML = '<div id="ratesetOptions"></div><button id="btnCalculateResults">Calculate</button><div id="ratesetResults"></div>';
+    document.body.innerHTML =
+      '<div id="ratesetOptions"></div><button id="btnCalculateResults">Calculate</button><div id="ratesetResults"></div>';
   };
   const select = (id: string, value: string) => {
     (document.getElementById(id) as HTMLSelectElement).value = value;
@@ -203,7 +234,13 @@ describe('drying-wizard page', () => {
     page();
     await initialize();
     const rows = Array.from(document.querySelectorAll('#ratesetOptions > div.form-row'));
-    expect(rows.map((row) => [row.querySelector('label')!.textContent, row.querySelector('label')!.getAttribute('for'), row.lastElementChild!.id])).toEqual([
+    expect(
+      rows.map((row) => [
+        row.querySelector('label')!.textContent,
+        row.querySelector('label')!.getAttribute('for'),
+        row.lastElementChild!.id,
+      ]),
+    ).toEqual([
       ['Detachment', 'detachOptions', 'detachOptions'],
       ['Depth', 'depthOptions', 'depthOptions'],
       ['Duration', 'durationOptions', 'durationOptions'],
@@ -219,7 +256,10 @@ describe('drying-wizard page', () => {
     expect([depth.options[0]!.textContent, depth.options[0]!.value, depth.querySelector('b')]).toEqual(['<b>Deep</b>', '311', null]);
     expect((document.getElementById('areaWidth') as HTMLInputElement).type).toBe('number');
     expect((document.getElementById('areaWidth') as HTMLInputElement).name).toBe('areaWidth');
-    expect(Array.from((document.getElementById('internalPartitionOptions') as HTMLSelectElement).options).map((o) => o.value)).toEqual(['351', '352']);
+    expect(Array.from((document.getElementById('internalPartitionOptions') as HTMLSelectElement).options).map((o) => o.value)).toEqual([
+      '351',
+      '352',
+    ]);
   });
 
   it('a press shows both tables for the chosen options; the two finishes feed two key fields', async () => {

@@ -27,11 +27,20 @@ const Q = 33;
 describe('the unit rule', () => {
   const room = { cube: 31, square: 65.125, perimeter: 18 };
   it.each<[unknown, string]>([
-    ['Nr', '31.00'], ['nr', '31.00'], ['NR', '1.00'],
-    ['M2', '65.13'], ['m2', '65.13'],
-    ['M', '18.00'], ['m', '18.00'],
-    ['HR', '5.00'], ['hr', '5.00'], ['Hr', '1.00'],
-    ['each', '1.00'], ['', '1.00'], [null, '1.00'], [' M2', '1.00'],
+    ['Nr', '31.00'],
+    ['nr', '31.00'],
+    ['NR', '1.00'],
+    ['M2', '65.13'],
+    ['m2', '65.13'],
+    ['M', '18.00'],
+    ['m', '18.00'],
+    ['HR', '5.00'],
+    ['hr', '5.00'],
+    ['Hr', '1.00'],
+    ['each', '1.00'],
+    ['', '1.00'],
+    [null, '1.00'],
+    [' M2', '1.00'],
   ])('%s gives %s', (unit, quantity) => {
     expect(unitQuantity(unit, room)).toBe(quantity);
   });
@@ -50,12 +59,23 @@ const setting = (key: string) => new Promise<string | null>((done) => getFromSto
 const put = (key: string, value: string) => new Promise<void>((done) => setInStore(key, value, done));
 
 function fill(name: string, [length, width, height]: [string, string, string], boxes: Array<[string, string, string, string]> = []): void {
-  for (const [id, value] of [['roomname', name], ['length', length], ['width', width], ['height', height]] as const) byId(id).value = value;
+  for (const [id, value] of [
+    ['roomname', name],
+    ['length', length],
+    ['width', width],
+    ['height', height],
+  ] as const)
+    byId(id).value = value;
   for (const [type, l, w, h] of boxes) {
     AddExtra();
     const row = Array.from(byId('roomextra').querySelectorAll('.extra')).at(-1)!;
     (row.querySelector('.isInset') as HTMLSelectElement).value = type;
-    for (const [cls, value] of [['insetLength', l], ['insetWidth', w], ['insetHeight', h]] as const) (row.querySelector(`.${cls}`) as HTMLInputElement).value = value;
+    for (const [cls, value] of [
+      ['insetLength', l],
+      ['insetWidth', w],
+      ['insetHeight', h],
+    ] as const)
+      (row.querySelector(`.${cls}`) as HTMLInputElement).value = value;
   }
 }
 
@@ -67,11 +87,22 @@ function chooseTemplate(text: string): void {
 
 /** The room's answers: [item, sub-question, answer, answered flag]. */
 async function answersOf(roomId: number): Promise<unknown[][]> {
-  const rows = await query('SELECT AnswerId, SubQuestionId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerCountId = ? ORDER BY AnswerId, SubQuestionId', [roomId]);
+  const rows = await query(
+    'SELECT AnswerId, SubQuestionId, Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerCountId = ? ORDER BY AnswerId, SubQuestionId',
+    [roomId],
+  );
   return rows.map((r) => [r.AnswerId, r.SubQuestionId, r.Answer, r.IsAnswered]);
 }
 
-const answer = (AnswerId: number, AnswerCountId: number, SubQuestionId: number, Answer: string) => ({ CallId: CALL, QuestionId: Q, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered: 1 });
+const answer = (AnswerId: number, AnswerCountId: number, SubQuestionId: number, Answer: string) => ({
+  CallId: CALL,
+  QuestionId: Q,
+  SubQuestionId,
+  AnswerId,
+  AnswerCountId,
+  Answer,
+  IsAnswered: 1,
+});
 
 async function storedRoom(roomId: number, name: string): Promise<void> {
   await PopulateSurveyMeasurements(CALL, Q, roomId, name, 3, 2, 2, 100, 12, 32, 10);
@@ -110,26 +141,41 @@ describe('a new room', () => {
 
     expect(alerts).toEqual([]);
     expect(await setting('RoomId')).toBe('2');
-    expect(await answersOf(2)).toEqual([[951001, QUANTITY, '65.00', 0], [951004, QUANTITY, '5.00', 0]]);
+    expect(await answersOf(2)).toEqual([
+      [951001, QUANTITY, '65.00', 0],
+      [951004, QUANTITY, '5.00', 0],
+    ]);
     const [room] = await storedRows('TB_SURVEY_MEASUREMENTS', 'RoomId = 2');
     expect([room!.Description, room!.SquareFormula, room!.CubeFormula, room!.PermiterFormula]).toEqual(['Den', 65, 31, 18]);
     // 65 × 4.50 + 5 × 35.00
     expect(room!.TotalCost).toBe(467.5);
     expect(await answersOf(1)).toHaveLength(4);
     // The form is cleared in "Save" mode, the template row shown, the room form left.
-    expect([byId('roomname').value, byId('btnSaveRoom').value, shown('Template'), shown('divSurveyMeasurement')]).toEqual(['', 'Save', true, false]);
+    expect([byId('roomname').value, byId('btnSaveRoom').value, shown('Template'), shown('divSurveyMeasurement')]).toEqual([
+      '',
+      'Save',
+      true,
+      false,
+    ]);
   });
 
   it('from a server template gets its mapped items; an item the grid lacks is passed over', async () => {
     await insertRows({
       TB_ROOM_TEMPLATE: [{ RoomTemplateId: 7, Name: 'Bedroom' }],
-      TB_ROOM_TEMPLATE_ITEM_MAPPING: [{ RoomTemplateId: 7, AnswerId: 951002 }, { RoomTemplateId: 7, AnswerId: 4242 }, { RoomTemplateId: 7, AnswerId: 951003 }],
+      TB_ROOM_TEMPLATE_ITEM_MAPPING: [
+        { RoomTemplateId: 7, AnswerId: 951002 },
+        { RoomTemplateId: 7, AnswerId: 4242 },
+        { RoomTemplateId: 7, AnswerId: 951003 },
+      ],
     });
     await AddSurveyArea();
     fill('Bedroom 1', FOUR_BY_THREE, ONE_OFFSET);
     chooseTemplate('Bedroom From Server');
     await SaveRoom();
-    expect(await answersOf(1)).toEqual([[951002, QUANTITY, '18.00', 0], [951003, QUANTITY, '31.00', 0]]);
+    expect(await answersOf(1)).toEqual([
+      [951002, QUANTITY, '18.00', 0],
+      [951003, QUANTITY, '31.00', 0],
+    ]);
     expect((await storedRows('TB_SURVEY_MEASUREMENTS'))[0]!.TotalCost).toBeCloseTo(18 * 1.2 + 31 * 0.8, 9);
   });
 
@@ -153,23 +199,33 @@ describe('a new room', () => {
 });
 
 describe('an update', () => {
-  it('renumbers its boxes 1, 2, 3, rewrites each quantity and keeps the items\' other answers', async () => {
+  it("renumbers its boxes 1, 2, 3, rewrites each quantity and keeps the items' other answers", async () => {
     await storedRoom(4, 'Kitchen');
     for (const id of [5, 9, 12]) await PopulateSurveyMeasurementOffsetAndInsets(CALL, Q, 4, id, true, 1, 1, 1);
-    await insertRows({ TB_GRID_ANSWERS: [answer(951001, 4, QUANTITY, '32.00'), answer(951001, 4, NOTES, 'keep me'), answer(951004, 4, QUANTITY, '2.00')] });
+    await insertRows({
+      TB_GRID_ANSWERS: [answer(951001, 4, QUANTITY, '32.00'), answer(951001, 4, NOTES, 'keep me'), answer(951004, 4, QUANTITY, '2.00')],
+    });
     await OpenAreaPage(CALL, Q, 4);
     byId('length').value = '4';
     byId('width').value = '3';
     byId('height').value = '2.5';
     // The three stored insets become two insets and an offset.
-    ((byId('roomextra').querySelectorAll('.isInset')[2]) as HTMLSelectElement).value = 'Offset';
+    (byId('roomextra').querySelectorAll('.isInset')[2] as HTMLSelectElement).value = 'Offset';
     await SaveRoom();
 
     expect(alerts).toEqual([]);
     const boxes = await storedRows('TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', 'RoomId = 4');
-    expect(boxes.map((b) => [b.OffsetInsetId, b.IsInset])).toEqual([[1, 'true'], [2, 'true'], [3, 'false']]);
+    expect(boxes.map((b) => [b.OffsetInsetId, b.IsInset])).toEqual([
+      [1, 'true'],
+      [2, 'true'],
+      [3, 'false'],
+    ]);
     // 4 × 3 × 2.5 with net boxes of −1 each way: square 59 + 2 × (1 + 1 + 1) = 65.
-    expect(await answersOf(4)).toEqual([[951001, QUANTITY, '65.00', 0], [951001, NOTES, 'keep me', 1], [951004, QUANTITY, '5.00', 0]]);
+    expect(await answersOf(4)).toEqual([
+      [951001, QUANTITY, '65.00', 0],
+      [951001, NOTES, 'keep me', 1],
+      [951004, QUANTITY, '5.00', 0],
+    ]);
     expect((await storedRows('TB_SURVEY_MEASUREMENTS', 'RoomId = 4'))[0]!.TotalCost).toBe(65 * 4.5 + 5 * 35);
     expect([await setting('RoomId'), byId('btnSaveRoom').value]).toEqual(['4', 'Save']);
   });
@@ -207,8 +263,18 @@ describe('failures', () => {
     for (const cls of ['insetLength', 'insetWidth', 'insetHeight']) (row.querySelector(`.${cls}`) as HTMLInputElement).value = '1';
     await refuse('TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', 'INSERT');
     await SaveRoom();
-    expect(alerts).toEqual([['There was an issue Saving the Room Measurements. Error in PopulateSurveyMeasurementOffsetAndInsets TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS: ', undefined]]);
-    expect([byId('roomname').value, byId('btnSaveRoom').value, shown('divSurveyMeasurement'), byId('roomextra').querySelectorAll('.extra').length]).toEqual(['Hall', 'Update', true, 1]);
+    expect(alerts).toEqual([
+      [
+        'There was an issue Saving the Room Measurements. Error in PopulateSurveyMeasurementOffsetAndInsets TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS: ',
+        undefined,
+      ],
+    ]);
+    expect([
+      byId('roomname').value,
+      byId('btnSaveRoom').value,
+      shown('divSurveyMeasurement'),
+      byId('roomextra').querySelectorAll('.extra').length,
+    ]).toEqual(['Hall', 'Update', true, 1]);
   });
 
   it('with no current call the save alerts "no current call" and writes nothing', async () => {
@@ -230,8 +296,10 @@ describe('failures', () => {
 });
 
 describe('the room total', () => {
-  it('is the last totals column of the room\'s items; 0 for no items or no totals column', async () => {
-    await insertRows({ TB_GRID_ANSWERS: [answer(951001, 1, QUANTITY, '2.00'), answer(951002, 1, QUANTITY, '3.5'), answer(951003, 2, QUANTITY, '100')] });
+  it("is the last totals column of the room's items; 0 for no items or no totals column", async () => {
+    await insertRows({
+      TB_GRID_ANSWERS: [answer(951001, 1, QUANTITY, '2.00'), answer(951002, 1, QUANTITY, '3.5'), answer(951003, 2, QUANTITY, '100')],
+    });
     expect(await roomItemsTotal(CALL, Q, SURVEY_GRID, 1)).toBe(2 * 4.5 + 3.5 * 1.2);
     expect(await roomItemsTotal(CALL, Q, SURVEY_GRID, 3)).toBe(0);
     await query('UPDATE TB_GRID_COLUMN SET DisplayTotal = 0');

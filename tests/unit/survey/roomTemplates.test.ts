@@ -31,7 +31,9 @@ const sent = () =>
   double.requests
     .map((r) => {
       const path = r.path.replace(/^\/company\/4\.0\//, '');
-      return path.startsWith('General/Debug/') ? `${path.slice('General/Debug/'.length)} ${(r.body as { functionName: string }).functionName}` : path;
+      return path.startsWith('General/Debug/')
+        ? `${path.slice('General/Debug/'.length)} ${(r.body as { functionName: string }).functionName}`
+        : path;
     })
     .filter((p) => p !== 'General/Call/GenerateSyncToken');
 
@@ -55,7 +57,14 @@ beforeEach(async () => {
   double.clearFailures();
   double.requests.length = 0;
   await freshSurvey();
-  resetWcfService(createWcfClient({ defaults: { wcfBaseURL: url(), connectionStringKey: KEY, fieldRepId: REP }, alert: () => {}, logError: () => {}, ...attemptTiming(double) }));
+  resetWcfService(
+    createWcfClient({
+      defaults: { wcfBaseURL: url(), connectionStringKey: KEY, fieldRepId: REP },
+      alert: () => {},
+      logError: () => {},
+      ...attemptTiming(double),
+    }),
+  );
 });
 
 describe('importing the templates', () => {
@@ -70,7 +79,11 @@ describe('importing the templates', () => {
 
   it('logs success and end around the write with debug on', async () => {
     await ImportSurveyRoomTemplates(url(), KEY, REP, 0, false, true);
-    expect(sent()).toEqual(['General/GetRoomTemplates', 'LogSuccessFunctionCall GetRoomTemplates', 'LogFinishedFunctionCall GetRoomTemplates']);
+    expect(sent()).toEqual([
+      'General/GetRoomTemplates',
+      'LogSuccessFunctionCall GetRoomTemplates',
+      'LogFinishedFunctionCall GetRoomTemplates',
+    ]);
   });
 
   it('a server failing every time: four attempts, each retry logged before the next step, one error row, the failure text', async () => {
@@ -133,28 +146,55 @@ describe('the writers', () => {
   });
 
   it('a renamed template replaces its row and loses its mappings until they come again', async () => {
-    await insertRows({ TB_ROOM_TEMPLATE: [{ RoomTemplateId: 1, Name: 'Old' }], TB_ROOM_TEMPLATE_ITEM_MAPPING: [{ RoomTemplateId: 1, AnswerId: 5 }, { RoomTemplateId: 7, AnswerId: 6 }] });
+    await insertRows({
+      TB_ROOM_TEMPLATE: [{ RoomTemplateId: 1, Name: 'Old' }],
+      TB_ROOM_TEMPLATE_ITEM_MAPPING: [
+        { RoomTemplateId: 1, AnswerId: 5 },
+        { RoomTemplateId: 7, AnswerId: 6 },
+      ],
+    });
     await PopulateRoomTemplate([{ RoomTemplateId: 1, TemplateName: 'New' }], 0);
     expect([await templates(), await mappings()]).toEqual([[[1, 'New']], [[7, 6]]]);
   });
 
   it('the second template of three failing leaves the first written, the second as before, the third unwritten', async () => {
-    await insertRows({ TB_ROOM_TEMPLATE: [{ RoomTemplateId: 2, Name: 'Former' }], TB_ROOM_TEMPLATE_ITEM_MAPPING: [{ RoomTemplateId: 2, AnswerId: 20 }] });
-    await exec("CREATE TRIGGER refuse_kitchen BEFORE INSERT ON TB_ROOM_TEMPLATE WHEN NEW.Name = 'Kitchen' BEGIN SELECT RAISE(ABORT, 'injected'); END");
+    await insertRows({
+      TB_ROOM_TEMPLATE: [{ RoomTemplateId: 2, Name: 'Former' }],
+      TB_ROOM_TEMPLATE_ITEM_MAPPING: [{ RoomTemplateId: 2, AnswerId: 20 }],
+    });
+    await exec(
+      "CREATE TRIGGER refuse_kitchen BEFORE INSERT ON TB_ROOM_TEMPLATE WHEN NEW.Name = 'Kitchen' BEGIN SELECT RAISE(ABORT, 'injected'); END",
+    );
     const failure = await PopulateRoomTemplate(three, 0);
     expect(failure).toBe('Error in PopulateRoomTemplate TB_ROOM_TEMPLATE: ');
     expect(recorded.plain).toEqual(['Error in PopulateRoomTemplate TB_ROOM_TEMPLATE: injected']);
-    expect(await templates()).toEqual([[2, 'Former'], [1, 'Hall']]);
+    expect(await templates()).toEqual([
+      [2, 'Former'],
+      [1, 'Hall'],
+    ]);
     expect(await mappings()).toEqual([[2, 20]]);
   });
 
   it('a refused mapping delete or insert rolls that template back and writes no later one', async () => {
     await insertRows({ TB_ROOM_TEMPLATE_ITEM_MAPPING: [{ RoomTemplateId: 2, AnswerId: 20 }] });
-    await exec('CREATE TRIGGER refuse_map BEFORE INSERT ON TB_ROOM_TEMPLATE_ITEM_MAPPING WHEN NEW.AnswerId = 22 BEGIN SELECT RAISE(ABORT, \'injected\'); END');
-    const list = [{ RoomTemplateId: 1, AnswerId: 11 }, { RoomTemplateId: 2, AnswerId: 21 }, { RoomTemplateId: 1, AnswerId: 11 }, { RoomTemplateId: 2, AnswerId: 22 }, { RoomTemplateId: 3, AnswerId: 31 }];
-    expect(await PopulateRoomTemplateItemMappings(list, 0)).toBe('Error in PopulateRoomTemplateItemMappings TB_ROOM_TEMPLATE_ITEM_MAPPING: ');
+    await exec(
+      "CREATE TRIGGER refuse_map BEFORE INSERT ON TB_ROOM_TEMPLATE_ITEM_MAPPING WHEN NEW.AnswerId = 22 BEGIN SELECT RAISE(ABORT, 'injected'); END",
+    );
+    const list = [
+      { RoomTemplateId: 1, AnswerId: 11 },
+      { RoomTemplateId: 2, AnswerId: 21 },
+      { RoomTemplateId: 1, AnswerId: 11 },
+      { RoomTemplateId: 2, AnswerId: 22 },
+      { RoomTemplateId: 3, AnswerId: 31 },
+    ];
+    expect(await PopulateRoomTemplateItemMappings(list, 0)).toBe(
+      'Error in PopulateRoomTemplateItemMappings TB_ROOM_TEMPLATE_ITEM_MAPPING: ',
+    );
     expect(recorded.plain).toEqual(['Error in PopulateRoomTemplateItemMappings TB_ROOM_TEMPLATE_ITEM_MAPPING: injected']);
-    expect(await mappings()).toEqual([[2, 20], [1, 11]]);
+    expect(await mappings()).toEqual([
+      [2, 20],
+      [1, 11],
+    ]);
 
     await exec('DROP TRIGGER refuse_map');
     await refuse('TB_ROOM_TEMPLATE_ITEM_MAPPING', 'DELETE');
@@ -165,7 +205,7 @@ describe('the writers', () => {
   it.each([
     ['PopulateRoomTemplate', PopulateRoomTemplate],
     ['PopulateRoomTemplateItemMappings', PopulateRoomTemplateItemMappings],
-  ] as const)('%s: a reply that is not a list is logged as the writer\'s exception and writes nothing', async (name, writer) => {
+  ] as const)("%s: a reply that is not a list is logged as the writer's exception and writes nothing", async (name, writer) => {
     const failure = await writer({ RoomTemplateId: 1 }, 0);
     expect(failure).toMatch(new RegExp(`^Error in ${name}\\. Error Description: `));
     expect((await errorRows()).map((r) => [r.Message, r.FileName])).toEqual([[failure, 'LocalDataAccess']]);
@@ -181,8 +221,12 @@ describe('the uploads', () => {
     expect(bodies.at(-1)).toEqual({ callDateTimePositions: rooms, changedCallIds: ['C1'], fieldRepId: REP, connectionStringKey: KEY });
 
     double.failNext('ImportSurveyMeasurementInsetsAndOffsets', { kind: 'status', status: 500, body: 'no' }, 4);
-    expect(await ExportSurveyMeasurementInsetsAndOffsets(url(), KEY, REP, [], [], 0)).toBe('Invalid Export Survey Measurements Insets and Offsets no');
+    expect(await ExportSurveyMeasurementInsetsAndOffsets(url(), KEY, REP, [], [], 0)).toBe(
+      'Invalid Export Survey Measurements Insets and Offsets no',
+    );
     expect(double.requestsTo('ImportSurveyMeasurementInsetsAndOffsets')).toHaveLength(4);
-    expect((await errorRows()).map((r) => r.Message)).toEqual(['Error in ExportSurveyMeasurementInsetsAndOffsets. Error Response Text: no']);
+    expect((await errorRows()).map((r) => r.Message)).toEqual([
+      'Error in ExportSurveyMeasurementInsetsAndOffsets. Error Response Text: no',
+    ]);
   });
 });

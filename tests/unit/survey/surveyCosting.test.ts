@@ -143,9 +143,27 @@ const itemRows = (answerId: number, quantity: unknown, extra: Record<string, unk
     [55, '1'],
     [122, '1.3'],
     [129, 'note'],
-  ].map(([SubQuestionId, Answer]) => ({ CallId: 'C1', QuestionId: 77, SubQuestionId, AnswerId: answerId, AnswerCountId: 1, LineId: 1, Answer, VersionNumber: 1, ...extra }));
+  ].map(([SubQuestionId, Answer]) => ({
+    CallId: 'C1',
+    QuestionId: 77,
+    SubQuestionId,
+    AnswerId: answerId,
+    AnswerCountId: 1,
+    LineId: 1,
+    Answer,
+    VersionNumber: 1,
+    ...extra,
+  }));
 
-const gridItem = (answerId: number) => ({ AnswerId: answerId, gridId: 5, Column14: '', Column15: '10', Column16: '', Column17: '2.5', IsNew: 0 });
+const gridItem = (answerId: number) => ({
+  AnswerId: answerId,
+  gridId: 5,
+  Column14: '',
+  Column15: '10',
+  Column16: '',
+  Column17: '2.5',
+  IsNew: 0,
+});
 
 async function roomDatabase(answers: Record<string, unknown>[], extra: TableFixture = {}) {
   await useFactoryTables({
@@ -164,7 +182,14 @@ describe('room costing', () => {
     const room = await getRoomByRoomAndCallId('C1', 1);
     expect(room).toMatchObject({ CallId: 'C1', QuestionId: 77, Description: 'Kitchen', Length: 4, RoomId: 1 });
     expect(room.roomItems).toHaveLength(1);
-    expect(room.roomItems[0]).toMatchObject({ roomId: 1, gridUserItemId: 47, quantity: '2', version: '1', factorValue: '1.3', comment: 'note' });
+    expect(room.roomItems[0]).toMatchObject({
+      roomId: 1,
+      gridUserItemId: 47,
+      quantity: '2',
+      version: '1',
+      factorValue: '1.3',
+      comment: 'note',
+    });
     const total = await room.getTotalCost();
     expect(total.base).toEqual({ plant: 20, materials: 5, labour: 0 });
     expect(total.total).toEqual({ plant: 23, materials: 5.75, labour: 0 });
@@ -229,7 +254,16 @@ describe('room and answer repositories', () => {
   });
 
   it('clears a room by line id and version, leaving rows of other lines, versions and calls', async () => {
-    const row = (CallId: string, AnswerCountId: number, LineId: number, VersionNumber: number) => ({ CallId, QuestionId: 77, SubQuestionId: 19, AnswerId: 1, AnswerCountId, LineId, VersionNumber, Answer: `${CallId}${AnswerCountId}${LineId}${VersionNumber}` });
+    const row = (CallId: string, AnswerCountId: number, LineId: number, VersionNumber: number) => ({
+      CallId,
+      QuestionId: 77,
+      SubQuestionId: 19,
+      AnswerId: 1,
+      AnswerCountId,
+      LineId,
+      VersionNumber,
+      Answer: `${CallId}${AnswerCountId}${LineId}${VersionNumber}`,
+    });
     await roomDatabase([row('C1', 3, 3, 1), row('C1', 3, 7, 1), row('C1', 3, 3, 2), row('C2', 3, 3, 1), row('C1', 5, 3, 1)]);
     await clearItemsForRoom('C1', 3, 1);
     expect((await tableRows('TB_GRID_ANSWERS')).map((r) => r.Answer)).toEqual(['C1371', 'C1332', 'C2331']);
@@ -237,7 +271,10 @@ describe('room and answer repositories', () => {
 
   it('clears every answer of a call and tells whether a wizard ran for a room', async () => {
     await roomDatabase(itemRows(47, '1'), {
-      TB_CALL_ANSWERS: [{ CallId: 'C1', QuestionId: 1, Answer: 'a' }, { CallId: 'C2', QuestionId: 1, Answer: 'b' }],
+      TB_CALL_ANSWERS: [
+        { CallId: 'C1', QuestionId: 1, Answer: 'a' },
+        { CallId: 'C2', QuestionId: 1, Answer: 'b' },
+      ],
       TB_SURVEY_WIZARD_DATA: [{ MasterCallID: 'C1', WizardCallID: 'W1', RoomID: 1, WizardID: 4, Committed: 1 }],
     });
     expect([await hasWizard('C1', 1), await hasWizard('C1', 2), await hasWizard('C2', 1)]).toEqual([true, false, false]);
@@ -249,8 +286,15 @@ describe('room and answer repositories', () => {
 
 describe('discount bands', () => {
   const band = (DiscountBandID: number, DiscountSetID: number, LowerBound: number) => ({
-    DiscountBandID, DiscountSetID, LowerBound, ApplyToLabour: 1, ApplyToPlant: 0, ApplyToMaterials: 'true',
-    APercentLocation1: DiscountBandID + 0.1, APercentLocation2: DiscountBandID + 0.2, APercentLocation3: DiscountBandID + 0.3,
+    DiscountBandID,
+    DiscountSetID,
+    LowerBound,
+    ApplyToLabour: 1,
+    ApplyToPlant: 0,
+    ApplyToMaterials: 'true',
+    APercentLocation1: DiscountBandID + 0.1,
+    APercentLocation2: DiscountBandID + 0.2,
+    APercentLocation3: DiscountBandID + 0.3,
   });
 
   beforeEach(() =>
@@ -273,7 +317,13 @@ describe('discount bands', () => {
     [999, 10],
   ])('a total of %s falls in band %s, with the percentage of the post code region', async (total, bandId) => {
     const found = await getDiscountDetails(1, total, 'PC2');
-    expect(found).toMatchObject({ DiscountBandId: bandId, DiscountSetId: 1, ApplyToLabour: true, ApplyToPlant: false, ApplyToMaterials: true });
+    expect(found).toMatchObject({
+      DiscountBandId: bandId,
+      DiscountSetId: 1,
+      ApplyToLabour: true,
+      ApplyToPlant: false,
+      ApplyToMaterials: true,
+    });
     expect(found.APercentLocation).toBe(bandId + 0.2);
     expect(warn).not.toHaveBeenCalled();
   });
@@ -307,7 +357,8 @@ describe('fulfilment rates', () => {
   });
 
   const parent = () => document.getElementById('parent')!;
-  const lastCells = () => Array.from(document.querySelectorAll('table.fulfilment tbody tr')).map((row) => row.lastElementChild!.textContent);
+  const lastCells = () =>
+    Array.from(document.querySelectorAll('table.fulfilment tbody tr')).map((row) => row.lastElementChild!.textContent);
 
   it('lists the client fulfilment types with their discounts', async () => {
     const types = await fulfilmentsForClient(5);
@@ -323,7 +374,11 @@ describe('fulfilment rates', () => {
     expect(html).toBe(table.outerHTML);
     expect(table.querySelector('thead tr th')!.textContent).toBe('Total Cost: £1000');
     expect(table.querySelector('thead th')!.getAttribute('colspan')).toBe('3');
-    expect(Array.from(table.querySelectorAll('thead tr:nth-child(2) th')).map((th) => th.textContent)).toEqual(['Fulfilment Type', 'Discount', 'Discounted Total']);
+    expect(Array.from(table.querySelectorAll('thead tr:nth-child(2) th')).map((th) => th.textContent)).toEqual([
+      'Fulfilment Type',
+      'Discount',
+      'Discounted Total',
+    ]);
     expect(Array.from(table.querySelectorAll('tbody tr')).map((row) => Array.from(row.children).map((cell) => cell.textContent))).toEqual([
       ['Repair', '10%', '£900'],
       ['<b>DIY</b> kit', '12.5%', '£875'],

@@ -43,14 +43,21 @@ const SUPPLIER = 9515;
 const [MATT, GLOSS] = [17, 18];
 
 // The item form as the server renders it.
-const FORM =
-  renderSearchGridForm([
-    { kind: 'number', id: QUANTITY, label: 'Quantity', optional: true },
-    { kind: 'text', id: NOTES, label: 'Notes', optional: true },
-    { kind: 'list', id: FINISH, label: 'Finish', items: [{ id: MATT, text: 'Matt' }, { id: GLOSS, text: 'Gloss' }] },
-    { kind: 'multiList', id: EXTRAS, label: 'Extras', optional: true, items: [21, 22, 23].map((id) => ({ id, text: `Extra ${id}` })) },
-    { kind: 'typeAhead', id: SUPPLIER, label: 'Supplier', optional: true, listId: 72 },
-  ]);
+const FORM = renderSearchGridForm([
+  { kind: 'number', id: QUANTITY, label: 'Quantity', optional: true },
+  { kind: 'text', id: NOTES, label: 'Notes', optional: true },
+  {
+    kind: 'list',
+    id: FINISH,
+    label: 'Finish',
+    items: [
+      { id: MATT, text: 'Matt' },
+      { id: GLOSS, text: 'Gloss' },
+    ],
+  },
+  { kind: 'multiList', id: EXTRAS, label: 'Extras', optional: true, items: [21, 22, 23].map((id) => ({ id, text: `Extra ${id}` })) },
+  { kind: 'typeAhead', id: SUPPLIER, label: 'Supplier', optional: true, listId: 72 },
+]);
 
 function itemFormFixture() {
   const fixture = surveyGridFixture();
@@ -91,12 +98,23 @@ async function fromResults(criteria: Array<[string, string]>): Promise<void> {
 
 beforeEach(async () => {
   await freshSurvey(itemFormFixture());
-  for (const [key, value] of [['CallId', CALL], ['QuestionId', String(Q)], ['RoomId', String(ROOM)], ['StoreId', '5'], ['AnswerCountId', String(ROOM)]]) await put(key!, value!);
+  for (const [key, value] of [
+    ['CallId', CALL],
+    ['QuestionId', String(Q)],
+    ['RoomId', String(ROOM)],
+    ['StoreId', '5'],
+    ['AnswerCountId', String(ROOM)],
+  ])
+    await put(key!, value!);
   await PopulateSurveyMeasurements(CALL, Q, ROOM, 'Den', 4, 3, 2.5, 100, 31, 65, 18);
   alerts.length = 0;
   useNoticeDialog((message) => alerts.push(message));
   // The search grid's own pane holds its hidden Delete, as on the eForm page.
-  document.body.innerHTML = PICKER_PAGE.replace('<div id="divSearchGridFormContainer">', '<div id="divSearchGridFormContainer"><button type="button" id="btnDeleteSearchGridAnswer" style="display:none"></button>') + `<button id="${Q}"></button>`;
+  document.body.innerHTML =
+    PICKER_PAGE.replace(
+      '<div id="divSearchGridFormContainer">',
+      '<div id="divSearchGridFormContainer"><button type="button" id="btnDeleteSearchGridAnswer" style="display:none"></button>',
+    ) + `<button id="${Q}"></button>`;
   resetGridTriggers();
   (globalThis as { EForm?: unknown }).EForm = new KSN_ScreenController();
   Object.assign(globalThis, searchGridItemGlobals, surveyScreenGlobals);
@@ -116,13 +134,19 @@ const settled = async () => {
 const inForm = <T extends HTMLElement = HTMLInputElement>(id: number | string) =>
   Array.from(byId('divGridForm').querySelectorAll<T>('[id]')).find((el) => el.id === String(id))!;
 const answersOf = (answerId: number, room = ROOM) =>
-  query('SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND AnswerCountId = ? ORDER BY SubQuestionId, Answer', [answerId, room]).then((rows) =>
-    rows.map((r) => [r.SubQuestionId, r.Answer]),
-  );
-const roomRow = (answerId: number) => byId('divGridSearchAnsweredItems').querySelector<HTMLElement>(`tbody tr[data-AnswerId="${answerId}"] td:not([class])`);
-const resultRow = (answerId: number) => byId('divGridItems').querySelector<HTMLElement>(`tbody tr[data-AnswerId="${answerId}"] td:not([class])`);
+  query('SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND AnswerCountId = ? ORDER BY SubQuestionId, Answer', [
+    answerId,
+    room,
+  ]).then((rows) => rows.map((r) => [r.SubQuestionId, r.Answer]));
+const roomRow = (answerId: number) =>
+  byId('divGridSearchAnsweredItems').querySelector<HTMLElement>(`tbody tr[data-AnswerId="${answerId}"] td:not([class])`);
+const resultRow = (answerId: number) =>
+  byId('divGridItems').querySelector<HTMLElement>(`tbody tr[data-AnswerId="${answerId}"] td:not([class])`);
 const answer = (subQuestionId: number, value: string, room = ROOM, answerId = ITEM) =>
-  exec('INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, ?, ?, 0)', [CALL, Q, subQuestionId, answerId, room, value]);
+  exec(
+    'INSERT INTO TB_GRID_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer, IsAnswered) VALUES (?, ?, ?, ?, ?, ?, 0)',
+    [CALL, Q, subQuestionId, answerId, room, value],
+  );
 
 /** Clicks a row of a picker table and waits for its form. */
 async function openRow(cell: HTMLElement | null): Promise<void> {
@@ -175,7 +199,10 @@ describe('closing', () => {
     // What a capture in the form does: the answer as it stood kept, then the new row (unanswered).
     const key = { CallId: CALL, QuestionId: String(Q), SubQuestionId: '9516', AnswerId: String(ITEM), AnswerCountId: String(ROOM) };
     await keepSavedAnswer('gridFile', key);
-    await exec('INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered) VALUES (?, ?, 9516, ?, ?, ?, ?, 0)', [CALL, Q, ITEM, ROOM, 'p.jpg', 'p.jpg']);
+    await exec(
+      'INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId, FileData, FilePath, IsAnswered) VALUES (?, ?, 9516, ?, ?, ?, ?, 0)',
+      [CALL, Q, ITEM, ROOM, 'p.jpg', 'p.jpg'],
+    );
     const closing = CloseSurveyGridClicked();
     expect(await answerDialog(true)).toBe('Are you sure you wish to close without saving?');
     await closing;
@@ -191,21 +218,38 @@ describe('closing', () => {
     const closing = CloseSurveyGridClicked();
     await answerDialog(true);
     await closing;
-    expect([byId('divGridItems').children.length, shown('divGridSearchOptions'), shown('divReturnToSurvey'), shown('divGridSearchAnsweredItems')]).toEqual([0, true, true, true]);
+    expect([
+      byId('divGridItems').children.length,
+      shown('divGridSearchOptions'),
+      shown('divReturnToSurvey'),
+      shown('divGridSearchAnsweredItems'),
+    ]).toEqual([0, true, true, true]);
   });
 });
 
 describe('finishing a save', () => {
-  it('from the results: the room\'s instance logged answered, list item criteria of this search copied, the mark, the search again', async () => {
-    await fromResults([['905', '17'], ['906', 'a+b'], ['907', '1.5']]);
+  it("from the results: the room's instance logged answered, list item criteria of this search copied, the mark, the search again", async () => {
+    await fromResults([
+      ['905', '17'],
+      ['906', 'a+b'],
+      ['907', '1.5'],
+    ]);
     expect(await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, answerCountId: ROOM })).toBe(true);
-    expect(await query('SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([{ AnswerId: ITEM, AnswerCountId: ROOM, IsAnswered: 1 }]);
-    expect(await query('SELECT SubQuestionId, Answer, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERS')).toEqual([{ SubQuestionId: 905, Answer: '17', AnswerCountId: ROOM, IsAnswered: 0 }]);
-    expect([byId(String(Q)).getAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), shown('divGridItems')]).toEqual(['True', '', true]);
+    expect(await query('SELECT AnswerId, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([
+      { AnswerId: ITEM, AnswerCountId: ROOM, IsAnswered: 1 },
+    ]);
+    expect(await query('SELECT SubQuestionId, Answer, AnswerCountId, IsAnswered FROM TB_GRID_ANSWERS')).toEqual([
+      { SubQuestionId: 905, Answer: '17', AnswerCountId: ROOM, IsAnswered: 0 },
+    ]);
+    expect([byId(String(Q)).getAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), shown('divGridItems')]).toEqual([
+      'True',
+      '',
+      true,
+    ]);
     expect(alerts).toEqual([]);
   });
 
-  it('from the search view copies no criteria and renders the room\'s items again', async () => {
+  it("from the search view copies no criteria and renders the room's items again", async () => {
     await fromResults([['905', '17']]);
     await put('SearchGridFormEntryPoint', 'SearchCriteria');
     await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, answerCountId: ROOM });
@@ -213,7 +257,7 @@ describe('finishing a save', () => {
     expect([shown('divGridSearchOptions'), shown('divGridItems')]).toEqual([true, false]);
   });
 
-  it('takes only this opening\'s search: a new opening has none', async () => {
+  it("takes only this opening's search: a new opening has none", async () => {
     await fromResults([['905', '17']]);
     expect(criteriaForSavedItem('GridItems')).toEqual([['905', '17']]);
     await OpenSurveyGrid(Q, G);
@@ -224,13 +268,17 @@ describe('finishing a save', () => {
     await fromResults([['905', '17']]);
     await refuse('TB_GRID_ANSWERCOUNT_LOG', 'INSERT');
     expect(await finishSurveyItemSave({ callId: CALL, questionId: Q, gridId: G, answerId: ITEM, answerCountId: ROOM })).toBe(false);
-    expect([byId(String(Q)).hasAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), shown('divLoading')]).toEqual([false, String(ROOM), false]);
+    expect([byId(String(Q)).hasAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), shown('divLoading')]).toEqual([
+      false,
+      String(ROOM),
+      false,
+    ]);
     expect(await query('SELECT * FROM TB_GRID_ANSWERS')).toEqual([]);
   });
 });
 
 describe('the item form', () => {
-  it('opens a room\'s answered item from the room\'s table in the picker\'s panes, with its answers and Delete', async () => {
+  it("opens a room's answered item from the room's table in the picker's panes, with its answers and Delete", async () => {
     await answer(QUANTITY, '65.00');
     await answer(EXTRAS, '21');
     await answer(EXTRAS, '23');
@@ -239,19 +287,33 @@ describe('the item form', () => {
     window.scrollTo(0, 0);
     await openRow(roomRow(ITEM));
     expect(['divGridForm', 'divGridFormItems', 'divGridItemHistory'].map(shown)).toEqual([true, true, true]);
-    expect(['divGridSearchOptions', 'divGridSearchAnsweredItems', 'divReturnToSurvey', 'divGridItems'].map(shown)).toEqual([false, false, false, false]);
+    expect(['divGridSearchOptions', 'divGridSearchAnsweredItems', 'divReturnToSurvey', 'divGridItems'].map(shown)).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(byId('GridFormContainer').classList.contains('current')).toBe(true);
     expect(byId('divGridFormItems').textContent).toContain('Carpet cleaning');
-    expect([inForm('answerId').value, inForm('questionId').value, await setting('AnswerCountId'), await setting('SearchGridBarPosition')]).toEqual([String(ITEM), String(Q), String(ROOM), '0']);
+    expect([
+      inForm('answerId').value,
+      inForm('questionId').value,
+      await setting('AnswerCountId'),
+      await setting('SearchGridBarPosition'),
+    ]).toEqual([String(ITEM), String(Q), String(ROOM), '0']);
     expect([inForm(QUANTITY).value, inForm(SUPPLIER).value]).toEqual(['65.00', 'Brightside']);
     expect(Array.from(inForm<HTMLSelectElement>(EXTRAS).selectedOptions).map((o) => o.value)).toEqual(['21', '23']);
     // Delete is offered inside this form although the search grid's pane holds its own.
     const remove = inForm('btnDeleteSearchGridAnswer');
-    expect([remove.tagName, remove.getAttribute('data-answer-count-id'), byId('gridFooterContainer').children.length]).toEqual(['DIV', String(ROOM), 3]);
+    expect([remove.tagName, remove.getAttribute('data-answer-count-id'), byId('gridFooterContainer').children.length]).toEqual([
+      'DIV',
+      String(ROOM),
+      3,
+    ]);
     expect([overlayActive(), shown('divLoading'), alerts]).toEqual([false, false, []]);
   });
 
-  it('saves from the room\'s table for the room only: texts, the multi-select, type-ahead ids; no criteria; back to the room\'s items', async () => {
+  it("saves from the room's table for the room only: texts, the multi-select, type-ahead ids; no criteria; back to the room's items", async () => {
     // The same item in room 1 keeps its own answers.
     await answer(NOTES, 'Room one', 1);
     await fromResults([[String(FINISH), String(MATT)]]);
@@ -265,11 +327,32 @@ describe('the item form', () => {
     inForm(QUANTITY).value = '3';
     expect(SaveSurveyGridClicked()).toBe(true);
     await settled();
-    expect(await answersOf(ITEM)).toEqual([[QUANTITY, '3'], [NOTES, 'Blue+door'], [FINISH, String(GLOSS)], [EXTRAS, '21'], [EXTRAS, '22'], [EXTRAS, '23'], [SUPPLIER, '31']]);
+    expect(await answersOf(ITEM)).toEqual([
+      [QUANTITY, '3'],
+      [NOTES, 'Blue+door'],
+      [FINISH, String(GLOSS)],
+      [EXTRAS, '21'],
+      [EXTRAS, '22'],
+      [EXTRAS, '23'],
+      [SUPPLIER, '31'],
+    ]);
     expect(await answersOf(ITEM, 1)).toEqual([[NOTES, 'Room one']]);
-    expect(await query('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE AnswerId = ?', [ITEM])).toEqual([{ AnswerCountId: ROOM, IsAnswered: 1 }]);
-    expect([shown('divGridSearchOptions'), shown('divGridSearchAnsweredItems'), shown('divGridForm'), roomRow(ITEM) !== null]).toEqual([true, true, false, true]);
-    expect([byId(String(Q)).getAttribute('data-dravix-grid-answered'), await setting('AnswerCountId'), overlayActive(), shown('divLoading'), alerts]).toEqual(['True', '', false, false, []]);
+    expect(await query('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE AnswerId = ?', [ITEM])).toEqual([
+      { AnswerCountId: ROOM, IsAnswered: 1 },
+    ]);
+    expect([shown('divGridSearchOptions'), shown('divGridSearchAnsweredItems'), shown('divGridForm'), roomRow(ITEM) !== null]).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    expect([
+      byId(String(Q)).getAttribute('data-dravix-grid-answered'),
+      await setting('AnswerCountId'),
+      overlayActive(),
+      shown('divLoading'),
+      alerts,
+    ]).toEqual(['True', '', false, false, []]);
 
     // A type-ahead text matching no entry is kept as typed.
     await openRow(roomRow(ITEM));
@@ -278,14 +361,19 @@ describe('the item form', () => {
     expect((await answersOf(ITEM)).filter(([q]) => q === SUPPLIER)).toEqual([[SUPPLIER, 'Local+merchant']]);
   });
 
-  it('saves from the results keeping the rep\'s own list choice over the search\'s, searches again and shows the results at the saved offset', async () => {
+  it("saves from the results keeping the rep's own list choice over the search's, searches again and shows the results at the saved offset", async () => {
     await fromResults([[String(FINISH), String(MATT)]]);
     window.scrollTo(0, 120);
     await openRow(resultRow(ITEM));
     inForm<HTMLSelectElement>(FINISH).value = String(GLOSS);
     await press('btnSaveSearchGrid');
     expect((await answersOf(ITEM)).filter(([q]) => q === FINISH)).toEqual([[FINISH, String(GLOSS)]]);
-    expect([shown('divGridItems'), shown('divGridForm'), resultRow(ITEM) !== null, await setting('SearchGridFormEntryPoint')]).toEqual([true, false, true, 'GridItems']);
+    expect([shown('divGridItems'), shown('divGridForm'), resultRow(ITEM) !== null, await setting('SearchGridFormEntryPoint')]).toEqual([
+      true,
+      false,
+      true,
+      'GridItems',
+    ]);
     expect([window.scrollY, await setting('SearchGridBarPosition')]).toEqual([120, '120']);
     expect(alerts).toEqual([]);
   });
@@ -309,12 +397,18 @@ describe('the item form', () => {
     await OpenSurveyGridForm(G, Q, ITEM, ROOM);
     await settled();
     expect(SaveSurveyGridClicked()).toBe(false);
-    expect([inForm(`Error-${FINISH}`).textContent, await dismissAlert()]).toEqual(['A list item must be selected', 'Errors are in this page, you must resolve the errors before Saving']);
+    expect([inForm(`Error-${FINISH}`).textContent, await dismissAlert()]).toEqual([
+      'A list item must be selected',
+      'Errors are in this page, you must resolve the errors before Saving',
+    ]);
 
     inForm<HTMLSelectElement>(FINISH).value = String(MATT);
     inForm(`Error-${NOTES}`).textContent = 'Must be shorter';
     expect(SaveSurveyGridClicked()).toBe(false);
-    expect([inForm(`Error-${FINISH}`).textContent, await dismissAlert()]).toEqual(['', 'Errors are in this page, you must resolve the errors before Saving']);
+    expect([inForm(`Error-${FINISH}`).textContent, await dismissAlert()]).toEqual([
+      '',
+      'Errors are in this page, you must resolve the errors before Saving',
+    ]);
     expect(await answersOf(ITEM)).toEqual([]);
 
     inForm(`Error-${NOTES}`).textContent = '';
@@ -343,7 +437,9 @@ describe('the item form', () => {
     await OpenSurveyGrid(Q, G);
     await OpenSurveyGridForm(G, Q, ITEM, ROOM);
     await settled();
-    await exec(`CREATE TRIGGER refuse_notes BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = ${NOTES} BEGIN SELECT RAISE(ABORT, 'injected'); END`);
+    await exec(
+      `CREATE TRIGGER refuse_notes BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = ${NOTES} BEGIN SELECT RAISE(ABORT, 'injected'); END`,
+    );
     inForm(NOTES).value = 'lost';
     inForm<HTMLSelectElement>(FINISH).value = String(MATT);
     await press('btnSaveSearchGrid');
@@ -352,10 +448,15 @@ describe('the item form', () => {
     expect([shown('divGridSearchOptions'), await setting('AnswerCountId')]).toEqual([true, '']);
   });
 
-  it('Delete asks, removes the room\'s instance only and shows the room\'s items again', async () => {
+  it("Delete asks, removes the room's instance only and shows the room's items again", async () => {
     await answer(NOTES, 'Room one', 1);
     await answer(NOTES, 'Room two');
-    await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, 1)', [CALL, Q, ITEM, ROOM]);
+    await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, 1)', [
+      CALL,
+      Q,
+      ITEM,
+      ROOM,
+    ]);
     await OpenSurveyGrid(Q, G);
     await openRow(roomRow(ITEM));
     const asked = willAnswer(true);
@@ -368,10 +469,15 @@ describe('the item form', () => {
     expect(alerts).toEqual([]);
   });
 
-  it('a row\'s Save-defaults saves the survey\'s own form, not a search grid form left on the page', async () => {
+  it("a row's Save-defaults saves the survey's own form, not a search grid form left on the page", async () => {
     await answer(FINISH, String(MATT));
     await answer(NOTES, 'Kept');
-    await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, 0)', [CALL, Q, ITEM, ROOM]);
+    await exec('INSERT INTO TB_GRID_ANSWERCOUNT_LOG (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, 0)', [
+      CALL,
+      Q,
+      ITEM,
+      ROOM,
+    ]);
     await OpenSurveyGrid(Q, G);
     // A search grid's item form left in its own pane, earlier in the page.
     const stale: string[] = [];
@@ -385,7 +491,9 @@ describe('the item form', () => {
     await settled();
     await settled();
     expect(stale).toEqual([]);
-    expect(await query('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE AnswerId = ?', [ITEM])).toEqual([{ AnswerCountId: ROOM, IsAnswered: 1 }]);
+    expect(await query('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG WHERE AnswerId = ?', [ITEM])).toEqual([
+      { AnswerCountId: ROOM, IsAnswered: 1 },
+    ]);
     expect((await answersOf(ITEM)).filter(([q]) => q === NOTES)).toEqual([[NOTES, 'Kept']]);
     expect(alerts).toEqual([]);
   });

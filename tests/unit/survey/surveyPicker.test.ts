@@ -40,13 +40,21 @@ const roomRows = () => Array.from(byId('divGridSearchAnsweredItems').querySelect
 // Every row of the results, those of a long table still to come after first paint included.
 const resultRows = () => (completeRows(byId('divGridItems')), Array.from(byId('divGridItems').querySelectorAll('tbody tr')));
 const quantityOf = async (answerId: number) =>
-  (await query('SELECT Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND SubQuestionId = ? AND AnswerCountId = ?', [answerId, QUANTITY, ROOM])).map((r) => [r.Answer, r.IsAnswered]);
+  (
+    await query('SELECT Answer, IsAnswered FROM TB_GRID_ANSWERS WHERE AnswerId = ? AND SubQuestionId = ? AND AnswerCountId = ?', [
+      answerId,
+      QUANTITY,
+      ROOM,
+    ])
+  ).map((r) => [r.Answer, r.IsAnswered]);
 
 /** Records each caption the eForm page's busy overlay is given (the page has no older \`divLoading\` overlay). */
 function watchOverlay(): string[] {
   const captions: string[] = [];
   new MutationObserver((records) => {
-    for (const r of records) if ((r.target as Element).id === 'divTransferringDetails') for (const n of Array.from(r.addedNodes)) captions.push(n.textContent ?? '');
+    for (const r of records)
+      if ((r.target as Element).id === 'divTransferringDetails')
+        for (const n of Array.from(r.addedNodes)) captions.push(n.textContent ?? '');
   }).observe(document.body, { childList: true, subtree: true });
   return captions;
 }
@@ -70,7 +78,14 @@ function watchRoomTable(): { renders: number } {
 
 beforeEach(async () => {
   await freshSurvey(surveyGridFixture());
-  for (const [key, value] of [['CallId', CALL], ['QuestionId', String(Q)], ['RoomId', String(ROOM)], ['StoreId', '5'], ['Price', 'Price']]) await put(key!, value!);
+  for (const [key, value] of [
+    ['CallId', CALL],
+    ['QuestionId', String(Q)],
+    ['RoomId', String(ROOM)],
+    ['StoreId', '5'],
+    ['Price', 'Price'],
+  ])
+    await put(key!, value!);
   await PopulateSurveyMeasurements(CALL, Q, ROOM, 'Den', 4, 3, 2.5, 100, 31, 65, 18);
   alerts.length = 0;
   useNoticeDialog((message, title) => alerts.push([message, title]));
@@ -84,28 +99,42 @@ afterEach(() => {
 });
 
 describe('opening', () => {
-  it('shows the search view with the search form and the room\'s (empty) table, and stores its settings', async () => {
+  it("shows the search view with the search form and the room's (empty) table, and stores its settings", async () => {
     await put('SearchGridBarPosition', '300');
     await OpenSurveyGrid(Q, G);
     expect(['divGridSearchOptions', 'divReturnToSurvey', 'divGridSearchAnsweredItems'].map(shown)).toEqual([true, true, true]);
-    expect(['divEForm', 'divGridItems', 'divGridFormItems', 'divGridForm', 'divGridItemHistory', 'divSearchGridFormContainer'].map(shown)).toEqual([false, false, false, false, false, false]);
+    expect(
+      ['divEForm', 'divGridItems', 'divGridFormItems', 'divGridForm', 'divGridItemHistory', 'divSearchGridFormContainer'].map(shown),
+    ).toEqual([false, false, false, false, false, false]);
     expect(byId('SearchGridItemForm')).not.toBeNull();
     expect(byId('divGridSearchAnsweredItems').querySelector('table#GridItemsTable')).not.toBeNull();
     expect(roomRows()).toEqual([]);
-    expect(Array.from(byId('divGridSearchAnsweredItems').querySelectorAll('input[type="hidden"]')).map((i) => [i.id, (i as HTMLInputElement).value])).toEqual([
+    expect(
+      Array.from(byId('divGridSearchAnsweredItems').querySelectorAll('input[type="hidden"]')).map((i) => [
+        i.id,
+        (i as HTMLInputElement).value,
+      ]),
+    ).toEqual([
       ['gridId', String(G)],
       ['questionId', String(Q)],
     ]);
-    expect([await setting('False'), await setting('SearchGridFormEntryPoint'), await setting('SearchGridBarPosition'), await setting('GridId')]).toEqual(['True', 'SearchCriteria', '0', String(G)]);
+    expect([
+      await setting('False'),
+      await setting('SearchGridFormEntryPoint'),
+      await setting('SearchGridBarPosition'),
+      await setting('GridId'),
+    ]).toEqual(['True', 'SearchCriteria', '0', String(G)]);
     expect([shown('divLoading'), overlayActive()]).toEqual([false, false]);
     expect(alerts).toEqual([]);
   });
 
-  it('shows the room\'s items with their answers and total; the store comes from the call when the page has none', async () => {
+  it("shows the room's items with their answers and total; the store comes from the call when the page has none", async () => {
     await put('StoreId', '');
     await insertRows({
       TB_CALL: [{ CallId: CALL, StoreId: 5 }],
-      TB_GRID_ANSWERS: [{ CallId: CALL, QuestionId: Q, SubQuestionId: QUANTITY, AnswerId: 951001, AnswerCountId: ROOM, Answer: '65.00', IsAnswered: 0 }],
+      TB_GRID_ANSWERS: [
+        { CallId: CALL, QuestionId: Q, SubQuestionId: QUANTITY, AnswerId: 951001, AnswerCountId: ROOM, Answer: '65.00', IsAnswered: 0 },
+      ],
     });
     await OpenSurveyGrid(Q, G);
     expect(roomRows()).toEqual(['Carpet cleaning']);
@@ -122,15 +151,44 @@ describe('search criteria', () => {
   const request = (fields: string) => searchRequestOf(serializeSearchForm(form(fields)));
 
   it.each<[string, string, unknown]>([
-    ['"- All -" restricts nothing', '<select id="1" name="1"><option>- All -</option></select>', { searchList: [], itemText: '', subQuestionCriteria: [], subQuestionText: '' }],
-    ['a typed value is decoded, blanks kept', '<input id="1" name="1" value="Blue door">', { searchList: [{ ColumnNum: '1', SearchValue: 'Blue door' }], itemText: '1:_:Blue door', subQuestionCriteria: [], subQuestionText: '' }],
+    [
+      '"- All -" restricts nothing',
+      '<select id="1" name="1"><option>- All -</option></select>',
+      { searchList: [], itemText: '', subQuestionCriteria: [], subQuestionText: '' },
+    ],
+    [
+      'a typed value is decoded, blanks kept',
+      '<input id="1" name="1" value="Blue door">',
+      {
+        searchList: [{ ColumnNum: '1', SearchValue: 'Blue door' }],
+        itemText: '1:_:Blue door',
+        subQuestionCriteria: [],
+        subQuestionText: '',
+      },
+    ],
     [
       'a sub-question field is a criterion of its own, also empty, with the value as serialised',
       '<input id="4" name="4" value="a b" data-dravix-mandatory="True" data-dravix-subQuestionId="905"><select id="3" name="3" data-dravix-mandatory="True" data-dravix-subQuestionId="906"><option value="">- Select One -</option></select>',
-      { searchList: [], itemText: '', subQuestionCriteria: [['905', 'a+b'], ['906', '']], subQuestionText: '905:_:a+b_:_906:_:' },
+      {
+        searchList: [],
+        itemText: '',
+        subQuestionCriteria: [
+          ['905', 'a+b'],
+          ['906', ''],
+        ],
+        subQuestionText: '905:_:a+b_:_906:_:',
+      },
     ],
-    ['a mandatory list at "- Select One -"', '<select id="2" name="2" title="Unit" data-dravix-mandatory="True"><option>- Select One -</option></select>', { refused: 'An item must be selected from the Unit pull down list criteria' }],
-    ['an empty mandatory text field', '<input id="1" name="1" title="Item" data-dravix-mandatory="True">', { refused: 'Text must be entered in the Item text box' }],
+    [
+      'a mandatory list at "- Select One -"',
+      '<select id="2" name="2" title="Unit" data-dravix-mandatory="True"><option>- Select One -</option></select>',
+      { refused: 'An item must be selected from the Unit pull down list criteria' },
+    ],
+    [
+      'an empty mandatory text field',
+      '<input id="1" name="1" title="Item" data-dravix-mandatory="True">',
+      { refused: 'Text must be entered in the Item text box' },
+    ],
   ])('%s', (_label, fields, expected) => {
     expect(request(fields)).toEqual(expected);
   });
@@ -147,11 +205,16 @@ describe('search criteria', () => {
   it('with only a sub-question criterion it still asks; No leaves everything as it was', async () => {
     await OpenSurveyGrid(Q, G);
     await put('GridSearchableSubQuestionAnswers', 'before');
-    byId('divGridSearchOptions').innerHTML = '<form id="SearchGridItemForm"><input id="6" name="6" data-dravix-mandatory="True" data-dravix-subQuestionId="9511" value="1"></form>';
+    byId('divGridSearchOptions').innerHTML =
+      '<form id="SearchGridItemForm"><input id="6" name="6" data-dravix-mandatory="True" data-dravix-subQuestionId="9511" value="1"></form>';
     const searching = SearchForSurveyGridItems(Q, G, ROOM);
     expect(await answerDialog(false)).toBe('No Search Criteria was entered, are you sure you wish Search?');
     await searching;
-    expect([await setting('GridSearchableSubQuestionAnswers'), shown('divGridItems'), shown('divGridSearchOptions')]).toEqual(['before', false, true]);
+    expect([await setting('GridSearchableSubQuestionAnswers'), shown('divGridItems'), shown('divGridSearchOptions')]).toEqual([
+      'before',
+      false,
+      true,
+    ]);
   });
 });
 
@@ -163,14 +226,22 @@ describe('searching and ticking', () => {
   it('shows every found item in the results view, item values as text; a hostile value finds only matches', async () => {
     await insertRows({
       TB_GRID_USER_ITEMS: [
-        ...Array.from({ length: 294 }, (_, i) => ({ AnswerId: 960000 + i, GridId: G, Column1: `Extra ${i}`, Column4: 'each', Column5: '1.00' })),
+        ...Array.from({ length: 294 }, (_, i) => ({
+          AnswerId: 960000 + i,
+          GridId: G,
+          Column1: `Extra ${i}`,
+          Column4: 'each',
+          Column5: '1.00',
+        })),
         { AnswerId: 970000, GridId: G, Column1: "<img src=x onerror=alert(1)> ' OR 1=1 --", Column4: 'each', Column5: '1' },
       ],
     });
     await OpenSurveyGrid(Q, G);
     await searchFor('');
     expect(resultRows()).toHaveLength(301);
-    expect(['divGridItems'].map(shown).concat(['divGridSearchOptions', 'divReturnToSurvey', 'divGridSearchAnsweredItems'].map(shown))).toEqual([true, false, false, false]);
+    expect(
+      ['divGridItems'].map(shown).concat(['divGridSearchOptions', 'divReturnToSurvey', 'divGridSearchAnsweredItems'].map(shown)),
+    ).toEqual([true, false, false, false]);
     expect(await setting('SearchGridFormEntryPoint')).toBe('GridItems');
     expect(byId('divGridItems').firstElementChild!.textContent).toBe('Return To Search');
     expect(surveyPickerState.SurveyGridItems).toHaveLength(301);
@@ -184,21 +255,35 @@ describe('searching and ticking', () => {
     await OpenSurveyGrid(Q, G);
     await searchFor('nothing like this');
     expect(alerts).toEqual([['No Items From Search', 'Alert Dialog']]);
-    expect([shown('divGridSearchOptions'), shown('divGridItems'), shown('divLoading'), overlayActive()]).toEqual([true, false, false, false]);
+    expect([shown('divGridSearchOptions'), shown('divGridItems'), shown('divLoading'), overlayActive()]).toEqual([
+      true,
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('ticked "m2" and "HR" items get 65.00 and 5.00, not answered, other answers kept, one render; nothing ticked renders nothing', async () => {
-    await insertRows({ TB_GRID_ANSWERS: [{ CallId: CALL, QuestionId: Q, SubQuestionId: NOTES, AnswerId: 951006, AnswerCountId: ROOM, Answer: 'keep', IsAnswered: 1 }] });
+    await insertRows({
+      TB_GRID_ANSWERS: [
+        { CallId: CALL, QuestionId: Q, SubQuestionId: NOTES, AnswerId: 951006, AnswerCountId: ROOM, Answer: 'keep', IsAnswered: 1 },
+      ],
+    });
     await OpenSurveyGrid(Q, G);
     const watch = watchRoomTable();
     await searchFor('');
-    for (const id of ['951006', '951004']) (byId('divGridItems').querySelector(`input[name="Save"][value="${id}"]`) as HTMLInputElement).checked = true;
+    for (const id of ['951006', '951004'])
+      (byId('divGridItems').querySelector(`input[name="Save"][value="${id}"]`) as HTMLInputElement).checked = true;
     await ShowSurveyGridSearch(G);
     expect([await quantityOf(951006), await quantityOf(951004)]).toEqual([[['65.00', 0]], [['5.00', 0]]]);
     expect((await query('SELECT Answer FROM TB_GRID_ANSWERS WHERE SubQuestionId = ?', [NOTES])).map((r) => r.Answer)).toEqual(['keep']);
     expect(roomRows().sort()).toEqual(['Floor drying', 'Supervisor time']);
     expect(watch.renders).toBe(1);
-    expect([shown('divGridSearchOptions'), shown('divGridItems'), await setting('SearchGridFormEntryPoint')]).toEqual([true, false, 'SearchCriteria']);
+    expect([shown('divGridSearchOptions'), shown('divGridItems'), await setting('SearchGridFormEntryPoint')]).toEqual([
+      true,
+      false,
+      'SearchCriteria',
+    ]);
     expect(await query('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG')).toEqual([]);
 
     await searchFor('');
@@ -239,21 +324,33 @@ describe('searching and ticking', () => {
     await put('GridSearchableSubQuestionAnswers', '');
     await SurveyGridEFormSaved(Q, G);
     expect(resultRows().map((r) => r.children[1]!.textContent)).toEqual(['Carpet cleaning']);
-    expect(surveyPickerState.searchList).toEqual([{ ColumnNum: '1', SearchValue: 'Carpet' }, { ColumnNum: '4', SearchValue: 'M2' }]);
+    expect(surveyPickerState.searchList).toEqual([
+      { ColumnNum: '1', SearchValue: 'Carpet' },
+      { ColumnNum: '4', SearchValue: 'M2' },
+    ]);
     expect(shown('divGridItems')).toBe(true);
   });
 });
 
 describe('leaving', () => {
   it('stores the room\'s own total (not "Price"), empties the sort keys, the flag "False", and the list shows the total', async () => {
-    await insertRows({ TB_GRID_ANSWERS: [{ CallId: CALL, QuestionId: Q, SubQuestionId: QUANTITY, AnswerId: 951004, AnswerCountId: ROOM, Answer: '5.00', IsAnswered: 0 }] });
+    await insertRows({
+      TB_GRID_ANSWERS: [
+        { CallId: CALL, QuestionId: Q, SubQuestionId: QUANTITY, AnswerId: 951004, AnswerCountId: ROOM, Answer: '5.00', IsAnswered: 0 },
+      ],
+    });
     await put('GridId', String(G));
     await put('SortOrderGridColumn', 'Item');
     await OpenSurveyGrid(Q, G);
     await put('Price', '1234.50');
     await ReturnToAreaPage();
     expect((await query('SELECT TotalCost FROM TB_SURVEY_MEASUREMENTS WHERE RoomId = ?', [ROOM]))[0]!.TotalCost).toBe(175);
-    expect([await setting('Price'), await setting('False'), await setting('SortOrderGridColumn'), await setting('SortOrderGrid')]).toEqual(['Price', 'False', '', '']);
+    expect([await setting('Price'), await setting('False'), await setting('SortOrderGridColumn'), await setting('SortOrderGrid')]).toEqual([
+      'Price',
+      'False',
+      '',
+      '',
+    ]);
     expect(['divGridSearchOptions', 'divGridSearchAnsweredItems', 'divReturnToSurvey'].map(shown)).toEqual([false, false, false]);
     expect([byId('divGridSearchOptions').children.length, shown('divSurveyGrid')]).toEqual([0, true]);
     expect(byId('totalcost').lastElementChild!.textContent).toBe('175.00');

@@ -35,10 +35,31 @@ const CONDITION = 905;
 const QTY = 906;
 
 const column = (ColumnId: number, Number: number, Name: string, extra: Record<string, unknown> = {}) => ({
-  ColumnId, GridId: G, SubQuestionId: 0, Number, Name, Display: 'true', Formula: null, ...extra,
+  ColumnId,
+  GridId: G,
+  SubQuestionId: 0,
+  Number,
+  Name,
+  Display: 'true',
+  Formula: null,
+  ...extra,
 });
-const answer = (AnswerId: number, AnswerCountId: number, SubQuestionId: number, Answer: string, CallId = CALL) => ({ CallId, QuestionId: Q, SubQuestionId, AnswerId, AnswerCountId, Answer });
-const media = (AnswerId: number, AnswerCountId: number, FilePath: string) => ({ CallId: CALL, QuestionId: Q, SubQuestionId: 907, AnswerId, AnswerCountId, FilePath });
+const answer = (AnswerId: number, AnswerCountId: number, SubQuestionId: number, Answer: string, CallId = CALL) => ({
+  CallId,
+  QuestionId: Q,
+  SubQuestionId,
+  AnswerId,
+  AnswerCountId,
+  Answer,
+});
+const media = (AnswerId: number, AnswerCountId: number, FilePath: string) => ({
+  CallId: CALL,
+  QuestionId: Q,
+  SubQuestionId: 907,
+  AnswerId,
+  AnswerCountId,
+  FilePath,
+});
 
 /**
  * Room 1 of the survey question: item 1 answered (condition list item 17 "Damp", quantity 3),
@@ -79,7 +100,7 @@ const ids = (rows: unknown) => (rows as { AnswerId: number }[]).map((r) => r.Ans
 const instances = (rows: unknown) => (rows as { AnswerId: number; AnswerCountId: number }[]).map((r) => [r.AnswerId, r.AnswerCountId]);
 
 describe('report readers', () => {
-  it('list the rooms and a room\'s boxes under the report\'s keys, numbers as numbers; no boxes is 0', async () => {
+  it("list the rooms and a room's boxes under the report's keys, numbers as numbers; no boxes is 0", async () => {
     await freshSurvey();
     expect(await GetAllSurveyRoomMeasurementsForReport(CALL, Q)).toEqual([]);
     await PopulateSurveyMeasurements(CALL, Q, 1, "Owner's den", '4.50', 3, 2, 100, 27, 13.5, 15);
@@ -97,7 +118,7 @@ describe('report readers', () => {
     expect((await outcomeOf((done) => GetSurveyRoomInsetsAndOffsetsDetailsForReport(CALL, Q, 2, done))).args).toEqual([0]);
   });
 
-  it('key the room\'s items with only the named columns shown, formulas always, in stored order, not limited by the store', async () => {
+  it("key the room's items with only the named columns shown, formulas always, in stored order, not limited by the store", async () => {
     await freshSurvey({ ...SURVEY, TB_GRID_EFORM: [{ GridId: G, UseStoreMappings: 'true' }] });
     const rows = await GetSurveyAnsweredGridItemsForEFormReport(CALL, Q, G, 1, ['92', 93]);
     expect(ids(rows)).toEqual([1, 2, 4]);
@@ -115,18 +136,36 @@ describe('report readers', () => {
 
   it('list the answered instances of every room once each', async () => {
     await freshSurvey({ ...SURVEY, TB_GRID_ANSWERS: [...SURVEY.TB_GRID_ANSWERS!, answer(1, 1, 908, 'again')] });
-    expect(instances(await GetSurveyAnsweredGridItemsByCallIdAndQuestionId2(CALL, Q))).toEqual([[1, 1], [1, 2], [2, 1], [3, 2], [4, 1]]);
+    expect(instances(await GetSurveyAnsweredGridItemsByCallIdAndQuestionId2(CALL, Q))).toEqual([
+      [1, 1],
+      [1, 2],
+      [2, 1],
+      [3, 2],
+      [4, 1],
+    ]);
   });
 });
 
 describe('item picker readers', () => {
-  it('give the room\'s items by the first column, keys by Display, only items of this room\'s instances', async () => {
+  it("give the room's items by the first column, keys by Display, only items of this room's instances", async () => {
     await freshSurvey(SURVEY);
     const rows = await GetAnsweredGridItemsForSurveyGrid(G, STORE, CALL, Q, 1);
     expect(ids(rows)).toEqual([4, 2, 1]);
-    expect(Object.keys(rows[0]!)).toEqual(['AnswerId', 'GridId', '91_:_Item', "92-:-_:_Owner's cost", '93_:_905:_:Condition', '94_:_906:_:Qty', '95_:_ :F:C94*C92:_:Total']);
+    expect(Object.keys(rows[0]!)).toEqual([
+      'AnswerId',
+      'GridId',
+      '91_:_Item',
+      "92-:-_:_Owner's cost",
+      '93_:_905:_:Condition',
+      '94_:_906:_:Qty',
+      '95_:_ :F:C94*C92:_:Total',
+    ]);
     expect(ids(await GetAnsweredGridItemsForSurveyGrid(G, STORE, CALL, Q, 2))).toEqual([3, 1]);
-    expect(instances(await GetAnsweredSurveyGridItemsByCallIdAndQuestionId(CALL, Q, 1))).toEqual([[1, 1], [2, 1], [4, 1]]);
+    expect(instances(await GetAnsweredSurveyGridItemsByCallIdAndQuestionId(CALL, Q, 1))).toEqual([
+      [1, 1],
+      [2, 1],
+      [4, 1],
+    ]);
   });
 
   it.each([
@@ -146,22 +185,53 @@ describe('item picker readers', () => {
     expect(ids(await GetAnsweredGridItemsForSurveyGrid(G, STORE, CALL, Q, 1))).toEqual([2, 1]);
   });
 
-  it('give the room\'s answers with list texts; a missing list item and a signature-only item give no row', async () => {
+  it("give the room's answers with list texts; a missing list item and a signature-only item give no row", async () => {
     await freshSurvey(SURVEY);
     expect(await GetSurveyGridAllAnswers(CALL, Q, 1)).toEqual([
       { AnswerId: 1, Questionid: Q, SubQuestionId: CONDITION, AnswerCountId: 1, Answer: 'Damp', Name: 'Condition' },
       { AnswerId: 1, Questionid: Q, SubQuestionId: QTY, AnswerCountId: 1, Answer: '3', Name: 'Qty' },
       { AnswerId: 4, Questionid: Q, SubQuestionId: QTY, AnswerCountId: 1, Answer: '3', Name: 'Qty' },
     ]);
-    expect(await GetSurveyGridAllAnswers(CALL, Q, 2)).toEqual([{ AnswerId: 1, Questionid: Q, SubQuestionId: CONDITION, AnswerCountId: 2, Answer: 'Dry', Name: 'Condition' }]);
+    expect(await GetSurveyGridAllAnswers(CALL, Q, 2)).toEqual([
+      { AnswerId: 1, Questionid: Q, SubQuestionId: CONDITION, AnswerCountId: 2, Answer: 'Dry', Name: 'Condition' },
+    ]);
   });
 
   it.each([
-    { criteria: [], answers: [1, 1, 4], instances: [[1, 1], [2, 1], [4, 1]] },
+    {
+      criteria: [],
+      answers: [1, 1, 4],
+      instances: [
+        [1, 1],
+        [2, 1],
+        [4, 1],
+      ],
+    },
     { criteria: [[CONDITION, '17']], answers: [1, 1], instances: [[1, 1]] },
-    { criteria: [[QTY, 3]], answers: [1, 1, 4], instances: [[1, 1], [4, 1]] },
-    { criteria: [[CONDITION, '17'], [QTY, '3']], answers: [1, 1], instances: [[1, 1]] },
-    { criteria: [[CONDITION, '18'], [QTY, '4']], answers: [], instances: [] },
+    {
+      criteria: [[QTY, 3]],
+      answers: [1, 1, 4],
+      instances: [
+        [1, 1],
+        [4, 1],
+      ],
+    },
+    {
+      criteria: [
+        [CONDITION, '17'],
+        [QTY, '3'],
+      ],
+      answers: [1, 1],
+      instances: [[1, 1]],
+    },
+    {
+      criteria: [
+        [CONDITION, '18'],
+        [QTY, '4'],
+      ],
+      answers: [],
+      instances: [],
+    },
     { criteria: [[CONDITION, "1' OR '1'='1"]], answers: [], instances: [] },
     { criteria: [[CONDITION, '16']], answers: [], instances: [] },
   ])('narrow by every criterion $criteria', async ({ criteria, answers, instances: kept }) => {
@@ -173,7 +243,7 @@ describe('item picker readers', () => {
 });
 
 describe('the survey search form', () => {
-  it('holds the searchable columns\' controls and a Search button; submit and press both run the page\'s search', async () => {
+  it("holds the searchable columns' controls and a Search button; submit and press both run the page's search", async () => {
     await freshSurvey(SURVEY);
     const html = await GetSurveyGridSearchColumns(Q, G, STORE, 2);
     document.body.innerHTML = `<div id="picker">${html}</div>`;
@@ -184,7 +254,13 @@ describe('the survey search form', () => {
       ['INPUT', '4'],
     ]);
     const button = form.nextElementSibling as HTMLButtonElement;
-    expect([button.tagName, button.getAttribute('name'), button.type, button.className, button.textContent]).toEqual(['BUTTON', 'btnSearchGrid', 'button', 'next', 'Search']);
+    expect([button.tagName, button.getAttribute('name'), button.type, button.className, button.textContent]).toEqual([
+      'BUTTON',
+      'btnSearchGrid',
+      'button',
+      'next',
+      'Search',
+    ]);
 
     const searches: unknown[][] = [];
     const page = globalThis as { SearchForSurveyGridItems?: unknown };

@@ -23,7 +23,18 @@ afterEach(() => {
 describe('survey tables in reports', () => {
   const CALL = 'C0FFEE00-0000-4000-8000-000000000052';
   const grid = gridFixture({ gridId: 8, questionId: 126, callId: CALL });
-  const room = (RoomId: number, Description: string) => ({ CallId: CALL, QuestionId: 126, RoomId, Description, Length: 4, Width: 3, Height: 2.5, CubeFormula: 30, SquareFormula: 12, PermiterFormula: 14 });
+  const room = (RoomId: number, Description: string) => ({
+    CallId: CALL,
+    QuestionId: 126,
+    RoomId,
+    Description,
+    Length: 4,
+    Width: 3,
+    Height: 2.5,
+    CubeFormula: 30,
+    SquareFormula: 12,
+    PermiterFormula: 14,
+  });
 
   beforeEach(async () => {
     // The grid's answers become room 1's items (the answer count is the room).
@@ -45,7 +56,9 @@ describe('survey tables in reports', () => {
     '<th> <b>Floor: (m) </b> </th><th> <b>Wall: (m) </b> </th><th> <b>Perimeter: (m) </b> </th></tr><tr><td>4</td><td>3 </td><td>2.5 </td><td>30 </td><td>12 </td><td>14 </td></tr></table></br>';
 
   it('the room heading and information table, exactly, the name escaped', () => {
-    expect(roomInfoHtml({ Name: 'Kitchen <i>', Length: 4, Width: 3, Height: 2.5, Floor: 30, Wall: 12, Permiter: 14 })).toBe(info('Kitchen &lt;i&gt;'));
+    expect(roomInfoHtml({ Name: 'Kitchen <i>', Length: 4, Width: 3, Height: 2.5, Floor: 30, Wall: 12, Permiter: 14 })).toBe(
+      info('Kitchen &lt;i&gt;'),
+    );
   });
 
   it('variant 4 is each room heading and information only', async () => {
@@ -63,7 +76,11 @@ describe('survey tables in reports', () => {
   });
 
   it('variant 3 draws the boxes alone; each token keeps its own variant', async () => {
-    await insertRows({ TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS: [{ CallId: CALL, QuestionId: 126, RoomId: 1, OffsetInsetId: 1, IsInset: 'true', Length: 1, Width: 0.5, Height: 2 }] });
+    await insertRows({
+      TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS: [
+        { CallId: CALL, QuestionId: 126, RoomId: 1, OffsetInsetId: 1, IsInset: 'true', Length: 1, Width: 0.5, Height: 2 },
+      ],
+    });
     const html = await fill('<%S126:T3:C81:A%>#<%S126:T4:C81:A%>');
     const [boxes, infoOnly] = html.split('#');
     expect(boxes).toMatch(/<th[^>]*>Inset<\/th><th[^>]*>Length<\/th>/);

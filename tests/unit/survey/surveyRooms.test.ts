@@ -46,9 +46,15 @@ const Q = 33;
 const G = 951;
 
 const entry = (fields: Partial<RoomFormEntry> = {}): RoomFormEntry => ({
-  name: 'Lounge', length: '4', width: '3', height: '2.5', fullRoom: 'Yes', percentage: '', boxSizes: [], ...fields,
+  name: 'Lounge',
+  length: '4',
+  width: '3',
+  height: '2.5',
+  fullRoom: 'Yes',
+  percentage: '',
+  boxSizes: [],
+  ...fields,
 });
-
 
 async function answerDialog(yes: boolean): Promise<string> {
   for (let i = 0; i < 50 && !document.querySelector('#popup_container[open]'); i += 1) await new Promise((done) => setTimeout(done, 5));
@@ -65,29 +71,50 @@ describe('room form checks', () => {
     ['a length of "3,5"', { length: '3,5' }, ['Length must be a number and greater than 0']],
     ['a length of "3.5"', { length: '3.5' }, []],
     ['a name of blanks', { name: '  ' }, []],
-    ['everything empty', { name: '', length: '', width: '', height: '' }, [
-      'Room Name cannot be blank',
-      'Length cannot be blank', 'Length must be a number and greater than 0',
-      'Width cannot be blank', 'Width must be a number and greater than 0',
-      'Height cannot be blank', 'Height must be a number and greater than 0',
-    ]],
+    [
+      'everything empty',
+      { name: '', length: '', width: '', height: '' },
+      [
+        'Room Name cannot be blank',
+        'Length cannot be blank',
+        'Length must be a number and greater than 0',
+        'Width cannot be blank',
+        'Width must be a number and greater than 0',
+        'Height cannot be blank',
+        'Height must be a number and greater than 0',
+      ],
+    ],
     ['"No" with no percentage', { fullRoom: 'No', percentage: '' }, ['Percentage must be a number and greater than 0']],
     ['"No" with 0.5 %', { fullRoom: 'No', percentage: '0.5' }, ['Percentage must between 1 to 100']],
     ['"No" with 100 %', { fullRoom: 'No', percentage: '100' }, []],
     ['"No" with 150 %', { fullRoom: 'No', percentage: '150' }, ['Percentage must between 1 to 100']],
     ['"Yes" with any percentage', { fullRoom: 'Yes', percentage: 'abc' }, []],
-    ['box sizes "", ".5", "0.5", "2.9", "x"', { boxSizes: [' ', '.5', '0.5', '2.9', 'x', '1'] }, [
-      'Insets cannot be blank',
-      'Insets must be a Number and greater than 0',
-      'Insets must be a Number and greater than 0',
-      'Insets must be a Number and greater than 0',
-    ]],
+    [
+      'box sizes "", ".5", "0.5", "2.9", "x"',
+      { boxSizes: [' ', '.5', '0.5', '2.9', 'x', '1'] },
+      [
+        'Insets cannot be blank',
+        'Insets must be a Number and greater than 0',
+        'Insets must be a Number and greater than 0',
+        'Insets must be a Number and greater than 0',
+      ],
+    ],
   ])('%s', (_label, fields, messages) => {
     expect(roomEntryFailures(entry(fields))).toEqual(messages);
   });
 
   it('a size counts as a number only when it is not empty and above 0', () => {
-    expect(['1', ' 2 ', '1e1', '', ' ', '0', '-1', '3,5', 'x'].map(CheckisNumber)).toEqual([true, true, true, false, false, false, false, false, false]);
+    expect(['1', ' 2 ', '1e1', '', ' ', '0', '-1', '3,5', 'x'].map(CheckisNumber)).toEqual([
+      true,
+      true,
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
   });
 });
 
@@ -128,7 +155,11 @@ describe('room list numbers', () => {
 
   it('separators go only between digits of the whole part', () => {
     expect(['100000', '-1234.00', '1234567.50', '999.00', '12345.6789'].map(ReplaceNumberWithCommas)).toEqual([
-      '100,000', '-1,234.00', '1,234,567.50', '999.00', '12,345.6789',
+      '100,000',
+      '-1,234.00',
+      '1,234,567.50',
+      '999.00',
+      '12,345.6789',
     ]);
   });
 });
@@ -195,10 +226,23 @@ describe('the room list', () => {
   });
 
   it('marks rows 1, 3, 5…, shows the total row also when every cost is 0, and none when the sum is below 0', () => {
-    const row = (cost: number) => ({ CallId: CALL.toLowerCase(), QuestionId: Q, RoomId: 1, 'Room Name': 'A', 'Length (m)': 1, 'Width (m)': 1, 'Height (m)': 1, 'Total Cost': cost });
+    const row = (cost: number) => ({
+      CallId: CALL.toLowerCase(),
+      QuestionId: Q,
+      RoomId: 1,
+      'Room Name': 'A',
+      'Length (m)': 1,
+      'Width (m)': 1,
+      'Height (m)': 1,
+      'Total Cost': cost,
+    });
     document.body.innerHTML = CreateSurveyTableView(JSON.stringify([row(0), row(0), row(0)]));
-    expect(Array.from(document.querySelectorAll('tbody tr')).map((r) => [r.classList.contains('alt'), r.getAttribute('data-CallId')])).toEqual([
-      [true, CALL], [false, CALL], [true, CALL],
+    expect(
+      Array.from(document.querySelectorAll('tbody tr')).map((r) => [r.classList.contains('alt'), r.getAttribute('data-CallId')]),
+    ).toEqual([
+      [true, CALL],
+      [false, CALL],
+      [true, CALL],
     ]);
     expect(byId('totalcost').lastElementChild!.textContent).toBe('0.00');
     document.body.innerHTML = CreateSurveyTableView([row(-5)]);
@@ -215,14 +259,27 @@ describe('the room list', () => {
     byId('totalcost').click();
     await settle();
     expect(shown('divSurveyMeasurement')).toBe(false);
-    expect(Array.from(byId('divSurveyGrid').querySelectorAll('tbody tr')).map((r) => r.firstElementChild!.textContent)).toEqual(['A room', 'B room']);
+    expect(Array.from(byId('divSurveyGrid').querySelectorAll('tbody tr')).map((r) => r.firstElementChild!.textContent)).toEqual([
+      'A room',
+      'B room',
+    ]);
 
     (byId('divSurveyGrid').querySelector('tbody tr') as HTMLElement).click();
     await settle();
     await settle();
     expect([byId('roomname').value, byId('length').value, byId('width').value, byId('height').value]).toEqual(['A room', '5', '4', '3']);
-    expect([byId<HTMLSelectElement>('IsFullRoom').value, shown('RoomPercentage'), byId('roompercentage').value]).toEqual(['no', true, '60']);
-    expect([byId('btnSaveRoom').value, shown('Template'), shown('gotogrid'), shown('btnExample'), shown('divSurveyGrid')]).toEqual(['Update', false, true, true, false]);
+    expect([byId<HTMLSelectElement>('IsFullRoom').value, shown('RoomPercentage'), byId('roompercentage').value]).toEqual([
+      'no',
+      true,
+      '60',
+    ]);
+    expect([byId('btnSaveRoom').value, shown('Template'), shown('gotogrid'), shown('btnExample'), shown('divSurveyGrid')]).toEqual([
+      'Update',
+      false,
+      true,
+      true,
+      false,
+    ]);
     expect(GetInsetOffSetArray()).toEqual([
       { IsInset: 'Inset', Length: '1', Width: '1', Height: '1' },
       { IsInset: 'Offset', Length: '2.5', Width: '1', Height: '1' },
@@ -233,7 +290,11 @@ describe('the room list', () => {
   it('opens a full room on "Yes" with the percentage hidden and empty; an unknown room alerts and stays', async () => {
     await room(1, 'Hall', [3, 2, 2], 100);
     await OpenAreaPage(CALL, Q, 1);
-    expect([byId<HTMLSelectElement>('IsFullRoom').value, shown('RoomPercentage'), byId('roompercentage').value]).toEqual(['yes', false, '']);
+    expect([byId<HTMLSelectElement>('IsFullRoom').value, shown('RoomPercentage'), byId('roompercentage').value]).toEqual([
+      'yes',
+      false,
+      '',
+    ]);
     await OpenAreaPage(CALL, Q, 9);
     expect(alerts).toEqual([['Error in OpenAreaPage', undefined]]);
   });
@@ -250,7 +311,12 @@ describe('the room list', () => {
     await OpenSurveyQuestion(Q, G);
     await OpenAreaPage(CALL, Q, 1);
     await CancelSurveyMeasurements();
-    expect([shown('divSurveyMeasurement'), shown('divSurveyGrid'), shown('btnExample'), byId('roomname').value]).toEqual([false, true, false, '']);
+    expect([shown('divSurveyMeasurement'), shown('divSurveyGrid'), shown('btnExample'), byId('roomname').value]).toEqual([
+      false,
+      true,
+      false,
+      '',
+    ]);
 
     // Delete asks first: No keeps the room and its items.
     await OpenAreaPage(CALL, Q, 1);
@@ -261,7 +327,9 @@ describe('the room list', () => {
     const deleted = DeleteRoom();
     expect(await answerDialog(true)).toBe('Are you sure you wish to delete?');
     await deleted;
-    expect(Array.from(byId('divSurveyGrid').querySelectorAll('tbody tr')).map((r) => r.firstElementChild!.textContent)).toEqual(['Kitchen']);
+    expect(Array.from(byId('divSurveyGrid').querySelectorAll('tbody tr')).map((r) => r.firstElementChild!.textContent)).toEqual([
+      'Kitchen',
+    ]);
     expect((await storedRows('TB_GRID_ANSWERS')).map((r) => r.AnswerCountId)).toEqual([2]);
     expect(alerts).toEqual([]);
 
@@ -302,7 +370,13 @@ describe('the room form', () => {
     await room(1, 'Hall', [3, 2, 2]);
     await new Promise<void>((done) => setInStore('QuestionId', String(Q), done));
     const fill = (name: string) => {
-      for (const [id, value] of [['roomname', name], ['length', '4'], ['width', '3'], ['height', '2.5']]) byId(id!).value = value!;
+      for (const [id, value] of [
+        ['roomname', name],
+        ['length', '4'],
+        ['width', '3'],
+        ['height', '2.5'],
+      ])
+        byId(id!).value = value!;
     };
     fill('Hall');
     expect(await ValidateInput()).toBe(1);
@@ -320,7 +394,13 @@ describe('the room form', () => {
     expect(await GetBasicInfoArray(() => (calls += 1))).toBeUndefined();
     expect(calls).toBe(0);
     expect(alerts.map(([m]) => m)).toContain('Length cannot be blank');
-    for (const [id, value] of [['roomname', 'Den'], ['length', '4'], ['width', '3'], ['height', '2.5']]) byId(id!).value = value!;
+    for (const [id, value] of [
+      ['roomname', 'Den'],
+      ['length', '4'],
+      ['width', '3'],
+      ['height', '2.5'],
+    ])
+      byId(id!).value = value!;
     expect(await GetBasicInfoArray()).toEqual([
       { Name: 'Den', Length: '4', Width: '3', Height: '2.5', RoomPercentage: 100, MsquareForumla: 0, McubeForumla: 0, MpermiterForumla: 0 },
     ]);
@@ -336,12 +416,29 @@ describe('the room form', () => {
     const rows = () => Array.from(byId('roomextra').querySelectorAll('.extra'));
     expect(rows()).toHaveLength(2);
     const first = rows()[0]!;
-    expect(Array.from(first.querySelectorAll('label')).map((l) => l.textContent)).toEqual(['Type:', 'Length (m):', 'Width (m):', 'Height (m):']);
-    expect(Array.from(first.querySelectorAll('option')).map((o) => [o.value, o.textContent])).toEqual([['Inset', 'Inset'], ['Offset', 'OffSet']]);
-    expect(Array.from(first.querySelectorAll('input')).map((i) => [i.type, i.className])).toEqual([['tel', 'insetLength'], ['tel', 'insetWidth'], ['tel', 'insetHeight']]);
+    expect(Array.from(first.querySelectorAll('label')).map((l) => l.textContent)).toEqual([
+      'Type:',
+      'Length (m):',
+      'Width (m):',
+      'Height (m):',
+    ]);
+    expect(Array.from(first.querySelectorAll('option')).map((o) => [o.value, o.textContent])).toEqual([
+      ['Inset', 'Inset'],
+      ['Offset', 'OffSet'],
+    ]);
+    expect(Array.from(first.querySelectorAll('input')).map((i) => [i.type, i.className])).toEqual([
+      ['tel', 'insetLength'],
+      ['tel', 'insetWidth'],
+      ['tel', 'insetHeight'],
+    ]);
     (first.querySelector('.insetDelete') as HTMLElement).click();
     expect(rows()).toHaveLength(1);
-    expect(roomEntryFailures({ ...entry(), boxSizes: Array.from(byId('roomextra').querySelectorAll('input')).map((i) => (i as HTMLInputElement).value) })).toHaveLength(3);
+    expect(
+      roomEntryFailures({
+        ...entry(),
+        boxSizes: Array.from(byId('roomextra').querySelectorAll('input')).map((i) => (i as HTMLInputElement).value),
+      }),
+    ).toHaveLength(3);
 
     byId<HTMLSelectElement>('IsFullRoom').value = 'no';
     displayRoomPercentage();
@@ -353,14 +450,22 @@ describe('the room form', () => {
 
     byId('btnSaveRoom').value = 'Update';
     ClearScreen();
-    expect([rows().length, byId('btnSaveRoom').value, shown('Template'), byId<HTMLSelectElement>('roomtemplate').options.length]).toEqual([0, 'Save', true, 1]);
+    expect([rows().length, byId('btnSaveRoom').value, shown('Template'), byId<HTMLSelectElement>('roomtemplate').options.length]).toEqual([
+      0,
+      'Save',
+      true,
+      1,
+    ]);
   });
 
   it('the Spanish file names the survey buttons and labels', () => {
     const spanish = readFileSync(resolve(projectRoot, 'src/shell/Languages/spanish.xml'), 'utf8');
     applyLanguageFile(spanish);
     expect(['btnAddSurveyArea', 'btnCloseSurvey', 'Button1', 'fullRoomLabel'].map((id) => byId(id).textContent!.trim())).toEqual([
-      'Agregar Área', 'Cerrar', 'Regresar al Área', '¿Habitación Llena?:',
+      'Agregar Área',
+      'Cerrar',
+      'Regresar al Área',
+      '¿Habitación Llena?:',
     ]);
   });
 });

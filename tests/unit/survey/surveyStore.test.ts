@@ -57,7 +57,8 @@ async function addRoom(name: string, questionId = Q): Promise<number> {
   return id;
 }
 
-const names = async (questionId = Q) => ((await GetRoomNameForChecking(CALL, questionId)) as { Description: string }[]).map((r) => r.Description);
+const names = async (questionId = Q) =>
+  ((await GetRoomNameForChecking(CALL, questionId)) as { Description: string }[]).map((r) => r.Description);
 
 describe('rooms', () => {
   it('number by largest plus one: a deleted top number is given again, a gap never', async () => {
@@ -102,7 +103,16 @@ describe('rooms', () => {
     await DeleteRoomByRoomId(CALL, Q, 1);
     expect(await GetAllSurveyRoomDetailsByQuestionId(CALL, Q)).toBeUndefined();
     expect(await GetAllSurveyRoomDetailsByQuestionId(CALL, Q2)).toEqual([
-      { CallId: CALL, QuestionId: Q2, RoomId: 1, 'Room Name': 'Hall', 'Length (m)': 4, 'Width (m)': 3, 'Height (m)': 2.5, 'Total Cost': 12 },
+      {
+        CallId: CALL,
+        QuestionId: Q2,
+        RoomId: 1,
+        'Room Name': 'Hall',
+        'Length (m)': 4,
+        'Width (m)': 3,
+        'Height (m)': 2.5,
+        'Total Cost': 12,
+      },
     ]);
   });
 
@@ -115,10 +125,26 @@ describe('rooms', () => {
     expect((await GetAllSurveyRoomDetailsByQuestionId(CALL, Q))!.map((r) => r['Total Cost'])).toEqual([1234.5, 1234.5]);
     await PopulateSurveyMeasurements(CALL, Q, 1, 'Lounge', '4.50', '3.00', 2, '80', '27.0', 13.5, '15');
     const list = (await GetAllSurveyRoomDetailsByQuestionId(CALL, Q))!;
-    expect(list.map((r) => [r.RoomId, r['Total Cost']])).toEqual([[2, 1234.5], [1, 0]]);
-    expect(Object.keys(list[0]!)).toEqual(['CallId', 'QuestionId', 'RoomId', 'Room Name', 'Length (m)', 'Width (m)', 'Height (m)', 'Total Cost']);
-    expect(await GetSurveyRoomDetailsforRePopulate(CALL, Q, 1)).toEqual([{ Description: 'Lounge', Length: 4.5, Width: 3, Height: 2, RoomUsage: 80 }]);
-    expect(await GetSurveyRoomFormulaByQuestionIdandRoomId(CALL, Q, 1)).toEqual([{ CubeFormula: 27, SquareFormula: 13.5, PermiterFormula: 15 }]);
+    expect(list.map((r) => [r.RoomId, r['Total Cost']])).toEqual([
+      [2, 1234.5],
+      [1, 0],
+    ]);
+    expect(Object.keys(list[0]!)).toEqual([
+      'CallId',
+      'QuestionId',
+      'RoomId',
+      'Room Name',
+      'Length (m)',
+      'Width (m)',
+      'Height (m)',
+      'Total Cost',
+    ]);
+    expect(await GetSurveyRoomDetailsforRePopulate(CALL, Q, 1)).toEqual([
+      { Description: 'Lounge', Length: 4.5, Width: 3, Height: 2, RoomUsage: 80 },
+    ]);
+    expect(await GetSurveyRoomFormulaByQuestionIdandRoomId(CALL, Q, 1)).toEqual([
+      { CubeFormula: 27, SquareFormula: 13.5, PermiterFormula: 15 },
+    ]);
   });
 
   it('find names exactly: quotes kept, a case or trailing-blank difference not found', async () => {
@@ -129,7 +155,7 @@ describe('rooms', () => {
     expect(await names()).toEqual(['Study', name]);
     const found = async (wanted: string) => (await outcomeOf((done) => GetRoomIdByRoomDescription(CALL, Q, wanted, done))).args;
     expect(await found(name)).toEqual([{ roomId: 2 }]);
-    for (const miss of ['o\'brien\'s "den"', `${name} `, 'Study\'', "' OR '1'='1"]) expect(await found(miss)).toEqual([]);
+    for (const miss of ['o\'brien\'s "den"', `${name} `, "Study'", "' OR '1'='1"]) expect(await found(miss)).toEqual([]);
   });
 
   it('answer a total for a missing room with 1 and change nothing', async () => {
@@ -145,7 +171,10 @@ describe('boxes', () => {
     await freshSurvey();
     await room(1);
     expect((await outcomeOf((done) => GetSurveyRoomInsetsAndOffsetsDetails(CALL, Q, 1, done))).args).toEqual([0]);
-    for (const [isInset, length] of [[true, '1.50'], [false, 2]] as const) {
+    for (const [isInset, length] of [
+      [true, '1.50'],
+      [false, 2],
+    ] as const) {
       const id = await GetNewSurveyOffsetInsetId(CALL, Q, 1);
       await PopulateSurveyMeasurementOffsetAndInsets(CALL, Q, 1, id, isInset, length, 1, 2.4);
     }
@@ -188,8 +217,14 @@ describe('templates and grid items', () => {
     expect((await outcomeOf((done) => GetTemplates(done))).args).toEqual([]);
   });
 
-  it('find the quantity column, the room\'s quantities, the unit and cost, and write quantity and total as text', async () => {
-    const column = (ColumnId: number, SubQuestionId: number | null) => ({ ColumnId, GridId: G, SubQuestionId, Number: ColumnId, Name: `c${ColumnId}` });
+  it("find the quantity column, the room's quantities, the unit and cost, and write quantity and total as text", async () => {
+    const column = (ColumnId: number, SubQuestionId: number | null) => ({
+      ColumnId,
+      GridId: G,
+      SubQuestionId,
+      Number: ColumnId,
+      Name: `c${ColumnId}`,
+    });
     await freshSurvey({
       TB_GRID_COLUMN: [column(3, 0), column(1, null), column(4, 905), column(2, 906), { ...column(9, 907), GridId: 99 }],
       TB_GRID_USER_ITEMS: [{ AnswerId: 70, GridId: G, Column4: 'm2', Column5: '12.50' }],
@@ -214,7 +249,14 @@ describe('templates and grid items', () => {
 });
 
 describe('the room delete', () => {
-  const row = (AnswerId: number, AnswerCountId: number, extra: Record<string, unknown>) => ({ CallId: CALL, QuestionId: Q, SubQuestionId: 905, AnswerId, AnswerCountId, ...extra });
+  const row = (AnswerId: number, AnswerCountId: number, extra: Record<string, unknown>) => ({
+    CallId: CALL,
+    QuestionId: Q,
+    SubQuestionId: 905,
+    AnswerId,
+    AnswerCountId,
+    ...extra,
+  });
   const roomItems: Record<string, Record<string, unknown>[]> = {
     TB_GRID_ANSWERS: [row(70, 2, { Answer: '2' }), row(70, 1, { Answer: '5' })],
     TB_GRID_FILE_ANSWERS: [row(71, 2, { FilePath: 'ksn://pics/1.jpg' })],
@@ -224,7 +266,10 @@ describe('the room delete', () => {
   const counts = async () =>
     Object.fromEntries(
       await Promise.all(
-        ['TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', ...Object.keys(roomItems)].map(async (t) => [t, (await storedRows(t)).length]),
+        ['TB_SURVEY_MEASUREMENTS', 'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS', ...Object.keys(roomItems)].map(async (t) => [
+          t,
+          (await storedRows(t)).length,
+        ]),
       ),
     );
 
@@ -241,12 +286,18 @@ describe('the room delete', () => {
     expect(await counts()).toEqual(before);
   });
 
-  it('takes the room\'s file and signature items with it, so a new room of that number starts empty', async () => {
+  it("takes the room's file and signature items with it, so a new room of that number starts empty", async () => {
     await freshSurvey(roomItems);
     await room(1);
     await room(2);
     expect((await outcomeOf((done) => DeleteRoomByRoomId(CALL, Q, 2, done))).args).toEqual([]);
-    expect(await counts()).toMatchObject({ TB_SURVEY_MEASUREMENTS: 1, TB_GRID_ANSWERS: 1, TB_GRID_FILE_ANSWERS: 0, TB_GRID_SIGNATURE_ANSWERS: 0, TB_GRID_ANSWERCOUNT_LOG: 0 });
+    expect(await counts()).toMatchObject({
+      TB_SURVEY_MEASUREMENTS: 1,
+      TB_GRID_ANSWERS: 1,
+      TB_GRID_FILE_ANSWERS: 0,
+      TB_GRID_SIGNATURE_ANSWERS: 0,
+      TB_GRID_ANSWERCOUNT_LOG: 0,
+    });
     expect(await GetNewSurveyRoomId(CALL, Q)).toBe(2);
     await room(2);
     expect(await GetAnsweredSurveyGridItemsByCallIdAndQuestionId(CALL, Q, 2)).toEqual([]);
@@ -292,7 +343,9 @@ describe('the failure table', () => {
     dialogRead('GetSurveyRoomFormulaByQuestionIdandRoomId', ROOMS, (d) => GetSurveyRoomFormulaByQuestionIdandRoomId(CALL, Q, 1, d)),
     dialogRead('GetRoomIdByRoomDescription', ROOMS, (d) => GetRoomIdByRoomDescription(CALL, Q, 'x', d)),
     dialogRead('GetTemplates', 'TB_ROOM_TEMPLATE', (d) => GetTemplates(d)),
-    dialogRead('GetTemplateAnswerItemsByTemplateDescription', 'TB_ROOM_TEMPLATE_ITEM_MAPPING', (d) => GetTemplateAnswerItemsByTemplateDescription(CALL, Q, 'x', d)),
+    dialogRead('GetTemplateAnswerItemsByTemplateDescription', 'TB_ROOM_TEMPLATE_ITEM_MAPPING', (d) =>
+      GetTemplateAnswerItemsByTemplateDescription(CALL, Q, 'x', d),
+    ),
     dialogRead('GetSubQuestionIdFromGridColumn', 'TB_GRID_COLUMN', (d) => GetSubQuestionIdFromGridColumn(G, d)),
     dialogRead('GetSelectedGridItemsAnswerId', 'TB_GRID_ANSWERS', (d) => GetSelectedGridItemsAnswerId(CALL, Q, 1, 905, d)),
     dialogRead('GetUnitAndUnitCostFromGridItems', 'TB_GRID_USER_ITEMS', (d) => GetUnitAndUnitCostFromGridItems(G, 1, d)),
@@ -375,12 +428,33 @@ describe('the failure table', () => {
           ? 'GetAnsweredGridItemsForSeachGrid: Failed to retrieve Grid Items For Search Grid from database - '
           : 'GetSurveyAnsweredGridItemsForEFormReport: Failed to retrieve Grid Items For Eform Report from database - ';
       const call: Case['call'] = (d) =>
-        key === 'GetAnsweredGridItemsForSurveyGrid' ? GetAnsweredGridItemsForSurveyGrid(G, 5, CALL, Q, 1, d) : GetSurveyAnsweredGridItemsForEFormReport(CALL, Q, G, 1, [], d);
+        key === 'GetAnsweredGridItemsForSurveyGrid'
+          ? GetAnsweredGridItemsForSurveyGrid(G, 5, CALL, Q, 1, d)
+          : GetSurveyAnsweredGridItemsForEFormReport(CALL, Q, G, 1, [], d);
       // The column read and the item read fail alike.
-      return ['TB_GRID_COLUMN', 'TB_GRID_USER_ITEMS'].map((table) => ({ key, breakIt: drop(table), call, alert: 'plain', shown: `${prefix}no such table: ${table}`, passed: `${prefix}no such table: ${table}` }));
+      return ['TB_GRID_COLUMN', 'TB_GRID_USER_ITEMS'].map((table) => ({
+        key,
+        breakIt: drop(table),
+        call,
+        alert: 'plain',
+        shown: `${prefix}no such table: ${table}`,
+        passed: `${prefix}no such table: ${table}`,
+      }));
     }),
-    { key: 'GetSurveyAnsweredGridItemsByCallIdAndQuestionId2', breakIt: drop('TB_GRID_ANSWERS'), call: (d) => GetSurveyAnsweredGridItemsByCallIdAndQuestionId2(CALL, Q, d), alert: null, passed: answered },
-    { key: 'GetAnsweredSurveyGridItemsByCallIdAndQuestionId', breakIt: drop('TB_GRID_ANSWERS'), call: (d) => GetAnsweredSurveyGridItemsByCallIdAndQuestionId(CALL, Q, 1, d), alert: null, passed: answered },
+    {
+      key: 'GetSurveyAnsweredGridItemsByCallIdAndQuestionId2',
+      breakIt: drop('TB_GRID_ANSWERS'),
+      call: (d) => GetSurveyAnsweredGridItemsByCallIdAndQuestionId2(CALL, Q, d),
+      alert: null,
+      passed: answered,
+    },
+    {
+      key: 'GetAnsweredSurveyGridItemsByCallIdAndQuestionId',
+      breakIt: drop('TB_GRID_ANSWERS'),
+      call: (d) => GetAnsweredSurveyGridItemsByCallIdAndQuestionId(CALL, Q, 1, d),
+      alert: null,
+      passed: answered,
+    },
     {
       key: 'GetAnsweredGridItemsByCallIdAndQuestionIdWithAnswersInSurveySearch',
       breakIt: drop('TB_GRID_ANSWERS'),
@@ -400,7 +474,8 @@ describe('the failure table', () => {
       breakIt: drop('TB_GRID_ANSWERS'),
       call: (d) => GetGridAllAnswersWithAnswersInSurveySearch(CALL, Q, 1, [], d),
       alert: null,
-      passed: 'Failed to retrieve answered grid items with sub questionIds for callId and questionId from database by Id - no such table: TB_GRID_ANSWERS',
+      passed:
+        'Failed to retrieve answered grid items with sub questionIds for callId and questionId from database by Id - no such table: TB_GRID_ANSWERS',
     },
     {
       key: 'GetSurveyGridSearchColumns',

@@ -29,7 +29,12 @@ const tables = () =>
   new Promise<number>((resolve) => {
     let n = -1;
     ensureDb().readTransaction(
-      (tx) => tx.executeSql("SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'TB_%'", [], (_tx, rs) => void (n = Number(rs.rows.item(0)!.n))),
+      (tx) =>
+        tx.executeSql(
+          "SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'TB_%'",
+          [],
+          (_tx, rs) => void (n = Number(rs.rows.item(0)!.n)),
+        ),
       () => resolve(-1),
       () => resolve(n),
     );
@@ -40,7 +45,10 @@ const view = {
   message: (id: keyof typeof MESSAGES) => MESSAGES[id],
 } as unknown as TransferView;
 
-async function device(platform: string, update: Partial<NonNullable<typeof double.sample>['company']['data']['update']> | null): Promise<void> {
+async function device(
+  platform: string,
+  update: Partial<NonNullable<typeof double.sample>['company']['data']['update']> | null,
+): Promise<void> {
   const data = double.sample!.company.data;
   data.update = update === null ? null : { latestVersion: '4.3.0', needToUpgrade: true, deleteDB: false, rollBack: false, ...update };
   useSettingsStores({
@@ -89,7 +97,11 @@ beforeEach(async () => {
   await new Promise((resolve) => CreateLocalDataBase(resolve));
   resetWcfService(
     createWcfClient({
-      defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
+      defaults: {
+        wcfBaseURL: double.sample!.company.serviceAddress,
+        connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
+        fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId),
+      },
       loginServerURL: `${double.url}/DravixAutoUpdate`,
       alert: (m) => shown.push(`client: ${m}`),
       logError: () => {},
@@ -112,7 +124,13 @@ describe('app-update check', () => {
     expect(shown).toEqual(['confirm: Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore', 'overlay off']);
     const log = double.requestsTo('General/LogDownload').map((r) => r.body as Record<string, unknown>);
     expect(log).toHaveLength(1);
-    expect(log[0]).toMatchObject({ companyId: String(SAMPLE_SIGN_IN.companyId), devicePlatform: 'Android', deviceVersion: '4.0', lastDravixVersion: '4.0', dravixVersion: '4.3.0' });
+    expect(log[0]).toMatchObject({
+      companyId: String(SAMPLE_SIGN_IN.companyId),
+      devicePlatform: 'Android',
+      deviceVersion: '4.0',
+      lastDravixVersion: '4.0',
+      dravixVersion: '4.3.0',
+    });
     expect(await tables()).toBeGreaterThan(0);
     await drainSettings();
     expect(await read('WCFValidationFlag')).toBeNull();
@@ -127,9 +145,10 @@ describe('app-update check', () => {
     const left = await new Promise<string[]>((resolve) => {
       const names: string[] = [];
       ensureDb().readTransaction(
-        (tx) => tx.executeSql("SELECT name FROM sqlite_master WHERE name IN ('TB_STORE', 'TB_CALL', 'TB_ERROR')", [], (_tx, rs) => {
-          for (let i = 0; i < rs.rows.length; i += 1) names.push(String(rs.rows.item(i)!.name));
-        }),
+        (tx) =>
+          tx.executeSql("SELECT name FROM sqlite_master WHERE name IN ('TB_STORE', 'TB_CALL', 'TB_ERROR')", [], (_tx, rs) => {
+            for (let i = 0; i < rs.rows.length; i += 1) names.push(String(rs.rows.item(i)!.name));
+          }),
         () => resolve(names),
         () => resolve(names),
       );
@@ -140,7 +159,13 @@ describe('app-update check', () => {
   it.each([
     { name: 'no update due', update: { needToUpgrade: false }, confirm: true, fails: false, shows: [] as string[] },
     { name: 'refused, DeleteDB or not', update: { deleteDB: true }, confirm: false, fails: false, shows: ['confirm'] },
-    { name: 'a failed download', update: {}, confirm: true, fails: true, shows: ['confirm', 'alert: Installation File Download Failed', 'overlay off'] },
+    {
+      name: 'a failed download',
+      update: {},
+      confirm: true,
+      fails: true,
+      shows: ['confirm', 'alert: Installation File Download Failed', 'overlay off'],
+    },
   ])('$name: answers false and the tables stay', async ({ update, confirm, fails, shows }) => {
     await device('Android', update);
     confirmAnswer = confirm;

@@ -46,7 +46,7 @@ describe('call-count text', () => {
     expect(buildCallCountLines(group, counts, message, place)).toEqual(lines);
   });
 
-  it('uses the page\'s translated texts for the calls group', () => {
+  it("uses the page's translated texts for the calls group", () => {
     const spanish = (id: keyof typeof MESSAGES) => (id === 'msg-outstanding-calls' ? 'Tiene {0} visitas' : MESSAGES[id]);
     expect(buildCallCountLines(1, [12, 0, 0], spanish, 'home')![0]).toBe('Tiene 12 visitas');
   });

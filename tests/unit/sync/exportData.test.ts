@@ -16,12 +16,25 @@ import { CreateLocalDataBase } from '../../../src/repositories/createTables';
 import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
 import { chromeFilesExported, completedExportedFiles } from '../../../src/platform/session';
 import { ExportData, ExportDeleteAndCreateErrorTable } from '../../../src/sync/export/exportData';
-import { exportMediaKind, mediaKinds, useMediaUploaders, type MediaUpload, type MediaUploader, type UploadOutcome } from '../../../src/sync/export/exportMedia';
+import {
+  exportMediaKind,
+  mediaKinds,
+  useMediaUploaders,
+  type MediaUpload,
+  type MediaUploader,
+  type UploadOutcome,
+} from '../../../src/sync/export/exportMedia';
 import { purgeCompletedCalls } from '../../../src/sync/export/exportPurge';
 import { GetAllCompletedCalls } from '../../../src/sync/export/exportRecords';
 import type { ExportContext } from '../../../src/sync/export/exportRequests';
 import { exportByBase64, ReadFileAsText, useInlineAlert, useInlineQuestion } from '../../../src/sync/export/inlineExport';
-import { browserUploader, PHONE_UPLOAD_PATH, phoneUploader, uploadBody, useImageNotFoundQuestion } from '../../../src/sync/export/mediaUpload';
+import {
+  browserUploader,
+  PHONE_UPLOAD_PATH,
+  phoneUploader,
+  uploadBody,
+  useImageNotFoundQuestion,
+} from '../../../src/sync/export/mediaUpload';
 
 const ROOT = 'file:///sdcard/Android/data/app/';
 const KEY = SAMPLE_SIGN_IN.connectionStringKey;
@@ -41,7 +54,11 @@ const C8 = 'AAAAAAAA-0000-0000-0000-000000000008';
 
 function run(sql: string, values: unknown[] = []): Promise<void> {
   return new Promise((resolve, reject) =>
-    ensureDb().transaction((tx) => tx.executeSql(sql, values as never), (error) => reject(error), () => resolve()),
+    ensureDb().transaction(
+      (tx) => tx.executeSql(sql, values as never),
+      (error) => reject(error),
+      () => resolve(),
+    ),
   );
 }
 
@@ -60,7 +77,10 @@ async function savedCall(callId: string, status: number): Promise<void> {
   await call(callId, status);
   const tag = callId.slice(-1);
   await run('INSERT INTO TB_CALL_ANSWERS VALUES (?, 101, ?)', [callId, 'an+answer']);
-  await run("INSERT INTO TB_CALL_DATETIMES_POSITIONS VALUES (?, '2026-12-26 09:00:00', 51.5, -0.1, '2026-12-26 09:30:00', 0, 0, ?)", [callId, status]);
+  await run("INSERT INTO TB_CALL_DATETIMES_POSITIONS VALUES (?, '2026-12-26 09:00:00', 51.5, -0.1, '2026-12-26 09:30:00', 0, 0, ?)", [
+    callId,
+    status,
+  ]);
   await run('INSERT INTO TB_GRID_ANSWERS VALUES (?, 300, 301, 5, 1, ?, 0)', [callId, 'grid+text']);
   await run('INSERT INTO TB_GRID_ANSWERCOUNT_LOG VALUES (?, 300, 5, 1, 1)', [callId]);
   await run('INSERT INTO TB_CALL_FILE_ANSWERS VALUES (?, 102, ?, ?, 1)', [callId, `file-${tag}.pdf`, `file-${tag}.pdf`]);
@@ -68,12 +88,19 @@ async function savedCall(callId: string, status: number): Promise<void> {
   await run('INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 104, 1, ?, ?, 1)', [callId, `pic-${tag}.jpg`, 'A caption']);
   await run('INSERT INTO TB_GRID_FILE_ANSWERS VALUES (?, 300, 302, 5, 1, ?, ?, 1)', [callId, `grid-${tag}.jpg`, `grid-${tag}.jpg`]);
   await run('INSERT INTO TB_GRID_SIGNATURE_ANSWERS VALUES (?, 300, 303, 5, 1, ?, 1, 1)', [callId, `ksn://gsig-${tag}.png`]);
-  for (const name of [`file-${tag}.pdf`, `sig-${tag}.png`, `pic-${tag}.jpg`, `grid-${tag}.jpg`, `gsig-${tag}.png`]) bridge.store.put(ROOT + name, name);
+  for (const name of [`file-${tag}.pdf`, `sig-${tag}.png`, `pic-${tag}.jpg`, `grid-${tag}.jpg`, `gsig-${tag}.png`])
+    bridge.store.put(ROOT + name, name);
 }
 
 const exportAll = () => new Promise<string | undefined>((resolve) => ExportData('http://unused', KEY, REP, false, false, resolve));
 const operations = () => state.operations.slice();
-const context = (debugMode = false): ExportContext => ({ url: double.sample!.company.serviceAddress, connectionStringKey: KEY, fieldRepId: REP, debugMode, changedCallIds: state.changedCallIds });
+const context = (debugMode = false): ExportContext => ({
+  url: double.sample!.company.serviceAddress,
+  connectionStringKey: KEY,
+  fieldRepId: REP,
+  debugMode,
+  changedCallIds: state.changedCallIds,
+});
 
 /** The phone uploader of most cases: records each upload and answers it. */
 const recordingUploader = async (upload: MediaUpload) => {
@@ -147,7 +174,9 @@ describe('the export chain', () => {
 
     expect(await exportAll()).toBeUndefined();
     expect(operations()).toEqual(FULL_ORDER);
-    expect(state.handheldErrors).toEqual([{ Message: 'logged before', FileName: 'LocalDataAccess', Line: '0', ErrorDate: '2026-12-26 9:5:7' }]);
+    expect(state.handheldErrors).toEqual([
+      { Message: 'logged before', FileName: 'LocalDataAccess', Line: '0', ErrorDate: '2026-12-26 9:5:7' },
+    ]);
     expect(state.calls.map((c) => c.CallId).sort()).toEqual([C2, C3]);
     expect(state.calls.find((c) => c.CallId === C3)).toEqual({
       CallId: C3,
@@ -175,7 +204,9 @@ describe('the export chain', () => {
     expect(completedExportedFiles).toEqual(['file-3.pdf', '/sig-3.png', 'pic-3.jpg', 'grid-3.jpg', '/gsig-3.png']);
     expect(await count('TB_CALL')).toBe(2);
     expect(await count('TB_ERROR')).toBe(0);
-    expect([...bridge.store.files.keys()].sort()).toEqual(['file-2.pdf', 'grid-2.jpg', 'gsig-2.png', 'pic-2.jpg', 'sig-2.png'].map((n) => ROOT + n));
+    expect([...bridge.store.files.keys()].sort()).toEqual(
+      ['file-2.pdf', 'grid-2.jpg', 'gsig-2.png', 'pic-2.jpg', 'sig-2.png'].map((n) => ROOT + n),
+    );
 
     // A second export sends the status-2 call again and no completed call.
     resetExportState(double.sample!.company);
@@ -200,7 +231,13 @@ describe('the export chain', () => {
       name: 'calls without positions, answers or grid answers still post the positions, empty',
       setup: () => call(C3, 3),
       failure: undefined,
-      order: ['ImportCompletedCalls', 'ImportCallDateTimePositions', 'UpdateServerExportTables', 'GenerateImages', 'PostExportStoredProcedure'],
+      order: [
+        'ImportCompletedCalls',
+        'ImportCallDateTimePositions',
+        'UpdateServerExportTables',
+        'GenerateImages',
+        'PostExportStoredProcedure',
+      ],
       callsLeft: 0,
       alerts: 0,
     },
@@ -229,7 +266,13 @@ describe('the export chain', () => {
         state.postExportReply = 'Procedure failed';
       },
       failure: 'Procedure failed',
-      order: ['ImportCompletedCalls', 'ImportCallDateTimePositions', 'UpdateServerExportTables', 'GenerateImages', 'PostExportStoredProcedure'],
+      order: [
+        'ImportCompletedCalls',
+        'ImportCallDateTimePositions',
+        'UpdateServerExportTables',
+        'GenerateImages',
+        'PostExportStoredProcedure',
+      ],
       callsLeft: 0,
       alerts: 0,
     },
@@ -264,7 +307,13 @@ describe('the export chain', () => {
   });
 
   it('reads the calls of status 2 and 3 only', async () => {
-    for (const [id, status] of [[C1, 1], [C2, 2], [C3, 3], [C8, 8]] as const) await call(id, status);
+    for (const [id, status] of [
+      [C1, 1],
+      [C2, 2],
+      [C3, 3],
+      [C8, 8],
+    ] as const)
+      await call(id, status);
     const read = await new Promise((resolve) => GetAllCompletedCalls(resolve));
     expect((read as Record<string, unknown>[]).map((r) => r.CallId).sort()).toEqual([C2, C3]);
     await run('DROP TABLE TB_CALL');
@@ -275,8 +324,19 @@ describe('the export chain', () => {
 describe('the media kinds', () => {
   /** Answered rows of calls in status 3, 2 and 1 and an unanswered one of status 3, per kind. */
   async function kindRows(): Promise<void> {
-    for (const [id, status] of [[C3, 3], [C2, 2], [C1, 1]] as const) await savedCall(id, status);
-    for (const table of ['TB_CALL_FILE_ANSWERS', 'TB_CALL_SIGNATURE_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS', 'TB_GRID_FILE_ANSWERS', 'TB_GRID_SIGNATURE_ANSWERS']) {
+    for (const [id, status] of [
+      [C3, 3],
+      [C2, 2],
+      [C1, 1],
+    ] as const)
+      await savedCall(id, status);
+    for (const table of [
+      'TB_CALL_FILE_ANSWERS',
+      'TB_CALL_SIGNATURE_ANSWERS',
+      'TB_CALL_PICTUREANDCAPTION_ANSWERS',
+      'TB_GRID_FILE_ANSWERS',
+      'TB_GRID_SIGNATURE_ANSWERS',
+    ]) {
       await run(`INSERT INTO ${table} SELECT * FROM ${table} WHERE CallId = ?`, [C3]);
       await run(`UPDATE ${table} SET IsAnswered = 0 WHERE rowid = (SELECT MAX(rowid) FROM ${table})`);
     }
@@ -286,20 +346,38 @@ describe('the media kinds', () => {
   const expected = {
     CallFile: { completion: 'CompletePhoneGapFileUpload', keys: { callId: C3, questionId: 102 }, listed: 'file-3.pdf' },
     CallSignature: { completion: 'CompletePhoneGapSignatureUpload', keys: { callId: C3, questionId: 103 }, listed: '/sig-3.png' },
-    CallPictureAndCaption: { completion: 'CompletePhoneGapPictureAndCaptionUpload', keys: { callId: C3, questionId: 104, answerCountId: 1, caption: 'A caption' }, listed: 'pic-3.jpg' },
-    GridFile: { completion: 'CompletePhoneGapGridPictureUpload', keys: { callId: C3, questionId: 300, subQuestionId: 302, answerId: 5, answerCountId: 1 }, listed: 'grid-3.jpg' },
-    GridSignature: { completion: 'CompletePhoneGapGridSignatureUpload', keys: { callId: C3, questionId: 300, subQuestionId: 303, answerId: 5, answerCountId: 1 }, listed: '/gsig-3.png' },
+    CallPictureAndCaption: {
+      completion: 'CompletePhoneGapPictureAndCaptionUpload',
+      keys: { callId: C3, questionId: 104, answerCountId: 1, caption: 'A caption' },
+      listed: 'pic-3.jpg',
+    },
+    GridFile: {
+      completion: 'CompletePhoneGapGridPictureUpload',
+      keys: { callId: C3, questionId: 300, subQuestionId: 302, answerId: 5, answerCountId: 1 },
+      listed: 'grid-3.jpg',
+    },
+    GridSignature: {
+      completion: 'CompletePhoneGapGridSignatureUpload',
+      keys: { callId: C3, questionId: 300, subQuestionId: 303, answerId: 5, answerCountId: 1 },
+      listed: '/gsig-3.png',
+    },
   } as const;
 
-  it.each(mediaKinds.map((kind) => [kind.name, kind] as const))('%s: answered rows of saved calls, upload, completion, next row, status-3 path listed once', async (name, kind) => {
-    await kindRows();
-    expect(await exportMediaKind(kind, context())).toBeUndefined();
-    expect(uploads.map((u) => [u.row.CallId, u.index])).toEqual([[C3, 0], [C2, 1]]);
-    expect(state.completions.map((c) => c.operation)).toEqual([expected[name].completion, expected[name].completion]);
-    expect(state.completions[0].body).toMatchObject({ ...expected[name].keys, fileName: `up-${name}-0`, changedCallIds: [C3, C2] });
-    expect(chromeFilesExported).toEqual([expected[name].listed]);
-    expect(completedExportedFiles).toEqual([expected[name].listed]);
-  });
+  it.each(mediaKinds.map((kind) => [kind.name, kind] as const))(
+    '%s: answered rows of saved calls, upload, completion, next row, status-3 path listed once',
+    async (name, kind) => {
+      await kindRows();
+      expect(await exportMediaKind(kind, context())).toBeUndefined();
+      expect(uploads.map((u) => [u.row.CallId, u.index])).toEqual([
+        [C3, 0],
+        [C2, 1],
+      ]);
+      expect(state.completions.map((c) => c.operation)).toEqual([expected[name].completion, expected[name].completion]);
+      expect(state.completions[0].body).toMatchObject({ ...expected[name].keys, fileName: `up-${name}-0`, changedCallIds: [C3, C2] });
+      expect(chromeFilesExported).toEqual([expected[name].listed]);
+      expect(completedExportedFiles).toEqual([expected[name].listed]);
+    },
+  );
 
   it('picks the call-file completion by the exact extension', async () => {
     await call(C3, 3);
@@ -319,8 +397,20 @@ describe('the media kinds', () => {
   });
 
   it.each([
-    { name: 'a row settled without its file goes on with no completion', answer: { outcome: 'next' }, result: undefined, completions: 0, listed: true },
-    { name: 'an upload failure ends the kind unlisted', answer: { outcome: 'failed', failure: 'An error occurred reading the file in X' }, result: 'An error occurred reading the file in X', completions: 0, listed: false },
+    {
+      name: 'a row settled without its file goes on with no completion',
+      answer: { outcome: 'next' },
+      result: undefined,
+      completions: 0,
+      listed: true,
+    },
+    {
+      name: 'an upload failure ends the kind unlisted',
+      answer: { outcome: 'failed', failure: 'An error occurred reading the file in X' },
+      result: 'An error occurred reading the file in X',
+      completions: 0,
+      listed: false,
+    },
   ] as const)('$name', async (c) => {
     await kindRows();
     uploadAnswer = () => c.answer;
@@ -382,7 +472,17 @@ describe('the purge', () => {
     await savedCall(C2, 2);
     bridge.store.put(`${ROOT}.opfs-sahpool/x`, 'database');
     bridge.store.put(`${ROOT}docs/kept.pdf`, 'kept');
-    completedExportedFiles.push('/sig-3.png', 'pic-3.jpg', 'grid-3.jpg', '/gsig-3.png', '/sig-3.png', '.opfs-sahpool/x', 'docs/kept.pdf', '../x', 'missing.jpg');
+    completedExportedFiles.push(
+      '/sig-3.png',
+      'pic-3.jpg',
+      'grid-3.jpg',
+      '/gsig-3.png',
+      '/sig-3.png',
+      '.opfs-sahpool/x',
+      'docs/kept.pdf',
+      '../x',
+      'missing.jpg',
+    );
 
     await purgeCompletedCalls();
     expect(await perCall(C3)).toEqual(TABLES.map(() => 0));
@@ -399,13 +499,18 @@ describe('the purge', () => {
     await purgeCompletedCalls();
     expect(await Promise.all(TABLES.filter((t) => t !== 'TB_GRID_SIGNATURE_ANSWERS').map((t) => count(t)))).toEqual(Array(9).fill(1));
     expect(bridge.store.files.size).toBe(5);
-    await vi.waitFor(async () => expect((await rows('SELECT Message, FileName FROM TB_ERROR'))[0]).toMatchObject({ FileName: 'LocalDataAccess' }));
-    expect(String((await rows('SELECT Message FROM TB_ERROR'))[0].Message)).toMatch(/^Error in ClearCallDetails\. Error Description: .*TB_GRID_SIGNATURE_ANSWERS/);
+    await vi.waitFor(async () =>
+      expect((await rows('SELECT Message, FileName FROM TB_ERROR'))[0]).toMatchObject({ FileName: 'LocalDataAccess' }),
+    );
+    expect(String((await rows('SELECT Message FROM TB_ERROR'))[0].Message)).toMatch(
+      /^Error in ClearCallDetails\. Error Description: .*TB_GRID_SIGNATURE_ANSWERS/,
+    );
   });
 });
 
 describe('the error-log reset', () => {
-  const reset = () => new Promise<string | undefined>((resolve) => ExportDeleteAndCreateErrorTable('http://unused', KEY, REP, false, false, resolve));
+  const reset = () =>
+    new Promise<string | undefined>((resolve) => ExportDeleteAndCreateErrorTable('http://unused', KEY, REP, false, false, resolve));
 
   it('sends the log and re-creates the table; an empty log sends nothing', async () => {
     expect(await reset()).toBeUndefined();
@@ -529,7 +634,10 @@ describe('the browser upload', () => {
 
   it('writes the upload body as the JSON of its name and bytes', () => {
     const bytes = Uint8Array.from([0, 9, 10, 99, 100, 255]);
-    expect(JSON.parse(new TextDecoder().decode(uploadBody('a "b".png', bytes)))).toEqual({ fileName: 'a "b".png', uploading: [0, 9, 10, 99, 100, 255] });
+    expect(JSON.parse(new TextDecoder().decode(uploadBody('a "b".png', bytes)))).toEqual({
+      fileName: 'a "b".png',
+      uploading: [0, 9, 10, 99, 100, 255],
+    });
   });
 });
 
@@ -551,9 +659,33 @@ describe('the phone upload', () => {
   const FILE_BYTES = Uint8Array.from([...Array.from({ length: 256 }, (_, i) => i), ...new TextEncoder().encode('\r\n--\r\n\r\n')]);
 
   it.each([
-    { name: 'a PDF goes up under the call and question with the picture type, completed as a file', kind: 'file', stored: 'doc.pdf', kindIndex: 0, fileName: `${C3}-102.pdf`, mimeType: 'image/jpeg', completion: 'CompletePhoneGapFileUpload' },
-    { name: 'an upper-case PNG is completed as a file too', kind: 'file', stored: 'shot.PNG', kindIndex: 0, fileName: `${C3}-102.PNG`, mimeType: 'image/jpeg', completion: 'CompletePhoneGapFileUpload' },
-    { name: 'a grid doodle goes up under its five ids as a PNG', kind: 'gridSignature', stored: 'ksn://gd.png', kindIndex: 4, fileName: `${C3}-300-303-5-1.png`, mimeType: 'image/png', completion: 'CompletePhoneGapGridSignatureUpload' },
+    {
+      name: 'a PDF goes up under the call and question with the picture type, completed as a file',
+      kind: 'file',
+      stored: 'doc.pdf',
+      kindIndex: 0,
+      fileName: `${C3}-102.pdf`,
+      mimeType: 'image/jpeg',
+      completion: 'CompletePhoneGapFileUpload',
+    },
+    {
+      name: 'an upper-case PNG is completed as a file too',
+      kind: 'file',
+      stored: 'shot.PNG',
+      kindIndex: 0,
+      fileName: `${C3}-102.PNG`,
+      mimeType: 'image/jpeg',
+      completion: 'CompletePhoneGapFileUpload',
+    },
+    {
+      name: 'a grid doodle goes up under its five ids as a PNG',
+      kind: 'gridSignature',
+      stored: 'ksn://gd.png',
+      kindIndex: 4,
+      fileName: `${C3}-300-303-5-1.png`,
+      mimeType: 'image/png',
+      completion: 'CompletePhoneGapGridSignatureUpload',
+    },
   ] as const)('$name', async (c) => {
     await oneRow(c.kind, c.stored);
     expect(await exportMediaKind(mediaKinds[c.kindIndex]!, context())).toBeUndefined();
@@ -561,15 +693,27 @@ describe('the phone upload', () => {
       [true, { fileKey: 'recFile', fileName: c.fileName, mimeType: c.mimeType }],
     ]);
     // The double got the multipart part byte for byte, and the completion only after it.
-    expect(state.uploads.map((u) => [u.fileName, u.mimeType, Buffer.compare(u.bytes, Buffer.from(FILE_BYTES))])).toEqual([[c.fileName, c.mimeType, 0]]);
+    expect(state.uploads.map((u) => [u.fileName, u.mimeType, Buffer.compare(u.bytes, Buffer.from(FILE_BYTES))])).toEqual([
+      [c.fileName, c.mimeType, 0],
+    ]);
     expect(state.operations).toEqual(['ImportPhoneGapFileUpload', c.completion]);
     expect(state.completions.map((x) => [x.operation, x.body.fileName])).toEqual([[c.completion, c.fileName]]);
   });
 
   it.each([
     { name: 'a form without the file part', parts: { file: 'x.jpg' }, type: undefined, reason: 'missing field "recFile"' },
-    { name: 'a text where the file belongs', parts: { recFile: undefined }, type: undefined, reason: 'field "recFile" is a text where it must be a file' },
-    { name: 'a second part beside the file', parts: { recFile: 'x.jpg', note: undefined }, type: undefined, reason: 'unexpected field "note"' },
+    {
+      name: 'a text where the file belongs',
+      parts: { recFile: undefined },
+      type: undefined,
+      reason: 'field "recFile" is a text where it must be a file',
+    },
+    {
+      name: 'a second part beside the file',
+      parts: { recFile: 'x.jpg', note: undefined },
+      type: undefined,
+      reason: 'unexpected field "note"',
+    },
     { name: 'the file as JSON', parts: {}, type: 'application/json', reason: 'where the operation takes multipart/form-data' },
   ])('the double refuses $name', async (c) => {
     const form = new FormData();
@@ -579,7 +723,10 @@ describe('the phone upload', () => {
     }
     const url = double.sample!.company.serviceAddress + PHONE_UPLOAD_PATH;
     double.expectRefusal(PHONE_UPLOAD_PATH, c.reason);
-    const reply = await fetch(url, c.type ? { method: 'POST', headers: { 'Content-Type': c.type }, body: '{"recFile":[1]}' } : { method: 'POST', body: form });
+    const reply = await fetch(
+      url,
+      c.type ? { method: 'POST', headers: { 'Content-Type': c.type }, body: '{"recFile":[1]}' } : { method: 'POST', body: form },
+    );
     expect([reply.status, await reply.text()]).toEqual([400, expect.stringContaining(c.reason)]);
     expect(state.uploads).toEqual([]);
   });
@@ -602,7 +749,9 @@ describe('the phone upload', () => {
     expect(await exportMediaKind(mediaKinds[0]!, context())).toBe('An Connection Error Occurred in ExportCallFileAnswersByPhoneGap');
     expect(bridge.network.uploads).toHaveLength(5);
     await vi.waitFor(async () => expect(await count('TB_ERROR')).toBe(1));
-    expect(String((await rows('SELECT Message FROM TB_ERROR'))[0]!.Message)).toMatch(/^Error in ExportCallFileAnswersByPhoneGap\. Image Name .*-102\.jpg Error Target: .* Error Code: 3$/);
+    expect(String((await rows('SELECT Message FROM TB_ERROR'))[0]!.Message)).toMatch(
+      /^Error in ExportCallFileAnswersByPhoneGap\. Image Name .*-102\.jpg Error Target: .* Error Code: 3$/,
+    );
 
     const debug = double.sample!.company.logs.debug;
     debug.length = 0;
@@ -656,26 +805,31 @@ describe('the inline form', () => {
     ['CallPictureAndCaption', 'ImportPictureAndCaptionAnswersNoImage', { answerCountId: 1, caption: 'Front', fileName: `${C3}-102-1.jpg` }],
     ['GridFile', 'ImportGridFileAnswersNoImage', { subQuestionId: 303, fileName: `${C3}-102-303-5-1.jpg`, gridFileNum: 4 }],
     ['GridSignature', 'ImportGridSignatureAnswersNoImage', { answerCountId: 1, gridSignatureNum: 4 }],
-  ] as const)('%s: a missing file of a known call, with OK, is reported in a token request and the walk goes on', async (kind, operation, fields) => {
-    await call(C3, 3);
-    await run("INSERT INTO TB_STORE (StoreId, StoreCode) VALUES (7, 'S7')");
-    await run("INSERT INTO TB_EFORM (EFormId, Name) VALUES (40, 'Audit')");
-    const asked: string[] = [];
-    useInlineQuestion((text, title, answer) => {
-      asked.push(`${title}: ${text}`);
-      answer(true);
-    });
-    try {
-      expect(await exportByBase64(kind, row, 4, 'gone.jpg', context())).toEqual({ next: 5 });
-    } finally {
-      useInlineQuestion();
-    }
-    expect(asked).toEqual([`Confirmation Dialog: The Image cannot be found. Click OK to continue or Cancel to stop the sync`]);
-    expect(state.noImages).toEqual([{ operation, body: expect.objectContaining({ callId: C3, questionId: 102, ...fields, syncToken: expect.any(String) }) }]);
-    expect(Object.keys(state.noImages[0]!.body)).not.toContain('fileData');
-    expect(state.uploads).toEqual([]);
-    expect(double.notes).toContainEqual({ path: `/company/4.0/General/Call/${operation}`, note: 'sent with a sync token' });
-  });
+  ] as const)(
+    '%s: a missing file of a known call, with OK, is reported in a token request and the walk goes on',
+    async (kind, operation, fields) => {
+      await call(C3, 3);
+      await run("INSERT INTO TB_STORE (StoreId, StoreCode) VALUES (7, 'S7')");
+      await run("INSERT INTO TB_EFORM (EFormId, Name) VALUES (40, 'Audit')");
+      const asked: string[] = [];
+      useInlineQuestion((text, title, answer) => {
+        asked.push(`${title}: ${text}`);
+        answer(true);
+      });
+      try {
+        expect(await exportByBase64(kind, row, 4, 'gone.jpg', context())).toEqual({ next: 5 });
+      } finally {
+        useInlineQuestion();
+      }
+      expect(asked).toEqual([`Confirmation Dialog: The Image cannot be found. Click OK to continue or Cancel to stop the sync`]);
+      expect(state.noImages).toEqual([
+        { operation, body: expect.objectContaining({ callId: C3, questionId: 102, ...fields, syncToken: expect.any(String) }) },
+      ]);
+      expect(Object.keys(state.noImages[0]!.body)).not.toContain('fileData');
+      expect(state.uploads).toEqual([]);
+      expect(double.notes).toContainEqual({ path: `/company/4.0/General/Call/${operation}`, note: 'sent with a sync token' });
+    },
+  );
 
   it('a missing file of a known call, with Cancel, ends with the reading text and reports nothing', async () => {
     await call(C3, 3);
@@ -688,7 +842,9 @@ describe('the inline form', () => {
       useInlineQuestion();
     }
     expect(double.requestsTo('NoImage')).toEqual([]);
-    await vi.waitFor(async () => expect(await count('TB_ERROR', "Message LIKE 'Error in ReadFileAsBase64 No File Answer.%Store Code: S7%'")).toBe(1));
+    await vi.waitFor(async () =>
+      expect(await count('TB_ERROR', "Message LIKE 'Error in ReadFileAsBase64 No File Answer.%Store Code: S7%'")).toBe(1),
+    );
   });
 
   it('ReadFileAsText: a file gives its text, a missing one is created empty, a path outside the root is shown and answers nothing', async () => {
@@ -709,7 +865,9 @@ describe('the inline form', () => {
 
   it('a file that cannot be read, or a path outside the media files, of an unknown call ends with the reading text and sends nothing', async () => {
     const unknown = { ...row, CallId: 'AAAAAAAA-0000-0000-0000-00000000FFFF' };
-    expect(await exportByBase64('CallSignature', unknown, 0, 'gone.png', context())).toEqual({ failure: 'An error occurred reading the signature' });
+    expect(await exportByBase64('CallSignature', unknown, 0, 'gone.png', context())).toEqual({
+      failure: 'An error occurred reading the signature',
+    });
     expect(await exportByBase64('CallFile', unknown, 0, '../f.jpg', context())).toEqual({ failure: 'An error occurred reading the file' });
     expect(double.requestsTo('Answers')).toEqual([]);
   });

@@ -27,16 +27,20 @@ describe('the transfer under a fault, then a clean transfer', () => {
     ['later', 'General/Call/UpdateServerExportTables', 'late', '0'],
     ['later', 'General/Call/GetCalls', 'false', '1'],
     ['later', 'General/EForm/GetEFormQuestions', 'error-object', '1'],
-  ])('%s transfer, %s failing with %s: nothing lost, nothing purged early, state "%s" then "2"', async (flow, path, fault, state) => {
-    const outcome = await runFaultPair(flow, path, fault);
-    expect(outcome).toMatchObject({
-      stateAfterFault: state,
-      stateAfterClean: '2',
-      purgedEarly: [],
-      missing: [],
-      tablesDiffer: [],
-      falseSuccess: false,
-    });
-    // Five held uploads of two seconds each.
-  }, 60_000);
+  ])(
+    '%s transfer, %s failing with %s: nothing lost, nothing purged early, state "%s" then "2"',
+    async (flow, path, fault, state) => {
+      const outcome = await runFaultPair(flow, path, fault);
+      expect(outcome).toMatchObject({
+        stateAfterFault: state,
+        stateAfterClean: '2',
+        purgedEarly: [],
+        missing: [],
+        tablesDiffer: [],
+        falseSuccess: false,
+      });
+      // Five held uploads of two seconds each.
+    },
+    60_000,
+  );
 });

@@ -40,7 +40,6 @@ import {
 
 const session = {} as SyncManager;
 
-
 const errorLog = async () => (await rows('SELECT Message FROM TB_ERROR')).map((r) => String(r.Message));
 
 beforeEach(async () => {
@@ -98,8 +97,19 @@ describe('scheduled calls', () => {
       expect(await PopulateCallTable([call('abcd-1')], session)).toBeUndefined();
       expect(await rows('SELECT * FROM TB_CALL')).toEqual([
         {
-          CallId: 'ABCD-1', ProjectId: 101, EFormId: 1, StoreId: 5001, StartCallDate: start, EndCallDate: end, CallStatusId: 1,
-          OpenCallDate: null, ActualCallDate: null, Scheduled: 'true', EFormCount: null, ExtCallId: 'EXT-1', SequenceNumber: 3,
+          CallId: 'ABCD-1',
+          ProjectId: 101,
+          EFormId: 1,
+          StoreId: 5001,
+          StartCallDate: start,
+          EndCallDate: end,
+          CallStatusId: 1,
+          OpenCallDate: null,
+          ActualCallDate: null,
+          Scheduled: 'true',
+          EFormCount: null,
+          ExtCallId: 'EXT-1',
+          SequenceNumber: 3,
         },
       ]);
     });
@@ -132,25 +142,86 @@ describe('scheduled calls', () => {
 
 describe('replies the device cannot store are refused before anything is emptied or written', () => {
   const call = (id: string, extra: Record<string, unknown> = {}) => ({
-    CallId: id, ClientId: 101, QuestionnaireId: 1, StoreId: 5001, StartCallDate: '/Date(1700000000000)/', EndCallDate: '/Date(1700086400000+0200)/',
-    ExtCallId: '', SequenceNumber: 1, ...extra,
+    CallId: id,
+    ClientId: 101,
+    QuestionnaireId: 1,
+    StoreId: 5001,
+    StartCallDate: '/Date(1700000000000)/',
+    EndCallDate: '/Date(1700086400000+0200)/',
+    ExtCallId: '',
+    SequenceNumber: 1,
+    ...extra,
   });
-  const question = (eform: unknown, id: unknown) => ({ QuestionnaireId: eform, QuestionId: id, GridId: null, TabIndex: 1, FieldTypeId: 1, Question: `Q${id}`, DefaultValue: null, EformReportID: null });
+  const question = (eform: unknown, id: unknown) => ({
+    QuestionnaireId: eform,
+    QuestionId: id,
+    GridId: null,
+    TabIndex: 1,
+    FieldTypeId: 1,
+    Question: `Q${id}`,
+    DefaultValue: null,
+    EformReportID: null,
+  });
   const store = (id: unknown) => ({ StoreId: id, StoreNumber: `S${id}`, StoreName: 'Store', Deleted: false });
   const GET_CALLS = 'Unexpected reply from /General/Call/GetCalls';
 
   it.each<[string, string, unknown, RegExp | string]>([
     ['a null calls list', 'PopulateScheuledCallTableFromWCF', null, `${GET_CALLS}: null`],
-    ['an error object for the calls list', 'PopulateScheuledCallTableFromWCF', { Message: 'Timeout expired' }, `${GET_CALLS}: {"Message":"Timeout expired"}`],
+    [
+      'an error object for the calls list',
+      'PopulateScheuledCallTableFromWCF',
+      { Message: 'Timeout expired' },
+      `${GET_CALLS}: {"Message":"Timeout expired"}`,
+    ],
     ['an empty body for the calls list', 'PopulateScheuledCallTableFromWCF', '', `${GET_CALLS}: `],
-    ['a date in another form', 'PopulateScheuledCallTableFromWCF', [call('A'), call('B', { StartCallDate: '31/12/2026 25:61' })], `${GET_CALLS}: record 2: StartCallDate "31/12/2026 25:61" is not a server date`],
-    ['a text in the integer StoreId', 'PopulateScheuledCallTableFromWCF', [call('A', { StoreId: 'seven' })], `${GET_CALLS}: record 1: StoreId "seven" is not a whole number`],
-    ['a call id that is no text', 'PopulateScheuledCallTableFromWCF', [call('A'), { ...call('B'), CallId: 42 }], `${GET_CALLS}: record 2: CallId 42 is not a call id`],
-    ['a call listed twice', 'PopulateScheuledCallTableFromWCF', [call('a'), call('B'), call('A')], `${GET_CALLS}: record 3: CallId "A" repeats an earlier record`],
-    ['a store with a text id', 'PopulateStoreTableFromWCF', [store(5001), store('5002x')], 'Unexpected reply from /General/Store/GetStores: record 2: StoreId "5002x" is not a whole number'],
-    ['a record that is no record', 'PopulateStoreTableFromWCF', [store(5001), 'x'], 'Unexpected reply from /General/Store/GetStores: record 2 is not a record'],
-    ['an updated call with a text status', 'PopulateUpdatedAndResubmittedCalls', [call('U', { CallStatusId: 'two' })], 'Unexpected reply from /General/Call/GetUpdateAndResubmittedCalls: record 1: CallStatusId "two" is not a whole number'],
-    ['an eForm question listed twice', 'PopulateEformQuestionsTableFromWCF', [question(1, 101), question(1, 102), question(1, 101)], 'Unexpected reply from /General/EForm/GetEFormQuestions: record 3: QuestionnaireId, QuestionId 1, 101 repeats an earlier record'],
+    [
+      'a date in another form',
+      'PopulateScheuledCallTableFromWCF',
+      [call('A'), call('B', { StartCallDate: '31/12/2026 25:61' })],
+      `${GET_CALLS}: record 2: StartCallDate "31/12/2026 25:61" is not a server date`,
+    ],
+    [
+      'a text in the integer StoreId',
+      'PopulateScheuledCallTableFromWCF',
+      [call('A', { StoreId: 'seven' })],
+      `${GET_CALLS}: record 1: StoreId "seven" is not a whole number`,
+    ],
+    [
+      'a call id that is no text',
+      'PopulateScheuledCallTableFromWCF',
+      [call('A'), { ...call('B'), CallId: 42 }],
+      `${GET_CALLS}: record 2: CallId 42 is not a call id`,
+    ],
+    [
+      'a call listed twice',
+      'PopulateScheuledCallTableFromWCF',
+      [call('a'), call('B'), call('A')],
+      `${GET_CALLS}: record 3: CallId "A" repeats an earlier record`,
+    ],
+    [
+      'a store with a text id',
+      'PopulateStoreTableFromWCF',
+      [store(5001), store('5002x')],
+      'Unexpected reply from /General/Store/GetStores: record 2: StoreId "5002x" is not a whole number',
+    ],
+    [
+      'a record that is no record',
+      'PopulateStoreTableFromWCF',
+      [store(5001), 'x'],
+      'Unexpected reply from /General/Store/GetStores: record 2 is not a record',
+    ],
+    [
+      'an updated call with a text status',
+      'PopulateUpdatedAndResubmittedCalls',
+      [call('U', { CallStatusId: 'two' })],
+      'Unexpected reply from /General/Call/GetUpdateAndResubmittedCalls: record 1: CallStatusId "two" is not a whole number',
+    ],
+    [
+      'an eForm question listed twice',
+      'PopulateEformQuestionsTableFromWCF',
+      [question(1, 101), question(1, 102), question(1, 101)],
+      'Unexpected reply from /General/EForm/GetEFormQuestions: record 3: QuestionnaireId, QuestionId 1, 101 repeats an earlier record',
+    ],
   ])('%s', async (_case, name, reply, failure) => {
     await run("INSERT INTO TB_CALL (CallId, CallStatusId) VALUES ('HELD-PENDING', 1)");
     await run("INSERT INTO TB_STORE (StoreId, StoreCode) VALUES (5009, 'HELD')");
@@ -162,10 +233,20 @@ describe('replies the device cannot store are refused before anything is emptied
   });
 
   it("takes what the server's forms allow: digit texts as ids, empty optional ids and dates, an offset, a question id in two eForms", async () => {
-    expect(await stepOf('PopulateScheuledCallTableFromWCF').run(fakeSession([call('A', { StoreId: '5001', ClientId: null, EndCallDate: '/Date(-1000-0500)/' })]).fake, {} as never)).toBeUndefined();
+    expect(
+      await stepOf('PopulateScheuledCallTableFromWCF').run(
+        fakeSession([call('A', { StoreId: '5001', ClientId: null, EndCallDate: '/Date(-1000-0500)/' })]).fake,
+        {} as never,
+      ),
+    ).toBeUndefined();
     expect(await rows('SELECT CallId, StoreId FROM TB_CALL')).toEqual([{ CallId: 'A', StoreId: 5001 }]);
-    expect(await stepOf('PopulateEformQuestionsTableFromWCF').run(fakeSession([question(1, 101), question(2, 101)]).fake, {} as never)).toBeUndefined();
-    expect(await rows('SELECT EFormId, QuestionId FROM TB_EFORM_QUESTIONS ORDER BY EFormId')).toEqual([{ EFormId: 1, QuestionId: 101 }, { EFormId: 2, QuestionId: 101 }]);
+    expect(
+      await stepOf('PopulateEformQuestionsTableFromWCF').run(fakeSession([question(1, 101), question(2, 101)]).fake, {} as never),
+    ).toBeUndefined();
+    expect(await rows('SELECT EFormId, QuestionId FROM TB_EFORM_QUESTIONS ORDER BY EFormId')).toEqual([
+      { EFormId: 1, QuestionId: 101 },
+      { EFormId: 2, QuestionId: 101 },
+    ]);
   });
 });
 
@@ -175,17 +256,20 @@ describe('dates of the dated import steps, in the forms their writers read', () 
   // Each dated step and field, the forms its reply may use and a few it may not.
   const cases: Array<[step: string, field: string, taken: unknown[], refused: unknown[]]> = [
     [
-      'PopulateScheuledCallTableFromWCF', 'StartCallDate',
+      'PopulateScheuledCallTableFromWCF',
+      'StartCallDate',
       [`/Date(${JAN_2025})/`, `/Date(${JAN_2025}+0100)/`, `/Date(${JAN_2025}-05:30)/`, '/Date(-1000)/', null, ''],
       ['2025-01-01 09:00:00', '/Date(abc)/', '/Date()/', `/Date(${JAN_2025}) /`, '31/12/2026 25:61', JAN_2025, true],
     ],
     [
-      'PopulateUpdatedAndResubmittedCallsFromWCF', 'OpenCallDate',
+      'PopulateUpdatedAndResubmittedCallsFromWCF',
+      'OpenCallDate',
       [`/Date(${JAN_2025})/`, `/Date(${JAN_2025}+0100)/`, '2025-01-01 09:00:00', '2024-02-29 23:59:59', null],
       ['2025-13-01 09:00:00', '2025-01-01T09:00:00', '2025-01-01 9:00:00', '01/01/2025 09:00', '2025-01-01', '/Date(x)/', JAN_2025],
     ],
     [
-      'PopulateGridHistoryTableFromWCF', 'CallDate',
+      'PopulateGridHistoryTableFromWCF',
+      'CallDate',
       ['/Date(0)/', `/Date(${HOUR}+0100)/`, `/Date(${HOUR}+01:00)/`, `/Date(${HOUR} UTC)/`, null],
       ['2025-01-01 09:00:00', '/Date()/', '/Date(+x)/', 'Date(0)', 0],
     ],
@@ -205,8 +289,19 @@ describe('dates of the dated import steps, in the forms their writers read', () 
   it('the updated calls keep a local date text as it came and store a server date as local text, its offset ignored', async () => {
     const local = FormatDateToDateTime(new Date(JAN_2025));
     const updated = {
-      CallId: 'u1', ClientId: 101, QuestionnaireId: 1, StoreId: 5001, CallStatusId: 2, Scheduled: true, EFormCount: 1, ExtCallId: '', SequenceNumber: 0,
-      StartCallDate: `/Date(${JAN_2025})/`, EndCallDate: `/Date(${JAN_2025}+0100)/`, OpenCallDate: '2025-01-01 09:00:00', ActualCallDate: null,
+      CallId: 'u1',
+      ClientId: 101,
+      QuestionnaireId: 1,
+      StoreId: 5001,
+      CallStatusId: 2,
+      Scheduled: true,
+      EFormCount: 1,
+      ExtCallId: '',
+      SequenceNumber: 0,
+      StartCallDate: `/Date(${JAN_2025})/`,
+      EndCallDate: `/Date(${JAN_2025}+0100)/`,
+      OpenCallDate: '2025-01-01 09:00:00',
+      ActualCallDate: null,
     };
     await PopulateUpdatedAndResubmittedCallsFromWCF(fakeSession([updated]).fake, []);
     expect(await rows('SELECT CallId, StartCallDate, EndCallDate, OpenCallDate, ActualCallDate FROM TB_CALL')).toEqual([
@@ -218,7 +313,13 @@ describe('dates of the dated import steps, in the forms their writers read', () 
 describe('call data', () => {
   it('statuses, assignment data and call question data are inserted from their fields', async () => {
     await PopulateCallStatusTable([{ CallStatusId: 1, CallStatusDescription: 'Pending' }], session);
-    await PopulateAssignmentDataTable([{ EformId: 2, ProjectId: 101, StoreId: 5001, QuestionId: 201, Text: 'Ask' }, { EformId: 2, ProjectId: 101, StoreId: 5001, QuestionId: 201, Text: 'Ask' }], session);
+    await PopulateAssignmentDataTable(
+      [
+        { EformId: 2, ProjectId: 101, StoreId: 5001, QuestionId: 201, Text: 'Ask' },
+        { EformId: 2, ProjectId: 101, StoreId: 5001, QuestionId: 201, Text: 'Ask' },
+      ],
+      session,
+    );
     await PopulateCallQuestionDataTable([{ CallId: 'abc', QuestionId: 101, Text: 'Check' }], session);
     expect(await rows('SELECT * FROM TB_CALL_STATUS')).toEqual([{ CallStatusId: 1, CallStatus: 'Pending' }]);
     expect(await rows('SELECT * FROM TB_ASSIGNMENT_DATA')).toHaveLength(2);
@@ -227,7 +328,11 @@ describe('call data', () => {
 
   it('a status id held already stops the writer with the database message; a first transfer clears the table first', async () => {
     await run("INSERT INTO TB_CALL_STATUS VALUES (1, 'Pending')");
-    const reply = [{ CallStatusId: 2, CallStatusDescription: 'Updated' }, { CallStatusId: 1, CallStatusDescription: 'Pending' }, { CallStatusId: 3, CallStatusDescription: 'Completed' }];
+    const reply = [
+      { CallStatusId: 2, CallStatusDescription: 'Updated' },
+      { CallStatusId: 1, CallStatusDescription: 'Pending' },
+      { CallStatusId: 3, CallStatusDescription: 'Completed' },
+    ];
     expect(await PopulateCallStatusTable(reply, session)).toMatch(/^Error in PopulateCallStatusTable UNIQUE constraint failed/);
     expect((await rows('SELECT CallStatusId FROM TB_CALL_STATUS ORDER BY 1')).map((r) => r.CallStatusId)).toEqual([1, 2]);
 
@@ -239,11 +344,24 @@ describe('call data', () => {
 
 describe('unscheduled calls', () => {
   const record = (id: number, store = 5001) => ({ AssignmentId: id, QuestionnaireId: 2, ClientId: 101, StoreId: store });
-  const held = async () => (await rows('SELECT AssignmentId, StoreId FROM TB_UNSCHEDULED_CALLS ORDER BY AssignmentId, StoreId')).map((r) => `${r.AssignmentId}@${r.StoreId}`);
+  const held = async () =>
+    (await rows('SELECT AssignmentId, StoreId FROM TB_UNSCHEDULED_CALLS ORDER BY AssignmentId, StoreId')).map(
+      (r) => `${r.AssignmentId}@${r.StoreId}`,
+    );
 
   it.each([
-    { name: 'a delta replaces each assignment it names', flags: {}, body: { assignmentIds: [8001, 8002] }, after: ['8001@5009', '8002@5001', '8003@5001'] },
-    { name: 'a full transfer (null) replaces the whole table', flags: { full: true }, body: { assignmentIds: null }, after: ['8001@5009', '8003@5001'] },
+    {
+      name: 'a delta replaces each assignment it names',
+      flags: {},
+      body: { assignmentIds: [8001, 8002] },
+      after: ['8001@5009', '8002@5001', '8003@5001'],
+    },
+    {
+      name: 'a full transfer (null) replaces the whole table',
+      flags: { full: true },
+      body: { assignmentIds: null },
+      after: ['8001@5009', '8003@5001'],
+    },
     { name: 'rep id 0 sends no list and replaces the whole table', flags: { rep: '0' }, body: {}, after: ['8001@5009', '8003@5001'] },
   ])('$name', async ({ flags, body, after }) => {
     await run('INSERT INTO TB_UNSCHEDULED_CALLS VALUES (8001, 2, 101, 5001), (8002, 2, 101, 5001)');
@@ -264,7 +382,9 @@ describe('pending-call answers', () => {
   it('the listed calls lose their call and grid answers (ids upper-cased); other calls keep theirs', async () => {
     await run("INSERT INTO TB_CALL_ANSWERS VALUES ('C1', 1, 'a'), ('C2', 1, 'b')");
     await run("INSERT INTO TB_GRID_ANSWERS VALUES ('C1', 6, 61, 9001, 1, 'x', 1), ('C2', 6, 61, 9001, 1, 'y', 1)");
-    await run("INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId) VALUES ('C1', 6, 62, 9001, 1)");
+    await run(
+      "INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId) VALUES ('C1', 6, 62, 9001, 1)",
+    );
     expect(await ClearCallAnswersTableByCallIds(['c1'], session)).toBeUndefined();
     expect(await rows('SELECT CallId FROM TB_CALL_ANSWERS')).toEqual([{ CallId: 'C2' }]);
     expect(await rows('SELECT CallId FROM TB_GRID_ANSWERS')).toEqual([{ CallId: 'C2' }]);
@@ -278,9 +398,14 @@ describe('pending-call answers', () => {
   it('answers are added beside held ones; grid answers as answered', async () => {
     await run("INSERT INTO TB_CALL_ANSWERS VALUES ('C1', 1, 'held')");
     await PopulateCallAnswersTable([{ CallId: 'c1', QuestionId: 1, Answer: 'new' }], session);
-    await PopulateCallGridAnswersTable([{ CallId: 'c1', QuestionId: 6, SubQuestionId: 61, AnswerId: 9001, AnswerCountId: 2, Answer: '5' }], session);
+    await PopulateCallGridAnswersTable(
+      [{ CallId: 'c1', QuestionId: 6, SubQuestionId: 61, AnswerId: 9001, AnswerCountId: 2, Answer: '5' }],
+      session,
+    );
     expect((await rows('SELECT Answer FROM TB_CALL_ANSWERS ORDER BY rowid')).map((r) => r.Answer)).toEqual(['held', 'new']);
-    expect(await rows('SELECT * FROM TB_GRID_ANSWERS')).toEqual([{ CallId: 'C1', QuestionId: 6, SubQuestionId: 61, AnswerId: 9001, AnswerCountId: 2, Answer: '5', IsAnswered: 1 }]);
+    expect(await rows('SELECT * FROM TB_GRID_ANSWERS')).toEqual([
+      { CallId: 'C1', QuestionId: 6, SubQuestionId: 61, AnswerId: 9001, AnswerCountId: 2, Answer: '5', IsAnswered: 1 },
+    ]);
   });
 
   it('the upsert replaces a grid answer of the same five keys', async () => {
@@ -292,9 +417,14 @@ describe('pending-call answers', () => {
 
   it('the log rebuild: the greatest count per table, answered, rows without a call skipped, the log not emptied', async () => {
     for (let n = 1; n <= 4; n += 1) {
-      await run('INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId) VALUES (?, 6, 62, 9001, ?)', ['C1', n]);
+      await run(
+        'INSERT INTO TB_GRID_FILE_ANSWERS (CallId, QuestionId, SubQuestionId, AnswerId, AnswerCountId) VALUES (?, 6, 62, 9001, ?)',
+        ['C1', n],
+      );
     }
-    await run("INSERT INTO TB_GRID_ANSWERS VALUES ('C1', 6, 61, 9001, 1, 'a', 0), ('C1', 6, 61, 9001, 2, 'b', 0), (NULL, 6, 61, 9002, 1, 'c', 1)");
+    await run(
+      "INSERT INTO TB_GRID_ANSWERS VALUES ('C1', 6, 61, 9001, 1, 'a', 0), ('C1', 6, 61, 9001, 2, 'b', 0), (NULL, 6, 61, 9002, 1, 'c', 1)",
+    );
     await run("INSERT INTO TB_GRID_ANSWERCOUNT_LOG VALUES ('C1', 6, 9001, 2, 0), ('C1', 6, 9001, 5, 0)");
     expect(await RepopulateGridCallAnswerCountLogTable()).toBeUndefined();
     expect(await rows('SELECT * FROM TB_GRID_ANSWERCOUNT_LOG ORDER BY AnswerCountId')).toEqual([
@@ -307,13 +437,31 @@ describe('pending-call answers', () => {
 
 describe('stores and store data', () => {
   const store = (id: number, extra: Record<string, unknown> = {}) => ({
-    StoreId: id, StoreNumber: `S${id}`, StoreName: `Store ${id}`, Address1: 'High Street', Address2: null, Address3: null, Address4: null,
-    Address5: null, Address6: 'AB1 2CD', PhoneNumber: '0100', Latitude: 51.5, Longitude: -0.1, Deleted: false, ...extra,
+    StoreId: id,
+    StoreNumber: `S${id}`,
+    StoreName: `Store ${id}`,
+    Address1: 'High Street',
+    Address2: null,
+    Address3: null,
+    Address4: null,
+    Address5: null,
+    Address6: 'AB1 2CD',
+    PhoneNumber: '0100',
+    Latitude: 51.5,
+    Longitude: -0.1,
+    Deleted: false,
+    ...extra,
   });
 
   it('stores: the number becomes the code; deleted, missing Deleted and repeats as the Part says', async () => {
     await run("INSERT INTO TB_STORE (StoreId, StoreCode) VALUES (1, 'OLD'), (2, 'OLD'), (3, 'OLD')");
-    const reply = [store(1), store(2, { Deleted: true }), store(3, { Deleted: undefined }), store(4, { StoreName: 'first' }), store(4, { StoreName: 'second', Deleted: 0 })];
+    const reply = [
+      store(1),
+      store(2, { Deleted: true }),
+      store(3, { Deleted: undefined }),
+      store(4, { StoreName: 'first' }),
+      store(4, { StoreName: 'second', Deleted: 0 }),
+    ];
     expect(await PopulateStoreTable(reply, session)).toBeUndefined();
     expect(await rows('SELECT StoreId, StoreCode, StoreName, Address6, Latitude FROM TB_STORE ORDER BY StoreId')).toEqual([
       { StoreId: 1, StoreCode: 'S1', StoreName: 'Store 1', Address6: 'AB1 2CD', Latitude: 51.5 },
@@ -326,12 +474,18 @@ describe('stores and store data', () => {
     await run(
       'CREATE TABLE TB_STORE (StoreId INTEGER UNIQUE, StoreCode nvarchar(50) NOT NULL, StoreName, Address1, Address2, Address3, Address4, Address5, Address6, PhoneNumber, Latitude, Longitude)',
     );
-    expect(await PopulateStoreTable([store(1), { ...store(2), StoreNumber: null }, store(3)], session)).toMatch(/^Error in PopulateStoreTable NOT NULL constraint failed/);
+    expect(await PopulateStoreTable([store(1), { ...store(2), StoreNumber: null }, store(3)], session)).toMatch(
+      /^Error in PopulateStoreTable NOT NULL constraint failed/,
+    );
     expect(await rows('SELECT StoreId FROM TB_STORE')).toEqual([]);
   });
 
   it('extra details: by store, by group (rows of stores in it too), or skipped', async () => {
-    await run('INSERT INTO TB_STORE_EXTRA_DETAILS (StoreId, StoreGroupId, ExtraDetail1) VALUES (1, 61, ?), (2, 61, ?), (NULL, 62, ?)', ['old 1', 'old 2', 'old group']);
+    await run('INSERT INTO TB_STORE_EXTRA_DETAILS (StoreId, StoreGroupId, ExtraDetail1) VALUES (1, 61, ?), (2, 61, ?), (NULL, 62, ?)', [
+      'old 1',
+      'old 2',
+      'old group',
+    ]);
     const reply = [
       { StoreId: 1, StoreGroupId: 61, ExtraDetail1: 'new 1', ExtraDetail40: 'last' },
       { StoreId: null, StoreGroupId: 62, ExtraDetail1: 'new group' },
@@ -346,12 +500,46 @@ describe('stores and store data', () => {
   });
 
   it('projects, contacts, note tabs and group mappings: renamed fields, a repeated key replaces the row', async () => {
-    await PopulateProjectTable([{ ClientId: 101, CompanyName: 'First', Notes: 'n' }, { ClientId: 101, CompanyName: 'Again', Notes: 'm' }], session);
-    await PopulateStoreContactTable([{ ContactId: 7, StoreId: 1, FirstName: 'Sam', LastName: 'Jones', PhoneNumber: '1', MobileNumber: '2', EmailAddress: 'e', Notes: null }], session);
-    await PopulateStoreNoteTabsTable([{ TabId: 1, ClientId: 101, Position: 2, TabName: 'Access' }, { TabId: 1, ClientId: 101, Position: 3, TabName: 'Access' }], session);
-    await PopulateStoreMappingTable([{ StoreId: 1, StoreGroupId: 61 }, { StoreId: 1, StoreGroupId: 61 }], session);
+    await PopulateProjectTable(
+      [
+        { ClientId: 101, CompanyName: 'First', Notes: 'n' },
+        { ClientId: 101, CompanyName: 'Again', Notes: 'm' },
+      ],
+      session,
+    );
+    await PopulateStoreContactTable(
+      [
+        {
+          ContactId: 7,
+          StoreId: 1,
+          FirstName: 'Sam',
+          LastName: 'Jones',
+          PhoneNumber: '1',
+          MobileNumber: '2',
+          EmailAddress: 'e',
+          Notes: null,
+        },
+      ],
+      session,
+    );
+    await PopulateStoreNoteTabsTable(
+      [
+        { TabId: 1, ClientId: 101, Position: 2, TabName: 'Access' },
+        { TabId: 1, ClientId: 101, Position: 3, TabName: 'Access' },
+      ],
+      session,
+    );
+    await PopulateStoreMappingTable(
+      [
+        { StoreId: 1, StoreGroupId: 61 },
+        { StoreId: 1, StoreGroupId: 61 },
+      ],
+      session,
+    );
     expect(await rows('SELECT * FROM TB_PROJECT')).toEqual([{ ProjectId: 101, ProjectName: 'Again', ProjectNotes: 'm' }]);
-    expect(await rows('SELECT StoreContactId, StoreId, FirstName FROM TB_STORE_CONTACT')).toEqual([{ StoreContactId: 7, StoreId: 1, FirstName: 'Sam' }]);
+    expect(await rows('SELECT StoreContactId, StoreId, FirstName FROM TB_STORE_CONTACT')).toEqual([
+      { StoreContactId: 7, StoreId: 1, FirstName: 'Sam' },
+    ]);
     expect(await rows('SELECT * FROM TB_STORE_NOTES_TABS')).toEqual([{ TabId: 1, ProjectId: 101, Position: 3, TabName: 'Access' }]);
     expect(await rows('SELECT * FROM TB_STORE_GROUP_MAPPINGS')).toEqual([{ StoreId: 1, StoreGroupId: 61 }]);
   });
@@ -366,11 +554,10 @@ describe('stores and store data', () => {
       { StoreId: 2, TabId: 1, Notes: 'new 2/1', Deleted: false },
     ];
     expect(await PopulateStoreNotesTable(reply, session)).toBeUndefined();
-    expect((await rows('SELECT StoreId, TabId, Notes FROM TB_STORE_NOTES ORDER BY StoreId, TabId, rowid')).map((r) => `${r.StoreId}/${r.TabId} ${r.Notes}`)).toEqual([
-      '1/2 new 1/2',
-      '1/2 second 1/2',
-      '1/3 new 1/3',
-      '2/1 new 2/1',
-    ]);
+    expect(
+      (await rows('SELECT StoreId, TabId, Notes FROM TB_STORE_NOTES ORDER BY StoreId, TabId, rowid')).map(
+        (r) => `${r.StoreId}/${r.TabId} ${r.Notes}`,
+      ),
+    ).toEqual(['1/2 new 1/2', '1/2 second 1/2', '1/3 new 1/3', '2/1 new 2/1']);
   });
 });

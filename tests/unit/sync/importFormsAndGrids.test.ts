@@ -30,7 +30,6 @@ import {
 
 const session = {} as SyncManager;
 
-
 const replying = (reply: unknown) => ({ getData: async () => reply }) as unknown as SyncManager;
 
 beforeEach(async () => {
@@ -39,17 +38,27 @@ beforeEach(async () => {
 });
 
 describe('eForm definitions', () => {
-  const trigger = (eForm: number, question: number, deleted: unknown = false) => ({ QuestionnaireId: eForm, QuestionId: question, LinkQuestionId: 1, TriggerValue: 'x', Deleted: deleted });
+  const trigger = (eForm: number, question: number, deleted: unknown = false) => ({
+    QuestionnaireId: eForm,
+    QuestionId: question,
+    LinkQuestionId: 1,
+    TriggerValue: 'x',
+    Deleted: deleted,
+  });
 
   it('interleaved triggers clear each eForm once; an eForm named only by deleted records ends with none; others keep theirs', async () => {
     await run('INSERT INTO TB_EFORM_TRIGGERS VALUES (7, 1, 1, ?), (9, 1, 1, ?), (8, 1, 1, ?), (5, 1, 1, ?)', ['old', 'old', 'old', 'old']);
-    expect(await PopulateEFormTriggersTable([trigger(7, 71), trigger(9, 91), trigger(7, 72), trigger(9, 92, true), trigger(8, 81, null)], session)).toBeUndefined();
-    expect((await rows('SELECT EFormId, QuestionId FROM TB_EFORM_TRIGGERS ORDER BY EFormId, QuestionId')).map((r) => `${r.EFormId}:${r.QuestionId}`)).toEqual([
-      '5:1',
-      '7:71',
-      '7:72',
-      '9:91',
-    ]);
+    expect(
+      await PopulateEFormTriggersTable(
+        [trigger(7, 71), trigger(9, 91), trigger(7, 72), trigger(9, 92, true), trigger(8, 81, null)],
+        session,
+      ),
+    ).toBeUndefined();
+    expect(
+      (await rows('SELECT EFormId, QuestionId FROM TB_EFORM_TRIGGERS ORDER BY EFormId, QuestionId')).map(
+        (r) => `${r.EFormId}:${r.QuestionId}`,
+      ),
+    ).toEqual(['5:1', '7:71', '7:72', '9:91']);
   });
 
   it('eForms replace their row by id and a deleted or flagless record only removes', async () => {
@@ -59,16 +68,23 @@ describe('eForm definitions', () => {
       { QuestionnaireId: 2, Name: 'Two' },
     ];
     expect(await PopulateEFormTable(reply, session)).toBeUndefined();
-    expect(await rows('SELECT * FROM TB_EFORM')).toEqual([{ EFormId: 1, Name: 'New', RenderedEForm: '<form>new</form>', ExportDataAfterSave: 'true' }]);
+    expect(await rows('SELECT * FROM TB_EFORM')).toEqual([
+      { EFormId: 1, Name: 'New', RenderedEForm: '<form>new</form>', ExportDataAfterSave: 'true' },
+    ]);
   });
 
   it('250 list items commit 100, 100, 50: a failure at record 150 leaves the first hundred', async () => {
-    const items = Array.from({ length: 250 }, (_, i) => ({ ListItemId: i + 1, ListId: 201, ListItemText: `item ${i + 1}`, Deleted: i === 7 }));
+    const items = Array.from({ length: 250 }, (_, i) => ({
+      ListItemId: i + 1,
+      ListId: 201,
+      ListItemText: `item ${i + 1}`,
+      Deleted: i === 7,
+    }));
     expect(await PopulateListItemsTable(items, session)).toBeUndefined();
     expect((await rows('SELECT COUNT(*) AS n FROM TB_LIST_ITEMS'))[0]!.n).toBe(249);
 
     await run('DELETE FROM TB_LIST_ITEMS');
-    await run('CREATE TRIGGER refuse BEFORE INSERT ON TB_LIST_ITEMS WHEN NEW.ListItemId = 151 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    await run("CREATE TRIGGER refuse BEFORE INSERT ON TB_LIST_ITEMS WHEN NEW.ListItemId = 151 BEGIN SELECT RAISE(ABORT, 'refused'); END");
     expect(await PopulateListItemsTable(items, session)).toBe('Error in PopulateListItemsTable refused');
     expect((await rows('SELECT COUNT(*) AS n FROM TB_LIST_ITEMS'))[0]!.n).toBe(99);
   });
@@ -84,22 +100,52 @@ describe('eForm definitions', () => {
 
   it.each([
     { name: 'an empty reply empties the table', reply: [], after: [] as string[] },
-    { name: 'a single record counts as a list of one', reply: { MasterQuestionID: 3, ChildQuestionID: 4, MasterQuestionValue: null, ChildListID: 202, MasterListID: 1, ChildListItemID: null }, after: ['3:4:'] },
+    {
+      name: 'a single record counts as a list of one',
+      reply: {
+        MasterQuestionID: 3,
+        ChildQuestionID: 4,
+        MasterQuestionValue: null,
+        ChildListID: 202,
+        MasterListID: 1,
+        ChildListItemID: null,
+      },
+      after: ['3:4:'],
+    },
     {
       name: 'a list replaces the table',
-      reply: [1, 2].map((n) => ({ MasterQuestionID: n, ChildQuestionID: 4, MasterQuestionValue: String(n), ChildListID: 202, MasterListID: n, ChildListItemID: null })),
+      reply: [1, 2].map((n) => ({
+        MasterQuestionID: n,
+        ChildQuestionID: 4,
+        MasterQuestionValue: String(n),
+        ChildListID: 202,
+        MasterListID: n,
+        ChildListItemID: null,
+      })),
       after: ['1:4:1', '2:4:2'],
     },
   ])('master list: $name', async ({ reply, after }) => {
     await run("INSERT INTO TB_MASTER_LIST VALUES (9, 9, 'old', 1, 1, 1)");
     expect(await RepopulateMasterListItemsFromWCF(replying(reply))).toBeUndefined();
-    expect((await rows('SELECT * FROM TB_MASTER_LIST ORDER BY MasterQuestionId')).map((r) => `${r.MasterQuestionId}:${r.ChildQuestionId}:${r.MasterQuestionValue}`)).toEqual(after);
+    expect(
+      (await rows('SELECT * FROM TB_MASTER_LIST ORDER BY MasterQuestionId')).map(
+        (r) => `${r.MasterQuestionId}:${r.ChildQuestionId}:${r.MasterQuestionValue}`,
+      ),
+    ).toEqual(after);
   });
 
   it.each([
     ['null', null, 'Unexpected reply from General/Call/GetTbMasterList: null'],
-    ['an error object', { Message: 'An error has occurred.' }, 'Unexpected reply from General/Call/GetTbMasterList: {"Message":"An error has occurred."}'],
-    ['a record with a text id', [{ MasterQuestionID: 'three', ChildQuestionID: 4 }], 'Unexpected reply from General/Call/GetTbMasterList: record 1: MasterQuestionID "three" is not a whole number'],
+    [
+      'an error object',
+      { Message: 'An error has occurred.' },
+      'Unexpected reply from General/Call/GetTbMasterList: {"Message":"An error has occurred."}',
+    ],
+    [
+      'a record with a text id',
+      [{ MasterQuestionID: 'three', ChildQuestionID: 4 }],
+      'Unexpected reply from General/Call/GetTbMasterList: record 1: MasterQuestionID "three" is not a whole number',
+    ],
   ])('master list: %s is refused and the table kept', async (_name, reply, failure) => {
     await run("INSERT INTO TB_MASTER_LIST VALUES (9, 9, 'old', 1, 1, 1)");
     await expect(RepopulateMasterListItemsFromWCF(replying(reply))).rejects.toBe(failure);
@@ -125,7 +171,9 @@ describe('grids', () => {
 
   it('120 grid items commit 50, 50, 20 in both forms: a failure at record 110 leaves a hundred', async () => {
     const items = Array.from({ length: 120 }, (_, i) => item(i + 1));
-    await run('CREATE TRIGGER refuse BEFORE INSERT ON TB_GRID_USER_ITEMS WHEN NEW.AnswerId = 110 BEGIN SELECT RAISE(ABORT, \'refused\'); END');
+    await run(
+      "CREATE TRIGGER refuse BEFORE INSERT ON TB_GRID_USER_ITEMS WHEN NEW.AnswerId = 110 BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    );
     expect(await PopulateGridItemTableFirstTime(items, session)).toBe('Error in PopulateGridItemTableFirstTime refused');
     expect((await rows('SELECT COUNT(*) AS n FROM TB_GRID_USER_ITEMS'))[0]!.n).toBe(100);
     expect(await PopulateGridItemTable(items, session)).toBe('Error in PopulateGridItemTable refused');
@@ -134,14 +182,21 @@ describe('grids', () => {
 
   // A record per transaction, over more records than one database transaction takes: what
   // stays is what a commit per record leaves, in the first batch and in a later one.
-  it.each([300, 1201])('grid columns, a record per transaction: a failure at record %i keeps the records before it and its own held row', async (failing) => {
-    await run("INSERT INTO TB_GRID_COLUMN (ColumnId, GridId, Name) VALUES (?, 901, 'held')", [failing]);
-    await run(`CREATE TRIGGER refuse BEFORE INSERT ON TB_GRID_COLUMN WHEN NEW.ColumnId = ${failing} BEGIN SELECT RAISE(ABORT, 'refused'); END`);
-    const columns = Array.from({ length: 1500 }, (_, i) => ({ ColumnId: i + 1, GridId: 901, Name: `Column ${i + 1}`, Deleted: false }));
-    expect(await PopulateGridColumnTable(columns, session)).toBe('Error in PopulateGridColumnTable refused');
-    expect(await rows("SELECT COUNT(*) AS n, MAX(ColumnId) AS last FROM TB_GRID_COLUMN WHERE Name <> 'held'")).toEqual([{ n: failing - 1, last: failing - 1 }]);
-    expect(await rows('SELECT Name FROM TB_GRID_COLUMN WHERE ColumnId >= ?', [failing])).toEqual([{ Name: 'held' }]);
-  });
+  it.each([300, 1201])(
+    'grid columns, a record per transaction: a failure at record %i keeps the records before it and its own held row',
+    async (failing) => {
+      await run("INSERT INTO TB_GRID_COLUMN (ColumnId, GridId, Name) VALUES (?, 901, 'held')", [failing]);
+      await run(
+        `CREATE TRIGGER refuse BEFORE INSERT ON TB_GRID_COLUMN WHEN NEW.ColumnId = ${failing} BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+      );
+      const columns = Array.from({ length: 1500 }, (_, i) => ({ ColumnId: i + 1, GridId: 901, Name: `Column ${i + 1}`, Deleted: false }));
+      expect(await PopulateGridColumnTable(columns, session)).toBe('Error in PopulateGridColumnTable refused');
+      expect(await rows("SELECT COUNT(*) AS n, MAX(ColumnId) AS last FROM TB_GRID_COLUMN WHERE Name <> 'held'")).toEqual([
+        { n: failing - 1, last: failing - 1 },
+      ]);
+      expect(await rows('SELECT Name FROM TB_GRID_COLUMN WHERE ColumnId >= ?', [failing])).toEqual([{ Name: 'held' }]);
+    },
+  );
 
   it('a later transfer replaces an item by id; the deleted items leave; an id not held removes nothing', async () => {
     await PopulateGridItemTableFirstTime([item(1), item(2)], session);
@@ -151,21 +206,43 @@ describe('grids', () => {
   });
 
   it('a repeated id in a first-time reply fails on the unique key at the second record', async () => {
-    expect(await PopulateGridItemTableFirstTime([item(1), item(1)], session)).toMatch(/^Error in PopulateGridItemTableFirstTime UNIQUE constraint failed/);
+    expect(await PopulateGridItemTableFirstTime([item(1), item(1)], session)).toMatch(
+      /^Error in PopulateGridItemTableFirstTime UNIQUE constraint failed/,
+    );
   });
 
   it('grid eForms and columns replace their row; deleted or flagless records remove', async () => {
     await run("INSERT INTO TB_GRID_EFORM (GridId, Name) VALUES (901, 'Old'), (902, 'Gone')");
     await PopulateGridEFormTable(
       [
-        { GridId: 901, Name: 'Stock', RenderedQuestionnaire: '<form></form>', UseStoreMappings: true, ShowHistory: false, AnswerGridItemMoreThanOnce: 0, SaveButtonOnGrid: 1, AnswerOnlyPopulatedItems: false, Deleted: false },
+        {
+          GridId: 901,
+          Name: 'Stock',
+          RenderedQuestionnaire: '<form></form>',
+          UseStoreMappings: true,
+          ShowHistory: false,
+          AnswerGridItemMoreThanOnce: 0,
+          SaveButtonOnGrid: 1,
+          AnswerOnlyPopulatedItems: false,
+          Deleted: false,
+        },
         { GridId: 902, Deleted: true },
       ],
       session,
     );
-    expect(await rows('SELECT GridId, Name, UseStoreMappings, AnswerGridItemMoreThanOnce FROM TB_GRID_EFORM')).toEqual([{ GridId: 901, Name: 'Stock', UseStoreMappings: 'true', AnswerGridItemMoreThanOnce: 0 }]);
-    await PopulateGridColumnTable([{ ColumnId: 9011, GridId: 901, Number: 1, Name: 'Product', Deleted: false }, { ColumnId: 9012, GridId: 901 }], session);
-    expect(await rows('SELECT ColumnId, Name, FormulaDecimals FROM TB_GRID_COLUMN')).toEqual([{ ColumnId: 9011, Name: 'Product', FormulaDecimals: null }]);
+    expect(await rows('SELECT GridId, Name, UseStoreMappings, AnswerGridItemMoreThanOnce FROM TB_GRID_EFORM')).toEqual([
+      { GridId: 901, Name: 'Stock', UseStoreMappings: 'true', AnswerGridItemMoreThanOnce: 0 },
+    ]);
+    await PopulateGridColumnTable(
+      [
+        { ColumnId: 9011, GridId: 901, Number: 1, Name: 'Product', Deleted: false },
+        { ColumnId: 9012, GridId: 901 },
+      ],
+      session,
+    );
+    expect(await rows('SELECT ColumnId, Name, FormulaDecimals FROM TB_GRID_COLUMN')).toEqual([
+      { ColumnId: 9011, Name: 'Product', FormulaDecimals: null },
+    ]);
   });
 
   it('DeleteRowfromTable deletes by the bound value, and refuses names that are not a table and column of the schema', async () => {

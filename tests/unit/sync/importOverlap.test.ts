@@ -10,7 +10,14 @@ import type { SyncManager } from '../../../src/remote/SyncManager';
 import { PopulateLocalDataBaseFromWCF1 } from '../../../src/sync/import/importDriver';
 import { database, rows } from '../../support/fixtures/localData';
 
-const calls = Array.from({ length: 30 }, (_, i) => ({ CallId: `C${i}`, ClientId: 1, QuestionnaireId: 1, StoreId: 1, StartCallDate: '/Date(1700000000000)/', EndCallDate: '/Date(1700086400000)/' }));
+const calls = Array.from({ length: 30 }, (_, i) => ({
+  CallId: `C${i}`,
+  ClientId: 1,
+  QuestionnaireId: 1,
+  StoreId: 1,
+  StartCallDate: '/Date(1700000000000)/',
+  EndCallDate: '/Date(1700086400000)/',
+}));
 const count = async (table: string) => Number((await rows(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n);
 
 /** Answers the stage's requests; at each request notes what the tables then hold. */
@@ -43,7 +50,11 @@ describe('requests beside the writes', () => {
     const { session, seen } = stageSession();
     expect(await PopulateLocalDataBaseFromWCF1(session)).toBeUndefined();
     const at = (path: string) => seen.find((s) => s.path === path)!;
-    expect(seen.slice(0, 3).map((s) => s.path)).toEqual(['/General/Call/GetCalls', '/General/Store/GetStoreGroupMapping', '/General/Store/GetStores']);
+    expect(seen.slice(0, 3).map((s) => s.path)).toEqual([
+      '/General/Call/GetCalls',
+      '/General/Store/GetStoreGroupMapping',
+      '/General/Store/GetStores',
+    ]);
     // The mappings need no id list: asked for before the calls were in.
     expect(at('/General/Store/GetStoreGroupMapping').calls).toBe(0);
     // The stores send the ids held: asked for only once the mappings were written.

@@ -75,7 +75,17 @@ describe('the document download loop', () => {
   it('fetches one entry after the other, writes a row only for saved files with an id, then sends the receipt', async () => {
     await withTable();
     const list: (DocumentEntry | null)[] = [
-      { DocumentId: 1, FieldRepId: 1001, StoreId: null, Name: 'Price list', Description: 'May', FilePath: 'docs/prices.pdf', Display: true, QuestionId: 0, Deleted: false },
+      {
+        DocumentId: 1,
+        FieldRepId: 1001,
+        StoreId: null,
+        Name: 'Price list',
+        Description: 'May',
+        FilePath: 'docs/prices.pdf',
+        Display: true,
+        QuestionId: 0,
+        Deleted: false,
+      },
       null,
       { Name: 'No id', FilePath: 'docs/noid.pdf' },
       { DocumentId: 3, Name: 'Gone', FilePath: 'docs/missing.pdf' },
@@ -95,7 +105,15 @@ describe('the document download loop', () => {
       { DocumentId: 1, FieldRepID: 1001, Name: 'Price list v2', FilePath: 'ksn://docs/prices.pdf', Display: 1 },
     ]);
     expect(receipts).toHaveLength(1);
-    expect(receipts[0]!.map((d) => d?.fullPath)).toEqual(['ksn://docs/prices.pdf', undefined, 'ksn://docs/noid.pdf', undefined, undefined, undefined, 'ksn://docs/prices.pdf']);
+    expect(receipts[0]!.map((d) => d?.fullPath)).toEqual([
+      'ksn://docs/prices.pdf',
+      undefined,
+      'ksn://docs/noid.pdf',
+      undefined,
+      undefined,
+      undefined,
+      'ksn://docs/prices.pdf',
+    ]);
     expect(alerts).toEqual([]);
     // The refused paths are in the device's error log.
     const logged = await query<{ Message: string }>('SELECT Message FROM TB_ERROR');

@@ -86,10 +86,13 @@ function count(sql: string): Promise<number> {
   });
 }
 
-
 function run(sql: string, values: unknown[] = []): Promise<void> {
   return new Promise((resolve, reject) =>
-    ensureDb().transaction((tx) => tx.executeSql(sql, values as never), (error) => reject(error), () => resolve()),
+    ensureDb().transaction(
+      (tx) => tx.executeSql(sql, values as never),
+      (error) => reject(error),
+      () => resolve(),
+    ),
   );
 }
 
@@ -140,7 +143,11 @@ beforeEach(() => {
   });
   resetWcfService(
     createWcfClient({
-      defaults: { wcfBaseURL: double.sample!.company.serviceAddress, connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey, fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId) },
+      defaults: {
+        wcfBaseURL: double.sample!.company.serviceAddress,
+        connectionStringKey: SAMPLE_SIGN_IN.connectionStringKey,
+        fieldRepId: String(SAMPLE_SIGN_IN.fieldRepId),
+      },
       alert: (m) => clientAlerts.push(m),
       logError: () => {},
       ...attemptTiming(double),
@@ -185,7 +192,11 @@ describe('first transfer', () => {
     ]);
     // The chain's calls in order; the first transfer checks the user before the update and has no export or drop.
     const paths = operationPaths();
-    expect(paths.slice(0, 3)).toEqual(['General/Call/CheckForConnection', 'General/CheckIfFieldRepIsDeleted', 'General/Log/LogStartTransferForFieldRepId']);
+    expect(paths.slice(0, 3)).toEqual([
+      'General/Call/CheckForConnection',
+      'General/CheckIfFieldRepIsDeleted',
+      'General/Log/LogStartTransferForFieldRepId',
+    ]);
     expect(paths.slice(4, 4 + STAGE_1.length + 1)).toEqual([...STAGE_1, 'General/EForm/GetEFormCount']);
     expect(paths.at(-1)).toBe('General/Log/LogEndTransferForFieldRepId');
     expect(paths).not.toContain('General/Grid/GetDeletedGridItems');
@@ -199,7 +210,9 @@ describe('first transfer', () => {
     expect(await read('GetDoubleTapToSaveEformKeyName')).toBeNull();
     expect(await read('DefaultStrokeWidth')).toBe('2');
 
-    const due = double.sample!.company.data.calls.filter((c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId && c.StartCallDate.getTime() <= Date.now()).length;
+    const due = double.sample!.company.data.calls.filter(
+      (c) => c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId && c.StartCallDate.getTime() <= Date.now(),
+    ).length;
     expect(events.slice(-5)).toEqual([
       'status: ',
       `counts: You have ${due === 0 ? 'No Outstanding Calls' : `${due} Outstanding Call/s`} for today | You have No Completed Calls for today | You have No Updated Calls for today`,
@@ -227,7 +240,7 @@ describe('first transfer', () => {
     expect(keyValue.states).toEqual(['0', '2']);
     const message = `Mervo Connect User ${SAMPLE_SIGN_IN.fieldRepId} has been deleted.`;
     expect(events.slice(-3)).toEqual([`alert: ${message}`, 'overlay off', `status: ${message}`]);
-    expect(await count('SELECT COUNT(*) AS n FROM sqlite_master WHERE name = \'TB_STORE\'')).toBe(1);
+    expect(await count("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'TB_STORE'")).toBe(1);
   });
 });
 
@@ -252,14 +265,23 @@ describe('the tables of the import', () => {
     double.requests.length = 0;
     try {
       await settled(DoTransfer());
-      expect((bodyOf('General/Store/GetStores')!.storeIds as number[]).sort()).toEqual([...data.stores, droppedStore].map((s) => s.StoreId).sort());
+      expect((bodyOf('General/Store/GetStores')!.storeIds as number[]).sort()).toEqual(
+        [...data.stores, droppedStore].map((s) => s.StoreId).sort(),
+      );
       expect(await count('SELECT COUNT(*) AS n FROM TB_STORE')).toBe(data.stores.length);
       expect(await count(`SELECT COUNT(*) AS n FROM TB_STORE WHERE StoreName = 'Renamed store'`)).toBe(1);
       expect(await count(`SELECT COUNT(*) AS n FROM TB_STORE WHERE StoreId = ${dropped!.StoreId}`)).toBe(0);
       // Refilled tables come whole again after the partial drop, without duplicates.
       expect(await count('SELECT COUNT(*) AS n FROM TB_STORE_CONTACT')).toBe(data.storeContacts.length);
       expect(await count('SELECT COUNT(*) AS n FROM TB_CALL')).toBe(mine.length);
-      for (const table of ['TB_EFORM_QUESTIONS', 'TB_LIST_ITEMS', 'TB_GRID_USER_ITEMS', 'TB_GRID_USER_ITEM_STORE', 'TB_MASTER_LIST', 'TB_USER_INTERFACE']) {
+      for (const table of [
+        'TB_EFORM_QUESTIONS',
+        'TB_LIST_ITEMS',
+        'TB_GRID_USER_ITEMS',
+        'TB_GRID_USER_ITEM_STORE',
+        'TB_MASTER_LIST',
+        'TB_USER_INTERFACE',
+      ]) {
         expect(await count(`SELECT COUNT(*) AS n FROM ${table}`), table).toBe(counts[table]);
       }
     } finally {
@@ -292,7 +314,11 @@ describe('a failure in each import request in turn', () => {
       expect(operationPaths().at(-1), path).toBe(path);
     }
     // Every request an ordinary transfer of the browser app sends was failed once (it keeps no documents).
-    expect(importPaths.filter((p) => !sent.has(p)).sort()).toEqual(['General/EForm/GetEFormCount', 'General/GetDocuments', 'General/UpdatingLanguageFile']);
+    expect(importPaths.filter((p) => !sent.has(p)).sort()).toEqual([
+      'General/EForm/GetEFormCount',
+      'General/GetDocuments',
+      'General/UpdatingLanguageFile',
+    ]);
     events = [];
     await settled(DoTransfer());
     expect(await read('LastTransferSuccessful')).toBe('2');
@@ -318,7 +344,12 @@ describe('updated and resubmitted calls', () => {
       { CallId: call.CallId, CallStatusId: 8, StartCallDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) },
     ]);
     // The failed download and the unsafe name give no file, no row and no place in the notice.
-    expect([...mediaFiles.keys()].sort()).toEqual(data.mediaAnswers.slice(2).map((m) => `/${m.fileName}`).sort());
+    expect([...mediaFiles.keys()].sort()).toEqual(
+      data.mediaAnswers
+        .slice(2)
+        .map((m) => `/${m.fileName}`)
+        .sort(),
+    );
     expect(await count('SELECT COUNT(*) AS n FROM TB_CALL_FILE_ANSWERS')).toBe(0);
     expect(await count('SELECT COUNT(*) AS n FROM TB_CALL_SIGNATURE_ANSWERS')).toBe(0);
     expect(events.filter((e) => e.startsWith('host alert'))).toEqual(['host alert: DownloadCallFileAnswers Error Source']);
@@ -346,7 +377,10 @@ describe('media files of updated calls', () => {
     const odd = 'shelf end.jpg?y=1#z';
     // The picture arrives under the name of the grid file; the grid file under a name the
     // address would otherwise split at "?" and "#".
-    double.registerGet(`${double.sample!.company.basePath}/Images/${encodeURIComponent(odd)}`, () => new RawReply(Buffer.from('odd'), 'image/jpeg'));
+    double.registerGet(
+      `${double.sample!.company.basePath}/Images/${encodeURIComponent(odd)}`,
+      () => new RawReply(Buffer.from('odd'), 'image/jpeg'),
+    );
     grid.fileName = odd;
     picture.fileName = odd;
     try {
@@ -399,7 +433,12 @@ describe('documents', () => {
     expect(documents).toEqual([
       // The language file's entry: a row without a file and without a rep.
       { DocumentId: data.languageFile!.DocumentId, FieldRepId: null, StoreId: null, FilePath: '' },
-      ...data.documents.map((d) => ({ DocumentId: d.DocumentId, FieldRepId: d.FieldRepId, StoreId: d.StoreId, FilePath: `ksn://${d.FilePath}` })),
+      ...data.documents.map((d) => ({
+        DocumentId: d.DocumentId,
+        FieldRepId: d.FieldRepId,
+        StoreId: d.StoreId,
+        FilePath: `ksn://${d.FilePath}`,
+      })),
     ]);
     const receipt = importState(double.sample!.company).receipts.at(-1) as Array<{ fullPath?: string }>;
     expect(receipt.map((d) => d.fullPath)).toEqual(data.documents.map((d) => `ksn://${d.FilePath}`));
@@ -460,9 +499,13 @@ describe('ordinary transfer', () => {
     expect(bodyOf('General/Store/GetStoreExtraDetails')).toMatchObject({ storeIds: null, storeGroupIds: null });
     expect(bodyOf('General/Grid/GetGridItems')).toMatchObject({ gridItemIds: null });
     // The ids held after the grid items step, also in a full transfer.
-    expect((bodyOf('General/Grid/GetDeletedGridItems')!.gridItemIds as number[]).sort()).toEqual(double.sample!.company.data.gridItems.map((i) => i.AnswerId).sort());
+    expect((bodyOf('General/Grid/GetDeletedGridItems')!.gridItemIds as number[]).sort()).toEqual(
+      double.sample!.company.data.gridItems.map((i) => i.AnswerId).sort(),
+    );
     // The calls held as updated or resubmitted (the one the first transfer brought), never null.
-    expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toEqual(expect.objectContaining({ callIds: double.sample!.company.data.updatedCalls.map((c) => c.CallId) }));
+    expect(bodyOf('General/Call/GetUpdateAndResubmittedCalls')).toEqual(
+      expect.objectContaining({ callIds: double.sample!.company.data.updatedCalls.map((c) => c.CallId) }),
+    );
   });
 
   type Case = {
@@ -476,7 +519,14 @@ describe('ordinary transfer', () => {
   const fail4 = (path: string) => () => double.failNext(path, { kind: 'status', status: 500, body: 'Server down' }, 4);
   const cases: Case[] = [
     { name: 'no connection', start: '2', arrange: fail4('CheckForConnection'), states: ['0'], alert: 'alert []: ', status: /./ },
-    { name: 'no connection after a failed import', start: '1', arrange: fail4('CheckForConnection'), states: [], alert: 'alert []: ', status: /./ },
+    {
+      name: 'no connection after a failed import',
+      start: '1',
+      arrange: fail4('CheckForConnection'),
+      states: [],
+      alert: 'alert []: ',
+      status: /./,
+    },
     {
       name: 'a failed export',
       start: '2',
@@ -493,23 +543,36 @@ describe('ordinary transfer', () => {
       alert: 'alert: Transfer Failed at Delete Database',
       status: 'Error in DeleteLocalDataBase TB_PROJECT: locked',
     },
-    { name: 'a failed import request', start: '2', arrange: fail4('General/Store/GetStores'), states: ['0', '1'], alert: 'alert: Transfer Failed at Import', status: /./ },
+    {
+      name: 'a failed import request',
+      start: '2',
+      arrange: fail4('General/Store/GetStores'),
+      states: ['0', '1'],
+      alert: 'alert: Transfer Failed at Import',
+      status: /./,
+    },
   ];
 
-  it.each(cases)('$name: state $states, the raw text in the status line, the step\'s alert', async ({ start, arrange, states, alert, status }) => {
-    await device(start);
-    arrange();
-    await settled(DoTransfer());
-    expect(keyValue.states).toEqual(states);
-    const shown = alertsOf();
-    expect(shown).toHaveLength(1);
-    expect(shown[0]!.startsWith(alert)).toBe(true);
-    const line = events.filter((e) => e.startsWith('status: ')).at(-1)!.slice('status: '.length);
-    if (typeof status === 'string') expect(line).toBe(status);
-    else expect(line).toMatch(status);
-    // The failure ending switched the overlay off just before the status line.
-    expect(events[events.indexOf(`status: ${line}`) - 1]).toBe('overlay off');
-  });
+  it.each(cases)(
+    "$name: state $states, the raw text in the status line, the step's alert",
+    async ({ start, arrange, states, alert, status }) => {
+      await device(start);
+      arrange();
+      await settled(DoTransfer());
+      expect(keyValue.states).toEqual(states);
+      const shown = alertsOf();
+      expect(shown).toHaveLength(1);
+      expect(shown[0]!.startsWith(alert)).toBe(true);
+      const line = events
+        .filter((e) => e.startsWith('status: '))
+        .at(-1)!
+        .slice('status: '.length);
+      if (typeof status === 'string') expect(line).toBe(status);
+      else expect(line).toMatch(status);
+      // The failure ending switched the overlay off just before the status line.
+      expect(events[events.indexOf(`status: ${line}`) - 1]).toBe('overlay off');
+    },
+  );
 
   it('a failed import request stops the import there, and the next clean transfer completes', async () => {
     await device('2');
@@ -596,8 +659,14 @@ describe('export-only transfer', () => {
 describe('import driver', () => {
   const importAll = (first: boolean) =>
     new Promise<unknown[]>((resolve) =>
-      PopulateLocalDataBaseFromWCF(double.sample!.company.serviceAddress, SAMPLE_SIGN_IN.connectionStringKey, SAMPLE_SIGN_IN.fieldRepId, first, false, false, (...a) =>
-        resolve(a),
+      PopulateLocalDataBaseFromWCF(
+        double.sample!.company.serviceAddress,
+        SAMPLE_SIGN_IN.connectionStringKey,
+        SAMPLE_SIGN_IN.fieldRepId,
+        first,
+        false,
+        false,
+        (...a) => resolve(a),
       ),
     );
 
