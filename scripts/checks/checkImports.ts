@@ -493,7 +493,8 @@ export function checkImports(graph: ImportGraph, table: LayerTable = layerTable)
 
 /** The findings as the check prints them, one per paragraph. */
 export function describeFindings(findings: readonly Finding[]): string {
-  if (findings.length === 0) return 'Imports: no cycle, every arrow allowed by the layer table, no window write at import.';
+  if (findings.length === 0)
+    return 'Imports: no cycle, every arrow allowed by the layer table, every unit test within its own layer and those below it, no window write at import.';
   const lines = [`Imports: ${findings.length} broken rule(s)`];
   for (const finding of findings) {
     if (finding.kind === 'cycle') lines.push(`  cycle: ${finding.modules.join(' → ')}`);
