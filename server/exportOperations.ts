@@ -5,12 +5,15 @@
  * (a record with a missing or extra key is refused, as the servers' readers would fail on it),
  * and the later requests must carry the changed-call ids the calls request answered.
  *
- * What arrived is kept per company in `exportStateOf(company)`, for tests to read.
+ * What arrived is kept per company in `exportStateOf(company)`, for tests to read, and the
+ * answers and grid answers become the call's on the company (`callAnswers`, `gridAnswers` and
+ * the answered instances), so the web site's reads give what the device sent.
  */
 import type { CompanyServer } from './companyServer';
 import { emptyReply } from './companyServer';
 import { HttpError, RawReply, type DoubleCore } from './double';
 import type { FormFile } from './checker';
+import { addCallAnswers, addGridAnswers, clearGridAnswers, replaceCallAnswers, type SentGridAnswer } from './online/callAnswers';
 
 type Row = Record<string, unknown>;
 
@@ -127,15 +130,20 @@ export function installExportOperations(double: DoubleCore, company: CompanyServ
       state.operations.push(name);
       return handler(body);
     });
+  /** The call's id as the company holds it (a call new to it: upper case, as ids are kept). */
+  const heldCallId = (sent: unknown) =>
+    company.data.calls.find((c) => c.CallId.toUpperCase() === String(sent).toUpperCase())?.CallId ?? String(sent).toUpperCase();
   const sameChangedIds = (body: Row) => {
     if (JSON.stringify(body.changedCallIds) !== JSON.stringify(state.changedCallIds)) {
       throw new HttpError(400, 'changedCallIds differ from the calls request reply');
     }
   };
-  const records = (name: string, field: keyof typeof RECORD_KEYS, into: Row[]) =>
+  const records = (name: string, field: keyof typeof RECORD_KEYS, into: Row[], keep?: (rows: Row[]) => void) =>
     op(name, (body) => {
       sameChangedIds(body);
-      into.push(...checkedRecords(body, field));
+      const rows = checkedRecords(body, field);
+      into.push(...rows);
+      keep?.(rows);
       return emptyReply();
     });
 
@@ -146,17 +154,26 @@ export function installExportOperations(double: DoubleCore, company: CompanyServ
   op('ImportCompletedCalls', (body) => {
     const calls = checkedRecords(body, 'completedCallList');
     state.calls.push(...calls);
-    // A call saved on the device is no longer pending: the next import leaves it out.
+    // A call saved on the device is no longer pending: the next import leaves it out. Its
+    // answers follow in this export, all of them: what the server held for it goes.
     for (const sent of calls) {
       const held = company.data.calls.find((c) => c.CallId.toUpperCase() === String(sent.CallId).toUpperCase());
       if (held) held.CallStatusId = Number(sent.CallStatusId);
+      const callId = heldCallId(sent.CallId);
+      replaceCallAnswers(company.data, callId, []);
+      clearGridAnswers(company.data, callId);
     }
     state.changedCallIds = calls.map((c) => String(c.CallId));
     return state.changedCallIds;
   });
   records('ImportCallDateTimePositions', 'callDateTimePositions', state.positions);
-  records('ImportCallAnswers', 'callAnswers', state.answers);
-  records('ImportGridAnswers', 'gridAnswers', state.gridAnswers);
+  // The answers become the call's on the server: the web site shows and edits what a device sent.
+  records('ImportCallAnswers', 'callAnswers', state.answers, (rows) => {
+    for (const row of rows) addCallAnswers(company.data, heldCallId(row.CallId), [{ QuestionId: row.QuestionId, Answer: row.Answer }]);
+  });
+  records('ImportGridAnswers', 'gridAnswers', state.gridAnswers, (rows) =>
+    addGridAnswers(company.data, rows as unknown as SentGridAnswer[]),
+  );
 
   for (const name of COMPLETIONS) {
     op(name, (body) => {

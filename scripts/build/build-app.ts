@@ -41,8 +41,10 @@ export const appManifest = {
     '128': 'App_Themes/images/apple-touch-icon.png',
     '16': 'App_Themes/images/apple-touch-icon.png',
   },
-  // The pages keep their settings in the page's own storage; only the quota is asked for.
-  permissions: ['unlimitedStorage'],
+  // The pages keep their settings in the page's own storage, so the quota is asked for; the
+  // position stamps and GPS answers need the position, which an extension page is refused
+  // without asking for it here (no prompt is ever shown to it).
+  permissions: ['unlimitedStorage', 'geolocation'],
   content_security_policy: {
     // The site's policy: the app's own scripts, frames, styles and fonts; no base, no plug-ins,
     // no native form submission.

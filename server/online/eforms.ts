@@ -8,6 +8,7 @@ import { deviceDateText, emptyReply, jsonText } from '../companyServer';
 import { RawReply } from '../double';
 import type { CallRecord, EFormReportRecord } from '../sample/sampleCompany';
 import { dayMonthYear, deviceTime, escapeHtml, same, sameId, type OnlineContext } from './onlineContext';
+import { replaceCallAnswers } from './callAnswers';
 
 /** The text the save answers for a call it does not know. */
 export const UNKNOWN_CALL_TEXT = 'The call does not exist on the server';
@@ -162,23 +163,11 @@ export function installEFormOperations({ data, state, online, storeOf, callOf }:
       data.calls.push(call);
     }
     const answers = Array.isArray(record.CallAnswers) ? (record.CallAnswers as Array<Record<string, unknown>>) : [];
-    for (let i = data.callAnswers.length - 1; i >= 0; i -= 1)
-      if (data.callAnswers[i]!.CallId.toUpperCase() === callId) data.callAnswers.splice(i, 1);
-    for (const answer of answers) {
-      const questionId = Number(answer.QuestionId);
-      const text = String(answer.Answer ?? '');
-      const listId = questionOf(questionId)?.ListId ?? null;
-      const item =
-        listId === null
-          ? undefined
-          : data.listItems.find((i) => i.ListId === listId && (String(i.ListItemId) === text || i.ListItem === text));
-      data.callAnswers.push({
-        CallId: call.CallId,
-        QuestionId: questionId,
-        Answer: item ? item.ListItem : text,
-        ListItemId: item ? item.ListItemId : null,
-      });
-    }
+    replaceCallAnswers(
+      data,
+      call.CallId,
+      answers.map((a) => ({ QuestionId: a.QuestionId, Answer: a.Answer })),
+    );
     if (Number.isFinite(Number(record.CallStatusId))) call.CallStatusId = Number(record.CallStatusId);
     state.savedAt.set(call.CallId, typeof record.ActualCallDate === 'string' ? record.ActualCallDate : deviceDateText(new Date()));
     state.saves.push({ fieldRepId: body.fieldRepId, callWtihAnswers: record, accepted: true });

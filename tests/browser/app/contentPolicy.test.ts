@@ -83,7 +83,7 @@ describe('the content security policy', () => {
 
   it("is one policy, and the app asks for no permission it does not use; the site's pages carry no cross-origin headers", async () => {
     const manifest = JSON.parse(readFileSync(join(appDir, 'manifest.json'), 'utf8'));
-    expect(manifest.permissions).toEqual(['unlimitedStorage']);
+    expect(manifest.permissions).toEqual(['unlimitedStorage', 'geolocation']);
     const page = await fetch(site.pageUrl('index.html'));
     const header = page.headers.get('content-security-policy')!;
     const directives = (policy: string) =>

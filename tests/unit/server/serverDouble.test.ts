@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type ServerDouble } from '../../../server/index';
 import { generateSampleCompany, SCALES } from '../../../server/sample/generator';
 import { jsonText, wcfDate } from '../../../server/companyServer';
+import { QUICK_VISIT_NAME } from '../../../server/sample/formFixtures';
 import { generateRequestKey, requestKeyDigest, requestKeyTime } from '../../../src/remote/syncToken';
 import { DEFAULT_SYNC_KEY_CONSTANT, remoteConfig } from '../../../src/remote/remoteConfig';
 import { HEAVY_TEST_MS } from '../../support/attemptTiming';
@@ -111,6 +112,147 @@ describe('servers of the double', () => {
       expect((await company('General/CheckIfFieldRepIsDeleted', { syncToken: token })).status).toBe(401);
       expect((await company('General/CheckIfFieldRepIsDeleted', { syncToken: await tokenFor(1001) })).text).toBe('false');
       expect((await company('General/Call/CheckForConnection', {})).text).toBe('');
+    });
+  });
+
+  describe('a device export read back by the web site', () => {
+    const data = () => double.sample!.company.data;
+    /** A call of the quick visit with its list and multi-select questions, and a grid question of the stock check. */
+    const fixture = () => {
+      const form = data().eForms.find((e) => e.Name === QUICK_VISIT_NAME)!;
+      const call = data().calls.find((c) => c.EFormId === form.EFormId)!;
+      const q = (k: number) => form.EFormId * 100 + k;
+      const items = (k: number) =>
+        data().listItems.filter((i) => i.ListId === data().eFormQuestions.find((x) => x.QuestionId === q(k))!.ListId);
+      const grid = data().grids[0]!;
+      const [facings, , condition] = data().gridQuestions.filter((g) => g.EFormId === grid.GridId);
+      const item = data().gridItems.find((i) => i.GridId === grid.GridId)!;
+      const gridQuestion = data().eFormQuestions.find((x) => x.GridId === grid.GridId)!.QuestionId;
+      return {
+        call,
+        q,
+        items,
+        facings: facings!,
+        condition: condition!,
+        item,
+        gridQuestion,
+        conditionItem: data().listItems.find((i) => i.ListId === condition!.ListId)!,
+      };
+    };
+    /** One transfer's export of the call: the call, its answers and its grid answers. */
+    const exportCall = async (
+      callId: string,
+      answers: Array<[number, string]>,
+      gridAnswers: Array<[number, number, number, number, string]>,
+    ) => {
+      const token = async () => ({ syncToken: await tokenFor(1001) });
+      const calls = await company('General/Call/ImportCompletedCalls', {
+        ...(await token()),
+        completedCallList: [
+          {
+            CallId: callId,
+            ClientId: 0,
+            QuestionnaireId: 0,
+            StoreId: 0,
+            CallStatusId: 3,
+            OpenCallDate: '2026-12-27 09:00:00',
+            ActualCallDate: '2026-12-27 09:10:00',
+            Scheduled: true,
+            EFormCount: 1,
+          },
+        ],
+      });
+      const changedCallIds = JSON.parse(calls.text);
+      const sent = async (op: string, body: Record<string, unknown>) =>
+        expect((await company(`General/Call/${op}`, { ...(await token()), changedCallIds, ...body })).status).toBe(200);
+      await sent('ImportCallAnswers', { callAnswers: answers.map(([QuestionId, Answer]) => ({ CallId: callId, QuestionId, Answer })) });
+      await sent('ImportGridAnswers', {
+        gridAnswers: gridAnswers.map(([QuestionId, SubQuestionId, AnswerId, AnswerCountId, Answer]) => ({
+          CallId: callId,
+          QuestionId,
+          SubQuestionId,
+          AnswerId,
+          AnswerCountId,
+          Answer,
+        })),
+      });
+    };
+    const online = async (op: string, body: Record<string, unknown>) => {
+      const reply = JSON.parse((await company(`General/Online/${op}`, { syncToken: await tokenFor(1001), ...body })).text);
+      return typeof reply === 'string' ? JSON.parse(reply) : reply;
+    };
+
+    it("gives what the device sent as the call's answers, list answers with their items, grid answers as answered instances", async () => {
+      const { call, q, items, facings, condition, conditionItem, item, gridQuestion } = fixture();
+      const [display] = items(3);
+      const [first, second] = items(5);
+      await exportCall(
+        call.CallId,
+        [
+          [q(1), 'Siobhán+O’Neill'],
+          [q(3), String(display!.ListItemId)],
+          [q(5), String(first!.ListItemId)],
+          [q(5), String(second!.ListItemId)],
+        ],
+        [
+          [gridQuestion, facings.QuestionId, item.AnswerId, 1, '8'],
+          [gridQuestion, condition.QuestionId, item.AnswerId, 1, String(conditionItem.ListItemId)],
+          [gridQuestion, facings.QuestionId, item.AnswerId, 2, '3'],
+        ],
+      );
+      expect(await online('GetCompletedOrUpdatedCallDetailsFromCallId', { callId: call.CallId.toLowerCase() })).toEqual([
+        { QuestionId: q(1), Answer: 'Siobhán+O’Neill', listItemId: null },
+        { QuestionId: q(3), Answer: display!.ListItem, listItemId: display!.ListItemId },
+        { QuestionId: q(5), Answer: first!.ListItem, listItemId: first!.ListItemId },
+        { QuestionId: q(5), Answer: second!.ListItem, listItemId: second!.ListItemId },
+      ]);
+      const instances = { callId: call.CallId, questionId: gridQuestion };
+      expect(await online('GetAnsweredGridItemsByCallIdAndQuestionId2', instances)).toEqual([
+        { AnswerId: item.AnswerId, AnswerCountId: 1, CallId: call.CallId.toUpperCase() },
+        { AnswerId: item.AnswerId, AnswerCountId: 2, CallId: call.CallId.toUpperCase() },
+      ]);
+      expect(
+        await online('GetGridCallDetailsFromCallIdQuestionIdAndAnswerId', { ...instances, answerId: item.AnswerId, answerCountId: 1 }),
+      ).toEqual([
+        { SubQuestionId: facings.QuestionId, Answer: '8' },
+        { SubQuestionId: condition.QuestionId, Answer: String(conditionItem.ListItemId) },
+      ]);
+      expect(
+        (await online('GetGridAllAnswers', instances)).map((r: Record<string, unknown>) => [r.SubQuestionId, r.AnswerCountId, r.Answer]),
+      ).toEqual(
+        expect.arrayContaining([
+          [facings.QuestionId, 1, '8'],
+          [condition.QuestionId, 1, conditionItem.ListItem],
+          [facings.QuestionId, 2, '3'],
+        ]),
+      );
+    });
+
+    it('replaces what the server held at the next export: an answer or an instance the device no longer has is gone', async () => {
+      const { call, q, facings, item, gridQuestion } = fixture();
+      await exportCall(
+        call.CallId,
+        [
+          [q(1), 'first'],
+          [q(6), 'notes'],
+        ],
+        [
+          [gridQuestion, facings.QuestionId, item.AnswerId, 1, '8'],
+          [gridQuestion, facings.QuestionId, item.AnswerId, 2, '3'],
+        ],
+      );
+      await exportCall(call.CallId, [[q(1), 'second']], [[gridQuestion, facings.QuestionId, item.AnswerId, 1, '9']]);
+      expect(await online('GetCompletedOrUpdatedCallDetailsFromCallId', { callId: call.CallId })).toEqual([
+        { QuestionId: q(1), Answer: 'second', listItemId: null },
+      ]);
+      const instances = { callId: call.CallId, questionId: gridQuestion };
+      expect(await online('GetAnsweredGridItemsByCallIdAndQuestionId2', instances)).toEqual([
+        { AnswerId: item.AnswerId, AnswerCountId: 1, CallId: call.CallId.toUpperCase() },
+      ]);
+      expect(
+        await online('GetGridCallDetailsFromCallIdQuestionIdAndAnswerId', { ...instances, answerId: item.AnswerId, answerCountId: 1 }),
+      ).toEqual([{ SubQuestionId: facings.QuestionId, Answer: '9' }]);
+      expect(data().calls.find((c) => c.CallId === call.CallId)!.CallStatusId).toBe(3);
     });
   });
 
