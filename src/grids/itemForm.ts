@@ -41,6 +41,7 @@ import { decodeEscapes } from '../eform/store/answerText';
 import { setEFormHtml } from '../eform/setup/formHtml';
 import { serializeForm } from '../eform/store/formSnapshot';
 import { ValidateEmail } from '../eform/checks/fieldChecks';
+import { revealFirstError } from '../eform/checks/messageInView';
 import {
   FORM_CHECK_MESSAGES,
   isButton,
@@ -535,7 +536,8 @@ export function SaveItemClicked(save: () => Promise<unknown>): void {
       void save();
     };
     if (errors > 0) {
-      jAlert(ITEM_FORM_TEXTS.errors, ITEM_FORM_TEXTS.alertTitle);
+      // Once the rep has read the refusal, the first wrong field and its message are in view.
+      jAlert(ITEM_FORM_TEXTS.errors, ITEM_FORM_TEXTS.alertTitle, () => revealFirstError(pane));
       screenblock.stop();
     } else if (warnings === 0) {
       go();

@@ -124,6 +124,41 @@ function copyOf(params: Params | null | undefined): Params {
   return body;
 }
 
+/** A hold on the failure alerts: what it holds, and whether it still holds, showed or dropped them. */
+interface AlertHold {
+  readonly held: Array<() => void>;
+  state: 'holding' | 'released' | 'dropped';
+}
+
+/** The hold that is on (null: none is). */
+let alertHold: AlertHold | null = null;
+
+/**
+ * Holds the failure alerts back: a step that asks several requests and says itself, in plain
+ * words, what a failure meant to the rep (the web site's save) starts a hold, then either
+ * releases it (the held alerts show, in order) or drops it, when its own message replaces them.
+ * A hold started while one is on joins it. A request that failed while the hold was on belongs
+ * to it even when its own handler ends the hold (its alert comes after the handler).
+ */
+export function holdFailureAlerts(): void {
+  alertHold ??= { held: [], state: 'holding' };
+}
+
+/** Ends the hold and shows what it held. */
+export function releaseFailureAlerts(): void {
+  const hold = alertHold;
+  alertHold = null;
+  if (!hold) return;
+  hold.state = 'released';
+  for (const show of hold.held) show();
+}
+
+/** Ends the hold without showing what it held: the caller tells the rep what happened. */
+export function dropFailureAlerts(): void {
+  if (alertHold) alertHold.state = 'dropped';
+  alertHold = null;
+}
+
 function defaultAlert(message: string): void {
   notify(message);
 }
@@ -231,12 +266,17 @@ export function createWcfClient(options: ClientOptions = {}): WcfClient {
         },
         (failure: unknown) => {
           const text = typeof failure === 'string' ? failure : String(failure);
+          const hold = alertHold;
           outcome.fail(text);
-          try {
-            alert('In WCF Service Get Data ' + servicePath + '- Error:' + text);
-          } catch (error) {
-            logger.error('The failure alert could not be shown', error);
-          }
+          const show = () => {
+            try {
+              alert('In WCF Service Get Data ' + servicePath + '- Error:' + text);
+            } catch (error) {
+              logger.error('The failure alert could not be shown', error);
+            }
+          };
+          if (hold?.state === 'holding') hold.held.push(show);
+          else if (hold?.state !== 'dropped') show();
           throw text;
         },
       ),

@@ -47,7 +47,7 @@ export const FIELD_MESSAGES = {
   listItem: 'A valid list item must be selected',
   cannotBeBlank: 'Cannot be blank',
   chooseListItem: 'A list item must be selected',
-  date: 'This must be a valid date',
+  date: 'This must be a valid date (dd/mm/yyyy)',
   time: 'This must be a valid time',
 } as const;
 
@@ -292,6 +292,23 @@ export function isClockTime(value: string): boolean {
 /** Whether a text is a calendar date that exists, written "YYYY-MM-DD" ("2026-02-30" is not). */
 export const isCalendarDate = (value: string) => readDateText(value) !== null;
 
+/** Day, month and year joined by "/", as the call lists, their filter and the reports write a date. */
+const DAY_MONTH_YEAR = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/;
+
+/**
+ * The text a date field keeps for a typed date: "YYYY-MM-DD" as typed or picked, or a date
+ * typed day/month/year (the form the rep reads everywhere else in the app) written the same
+ * way; null for a text that is no calendar date.
+ */
+export function keptDateText(value: string): string | null {
+  const text = value.trim();
+  if (isCalendarDate(text)) return text;
+  const match = DAY_MONTH_YEAR.exec(text);
+  if (!match) return null;
+  const written = `${match[3]}-${match[2]!.padStart(2, '0')}-${match[1]!.padStart(2, '0')}`;
+  return isCalendarDate(written) ? written : null;
+}
+
 /**
  * Date and time fields are plain text fields, so a typed value is kept as typed: one that is
  * not a real date or clock time is refused with the field's message; an empty or real one
@@ -308,7 +325,12 @@ function pickedValueCheck(field: HTMLElement, valid: (value: string) => boolean,
   SideBarErrorValidationHighlights();
 }
 
-export const checkDate = (field: HTMLElement) => pickedValueCheck(field, isCalendarDate, FIELD_MESSAGES.date);
+/** A date typed day/month/year is written as the picker writes it, so the save stores one form. */
+export function checkDate(field: HTMLElement): void {
+  const kept = keptDateText(valueOf(field));
+  if (kept !== null && kept !== valueOf(field)) (field as Field).value = kept;
+  pickedValueCheck(field, isCalendarDate, FIELD_MESSAGES.date);
+}
 export const checkTime = (field: HTMLElement) => pickedValueCheck(field, isClockTime, FIELD_MESSAGES.time);
 
 // ---------------------------------------------------------------------------------------------

@@ -13,6 +13,7 @@
  */
 import { displayedChecker, isDisplayed } from '../../shell/screenController';
 import { jAlert, jYesNo } from '../../shell/shim';
+import { revealFirstError } from './messageInView';
 import { noBack } from '../page/eformPage';
 import { ValidateEmail, FIELD_MESSAGES } from './fieldChecks';
 import { SideBarErrorValidationHighlights, colourMenuEntry, pageHasMessages, plainMenuColour } from '../setup/formSetup';
@@ -514,7 +515,10 @@ export function ValidateForm(callBack: (ok: boolean) => void): void {
   warnings += shown.warnings;
 
   if (errors > 0) {
-    jAlert(dialogMessage('incomplete', 'Errors'), DIALOG_TITLE, () => callBack(false));
+    jAlert(dialogMessage('incomplete', 'Errors'), DIALOG_TITLE, () => {
+      callBack(false);
+      revealFirstError(document);
+    });
   } else if (warnings > 0) {
     jYesNo(dialogMessage('warnings', 'Warnings'), DIALOG_TITLE, (answer: unknown) => {
       if (answer === true) {

@@ -14,6 +14,7 @@ import { IsEformExportDataAfterSave } from '../../repositories/readers/eFormRead
 import { DeleteGridSignaturePictureAndDooldes } from '../../answers/answeredState';
 import { putBackVisit } from '../../answers/visitCopy';
 import { OnlineGetStoreIdFromCallId } from '../../remote/onlineTwins';
+import { holdFailureAlerts, releaseFailureAlerts } from '../../remote/wcfService';
 import { neighbours } from '../setup/neighbours';
 import { pageHooks, registerPageHooks } from './pageHooks';
 import { isFormShown, pageState, pageStoreId } from './pageState';
@@ -98,16 +99,25 @@ async function saveOnce(kind: SaveKind): Promise<void> {
   if (row.check && !(await new Promise<boolean>((resolve) => pageHooks.ValidateForm((ok) => resolve(ok === true))))) return;
   const online = !row.offlineOnly && (await isOnlineMode());
   if (online) {
-    if (kind === 'save' && !(await new Promise<boolean>((resolve) => OnlineCanSaveEform(state.callId, state.unscheduled, resolve)))) return;
-    page.scrollTo(0);
-    let storeId = await pageStoreId();
-    if (storeId === null || storeId === '') {
-      const answer = await new Promise<unknown>((resolve) => OnlineGetStoreIdFromCallId(state.callId, 0, resolve));
-      // The client has shown a failure; a failure text is never sent as the store.
-      if (typeof answer !== 'number' && !(typeof answer === 'string' && /^\d+$/.test(answer))) return;
-      storeId = String(answer);
+    // The check-out query's failure alert waits for the save's report check, which says once
+    // what a server that cannot be reached means for the call.
+    holdFailureAlerts();
+    try {
+      if (kind === 'save' && !(await new Promise<boolean>((resolve) => OnlineCanSaveEform(state.callId, state.unscheduled, resolve))))
+        return;
+      page.scrollTo(0);
+      let storeId = await pageStoreId();
+      if (storeId === null || storeId === '') {
+        const answer = await new Promise<unknown>((resolve) => OnlineGetStoreIdFromCallId(state.callId, 0, resolve));
+        // The client has shown a failure; a failure text is never sent as the store.
+        if (typeof answer !== 'number' && !(typeof answer === 'string' && /^\d+$/.test(answer))) return;
+        storeId = String(answer);
+      }
+      await OnlineSaveEForm(state.callId, state.eformId, storeId, 0, state.openCallDate, row.status, state.unscheduled, false, () => {});
+    } finally {
+      // Whatever the save did not answer for itself shows now.
+      releaseFailureAlerts();
     }
-    await OnlineSaveEForm(state.callId, state.eformId, storeId, 0, state.openCallDate, row.status, state.unscheduled, false, () => {});
     return;
   }
   const storeId = await pageStoreId();

@@ -13,6 +13,7 @@ import { markSaved } from '../page/leaveGuard';
 import { LogError, exceptionMessage } from '../../database/errorLog';
 import { FailedRequest, OnlineGetCheckedOutDateByCallId, OnlineGetEformReportByEformId } from '../../remote/onlineTwins';
 import { OnlineSaveEform, type CallWithAnswers } from '../../remote/OnlineSaveEform';
+import { dropFailureAlerts, holdFailureAlerts, releaseFailureAlerts } from '../../remote/wcfService';
 import { readFormAnswers } from './formSnapshot';
 import { failureAlert } from './offlineSave';
 
@@ -90,6 +91,7 @@ export function OnlineSaveEForm(
       StopSavingScreenBlock();
     };
     if (read.failures.length > 0) {
+      releaseFailureAlerts();
       stopBusyOverlay();
       notify(failureAlert('2'), 'Alert Dialog', () => {
         globalThis.history?.forward();
@@ -112,7 +114,13 @@ export function OnlineSaveEForm(
       unscheduled,
       read.answers,
     );
+    holdFailureAlerts();
     OnlineGetEformReportByEformId(eformId, 0, (reply?: unknown) => {
+      // A server that could not be asked gets one message that says what it means for the call,
+      // in place of the request client's alerts (the check-out query's too); otherwise those
+      // alerts show as they came.
+      if (reply instanceof FailedRequest) dropFailureAlerts();
+      else releaseFailureAlerts();
       if (!isEmptyReply(reply)) {
         stopAll();
         // A check that failed is no report template: the rep is told what did happen.

@@ -267,7 +267,8 @@ describe('SAVE on the web site', () => {
     await page.route('**/company/**', (route) => route.abort('connectionrefused'));
     try {
       await page.click('footer .save');
-      // The connection alerts (the same text may come twice), then the save's own message.
+      // One message that says what it means for the call, and no connection alert of the
+      // requests behind it (the check-out query's and the report check's).
       const shown: string[] = [];
       for (let i = 0; i < 10 && !shown.at(-1)?.startsWith('The server'); i += 1) {
         await page.locator('#popup_container[open]').waitFor({ timeout: 20000 });
@@ -275,9 +276,9 @@ describe('SAVE on the web site', () => {
         await page.click('#popup_ok');
         await page.waitForTimeout(150);
       }
-      expect(shown.slice(0, -1).every((text) => text.startsWith('In WCF Service Get Data '))).toBe(true);
-      expect(shown.at(-1)).toBe('The server could not be reached, so the call was not saved. Your answers are still on the form.');
-      expect(shown.join('\n')).not.toContain('Eform Reports Need to be implemented');
+      expect(shown).toEqual(['The server could not be reached, so the call was not saved. Your answers are still on the form.']);
+      await page.waitForTimeout(500);
+      expect(await page.locator('#popup_container[open]').count()).toBe(0);
     } finally {
       await page.unroute('**/company/**');
     }

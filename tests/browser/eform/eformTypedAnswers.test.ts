@@ -117,8 +117,8 @@ async function exercise(page: Page, platform: Platform): Promise<void> {
   const { name } = platform;
   // Dates and times that do not exist are refused; real ones pass.
   for (const [id, typed, message] of [
-    [903, '2026-02-30', 'This must be a valid date'],
-    [903, '2026-13-45', 'This must be a valid date'],
+    [903, '2026-02-30', 'This must be a valid date (dd/mm/yyyy)'],
+    [903, '2026-13-45', 'This must be a valid date (dd/mm/yyyy)'],
     [904, '25:99', 'This must be a valid time'],
   ] as const) {
     await leave(page, id, typed);
@@ -132,7 +132,9 @@ async function exercise(page: Page, platform: Platform): Promise<void> {
   expect([await page.inputValue(field(902)), await error(page, 902)]).toEqual(['3,5', 'This must be a decimal number']);
   await page.screenshot({ path: resolve(shots, `${name}-refused.png`), fullPage: true });
 
-  await leave(page, 903, '2026-02-28');
+  // A date typed as the app writes dates is taken, and kept as the picker writes it.
+  await leave(page, 903, '28/02/2026');
+  expect(await page.inputValue(field(903))).toBe('2026-02-28');
   await leave(page, 904, '23:59');
   await leave(page, 902, '1');
   expect([await error(page, 903), await error(page, 904), await error(page, 902)]).toEqual(['', '', '']);
@@ -296,8 +298,8 @@ describe('typed answers and controls in the packaged app', () => {
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
+    // The app as shipped: the position comes from the browser, and only its manifest lets it in.
     app = await openApp();
-    await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation({ latitude: 53.5, longitude: -6.25 });
     page = await app.newPage();
     await openAppEForm(app, page, call, FORM, [], 390);

@@ -175,10 +175,10 @@ describe('dates and times', () => {
   }
 
   it.each([
-    ['datepicker', '2026-02-30', 'This must be a valid date'],
-    ['datepicker', '2026-13-45', 'This must be a valid date'],
-    ['datepicker', '2026-2-3', 'This must be a valid date'],
-    ['datepicker', 'tomorrow', 'This must be a valid date'],
+    ['datepicker', '2026-02-30', 'This must be a valid date (dd/mm/yyyy)'],
+    ['datepicker', '2026-13-45', 'This must be a valid date (dd/mm/yyyy)'],
+    ['datepicker', '2026-2-3', 'This must be a valid date (dd/mm/yyyy)'],
+    ['datepicker', 'tomorrow', 'This must be a valid date (dd/mm/yyyy)'],
     ['datepicker', '2028-02-29', ''],
     ['datepicker', '2026-12-31', ''],
     ['datepicker', '', ''],
@@ -196,6 +196,21 @@ describe('dates and times', () => {
     el('Error-1').textContent = 'Cannot be blank';
     change('1', value);
     expect(error()).toBe(expected);
+  });
+
+  // The call lists, their filter and the reports write day/month/year: a date typed so is taken
+  // and kept as the picker writes it; one that does not exist stays as typed, refused.
+  it.each([
+    ['31/12/2026', '2026-12-31', ''],
+    ['1/2/2028', '2028-02-01', ''],
+    [' 29/02/2028 ', '2028-02-29', ''],
+    ['29/02/2027', '29/02/2027', 'This must be a valid date (dd/mm/yyyy)'],
+    ['12/31/2026', '12/31/2026', 'This must be a valid date (dd/mm/yyyy)'],
+    ['31/12/26', '31/12/26', 'This must be a valid date (dd/mm/yyyy)'],
+  ])('a date typed "%s" is kept as "%s"', (typed, kept, expected) => {
+    show('<input type="text" class="datepicker" id="1" data-dravix-optional="True">');
+    change('1', typed);
+    expect([el('1').value, error()]).toEqual([kept, expected]);
   });
 });
 

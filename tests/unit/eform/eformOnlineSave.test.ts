@@ -204,22 +204,42 @@ describe('the online save from the eForm page', () => {
   it.each([
     ['a time-out of every attempt', () => h.double.failNext(`/${REPORT}`, { kind: 'timeout' }, 4), 4],
     ['a server error', () => h.double.failNext(`/${REPORT}`, { kind: 'status', status: 500 }, 4), 4],
+    [
+      'a server error, the check-out query refused too',
+      () => {
+        h.double.failNext(`/${CHECK_OUT}`, { kind: 'status', status: 500 }, 4);
+        h.double.failNext(`/${REPORT}`, { kind: 'status', status: 500 }, 4);
+      },
+      4,
+    ],
   ])(
-    'a report check that fails with %s says the call was not saved, sends nothing and keeps the answers',
-    async (_label, inject, attempts) => {
+    'a report check that fails with %s says once that the call was not saved, sends nothing and keeps the answers',
+    async (label, inject, attempts) => {
       withoutReports();
       showCall('0');
       const before = onlineStateOf(h.company).saves.length;
       inject();
       await SaveClicked();
-      expect(h.operations()).toEqual([CHECK_OUT, ...Array(attempts).fill(REPORT)]);
-      expect(h.alerts).toEqual([expect.stringMatching(/^In WCF Service Get Data General\/Online\/GetEformReportByEformId- Error:/)]);
+      const checkOuts = label.includes('check-out') ? Array(4).fill(CHECK_OUT) : [CHECK_OUT];
+      expect(h.operations()).toEqual([...checkOuts, ...Array(attempts).fill(REPORT)]);
+      // The save's own message in place of the request client's alerts.
+      expect(h.alerts).toEqual([]);
       expect(seen).toEqual([`notice ${REPORT_CHECK_FAILED}`]);
       expect(onlineStateOf(h.company).saves).toHaveLength(before);
       expect(typed()).toEqual({ text: 'a b,c', chosen: ['20301', '20303'], caption: 'A caption' });
       expect(document.querySelector('#divTransferringDetails.pageblockSync')).toBeNull();
     },
   );
+
+  it('a check-out query that fails alone is shown as it failed, and the call is saved', async () => {
+    withoutReports();
+    showCall('0');
+    h.double.failNext(`/${CHECK_OUT}`, { kind: 'status', status: 500 }, 4);
+    await SaveClicked();
+    expect(h.operations()).toEqual([...Array(4).fill(CHECK_OUT), REPORT, START, SAVE, END]);
+    expect(h.alerts).toEqual([expect.stringMatching(/^In WCF Service Get Data General\/Online\/GetCheckedOutDateByCallId- Error:/)]);
+    await expect.poll(() => seen).toEqual(['notice EForm Saved Succesfully.', 'go Calls.html']);
+  });
 
   it('an eForm with a report template on the server shows the notice and sends no save', async () => {
     showCall('0');
