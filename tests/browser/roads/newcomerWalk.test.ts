@@ -2,11 +2,15 @@
  * Both platforms as a newcomer walks them against the sample company: sign in through the
  * pages, open the quick visit from the call list, answer it, save it (the web site straight to
  * the server, the packaged app on the device and then at Sync), and find it on the double's
- * received page exactly as typed. Photographed at 390 px.
+ * received page exactly as typed; the device's call, sent, then opens on the web site against
+ * the same company server with every answer as typed, and its position stamps are where the
+ * browser put the device (the app as shipped, granted nothing by the test). Photographed at 390 px.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
+import { distDir, openApp, openSite, openSiteOn, type AppSession, type SiteSession } from '../../support/browser/browser';
+import { openSiteEForm } from '../../support/browser/eformPage';
+import { exportStateOf } from '../../../server/exportOperations';
 import {
   answerDialog,
   firstTransfer,
@@ -121,12 +125,18 @@ describe('the web site from sign-in to a saved call on the received page', () =>
   });
 });
 
+/** Where the device is: the browser gives it; the app as shipped is granted nothing by the test. */
+const HERE = { latitude: 53.5, longitude: -6.25 };
+
 describe('the packaged app from sign-in to an exported call on the received page', () => {
   let app: AppSession;
   let page: Page;
+  let typed: { display: string; promotions: string[] } = { display: '', promotions: [] };
 
   beforeAll(async () => {
-    app = await openApp();
+    // The double serves the web site too: one company server for the device and the site.
+    app = await openApp({ distDir });
+    await app.context.setGeolocation(HERE);
     await signInAtDouble(app);
     page = await app.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
@@ -139,10 +149,16 @@ describe('the packaged app from sign-in to an exported call on the received page
     await signInAsSampleRep(page, app.pageUrl);
     await firstTransfer(page);
     const { display, promotions } = await answerQuickVisit(page, company.data);
+    typed = { display, promotions };
     await page.click('footer .save');
     await answerDialog(page, 'EForm Saved Succesfully.');
     await opened(page, 'Calls.html');
     await syncFromHome(page, app.pageUrl);
+    // The open and save stamps are where the browser says the device is.
+    const stamps = exportStateOf(company)
+      .positions.filter((p) => String(p.CallId).toUpperCase() === call.CallId.toUpperCase())
+      .map((p) => [p.OpenCallLatitude, p.OpenCallLongitude, p.CloseCallLatitude, p.CloseCallLongitude].map(Number));
+    expect(stamps).toEqual([[HERE.latitude, HERE.longitude, HERE.latitude, HERE.longitude]]);
 
     await page.goto(`${app.double.url}${RECEIVED_PAGE}`);
     const calls = page.locator('#exports article');
@@ -161,5 +177,30 @@ describe('the packaged app from sign-in to an exported call on the received page
     ]);
     expect(await page.locator('#exports b').count()).toBe(0);
     await photograph(page, 'site-walk', 'received-export', false);
+  });
+
+  it('the web site on the same company server opens the sent call with every answer as typed on the device', async () => {
+    const company = app.double.sample!.company;
+    const { call, q } = quickVisit(company.data);
+    const site = await openSiteOn(app.double);
+    try {
+      const sitePage = await site.newPage();
+      await openSiteEForm(site, sitePage, call, 390);
+      await overlayGone(sitePage);
+      const value = (k: number) => sitePage.inputValue(`[id="${q(k)}"]`);
+      await expect.poll(() => value(1)).toBe(TYPED.manager);
+      expect({
+        facings: await value(2),
+        display: await value(3),
+        stock: await sitePage.isChecked(`input[name="${q(4)}"][value="No"]`),
+        promotions: await sitePage
+          .locator(`[id="${q(5)}"]`)
+          .evaluate((s: HTMLSelectElement) => Array.from(s.selectedOptions, (o) => o.value)),
+        notes: await value(6),
+      }).toEqual({ facings: '12', display: typed.display, stock: true, promotions: typed.promotions, notes: TYPED.notes });
+      await photograph(sitePage, 'site-walk', 'sent-call-on-site', false);
+    } finally {
+      await site.close();
+    }
   });
 });

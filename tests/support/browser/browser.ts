@@ -71,6 +71,21 @@ export interface SiteSession {
 /** The web site ("online" platform) served by a fresh server double. */
 export async function openSite(options: DoubleOptions = {}): Promise<SiteSession> {
   const double = await startServer({ distDir, ...options });
+  const site = await openSiteOn(double);
+  return {
+    ...site,
+    close: async () => {
+      await site.close();
+      await double.close();
+    },
+  };
+}
+
+/**
+ * The web site of a double already running (the packaged app's, say: one company server for
+ * both platforms), in a browser of its own; closing the session leaves the double running.
+ */
+export async function openSiteOn(double: ServerDouble): Promise<SiteSession> {
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseArgs });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   return {
@@ -81,7 +96,6 @@ export async function openSite(options: DoubleOptions = {}): Promise<SiteSession
     newPage: () => context.newPage(),
     close: async () => {
       await browser.close();
-      await double.close();
     },
   };
 }
