@@ -11,15 +11,16 @@ const ERROR_PREFIX = 'Error-';
 
 const displayed = (element: Element) => element.getClientRects().length > 0;
 
-/** The first displayed error message under `root` and its field (null when it has none in view). */
+/** The first displayed error message under `root` and its field, or the field's question (null when neither is drawn). */
 export function firstShownError(root: ParentNode): { message: HTMLElement; field: HTMLElement | null } | null {
   const within: IdScope = root instanceof Element ? idsWithin(root) : pageIds;
   for (const message of Array.from(root.querySelectorAll<HTMLElement>('[class="Errors"]'))) {
     if ((message.textContent ?? '').trim() === '' || !displayed(message)) continue;
     const id = message.id.startsWith(ERROR_PREFIX) ? message.id.slice(ERROR_PREFIX.length) : '';
-    // A picture with captions names its messages by the question, its buttons by the picture.
-    const field = id === '' ? null : (within.byId(id) ?? within.byId(ids.question(id)));
-    return { message, field: field && displayed(field) ? field : null };
+    // The question's block stands for a field that is not drawn (a media button the page shows
+    // as an icon) or that has another id (a picture with captions names its buttons by picture).
+    const field = id === '' ? null : ([within.byId(id), within.byId(ids.question(id))].find((el) => el && displayed(el)) ?? null);
+    return { message, field };
   }
   return null;
 }

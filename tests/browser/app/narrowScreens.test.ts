@@ -2,12 +2,14 @@
  * The screens on a phone, in real Chromium at 390 px: on the packaged app after a first transfer
  * of the sample company, and on the web site. Every screen opens without a console error or a
  * file that fails to load; the call list, a store's tabs, the eForm page and the stock and
- * direct-edit grids fit the width (no element scrolls sideways); a pending call shows no
- * "Completed Date"; picking a page in the side menu closes it and marks the page; the drawing
- * buttons and the icons are drawn from files; a typed price shows whole in a grid cell; the
- * totals row is as wide as its table at 1280 px; the grid item form's "Cannot be blank" is red.
- * Screenshots under `.tmp/screens/narrow`.
- */
+ * direct-edit grids fit the width (nothing scrolls sideways but a grid table, whose heading and
+ * rows read as one line each and scroll inside its own box); the lists of a grid row in edit
+ * show their choices whole; a refused save of a grid item and of an eForm page shows the first
+ * wrong field and its message; a pending call shows no "Completed Date"; picking a page in the
+ * side menu closes it and marks the page; the drawing buttons and the icons are drawn from
+ * files; a typed price shows whole in a grid cell; the totals row is as wide as its table at
+ * 1280 px; the grid item form's "Cannot be blank" is red.
+ * Screenshots under `.tmp/screens/narrow`. */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -50,6 +52,84 @@ function sideways(page: Page): Promise<string[]> {
       .filter((el) => el.scrollWidth > el.clientWidth)
       .map((el) => `${el.tagName.toLowerCase()}#${el.id} ${el.scrollWidth}>${el.clientWidth}`),
   );
+}
+
+/** The shown elements that scroll sideways but the grid tables, which scroll inside their own box. */
+async function sidewaysButGridTables(page: Page): Promise<string[]> {
+  return (await sideways(page)).filter((entry) => !entry.startsWith('table#GridItemsTable '));
+}
+
+/**
+ * The grid table at 390 px: every heading and every row reads as one line, and a table wider
+ * than the window scrolls inside its box (the page itself never does). Gives the cells drawn
+ * over more than one line, as "row: text", and whether the table keeps inside the window.
+ */
+function gridRowLines(page: Page): Promise<{ broken: string[]; inWindow: boolean; scrollsInside: boolean }> {
+  return page.evaluate(() => {
+    const table = document.querySelector<HTMLElement>('#GridItemsTable')!;
+    const broken: string[] = [];
+    table.querySelectorAll('tr').forEach((tr, row) => {
+      const tops = new Set<number>();
+      for (const cell of Array.from(tr.children) as HTMLElement[]) {
+        const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if ((node.textContent ?? '').trim() === '' || node.parentElement?.closest('.Errors, .Warnings')) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+          if (lines.size > 1) broken.push(`${row}: ${node.textContent!.trim()}`);
+        }
+        if (cell.getClientRects().length > 0) tops.add(Math.round(cell.getBoundingClientRect().top));
+      }
+      // Cells laid out in lines of their own would start at different heights.
+      if (tops.size > 1) broken.push(`${row}: cells on ${tops.size} lines`);
+    });
+    const box = table.getBoundingClientRect();
+    const style = getComputedStyle(table);
+    return {
+      broken,
+      inWindow: box.left >= 0 && box.right <= window.innerWidth,
+      scrollsInside: table.scrollWidth <= table.clientWidth || /auto|scroll/.test(style.overflowX),
+    };
+  });
+}
+
+/** The lists of the row in edit whose shown width is less than their longest choice needs, as "id: text". */
+function cutLists(page: Page): Promise<string[]> {
+  return page.$$eval('#GridItemsTable tr[onEdit="true"] select', (lists) =>
+    (lists as HTMLSelectElement[]).flatMap((list) => {
+      const probe = document.createElement('span');
+      const style = getComputedStyle(list);
+      probe.style.cssText = `position:absolute;visibility:hidden;white-space:pre;font:${style.font}`;
+      document.body.append(probe);
+      const cut = Array.from(list.options).filter((option) => {
+        probe.textContent = option.text;
+        // The text, the list's own padding and its arrow.
+        return probe.getBoundingClientRect().width + parseFloat(style.paddingLeft) + parseFloat(style.paddingRight) + 16 > list.clientWidth;
+      });
+      probe.remove();
+      return cut.map((option) => `${list.id}: ${option.text}`);
+    }),
+  );
+}
+
+/** Whether the first displayed error message under `scope`, and its field, lie inside the window. */
+function firstErrorInView(page: Page, scope: string): Promise<{ id: string; message: string; field: boolean; shown: boolean }> {
+  return page.evaluate((scope) => {
+    const inView = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      return box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight;
+    };
+    const holder = Array.from(document.querySelectorAll(`${scope} [class="Errors"]`)).find(
+      (el) => (el.textContent ?? '').trim() !== '' && el.getClientRects().length > 0,
+    )!;
+    const id = holder.id.slice('Error-'.length);
+    // A field drawn as an icon in its place: its question's block.
+    const field = [document.getElementById(id), document.getElementById(`Question-${id}`)].find(
+      (el) => el && el.getClientRects().length > 0,
+    );
+    return { id, message: holder.textContent!.trim(), field: !!field && inView(field), shown: inView(holder) };
+  }, scope);
 }
 
 /**
@@ -321,7 +401,12 @@ describe('the packaged app at 390 px', () => {
     await overlayGone(page);
     await price.fill('999.75');
     expect(await price.evaluate((input) => input.scrollWidth <= input.clientWidth && input.getBoundingClientRect().width >= 60)).toBe(true);
-    expect(await sideways(page)).toEqual([]);
+    expect(await sidewaysButGridTables(page)).toEqual([]);
+    expect(await pageTooWide(page)).toBe(false);
+    // The row in edit: its lists are wide enough for their choices ("- Select One -" whole).
+    expect(await page.locator('#GridItemsTable tr[onEdit="true"] select').count()).toBeGreaterThan(0);
+    expect(await cutLists(page)).toEqual([]);
+    expect(await gridRowLines(page)).toEqual({ broken: [], inWindow: true, scrollsInside: true });
     await shoot(page, 'direct-edit-grid');
     await page.setViewportSize({ width: 1280, height: 900 });
     const widths = await page.evaluate(() => {
@@ -348,7 +433,10 @@ describe('the packaged app at 390 px', () => {
     await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), STOCK_GRID_QUESTION);
     await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
     await overlayGone(page);
-    expect(await sideways(page)).toEqual([]);
+    expect(await sidewaysButGridTables(page)).toEqual([]);
+    expect(await pageTooWide(page)).toBe(false);
+    // Each row, its Save button included, and the heading read as one line.
+    expect(await gridRowLines(page)).toEqual({ broken: [], inWindow: true, scrollsInside: true });
     await shoot(page, 'stock-grid');
     await page.locator('#GridItemsTable tbody tr[data-AnswerId] td:not([class])').first().click();
     await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
@@ -366,6 +454,29 @@ describe('the packaged app at 390 px', () => {
     expect(colours.danger).toBe('#b42318');
     await shoot(page, 'grid-item-form');
     await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
+
+    // A price typed with a comma, Save pressed at the foot of the form: once the refusal is
+    // read, the first wrong field and its message are in view.
+    await page.evaluate(() => document.querySelectorAll('#GridFormContainer .Errors').forEach((e) => (e.textContent = '')));
+    const price = page.locator('#GridFormContainer input.decimal').first();
+    await price.fill('3,5');
+    await page.locator('#btnSaveGrid').scrollIntoViewIfNeeded();
+    await page.click('#btnSaveGrid');
+    await answerDialog(page, 'Errors are in this page, you must resolve the errors before Saving');
+    await expect.poll(() => firstErrorInView(page, '#GridFormContainer')).toMatchObject({ field: true, shown: true });
+    await shoot(page, 'grid-item-form-refused');
+  });
+
+  it('a refused SAVE on an eForm page brings the first wrong field and its message into view', async () => {
+    await show(page, app.pageUrl('EForm.html'));
+    await page.waitForSelector('#background-wrapper', { state: 'visible' });
+    await pickPage(page, 3);
+    await page.locator('footer .save').scrollIntoViewIfNeeded();
+    await page.click('footer .save');
+    await answerDialog(page, /^You have missed or incorrectly completed questions on this Form/);
+    await expect.poll(() => firstErrorInView(page, '#divEForm')).toMatchObject({ field: true, shown: true });
+    await page.screenshot({ path: resolve(shots, 'eform-refused-390.png') });
+    expect(problems).toEqual([]);
   });
 
   // Last: it saves the call.

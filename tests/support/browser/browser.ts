@@ -100,6 +100,9 @@ export async function openSiteOn(double: ServerDouble): Promise<SiteSession> {
   };
 }
 
+/** Where the packaged app's browser says the device is, unless a test moves it. */
+export const DEVICE_POSITION = { latitude: 53.35, longitude: -6.26 } as const;
+
 export interface AppSession {
   double: ServerDouble;
   context: BrowserContext;
@@ -125,6 +128,10 @@ async function launchApp(profileDir: string, appDir: string): Promise<{ context:
     viewport: { width: 390, height: 844 },
     args: [...baseArgs, `--disable-extensions-except=${appDir}`, `--load-extension=${appDir}`],
   });
+  // This machine has no location service, and Chromium's own would call out for one: the
+  // browser is given where the device is, as a phone's location service gives it. Nothing is
+  // granted: the app's manifest is what lets its pages have the position. A test may move it.
+  await context.setGeolocation(DEVICE_POSITION);
   let [worker] = context.serviceWorkers();
   worker ??= await context.waitForEvent('serviceworker', { timeout: 30000 });
   const extensionId = new URL(worker.url()).host;
