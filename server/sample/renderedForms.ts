@@ -86,6 +86,15 @@ function flags(q: QuestionBase) {
   return { 'data-dravix-optional': flag(q.optional ?? false), 'data-dravix-warning': flag(q.warning ?? false) };
 }
 
+/**
+ * The optional flag of a grid, survey, audio or video button: written for an optional question
+ * only, so its label says "(optional)"; a required one carries no flag, as before, and the
+ * checks treat it as they did.
+ */
+function optionalMark(q: QuestionBase): { 'data-dravix-optional'?: string } {
+  return q.optional === true ? { 'data-dravix-optional': 'True' } : {};
+}
+
 function holders(fieldId: string | number, q?: QuestionBase): string {
   return (
     `<div id="Error-${fieldId}" class="Errors"></div>` +
@@ -181,7 +190,8 @@ function field(q: QuestionDescription, names: Dialect): string {
         button({ class: 'barcode', value: 'Scan', id: `btnScanBarcode-${id}`, 'data-Chrome-Barcode-Scan': true }) +
         button({ class: 'barcode', value: 'Clear', id: `btnClearBarcode-${id}`, 'data-Chrome-Barcode-Clear': true }) +
         button({ class: 'barcode', value: 'Enter', id: `btnEnterBarcode-${id}`, 'data-Chrome-Barcode-Enter': true }) +
-        `<span name="enter">UnLock</span>`
+        // Enter's caption: empty until the first press, then what the next press does.
+        `<span name="enter"></span>`
       );
     case 'gps':
       return textInput('text', { readonly: true }) + button({ value: 'Get GPS', onclick: `GetGPS(${id})` });
@@ -246,18 +256,19 @@ function field(q: QuestionDescription, names: Dialect): string {
           'data-dravix-AnswerAllGridItems': q.answerAll ? 'True' : undefined,
           'data-dravix-issealedgrid': q.sealed ? 'True' : undefined,
           'data-dravix-nonsearchgriddirectedit': q.directEdit ? 'True' : undefined,
+          ...optionalMark(q),
         })
       );
     case 'audio':
       return (
         label +
-        button({ value: 'Record audio', id, onclick: `CaptureAudio(${id})` }) +
+        button({ value: 'Record audio', id, onclick: `CaptureAudio(${id})`, ...optionalMark(q) }) +
         button({ value: 'Play', onclick: `ListenAudio(${id})` })
       );
     case 'video':
       return (
         label +
-        button({ value: 'Record video', id, onclick: `CaptureVideo(${id})` }) +
+        button({ value: 'Record video', id, onclick: `CaptureVideo(${id})`, ...optionalMark(q) }) +
         button({ value: 'Play', onclick: `ViewVideo(${id})` })
       );
     case 'survey':
@@ -270,6 +281,7 @@ function field(q: QuestionDescription, names: Dialect): string {
           'data-dravix-QuestionId': id,
           'data-dravix-GridId': q.gridId,
           onclick: `OpenSurveyQuestion(${id},${q.gridId})`,
+          ...optionalMark(q),
         })
       );
   }
