@@ -189,9 +189,8 @@ function field(q: QuestionDescription, names: Dialect): string {
         textInput('text', { disabled: true }) +
         button({ class: 'barcode', value: 'Scan', id: `btnScanBarcode-${id}`, 'data-Chrome-Barcode-Scan': true }) +
         button({ class: 'barcode', value: 'Clear', id: `btnClearBarcode-${id}`, 'data-Chrome-Barcode-Clear': true }) +
-        button({ class: 'barcode', value: 'Enter', id: `btnEnterBarcode-${id}`, 'data-Chrome-Barcode-Enter': true }) +
-        // Enter's caption: empty until the first press, then what the next press does.
-        `<span name="enter"></span>`
+        // Enter's caption is the one its icon brings ("Enter", then "Lock" and "UnLock"): no second one.
+        button({ class: 'barcode', value: 'Enter', id: `btnEnterBarcode-${id}`, 'data-Chrome-Barcode-Enter': true })
       );
     case 'gps':
       return textInput('text', { readonly: true }) + button({ value: 'Get GPS', onclick: `GetGPS(${id})` });

@@ -383,13 +383,13 @@ describe('the packaged app at 390 px', () => {
     await expect.poll(() => page.isVisible('#liStoreEformReport')).toBe(false);
     await pickPage(page, 3);
     expect(await sideways(page)).toEqual([]);
-    // The sample's optional questions say so, the required grid does not; no caption stands
-    // beside the barcode's Enter before it is pressed.
+    // The sample's optional questions say so, the required grid does not; the barcode's Enter
+    // has one caption, its icon's.
     const labels = await page.$$eval('#PageBreak3 label', (all) => all.map((l) => l.textContent?.trim() ?? ''));
     for (const label of ['Voice note', 'Walk-through video', 'Store rooms', 'Chiller check'])
       expect(labels).toContain(`${label} (optional)`);
     expect(labels).toContain('Stock check');
-    expect(await page.locator('#PageBreak3 [name="enter"]').innerText()).toBe('');
+    expect(await page.locator('#PageBreak3 [name="enter"]').allInnerTexts()).toEqual(['Enter']);
     await page.evaluate(() => window.scrollTo(0, 0));
     await shoot(page, 'eform-page-picked');
     await pickPage(page, 2);
