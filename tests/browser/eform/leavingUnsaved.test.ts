@@ -352,7 +352,6 @@ describe('leaving a call unsaved on the packaged app', () => {
 
   beforeAll(async () => {
     app = await openApp();
-    await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation({ latitude: 53.35, longitude: -6.26 });
     page = await transferredDevice(app);
     const rows = await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 2', [EFORM]]]);

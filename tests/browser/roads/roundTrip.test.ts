@@ -135,7 +135,6 @@ describe('the round trip of a call in the packaged app', () => {
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
     app = await openApp();
-    await app.context.grantPermissions(['geolocation']);
     await app.context.setGeolocation(HERE);
     const data = app.double.sample!.company.data;
     const form = data.eForms.find((e) => e.EFormId === EFORM)!;
