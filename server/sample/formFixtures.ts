@@ -5,7 +5,7 @@
  */
 
 import { renderForm, type FormDescription, type QuestionDescription } from './renderedForms';
-import { DIRECT_EDIT_GRID_BASE, GROUP_GRID_BASE, SEARCH_GRID_BASE, SURVEY_GRID_BASE } from './gridFixtures';
+import { COMPETITOR_LIST_ID, DIRECT_EDIT_GRID_BASE, GROUP_GRID_BASE, SEARCH_GRID_BASE, SURVEY_GRID_BASE } from './gridFixtures';
 import {
   asItems,
   GRID_QUESTION_TYPE,
@@ -138,7 +138,11 @@ export function smallForm(e: number, gridId: number, itemsOf: ItemsOf, listIdOf:
           },
           10,
         ],
-        [{ kind: 'typeAhead', id: q(14), label: 'Competitor product', listId: listIdOf(4), optional: true }, 40, { ListId: listIdOf(4) }],
+        [
+          { kind: 'typeAhead', id: q(14), label: 'Competitor product', listId: COMPETITOR_LIST_ID, optional: true },
+          40,
+          { ListId: COMPETITOR_LIST_ID },
+        ],
         [{ kind: 'formula', id: q(15), label: 'Facings doubled', formula: `Q${q(2)}*2`, decimals: 0 }, 23],
         [{ kind: 'booleanFormula', id: q(16), label: 'Many facings', formula: `Q${q(2)}>10` }, 25],
       ],
@@ -219,7 +223,7 @@ export function sampleGridItemForm(
   const extra = (k: number) => gridId * 100 + 10 + k;
   const conditions = asItems(itemsOf(listIdOf(4)));
   const displays = asItems(itemsOf(listIdOf(1)));
-  const competitors = itemsOf(listIdOf(4));
+  const competitors = itemsOf(COMPETITOR_LIST_ID);
   if (conditions[0]) conditions[0] = { ...conditions[0], triggers: `${extra(2)}-2` };
   if (displays[0]) displays[0] = { ...displays[0], triggers: `${extra(8)}-3` };
   const firstCompetitor = competitors[0]?.ListItemId;
@@ -237,7 +241,7 @@ export function sampleGridItemForm(
         id: extra(5),
         label: 'Competitor',
         optional: true,
-        listId: listIdOf(4),
+        listId: COMPETITOR_LIST_ID,
         triggers: firstCompetitor === undefined ? undefined : `${firstCompetitor}:${extra(6)}-1`,
       },
       40,

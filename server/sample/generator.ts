@@ -15,6 +15,8 @@ import {
   storeReportHtml,
 } from './formFixtures';
 import {
+  COMPETITOR_LIST_ID,
+  COMPETITOR_PRODUCTS,
   directEditGrid,
   DIRECT_EDIT_GRID_BASE,
   groupGrid,
@@ -486,6 +488,9 @@ function generateFormData(
       });
     }
   }
+  COMPETITOR_PRODUCTS.forEach((ListItem, k) =>
+    data.listItems.push({ ListItemId: COMPETITOR_LIST_ID * 100 + k + 1, ListId: COMPETITOR_LIST_ID, ListItem }),
+  );
   const itemsOf = (listId: number) => data.listItems.filter((i) => i.ListId === listId);
 
   const historyDay = Date.UTC(2025, 11, 1, 10, 0, 0);

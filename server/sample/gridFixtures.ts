@@ -106,6 +106,13 @@ export const SEARCH_GRID_BASE = 6000;
 export const SEARCH_GRID_QUESTION = 127;
 
 /**
+ * The competitor products a rep names (the store audit's "Competitor product" and the grid
+ * items' "Competitor", the search grid's too): a list of its own beside the themed lists, whatever their number.
+ */
+export const COMPETITOR_LIST_ID = 199;
+export const COMPETITOR_PRODUCTS = ['Brightwell', 'Crestmoor', 'Halden Farms', 'Norfield Foods', 'Own label'] as const;
+
+/**
  * A search grid: Product (a text search, mandatory), Brand (a type-ahead list), Pack (shown
  * only), Facings (a number answer, totalled) and Condition (a list answer, searchable, so always
  * mandatory); a Save button on each found row. The first 249 products are "Widget n", the rest
@@ -116,13 +123,13 @@ export function searchGrid(data: SampleFormData, gridId: number, count: number, 
   const condition = gridId * 10 + 2;
   const conditions = data.listItems.filter((i) => i.ListId === conditionListId);
   // The item form: a required number, a list (the searchable sub-question), a text, an e-mail,
-  // a type-ahead over the same list and a picture.
+  // a type-ahead over the competitors and a picture.
   const itemForm: Array<[QuestionDescription, number]> = [
     [{ kind: 'number', id: facings, label: 'Facings' }, 2],
     [{ kind: 'list', id: condition, label: 'Condition', optional: true, items: asItems(conditions) }, 4],
     [{ kind: 'text', id: gridId * 10 + 3, label: 'Note', optional: true }, 1],
     [{ kind: 'email', id: gridId * 10 + 4, label: 'Buyer e-mail', optional: true }, 6],
-    [{ kind: 'typeAhead', id: gridId * 10 + 5, label: 'Competitor', optional: true, listId: conditionListId }, 40],
+    [{ kind: 'typeAhead', id: gridId * 10 + 5, label: 'Competitor', optional: true, listId: COMPETITOR_LIST_ID }, 40],
     [{ kind: 'picture', id: gridId * 10 + 6, label: 'Shelf photo', optional: true }, 12],
   ];
   data.grids.push({

@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { answerDialog, dialogText, pageSql, photograph } from '../../support/browser/signedIn';
 import { openSiteEForm, openTransferredEForm } from '../../support/browser/eformPage';
-import { SEARCH_GRID_BASE, SEARCH_GRID_QUESTION } from '../../../server/sample/gridFixtures';
+import { COMPETITOR_LIST_ID, SEARCH_GRID_BASE, SEARCH_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 
 const EFORM = 1;
 const Q = SEARCH_GRID_QUESTION;
@@ -42,6 +42,9 @@ describe('the search grid item form in the packaged app after a transfer', () =>
   let page: Page;
   const errors: string[] = [];
   let conditionItems: Array<Record<string, unknown>> = [];
+  /** The competitor the rep names, from the competitors' own list. */
+  const competitor = () =>
+    app.double.sample!.company.data.listItems.find((i) => i.ListId === COMPETITOR_LIST_ID && i.ListItem === 'Halden Farms')!;
 
   beforeAll(async () => {
     app = await openApp();
@@ -85,7 +88,7 @@ describe('the search grid item form in the packaged app after a transfer', () =>
     await page.fill(field(NOTE), HOSTILE_ANSWER);
     await page.fill(field(MAIL), 'buyer@example.com');
     await page.fill(field(`EmailConfirmation-${MAIL}`), 'buyer@example.com');
-    await page.fill(field(COMPETITOR), String(chosen!.ListItem));
+    await page.fill(field(COMPETITOR), competitor().ListItem);
     // Close, answered No, keeps the form and its entries.
     await page.click('#btnCloseSearchGrid');
     await answerDialog(page, 'Are you sure you wish to close without saving?', '#popup_no');
@@ -121,7 +124,7 @@ describe('the search grid item form in the packaged app after a transfer', () =>
       '4',
       String(chosen!.ListItemId),
       'buyer@example.com',
-      String(chosen!.ListItemId),
+      String(competitor().ListItemId),
     ]);
     expect(await pageSql(page, [['SELECT SubQuestionId FROM TB_GRID_FILE_ANSWERS WHERE AnswerId = ?', [ITEM]]])).toEqual([
       { SubQuestionId: PHOTO },
@@ -139,7 +142,7 @@ describe('the search grid item form in the packaged app after a transfer', () =>
       await page.inputValue(field(NOTE)),
       await page.inputValue(field(COMPETITOR)),
       await page.inputValue(field(`EmailConfirmation-${MAIL}`)),
-    ]).toEqual([HOSTILE_ANSWER, String(chosen!.ListItem), 'buyer@example.com']);
+    ]).toEqual([HOSTILE_ANSWER, competitor().ListItem, 'buyer@example.com']);
     expect([await page.isVisible(`#divSearchGridForm [name="view-btnViewPic-${PHOTO}"]`), await errorText(page, PHOTO)]).toEqual([
       true,
       '',
@@ -239,7 +242,7 @@ describe('the search grid item form on the web site', () => {
     await page.fill(field(FACINGS), '6');
     await page.selectOption(field(CONDITION), { index: 2 });
     await page.fill(field(NOTE), HOSTILE_ANSWER);
-    await page.fill(field(COMPETITOR), 'Good');
+    await page.fill(field(COMPETITOR), 'Crestmoor');
     await page.click('#btnSaveSearchGrid');
     await expect
       .poll(() => company().data.gridAnswerCounts.some((c) => c.AnswerId === ITEM && c.IsAnswered), { timeout: 15000 })
@@ -262,7 +265,7 @@ describe('the search grid item form on the web site', () => {
     expect([await page.inputValue(field(FACINGS)), await page.inputValue(field(NOTE)), await page.inputValue(field(COMPETITOR))]).toEqual([
       '6',
       HOSTILE_ANSWER,
-      'Good',
+      'Crestmoor',
     ]);
     expect(await page.inputValue(field(CONDITION))).toBe(storedAnswers()[CONDITION]);
     await photograph(page, 'search-grid', 'item-form-site', false);
@@ -304,7 +307,7 @@ describe('the search grid item form on the web site', () => {
       await page.isVisible('#btnSaveSearchGrid'),
       await page.inputValue(field(FACINGS)),
       await page.inputValue(field(COMPETITOR)),
-    ]).toEqual([true, '9', 'Good']);
+    ]).toEqual([true, '9', 'Crestmoor']);
     expect([nativeDialogs, errors]).toEqual([[], []]);
   });
 });

@@ -29,6 +29,7 @@ import {
   transferredDevice,
 } from '../../support/browser/eformPage';
 import { renderForm } from '../../../server/sample/renderedForms';
+import { COMPETITOR_LIST_ID } from '../../../server/sample/gridFixtures';
 import { answerDialog, opened, overlayGone, pageSql } from '../../support/browser/signedIn';
 
 const shots = resolve(projectRoot, '.tmp/roundTrip');
@@ -151,7 +152,7 @@ describe('the round trip of a call in the packaged app', () => {
       EformReportID: 0,
       ListId: null,
     });
-    typeAheadId = String(data.listItems.find((i) => i.ListId === 204 && i.ListItem === 'Damaged')!.ListItemId);
+    typeAheadId = String(data.listItems.find((i) => i.ListId === COMPETITOR_LIST_ID && i.ListItem === 'Crestmoor')!.ListItemId);
     page = await transferredDevice(app);
     const [row] = await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [EFORM]]]);
     callId = String(row!.CallId);
@@ -200,7 +201,7 @@ describe('the round trip of a call in the packaged app', () => {
     await page.selectOption(`[id="${q(4)}"]`, '20202');
     await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
     await page.check(`input[name="${q(13)}"][value="Not sure"]`);
-    await page.fill(`[id="${q(14)}"]`, 'Damaged');
+    await page.fill(`[id="${q(14)}"]`, 'Crestmoor');
     await page.locator(`[id="${q(14)}"]`).blur();
     await expect.poll(() => page.inputValue(`[id="${q(15)}"]`)).toBe('24');
     expect(await page.isChecked(`[id="${q(16)}"]`)).toBe(true);
@@ -261,7 +262,7 @@ describe('the round trip of a call in the packaged app', () => {
   it('reopens as saved, deletes nothing on opening, and CLOSE "no" leaves the rows of the save', async () => {
     await openCall();
     // A type-ahead holds the item's id until its list is read, then shows the item's text.
-    await expect.poll(() => page.inputValue(`[id="${q(14)}"]`)).toBe('Damaged');
+    await expect.poll(() => page.inputValue(`[id="${q(14)}"]`)).toBe('Crestmoor');
     const values = await page.evaluate(
       (ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value),
       [q(1), q(2), q(7), q(8), q(9), q(10), q(11), q(12), q(3), q(4), q(14), q(15), q(17)],
@@ -277,7 +278,7 @@ describe('the round trip of a call in the packaged app', () => {
       TYPED.notes,
       '20102',
       '20202',
-      'Damaged',
+      'Crestmoor',
       '24',
       TYPED.barcode,
     ]);
@@ -393,14 +394,16 @@ describe('the round trip of a call on the web site', () => {
   });
 
   it('saves, reopens as saved, leaves unchanged with CLOSE "no" and saves the same again', async () => {
-    const typeAheadId = String(company().data.listItems.find((i) => i.ListId === 204 && i.ListItem === 'Damaged')!.ListItemId);
+    const typeAheadId = String(
+      company().data.listItems.find((i) => i.ListId === COMPETITOR_LIST_ID && i.ListItem === 'Crestmoor')!.ListItemId,
+    );
     await openSiteEForm(site, page, call(), 390);
     await page.fill(`[id="${q(1)}"]`, TYPED.text);
     await page.fill(`[id="${q(2)}"]`, TYPED.number);
     await showPage(page, 2);
     await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
     await page.check(`input[name="${q(13)}"][value="Not sure"]`);
-    await page.fill(`[id="${q(14)}"]`, 'Damaged');
+    await page.fill(`[id="${q(14)}"]`, 'Crestmoor');
     await page.locator(`[id="${q(14)}"]`).blur();
     await expect.poll(() => page.inputValue(`[id="${q(15)}"]`)).toBe('24');
     await toLastPage(page);
