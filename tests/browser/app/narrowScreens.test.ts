@@ -478,7 +478,8 @@ describe('the packaged app at 390 px', () => {
     await show(page, app.pageUrl('EForm.html'));
     await page.waitForSelector('#background-wrapper', { state: 'visible' });
     await pickPage(page, 3);
-    await page.locator('footer .save').scrollIntoViewIfNeeded();
+    // The rep has scrolled to the end of the page, past the questions that will be refused.
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page.click('footer .save');
     await answerDialog(page, /^You have missed or incorrectly completed questions on this Form/);
     await expect.poll(() => firstErrorInView(page, '#divEForm')).toMatchObject({ field: true, shown: true });
