@@ -9,7 +9,7 @@
  * that save or nothing, never the unsaved visit.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../../server/exportOperations';
 import { generateSampleCompany } from '../../../server/sample/generator';
 import { openApp, type AppSession } from '../../support/browser/browser';
@@ -149,6 +149,10 @@ describe('leaving a call unsaved when a step of its safeguard fails, on the pack
     expect(await facingsOf(page, callId, item)).toEqual([{ Answer: '7', IsAnswered: 1 }]);
     expect(lastSave.TB_CALL_ANSWERS).toContainEqual(JSON.stringify({ CallId: callId, QuestionId: MANAGER, Answer: 'Sam+Lee' }));
   }, 180000);
+  // A case that fails leaves no fault behind for the next.
+  afterEach(async () => {
+    await release(page).catch(() => undefined);
+  });
   afterAll(async () => app?.close());
 
   it('the copy refused at the opening: the rep is told, the call is not opened, and nothing of it changes', async () => {
