@@ -9,13 +9,17 @@
  * the same columns. The eForm's own save takes the copy again in its transaction (the copy is
  * always the last save); leaving without saving puts the copy back in one transaction and
  * deletes the files of media rows that were not in it; opening a call whose copy is still there
- * (a closed tab, a reload, the app stopped) and starting a transfer put it back first. The
- * media answers' kept files (`media/mediaStaging`) put back the content of saved files a visit
- * overwrote; this copy puts back their rows.
+ * (a closed tab, a reload, the app stopped), starting a transfer and starting an import put it
+ * back first. The media answers' kept files (`media/mediaStaging`) put back the content of
+ * saved files a visit overwrote; this copy puts back their rows.
+ *
+ * Every step of the safeguard reports its refusal to its caller (the promise rejects with the
+ * reason): a copy that cannot be taken keeps the call from being opened for changes, a copy that
+ * cannot be put back stays for the next attempt and stops what would take the unsaved rows for
+ * saved ones (an export, an import, dropping the copy).
  *
  * Online nothing is kept on the device: every operation does nothing there.
  */
-import { logger } from '../base/logger';
 import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { ensureDb } from '../database/db';
 import { ROLL_BACK, rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
@@ -147,7 +151,8 @@ function queueOverTables(
  * The visit begun on this page: its call and the tables its database has, read at the opening,
  * so the save's own transaction queues its copy without a read of its own.
  */
-let begun: { callId: string; tables: VisitTable[]; names: ReadonlySet<string> } | null = null;
+type BegunVisit = { callId: string; tables: VisitTable[]; names: ReadonlySet<string> };
+let begun: BegunVisit | null = null;
 
 const isBegun = (callId: string) => begun !== null && visitKey(begun.callId) === visitKey(callId);
 
@@ -199,87 +204,80 @@ function deleteFile(name: string): Promise<void> {
   return new Promise((resolve) => answerStoreEnvironment().deleteFile(name, () => resolve()));
 }
 
+/** The reason a step of the safeguard was refused, as the rep is told it. */
+export const refusalOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
 /**
  * Leaving the eForm without saving (or finding a visit that never ended): the call's rows in
  * every table a visit writes become the copy's again, in one transaction, and the files only
- * the visit's rows named are deleted. A call without a copy is left as it is. A refusal
- * changes nothing (logged); the copy stays for the next attempt.
+ * the visit's rows named are deleted. A call without a copy is left as it is. A refusal changes
+ * nothing, keeps the copy for the next attempt and rejects with its reason.
  */
 export async function putBackVisit(callId: unknown): Promise<void> {
   const id = String(callId ?? '');
   if (id === '' || (await isOnlinePlatform())) return;
-  try {
-    if (isBegun(id)) begun = null;
-    if (!(await holdsCopy(id))) return;
-    const files: string[] = [];
-    await inOneTransaction((tables) => {
-      const read = filesNewInVisit(id, tables);
-      // Read first, in the same transaction: the names the put-back is about to remove.
-      return [
-        ...(read
-          ? [
-              {
-                ...statement(read.sql, read.values),
-                rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))),
-              },
-            ]
-          : []),
-        ...putBackStatements(id, tables),
-      ];
-    });
-    for (const name of files) await deleteFile(name);
-  } catch (error) {
-    logger.error('The call could not be put back as last saved', error);
-  }
+  if (isBegun(id)) begun = null;
+  if (!(await holdsCopy(id))) return;
+  const files: string[] = [];
+  await inOneTransaction((tables) => {
+    const read = filesNewInVisit(id, tables);
+    // Read first, in the same transaction: the names the put-back is about to remove.
+    return [
+      ...(read
+        ? [
+            {
+              ...statement(read.sql, read.values),
+              rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))),
+            },
+          ]
+        : []),
+      ...putBackStatements(id, tables),
+    ];
+  });
+  for (const name of files) await deleteFile(name);
 }
 
 /**
  * Opening the eForm of a call: a copy left by a visit that never ended is put back first, then
- * the copy is taken of the call as it is stored now. Resolves once taken; a refusal is logged.
+ * the copy is taken of the call as it is stored now. Resolves once taken; rejects with the
+ * reason when either step is refused (the call must then not be opened for changes).
  */
 export async function beginVisit(callId: unknown): Promise<void> {
   const id = String(callId ?? '');
   if (id === '' || (await isOnlinePlatform())) return;
+  begun = null;
   await putBackVisit(id);
-  try {
-    let seen: typeof begun = null;
-    await inOneTransaction((tables, names) => {
-      seen = { callId: id, tables, names };
-      return copyStatements(id, tables, names, true);
-    });
-    begun = seen;
-  } catch (error) {
-    begun = null;
-    logger.error('The call could not be kept as last saved', error);
-  }
-}
-
-/** A transfer starts: every visit that never ended is put back and ended, so only saves go up. */
-export async function putBackEveryVisit(): Promise<void> {
-  if (await isOnlinePlatform()) return;
-  try {
-    await inOneTransaction((tables) => copyTables(tables));
-    const rows = await runRead(`SELECT CallId FROM ${VISITS}`, [], 'Failed to read the visits - ');
-    for (const row of rows) await putBackVisit(String(row.CallId));
-  } catch (error) {
-    logger.error('The visits left open could not be put back', error);
-  }
+  let seen: BegunVisit | null = null;
+  await inOneTransaction((tables, names) => {
+    seen = { callId: id, tables, names };
+    return copyStatements(id, tables, names, true);
+  });
+  begun = seen;
 }
 
 /**
- * An import starts: the copies kept before it are dropped unused, so none is put back over
- * what it brings (the transfer's export has put back and ended every visit before).
+ * Every visit that never ended is put back and ended, so only saves go up and only saves are
+ * kept by an import. Rejects with the first refusal: the visits not put back keep their copies.
+ */
+export async function putBackEveryVisit(): Promise<void> {
+  if (await isOnlinePlatform()) return;
+  await inOneTransaction((tables) => copyTables(tables));
+  const rows = await runRead(`SELECT CallId FROM ${VISITS}`, [], 'Failed to read the visits - ');
+  for (const row of rows) await putBackVisit(String(row.CallId));
+}
+
+/**
+ * An import starts: every visit that never ended is put back first, then the copies are
+ * dropped, so none is put back over what the import brings. A put-back refused rejects and
+ * drops nothing: the import must not run over the unsaved rows.
  */
 export async function forgetEveryVisit(): Promise<void> {
   if (await isOnlinePlatform()) return;
-  try {
-    begun = null;
-    // Dropped whole: the next visit makes them again with the columns the import left.
-    await inOneTransaction(() => [
-      ...VISIT_TABLES.map(({ table }) => statement(`DROP TABLE IF EXISTS ${copyOf(table)}`)),
-      statement(`DROP TABLE IF EXISTS ${VISITS}`),
-    ]);
-  } catch (error) {
-    logger.error('The copies of the calls could not be dropped', error);
-  }
+  await putBackEveryVisit();
+  begun = null;
+  // Dropped whole: the next visit makes them again with the columns the import left.
+  await inOneTransaction(() => [
+    ...VISIT_TABLES.map(({ table }) => statement(`DROP TABLE IF EXISTS ${copyOf(table)}`)),
+    statement(`DROP TABLE IF EXISTS ${VISITS}`),
+  ]);
 }

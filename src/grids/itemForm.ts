@@ -39,7 +39,8 @@ import { ClearGridCallSignatureAnswersTable, ClearGridCallSignatureAnswersTableT
 import { GetGridHistoryByStoreAndAnswerId, GetGridItemsByGridIdAndAnswerId } from '../answers/gridItems';
 import { decodeEscapes } from '../eform/store/answerText';
 import { setEFormHtml } from '../eform/setup/formHtml';
-import { serializeForm } from '../eform/store/formSnapshot';
+import { readAnswerPieces, serializeForm } from '../eform/store/formSnapshot';
+import { saveCaptions } from '../eform/store/callStoreWrite';
 import { ValidateEmail } from '../eform/checks/fieldChecks';
 import { revealFirstError } from '../eform/checks/messageInView';
 import {
@@ -626,6 +627,24 @@ export async function PopulateGridAnswers(
 }
 
 /**
+ * The captions typed in the form's pictures with captions, written into the call's picture rows
+ * (the eForm's save reads only the eForm's own form, and this form is gone by then), stored as
+ * the eForm's save stores a caption: percent-decoded, a "+" for each blank. The pictures are the
+ * call's, under the call id they were taken with; a refusal is passed on.
+ */
+async function saveItemCaptions(pane: Element): Promise<void> {
+  const boxes = Array.from(pane.querySelectorAll<HTMLTextAreaElement>('textarea[name^="Caption-"]'));
+  if (boxes.length === 0) return;
+  const typed = readAnswerPieces(serializeForm([{ elements: boxes }], { includeDisabled: true }), { decode: true, captions: true });
+  if (typed.failures.length > 0) throw typed.failures[0];
+  const callId = await read(keyNames.CallIdKeyName);
+  await saveCaptions(
+    callId,
+    typed.captions.map((c) => ({ questionId: c.questionId, answerCountId: c.answerCountId, caption: c.value })),
+  );
+}
+
+/**
  * The kept answers that are text answers: the clear before a save removes only those, so only
  * those are put back after a failed write. The server's rows of an instance also hold its file
  * and signature answers (their file names); a sub-question whose field in the form is a media
@@ -661,6 +680,7 @@ export async function saveItemForm(): Promise<boolean> {
       cleared = true;
       typeAheadTextsToIds(pane);
       await PopulateGridAnswers(serialisedPairs(pane), [], instance, 0, null, context.afterFailedWrite, context.answeredFlag);
+      await saveItemCaptions(pane);
     } catch (error) {
       for (const field of Array.from(pane.querySelectorAll<HTMLInputElement>(`input[${attributes.gridListId}]`))) showItemText(field);
       // A refused clear removed nothing: there is nothing to put back.

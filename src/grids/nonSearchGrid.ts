@@ -58,7 +58,7 @@ import {
   type ItemFormContext,
   type ItemInstance,
 } from './itemForm';
-import { completeRows } from '../shell/tables/tableSort';
+import { completeRows, forgetSortOrder } from '../shell/tables/tableSort';
 import { insertTableHtml } from '../shell/tables/tableInsert';
 
 export const GRID_AREAS = {
@@ -232,6 +232,9 @@ export async function replayGridSort(doc: Document = document, within: ParentNod
   const order = await readParameter(keyNames.SortOrderGridKeyName);
   if (!column || !order) return;
   const table = within.querySelector(`table#${GRID_AREAS.table}`);
+  // The marker is the page's: another sortable table earlier in the page (a data-control
+  // report's grid table) may hold the one the last click left, which would turn the order.
+  if (table) forgetSortOrder(doc);
   for (const heading of Array.from(table?.querySelectorAll<HTMLElement>('thead th') ?? [])) {
     if (heading.textContent !== column) continue;
     heading.click();

@@ -29,7 +29,7 @@ import {
   LogStartTransferForFieldRepId,
 } from '../remote/accountCalls';
 import { CheckDravixUpdate } from './appUpdate';
-import { forgetEveryVisit, putBackEveryVisit } from '../answers/visitCopy';
+import { forgetEveryVisit, putBackEveryVisit, refusalOf } from '../answers/visitCopy';
 import { buildCallCountLines, companyGroupOf, readCallCounts } from './callCounts';
 import { DeleteClearedDocuments, GetAllDocumentsForDelete } from './documents';
 import { ExportData, ExportDeleteAndCreateErrorTable } from './export/exportData';
@@ -39,8 +39,14 @@ import { fillMessage, transferView, type MessageId, type TransferView } from './
 
 type Failure = string | undefined;
 
+/** Told when a call left open cannot be put back as last saved: the transfer sends and fetches nothing. */
+export const VISITS_NOT_PUT_BACK =
+  'A call left open could not be put back as it was last saved, so nothing was transferred. Please try again. ';
+
 /** What the flows call; the app's own functions, replaced in part by tests. */
 export interface TransferServices {
+  /** Every call left open put back as last saved; a failure text when one is refused. */
+  putBackVisits(): Promise<Failure>;
   checkForConnection(): Promise<Failure>;
   createLocalDataBase(): Promise<Failure>;
   fieldRepDetails(): Promise<unknown>;
@@ -61,7 +67,18 @@ const failureOf = (value: unknown): Failure => (value === null || value === unde
 const callback = <T>(start: (done: (value?: T) => void) => void) => new Promise<T | undefined>((resolve) => start(resolve));
 const isTrue = (value: unknown) => value === true || value === 1 || value === 'true' || value === '1';
 
+/** Runs a step of the call copies; a refusal becomes the failure text the rep is told. */
+async function visitStep(run: () => Promise<void>): Promise<Failure> {
+  try {
+    await run();
+    return undefined;
+  } catch (error) {
+    return VISITS_NOT_PUT_BACK + refusalOf(error);
+  }
+}
+
 const appServices: TransferServices = {
+  putBackVisits: () => visitStep(putBackEveryVisit),
   checkForConnection: async () =>
     failureOf(await callback((done) => CheckForConnection(session.WCFHttpPath, session.ConnectionStringKey, done))),
   createLocalDataBase: async () => failureOf(await callback(CreateLocalDataBase)),
@@ -72,7 +89,8 @@ const appServices: TransferServices = {
     )),
   exportData: async (full, debug) => {
     // A form left open (a closed tab) sends what its call's last save stored, nothing unsaved.
-    await putBackEveryVisit();
+    const refused = await visitStep(putBackEveryVisit);
+    if (refused !== undefined) return refused;
     return failureOf(
       await callback((done) => ExportData(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, full, debug, done)),
     );
@@ -83,8 +101,10 @@ const appServices: TransferServices = {
   deleteLocalDataBase: async () => failureOf(await callback(DeleteLocalDataBase)),
   fullyDeleteLocalDataBase: async () => failureOf(await callback(FullyDeleteLocalDataBase)),
   importData: async (first, full, debug) => {
-    // No copy of a call kept before the import may be put back over what it brings.
-    await forgetEveryVisit();
+    // No copy of a call kept before the import may be put back over what it brings, and none is
+    // dropped before it is put back: a first transfer without a wipe imports over unsaved rows.
+    const refused = await visitStep(forgetEveryVisit);
+    if (refused !== undefined) return refused;
     return failureOf(
       await callback((done) =>
         PopulateLocalDataBaseFromWCF(session.WCFHttpPath, session.ConnectionStringKey, session.FieldRepId, first, full, debug, done),
@@ -181,6 +201,16 @@ const ask = step('ask', async (run) => {
   if (await run.view.ask(run.view.message('msg-sync'), 'Sync')) return 'next';
   run.view.overlayOff(true);
   return 'end';
+});
+
+/**
+ * Before the first request of every flow: a call left open (a closed tab, the app stopped) is
+ * put back as last saved. A refusal ends the flow with its text: nothing unsaved is sent, and
+ * no import takes the unsaved rows for saved ones.
+ */
+const putBackVisits = step('put back calls left open', async (run) => {
+  const failure = await services.putBackVisits();
+  return failure === undefined ? 'next' : failureEnding(run, failure, null);
 });
 
 const started = step('start', async () => {
@@ -323,6 +353,7 @@ const exportOnlyEnd = step('export-only end', async (run) => {
 export const transferSteps: readonly TransferStep[] = [
   ask,
   caption('msg-starting-transfer'),
+  putBackVisits,
   started,
   connection,
   createTables('msg-transfer-failed-at-create-db'),
@@ -347,6 +378,7 @@ export const transferSteps: readonly TransferStep[] = [
 export const firstTransferSteps: readonly TransferStep[] = [
   ask,
   caption('msg-starting-transfer'),
+  putBackVisits,
   started,
   connection,
   userCheck(false),
@@ -364,6 +396,7 @@ export const firstTransferSteps: readonly TransferStep[] = [
 
 export const exportOnlySteps: readonly TransferStep[] = [
   caption('msg-starting-transfer', '', false),
+  putBackVisits,
   started,
   connection,
   createTables('msg-transfer-failed-at-create-db'),

@@ -12,13 +12,13 @@ import { goBack } from '../../shell/sessionGlobals';
 import { CheckIfExitButtonIsEnabled } from '../../shell/labelcustomization';
 import { IsEformExportDataAfterSave } from '../../repositories/readers/eFormReaders';
 import { DeleteGridSignaturePictureAndDooldes } from '../../answers/answeredState';
-import { putBackVisit } from '../../answers/visitCopy';
+import { putBackVisit, refusalOf } from '../../answers/visitCopy';
 import { OnlineGetStoreIdFromCallId } from '../../remote/onlineTwins';
 import { holdFailureAlerts, releaseFailureAlerts } from '../../remote/wcfService';
 import { neighbours } from '../setup/neighbours';
 import { pageHooks, registerPageHooks } from './pageHooks';
-import { isFormShown, pageState, pageStoreId } from './pageState';
-import { SaveEForm } from '../store/offlineSave';
+import { isFormShown, leaveUnsaved, pageState, pageStoreId } from './pageState';
+import { SaveEForm, savesOfCallSettled } from '../store/offlineSave';
 import { isFlagSet } from './afterSave';
 import { OnlineCanSaveEform, OnlineSaveEForm } from '../store/onlineSave';
 import { answerWritesSettled } from './pendingWrites';
@@ -141,14 +141,30 @@ async function saveOnce(kind: SaveKind): Promise<void> {
   );
 }
 
-/** Discards the media and grid answers no save marked answered, then leaves once that is done. */
+/** Told when leaving without saving cannot put the call back as it was last saved. */
+export const PUT_BACK_REFUSED_MESSAGE =
+  'The call could not be put back as it was last saved. It is put back before it is opened again or data is transferred. ';
+
+/**
+ * Discards the media and grid answers no save marked answered, then leaves once that is done.
+ * From the first step no save of the call writes: a silent save still waiting for its position
+ * ends without writing, and one already writing is waited for, so nothing lands after the call
+ * is put back. A refused put-back is told; its copy stays, and the next opening or transfer puts
+ * it back first (neither goes on without it).
+ */
 export async function discardAndLeave(): Promise<void> {
   const callId = pageState()?.callId;
   if (callId) {
+    leaveUnsaved();
+    await savesOfCallSettled(callId);
     await Promise.resolve(DeleteGridSignaturePictureAndDooldes(callId)).catch(() => undefined);
     await Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
     // Grid answers, rooms, pictures with captions and interim saves: the call as last saved.
-    await putBackVisit(callId);
+    try {
+      await putBackVisit(callId);
+    } catch (error) {
+      await new Promise<void>((resolve) => notify(PUT_BACK_REFUSED_MESSAGE + refusalOf(error), 'Alert Dialog', resolve));
+    }
   }
   page.noBack();
   page.goBack();

@@ -51,13 +51,15 @@ import {
 } from '../store/restore';
 import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from '../setup/vocabulary';
 import { stageSignatureCleanUp } from '../store/stagedDeletions';
-import { beginVisit } from '../../answers/visitCopy';
+import { beginVisit, refusalOf } from '../../answers/visitCopy';
 import { guardUnsavedChanges } from './leaveGuard';
 
 const byId = (id: string) => document.getElementById(id);
 
 /** Shown when the page has no eForm to show, before going back. */
 export const NO_EFORM_MESSAGE = 'No E-Form was chosen for this call.';
+/** Shown when the call cannot be kept as last saved at its opening: it is not opened for changes. */
+export const VISIT_NOT_KEPT_MESSAGE = 'This call could not be kept as it was last saved, so it is not opened. Please try again. ';
 export const FORM_NOT_STORED_MESSAGE = 'This E-Form is not on the device. Please transfer data and try again.';
 /** The local reader's failure text starts so; an online failure is never markup. */
 const FORM_READ_FAILURE = 'Failed to retrieve Rendered Eform By Id from database - ';
@@ -391,12 +393,18 @@ export const startSteps: readonly StartStep[] = [
   {
     // A visit of this call that never ended (a closed tab, a reload, the app stopped) is put
     // back first, its saved media files included, before anything of the call is read; then the
-    // call is kept as it is stored now, for leaving without saving.
+    // call is kept as it is stored now, for leaving without saving. Without that copy nothing
+    // the visit writes in place could be undone: the call is not opened, and the rep is told.
     name: 'keep the call as last saved',
     async run(ctx) {
       if (ctx.callId === '') return;
       await Promise.resolve(neighbours.PutBackSavedMediaAnswers(ctx.callId)).catch(() => undefined);
-      await beginVisit(ctx.callId);
+      try {
+        await beginVisit(ctx.callId);
+      } catch (error) {
+        leaveWith(VISIT_NOT_KEPT_MESSAGE + refusalOf(error));
+        return 'stop';
+      }
     },
   },
   {

@@ -25,11 +25,36 @@ let current: EFormPageState | null = null;
 let formShown = false;
 let restored: Promise<void> = new Promise(() => {});
 let resolveRestored: () => void = () => {};
+/** Whether the rep has chosen to leave the call without saving (CLOSE "no"). */
+let leaving = false;
+let wakeOnLeaving: (() => void)[] = [];
+
+/**
+ * The rep leaves the call without saving: from now on no save of the page writes (a silent
+ * save still waiting for its position ends without writing), so nothing lands over the call
+ * once it is put back as last saved.
+ */
+export function leaveUnsaved(): void {
+  leaving = true;
+  for (const wake of wakeOnLeaving) wake();
+  wakeOnLeaving = [];
+}
+
+/** Whether the page is being left without saving. */
+export function isLeavingUnsaved(): boolean {
+  return leaving;
+}
+
+/** Settles once the page is being left without saving. */
+export function whenLeavingUnsaved(): Promise<void> {
+  return leaving ? Promise.resolve() : new Promise((resolve) => wakeOnLeaving.push(resolve));
+}
 
 /** Sets the page state (once per page load; tests may set it again). */
 export function setPageState(state: EFormPageState): EFormPageState {
   // A rejected look-up is handled where it is shown; readers that await it get the rejection.
   state.storeId.catch(() => undefined);
+  leaving = false;
   current = Object.freeze({ ...state });
   return current;
 }
@@ -76,5 +101,7 @@ export function newAnswersRestoredSignal(): () => void {
 export function resetPageState(): void {
   current = null;
   formShown = false;
+  leaving = false;
+  wakeOnLeaving = [];
   newAnswersRestoredSignal();
 }

@@ -70,9 +70,21 @@ export function resolveTarget(entry: string, scope: IdScope, anyType = false): T
     return null;
   }
   const field = scope.byId(q);
-  const flagged = field ?? scope.byId(ids.takePicture(q, 1));
+  const flagged = field ?? pictureButtonOf(scope, q);
   if (!flagged) return null;
   return { q, type: parsed.type, scope, wrapper: scope.byId(ids.question(q)), flagged, field };
+}
+
+/**
+ * The picture button that carries a picture-with-caption question's flags: the first (q-1), or,
+ * where the first went with its picture's section (a saved call's restore moves it there, and a
+ * trigger removes the sections), the question's next Take Picture button.
+ */
+export function pictureButtonOf(scope: IdScope, q: string): HTMLElement | null {
+  const first = scope.byId(ids.takePicture(q, 1));
+  if (first) return first;
+  const holder = scope.byId(ids.extraHtml(q));
+  return holder?.querySelector<HTMLElement>(`[${attributes.pictureAndCaption}^="${ids.hiddenStart(q, '')}"]`) ?? null;
 }
 
 const setFlag = (element: Element | null, name: string, value: string) => element?.setAttribute(name, value);
@@ -350,7 +362,7 @@ export function UntiggerFromTriggeredQuestion(key: string): void {
     if (!(after === '' && before !== '')) continue;
     const q = wrapper.id.slice('Question-'.length);
     reveal(wrapper);
-    freeFlags(pageIds.byId(q) ?? pageIds.byId(ids.takePicture(q, 1)));
+    freeFlags(pageIds.byId(q) ?? pictureButtonOf(pageIds, q));
     SetDefaultValues(q);
   }
 }

@@ -344,6 +344,21 @@ export function SaveCallDetails(callId: unknown, questionId: unknown, answer: un
   runOwn('SaveCallDetails', [answerRow(callId, questionId, answer)], null, () => {});
 }
 
+/**
+ * Sets the captions of the call's pictures in one transaction (a picture without a row changes
+ * nothing); rejects with the failure text, nothing changed.
+ */
+export function saveCaptions(
+  callId: unknown,
+  captions: readonly { questionId: unknown; answerCountId: unknown; caption: unknown }[],
+): Promise<void> {
+  if (captions.length === 0) return Promise.resolve();
+  const statements = captions.map((c) => captionUpdate(callId, c.questionId, c.answerCountId, c.caption));
+  return new Promise((resolve, reject) =>
+    runOwn('saveCaptions', statements, texts.caption, (failure) => (failure === undefined ? resolve() : reject(new Error(failure)))),
+  );
+}
+
 /** Sets the caption of the call's picture (a picture without a row changes nothing). Only logs a failure. */
 export function SaveCallPictureCaptionDetails(callId: unknown, questionId: unknown, answerCountId: unknown, caption: unknown): void {
   runOwn('SaveCallPictureCaptionDetails', [captionUpdate(callId, questionId, answerCountId, caption)], null, () => {});
@@ -564,9 +579,19 @@ export interface SavePlan {
    * stored open date stays, and the call's copy as last saved is not taken again.
    */
   readonly interim?: boolean;
+  /** Asked just before the transaction: false (the call was left unsaved meanwhile) writes nothing. */
+  readonly proceeds?: () => boolean;
+}
+
+/** A save whose call was left before it began writing: nothing was written. */
+export class SaveCancelled extends Error {
+  constructor() {
+    super('The call was left before the save began writing');
+  }
 }
 
 /** What a successful save wrote: the call's eForm number and the counter now stored (null: left as it was). */
+
 export interface SaveResult {
   readonly eFormNumber: unknown;
   readonly counter: string | null;
@@ -610,6 +635,8 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
     callStatusId: plan.callStatusId,
   });
 
+  // Checked with no wait before the transaction is asked for: a put-back asked after this runs after it.
+  if (plan.proceeds && !plan.proceeds()) throw new SaveCancelled();
   const choice = await new Promise<NumberChoice>((resolve, reject) => {
     let refusal: Refusal | null = null;
     let chosen: NumberChoice | null = null;

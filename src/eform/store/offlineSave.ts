@@ -11,11 +11,11 @@ import { start as startBusyOverlay, stop as stopBusyOverlay } from '../../shell/
 import { GetProjectIdParam, SetSaveEFormGPS, SetStoreIdParam } from '../../platform/keys';
 import { LogError, exceptionMessage } from '../../database/errorLog';
 import { fetchScalar } from '../../repositories/DAL';
-import { SaveStepFailure, writeSave, type SaveStep } from './callStoreWrite';
+import { SaveCancelled, SaveStepFailure, writeSave, type SaveStep } from './callStoreWrite';
 import { readFormAnswers } from './formSnapshot';
 import { neighbours } from '../setup/neighbours';
 import { afterSave } from '../page/afterSave';
-import { isFormShown } from '../page/pageState';
+import { isFormShown, isLeavingUnsaved, whenLeavingUnsaved } from '../page/pageState';
 import { forgetStagedDeletions, stagedDeletions } from './stagedDeletions';
 import { answerWritesSettled } from '../page/pendingWrites';
 import { markSaved } from '../page/leaveGuard';
@@ -136,7 +136,12 @@ async function saveSteps(
   // The close position of this save only: the stamp of an earlier save must not be written.
   // Settings requests are served in order, so the call store reads the stamp after this.
   SetSaveEFormGPS('');
-  const position = Promise.race([Promise.resolve(neighbours.AddSaveEFormGPS()).catch(() => undefined), delay(SAVE_POSITION_WAIT_MS)]);
+  // Leaving without saving ends the wait: the save then writes nothing.
+  const position = Promise.race([
+    Promise.resolve(neighbours.AddSaveEFormGPS()).catch(() => undefined),
+    delay(SAVE_POSITION_WAIT_MS),
+    whenLeavingUnsaved(),
+  ]);
   const closeCallDate = FormatDateToDateTime(new Date());
   if (!silent) globalThis.scrollTo?.(0, 0);
 
@@ -157,6 +162,12 @@ async function saveSteps(
   if (answers.failures.length > 0) return fail(failureCodes[branch].read);
 
   await position;
+  const cancelled = (): false => {
+    if (!silent) stopBusyOverlay();
+    return false;
+  };
+  // The rep left the call without saving while this save waited: the call stays as last saved.
+  if (isLeavingUnsaved()) return cancelled();
   // The interim save of the report refresh (also when the page opens) leaves them to the
   // rep's own save: leaving without saving must still find them. Only the save as Completed
   // checks the form and so asks for the signatures again: the other saves keep the stored ones.
@@ -177,12 +188,14 @@ async function saveSteps(
       // The interim save marks nothing answered and is no save to come back to: leaving
       // without saving puts the call back as the rep's last save left it.
       interim: silent,
+      proceeds: () => !isLeavingUnsaved(),
     });
     if (!silent) {
       forgetStagedDeletions(deletions);
       markSaved();
     }
   } catch (error) {
+    if (error instanceof SaveCancelled) return cancelled();
     const step: SaveStep = error instanceof SaveStepFailure ? error.step : 'start';
     if (!(error instanceof SaveStepFailure)) LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
     return fail(failureCodes[branch][step]);
@@ -206,6 +219,11 @@ async function save(...args: Parameters<typeof saveSteps> extends [unknown, ...i
   } finally {
     written();
   }
+}
+
+/** Settles once the saves of the call asked for so far have ended (written, failed or cancelled). */
+export async function savesOfCallSettled(callId: unknown): Promise<void> {
+  await running.get(String(callId ?? ''));
 }
 
 /**

@@ -110,6 +110,14 @@ function writeMarker(doc: Document, value: 'a' | 'd'): void {
   for (const table of sortableTables(doc)) table.setAttribute(MARKER, value);
 }
 
+/**
+ * Forgets the page's order marker, so the next sort is ascending: a grid screen replaying its
+ * stored sort on a rebuilt table must not take the marker another table of the page still holds.
+ */
+export function forgetSortOrder(doc: Document = document): void {
+  for (const table of sortableTables(doc)) table.removeAttribute(MARKER);
+}
+
 /** Puts the rows in order, marks the heading and restripes. */
 function finishSort(table: HTMLTableElement, heading: HTMLTableCellElement, rows: HTMLTableRowElement[], descending: boolean): void {
   for (const cell of Array.from(table.querySelectorAll(':scope > thead > tr > *'))) cell.classList.remove('asc', 'desc');

@@ -318,6 +318,8 @@ const ROUND_TRIPS: RoundTrip[] = [
 
 /** The non-search grid's pictures with captions, taken in the forms of two of its items. */
 const N_PHOTOS = NG * 100 + 10 + 9;
+/** The captions typed in the two items' forms. */
+const GRID_CAPTIONS = ['Front face', 'Back stock'];
 const CAPTIONED: RoundTrip = {
   name: 'pictures with captions taken in the forms of two items of a grid are two pictures, neither over the other',
   question: NQ,
@@ -344,6 +346,8 @@ const CAPTIONED: RoundTrip = {
         state: 'attached',
         timeout: 15000,
       });
+      // The caption typed in the item's form is the picture's, as the eForm's own captions are.
+      await page.fill(`#divGridForm [id="Caption-${N_PHOTOS}-${n + 1}"]`, GRID_CAPTIONS[n]!);
       await page.click('#btnSaveGrid');
       await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
       await overlayGone(page);
@@ -441,11 +445,17 @@ describe('grid answers on the packaged app, stored and exported', () => {
     if (trip === CAPTIONED) {
       const pictures = await pageSql(page, [
         [
-          'SELECT AnswerCountId, FilePath FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerCountId',
+          'SELECT AnswerCountId, FilePath, Caption FROM TB_CALL_PICTUREANDCAPTION_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerCountId',
           [call, N_PHOTOS],
         ],
       ]);
-      expect(pictures).toEqual([1, 2].map((n) => ({ AnswerCountId: n, FilePath: `${call}-${N_PHOTOS}-${n}.jpg` })));
+      expect(pictures).toEqual(
+        [1, 2].map((n) => ({
+          AnswerCountId: n,
+          FilePath: `${call}-${N_PHOTOS}-${n}.jpg`,
+          Caption: GRID_CAPTIONS[n - 1]!.replace(' ', '+'),
+        })),
+      );
       expect(nativeDialogs).toEqual([]);
       return;
     }
@@ -496,6 +506,11 @@ describe('grid answers on the packaged app, stored and exported', () => {
           .sort(),
       )
       .toEqual(names);
+    // Each with the caption typed in its item's form.
+    const captions = state.completions
+      .filter((c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload')
+      .map((c) => [c.body.fileName, c.body.caption]);
+    expect(Object.fromEntries(captions)).toEqual({ [names[0]!]: 'Front+face', [names[1]!]: 'Back+stock' });
     const uploads = Object.fromEntries(state.uploads.filter((u) => names.includes(u.fileName)).map((u) => [u.fileName, u.bytes.at(-1)]));
     expect(uploads).toEqual({ [names[0]!]: 0, [names[1]!]: 1 });
     expect(nativeDialogs).toEqual([]);

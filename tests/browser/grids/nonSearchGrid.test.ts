@@ -116,6 +116,48 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
     ).toEqual([true, true]);
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
   });
+
+  it.each([
+    ['once (ascending)', 1],
+    ['twice (descending)', 2],
+  ])(
+    "keeps the rep's sort by a heading clicked %s after an item save, with a report's grid table earlier in the page",
+    async (_name, clicks) => {
+      if (await isCurrent('divGridItems')) {
+        await page.click('#returntoEForm');
+        await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+      }
+      await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), Q);
+      await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+      await overlayGone(page);
+      // The rep sorts by the product's name.
+      const heading = page.locator('#divGridItems #GridItemsTable thead th.alphabetic', { hasText: 'Product' });
+      // A data-control report's grid table earlier in the page, under the grid table's id and with its heading.
+      await page.evaluate(
+        (text) => {
+          const copy =
+            '<table id="GridItemsTable" class="sortable" data-report-copy><thead><tr><th class="alphabetic"></th></tr></thead><tbody></tbody></table>';
+          document.getElementById('divEForm')!.insertAdjacentHTML('afterbegin', copy);
+          document.querySelector('[data-report-copy] th')!.textContent = text;
+        },
+        await heading.innerText(),
+      );
+      const shown = () => page.locator('#divGridItems #GridItemsTable tbody tr[data-AnswerId]').allInnerTexts();
+      for (let i = 0; i < clicks; i += 1) await heading.click();
+      const sorted = await shown();
+      const names = sorted.map((row) => row.split('\n')[0]!.trim());
+      expect(names).toEqual([...names].sort((a, b) => (clicks === 1 ? a.localeCompare(b) : b.localeCompare(a))));
+      item = await openRow(0);
+      await page.fill(formField(FACINGS), String(clicks + 3));
+      await page.click('#btnSaveGrid');
+      await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+      await overlayGone(page);
+      // The rebuilt table shows the rows as the rep sorted them (the saved row marked now).
+      expect((await shown()).map((row) => row.split('\n')[0]!.trim())).toEqual(names);
+      await photograph(page, 'nonSearchGrid', `sorted-after-save-${clicks}`);
+      await page.evaluate(() => document.querySelector('[data-report-copy]')!.remove());
+    },
+  );
 });
 
 describe('the non-search grid on the web site', () => {

@@ -120,4 +120,28 @@ describe('pictures with captions in the packaged app', () => {
     expect(await page.locator(`[id="Caption-${Q}-3"]`).count()).toBe(1);
     expect((await rows()).map((r) => (r as { AnswerCountId: number }).AnswerCountId)).toEqual([1, 2, 3]);
   });
+
+  it("a saved call's pictures cleared by a trigger and released again: the next Take Picture shows, and takes a picture", async () => {
+    const stock = form.EFormId * 100 + 13;
+    // "No" to the stock question hides the photos (and clears them); "Yes" releases them.
+    await sql(page, 'UPDATE TB_EFORM SET RenderedEForm = replace(RenderedEForm, ?, ?) WHERE EFormId = ?', [
+      `name="${stock}" value="No"`,
+      `name="${stock}" value="No" data-dravix-triggerQuestion="${Q}-1"`,
+      form.EFormId,
+    ]);
+    await openEForm(page, app.pageUrl('EForm.html'), 360);
+    await showPage(page, 2);
+    await page.check(`input[name="${stock}"][value="No"]`);
+    await showPage(page, 3);
+    expect(await page.locator(`[id="Question-${Q}"]`).isVisible()).toBe(false);
+    await showPage(page, 2);
+    await page.check(`input[name="${stock}"][value="Yes"]`);
+    await showPage(page, 3);
+    // The saved pictures' sections are gone; the question's next button is shown for a new one.
+    expect(await page.locator(`[id^="section-${Q}-"]`).count()).toBe(0);
+    await expect.poll(() => page.locator(`[name="take-${Q}-3"]`).isVisible()).toBe(true);
+    await page.screenshot({ path: resolve(shots, 'released.png'), fullPage: true });
+    await choosePicture(page, 3);
+    expect(await page.locator(`[id="Caption-${Q}-3"]`).isVisible()).toBe(true);
+  });
 });

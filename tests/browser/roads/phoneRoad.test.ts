@@ -46,6 +46,9 @@ const HIGH = bytesOf('\xff\xd8 high resolution \xff\xd9');
 const PLUGIN = bytesOf('\xff\xd8 plug-in picture \xff\xd9');
 const CLOSE_UP = bytesOf('\xff\xd8 custom camera close-up \xff\xd9');
 const GRID_PICTURE = bytesOf('\xff\xd8 grid item photo \xff\xd9');
+const GRID_BACK = bytesOf('\xff\xd8 grid item back stock \xff\xd9');
+/** The captions typed under the grid item's two pictures. */
+const GRID_CAPTIONS = ['Front face', 'Back stock'];
 const PICKED = bytesOf('\xff\xd8 picked from the library \xff\xd9');
 
 /** Questions planted in the sample form for the kinds only a phone offers, as a server renders them. */
@@ -104,6 +107,7 @@ function plantKinds(phone: PhoneSession): void {
 /** Every media answer of the walk: its stored name's tail, its bytes and the completion notice it gets. */
 const mediaOf = (phone: PhoneSession): Array<[tail: string, bytes: Uint8Array | null, completion: string]> => [
   [`${GRID_PHOTOS(phone)}-1.jpg`, GRID_PICTURE, 'CompletePhoneGapPictureAndCaptionUpload'],
+  [`${GRID_PHOTOS(phone)}-2.jpg`, GRID_BACK, 'CompletePhoneGapPictureAndCaptionUpload'],
   [`${q(19)}.jpg`, PICTURE, 'CompletePhoneGapPictureUpload'],
   [`${q(20)}.pdf`, LIBRARY, 'CompletePhoneGapFileUpload'],
   [`${q(21)}.png`, null, 'CompletePhoneGapSignatureUpload'],
@@ -161,11 +165,13 @@ async function answerGrid(phone: PhoneSession, page: Page, withPicture = false):
   const facings = phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1;
   await page.fill(`#divGridForm [id="${facings}"]`, '7');
   if (withPicture) {
-    // The item's shelf photo, taken with the camera, with its caption.
+    // The item's two shelf photos, taken with the camera, each with its caption.
     const photos = GRID_PHOTOS(phone);
-    await page.locator(`#divGridForm [name="take-${photos}-1"]`).click();
-    await page.waitForSelector(`#divGridForm [id="section-${photos}-1"]`);
-    await page.fill(`#divGridForm [id="Caption-${photos}-1"]`, 'Item front');
+    for (const [i, caption] of GRID_CAPTIONS.entries()) {
+      await page.locator(`#divGridForm [name="take-${photos}-${i + 1}"]`).click();
+      await page.waitForSelector(`#divGridForm [id="section-${photos}-${i + 1}"]`);
+      await page.fill(`#divGridForm [id="Caption-${photos}-${i + 1}"]`, caption);
+    }
   }
   await saveGridItemAndReturn(page);
 }
@@ -325,7 +331,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
       { quality: 100, targetWidth: 2048, targetHeight: 1536 },
       { quality: 50, targetWidth: 1024, targetHeight: 768 },
     ]);
-    host.answers.camera.push({ bytes: GRID_PICTURE, extension: 'jpg' });
+    host.answers.camera.push({ bytes: GRID_PICTURE, extension: 'jpg' }, { bytes: GRID_BACK, extension: 'jpg' });
     await answerGrid(phone, page, true);
     // The web view's file chooser picks the planogram.
     const chooser = page.waitForEvent('filechooser');
@@ -471,6 +477,16 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
         .map(([tail, , operation]) => [`${callId}-${tail}`, operation])
         .sort(),
     );
+    // Every picture with caption went up with the caption typed under it, the grid item's too.
+    const captions = state.completions
+      .filter((c) => c.operation === 'CompletePhoneGapPictureAndCaptionUpload')
+      .map((c) => [String(c.body.fileName), c.body.caption]);
+    expect(Object.fromEntries(captions)).toEqual({
+      [`${callId}-${GRID_PHOTOS(phone)}-1.jpg`]: 'Front+face',
+      [`${callId}-${GRID_PHOTOS(phone)}-2.jpg`]: 'Back+stock',
+      [`${callId}-${q(23)}-1.jpg`]: 'Torn+label',
+      [`${callId}-${PLANTED.closeUps}-1.jpg`]: 'Top+shelf',
+    });
     // The call, its answers as stored, the grid answer and where the device was.
     expect(state.calls.map((c) => [c.CallId, c.CallStatusId])).toEqual([[callId, 3]]);
     const storedAnswers = (afterSave.TB_CALL_ANSWERS as Array<Record<string, unknown>>).map((a) => [a.QuestionId, a.Answer]);

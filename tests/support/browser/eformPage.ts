@@ -257,9 +257,10 @@ export async function drawAndKeep(page: Page, link: string): Promise<void> {
 
 /**
  * The packaged app's eForm page on a stored call, as the call list opens it: the harness page,
- * the call's page parameters (eForm, call, its store, back to the call list), then the page.
+ * the call's page parameters (eForm, call, its store, back to the call list), then the page;
+ * with `untilShown` false it waits only for the page's start (a page that may refuse to open).
  */
-export async function openStoredCall(app: AppSession, page: Page, eformId: number, callId: string): Promise<void> {
+export async function openStoredCall(app: AppSession, page: Page, eformId: number, callId: string, untilShown = true): Promise<void> {
   await page.goto(app.pageUrl(HARNESS));
   await waitForPageReady(page);
   const [call] = await pageSql(page, [['SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]]]);
@@ -269,7 +270,9 @@ export async function openStoredCall(app: AppSession, page: Page, eformId: numbe
     },
     { EFormId: String(eformId), CallId: callId, Unscheduled: '0', StoreId: String(call!.StoreId), LastPage: 'Calls.html' },
   );
-  await openEForm(page, app.pageUrl('EForm.html'));
+  if (untilShown) return openEForm(page, app.pageUrl('EForm.html'));
+  await page.goto(app.pageUrl('EForm.html'));
+  await waitForPageReady(page);
 }
 
 /** Records the browser's own dialogs in `messages` and dismisses them; its leave prompt is accepted (a test leaves by address). */

@@ -114,14 +114,17 @@ describe('the call kept as last saved', () => {
     expect(String(back.TB_CALL.find((r) => String(r).includes(OTHER)))).toContain('"CallStatusId":3');
   });
 
-  it('a call without a copy, a dropped copy and the web site are left as they are', async () => {
+  it('a call without a copy, a dropped copy and the web site are left as they are; an import puts a visit back before it drops its copy', async () => {
     await visit();
     await putBackVisit(CALL);
-    const visited = await image();
-    expect(visited).not.toEqual(saved);
+    expect(await image()).not.toEqual(saved);
+    await freshStore(SAVED);
     await beginVisit(CALL);
     await exec('DELETE FROM TB_GRID_ANSWERS');
+    // The import's start: the visit that never ended is put back, then its copy goes.
     await forgetEveryVisit();
+    expect(await image()).toEqual(saved);
+    await exec('DELETE FROM TB_GRID_ANSWERS');
     await putBackEveryVisit();
     expect((await image()).TB_GRID_ANSWERS).toEqual([]);
 
@@ -133,15 +136,30 @@ describe('the call kept as last saved', () => {
     expect((await image()).TB_GRID_ANSWERS).toEqual([]);
   });
 
-  it('a refused put-back changes nothing and keeps the copy for the next attempt', async () => {
+  it.each([
+    ['leaving unsaved', () => putBackVisit(CALL)],
+    ['the next opening', () => beginVisit(CALL)],
+    ["a transfer's start", () => putBackEveryVisit()],
+    ["an import's start", () => forgetEveryVisit()],
+  ])('a put-back refused at %s is told to the caller, changes nothing and keeps the copy for the next attempt', async (_name, attempt) => {
     await beginVisit(CALL);
     await visit();
     const visited = await image();
     await refuse('TB_GRID_ANSWERS', 'INSERT');
-    await putBackVisit(CALL);
+    await expect(attempt()).rejects.toThrow(/^Error keeping the call as last saved: /);
     expect([await image(), recorded.deletedFiles]).toEqual([visited, []]);
     await exec('DROP TRIGGER refuse_TB_GRID_ANSWERS_INSERT');
-    await putBackVisit(CALL);
+    await putBackEveryVisit();
     expect(await image()).toEqual(saved);
+  });
+
+  it('a copy refused at the opening is told to the caller and begins no visit: a save then keeps nothing', async () => {
+    await beginVisit(CALL);
+    await putBackVisit(CALL);
+    await refuse('TB_VISIT_TB_GRID_ANSWERS', 'INSERT');
+    await expect(beginVisit(CALL)).rejects.toThrow(/^Error keeping the call as last saved: /);
+    expect(await query('SELECT CallId FROM TB_VISIT_CALLS')).toEqual([]);
+    await saveCopy(CALL);
+    expect(await query('SELECT CallId FROM TB_VISIT_TB_CALL')).toEqual([]);
   });
 });

@@ -6,10 +6,19 @@
  * online record's fields and types.
  */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CALL, exec, freshStore, storedRows } from '../../support/fixtures/answerStoreHarness';
+import { CALL, exec, freshStore, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
 import { setInStore } from '../../../src/platform/persistCache';
 import { useNoticeDialog } from '../../../src/base/notify';
-import { DashboardClicked, SaveClicked, dispatchFooterAction, exitEFormAndSave, useActionsPage } from '../../../src/eform/page/actions';
+import {
+  DashboardClicked,
+  PUT_BACK_REFUSED_MESSAGE,
+  SaveClicked,
+  dispatchFooterAction,
+  exitEFormAndSave,
+  useActionsPage,
+} from '../../../src/eform/page/actions';
+import { beginVisit } from '../../../src/answers/visitCopy';
+import { SaveEForm } from '../../../src/eform/store/offlineSave';
 import { callWithAnswers } from '../../../src/eform/store/onlineSave';
 import { registerNeighbours, resetNeighbours } from '../../../src/eform/setup/neighbours';
 import { registerPageHooks } from '../../../src/eform/page/pageHooks';
@@ -114,6 +123,43 @@ describe('the eForm page actions', () => {
     await DashboardClicked();
     expect((await storedRows('TB_CALL_FILE_ANSWERS')).map((r) => r.FileData)).toEqual(['kept']);
     expect(seen).toEqual(['ask Do you wish to save before exiting E-Form?', 'noBack', 'goBack']);
+  });
+
+  it('CLOSE "no" while a silent save waits for its position: the save writes nothing, and the call is put back as last saved', async () => {
+    let located: (() => void) | undefined;
+    registerNeighbours({ AddSaveEFormGPS: () => new Promise<void>((resolve) => (located = resolve)) });
+    await exec("INSERT INTO TB_CALL_ANSWERS (CallId, QuestionId, Answer) VALUES (?, 1, 'saved')", [CALL]);
+    await beginVisit(CALL);
+    const lastSave = [await storedRows('TB_CALL'), await storedRows('TB_CALL_ANSWERS'), await storedRows('TB_CALL_DATETIMES_POSITIONS')];
+    (document.querySelector('input[name="1"]') as HTMLInputElement).value = 'changed, not saved';
+    const silent = SaveEForm(CALL, '1', '7', '2026-03-05 09:00:00', 1, '0', false, false, true);
+    answers = ['no'];
+    await DashboardClicked();
+    located?.();
+    expect(await silent).toBe(false);
+    await settle();
+    expect([await storedRows('TB_CALL'), await storedRows('TB_CALL_ANSWERS'), await storedRows('TB_CALL_DATETIMES_POSITIONS')]).toEqual(
+      lastSave,
+    );
+    expect(seen).toEqual(['ask Do you wish to save before exiting E-Form?', 'noBack', 'goBack']);
+  });
+
+  it('CLOSE "no" whose put-back is refused tells the rep and leaves; the copy stays, and the next opening puts the call back', async () => {
+    await beginVisit(CALL);
+    const lastSave = await storedRows('TB_CALL');
+    await exec('UPDATE TB_CALL SET CallStatusId = 1, OpenCallDate = ? WHERE CallId = ?', ['2026-03-06 10:00:00', CALL]);
+    await refuse('TB_VISIT_TB_CALL', 'DELETE');
+    answers = ['no'];
+    await DashboardClicked();
+    expect(seen).toEqual([
+      'ask Do you wish to save before exiting E-Form?',
+      `notice ${PUT_BACK_REFUSED_MESSAGE}Error keeping the call as last saved: injected`,
+      'noBack',
+      'goBack',
+    ]);
+    await exec('DROP TRIGGER refuse_TB_VISIT_TB_CALL_DELETE');
+    await beginVisit(CALL);
+    expect(await storedRows('TB_CALL')).toEqual(lastSave);
   });
 
   it('SAVE runs the form check first, then saves Completed with the eForm flag as read', async () => {

@@ -17,7 +17,8 @@ import { createWcfClient, resetWcfService } from '../../../src/remote/wcfService
 import { ensureDb, useDatabaseEngine } from '../../../src/database/db';
 import { CreateLocalDataBase } from '../../../src/repositories/createTables';
 import { createNodeSqlEngine } from '../../../src/engine/nodeEngine.node.ts';
-import { DoExportOnlyTransfer, DoFirstTransfer, DoTransfer, useTransferServices } from '../../../src/sync/transfer';
+import { DoExportOnlyTransfer, DoFirstTransfer, DoTransfer, VISITS_NOT_PUT_BACK, useTransferServices } from '../../../src/sync/transfer';
+import { beginVisit } from '../../../src/answers/visitCopy';
 import { MESSAGES, useTransferView, type MessageId, type TransferView } from '../../../src/sync/transferView';
 import { PopulateLocalDataBaseFromWCF, useImportSessionContext } from '../../../src/sync/import/importDriver';
 import { stages, table } from '../../../src/sync/import/importPlan';
@@ -571,6 +572,42 @@ describe('ordinary transfer', () => {
       else expect(line).toMatch(status);
       // The failure ending switched the overlay off just before the status line.
       expect(events[events.indexOf(`status: ${line}`) - 1]).toBe('overlay off');
+    },
+  );
+
+  it.each([
+    ['the transfer', '2', () => DoTransfer()],
+    ['the first transfer', '-1', () => DoFirstTransfer()],
+    ['the export-only transfer', '2', () => DoExportOnlyTransfer(() => {})],
+  ])(
+    'a call left open whose put-back is refused stops %s before its first request, told; the call keeps its copy',
+    async (_name, start, flow) => {
+      const call = 'C0FFEE00-0000-4000-8000-000000000087';
+      await device(start);
+      await new Promise((resolve) => CreateLocalDataBase(resolve));
+      await run('INSERT INTO TB_CALL (CallId, EFormId, CallStatusId) VALUES (?, 1, 2)', [call]);
+      await run("INSERT INTO TB_CALL_ANSWERS (CallId, QuestionId, Answer) VALUES (?, 101, 'saved')", [call]);
+      await beginVisit(call);
+      await run("UPDATE TB_CALL_ANSWERS SET Answer = 'not saved' WHERE CallId = ?", [call]);
+      // One write of the put-back refused, as a full disk refuses it.
+      await run(
+        "CREATE TRIGGER full_disk BEFORE DELETE ON TB_VISIT_TB_CALL_ANSWERS BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+      );
+      await settled(flow());
+      expect(double.requests).toEqual([]);
+      expect(keyValue.states).toEqual([]);
+      expect(alertsOf()).toEqual([`alert []: ${VISITS_NOT_PUT_BACK}Error keeping the call as last saved: database or disk is full`]);
+      expect([
+        await count('SELECT COUNT(*) AS n FROM TB_VISIT_CALLS'),
+        await count("SELECT COUNT(*) AS n FROM TB_CALL_ANSWERS WHERE Answer = 'not saved'"),
+      ]).toEqual([1, 1]);
+      // Once the write goes through, the next transfer puts the call back before anything is sent.
+      await run('DROP TRIGGER full_disk');
+      await settled(DoExportOnlyTransfer(() => {}));
+      expect([
+        await count('SELECT COUNT(*) AS n FROM TB_VISIT_CALLS'),
+        await count("SELECT COUNT(*) AS n FROM TB_CALL_ANSWERS WHERE Answer = 'saved'"),
+      ]).toEqual([0, 1]);
     },
   );
 
