@@ -11,10 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../../server/exportOperations';
 import { FileTransferErrorCode } from '../../../src/platform/bridge/PhoneBridge';
 import { watchConsole } from '../../support/browser/browser';
-import { drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
+import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
 import { answerDialog, firstTransfer, opened, overlayGone, signInAsSampleRep, signInAtDouble } from '../../support/browser/signedIn';
 import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
+import { answerFirstPages, openFirstCall } from '../../support/phone/phoneWalk';
 
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
@@ -30,7 +31,8 @@ describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone under the fa
   const guide = () => phone.double.sample!.company.data.documents.find((d) => d.FilePath === 'documents/visit-guide.txt')!;
 
   beforeAll(async () => {
-    phone = await openPhone({ flavour });
+    // Windows' limit of statements a transaction has a table of its own below: a call's save is longer.
+    phone = await openPhone({ flavour, statementsPerTransaction: flavour === 'windows' ? null : undefined });
     for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
     page = await phone.context.newPage();
     logged = [];
@@ -69,21 +71,9 @@ describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone under the fa
 
   it('saves a call with a picture and a signature', async () => {
     const { host } = phone;
-    await page.goto(phone.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await overlayGone(page);
-    await page.click('#btnCalls');
-    await opened(page, 'Calls.html');
-    await overlayGone(page);
-    await page
-      .locator('#eform-list tbody tr', { hasText: `Store audit ${EFORM}` })
-      .first()
-      .click();
-    await page.click('#btnSelectCall');
-    await opened(page, 'EForm.html');
-    await overlayGone(page);
+    await openFirstCall(phone, page);
     callId = host.keyValues().CallId!;
-    await page.fill(`[id="${q(1)}"]`, 'Sam Lee');
+    await answerFirstPages(page);
     await showPage(page, 3);
     await openFirstGridItem(page, q(6));
     await page.fill(`#divGridForm [id="${phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1}"]`, '7');
@@ -100,7 +90,13 @@ describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone under the fa
     await drawAndKeep(page, `signature-${q(21)}`);
     await page.click('footer .save');
     await answerDialog(page, 'EForm Saved Succesfully.');
-    if (flavour === 'Android') await answerDialog(page, 'Failed to open Bluetooth Printer').catch(() => undefined);
+    // Android prints the report and goes back; the others show it, and it is closed.
+    if (flavour !== 'Android') {
+      await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
+      await page.click('footer .delete');
+      await answerDialog(page, 'Do you wish to exit the E-Form Report?', '#popup_yes');
+    }
+    await opened(page, 'Calls.html');
     expect(await callFiles()).toHaveLength(2);
   }, 120000);
 
@@ -165,5 +161,42 @@ describe('an Android phone whose native interface cannot read the IMEI', () => {
     });
     const details = phone.double.requests.filter((r) => r.path.endsWith('/General/LogDeviceDetails')).map((r) => r.body);
     expect(details).toEqual([expect.objectContaining({ devicePlatform: 'Android', deviceImei: '0000000000000000' })]);
+  }, 120000);
+});
+
+describe('a windows phone whose SQL storage takes at most 50 statements a transaction', () => {
+  let phone: PhoneSession;
+  afterAll(async () => phone?.close());
+
+  it('creates its database and imports within the limit; a save longer than it is refused with its message and changes nothing', async () => {
+    phone = await openPhone({ flavour: 'windows' });
+    const page = await phone.context.newPage();
+    await signInAtDouble(phone);
+    await signInAsSampleRep(page, phone.pageUrl);
+    await firstTransfer(page);
+    const imported = await phone.host.query<{ n: number }>('Dravix', 'SELECT COUNT(*) AS n FROM TB_EFORM_QUESTIONS');
+    expect(imported[0]!.n).toBe(phone.double.sample!.company.data.eFormQuestions.length);
+    await openFirstCall(phone, page);
+    const callId = phone.host.keyValues().CallId!;
+    const before = await callImage((sql, values) => phone.host.query('Dravix', sql, values), callId);
+    await answerFirstPages(page);
+    await showPage(page, 3);
+    await openFirstGridItem(page, q(6));
+    await page.fill(`#divGridForm [id="${phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1}"]`, '7');
+    await saveGridItemAndReturn(page);
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`[name="take-${q(19)}"]`).click();
+    await (await chooser).setFiles({ name: 'display.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
+    await answerDialog(page, 'Saved Successfully');
+    await drawAndKeep(page, `signature-${q(21)}`);
+    await page.click('footer .save');
+    await answerDialog(page, 'Error code 7 occurred while saving the EForm, please contact IT immediately');
+    // The page stays with every answer; the call's rows are as they were before the save.
+    expect(page.url()).toMatch(/EForm\.html$/);
+    await showPage(page, 1);
+    expect(await page.inputValue(`[id="${q(1)}"]`)).toBe('Sam Lee');
+    const after = await callImage((sql, values) => phone.host.query('Dravix', sql, values), callId);
+    expect(after.TB_CALL_ANSWERS).toEqual(before.TB_CALL_ANSWERS);
+    expect(after.TB_CALL).toEqual(before.TB_CALL);
   }, 120000);
 });

@@ -107,6 +107,7 @@ describe('the windows phone from company login to Sync', () => {
       .poll(() => host.calls.filter(([m]) => m === 'fileOpener').at(-1)?.[2]?.[0])
       .toMatch(/^ms-appdata:\/\/\/local\/documents\//);
     expect(errors).toEqual([]);
+    expect(host.markupRefusals).toEqual([]);
   }, 120000);
 
   it('answers every kind a Windows phone offers, and saves', async () => {
@@ -185,6 +186,7 @@ describe('the windows phone from company login to Sync', () => {
     afterSave = await callRows();
     expect((afterSave.TB_CALL as Array<Record<string, unknown>>).map((c) => c.CallStatusId)).toEqual([3]);
     expect(errors).toEqual([]);
+    expect(host.markupRefusals).toEqual([]);
   }, 120000);
 
   it('reopens every answer as saved; CLOSE "no" leaves the saved rows, CLOSE "yes" saves the change', async () => {
@@ -231,6 +233,7 @@ describe('the windows phone from company login to Sync', () => {
       .toEqual([{ Caption: 'Torn+label,+left' }]);
     afterSave = await callRows();
     expect(errors).toEqual([]);
+    expect(host.markupRefusals).toEqual([]);
   }, 120000);
 
   it('sends every answer and file at Sync through the native uploads, and purges the device only after', async () => {
@@ -273,5 +276,46 @@ describe('the windows phone from company login to Sync', () => {
     expect(captioned).toEqual([expect.objectContaining({ callId, caption: 'Torn+label,+left' })]);
     expect(host.markupRefusals).toEqual([]);
     expect(errors).toEqual([]);
+    expect(host.markupRefusals).toEqual([]);
   }, 120000);
+});
+
+describe("the windows host's markup guard", () => {
+  let phone: PhoneSession;
+  let page: Page;
+  beforeAll(async () => {
+    phone = await openPhone({ flavour: 'windows' });
+    page = await phone.context.newPage();
+    await page.goto(phone.pageUrl('CompanyLogin.html'));
+    await opened(page, 'CompanyLogin.html');
+  });
+  afterAll(async () => phone?.close());
+
+  it.each([
+    ['innerHTML', (el: Element) => void (el.innerHTML = '<b>x</b>')],
+    ['outerHTML', (el: Element) => void (el.firstElementChild!.outerHTML = '<b>x</b>')],
+    ['insertAdjacentHTML', (el: Element) => el.insertAdjacentHTML('beforeend', '<b>x</b>')],
+    ['createContextualFragment', (el: Element) => void el.append(document.createRange().createContextualFragment('<b>x</b>'))],
+  ] as const)('refuses %s outside the wrapper and lets it run inside', async (what, insert) => {
+    const outcome = await page.evaluate(
+      ({ source }) => {
+        const run = new Function('el', `(${source})(el)`) as (el: Element) => void;
+        const holder = document.body.appendChild(document.createElement('div'));
+        holder.append(document.createElement('span'));
+        let outside = 'inserted';
+        try {
+          run(holder);
+        } catch (error) {
+          outside = (error as Error).name;
+        }
+        const bridge = (window as unknown as { ksnPhoneBridge: { markupWrapper<T>(insert: () => T): T } }).ksnPhoneBridge;
+        bridge.markupWrapper(() => run(holder));
+        return { outside, inside: holder.innerHTML.includes('<b>x</b>') };
+      },
+      { source: insert.toString() },
+    );
+    expect(outcome).toEqual({ outside: 'NoModificationAllowedError', inside: true });
+    await expect.poll(() => phone.host.markupRefusals).toEqual([`${what}: <b>x</b>`]);
+    phone.host.markupRefusals.length = 0;
+  });
 });

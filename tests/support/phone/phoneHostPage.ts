@@ -62,7 +62,8 @@ type Binding = (member: string, method: string, args: unknown) => Promise<WireRe
   };
   if (config.guardsMarkup) {
     const refuse = (node: Node, what: string, markup: unknown) => {
-      if (insideWrapper > 0 || node.ownerDocument !== document || !String(markup).includes('<')) return;
+      const owner = node.nodeType === Node.DOCUMENT_NODE ? node : node.ownerDocument;
+      if (insideWrapper > 0 || owner !== document || !String(markup).includes('<')) return;
       void call('host', 'markupRefused', what, String(markup).slice(0, 200));
       throw new DOMException(`The host refused markup inserted outside its wrapper (${what})`, 'NoModificationAllowedError');
     };
