@@ -25,6 +25,7 @@ import {
   signInAtDouble,
 } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
+import { answerFirstPages, openFirstCall } from '../../support/phone/phoneWalk';
 
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
@@ -115,33 +116,10 @@ describe('the windows phone from company login to Sync', () => {
     host.answers.captureAudio.push({ bytes: AUDIO, extension: 'm4a' });
     host.answers.captureVideo.push({ bytes: VIDEO, extension: 'mp4' });
     host.position = HERE;
-    await page.goto(phone.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await overlayGone(page);
-    await page.click('#btnCalls');
-    await opened(page, 'Calls.html');
-    await overlayGone(page);
-    await page
-      .locator('#eform-list tbody tr', { hasText: `Store audit ${EFORM}` })
-      .first()
-      .click();
-    await page.click('#btnSelectCall');
-    await opened(page, 'EForm.html');
-    await overlayGone(page);
+    await openFirstCall(phone, page);
     callId = host.keyValues().CallId!;
 
-    await page.fill(`[id="${q(1)}"]`, 'Sam Lee');
-    await page.fill(`[id="${q(2)}"]`, '12');
-    await page.fill(`[id="${q(7)}"]`, '3.5');
-    await page.fill(`[id="${q(9)}"]`, '1234567');
-    await page.fill(`[id="${q(10)}"]`, '2026-03-05');
-    await page.fill(`[id="${q(11)}"]`, '09:30');
-    await showPage(page, 2);
-    await page.selectOption(`[id="${q(3)}"]`, '20102');
-    await expect.poll(() => page.locator(`[id="${q(4)}"] option`).count()).toBe(2);
-    await page.selectOption(`[id="${q(4)}"]`, '20202');
-    await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
-    await page.check(`input[name="${q(13)}"][value="No"]`);
+    await answerFirstPages(page);
     await showPage(page, 3);
     await openFirstGridItem(page, q(6));
     const facings = phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1;

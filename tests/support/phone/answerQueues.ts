@@ -8,6 +8,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { PhoneCameraRequest, PhoneCapturedFile } from '../../../src/platform/bridge/PhoneBridge';
+import { capturedPath } from './phoneFlavours';
 import { Refused, type HostService, type HostState, type MediaFile, type Scripted } from './hostState';
 
 export function answerQueues(state: HostState): Record<string, HostService> {
@@ -34,7 +35,7 @@ export function answerQueues(state: HostState): Record<string, HostService> {
     if (answer === undefined) throw new Refused({ code: 3 });
     if ('code' in answer) throw new Refused({ code: answer.code });
     const address = await mediaFile(answer);
-    return [{ name: address.slice(address.lastIndexOf('/') + 1), fullPath: address }];
+    return [{ name: address.slice(address.lastIndexOf('/') + 1), fullPath: capturedPath(state.flavour, address) }];
   };
 
   return {

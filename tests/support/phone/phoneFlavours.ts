@@ -136,3 +136,7 @@ export function transferFailureCode(flavour: PhoneFlavour, status: number): numb
 /** The SQLite plug-in's booleans, by the platform name the bridge reports: Windows stores 1/0, the others their text. */
 export const sqlBoolean = (platformName: string, value: boolean): number | string =>
   platformName === 'windows' ? Number(value) : String(value);
+
+/** The path a flavour's recorders hand back for the clip at `address`: iOS gives it without a scheme. */
+export const capturedPath = (flavour: PhoneFlavour, address: string): string =>
+  flavour === 'iOS' ? address.replace(/^file:\/\//, '') : address;
