@@ -270,10 +270,20 @@ describe("the windows host's markup guard", () => {
   afterAll(async () => phone?.close());
 
   it.each([
-    ['innerHTML', (el: Element) => void (el.innerHTML = '<b>x</b>')],
-    ['outerHTML', (el: Element) => void (el.firstElementChild!.outerHTML = '<b>x</b>')],
-    ['insertAdjacentHTML', (el: Element) => el.insertAdjacentHTML('beforeend', '<b>x</b>')],
-    ['createContextualFragment', (el: Element) => void el.append(document.createRange().createContextualFragment('<b>x</b>'))],
+    [
+      'innerHTML',
+      (el: Element): void => {
+        el.innerHTML = '<b>x</b>';
+      },
+    ],
+    [
+      'outerHTML',
+      (el: Element): void => {
+        el.firstElementChild!.outerHTML = '<b>x</b>';
+      },
+    ],
+    ['insertAdjacentHTML', (el: Element): void => el.insertAdjacentHTML('beforeend', '<b>x</b>')],
+    ['createContextualFragment', (el: Element): void => el.append(document.createRange().createContextualFragment('<b>x</b>'))],
   ] as const)('refuses %s outside the wrapper and lets it run inside', async (what, insert) => {
     const outcome = await page.evaluate(
       ({ source }) => {
