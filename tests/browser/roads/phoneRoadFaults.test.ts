@@ -8,7 +8,9 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RawReply } from '../../../server/double';
 import { exportStateOf } from '../../../server/exportOperations';
+import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { FileTransferErrorCode } from '../../../src/platform/bridge/PhoneBridge';
 import { watchConsole } from '../../support/browser/browser';
 import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
@@ -20,6 +22,11 @@ import { answerFirstPages, openFirstCall } from '../../support/phone/phoneWalk';
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
 const PICTURE = Buffer.from('\xff\xd8 display photo \xff\xd9');
+/** The rep's documents opened under the faults: id, path and name. */
+const OPENED = [
+  [9701, 'documents/readings.xyz', 'Meter readings'],
+  [9702, 'documents/visit-notes.txt', 'Visit notes'],
+] as const;
 
 describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone under the faults a phone has', (flavour: PhoneFlavour) => {
   let phone: PhoneSession;
@@ -34,6 +41,26 @@ describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone under the fa
     // Windows' limit of statements a transaction has a table of its own below: a call's save is longer.
     phone = await openPhone({ flavour, statementsPerTransaction: flavour === 'windows' ? null : undefined });
     for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
+    // Two of the rep's documents: one of a type the app knows no viewer type for, one of a type the device may have no viewer for.
+    for (const [DocumentId, FilePath, Name] of OPENED) {
+      const content = `${Name}\n`;
+      phone.double.sample!.company.data.documents.push({
+        DocumentId,
+        FieldRepId: SAMPLE_SIGN_IN.fieldRepId,
+        StoreId: null,
+        QuestionId: null,
+        Name,
+        Description: 'For the visit',
+        FilePath,
+        Display: true,
+        contentType: 'text/plain; charset=utf-8',
+        content,
+      });
+      phone.double.registerGet(
+        `${phone.double.sample!.company.basePath}/Images/${FilePath}`,
+        () => new RawReply(content, 'text/plain; charset=utf-8'),
+      );
+    }
     page = await phone.context.newPage();
     logged = [];
     page.on('console', (message) => logged.push(message.text()));
@@ -68,6 +95,32 @@ describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone under the fa
       code: flavour === 'Android' ? FileTransferErrorCode.FileNotFound : FileTransferErrorCode.Connection,
     });
   }, 120000);
+
+  it.each([
+    // The app knows no viewer type for the extension: its own message, and the opener is never asked.
+    [OPENED[0][2], undefined, /^Unrecognized extension: \.xyz\s*Unable to open file$/],
+    // The device has no viewer for the type: the opener's failure is what the rep reads.
+    [
+      OPENED[1][2],
+      { status: 9, message: 'Activity not found: no application can show text/plain' },
+      /Activity not found: no application can show text\/plain/,
+    ],
+  ] as const)(
+    'opening "%s" with no viewer for it tells the rep and changes nothing',
+    async (name, failure, message) => {
+      const { host } = phone;
+      if (failure) host.answers.fileOpener.push({ fail: failure });
+      const asked = host.calls.filter(([m]) => m === 'fileOpener').length;
+      await page.goto(phone.pageUrl('Documents.html'));
+      await opened(page, 'Documents.html');
+      await page.locator('.DocumentsButton', { hasText: name }).click();
+      await expect.poll(() => page.locator('#popup_message').innerText()).toMatch(message);
+      expect(host.calls.filter(([m]) => m === 'fileOpener').length - asked).toBe(failure ? 1 : 0);
+      const [path] = OPENED.filter((d) => d[2] === name).map((d) => d[1]);
+      expect(Buffer.from((await host.deviceFile(root() + path))!).toString()).toBe(`${name}\n`);
+    },
+    60000,
+  );
 
   it('saves a call with a picture and a signature', async () => {
     const { host } = phone;
