@@ -253,3 +253,39 @@ describe('a windows phone whose SQL storage takes at most 50 statements a transa
     expect(after.TB_CALL).toEqual(before.TB_CALL);
   }, 120000);
 });
+
+describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone whose plug-ins answer late', (flavour: PhoneFlavour) => {
+  let phone: PhoneSession;
+  afterAll(async () => phone?.close());
+
+  it('waits for a camera open for seconds and a position fix near its time-out; a fix past it gives the message and 0 : 0', async () => {
+    phone = await openPhone({ flavour, statementsPerTransaction: flavour === 'windows' ? null : undefined });
+    const { host } = phone;
+    const page = await phone.context.newPage();
+    await signInAtDouble(phone);
+    await signInAsSampleRep(page, phone.pageUrl);
+    await firstTransfer(page);
+    host.position = { latitude: 53.35, longitude: -6.26 };
+    await openFirstCall(phone, page);
+    const callId = host.keyValues().CallId!;
+    await showPage(page, 3);
+    if (flavour !== 'windows') {
+      // The camera is open for three seconds before the rep takes the picture.
+      host.answerDelays.camera = 3000;
+      host.answers.camera.push({ bytes: PICTURE, extension: 'jpg' });
+      await page.locator(`[name="take-${q(19)}"]`).click();
+      await answerDialog(page, 'Saved Successfully');
+      expect(Buffer.from((await host.deviceFile(`${host.documentRoot}${callId}-${q(19)}.jpg`))!).equals(PICTURE)).toBe(true);
+    }
+    const gps = page.locator('#divEForm input[value="Get GPS"]');
+    // The fix comes half a second before the request's five-second time-out.
+    host.answerDelays.geolocation = 4500;
+    await gps.click();
+    await expect.poll(() => page.inputValue(`[id="${q(18)}"]`), { timeout: 10000 }).toBe('53.35 : -6.26');
+    // Past the time-out there is no fix: the rep is told, and the answer says so.
+    host.answerDelays.geolocation = 6000;
+    await gps.click();
+    await answerDialog(page, 'Unable to Get GPS Position');
+    expect(await page.inputValue(`[id="${q(18)}"]`)).toBe('0 : 0');
+  }, 120000);
+});

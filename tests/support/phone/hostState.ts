@@ -105,6 +105,8 @@ export interface HostState {
   position: { latitude: number; longitude: number } | undefined;
   /** The durable file system is refused with this message while it is set. */
   fileSystemRefusal: string | undefined;
+  /** How long each member of the answer queues takes to answer, in milliseconds, by member ("camera", "geolocation"…). */
+  readonly answerDelays: Partial<Record<string, number>>;
   /** The most statements the SQL storage takes in one transaction (the flavour's, unless a test set another); none: no limit. */
   statementsPerTransaction: number | undefined;
   /** Every markup insertion the host refused (it happened outside the host's wrapper), as "what: markup". */
@@ -146,6 +148,7 @@ export function createHostState(flavour: PhoneFlavour, platformName: string): Ho
     secureRefusal: undefined,
     position: undefined,
     fileSystemRefusal: undefined,
+    answerDelays: {},
     markupRefusals: [],
     statementsPerTransaction: FLAVOURS[flavour].statementsPerTransaction,
   };

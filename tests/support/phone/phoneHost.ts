@@ -86,6 +86,8 @@ export interface PhoneHost {
   fileSystemRefusal: string | undefined;
   /** Every markup insertion the host refused because it ran outside the host's wrapper (Windows). */
   readonly markupRefusals: string[];
+  /** How long each member of the answer queues takes to answer, in milliseconds, by member ("camera", "geolocation"…). */
+  readonly answerDelays: Partial<Record<string, number>>;
   keyValues(): Record<string, string>;
   /** Writes settings as the app would; a page already open keeps what it read until it is left. */
   setKeyValues(values: Record<string, string>): Promise<void>;
@@ -203,6 +205,7 @@ export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneH
       state.fileSystemRefusal = value;
     },
     markupRefusals: state.markupRefusals,
+    answerDelays: state.answerDelays,
     keyValues: () => keyValueStore.values(),
     setKeyValues: (values) => keyValueStore.set(values),
     secrets: () => ({ ...state.stores.secrets }),
