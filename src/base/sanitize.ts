@@ -36,6 +36,7 @@
  * runs through the same purifier and the same hooks.
  */
 import DOMPurify, { type Config, type UponSanitizeAttributeHookEvent } from 'dompurify';
+import { setMarkup } from './markup';
 
 type Purifier = ReturnType<typeof DOMPurify>;
 
@@ -586,5 +587,5 @@ export function cleanedHtmlOf(element: Element): string {
  */
 export function setCleanedHtml(element: Element, cleaned: string): void {
   holdAsBox(element);
-  element.innerHTML = cleaned;
+  setMarkup(element, cleaned);
 }

@@ -50,6 +50,7 @@ import { registerNeighbours } from '../eform/setup/neighbours';
 import { CreateClickThroughTableView } from './gridTable';
 import { tableSort } from '../shell/tables/tableSort';
 import { insertTableHtml } from '../shell/tables/tableInsert';
+import { setMarkup } from '../base/markup';
 
 export const NAME_VAL_SEPARATOR = ':_:';
 export const QUERY_ITEM_SEPARATOR = '_:_';
@@ -309,7 +310,7 @@ export class KSN_SearchGrid {
       const html = await GetGridSearchColumns(this.questionId, this.gridId, this.storeId);
       if (!options) return;
       // The reader writes every text of the data escaped.
-      options.innerHTML = html;
+      setMarkup(options, html);
       const form = byId<HTMLFormElement>(SEARCH_FORM_ID);
       const clear = byId('btnClearSearch');
       if (form?.querySelector('input[type="text"], input:not([type])')) showElement(clear);

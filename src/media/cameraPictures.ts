@@ -166,9 +166,15 @@ export async function resolveResult(address: string, texts: ResultTexts, next: (
   await next(entry);
 }
 
-/** The camera's picture (a local file address): resolved to its entry, then stored. */
+/**
+ * The camera's picture, a recorder's clip or a library pick (a local file address): resolved to
+ * its entry, then stored. iOS's recorders hand back a local path without a scheme, which the file
+ * plug-in does not resolve as it stands: such a path is read as the "file://" address it names,
+ * as the custom camera's path is.
+ */
 export function PictureTaken(address: unknown): Promise<void> {
-  return resolveResult(String(address ?? ''), PICTURE_TAKEN, GotFileEntry);
+  const text = String(address ?? '');
+  return resolveResult(text.startsWith('/') ? `file://${text}` : text, PICTURE_TAKEN, GotFileEntry);
 }
 
 /** The custom camera's picture (a path without a scheme). */

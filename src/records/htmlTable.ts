@@ -4,6 +4,7 @@
  * were ticked. Titles, the select text and cell values are escaped, so data shows as text.
  */
 import { escapeHtml } from '../base/escapeHtml';
+import { setMarkup } from '../base/markup';
 
 export interface ColumnMapping<R> {
   /** Header text ("" when left out). */
@@ -57,7 +58,7 @@ export function render<R>(
     .join('');
 
   const holder = parent.ownerDocument.createElement('div');
-  holder.innerHTML = `<table id="GridItemsTable" class="sortable"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`;
+  setMarkup(holder, `<table id="GridItemsTable" class="sortable"><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table>`);
   const table = holder.firstElementChild as ItemTable<R>;
 
   const isTickBox = (target: EventTarget | null): target is HTMLInputElement => target instanceof Element && target.matches('input.SaveIt');

@@ -115,7 +115,15 @@ export function CreateLocalDataBase(callback: Completion): void {
     inTransaction(
       ensureDb(),
       creationStep(CREATION_STEP_1, CreateLocalDataBase1),
-      (failure) => (failure === undefined ? createMasterListThenSurvey(finish) : finish(failure)),
+      (failure) =>
+        failure === undefined
+          ? inTransaction(
+              ensureDb(),
+              createIndexes,
+              (late) => (late === undefined ? createMasterListThenSurvey(finish) : finish(late)),
+              (error) => `${CREATE}: ${error.message}`,
+            )
+          : finish(failure),
       (error) => `${CREATE}: ${error.message}`,
     );
   } catch (error) {
@@ -128,14 +136,16 @@ export function CreateLocalDataBase1(tx: SQLTransaction, callback: Completion): 
   creationStep(CREATION_STEP_2, CreateLocalDataBase2)(tx, callback);
 }
 
-/** Step 3 of the chain, in the transaction of step 1, then the indexes. Calls back with no value when done. */
+/** Step 3 of the chain, in the transaction of step 1. Calls back with no value when done. */
 export function CreateLocalDataBase2(tx: SQLTransaction, callback: Completion): void {
-  creationStep(CREATION_STEP_3, createIndexes)(tx, callback);
+  creationStep(CREATION_STEP_3)(tx, callback);
 }
 
 /**
- * The grid readers' indexes, in the same transaction. They only speed reads up: one that
- * cannot be made (a table kept from an older layout) is logged and the chain goes on.
+ * The grid readers' indexes, in a transaction of their own after the tables' (the Windows storage
+ * takes at most 50 statements a transaction, and the tables alone come close). They only speed
+ * reads up: one that cannot be made (a table kept from an older layout) is logged and the chain
+ * goes on.
  */
 function createIndexes(tx: SQLTransaction, callback: Completion): void {
   for (const index of INDEXES) {

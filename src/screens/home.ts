@@ -21,6 +21,7 @@ import { jAlert, jPrompt, jResetDevice, jYesNo, PASSWORD_PROMPT } from '../shell
 import { markSignedOut } from '../shell/signInGuard';
 import { companyGroupOf } from '../sync/callCounts';
 import { homeTransfers, type HomeTransfers } from './homeTransfers';
+import { NO_IMEI } from '../signin/pageStart';
 
 /** What the home screen needs around it: the page's by default, replaced in tests. */
 export interface HomeEnvironment {
@@ -40,7 +41,7 @@ export interface HomeEnvironment {
 /** The loading picture of the count area while an online page waits for the counts. */
 export const COUNTS_LOADING_IMAGE = 'css/images/loading2.gif';
 export const PLEASE_SYNC = 'Please sync';
-const IOS_IMEI = '0000000000000000';
+const IOS_IMEI = NO_IMEI;
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -100,7 +101,8 @@ function loginLog(env: HomeEnvironment): void {
     void (async () => {
       const company = await get(keys.GetCompanyName);
       const version = await get(keys.GetDeviceVersion);
-      const imei = phone ?? (await get(keys.GetImei));
+      // A device whose IMEI was never stored is sent as one without an IMEI, never as null.
+      const imei = phone ?? ((await get(keys.GetImei)) || NO_IMEI);
       env.logLogin(company, session.FieldRepId, platform, version, imei);
     })();
   } else if (phone === undefined && isOnlinePlatform(env.platform())) {

@@ -17,6 +17,7 @@ import { companyGroupOf } from '../sync/callCounts';
 import { jAlert } from '../shell/shim';
 import { PopupPane, byId, textOf, writeParams } from './callScreens';
 import type { ListScreenEnvironment } from './listScreenEnvironment';
+import { setMarkup } from '../base/markup';
 
 /** From this many results on, the rep is asked to narrow the search. */
 export const TOO_MANY_STORES = 250;
@@ -114,10 +115,12 @@ export function ViewInfo(pane: PopupPane): void {
     ];
     const target = byId('line-details');
     if (!target) return;
-    target.innerHTML =
+    setMarkup(
+      target,
       `<h2>${escapeHtml(record.StoreName)}</h2><ul class="store-details">` +
-      lines.map(([caption, key]) => `<li><b>${escapeHtml(caption)}</b>${escapeHtml(record[key])}</li>`).join('') +
-      '</ul><div class="call-details-footer"><button type="button" class="secondary" id="btnCloseDetails">Close</button></div>';
+        lines.map(([caption, key]) => `<li><b>${escapeHtml(caption)}</b>${escapeHtml(record[key])}</li>`).join('') +
+        '</ul><div class="call-details-footer"><button type="button" class="secondary" id="btnCloseDetails">Close</button></div>',
+    );
     byId('btnCloseDetails')?.addEventListener('click', () => PopupPane.closeOpen());
     pane.show();
   });

@@ -48,11 +48,29 @@ export async function recordAndroidDetails(platformName: string): Promise<void> 
     await write(SDCardDirectoryKeyName, native.getSDCardDirectory());
     await write(VersionKeyName, native.getAppVersion());
     await write(ClientVersionKeyName, platform.clientVersion);
-    await write(DeviceImeiKeyName, native.getImei());
+    await write(DeviceImeiKeyName, deviceImei(native));
     await write(WCFValidationFlagKeyName, VALIDATION_FLAG_SET_AT_LOGIN);
   } catch (error) {
     logger.error('The device details could not be read', error);
   }
+}
+
+/** What is sent for a device whose IMEI cannot be read: the value of a device that has none. */
+export const NO_IMEI = '0000000000000000';
+
+/**
+ * The device IMEI from the native interface; one it cannot read is logged and the device is
+ * sent as one without an IMEI, and the other details are still recorded.
+ */
+function deviceImei(native: { getImei(): string }): string {
+  try {
+    const imei = native.getImei();
+    if (typeof imei === 'string' && imei.trim() !== '') return imei;
+    logger.warn('The native interface gave no device IMEI: it is sent as ' + NO_IMEI);
+  } catch (error) {
+    logger.error('The device IMEI could not be read: it is sent as ' + NO_IMEI, error);
+  }
+  return NO_IMEI;
 }
 
 /**

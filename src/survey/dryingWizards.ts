@@ -14,6 +14,7 @@ import { logger } from '../base/logger';
 import { jAlert } from '../shell/shim';
 import { escapeHtml } from '../base/escapeHtml';
 import { find, newDeferred, outputCurrency, type Deferred } from '../base/utils';
+import { setMarkup } from '../base/markup';
 
 // ---------------------------------------------------------------------------------------------
 // Controls
@@ -483,7 +484,7 @@ export function initialize(): Deferred<void> {
       return;
     }
     renderRatesetOptions((html) => {
-      options.innerHTML = html;
+      setMarkup(options, html);
       deferred.resolve();
       let latestPress = 0;
       button.addEventListener('click', (event) => {
@@ -491,7 +492,7 @@ export function initialize(): Deferred<void> {
         const press = ++latestPress;
         calculate((outcome) => {
           if (press !== latestPress) return;
-          if ('html' in outcome) results.innerHTML = outcome.html;
+          if ('html' in outcome) setMarkup(results, outcome.html);
           else jAlert(outcome.message, 'Drying Wizard');
         });
       });

@@ -7,6 +7,7 @@ import type { Fulfilment } from '../records/Fulfilment';
 import { escapeHtml } from '../base/escapeHtml';
 import { createModalDialog } from '../shell/modalDialog';
 import { round } from '../base/utils';
+import { setMarkup } from '../base/markup';
 
 export const BUTTON_ID = 'btnVarFulRate';
 export const DIALOG_ID = 'fulfilmentDialog';
@@ -45,7 +46,7 @@ export async function renderFFDropDown(parent: Element, clientId: unknown, total
 
   const html = renderRatesTable(fulfilments, totalCost);
   const holder = doc.createElement('div');
-  holder.innerHTML = html;
+  setMarkup(holder, html);
   const dialog = createModalDialog(doc, { id: DIALOG_ID, title: 'Variable Fulfilment', width: '60%', content: holder.firstElementChild! });
 
   const button = doc.createElement('button');

@@ -47,6 +47,7 @@ import {
   setFieldValue as setFormField,
   showId,
 } from './surveyPage';
+import { setMarkup } from '../base/markup';
 
 export const SCREEN_IDS = {
   eForm: 'divEForm',
@@ -160,7 +161,7 @@ async function showRoomList(questionId: unknown): Promise<boolean> {
       heading.textContent = NO_ROOMS;
       list.replaceChildren(heading);
     } else {
-      list.innerHTML = CreateSurveyTableView(rooms);
+      setMarkup(list, CreateSurveyTableView(rooms));
       tableSort(document);
     }
   }

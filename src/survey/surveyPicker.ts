@@ -51,6 +51,7 @@ import {
   currentStoreId,
 } from './surveyPage';
 import { insertTableHtml } from '../shell/tables/tableInsert';
+import { setMarkup } from '../base/markup';
 
 export const PICKER_IDS = {
   options: 'divGridSearchOptions',
@@ -358,7 +359,7 @@ export function SetupSurveyGridFirstTime(
     const request = await roomTableRequest(questionId, gridId, { callId, roomId, storeId });
     const options = byId(PICKER_IDS.options);
     if (options) {
-      if (typeof form === 'string') options.innerHTML = form;
+      if (typeof form === 'string') setMarkup(options, form);
       else options.textContent = form.failure;
     }
     empty(PICKER_IDS.results);

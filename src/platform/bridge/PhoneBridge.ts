@@ -65,6 +65,11 @@ export interface PhoneBridge {
   readonly inAppBrowser?: PhoneInAppBrowser;
   /** Android: the barcode scanner. */
   readonly barcodeScanner?: PhoneBarcodeScanner;
+  /**
+   * Windows: the web host's wrapper for page code that inserts markup. It runs `insert` and gives
+   * back its result; the host refuses markup inserted outside it.
+   */
+  markupWrapper?<T>(insert: () => T): T;
 }
 
 /** The Bluetooth printer: prints report HTML, answering success or failure to one of two callbacks. */

@@ -18,6 +18,7 @@
 import { setUnfinishedRows, stripeAddedRows } from './tableSort';
 import { addRowGroup, sectionRows } from './rowGroups';
 import { firstScreenRows } from './tableView';
+import { setMarkup } from '../../base/markup';
 
 /**
  * Rows put in after each paint. Each slice is a row group of its own (`shell/tables/rowGroups`), so a
@@ -137,7 +138,7 @@ function putRows(filling: Filling, count: number): number {
     const upTo = Math.min(part.starts.length, part.next + count - put);
     // Parsed as a body section's content, apart from the page, then moved in.
     const holder = part.body.ownerDocument.createElement('tbody');
-    holder.innerHTML = part.text.slice(part.starts[part.next], upTo === part.starts.length ? undefined : part.starts[upTo]);
+    setMarkup(holder, part.text.slice(part.starts[part.next], upTo === part.starts.length ? undefined : part.starts[upTo]));
     added.push(...sectionRows(holder));
     part.body = addRowGroup(filling.table, part.body, holder);
     put += upTo - part.next;
@@ -165,7 +166,7 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
   const { now, later } = view ? splitTableRows(html, firstScreenRows(view)) : { now: html, later: [] };
   // Parsed in an element apart from the page, in the same context as the area's own content.
   const holder = doc.createElement(area.localName === 'td' ? 'td' : 'div');
-  holder.innerHTML = now;
+  setMarkup(holder, now);
   const fillings = new Map<number, Filling>();
   if (later.length) {
     const tables = Array.from(holder.querySelectorAll('table'));
@@ -177,7 +178,7 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
       if (!table || !body) {
         // Markup the split did not read as the parser does: it goes in whole.
         fillings.clear();
-        holder.innerHTML = html;
+        setMarkup(holder, html);
         break;
       }
       const filling = fillings.get(kept.table) ?? { table, parts: [] };

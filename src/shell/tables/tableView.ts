@@ -6,6 +6,7 @@
 import { escapeHtml } from '../../base/escapeHtml';
 import { addRowGroup, sectionRows } from './rowGroups';
 import { setUnfinishedRows, stripeRow, tableSort } from './tableSort';
+import { setMarkup } from '../../base/markup';
 
 export type ResultRecord = Record<string, unknown>;
 
@@ -195,7 +196,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
   slicing.delete(container);
   let live = true;
   if (records.length === 0) {
-    container.innerHTML = emptyTable(options.tableHeaders ?? []);
+    setMarkup(container, emptyTable(options.tableHeaders ?? []));
     if (!more) return { add: () => {} };
     slicing.set(container, () => (live = false));
     return {
@@ -215,7 +216,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
       .join('');
   const doc = container.ownerDocument;
   const atOnce = firstScreenRows(doc.defaultView);
-  container.innerHTML = hostStaticHtml(tableOpen(layout, options.enableHeader) + htmlOf(0, atOnce) + TABLE_CLOSE);
+  setMarkup(container, hostStaticHtml(tableOpen(layout, options.enableHeader) + htmlOf(0, atOnce) + TABLE_CLOSE));
   const table = container.querySelector<HTMLTableElement>('table.sortable')!;
   /** Where the next rows go: the body section, then the row group last added after it. */
   let last = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
@@ -228,7 +229,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     if (upTo === shown) return;
     // Parsed apart from the page, as a body section's content.
     const holder = doc.createElement('tbody');
-    holder.innerHTML = hostStaticHtml(htmlOf(shown, upTo));
+    setMarkup(holder, hostStaticHtml(htmlOf(shown, upTo)));
     sectionRows(holder).forEach((row, k) => {
       stripeRow(row, shown + k);
       bindRowSelection(row, doc);

@@ -232,6 +232,20 @@ interface TransferFailure {
   source?: unknown;
   target?: unknown;
   message?: unknown;
+  /** The status the server answered with, when it answered at all. */
+  httpStatus?: unknown;
+}
+
+/**
+ * The transfer's code, read for what happened: Android reports a server that answers 404 or 410
+ * as "file not found" (1), the code of a missing local file. A failure that carries the server's
+ * status is the server's refusal, not a missing file: taken as the missing file, the rep would be
+ * asked to go on without it and the purge would remove a file the server never received.
+ */
+function failureCode(failure: TransferFailure): number {
+  const code = Number(failure.code);
+  const answered = typeof failure.httpStatus === 'number' && failure.httpStatus > 0;
+  return code === 1 && answered ? 3 : code;
 }
 
 const targetLog = (member: string) => (name: string, e: TransferFailure) =>
@@ -307,7 +321,7 @@ export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome>
       }
     }
     LogError(spec.finalLog(name, failure), SOURCE, 0);
-    const code = Number(failure.code);
+    const code = failureCode(failure);
     if (code === 3) return { outcome: 'failed', failure: `An Connection Error Occurred in ${spec.member}` };
     if (code !== 1) return { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
     if (!(await askImageNotFound())) return { outcome: 'failed', failure: `An error occurred reading the file in ${spec.member}` };

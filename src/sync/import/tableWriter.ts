@@ -11,7 +11,7 @@
  * group have been committed.
  *
  * Consecutive groups share one database transaction of up to `STATEMENTS_PER_BATCH`
- * statements, queued together (one list for the database): a commit per row of a large table
+ * statements (50 on Windows, whose storage takes no longer transaction), queued together (one list for the database): a commit per row of a large table
  * would cost a round trip each. When a statement fails, the transaction is rolled back and the
  * groups before the failed one are written again in one transaction of their own, so what
  * stays is exactly what a transaction per group leaves. Should the device stop in between,
@@ -23,6 +23,7 @@ import { ensureDb } from '../../database/db';
 import { errorFieldsMessage, exceptionMessage, LogError, LOCAL_DATA_ACCESS, systemAlert } from '../../database/errorLog';
 import { ROLL_BACK, type SQLTransaction, type SqlParameter } from '../../engine/types';
 import type { TableWriter, WriterResult } from './importTable';
+import { DevicePlatform } from '../../platform/session';
 
 export interface WriteStatement {
   sql: string;
@@ -112,6 +113,11 @@ export function isKept(row: unknown): boolean {
 
 /** At most this many statements of consecutive groups share one database transaction. */
 export const STATEMENTS_PER_BATCH = 2000;
+/** The Windows storage takes no longer transaction: there groups share one up to this many statements. */
+export const WINDOWS_STATEMENTS_PER_BATCH = 50;
+
+/** The batch of the platform the page runs on. */
+const statementsPerBatch = () => (DevicePlatform === 'windows' ? WINDOWS_STATEMENTS_PER_BATCH : STATEMENTS_PER_BATCH);
 
 /** A transaction's outcome: nothing, or the failure text and the index of the failed statement (none: the commit failed). */
 interface TransactionOutcome {
@@ -196,6 +202,7 @@ export async function writeRows<R>(rows: readonly R[], plan: TableWriterSpec<R>)
   const failed = (text: string) => (plan.onFailure ? plan.onFailure(text) : text);
   let before = plan.before ?? [];
   let next = 0;
+  const batch = statementsPerBatch();
   while (next < rows.length) {
     const queued: WriteStatement[] = [...before];
     before = [];
@@ -215,7 +222,7 @@ export async function writeRows<R>(rows: readonly R[], plan: TableWriterSpec<R>)
           break;
         }
       }
-    } while (!stopped && next < rows.length && queued.length < STATEMENTS_PER_BATCH);
+    } while (!stopped && next < rows.length && queued.length < batch);
     const outcome = await runStatements(queued);
     if (outcome.failure !== undefined) {
       if (outcome.failedAt !== undefined) {

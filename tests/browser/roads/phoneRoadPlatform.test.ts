@@ -64,6 +64,7 @@ describe('the platform the bridge names', () => {
     ['IPhone', 'iOS'],
     ['iOS', 'iOS'],
     ['Android', 'Android'],
+    ['windows', 'windows'],
   ] as const)('"%s" is the %s platform', async (platformName, expected) => {
     phone = await openPhone({ flavour: expected, platformName });
     const page = await phone.context.newPage();

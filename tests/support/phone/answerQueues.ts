@@ -2,12 +2,13 @@
  * The members of the phone host double that answer from the queues a test fills (`answers`):
  * the cameras and library, the recorders, the barcode scanner, the position, the printer, the
  * file opener and the app update. Each answers the next queued value or fails with the queued
- * failure; what a camera or recorder made is written into the flavour's cache folder and
+ * failure, after the member's scripted delay (`answerDelays`, milliseconds); what a camera or recorder made is written into the flavour's cache folder and
  * handed back by its device address.
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { PhoneCameraRequest, PhoneCapturedFile } from '../../../src/platform/bridge/PhoneBridge';
+import { capturedPath } from './phoneFlavours';
 import { Refused, type HostService, type HostState, type MediaFile, type Scripted } from './hostState';
 
 export function answerQueues(state: HostState): Record<string, HostService> {
@@ -34,10 +35,10 @@ export function answerQueues(state: HostState): Record<string, HostService> {
     if (answer === undefined) throw new Refused({ code: 3 });
     if ('code' in answer) throw new Refused({ code: answer.code });
     const address = await mediaFile(answer);
-    return [{ name: address.slice(address.lastIndexOf('/') + 1), fullPath: address }];
+    return [{ name: address.slice(address.lastIndexOf('/') + 1), fullPath: capturedPath(state.flavour, address) }];
   };
 
-  return {
+  const services: Record<string, HostService> = {
     fileOpener: {
       async open(nativeURL: string) {
         if ((await kindOf(localPath(nativeURL))) !== 'file') throw new Refused('File not found');
@@ -47,7 +48,14 @@ export function answerQueues(state: HostState): Record<string, HostService> {
     appUpdate: { install: async () => void next(answers.appUpdate, 'app update') },
     geolocation: {
       // Queued answers first, then the device's standing position; with neither, the request times out.
-      getCurrentPosition: async () => {
+      // A slow fix (`answerDelays.geolocation`) answers late, or not at all past the request's time-out.
+      getCurrentPosition: async (options?: { timeout?: number }) => {
+        const delay = state.answerDelays.geolocation ?? 0;
+        if (options?.timeout !== undefined && delay >= options.timeout) {
+          await sleep(options.timeout);
+          throw new Refused({ code: 3, message: 'Timeout expired' });
+        }
+        await sleep(delay);
         if (answers.geolocation.length) return { coords: next(answers.geolocation, 'geolocation') };
         if (state.position) return { coords: state.position };
         throw new Refused({ code: 3, message: 'Timeout expired' });
@@ -70,4 +78,17 @@ export function answerQueues(state: HostState): Record<string, HostService> {
     },
     barcodeScanner: { scan: async () => next(answers.barcodeScanner, 'barcode scanner') },
   };
+  // Every other member answers after its scripted delay (`answerDelays`), as a camera left open for seconds does.
+  for (const [member, methods] of Object.entries(services)) {
+    if (member === 'geolocation') continue;
+    for (const [name, method] of Object.entries(methods)) {
+      methods[name] = async (...args: never[]) => {
+        await sleep(state.answerDelays[member] ?? 0);
+        return method(...args);
+      };
+    }
+  }
+  return services;
 }
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));

@@ -1,6 +1,6 @@
 /**
  * The device's files in the phone host double: a real folder in which device addresses
- * ("file:///x/y") and bridge addresses ("bridgefs://localhost/x/y") name the same files, below
+ * ("file:///x/y", on Windows "ms-appdata:///x/y") and bridge addresses ("bridgefs://localhost/x/y") name the same files, below
  * `<state>/device/x/y`. Anything outside the folder is refused as a phone's file plug-in
  * refuses it. The file plug-in, the file transfer, the file opener, the cameras and the web
  * view's reads of device addresses all go through it.
@@ -31,9 +31,10 @@ export interface DeviceFolder {
   deviceFile(address: string): Promise<Uint8Array | undefined>;
 }
 
-export function deviceFolder(deviceDir: string): DeviceFolder {
+/** `scheme`: the scheme of the device addresses the phone hands out ("file", or Windows' "ms-appdata"). */
+export function deviceFolder(deviceDir: string, scheme = 'file'): DeviceFolder {
   const localPath = (address: string): string => {
-    const match = /^(?:file:\/\/|bridgefs:\/\/localhost)(\/[^?#]*)$/.exec(address);
+    const match = /^(?:file:\/\/|ms-appdata:\/\/|bridgefs:\/\/localhost)(\/[^?#]*)$/.exec(address);
     if (!match) throw fileError(FileErrorCode.NotFound, `Not a device address: ${address}`);
     const path = resolve(deviceDir, `.${decodeURIComponent(match[1]!)}`);
     if (path !== deviceDir && !path.startsWith(deviceDir + sep)) throw fileError(FileErrorCode.Security, `Outside the device: ${address}`);
@@ -47,7 +48,7 @@ export function deviceFolder(deviceDir: string): DeviceFolder {
       isDirectory,
       name: trimmed.slice(trimmed.lastIndexOf('/') + 1),
       fullPath,
-      nativeURL: `file://${fullPath}`,
+      nativeURL: `${scheme}://${fullPath}`,
       bridgeURL: `${BRIDGE_URL_SCHEME}://localhost${fullPath}`,
     };
   };

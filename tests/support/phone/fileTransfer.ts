@@ -2,11 +2,13 @@
  * The native file transfer of the phone host double: downloads and uploads that really fetch
  * and post over HTTP (to the server double), each recorded with its outcome. A scripted fault
  * (`faults`) is taken by the first transfer whose remote address matches: an error code, and
- * for a download the bytes that arrived before the connection broke.
+ * for a download the bytes that arrived before the connection broke. A reply outside 2xx fails
+ * with the flavour's code for it (`transferFailureCode`: Android calls 404 and 410 a missing file).
  */
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { FileTransferErrorCode, type FileTransferError, type PhoneUploadOptions } from '../../../src/platform/bridge/PhoneBridge';
+import { transferFailureCode } from './phoneFlavours';
 import { Refused, type DownloadRecord, type HostService, type HostState, type TransferFault, type UploadRecord } from './hostState';
 
 export function fileTransfer(state: HostState): HostService {
@@ -42,7 +44,7 @@ export function fileTransfer(state: HostState): HostService {
         throw fail(FileTransferErrorCode.Connection, null, String(error));
       }
       const bytes = new Uint8Array(await reply.arrayBuffer());
-      if (!reply.ok) throw fail(FileTransferErrorCode.Connection, reply.status, new TextDecoder().decode(bytes));
+      if (!reply.ok) throw fail(transferFailureCode(state.flavour, reply.status), reply.status, new TextDecoder().decode(bytes));
       if (fault) {
         // The connection broke part way: what arrived is in the file, as a phone leaves it.
         if (fault.partialBytes !== undefined) await writeFile(path, bytes.subarray(0, fault.partialBytes));
@@ -79,7 +81,7 @@ export function fileTransfer(state: HostState): HostService {
         throw fail(FileTransferErrorCode.Connection, null, String(error));
       }
       const response = await reply.text();
-      if (!reply.ok) throw fail(FileTransferErrorCode.Connection, reply.status, response);
+      if (!reply.ok) throw fail(transferFailureCode(state.flavour, reply.status), reply.status, response);
       record.outcome = { responseCode: reply.status };
       return { responseCode: reply.status, response, bytesSent: bytes.length };
     },

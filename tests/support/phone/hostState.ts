@@ -103,6 +103,14 @@ export interface HostState {
   secureRefusal: string | undefined;
   /** Where the device stands: every position request without a queued answer gets it. */
   position: { latitude: number; longitude: number } | undefined;
+  /** The durable file system is refused with this message while it is set. */
+  fileSystemRefusal: string | undefined;
+  /** How long each member of the answer queues takes to answer, in milliseconds, by member ("camera", "geolocation"…). */
+  readonly answerDelays: Partial<Record<string, number>>;
+  /** The most statements the SQL storage takes in one transaction (the flavour's, unless a test set another); none: no limit. */
+  statementsPerTransaction: number | undefined;
+  /** Every markup insertion the host refused (it happened outside the host's wrapper), as "what: markup". */
+  readonly markupRefusals: string[];
 }
 
 export function createHostState(flavour: PhoneFlavour, platformName: string): HostState {
@@ -114,7 +122,7 @@ export function createHostState(flavour: PhoneFlavour, platformName: string): Ho
     traits: FLAVOURS[flavour],
     platformName,
     stateDir,
-    device: deviceFolder(join(stateDir, 'device')),
+    device: deviceFolder(join(stateDir, 'device'), FLAVOURS[flavour].deviceScheme),
     engine: createNodeSqlEngine({ directory: join(stateDir, 'databases') }),
     openDatabases: new Set<string>(),
     stores,
@@ -139,5 +147,9 @@ export function createHostState(flavour: PhoneFlavour, platformName: string): Ho
     mediaCount: 0,
     secureRefusal: undefined,
     position: undefined,
+    fileSystemRefusal: undefined,
+    answerDelays: {},
+    markupRefusals: [],
+    statementsPerTransaction: FLAVOURS[flavour].statementsPerTransaction,
   };
 }

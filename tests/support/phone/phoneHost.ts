@@ -18,8 +18,8 @@
  * - scripted answers for geolocation, the cameras, library, recorders, scanner, printer, file
  *   opener and app update: each records what it was asked and answers as the test queued,
  *   failures included: answerQueues.ts.
- * Every module works on the one host state (hostState.ts); what differs between Android and
- * iOS is in phoneFlavours.ts.
+ * Every module works on the one host state (hostState.ts); what differs between Android, iOS
+ * and Windows is in phoneFlavours.ts.
  *
  * Chromium runs the built pages from file:// with --allow-file-access-from-files: without it a
  * file page may not load module scripts or start module workers (their origin is opaque).
@@ -45,7 +45,7 @@ import {
   type UploadRecord,
 } from './hostState';
 import { startKeyValueStore } from './keyValueStore';
-import { DEVICE_FOLDERS, type PhoneFlavour } from './phoneFlavours';
+import { DEVICE_FOLDERS, WEB_VIEW_AGENTS, type PhoneFlavour } from './phoneFlavours';
 import { HOST_BINDING, fromWire, toWire, type PageHostConfig, type WireReply } from './phoneWire';
 import { protectedStore } from './protectedStore';
 import { queryDatabase, rollBackOpenTransactions, sqlitePlugin } from './sqlitePlugin';
@@ -82,6 +82,12 @@ export interface PhoneHost {
   position: { latitude: number; longitude: number } | undefined;
   /** The protected store refuses every operation with this message while it is set. */
   secureRefusal: string | undefined;
+  /** The durable file system is refused with this message while it is set. */
+  fileSystemRefusal: string | undefined;
+  /** Every markup insertion the host refused because it ran outside the host's wrapper (Windows). */
+  readonly markupRefusals: string[];
+  /** How long each member of the answer queues takes to answer, in milliseconds, by member ("camera", "geolocation"…). */
+  readonly answerDelays: Partial<Record<string, number>>;
   keyValues(): Record<string, string>;
   /** Writes settings as the app would; a page already open keeps what it read until it is left. */
   setKeyValues(values: Record<string, string>): Promise<void>;
@@ -99,8 +105,12 @@ export interface PhoneHost {
 
 export interface PhoneHostOptions {
   flavour: PhoneFlavour;
-  /** The platform name the bridge reports (the flavour's by default: "Android", "iOS"). */
+  /** The platform name the bridge reports (the flavour's by default: "Android", "iOS", "windows"). */
   platformName?: string;
+  /** The Android native interface fails to read the device IMEI with this message. */
+  imeiRefusal?: string;
+  /** The most statements the SQL storage takes in one transaction, in place of the flavour's (null: no limit). */
+  statementsPerTransaction?: number | null;
 }
 
 let pageScript: Promise<string> | undefined;
@@ -108,6 +118,7 @@ const pageSide = () => (pageScript ??= bundleForPage(`import './tests/support/ph
 
 export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneHost> {
   const state = createHostState(options.flavour, options.platformName ?? options.flavour);
+  if (options.statementsPerTransaction !== undefined) state.statementsPerTransaction = options.statementsPerTransaction ?? undefined;
   const { traits, platformName, stateDir, device, engine, pages, calls } = state;
 
   const services: Record<string, HostService> = {
@@ -116,7 +127,11 @@ export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneH
         pages.push(address);
         await rollBackOpenTransactions(state);
       },
-      requestFileSystem: () => ({ name: 'persistent', root: device.entryOf(device.deviceDir, true) }),
+      requestFileSystem: () => {
+        if (state.fileSystemRefusal !== undefined) throw new Refused({ code: 10, message: state.fileSystemRefusal });
+        return { name: 'persistent', root: device.entryOf(device.deviceDir, true) };
+      },
+      markupRefused: (what: string, markup: string) => void state.markupRefusals.push(`${what}: ${markup}`),
       backButtonTaken: () => undefined,
     },
     secureStorage: protectedStore(state),
@@ -133,14 +148,17 @@ export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneH
 
   const keyValueStore = await startKeyValueStore(state);
 
-  for (const root of Object.values(traits.file)) if (root) await mkdir(device.localPath(root), { recursive: true });
+  // The document root is there from the start even where the plug-in names no directory (Windows).
+  for (const root of [...Object.values(traits.file), traits.documentRoot])
+    if (root) await mkdir(device.localPath(root), { recursive: true });
 
   const config: PageHostConfig = {
     platformName,
     file: traits.file,
     members: traits.members,
     storeAddress: keyValueStore.address,
-    android: traits.android,
+    android: traits.android && options.imeiRefusal !== undefined ? { ...traits.android, imeiRefusal: options.imeiRefusal } : traits.android,
+    guardsMarkup: traits.guardsMarkup,
   };
 
   const handle = async (member: string, method: string, wireArgs: unknown): Promise<WireReply> => {
@@ -180,6 +198,14 @@ export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneH
     set secureRefusal(value) {
       state.secureRefusal = value;
     },
+    get fileSystemRefusal() {
+      return state.fileSystemRefusal;
+    },
+    set fileSystemRefusal(value) {
+      state.fileSystemRefusal = value;
+    },
+    markupRefusals: state.markupRefusals,
+    answerDelays: state.answerDelays,
     keyValues: () => keyValueStore.values(),
     setKeyValues: (values) => keyValueStore.set(values),
     secrets: () => ({ ...state.stores.secrets }),
@@ -233,7 +259,7 @@ export async function openPhone(options: PhoneHostOptions, doubleOptions: Double
       '--allow-file-access-from-files',
     ],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, userAgent: WEB_VIEW_AGENTS[options.flavour] });
   await host.install(context);
   return {
     host,

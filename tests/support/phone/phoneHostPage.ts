@@ -3,7 +3,8 @@
  * on `window.ksnPhoneBridge`, installed before the app's scripts run. Every member forwards to
  * the native side (tests/support/phone/phoneHost.ts) through the browser binding; the key-value store
  * is synchronous, as the app reads it, so it loads its texts once per page and writes through to
- * the native side with synchronous requests to its loopback server, in order.
+ * the native side with synchronous requests to its loopback server, in order. A Windows host
+ * refuses markup that page code inserts outside the wrapper it offers (`markupWrapper`).
  *
  * Bundled into one page script by the native side; it reads its settings from
  * `window.__ksnPhoneHostConfig` and leaves nothing else on `window`.
@@ -48,6 +49,46 @@ type Binding = (member: string, method: string, args: unknown) => Promise<WireRe
     },
   };
 
+  // Windows: the host refuses markup that page code inserts outside its wrapper, and tells the
+  // native side, so an insertion the app makes outside it fails the test that meets it.
+  let insideWrapper = 0;
+  const markupWrapper = <T>(insert: () => T): T => {
+    insideWrapper += 1;
+    try {
+      return insert();
+    } finally {
+      insideWrapper -= 1;
+    }
+  };
+  if (config.guardsMarkup) {
+    const refuse = (node: Node, what: string, markup: unknown) => {
+      const owner = node.nodeType === Node.DOCUMENT_NODE ? node : node.ownerDocument;
+      if (insideWrapper > 0 || owner !== document || !String(markup).includes('<')) return;
+      void call('host', 'markupRefused', what, String(markup).slice(0, 200));
+      throw new DOMException(`The host refused markup inserted outside its wrapper (${what})`, 'NoModificationAllowedError');
+    };
+    for (const name of ['innerHTML', 'outerHTML'] as const) {
+      const property = Object.getOwnPropertyDescriptor(Element.prototype, name)!;
+      Object.defineProperty(Element.prototype, name, {
+        ...property,
+        set(this: Element, value: string) {
+          refuse(this, name, value);
+          property.set!.call(this, value);
+        },
+      });
+    }
+    const insertAdjacent = Element.prototype.insertAdjacentHTML;
+    Element.prototype.insertAdjacentHTML = function (this: Element, position: InsertPosition, markup: string) {
+      refuse(this, 'insertAdjacentHTML', markup);
+      insertAdjacent.call(this, position, markup);
+    };
+    const contextual = Range.prototype.createContextualFragment;
+    Range.prototype.createContextualFragment = function (this: Range, markup: string) {
+      refuse(this.startContainer, 'createContextualFragment', markup);
+      return contextual.call(this, markup);
+    };
+  }
+
   let backHandler: (() => void) | undefined;
   let readyEvent: { value: unknown } | undefined;
   const listeners: Array<(event: unknown) => void> = [];
@@ -77,7 +118,10 @@ type Binding = (member: string, method: string, args: unknown) => Promise<WireRe
     androidInterface: config.android && {
       getSDCardDirectory: () => config.android!.sdCard,
       getAppVersion: () => config.android!.appVersion,
-      getImei: () => config.android!.imei,
+      getImei: () => {
+        if (config.android!.imeiRefusal !== undefined) throw new Error(config.android!.imeiRefusal);
+        return config.android!.imei;
+      },
     },
     appUpdate: proxy('appUpdate', ['install']),
     geolocation: {
@@ -98,6 +142,7 @@ type Binding = (member: string, method: string, args: unknown) => Promise<WireRe
     videoPlayer: proxy('videoPlayer', ['play']),
     inAppBrowser: { open: (address: string) => void call('inAppBrowser', 'open', address) },
     barcodeScanner: proxy('barcodeScanner', ['scan']),
+    markupWrapper: config.guardsMarkup ? markupWrapper : undefined,
   };
 
   const bridge: Record<string, unknown> = {

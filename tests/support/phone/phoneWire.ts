@@ -62,6 +62,8 @@ export interface PageHostConfig {
   members: string[];
   /** Address of the native side's loopback server, for the synchronous key-value store. */
   storeAddress: string;
-  /** What the Android app's native interface answers. */
-  android?: { sdCard: string; appVersion: string; imei: string };
+  /** What the Android app's native interface answers (with `imeiRefusal`, reading the IMEI throws it). */
+  android?: { sdCard: string; appVersion: string; imei: string; imeiRefusal?: string };
+  /** The host refuses markup inserted outside its wrapper, and offers the wrapper (Windows). */
+  guardsMarkup?: boolean;
 }
