@@ -1,0 +1,138 @@
+/**
+ * Every screen of the packaged app and of the web site, at a phone's 390 × 844 and a desktop's
+ * 1280 × 800, judged by an independent checker (axe-core: WCAG 2.1 A and AA and its best
+ * practices) and by size: no critical or serious finding, one main region and one first-level
+ * heading per page, no shown control under 44 × 44 CSS px, and nothing that looks pressable
+ * (the pointer cursor) but takes no focus, but the exceptions listed with their reasons. The
+ * eForm is judged on each of its pages. Screenshots under
+ * `.tmp/screens/accessibility`.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../../scripts/projectRoot';
+import { HARNESS, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
+import { loadSeedHelpers, showPage, signedInSitePage } from '../../support/browser/eformPage';
+import { openTransferredApp, overlayGone, pageSql } from '../../support/browser/signedIn';
+import { axeFindings, failingFindings, pointerOnlyControls, smallTargets, type TargetException } from '../../support/browser/accessibility';
+
+const shots = resolve(projectRoot, '.tmp/screens/accessibility');
+const WIDTHS = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
+
+/** Controls that stay under 44 px, each for its reason. */
+const EXCEPTIONS: TargetException[] = [];
+
+/** Pressable parts that take no focus of their own, each for its reason. */
+const POINTER_ONLY: TargetException[] = [
+  { selector: '.privacy-policy', reason: "the login page's privacy line shows a pointer and has no action: there is nothing to reach" },
+];
+
+const SIGN_IN_SCREENS = ['index.html', 'CompanyLogin.html', 'SetupWCF.html', 'ForgottenPassword.html'];
+const SCREENS = ['Main.html', 'Calls.html', 'Location.html', 'StoreSearch.html', 'StoreCalls.html', 'Maps.html'];
+const EFORM_PAGES = [1, 2, 3];
+
+async function show(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await waitForPageReady(page);
+  await overlayGone(page);
+  // Lists fill and the map places its markers after the page is ready.
+  await page.waitForTimeout(400);
+}
+
+/** What fails on the screen as it stands: the checker's findings and the small targets. */
+async function problemsOf(page: Page, shot: string): Promise<string[]> {
+  await page.screenshot({ path: resolve(shots, `${shot}-${page.viewportSize()?.width ?? 0}.png`), fullPage: true });
+  return [
+    ...failingFindings(await axeFindings(page)),
+    ...(await smallTargets(page, EXCEPTIONS)).map((t) => `small target: ${t}`),
+    ...(await pointerOnlyControls(page, POINTER_ONLY)).map((t) => `no keyboard: ${t}`),
+  ];
+}
+
+/** Opens each screen and keeps what fails on it, keyed by screen. */
+async function judge(page: Page, urls: Record<string, string>, into: Record<string, string[]>, prefix: string): Promise<void> {
+  for (const [screen, url] of Object.entries(urls)) {
+    await show(page, url);
+    const found = await problemsOf(page, `${prefix}-${screen.replace('.html', '')}`);
+    if (found.length > 0) into[screen] = found;
+  }
+}
+
+/** The eForm page, judged with each of its pages shown. */
+async function judgeEForm(page: Page, url: string, into: Record<string, string[]>, prefix: string): Promise<void> {
+  await show(page, url);
+  await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
+  for (const n of EFORM_PAGES) {
+    await showPage(page, n);
+    await page.waitForTimeout(300); // the side menu slides out
+    const found = await problemsOf(page, `${prefix}-eform-page${n}`);
+    if (found.length > 0) into[`EForm.html page ${n}`] = found;
+  }
+}
+
+const urlsOf = (screens: readonly string[], pageUrl: (name: string) => string) => Object.fromEntries(screens.map((s) => [s, pageUrl(s)]));
+
+beforeAll(() => mkdirSync(shots, { recursive: true }));
+
+describe('the packaged app', () => {
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openTransferredApp();
+    page = app.context.pages().find((p) => p.url().includes('Main.html')) ?? app.context.pages()[0]!;
+    await show(page, app.pageUrl(HARNESS));
+    await loadSeedHelpers(page);
+    const [row] = await pageSql(page, [
+      ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1'],
+    ]);
+    const values = { EFormId: '1', CallId: String(row!.CallId), StoreId: String(row!.StoreId), Unscheduled: '0', LastPage: 'Calls.html' };
+    await page.evaluate(async (values) => {
+      for (const [k, v] of Object.entries(values)) await new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done));
+    }, values);
+  });
+  afterAll(async () => app?.close());
+
+  it.each(WIDTHS)('every screen at $width px: no serious finding, one main and one heading, no small target', async (size) => {
+    await page.setViewportSize(size);
+    const found: Record<string, string[]> = {};
+    await judge(page, urlsOf([...SCREENS, 'Documents.html'], app.pageUrl), found, 'app');
+    await judgeEForm(page, app.pageUrl('EForm.html'), found, 'app');
+    await judge(page, urlsOf(SIGN_IN_SCREENS, app.pageUrl), found, 'app');
+    expect(found).toEqual({});
+  });
+});
+
+describe('the web site', () => {
+  let site: SiteSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    site = await openSite();
+    page = await site.newPage();
+  });
+  afterAll(async () => site?.close());
+
+  it.each(WIDTHS)('every screen at $width px: no serious finding, one main and one heading, no small target', async (size) => {
+    await page.setViewportSize(size);
+    const found: Record<string, string[]> = {};
+    await page.goto(site.pageUrl(HARNESS));
+    await page.evaluate(() => localStorage.clear());
+    await judge(page, urlsOf(SIGN_IN_SCREENS, site.pageUrl), found, 'site');
+    const call = site.double.sample!.company.data.calls.find((c) => c.EFormId === 1 && c.CallStatusId === 1)!;
+    await signedInSitePage(site, page, {
+      EFormId: String(call.EFormId),
+      CallId: call.CallId,
+      StoreId: String(call.StoreId),
+      Unscheduled: '0',
+      LastPage: 'Calls.html',
+    });
+    await judge(page, urlsOf(SCREENS, site.pageUrl), found, 'site');
+    await judgeEForm(page, site.pageUrl('EForm.html'), found, 'site');
+    expect(found).toEqual({});
+  });
+});
