@@ -251,8 +251,9 @@ export function GetGridSearchColumns(
     const ids = attribute('data-QuestionId', gridQuestionId) + attribute('data-GridId', gridId);
     return (
       `<form${attribute('id', SEARCH_FORM_ID)}${ids} action="#" method="get">${controls}</form>` +
-      `<div style="text-align:right"><i id="btnClearSearch" name="btnClearSearch" class="icon-remove icon"${ids}></i>&nbsp;&nbsp;&nbsp;` +
-      `<i id="btnSearchGrid" name="btnSearchGrid" class="icon-search icon"${ids}></i></div><br/><br/>`
+      // The icons are buttons for the keyboard too: a Tab stop each, named; the screen presses them by key.
+      `<div style="text-align:right"><i id="btnClearSearch" name="btnClearSearch" class="icon-remove icon"${ids} role="button" tabindex="0" aria-label="Clear"></i>&nbsp;&nbsp;&nbsp;` +
+      `<i id="btnSearchGrid" name="btnSearchGrid" class="icon-search icon"${ids} role="button" tabindex="0" aria-label="Search"></i></div><br/><br/>`
     );
   });
 }

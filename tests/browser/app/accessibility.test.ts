@@ -4,7 +4,8 @@
  * practices) and by size: no critical or serious finding, one main region and one first-level
  * heading per page, no shown control under 44 × 44 CSS px, and nothing that looks pressable
  * (the pointer cursor) but takes no focus, but the exceptions listed with their reasons. The
- * eForm is judged on each of its pages. Screenshots under
+ * eForm is judged on each of its pages, and the parts that show on a tap are judged too (a store's
+ * tabs, a search grid's form, a grid's items, the reset's password prompt). Screenshots under
  * `.tmp/screens/accessibility`.
  */
 import { mkdirSync } from 'node:fs';
@@ -74,6 +75,73 @@ async function judgeEForm(page: Page, url: string, into: Record<string, string[]
   }
 }
 
+/** Judges what the screen shows after `open`, under `screen`. */
+async function judgeAfter(
+  page: Page,
+  screen: string,
+  open: () => Promise<void>,
+  into: Record<string, string[]>,
+  prefix: string,
+): Promise<void> {
+  await open();
+  await page.waitForTimeout(300);
+  const found = await problemsOf(page, `${prefix}-${screen.replace(/\W+/g, '-')}`);
+  if (found.length > 0) into[screen] = found;
+}
+
+/**
+ * The parts that show on a tap: each tab of a store's calls, the search grid's search form, a
+ * grid's item list, and the reset's password prompt.
+ */
+async function judgeParts(
+  page: Page,
+  pageUrl: (name: string) => string,
+  into: Record<string, string[]>,
+  prefix: string,
+  openers: readonly (readonly [string, string])[],
+): Promise<void> {
+  await show(page, pageUrl('StoreCalls.html'));
+  const tabs = await page.$$eval('#tabs li:not([hidden]) a', (links) =>
+    links.filter((a) => (a as HTMLElement).offsetParent !== null).map((a) => a.getAttribute('href')!),
+  );
+  for (const tab of tabs.slice(1)) {
+    await judgeAfter(page, `StoreCalls.html tab ${tab}`, () => page.click(`#tabs a[href="${tab}"]`), into, prefix);
+  }
+  for (const [opener, shown] of openers) {
+    await show(page, pageUrl('EForm.html'));
+    await page.waitForSelector('#background-wrapper', { state: 'visible', timeout: 20000 });
+    await showPage(page, 3);
+    await judgeAfter(
+      page,
+      `EForm.html ${opener}`,
+      async () => {
+        await page.getByRole('button', { name: opener, exact: true }).click();
+        await page.waitForSelector(shown, { state: 'visible' });
+        await overlayGone(page);
+      },
+      into,
+      prefix,
+    );
+  }
+  await show(page, pageUrl('Main.html'));
+  await judgeAfter(
+    page,
+    'Main.html reset password',
+    async () => {
+      await page.click('#btnReset');
+      await page.click('#popup_user');
+      await page.locator('#popup_prompt').waitFor();
+    },
+    into,
+    prefix,
+  );
+  await page.click('#popup_cancel');
+}
+
+/** Grid openers of the Evidence page, and what shows when each has opened. */
+const SEARCH_GRID = ['Open Range search', '#SearchGridItemForm'] as const;
+const STOCK_GRID = ['Open Stock check', '#GridItemsTable tbody tr'] as const;
+
 const urlsOf = (screens: readonly string[], pageUrl: (name: string) => string) => Object.fromEntries(screens.map((s) => [s, pageUrl(s)]));
 
 beforeAll(() => mkdirSync(shots, { recursive: true }));
@@ -102,6 +170,7 @@ describe('the packaged app', () => {
     const found: Record<string, string[]> = {};
     await judge(page, urlsOf([...SCREENS, 'Documents.html'], app.pageUrl), found, 'app');
     await judgeEForm(page, app.pageUrl('EForm.html'), found, 'app');
+    await judgeParts(page, app.pageUrl, found, 'app', [SEARCH_GRID, STOCK_GRID]);
     await judge(page, urlsOf(SIGN_IN_SCREENS, app.pageUrl), found, 'app');
     expect(found).toEqual({});
   });
@@ -133,6 +202,7 @@ describe('the web site', () => {
     });
     await judge(page, urlsOf(SCREENS, site.pageUrl), found, 'site');
     await judgeEForm(page, site.pageUrl('EForm.html'), found, 'site');
+    await judgeParts(page, site.pageUrl, found, 'site', [STOCK_GRID]);
     expect(found).toEqual({});
   });
 });

@@ -3,7 +3,8 @@
  * Evidence page the Tab key reaches every grid opener and media button by its name, Enter opens
  * each, and no stop lies outside the window (the closed side menu takes none); from the top of
  * the call list it reaches each call's information button and every sortable heading, Enter on
- * a heading sorts and tells the order, Enter on the button shows the call's details.
+ * a heading sorts and tells the order, Enter on the button shows the call's details; the search
+ * grid's Clear and Search icons are Tab stops and Enter on Search shows the results.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -111,6 +112,21 @@ describe('the keyboard alone on the packaged app at 390 px', () => {
     await page.getByRole('button', { name: 'Sign: Manager signature', exact: true }).focus();
     await page.keyboard.press('Space');
     await page.waitForSelector('#mySignatureModal[open]', { state: 'visible' });
+  });
+
+  it("the search grid's icons: from a typed criterion Tab reaches Clear and Search, Enter on Search shows the results", async () => {
+    await evidencePage(app, page);
+    await page.getByRole('button', { name: 'Open Range search', exact: true }).click();
+    await page.waitForSelector('#SearchGridItemForm', { state: 'visible' });
+    await overlayGone(page);
+    // The product is a criterion the search asks for: typed, as the rest, by keyboard.
+    await page.locator('#SearchGridItemForm :is(input, select)').first().focus();
+    await page.keyboard.type('Widget');
+    const stops = await tabWalk(page, 12, (stop) => stop.name === 'Search');
+    expect(stops.map((s) => s.name)).toEqual(expect.arrayContaining(['Clear', 'Search']));
+    expect(outOfView(stops)).toEqual([]);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#divSearchGridItems table', { state: 'visible', timeout: 15000 });
   });
 
   it("the call list: Tab reaches each call's information button and every sortable heading in sight; Enter sorts and shows a call", async () => {
