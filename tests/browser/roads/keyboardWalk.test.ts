@@ -107,6 +107,17 @@ describe('the keyboard alone on the packaged app at 390 px', () => {
     else await page.waitForSelector(opens!, { state: 'visible', timeout: 15000 });
   });
 
+  it('from a grid list, Enter on the return arrow goes back to the form', async () => {
+    await evidencePage(app, page);
+    await page.getByRole('button', { name: 'Open Stock check', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#GridItemsTable tbody tr', { state: 'visible' });
+    await overlayGone(page);
+    await page.getByRole('button', { name: '← E-Form', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(`#PageBreak${EVIDENCE_PAGE}`, { state: 'visible' });
+  });
+
   it('Space works as Enter does on an opener', async () => {
     await evidencePage(app, page);
     await page.getByRole('button', { name: 'Sign: Manager signature', exact: true }).focus();
