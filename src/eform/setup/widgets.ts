@@ -333,10 +333,10 @@ export function wireWidgetClicks(container: Element, platform: () => Platform | 
   // The page's own span controls (the return arrow over the grid screens) are pressed by Enter
   // or Space as by a tap; the stand-ins of the form's buttons handle their keys themselves.
   container.addEventListener('keydown', (event) => {
-    const target = event.target instanceof HTMLElement ? event.target : null;
-    if ((event.key !== 'Enter' && event.key !== ' ') || !target?.matches('span[role="button"]')) return;
+    const { key, repeat, target } = event as KeyboardEvent;
+    if ((key !== 'Enter' && key !== ' ') || !(target instanceof HTMLElement) || !target.matches('span[role="button"]')) return;
     event.preventDefault();
-    if (!event.repeat) target.click();
+    if (!repeat) target.click();
   });
 }
 

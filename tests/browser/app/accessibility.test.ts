@@ -1,5 +1,6 @@
 /**
- * Every screen of the packaged app and of the web site, at a phone's 390 × 844 and a desktop's
+ * Every screen of the packaged app, the web site and an Android phone (over the phone host
+ * double), at a phone's 390 × 844 and a desktop's
  * 1280 × 800, judged by an independent checker (axe-core: WCAG 2.1 A and AA and its best
  * practices) and by size: no critical or serious finding, one main region and one first-level
  * heading per page, no shown control under 44 × 44 CSS px, and nothing that looks pressable
@@ -15,7 +16,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../../scripts/projectRoot';
 import { HARNESS, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { loadSeedHelpers, showPage, signedInSitePage } from '../../support/browser/eformPage';
-import { openTransferredApp, overlayGone, pageSql } from '../../support/browser/signedIn';
+import { firstTransfer, openTransferredApp, overlayGone, pageSql, signInAsSampleRep, signInAtDouble } from '../../support/browser/signedIn';
+import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import { axeFindings, failingFindings, pointerOnlyControls, smallTargets, type TargetException } from '../../support/browser/accessibility';
 
 const shots = resolve(projectRoot, '.tmp/screens/accessibility');
@@ -203,6 +205,41 @@ describe('the web site', () => {
     await judge(page, urlsOf(SCREENS, site.pageUrl), found, 'site');
     await judgeEForm(page, site.pageUrl('EForm.html'), found, 'site');
     await judgeParts(page, site.pageUrl, found, 'site', [STOCK_GRID]);
+    expect(found).toEqual({});
+  });
+});
+
+describe('the Android phone', () => {
+  let phone: PhoneSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    phone = await openPhone({ flavour: 'Android' });
+    page = await phone.context.newPage();
+    await signInAtDouble(phone);
+    await signInAsSampleRep(page, phone.pageUrl);
+    await firstTransfer(page);
+    const [call] = await phone.host.query<{ CallId: string; StoreId: number }>(
+      'Dravix',
+      'SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1',
+      [],
+    );
+    await phone.host.setKeyValues({
+      EFormId: '1',
+      CallId: call!.CallId,
+      StoreId: String(call!.StoreId),
+      Unscheduled: '0',
+      LastPage: 'Calls.html',
+    });
+  });
+  afterAll(async () => phone?.close());
+
+  it.each(WIDTHS)('every screen at $width px: no serious finding, one main and one heading, no small target', async (size) => {
+    await page.setViewportSize(size);
+    const found: Record<string, string[]> = {};
+    await judge(page, urlsOf([...SCREENS, 'Documents.html'], phone.pageUrl), found, 'phone');
+    await judgeEForm(page, phone.pageUrl('EForm.html'), found, 'phone');
+    await judgeParts(page, phone.pageUrl, found, 'phone', [SEARCH_GRID, STOCK_GRID]);
     expect(found).toEqual({});
   });
 });
