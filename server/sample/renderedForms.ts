@@ -166,13 +166,14 @@ function field(q: QuestionDescription, names: Dialect): string {
       );
     }
     case 'radio':
+      // The group is captioned by its legend and each option by the label around its radio
+      // button, so a tap on the option's text chooses it.
       return (
-        label +
-        `<fieldset${attrs({ id, ...flags(q) })}><div class="radioButtons">` +
+        `<fieldset${attrs({ id, ...flags(q) })}><legend>${escapeHtml(q.label)}</legend><div class="radioButtons">` +
         q.options
           .map(
             (o) =>
-              `<div><input type="radio"${attrs({ name: id, value: o.value, text: o.text, 'data-dravix-triggerQuestion': o.triggers })}> ${escapeHtml(o.text)}</div>`,
+              `<label><input type="radio"${attrs({ name: id, value: o.value, text: o.text, 'data-dravix-triggerQuestion': o.triggers })}> ${escapeHtml(o.text)}</label>`,
           )
           .join('') +
         `</div></fieldset>`

@@ -166,11 +166,12 @@ async function columnControlOf(gridId: unknown, column: SearchColumnRow, storeId
   const number = text(column.Number);
   const named = attribute('id', number) + attribute('name', number);
   const titled = named + attribute('title', label);
-  const head = `${escapeHtml(label)} `;
+  // Each control sits inside its label, so it is named by the caption the rep sees.
+  const labelled = (control: string) => `<label>${escapeHtml(label)} ${control}</label>`;
   if (leadingWholeNumber(column.SubQuestionId) === 0) {
     const mandatory = !isFlagClear(column.SearchIsMandatory);
     const marks = mandatory ? titled + attribute('data-dravix-mandatory', 'True') : isFlagSet(column.IsTypeAhead) ? named : titled;
-    if (!isFlagSet(column.IsTypeAhead)) return `${head}<input type="text"${marks}>`;
+    if (!isFlagSet(column.IsTypeAhead)) return labelled(`<input type="text"${marks}>`);
     const dependents = await CheckIfColumnHasFilterAssociatedWithIt(column.ColumnId);
     const values = rowList(await shown(GetGridItemList(gridId, column.Number, storeId)));
     const cascade = dependents
@@ -181,7 +182,7 @@ async function columnControlOf(gridId: unknown, column: SearchColumnRow, storeId
       : '';
     // An item without a value in the column offers no option.
     const options = values.filter((r) => r.Column !== null && r.Column !== undefined).map((r) => option(undefined, r.Column));
-    return `${head}<select${marks}${cascade}>${option(undefined, mandatory ? SELECT_ONE_OPTION : ALL_OPTION)}${options.join('')}</select> `;
+    return `${labelled(`<select${marks}${cascade}>${option(undefined, mandatory ? SELECT_ONE_OPTION : ALL_OPTION)}${options.join('')}</select>`)} `;
   }
   const subMarks = titled + attribute('data-dravix-mandatory', 'True') + attribute('data-dravix-subQuestionId', column.SubQuestionId);
   const question = await shown(GetGridEformQuestionsByQuestionId(column.SubQuestionId));
@@ -191,9 +192,9 @@ async function columnControlOf(gridId: unknown, column: SearchColumnRow, storeId
     const options = items.map((item) =>
       text(item.ListItem) === SELECT_ONE_OPTION ? option('', SELECT_ONE_OPTION) : option(item.ListItemId, item.ListItem),
     );
-    return `${head}<select${subMarks}>${options.join('')}</select>`;
+    return labelled(`<select${subMarks}>${options.join('')}</select>`);
   }
-  if (type === 1) return `${head}<input type="text"${subMarks}>${SPACED_ENDING}`;
+  if (type === 1) return labelled(`<input type="text"${subMarks}>`) + SPACED_ENDING;
   // A sub-question that is missing, or neither a list nor a text, gets no control.
   return '';
 }
@@ -250,8 +251,9 @@ export function GetGridSearchColumns(
     const ids = attribute('data-QuestionId', gridQuestionId) + attribute('data-GridId', gridId);
     return (
       `<form${attribute('id', SEARCH_FORM_ID)}${ids} action="#" method="get">${controls}</form>` +
-      `<div style="text-align:right"><i id="btnClearSearch" name="btnClearSearch" class="icon-remove icon"${ids}></i>&nbsp;&nbsp;&nbsp;` +
-      `<i id="btnSearchGrid" name="btnSearchGrid" class="icon-search icon"${ids}></i></div><br/><br/>`
+      // The icons are buttons for the keyboard too: a Tab stop each, named; the screen presses them by key.
+      `<div style="text-align:right"><i id="btnClearSearch" name="btnClearSearch" class="icon-remove icon"${ids} role="button" tabindex="0" aria-label="Clear"></i>&nbsp;&nbsp;&nbsp;` +
+      `<i id="btnSearchGrid" name="btnSearchGrid" class="icon-search icon"${ids} role="button" tabindex="0" aria-label="Search"></i></div><br/><br/>`
     );
   });
 }

@@ -325,6 +325,17 @@ export class KSN_SearchGrid {
     if (!section) return;
     const { signal } = this.controller;
     section.addEventListener('click', (event) => this.clicked(event), { signal });
+    // The screen's icons (search, clear, back to the search) are pressed by Enter or Space too.
+    section.addEventListener(
+      'keydown',
+      (event) => {
+        const target = event.target instanceof HTMLElement ? event.target : null;
+        if ((event.key !== 'Enter' && event.key !== ' ') || !target?.matches('i[role="button"]')) return;
+        event.preventDefault();
+        if (!event.repeat) target.click();
+      },
+      { signal },
+    );
     section.addEventListener(
       'submit',
       (event) => {
@@ -570,7 +581,7 @@ export class KSN_SearchGrid {
       if (area) {
         insertTableHtml(
           area,
-          `<i class="icon-arrow-left icon" id="ReturnToSearch" name="ReturnToSearch" role="button" aria-label="Return to search"></i> <br/><br/>${html}`,
+          `<i class="icon-arrow-left icon" id="ReturnToSearch" name="ReturnToSearch" role="button" tabindex="0" aria-label="Return to search"></i> <br/><br/>${html}`,
         );
         tableSort(document);
       }

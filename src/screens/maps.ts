@@ -152,7 +152,7 @@ export async function startMapScreen(env: MapScreenEnvironment, doc: Document = 
   map.addControl(backControl(doc), 'bottomleft');
   const placed = storesWithPositions(storesText);
   for (const { store, position } of placed) {
-    const marker = map.addMarker(position, { iconUrl: MARKER_PICTURE, iconSize: [25, 41] });
+    const marker = map.addMarker(position, { iconUrl: MARKER_PICTURE, iconSize: [25, 41], label: text(store.StoreName) });
     const content = popupContent(doc, store);
     content.addEventListener('click', (event) => {
       event.preventDefault();

@@ -155,8 +155,10 @@ export function documentBlocks(documents: readonly DocumentRow[], open: (path: s
 function fillReports(reports: { ReportId: unknown; ReportName: unknown }[]): void {
   const pane = byId('divStoreEformReport');
   if (!pane) return;
-  const heading = element('p', undefined, caption('lbl-select-report'));
+  // The caption labels the list of reports.
+  const heading = element('label', undefined, caption('lbl-select-report'));
   heading.id = 'SelectReport';
+  heading.htmlFor = 'cboStoreEformReport';
   const choice = element('select');
   choice.id = 'cboStoreEformReport';
   const none = element('option', undefined, '- Select One -');

@@ -144,6 +144,16 @@ function setAllFooters(show: boolean): void {
 // Section controller
 // ---------------------------------------------------------------------------------------------
 
+/**
+ * Opens or closes the side menu of the form's pages. A closed menu stands off screen; it is
+ * made inert as well, so its links take no Tab stop and no tap while it cannot be seen.
+ */
+export function setSideMenuOpen(open: boolean): void {
+  byId('wrapper')?.classList.toggle('toggled', open);
+  const menu = byId('sidebar-wrapper');
+  if (menu) menu.inert = !open;
+}
+
 export class KSN_ScreenController {
   private current: Element[];
   private previous: Element[] | null = null;
@@ -158,7 +168,7 @@ export class KSN_ScreenController {
 
     hideElement(byId('menu-toggle'));
     hideElement(byId('menu-toggle-close'));
-    byId('wrapper')?.classList.remove('toggled');
+    setSideMenuOpen(false);
 
     const returnControl = byId('divReturnToEform');
     hideElement(returnControl);
@@ -376,8 +386,35 @@ export function wireTabStrip(): void {
 // Element replacements
 // ---------------------------------------------------------------------------------------------
 
-/** Hides each element (once) behind an icon of the given classes; a tap on the icon taps it. */
-export function replaceWithIcon<S extends ElementSet>(elements: S, iconClass: string): S {
+/** How a stand-in control is named for assistive technology: from the element it stands for. */
+export type StandInName = (element: HTMLElement) => string;
+
+/**
+ * Makes a stand-in a button for the keyboard and for assistive technology: a Tab stop, named,
+ * pressed by Enter or Space as a tap presses it (the stand-ins are `a` without an address and
+ * `i` elements, which the browser neither focuses nor presses by key).
+ */
+function actAsButton(standIn: HTMLElement, name: string): void {
+  standIn.setAttribute('role', 'button');
+  standIn.tabIndex = 0;
+  if (name) standIn.setAttribute('aria-label', name);
+  standIn.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    // Space would scroll the page, and a held key would press again and again.
+    event.preventDefault();
+    if (!event.repeat) standIn.click();
+  });
+}
+
+/** The text a widget button shows, as the fallback name of its stand-in. */
+const ownCaption = (element: HTMLElement) => (element.getAttribute('value') ?? element.textContent ?? '').trim();
+
+/**
+ * Hides each element (once) behind an icon of the given classes; a tap on the icon, or Enter or
+ * Space while it has the focus, taps it. `accessibleName` names the icon (by default the
+ * element's own caption).
+ */
+export function replaceWithIcon<S extends ElementSet>(elements: S, iconClass: string, accessibleName: StandInName = ownCaption): S {
   for (const element of toList(elements)) {
     if (!(element instanceof HTMLElement) || element.dataset.replacedWithIcon === 'true') continue;
     hideElement(element);
@@ -385,6 +422,7 @@ export function replaceWithIcon<S extends ElementSet>(elements: S, iconClass: st
     const icon = document.createElement('i');
     icon.className = iconClass;
     icon.style.fontSize = '32px';
+    actAsButton(icon, accessibleName(element));
     icon.addEventListener('click', () => passTapTo(element));
     element.before(icon);
   }
@@ -393,7 +431,9 @@ export function replaceWithIcon<S extends ElementSet>(elements: S, iconClass: st
 
 /**
  * Hides each element (once) behind an image button named `name` + "-" + the element's id,
- * with the image at 52 by 52 pixels and the caption under it; a tap on it taps the element.
+ * with the image at 52 by 52 pixels and the caption under it; a tap on it, or Enter or Space
+ * while it has the focus, taps the element. `accessibleName` names the button for assistive
+ * technology (by default its caption, or `name` when the caption is empty).
  */
 export function replaceWithImageButton<S extends ElementSet>(
   elements: S,
@@ -401,6 +441,7 @@ export function replaceWithImageButton<S extends ElementSet>(
   caption: string,
   display: boolean,
   name: string,
+  accessibleName: StandInName = () => caption || name,
 ): S {
   for (const element of toList(elements)) {
     if (!(element instanceof HTMLElement) || element.dataset.replacedWithImage === 'true') continue;
@@ -421,6 +462,7 @@ export function replaceWithImageButton<S extends ElementSet>(
     label.setAttribute('name', name);
     label.textContent = caption;
     button.append(image, document.createElement('br'), label);
+    actAsButton(button, accessibleName(element));
     button.addEventListener('click', () => passTapTo(element));
     element.before(button);
   }

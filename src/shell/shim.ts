@@ -256,6 +256,8 @@ function showNext(): void {
     field = select;
   }
   if (field) {
+    // The message above the field is what the field asks for.
+    field.setAttribute('aria-labelledby', 'popup_message');
     message.after(field);
     parts.field = field;
   }

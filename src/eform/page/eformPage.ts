@@ -27,6 +27,7 @@ import {
   SetSurveyGridFlag,
 } from '../../platform/keys';
 import { jAlert } from '../../shell/shim';
+import { setSideMenuOpen } from '../../shell/screenController';
 import { logger } from '../../base/logger';
 import { CheckIfExitButtonIsVisible, GetAllLabelsForEFormPage } from '../../shell/labelcustomization';
 import { GetRenderedEFormById } from '../../repositories/readers/eFormReaders';
@@ -214,7 +215,6 @@ function buildSideMenu(form: HTMLElement): void {
   const pages = pagesOf(form);
   const toggle = byId('menu-toggle');
   const close = byId('menu-toggle-close');
-  const wrapper = byId('wrapper');
   if (pages.length <= 1) {
     showElement(byId('eformFooter'));
     hideElement(toggle);
@@ -223,14 +223,18 @@ function buildSideMenu(form: HTMLElement): void {
   showElement(toggle);
   toggle?.addEventListener('click', (event) => {
     event.preventDefault();
-    wrapper?.classList.add('toggled');
+    setSideMenuOpen(true);
     hideElement(toggle);
     showElement(close);
+    close?.focus();
   });
   const closeMenu = () => {
-    wrapper?.classList.remove('toggled');
+    const hadFocus = byId('sidebar-wrapper')?.contains(document.activeElement) ?? false;
+    setSideMenuOpen(false);
     hideElement(close);
     showElement(toggle);
+    // The focus was in the menu, which takes none now: it goes back to the button that opens it.
+    if (hadFocus) toggle?.focus();
   };
   close?.addEventListener('click', (event) => {
     event.preventDefault();

@@ -143,7 +143,7 @@ function scrollToTop(): void {
 // ---------------------------------------------------------------------------------------------
 
 /** The label an optional question's mark goes on (the three label rules). */
-function optionalLabel(element: Element): HTMLLabelElement | null {
+function optionalLabel(element: Element): HTMLElement | null {
   if (!isList(element) && hasClassWord(element, 'pictureAndCaption')) {
     return element.parentElement?.parentElement?.querySelector('label') ?? null;
   }

@@ -7,7 +7,7 @@
  */
 import { replaceWithImageButton } from '../../shell/screenController';
 import { setPageCall, type PageCallName } from '../page/pageCalls';
-import { attributes, fieldClasses, ids } from './vocabulary';
+import { attributes, fieldClasses, ids, questionCaptionOf } from './vocabulary';
 
 /** What a take button does: carry a routing hook, or call a page operation with q and its number. */
 export type TakeAction = { hook: string } | { call: PageCallName };
@@ -98,7 +98,18 @@ export function nextPicture(
 
 /** Image buttons for the take, view and delete buttons built (all shown). */
 export function pictureImageButtons(take: HTMLElement[], view: HTMLElement[], remove: HTMLElement[]): void {
-  replaceWithImageButton(take, 'images/take_picture.png', 'Take Picture', true, 'take');
-  replaceWithImageButton(view, 'images/view_picture.png', 'View', true, 'view');
-  replaceWithImageButton(remove, 'images/delete_picture.png', 'Delete', true, 'delete');
+  replaceWithImageButton(take, 'images/take_picture.png', 'Take Picture', true, 'take', (el) => pictureButtonName('Take picture', el));
+  replaceWithImageButton(view, 'images/view_picture.png', 'View', true, 'view', (el) => pictureButtonName('View', el));
+  replaceWithImageButton(remove, 'images/delete_picture.png', 'Delete', true, 'delete', (el) => pictureButtonName('Delete', el));
+}
+
+/**
+ * The name of a picture's button: what it does, the question and, past the first picture, the
+ * picture's number (the last part of the button's id), so the pictures' buttons differ.
+ */
+function pictureButtonName(action: string, button: Element): string {
+  const question = questionCaptionOf(button);
+  const n = Number(/-(\d+)$/.exec(button.id)?.[1] ?? 1);
+  const picture = n > 1 ? ` ${n}` : '';
+  return question ? `${action}: ${question}${picture}` : action;
 }

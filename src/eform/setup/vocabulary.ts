@@ -424,26 +424,53 @@ function precedingLabel(element: Element | null | undefined): HTMLLabelElement |
   return null;
 }
 
+/** A radio group's caption: the `legend` of its `fieldset`, where the server writes one. */
+function legendOf(group: Element): HTMLLegendElement | null {
+  return Array.from(group.children).find((child): child is HTMLLegendElement => child instanceof HTMLLegendElement) ?? null;
+}
+
 /**
  * The label of a field: for a list, the nearest preceding `label` sibling of the list's
  * parent; for a picture-with-caption take button, the first `label` inside its grandparent;
- * for any other field, its nearest preceding `label` sibling.
+ * for any other field, its nearest preceding `label` sibling, and for a radio group without
+ * one, the `legend` of its `fieldset` (the caption a group of radio buttons is named by).
  */
-export function labelOf(field: Element | null | undefined): HTMLLabelElement | null {
+export function labelOf(field: Element | null | undefined): HTMLLabelElement | HTMLLegendElement | null {
   if (!field) return null;
   const parent = field.parentElement;
   if (isList(field)) return precedingLabel(parent);
   if (buttonKind(field) === 'pictureAndCaption') return parent?.parentElement?.querySelector('label') ?? null;
-  return precedingLabel(field);
+  return precedingLabel(field) ?? (isRadioGroup(field) ? legendOf(field) : null);
 }
 
-/** The question's label text: the text of the first `label` of its field container. */
+/**
+ * The question's label text: the text of the first caption of its field container, a `label`
+ * or a radio group's `legend` (whichever comes first, so the labels of the radio buttons
+ * inside a group never stand for the question).
+ */
 export function questionLabelText(q: QuestionRef, doc: Document = document): string {
   const wrapper = questionWrapper(q, doc);
   const container = wrapper
     ? Array.from(wrapper.querySelectorAll('div')).find((div) => attr(div, attributes.role) === 'fieldcontain')
     : null;
-  return container?.querySelector('label')?.textContent ?? '';
+  return container?.querySelector('label, legend')?.textContent ?? '';
+}
+
+/**
+ * The question's caption as the rep reads it, without the app's optional mark: the name its
+ * widget buttons are known by ("Display photo"). Empty when the element stands in no question.
+ */
+export function questionCaptionOf(element: Element): string {
+  const wrapper = element.closest('[id^="Question-"]');
+  const container = wrapper
+    ? Array.from(wrapper.querySelectorAll('div')).find((div) => attr(div, attributes.role) === 'fieldcontain')
+    : null;
+  const caption = container?.querySelector('label, legend');
+  if (!caption) return '';
+  const copy = caption.cloneNode(true) as Element;
+  const mark = copy.lastElementChild;
+  if (mark?.localName === 'em' && mark.textContent === '(optional)') mark.remove();
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
 }
 
 /** The error holder of a field (`Error-` + field id), or null. */

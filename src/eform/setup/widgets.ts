@@ -19,7 +19,7 @@ import { GetCompletedOrUpdatedGridAnswersFromCallId } from '../store/callStoreRe
 import { neighbours, type EFormNeighbours } from './neighbours';
 import { callPageOperation, type PageCallName } from '../page/pageCalls';
 import type { GridQuestionRow } from '../page/pageHooks';
-import { attr, attributes, byId, gridOpener, hasClassWord, hookOf, type Hook } from './vocabulary';
+import { attr, attributes, byId, gridOpener, hasClassWord, hookOf, questionCaptionOf, type Hook } from './vocabulary';
 
 // ---------------------------------------------------------------------------------------------
 // Image buttons
@@ -100,9 +100,35 @@ export function replaceButtonsWithIcons(root: ParentNode = document): void {
   for (const row of WIDGET_REPLACEMENTS) {
     const found = candidates.filter((element) => matches(element, row.match));
     if (found.length === 0) continue;
-    if ('icon' in row) replaceWithIcon(found, row.icon);
-    else replaceWithImageButton(found, row.picture, row.caption, row.shown, row.kind);
+    if ('icon' in row) replaceWithIcon(found, row.icon, (element) => standInName('Open', element, ' '));
+    else
+      replaceWithImageButton(found, row.picture, row.caption, row.shown, row.kind, (element) =>
+        standInName(ACTION_OF_KIND[row.kind] ?? row.kind, element),
+      );
   }
+}
+
+/** What the image button of each kind does: the first words of its name. */
+export const ACTION_OF_KIND: Readonly<Record<string, string>> = {
+  doodle: 'Draw',
+  signature: 'Sign',
+  view: 'View',
+  delete: 'Delete',
+  scan: 'Scan',
+  clear: 'Clear',
+  enter: 'Enter',
+  take: 'Take picture',
+  select: 'Select file',
+};
+
+/**
+ * A stand-in's name: what it does and the question it belongs to ("Sign: Manager signature",
+ * "Open Stock check"), so a rep who cannot see the picture knows which of a page's many
+ * identical buttons it is. Without a question caption, what it does alone.
+ */
+export function standInName(action: string, element: Element, joiner = ': '): string {
+  const question = questionCaptionOf(element);
+  return question ? `${action}${joiner}${question}` : action;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -303,6 +329,14 @@ export function wireWidgetClicks(container: Element, platform: () => Platform | 
   container.addEventListener('click', (event) => {
     const route = routeWithin(container, event.target instanceof Element ? event.target : null, platform());
     if (route) runRoute(route);
+  });
+  // The page's own span controls (the return arrow over the grid screens) are pressed by Enter
+  // or Space as by a tap; the stand-ins of the form's buttons handle their keys themselves.
+  container.addEventListener('keydown', (event) => {
+    const { key, repeat, target } = event as KeyboardEvent;
+    if ((key !== 'Enter' && key !== ' ') || !(target instanceof HTMLElement) || !target.matches('span[role="button"]')) return;
+    event.preventDefault();
+    if (!repeat) target.click();
   });
 }
 

@@ -120,8 +120,12 @@ export function forgetSortOrder(doc: Document = document): void {
 
 /** Puts the rows in order, marks the heading and restripes. */
 function finishSort(table: HTMLTableElement, heading: HTMLTableCellElement, rows: HTMLTableRowElement[], descending: boolean): void {
-  for (const cell of Array.from(table.querySelectorAll(':scope > thead > tr > *'))) cell.classList.remove('asc', 'desc');
+  for (const cell of Array.from(table.querySelectorAll(':scope > thead > tr > *'))) {
+    cell.classList.remove('asc', 'desc');
+    cell.removeAttribute('aria-sort');
+  }
   heading.classList.add(descending ? 'asc' : 'desc');
+  heading.setAttribute('aria-sort', descending ? 'descending' : 'ascending');
   const body = table.querySelector(':scope > tbody');
   if (body && !spreadOverGroups(table, rows)) for (const row of rows) body.appendChild(row);
   alternateRowColors(table);
@@ -165,6 +169,22 @@ function dateSort(table: HTMLTableElement, heading: HTMLTableCellElement, column
   );
 }
 
+/**
+ * Puts a sortable heading's content into a button, so the heading takes a Tab stop and Enter or
+ * Space sorts (the button's click reaches the heading's handler). The heading's text stays what
+ * it was, which the stored sort column is compared with. A heading that holds a control of its
+ * own is left as it is.
+ */
+function sortButtonIn(cell: HTMLTableCellElement): void {
+  const doc = cell.ownerDocument;
+  if (cell.querySelector('button, a, input, select, textarea')) return;
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'sort-button';
+  button.append(...Array.from(cell.childNodes));
+  cell.append(button);
+}
+
 /** Sets up every sortable table of the page: stripes, hover marks and the heading clicks. */
 export function tableSort(doc: Document = document): void {
   const tables = sortableTables(doc);
@@ -176,6 +196,7 @@ export function tableSort(doc: Document = document): void {
       const sort = cell.classList.contains('alphabetic') ? textSort : cell.classList.contains('date') ? dateSort : null;
       if (!sort || bound.has(cell)) return;
       bound.add(cell);
+      sortButtonIn(cell);
       cell.addEventListener('mouseenter', () => cell.classList.add('hover'));
       cell.addEventListener('mouseleave', () => cell.classList.remove('hover'));
       cell.addEventListener('click', () => whenRowsIn(table, () => sort(table, cell, column)));

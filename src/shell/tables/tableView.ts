@@ -81,7 +81,11 @@ function rowHtml(layout: TableLayout, record: ResultRecord, i: number): string {
   if (second) radio += ` data-${escapeHtml(second)}="${escapeHtml(String(record[second] ?? '').toUpperCase())}"`;
   radio += '>';
   const cells = layout.columns.map((c, j) => `<td>${j === 0 ? radio : ''}${escapeHtml(record[c])}</td>`);
-  if (layout.withView) cells.push('<td class="js-view-record view-record"><i class="icon-eye"></i></td>');
+  if (layout.withView) {
+    cells.push(
+      '<td class="js-view-record view-record"><button type="button" class="view-record-button" aria-label="Call information"><i class="icon-eye"></i></button></td>',
+    );
+  }
   return `<tr${i % 2 === 0 ? ' class="alt"' : ''}>${cells.join('')}</tr>`;
 }
 

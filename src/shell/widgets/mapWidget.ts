@@ -35,13 +35,17 @@ export interface MapView {
   centre(): MapPosition;
   zoom(): number;
   addTileLayer(layer: TileLayer): void;
-  addMarker(position: MapPosition, options: { iconUrl: string; iconSize: [number, number] }): MapMarker;
+  /** `label` names the marker for assistive technology (the store it stands for). */
+  addMarker(position: MapPosition, options: { iconUrl: string; iconSize: [number, number]; label?: string }): MapMarker;
   addControl(element: HTMLElement, corner: MapCorner): void;
 }
 
 export interface MapWidget {
   createMap(element: HTMLElement, options: { centre: MapPosition; zoom: number }): MapView;
 }
+
+/** The least width and height of a tap target, in CSS pixels. */
+const TOUCH_PX = 44;
 
 const latLng = (position: MapPosition) => L.latLng(position.latitude, position.longitude);
 
@@ -67,16 +71,25 @@ class LeafletView implements MapView {
     if (layer.addressTemplate) L.tileLayer(layer.addressTemplate, { maxZoom: layer.maxZoom }).addTo(this.map);
   }
 
-  addMarker(position: MapPosition, options: { iconUrl: string; iconSize: [number, number] }): MapMarker {
+  addMarker(position: MapPosition, options: { iconUrl: string; iconSize: [number, number]; label?: string }): MapMarker {
     const [width, height] = options.iconSize;
-    // The picture's tip (bottom middle) stands on the position; the popup opens above it.
-    const icon = L.icon({
-      iconUrl: options.iconUrl,
-      iconSize: [width, height],
-      iconAnchor: [Math.round(width / 2), height],
+    // The tap target is at least a finger's size; the picture stands at its foot, the picture's
+    // tip (bottom middle) on the position, and the popup opens above the picture.
+    const target: [number, number] = [Math.max(TOUCH_PX, width), Math.max(TOUCH_PX, height)];
+    const picture = document.createElement('img');
+    picture.src = options.iconUrl;
+    picture.width = width;
+    picture.height = height;
+    picture.alt = '';
+    const icon = L.divIcon({
+      html: picture,
+      className: 'map-marker',
+      iconSize: target,
+      iconAnchor: [Math.round(target[0] / 2), target[1]],
       popupAnchor: [0, -height],
     });
     const marker = L.marker(latLng(position), { icon, keyboard: true }).addTo(this.map);
+    if (options.label) marker.getElement()?.setAttribute('aria-label', options.label);
     return {
       position,
       bindPopup: (content, popupOptions) =>

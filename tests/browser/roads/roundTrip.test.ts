@@ -45,11 +45,11 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
  * caption question after the pictures with captions, as a server could render them.
  */
 function plantedForm(html: string): string {
-  const radio = `<div><input type="radio" name="${q(13)}" value="No" text="No"> No</div>`;
+  const radio = `<label><input type="radio" name="${q(13)}" value="No" text="No"> No</label>`;
   expect(html).toContain(radio);
   const withBlank = html.replace(
     radio,
-    `${radio}<div><input type="radio" name="${q(13)}" value="Not sure" text="Not sure"> Not sure</div>`,
+    `${radio}<label><input type="radio" name="${q(13)}" value="Not sure" text="Not sure"> Not sure</label>`,
   );
   const anchor = `<div id="Question-${q(24)}"`;
   expect(withBlank).toContain(anchor);

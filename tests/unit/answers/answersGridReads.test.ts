@@ -525,11 +525,11 @@ describe('search controls', () => {
   it('labels, first options, marks and endings of every kind of column; a number sub-question gets none', async () => {
     await freshStore(FIXTURE);
     const html = await build();
-    expect(html.startsWith('Brand <select id="1" name="1"')).toBe(true);
+    expect(html.startsWith('<label>Brand <select id="1" name="1"')).toBe(true);
     expect([...control(1).options].map((o) => o.text)).toEqual(['- All -', 'Acme', 'Zeta', 'acme']);
     expect(control(1).hasAttribute('data-dravix-mandatory')).toBe(false);
     // An empty display name falls back to the column's name, as a missing one does.
-    expect(html).toContain('</select> Col2 <select id="2" name="2" title="Col2" data-dravix-mandatory="True">');
+    expect(html).toContain('</select></label> <label>Col2 <select id="2" name="2" title="Col2" data-dravix-mandatory="True">');
     expect(control(2).options[0]!.text).toBe('- Select One -');
     expect(control(6)).toBeNull();
     expect([...control(7).options].map((o) => [o.value, o.text])).toEqual([
@@ -539,10 +539,26 @@ describe('search controls', () => {
     ]);
     expect(control(7).getAttribute('data-dravix-subquestionid')).toBe('72');
     expect(html).toContain(
-      'data-dravix-subQuestionId="73"> <br/><br/>Col5 <input type="text" id="5" name="5" title="Col5" data-dravix-mandatory="True">',
+      'data-dravix-subQuestionId="73"></label> <br/><br/><label>Col5 <input type="text" id="5" name="5" title="Col5" data-dravix-mandatory="True">',
     );
-    expect(html.endsWith('data-dravix-mandatory="True">')).toBe(true);
+    expect(html.endsWith('data-dravix-mandatory="True"></label>')).toBe(true);
     expect(recorded.plain).toEqual([]);
+  });
+
+  it('names every control by the caption beside it, the label around it', async () => {
+    await freshStore(FIXTURE);
+    await build();
+    const captions = Array.from(
+      document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('#SearchGridItemForm :is(input, select)'),
+      (c) => [c.name, c.closest('label')?.firstChild?.textContent?.trim()],
+    );
+    expect(captions).toEqual([
+      ['1', 'Brand'],
+      ['2', 'Col2'],
+      ['7', 'Condition'],
+      ['8', 'Col8'],
+      ['5', 'Col5'],
+    ]);
   });
 
   it('passes the dependents as read, one text, to the column filter', async () => {
@@ -557,8 +573,8 @@ describe('search controls', () => {
     await freshStore(FIXTURE);
     const html = await build(COLUMNS, 'spaced');
     expect(html.match(/ <br\/><br\/>/g)).toHaveLength(5);
-    expect(html).toContain('</select> <br/><br/>Col2 ');
-    expect(html.endsWith('data-dravix-mandatory="True"> <br/><br/>')).toBe(true);
+    expect(html).toContain('</select></label> <br/><br/><label>Col2 ');
+    expect(html.endsWith('data-dravix-mandatory="True"></label> <br/><br/>')).toBe(true);
   });
 
   it('a read that fails ends the build with the controls made so far, after its alert', async () => {

@@ -29,6 +29,7 @@ import {
   pageOf,
   pageTitle,
   pagesOf,
+  questionCaptionOf,
   questionLabelText,
   questionWrapper,
   radioInputs,
@@ -149,6 +150,7 @@ describe('the sample form, read through the vocabulary', () => {
     ['a multi-select list', '105', 'Promotions running'],
     ['a picture-with-caption take button', '123-1', 'Damage photos'],
     ['an e-mail confirmation', 'EmailConfirmation-108', 'Confirm Manager e-mail'],
+    ['a radio group, by its legend', '113', 'Stock on shelf'],
   ])('the label of %s', (_case, id, text) => {
     show(form.RenderedEForm);
     expect(labelOf($(id))?.textContent).toBe(text);
@@ -175,7 +177,22 @@ describe('the sample form, read through the vocabulary', () => {
       true,
     ]);
     expect(questionLabelText(106)).toBe('Stock check');
+    // A radio group's legend stands for the question, never the label of one of its options.
+    expect(questionLabelText(113)).toBe('Stock on shelf');
     expect(isGridItemForm()).toBe(false);
+  });
+
+  it.each([
+    ['a grid button', '106', 'Stock check'],
+    ['a signature button beside its own', 'btnViewSignature-121', 'Manager signature'],
+    ['a button of an optional question, without the mark', '122', 'Shelf sketch'],
+    ['a radio button, by its group', 'input[name="113"]', 'Stock on shelf'],
+    ['an element outside any question', 'divEForm', ''],
+  ])('the caption of the question of %s', (_case, target, caption) => {
+    show(form.RenderedEForm);
+    $('122')!.closest('[data-role="fieldcontain"]')!.querySelector('label')!.insertAdjacentHTML('beforeend', ' <em>(optional)</em>');
+    const element = $(target) ?? document.querySelector(target)!;
+    expect(questionCaptionOf(element)).toBe(caption);
   });
 
   it('message holders read as text, and a missing one reads empty and takes nothing', () => {

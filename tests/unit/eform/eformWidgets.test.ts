@@ -17,6 +17,7 @@ import { registerNeighbours, resetNeighbours } from '../../../src/eform/setup/ne
 import { registerPageCall, resetPageCalls } from '../../../src/eform/page/pageCalls';
 import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import { database, exec, platform } from '../../support/fixtures/localData';
+import { generateSampleCompany } from '../../../server/sample/generator';
 
 const widgetForm = `
   <div id="page-wrapper-eform">
@@ -98,6 +99,39 @@ describe('image buttons', () => {
     }
     // The picture-with-caption view and delete are built, and replaced, by the sections.
     expect(named('view-ViewPic-17-2')).toHaveLength(0);
+  });
+
+  it("names every stand-in of the sample form's Evidence page by what it does and its question", () => {
+    document.body.innerHTML = `<div id="page-wrapper-eform"><div id="divEForm">${generateSampleCompany().eForms[0]!.RenderedEForm}</div></div>`;
+    replaceButtonsWithIcons();
+    const names = Object.fromEntries(
+      Array.from(document.querySelectorAll('#divEForm [role="button"]'), (b) => [
+        b.getAttribute('name') ?? b.nextElementSibling!.id,
+        b.getAttribute('aria-label'),
+      ]),
+    );
+    expect(names).toEqual({
+      '106': 'Open Stock check',
+      'scan-btnScanBarcode-117': 'Scan: Shelf label barcode',
+      'clear-btnClearBarcode-117': 'Clear: Shelf label barcode',
+      'enter-btnEnterBarcode-117': 'Enter: Shelf label barcode',
+      'take-119': 'Take picture: Display photo',
+      'view-btnViewPic-119': 'View: Display photo',
+      'delete-btnDeletePic-119': 'Delete: Display photo',
+      'select-120': 'Select file: Planogram file',
+      'delete-btnDeleteFile-120': 'Delete: Planogram file',
+      'signature-121': 'Sign: Manager signature',
+      'view-btnViewSignature-121': 'View: Manager signature',
+      'delete-btnDeleteSignature-121': 'Delete: Manager signature',
+      'doodle-122': 'Draw: Shelf sketch',
+      'view-btnViewDoodle-122': 'View: Shelf sketch',
+      'delete-btnDeleteDoodle-122': 'Delete: Shelf sketch',
+      'take-123-1': 'Take picture: Damage photos',
+      '126': 'Open Store rooms',
+      '127': 'Open Range search',
+      '128': 'Open Shelf count',
+      '129': 'Open Chiller check',
+    });
   });
 
   it("shows a signature question's own button and keeps its View and Delete hidden", () => {

@@ -9,6 +9,7 @@ import {
   isDisplayed,
   replaceWithIcon,
   replaceWithImageButton,
+  setSideMenuOpen,
   wirePage,
   wireTabStrip,
 } from '../../../src/shell/screenController';
@@ -275,6 +276,45 @@ describe('element replacements', () => {
     expect(document.querySelectorAll('i.icon-pencil')).toHaveLength(1);
     click(document.querySelector('i.icon-pencil'));
     expect(tapped).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('stand-ins for the keyboard', () => {
+  const key = (el: Element, k: string, repeat = false) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, repeat, bubbles: true, cancelable: true }));
+
+  it.each([
+    [
+      'an image button',
+      () => replaceWithImageButton($('7'), 'img/pen.png', '', true, 'signature', (el) => `Sign: question ${el.id}`),
+      'Sign: question 7',
+    ],
+    ['an image button named by its caption', () => replaceWithImageButton($('7'), 'img/pen.png', 'View', true, 'view'), 'View'],
+    ['an image button without a caption, by its kind', () => replaceWithImageButton($('7'), 'img/pen.png', '', true, 'doodle'), 'doodle'],
+    ['an icon', () => replaceWithIcon($('7'), 'icon-pencil', (el) => `Open ${el.id}`), 'Open 7'],
+    ['an icon named by the button it stands for', () => replaceWithIcon($('7'), 'icon-pencil'), 'Open grid'],
+  ])('%s is a named Tab stop that Enter and Space press once a key press', (_case, replace, name) => {
+    page('<p><input type="button" id="7" value="Open grid"></p>');
+    const tapped = vi.fn();
+    $('7').addEventListener('click', tapped);
+    replace();
+    const standIn = $('7').previousElementSibling as HTMLElement;
+    expect([standIn.getAttribute('role'), standIn.tabIndex, standIn.getAttribute('aria-label')]).toEqual(['button', 0, name]);
+    key(standIn, 'Enter');
+    key(standIn, ' ');
+    key(standIn, 'Enter', true); // a held key presses once
+    key(standIn, 'a');
+    expect(tapped).toHaveBeenCalledTimes(2);
+  });
+
+  it('a closed side menu is inert, an open one is not; showing a section closes it', () => {
+    page(
+      `<div id="wrapper"><nav id="sidebar-wrapper" inert><a href="#">Page 1</a></nav></div><section id="E-Form" class="current"></section><section id="Location" class="hide"></section>`,
+    );
+    setSideMenuOpen(true);
+    expect([$('wrapper').classList.contains('toggled'), $('sidebar-wrapper').inert]).toEqual([true, false]);
+    new KSN_ScreenController().showSection('Location');
+    expect([$('wrapper').classList.contains('toggled'), $('sidebar-wrapper').inert]).toEqual([false, true]);
   });
 });
 

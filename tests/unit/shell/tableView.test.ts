@@ -188,6 +188,34 @@ describe('table sorting', () => {
     expect(await stored()).toEqual(['Name', 'd']);
   });
 
+  it('puts each sortable heading into a button that sorts it and tells its order; other headings keep their content', () => {
+    const table = sortable([
+      ['b', 'Cork', '', ''],
+      ['a', 'Dublin', '', ''],
+    ]);
+    const withControl = document.createElement('th');
+    withControl.className = 'alphabetic';
+    withControl.innerHTML = '<input type="checkbox" id="all">';
+    table.querySelector('thead tr')!.append(withControl);
+    tableSort();
+    tableSort();
+    const buttons = Array.from(table.querySelectorAll('th > button'), (b) => [b.textContent, b.getAttribute('type')]);
+    expect(buttons).toEqual([
+      ['Name', 'button'],
+      ['Town', 'button'],
+      ['Call Date', 'button'],
+    ]);
+    expect(heading(table, 'Plain').innerHTML).toBe('Plain');
+    expect(table.querySelector('#all')!.parentElement!.localName).toBe('th');
+    const sortState = () => Array.from(table.querySelectorAll('th'), (th) => th.getAttribute('aria-sort'));
+    expect(sortState()).toEqual([null, null, null, null, null]);
+    (heading(table, 'Name').querySelector('button') as HTMLElement).click();
+    expect(bodyTexts(table, 0)).toEqual(['a', 'b']);
+    expect(sortState()).toEqual(['ascending', null, null, null, null]);
+    (heading(table, 'Town').querySelector('button') as HTMLElement).click();
+    expect(sortState()).toEqual([null, 'descending', null, null, null]);
+  });
+
   it('shares its marker between columns and keeps ties in the first column order, ascending', async () => {
     const table = sortable([
       ['c', 'Cork', '', ''],
