@@ -142,10 +142,10 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
         },
         await heading.innerText(),
       );
-      const shown = () => page.locator('#divGridItems #GridItemsTable tbody tr[data-AnswerId]').allInnerTexts();
+      // Each row's product cell, in the order shown.
+      const shown = () => page.locator('#divGridItems #GridItemsTable tbody tr[data-AnswerId] > td:first-child').allInnerTexts();
       for (let i = 0; i < clicks; i += 1) await heading.click();
-      const sorted = await shown();
-      const names = sorted.map((row) => row.split('\n')[0]!.trim());
+      const names = (await shown()).map((cell) => cell.trim());
       expect(names).toEqual([...names].sort((a, b) => (clicks === 1 ? a.localeCompare(b) : b.localeCompare(a))));
       item = await openRow(0);
       await page.fill(formField(FACINGS), String(clicks + 3));
@@ -153,7 +153,7 @@ describe('the non-search grid on the eForm page of the packaged app', () => {
       await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
       await overlayGone(page);
       // The rebuilt table shows the rows as the rep sorted them (the saved row marked now).
-      expect((await shown()).map((row) => row.split('\n')[0]!.trim())).toEqual(names);
+      expect((await shown()).map((cell) => cell.trim())).toEqual(names);
       await photograph(page, 'nonSearchGrid', `sorted-after-save-${clicks}`);
       await page.evaluate(() => document.querySelector('[data-report-copy]')!.remove());
     },
