@@ -162,11 +162,10 @@ async function failureEnding(run: Run, failure: string, message: MessageId | nul
   run.view.overlayOff(true);
   run.view.status(failure);
   const shown = message === null ? run.view.alert(failure, '') : run.view.alert(run.view.message(message));
-  if (run.callBack) {
-    // The export-only caller hears of the failure at once, without waiting for the alert.
-    run.callBack(failure);
-  }
   await shown;
+  // The export-only caller leaves the page as soon as it hears: it hears once the rep has
+  // closed the alert, or the page change would take the failure away unread.
+  run.callBack?.(failure);
   return 'end';
 }
 

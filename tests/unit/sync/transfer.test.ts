@@ -643,6 +643,33 @@ describe('export-only transfer', () => {
     ]);
   });
 
+  it.each([
+    [
+      'the export',
+      { exportData: async () => 'An General Error Occurred in ExportCallPictureAndCaptionAnswers' },
+      MESSAGES['msg-transfer-failed-at-export'],
+    ],
+    ['the table creation', { createLocalDataBase: async () => 'Error creating TB_CALL' }, MESSAGES['msg-transfer-failed-at-create-db']],
+  ] as const)('a failure of %s: the callback with the text comes only once its alert is closed', async (_step, services, message) => {
+    await device('2');
+    useTransferServices(services);
+    // The eForm page leaves as soon as it is called back: an alert still open then is never read.
+    useTransferView({
+      ...recordingView,
+      alert: async (text) => {
+        events.push(`alert: ${text}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        events.push('alert closed');
+      },
+    });
+    const outcomes: unknown[][] = [];
+    await settled(DoExportOnlyTransfer((...a: unknown[]) => events.push(`callback: ${String(a[0])}`) && outcomes.push(a)));
+    const failure = Object.values(services)[0] as () => Promise<string>;
+    expect(events.slice(-3)).toEqual([`alert: ${message}`, 'alert closed', `callback: ${await failure()}`]);
+    expect(outcomes).toHaveLength(1);
+    expect(keyValue.states).toEqual(['0']);
+  });
+
   it('no connection: the alert titled "Connection issue", then the callback with the text', async () => {
     await device('2');
     double.failNext('CheckForConnection', { kind: 'status', status: 500, body: 'down' }, 4);
