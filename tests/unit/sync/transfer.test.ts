@@ -621,6 +621,37 @@ describe('ordinary transfer', () => {
   });
 });
 
+describe('a device whose protected store kept no password', () => {
+  /** The device of `device()`, its protected store holding no password (it refused the sign-in's). */
+  async function withoutPassword(platform: string): Promise<void> {
+    await device('-1', { DevicePlatform: platform });
+    useSettingsStores({ keyValue, credentials: new MemoryCredentialStore(PROTECTED_KEYS) });
+    resetSessionGlobals();
+    await loadSessionGlobals();
+  }
+
+  it.each([
+    ['the first transfer', () => DoFirstTransfer()],
+    ['the Sync tile', () => DoTransfer()],
+  ])('on Android %s asks for the sign-in again and sends nothing, the state unchanged', async (_name, flow) => {
+    await withoutPassword('Android');
+    let signIns = 0;
+    useTransferServices({ signInAgain: async () => void (signIns += 1) });
+    await settled(flow());
+    expect(alertsOf()).toEqual([`alert: ${MESSAGES['msg-sign-in-again']}`]);
+    expect(signIns).toBe(1);
+    expect(operationPaths()).toEqual([]);
+    expect(keyValue.states).toEqual([]);
+  });
+
+  it('elsewhere no request carries the password: the first transfer runs without it', async () => {
+    await withoutPassword('ChromeApp');
+    useTransferServices({ signInAgain: async () => expect.unreachable('no sign-in is asked for') });
+    await settled(DoFirstTransfer());
+    expect(alertsOf()).toEqual(['alert: Transferred Data']);
+  });
+});
+
 describe('export-only transfer', () => {
   // An import left unfinished stays unfinished: the next transfer repeats it whole, no delta over it.
   it.each([
