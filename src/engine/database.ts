@@ -329,6 +329,9 @@ class SharedDatabase {
         );
       } catch (error) {
         failure = engineError('the database engine failed', error);
+        // A database that no longer answers is like one that cannot be opened: every statement
+        // hears why, so a caller that waits on its statements' callbacks is not left waiting.
+        if (failure.shown) for (const queued of batch) if (!this.reportError(tx, queued, failure)) break;
         break;
       }
       const wasOpen = open;

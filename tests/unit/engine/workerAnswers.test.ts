@@ -102,6 +102,24 @@ describe('a database worker that does not answer', () => {
     },
   );
 
+  it('a read whose caller waits on its statement alone hears the failure through the statement', async () => {
+    worker.holds = (request) => request.op === 'run';
+    const heard = await new Promise<SQLError>((resolve) =>
+      openDatabase('Held', '1.0').readTransaction((tx) =>
+        tx.executeSql(
+          'SELECT 1',
+          [],
+          () => {},
+          (_tx, error) => {
+            resolve(error);
+            return true;
+          },
+        ),
+      ),
+    );
+    expect(heard).toMatchObject({ message: DATABASE_NO_ANSWER_MESSAGE, shown: true });
+  });
+
   it('a held commit is a time-out of the statement layer, not a refusal of the database', async () => {
     worker.holds = commits;
     expect(await write('Held')).toEqual({ code: SQLErrorCode.TIMEOUT_ERR, message: DATABASE_NO_ANSWER_MESSAGE, shown: true });
