@@ -94,8 +94,11 @@ export interface DoubleCore {
   register(path: string, handler: OperationHandler): void;
   /** The row of an operation this double serves. */
   operationRow(server: ServerName, path: string): OperationRow | undefined;
-  /** Replaces the handler of a registered path, for a test that needs its own reply. */
-  override(path: string, handler: OperationHandler): void;
+  /**
+   * Replaces the handler of a registered path, for a test that needs its own reply; gives back
+   * the handler it replaced, so the test's handler can still serve as the double does.
+   */
+  override(path: string, handler: OperationHandler): OperationHandler;
   /** Checks the POSTs below `basePath` as a company server's, with its sync tokens. */
   serveCompany(basePath: string, tokens: TokenBook): void;
   /** Requests refused so far, for their form or by the company. */

@@ -253,8 +253,10 @@ export async function startServer(options: DoubleOptions = {}): Promise<ServerDo
       handlers.set(path, handler);
     },
     override(path, handler) {
-      if (!handlers.has(path)) throw new Error(`${path} is not registered`);
+      const replaced = handlers.get(path);
+      if (!replaced) throw new Error(`${path} is not registered`);
       handlers.set(path, handler);
+      return replaced;
     },
     operationRow(server, operationPath) {
       return table.get(`${server} ${operationPath}`);

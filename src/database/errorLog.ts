@@ -6,7 +6,7 @@
 import { notify } from '../base/notify';
 import { ROLL_BACK } from '../engine/types';
 import { ensureDb } from './db';
-import { isDatabaseInUse, isDatabaseUnavailable } from '../engine';
+import { isDatabaseFailureShown, isDatabaseUnavailable } from '../engine';
 import { TB_ERROR, createTableStatement, positionalInsertStatement } from './schema';
 
 /** Source-unit names the handlers log under. */
@@ -65,8 +65,8 @@ export function errorDateText(date: Date): string {
 /**
  * Appends an entry to `TB_ERROR` (creating the table first when missing) and returns at once;
  * nobody waits for the write and its failures are not reported, except that a database that
- * cannot be opened shows a message with the entry and the file name (not when another tab or
- * window holds it: the page has already said that).
+ * cannot be opened shows a message with the entry and the file name (not when the page has
+ * already said why: another tab or window holds it, the device is full, it does not answer).
  */
 export function LogError(message: unknown, fileName?: unknown, line?: unknown): void {
   const text = fieldText(message);
@@ -85,8 +85,9 @@ export function LogError(message: unknown, fileName?: unknown, line?: unknown): 
           db.transaction((insert) => insert.executeSql(positionalInsertStatement(TB_ERROR), [text, file, lineValue, date]));
         },
         (_tx, error) => {
-          // Held by another tab or window: the page has said so once; this adds nothing.
-          if (isDatabaseUnavailable(error) && !isDatabaseInUse(error)) cannotLog();
+          // Held by another tab or window, the device full, the worker not answering: the page
+          // has said so once; this adds nothing.
+          if (isDatabaseUnavailable(error) && !isDatabaseFailureShown(error)) cannotLog();
           return ROLL_BACK;
         },
       );

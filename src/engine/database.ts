@@ -27,7 +27,14 @@
 import { registerNavigationDrain } from '../platform/navigation';
 import { errorText } from '../base/errors';
 import { defaultSqlEngine } from './engines';
-import { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE } from './workerProtocol';
+import {
+  DATABASE_FULL_MESSAGE,
+  DATABASE_IN_USE,
+  DATABASE_IN_USE_MESSAGE,
+  DATABASE_NO_ANSWER,
+  DATABASE_NO_ANSWER_MESSAGE,
+  SHOWN_FAILURES,
+} from './workerProtocol';
 import {
   GO_ON,
   SQLErrorCode,
@@ -52,6 +59,8 @@ import {
 } from './types';
 
 export const NO_ENGINE_MESSAGE = 'No SQL database engine is available on this page';
+
+const SHOWN_MESSAGES = [DATABASE_IN_USE_MESSAGE, DATABASE_FULL_MESSAGE, DATABASE_NO_ANSWER_MESSAGE];
 
 const COMMIT = 'COMMIT';
 const ROLLBACK = 'ROLLBACK';
@@ -104,6 +113,19 @@ function unknownError(context: string, error: unknown): SQLError {
   return { code: SQLErrorCode.UNKNOWN_ERR, message: `${context}: ${errorText(error)}` };
 }
 
+/** Whether the engine's error is one the page has already shown the user. */
+const shownByEngine = (error: unknown) => error instanceof Error && SHOWN_FAILURES.has(error.name);
+
+/**
+ * The failure of a request the engine did not carry out: one already shown to the user keeps
+ * its own message (and says so); any other is reported with its context.
+ */
+function engineError(context: string, error: unknown): SQLError {
+  if (!shownByEngine(error)) return unknownError(context, error);
+  const code = (error as Error).name === DATABASE_NO_ANSWER ? SQLErrorCode.TIMEOUT_ERR : SQLErrorCode.DATABASE_ERR;
+  return { code, message: errorText(error), shown: true };
+}
+
 /** Whether an error reports that the database could not be opened at all. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   return !!error && typeof error === 'object' && (error as SQLError).unavailable === true;
@@ -117,6 +139,16 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 export function isDatabaseInUse(failure: unknown): boolean {
   if (typeof failure === 'string') return failure.includes(DATABASE_IN_USE_MESSAGE);
   return !!failure && typeof failure === 'object' && (failure as SQLError).inUse === true;
+}
+
+/**
+ * Whether the user has already been told of this database failure by the page itself (the
+ * database held elsewhere, the device full, the worker not answering, the database not
+ * opening): an error of the engine, or a failure text that carries one of those messages.
+ */
+export function isDatabaseFailureShown(failure: unknown): boolean {
+  if (typeof failure === 'string') return SHOWN_MESSAGES.some((message) => failure.includes(message));
+  return !!failure && typeof failure === 'object' && ((failure as SQLError).shown === true || (failure as SQLError).inUse === true);
 }
 
 interface QueuedStatement {
@@ -238,6 +270,7 @@ class SharedDatabase {
         message: errorText(error),
         unavailable: true,
         ...(error instanceof Error && error.name === DATABASE_IN_USE ? { inUse: true } : {}),
+        ...(shownByEngine(error) ? { shown: true } : {}),
       }),
     );
     return this.opened;
@@ -295,7 +328,10 @@ class SharedDatabase {
           mode,
         );
       } catch (error) {
-        failure = unknownError('the database engine failed', error);
+        failure = engineError('the database engine failed', error);
+        // A database that no longer answers is like one that cannot be opened: every statement
+        // hears why, so a caller that waits on its statements' callbacks is not left waiting.
+        if (failure.shown) for (const queued of batch) if (!this.reportError(tx, queued, failure)) break;
         break;
       }
       const wasOpen = open;
@@ -339,7 +375,7 @@ class SharedDatabase {
         if (!refused || !refused.ok) failure = refused ? errorOf(refused) : unknownError('the commit failed', 'no reply');
         open = reply.inTransaction;
       } catch (error) {
-        failure = unknownError('the commit failed', error);
+        failure = engineError('the commit failed', error);
       }
     }
 
@@ -348,7 +384,8 @@ class SharedDatabase {
         try {
           await engine.run(this.name, [statement(ROLLBACK)]);
         } catch (error) {
-          console.error('The rollback failed', error);
+          // A worker that does not answer is sent nothing more: its rollback is not asked for.
+          if (!shownByEngine(error)) console.error('The rollback failed', error);
         }
       }
       if (typeof request.error === 'function') {

@@ -6,9 +6,10 @@ export {
   whenDatabasesIdle,
   isDatabaseUnavailable,
   isDatabaseInUse,
+  isDatabaseFailureShown,
   bindValue,
   NO_ENGINE_MESSAGE,
 } from './database';
-export { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE } from './workerProtocol';
+export { DATABASE_IN_USE, DATABASE_IN_USE_MESSAGE, DATABASE_NO_ANSWER_MESSAGE, DATABASE_FULL_MESSAGE } from './workerProtocol';
 export { PARAMETER_COUNT_MESSAGE, MULTIPLE_STATEMENTS_MESSAGE, EMPTY_STATEMENT_MESSAGE } from './sqlText';
 export * from './types';

@@ -22,16 +22,10 @@ import {
   isInsertStatement,
   isOnlyTrivia,
 } from './sqlText';
-import {
-  DATABASE_IN_USE,
-  DATABASE_IN_USE_MESSAGE,
-  type PackedReply,
-  type WorkerFailure,
-  type WorkerRequest,
-  type WorkerResponse,
-} from './workerProtocol';
+import { type PackedReply, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
 import { OutcomePacker, type StatementRun } from './packedRuns';
 import { startConnection } from './connectionStart';
+import { openFailure as describeOpenFailure, openFailureCause } from './openFailure';
 import { SQLErrorCode, type CommitSync, type EngineOutcome, type EngineStatement, type RunMode, type SqlValue } from './types';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -123,7 +117,7 @@ async function installPool(): Promise<any> {
   const sqlite = await startEngine();
   if (pool && !paused) return pool;
   const deadline = Date.now() + OPEN_RETRY_MS;
-  let lastError: unknown;
+  const failures: unknown[] = [];
   for (;;) {
     try {
       if (pool && paused) {
@@ -143,19 +137,15 @@ async function installPool(): Promise<any> {
       }
       return pool;
     } catch (error) {
-      lastError = error;
+      failures.push(error);
       if (/Missing required OPFS APIs/.test(String((error as Error)?.message))) break;
+      // No space now is no space in a moment: told at once, by its cause.
+      if (openFailureCause(error) === 'full') break;
       if (Date.now() >= deadline) break;
       await sleep(OPEN_RETRY_PAUSE_MS);
     }
   }
-  const held = /access handle|NoModificationAllowed|InvalidState/i.test(`${(lastError as Error)?.name} ${(lastError as Error)?.message}`);
-  if (held) {
-    const error = new Error(DATABASE_IN_USE_MESSAGE);
-    error.name = DATABASE_IN_USE;
-    throw error;
-  }
-  throw new Error(`The local database cannot be opened: ${(lastError as Error)?.message ?? lastError}`);
+  throw describeOpenFailure(failures);
 }
 
 const SQLITE_INTEGER = 1;
@@ -360,8 +350,16 @@ async function connection(name: string, received?: number): Promise<Connection> 
   if (found && !paused) return found;
   const util = await storagePool(received);
   const sqlite = await startEngine();
-  const db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
-  const { wal } = startConnection(db);
+  let db: any;
+  let wal: boolean;
+  try {
+    db = new util.OpfsSAHPoolDb(`/${encodeURIComponent(name)}.sqlite3`);
+    ({ wal } = startConnection(db));
+  } catch (error) {
+    // A database that cannot make its files or its log for lack of space says so, not SQLite's code alone.
+    if (openFailureCause(error) === 'full') throw describeOpenFailure([error]);
+    throw error;
+  }
   const opened = new Connection(sqlite, db, wal);
   connections.set(name, opened);
   return opened;

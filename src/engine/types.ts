@@ -43,6 +43,12 @@ export interface SQLError {
    * page has already told the user so, once.
    */
   readonly inUse?: boolean;
+  /**
+   * Set when the page has already shown the user why (the database held by another tab, the
+   * device full, a worker that does not answer, any other failure to open it): callers add no
+   * message of their own for it.
+   */
+  readonly shown?: boolean;
 }
 
 export interface SQLResultSetRowList {

@@ -2,21 +2,39 @@
  * Browser engine: the page's side of the database worker. Each `run` is one message, its
  * statements in their compact form (`packedRuns`); the worker answers each with one message,
  * in order.
+ *
+ * Every wait on the worker has a bound: when requests are waiting and the worker has said
+ * nothing for `answerBoundMs`, every waiting request fails with `DATABASE_NO_ANSWER`, the user
+ * is told once, and the engine takes no further request on this page. Nothing more is sent to
+ * the worker after that (no rollback, no retry), so a write it finishes late is neither undone
+ * nor written twice, and the page's own chains end and can be left.
  */
 import { notify } from '../base/notify';
-import { DATABASE_IN_USE, type PackedReply, type WorkerRequest, type WorkerResponse } from './workerProtocol';
+import { hostGlobal } from '../base/dom';
+import {
+  DATABASE_NO_ANSWER,
+  DATABASE_NO_ANSWER_MESSAGE,
+  SHOWN_FAILURES,
+  type PackedReply,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './workerProtocol';
 import { packStatements, unpackOutcomes } from './packedRuns';
 import type { CommitSync, EngineReply, EngineStatement, RunMode, SqlEngine } from './types';
 
 type Pending = { resolve(reply: PackedReply | null): void; reject(error: Error): void };
 
-/** Only the first refusal of a page is shown; every statement still reports it to its caller. */
-let inUseShown = false;
+/**
+ * How long the worker may stay silent while requests wait. Well above its longest normal
+ * silence: an open that waits 6 s for the previous page's worker to let go, after the engine's
+ * start, or one long list of an import.
+ */
+export const DATABASE_ANSWER_BOUND_MS = 30000;
 
-function showInUse(message: string): void {
-  if (inUseShown) return;
-  inUseShown = true;
-  notify(message);
+/** The bound in force: the page host's `ksnDatabaseConfig.answerBoundMs` (tests shorten it), else the default. */
+function answerBoundMs(): number {
+  const configured = Number(hostGlobal<{ answerBoundMs?: unknown }>('ksnDatabaseConfig')?.answerBoundMs);
+  return Number.isFinite(configured) && configured > 0 ? configured : DATABASE_ANSWER_BOUND_MS;
 }
 
 const newDatabaseWorker = (): Worker => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' });
@@ -71,6 +89,43 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
   let nextId = 1;
   const pending = new Map<number, Pending>();
 
+  /** Failures already shown (the page's one engine: once a page); every statement still reports them to its caller. */
+  const shown = new Set<string>();
+  const showOnce = (name: string, message: string) => {
+    if (shown.has(name)) return;
+    shown.add(name);
+    notify(message);
+  };
+
+  /** Since when the worker has been silent while requests wait (its last answer, or the first request after none waited). */
+  let silentSince = 0;
+  let watch: ReturnType<typeof setTimeout> | null = null;
+
+  const stopWatching = () => {
+    if (watch !== null) clearTimeout(watch);
+    watch = null;
+  };
+
+  /** Fails every waiting request and every later one: the worker has not answered within the bound. */
+  const giveUp = () => {
+    stopWatching();
+    broken = new Error(DATABASE_NO_ANSWER_MESSAGE);
+    broken.name = DATABASE_NO_ANSWER;
+    showOnce(DATABASE_NO_ANSWER, DATABASE_NO_ANSWER_MESSAGE);
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const request of waiting) request.reject(broken);
+  };
+
+  const check = () => {
+    watch = null;
+    if (pending.size === 0) return;
+    const silent = Date.now() - silentSince;
+    const bound = answerBoundMs();
+    if (silent >= bound) giveUp();
+    else watch = setTimeout(check, bound - silent);
+  };
+
   const start = (): Worker => {
     const started = makeWorker();
     started.onmessage = (event: MessageEvent<WorkerResponse>) => {
@@ -78,10 +133,12 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
       const waiting = pending.get(response.id);
       if (!waiting) return;
       pending.delete(response.id);
+      silentSince = Date.now();
+      if (pending.size === 0) stopWatching();
       if ('failure' in response) {
         const error = new Error(response.failure.message);
         error.name = response.failure.name;
-        if (error.name === DATABASE_IN_USE) showInUse(error.message);
+        if (SHOWN_FAILURES.has(error.name)) showOnce(error.name, error.message);
         waiting.reject(error);
       } else {
         waiting.resolve(response.reply);
@@ -92,6 +149,7 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
       broken = new Error(`The local database cannot be opened: ${event.message || 'its worker failed to start'}`);
       for (const waiting of pending.values()) waiting.reject(broken);
       pending.clear();
+      stopWatching();
     };
     // Let go of the storage as the page is left, so the next page opens it without waiting.
     globalThis.addEventListener?.('pagehide', () => started.postMessage({ id: 0, op: 'suspend' } satisfies WorkerRequest));
@@ -107,7 +165,9 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
       }
       worker ??= start();
       const id = nextId++;
+      if (pending.size === 0) silentSince = Date.now();
       pending.set(id, { resolve, reject });
+      watch ??= setTimeout(check, answerBoundMs());
       worker.postMessage({ ...request, id } as WorkerRequest);
     });
 

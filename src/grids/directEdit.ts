@@ -47,7 +47,7 @@ import {
   rowInEdit,
 } from './directEditRules';
 import { isOnlinePlatform } from '../answers/answerStore';
-import { PopulateGridAnswers, textAnswersOf } from './itemForm';
+import { PopulateGridAnswers, textAnswersOf, writtenAnswers } from './itemForm';
 import { ONLINE_SAVE_TEXTS, saveInstanceOnline } from './onlineInstanceSave';
 import { GridEFormSaved, gridQuestionField, leavingGrid, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
 import { completeRows } from '../shell/tables/tableSort';
@@ -237,6 +237,7 @@ async function saveRowOnline(
     writes,
     textAnswers: (kept) => textAnswersOf(form, kept),
     write: () => PopulateGridAnswers(pairs, [], instance, 0, null),
+    written: writtenAnswers(pairs),
     mark: () => GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1),
   });
   if (!saved) {

@@ -71,7 +71,7 @@ import { dropBackups, ofGridInstance, restoreBackups } from '../media/mediaStagi
 import { forgetWithdrawnGridNotes, gridDrawingNote, isDeletionStaged, restoreWithdrawnGridNotes } from '../eform/store/stagedDeletions';
 import { isOnlinePlatform } from '../answers/answerStore';
 import { CheckForGridTriggeredQuestions } from './gridTriggers';
-import { saveInstanceOnline } from './onlineInstanceSave';
+import { saveInstanceOnline, type WrittenGridAnswer } from './onlineInstanceSave';
 
 // ---------------------------------------------------------------------------------------------
 // The context a grid screen passes
@@ -587,6 +587,22 @@ export function serialisedPairs(pane: Element): string[] {
  * skipped. A failed write (alerted by the store) stops the writing and is passed on, so no save
  * is reported after a lost answer; with `afterFailedWrite` "goOn" the next pair is written instead.
  */
+/** The answer a serialised pair writes, or null for a pair no answer comes from (no name, an e-mail confirmation). */
+function pairAnswer(pair: string): { name: string; answer: string } | null {
+  const at = pair.indexOf('=');
+  const name = decodeEscapes(at < 0 ? pair : pair.slice(0, at));
+  if (name === '' || name.includes(CONFIRMATION)) return null;
+  return { name, answer: decodeEscapes(at < 0 ? '' : pair.slice(at + 1)) };
+}
+
+/** The text answers `PopulateGridAnswers` writes for these pairs, in its order. */
+export function writtenAnswers(pairs: readonly string[]): WrittenGridAnswer[] {
+  return pairs.flatMap((pair) => {
+    const written = pairAnswer(pair);
+    return written ? [{ SubQuestionId: written.name, Answer: written.answer }] : [];
+  });
+}
+
 export async function PopulateGridAnswers(
   answerArray: readonly string[],
   mslQuestionIds: unknown[],
@@ -600,11 +616,9 @@ export async function PopulateGridAnswers(
   const isAnswered = answered ?? (isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId)) ? 1 : 0);
   const seen = mslQuestionIds.map(String);
   for (let i = counter; i < answerArray.length; i += 1) {
-    const pair = answerArray[i];
-    const at = pair.indexOf('=');
-    const name = decodeEscapes(at < 0 ? pair : pair.slice(0, at));
-    if (name === '' || name.includes(CONFIRMATION)) continue;
-    const answer = decodeEscapes(at < 0 ? '' : pair.slice(at + 1));
+    const written = pairAnswer(answerArray[i]);
+    if (!written) continue;
+    const { name, answer } = written;
     const write = async () => {
       if (!(await CheckIfGridQuestionIsMultiSelectList(name))) {
         await PopulateGridCallAnswersTable(gridId, callId, questionId, name, answerId, answerCountId, answer, isAnswered);
@@ -724,6 +738,7 @@ async function saveItemFormOnline(current: NonNullable<typeof shown>): Promise<b
     textAnswers: (kept) => textAnswersOf(pane, kept),
     // All or nothing: a failed write is never followed by the next one.
     write: () => PopulateGridAnswers(pairs, [], instance, 0, null, 'stop', context.answeredFlag),
+    written: writtenAnswers(pairs),
     mark: () => GridCallAnswerCountLogEntry(callId, questionId, answerId, answerCountId, 1),
   });
   if (!saved) return stopped();

@@ -14,7 +14,9 @@
  */
 import { FormatDateToDateTime } from '../base/utils';
 import * as session from '../platform/session';
-import { GetCompanyGroupId, GetFieldrepId, LastTransferSuccessfulKeyName, LoginlogFlagKeyName } from '../platform/keys';
+import { GetCompanyGroupId, GetDevicePlatform, GetFieldrepId, LastTransferSuccessfulKeyName, LoginlogFlagKeyName } from '../platform/keys';
+import { device } from '../platform/device';
+import { SIGN_IN_PAGE } from '../shell/signInGuard';
 import { setSessionGlobal } from '../platform/session';
 import { GetAllLabelsForMainPage } from '../shell/labelcustomization';
 import { errorText } from '../base/errors';
@@ -54,6 +56,13 @@ export interface TransferServices {
   exportData(fullTransfer: boolean, debugMode: boolean): Promise<Failure>;
   isFieldRepDeleted(): Promise<boolean>;
   checkUpdate(): Promise<boolean>;
+  /**
+   * Whether the flow would send the rep's password (the update check of an Android device) and
+   * none is held: a protected store that refused it at sign-in kept it for that page only.
+   */
+  passwordMissing(): Promise<boolean>;
+  /** Opens the sign-in page. */
+  signInAgain(): Promise<void>;
   deleteLocalDataBase(): Promise<Failure>;
   fullyDeleteLocalDataBase(): Promise<Failure>;
   importData(isFirstTransfer: boolean, fullTransfer: boolean, debugMode: boolean): Promise<Failure>;
@@ -98,6 +107,8 @@ const appServices: TransferServices = {
   isFieldRepDeleted: async () =>
     isTrue(await callback((done) => CheckIfFieldRepIsDeleted(session.ConnectionStringKey, session.FieldRepId, 0, done))),
   checkUpdate: async () => (await callback<boolean>(CheckDravixUpdate)) === true,
+  passwordMissing: async () => !session.Password && (await callback<string | null>(GetDevicePlatform)) === 'Android',
+  signInAgain: async () => (await device()).navigateTo(SIGN_IN_PAGE),
   deleteLocalDataBase: async () => failureOf(await callback(DeleteLocalDataBase)),
   fullyDeleteLocalDataBase: async () => failureOf(await callback(FullyDeleteLocalDataBase)),
   importData: async (first, full, debug) => {
@@ -182,11 +193,10 @@ async function failureEnding(run: Run, failure: string, message: MessageId | nul
   run.view.overlayOff(true);
   run.view.status(failure);
   const shown = message === null ? run.view.alert(failure, '') : run.view.alert(run.view.message(message));
-  if (run.callBack) {
-    // The export-only caller hears of the failure at once, without waiting for the alert.
-    run.callBack(failure);
-  }
   await shown;
+  // The export-only caller leaves the page as soon as it hears: it hears once the rep has
+  // closed the alert, or the page change would take the failure away unread.
+  run.callBack?.(failure);
   return 'end';
 }
 
@@ -195,6 +205,19 @@ const caption = (id: MessageId, suffix = '', lineBreak = true) =>
     run.view.overlayOn(run.view.message(id) + suffix, lineBreak);
     return 'next';
   });
+
+/**
+ * With no password held where the flow must send it, the rep is asked to sign in again (the
+ * sign-in stores it anew) instead of being sent a request that must fail; nothing has started,
+ * so the transfer state is as it was and the home screen starts the transfer after the sign-in.
+ */
+const passwordCheck = step('password check', async (run) => {
+  if (!(await services.passwordMissing())) return 'next';
+  run.view.overlayOff(true);
+  await run.view.alert(run.view.message('msg-sign-in-again'));
+  await services.signInAgain();
+  return 'end';
+});
 
 const ask = step('ask', async (run) => {
   run.view.overlayOn();
@@ -351,6 +374,7 @@ const exportOnlyEnd = step('export-only end', async (run) => {
 });
 
 export const transferSteps: readonly TransferStep[] = [
+  passwordCheck,
   ask,
   caption('msg-starting-transfer'),
   putBackVisits,
@@ -376,6 +400,7 @@ export const transferSteps: readonly TransferStep[] = [
 ];
 
 export const firstTransferSteps: readonly TransferStep[] = [
+  passwordCheck,
   ask,
   caption('msg-starting-transfer'),
   putBackVisits,

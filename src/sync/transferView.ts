@@ -47,6 +47,7 @@ export const MESSAGES = {
   'msg-completed-calls': 'You have {0} Completed Call/s for today',
   'msg-no-updated-calls': 'You have No Updated Calls for today',
   'msg-updated-calls': 'You have {0} Updated Call/s for today',
+  'msg-sign-in-again': 'Your password could not be kept on this device, so the transfer cannot start. Please sign in again.',
 } as const;
 
 export type MessageId = keyof typeof MESSAGES;

@@ -12,6 +12,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { emptyReply } from '../../../server/companyServer';
+import type { Failure } from '../../../server/double';
 import { exportStateOf } from '../../../server/exportOperations';
 import { onlineStateOf } from '../../../server/online/onlineOperations';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
@@ -183,6 +184,73 @@ describe('the eForm actions in the packaged app', () => {
       { Answer: 'Tapped' },
     ]);
   });
+  // The export-only transfer after a saved form, failing quietly at one of its requests: the rep
+  // reads that the export failed before the page is left, whichever request it was.
+  it.each([
+    ['a picture upload answered false', 'General/Call/ImportChromeAppFileUpload', { kind: 'json', value: false } as Failure, 5],
+    [
+      'the answers answered with an error object',
+      'General/Call/ImportCallAnswers',
+      { kind: 'json', value: { Message: 'An error has occurred.' } } as Failure,
+      1,
+    ],
+    ['the calls answered after the time-out', 'General/Call/ImportCompletedCalls', { kind: 'late' } as Failure, 4],
+  ])(
+    'the export after the report failing at %s is told on the page before it is left',
+    async (_name, path, failure, attempts) => {
+      const n = 3 + ['ImportChromeAppFileUpload', 'ImportCallAnswers', 'ImportCompletedCalls'].indexOf(path.split('/').pop()!);
+      expect(calls.length).toBeGreaterThan(n);
+      const callId = calls[n]!.CallId;
+      await pageSql(page, [['UPDATE TB_EFORM SET ExportDataAfterSave = 1 WHERE EFormId = 1']]);
+      // A picture with caption of the call, not yet saved: the save marks it for the export.
+      const name = `${callId}-204-1.jpg`;
+      await page.evaluate(async (name) => {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('app-files', { create: true });
+        const writable = await (await root.getFileHandle(name, { create: true })).createWritable();
+        await writable.write(new Uint8Array([255, 216, 255, 1, 2, 255]));
+        await writable.close();
+      }, name);
+      await pageSql(page, [['INSERT INTO TB_CALL_PICTUREANDCAPTION_ANSWERS VALUES (?, 204, 1, ?, ?, 0)', [callId, name, 'Front']]]);
+      await openCall(n);
+      await page.fill('[id="101"]', 'Export refused');
+      await toLastPage();
+      await page.click('footer .delete');
+      await answerDialog(page, 'Do you wish to save before exiting E-Form?', 'yes');
+      await answerDialog(page, 'EForm Saved Succesfully.');
+      await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
+
+      const late = failure.kind === 'late';
+      if (late) {
+        await page.evaluate(() => ((window as any).ksnRemoteConfig = { ...(window as any).ksnRemoteConfig, requestTimeoutMs: 1500 }));
+        app.double.expectRefusal(path, 'a sync token used before');
+      }
+      app.double.failNext(path, failure, attempts);
+      await page.click('footer .delete');
+      await answerDialog(page, 'Do you wish to exit the E-Form Report?', 'yes');
+      // The request client's own alert may come first; the export's failure follows, on this page.
+      const told: string[] = [];
+      for (;;) {
+        await page.locator('#popup_container[open]').waitFor({ state: 'visible', timeout: 60000 });
+        const text = (await page.locator('#popup_message').innerText()).trim();
+        told.push(text);
+        expect(page.url()).toMatch(/EForm\.html$/);
+        if (/^Transfer Failed at Export/.test(text)) break;
+        expect(told.length).toBeLessThan(4);
+        await answerDialog(page, text);
+      }
+      // The page waits for the rep: it is not left with the failure unread.
+      await page.waitForTimeout(1000);
+      expect(page.url()).toMatch(/EForm\.html$/);
+      expect(await page.locator('#popup_container[open]').isVisible()).toBe(true);
+      await page.screenshot({ path: resolve(shots, 'export-refused-390.png') });
+      await answerDialog(page, /Transfer Failed at Export/);
+      await opened(page, 'Calls.html');
+      app.double.clearFailures();
+      if (late)
+        await page.evaluate(() => ((window as any).ksnRemoteConfig = { ...(window as any).ksnRemoteConfig, requestTimeoutMs: undefined }));
+    },
+    120000,
+  );
 });
 
 // A form whose questions are all optional, so the save does not depend on how much is filled.

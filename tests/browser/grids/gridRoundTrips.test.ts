@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { answerDialog, dialogText, opened, overlayGone, pageSql, photograph } from '../../support/browser/signedIn';
-import type { Failure } from '../../../server/double';
+import { HttpError, type Failure } from '../../../server/double';
 import type { CompanyServer } from '../../../server/companyServer';
 import { openSiteEForm, openTransferredEForm, recordNativeDialogs } from '../../support/browser/eformPage';
 import { saveNewRoom } from '../../support/browser/surveyScreens';
@@ -1061,6 +1061,149 @@ describe('direct-edit row commits on the web site when a step fails', () => {
         ].sort(),
       );
       expect(answeredEmpty(company(), call.CallId, DQ)).toEqual([]);
+      expect(nativeDialogs).toEqual([]);
+    },
+    60000,
+  );
+});
+
+describe('two tabs saving one grid item on the web site', () => {
+  let site: SiteSession;
+  let tabA: Page;
+  let tabB: Page;
+  let call: SiteCall;
+  const nativeDialogs: string[] = [];
+  const company = () => site.double.sample!.company;
+  let ITEM = 0;
+  const sameCall = (row: { CallId: string }) => row.CallId.toUpperCase() === call.CallId.toUpperCase();
+  const heldBy = (count: number) =>
+    company()
+      .data.gridAnswers.filter(
+        (a) => sameCall(a) && a.QuestionId === NQ && a.AnswerId === ITEM && a.AnswerCountId === count && a.SubQuestionId === N_FACINGS,
+      )
+      .map((a) => a.Answer);
+  const openItem = async (page: Page, count: number) => {
+    await page.bringToFront();
+    await page.evaluate(() => document.getElementById('divGridForm')!.replaceChildren());
+    await page.evaluate(([g, q, a, c]) => (window as any).OpenGridForm(g, q, a, c), [NG, NQ, ITEM, count]);
+    await page.waitForSelector(field('#divGridForm', 'answerId'), { state: 'attached', timeout: 15000 });
+    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+    await overlayGone(page);
+  };
+  const saveA = async () => {
+    // A tab in the background gets no frames: the rep is in front of the tab they save in.
+    await tabA.bringToFront();
+    await tabA.click('#btnSaveGrid');
+    await tabA.waitForSelector('#divGridForm', { state: 'hidden', timeout: 20000 });
+    await overlayGone(tabA);
+  };
+
+  beforeAll(async () => {
+    ({ site, page: tabA, call } = await openWebEForm(nativeDialogs));
+    tabB = await site.newPage();
+    recordNativeDialogs(tabB, nativeDialogs);
+    await openSiteEForm(site, tabB, call, 390);
+    // The second tab is told once that the first holds the page's local database (the web site
+    // keeps no data there); that says nothing of the server's records, which both tabs use.
+    await answerDialog(tabB, /^The local database is in use in another tab/);
+    for (const page of [tabA, tabB]) await openGridQuestion(page, NQ, '#divGridItems #GridItemsTable tbody tr[data-AnswerId]');
+    ITEM = Number(await tabA.locator('#divGridItems #GridItemsTable tbody tr[data-AnswerId]').first().getAttribute('data-AnswerId'));
+  }, 180000);
+  afterAll(async () => site?.close());
+
+  const STEPS: ReadonlyArray<[string, string]> = [
+    ['the read', 'GetGridCallDetailsFromCallIdQuestionIdAndAnswerId'],
+    ['the clear', 'ClearGridCallAnswersTable'],
+    ['an answer write', 'PopulateGridCallAnswersTable'],
+    ['the answered mark', 'GridCallAnswerCountLogEntry'],
+  ];
+  const FAULTS = ['an error object', 'a 500', 'a reply after the time-out'] as const;
+  const cases = STEPS.flatMap(([step, path]) =>
+    FAULTS.flatMap((fault) =>
+      (['a new instance', 'an instance saved before'] as const).map((kind) => ({
+        name: `${step} answering ${fault}, ${kind}`,
+        path,
+        fault,
+        edited: kind !== 'a new instance',
+      })),
+    ),
+  );
+
+  it.each(cases.map((c, n) => [c.name, c, n] as const))(
+    "B's save failing at %s after A's save: the server keeps A's answers and B is told so",
+    async (_name, c, n) => {
+      const count = 300 + n;
+      if (c.edited) {
+        const base = { CallId: call.CallId.toUpperCase(), QuestionId: NQ, AnswerId: ITEM, AnswerCountId: count, IsAnswered: true };
+        company().data.gridAnswers.push({ ...base, SubQuestionId: N_FACINGS, Answer: '1' });
+        company().data.gridAnswerCounts.push({
+          CallId: base.CallId,
+          QuestionId: NQ,
+          AnswerId: ITEM,
+          AnswerCountId: count,
+          IsAnswered: true,
+        });
+      }
+      // Both tabs show the same instance; each types its own Facings.
+      await openItem(tabB, count);
+      await openItem(tabA, count);
+      await tabB.fill(field('#divGridForm', N_FACINGS), '50');
+      await tabA.bringToFront();
+      await tabA.fill(field('#divGridForm', N_FACINGS), '40');
+
+      // B's request of the step waits while A saves; then it fails. A's own requests pass.
+      const path = `${company().basePath}/General/Online/${c.path}`;
+      let arrived!: () => void;
+      const bArrived = new Promise<void>((resolve) => (arrived = resolve));
+      let saved!: () => void;
+      const aSaved = new Promise<void>((resolve) => (saved = resolve));
+      let state: 'armed' | 'holding' | 'failing' | 'done' = 'armed';
+      let failing = c.fault === 'a 500' ? 3 : 0;
+      const late = c.fault === 'a reply after the time-out';
+      if (late) {
+        // B times out on work the server did; its later attempts, with the same token, are refused as used.
+        await tabB.evaluate(() => ((window as any).ksnRemoteConfig = { requestTimeoutMs: 6000 }));
+        site.double.expectRefusal(path, 'a sync token used before');
+      }
+      const original = site.double.override(path, async (request) => {
+        if (state === 'holding' || state === 'done') return original(request);
+        if (state === 'failing') {
+          failing -= 1;
+          if (failing <= 0) state = 'done';
+          throw new HttpError(500, 'Server busy');
+        }
+        state = 'holding';
+        const served = late ? await original(request) : undefined;
+        arrived();
+        await aSaved;
+        state = failing > 0 ? 'failing' : 'done';
+        if (late) {
+          // The reply never comes in time.
+          await new Promise((resolve) => setTimeout(resolve, 8000));
+          return served;
+        }
+        if (c.fault === 'a 500') throw new HttpError(500, 'Server busy');
+        return { Message: 'An error has occurred.', ExceptionMessage: 'Deadlock victim' };
+      });
+      try {
+        await tabB.bringToFront();
+        await tabB.click('#btnSaveGrid');
+        await bArrived;
+        await saveA();
+        expect(heldBy(count)).toEqual(['40']);
+        saved();
+        await tabB.bringToFront();
+        const shown = await messagesUntil(tabB, /The item was not saved/);
+        if (c.path !== STEPS[0]![1]) expect(shown.at(-1)).toContain('it was saved again meanwhile');
+        await overlayGone(tabB);
+        expect(await tabB.inputValue(field('#divGridForm', N_FACINGS))).toBe('50');
+        expect(heldBy(count)).toEqual(['40']);
+        if (n === 0) await photograph(tabB, 'gridRoundTrips', 'web-item-saved-elsewhere');
+      } finally {
+        saved();
+        site.double.override(path, original);
+        if (late) await tabB.evaluate(() => ((window as any).ksnRemoteConfig = undefined));
+      }
       expect(nativeDialogs).toEqual([]);
     },
     60000,

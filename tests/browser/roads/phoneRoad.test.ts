@@ -666,6 +666,18 @@ describe('an Android phone whose protected store refuses', () => {
     expect(logged).toContainEqual(expect.stringContaining('The protected entry dxPasswordKey could not be stored'));
     expect(logged.filter((text) => text.includes(SAMPLE_SIGN_IN.password))).toEqual([]);
   }, 120000);
+
+  it('the home screen, holding no password, asks for the sign-in again; no request carries a null password', async () => {
+    await answerDialog(page, 'Your password could not be kept on this device, so the transfer cannot start. Please sign in again.');
+    await opened(page, 'index.html');
+    await expect.poll(() => page.locator('#password').isVisible()).toBe(true);
+    await photograph(page, 'phoneRoad', 'sign-in-again');
+    const carrying = phone.double.requests.filter((r) => r.body && typeof r.body === 'object' && 'password' in (r.body as object));
+    expect(carrying.filter((r) => (r.body as { password: unknown }).password === null).map((r) => r.path)).toEqual([]);
+    expect(phone.double.requestsTo('GetDravixVersion')).toEqual([]);
+    // Nothing was started: the home screen starts the first transfer after the next sign-in.
+    expect(phone.host.keyValues().LastTransferSuccessful).toBe('-1');
+  }, 60000);
 });
 
 describe('the app-update check of an Android phone', () => {

@@ -658,6 +658,37 @@ describe('ordinary transfer', () => {
   });
 });
 
+describe('a device whose protected store kept no password', () => {
+  /** The device of `device()`, its protected store holding no password (it refused the sign-in's). */
+  async function withoutPassword(platform: string): Promise<void> {
+    await device('-1', { DevicePlatform: platform });
+    useSettingsStores({ keyValue, credentials: new MemoryCredentialStore(PROTECTED_KEYS) });
+    resetSessionGlobals();
+    await loadSessionGlobals();
+  }
+
+  it.each([
+    ['the first transfer', () => DoFirstTransfer()],
+    ['the Sync tile', () => DoTransfer()],
+  ])('on Android %s asks for the sign-in again and sends nothing, the state unchanged', async (_name, flow) => {
+    await withoutPassword('Android');
+    let signIns = 0;
+    useTransferServices({ signInAgain: async () => void (signIns += 1) });
+    await settled(flow());
+    expect(alertsOf()).toEqual([`alert: ${MESSAGES['msg-sign-in-again']}`]);
+    expect(signIns).toBe(1);
+    expect(operationPaths()).toEqual([]);
+    expect(keyValue.states).toEqual([]);
+  });
+
+  it('elsewhere no request carries the password: the first transfer runs without it', async () => {
+    await withoutPassword('ChromeApp');
+    useTransferServices({ signInAgain: async () => expect.unreachable('no sign-in is asked for') });
+    await settled(DoFirstTransfer());
+    expect(alertsOf()).toEqual(['alert: Transferred Data']);
+  });
+});
+
 describe('export-only transfer', () => {
   // An import left unfinished stays unfinished: the next transfer repeats it whole, no delta over it.
   it.each([
@@ -678,6 +709,33 @@ describe('export-only transfer', () => {
       'General/Log/LogStartTransferForFieldRepId',
       'General/Log/LogEndTransferForFieldRepId',
     ]);
+  });
+
+  it.each([
+    [
+      'the export',
+      { exportData: async () => 'An General Error Occurred in ExportCallPictureAndCaptionAnswers' },
+      MESSAGES['msg-transfer-failed-at-export'],
+    ],
+    ['the table creation', { createLocalDataBase: async () => 'Error creating TB_CALL' }, MESSAGES['msg-transfer-failed-at-create-db']],
+  ] as const)('a failure of %s: the callback with the text comes only once its alert is closed', async (_step, services, message) => {
+    await device('2');
+    useTransferServices(services);
+    // The eForm page leaves as soon as it is called back: an alert still open then is never read.
+    useTransferView({
+      ...recordingView,
+      alert: async (text) => {
+        events.push(`alert: ${text}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        events.push('alert closed');
+      },
+    });
+    const outcomes: unknown[][] = [];
+    await settled(DoExportOnlyTransfer((...a: unknown[]) => events.push(`callback: ${String(a[0])}`) && outcomes.push(a)));
+    const failure = Object.values(services)[0] as () => Promise<string>;
+    expect(events.slice(-3)).toEqual([`alert: ${message}`, 'alert closed', `callback: ${await failure()}`]);
+    expect(outcomes).toHaveLength(1);
+    expect(keyValue.states).toEqual(['0']);
   });
 
   it('no connection: the alert titled "Connection issue", then the callback with the text', async () => {
