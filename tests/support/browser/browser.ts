@@ -68,10 +68,23 @@ export interface SiteSession {
   close(): Promise<void>;
 }
 
+export interface SiteLaunch {
+  /**
+   * Keeps the back/forward cache that browsers ship with (Playwright turns it off by default),
+   * so Back may show a page as it was left instead of loading it.
+   */
+  backForwardCache?: boolean;
+}
+
 /** The web site ("online" platform) served by a fresh server double. */
-export async function openSite(options: DoubleOptions = {}): Promise<SiteSession> {
+export async function openSite(options: DoubleOptions = {}, launch: SiteLaunch = {}): Promise<SiteSession> {
   const double = await startServer({ distDir, ...options });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseArgs });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: baseArgs,
+    ignoreDefaultArgs: launch.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
+  });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   return {
     double,
