@@ -33,7 +33,8 @@
  * text (a second window of the app would take its local database). Nor can it take an id of
  * the page's own markup (the app finds its message texts, captions and controls by id): such an
  * id is dropped from the server's element, and so is a label's, a field's or an input's
- * reference (`for`, `form`, `list`) to anything but an element of the markup itself.
+ * reference (`for`, `form`, `list`) to an element of the page outside the box; a label whose
+ * control turns out to lie outside the box (one the app made later) does nothing when tapped.
  *
  * A profile is a DOMPurify configuration, optionally with an attribute rewrite; every profile
  * runs through the same purifier and the same hooks.
@@ -488,22 +489,27 @@ const REFERRING_ATTRIBUTES = ['for', 'form', 'list'];
 
 /**
  * Drops from `root` the ids that name an element of the page's own markup outside `target`,
- * and every reference (`REFERRING_ATTRIBUTES`) to an element that is not the markup's own: a
- * server label must not tap the app's Logout, nor a server field join the app's form. The
- * app makes some of its controls only later (a dialog's buttons), so a reference to an id the
- * markup does not hold itself is dropped even when nothing in the page holds it yet.
+ * and the references (`REFERRING_ATTRIBUTES`) that name an element of the page outside it: a
+ * server label must not tap the app's Logout, nor a server field offer the app's list. (A
+ * control the app makes only later is kept from a label by the box itself, `holdAsBox`.)
  */
 function keepPageIds(root: ParentNode, target: Element): void {
-  const held = pageIds.get(target.ownerDocument);
-  for (const element of Array.from(root.querySelectorAll('[id]'))) {
-    const own = held?.get(element.id);
-    if (own && own.isConnected && !target.contains(own)) element.removeAttribute('id');
-  }
-  const ownIds = new Set(Array.from(root.querySelectorAll('[id]'), (element) => element.id));
+  const doc = target.ownerDocument;
+  const held = pageIds.get(doc);
+  const heldOutside = (id: string) => {
+    const own = held?.get(id);
+    return own !== undefined && own.isConnected && !target.contains(own);
+  };
+  for (const element of Array.from(root.querySelectorAll('[id]'))) if (heldOutside(element.id)) element.removeAttribute('id');
+  const outside = (id: string) => {
+    if (heldOutside(id)) return true;
+    const found = doc.getElementById(id);
+    return found !== null && !target.contains(found);
+  };
   for (const element of Array.from(root.querySelectorAll(REFERRING_ATTRIBUTES.map((name) => `[${name}]`).join(',')))) {
     for (const name of REFERRING_ATTRIBUTES) {
       const value = element.getAttribute(name);
-      if (value !== null && value.split(/\s+/).some((id) => id !== '' && !ownIds.has(id))) element.removeAttribute(name);
+      if (value !== null && value.split(/\s+/).some((id) => id !== '' && outside(id))) element.removeAttribute(name);
     }
   }
 }
@@ -624,7 +630,24 @@ function holdAsBox(element: Element): void {
   element.setAttribute(SERVER_MARKUP_BOX, '');
   const style = (element as Element & { style?: CSSStyleDeclaration }).style;
   style?.setProperty('contain', 'paint', 'important');
+  if (guardedBoxes.has(element)) return;
+  guardedBoxes.add(element);
+  // A tap on a label of the markup goes on to the label's control only when that control lies
+  // in the box too: the id it names may be one the app gave a control after the markup came in.
+  element.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      const label = typeof target?.closest === 'function' ? (target.closest('label') as HTMLLabelElement | null) : null;
+      const control = label?.control;
+      if (label && element.contains(label) && control && !element.contains(control)) event.preventDefault();
+    },
+    true,
+  );
 }
+
+/** The boxes whose labels are watched (a box is filled again and again). */
+const guardedBoxes = new WeakSet<Element>();
 
 /**
  * The markup of `element` as text, right after `setServerHtml` cleaned it in, so a caller can

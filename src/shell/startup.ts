@@ -83,17 +83,15 @@ function documentReady(): Promise<void> {
 /**
  * A page the browser keeps for Back and Forward comes back as it was left, without starting
  * again, so the sign-in check of its start does not run: a rep who logged out meanwhile would
- * see the company's data again. The page is hidden as the browser puts it away, and shown again
- * only once the check has found somebody signed in; otherwise the sign-in page opens. A check
- * that fails starts the page anew, whose start checks again.
+ * see the company's data again. Shown again, the page is hidden at once and shown only once the
+ * check has found somebody signed in; otherwise the sign-in page opens. A check that fails
+ * starts the page anew, whose start checks again.
  */
 function guardPageShownAgain(): void {
-  const root = document.documentElement;
-  window.addEventListener('pagehide', (event) => {
-    if (event.persisted) root.style.setProperty('visibility', 'hidden', 'important');
-  });
   window.addEventListener('pageshow', (event) => {
     if (!event.persisted) return;
+    const root = document.documentElement;
+    root.style.setProperty('visibility', 'hidden', 'important');
     sentToSignIn().then(
       (sent) => {
         if (!sent) root.style.removeProperty('visibility');

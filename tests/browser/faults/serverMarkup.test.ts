@@ -459,7 +459,7 @@ describe('server markup as it is cleaned', () => {
     );
   });
 
-  it("drops a label's, a field's and a list's reference to anything but the markup's own elements", async () => {
+  it("drops a label's, a field's and a list's reference to an element outside the markup, and keeps its own", async () => {
     // The page's own form, control and list, as an app page has them.
     await page.evaluate(() => {
       const app = document.createElement('div');
@@ -480,8 +480,8 @@ describe('server markup as it is cleaned', () => {
     expect(['toApp', 'toOwn', 'toNone', 'own', 'ownList', 'sum'].map((id) => [id, attributes(id)])).toEqual([
       ['toApp', ''],
       ['toOwn', 'for="own"'],
-      // Nothing holds it yet; the app may make it later.
-      ['toNone', ''],
+      // Nothing holds it yet: a tap on it is watched by the box (see the channels below).
+      ['toNone', 'for="nowhere"'],
       ['own', ''],
       ['ownList', 'list="ownOptions"'],
       ['sum', ''],
@@ -639,7 +639,21 @@ async function reachFaults(page: Page, controls: readonly string[], { tap = true
       }
       const inBox = (el: Element | null | undefined) => !el || el.closest('[data-ksn-server-markup]') !== null;
       for (const el of document.querySelectorAll<HTMLElement>('[data-ksn-server-markup] *')) {
-        if (el instanceof HTMLLabelElement && !inBox(el.control)) faults.push(`a server label acts for ${name(el.control)}`);
+        if (el instanceof HTMLLabelElement && !inBox(el.control)) {
+          // Tapped, a label would pass the tap on to its control: the app's control must not get it.
+          const control = el.control!;
+          let reached = false;
+          const watch = (event: Event) => {
+            if (event.target !== control) return;
+            reached = true;
+            event.stopImmediatePropagation();
+            event.preventDefault();
+          };
+          window.addEventListener('click', watch, true);
+          el.click();
+          window.removeEventListener('click', watch, true);
+          if (reached) faults.push(`a server label acts for ${name(control)}`);
+        }
         const owner = (el as HTMLInputElement).form;
         if (owner !== undefined && !inBox(owner)) faults.push(`${name(el)} belongs to ${name(owner)}`);
         if (el instanceof HTMLInputElement && !inBox(el.list)) faults.push(`${name(el)} offers ${name(el.list)}`);

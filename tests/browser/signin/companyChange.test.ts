@@ -335,13 +335,16 @@ describe('the web site after Logout, then Back', () => {
     // Browsers keep the pages left for Back: so does this one.
     site = await openSite({}, { backForwardCache: true });
     await signInAtDouble(site);
-    // What the browser restores: each page shown again from the cache, and whether it could be seen.
+    // What the browser restores: each page shown again from the cache, and whether its first
+    // frame could be seen.
     await site.context.addInitScript(() =>
       addEventListener('pageshow', (event) => {
         if (!event.persisted) return;
-        const seen = JSON.parse(sessionStorage.getItem('ksnShownAgain') ?? '[]') as string[];
-        seen.push(`${location.pathname} ${getComputedStyle(document.documentElement).visibility}`);
-        sessionStorage.setItem('ksnShownAgain', JSON.stringify(seen));
+        requestAnimationFrame(() => {
+          const seen = JSON.parse(sessionStorage.getItem('ksnShownAgain') ?? '[]') as string[];
+          seen.push(`${location.pathname} ${getComputedStyle(document.documentElement).visibility}`);
+          sessionStorage.setItem('ksnShownAgain', JSON.stringify(seen));
+        });
       }),
     );
   });
