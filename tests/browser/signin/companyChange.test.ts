@@ -361,7 +361,7 @@ describe('the web site after Logout, then Back', () => {
     await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
     await opened(page, 'index.html');
     await overlayGone(page);
-    await page.goBack();
+    await page.goBack({ waitUntil: 'commit' });
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 20000 }).toBe('/index.html');
     await opened(page, 'index.html');
     await overlayGone(page);
