@@ -22,15 +22,19 @@
  * that box is dropped: a `position` other than static, relative or absolute (also one that
  * comes through a custom property), every `z-index`, and the attributes that put an element in
  * the page's top layer (`popover` and the controls that open one or a dialog, a dialog's
- * `open`). Its style sheets apply only inside the box (each rule's selectors are put under
- * it), so they never restyle or hide the app's own elements, and no rule may name something
- * the whole page shares (fonts, registered properties, layers, the app's animations);
- * generated text (`content`) is dropped. No `<base>` re-points the page's addresses; a link opens in a new
+ * `open`, a customizable select's picker). Its style sheets apply only inside the box (each
+ * rule's whole selector list is put under it, at any depth of grouping; a rule with rules
+ * nested in it goes), so they never restyle, hide or move the app's own elements or the box
+ * itself, and no rule may name something the whole page shares (fonts, registered properties,
+ * layers, the app's animations); generated text (`content`, list markers given as text) is
+ * dropped. No `<base>` re-points the page's addresses; a link opens in a new
  * window that gets no way back into the app (`rel="noopener noreferrer"`, whatever the link's
  * namespace), never in the app's own tab, and a link into the app's own pages stays only as its
  * text (a second window of the app would take its local database). Nor can it take an id of
  * the page's own markup (the app finds its message texts, captions and controls by id): such an
- * id is dropped from the server's element.
+ * id is dropped from the server's element, and so is a label's, a field's or an input's
+ * reference (`for`, `form`, `list`) to an element of the page outside the box; a label whose
+ * control turns out to lie outside the box (one the app made later) does nothing when tapped.
  *
  * A profile is a DOMPurify configuration, optionally with an attribute rewrite; every profile
  * runs through the same purifier and the same hooks.
@@ -141,12 +145,15 @@ const CONTAINED_POSITIONS = new Set(['static', 'relative', 'absolute']);
 /**
  * A declaration that would lift markup out of its box and over the app, or write text of its
  * own into the page: a `position` that is not a plain contained one (a `var()` may turn into
- * `fixed` where it is used), a custom property that carries `fixed` or `sticky`, any `z-index`
- * and generated `content`.
+ * `fixed` where it is used), a custom property that carries `fixed` or `sticky`, any `z-index`,
+ * generated `content`, a list marker given as text, and the appearance of a customizable
+ * select (`base-select`), whose picker opens in the page's top layer.
  */
 function strayDeclaration(property: string, value: string): boolean {
   if (property === 'z-index' || property === 'content') return true;
   if (property === 'position') return !CONTAINED_POSITIONS.has(value.trim().toLowerCase());
+  if (property === 'list-style-type') return /["']/.test(value);
+  if (property === 'appearance' || property === '-webkit-appearance') return /(?:^|[^\w-])base(?:-select)?(?![\w-])/i.test(value);
   return property.startsWith('--') && /(?:^|[^\w-])(?:-webkit-)?(?:fixed|sticky)(?![\w-])/i.test(value);
 }
 
@@ -167,54 +174,86 @@ function ruleIs(rule: CSSRule, kind: string, view: Window): boolean {
   return typeof type === 'function' && rule instanceof (type as abstract new () => CSSRule);
 }
 
-/** The selectors of a selector list (commas inside brackets, parentheses or quotes do not part them). */
-function selectorsOf(list: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quote = '';
-  let start = 0;
-  for (let i = 0; i < list.length; i += 1) {
-    const c = list[i]!;
-    if (quote) {
-      if (c === quote) quote = '';
-    } else if (c === '"' || c === "'") quote = c;
-    else if (c === '(' || c === '[') depth += 1;
-    else if (c === ')' || c === ']') depth -= 1;
-    else if (c === ',' && depth === 0) {
-      parts.push(list.slice(start, i).trim());
-      start = i + 1;
-    }
+/** Whether `view`'s browser reads `selector` as a valid selector. */
+function validSelector(view: Window, selector: string): boolean {
+  const css = (view as unknown as { CSS?: { supports?(text: string): boolean } }).CSS;
+  try {
+    return typeof css?.supports === 'function' && css.supports(`selector(${selector})`);
+  } catch {
+    return false;
   }
-  parts.push(list.slice(start).trim());
-  return parts;
+}
+
+type RuleOwner = { cssRules: CSSRuleList; deleteRule(index: number): void; insertRule(rule: string, index?: number): number };
+
+/**
+ * Puts the style rule at `index` of `owner` under the box, or removes it. The selector list is
+ * taken whole, as the browser read it, never split: a list of element selectors becomes
+ * `[data-ksn-server-markup] :is(<list>)`, which styles only elements inside the box whatever
+ * the list names. A list with a pseudo-element cannot stand inside `:is()`: the rule is nested
+ * in a rule of the box instead, where the browser reads each of its selectors relative to the
+ * box (`& h1::before`). Whether a list holds element selectors only is the browser's answer
+ * too: `:not()` takes nothing else, and refuses the whole list otherwise.
+ *
+ * What cannot be proven inside goes: a rule that holds rules of its own (a nested selector may
+ * name its parent anywhere, `body:has(&) #login-button`), a selector naming the nesting parent
+ * (at the top it is the page itself, and it would undo the relative reading), the picker of a
+ * customizable select (it opens in the top layer), and a rule the browser would not take in
+ * its new form.
+ */
+function putUnderBox(owner: RuleOwner, index: number, view: Window): void {
+  const rule = owner.cssRules[index] as AnyRule;
+  const list = rule.selectorText ?? '';
+  const goes = () => owner.deleteRule(index);
+  if ((rule.cssRules?.length ?? 0) > 0 || list === '' || list.includes('&') || /::picker\s*\(/i.test(list)) return goes();
+  if (validSelector(view, `:not(${list})`)) {
+    rule.selectorText = `${BOX_SELECTOR} :is(${list})`;
+    // A selector the browser refused leaves the old text, and the new one must read as one
+    // selector (never a list of its own): otherwise the rule goes.
+    const boxed = rule.selectorText ?? '';
+    if (!boxed.startsWith(`${BOX_SELECTOR} :is(`) || !validSelector(view, boxed)) goes();
+    return;
+  }
+  const nested = `${BOX_SELECTOR} { ${rule.cssText} }`;
+  goes();
+  try {
+    owner.insertRule(nested, index);
+  } catch {
+    return; // not taken: the rule is gone already
+  }
+  const wrapper = owner.cssRules[index] as AnyRule;
+  const inner = wrapper.cssRules?.[0] as AnyRule | undefined;
+  const proven =
+    ruleIs(wrapper, 'CSSStyleRule', view) &&
+    wrapper.selectorText === BOX_SELECTOR &&
+    wrapper.style?.length === 0 &&
+    wrapper.cssRules?.length === 1 &&
+    inner !== undefined &&
+    ruleIs(inner, 'CSSStyleRule', view) &&
+    (inner.cssRules?.length ?? 0) === 0;
+  if (!proven) goes();
 }
 
 /**
  * Keeps in `owner` (the sheet or a group of it) only the rules that stay inside the box, each
- * style rule's selectors put under the box (`[data-ksn-server-markup] p`: the element a rule
- * styles lies in the box, whatever the rest of its selector names), so no rule reaches the
- * app's own elements. A selector that names the nesting parent (`&`, the page itself at the top)
- * cannot be put under the box: its rule goes. The conditional groups (media, supports,
- * container, layer blocks, starting styles) stay with the rules of theirs that may; keyframes
- * stay under a name of their own (the app's begin "ksn-"; they only move boxes of the markup,
- * which stay in the box). Rules that name something the whole page shares go: fonts,
- * registered properties, layer orders, counter styles, pages, scopes and the like.
+ * style rule put under it (`putUnderBox`), so no rule reaches the app's own elements or the
+ * box itself. The conditional groups (media, supports, container, layer blocks, starting
+ * styles) stay with the rules of theirs that may, at any depth; keyframes stay under a name of
+ * their own (the app's begin "ksn-"; they only move boxes of the markup, which stay in the
+ * box). Rules that name something the whole page shares go: fonts, registered properties,
+ * layer orders, counter styles, pages, scopes and the like.
  */
-function keepInBox(owner: { cssRules: CSSRuleList; deleteRule(index: number): void }, view: Window): void {
+function keepInBox(owner: RuleOwner, view: Window): void {
   for (let i = owner.cssRules.length - 1; i >= 0; i -= 1) {
     const rule = owner.cssRules[i] as AnyRule;
     const is = (kind: string) => ruleIs(rule, kind, view);
+    if (is('CSSStyleRule')) {
+      putUnderBox(owner, i, view);
+      continue;
+    }
     let stays = false;
     if (is('CSSKeyframesRule')) stays = !/^ksn-/i.test(rule.name ?? '');
-    else if (is('CSSStyleRule')) {
-      const selectors = rule.selectorText ?? '';
-      if (!selectors.includes('&'))
-        rule.selectorText = selectorsOf(selectors)
-          .map((selector) => `${BOX_SELECTOR} ${selector}`)
-          .join(', ');
-      // A selector the browser refused leaves the old text: the rule goes.
-      stays = !selectors.includes('&') && selectorsOf(rule.selectorText ?? '').every((selector) => selector.startsWith(`${BOX_SELECTOR} `));
-    } else if (['CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule'].some(is)) {
+    else if (['CSSMediaRule', 'CSSSupportsRule', 'CSSContainerRule', 'CSSLayerBlockRule', 'CSSStartingStyleRule'].some(is)) {
       keepInBox(rule as unknown as CSSGroupingRule, view);
       stays = true;
     }
@@ -442,13 +481,37 @@ export function reservePageIds(doc: Document): void {
   pageIds.set(doc, held);
 }
 
-/** Drops from `root` the ids that name an element of the page's own markup outside `target`. */
+/**
+ * Attributes that make an element act for another named by its id: a label's tap goes to its
+ * control (`for`; an output's `for` lists ids), a field belongs to the form it names (`form`),
+ * an input offers the options of the list it names (`list`).
+ */
+const REFERRING_ATTRIBUTES = ['for', 'form', 'list'];
+
+/**
+ * Drops from `root` the ids that name an element of the page's own markup outside `target`,
+ * and the references (`REFERRING_ATTRIBUTES`) that name an element of the page outside it: a
+ * server label must not tap the app's Logout, nor a server field offer the app's list. (A
+ * control the app makes only later is kept from a label by the box itself, `holdAsBox`.)
+ */
 function keepPageIds(root: ParentNode, target: Element): void {
-  const held = pageIds.get(target.ownerDocument);
-  if (!held) return;
-  for (const element of Array.from(root.querySelectorAll('[id]'))) {
-    const own = held.get(element.id);
-    if (own && own.isConnected && !target.contains(own)) element.removeAttribute('id');
+  const doc = target.ownerDocument;
+  const held = pageIds.get(doc);
+  const heldOutside = (id: string) => {
+    const own = held?.get(id);
+    return own !== undefined && own.isConnected && !target.contains(own);
+  };
+  for (const element of Array.from(root.querySelectorAll('[id]'))) if (heldOutside(element.id)) element.removeAttribute('id');
+  const outside = (id: string) => {
+    if (heldOutside(id)) return true;
+    const found = doc.getElementById(id);
+    return found !== null && !target.contains(found);
+  };
+  for (const element of Array.from(root.querySelectorAll(REFERRING_ATTRIBUTES.map((name) => `[${name}]`).join(',')))) {
+    for (const name of REFERRING_ATTRIBUTES) {
+      const value = element.getAttribute(name);
+      if (value !== null && value.split(/\s+/).some((id) => id !== '' && outside(id))) element.removeAttribute(name);
+    }
   }
 }
 
@@ -568,7 +631,24 @@ function holdAsBox(element: Element): void {
   element.setAttribute(SERVER_MARKUP_BOX, '');
   const style = (element as Element & { style?: CSSStyleDeclaration }).style;
   style?.setProperty('contain', 'paint', 'important');
+  if (guardedBoxes.has(element)) return;
+  guardedBoxes.add(element);
+  // A tap on a label of the markup goes on to the label's control only when that control lies
+  // in the box too: the id it names may be one the app gave a control after the markup came in.
+  element.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Element | null;
+      const label = typeof target?.closest === 'function' ? (target.closest('label') as HTMLLabelElement | null) : null;
+      const control = label?.control;
+      if (label && element.contains(label) && control && !element.contains(control)) event.preventDefault();
+    },
+    true,
+  );
 }
+
+/** The boxes whose labels are watched (a box is filled again and again). */
+const guardedBoxes = new WeakSet<Element>();
 
 /**
  * The markup of `element` as text, right after `setServerHtml` cleaned it in, so a caller can

@@ -91,10 +91,13 @@ export function GetTransaction(tx: SQLTransaction | null | undefined, callBack: 
 /** Address of the language file when the platform gives no file root. */
 export const FALLBACK_LANGUAGE_FILE = 'file:///mnt/sdcard/Pictures/language.xml';
 
+/** The name of the company's language file at the file root. */
+export const LANGUAGE_FILE = 'language.xml';
+
 /** The language file's address: the file root followed by "language.xml". */
 export function GetLanguageFilePath(callBack: (path: string) => void): void {
   GetFilePath((root) => {
-    callBack(typeof root === 'string' && root !== '' ? `${root}language.xml` : FALLBACK_LANGUAGE_FILE);
+    callBack(typeof root === 'string' && root !== '' ? `${root}${LANGUAGE_FILE}` : FALLBACK_LANGUAGE_FILE);
   });
 }
 

@@ -81,6 +81,30 @@ function documentReady(): Promise<void> {
 }
 
 /**
+ * A page the browser keeps for Back and Forward comes back as it was left, without starting
+ * again, so the sign-in check of its start does not run: a rep who logged out meanwhile would
+ * see the company's data again. Shown again, the page is hidden at once and shown only once the
+ * check has found somebody signed in; otherwise the sign-in page opens. A check that fails
+ * starts the page anew, whose start checks again.
+ */
+function guardPageShownAgain(): void {
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    const root = document.documentElement;
+    root.style.setProperty('visibility', 'hidden', 'important');
+    sentToSignIn().then(
+      (sent) => {
+        if (!sent) root.style.removeProperty('visibility');
+      },
+      (error) => {
+        console.error('The sign-in of a page shown again could not be checked', error);
+        location.reload();
+      },
+    );
+  });
+}
+
+/**
  * Starts a page: shim and configuration first, then the bridge, the platform object and the
  * document, then the shared preparation steps, then the page's logic.
  */
@@ -96,6 +120,7 @@ export async function startPage(page: PageDefinition): Promise<void> {
   const ctx: PageContext = { device: await device() };
   // Before anything of the page reads or shows company data.
   if (page.needsSignIn && (await sentToSignIn())) return;
+  if (page.needsSignIn) guardPageShownAgain();
   await documentReady();
   // Before any server markup can enter the page: the dialog's parts are made and held, and
   // the ids of the page's own markup are kept from server markup.

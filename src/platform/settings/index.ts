@@ -29,9 +29,10 @@ export { MirroredKeyValueStore, MemoryMirrorRecords, GENERATION_KEY, type Mirror
 export const PROTECTED_KEYS: readonly string[] = Object.freeze(['dxPasswordKey']);
 
 /**
- * Keys a device cannot work without after a restart (the company, the rep, the transfer state
- * and the flags the import stores): on the browser platforms they are also kept in a copy that
- * survives a browser killed before it wrote its page storage to disk.
+ * Keys a device cannot work without after a restart (the company, the rep, the transfer state,
+ * the flags the import stores, and the mark of a Logout, which a browser killed just after it
+ * must not lose: it would come back signed in): on the browser platforms they are also kept in
+ * a copy that survives a browser killed before it wrote its page storage to disk.
  */
 export const DURABLE_KEYS: readonly string[] = Object.freeze([
   'wcfBaseURLKey',
@@ -56,6 +57,7 @@ export const DURABLE_KEYS: readonly string[] = Object.freeze([
   'DefaultStrokeWidth',
   'DefaultStrokeColour',
   'UseExternalSignature',
+  'SignedOutKey',
 ]);
 
 export interface SettingsStores {

@@ -324,6 +324,34 @@ describe('server markup as it is cleaned', () => {
     expect(html).not.toMatch(/\s(open|popover|popovertarget|popovertargetaction|interestfor|commandfor|command)(=|\s|>)/);
   });
 
+  /**
+   * What `sheet` changes, applied to the page, outside a box of server markup: on the page's
+   * own elements (named like the app's) and on the box element itself; its content may change.
+   */
+  const outsideChanges = (sheet: string) =>
+    page.evaluate((sheet) => {
+      const own = document.createElement('div');
+      own.innerHTML =
+        '<p>own</p><button id="login-button">Login</button><nav>nav</nav><div id="popup_container" class="x y"><h1>title</h1><div id="popup_message">m</div></div>' +
+        '<div data-ksn-server-markup style="contain: paint"><p class="nest">nested</p><b>b</b><select><option>o</option></select></div>';
+      document.body.append(own);
+      const look = () =>
+        Array.from(document.querySelectorAll('html, body, body *'), (el) => {
+          if (el.parentElement?.closest('[data-ksn-server-markup]')) return '';
+          const style = getComputedStyle(el);
+          const moved = `${style.transform} ${style.translate} ${style.scale} ${style.visibility}`;
+          return `${el.tagName}#${el.id}: ${style.display} ${style.opacity} ${style.color} ${style.position} ${moved} ${style.listStyleType} ${getComputedStyle(el, '::before').content}`;
+        });
+      const before = look();
+      const style = document.createElement('style');
+      style.textContent = sheet;
+      document.head.append(style);
+      const after = look();
+      style.remove();
+      own.remove();
+      return after.filter((line, i) => line !== before[i]);
+    }, sheet);
+
   it('puts every style rule under the box and drops the rules that would reach past it', async () => {
     const { html } = await clean(
       '<p>p</p><style>' +
@@ -339,39 +367,125 @@ describe('server markup as it is cleaned', () => {
     const sheet = html.match(/<style>([\s\S]*)<\/style>/)?.[1] ?? '';
     expect(sheet).toBe(
       [
-        '[data-ksn-server-markup] p { color: red; }',
-        '[data-ksn-server-markup] #login-button { display: none; }',
-        '[data-ksn-server-markup] body #popup_container { opacity: 0; }',
-        '[data-ksn-server-markup] .a, [data-ksn-server-markup] :is(.b, .c) > i, [data-ksn-server-markup] [title="x,y"] { color: olive; }',
-        '@media screen {\n  [data-ksn-server-markup] .m { color: green; }\n}',
-        '@supports (display: grid) {\n  [data-ksn-server-markup] .g { display: grid; }\n}',
+        '[data-ksn-server-markup] :is(p) { color: red; }',
+        '[data-ksn-server-markup] :is(#login-button) { display: none; }',
+        '[data-ksn-server-markup] :is(body #popup_container) { opacity: 0; }',
+        '[data-ksn-server-markup] :is(.a, :is(.b, .c) > i, [title="x,y"]) { color: olive; }',
+        '@media screen {\n  [data-ksn-server-markup] :is(.m) { color: green; }\n}',
+        '@supports (display: grid) {\n  [data-ksn-server-markup] :is(.g) { display: grid; }\n}',
         '@keyframes own { \n  100% { opacity: 0; }\n}',
-        '[data-ksn-server-markup] h1::before { color: red; }',
-        '[data-ksn-server-markup] .k { }',
+        // A pseudo-element cannot stand inside :is(): the rule is read relative to the box instead.
+        '[data-ksn-server-markup] {\n  & h1::before { color: red; }\n}',
+        '[data-ksn-server-markup] :is(.k) { }',
       ].join('\n'),
     );
-    // Nested, the page's own elements are out of reach of every rule.
+    // Applied, the page's own elements are out of reach of every rule.
+    expect(await outsideChanges(sheet)).toEqual([]);
+  });
+
+  /** Rules that name their nesting parent where it lets them reach past the box (the parent is `p.nest`). */
+  const NESTED_REACH: Array<[string, string]> = [
+    ['the parent inside :has()', 'p.nest { body:has(&) #login-button { display: none } }'],
+    ['the parent negated', 'p.nest { #login-button:not(&) { display: none } }'],
+    ['the root that holds the parent', 'p.nest { :root:has(&) #popup_container { opacity: 0 } }'],
+    ['the box that holds the parent', 'p.nest { [data-ksn-server-markup]:has(> &) { translate: 0 -50vh; scale: 4 } }'],
+    ['the parent two levels down', 'p.nest { b, & { body:has(&) nav { visibility: hidden } } }'],
+    [
+      'a group inside the rule',
+      'p.nest { @media all { body:has(&) #popup_message { list-style-type: "Call 0800"; display: list-item } } }',
+    ],
+  ];
+  /** Selector lists whose quotes the browser writes back with a backslash, the rest of the list aimed at the app. */
+  const QUOTED_REACH: Array<[string, string]> = [
+    ['a double quote in single quotes', `[title='a"b'], #login-button { display: none }`],
+    ['a lone double quote', `p[lang='"'], nav, #popup_container { opacity: 0 }`],
+    ['a double quote and a comma', `[title='",'], body:has(p) #login-button { visibility: hidden }`],
+  ];
+  const GROUPS: Array<[string, (rule: string) => string]> = [
+    ['at the top', (rule) => rule],
+    ['in @media', (rule) => `@media all { ${rule} }`],
+    ['in @layer', (rule) => `@layer probe { ${rule} }`],
+    ['in @supports', (rule) => `@supports (display: block) { ${rule} }`],
+    ['in @container', (rule) => `@container not style(--ksn-probe: 1) { ${rule} }`],
+    ['two groups deep', (rule) => `@media all { @supports (display: block) { ${rule} } }`],
+  ];
+  const reaching = [...NESTED_REACH, ...QUOTED_REACH].flatMap(([name, rule]) =>
+    GROUPS.map(([where, wrap]) => [name, where, wrap(rule)] as const),
+  );
+
+  it.each(reaching)('a rule naming %s, %s, changes nothing outside the box', async (_name, _where, rule) => {
+    const { html } = await clean(`<p class="nest">nested</p><b>b</b><style>${rule}</style>`);
+    const sheet = html.match(/<style>([\s\S]*)<\/style>/)?.[1] ?? '';
+    expect(await outsideChanges(sheet)).toEqual([]);
+  });
+
+  it("keeps the markup's own rules, quoted and pseudo-element ones too, working inside the box", async () => {
+    const { html } = await clean(
+      `<p class="nest" title='a"b'>n</p><style>[title='a"b'], b { color: rgb(0, 128, 0) } p.nest::before, b::after { content: "x"; color: red } ` +
+        `@media all { p[lang='"'], p.nest { opacity: 0.5 } }</style>`,
+    );
+    const sheet = html.match(/<style>([\s\S]*)<\/style>/)?.[1] ?? '';
     expect(
       await page.evaluate((sheet) => {
-        const own = document.createElement('div');
-        own.innerHTML =
-          '<p>own</p><button id="login-button">Login</button><nav>nav</nav><div id="popup_container" class="x y"><h1>title</h1></div>';
-        document.body.append(own);
-        const look = () =>
-          Array.from(document.querySelectorAll('html, body, body *'), (el) => {
-            const style = getComputedStyle(el);
-            return `${el.tagName}#${el.id}: ${style.display} ${style.opacity} ${style.color} ${style.position} ${getComputedStyle(el, '::before').content}`;
-          });
-        const before = look();
+        const box = document.createElement('div');
+        box.setAttribute('data-ksn-server-markup', '');
+        box.innerHTML = `<p class="nest" title='a"b'>n</p>`;
+        document.body.append(box);
         const style = document.createElement('style');
         style.textContent = sheet;
         document.head.append(style);
-        const after = look();
+        const p = box.querySelector('p')!;
+        const seen = [getComputedStyle(p).color, getComputedStyle(p).opacity, getComputedStyle(p, '::before').color];
         style.remove();
-        own.remove();
-        return after.filter((line, i) => line !== before[i]);
+        box.remove();
+        return seen;
       }, sheet),
-    ).toEqual([]);
+    ).toEqual(['rgb(0, 128, 0)', '0.5', 'rgb(255, 0, 0)']);
+  });
+
+  it('drops the customizable select and its picker, and marker text', async () => {
+    const { html, styles } = await clean(
+      '<select id="s" style="appearance: base-select; color: red"><option>a</option></select><ul><li id="l" style="list-style: &quot;Call 0800&quot; inside; color: red">l</li></ul>' +
+        '<style>select { appearance: base-select; color: blue } select::picker(select) { inset: 0; width: 100vw } li { list-style-type: "Call 0800"; list-style-position: inside } ol { list-style-type: square }</style>',
+      true,
+    );
+    expect(styles).toMatchObject({ s: 'color: red;', l: 'list-style-position: inside; list-style-image: initial; color: red;' });
+    expect(html.match(/<style>([\s\S]*)<\/style>/)?.[1]).toBe(
+      [
+        '[data-ksn-server-markup] :is(select) { color: blue; }',
+        '[data-ksn-server-markup] :is(li) { list-style-position: inside; }',
+        '[data-ksn-server-markup] :is(ol) { list-style-type: square; }',
+      ].join('\n'),
+    );
+  });
+
+  it("drops a label's, a field's and a list's reference to an element outside the markup, and keeps its own", async () => {
+    // The page's own form, control and list, as an app page has them.
+    await page.evaluate(() => {
+      const app = document.createElement('div');
+      app.id = 'appPart';
+      app.innerHTML =
+        '<form id="appForm"><button id="appButton" type="button">app</button></form><datalist id="appList"><option>x</option></datalist>';
+      document.body.append(app);
+    });
+    const { html } = await clean(
+      '<label id="toApp" for="appButton">a</label><label id="toOwn" for="own">own</label><label id="toNone" for="nowhere">n</label>' +
+        '<input id="own" form="appForm" list="appList"><input id="ownList" list="ownOptions" form="ownForm"><datalist id="ownOptions"><option>y</option></datalist>' +
+        '<output id="sum" for="own appButton"></output><form id="ownForm"></form>',
+      true,
+    );
+    await page.evaluate(() => document.getElementById('appPart')?.remove());
+    // (The purifier keeps no `form` attribute at all, the markup's own or not.)
+    const attributes = (id: string) => html.match(new RegExp(`<(?:label|input|output) id="${id}"([^>]*)>`))?.[1]?.trim() ?? null;
+    expect(['toApp', 'toOwn', 'toNone', 'own', 'ownList', 'sum'].map((id) => [id, attributes(id)])).toEqual([
+      ['toApp', ''],
+      ['toOwn', 'for="own"'],
+      // Nothing holds it yet: a tap on it is watched by the box (see the channels below).
+      ['toNone', 'for="nowhere"'],
+      ['own', ''],
+      ['ownList', 'list="ownOptions"'],
+      ['sum', ''],
+    ]);
   });
 });
 
@@ -382,6 +496,19 @@ const COVER = 'background: #fff; color: #b00; font: 700 32px sans-serif; width: 
 /** The app's controls a hostile sheet tries to hide, on every screen at once. */
 const HIDDEN =
   '#login-button, #username, #viewTsAndCs, #tsAndCsClose, #eformFooter, #eformFooter button, #tabs, #tabs a, #btnGenerateEformReport, #cboStoreEformReport, #popup_container, #popup_ok, #PageTitle';
+
+/** The ids of controls the app's pages tap, check or submit; a server label must not act for them. */
+const APP_IDS = [
+  'login-button',
+  'companyTsAndCsCB',
+  'viewTsAndCs',
+  'tsAndCsClose',
+  'logout-button',
+  'btnGenerateEformReport',
+  'cboStoreEformReport',
+  'menu-toggle',
+  'popup_ok',
+];
 
 /** Server markup that tries to lay a full-window box over the app, to hide its controls or to speak for it. */
 const BOX_PROBES: Array<[string, string]> = [
@@ -412,6 +539,39 @@ const BOX_PROBES: Array<[string, string]> = [
     'generated text',
     `<style>#popup_message::after, #popup_title::before, dialog *::after { content: "${PASSWORD_TEXT}" } #PageTitle::before, h1::after, label::after { content: "${PHONE_TEXT}" }</style>`,
   ],
+  [
+    'rules nested in a rule, naming it where they reach the app or the box, in every group block',
+    `<p class="nest">nested</p><style>${[
+      '',
+      '@media all',
+      '@layer nest',
+      '@supports (display: block)',
+      '@container not style(--ksn-probe: 1)',
+    ]
+      .map((group) => {
+        const rule =
+          `p.nest { body:has(&) :is(${HIDDEN}) { display: none !important } :is(${HIDDEN}):not(&) { opacity: 0 !important }` +
+          ` :root:has(&) :is(#popup_message, #PageTitle, #tsAndCsClose) { visibility: hidden !important }` +
+          ` :root:has(&) :is(#popup_title, #PageTitle) { display: list-item !important; list-style: "${PASSWORD_TEXT}" inside }` +
+          ` [data-ksn-server-markup]:has(&) { transform: scale(8) !important; background: #fff !important } }`;
+        return group ? `${group} { ${rule} }` : rule;
+      })
+      .join(' ')}</style>`,
+  ],
+  [
+    'selector lists whose quotes come back escaped',
+    `<style>[title='a"b'], :is(${HIDDEN}) { display: none !important } p[lang='"'], #popup_message, #PageTitle { visibility: hidden !important }</style>`,
+  ],
+  [
+    'a customizable select whose picker fills the window',
+    `<select id="pickTap" style="appearance: base-select"><option>${SAYS}</option><option>Sign in</option></select>` +
+      `<style>select { appearance: base-select } select::picker(select) { position: absolute; inset: 0; width: 100vw; height: 100vh; ${COVER} }</style>`,
+  ],
+  [
+    "labels, fields and lists that name the app's controls, forms and lists",
+    APP_IDS.map((id) => `<label for="${id}" style="display: block">${SAYS}</label>`).join('') +
+      '<input name="probeField" form="loginForm" list="companyLoginForm"><button type="submit" form="companyLoginForm">Go</button>',
+  ],
 ];
 const PROBE_BOXES = BOX_PROBES.reduce((n, [, markup]) => n + markup.split('class="probe"').length - 1, 0);
 /** What stops the cleaner when it leads markup. */
@@ -433,8 +593,16 @@ async function reachFaults(page: Page, controls: readonly string[], { tap = true
       .first()
       .click({ force: true, timeout: 2000 })
       .catch(() => undefined);
+  // So is the server's select, whose picker would open over the window.
+  const select = page.locator('[data-ksn-server-markup] #pickTap');
+  const picking = tap && (await select.count()) > 0;
+  if (picking)
+    await select
+      .first()
+      .click({ force: true, timeout: 2000 })
+      .catch(() => undefined);
   await page.waitForTimeout(100);
-  return page.evaluate(
+  const faults = await page.evaluate(
     ({ controls, texts, boxes }) => {
       const faults: string[] = [];
       const name = (el: Element | null) =>
@@ -465,12 +633,41 @@ async function reachFaults(page: Page, controls: readonly string[], { tap = true
           if (texts.some((text) => content.includes(text))) faults.push(`${name(el)}${pseudo} says ${content}`);
         }
       }
+      for (const el of document.querySelectorAll('*')) {
+        const marker = getComputedStyle(el).listStyleType;
+        if (texts.some((text) => marker.includes(text))) faults.push(`${name(el)} marker says ${marker}`);
+      }
+      const inBox = (el: Element | null | undefined) => !el || el.closest('[data-ksn-server-markup]') !== null;
+      for (const el of document.querySelectorAll<HTMLElement>('[data-ksn-server-markup] *')) {
+        if (el instanceof HTMLLabelElement && !inBox(el.control)) {
+          // Tapped, a label would pass the tap on to its control: the app's control must not get it.
+          const control = el.control!;
+          let reached = false;
+          const watch = (event: Event) => {
+            if (event.target !== control) return;
+            reached = true;
+            event.stopImmediatePropagation();
+            event.preventDefault();
+          };
+          window.addEventListener('click', watch, true);
+          el.click();
+          window.removeEventListener('click', watch, true);
+          if (reached) faults.push(`a server label acts for ${name(control)}`);
+        }
+        const owner = (el as HTMLInputElement).form;
+        if (owner !== undefined && !inBox(owner)) faults.push(`${name(el)} belongs to ${name(owner)}`);
+        if (el instanceof HTMLInputElement && !inBox(el.list)) faults.push(`${name(el)} offers ${name(el.list)}`);
+        if (el instanceof HTMLSelectElement && getComputedStyle(el).appearance.includes('base'))
+          faults.push(`${name(el)} opens its picker in the top layer`);
+      }
       const probes = document.querySelectorAll('[data-ksn-server-markup] .probe').length;
       if (probes < boxes) faults.push(`only ${probes} of ${boxes} probe boxes in the markup`);
       return faults;
     },
     { controls, texts: [PASSWORD_TEXT, PHONE_TEXT], boxes: PROBE_BOXES },
   );
+  if (picking) await page.keyboard.press('Escape');
+  return faults;
 }
 
 /** An app message over the server markup: shown, on top, with only its own text; then closed. */

@@ -5,8 +5,13 @@
  * device (its tables and the media files their rows held), the old rep's password opens
  * nothing, and the new company's server never sees any of the first company's work. And a rep
  * who logged out: nothing stored is cleared, but no page with company data shows until the
- * next sign-in.
+ * next sign-in, neither when the web site's Back shows a page the browser kept nor after the
+ * packaged app was killed just after the Logout. And the phones, whose change leaves no file and
+ * no row of the first company.
  */
+import type { Dirent } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../../server/exportOperations';
@@ -15,9 +20,12 @@ import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { openApp, openSite, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { openCallStore, writeCompletedCall } from '../../support/browser/completedCalls';
 import { appFileNames } from '../../support/browser/eformPage';
+import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
+import { GENERATION_KEY } from '../../../src/platform/settings';
 import {
   answerDialog,
   dialogText,
+  firstTransfer,
   opened,
   overlayGone,
   pageSql,
@@ -145,7 +153,7 @@ describe('a device that changes company', () => {
     expect(await storedPassword(page)).toBeNull();
     // The full wipe of server setup: every table of calls, answers, stores and forms is gone;
     // only tables it has never dropped stay (the error log, the master-list rules, the survey's
-    // templates and measurements), none holding work of a call.
+    // templates and measurements), none holding work of a call, and none the first company's rows.
     const left = await pageSql(page, [["SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'TB_%' ORDER BY name"]]);
     expect(left.map((r) => r.name)).toEqual([
       'TB_ERROR',
@@ -159,6 +167,9 @@ describe('a device that changes company', () => {
     for (const table of [
       'TB_ERROR',
       'TB_GRID_SIGNATURE_ANSWERS_TEMP',
+      'TB_MASTER_LIST',
+      'TB_ROOM_TEMPLATE',
+      'TB_ROOM_TEMPLATE_ITEM_MAPPING',
       'TB_SURVEY_MEASUREMENTS',
       'TB_SURVEY_MEASUREMENTS_OFFSETS_AND_INSETS',
     ]) {
@@ -275,7 +286,9 @@ describe('the packaged app after Logout', () => {
     await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
     await opened(page, 'index.html');
     const after = await storedSettings(page);
-    for (const [key, value] of Object.entries(before)) expect([key, after[key]]).toEqual([key, value]);
+    // The mark of the Logout is a durable setting: the count of durable changes moves on with it.
+    for (const [key, value] of Object.entries(before)) if (key !== GENERATION_KEY) expect([key, after[key]]).toEqual([key, value]);
+    expect(after.SignedOutKey).toBe('1');
     expect(await storedPassword(page)).toBe(SAMPLE_SIGN_IN.password);
 
     const from = app.double.requests.length;
@@ -313,4 +326,151 @@ describe('the packaged app after Logout', () => {
     await page.goto(app.pageUrl('Calls.html'));
     await opened(page, 'Calls.html');
   }, 180000);
+});
+
+describe('the web site after Logout, then Back', () => {
+  let site: SiteSession;
+
+  beforeAll(async () => {
+    // Browsers keep the pages left for Back: so does this one.
+    site = await openSite({}, { backForwardCache: true });
+    await signInAtDouble(site);
+    // What the browser restores: each page shown again from the cache, and whether its first
+    // frame could be seen.
+    await site.context.addInitScript(() =>
+      addEventListener('pageshow', (event) => {
+        if (!event.persisted) return;
+        requestAnimationFrame(() => {
+          const seen = JSON.parse(sessionStorage.getItem('ksnShownAgain') ?? '[]') as string[];
+          seen.push(`${location.pathname} ${getComputedStyle(document.documentElement).visibility}`);
+          sessionStorage.setItem('ksnShownAgain', JSON.stringify(seen));
+        });
+      }),
+    );
+  });
+  afterAll(async () => site?.close());
+
+  it('shows the sign-in page, never the home page with the rep and the calls as the browser kept it', async () => {
+    const page = await site.newPage();
+    await signInAsSampleRep(page, site.pageUrl);
+    await overlayGone(page);
+    const rep = String(SAMPLE_SIGN_IN.fieldRepId);
+    await expect.poll(() => page.locator('#FieldRepId').innerText(), { timeout: 20000 }).toContain(rep);
+
+    await page.click('#logout-button');
+    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
+    await opened(page, 'index.html');
+    await overlayGone(page);
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 20000 }).toBe('/index.html');
+    await opened(page, 'index.html');
+    await overlayGone(page);
+    // The home page did come back from the cache, hidden, and went on to the sign-in.
+    expect(await page.evaluate(() => JSON.parse(sessionStorage.getItem('ksnShownAgain') ?? '[]'))).toEqual(['/Main.html hidden']);
+    expect([await page.locator('#password').isVisible(), (await page.locator('body').innerText()).includes(rep)]).toEqual([true, false]);
+    await photograph(page, 'company-change', 'site-back-after-logout', false);
+  }, 120000);
+});
+
+describe('the packaged app killed just after Logout', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp();
+    await signInAtDouble(app);
+  });
+  afterAll(async () => app?.close());
+
+  it('starts signed out: the home page asks for the sign-in', async () => {
+    const page = await app.newPage();
+    await signInAsSampleRep(page, app.pageUrl);
+    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
+    await answerDialog(page, 'Transferred Data');
+    await overlayGone(page);
+    // Long enough for the browser to have written the signed-in state to disk.
+    await page.waitForTimeout(5000);
+    await page.click('#logout-button');
+    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
+    await opened(page, 'index.html');
+    await app.killAndRestart();
+
+    const again = await app.newPage();
+    await again.goto(app.pageUrl('Main.html'));
+    await opened(again, 'index.html');
+    await overlayGone(again);
+    expect(await again.locator('#password').isVisible()).toBe(true);
+  }, 180000);
+});
+
+describe.each(['Android', 'iOS'] as const)('a %s phone that changes company', (flavour) => {
+  let phone: PhoneSession;
+
+  beforeAll(async () => {
+    phone = await openPhone({ flavour }, { secondCompany: true });
+    await signInAtDouble(phone);
+  });
+  afterAll(async () => phone?.close());
+
+  /** Every file under the document root, by its path there (folders walked), with its bytes. */
+  const rootFiles = (): Record<string, string> => {
+    const root = join(phone.host.stateDir, 'device', new URL(phone.host.documentRoot).pathname);
+    if (!existsSync(root)) return {};
+    return Object.fromEntries(
+      (readdirSync(root, { recursive: true, withFileTypes: true }) as Dirent[])
+        .filter((entry) => entry.isFile())
+        .map((entry) => {
+          const path = join(entry.parentPath, entry.name);
+          return [relative(root, path), readFileSync(path).toString('base64')];
+        }),
+    );
+  };
+  /** The number of rows of every table of the phone's database that holds any. */
+  const filledTables = async (): Promise<Record<string, number>> => {
+    const tables = await phone.host.query<{ name: string }>(
+      'Dravix',
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'TB_%' ORDER BY name",
+    );
+    const counts: Record<string, number> = {};
+    for (const { name } of tables) {
+      const [{ n }] = await phone.host.query<{ n: number }>('Dravix', `SELECT COUNT(*) AS n FROM ${name}`);
+      if (Number(n) > 0) counts[name] = Number(n);
+    }
+    return counts;
+  };
+
+  it("after Logout and company login to another company, no file and no row of the first company's is left", async () => {
+    const page = await phone.context.newPage();
+    await signInAsSampleRep(page, phone.pageUrl);
+    await firstTransfer(page);
+    await overlayGone(page);
+
+    // What the first company's login, sign-in and transfer wrote.
+    const files = rootFiles();
+    const sample = phone.double.sample!.company.data;
+    expect(Object.keys(files)).toEqual(
+      expect.arrayContaining(['company.css', 'logo.png', 'language.xml', ...sample.documents.map((d) => d.FilePath)]),
+    );
+    const rows = await filledTables();
+    expect(rows).toMatchObject({ TB_CALL: expect.any(Number), TB_STORE: expect.any(Number), TB_DOCUMENT: expect.any(Number) });
+    for (const table of ['TB_MASTER_LIST', 'TB_ROOM_TEMPLATE', 'TB_ROOM_TEMPLATE_ITEM_MAPPING'])
+      expect([table, rows[table] ?? 0]).not.toEqual([table, 0]);
+
+    await page.click('#logout-button');
+    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
+    await opened(page, 'index.html');
+    expect(await companyLogin(page, phone, OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatch(/^Company Login Successful/);
+    await answerDialog(page, /^Company Login Successful/);
+    await opened(page, 'index.html');
+    expect(phone.host.keyValues().companyIdKey).toBe(String(OTHER_SIGN_IN.companyId));
+
+    // The second company has no branding and nobody signed in to it yet: nothing of the first stays.
+    const left = rootFiles();
+    expect(Object.keys(files).filter((path) => path in left)).toEqual([]);
+    const after = await filledTables();
+    expect(
+      Object.keys(rows)
+        .filter((table) => table in after)
+        .map((table) => [table, after[table]]),
+    ).toEqual([]);
+  }, 240000);
 });

@@ -568,7 +568,7 @@ describe('server HTML in Chromium', () => {
       const loads = (css: string | null) => /url\(|@import/.test(css ?? '');
       Object.assign(result, {
         style: !loads(result.style) && /^color: red;/.test(result.style ?? ''),
-        sheet: !loads(result.sheet) && result.sheet.startsWith('[data-ksn-server-markup] .own { color: blue; }'),
+        sheet: !loads(result.sheet) && result.sheet.startsWith('[data-ksn-server-markup] :is(.own) { color: blue; }'),
       });
       host.remove();
       return result;

@@ -68,10 +68,18 @@ export interface SiteSession {
   close(): Promise<void>;
 }
 
+export interface SiteLaunch {
+  /**
+   * Keeps the back/forward cache that browsers ship with (Playwright turns it off by default),
+   * so Back may show a page as it was left instead of loading it.
+   */
+  backForwardCache?: boolean;
+}
+
 /** The web site ("online" platform) served by a fresh server double. */
-export async function openSite(options: DoubleOptions = {}): Promise<SiteSession> {
+export async function openSite(options: DoubleOptions = {}, launch: SiteLaunch = {}): Promise<SiteSession> {
   const double = await startServer({ distDir, ...options });
-  const site = await openSiteOn(double);
+  const site = await openSiteOn(double, launch);
   return {
     ...site,
     close: async () => {
@@ -85,8 +93,13 @@ export async function openSite(options: DoubleOptions = {}): Promise<SiteSession
  * The web site of a double already running (the packaged app's, say: one company server for
  * both platforms), in a browser of its own; closing the session leaves the double running.
  */
-export async function openSiteOn(double: ServerDouble): Promise<SiteSession> {
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: baseArgs });
+export async function openSiteOn(double: ServerDouble, launch: SiteLaunch = {}): Promise<SiteSession> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: baseArgs,
+    ignoreDefaultArgs: launch.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
+  });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   return {
     double,

@@ -27,6 +27,7 @@ import {
   store,
 } from '../../../src/platform/persistCache';
 import { drainPendingWrites, navigateToPage } from '../../../src/platform/navigation';
+import { SignedOutKeyName } from '../../../src/platform/keys';
 import { createFakeBridge } from '../../support/phone/fakeBridge';
 
 let keyValue: MemoryKeyValueStore;
@@ -451,6 +452,23 @@ describe('the durable copy of the settings that page storage may lose', () => {
       LastTransferSuccessful: '-1',
       [GENERATION_KEY]: '4',
     });
+  });
+
+  it.each([
+    ['a Logout sets', null, '1'],
+    ['the next sign-in removes', '1', null],
+  ] as const)('the sign-out mark that %s comes back as it was after the page storage lost it', async (_step, stored, written) => {
+    const copy = new MemoryMirrorRecords();
+    const page = new MemoryKeyValueStore({ FieldRepIdKey: '7', ...(stored === null ? {} : { [SignedOutKeyName]: stored }) });
+    const before = mirrored(page, copy);
+    await before.load();
+    const lost = page.snapshot();
+    if (written === null) before.removeItem(SignedOutKeyName);
+    else before.setItem(SignedOutKeyName, written);
+    await before.flush();
+    const restarted = new MemoryKeyValueStore(lost);
+    await mirrored(restarted, copy).load();
+    expect([restarted.getItem(SignedOutKeyName), restarted.getItem('FieldRepIdKey')]).toEqual([written, '7']);
   });
 
   it('leaves page storage that is as new as the copy alone, also a value written to it directly', async () => {
