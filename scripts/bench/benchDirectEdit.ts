@@ -4,7 +4,8 @@
  * - a row commit plus the table rebuild on a grid of 2,000 items with 10 columns (the two
  *   totalled ones answered in the row): from the commit to the rebuilt table, beside the floor
  *   measured in the same run, the screen's five reads as bare statements plus inserting the
- *   whole table's HTML, every row (median of 5);
+ *   table's HTML as the commit left it in the page by the end of its span (the rows it put in
+ *   at once; the rest come after first paint, outside the span) (median of 5);
  * - the formula step of a row with 100 formulas over 500 fields and no grid tokens: from the
  *   focus leaving a text field of the row to the page being idle again, beside the floor of the
  *   same 100 expressions (answers already put in) evaluated bare and their results written
@@ -71,9 +72,11 @@ const source = `
       }
       const saved = document.querySelector('#GridItemsTable tr[data-AnswerId="1"] td[subQuestionId="' + this.subQuestions[0] + '"]').textContent;
       const firstRows = document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length;
-      // The floor inserts the whole table: every row it holds, the ones still to come included.
+      // The floor inserts what the timed span put in the page: the table with the rows it held
+      // at the span's end (the rest follows after first paint, outside the span).
+      const html = tableHtml();
       completeRows(document.getElementById('divGridItems'));
-      return { ms: median(times), firstRows, rows: document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length, saved, html: tableHtml() };
+      return { ms: median(times), firstRows, rows: document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length, saved, html };
     },
     floor(html, runs) {
       return screenFloor(this.G, Q, html, runs);
@@ -141,7 +144,7 @@ export async function reportDirectEditBench(): Promise<void> {
     console.log('Chromium, packaged app: direct-edit grid');
     console.log(
       `  row commit + rebuild, 2,000 items x 10 columns with totals (median of 5): ${committed.firstRows} rows at once of ${committed.rows}, saved "${committed.saved}"  ${committed.ms.toFixed(1)} ms  ` +
-        `floor (the five reads bare + inserting the whole table's HTML) ${floorMs.toFixed(1)} ms  ratio ${(committed.ms / floorMs).toFixed(2)}x  (goal at most 3x)`,
+        `floor (the five reads bare + inserting the table's HTML with the ${committed.firstRows} rows the commit put in the page) ${floorMs.toFixed(1)} ms  ratio ${(committed.ms / floorMs).toFixed(2)}x  (goal at most 3x)`,
     );
     console.log(
       `  formula step, ${f.formulas} formulas over ${f.fields} fields, focus-out to idle (median of 11)${f.failed ? ` (${f.failed} failed: the figure is not valid)` : ''}: ` +

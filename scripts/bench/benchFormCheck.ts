@@ -2,9 +2,10 @@
  * The form check on Save in Chromium on the packaged app: the sample company's large form
  * (1000 questions on 20 pages), every question mandatory and empty, the first page in view;
  * `ValidateForm` from the call to its error dialog being asked for, beside the floor measured
- * in the same run: a bare walk over the same marked elements reading the same attributes and
- * values, and over the message holders reading their texts; and, to show what the writes cost,
- * the same walk writing each question's message. Each figure is the median of 11; every run
+ * in the same run: the check's work done bare, a walk over the same marked elements reading the
+ * same attributes and values that writes each mandatory question's message, then reads each
+ * message's style and its ancestors' (once each) to tell which a trigger hid; and, to show what
+ * the writes and style reads cost, the walk alone. Each figure is the median of 11; every run
  * starts from the same page (no message written, layout done), and the three figures are taken
  * in turn so that the machine's load falls alike on all of them.
  *
@@ -26,7 +27,9 @@ export interface FormCheckFigure {
   errors: number;
   checkMs: number;
   floorMs: number;
-  writesMs: number;
+  /** The messages the floor found shown on their pages (each a message the check counts). */
+  floorShown: number;
+  readsMs: number;
 }
 
 const source = `
@@ -50,7 +53,7 @@ const source = `
     const message = 'Cannot be blank';
     const times = [];
     const floors = [];
-    const writes = [];
+    const reads = [];
     let marked = 0;
     for (let r = 0; r < runs; r += 1) {
       prepare();
@@ -59,34 +62,56 @@ const source = `
       times.push(performance.now() - start);
       await close();
 
+      // The floor: the check's work done bare. The walk over the marks and values writes each
+      // mandatory question's message, then tells which messages a trigger hid: each written
+      // holder's style and its ancestors' up to its page, read once each (the first read
+      // recalculates the page's style, as it does for the check).
       prepare();
       start = performance.now();
       let seen = 0;
       for (const el of document.querySelectorAll('[data-dravix-optional]')) {
-        if (el.getAttribute('data-dravix-optional') === 'False' && el.getAttribute('class') !== null && el.value !== undefined) seen += 1;
-      }
-      for (const el of document.querySelectorAll('[data-dravix-warning]')) if (el.getAttribute('data-dravix-warning') === 'True') seen += 1;
-      for (const el of document.querySelectorAll('[class="Errors"], [class="Warnings"]')) if (el.textContent !== '') seen += 1;
-      floors.push(performance.now() - start);
-      marked = seen;
-
-      // The same walk writing each holder's message, as the check writes 1000 of them.
-      prepare();
-      start = performance.now();
-      for (const el of document.querySelectorAll('[data-dravix-optional]')) {
-        if (el.getAttribute('data-dravix-optional') === 'False' && el.value !== undefined) {
+        if (el.getAttribute('data-dravix-optional') === 'False' && el.getAttribute('class') !== null && el.value !== undefined) {
           const holder = document.getElementById('Error-' + el.id);
           if (holder) holder.textContent = message;
         }
       }
-      writes.push(performance.now() - start);
+      for (const el of document.querySelectorAll('[data-dravix-warning]')) if (el.getAttribute('data-dravix-warning') === 'True') seen += 1;
+      let shownCount = 0;
+      const below = new Map();
+      const shownUpTo = (el, page) => {
+        if (!el || el === page) return true;
+        let shown = below.get(el);
+        if (shown === undefined) {
+          shown = getComputedStyle(el).display !== 'none' && shownUpTo(el.parentElement, page);
+          below.set(el, shown);
+        }
+        return shown;
+      };
+      for (const el of document.querySelectorAll('[class="Errors"], [class="Warnings"]')) {
+        if (el.textContent !== '' && shownUpTo(el, el.parentElement.closest('div[class="PageBreak"]'))) shownCount += 1;
+      }
+      floors.push(performance.now() - start);
+      marked = shownCount;
+      void seen;
+
+      // The walk alone, reading the same marks, values and holders, nothing written nor styled:
+      // what the writes and the style reads cost.
+      prepare();
+      start = performance.now();
+      let read = 0;
+      for (const el of document.querySelectorAll('[data-dravix-optional]')) {
+        if (el.getAttribute('data-dravix-optional') === 'False' && el.getAttribute('class') !== null && el.value !== undefined) read += 1;
+      }
+      for (const el of document.querySelectorAll('[data-dravix-warning]')) if (el.getAttribute('data-dravix-warning') === 'True') read += 1;
+      for (const el of document.querySelectorAll('[class="Errors"], [class="Warnings"]')) if (el.textContent !== '') read += 1;
+      reads.push(performance.now() - start);
     }
     // The messages of one more check, to count what it writes.
     prepare();
     ValidateForm(() => {});
     await close();
     const errors = Array.from(document.querySelectorAll('[class="Errors"]')).filter((e) => e.textContent !== '').length;
-    return { errors, checkMs: median(times), floorMs: median(floors), writesMs: median(writes), marked };
+    return { errors, checkMs: median(times), floorMs: median(floors), readsMs: median(reads), floorShown: marked };
   };`;
 
 /**
@@ -128,7 +153,7 @@ export async function formCheckFigure(): Promise<FormCheckFigure> {
     await page.goto(app.pageUrl(HARNESS));
     await waitForPageReady(page);
     await page.evaluate(bundle);
-    const f: { errors: number; checkMs: number; floorMs: number; writesMs: number } = await page.evaluate(
+    const f: { errors: number; checkMs: number; floorMs: number; floorShown: number; readsMs: number } = await page.evaluate(
       ([form, runs]) => (globalThis as any).__formCheckBench(form, runs),
       [html, 11] as const,
     );
@@ -142,9 +167,9 @@ export async function reportFormCheckBench(): Promise<void> {
   const f = await formCheckFigure();
   console.log(
     `Chromium, packaged app: form check on Save over ${f.questions} mandatory empty questions (${f.errors} messages written)  ${f.checkMs.toFixed(2)} ms  ` +
-      `floor (a bare walk over the same marks, values and holders) ${f.floorMs.toFixed(2)} ms  ratio ${(f.checkMs / Math.max(f.floorMs, 0.01)).toFixed(1)}x  ` +
-      '(goal at most 3x and 100 ms); ' +
-      `the same walk writing each message ${f.writesMs.toFixed(2)} ms (ratio ${(f.checkMs / Math.max(f.writesMs, 0.01)).toFixed(1)}x)`,
+      `floor (a bare walk over the same marks and values writing each mandatory question's message, then each message's style and its ancestors' read once to tell which a trigger hid: ${f.floorShown} shown) ` +
+      `${f.floorMs.toFixed(2)} ms  ratio ${(f.checkMs / Math.max(f.floorMs, 0.01)).toFixed(2)}x  (goal at most 3x and 100 ms); ` +
+      `the walk alone, reading the same marks, values and holders, nothing written nor styled ${f.readsMs.toFixed(2)} ms (ratio ${(f.checkMs / Math.max(f.readsMs, 0.01)).toFixed(1)}x)`,
   );
 }
 

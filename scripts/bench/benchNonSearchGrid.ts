@@ -2,8 +2,10 @@
  * The non-search grid's open in Chromium on the packaged app, over a grid of 2,000 items with
  * 10 columns (two totalled): from the opener to the stopped overlay (`OpenNonSearchGrid`), and
  * the table render alone (building the table text and putting it in). Beside them, the floor
- * measured in the same run: the screen's five reads as bare statements plus inserting the same
- * table HTML into a blank holder. Each figure is the median of five runs.
+ * measured in the same run: the screen's five reads as bare statements plus inserting, into a
+ * blank holder, the table HTML the open left in the page by the end of its span (the rows it
+ * put in at once; the rest come after first paint, outside the span). Each figure is the
+ * median of five runs.
  *
  * And the table's rows in the page: from the start of the table render (text built, put in as
  * the screen puts it) to its first rows shown and to the whole table shown, beside the same
@@ -40,9 +42,12 @@ const source = `
         void document.body.offsetHeight;
         times.push(performance.now() - start);
       }
-      // The floor inserts the whole table: its rows after the first screenful come after first paint.
+      // The floor inserts what the timed span put in the page: the table with the rows it held at
+      // the span's end (the rows after the first screenful come after first paint, outside the span).
+      const html = document.getElementById('divGridItems').innerHTML;
+      const firstRows = document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length;
       while (!document.querySelector('#GridItemsTable[data-rows-complete]')) await new Promise((done) => requestAnimationFrame(done));
-      return { ms: median(times), rows: document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length, html: document.getElementById('divGridItems').innerHTML };
+      return { ms: median(times), firstRows, rows: document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length, html };
     },
     async render(runs) {
       const reads = [await GetAnsweredGridItemsByCallIdAndQuestionId2('C1', Q), await GetGridAllAnswers('C1', Q), await CheckIfGridHasAnswerGridItemMoreThanOnce(G), await CheckIfGridHasSaveButtonOnGrid(G), await GetGridTotalsColumns(G)];
@@ -94,7 +99,9 @@ const source = `
 export async function reportNonSearchGridBench(): Promise<void> {
   await onGridBenchPage(source, async (page) => {
     await page.evaluate(() => (globalThis as any).__gridBench.setup());
-    const opened: { ms: number; rows: number; html: string } = await page.evaluate(() => (globalThis as any).__gridBench.open(5));
+    const opened: { ms: number; firstRows: number; rows: number; html: string } = await page.evaluate(() =>
+      (globalThis as any).__gridBench.open(5),
+    );
     const renderMs: number = await page.evaluate(() => (globalThis as any).__gridBench.render(5));
     const floorMs: number = await page.evaluate((html) => (globalThis as any).__gridBench.floor(html, 5), opened.html);
     const shown: { firstMs: number; fullMs: number; aloneMs: number; builtMs: number; rows: number } = await page.evaluate(() =>
@@ -104,7 +111,8 @@ export async function reportNonSearchGridBench(): Promise<void> {
     console.log('Chromium, packaged app: non-search grid of 2,000 items x 10 columns with totals (median of 5)');
     console.log(`  table render: ${renderMs.toFixed(1)} ms  (goal at most 200 ms)`);
     console.log(
-      `  opener to overlay stop: ${opened.rows} rows  ${opened.ms.toFixed(1)} ms  floor (the five reads bare + inserting the table) ${floorMs.toFixed(1)} ms  ` +
+      `  opener to overlay stop: ${opened.firstRows} rows at once of ${opened.rows}  ${opened.ms.toFixed(1)} ms  ` +
+        `floor (the five reads bare + inserting the table's HTML with the ${opened.firstRows} rows the open put in the page) ${floorMs.toFixed(1)} ms  ` +
         `ratio ${(opened.ms / floorMs).toFixed(2)}x  (goal at most 2x)`,
     );
     console.log(
