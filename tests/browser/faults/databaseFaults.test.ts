@@ -110,6 +110,10 @@ describe('a database worker that stops answering, on the packaged app', () => {
     }
     await page.click('footer .delete');
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
+    // With the database silent the call cannot be put back as last saved: the rep is told so
+    // (the copy stays for the next opening), and the page is left once the message is closed.
+    expect(await dialogText(page)).toContain('The call could not be put back as it was last saved.');
+    await page.locator('#popup_ok').click();
     await opened(page, 'Calls.html');
   }
 
