@@ -15,8 +15,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../../scripts/projectRoot';
 import { HARNESS, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
-import { loadSeedHelpers, showPage, signedInSitePage } from '../../support/browser/eformPage';
-import { firstTransfer, openTransferredApp, overlayGone, pageSql, signInAsSampleRep, signInAtDouble } from '../../support/browser/signedIn';
+import { seedFirstOpenCall, showPage, signedInSitePage } from '../../support/browser/eformPage';
+import { firstTransfer, openTransferredApp, overlayGone, signInAsSampleRep, signInAtDouble } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import { axeFindings, failingFindings, pointerOnlyControls, smallTargets, type TargetException } from '../../support/browser/accessibility';
 
@@ -156,14 +156,7 @@ describe('the packaged app', () => {
     app = await openTransferredApp();
     page = app.context.pages().find((p) => p.url().includes('Main.html')) ?? app.context.pages()[0]!;
     await show(page, app.pageUrl(HARNESS));
-    await loadSeedHelpers(page);
-    const [row] = await pageSql(page, [
-      ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1'],
-    ]);
-    const values = { EFormId: '1', CallId: String(row!.CallId), StoreId: String(row!.StoreId), Unscheduled: '0', LastPage: 'Calls.html' };
-    await page.evaluate(async (values) => {
-      for (const [k, v] of Object.entries(values)) await new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done));
-    }, values);
+    await seedFirstOpenCall(page);
   });
   afterAll(async () => app?.close());
 

@@ -17,8 +17,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 import { HARNESS, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
-import { loadSeedHelpers, openSiteEForm, signedInSitePage } from '../../support/browser/eformPage';
-import { answerDialog, openTransferredApp, overlayGone, pageSql } from '../../support/browser/signedIn';
+import { openSiteEForm, seedFirstOpenCall, signedInSitePage } from '../../support/browser/eformPage';
+import { answerDialog, openTransferredApp, overlayGone } from '../../support/browser/signedIn';
 
 const shots = resolve(projectRoot, '.tmp/screens/narrow');
 const STOCK_GRID_QUESTION = 106;
@@ -314,15 +314,7 @@ describe('the packaged app at 390 px', () => {
     page = app.context.pages().find((p) => p.url().includes('Main.html')) ?? app.context.pages()[0]!;
     await page.setViewportSize({ width: 390, height: 844 });
     await show(page, app.pageUrl(HARNESS));
-    await loadSeedHelpers(page);
-    const [row] = await pageSql(page, [
-      ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1'],
-    ]);
-    call = { CallId: String(row!.CallId), StoreId: String(row!.StoreId) };
-    const values = { EFormId: '1', CallId: call.CallId, StoreId: call.StoreId, Unscheduled: '0', LastPage: 'Calls.html' };
-    await page.evaluate(async (values) => {
-      for (const [k, v] of Object.entries(values)) await new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done));
-    }, values);
+    call = await seedFirstOpenCall(page);
     problems = watchProblems(page);
   });
   afterAll(async () => app?.close());

@@ -9,8 +9,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HARNESS, waitForPageReady, type AppSession } from '../../support/browser/browser';
-import { loadSeedHelpers, showPage } from '../../support/browser/eformPage';
-import { openTransferredApp, overlayGone, pageSql } from '../../support/browser/signedIn';
+import { seedFirstOpenCall, showPage } from '../../support/browser/eformPage';
+import { openTransferredApp, overlayGone } from '../../support/browser/signedIn';
 import { tabWalk, type TabStop } from '../../support/browser/accessibility';
 
 const EVIDENCE_PAGE = 3;
@@ -66,14 +66,7 @@ describe('the keyboard alone on the packaged app at 390 px', () => {
     page = app.context.pages().find((p) => p.url().includes('Main.html')) ?? app.context.pages()[0]!;
     await page.setViewportSize({ width: 390, height: 844 });
     await show(page, app.pageUrl(HARNESS));
-    await loadSeedHelpers(page);
-    const [row] = await pageSql(page, [
-      ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1'],
-    ]);
-    const values = { EFormId: '1', CallId: String(row!.CallId), StoreId: String(row!.StoreId), Unscheduled: '0', LastPage: 'Calls.html' };
-    await page.evaluate(async (values) => {
-      for (const [k, v] of Object.entries(values)) await new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done));
-    }, values);
+    await seedFirstOpenCall(page);
   });
   afterAll(async () => app?.close());
 

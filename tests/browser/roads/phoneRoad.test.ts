@@ -16,24 +16,24 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { exportStateOf } from '../../../server/exportOperations';
-import { RawReply } from '../../../server/double';
 import { watchConsole } from '../../support/browser/browser';
 import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
 import {
-  answerDialog,
-  firstTransfer,
-  opened,
-  overlayGone,
-  photograph,
-  signInAsSampleRep,
-  signInAtDouble,
-} from '../../support/browser/signedIn';
+  WALK_EFORM,
+  answerFirstPages,
+  openFirstCall,
+  plantStoreDocument,
+  reopenCall,
+  signInOnPhone,
+  walkQuestion,
+} from '../../support/phone/phoneWalk';
+import { answerDialog, firstTransfer, opened, overlayGone, photograph, syncFromHome } from '../../support/browser/signedIn';
 import { FileTransferErrorCode } from '../../../src/platform/bridge/PhoneBridge';
 
-const EFORM = 1;
-const q = (k: number) => EFORM * 100 + k;
+const EFORM = WALK_EFORM;
+const q = walkQuestion;
 const bytesOf = (text: string) => new Uint8Array(Buffer.from(text));
 /** Distinct bytes per file, so a file sent under another's name is caught. */
 const PICTURE = bytesOf('\xff\xd8 display photo \xff\xd9');
@@ -125,40 +125,6 @@ const GRID_PHOTOS = (phone: PhoneSession) => phone.double.sample!.company.data.g
 const HERE = { latitude: 53.35, longitude: -6.26 };
 const BARCODE = '5012345678900';
 
-/** From the home screen, the call list's first call of the sample form, opened. */
-async function openFirstCall(phone: PhoneSession, page: Page): Promise<void> {
-  await page.goto(phone.pageUrl('Main.html'));
-  await opened(page, 'Main.html');
-  await overlayGone(page);
-  await page.click('#btnCalls');
-  await opened(page, 'Calls.html');
-  await overlayGone(page);
-  await page
-    .locator('#eform-list tbody tr', { hasText: `Store audit ${EFORM}` })
-    .first()
-    .click();
-  await page.click('#btnSelectCall');
-  await opened(page, 'EForm.html');
-  await overlayGone(page);
-}
-
-/** The typed and chosen answers of the form's first two pages. */
-async function answerFirstPages(page: Page): Promise<void> {
-  await page.fill(`[id="${q(1)}"]`, 'Sam Lee');
-  await page.fill(`[id="${q(2)}"]`, '12');
-  await page.fill(`[id="${q(7)}"]`, '3.5');
-  await page.fill(`[id="${q(9)}"]`, '1234567');
-  await page.fill(`[id="${q(10)}"]`, '2026-03-05');
-  await page.fill(`[id="${q(11)}"]`, '09:30');
-  await showPage(page, 2);
-  await page.selectOption(`[id="${q(3)}"]`, '20102');
-  // The display type offers two sizes: the size list has been refilled before a size is chosen.
-  await expect.poll(() => page.locator(`[id="${q(4)}"] option`).count()).toBe(2);
-  await page.selectOption(`[id="${q(4)}"]`, '20202');
-  await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
-  await page.check(`input[name="${q(13)}"][value="No"]`);
-}
-
 /** The sealed grid of the last page: one item's facings answered. */
 async function answerGrid(phone: PhoneSession, page: Page, withPicture = false): Promise<void> {
   await openFirstGridItem(page, q(6));
@@ -179,12 +145,6 @@ async function answerGrid(phone: PhoneSession, page: Page, withPicture = false):
 /** The rows of the call in every answer table of the phone's database. */
 const callRows = (phone: PhoneSession, callId: string) => callImage((sql, values) => phone.host.query('Dravix', sql, values), callId);
 
-/** Company login, the terms and the rep's sign-in at the phone's double, through the pages; ends on the home screen. */
-async function signIn(phone: PhoneSession, page: Page): Promise<void> {
-  await signInAtDouble(phone);
-  await signInAsSampleRep(page, phone.pageUrl);
-}
-
 describe.each(['Android', 'iOS'] as const)('the %s phone from company login to Sync', (flavour: PhoneFlavour) => {
   let phone: PhoneSession;
   let callId = '';
@@ -201,25 +161,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     const stores = [
       ...new Set(data.calls.filter((c) => c.EFormId === EFORM && c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId).map((c) => c.StoreId)),
     ];
-    stores.forEach((StoreId, i) => {
-      const document = {
-        DocumentId: 9500 + i,
-        FieldRepId: null,
-        StoreId,
-        QuestionId: null,
-        Name: `Shelf plan ${StoreId}`,
-        Description: 'Where the displays stand',
-        FilePath: `documents/shelf-plan-${StoreId}.txt`,
-        Display: true,
-        contentType: 'text/plain; charset=utf-8',
-        content: `Shelf plan of store ${StoreId}\n`,
-      };
-      data.documents.push(document);
-      phone.double.registerGet(
-        `${phone.double.sample!.company.basePath}/Images/${document.FilePath}`,
-        () => new RawReply(document.content, document.contentType),
-      );
-    });
+    stores.forEach((StoreId, i) => plantStoreDocument(phone, 9500 + i, StoreId));
     // The form's report is printed, not shown (where the phone has a printer).
     for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
     page = await phone.context.newPage();
@@ -230,7 +172,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
   it('signs in with the password in the protected store, and the first transfer stores documents and language file as files', async () => {
     const { host, double } = phone;
     const data = double.sample!.company.data;
-    await signIn(phone, page);
+    await signInOnPhone(phone, page);
     expect(host.secrets()).toEqual({ dxPasswordKey: SAMPLE_SIGN_IN.password });
     expect(JSON.stringify(host.keyValues())).not.toContain(SAMPLE_SIGN_IN.password);
     expect(host.keyValues().DevicePlatform).toBe(flavour);
@@ -382,18 +324,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
   it('reopens every answer as saved, and CLOSE "no" leaves the saved rows', async () => {
     const { host } = phone;
     const [call] = await host.query<{ StoreId: number }>('Dravix', 'SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]);
-    await host.setKeyValues({
-      EFormId: String(EFORM),
-      CallId: callId,
-      Unscheduled: '0',
-      StoreId: String(call!.StoreId),
-      LastPage: 'Calls.html',
-    });
-    await page.goto(phone.pageUrl('EForm.html'));
-    await opened(page, 'EForm.html');
-    await overlayGone(page);
-    // The child list fills once its master's value is restored.
-    await expect.poll(() => page.inputValue(`[id="${q(4)}"]`), { timeout: 10000 }).toBe('20202');
+    await reopenCall(phone, page, callId, call!.StoreId);
     const values = await page.evaluate(
       (ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value),
       [q(1), q(2), q(7), q(9), q(10), q(11), q(3), q(4), q(17), q(18)],
@@ -463,11 +394,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone from company login to S
     expect(files.length).toBe(mediaOf(phone).length);
     const kept = new Map<string, Buffer>();
     for (const name of files) kept.set(name, Buffer.from((await host.deviceFile(host.documentRoot + name))!));
-    await page.goto(phone.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await overlayGone(page);
-    await page.click('#btnSyncData');
-    await firstTransfer(page);
+    await syncFromHome(page, phone.pageUrl);
     // Every file arrived byte for byte through the native upload, and got its completion notice.
     const sent = new Map(state.uploads.map((u) => [u.fileName, u]));
     for (const [name, bytes] of kept) expect(sent.get(name)?.bytes.equals(bytes), name).toBe(true);
@@ -536,7 +463,7 @@ describe.each(['Android', 'iOS'] as const)('the %s phone under the faults only p
 
   it('keeps no document whose download broke part way', async () => {
     phone.host.faults.push({ direction: 'download', match: guide().FilePath, code: FileTransferErrorCode.Connection, partialBytes: 10 });
-    await signIn(phone, page);
+    await signInOnPhone(phone, page);
     await firstTransfer(page);
     expect(phone.host.downloads.find((d) => d.source.endsWith(guide().FilePath))!.outcome).toEqual({
       code: FileTransferErrorCode.Connection,
@@ -660,7 +587,7 @@ describe('an Android phone whose protected store refuses', () => {
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     phone.host.secureRefusal = 'The keystore is locked';
-    await signIn(phone, page);
+    await signInOnPhone(phone, page);
     expect(phone.host.secrets()).toEqual({});
     expect(JSON.stringify(phone.host.keyValues())).not.toContain(SAMPLE_SIGN_IN.password);
     expect(logged).toContainEqual(expect.stringContaining('The protected entry dxPasswordKey could not be stored'));
@@ -700,7 +627,7 @@ describe('the app-update check of an Android phone', () => {
     const { host, double } = phone;
     const packageAddress = `${double.url}/company/downloads/Dravix4X.apk`;
     host.answers.appUpdate.push({ fail: 'No space left on the device' });
-    await signIn(phone, page);
+    await signInOnPhone(phone, page);
     await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
     await answerDialog(page, 'Dravix Update Available, Press OK to Upgrade, Press Cancel to Ignore');
     await answerDialog(page, 'Installation File Download Failed');

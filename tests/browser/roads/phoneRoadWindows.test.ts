@@ -10,25 +10,24 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RawReply } from '../../../server/double';
 import { exportStateOf } from '../../../server/exportOperations';
 import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { watchConsole } from '../../support/browser/browser';
 import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
-import {
-  answerDialog,
-  firstTransfer,
-  opened,
-  overlayGone,
-  photograph,
-  signInAsSampleRep,
-  signInAtDouble,
-} from '../../support/browser/signedIn';
+import { answerDialog, firstTransfer, opened, photograph, syncFromHome } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
-import { answerFirstPages, openFirstCall } from '../../support/phone/phoneWalk';
+import {
+  WALK_EFORM,
+  answerFirstPages,
+  openFirstCall,
+  plantStoreDocument,
+  reopenCall,
+  signInOnPhone,
+  walkQuestion,
+} from '../../support/phone/phoneWalk';
 
-const EFORM = 1;
-const q = (k: number) => EFORM * 100 + k;
+const EFORM = WALK_EFORM;
+const q = walkQuestion;
 const bytesOf = (text: string) => Buffer.from(text);
 /** Distinct bytes per file, so a file sent under another's name is caught. */
 const PICTURE = bytesOf('\xff\xd8 display photo \xff\xd9');
@@ -61,23 +60,7 @@ describe('the windows phone from company login to Sync', () => {
     phone = await openPhone({ flavour: 'windows', statementsPerTransaction: null });
     const data = phone.double.sample!.company.data;
     const store = data.calls.find((c) => c.EFormId === EFORM && c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId)!.StoreId;
-    const document = {
-      DocumentId: 9600,
-      FieldRepId: null,
-      StoreId: store,
-      QuestionId: null,
-      Name: `Shelf plan ${store}`,
-      Description: 'Where the displays stand',
-      FilePath: `documents/shelf-plan-${store}.txt`,
-      Display: true,
-      contentType: 'text/plain; charset=utf-8',
-      content: `Shelf plan of store ${store}\n`,
-    };
-    data.documents.push(document);
-    phone.double.registerGet(
-      `${phone.double.sample!.company.basePath}/Images/${document.FilePath}`,
-      () => new RawReply(document.content, document.contentType),
-    );
+    plantStoreDocument(phone, 9600, store);
     page = await phone.context.newPage();
     errors = watchConsole(page);
   });
@@ -86,8 +69,7 @@ describe('the windows phone from company login to Sync', () => {
   it('signs in, and the first transfer stores documents and language file under the local application data', async () => {
     const { host, double } = phone;
     const data = double.sample!.company.data;
-    await signInAtDouble(phone);
-    await signInAsSampleRep(page, phone.pageUrl);
+    await signInOnPhone(phone, page);
     expect(host.keyValues().DevicePlatform).toBe('windows');
     expect(host.secrets()).toEqual({ dxPasswordKey: SAMPLE_SIGN_IN.password });
     await firstTransfer(page);
@@ -170,19 +152,7 @@ describe('the windows phone from company login to Sync', () => {
   it('reopens every answer as saved; CLOSE "no" leaves the saved rows, CLOSE "yes" saves the change', async () => {
     const { host } = phone;
     const [call] = await host.query<{ StoreId: number }>('Dravix', 'SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]);
-    const reopen = async () => {
-      await host.setKeyValues({
-        EFormId: String(EFORM),
-        CallId: callId,
-        Unscheduled: '0',
-        StoreId: String(call!.StoreId),
-        LastPage: 'Calls.html',
-      });
-      await page.goto(phone.pageUrl('EForm.html'));
-      await opened(page, 'EForm.html');
-      await overlayGone(page);
-      await expect.poll(() => page.inputValue(`[id="${q(4)}"]`), { timeout: 10000 }).toBe('20202');
-    };
+    const reopen = () => reopenCall(phone, page, callId, call!.StoreId);
     await reopen();
     const values = await page.evaluate(
       (ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value),
@@ -220,11 +190,7 @@ describe('the windows phone from company login to Sync', () => {
     const files = (await host.deviceFolder(ROOT)).filter((name) => name.startsWith(callId));
     const kept = new Map<string, Buffer>();
     for (const name of files) kept.set(name, Buffer.from((await host.deviceFile(ROOT + name))!));
-    await page.goto(phone.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
-    await overlayGone(page);
-    await page.click('#btnSyncData');
-    await firstTransfer(page);
+    await syncFromHome(page, phone.pageUrl);
     const sent = new Map(state.uploads.map((u) => [u.fileName, u]));
     for (const [name, bytes] of kept) expect(sent.get(name)?.bytes.equals(bytes), name).toBe(true);
     expect(host.uploads.map((u) => u.outcome)).toEqual(files.map(() => ({ responseCode: 200 })));

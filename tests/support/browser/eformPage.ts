@@ -72,6 +72,23 @@ export async function loadSeedHelpers(page: Page): Promise<void> {
   await page.evaluate(await bundleForPage(SEED_SOURCE, [pageDatabasePlugin()]));
 }
 
+/**
+ * On the harness page: the seed helpers loaded, and the sample form's first open call stored as
+ * the call the eForm opens (left from the call list). Returns that call.
+ */
+export async function seedFirstOpenCall(page: Page): Promise<{ CallId: string; StoreId: string }> {
+  await loadSeedHelpers(page);
+  const [row] = await pageSql(page, [
+    ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1'],
+  ]);
+  const call = { CallId: String(row!.CallId), StoreId: String(row!.StoreId) };
+  const values = { EFormId: '1', CallId: call.CallId, StoreId: call.StoreId, Unscheduled: '0', LastPage: 'Calls.html' };
+  await page.evaluate(async (values) => {
+    for (const [k, v] of Object.entries(values)) await new Promise<void>((done) => (window as any).__seed.setInStore(k, v, done));
+  }, values);
+  return call;
+}
+
 /** Opens the blank harness page of the packaged app with the seeding helpers loaded, for reads and writes of its database. */
 export async function onAppHarness(app: AppSession, page: Page): Promise<void> {
   await page.goto(app.pageUrl(HARNESS));

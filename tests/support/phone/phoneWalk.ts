@@ -1,16 +1,45 @@
 /**
- * Steps of the phone walks shared by the road files: from the home screen to the eForm of the
- * sample form's first call, and the typed and chosen answers of that form's first two pages.
+ * Steps of the phone walks shared by the road files: the sign-in, a store's document planted in
+ * the double, from the home screen to the eForm of the sample form's first call, the typed and
+ * chosen answers of that form's first two pages, and a saved call reopened.
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { RawReply } from '../../../server/double';
 import { showPage } from '../browser/eformPage';
-import { opened, overlayGone } from '../browser/signedIn';
+import { opened, overlayGone, signInAsSampleRep, signInAtDouble } from '../browser/signedIn';
 import type { PhoneSession } from './phoneHost';
 
 /** The sample form the walks answer, and its question ids. */
 export const WALK_EFORM = 1;
 export const walkQuestion = (k: number) => WALK_EFORM * 100 + k;
+
+/** Company login, the terms and the rep's sign-in at the phone's double, through the pages; ends on the home screen. */
+export async function signInOnPhone(phone: PhoneSession, page: Page): Promise<void> {
+  await signInAtDouble(phone);
+  await signInAsSampleRep(page, phone.pageUrl);
+}
+
+/** A shelf-plan document of the store in the double's sample company, its file served by the double. */
+export function plantStoreDocument(phone: PhoneSession, DocumentId: number, StoreId: number): void {
+  const document = {
+    DocumentId,
+    FieldRepId: null,
+    StoreId,
+    QuestionId: null,
+    Name: `Shelf plan ${StoreId}`,
+    Description: 'Where the displays stand',
+    FilePath: `documents/shelf-plan-${StoreId}.txt`,
+    Display: true,
+    contentType: 'text/plain; charset=utf-8',
+    content: `Shelf plan of store ${StoreId}\n`,
+  };
+  phone.double.sample!.company.data.documents.push(document);
+  phone.double.registerGet(
+    `${phone.double.sample!.company.basePath}/Images/${document.FilePath}`,
+    () => new RawReply(document.content, document.contentType),
+  );
+}
 
 /** From the home screen, the call list's first call of the sample form, opened. */
 export async function openFirstCall(phone: PhoneSession, page: Page): Promise<void> {
@@ -45,4 +74,20 @@ export async function answerFirstPages(page: Page): Promise<void> {
   await page.selectOption(`[id="${q(4)}"]`, '20202');
   await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
   await page.check(`input[name="${q(13)}"][value="No"]`);
+}
+
+/** The saved call of the store made the current one and its eForm opened again, its answers restored. */
+export async function reopenCall(phone: PhoneSession, page: Page, callId: string, storeId: number): Promise<void> {
+  await phone.host.setKeyValues({
+    EFormId: String(WALK_EFORM),
+    CallId: callId,
+    Unscheduled: '0',
+    StoreId: String(storeId),
+    LastPage: 'Calls.html',
+  });
+  await page.goto(phone.pageUrl('EForm.html'));
+  await opened(page, 'EForm.html');
+  await overlayGone(page);
+  // The child list fills once its master's value is restored.
+  await expect.poll(() => page.inputValue(`[id="${walkQuestion(4)}"]`), { timeout: 10000 }).toBe('20202');
 }

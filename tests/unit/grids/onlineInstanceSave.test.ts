@@ -52,6 +52,14 @@ let nextCount = 10;
 describe('a grid instance saved on the web site while another save of it succeeds', () => {
   const path = (step: string) => `${h.company.basePath}/General/Online/${step}`;
   const callId = () => h.company.data.calls.find((c) => c.EFormId === 1)!.CallId.toUpperCase();
+  /** The grid item's next instance on the sample call, under a count no other case has used. */
+  const freshInstance = (): GridInstanceIds => ({
+    gridId: GRID,
+    callId: callId(),
+    questionId: QUESTION,
+    answerId: ITEM,
+    answerCountId: nextCount++,
+  });
   const held = (instance: GridInstanceIds) =>
     h.company.data.gridAnswers
       .filter(
@@ -150,13 +158,7 @@ describe('a grid instance saved on the web site while another save of it succeed
   it.each(cases.map((c) => [c.name, c] as const))(
     "%s: the server keeps the other save's answers and the rep is told what it holds",
     async (_name, c) => {
-      const instance: GridInstanceIds = {
-        gridId: GRID,
-        callId: callId(),
-        questionId: QUESTION,
-        answerId: ITEM,
-        answerCountId: nextCount++,
-      };
+      const instance = freshInstance();
       if (c.edited) earlier(instance);
       if (c.failure === 'status') {
         // Every attempt of the step refused; the other save succeeded just before the first.
@@ -207,13 +209,7 @@ describe('a grid instance saved on the web site while another save of it succeed
   ] as const)(
     'with no other save, a failed answer write still puts back %s as it was',
     async (_name, edited, before) => {
-      const instance: GridInstanceIds = {
-        gridId: GRID,
-        callId: callId(),
-        questionId: QUESTION,
-        answerId: ITEM,
-        answerCountId: nextCount++,
-      };
+      const instance = freshInstance();
       if (edited) earlier(instance);
       let writes = 0;
       const original = h.double.override(path('PopulateGridCallAnswersTable'), async (request) => {
