@@ -170,8 +170,8 @@ const serviceUrl = (context: ExportContext, path: string) => String(context.url 
 /** The browser platforms' uploader. */
 export async function browserUploader(upload: MediaUpload): Promise<UploadOutcome> {
   const { kind, row, index, context } = upload;
-  const spec = uploadKinds[kind.name];
-  const general: UploadOutcome = { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
+  const route = uploadKinds[kind.name];
+  const general: UploadOutcome = { outcome: 'failed', failure: `An General Error Occurred in ${route.member}` };
   const stored = String(row[kind.fileColumn] ?? '');
   const searchPath = relativeNameOf(stored, { lead: '/' });
   try {
@@ -190,22 +190,22 @@ export async function browserUploader(upload: MediaUpload): Promise<UploadOutcom
         }
         if (counter < 4) {
           counter += 1;
-          await debugLog(context, 'error', `${spec.retryLabel}${counter}`);
+          await debugLog(context, 'error', `${route.retryLabel}${counter}`);
           continue;
         }
-        LogError(`Error in ${spec.member}. Error Response Text: ${sent.responseText}`, SOURCE, 0);
+        LogError(`Error in ${route.member}. Error Response Text: ${sent.responseText}`, SOURCE, 0);
         return general;
       }
-      LogError(`Error in ${spec.member}. Image Name ${searchPath}`, SOURCE, 0);
-      if (!(await askImageNotFound())) return { outcome: 'failed', failure: `An error occurred reading the file in ${spec.member}` };
-      const reported = await postJson(serviceUrl(context, spec.noImagePath), spec.noImageBody(row, index, context, searchPath));
+      LogError(`Error in ${route.member}. Image Name ${searchPath}`, SOURCE, 0);
+      if (!(await askImageNotFound())) return { outcome: 'failed', failure: `An error occurred reading the file in ${route.member}` };
+      const reported = await postJson(serviceUrl(context, route.noImagePath), route.noImageBody(row, index, context, searchPath));
       if (reported.ok) return { outcome: 'next' };
-      LogError(`Error in ${spec.member} No Image Error Response Text: ${reported.responseText}`, SOURCE, 0);
-      if (spec.refusedNoImage === 'next' || counter >= 4) return { outcome: 'next' };
+      LogError(`Error in ${route.member} No Image Error Response Text: ${reported.responseText}`, SOURCE, 0);
+      if (route.refusedNoImage === 'next' || counter >= 4) return { outcome: 'next' };
       counter += 1;
     }
   } catch (error) {
-    LogError(`Error in ${spec.member}. Error Description: ${errorText(error)}`, SOURCE, 0);
+    LogError(`Error in ${route.member}. Error Description: ${errorText(error)}`, SOURCE, 0);
     return general;
   }
 }
@@ -298,9 +298,9 @@ export const phoneKinds: Record<MediaKindName, PhoneKind> = {
  */
 export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome> {
   const { kind, row, index, context } = upload;
-  const spec = phoneKinds[kind.name];
+  const route = phoneKinds[kind.name];
   const stored = String(row[kind.fileColumn] ?? '');
-  const name = spec.uploadName(row, stored);
+  const name = route.uploadName(row, stored);
   try {
     const { fileSystem } = await device();
     const bare = bareRootName(stored);
@@ -311,7 +311,7 @@ export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome>
         await fileSystem.uploadFile(appAddressOf(bare), serviceUrl(context, PHONE_UPLOAD_PATH), {
           fileKey: 'recFile',
           fileName: name,
-          mimeType: spec.mimeType,
+          mimeType: route.mimeType,
         });
         await debugLog(context, 'end', `${DEBUG_NAMES[kind.name]}: ImportPhoneGapFileUpload`);
         return { outcome: 'completed', fileName: name };
@@ -320,17 +320,17 @@ export async function phoneUploader(upload: MediaUpload): Promise<UploadOutcome>
         if (attempt < 5) await debugLog(context, 'error', `ImportPhoneGapFileUpload Retry:${attempt}`);
       }
     }
-    LogError(spec.finalLog(name, failure), SOURCE, 0);
+    LogError(route.finalLog(name, failure), SOURCE, 0);
     const code = failureCode(failure);
-    if (code === 3) return { outcome: 'failed', failure: `An Connection Error Occurred in ${spec.member}` };
-    if (code !== 1) return { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
-    if (!(await askImageNotFound())) return { outcome: 'failed', failure: `An error occurred reading the file in ${spec.member}` };
+    if (code === 3) return { outcome: 'failed', failure: `An Connection Error Occurred in ${route.member}` };
+    if (code !== 1) return { outcome: 'failed', failure: `An General Error Occurred in ${route.member}` };
+    if (!(await askImageNotFound())) return { outcome: 'failed', failure: `An error occurred reading the file in ${route.member}` };
     const browserSpec = uploadKinds[kind.name];
     const reported = await postJson(serviceUrl(context, browserSpec.noImagePath), browserSpec.noImageBody(row, index, context, stored));
-    if (!reported.ok) LogError(spec.noImageLog + reported.responseText, SOURCE, 0);
+    if (!reported.ok) LogError(route.noImageLog + reported.responseText, SOURCE, 0);
     return { outcome: 'next' };
   } catch (error) {
-    LogError(`Error in ${spec.member}. Error Description: ${errorText(error)}`, SOURCE, 0);
-    return { outcome: 'failed', failure: `An General Error Occurred in ${spec.member}` };
+    LogError(`Error in ${route.member}. Error Description: ${errorText(error)}`, SOURCE, 0);
+    return { outcome: 'failed', failure: `An General Error Occurred in ${route.member}` };
   }
 }
