@@ -30,6 +30,7 @@ import {
   SURVEY_GRID_NAME,
 } from './gridFixtures';
 import {
+  gridColumnAdder,
   SAMPLE_SIGN_IN,
   type CallRecord,
   type CallStatusRecord,
@@ -37,7 +38,6 @@ import {
   type DocumentFileRecord,
   type DocumentRecord,
   type FieldRepRecord,
-  type GridColumnRecord,
   type GridItemRecord,
   type MediaAnswerRecord,
   type ProjectRecord,
@@ -604,19 +604,7 @@ function generateFormData(
         IsReadOnly: false,
       });
     }
-    const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
-      data.gridColumns.push({
-        ColumnId: gridId * 10 + n,
-        GridId: gridId,
-        SubQuestionId,
-        Number: n,
-        Name,
-        Display: true,
-        ShowOnEdit: false,
-        DisplayTotal: false,
-        IsSearchable: false,
-        ...extra,
-      });
+    const column = gridColumnAdder(data, gridId);
     column(1, 'Product', 0, { IsSearchable: true, ShowOnEdit: true });
     column(2, 'Size', 0, { ShowOnEdit: true });
     column(3, 'Facings', gridId * 10 + 1, { DisplayTotal: true });

@@ -4,7 +4,7 @@
  */
 
 import { renderGridForm, renderSearchGridForm, type QuestionDescription } from './renderedForms';
-import { asItems, type GridColumnRecord, type GridItemRecord, type SampleFormData } from './sampleCompany';
+import { asItems, gridColumnAdder, type GridItemRecord, type SampleFormData } from './sampleCompany';
 
 /** The products and pack sizes the grids' items are named with. */
 export const PRODUCTS = ['Oat biscuits', 'Orange juice', 'Sparkling water', 'Tea bags', 'Ground coffee', 'Rice crackers', 'Tomato soup'];
@@ -72,24 +72,18 @@ export function surveyGrid(data: SampleFormData, gridId: number): void {
     IsHidden: false,
     IsReadOnly: false,
   });
-  const column = (n: number, Name: string, Number: number, extra: Partial<GridColumnRecord> = {}) =>
-    data.gridColumns.push({
-      ColumnId: gridId * 10 + n,
-      GridId: gridId,
-      SubQuestionId: 0,
-      Number,
-      Name,
-      Display: true,
-      ShowOnEdit: false,
-      DisplayTotal: false,
-      IsSearchable: false,
-      ...extra,
-    });
-  column(1, 'Item', 1, { IsSearchable: true, ShowOnEdit: true });
-  column(2, 'Unit', 4, { ShowOnEdit: true });
-  column(3, 'Unit cost', 5, { ShowOnEdit: true });
-  column(4, 'Quantity', 6, { SubQuestionId: quantity });
-  column(5, 'Cost', 7, { IsFormula: true, Formula: `C${gridId * 10 + 4}*C${gridId * 10 + 3}`, FormulaDecimals: 2, DisplayTotal: true });
+  const column = gridColumnAdder(data, gridId);
+  column(1, 'Item', 0, { Number: 1, IsSearchable: true, ShowOnEdit: true });
+  column(2, 'Unit', 0, { Number: 4, ShowOnEdit: true });
+  column(3, 'Unit cost', 0, { Number: 5, ShowOnEdit: true });
+  column(4, 'Quantity', quantity, { Number: 6 });
+  column(5, 'Cost', 0, {
+    Number: 7,
+    IsFormula: true,
+    Formula: `C${gridId * 10 + 4}*C${gridId * 10 + 3}`,
+    FormulaDecimals: 2,
+    DisplayTotal: true,
+  });
   SURVEY_ITEMS.forEach(([name, unit, cost], i) => {
     const item = { AnswerId: gridId * 1000 + i + 1, GridId: gridId, IsGroupItem: false } as GridItemRecord;
     for (let n = 1; n <= 15; n += 1) item[`Column${n}`] = null;
@@ -155,19 +149,7 @@ export function searchGrid(data: SampleFormData, gridId: number, count: number, 
       IsReadOnly: false,
     }),
   );
-  const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
-    data.gridColumns.push({
-      ColumnId: gridId * 10 + n,
-      GridId: gridId,
-      SubQuestionId,
-      Number: n,
-      Name,
-      Display: true,
-      ShowOnEdit: false,
-      DisplayTotal: false,
-      IsSearchable: false,
-      ...extra,
-    });
+  const column = gridColumnAdder(data, gridId);
   column(1, 'Product', 0, { IsSearchable: true, SearchIsMandatory: true, ShowOnEdit: true });
   column(2, 'Brand', 0, { IsSearchable: true, IsTypeAhead: true, SearchIsMandatory: false, SearchDisplayName: 'Brand name' });
   column(3, 'Pack', 0, { ShowOnEdit: true });
@@ -315,19 +297,7 @@ export function groupGrid(data: SampleFormData, gridId: number, conditionListId:
       IsReadOnly: false,
     }),
   );
-  const column = (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
-    data.gridColumns.push({
-      ColumnId: gridId * 10 + n,
-      GridId: gridId,
-      SubQuestionId,
-      Number: n,
-      Name,
-      Display: true,
-      ShowOnEdit: false,
-      DisplayTotal: false,
-      IsSearchable: false,
-      ...extra,
-    });
+  const column = gridColumnAdder(data, gridId);
   column(1, 'Group', 0, { IsGroupCol: true, ShowOnEdit: true });
   column(2, 'Product', 0, { ShowOnEdit: true });
   column(3, 'Facings', facings, { DisplayTotal: true });

@@ -452,3 +452,23 @@ export const GRID_QUESTION_TYPE = 13;
 
 /** A list's items as a form offers them. */
 export const asItems = (items: ListItemRecord[]): ListItemDescription[] => items.map((i) => ({ id: i.ListItemId, text: i.ListItem }));
+
+/**
+ * Adds a grid's columns to `data`: column `n` gets the id grid × 10 + n and display number `n`,
+ * shown, not on the item form, without total or search unless `extra` says so.
+ */
+export const gridColumnAdder =
+  (data: Pick<SampleFormData, 'gridColumns'>, gridId: number) =>
+  (n: number, Name: string, SubQuestionId: number, extra: Partial<GridColumnRecord> = {}) =>
+    data.gridColumns.push({
+      ColumnId: gridId * 10 + n,
+      GridId: gridId,
+      SubQuestionId,
+      Number: n,
+      Name,
+      Display: true,
+      ShowOnEdit: false,
+      DisplayTotal: false,
+      IsSearchable: false,
+      ...extra,
+    });
