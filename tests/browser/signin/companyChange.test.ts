@@ -37,6 +37,13 @@ import {
   syncFromHome,
 } from '../../support/browser/signedIn';
 
+/** Logout from the home screen, answered Yes: the login page shows. */
+async function logOut(page: Page): Promise<void> {
+  await page.click('#logout-button');
+  await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
+  await opened(page, 'index.html');
+}
+
 const CALL_ID = 'E0000000-0000-4000-8000-0000000000A1';
 const TYPED = 'Sample+Company+only';
 
@@ -90,9 +97,7 @@ describe('a device that changes company', () => {
   it('is refused while a completed call waits; after the Sync it starts anew, and nothing of the first company reaches the second', async () => {
     const page = await app.newPage();
     await signInAsSampleRep(page, app.pageUrl);
-    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
+    await firstTransfer(page);
     await saveCompletedCall(page, app);
 
     // The change is refused and nothing of the device changes.
@@ -192,9 +197,7 @@ describe('a device that changes company', () => {
     await opened(page, 'index.html');
     expect(await signIn(page, OTHER_SIGN_IN.loginName, OTHER_SIGN_IN.password)).toEqual([]);
     await opened(page, 'Main.html');
-    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
+    await firstTransfer(page);
 
     // What each company's server received: the first company's call only at the first.
     const other = exportStateOf(app.double.sample!.other!);
@@ -275,16 +278,12 @@ describe('the packaged app after Logout', () => {
   it('keeps everything stored, and every page with company data opened by its address asks for the sign-in first', async () => {
     const page = await app.newPage();
     await signInAsSampleRep(page, app.pageUrl);
-    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
+    await firstTransfer(page);
     const before = await storedSettings(page);
     const stores = (await pageSql(page, [['SELECT StoreName FROM TB_STORE']])).map((r) => String(r.StoreName));
     expect(stores.length).toBeGreaterThan(0);
 
-    await page.click('#logout-button');
-    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
-    await opened(page, 'index.html');
+    await logOut(page);
     const after = await storedSettings(page);
     // The mark of the Logout is a durable setting: the count of durable changes moves on with it.
     for (const [key, value] of Object.entries(before)) if (key !== GENERATION_KEY) expect([key, after[key]]).toEqual([key, value]);
@@ -357,9 +356,7 @@ describe('the web site after Logout, then Back', () => {
     const rep = String(SAMPLE_SIGN_IN.fieldRepId);
     await expect.poll(() => page.locator('#FieldRepId').innerText(), { timeout: 20000 }).toContain(rep);
 
-    await page.click('#logout-button');
-    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
-    await opened(page, 'index.html');
+    await logOut(page);
     await overlayGone(page);
     await page.goBack({ waitUntil: 'commit' });
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 20000 }).toBe('/index.html');
@@ -384,14 +381,10 @@ describe('the packaged app killed just after Logout', () => {
   it('starts signed out: the home page asks for the sign-in', async () => {
     const page = await app.newPage();
     await signInAsSampleRep(page, app.pageUrl);
-    await answerDialog(page, 'Do you want to Sync?', '#popup_yes');
-    await answerDialog(page, 'Transferred Data');
-    await overlayGone(page);
+    await firstTransfer(page);
     // Long enough for the browser to have written the signed-in state to disk.
     await page.waitForTimeout(5000);
-    await page.click('#logout-button');
-    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
-    await opened(page, 'index.html');
+    await logOut(page);
     await app.killAndRestart();
 
     const again = await app.newPage();
@@ -455,9 +448,7 @@ describe.each(['Android', 'iOS'] as const)('a %s phone that changes company', (f
     for (const table of ['TB_MASTER_LIST', 'TB_ROOM_TEMPLATE', 'TB_ROOM_TEMPLATE_ITEM_MAPPING'])
       expect([table, rows[table] ?? 0]).not.toEqual([table, 0]);
 
-    await page.click('#logout-button');
-    await answerDialog(page, 'Do you wish to logout?', '#popup_yes');
-    await opened(page, 'index.html');
+    await logOut(page);
     expect(await companyLogin(page, phone, OTHER_SIGN_IN.companyName, OTHER_SIGN_IN.companyPassword)).toMatch(/^Company Login Successful/);
     await answerDialog(page, /^Company Login Successful/);
     await opened(page, 'index.html');
