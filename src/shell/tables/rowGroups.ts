@@ -44,12 +44,11 @@ function columnWidths(row: HTMLTableRowElement): number[] {
 }
 
 /**
- * Turns `table` into row groups with the column widths it now has. Gives null (and leaves the
- * table as it is) when the table is not laid out: a hidden table costs no layout to fill.
+ * Lays `table` out as a column of block sections whose rows are grids of the column widths it
+ * now has (as shares of its width, so they follow the screen's), and measures a body row's
+ * height. Gives null (and leaves the table as it is) when the table is not laid out.
  */
-function groupTable(table: HTMLTableElement): Grouping | null {
-  const known = groupings.get(table);
-  if (known) return known;
+export function fixColumns(table: HTMLTableElement): { rowPx: number } | null {
   const bounds = table.getBoundingClientRect();
   const first =
     table.querySelector<HTMLTableRowElement>(':scope > thead > tr') ?? table.querySelector<HTMLTableRowElement>(':scope > tbody > tr');
@@ -58,14 +57,12 @@ function groupTable(table: HTMLTableElement): Grouping | null {
   const total = widths.reduce((sum, w) => sum + w, 0);
   if (total === 0) return null;
   const bodyRows = table.querySelectorAll(':scope > tbody > tr');
-  const bodies = bodiesOf(table);
-  const bodyPx = bodies.reduce((sum, body) => sum + body.getBoundingClientRect().height, 0);
+  const bodyPx = bodiesOf(table).reduce((sum, body) => sum + body.getBoundingClientRect().height, 0);
   const rowPx = bodyRows.length > 0 && bodyPx > 0 ? bodyPx / bodyRows.length : ROW_PX;
 
   const mark = String((marks += 1));
   table.setAttribute(GROUP_MARK, mark);
-  // The widths as shares of the table, so the groups follow the screen's width; a table wider
-  // than its container keeps at least the width it had.
+  // A table wider than its container keeps at least the width it had.
   const own = `table[${GROUP_MARK}="${mark}"]`;
   const columns = widths.map((w) => `${((100 * w) / total).toFixed(4)}%`).join(' ');
   const rules = [
@@ -79,11 +76,22 @@ function groupTable(table: HTMLTableElement): Grouping | null {
   style.textContent = rules.join('\n');
   table.prepend(style);
   table.style.minWidth = `${Math.ceil(bounds.width)}px`;
-  for (const body of bodies) {
-    body.style.containIntrinsicSize = `auto ${Math.ceil(sectionRows(body).length * rowPx)}px`;
+  return { rowPx };
+}
+
+/**
+ * Turns `table` into row groups with the column widths it now has. Gives null (and leaves the
+ * table as it is) when the table is not laid out: a hidden table costs no layout to fill.
+ */
+function groupTable(table: HTMLTableElement): Grouping | null {
+  const known = groupings.get(table);
+  if (known) return known;
+  const grouping = fixColumns(table);
+  if (!grouping) return null;
+  for (const body of bodiesOf(table)) {
+    body.style.containIntrinsicSize = `auto ${Math.ceil(sectionRows(body).length * grouping.rowPx)}px`;
     body.style.contentVisibility = 'auto';
   }
-  const grouping = { rowPx };
   groupings.set(table, grouping);
   return grouping;
 }

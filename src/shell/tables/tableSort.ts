@@ -48,9 +48,29 @@ export function stripeRow(row: HTMLTableRowElement, k: number): void {
   }
 }
 
-/** Stripes the body rows by position. */
+/**
+ * A table that shows a window of a longer list (`shell/tables/rowWindow`) hands its sort the
+ * list's records: the texts of a column in the list's order, and a way to put the list in a
+ * new order (places in the old one) and to restripe the rows shown.
+ */
+export interface RowSource {
+  texts(column: number): string[];
+  reorder(places: readonly number[]): void;
+  restripe(): void;
+}
+
+const rowSources = new WeakMap<HTMLTableElement, RowSource>();
+
+export function setRowSource(table: HTMLTableElement, source: RowSource | null): void {
+  if (source) rowSources.set(table, source);
+  else rowSources.delete(table);
+}
+
+/** Stripes the body rows by position (a window's rows by their places in the list). */
 export function alternateRowColors(table: HTMLTableElement): void {
-  bodyRows(table).forEach((row, k) => stripeRow(row, k));
+  const source = rowSources.get(table);
+  if (source) source.restripe();
+  else bodyRows(table).forEach((row, k) => stripeRow(row, k));
 }
 
 /**
@@ -118,14 +138,28 @@ export function forgetSortOrder(doc: Document = document): void {
   for (const table of sortableTables(doc)) table.removeAttribute(MARKER);
 }
 
-/** Puts the rows in order, marks the heading and restripes. */
-function finishSort(table: HTMLTableElement, heading: HTMLTableCellElement, rows: HTMLTableRowElement[], descending: boolean): void {
+/** Each body row's text in a column, upper-cased, in the table's order (a window's: its list's). */
+function columnTexts(table: HTMLTableElement, column: number): string[] {
+  const source = rowSources.get(table);
+  if (source) return source.texts(column).map((text) => text.toUpperCase());
+  return bodyRows(table).map((row) => cellText(row, column));
+}
+
+/** Puts the rows in the order of `places` (their places before), marks the heading and restripes. */
+function finishSort(table: HTMLTableElement, heading: HTMLTableCellElement, places: number[], descending: boolean): void {
   for (const cell of Array.from(table.querySelectorAll(':scope > thead > tr > *'))) {
     cell.classList.remove('asc', 'desc');
     cell.removeAttribute('aria-sort');
   }
   heading.classList.add(descending ? 'asc' : 'desc');
   heading.setAttribute('aria-sort', descending ? 'descending' : 'ascending');
+  const source = rowSources.get(table);
+  if (source) {
+    source.reorder(places);
+    return;
+  }
+  const before = bodyRows(table);
+  const rows = places.map((p) => before[p]!);
   const body = table.querySelector(':scope > tbody');
   if (body && !spreadOverGroups(table, rows)) for (const row of rows) body.appendChild(row);
   alternateRowColors(table);
@@ -137,15 +171,11 @@ function textSort(table: HTMLTableElement, heading: HTMLTableCellElement, column
   SetGridSortColumn(heading.textContent ?? '');
   SetGridSortOrder(descending ? 'd' : 'a');
   writeMarker(doc, descending ? 'a' : 'd');
-  const tieColumn = column === 0 ? 1 : 0;
-  const keyed = bodyRows(table).map((row) => ({ row, key: cellText(row, column), tie: cellText(row, tieColumn) }));
-  keyed.sort((x, y) => (descending ? compare(y.key, x.key) : compare(x.key, y.key)) || compare(x.tie, y.tie));
-  finishSort(
-    table,
-    heading,
-    keyed.map((k) => k.row),
-    descending,
-  );
+  const keys = columnTexts(table, column);
+  const ties = columnTexts(table, column === 0 ? 1 : 0);
+  const places = keys.map((_, p) => p);
+  places.sort((x, y) => (descending ? compare(keys[y]!, keys[x]!) : compare(keys[x]!, keys[y]!)) || compare(ties[x]!, ties[y]!));
+  finishSort(table, heading, places, descending);
 }
 
 /** Day/month/year as year/month/day, so the text order is the date order. */
@@ -159,14 +189,10 @@ function dateSort(table: HTMLTableElement, heading: HTMLTableCellElement, column
   const doc = table.ownerDocument;
   const descending = readMarker(doc) === 'd';
   writeMarker(doc, descending ? 'a' : 'd');
-  const keyed = bodyRows(table).map((row) => ({ row, key: dateKey(cellText(row, column)) }));
-  keyed.sort((x, y) => (descending ? compare(y.key, x.key) : compare(x.key, y.key)));
-  finishSort(
-    table,
-    heading,
-    keyed.map((k) => k.row),
-    descending,
-  );
+  const keys = columnTexts(table, column).map(dateKey);
+  const places = keys.map((_, p) => p);
+  places.sort((x, y) => (descending ? compare(keys[y]!, keys[x]!) : compare(keys[x]!, keys[y]!)));
+  finishSort(table, heading, places, descending);
 }
 
 /**

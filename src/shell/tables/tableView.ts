@@ -4,8 +4,8 @@
  * Every value from data is escaped; only the markup built here is markup.
  */
 import { escapeHtml } from '../../base/escapeHtml';
-import { addRowGroup, sectionRows } from './rowGroups';
-import { setUnfinishedRows, stripeRow, tableSort } from './tableSort';
+import { showRowWindow } from './rowWindow';
+import { setUnfinishedRows, tableSort } from './tableSort';
 import { setMarkup } from '../../base/markup';
 
 export type ResultRecord = Record<string, unknown>;
@@ -122,17 +122,8 @@ export function firstScreenRows(view: { innerHeight?: number } | null | undefine
 const SHORTEST_ROW_PX = 32;
 const LEAST_FIRST_ROWS = 24;
 const MOST_FIRST_ROWS = 60;
-/**
- * Rows added each time the rep scrolls near the end of those shown: a row group of their own
- * (`shell/tables/rowGroups`), laid out in the frame they come in (a third of a millisecond a row here,
- * its text shaped), so the frame stays short however long the list.
- */
-const MORE_ROWS = 60;
-/** How far below the screen the last shown row may be when more rows are added. */
-const AHEAD = '0px 0px 1500px 0px';
-
-/** The slicing of each list element, so a new table stops the old one's. */
-const slicing = new WeakMap<Element, () => void>();
+/** The window of each list element, so a new table stops the old one's. */
+const windows = new WeakMap<Element, () => void>();
 
 /** The table of a list whose first screenful was read on its own: the rest is still to come. */
 export interface TableRowsToCome {
@@ -149,12 +140,12 @@ interface TableOptions {
 }
 
 /**
- * Puts the result table of `CreateTableView` (same arguments) into `container`: the first
- * screenful at once, the rest as the rep scrolls towards them. A long list thus costs the page
- * what one screenful costs to show, to leave and to lay a popup over. Every row added later is
- * striped and selectable like the first; a sort puts in every remaining row first, so it orders
- * all of them. Run `SetupTableViewScript` after it, as after placing `CreateTableView` text;
- * `data-rows-complete` on the table marks when every row is in.
+ * Puts the result table of `CreateTableView` (same arguments) into `container` as a window of
+ * rows (`shell/tables/rowWindow`): the first screenful at once, then only the rows near the
+ * screen, the page scrolling the whole list's height. A long list thus costs the page what a
+ * few screenfuls cost, however long it is. Every row shown is striped and selectable like the
+ * rest; a sort orders every record. Run `SetupTableViewScript` after it, as after placing
+ * `CreateTableView` text; `data-rows-complete` on the table marks when every record is in.
  */
 export function showTableView(
   container: HTMLElement,
@@ -196,13 +187,13 @@ export function showFirstTableRows(
 }
 
 function placeTable(container: HTMLElement, records: ResultRecord[], options: TableOptions, more: boolean): TableRowsToCome {
-  slicing.get(container)?.();
-  slicing.delete(container);
+  windows.get(container)?.();
+  windows.delete(container);
   let live = true;
   if (records.length === 0) {
     setMarkup(container, emptyTable(options.tableHeaders ?? []));
     if (!more) return { add: () => {} };
-    slicing.set(container, () => (live = false));
+    windows.set(container, () => (live = false));
     return {
       add: (rest) => {
         const restRecords = recordsOf(rest);
@@ -211,84 +202,46 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     };
   }
   const layout = layoutOf(records[0]!, options.uniqueIdentifier, options.secondUniqueIdentifier, options.viewRecordColumn);
-  // Each row's HTML is made when it goes in: a long rest costs nothing until it is scrolled to.
-  const rows = records.slice();
-  const htmlOf = (from: number, upTo: number) =>
-    rows
-      .slice(from, upTo)
-      .map((r, k) => rowHtml(layout, r, from + k))
-      .join('');
   const doc = container.ownerDocument;
-  const atOnce = firstScreenRows(doc.defaultView);
-  setMarkup(container, hostStaticHtml(tableOpen(layout, options.enableHeader) + htmlOf(0, atOnce) + TABLE_CLOSE));
+  setMarkup(container, hostStaticHtml(tableOpen(layout, options.enableHeader) + TABLE_CLOSE));
   const table = container.querySelector<HTMLTableElement>('table.sortable')!;
-  /** Where the next rows go: the body section, then the row group last added after it. */
-  let last = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
-  let shown = Math.min(atOnce, rows.length);
+  const body = table.querySelector<HTMLTableSectionElement>(':scope > tbody')!;
+  const rows = showRowWindow(table, body, {
+    records,
+    rowHtml: (record, place) => hostStaticHtml(rowHtml(layout, record as ResultRecord, place)),
+    cellText: (record, column) => {
+      const name = layout.columns[column];
+      const value = name === undefined ? undefined : (record as ResultRecord)[name];
+      return value === null || value === undefined ? '' : String(value);
+    },
+    prepare: (row) => bindRowSelection(row, doc),
+    headRows: options.enableHeader !== false ? 1 : 0,
+    atOnce: firstScreenRows(doc.defaultView),
+  });
   let pending = more;
-  /** Sorts asked for while rows were still being read, in the order asked. */
+  /** Sorts asked for while records were still being read, in the order asked. */
   const waiting: (() => void)[] = [];
-  const add = (count: number) => {
-    const upTo = Math.min(rows.length, shown + count);
-    if (upTo === shown) return;
-    // Parsed apart from the page, as a body section's content.
-    const holder = doc.createElement('tbody');
-    setMarkup(holder, hostStaticHtml(htmlOf(shown, upTo)));
-    sectionRows(holder).forEach((row, k) => {
-      stripeRow(row, shown + k);
-      bindRowSelection(row, doc);
-    });
-    last = addRowGroup(table, last, holder);
-    shown = upTo;
-  };
-  const observer =
-    typeof IntersectionObserver === 'undefined'
-      ? null
-      : new IntersectionObserver(
-          (entries) => {
-            if (!entries.some((entry) => entry.isIntersecting)) return;
-            add(MORE_ROWS);
-            watchEnd();
-          },
-          { rootMargin: AHEAD },
-        );
   const complete = () => {
-    observer?.disconnect();
     setUnfinishedRows(table, null);
     table.setAttribute('data-rows-complete', '');
-    slicing.delete(container);
     for (const sort of waiting.splice(0)) sort();
   };
-  /** Watches the last shown row while rows are left to show; completes once all are in. */
-  const watchEnd = () => {
-    observer?.disconnect();
-    if (shown < rows.length) {
-      if (observer) observer.observe(sectionRows(last).at(-1)!);
-      else add(rows.length - shown);
-    }
-    if (shown === rows.length && !pending) complete();
-  };
-  setUnfinishedRows(table, (then) => {
-    waiting.push(then);
-    if (pending) return;
-    add(rows.length - shown);
-    complete();
-  });
-  slicing.set(container, () => {
+  if (pending)
+    setUnfinishedRows(table, (then) => {
+      waiting.push(then);
+    });
+  else complete();
+  windows.set(container, () => {
     live = false;
-    observer?.disconnect();
+    rows.stop();
     setUnfinishedRows(table, null);
   });
-  watchEnd();
   return {
     add: (rest) => {
       if (!live || !pending) return;
       pending = false;
-      for (const record of recordsOf(rest)) rows.push(record);
-      if (waiting.length > 0) {
-        add(rows.length - shown);
-        complete();
-      } else watchEnd();
+      rows.add(recordsOf(rest));
+      complete();
     },
   };
 }

@@ -9,6 +9,8 @@ import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type Sit
 import { bundleForPage } from '../../support/browser/pageBundle';
 
 const ROWS = 500;
+/** The most row elements a list's table may hold at once, however long the list (a few screenfuls). */
+const MOST_ROW_NODES = 200;
 const platforms = [
   { label: 'packaged app', open: () => openApp() as Promise<SiteSession | AppSession> },
   { label: 'web site', open: () => openSite() as Promise<SiteSession | AppSession> },
@@ -29,6 +31,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/shell/tables/tableView';
         import { insertTableHtml } from './src/shell/tables/tableInsert';
         import { completeRows, tableSort } from './src/shell/tables/tableSort';
+        // Waits for the next frame and for what runs in it after the caller (a scroll's work).
+        const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         // Waits for n animation frames.
         const frames = (n) => new Promise((resolve) => {
           const step = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
@@ -41,20 +45,76 @@ describe.each(platforms)('long tables in the $label', (platform) => {
           document.body.append(list);
           return list;
         };
-        window.__lists = { freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames };`),
+        // Scrolls the page from the top of the list to its end a screenful a frame, as a rep flicks
+        // through it, and gathers every row the window shows, by its place in the list: its
+        // radio's call id, first cell, stripe and its cells' lines against the headings. Also the
+        // most rows the table held at once.
+        const walk = async (table) => {
+          const seen = new Map();
+          let most = 0;
+          let misaligned = 0;
+          let stuck = 0;
+          const headings = () => [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
+          const page = document.scrollingElement;
+          page.scrollTop = table.getBoundingClientRect().top + page.scrollTop;
+          await settle();
+          for (let i = 0; i < 100000; i += 1) {
+            const count = Number(table.getAttribute('aria-rowcount')) - 1;
+            most = Math.max(most, table.querySelectorAll('tr').length);
+            const heads = headings();
+            for (const row of table.querySelectorAll(':scope > tbody > tr[aria-rowindex]')) {
+              if (row.getClientRects().length === 0) continue;
+              const place = Number(row.getAttribute('aria-rowindex')) - 2;
+              const box = row.getBoundingClientRect();
+              if (box.bottom < 0 || box.top > innerHeight) continue;
+              if ([...row.cells].some((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k].left) >= 1 || Math.abs(cell.getBoundingClientRect().width - heads[k].width) >= 1)) misaligned += 1;
+              if (!seen.has(place))
+                seen.set(place, {
+                  id: row.querySelector('input')?.getAttribute('data-CallId'),
+                  text: row.cells[0].textContent,
+                  stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (place % 2 === 1),
+                });
+            }
+            if (seen.has(count - 1)) break;
+            if (page.scrollTop + innerHeight >= page.scrollHeight - 1 && (stuck += 1) > 3) break;
+            page.scrollTop += innerHeight - 40;
+            await settle();
+          }
+          const count = Number(table.getAttribute('aria-rowcount')) - 1;
+          const rows = Array.from({ length: count }, (_, i) => seen.get(i));
+          return { rows, reached: rows.every(Boolean), most, misaligned };
+        };
+        // The row shown at a place of the list, scrolled to.
+        const rowAt = async (table, place) => {
+          const page = document.scrollingElement;
+          for (let i = 0; i < 50; i += 1) {
+            const row = table.querySelector(':scope > tbody > tr[aria-rowindex="' + (place + 2) + '"]');
+            if (row && row.getClientRects().length > 0) {
+              row.scrollIntoView({ block: 'center' });
+              await settle();
+              return table.querySelector(':scope > tbody > tr[aria-rowindex="' + (place + 2) + '"]');
+            }
+            const shown = [...table.querySelectorAll(':scope > tbody > tr[aria-rowindex]')];
+            const first = Number(shown[0].getAttribute('aria-rowindex')) - 2;
+            const rowPx = shown[0].getBoundingClientRect().height;
+            page.scrollTop += (place - first) * rowPx;
+            await settle();
+          }
+          return null;
+        };
+        window.__lists = { walk, rowAt, freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames };`),
     );
   });
   afterAll(async () => {
     await session?.close();
   });
 
-  it('a result list: a screenful at once, more as the rep scrolls, a late row selectable, a sort over every row', async () => {
+  it('a result list: a screenful at once, then a window of rows as the rep scrolls; every row reached, selectable, striped; a sort orders every row', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
       const frames: (n: number) => Promise<void> = L.frames;
-      const list = document.createElement('div');
+      const list: HTMLElement = L.freshList();
       list.id = 'eform-list';
-      document.body.append(list);
       // Names in an order the sort has to change: the last record sorts first.
       const records = Array.from({ length: count }, (_, i) => ({
         CallId: `c-${i}`,
@@ -64,30 +124,37 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       }));
       L.showTableView(list, records, 'EFormId', 'CallId', true, true, []);
       L.SetupTableViewScript();
-      const rows = () => list.querySelectorAll('tbody tr');
+      const table = list.querySelector('table')!;
+      const rows = () => [...table.querySelectorAll(':scope > tbody > tr')] as HTMLTableRowElement[];
       const atOnce = rows().length;
       // The first frame's rows reach past the bottom of the window: a screenful, no gap under it.
       const fillsWindow = rows()[atOnce - 1]!.getBoundingClientRect().bottom >= innerHeight;
       const screenful = L.firstScreenRows();
       await frames(3);
       const afterPaint = rows().length;
-      for (let i = 0; i < 20 && rows().length < count; i += 1) {
-        rows()[rows().length - 1]!.scrollIntoView();
-        await frames(3);
-      }
-      const scrolledTo = rows().length;
-      const complete = list.querySelector('table')!.hasAttribute('data-rows-complete');
-      const late = rows()[count - 1] as HTMLTableRowElement;
-      late.click();
-      const chosen = list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId');
-      const stripes = [...rows()].every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even'));
-      // Sort a fresh list before it has all its rows: it puts them all in first.
-      L.showTableView(list, records, 'EFormId', 'CallId', true, true, []);
+      const walked = await L.walk(table);
+      // The last row chosen, then the list scrolled back to its top: the checked radio stays in the list.
+      (await L.rowAt(table, count - 1))!.click();
+      const chosenAtEnd = list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId');
+      await L.rowAt(table, 0);
+      const chosenAtTop = list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId');
+      const selectedRows = table.querySelectorAll('tr.selected').length;
+      // Back to it: the same row shown again, still the chosen one.
+      const again = (await L.rowAt(table, count - 1))!;
+      const chosenAgain = again.classList.contains('selected') && again.querySelector('input')!.checked;
+      // A row of another list chosen clears this list's choice, out of sight or not.
+      const other = document.createElement('div');
+      document.body.append(other);
+      L.showTableView(other, records.slice(0, 3), 'EFormId', 'CallId', true, true, []);
       L.SetupTableViewScript();
-      const before = rows().length;
-      (list.querySelector('th.alphabetic') as HTMLElement).click();
-      const sorted = [...rows()].map((row) => row.querySelector('td')!.textContent);
-      // The same records as one table of HTML text, sorted by the same click.
+      await L.rowAt(table, 0);
+      (other.querySelector('tbody tr') as HTMLElement).click();
+      const clearedByOther = table.querySelector('input[name="table"]:checked') === null;
+      other.remove();
+      // A sort, then the walk: every row in the sorted order, striped by its new place.
+      (table.querySelector('th.alphabetic') as HTMLElement).click();
+      const sortedWalk = await L.walk(table);
+      // The same records as one table of HTML text, sorted by the same clicks.
       const whole = document.createElement('div');
       whole.innerHTML = L.CreateTableView(records, 'EFormId', 'CallId', true, true, []);
       document.body.append(whole);
@@ -96,35 +163,47 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       (whole.querySelector('th.alphabetic') as HTMLElement).click();
       const wholeSorted = [...whole.querySelectorAll('tbody tr')].map((row) => row.querySelector('td')!.textContent);
       whole.remove();
+      const sorted = sortedWalk.rows.map((r: any) => r?.text);
       return {
         atOnce,
         screenful,
         fillsWindow,
         afterPaint,
-        scrolledTo,
-        complete,
-        chosen,
-        stripes,
-        before,
-        sortedCount: sorted.length,
-        sorted: sorted.slice(0, 3),
-        sameAsWhole: JSON.stringify(sorted) === JSON.stringify(wholeSorted),
+        walk: {
+          reached: walked.reached,
+          inOrder: walked.rows.every((r: any, i: number) => r?.id === `C-${i}`),
+          striped: walked.rows.every((r: any) => r?.stripe),
+          misaligned: walked.misaligned,
+        },
+        most: walked.most,
+        chosenAtEnd,
+        chosenAtTop,
+        selectedRows,
+        chosenAgain,
+        clearedByOther,
+        sorted: {
+          reached: sortedWalk.reached,
+          first: sorted.slice(0, 3),
+          sameAsWhole: JSON.stringify(sorted) === JSON.stringify(wholeSorted),
+        },
+        sortedStriped: sortedWalk.rows.every((r: any) => r?.stripe),
       };
     }, ROWS);
     expect(result.atOnce).toBe(result.screenful);
     expect(result.atOnce).toBeLessThan(60);
     expect(result.fillsWindow).toBe(true);
-    expect(result.afterPaint).toBeLessThan(ROWS);
+    expect(result.afterPaint).toBeLessThan(ROWS / 2);
+    expect(result.most).toBeLessThan(MOST_ROW_NODES);
     expect(result).toMatchObject({
-      scrolledTo: ROWS,
-      complete: true,
-      chosen: `C-${ROWS - 1}`,
-      stripes: true,
-      before: result.screenful,
-      sortedCount: ROWS,
+      walk: { reached: true, inOrder: true, striped: true, misaligned: 0 },
+      chosenAtEnd: `C-${ROWS - 1}`,
+      chosenAtTop: `C-${ROWS - 1}`,
+      selectedRows: 1,
+      chosenAgain: true,
+      clearedByOther: true,
+      sorted: { reached: true, first: ['Store 0001', 'Store 0002', 'Store 0003'], sameAsWhole: true },
+      sortedStriped: true,
     });
-    expect(result.sorted).toEqual(['Store 0001', 'Store 0002', 'Store 0003']);
-    expect(result.sameAsWhole).toBe(true);
   });
 
   it('a result list read first screenful first: the rest added later, a sort asked for before they arrive orders every row', async () => {
@@ -143,25 +222,20 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const first = records.slice(0, screenful);
       const rest = records.slice(screenful);
       const rows = () => [...list.querySelectorAll('tbody tr')] as HTMLTableRowElement[];
-      const names = () => rows().map((row) => row.querySelector('td')!.textContent);
       const complete = () => list.querySelector('table')!.hasAttribute('data-rows-complete');
 
-      // Scrolled through: the rest comes in slices once added, each row selectable and striped.
+      // Walked through once added: every row reached, selectable and striped.
       let toCome = L.showFirstTableRows(list, first, 'EFormId', 'CallId', true, true, []);
       L.SetupTableViewScript();
       const atOnce = rows().length;
       await frames(3);
       const completeBeforeRest = complete();
+      const countBeforeRest = list.querySelector('table')!.getAttribute('aria-rowcount');
       toCome.add(rest);
-      for (let i = 0; i < 20 && rows().length < count; i += 1) {
-        rows()[rows().length - 1]!.scrollIntoView();
-        await frames(3);
-      }
-      const scrolledTo = rows().length;
+      const walked = await L.walk(list.querySelector('table'));
       const completeAfter = complete();
-      rows()[count - 1]!.click();
+      (await L.rowAt(list.querySelector('table'), count - 1))!.click();
       const chosen = list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId');
-      const stripes = rows().every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even'));
 
       // Sorted twice before the rest is read: nothing moves yet; both sorts then run over every row.
       toCome = L.showFirstTableRows(list, first, 'EFormId', 'CallId', true, true, []);
@@ -169,9 +243,12 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const heading = list.querySelector('th.alphabetic') as HTMLElement;
       heading.click();
       heading.click();
-      const beforeRest = names().slice(0, 2);
+      const beforeRest = rows()
+        .map((row) => row.querySelector('td')!.textContent)
+        .slice(0, 2);
       toCome.add(rest);
-      const sorted = names();
+      const sortedWalk = await L.walk(list.querySelector('table'));
+      const sorted = sortedWalk.rows.map((r: any) => r?.text);
       // Two sorts: ascending, then descending, the heading marked for it.
       const descending = [...records.map((r) => r.Name)].sort().reverse();
       const bothSorts = JSON.stringify(sorted) === JSON.stringify(descending) && heading.classList.contains('asc');
@@ -180,15 +257,18 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const stale = L.showFirstTableRows(list, first, 'EFormId', 'CallId', true, true, []);
       L.showTableView(list, records.slice(0, 5), 'EFormId', 'CallId', true, true, []);
       stale.add(rest);
-      const afterStale = rows().length;
+      await frames(2);
+      const afterStale = list.querySelector('table')!.getAttribute('aria-rowcount');
       list.remove();
       return {
         atOnce: atOnce === screenful,
         completeBeforeRest,
-        scrolledTo,
+        countBeforeRest: countBeforeRest === String(screenful + 1),
+        reached: walked.reached,
+        inOrder: walked.rows.every((r: any, i: number) => r?.id === `C-${i}`),
         completeAfter,
         chosen,
-        stripes,
+        stripes: walked.rows.every((r: any) => r?.stripe),
         beforeRest,
         sortedCount: sorted.length,
         bothSorts,
@@ -198,28 +278,31 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     expect(result).toEqual({
       atOnce: true,
       completeBeforeRest: false,
-      scrolledTo: ROWS,
+      countBeforeRest: true,
+      reached: true,
+      inOrder: true,
       completeAfter: true,
       chosen: `C-${ROWS - 1}`,
       stripes: true,
       beforeRest: ['Store 0000', 'Store 0007'],
       sortedCount: ROWS,
       bothSorts: true,
-      afterStale: 5,
+      afterStale: '6',
     });
   });
 
-  it('a list of 5,000 rows scrolled to its end: every row in order, striped, selectable, under its heading; a sort then orders every row', async () => {
-    const count = 5000;
+  it('a list of 20,000 rows scrolled to its end: a bounded window, every row in order, striped, selectable, under its heading; a sort then orders every row', async () => {
+    const count = 20000;
+    // A tall window: the walk through the list takes fewer steps.
+    await page.setViewportSize({ width: 390, height: 2400 });
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
-      const frames: (n: number) => Promise<void> = L.frames;
       const list: HTMLElement = L.freshList();
       // Names of different lengths, so a column laid out from the first rows meets longer ones later.
       const records = Array.from({ length: count }, (_, i) => ({
         CallId: `c-${i}`,
         EFormId: i,
-        Name: `Store ${String((i * 13) % count).padStart(4, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}`,
+        Name: `Store ${String((i * 13) % count).padStart(5, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}`,
         Call_Status: 'Pending',
         Call_Date: '01/02/2026',
       }));
@@ -228,60 +311,56 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       L.SetupTableViewScript();
       rest.add(records.slice(screenful));
       const table = list.querySelector('table')!;
-      const rows = () => [...table.querySelectorAll(':scope > tbody > tr')] as HTMLTableRowElement[];
-      // Scrolled as a rep scrolls: to the bottom of the page, a frame or two at a time.
-      for (let i = 0; i < 400 && !table.hasAttribute('data-rows-complete'); i += 1) {
-        window.scrollTo(0, document.documentElement.scrollHeight);
-        await frames(2);
-      }
+      const walked = await L.walk(table);
       // At the end of the page is the last row.
-      window.scrollTo(0, document.documentElement.scrollHeight);
-      await frames(2);
-      const all = rows();
-      const last = all[count - 1]!;
-      last.click();
-      const headings = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
-      const aligned = [all[0]!, all[2500]!, last].every((row) =>
-        [...row.cells].every(
-          (cell, k) =>
-            Math.abs(cell.getBoundingClientRect().left - headings[k]!.left) < 1 &&
-            Math.abs(cell.getBoundingClientRect().width - headings[k]!.width) < 1,
-        ),
-      );
+      const page = document.scrollingElement!;
+      page.scrollTop = page.scrollHeight;
+      await L.frames(2);
+      page.scrollTop = page.scrollHeight;
+      await L.frames(2);
+      const shown = [...table.querySelectorAll(':scope > tbody > tr[aria-rowindex]')].filter((row) => row.getClientRects().length > 0);
+      const last = shown.at(-1)!;
+      const lastOnScreen =
+        last.getAttribute('aria-rowindex') === String(count + 1) &&
+        last.getBoundingClientRect().bottom <= innerHeight + 1 &&
+        last.getBoundingClientRect().bottom > 0;
+      (last as HTMLElement).click();
       const scrolled = {
         complete: table.hasAttribute('data-rows-complete'),
-        count: all.length,
-        inOrder: all.every((row, i) => row.querySelector('input')!.getAttribute('data-CallId') === `C-${i}`),
-        striped: all.every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even')),
+        reached: walked.reached,
+        inOrder: walked.rows.every((r: any, i: number) => r?.id === `C-${i}`),
+        striped: walked.rows.every((r: any) => r?.stripe),
+        misaligned: walked.misaligned,
         chosen: list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId'),
         selectedRows: table.querySelectorAll('tr.selected').length,
-        lastSelected: last.classList.contains('selected'),
-        aligned,
-        lastOnScreen: last.getBoundingClientRect().bottom <= innerHeight + 1 && last.getBoundingClientRect().bottom > 0,
+        lastOnScreen,
       };
       (table.querySelector('th.alphabetic') as HTMLElement).click();
-      const sorted = rows().map((row) => row.cells[0]!.textContent);
-      const expected = records.map((r) => r.Name.toUpperCase());
-      const up = [...expected].sort();
-      const upper = sorted.map((t) => t!.toUpperCase());
+      const sortedWalk = await L.walk(table);
+      const upper = sortedWalk.rows.map((r: any) => String(r?.text).toUpperCase());
+      const up = records.map((r) => r.Name.toUpperCase()).sort();
       const sortedInOrder = JSON.stringify(upper) === JSON.stringify(up) || JSON.stringify(upper) === JSON.stringify([...up].reverse());
-      const stripedAfterSort = rows().every((row, k) => row.classList.contains(k % 2 === 1 ? 'odd' : 'even'));
       list.remove();
-      return { scrolled, sorted: { count: sorted.length, sortedInOrder, stripedAfterSort } };
+      return {
+        most: Math.max(walked.most, sortedWalk.most),
+        scrolled,
+        sorted: { reached: sortedWalk.reached, sortedInOrder, stripedAfterSort: sortedWalk.rows.every((r: any) => r?.stripe) },
+      };
     }, count);
-    expect(result).toEqual({
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(result.most).toBeLessThan(MOST_ROW_NODES);
+    expect(result).toMatchObject({
       scrolled: {
         complete: true,
-        count,
+        reached: true,
         inOrder: true,
         striped: true,
+        misaligned: 0,
         chosen: `C-${count - 1}`,
         selectedRows: 1,
-        lastSelected: true,
-        aligned: true,
         lastOnScreen: true,
       },
-      sorted: { count, sortedInOrder: true, stripedAfterSort: true },
+      sorted: { reached: true, sortedInOrder: true, stripedAfterSort: true },
     });
   });
 

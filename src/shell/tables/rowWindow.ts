@@ -1,0 +1,231 @@
+/**
+ * A long result list as a window of rows. Every row's record stays in memory; only the rows
+ * near the screen are elements of the page, in the table's one body section, whose padding
+ * above and below takes the room of the rows not there, so the page scrolls the whole list's
+ * height. As the rep scrolls (or moves with the keyboard, which scrolls the page) the window
+ * follows: a list of 20,000 rows costs the page the nodes, the memory and the frames of a few
+ * screenfuls.
+ *
+ * The columns keep the widths the browser gave the first screenful (`fixColumns`), so the
+ * headings stay over their cells whichever rows are shown. A row leaving the window is dropped,
+ * unless it is selected: the selected row is kept, out of sight, in a hidden body section of
+ * the same table, so the page's code and server markup still find the checked radio of the
+ * list (`input[name="table"]:checked` and its "data-" attributes) wherever the rep scrolled.
+ * Rows are striped by their place in the list; a sort orders the records (`setRowSource`) and
+ * the window shows them in their new order. Each row carries its place as `aria-rowindex` (the
+ * table the list's length as `aria-rowcount`), for assistive technology and for tests.
+ */
+import { fixColumns } from './rowGroups';
+import { setRowSource, stripeRow } from './tableSort';
+import { setMarkup } from '../../base/markup';
+
+/** Rows kept in the page above and below those on screen. */
+const AROUND = 30;
+/** The window moves once fewer than this many rows are left past the screen's edge. */
+const SLACK = 10;
+
+export interface RowWindowOptions {
+  /** The records in their first order. */
+  records: unknown[];
+  /** A row's HTML (one `<tr>`) for the record at a place in the list. */
+  rowHtml: (record: unknown, place: number) => string;
+  /** The text a column's cell shows for a record (what a sort compares). */
+  cellText: (record: unknown, column: number) => string;
+  /** Run on each row element made (its selection handler). */
+  prepare: (row: HTMLTableRowElement) => void;
+  /** Rows above the body in the table (the heading row), counted in `aria-rowindex`. */
+  headRows: number;
+  /** Rows put in at once, before the table is first laid out. */
+  atOnce: number;
+}
+
+export interface RowWindow {
+  /** Appends records after the last; the list then reaches them. */
+  add(records: readonly unknown[]): void;
+  /** Stops following the scroll (a new list takes the place). */
+  stop(): void;
+}
+
+/** The nearest ancestor that scrolls vertically, or null for the page itself. */
+function scrollParent(element: Element): Element | null {
+  const view = element.ownerDocument.defaultView;
+  for (let node = element.parentElement; node && node !== element.ownerDocument.body; node = node.parentElement) {
+    const overflow = view?.getComputedStyle(node).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return node;
+  }
+  return null;
+}
+
+export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionElement, options: RowWindowOptions): RowWindow {
+  const doc = table.ownerDocument;
+  const view = doc.defaultView!;
+  const records = options.records.slice();
+  /** Place in the list → index into `records`. */
+  let order = records.map((_, i) => i);
+  /** The shown rows: places `from` up to `to`, their elements by record index. */
+  let from = 0;
+  let to = 0;
+  let nodes = new Map<number, HTMLTableRowElement>();
+  const recordOf = new WeakMap<HTMLTableRowElement, number>();
+  /** Where a selected row out of the window waits (never shown). */
+  const kept = doc.createElement('tbody');
+  kept.style.display = 'none';
+  kept.setAttribute('aria-hidden', 'true');
+  body.after(kept);
+  let rowPx: number | null = null;
+  let clip: Element | null | undefined;
+  let stopped = false;
+
+  const make = (places: number[]): HTMLTableRowElement[] => {
+    if (places.length === 0) return [];
+    const holder = doc.createElement('tbody');
+    setMarkup(holder, places.map((p) => options.rowHtml(records[order[p]!], p)).join(''));
+    const made = Array.from(holder.children) as HTMLTableRowElement[];
+    made.forEach((row, k) => {
+      recordOf.set(row, order[places[k]!]!);
+      options.prepare(row);
+    });
+    return made;
+  };
+
+  /** Shows places `a` up to `b`, reusing the rows already made. */
+  const show = (a: number, b: number) => {
+    const waiting = new Map<number, HTMLTableRowElement>();
+    for (const row of Array.from(kept.children) as HTMLTableRowElement[]) {
+      if (row.classList.contains('selected')) waiting.set(recordOf.get(row)!, row);
+      else row.remove();
+    }
+    const next = new Map<number, HTMLTableRowElement>();
+    const missing: number[] = [];
+    for (let p = a; p < b; p += 1) {
+      const index = order[p]!;
+      const row = nodes.get(index) ?? waiting.get(index);
+      if (row) next.set(index, row);
+      else missing.push(p);
+    }
+    make(missing).forEach((row, k) => next.set(order[missing[k]!]!, row));
+    const rows: HTMLTableRowElement[] = [];
+    for (let p = a; p < b; p += 1) {
+      const row = next.get(order[p]!)!;
+      stripeRow(row, p);
+      row.setAttribute('aria-rowindex', String(p + 1 + options.headRows));
+      rows.push(row);
+    }
+    // A selected row leaving the window waits, hidden, for the rep to scroll back to it.
+    for (const [index, row] of [...nodes, ...waiting]) {
+      if (!next.has(index) && row.classList.contains('selected')) kept.append(row);
+    }
+    body.replaceChildren(...rows);
+    nodes = next;
+    from = a;
+    to = b;
+    const px = rowPx ?? 0;
+    body.style.paddingTop = `${Math.round(a * px)}px`;
+    body.style.paddingBottom = `${Math.round((order.length - b) * px)}px`;
+  };
+
+  /** The place of the first row at the top of what the rep sees, from the rows shown where it can. */
+  const firstSeen = (top: number, px: number): number => {
+    const shown = Array.from(body.children) as HTMLTableRowElement[];
+    if (shown.length === 0) return Math.floor((top - body.getBoundingClientRect().top) / px);
+    const above = shown[0]!.getBoundingClientRect().top;
+    const below = shown.at(-1)!.getBoundingClientRect().bottom;
+    if (top < above) return from - Math.ceil((above - top) / px);
+    if (top >= below) return to + Math.floor((top - below) / px);
+    let low = 0;
+    let high = shown.length - 1;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (shown[mid]!.getBoundingClientRect().bottom > top) high = mid;
+      else low = mid + 1;
+    }
+    return from + low;
+  };
+
+  const update = () => {
+    if (stopped) return;
+    if (!table.isConnected) {
+      stop();
+      return;
+    }
+    if (rowPx === null) {
+      const fixed = fixColumns(table);
+      // Not laid out (hidden): the window waits until the table has a size.
+      if (!fixed) return;
+      rowPx = Math.max(1, fixed.rowPx);
+    }
+    const count = order.length;
+    if (count === 0) {
+      if (to > 0) show(0, 0);
+      return;
+    }
+    if (clip === undefined) clip = scrollParent(table);
+    const box = clip?.getBoundingClientRect();
+    const top = Math.max(0, box?.top ?? 0);
+    const bottom = Math.min(view.innerHeight, box?.bottom ?? view.innerHeight);
+    const first = Math.min(count - 1, Math.max(0, firstSeen(top, rowPx)));
+    const seen = Math.ceil(Math.max(0, bottom - top) / rowPx) + 1;
+    const last = Math.min(count, first + seen);
+    const covered = from <= Math.max(0, first - SLACK) && to >= Math.min(count, last + SLACK);
+    const padded = body.style.paddingBottom === `${Math.round((count - to) * rowPx)}px`;
+    if (covered && padded) return;
+    show(Math.max(0, first - AROUND), Math.min(count, last + AROUND));
+  };
+
+  let asked = false;
+  const ask = () => {
+    if (asked || stopped) return;
+    asked = true;
+    view.requestAnimationFrame(() => {
+      asked = false;
+      update();
+    });
+  };
+  const onScroll = () => ask();
+  doc.addEventListener('scroll', onScroll, { capture: true, passive: true });
+  view.addEventListener('resize', onScroll);
+  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => ask());
+  resized?.observe(table);
+
+  const stop = () => {
+    stopped = true;
+    doc.removeEventListener('scroll', onScroll, { capture: true });
+    view.removeEventListener('resize', onScroll);
+    resized?.disconnect();
+    setRowSource(table, null);
+  };
+
+  setRowSource(table, {
+    texts: (column) => order.map((index) => options.cellText(records[index], column)),
+    reorder: (places) => {
+      order = places.map((p) => order[p]!);
+      if (rowPx === null) show(0, Math.min(order.length, Math.max(to, options.atOnce)));
+      else {
+        // The same stretch of the list, now of the rows in their new order.
+        show(from, to);
+        update();
+      }
+    },
+    restripe: () => {
+      for (let p = from; p < to; p += 1) stripeRow(nodes.get(order[p]!)!, p);
+    },
+  });
+
+  table.setAttribute('aria-rowcount', String(records.length + options.headRows));
+  show(0, Math.min(records.length, options.atOnce));
+  ask();
+
+  return {
+    add: (more) => {
+      if (stopped) return;
+      for (const record of more) {
+        order.push(records.length);
+        records.push(record);
+      }
+      table.setAttribute('aria-rowcount', String(records.length + options.headRows));
+      if (rowPx === null && to < Math.min(records.length, options.atOnce)) show(0, Math.min(records.length, options.atOnce));
+      else update();
+    },
+    stop,
+  };
+}
