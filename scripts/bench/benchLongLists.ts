@@ -6,13 +6,17 @@
  * - tap → first rows shown (home → call list; Search on the store search, which opens the one
  *   store found → its calls), beside the same tap
  *   to the plain blank page and to the blank page that opens the database (`benchScreens.ts`);
- * - the scroll to the end: the page scrolled to its bottom every frame until the list holds
- *   every row and its last row is on screen; the whole time and the longest single frame (the
- *   gap between two animation frames). Its floor is the rows times the per-row time of the
- *   same scroll at the smallest size.
+ * - the scroll to the end: the page scrolled down a screenful every frame until the list's last
+ *   row is on screen (three times, five at the largest size); the whole time, the longest single
+ *   frame (the gap between two animation frames, garbage collection included), the most row
+ *   elements and elements the page held, and the largest renderer process's peak resident
+ *   memory (the operating system's figure for the browser's renderer processes). The time's floor
+ *   is the rows times the per-row time of the same scroll at the smallest size; the memory's,
+ *   the same figure at the smallest size.
  *
  * The calls the transfer brought are kept aside and put back afterwards.
  */
+import { readdir, readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import type { AppSession } from '../../tests/support/browser/browser';
 import { storeSearch, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
@@ -23,13 +27,21 @@ export interface ScrollFigure {
   rows: number;
   wholeMs: number;
   longestFrameMs: number;
+  /** The most row elements and elements the page held at once during the scroll. */
+  mostRows: number;
+  mostNodes: number;
+  /** The largest renderer process's peak resident memory during the scroll. */
+  rendererMb: number;
 }
+
+/** Scrolls to the end per size: the largest five times (its worst frame is the one that counts). */
+const SCROLLS = (size: number) => (size === LIST_SIZES.at(-1) ? 5 : 3);
 
 export interface LongListFigure {
   size: number;
   list: 'call list' | 'store calls';
   tap: ScreenFigure;
-  scroll: ScrollFigure;
+  scrolls: ScrollFigure[];
 }
 
 /** Runs statements in one transaction on the app's own database, from an app page. */
@@ -64,8 +76,10 @@ function callsOf(size: number): [string, unknown[]][] {
 }
 
 /**
- * In the list page: scrolls to the bottom every frame until the list's table holds every row
- * and the page's end is on screen; the whole time, the longest frame and the rows.
+ * In the list page: scrolls down a screenful every frame (a rep flicking through the list)
+ * until the list's last row is on screen; the whole time, the longest frame (the gap between
+ * two animation frames, a garbage collection's pause included), the list's rows and the most
+ * row elements and elements the page held at once.
  */
 const SCROLL_TO_END = `async (list) => {
   const table = () => document.querySelector(list + ' table');
@@ -78,14 +92,22 @@ const SCROLL_TO_END = `async (list) => {
     if (running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  let mostRows = 0;
+  let mostNodes = 0;
   const start = performance.now();
   await new Promise((resolve, reject) => {
     const step = () => {
       const page = document.scrollingElement;
-      page.scrollTop = page.scrollHeight;
-      const done = table() && table().hasAttribute('data-rows-complete');
-      if (done && page.scrollTop + innerHeight >= page.scrollHeight - 1) return resolve();
-      if (performance.now() - start > 600000) return reject(new Error('the list never held every row'));
+      const t = table();
+      if (t) {
+        mostRows = Math.max(mostRows, t.getElementsByTagName('tr').length);
+        mostNodes = Math.max(mostNodes, document.getElementsByTagName('*').length);
+        const shown = t.querySelectorAll(':scope > tbody:not([aria-hidden]) > tr[aria-rowindex]');
+        const end = shown[shown.length - 1];
+        if (t.hasAttribute('data-rows-complete') && end && end.getAttribute('aria-rowindex') === t.getAttribute('aria-rowcount') && end.getBoundingClientRect().bottom <= innerHeight + 1) return resolve();
+      }
+      if (performance.now() - start > 600000) return reject(new Error('the list never showed its last row'));
+      page.scrollTop += innerHeight;
       requestAnimationFrame(step);
     };
     step();
@@ -93,11 +115,59 @@ const SCROLL_TO_END = `async (list) => {
   const wholeMs = performance.now() - start;
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   running = false;
-  return { wholeMs, longestFrameMs: Math.max(...gaps), rows: table().querySelectorAll(':scope > tbody > tr').length };
+  const t = table();
+  return { wholeMs, longestFrameMs: Math.max(...gaps), rows: Number(t.getAttribute('aria-rowcount')) - t.querySelectorAll(':scope > thead > tr').length, mostRows, mostNodes };
 }`;
 
+/** The resident memory (kB) of each Chromium renderer process started from this process, by pid. */
+async function rendererMemory(): Promise<Map<number, number>> {
+  const parents = new Map<number, number>();
+  const renderers: number[] = [];
+  for (const name of await readdir('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    try {
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      if ((await readFile(`/proc/${pid}/cmdline`, 'utf8')).includes('--type=renderer')) renderers.push(pid);
+    } catch {
+      // A process that ended meanwhile.
+    }
+  }
+  const ours = (pid: number) => {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
+    return false;
+  };
+  const sizes = new Map<number, number>();
+  for (const pid of renderers.filter(ours)) {
+    try {
+      const rss = /VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${pid}/status`, 'utf8'));
+      if (rss) sizes.set(pid, Number(rss[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  return sizes;
+}
+
+/** Scrolls the list to its end; the figures and the largest renderer's peak resident memory meanwhile (MB). */
 async function scrollToEnd(page: Page, list: string): Promise<ScrollFigure> {
-  return page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`);
+  let peakKb = 0;
+  let sampling = true;
+  const sample = (async () => {
+    while (sampling) {
+      for (const kb of (await rendererMemory()).values()) peakKb = Math.max(peakKb, kb);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  })();
+  try {
+    const figure = (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`)) as Omit<ScrollFigure, 'rendererMb'>;
+    for (const kb of (await rendererMemory()).values()) peakKb = Math.max(peakKb, kb);
+    return { ...figure, rendererMb: peakKb / 1024 };
+  } finally {
+    sampling = false;
+    await sample;
+  }
 }
 
 /** Runs the statements on the app's database; the rows the last one read. */
@@ -139,15 +209,23 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
       if (process.env.KSN_BENCH_VERBOSE)
         console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1 FROM TB_CALL LIMIT 2`, []]])));
       const calls = await tapFigure(app, page, `home → call list`, 'Main.html', '', 'Calls.html', clickOn('#btnCalls a'));
-      await open(app, page, 'Main.html');
-      await tapToNextPage(page, 'Calls.html', clickOn('#btnCalls a'));
-      figures.push({ size, list: 'call list', tap: calls, scroll: await scrollToEnd(page, '#eform-list') });
+      const callScrolls: ScrollFigure[] = [];
+      for (let run = 0; run < SCROLLS(size); run += 1) {
+        await open(app, page, 'Main.html');
+        await tapToNextPage(page, 'Calls.html', clickOn('#btnCalls a'));
+        callScrolls.push(await scrollToEnd(page, '#eform-list'));
+      }
+      figures.push({ size, list: 'call list', tap: calls, scrolls: callScrolls });
 
       // The search finds the one store and opens its calls: the tap is Search.
       const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', '', 'StoreCalls.html', LIST_STORE_SEARCH);
-      await open(app, page, 'StoreSearch.html');
-      await tapToNextPage(page, 'StoreCalls.html', LIST_STORE_SEARCH);
-      figures.push({ size, list: 'store calls', tap: store, scroll: await scrollToEnd(page, '#divCallList') });
+      const storeScrolls: ScrollFigure[] = [];
+      for (let run = 0; run < SCROLLS(size); run += 1) {
+        await open(app, page, 'StoreSearch.html');
+        await tapToNextPage(page, 'StoreCalls.html', LIST_STORE_SEARCH);
+        storeScrolls.push(await scrollToEnd(page, '#divCallList'));
+      }
+      figures.push({ size, list: 'store calls', tap: store, scrolls: storeScrolls });
     }
     await runSql(app, page, [
       ['DELETE FROM TB_CALL', []],
@@ -160,20 +238,48 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
   return figures;
 }
 
+/** Min / median / max of the values. */
+function spread(values: readonly number[]): [number, number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  return [sorted[0]!, sorted[Math.floor(sorted.length / 2)]!, sorted.at(-1)!];
+}
+
 export function reportLongLists(figures: readonly LongListFigure[]): void {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
-  console.log("Chromium, packaged app: long lists, the rep's due calls at 1,000 / 5,000 / 20,000, all at one store");
+  const three = (values: readonly number[], unit: (v: number) => string) => spread(values).map(unit).join(' / ');
+  const mb = (v: number) => `${v.toFixed(0)} MB`;
+  console.log(
+    "Chromium, packaged app: long lists, the rep's due calls at 1,000 / 5,000 / 20,000, all at one store; scrolls a screenful a frame to the last row, min / median / max",
+  );
   for (const list of ['call list', 'store calls'] as const) {
     const own = figures.filter((f) => f.list === list);
     const smallest = own[0];
     if (!smallest) continue;
-    const perRow = smallest.scroll.wholeMs / smallest.scroll.rows;
+    // The floor: the rows times the per-row time of the same scroll at the smallest size (its median).
+    const perRow = spread(smallest.scrolls.map((s) => s.wholeMs / s.rows))[1];
+    const memoryAtSmallest = spread(smallest.scrolls.map((s) => s.rendererMb))[1];
     for (const f of own) {
       console.log(`  ${list} at ${f.size}: tap → first rows ${tapLine(f.tap)}`);
-      const floor = perRow * f.scroll.rows;
+      const rows = f.scrolls[0]!.rows;
+      const floor = perRow * rows;
+      const whole = f.scrolls.map((s) => s.wholeMs);
       console.log(
-        `  ${list} at ${f.size}: scroll to the end (${f.scroll.rows} rows) ${ms(f.scroll.wholeMs)}  floor rows × per-row time at ${smallest.size} ${ms(floor)}  ` +
-          `ratio ${(f.scroll.wholeMs / floor).toFixed(2)}x (goal at most 1.5x); longest frame ${ms(f.scroll.longestFrameMs)} (goal at most 50 ms)`,
+        `  ${list} at ${f.size}: scroll to the end (${rows} rows, ${f.scrolls.length} runs) ${three(whole, ms)}  floor rows × per-row time at ${smallest.size} ${ms(floor)}  ` +
+          `ratio ${three(
+            whole.map((w) => w / floor),
+            (v) => `${v.toFixed(2)}x`,
+          )} (goal at most 1.5x)`,
+      );
+      console.log(
+        `  ${list} at ${f.size}: longest frame ${three(
+          f.scrolls.map((s) => s.longestFrameMs),
+          ms,
+        )}, worst ${ms(Math.max(...f.scrolls.map((s) => s.longestFrameMs)))} (goal at most 50 ms); ` +
+          `most row elements at once ${Math.max(...f.scrolls.map((s) => s.mostRows))}, elements ${Math.max(...f.scrolls.map((s) => s.mostNodes))}; ` +
+          `renderer memory ${three(
+            f.scrolls.map((s) => s.rendererMb),
+            mb,
+          )}  beside ${mb(memoryAtSmallest)} at ${smallest.size}, ratio ${(spread(f.scrolls.map((s) => s.rendererMb))[1] / memoryAtSmallest).toFixed(2)}x (goal at most 1.5x)`,
       );
     }
   }
