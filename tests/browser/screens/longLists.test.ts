@@ -364,6 +364,42 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     });
   });
 
+  it('a long list by the keyboard: End brings its last row on screen, Home its first, each striped and selectable', async () => {
+    const count = 5000;
+    await page.evaluate((count) => {
+      const L = (window as any).__lists;
+      const list: HTMLElement = L.freshList();
+      list.id = 'keyboard-list';
+      const records = Array.from({ length: count }, (_, i) => ({
+        CallId: `c-${i}`,
+        EFormId: i,
+        Name: `Store ${i}`,
+        Call_Status: 'Pending',
+      }));
+      L.showTableView(list, records, 'EFormId', 'CallId', true, true, []);
+      L.SetupTableViewScript();
+    }, count);
+    await page.locator('#keyboard-list table').scrollIntoViewIfNeeded();
+    const onScreen = (place: number) =>
+      page.evaluate((place) => {
+        const row = document.querySelector<HTMLTableRowElement>(`#keyboard-list tbody tr[aria-rowindex="${place + 2}"]`);
+        if (!row) return null;
+        const box = row.getBoundingClientRect();
+        row.click();
+        return {
+          seen: box.bottom > 0 && box.top < innerHeight,
+          striped: row.classList.contains(place % 2 === 1 ? 'odd' : 'even'),
+          chosen: document.querySelector('#keyboard-list input[name="table"]:checked')?.getAttribute('data-CallId'),
+        };
+      }, place);
+    await page.keyboard.press('End');
+    await expect.poll(() => onScreen(count - 1)).toEqual({ seen: true, striped: true, chosen: `C-${count - 1}` });
+    await page.keyboard.press('Home');
+    await page.locator('#keyboard-list table').scrollIntoViewIfNeeded();
+    await expect.poll(() => onScreen(0)).toEqual({ seen: true, striped: true, chosen: 'C-0' });
+    await page.evaluate(() => document.getElementById('keyboard-list')!.remove());
+  });
+
   it('a grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
