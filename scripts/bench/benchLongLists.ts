@@ -8,11 +8,12 @@
  *   to the plain blank page and to the blank page that opens the database (`benchScreens.ts`);
  * - the scroll to the end: the page scrolled down a screenful every frame until the list's last
  *   row is on screen (three times, five at the largest size); the whole time, the longest single
- *   frame (the gap between two animation frames, garbage collection included), the most row
- *   elements and elements the page held, and the largest renderer process's peak resident
- *   memory (the operating system's figure for the browser's renderer processes). The time's floor
- *   is the rows times the per-row time of the same scroll at the smallest size; the memory's,
- *   the same figure at the smallest size.
+ *   frame (the gap between two animation frames, garbage collection included; also once every
+ *   record of the list was in, and beside the median frame, the machine's frame interval), the
+ *   most row elements and elements the page held, the page's JavaScript heap at the end and the
+ *   largest renderer process's peak private memory (the operating system's figure; that
+ *   renderer also runs the database worker). The time's floor is the rows times the per-row
+ *   time of the same scroll at the smallest size; the memory's, the same figure there.
  *
  * The calls the transfer brought are kept aside and put back afterwards.
  */
@@ -27,10 +28,15 @@ export interface ScrollFigure {
   rows: number;
   wholeMs: number;
   longestFrameMs: number;
+  /** The longest frame once every record of the list was in, and the median frame (the machine's frame interval). */
+  longestCompleteMs: number;
+  medianFrameMs: number;
+  /** The page's JavaScript heap in use at the end (the browser's figure). */
+  heapMb: number;
   /** The most row elements and elements the page held at once during the scroll. */
   mostRows: number;
   mostNodes: number;
-  /** The largest renderer process's peak resident memory during the scroll. */
+  /** The largest renderer process's peak private memory during the scroll. */
   rendererMb: number;
 }
 
@@ -84,11 +90,16 @@ function callsOf(size: number): [string, unknown[]][] {
 const SCROLL_TO_END = `async (list) => {
   const table = () => document.querySelector(list + ' table');
   const gaps = [];
+  /** The frames after every record of the list was in (the rest's read and its arrival before). */
+  const gapsComplete = [];
+  let complete = false;
   let running = true;
   let last = 0;
   const tick = (t) => {
-    if (last) gaps.push(t - last);
+    if (last) (complete ? gapsComplete : gaps).push(t - last);
     last = t;
+    const t0 = table();
+    complete = complete || (t0 !== null && t0.hasAttribute('data-rows-complete'));
     if (running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -116,11 +127,12 @@ const SCROLL_TO_END = `async (list) => {
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   running = false;
   const t = table();
-  return { wholeMs, longestFrameMs: Math.max(...gaps), rows: Number(t.getAttribute('aria-rowcount')) - t.querySelectorAll(':scope > thead > tr').length, mostRows, mostNodes };
+  const all = [...gaps, ...gapsComplete].sort((a, b) => a - b);
+  return { wholeMs, longestFrameMs: all[all.length - 1], longestCompleteMs: Math.max(0, ...gapsComplete), medianFrameMs: all[Math.floor(all.length / 2)], rows: Number(t.getAttribute('aria-rowcount')) - t.querySelectorAll(':scope > thead > tr').length, mostRows, mostNodes };
 }`;
 
-/** The resident memory (kB) of each Chromium renderer process started from this process, by pid. */
-async function rendererMemory(): Promise<Map<number, number>> {
+/** The Chromium renderer processes started from this process. */
+async function ourRenderers(): Promise<number[]> {
   const parents = new Map<number, number>();
   const renderers: number[] = [];
   for (const name of await readdir('/proc')) {
@@ -138,32 +150,48 @@ async function rendererMemory(): Promise<Map<number, number>> {
     for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
     return false;
   };
-  const sizes = new Map<number, number>();
-  for (const pid of renderers.filter(ours)) {
+  return renderers.filter(ours);
+}
+
+/** The largest private memory (kB: the process's own pages, clean and dirty, as the operating system counts them) of the renderers. */
+async function largestPrivateKb(pids: readonly number[]): Promise<number> {
+  let largest = 0;
+  for (const pid of pids) {
     try {
-      const rss = /VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${pid}/status`, 'utf8'));
-      if (rss) sizes.set(pid, Number(rss[1]));
+      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(rollup)?.[1] ?? 0);
+      largest = Math.max(largest, kb('Private_Clean') + kb('Private_Dirty'));
     } catch {
       // Ended meanwhile.
     }
   }
-  return sizes;
+  return largest;
 }
 
-/** Scrolls the list to its end; the figures and the largest renderer's peak resident memory meanwhile (MB). */
+/**
+ * Scrolls the list to its end; the figures, the largest renderer's peak private memory meanwhile
+ * (MB; the list page's renderer also holds the database worker and its data) and the page's
+ * own JavaScript heap and element count at the end, from the browser's figures.
+ */
 async function scrollToEnd(page: Page, list: string): Promise<ScrollFigure> {
+  const pids = await ourRenderers();
   let peakKb = 0;
   let sampling = true;
   const sample = (async () => {
     while (sampling) {
-      for (const kb of (await rendererMemory()).values()) peakKb = Math.max(peakKb, kb);
+      peakKb = Math.max(peakKb, await largestPrivateKb(pids));
       await new Promise((r) => setTimeout(r, 250));
     }
   })();
   try {
-    const figure = (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`)) as Omit<ScrollFigure, 'rendererMb'>;
-    for (const kb of (await rendererMemory()).values()) peakKb = Math.max(peakKb, kb);
-    return { ...figure, rendererMb: peakKb / 1024 };
+    const figure = (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`)) as Omit<ScrollFigure, 'rendererMb' | 'heapMb'>;
+    peakKb = Math.max(peakKb, await largestPrivateKb(pids));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    await cdp.detach();
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    return { ...figure, rendererMb: peakKb / 1024, heapMb: heap / 1024 / 1024 };
   } finally {
     sampling = false;
     await sample;
@@ -274,9 +302,18 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
         `  ${list} at ${f.size}: longest frame ${three(
           f.scrolls.map((s) => s.longestFrameMs),
           ms,
-        )}, worst ${ms(Math.max(...f.scrolls.map((s) => s.longestFrameMs)))} (goal at most 50 ms); ` +
+        )}, worst ${ms(Math.max(...f.scrolls.map((s) => s.longestFrameMs)))} (goal at most 50 ms); once every record was in ${three(
+          f.scrolls.map((s) => s.longestCompleteMs),
+          ms,
+        )}; beside the median frame ${three(
+          f.scrolls.map((s) => s.medianFrameMs),
+          ms,
+        )}; ` +
           `most row elements at once ${Math.max(...f.scrolls.map((s) => s.mostRows))}, elements ${Math.max(...f.scrolls.map((s) => s.mostNodes))}; ` +
-          `renderer memory ${three(
+          `JavaScript heap at the end ${three(
+            f.scrolls.map((s) => s.heapMb),
+            mb,
+          )}; renderer private memory ${three(
             f.scrolls.map((s) => s.rendererMb),
             mb,
           )}  beside ${mb(memoryAtSmallest)} at ${smallest.size}, ratio ${(spread(f.scrolls.map((s) => s.rendererMb))[1] / memoryAtSmallest).toFixed(2)}x (goal at most 1.5x)`,
