@@ -238,19 +238,34 @@ export interface ItemRowOptions extends Omit<ColumnKeyOptions, 'shown'> {
   shown?: (column: GridColumnRow) => boolean;
 }
 
+/** How one column fills the item rows: its key, and for a data column the fixed item column its value comes from. */
+interface RowColumn {
+  readonly key: string;
+  readonly data: boolean;
+  readonly from: string | null;
+}
+
+/** The keys are the same for every item: worked out once per list, not once per item. */
+function rowColumns(columns: readonly GridColumnRow[], options: ItemRowOptions): RowColumn[] {
+  return columns.map((column) => {
+    const data = gridColumnKind(column) === 'data';
+    return {
+      key: gridColumnKey(column, { decimals: options.decimals, shown: options.shown?.(column) }),
+      data,
+      from: data ? dataColumnName(column.Number) : null,
+    };
+  });
+}
+
+function rowOf(item: SqlRow, plan: readonly RowColumn[]): Record<string, unknown> {
+  const row: Record<string, unknown> = { AnswerId: item.AnswerId, GridId: item.GridId };
+  for (const { key, data, from } of plan) row[key] = data ? (from === null ? null : (item[from] ?? null)) : '';
+  return row;
+}
+
 /** One item row: `AnswerId`, `GridId`, then each column's key with the item's data (or "" for answer and formula columns). */
 export function gridItemRow(item: SqlRow, columns: readonly GridColumnRow[], options: ItemRowOptions = {}): Record<string, unknown> {
-  const row: Record<string, unknown> = { AnswerId: item.AnswerId, GridId: item.GridId };
-  for (const column of columns) {
-    const key = gridColumnKey(column, { decimals: options.decimals, shown: options.shown?.(column) });
-    if (gridColumnKind(column) === 'data') {
-      const from = dataColumnName(column.Number);
-      row[key] = from === null ? null : (item[from] ?? null);
-    } else {
-      row[key] = '';
-    }
-  }
-  return row;
+  return rowOf(item, rowColumns(columns, options));
 }
 
 /** The item rows of `items` over the grid's columns (ordered by `Number`, as `readGridColumns` gives them). */
@@ -259,7 +274,21 @@ export function buildGridItemRows(
   columns: readonly GridColumnRow[],
   options: ItemRowOptions = {},
 ): Record<string, unknown>[] {
-  return items.map((item) => gridItemRow(item, columns, options));
+  const plan = rowColumns(columns, options);
+  return items.map((item) => rowOf(item, plan));
+}
+
+/**
+ * "i.AnswerId, i.GridId" and the fixed item columns the grid's data columns take their values
+ * from, for a statement whose rows only `buildGridItemRows` over those columns reads.
+ */
+export function keyedItemSelectList(alias: string, columns: readonly GridColumnRow[]): string {
+  const used = new Set<string>();
+  for (const column of columns) {
+    const from = gridColumnKind(column) === 'data' ? dataColumnName(column.Number) : null;
+    if (from) used.add(from);
+  }
+  return ['AnswerId', 'GridId', ...GRID_ITEM_COLUMNS.filter((c) => used.has(c))].map((c) => `${alias}.${c}`).join(', ');
 }
 
 /** The grid's columns by ascending `Number` (every column of the table). */

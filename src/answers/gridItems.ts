@@ -3,9 +3,10 @@
  * count, the keyed item lists of non-search and group grids, the item summary shown above the
  * item form and the item's answer history at the store shown below it.
  *
- * Every item statement selects the fixed item columns and binds every value; the keys of the
- * rows are built afterwards from the column rows (`gridDefinition`), and a column's data is
- * taken only from `Column1` … `Column15`. Every list applies the one store mapping filter when
+ * Every item statement selects fixed item columns only (a keyed list just those its data
+ * columns read) and binds every value; the keys of the rows are built afterwards from the
+ * column rows (`gridDefinition`), and a column's data is taken only from `Column1` …
+ * `Column15`. Every list applies the one store mapping filter when
  * the grid's `UseStoreMappings` is set. Texts from the data written into the summary and the
  * history markup are escaped.
  */
@@ -39,6 +40,7 @@ import {
   buildGridItemRows,
   dataColumnName,
   gridItemSelectList,
+  keyedItemSelectList,
   isFlagSet,
   readGridColumns,
   storeMappingCondition,
@@ -187,7 +189,7 @@ export async function readKeyedItems(query: KeyedItemsQuery): Promise<Record<str
   const limited = query.limit !== undefined && Number.isInteger(query.limit) && query.limit >= 0;
   const items = await CallSql(
     {
-      sql: `SELECT ${gridItemSelectList('i')} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY ${query.order}${limited ? ' LIMIT ?' : ''}`,
+      sql: `SELECT ${keyedItemSelectList('i', columns)} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY ${query.order}${limited ? ' LIMIT ?' : ''}`,
       values: limited ? [...filter.values, query.limit] : filter.values,
     },
     query.failure,

@@ -141,17 +141,28 @@ function sameColumn(accumulator: TotalsColumn, columnId: number): boolean {
  * without a leading number ("", "Error in Formula", words) add nothing. Returns the same list.
  */
 export function DoTotalsArray(totalsColumns: TotalsColumn[], thisAnswer: unknown, index: string): TotalsColumn[] {
-  const columnId = readDecimal(columnIdOfKey(String(index)));
-  const number = leadingNumber(thisAnswer, { infinity: true });
-  if (Number.isNaN(columnId) || Number.isNaN(number)) return totalsColumns;
-  const point = numberText(number).indexOf('.');
-  const candidate = point < 0 ? -1 : String(thisAnswer).length - point - 1;
-  for (const accumulator of totalsColumns) {
-    if (!sameColumn(accumulator, columnId)) continue;
-    accumulator[1] += number;
-    if (candidate > accumulator[2]) accumulator[2] = candidate;
-  }
+  columnTotals(totalsColumns, index)(thisAnswer);
   return totalsColumns;
+}
+
+/**
+ * `DoTotalsArray` for the values of one column (key `index`), the column's accumulators found
+ * once: a table of thousands of rows adds each value without reading the key again.
+ */
+export function columnTotals(totalsColumns: readonly TotalsColumn[], index: string): (thisAnswer: unknown) => void {
+  const columnId = readDecimal(columnIdOfKey(String(index)));
+  const accumulators = Number.isNaN(columnId) ? [] : totalsColumns.filter((accumulator) => sameColumn(accumulator, columnId));
+  return (thisAnswer) => {
+    if (accumulators.length === 0) return;
+    const number = leadingNumber(thisAnswer, { infinity: true });
+    if (Number.isNaN(number)) return;
+    const point = numberText(number).indexOf('.');
+    const candidate = point < 0 ? -1 : String(thisAnswer).length - point - 1;
+    for (const accumulator of accumulators) {
+      accumulator[1] += number;
+      if (candidate > accumulator[2]) accumulator[2] = candidate;
+    }
+  };
 }
 
 /** The totals row's colours. */

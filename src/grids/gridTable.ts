@@ -18,7 +18,7 @@ import { savedTextForField } from '../eform/store/answerText';
 import { readDecimal, twoDecimals } from '../base/numbers';
 import { CheckIfOnlyIncludePrepopGridItems, isFlagSet, decodeColumnKey, type DecodedColumnKey } from '../answers/gridDefinition';
 import type { TotalsColumn } from '../answers/gridTotals';
-import { DoTotals, DoTotalsArray, GetFormulaAnswer, type GridRecord } from './formulaColumns';
+import { DoTotals, GetFormulaAnswer, columnTotals, type GridRecord } from './formulaColumns';
 import {
   CreateClickThroughTableViewScripts,
   CreateClickThroughTableViewScriptsDirectEdit,
@@ -115,8 +115,8 @@ interface TableLayout {
   readonly columns: readonly DecodedColumnKey[];
   readonly shown: readonly DecodedColumnKey[];
   readonly hasFormulas: boolean;
-  /** Whether a key's column has a totals accumulator (others add nothing to the totals). */
-  readonly totalled: ReadonlySet<string>;
+  /** What adds a value of a key's column to its totals accumulators (absent: the column has none, its values add nothing). */
+  readonly totalled: ReadonlyMap<string, (value: string) => void>;
 }
 
 function layoutOf(records: readonly GridRecord[], identifier: string, totalsColumns: readonly TotalsColumn[]): TableLayout {
@@ -132,7 +132,11 @@ function layoutOf(records: readonly GridRecord[], identifier: string, totalsColu
     columns,
     shown: columns.filter((c) => c.shown),
     hasFormulas: columns.some((c) => c.kind === 'formula'),
-    totalled: new Set(columns.filter((c) => c.columnId.trim() !== '' && totalIds.has(Number(c.columnId))).map((c) => c.key)),
+    totalled: new Map(
+      columns
+        .filter((c) => c.columnId.trim() !== '' && totalIds.has(Number(c.columnId)))
+        .map((c) => [c.key, columnTotals(totalsColumns, c.key)] as const),
+    ),
   };
 }
 
@@ -204,19 +208,16 @@ function planRows(records: readonly GridRecord[], layout: TableLayout, index: An
   return plans;
 }
 
-/** A shown cell's column and value. */
-interface CellValue {
-  readonly column: DecodedColumnKey;
-  readonly value: string;
-}
+/** Writes one shown cell of a row from its column and value. */
+type CellWriter = (column: DecodedColumnKey, value: string) => string;
 
 /**
- * The shown cells of a row. On an answered row a formula gets its result from the columns to
- * its left and an answerable column its last matching answer; every value, shown or hidden,
- * feeds the formulas to its right and the totals.
+ * The shown cells of a row, as `cell` writes each (none without a writer). On an answered row a
+ * formula gets its result from the columns to its left and an answerable column its last
+ * matching answer; every value, shown or hidden, feeds the formulas to its right and the totals.
  */
-function rowValues(plan: RowPlan, layout: TableLayout, index: AnswerIndex, totalsColumns: TotalsColumn[]): CellValue[] {
-  const cells: CellValue[] = [];
+function rowCells(plan: RowPlan, layout: TableLayout, index: AnswerIndex, cell: CellWriter | null): string {
+  let html = '';
   const forFormulas = layout.hasFormulas ? new Map<string, unknown>() : null;
   const itemId = plan.record[layout.identifier];
   for (const column of layout.columns) {
@@ -235,10 +236,10 @@ function rowValues(plan: RowPlan, layout: TableLayout, index: AnswerIndex, total
     }
     if (forFormulas && column.kind !== 'formula' && !forFormulas.has(column.columnId)) forFormulas.set(column.columnId, value);
     const shownValue = text(value);
-    if (column.shown) cells.push({ column, value: shownValue });
-    if (layout.totalled.has(column.key)) DoTotalsArray(totalsColumns, shownValue, column.key);
+    if (cell && column.shown) html += cell(column, shownValue);
+    layout.totalled.get(column.key)?.(shownValue);
   }
-  return cells;
+  return html;
 }
 
 function attributes(pairs: Record<string, string>): string {
@@ -265,12 +266,12 @@ function itemCellStart(column: DecodedColumnKey): string {
 }
 
 /** The item table's cell: the value, and the attributes the direct-edit grid reads back. */
-function itemCell({ column, value }: CellValue): string {
+function itemCell(column: DecodedColumnKey, value: string): string {
   const escaped = escapeHtml(value);
   return `${itemCellStart(column)}${escaped}">${escaped}</td>`;
 }
 
-function reportCell({ value }: CellValue): string {
+function reportCell(_column: DecodedColumnKey, value: string): string {
   return `<td>${escapeHtml(value)}</td>`;
 }
 
@@ -370,7 +371,7 @@ export function buildItemTable(objArray: unknown, options: ItemTableOptions): st
     html += rowHead(plan, layout, rowClass, options.isSurveyGrid ? text(options.roomId) : plan.count);
     if (options.hasSaveButton) html += saveCell(itemId, options);
     if (options.isMasterGroupGrid) html += drillDownCell(options);
-    html += rowValues(plan, layout, index, totalsColumns).map(itemCell).join('');
+    html += rowCells(plan, layout, index, itemCell);
     if (actions) html += plan.answered ? REMOVE_CELL : EMPTY_CELL;
     html += '</tr>';
   }
@@ -395,8 +396,7 @@ export function itemTableTotal(
   const totalsColumns = totalsOf(options.totalsColumns);
   const layout = layoutOf(records, identifier, totalsColumns);
   const index = indexAnswers(options.answerIdList, options.answersList, options.moreThanOnce);
-  for (const plan of planRows(records, layout, index, !options.answeredOnly && !options.onlyPopulated))
-    rowValues(plan, layout, index, totalsColumns);
+  for (const plan of planRows(records, layout, index, !options.answeredOnly && !options.onlyPopulated)) rowCells(plan, layout, index, null);
   let last: number | undefined;
   for (const column of layout.shown) {
     for (const accumulator of totalsColumns) {
@@ -527,7 +527,7 @@ export function buildReportTable(
   html += '<tbody>';
   for (const plan of planRows(records, layout, index, !answeredOnly)) {
     html += rowHead(plan, layout, plan.position % 2 === 0 ? 'alt' : null, plan.count);
-    html += rowValues(plan, layout, index, totalsColumns).map(reportCell).join('');
+    html += rowCells(plan, layout, index, reportCell);
     html += '</tr>';
   }
   return `${html}</tbody>${totalsFoot(records, totalsColumns, 0)}</table>`;

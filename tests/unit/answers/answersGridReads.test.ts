@@ -134,6 +134,14 @@ describe('item lists', () => {
       '94_:_ :F:C93*2:_:Total|2',
       '95-:-_:_Notes',
     ]);
+    // Each row its own item's data, hidden columns too; answer and formula columns empty whatever
+    // the item's own column of that number holds.
+    await exec("UPDATE TB_GRID_USER_ITEMS SET Column3 = 'stray', Column4 = 'stray' WHERE AnswerId IN (3, 4)");
+    const again = await GetGridItemsByGridId2(CALL, G, 5, Q);
+    expect(again.slice(2, 4).map((r) => Object.values(r))).toEqual([
+      [3, G, 'Zeta', 'Large', '', '', "O'Brien's"],
+      [4, G, 'acme', null, '', '', 'x_y'],
+    ]);
     await exec("UPDATE TB_GRID_EFORM SET AnswerOnlyPopulatedItems = 'true'");
     expect((await GetGridItemsByGridId2(CALL, G, 5, Q)).map((r) => r.AnswerId)).toEqual([3]);
     expect(await GetGridItemsByGridId2(OTHER_CALL, G, 5, Q)).toEqual([]);
