@@ -115,8 +115,8 @@ interface TableLayout {
   readonly columns: readonly DecodedColumnKey[];
   readonly shown: readonly DecodedColumnKey[];
   readonly hasFormulas: boolean;
-  /** What adds a value of a key's column to its totals accumulators (absent: the column has none, its values add nothing). */
-  readonly totalled: ReadonlyMap<string, (value: string) => void>;
+  /** For each of `columns`, what adds a value to its totals accumulators (null: the column has none, its values add nothing). */
+  readonly totalled: readonly (((value: string) => void) | null)[];
 }
 
 function layoutOf(records: readonly GridRecord[], identifier: string, totalsColumns: readonly TotalsColumn[]): TableLayout {
@@ -132,10 +132,8 @@ function layoutOf(records: readonly GridRecord[], identifier: string, totalsColu
     columns,
     shown: columns.filter((c) => c.shown),
     hasFormulas: columns.some((c) => c.kind === 'formula'),
-    totalled: new Map(
-      columns
-        .filter((c) => c.columnId.trim() !== '' && totalIds.has(Number(c.columnId)))
-        .map((c) => [c.key, columnTotals(totalsColumns, c.key)] as const),
+    totalled: columns.map((c) =>
+      c.columnId.trim() !== '' && totalIds.has(Number(c.columnId)) ? columnTotals(totalsColumns, c.key) : null,
     ),
   };
 }
@@ -208,8 +206,8 @@ function planRows(records: readonly GridRecord[], layout: TableLayout, index: An
   return plans;
 }
 
-/** Writes one shown cell of a row from its column and value. */
-type CellWriter = (column: DecodedColumnKey, value: string) => string;
+/** Writes one shown cell of a row from its column, its value and the column's place among the layout's columns. */
+type CellWriter = (column: DecodedColumnKey, value: string, place: number) => string;
 
 /**
  * The shown cells of a row, as `cell` writes each (none without a writer). On an answered row a
@@ -220,7 +218,9 @@ function rowCells(plan: RowPlan, layout: TableLayout, index: AnswerIndex, cell: 
   let html = '';
   const forFormulas = layout.hasFormulas ? new Map<string, unknown>() : null;
   const itemId = plan.record[layout.identifier];
-  for (const column of layout.columns) {
+  const { columns, totalled } = layout;
+  for (let k = 0; k < columns.length; k += 1) {
+    const column = columns[k]!;
     let value: unknown = plan.record[column.key];
     if (plan.answered) {
       if (column.kind === 'formula') {
@@ -236,8 +236,8 @@ function rowCells(plan: RowPlan, layout: TableLayout, index: AnswerIndex, cell: 
     }
     if (forFormulas && column.kind !== 'formula' && !forFormulas.has(column.columnId)) forFormulas.set(column.columnId, value);
     const shownValue = text(value);
-    if (cell && column.shown) html += cell(column, shownValue);
-    layout.totalled.get(column.key)?.(shownValue);
+    if (cell && column.shown) html += cell(column, shownValue, k);
+    totalled[k]?.(shownValue);
   }
   return html;
 }
@@ -249,26 +249,22 @@ function attributes(pairs: Record<string, string>): string {
 }
 
 /** The start of a column's item cells up to the answer attribute's value (the same for every row). */
-const cellStarts = new WeakMap<DecodedColumnKey, string>();
-
 function itemCellStart(column: DecodedColumnKey): string {
-  let start = cellStarts.get(column);
-  if (start === undefined) {
-    const answerable = column.kind === 'answerable';
-    start = `<td${attributes({
-      editable: answerable ? 'true' : 'false',
-      subQuestionId: answerable ? column.subQuestionId : '0',
-      subquestionName: answerable ? column.subQuestionName : '',
-    })} answer="`;
-    cellStarts.set(column, start);
-  }
-  return start;
+  const answerable = column.kind === 'answerable';
+  return `<td${attributes({
+    editable: answerable ? 'true' : 'false',
+    subQuestionId: answerable ? column.subQuestionId : '0',
+    subquestionName: answerable ? column.subQuestionName : '',
+  })} answer="`;
 }
 
-/** The item table's cell: the value, and the attributes the direct-edit grid reads back. */
-function itemCell(column: DecodedColumnKey, value: string): string {
-  const escaped = escapeHtml(value);
-  return `${itemCellStart(column)}${escaped}">${escaped}</td>`;
+/** The item table's cells: the value, and the attributes the direct-edit grid reads back (each column's start written once). */
+function itemCells(layout: TableLayout): CellWriter {
+  const starts = layout.columns.map(itemCellStart);
+  return (_column, value, place) => {
+    const escaped = escapeHtml(value);
+    return `${starts[place]}${escaped}">${escaped}</td>`;
+  };
 }
 
 function reportCell(_column: DecodedColumnKey, value: string): string {
@@ -365,13 +361,14 @@ export function buildItemTable(objArray: unknown, options: ItemTableOptions): st
   if (headerEnabled(options.enableHeader)) html += headerRow(layout, buttons, actions ? ['Actions'] : []);
   html += '<tbody>';
   const newInstanceRows = !options.answeredOnly && !options.onlyPopulated;
+  const cells = itemCells(layout);
   for (const plan of planRows(records, layout, index, newInstanceRows)) {
     const itemId = text(plan.record[identifier]);
     const rowClass = plan.answered ? 'answered' : plan.position % 2 === 0 ? 'alt' : null;
     html += rowHead(plan, layout, rowClass, options.isSurveyGrid ? text(options.roomId) : plan.count);
     if (options.hasSaveButton) html += saveCell(itemId, options);
     if (options.isMasterGroupGrid) html += drillDownCell(options);
-    html += rowCells(plan, layout, index, itemCell);
+    html += rowCells(plan, layout, index, cells);
     if (actions) html += plan.answered ? REMOVE_CELL : EMPTY_CELL;
     html += '</tr>';
   }
