@@ -1,11 +1,12 @@
 /**
- * The non-search grid's open in Chromium on the packaged app, over a grid of 2,000 items with
- * 10 columns (two totalled): from the opener to the stopped overlay (`OpenNonSearchGrid`), and
- * the table render alone (building the table text and putting it in). Beside them, the floor
- * measured in the same run: the screen's five reads as bare statements plus inserting, into a
- * blank holder, the table HTML the open left in the page by the end of its span (the rows it
- * put in at once; the rest come after first paint, outside the span). Each figure is the
- * median of five runs.
+ * The non-search grid's open in Chromium on the packaged app, over grids of 500, 2,000 and 5,000
+ * items with 10 columns (two totalled): from the opener to the stopped overlay
+ * (`OpenNonSearchGrid`), and at 2,000 the table render alone (building the table text and
+ * putting it in). Beside each, the floor measured in the same run: the screen's five reads as
+ * bare statements plus inserting, into a blank holder, the table HTML the open left in the page
+ * by the end of its span (the rows it put in at once; the rest come after first paint, outside
+ * the span). The open and its floor give min / median / max of five runs (the ratio is of the
+ * medians), with the open's own parts measured apart: the item read and the table text built.
  *
  * And the table's rows in the page: from the start of the table render (text built, put in as
  * the screen puts it) to its first rows shown and to the whole table shown, beside the same
@@ -20,20 +21,25 @@ const source = `
   import { CreateClickThroughTableView } from './src/grids/gridTable';
   import { insertTableHtml } from './src/shell/tables/tableInsert';
   import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetGridAllAnswers } from './src/answers/answeredRows';
+  import { GetGridItemsByGridId2 } from './src/answers/gridItems';
   import { GetGridTotalsColumns } from './src/answers/gridTotals';
   import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid } from './src/answers/gridDefinition';
   const G = 88, Q = 880, ITEMS = 2000, COLUMNS = 10;
 
   globalThis.__gridBench = {
-    async setup() {
+    async setup(items = ITEMS) {
+      document.getElementById('divEForm')?.remove();
+      document.getElementById('divReturnToEform')?.remove();
+      document.getElementById('divGridItems')?.remove();
+      document.getElementById('benchHolder')?.remove();
       await benchPage();
-      await inOne(gridStatements(G, ITEMS, COLUMNS));
+      await inOne(gridStatements(G, items, COLUMNS));
       document.body.insertAdjacentHTML('beforeend',
         '<div id="divEForm"><input type="hidden" class="grid" id="' + Q + '" data-dravix-QuestionId="' + Q + '" data-dravix-GridId="' + G + '" data-dravix-NonSearchGrid></div>' +
         '<div id="divReturnToEform"></div><section id="divGridItems"></section>');
     },
     async open(runs) {
-      const times = [];
+      const times = [], itemReads = [], texts = [];
       for (let r = 0; r < runs; r += 1) {
         document.getElementById('divGridItems').replaceChildren();
         await settle();
@@ -47,7 +53,20 @@ const source = `
       const html = document.getElementById('divGridItems').innerHTML;
       const firstRows = document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length;
       while (!document.querySelector('#GridItemsTable[data-rows-complete]')) await new Promise((done) => requestAnimationFrame(done));
-      return { ms: median(times), firstRows, rows: document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length, html };
+      // The open's own parts, apart (once the table is full): the keyed item read, and the table text built from the reads.
+      const reads = [await GetAnsweredGridItemsByCallIdAndQuestionId2('C1', Q), await GetGridAllAnswers('C1', Q), await CheckIfGridHasAnswerGridItemMoreThanOnce(G), await CheckIfGridHasSaveButtonOnGrid(G)];
+      for (let r = 0; r < runs; r += 1) {
+        await settle();
+        let start = performance.now();
+        const items = await GetGridItemsByGridId2('C1', G, '1', Q);
+        itemReads.push(performance.now() - start);
+        const totals = await GetGridTotalsColumns(G);
+        await settle();
+        start = performance.now();
+        await new Promise((done) => CreateClickThroughTableView(items, 'AnswerId', G, Q, reads[0], reads[1], reads[2], reads[3], false, false, false, false, 0, 'OpenGridForm', 'false', totals, true, false, done));
+        texts.push(performance.now() - start);
+      }
+      return { times, itemReadMs: median(itemReads), textMs: median(texts), firstRows, rows: document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length, html };
     },
     async render(runs) {
       const reads = [await GetAnsweredGridItemsByCallIdAndQuestionId2('C1', Q), await GetGridAllAnswers('C1', Q), await CheckIfGridHasAnswerGridItemMoreThanOnce(G), await CheckIfGridHasSaveButtonOnGrid(G), await GetGridTotalsColumns(G)];
@@ -62,8 +81,10 @@ const source = `
       }
       return median(times);
     },
-    floor(html, runs) {
-      return screenFloor(G, Q, html, runs);
+    async floor(html, runs) {
+      const times = [];
+      for (let r = 0; r < runs; r += 1) times.push(await screenFloor(G, Q, html, 1));
+      return times;
     },
     async shown(runs) {
       const reads = [await GetAnsweredGridItemsByCallIdAndQuestionId2('C1', Q), await GetGridAllAnswers('C1', Q), await CheckIfGridHasAnswerGridItemMoreThanOnce(G), await CheckIfGridHasSaveButtonOnGrid(G), await GetGridTotalsColumns(G)];
@@ -96,25 +117,48 @@ const source = `
     },
   };`;
 
+/** Items of the grids opened; the goal and the table render lines are at 2,000. */
+const SIZES = [500, 2000, 5000];
+
+interface Opened {
+  times: number[];
+  itemReadMs: number;
+  textMs: number;
+  firstRows: number;
+  rows: number;
+  html: string;
+}
+
+const ms = (value: number) => value.toFixed(1);
+const median = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+const spread = (list: readonly number[]) => `${ms(Math.min(...list))} / ${ms(median(list))} / ${ms(Math.max(...list))} ms`;
+
 export async function reportNonSearchGridBench(): Promise<void> {
   await onGridBenchPage(source, async (page) => {
-    await page.evaluate(() => (globalThis as any).__gridBench.setup());
-    const opened: { ms: number; firstRows: number; rows: number; html: string } = await page.evaluate(() =>
-      (globalThis as any).__gridBench.open(5),
-    );
-    const renderMs: number = await page.evaluate(() => (globalThis as any).__gridBench.render(5));
-    const floorMs: number = await page.evaluate((html) => (globalThis as any).__gridBench.floor(html, 5), opened.html);
-    const shown: { firstMs: number; fullMs: number; aloneMs: number; builtMs: number; rows: number } = await page.evaluate(() =>
-      (globalThis as any).__gridBench.shown(5),
-    );
+    const lines: string[] = [];
+    let renderMs = 0;
+    let shown = { firstMs: 0, fullMs: 0, aloneMs: 0, builtMs: 0, rows: 0 };
+    for (const items of SIZES) {
+      await page.evaluate((n) => (globalThis as any).__gridBench.setup(n), items);
+      const opened: Opened = await page.evaluate(() => (globalThis as any).__gridBench.open(5));
+      const floor: number[] = await page.evaluate((html) => (globalThis as any).__gridBench.floor(html, 5), opened.html);
+      lines.push(
+        `  ${items.toLocaleString('en')} items, opener to overlay stop (${opened.firstRows} rows at once of ${opened.rows}): ${spread(opened.times)}  ` +
+          `floor ${spread(floor)}  ratio ${(median(opened.times) / median(floor)).toFixed(2)}x${items === 2000 ? '  (goal at most 2x)' : ''};  ` +
+          `of the open, apart: the item read ${ms(opened.itemReadMs)} ms, the table text built ${ms(opened.textMs)} ms`,
+      );
+      if (items !== 2000) continue;
+      renderMs = await page.evaluate(() => (globalThis as any).__gridBench.render(5));
+      shown = await page.evaluate(() => (globalThis as any).__gridBench.shown(5));
+    }
     console.log('');
+    console.log('Chromium, packaged app: non-search grid of 10 columns with totals (min / median / max of 5)');
+    console.log(
+      "  floor: the screen's five reads as bare statements, plus inserting into a blank holder the table's HTML with the rows the open put in the page",
+    );
+    for (const line of lines) console.log(line);
     console.log('Chromium, packaged app: non-search grid of 2,000 items x 10 columns with totals (median of 5)');
     console.log(`  table render: ${renderMs.toFixed(1)} ms  (goal at most 200 ms)`);
-    console.log(
-      `  opener to overlay stop: ${opened.firstRows} rows at once of ${opened.rows}  ${opened.ms.toFixed(1)} ms  ` +
-        `floor (the five reads bare + inserting the table's HTML with the ${opened.firstRows} rows the open put in the page) ${floorMs.toFixed(1)} ms  ` +
-        `ratio ${(opened.ms / floorMs).toFixed(2)}x  (goal at most 2x)`,
-    );
     console.log(
       `  table render to first rows shown ${shown.firstMs.toFixed(1)} ms (of it the table text built ${shown.builtMs.toFixed(1)} ms; goal within 200 ms), to the whole table shown (${shown.rows} rows) ${shown.fullMs.toFixed(1)} ms;  ` +
         `floor the same HTML inserted alone and shown ${shown.aloneMs.toFixed(1)} ms  ratios ${(shown.firstMs / shown.aloneMs).toFixed(2)}x / ${(shown.fullMs / shown.aloneMs).toFixed(2)}x`,
