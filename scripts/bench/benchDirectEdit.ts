@@ -5,7 +5,8 @@
  *   totalled ones answered in the row): from the commit to the rebuilt table, beside the floor
  *   measured in the same run, the screen's five reads as bare statements plus inserting the
  *   table's HTML as the commit left it in the page by the end of its span (the rows it put in
- *   at once; the rest come after first paint, outside the span) (median of 5);
+ *   at once; the rest come after first paint, outside the span) (min / median / max of 5), and
+ *   of it, apart, the table rebuild alone;
  * - the formula step of a row with 100 formulas over 500 fields and no grid tokens: from the
  *   focus leaving a text field of the row to the page being idle again, beside the floor of the
  *   same 100 expressions (answers already put in) evaluated bare and their results written
@@ -18,7 +19,7 @@ const G = 66;
 const SUB_QUESTIONS = [G * 100 + 9, G * 100 + 10];
 
 const source = `
-  import { OpenNonSearchGrid, leavingGrid } from './src/grids/nonSearchGrid';
+  import { OpenNonSearchGrid, SetupNonSearchGrid, leavingGrid } from './src/grids/nonSearchGrid';
   import { completeRows } from './src/shell/tables/tableSort';
   import { OpenGridFormDirectEdit, directEditGlobals } from './src/grids/directEdit';
   import { LoadEformInformationDirectEdit } from './src/grids/directEditRules';
@@ -76,10 +77,22 @@ const source = `
       // at the span's end (the rest follows after first paint, outside the span).
       const html = tableHtml();
       completeRows(document.getElementById('divGridItems'));
-      return { ms: median(times), firstRows, rows: document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length, saved, html };
+      const rows = document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length;
+      // Of the commit, apart: the table rebuild alone (the screen's reads, the table built and put in).
+      const rebuilds = [];
+      for (let r = 0; r < runs; r += 1) {
+        await settle();
+        const start = performance.now();
+        await SetupNonSearchGrid(Q, this.G, '1', 'C1');
+        void document.body.offsetHeight;
+        rebuilds.push(performance.now() - start);
+      }
+      return { times, rebuildMs: median(rebuilds), firstRows, rows, saved, html };
     },
-    floor(html, runs) {
-      return screenFloor(this.G, Q, html, runs);
+    async floor(html, runs) {
+      const times = [];
+      for (let r = 0; r < runs; r += 1) times.push(await screenFloor(this.G, Q, html, 1));
+      return times;
     },
     /** A row of 500 fields (text, whole numbers, decimals, lists) and 100 formulas over them. */
     async formulas(runs) {
@@ -129,22 +142,27 @@ const source = `
     },
   };`;
 
+const median = (list: readonly number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+const spread = (list: readonly number[]) =>
+  `${Math.min(...list).toFixed(1)} / ${median(list).toFixed(1)} / ${Math.max(...list).toFixed(1)} ms`;
+
 export async function reportDirectEditBench(): Promise<void> {
   const form = renderGridForm(SUB_QUESTIONS.map((id, i) => ({ kind: 'number' as const, id, label: `Column ${9 + i}`, optional: true })));
   await onGridBenchPage(source, async (page) => {
     await page.evaluate(([g, subs, html]) => (globalThis as any).__directEditBench.setup(g, subs, html), [G, SUB_QUESTIONS, form] as const);
-    const committed: { ms: number; firstRows: number; rows: number; saved: string; html: string } = await page.evaluate(() =>
-      (globalThis as any).__directEditBench.commit(5),
-    );
-    const floorMs: number = await page.evaluate((html) => (globalThis as any).__directEditBench.floor(html, 5), committed.html);
+    const committed: { times: number[]; rebuildMs: number; firstRows: number; rows: number; saved: string; html: string } =
+      await page.evaluate(() => (globalThis as any).__directEditBench.commit(5));
+    const floor: number[] = await page.evaluate((html) => (globalThis as any).__directEditBench.floor(html, 5), committed.html);
+    const ms = committed.times.length ? median(committed.times) : 0;
     const f: { formulas: number; fields: number; failed: number; ms: number; floorMs: number } = await page.evaluate(() =>
       (globalThis as any).__directEditBench.formulas(11),
     );
     console.log('');
     console.log('Chromium, packaged app: direct-edit grid');
     console.log(
-      `  row commit + rebuild, 2,000 items x 10 columns with totals (median of 5): ${committed.firstRows} rows at once of ${committed.rows}, saved "${committed.saved}"  ${committed.ms.toFixed(1)} ms  ` +
-        `floor (the five reads bare + inserting the table's HTML with the ${committed.firstRows} rows the commit put in the page) ${floorMs.toFixed(1)} ms  ratio ${(committed.ms / floorMs).toFixed(2)}x  (goal at most 3x)`,
+      `  row commit + rebuild, 2,000 items x 10 columns with totals (min / median / max of 5): ${committed.firstRows} rows at once of ${committed.rows}, saved "${committed.saved}"  ${spread(committed.times)}  ` +
+        `floor (the five reads bare + inserting the table's HTML with the ${committed.firstRows} rows the commit put in the page) ${spread(floor)}  ratio ${(ms / median(floor)).toFixed(2)}x  (goal at most 3x);  ` +
+        `of the commit, apart: the table rebuild alone ${committed.rebuildMs.toFixed(1)} ms (the rest is the row's check and save)`,
     );
     console.log(
       `  formula step, ${f.formulas} formulas over ${f.fields} fields, focus-out to idle (median of 11)${f.failed ? ` (${f.failed} failed: the figure is not valid)` : ''}: ` +
