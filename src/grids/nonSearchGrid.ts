@@ -102,14 +102,19 @@ function failed(error: unknown): void {
 
 const controller = () => (globalThis as { EForm?: { showSection(section: string, showEForm?: unknown): void } }).EForm;
 
-/** The grid question's field in the eForm (attribute names compared without case by the DOM). */
+/**
+ * The grid question's field in the eForm (attribute names compared without case by the DOM):
+ * the eForm's first element of that id and of class "grid", else the page's element of that id.
+ */
 export function gridQuestionField(questionId: unknown): HTMLElement | null {
   const eform = document.getElementById(GRID_AREAS.eform);
   const id = String(questionId);
-  const inEForm = eform
-    ? Array.from(eform.querySelectorAll<HTMLElement>('[id]')).find((el) => el.id === id && el.classList.contains('grid'))
-    : undefined;
-  return inEForm ?? document.getElementById(id);
+  const first = document.getElementById(id);
+  // The page's first element of the id, when it is the eForm's grid field, is the one: a long
+  // form's elements need no walk then.
+  if (!eform || (first && first.classList.contains('grid') && eform.contains(first))) return first;
+  const inEForm = Array.from(eform.querySelectorAll<HTMLElement>('[id]')).find((el) => el.id === id && el.classList.contains('grid'));
+  return inEForm ?? first;
 }
 
 export async function callAndStore(): Promise<{ callId: string; storeId: unknown }> {

@@ -199,6 +199,24 @@ describe('opening the grid', () => {
     expect(document.getElementById('divGridFormItems')!.querySelector('img')).toBeNull();
   });
 
+  it.each([
+    ['alone in the page', '', '', 'grid'],
+    ['after an element of its id before the eForm', `<span id="${Q}">report</span>`, '', 'grid'],
+    ['after an element of its id in the eForm that is not a grid', '', `<span id="${Q}">text</span>`, 'grid'],
+  ])("finds the grid question's field %s", (_case, beforeEForm, inEForm, found) => {
+    // Parsed at once, so every element of the id is in the page in document order.
+    document.body.innerHTML = beforeEForm + document.body.innerHTML.replace('<div id="divEForm">', `<div id="divEForm">${inEForm}`);
+    expect(grid.gridQuestionField(Q)?.className).toBe(found);
+    expect(grid.gridQuestionField(Q)?.getAttribute('data-dravix-GridId')).toBe(String(G));
+  });
+
+  it("takes the page's element of the id when the eForm has no grid field of it, and none when nothing has the id", () => {
+    document.querySelector(`#divEForm .grid`)!.remove();
+    document.body.insertAdjacentHTML('beforeend', `<input type="hidden" id="${Q}" data-note="elsewhere">`);
+    expect(grid.gridQuestionField(Q)?.getAttribute('data-note')).toBe('elsewhere');
+    expect(grid.gridQuestionField(404)).toBeNull();
+  });
+
   it('replays the stored sort: one click ascending, two descending, none after a return to the eForm', async () => {
     await grid.OpenNonSearchGrid(Q, G);
     await settled();
