@@ -6,9 +6,9 @@
  * Every item statement selects fixed item columns only (a keyed list just those its data
  * columns read) and binds every value; the keys of the rows are built afterwards from the
  * column rows (`gridDefinition`), and a column's data is taken only from `Column1` …
- * `Column15`. Every list applies the one store mapping filter when
- * the grid's `UseStoreMappings` is set. Texts from the data written into the summary and the
- * history markup are escaped.
+ * `Column15`. Every list applies the one store mapping filter when the grid's
+ * `UseStoreMappings` is set. Texts from the data written into the summary and the history
+ * markup are escaped.
  */
 import {
   OnlineGetGridHistoryByStoreAndAnswerId,
