@@ -9,6 +9,8 @@ import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type Sit
 import { bundleForPage } from '../../support/browser/pageBundle';
 
 const ROWS = 500;
+/** A grid table this short has every row in the page (a longer one shows a window of them). */
+const SHORT_GRID = 150;
 /** The most row elements a list's table may hold at once, however long the list (a few screenfuls). */
 const MOST_ROW_NODES = 200;
 const platforms = [
@@ -31,6 +33,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/shell/tables/tableView';
         import { insertTableHtml } from './src/shell/tables/tableInsert';
         import { completeRows, tableSort } from './src/shell/tables/tableSort';
+        import { rowsWithAttribute, isGridWindow } from './src/shell/tables/gridWindow';
         // Waits for the next frame and for what runs in it after the caller (a scroll's work).
         const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         // Waits for n animation frames.
@@ -102,7 +105,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
           }
           return null;
         };
-        window.__lists = { walk, rowAt, freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames };`),
+        window.__lists = { walk, rowAt, freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames, settle, rowsWithAttribute, isGridWindow };`),
     );
   });
   afterAll(async () => {
@@ -400,7 +403,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await page.evaluate(() => document.getElementById('keyboard-list')!.remove());
   });
 
-  it('a grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
+  it('a short grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
       const frames: (n: number) => Promise<void> = L.frames;
@@ -485,21 +488,226 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         rowsAfterSortSettled: rows('G3').length,
         textBefore: area.querySelector('#before') === null,
       };
-    }, ROWS);
+    }, SHORT_GRID);
     expect(result).toEqual({
       atOnce: true,
       footShown: true,
       afterTable: true,
       afterFirstPaintGrew: true,
-      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS, footUnderRows: true, columnsLineUp: true },
-      clicked: [String(ROWS - 1)],
+      g1: {
+        later: SHORT_GRID,
+        inOrder: true,
+        inputs: SHORT_GRID,
+        striped: true,
+        shown: SHORT_GRID,
+        footUnderRows: true,
+        columnsLineUp: true,
+      },
+      clicked: [String(SHORT_GRID - 1)],
       g2AtOnce: true,
-      g2Completed: { rows: ROWS, complete: true, inOrder: true },
+      g2Completed: { rows: SHORT_GRID, complete: true, inOrder: true },
       g3AtOnce: true,
-      sortedCount: ROWS,
+      sortedCount: SHORT_GRID,
       orderedAfterSort: true,
-      rowsAfterSortSettled: ROWS,
+      rowsAfterSortSettled: SHORT_GRID,
       textBefore: true,
     });
+  });
+
+  it('a grid table of 20,000 rows: a bounded window scrolled to its end, every row in order, striped, under its heading and over its totals; ticks and typed values kept out of sight; a sort orders every row', async () => {
+    const count = 20000;
+    await page.setViewportSize({ width: 390, height: 2400 });
+    const result = await page.evaluate(async (count) => {
+      const L = (window as any).__lists;
+      const area: HTMLElement = L.freshList();
+      // Item names in an order a sort has to change, some much longer than the first screenful's.
+      const name = (i: number) =>
+        `Item ${String((i * 7919) % count).padStart(5, '0')}${i % 101 === 0 ? ' with a far longer name than the first rows' : ''}`;
+      const rowHtml = (i: number) =>
+        `<tr data-AnswerId="${i}" data-AnswerCountId="1"><td class="cellbuttons"><input type="checkbox" name="Save" value="${i}" aria-label="Add ${i}"></td>` +
+        `<td editable="false">${name(i)}</td><td><input name="Qty" value="${i % 10}" aria-label="Quantity ${i}"></td><td>${(i % 10) * 2}.00</td></tr>`;
+      let body = '';
+      for (let i = 0; i < count; i += 1) body += rowHtml(i);
+      L.insertTableHtml(
+        area,
+        '<table id="GridItemsTable" class="sortable"><thead><tr><th>Save</th><th scope="col" class="alphabetic">Item</th><th>Qty</th><th>Cost</th></tr></thead>' +
+          `<tbody>${body}</tbody><tfoot><tr><td></td><td>Total</td><td></td><td>90,000.00</td></tr></tfoot></table>`,
+      );
+      L.tableSort();
+      const table = area.querySelector('table')!;
+      const doc = document.scrollingElement!;
+      const shownAt = (place: number) =>
+        [...table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr')].find(
+          (row) => row.getAttribute('aria-rowindex') === String(place + 2) && row.getClientRects().length > 0,
+        );
+      const scrollToPlace = async (place: number) => {
+        for (let i = 0; i < 60; i += 1) {
+          const row = shownAt(place);
+          if (row) {
+            row.scrollIntoView({ block: 'center' });
+            await L.settle();
+            return shownAt(place)!;
+          }
+          const shown = [...table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr')].filter(
+            (r) => r.getClientRects().length > 0,
+          );
+          const first = Number(shown[0]!.getAttribute('aria-rowindex')) - 2;
+          doc.scrollTop += (place - first) * shown[0]!.getBoundingClientRect().height;
+          await L.settle();
+        }
+        return null;
+      };
+      // A screenful a frame from the table's top to its end: each row by its place, its id, item, stripe and cells against the headings.
+      const walk = async () => {
+        const seen = new Map<number, { id: string; text: string; stripe: boolean }>();
+        let most = 0;
+        let misaligned = 0;
+        const heads = () => [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
+        doc.scrollTop = table.getBoundingClientRect().top + doc.scrollTop;
+        await L.settle();
+        for (let i = 0; i < 10000 && !seen.has(count - 1); i += 1) {
+          most = Math.max(most, table.querySelectorAll('tr').length);
+          const h = heads();
+          for (const row of table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr[aria-rowindex]')) {
+            const box = row.getBoundingClientRect();
+            if (row.getClientRects().length === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+            const place = Number(row.getAttribute('aria-rowindex')) - 2;
+            const cells = [...row.cells].map((cell) => cell.getBoundingClientRect());
+            if (cells.some((cell, k) => Math.abs(cell.left - h[k]!.left) >= 1 || Math.abs(cell.width - h[k]!.width) >= 1)) misaligned += 1;
+            if (!seen.has(place))
+              seen.set(place, {
+                id: row.getAttribute('data-AnswerId')!,
+                text: row.cells[1]!.textContent!,
+                stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (place % 2 === 1),
+              });
+          }
+          doc.scrollTop += innerHeight - 40;
+          await L.settle();
+        }
+        const rows = Array.from({ length: count }, (_, i) => seen.get(i));
+        return { rows, reached: rows.every(Boolean), most, misaligned };
+      };
+      const windowed = L.isGridWindow(table) && table.hasAttribute('data-rows-complete');
+
+      // The rep ticks row 3 and types into row 5, then scrolls through to the end.
+      (await scrollToPlace(3))!.querySelector<HTMLInputElement>('input[name="Save"]')!.click();
+      const typed = (await scrollToPlace(5))!.querySelector<HTMLInputElement>('input[name="Qty"]')!;
+      typed.focus();
+      typed.value = '42';
+      typed.dispatchEvent(new Event('input', { bubbles: true }));
+      typed.blur();
+      const walked = await walk();
+      // At the end: the last row on screen, totals under it and each column under its heading.
+      doc.scrollTop = doc.scrollHeight;
+      await L.frames(2);
+      doc.scrollTop = doc.scrollHeight;
+      await L.frames(2);
+      const last = shownAt(count - 1);
+      const foot = table.querySelector<HTMLTableRowElement>('tfoot tr')!;
+      const heads = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
+      const atEnd = {
+        lastOnScreen: !!last && last.getBoundingClientRect().bottom <= innerHeight + 1 && last.getBoundingClientRect().bottom > 0,
+        footUnder: !!last && foot.getBoundingClientRect().top >= last.getBoundingClientRect().bottom - 1,
+        footAligned: [...foot.cells].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k]!.left) < 1),
+      };
+      // Ticked far down, then the table's top: every ticked box is still in the table, the typed value too.
+      last!.querySelector<HTMLInputElement>('input[name="Save"]')!.click();
+      await scrollToPlace(0);
+      const ticked = [...table.querySelectorAll<HTMLInputElement>('input[name="Save"]')]
+        .filter((box) => box.checked)
+        .map((box) => box.value);
+      const back = {
+        tick: (await scrollToPlace(3))!.querySelector<HTMLInputElement>('input[name="Save"]')!.checked,
+        typed: (await scrollToPlace(5))!.querySelector<HTMLInputElement>('input[name="Qty"]')!.value,
+        sameElement: shownAt(5)!.querySelector('input[name="Qty"]') === typed,
+      };
+      // A row far from the screen found by its item, changed by code, then scrolled to: it shows the change.
+      const found = L.rowsWithAttribute(table, 'data-AnswerId', '12345');
+      found.forEach((row: HTMLElement) => row.classList.add('answered'));
+      const nodesAfterFind = table.querySelectorAll('tr').length;
+      const marked = (await scrollToPlace(12345))!;
+      const foundRow = { found: found.length, marked: marked.classList.contains('answered'), striped: marked.classList.contains('odd') };
+      // A sort, then the walk: every row in sorted order, striped by its new place; the changed rows kept.
+      (table.querySelector('th.alphabetic') as HTMLElement).click();
+      const sortedWalk = await walk();
+      const upper = sortedWalk.rows.map((r) => String(r?.text).toUpperCase());
+      const up = Array.from({ length: count }, (_, i) => name(i).toUpperCase()).sort();
+      const sortedInOrder = JSON.stringify(upper) === JSON.stringify(up) || JSON.stringify(upper) === JSON.stringify([...up].reverse());
+      const tickedAfterSort = [...table.querySelectorAll<HTMLInputElement>('input[name="Save"]')]
+        .filter((box) => box.checked)
+        .map((box) => box.value);
+      area.remove();
+      return {
+        windowed,
+        most: Math.max(walked.most, sortedWalk.most, nodesAfterFind),
+        walk: {
+          reached: walked.reached,
+          inOrder: walked.rows.every((r, i) => r?.id === String(i)),
+          striped: walked.rows.every((r) => r?.stripe),
+          misaligned: walked.misaligned,
+        },
+        atEnd,
+        ticked: ticked.sort(),
+        back,
+        foundRow,
+        sorted: {
+          reached: sortedWalk.reached,
+          sortedInOrder,
+          striped: sortedWalk.rows.every((r) => r?.stripe),
+          misaligned: sortedWalk.misaligned,
+        },
+        tickedAfterSort: tickedAfterSort.sort(),
+      };
+    }, count);
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(result.most).toBeLessThan(MOST_ROW_NODES);
+    expect(result).toMatchObject({
+      windowed: true,
+      walk: { reached: true, inOrder: true, striped: true, misaligned: 0 },
+      atEnd: { lastOnScreen: true, footUnder: true, footAligned: true },
+      ticked: [String(count - 1), '3'],
+      back: { tick: true, typed: '42', sameElement: true },
+      foundRow: { found: 1, marked: true, striped: true },
+      sorted: { reached: true, sortedInOrder: true, striped: true, misaligned: 0 },
+      tickedAfterSort: [String(count - 1), '3'],
+    });
+  });
+
+  it('a long grid table by the keyboard: Tab walks its fields row after row past the first window, the focus never lost', async () => {
+    const result = await page.evaluate(async () => {
+      const L = (window as any).__lists;
+      const area: HTMLElement = L.freshList();
+      area.id = 'keyboard-grid';
+      let body = '';
+      for (let i = 0; i < 5000; i += 1)
+        body += `<tr data-AnswerId="${i}"><td><input type="checkbox" name="Save" value="${i}" aria-label="Add ${i}"></td><td>Item ${i}</td></tr>`;
+      L.insertTableHtml(
+        area,
+        `<table class="sortable"><thead><tr><th>Save</th><th class="alphabetic">Item</th></tr></thead><tbody>${body}</tbody></table>`,
+      );
+      L.tableSort();
+      await L.frames(2);
+      area.querySelector<HTMLInputElement>('input[name="Save"]')!.focus();
+    });
+    const visited: (string | null)[] = [];
+    for (let i = 0; i < 150; i += 1) {
+      await page.keyboard.press('Tab');
+      visited.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLInputElement | null;
+          const box = focused?.getBoundingClientRect();
+          const onScreen = !!box && box.bottom > 0 && box.top < innerHeight;
+          return focused?.name === 'Save' && onScreen ? focused.value : null;
+        }),
+      );
+    }
+    const most = await page.evaluate(() => {
+      const table = document.querySelector('#keyboard-grid table')!;
+      const rows = table.querySelectorAll('tr').length;
+      document.getElementById('keyboard-grid')!.remove();
+      return rows;
+    });
+    expect(visited).toEqual(Array.from({ length: 150 }, (_, i) => String(i + 1)));
+    expect(most).toBeLessThan(MOST_ROW_NODES);
   });
 });
