@@ -3,10 +3,14 @@
  * on the web site (harness page): a screenful at once and the rest after, with every row
  * reachable, selectable, striped and sorted as if the whole table had gone in at once.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { bundleForPage } from '../../support/browser/pageBundle';
+import { answerDialog, overlayGone, pageSql } from '../../support/browser/signedIn';
+import { openTransferredEForm } from '../../support/browser/eformPage';
+import { openSurveyHarness, saveNewRoom } from '../../support/browser/surveyScreens';
+import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, SURVEY_GRID_BASE } from '../../../server/sample/gridFixtures';
 
 const ROWS = 500;
 /** A grid table this short has every row in the page (a longer one shows a window of them). */
@@ -709,5 +713,260 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     });
     expect(visited).toEqual(Array.from({ length: 150 }, (_, i) => String(i + 1)));
     expect(most).toBeLessThan(MOST_ROW_NODES);
+  });
+});
+
+/**
+ * Puts `window.__grid` into the page: a walk through a windowed grid table a screenful a frame
+ * (each row by its place: its item id, the text of cell `textCell`, its stripe, its cells against
+ * the headings; the most rows the table held), and a scroll to the row at a place.
+ */
+async function gridHelpers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const doc = document.scrollingElement!;
+    const visibleRows = (table: HTMLTableElement) =>
+      [...table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr[aria-rowindex]')].filter(
+        (row) => row.getClientRects().length > 0,
+      );
+    const headRows = (table: HTMLTableElement) => table.querySelectorAll(':scope > thead > tr').length;
+    const shownAt = (table: HTMLTableElement, place: number) =>
+      visibleRows(table).find((row) => row.getAttribute('aria-rowindex') === String(place + 1 + headRows(table)));
+    const scrollToPlace = async (table: HTMLTableElement, place: number) => {
+      for (let i = 0; i < 60; i += 1) {
+        const row = shownAt(table, place);
+        if (row) {
+          row.scrollIntoView({ block: 'center' });
+          await settle();
+          return shownAt(table, place) ?? null;
+        }
+        const shown = visibleRows(table);
+        const first = Number(shown[0]!.getAttribute('aria-rowindex')) - 1 - headRows(table);
+        doc.scrollTop += (place - first) * shown[0]!.getBoundingClientRect().height;
+        await settle();
+      }
+      return null;
+    };
+    const walk = async (table: HTMLTableElement, textCell: number) => {
+      const count = Number(table.getAttribute('aria-rowcount')) - headRows(table) - table.querySelectorAll(':scope > tfoot > tr').length;
+      const seen = new Map<number, { id: string; text: string; stripe: boolean }>();
+      let most = 0;
+      let misaligned = 0;
+      doc.scrollTop = table.getBoundingClientRect().top + doc.scrollTop;
+      await settle();
+      for (let i = 0; i < 20000 && !seen.has(count - 1); i += 1) {
+        most = Math.max(most, table.querySelectorAll('tr').length);
+        const heads = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
+        for (const row of visibleRows(table)) {
+          const box = row.getBoundingClientRect();
+          if (box.bottom < 0 || box.top > innerHeight) continue;
+          const place = Number(row.getAttribute('aria-rowindex')) - 1 - headRows(table);
+          if ([...row.cells].some((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k]!.left) >= 1)) misaligned += 1;
+          if (!seen.has(place))
+            seen.set(place, {
+              id: row.getAttribute('data-AnswerId')!,
+              text: row.cells[textCell]!.textContent!,
+              stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even'),
+            });
+        }
+        doc.scrollTop += innerHeight - 40;
+        await settle();
+      }
+      const rows = Array.from({ length: count }, (_, i) => seen.get(i));
+      return { count, rows, reached: rows.every(Boolean), most, misaligned };
+    };
+    (window as any).__grid = { settle, shownAt, scrollToPlace, walk, visibleRows };
+  });
+}
+
+describe('long grid tables on the packaged app after a transfer: what the rep changed reaches the database', () => {
+  // Each case on a device of its own, after its own first transfer.
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it("the survey picker's 20,000 found items: a bounded window to the end, in order, striped, sorted; items ticked then scrolled away are added to the room", async () => {
+    const EFORM = 1;
+    const Q = EFORM * 100 + 26;
+    const G = SURVEY_GRID_BASE + EFORM;
+    const FIRST_EXTRA = 90_000_000;
+    app = await openApp();
+    const { page, call } = await openSurveyHarness(app, EFORM, async (page) => {
+      // The sample grid's 6 items and 19,994 more: 20,000 found by a search for everything.
+      await pageSql(page, [
+        [
+          'INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, Column1, Column4, Column5) SELECT ? + i, ?, printf(?, i), ?, ? FROM ' +
+            '(WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19993) SELECT i FROM n)',
+          [FIRST_EXTRA, G, 'Extra item %05d', 'each', '1.00'],
+        ],
+      ]);
+    });
+    await page.setViewportSize({ width: 390, height: 2400 });
+    await saveNewRoom(page, Q, 'Long room');
+    await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
+    await page.click('#btnSearchGrid');
+    await answerDialog(page, 'No Search Criteria was entered, are you sure you wish Search?', '#popup_yes');
+    await page.waitForSelector('#divGridItems table[data-rows-complete]', { state: 'attached' });
+    await page.waitForSelector('#divGridItems tbody tr', { state: 'visible' });
+    await overlayGone(page);
+    await gridHelpers(page);
+    // Ticked near the top, in the middle and at the end, the list walked through in between.
+    const result = await page.evaluate(async () => {
+      const W = (window as any).__grid;
+      const table = document.querySelector<HTMLTableElement>('#divGridItems table')!;
+      const tick = async (place: number) => {
+        const box = (await W.scrollToPlace(table, place))!.querySelector('input[name="Save"]') as HTMLInputElement;
+        box.click();
+        return box.value;
+      };
+      const ticked = [await tick(2)];
+      const walked = await W.walk(table, 1);
+      ticked.push(await tick(10_000), await tick(walked.count - 1));
+      const foot = table.querySelector('tfoot tr') as HTMLTableRowElement | null;
+      const heads = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect().left);
+      const footAligned = !foot || [...foot.cells].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k]!) < 1);
+      await W.scrollToPlace(table, 0);
+      const stillTicked = [...table.querySelectorAll<HTMLInputElement>('input[name="Save"]')].filter((b) => b.checked).map((b) => b.value);
+      // A sort by the item heading, walked through: every row in its sorted place, striped by it.
+      (table.querySelector('thead th.alphabetic:not(:first-child)') ?? table.querySelector('thead th.alphabetic'))!
+        .querySelector('button')!
+        .click();
+      const sortedWalk = await W.walk(table, 1);
+      const texts = sortedWalk.rows.map((r: any) => String(r?.text).toUpperCase());
+      const up = [...texts].sort();
+      await W.scrollToPlace(table, 0);
+      return {
+        count: walked.count,
+        most: Math.max(walked.most, sortedWalk.most),
+        walk: {
+          reached: walked.reached,
+          inOrder: walked.rows.every((r: any, i: number, all: any[]) => i === 0 || Number(r?.id) > Number(all[i - 1]?.id)),
+          striped: walked.rows.every((r: any) => r?.stripe),
+          misaligned: walked.misaligned,
+        },
+        footAligned,
+        ticked,
+        stillTicked: stillTicked.sort(),
+        sorted: {
+          reached: sortedWalk.reached,
+          inOrder: JSON.stringify(texts) === JSON.stringify(up) || JSON.stringify(texts) === JSON.stringify([...up].reverse()),
+          striped: sortedWalk.rows.every((r: any) => r?.stripe),
+        },
+      };
+    });
+    expect(result.most).toBeLessThan(MOST_ROW_NODES);
+    expect(result).toMatchObject({
+      count: 20000,
+      walk: { reached: true, inOrder: true, striped: true, misaligned: 0 },
+      footAligned: true,
+      stillTicked: [...result.ticked].sort(),
+      sorted: { reached: true, inOrder: true, striped: true },
+    });
+    expect(new Set(result.ticked).size).toBe(3);
+    // "Return To Search" adds every ticked item to the room, those out of the page too.
+    await page.click('#divGridItems button.next');
+    await page.waitForSelector('#divGridSearchAnsweredItems tbody tr >> nth=2');
+    const added = await pageSql(page, [
+      ['SELECT DISTINCT AnswerId FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId', [call, Q]],
+    ]);
+    expect(added.map((r) => String(r.AnswerId))).toEqual([...result.ticked].sort((a, b) => Number(a) - Number(b)));
+    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+    await page.close();
+  });
+
+  it('a direct-edit grid of 5,000 items: a row typed into, scrolled away and back, and one committed while out of sight, are both written', async () => {
+    const EFORM = 1;
+    const Q = DIRECT_EDIT_GRID_QUESTION;
+    const G = DIRECT_EDIT_GRID_BASE + EFORM;
+    const [CONDITION, FACINGS, PRICE] = [1, 2, 3].map((k) => G * 10 + k) as [number, number, number];
+    const FIRST_EXTRA = 91_000_000;
+    app = await openApp();
+    const { page, call } = await openTransferredEForm(app, EFORM, async (page) => {
+      await pageSql(page, [
+        [
+          'INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, IsGroupItem, Column1) SELECT ? + i, ?, 0, printf(?, i) FROM ' +
+            '(WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 4995) SELECT i FROM n)',
+          [FIRST_EXTRA, G, 'Shelf item %05d'],
+        ],
+      ]);
+    });
+    const answers = async () =>
+      (
+        await pageSql(page, [
+          [
+            'SELECT AnswerId, SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId IN (?, ?) ORDER BY AnswerId, SubQuestionId',
+            [call, Q, FACINGS, PRICE],
+          ],
+        ])
+      ).map((r) => [String(r.AnswerId), r.SubQuestionId, r.Answer]);
+    await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), Q);
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    await overlayGone(page);
+    await gridHelpers(page);
+    const inRow = (id: number) => `#GridItemsTable tr[onEdit="true"] [id="${id}"]`;
+    const table = () => page.evaluate(() => document.querySelector('#GridItemsTable')!.getAttribute('aria-rowcount'));
+    expect(Number(await table())).toBeGreaterThan(5000);
+
+    /** Opens the row at `place` by a click on its Facings cell, fills it; gives its item id. */
+    const openAndFill = async (place: number, facings: string) => {
+      const item = await page.evaluate(async (place) => {
+        const W = (window as any).__grid;
+        const row = await W.scrollToPlace(document.querySelector('#GridItemsTable'), place);
+        return row.getAttribute('data-AnswerId') as string;
+      }, place);
+      await page
+        .locator(`#GridItemsTable tbody tr[data-AnswerId="${item}"][data-AnswerCountId="0"] td[subQuestionId="${FACINGS}"]`)
+        .click();
+      await page.waitForSelector(inRow(FACINGS));
+      await overlayGone(page);
+      await page.fill(inRow(FACINGS), facings);
+      await page.fill(inRow(PRICE), '2.00');
+      await page.selectOption(inRow(CONDITION), { label: 'Good' });
+      return item;
+    };
+    const scrollTo = (place: number) =>
+      page.evaluate(async (place) => {
+        const W = (window as any).__grid;
+        await W.scrollToPlace(document.querySelector('#GridItemsTable'), place);
+        const inEdit = document.querySelector('#GridItemsTable tr[onEdit="true"]') as HTMLTableRowElement | null;
+        return {
+          shown: !!inEdit && inEdit.getClientRects().length > 0,
+          facings: (inEdit?.querySelector(`[id="${(window as any).__facings}"]`) as HTMLInputElement | null)?.value ?? null,
+          rows: document.querySelectorAll('#GridItemsTable tr').length,
+        };
+      }, place);
+    await page.evaluate((id) => ((window as any).__facings = id), FACINGS);
+
+    // Typed into, scrolled far away (the row out of the page's window) and back: the same values; then committed.
+    const first = await openAndFill(3, '17');
+    const away = await scrollTo(4000);
+    const back = await scrollTo(3);
+    expect([away.shown, away.facings, back.shown, back.facings]).toEqual([false, '17', true, '17']);
+    expect(away.rows).toBeLessThan(MOST_ROW_NODES);
+    await page.evaluate(() => document.getElementById('PageTitle')!.click());
+    await page.waitForFunction(() => !document.querySelector('#GridItemsTable tr[onEdit="true"]'));
+    await overlayGone(page);
+    expect(await answers()).toEqual([
+      [first, FACINGS, '17'],
+      [first, PRICE, '2.00'],
+    ]);
+
+    // Typed into, scrolled away, and committed by a click outside while it is out of sight.
+    const second = await openAndFill(8, '5');
+    expect((await scrollTo(4500)).shown).toBe(false);
+    await page.evaluate(() => document.getElementById('PageTitle')!.click());
+    await page.waitForFunction(() => !document.querySelector('#GridItemsTable tr[onEdit="true"]'));
+    await overlayGone(page);
+    expect(await answers()).toEqual(
+      [
+        [first, FACINGS, '17'],
+        [first, PRICE, '2.00'],
+        [second, FACINGS, '5'],
+        [second, PRICE, '2.00'],
+      ].sort((a, b) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1])),
+    );
+    await page.close();
   });
 });
