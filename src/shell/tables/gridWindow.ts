@@ -117,12 +117,15 @@ export function markupCellText(rowMarkup: string, column: number): string {
 /** Whether a list shows another choice than the one it was made with. */
 function listChanged(list: HTMLSelectElement): boolean {
   const options = Array.from(list.options);
-  if (list.multiple) return options.some((option) => option.selected !== option.defaultSelected);
+  // The choice it was made with is its options' "selected" attributes (what `defaultSelected` reflects).
+  const madeChosen = (option: HTMLOptionElement) => option.hasAttribute('selected');
+  if (list.multiple) return options.some((option) => option.selected !== madeChosen(option));
   let made = -1;
   options.forEach((option, k) => {
-    if (option.defaultSelected) made = k;
+    if (madeChosen(option)) made = k;
   });
-  if (made === -1 && list.size <= 1) made = options.findIndex((option) => !option.disabled);
+  // A drop-down list with no choice made shows its first option that can be chosen.
+  if (made === -1 && Number(list.getAttribute('size') ?? 0) <= 1) made = options.findIndex((option) => !option.disabled);
   return list.selectedIndex !== made;
 }
 
