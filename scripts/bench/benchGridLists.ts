@@ -7,7 +7,9 @@
  * time of the same scroll at 1,000; the longest frame (the gap between two animation frames,
  * garbage collection included) beside the median frame; the most row elements and elements the
  * page held; the largest renderer process's peak private memory (the operating system's figure)
- * beside the same figure at 1,000.
+ * beside the same figure at 1,000; the page's JavaScript heap after a garbage collection at the end
+ * beside its floor, the same rows' markup held as texts with no table (what the rows cost at the
+ * least, since their markup is the table's data).
  *
  * The app is built with its test pages into .tmp/bench/gridlists.
  */
@@ -30,6 +32,8 @@ interface GridScrollFigure {
   mostRows: number;
   mostNodes: number;
   rendererMb: number;
+  /** The page's JavaScript heap in use after a garbage collection at the end (the browser's figure). */
+  heapMb: number;
 }
 
 const source = `
@@ -41,7 +45,13 @@ const source = `
     '<td>' + (i % 7) + '</td><td>' + ((i % 50) + 0.25).toFixed(2) + '</td><td>' + (1 + (i % 12)) + '</td><td>Brand ' + (i % 9) + '</td>' +
     '<td editable="true" subQuestionId="701" subquestionName="Qty" answer=""><input name="Qty" value="" aria-label="Quantity"></td></tr>';
   globalThis.__gridLists = {
+    /** The memory floor: the same rows' markup held as texts, with no table. */
+    hold(size) {
+      document.body.replaceChildren();
+      globalThis.__held = Array.from({ length: size }, (_, i) => row(i));
+    },
     put(size) {
+      globalThis.__held = null;
       document.body.replaceChildren();
       const area = document.createElement('div');
       area.id = 'gridArea';
@@ -128,6 +138,19 @@ async function largestPrivateKb(pids: readonly number[]): Promise<number> {
   return largest;
 }
 
+/** The page's JavaScript heap in use (MB) after a full garbage collection: what it keeps. */
+async function heapAfterCollection(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1048576;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function scrollFigure(page: Page, size: number): Promise<GridScrollFigure> {
   await page.evaluate((size) => (globalThis as any).__gridLists.put(size), size);
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -141,9 +164,9 @@ async function scrollFigure(page: Page, size: number): Promise<GridScrollFigure>
     }
   })();
   try {
-    const figure = (await page.evaluate(() => (globalThis as any).__gridLists.scroll())) as Omit<GridScrollFigure, 'rendererMb'>;
+    const figure = (await page.evaluate(() => (globalThis as any).__gridLists.scroll())) as Omit<GridScrollFigure, 'rendererMb' | 'heapMb'>;
     peakKb = Math.max(peakKb, await largestPrivateKb(pids));
-    return { ...figure, rendererMb: peakKb / 1024 };
+    return { ...figure, rendererMb: peakKb / 1024, heapMb: await heapAfterCollection(page) };
   } finally {
     sampling = false;
     await sample;
@@ -166,7 +189,7 @@ export async function reportGridListBench(): Promise<void> {
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: projectRoot, env, stdio: 'ignore' });
   const bundle = await bundleForPage(source);
   const app = await openApp({ sample: false }, { appDir: resolve(buildDir, 'app') });
-  const figures: { size: number; scrolls: GridScrollFigure[] }[] = [];
+  const figures: { size: number; scrolls: GridScrollFigure[]; heldMb: number }[] = [];
   try {
     for (const size of SIZES) {
       // A fresh page per size: the renderer's memory is this size's.
@@ -175,9 +198,11 @@ export async function reportGridListBench(): Promise<void> {
       await page.goto(app.pageUrl(HARNESS));
       await waitForPageReady(page);
       await page.evaluate(bundle);
+      await page.evaluate((size) => (globalThis as any).__gridLists.hold(size), size);
+      const heldMb = await heapAfterCollection(page);
       const scrolls: GridScrollFigure[] = [];
       for (let run = 0; run < RUNS(size); run += 1) scrolls.push(await scrollFigure(page, size));
-      figures.push({ size, scrolls });
+      figures.push({ size, scrolls, heldMb });
       await page.close();
     }
   } finally {
@@ -215,6 +240,14 @@ export async function reportGridListBench(): Promise<void> {
           f.scrolls.map((s) => s.rendererMb),
           mb,
         )}  beside ${mb(memoryAtSmallest)} at ${smallest.size}, ratio ${(spread(f.scrolls.map((s) => s.rendererMb))[1] / memoryAtSmallest).toFixed(2)}x (goal at most 1.5x)`,
+    );
+    const heap = f.scrolls.map((s) => s.heapMb);
+    console.log(
+      `  grid table at ${f.size}: JavaScript heap kept after a collection at the end ${three(heap, (v) => `${v.toFixed(1)} MB`)}  ` +
+        `floor the same rows' markup held as texts, no table ${f.heldMb.toFixed(1)} MB  ratio ${three(
+          heap.map((h) => h / f.heldMb),
+          (v) => `${v.toFixed(2)}x`,
+        )}`,
     );
   }
 }

@@ -324,28 +324,33 @@ export function showGridWindow(
     return from + low;
   };
 
+  /** Fixes the columns and measures a row, once the table is laid out; gives whether it is. */
+  const measured = () => {
+    if (rowPx !== null) return true;
+    const fixed = fixColumns(table);
+    if (fixed) rowPx = Math.max(1, fixed.rowPx);
+    return fixed !== null;
+  };
+
   const update = () => {
     if (stopped) return;
     if (!table.isConnected) {
       stop();
       return;
     }
-    if (rowPx === null) {
-      const fixed = fixColumns(table);
-      // Not laid out (hidden): the window waits until the table has a size.
-      if (!fixed) return;
-      rowPx = Math.max(1, fixed.rowPx);
-    }
+    // Not laid out (hidden): the window waits until the table has a size.
+    if (!measured()) return;
+    const px = rowPx!;
     const count = order.length;
     if (clip === undefined) clip = scrollParent(table);
     const box = clip?.getBoundingClientRect();
     const top = Math.max(0, box?.top ?? 0);
     const bottom = Math.min(view.innerHeight, box?.bottom ?? view.innerHeight);
-    const firstPlace = Math.min(count - 1, Math.max(0, firstSeen(top, rowPx)));
-    const seen = Math.ceil(Math.max(0, bottom - top) / rowPx) + 1;
+    const firstPlace = Math.min(count - 1, Math.max(0, firstSeen(top, px)));
+    const seen = Math.ceil(Math.max(0, bottom - top) / px) + 1;
     const last = Math.min(count, firstPlace + seen);
     const covered = from <= Math.max(0, firstPlace - SLACK) && to >= Math.min(count, last + SLACK);
-    const padded = body.style.paddingBottom === `${Math.round((count - to) * rowPx)}px`;
+    const padded = body.style.paddingBottom === `${Math.round((count - to) * px)}px`;
     if (covered && padded) return;
     show(Math.max(0, firstPlace - AROUND), Math.min(count, last + AROUND));
   };
@@ -427,6 +432,8 @@ export function showGridWindow(
       const p = order.indexOf(index);
       if (p < 0) return;
       changed.add(index);
+      // Measured first, so the room above the row is the rows' and the row stays where it is scrolled to.
+      measured();
       show(Math.max(0, p - AROUND), Math.min(order.length, p + AROUND));
       row.scrollIntoView({ block: 'nearest' });
       ask();

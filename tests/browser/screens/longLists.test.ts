@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { bundleForPage } from '../../support/browser/pageBundle';
-import { answerDialog, overlayGone, pageSql } from '../../support/browser/signedIn';
+import { answerDialog, overlayGone, pageSql, photograph } from '../../support/browser/signedIn';
 import { openTransferredEForm } from '../../support/browser/eformPage';
 import { openSurveyHarness, saveNewRoom } from '../../support/browser/surveyScreens';
 import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, SURVEY_GRID_BASE } from '../../../server/sample/gridFixtures';
@@ -566,6 +566,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         const seen = new Map<number, { id: string; text: string; stripe: boolean }>();
         let most = 0;
         let misaligned = 0;
+        let overrun = 0;
         const heads = () => [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
         doc.scrollTop = table.getBoundingClientRect().top + doc.scrollTop;
         await L.settle();
@@ -578,6 +579,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
             const place = Number(row.getAttribute('aria-rowindex')) - 2;
             const cells = [...row.cells].map((cell) => cell.getBoundingClientRect());
             if (cells.some((cell, k) => Math.abs(cell.left - h[k]!.left) >= 1 || Math.abs(cell.width - h[k]!.width) >= 1)) misaligned += 1;
+            // A value runs over the next column when its cell's content is wider than the cell.
+            if ([...row.cells].some((cell) => cell.scrollWidth > cell.clientWidth + 1)) overrun += 1;
             if (!seen.has(place))
               seen.set(place, {
                 id: row.getAttribute('data-AnswerId')!,
@@ -589,7 +592,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
           await L.settle();
         }
         const rows = Array.from({ length: count }, (_, i) => seen.get(i));
-        return { rows, reached: rows.every(Boolean), most, misaligned };
+        return { rows, reached: rows.every(Boolean), most, misaligned, overrun };
       };
       const windowed = L.isGridWindow(table) && table.hasAttribute('data-rows-complete');
 
@@ -649,6 +652,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
           inOrder: walked.rows.every((r, i) => r?.id === String(i)),
           striped: walked.rows.every((r) => r?.stripe),
           misaligned: walked.misaligned,
+          overrun: walked.overrun,
         },
         atEnd,
         ticked: ticked.sort(),
@@ -667,7 +671,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     expect(result.most).toBeLessThan(MOST_ROW_NODES);
     expect(result).toMatchObject({
       windowed: true,
-      walk: { reached: true, inOrder: true, striped: true, misaligned: 0 },
+      walk: { reached: true, inOrder: true, striped: true, misaligned: 0, overrun: 0 },
       atEnd: { lastOnScreen: true, footUnder: true, footAligned: true },
       ticked: [String(count - 1), '3'],
       back: { tick: true, typed: '42', sameElement: true },
@@ -865,6 +869,12 @@ describe('long grid tables on the packaged app after a transfer: what the rep ch
       sorted: { reached: true, inOrder: true, striped: true },
     });
     expect(new Set(result.ticked).size).toBe(3);
+    // The middle of the found items at 360 px: a window of rows like any other screenful.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.evaluate(() => (window as any).__grid.scrollToPlace(document.querySelector('#divGridItems table'), 10_000));
+    await photograph(page, 'survey', 'picker-results-window', false);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => (window as any).__grid.scrollToPlace(document.querySelector('#divGridItems table'), 0));
     // "Return To Search" adds every ticked item to the room, those out of the page too.
     await page.click('#divGridItems button.next');
     await page.waitForSelector('#divGridSearchAnsweredItems tbody tr >> nth=2');
@@ -941,6 +951,7 @@ describe('long grid tables on the packaged app after a transfer: what the rep ch
 
     // Typed into, scrolled far away (the row out of the page's window) and back: the same values; then committed.
     const first = await openAndFill(3, '17');
+    await photograph(page, 'directEditGrid', 'long-grid-row-in-edit', false);
     const away = await scrollTo(4000);
     const back = await scrollTo(3);
     expect([away.shown, away.facings, back.shown, back.facings]).toEqual([false, '17', true, '17']);
