@@ -886,7 +886,7 @@ describe('long grid tables on the packaged app after a transfer: what the rep ch
     await page.close();
   });
 
-  it('a direct-edit grid of 5,000 items: a row typed into, scrolled away and back, and one committed while out of sight, are both written', async () => {
+  it('a direct-edit grid of 5,000 items: a row typed into, scrolled away and back, one committed while out of sight, and one committed by opening another are written; the other opens on screen', async () => {
     const EFORM = 1;
     const Q = DIRECT_EDIT_GRID_QUESTION;
     const G = DIRECT_EDIT_GRID_BASE + EFORM;
@@ -978,6 +978,33 @@ describe('long grid tables on the packaged app after a transfer: what the rep ch
         [second, PRICE, '2.00'],
       ].sort((a, b) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1])),
     );
+
+    // A click on another row's cell commits the row in edit and opens that row in the rebuilt table, on screen.
+    const third = await openAndFill(20, '9');
+    const next = await page.evaluate(async () => {
+      const W = (window as any).__grid;
+      return (await W.scrollToPlace(document.querySelector('#GridItemsTable'), 40)).getAttribute('data-AnswerId') as string;
+    });
+    await page.locator(`#GridItemsTable tbody tr[data-AnswerId="${next}"][data-AnswerCountId="0"] td[subQuestionId="${FACINGS}"]`).click();
+    await page.waitForFunction(
+      (next) => document.querySelector(`#GridItemsTable tr[onEdit="true"]`)?.getAttribute('data-AnswerId') === next,
+      next,
+    );
+    await page.waitForSelector(inRow(FACINGS));
+    await overlayGone(page);
+    const reopened = await page.evaluate(() => {
+      const row = document.querySelector('#GridItemsTable tr[onEdit="true"]')!;
+      const box = row.getBoundingClientRect();
+      return {
+        onScreen: row.getClientRects().length > 0 && box.bottom > 0 && box.top < innerHeight,
+        inEdit: row.querySelectorAll('input').length > 0,
+      };
+    });
+    expect(reopened).toEqual({ onScreen: true, inEdit: true });
+    expect((await answers()).filter(([item]) => item === third)).toEqual([
+      [third, FACINGS, '9'],
+      [third, PRICE, '2.00'],
+    ]);
     await page.close();
   });
 });
