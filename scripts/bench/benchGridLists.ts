@@ -7,9 +7,10 @@
  * time of the same scroll at 1,000; the longest frame (the gap between two animation frames,
  * garbage collection included) beside the median frame; the most row elements and elements the
  * page held; the largest renderer process's peak private memory (the operating system's figure)
- * beside the same figure at 1,000; the page's JavaScript heap after a garbage collection at the end
- * beside its floor, the same rows' markup held as texts with no table (what the rows cost at the
- * least, since their markup is the table's data).
+ * beside the same figure at 1,000 and beside its floor; the page's JavaScript heap after a garbage
+ * collection at the end beside its floor. The memory floor builds the same table text (one string,
+ * as the grid builder hands it over), cuts its rows' markup out and holds it, with no table: what
+ * the rows cost at the least, since their markup is the table's data.
  *
  * The app is built with its test pages into .tmp/bench/gridlists.
  */
@@ -44,11 +45,27 @@ const source = `
     '<td editable="false" subQuestionId="0" subquestionName="" answer="C' + i + '">C' + i + '</td><td editable="false" subQuestionId="0" subquestionName="" answer="Item number ' + i + '">Item number ' + i + '</td>' +
     '<td>' + (i % 7) + '</td><td>' + ((i % 50) + 0.25).toFixed(2) + '</td><td>' + (1 + (i % 12)) + '</td><td>Brand ' + (i % 9) + '</td>' +
     '<td editable="true" subQuestionId="701" subquestionName="Qty" answer=""><input name="Qty" value="" aria-label="Quantity"></td></tr>';
+  /** The table's text as the grid builder hands it over: one string. */
+  const tableText = (size) => {
+    let body = '';
+    for (let i = 0; i < size; i += 1) body += row(i);
+    return '<table id="GridItemsTable" class="sortable"><thead><tr>' +
+      ['Save', 'Code', 'Description', 'Size', 'Price', 'Pack', 'Brand', 'Qty'].map((h) => '<th scope="col" class="alphabetic">' + h + '</th>').join('') +
+      '</tr></thead><tbody>' + body + '</tbody><tfoot><tr><td></td><td>Total</td><td></td><td></td><td>' + size + '</td><td></td><td></td><td></td></tr></tfoot></table>';
+  };
   globalThis.__gridLists = {
     /** The memory floor: the same rows' markup held as texts, with no table. */
+    /** The memory floor: the same table text built, its rows' markup cut out and held as texts, with no table. */
     hold(size) {
       document.body.replaceChildren();
-      globalThis.__held = Array.from({ length: size }, (_, i) => row(i));
+      const html = tableText(size);
+      const held = [];
+      for (let at = html.indexOf('<tr', html.indexOf('<tbody')); at !== -1 && at < html.indexOf('</tbody>'); ) {
+        const next = html.indexOf('<tr', at + 3);
+        held.push(html.slice(at, next === -1 ? undefined : next));
+        at = next;
+      }
+      globalThis.__held = held;
     },
     put(size) {
       globalThis.__held = null;
@@ -56,11 +73,7 @@ const source = `
       const area = document.createElement('div');
       area.id = 'gridArea';
       document.body.append(area);
-      let body = '';
-      for (let i = 0; i < size; i += 1) body += row(i);
-      insertTableHtml(area, '<table id="GridItemsTable" class="sortable"><thead><tr>' +
-        ['Save', 'Code', 'Description', 'Size', 'Price', 'Pack', 'Brand', 'Qty'].map((h) => '<th scope="col" class="alphabetic">' + h + '</th>').join('') +
-        '</tr></thead><tbody>' + body + '</tbody><tfoot><tr><td></td><td>Total</td><td></td><td></td><td>' + size + '</td><td></td><td></td><td></td></tr></tfoot></table>');
+      insertTableHtml(area, tableText(size));
       tableSort(document);
       document.scrollingElement.scrollTop = 0;
     },
@@ -189,20 +202,30 @@ export async function reportGridListBench(): Promise<void> {
   execFileSync('npm', ['run', 'build', '--silent'], { cwd: projectRoot, env, stdio: 'ignore' });
   const bundle = await bundleForPage(source);
   const app = await openApp({ sample: false }, { appDir: resolve(buildDir, 'app') });
-  const figures: { size: number; scrolls: GridScrollFigure[]; heldMb: number }[] = [];
+  const figures: { size: number; scrolls: GridScrollFigure[]; heldMb: number; heldRendererMb: number }[] = [];
   try {
     for (const size of SIZES) {
       // A fresh page per size: the renderer's memory is this size's.
-      const page = await app.newPage();
-      await page.setViewportSize({ width: 390, height: 844 });
-      await page.goto(app.pageUrl(HARNESS));
-      await waitForPageReady(page);
-      await page.evaluate(bundle);
-      await page.evaluate((size) => (globalThis as any).__gridLists.hold(size), size);
-      const heldMb = await heapAfterCollection(page);
+      const fresh = async () => {
+        const page = await app.newPage();
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.goto(app.pageUrl(HARNESS));
+        await waitForPageReady(page);
+        await page.evaluate(bundle);
+        return page;
+      };
+      // The floor first, on a page of its own: its renderer's peak and the heap it keeps.
+      const floorPage = await fresh();
+      const floorPids = await ourRenderers();
+      const floorStart = await largestPrivateKb(floorPids);
+      await floorPage.evaluate((size) => (globalThis as any).__gridLists.hold(size), size);
+      const heldRendererMb = Math.max(floorStart, await largestPrivateKb(floorPids)) / 1024;
+      const heldMb = await heapAfterCollection(floorPage);
+      await floorPage.close();
+      const page = await fresh();
       const scrolls: GridScrollFigure[] = [];
       for (let run = 0; run < RUNS(size); run += 1) scrolls.push(await scrollFigure(page, size));
-      figures.push({ size, scrolls, heldMb });
+      figures.push({ size, scrolls, heldMb, heldRendererMb });
       await page.close();
     }
   } finally {
@@ -241,10 +264,17 @@ export async function reportGridListBench(): Promise<void> {
           mb,
         )}  beside ${mb(memoryAtSmallest)} at ${smallest.size}, ratio ${(spread(f.scrolls.map((s) => s.rendererMb))[1] / memoryAtSmallest).toFixed(2)}x (goal at most 1.5x)`,
     );
+    console.log(
+      `  grid table at ${f.size}: renderer private memory beside its floor, the same table text built and its rows' markup held as texts with no table, ` +
+        `${mb(f.heldRendererMb)}  ratio ${three(
+          f.scrolls.map((s) => s.rendererMb / f.heldRendererMb),
+          (v) => `${v.toFixed(2)}x`,
+        )}`,
+    );
     const heap = f.scrolls.map((s) => s.heapMb);
     console.log(
       `  grid table at ${f.size}: JavaScript heap kept after a collection at the end ${three(heap, (v) => `${v.toFixed(1)} MB`)}  ` +
-        `floor the same rows' markup held as texts, no table ${f.heldMb.toFixed(1)} MB  ratio ${three(
+        `floor the same table text built and its rows' markup held as texts, no table ${f.heldMb.toFixed(1)} MB  ratio ${three(
           heap.map((h) => h / f.heldMb),
           (v) => `${v.toFixed(2)}x`,
         )}`,
