@@ -22,6 +22,7 @@ import { reportLongLists } from './benchLongLists';
 import { runGridBench, type GridBenchFigure } from './benchGrid';
 import { reportFormulaBench } from './benchFormulas';
 import { reportGridTableBench } from './benchGridTable';
+import { reportGridListBench } from './benchGridLists';
 import { reportSearchGridBench } from './benchSearchGrid';
 import { reportNonSearchGridBench } from './benchNonSearchGrid';
 import { reportDirectEditBench } from './benchDirectEdit';
@@ -206,6 +207,7 @@ const SECTIONS: Record<string, () => Promise<void>> = {
   },
   formulas: reportFormulaBench,
   gridtable: reportGridTableBench,
+  gridlists: reportGridListBench,
   searchgrid: reportSearchGridBench,
   nonsearchgrid: reportNonSearchGridBench,
   directedit: async () => {

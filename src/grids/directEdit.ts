@@ -50,7 +50,7 @@ import { isOnlinePlatform } from '../answers/answerStore';
 import { PopulateGridAnswers, textAnswersOf, writtenAnswers } from './itemForm';
 import { ONLINE_SAVE_TEXTS, saveInstanceOnline } from './onlineInstanceSave';
 import { GridEFormSaved, gridQuestionField, leavingGrid, markGridAnswered, SetupNonSearchGrid } from './nonSearchGrid';
-import { completeRows } from '../shell/tables/tableSort';
+import { revealRow, rowsWithAttribute } from '../shell/tables/gridWindow';
 
 export const ROW_ERRORS = 'Errors are in this row, you must resolve the errors before Saving';
 export const LIST_REQUIRED = 'A list item must be selected';
@@ -64,14 +64,15 @@ const bodyRows = () => Array.from(table()?.querySelectorAll<HTMLTableRowElement>
 const editableCells = (row: HTMLTableRowElement) => Array.from(row.cells).filter((cell) => cell.getAttribute('editable') === 'true');
 const idsOf = (row: HTMLTableRowElement) => ({ item: row.getAttribute('data-AnswerId'), count: row.getAttribute('data-AnswerCountId') });
 
-/** The table's row of the instance; a row not yet in a long table is looked for once every row is in. */
+/**
+ * The table's row of the instance, shown: a long table's row out of the page is made from the
+ * table's rows and brought on screen, to be opened there.
+ */
 function rowOf(wanted: ReturnType<typeof idsOf>): HTMLTableRowElement | undefined {
-  const find = () =>
-    bodyRows().find((r) => r.getAttribute('data-AnswerId') === wanted.item && r.getAttribute('data-AnswerCountId') === wanted.count);
-  const found = find();
-  if (found) return found;
-  completeRows(table());
-  return find();
+  if (wanted.item === null) return undefined;
+  const found = rowsWithAttribute(table(), 'data-AnswerId', wanted.item).find((r) => r.getAttribute('data-AnswerCountId') === wanted.count);
+  if (found) revealRow(found);
+  return found;
 }
 
 /** Ends the row-in-edit mark of every body row. */

@@ -50,7 +50,7 @@ import {
   type ItemInstance,
 } from './itemForm';
 import { GRID_AREAS, callAndStore, gridQuestionField, markGridAnswered, replayGridSort } from './nonSearchGrid';
-import { completeRows } from '../shell/tables/tableSort';
+import { rowsWithAttribute } from '../shell/tables/gridWindow';
 import { insertTableHtml } from '../shell/tables/tableInsert';
 
 export const GROUP_GRID_IDS = {
@@ -381,11 +381,8 @@ export function CloseGroupGridClicked(): Promise<void> {
 
 /** Rows of the shown tables for item `answerId`. */
 function rowsOf(answerId: unknown): HTMLElement[] {
-  const area = byId(GRID_AREAS.items);
-  completeRows(area);
-  return Array.from(area?.querySelectorAll<HTMLElement>('table tr[data-AnswerId]') ?? []).filter(
-    (row) => row.getAttribute('data-AnswerId') === String(answerId),
-  );
+  // A long table's rows out of the page too: each is made and kept with what is changed in it.
+  return rowsWithAttribute(byId(GRID_AREAS.items), 'data-AnswerId', String(answerId));
 }
 
 /** Back to the list named by "GroupGridPart": rebuilt with a grid and question, else shown as it stands. */

@@ -58,7 +58,8 @@ import {
   type ItemFormContext,
   type ItemInstance,
 } from './itemForm';
-import { completeRows, forgetSortOrder } from '../shell/tables/tableSort';
+import { forgetSortOrder } from '../shell/tables/tableSort';
+import { rowsWithAttribute } from '../shell/tables/gridWindow';
 import { insertTableHtml } from '../shell/tables/tableInsert';
 
 export const GRID_AREAS = {
@@ -484,11 +485,8 @@ export async function GridEFormSaved(answerId?: unknown, gridId?: unknown, quest
     const rebuilding = gridId !== undefined && questionId !== undefined;
     // A rebuilt table marks its answered rows itself: the old one's rows are not put in to be marked.
     if (!rebuilding && answerId !== undefined && answerId !== null && answerId !== '') {
-      // Every instance row of the item is marked, those still to come into the table too.
-      completeRows(table);
-      for (const row of Array.from(table?.querySelectorAll('tr[data-AnswerId]') ?? [])) {
-        if (row.getAttribute('data-AnswerId') === String(answerId)) row.classList.add('answered');
-      }
+      // Every instance row of the item is marked, those out of the page (a long table's) too.
+      for (const row of rowsWithAttribute(table, 'data-AnswerId', String(answerId))) row.classList.add('answered');
     }
     if (rebuilding) {
       const { callId, storeId } = await callAndStore();
@@ -511,10 +509,7 @@ export async function GridItemDeleted(answerId?: unknown, gridId?: unknown, ques
   try {
     const table = gridTable();
     if (answerId !== undefined && answerId !== null) {
-      // Rows still to come into the table are as built, with no colour of their own to clear.
-      for (const row of Array.from(table?.querySelectorAll<HTMLElement>('tr[data-AnswerId]') ?? [])) {
-        if (row.getAttribute('data-AnswerId') === String(answerId)) row.style.removeProperty('background-color');
-      }
+      for (const row of rowsWithAttribute(table, 'data-AnswerId', String(answerId))) row.style.removeProperty('background-color');
     }
     if (gridId !== undefined && questionId !== undefined && callId !== undefined) {
       const storeId = (await readParameter(keyNames.StoreIdKeyName)) ?? (await storeIdOfCall(callId));

@@ -520,7 +520,7 @@ export function GetSurveyGridItemsFromSearch(
 
 /** Adds the ticked found items to the room with their quantities, then renders the room's items again (only when any was ticked). */
 export function ShowSurveyGridSearch(gridId: unknown): Promise<void> {
-  // Rows still to come into the table are as built, with no box ticked.
+  // A long table's rows out of the page are as built, with no box ticked: a ticked row stays in the table wherever the rep scrolled.
   const ticked = Array.from(byId(PICKER_IDS.results)?.querySelectorAll<HTMLInputElement>('input[type="checkbox"][name="Save"]') ?? [])
     .filter((box) => box.checked)
     .map((box) => box.value);

@@ -62,14 +62,18 @@ export function fixColumns(table: HTMLTableElement): { rowPx: number } | null {
 
   const mark = String((marks += 1));
   table.setAttribute(GROUP_MARK, mark);
-  // A table wider than its container keeps at least the width it had.
+  // A table wider than its container keeps at least the width it had; its sections keep the
+  // width of its columns, which is more than the table's box when the table scrolls its rows
+  // sideways itself (the grid tables on a phone).
   const own = `table[${GROUP_MARK}="${mark}"]`;
   const columns = widths.map((w) => `${((100 * w) / total).toFixed(4)}%`).join(' ');
   const rules = [
-    `${own}, ${own} > :is(thead, tbody, tfoot) { display: block; }`,
+    `${own} { display: block; }`,
+    `${own} > :is(thead, tbody, tfoot) { display: block; min-width: ${Math.floor(total)}px; }`,
     `${own} > * > tr { display: grid; grid-template-columns: ${columns}; }`,
     // A cell fills its column: a width of its own was already taken into the columns measured.
-    `${own} > * > tr > * { width: auto !important; min-width: 0 !important; max-width: none !important; overflow-wrap: anywhere; }`,
+    // A value longer than the first screenful's wraps in its column rather than run over the next.
+    `${own} > * > tr > * { width: auto !important; min-width: 0 !important; max-width: none !important; overflow-wrap: anywhere; white-space: normal !important; }`,
     ...widths.slice(1).map((_, k) => `${own} > * > tr > [colspan="${k + 2}"] { grid-column: span ${k + 2}; }`),
   ];
   const style = table.ownerDocument.createElement('style');

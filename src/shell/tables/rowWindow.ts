@@ -47,7 +47,7 @@ export interface RowWindow {
 }
 
 /** The nearest ancestor that scrolls vertically, or null for the page itself. */
-function scrollParent(element: Element): Element | null {
+export function scrollParent(element: Element): Element | null {
   const view = element.ownerDocument.defaultView;
   for (let node = element.parentElement; node && node !== element.ownerDocument.body; node = node.parentElement) {
     const overflow = view?.getComputedStyle(node).overflowY;

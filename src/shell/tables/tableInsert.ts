@@ -2,14 +2,23 @@
  * Long grid tables into the page. A table of 2,000 rows is some 2 MB of markup: parsing it
  * alone takes longer than a rep should wait for the first rows, and laying it out half a second
  * more. So only the first screenful of each table's body is parsed and put in at once; the text
- * of the rows after it is kept, and after the first paint it goes into the table in slices of
- * equal size, top first, each a row group of its own. Rows put in later are striped as the sort's set-up stripes the table (once
- * it has been set up), and the table's handlers are delegated, so each such row works as if it
- * had come with the rest.
+ * of the rows after it is kept.
  *
- * Code that reads or changes rows of a table that may still be filling (a sort, a row found
- * after a save, a rebuilt direct-edit row) calls `completeRows` (`shell/tables/tableSort`) first: every remaining row goes
- * in at once. `data-rows-complete` marks each long table once every row is in.
+ * A table of more than `WINDOW_FROM` body rows in one body section then shows a window of them
+ * (`shell/tables/gridWindow`): only the rows near the screen are in the page, the rest stay text,
+ * so 20,000 rows cost the page what a few screenfuls cost. Code that wants one of its rows not
+ * shown asks `rowsWithAttribute` (`shell/tables/gridWindow`) for it; a row the rep or the code
+ * changed stays in the table as an element wherever the rep scrolls.
+ *
+ * A shorter table (or one of several body sections) gets the rest of its rows after the first
+ * paint, in slices of equal size, top first, each a row group of its own. Rows put in later are
+ * striped as the sort's set-up stripes the table (once it has been set up), and the table's
+ * handlers are delegated, so each such row works as if it had come with the rest. Code that
+ * reads or changes rows of such a table while it may still be filling calls `completeRows`
+ * (`shell/tables/tableSort`) first: every remaining row goes in at once.
+ *
+ * `data-rows-complete` marks each long table once every row is in (a windowed table at once:
+ * every row is in its text).
  *
  * The markup is the app's own, every value in it escaped: a "<" in it always starts a tag, so
  * its body rows are found by their start tags without parsing it. Markup with text that is not
@@ -18,6 +27,7 @@
 import { setUnfinishedRows, stripeAddedRows } from './tableSort';
 import { addRowGroup, sectionRows } from './rowGroups';
 import { firstScreenRows } from './tableView';
+import { showGridWindow } from './gridWindow';
 import { setMarkup } from '../../base/markup';
 
 /**
@@ -25,6 +35,9 @@ import { setMarkup } from '../../base/markup';
  * slice costs the same however many rows the table already holds: a short frame.
  */
 const SLICE = 60;
+
+/** A table of more body rows than this (in its one body section) shows a window of them. */
+export const WINDOW_FROM = 200;
 
 /** The rows of one body section kept for later: their text, and where each row starts in it. */
 interface LaterText {
@@ -122,6 +135,20 @@ interface Filling {
 
 /** What each area is still filling, so new content stops (or first completes) the old. */
 const pending = new WeakMap<Element, { stop: () => void; finish: () => void }>();
+/** The windows of rows each area shows, stopped when new content takes their place. */
+const areaWindows = new WeakMap<Element, { stop(): void }[]>();
+
+/** A table whose kept rows are all of its one body section, and more than `WINDOW_FROM` with its first rows. */
+function windowOf(filling: Filling): { body: HTMLTableSectionElement; texts: string[]; first: HTMLTableRowElement[] } | null {
+  const [part, ...more] = filling.parts;
+  const bodies = Array.from(filling.table.children).filter((child) => child.localName === 'tbody');
+  if (!part || more.length > 0 || bodies.length !== 1) return null;
+  const first = sectionRows(part.body);
+  if (first.length + part.starts.length <= WINDOW_FROM) return null;
+  const texts = first.map((row) => row.outerHTML);
+  part.starts.forEach((start, k) => texts.push(part.text.slice(start, part.starts[k + 1])));
+  return { body: part.body, texts, first };
+}
 
 /** Waits for the next frame to be painted, then runs `next` in a task of its own. */
 function afterPaint(view: Window, next: () => void): void {
@@ -160,7 +187,11 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
   pending.delete(area);
   // Content that stays keeps all its rows; content about to go stops filling.
   if (where === 'append') before?.finish();
-  else before?.stop();
+  else {
+    before?.stop();
+    for (const shown of areaWindows.get(area) ?? []) shown.stop();
+    areaWindows.delete(area);
+  }
   const doc = area.ownerDocument;
   const view = doc.defaultView;
   const { now, later } = view ? splitTableRows(html, firstScreenRows(view)) : { now: html, later: [] };
@@ -186,10 +217,25 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
       fillings.set(kept.table, filling);
     }
   }
+  const windowed = new Map<number, NonNullable<ReturnType<typeof windowOf>>>();
+  for (const [place, filling] of fillings) {
+    const shown = windowOf(filling);
+    if (shown) windowed.set(place, shown);
+  }
+  for (const place of windowed.keys()) fillings.delete(place);
   const content = doc.createDocumentFragment();
   content.append(...Array.from(holder.childNodes));
   if (where === 'replace') area.replaceChildren(content);
   else area.append(content);
+  if (windowed.size > 0) {
+    const shown = areaWindows.get(area) ?? [];
+    for (const { body, texts, first } of windowed.values()) {
+      const table = body.parentElement as HTMLTableElement;
+      shown.push(showGridWindow(table, body, texts, first));
+      table.setAttribute('data-rows-complete', '');
+    }
+    areaWindows.set(area, shown);
+  }
   if (!view || fillings.size === 0) return;
 
   const open = new Set(fillings.values());

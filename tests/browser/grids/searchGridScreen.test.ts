@@ -23,7 +23,15 @@ const shown = (page: Page, id: string) =>
     const element = document.getElementById(id);
     return !!element && getComputedStyle(element).display !== 'none' && element.getClientRects().length > 0;
   }, id);
-const foundRows = (page: Page) => page.evaluate(() => document.querySelectorAll('#divSearchGridItems tbody tr[data-AnswerId]').length);
+/** The found items' rows: a long table shows a window of them, its row count (heading and totals aside) names them all. */
+const foundRows = (page: Page) =>
+  page.evaluate(() => {
+    const table = document.querySelector('#divSearchGridItems table');
+    const count = table?.getAttribute('aria-rowcount');
+    if (!table || count === null || count === undefined)
+      return document.querySelectorAll('#divSearchGridItems tbody tr[data-AnswerId]').length;
+    return Number(count) - table.querySelectorAll(':scope > thead > tr, :scope > tfoot > tr').length;
+  });
 const loadingStopped = (page: Page) =>
   page.evaluate(
     () =>
@@ -69,7 +77,7 @@ describe('the search grid in the packaged app after a transfer', () => {
 
     await searchFor(page, 'Widget');
     await page.waitForSelector('#divSearchGridItems tbody tr', { state: 'visible' });
-    // A long table's rows after the first screenful go in after first paint.
+    // A long table shows a window of its rows, every row in its text at once.
     await page.waitForSelector('#divSearchGridItems table[data-rows-complete]', { state: 'attached' });
     expect([
       await foundRows(page),

@@ -3,12 +3,18 @@
  * on the web site (harness page): a screenful at once and the rest after, with every row
  * reachable, selectable, striped and sorted as if the whole table had gone in at once.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HARNESS, openApp, openSite, waitForPageReady, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { bundleForPage } from '../../support/browser/pageBundle';
+import { answerDialog, overlayGone, pageSql, photograph } from '../../support/browser/signedIn';
+import { openTransferredEForm } from '../../support/browser/eformPage';
+import { openSurveyHarness, saveNewRoom } from '../../support/browser/surveyScreens';
+import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, SURVEY_GRID_BASE } from '../../../server/sample/gridFixtures';
 
 const ROWS = 500;
+/** A grid table this short has every row in the page (a longer one shows a window of them). */
+const SHORT_GRID = 150;
 /** The most row elements a list's table may hold at once, however long the list (a few screenfuls). */
 const MOST_ROW_NODES = 200;
 const platforms = [
@@ -31,6 +37,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/shell/tables/tableView';
         import { insertTableHtml } from './src/shell/tables/tableInsert';
         import { completeRows, tableSort } from './src/shell/tables/tableSort';
+        import { rowsWithAttribute, isGridWindow } from './src/shell/tables/gridWindow';
         // Waits for the next frame and for what runs in it after the caller (a scroll's work).
         const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
         // Waits for n animation frames.
@@ -102,7 +109,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
           }
           return null;
         };
-        window.__lists = { walk, rowAt, freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames };`),
+        window.__lists = { walk, rowAt, freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames, settle, rowsWithAttribute, isGridWindow };`),
     );
   });
   afterAll(async () => {
@@ -400,7 +407,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await page.evaluate(() => document.getElementById('keyboard-list')!.remove());
   });
 
-  it('a grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
+  it('a short grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
       const frames: (n: number) => Promise<void> = L.frames;
@@ -485,21 +492,519 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         rowsAfterSortSettled: rows('G3').length,
         textBefore: area.querySelector('#before') === null,
       };
-    }, ROWS);
+    }, SHORT_GRID);
     expect(result).toEqual({
       atOnce: true,
       footShown: true,
       afterTable: true,
       afterFirstPaintGrew: true,
-      g1: { later: ROWS, inOrder: true, inputs: ROWS, striped: true, shown: ROWS, footUnderRows: true, columnsLineUp: true },
-      clicked: [String(ROWS - 1)],
+      g1: {
+        later: SHORT_GRID,
+        inOrder: true,
+        inputs: SHORT_GRID,
+        striped: true,
+        shown: SHORT_GRID,
+        footUnderRows: true,
+        columnsLineUp: true,
+      },
+      clicked: [String(SHORT_GRID - 1)],
       g2AtOnce: true,
-      g2Completed: { rows: ROWS, complete: true, inOrder: true },
+      g2Completed: { rows: SHORT_GRID, complete: true, inOrder: true },
       g3AtOnce: true,
-      sortedCount: ROWS,
+      sortedCount: SHORT_GRID,
       orderedAfterSort: true,
-      rowsAfterSortSettled: ROWS,
+      rowsAfterSortSettled: SHORT_GRID,
       textBefore: true,
     });
+  });
+
+  it('a grid table of 20,000 rows: a bounded window scrolled to its end, every row in order, striped, under its heading and over its totals; ticks and typed values kept out of sight; a sort orders every row', async () => {
+    const count = 20000;
+    await page.setViewportSize({ width: 390, height: 2400 });
+    const result = await page.evaluate(async (count) => {
+      const L = (window as any).__lists;
+      const area: HTMLElement = L.freshList();
+      // Item names in an order a sort has to change, some much longer than the first screenful's.
+      const name = (i: number) =>
+        `Item ${String((i * 7919) % count).padStart(5, '0')}${i % 101 === 0 ? ' with a far longer name than the first rows' : ''}`;
+      const rowHtml = (i: number) =>
+        `<tr data-AnswerId="${i}" data-AnswerCountId="1"><td class="cellbuttons"><input type="checkbox" name="Save" value="${i}" aria-label="Add ${i}"></td>` +
+        `<td editable="false">${name(i)}</td><td><input name="Qty" value="${i % 10}" aria-label="Quantity ${i}"></td><td>${(i % 10) * 2}.00</td></tr>`;
+      let body = '';
+      for (let i = 0; i < count; i += 1) body += rowHtml(i);
+      L.insertTableHtml(
+        area,
+        '<table id="GridItemsTable" class="sortable"><thead><tr><th>Save</th><th scope="col" class="alphabetic">Item</th><th>Qty</th><th>Cost</th></tr></thead>' +
+          `<tbody>${body}</tbody><tfoot><tr><td></td><td>Total</td><td></td><td>90,000.00</td></tr></tfoot></table>`,
+      );
+      L.tableSort();
+      const table = area.querySelector('table')!;
+      const doc = document.scrollingElement!;
+      const shownAt = (place: number) =>
+        [...table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr')].find(
+          (row) => row.getAttribute('aria-rowindex') === String(place + 2) && row.getClientRects().length > 0,
+        );
+      const scrollToPlace = async (place: number) => {
+        for (let i = 0; i < 60; i += 1) {
+          const row = shownAt(place);
+          if (row) {
+            row.scrollIntoView({ block: 'center' });
+            await L.settle();
+            return shownAt(place)!;
+          }
+          const shown = [...table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr')].filter(
+            (r) => r.getClientRects().length > 0,
+          );
+          const first = Number(shown[0]!.getAttribute('aria-rowindex')) - 2;
+          doc.scrollTop += (place - first) * shown[0]!.getBoundingClientRect().height;
+          await L.settle();
+        }
+        return null;
+      };
+      // A screenful a frame from the table's top to its end: each row by its place, its id, item, stripe and cells against the headings.
+      const walk = async () => {
+        const seen = new Map<number, { id: string; text: string; stripe: boolean }>();
+        let most = 0;
+        let misaligned = 0;
+        let overrun = 0;
+        const heads = () => [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
+        doc.scrollTop = table.getBoundingClientRect().top + doc.scrollTop;
+        await L.settle();
+        for (let i = 0; i < 10000 && !seen.has(count - 1); i += 1) {
+          most = Math.max(most, table.querySelectorAll('tr').length);
+          const h = heads();
+          for (const row of table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr[aria-rowindex]')) {
+            const box = row.getBoundingClientRect();
+            if (row.getClientRects().length === 0 || box.bottom < 0 || box.top > innerHeight) continue;
+            const place = Number(row.getAttribute('aria-rowindex')) - 2;
+            const cells = [...row.cells].map((cell) => cell.getBoundingClientRect());
+            if (cells.some((cell, k) => Math.abs(cell.left - h[k]!.left) >= 1 || Math.abs(cell.width - h[k]!.width) >= 1)) misaligned += 1;
+            // A value runs over the next column when its cell's content is wider than the cell.
+            if ([...row.cells].some((cell) => cell.scrollWidth > cell.clientWidth + 1)) overrun += 1;
+            if (!seen.has(place))
+              seen.set(place, {
+                id: row.getAttribute('data-AnswerId')!,
+                text: row.cells[1]!.textContent!,
+                stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (place % 2 === 1),
+              });
+          }
+          doc.scrollTop += innerHeight - 40;
+          await L.settle();
+        }
+        const rows = Array.from({ length: count }, (_, i) => seen.get(i));
+        return { rows, reached: rows.every(Boolean), most, misaligned, overrun };
+      };
+      const windowed = L.isGridWindow(table) && table.hasAttribute('data-rows-complete');
+
+      // The rep ticks row 3 and types into row 5, then scrolls through to the end.
+      (await scrollToPlace(3))!.querySelector<HTMLInputElement>('input[name="Save"]')!.click();
+      const typed = (await scrollToPlace(5))!.querySelector<HTMLInputElement>('input[name="Qty"]')!;
+      typed.focus();
+      typed.value = '42';
+      typed.dispatchEvent(new Event('input', { bubbles: true }));
+      typed.blur();
+      const walked = await walk();
+      // At the end: the last row on screen, totals under it and each column under its heading.
+      doc.scrollTop = doc.scrollHeight;
+      await L.frames(2);
+      doc.scrollTop = doc.scrollHeight;
+      await L.frames(2);
+      const last = shownAt(count - 1);
+      const foot = table.querySelector<HTMLTableRowElement>('tfoot tr')!;
+      const heads = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
+      const atEnd = {
+        lastOnScreen: !!last && last.getBoundingClientRect().bottom <= innerHeight + 1 && last.getBoundingClientRect().bottom > 0,
+        footUnder: !!last && foot.getBoundingClientRect().top >= last.getBoundingClientRect().bottom - 1,
+        footAligned: [...foot.cells].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k]!.left) < 1),
+      };
+      // Ticked far down, then the table's top: every ticked box is still in the table, the typed value too.
+      last!.querySelector<HTMLInputElement>('input[name="Save"]')!.click();
+      await scrollToPlace(0);
+      const ticked = [...table.querySelectorAll<HTMLInputElement>('input[name="Save"]')]
+        .filter((box) => box.checked)
+        .map((box) => box.value);
+      const back = {
+        tick: (await scrollToPlace(3))!.querySelector<HTMLInputElement>('input[name="Save"]')!.checked,
+        typed: (await scrollToPlace(5))!.querySelector<HTMLInputElement>('input[name="Qty"]')!.value,
+        sameElement: shownAt(5)!.querySelector('input[name="Qty"]') === typed,
+      };
+      // A row far from the screen found by its item, changed by code, then scrolled to: it shows the change.
+      const found = L.rowsWithAttribute(table, 'data-AnswerId', '12345');
+      found.forEach((row: HTMLElement) => row.classList.add('answered'));
+      const nodesAfterFind = table.querySelectorAll('tr').length;
+      const marked = (await scrollToPlace(12345))!;
+      const foundRow = { found: found.length, marked: marked.classList.contains('answered'), striped: marked.classList.contains('odd') };
+      // A sort, then the walk: every row in sorted order, striped by its new place; the changed rows kept.
+      (table.querySelector('th.alphabetic') as HTMLElement).click();
+      const sortedWalk = await walk();
+      const upper = sortedWalk.rows.map((r) => String(r?.text).toUpperCase());
+      const up = Array.from({ length: count }, (_, i) => name(i).toUpperCase()).sort();
+      const sortedInOrder = JSON.stringify(upper) === JSON.stringify(up) || JSON.stringify(upper) === JSON.stringify([...up].reverse());
+      const tickedAfterSort = [...table.querySelectorAll<HTMLInputElement>('input[name="Save"]')]
+        .filter((box) => box.checked)
+        .map((box) => box.value);
+      area.remove();
+      return {
+        windowed,
+        most: Math.max(walked.most, sortedWalk.most, nodesAfterFind),
+        walk: {
+          reached: walked.reached,
+          inOrder: walked.rows.every((r, i) => r?.id === String(i)),
+          striped: walked.rows.every((r) => r?.stripe),
+          misaligned: walked.misaligned,
+          overrun: walked.overrun,
+        },
+        atEnd,
+        ticked: ticked.sort(),
+        back,
+        foundRow,
+        sorted: {
+          reached: sortedWalk.reached,
+          sortedInOrder,
+          striped: sortedWalk.rows.every((r) => r?.stripe),
+          misaligned: sortedWalk.misaligned,
+        },
+        tickedAfterSort: tickedAfterSort.sort(),
+      };
+    }, count);
+    await page.setViewportSize({ width: 390, height: 844 });
+    expect(result.most).toBeLessThan(MOST_ROW_NODES);
+    expect(result).toMatchObject({
+      windowed: true,
+      walk: { reached: true, inOrder: true, striped: true, misaligned: 0, overrun: 0 },
+      atEnd: { lastOnScreen: true, footUnder: true, footAligned: true },
+      ticked: [String(count - 1), '3'],
+      back: { tick: true, typed: '42', sameElement: true },
+      foundRow: { found: 1, marked: true, striped: true },
+      sorted: { reached: true, sortedInOrder: true, striped: true, misaligned: 0 },
+      tickedAfterSort: [String(count - 1), '3'],
+    });
+  });
+
+  it('a long grid table by the keyboard: Tab walks its fields row after row past the first window, the focus never lost', async () => {
+    const result = await page.evaluate(async () => {
+      const L = (window as any).__lists;
+      const area: HTMLElement = L.freshList();
+      area.id = 'keyboard-grid';
+      let body = '';
+      for (let i = 0; i < 5000; i += 1)
+        body += `<tr data-AnswerId="${i}"><td><input type="checkbox" name="Save" value="${i}" aria-label="Add ${i}"></td><td>Item ${i}</td></tr>`;
+      L.insertTableHtml(
+        area,
+        `<table class="sortable"><thead><tr><th>Save</th><th class="alphabetic">Item</th></tr></thead><tbody>${body}</tbody></table>`,
+      );
+      L.tableSort();
+      await L.frames(2);
+      area.querySelector<HTMLInputElement>('input[name="Save"]')!.focus();
+    });
+    const visited: (string | null)[] = [];
+    for (let i = 0; i < 150; i += 1) {
+      await page.keyboard.press('Tab');
+      visited.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement as HTMLInputElement | null;
+          const box = focused?.getBoundingClientRect();
+          const onScreen = !!box && box.bottom > 0 && box.top < innerHeight;
+          return focused?.name === 'Save' && onScreen ? focused.value : null;
+        }),
+      );
+    }
+    const most = await page.evaluate(() => {
+      const table = document.querySelector('#keyboard-grid table')!;
+      const rows = table.querySelectorAll('tr').length;
+      document.getElementById('keyboard-grid')!.remove();
+      return rows;
+    });
+    expect(visited).toEqual(Array.from({ length: 150 }, (_, i) => String(i + 1)));
+    expect(most).toBeLessThan(MOST_ROW_NODES);
+  });
+});
+
+/**
+ * Puts `window.__grid` into the page: a walk through a windowed grid table a screenful a frame
+ * (each row by its place: its item id, the text of cell `textCell`, its stripe, its cells against
+ * the headings; the most rows the table held), and a scroll to the row at a place.
+ */
+async function gridHelpers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    const doc = document.scrollingElement!;
+    const visibleRows = (table: HTMLTableElement) =>
+      [...table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr[aria-rowindex]')].filter(
+        (row) => row.getClientRects().length > 0,
+      );
+    const headRows = (table: HTMLTableElement) => table.querySelectorAll(':scope > thead > tr').length;
+    const shownAt = (table: HTMLTableElement, place: number) =>
+      visibleRows(table).find((row) => row.getAttribute('aria-rowindex') === String(place + 1 + headRows(table)));
+    const scrollToPlace = async (table: HTMLTableElement, place: number) => {
+      for (let i = 0; i < 60; i += 1) {
+        const row = shownAt(table, place);
+        if (row) {
+          row.scrollIntoView({ block: 'center' });
+          await settle();
+          return shownAt(table, place) ?? null;
+        }
+        const shown = visibleRows(table);
+        const first = Number(shown[0]!.getAttribute('aria-rowindex')) - 1 - headRows(table);
+        doc.scrollTop += (place - first) * shown[0]!.getBoundingClientRect().height;
+        await settle();
+      }
+      return null;
+    };
+    const walk = async (table: HTMLTableElement, textCell: number) => {
+      const count = Number(table.getAttribute('aria-rowcount')) - headRows(table) - table.querySelectorAll(':scope > tfoot > tr').length;
+      const seen = new Map<number, { id: string; text: string; stripe: boolean }>();
+      let most = 0;
+      let misaligned = 0;
+      doc.scrollTop = table.getBoundingClientRect().top + doc.scrollTop;
+      await settle();
+      for (let i = 0; i < 20000 && !seen.has(count - 1); i += 1) {
+        most = Math.max(most, table.querySelectorAll('tr').length);
+        const heads = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
+        for (const row of visibleRows(table)) {
+          const box = row.getBoundingClientRect();
+          if (box.bottom < 0 || box.top > innerHeight) continue;
+          const place = Number(row.getAttribute('aria-rowindex')) - 1 - headRows(table);
+          if ([...row.cells].some((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k]!.left) >= 1)) misaligned += 1;
+          if (!seen.has(place))
+            seen.set(place, {
+              id: row.getAttribute('data-AnswerId')!,
+              text: row.cells[textCell]!.textContent!,
+              stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even'),
+            });
+        }
+        doc.scrollTop += innerHeight - 40;
+        await settle();
+      }
+      const rows = Array.from({ length: count }, (_, i) => seen.get(i));
+      return { count, rows, reached: rows.every(Boolean), most, misaligned };
+    };
+    (window as any).__grid = { settle, shownAt, scrollToPlace, walk, visibleRows };
+  });
+}
+
+describe('long grid tables on the packaged app after a transfer: what the rep changed reaches the database', () => {
+  // Each case on a device of its own, after its own first transfer.
+  let app: AppSession | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+
+  it("the survey picker's 20,000 found items: a bounded window to the end, in order, striped, sorted; items ticked then scrolled away are added to the room", async () => {
+    const EFORM = 1;
+    const Q = EFORM * 100 + 26;
+    const G = SURVEY_GRID_BASE + EFORM;
+    const FIRST_EXTRA = 90_000_000;
+    app = await openApp();
+    const { page, call } = await openSurveyHarness(app, EFORM, async (page) => {
+      // The sample grid's 6 items and 19,994 more: 20,000 found by a search for everything.
+      await pageSql(page, [
+        [
+          'INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, Column1, Column4, Column5) SELECT ? + i, ?, printf(?, i), ?, ? FROM ' +
+            '(WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 19993) SELECT i FROM n)',
+          [FIRST_EXTRA, G, 'Extra item %05d', 'each', '1.00'],
+        ],
+      ]);
+    });
+    await page.setViewportSize({ width: 390, height: 2400 });
+    await saveNewRoom(page, Q, 'Long room');
+    await page.waitForSelector('#btnSearchGrid', { state: 'visible' });
+    await page.click('#btnSearchGrid');
+    await answerDialog(page, 'No Search Criteria was entered, are you sure you wish Search?', '#popup_yes');
+    await page.waitForSelector('#divGridItems table[data-rows-complete]', { state: 'attached' });
+    await page.waitForSelector('#divGridItems tbody tr', { state: 'visible' });
+    await overlayGone(page);
+    await gridHelpers(page);
+    // Ticked near the top, in the middle and at the end, the list walked through in between.
+    const result = await page.evaluate(async () => {
+      const W = (window as any).__grid;
+      const table = document.querySelector<HTMLTableElement>('#divGridItems table')!;
+      const tick = async (place: number) => {
+        const box = (await W.scrollToPlace(table, place))!.querySelector('input[name="Save"]') as HTMLInputElement;
+        box.click();
+        return box.value;
+      };
+      const ticked = [await tick(2)];
+      const walked = await W.walk(table, 1);
+      ticked.push(await tick(10_000), await tick(walked.count - 1));
+      const foot = table.querySelector('tfoot tr') as HTMLTableRowElement | null;
+      const heads = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect().left);
+      const footAligned = !foot || [...foot.cells].every((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k]!) < 1);
+      await W.scrollToPlace(table, 0);
+      const stillTicked = [...table.querySelectorAll<HTMLInputElement>('input[name="Save"]')].filter((b) => b.checked).map((b) => b.value);
+      // A sort by the item heading, walked through: every row in its sorted place, striped by it.
+      (table.querySelector('thead th.alphabetic:not(:first-child)') ?? table.querySelector('thead th.alphabetic'))!
+        .querySelector('button')!
+        .click();
+      const sortedWalk = await W.walk(table, 1);
+      const texts = sortedWalk.rows.map((r: any) => String(r?.text).toUpperCase());
+      const up = [...texts].sort();
+      await W.scrollToPlace(table, 0);
+      return {
+        count: walked.count,
+        most: Math.max(walked.most, sortedWalk.most),
+        walk: {
+          reached: walked.reached,
+          inOrder: walked.rows.every((r: any, i: number, all: any[]) => i === 0 || Number(r?.id) > Number(all[i - 1]?.id)),
+          striped: walked.rows.every((r: any) => r?.stripe),
+          misaligned: walked.misaligned,
+        },
+        footAligned,
+        ticked,
+        stillTicked: stillTicked.sort(),
+        sorted: {
+          reached: sortedWalk.reached,
+          inOrder: JSON.stringify(texts) === JSON.stringify(up) || JSON.stringify(texts) === JSON.stringify([...up].reverse()),
+          striped: sortedWalk.rows.every((r: any) => r?.stripe),
+        },
+      };
+    });
+    expect(result.most).toBeLessThan(MOST_ROW_NODES);
+    expect(result).toMatchObject({
+      count: 20000,
+      walk: { reached: true, inOrder: true, striped: true, misaligned: 0 },
+      footAligned: true,
+      stillTicked: [...result.ticked].sort(),
+      sorted: { reached: true, inOrder: true, striped: true },
+    });
+    expect(new Set(result.ticked).size).toBe(3);
+    // The middle of the found items at 360 px: a window of rows like any other screenful.
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.evaluate(() => (window as any).__grid.scrollToPlace(document.querySelector('#divGridItems table'), 10_000));
+    await photograph(page, 'survey', 'picker-results-window', false);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.evaluate(() => (window as any).__grid.scrollToPlace(document.querySelector('#divGridItems table'), 0));
+    // "Return To Search" adds every ticked item to the room, those out of the page too.
+    await page.click('#divGridItems button.next');
+    await page.waitForSelector('#divGridSearchAnsweredItems tbody tr >> nth=2');
+    const added = await pageSql(page, [
+      ['SELECT DISTINCT AnswerId FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? ORDER BY AnswerId', [call, Q]],
+    ]);
+    expect(added.map((r) => String(r.AnswerId))).toEqual([...result.ticked].sort((a, b) => Number(a) - Number(b)));
+    expect(await page.evaluate(() => (window as any).__alerts)).toEqual([]);
+    await page.close();
+  });
+
+  it('a direct-edit grid of 5,000 items: a row typed into, scrolled away and back, one committed while out of sight, and one committed by opening another are written; the other opens on screen', async () => {
+    const EFORM = 1;
+    const Q = DIRECT_EDIT_GRID_QUESTION;
+    const G = DIRECT_EDIT_GRID_BASE + EFORM;
+    const [CONDITION, FACINGS, PRICE] = [1, 2, 3].map((k) => G * 10 + k) as [number, number, number];
+    const FIRST_EXTRA = 91_000_000;
+    app = await openApp();
+    const { page, call } = await openTransferredEForm(app, EFORM, async (page) => {
+      await pageSql(page, [
+        [
+          'INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, IsGroupItem, Column1) SELECT ? + i, ?, 0, printf(?, i) FROM ' +
+            '(WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 4995) SELECT i FROM n)',
+          [FIRST_EXTRA, G, 'Shelf item %05d'],
+        ],
+      ]);
+    });
+    const answers = async () =>
+      (
+        await pageSql(page, [
+          [
+            'SELECT AnswerId, SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId IN (?, ?) ORDER BY AnswerId, SubQuestionId',
+            [call, Q, FACINGS, PRICE],
+          ],
+        ])
+      ).map((r) => [String(r.AnswerId), r.SubQuestionId, r.Answer]);
+    await page.evaluate((q) => (document.querySelector(`#divEForm [id="${q}"]`) as HTMLElement).click(), Q);
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    await overlayGone(page);
+    await gridHelpers(page);
+    const inRow = (id: number) => `#GridItemsTable tr[onEdit="true"] [id="${id}"]`;
+    const table = () => page.evaluate(() => document.querySelector('#GridItemsTable')!.getAttribute('aria-rowcount'));
+    expect(Number(await table())).toBeGreaterThan(5000);
+
+    /** Opens the row at `place` by a click on its Facings cell, fills it; gives its item id. */
+    const openAndFill = async (place: number, facings: string) => {
+      const item = await page.evaluate(async (place) => {
+        const W = (window as any).__grid;
+        const row = await W.scrollToPlace(document.querySelector('#GridItemsTable'), place);
+        return row.getAttribute('data-AnswerId') as string;
+      }, place);
+      await page
+        .locator(`#GridItemsTable tbody tr[data-AnswerId="${item}"][data-AnswerCountId="0"] td[subQuestionId="${FACINGS}"]`)
+        .click();
+      await page.waitForSelector(inRow(FACINGS));
+      await overlayGone(page);
+      await page.fill(inRow(FACINGS), facings);
+      await page.fill(inRow(PRICE), '2.00');
+      await page.selectOption(inRow(CONDITION), { label: 'Good' });
+      return item;
+    };
+    const scrollTo = (place: number) =>
+      page.evaluate(async (place) => {
+        const W = (window as any).__grid;
+        await W.scrollToPlace(document.querySelector('#GridItemsTable'), place);
+        const inEdit = document.querySelector('#GridItemsTable tr[onEdit="true"]') as HTMLTableRowElement | null;
+        return {
+          shown: !!inEdit && inEdit.getClientRects().length > 0,
+          facings: (inEdit?.querySelector(`[id="${(window as any).__facings}"]`) as HTMLInputElement | null)?.value ?? null,
+          rows: document.querySelectorAll('#GridItemsTable tr').length,
+        };
+      }, place);
+    await page.evaluate((id) => ((window as any).__facings = id), FACINGS);
+
+    // Typed into, scrolled far away (the row out of the page's window) and back: the same values; then committed.
+    const first = await openAndFill(3, '17');
+    await photograph(page, 'directEditGrid', 'long-grid-row-in-edit', false);
+    const away = await scrollTo(4000);
+    const back = await scrollTo(3);
+    expect([away.shown, away.facings, back.shown, back.facings]).toEqual([false, '17', true, '17']);
+    expect(away.rows).toBeLessThan(MOST_ROW_NODES);
+    await page.evaluate(() => document.getElementById('PageTitle')!.click());
+    await page.waitForFunction(() => !document.querySelector('#GridItemsTable tr[onEdit="true"]'));
+    await overlayGone(page);
+    expect(await answers()).toEqual([
+      [first, FACINGS, '17'],
+      [first, PRICE, '2.00'],
+    ]);
+
+    // Typed into, scrolled away, and committed by a click outside while it is out of sight.
+    const second = await openAndFill(8, '5');
+    expect((await scrollTo(4500)).shown).toBe(false);
+    await page.evaluate(() => document.getElementById('PageTitle')!.click());
+    await page.waitForFunction(() => !document.querySelector('#GridItemsTable tr[onEdit="true"]'));
+    await overlayGone(page);
+    expect(await answers()).toEqual(
+      [
+        [first, FACINGS, '17'],
+        [first, PRICE, '2.00'],
+        [second, FACINGS, '5'],
+        [second, PRICE, '2.00'],
+      ].sort((a, b) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1])),
+    );
+
+    // A click on another row's cell commits the row in edit and opens that row in the rebuilt table, on screen.
+    const third = await openAndFill(20, '9');
+    const next = await page.evaluate(async () => {
+      const W = (window as any).__grid;
+      return (await W.scrollToPlace(document.querySelector('#GridItemsTable'), 40)).getAttribute('data-AnswerId') as string;
+    });
+    await page.locator(`#GridItemsTable tbody tr[data-AnswerId="${next}"][data-AnswerCountId="0"] td[subQuestionId="${FACINGS}"]`).click();
+    await page.waitForFunction(
+      (next) => document.querySelector(`#GridItemsTable tr[onEdit="true"]`)?.getAttribute('data-AnswerId') === next,
+      next,
+    );
+    await page.waitForSelector(inRow(FACINGS));
+    await overlayGone(page);
+    const reopened = await page.evaluate(() => {
+      const row = document.querySelector('#GridItemsTable tr[onEdit="true"]')!;
+      const box = row.getBoundingClientRect();
+      return {
+        onScreen: row.getClientRects().length > 0 && box.bottom > 0 && box.top < innerHeight,
+        inEdit: row.querySelectorAll('input').length > 0,
+      };
+    });
+    expect(reopened).toEqual({ onScreen: true, inEdit: true });
+    expect((await answers()).filter(([item]) => item === third)).toEqual([
+      [third, FACINGS, '9'],
+      [third, PRICE, '2.00'],
+    ]);
+    await page.close();
   });
 });

@@ -257,9 +257,10 @@ describe('the survey item picker in the packaged app after a transfer', () => {
     await page.click('#btnSearchGrid');
     await answerDialog(page, 'No Search Criteria was entered, are you sure you wish Search?', '#popup_yes');
     await page.waitForSelector('#divGridItems tbody tr');
-    // A long table's rows after the first screenful go in after first paint.
+    // A long table shows a window of its rows: the heading, the 300 items and the totals are its rows, few of them in the page.
     await page.waitForSelector('#divGridItems table[data-rows-complete]', { state: 'attached' });
-    expect(await page.locator('#divGridItems tbody tr').count()).toBe(300);
+    expect(await page.locator('#divGridItems table').getAttribute('aria-rowcount')).toBe('302');
+    expect(await page.locator('#divGridItems tbody tr').count()).toBeLessThan(150);
     expect([await shown(page, 'divGridItems'), await shown(page, 'divGridSearchOptions'), await shown(page, 'Button1')]).toEqual([
       true,
       false,

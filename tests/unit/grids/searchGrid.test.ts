@@ -22,6 +22,7 @@ import {
 } from '../../../src/grids/searchGrid';
 import { GetGridItemsByGridIdAndSearchList } from '../../../src/answers/gridSearch';
 import { completeRows } from '../../../src/shell/tables/tableSort';
+import { isGridWindow } from '../../../src/shell/tables/gridWindow';
 import { CALL, freshStore, insertRows, exec } from '../../support/fixtures/answerStoreHarness';
 
 const G = 961;
@@ -100,8 +101,19 @@ const shown = (id: string) => !!byId(id) && byId(id).style.display !== 'none';
 const setting = (key: string) => new Promise<string | null>((done) => getFromStore(key, done));
 const put = (key: string, value: string) => new Promise<void>((done) => setInStore(key, value, done));
 const settle = (ms = 0) => new Promise((done) => setTimeout(done, ms));
-// Every row of the table, those of a long table still to come after first paint included.
-const allRows = (id: string) => (completeRows(byId(id)), byId(id).querySelectorAll('tbody tr[data-AnswerId]').length);
+// Every row of the table, those of a long table still to come after first paint included; a
+// windowed table's by the rows it has (only those near the screen are elements).
+const allRows = (id: string) => {
+  completeRows(byId(id));
+  return Array.from(byId(id).querySelectorAll('table')).reduce(
+    (sum, table) =>
+      sum +
+      (isGridWindow(table)
+        ? Number(table.getAttribute('aria-rowcount')) - table.querySelectorAll(':scope > thead > tr, :scope > tfoot > tr').length
+        : table.querySelectorAll(':scope > tbody > tr[data-AnswerId]').length),
+    0,
+  );
+};
 const resultRows = () => allRows('divSearchGridItems');
 const answeredRows = () => allRows('divGridSearchAnsweredItems');
 const field = (name: string) => byId('SearchGridItemForm').querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;

@@ -87,3 +87,51 @@ describe('a long table into an area', () => {
     area.remove();
   });
 });
+
+describe('a table of more rows than WINDOW_FROM', () => {
+  it('shows a window: its rows by their markup, a sort over all of them, changed rows kept as elements wherever they go', async () => {
+    const { WINDOW_FROM } = await import('../../../src/shell/tables/tableInsert');
+    const { isGridWindow, rowsWithAttribute } = await import('../../../src/shell/tables/gridWindow');
+    const { tableSort } = await import('../../../src/shell/tables/tableSort');
+    const count = WINDOW_FROM + 100;
+    const area = document.createElement('div');
+    document.body.append(area);
+    // Items named in reverse, so an ascending sort turns the table round; a tick box on each row.
+    const cell = (i: number) =>
+      `<td>Item ${String(count - i).padStart(4, '0')}</td><td><input type="checkbox" name="Save" value="${i}"></td>`;
+    insertTableHtml(
+      area,
+      `<table id="W" class="sortable"><thead><tr><th class="alphabetic">Item</th><th>Add</th></tr></thead><tbody>${rows(0, count, cell)}</tbody></table>`,
+    );
+    tableSort(document);
+    const table = area.querySelector<HTMLTableElement>('#W')!;
+    const bodyRows = () => Array.from(table.querySelectorAll(':scope > tbody:not([aria-hidden]) > tr'));
+    const shown = () => bodyRows().map((row) => row.getAttribute('data-i'));
+    expect([isGridWindow(table), table.getAttribute('aria-rowcount'), shown().length]).toEqual([
+      true,
+      String(count + 1),
+      firstScreenRows(window),
+    ]);
+    expect(table.hasAttribute('data-rows-complete')).toBe(true);
+
+    // The rep ticks the first row; a row far down is found by its item and marked by code.
+    bodyRows()[0]!.querySelector('input')!.click();
+    const [far] = rowsWithAttribute(table, 'data-i', String(count - 10));
+    far!.classList.add('answered');
+    expect(rowsWithAttribute(table, 'data-i', String(count - 10))).toEqual([far]);
+
+    // Ascending: the last row first. The window shows the new first rows, striped by place; the ticked row, now last, is kept.
+    (table.querySelector('th.alphabetic') as HTMLElement).click();
+    expect(shown().slice(0, 3)).toEqual([String(count - 1), String(count - 2), String(count - 3)]);
+    expect(
+      bodyRows()
+        .map((row) => row.classList.contains('odd'))
+        .slice(0, 4),
+    ).toEqual([false, true, false, true]);
+    expect(Array.from(table.querySelectorAll<HTMLInputElement>('input[name="Save"]:checked'), (box) => box.value)).toEqual(['0']);
+    // The marked row is now tenth: shown, the same element, still marked; a row as made is made afresh.
+    expect(bodyRows()[9]).toBe(far);
+    expect(far!.classList.contains('answered')).toBe(true);
+    area.remove();
+  });
+});

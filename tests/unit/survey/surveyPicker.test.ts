@@ -23,6 +23,7 @@ import {
 } from '../../../src/survey';
 import { CALL, exec, insertRows, query } from '../../support/fixtures/answerStoreHarness';
 import { completeRows } from '../../../src/shell/tables/tableSort';
+import { isGridWindow } from '../../../src/shell/tables/gridWindow';
 import { NOTES, PICKER_PAGE as PAGE, QUANTITY, SURVEY_GRID, freshSurvey, surveyGridFixture } from '../../support/fixtures/surveyHarness';
 
 const Q = 33;
@@ -238,7 +239,9 @@ describe('searching and ticking', () => {
     });
     await OpenSurveyGrid(Q, G);
     await searchFor('');
-    expect(resultRows()).toHaveLength(301);
+    // A long table shows a window of its rows: the heading, every found item and the totals are its rows.
+    const results = byId('divGridItems').querySelector('table')!;
+    expect([isGridWindow(results), results.getAttribute('aria-rowcount'), resultRows().length < 100]).toEqual([true, '303', true]);
     expect(
       ['divGridItems'].map(shown).concat(['divGridSearchOptions', 'divReturnToSurvey', 'divGridSearchAnsweredItems'].map(shown)),
     ).toEqual([true, false, false, false]);
