@@ -10,7 +10,9 @@
  * always the last save); leaving without saving puts the copy back in one transaction and
  * deletes the files of media rows that were not in it; opening a call whose copy is still there
  * (a closed tab, a reload, the app stopped), starting a transfer and starting an import put it
- * back first. The media answers' kept files (`media/mediaStaging`) put back the content of
+ * back first. An opening's put-back and copy are one transaction, which the page requests
+ * before it reads the call and waits for only before the form shows: the database takes the
+ * copy while the page puts the form in. The media answers' kept files (`media/mediaStaging`) put back the content of
  * saved files a visit overwrote; this copy puts back their rows.
  *
  * Every step of the safeguard reports its refusal to its caller (the promise rejects with the
@@ -23,7 +25,7 @@
 import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { ensureDb } from '../database/db';
 import { ROLL_BACK, rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
-import { answerStoreEnvironment, isOnlinePlatform, runRead, type WriteStatement } from './answerStore';
+import { answerStoreEnvironment, isOnlinePlatform, type WriteStatement } from './answerStore';
 import { DISCARDED_ON_EXIT, EXIT_TABLES } from './answeredState';
 
 /** The tables a visit writes, each with its media file column where it has one. */
@@ -62,11 +64,17 @@ const statement = (sql: string, values: readonly unknown[] = []): WriteStatement
   failure: (message) => `Error keeping the call as last saved: ${message}`,
 });
 
-/** The copy tables, where missing: the same columns as the tables they copy. */
-function copyTables(tables: readonly VisitTable[]): WriteStatement[] {
+/**
+ * The copy tables this database lacks (`names`, read in the same transaction): the same
+ * columns as the tables they copy. Made at the first visit, and again at the first after an
+ * import dropped them; every other opening leaves the schema alone.
+ */
+function copyTables(tables: readonly VisitTable[], names: ReadonlySet<string>): WriteStatement[] {
   return [
-    statement(`CREATE TABLE IF NOT EXISTS ${VISITS} (CallId TEXT PRIMARY KEY)`),
-    ...tables.map(({ table }) => statement(`CREATE TABLE IF NOT EXISTS ${copyOf(table)} AS SELECT * FROM ${table} WHERE 0`)),
+    ...(names.has(VISITS) ? [] : [statement(`CREATE TABLE IF NOT EXISTS ${VISITS} (CallId TEXT PRIMARY KEY)`)]),
+    ...tables
+      .filter(({ table }) => !names.has(copyOf(table)))
+      .map(({ table }) => statement(`CREATE TABLE IF NOT EXISTS ${copyOf(table)} AS SELECT * FROM ${table} WHERE 0`)),
   ];
 }
 
@@ -90,7 +98,9 @@ function copyStatements(callId: string, tables: readonly VisitTable[], names: Re
   const held = begin ? '' : ` AND EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`;
   const values = begin ? ids(callId) : [...ids(callId), visitKey(callId)];
   return [
-    ...copyTables(tables),
+    // The save's transaction makes them where missing whatever the opening saw (a cheap check
+    // off the opening's path); the opening's own transaction has made them already.
+    ...(begin ? [] : copyTables(tables, new Set())),
     ...tables.flatMap(({ table }) => {
       const kept = unsaved(table, names);
       return [
@@ -171,33 +181,44 @@ export function queueVisitCopy(tx: SQLTransaction, callId: unknown, refused: (fa
   }
 }
 
-/** The read of the media files the call's rows name and its copy does not (captured in the visit). */
+/**
+ * The read of the media files the call's rows name and its copy does not (captured in the
+ * visit), only while the call holds a copy: without one every file would look new.
+ */
 function filesNewInVisit(callId: string, tables: readonly VisitTable[]): { sql: string; values: unknown[] } | null {
   const reads = tables
     .filter((t) => t.file)
     .map(
       ({ table, file }) =>
         `SELECT ${file} AS Name FROM ${table} WHERE ${OF_CALL} AND ${file} IS NOT NULL AND ${file} <> '' ` +
-        `AND ${file} NOT IN (SELECT ${file} FROM ${copyOf(table)} WHERE ${OF_CALL} AND ${file} IS NOT NULL)`,
+        `AND ${file} NOT IN (SELECT ${file} FROM ${copyOf(table)} WHERE ${OF_CALL} AND ${file} IS NOT NULL) ` +
+        `AND EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`,
     );
-  return reads.length === 0 ? null : { sql: reads.join(' UNION '), values: reads.flatMap(() => [...ids(callId), ...ids(callId)]) };
+  return reads.length === 0
+    ? null
+    : { sql: reads.join(' UNION '), values: reads.flatMap(() => [...ids(callId), ...ids(callId), visitKey(callId)]) };
 }
 
-/** Runs `build`'s statements over the tables there are, in one transaction; rejects with the first refusal. */
-function inOneTransaction(build: (tables: VisitTable[], names: ReadonlySet<string>) => VisitStatement[]): Promise<void> {
+/**
+ * Runs `build`'s statements over the tables there are, in one transaction; rejects with the
+ * first refusal. `committed` runs as the commit is reported, before any transaction requested
+ * after this one starts.
+ */
+function inOneTransaction(
+  build: (tables: VisitTable[], names: ReadonlySet<string>) => VisitStatement[],
+  committed?: () => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let refused: string | null = null;
     ensureDb().transaction(
       (tx) => queueOverTables(tx, build, (failure) => (refused ??= failure)),
       (error) => reject(new Error(refused ?? error.message)),
-      () => resolve(),
+      () => {
+        committed?.();
+        resolve();
+      },
     );
   });
-}
-
-async function holdsCopy(callId: string): Promise<boolean> {
-  await inOneTransaction((tables) => copyTables(tables));
-  return (await runRead(`SELECT 1 AS Held FROM ${VISITS} WHERE CallId = ?`, [visitKey(callId)], 'Failed to read the visits - ')).length > 0;
 }
 
 function deleteFile(name: string): Promise<void> {
@@ -206,6 +227,31 @@ function deleteFile(name: string): Promise<void> {
 
 /** The reason a step of the safeguard was refused, as the rep is told it. */
 export const refusalOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The statements that put back the copy the call holds, if it holds one (each is bound to the
+ * call's row in the visits' table): first the read of the files only the visit's rows name,
+ * whose names go to `files`, then the rows. The copy tables missing are made first.
+ */
+function putBackOfHeldCopy(callId: string, tables: readonly VisitTable[], names: ReadonlySet<string>, files: string[]): VisitStatement[] {
+  const read = filesNewInVisit(callId, tables);
+  return [
+    ...copyTables(tables, names),
+    ...(read
+      ? [
+          {
+            ...statement(read.sql, read.values),
+            rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))),
+          },
+        ]
+      : []),
+    ...putBackStatements(callId, tables),
+  ];
+}
+
+async function deleteFiles(files: readonly string[]): Promise<void> {
+  for (const name of files) await deleteFile(name);
+}
 
 /**
  * Leaving the eForm without saving (or finding a visit that never ended): the call's rows in
@@ -217,42 +263,36 @@ export async function putBackVisit(callId: unknown): Promise<void> {
   const id = String(callId ?? '');
   if (id === '' || (await isOnlinePlatform())) return;
   if (isBegun(id)) begun = null;
-  if (!(await holdsCopy(id))) return;
   const files: string[] = [];
-  await inOneTransaction((tables) => {
-    const read = filesNewInVisit(id, tables);
-    // Read first, in the same transaction: the names the put-back is about to remove.
-    return [
-      ...(read
-        ? [
-            {
-              ...statement(read.sql, read.values),
-              rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))),
-            },
-          ]
-        : []),
-      ...putBackStatements(id, tables),
-    ];
-  });
-  for (const name of files) await deleteFile(name);
+  await inOneTransaction((tables, names) => putBackOfHeldCopy(id, tables, names, files));
+  await deleteFiles(files);
 }
 
 /**
- * Opening the eForm of a call: a copy left by a visit that never ended is put back first, then
- * the copy is taken of the call as it is stored now. Resolves once taken; rejects with the
- * reason when either step is refused (the call must then not be opened for changes).
+ * Opening the eForm of a call: a copy left by a visit that never ended is put back, then the
+ * copy is taken of the call as it is stored then; both in one transaction, so a refusal of
+ * either leaves everything as it was (a copy left stays for the next attempt). Resolves once
+ * taken; rejects with the reason when refused (the call must then not be opened for changes).
+ *
+ * With `online` given the transaction is requested before this returns: whatever the caller
+ * requests after it (the reads of the call, any write of the visit) runs after the copy, and
+ * what it requested before (the form's own reads) runs first, beside the page's work.
  */
-export async function beginVisit(callId: unknown): Promise<void> {
+export function beginVisit(callId: unknown, online?: boolean): Promise<void> {
   const id = String(callId ?? '');
-  if (id === '' || (await isOnlinePlatform())) return;
+  if (id === '') return Promise.resolve();
+  if (online === undefined) return isOnlinePlatform().then((found) => beginVisit(id, found));
+  if (online) return Promise.resolve();
   begun = null;
-  await putBackVisit(id);
+  const files: string[] = [];
   let seen: BegunVisit | null = null;
-  await inOneTransaction((tables, names) => {
-    seen = { callId: id, tables, names };
-    return copyStatements(id, tables, names, true);
-  });
-  begun = seen;
+  return inOneTransaction(
+    (tables, names) => {
+      seen = { callId: id, tables, names };
+      return [...putBackOfHeldCopy(id, tables, names, files), ...copyStatements(id, tables, names, true)];
+    },
+    () => (begun = seen),
+  ).then(() => deleteFiles(files));
 }
 
 /**
@@ -261,9 +301,14 @@ export async function beginVisit(callId: unknown): Promise<void> {
  */
 export async function putBackEveryVisit(): Promise<void> {
   if (await isOnlinePlatform()) return;
-  await inOneTransaction((tables) => copyTables(tables));
-  const rows = await runRead(`SELECT CallId FROM ${VISITS}`, [], 'Failed to read the visits - ');
-  for (const row of rows) await putBackVisit(String(row.CallId));
+  const held: string[] = [];
+  // A database that never had a visit has nothing to put back.
+  await inOneTransaction((_tables, names) =>
+    names.has(VISITS)
+      ? [{ ...statement(`SELECT CallId FROM ${VISITS}`), rows: (rows: SqlRow[]) => held.push(...rows.map((row) => String(row.CallId))) }]
+      : [],
+  );
+  for (const callId of held) await putBackVisit(callId);
 }
 
 /**
