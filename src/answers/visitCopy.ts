@@ -24,7 +24,7 @@
  */
 import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { ensureDb } from '../database/db';
-import { ROLL_BACK, rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
+import { GO_ON, ROLL_BACK, rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
 import { answerStoreEnvironment, isOnlinePlatform, type WriteStatement } from './answerStore';
 import { DISCARDED_ON_EXIT, EXIT_TABLES } from './answeredState';
 
@@ -50,8 +50,29 @@ const copyOf = (table: string) => `TB_VISIT_${table}`;
 
 type VisitTable = (typeof VISIT_TABLES)[number];
 
-/** A statement of the visit's transactions; a read hands its rows on. */
-type VisitStatement = WriteStatement & { readonly rows?: (rows: SqlRow[]) => void };
+/**
+ * A statement of the visit's transactions; a read hands its rows on. One with `failed` hears its
+ * own failure and the transaction goes on without it (a read for the caller, not the copy's).
+ */
+type VisitStatement = WriteStatement & {
+  readonly rows?: (rows: SqlRow[]) => void;
+  readonly failed?: (message: string) => void;
+  /** Statements sent once this one has run (its own failure heard or not): a round of their own. */
+  readonly then?: () => VisitStatement[];
+};
+
+/**
+ * A read of the call for the opening's caller, run in the opening's transaction before the copy
+ * is written, and after the put-back of a copy the call held (so it sees the call as last
+ * saved): its rows come as soon as it has run, before the copy and the commit. Its failure is
+ * its own; the copy goes on.
+ */
+export interface ReadOfCall {
+  readonly sql: string;
+  readonly values: readonly unknown[];
+  rows(rows: SqlRow[]): void;
+  failed(message: string): void;
+}
 
 /** A call's rows: the id as given and in either case (grid rows hold it upper-cased). */
 const OF_CALL = 'CallId IN (?, UPPER(?), LOWER(?))';
@@ -90,9 +111,10 @@ function unsaved(table: string, names: ReadonlySet<string>): string | null {
 }
 
 /**
- * The statements that take the copy of the call afresh: the old copy replaced by the call's
- * saved rows. `begin` (an opening) starts the visit; otherwise (a save) only a visit begun is
- * copied again.
+ * The statements that take the copy of the call afresh from its saved rows. `begin` (an
+ * opening) starts the visit: the copy tables hold no row of the call then (a copy is only ever
+ * held with its call's row in the visits' table, and put back with it), so the rows go straight
+ * in. Otherwise (a save) only a visit begun is copied again, its old copy replaced.
  */
 function copyStatements(callId: string, tables: readonly VisitTable[], names: ReadonlySet<string>, begin: boolean): WriteStatement[] {
   const held = begin ? '' : ` AND EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`;
@@ -104,7 +126,7 @@ function copyStatements(callId: string, tables: readonly VisitTable[], names: Re
     ...tables.flatMap(({ table }) => {
       const kept = unsaved(table, names);
       return [
-        statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}${held}`, values),
+        ...(begin ? [] : [statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}${held}`, values)]),
         statement(`INSERT INTO ${copyOf(table)} SELECT * FROM ${table} WHERE ${OF_CALL}${kept ? ` AND NOT (${kept})` : ''}${held}`, values),
       ];
     }),
@@ -125,35 +147,78 @@ function putBackStatements(callId: string, tables: readonly VisitTable[]): Write
   ];
 }
 
+/** What a visit's transaction knows before it queues its statements. */
+interface TablesSeen {
+  /** The tables a visit writes that this database has. */
+  tables: VisitTable[];
+  /** Every table of the database. */
+  names: ReadonlySet<string>;
+  /** Whether the call asked about holds a copy (false when none was asked about). */
+  held: boolean;
+}
+
 /**
  * Reads which of the tables a visit writes this database holds (a form opened on a database
- * without the survey's tables copies the others), then queues `build`'s statements into the
- * same transaction; `refused` gets the first refusal's text and the transaction rolls back.
+ * without the survey's tables copies the others) and, for `callId`, whether the call holds a
+ * copy, then queues `build`'s statements into the same transaction; `early` statements go with
+ * those reads, before `build` is asked. `refused` gets the first refusal's text and the
+ * transaction rolls back.
  */
 function queueOverTables(
   tx: SQLTransaction,
-  build: (tables: VisitTable[], names: ReadonlySet<string>) => VisitStatement[],
+  build: (seen: TablesSeen) => VisitStatement[],
   refused: (failure: string) => void,
+  callId?: string,
+  early: readonly VisitStatement[] = [],
 ): void {
-  const fail = (s: WriteStatement) => (_tx: SQLTransaction, error: { message: string }) => {
-    refused(s.failure(error.message));
-    return ROLL_BACK;
+  const send = (on: SQLTransaction, list: readonly VisitStatement[]) => {
+    for (const s of list) {
+      on.executeSql(
+        s.sql,
+        s.values,
+        (next, result) => {
+          s.rows?.(rowsOf(result));
+          if (s.then) send(next, s.then());
+        },
+        (next, error) => {
+          if (!s.failed) {
+            refused(s.failure(error.message));
+            return ROLL_BACK;
+          }
+          s.failed(error.message);
+          if (s.then) send(next, s.then());
+          return GO_ON;
+        },
+      );
+    }
   };
-  const read = statement("SELECT name FROM sqlite_master WHERE type = 'table'");
-  tx.executeSql(
-    read.sql,
-    [],
-    (next, resultSet) => {
-      const names = new Set<string>();
-      for (let i = 0; i < resultSet.rows.length; i += 1) names.add(String((resultSet.rows.item(i) as { name: unknown }).name));
-      for (const s of build(
-        VISIT_TABLES.filter(({ table }) => names.has(table)),
-        names,
-      )) {
-        next.executeSql(s.sql, s.values, s.rows ? (_tx, result) => s.rows!(rowsOf(result)) : null, fail(s));
-      }
+  const names = new Set<string>();
+  const built = (held: boolean) => build({ tables: VISIT_TABLES.filter(({ table }) => names.has(table)), names, held });
+  send(tx, [
+    {
+      ...statement("SELECT name FROM sqlite_master WHERE type = 'table'"),
+      rows: (rows) => {
+        for (const row of rows) names.add(String(row.name));
+      },
+      ...(callId === undefined ? { then: () => built(false) } : {}),
     },
-    fail(read),
+    ...early,
+  ]);
+  if (callId === undefined) return;
+  // Sent with the names' read: a database that never had a visit has no table to ask.
+  const asked = statement(`SELECT 1 AS Held FROM ${VISITS} WHERE CallId = ?`, [visitKey(callId)]);
+  tx.executeSql(
+    asked.sql,
+    asked.values as never,
+    (next, resultSet) => send(next, built(resultSet.rows.length > 0)),
+    (next, error) => {
+      if (names.has(VISITS)) {
+        refused(asked.failure(error.message));
+        return ROLL_BACK;
+      }
+      send(next, built(false));
+      return GO_ON;
+    },
   );
 }
 
@@ -200,18 +265,18 @@ function filesNewInVisit(callId: string, tables: readonly VisitTable[]): { sql: 
 }
 
 /**
- * Runs `build`'s statements over the tables there are, in one transaction; rejects with the
- * first refusal. `committed` runs as the commit is reported, before any transaction requested
- * after this one starts.
+ * Runs `build`'s statements over the tables there are (and knowing whether `callId` holds a
+ * copy), in one transaction; rejects with the first refusal. `committed` runs as the commit is
+ * reported, before any transaction requested after this one starts.
  */
 function inOneTransaction(
-  build: (tables: VisitTable[], names: ReadonlySet<string>) => VisitStatement[],
-  committed?: () => void,
+  build: (seen: TablesSeen) => VisitStatement[],
+  { callId, committed, early }: { callId?: string; committed?: () => void; early?: readonly VisitStatement[] } = {},
 ): Promise<void> {
   return new Promise((resolve, reject) => {
     let refused: string | null = null;
     ensureDb().transaction(
-      (tx) => queueOverTables(tx, build, (failure) => (refused ??= failure)),
+      (tx) => queueOverTables(tx, build, (failure) => (refused ??= failure), callId, early),
       (error) => reject(new Error(refused ?? error.message)),
       () => {
         committed?.();
@@ -229,11 +294,12 @@ function deleteFile(name: string): Promise<void> {
 export const refusalOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * The statements that put back the copy the call holds, if it holds one (each is bound to the
- * call's row in the visits' table): first the read of the files only the visit's rows name,
- * whose names go to `files`, then the rows. The copy tables missing are made first.
+ * The statements that put back the copy the call holds, none when it holds none: first the
+ * read of the files only the visit's rows name, whose names go to `files`, then the rows. A
+ * copy table missing (a table the database gained since the visit began) is made first, empty.
  */
-function putBackOfHeldCopy(callId: string, tables: readonly VisitTable[], names: ReadonlySet<string>, files: string[]): VisitStatement[] {
+function putBackOfHeldCopy(callId: string, { tables, names, held }: TablesSeen, files: string[]): VisitStatement[] {
+  if (!held) return [];
   const read = filesNewInVisit(callId, tables);
   return [
     ...copyTables(tables, names),
@@ -264,7 +330,7 @@ export async function putBackVisit(callId: unknown): Promise<void> {
   if (id === '' || (await isOnlinePlatform())) return;
   if (isBegun(id)) begun = null;
   const files: string[] = [];
-  await inOneTransaction((tables, names) => putBackOfHeldCopy(id, tables, names, files));
+  await inOneTransaction((seen) => putBackOfHeldCopy(id, seen, files), { callId: id });
   await deleteFiles(files);
 }
 
@@ -276,22 +342,43 @@ export async function putBackVisit(callId: unknown): Promise<void> {
  *
  * With `online` given the transaction is requested before this returns: whatever the caller
  * requests after it (the reads of the call, any write of the visit) runs after the copy, and
- * what it requested before (the form's own reads) runs first, beside the page's work.
+ * what it requested before (the form's own reads) runs first, beside the page's work. `reads`
+ * run in the same transaction after the copy: the caller has their rows before the commit.
  */
-export function beginVisit(callId: unknown, online?: boolean): Promise<void> {
+export function beginVisit(callId: unknown, online?: boolean, reads: readonly ReadOfCall[] = []): Promise<void> {
   const id = String(callId ?? '');
   if (id === '') return Promise.resolve();
-  if (online === undefined) return isOnlinePlatform().then((found) => beginVisit(id, found));
+  if (online === undefined) return isOnlinePlatform().then((found) => beginVisit(id, found, reads));
   if (online) return Promise.resolve();
   begun = null;
   const files: string[] = [];
   let seen: BegunVisit | null = null;
+  // The reads go with the first round; their answers stand unless a copy is to be put back.
+  const answers: ({ rows: SqlRow[] } | { failure: string })[] = [];
+  const early = reads.map((read, i) => ({
+    ...statement(read.sql, read.values),
+    rows: (rows: SqlRow[]) => (answers[i] = { rows }),
+    failed: (failure: string) => (answers[i] = { failure }),
+  }));
+  const again = reads.map((read) => ({ ...statement(read.sql, read.values), rows: read.rows, failed: read.failed }));
   return inOneTransaction(
-    (tables, names) => {
+    (tablesSeen) => {
+      const { tables, names, held } = tablesSeen;
       seen = { callId: id, tables, names };
-      return [...putBackOfHeldCopy(id, tables, names, files), ...copyStatements(id, tables, names, true)];
+      const copy = () => [...copyTables(tables, names), ...copyStatements(id, tables, names, true)];
+      if (!held) {
+        reads.forEach((read, i) => {
+          const answer = answers[i]!;
+          if ('rows' in answer) read.rows(answer.rows);
+          else read.failed(answer.failure);
+        });
+        return copy();
+      }
+      // Read again once the call is put back, and the copy written in a round after it.
+      if (again.length === 0) return [...putBackOfHeldCopy(id, tablesSeen, files), ...copy()];
+      return [...putBackOfHeldCopy(id, tablesSeen, files), ...again.slice(0, -1), { ...again.at(-1)!, then: copy }];
     },
-    () => (begun = seen),
+    { callId: id, committed: () => (begun = seen), early },
   ).then(() => deleteFiles(files));
 }
 
@@ -303,7 +390,7 @@ export async function putBackEveryVisit(): Promise<void> {
   if (await isOnlinePlatform()) return;
   const held: string[] = [];
   // A database that never had a visit has nothing to put back.
-  await inOneTransaction((_tables, names) =>
+  await inOneTransaction(({ names }) =>
     names.has(VISITS)
       ? [{ ...statement(`SELECT CallId FROM ${VISITS}`), rows: (rows: SqlRow[]) => held.push(...rows.map((row) => String(row.CallId))) }]
       : [],

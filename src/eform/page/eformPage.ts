@@ -46,6 +46,7 @@ import {
   LoadDataControlData,
   readSavedAnswers,
   restoreFileAnswers,
+  savedAnswersStatement,
   restorePicturesWithCaptions,
   restoreSignatures,
   restoreValues,
@@ -441,18 +442,25 @@ export const startSteps: readonly StartStep[] = [
     // or written, so every read and write of the visit comes after it. The page does not wait
     // for it here; the end of the start-up does, before the form shows or anything can save:
     // without that copy nothing the visit writes in place could be undone, so a refused copy
-    // leaves the call unopened and the rep is told. Then the call's saved answers are read,
-    // ready when the restore starts while the page inserts the form; the store look-up, which
-    // the end of the start-up waits for, comes next, then the signatures' reads.
+    // leaves the call unopened and the rep is told. The call's saved answers are read in that
+    // transaction, ready when the restore starts while the page inserts the form; the store
+    // look-up, which the end of the start-up waits for, comes next, then the signatures' reads.
     name: 'keep the call as last saved',
     async run(ctx) {
-      if (ctx.callId !== '') {
-        await Promise.resolve(neighbours.PutBackSavedMediaAnswers(ctx.callId)).catch(() => undefined);
-        ctx.visitKept = beginVisit(ctx.callId, ctx.online);
-        // Heard at the end of the start-up; a start-up that stops before has nothing to guard.
-        ctx.visitKept.catch(() => undefined);
+      if (ctx.callId === '' || ctx.online) {
+        ctx.savedAnswers = readSavedAnswers(ctx.callId);
+        return;
       }
-      ctx.savedAnswers = readSavedAnswers(ctx.callId);
+      const { callId } = ctx;
+      await Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
+      // The saved answers are read in the copy's own transaction, before the copy is written
+      // (after the put-back of a copy left): the restore never waits for the copy or its commit.
+      ctx.savedAnswers = new Promise((resolve) => {
+        ctx.visitKept = beginVisit(callId, false, [{ ...savedAnswersStatement(callId), rows: resolve, failed: () => resolve([]) }]);
+        // A refused copy ends the start-up before the restore; a start-up that stops earlier
+        // has nothing to guard.
+        ctx.visitKept.catch(() => resolve([]));
+      });
     },
   },
   {

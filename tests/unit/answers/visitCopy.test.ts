@@ -167,28 +167,36 @@ describe('the call kept as last saved', () => {
 });
 
 /**
- * The SQLite engine with the call's copy held up until `release` (a slow disk): a run that
- * writes a copy table waits, every other run goes at once.
+ * The SQLite engine with some runs held up from `hold` until `release` (a slow disk): a run of
+ * which a statement matches `held` waits, every other run goes at once.
  */
-function holdingCopies() {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
+function holding(held: RegExp) {
+  let gate: Promise<void> | null = null;
+  let open = () => {};
   const wrap = (sqlite: SqlEngine): SqlEngine => ({
     kind: sqlite.kind,
     open: (name) => sqlite.open(name),
     async run(name, statements, mode) {
-      if (statements.some((s) => /^INSERT INTO TB_VISIT_/.test(s.sql))) await released;
+      if (gate && statements.some((s) => held.test(s.sql))) await gate;
       return sqlite.run(name, statements, mode);
     },
   });
-  return { release, wrap };
+  return {
+    wrap,
+    hold: () => void (gate = new Promise<void>((resolve) => (open = resolve))),
+    release: () => {
+      gate = null;
+      open();
+    },
+  };
 }
 
 describe("the opening's copy beside the page's own reads and writes", () => {
   it('held up: a read asked before it answers at once, the writes asked after it wait for it, and leaving unsaved puts the call back', async () => {
-    const held = holdingCopies();
+    const held = holding(/^INSERT INTO TB_VISIT_/);
     await freshStore(SAVED, 'Android', held.wrap);
     const saved = await image();
+    held.hold();
     // The form's read goes first; the opening is asked for with the platform known, so its
     // transaction is queued before the first write of the visit (the page's first save).
     const formRead = query('SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ?', [CALL]);
@@ -206,6 +214,41 @@ describe("the opening's copy beside the page's own reads and writes", () => {
     expect(await image()).toEqual(saved);
     expect(recorded.deletedFiles).toEqual([`${CALL}-123-2.jpg`]);
   });
+
+  it.each([
+    ['with no copy held', false],
+    ['after a closed tab, its copy put back first', true],
+  ])(
+    'a read given to the opening %s sees the call as last saved and answers before the copy is written; a read that fails fails alone',
+    async (_name, leftOpen) => {
+      const held = holding(/^INSERT INTO TB_VISIT_/);
+      await freshStore(SAVED, 'Android', held.wrap);
+      if (leftOpen) {
+        await beginVisit(CALL, false);
+        await visit();
+      }
+      held.hold();
+      const heard: string[] = [];
+      const answers = new Promise<unknown[]>((resolve) => {
+        void beginVisit(CALL, false, [
+          {
+            sql: 'SELECT QuestionId, Answer FROM TB_CALL_ANSWERS WHERE CallId = ?',
+            values: [CALL],
+            rows: resolve,
+            failed: (m) => heard.push(m),
+          },
+          { sql: 'SELECT Answer FROM TB_NO_SUCH_TABLE', values: [], rows: () => heard.push('rows'), failed: (m) => heard.push(m) },
+        ]).then(() => heard.push('copy taken'));
+      });
+      expect(await answers).toEqual([{ QuestionId: 101, Answer: 'Sam+Lee' }]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(heard).toEqual([expect.stringMatching(/no such table/)]);
+      held.release();
+      await expect.poll(() => heard).toContain('copy taken');
+      expect(await query('SELECT CallId FROM TB_VISIT_CALLS')).toEqual([{ CallId: CALL.toUpperCase() }]);
+      expect(await query('SELECT Answer FROM TB_VISIT_TB_CALL_ANSWERS')).toEqual([{ Answer: 'Sam+Lee' }]);
+    },
+  );
 
   it("refused after putting back a visit a closed tab left: told, the put-back undone with it, the visit's files kept; the next opening puts the call back", async () => {
     await freshStore(SAVED);
