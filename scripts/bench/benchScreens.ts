@@ -11,12 +11,13 @@
  *   own build;
  * - the 1000-question form opened from navigation start to the form shown, the first open (the
  *   form is cleaned and kept) and the opens after it, beside the same form HTML inserted into
- *   the blank page and shown.
+ *   the blank page and shown; the first open also beside that HTML cleaned by the cleaning
+ *   library (DOMPurify, the eForm's configuration) and inserted.
  *
  * "Shown" is the second animation frame after the screen's first rows are in the page, so the
  * frame with them has been painted. Each figure is the minimum and median of three runs.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -48,6 +49,8 @@ export interface ScreenFigures {
   formOpen: Runs;
   /** The same form HTML inserted into the blank page and shown. */
   formInsert: Runs;
+  /** The same form HTML cleaned by the cleaning library with the eForm's configuration, inserted and shown. */
+  formCleanInsert: Runs;
   /** The blank page itself from navigation start to shown. */
   blankPage: Runs;
 }
@@ -325,7 +328,9 @@ export async function screenFigures(
     for (let run = 0; run < RUNS; run += 1) opens.push(await formOpen(app, page));
 
     const inserts: number[] = [];
+    const cleans: number[] = [];
     const blanks: number[] = [];
+    const purifier = readFileSync(resolve(projectRoot, 'node_modules/dompurify/dist/purify.min.js'), 'utf8');
     for (let run = 0; run < RUNS; run += 1) {
       await page.evaluate(() => localStorage.removeItem('__benchShown'));
       await page.goto(app.pageUrl(BLANK_PAGE));
@@ -339,8 +344,28 @@ export async function screenFigures(
           requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
         })`),
       );
+      // The first open's floor: the same markup through the cleaning library with the eForm's
+      // configuration (what no version of the app can leave out), then inserted and shown.
+      await page.evaluate(purifier);
+      cleans.push(
+        await page.evaluate(`new Promise((resolve) => {
+          const host = document.getElementById('host');
+          host.replaceChildren();
+          const start = performance.now();
+          const fragment = DOMPurify.sanitize(window.__html, { ADD_ATTR: ['target', 'text', 'message'], ALLOW_DATA_ATTR: true, RETURN_DOM_FRAGMENT: true });
+          host.replaceChildren(fragment);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+        })`),
+      );
     }
-    return { taps, formFirstOpenMs, formOpen: runsOf(opens), formInsert: runsOf(inserts), blankPage: runsOf(blanks) };
+    return {
+      taps,
+      formFirstOpenMs,
+      formOpen: runsOf(opens),
+      formInsert: runsOf(inserts),
+      formCleanInsert: runsOf(cleans),
+      blankPage: runsOf(blanks),
+    };
   } finally {
     await page.close();
   }
@@ -370,6 +395,8 @@ export function reportScreenFigures(f: ScreenFigures): void {
   );
   console.log(
     `  large form's first open (cleaned and kept) ${ms(f.formFirstOpenMs)}  floor its HTML inserted ${ms(f.formInsert.median)} (median)  ` +
-      `ratio ${x(f.formFirstOpenMs, f.formInsert.median)}, to blank page + insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formInsert.median)}  (goal at most 3x)`,
+      `ratio ${x(f.formFirstOpenMs, f.formInsert.median)}, to blank page + insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formInsert.median)}  (goal at most 3x); ` +
+      `floor its HTML cleaned by the library and inserted ${ms(f.formCleanInsert.min)} / ${ms(f.formCleanInsert.median)} ` +
+      `ratio ${x(f.formFirstOpenMs, f.formCleanInsert.median)}, to blank page + clean and insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formCleanInsert.median)}`,
   );
 }
