@@ -3,18 +3,21 @@
  * large company, each beside a blank page of the same build reached from the same screen:
  *
  * - tap to first rows shown for home → call list, call list → call information (the popup),
- *   call → eForm and store search → a store's calls; the floors are the same tap going to a
- *   blank page of the build (`bench-blank.html`) and to a blank page that opens the database
- *   and reads one row as every screen of the app does first (`bench-blank-db.html`), both
- *   written into the bench's own build;
+ *   call → eForm (each visit left by CLOSE "no", as a rep leaves a call; and again each left as
+ *   a closed tab leaves it, which the next opening puts back first) and store search → a
+ *   store's calls; the floors are the same tap going to a blank page of the build
+ *   (`bench-blank.html`) and to a blank page that opens the database and reads one row as
+ *   every screen of the app does first (`bench-blank-db.html`), both written into the bench's
+ *   own build;
  * - the 1000-question form opened from navigation start to the form shown, the first open (the
  *   form is cleaned and kept) and the opens after it, beside the same form HTML inserted into
- *   the blank page and shown.
+ *   the blank page and shown; the first open also beside that HTML cleaned by the cleaning
+ *   library (DOMPurify, the eForm's configuration) and inserted.
  *
  * "Shown" is the second animation frame after the screen's first rows are in the page, so the
  * frame with them has been painted. Each figure is the minimum and median of three runs.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
@@ -46,6 +49,8 @@ export interface ScreenFigures {
   formOpen: Runs;
   /** The same form HTML inserted into the blank page and shown. */
   formInsert: Runs;
+  /** The same form HTML cleaned by the cleaning library with the eForm's configuration, inserted and shown. */
+  formCleanInsert: Runs;
   /** The blank page itself from navigation start to shown. */
   blankPage: Runs;
 }
@@ -169,8 +174,20 @@ export const STORE_TAP = `document.querySelector('#storesTable tbody tr').click(
 const SELECT_FIRST_CALL = `document.querySelector('#eform-list tbody tr').click();`;
 
 /**
+ * Leaves the eForm page as a rep leaves a call unchanged: CLOSE, then "No" to saving (the call
+ * is put back as last saved and its copy dropped), back on the return page.
+ */
+export async function closeWithoutSaving(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('#eformFooter .delete') as HTMLElement).click());
+  await page.waitForSelector('#popup_container[open] #popup_no', { timeout: 30000 });
+  await page.click('#popup_no');
+  await page.waitForURL((url) => url.pathname.endsWith('/Calls.html'), { timeout: 30000 });
+}
+
+/**
  * A tap from `from` to `next` beside the same tap to each blank page; before each tap the page
- * runs `prepare` and shows `ready` (a selector), when given.
+ * runs `prepare` and shows `ready` (a selector), when given; after the tap to `next`, `leave`
+ * when given (else the next run's page load leaves it, as a closed tab would).
  */
 export async function tapFigure(
   app: AppSession,
@@ -181,6 +198,7 @@ export async function tapFigure(
   next: string,
   tap: string,
   ready?: string,
+  leave?: (page: Page) => Promise<void>,
 ): Promise<ScreenFigure> {
   const screen: number[] = [];
   const floor: number[] = [];
@@ -195,6 +213,7 @@ export async function tapFigure(
       await page.evaluate((source) => new Function(source)(), prepare);
       if (ready) await page.waitForSelector(ready, { state: 'attached', timeout: 30000 });
       into.push(await tapToNextPage(page, target, source));
+      if (leave && target === next) await leave(page);
     }
   }
   return { name, screen: runsOf(screen), floor: runsOf(floor), floorDb: runsOf(floorDb) };
@@ -265,7 +284,31 @@ export async function screenFigures(
     taps.push(await tapFigure(app, page, 'home → call list', 'Main.html', '', 'Calls.html', clickOn('#btnCalls a')));
     if (process.env.KSN_BENCH_VERBOSE) console.log(JSON.stringify(taps[0]));
     taps.push(await popupFigure(app, page));
-    taps.push(await tapFigure(app, page, 'call → eForm', 'Calls.html', SELECT_FIRST_CALL, 'EForm.html', clickOn('#btnSelectCall')));
+    taps.push(
+      await tapFigure(
+        app,
+        page,
+        'call → eForm',
+        'Calls.html',
+        SELECT_FIRST_CALL,
+        'EForm.html',
+        clickOn('#btnSelectCall'),
+        undefined,
+        closeWithoutSaving,
+      ),
+    );
+    // Each visit left as a closed tab leaves it: the opening puts the call back first.
+    taps.push(
+      await tapFigure(
+        app,
+        page,
+        'call → eForm after a closed tab',
+        'Calls.html',
+        SELECT_FIRST_CALL,
+        'EForm.html',
+        clickOn('#btnSelectCall'),
+      ),
+    );
     taps.push(
       await tapFigure(
         app,
@@ -285,7 +328,9 @@ export async function screenFigures(
     for (let run = 0; run < RUNS; run += 1) opens.push(await formOpen(app, page));
 
     const inserts: number[] = [];
+    const cleans: number[] = [];
     const blanks: number[] = [];
+    const purifier = readFileSync(resolve(projectRoot, 'node_modules/dompurify/dist/purify.min.js'), 'utf8');
     for (let run = 0; run < RUNS; run += 1) {
       await page.evaluate(() => localStorage.removeItem('__benchShown'));
       await page.goto(app.pageUrl(BLANK_PAGE));
@@ -299,8 +344,28 @@ export async function screenFigures(
           requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
         })`),
       );
+      // The first open's floor: the same markup through the cleaning library with the eForm's
+      // configuration (what no version of the app can leave out), then inserted and shown.
+      await page.evaluate(purifier);
+      cleans.push(
+        await page.evaluate(`new Promise((resolve) => {
+          const host = document.getElementById('host');
+          host.replaceChildren();
+          const start = performance.now();
+          const fragment = DOMPurify.sanitize(window.__html, { ADD_ATTR: ['target', 'text', 'message'], ALLOW_DATA_ATTR: true, RETURN_DOM_FRAGMENT: true });
+          host.replaceChildren(fragment);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - start)));
+        })`),
+      );
     }
-    return { taps, formFirstOpenMs, formOpen: runsOf(opens), formInsert: runsOf(inserts), blankPage: runsOf(blanks) };
+    return {
+      taps,
+      formFirstOpenMs,
+      formOpen: runsOf(opens),
+      formInsert: runsOf(inserts),
+      formCleanInsert: runsOf(cleans),
+      blankPage: runsOf(blanks),
+    };
   } finally {
     await page.close();
   }
@@ -327,5 +392,11 @@ export function reportScreenFigures(f: ScreenFigures): void {
       `floor its HTML inserted into the blank page ${ms(f.formInsert.min)} / ${ms(f.formInsert.median)} (blank page itself ${ms(f.blankPage.min)} / ${ms(f.blankPage.median)})  ` +
       `ratio ${x(f.formOpen.min, f.formInsert.min)} / ${x(f.formOpen.median, f.formInsert.median)}, ` +
       `to blank page + insert ${x(f.formOpen.median, f.blankPage.median + f.formInsert.median)}  (goal within 1.0 s and 3x)`,
+  );
+  console.log(
+    `  large form's first open (cleaned and kept) ${ms(f.formFirstOpenMs)}  floor its HTML inserted ${ms(f.formInsert.median)} (median)  ` +
+      `ratio ${x(f.formFirstOpenMs, f.formInsert.median)}, to blank page + insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formInsert.median)}  (goal at most 3x); ` +
+      `floor its HTML cleaned by the library and inserted ${ms(f.formCleanInsert.min)} / ${ms(f.formCleanInsert.median)} ` +
+      `ratio ${x(f.formFirstOpenMs, f.formCleanInsert.median)}, to blank page + clean and insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formCleanInsert.median)}`,
   );
 }

@@ -10,7 +10,9 @@
  * always the last save); leaving without saving puts the copy back in one transaction and
  * deletes the files of media rows that were not in it; opening a call whose copy is still there
  * (a closed tab, a reload, the app stopped), starting a transfer and starting an import put it
- * back first. The media answers' kept files (`media/mediaStaging`) put back the content of
+ * back first. An opening's put-back and copy are one transaction, which the page requests
+ * before it reads the call and waits for only before the form shows: the database takes the
+ * copy while the page puts the form in. The media answers' kept files (`media/mediaStaging`) put back the content of
  * saved files a visit overwrote; this copy puts back their rows.
  *
  * Every step of the safeguard reports its refusal to its caller (the promise rejects with the
@@ -22,8 +24,8 @@
  */
 import { relativeNameOf } from '../platform/filesystems/appAddress';
 import { ensureDb } from '../database/db';
-import { ROLL_BACK, rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
-import { answerStoreEnvironment, isOnlinePlatform, runRead, type WriteStatement } from './answerStore';
+import { GO_ON, ROLL_BACK, rowsOf, type SQLTransaction, type SqlRow } from '../engine/types';
+import { answerStoreEnvironment, isOnlinePlatform, type WriteStatement } from './answerStore';
 import { DISCARDED_ON_EXIT, EXIT_TABLES } from './answeredState';
 
 /** The tables a visit writes, each with its media file column where it has one. */
@@ -48,8 +50,29 @@ const copyOf = (table: string) => `TB_VISIT_${table}`;
 
 type VisitTable = (typeof VISIT_TABLES)[number];
 
-/** A statement of the visit's transactions; a read hands its rows on. */
-type VisitStatement = WriteStatement & { readonly rows?: (rows: SqlRow[]) => void };
+/**
+ * A statement of the visit's transactions; a read hands its rows on. One with `failed` hears its
+ * own failure and the transaction goes on without it (a read for the caller, not the copy's).
+ */
+type VisitStatement = WriteStatement & {
+  readonly rows?: (rows: SqlRow[]) => void;
+  readonly failed?: (message: string) => void;
+  /** Statements sent once this one has run (its own failure heard or not): a round of their own. */
+  readonly then?: () => VisitStatement[];
+};
+
+/**
+ * A read of the call for the opening's caller, run in the opening's transaction before the copy
+ * is written, and after the put-back of a copy the call held (so it sees the call as last
+ * saved): its rows come as soon as it has run, before the copy and the commit. Its failure is
+ * its own; the copy goes on.
+ */
+export interface ReadOfCall {
+  readonly sql: string;
+  readonly values: readonly unknown[];
+  rows(rows: SqlRow[]): void;
+  failed(message: string): void;
+}
 
 /** A call's rows: the id as given and in either case (grid rows hold it upper-cased). */
 const OF_CALL = 'CallId IN (?, UPPER(?), LOWER(?))';
@@ -62,11 +85,17 @@ const statement = (sql: string, values: readonly unknown[] = []): WriteStatement
   failure: (message) => `Error keeping the call as last saved: ${message}`,
 });
 
-/** The copy tables, where missing: the same columns as the tables they copy. */
-function copyTables(tables: readonly VisitTable[]): WriteStatement[] {
+/**
+ * The copy tables this database lacks (`names`, read in the same transaction): the same
+ * columns as the tables they copy. Made at the first visit, and again at the first after an
+ * import dropped them; every other opening leaves the schema alone.
+ */
+function copyTables(tables: readonly VisitTable[], names: ReadonlySet<string>): WriteStatement[] {
   return [
-    statement(`CREATE TABLE IF NOT EXISTS ${VISITS} (CallId TEXT PRIMARY KEY)`),
-    ...tables.map(({ table }) => statement(`CREATE TABLE IF NOT EXISTS ${copyOf(table)} AS SELECT * FROM ${table} WHERE 0`)),
+    ...(names.has(VISITS) ? [] : [statement(`CREATE TABLE IF NOT EXISTS ${VISITS} (CallId TEXT PRIMARY KEY)`)]),
+    ...tables
+      .filter(({ table }) => !names.has(copyOf(table)))
+      .map(({ table }) => statement(`CREATE TABLE IF NOT EXISTS ${copyOf(table)} AS SELECT * FROM ${table} WHERE 0`)),
   ];
 }
 
@@ -82,19 +111,22 @@ function unsaved(table: string, names: ReadonlySet<string>): string | null {
 }
 
 /**
- * The statements that take the copy of the call afresh: the old copy replaced by the call's
- * saved rows. `begin` (an opening) starts the visit; otherwise (a save) only a visit begun is
- * copied again.
+ * The statements that take the copy of the call afresh from its saved rows. `begin` (an
+ * opening) starts the visit: the copy tables hold no row of the call then (a copy is only ever
+ * held with its call's row in the visits' table, and put back with it), so the rows go straight
+ * in. Otherwise (a save) only a visit begun is copied again, its old copy replaced.
  */
 function copyStatements(callId: string, tables: readonly VisitTable[], names: ReadonlySet<string>, begin: boolean): WriteStatement[] {
   const held = begin ? '' : ` AND EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`;
   const values = begin ? ids(callId) : [...ids(callId), visitKey(callId)];
   return [
-    ...copyTables(tables),
+    // The save's transaction makes them where missing whatever the opening saw (a cheap check
+    // off the opening's path); the opening's own transaction has made them already.
+    ...(begin ? [] : copyTables(tables, new Set())),
     ...tables.flatMap(({ table }) => {
       const kept = unsaved(table, names);
       return [
-        statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}${held}`, values),
+        ...(begin ? [] : [statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}${held}`, values)]),
         statement(`INSERT INTO ${copyOf(table)} SELECT * FROM ${table} WHERE ${OF_CALL}${kept ? ` AND NOT (${kept})` : ''}${held}`, values),
       ];
     }),
@@ -115,35 +147,78 @@ function putBackStatements(callId: string, tables: readonly VisitTable[]): Write
   ];
 }
 
+/** What a visit's transaction knows before it queues its statements. */
+interface TablesSeen {
+  /** The tables a visit writes that this database has. */
+  tables: VisitTable[];
+  /** Every table of the database. */
+  names: ReadonlySet<string>;
+  /** Whether the call asked about holds a copy (false when none was asked about). */
+  held: boolean;
+}
+
 /**
  * Reads which of the tables a visit writes this database holds (a form opened on a database
- * without the survey's tables copies the others), then queues `build`'s statements into the
- * same transaction; `refused` gets the first refusal's text and the transaction rolls back.
+ * without the survey's tables copies the others) and, for `callId`, whether the call holds a
+ * copy, then queues `build`'s statements into the same transaction; `early` statements go with
+ * those reads, before `build` is asked. `refused` gets the first refusal's text and the
+ * transaction rolls back.
  */
 function queueOverTables(
   tx: SQLTransaction,
-  build: (tables: VisitTable[], names: ReadonlySet<string>) => VisitStatement[],
+  build: (seen: TablesSeen) => VisitStatement[],
   refused: (failure: string) => void,
+  callId?: string,
+  early: readonly VisitStatement[] = [],
 ): void {
-  const fail = (s: WriteStatement) => (_tx: SQLTransaction, error: { message: string }) => {
-    refused(s.failure(error.message));
-    return ROLL_BACK;
+  const send = (on: SQLTransaction, list: readonly VisitStatement[]) => {
+    for (const s of list) {
+      on.executeSql(
+        s.sql,
+        s.values,
+        (next, result) => {
+          s.rows?.(rowsOf(result));
+          if (s.then) send(next, s.then());
+        },
+        (next, error) => {
+          if (!s.failed) {
+            refused(s.failure(error.message));
+            return ROLL_BACK;
+          }
+          s.failed(error.message);
+          if (s.then) send(next, s.then());
+          return GO_ON;
+        },
+      );
+    }
   };
-  const read = statement("SELECT name FROM sqlite_master WHERE type = 'table'");
-  tx.executeSql(
-    read.sql,
-    [],
-    (next, resultSet) => {
-      const names = new Set<string>();
-      for (let i = 0; i < resultSet.rows.length; i += 1) names.add(String((resultSet.rows.item(i) as { name: unknown }).name));
-      for (const s of build(
-        VISIT_TABLES.filter(({ table }) => names.has(table)),
-        names,
-      )) {
-        next.executeSql(s.sql, s.values, s.rows ? (_tx, result) => s.rows!(rowsOf(result)) : null, fail(s));
-      }
+  const names = new Set<string>();
+  const built = (held: boolean) => build({ tables: VISIT_TABLES.filter(({ table }) => names.has(table)), names, held });
+  send(tx, [
+    {
+      ...statement("SELECT name FROM sqlite_master WHERE type = 'table'"),
+      rows: (rows) => {
+        for (const row of rows) names.add(String(row.name));
+      },
+      ...(callId === undefined ? { then: () => built(false) } : {}),
     },
-    fail(read),
+    ...early,
+  ]);
+  if (callId === undefined) return;
+  // Sent with the names' read: a database that never had a visit has no table to ask.
+  const asked = statement(`SELECT 1 AS Held FROM ${VISITS} WHERE CallId = ?`, [visitKey(callId)]);
+  tx.executeSql(
+    asked.sql,
+    asked.values as never,
+    (next, resultSet) => send(next, built(resultSet.rows.length > 0)),
+    (next, error) => {
+      if (names.has(VISITS)) {
+        refused(asked.failure(error.message));
+        return ROLL_BACK;
+      }
+      send(next, built(false));
+      return GO_ON;
+    },
   );
 }
 
@@ -171,33 +246,44 @@ export function queueVisitCopy(tx: SQLTransaction, callId: unknown, refused: (fa
   }
 }
 
-/** The read of the media files the call's rows name and its copy does not (captured in the visit). */
+/**
+ * The read of the media files the call's rows name and its copy does not (captured in the
+ * visit), only while the call holds a copy: without one every file would look new.
+ */
 function filesNewInVisit(callId: string, tables: readonly VisitTable[]): { sql: string; values: unknown[] } | null {
   const reads = tables
     .filter((t) => t.file)
     .map(
       ({ table, file }) =>
         `SELECT ${file} AS Name FROM ${table} WHERE ${OF_CALL} AND ${file} IS NOT NULL AND ${file} <> '' ` +
-        `AND ${file} NOT IN (SELECT ${file} FROM ${copyOf(table)} WHERE ${OF_CALL} AND ${file} IS NOT NULL)`,
+        `AND ${file} NOT IN (SELECT ${file} FROM ${copyOf(table)} WHERE ${OF_CALL} AND ${file} IS NOT NULL) ` +
+        `AND EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`,
     );
-  return reads.length === 0 ? null : { sql: reads.join(' UNION '), values: reads.flatMap(() => [...ids(callId), ...ids(callId)]) };
+  return reads.length === 0
+    ? null
+    : { sql: reads.join(' UNION '), values: reads.flatMap(() => [...ids(callId), ...ids(callId), visitKey(callId)]) };
 }
 
-/** Runs `build`'s statements over the tables there are, in one transaction; rejects with the first refusal. */
-function inOneTransaction(build: (tables: VisitTable[], names: ReadonlySet<string>) => VisitStatement[]): Promise<void> {
+/**
+ * Runs `build`'s statements over the tables there are (and knowing whether `callId` holds a
+ * copy), in one transaction; rejects with the first refusal. `committed` runs as the commit is
+ * reported, before any transaction requested after this one starts.
+ */
+function inOneTransaction(
+  build: (seen: TablesSeen) => VisitStatement[],
+  { callId, committed, early }: { callId?: string; committed?: () => void; early?: readonly VisitStatement[] } = {},
+): Promise<void> {
   return new Promise((resolve, reject) => {
     let refused: string | null = null;
     ensureDb().transaction(
-      (tx) => queueOverTables(tx, build, (failure) => (refused ??= failure)),
+      (tx) => queueOverTables(tx, build, (failure) => (refused ??= failure), callId, early),
       (error) => reject(new Error(refused ?? error.message)),
-      () => resolve(),
+      () => {
+        committed?.();
+        resolve();
+      },
     );
   });
-}
-
-async function holdsCopy(callId: string): Promise<boolean> {
-  await inOneTransaction((tables) => copyTables(tables));
-  return (await runRead(`SELECT 1 AS Held FROM ${VISITS} WHERE CallId = ?`, [visitKey(callId)], 'Failed to read the visits - ')).length > 0;
 }
 
 function deleteFile(name: string): Promise<void> {
@@ -206,6 +292,32 @@ function deleteFile(name: string): Promise<void> {
 
 /** The reason a step of the safeguard was refused, as the rep is told it. */
 export const refusalOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The statements that put back the copy the call holds, none when it holds none: first the
+ * read of the files only the visit's rows name, whose names go to `files`, then the rows. A
+ * copy table missing (a table the database gained since the visit began) is made first, empty.
+ */
+function putBackOfHeldCopy(callId: string, { tables, names, held }: TablesSeen, files: string[]): VisitStatement[] {
+  if (!held) return [];
+  const read = filesNewInVisit(callId, tables);
+  return [
+    ...copyTables(tables, names),
+    ...(read
+      ? [
+          {
+            ...statement(read.sql, read.values),
+            rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))),
+          },
+        ]
+      : []),
+    ...putBackStatements(callId, tables),
+  ];
+}
+
+async function deleteFiles(files: readonly string[]): Promise<void> {
+  for (const name of files) await deleteFile(name);
+}
 
 /**
  * Leaving the eForm without saving (or finding a visit that never ended): the call's rows in
@@ -217,42 +329,57 @@ export async function putBackVisit(callId: unknown): Promise<void> {
   const id = String(callId ?? '');
   if (id === '' || (await isOnlinePlatform())) return;
   if (isBegun(id)) begun = null;
-  if (!(await holdsCopy(id))) return;
   const files: string[] = [];
-  await inOneTransaction((tables) => {
-    const read = filesNewInVisit(id, tables);
-    // Read first, in the same transaction: the names the put-back is about to remove.
-    return [
-      ...(read
-        ? [
-            {
-              ...statement(read.sql, read.values),
-              rows: (rows: SqlRow[]) => files.push(...rows.map((row) => relativeNameOf(String(row.Name), { slashes: 'all' }))),
-            },
-          ]
-        : []),
-      ...putBackStatements(id, tables),
-    ];
-  });
-  for (const name of files) await deleteFile(name);
+  await inOneTransaction((seen) => putBackOfHeldCopy(id, seen, files), { callId: id });
+  await deleteFiles(files);
 }
 
 /**
- * Opening the eForm of a call: a copy left by a visit that never ended is put back first, then
- * the copy is taken of the call as it is stored now. Resolves once taken; rejects with the
- * reason when either step is refused (the call must then not be opened for changes).
+ * Opening the eForm of a call: a copy left by a visit that never ended is put back, then the
+ * copy is taken of the call as it is stored then; both in one transaction, so a refusal of
+ * either leaves everything as it was (a copy left stays for the next attempt). Resolves once
+ * taken; rejects with the reason when refused (the call must then not be opened for changes).
+ *
+ * With `online` given the transaction is requested before this returns: whatever the caller
+ * requests after it (the reads of the call, any write of the visit) runs after the copy, and
+ * what it requested before (the form's own reads) runs first, beside the page's work. `reads`
+ * run in the same transaction after the copy: the caller has their rows before the commit.
  */
-export async function beginVisit(callId: unknown): Promise<void> {
+export function beginVisit(callId: unknown, online?: boolean, reads: readonly ReadOfCall[] = []): Promise<void> {
   const id = String(callId ?? '');
-  if (id === '' || (await isOnlinePlatform())) return;
+  if (id === '') return Promise.resolve();
+  if (online === undefined) return isOnlinePlatform().then((found) => beginVisit(id, found, reads));
+  if (online) return Promise.resolve();
   begun = null;
-  await putBackVisit(id);
+  const files: string[] = [];
   let seen: BegunVisit | null = null;
-  await inOneTransaction((tables, names) => {
-    seen = { callId: id, tables, names };
-    return copyStatements(id, tables, names, true);
-  });
-  begun = seen;
+  // The reads go with the first round; their answers stand unless a copy is to be put back.
+  const answers: ({ rows: SqlRow[] } | { failure: string })[] = [];
+  const early = reads.map((read, i) => ({
+    ...statement(read.sql, read.values),
+    rows: (rows: SqlRow[]) => (answers[i] = { rows }),
+    failed: (failure: string) => (answers[i] = { failure }),
+  }));
+  const again = reads.map((read) => ({ ...statement(read.sql, read.values), rows: read.rows, failed: read.failed }));
+  return inOneTransaction(
+    (tablesSeen) => {
+      const { tables, names, held } = tablesSeen;
+      seen = { callId: id, tables, names };
+      const copy = () => [...copyTables(tables, names), ...copyStatements(id, tables, names, true)];
+      if (!held) {
+        reads.forEach((read, i) => {
+          const answer = answers[i]!;
+          if ('rows' in answer) read.rows(answer.rows);
+          else read.failed(answer.failure);
+        });
+        return copy();
+      }
+      // Read again once the call is put back, and the copy written in a round after it.
+      if (again.length === 0) return [...putBackOfHeldCopy(id, tablesSeen, files), ...copy()];
+      return [...putBackOfHeldCopy(id, tablesSeen, files), ...again.slice(0, -1), { ...again.at(-1)!, then: copy }];
+    },
+    { callId: id, committed: () => (begun = seen), early },
+  ).then(() => deleteFiles(files));
 }
 
 /**
@@ -261,9 +388,14 @@ export async function beginVisit(callId: unknown): Promise<void> {
  */
 export async function putBackEveryVisit(): Promise<void> {
   if (await isOnlinePlatform()) return;
-  await inOneTransaction((tables) => copyTables(tables));
-  const rows = await runRead(`SELECT CallId FROM ${VISITS}`, [], 'Failed to read the visits - ');
-  for (const row of rows) await putBackVisit(String(row.CallId));
+  const held: string[] = [];
+  // A database that never had a visit has nothing to put back.
+  await inOneTransaction(({ names }) =>
+    names.has(VISITS)
+      ? [{ ...statement(`SELECT CallId FROM ${VISITS}`), rows: (rows: SqlRow[]) => held.push(...rows.map((row) => String(row.CallId))) }]
+      : [],
+  );
+  for (const callId of held) await putBackVisit(callId);
 }
 
 /**

@@ -46,6 +46,7 @@ import {
   LoadDataControlData,
   readSavedAnswers,
   restoreFileAnswers,
+  savedAnswersStatement,
   restorePicturesWithCaptions,
   restoreSignatures,
   restoreValues,
@@ -140,6 +141,8 @@ interface StartContext {
   savedAnswers?: ReturnType<typeof readSavedAnswers>;
   /** Settles once the call's signatures are noted for removal at the next save. */
   signaturesNoted?: Promise<void>;
+  /** The call kept as last saved: resolves once its copy is taken, rejects with the refusal. */
+  visitKept?: Promise<void>;
 }
 
 type StepOutcome = void | 'stop';
@@ -303,8 +306,23 @@ function guardSubmissions(): void {
   }
 }
 
-/** After the saved values are in: grid marks, data controls, set-up, then the page shows. */
+/**
+ * Whether the call's copy was taken; a refusal is told and the page leaves. Nothing of the
+ * visit may change the call before this answers true.
+ */
+async function visitIsKept(ctx: StartContext): Promise<boolean> {
+  try {
+    await ctx.visitKept;
+    return true;
+  } catch (error) {
+    leaveWith(VISIT_NOT_KEPT_MESSAGE + refusalOf(error));
+    return false;
+  }
+}
+
+/** After the saved values are in and the call is kept: grid marks, data controls, set-up, then the page shows. */
 async function completeStartUp(ctx: StartContext, resolveRestored: () => void): Promise<void> {
+  if (!(await visitIsKept(ctx))) return;
   const storeId = await pageStoreId();
   if (storeId !== null) pageHooks.CheckIfGridsAreAnswered(ctx.callId, storeId, 0);
   LoadDataControlData(ctx.callId, ctx.unscheduled, storeId, ctx.eformId);
@@ -321,16 +339,30 @@ async function completeStartUp(ctx: StartContext, resolveRestored: () => void): 
   pageHooks.initializeMasterLists(byId(fixedIds.form)!);
 }
 
-/** Binds the page's actions: the logo's double tap, an exit button, the footer's two buttons. */
+/**
+ * Binds the page's actions: the logo's double tap, an exit button, the footer's two buttons.
+ * Each acts once the call is kept as last saved (at once, after the start-up), and never when
+ * its copy was refused: the page is leaving then, and a save would change the call unguarded.
+ */
 function bindActions(ctx: StartContext): void {
-  ctx.logo?.bind((event) => pageHooks.exitEFormAndSave(event));
-  byId('btnDashboard')?.addEventListener('click', () => pageHooks.DashboardClicked());
+  let kept: 'waiting' | 'yes' | 'no' = ctx.visitKept ? 'waiting' : 'yes';
+  ctx.visitKept?.then(
+    () => (kept = 'yes'),
+    () => (kept = 'no'),
+  );
+  // Once the copy is taken an action runs in its own event, as it always did.
+  const whenKept = (act: () => void) => {
+    if (kept === 'yes') act();
+    else if (kept === 'waiting') void ctx.visitKept!.then(act, () => undefined);
+  };
+  ctx.logo?.bind((event) => whenKept(() => pageHooks.exitEFormAndSave(event)));
+  byId('btnDashboard')?.addEventListener('click', () => whenKept(() => pageHooks.DashboardClicked()));
   const footer = byId('eformFooter');
   for (const button of Array.from(footer?.querySelectorAll<HTMLElement>('.delete, .save') ?? [])) {
     // A clone carries no listener: one tap runs exactly one action.
     const clean = button.cloneNode(true) as HTMLElement;
     button.replaceWith(clean);
-    clean.addEventListener('click', () => pageHooks.footerDispatch(clean));
+    clean.addEventListener('click', () => whenKept(() => pageHooks.footerDispatch(clean)));
   }
 }
 
@@ -395,32 +427,40 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
-    // A visit of this call that never ended (a closed tab, a reload, the app stopped) is put
-    // back first, its saved media files included, before anything of the call is read; then the
-    // call is kept as it is stored now, for leaving without saving. Without that copy nothing
-    // the visit writes in place could be undone: the call is not opened, and the rep is told.
-    name: 'keep the call as last saved',
-    async run(ctx) {
-      if (ctx.callId === '') return;
-      await Promise.resolve(neighbours.PutBackSavedMediaAnswers(ctx.callId)).catch(() => undefined);
-      try {
-        await beginVisit(ctx.callId);
-      } catch (error) {
-        leaveWith(VISIT_NOT_KEPT_MESSAGE + refusalOf(error));
-        return 'stop';
-      }
-    },
-  },
-  {
-    // The reads the form waits for go to the database before the start-up's other reads, which
-    // queue behind them: the form, its cleaned copy when one is kept, then the call's saved
-    // answers, ready when the restore starts while the page inserts the form. The store look-up,
-    // which the end of the start-up waits for, comes next, then the signatures' reads.
+    // The form's reads go to the database first: they do not touch the call, and the page
+    // cleans and inserts the form while the database takes the call's copy after them.
     name: 'start reading the form',
     run(ctx) {
       ctx.formRead = readRenderedForm(ctx.eformId);
       ctx.keptRead = readKeptForm(ctx.eformId);
-      ctx.savedAnswers = readSavedAnswers(ctx.callId);
+    },
+  },
+  {
+    // A visit of this call that never ended (a closed tab, a reload, the app stopped) is put
+    // back, its saved media files included, and the call is kept as it is stored then, for
+    // leaving without saving: one transaction, requested before anything of the call is read
+    // or written, so every read and write of the visit comes after it. The page does not wait
+    // for it here; the end of the start-up does, before the form shows or anything can save:
+    // without that copy nothing the visit writes in place could be undone, so a refused copy
+    // leaves the call unopened and the rep is told. The call's saved answers are read in that
+    // transaction, ready when the restore starts while the page inserts the form; the store
+    // look-up, which the end of the start-up waits for, comes next, then the signatures' reads.
+    name: 'keep the call as last saved',
+    async run(ctx) {
+      if (ctx.callId === '' || ctx.online) {
+        ctx.savedAnswers = readSavedAnswers(ctx.callId);
+        return;
+      }
+      const { callId } = ctx;
+      await Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
+      // The saved answers are read in the copy's own transaction, before the copy is written
+      // (after the put-back of a copy left): the restore never waits for the copy or its commit.
+      ctx.savedAnswers = new Promise((resolve) => {
+        ctx.visitKept = beginVisit(callId, false, [{ ...savedAnswersStatement(callId), rows: resolve, failed: () => resolve([]) }]);
+        // A refused copy ends the start-up before the restore; a start-up that stops earlier
+        // has nothing to guard.
+        ctx.visitKept.catch(() => resolve([]));
+      });
     },
   },
   {

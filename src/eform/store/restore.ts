@@ -9,6 +9,7 @@ import { hideElement, showElement } from '../../base/dom';
 import { GetGetAssignmentDataByCallId, GetGetAssignmentDataByEformIdStoreIdAndQuestionId } from '../../repositories/readers/eFormReaders';
 import { GetMaxAnswerCountIdForCallPictureAndCaptionAnswersTable } from '../../answers/mediaAnswers';
 import {
+  callReaderDefinitions,
   GetCompletedOrUpdatedCallDetailsFromCallId,
   GetCompletedOrUpdatedCallFileAnswersFromCallId,
   GetCompletedOrUpdatedCallPictureAndCaptionAnswersFromCallId,
@@ -129,6 +130,14 @@ export function restoreAnswer(row: Row, online: boolean, within: IdScope = pageI
 /** The call's saved answers, as the restore reads them (started early, the read runs while the page is busy). */
 export function readSavedAnswers(callId: string): Promise<Row[]> {
   return readRows(GetCompletedOrUpdatedCallDetailsFromCallId, callId);
+}
+
+/**
+ * The statement of that read on the device's database, for a transaction the opening holds
+ * (the one that keeps the call as last saved): the same rows, without a transaction of its own.
+ */
+export function savedAnswersStatement(callId: string): { sql: string; values: unknown[] } {
+  return { sql: callReaderDefinitions.GetCompletedOrUpdatedCallDetailsFromCallId!.sql, values: [callId] };
 }
 
 /** The call's answers into their fields, in the order read (`rows`: a read started earlier). */

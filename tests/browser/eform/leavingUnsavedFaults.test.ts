@@ -1,12 +1,13 @@
 /**
  * Leaving a call unsaved with one quiet fault inside the safeguard itself, on the packaged app in
  * real Chromium against the server double: a write of the call's copy refused (a trigger that
- * raises, as a full disk does) at the opening, at CLOSE "no" and at a transfer's start, a close
- * position that takes 2.5 s with CLOSE "no" inside the save's wait, and a transfer that imports
- * without exporting after a visit left by a closed tab. In each the rep is told where something
- * was refused, the call's tables come back to its last save (a grid item's facings 7 and the
- * manager's name a data-control report shows, saved by CLOSE "yes"), and the double receives
- * that save or nothing, never the unsaved visit.
+ * raises, as a full disk does) at the opening, at CLOSE "no" and at a transfer's start, the
+ * copy at the opening slowed (the opening's silent save and the rep's changes come after it; a
+ * tab closed while it is taken), a close position that takes 2.5 s with CLOSE "no" inside the
+ * save's wait, and a transfer that imports without exporting after a visit left by a closed
+ * tab. In each the rep is told where something was refused, the call's tables come back to its
+ * last save (a grid item's facings 7 and the manager's name a data-control report shows, saved
+ * by CLOSE "yes"), and the double receives that save or nothing, never the unsaved visit.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -49,7 +50,20 @@ const facingsOf = (page: Page, callId: string, item: number) =>
 /** Makes one kind of write to a table of the call's copy fail as a full disk does, until `release`. */
 const refuse = (page: Page, table: string, operation: 'INSERT' | 'DELETE') =>
   pageSql(page, [[`CREATE TRIGGER full_disk BEFORE ${operation} ON ${table} BEGIN SELECT RAISE(ABORT, '${FULL}'); END`]]);
-const release = (page: Page) => pageSql(page, [['DROP TRIGGER IF EXISTS full_disk']]);
+/**
+ * Makes the call's copy at an opening slow, as on a slow disk, until `release`: the write of its
+ * mark waits for a count over the 85 million rows of six list item tables joined (about two
+ * seconds).
+ */
+const slowCopy = (page: Page) =>
+  pageSql(page, [
+    [
+      'CREATE TRIGGER slow_disk BEFORE INSERT ON TB_VISIT_CALLS BEGIN SELECT count(*) FROM ' +
+        Array.from({ length: 6 }, (_, i) => `TB_LIST_ITEMS t${i}`).join(', ') +
+        '; END',
+    ],
+  ]);
+const release = (page: Page) => pageSql(page, [['DROP TRIGGER IF EXISTS full_disk'], ['DROP TRIGGER IF EXISTS slow_disk']]);
 
 describe('leaving a call unsaved when a step of its safeguard fails, on the packaged app', () => {
   let app: AppSession;
@@ -166,6 +180,30 @@ describe('leaving a call unsaved when a step of its safeguard fails, on the pack
     );
     await opened(page, 'Calls.html');
     await release(page);
+    expect(await callImage(page, callId)).toEqual(lastSave);
+  }, 120000);
+
+  it('the copy slowed at the opening: the silent save of the opening and the changes after it all go at CLOSE "no"', async () => {
+    await slowCopy(page);
+    await openCall();
+    await release(page);
+    await gridFacings('9');
+    await managerTyped('Alex Kim');
+    await page.waitForFunction(() => document.getElementById('dcManager')?.textContent === 'Manager: Alex Kim', null, { timeout: 20000 });
+    await overlayGone(page);
+    await closeNo();
+    expect(await callImage(page, callId)).toEqual(lastSave);
+  }, 120000);
+
+  it('a tab closed while the slowed copy is taken: the call stays as last saved, and the next visit left by CLOSE "no" too', async () => {
+    await slowCopy(page);
+    await openStoredCall(app, page, EFORM, callId, false);
+    await closeTab();
+    await release(page);
+    expect(await callImage(page, callId)).toEqual(lastSave);
+    await openCall();
+    await gridFacings('9');
+    await closeNo();
     expect(await callImage(page, callId)).toEqual(lastSave);
   }, 120000);
 

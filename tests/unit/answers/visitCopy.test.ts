@@ -2,12 +2,14 @@
  * The call kept as its last save left it, on real SQLite: what a visit writes in any table of
  * the call comes back when the visit is left unsaved (at once, at the next opening, before an
  * export), files named only by the visit's rows are deleted, a save's copy is the new point to
- * come back to, other calls are untouched, and a refusal changes nothing.
+ * come back to, other calls are untouched, and a refusal changes nothing; a copy held up at the
+ * opening keeps the page's reads requested before it and the visit's writes after it in order.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ensureDb } from '../../../src/database/db';
 import { beginVisit, forgetEveryVisit, putBackEveryVisit, putBackVisit, queueVisitCopy } from '../../../src/answers/visitCopy';
 import { setInStore } from '../../../src/platform/persistCache';
+import type { SqlEngine } from '../../../src/engine/types';
 import { exec, freshStore, insertRows, query, recorded, refuse } from '../../support/fixtures/answerStoreHarness';
 
 const CALL = 'a1b2c3d4-0000-4000-8000-000000000001';
@@ -161,5 +163,107 @@ describe('the call kept as last saved', () => {
     expect(await query('SELECT CallId FROM TB_VISIT_CALLS')).toEqual([]);
     await saveCopy(CALL);
     expect(await query('SELECT CallId FROM TB_VISIT_TB_CALL')).toEqual([]);
+  });
+});
+
+/**
+ * The SQLite engine with some runs held up from `hold` until `release` (a slow disk): a run of
+ * which a statement matches `held` waits, every other run goes at once.
+ */
+function holding(held: RegExp) {
+  let gate: Promise<void> | null = null;
+  let open = () => {};
+  const wrap = (sqlite: SqlEngine): SqlEngine => ({
+    kind: sqlite.kind,
+    open: (name) => sqlite.open(name),
+    async run(name, statements, mode) {
+      if (gate && statements.some((s) => held.test(s.sql))) await gate;
+      return sqlite.run(name, statements, mode);
+    },
+  });
+  return {
+    wrap,
+    hold: () => void (gate = new Promise<void>((resolve) => (open = resolve))),
+    release: () => {
+      gate = null;
+      open();
+    },
+  };
+}
+
+describe("the opening's copy beside the page's own reads and writes", () => {
+  it('held up: a read asked before it answers at once, the writes asked after it wait for it, and leaving unsaved puts the call back', async () => {
+    const held = holding(/^INSERT INTO TB_VISIT_/);
+    await freshStore(SAVED, 'Android', held.wrap);
+    const saved = await image();
+    held.hold();
+    // The form's read goes first; the opening is asked for with the platform known, so its
+    // transaction is queued before the first write of the visit (the page's first save).
+    const formRead = query('SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ?', [CALL]);
+    const settled: string[] = [];
+    const opening = beginVisit(CALL, false).then(() => settled.push('copy taken'));
+    const writes = visit().then(() => settled.push('visit written'));
+    expect(await formRead).toEqual([{ Answer: 'Sam+Lee' }]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(settled).toEqual([]);
+    held.release();
+    await Promise.all([opening, writes]);
+    expect(settled).toEqual(['copy taken', 'visit written']);
+    expect(await image()).not.toEqual(saved);
+    await putBackVisit(CALL);
+    expect(await image()).toEqual(saved);
+    expect(recorded.deletedFiles).toEqual([`${CALL}-123-2.jpg`]);
+  });
+
+  it.each([
+    ['with no copy held', false],
+    ['after a closed tab, its copy put back first', true],
+  ])(
+    'a read given to the opening %s sees the call as last saved and answers before the copy is written; a read that fails fails alone',
+    async (_name, leftOpen) => {
+      const held = holding(/^INSERT INTO TB_VISIT_/);
+      await freshStore(SAVED, 'Android', held.wrap);
+      if (leftOpen) {
+        await beginVisit(CALL, false);
+        await visit();
+      }
+      held.hold();
+      const heard: string[] = [];
+      const answers = new Promise<unknown[]>((resolve) => {
+        void beginVisit(CALL, false, [
+          {
+            sql: 'SELECT QuestionId, Answer FROM TB_CALL_ANSWERS WHERE CallId = ?',
+            values: [CALL],
+            rows: resolve,
+            failed: (m) => heard.push(m),
+          },
+          { sql: 'SELECT Answer FROM TB_NO_SUCH_TABLE', values: [], rows: () => heard.push('rows'), failed: (m) => heard.push(m) },
+        ]).then(() => heard.push('copy taken'));
+      });
+      expect(await answers).toEqual([{ QuestionId: 101, Answer: 'Sam+Lee' }]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(heard).toEqual([expect.stringMatching(/no such table/)]);
+      held.release();
+      await expect.poll(() => heard).toContain('copy taken');
+      expect(await query('SELECT CallId FROM TB_VISIT_CALLS')).toEqual([{ CallId: CALL.toUpperCase() }]);
+      expect(await query('SELECT Answer FROM TB_VISIT_TB_CALL_ANSWERS')).toEqual([{ Answer: 'Sam+Lee' }]);
+    },
+  );
+
+  it("refused after putting back a visit a closed tab left: told, the put-back undone with it, the visit's files kept; the next opening puts the call back", async () => {
+    await freshStore(SAVED);
+    const saved = await image();
+    await beginVisit(CALL);
+    await visit();
+    const visited = await image();
+    // The copy's last write, after the put-back's in the same transaction.
+    await refuse('TB_VISIT_CALLS', 'INSERT');
+    await expect(beginVisit(CALL)).rejects.toThrow(/^Error keeping the call as last saved: .*injected/);
+    expect([await image(), recorded.deletedFiles]).toEqual([visited, []]);
+    expect(await query('SELECT CallId FROM TB_VISIT_CALLS')).toEqual([{ CallId: CALL.toUpperCase() }]);
+    await exec('DROP TRIGGER refuse_TB_VISIT_CALLS_INSERT');
+    await beginVisit(CALL);
+    expect(await image()).toEqual(saved);
+    expect(recorded.deletedFiles).toEqual([`${CALL}-123-2.jpg`]);
   });
 });

@@ -95,6 +95,20 @@ describe('local master-list repository', () => {
     expect(await masterListRepository.getAll()).toHaveLength(4);
   });
 
+  it.each<[string, unknown, number]>([
+    ['a text of digits', '12', 2],
+    ['a number', 12, 2],
+    ['a text of digits with a leading zero', '012', 2],
+    ['a text with blanks around it', ' 12 ', 2],
+    ['a text that is no number', '12a', 0],
+    ['a text of more digits than a number holds exactly', '9007199254740993', 0],
+  ])('a master question id given as %s finds the rows the integer column holds for it', async (_name, id, found) => {
+    // The nearest number to 2^53 + 1 is 2^53: a rounded id would find this row.
+    await executeNonQuery("INSERT INTO TB_MASTER_LIST VALUES (9007199254740992, 23, 'Red', 33, 1, NULL)");
+    expect(await masterListRepository.getByMasterQuestionIdAndValue(id, 'Red')).toHaveLength(found);
+    expect(await masterListRepository.getByMasterQuestionId(id)).toHaveLength(found === 0 ? 0 : 3);
+  });
+
   it('a value no row has gives an empty list; the value is compared as text', async () => {
     expect(await masterListRepository.getByMasterQuestionIdAndValue(12, 'red')).toEqual([]);
     expect(await masterListRepository.getByMasterQuestionIdAndValue(15, 7)).toEqual([master(15, 22, '7', 32, null)]);
