@@ -206,7 +206,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     });
   });
 
-  it('a result list read first screenful first: the rest added later, a sort asked for before they arrive orders every row', async () => {
+  it('a result list read first screenful first: the rest added later (in parts or at once), a sort asked for before the last part orders every row', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
       const frames: (n: number) => Promise<void> = L.frames;
@@ -246,7 +246,16 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const beforeRest = rows()
         .map((row) => row.querySelector('td')!.textContent)
         .slice(0, 2);
-      toCome.add(rest);
+      // The rest read in parts: a part is taken in (the list counts it) but the sorts still wait for the last.
+      toCome.addPart(rest.slice(0, 100));
+      await frames(2);
+      const afterPart = {
+        complete: complete(),
+        counted: list.querySelector('table')!.getAttribute('aria-rowcount') === String(screenful + 100 + 1),
+        // Every row shown still holds the record of its place in the first order.
+        unsorted: rows().every((row) => row.cells[0]!.textContent === records[Number(row.getAttribute('aria-rowindex')) - 2]!.Name),
+      };
+      toCome.add(rest.slice(100));
       const sortedWalk = await L.walk(list.querySelector('table'));
       const sorted = sortedWalk.rows.map((r: any) => r?.text);
       // Two sorts: ascending, then descending, the heading marked for it.
@@ -270,6 +279,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         chosen,
         stripes: walked.rows.every((r: any) => r?.stripe),
         beforeRest,
+        afterPart,
         sortedCount: sorted.length,
         bothSorts,
         afterStale,
@@ -285,6 +295,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       chosen: `C-${ROWS - 1}`,
       stripes: true,
       beforeRest: ['Store 0000', 'Store 0007'],
+      afterPart: { complete: false, counted: true, unsorted: true },
       sortedCount: ROWS,
       bothSorts: true,
       afterStale: '6',
