@@ -111,7 +111,7 @@ function callsOf(size: number): [string, unknown[]][] {
  * two animation frames, a garbage collection's pause included), the list's rows and the most
  * row elements and elements the page held at once.
  */
-const SCROLL_TO_END = `async (list) => {
+export const SCROLL_TO_END = `async (list) => {
   const table = () => document.querySelector(list + ' table');
   const gaps = [];
   /** The frames after every record of the list was in (the rest's read and its arrival before). */
@@ -180,16 +180,12 @@ const SCROLL_TO_END = `async (list) => {
   return { wholeMs, longestFrameMs: all[all.length - 1], longestCompleteMs: Math.max(0, ...gapsComplete), medianFrameMs: all[Math.floor(all.length / 2)], rows: Number(t.getAttribute('aria-rowcount')) - t.querySelectorAll(':scope > thead > tr').length, mostRows, mostNodes, longFrames: longFrames.sort((a, b) => b.ms - a.ms).slice(0, 3) };
 }`;
 
-/** The categories of a trace asked for with `KSN_BENCH_TRACE` (the timeline, scripts sampled, garbage collection). */
+/** The categories of a trace asked for with `KSN_BENCH_TRACE`: the timeline and garbage collection (no sampling, which would slow every frame). */
 const TRACE_CATEGORIES = [
   'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
-  'disabled-by-default-devtools.timeline.stack',
-  'v8.execute',
-  'disabled-by-default-v8.cpu_profiler',
+  'v8',
   'disabled-by-default-v8.gc',
-  'blink.user_timing',
   'toplevel',
 ];
 
@@ -219,7 +215,7 @@ async function traced<T>(page: Page, config: Record<string, unknown>, run: () =>
  */
 function largestRendererFootprintMb(events: readonly TraceEvent[]): number {
   const renderers = new Set(
-    events.filter((e) => e.ph === 'M' && e.name === 'process_name' && e.args?.name === 'Renderer').map((e) => e.pid),
+    events.filter((e) => e.ph === 'M' && e.name === 'process_name' && /Renderer/.test(String(e.args?.name))).map((e) => e.pid),
   );
   let largest = 0;
   for (const e of events) {
@@ -241,7 +237,7 @@ async function pageHeap(page: Page): Promise<{ heapMb: number; nodes: number }> 
 
 /**
  * Scrolls the list to its end. With `KSN_BENCH_TRACE` (a folder), each scroll at the largest size
- * is traced (the timeline, the scripts sampled, garbage collection) into that folder as `name`,
+ * is traced (the timeline and garbage collection) into that folder as `name`,
  * for Chromium's performance panel.
  */
 async function scrollToEnd(page: Page, list: string, name: string, size: number): Promise<ScrollFigure> {
