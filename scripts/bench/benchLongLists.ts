@@ -21,6 +21,9 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppSession } from '../../tests/support/browser/browser';
+import { CALL_LIST_HEAD, callListFilter, callTypes } from '../../src/repositories/CallRepository';
+import { firstScreenRows } from '../../src/shell/tables/tableView';
+import { FormatDateToDateTime } from '../../src/base/utils';
 import { storeSearch, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
 
 export const LIST_SIZES = [1000, 5000, 20000] as const;
@@ -70,8 +73,25 @@ export interface LongListFigure {
   size: number;
   list: 'call list' | 'store calls';
   tap: ScreenFigure;
+  /** The list's first-rows read alone (the statement the screen runs for its first screenful), median of three. */
+  firstReadMs: number;
   scrolls: ScrollFigure[];
   memory: MemoryFigure;
+}
+
+/**
+ * The first-rows read of a list as the screen runs it (the built-in head, the screen's first
+ * filters: updated and pending calls due by now), alone on the app's database; median of three.
+ */
+async function firstReadMs(app: AppSession, page: Page, store: unknown): Promise<number> {
+  await open(app, page, 'Main.html');
+  const statuses = [...callTypes.UPDATED, ...callTypes.PENDING];
+  const sql = `${CALL_LIST_HEAD}${callListFilter(statuses.length, store !== null)} LIMIT ${firstScreenRows(page.viewportSize() ? { innerHeight: page.viewportSize()!.height } : null)}`;
+  const now = FormatDateToDateTime(new Date());
+  const values = [...statuses, ...(store !== null ? [store] : []), now, now];
+  const times: number[] = [];
+  for (let run = 0; run < 3; run += 1) times.push((await page.evaluate(`(${TIME_SQL})(${JSON.stringify([sql, values])})`)) as number);
+  return spread(times)[1];
 }
 
 /** Runs statements in one transaction on the app's own database, from an app page. */
@@ -83,6 +103,14 @@ const RUN_SQL = `async (statements) => {
     (error) => reject(new Error(error.message)),
     () => resolve(last),
   ));
+}`;
+
+/** One read on the app's own database from an app page: its milliseconds, the round trip to the database worker included. */
+const TIME_SQL = `async ([sql, values]) => {
+  const db = window.openDatabase('Dravix', '1.0', 'Mervo Connect local database Dravix', 20971520);
+  const start = performance.now();
+  await new Promise((resolve, reject) => db.readTransaction((tx) => tx.executeSql(sql, values), (error) => reject(new Error(error.message)), resolve));
+  return performance.now() - start;
 }`;
 
 const KEEP = 'BENCH_KEPT_CALLS';
@@ -311,9 +339,14 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
     for (const size of LIST_SIZES) {
       const [shown] = await runSql(app, page, [
         ...callsOf(size),
-        ['SELECT count(*) AS calls FROM TB_CALL INNER JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId', []],
+        [
+          'SELECT count(*) AS calls, min(TB_CALL.StoreId) AS store FROM TB_CALL INNER JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId',
+          [],
+        ],
       ]);
       if (shown?.calls !== size) throw new Error(`The rep's calls are ${JSON.stringify(shown)}, not ${size}`);
+      const callsRead = await firstReadMs(app, page, null);
+      const storeRead = await firstReadMs(app, page, shown.store);
       if (process.env.KSN_BENCH_VERBOSE)
         console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1 FROM TB_CALL LIMIT 2`, []]])));
       await page.close();
@@ -329,7 +362,7 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
         await tapToNextPage(page, 'Calls.html', clickOn('#btnCalls a'));
         callScrolls.push(await scrollToEnd(page, '#eform-list', `call-list-${size}-${run + 1}`, size));
       }
-      figures.push({ size, list: 'call list', tap: calls, scrolls: callScrolls, memory: callMemory });
+      figures.push({ size, list: 'call list', tap: calls, firstReadMs: callsRead, scrolls: callScrolls, memory: callMemory });
 
       const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', '', 'StoreCalls.html', LIST_STORE_SEARCH);
       const storeScrolls: ScrollFigure[] = [];
@@ -338,7 +371,7 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
         await tapToNextPage(page, 'StoreCalls.html', LIST_STORE_SEARCH);
         storeScrolls.push(await scrollToEnd(page, '#divCallList', `store-calls-${size}-${run + 1}`, size));
       }
-      figures.push({ size, list: 'store calls', tap: store, scrolls: storeScrolls, memory: storeMemory });
+      figures.push({ size, list: 'store calls', tap: store, firstReadMs: storeRead, scrolls: storeScrolls, memory: storeMemory });
     }
     await runSql(app, page, [
       ['DELETE FROM TB_CALL', []],
@@ -383,6 +416,13 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
     const perRow = spread(smallest.scrolls.map((s) => s.wholeMs / s.rows))[1];
     for (const f of own) {
       console.log(`  ${list} at ${f.size}: tap → first rows ${tapLine(f.tap)}`);
+      if (f.tap.floorDb) {
+        const without = f.tap.screen.median - f.firstReadMs;
+        console.log(
+          `  ${list} at ${f.size}: its first-rows read alone on the app's database ${ms(f.firstReadMs)} (median of 3); the tap's median without it ${ms(without)}, ` +
+            `ratio ${(without / f.tap.floorDb.median).toFixed(2)}x to the blank page opening the database (which reads one row)`,
+        );
+      }
       const rows = f.scrolls[0]!.rows;
       const floor = perRow * rows;
       const whole = f.scrolls.map((s) => s.wholeMs);
