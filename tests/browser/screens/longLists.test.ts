@@ -72,6 +72,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
                 seen.set(place, {
                   id: row.querySelector('input')?.getAttribute('data-CallId'),
                   text: row.cells[0].textContent,
+                  cells: [...row.cells].map((cell) => cell.textContent),
                   stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (place % 2 === 1),
                 });
             }
@@ -313,8 +314,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const records = Array.from({ length: count }, (_, i) => ({
         CallId: `c-${i}`,
         EFormId: i,
-        Name: `Store ${String((i * 13) % count).padStart(5, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}`,
-        Call_Status: 'Pending',
+        Name: `Store ${String((i * 13) % count).padStart(5, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}${i % 89 === 0 ? ' <b>&amp; "quoted"</b>' : ''}`,
+        Call_Status: i % 3 === 0 ? 'Pending' : 'Updated',
         Call_Date: '01/02/2026',
       }));
       const screenful = L.firstScreenRows();
@@ -340,12 +341,24 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         complete: table.hasAttribute('data-rows-complete'),
         reached: walked.reached,
         inOrder: walked.rows.every((r: any, i: number) => r?.id === `C-${i}`),
+        // Every cell shows its record's value as text (markup in a value shows as its characters).
+        cellsRight: walked.rows.every(
+          (r: any, i: number) => JSON.stringify(r?.cells) === JSON.stringify([records[i]!.Name, records[i]!.Call_Status, '01/02/2026', '']),
+        ),
         striped: walked.rows.every((r: any) => r?.stripe),
         misaligned: walked.misaligned,
         chosen: list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId'),
         selectedRows: table.querySelectorAll('tr.selected').length,
         lastOnScreen,
       };
+      // Back at the top and down again: the rows made anew or filled again for other records
+      // carry no other selection; the chosen row is still the one chosen.
+      page.scrollTop = 0;
+      await L.frames(2);
+      page.scrollTop = page.scrollHeight / 2;
+      await L.frames(2);
+      const checkedAfter = [...list.querySelectorAll('input[name="table"]:checked')].map((r) => r.getAttribute('data-CallId'));
+      const selectedAfter = table.querySelectorAll('tr.selected').length;
       (table.querySelector('th.alphabetic') as HTMLElement).click();
       const sortedWalk = await L.walk(table);
       const upper = sortedWalk.rows.map((r: any) => String(r?.text).toUpperCase());
@@ -355,6 +368,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       return {
         most: Math.max(walked.most, sortedWalk.most),
         scrolled,
+        checkedAfter,
+        selectedAfter,
         sorted: { reached: sortedWalk.reached, sortedInOrder, stripedAfterSort: sortedWalk.rows.every((r: any) => r?.stripe) },
       };
     }, count);
@@ -365,12 +380,15 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         complete: true,
         reached: true,
         inOrder: true,
+        cellsRight: true,
         striped: true,
         misaligned: 0,
         chosen: `C-${count - 1}`,
         selectedRows: 1,
         lastOnScreen: true,
       },
+      checkedAfter: [`C-${count - 1}`],
+      selectedAfter: 1,
       sorted: { reached: true, sortedInOrder: true, stripedAfterSort: true },
     });
   });
