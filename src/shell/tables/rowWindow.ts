@@ -37,12 +37,6 @@ export interface RowWindowOptions {
   cellText: (record: unknown, column: number) => string;
   /** Run on each row element made (its selection handler). */
   prepare: (row: HTMLTableRowElement) => void;
-  /**
-   * Fills a row made earlier, one that has left the window, for another record and place, so a
-   * scroll brings rows in without making (and later collecting) elements; false where it cannot,
-   * and a row is then made afresh. Without it, every row coming in is made.
-   */
-  fillRow?: (row: HTMLTableRowElement, record: unknown, place: number) => boolean;
   /** Rows above the body in the table (the heading row), counted in `aria-rowindex`. */
   headRows: number;
   /** Rows put in at once, before the table is first laid out. */
@@ -137,34 +131,20 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
     // The rows leaving above the new window, measured while still laid out.
     const leavingAbove = meets && a > from ? (Array.from(body.children) as HTMLTableRowElement[]).slice(0, a - from) : [];
     let above = meets ? topPx + heightOf(leavingAbove) : a * px;
-    // A selected row leaving the window waits, hidden, for the rep to scroll back to it; the
-    // others are filled for the rows coming in, or dropped.
-    const spare: HTMLTableRowElement[] = [];
-    for (const [index, row] of [...nodes, ...waiting]) {
-      if (next.has(index)) continue;
-      if (row.classList.contains('selected')) kept.append(row);
-      else if (options.fillRow) spare.push(row);
-      else if (row.parentNode === body) row.remove();
-    }
-    const toMake: number[] = [];
-    for (const p of missing) {
-      const row = spare.pop();
-      if (row && options.fillRow!(row, records[order[p]!], p)) {
-        recordOf.set(row, order[p]!);
-        next.set(order[p]!, row);
-      } else {
-        row?.remove();
-        toMake.push(p);
-      }
-    }
-    for (const row of spare) row.remove();
-    make(toMake).forEach((row, k) => next.set(order[toMake[k]!]!, row));
+    make(missing).forEach((row, k) => next.set(order[missing[k]!]!, row));
     const rows: HTMLTableRowElement[] = [];
     for (let p = a; p < b; p += 1) {
       const row = next.get(order[p]!)!;
       stripe(row, p);
       setOnce(row, 'aria-rowindex', String(p + 1 + options.headRows));
       rows.push(row);
+    }
+    // A selected row leaving the window waits, hidden, for the rep to scroll back to it.
+    for (const [index, row] of [...nodes, ...waiting]) {
+      if (!next.has(index)) {
+        if (row.classList.contains('selected')) kept.append(row);
+        else if (row.parentNode === body) row.remove();
+      }
     }
     // The rows in their order, moving only those not already in place.
     rows.forEach((row, k) => {
