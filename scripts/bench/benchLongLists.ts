@@ -17,12 +17,29 @@
  *
  * The calls the transfer brought are kept aside and put back afterwards.
  */
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppSession } from '../../tests/support/browser/browser';
+import { CALL_LIST_HEAD, callListFilter, callTypes } from '../../src/repositories/CallRepository';
+import { firstScreenRows } from '../../src/shell/tables/tableView';
+import { FormatDateToDateTime } from '../../src/base/utils';
 import { storeSearch, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
 
 export const LIST_SIZES = [1000, 5000, 20000] as const;
+
+/** A frame over 50 ms as the browser saw it (a long animation frame). */
+export interface LongFrame {
+  ms: number;
+  /** Whether every record of the list was in by then. */
+  complete: boolean;
+  /** The scripts that ran in it, their forced style and layout and the frame's own, its rendering. */
+  scriptMs: number;
+  layoutMs: number;
+  renderMs: number;
+  /** The longest scripts, by what invoked them. */
+  scripts: { invoker: string; ms: number; layoutMs: number }[];
+}
 
 export interface ScrollFigure {
   rows: number;
@@ -36,8 +53,17 @@ export interface ScrollFigure {
   /** The most row elements and elements the page held at once during the scroll. */
   mostRows: number;
   mostNodes: number;
-  /** The largest renderer process's peak private memory during the scroll. */
-  rendererMb: number;
+  /** The longest frames over 50 ms, longest first (at most three). */
+  longFrames: LongFrame[];
+}
+
+/** A list's memory, measured in a browser started afresh for it. */
+export interface MemoryFigure {
+  /** The largest renderer's peak private memory footprint, from the browser's memory dumps. */
+  footprintMb: number;
+  /** The page's JavaScript heap in use and its DOM nodes at the end. */
+  heapMb: number;
+  nodes: number;
 }
 
 /** Scrolls to the end per size: the largest five times (its worst frame is the one that counts). */
@@ -47,7 +73,25 @@ export interface LongListFigure {
   size: number;
   list: 'call list' | 'store calls';
   tap: ScreenFigure;
+  /** The list's first-rows read alone (the statement the screen runs for its first screenful), median of three. */
+  firstReadMs: number;
   scrolls: ScrollFigure[];
+  memory: MemoryFigure;
+}
+
+/**
+ * The first-rows read of a list as the screen runs it (the built-in head, the screen's first
+ * filters: updated and pending calls due by now), alone on the app's database; median of three.
+ */
+async function firstReadMs(app: AppSession, page: Page, store: unknown): Promise<number> {
+  await open(app, page, 'Main.html');
+  const statuses = [...callTypes.UPDATED, ...callTypes.PENDING];
+  const sql = `${CALL_LIST_HEAD}${callListFilter(statuses.length, store !== null)} LIMIT ${firstScreenRows(page.viewportSize() ? { innerHeight: page.viewportSize()!.height } : null)}`;
+  const now = FormatDateToDateTime(new Date());
+  const values = [...statuses, ...(store !== null ? [store] : []), now, now];
+  const times: number[] = [];
+  for (let run = 0; run < 3; run += 1) times.push((await page.evaluate(`(${TIME_SQL})(${JSON.stringify([sql, values])})`)) as number);
+  return spread(times)[1];
 }
 
 /** Runs statements in one transaction on the app's own database, from an app page. */
@@ -59,6 +103,14 @@ const RUN_SQL = `async (statements) => {
     (error) => reject(new Error(error.message)),
     () => resolve(last),
   ));
+}`;
+
+/** One read on the app's own database from an app page: its milliseconds, the round trip to the database worker included. */
+const TIME_SQL = `async ([sql, values]) => {
+  const db = window.openDatabase('Dravix', '1.0', 'Mervo Connect local database Dravix', 20971520);
+  const start = performance.now();
+  await new Promise((resolve, reject) => db.readTransaction((tx) => tx.executeSql(sql, values), (error) => reject(new Error(error.message)), resolve));
+  return performance.now() - start;
 }`;
 
 const KEEP = 'BENCH_KEPT_CALLS';
@@ -87,12 +139,13 @@ function callsOf(size: number): [string, unknown[]][] {
  * two animation frames, a garbage collection's pause included), the list's rows and the most
  * row elements and elements the page held at once.
  */
-const SCROLL_TO_END = `async (list) => {
+export const SCROLL_TO_END = `async (list) => {
   const table = () => document.querySelector(list + ' table');
   const gaps = [];
   /** The frames after every record of the list was in (the rest's read and its arrival before). */
   const gapsComplete = [];
   let complete = false;
+  let completeAt = null;
   let running = true;
   let last = 0;
   const tick = (t) => {
@@ -100,9 +153,31 @@ const SCROLL_TO_END = `async (list) => {
     last = t;
     const t0 = table();
     complete = complete || (t0 !== null && t0.hasAttribute('data-rows-complete'));
+    if (complete && completeAt === null) completeAt = t;
     if (running) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+  // What the browser saw in each frame over 50 ms: the scripts that ran (by their invoker), the
+  // style and layout, and the rest (garbage collection, paint, the browser's own work).
+  const longFrames = [];
+  const loaf = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame')
+    ? new PerformanceObserver((entries) => note(entries.getEntries()))
+    : null;
+  function note(entries) {
+    for (const e of entries) {
+      const end = e.startTime + e.duration;
+      const scripts = e.scripts.map((s) => ({ invoker: s.invoker, ms: s.duration, layoutMs: s.forcedStyleAndLayoutDuration }));
+      longFrames.push({
+        ms: e.duration,
+        complete: completeAt !== null && e.startTime >= completeAt,
+        scriptMs: scripts.reduce((sum, s) => sum + s.ms, 0),
+        layoutMs: scripts.reduce((sum, s) => sum + s.layoutMs, 0) + (e.styleAndLayoutStart ? end - e.styleAndLayoutStart : 0),
+        renderMs: e.renderStart ? end - e.renderStart : 0,
+        scripts: scripts.sort((a, b) => b.ms - a.ms).slice(0, 3),
+      });
+    }
+  }
+  loaf?.observe({ type: 'long-animation-frame' });
   let mostRows = 0;
   let mostNodes = 0;
   const start = performance.now();
@@ -126,75 +201,108 @@ const SCROLL_TO_END = `async (list) => {
   const wholeMs = performance.now() - start;
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   running = false;
+  if (loaf) note(loaf.takeRecords());
+  loaf?.disconnect();
   const t = table();
   const all = [...gaps, ...gapsComplete].sort((a, b) => a - b);
-  return { wholeMs, longestFrameMs: all[all.length - 1], longestCompleteMs: Math.max(0, ...gapsComplete), medianFrameMs: all[Math.floor(all.length / 2)], rows: Number(t.getAttribute('aria-rowcount')) - t.querySelectorAll(':scope > thead > tr').length, mostRows, mostNodes };
+  return { wholeMs, longestFrameMs: all[all.length - 1], longestCompleteMs: Math.max(0, ...gapsComplete), medianFrameMs: all[Math.floor(all.length / 2)], rows: Number(t.getAttribute('aria-rowcount')) - t.querySelectorAll(':scope > thead > tr').length, mostRows, mostNodes, longFrames: longFrames.sort((a, b) => b.ms - a.ms).slice(0, 3) };
 }`;
 
-/** The Chromium renderer processes started from this process. */
-async function ourRenderers(): Promise<number[]> {
-  const parents = new Map<number, number>();
-  const renderers: number[] = [];
-  for (const name of await readdir('/proc')) {
-    const pid = Number(name);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
-      parents.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      if ((await readFile(`/proc/${pid}/cmdline`, 'utf8')).includes('--type=renderer')) renderers.push(pid);
-    } catch {
-      // A process that ended meanwhile.
-    }
-  }
-  const ours = (pid: number) => {
-    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) if (p === process.pid) return true;
-    return false;
-  };
-  return renderers.filter(ours);
-}
+/** The categories of a trace asked for with `KSN_BENCH_TRACE`: the timeline and garbage collection (no sampling, which would slow every frame). */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'disabled-by-default-v8.gc',
+  'toplevel',
+];
 
-/** The largest private memory (kB: the process's own pages, clean and dirty, as the operating system counts them) of the renderers. */
-async function largestPrivateKb(pids: readonly number[]): Promise<number> {
-  let largest = 0;
-  for (const pid of pids) {
-    try {
-      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8');
-      const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(rollup)?.[1] ?? 0);
-      largest = Math.max(largest, kb('Private_Clean') + kb('Private_Dirty'));
-    } catch {
-      // Ended meanwhile.
-    }
+type TraceEvent = { ph: string; name: string; pid: number; args?: Record<string, any> };
+
+/** A trace of the browser's processes while `run` runs: the events, and what `run` gave. */
+async function traced<T>(page: Page, config: Record<string, unknown>, run: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: config } as never);
+  try {
+    return { value: await run(), events };
+  } finally {
+    await cdp.send('Tracing.end');
+    await complete;
+    await cdp.detach();
   }
-  return largest;
 }
 
 /**
- * Scrolls the list to its end; the figures, the largest renderer's peak private memory meanwhile
- * (MB; the list page's renderer also holds the database worker and its data) and the page's
- * own JavaScript heap and element count at the end, from the browser's figures.
+ * The largest private memory footprint of a renderer process in the browser's own memory dumps
+ * (the figure its task manager shows as the process's memory footprint), in MB.
  */
-async function scrollToEnd(page: Page, list: string): Promise<ScrollFigure> {
-  const pids = await ourRenderers();
-  let peakKb = 0;
-  let sampling = true;
-  const sample = (async () => {
-    while (sampling) {
-      peakKb = Math.max(peakKb, await largestPrivateKb(pids));
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  })();
+function largestRendererFootprintMb(events: readonly TraceEvent[]): number {
+  const renderers = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'process_name' && /Renderer/.test(String(e.args?.name))).map((e) => e.pid),
+  );
+  let largest = 0;
+  for (const e of events) {
+    const bytes = e.ph === 'v' && renderers.has(e.pid) ? e.args?.dumps?.process_totals?.private_footprint_bytes : undefined;
+    if (typeof bytes === 'string') largest = Math.max(largest, parseInt(bytes, 16));
+  }
+  return largest / 1024 / 1024;
+}
+
+/** The page's JavaScript heap in use and its DOM nodes, from the browser's figures. */
+async function pageHeap(page: Page): Promise<{ heapMb: number; nodes: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { heapMb: metric('JSHeapUsedSize') / 1024 / 1024, nodes: metric('Nodes') };
+}
+
+/**
+ * Scrolls the list to its end. With `KSN_BENCH_TRACE` (a folder), each scroll at the largest size
+ * is traced (the timeline and garbage collection) into that folder as `name`,
+ * for Chromium's performance panel.
+ */
+async function scrollToEnd(page: Page, list: string, name: string, size: number): Promise<ScrollFigure> {
+  const scroll = async () => (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`)) as Omit<ScrollFigure, 'heapMb'>;
+  const folder = size === LIST_SIZES.at(-1) ? process.env.KSN_BENCH_TRACE : undefined;
+  let figure: Omit<ScrollFigure, 'heapMb'>;
+  if (folder) {
+    const { value, events } = await traced(page, { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] }, scroll);
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, `${name}.json`), JSON.stringify({ traceEvents: events }));
+    figure = value;
+  } else figure = await scroll();
+  return { ...figure, heapMb: (await pageHeap(page)).heapMb };
+}
+
+/**
+ * The list's memory in a browser started afresh (no other size's garbage in it): the largest
+ * renderer's footprint from the browser's memory dumps, every quarter second from the tap to the
+ * end of a scroll to the list's end, and the page's heap and nodes at the end.
+ */
+async function listMemory(app: AppSession, from: string, next: string, tap: string, list: string): Promise<MemoryFigure> {
+  await app.restart();
+  const page = await app.newPage();
   try {
-    const figure = (await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`)) as Omit<ScrollFigure, 'rendererMb' | 'heapMb'>;
-    peakKb = Math.max(peakKb, await largestPrivateKb(pids));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    await cdp.detach();
-    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    return { ...figure, rendererMb: peakKb / 1024, heapMb: heap / 1024 / 1024 };
+    await open(app, page, from);
+    const config = {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [{ mode: 'light', periodicIntervalMs: 250 }] },
+    };
+    const { events } = await traced(page, config, async () => {
+      await tapToNextPage(page, next, tap);
+      await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`);
+    });
+    return { footprintMb: largestRendererFootprintMb(events), ...(await pageHeap(page)) };
   } finally {
-    sampling = false;
-    await sample;
+    await page.close();
   }
 }
 
@@ -205,7 +313,7 @@ async function runSql(app: AppSession, page: Page, statements: [string, unknown[
 }
 
 export async function longListFigures(app: AppSession): Promise<LongListFigure[]> {
-  const page = await app.newPage();
+  let page = await app.newPage();
   const figures: LongListFigure[] = [];
   try {
     await runSql(app, page, [
@@ -231,29 +339,39 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
     for (const size of LIST_SIZES) {
       const [shown] = await runSql(app, page, [
         ...callsOf(size),
-        ['SELECT count(*) AS calls FROM TB_CALL INNER JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId', []],
+        [
+          'SELECT count(*) AS calls, min(TB_CALL.StoreId) AS store FROM TB_CALL INNER JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId',
+          [],
+        ],
       ]);
       if (shown?.calls !== size) throw new Error(`The rep's calls are ${JSON.stringify(shown)}, not ${size}`);
+      const callsRead = await firstReadMs(app, page, null);
+      const storeRead = await firstReadMs(app, page, shown.store);
       if (process.env.KSN_BENCH_VERBOSE)
         console.log(JSON.stringify(await runSql(app, page, [[`SELECT *, typeof(StartCallDate) AS t1 FROM TB_CALL LIMIT 2`, []]])));
+      await page.close();
+      const callMemory = await listMemory(app, 'Main.html', 'Calls.html', clickOn('#btnCalls a'), '#eform-list');
+      // The search finds the one store and opens its calls: the tap is Search.
+      const storeMemory = await listMemory(app, 'StoreSearch.html', 'StoreCalls.html', LIST_STORE_SEARCH, '#divCallList');
+      page = await app.newPage();
+
       const calls = await tapFigure(app, page, `home → call list`, 'Main.html', '', 'Calls.html', clickOn('#btnCalls a'));
       const callScrolls: ScrollFigure[] = [];
       for (let run = 0; run < SCROLLS(size); run += 1) {
         await open(app, page, 'Main.html');
         await tapToNextPage(page, 'Calls.html', clickOn('#btnCalls a'));
-        callScrolls.push(await scrollToEnd(page, '#eform-list'));
+        callScrolls.push(await scrollToEnd(page, '#eform-list', `call-list-${size}-${run + 1}`, size));
       }
-      figures.push({ size, list: 'call list', tap: calls, scrolls: callScrolls });
+      figures.push({ size, list: 'call list', tap: calls, firstReadMs: callsRead, scrolls: callScrolls, memory: callMemory });
 
-      // The search finds the one store and opens its calls: the tap is Search.
       const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', '', 'StoreCalls.html', LIST_STORE_SEARCH);
       const storeScrolls: ScrollFigure[] = [];
       for (let run = 0; run < SCROLLS(size); run += 1) {
         await open(app, page, 'StoreSearch.html');
         await tapToNextPage(page, 'StoreCalls.html', LIST_STORE_SEARCH);
-        storeScrolls.push(await scrollToEnd(page, '#divCallList'));
+        storeScrolls.push(await scrollToEnd(page, '#divCallList', `store-calls-${size}-${run + 1}`, size));
       }
-      figures.push({ size, list: 'store calls', tap: store, scrolls: storeScrolls });
+      figures.push({ size, list: 'store calls', tap: store, firstReadMs: storeRead, scrolls: storeScrolls, memory: storeMemory });
     }
     await runSql(app, page, [
       ['DELETE FROM TB_CALL', []],
@@ -272,6 +390,17 @@ function spread(values: readonly number[]): [number, number, number] {
   return [sorted[0]!, sorted[Math.floor(sorted.length / 2)]!, sorted.at(-1)!];
 }
 
+/** A long frame as one line: its time, then what filled it. */
+function frameLine(f: LongFrame): string {
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const scripts = f.scripts.map((s) => `${s.invoker} ${ms(s.ms)}`).join(', ');
+  const rest = Math.max(0, f.ms - f.scriptMs - f.renderMs);
+  return (
+    `${ms(f.ms)} (${f.complete ? 'every record in' : 'records still to come'}): scripts ${ms(f.scriptMs)}${scripts ? ` [${scripts}]` : ''}, ` +
+    `style and layout ${ms(f.layoutMs)}, rendering ${ms(f.renderMs)}, outside both (garbage collection, the browser's own work) ${ms(rest)}`
+  );
+}
+
 export function reportLongLists(figures: readonly LongListFigure[]): void {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const three = (values: readonly number[], unit: (v: number) => string) => spread(values).map(unit).join(' / ');
@@ -285,9 +414,15 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
     if (!smallest) continue;
     // The floor: the rows times the per-row time of the same scroll at the smallest size (its median).
     const perRow = spread(smallest.scrolls.map((s) => s.wholeMs / s.rows))[1];
-    const memoryAtSmallest = spread(smallest.scrolls.map((s) => s.rendererMb))[1];
     for (const f of own) {
       console.log(`  ${list} at ${f.size}: tap → first rows ${tapLine(f.tap)}`);
+      if (f.tap.floorDb) {
+        const without = f.tap.screen.median - f.firstReadMs;
+        console.log(
+          `  ${list} at ${f.size}: its first-rows read alone on the app's database ${ms(f.firstReadMs)} (median of 3); the tap's median without it ${ms(without)}, ` +
+            `ratio ${(without / f.tap.floorDb.median).toFixed(2)}x to the blank page opening the database (which reads one row)`,
+        );
+      }
       const rows = f.scrolls[0]!.rows;
       const floor = perRow * rows;
       const whole = f.scrolls.map((s) => s.wholeMs);
@@ -313,10 +448,15 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
           `JavaScript heap at the end ${three(
             f.scrolls.map((s) => s.heapMb),
             mb,
-          )}; renderer private memory ${three(
-            f.scrolls.map((s) => s.rendererMb),
-            mb,
-          )}  beside ${mb(memoryAtSmallest)} at ${smallest.size}, ratio ${(spread(f.scrolls.map((s) => s.rendererMb))[1] / memoryAtSmallest).toFixed(2)}x (goal at most 1.5x)`,
+          )}`,
+      );
+      const worst = f.scrolls.flatMap((s) => s.longFrames).sort((a, b) => b.ms - a.ms)[0];
+      console.log(`  ${list} at ${f.size}: the longest frame the browser saw over 50 ms: ${worst ? frameLine(worst) : 'none'}`);
+      const m = f.memory;
+      console.log(
+        `  ${list} at ${f.size}: memory in a browser started afresh: largest renderer's peak private footprint (the browser's own memory dumps, ` +
+          `its task manager's figure; that renderer also runs the database worker) ${mb(m.footprintMb)}  beside ${mb(smallest.memory.footprintMb)} at ${smallest.size}, ` +
+          `ratio ${(m.footprintMb / smallest.memory.footprintMb).toFixed(2)}x (goal at most 1.5x); the page's JavaScript heap ${mb(m.heapMb)}, DOM nodes ${m.nodes}`,
       );
     }
   }

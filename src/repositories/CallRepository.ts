@@ -78,7 +78,16 @@ export type CallListCompletion = (rows: CallListRow[]) => void;
 export interface FirstRows {
   rows: number;
   shown(rows: CallListRow[], more: boolean): void;
+  /** Each part of the rest as it is read, in the list's order, before the completion. */
+  next?(rows: CallListRow[]): void;
 }
+
+/**
+ * The rest of a list read first screenful first comes in parts of this many rows. Each part
+ * reaches the page as a message of its own, which the page takes in within a frame; the rest of
+ * 20,000 calls in one message would hold the page for several.
+ */
+export const LIST_PART_ROWS = 2000;
 
 /**
  * One list query: no statuses answers [] at once; online sends the twin; otherwise the head
@@ -134,9 +143,26 @@ function listCalls(
           } catch (error) {
             logger.error(error);
           }
-          if (!more) complete(firstList);
-          else
-            run(`${sql} LIMIT -1 OFFSET ${first.rows}`, values).then((rest) => complete(firstList.concat(rest as CallListRow[])), failed);
+          if (!more) {
+            complete(firstList);
+            return;
+          }
+          const all = firstList.slice();
+          const readPart = () =>
+            run(`${sql} LIMIT ${LIST_PART_ROWS} OFFSET ${all.length}`, values).then((part) => {
+              const rows = part as CallListRow[];
+              for (const row of rows) all.push(row);
+              if (rows.length > 0) {
+                try {
+                  first.next?.(rows);
+                } catch (error) {
+                  logger.error(error);
+                }
+              }
+              if (rows.length < LIST_PART_ROWS) complete(all);
+              else readPart();
+            }, failed);
+          readPart();
         }, failed);
       }, failed);
     } catch (error) {

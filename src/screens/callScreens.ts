@@ -83,12 +83,13 @@ export function showCallTable(list: HTMLElement | null, rows: unknown, done?: ()
 }
 
 /**
- * The two callbacks of a call list read first screenful first: `firstRows` shows the first rows
- * as `showCallTable` would (flag, selection, sorting; `done` once the flag is decided), `all`
- * adds the rest once read. A list read in one go (online) comes only to `all`, which then shows
- * it whole, as does a completion that carries fewer rows than were shown (a failed second read).
- * Each callback runs through `fresh`, so a refresh started meanwhile drops both. `shown` runs
- * each time rows have been put in the page.
+ * The callbacks of a call list read first screenful first: `firstRows` shows the first rows as
+ * `showCallTable` would (flag, selection, sorting; `done` once the flag is decided) and adds
+ * each further part as it is read; `all` adds what is left once every row is read. A list read
+ * in one go (online) comes only to `all`, which then shows it whole, as does a completion that
+ * carries fewer rows than were shown (a failed later read). Each callback runs through `fresh`,
+ * so a refresh started meanwhile drops them all. `shown` runs each time rows have been put in
+ * the page.
  */
 export function callTableInParts(
   list: () => HTMLElement | null,
@@ -97,7 +98,8 @@ export function callTableInParts(
 ): { firstRows: FirstRows; all: (rows: CallListRow[]) => void } {
   const { done, shown } = handlers;
   let rest: TableRowsToCome | null = null;
-  let firstCount = 0;
+  /** The rows the table holds: the first ones, then the parts added. */
+  let held = 0;
   let firstShown = false;
   return {
     firstRows: {
@@ -105,15 +107,21 @@ export function callTableInParts(
       shown: (rows, more) =>
         fresh(() => {
           firstShown = true;
-          firstCount = rows.length;
+          held = rows.length;
           rest = showCallTable(list(), rows, done, more);
           shown?.();
+        }),
+      next: (rows) =>
+        fresh(() => {
+          if (!rest) return;
+          rest.addPart(rows);
+          held += rows.length;
         }),
     },
     all: (rows) =>
       fresh(() => {
-        if (rest && rows.length >= firstCount) rest.add(rows.slice(firstCount));
-        else if (firstShown && !rest && rows.length === firstCount) return;
+        if (rest && rows.length >= held) rest.add(rows.slice(held));
+        else if (firstShown && !rest && rows.length === held) return;
         else {
           showCallTable(list(), rows, done);
           shown?.();

@@ -77,6 +77,9 @@ const chosenStatuses = () =>
     !!box('chkDisplayPendingCalls')?.checked,
   );
 
+/** Runs once the list's first rows are painted (what the screen fills besides the list waits for them). */
+let afterFirstRows: (() => void) | null = null;
+
 function listStoreCalls(storeId: unknown, statuses: ReturnType<typeof statusList>, day: ReturnType<typeof parseDay>): void {
   const parts = callTableInParts(
     () => byId(LIST),
@@ -86,6 +89,13 @@ function listStoreCalls(storeId: unknown, statuses: ReturnType<typeof statusList
         const tabs = byId('tabs');
         if (tabs) tabs.hidden = false;
         screenblock.stop();
+      },
+      shown: () => {
+        const then = afterFirstRows;
+        afterFirstRows = null;
+        // A hidden page paints no frame: it fills the rest at once.
+        if (then && document.visibilityState === 'hidden') setTimeout(then, 0);
+        else if (then) requestAnimationFrame(() => setTimeout(then, 0));
       },
     },
   );
@@ -157,10 +167,13 @@ export async function startStoreCallsScreen(env: ListScreenEnvironment): Promise
     jAlert('Could not get StoreId', ALERT, () => env.navigateTo('StoreSearch.html'));
     return;
   }
-  // The list is asked for first, so its first rows are read before the pickers and the tabs.
+  // The list's reads go first: the eForm picker and the store's tabs are read and filled once its
+  // first rows are painted (their reads would otherwise queue between the list's).
+  afterFirstRows = () => {
+    GetUnscheduleCallsForStore(storeId, fillEFormPicker);
+    PopulateStoreTabsByStoreId(storeId, () => {});
+  };
   listStoreCalls(storeId, chosenStatuses(), null);
-  GetUnscheduleCallsForStore(storeId, fillEFormPicker);
-  PopulateStoreTabsByStoreId(storeId, () => {});
   for (const id of ['chkDisplayCompletedCalls', 'chkDisplayPendingCalls', 'chkDisplayUpdatedCalls'])
     box(id)?.addEventListener('click', setFilters);
   byId('btnSelectCall')?.addEventListener('click', () => void SelectCall(env));

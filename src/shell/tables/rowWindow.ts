@@ -21,8 +21,12 @@ import { setMarkup } from '../../base/markup';
 
 /** Rows kept in the page above and below those on screen. */
 const AROUND = 30;
-/** The window moves once fewer than this many rows are left past the screen's edge. */
-const SLACK = 10;
+/**
+ * The window moves once fewer than this many rows are left past the screen's edge: a few rows
+ * short of `AROUND`, so a quick scroll brings in a few rows every frame rather than many rows
+ * every few frames (the frame that brings them in is the one that may run long).
+ */
+const SLACK = 25;
 
 export interface RowWindowOptions {
   /** The records in their first order. */
@@ -73,6 +77,8 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
   kept.setAttribute('aria-hidden', 'true');
   body.after(kept);
   let rowPx: number | null = null;
+  /** The padding above the shown rows: the height the rows before them take. */
+  let topPx = 0;
   let clip: Element | null | undefined;
   let stopped = false;
 
@@ -88,8 +94,25 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
     return made;
   };
 
-  /** Shows places `a` up to `b`, reusing the rows already made. */
-  const show = (a: number, b: number) => {
+  /** Sets an attribute only when its value changes (an unchanged row costs the frame nothing). */
+  const setOnce = (row: HTMLTableRowElement, name: string, value: string) => {
+    if (row.getAttribute(name) !== value) row.setAttribute(name, value);
+  };
+  const stripe = (row: HTMLTableRowElement, place: number) => {
+    const odd = place % 2 === 1;
+    if (row.classList.contains(odd ? 'odd' : 'even') && row.classList.contains('alt') === odd) return;
+    stripeRow(row, place);
+  };
+  const heightOf = (rows: readonly HTMLTableRowElement[]) => rows.reduce((sum, row) => sum + row.getBoundingClientRect().height, 0);
+
+  /**
+   * Shows places `a` up to `b`. The rows that stay are left where they are in the page and
+   * keep their height on screen: the rows that leave above give their measured height to the
+   * padding above and the rows that come in above take theirs from it, so the rows the rep sees
+   * do not move and only the rows coming in are styled, laid out and painted. A window that
+   * does not meet the last one (a jump) is placed by the rows' usual height.
+   */
+  const show = (a: number, b: number, inPlace = true) => {
     const waiting = new Map<number, HTMLTableRowElement>();
     for (const row of Array.from(kept.children) as HTMLTableRowElement[]) {
       if (row.classList.contains('selected')) waiting.set(recordOf.get(row)!, row);
@@ -103,25 +126,43 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
       if (row) next.set(index, row);
       else missing.push(p);
     }
+    const px = rowPx ?? 0;
+    const meets = inPlace && rowPx !== null && a < to && b > from && body.isConnected;
+    // The rows leaving above the new window, measured while still laid out.
+    const leavingAbove = meets && a > from ? (Array.from(body.children) as HTMLTableRowElement[]).slice(0, a - from) : [];
+    let above = meets ? topPx + heightOf(leavingAbove) : a * px;
     make(missing).forEach((row, k) => next.set(order[missing[k]!]!, row));
     const rows: HTMLTableRowElement[] = [];
     for (let p = a; p < b; p += 1) {
       const row = next.get(order[p]!)!;
-      stripeRow(row, p);
-      row.setAttribute('aria-rowindex', String(p + 1 + options.headRows));
+      stripe(row, p);
+      setOnce(row, 'aria-rowindex', String(p + 1 + options.headRows));
       rows.push(row);
     }
     // A selected row leaving the window waits, hidden, for the rep to scroll back to it.
     for (const [index, row] of [...nodes, ...waiting]) {
-      if (!next.has(index) && row.classList.contains('selected')) kept.append(row);
+      if (!next.has(index)) {
+        if (row.classList.contains('selected')) kept.append(row);
+        else if (row.parentNode === body) row.remove();
+      }
     }
-    body.replaceChildren(...rows);
+    // The rows in their order, moving only those not already in place.
+    rows.forEach((row, k) => {
+      const there = body.children[k];
+      if (there !== row) body.insertBefore(row, there ?? null);
+    });
+    while (body.children.length > rows.length) body.lastElementChild!.remove();
+    if (meets && a < from) above -= heightOf(rows.slice(0, from - a));
+    // The list's top is the padding's zero: an estimate gone below it (or above it at the first row) starts afresh.
+    if (a === 0 || above < 0) above = 0;
     nodes = next;
     from = a;
     to = b;
-    const px = rowPx ?? 0;
-    body.style.paddingTop = `${Math.round(a * px)}px`;
-    body.style.paddingBottom = `${Math.round((order.length - b) * px)}px`;
+    topPx = above;
+    const top = `${Math.round(above)}px`;
+    const bottom = `${Math.round((order.length - b) * px)}px`;
+    if (body.style.paddingTop !== top) body.style.paddingTop = top;
+    if (body.style.paddingBottom !== bottom) body.style.paddingBottom = bottom;
   };
 
   /** The place of the first row at the top of what the rep sees, from the rows shown where it can. */
@@ -202,7 +243,7 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
       if (rowPx === null) show(0, Math.min(order.length, Math.max(to, options.atOnce)));
       else {
         // The same stretch of the list, now of the rows in their new order.
-        show(from, to);
+        show(from, to, false);
         update();
       }
     },

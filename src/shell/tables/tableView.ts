@@ -127,7 +127,9 @@ const windows = new WeakMap<Element, () => void>();
 
 /** The table of a list whose first screenful was read on its own: the rest is still to come. */
 export interface TableRowsToCome {
-  /** Adds the rows read after the first ones, in their order; the table then holds every row. */
+  /** Adds a part of the rows read after those in, in their order; more are still to come. */
+  addPart(records: unknown): void;
+  /** Adds the last rows read after those in, in their order; the table then holds every row. */
   add(records: unknown): void;
 }
 
@@ -166,8 +168,9 @@ export function showTableView(
 
 /**
  * `showTableView` of a list's first rows when the rest is still being read: the table shows at
- * once and takes the rest through `add`. Until they are in, a sort waits for them, so it still
- * orders every row; `data-rows-complete` comes only after `add`.
+ * once and takes the rest through `addPart` (as many parts as are read) and `add` (the last).
+ * Until they are in, a sort waits for them, so it still orders every row; `data-rows-complete`
+ * comes only after `add`.
  */
 export function showFirstTableRows(
   container: HTMLElement,
@@ -192,11 +195,15 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
   let live = true;
   if (records.length === 0) {
     setMarkup(container, emptyTable(options.tableHeaders ?? []));
-    if (!more) return { add: () => {} };
+    if (!more) return { addPart: () => {}, add: () => {} };
     windows.set(container, () => (live = false));
+    const parts: ResultRecord[] = [];
     return {
+      addPart: (part) => {
+        if (live) parts.push(...recordsOf(part));
+      },
       add: (rest) => {
-        const restRecords = recordsOf(rest);
+        const restRecords = parts.concat(recordsOf(rest));
         if (live && restRecords.length > 0) placeTable(container, restRecords, options, false);
       },
     };
@@ -237,6 +244,9 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
     setUnfinishedRows(table, null);
   });
   return {
+    addPart: (part) => {
+      if (live && pending) rows.add(recordsOf(part));
+    },
     add: (rest) => {
       if (!live || !pending) return;
       pending = false;

@@ -79,6 +79,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
                 seen.set(place, {
                   id: row.querySelector('input')?.getAttribute('data-CallId'),
                   text: row.cells[0].textContent,
+                  cells: [...row.cells].map((cell) => cell.textContent),
                   stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (place % 2 === 1),
                 });
             }
@@ -213,7 +214,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     });
   });
 
-  it('a result list read first screenful first: the rest added later, a sort asked for before they arrive orders every row', async () => {
+  it('a result list read first screenful first: the rest added later (in parts or at once), a sort asked for before the last part orders every row', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
       const frames: (n: number) => Promise<void> = L.frames;
@@ -253,7 +254,16 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const beforeRest = rows()
         .map((row) => row.querySelector('td')!.textContent)
         .slice(0, 2);
-      toCome.add(rest);
+      // The rest read in parts: a part is taken in (the list counts it) but the sorts still wait for the last.
+      toCome.addPart(rest.slice(0, 100));
+      await frames(2);
+      const afterPart = {
+        complete: complete(),
+        counted: list.querySelector('table')!.getAttribute('aria-rowcount') === String(screenful + 100 + 1),
+        // Every row shown still holds the record of its place in the first order.
+        unsorted: rows().every((row) => row.cells[0]!.textContent === records[Number(row.getAttribute('aria-rowindex')) - 2]!.Name),
+      };
+      toCome.add(rest.slice(100));
       const sortedWalk = await L.walk(list.querySelector('table'));
       const sorted = sortedWalk.rows.map((r: any) => r?.text);
       // Two sorts: ascending, then descending, the heading marked for it.
@@ -277,6 +287,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         chosen,
         stripes: walked.rows.every((r: any) => r?.stripe),
         beforeRest,
+        afterPart,
         sortedCount: sorted.length,
         bothSorts,
         afterStale,
@@ -292,6 +303,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       chosen: `C-${ROWS - 1}`,
       stripes: true,
       beforeRest: ['Store 0000', 'Store 0007'],
+      afterPart: { complete: false, counted: true, unsorted: true },
       sortedCount: ROWS,
       bothSorts: true,
       afterStale: '6',
@@ -309,8 +321,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       const records = Array.from({ length: count }, (_, i) => ({
         CallId: `c-${i}`,
         EFormId: i,
-        Name: `Store ${String((i * 13) % count).padStart(5, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}`,
-        Call_Status: 'Pending',
+        Name: `Store ${String((i * 13) % count).padStart(5, '0')}${i % 97 === 0 ? ' with a much longer name than the first rows' : ''}${i % 89 === 0 ? ' <b>&amp; "quoted"</b>' : ''}`,
+        Call_Status: i % 3 === 0 ? 'Pending' : 'Updated',
         Call_Date: '01/02/2026',
       }));
       const screenful = L.firstScreenRows();
@@ -336,12 +348,24 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         complete: table.hasAttribute('data-rows-complete'),
         reached: walked.reached,
         inOrder: walked.rows.every((r: any, i: number) => r?.id === `C-${i}`),
+        // Every cell shows its record's value as text (markup in a value shows as its characters).
+        cellsRight: walked.rows.every(
+          (r: any, i: number) => JSON.stringify(r?.cells) === JSON.stringify([records[i]!.Name, records[i]!.Call_Status, '01/02/2026', '']),
+        ),
         striped: walked.rows.every((r: any) => r?.stripe),
         misaligned: walked.misaligned,
         chosen: list.querySelector('input[name="table"]:checked')?.getAttribute('data-CallId'),
         selectedRows: table.querySelectorAll('tr.selected').length,
         lastOnScreen,
       };
+      // Back at the top and down again: the rows made anew or filled again for other records
+      // carry no other selection; the chosen row is still the one chosen.
+      page.scrollTop = 0;
+      await L.frames(2);
+      page.scrollTop = page.scrollHeight / 2;
+      await L.frames(2);
+      const checkedAfter = [...list.querySelectorAll('input[name="table"]:checked')].map((r) => r.getAttribute('data-CallId'));
+      const selectedAfter = table.querySelectorAll('tr.selected').length;
       (table.querySelector('th.alphabetic') as HTMLElement).click();
       const sortedWalk = await L.walk(table);
       const upper = sortedWalk.rows.map((r: any) => String(r?.text).toUpperCase());
@@ -351,6 +375,8 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       return {
         most: Math.max(walked.most, sortedWalk.most),
         scrolled,
+        checkedAfter,
+        selectedAfter,
         sorted: { reached: sortedWalk.reached, sortedInOrder, stripedAfterSort: sortedWalk.rows.every((r: any) => r?.stripe) },
       };
     }, count);
@@ -361,12 +387,15 @@ describe.each(platforms)('long tables in the $label', (platform) => {
         complete: true,
         reached: true,
         inOrder: true,
+        cellsRight: true,
         striped: true,
         misaligned: 0,
         chosen: `C-${count - 1}`,
         selectedRows: 1,
         lastOnScreen: true,
       },
+      checkedAfter: [`C-${count - 1}`],
+      selectedAfter: 1,
       sorted: { reached: true, sortedInOrder: true, stripedAfterSort: true },
     });
   });

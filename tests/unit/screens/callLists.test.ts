@@ -6,7 +6,7 @@ import { fetchArrayReadOnly } from '../../../src/repositories/DAL';
 import { drainSettings } from '../../../src/platform/persistCache';
 import { whenDatabasesIdle } from '../../../src/engine';
 import { useTwinEnvironment } from '../../../src/remote/onlineTwins';
-import CallRepository, { callTypes, pageLDA, type FirstRows } from '../../../src/repositories/CallRepository';
+import CallRepository, { LIST_PART_ROWS, callTypes, pageLDA, type FirstRows } from '../../../src/repositories/CallRepository';
 import { GetCalls, GetCallsForStore, applyCompletedBoxFlag, isHiddenByFlag } from '../../../src/screens/callQueries';
 import {
   GetCompletedAndUpdatedCallsSQLUserInterface,
@@ -182,6 +182,29 @@ describe('the call lists', () => {
       expect([label, ids(all)]).toEqual([label, expected]);
       // A list shorter than the first rows is read once.
       expect([label, ran.filter((sql) => sql.includes('TB_CALL_STATUS')).length]).toEqual([label, expected.length >= count ? 2 : 1]);
+    }
+  });
+
+  it('reads the rest of a long list in parts, each handed over in order as it is read, the completion still every row', async () => {
+    const first = 3;
+    const cases: [string, number, number[]][] = [
+      // Two whole parts and a short one.
+      ['parts and a short last part', first + 2 * LIST_PART_ROWS + 7, [LIST_PART_ROWS, LIST_PART_ROWS, 7]],
+      // The rest exactly one part: the read after it finds nothing, and no empty part is handed over.
+      ['exactly one part', first + LIST_PART_ROWS, [LIST_PART_ROWS]],
+    ];
+    for (const [label, count, sizes] of cases) {
+      const calls = Array.from({ length: count }, (_, i) => call(`C${String(i).padStart(5, '0')}`, 1, { StartCallDate: NOW }));
+      await database(fixture(calls));
+      const parts: string[][] = [];
+      const shown: string[][] = [];
+      const all = await answerOf((done) =>
+        GetCalls([1], NOW, done as never, { rows: first, shown: (rows) => shown.push(ids(rows)), next: (rows) => parts.push(ids(rows)) }),
+      );
+      const order = calls.map((c) => c.CallId);
+      expect([label, parts.map((p) => p.length)]).toEqual([label, sizes]);
+      expect([label, [...shown.flat(), ...parts.flat()]]).toEqual([label, order]);
+      expect([label, ids(all)]).toEqual([label, order]);
     }
   });
 
