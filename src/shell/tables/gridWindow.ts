@@ -24,7 +24,7 @@
  * Each row carries its place as `aria-rowindex` (the table its rows' count as `aria-rowcount`).
  */
 import { fixColumns, sectionRows } from './rowGroups';
-import { scrollParent } from './rowWindow';
+import { followScroll, scrollParent, stretchToShow } from './windowFollow';
 import { completeRows, setRowSource, stripeRow } from './tableSort';
 import { setMarkup } from '../../base/markup';
 
@@ -171,7 +171,6 @@ export function showGridWindow(
 ): { stop(): void } {
   windows.get(table)?.stop();
   const doc = table.ownerDocument;
-  const view = doc.defaultView!;
   const headRows = table.tHead ? sectionRows(table.tHead).length : 0;
   const footRows = Array.from(table.tFoot ? sectionRows(table.tFoot) : []);
   /** Place in the table → index into `texts`. */
@@ -306,24 +305,6 @@ export function showGridWindow(
     notice(observer.takeRecords());
   };
 
-  /** The place of the row at the top of what the rep sees, from the rows shown where it can. */
-  const firstSeen = (top: number, px: number): number => {
-    const shown = Array.from(body.children) as HTMLTableRowElement[];
-    if (shown.length === 0) return Math.floor((top - body.getBoundingClientRect().top) / px);
-    const above = shown[0]!.getBoundingClientRect().top;
-    const below = shown.at(-1)!.getBoundingClientRect().bottom;
-    if (top < above) return from - Math.ceil((above - top) / px);
-    if (top >= below) return to + Math.floor((top - below) / px);
-    let low = 0;
-    let high = shown.length - 1;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (shown[mid]!.getBoundingClientRect().bottom > top) high = mid;
-      else low = mid + 1;
-    }
-    return from + low;
-  };
-
   /** Fixes the columns and measures a row, once the table is laid out; gives whether it is. */
   const measured = () => {
     if (rowPx !== null) return true;
@@ -340,42 +321,17 @@ export function showGridWindow(
     }
     // Not laid out (hidden): the window waits until the table has a size.
     if (!measured()) return;
-    const px = rowPx!;
-    const count = order.length;
     if (clip === undefined) clip = scrollParent(table);
-    const box = clip?.getBoundingClientRect();
-    const top = Math.max(0, box?.top ?? 0);
-    const bottom = Math.min(view.innerHeight, box?.bottom ?? view.innerHeight);
-    const firstPlace = Math.min(count - 1, Math.max(0, firstSeen(top, px)));
-    const seen = Math.ceil(Math.max(0, bottom - top) / px) + 1;
-    const last = Math.min(count, firstPlace + seen);
-    const covered = from <= Math.max(0, firstPlace - SLACK) && to >= Math.min(count, last + SLACK);
-    const padded = body.style.paddingBottom === `${Math.round((count - to) * px)}px`;
-    if (covered && padded) return;
-    show(Math.max(0, firstPlace - AROUND), Math.min(count, last + AROUND));
+    const stretch = stretchToShow({ body, from, to, count: order.length, px: rowPx!, clip }, { around: AROUND, slack: SLACK });
+    if (stretch) show(stretch.from, stretch.to);
   };
 
-  let asked = false;
-  const ask = () => {
-    if (asked || stopped) return;
-    asked = true;
-    view.requestAnimationFrame(() => {
-      asked = false;
-      update();
-    });
-  };
-  const onScroll = () => ask();
-  doc.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  view.addEventListener('resize', onScroll);
-  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => ask());
-  resized?.observe(table);
+  const { ask, stop: unfollow } = followScroll(table, update);
 
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    doc.removeEventListener('scroll', onScroll, { capture: true });
-    view.removeEventListener('resize', onScroll);
-    resized?.disconnect();
+    unfollow();
     observer.disconnect();
     setRowSource(table, null);
     if (windows.get(table) === own) windows.delete(table);

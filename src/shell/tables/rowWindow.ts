@@ -18,6 +18,7 @@
 import { fixColumns } from './rowGroups';
 import { setRowSource, stripeRow } from './tableSort';
 import { setMarkup } from '../../base/markup';
+import { followScroll, scrollParent, stretchToShow } from './windowFollow';
 
 /** Rows kept in the page above and below those on screen. */
 const AROUND = 30;
@@ -50,19 +51,8 @@ export interface RowWindow {
   stop(): void;
 }
 
-/** The nearest ancestor that scrolls vertically, or null for the page itself. */
-export function scrollParent(element: Element): Element | null {
-  const view = element.ownerDocument.defaultView;
-  for (let node = element.parentElement; node && node !== element.ownerDocument.body; node = node.parentElement) {
-    const overflow = view?.getComputedStyle(node).overflowY;
-    if (overflow === 'auto' || overflow === 'scroll') return node;
-  }
-  return null;
-}
-
 export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionElement, options: RowWindowOptions): RowWindow {
   const doc = table.ownerDocument;
-  const view = doc.defaultView!;
   const records = options.records.slice();
   /** Place in the list → index into `records`. */
   let order = records.map((_, i) => i);
@@ -165,24 +155,6 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
     if (body.style.paddingBottom !== bottom) body.style.paddingBottom = bottom;
   };
 
-  /** The place of the first row at the top of what the rep sees, from the rows shown where it can. */
-  const firstSeen = (top: number, px: number): number => {
-    const shown = Array.from(body.children) as HTMLTableRowElement[];
-    if (shown.length === 0) return Math.floor((top - body.getBoundingClientRect().top) / px);
-    const above = shown[0]!.getBoundingClientRect().top;
-    const below = shown.at(-1)!.getBoundingClientRect().bottom;
-    if (top < above) return from - Math.ceil((above - top) / px);
-    if (top >= below) return to + Math.floor((top - below) / px);
-    let low = 0;
-    let high = shown.length - 1;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (shown[mid]!.getBoundingClientRect().bottom > top) high = mid;
-      else low = mid + 1;
-    }
-    return from + low;
-  };
-
   const update = () => {
     if (stopped) return;
     if (!table.isConnected) {
@@ -201,38 +173,15 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
       return;
     }
     if (clip === undefined) clip = scrollParent(table);
-    const box = clip?.getBoundingClientRect();
-    const top = Math.max(0, box?.top ?? 0);
-    const bottom = Math.min(view.innerHeight, box?.bottom ?? view.innerHeight);
-    const first = Math.min(count - 1, Math.max(0, firstSeen(top, rowPx)));
-    const seen = Math.ceil(Math.max(0, bottom - top) / rowPx) + 1;
-    const last = Math.min(count, first + seen);
-    const covered = from <= Math.max(0, first - SLACK) && to >= Math.min(count, last + SLACK);
-    const padded = body.style.paddingBottom === `${Math.round((count - to) * rowPx)}px`;
-    if (covered && padded) return;
-    show(Math.max(0, first - AROUND), Math.min(count, last + AROUND));
+    const stretch = stretchToShow({ body, from, to, count, px: rowPx, clip }, { around: AROUND, slack: SLACK });
+    if (stretch) show(stretch.from, stretch.to);
   };
 
-  let asked = false;
-  const ask = () => {
-    if (asked || stopped) return;
-    asked = true;
-    view.requestAnimationFrame(() => {
-      asked = false;
-      update();
-    });
-  };
-  const onScroll = () => ask();
-  doc.addEventListener('scroll', onScroll, { capture: true, passive: true });
-  view.addEventListener('resize', onScroll);
-  const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => ask());
-  resized?.observe(table);
+  const { ask, stop: unfollow } = followScroll(table, update);
 
   const stop = () => {
     stopped = true;
-    doc.removeEventListener('scroll', onScroll, { capture: true });
-    view.removeEventListener('resize', onScroll);
-    resized?.disconnect();
+    unfollow();
     setRowSource(table, null);
   };
 
