@@ -22,6 +22,7 @@ describe('two tabs and racing pages in the packaged app', () => {
     expect(outcomes.map((o) => o.case)).toEqual([
       'a second tab while the first holds the database',
       "the app's return started during a save",
+      "the app's return started with the saved message up",
       'the browser left 0 ms into a save',
       'the browser left 20 ms into a save',
       'the browser left 3000 ms into a save',

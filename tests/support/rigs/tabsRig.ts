@@ -81,21 +81,31 @@ async function openCall(app: AppSession, call: Call): Promise<Page> {
 const saveScript = (call: Call) =>
   `window.SaveEForm(${JSON.stringify(call.CallId)}, 1, ${call.StoreId}, '2026-12-26 09:00:00', 3, '0', 0, false, false)`;
 
-/** Presses OK on the app's message boxes until `done` settles. */
-async function dismissUntil(page: Page, done: Promise<unknown>): Promise<void> {
+/** Presses OK on the app's message boxes until `done` settles; gives back the messages it closed. */
+async function dismissUntil(page: Page, done: Promise<unknown>): Promise<string[]> {
   let settled = false;
-  void done.finally(() => (settled = true));
+  void done.finally(() => (settled = true)).catch(() => undefined);
+  const closed: string[] = [];
   while (!settled) {
+    const message = await page
+      .evaluate(`document.querySelector('#popup_container[open] #popup_message')?.textContent?.trim() ?? null`)
+      .catch(() => null);
     if (
-      await page
-        .locator('#popup_container[open] #popup_ok')
-        .isVisible()
-        .catch(() => false)
+      typeof message === 'string' &&
+      (await page.click('#popup_ok', { timeout: 2000 }).then(
+        () => true,
+        () => false,
+      ))
     )
-      await page.click('#popup_ok').catch(() => undefined);
+      closed.push(message);
     await page.waitForTimeout(50);
   }
+  return closed;
 }
+
+/** A fault unless every message closed on the way is the saved message. */
+const onlySavedMessage = (closed: string[]): string[] =>
+  closed.every((message) => message === SAVED_MESSAGE) ? [] : [`the rep was shown ${JSON.stringify(closed)}`];
 
 /** The saved call as a finished save leaves it: the call once, completed, the typed answer once. */
 function judge(
@@ -167,15 +177,52 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
     page = second;
   }
 
-  // The app's own return started while the save runs: it waits for the save.
+  let returnedCall: Call;
+  // The app's own return started while the save runs: it waits for the save. A page change also
+  // waits until every message shown has been closed, so when the saved message comes up before
+  // the return gets that far, the return goes once the rep presses OK, as a rep does: the wait
+  // follows the page, not a guess of time.
   {
-    const call = next();
+    const call = (returnedCall = next());
     page = await openCall(app, call);
     const before = await held(page, call.CallId);
     await page.fill('[id="101"]', 'Saved then back');
-    await Promise.all([page.waitForURL(/\/Calls\.html/, { timeout: 30000 }), page.evaluate(`void ${saveScript(call)}; window.goBack();`)]);
+    const returned = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
+    await page.evaluate(`void ${saveScript(call)}; window.goBack();`);
+    const closed = await dismissUntil(page, returned);
+    await returned;
     await opened(page, 'Calls.html');
-    outcomes.push(judge("the app's return started during a save", await held(page, call.CallId), 'Saved+then+back', true, before));
+    const outcome = judge("the app's return started during a save", await held(page, call.CallId), 'Saved+then+back', true, before);
+    outcomes.push({ ...outcome, faults: onlySavedMessage(closed) });
+  }
+
+  // The same return started once the saved message is up: the page stays until the message is
+  // closed, then goes. The call saved just before is saved again (the pending calls are few).
+  {
+    const call = returnedCall;
+    page = await openCall(app, call);
+    const before = await held(page, call.CallId);
+    await page.fill('[id="101"]', 'Message then back');
+    void page.evaluate(saveScript(call)).catch(() => undefined);
+    const message = page.locator('#popup_container[open] #popup_message');
+    await message.waitFor();
+    const said = (await message.innerText()).trim();
+    const returned = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
+    await page.evaluate('window.goBack()');
+    const faults = onlySavedMessage([said]);
+    // Nothing but the rep's OK lets this return go; a page gone already did not wait for it.
+    await page.waitForTimeout(500);
+    if (!/\/EForm\.html/.test(page.url())) faults.push('the return left before the saved message was closed');
+    faults.push(...onlySavedMessage(await dismissUntil(page, returned)));
+    await opened(page, 'Calls.html');
+    const outcome = judge(
+      "the app's return started with the saved message up",
+      await held(page, call.CallId),
+      'Message+then+back',
+      true,
+      before,
+    );
+    outcomes.push({ ...outcome, faults });
   }
 
   // The browser leaves the page while the save runs.
@@ -214,8 +261,11 @@ export async function runTabsAndRaces(app: AppSession, delays: readonly number[]
     const before = await held(page, call.CallId);
     await page.fill('[id="101"]', 'Saved twice');
     const both = page.evaluate(`Promise.all([${saveScript(call)}, ${saveScript(call)}])`);
-    await dismissUntil(page, both);
-    outcomes.push(judge('two saves of one call at once', await held(page, call.CallId), 'Saved+twice', true, before));
+    const closed = await dismissUntil(page, both);
+    outcomes.push({
+      ...judge('two saves of one call at once', await held(page, call.CallId), 'Saved+twice', true, before),
+      faults: onlySavedMessage(closed),
+    });
   }
   return outcomes;
 }
