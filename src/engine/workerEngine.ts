@@ -3,14 +3,11 @@
  * statements in their compact form (`packedRuns`); the worker answers each with one message,
  * in order.
  *
- * Every wait on the worker has a bound: when requests are waiting and the worker has said
- * nothing for `answerBoundMs`, every waiting request fails with `DATABASE_NO_ANSWER`, the user
- * is told once, and the engine takes no further request on this page. Nothing more is sent to
- * the worker after that (no rollback, no retry), so a write it finishes late is neither undone
- * nor written twice, and the page's own chains end and can be left.
+ * Every wait on the worker has a bound (`answerBound`): when requests are waiting and the
+ * worker has said nothing for the bound, every waiting request fails with `DATABASE_NO_ANSWER`,
+ * the user is told once, and the engine sends the worker nothing more on this page.
  */
 import { notify } from '../base/notify';
-import { hostGlobal } from '../base/dom';
 import {
   DATABASE_NO_ANSWER,
   DATABASE_NO_ANSWER_MESSAGE,
@@ -20,22 +17,12 @@ import {
   type WorkerResponse,
 } from './workerProtocol';
 import { packStatements, unpackOutcomes } from './packedRuns';
+import { createAnswerBound } from './answerBound';
 import type { CommitSync, EngineReply, EngineStatement, RunMode, SqlEngine } from './types';
 
+export { DATABASE_ANSWER_BOUND_MS } from './answerBound';
+
 type Pending = { resolve(reply: PackedReply | null): void; reject(error: Error): void };
-
-/**
- * How long the worker may stay silent while requests wait. Well above its longest normal
- * silence: an open that waits 6 s for the previous page's worker to let go, after the engine's
- * start, or one long list of an import.
- */
-export const DATABASE_ANSWER_BOUND_MS = 30000;
-
-/** The bound in force: the page host's `ksnDatabaseConfig.answerBoundMs` (tests shorten it), else the default. */
-function answerBoundMs(): number {
-  const configured = Number(hostGlobal<{ answerBoundMs?: unknown }>('ksnDatabaseConfig')?.answerBoundMs);
-  return Number.isFinite(configured) && configured > 0 ? configured : DATABASE_ANSWER_BOUND_MS;
-}
 
 const newDatabaseWorker = (): Worker => new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'database' });
 
@@ -97,34 +84,11 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
     notify(message);
   };
 
-  /** Since when the worker has been silent while requests wait (its last answer, or the first request after none waited). */
-  let silentSince = 0;
-  let watch: ReturnType<typeof setTimeout> | null = null;
-
-  const stopWatching = () => {
-    if (watch !== null) clearTimeout(watch);
-    watch = null;
-  };
-
-  /** Fails every waiting request and every later one: the worker has not answered within the bound. */
-  const giveUp = () => {
-    stopWatching();
-    broken = new Error(DATABASE_NO_ANSWER_MESSAGE);
-    broken.name = DATABASE_NO_ANSWER;
-    showOnce(DATABASE_NO_ANSWER, DATABASE_NO_ANSWER_MESSAGE);
-    const waiting = [...pending.values()];
+  // Past the bound every waiting and later request fails; a late answer finds nothing waiting.
+  const answers = createAnswerBound(() => {
     pending.clear();
-    for (const request of waiting) request.reject(broken);
-  };
-
-  const check = () => {
-    watch = null;
-    if (pending.size === 0) return;
-    const silent = Date.now() - silentSince;
-    const bound = answerBoundMs();
-    if (silent >= bound) giveUp();
-    else watch = setTimeout(check, bound - silent);
-  };
+    showOnce(DATABASE_NO_ANSWER, DATABASE_NO_ANSWER_MESSAGE);
+  });
 
   const start = (): Worker => {
     const started = makeWorker();
@@ -133,8 +97,6 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
       const waiting = pending.get(response.id);
       if (!waiting) return;
       pending.delete(response.id);
-      silentSince = Date.now();
-      if (pending.size === 0) stopWatching();
       if ('failure' in response) {
         const error = new Error(response.failure.message);
         error.name = response.failure.name;
@@ -149,7 +111,6 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
       broken = new Error(`The local database cannot be opened: ${event.message || 'its worker failed to start'}`);
       for (const waiting of pending.values()) waiting.reject(broken);
       pending.clear();
-      stopWatching();
     };
     // Let go of the storage as the page is left, so the next page opens it without waiting.
     globalThis.addEventListener?.('pagehide', () => started.postMessage({ id: 0, op: 'suspend' } satisfies WorkerRequest));
@@ -158,18 +119,19 @@ export function createWorkerEngine(makeWorker: () => Worker = takeDatabaseWorker
 
   type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
   const call = (request: Request): Promise<PackedReply | null> =>
-    new Promise((resolve, reject) => {
-      if (broken) {
-        reject(broken);
-        return;
-      }
-      worker ??= start();
-      const id = nextId++;
-      if (pending.size === 0) silentSince = Date.now();
-      pending.set(id, { resolve, reject });
-      watch ??= setTimeout(check, answerBoundMs());
-      worker.postMessage({ ...request, id } as WorkerRequest);
-    });
+    answers.wait(
+      () =>
+        new Promise((resolve, reject) => {
+          if (broken) {
+            reject(broken);
+            return;
+          }
+          worker ??= start();
+          const id = nextId++;
+          pending.set(id, { resolve, reject });
+          worker.postMessage({ ...request, id } as WorkerRequest);
+        }),
+    );
 
   return {
     kind: 'wasm-worker',
