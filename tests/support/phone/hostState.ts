@@ -72,6 +72,13 @@ export class Refused {
 /** One member of the bridge on the native side: its methods by name. */
 export type HostService = Record<string, (...args: never[]) => unknown>;
 
+/** A call of the page on the SQLite plug-in: the database, and the statements' texts of a run (none for an open). */
+export interface SqliteCall {
+  method: 'open' | 'run';
+  database: string;
+  sql: string[];
+}
+
 export interface HostState {
   readonly flavour: PhoneFlavour;
   /** What this flavour does its own way (phoneFlavours.ts). */
@@ -109,6 +116,10 @@ export interface HostState {
   readonly answerDelays: Partial<Record<string, number>>;
   /** The most statements the SQL storage takes in one transaction (the flavour's, unless a test set another); none: no limit. */
   statementsPerTransaction: number | undefined;
+  /** The SQLite plug-in never answers a call this picks (as a hung plug-in); see `heldSqlite`. */
+  holdsSqlite: ((call: SqliteCall) => boolean) | undefined;
+  /** The calls the SQLite plug-in kept back and never answered, in order. */
+  readonly heldSqlite: SqliteCall[];
   /** Every markup insertion the host refused (it happened outside the host's wrapper), as "what: markup". */
   readonly markupRefusals: string[];
 }
@@ -151,5 +162,7 @@ export function createHostState(flavour: PhoneFlavour, platformName: string): Ho
     answerDelays: {},
     markupRefusals: [],
     statementsPerTransaction: FLAVOURS[flavour].statementsPerTransaction,
+    holdsSqlite: undefined,
+    heldSqlite: [],
   };
 }

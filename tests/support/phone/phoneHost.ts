@@ -41,6 +41,7 @@ import {
   type DownloadRecord,
   type HostAnswers,
   type HostService,
+  type SqliteCall,
   type TransferFault,
   type UploadRecord,
 } from './hostState';
@@ -88,6 +89,10 @@ export interface PhoneHost {
   readonly markupRefusals: string[];
   /** How long each member of the answer queues takes to answer, in milliseconds, by member ("camera", "geolocation"…). */
   readonly answerDelays: Partial<Record<string, number>>;
+  /** While set, the SQLite plug-in never answers (nor runs) a call this picks. */
+  holdsSqlite: ((call: SqliteCall) => boolean) | undefined;
+  /** The SQLite plug-in's calls kept back, in order. */
+  readonly heldSqlite: readonly SqliteCall[];
   keyValues(): Record<string, string>;
   /** Writes settings as the app would; a page already open keeps what it read until it is left. */
   setKeyValues(values: Record<string, string>): Promise<void>;
@@ -206,6 +211,13 @@ export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneH
     },
     markupRefusals: state.markupRefusals,
     answerDelays: state.answerDelays,
+    get holdsSqlite() {
+      return state.holdsSqlite;
+    },
+    set holdsSqlite(value) {
+      state.holdsSqlite = value;
+    },
+    heldSqlite: state.heldSqlite,
     keyValues: () => keyValueStore.values(),
     setKeyValues: (values) => keyValueStore.set(values),
     secrets: () => ({ ...state.stores.secrets }),

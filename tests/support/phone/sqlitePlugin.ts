@@ -4,11 +4,12 @@
  * page that leaves a transaction open has it rolled back when the next page loads, as the
  * native connection outlives the page. Booleans are stored as the flavour's plug-in stores them
  * (`sqlBoolean`); a flavour whose storage takes a limited number of statements a transaction
- * (Windows: 50) has the statement past it fail and the transaction rolled back.
+ * (Windows: 50) has the statement past it fail and the transaction rolled back. A call the
+ * test's `holdsSqlite` picks is never answered and never run, as a hung plug-in's.
  */
 import { SQLErrorCode, type EngineOutcome, type EngineReply, type EngineStatement, type RunMode } from '../../../src/engine/types';
 import type { PhoneSqlStatement } from '../../../src/platform/bridge/PhoneBridge';
-import type { HostService, HostState } from './hostState';
+import type { HostService, HostState, SqliteCall } from './hostState';
 import { sqlBoolean } from './phoneFlavours';
 
 export function sqlitePlugin(state: HostState): HostService {
@@ -16,12 +17,21 @@ export function sqlitePlugin(state: HostState): HostService {
   /** Statements of the open transaction so far, by database (a storage with a limit). */
   const counts = new Map<string, number>();
   const bindValue = (value: PhoneSqlStatement['params'][number]) => (typeof value === 'boolean' ? sqlBoolean(platformName, value) : value);
+  /** Whether the test keeps this call back: then it never answers. */
+  const held = (call: SqliteCall) => {
+    if (!state.holdsSqlite?.(call)) return false;
+    state.heldSqlite.push(call);
+    return true;
+  };
+  const never = () => new Promise<never>(() => undefined);
   return {
     async open(database: string) {
+      if (held({ method: 'open', database, sql: [] })) return never();
       await engine.open(database);
       openDatabases.add(database);
     },
     run: (database: string, statements: PhoneSqlStatement[], mode: RunMode) => {
+      if (held({ method: 'run', database, sql: statements.map((s) => s.sql) })) return never();
       const bound = statements.map((s): EngineStatement => ({ sql: s.sql, params: s.params.map(bindValue) }));
       const limit = state.statementsPerTransaction;
       return limit === undefined ? engine.run(database, bound, mode) : runWithinLimit(engine, counts, database, bound, mode, limit);
