@@ -3,10 +3,12 @@
  * double: the save whose commit gets no answer ends within the bound with the message that the
  * device's database does not answer, the overlay goes, the typed answer stays on the page and
  * CLOSE leaves it; reopened, the call holds its saved answers, none of the unanswered save's.
+ * An opening whose copy of the call gets no answer is told so and goes back without opening.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_NO_ANSWER_MESSAGE } from '../../../src/engine/workerProtocol';
+import { VISIT_NOT_KEPT_MESSAGE } from '../../../src/eform/page/eformPage';
 import { answerDialog, dialogText, firstTransfer, opened, overlayGone } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import { answerFirstPages, openFirstCall, reopenCall, signInOnPhone, walkQuestion as q } from '../../support/phone/phoneWalk';
@@ -21,6 +23,8 @@ describe("an Android phone whose SQLite plug-in does not answer a save's commit"
   let page: Page;
   let callId = '';
   let storeId = 0;
+  /** The call's answer rows as its last finished save left them. */
+  let saved: unknown[] = [];
 
   const sqliteCalls = () => phone.host.calls.filter(([member]) => member === 'sqlite').length;
   const answers = () =>
@@ -60,7 +64,7 @@ describe("an Android phone whose SQLite plug-in does not answer a save's commit"
     );
     callId = call!.CallId;
     storeId = call!.StoreId;
-    const saved = await answers();
+    saved = await answers();
     expect(saved).toContainEqual({ QuestionId: q(1), Answer: 'Sam+Lee' });
     await reopenCall(phone, page, callId, storeId);
     await page.fill(`[id="${q(1)}"]`, 'Never answered');
@@ -89,6 +93,41 @@ describe("an Android phone whose SQLite plug-in does not answer a save's commit"
     await opened(page, 'Calls.html');
 
     // The held commit never came: the next page's plug-in connection rolled its transaction back.
+    phone.host.holdsSqlite = undefined;
+    await reopenCall(phone, page, callId, storeId);
+    expect(await page.inputValue(`[id="${q(1)}"]`)).toBe('Sam Lee');
+    expect(await answers()).toEqual(saved);
+  }, 120000);
+
+  it('an opening whose copy of the call gets no answer is told and leaves without opening; reopened, the call is as last saved', async () => {
+    await phone.host.setKeyValues({ EFormId: '1', CallId: callId, Unscheduled: '0', StoreId: String(storeId), LastPage: 'Calls.html' });
+    const held = phone.host.heldSqlite.length;
+    phone.host.holdsSqlite = commits;
+    await page.goto(phone.pageUrl('EForm.html'));
+    // OK on every message, as the rep would, until the page has gone back to the call list.
+    const told: string[] = [];
+    const back = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
+    let left = false;
+    void back.then(() => (left = true));
+    while (!left) {
+      const message = await page
+        .evaluate(`document.querySelector('#popup_container[open] #popup_message')?.innerText?.trim() ?? null`)
+        .catch(() => null);
+      if (
+        typeof message === 'string' &&
+        (await page.click('#popup_ok', { timeout: 2000 }).then(
+          () => true,
+          () => false,
+        ))
+      )
+        told.push(message);
+      await page.waitForTimeout(100);
+    }
+    await opened(page, 'Calls.html');
+    expect(phone.host.heldSqlite.slice(held).map((call) => call.sql)).toEqual([['COMMIT']]);
+    expect(told).toContain(DATABASE_NO_ANSWER_MESSAGE);
+    expect(told.filter((message) => message.startsWith(VISIT_NOT_KEPT_MESSAGE.trim()))).toHaveLength(1);
+
     phone.host.holdsSqlite = undefined;
     await reopenCall(phone, page, callId, storeId);
     expect(await page.inputValue(`[id="${q(1)}"]`)).toBe('Sam Lee');
