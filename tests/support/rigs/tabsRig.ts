@@ -2,8 +2,9 @@
  * Two tabs and racing pages in the packaged app, on a device signed in and transferred: a second
  * tab while the first holds the database (its message, nothing written, and it works once the
  * first is closed and it is reloaded), and a save of the eForm page raced by a page change (the
- * app's own return, which waits for the save; the browser leaving the page after some
- * milliseconds; a second save of the same call at once). Each case reports the rows lost and
+ * app's own return, which waits for the save and for the saved message to be closed when that is
+ * up first, started during the save or with the message up; the browser leaving the page after
+ * some milliseconds; a second save of the same call at once). Each case reports the rows lost and
  * doubled: a save the app finished must be there whole and once, also when the browser left
  * the page after the save had finished (the rep was shown it saved); a save cut short by the
  * browser may be missing, never there in part or twice.
