@@ -540,6 +540,29 @@ export function RestoreGridDeletedItems(callId: unknown, questionId: unknown, co
   );
 }
 
+/**
+ * The discard a grid's opening runs for what an earlier session of the call and question left
+ * (`CleanGridCallAnswerCountLogTableTemp`, then `RestoreGridDeletedItems`), after one read that
+ * tells whether it left anything: usually nothing, and then nothing more is read or written.
+ */
+export async function DiscardLeftoverGridSession(callId: unknown, questionId: unknown): Promise<void> {
+  if (!(await isOnlinePlatform())) {
+    const call = upperCallId(callId);
+    const any = (table: string) => `EXISTS (SELECT 1 FROM ${table} WHERE ${CALL_QUESTION})`;
+    const left = await alerting(
+      runRead(
+        `SELECT ${any(SESSION)} OR ${any(LOG_COPIES)} OR ${any(ANSWER_COPIES)} AS leftOver`,
+        [call, questionId, call, questionId, call, questionId],
+        'Failed CleanGridCallAnswerCountLogTableTemp from database - ',
+      ),
+      plainAlert,
+    );
+    if (!isFlagSet(left[0]?.leftOver) && (await readRemovedMedia(call, questionId)).length === 0) return;
+  }
+  await CleanGridCallAnswerCountLogTableTemp(callId, questionId);
+  await RestoreGridDeletedItems(callId, questionId);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Signatures of the open item form
 // ---------------------------------------------------------------------------------------------

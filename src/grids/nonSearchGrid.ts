@@ -13,12 +13,7 @@ import * as screenblock from '../shell/screenblock';
 import { attachDatePicker, attachTimePicker } from '../shell/widgets/fieldPickers';
 import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
 import { jAlert, jYesNoCancel } from '../shell/shim';
-import {
-  CheckIfGridHasAnswerGridItemMoreThanOnce,
-  CheckIfGridHasSaveButtonOnGrid,
-  GetGridEForm,
-  GetGridEformQuestionsByGridId,
-} from '../answers/gridDefinition';
+import { GetGridEForm, GetGridEformQuestionsByGridId } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntry } from '../answers/gridAnswers';
 import {
   GetAnsweredGridItemsByCallIdAndQuestionId2,
@@ -26,10 +21,11 @@ import {
   GetGridAllAnswers,
 } from '../answers/answeredRows';
 import { GetGridItemsByGridId, GetGridItemsByGridId2 } from '../answers/gridItems';
-import { GetGridTotalsColumns } from '../answers/gridTotals';
+import { ReadGridTableSettings } from '../answers/gridTotals';
 import {
   CleanGridCallAnswerCountLogTableTemp,
   CleanGridCallAnswerCountLogTableTempDeleted,
+  DiscardLeftoverGridSession,
   DeleteGridCallAnswerCountLogTableTemp,
   RestoreGridDeletedItems,
 } from '../answers/gridEditSession';
@@ -149,8 +145,7 @@ export async function OpenNonSearchGrid(questionId: unknown, gridId: unknown): P
     gridScreenState.GridItems = await GetGridItemsByGridId2(callId, gridId, storeId, questionId);
     gridScreenState.GridEForm = await GetGridEForm(gridId);
     // Whatever an unfinished earlier edit session of this question left behind is undone first.
-    await CleanGridCallAnswerCountLogTableTemp(callId, questionId);
-    await RestoreGridDeletedItems(callId, questionId);
+    await DiscardLeftoverGridSession(callId, questionId);
     await SetupNonSearchGrid(questionId, gridId, storeId, callId);
   } catch (error) {
     failed(error);
@@ -191,13 +186,10 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
     const offset = await readParameter(keyNames.GridBarPositionKeyName);
     controller()?.showSection(GRID_AREAS.items, true);
     scrollTo(offset);
-    const reads = [
-      await GetAnsweredGridItemsByCallIdAndQuestionId2(callId, questionId),
-      await GetGridAllAnswers(callId, questionId),
-      await CheckIfGridHasAnswerGridItemMoreThanOnce(gridId),
-      await CheckIfGridHasSaveButtonOnGrid(gridId),
-      await GetGridTotalsColumns(gridId),
-    ];
+    const answered = await GetAnsweredGridItemsByCallIdAndQuestionId2(callId, questionId);
+    const answers = await GetGridAllAnswers(callId, questionId);
+    const settings = await ReadGridTableSettings(gridId);
+    const reads = [answered, answers, settings.moreThanOnce, settings.saveButton, settings.totals];
     const html = await buildTable(questionId, gridId, reads, directEdit);
     const area = document.getElementById(GRID_AREAS.items);
     if (area) insertTableHtml(area, html);

@@ -17,6 +17,7 @@ import {
   CleanGridCallAnswerCountLogTableTempDeleted,
   CopyDeletedGridAnswerToTempTables,
   DeleteGridCallAnswerCountLogTableTemp,
+  DiscardLeftoverGridSession,
   GridCallAnswerCountLogEntryTemp,
   InsertGridCallSignatureAnswersTableTemp,
   RestoreGridDeletedItems,
@@ -212,9 +213,20 @@ describe.each(WRITERS)('keep and discard, rows %s', (_writer, writeRow) => {
     expect([await answers(), await logs(), await sessionTables()]).toEqual([restoredAnswers, restoredLogs, [0, 0, 0]]);
   });
 
+  it.each(cases)(
+    '%s, the session left open: the next opening discards it',
+    async (_name, fixture, edit, _keep, [restoredAnswers, restoredLogs]) => {
+      await session(fixture);
+      await edit();
+      await DiscardLeftoverGridSession(CALL.toLowerCase(), Q);
+      expect([await answers(), await logs(), await sessionTables()]).toEqual([restoredAnswers, restoredLogs, [0, 0, 0]]);
+    },
+  );
+
   it.each([
     ['keep', keep, [[], []]],
     ['discard', discard, [['A-1.jpg'], ['A-1.png']]],
+    ['the discard at the next opening', () => DiscardLeftoverGridSession(CALL, Q), [['A-1.jpg'], ['A-1.png']]],
   ])('an existing instance removed with its picture and signature, then %s', async (_name, end, [files, signatures]) => {
     const media = { CallId: CALL, QuestionId: Q, AnswerId: A, AnswerCountId: 1, IsAnswered: 1 };
     await session({
