@@ -31,6 +31,7 @@ import {
 import {
   CheckIfGridHasAnswerGridItemMoreThanOnce,
   CheckIfGridHasSaveButtonOnGrid,
+  CheckIfOnlyIncludePrepopGridItems,
   FLAG_SET,
   isFlagSet,
   leadingWholeNumber,
@@ -68,13 +69,16 @@ export interface GridTableSettings {
   readonly moreThanOnce: string;
   /** `SaveButtonOnGrid` as text ("false" when unset), as `CheckIfGridHasSaveButtonOnGrid` gives it. */
   readonly saveButton: string;
+  /** `AnswerOnlyPopulatedItems` as text, as `CheckIfOnlyIncludePrepopGridItems` gives it; false when it could not be read online. */
+  readonly onlyPopulated: string | false;
   readonly totals: TotalsColumn[];
 }
 
 /**
- * The two options and the totals columns of a grid table, locally in one read transaction
- * (what `CheckIfGridHasAnswerGridItemMoreThanOnce`, `CheckIfGridHasSaveButtonOnGrid` and
- * `GetGridTotalsColumns` read one after another); online through those three. A refused option
+ * The three options and the totals columns of a grid table, locally in one read transaction
+ * (what `CheckIfGridHasAnswerGridItemMoreThanOnce`, `CheckIfGridHasSaveButtonOnGrid`,
+ * `GetGridTotalsColumns` and the table builder's `CheckIfOnlyIncludePrepopGridItems` read one
+ * after another); online through those four. A refused option
  * read is shown, as theirs is; a refused totals read is passed on.
  */
 export async function ReadGridTableSettings(gridId: unknown): Promise<GridTableSettings> {
@@ -83,6 +87,11 @@ export async function ReadGridTableSettings(gridId: unknown): Promise<GridTableS
       moreThanOnce: await CheckIfGridHasAnswerGridItemMoreThanOnce(gridId),
       saveButton: await CheckIfGridHasSaveButtonOnGrid(gridId),
       totals: await GetGridTotalsColumns(gridId),
+      // The table is built without the filter when the option cannot be read, as its builder does.
+      onlyPopulated: await CheckIfOnlyIncludePrepopGridItems(gridId).then(
+        (option) => option,
+        () => false as const,
+      ),
     };
   }
   const option = (value: unknown) => (value === null || value === undefined ? 'false' : String(value));
@@ -91,7 +100,7 @@ export async function ReadGridTableSettings(gridId: unknown): Promise<GridTableS
   try {
     await runStagedRead((read) => {
       read(
-        'SELECT AnswerGridItemMoreThanOnce, SaveButtonOnGrid FROM TB_GRID_EFORM WHERE GridId = ?',
+        'SELECT AnswerGridItemMoreThanOnce, SaveButtonOnGrid, AnswerOnlyPopulatedItems FROM TB_GRID_EFORM WHERE GridId = ?',
         [gridId],
         'Failed to retrieve CheckIfGridHasAnswerGridItemMoreThanOnce from database - ',
         (rows) => {
@@ -112,7 +121,12 @@ export async function ReadGridTableSettings(gridId: unknown): Promise<GridTableS
     throw error;
   }
   const read: SqlRow = options ?? {};
-  return { moreThanOnce: option(read.AnswerGridItemMoreThanOnce), saveButton: option(read.SaveButtonOnGrid), totals };
+  return {
+    moreThanOnce: option(read.AnswerGridItemMoreThanOnce),
+    saveButton: option(read.SaveButtonOnGrid),
+    onlyPopulated: option(read.AnswerOnlyPopulatedItems),
+    totals,
+  };
 }
 
 /** The grid of an eForm question (`GridId` as text; "" when the question is unknown). */

@@ -21,7 +21,7 @@ import {
   GetGridAllAnswers,
 } from '../answers/answeredRows';
 import { GetGridItemsByGridId, GetGridItemsByGridId2 } from '../answers/gridItems';
-import { ReadGridTableSettings } from '../answers/gridTotals';
+import { ReadGridTableSettings, type GridTableSettings } from '../answers/gridTotals';
 import {
   CleanGridCallAnswerCountLogTableTemp,
   CleanGridCallAnswerCountLogTableTempDeleted,
@@ -40,7 +40,7 @@ import { attr, attributes, hasAttr, isPage } from '../eform/setup/vocabulary';
 import { pageRouteOf } from '../eform/setup/widgets';
 import { LoadGridEFormInformation } from './gridItemForm';
 import { CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit } from './gridTableBindings';
-import { CreateClickThroughTableView } from './gridTable';
+import { clickThroughTableHtml } from './gridTable';
 import {
   CloseItemClicked,
   ITEM_FORM_IDS,
@@ -152,18 +152,25 @@ export async function OpenNonSearchGrid(questionId: unknown, gridId: unknown): P
   }
 }
 
-function buildTable(questionId: unknown, gridId: unknown, reads: readonly unknown[], directEdit: boolean): Promise<string> {
-  const [answerIdList, answersList, moreThanOnce, saveButton, totals] = reads;
-  return new Promise((resolve) =>
-    CreateClickThroughTableView(
+/** The table's text from the screen's reads (the grid's options among them, so the builder reads nothing more). */
+function buildTable(
+  questionId: unknown,
+  gridId: unknown,
+  reads: readonly unknown[],
+  settings: GridTableSettings,
+  directEdit: boolean,
+): string {
+  const [answerIdList, answersList] = reads;
+  return clickThroughTableHtml(
+    [
       gridScreenState.GridItems,
       'AnswerId',
       gridId,
       questionId,
       answerIdList,
       answersList,
-      moreThanOnce,
-      saveButton,
+      settings.moreThanOnce,
+      settings.saveButton,
       false,
       false,
       false,
@@ -171,11 +178,11 @@ function buildTable(questionId: unknown, gridId: unknown, reads: readonly unknow
       0,
       'OpenGridForm',
       'false',
-      totals,
+      settings.totals,
       true,
       directEdit,
-      resolve,
-    ),
+    ],
+    settings.onlyPopulated,
   );
 }
 
@@ -190,7 +197,7 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
     const answers = await GetGridAllAnswers(callId, questionId);
     const settings = await ReadGridTableSettings(gridId);
     const reads = [answered, answers, settings.moreThanOnce, settings.saveButton, settings.totals];
-    const html = await buildTable(questionId, gridId, reads, directEdit);
+    const html = buildTable(questionId, gridId, reads, settings, directEdit);
     const area = document.getElementById(GRID_AREAS.items);
     if (area) insertTableHtml(area, html);
     const args = [

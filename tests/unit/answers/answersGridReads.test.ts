@@ -434,9 +434,14 @@ describe('totals and defaults', () => {
     ]);
     expect(await GetGridTotalsColumns(404)).toEqual([]);
     // The table's settings in one read: the same options and accumulators; a missing grid clears both options.
-    await exec("UPDATE TB_GRID_EFORM SET AnswerGridItemMoreThanOnce = 1, SaveButtonOnGrid = 'true'");
-    expect(await ReadGridTableSettings(G)).toEqual({ moreThanOnce: '1', saveButton: 'true', totals: await GetGridTotalsColumns(G) });
-    expect(await ReadGridTableSettings(404)).toEqual({ moreThanOnce: 'false', saveButton: 'false', totals: [] });
+    await exec("UPDATE TB_GRID_EFORM SET AnswerGridItemMoreThanOnce = 1, SaveButtonOnGrid = 'true', AnswerOnlyPopulatedItems = 0");
+    expect(await ReadGridTableSettings(G)).toEqual({
+      moreThanOnce: '1',
+      saveButton: 'true',
+      onlyPopulated: '0',
+      totals: await GetGridTotalsColumns(G),
+    });
+    expect(await ReadGridTableSettings(404)).toEqual({ moreThanOnce: 'false', saveButton: 'false', onlyPopulated: 'false', totals: [] });
     expect(await GetGridDefaultValueByQuestionId(6)).toBe('');
     expect(await GetGridDefaultValueByQuestionId(8)).toBe('ten');
     expect(await outcomeOf((done) => GetGridDefaultValueByQuestionId(2, done))).toMatchObject({ args: [], calls: 1 });
