@@ -129,6 +129,76 @@ export function queueWrites(
   }
 }
 
+/** One read of a write that depends on what it finds (`runReadThenWrite`). */
+export interface ReadStatement {
+  readonly sql: string;
+  readonly values: readonly unknown[];
+  /** The failure text, before the database's message. */
+  readonly failure: string;
+}
+
+/**
+ * Reads, then writes what the reads call for, in ONE transaction: the reads go to the database
+ * together, `plan` turns their rows (one list per read, in order) into the statements to run
+ * and the value to resolve with, and those run in order. Nothing can come between the reads
+ * and the writes, and a refused read or write (or a `plan` that throws) rolls the whole
+ * transaction back: the tables stay as they were. A refused statement is shown with `show`
+ * (its `shown` text, else its failure text) and the promise rejects with its failure.
+ */
+export function runReadThenWrite<T>(
+  reads: readonly ReadStatement[],
+  plan: (rows: SqlRow[][]) => { statements: readonly WriteStatement[]; result: T },
+  show?: (message: string) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let refused: { text: string; shown: string } | null = null;
+    let thrown: { error: unknown } | null = null;
+    let result: T;
+    const found: SqlRow[][] = reads.map(() => []);
+    const write = (tx: SQLTransaction) => {
+      try {
+        const planned = plan(found);
+        result = planned.result;
+        queueWrites(tx, planned.statements, (statement, message) => {
+          refused ??= { text: statement.failure(message), shown: (statement.shown ?? statement.failure)(message) };
+        });
+      } catch (error) {
+        thrown = { error };
+        throw error;
+      }
+    };
+    ensureDb().transaction(
+      (tx) => {
+        if (reads.length === 0) return write(tx);
+        reads.forEach((read, index) =>
+          tx.executeSql(
+            read.sql,
+            read.values,
+            (_tx, resultSet) => {
+              found[index] = rowsOf(resultSet).map((row) => ({ ...row }));
+              if (index === reads.length - 1) write(tx);
+            },
+            (_tx, error) => {
+              refused ??= { text: read.failure + error.message, shown: read.failure + error.message };
+              return ROLL_BACK;
+            },
+          ),
+        );
+      },
+      (error) => {
+        if (thrown) {
+          reject((thrown as { error: unknown }).error);
+          return;
+        }
+        const { text, shown } = refused ?? { text: error.message, shown: error.message };
+        show?.(shown);
+        reject(new AnswerStoreFailure(text));
+      },
+      () => resolve(result),
+    );
+  });
+}
+
 /** Runs one read statement in a transaction of its own; rejects with `failure` and the database's message. */
 export function runRead(sql: string, values: readonly unknown[], failure: string): Promise<SqlRow[]> {
   return new Promise((resolve, reject) => {

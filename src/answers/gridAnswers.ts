@@ -36,7 +36,10 @@ import {
   upperCallId,
   viaTwin,
   type Completion,
+  type ReadStatement,
+  type WriteStatement,
 } from './answerStore';
+import type { SqlRow } from '../engine/types';
 import { FLAG_SET, isFlagSet, leadingWholeNumber } from './gridDefinition';
 
 /**
@@ -69,6 +72,30 @@ export function usableCountId(answerCountId: unknown): boolean {
 /** The log tables the count-id choice writes: the log itself, and the edit session's copy of it. */
 export type CountLogTable = 'TB_GRID_ANSWERCOUNT_LOG' | 'TB_GRID_ANSWERCOUNT_LOG_TEMP';
 
+/** The statements of the upsert of one log row: delete of the key's rows, insert of the new one. */
+export function countLogRowStatements(
+  table: CountLogTable,
+  name: string,
+  callId: unknown,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  isAnswered: unknown,
+): WriteStatement[] {
+  return [
+    {
+      sql: `DELETE FROM ${table} WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ?`,
+      values: [callId, questionId, answerId, answerCountId],
+      failure: (message) => `Error deleteing ${table}: ${message}`,
+    },
+    {
+      sql: `INSERT INTO ${table} (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, ?)`,
+      values: [callId, questionId, answerId, answerCountId, isAnswered],
+      failure: (message) => `Error in ${name} ${table}: ${message}`,
+    },
+  ];
+}
+
 /**
  * The upsert of one log row (delete of the key's rows, insert of the new one) in one
  * transaction; a refused statement is alerted and leaves the earlier row in place.
@@ -82,21 +109,7 @@ export function upsertCountLogRow(
   answerCountId: unknown,
   isAnswered: unknown,
 ): Promise<void> {
-  return runWrite(
-    [
-      {
-        sql: `DELETE FROM ${table} WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ?`,
-        values: [callId, questionId, answerId, answerCountId],
-        failure: (message) => `Error deleteing ${table}: ${message}`,
-      },
-      {
-        sql: `INSERT INTO ${table} (CallId, QuestionId, AnswerId, AnswerCountId, IsAnswered) VALUES (?, ?, ?, ?, ?)`,
-        values: [callId, questionId, answerId, answerCountId, isAnswered],
-        failure: (message) => `Error in ${name} ${table}: ${message}`,
-      },
-    ],
-    plainAlert,
-  );
+  return runWrite(countLogRowStatements(table, name, callId, questionId, answerId, answerCountId, isAnswered), plainAlert);
 }
 
 /** Writes one log row (the call id as given: its callers pass it in upper case); no value on success. */
@@ -119,20 +132,31 @@ export function PopulateGridCallAnswerCountLogTable(
   );
 }
 
-/** The largest count id of the item that is saved: in a log row with `IsAnswered` 1 or in any answer table; 0 for none. */
-export async function largestSavedCountId(callId: string, questionId: unknown, answerId: unknown, failure: string): Promise<number> {
+/** The read of the largest count id of the item that is saved: in a log row with `IsAnswered` 1 or in any answer table. */
+export function largestSavedCountIdRead(callId: string, questionId: unknown, answerId: unknown, failure: string): ReadStatement {
   const key = 'CallId = ? AND QuestionId = ? AND AnswerId = ?';
-  const rows = await runRead(
-    `SELECT MAX(c) AS M FROM (` +
+  return {
+    sql:
+      `SELECT MAX(c) AS M FROM (` +
       `SELECT MAX(AnswerCountId) AS c FROM TB_GRID_ANSWERCOUNT_LOG WHERE ${key} AND IsAnswered ${FLAG_SET} ` +
       `UNION ALL SELECT MAX(AnswerCountId) FROM TB_GRID_ANSWERS WHERE ${key} ` +
       `UNION ALL SELECT MAX(AnswerCountId) FROM TB_GRID_FILE_ANSWERS WHERE ${key} ` +
       `UNION ALL SELECT MAX(AnswerCountId) FROM TB_GRID_SIGNATURE_ANSWERS WHERE ${key})`,
-    Array.from({ length: 4 }, () => [callId, questionId, answerId]).flat(),
+    values: Array.from({ length: 4 }, () => [callId, questionId, answerId]).flat(),
     failure,
-  );
+  };
+}
+
+/** The largest saved count id from the rows of `largestSavedCountIdRead`; 0 for none. */
+export function largestSavedCountIdOf(rows: readonly SqlRow[]): number {
   const largest = leadingWholeNumber(rows[0]?.M);
   return Number.isNaN(largest) || largest < 0 ? 0 : largest;
+}
+
+/** The largest count id of the item that is saved: in a log row with `IsAnswered` 1 or in any answer table; 0 for none. */
+export async function largestSavedCountId(callId: string, questionId: unknown, answerId: unknown, failure: string): Promise<number> {
+  const read = largestSavedCountIdRead(callId, questionId, answerId, failure);
+  return largestSavedCountIdOf(await runRead(read.sql, read.values, read.failure));
 }
 
 /**
@@ -302,19 +326,28 @@ export function ClearGridSubQuestionAnswers(
   const call = upperCallId(callId);
   return settle('ClearGridSubQuestionAnswers', completion, async () => {
     if (subQuestionIds.length === 0 || (await isOnlinePlatform())) return;
-    await runWrite(
-      [
-        {
-          sql:
-            'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ' +
-            `AND SubQuestionId IN (${subQuestionIds.map(() => '?').join(', ')})`,
-          values: [call, questionId, answerId, answerCountId, ...subQuestionIds],
-          failure: (message) => `Error deleteing Grid Answers ${message}`,
-        },
-      ],
-      plainAlert,
-    );
+    await runWrite(subQuestionClearStatements(call, questionId, answerId, answerCountId, subQuestionIds), plainAlert);
   });
+}
+
+/** The statement of `ClearGridSubQuestionAnswers` (none for no sub-question); the call id in upper case. */
+export function subQuestionClearStatements(
+  call: string,
+  questionId: unknown,
+  answerId: unknown,
+  answerCountId: unknown,
+  subQuestionIds: readonly unknown[],
+): WriteStatement[] {
+  if (subQuestionIds.length === 0) return [];
+  return [
+    {
+      sql:
+        'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? AND AnswerCountId = ? ' +
+        `AND SubQuestionId IN (${subQuestionIds.map(() => '?').join(', ')})`,
+      values: [call, questionId, answerId, answerCountId, ...subQuestionIds],
+      failure: (message) => `Error deleteing Grid Answers ${message}`,
+    },
+  ];
 }
 
 const GRID_ANSWER_INSERT =
@@ -334,6 +367,40 @@ type GridAnswerWrite = (
   completion?: Completion,
 ) => AppPromise<void>;
 
+/** One text answer of an instance as a write puts it in (the call id in upper case). */
+export interface GridAnswerRow {
+  readonly call: string;
+  readonly questionId: unknown;
+  readonly subQuestionId: unknown;
+  readonly answerId: unknown;
+  readonly answerCountId: unknown;
+  readonly answer: unknown;
+  readonly isAnswered: unknown;
+}
+
+/**
+ * The statements of one text answer's write under the writer's `name`: the insert, after the
+ * delete of the sub-question's earlier rows when `replace`.
+ */
+export function gridAnswerStatements(name: string, replace: boolean, row: GridAnswerRow): WriteStatement[] {
+  const key = [row.call, row.questionId, row.subQuestionId, row.answerId, row.answerCountId];
+  const insert: WriteStatement = {
+    sql: GRID_ANSWER_INSERT,
+    values: [...key, row.answer, row.isAnswered],
+    failure: (message: string) => `Error in ${name} TB_GRID_ANSWERS: ${message}`,
+  };
+  if (!replace) return [insert];
+  return [
+    {
+      sql: 'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId = ? AND AnswerCountId = ?',
+      values: key,
+      failure: (message: string) => `Error deleteing Grid Answers: ${message}`,
+      shown: () => 'Error deleteing Grid Answers',
+    },
+    insert,
+  ];
+}
+
 /** The write of one text answer (after deleting the sub-question's rows when `replace`); a failure is passed on. */
 function gridAnswerWrite(name: string, replace: boolean, twin: AnswerTwin): GridAnswerWrite {
   return (gridId, callId, questionId, subQuestionId, answerId, answerCountId, answer, isAnswered, completion) => {
@@ -346,23 +413,15 @@ function gridAnswerWrite(name: string, replace: boolean, twin: AnswerTwin): Grid
         );
         return;
       }
-      const key = [call, questionId, subQuestionId, answerId, answerCountId];
-      const insert = {
-        sql: GRID_ANSWER_INSERT,
-        values: [...key, answer, isAnswered],
-        failure: (message: string) => `Error in ${name} TB_GRID_ANSWERS: ${message}`,
-      };
-      const statements = replace
-        ? [
-            {
-              sql: 'DELETE FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId = ? AND AnswerCountId = ?',
-              values: key,
-              failure: (message: string) => `Error deleteing Grid Answers: ${message}`,
-              shown: () => 'Error deleteing Grid Answers',
-            },
-            insert,
-          ]
-        : [insert];
+      const statements = gridAnswerStatements(name, replace, {
+        call,
+        questionId,
+        subQuestionId,
+        answerId,
+        answerCountId,
+        answer,
+        isAnswered,
+      });
       await runWrite(statements, plainAlert);
     });
   };

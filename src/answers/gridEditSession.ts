@@ -40,14 +40,27 @@ import {
   isOnlinePlatform,
   plainAlert,
   runRead,
+  runReadThenWrite,
   runWrite,
   settle,
   upperCallId,
   viaTwin,
   type Completion,
+  type ReadStatement,
   type WriteStatement,
 } from './answerStore';
-import { countLogEntry, upsertCountLogRow, usableCountId } from './gridAnswers';
+import {
+  countLogEntry,
+  countLogRowStatements,
+  gridAnswerStatements,
+  largestSavedCountIdOf,
+  largestSavedCountIdRead,
+  subQuestionClearStatements,
+  upsertCountLogRow,
+  usableCountId,
+  type GridInstanceIds,
+} from './gridAnswers';
+import { isFlagSet, MULTI_SELECT_LIST_TYPE } from './gridDefinition';
 
 const SESSION = 'TB_GRID_ANSWERCOUNT_LOG_TEMP' as const;
 const LOG_COPIES = 'TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED';
@@ -197,6 +210,119 @@ export const GridCallAnswerCountLogEntryTemp = countLogEntry({
   ],
   beforeKnownInstance: enterSession,
 });
+
+/** One text answer a row save writes: the sub-question and the answer as serialised fields give it. */
+export interface SessionAnswer {
+  readonly SubQuestionId: unknown;
+  readonly Answer: unknown;
+}
+
+/** What a direct-edit row's save writes into the edit session. */
+export interface SessionInstanceSave {
+  /** The instance; a count id that is not usable (0, the extra row) gets the item's next one. */
+  readonly instance: GridInstanceIds;
+  /** The sub-questions whose text answers are cleared before the answers are written. */
+  readonly cleared: readonly unknown[];
+  /** The answers, in order: the first of a multi-select list replaces, its further ones add. */
+  readonly answers: readonly SessionAnswer[];
+}
+
+/**
+ * The local save of a direct-edit row as ONE transaction, so a refused statement (a full disk, a
+ * constraint) leaves every table as it was and the row can be committed again whole. It stores
+ * what the session's count-id entry at 0, the clear of the row's sub-questions, the answer
+ * writes and the entry at 1 store one after another:
+ * - the count id: a usable one is kept; otherwise one above every saved instance of the item;
+ * - an instance from before the session is copied into the deleted-copy tables first (unless it
+ *   is in the session already or was copied at a removal), so a discard restores it;
+ * - the answers: a multi-select list's first value replaces its rows, its further ones add (both
+ *   with `IsAnswered` 0); every other answer replaces, answered at once in a grid of
+ *   pre-populated items only;
+ * - the log row and the session row of the instance with `IsAnswered` 1. The reserved row a new
+ *   instance gets first (`IsAnswered` 0) would be replaced in the same transaction, so it is not
+ *   written.
+ * Resolves with the count id; a refusal is shown with the failing statement's text and passed on.
+ */
+export function SaveGridInstanceInSession(
+  save: SessionInstanceSave,
+  completion?: Completion<number | string>,
+): AppPromise<number | string> {
+  const name = 'GridCallAnswerCountLogEntryTemp';
+  const { instance, cleared, answers } = save;
+  const call = upperCallId(instance.callId);
+  const { questionId, answerId, gridId } = instance;
+  const known = usableCountId(instance.answerCountId);
+  const key = [call, questionId, answerId, instance.answerCountId];
+  const subQuestions = [...new Set(answers.map((a) => String(a.SubQuestionId)))];
+  const reads: ReadStatement[] = [
+    {
+      sql: 'SELECT AnswerOnlyPopulatedItems AS flag FROM TB_GRID_EFORM WHERE GridId = ?',
+      values: [gridId],
+      failure: 'Failed to retrieve CheckIfOnlyIncludePrepopGridItems from database - ',
+    },
+    {
+      sql: `SELECT QuestionId, FieldTypeId FROM TB_GRID_EFORM_QUESTIONS WHERE QuestionId IN (${subQuestions.map(() => '?').join(', ') || 'NULL'}) ORDER BY rowid`,
+      values: subQuestions,
+      failure: 'Failed to retrieve grid eform question field typeId from database - ',
+    },
+    known
+      ? {
+          sql:
+            `SELECT EXISTS (SELECT 1 FROM ${SESSION} WHERE ${INSTANCE}) OR EXISTS (SELECT 1 FROM ${LOG_COPIES} WHERE ${INSTANCE}) ` +
+            `OR EXISTS (SELECT 1 FROM ${ANSWER_COPIES} WHERE ${INSTANCE}) AS entered`,
+          values: [...key, ...key, ...key],
+          failure: `Error ${name} - `,
+        }
+      : largestSavedCountIdRead(call, questionId, answerId, `Error ${name} - `),
+  ];
+  return settle(
+    name,
+    completion,
+    () =>
+      runReadThenWrite(
+        reads,
+        ([option, fields, session]) => {
+          const countId: number | string = known ? (instance.answerCountId as number | string) : largestSavedCountIdOf(session!) + 1;
+          const statements: WriteStatement[] = [];
+          if (known && !isFlagSet(session![0]?.entered)) statements.push(...copyStatements(key, (message) => `Error ${name} - ${message}`));
+          statements.push(...subQuestionClearStatements(call, questionId, answerId, countId, cleared));
+          const fieldType = new Map<string, string>();
+          for (const row of fields!)
+            if (!fieldType.has(String(row.QuestionId))) fieldType.set(String(row.QuestionId), String(row.FieldTypeId));
+          const flag = option![0]?.flag;
+          const answered = flag !== null && flag !== undefined && isFlagSet(String(flag)) ? 1 : 0;
+          const listed = new Set<string>();
+          for (const { SubQuestionId, Answer } of answers) {
+            const sub = String(SubQuestionId);
+            const row = { call, questionId, subQuestionId: SubQuestionId, answerId, answerCountId: countId, answer: Answer };
+            if (fieldType.get(sub) !== String(MULTI_SELECT_LIST_TYPE)) {
+              statements.push(...gridAnswerStatements('PopulateGridCallAnswersTable', true, { ...row, isAnswered: answered }));
+            } else if (!listed.has(sub)) {
+              listed.add(sub);
+              statements.push(...gridAnswerStatements('PopulateGridCallAnswersTable', true, { ...row, isAnswered: 0 }));
+            } else {
+              statements.push(...gridAnswerStatements('PopulateGridCallAnswersTableNoDelete', false, { ...row, isAnswered: 0 }));
+            }
+          }
+          statements.push(
+            ...countLogRowStatements(
+              'TB_GRID_ANSWERCOUNT_LOG',
+              'PopulateGridCallAnswerCountLogTable',
+              call,
+              questionId,
+              answerId,
+              countId,
+              1,
+            ),
+            ...countLogRowStatements(SESSION, 'PopulateGridCallAnswerCountLogTableTemp', call, questionId, answerId, countId, 1),
+          );
+          return { statements, result: countId };
+        },
+        plainAlert,
+      ),
+    exceptionAlert,
+  );
+}
 
 /** Writes one session row (delete of the key's rows, insert, in one transaction). */
 export function PopulateGridCallAnswerCountLogTableTemp(
@@ -412,6 +538,29 @@ export function RestoreGridDeletedItems(callId: unknown, questionId: unknown, co
     },
     exceptionAlert,
   );
+}
+
+/**
+ * The discard a grid's opening runs for what an earlier session of the call and question left
+ * (`CleanGridCallAnswerCountLogTableTemp`, then `RestoreGridDeletedItems`), after one read that
+ * tells whether it left anything: usually nothing, and then nothing more is read or written.
+ */
+export async function DiscardLeftoverGridSession(callId: unknown, questionId: unknown): Promise<void> {
+  if (!(await isOnlinePlatform())) {
+    const call = upperCallId(callId);
+    const any = (table: string) => `EXISTS (SELECT 1 FROM ${table} WHERE ${CALL_QUESTION})`;
+    const left = await alerting(
+      runRead(
+        `SELECT ${any(SESSION)} OR ${any(LOG_COPIES)} OR ${any(ANSWER_COPIES)} AS leftOver`,
+        [call, questionId, call, questionId, call, questionId],
+        'Failed CleanGridCallAnswerCountLogTableTemp from database - ',
+      ),
+      plainAlert,
+    );
+    if (!isFlagSet(left[0]?.leftOver) && (await readRemovedMedia(call, questionId)).length === 0) return;
+  }
+  await CleanGridCallAnswerCountLogTableTemp(callId, questionId);
+  await RestoreGridDeletedItems(callId, questionId);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -25,15 +25,16 @@ import {
   isOnlinePlatform,
   plainAlert,
   runRead,
+  runStagedRead,
   settle,
   upperCallId,
   viaTwin,
   type Completion,
 } from './answerStore';
+import { LogError } from '../database/errorLog';
 import { CallSql } from './callSql';
 import {
   CheckIfGridHasStoreGroupMappings,
-  CheckIfOnlyIncludePrepopGridItems,
   FLAG_CLEAR,
   FLAG_SET,
   asResultSet,
@@ -178,23 +179,49 @@ export interface KeyedItemsQuery {
   limit?: number;
 }
 
-/** The grid's columns, the items matching the conditions (through `CallSql`) and their keyed rows. */
+/**
+ * The grid's columns, the items matching the conditions and their keyed rows, in one read
+ * transaction: the store mapping option and the columns go together, then the items (whose
+ * select list the columns give). A refused option or item read is shown, as their own readers
+ * show it (`CheckIfGridHasStoreGroupMappings`, `CallSql`); a refused column read is passed on.
+ */
 export async function readKeyedItems(query: KeyedItemsQuery): Promise<Record<string, unknown>[]> {
-  const columns: GridColumnRow[] = await readGridColumns(query.gridId, query.failure);
-  const filter = where([
-    { sql: 'i.GridId = ?', values: [query.gridId] },
-    ...(query.conditions ?? []),
-    ...(await storeFilterFor(query.gridId, query.storeId)),
-  ]);
+  const optionFailure = 'Failed to retrieve CheckIfGridHasStoreGroupMappings from database - ';
+  let mapped: boolean | null = null;
+  let columns: GridColumnRow[] | null = null;
+  let items: SqlRow[] = [];
   const limited = query.limit !== undefined && Number.isInteger(query.limit) && query.limit >= 0;
-  const items = await CallSql(
-    {
-      sql: `SELECT ${keyedItemSelectList('i', columns)} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY ${query.order}${limited ? ' LIMIT ?' : ''}`,
-      values: limited ? [...filter.values, query.limit] : filter.values,
-    },
-    query.failure,
-  );
-  return buildGridItemRows(items, columns, query.keys);
+  try {
+    await runStagedRead((read) => {
+      read('SELECT UseStoreMappings AS flag FROM TB_GRID_EFORM WHERE GridId = ?', [query.gridId], optionFailure, (rows) => {
+        const flag = rows[0]?.flag;
+        mapped = flag !== null && flag !== undefined && isFlagSet(String(flag));
+      });
+      read('SELECT * FROM TB_GRID_COLUMN WHERE GridId = ? ORDER BY Number', [query.gridId], query.failure, (rows) => {
+        columns = rows as GridColumnRow[];
+        const filter = where([
+          { sql: 'i.GridId = ?', values: [query.gridId] },
+          ...(query.conditions ?? []),
+          ...(mapped ? [storeMappingCondition('i.AnswerId', query.storeId)] : []),
+        ]);
+        read(
+          `SELECT ${keyedItemSelectList('i', columns)} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY ${query.order}${limited ? ' LIMIT ?' : ''}`,
+          limited ? [...filter.values, query.limit] : filter.values,
+          query.failure,
+          (rows) => {
+            items = rows;
+          },
+        );
+      });
+    });
+  } catch (error) {
+    if (error instanceof AnswerStoreFailure && (mapped === null || columns !== null)) {
+      plainAlert(error.text);
+      if (columns !== null) LogError(error.text);
+    }
+    throw error;
+  }
+  return buildGridItemRows(items, columns ?? [], query.keys);
 }
 
 /** The non-search grid's items as keyed rows (only the pre-populated ones when the grid asks so), formula decimals added. */
@@ -207,19 +234,18 @@ export function GetGridItemsByGridId2(
 ): AppPromise<Record<string, unknown>[]> {
   return settle('GetGridItemsByGridId2', completion, async () => {
     if (await isOnlinePlatform()) return twinRows(await viaTwin((cb) => OnlineGetGridItemsByGridId2(callId, gridId, storeId, 0, cb)));
-    const prepopulatedOnly = isFlagSet(await CheckIfOnlyIncludePrepopGridItems(gridId));
-    const conditions = prepopulatedOnly
-      ? [
-          {
-            sql: 'i.AnswerId IN (SELECT AnswerId FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?)',
-            values: [upperCallId(callId), gridQuestionId],
-          },
-        ]
-      : [];
+    // A grid of pre-populated items only lists the items the call holds answers of; the option
+    // is tested in the item read itself.
+    const prepopulatedOnly = {
+      sql:
+        `(NOT EXISTS (SELECT 1 FROM TB_GRID_EFORM WHERE GridId = ? AND AnswerOnlyPopulatedItems ${FLAG_SET}) ` +
+        'OR i.AnswerId IN (SELECT AnswerId FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ?))',
+      values: [gridId, upperCallId(callId), gridQuestionId],
+    };
     return readKeyedItems({
       gridId,
       storeId,
-      conditions,
+      conditions: [prepopulatedOnly],
       order: 'i.AnswerId',
       failure: 'Failed to retrieve Grid Items By GridId2 from database - ',
       keys: { decimals: true },

@@ -28,7 +28,15 @@ import {
   type Completion,
   type StagedRead,
 } from './answerStore';
-import { FLAG_SET, isFlagSet, leadingWholeNumber, storeMappingCondition } from './gridDefinition';
+import {
+  CheckIfGridHasAnswerGridItemMoreThanOnce,
+  CheckIfGridHasSaveButtonOnGrid,
+  CheckIfOnlyIncludePrepopGridItems,
+  FLAG_SET,
+  isFlagSet,
+  leadingWholeNumber,
+  storeMappingCondition,
+} from './gridDefinition';
 
 /** One accumulator: column id, running total, largest number of decimals seen. */
 export type TotalsColumn = [columnId: number, total: number, decimals: number];
@@ -53,6 +61,72 @@ export function GetGridTotalsColumns(gridId: unknown, completion?: Completion<To
     },
     { exceptionAlert: plainAlert, alertExceptionMessage: true },
   );
+}
+
+/** The grid's options a grid table is built with, and its totals accumulators. */
+export interface GridTableSettings {
+  /** `AnswerGridItemMoreThanOnce` as text ("false" when unset), as `CheckIfGridHasAnswerGridItemMoreThanOnce` gives it. */
+  readonly moreThanOnce: string;
+  /** `SaveButtonOnGrid` as text ("false" when unset), as `CheckIfGridHasSaveButtonOnGrid` gives it. */
+  readonly saveButton: string;
+  /** `AnswerOnlyPopulatedItems` as text, as `CheckIfOnlyIncludePrepopGridItems` gives it; false when it could not be read online. */
+  readonly onlyPopulated: string | false;
+  readonly totals: TotalsColumn[];
+}
+
+/**
+ * The three options and the totals columns of a grid table, locally in one read transaction
+ * (what `CheckIfGridHasAnswerGridItemMoreThanOnce`, `CheckIfGridHasSaveButtonOnGrid`,
+ * `GetGridTotalsColumns` and the table builder's `CheckIfOnlyIncludePrepopGridItems` read one
+ * after another); online through those four. A refused option
+ * read is shown, as theirs is; a refused totals read is passed on.
+ */
+export async function ReadGridTableSettings(gridId: unknown): Promise<GridTableSettings> {
+  if (await isOnlinePlatform()) {
+    return {
+      moreThanOnce: await CheckIfGridHasAnswerGridItemMoreThanOnce(gridId),
+      saveButton: await CheckIfGridHasSaveButtonOnGrid(gridId),
+      totals: await GetGridTotalsColumns(gridId),
+      // The table is built without the filter when the option cannot be read, as its builder does.
+      onlyPopulated: await CheckIfOnlyIncludePrepopGridItems(gridId).then(
+        (option) => option,
+        () => false as const,
+      ),
+    };
+  }
+  const option = (value: unknown) => (value === null || value === undefined ? 'false' : String(value));
+  let options: SqlRow | null = null;
+  let totals: TotalsColumn[] = [];
+  try {
+    await runStagedRead((read) => {
+      read(
+        'SELECT AnswerGridItemMoreThanOnce, SaveButtonOnGrid, AnswerOnlyPopulatedItems FROM TB_GRID_EFORM WHERE GridId = ?',
+        [gridId],
+        'Failed to retrieve CheckIfGridHasAnswerGridItemMoreThanOnce from database - ',
+        (rows) => {
+          options = rows[0] ?? {};
+        },
+      );
+      read(
+        `SELECT ColumnId FROM TB_GRID_COLUMN WHERE GridId = ? AND DisplayTotal ${FLAG_SET} ORDER BY ColumnId`,
+        [gridId],
+        'GetGridTotalsColumns Failed: ',
+        (rows) => {
+          totals = rows.map((row): TotalsColumn => [row.ColumnId as number, 0, 0]);
+        },
+      );
+    });
+  } catch (error) {
+    if (error instanceof AnswerStoreFailure && options === null) plainAlert(error.text);
+    throw error;
+  }
+  const read: SqlRow = options ?? {};
+  return {
+    moreThanOnce: option(read.AnswerGridItemMoreThanOnce),
+    saveButton: option(read.SaveButtonOnGrid),
+    onlyPopulated: option(read.AnswerOnlyPopulatedItems),
+    totals,
+  };
 }
 
 /** The grid of an eForm question (`GridId` as text; "" when the question is unknown). */

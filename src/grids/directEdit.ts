@@ -23,9 +23,9 @@ import { bindDocumentTap, unbindDocumentTaps } from '../shell/screenController';
 import { GetCallIdParam, GetStoreIdParam, SetAnswerCountId } from '../platform/keys';
 import { errorText } from '../base/errors';
 import { jAlert } from '../shell/shim';
-import { ClearGridSubQuestionAnswers, type GridInstanceIds } from '../answers/gridAnswers';
+import type { GridInstanceIds } from '../answers/gridAnswers';
 import { GetGridEForm } from '../answers/gridDefinition';
-import { GridCallAnswerCountLogEntryTemp } from '../answers/gridEditSession';
+import { GridCallAnswerCountLogEntryTemp, SaveGridInstanceInSession } from '../answers/gridEditSession';
 import { setEFormHtml } from '../eform/setup/formHtml';
 import { serializeForm } from '../eform/store/formSnapshot';
 import { typeAheadPairs } from '../eform/setup/typeAhead';
@@ -165,6 +165,20 @@ function typeAheadsAsIds(row: HTMLTableRowElement): void {
   }
 }
 
+/**
+ * The row's answers as pairs, type-ahead texts written as their items' ids; the fields keep the
+ * texts the rep typed, so a save that fails leaves the row as it was.
+ */
+function rowPairs(row: HTMLTableRowElement, cells: readonly HTMLTableCellElement[]): string[] {
+  const typed = Array.from(row.querySelectorAll<HTMLInputElement>(`[${attributes.gridListId}]`)).map(
+    (field) => [field, field.value] as const,
+  );
+  typeAheadsAsIds(row);
+  const pairs = cells.flatMap(cellPairs);
+  for (const [field, value] of typed) field.value = value;
+  return pairs;
+}
+
 /** The cell's shown text after a save: the typed value, else what it showed before. */
 function settleCell(cell: HTMLTableCellElement): void {
   const input = cell.querySelector('input');
@@ -185,17 +199,18 @@ export async function SaveRowDataDirectEdit(
   const gridField = gridQuestionField(questionId);
   const gridId = attr(gridField, attributes.gridId) ?? _gridId;
   if (await isOnlinePlatform()) return saveRowOnline(row, { callId, item, count, gridId, questionId }, callback);
-  const countId = await GridCallAnswerCountLogEntryTemp(callId, questionId, item, String(count ?? ''), 0);
   const cells = editableCells(row);
   // Only the sub-questions the row has cells for are written, so only theirs are cleared: the
   // instance's other answers (hidden columns, answers downloaded with the call) stay.
-  const written = cells.map((cell) => cell.getAttribute('subQuestionId') ?? '').filter((id) => id !== '' && id !== '0');
-  await ClearGridSubQuestionAnswers(callId, questionId, item, countId, written);
-  typeAheadsAsIds(row);
-  const pairs = cells.flatMap(cellPairs);
+  const cleared = cells.map((cell) => cell.getAttribute('subQuestionId') ?? '').filter((id) => id !== '' && id !== '0');
+  const pairs = rowPairs(row, cells);
+  // One transaction: a refusal leaves the tables as they were and the row in edit as typed.
+  const instance: GridInstanceIds = { gridId, callId, questionId, answerId: item, answerCountId: String(count ?? '') };
+  await SaveGridInstanceInSession({ instance, cleared, answers: writtenAnswers(pairs) }).catch((error: unknown) => {
+    StopSavingScreenBlock();
+    throw error;
+  });
   for (const cell of cells) settleCell(cell);
-  await PopulateGridAnswers(pairs, [], { gridId, callId, questionId, answerId: item, answerCountId: countId }, 0, null);
-  await GridCallAnswerCountLogEntryTemp(callId, questionId, item, countId, 1);
   await markGridAnswered(questionId, gridId, await param(GetStoreIdParam), callId);
   if (attr(gridField, attributes.answerAllGridItems) !== 'True') SetAnswerCountId('');
   StopSavingScreenBlock();
@@ -226,12 +241,7 @@ async function saveRowOnline(
   setEFormHtml(form, await GetGridEForm(gridId).catch(refused));
   const cells = editableCells(row);
   const writes = new Set(cells.map((cell) => cell.getAttribute('subQuestionId') ?? '').filter((id) => id !== '' && id !== '0'));
-  const typed = Array.from(row.querySelectorAll<HTMLInputElement>(`[${attributes.gridListId}]`)).map(
-    (field) => [field, field.value] as const,
-  );
-  typeAheadsAsIds(row);
-  const pairs = cells.flatMap(cellPairs);
-  for (const [field, value] of typed) field.value = value;
+  const pairs = rowPairs(row, cells);
   const instance: GridInstanceIds = { gridId, callId, questionId, answerId: item, answerCountId: countId };
   const saved = await saveInstanceOnline({
     instance,

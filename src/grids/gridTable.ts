@@ -405,6 +405,63 @@ export function itemTableTotal(
 
 type TableCallback = ((html: string) => void) | null | undefined;
 
+/** The arguments of `CreateClickThroughTableView` but its callback, in its order. */
+export type ClickThroughTableArguments = [
+  objArray: unknown,
+  uniqueIdentifier: string,
+  gridId: unknown,
+  questionId: unknown,
+  answerIdList: unknown,
+  answersList: unknown,
+  answerGridItemMoreThanOnce: unknown,
+  hasSaveButton: unknown,
+  isSearchGrid: unknown,
+  isGroupGrid: unknown,
+  isMasterGroupGrid: unknown,
+  isSurveyGrid: unknown,
+  roomId: unknown,
+  functionToCall: unknown,
+  answeredGridItemsOnly: unknown,
+  totalsColumns: unknown,
+  enableHeader?: unknown,
+  isDirectEdit?: unknown,
+];
+
+/**
+ * The text `CreateClickThroughTableView` hands over, for a caller that has read the grid's
+ * AnswerOnlyPopulatedItems option itself (`onlyPopulatedOption`, as its reader gives it; false
+ * when it could not be read).
+ */
+export function clickThroughTableHtml(args: ClickThroughTableArguments, onlyPopulatedOption: unknown): string {
+  const [objArray, uniqueIdentifier, gridId, questionId, answerIdList, answersList, answerGridItemMoreThanOnce, hasSaveButton] = args;
+  const [isSearchGrid, isGroupGrid, isMasterGroupGrid, isSurveyGrid, roomId] = args.slice(8, 13);
+  const [answeredGridItemsOnly, totalsColumns, enableHeader, isDirectEdit] = args.slice(14);
+  installTableListener();
+  try {
+    return buildItemTable(objArray, {
+      uniqueIdentifier,
+      gridId,
+      questionId,
+      answerIdList,
+      answersList,
+      moreThanOnce: isYes(answerGridItemMoreThanOnce),
+      hasSaveButton: isYes(hasSaveButton),
+      isSearchGrid: isSearchGrid === true,
+      isGroupGrid: isGroupGrid === true,
+      isMasterGroupGrid: isMasterGroupGrid === true,
+      isSurveyGrid: isSurveyGrid === true,
+      roomId,
+      answeredOnly: isYesUnlessClear(answeredGridItemsOnly),
+      totalsColumns,
+      enableHeader,
+      isDirectEdit: isDirectEdit === true,
+      onlyPopulated: isYesUnlessClear(onlyPopulatedOption),
+    });
+  } catch (error) {
+    return failed(error);
+  }
+}
+
 /**
  * The grid item table as HTML text, handed to `callBack` once the grid's AnswerOnlyPopulatedItems
  * option is read (an option that cannot be read counts as no). `functionToCall` is the row
@@ -432,38 +489,30 @@ export function CreateClickThroughTableView(
   isDirectEdit?: unknown,
   callBack?: TableCallback,
 ): void {
-  void functionToCall;
+  const table: ClickThroughTableArguments = [
+    objArray,
+    uniqueIdentifier,
+    gridId,
+    questionId,
+    answerIdList,
+    answersList,
+    answerGridItemMoreThanOnce,
+    hasSaveButton,
+    isSearchGrid,
+    isGroupGrid,
+    isMasterGroupGrid,
+    isSurveyGrid,
+    roomId,
+    functionToCall,
+    answeredGridItemsOnly,
+    totalsColumns,
+    enableHeader,
+    isDirectEdit,
+  ];
   installTableListener();
-  const build = (onlyPopulated: boolean) => {
-    let html: string;
-    try {
-      html = buildItemTable(objArray, {
-        uniqueIdentifier,
-        gridId,
-        questionId,
-        answerIdList,
-        answersList,
-        moreThanOnce: isYes(answerGridItemMoreThanOnce),
-        hasSaveButton: isYes(hasSaveButton),
-        isSearchGrid: isSearchGrid === true,
-        isGroupGrid: isGroupGrid === true,
-        isMasterGroupGrid: isMasterGroupGrid === true,
-        isSurveyGrid: isSurveyGrid === true,
-        roomId,
-        answeredOnly: isYesUnlessClear(answeredGridItemsOnly),
-        totalsColumns,
-        enableHeader,
-        isDirectEdit: isDirectEdit === true,
-        onlyPopulated,
-      });
-    } catch (error) {
-      html = failed(error);
-    }
-    callBack?.(html);
-  };
   CheckIfOnlyIncludePrepopGridItems(gridId).then(
-    (option) => build(isYesUnlessClear(option)),
-    () => build(false),
+    (option) => callBack?.(clickThroughTableHtml(table, option)),
+    () => callBack?.(clickThroughTableHtml(table, false)),
   );
 }
 

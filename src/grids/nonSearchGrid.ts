@@ -13,12 +13,7 @@ import * as screenblock from '../shell/screenblock';
 import { attachDatePicker, attachTimePicker } from '../shell/widgets/fieldPickers';
 import { getPhoneBridge } from '../platform/bridge/PhoneBridge';
 import { jAlert, jYesNoCancel } from '../shell/shim';
-import {
-  CheckIfGridHasAnswerGridItemMoreThanOnce,
-  CheckIfGridHasSaveButtonOnGrid,
-  GetGridEForm,
-  GetGridEformQuestionsByGridId,
-} from '../answers/gridDefinition';
+import { GetGridEForm, GetGridEformQuestionsByGridId } from '../answers/gridDefinition';
 import { GridCallAnswerCountLogEntry } from '../answers/gridAnswers';
 import {
   GetAnsweredGridItemsByCallIdAndQuestionId2,
@@ -26,10 +21,11 @@ import {
   GetGridAllAnswers,
 } from '../answers/answeredRows';
 import { GetGridItemsByGridId, GetGridItemsByGridId2 } from '../answers/gridItems';
-import { GetGridTotalsColumns } from '../answers/gridTotals';
+import { ReadGridTableSettings, type GridTableSettings } from '../answers/gridTotals';
 import {
   CleanGridCallAnswerCountLogTableTemp,
   CleanGridCallAnswerCountLogTableTempDeleted,
+  DiscardLeftoverGridSession,
   DeleteGridCallAnswerCountLogTableTemp,
   RestoreGridDeletedItems,
 } from '../answers/gridEditSession';
@@ -44,7 +40,7 @@ import { attr, attributes, hasAttr, isPage } from '../eform/setup/vocabulary';
 import { pageRouteOf } from '../eform/setup/widgets';
 import { LoadGridEFormInformation } from './gridItemForm';
 import { CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit } from './gridTableBindings';
-import { CreateClickThroughTableView } from './gridTable';
+import { clickThroughTableHtml } from './gridTable';
 import {
   CloseItemClicked,
   ITEM_FORM_IDS,
@@ -149,26 +145,32 @@ export async function OpenNonSearchGrid(questionId: unknown, gridId: unknown): P
     gridScreenState.GridItems = await GetGridItemsByGridId2(callId, gridId, storeId, questionId);
     gridScreenState.GridEForm = await GetGridEForm(gridId);
     // Whatever an unfinished earlier edit session of this question left behind is undone first.
-    await CleanGridCallAnswerCountLogTableTemp(callId, questionId);
-    await RestoreGridDeletedItems(callId, questionId);
+    await DiscardLeftoverGridSession(callId, questionId);
     await SetupNonSearchGrid(questionId, gridId, storeId, callId);
   } catch (error) {
     failed(error);
   }
 }
 
-function buildTable(questionId: unknown, gridId: unknown, reads: readonly unknown[], directEdit: boolean): Promise<string> {
-  const [answerIdList, answersList, moreThanOnce, saveButton, totals] = reads;
-  return new Promise((resolve) =>
-    CreateClickThroughTableView(
+/** The table's text from the screen's reads (the grid's options among them, so the builder reads nothing more). */
+function buildTable(
+  questionId: unknown,
+  gridId: unknown,
+  reads: readonly unknown[],
+  settings: GridTableSettings,
+  directEdit: boolean,
+): string {
+  const [answerIdList, answersList] = reads;
+  return clickThroughTableHtml(
+    [
       gridScreenState.GridItems,
       'AnswerId',
       gridId,
       questionId,
       answerIdList,
       answersList,
-      moreThanOnce,
-      saveButton,
+      settings.moreThanOnce,
+      settings.saveButton,
       false,
       false,
       false,
@@ -176,11 +178,11 @@ function buildTable(questionId: unknown, gridId: unknown, reads: readonly unknow
       0,
       'OpenGridForm',
       'false',
-      totals,
+      settings.totals,
       true,
       directEdit,
-      resolve,
-    ),
+    ],
+    settings.onlyPopulated,
   );
 }
 
@@ -191,14 +193,11 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
     const offset = await readParameter(keyNames.GridBarPositionKeyName);
     controller()?.showSection(GRID_AREAS.items, true);
     scrollTo(offset);
-    const reads = [
-      await GetAnsweredGridItemsByCallIdAndQuestionId2(callId, questionId),
-      await GetGridAllAnswers(callId, questionId),
-      await CheckIfGridHasAnswerGridItemMoreThanOnce(gridId),
-      await CheckIfGridHasSaveButtonOnGrid(gridId),
-      await GetGridTotalsColumns(gridId),
-    ];
-    const html = await buildTable(questionId, gridId, reads, directEdit);
+    const answered = await GetAnsweredGridItemsByCallIdAndQuestionId2(callId, questionId);
+    const answers = await GetGridAllAnswers(callId, questionId);
+    const settings = await ReadGridTableSettings(gridId);
+    const reads = [answered, answers, settings.moreThanOnce, settings.saveButton, settings.totals];
+    const html = buildTable(questionId, gridId, reads, settings, directEdit);
     const area = document.getElementById(GRID_AREAS.items);
     if (area) insertTableHtml(area, html);
     const args = [

@@ -55,7 +55,7 @@ const [D_CONDITION, D_FACINGS, D_PRICE, D_NOTE, D_VALUE] = [1, 2, 3, 4, 5].map((
 ];
 /** A sub-question of the item with no column in the table: an answer downloaded with the call. */
 const D_LOT = DG * 10 + 9;
-const [D_ITEM_1, D_ITEM_2, D_ITEM_3] = [DG * 1000 + 1, DG * 1000 + 2, DG * 1000 + 3];
+const [D_ITEM_1, D_ITEM_2, D_ITEM_3, D_ITEM_4] = [DG * 1000 + 1, DG * 1000 + 2, DG * 1000 + 3, DG * 1000 + 4];
 /** A picture sub-question of the item with no column in the table, and its file as downloaded. */
 const D_PHOTO = DG * 10 + 8;
 const D_PHOTO_FILE = 'server-shelf-photo-1.jpg';
@@ -207,6 +207,48 @@ const ROUND_TRIPS: RoundTrip[] = [
       [DQ, D_ITEM_2, 1, D_PRICE, '2'],
       [DQ, D_ITEM_2, 1, D_NOTE, '50%+off'],
       [DQ, D_ITEM_2, 1, D_VALUE, '8'],
+    ],
+  },
+  {
+    name: 'a direct-edit row commit the database refuses writes nothing and keeps the row as typed; the next commit writes it whole',
+    question: DQ,
+    items: [D_ITEM_4],
+    act: async (page) => {
+      await openGridQuestion(page, DQ, '#GridItemsTable tbody tr[data-AnswerId]');
+      await openDirectEditRow(page, D_ITEM_4, 0);
+      await page.selectOption(inRow(D_CONDITION), { label: 'Good' });
+      await page.fill(inRow(D_FACINGS), '6');
+      await page.fill(inRow(D_PRICE), '1.25');
+      // The database refuses the row's second answer, as a full disk would.
+      await pageSql(page, [
+        [
+          `CREATE TRIGGER refuse_price BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = ${D_PRICE} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+        ],
+      ]);
+      await page.locator('#PageTitle').click();
+      await answerDialog(page, /^Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: .*disk full/);
+      await overlayGone(page);
+      const written = () =>
+        pageSql(page, [
+          [
+            'SELECT (SELECT COUNT(*) FROM TB_GRID_ANSWERS WHERE AnswerId = ?) + (SELECT COUNT(*) FROM TB_GRID_ANSWERCOUNT_LOG WHERE AnswerId = ?) + (SELECT COUNT(*) FROM TB_GRID_ANSWERCOUNT_LOG_TEMP WHERE AnswerId = ?) AS n',
+            [D_ITEM_4, D_ITEM_4, D_ITEM_4],
+          ],
+        ]);
+      expect(await written()).toEqual([{ n: 0 }]);
+      expect(await page.locator('#GridItemsTable tr[onEdit="true"]').getAttribute('data-AnswerId')).toBe(String(D_ITEM_4));
+      expect([await page.inputValue(inRow(D_FACINGS)), await page.inputValue(inRow(D_PRICE))]).toEqual(['6', '1.25']);
+      expect(await page.locator(inRow(D_CONDITION)).evaluate((list: HTMLSelectElement) => list.selectedOptions[0]?.text)).toBe('Good');
+      await photograph(page, 'gridRoundTrips', 'direct-edit-refused-by-database');
+      await pageSql(page, [['DROP TRIGGER refuse_price']]);
+      await commitAndLeaveDirectEdit(page);
+    },
+    rows: [
+      [DQ, D_ITEM_4, 1, D_CONDITION, listId('Good', D_CONDITION)],
+      [DQ, D_ITEM_4, 1, D_FACINGS, '6'],
+      [DQ, D_ITEM_4, 1, D_PRICE, '1.25'],
+      [DQ, D_ITEM_4, 1, D_NOTE, ''],
+      [DQ, D_ITEM_4, 1, D_VALUE, '7.5'],
     ],
   },
   {

@@ -17,9 +17,11 @@ import {
   CleanGridCallAnswerCountLogTableTempDeleted,
   CopyDeletedGridAnswerToTempTables,
   DeleteGridCallAnswerCountLogTableTemp,
+  DiscardLeftoverGridSession,
   GridCallAnswerCountLogEntryTemp,
   InsertGridCallSignatureAnswersTableTemp,
   RestoreGridDeletedItems,
+  SaveGridInstanceInSession,
   isRowInTemp,
 } from '../../../src/answers/gridEditSession';
 import { DeleteGridAnswer, DeleteGroupGridAnswer, DeleteSearchGridAnswer, useGridScreens } from '../../../src/answers/gridRowDeletes';
@@ -29,6 +31,7 @@ import { setInStore } from '../../../src/platform/persistCache';
 import {
   CALL,
   OTHER_CALL,
+  exec,
   freshStore,
   outcomeOf,
   recorded,
@@ -94,6 +97,23 @@ async function writeRow(answerId: number, countId: unknown, values: Record<numbe
   return count;
 }
 
+/**
+ * The same row write as the direct-edit commit makes it, in one transaction: the row's cells are
+ * sub-questions 5 and 11, so both are cleared, and the values given are written.
+ */
+async function saveRow(answerId: number, countId: unknown, values: Record<number, string | string[]>): Promise<unknown> {
+  const written = Object.entries(values).flatMap(([sub, value]) =>
+    (Array.isArray(value) ? value : [value]).map((Answer) => ({ SubQuestionId: sub, Answer })),
+  );
+  const instance = { gridId: GRID, callId: CALL, questionId: Q, answerId, answerCountId: String(countId) };
+  return SaveGridInstanceInSession({ instance, cleared: [5, 11], answers: written });
+}
+
+const WRITERS = [
+  ['written step by step', writeRow],
+  ['written in one transaction', saveRow],
+] as const;
+
 /** The direct-edit remove: copy first unless the session wrote the instance, then the delete. */
 async function removeRow(answerId: number, countId: number): Promise<void> {
   if ((await isRowInTemp(Q, answerId, countId)) !== true) await CopyDeletedGridAnswerToTempTables(Q, answerId, GRID, countId);
@@ -128,7 +148,7 @@ const BEFORE: Fixture = {
   TB_GRID_ANSWERS: [answer(A, 1, 5, 'old'), answer(A, 1, 11, '5'), answer(A, 1, 11, '7')],
 };
 
-describe('keep and discard', () => {
+describe.each(WRITERS)('keep and discard, rows %s', (_writer, writeRow) => {
   type Case = [
     name: string,
     fixture: Fixture,
@@ -193,9 +213,20 @@ describe('keep and discard', () => {
     expect([await answers(), await logs(), await sessionTables()]).toEqual([restoredAnswers, restoredLogs, [0, 0, 0]]);
   });
 
+  it.each(cases)(
+    '%s, the session left open: the next opening discards it',
+    async (_name, fixture, edit, _keep, [restoredAnswers, restoredLogs]) => {
+      await session(fixture);
+      await edit();
+      await DiscardLeftoverGridSession(CALL.toLowerCase(), Q);
+      expect([await answers(), await logs(), await sessionTables()]).toEqual([restoredAnswers, restoredLogs, [0, 0, 0]]);
+    },
+  );
+
   it.each([
     ['keep', keep, [[], []]],
     ['discard', discard, [['A-1.jpg'], ['A-1.png']]],
+    ['the discard at the next opening', () => DiscardLeftoverGridSession(CALL, Q), [['A-1.jpg'], ['A-1.png']]],
   ])('an existing instance removed with its picture and signature, then %s', async (_name, end, [files, signatures]) => {
     const media = { CallId: CALL, QuestionId: Q, AnswerId: A, AnswerCountId: 1, IsAnswered: 1 };
     await session({
@@ -265,6 +296,66 @@ describe('keep and discard', () => {
     const outcome = await outcomeOf((done) => CopyDeletedGridAnswerToTempTables(Q, A, GRID, 1, done));
     expect(outcome.args).toEqual([' - injected']);
     expect(await sessionTables()).toEqual([0, 0, 0]);
+  });
+});
+
+describe('a row written in one transaction', () => {
+  const flags = async () =>
+    (await storedRows('TB_GRID_ANSWERS')).map((r) => `${r.AnswerCountId}/${r.SubQuestionId}=${r.Answer}:${r.IsAnswered}`).sort();
+
+  it.each([
+    ['a grid of any items', 0, ['1/11=5:0', '1/11=9:0', '1/5=x:0', '1/6=kept:1']],
+    ['a grid of pre-populated items only', 1, ['1/11=5:0', '1/11=9:0', '1/5=x:1', '1/6=kept:1']],
+  ])(
+    "in %s: a multi-select list's values replace its rows as 0s, other answers follow the grid's option, sub-questions without a cell stay",
+    async (_grid, prepopulatedOnly, expected) => {
+      await session({
+        TB_GRID_EFORM: [{ GridId: GRID, AnswerGridItemMoreThanOnce: 'false', AnswerOnlyPopulatedItems: prepopulatedOnly }],
+        TB_GRID_EFORM_QUESTIONS: [
+          { EFormId: GRID, QuestionId: 5, FieldTypeId: 1 },
+          { EFormId: GRID, QuestionId: 11, FieldTypeId: 11 },
+        ],
+        TB_GRID_ANSWERCOUNT_LOG: [log(A, 1)],
+        TB_GRID_ANSWERS: [...BEFORE.TB_GRID_ANSWERS!, answer(A, 1, 11, '8'), answer(A, 1, 6, 'kept')],
+      });
+      expect(await saveRow(A, 1, { 11: ['5', '9'], 5: 'x' })).toBe('1');
+      expect(await flags()).toEqual(expected);
+      expect([await logs(), (await storedRows('TB_GRID_ANSWERCOUNT_LOG_TEMP')).map((r) => `${r.AnswerCountId}:${r.IsAnswered}`)]).toEqual([
+        ['106/901001/1:1'],
+        ['1:1'],
+      ]);
+    },
+  );
+
+  it('a new instance takes one above every saved one, also one with answers but no log row; a refused write keeps nothing', async () => {
+    await session({
+      TB_GRID_EFORM: [{ GridId: GRID, AnswerGridItemMoreThanOnce: 'true' }],
+      TB_GRID_ANSWERCOUNT_LOG: [log(A, 1), log(A, 4, 0)],
+      TB_GRID_ANSWERS: [answer(A, 1, 5, 'one'), answer(A, 3, 5, 'downloaded')],
+    });
+    await refuse('TB_GRID_ANSWERCOUNT_LOG_TEMP', 'INSERT');
+    const before = [await answers(), await logs(), await sessionTables()];
+    const outcome = await outcomeOf((done) =>
+      SaveGridInstanceInSession(
+        {
+          instance: { gridId: GRID, callId: CALL, questionId: Q, answerId: A, answerCountId: '0' },
+          cleared: [5],
+          answers: [{ SubQuestionId: 5, Answer: 'four' }],
+        },
+        done,
+      ),
+    );
+    expect(outcome.args).toEqual(['Error in PopulateGridCallAnswerCountLogTableTemp TB_GRID_ANSWERCOUNT_LOG_TEMP: injected']);
+    expect(recorded.plain).toEqual(['Error in PopulateGridCallAnswerCountLogTableTemp TB_GRID_ANSWERCOUNT_LOG_TEMP: injected']);
+    expect([await answers(), await logs(), await sessionTables()]).toEqual(before);
+
+    await exec('DROP TRIGGER refuse_TB_GRID_ANSWERCOUNT_LOG_TEMP_INSERT');
+    // Count 3 holds a downloaded answer without a log row; 4 is only reserved (IsAnswered 0).
+    expect(await saveRow(A, 0, { 5: 'four' })).toBe(4);
+    expect([await logs(), await sessionTables()]).toEqual([
+      ['106/901001/1:1', '106/901001/4:1'],
+      [1, 0, 0],
+    ]);
   });
 });
 

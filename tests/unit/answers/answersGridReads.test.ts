@@ -39,6 +39,7 @@ import {
   GetGridDefaultValueByQuestionId,
   GetGridDefaultValuesByQuestionIds,
   GetGridTotalsColumns,
+  ReadGridTableSettings,
 } from '../../../src/answers/gridTotals';
 import { useAnswerStoreEnvironment } from '../../../src/answers/answerStore';
 import type { RowsResultSet } from '../../../src/answers/gridDefinition';
@@ -154,6 +155,32 @@ describe('item lists', () => {
     expect(Object.keys(masters[0]!)).toContain('94_:_ :F:C93*2:_:Total');
     expect((await GetGridItemsForChildGroupGridByGridId(G, 5, 1)).map((r) => r.AnswerId)).toEqual([2]);
     expect(await GetGridItemsForChildGroupGridByGridId(G, 5, 404)).toEqual([]);
+  });
+
+  it("key only the store's items when the grid maps items to stores, a group's items included", async () => {
+    await freshStore(GRID);
+    await exec('UPDATE TB_GRID_EFORM SET UseStoreMappings = 1');
+    await exec("INSERT INTO TB_GRID_USER_ITEM_STORE (AnswerId, StoreId, IsStoreGroupId) VALUES (3, 5, 'false'), (5, 70, 1)");
+    await exec('INSERT INTO TB_STORE_GROUP_MAPPINGS (StoreId, StoreGroupId) VALUES (5, 70)');
+    expect((await GetGridItemsByGridId2(CALL, G, 5, Q)).map((r) => r.AnswerId)).toEqual([3, 5]);
+    expect(await GetGridItemsByGridId2(CALL, G, 6, Q)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the options',
+      'TB_GRID_EFORM',
+      'Failed to retrieve CheckIfGridHasStoreGroupMappings from database - no such table: TB_GRID_EFORM',
+      true,
+    ],
+    ['the columns', 'TB_GRID_COLUMN', 'Failed to retrieve Grid Items By GridId2 from database - no such table: TB_GRID_COLUMN', false],
+    ['the items', 'TB_GRID_USER_ITEMS', 'Failed to retrieve Grid Items By GridId2 from database - no such table: TB_GRID_USER_ITEMS', true],
+  ])('a refused read of %s fails the keyed list with its text, shown unless it is the columns', async (_read, table, text, shown) => {
+    await freshStore(GRID);
+    await exec(`DROP TABLE ${table}`);
+    const outcome = await outcomeOf((done) => GetGridItemsByGridId2(CALL, G, 5, Q, done));
+    expect([outcome.calls, outcome.args, outcome.rejected]).toEqual([1, [text], text]);
+    expect(recorded.plain).toEqual(shown ? [text] : []);
   });
 
   it('a grid without columns gives rows of AnswerId and GridId only', async () => {
@@ -406,6 +433,15 @@ describe('totals and defaults', () => {
       [32, 0, 0],
     ]);
     expect(await GetGridTotalsColumns(404)).toEqual([]);
+    // The table's settings in one read: the same options and accumulators; a missing grid clears both options.
+    await exec("UPDATE TB_GRID_EFORM SET AnswerGridItemMoreThanOnce = 1, SaveButtonOnGrid = 'true', AnswerOnlyPopulatedItems = 0");
+    expect(await ReadGridTableSettings(G)).toEqual({
+      moreThanOnce: '1',
+      saveButton: 'true',
+      onlyPopulated: '0',
+      totals: await GetGridTotalsColumns(G),
+    });
+    expect(await ReadGridTableSettings(404)).toEqual({ moreThanOnce: 'false', saveButton: 'false', onlyPopulated: 'false', totals: [] });
     expect(await GetGridDefaultValueByQuestionId(6)).toBe('');
     expect(await GetGridDefaultValueByQuestionId(8)).toBe('ten');
     expect(await outcomeOf((done) => GetGridDefaultValueByQuestionId(2, done))).toMatchObject({ args: [], calls: 1 });

@@ -34,7 +34,7 @@ import {
   UntriggerQuestionDirectEdit,
 } from '../../../src/grids/directEditRules';
 import { whenDatabasesIdle } from '../../../src/engine';
-import { database, platform, rows } from '../../support/fixtures/localData';
+import { database, exec, platform, rows } from '../../support/fixtures/localData';
 
 const CALL = '5A3C6F2E-0000-4000-8000-0000000000E4';
 const QUESTION = 70;
@@ -354,6 +354,120 @@ describe('a direct-edit row', () => {
       { SubQuestionId: 12, Answer: 'new+note' },
       { SubQuestionId: 13, Answer: 'LOT-77' },
     ]);
+  });
+
+  describe('a commit refused by the database', () => {
+    const GRID_TABLES = [
+      'TB_GRID_ANSWERS',
+      'TB_GRID_ANSWERCOUNT_LOG',
+      'TB_GRID_ANSWERCOUNT_LOG_TEMP',
+      'TB_GRID_ANSWERCOUNT_LOG_TEMP_DELETED',
+      'TB_GRID_ANSWERS_TEMP_DELETED',
+    ];
+    const snapshot = async () => Promise.all(GRID_TABLES.map((table) => rows(`SELECT * FROM ${table} ORDER BY rowid`)));
+    const stored = (sub: number, answer: string) => ({
+      CallId: CALL,
+      QuestionId: QUESTION,
+      SubQuestionId: sub,
+      AnswerId: 1,
+      AnswerCountId: 1,
+      Answer: answer,
+      IsAnswered: 0,
+    });
+    const refuse = (when: string) => exec(`CREATE TRIGGER refuse ${when} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+
+    it.each([
+      [
+        'the answer of the second cell',
+        'stored',
+        'BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = 12',
+        'Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: disk full',
+      ],
+      [
+        'the answer of the second cell',
+        'extra',
+        'BEFORE INSERT ON TB_GRID_ANSWERS WHEN NEW.SubQuestionId = 12',
+        'Error in PopulateGridCallAnswersTable TB_GRID_ANSWERS: disk full',
+      ],
+      ["the clear of the row's answers", 'stored', 'BEFORE DELETE ON TB_GRID_ANSWERS', 'Error deleteing Grid Answers disk full'],
+      [
+        'the log row',
+        'stored',
+        'BEFORE INSERT ON TB_GRID_ANSWERCOUNT_LOG',
+        'Error in PopulateGridCallAnswerCountLogTable TB_GRID_ANSWERCOUNT_LOG: disk full',
+      ],
+      [
+        'the log row',
+        'extra',
+        'BEFORE INSERT ON TB_GRID_ANSWERCOUNT_LOG',
+        'Error in PopulateGridCallAnswerCountLogTable TB_GRID_ANSWERCOUNT_LOG: disk full',
+      ],
+      [
+        'the session row',
+        'extra',
+        'BEFORE INSERT ON TB_GRID_ANSWERCOUNT_LOG_TEMP',
+        'Error in PopulateGridCallAnswerCountLogTableTemp TB_GRID_ANSWERCOUNT_LOG_TEMP: disk full',
+      ],
+      [
+        'the copy of an instance from before the session',
+        'stored',
+        'BEFORE INSERT ON TB_GRID_ANSWERS_TEMP_DELETED',
+        'Error GridCallAnswerCountLogEntryTemp - disk full',
+      ],
+    ])(
+      '%s refused (%s row): nothing is written, the rep is told, the row keeps what was typed and a second commit writes it all',
+      async (_step, which, trigger, message) => {
+        await database({
+          TB_GRID_EFORM: [{ GridId: GRID, RenderedEForm: form, AnswerGridItemMoreThanOnce: 1 }],
+          // Sub-question 13 has no cell in the row: it stays whatever happens.
+          TB_GRID_ANSWERS: [stored(11, '111'), stored(12, 'old note'), stored(13, 'LOT-77')],
+          TB_GRID_ANSWERCOUNT_LOG: [{ CallId: CALL, QuestionId: QUESTION, AnswerId: 1, AnswerCountId: 1, IsAnswered: 1 }],
+        });
+        await rebuild();
+        const count = which === 'stored' ? 1 : 2;
+        await open(which === 'stored' ? document.querySelector('#GridItemsTable tr[data-AnswerCountId="1"]')! : lastRow());
+        const before = await snapshot();
+        const rebuildsBefore = rebuilds;
+        await refuse(trigger);
+        byId<HTMLSelectElement>(11).selectedIndex = 2;
+        byId(12).value = 'new note';
+        await clickOutside();
+
+        expect(alerts).toEqual([message]);
+        expect(await snapshot()).toEqual(before);
+        expect(rebuilds).toBe(rebuildsBefore);
+        const row = document.querySelector('#GridItemsTable tr[onEdit="true"]')!;
+        expect(row.getAttribute('data-AnswerCountId')).toBe(which === 'stored' ? '1' : '0');
+        expect([byId<HTMLSelectElement>(11).selectedIndex, byId(12).value]).toEqual([2, 'new note']);
+
+        await exec('DROP TRIGGER refuse');
+        await clickOutside();
+        expect(alerts).toEqual([message]);
+        expect(document.querySelector('[onEdit]')).toBeNull();
+        expect(
+          await rows('SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS WHERE AnswerCountId = ? ORDER BY SubQuestionId', [count]),
+        ).toEqual([
+          { SubQuestionId: 11, Answer: '112' },
+          { SubQuestionId: 12, Answer: 'new+note' },
+          ...(which === 'stored' ? [{ SubQuestionId: 13, Answer: 'LOT-77' }] : []),
+        ]);
+        const log = [{ AnswerCountId: 1, IsAnswered: 1 }, ...(which === 'extra' ? [{ AnswerCountId: 2, IsAnswered: 1 }] : [])];
+        expect(await rows('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG ORDER BY AnswerCountId')).toEqual(log);
+        expect(await rows('SELECT AnswerCountId, IsAnswered FROM TB_GRID_ANSWERCOUNT_LOG_TEMP')).toEqual([
+          { AnswerCountId: count, IsAnswered: 1 },
+        ]);
+        // An instance from before the session is copied, so leaving with No brings it back as it was.
+        expect(await rows('SELECT SubQuestionId, Answer FROM TB_GRID_ANSWERS_TEMP_DELETED ORDER BY SubQuestionId')).toEqual(
+          which === 'stored'
+            ? [
+                { SubQuestionId: 11, Answer: '111' },
+                { SubQuestionId: 12, Answer: 'old note' },
+                { SubQuestionId: 13, Answer: 'LOT-77' },
+              ]
+            : [],
+        );
+      },
+    );
   });
 
   it('a cleared row writes nothing and shows the stored answers; a mandatory list on "- Select One -" refuses', async () => {
