@@ -256,8 +256,19 @@ export async function eFormPageCopy(address = EFORM_PAGE): Promise<Element> {
   return holder;
 }
 
-/** Lets the page paint between two forms (the transfer's overlay stays alive). */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * Lets the page paint between two forms (the transfer's overlay stays alive): a message to the
+ * page itself, which, unlike a chain of timers, the browser does not hold back.
+ */
+const nextTurn = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 
 /**
  * Cleans every stored eForm whose kept copy is missing or of another version (a form a
