@@ -256,6 +256,9 @@ export async function eFormPageCopy(address = EFORM_PAGE): Promise<Element> {
   return holder;
 }
 
+/** The copies written in one transaction, with the table's creation. */
+const COPIES_PER_TRANSACTION = 40;
+
 /**
  * Lets the page paint between two forms (the transfer's overlay stays alive): a message to the
  * page itself, which, unlike a chain of timers, the browser does not hold back.
@@ -273,10 +276,10 @@ const nextTurn = () =>
 /**
  * Cleans every stored eForm whose kept copy is missing or of another version (a form a
  * transfer brought or changed, or one cleaned by an earlier app version) exactly as the eForm
- * page would (`eFormPageCopy`), and keeps the copies in one transaction, so the first open of
- * each shows its kept copy. Rejects when a step fails; the forms are then cleaned at their
- * first open, as without it, and nothing kept before is lost (a copy is only ever replaced by
- * the copy of the current version).
+ * page would (`eFormPageCopy`), and keeps the copies (a few transactions), so the first open
+ * of each shows its kept copy. Rejects when a step fails; the forms not kept are then cleaned
+ * at their first open, as without it, and nothing kept before is lost (a copy is only ever
+ * replaced by the copy of the current version).
  */
 export async function keepFormsCleaned(address = EFORM_PAGE): Promise<FormsCleaned> {
   const started = performance.now();
@@ -304,12 +307,14 @@ export async function keepFormsCleaned(address = EFORM_PAGE): Promise<FormsClean
     holder.replaceChildren();
     await nextTurn();
   }
-  if (copies.length > 0) {
+  // In groups: a phone's storage may take no transaction of more than 50 statements.
+  for (let from = 0; from < copies.length; from += COPIES_PER_TRANSACTION) {
+    const group = copies.slice(from, from + COPIES_PER_TRANSACTION);
     await new Promise<void>((resolve, reject) =>
       ensureDb().transaction(
         (tx) => {
           tx.executeSql(CREATE_KEPT_TABLE, []);
-          for (const copy of copies) tx.executeSql(KEEP_STATEMENT, copy as unknown as never[]);
+          for (const copy of group) tx.executeSql(KEEP_STATEMENT, copy as unknown as never[]);
         },
         (error) => reject(new Error(error.message)),
         () => resolve(),

@@ -5,6 +5,8 @@
  * kept), so its triggers act and its answers save and reach the company server as after a
  * cleaning at the open. A refused write of the copies leaves the transfer done and nothing
  * lost: the changed form is cleaned at its first open, as without the cleaning at the end.
+ * On the phones (pages from the device's files, Windows with its short transactions) the first
+ * transfer keeps every form cleaned too, and the first open shows the kept copy.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +15,9 @@ import { importState } from '../../../server/importOperations';
 import { QUICK_VISIT_NAME } from '../../../server/sample/formFixtures';
 import { openApp, type AppSession } from '../../support/browser/browser';
 import { openStoredCall, showPage, transferredDevice } from '../../support/browser/eformPage';
-import { answerDialog, opened, pageSql, syncFromHome } from '../../support/browser/signedIn';
+import { answerDialog, firstTransfer, opened, pageSql, syncFromHome } from '../../support/browser/signedIn';
+import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
+import { WALK_EFORM, openFirstCall, signInOnPhone } from '../../support/phone/phoneWalk';
 
 const KEPT = 'TB_EFORM_CLEANED_HTML';
 /** The everyday form, whose first list option triggers its second question. */
@@ -199,4 +203,29 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
     await expect.poll(async () => (await keptRows(page)).get(EVERYDAY)?.Html ?? '').toContain('second-change');
     expect((await keptRows(page)).get(EVERYDAY)!.SourceKey).not.toBe(before.get(EVERYDAY)!.SourceKey);
   });
+});
+
+describe.each(['Android', 'windows'] as const)('forms cleaned at the end of the first transfer, on a %s phone', (flavour) => {
+  let phone: PhoneSession;
+  let page: Page;
+  beforeAll(async () => {
+    phone = await openPhone({ flavour });
+    page = await phone.context.newPage();
+  });
+  afterAll(async () => phone?.close());
+
+  it('keeps every form cleaned, and the first open shows the kept copy', async () => {
+    await signInOnPhone(phone, page);
+    await firstTransfer(page);
+    const forms = await phone.host.query<{ EFormId: number }>('Dravix', 'SELECT EFormId FROM TB_EFORM ORDER BY EFormId');
+    const kept = await phone.host.query<KeptRow>('Dravix', `SELECT EFormId, SourceKey, Html FROM ${KEPT} ORDER BY EFormId`);
+    expect(kept.map((row) => Number(row.EFormId))).toEqual(forms.map((f) => Number(f.EFormId)));
+    const walked = kept.find((row) => Number(row.EFormId) === WALK_EFORM)!;
+    await phone.host.query('Dravix', `UPDATE ${KEPT} SET Html = ? WHERE EFormId = ?`, [
+      `${walked.Html}<p id="shown-as-kept"></p>`,
+      WALK_EFORM,
+    ]);
+    await openFirstCall(phone, page);
+    expect(await page.locator('#divEForm #shown-as-kept').count()).toBe(1);
+  }, 120000);
 });
