@@ -210,6 +210,10 @@ describe.each(['Android', 'windows'] as const)('forms cleaned at the end of the 
   let page: Page;
   beforeAll(async () => {
     phone = await openPhone({ flavour });
+    // More forms than one of the Windows phone's transactions could keep at once.
+    const { eForms } = phone.double.sample!.company.data;
+    const model = eForms.find((f) => f.Name === QUICK_VISIT_NAME)!;
+    for (let n = 1; n <= 60; n += 1) eForms.push({ ...model, EFormId: 7000 + n, Name: `Extra visit ${n}` });
     page = await phone.context.newPage();
   });
   afterAll(async () => phone?.close());
@@ -219,6 +223,7 @@ describe.each(['Android', 'windows'] as const)('forms cleaned at the end of the 
     await firstTransfer(page);
     const forms = await phone.host.query<{ EFormId: number }>('Dravix', 'SELECT EFormId FROM TB_EFORM ORDER BY EFormId');
     const kept = await phone.host.query<KeptRow>('Dravix', `SELECT EFormId, SourceKey, Html FROM ${KEPT} ORDER BY EFormId`);
+    expect(forms.length).toBeGreaterThan(60);
     expect(kept.map((row) => Number(row.EFormId))).toEqual(forms.map((f) => Number(f.EFormId)));
     const walked = kept.find((row) => Number(row.EFormId) === WALK_EFORM)!;
     await phone.host.query('Dravix', `UPDATE ${KEPT} SET Html = ? WHERE EFormId = ?`, [
