@@ -15,7 +15,7 @@ import { importState } from '../../../server/importOperations';
 import { QUICK_VISIT_NAME } from '../../../server/sample/formFixtures';
 import { openApp, type AppSession } from '../../support/browser/browser';
 import { openStoredCall, showPage, transferredDevice } from '../../support/browser/eformPage';
-import { answerDialog, firstTransfer, opened, pageSql, syncFromHome } from '../../support/browser/signedIn';
+import { answerDialog, firstTransfer, opened, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import { WALK_EFORM, openFirstCall, signInOnPhone } from '../../support/phone/phoneWalk';
 
@@ -157,6 +157,7 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
     const callId = await callOf(quick.EFormId);
     await openCall(quick.EFormId);
     expect(await page.locator('#divEForm #visit-note').innerText()).toBe('Ask for the manager first.');
+    await photograph(page, 'forms-cleaned', 'quick-visit-from-kept-copy');
     await page.fill(`[id="${q(1)}"]`, 'Dana Reyes');
     await page.fill(`[id="${q(2)}"]`, '7');
     const display = (await page
