@@ -9,16 +9,15 @@
  *   (`bench-blank.html`) and to a blank page that opens the database and reads one row as
  *   every screen of the app does first (`bench-blank-db.html`), both written into the bench's
  *   own build;
- * - the 1000-question form opened from navigation start to the form shown, the first open (the
- *   form is cleaned and kept) and the opens after it, beside the same form HTML inserted into
- *   the blank page and shown; the first open also beside that HTML cleaned by the cleaning
- *   library (DOMPurify, the eForm's configuration) and inserted.
- * - the large form's first open after the transfer, which kept its cleaned copy at its end,
- *   beside the same open when the form is cleaned at the open (no copy kept), and the
- *   transfer's end itself: every form of the company cleaned and kept (the copies made at the
- *   first transfer dropped first), and the large form alone, each beside the same forms read,
- *   cleaned by the cleaning library with the eForm's configuration and written in one
- *   transaction, run bare in the same page.
+ * - the 1000-question form opened from navigation start to the form shown, the first open
+ *   after the transfer (which kept its cleaned copy at its end) and the opens after it, beside
+ *   the same form HTML inserted into the blank page and shown; the first open also beside that
+ *   HTML cleaned by the cleaning library (DOMPurify, the eForm's configuration) and inserted;
+ *   and the same open when the form is cleaned at the open (no copy kept) beside both;
+ * - the transfer's end itself: every form of the company cleaned and kept (the copies made at
+ *   the first transfer dropped first), ten everyday forms and the large form alone, each beside
+ *   the same forms read, cleaned by the cleaning library with the eForm's configuration and
+ *   written in one transaction, run bare in the same page.
  *
  * "Shown" is the second animation frame after the screen's first rows are in the page, so the
  * frame with them has been painted. Each figure is the minimum and median of three runs.
@@ -130,14 +129,16 @@ async function dropKeptCopy(page: Page, eFormId: number): Promise<void> {
   );
 }
 
-/** The transfer's end, on the home page: every form, then the large one alone; each beside its floor. */
+/** The transfer's end, on the home page: every form, ten everyday ones, the large one alone; each beside its floor. */
 async function formsCleanedFigures(app: AppSession, page: Page, largeFormId: number, purifier: string): Promise<FormsCleanedFigure[]> {
   await open(app, page, 'Main.html');
   await page.evaluate(purifier);
   await page.evaluate(await bundleForPage(FORMS_CLEANED_SOURCE, [pageDatabasePlugin()]));
   const figures: FormsCleanedFigure[] = [];
+  const everyday = Array.from({ length: 10 }, (_v, i) => i + 1).filter((id) => id !== largeFormId);
   for (const [name, ids] of [
     ['every form of the company', null],
+    ['ten everyday forms', everyday],
     ['the large form alone', [largeFormId]],
   ] as const) {
     const times: number[] = [];
