@@ -9,10 +9,15 @@
  *   (`bench-blank.html`) and to a blank page that opens the database and reads one row as
  *   every screen of the app does first (`bench-blank-db.html`), both written into the bench's
  *   own build;
- * - the 1000-question form opened from navigation start to the form shown, the first open (the
- *   form is cleaned and kept) and the opens after it, beside the same form HTML inserted into
- *   the blank page and shown; the first open also beside that HTML cleaned by the cleaning
- *   library (DOMPurify, the eForm's configuration) and inserted.
+ * - the 1000-question form opened from navigation start to the form shown, the first open
+ *   after the transfer (which kept its cleaned copy at its end) and the opens after it, beside
+ *   the same form HTML inserted into the blank page and shown; the first open also beside that
+ *   HTML cleaned by the cleaning library (DOMPurify, the eForm's configuration) and inserted;
+ *   and the same open when the form is cleaned at the open (no copy kept) beside both;
+ * - the transfer's end itself: every form of the company cleaned and kept (the copies made at
+ *   the first transfer dropped first), ten everyday forms and the large form alone, each beside
+ *   the same forms read, cleaned by the cleaning library with the eForm's configuration and
+ *   written in one transaction, run bare in the same page.
  *
  * "Shown" is the second animation frame after the screen's first rows are in the page, so the
  * frame with them has been painted. Each figure is the minimum and median of three runs.
@@ -22,6 +27,7 @@ import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { waitForPageReady, type AppSession } from '../../tests/support/browser/browser';
+import { bundleForPage, pageDatabasePlugin } from '../../tests/support/browser/pageBundle';
 import { projectRoot } from '../projectRoot';
 
 export const RUNS = 3;
@@ -53,6 +59,102 @@ export interface ScreenFigures {
   formCleanInsert: Runs;
   /** The blank page itself from navigation start to shown. */
   blankPage: Runs;
+  /** The large form opened with no kept copy (cleaned at the open), from navigation start. */
+  formCleanedAtOpen: Runs;
+  /** The transfer's end: the forms cleaned and kept, beside the same forms cleaned bare. */
+  formsCleaned: FormsCleanedFigure[];
+}
+
+export interface FormsCleanedFigure {
+  name: string;
+  forms: number;
+  app: Runs;
+  floor: Runs;
+}
+
+/**
+ * The transfer's end in a page of the app: the app's own cleaning of the stored forms whose
+ * copies are dropped first, and its floor, the same forms read in one query, cleaned by the
+ * library (the page's `DOMPurify`, loaded beside) with the eForm's configuration and written
+ * in one transaction into a table of the bench's own.
+ */
+const FORMS_CLEANED_SOURCE = `
+  import { keepFormsCleaned } from './src/eform/setup/formHtml';
+  import { ensureDb } from './src/database/db';
+  const run = (statements) => new Promise((resolve, reject) => ensureDb().transaction(
+    (tx) => { for (const [sql, values] of statements) tx.executeSql(sql, values); },
+    (error) => reject(new Error(error.message)), () => resolve()));
+  const rows = (sql, values) => new Promise((resolve, reject) => {
+    let found = [];
+    ensureDb().readTransaction(
+      (tx) => tx.executeSql(sql, values, (_tx, result) => { found = Array.from({ length: result.rows.length }, (_v, i) => result.rows.item(i)); }),
+      (error) => reject(new Error(error.message)), () => resolve(found));
+  });
+  const only = (ids) => ids === null ? ['', []] : [' WHERE EFormId IN (' + ids.map(() => '?').join(',') + ')', ids];
+  window.__formsCleaned = {
+    async app(ids) {
+      const [where, values] = only(ids);
+      await run([['DELETE FROM TB_EFORM_CLEANED_HTML' + where, values]]);
+      const done = await keepFormsCleaned();
+      if (done.cleaned !== done.forms && ids === null) throw new Error('cleaned ' + done.cleaned + ' of ' + done.forms);
+      return done;
+    },
+    async floor(ids) {
+      const [where, values] = only(ids);
+      await run([['DROP TABLE IF EXISTS BENCH_CLEANED', []], ['CREATE TABLE BENCH_CLEANED (EFormId INTEGER PRIMARY KEY, Html TEXT)', []]]);
+      const start = performance.now();
+      const forms = await rows('SELECT EFormId, RenderedEForm FROM TB_EFORM' + where, values);
+      const cleaned = forms.map((f) => [f.EFormId, DOMPurify.sanitize(String(f.RenderedEForm), { ADD_ATTR: ['target', 'text', 'message'], ALLOW_DATA_ATTR: true })]);
+      await run(cleaned.map((values) => ['INSERT INTO BENCH_CLEANED (EFormId, Html) VALUES (?, ?)', values]));
+      const ms = performance.now() - start;
+      await run([['DROP TABLE BENCH_CLEANED', []]]);
+      return { forms: forms.length, ms };
+    },
+  };`;
+
+/** Drops the kept copy of one form through the page's own database. */
+async function dropKeptCopy(page: Page, eFormId: number): Promise<void> {
+  await page.evaluate(
+    (id) =>
+      new Promise<void>((resolve, reject) => {
+        const w = window as any;
+        if (!w.db) w.OpenDravixDatabase();
+        w.db.transaction(
+          (tx: any) => tx.executeSql('DELETE FROM TB_EFORM_CLEANED_HTML WHERE EFormId = ?', [id]),
+          (error: { message: string }) => reject(new Error(error.message)),
+          () => resolve(),
+        );
+      }),
+    eFormId,
+  );
+}
+
+/** The transfer's end, on the home page: every form, ten everyday ones, the large one alone; each beside its floor. */
+async function formsCleanedFigures(app: AppSession, page: Page, largeFormId: number, purifier: string): Promise<FormsCleanedFigure[]> {
+  await open(app, page, 'Main.html');
+  await page.evaluate(purifier);
+  await page.evaluate(await bundleForPage(FORMS_CLEANED_SOURCE, [pageDatabasePlugin()]));
+  const figures: FormsCleanedFigure[] = [];
+  const everyday = Array.from({ length: 10 }, (_v, i) => i + 1).filter((id) => id !== largeFormId);
+  for (const [name, ids] of [
+    ['every form of the company', null],
+    ['ten everyday forms', everyday],
+    ['the large form alone', [largeFormId]],
+  ] as const) {
+    const times: number[] = [];
+    const floors: number[] = [];
+    let forms = 0;
+    for (let run = 0; run < RUNS; run += 1) {
+      const done: { cleaned: number; ms: number } = await page.evaluate((only) => (window as any).__formsCleaned.app(only), ids);
+      times.push(done.ms);
+      forms = done.cleaned;
+      const bare: { forms: number; ms: number } = await page.evaluate((only) => (window as any).__formsCleaned.floor(only), ids);
+      floors.push(bare.ms);
+      if (bare.forms !== done.cleaned) throw new Error(`The floor read ${bare.forms} forms, the app cleaned ${done.cleaned}`);
+    }
+    figures.push({ name, forms, app: runsOf(times), floor: runsOf(floors) });
+  }
+  return figures;
 }
 
 /** The database-opening blank page's script: the app's own database start, then one row read. */
@@ -323,9 +425,16 @@ export async function screenFigures(
     );
 
     await prepareLargeForm(app, page, large.eFormId, large.storeId, '6F1A0B2C-0000-4000-8000-00000000C001');
+    // The first open after the transfer, which kept the form's cleaned copy at its end.
     const formFirstOpenMs = await formOpen(app, page);
     const opens: number[] = [];
     for (let run = 0; run < RUNS; run += 1) opens.push(await formOpen(app, page));
+    // The same open with no copy kept: the form is cleaned at the open, as before a transfer kept it.
+    const cleanedAtOpen: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await dropKeptCopy(page, large.eFormId);
+      cleanedAtOpen.push(await formOpen(app, page));
+    }
 
     const inserts: number[] = [];
     const cleans: number[] = [];
@@ -358,8 +467,11 @@ export async function screenFigures(
         })`),
       );
     }
+    const formsCleaned = await formsCleanedFigures(app, page, large.eFormId, purifier);
     return {
       taps,
+      formCleanedAtOpen: runsOf(cleanedAtOpen),
+      formsCleaned,
       formFirstOpenMs,
       formOpen: runsOf(opens),
       formInsert: runsOf(inserts),
@@ -394,9 +506,21 @@ export function reportScreenFigures(f: ScreenFigures): void {
       `to blank page + insert ${x(f.formOpen.median, f.blankPage.median + f.formInsert.median)}  (goal within 1.0 s and 3x)`,
   );
   console.log(
-    `  large form's first open (cleaned and kept) ${ms(f.formFirstOpenMs)}  floor its HTML inserted ${ms(f.formInsert.median)} (median)  ` +
+    `  large form's first open after a transfer (its copy kept at the transfer's end) ${ms(f.formFirstOpenMs)}  floor its HTML inserted ${ms(f.formInsert.median)} (median)  ` +
       `ratio ${x(f.formFirstOpenMs, f.formInsert.median)}, to blank page + insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formInsert.median)}  (goal at most 3x); ` +
       `floor its HTML cleaned by the library and inserted ${ms(f.formCleanInsert.min)} / ${ms(f.formCleanInsert.median)} ` +
       `ratio ${x(f.formFirstOpenMs, f.formCleanInsert.median)}, to blank page + clean and insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formCleanInsert.median)}`,
   );
+  console.log(
+    `  large form's open cleaned at the open (no copy kept) ${ms(f.formCleanedAtOpen.min)} / ${ms(f.formCleanedAtOpen.median)}  ` +
+      `floor its HTML inserted ${ms(f.formInsert.min)} / ${ms(f.formInsert.median)} ratio ${x(f.formCleanedAtOpen.min, f.formInsert.min)} / ${x(f.formCleanedAtOpen.median, f.formInsert.median)}; ` +
+      `floor its HTML cleaned by the library and inserted ratio ${x(f.formCleanedAtOpen.min, f.formCleanInsert.min)} / ${x(f.formCleanedAtOpen.median, f.formCleanInsert.median)}`,
+  );
+  for (const c of f.formsCleaned) {
+    console.log(
+      `  transfer's end: forms cleaned and kept, ${c.name} (${c.forms}) ${ms(c.app.min)} / ${ms(c.app.median)}  ` +
+        `floor the same forms read, cleaned by the library and written in one transaction ${ms(c.floor.min)} / ${ms(c.floor.median)}  ` +
+        `ratio ${x(c.app.min, c.floor.min)} / ${x(c.app.median, c.floor.median)}`,
+    );
+  }
 }

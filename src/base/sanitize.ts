@@ -320,44 +320,51 @@ function linksIntoApp(element: Element, view: Window): boolean {
   );
 }
 
+const LOADING_ATTRIBUTE_SET = new Set(LOADING_ATTRIBUTES);
+const TOP_LAYER_ATTRIBUTE_SET = new Set(TOP_LAYER_ATTRIBUTES);
+
 /**
- * Drops what would load from another host in the cleaned `root`, addresses read against
- * `view`'s page, and what would leave the markup's box.
+ * The attributes of `element` (named `name`) that would load from another host, read against
+ * `view`'s page, or lift it into the page's top layer: one look at each attribute.
  */
-function keepLoadsAtHome(root: ParentNode, view: Window): void {
-  for (const element of Array.from(root.querySelectorAll('*'))) {
-    const name = element.localName.toLowerCase();
-    for (const attribute of LOADING_ATTRIBUTES) {
-      const value = element.getAttribute(attribute);
-      if (value === null) continue;
-      if ((attribute === 'href' || attribute === 'xlink:href') && LINK_ELEMENTS.has(name)) continue;
+function strayAttributes(element: Element, name: string, view: Window): string[] {
+  const stray: string[] = [];
+  for (const { name: attribute, value } of Array.from(element.attributes)) {
+    // A link's own address is the link the rep taps; anything else named there loads by itself.
+    if (LOADING_ATTRIBUTE_SET.has(attribute) && !((attribute === 'href' || attribute === 'xlink:href') && LINK_ELEMENTS.has(name))) {
       const addresses = attribute.endsWith('srcset') ? candidates(value) : [value];
-      if (addresses.some((address) => leavesOrigin(address, view))) element.removeAttribute(attribute);
-    }
-    // SVG paints, filters, masks, clips and markers name their sources by url().
-    for (const attribute of Array.from(element.attributes)) {
-      if (
-        attribute.name !== 'style' &&
-        /url\s*\(/i.test(attribute.value) &&
-        cssAddresses(attribute.value).some((address) => leavesOrigin(address, view))
-      ) {
-        element.removeAttribute(attribute.name);
+      if (addresses.some((address) => leavesOrigin(address, view))) {
+        stray.push(attribute);
+        continue;
       }
     }
-    for (const attribute of TOP_LAYER_ATTRIBUTES) element.removeAttribute(attribute);
-    if (name === 'dialog') element.removeAttribute('open');
-    const styled = element as Element & { style?: CSSStyleDeclaration };
-    if (element.hasAttribute('style')) {
-      if ((element.getAttribute('style') ?? '').includes('\\')) element.removeAttribute('style');
-      else if (styled.style) scrubDeclarations(styled.style, view);
+    // SVG paints, filters, masks, clips and markers name their sources by url().
+    if (attribute !== 'style' && /url\s*\(/i.test(value) && cssAddresses(value).some((address) => leavesOrigin(address, view))) {
+      stray.push(attribute);
+      continue;
     }
-    if (name === 'style') {
-      const scrubbed = scrubStyleSheet(element.textContent ?? '', view);
-      if (scrubbed === null) element.remove();
-      else element.textContent = scrubbed;
-    }
-    if (linksIntoApp(element, view)) element.replaceWith(...Array.from(element.childNodes));
+    if (TOP_LAYER_ATTRIBUTE_SET.has(attribute) || (attribute === 'open' && name === 'dialog')) stray.push(attribute);
   }
+  return stray;
+}
+
+/**
+ * Drops what would load from another host in the cleaned element `element`, addresses read
+ * against `view`'s page, and what would leave the markup's box.
+ */
+function keepElementAtHome(element: Element, name: string, view: Window): void {
+  for (const attribute of strayAttributes(element, name, view)) element.removeAttribute(attribute);
+  const styled = element as Element & { style?: CSSStyleDeclaration };
+  if (element.hasAttribute('style')) {
+    if ((element.getAttribute('style') ?? '').includes('\\')) element.removeAttribute('style');
+    else if (styled.style) scrubDeclarations(styled.style, view);
+  }
+  if (name === 'style') {
+    const scrubbed = scrubStyleSheet(element.textContent ?? '', view);
+    if (scrubbed === null) element.remove();
+    else element.textContent = scrubbed;
+  }
+  if (linksIntoApp(element, view)) element.replaceWith(...Array.from(element.childNodes));
 }
 
 /**
@@ -489,29 +496,52 @@ export function reservePageIds(doc: Document): void {
 const REFERRING_ATTRIBUTES = ['for', 'form', 'list'];
 
 /**
- * Drops from `root` the ids that name an element of the page's own markup outside `target`,
- * and the references (`REFERRING_ATTRIBUTES`) that name an element of the page outside it: a
- * server label must not tap the app's Logout, nor a server field offer the app's list. (A
- * control the app makes only later is kept from a label by the box itself, `holdAsBox`.)
+ * The rule that keeps the page's own ids to the page, for markup going into `target`: applied
+ * to each element of the markup, it drops an id that names an element of the page's own markup
+ * outside `target`, and the references (`REFERRING_ATTRIBUTES`) that name an element of the
+ * page outside it: a server label must not tap the app's Logout, nor a server field offer the
+ * app's list. (A control the app makes only later is kept from a label by the box itself,
+ * `holdAsBox`.) The page is read as it stands when the rule is made.
  */
-function keepPageIds(root: ParentNode, target: Element): void {
+function pageIdRule(target: Element): (element: Element) => void {
   const doc = target.ownerDocument;
   const held = pageIds.get(doc);
   const heldOutside = (id: string) => {
     const own = held?.get(id);
     return own !== undefined && own.isConnected && !target.contains(own);
   };
-  for (const element of Array.from(root.querySelectorAll('[id]'))) if (heldOutside(element.id)) element.removeAttribute('id');
   const outside = (id: string) => {
     if (heldOutside(id)) return true;
     const found = doc.getElementById(id);
     return found !== null && !target.contains(found);
   };
-  for (const element of Array.from(root.querySelectorAll(REFERRING_ATTRIBUTES.map((name) => `[${name}]`).join(',')))) {
+  return (element) => {
+    if (element.id !== '' && heldOutside(element.id)) element.removeAttribute('id');
     for (const name of REFERRING_ATTRIBUTES) {
       const value = element.getAttribute(name);
       if (value !== null && value.split(/\s+/).some((id) => id !== '' && outside(id))) element.removeAttribute(name);
     }
+  };
+}
+
+const PAGE_ELEMENT_SET = new Set(PAGE_ELEMENTS);
+
+/**
+ * What the purifier leaves to the app, in one walk of the cleaned `root` going into `target`:
+ * the elements that would change the page itself go, the page's ids stay the page's
+ * (`pageIdRule`), and nothing loads from another host or leaves the box (`keepElementAtHome`).
+ * Each element's rules depend on that element alone, so one walk gives what a walk per rule did.
+ */
+function finishCleaning(root: ParentNode, target: Element, view: Window): void {
+  const keepPageIds = pageIdRule(target);
+  for (const element of Array.from(root.querySelectorAll('*'))) {
+    const name = element.localName.toLowerCase();
+    if (PAGE_ELEMENT_SET.has(name)) {
+      element.remove();
+      continue;
+    }
+    keepPageIds(element);
+    keepElementAtHome(element, name, view);
   }
 }
 
@@ -603,13 +633,12 @@ export function setServerHtml(element: Element, html: unknown, profile: ServerHt
   } finally {
     activeRewrite = previous;
   }
-  for (const element of Array.from(fragment.querySelectorAll(PAGE_ELEMENTS.join(',')))) element.remove();
-  keepPageIds(fragment, element);
   // Checked while the markup is still in the purifier's inert document: a picture made in the
   // page's document starts loading at once, before it is even inserted.
-  keepLoadsAtHome(fragment, view);
+  finishCleaning(fragment, element, view);
   holdAsBox(element);
-  element.replaceChildren(element.ownerDocument.importNode(fragment, true));
+  // The cleaned nodes themselves move into the page (no copy of them is made).
+  element.replaceChildren(element.ownerDocument.adoptNode(fragment));
 }
 
 /** The purifier's fragment, or null when it gave none or failed on the markup. */

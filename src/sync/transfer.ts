@@ -32,6 +32,7 @@ import {
 } from '../remote/accountCalls';
 import { CheckDravixUpdate } from './appUpdate';
 import { forgetEveryVisit, putBackEveryVisit, refusalOf } from '../answers/visitCopy';
+import { keepFormsCleaned } from '../eform/setup/formHtml';
 import { buildCallCountLines, companyGroupOf, readCallCounts } from './callCounts';
 import { DeleteClearedDocuments, GetAllDocumentsForDelete } from './documents';
 import { ExportData, ExportDeleteAndCreateErrorTable } from './export/exportData';
@@ -70,6 +71,11 @@ export interface TransferServices {
   logEnd(): Promise<void>;
   exportErrorLog(fullTransfer: boolean, debugMode: boolean): Promise<Failure>;
   applyMainPageLabels(): void;
+  /**
+   * The forms the import brought or changed cleaned and kept as the eForm page would keep them,
+   * so their first open costs no cleaning; a rejection only leaves that to the first open.
+   */
+  keepFormsCleaned(): Promise<unknown>;
 }
 
 const failureOf = (value: unknown): Failure => (value === null || value === undefined || value === '' ? undefined : String(value));
@@ -137,6 +143,7 @@ const appServices: TransferServices = {
       ),
     ),
   applyMainPageLabels: () => GetAllLabelsForMainPage(),
+  keepFormsCleaned: () => keepFormsCleaned(),
 };
 
 let services: TransferServices = appServices;
@@ -329,6 +336,20 @@ const errorLog = step('error-log upload', async (run) => {
   return 'next';
 });
 
+/**
+ * After a completed import, before the transfer reports done: the forms it brought are cleaned
+ * now, while the rep waits for the transfer anyway, instead of at each one's first open. It can
+ * neither fail the transfer nor lose anything: a form not kept here is cleaned when opened.
+ */
+const formsCleaned = step('keep forms cleaned', async () => {
+  try {
+    await services.keepFormsCleaned();
+  } catch (error) {
+    console.warn('The forms will be cleaned at their first open', error);
+  }
+  return 'next';
+});
+
 const readStored = (getter: (done: (value: string | null) => void) => void) => new Promise<string | null>((resolve) => getter(resolve));
 
 /** The count summary that ends a transfer (and the state "2" and the success alert). */
@@ -396,6 +417,7 @@ export const transferSteps: readonly TransferStep[] = [
   documentCleanUp,
   logEnd,
   errorLog,
+  formsCleaned,
   summary,
 ];
 
@@ -416,6 +438,7 @@ export const firstTransferSteps: readonly TransferStep[] = [
   importAll,
   logEnd,
   errorLog,
+  formsCleaned,
   summary,
 ];
 

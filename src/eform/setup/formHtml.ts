@@ -6,7 +6,8 @@
  */
 import SparkMD5 from 'spark-md5';
 import { ROLL_BACK } from '../../engine/types';
-import { EFORM_PROFILE, cleanedHtmlOf, setCleanedHtml, setServerHtml } from '../../base/sanitize';
+import { EFORM_PROFILE, cleanedHtmlOf, reservePageIds, setCleanedHtml, setServerHtml } from '../../base/sanitize';
+import { prepareDialogs } from '../../shell/shim';
 import { config } from '../../base/config';
 import { KEPT_FORMS_TABLE } from '../../repositories/createTables';
 import { ensureDb } from '../../database/db';
@@ -71,8 +72,13 @@ export function wirePageCalls(element: Element): void {
  * one (`data-app-change`), calls its page operation.
  */
 export function setEFormHtml(element: Element, html: unknown): void {
-  setServerHtml(element, html, { ...EFORM_PROFILE, rewriteAttribute: rewriteEFormAttribute });
+  cleanEFormInto(element, html);
   wirePageCalls(element);
+}
+
+/** The cleaning of `setEFormHtml` alone, without the page's call listeners. */
+function cleanEFormInto(element: Element, html: unknown): void {
+  setServerHtml(element, html, { ...EFORM_PROFILE, rewriteAttribute: rewriteEFormAttribute });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -140,16 +146,14 @@ export function readKeptForm(eFormId: unknown): Promise<KeptForm | null> {
   });
 }
 
+const KEEP_STATEMENT = `INSERT OR REPLACE INTO ${KEPT_TABLE} (EFormId, SourceKey, Html) VALUES (?, ?, ?)`;
+
 /** Keeps the cleaned copy; a failure only means the next open cleans again. */
 function keepForm(eFormId: unknown, sourceKey: string, html: string): void {
   try {
     ensureDb().transaction((tx) => {
       tx.executeSql(CREATE_KEPT_TABLE, []);
-      tx.executeSql(`INSERT OR REPLACE INTO ${KEPT_TABLE} (EFormId, SourceKey, Html) VALUES (?, ?, ?)`, [
-        eFormId as never,
-        sourceKey,
-        html,
-      ]);
+      tx.executeSql(KEEP_STATEMENT, [eFormId as never, sourceKey, html]);
     });
   } catch {
     // the form is shown all the same
@@ -171,4 +175,151 @@ export async function showEForm(element: Element, eFormId: unknown, html: string
   setEFormHtml(element, html);
   const id = Number(eFormId);
   if (Number.isSafeInteger(id)) keepForm(id, key, cleanedHtmlOf(element));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Forms cleaned ahead of their first open
+// ---------------------------------------------------------------------------------------------
+
+/** The eForm page, whose own markup a form is cleaned against. */
+export const EFORM_PAGE = 'EForm.html';
+
+/** What `keepFormsCleaned` did: the stored forms, how many it cleaned and kept, and its milliseconds. */
+export interface FormsCleaned {
+  forms: number;
+  cleaned: number;
+  ms: number;
+}
+
+interface StoredForm {
+  eFormId: number;
+  html: string;
+}
+
+/** The rows of one query that `row` takes (null: left out); rejects with the database's message. */
+function readRows<T>(sql: string, row: (item: Record<string, unknown>) => T | null, tolerateMissing = false): Promise<T[]> {
+  return new Promise((resolve, reject) => {
+    const found: T[] = [];
+    ensureDb().readTransaction(
+      (tx) =>
+        tx.executeSql(
+          sql,
+          [],
+          (_tx, result) => {
+            for (let i = 0; i < result.rows.length; i += 1) {
+              const item = row(result.rows.item(i) as Record<string, unknown>);
+              if (item !== null) found.push(item);
+            }
+          },
+          // The kept table is made by the first form kept: before that, nothing is kept.
+          tolerateMissing ? () => ROLL_BACK : undefined,
+        ),
+      (error) => (tolerateMissing ? resolve([]) : reject(new Error(error.message))),
+      () => resolve(found),
+    );
+  });
+}
+
+/** The text of the eForm page as its files hold it: fetched, or read as a file where fetching files is not offered. */
+async function eFormPageText(address: string): Promise<string> {
+  try {
+    const reply = await fetch(address);
+    if (reply.ok) return await reply.text();
+  } catch {
+    // a page opened from the device's files: its neighbours are read as files
+  }
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('GET', address);
+    request.onload = () =>
+      request.responseText !== '' && (request.status === 0 || request.status === 200)
+        ? resolve(request.responseText)
+        : reject(new Error(`${address} could not be read (${request.status})`));
+    request.onerror = () => reject(new Error(`${address} could not be read`));
+    request.send();
+  });
+}
+
+/**
+ * An inert copy of the eForm page as it stands when it puts a form in: its own markup, parsed
+ * (nothing in it runs or loads), with the dialog's parts the start of every page adds and the
+ * ids of both held as the page holds them. A form cleaned into its form holder drops and keeps
+ * the very ids and references the eForm page itself would.
+ */
+export async function eFormPageCopy(address = EFORM_PAGE): Promise<Element> {
+  const text = await eFormPageText(new URL(address, location.href).href);
+  const doc = new DOMParser().parseFromString(text, 'text/html');
+  prepareDialogs(doc);
+  reservePageIds(doc);
+  const holder = doc.getElementById('divEForm');
+  if (!holder || holder.childNodes.length > 0) throw new Error(`${address} holds no empty form holder`);
+  return holder;
+}
+
+/** The copies written in one transaction, with the table's creation. */
+const COPIES_PER_TRANSACTION = 40;
+
+/**
+ * Lets the page paint between two forms (the transfer's overlay stays alive): a message to the
+ * page itself, which, unlike a chain of timers, the browser does not hold back.
+ */
+const nextTurn = () =>
+  new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+
+/**
+ * Cleans every stored eForm whose kept copy is missing or of another version (a form a
+ * transfer brought or changed, or one cleaned by an earlier app version) exactly as the eForm
+ * page would (`eFormPageCopy`), and keeps the copies (a few transactions), so the first open
+ * of each shows its kept copy. Rejects when a step fails; the forms not kept are then cleaned
+ * at their first open, as without it, and nothing kept before is lost (a copy is only ever
+ * replaced by the copy of the current version).
+ */
+export async function keepFormsCleaned(address = EFORM_PAGE): Promise<FormsCleaned> {
+  const started = performance.now();
+  const forms = await readRows<StoredForm>('SELECT EFormId, RenderedEForm FROM TB_EFORM', (item) => {
+    const id = Number(item.EFormId);
+    const html = item.RenderedEForm;
+    // What the eForm page would show as a failure or not at all is not cleaned here either.
+    return Number.isSafeInteger(id) && typeof html === 'string' && html.includes('<') ? { eFormId: id, html } : null;
+  });
+  const keptKeys = new Map(
+    await readRows<[number, unknown]>(
+      `SELECT EFormId, SourceKey FROM ${KEPT_TABLE}`,
+      (item) => [Number(item.EFormId), item.SourceKey],
+      true,
+    ),
+  );
+  const copies: Array<[number, string, string]> = [];
+  let holder: Element | null = null;
+  for (const form of forms) {
+    const key = await formVersionKey(form.html);
+    if (keptKeys.get(form.eFormId) === key) continue;
+    holder ??= await eFormPageCopy(address);
+    cleanEFormInto(holder, form.html);
+    copies.push([form.eFormId, key, cleanedHtmlOf(holder)]);
+    holder.replaceChildren();
+    await nextTurn();
+  }
+  // In groups: a phone's storage may take no transaction of more than 50 statements.
+  for (let from = 0; from < copies.length; from += COPIES_PER_TRANSACTION) {
+    const group = copies.slice(from, from + COPIES_PER_TRANSACTION);
+    await new Promise<void>((resolve, reject) =>
+      ensureDb().transaction(
+        (tx) => {
+          tx.executeSql(CREATE_KEPT_TABLE, []);
+          for (const copy of group) tx.executeSql(KEEP_STATEMENT, copy as unknown as never[]);
+        },
+        (error) => reject(new Error(error.message)),
+        () => resolve(),
+      ),
+    );
+  }
+  return { forms: forms.length, cleaned: copies.length, ms: performance.now() - started };
 }

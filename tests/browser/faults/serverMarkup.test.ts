@@ -251,7 +251,7 @@ describe('server markup as it is cleaned', () => {
     await waitForPageReady(page);
     await page.evaluate(
       await bundleForPage(
-        "import { setServerHtml, EFORM_PROFILE } from './src/base/sanitize'; window.__clean = { setServerHtml, EFORM_PROFILE };",
+        "import { setServerHtml, reservePageIds, EFORM_PROFILE } from './src/base/sanitize'; window.__clean = { setServerHtml, reservePageIds, EFORM_PROFILE };",
       ),
     );
   });
@@ -289,6 +289,59 @@ describe('server markup as it is cleaned', () => {
       expect([eform, html.includes('<p id="kept">Kept <b>text</b></p>'), text.includes('Kept text')]).toEqual([eform, true, true]);
       expect([eform, /<(frameset|frame|wbr)\b/i.test(html), html.includes('id="field"')]).toEqual([eform, false, eform]);
     }
+  });
+
+  // Each element meets every rule, also when another rule removed, unwrapped or emptied the
+  // element around it or before it: one walk of the markup may miss none of them.
+  it.each([
+    [
+      'one element every rule touches',
+      `<img id="PageContent" src="${away}/a.png" srcset="${away}/b.png 2x" popover style="z-index: 3; color: red" alt="all">`,
+      ['<img style="color: red;" alt="all">'],
+    ],
+    [
+      'a link into the app holding a loader and a page id',
+      `<a id="popup_message" href="Main.html"><img id="PageContent" src="${away}/c.png" alt="in"><label for="popup_title">t</label></a>`,
+      ['<img alt="in">', '<label>t</label>'],
+    ],
+    [
+      'a link into the app inside another',
+      `<a href="Calls.html"><b><a href="Main.html"><img src="${away}/d.png" alt="deep" id="popup_panel"></a></b></a>`,
+      ['<img alt="deep">'],
+    ],
+    [
+      'the page elements before a loader',
+      `<meta http-equiv="refresh" content="0;url=${away}"><base href="${away}/"><img id="popup_title" src="${away}/e.png" alt="after">`,
+      ['<img alt="after">'],
+    ],
+    [
+      'a style sheet dropped beside a loader',
+      `<style id="PageContent">p { color: \\72 ed }</style><p id="popup_content" style="background-image: url(${away}/f.png); color: blue">next</p>`,
+      ['<p style="color: blue;">next</p>'],
+    ],
+    [
+      'a dialog in an SVG text that names the page',
+      `<svg><a href="Main.html"><text id="popup_container" fill="url(${away}/g.svg#p)">svg</text></a></svg><dialog open id="popup_message">d</dialog>`,
+      ['<text>svg</text>', '<dialog>d</dialog>'],
+    ],
+  ])('%s: every rule holds for every element', async (_case, markup, expected) => {
+    // A page of its own whose ids are held, as a page holds its markup's ids from its start.
+    const html = await page.evaluate((markup) => {
+      const { setServerHtml, reservePageIds, EFORM_PROFILE } = (window as any).__clean;
+      const doc = document.implementation.createHTMLDocument('page');
+      for (const id of ['PageContent', 'popup_container', 'popup_title', 'popup_content', 'popup_message', 'popup_panel']) {
+        doc.body.append(Object.assign(doc.createElement('div'), { id }));
+      }
+      reservePageIds(doc);
+      const host = doc.createElement('div');
+      doc.body.append(host);
+      setServerHtml(host, markup, EFORM_PROFILE);
+      return host.innerHTML;
+    }, markup);
+    for (const part of expected) expect(html).toContain(part);
+    expect(html).not.toMatch(
+      /elsewhere|popover|z-index|Main\.html|Calls\.html|\bid="(PageContent|popup_\w+)"|\bfor=|<meta|<base|<style|\bopen\b/,
+    );
   });
 
   it('drops SVG paints, filters, masks, clips and markers that name another host, and requests nothing', async () => {

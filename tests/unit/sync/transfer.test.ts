@@ -658,6 +658,59 @@ describe('ordinary transfer', () => {
   });
 });
 
+describe('the forms cleaned at the end of a transfer', () => {
+  const flows = [
+    { name: 'first transfer', state: '-1', flow: DoFirstTransfer },
+    { name: 'ordinary transfer', state: '2', flow: DoTransfer },
+  ];
+  const outcomes = [
+    { outcome: 'done', clean: async () => ({ forms: 2, cleaned: 2, ms: 1 }) },
+    { outcome: 'refused', clean: () => Promise.reject(new Error('kept copies refused')) },
+    {
+      outcome: 'thrown before it starts',
+      clean: (): Promise<unknown> => {
+        throw new Error('no page markup');
+      },
+    },
+  ];
+  for (const { name, state, flow } of flows) {
+    for (const { outcome, clean } of outcomes) {
+      it(`${name}: run after the import and before the success alert; ${outcome}, the transfer completes`, async () => {
+        await device(state);
+        answerYes = true;
+        let importsWhenCleaned = -1;
+        let alertsWhenCleaned: string[] = [];
+        useTransferServices({
+          keepFormsCleaned: () => {
+            importsWhenCleaned = double.requestsTo('General/EForm/GetEForms').length;
+            alertsWhenCleaned = alertsOf();
+            return clean();
+          },
+        });
+        await settled(flow());
+        expect(importsWhenCleaned).toBeGreaterThan(0);
+        expect(alertsWhenCleaned).toEqual([]);
+        expect(alertsOf()).toEqual(['alert: Transferred Data']);
+        expect(keyValue.states.at(-1)).toBe('2');
+        expect(await count('SELECT COUNT(*) AS n FROM TB_EFORM')).toBeGreaterThan(0);
+      });
+    }
+  }
+
+  it('the export alone brings no forms and cleans none', async () => {
+    await device('2');
+    let called = false;
+    useTransferServices({
+      keepFormsCleaned: async () => {
+        called = true;
+        return undefined;
+      },
+    });
+    await settled(DoExportOnlyTransfer(() => {}));
+    expect(called).toBe(false);
+  });
+});
+
 describe('a device whose protected store kept no password', () => {
   /** The device of `device()`, its protected store holding no password (it refused the sign-in's). */
   async function withoutPassword(platform: string): Promise<void> {
