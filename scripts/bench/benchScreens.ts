@@ -15,7 +15,8 @@
  *   library (DOMPurify, the eForm's configuration) and inserted.
  *
  * "Shown" is the second animation frame after the screen's first rows are in the page, so the
- * frame with them has been painted. Each figure is the minimum and median of three runs.
+ * frame with them has been painted (whether they are in is asked once a frame, in the frame's
+ * callback, not after every change of the page). Each figure is the minimum and median of three runs.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -109,17 +110,24 @@ export const SHOWN_SCRIPT = `
   };
   const test = shown[location.pathname.split('/').pop()];
   if (!test) return;
-  const mark = () => requestAnimationFrame(() => requestAnimationFrame(() =>
-    localStorage.setItem('__benchShown', String(performance.timeOrigin + performance.now()))));
-  const observer = new MutationObserver(() => check());
-  const check = () => {
-    if (!test()) return false;
-    observer.disconnect();
-    mark();
-    return true;
-  };
+  const stamp = () => localStorage.setItem('__benchShown', String(performance.timeOrigin + performance.now()));
+  // Asked at most once a frame, in the frame's own callback: the eForm's test reads the layout,
+  // which asked after every change would be recomputed again and again while the page builds.
+  // A test met there is the first of the two frames; the stamp is the second's.
+  let asked = false;
+  const observer = new MutationObserver(() => {
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame(() => {
+      asked = false;
+      if (!test()) return;
+      observer.disconnect();
+      requestAnimationFrame(stamp);
+    });
+  });
   document.addEventListener('DOMContentLoaded', () => {
-    if (!check()) observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+    if (test()) requestAnimationFrame(() => requestAnimationFrame(stamp));
+    else observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
   });
 })();`;
 
