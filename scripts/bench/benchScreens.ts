@@ -92,9 +92,13 @@ export async function writeBlankPages(appDir: string): Promise<void> {
   );
 }
 
+/** What the shown script writes to the page's console before the time it stores. */
+export const SHOWN_LOG = '__benchShown ';
+
 /**
  * Installed on every page: once the page's first rows are in, the time two frames later (epoch
- * milliseconds, `__benchShown`); tapping pages store their tap time first.
+ * milliseconds, `__benchShown`, also written to the console after `SHOWN_LOG`); tapping pages
+ * store their tap time first.
  */
 export const SHOWN_SCRIPT = `
 (() => {
@@ -110,7 +114,11 @@ export const SHOWN_SCRIPT = `
   };
   const test = shown[location.pathname.split('/').pop()];
   if (!test) return;
-  const stamp = () => localStorage.setItem('__benchShown', String(performance.timeOrigin + performance.now()));
+  const stamp = () => {
+    const at = String(performance.timeOrigin + performance.now());
+    localStorage.setItem('__benchShown', at);
+    console.debug('${SHOWN_LOG}' + at);
+  };
   // Asked at most once a frame, in the frame's own callback: the eForm's test reads the layout,
   // which asked after every change would be recomputed again and again while the page builds.
   // A test met there is the first of the two frames; the stamp is the second's.
@@ -144,8 +152,29 @@ export async function open(app: AppSession, page: Page, name: string): Promise<v
   await page.waitForTimeout(300);
 }
 
+/**
+ * How a tap waits for the next page's first rows: by asking the page every 20 ms, or by hearing
+ * the shown script's line on its console (`console`), which runs nothing in the page: the
+ * driver's first question to a new page puts its own script into it (some 18 ms of the page's
+ * thread), which lands in the middle of a page still starting after its load event and in the
+ * idle time of a blank page.
+ */
+export type ShownWait = 'poll' | 'console';
+
 /** Taps (runs `tap` in the page) and waits for the next page's first rows; milliseconds. */
-export async function tapToNextPage(page: Page, nextPage: string, tap: string): Promise<number> {
+export async function tapToNextPage(page: Page, nextPage: string, tap: string, wait: ShownWait = 'poll'): Promise<number> {
+  const notShown = async (error: Error): Promise<never> => {
+    const shot = resolve(projectRoot, '.tmp/bench/not-shown.png');
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    throw new Error(`${nextPage} was not shown after the tap (the page as it was: ${shot}): ${error.message}`);
+  };
+  const heard =
+    wait === 'console'
+      ? page
+          .waitForEvent('console', { predicate: (message) => message.text().startsWith(SHOWN_LOG), timeout: 30000 })
+          .then((message) => ({ at: Number(message.text().slice(SHOWN_LOG.length)) }))
+          .catch((error: Error) => ({ error }))
+      : null;
   const tapped = await page.evaluate((source) => {
     localStorage.removeItem('__benchShown');
     const at = performance.timeOrigin + performance.now();
@@ -154,13 +183,11 @@ export async function tapToNextPage(page: Page, nextPage: string, tap: string): 
     return at;
   }, tap);
   await page.waitForURL((url) => url.pathname.endsWith(`/${nextPage}`), { timeout: 30000 });
-  await page
-    .waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 })
-    .catch(async (error: Error) => {
-      const shot = resolve(projectRoot, '.tmp/bench/not-shown.png');
-      await page.screenshot({ path: shot }).catch(() => undefined);
-      throw new Error(`${nextPage} was not shown after the tap (the page as it was: ${shot}): ${error.message}`);
-    });
+  if (heard) {
+    const outcome = await heard;
+    return 'error' in outcome ? notShown(outcome.error) : outcome.at - tapped;
+  }
+  await page.waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 }).catch(notShown);
   const shown = await page.evaluate(() => Number(localStorage.getItem('__benchShown')));
   return shown - tapped;
 }
@@ -207,6 +234,7 @@ export async function tapFigure(
   tap: string,
   ready?: string,
   leave?: (page: Page) => Promise<void>,
+  wait: ShownWait = 'poll',
 ): Promise<ScreenFigure> {
   const screen: number[] = [];
   const floor: number[] = [];
@@ -220,7 +248,7 @@ export async function tapFigure(
       await open(app, page, from);
       await page.evaluate((source) => new Function(source)(), prepare);
       if (ready) await page.waitForSelector(ready, { state: 'attached', timeout: 30000 });
-      into.push(await tapToNextPage(page, target, source));
+      into.push(await tapToNextPage(page, target, source, wait));
       if (leave && target === next) await leave(page);
     }
   }
@@ -303,6 +331,7 @@ export async function screenFigures(
         clickOn('#btnSelectCall'),
         undefined,
         closeWithoutSaving,
+        'console',
       ),
     );
     // Each visit left as a closed tab leaves it: the opening puts the call back first.
@@ -315,6 +344,9 @@ export async function screenFigures(
         SELECT_FIRST_CALL,
         'EForm.html',
         clickOn('#btnSelectCall'),
+        undefined,
+        undefined,
+        'console',
       ),
     );
     taps.push(
