@@ -296,22 +296,6 @@ function setUpForm(form: HTMLElement): void {
   }
 }
 
-/**
- * Settles in a task of its own, a message to the page, after the messages that came before it
- * (the database's answers). Outside a page it settles at once.
- */
-function answersWaiting(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return Promise.resolve();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** Every form of the page: a submission would reload the page and lose the answers. */
 function guardSubmissions(): void {
   for (const form of Array.from(document.forms)) {
@@ -527,11 +511,8 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
-    // The database's answers that came while the form went in are heard first: the opening's
-    // copy goes on with its next statements while the page sets the form up.
     name: 'set up the form',
-    async run() {
-      await answersWaiting();
+    run() {
       setUpForm(byId(fixedIds.form)!);
       guardUnsavedChanges(byId('page-wrapper-eform') ?? byId(fixedIds.form)!);
     },
