@@ -32,6 +32,7 @@ export const BLANK_DB_PAGE = 'bench-blank-db.html';
 export interface Runs {
   min: number;
   median: number;
+  max: number;
 }
 
 export interface ScreenFigure {
@@ -141,7 +142,7 @@ export const SHOWN_SCRIPT = `
 
 function runsOf(values: number[]): Runs {
   const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
 }
 
 export async function open(app: AppSession, page: Page, name: string): Promise<void> {
@@ -426,7 +427,14 @@ export function reportScreenFigures(f: ScreenFigures): void {
   console.log(
     'Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of 3), floors a blank page of the same build from the same screen, plain and opening the database',
   );
-  for (const t of f.taps) console.log(`  ${t.name.padEnd(30)} ${tapLine(t)}`);
+  for (const t of f.taps) {
+    console.log(`  ${t.name.padEnd(30)} ${tapLine(t)}`);
+    // The eForm's opening also by its slowest run, beside the slowest floor.
+    if (t.name.startsWith('call → eForm') && t.floorDb)
+      console.log(
+        `  ${''.padEnd(30)} max ${ms(t.screen.max)}  blank page opening the database max ${ms(t.floorDb.max)} ratio ${x(t.screen.max, t.floorDb.max)}`,
+      );
+  }
   console.log(
     `  large form from navigation start: first open ${ms(f.formFirstOpenMs)}, then ${ms(f.formOpen.min)} / ${ms(f.formOpen.median)}  ` +
       `floor its HTML inserted into the blank page ${ms(f.formInsert.min)} / ${ms(f.formInsert.median)} (blank page itself ${ms(f.blankPage.min)} / ${ms(f.blankPage.median)})  ` +
