@@ -20,7 +20,8 @@
  *   written in one transaction, run bare in the same page.
  *
  * "Shown" is the second animation frame after the screen's first rows are in the page, so the
- * frame with them has been painted. Each figure is the minimum and median of three runs.
+ * frame with them has been painted (whether they are in is asked once a frame, in the frame's
+ * callback, not after every change of the page). Each figure is the minimum and median of three runs.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -37,6 +38,7 @@ export const BLANK_DB_PAGE = 'bench-blank-db.html';
 export interface Runs {
   min: number;
   median: number;
+  max: number;
 }
 
 export interface ScreenFigure {
@@ -193,9 +195,13 @@ export async function writeBlankPages(appDir: string): Promise<void> {
   );
 }
 
+/** What the shown script writes to the page's console before the time it stores. */
+export const SHOWN_LOG = '__benchShown ';
+
 /**
  * Installed on every page: once the page's first rows are in, the time two frames later (epoch
- * milliseconds, `__benchShown`); tapping pages store their tap time first.
+ * milliseconds, `__benchShown`, also written to the console after `SHOWN_LOG`); tapping pages
+ * store their tap time first.
  */
 export const SHOWN_SCRIPT = `
 (() => {
@@ -211,23 +217,34 @@ export const SHOWN_SCRIPT = `
   };
   const test = shown[location.pathname.split('/').pop()];
   if (!test) return;
-  const mark = () => requestAnimationFrame(() => requestAnimationFrame(() =>
-    localStorage.setItem('__benchShown', String(performance.timeOrigin + performance.now()))));
-  const observer = new MutationObserver(() => check());
-  const check = () => {
-    if (!test()) return false;
-    observer.disconnect();
-    mark();
-    return true;
+  const stamp = () => {
+    const at = String(performance.timeOrigin + performance.now());
+    localStorage.setItem('__benchShown', at);
+    console.debug('${SHOWN_LOG}' + at);
   };
+  // Asked at most once a frame, in the frame's own callback: the eForm's test reads the layout,
+  // which asked after every change would be recomputed again and again while the page builds.
+  // A test met there is the first of the two frames; the stamp is the second's.
+  let asked = false;
+  const observer = new MutationObserver(() => {
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame(() => {
+      asked = false;
+      if (!test()) return;
+      observer.disconnect();
+      requestAnimationFrame(stamp);
+    });
+  });
   document.addEventListener('DOMContentLoaded', () => {
-    if (!check()) observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
+    if (test()) requestAnimationFrame(() => requestAnimationFrame(stamp));
+    else observer.observe(document.documentElement, { subtree: true, childList: true, attributes: true });
   });
 })();`;
 
 function runsOf(values: number[]): Runs {
   const sorted = [...values].sort((a, b) => a - b);
-  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]! };
+  return { min: sorted[0]!, median: sorted[Math.floor(sorted.length / 2)]!, max: sorted[sorted.length - 1]! };
 }
 
 export async function open(app: AppSession, page: Page, name: string): Promise<void> {
@@ -238,8 +255,29 @@ export async function open(app: AppSession, page: Page, name: string): Promise<v
   await page.waitForTimeout(300);
 }
 
+/**
+ * How a tap waits for the next page's first rows: by asking the page every 20 ms, or by hearing
+ * the shown script's line on its console (`console`), which runs nothing in the page: the
+ * driver's first question to a new page puts its own script into it (some 18 ms of the page's
+ * thread), which lands in the middle of a page still starting after its load event and in the
+ * idle time of a blank page.
+ */
+export type ShownWait = 'poll' | 'console';
+
 /** Taps (runs `tap` in the page) and waits for the next page's first rows; milliseconds. */
-export async function tapToNextPage(page: Page, nextPage: string, tap: string): Promise<number> {
+export async function tapToNextPage(page: Page, nextPage: string, tap: string, wait: ShownWait = 'poll'): Promise<number> {
+  const notShown = async (error: Error): Promise<never> => {
+    const shot = resolve(projectRoot, '.tmp/bench/not-shown.png');
+    await page.screenshot({ path: shot }).catch(() => undefined);
+    throw new Error(`${nextPage} was not shown after the tap (the page as it was: ${shot}): ${error.message}`);
+  };
+  const heard =
+    wait === 'console'
+      ? page
+          .waitForEvent('console', { predicate: (message) => message.text().startsWith(SHOWN_LOG), timeout: 30000 })
+          .then((message) => ({ at: Number(message.text().slice(SHOWN_LOG.length)) }))
+          .catch((error: Error) => ({ error }))
+      : null;
   const tapped = await page.evaluate((source) => {
     localStorage.removeItem('__benchShown');
     const at = performance.timeOrigin + performance.now();
@@ -248,13 +286,11 @@ export async function tapToNextPage(page: Page, nextPage: string, tap: string): 
     return at;
   }, tap);
   await page.waitForURL((url) => url.pathname.endsWith(`/${nextPage}`), { timeout: 30000 });
-  await page
-    .waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 })
-    .catch(async (error: Error) => {
-      const shot = resolve(projectRoot, '.tmp/bench/not-shown.png');
-      await page.screenshot({ path: shot }).catch(() => undefined);
-      throw new Error(`${nextPage} was not shown after the tap (the page as it was: ${shot}): ${error.message}`);
-    });
+  if (heard) {
+    const outcome = await heard;
+    return 'error' in outcome ? notShown(outcome.error) : outcome.at - tapped;
+  }
+  await page.waitForFunction(() => localStorage.getItem('__benchShown') !== null, null, { timeout: 30000, polling: 20 }).catch(notShown);
   const shown = await page.evaluate(() => Number(localStorage.getItem('__benchShown')));
   return shown - tapped;
 }
@@ -301,6 +337,7 @@ export async function tapFigure(
   tap: string,
   ready?: string,
   leave?: (page: Page) => Promise<void>,
+  wait: ShownWait = 'poll',
 ): Promise<ScreenFigure> {
   const screen: number[] = [];
   const floor: number[] = [];
@@ -314,7 +351,7 @@ export async function tapFigure(
       await open(app, page, from);
       await page.evaluate((source) => new Function(source)(), prepare);
       if (ready) await page.waitForSelector(ready, { state: 'attached', timeout: 30000 });
-      into.push(await tapToNextPage(page, target, source));
+      into.push(await tapToNextPage(page, target, source, wait));
       if (leave && target === next) await leave(page);
     }
   }
@@ -397,6 +434,7 @@ export async function screenFigures(
         clickOn('#btnSelectCall'),
         undefined,
         closeWithoutSaving,
+        'console',
       ),
     );
     // Each visit left as a closed tab leaves it: the opening puts the call back first.
@@ -409,6 +447,9 @@ export async function screenFigures(
         SELECT_FIRST_CALL,
         'EForm.html',
         clickOn('#btnSelectCall'),
+        undefined,
+        undefined,
+        'console',
       ),
     );
     taps.push(
@@ -498,7 +539,14 @@ export function reportScreenFigures(f: ScreenFigures): void {
   console.log(
     'Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of 3), floors a blank page of the same build from the same screen, plain and opening the database',
   );
-  for (const t of f.taps) console.log(`  ${t.name.padEnd(30)} ${tapLine(t)}`);
+  for (const t of f.taps) {
+    console.log(`  ${t.name.padEnd(30)} ${tapLine(t)}`);
+    // The eForm's opening also by its slowest run, beside the slowest floor.
+    if (t.name.startsWith('call → eForm') && t.floorDb)
+      console.log(
+        `  ${''.padEnd(30)} max ${ms(t.screen.max)}  blank page opening the database max ${ms(t.floorDb.max)} ratio ${x(t.screen.max, t.floorDb.max)}`,
+      );
+  }
   console.log(
     `  large form from navigation start: first open ${ms(f.formFirstOpenMs)}, then ${ms(f.formOpen.min)} / ${ms(f.formOpen.median)}  ` +
       `floor its HTML inserted into the blank page ${ms(f.formInsert.min)} / ${ms(f.formInsert.median)} (blank page itself ${ms(f.blankPage.min)} / ${ms(f.blankPage.median)})  ` +

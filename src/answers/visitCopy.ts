@@ -120,9 +120,6 @@ function copyStatements(callId: string, tables: readonly VisitTable[], names: Re
   const held = begin ? '' : ` AND EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`;
   const values = begin ? ids(callId) : [...ids(callId), visitKey(callId)];
   return [
-    // The save's transaction makes them where missing whatever the opening saw (a cheap check
-    // off the opening's path); the opening's own transaction has made them already.
-    ...(begin ? [] : copyTables(tables, new Set())),
     ...tables.flatMap(({ table }) => {
       const kept = unsaved(table, names);
       return [
@@ -238,13 +235,36 @@ const isBegun = (callId: string) => begun !== null && visitKey(begun.callId) ===
 export function queueVisitCopy(tx: SQLTransaction, callId: unknown, refused: (failure: string) => void): void {
   const id = String(callId ?? '');
   if (!begun || !isBegun(id)) return;
-  for (const s of copyStatements(id, begun.tables, begun.names, false)) {
-    tx.executeSql(s.sql, s.values, null, (_tx, error) => {
-      refused(s.failure(error.message));
-      return ROLL_BACK;
+  const { tables, names } = begun;
+  let remade = false;
+  // The opening made the copy tables, so a save does not ask for them again. Only a page
+  // elsewhere can have dropped them since (an import's start, which also ends this visit): then
+  // the statements that name them fail alone, and once they have all run the tables are made
+  // again and the copy is taken afresh after them, so the save goes on (with the visit ended
+  // there, the copy keeps nothing). Any other failure, or one in that second round, refuses.
+  const queue = (on: SQLTransaction, statements: readonly WriteStatement[], again: boolean) => {
+    statements.forEach((s, i) => {
+      // After the first round's last statement, heard or failed: the round that makes them again.
+      const last = !again && i === statements.length - 1;
+      const after = (next: SQLTransaction) => {
+        if (last && remade) queue(next, [...copyTables(tables, new Set()), ...copyStatements(id, tables, names, false)], true);
+      };
+      on.executeSql(s.sql, s.values, last ? after : null, (next, error) => {
+        if (again || !MISSING_TABLE.test(error.message)) {
+          refused(s.failure(error.message));
+          return ROLL_BACK;
+        }
+        remade = true;
+        after(next);
+        return GO_ON;
+      });
     });
-  }
+  };
+  queue(tx, copyStatements(id, tables, names, false), false);
 }
+
+/** SQLite's failure for a statement naming a table the database does not hold. */
+const MISSING_TABLE = /no such table/i;
 
 /**
  * The read of the media files the call's rows name and its copy does not (captured in the

@@ -267,3 +267,52 @@ describe("the opening's copy beside the page's own reads and writes", () => {
     expect(recorded.deletedFiles).toEqual([`${CALL}-123-2.jpg`]);
   });
 });
+
+describe("the save's copy over the copy tables the opening made", () => {
+  it.each([
+    ['in place: the save makes none of them again', () => Promise.resolve(), true],
+    ['one dropped since the opening: made again, the copy taken whole', () => exec('DROP TABLE TB_VISIT_TB_GRID_ANSWERS'), true],
+    [
+      "all dropped by an import's start on another page (the visit ended there): the save goes on, keeping nothing",
+      async () => {
+        const copies = await query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'TB_VISIT_%'");
+        for (const { name } of copies) await exec(`DROP TABLE ${String(name)}`);
+      },
+      false,
+    ],
+  ])('%s', async (name, meanwhile, kept) => {
+    const sent: string[] = [];
+    await freshStore(SAVED, 'Android', (sqlite) => ({
+      kind: sqlite.kind,
+      open: (name) => sqlite.open(name),
+      run(name, statements, mode) {
+        sent.push(...statements.map((s) => s.sql));
+        return sqlite.run(name, statements, mode);
+      },
+    }));
+    await beginVisit(CALL);
+    await visit();
+    // The save marks the visit's rows answered in its transaction.
+    for (const table of ['TB_GRID_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS']) await exec(`UPDATE ${table} SET IsAnswered = 1`);
+    await meanwhile();
+    const visited = await image();
+    sent.length = 0;
+    await saveCopy(CALL);
+    const creates = sent.filter((sql) => /^CREATE TABLE/.test(sql));
+    expect(creates.length === 0).toBe(name.startsWith('in place'));
+    expect(await query('SELECT CallId FROM TB_VISIT_CALLS')).toEqual(kept ? [{ CallId: CALL.toUpperCase() }] : []);
+    // Whatever follows the save goes when the visit is left unsaved; the save's rows stay.
+    await exec('DELETE FROM TB_CALL_ANSWERS WHERE CallId = ?', [CALL]);
+    await putBackVisit(CALL);
+    const back = await image();
+    expect(back.TB_CALL_ANSWERS).toEqual(kept ? visited.TB_CALL_ANSWERS : []);
+    expect(back.TB_GRID_ANSWERS).toEqual(visited.TB_GRID_ANSWERS);
+  });
+
+  it('a failure other than a missing copy table refuses the save', async () => {
+    await freshStore(SAVED);
+    await beginVisit(CALL);
+    await refuse('TB_VISIT_TB_CALL_ANSWERS', 'INSERT');
+    await expect(saveCopy(CALL)).rejects.toThrow(/^Error keeping the call as last saved: .*injected/);
+  });
+});
