@@ -1,11 +1,12 @@
 /**
- * A long direct-edit grid's rows leave the page as the rep scrolls; what the rep typed in them
- * must not leave with them. A row typed into near the top, the grid scrolled far so it leaves
- * the window, a row there opened (which commits the first) and committed; SAVE, reopen (both
- * rows show their values), CLOSE "no" over a change (undone) and CLOSE "yes" over another
- * (kept); then the transfer, judged by what the company server double received: each row's
- * answers once, with the values the rep left. On the packaged app; on the web site, whose
- * grid answers go to the server as they are committed, up to the reopened rows.
+ * A long grid's rows leave the page as the rep scrolls; what the rep typed in them must not
+ * leave with them. In a non-search grid of 5,000 more items, an item near the top and one far
+ * down answered in their forms; in a direct-edit grid as long, a row typed into near the top,
+ * the grid scrolled far so it leaves the window, a row there opened (which commits the first)
+ * and committed; SAVE, reopen (the rows show their values), CLOSE "no" over a change (undone) and
+ * CLOSE "yes" over another (kept); then the transfer, judged by what the company server double
+ * received: each row's answers once, with the values the rep left. On the packaged app; on the
+ * web site, whose grid answers go to the server as they are committed, up to the reopened rows.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,15 +17,14 @@ import { openApp, openSite, watchConsole, type AppSession, type SiteSession } fr
 import { DIRECT_EDIT_GRID, D_FACINGS, D_PRICE, directEditRows } from '../../support/browser/directEditRows';
 import {
   drawAndKeep,
-  openFirstGridItem,
   openSiteEForm,
   openStoredCall,
   openTransferredEForm,
   recordNativeDialogs,
-  saveGridItemAndReturn,
   showPage,
 } from '../../support/browser/eformPage';
-import { answerDialog, opened, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
+import { installListWalk } from '../../support/browser/listWalk';
+import { answerDialog, opened, overlayGone, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
 import { WALK_EFORM, answerFirstPages, walkQuestion } from '../../support/phone/phoneWalk';
 
 const q = walkQuestion;
@@ -44,7 +44,7 @@ const rowsOf = (near: string, far: string, nearFacings: string, farFacings: stri
     [far, D_PRICE, '2.00'],
   ].sort((a, b) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1]));
 
-describe('a long direct-edit grid on the packaged app, through SAVE, reopen, CLOSE and a transfer', () => {
+describe('long grids on the packaged app, through SAVE, reopen, CLOSE and a transfer', () => {
   let app: AppSession;
   let page: Page;
   let callId = '';
@@ -52,6 +52,66 @@ describe('a long direct-edit grid on the packaged app, through SAVE, reopen, CLO
   let near = '';
   let far = '';
   const grid = () => directEditRows(page);
+  let nearItem = '';
+  let farItem = '';
+  const nonSearchGrid = () => app.double.sample!.company.data.grids[0]!.GridId;
+  const nonSearchFacings = () => nonSearchGrid() * 10 + 1;
+  const itemRowsOf = (nearItem: string, farItem: string) => [
+    [nearItem, 1, '3'],
+    [farItem, 1, '4'],
+  ];
+  const openNonSearchGrid = async () => {
+    await page.evaluate((id) => (document.querySelector(`#divEForm [id="${id}"]`) as HTMLElement).click(), q(6));
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    await overlayGone(page);
+    await installListWalk(page);
+    // The direct-edit grid's table stays in the page, hidden, under the same id.
+    await page.evaluate(() => {
+      (window as any).__shownTable = () => [...document.querySelectorAll('#GridItemsTable')].find((t) => t.getClientRects().length > 0);
+    });
+  };
+  /** The item at `place` opened in its form by a click on its row, Facings given, saved; gives its id. */
+  const answerItem = async (place: number, facings: string) => {
+    // A saved item rebuilds the table: its rows are shown again first.
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    const item = await page.evaluate(
+      async (place) =>
+        (await (window as any).__listWalk.scrollToPlace((window as any).__shownTable(), place)).getAttribute('data-AnswerId') as string,
+      place,
+    );
+    await page.locator(`#GridItemsTable tbody tr[data-AnswerId="${item}"] td:not([class])`).first().click();
+    await page.waitForSelector('#btnSaveGrid', { state: 'visible' });
+    await overlayGone(page);
+    await page.fill(`#divGridForm [id="${nonSearchFacings()}"]`, facings);
+    await page.click('#btnSaveGrid');
+    await page.waitForFunction(() => document.getElementById('divGridItems')!.classList.contains('current'));
+    await overlayGone(page);
+    return item;
+  };
+  /** Whether the row of `item`, scrolled to near `place`, is marked answered. */
+  const answeredShown = async (place: number, item: string) => {
+    await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+    return page.evaluate(
+      async ([place, item]) => {
+        // The direct-edit grid's table stays in the page, hidden, under the same id.
+        const table = [...document.querySelectorAll('#GridItemsTable')].find((t) => t.getClientRects().length > 0)!;
+        await (window as any).__listWalk.scrollToPlace(table, place);
+        return [...table.querySelectorAll(`:scope > tbody > tr[data-AnswerId="${item}"]`)].some(
+          (row) => row.getClientRects().length > 0 && row.classList.contains('answered'),
+        );
+      },
+      [place, item] as const,
+    );
+  };
+  const storedItems = async () =>
+    (
+      await pageSql(page, [
+        [
+          'SELECT AnswerId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND SubQuestionId = ? AND AnswerId IN (?, ?) ORDER BY AnswerId',
+          [callId, q(6), nonSearchFacings(), nearItem, farItem],
+        ],
+      ])
+    ).map((r) => [String(r.AnswerId), Number(r.AnswerCountId), String(r.Answer)]);
   const stored = async () =>
     (
       await pageSql(page, [
@@ -89,13 +149,25 @@ describe('a long direct-edit grid on the packaged app, through SAVE, reopen, CLO
             '(WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i FROM n)',
           [FIRST_EXTRA_ITEM, DIRECT_EDIT_GRID, 'Shelf item %05d', GRID_ITEMS - 1],
         ],
+        [
+          'INSERT INTO TB_GRID_USER_ITEMS (AnswerId, GridId, IsGroupItem, Column1) SELECT ? + i, ?, 0, printf(?, i) FROM ' +
+            '(WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i FROM n)',
+          [FIRST_EXTRA_ITEM + GRID_ITEMS, nonSearchGrid(), 'Display item %05d', GRID_ITEMS - 1],
+        ],
+        // Held at the call's store as the grid's own items are (the grid lists only the items mapped to the store).
+        [
+          'INSERT INTO TB_GRID_USER_ITEM_STORE (AnswerId, StoreId, IsStoreGroupId) SELECT DISTINCT ? + n.i, m.StoreId, m.IsStoreGroupId FROM ' +
+            '(WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i FROM n) AS n, ' +
+            '(SELECT StoreId, IsStoreGroupId FROM TB_GRID_USER_ITEM_STORE WHERE AnswerId IN (SELECT AnswerId FROM TB_GRID_USER_ITEMS WHERE GridId = ?)) AS m',
+          [FIRST_EXTRA_ITEM + GRID_ITEMS, GRID_ITEMS - 1, nonSearchGrid()],
+        ],
       ]);
     }));
     errors = watchConsole(page);
   }, 120000);
   afterAll(async () => app?.close());
 
-  it('a row typed into, left out of the page by the scroll, is committed with the far row it made way for; SAVE keeps both', async () => {
+  it('items near the top and far down answered in their forms; a row typed into, left out of the page by the scroll, committed with the far row it made way for; SAVE keeps them all', async () => {
     await grid().open();
     near = await grid().openRow(NEAR);
     await grid().fill('17');
@@ -108,9 +180,15 @@ describe('a long direct-edit grid on the packaged app, through SAVE, reopen, CLO
 
     await answerFirstPages(page);
     await showPage(page, 3);
-    await openFirstGridItem(page, q(6));
-    await page.fill(`#divGridForm [id="${app.double.sample!.company.data.grids[0]!.GridId * 10 + 1}"]`, '7');
-    await saveGridItemAndReturn(page);
+    // The non-search grid: an item near the top answered in its form, then one far down.
+    await openNonSearchGrid();
+    nearItem = await answerItem(NEAR, '3');
+    farItem = await answerItem(FAR, '4');
+    expect(await answeredShown(NEAR, nearItem)).toBe(true);
+    expect(await page.locator('#GridItemsTable tr').count()).toBeLessThan(MOST_ROW_NODES);
+    await page.click('#returntoEForm');
+    await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+    expect(await storedItems()).toEqual(itemRowsOf(nearItem, farItem));
     const chooser = page.waitForEvent('filechooser');
     await page.locator(`[name="take-${q(19)}"]`).click();
     await (await chooser).setFiles({ name: 'display.png', mimeType: 'image/png', buffer: PNG });
@@ -121,6 +199,7 @@ describe('a long direct-edit grid on the packaged app, through SAVE, reopen, CLO
     await closeReport();
     await opened(page, 'Calls.html');
     expect(await stored()).toEqual(rowsOf(near, far, '17', '5'));
+    expect(await storedItems()).toEqual(itemRowsOf(nearItem, farItem));
     expect(errors).toEqual([]);
   }, 180000);
 
@@ -130,6 +209,13 @@ describe('a long direct-edit grid on the packaged app, through SAVE, reopen, CLO
     expect(await grid().shown(NEAR, near)).toContain('17');
     expect(await grid().shown(FAR, far)).toContain('5');
     await photograph(page, 'directEditGrid', 'long-grid-reopened-far-row', false);
+    await grid().backToForm();
+    await openNonSearchGrid();
+    expect(await answeredShown(FAR, farItem)).toBe(true);
+    expect(await answeredShown(NEAR, nearItem)).toBe(true);
+    await page.click('#returntoEForm');
+    await page.waitForFunction(() => document.getElementById('E-Form')!.classList.contains('current'));
+    await grid().open();
 
     await grid().openRow(FAR, far);
     await grid().fill('99');
@@ -146,6 +232,7 @@ describe('a long direct-edit grid on the packaged app, through SAVE, reopen, CLO
     await grid().commit();
     await leave(true);
     expect(await stored()).toEqual(rowsOf(near, far, '18', '5'));
+    expect(await storedItems()).toEqual(itemRowsOf(nearItem, farItem));
     expect(errors).toEqual([]);
   }, 180000);
 
@@ -158,6 +245,18 @@ describe('a long direct-edit grid on the packaged app, through SAVE, reopen, CLO
       .map((g) => [String(g.AnswerId), Number(g.SubQuestionId), String(g.Answer)])
       .sort((a, b) => Number(a[0]) - Number(b[0]) || Number(a[1]) - Number(b[1]));
     expect(received).toEqual(rowsOf(near, far, '18', '5'));
+    // The non-search grid's two items, once each.
+    const items = state.gridAnswers
+      .filter(
+        (g) =>
+          String(g.CallId).toUpperCase() === callId.toUpperCase() &&
+          Number(g.QuestionId) === q(6) &&
+          Number(g.SubQuestionId) === nonSearchFacings() &&
+          [nearItem, farItem].includes(String(g.AnswerId)),
+      )
+      .map((g) => [String(g.AnswerId), Number(g.AnswerCountId), String(g.Answer)])
+      .sort();
+    expect(items).toEqual(itemRowsOf(nearItem, farItem).sort());
   }, 180000);
 });
 
