@@ -28,7 +28,7 @@ const seededId = (n: number) => `6F1A0B2C-0000-4000-8000-${String(n).padStart(12
 const FIRST_EXTRA_ITEM = 92_000_000;
 const PICTURE = Buffer.from('\xff\xd8 shelf photo \xff\xd9');
 
-describe.each(['Android', 'iOS'] as const)('long lists on the %s phone', (flavour: PhoneFlavour) => {
+describe.each(['Android', 'iOS', 'windows'] as const)('long lists on the %s phone', (flavour: PhoneFlavour) => {
   let phone: PhoneSession;
   let page: Page;
   let errors: string[];
@@ -45,7 +45,8 @@ describe.each(['Android', 'iOS'] as const)('long lists on the %s phone', (flavou
   const sql = <T = Record<string, unknown>>(text: string, values: unknown[] = []) => phone.host.query<T>('Dravix', text, values);
 
   beforeAll(async () => {
-    phone = await openPhone({ flavour });
+    // The windows phone's statements a transaction unbounded, as its own road has them: the save's length is not this file's matter.
+    phone = await openPhone(flavour === 'windows' ? { flavour, statementsPerTransaction: null } : { flavour });
     page = await phone.context.newPage();
     errors = watchConsole(page);
     await signInOnPhone(phone, page);
@@ -256,8 +257,15 @@ describe.each(['Android', 'iOS'] as const)('long lists on the %s phone', (flavou
     await openFirstGridItem(page, q(6));
     await page.fill(`#divGridForm [id="${phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1}"]`, '7');
     await saveGridItemAndReturn(page);
-    phone.host.answers.camera.push({ bytes: PICTURE, extension: 'jpg' });
-    await page.locator(`[name="take-${q(19)}"]`).click();
+    if (flavour === 'windows') {
+      // A Windows phone takes its picture through the file chooser.
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator(`[name="take-${q(19)}"]`).click();
+      await (await chooser).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
+    } else {
+      phone.host.answers.camera.push({ bytes: PICTURE, extension: 'jpg' });
+      await page.locator(`[name="take-${q(19)}"]`).click();
+    }
     await answerDialog(page, 'Saved Successfully');
     await drawAndKeep(page, `signature-${q(21)}`);
     await page.click('footer .save');
@@ -327,5 +335,7 @@ describe.each(['Android', 'iOS'] as const)('long lists on the %s phone', (flavou
       ].sort(),
     );
     expect(errors).toEqual([]);
+    // The windows host refuses markup put in outside its wrapper: the rows coming in went in inside it.
+    expect(phone.host.markupRefusals).toEqual([]);
   }, 240000);
 });
