@@ -56,20 +56,26 @@ export function directEditRows(page: Page) {
       await page.waitForFunction(() => !document.querySelector('#GridItemsTable tr[onEdit="true"]'));
       await overlayGone(page);
     },
-    /** The Facings shown by the rows of `item`, scrolled to near `place`. */
+    /** The Facings shown by the rows of `item`, scrolled to near `place` (none when it is not there). */
     async shown(place: number, item: string): Promise<string[]> {
-      // A committed row rebuilds the table: its rows are shown again first.
-      await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
-      return page.evaluate(
-        async ([place, item, facings]) => {
-          const table = document.querySelector('#GridItemsTable')!;
-          await (window as any).__listWalk.scrollToPlace(table, place);
-          return [...table.querySelectorAll(`:scope > tbody > tr[data-AnswerId="${item}"]`)]
-            .filter((row) => row.getClientRects().length > 0)
-            .map((row) => row.querySelector(`td[subQuestionId="${facings}"]`)?.textContent?.trim() ?? '');
-        },
-        [place, item, D_FACINGS] as const,
-      );
+      // A committed row rebuilds the table, perhaps a moment after: looked for again until its rows show.
+      let facings: string[] = [];
+      for (let attempt = 0; attempt < 20 && facings.length === 0; attempt += 1) {
+        if (attempt > 0) await page.waitForTimeout(250);
+        await page.waitForSelector('#GridItemsTable tbody tr[data-AnswerId]', { state: 'visible' });
+        facings = await page.evaluate(
+          async ([place, item, facings]) => {
+            const table = document.querySelector('#GridItemsTable')!;
+            // A table being rebuilt has no rows to scroll by yet.
+            if (!(await (window as any).__listWalk.scrollToPlace(table, place).catch(() => null))) return [];
+            return [...table.querySelectorAll(`:scope > tbody > tr[data-AnswerId="${item}"]`)]
+              .filter((row) => row.getClientRects().length > 0)
+              .map((row) => row.querySelector(`td[subQuestionId="${facings}"]`)?.textContent?.trim() ?? '');
+          },
+          [place, item, D_FACINGS] as const,
+        );
+      }
+      return facings;
     },
     /** Back to the form, the grid's changes kept for the form's save. */
     async backToForm(): Promise<void> {
