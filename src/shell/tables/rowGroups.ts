@@ -11,6 +11,7 @@
  * so selectors, sorting, striping and the readers of every row see what they saw before.
  *
  * The columns keep the first screenful's widths: a longer value further down wraps in its column.
+ * When the view's width changes (a phone turned), the widths are taken afresh from the rows shown.
  */
 
 /** Marks each grouped table for its own column widths. */
@@ -43,12 +44,58 @@ function columnWidths(row: HTMLTableRowElement): number[] {
   return widths;
 }
 
+/** A table's fixed columns: the rules that hold them, and the view's width they were taken at. */
+interface FixedColumns {
+  style: HTMLStyleElement;
+  viewWidth: number;
+}
+
+const fixed = new WeakMap<HTMLTableElement, FixedColumns>();
+
 /**
  * Lays `table` out as a column of block sections whose rows are grids of the column widths it
  * now has (as shares of its width, so they follow the screen's), and measures a body row's
  * height. Gives null (and leaves the table as it is) when the table is not laid out.
+ *
+ * The widths stay while the rep scrolls, so rows coming in never shift the columns; when the
+ * view's width changes (a phone turned) they are taken afresh from the rows then shown, so the
+ * table fits the new width as it would have had it opened at it.
  */
 export function fixColumns(table: HTMLTableElement): { rowPx: number } | null {
+  const mark = String((marks += 1));
+  const columns = columnRules(table, mark);
+  if (!columns) return null;
+  const bodyRows = table.querySelectorAll(':scope > tbody > tr');
+  const bodyPx = bodiesOf(table).reduce((sum, body) => sum + body.getBoundingClientRect().height, 0);
+  const rowPx = bodyRows.length > 0 && bodyPx > 0 ? bodyPx / bodyRows.length : ROW_PX;
+
+  table.setAttribute(GROUP_MARK, mark);
+  const style = table.ownerDocument.createElement('style');
+  style.textContent = columns.rules;
+  table.prepend(style);
+  table.style.minWidth = columns.minWidth;
+  const view = table.ownerDocument.defaultView;
+  const fit: FixedColumns = { style, viewWidth: view?.innerWidth ?? 0 };
+  fixed.set(table, fit);
+  const onResize = () => {
+    if (!table.isConnected || fixed.get(table) !== fit) {
+      view?.removeEventListener('resize', onResize);
+      return;
+    }
+    if (view && view.innerWidth !== fit.viewWidth) {
+      fit.viewWidth = view.innerWidth;
+      refitColumns(table, mark, fit.style);
+    }
+  };
+  view?.addEventListener('resize', onResize);
+  return { rowPx };
+}
+
+/**
+ * The rules that fix the columns of the table marked `mark` at the widths its first row has
+ * now, and the table's least width; null when the table or that row has no width.
+ */
+function columnRules(table: HTMLTableElement, mark: string): { rules: string; minWidth: string } | null {
   const bounds = table.getBoundingClientRect();
   const first =
     table.querySelector<HTMLTableRowElement>(':scope > thead > tr') ?? table.querySelector<HTMLTableRowElement>(':scope > tbody > tr');
@@ -56,12 +103,6 @@ export function fixColumns(table: HTMLTableElement): { rowPx: number } | null {
   const widths = columnWidths(first);
   const total = widths.reduce((sum, w) => sum + w, 0);
   if (total === 0) return null;
-  const bodyRows = table.querySelectorAll(':scope > tbody > tr');
-  const bodyPx = bodiesOf(table).reduce((sum, body) => sum + body.getBoundingClientRect().height, 0);
-  const rowPx = bodyRows.length > 0 && bodyPx > 0 ? bodyPx / bodyRows.length : ROW_PX;
-
-  const mark = String((marks += 1));
-  table.setAttribute(GROUP_MARK, mark);
   // A table wider than its container keeps at least the width it had; its sections keep the
   // width of its columns, which is more than the table's box when the table scrolls its rows
   // sideways itself (the grid tables on a phone).
@@ -76,11 +117,32 @@ export function fixColumns(table: HTMLTableElement): { rowPx: number } | null {
     `${own} > * > tr > * { width: auto !important; min-width: 0 !important; max-width: none !important; overflow-wrap: anywhere; white-space: normal !important; }`,
     ...widths.slice(1).map((_, k) => `${own} > * > tr > [colspan="${k + 2}"] { grid-column: span ${k + 2}; }`),
   ];
-  const style = table.ownerDocument.createElement('style');
-  style.textContent = rules.join('\n');
-  table.prepend(style);
-  table.style.minWidth = `${Math.ceil(bounds.width)}px`;
-  return { rowPx };
+  return { rules: rules.join('\n'), minWidth: `${Math.ceil(bounds.width)}px` };
+}
+
+/**
+ * Takes the columns of a fixed table afresh at the view's new width: the table laid out for a
+ * moment as the table it is (its rows shown now deciding the widths, as the first screenful's
+ * did), then fixed again. The page and the boxes around the table keep their scroll, which the
+ * moment's shorter table would otherwise cut.
+ */
+function refitColumns(table: HTMLTableElement, mark: string, style: HTMLStyleElement): void {
+  const scrolled: [Element, number, number][] = [];
+  const page = table.ownerDocument.scrollingElement;
+  for (let box: Element | null = table.parentElement; box; box = box.parentElement) {
+    if (box.scrollTop !== 0 || box.scrollLeft !== 0) scrolled.push([box, box.scrollTop, box.scrollLeft]);
+  }
+  if (page && !scrolled.some(([box]) => box === page)) scrolled.push([page, page.scrollTop, page.scrollLeft]);
+  const kept = { rules: style.textContent, minWidth: table.style.minWidth };
+  style.textContent = '';
+  table.style.minWidth = '';
+  const columns = columnRules(table, mark) ?? kept;
+  style.textContent = columns.rules;
+  table.style.minWidth = columns.minWidth;
+  for (const [box, top, left] of scrolled) {
+    box.scrollTop = top;
+    box.scrollLeft = left;
+  }
 }
 
 /**

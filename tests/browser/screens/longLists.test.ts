@@ -10,6 +10,7 @@ import { bundleForPage } from '../../support/browser/pageBundle';
 import { answerDialog, overlayGone, pageSql, photograph } from '../../support/browser/signedIn';
 import { openTransferredEForm } from '../../support/browser/eformPage';
 import { openSurveyHarness, saveNewRoom } from '../../support/browser/surveyScreens';
+import { installListWalk } from '../../support/browser/listWalk';
 import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION, SURVEY_GRID_BASE } from '../../../server/sample/gridFixtures';
 
 const ROWS = 500;
@@ -32,19 +33,13 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.goto(session.pageUrl(HARNESS));
     await waitForPageReady(page);
+    await installListWalk(page);
     await page.evaluate(
       await bundleForPage(`
         import { showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows } from './src/shell/tables/tableView';
         import { insertTableHtml } from './src/shell/tables/tableInsert';
         import { completeRows, tableSort } from './src/shell/tables/tableSort';
         import { rowsWithAttribute, isGridWindow } from './src/shell/tables/gridWindow';
-        // Waits for the next frame and for what runs in it after the caller (a scroll's work).
-        const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-        // Waits for n animation frames.
-        const frames = (n) => new Promise((resolve) => {
-          const step = (left) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
-          step(n);
-        });
         // A new list area, the other tests' tables gone: the page's one sort marker starts afresh.
         const freshList = () => {
           for (const table of Array.from(document.querySelectorAll('table.sortable'))) table.remove();
@@ -52,64 +47,7 @@ describe.each(platforms)('long tables in the $label', (platform) => {
           document.body.append(list);
           return list;
         };
-        // Scrolls the page from the top of the list to its end a screenful a frame, as a rep flicks
-        // through it, and gathers every row the window shows, by its place in the list: its
-        // radio's call id, first cell, stripe and its cells' lines against the headings. Also the
-        // most rows the table held at once.
-        const walk = async (table) => {
-          const seen = new Map();
-          let most = 0;
-          let misaligned = 0;
-          let stuck = 0;
-          const headings = () => [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
-          const page = document.scrollingElement;
-          page.scrollTop = table.getBoundingClientRect().top + page.scrollTop;
-          await settle();
-          for (let i = 0; i < 100000; i += 1) {
-            const count = Number(table.getAttribute('aria-rowcount')) - 1;
-            most = Math.max(most, table.querySelectorAll('tr').length);
-            const heads = headings();
-            for (const row of table.querySelectorAll(':scope > tbody > tr[aria-rowindex]')) {
-              if (row.getClientRects().length === 0) continue;
-              const place = Number(row.getAttribute('aria-rowindex')) - 2;
-              const box = row.getBoundingClientRect();
-              if (box.bottom < 0 || box.top > innerHeight) continue;
-              if ([...row.cells].some((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k].left) >= 1 || Math.abs(cell.getBoundingClientRect().width - heads[k].width) >= 1)) misaligned += 1;
-              if (!seen.has(place))
-                seen.set(place, {
-                  id: row.querySelector('input')?.getAttribute('data-CallId'),
-                  text: row.cells[0].textContent,
-                  cells: [...row.cells].map((cell) => cell.textContent),
-                  stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even') && row.classList.contains('alt') === (place % 2 === 1),
-                });
-            }
-            if (seen.has(count - 1)) break;
-            if (page.scrollTop + innerHeight >= page.scrollHeight - 1 && (stuck += 1) > 3) break;
-            page.scrollTop += innerHeight - 40;
-            await settle();
-          }
-          const count = Number(table.getAttribute('aria-rowcount')) - 1;
-          const rows = Array.from({ length: count }, (_, i) => seen.get(i));
-          return { rows, reached: rows.every(Boolean), most, misaligned };
-        };
-        // The row shown at a place of the list, scrolled to.
-        const rowAt = async (table, place) => {
-          const page = document.scrollingElement;
-          for (let i = 0; i < 50; i += 1) {
-            const row = table.querySelector(':scope > tbody > tr[aria-rowindex="' + (place + 2) + '"]');
-            if (row && row.getClientRects().length > 0) {
-              row.scrollIntoView({ block: 'center' });
-              await settle();
-              return table.querySelector(':scope > tbody > tr[aria-rowindex="' + (place + 2) + '"]');
-            }
-            const shown = [...table.querySelectorAll(':scope > tbody > tr[aria-rowindex]')];
-            const first = Number(shown[0].getAttribute('aria-rowindex')) - 2;
-            const rowPx = shown[0].getBoundingClientRect().height;
-            page.scrollTop += (place - first) * rowPx;
-            await settle();
-          }
-          return null;
-        };
+        const { walk, rowAt, frames, settle } = window.__listWalk;
         window.__lists = { walk, rowAt, freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames, settle, rowsWithAttribute, isGridWindow };`),
     );
   });
@@ -749,66 +687,12 @@ describe.each(platforms)('long tables in the $label', (platform) => {
   });
 });
 
-/**
- * Puts `window.__grid` into the page: a walk through a windowed grid table a screenful a frame
- * (each row by its place: its item id, the text of cell `textCell`, its stripe, its cells against
- * the headings; the most rows the table held), and a scroll to the row at a place.
- */
+/** Puts `window.__grid` into the page: the grid table's walk and scroll to a place (`installListWalk`). */
 async function gridHelpers(page: Page): Promise<void> {
+  await installListWalk(page);
   await page.evaluate(() => {
-    const settle = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const doc = document.scrollingElement!;
-    const visibleRows = (table: HTMLTableElement) =>
-      [...table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr[aria-rowindex]')].filter(
-        (row) => row.getClientRects().length > 0,
-      );
-    const headRows = (table: HTMLTableElement) => table.querySelectorAll(':scope > thead > tr').length;
-    const shownAt = (table: HTMLTableElement, place: number) =>
-      visibleRows(table).find((row) => row.getAttribute('aria-rowindex') === String(place + 1 + headRows(table)));
-    const scrollToPlace = async (table: HTMLTableElement, place: number) => {
-      for (let i = 0; i < 60; i += 1) {
-        const row = shownAt(table, place);
-        if (row) {
-          row.scrollIntoView({ block: 'center' });
-          await settle();
-          return shownAt(table, place) ?? null;
-        }
-        const shown = visibleRows(table);
-        const first = Number(shown[0]!.getAttribute('aria-rowindex')) - 1 - headRows(table);
-        doc.scrollTop += (place - first) * shown[0]!.getBoundingClientRect().height;
-        await settle();
-      }
-      return null;
-    };
-    const walk = async (table: HTMLTableElement, textCell: number) => {
-      const count = Number(table.getAttribute('aria-rowcount')) - headRows(table) - table.querySelectorAll(':scope > tfoot > tr').length;
-      const seen = new Map<number, { id: string; text: string; stripe: boolean }>();
-      let most = 0;
-      let misaligned = 0;
-      doc.scrollTop = table.getBoundingClientRect().top + doc.scrollTop;
-      await settle();
-      for (let i = 0; i < 20000 && !seen.has(count - 1); i += 1) {
-        most = Math.max(most, table.querySelectorAll('tr').length);
-        const heads = [...table.querySelectorAll('thead th')].map((th) => th.getBoundingClientRect());
-        for (const row of visibleRows(table)) {
-          const box = row.getBoundingClientRect();
-          if (box.bottom < 0 || box.top > innerHeight) continue;
-          const place = Number(row.getAttribute('aria-rowindex')) - 1 - headRows(table);
-          if ([...row.cells].some((cell, k) => Math.abs(cell.getBoundingClientRect().left - heads[k]!.left) >= 1)) misaligned += 1;
-          if (!seen.has(place))
-            seen.set(place, {
-              id: row.getAttribute('data-AnswerId')!,
-              text: row.cells[textCell]!.textContent!,
-              stripe: row.classList.contains(place % 2 === 1 ? 'odd' : 'even'),
-            });
-        }
-        doc.scrollTop += innerHeight - 40;
-        await settle();
-      }
-      const rows = Array.from({ length: count }, (_, i) => seen.get(i));
-      return { count, rows, reached: rows.every(Boolean), most, misaligned };
-    };
-    (window as any).__grid = { settle, shownAt, scrollToPlace, walk, visibleRows };
+    const { settle, shownAt, scrollToPlace, gridWalk, visibleRows } = (window as any).__listWalk;
+    (window as any).__grid = { settle, shownAt, scrollToPlace, walk: gridWalk, visibleRows };
   });
 }
 
