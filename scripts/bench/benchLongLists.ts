@@ -61,6 +61,8 @@ export interface ScrollFigure {
 export interface MemoryFigure {
   /** The largest renderer's peak private memory footprint, from the browser's memory dumps. */
   footprintMb: number;
+  /** What the allocators of that dump held, largest first (MB). */
+  footprintParts: [string, number][];
   /** The page's JavaScript heap in use and its DOM nodes at the end. */
   heapMb: number;
   nodes: number;
@@ -239,18 +241,41 @@ async function traced<T>(page: Page, config: Record<string, unknown>, run: () =>
 
 /**
  * The largest private memory footprint of a renderer process in the browser's own memory dumps
- * (the figure its task manager shows as the process's memory footprint), in MB.
+ * (the figure its task manager shows as the process's memory footprint), in MB, and what the
+ * allocators of that dump held: the top-level ones (malloc, partition_alloc, blink_gc, v8…) and
+ * their parts one level down (the page's isolate and the database worker's, the partitions…),
+ * largest first, with what no allocator accounts for (the database engine's WebAssembly memory
+ * among it).
  */
-function largestRendererFootprintMb(events: readonly TraceEvent[]): number {
+function largestRendererFootprint(events: readonly TraceEvent[]): { mb: number; parts: [string, number][] } {
   const renderers = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'process_name' && /Renderer/.test(String(e.args?.name))).map((e) => e.pid),
   );
   let largest = 0;
+  let peak: Record<string, { attrs?: Record<string, { value?: string }> }> | undefined;
   for (const e of events) {
     const bytes = e.ph === 'v' && renderers.has(e.pid) ? e.args?.dumps?.process_totals?.private_footprint_bytes : undefined;
-    if (typeof bytes === 'string') largest = Math.max(largest, parseInt(bytes, 16));
+    if (typeof bytes !== 'string' || parseInt(bytes, 16) <= largest) continue;
+    largest = parseInt(bytes, 16);
+    peak = e.args?.dumps?.allocators;
   }
-  return largest / 1024 / 1024;
+  const mb = (bytes: number) => bytes / 1024 / 1024;
+  const sizeOf = (dump: { attrs?: Record<string, { value?: string }> }) => {
+    const value = dump.attrs?.effective_size?.value ?? dump.attrs?.size?.value;
+    return value === undefined ? 0 : parseInt(value, 16);
+  };
+  const parts: [string, number][] = [];
+  let accounted = 0;
+  for (const [name, dump] of Object.entries(peak ?? {})) {
+    const depth = name.split('/').length;
+    // Tracing's own buffers are not the page's.
+    if (name.startsWith('global/') || name.startsWith('tracing')) continue;
+    if (depth === 1) accounted += sizeOf(dump);
+    if (depth <= 2 && sizeOf(dump) >= 1024 * 1024) parts.push([name, mb(sizeOf(dump))]);
+  }
+  parts.sort((x, y) => y[1] - x[1]);
+  parts.push(['not in any allocator (mapped memory: the WebAssembly heap, code)', mb(Math.max(0, largest - accounted))]);
+  return { mb: mb(largest), parts };
 }
 
 /** The page's JavaScript heap in use and its DOM nodes, from the browser's figures. */
@@ -300,7 +325,8 @@ async function listMemory(app: AppSession, from: string, next: string, tap: stri
       await tapToNextPage(page, next, tap);
       await page.evaluate(`(${SCROLL_TO_END})(${JSON.stringify(list)})`);
     });
-    return { footprintMb: largestRendererFootprintMb(events), ...(await pageHeap(page)) };
+    const footprint = largestRendererFootprint(events);
+    return { footprintMb: footprint.mb, footprintParts: footprint.parts, ...(await pageHeap(page)) };
   } finally {
     await page.close();
   }
@@ -457,6 +483,12 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
         `  ${list} at ${f.size}: memory in a browser started afresh: largest renderer's peak private footprint (the browser's own memory dumps, ` +
           `its task manager's figure; that renderer also runs the database worker) ${mb(m.footprintMb)}  beside ${mb(smallest.memory.footprintMb)} at ${smallest.size}, ` +
           `ratio ${(m.footprintMb / smallest.memory.footprintMb).toFixed(2)}x (goal at most 1.5x); the page's JavaScript heap ${mb(m.heapMb)}, DOM nodes ${m.nodes}`,
+      );
+      console.log(
+        `  ${list} at ${f.size}: that peak by allocator: ${m.footprintParts
+          .slice(0, 14)
+          .map(([name, v]) => `${name} ${v.toFixed(1)} MB`)
+          .join(', ')}`,
       );
     }
   }

@@ -14,6 +14,12 @@
  * Rows are striped by their place in the list; a sort orders the records (`setRowSource`) and
  * the window shows them in their new order. Each row carries its place as `aria-rowindex` (the
  * table the list's length as `aria-rowcount`), for assistive technology and for tests.
+ *
+ * Rows that leave the window are taken out of the page and kept in a pool; a row coming in is a
+ * row of the pool filled for its record (`fillRow`: its texts' data and the attributes that
+ * differ, the row's nodes as they are) before it goes in, and is made from its markup only while
+ * the pool is empty. Once the pool holds a window's worth, a scroll makes no nodes: the page's
+ * DOM heap has no dropped rows to sweep in the frames of a scroll, however long the list.
  */
 import { fixColumns } from './rowGroups';
 import { setRowSource, stripeRow } from './tableSort';
@@ -28,6 +34,8 @@ const AROUND = 30;
  * every few frames (the frame that brings them in is the one that may run long).
  */
 const SLACK = 25;
+/** The most rows the pool keeps, a few windows' worth; rows past it are dropped. */
+const POOL_MOST = 400;
 
 export interface RowWindowOptions {
   /** The records in their first order. */
@@ -38,6 +46,12 @@ export interface RowWindowOptions {
   cellText: (record: unknown, column: number) => string;
   /** Run on each row element made (its selection handler). */
   prepare: (row: HTMLTableRowElement) => void;
+  /**
+   * Fills a row made earlier (out of the page, not selected) for another record and place, as
+   * `rowHtml` would have made it but for its striping, which is the window's; false for a row not
+   * built so, which is then dropped. Without it every row coming in is made afresh.
+   */
+  fillRow?: (row: HTMLTableRowElement, record: unknown, place: number) => boolean;
   /** Rows above the body in the table (the heading row), counted in `aria-rowindex`. */
   headRows: number;
   /** Rows put in at once, before the table is first laid out. */
@@ -71,6 +85,12 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
   let topPx = 0;
   let clip: Element | null | undefined;
   let stopped = false;
+  /** Rows out of the page waiting to be filled for rows coming in. */
+  const pool: HTMLTableRowElement[] = [];
+  const toPool = (row: HTMLTableRowElement) => {
+    row.remove();
+    if (options.fillRow && pool.length < POOL_MOST) pool.push(row);
+  };
 
   const make = (places: number[]): HTMLTableRowElement[] => {
     if (places.length === 0) return [];
@@ -106,7 +126,7 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
     const waiting = new Map<number, HTMLTableRowElement>();
     for (const row of Array.from(kept.children) as HTMLTableRowElement[]) {
       if (row.classList.contains('selected')) waiting.set(recordOf.get(row)!, row);
-      else row.remove();
+      else toPool(row);
     }
     const next = new Map<number, HTMLTableRowElement>();
     const missing: number[] = [];
@@ -121,20 +141,29 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
     // The rows leaving above the new window, measured while still laid out.
     const leavingAbove = meets && a > from ? (Array.from(body.children) as HTMLTableRowElement[]).slice(0, a - from) : [];
     let above = meets ? topPx + heightOf(leavingAbove) : a * px;
-    make(missing).forEach((row, k) => next.set(order[missing[k]!]!, row));
+    // A selected row leaving the window waits, hidden, for the rep to scroll back to it; the
+    // others leave the page for the pool.
+    for (const [index, row] of [...nodes, ...waiting]) {
+      if (next.has(index)) continue;
+      if (row.classList.contains('selected')) kept.append(row);
+      else toPool(row);
+    }
+    // The rows coming in: filled from the pool while out of the page, made while it is empty.
+    const toMake: number[] = [];
+    for (const p of missing) {
+      const row = pool.pop();
+      if (row && options.fillRow!(row, records[order[p]!], p)) {
+        recordOf.set(row, order[p]!);
+        next.set(order[p]!, row);
+      } else toMake.push(p);
+    }
+    make(toMake).forEach((row, k) => next.set(order[toMake[k]!]!, row));
     const rows: HTMLTableRowElement[] = [];
     for (let p = a; p < b; p += 1) {
       const row = next.get(order[p]!)!;
       stripe(row, p);
       setOnce(row, 'aria-rowindex', String(p + 1 + options.headRows));
       rows.push(row);
-    }
-    // A selected row leaving the window waits, hidden, for the rep to scroll back to it.
-    for (const [index, row] of [...nodes, ...waiting]) {
-      if (!next.has(index)) {
-        if (row.classList.contains('selected')) kept.append(row);
-        else if (row.parentNode === body) row.remove();
-      }
     }
     // The rows in their order, moving only those not already in place.
     rows.forEach((row, k) => {
@@ -181,6 +210,7 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
 
   const stop = () => {
     stopped = true;
+    pool.length = 0;
     unfollow();
     setRowSource(table, null);
   };

@@ -89,6 +89,53 @@ function rowHtml(layout: TableLayout, record: ResultRecord, i: number): string {
   return `<tr${i % 2 === 0 ? ' class="alt"' : ''}>${cells.join('')}</tr>`;
 }
 
+/** A value's text as the page holds it once its escaped HTML is parsed: line breaks as one "\n", NUL dropped from text and replaced in attributes. */
+const valueText = (value: unknown) => (value === null || value === undefined ? '' : String(value)).replace(/\r\n?/g, '\n');
+const textOfCell = (value: unknown) => valueText(value).replace(/\0/g, '');
+const attributeText = (value: unknown) => valueText(value).replace(/\0/g, '\ufffd');
+
+/**
+ * Puts `text` as the text node after the cell's first `skip` children (kept, empty, for an empty
+ * value, so the row can be filled again without making one); false when the cell is not built so.
+ */
+function setCellText(cell: HTMLTableCellElement, text: string, skip: number): boolean {
+  const nodes = cell.childNodes;
+  if (nodes.length === skip) {
+    if (text !== '') cell.append(text);
+    return true;
+  }
+  const node = nodes[skip]!;
+  if (nodes.length !== skip + 1 || node.nodeType !== Node.TEXT_NODE) return false;
+  if ((node as Text).data !== text) (node as Text).data = text;
+  return true;
+}
+
+/** Sets an attribute only when its value differs. */
+function setAttributeOnce(element: Element, name: string, value: string): void {
+  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+}
+
+/**
+ * Fills a row of `rowHtml` for another record: the texts and the identifier values `rowHtml`
+ * would give it (striping is the window's), in the nodes the row has; false for a row not built
+ * so. The row's selection handler stays, as does its radio, unchecked.
+ */
+function fillRow(layout: TableLayout, row: HTMLTableRowElement, record: ResultRecord): boolean {
+  const { id, second } = layout;
+  const cells = row.cells;
+  if (cells.length !== layout.columns.length + (layout.withView ? 1 : 0) || layout.columns.length === 0) return false;
+  const radio = cells[0]!.firstChild;
+  if (!(radio instanceof HTMLInputElement) || !radio.hasAttribute(`data-${id}`) || (second && !radio.hasAttribute(`data-${second}`)))
+    return false;
+  for (let j = 0; j < layout.columns.length; j += 1) {
+    if (!setCellText(cells[j]!, textOfCell(record[layout.columns[j]!]), j === 0 ? 1 : 0)) return false;
+  }
+  if (radio.checked) radio.checked = false;
+  setAttributeOnce(radio, `data-${id}`, attributeText(record[id]));
+  if (second) setAttributeOnce(radio, `data-${second}`, attributeText(String(record[second] ?? '').toUpperCase()));
+  return true;
+}
+
 /**
  * The HTML text of a result table. The identifier columns are not shown: their values ride on
  * each row's hidden radio as "data-" attributes (the second one upper-cased).
@@ -222,6 +269,7 @@ function placeTable(container: HTMLElement, records: ResultRecord[], options: Ta
       return value === null || value === undefined ? '' : String(value);
     },
     prepare: (row) => bindRowSelection(row, doc),
+    fillRow: (row, record) => fillRow(layout, row, record as ResultRecord),
     headRows: options.enableHeader !== false ? 1 : 0,
     atOnce: firstScreenRows(doc.defaultView),
   });

@@ -338,6 +338,90 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     });
   });
 
+  it("a result list's rows are filled again for the rows coming in: once a window's worth is made a scroll makes no row, and each filled row is the row its markup makes", async () => {
+    const result = await page.evaluate(async (count) => {
+      const L = (window as any).__lists;
+      const list: HTMLElement = L.freshList();
+      // Values that parse otherwise than they read (line breaks, NUL, markup), empty and missing
+      // ones between full ones, so a row filled for a record meets every other kind of value.
+      const values = ['Store <b>&amp;</b> "one"', '', 'two\r\nlines\rand\nmore', 'nul\0in it', null, 'plain', undefined, '  spaced  '];
+      const records = Array.from({ length: count }, (_, i) => ({
+        CallId: i % 5 === 0 ? values[i % values.length] : `c-${i}`,
+        EFormId: i % 7 === 0 ? `e&"${i}"\r\n` : i,
+        Name: values[i % values.length],
+        Call_Status: values[(i * 3 + 1) % values.length],
+      }));
+      L.showTableView(list, records, 'EFormId', 'CallId', true, true, []);
+      L.SetupTableViewScript();
+      const table = list.querySelector('table')!;
+      // The same records as one table of the markup, row for row.
+      const whole = document.createElement('div');
+      whole.innerHTML = L.CreateTableView(records, 'EFormId', 'CallId', true, true, []);
+      const expected = [...whole.querySelectorAll('tbody tr')] as HTMLTableRowElement[];
+      const looks = (row: HTMLTableRowElement) => {
+        const radio = row.querySelector('input')!;
+        return JSON.stringify({
+          cells: [...row.cells].map((cell) => cell.textContent),
+          radio: [
+            radio.getAttribute('data-EFormId'),
+            radio.getAttribute('data-CallId'),
+            radio.checked && !row.classList.contains('selected'),
+          ],
+          button: row.querySelector('button')?.getAttribute('aria-label'),
+        });
+      };
+      const made = new Set<Element>();
+      /** Scrolls from the list's top to its end a screenful a frame; the new row elements met and the rows unlike their markup. */
+      const pass = async () => {
+        const page = document.scrollingElement!;
+        page.scrollTop = table.getBoundingClientRect().top + page.scrollTop;
+        await L.frames(2);
+        let fresh = 0;
+        const unlike: number[] = [];
+        const seen = new Set<number>();
+        for (let step = 0; step < 10000 && !seen.has(count - 1); step += 1) {
+          for (const row of table.querySelectorAll<HTMLTableRowElement>(':scope > tbody > tr[aria-rowindex]')) {
+            if (!made.has(row)) {
+              made.add(row);
+              fresh += 1;
+            }
+            const place = Number(row.getAttribute('aria-rowindex')) - 2;
+            seen.add(place);
+            if (looks(row) !== looks(expected[place]!)) unlike.push(place);
+          }
+          page.scrollTop += innerHeight - 40;
+          await L.settle();
+        }
+        return { fresh, unlike: [...new Set(unlike)].slice(0, 5), reached: seen.size === count };
+      };
+      const first = await pass();
+      // A row chosen, then another chosen out of its sight: the first one's element, filled again
+      // for other records, carries neither its tick nor its mark.
+      (await L.rowAt(table, 3))!.click();
+      (await L.rowAt(table, count - 2))!.click();
+      const second = await pass();
+      const third = await pass();
+      whole.remove();
+      list.remove();
+      return {
+        first,
+        second,
+        third,
+        checked: [...list.querySelectorAll('input[name="table"]:checked')].map((radio) =>
+          radio.closest('tr')!.getAttribute('aria-rowindex'),
+        ),
+        selected: list.querySelectorAll('tr.selected').length,
+      };
+    }, 3000);
+    expect(result.first).toMatchObject({ unlike: [], reached: true });
+    expect(result.first.fresh).toBeLessThan(MOST_ROW_NODES);
+    // The pool reaches the largest window (the list's top shows a few rows more than its end) in the second pass at most.
+    expect(result.second).toMatchObject({ unlike: [], reached: true });
+    expect(result.second.fresh).toBeLessThan(5);
+    expect(result.third).toEqual({ fresh: 0, unlike: [], reached: true });
+    expect(result).toMatchObject({ checked: [String(3000 - 2 + 2)], selected: 1 });
+  });
+
   it('a long list by the keyboard: End brings its last row on screen, Home its first, each striped and selectable', async () => {
     const count = 5000;
     await page.evaluate((count) => {
