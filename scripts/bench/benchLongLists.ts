@@ -219,7 +219,7 @@ const TRACE_CATEGORIES = [
   'toplevel',
 ];
 
-type TraceEvent = { ph: string; name: string; pid: number; args?: Record<string, any> };
+type TraceEvent = { ph: string; name: string; pid: number; id?: string; args?: Record<string, any> };
 
 /** A trace of the browser's processes while `run` runs: the events, and what `run` gave. */
 async function traced<T>(page: Page, config: Record<string, unknown>, run: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }> {
@@ -252,13 +252,17 @@ function largestRendererFootprint(events: readonly TraceEvent[]): { mb: number; 
     events.filter((e) => e.ph === 'M' && e.name === 'process_name' && /Renderer/.test(String(e.args?.name))).map((e) => e.pid),
   );
   let largest = 0;
-  let peak: Record<string, { attrs?: Record<string, { value?: string }> }> | undefined;
+  let at: TraceEvent | undefined;
   for (const e of events) {
     const bytes = e.ph === 'v' && renderers.has(e.pid) ? e.args?.dumps?.process_totals?.private_footprint_bytes : undefined;
     if (typeof bytes !== 'string' || parseInt(bytes, 16) <= largest) continue;
     largest = parseInt(bytes, 16);
-    peak = e.args?.dumps?.allocators;
+    at = e;
   }
+  // A process's dump may come in several events of the same dump id.
+  const peak: Record<string, { attrs?: Record<string, { value?: string }> }> = {};
+  for (const e of events)
+    if (at && e.ph === 'v' && e.pid === at.pid && e.id === at.id) Object.assign(peak, e.args?.dumps?.allocators ?? {});
   const mb = (bytes: number) => bytes / 1024 / 1024;
   const sizeOf = (dump: { attrs?: Record<string, { value?: string }> }) => {
     const value = dump.attrs?.effective_size?.value ?? dump.attrs?.size?.value;
@@ -266,7 +270,7 @@ function largestRendererFootprint(events: readonly TraceEvent[]): { mb: number; 
   };
   const parts: [string, number][] = [];
   let accounted = 0;
-  for (const [name, dump] of Object.entries(peak ?? {})) {
+  for (const [name, dump] of Object.entries(peak)) {
     const depth = name.split('/').length;
     // Tracing's own buffers are not the page's.
     if (name.startsWith('global/') || name.startsWith('tracing')) continue;
