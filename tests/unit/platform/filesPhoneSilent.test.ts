@@ -34,7 +34,7 @@ function watchPlugin(holds: (call: FileCall) => boolean, delayMs = 0) {
   }
 }
 
-async function outcome(work: Promise<unknown>): Promise<() => unknown> {
+async function outcome(work: PromiseLike<unknown>): Promise<() => unknown> {
   let settled: unknown = 'waiting';
   work.then(
     () => (settled = 'done'),
@@ -69,7 +69,7 @@ afterEach(() => {
 const refusal = { message: FILE_PLUGIN_NO_ANSWER_MESSAGE, code: 4 };
 
 describe('a phone file plug-in that never answers', () => {
-  it.each<[string, FileCall, () => Promise<unknown>]>([
+  it.each<[string, FileCall, () => PromiseLike<unknown>]>([
     ['a delete whose removal', 'remove', () => fs.deleteFile('kept.png')],
     ['a delete whose look-up of the file', 'getFile', () => fs.deleteFile('kept.png')],
     ['a save whose write', 'write', () => fs.saveBlob(new TextEncoder().encode('x'), 'new.png')],
