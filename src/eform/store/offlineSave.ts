@@ -20,7 +20,7 @@ import { forgetStagedDeletions, stagedDeletions } from './stagedDeletions';
 import { answerWritesSettled } from '../page/pendingWrites';
 import { markSaved } from '../page/leaveGuard';
 import { logger } from '../../base/logger';
-import { registerNavigationDrain } from '../../platform/navigation';
+import { PageChangeStopped, registerNavigationWatch } from '../../platform/navigation';
 
 /** The longest the save waits for the close position before it writes. */
 export const SAVE_POSITION_WAIT_MS = 5000;
@@ -70,23 +70,35 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 const running = new Map<string, Promise<boolean>>();
 
 /**
- * Saves from their start to their commit (or failure): a page change waits for them, so a
- * return started while a save runs never leaves before the save's transaction was even asked
- * (the step after the save, which may itself go back, is not waited for).
+ * Saves from their start to their commit (or failure), each settling with whether it kept what
+ * it set out to keep: a page change waits for them, so a return started while a save runs never
+ * leaves before the save's transaction was even asked (the step after the save, which may itself
+ * go back, is not waited for). A save that failed stops the return: the rep is told, and the
+ * answers it did not keep stay on the page for the next save. Leaving without saving is the one
+ * return a failed save does not stop, as not keeping them is what the rep asked for.
  */
-const writing = new Set<Promise<void>>();
-registerNavigationDrain(async () => {
-  while (writing.size > 0) await Promise.allSettled([...writing]);
+const writing = new Set<Promise<boolean>>();
+registerNavigationWatch(() => {
+  // The saves under way when the return began, also those that end before this drain's turn.
+  const underWay = [...writing];
+  return async () => {
+    let kept = !(await Promise.all(underWay)).includes(false);
+    while (writing.size > 0) if ((await Promise.all([...writing])).includes(false)) kept = false;
+    if (!kept && !isLeavingUnsaved()) throw new PageChangeStopped('A save of the page failed: the page stays');
+  };
 });
 
-/** Marks a save as writing; the function returned ends the mark (more calls do nothing). */
-function startWriting(): () => void {
-  let end!: () => void;
-  const done = new Promise<void>((resolve) => (end = resolve));
+/**
+ * Marks a save as writing; the function returned ends the mark with whether the save kept the
+ * answers (more calls do nothing).
+ */
+function startWriting(): (kept: boolean) => void {
+  let end!: (kept: boolean) => void;
+  const done = new Promise<boolean>((resolve) => (end = resolve));
   writing.add(done);
-  return () => {
+  return (kept) => {
     writing.delete(done);
-    end();
+    end(kept);
   };
 }
 
@@ -102,7 +114,7 @@ async function statusToWrite(callId: string, callStatusId: unknown, silent: bool
 }
 
 async function saveSteps(
-  written: () => void,
+  written: (kept: boolean) => void,
   callId: string,
   eformId: unknown,
   storeId: unknown,
@@ -116,7 +128,7 @@ async function saveSteps(
   const branch = unscheduled === '1' || unscheduled === 1 ? 'unscheduled' : 'scheduled';
   const silent = isDataControlSave === true;
   const fail = async (code: string): Promise<false> => {
-    written();
+    written(false);
     if (!silent) stopBusyOverlay();
     await new Promise<void>((resolve) =>
       notify(failureAlert(code), 'Alert Dialog', () => {
@@ -163,6 +175,7 @@ async function saveSteps(
 
   await position;
   const cancelled = (): false => {
+    written(true);
     if (!silent) stopBusyOverlay();
     return false;
   };
@@ -200,7 +213,7 @@ async function saveSteps(
     if (!(error instanceof SaveStepFailure)) LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
     return fail(failureCodes[branch][step]);
   }
-  written();
+  written(true);
   if (!silent) {
     await Promise.resolve(neighbours.KeepSavedMediaAnswers(callId)).catch((error) =>
       logger.warn('The kept media copies could not be dropped', error),
@@ -211,13 +224,16 @@ async function saveSteps(
   return true;
 }
 
-/** One save, marked as writing until its commit or failure (or an exception). */
+/**
+ * One save, marked as writing until its commit or failure (or an exception, which keeps nothing
+ * it had not committed).
+ */
 async function save(...args: Parameters<typeof saveSteps> extends [unknown, ...infer Rest] ? Rest : never): Promise<boolean> {
   const written = startWriting();
   try {
     return await saveSteps(written, ...args);
   } finally {
-    written();
+    written(false);
   }
 }
 

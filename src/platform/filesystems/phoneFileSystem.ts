@@ -12,6 +12,8 @@ import {
   type PhoneFileOpener,
   type PhoneFileTransfer,
 } from '../bridge/PhoneBridge';
+import { createSilenceBound, type AnswerBound } from '../../base/answerSilence';
+import { logger } from '../../base/logger';
 import { readAppAddress, type AddressPlatform, type KestrinURL } from './appAddress';
 import { bytesOf, encodeAddress, settle, showFileMessage } from './common';
 import { extensionOf, mimeTypeFor } from './mime';
@@ -47,7 +49,43 @@ function plugin<K extends 'files' | 'fileTransfer' | 'fileOpener'>(key: K, what:
   return found as NonNullable<PhoneBridge[K]>;
 }
 
-const files = (): PhoneBridgeFiles => plugin('files', 'file plug-in');
+/** Told when the file plug-in has left a call unanswered past the bound. */
+export const FILE_PLUGIN_NO_ANSWER_MESSAGE = "The phone's file plug-in is not answering.";
+
+/** The file plug-in's calls, each bounded: one the plug-in never answers fails as a refusal. */
+const FILE_CALLS = [
+  'resolve',
+  'getDirectory',
+  'getFile',
+  'write',
+  'readText',
+  'readDataURL',
+  'readBytes',
+  'list',
+  'moveTo',
+  'remove',
+] as const;
+
+/**
+ * The bound over the file plug-in, as over the phone's SQLite plug-in: once it has been silent
+ * for the bound while calls wait, they fail, and so does every later call on the page.
+ */
+let fileBound: AnswerBound | null = null;
+function fileAnswers(): AnswerBound {
+  fileBound ??= createSilenceBound(
+    () => Object.assign(new Error(FILE_PLUGIN_NO_ANSWER_MESSAGE), { code: FileErrorCode.NotReadable }),
+    (failure) => logger.error('The file plug-in stopped answering; its calls on this page fail', failure),
+  );
+  return fileBound;
+}
+
+function files(): PhoneBridgeFiles {
+  const found = plugin('files', 'file plug-in');
+  const bounded = {} as Record<(typeof FILE_CALLS)[number], unknown>;
+  for (const name of FILE_CALLS)
+    bounded[name] = (...args: unknown[]) => fileAnswers().wait(() => (found[name] as (...a: unknown[]) => Promise<unknown>)(...args));
+  return bounded as unknown as PhoneBridgeFiles;
+}
 const transfer = (): PhoneFileTransfer => plugin('fileTransfer', 'file transfer');
 const opener = (): PhoneFileOpener => plugin('fileOpener', 'file opener');
 

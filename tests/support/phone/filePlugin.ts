@@ -1,13 +1,14 @@
 /**
  * The file plug-in of the phone host double: the bridge's `files` member over the device folder
  * (resolve, directories and files created on request, writes, reads as text, data URL or bytes,
- * listing, moving and removing), with the phone's error codes.
+ * listing, moving and removing), with the phone's error codes. A call the test's `holdsFile`
+ * picks is never answered and never done, as a hung plug-in's.
  */
 import { mkdir, readdir, readFile, rename, rm, rmdir, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import { FileErrorCode, type PhoneBridgeEntry } from '../../../src/platform/bridge/PhoneBridge';
 import { fileError } from './deviceFolder';
-import type { HostService, HostState } from './hostState';
+import type { FileCall, HostService, HostState } from './hostState';
 
 export function filePlugin(state: HostState): HostService {
   const { deviceDir, localPath, entryOf, kindOf, directoryPath, existingFile } = state.device;
@@ -26,7 +27,7 @@ export function filePlugin(state: HostState): HostService {
     return entryOf(path, wanted === 'directory');
   };
 
-  return {
+  const members: Record<string, (...args: never[]) => Promise<unknown>> = {
     async resolve(address: string) {
       const path = localPath(address);
       const kind = await kindOf(path);
@@ -67,6 +68,18 @@ export function filePlugin(state: HostState): HostService {
       throw fileError(FileErrorCode.NotFound, `Not found: ${entry.nativeURL}`);
     },
   };
+  /** Whether the test keeps this call back: then it never answers. */
+  const held = (method: string, first: unknown) => {
+    const address = typeof first === 'string' ? first : String((first as PhoneBridgeEntry | undefined)?.nativeURL ?? '');
+    const call: FileCall = { method, address };
+    if (!state.holdsFile?.(call)) return false;
+    state.heldFiles.push(call);
+    return true;
+  };
+  const service: HostService = {};
+  for (const [method, member] of Object.entries(members))
+    service[method] = ((...args: never[]) => (held(method, args[0]) ? new Promise<never>(() => undefined) : member(...args))) as never;
+  return service;
 }
 
 /** The names of the files directly in the directory at a device address ([] when none). */

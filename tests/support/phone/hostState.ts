@@ -79,6 +79,12 @@ export interface SqliteCall {
   sql: string[];
 }
 
+/** A call of the page on the file plug-in: the member, and the device address of the entry (or the address) it names. */
+export interface FileCall {
+  method: string;
+  address: string;
+}
+
 export interface HostState {
   readonly flavour: PhoneFlavour;
   /** What this flavour does its own way (phoneFlavours.ts). */
@@ -120,6 +126,10 @@ export interface HostState {
   holdsSqlite: ((call: SqliteCall) => boolean) | undefined;
   /** The calls the SQLite plug-in kept back and never answered, in order. */
   readonly heldSqlite: SqliteCall[];
+  /** The file plug-in never answers (nor does) a call this picks; see `heldFiles`. */
+  holdsFile: ((call: FileCall) => boolean) | undefined;
+  /** The calls the file plug-in kept back and never answered, in order. */
+  readonly heldFiles: FileCall[];
   /** Every markup insertion the host refused (it happened outside the host's wrapper), as "what: markup". */
   readonly markupRefusals: string[];
 }
@@ -164,5 +174,7 @@ export function createHostState(flavour: PhoneFlavour, platformName: string): Ho
     statementsPerTransaction: FLAVOURS[flavour].statementsPerTransaction,
     holdsSqlite: undefined,
     heldSqlite: [],
+    holdsFile: undefined,
+    heldFiles: [],
   };
 }

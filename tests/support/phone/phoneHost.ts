@@ -41,6 +41,7 @@ import {
   type DownloadRecord,
   type HostAnswers,
   type HostService,
+  type FileCall,
   type SqliteCall,
   type TransferFault,
   type UploadRecord,
@@ -93,6 +94,10 @@ export interface PhoneHost {
   holdsSqlite: ((call: SqliteCall) => boolean) | undefined;
   /** The SQLite plug-in's calls kept back, in order. */
   readonly heldSqlite: readonly SqliteCall[];
+  /** While set, the file plug-in never answers (nor does) a call this picks. */
+  holdsFile: ((call: FileCall) => boolean) | undefined;
+  /** The file plug-in's calls kept back, in order. */
+  readonly heldFiles: readonly FileCall[];
   keyValues(): Record<string, string>;
   /** Writes settings as the app would; a page already open keeps what it read until it is left. */
   setKeyValues(values: Record<string, string>): Promise<void>;
@@ -218,6 +223,13 @@ export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneH
       state.holdsSqlite = value;
     },
     heldSqlite: state.heldSqlite,
+    get holdsFile() {
+      return state.holdsFile;
+    },
+    set holdsFile(value) {
+      state.holdsFile = value;
+    },
+    heldFiles: state.heldFiles,
     keyValues: () => keyValueStore.values(),
     setKeyValues: (values) => keyValueStore.set(values),
     secrets: () => ({ ...state.stores.secrets }),
