@@ -186,6 +186,9 @@ export interface KeyedItemsQuery {
  * show it (`CheckIfGridHasStoreGroupMappings`, `CallSql`); a refused column read is passed on.
  */
 export async function readKeyedItems(query: KeyedItemsQuery): Promise<Record<string, unknown>[]> {
+  // The web site holds no grid definition tables: its option comes from the server (or its
+  // default), so the reads go one by one through their own online-aware readers.
+  if (await isOnlinePlatform()) return readKeyedItemsOneByOne(query);
   const optionFailure = 'Failed to retrieve CheckIfGridHasStoreGroupMappings from database - ';
   let mapped: boolean | null = null;
   let columns: GridColumnRow[] | null = null;
@@ -222,6 +225,25 @@ export async function readKeyedItems(query: KeyedItemsQuery): Promise<Record<str
     throw error;
   }
   return buildGridItemRows(items, columns ?? [], query.keys);
+}
+
+/** `readKeyedItems` as separate reads: the store mapping option, the columns, then the items. */
+async function readKeyedItemsOneByOne(query: KeyedItemsQuery): Promise<Record<string, unknown>[]> {
+  const columns: GridColumnRow[] = await readGridColumns(query.gridId, query.failure);
+  const filter = where([
+    { sql: 'i.GridId = ?', values: [query.gridId] },
+    ...(query.conditions ?? []),
+    ...(await storeFilterFor(query.gridId, query.storeId)),
+  ]);
+  const limited = query.limit !== undefined && Number.isInteger(query.limit) && query.limit >= 0;
+  const items = await CallSql(
+    {
+      sql: `SELECT ${keyedItemSelectList('i', columns)} FROM TB_GRID_USER_ITEMS i WHERE ${filter.sql} ORDER BY ${query.order}${limited ? ' LIMIT ?' : ''}`,
+      values: limited ? [...filter.values, query.limit] : filter.values,
+    },
+    query.failure,
+  );
+  return buildGridItemRows(items, columns, query.keys);
 }
 
 /** The non-search grid's items as keyed rows (only the pre-populated ones when the grid asks so), formula decimals added. */
