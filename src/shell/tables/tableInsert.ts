@@ -23,6 +23,10 @@
  * The markup is the app's own, every value in it escaped: a "<" in it always starts a tag, so
  * its body rows are found by their start tags without parsing it. Markup with text that is not
  * parsed as tags (comments, scripts, text areas…) is put in whole.
+ *
+ * A table the app builds row by row (`insertTableRows`) hands its rows over apart: a long one's
+ * window takes them as they are. Its text is never joined into one string, which costs more than
+ * building it (the string's thousands of pieces copied together) and reading it through again.
  */
 import { setUnfinishedRows, stripeAddedRows } from './tableSort';
 import { addRowGroup, sectionRows } from './rowGroups';
