@@ -26,6 +26,7 @@ import {
   markTableForActions,
   registerAnsweredGrid,
 } from './gridTableBindings';
+import { tableRowsHtml, type TableRowsText } from '../shell/tables/tableInsert';
 
 /** One answered instance of the call's grid question. */
 export interface AnsweredInstance {
@@ -349,6 +350,11 @@ const EMPTY_CELL = '<td></td>';
 
 /** The item table's text from rows and options already read (the grid's option included). */
 export function buildItemTable(objArray: unknown, options: ItemTableOptions): string {
+  return tableRowsHtml(buildItemTableRows(objArray, options));
+}
+
+/** The item table's text as `buildItemTable` builds it, its body rows apart. */
+export function buildItemTableRows(objArray: unknown, options: ItemTableOptions): TableRowsText {
   const records = recordsOf(objArray);
   const identifier = attributeName(options.uniqueIdentifier);
   const totalsColumns = totalsOf(options.totalsColumns);
@@ -357,23 +363,23 @@ export function buildItemTable(objArray: unknown, options: ItemTableOptions): st
   const actions = options.isDirectEdit && !options.onlyPopulated;
   const buttons =
     records.length > 0 ? [...(options.hasSaveButton ? ['Save Defaults'] : []), ...(options.isMasterGroupGrid ? ['Drill Down'] : [])] : [];
-  let html = `<table id="GridItemsTable" class="sortable"${markTableForActions()}>`;
-  if (headerEnabled(options.enableHeader)) html += headerRow(layout, buttons, actions ? ['Actions'] : []);
-  html += '<tbody>';
+  let start = `<table id="GridItemsTable" class="sortable"${markTableForActions()}>`;
+  if (headerEnabled(options.enableHeader)) start += headerRow(layout, buttons, actions ? ['Actions'] : []);
+  start += '<tbody>';
   const newInstanceRows = !options.answeredOnly && !options.onlyPopulated;
   const cells = itemCells(layout);
+  const rows: string[] = [];
   for (const plan of planRows(records, layout, index, newInstanceRows)) {
     const itemId = text(plan.record[identifier]);
     const rowClass = plan.answered ? 'answered' : plan.position % 2 === 0 ? 'alt' : null;
-    html += rowHead(plan, layout, rowClass, options.isSurveyGrid ? text(options.roomId) : plan.count);
-    if (options.hasSaveButton) html += saveCell(itemId, options);
-    if (options.isMasterGroupGrid) html += drillDownCell(options);
-    html += rowCells(plan, layout, index, cells);
-    if (actions) html += plan.answered ? REMOVE_CELL : EMPTY_CELL;
-    html += '</tr>';
+    let row = rowHead(plan, layout, rowClass, options.isSurveyGrid ? text(options.roomId) : plan.count);
+    if (options.hasSaveButton) row += saveCell(itemId, options);
+    if (options.isMasterGroupGrid) row += drillDownCell(options);
+    row += rowCells(plan, layout, index, cells);
+    if (actions) row += plan.answered ? REMOVE_CELL : EMPTY_CELL;
+    rows.push(`${row}</tr>`);
   }
-  html += `</tbody>${totalsFoot(records, totalsColumns, buttons.length, actions ? 1 : 0)}</table>`;
-  return html;
+  return { start, rows, end: `</tbody>${totalsFoot(records, totalsColumns, buttons.length, actions ? 1 : 0)}</table>` };
 }
 
 /**
@@ -433,12 +439,17 @@ export type ClickThroughTableArguments = [
  * when it could not be read).
  */
 export function clickThroughTableHtml(args: ClickThroughTableArguments, onlyPopulatedOption: unknown): string {
+  return tableRowsHtml(clickThroughTableRows(args, onlyPopulatedOption));
+}
+
+/** `clickThroughTableHtml`'s table with its body rows apart (a failure: the empty table, no rows). */
+export function clickThroughTableRows(args: ClickThroughTableArguments, onlyPopulatedOption: unknown): TableRowsText {
   const [objArray, uniqueIdentifier, gridId, questionId, answerIdList, answersList, answerGridItemMoreThanOnce, hasSaveButton] = args;
   const [isSearchGrid, isGroupGrid, isMasterGroupGrid, isSurveyGrid, roomId] = args.slice(8, 13);
   const [answeredGridItemsOnly, totalsColumns, enableHeader, isDirectEdit] = args.slice(14);
   installTableListener();
   try {
-    return buildItemTable(objArray, {
+    return buildItemTableRows(objArray, {
       uniqueIdentifier,
       gridId,
       questionId,
@@ -458,7 +469,7 @@ export function clickThroughTableHtml(args: ClickThroughTableArguments, onlyPopu
       onlyPopulated: isYesUnlessClear(onlyPopulatedOption),
     });
   } catch (error) {
-    return failed(error);
+    return { start: failed(error), rows: [], end: '' };
   }
 }
 

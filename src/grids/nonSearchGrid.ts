@@ -40,7 +40,7 @@ import { attr, attributes, hasAttr, isPage } from '../eform/setup/vocabulary';
 import { pageRouteOf } from '../eform/setup/widgets';
 import { LoadGridEFormInformation } from './gridItemForm';
 import { CreateClickThroughTableViewScripts, CreateClickThroughTableViewScriptsDirectEdit } from './gridTableBindings';
-import { clickThroughTableHtml } from './gridTable';
+import { clickThroughTableRows } from './gridTable';
 import {
   CloseItemClicked,
   ITEM_FORM_IDS,
@@ -56,7 +56,7 @@ import {
 } from './itemForm';
 import { forgetSortOrder } from '../shell/tables/tableSort';
 import { rowsWithAttribute } from '../shell/tables/gridWindow';
-import { insertTableHtml } from '../shell/tables/tableInsert';
+import { insertTableRows, type TableRowsText } from '../shell/tables/tableInsert';
 
 export const GRID_AREAS = {
   items: 'divGridItems',
@@ -159,9 +159,9 @@ function buildTable(
   reads: readonly unknown[],
   settings: GridTableSettings,
   directEdit: boolean,
-): string {
+): TableRowsText {
   const [answerIdList, answersList] = reads;
-  return clickThroughTableHtml(
+  return clickThroughTableRows(
     [
       gridScreenState.GridItems,
       'AnswerId',
@@ -197,9 +197,9 @@ export async function SetupNonSearchGrid(questionId: unknown, gridId: unknown, s
     const answers = await GetGridAllAnswers(callId, questionId);
     const settings = await ReadGridTableSettings(gridId);
     const reads = [answered, answers, settings.moreThanOnce, settings.saveButton, settings.totals];
-    const html = buildTable(questionId, gridId, reads, settings, directEdit);
+    const table = buildTable(questionId, gridId, reads, settings, directEdit);
     const area = document.getElementById(GRID_AREAS.items);
-    if (area) insertTableHtml(area, html);
+    if (area) insertTableRows(area, table);
     const args = [
       gridScreenState.GridItems,
       'AnswerId',

@@ -23,6 +23,10 @@
  * The markup is the app's own, every value in it escaped: a "<" in it always starts a tag, so
  * its body rows are found by their start tags without parsing it. Markup with text that is not
  * parsed as tags (comments, scripts, text areas…) is put in whole.
+ *
+ * A table the app builds row by row (`insertTableRows`) hands its rows over apart: a long one's
+ * window takes them as they are. Its text is never joined into one string, which costs more than
+ * building it (the string's thousands of pieces copied together) and reading it through again.
  */
 import { setUnfinishedRows, stripeAddedRows } from './tableSort';
 import { addRowGroup, sectionRows } from './rowGroups';
@@ -49,9 +53,96 @@ interface LaterText {
   readonly starts: readonly number[];
 }
 
+type TableTagName = 'table' | 'thead' | 'tbody' | 'tfoot' | 'tr';
+
+/** The table tags of a text, in order: where each starts, its name, and whether it is an end tag. */
+export interface TableTags {
+  readonly at: number[];
+  readonly name: TableTagName[];
+  readonly closing: boolean[];
+}
+
 const TAG = /<(\/?)(table|thead|tbody|tfoot|tr)(?=[\s/>])/gi;
-/** Start tags of content not parsed as tags, where a "<tr" may be text. */
-const UNPARSED = /<(?:!|script|style|textarea|title|template|xmp|iframe|noembed|noframes|noscript|plaintext)/i;
+/** Names of elements whose content is not parsed as tags, where a "<tr" may be text. */
+const UNPARSED_NAMES = [
+  'script',
+  'style',
+  'textarea',
+  'title',
+  'template',
+  'xmp',
+  'iframe',
+  'noembed',
+  'noframes',
+  'noscript',
+  'plaintext',
+];
+/** A comment, or the start of content not parsed as tags (any case, any name that begins with one of them). */
+const UNPARSED = new RegExp(`<(?:!|${UNPARSED_NAMES.join('|')})`, 'i');
+
+/** The table tags by the careful reading: any case; null where the text holds content not parsed as tags. */
+export function tagsByPattern(html: string): TableTags | null {
+  if (UNPARSED.test(html)) return null;
+  const tags: TableTags = { at: [], name: [], closing: [] };
+  for (const match of html.matchAll(TAG)) {
+    tags.at.push(match.index);
+    tags.name.push(match[2]!.toLowerCase() as TableTagName);
+    tags.closing.push(match[1] === '/');
+  }
+  return tags;
+}
+
+/** The names `UNPARSED` looks for (three letters or more each), by their first letter. */
+const UNPARSED_BY_LETTER = new Map<number, string[]>();
+for (const name of UNPARSED_NAMES)
+  UNPARSED_BY_LETTER.set(name.charCodeAt(0), [...(UNPARSED_BY_LETTER.get(name.charCodeAt(0)) ?? []), name]);
+
+const FIVE_LETTER_NAMES = ['table', 'thead', 'tbody', 'tfoot'] as const;
+
+/** Whether `code` may follow a table tag's name in `TAG`, for codes below 128: white space, "/" or ">". */
+const endsName = (code: number) => code === 0x20 || code === 0x3e || code === 0x2f || (code >= 0x09 && code <= 0x0d);
+
+/**
+ * The table tags in one pass over the text's "<"s, for text as the app writes it: tag names in
+ * lower case, no comment, nothing that is not parsed as tags. Gives null at the first thing this
+ * reading cannot settle just as `tagsByPattern` would (a capital letter in a tag's name, a "<!",
+ * the start of content not parsed as tags, a character past ASCII right after a tag's name), so
+ * such a text is read the careful way instead. Where it gives tags, they are those of
+ * `tagsByPattern`: a "<" starts a tag wherever it is, as there.
+ */
+export function tagsByScan(html: string): TableTags | null {
+  const tags: TableTags = { at: [], name: [], closing: [] };
+  const length = html.length;
+  for (let at = html.indexOf('<'); at !== -1; at = html.indexOf('<', at + 1)) {
+    let start = at + 1;
+    const closing = html.charCodeAt(start) === 0x2f;
+    if (closing) start += 1;
+    else if (html.charCodeAt(start) === 0x21) return null;
+    let end = start;
+    for (; end < length; end += 1) {
+      const code = html.charCodeAt(end);
+      if (code >= 0x41 && code <= 0x5a) return null;
+      if (code < 0x61 || code > 0x7a) break;
+    }
+    const size = end - start;
+    if (size === 0) continue;
+    if (!closing && size >= 3) {
+      const unparsed = UNPARSED_BY_LETTER.get(html.charCodeAt(start));
+      if (unparsed) for (const name of unparsed) if (html.startsWith(name, start)) return null;
+    }
+    let name: TableTagName | undefined;
+    if (size === 2) name = html.charCodeAt(start) === 0x74 && html.charCodeAt(start + 1) === 0x72 ? 'tr' : undefined;
+    else if (size === 5) name = FIVE_LETTER_NAMES.find((five) => html.startsWith(five, start));
+    if (!name) continue;
+    const after = html.charCodeAt(end);
+    if (after >= 0x80) return null;
+    if (!endsName(after)) continue;
+    tags.at.push(at);
+    tags.name.push(name);
+    tags.closing.push(closing);
+  }
+  return tags;
+}
 
 interface OpenTable {
   readonly place: number;
@@ -70,7 +161,8 @@ interface OpenTable {
  * table taken out) and the rows taken out, per body section.
  */
 export function splitTableRows(html: string, keep: number): { now: string; later: LaterText[] } {
-  if (UNPARSED.test(html)) return { now: html, later: [] };
+  const tags = tagsByScan(html) ?? tagsByPattern(html);
+  if (!tags) return { now: html, later: [] };
   const later: LaterText[] = [];
   const stack: OpenTable[] = [];
   let tables = 0;
@@ -92,10 +184,10 @@ export function splitTableRows(html: string, keep: number): { now: string; later
     }
     table.section = null;
   };
-  for (const match of html.matchAll(TAG)) {
-    const closing = match[1] === '/';
-    const name = match[2]!.toLowerCase();
-    const at = match.index;
+  for (let k = 0; k < tags.at.length; k += 1) {
+    const closing = tags.closing[k]!;
+    const name = tags.name[k]!;
+    const at = tags.at[k]!;
     const top = stack.at(-1);
     if (name === 'table') {
       if (!closing) {
@@ -177,12 +269,8 @@ function putRows(filling: Filling, count: number): number {
 
 const filled = (filling: Filling) => filling.parts.every((part) => part.next === part.starts.length);
 
-/**
- * Puts `html` (markup the app built, with its values escaped) into `area`, in place of what is
- * there or after it; a long table's rows beyond the first screenful follow after first paint.
- * `data-rows-complete` marks each long table once every row is in.
- */
-export function insertTableHtml(area: Element, html: string, where: 'replace' | 'append' = 'replace'): void {
+/** Stops what `area` was filling for content that replaces it, or completes it for content that follows. */
+function makeRoom(area: Element, where: 'replace' | 'append'): void {
   const before = pending.get(area);
   pending.delete(area);
   // Content that stays keeps all its rows; content about to go stops filling.
@@ -192,11 +280,41 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     for (const shown of areaWindows.get(area) ?? []) shown.stop();
     areaWindows.delete(area);
   }
-  const doc = area.ownerDocument;
-  const view = doc.defaultView;
+}
+
+/** An element apart from the page to parse markup in, in the same context as the area's own content. */
+const holderFor = (area: Element) => area.ownerDocument.createElement(area.localName === 'td' ? 'td' : 'div');
+
+function putIn(area: Element, holder: Element, where: 'replace' | 'append'): void {
+  const content = area.ownerDocument.createDocumentFragment();
+  content.append(...Array.from(holder.childNodes));
+  if (where === 'replace') area.replaceChildren(content);
+  else area.append(content);
+}
+
+function showWindows(
+  area: Element,
+  windowed: Iterable<{ body: HTMLTableSectionElement; texts: string[]; first: HTMLTableRowElement[] }>,
+): void {
+  const shown = areaWindows.get(area) ?? [];
+  for (const { body, texts, first } of windowed) {
+    const table = body.parentElement as HTMLTableElement;
+    shown.push(showGridWindow(table, body, texts, first));
+    table.setAttribute('data-rows-complete', '');
+  }
+  if (shown.length > 0) areaWindows.set(area, shown);
+}
+
+/**
+ * Puts `html` (markup the app built, with its values escaped) into `area`, in place of what is
+ * there or after it; a long table's rows beyond the first screenful follow after first paint.
+ * `data-rows-complete` marks each long table once every row is in.
+ */
+export function insertTableHtml(area: Element, html: string, where: 'replace' | 'append' = 'replace'): void {
+  makeRoom(area, where);
+  const view = area.ownerDocument.defaultView;
   const { now, later } = view ? splitTableRows(html, firstScreenRows(view)) : { now: html, later: [] };
-  // Parsed in an element apart from the page, in the same context as the area's own content.
-  const holder = doc.createElement(area.localName === 'td' ? 'td' : 'div');
+  const holder = holderFor(area);
   setMarkup(holder, now);
   const fillings = new Map<number, Filling>();
   if (later.length) {
@@ -223,19 +341,8 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     if (shown) windowed.set(place, shown);
   }
   for (const place of windowed.keys()) fillings.delete(place);
-  const content = doc.createDocumentFragment();
-  content.append(...Array.from(holder.childNodes));
-  if (where === 'replace') area.replaceChildren(content);
-  else area.append(content);
-  if (windowed.size > 0) {
-    const shown = areaWindows.get(area) ?? [];
-    for (const { body, texts, first } of windowed.values()) {
-      const table = body.parentElement as HTMLTableElement;
-      shown.push(showGridWindow(table, body, texts, first));
-      table.setAttribute('data-rows-complete', '');
-    }
-    areaWindows.set(area, shown);
-  }
+  putIn(area, holder, where);
+  showWindows(area, windowed.values());
   if (!view || fillings.size === 0) return;
 
   const open = new Set(fillings.values());
@@ -282,4 +389,52 @@ export function insertTableHtml(area: Element, html: string, where: 'replace' | 
     if (open.size > 0) afterPaint(view, step);
   };
   afterPaint(view, step);
+}
+
+/**
+ * A table's text as the app builds it, row by row: everything up to and including its one body
+ * section's start tag, each body row's markup (one "<tr>" element each, values escaped, nothing
+ * that is not parsed as tags), and everything from the body's end tag on.
+ */
+export interface TableRowsText {
+  readonly start: string;
+  readonly rows: readonly string[];
+  readonly end: string;
+}
+
+/** The table's whole text. */
+export function tableRowsHtml(table: TableRowsText): string {
+  let html = table.start;
+  for (const row of table.rows) html += row;
+  return html + table.end;
+}
+
+/**
+ * Puts a table built row by row into `area` just as `insertTableHtml` puts its whole text. The
+ * rows are already apart, so a long table's window takes them as they are: the table's text is
+ * never put together and read through for its rows. A table that would not show a window (or
+ * whose first rows do not read as that) goes in as its whole text.
+ */
+export function insertTableRows(area: Element, table: TableRowsText, where: 'replace' | 'append' = 'replace'): void {
+  const view = area.ownerDocument.defaultView;
+  const keep = view ? firstScreenRows(view) : 0;
+  if (!view || table.rows.length <= WINDOW_FROM || table.rows.length <= keep) {
+    insertTableHtml(area, tableRowsHtml(table), where);
+    return;
+  }
+  const holder = holderFor(area);
+  setMarkup(holder, table.start + table.rows.slice(0, keep).join('') + table.end);
+  const tables = holder.querySelectorAll('table');
+  const bodies = tables.length === 1 ? Array.from(tables[0]!.children).filter((child) => child.localName === 'tbody') : [];
+  const body = bodies.length === 1 ? (bodies[0] as HTMLTableSectionElement) : null;
+  const first = body ? sectionRows(body) : [];
+  if (!body || first.length !== keep) {
+    insertTableHtml(area, tableRowsHtml(table), where);
+    return;
+  }
+  makeRoom(area, where);
+  const texts = first.map((row) => row.outerHTML);
+  for (let k = keep; k < table.rows.length; k += 1) texts.push(table.rows[k]!);
+  putIn(area, holder, where);
+  showWindows(area, [{ body, texts, first }]);
 }

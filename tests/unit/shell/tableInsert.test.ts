@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { completeRows } from '../../../src/shell/tables/tableSort';
-import { insertTableHtml, splitTableRows } from '../../../src/shell/tables/tableInsert';
+import { insertTableHtml, splitTableRows, tagsByPattern, tagsByScan } from '../../../src/shell/tables/tableInsert';
 import { firstScreenRows } from '../../../src/shell/tables/tableView';
 
 const rows = (from: number, to: number, cell = (i: number) => `<td>r${i}</td>`) =>
@@ -133,5 +133,101 @@ describe('a table of more rows than WINDOW_FROM', () => {
     expect(bodyRows()[9]).toBe(far);
     expect(far!.classList.contains('answered')).toBe(true);
     area.remove();
+  });
+});
+
+describe('reading the table tags in one pass', () => {
+  // Each text read both ways: the one pass gives the careful reading's tags, or gives up (null) and the careful reading is used.
+  it.each([
+    { name: "the app's own markup", html: `<p>x</p>${table(rows(0, 4))}`, fast: true },
+    { name: 'empty rows and a row closed by "/"', html: '<table><tbody><tr></tr><tr/><tr ></tr></tbody></table>', fast: true },
+    {
+      name: 'CR, LF, tab and form feed after a name',
+      html: '<table\r\n id="a"><tbody\t><tr\nclass="x"><td>1</td></tr\r><tr\f></tr></tbody></table>',
+      fast: true,
+    },
+    {
+      name: 'an attribute holding "<tr"',
+      html: '<table><tbody><tr><td title="<tr>">1</td></tr><tr data-x="a<trx"></tr></tbody></table>',
+      fast: true,
+    },
+    {
+      name: 'names that only begin like table tags',
+      html: '<table><tbody><tr><th>h</th><tra>1</tra><tr2>2</tr2><tables></tables></tr></tbody></table>',
+      fast: true,
+    },
+    { name: 'a "<" and "</" at the end, "</!"', html: `${table(rows(0, 2))}</!x><`, fast: true },
+    { name: 'an end tag of unparsed content alone', html: `</script>${table(rows(0, 2))}`, fast: true },
+    { name: 'a table inside a row', html: table(rows(0, 3, (i) => `<td>${i === 1 ? inner : i}</td>`)), fast: true },
+    {
+      name: 'upper-case tags from server markup',
+      html: '<TABLE><TBODY><TR><TD>1</TD></TR><Tr><td>2</td></tR></TBODY></TABLE>',
+      fast: false,
+    },
+    { name: 'a capital in another tag', html: `${table(rows(0, 2))}<Br>`, fast: false },
+    { name: 'a comment', html: `<!-- <tr> -->${table(rows(0, 3))}`, fast: false },
+    { name: 'a script', html: `${table(rows(0, 2))}<script>"<tr>"</script>`, fast: false },
+    { name: 'a text area in a cell', html: table(rows(0, 2, () => '<td><textarea><tr></textarea></td>')), fast: false },
+    { name: 'a name that begins like unparsed content', html: `<titlex>${table(rows(0, 2))}`, fast: false },
+    { name: 'a space past ASCII after a name', html: '<table><tbody><tr\u00a0class="a"></tr></tbody></table>', fast: false },
+  ])('$name', ({ html, fast }) => {
+    const scanned = tagsByScan(html);
+    const careful = tagsByPattern(html);
+    expect(scanned !== null).toBe(fast);
+    if (scanned) expect(scanned).toEqual(careful);
+    // Whichever way read it, the split loses no text: what goes in at once and the rows kept add up to the whole.
+    const split = splitTableRows(html, 1);
+    expect(split.now.length + split.later.reduce((sum, part) => sum + part.text.length, 0)).toBe(html.length);
+  });
+
+  it('reads upper-case server markup as the parser does, through the careful reading', () => {
+    const upper =
+      '<TABLE><THEAD><TR><TH>h</TH></TR></THEAD><TBODY><TR><TD>0</TD></TR><TR><TD>1</TD></TR><TR><TD>2</TD></TR></TBODY></TABLE>';
+    expect(splitTableRows(upper, 1)).toEqual({
+      now: '<TABLE><THEAD><TR><TH>h</TH></TR></THEAD><TBODY><TR><TD>0</TD></TR></TBODY></TABLE>',
+      later: [{ table: 0, body: 0, text: '<TR><TD>1</TD></TR><TR><TD>2</TD></TR>', starts: [0, 19] }],
+    });
+  });
+});
+
+describe('a table built row by row', () => {
+  // Each table goes into one area row by row and into another as its whole text: the same page, the same rows reached.
+  const head = '<table id="R" class="sortable"><thead><tr><th>h</th></tr></thead><tbody>';
+  const foot = '</tbody><tfoot><tr><td>f</td></tr></tfoot></table>';
+  const rowTexts = (count: number) => Array.from({ length: count }, (_, i) => `<tr data-i="${i}"><td title="a &lt;tr&gt;">r${i}</td></tr>`);
+  it.each([
+    { name: 'a short table (its rest after first paint)', start: head, count: 150, end: foot, windowed: false },
+    { name: 'a long table (a window)', start: head, count: 450, end: foot, windowed: true },
+    { name: 'a long table without head or foot', start: '<table id="R"><tbody>', count: 300, end: '</tbody></table>', windowed: true },
+    {
+      name: 'a long table whose start holds a second table',
+      start: `<table id="X"><tbody><tr><td>x</td></tr></tbody></table>${head}`,
+      count: 300,
+      end: foot,
+      windowed: true,
+    },
+    { name: 'an empty table', start: head, count: 0, end: foot, windowed: false },
+  ])('$name', async ({ start, count, end, windowed }) => {
+    const { insertTableRows, tableRowsHtml } = await import('../../../src/shell/tables/tableInsert');
+    const { isGridWindow, rowsWithAttribute } = await import('../../../src/shell/tables/gridWindow');
+    const built = { start, rows: rowTexts(count), end };
+    expect(tableRowsHtml(built)).toBe(start + built.rows.join('') + end);
+    const [byRows, whole] = [document.createElement('div'), document.createElement('div')];
+    document.body.append(byRows, whole);
+    insertTableRows(byRows, built);
+    insertTableHtml(whole, tableRowsHtml(built));
+    expect(byRows.innerHTML).toBe(whole.innerHTML);
+    const table = byRows.querySelector<HTMLTableElement>('#R')!;
+    expect(isGridWindow(table)).toBe(windowed);
+    for (const i of [0, Math.floor(count / 2), count - 1].filter((i) => i >= 0)) {
+      const [a] = rowsWithAttribute(byRows, 'data-i', String(i));
+      const [b] = rowsWithAttribute(whole, 'data-i', String(i));
+      expect(a?.outerHTML).toBe(b?.outerHTML);
+    }
+    completeRows(byRows);
+    completeRows(whole);
+    expect(byRows.innerHTML).toBe(whole.innerHTML);
+    byRows.remove();
+    whole.remove();
   });
 });
