@@ -681,7 +681,7 @@ describe('the forms cleaned after a transfer', () => {
         answerYes = true;
         let importsWhenCleaned = -1;
         let eventsWhenCleaned: string[] = [];
-        let stateWhenCleaned: string | undefined;
+        let stateWhenCleaned: string | null | undefined;
         useTransferServices({
           keepFormsCleaned: () => {
             importsWhenCleaned = double.requestsTo('General/EForm/GetEForms').length;
