@@ -249,6 +249,14 @@ if (TRANSFER_SECTIONS.some(wanted)) {
     `  the same transfer beside the bare engine (the same SQLite build in a worker, a storage pool of its own, one prepared INSERT per table, no project code) ` +
       `${transfer.bareFloorMs.toFixed(0)} ms  ratio ${(transfer.transferMs / transfer.bareFloorMs).toFixed(1)}x  (goal at most 3x)`,
   );
+  const everyForm = transfer.screens?.formsCleaned.find((c) => c.name === 'every form of the company');
+  console.log(
+    `  after it, in the background of the home page (the rep waits for none of it): the forms it brought cleaned and kept (${transfer.formsCleaned.forms}) ` +
+      `${transfer.formsCleaned.ms.toFixed(0)} ms` +
+      (everyForm
+        ? `  floor the same forms read, cleaned by the library and written in one transaction ${everyForm.floor.median.toFixed(0)} ms (median) ratio ${(transfer.formsCleaned.ms / everyForm.floor.median).toFixed(2)}x`
+        : '  (its floor with the screens section)'),
+  );
   if (transfer.screens) reportScreenFigures(transfer.screens);
   if (transfer.lists) reportLongLists(transfer.lists);
 }

@@ -10,12 +10,14 @@
  *   every screen of the app does first (`bench-blank-db.html`), both written into the bench's
  *   own build;
  * - the 1000-question form opened from navigation start to the form shown, the first open
- *   after the transfer (which kept its cleaned copy at its end) and the opens after it, beside
+ *   after the transfer (once the cleaning after it, in the background, has kept its cleaned
+ *   copy) and the opens after it, beside
  *   the same form HTML inserted into the blank page and shown; the first open also beside that
  *   HTML cleaned by the cleaning library (DOMPurify, the eForm's configuration) and inserted;
  *   and the same open when the form is cleaned at the open (no copy kept) beside both;
- * - the transfer's end itself: every form of the company cleaned and kept (the copies made at
- *   the first transfer dropped first), ten everyday forms and the large form alone, each beside
+ * - the cleaning after a transfer itself: every form of the company cleaned and kept (the copies
+ *   made after the first transfer dropped first), ten everyday forms and the large form alone (as
+ *   after an import that wrote just those), each beside
  *   the same forms read, cleaned by the cleaning library with the eForm's configuration and
  *   written in one transaction, run bare in the same page.
  *
@@ -63,7 +65,7 @@ export interface ScreenFigures {
   blankPage: Runs;
   /** The large form opened with no kept copy (cleaned at the open), from navigation start. */
   formCleanedAtOpen: Runs;
-  /** The transfer's end: the forms cleaned and kept, beside the same forms cleaned bare. */
+  /** The cleaning after a transfer: the forms cleaned and kept, beside the same forms cleaned bare. */
   formsCleaned: FormsCleanedFigure[];
 }
 
@@ -75,7 +77,7 @@ export interface FormsCleanedFigure {
 }
 
 /**
- * The transfer's end in a page of the app: the app's own cleaning of the stored forms whose
+ * The cleaning after a transfer in a page of the app: the app's own cleaning of the stored forms whose
  * copies are dropped first, and its floor, the same forms read in one query, cleaned by the
  * library (the page's `DOMPurify`, loaded beside) with the eForm's configuration and written
  * in one transaction into a table of the bench's own.
@@ -97,7 +99,8 @@ const FORMS_CLEANED_SOURCE = `
     async app(ids) {
       const [where, values] = only(ids);
       await run([['DELETE FROM TB_EFORM_CLEANED_HTML' + where, values]]);
-      const done = await keepFormsCleaned();
+      // As after an import that wrote these forms (all of them: as after the first transfer).
+      const done = await keepFormsCleaned(ids === null ? null : new Set(ids));
       if (done.cleaned !== done.forms && ids === null) throw new Error('cleaned ' + done.cleaned + ' of ' + done.forms);
       return done;
     },
@@ -131,7 +134,7 @@ async function dropKeptCopy(page: Page, eFormId: number): Promise<void> {
   );
 }
 
-/** The transfer's end, on the home page: every form, ten everyday ones, the large one alone; each beside its floor. */
+/** The cleaning after a transfer, on the home page: every form, ten everyday ones, the large one alone; each beside its floor. */
 async function formsCleanedFigures(app: AppSession, page: Page, largeFormId: number, purifier: string): Promise<FormsCleanedFigure[]> {
   await open(app, page, 'Main.html');
   await page.evaluate(purifier);
@@ -466,7 +469,7 @@ export async function screenFigures(
     );
 
     await prepareLargeForm(app, page, large.eFormId, large.storeId, '6F1A0B2C-0000-4000-8000-00000000C001');
-    // The first open after the transfer, which kept the form's cleaned copy at its end.
+    // The first open after the transfer, once the cleaning after it has ended (the bench waited for it).
     const formFirstOpenMs = await formOpen(app, page);
     const opens: number[] = [];
     for (let run = 0; run < RUNS; run += 1) opens.push(await formOpen(app, page));
@@ -554,7 +557,7 @@ export function reportScreenFigures(f: ScreenFigures): void {
       `to blank page + insert ${x(f.formOpen.median, f.blankPage.median + f.formInsert.median)}  (goal within 1.0 s and 3x)`,
   );
   console.log(
-    `  large form's first open after a transfer (its copy kept at the transfer's end) ${ms(f.formFirstOpenMs)}  floor its HTML inserted ${ms(f.formInsert.median)} (median)  ` +
+    `  large form's first open after a transfer, measured after the background cleaning ended (its copy kept) ${ms(f.formFirstOpenMs)}  floor its HTML inserted ${ms(f.formInsert.median)} (median)  ` +
       `ratio ${x(f.formFirstOpenMs, f.formInsert.median)}, to blank page + insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formInsert.median)}  (goal at most 3x); ` +
       `floor its HTML cleaned by the library and inserted ${ms(f.formCleanInsert.min)} / ${ms(f.formCleanInsert.median)} ` +
       `ratio ${x(f.formFirstOpenMs, f.formCleanInsert.median)}, to blank page + clean and insert ${x(f.formFirstOpenMs, f.blankPage.median + f.formCleanInsert.median)}`,
@@ -566,7 +569,7 @@ export function reportScreenFigures(f: ScreenFigures): void {
   );
   for (const c of f.formsCleaned) {
     console.log(
-      `  transfer's end: forms cleaned and kept, ${c.name} (${c.forms}) ${ms(c.app.min)} / ${ms(c.app.median)}  ` +
+      `  after a transfer, in the background: forms cleaned and kept, ${c.name} (${c.forms}) ${ms(c.app.min)} / ${ms(c.app.median)}  ` +
         `floor the same forms read, cleaned by the library and written in one transaction ${ms(c.floor.min)} / ${ms(c.floor.median)}  ` +
         `ratio ${x(c.app.min, c.floor.min)} / ${x(c.app.median, c.floor.median)}`,
     );

@@ -4,7 +4,9 @@
  * and their rows inserted into the same engine (SQLite's WebAssembly build on OPFS, in its
  * worker), one transaction per table.
  *
- * The transfer is timed in the page from the answer to the question to the success message;
+ * The transfer is timed in the page from the answer to the question to the success message
+ * (the forms' cleaning after it runs in the background once the message is closed, and is timed
+ * on its own);
  * the floor from the first parse to the last commit. The app is built for the double into
  * .tmp/bench/transfer.
  */
@@ -26,6 +28,8 @@ export interface TransferFigures {
   requests: number;
   rows: number;
   transferMs: number;
+  /** The cleaning after the transfer, in the background of the home page once it reported done: its forms and milliseconds. */
+  formsCleaned: { forms: number; ms: number };
   floorMs: number;
   /** The bare engine: the same SQLite build in a worker, one prepared INSERT per table, no project code. */
   bareFloorMs: number;
@@ -210,6 +214,16 @@ export async function transferFigures(parts: TransferParts = { screens: true, li
     await page.goto(app.pageUrl('Main.html'));
     const transferMs = await page.evaluate(() => (window as any).__transferTime as Promise<number | string>);
     if (typeof transferMs === 'string') throw new Error(transferMs);
+    // After the success message, in the background of the home page: the forms brought cleaned and kept.
+    await page.waitForFunction(() => performance.getEntriesByName('forms kept cleaned').length > 0, null, {
+      timeout: 300000,
+      polling: 100,
+    });
+    const cleaning: { duration: number; detail: { forms?: number; cleaned?: number; failed?: string } } = await page.evaluate(() => {
+      const entry = performance.getEntriesByName('forms kept cleaned')[0] as PerformanceMeasure;
+      return { duration: entry.duration, detail: entry.detail };
+    });
+    if (cleaning.detail.failed) throw new Error(`The cleaning after the transfer failed: ${cleaning.detail.failed}`);
 
     // The same requests again from here, for the same reply bodies (the session's token still holds).
     const base = double.sample!.company.basePath + '/';
@@ -252,7 +266,16 @@ export async function transferFigures(parts: TransferParts = { screens: true, li
       ? await screenFigures(app, { eFormId: form.EFormId, storeId: company.stores[0]!.StoreId, formHtml: form.RenderedEForm })
       : null;
     const lists = parts.lists ? await longListFigures(app) : null;
-    return { requests: bodies.length, rows: floor.rows, transferMs, floorMs: floor.ms, bareFloorMs, screens, lists };
+    return {
+      requests: bodies.length,
+      rows: floor.rows,
+      transferMs,
+      formsCleaned: { forms: cleaning.detail.cleaned ?? 0, ms: cleaning.duration },
+      floorMs: floor.ms,
+      bareFloorMs,
+      screens,
+      lists,
+    };
   } finally {
     await app.close();
   }

@@ -32,7 +32,8 @@ import {
 } from '../remote/accountCalls';
 import { CheckDravixUpdate } from './appUpdate';
 import { forgetEveryVisit, putBackEveryVisit, refusalOf } from '../answers/visitCopy';
-import { keepFormsCleaned } from '../eform/setup/formHtml';
+import { keepFormsCleaned, stopFormsCleaning } from '../eform/setup/formHtml';
+import { takeWrittenEForms } from './import/formImports';
 import { buildCallCountLines, companyGroupOf, readCallCounts } from './callCounts';
 import { DeleteClearedDocuments, GetAllDocumentsForDelete } from './documents';
 import { ExportData, ExportDeleteAndCreateErrorTable } from './export/exportData';
@@ -72,10 +73,11 @@ export interface TransferServices {
   exportErrorLog(fullTransfer: boolean, debugMode: boolean): Promise<Failure>;
   applyMainPageLabels(): void;
   /**
-   * The forms the import brought or changed cleaned and kept as the eForm page would keep them,
-   * so their first open costs no cleaning; a rejection only leaves that to the first open.
+   * The forms the import brought or changed (`written`, null: not known) cleaned and kept as the
+   * eForm page would keep them, so their first open costs no cleaning; a rejection only leaves
+   * that to the first open.
    */
-  keepFormsCleaned(): Promise<unknown>;
+  keepFormsCleaned(written: ReadonlySet<number> | null): Promise<unknown>;
 }
 
 const failureOf = (value: unknown): Failure => (value === null || value === undefined || value === '' ? undefined : String(value));
@@ -143,7 +145,7 @@ const appServices: TransferServices = {
       ),
     ),
   applyMainPageLabels: () => GetAllLabelsForMainPage(),
-  keepFormsCleaned: () => keepFormsCleaned(),
+  keepFormsCleaned: (written) => keepFormsCleaned(written),
 };
 
 let services: TransferServices = appServices;
@@ -244,6 +246,8 @@ const putBackVisits = step('put back calls left open', async (run) => {
 });
 
 const started = step('start', async () => {
+  // A cleaning of forms still running from the transfer before writes nothing from here on.
+  stopFormsCleaning();
   if (session.LastTransferSuccessful !== '1') setTransferState('0');
   if (session.LoginlogFlag !== '0') setLoginLogFlag('0');
   return 'next';
@@ -336,16 +340,33 @@ const errorLog = step('error-log upload', async (run) => {
   return 'next';
 });
 
+/** The page's timing entry that each cleaning after a transfer leaves when it ends (`detail`: what it did, or its failure). */
+export const FORMS_CLEANED_MEASURE = 'forms kept cleaned';
+
 /**
- * After a completed import, before the transfer reports done: the forms it brought are cleaned
- * now, while the rep waits for the transfer anyway, instead of at each one's first open. It can
- * neither fail the transfer nor lose anything: a form not kept here is cleaned when opened.
+ * Once the transfer has reported done and the rep has closed its message: the forms the import
+ * brought are cleaned in the background, one per idle moment of the home page, instead of at
+ * each one's first open. The rep waits for none of it. It can neither fail the transfer nor lose
+ * anything: the next transfer or leaving the page stops it, and a form not kept by then is
+ * cleaned when opened.
  */
 const formsCleaned = step('keep forms cleaned', async () => {
+  const started = performance.now();
+  const ended = (detail: unknown) => {
+    try {
+      performance.measure(FORMS_CLEANED_MEASURE, { start: started, detail });
+    } catch {
+      // a page without the timing entries: nothing to tell
+    }
+  };
   try {
-    await services.keepFormsCleaned();
+    services.keepFormsCleaned(takeWrittenEForms()).then(ended, (error: unknown) => {
+      console.warn('The forms will be cleaned at their first open', error);
+      ended({ failed: errorText(error) });
+    });
   } catch (error) {
     console.warn('The forms will be cleaned at their first open', error);
+    ended({ failed: errorText(error) });
   }
   return 'next';
 });
@@ -417,8 +438,8 @@ export const transferSteps: readonly TransferStep[] = [
   documentCleanUp,
   logEnd,
   errorLog,
-  formsCleaned,
   summary,
+  formsCleaned,
 ];
 
 export const firstTransferSteps: readonly TransferStep[] = [
@@ -438,8 +459,8 @@ export const firstTransferSteps: readonly TransferStep[] = [
   importAll,
   logEnd,
   errorLog,
-  formsCleaned,
   summary,
+  formsCleaned,
 ];
 
 export const exportOnlySteps: readonly TransferStep[] = [

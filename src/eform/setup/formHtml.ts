@@ -184,27 +184,28 @@ export async function showEForm(element: Element, eFormId: unknown, html: string
 /** The eForm page, whose own markup a form is cleaned against. */
 export const EFORM_PAGE = 'EForm.html';
 
-/** What `keepFormsCleaned` did: the stored forms, how many it cleaned and kept, and its milliseconds. */
+/** What `keepFormsCleaned` did: the forms it looked at, how many it cleaned and kept, its milliseconds, and whether it was stopped. */
 export interface FormsCleaned {
   forms: number;
   cleaned: number;
   ms: number;
-}
-
-interface StoredForm {
-  eFormId: number;
-  html: string;
+  stopped: boolean;
 }
 
 /** The rows of one query that `row` takes (null: left out); rejects with the database's message. */
-function readRows<T>(sql: string, row: (item: Record<string, unknown>) => T | null, tolerateMissing = false): Promise<T[]> {
+function readRows<T>(
+  sql: string,
+  row: (item: Record<string, unknown>) => T | null,
+  tolerateMissing = false,
+  values: unknown[] = [],
+): Promise<T[]> {
   return new Promise((resolve, reject) => {
     const found: T[] = [];
     ensureDb().readTransaction(
       (tx) =>
         tx.executeSql(
           sql,
-          [],
+          values as never[],
           (_tx, result) => {
             for (let i = 0; i < result.rows.length; i += 1) {
               const item = row(result.rows.item(i) as Record<string, unknown>);
@@ -256,15 +257,38 @@ export async function eFormPageCopy(address = EFORM_PAGE): Promise<Element> {
   return holder;
 }
 
-/** The copies written in one transaction, with the table's creation. */
-const COPIES_PER_TRANSACTION = 40;
+/**
+ * The copies written in one transaction: few, so a read of the page waits little behind one,
+ * and a page left on the way loses little (each transaction is whole or not at all).
+ */
+const COPIES_PER_TRANSACTION = 10;
 
 /**
- * Lets the page paint between two forms (the transfer's overlay stays alive): a message to the
- * page itself, which, unlike a chain of timers, the browser does not hold back.
+ * A copy goes in only while its form still has the very text it was cleaned from: a copy made
+ * before another writer changed the form can never replace the newer one.
  */
-const nextTurn = () =>
+const KEEP_IF_CURRENT = `INSERT OR REPLACE INTO ${KEPT_TABLE} (EFormId, SourceKey, Html) SELECT ?, ?, ? WHERE EXISTS (SELECT 1 FROM TB_EFORM WHERE EFormId = ? AND RenderedEForm = ?)`;
+
+/** The run of `keepFormsCleaned` that may go on; any other stops at its next form. */
+let liveRun = 0;
+let watchingLeave = false;
+
+/** Stops a running `keepFormsCleaned` before its next form: nothing it has not written yet is written. */
+export function stopFormsCleaning(): void {
+  liveRun += 1;
+}
+
+/**
+ * Waits for a moment the page has nothing else to do (a tap is answered first), or, where the
+ * browser does not tell, for the next turn: a message to the page itself, which, unlike a chain
+ * of timers, the browser does not hold back.
+ */
+const idleTurn = () =>
   new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();
@@ -273,22 +297,48 @@ const nextTurn = () =>
     channel.port2.postMessage(null);
   });
 
+/** The text of one stored form, or null where the eForm page would show a failure or nothing. */
+async function storedForm(eFormId: number): Promise<string | null> {
+  const [html] = await readRows<string>(
+    'SELECT RenderedEForm FROM TB_EFORM WHERE EFormId = ?',
+    (item) => (typeof item.RenderedEForm === 'string' && item.RenderedEForm.includes('<') ? item.RenderedEForm : null),
+    false,
+    [eFormId],
+  );
+  return html ?? null;
+}
+
+function keepCopies(copies: ReadonlyArray<readonly [number, string, string, string]>): Promise<void> {
+  return new Promise<void>((resolve, reject) =>
+    ensureDb().transaction(
+      (tx) => {
+        tx.executeSql(CREATE_KEPT_TABLE, []);
+        for (const [id, key, html, source] of copies) tx.executeSql(KEEP_IF_CURRENT, [id, key, html, id, source] as never[]);
+      },
+      (error) => reject(new Error(error.message)),
+      () => resolve(),
+    ),
+  );
+}
+
 /**
- * Cleans every stored eForm whose kept copy is missing or of another version (a form a
- * transfer brought or changed, or one cleaned by an earlier app version) exactly as the eForm
- * page would (`eFormPageCopy`), and keeps the copies (a few transactions), so the first open
- * of each shows its kept copy. Rejects when a step fails; the forms not kept are then cleaned
- * at their first open, as without it, and nothing kept before is lost (a copy is only ever
- * replaced by the copy of the current version).
+ * Cleans, one form per idle moment of the page, the stored eForms that may lack a current
+ * kept copy, exactly as the eForm page would (`eFormPageCopy`), and keeps the copies, so the
+ * first open of each shows its kept copy. `written` names the forms the import brought: only
+ * those, the forms with no kept copy and those kept by another app version are looked at (null:
+ * every form is, read and its version named). A later run, `stopFormsCleaning` or the page
+ * going away stops it before its next form; the forms not kept are then cleaned at their first
+ * open, as without it. Rejects when a step fails, with the same outcome; nothing kept before is
+ * lost (a copy only ever replaces one of another version, and only while its text is current).
  */
-export async function keepFormsCleaned(address = EFORM_PAGE): Promise<FormsCleaned> {
+export async function keepFormsCleaned(written: ReadonlySet<number> | null = null, address = EFORM_PAGE): Promise<FormsCleaned> {
   const started = performance.now();
-  const forms = await readRows<StoredForm>('SELECT EFormId, RenderedEForm FROM TB_EFORM', (item) => {
-    const id = Number(item.EFormId);
-    const html = item.RenderedEForm;
-    // What the eForm page would show as a failure or not at all is not cleaned here either.
-    return Number.isSafeInteger(id) && typeof html === 'string' && html.includes('<') ? { eFormId: id, html } : null;
-  });
+  const run = (liveRun += 1);
+  if (!watchingLeave && typeof addEventListener === 'function') {
+    watchingLeave = true;
+    addEventListener('pagehide', stopFormsCleaning);
+  }
+  const live = () => run === liveRun;
   const keptKeys = new Map(
     await readRows<[number, unknown]>(
       `SELECT EFormId, SourceKey FROM ${KEPT_TABLE}`,
@@ -296,30 +346,38 @@ export async function keepFormsCleaned(address = EFORM_PAGE): Promise<FormsClean
       true,
     ),
   );
-  const copies: Array<[number, string, string]> = [];
+  const thisVersion = `${config.clientVersion}:`;
+  const stored = await readRows<number>('SELECT EFormId FROM TB_EFORM ORDER BY EFormId', (item) => {
+    const id = Number(item.EFormId);
+    return Number.isSafeInteger(id) ? id : null;
+  });
+  const looked = stored.filter((id) => {
+    const key = keptKeys.get(id);
+    return written === null || written.has(id) || typeof key !== 'string' || !key.startsWith(thisVersion);
+  });
+  const pending: Array<[number, string, string, string]> = [];
+  let cleaned = 0;
   let holder: Element | null = null;
-  for (const form of forms) {
-    const key = await formVersionKey(form.html);
-    if (keptKeys.get(form.eFormId) === key) continue;
+  const flush = async () => {
+    const group = pending.splice(0);
+    if (group.length === 0 || !live()) return;
+    await keepCopies(group);
+    cleaned += group.length;
+  };
+  for (const eFormId of looked) {
+    await idleTurn();
+    if (!live()) break;
+    const html = await storedForm(eFormId);
+    if (html === null) continue;
+    const key = await formVersionKey(html);
+    if (keptKeys.get(eFormId) === key) continue;
     holder ??= await eFormPageCopy(address);
-    cleanEFormInto(holder, form.html);
-    copies.push([form.eFormId, key, cleanedHtmlOf(holder)]);
+    if (!live()) break;
+    cleanEFormInto(holder, html);
+    pending.push([eFormId, key, cleanedHtmlOf(holder), html]);
     holder.replaceChildren();
-    await nextTurn();
+    if (pending.length >= COPIES_PER_TRANSACTION) await flush();
   }
-  // In groups: a phone's storage may take no transaction of more than 50 statements.
-  for (let from = 0; from < copies.length; from += COPIES_PER_TRANSACTION) {
-    const group = copies.slice(from, from + COPIES_PER_TRANSACTION);
-    await new Promise<void>((resolve, reject) =>
-      ensureDb().transaction(
-        (tx) => {
-          tx.executeSql(CREATE_KEPT_TABLE, []);
-          for (const copy of group) tx.executeSql(KEEP_STATEMENT, copy as unknown as never[]);
-        },
-        (error) => reject(new Error(error.message)),
-        () => resolve(),
-      ),
-    );
-  }
-  return { forms: forms.length, cleaned: copies.length, ms: performance.now() - started };
+  await flush();
+  return { forms: looked.length, cleaned, ms: performance.now() - started, stopped: !live() };
 }

@@ -123,6 +123,32 @@ export const PopulateEFormTable = keyedWriter({
   heads: { insert: [null, 'Error in PopulateEFormTable TB_EFORM: ', true] },
 });
 
+/** The eForms the import brought (written or deleted) since the last `takeWrittenEForms`; null while no eForm reply came. */
+let eFormsWritten: Set<number> | null = null;
+
+/**
+ * Notes the ids of an eForm reply before its rows are written (an empty reply too: then no form
+ * changed). A row refused on the way stays noted: at worst its form is looked at once more.
+ */
+export async function noteWrittenEForms(_session: SyncManager, rows: unknown[]): Promise<undefined> {
+  eFormsWritten ??= new Set();
+  for (const row of rows) {
+    const id = Number(field(row, 'QuestionnaireId'));
+    if (Number.isSafeInteger(id)) eFormsWritten.add(id);
+  }
+  return undefined;
+}
+
+/**
+ * The ids of the eForms the import brought since the last call, forgotten by it; null when no
+ * eForm reply came since (then nothing says which forms changed).
+ */
+export function takeWrittenEForms(): ReadonlySet<number> | null {
+  const written = eFormsWritten;
+  eFormsWritten = null;
+  return written;
+}
+
 /** User-interface rows replace the row of their code; the import never removes one. */
 export const PopulateUserInterfaceTable = keyedWriter({
   name: 'PopulateUserInterfaceTable',

@@ -37,6 +37,7 @@ import {
   PopulateStoreEFormReportsTable,
   PopulateUserInterfaceTable,
   RepopulateMasterListItemsFromWCF,
+  noteWrittenEForms,
 } from './formImports';
 import {
   DeleteGridItemTable,
@@ -305,6 +306,7 @@ export const stages: readonly (readonly ImportStep[])[] = [
       name: 'PopulateEFormTableFromWCF',
       path: '/General/EForm/GetEForms',
       ids: [ids('questionnaireIds', 'SELECT EFormId FROM TB_EFORM')],
+      prepare: noteWrittenEForms,
       writer: PopulateEFormTable,
     }),
     custom('PopulateDocumentsTableFromWCF', (session, args) => PopulateDocumentsTableFromWCF(session, args.url)),

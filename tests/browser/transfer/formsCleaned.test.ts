@@ -1,10 +1,13 @@
 /**
- * The forms a transfer brings are cleaned at its end, on the packaged app against the server
- * double: the first open of each then shows the kept copy, which is the very copy the eForm
- * page would have made itself (the page's own ids and references dropped, the home page's
- * kept), so its triggers act and its answers save and reach the company server as after a
- * cleaning at the open. A refused write of the copies leaves the transfer done and nothing
- * lost: the changed form is cleaned at its first open, as without the cleaning at the end.
+ * The forms a transfer brings are cleaned after it, on the packaged app against the server
+ * double, once the transfer has reported done: in the background of the home page, one form at
+ * a time. The first open of each then shows the kept copy, which is the very copy the eForm page
+ * would have made itself (the page's own ids and references dropped, the home page's kept), so
+ * its triggers act and its answers save and reach the company server as after a cleaning at the
+ * open. A refused write of the copies leaves the transfer done and nothing lost: the changed
+ * form is cleaned at its first open, as without the cleaning after the transfer. The rep may
+ * open a form, leave the home page or start another transfer while the cleaning runs: the form
+ * opens as before, no copy is left half written or stale, and the next cleaning finishes the rest.
  * On the phones (pages from the device's files, Windows with its short transactions) the first
  * transfer keeps every form cleaned too, and the first open shows the kept copy.
  */
@@ -34,6 +37,19 @@ const EDGE =
   '<label for="divEForm">names the holder</label><input id="edge-field" list="ul_PagesBreaks">' +
   '<img src="https://elsewhere.example/beacon.png" alt="x"><button type="button" onclick="alert(1)">Tap</button></div>';
 
+/** The timing entry each cleaning after a transfer leaves on the home page when it ends. */
+const CLEANED_MEASURE = 'forms kept cleaned';
+type CleaningEnd = { forms?: number; cleaned?: number; stopped?: boolean; failed?: string };
+
+/** Waits until the home page has seen `count` cleanings end; what each did. */
+async function cleaningsEnded(page: Page, count = 1): Promise<CleaningEnd[]> {
+  await page.waitForFunction((n) => performance.getEntriesByName('forms kept cleaned').length >= n, count, { timeout: 60000 });
+  return page.evaluate(
+    (name) => performance.getEntriesByName(name).map((e) => (e as PerformanceMeasure).detail as CleaningEnd),
+    CLEANED_MEASURE,
+  );
+}
+
 /** The form's text with `marks` put in after its first element's start tag. */
 const changed = (html: string, marks: string) => html.replace(/^(\s*<[^>]+>)/, `$1${marks}`);
 
@@ -62,6 +78,7 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
   beforeAll(async () => {
     app = await openApp();
     page = await transferredDevice(app);
+    await cleaningsEnded(page);
     callOf = async (eFormId) =>
       String((await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [eFormId]]]))[0]!.CallId);
   });
@@ -76,7 +93,7 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
     return form.RenderedEForm;
   };
 
-  it('the first transfer keeps a cleaned copy of every form it brought', async () => {
+  it('after the first transfer a cleaned copy of every form it brought is kept', async () => {
     const forms = await pageSql(page, [['SELECT EFormId FROM TB_EFORM ORDER BY EFormId']]);
     const kept = await keptRows(page);
     expect([...kept.keys()]).toEqual(forms.map((f) => Number(f.EFormId)));
@@ -90,6 +107,8 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
     const before = await keptRows(page);
     await bringChanged(EVERYDAY, EDGE);
     await syncFromHome(page, app.pageUrl);
+    // Only the form the import wrote was cleaned, after the transfer had reported done.
+    expect(await cleaningsEnded(page)).toEqual([{ forms: 1, cleaned: 1, ms: expect.any(Number), stopped: false }]);
     const atTransfer = (await keptRows(page)).get(EVERYDAY)!;
     expect(atTransfer.SourceKey).not.toBe(before.get(EVERYDAY)!.SourceKey);
     // The other forms did not change: their copies are the ones kept before.
@@ -151,6 +170,7 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
     const q = (k: number) => String(quick.EFormId * 100 + k);
     await bringChanged(quick.EFormId, '<p id="visit-note">Ask for the manager first.</p>');
     await syncFromHome(page, app.pageUrl);
+    await cleaningsEnded(page);
     const kept = (await keptRows(page)).get(quick.EFormId)!;
     expect(kept.Html).toContain('visit-note');
 
@@ -173,6 +193,7 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
     expect((await keptRows(page)).get(quick.EFormId)).toEqual(kept);
 
     await syncFromHome(page, app.pageUrl);
+    await cleaningsEnded(page);
     const sent = exportStateOf(app.double.sample!.company)
       .answers.filter((a) => String(a.CallId).toUpperCase() === callId.toUpperCase())
       .map((a) => [String(a.QuestionId), String(a.Answer)])
@@ -195,6 +216,8 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
     await pageSql(page, [[`CREATE TRIGGER refuse_kept BEFORE INSERT ON ${KEPT} BEGIN SELECT RAISE(ABORT, 'kept copies refused'); END`]]);
     await syncFromHome(page, app.pageUrl);
     expect(await page.evaluate(() => localStorage.getItem('LastTransferSuccessful'))).toBe('2');
+    expect((await cleaningsEnded(page))[0]!.failed).toContain('kept copies refused');
+
     expect(await keptRows(page)).toEqual(before);
     expect(await pageSql(page, [['SELECT RenderedEForm FROM TB_EFORM WHERE EFormId = ?', [EVERYDAY]]])).toEqual([{ RenderedEForm: html }]);
 
@@ -204,6 +227,130 @@ describe('forms cleaned at the end of a transfer, on the packaged app', () => {
     await expect.poll(async () => (await keptRows(page)).get(EVERYDAY)?.Html ?? '').toContain('second-change');
     expect((await keptRows(page)).get(EVERYDAY)!.SourceKey).not.toBe(before.get(EVERYDAY)!.SourceKey);
   });
+});
+
+describe('the cleaning after a transfer, while the rep goes on using the app', () => {
+  /** Forms with no calls, enough that the cleaning is still running when the rep acts. */
+  const EXTRA = Array.from({ length: 120 }, (_v, i) => 7001 + i);
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp();
+    const { eForms } = app.double.sample!.company.data;
+    const model = eForms.find((f) => f.EFormId === EVERYDAY)!;
+    for (const id of EXTRA) eForms.push({ ...model, EFormId: id, Name: `Long form ${id}`, RenderedEForm: model.RenderedEForm.repeat(6) });
+    page = await transferredDevice(app);
+    await cleaningsEnded(page);
+  });
+  afterAll(async () => app?.close());
+
+  const data = () => app.double.sample!.company.data;
+  /** Changes the forms `ids` on the server with `mark`, as the next transfer brings them. */
+  const bringChanged = (ids: readonly number[], mark: string) => {
+    for (const id of ids) {
+      const form = data().eForms.find((f) => f.EFormId === id)!;
+      form.RenderedEForm = changed(form.RenderedEForm, `<p id="${mark}">${mark}</p>`);
+      importState(app.double.sample!.company).changed.add(`eform:${id}`);
+    }
+  };
+  /** The extra forms' copies kept with `mark`, each the whole copy of its form: they are copies of one text, so all alike. */
+  const extrasKept = async (mark: string) => {
+    const rows = await pageSql(page, [
+      [`SELECT SourceKey, Html FROM ${KEPT} WHERE EFormId >= ? AND instr(Html, ?) > 0`, [EXTRA[0], `id="${mark}"`]],
+    ]);
+    expect(new Set(rows.map((r) => `${String(r.SourceKey)}|${String(r.Html)}`)).size).toBeLessThanOrEqual(1);
+    return rows.length;
+  };
+  /** Waits until the cleaning after the transfer has kept some of the extra forms and not yet all. */
+  const midway = async (mark: string) => {
+    await expect
+      .poll(
+        async () => {
+          const kept = await extrasKept(mark);
+          return kept > 0 && kept < EXTRA.length;
+        },
+        { interval: 20, timeout: 30000 },
+      )
+      .toBe(true);
+    expect(await page.evaluate((name) => performance.getEntriesByName(name).length, CLEANED_MEASURE)).toBe(0);
+  };
+  const quick = () => data().eForms.find((f) => f.Name === QUICK_VISIT_NAME)!;
+  const openQuick = async () => {
+    const [call] = await pageSql(page, [['SELECT CallId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [quick().EFormId]]]);
+    await openStoredCall(app, page, quick().EFormId, String(call!.CallId));
+    return String(call!.CallId);
+  };
+
+  it('the home page left on the way keeps only whole copies; the form opens as before, and the next cleaning finishes the rest', async () => {
+    bringChanged([quick().EFormId, ...EXTRA], 'left-on-the-way');
+    await syncFromHome(page, app.pageUrl);
+    await midway('left-on-the-way');
+    await page.goto(app.pageUrl('Main.html'));
+    await opened(page, 'Main.html');
+    const keptWhenLeft = await extrasKept('left-on-the-way');
+    expect(keptWhenLeft).toBeLessThan(EXTRA.length);
+    // The forms not reached still have their one copy of the text before, never shown for the text now.
+    expect(await pageSql(page, [[`SELECT COUNT(*) AS n FROM ${KEPT} WHERE EFormId >= ?`, [EXTRA[0]]]])).toEqual([{ n: EXTRA.length }]);
+
+    await openQuick();
+    expect(await page.locator('#divEForm #left-on-the-way').count()).toBe(1);
+    await expect.poll(async () => (await keptRows(page)).get(quick().EFormId)?.Html ?? '').toContain('left-on-the-way');
+
+    await syncFromHome(page, app.pageUrl);
+    expect(await cleaningsEnded(page)).toEqual([expect.objectContaining({ stopped: false })]);
+    expect(await extrasKept('left-on-the-way')).toBe(EXTRA.length);
+  }, 120000);
+
+  it('a form opened while the cleaning runs opens from its own cleaning and sends what the rep saved', async () => {
+    const q = (k: number) => String(quick().EFormId * 100 + k);
+    bringChanged([...EXTRA, quick().EFormId], 'opened-on-the-way');
+    await syncFromHome(page, app.pageUrl);
+    await midway('opened-on-the-way');
+    const callId = await openQuick();
+    expect(await page.locator('#divEForm #opened-on-the-way').count()).toBe(1);
+    await page.fill(`[id="${q(1)}"]`, 'Ari Moss');
+    await page.fill(`[id="${q(2)}"]`, '3');
+    const display = (await page
+      .locator(`[id="${q(3)}"] option`)
+      .nth(1)
+      .getAttribute('value'))!;
+    await page.selectOption(`[id="${q(3)}"]`, display);
+    await page.locator(`input[name="${q(4)}"][value="No"]`).check();
+    await page.click('footer .save');
+    await answerDialog(page, 'EForm Saved Succesfully.');
+    await opened(page, 'Calls.html');
+    await expect.poll(async () => (await keptRows(page)).get(quick().EFormId)?.Html ?? '').toContain('opened-on-the-way');
+
+    await syncFromHome(page, app.pageUrl);
+    const sent = exportStateOf(app.double.sample!.company)
+      .answers.filter((a) => String(a.CallId).toUpperCase() === callId.toUpperCase())
+      .map((a) => [String(a.QuestionId), String(a.Answer)]);
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        [q(1), 'Ari+Moss'],
+        [q(2), '3'],
+        [q(4), 'No'],
+      ]),
+    );
+    await cleaningsEnded(page);
+    expect(await extrasKept('opened-on-the-way')).toBe(EXTRA.length);
+  }, 120000);
+
+  it('a transfer started while the cleaning runs stops it: no copy of the text it replaced is kept', async () => {
+    bringChanged(EXTRA, 'first-change');
+    await syncFromHome(page, app.pageUrl);
+    await midway('first-change');
+    bringChanged(EXTRA, 'second-change');
+    await page.click('#btnSyncData');
+    await firstTransfer(page);
+    const [stopped, finished] = await cleaningsEnded(page, 2);
+    expect(stopped).toEqual(expect.objectContaining({ stopped: true }));
+    expect(finished).toEqual(expect.objectContaining({ stopped: false }));
+    expect(await extrasKept('second-change')).toBe(EXTRA.length);
+    // Each form has one copy, of its text now.
+    expect(await pageSql(page, [[`SELECT COUNT(*) AS n FROM ${KEPT} WHERE EFormId >= ?`, [EXTRA[0]]]])).toEqual([{ n: EXTRA.length }]);
+  }, 120000);
 });
 
 describe.each(['Android', 'windows'] as const)('forms cleaned at the end of the first transfer, on a %s phone', (flavour) => {
@@ -222,6 +369,7 @@ describe.each(['Android', 'windows'] as const)('forms cleaned at the end of the 
   it('keeps every form cleaned, and the first open shows the kept copy', async () => {
     await signInOnPhone(phone, page);
     await firstTransfer(page);
+    expect(await cleaningsEnded(page)).toEqual([expect.objectContaining({ stopped: false })]);
     const forms = await phone.host.query<{ EFormId: number }>('Dravix', 'SELECT EFormId FROM TB_EFORM ORDER BY EFormId');
     const kept = await phone.host.query<KeptRow>('Dravix', `SELECT EFormId, SourceKey, Html FROM ${KEPT} ORDER BY EFormId`);
     expect(forms.length).toBeGreaterThan(60);

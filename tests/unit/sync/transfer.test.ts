@@ -658,13 +658,13 @@ describe('ordinary transfer', () => {
   });
 });
 
-describe('the forms cleaned at the end of a transfer', () => {
+describe('the forms cleaned after a transfer', () => {
   const flows = [
     { name: 'first transfer', state: '-1', flow: DoFirstTransfer },
     { name: 'ordinary transfer', state: '2', flow: DoTransfer },
   ];
   const outcomes = [
-    { outcome: 'done', clean: async () => ({ forms: 2, cleaned: 2, ms: 1 }) },
+    { outcome: 'done', clean: async () => ({ forms: 2, cleaned: 2, ms: 1, stopped: false }) },
     { outcome: 'refused', clean: () => Promise.reject(new Error('kept copies refused')) },
     {
       outcome: 'thrown before it starts',
@@ -672,30 +672,58 @@ describe('the forms cleaned at the end of a transfer', () => {
         throw new Error('no page markup');
       },
     },
+    { outcome: 'still running', clean: () => new Promise<unknown>(() => {}) },
   ];
   for (const { name, state, flow } of flows) {
     for (const { outcome, clean } of outcomes) {
-      it(`${name}: run after the import and before the success alert; ${outcome}, the transfer completes`, async () => {
+      it(`${name}: started once the rep has closed the success alert; ${outcome}, the transfer completes without waiting for it`, async () => {
         await device(state);
         answerYes = true;
         let importsWhenCleaned = -1;
-        let alertsWhenCleaned: string[] = [];
+        let eventsWhenCleaned: string[] = [];
+        let stateWhenCleaned: string | null | undefined;
         useTransferServices({
           keepFormsCleaned: () => {
             importsWhenCleaned = double.requestsTo('General/EForm/GetEForms').length;
-            alertsWhenCleaned = alertsOf();
+            eventsWhenCleaned = [...events];
+            stateWhenCleaned = session.LastTransferSuccessful;
             return clean();
           },
         });
         await settled(flow());
         expect(importsWhenCleaned).toBeGreaterThan(0);
-        expect(alertsWhenCleaned).toEqual([]);
+        // The transfer had reported done and given the home page back.
+        expect(eventsWhenCleaned.filter((e) => e.startsWith('alert'))).toEqual(['alert: Transferred Data']);
+        expect(eventsWhenCleaned.at(-1)).toBe('overlay off');
+        expect(stateWhenCleaned).toBe('2');
         expect(alertsOf()).toEqual(['alert: Transferred Data']);
         expect(keyValue.states.at(-1)).toBe('2');
         expect(await count('SELECT COUNT(*) AS n FROM TB_EFORM')).toBeGreaterThan(0);
       });
     }
   }
+
+  it('is told every form the first transfer brought, then only the forms each later import wrote', async () => {
+    const named: Array<number[] | null> = [];
+    useTransferServices({
+      keepFormsCleaned: async (written) => {
+        named.push(written && [...written].sort((a, b) => a - b));
+      },
+    });
+    answerYes = true;
+    await device('-1');
+    await settled(DoFirstTransfer());
+    const all = (await rows('SELECT EFormId FROM TB_EFORM ORDER BY EFormId')).map((r) => Number(r.EFormId));
+    expect(all.length).toBeGreaterThan(1);
+    await device('2');
+    await settled(DoTransfer());
+    const changed = all[1]!;
+    importState(double.sample!.company).changed.add(`eform:${changed}`);
+    await device('2');
+    await settled(DoTransfer());
+    importState(double.sample!.company).changed.delete(`eform:${changed}`);
+    expect(named).toEqual([all, [], [changed]]);
+  });
 
   it('the export alone brings no forms and cleans none', async () => {
     await device('2');
