@@ -211,6 +211,19 @@ describe('a call list read first screenful first', () => {
     }
   });
 
+  it("runs a company's head as supplied, first rows then the rest by offset, every row once in the head's order", async () => {
+    const head =
+      'SELECT TB_CALL.CallId, TB_CALL.EFormId, TB_STORE.StoreCode AS "Code" FROM TB_CALL ' +
+      'JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId JOIN TB_CALL_STATUS ON TB_CALL_STATUS.CallStatusId = TB_CALL.CallStatusId';
+    await indexedDatabase({ ...fixtureOf(STORES), TB_USER_INTERFACE: [{ UserInterfaceId: 412, LabelText: head }] });
+    const whole = await rows(`${head}${callListFilter(4, false)}`, [3, 8, 2, 1, NOW, NOW]);
+    expect(whole.length).toBeGreaterThan(4);
+    const { shown, parts, all } = await readInParts([3, 8, 2, 1], null, 4);
+    expect([...shown[0]!.rows, ...parts.flat()]).toEqual(whole);
+    expect(all).toEqual(whole);
+    expect(ran.some((sql) => sql.startsWith(head) && sql.endsWith('OFFSET 4'))).toBe(true);
+  });
+
   it('completes with [] after one alert when a part cannot be read, the first rows already shown', async () => {
     await indexedDatabase(fixtureOf(STORES));
     // The eForm table goes once the first rows are read: the list of places still reads (it joins
