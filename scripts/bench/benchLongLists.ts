@@ -21,7 +21,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppSession } from '../../tests/support/browser/browser';
-import { callTypes, firstRowsStatements } from '../../src/repositories/CallRepository';
+import { callTypes, firstRowsStatements, rowsAtStatement } from '../../src/repositories/CallRepository';
 import { firstScreenRows } from '../../src/shell/tables/tableView';
 import { FormatDateToDateTime } from '../../src/base/utils';
 import { storeSearch, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
@@ -83,10 +83,10 @@ export interface LongListFigure {
 
 /**
  * The first-rows read of a list as the screen runs it (the built-in head, the screen's first
- * filters: updated and pending calls due by now; all stores: the check for stores sharing town
- * and name, then the calls not yet done store by store), alone on the app's database in one read
- * transaction; median of three. Also whether SQLite's plan of its last statement sorts
- * ("USE TEMP B-TREE") rather than reading the rows in the order of an index.
+ * filters: updated and pending calls due by now; all stores: the places of the calls not yet done
+ * found store by store, then their rows), alone on the app's database in one read transaction;
+ * median of three. Also whether SQLite's plan of its first statement sorts ("USE TEMP B-TREE")
+ * rather than reading the rows in the order of an index.
  */
 async function firstReadMs(app: AppSession, page: Page, store: unknown): Promise<{ ms: number; sorts: boolean }> {
   await open(app, page, 'Main.html');
@@ -95,16 +95,17 @@ async function firstReadMs(app: AppSession, page: Page, store: unknown): Promise
   const read = firstRowsStatements(statuses.length, store !== null, rows);
   const now = FormatDateToDateTime(new Date());
   const values = [...statuses, ...(store !== null ? [store] : []), now, now];
+  // The second statement, when there is one, binds the places the first read.
   const statements: [string, unknown[]][] =
     store !== null
       ? [[read.whole, values]]
       : [
-          [read.duplicates, []],
           [read.undone, values],
+          [rowsAtStatement(rows), []],
         ];
   const times: number[] = [];
   for (let run = 0; run < 3; run += 1) times.push((await page.evaluate(`(${TIME_SQL})(${JSON.stringify(statements)})`)) as number);
-  const [sql, bound] = statements.at(-1)!;
+  const [sql, bound] = statements[0]!;
   const plan = await page.evaluate(`(${RUN_SQL})(${JSON.stringify([[`EXPLAIN QUERY PLAN ${sql}`, bound]])})`);
   return { ms: spread(times)[1], sorts: JSON.stringify(plan).includes('TEMP B-TREE') };
 }
@@ -124,7 +125,14 @@ const RUN_SQL = `async (statements) => {
 const TIME_SQL = `async (statements) => {
   const db = window.openDatabase('Dravix', '1.0', 'Mervo Connect local database Dravix', 20971520);
   const start = performance.now();
-  await new Promise((resolve, reject) => db.readTransaction((tx) => { for (const [sql, values] of statements) tx.executeSql(sql, values); }, (error) => reject(new Error(error.message)), resolve));
+  const next = (tx, i, before) => {
+    const [sql, values] = statements[i];
+    tx.executeSql(sql, i === 0 ? values : before, (t, result) => {
+      const places = Array.from({ length: result.rows.length }, (_, k) => result.rows.item(k).place);
+      if (i + 1 < statements.length) next(t, i + 1, places);
+    });
+  };
+  await new Promise((resolve, reject) => db.readTransaction((tx) => next(tx, 0, []), (error) => reject(new Error(error.message)), resolve));
   return performance.now() - start;
 }`;
 

@@ -92,27 +92,30 @@ const BUILT_IN_ORDER = `${CALL_LIST_ORDER}, TB_CALL.rowid`;
  * read, not sorted out of all its calls.
  *
  * Of all stores, the calls not yet done come first, by the store's town and name, then by call
- * id. No index on the call table holds the store's fields, so the first of them are read store by
- * store in the order of the index on the store's town and name (`IX_STORE_ORDER`), each store's
- * calls in the order of the call index: that is the list's order as long as no two stores share
- * their town and name (`duplicates` finds a pair; then two stores' calls would mix by id, and the
- * list's own statement, `whole`, is read instead). `dated` reads the done calls that follow
- * when the calls not yet done are fewer than the first rows.
+ * id. No index on the call table holds the store's fields, so the first of them are found store
+ * by store in the order of the index on the store's town and name (`IX_STORE_ORDER`), each
+ * store's calls in the order of the call index (`undone`: their places, and whether another store
+ * shares the call's store's town and name). That is the list's order as long as no store of those
+ * rows shares its town and name (a store before them has no due call, or it would be among
+ * them); when one does, two stores' calls would mix by id, and the list's own statement, `whole`,
+ * is read instead. `dated` reads the done calls that follow when the calls not yet done are fewer
+ * than the first rows.
  */
 export function firstRowsStatements(
   statusCount: number,
   forStore: boolean,
   rows: number,
-): { whole: string; undone: string; dated: (rows: number) => string; duplicates: string } {
+): { whole: string; undone: string; dated: (rows: number) => string } {
   const where = callListWhere(statusCount, forStore);
   return {
     whole: `${CALL_LIST_HEAD}${where}${BUILT_IN_ORDER} LIMIT ${rows}`,
     undone:
-      `${CALL_LIST_COLUMNS}FROM TB_STORE CROSS JOIN TB_CALL ON TB_CALL.StoreId = TB_STORE.StoreId ${STATUS_AND_EFORM_JOINS}` +
+      'SELECT TB_CALL.rowid AS place, EXISTS (SELECT 1 FROM TB_STORE AS twin WHERE twin.Address5 IS TB_STORE.Address5 ' +
+      'AND twin.StoreName IS TB_STORE.StoreName AND twin.rowid <> TB_STORE.rowid) AS shared ' +
+      `FROM TB_STORE CROSS JOIN TB_CALL ON TB_CALL.StoreId = TB_STORE.StoreId ${STATUS_AND_EFORM_JOINS}` +
       `${where} AND TB_CALL.ActualCallDate IS NULL` +
       ` ORDER BY TB_STORE.Address5, TB_STORE.StoreName, TB_STORE.rowid, TB_CALL.CallId, TB_CALL.rowid LIMIT ${rows}`,
     dated: (left) => `${CALL_LIST_HEAD}${where} AND TB_CALL.ActualCallDate IS NOT NULL${BUILT_IN_ORDER} LIMIT ${left}`,
-    duplicates: 'SELECT 1 AS twice FROM TB_STORE GROUP BY Address5, StoreName HAVING count(*) > 1 LIMIT 1',
   };
 }
 
@@ -184,13 +187,13 @@ function readBuiltInInParts(
   let firstList: CallListRow[] = [];
   let places: unknown[] = [];
   let failure: unknown = null;
-  const refused = (sql: string) => (_tx: SQLTransaction, error: SQLError) => {
-    failure = failureRecord(error, sql, values);
+  const refused = (sql: string, bound: unknown[]) => (_tx: SQLTransaction, error: SQLError) => {
+    failure = failureRecord(error, sql, bound);
     logger.error(failure);
     return ROLL_BACK;
   };
   const read = (tx: SQLTransaction, sql: string, bound: unknown[], then: (rows: SqlRow[], tx: SQLTransaction) => void) =>
-    tx.executeSql(sql, bound as never, (next, result) => then(rowsOf(result), next), refused(sql));
+    tx.executeSql(sql, bound as never, (next, result) => then(rowsOf(result), next), refused(sql, bound));
   const shownAll = (tx: SQLTransaction, rows: SqlRow[]) => {
     firstList = rows as CallListRow[];
     const more = firstList.length === first.rows;
@@ -204,13 +207,21 @@ function readBuiltInInParts(
           read(tx, statements.whole, values, (rows, next) => shownAll(next, rows));
           return;
         }
-        let duplicates = false;
-        read(tx, statements.duplicates, [], (rows) => (duplicates = rows.length > 0));
         read(tx, statements.undone, values, (undone, next) => {
-          if (duplicates) read(next, statements.whole, values, (rows, last) => shownAll(last, rows));
-          else if (undone.length < first.rows)
-            read(next, statements.dated(first.rows - undone.length), values, (dated, last) => shownAll(last, undone.concat(dated)));
-          else shownAll(next, undone);
+          const thenDated = (rows: SqlRow[], last: SQLTransaction) => {
+            if (rows.length < first.rows)
+              read(last, statements.dated(first.rows - rows.length), values, (dated, end) => shownAll(end, rows.concat(dated)));
+            else shownAll(last, rows);
+          };
+          if (undone.some((row) => Number(row.shared) !== 0)) read(next, statements.whole, values, (rows, last) => shownAll(last, rows));
+          else if (undone.length === 0) thenDated([], next);
+          else
+            read(
+              next,
+              rowsAtStatement(undone.length),
+              undone.map((row) => row.place),
+              thenDated,
+            );
         });
       },
       (error) => {

@@ -157,7 +157,8 @@ describe('a call list read first screenful first', () => {
     for (const [list, statuses, store] of lists) {
       const whole = await readWhole(statuses, store === null ? null : Number(store));
       expect(whole.length).toBeGreaterThan(0);
-      for (const first of [1, 2, 3, 5, whole.length - 1, whole.length, whole.length + 1].filter((n) => n > 0)) {
+      // Every cut: inside a tie of town and name, between the calls not done and those done, past the end.
+      for (let first = 1; first <= whole.length + 1; first += 1) {
         const { shown, parts, all } = await readInParts(statuses, store, first);
         const label = `${list}, first ${first}`;
         expect([label, shown.length]).toEqual([label, 1]);
