@@ -132,7 +132,7 @@ export function rowsAtStatement(placeCount: number): string {
   return `${CALL_LIST_HEAD} WHERE TB_CALL.rowid IN (${placeholders(new Array(placeCount).fill(0))})${BUILT_IN_ORDER}`;
 }
 
-/** Places bound in one statement (the phones' engines bind at most 999 values). */
+/** Places bound in one statement (SQLite builds before 3.32 bind at most 999 values a statement). */
 export const PLACES_PER_STATEMENT = 500;
 
 /** The message of a list that could not be read; the list then shows empty. */
