@@ -21,7 +21,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppSession } from '../../tests/support/browser/browser';
-import { CALL_LIST_HEAD, callListFilter, callTypes } from '../../src/repositories/CallRepository';
+import { callTypes, firstRowsStatements, rowsAtStatement } from '../../src/repositories/CallRepository';
 import { firstScreenRows } from '../../src/shell/tables/tableView';
 import { FormatDateToDateTime } from '../../src/base/utils';
 import { storeSearch, clickOn, open, tapFigure, tapLine, tapToNextPage, type ScreenFigure } from './benchScreens';
@@ -75,25 +75,41 @@ export interface LongListFigure {
   size: number;
   list: 'call list' | 'store calls';
   tap: ScreenFigure;
-  /** The list's first-rows read alone (the statement the screen runs for its first screenful), median of three. */
+  /** The list's first-rows read alone (the statements the screen runs for its first screenful), median of three. */
   firstReadMs: number;
+  /** Whether SQLite sorts for that read (a temporary B-tree for the order) rather than reading an index in order. */
+  firstReadSorts: boolean;
   scrolls: ScrollFigure[];
   memory: MemoryFigure;
 }
 
 /**
  * The first-rows read of a list as the screen runs it (the built-in head, the screen's first
- * filters: updated and pending calls due by now), alone on the app's database; median of three.
+ * filters: updated and pending calls due by now; all stores: the places of the calls not yet done
+ * found store by store, then their rows), alone on the app's database in one read transaction;
+ * median of three. Also whether SQLite's plan of its first statement sorts ("USE TEMP B-TREE")
+ * rather than reading the rows in the order of an index.
  */
-async function firstReadMs(app: AppSession, page: Page, store: unknown): Promise<number> {
+async function firstReadMs(app: AppSession, page: Page, store: unknown): Promise<{ ms: number; sorts: boolean }> {
   await open(app, page, 'Main.html');
   const statuses = [...callTypes.UPDATED, ...callTypes.PENDING];
-  const sql = `${CALL_LIST_HEAD}${callListFilter(statuses.length, store !== null)} LIMIT ${firstScreenRows(page.viewportSize() ? { innerHeight: page.viewportSize()!.height } : null)}`;
+  const rows = firstScreenRows(page.viewportSize() ? { innerHeight: page.viewportSize()!.height } : null);
+  const read = firstRowsStatements(statuses.length, store !== null, rows);
   const now = FormatDateToDateTime(new Date());
   const values = [...statuses, ...(store !== null ? [store] : []), now, now];
+  // The second statement, when there is one, binds the places the first read.
+  const statements: [string, unknown[]][] =
+    store !== null
+      ? [[read.whole, values]]
+      : [
+          [read.undone, values],
+          [rowsAtStatement(rows), []],
+        ];
   const times: number[] = [];
-  for (let run = 0; run < 3; run += 1) times.push((await page.evaluate(`(${TIME_SQL})(${JSON.stringify([sql, values])})`)) as number);
-  return spread(times)[1];
+  for (let run = 0; run < 3; run += 1) times.push((await page.evaluate(`(${TIME_SQL})(${JSON.stringify(statements)})`)) as number);
+  const [sql, bound] = statements[0]!;
+  const plan = await page.evaluate(`(${RUN_SQL})(${JSON.stringify([[`EXPLAIN QUERY PLAN ${sql}`, bound]])})`);
+  return { ms: spread(times)[1], sorts: JSON.stringify(plan).includes('TEMP B-TREE') };
 }
 
 /** Runs statements in one transaction on the app's own database, from an app page. */
@@ -107,11 +123,18 @@ const RUN_SQL = `async (statements) => {
   ));
 }`;
 
-/** One read on the app's own database from an app page: its milliseconds, the round trip to the database worker included. */
-const TIME_SQL = `async ([sql, values]) => {
+/** Reads in one read transaction on the app's own database from an app page: its milliseconds, the round trip to the database worker included. */
+const TIME_SQL = `async (statements) => {
   const db = window.openDatabase('Dravix', '1.0', 'Mervo Connect local database Dravix', 20971520);
   const start = performance.now();
-  await new Promise((resolve, reject) => db.readTransaction((tx) => tx.executeSql(sql, values), (error) => reject(new Error(error.message)), resolve));
+  const next = (tx, i, before) => {
+    const [sql, values] = statements[i];
+    tx.executeSql(sql, i === 0 ? values : before, (t, result) => {
+      const places = Array.from({ length: result.rows.length }, (_, k) => result.rows.item(k).place);
+      if (i + 1 < statements.length) next(t, i + 1, places);
+    });
+  };
+  await new Promise((resolve, reject) => db.readTransaction((tx) => next(tx, 0, []), (error) => reject(new Error(error.message)), resolve));
   return performance.now() - start;
 }`;
 
@@ -392,7 +415,15 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
         await tapToNextPage(page, 'Calls.html', clickOn('#btnCalls a'));
         callScrolls.push(await scrollToEnd(page, '#eform-list', `call-list-${size}-${run + 1}`, size));
       }
-      figures.push({ size, list: 'call list', tap: calls, firstReadMs: callsRead, scrolls: callScrolls, memory: callMemory });
+      figures.push({
+        size,
+        list: 'call list',
+        tap: calls,
+        firstReadMs: callsRead.ms,
+        firstReadSorts: callsRead.sorts,
+        scrolls: callScrolls,
+        memory: callMemory,
+      });
 
       const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', '', 'StoreCalls.html', LIST_STORE_SEARCH);
       const storeScrolls: ScrollFigure[] = [];
@@ -401,7 +432,15 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
         await tapToNextPage(page, 'StoreCalls.html', LIST_STORE_SEARCH);
         storeScrolls.push(await scrollToEnd(page, '#divCallList', `store-calls-${size}-${run + 1}`, size));
       }
-      figures.push({ size, list: 'store calls', tap: store, firstReadMs: storeRead, scrolls: storeScrolls, memory: storeMemory });
+      figures.push({
+        size,
+        list: 'store calls',
+        tap: store,
+        firstReadMs: storeRead.ms,
+        firstReadSorts: storeRead.sorts,
+        scrolls: storeScrolls,
+        memory: storeMemory,
+      });
     }
     await runSql(app, page, [
       ['DELETE FROM TB_CALL', []],
@@ -449,7 +488,7 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
       if (f.tap.floorDb) {
         const without = f.tap.screen.median - f.firstReadMs;
         console.log(
-          `  ${list} at ${f.size}: its first-rows read alone on the app's database ${ms(f.firstReadMs)} (median of 3); the tap's median without it ${ms(without)}, ` +
+          `  ${list} at ${f.size}: its first-rows read alone on the app's database ${ms(f.firstReadMs)} (median of 3; ${f.firstReadSorts ? 'sorts every due call' : 'no sort: an index read in order'}); the tap's median without it ${ms(without)}, ` +
             `ratio ${(without / f.tap.floorDb.median).toFixed(2)}x to the blank page opening the database (which reads one row)`,
         );
       }

@@ -430,6 +430,12 @@ export const INDEXES: readonly IndexDefinition[] = [
   { name: 'IX_GRID_COLUMN_FILTER', table: TB_GRID_COLUMN, columns: ['FilterColumnId'] },
   // The sub-question last: a formula's column total reads one sub-question of a call's grid.
   { name: 'IX_GRID_ANSWERS_CALL_QUESTION', table: TB_GRID_ANSWERS, columns: ['CallId', 'QuestionId', 'SubQuestionId'] },
+
+  // The call lists' order (date done, the store's town and name, call id): a store's calls in it,
+  // and the stores by town and name, so a list's first screenful is read without sorting every
+  // call (repositories/CallRepository).
+  { name: 'IX_CALL_STORE_ORDER', table: TB_CALL, columns: ['StoreId', 'ActualCallDate', 'CallId'] },
+  { name: 'IX_STORE_ORDER', table: TB_STORE, columns: ['Address5', 'StoreName'] },
 ];
 
 /** "create index if not exists" of an index. */

@@ -148,6 +148,7 @@ describe('the creation chain', () => {
     );
     expect(indexes).toEqual([
       'IX_CALL_ANSWERS_CALL_QUESTION',
+      'IX_CALL_STORE_ORDER',
       'IX_EFORM_QUESTIONS_QUESTION',
       'IX_EFORM_TRIGGERS_EFORM',
       'IX_GRID_ANSWERS_CALL_QUESTION',
@@ -159,6 +160,7 @@ describe('the creation chain', () => {
       'IX_STORE_EXTRA_DETAILS_STORE',
       'IX_STORE_GROUP_MAPPINGS_STORE',
       'IX_STORE_NOTES_STORE_TAB',
+      'IX_STORE_ORDER',
       'IX_UNSCHEDULED_CALLS_ASSIGNMENT',
     ]);
     await whenDatabasesIdle();

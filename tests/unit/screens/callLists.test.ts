@@ -180,8 +180,9 @@ describe('the call lists', () => {
       const all = await answerOf((done) => read(done, { rows: count, shown: (rows, more) => shown.push([ids(rows), more]) }));
       expect([label, shown]).toEqual([label, [[expected.slice(0, count), expected.length >= count]]]);
       expect([label, ids(all)]).toEqual([label, expected]);
-      // A list shorter than the first rows is read once.
-      expect([label, ran.filter((sql) => sql.includes('TB_CALL_STATUS')).length]).toEqual([label, expected.length >= count ? 2 : 1]);
+      // A list shorter than the first rows reads nothing after them: neither its places nor a part.
+      const rest = ran.filter((sql) => sql.includes('TB_CALL.rowid AS place') || sql.includes('TB_CALL.rowid IN ('));
+      expect([label, rest.length > 0]).toEqual([label, expected.length >= count]);
     }
   });
 
