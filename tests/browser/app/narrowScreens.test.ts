@@ -673,8 +673,9 @@ function listLayout(page: Page, list: string) {
  * A result list with long values at each phone width and at a tablet's: all of it on the screen
  * (no sideways scroll, its last column inside, the view button whole and tapped where it is drawn), headings over their
  * columns with their 44 px sort buttons, striped, a whole date; a word broken only where the
- * screen is too narrow for it, and at the tablet's width none. Sorted by a heading at the
- * narrowest width, it still fits with its arrow shown.
+ * screen is too narrow for it, and at the tablet's width none; the same after a turn from the
+ * tablet's width to the narrowest and back. Sorted by a heading at the narrowest width, it
+ * still fits with its arrow shown.
  */
 async function checkLongList(page: Page, open: () => Promise<void>, list: string, name: string, date: boolean): Promise<void> {
   const fits = { sideways: false, viewsOff: 0, viewTapped: true, lastCellsOff: 0, smallSortButtons: 0, misaligned: 0, striped: true };
@@ -703,6 +704,14 @@ async function checkLongList(page: Page, open: () => Promise<void>, list: string
     expect(await brokenWords(page, `${list} th`)).toEqual([]);
     if (width === TABLET_WIDTH) expect(layout.broken).toEqual([]);
   }
+  // Turned from the tablet's width to the narrowest and back: fitted to each as if opened at it.
+  await page.setViewportSize({ width: PHONE_WIDTHS[0], height: 780 });
+  await page.waitForTimeout(200);
+  await shoot(page, `${name}-long-turned`);
+  expect(await listLayout(page, list)).toMatchObject({ ...fits, screen: PHONE_WIDTHS[0] });
+  await page.setViewportSize({ width: TABLET_WIDTH, height: 780 });
+  await page.waitForTimeout(200);
+  expect(await listLayout(page, list)).toMatchObject({ ...fits, screen: TABLET_WIDTH, broken: [] });
   await page.setViewportSize({ width: PHONE_WIDTHS[0], height: 780 });
   await open();
   await page.waitForSelector(`${list} table tbody tr`);
