@@ -2,8 +2,8 @@
  * A result list on a narrow screen keeps the words of its values whole while they fit. When they
  * do not (seven columns on a phone, long store names, a filled date), the table is marked
  * `break-words`, whose values the stylesheet lets break inside a word, and each column gives up
- * a share of what its longest word needs beyond its least width (its heading's button, a whole
- * date), all columns the same share: long words break first, short ones ("Pending") last. The
+ * a share of what its longest word needs beyond its least width (its heading's button; a date
+ * column none), all columns the same share: long words break first, short ones ("Pending") last. The
  * whole table, the view column included, then stays on the screen without a sideways scroll.
  */
 
@@ -30,9 +30,10 @@ export function fitWords(table: HTMLTableElement): void {
   const whole = widthsOf(cells);
   table.classList.add(BREAK_WORDS);
   table.style.width = '0px';
-  const least = widthsOf(cells);
+  // A date column keeps what it had (and a pixel against rounding): a date broken inside reads as another date.
+  const least = widthsOf(cells).map((width, k) => (cells[k]!.classList.contains('date') ? Math.max(width, whole[k]! + 1) : width));
   table.style.width = '';
-  const spare = sum(whole) - sum(least);
+  const spare = sum(whole.map((width, k) => Math.max(0, width - least[k]!)));
   const kept = spare > 0 ? Math.min(1, Math.max(0, (room - sum(least)) / spare)) : 0;
-  cells.forEach((cell, k) => (cell.style.width = `${Math.floor(least[k]! + (whole[k]! - least[k]!) * kept)}px`));
+  cells.forEach((cell, k) => (cell.style.width = `${(least[k]! + Math.max(0, whole[k]! - least[k]!) * kept).toFixed(2)}px`));
 }
