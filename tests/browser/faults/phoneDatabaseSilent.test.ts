@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_NO_ANSWER_MESSAGE } from '../../../src/engine/workerProtocol';
 import { VISIT_NOT_KEPT_MESSAGE } from '../../../src/eform/page/eformPage';
+import { dismissUntil } from '../../support/browser/pageActions';
 import { answerDialog, dialogText, firstTransfer, opened, overlayGone } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import { answerFirstPages, openFirstCall, reopenCall, signInOnPhone, walkQuestion as q } from '../../support/phone/phoneWalk';
@@ -105,24 +106,7 @@ describe("an Android phone whose SQLite plug-in does not answer a save's commit"
     phone.host.holdsSqlite = commits;
     await page.goto(phone.pageUrl('EForm.html'));
     // OK on every message, as the rep would, until the page has gone back to the call list.
-    const told: string[] = [];
-    const back = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
-    let left = false;
-    void back.then(() => (left = true));
-    while (!left) {
-      const message = await page
-        .evaluate(`document.querySelector('#popup_container[open] #popup_message')?.innerText?.trim() ?? null`)
-        .catch(() => null);
-      if (
-        typeof message === 'string' &&
-        (await page.click('#popup_ok', { timeout: 2000 }).then(
-          () => true,
-          () => false,
-        ))
-      )
-        told.push(message);
-      await page.waitForTimeout(100);
-    }
+    const told = await dismissUntil(page, page.waitForURL(/\/Calls\.html/, { timeout: 0 }));
     await opened(page, 'Calls.html');
     expect(phone.host.heldSqlite.slice(held).map((call) => call.sql)).toEqual([['COMMIT']]);
     expect(told).toContain(DATABASE_NO_ANSWER_MESSAGE);

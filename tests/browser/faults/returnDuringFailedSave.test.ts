@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../../server/exportOperations';
 import type { AppSession } from '../../support/browser/browser';
 import { openStoredCall } from '../../support/browser/eformPage';
+import { dismissUntil } from '../../support/browser/pageActions';
 import {
   answerDialog,
   firstTransfer,
@@ -28,28 +29,6 @@ import { openFirstCall, signInOnPhone } from '../../support/phone/phoneWalk';
 const SAVED_MESSAGE = 'EForm Saved Succesfully.';
 const REFUSED_ALERT = failureAlert('6a');
 const REFUSE = "CREATE TRIGGER refuse_answers BEFORE INSERT ON TB_CALL_ANSWERS BEGIN SELECT RAISE(ABORT, 'refused'); END";
-
-/** Presses OK on the app's message boxes until `done` settles; gives back the messages it closed. */
-async function dismissUntil(page: Page, done: Promise<unknown>): Promise<string[]> {
-  let settled = false;
-  void done.finally(() => (settled = true)).catch(() => undefined);
-  const closed: string[] = [];
-  while (!settled) {
-    const message = await page
-      .evaluate(`document.querySelector('#popup_container[open] #popup_message')?.textContent?.trim() ?? null`)
-      .catch(() => null);
-    if (
-      typeof message === 'string' &&
-      (await page.click('#popup_ok', { timeout: 2000 }).then(
-        () => true,
-        () => false,
-      ))
-    )
-      closed.push(message);
-    await page.waitForTimeout(50);
-  }
-  return closed;
-}
 
 describe('a return started during a save the database refuses, on the packaged app', () => {
   let app: AppSession;

@@ -65,3 +65,25 @@ export async function drainMessages(page: Page, quietMs = 1500, answers: Record<
   }
   return texts;
 }
+
+/** Presses OK on the app's message boxes until `done` settles; gives back the messages it closed. */
+export async function dismissUntil(page: Page, done: Promise<unknown>): Promise<string[]> {
+  let settled = false;
+  void done.finally(() => (settled = true)).catch(() => undefined);
+  const closed: string[] = [];
+  while (!settled) {
+    const message = await page
+      .evaluate(`document.querySelector('#popup_container[open] #popup_message')?.textContent?.trim() ?? null`)
+      .catch(() => null);
+    if (
+      typeof message === 'string' &&
+      (await page.click('#popup_ok', { timeout: 2000 }).then(
+        () => true,
+        () => false,
+      ))
+    )
+      closed.push(message);
+    await page.waitForTimeout(50);
+  }
+  return closed;
+}

@@ -12,6 +12,7 @@
 import type { Page } from 'playwright-core';
 import { waitForPageReady, type AppSession } from '../browser/browser';
 import { openEForm } from '../browser/eformPage';
+import { dismissUntil } from '../browser/pageActions';
 import { databaseImage, opened, overlayGone, pageSql } from '../browser/signedIn';
 
 /** The message the eForm page shows once a save is done. */
@@ -81,28 +82,6 @@ async function openCall(app: AppSession, call: Call): Promise<Page> {
 
 const saveScript = (call: Call) =>
   `window.SaveEForm(${JSON.stringify(call.CallId)}, 1, ${call.StoreId}, '2026-12-26 09:00:00', 3, '0', 0, false, false)`;
-
-/** Presses OK on the app's message boxes until `done` settles; gives back the messages it closed. */
-async function dismissUntil(page: Page, done: Promise<unknown>): Promise<string[]> {
-  let settled = false;
-  void done.finally(() => (settled = true)).catch(() => undefined);
-  const closed: string[] = [];
-  while (!settled) {
-    const message = await page
-      .evaluate(`document.querySelector('#popup_container[open] #popup_message')?.textContent?.trim() ?? null`)
-      .catch(() => null);
-    if (
-      typeof message === 'string' &&
-      (await page.click('#popup_ok', { timeout: 2000 }).then(
-        () => true,
-        () => false,
-      ))
-    )
-      closed.push(message);
-    await page.waitForTimeout(50);
-  }
-  return closed;
-}
 
 /** A fault unless every message closed on the way is the saved message. */
 const onlySavedMessage = (closed: string[]): string[] =>
