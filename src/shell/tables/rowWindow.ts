@@ -80,6 +80,12 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
   kept.style.display = 'none';
   kept.setAttribute('aria-hidden', 'true');
   body.after(kept);
+  // The window keeps the rows the rep sees in place itself (the padding above gives and takes the
+  // rows' heights). The browser's scroll anchoring would move the page as well: measuring the rows
+  // coming in above, before the padding gives their room back, lets it see rows added above the
+  // ones on screen, and it scrolls the page down by their height — a rep scrolling up is thrown
+  // back. The rows are never anchors; the table around them does not move.
+  body.style.overflowAnchor = 'none';
   let rowPx: number | null = null;
   /** The padding above the shown rows: the height the rows before them take. */
   let topPx = 0;

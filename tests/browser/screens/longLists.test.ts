@@ -453,9 +453,59 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await page.keyboard.press('End');
     await expect.poll(() => onScreen(count - 1)).toEqual({ seen: true, striped: true, chosen: `C-${count - 1}` });
     await page.keyboard.press('Home');
+    // Home scrolls the page smoothly, over several frames; a scroll asked for meanwhile would cut it short.
+    await expect.poll(() => page.evaluate(() => scrollY)).toBe(0);
     await page.locator('#keyboard-list table').scrollIntoViewIfNeeded();
     await expect.poll(() => onScreen(0)).toEqual({ seen: true, striped: true, chosen: 'C-0' });
     await page.evaluate(() => document.getElementById('keyboard-list')!.remove());
+  });
+
+  it('a long list scrolled back up: the page stays where the rep scrolled, the rows for there on screen', async () => {
+    const result = await page.evaluate(async () => {
+      const L = (window as any).__lists;
+      const list: HTMLElement = L.freshList();
+      list.id = 'back-up-list';
+      const records = Array.from({ length: 3000 }, (_, i) => ({
+        CallId: `c-${i}`,
+        EFormId: i,
+        Name: `Store ${i}`,
+        Call_Status: 'Pending',
+      }));
+      L.showTableView(list, records, 'EFormId', 'CallId', true, true, []);
+      L.SetupTableViewScript();
+      const table = list.querySelector('table')!;
+      await L.frames(3);
+      const rowPx = table.querySelector('tbody tr')!.getBoundingClientRect().height;
+      const bodyTop = table.querySelector('tbody')!.getBoundingClientRect().top + scrollY;
+      const scrollToPlace = async (place: number) => {
+        scrollTo({ top: Math.round(bodyTop + place * rowPx), behavior: 'instant' });
+        await L.frames(3);
+      };
+      // Each step goes up by fewer rows than the window keeps, so rows come in above those still shown.
+      const steps = [
+        { from: 60, to: 20 },
+        { from: 400, to: 370 },
+        { from: 900, to: 880 },
+      ];
+      const seen = [];
+      for (const step of steps) {
+        await scrollToPlace(step.from);
+        const wanted = Math.round(bodyTop + step.to * rowPx);
+        await scrollToPlace(step.to);
+        const atTop = document
+          .elementFromPoint(innerWidth / 2, 4)
+          ?.closest('tr')
+          ?.getAttribute('aria-rowindex');
+        seen.push({ step, moved: Math.round(scrollY - wanted), atTop: Number(atTop) - 2 });
+      }
+      list.remove();
+      return seen;
+    });
+    expect(result).toEqual([
+      { step: { from: 60, to: 20 }, moved: 0, atTop: 20 },
+      { step: { from: 400, to: 370 }, moved: 0, atTop: 370 },
+      { step: { from: 900, to: 880 }, moved: 0, atTop: 880 },
+    ]);
   });
 
   it('a short grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
