@@ -106,11 +106,12 @@ export function startWriting(): (kept: boolean) => void {
 const branchOf = (unscheduled: unknown) => (unscheduled === '1' || unscheduled === 1 ? 'unscheduled' : 'scheduled');
 
 /**
- * Ends a save that kept nothing: the mark ends (a return waiting for the save stays), the busy
- * overlay goes and the numbered alert is shown; settles once the rep has closed it.
+ * Ends a save that kept nothing: the busy overlay goes and the numbered alert is shown; settles
+ * once the rep has closed it. The save counts as under way until then, so a return that began
+ * before the failure, or while it is told (a save that fails at once may beat the return's
+ * start), stays: the alert is read and the answers are still on the page afterwards.
  */
 async function tellFailure(written: (kept: boolean) => void, code: string, storeId: unknown, silent: boolean): Promise<false> {
-  written(false);
   if (!silent) stopBusyOverlay();
   await new Promise<void>((resolve) =>
     notify(failureAlert(code), 'Alert Dialog', () => {
@@ -121,6 +122,7 @@ async function tellFailure(written: (kept: boolean) => void, code: string, store
       resolve();
     }),
   );
+  written(false);
   return false;
 }
 
@@ -257,7 +259,7 @@ async function save(...args: Parameters<typeof saveSteps> extends [unknown, ...i
       throw error;
     }
     LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
-    return tellFailure(written, failureCodes[branchOf(unscheduled)].start, storeId, isDataControlSave);
+    return await tellFailure(written, failureCodes[branchOf(unscheduled)].start, storeId, isDataControlSave);
   } finally {
     mark(false);
   }

@@ -94,9 +94,11 @@ export function OnlineSaveEForm(
       stopBusyOverlay();
       StopSavingScreenBlock();
     };
-    /** Nothing was sent (or taken): the alert of a save that could not read the form; the page stays. */
+    /**
+     * Nothing was sent: the alert of a save that could not read the form; the page stays. The
+     * save is under way until the alert is closed, as the offline save's failures are.
+     */
     const notSent = () => {
-      written(false);
       releaseFailureAlerts();
       stopBusyOverlay();
       notify(failureAlert('2'), 'Alert Dialog', () => {
@@ -165,7 +167,6 @@ export function OnlineSaveEForm(
           if (reply instanceof FailedRequest) dropFailureAlerts();
           else releaseFailureAlerts();
           if (!isEmptyReply(reply)) {
-            written(false);
             stopAll();
             // A check that failed is no report template: the rep is told what did happen.
             notify(reply instanceof FailedRequest ? REPORT_CHECK_FAILED : REPORTS_NOT_ONLINE);
@@ -178,13 +179,13 @@ export function OnlineSaveEForm(
             0,
             step((failure?: unknown) => {
               if (failure !== undefined) {
-                // The client has shown the failure; the answers stay on the page.
-                written(false);
+                // The client shows the failure; the answers stay on the page.
                 stopAll();
                 if (dataControl) callback?.(false);
                 done(false);
                 return;
               }
+              // Taken: a return waiting for the save may go (once the message is closed).
               taken = true;
               written(true);
               if (dataControl) {

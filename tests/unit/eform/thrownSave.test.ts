@@ -14,7 +14,7 @@ import { resetPageState, setFormShown } from '../../../src/eform/page/pageState'
 import { useNoticeDialog } from '../../../src/base/notify';
 import { navigateToPage } from '../../../src/platform/navigation';
 import { setInStore } from '../../../src/platform/persistCache';
-import { CALL, freshStore, storedRows } from '../../support/fixtures/answerStoreHarness';
+import { CALL, exec, freshStore, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
 
 const setting = (key: string, value: string) => new Promise<void>((done) => setInStore(key, value, done));
 const storedAnswer = () => storedRows('TB_CALL_ANSWERS').then((rows) => rows.filter((r) => r.QuestionId === 1).map((r) => r.Answer));
@@ -23,6 +23,7 @@ const SAVED = 'EForm Saved Succesfully.';
 
 describe('a save that throws while a return waits for it', () => {
   const notices: string[] = [];
+  let onNotice: () => void = () => {};
   let left: Promise<{ page: string; stored: unknown[] }>[] = [];
   let returns: Promise<void>[] = [];
   const scroll = globalThis.scrollTo;
@@ -40,8 +41,10 @@ describe('a save that throws while a return waits for it', () => {
     notices.length = 0;
     left = [];
     returns = [];
+    onNotice = () => {};
     useNoticeDialog((message, _title, onClose) => {
       notices.push(message);
+      onNotice();
       onClose?.();
     });
     useAfterSavePage({ scrollTo: () => {}, noBack: () => {}, goBack: () => {} });
@@ -102,6 +105,25 @@ describe('a save that throws while a return waits for it', () => {
       expect(notices).toEqual([failureAlert(code), SAVED]);
     },
   );
+
+  // A save that fails at once may be told before a return started with it has even begun.
+  it.each([
+    ['a save that throws', () => (globalThis.scrollTo = throwing), '8'],
+    ['a refused save', () => refuse('TB_CALL_ANSWERS', 'INSERT'), '6a'],
+  ])('%s: a return that begins while the failure is told stays', async (_case, inject, code) => {
+    registerNeighbours({ AddSaveEFormGPS: () => {} });
+    await inject();
+    onNotice = startReturn;
+    expect(await save('0')).toBe(false);
+    expect(await wentTo()).toEqual([]);
+    expect(notices).toEqual([failureAlert(code)]);
+    expect(await storedAnswer()).toEqual(['as last saved']);
+    // Once the rep has read it, a return goes.
+    onNotice = () => {};
+    await exec('DROP TRIGGER IF EXISTS refuse_TB_CALL_ANSWERS_INSERT');
+    startReturn();
+    expect(await wentTo()).toEqual([{ page: 'Calls.html', stored: ['as last saved'] }]);
+  });
 
   it('a throw after the commit keeps the answers: no failure is told, the overlay goes and the return goes', async () => {
     useAfterSavePage({ message: async () => throwing(), scrollTo: () => {}, noBack: () => {}, goBack: () => {} });
