@@ -18,7 +18,7 @@ import { holdFailureAlerts, releaseFailureAlerts } from '../../remote/wcfService
 import { neighbours } from '../setup/neighbours';
 import { pageHooks, registerPageHooks } from './pageHooks';
 import { isFormShown, leaveUnsaved, pageState, pageStoreId } from './pageState';
-import { SaveEForm, savesOfCallSettled } from '../store/offlineSave';
+import { SaveEForm, savesOfCallSettled, startWriting } from '../store/offlineSave';
 import { isFlagSet } from './afterSave';
 import { OnlineCanSaveEform, OnlineSaveEForm } from '../store/onlineSave';
 import { answerWritesSettled } from './pendingWrites';
@@ -99,6 +99,9 @@ async function saveOnce(kind: SaveKind): Promise<void> {
   if (row.check && !(await new Promise<boolean>((resolve) => pageHooks.ValidateForm((ok) => resolve(ok === true))))) return;
   const online = !row.offlineOnly && (await isOnlineMode());
   if (online) {
+    // The server's check-out query and store look-up belong to the save: a return started
+    // while they run waits for it and learns its outcome.
+    const beforeSave = startWriting();
     // The check-out query's failure alert waits for the save's report check, which says once
     // what a server that cannot be reached means for the call.
     holdFailureAlerts();
@@ -113,8 +116,14 @@ async function saveOnce(kind: SaveKind): Promise<void> {
         if (typeof answer !== 'number' && !(typeof answer === 'string' && /^\d+$/.test(answer))) return;
         storeId = String(answer);
       }
-      await OnlineSaveEForm(state.callId, state.eformId, storeId, 0, state.openCallDate, row.status, state.unscheduled, false, () => {});
+      // The save marks itself too; this mark ends with its outcome, which it may have reached
+      // (nothing sent) before a return waiting here looks for it.
+      beforeSave(
+        await OnlineSaveEForm(state.callId, state.eformId, storeId, 0, state.openCallDate, row.status, state.unscheduled, false, () => {}),
+      );
     } finally {
+      // A save that never started kept nothing.
+      beforeSave(false);
       // Whatever the save did not answer for itself shows now.
       releaseFailureAlerts();
     }

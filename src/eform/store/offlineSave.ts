@@ -90,9 +90,10 @@ registerNavigationWatch(() => {
 
 /**
  * Marks a save as writing; the function returned ends the mark with whether the save kept the
- * answers (more calls do nothing).
+ * answers (more calls do nothing). The web site's save marks itself here too, from its start to
+ * the server's reply, so a return waits for it and learns its outcome in the same way.
  */
-function startWriting(): (kept: boolean) => void {
+export function startWriting(): (kept: boolean) => void {
   let end!: (kept: boolean) => void;
   const done = new Promise<boolean>((resolve) => (end = resolve));
   writing.add(done);
@@ -100,6 +101,29 @@ function startWriting(): (kept: boolean) => void {
     writing.delete(done);
     end(kept);
   };
+}
+
+const branchOf = (unscheduled: unknown) => (unscheduled === '1' || unscheduled === 1 ? 'unscheduled' : 'scheduled');
+
+/**
+ * Ends a save that kept nothing: the busy overlay goes and the numbered alert is shown; settles
+ * once the rep has closed it. The save counts as under way until then, so a return that began
+ * before the failure, or while it is told (a save that fails at once may beat the return's
+ * start), stays: the alert is read and the answers are still on the page afterwards.
+ */
+async function tellFailure(written: (kept: boolean) => void, code: string, storeId: unknown, silent: boolean): Promise<false> {
+  if (!silent) stopBusyOverlay();
+  await new Promise<void>((resolve) =>
+    notify(failureAlert(code), 'Alert Dialog', () => {
+      if (READ_CODES.has(code)) {
+        globalThis.history?.forward();
+        SetStoreIdParam(storeId as never);
+      }
+      resolve();
+    }),
+  );
+  written(false);
+  return false;
 }
 
 /** The status a save writes: a silent save keeps a call already updated, completed or resubmitted. */
@@ -125,22 +149,9 @@ async function saveSteps(
   closeAfterSaving: boolean,
   isDataControlSave: boolean,
 ): Promise<boolean> {
-  const branch = unscheduled === '1' || unscheduled === 1 ? 'unscheduled' : 'scheduled';
+  const branch = branchOf(unscheduled);
   const silent = isDataControlSave === true;
-  const fail = async (code: string): Promise<false> => {
-    written(false);
-    if (!silent) stopBusyOverlay();
-    await new Promise<void>((resolve) =>
-      notify(failureAlert(code), 'Alert Dialog', () => {
-        if (READ_CODES.has(code)) {
-          globalThis.history?.forward();
-          SetStoreIdParam(storeId as never);
-        }
-        resolve();
-      }),
-    );
-    return false;
-  };
+  const fail = (code: string): Promise<false> => tellFailure(written, code, storeId, silent);
 
   if (!silent) startBusyOverlay('Working...');
   // A drawing confirmed just before is still being recorded: it belongs to this save.
@@ -225,15 +236,32 @@ async function saveSteps(
 }
 
 /**
- * One save, marked as writing until its commit or failure (or an exception, which keeps nothing
- * it had not committed).
+ * One save, marked as writing until its commit or failure. An exception before the save's
+ * outcome was settled kept nothing (the transaction is the only write) and is a failure like a
+ * refused step: the rep is told with the alert of a save that could not start, the page stays
+ * with the typed answers, and a return waiting for the save stays too. One after the commit
+ * (in the step after the save) is only logged: the answers are kept.
  */
 async function save(...args: Parameters<typeof saveSteps> extends [unknown, ...infer Rest] ? Rest : never): Promise<boolean> {
-  const written = startWriting();
+  const mark = startWriting();
+  let settled = false;
+  const written = (kept: boolean) => {
+    settled = true;
+    mark(kept);
+  };
   try {
     return await saveSteps(written, ...args);
+  } catch (error) {
+    const [, , storeId, , , unscheduled, , , isDataControlSave] = args;
+    if (settled) {
+      // Kept (or given up for a rep leaving unsaved): only the overlay is left to take down.
+      if (!isDataControlSave) stopBusyOverlay();
+      throw error;
+    }
+    LogError(exceptionMessage('SaveEForm', error), EFORM_LOG, 0);
+    return await tellFailure(written, failureCodes[branchOf(unscheduled)].start, storeId, isDataControlSave);
   } finally {
-    written(false);
+    mark(false);
   }
 }
 
