@@ -1,11 +1,12 @@
 /**
  * A return to the call list started while a save of the eForm runs, when the database refuses
  * that save (a trigger the test adds), on the packaged app in real Chromium, for a visit that
- * changed a direct-edit grid row and took a picture: the save's numbered alert, the page stays
- * with the grid row and the picture as the rep left them; once the fault is gone a save keeps
- * both and the Sync sends exactly them to the company server double (the row's answers, the
- * picture's bytes). CLOSE "no" chosen instead, while a refused save runs, leaves the call as
- * last saved: the row not written, the picture's row gone, nothing of the visit sent.
+ * changed a direct-edit grid row, took a picture and drew a signature: the save's numbered
+ * alert, the page stays with the grid row and the media as the rep left them; once the fault is
+ * gone a save keeps them and the Sync sends exactly them to the company server double (the row's
+ * answers, the picture's bytes, the signature's file). CLOSE "no" chosen instead, while a refused
+ * save runs, leaves the call as last saved: the row not written, the media rows gone, nothing of
+ * the visit sent.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,7 +15,7 @@ import { DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 import { failureAlert } from '../../../src/eform/store/offlineSave';
 import type { AppSession } from '../../support/browser/browser';
 import { DIRECT_EDIT_GRID, D_FACINGS, directEditRows } from '../../support/browser/directEditRows';
-import { openStoredCall, showPage, storedAppFile } from '../../support/browser/eformPage';
+import { drawAndKeep, openStoredCall, showPage, storedAppFile } from '../../support/browser/eformPage';
 import { dismissUntil } from '../../support/browser/pageActions';
 import { answerDialog, openTransferredApp, opened, overlayGone, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
 
@@ -22,6 +23,7 @@ const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
 const TYPED = q(1);
 const PICTURE = q(19);
+const SIGNATURE = q(21);
 const DQ = DIRECT_EDIT_GRID_QUESTION;
 /** An item of the direct-edit grid with no answer downloaded: the visit adds its first instance. */
 const ITEM = DIRECT_EDIT_GRID * 1000 + 4;
@@ -46,6 +48,9 @@ describe('a return started during a refused save of a visit that changed a grid 
       ])
     ).map((r) => [Number(r.SubQuestionId), Number(r.AnswerCountId), String(r.Answer)]),
     log: await pageSql(page, [['SELECT AnswerCountId FROM TB_GRID_ANSWERCOUNT_LOG WHERE CallId = ? AND AnswerId = ?', [callId, ITEM]]]),
+    signature: await pageSql(page, [
+      ['SELECT FilePath, IsAnswered FROM TB_CALL_SIGNATURE_ANSWERS WHERE CallId = ? AND QuestionId = ?', [callId, SIGNATURE]],
+    ]),
     picture: await pageSql(page, [
       ['SELECT FilePath, IsAnswered FROM TB_CALL_FILE_ANSWERS WHERE CallId = ? AND QuestionId = ?', [callId, PICTURE]],
     ]),
@@ -81,6 +86,7 @@ describe('a return started during a refused save of a visit that changed a grid 
     await page.locator(`[name="take-${PICTURE}"]`).click();
     await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: PNG });
     await answerDialog(page, 'Saved Successfully');
+    await drawAndKeep(page, `signature-${SIGNATURE}`);
   }
 
   beforeAll(async () => {
@@ -96,7 +102,7 @@ describe('a return started during a refused save of a visit that changed a grid 
   }, 180000);
   afterAll(async () => app?.close());
 
-  it('the page stays with the grid row and the picture; the fault gone, a save keeps them, the return goes and the Sync sends exactly them', async () => {
+  it('the page stays with the grid row and the media; the fault gone, a save keeps them, the return goes and the Sync sends exactly them', async () => {
     const { CallId: callId, StoreId: storeId } = calls[0]!;
     await openStoredCall(app, page, EFORM, callId);
     await overlayGone(page);
@@ -104,6 +110,7 @@ describe('a return started during a refused save of a visit that changed a grid 
     const changed = await visitRows(callId);
     expect(changed.grid.find(([sub]) => sub === D_FACINGS)).toEqual([D_FACINGS, 1, '6']);
     expect(changed.file).toBe(PNG.toString('base64'));
+    expect(changed.signature).toHaveLength(1);
 
     await pageSql(page, [[REFUSE]]);
     await saveAnd(callId, storeId, 'return');
@@ -130,6 +137,7 @@ describe('a return started during a refused save of a visit that changed a grid 
     expect(saved.grid).toEqual(changed.grid);
     expect(saved.picture).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
     expect(saved.file).toBe(PNG.toString('base64'));
+    expect(saved.signature).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
 
     const state = exportStateOf(app.double.sample!.company);
     await syncFromHome(page, app.pageUrl);
@@ -145,14 +153,16 @@ describe('a return started during a refused save of a visit that changed a grid 
     ]);
     const picture = state.uploads.filter((u) => u.fileName.toUpperCase() === `${callId}-${PICTURE}.jpg`.toUpperCase());
     expect(picture.map((u) => u.bytes.toString('base64'))).toEqual([PNG.toString('base64')]);
+    const signatureFile = String(saved.signature[0]!.FilePath).replace(/^ksn:\/*/, '');
+    expect(state.uploads.filter((u) => u.fileName.toUpperCase() === signatureFile.toUpperCase())).toHaveLength(1);
   }, 240000);
 
-  it('CLOSE "no" chosen while a refused save runs leaves the call as last saved: the row not written, the picture row gone, nothing of it sent', async () => {
+  it('CLOSE "no" chosen while a refused save runs leaves the call as last saved: the row not written, the media rows gone, nothing of it sent', async () => {
     const { CallId: callId, StoreId: storeId } = calls[1]!;
     await openStoredCall(app, page, EFORM, callId);
     await overlayGone(page);
     const before = await visitRows(callId);
-    expect(before).toEqual({ grid: [], log: [], picture: [], file: null });
+    expect(before).toEqual({ grid: [], log: [], signature: [], picture: [], file: null });
     await changeEverything('Not to be kept');
     expect((await visitRows(callId)).file).toBe(PNG.toString('base64'));
 
@@ -165,7 +175,7 @@ describe('a return started during a refused save of a visit that changed a grid 
     await opened(page, 'Calls.html');
     await pageSql(page, [['DROP TRIGGER refuse_answers']]);
     const { file: _left, ...rows } = await visitRows(callId);
-    expect(rows).toEqual({ grid: [], log: [], picture: [] });
+    expect(rows).toEqual({ grid: [], log: [], signature: [], picture: [] });
 
     const state = exportStateOf(app.double.sample!.company);
     const sentBefore = { grid: state.gridAnswers.length, uploads: state.uploads.length };
