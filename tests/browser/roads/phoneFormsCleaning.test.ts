@@ -4,7 +4,8 @@
  * form while the cleaning is still running, it shows the change, and the answers saved there
  * reach the company server double at the next Sync, which also finishes the cleaning. The eForm
  * page's own file, which the cleaning cleans against, is read once per home page, however many
- * cleanings run in it.
+ * cleanings run in it; a read of it that fails ends that cleaning alone, and the next one reads
+ * it again.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -127,5 +128,45 @@ describe('the cleaning after a transfer on an iOS phone, while the rep opens a f
     // The Sync's own cleaning, in a new home page, finishes what the first left.
     expect(await cleaningsEnded(1)).toEqual([expect.objectContaining({ stopped: false })]);
     expect(await extrasKept('opened-on-the-way')).toBe(EXTRA.length);
+  }, 180000);
+
+  it("a read of the eForm page's file that fails ends that cleaning only: the next one in the same page reads it again and keeps the form", async () => {
+    const bringChanged = (mark: string) => {
+      const form = phone.double.sample!.company.data.eForms.find((f) => f.EFormId === WALK_EFORM)!;
+      form.RenderedEForm = form.RenderedEForm.replace(/^(\s*<[^>]+>)/, `$1<p id="${mark}">${mark}</p>`);
+      importState(phone.double.sample!.company).changed.add(`eform:${WALK_EFORM}`);
+    };
+    const keptWalked = async () =>
+      (await phone.host.query<{ Html: string }>('Dravix', `SELECT Html FROM ${KEPT} WHERE EFormId = ?`, [WALK_EFORM]))[0]?.Html ?? '';
+    // The file cannot be read while `unreadable` holds: every read of it in the page fails.
+    let unreadable = true;
+    let refused = 0;
+    await page.route(/\/EForm\.html$/, (route) => {
+      if (route.request().resourceType() === 'document' || !unreadable) return route.fallback();
+      refused += 1;
+      return route.abort('failed');
+    });
+    // A home page of its own, which has read nothing yet.
+    await page.goto(phone.pageUrl('Main.html'));
+    await opened(page, 'Main.html');
+    await overlayGone(page);
+    pageFileReads = 0;
+    bringChanged('unread-page');
+    await page.click('#btnSyncData');
+    await firstTransfer(page);
+    const [failed] = await cleaningsEnded(1);
+    expect(failed).toEqual({ failed: expect.stringContaining('could not be read') });
+    expect(await keptWalked()).not.toContain('unread-page');
+
+    unreadable = false;
+    bringChanged('read-again');
+    await page.click('#btnSyncData');
+    await firstTransfer(page);
+    const [, again] = await cleaningsEnded(2);
+    expect(again).toEqual(expect.objectContaining({ stopped: false, cleaned: expect.any(Number) }));
+    expect(await keptWalked()).toContain('read-again');
+    expect(refused).toBeGreaterThan(0);
+    expect(pageFileReads).toBe(refused + 1);
+    await page.unroute(/\/EForm\.html$/);
   }, 180000);
 });
