@@ -190,7 +190,12 @@ export interface FormsCleaned {
   cleaned: number;
   ms: number;
   stopped: boolean;
+  /** Set when there was no page to clean in, so nothing was looked at. */
+  noPage?: true;
 }
+
+/** Whether this runs in a page, which the cleaning needs: its address, a parser and a document. */
+const hasPage = () => typeof location !== 'undefined' && typeof document !== 'undefined' && typeof DOMParser === 'function';
 
 /** The rows of one query that `row` takes (null: left out); rejects with the database's message. */
 function readRows<T>(
@@ -242,13 +247,29 @@ async function eFormPageText(address: string): Promise<string> {
 }
 
 /**
+ * The eForm page's text by its address, read once per page: the app's own file does not change
+ * while a page is open. A read that failed is forgotten, so the next run reads again.
+ */
+const pageTexts = new Map<string, Promise<string>>();
+
+function eFormPageTextOnce(address: string): Promise<string> {
+  let text = pageTexts.get(address);
+  if (!text) {
+    text = eFormPageText(address);
+    pageTexts.set(address, text);
+    text.catch(() => pageTexts.delete(address));
+  }
+  return text;
+}
+
+/**
  * An inert copy of the eForm page as it stands when it puts a form in: its own markup, parsed
  * (nothing in it runs or loads), with the dialog's parts the start of every page adds and the
  * ids of both held as the page holds them. A form cleaned into its form holder drops and keeps
  * the very ids and references the eForm page itself would.
  */
 export async function eFormPageCopy(address = EFORM_PAGE): Promise<Element> {
-  const text = await eFormPageText(new URL(address, location.href).href);
+  const text = await eFormPageTextOnce(new URL(address, location.href).href);
   const doc = new DOMParser().parseFromString(text, 'text/html');
   prepareDialogs(doc);
   reservePageIds(doc);
@@ -334,6 +355,9 @@ function keepCopies(copies: ReadonlyArray<readonly [number, string, string, stri
 export async function keepFormsCleaned(written: ReadonlySet<number> | null = null, address = EFORM_PAGE): Promise<FormsCleaned> {
   const started = performance.now();
   const run = (liveRun += 1);
+  // Without a page (the transfer run by a script or a test in Node) there is no eForm page to
+  // clean against: nothing is looked at, and each form is cleaned at its first open.
+  if (!hasPage()) return { forms: 0, cleaned: 0, ms: performance.now() - started, stopped: false, noPage: true };
   if (!watchingLeave && typeof addEventListener === 'function') {
     watchingLeave = true;
     addEventListener('pagehide', stopFormsCleaning);

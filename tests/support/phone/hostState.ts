@@ -122,6 +122,8 @@ export interface HostState {
   readonly answerDelays: Partial<Record<string, number>>;
   /** The most statements the SQL storage takes in one transaction (the flavour's, unless a test set another); none: no limit. */
   statementsPerTransaction: number | undefined;
+  /** Where the storage has a limit: the statements of each transaction that ran to its end, in order. */
+  readonly transactionLengths: number[];
   /** The SQLite plug-in never answers a call this picks (as a hung plug-in); see `heldSqlite`. */
   holdsSqlite: ((call: SqliteCall) => boolean) | undefined;
   /** The calls the SQLite plug-in kept back and never answered, in order. */
@@ -172,6 +174,7 @@ export function createHostState(flavour: PhoneFlavour, platformName: string): Ho
     answerDelays: {},
     markupRefusals: [],
     statementsPerTransaction: FLAVOURS[flavour].statementsPerTransaction,
+    transactionLengths: [],
     holdsSqlite: undefined,
     heldSqlite: [],
     holdsFile: undefined,

@@ -94,6 +94,10 @@ export interface PhoneHost {
   holdsSqlite: ((call: SqliteCall) => boolean) | undefined;
   /** The SQLite plug-in's calls kept back, in order. */
   readonly heldSqlite: readonly SqliteCall[];
+  /** The most statements the SQL storage takes in one transaction (undefined: no limit); a test may change it between steps. */
+  statementsPerTransaction: number | undefined;
+  /** Where the storage takes a limited number of statements a transaction (Windows): the statements of each transaction that ended, in order. */
+  readonly transactionLengths: readonly number[];
   /** While set, the file plug-in never answers (nor does) a call this picks. */
   holdsFile: ((call: FileCall) => boolean) | undefined;
   /** The file plug-in's calls kept back, in order. */
@@ -223,6 +227,13 @@ export async function createPhoneHost(options: PhoneHostOptions): Promise<PhoneH
       state.holdsSqlite = value;
     },
     heldSqlite: state.heldSqlite,
+    get statementsPerTransaction() {
+      return state.statementsPerTransaction;
+    },
+    set statementsPerTransaction(value) {
+      state.statementsPerTransaction = value;
+    },
+    transactionLengths: state.transactionLengths,
     get holdsFile() {
       return state.holdsFile;
     },

@@ -34,7 +34,9 @@ export function sqlitePlugin(state: HostState): HostService {
       if (held({ method: 'run', database, sql: statements.map((s) => s.sql) })) return never();
       const bound = statements.map((s): EngineStatement => ({ sql: s.sql, params: s.params.map(bindValue) }));
       const limit = state.statementsPerTransaction;
-      return limit === undefined ? engine.run(database, bound, mode) : runWithinLimit(engine, counts, database, bound, mode, limit);
+      return limit === undefined
+        ? engine.run(database, bound, mode)
+        : runWithinLimit(engine, counts, database, bound, mode, limit, state.transactionLengths);
     },
   };
 }
@@ -59,6 +61,7 @@ async function runWithinLimit(
   statements: EngineStatement[],
   mode: RunMode,
   limit: number,
+  lengths: number[],
 ): Promise<EngineReply> {
   let inTransaction = (await engine.run(database, [{ sql: 'SELECT 1', params: [] }])).inTransaction;
   let count = inTransaction ? (counts.get(database) ?? 0) : 0;
@@ -68,6 +71,7 @@ async function runWithinLimit(
     const reply = await engine.run(database, [statement], mode);
     inTransaction = reply.inTransaction;
     outcomes.push(...reply.outcomes);
+    if (wasOpen && !inTransaction) lengths.push(count);
     if (!inTransaction) count = 0;
     else {
       if (!wasOpen) count = 0;
