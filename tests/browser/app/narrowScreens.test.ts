@@ -825,3 +825,51 @@ describe('the web site: result lists with long names, addresses and dates fit a 
     expect(problems).toEqual([]);
   });
 });
+
+/**
+ * Values as a hostile or careless server may send them: one word of 20,000 letters, and one of
+ * pairs a font draws closer together ("AV", "AW"). Broken inside the word in a narrow column, such
+ * a value once cost the browser tens of seconds a layout, the list's opening several layouts:
+ * each case's time-out bounds its opening.
+ */
+const UNBROKEN_NAME = 'A'.repeat(20000);
+const UNBROKEN_ADDRESS = 'AVAW'.repeat(2500);
+
+describe('the packaged app: a value of 20,000 letters without a break on the narrowest phone', () => {
+  let app: AppSession;
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    app = await openTransferredApp();
+    page = app.context.pages().find((p) => p.url().includes('Main.html')) ?? app.context.pages()[0]!;
+    await show(page, app.pageUrl(HARNESS));
+    const call = await seedFirstOpenCall(page);
+    await pageSql(page, [
+      ['UPDATE TB_STORE SET StoreName = ?, Address1 = ? WHERE StoreId = ?', [UNBROKEN_NAME, UNBROKEN_ADDRESS, call.StoreId]],
+    ]);
+    problems = watchProblems(page);
+  });
+  afterAll(async () => app?.close());
+
+  it.each([
+    ['the call list', 'Calls.html', '#eform-list'],
+    ["a store's calls", 'StoreCalls.html', '#divCallList'],
+  ])(
+    '%s opens in a moment, fits the screen with its view buttons in reach and shows the values whole as text',
+    async (_name, screen, list) => {
+      await page.setViewportSize({ width: PHONE_WIDTHS[0], height: 780 });
+      await show(page, app.pageUrl(screen));
+      await page.waitForSelector(`${list} table tbody tr`);
+      const layout = await listLayout(page, list);
+      expect(layout).toMatchObject({ sideways: false, viewsOff: 0, viewTapped: true, lastCellsOff: 0, misaligned: 0, striped: true });
+      expect(layout.views).toBe(layout.rows);
+      const cells = (await listRows(page, list)).flatMap((row) => Object.values(row));
+      expect(cells).toContain(UNBROKEN_NAME);
+      expect(cells).toContain(UNBROKEN_ADDRESS);
+      expect(await brokenWords(page, `${list} th`)).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+    30000,
+  );
+});
