@@ -829,13 +829,13 @@ describe('the web site: result lists with long names, addresses and dates fit a 
 /**
  * Values as a hostile or careless server may send them: one word of 20,000 letters, and one of
  * pairs a font draws closer together ("AV", "AW"). Broken inside the word in a narrow column, such
- * a value once cost the browser tens of seconds a layout, the list's opening several layouts:
- * each case's time-out bounds its opening.
+ * a value once cost the browser tens of seconds a layout, the list's opening and a turn several
+ * layouts: each case's time-out bounds them.
  */
 const UNBROKEN_NAME = 'A'.repeat(20000);
 const UNBROKEN_ADDRESS = 'AVAW'.repeat(2500);
 
-describe('the packaged app: a value of 20,000 letters without a break on the narrowest phone', () => {
+describe('the packaged app: a value of 20,000 letters without a break on the narrowest phone, turned and back', () => {
   let app: AppSession;
   let page: Page;
   let problems: string[];
@@ -856,14 +856,21 @@ describe('the packaged app: a value of 20,000 letters without a break on the nar
     ['the call list', 'Calls.html', '#eform-list'],
     ["a store's calls", 'StoreCalls.html', '#divCallList'],
   ])(
-    '%s opens in a moment, fits the screen with its view buttons in reach and shows the values whole as text',
+    '%s opens and turns in a moment, fits the screen with its view buttons in reach and shows the values whole as text',
     async (_name, screen, list) => {
       await page.setViewportSize({ width: PHONE_WIDTHS[0], height: 780 });
       await show(page, app.pageUrl(screen));
       await page.waitForSelector(`${list} table tbody tr`);
+      const fits = { sideways: false, viewsOff: 0, viewTapped: true, lastCellsOff: 0, misaligned: 0, striped: true };
       const layout = await listLayout(page, list);
-      expect(layout).toMatchObject({ sideways: false, viewsOff: 0, viewTapped: true, lastCellsOff: 0, misaligned: 0, striped: true });
+      expect(layout).toMatchObject(fits);
       expect(layout.views).toBe(layout.rows);
+      // Turned to a tablet's width and back: the fitted columns laid out at the new width, then fitted to it.
+      for (const width of [TABLET_WIDTH, PHONE_WIDTHS[0]]) {
+        await page.setViewportSize({ width, height: 780 });
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+      }
+      expect(await listLayout(page, list)).toMatchObject(fits);
       const cells = (await listRows(page, list)).flatMap((row) => Object.values(row));
       expect(cells).toContain(UNBROKEN_NAME);
       expect(cells).toContain(UNBROKEN_ADDRESS);
