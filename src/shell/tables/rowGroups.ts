@@ -13,6 +13,7 @@
  * The columns keep the first screenful's widths: a longer value further down wraps in its column.
  * When the view's width changes (a phone turned), the widths are taken afresh from the rows shown.
  */
+import { fitWords } from './fitWords';
 
 /** Marks each grouped table for its own column widths. */
 const GROUP_MARK = 'data-row-groups';
@@ -63,6 +64,7 @@ const fixed = new WeakMap<HTMLTableElement, FixedColumns>();
  */
 export function fixColumns(table: HTMLTableElement): { rowPx: number } | null {
   const mark = String((marks += 1));
+  fitWords(table);
   const columns = columnRules(table, mark);
   if (!columns) return null;
   const bodyRows = table.querySelectorAll(':scope > tbody > tr');
@@ -136,6 +138,7 @@ function refitColumns(table: HTMLTableElement, mark: string, style: HTMLStyleEle
   const kept = { rules: style.textContent, minWidth: table.style.minWidth };
   style.textContent = '';
   table.style.minWidth = '';
+  fitWords(table);
   const columns = columnRules(table, mark) ?? kept;
   style.textContent = columns.rules;
   table.style.minWidth = columns.minWidth;

@@ -18,7 +18,8 @@ import { DIRECT_EDIT_GRID_BASE, DIRECT_EDIT_GRID_QUESTION } from '../../../serve
 import { HARNESS, openSite, waitForPageReady, watchConsole, type AppSession, type SiteSession } from '../../support/browser/browser';
 import { projectRoot } from '../../../scripts/projectRoot';
 import { openSiteEForm, seedFirstOpenCall, signedInSitePage } from '../../support/browser/eformPage';
-import { answerDialog, openTransferredApp, overlayGone } from '../../support/browser/signedIn';
+import { onlineStateOf } from '../../../server/online/onlineOperations';
+import { answerDialog, openTransferredApp, overlayGone, pageSql } from '../../support/browser/signedIn';
 
 const shots = resolve(projectRoot, '.tmp/screens/narrow');
 const STOCK_GRID_QUESTION = 106;
@@ -590,4 +591,292 @@ describe('the web site at 390 px', () => {
     await page.waitForTimeout(300);
     expect(problems).toEqual([]);
   });
+});
+
+/** Widths a phone's screen has, upright (the narrowest first), and a tablet's. */
+const PHONE_WIDTHS = [360, 390, 412] as const;
+const TABLET_WIDTH = 800;
+/** The longest values of the lists below, as the rep's company may name its forms and stores. */
+const LONG_FORM = 'Merchandising compliance audit';
+const LONG_STORE = 'Riverside';
+const LONG_ADDRESS = (storeId: number | string) => `Unit ${storeId}, Riverside Retail Park`;
+const POST_CODE = 'EL12 3AB';
+/** The day an updated call was done, and as its list shows it. */
+const DONE_AT = '2026-03-05 10:00:00';
+const DONE_DAY = '05/03/2026';
+
+/**
+ * How a result list lies on the screen: whether the page or the list's box scrolls sideways,
+ * the table's right edge against the screen's, each shown row's view button (whole on the
+ * screen, 44 px square, the one the rep's tap at its middle reaches), the heading buttons'
+ * sizes, the cells not under their heading, the stripes, and the values drawn over two lines
+ * inside a word ("text: word").
+ */
+function listLayout(page: Page, list: string) {
+  return page.evaluate((list) => {
+    const box = document.querySelector<HTMLElement>(list)!;
+    const table = box.querySelector<HTMLTableElement>('table')!;
+    const screen = document.documentElement.clientWidth;
+    const heads = Array.from(table.querySelectorAll('thead th'), (th) => th.getBoundingClientRect());
+    const rows = Array.from(table.querySelectorAll<HTMLTableRowElement>('tbody tr')).filter((row) => row.getClientRects().length > 0);
+    const views = rows.flatMap((row) => Array.from(row.querySelectorAll<HTMLElement>('.view-record-button')));
+    const first = views[0];
+    first?.scrollIntoView({ block: 'center' });
+    const at = first?.getBoundingClientRect();
+    const broken: string[] = [];
+    for (const cell of rows.flatMap((row) => Array.from(row.cells))) {
+      const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          if (new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size > 1)
+            broken.push(`${cell.textContent}: ${match[0]}`);
+        }
+      }
+    }
+    window.scrollTo(0, 0);
+    return {
+      sideways: document.documentElement.scrollWidth > screen || box.scrollWidth > box.clientWidth,
+      tableRight: Math.round(table.getBoundingClientRect().right),
+      screen,
+      viewsOff: views.filter((button) => {
+        const r = button.getBoundingClientRect();
+        return r.left < 0 || r.right > screen || r.width < 44 || r.height < 44;
+      }).length,
+      views: views.length,
+      viewTapped:
+        !at || document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2)?.closest('.view-record-button') === first,
+      lastCellsOff: rows.filter((row) => row.cells[row.cells.length - 1]!.getBoundingClientRect().right > screen).length,
+      smallSortButtons: Array.from(table.querySelectorAll('th > .sort-button'), (b) => b.getBoundingClientRect()).filter(
+        (r) => r.width < 44 || r.height < 44,
+      ).length,
+      misaligned: rows.filter((row) =>
+        Array.from(row.cells).some((cell, k) => {
+          const r = cell.getBoundingClientRect();
+          return Math.abs(r.left - heads[k]!.left) >= 1 || Math.abs(r.width - heads[k]!.width) >= 1;
+        }),
+      ).length,
+      // Every other row from the list's first (its place after the heading row) is shaded.
+      striped: rows.every((row, i) => {
+        const place = row.hasAttribute('aria-rowindex') ? Number(row.getAttribute('aria-rowindex')) - 2 : i;
+        return row.classList.contains('alt') === (place % 2 === 1);
+      }),
+      rows: rows.length,
+      broken,
+    };
+  }, list);
+}
+
+/**
+ * A result list with long values at each phone width and at a tablet's: all of it on the screen
+ * (no sideways scroll, its last column inside, the view button whole and tapped where it is drawn), headings over their
+ * columns with their 44 px sort buttons, striped, a whole date; a word broken only where the
+ * screen is too narrow for it, and at the tablet's width none; the same after a turn from the
+ * tablet's width to the narrowest and back. Sorted by a heading at the narrowest width, it
+ * still fits with its arrow shown.
+ */
+async function checkLongList(page: Page, open: () => Promise<void>, list: string, name: string, date: boolean): Promise<void> {
+  const fits = { sideways: false, viewsOff: 0, viewTapped: true, lastCellsOff: 0, smallSortButtons: 0, misaligned: 0, striped: true };
+  for (const width of [...PHONE_WIDTHS, TABLET_WIDTH]) {
+    await page.setViewportSize({ width, height: 780 });
+    await open();
+    await page.waitForSelector(`${list} table tbody tr`);
+    await page.waitForTimeout(100); // the rows after the first screenful
+    await shoot(page, `${name}-long`);
+    const layout = await listLayout(page, list);
+    expect({ width, ...layout, broken: undefined }).toMatchObject({ width, ...fits, screen: width });
+    expect(layout.tableRight).toBeLessThanOrEqual(width);
+    expect(layout.rows).toBeGreaterThan(1);
+    // The call lists have a view button in every row; the store search's results none.
+    expect(layout.views).toBe(date ? layout.rows : 0);
+    const texts = (await listRows(page, list)).flatMap((row) => Object.values(row)).join('\n');
+    expect(texts).toContain(LONG_STORE);
+    expect(texts).toContain(POST_CODE);
+    expect(texts).toMatch(/Unit \d+, Riverside Retail Park/);
+    if (date) expect(texts).toContain(LONG_FORM);
+    if (date) {
+      expect(texts).toContain(DONE_DAY);
+      expect(layout.broken.filter((entry) => entry.endsWith(DONE_DAY))).toEqual([]);
+    }
+    // Headings break between words, never inside one.
+    expect(await brokenWords(page, `${list} th`)).toEqual([]);
+    if (width === TABLET_WIDTH) expect(layout.broken).toEqual([]);
+  }
+  // Turned from the tablet's width to the narrowest and back: fitted to each as if opened at it.
+  await page.setViewportSize({ width: PHONE_WIDTHS[0], height: 780 });
+  await page.waitForTimeout(200);
+  await shoot(page, `${name}-long-turned`);
+  expect(await listLayout(page, list)).toMatchObject({ ...fits, screen: PHONE_WIDTHS[0] });
+  await page.setViewportSize({ width: TABLET_WIDTH, height: 780 });
+  await page.waitForTimeout(200);
+  expect(await listLayout(page, list)).toMatchObject({ ...fits, screen: TABLET_WIDTH, broken: [] });
+  await page.setViewportSize({ width: PHONE_WIDTHS[0], height: 780 });
+  await open();
+  await page.waitForSelector(`${list} table tbody tr`);
+  const heading = page.locator(`${list} th.${date ? 'date' : 'alphabetic'} > .sort-button`).first();
+  await heading.click();
+  await expect.poll(() => heading.evaluate((b) => /asc|desc/.test(b.parentElement!.className))).toBe(true);
+  const arrow = await heading.evaluate((b) => {
+    const th = b.parentElement!;
+    return { glyph: getComputedStyle(th, '::after').content, right: th.getBoundingClientRect().right };
+  });
+  expect(arrow.glyph).toMatch(/\\25BC|\\25B2|[\u25bc\u25b2]/);
+  expect(arrow.right).toBeLessThanOrEqual(PHONE_WIDTHS[0]);
+  await shoot(page, `${name}-long-sorted`);
+  expect(await listLayout(page, list)).toMatchObject({ ...fits, screen: PHONE_WIDTHS[0] });
+}
+
+/**
+ * The store search with nothing typed: every store, as the results list (the location page
+ * shows it at once; the store search page on its Locations tab, laid out only when tapped).
+ */
+async function searchEveryStore(page: Page, url: string): Promise<void> {
+  await show(page, url);
+  await page.click('#btnStoreSearch');
+  if (url.endsWith('StoreSearch.html')) await page.click('#tabLocations a');
+  await page.waitForSelector('#storesTable tbody tr');
+}
+
+describe('the packaged app: result lists with long names, addresses and dates fit a phone', () => {
+  let app: AppSession;
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    app = await openTransferredApp();
+    page = app.context.pages().find((p) => p.url().includes('Main.html')) ?? app.context.pages()[0]!;
+    await show(page, app.pageUrl(HARNESS));
+    const call = await seedFirstOpenCall(page);
+    // Long form and store names and addresses, and a call of that store updated on a day.
+    await pageSql(page, [
+      ['UPDATE TB_EFORM SET Name = ? || EFormId', [`${LONG_FORM} `]],
+      [
+        "UPDATE TB_STORE SET StoreName = StoreName || ' ' || ?, Address1 = 'Unit ' || StoreId || ', Riverside Retail Park', Address6 = ?",
+        [LONG_STORE, POST_CODE],
+      ],
+      [
+        "INSERT INTO TB_CALL_STATUS (CallStatusId, CallStatus) SELECT 2, 'Updated' WHERE NOT EXISTS (SELECT 1 FROM TB_CALL_STATUS WHERE CallStatusId = 2)",
+      ],
+      [
+        `INSERT INTO TB_CALL (CallId, ProjectId, EFormId, StoreId, StartCallDate, EndCallDate, CallStatusId, OpenCallDate, ActualCallDate, Scheduled, EFormCount)
+         SELECT 'UPDATED-LONG', ProjectId, EFormId, StoreId, StartCallDate, EndCallDate, 2, OpenCallDate, ?, Scheduled, EFormCount FROM TB_CALL WHERE CallId = ?`,
+        [DONE_AT, call.CallId],
+      ],
+    ]);
+    problems = watchProblems(page);
+  });
+  afterAll(async () => app?.close());
+
+  it('the call list', async () => {
+    await checkLongList(page, () => show(page, app.pageUrl('Calls.html')), '#eform-list', 'call-list', true);
+    expect(problems).toEqual([]);
+  });
+
+  it("a store's calls", async () => {
+    await checkLongList(page, () => show(page, app.pageUrl('StoreCalls.html')), '#divCallList', 'store-calls', true);
+    expect(problems).toEqual([]);
+  });
+
+  it.each(['Location.html', 'StoreSearch.html'])('the store search results on %s', async (screen) => {
+    const name = `${screen === 'Location.html' ? 'location' : 'store-search'}-results`;
+    await checkLongList(page, () => searchEveryStore(page, app.pageUrl(screen)), '#storesTable', name, false);
+    expect(problems).toEqual([]);
+  });
+});
+
+describe('the web site: result lists with long names, addresses and dates fit a phone', () => {
+  let site: SiteSession;
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    site = await openSite();
+    const company = site.double.sample!.company;
+    const data = company.data;
+    const call = data.calls.find((c) => c.EFormId === 1 && c.CallStatusId === 1)!;
+    for (const form of data.eForms) form.Name = `${LONG_FORM} ${form.EFormId}`;
+    for (const store of data.stores)
+      Object.assign(store, { StoreName: `${store.StoreName} ${LONG_STORE}`, Address1: LONG_ADDRESS(store.StoreId), Address6: POST_CODE });
+    // Another call of the rep's, at that store, saved on a day: the lists show it updated, with its date.
+    const other = data.calls.find((c) => c !== call && c.FieldRepId === call.FieldRepId)!;
+    Object.assign(other, { StoreId: call.StoreId, CallStatusId: 2, StartCallDate: call.StartCallDate });
+    onlineStateOf(company).savedAt.set(other.CallId, DONE_AT);
+    page = await site.newPage();
+    await signedInSitePage(site, page, { StoreId: String(call.StoreId), LastPage: 'Calls.html' });
+    problems = watchProblems(page);
+  });
+  afterAll(async () => site?.close());
+
+  it('the call list', async () => {
+    await checkLongList(page, () => show(page, site.pageUrl('Calls.html')), '#eform-list', 'site-call-list', true);
+    expect(problems).toEqual([]);
+  });
+
+  it("a store's calls", async () => {
+    await checkLongList(page, () => show(page, site.pageUrl('StoreCalls.html')), '#divCallList', 'site-store-calls', true);
+    expect(problems).toEqual([]);
+  });
+
+  it.each(['Location.html', 'StoreSearch.html'])('the store search results on %s', async (screen) => {
+    const name = `site-${screen === 'Location.html' ? 'location' : 'store-search'}-results`;
+    await checkLongList(page, () => searchEveryStore(page, site.pageUrl(screen)), '#storesTable', name, false);
+    expect(problems).toEqual([]);
+  });
+});
+
+/**
+ * Values as a hostile or careless server may send them: one word of 20,000 letters, and one of
+ * pairs a font draws closer together ("AV", "AW"). Broken inside the word in a narrow column, such
+ * a value once cost the browser tens of seconds a layout, the list's opening and a turn several
+ * layouts: each case's time-out bounds them.
+ */
+const UNBROKEN_NAME = 'A'.repeat(20000);
+const UNBROKEN_ADDRESS = 'AVAW'.repeat(2500);
+
+describe('the packaged app: a value of 20,000 letters without a break on the narrowest phone, turned and back', () => {
+  let app: AppSession;
+  let page: Page;
+  let problems: string[];
+
+  beforeAll(async () => {
+    app = await openTransferredApp();
+    page = app.context.pages().find((p) => p.url().includes('Main.html')) ?? app.context.pages()[0]!;
+    await show(page, app.pageUrl(HARNESS));
+    const call = await seedFirstOpenCall(page);
+    await pageSql(page, [
+      ['UPDATE TB_STORE SET StoreName = ?, Address1 = ? WHERE StoreId = ?', [UNBROKEN_NAME, UNBROKEN_ADDRESS, call.StoreId]],
+    ]);
+    problems = watchProblems(page);
+  });
+  afterAll(async () => app?.close());
+
+  it.each([
+    ['the call list', 'Calls.html', '#eform-list'],
+    ["a store's calls", 'StoreCalls.html', '#divCallList'],
+  ])(
+    '%s opens and turns in a moment, fits the screen with its view buttons in reach and shows the values whole as text',
+    async (_name, screen, list) => {
+      await page.setViewportSize({ width: PHONE_WIDTHS[0], height: 780 });
+      await show(page, app.pageUrl(screen));
+      await page.waitForSelector(`${list} table tbody tr`);
+      const fits = { sideways: false, viewsOff: 0, viewTapped: true, lastCellsOff: 0, misaligned: 0, striped: true };
+      const layout = await listLayout(page, list);
+      expect(layout).toMatchObject(fits);
+      expect(layout.views).toBe(layout.rows);
+      // Turned to a tablet's width and back: the fitted columns laid out at the new width, then fitted to it.
+      for (const width of [TABLET_WIDTH, PHONE_WIDTHS[0]]) {
+        await page.setViewportSize({ width, height: 780 });
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+      }
+      expect(await listLayout(page, list)).toMatchObject(fits);
+      const cells = (await listRows(page, list)).flatMap((row) => Object.values(row));
+      expect(cells).toContain(UNBROKEN_NAME);
+      expect(cells).toContain(UNBROKEN_ADDRESS);
+      expect(await brokenWords(page, `${list} th`)).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+    30000,
+  );
 });

@@ -176,6 +176,8 @@ describe.each(['Android', 'iOS', 'windows'] as const)('long lists on the %s phon
     expect(upright.columns).toEqual(fresh.columns);
     expect(upright.tableRight).toBe(fresh.tableRight);
     expect(upright.sideways).toBe(fresh.sideways);
+    // And it fits the upright screen: no sideways scroll, the view column and every heading in sight.
+    expect(upright).toMatchObject({ sideways: false, viewInSight: true, headsInSight: true });
     // Scrolled on after the turn: rows coming in sit under the same headings.
     const after = await page.evaluate(async () => {
       const W = (window as any).__listWalk;
