@@ -70,7 +70,9 @@ export const DISCARDED_ON_EXIT = `IsAnswered = 0 AND QuestionId NOT IN (${SPARED
  * Leaving a form without saving: deletes the call's unsaved grid answers, file answers and
  * signatures in one transaction, but those of grids with a read-only sub-question; pictures
  * with captions, saved rows, log rows and files stay. A refusal changes nothing and is not shown.
- * Nothing online.
+ * Nothing online. The eForm runs it after putting the call back as last saved, whose put-back
+ * deletes the files only the visit's rows named: run before it, this would take those rows
+ * away first and leave their files on the device.
  */
 export function DeleteGridSignaturePictureAndDooldes(callId: unknown, completion?: Completion): AppPromise<void> {
   return settle(

@@ -155,25 +155,36 @@ export const PUT_BACK_REFUSED_MESSAGE =
   'The call could not be put back as it was last saved. It is put back before it is opened again or data is transferred. ';
 
 /**
- * Discards the media and grid answers no save marked answered, then leaves once that is done.
- * From the first step no save of the call writes: a silent save still waiting for its position
- * ends without writing, and one already writing is waited for, so nothing lands after the call
- * is put back. A refused put-back is told; its copy stays, and the next opening or transfer puts
- * it back first (neither goes on without it).
+ * Puts the call back as last saved, then leaves once that is done. From the first step no save
+ * of the call writes: a silent save still waiting for its position ends without writing, and one
+ * already writing is waited for, so nothing lands after the call is put back.
+ *
+ * The order keeps the files right. The saved media answers a visit retook or deleted get their
+ * saved file and row back first, while their rows still show no save (a saved row found in
+ * place would be taken for a newer save and keep the retaken file). The call's rows then become
+ * the copy's, and the files only the visit's rows named go with them: the rows must still be
+ * there to name them. The exit clean-up comes last; after a put-back it finds nothing of the
+ * copy to delete, and it still clears a call that held no copy.
+ *
+ * A refused put-back is told and the call is left as it is: the clean-up does not run, so the
+ * visit's rows still name its files when the next opening or transfer puts the copy back first
+ * (neither goes on without it).
  */
 export async function discardAndLeave(): Promise<void> {
   const callId = pageState()?.callId;
   if (callId) {
     leaveUnsaved();
     await savesOfCallSettled(callId);
-    await Promise.resolve(DeleteGridSignaturePictureAndDooldes(callId)).catch(() => undefined);
     await Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
-    // Grid answers, rooms, pictures with captions and interim saves: the call as last saved.
+    // Grid answers, rooms, pictures with captions, media rows and interim saves: the call as last saved.
+    let putBack = true;
     try {
       await putBackVisit(callId);
     } catch (error) {
+      putBack = false;
       await new Promise<void>((resolve) => notify(PUT_BACK_REFUSED_MESSAGE + refusalOf(error), 'Alert Dialog', resolve));
     }
+    if (putBack) await Promise.resolve(DeleteGridSignaturePictureAndDooldes(callId)).catch(() => undefined);
   }
   page.noBack();
   page.goBack();

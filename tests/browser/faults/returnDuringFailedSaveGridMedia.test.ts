@@ -5,8 +5,8 @@
  * alert, the page stays with the grid row and the media as the rep left them; once the fault is
  * gone a save keeps them and the Sync sends exactly them to the company server double (the row's
  * answers, the picture's bytes, the signature's file). CLOSE "no" chosen instead, while a refused
- * save runs, leaves the call as last saved: the row not written, the media rows gone, nothing of
- * the visit sent.
+ * save runs, leaves the call as last saved: the row not written, the media rows and their files
+ * gone, nothing of the visit sent.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,7 +15,7 @@ import { DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 import { failureAlert } from '../../../src/eform/store/offlineSave';
 import type { AppSession } from '../../support/browser/browser';
 import { DIRECT_EDIT_GRID, D_FACINGS, directEditRows } from '../../support/browser/directEditRows';
-import { drawAndKeep, openStoredCall, showPage, storedAppFile } from '../../support/browser/eformPage';
+import { appFileNames, drawAndKeep, openStoredCall, showPage, storedAppFile } from '../../support/browser/eformPage';
 import { dismissUntil } from '../../support/browser/pageActions';
 import { answerDialog, openTransferredApp, opened, overlayGone, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
 
@@ -157,7 +157,7 @@ describe('a return started during a refused save of a visit that changed a grid 
     expect(state.uploads.filter((u) => u.fileName.toUpperCase() === signatureFile.toUpperCase())).toHaveLength(1);
   }, 240000);
 
-  it('CLOSE "no" chosen while a refused save runs leaves the call as last saved: the row not written, the media rows gone, nothing of it sent', async () => {
+  it('CLOSE "no" chosen while a refused save runs leaves the call as last saved: the row not written, the media rows and files gone, nothing of it sent', async () => {
     const { CallId: callId, StoreId: storeId } = calls[1]!;
     await openStoredCall(app, page, EFORM, callId);
     await overlayGone(page);
@@ -174,8 +174,9 @@ describe('a return started during a refused save of a visit that changed a grid 
     expect((await dismissUntil(page, left)).filter((message) => message !== REFUSED_ALERT)).toEqual([]);
     await opened(page, 'Calls.html');
     await pageSql(page, [['DROP TRIGGER refuse_answers']]);
-    const { file: _left, ...rows } = await visitRows(callId);
-    expect(rows).toEqual({ grid: [], log: [], signature: [], picture: [] });
+    expect(await visitRows(callId)).toEqual(before);
+    // The picture's and the signature's files went with their rows.
+    expect((await appFileNames(page)).filter((name) => name.toUpperCase().startsWith(callId.toUpperCase()))).toEqual([]);
 
     const state = exportStateOf(app.double.sample!.company);
     const sentBefore = { grid: state.gridAnswers.length, uploads: state.uploads.length };
