@@ -6,7 +6,7 @@
  * retaken and not saved again would be lost. So before such a change touches a saved answer
  * (`IsAnswered` 1), its file is copied to a backup name at the root and its row is kept in the
  * call's page parameter "MediaBackups-" + call id. The eForm save drops the backups after its
- * commit; leaving without saving (after the discard of unsaved rows), opening a call that still
+ * commit; leaving without saving (first, before the call's copy is put back), opening a call that still
  * holds backups (the app stopped half-way) put file and row back.
  *
  * A grid item form is a form inside the eForm: its first change of an answer also keeps the
@@ -202,7 +202,7 @@ function removeRows(entry: MediaBackup): Promise<void> {
 
 /**
  * Puts kept answers back: with `filter` (an item form's Close) those it takes, as the form
- * found them; without (the eForm left unsaved, after the discard of unsaved rows, or opened
+ * found them; without (the eForm left unsaved, before the call's copy is put back, or opened
  * again half-way) every saved answer of the call, the file from its copy, the row as it was
  * saved, and what item forms kept only goes. The copies go; an answer that cannot be put back
  * stays kept.
