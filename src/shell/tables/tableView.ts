@@ -95,44 +95,65 @@ const textOfCell = (value: unknown) => valueText(value).replace(/\0/g, '');
 const attributeText = (value: unknown) => valueText(value).replace(/\0/g, '\ufffd');
 
 /**
- * Puts `text` as the text node after the cell's first `skip` children (kept, empty, for an empty
- * value, so the row can be filled again without making one); false when the cell is not built so.
+ * A copy of `text` the page has not held before. The browser turns a long-lived string handed to
+ * the page (a record's text, kept as long as the list) into an external string of its own; a
+ * list's records thus make tens of thousands of them, which every full garbage collection walks
+ * (the long pauses of a long scroll). A fresh copy is short-lived and copied instead.
  */
-function setCellText(cell: HTMLTableCellElement, text: string, skip: number): boolean {
+const fresh = (text: string) => (text.length === 0 ? text : ` ${text}`.slice(1));
+
+/** The cells' texts a row filled from the pool was last given, so an unchanged text is not read back from the page. */
+const filledWith = new WeakMap<HTMLTableRowElement, string[]>();
+
+/**
+ * Puts `text` as the text node after the cell's first `skip` children (kept, empty, for an empty
+ * value, so the row can be filled again without making one), unless `before` says it holds it;
+ * false when the cell is not built so.
+ */
+function setCellText(cell: HTMLTableCellElement, text: string, skip: number, before: string | undefined): boolean {
   const nodes = cell.childNodes;
   if (nodes.length === skip) {
-    if (text !== '') cell.append(text);
+    if (text !== '') cell.append(fresh(text));
     return true;
   }
   const node = nodes[skip]!;
   if (nodes.length !== skip + 1 || node.nodeType !== Node.TEXT_NODE) return false;
-  if ((node as Text).data !== text) (node as Text).data = text;
+  const holds = before !== undefined ? before === text && (node as Text).length === text.length : (node as Text).data === text;
+  if (!holds) (node as Text).data = fresh(text);
   return true;
 }
 
-/** Sets an attribute only when its value differs. */
+/** Sets an attribute only when its value differs (read back: an identifier is never taken on trust). */
 function setAttributeOnce(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+  if (element.getAttribute(name) !== value) element.setAttribute(name, fresh(value));
 }
 
 /**
  * Fills a row of `rowHtml` for another record: the texts and the identifier values `rowHtml`
  * would give it (striping is the window's), in the nodes the row has; false for a row not built
- * so. The row's selection handler stays, as does its radio, unchecked.
+ * so. The row's selection handler stays, as does its radio, unchecked. What the row was last
+ * given is remembered, so a value it already holds is neither read back nor written again.
  */
 function fillRow(layout: TableLayout, row: HTMLTableRowElement, record: ResultRecord): boolean {
   const { id, second } = layout;
   const cells = row.cells;
-  if (cells.length !== layout.columns.length + (layout.withView ? 1 : 0) || layout.columns.length === 0) return false;
+  const count = layout.columns.length;
+  if (cells.length !== count + (layout.withView ? 1 : 0) || count === 0) return false;
   const radio = cells[0]!.firstChild;
   if (!(radio instanceof HTMLInputElement) || !radio.hasAttribute(`data-${id}`) || (second && !radio.hasAttribute(`data-${second}`)))
     return false;
-  for (let j = 0; j < layout.columns.length; j += 1) {
-    if (!setCellText(cells[j]!, textOfCell(record[layout.columns[j]!]), j === 0 ? 1 : 0)) return false;
+  const before = filledWith.get(row);
+  filledWith.delete(row);
+  const now: string[] = [];
+  for (let j = 0; j < count; j += 1) {
+    const text = textOfCell(record[layout.columns[j]!]);
+    if (!setCellText(cells[j]!, text, j === 0 ? 1 : 0, before?.[j])) return false;
+    now.push(text);
   }
   if (radio.checked) radio.checked = false;
   setAttributeOnce(radio, `data-${id}`, attributeText(record[id]));
   if (second) setAttributeOnce(radio, `data-${second}`, attributeText(String(record[second] ?? '').toUpperCase()));
+  filledWith.set(row, now);
   return true;
 }
 
