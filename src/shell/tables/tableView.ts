@@ -102,15 +102,11 @@ const attributeText = (value: unknown) => valueText(value).replace(/\0/g, '\ufff
  */
 const fresh = (text: string) => (text.length === 0 ? text : ` ${text}`.slice(1));
 
-/** The cells' texts a row filled from the pool was last given, so an unchanged text is not read back from the page. */
-const filledWith = new WeakMap<HTMLTableRowElement, string[]>();
-
 /**
  * Puts `text` as the text node after the cell's first `skip` children (kept, empty, for an empty
- * value, so the row can be filled again without making one), unless `before` says it holds it;
- * false when the cell is not built so.
+ * value, so the row can be filled again without making one); false when the cell is not built so.
  */
-function setCellText(cell: HTMLTableCellElement, text: string, skip: number, before: string | undefined): boolean {
+function setCellText(cell: HTMLTableCellElement, text: string, skip: number): boolean {
   const nodes = cell.childNodes;
   if (nodes.length === skip) {
     if (text !== '') cell.append(fresh(text));
@@ -118,12 +114,11 @@ function setCellText(cell: HTMLTableCellElement, text: string, skip: number, bef
   }
   const node = nodes[skip]!;
   if (nodes.length !== skip + 1 || node.nodeType !== Node.TEXT_NODE) return false;
-  const holds = before !== undefined ? before === text && (node as Text).length === text.length : (node as Text).data === text;
-  if (!holds) (node as Text).data = fresh(text);
+  if ((node as Text).data !== text) (node as Text).data = fresh(text);
   return true;
 }
 
-/** Sets an attribute only when its value differs (read back: an identifier is never taken on trust). */
+/** Sets an attribute only when its value differs. */
 function setAttributeOnce(element: Element, name: string, value: string): void {
   if (element.getAttribute(name) !== value) element.setAttribute(name, fresh(value));
 }
@@ -131,8 +126,7 @@ function setAttributeOnce(element: Element, name: string, value: string): void {
 /**
  * Fills a row of `rowHtml` for another record: the texts and the identifier values `rowHtml`
  * would give it (striping is the window's), in the nodes the row has; false for a row not built
- * so. The row's selection handler stays, as does its radio, unchecked. What the row was last
- * given is remembered, so a value it already holds is neither read back nor written again.
+ * so. The row's selection handler stays, as does its radio, unchecked.
  */
 function fillRow(layout: TableLayout, row: HTMLTableRowElement, record: ResultRecord): boolean {
   const { id, second } = layout;
@@ -142,18 +136,12 @@ function fillRow(layout: TableLayout, row: HTMLTableRowElement, record: ResultRe
   const radio = cells[0]!.firstChild;
   if (!(radio instanceof HTMLInputElement) || !radio.hasAttribute(`data-${id}`) || (second && !radio.hasAttribute(`data-${second}`)))
     return false;
-  const before = filledWith.get(row);
-  filledWith.delete(row);
-  const now: string[] = [];
   for (let j = 0; j < count; j += 1) {
-    const text = textOfCell(record[layout.columns[j]!]);
-    if (!setCellText(cells[j]!, text, j === 0 ? 1 : 0, before?.[j])) return false;
-    now.push(text);
+    if (!setCellText(cells[j]!, textOfCell(record[layout.columns[j]!]), j === 0 ? 1 : 0)) return false;
   }
   if (radio.checked) radio.checked = false;
   setAttributeOnce(radio, `data-${id}`, attributeText(record[id]));
   if (second) setAttributeOnce(radio, `data-${second}`, attributeText(String(record[second] ?? '').toUpperCase()));
-  filledWith.set(row, now);
   return true;
 }
 
