@@ -233,9 +233,13 @@ export const SCROLL_TO_END = `async (list) => {
   return { wholeMs, longestFrameMs: all[all.length - 1], longestCompleteMs: Math.max(0, ...gapsComplete), medianFrameMs: all[Math.floor(all.length / 2)], rows: Number(t.getAttribute('aria-rowcount')) - t.querySelectorAll(':scope > thead > tr').length, mostRows, mostNodes, longFrames: longFrames.sort((a, b) => b.ms - a.ms).slice(0, 3) };
 }`;
 
-/** The categories of a trace asked for with `KSN_BENCH_TRACE`: the timeline and garbage collection (no sampling, which would slow every frame). */
+/**
+ * The categories of a trace asked for with `KSN_BENCH_TRACE`: the timeline and garbage collection,
+ * the page's DOM heap (its sweeping tasks) among it (no sampling, which would slow every frame).
+ */
 const TRACE_CATEGORIES = [
   'devtools.timeline',
+  'blink_gc',
   'disabled-by-default-devtools.timeline.frame',
   'v8',
   'disabled-by-default-v8.gc',

@@ -1,8 +1,8 @@
 /**
  * The non-search grid's open in Chromium on the packaged app, over grids of 500, 2,000 and 5,000
  * items with 10 columns (two totalled): from the opener to the stopped overlay
- * (`OpenNonSearchGrid`), and at 2,000 the table render alone (building the table text and
- * putting it in). Beside each, the floor measured in the same run: the screen's five reads as
+ * (`OpenNonSearchGrid`), and at 2,000 the table render alone (building the table's rows and
+ * handing them over as the screen does, beside the HTML it left in the page inserted alone). Beside each, the floor measured in the same run: the screen's five reads as
  * bare statements plus inserting, into a blank holder, the table HTML the open left in the page
  * by the end of its span (the rows it put in at once; the rest come after first paint, outside
  * the span). The open and its floor give min / median / max of five runs (the ratio is of the
@@ -18,12 +18,12 @@ import { onGridBenchPage } from './page/benchGridPage';
 
 const source = `
   import { OpenNonSearchGrid, gridScreenState } from './src/grids/nonSearchGrid';
-  import { CreateClickThroughTableView } from './src/grids/gridTable';
-  import { insertTableHtml } from './src/shell/tables/tableInsert';
+  import { CreateClickThroughTableView, clickThroughTableRows } from './src/grids/gridTable';
+  import { insertTableHtml, insertTableRows } from './src/shell/tables/tableInsert';
   import { GetAnsweredGridItemsByCallIdAndQuestionId2, GetGridAllAnswers } from './src/answers/answeredRows';
   import { GetGridItemsByGridId2 } from './src/answers/gridItems';
   import { GetGridTotalsColumns } from './src/answers/gridTotals';
-  import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid } from './src/answers/gridDefinition';
+  import { CheckIfGridHasAnswerGridItemMoreThanOnce, CheckIfGridHasSaveButtonOnGrid, CheckIfOnlyIncludePrepopGridItems } from './src/answers/gridDefinition';
   const G = 88, Q = 880, ITEMS = 2000, COLUMNS = 10;
 
   globalThis.__gridBench = {
@@ -68,18 +68,36 @@ const source = `
       }
       return { times, itemReadMs: median(itemReads), textMs: median(texts), firstRows, rows: document.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length, html };
     },
+    /**
+     * The table render as the screen does it now: the table's rows built from the reads and handed
+     * over apart (\`insertTableRows\`), laid out. Its floor: the HTML the render left in the page
+     * (the table with the rows it put in at once) inserted into the same area and laid out.
+     */
     async render(runs) {
       const reads = [await GetAnsweredGridItemsByCallIdAndQuestionId2('C1', Q), await GetGridAllAnswers('C1', Q), await CheckIfGridHasAnswerGridItemMoreThanOnce(G), await CheckIfGridHasSaveButtonOnGrid(G), await GetGridTotalsColumns(G)];
-      const times = [];
+      const onlyPopulated = await CheckIfOnlyIncludePrepopGridItems(G).catch(() => false);
+      const area = document.getElementById('divGridItems');
+      const times = [], floors = [];
+      let rows = 0;
       for (let r = 0; r < runs; r += 1) {
+        area.replaceChildren();
         await settle();
-        const start = performance.now();
-        const html = await new Promise((done) => CreateClickThroughTableView(gridScreenState.GridItems, 'AnswerId', G, Q, reads[0], reads[1], reads[2], reads[3], false, false, false, false, 0, 'OpenGridForm', 'false', reads[4], true, false, done));
-        document.getElementById('divGridItems').innerHTML = html;
+        let start = performance.now();
+        const table = clickThroughTableRows([gridScreenState.GridItems, 'AnswerId', G, Q, reads[0], reads[1], reads[2], reads[3], false, false, false, false, 0, 'OpenGridForm', 'false', reads[4], true, false], onlyPopulated);
+        insertTableRows(area, table);
         void document.body.offsetHeight;
         times.push(performance.now() - start);
+        const html = area.innerHTML;
+        rows = area.querySelectorAll('#GridItemsTable tbody tr[data-AnswerId]').length;
+        area.replaceChildren();
+        await settle();
+        start = performance.now();
+        area.innerHTML = html;
+        void document.body.offsetHeight;
+        floors.push(performance.now() - start);
       }
-      return median(times);
+      area.replaceChildren();
+      return { ms: median(times), floorMs: median(floors), rows };
     },
     async floor(html, runs) {
       const times = [];
@@ -136,7 +154,7 @@ const spread = (list: readonly number[]) => `${ms(Math.min(...list))} / ${ms(med
 export async function reportNonSearchGridBench(): Promise<void> {
   await onGridBenchPage(source, async (page) => {
     const lines: string[] = [];
-    let renderMs = 0;
+    let render = { ms: 0, floorMs: 0, rows: 0 };
     let shown = { firstMs: 0, fullMs: 0, aloneMs: 0, builtMs: 0, rows: 0 };
     for (const items of SIZES) {
       await page.evaluate((n) => (globalThis as any).__gridBench.setup(n), items);
@@ -148,7 +166,7 @@ export async function reportNonSearchGridBench(): Promise<void> {
           `of the open, apart: the item read ${ms(opened.itemReadMs)} ms, the table text built ${ms(opened.textMs)} ms`,
       );
       if (items !== 2000) continue;
-      renderMs = await page.evaluate(() => (globalThis as any).__gridBench.render(5));
+      render = await page.evaluate(() => (globalThis as any).__gridBench.render(5));
       shown = await page.evaluate(() => (globalThis as any).__gridBench.shown(5));
     }
     console.log('');
@@ -158,7 +176,10 @@ export async function reportNonSearchGridBench(): Promise<void> {
     );
     for (const line of lines) console.log(line);
     console.log('Chromium, packaged app: non-search grid of 2,000 items x 10 columns with totals (median of 5)');
-    console.log(`  table render: ${renderMs.toFixed(1)} ms  (goal at most 200 ms)`);
+    console.log(
+      `  table render (the rows built from the reads and handed over by insertTableRows, laid out; ${render.rows} rows in the page at once): ${render.ms.toFixed(1)} ms  (goal at most 200 ms);  ` +
+        `floor the HTML it left in the page inserted into the same area and laid out ${render.floorMs.toFixed(1)} ms  ratio ${(render.ms / render.floorMs).toFixed(2)}x`,
+    );
     console.log(
       `  table render to first rows shown ${shown.firstMs.toFixed(1)} ms (of it the table text built ${shown.builtMs.toFixed(1)} ms; goal within 200 ms), to the whole table shown (${shown.rows} rows) ${shown.fullMs.toFixed(1)} ms;  ` +
         `floor the same HTML inserted alone and shown ${shown.aloneMs.toFixed(1)} ms  ratios ${(shown.firstMs / shown.aloneMs).toFixed(2)}x / ${(shown.fullMs / shown.aloneMs).toFixed(2)}x`,

@@ -86,6 +86,9 @@ export function showRowWindow(table: HTMLTableElement, body: HTMLTableSectionEle
   // ones on screen, and it scrolls the page down by their height — a rep scrolling up is thrown
   // back. The rows are never anchors; the table around them does not move.
   body.style.overflowAnchor = 'none';
+  // Each row laid out on its own (`row-window` in the style sheet): rows moving in and out, and
+  // the padding changing, then leave the other rows' layout and painting as they were.
+  body.classList.add('row-window');
   let rowPx: number | null = null;
   /** The padding above the shown rows: the height the rows before them take. */
   let topPx = 0;

@@ -95,24 +95,32 @@ const textOfCell = (value: unknown) => valueText(value).replace(/\0/g, '');
 const attributeText = (value: unknown) => valueText(value).replace(/\0/g, '\ufffd');
 
 /**
+ * A copy of `text` the page has not held before. The browser turns a long-lived string handed to
+ * the page (a record's text, kept as long as the list) into an external string of its own; a
+ * list's records thus make tens of thousands of them, which every full garbage collection walks
+ * (the long pauses of a long scroll). A fresh copy is short-lived and copied instead.
+ */
+const fresh = (text: string) => (text.length === 0 ? text : ` ${text}`.slice(1));
+
+/**
  * Puts `text` as the text node after the cell's first `skip` children (kept, empty, for an empty
  * value, so the row can be filled again without making one); false when the cell is not built so.
  */
 function setCellText(cell: HTMLTableCellElement, text: string, skip: number): boolean {
   const nodes = cell.childNodes;
   if (nodes.length === skip) {
-    if (text !== '') cell.append(text);
+    if (text !== '') cell.append(fresh(text));
     return true;
   }
   const node = nodes[skip]!;
   if (nodes.length !== skip + 1 || node.nodeType !== Node.TEXT_NODE) return false;
-  if ((node as Text).data !== text) (node as Text).data = text;
+  if ((node as Text).data !== text) (node as Text).data = fresh(text);
   return true;
 }
 
 /** Sets an attribute only when its value differs. */
 function setAttributeOnce(element: Element, name: string, value: string): void {
-  if (element.getAttribute(name) !== value) element.setAttribute(name, value);
+  if (element.getAttribute(name) !== value) element.setAttribute(name, fresh(value));
 }
 
 /**
@@ -123,11 +131,12 @@ function setAttributeOnce(element: Element, name: string, value: string): void {
 function fillRow(layout: TableLayout, row: HTMLTableRowElement, record: ResultRecord): boolean {
   const { id, second } = layout;
   const cells = row.cells;
-  if (cells.length !== layout.columns.length + (layout.withView ? 1 : 0) || layout.columns.length === 0) return false;
+  const count = layout.columns.length;
+  if (cells.length !== count + (layout.withView ? 1 : 0) || count === 0) return false;
   const radio = cells[0]!.firstChild;
   if (!(radio instanceof HTMLInputElement) || !radio.hasAttribute(`data-${id}`) || (second && !radio.hasAttribute(`data-${second}`)))
     return false;
-  for (let j = 0; j < layout.columns.length; j += 1) {
+  for (let j = 0; j < count; j += 1) {
     if (!setCellText(cells[j]!, textOfCell(record[layout.columns[j]!]), j === 0 ? 1 : 0)) return false;
   }
   if (radio.checked) radio.checked = false;

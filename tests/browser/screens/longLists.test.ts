@@ -508,6 +508,55 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     ]);
   });
 
+  it('a long grid table scrolled back up: the page stays where the rep scrolled, the rows for there on screen', async () => {
+    const result = await page.evaluate(async () => {
+      const L = (window as any).__lists;
+      const area: HTMLElement = L.freshList();
+      let body = '';
+      for (let i = 0; i < 3000; i += 1)
+        body +=
+          `<tr data-AnswerId="${i}"><td class="cellbuttons"><input type="checkbox" name="Save" value="${i}" aria-label="Add ${i}"></td>` +
+          `<td>Item ${i}</td><td><input name="Qty" value="" aria-label="Quantity ${i}"></td></tr>`;
+      L.insertTableHtml(
+        area,
+        `<table id="GridItemsTable" class="sortable"><thead><tr><th>Save</th><th>Item</th><th>Qty</th></tr></thead><tbody>${body}</tbody></table>`,
+      );
+      L.tableSort();
+      const table = area.querySelector('table')!;
+      await L.frames(3);
+      const rowPx = table.querySelector('tbody tr')!.getBoundingClientRect().height;
+      const bodyTop = table.querySelector('tbody')!.getBoundingClientRect().top + scrollY;
+      const scrollToPlace = async (place: number) => {
+        scrollTo({ top: Math.round(bodyTop + place * rowPx), behavior: 'instant' });
+        await L.frames(3);
+      };
+      // Each step goes up by fewer rows than the window keeps, so rows come in above those still shown.
+      const steps = [
+        { from: 60, to: 20 },
+        { from: 400, to: 370 },
+        { from: 900, to: 880 },
+      ];
+      const seen = [];
+      for (const step of steps) {
+        await scrollToPlace(step.from);
+        const wanted = Math.round(bodyTop + step.to * rowPx);
+        await scrollToPlace(step.to);
+        const atTop = document
+          .elementFromPoint(innerWidth / 2, 4)
+          ?.closest('tr')
+          ?.getAttribute('aria-rowindex');
+        seen.push({ step, moved: Math.round(scrollY - wanted), atTop: Number(atTop) - 2 });
+      }
+      area.remove();
+      return seen;
+    });
+    expect(result).toEqual([
+      { step: { from: 60, to: 20 }, moved: 0, atTop: 20 },
+      { step: { from: 400, to: 370 }, moved: 0, atTop: 370 },
+      { step: { from: 900, to: 880 }, moved: 0, atTop: 880 },
+    ]);
+  });
+
   it('a short grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
     const result = await page.evaluate(async (count) => {
       const L = (window as any).__lists;
