@@ -19,7 +19,7 @@ import { COMPLETED_DATE_COLUMN, placeholders } from './readers/readerCore';
 import { TB_CALL, createTableStatement } from '../database/schema';
 import { CALL_LIST_HEAD_CODE, CALL_LIST_HEAD_SQL, GetCompletedAndUpdatedCallsSQLUserInterface } from './userInterfaceRepository';
 import { GetAllUserInterfaces, USER_INTERFACE_ROWS_SQL } from './readers/userInterfaceReaders';
-import { ROLL_BACK, rowsOf, type SQLError, type SQLTransaction, type SqlRow } from '../engine/types';
+import { GO_ON, ROLL_BACK, rowsOf, type SQLError, type SQLTransaction, type SqlRow } from '../engine/types';
 
 /** Status ids of `TB_CALL.CallStatusId` that the lists, counts, export and purge select by. */
 export const callStatuses = Object.freeze({ PENDING: 1, UPDATED: 2, COMPLETED: 3, RESUBMITTED: 8 });
@@ -261,7 +261,7 @@ function readBuiltInInParts(
             (_tx, result) => beside.then(rowsOf(result)),
             (_tx, error) => {
               logger.error(failureRecord(error, beside.sql, []));
-              return false;
+              return GO_ON;
             },
           );
         read(tx, lead.sql, lead.values, (rows, next) => {

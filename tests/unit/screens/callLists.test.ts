@@ -17,7 +17,7 @@ import {
   GetStoreSearchSQLUserInterface,
   isSqlHead,
 } from '../../../src/repositories/readers/sqlHeadReaders';
-import { answerOf, database, platform, ran, rows, runs, server, useFakeServer, type Fixture } from '../../support/fixtures/localData';
+import { answerOf, database, exec, platform, ran, rows, runs, server, useFakeServer, type Fixture } from '../../support/fixtures/localData';
 
 const NOW = '2026-03-05 08:00:00';
 
@@ -254,6 +254,19 @@ describe('the call lists', () => {
       expect([label, heads]).toEqual([label, folded ? [USER_INTERFACE_ROWS_SQL, CALL_LIST_HEAD_SQL] : [USER_INTERFACE_ROWS_SQL]]);
       if (folded && !label.includes('company')) expect([label, /\bTB_CALL\b/.test(runs[1]?.[0] ?? '')]).toEqual([label, true]);
     }
+  });
+
+  it('a failed read of the labels leaves them out and the list comes as without them, with no alert', async () => {
+    await database(fixture(['A', 'B', 'C'].map((id) => call(id, 1, { StartCallDate: NOW }))));
+    // A table the labels' statement cannot read (no Visible) while the head's can.
+    await exec('DROP TABLE TB_USER_INTERFACE');
+    await exec('CREATE TABLE TB_USER_INTERFACE (UserInterfaceId INTEGER, LabelText TEXT)');
+    const handed: unknown[] = [];
+    const shown: string[][] = [];
+    const all = await answerOf((done) =>
+      GetCalls([1], NOW, done as never, { rows: 2, shown: (rows) => shown.push(ids(rows)), userInterface: (rows) => handed.push(rows) }),
+    );
+    expect([handed, shown, ids(all), alerts]).toEqual([[], [['A', 'B']], ['A', 'B', 'C'], []]);
   });
 
   it('lists one store, the store id given as text or as number', async () => {
