@@ -489,6 +489,11 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
     const perRow = spread(smallest.scrolls.map((s) => s.wholeMs / s.rows))[1];
     for (const f of own) {
       console.log(`  ${list} at ${f.size}: tap → first rows ${tapLine(f.tap)}`);
+      if (f.tap.floorDb)
+        console.log(
+          `  ${list} at ${f.size}: tap → first rows, the slowest run ${ms(f.tap.screen.max)}  the blank page opening the database's slowest ${ms(f.tap.floorDb.max)} ` +
+            `ratio ${(f.tap.screen.max / f.tap.floorDb.max).toFixed(2)}x`,
+        );
       if (f.tap.floorDb) {
         const without = f.tap.screen.median - f.firstReadMs;
         console.log(

@@ -17,8 +17,9 @@ import { failureRecord, repositoryDatabase, type FailureRecord } from '../databa
 import { executeNonQuery, fetchArray, fetchArrayReadOnly, fetchScalarArray } from './DAL';
 import { COMPLETED_DATE_COLUMN, placeholders } from './readers/readerCore';
 import { TB_CALL, createTableStatement } from '../database/schema';
-import { GetCompletedAndUpdatedCallsSQLUserInterface } from './userInterfaceRepository';
-import { ROLL_BACK, rowsOf, type SQLError, type SQLTransaction, type SqlRow } from '../engine/types';
+import { CALL_LIST_HEAD_CODE, CALL_LIST_HEAD_SQL, GetCompletedAndUpdatedCallsSQLUserInterface } from './userInterfaceRepository';
+import { GetAllUserInterfaces, USER_INTERFACE_ROWS_SQL } from './readers/userInterfaceReaders';
+import { GO_ON, ROLL_BACK, rowsOf, type SQLError, type SQLTransaction, type SqlRow } from '../engine/types';
 
 /** Status ids of `TB_CALL.CallStatusId` that the lists, counts, export and purge select by. */
 export const callStatuses = Object.freeze({ PENDING: 1, UPDATED: 2, COMPLETED: 3, RESUBMITTED: 8 });
@@ -150,6 +151,27 @@ export interface FirstRows {
   shown(rows: CallListRow[], more: boolean): void;
   /** Each part of the rest as it is read, in the list's order, before the completion. */
   next?(rows: CallListRow[]): void;
+  /**
+   * The page's user-interface rows (its labels), asked with the list: every row of the table, as
+   * `GetAllUserInterfaces` answers them, handed over once before the first rows. Read locally,
+   * they come in the first rows' read transaction, beside the list's head; otherwise (online, no
+   * status ticked) by `GetAllUserInterfaces` on their own.
+   */
+  userInterface?(rows: unknown): void;
+}
+
+/**
+ * What the first rows' read transaction reads before them: `beside`, when given, first (its
+ * failure is logged and the transaction goes on without it), then the list's head, whose
+ * `then` gets its rows and tells whether the first rows follow; if not, `instead` runs once the
+ * transaction is over.
+ */
+interface LeadRead {
+  beside?: { sql: string; then(rows: SqlRow[]): void };
+  sql: string;
+  values: unknown[];
+  then(rows: SqlRow[]): boolean;
+  instead(): void;
 }
 
 /**
@@ -182,11 +204,13 @@ function readBuiltInInParts(
   first: FirstRows,
   complete: CallListCompletion,
   failed: (failure: unknown) => void,
+  lead?: LeadRead,
 ): void {
   const statements = firstRowsStatements(statusCount, forStore, first.rows);
   let firstList: CallListRow[] = [];
   let places: unknown[] = [];
   let failure: unknown = null;
+  let led = true;
   const refused = (sql: string, bound: unknown[]) => (_tx: SQLTransaction, error: SQLError) => {
     failure = failureRecord(error, sql, bound);
     logger.error(failure);
@@ -201,27 +225,48 @@ function readBuiltInInParts(
     handOver(() => first.shown(firstList, more));
   };
   try {
+    const firstRowsIn = (tx: SQLTransaction) => {
+      if (forStore) {
+        read(tx, statements.whole, values, (rows, next) => shownAll(next, rows));
+        return;
+      }
+      read(tx, statements.undone, values, (undone, next) => {
+        const thenDated = (rows: SqlRow[], last: SQLTransaction) => {
+          if (rows.length < first.rows)
+            read(last, statements.dated(first.rows - rows.length), values, (dated, end) => shownAll(end, rows.concat(dated)));
+          else shownAll(last, rows);
+        };
+        if (undone.some((row) => Number(row.shared) !== 0)) read(next, statements.whole, values, (rows, last) => shownAll(last, rows));
+        else if (undone.length === 0) thenDated([], next);
+        else
+          read(
+            next,
+            rowsAtStatement(undone.length),
+            undone.map((row) => row.place),
+            thenDated,
+          );
+      });
+    };
     repositoryDatabase.readTransaction(
       (tx) => {
-        if (forStore) {
-          read(tx, statements.whole, values, (rows, next) => shownAll(next, rows));
+        if (!lead) {
+          firstRowsIn(tx);
           return;
         }
-        read(tx, statements.undone, values, (undone, next) => {
-          const thenDated = (rows: SqlRow[], last: SQLTransaction) => {
-            if (rows.length < first.rows)
-              read(last, statements.dated(first.rows - rows.length), values, (dated, end) => shownAll(end, rows.concat(dated)));
-            else shownAll(last, rows);
-          };
-          if (undone.some((row) => Number(row.shared) !== 0)) read(next, statements.whole, values, (rows, last) => shownAll(last, rows));
-          else if (undone.length === 0) thenDated([], next);
-          else
-            read(
-              next,
-              rowsAtStatement(undone.length),
-              undone.map((row) => row.place),
-              thenDated,
-            );
+        const beside = lead.beside;
+        if (beside)
+          tx.executeSql(
+            beside.sql,
+            [],
+            (_tx, result) => beside.then(rowsOf(result)),
+            (_tx, error) => {
+              logger.error(failureRecord(error, beside.sql, []));
+              return GO_ON;
+            },
+          );
+        read(tx, lead.sql, lead.values, (rows, next) => {
+          led = lead.then(rows);
+          if (led) firstRowsIn(next);
         });
       },
       (error) => {
@@ -232,7 +277,8 @@ function readBuiltInInParts(
         failed(failure);
       },
       () => {
-        if (places.length <= firstList.length) complete(firstList);
+        if (!led) lead!.instead();
+        else if (places.length <= firstList.length) complete(firstList);
         else readRowsAt(places.slice(firstList.length), firstList.slice(), first, complete, failed);
       },
     );
@@ -317,23 +363,29 @@ function listCalls(
     complete([]);
   };
   const statuses = Array.isArray(statusIds) ? [...statusIds] : [];
+  const labels = firstRows?.userInterface;
+  const labelsApart = () => {
+    if (labels) GetAllUserInterfaces((rows) => handOver(() => labels(rows)));
+  };
   if (statuses.length === 0) {
+    labelsApart();
     complete([]);
     return;
   }
   void isOnlineMode((onlineMode) => {
     try {
       if (onlineMode) {
+        labelsApart();
         // The client has shown its own alert for a failed request; the list shows empty.
         const online = (reply?: unknown) => complete(Array.isArray(reply) ? (reply as CallListRow[]) : []);
         if (store) OnlineGetCallsForStore(store.id, statuses, startCallDate, 0, online);
         else OnlineGetCallsByTypeAndStartDate(statuses, startCallDate, 0, online);
         return;
       }
-      GetCompletedAndUpdatedCallsSQLUserInterface().then((head) => {
+      const values = [...statuses, ...(store ? [store.id] : []), startCallDate, startCallDate];
+      const first = firstRows && Number.isInteger(firstRows.rows) && firstRows.rows > 0 ? firstRows : null;
+      const behindHead = (head: string | null) => {
         const companyHead = isNonEmptyString(head) && head.trim() !== '';
-        const values = [...statuses, ...(store ? [store.id] : []), startCallDate, startCallDate];
-        const first = firstRows && Number.isInteger(firstRows.rows) && firstRows.rows > 0 ? firstRows : null;
         if (!companyHead) {
           if (first) readBuiltInInParts(statuses.length, store !== null, values, first, complete, failed);
           else
@@ -368,7 +420,25 @@ function listCalls(
             }, failed);
           readPart();
         }, failed);
-      }, failed);
+      };
+      if (first && labels) {
+        // One read transaction: the page's labels and the list's head, then (the built-in
+        // head) the first rows; a company head runs once it is over, as it would otherwise.
+        let head: string | null = null;
+        readBuiltInInParts(statuses.length, store !== null, values, first, complete, failed, {
+          beside: { sql: USER_INTERFACE_ROWS_SQL, then: (rows) => handOver(() => labels(rows)) },
+          sql: CALL_LIST_HEAD_SQL,
+          values: [CALL_LIST_HEAD_CODE],
+          then: (rows) => {
+            head = rows.length > 0 ? ((rows[0]!.LabelText as string | null | undefined) ?? null) : null;
+            return !(isNonEmptyString(head) && head.trim() !== '');
+          },
+          instead: () => behindHead(head),
+        });
+        return;
+      }
+      labelsApart();
+      GetCompletedAndUpdatedCallsSQLUserInterface().then(behindHead, failed);
     } catch (error) {
       logger.error(error);
       failed(error);

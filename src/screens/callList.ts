@@ -8,7 +8,7 @@ import * as keys from '../platform/keys';
 import * as screenblock from '../shell/screenblock';
 import { SetupGlobalVariables } from '../shell/sessionGlobals';
 import { DeleteFromCallFileAnswersTableWhereNotAnswerd } from '../answers/answeredState';
-import { GetAllLabelsForCallsPage } from '../shell/labelcustomization';
+import { ApplyLabelsForCallsPage } from '../shell/labelcustomization';
 import { GetCallById } from '../repositories/readers/callReaders';
 import { getFromStore } from '../platform/persistCache';
 import { jAlert } from '../shell/shim';
@@ -63,13 +63,18 @@ const refresh = latestOnly();
 
 /** Refreshes the summary and the list from the controls. */
 export function setFilters(): void {
+  showList();
+}
+
+/** The summary and the list from the controls; the page's labels with the list, when asked for. */
+function showList(userInterface?: (rows: unknown) => void): void {
   const f = currentFilters();
   const date = listDate(parseDay(f.date, 'dmy'));
   writeSummary(f);
   const parts = callTableInParts(
     () => byId(LIST),
     refresh((step: () => void) => step()),
-    { shown: () => screenblock.stop() },
+    { shown: () => screenblock.stop(), ...(userInterface ? { userInterface } : {}) },
   );
   GetCalls(statusList(f.completed, f.updated, f.pending), date, parts.all, parts.firstRows);
 }
@@ -112,7 +117,6 @@ async function restoreFilters(): Promise<void> {
 export async function startCallListScreen(env: ListScreenEnvironment): Promise<void> {
   env.historyForward();
   await restoreFilters();
-  GetAllLabelsForCallsPage();
   SetupGlobalVariables(() => {
     if (env.platform() === 'Android') env.bridge()?.onBackButton?.(() => {});
     const filters = new PopupPane(byId('callControls')!);
@@ -127,7 +131,9 @@ export async function startCallListScreen(env: ListScreenEnvironment): Promise<v
       box(id)?.addEventListener('click', setFilters);
     attachDatePicker(box('callDatePicker'), byId('iconDatePicker'), 'dmy', setFilters);
     byId('btnCloseFilters')?.addEventListener('click', () => PopupPane.closeOpen());
-    setFilters();
+    // The user-interface rows (after the filters are restored: two rows follow the completed
+    // box) come in the first list's read, before its first rows.
+    showList(ApplyLabelsForCallsPage);
   });
 }
 

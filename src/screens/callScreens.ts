@@ -89,14 +89,15 @@ export function showCallTable(list: HTMLElement | null, rows: unknown, done?: ()
  * in one go (online) comes only to `all`, which then shows it whole, as does a completion that
  * carries fewer rows than were shown (a failed later read). Each callback runs through `fresh`,
  * so a refresh started meanwhile drops them all. `shown` runs each time rows have been put in
- * the page.
+ * the page. `userInterface`, when given, gets the page's user-interface rows, which the list
+ * reads with its first rows.
  */
 export function callTableInParts(
   list: () => HTMLElement | null,
   fresh: (step: () => void) => void,
-  handlers: { done?: () => void; shown?: () => void } = {},
+  handlers: { done?: () => void; shown?: () => void; userInterface?: (rows: unknown) => void } = {},
 ): { firstRows: FirstRows; all: (rows: CallListRow[]) => void } {
-  const { done, shown } = handlers;
+  const { done, shown, userInterface } = handlers;
   let rest: TableRowsToCome | null = null;
   /** The rows the table holds: the first ones, then the parts added. */
   let held = 0;
@@ -104,6 +105,8 @@ export function callTableInParts(
   return {
     firstRows: {
       rows: firstScreenRows(),
+      // Not through `fresh`: the labels are applied even when a newer list replaces this one.
+      ...(userInterface ? { userInterface } : {}),
       shown: (rows, more) =>
         fresh(() => {
           firstShown = true;

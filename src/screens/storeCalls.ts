@@ -13,6 +13,7 @@ import { getFromStore } from '../platform/persistCache';
 import { GetCallById, GetUnscheduleCallsForStore, type UnscheduledEForm } from '../repositories/readers/callReaders';
 import { jAlert } from '../shell/shim';
 import { GetCallsForStore } from './callQueries';
+import { ApplyLabelsForStoreCallPage, GetAllLabelsForStoreCallPage } from '../shell/labelcustomization';
 import {
   CreateGuid,
   PopupPane,
@@ -80,7 +81,12 @@ const chosenStatuses = () =>
 /** Runs once the list's first rows are painted (what the screen fills besides the list waits for them). */
 let afterFirstRows: (() => void) | null = null;
 
-function listStoreCalls(storeId: unknown, statuses: ReturnType<typeof statusList>, day: ReturnType<typeof parseDay>): void {
+function listStoreCalls(
+  storeId: unknown,
+  statuses: ReturnType<typeof statusList>,
+  day: ReturnType<typeof parseDay>,
+  userInterface?: (rows: unknown) => void,
+): void {
   const parts = callTableInParts(
     () => byId(LIST),
     refresh((step: () => void) => step()),
@@ -97,6 +103,7 @@ function listStoreCalls(storeId: unknown, statuses: ReturnType<typeof statusList
         if (then && document.visibilityState === 'hidden') setTimeout(then, 0);
         else if (then) requestAnimationFrame(() => setTimeout(then, 0));
       },
+      ...(userInterface ? { userInterface } : {}),
     },
   );
   GetCallsForStore(storeId, statuses, listDate(day), parts.all, parts.firstRows);
@@ -146,7 +153,7 @@ export async function NewCallClicked(env: ListScreenEnvironment, storeId: string
   }
 }
 
-/** The screen's start, once the shell has started the page (overlay, translation, labels, tabs). */
+/** The screen's start, once the shell has started the page (overlay, translation, tabs). */
 export async function startStoreCallsScreen(env: ListScreenEnvironment): Promise<void> {
   env.historyForward();
   if (env.platform() === 'Android') env.bridge()?.onBackButton?.(() => {});
@@ -163,6 +170,7 @@ export async function startStoreCallsScreen(env: ListScreenEnvironment): Promise
   });
   const storeId = await storedStoreId();
   if (storeId === null || storeId === '') {
+    GetAllLabelsForStoreCallPage();
     screenblock.stop();
     jAlert('Could not get StoreId', ALERT, () => env.navigateTo('StoreSearch.html'));
     return;
@@ -173,7 +181,8 @@ export async function startStoreCallsScreen(env: ListScreenEnvironment): Promise
     GetUnscheduleCallsForStore(storeId, fillEFormPicker);
     PopulateStoreTabsByStoreId(storeId, () => {});
   };
-  listStoreCalls(storeId, chosenStatuses(), null);
+  // The page's user-interface rows come in the list's first read, before its first rows.
+  listStoreCalls(storeId, chosenStatuses(), null, ApplyLabelsForStoreCallPage);
   for (const id of ['chkDisplayCompletedCalls', 'chkDisplayPendingCalls', 'chkDisplayUpdatedCalls'])
     box(id)?.addEventListener('click', setFilters);
   byId('btnSelectCall')?.addEventListener('click', () => void SelectCall(env));

@@ -213,14 +213,17 @@ export function applyUserInterfaceRows(rows: unknown, codes: CodeTable, options:
   }
 }
 
+/** Applies rows as a page function does: what goes wrong is logged, never thrown into the read that gave them. */
+function applyRowsLogged(rows: unknown, codes: CodeTable, options: ApplyOptions = {}): void {
+  try {
+    applyUserInterfaceRows(rows, codes, options);
+  } catch (error) {
+    console.error('Applying the user-interface rows failed', error);
+  }
+}
+
 function applyPage(codes: CodeTable, options: ApplyOptions = {}): void {
-  GetAllUserInterfaces((rows) => {
-    try {
-      applyUserInterfaceRows(rows, codes, options);
-    } catch (error) {
-      console.error('Applying the user-interface rows failed', error);
-    }
-  });
+  GetAllUserInterfaces((rows) => applyRowsLogged(rows, codes, options));
 }
 
 export function GetAllLabelsForMainPage(): void {
@@ -237,6 +240,18 @@ export function GetAllLabelsForStoreCallPage(): void {
 
 export function GetAllLabelsForCallsPage(): void {
   applyPage(callsPageCodes);
+}
+
+/**
+ * The call list's and a store's calls' rows as their lists hand them over (read in the list's
+ * first read transaction, so they come with no read of their own before the first rows).
+ */
+export function ApplyLabelsForCallsPage(rows: unknown): void {
+  applyRowsLogged(rows, callsPageCodes);
+}
+
+export function ApplyLabelsForStoreCallPage(rows: unknown): void {
+  applyRowsLogged(rows, storeCallPageCodes);
 }
 
 export function GetAllLabelsForEFormPage(): void {

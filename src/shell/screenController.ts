@@ -491,13 +491,14 @@ export interface PageShell {
   /** Translates the page from the language file. */
   translate?: boolean;
   /** Applies the page's user-interface rows right after the translation. */
-  labels?: 'StoreCall' | 'EForm' | 'SetupWCF';
+  labels?: 'EForm' | 'SetupWCF';
 }
 
 /**
- * The pages' start. The home screen, the call list and the store search script apply their
- * user-interface rows themselves, at the point their own logic needs (after the session
- * globals, after restoring the filters, unless the search leads straight to one store).
+ * The pages' start. The home screen, the call list, a store's calls and the store search
+ * script apply their user-interface rows themselves, at the point their own logic needs (after
+ * the session globals; the two call lists with their first rows, in the list's read, after
+ * restoring the filters; unless the search leads straight to one store).
  */
 export const pageShells: Readonly<Record<string, PageShell>> = {
   index: { dialogs: true, wire: true, block: '' },
@@ -509,7 +510,7 @@ export const pageShells: Readonly<Record<string, PageShell>> = {
   StoreSearch: { dialogs: true, tabStrip: true, block: 'Working...', translate: true },
   Location: { dialogs: true, wire: true, block: 'Working...', translate: true },
   Maps: { dialogs: true, wire: true, block: 'Working...' },
-  StoreCalls: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true, labels: 'StoreCall' },
+  StoreCalls: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true },
   Documents: { wire: true, tabStrip: true, block: 'Working...' },
   EForm: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true, labels: 'EForm' },
 };
@@ -549,7 +550,6 @@ export async function shellPageStep(ctx: ShellStepContext, page: { name: string 
   if (!shell.translate && !shell.labels) return;
   const labels = await import('./labelcustomization');
   if (shell.translate) await new Promise<void>((done) => labels.TranslateApp(done));
-  if (shell.labels === 'StoreCall') labels.GetAllLabelsForStoreCallPage();
-  else if (shell.labels === 'EForm') labels.GetAllLabelsForEFormPage();
+  if (shell.labels === 'EForm') labels.GetAllLabelsForEFormPage();
   else if (shell.labels === 'SetupWCF') labels.GetAllLabelsForSetupWCFPage();
 }

@@ -45,13 +45,16 @@ function labelPair(rows: unknown): LabelPair | string | undefined {
   return [first.LabelText ?? null, first.Visible ?? null];
 }
 
+/** The read of every user-interface row, as `GetAllUserInterfaces` reads it locally. */
+export const USER_INTERFACE_ROWS_SQL = 'SELECT UserInterfaceId, LabelText, Visible FROM TB_USER_INTERFACE';
+
 /** Every user-interface row (`UserInterfaceId`, `LabelText`, `Visible`), in table order. */
 export function GetAllUserInterfaces(callback: ReaderCallback<UserInterfaceRow[]>): void {
   runReader<UserInterfaceRow[]>(
     {
       subject: 'User Interfaces',
       failure: 'Failed to retrieve user interfaces from database - ',
-      sql: 'SELECT UserInterfaceId, LabelText, Visible FROM TB_USER_INTERFACE',
+      sql: USER_INTERFACE_ROWS_SQL,
       parameters: [],
       shape: (resultSet) => rowsOf(resultSet) as UserInterfaceRow[],
       twin: (answer) => twins.OnlineGetAllUserInterfaces(0, answer),

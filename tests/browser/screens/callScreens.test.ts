@@ -209,6 +209,71 @@ describe('call and store screens in the packaged app', () => {
     await photograph(page, 'stores', 'store-calls');
   });
 
+  it("both call lists show the company's labels and hidden controls already when their first rows come in", async () => {
+    const codes = [401, 409, 301, 309, 314];
+    const kept = await pageSql(page, [[`SELECT * FROM TB_USER_INTERFACE WHERE UserInterfaceId IN (${codes.join(',')})`]]);
+    const rows: [number, string, string | null][] = [
+      [401, 'false', null],
+      [409, 'true', 'Open the call'],
+      [301, 'false', null],
+      [309, 'true', 'Start a form'],
+      [314, 'true', 'Open the call'],
+    ];
+    await pageSql(page, [
+      [`DELETE FROM TB_USER_INTERFACE WHERE UserInterfaceId IN (${codes.join(',')})`],
+      ...rows.map(
+        ([id, visible, text]) =>
+          ['INSERT INTO TB_USER_INTERFACE (UserInterfaceId, Visible, LabelText) VALUES (?, ?, ?)', [id, visible, text]] as [
+            string,
+            unknown[],
+          ],
+      ),
+    ]);
+    try {
+      // What the page shows at the moment its first row is put in (watched from the page's start).
+      await page.addInitScript(`
+        new MutationObserver((_changes, observer) => {
+          if (!document.querySelector('tbody tr input[name="table"]')) return;
+          observer.disconnect();
+          const text = (id) => document.getElementById(id)?.textContent.trim() ?? null;
+          window.__atFirstRow = {
+            logo: document.getElementById('dravixLogo')?.style.display,
+            select: text('btnSelectCall'),
+            newCall: text('btnNewCall'),
+          };
+        }).observe(document, { subtree: true, childList: true });`);
+      for (const [name, expected] of [
+        ['Calls.html', { logo: 'none', select: 'Open the call', newCall: null }],
+        ['StoreCalls.html', { logo: 'none', select: 'Open the call', newCall: 'Start a form' }],
+      ] as const) {
+        await page.evaluate((id) => localStorage.setItem('StoreId', String(id)), store.StoreId);
+        await page.goto(app.pageUrl(name));
+        await opened(page, name);
+        await overlayGone(page);
+        await page.waitForSelector('tbody tr input[name="table"]', { state: 'attached' });
+        expect([name, await page.evaluate(() => (window as any).__atFirstRow)]).toEqual([name, expected]);
+        expect([name, await page.locator('#btnSelectCall').innerText(), await page.locator('#dravixLogo').isVisible()]).toEqual([
+          name,
+          'Open the call',
+          false,
+        ]);
+      }
+    } finally {
+      await pageSql(page, [
+        [`DELETE FROM TB_USER_INTERFACE WHERE UserInterfaceId IN (${codes.join(',')})`],
+        ...kept.map(
+          (row) =>
+            [
+              `INSERT INTO TB_USER_INTERFACE (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+                .map(() => '?')
+                .join(', ')})`,
+              Object.values(row),
+            ] as [string, unknown[]],
+        ),
+      ]);
+    }
+  });
+
   it("a store's calls open a listed call, start a new unscheduled call with a fresh id, and go back to the search", async () => {
     await pageSql(page, [
       ['DELETE FROM TB_UNSCHEDULED_CALLS WHERE StoreId = ?', [store.StoreId]],

@@ -6,6 +6,8 @@ import { fetchArrayReadOnly } from '../../../src/repositories/DAL';
 import { drainSettings } from '../../../src/platform/persistCache';
 import { whenDatabasesIdle } from '../../../src/engine';
 import { useTwinEnvironment } from '../../../src/remote/onlineTwins';
+import { GetAllUserInterfaces, USER_INTERFACE_ROWS_SQL } from '../../../src/repositories/readers/userInterfaceReaders';
+import { CALL_LIST_HEAD_SQL } from '../../../src/repositories/userInterfaceRepository';
 import CallRepository, { LIST_PART_ROWS, callTypes, pageLDA, type FirstRows } from '../../../src/repositories/CallRepository';
 import { GetCalls, GetCallsForStore, applyCompletedBoxFlag, isHiddenByFlag } from '../../../src/screens/callQueries';
 import {
@@ -15,7 +17,7 @@ import {
   GetStoreSearchSQLUserInterface,
   isSqlHead,
 } from '../../../src/repositories/readers/sqlHeadReaders';
-import { answerOf, database, platform, ran, rows, server, useFakeServer, type Fixture } from '../../support/fixtures/localData';
+import { answerOf, database, exec, platform, ran, rows, runs, server, useFakeServer, type Fixture } from '../../support/fixtures/localData';
 
 const NOW = '2026-03-05 08:00:00';
 
@@ -209,6 +211,64 @@ describe('the call lists', () => {
     }
   });
 
+  it("hands the page's labels over once with the list: read locally in the first rows' transaction, before them; else on their own", async () => {
+    const labels = [
+      { UserInterfaceId: 402, LabelText: 'Home', Visible: 'true' },
+      { UserInterfaceId: 409, LabelText: 'Open', Visible: 'true' },
+    ];
+    const head =
+      'SELECT TB_CALL.CallId, TB_CALL.EFormId, TB_STORE.StoreCode AS "Code" FROM TB_CALL JOIN TB_STORE ON TB_STORE.StoreId = TB_CALL.StoreId ' +
+      'JOIN TB_CALL_STATUS ON TB_CALL_STATUS.CallStatusId = TB_CALL.CallStatusId';
+    const calls = ['A', 'B', 'C', 'D'].map((id) => call(id, 1, { StartCallDate: NOW }));
+    const cases: [string, Record<string, unknown>[], (done: (rows: unknown) => void, first: FirstRows) => void, string[], boolean][] = [
+      ['all stores', labels, (done, first) => GetCalls([1], NOW, done as never, first), ['A', 'B', 'C', 'D'], true],
+      ['one store', labels, (done, first) => GetCallsForStore(1, [1], NOW, done as never, first), ['A', 'B', 'C', 'D'], true],
+      // The company's head, found in the same read, still makes the list (after that read).
+      [
+        'a company head',
+        [...labels, { UserInterfaceId: 412, LabelText: head }],
+        (done, first) => GetCalls([1], NOW, done as never, first),
+        ['A', 'B', 'C', 'D'],
+        true,
+      ],
+      // No status ticked: no list is read, the labels still are.
+      ['no status', labels, (done, first) => GetCalls([], NOW, done as never, first), [], false],
+    ];
+    for (const [label, interfaceRows, read, expected, folded] of cases) {
+      await database(fixture(calls, { TB_USER_INTERFACE: interfaceRows }));
+      const seen: string[] = [];
+      runs.length = 0;
+      const all = await answerOf((done) =>
+        read(done, {
+          rows: 2,
+          shown: (rows) => seen.push(`shown ${ids(rows).join('')}`),
+          userInterface: (rows) => seen.push(`labels ${(rows as { UserInterfaceId: number }[]).map((r) => r.UserInterfaceId).join(',')}`),
+        }),
+      );
+      await whenDatabasesIdle();
+      const labelsSeen = `labels ${interfaceRows.map((r) => r.UserInterfaceId).join(',')}`;
+      expect([label, seen]).toEqual([label, expected.length > 0 ? [labelsSeen, `shown ${expected.slice(0, 2).join('')}`] : [labelsSeen]]);
+      expect([label, ids(all)]).toEqual([label, expected]);
+      // One round for the labels and the head, the first rows' statement next (the built-in head).
+      const heads = runs[0] ?? [];
+      expect([label, heads]).toEqual([label, folded ? [USER_INTERFACE_ROWS_SQL, CALL_LIST_HEAD_SQL] : [USER_INTERFACE_ROWS_SQL]]);
+      if (folded && !label.includes('company')) expect([label, /\bTB_CALL\b/.test(runs[1]?.[0] ?? '')]).toEqual([label, true]);
+    }
+  });
+
+  it('a failed read of the labels leaves them out and the list comes as without them, with no alert', async () => {
+    await database(fixture(['A', 'B', 'C'].map((id) => call(id, 1, { StartCallDate: NOW }))));
+    // A table the labels' statement cannot read (no Visible) while the head's can.
+    await exec('DROP TABLE TB_USER_INTERFACE');
+    await exec('CREATE TABLE TB_USER_INTERFACE (UserInterfaceId INTEGER, LabelText TEXT)');
+    const handed: unknown[] = [];
+    const shown: string[][] = [];
+    const all = await answerOf((done) =>
+      GetCalls([1], NOW, done as never, { rows: 2, shown: (rows) => shown.push(ids(rows)), userInterface: (rows) => handed.push(rows) }),
+    );
+    expect([handed, shown, ids(all), alerts]).toEqual([[], [['A', 'B']], ['A', 'B', 'C'], []]);
+  });
+
   it('lists one store, the store id given as text or as number', async () => {
     await database(fixture([call('ONE', 1, { StartCallDate: NOW }, 1), call('TWO', 1, { StartCallDate: NOW }, 2)]));
     for (const storeId of [2, '2']) {
@@ -272,6 +332,18 @@ describe('the call lists', () => {
     expect(ran).toEqual([]);
     server.replies.onlineGetCallsByTypeAndStartDate = { fail: 'In WCF Service Get Data failed' };
     expect(await listed([1])).toEqual([]);
+    // The page's labels asked with the list come from the server too.
+    const labels = [{ UserInterfaceId: 402, LabelText: 'Home', Visible: 'true' }];
+    server.replies.onlineGetAllUserInterfaces = JSON.stringify(labels);
+    server.replies.onlineGetCallsByTypeAndStartDate = JSON.stringify([row]);
+    const handed: unknown[] = [];
+    const list = await answerOf((done) =>
+      GetCalls([1], NOW, done as never, { rows: 2, shown: () => {}, userInterface: (rows) => handed.push(rows) }),
+    );
+    await whenDatabasesIdle();
+    // Once, as the page's own read of them answers.
+    expect([list, handed]).toEqual([[row], [await answerOf((done) => GetAllUserInterfaces(done as never))]]);
+    expect(ran).toEqual([]);
   });
 
   it('offers the status groups on the page global LDA, keeping what it held', () => {
