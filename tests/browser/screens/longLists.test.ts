@@ -23,6 +23,14 @@ const platforms = [
   { label: 'web site', open: () => openSite() as Promise<SiteSession | AppSession> },
 ];
 
+const UPWARD_STEPS = [
+  { from: 60, to: 20 },
+  { from: 400, to: 370 },
+  { from: 900, to: 880 },
+];
+/** Every upward step leaves the page where the rep scrolled it, its row at the top. */
+const upwardStepsKept = UPWARD_STEPS.map((step) => ({ step, moved: 0, atTop: step.to }));
+
 describe.each(platforms)('long tables in the $label', (platform) => {
   let session: SiteSession | AppSession;
   let page: Page;
@@ -48,7 +56,27 @@ describe.each(platforms)('long tables in the $label', (platform) => {
           return list;
         };
         const { walk, rowAt, frames, settle } = window.__listWalk;
-        window.__lists = { walk, rowAt, freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames, settle, rowsWithAttribute, isGridWindow };`),
+        // Scrolls to each step's first row, then up to its second (fewer rows than the window
+        // keeps, so rows come in above those still shown), and tells how far the page moved from
+        // where it was put and which row is at the top of the screen.
+        const upwardSteps = async (table) => {
+          const rowPx = table.querySelector('tbody tr').getBoundingClientRect().height;
+          const bodyTop = table.querySelector('tbody').getBoundingClientRect().top + scrollY;
+          const scrollToPlace = async (place) => {
+            scrollTo({ top: Math.round(bodyTop + place * rowPx), behavior: 'instant' });
+            await frames(3);
+          };
+          const seen = [];
+          for (const step of ${JSON.stringify(UPWARD_STEPS)}) {
+            await scrollToPlace(step.from);
+            const wanted = Math.round(bodyTop + step.to * rowPx);
+            await scrollToPlace(step.to);
+            const atTop = document.elementFromPoint(innerWidth / 2, 4)?.closest('tr')?.getAttribute('aria-rowindex');
+            seen.push({ step, moved: Math.round(scrollY - wanted), atTop: Number(atTop) - 2 });
+          }
+          return seen;
+        };
+        window.__lists = { upwardSteps, walk, rowAt, freshList, showTableView, showFirstTableRows, SetupTableViewScript, CreateTableView, firstScreenRows, insertTableHtml, completeRows, tableSort, frames, settle, rowsWithAttribute, isGridWindow };`),
     );
   });
   afterAll(async () => {
@@ -475,37 +503,11 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       L.SetupTableViewScript();
       const table = list.querySelector('table')!;
       await L.frames(3);
-      const rowPx = table.querySelector('tbody tr')!.getBoundingClientRect().height;
-      const bodyTop = table.querySelector('tbody')!.getBoundingClientRect().top + scrollY;
-      const scrollToPlace = async (place: number) => {
-        scrollTo({ top: Math.round(bodyTop + place * rowPx), behavior: 'instant' });
-        await L.frames(3);
-      };
-      // Each step goes up by fewer rows than the window keeps, so rows come in above those still shown.
-      const steps = [
-        { from: 60, to: 20 },
-        { from: 400, to: 370 },
-        { from: 900, to: 880 },
-      ];
-      const seen = [];
-      for (const step of steps) {
-        await scrollToPlace(step.from);
-        const wanted = Math.round(bodyTop + step.to * rowPx);
-        await scrollToPlace(step.to);
-        const atTop = document
-          .elementFromPoint(innerWidth / 2, 4)
-          ?.closest('tr')
-          ?.getAttribute('aria-rowindex');
-        seen.push({ step, moved: Math.round(scrollY - wanted), atTop: Number(atTop) - 2 });
-      }
+      const seen = await L.upwardSteps(table);
       list.remove();
       return seen;
     });
-    expect(result).toEqual([
-      { step: { from: 60, to: 20 }, moved: 0, atTop: 20 },
-      { step: { from: 400, to: 370 }, moved: 0, atTop: 370 },
-      { step: { from: 900, to: 880 }, moved: 0, atTop: 880 },
-    ]);
+    expect(result).toEqual(upwardStepsKept);
   });
 
   it('a long grid table scrolled back up: the page stays where the rep scrolled, the rows for there on screen', async () => {
@@ -524,37 +526,11 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       L.tableSort();
       const table = area.querySelector('table')!;
       await L.frames(3);
-      const rowPx = table.querySelector('tbody tr')!.getBoundingClientRect().height;
-      const bodyTop = table.querySelector('tbody')!.getBoundingClientRect().top + scrollY;
-      const scrollToPlace = async (place: number) => {
-        scrollTo({ top: Math.round(bodyTop + place * rowPx), behavior: 'instant' });
-        await L.frames(3);
-      };
-      // Each step goes up by fewer rows than the window keeps, so rows come in above those still shown.
-      const steps = [
-        { from: 60, to: 20 },
-        { from: 400, to: 370 },
-        { from: 900, to: 880 },
-      ];
-      const seen = [];
-      for (const step of steps) {
-        await scrollToPlace(step.from);
-        const wanted = Math.round(bodyTop + step.to * rowPx);
-        await scrollToPlace(step.to);
-        const atTop = document
-          .elementFromPoint(innerWidth / 2, 4)
-          ?.closest('tr')
-          ?.getAttribute('aria-rowindex');
-        seen.push({ step, moved: Math.round(scrollY - wanted), atTop: Number(atTop) - 2 });
-      }
+      const seen = await L.upwardSteps(table);
       area.remove();
       return seen;
     });
-    expect(result).toEqual([
-      { step: { from: 60, to: 20 }, moved: 0, atTop: 20 },
-      { step: { from: 400, to: 370 }, moved: 0, atTop: 370 },
-      { step: { from: 900, to: 880 }, moved: 0, atTop: 880 },
-    ]);
+    expect(result).toEqual(upwardStepsKept);
   });
 
   it('a short grid table: the first screenful in at once, the rest after first paint, striped and working; completing or sorting puts every row in first', async () => {
