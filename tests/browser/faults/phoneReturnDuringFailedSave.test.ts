@@ -1,9 +1,10 @@
 /**
  * A return to the call list started while a save of the eForm runs, when the phone's SQLite
- * plug-in refuses that save (a trigger the test adds through the host's own query), on an iOS
- * and a Windows phone over the host double: the save's numbered alert, the page stays with the
- * typed answer and the stored rows as before; once the fault is gone a save keeps the answer, the
- * return goes, and the Sync brings exactly that answer to the company server double.
+ * plug-in refuses that save (a trigger the test adds through the host's own query), on an
+ * Android, an iOS and a Windows phone over the host double: the save's numbered alert, the page
+ * stays with the typed answer and the stored rows as before; once the fault is gone a save keeps
+ * the answer, the return goes, and the Sync brings exactly that answer to the company server
+ * double.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +20,7 @@ const REFUSED_ALERT = failureAlert('6a');
 const REFUSE = "CREATE TRIGGER refuse_answers BEFORE INSERT ON TB_CALL_ANSWERS BEGIN SELECT RAISE(ABORT, 'refused'); END";
 const TYPED = walkQuestion(1);
 
-describe.each(['iOS', 'windows'] as const)('a return started during a save the database refuses, on a %s phone', (flavour) => {
+describe.each(['Android', 'iOS', 'windows'] as const)('a return started during a save the database refuses, on a %s phone', (flavour) => {
   let phone: PhoneSession;
   let page: Page;
 

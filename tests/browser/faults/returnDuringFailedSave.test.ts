@@ -3,8 +3,8 @@
  * the database (a trigger the test adds), on the packaged app in real Chromium: the rep is shown
  * the save's numbered alert and the page stays on the eForm with the typed answer; once the
  * fault is gone a save keeps it, and the Sync brings it to the company server double. CLOSE "no"
- * chosen while a refused save runs still leaves, and the call reopens as last saved. On an
- * Android phone over the host double, the same return with the plug-in's database refusing.
+ * chosen while a refused save runs still leaves, and the call reopens as last saved. The phones
+ * walk the same return in their own file.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,19 +12,8 @@ import { exportStateOf } from '../../../server/exportOperations';
 import type { AppSession } from '../../support/browser/browser';
 import { openStoredCall } from '../../support/browser/eformPage';
 import { dismissUntil } from '../../support/browser/pageActions';
-import {
-  answerDialog,
-  firstTransfer,
-  openTransferredApp,
-  opened,
-  overlayGone,
-  pageSql,
-  photograph,
-  syncFromHome,
-} from '../../support/browser/signedIn';
+import { answerDialog, openTransferredApp, opened, overlayGone, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
 import { failureAlert } from '../../../src/eform/store/offlineSave';
-import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
-import { openFirstCall, signInOnPhone } from '../../support/phone/phoneWalk';
 
 const SAVED_MESSAGE = 'EForm Saved Succesfully.';
 const REFUSED_ALERT = failureAlert('6a');
@@ -123,55 +112,5 @@ describe('a return started during a save the database refuses, on the packaged a
     await openStoredCall(app, page, 1, call.CallId);
     await overlayGone(page);
     expect(await page.inputValue('[id="101"]')).toBe(shown);
-  }, 120000);
-});
-
-describe('a return started during a save the database refuses, on an Android phone', () => {
-  let phone: PhoneSession;
-  let page: Page;
-
-  beforeAll(async () => {
-    phone = await openPhone({ flavour: 'Android' });
-    page = await phone.context.newPage();
-    await signInOnPhone(phone, page);
-    await firstTransfer(page);
-  }, 180000);
-  afterAll(async () => phone?.close());
-
-  it('the page stays with the alert and the typed answer; the fault gone, a save keeps it and the return goes', async () => {
-    await openFirstCall(phone, page);
-    const { CallId: callId, StoreId: storeId } = phone.host.keyValues();
-    const stored = async () =>
-      (
-        await phone.host.query<{ Answer: string }>('Dravix', 'SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = 101', [
-          callId,
-        ])
-      ).map((r) => r.Answer);
-    const saveAndReturn = () =>
-      page.evaluate(
-        ({ callId, storeId }) => {
-          const w = window as any;
-          void w.SaveEForm(callId, 1, storeId, '2026-12-26 09:00:00', 3, '0', 0, false, false);
-          w.goBack();
-        },
-        { callId, storeId: Number(storeId) },
-      );
-    const before = await stored();
-    await page.fill('[id="101"]', 'Kept on the phone');
-    await phone.host.query('Dravix', REFUSE);
-    await saveAndReturn();
-    await answerDialog(page, REFUSED_ALERT);
-    await page.waitForTimeout(1500);
-    expect(page.url()).toMatch(/\/EForm\.html/);
-    await overlayGone(page);
-    expect(await page.inputValue('[id="101"]')).toBe('Kept on the phone');
-    expect(await stored()).toEqual(before);
-
-    await phone.host.query('Dravix', 'DROP TRIGGER refuse_answers');
-    const returned = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
-    await saveAndReturn();
-    expect((await dismissUntil(page, returned)).filter((message) => message !== SAVED_MESSAGE)).toEqual([]);
-    await opened(page, 'Calls.html');
-    expect(await stored()).toEqual(['Kept+on+the+phone']);
   }, 120000);
 });
