@@ -10,58 +10,18 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SaveEForm, failureAlert } from '../../../src/eform/store/offlineSave';
 import { useAfterSavePage } from '../../../src/eform/page/afterSave';
 import { registerNeighbours, resetNeighbours } from '../../../src/eform/setup/neighbours';
-import { resetPageState, setFormShown } from '../../../src/eform/page/pageState';
-import { useNoticeDialog } from '../../../src/base/notify';
-import { navigateToPage } from '../../../src/platform/navigation';
-import { setInStore } from '../../../src/platform/persistCache';
-import { CALL, exec, freshStore, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
+import { CALL, exec, refuse } from '../../support/fixtures/answerStoreHarness';
+import { returnDuringSaveRig, storedAnswer } from '../../support/fixtures/returnDuringSaveRig';
 
-const setting = (key: string, value: string) => new Promise<void>((done) => setInStore(key, value, done));
-const storedAnswer = () => storedRows('TB_CALL_ANSWERS').then((rows) => rows.filter((r) => r.QuestionId === 1).map((r) => r.Answer));
 const overlayUp = () => document.querySelector('#divTransferringDetails.pageblockSync') !== null;
 const SAVED = 'EForm Saved Succesfully.';
 
 describe('a save that throws while a return waits for it', () => {
-  const notices: string[] = [];
-  let onNotice: () => void = () => {};
-  let left: Promise<{ page: string; stored: unknown[] }>[] = [];
-  let returns: Promise<void>[] = [];
+  const { notices, startReturn, wentTo, setUp, onNotice } = returnDuringSaveRig();
   const scroll = globalThis.scrollTo;
-
-  const startReturn = () => {
-    returns.push(navigateToPage('Calls.html', (page) => void left.push(storedAnswer().then((stored) => ({ page, stored })))));
-  };
-  const wentTo = async () => {
-    await Promise.all(returns);
-    return Promise.all(left);
-  };
   const save = (unscheduled: string) => SaveEForm(CALL, 1, 7, '2026-03-05 09:00:00', 3, unscheduled, false, false, false);
 
-  beforeEach(async () => {
-    notices.length = 0;
-    left = [];
-    returns = [];
-    onNotice = () => {};
-    useNoticeDialog((message, _title, onClose) => {
-      notices.push(message);
-      onNotice();
-      onClose?.();
-    });
-    useAfterSavePage({ scrollTo: () => {}, noBack: () => {}, goBack: () => {} });
-    resetNeighbours();
-    registerNeighbours({ AddSaveEFormGPS: () => startReturn() });
-    resetPageState();
-    await freshStore({
-      TB_CALL: [{ CallId: CALL, ProjectId: 101, EFormId: 1, StoreId: 7, CallStatusId: 1, Scheduled: 1, EFormCount: null }],
-      TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 1, Answer: 'as last saved' }],
-    });
-    await setting('EFormCount', '17');
-    await setting('ProjectId', '101');
-    document.body.innerHTML =
-      '<div id="divEForm"><form id="frmEForm"><div id="Question-1"><input type="text" id="1" name="1"></div></form></div>';
-    setFormShown(true);
-    (document.getElementById('1') as HTMLInputElement).value = 'typed';
-  });
+  beforeEach(() => setUp({ ProjectId: '101' }));
   afterEach(() => {
     globalThis.scrollTo = scroll;
     useAfterSavePage(null);
@@ -113,13 +73,13 @@ describe('a save that throws while a return waits for it', () => {
   ])('%s: a return that begins while the failure is told stays', async (_case, inject, code) => {
     registerNeighbours({ AddSaveEFormGPS: () => {} });
     await inject();
-    onNotice = startReturn;
+    onNotice(startReturn);
     expect(await save('0')).toBe(false);
     expect(await wentTo()).toEqual([]);
     expect(notices).toEqual([failureAlert(code)]);
     expect(await storedAnswer()).toEqual(['as last saved']);
     // Once the rep has read it, a return goes.
-    onNotice = () => {};
+    onNotice(() => {});
     await exec('DROP TRIGGER IF EXISTS refuse_TB_CALL_ANSWERS_INSERT');
     startReturn();
     expect(await wentTo()).toEqual([{ page: 'Calls.html', stored: ['as last saved'] }]);
