@@ -769,22 +769,34 @@ describe('the packaged app: result lists with long names, addresses and dates fi
   });
   afterAll(async () => app?.close());
 
+  longListCases(() => ({ page, pageUrl: (name) => app.pageUrl(name), problems }), '');
+});
+
+/**
+ * The long-data cases of every result list, on the platform `at` gives once its set-up ran: the
+ * call list, a store's calls and the store search results on both pages that show them, none
+ * with a problem in the page; `prefix` keeps the platforms' screenshots apart.
+ */
+function longListCases(at: () => { page: Page; pageUrl: (name: string) => string; problems: string[] }, prefix: string): void {
   it('the call list', async () => {
-    await checkLongList(page, () => show(page, app.pageUrl('Calls.html')), '#eform-list', 'call-list', true);
+    const { page, pageUrl, problems } = at();
+    await checkLongList(page, () => show(page, pageUrl('Calls.html')), '#eform-list', `${prefix}call-list`, true);
     expect(problems).toEqual([]);
   });
 
   it("a store's calls", async () => {
-    await checkLongList(page, () => show(page, app.pageUrl('StoreCalls.html')), '#divCallList', 'store-calls', true);
+    const { page, pageUrl, problems } = at();
+    await checkLongList(page, () => show(page, pageUrl('StoreCalls.html')), '#divCallList', `${prefix}store-calls`, true);
     expect(problems).toEqual([]);
   });
 
   it.each(['Location.html', 'StoreSearch.html'])('the store search results on %s', async (screen) => {
-    const name = `${screen === 'Location.html' ? 'location' : 'store-search'}-results`;
-    await checkLongList(page, () => searchEveryStore(page, app.pageUrl(screen)), '#storesTable', name, false);
+    const { page, pageUrl, problems } = at();
+    const name = `${prefix}${screen === 'Location.html' ? 'location' : 'store-search'}-results`;
+    await checkLongList(page, () => searchEveryStore(page, pageUrl(screen)), '#storesTable', name, false);
     expect(problems).toEqual([]);
   });
-});
+}
 
 describe('the web site: result lists with long names, addresses and dates fit a phone', () => {
   let site: SiteSession;
@@ -809,21 +821,7 @@ describe('the web site: result lists with long names, addresses and dates fit a 
   });
   afterAll(async () => site?.close());
 
-  it('the call list', async () => {
-    await checkLongList(page, () => show(page, site.pageUrl('Calls.html')), '#eform-list', 'site-call-list', true);
-    expect(problems).toEqual([]);
-  });
-
-  it("a store's calls", async () => {
-    await checkLongList(page, () => show(page, site.pageUrl('StoreCalls.html')), '#divCallList', 'site-store-calls', true);
-    expect(problems).toEqual([]);
-  });
-
-  it.each(['Location.html', 'StoreSearch.html'])('the store search results on %s', async (screen) => {
-    const name = `site-${screen === 'Location.html' ? 'location' : 'store-search'}-results`;
-    await checkLongList(page, () => searchEveryStore(page, site.pageUrl(screen)), '#storesTable', name, false);
-    expect(problems).toEqual([]);
-  });
+  longListCases(() => ({ page, pageUrl: (name) => site.pageUrl(name), problems }), 'site-');
 });
 
 /**
