@@ -13,10 +13,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../../server/exportOperations';
 import { DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 import { DIRECT_EDIT_GRID, D_CONDITION, D_FACINGS, D_PRICE, directEditRows } from '../../support/browser/directEditRows';
-import { drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
 import { answerDialog, firstTransfer, opened, overlayGone, photograph, syncFromHome } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
-import { answerFirstPages, openFirstCall, signInOnPhone, walkQuestion } from '../../support/phone/phoneWalk';
+import { answerToEndAndSave, openFirstCall, signInOnPhone, walkQuestion } from '../../support/phone/phoneWalk';
 
 const q = walkQuestion;
 const DQ = DIRECT_EDIT_GRID_QUESTION;
@@ -118,23 +117,7 @@ describe.each(['Android', 'windows'] as const)('a direct-edit commit refused on 
     // storage takes (a known limit of the save, not of the commit): lifted from here on.
     if (flavour === 'windows') phone.host.statementsPerTransaction = undefined;
     await grid.backToForm();
-    await answerFirstPages(page);
-    await showPage(page, 3);
-    await openFirstGridItem(page, q(6));
-    await page.fill(`#divGridForm [id="${phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1}"]`, '7');
-    await saveGridItemAndReturn(page);
-    if (flavour === 'windows') {
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator(`[name="take-${q(19)}"]`).click();
-      await (await chooser).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
-    } else {
-      phone.host.answers.camera.push({ bytes: PICTURE, extension: 'jpg' });
-      await page.locator(`[name="take-${q(19)}"]`).click();
-    }
-    await answerDialog(page, 'Saved Successfully');
-    await drawAndKeep(page, `signature-${q(21)}`);
-    await page.click('footer .save');
-    await answerDialog(page, 'EForm Saved Succesfully.');
+    await answerToEndAndSave(phone, page, { name: 'shelf.jpg', bytes: PICTURE });
     await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
     await page.click('footer .delete');
     await answerDialog(page, 'Do you wish to exit the E-Form Report?', '#popup_yes');

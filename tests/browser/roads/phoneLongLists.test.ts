@@ -11,12 +11,12 @@ import { exportStateOf } from '../../../server/exportOperations';
 import { DIRECT_EDIT_GRID_QUESTION } from '../../../server/sample/gridFixtures';
 import { DIRECT_EDIT_GRID, D_FACINGS, D_PRICE, directEditRows } from '../../support/browser/directEditRows';
 import { watchConsole } from '../../support/browser/browser';
-import { drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
+import { showPage } from '../../support/browser/eformPage';
 import { installListWalk } from '../../support/browser/listWalk';
 import { answerDialog, firstTransfer, opened, overlayGone, photograph, syncFromHome } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
-import { WALK_EFORM, answerFirstPages, reopenCall, signInOnPhone, walkQuestion } from '../../support/phone/phoneWalk';
+import { WALK_EFORM, answerToEndAndSave, reopenCall, signInOnPhone, walkQuestion } from '../../support/phone/phoneWalk';
 
 const q = walkQuestion;
 const CALLS = 20_000;
@@ -254,24 +254,7 @@ describe.each(['Android', 'iOS', 'windows'] as const)('long lists on the %s phon
 
     // The rest of the form, and SAVE.
     await grid().backToForm();
-    await answerFirstPages(page);
-    await showPage(page, 3);
-    await openFirstGridItem(page, q(6));
-    await page.fill(`#divGridForm [id="${phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1}"]`, '7');
-    await saveGridItemAndReturn(page);
-    if (flavour === 'windows') {
-      // A Windows phone takes its picture through the file chooser.
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator(`[name="take-${q(19)}"]`).click();
-      await (await chooser).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
-    } else {
-      phone.host.answers.camera.push({ bytes: PICTURE, extension: 'jpg' });
-      await page.locator(`[name="take-${q(19)}"]`).click();
-    }
-    await answerDialog(page, 'Saved Successfully');
-    await drawAndKeep(page, `signature-${q(21)}`);
-    await page.click('footer .save');
-    await answerDialog(page, 'EForm Saved Succesfully.');
+    await answerToEndAndSave(phone, page, { name: 'shelf.jpg', bytes: PICTURE });
     await closeReport();
     await opened(page, 'Calls.html');
     expect(errors).toEqual([]);

@@ -17,7 +17,7 @@ import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showP
 import { answerDialog, firstTransfer, opened, overlayGone, signInAsSampleRep, signInAtDouble } from '../../support/browser/signedIn';
 import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
-import { answerFirstPages, openFirstCall } from '../../support/phone/phoneWalk';
+import { answerFirstPages, answerToEndAndSave, openFirstCall } from '../../support/phone/phoneWalk';
 
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
@@ -126,23 +126,7 @@ describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone under the fa
     const { host } = phone;
     await openFirstCall(phone, page);
     callId = host.keyValues().CallId!;
-    await answerFirstPages(page);
-    await showPage(page, 3);
-    await openFirstGridItem(page, q(6));
-    await page.fill(`#divGridForm [id="${phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1}"]`, '7');
-    await saveGridItemAndReturn(page);
-    if (flavour === 'windows') {
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator(`[name="take-${q(19)}"]`).click();
-      await (await chooser).setFiles({ name: 'display.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
-    } else {
-      host.answers.camera.push({ bytes: PICTURE, extension: 'jpg' });
-      await page.locator(`[name="take-${q(19)}"]`).click();
-    }
-    await answerDialog(page, 'Saved Successfully');
-    await drawAndKeep(page, `signature-${q(21)}`);
-    await page.click('footer .save');
-    await answerDialog(page, 'EForm Saved Succesfully.');
+    await answerToEndAndSave(phone, page, { name: 'display.jpg', bytes: PICTURE });
     // Android prints the report and goes back; the others show it, and it is closed.
     if (flavour !== 'Android') {
       await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);

@@ -1,13 +1,14 @@
 /**
  * Steps of the phone walks shared by the road files: the sign-in, a store's document planted in
  * the double, from the home screen to the eForm of the sample form's first call, the typed and
- * chosen answers of that form's first two pages, and a saved call reopened.
+ * chosen answers of that form's first two pages, the form answered to its end and saved, and a
+ * saved call reopened.
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { RawReply } from '../../../server/double';
-import { showPage } from '../browser/eformPage';
-import { opened, overlayGone, signInAsSampleRep, signInAtDouble } from '../browser/signedIn';
+import { drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../browser/eformPage';
+import { answerDialog, opened, overlayGone, signInAsSampleRep, signInAtDouble } from '../browser/signedIn';
 import type { PhoneSession } from './phoneHost';
 
 /** The sample form the walks answer, and its question ids. */
@@ -74,6 +75,32 @@ export async function answerFirstPages(page: Page): Promise<void> {
   await page.selectOption(`[id="${q(4)}"]`, '20202');
   await page.selectOption(`[id="${q(5)}"]`, ['20301', '20303']);
   await page.check(`input[name="${q(13)}"][value="No"]`);
+}
+
+/**
+ * The form answered to its end from its first page and saved: the first two pages, a grid item,
+ * a picture (through the file chooser on a Windows phone, the camera on the others) and the
+ * signature; ends once the save is told.
+ */
+export async function answerToEndAndSave(phone: PhoneSession, page: Page, picture: { name: string; bytes: Buffer }): Promise<void> {
+  const q = walkQuestion;
+  await answerFirstPages(page);
+  await showPage(page, 3);
+  await openFirstGridItem(page, q(6));
+  await page.fill(`#divGridForm [id="${phone.double.sample!.company.data.grids[0]!.GridId * 10 + 1}"]`, '7');
+  await saveGridItemAndReturn(page);
+  if (phone.host.flavour === 'windows') {
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`[name="take-${q(19)}"]`).click();
+    await (await chooser).setFiles({ name: picture.name, mimeType: 'image/jpeg', buffer: picture.bytes });
+  } else {
+    phone.host.answers.camera.push({ bytes: picture.bytes, extension: 'jpg' });
+    await page.locator(`[name="take-${q(19)}"]`).click();
+  }
+  await answerDialog(page, 'Saved Successfully');
+  await drawAndKeep(page, `signature-${q(21)}`);
+  await page.click('footer .save');
+  await answerDialog(page, 'EForm Saved Succesfully.');
 }
 
 /** The saved call of the store made the current one and its eForm opened again, its answers restored. */
