@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../../server/exportOperations';
 import { failureAlert } from '../../../src/eform/store/offlineSave';
 import { dismissUntil } from '../../support/browser/pageActions';
-import { answerDialog, firstTransfer, opened, overlayGone, photograph, syncFromHome } from '../../support/browser/signedIn';
+import { answerDialog, answersSent, firstTransfer, opened, overlayGone, photograph, syncFromHome } from '../../support/browser/signedIn';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
 import { WALK_EFORM, openFirstCall, signInOnPhone, walkQuestion } from '../../support/phone/phoneWalk';
 
@@ -75,7 +75,6 @@ describe.each(['Android', 'iOS', 'windows'] as const)('a return started during a
 
     const state = exportStateOf(phone.double.sample!.company);
     await syncFromHome(page, phone.pageUrl);
-    const sent = state.answers.filter((a) => String(a.CallId).toUpperCase() === callId!.toUpperCase() && Number(a.QuestionId) === TYPED);
-    expect(sent.map((a) => String(a.Answer))).toEqual([`Kept+on+${flavour}`]);
+    expect(answersSent(state.answers, callId!, TYPED)).toEqual([`Kept+on+${flavour}`]);
   }, 180000);
 });

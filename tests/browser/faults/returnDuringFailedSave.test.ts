@@ -12,7 +12,16 @@ import { exportStateOf } from '../../../server/exportOperations';
 import type { AppSession } from '../../support/browser/browser';
 import { openStoredCall } from '../../support/browser/eformPage';
 import { dismissUntil } from '../../support/browser/pageActions';
-import { answerDialog, openTransferredApp, opened, overlayGone, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
+import {
+  answerDialog,
+  answersSent,
+  opened,
+  overlayGone,
+  pageSql,
+  photograph,
+  syncFromHome,
+  transferredAppOnHome,
+} from '../../support/browser/signedIn';
 import { failureAlert } from '../../../src/eform/store/offlineSave';
 
 const SAVED_MESSAGE = 'EForm Saved Succesfully.';
@@ -42,12 +51,7 @@ describe('a return started during a save the database refuses, on the packaged a
     );
 
   beforeAll(async () => {
-    app = await openTransferredApp();
-    // One page at a time holds the database.
-    for (const open of app.context.pages()) await open.close();
-    page = await app.newPage();
-    await page.goto(app.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
+    ({ app, page } = await transferredAppOnHome());
     calls = (await pageSql(page, [
       ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 2'],
     ])) as unknown as (typeof call)[];
@@ -81,8 +85,7 @@ describe('a return started during a save the database refuses, on the packaged a
 
     const state = exportStateOf(app.double.sample!.company);
     await syncFromHome(page, app.pageUrl);
-    const sent = state.answers.filter((a) => String(a.CallId).toUpperCase() === call.CallId.toUpperCase() && Number(a.QuestionId) === 101);
-    expect(sent.map((a) => String(a.Answer))).toEqual(['Kept+after+all']);
+    expect(answersSent(state.answers, call.CallId, 101)).toEqual(['Kept+after+all']);
   }, 180000);
 
   it('CLOSE "no" chosen while a refused save runs leaves, and the call reopens as last saved', async () => {

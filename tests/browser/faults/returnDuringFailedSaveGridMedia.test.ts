@@ -17,7 +17,7 @@ import type { AppSession } from '../../support/browser/browser';
 import { DIRECT_EDIT_GRID, D_FACINGS, directEditRows } from '../../support/browser/directEditRows';
 import { appFileNames, drawAndKeep, openStoredCall, showPage, storedAppFile } from '../../support/browser/eformPage';
 import { dismissUntil } from '../../support/browser/pageActions';
-import { answerDialog, openTransferredApp, opened, overlayGone, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
+import { answerDialog, opened, overlayGone, pageSql, photograph, syncFromHome, transferredAppOnHome } from '../../support/browser/signedIn';
 
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
@@ -90,12 +90,7 @@ describe('a return started during a refused save of a visit that changed a grid 
   }
 
   beforeAll(async () => {
-    app = await openTransferredApp();
-    // One page at a time holds the database.
-    for (const open of app.context.pages()) await open.close();
-    page = await app.newPage();
-    await page.goto(app.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
+    ({ app, page } = await transferredAppOnHome());
     calls = (await pageSql(page, [
       ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? AND CallStatusId = 1 ORDER BY CallId LIMIT 2', [EFORM]],
     ])) as unknown as typeof calls;

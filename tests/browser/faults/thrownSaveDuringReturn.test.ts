@@ -11,7 +11,7 @@ import { exportStateOf } from '../../../server/exportOperations';
 import type { AppSession } from '../../support/browser/browser';
 import { openStoredCall } from '../../support/browser/eformPage';
 import { answerDialog, dismissUntil } from '../../support/browser/pageActions';
-import { openTransferredApp, opened, overlayGone, pageSql, photograph, syncFromHome } from '../../support/browser/signedIn';
+import { answersSent, opened, overlayGone, pageSql, photograph, syncFromHome, transferredAppOnHome } from '../../support/browser/signedIn';
 import { failureAlert } from '../../../src/eform/store/offlineSave';
 
 const SAVED_MESSAGE = 'EForm Saved Succesfully.';
@@ -44,11 +44,7 @@ describe('a save that throws during a return, on the packaged app', () => {
     );
 
   beforeAll(async () => {
-    app = await openTransferredApp();
-    for (const open of app.context.pages()) await open.close();
-    page = await app.newPage();
-    await page.goto(app.pageUrl('Main.html'));
-    await opened(page, 'Main.html');
+    ({ app, page } = await transferredAppOnHome());
     [call] = (await pageSql(page, [
       ['SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = 1 AND CallStatusId = 1 ORDER BY CallId LIMIT 1'],
     ])) as unknown as (typeof call)[];
@@ -78,7 +74,6 @@ describe('a save that throws during a return, on the packaged app', () => {
 
     const state = exportStateOf(app.double.sample!.company);
     await syncFromHome(page, app.pageUrl);
-    const sent = state.answers.filter((a) => String(a.CallId).toUpperCase() === call.CallId.toUpperCase() && Number(a.QuestionId) === 101);
-    expect(sent.map((a) => String(a.Answer))).toEqual(['Kept+after+a+throw']);
+    expect(answersSent(state.answers, call.CallId, 101)).toEqual(['Kept+after+a+throw']);
   }, 180000);
 });

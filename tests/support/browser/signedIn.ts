@@ -172,6 +172,28 @@ export async function syncFromHome(page: Page, pageUrl: (name: string) => string
   await firstTransfer(page);
 }
 
+/**
+ * The answers the company server double received for a call, as sent, by the call's id in any
+ * case and, with `questionId`, for that question only.
+ */
+export function answersSent(answers: readonly Record<string, unknown>[], callId: string, questionId?: number): string[] {
+  return answers
+    .filter(
+      (a) => String(a.CallId).toUpperCase() === callId.toUpperCase() && (questionId === undefined || Number(a.QuestionId) === questionId),
+    )
+    .map((a) => String(a.Answer));
+}
+
+/** The transferred packaged app with one page only, on the home screen: one page at a time holds the database. */
+export async function transferredAppOnHome(options: DoubleOptions = {}): Promise<{ app: AppSession; page: Page }> {
+  const app = await openTransferredApp(options);
+  for (const open of app.context.pages()) await open.close();
+  const page = await app.newPage();
+  await page.goto(app.pageUrl('Main.html'));
+  await opened(page, 'Main.html');
+  return { app, page };
+}
+
 /** The packaged app beside a fresh double, signed in as the sample rep through the pages and transferred once. */
 export async function openTransferredApp(options: DoubleOptions = {}): Promise<AppSession> {
   const app = await openApp(options);
