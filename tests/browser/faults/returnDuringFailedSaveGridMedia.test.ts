@@ -30,8 +30,16 @@ const DQ = DIRECT_EDIT_GRID_QUESTION;
 const ITEM = DIRECT_EDIT_GRID * 1000 + 4;
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const SAVED_MESSAGE = 'EForm Saved Succesfully.';
-const REFUSED_ALERT = failureAlert('6a');
-const REFUSE = "CREATE TRIGGER refuse_answers BEFORE INSERT ON TB_CALL_ANSWERS BEGIN SELECT RAISE(ABORT, 'refused'); END";
+/**
+ * The steps of the save the database refuses (a trigger the test adds), each with the alert it
+ * gives: the typed answers' rows, and the marking of the visit's grid rows as saved, which comes
+ * after those rows are written, so they must go back too.
+ */
+const REFUSALS = [
+  ['its answer rows', 'BEFORE INSERT ON TB_CALL_ANSWERS', failureAlert('6a')],
+  ['the marking of its grid rows as saved', 'BEFORE UPDATE ON TB_GRID_ANSWERS', failureAlert('6')],
+] as const;
+const refuse = (step: string) => `CREATE TRIGGER refuse_save ${step} BEGIN SELECT RAISE(ABORT, 'refused'); END`;
 
 const PLATFORMS = [
   ['app', 'the packaged app'],
@@ -48,8 +56,11 @@ describe.each(PLATFORMS)(
     let calls: Array<{ CallId: string; StoreId: number }> = [];
     const screens = platform === 'app' ? 'returnDuringFailedSaveGridMedia' : `returnDuringFailedSaveGridMedia-${platform}`;
 
-    /** What the call has stored of the visit's changes: the item's grid answers and log, the session, the picture's row and file. */
+    /** What the call has stored of the visit's changes: the typed answer, the item's grid answers and log, the media rows, the picture's file. */
     const visitRows = async (callId: string) => ({
+      typed: (await device.sql('SELECT Answer FROM TB_CALL_ANSWERS WHERE CallId = ? AND QuestionId = ?', [callId, TYPED])).map((r) =>
+        String(r.Answer),
+      ),
       grid: (
         await device.sql(
           'SELECT SubQuestionId, AnswerCountId, Answer FROM TB_GRID_ANSWERS WHERE CallId = ? AND QuestionId = ? AND AnswerId = ? ORDER BY SubQuestionId',
@@ -109,97 +120,105 @@ describe.each(PLATFORMS)(
     beforeAll(async () => {
       device = await transferredOn(platform);
       page = device.page;
-      calls = (await device.sql('SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? AND CallStatusId = 1 ORDER BY CallId LIMIT 2', [
+      calls = (await device.sql('SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? AND CallStatusId = 1 ORDER BY CallId LIMIT ?', [
         EFORM,
+        2 * REFUSALS.length,
       ])) as unknown as typeof calls;
     }, 180000);
     afterAll(async () => device?.close());
 
-    it('the page stays with the grid row and the media; the fault gone, a save keeps them, the return goes and the Sync sends exactly them', async () => {
-      const { CallId: callId, StoreId: storeId } = calls[0]!;
-      await device.openCall(EFORM, callId, storeId);
-      await changeEverything('Kept with the grid');
-      const changed = await visitRows(callId);
-      expect(changed.grid.find(([sub]) => sub === D_FACINGS)).toEqual([D_FACINGS, 1, '6']);
-      expect(changed.file).toBe(PNG.toString('base64'));
-      expect(changed.signature).toHaveLength(1);
+    describe.each(REFUSALS)('the save refusing %s', (_step, step, refusedAlert) => {
+      /** Two calls of the visit's eForm for each refusal: the Sync takes the first away. */
+      const k = REFUSALS.findIndex(([, s]) => s === step);
+      it('the page stays with the grid row and the media; the fault gone, a save keeps them, the return goes and the Sync sends exactly them', async () => {
+        const { CallId: callId, StoreId: storeId } = calls[2 * k]!;
+        await device.openCall(EFORM, callId, storeId);
+        await changeEverything('Kept with the grid');
+        const changed = await visitRows(callId);
+        expect(changed.grid.find(([sub]) => sub === D_FACINGS)).toEqual([D_FACINGS, 1, '6']);
+        expect(changed.file).toBe(PNG.toString('base64'));
+        expect(changed.signature).toHaveLength(1);
 
-      await device.sql(REFUSE);
-      await saveAnd(callId, storeId, 'return');
-      await answerDialog(page, REFUSED_ALERT);
-      // Nothing is left to let the return go: a page still here a while after the alert stayed.
-      await page.waitForTimeout(1500);
-      expect(page.url()).toMatch(/\/EForm\.html/);
-      await overlayGone(page);
-      expect(await page.inputValue(`[id="${TYPED}"]`)).toBe('Kept with the grid');
-      expect(await page.isVisible(`[name="view-btnViewPic-${PICTURE}"]`)).toBe(true);
-      expect(
-        await page.evaluate((id) => document.querySelector(`#divEForm [id="${id}"]`)!.getAttribute('data-dravix-grid-answered'), DQ),
-      ).toBe('True');
-      expect(await visitRows(callId)).toEqual(changed);
-      await photograph(page, screens, 'stayed');
+        await device.sql(refuse(step));
+        await saveAnd(callId, storeId, 'return');
+        await answerDialog(page, refusedAlert);
+        // Nothing is left to let the return go: a page still here a while after the alert stayed.
+        await page.waitForTimeout(1500);
+        expect(page.url()).toMatch(/\/EForm\.html/);
+        await overlayGone(page);
+        expect(await page.inputValue(`[id="${TYPED}"]`)).toBe('Kept with the grid');
+        expect(await page.isVisible(`[name="view-btnViewPic-${PICTURE}"]`)).toBe(true);
+        expect(
+          await page.evaluate((id) => document.querySelector(`#divEForm [id="${id}"]`)!.getAttribute('data-dravix-grid-answered'), DQ),
+        ).toBe('True');
+        expect(await visitRows(callId)).toEqual(changed);
+        await photograph(page, screens, `stayed-${k}`);
 
-      await device.sql('DROP TRIGGER refuse_answers');
-      const returned = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
-      await saveAnd(callId, storeId, 'return');
-      // The saved message may come up before the return goes, and then is closed as a rep does.
-      expect((await dismissUntil(page, returned)).filter((message) => message !== SAVED_MESSAGE)).toEqual([]);
-      await opened(page, 'Calls.html');
-      const saved = await visitRows(callId);
-      expect(saved.grid).toEqual(changed.grid);
-      expect(saved.picture).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
-      expect(saved.file).toBe(PNG.toString('base64'));
-      expect(saved.signature).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
+        await device.sql('DROP TRIGGER refuse_save');
+        const returned = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
+        await saveAnd(callId, storeId, 'return');
+        // The saved message may come up before the return goes, and then is closed as a rep does.
+        expect((await dismissUntil(page, returned)).filter((message) => message !== SAVED_MESSAGE)).toEqual([]);
+        await opened(page, 'Calls.html');
+        const saved = await visitRows(callId);
+        expect(saved.grid).toEqual(changed.grid);
+        expect(saved.picture).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
+        expect(saved.file).toBe(PNG.toString('base64'));
+        expect(saved.signature).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
 
-      const state = exportStateOf(device.double.sample!.company);
-      await syncFromHome(page, device.pageUrl);
-      const ofCall = (row: Record<string, unknown>) => String(row.CallId).toUpperCase() === callId.toUpperCase();
-      expect(
-        state.gridAnswers
-          .filter((g) => ofCall(g) && Number(g.QuestionId) === DQ && Number(g.AnswerId) === ITEM)
-          .map((g) => [Number(g.SubQuestionId), Number(g.AnswerCountId), String(g.Answer)])
-          .sort(),
-      ).toEqual([...saved.grid].sort());
-      expect(state.answers.filter((a) => ofCall(a) && Number(a.QuestionId) === TYPED).map((a) => String(a.Answer))).toEqual([
-        'Kept+with+the+grid',
-      ]);
-      const picture = state.uploads.filter((u) => u.fileName.toUpperCase() === `${callId}-${PICTURE}.jpg`.toUpperCase());
-      expect(picture.map((u) => u.bytes.toString('base64'))).toEqual([PNG.toString('base64')]);
-      const signatureFile = fileNameOf(saved.signature[0]!.FilePath);
-      expect(state.uploads.filter((u) => u.fileName.toUpperCase() === signatureFile.toUpperCase())).toHaveLength(1);
-    }, 240000);
+        const state = exportStateOf(device.double.sample!.company);
+        await syncFromHome(page, device.pageUrl);
+        const ofCall = (row: Record<string, unknown>) => String(row.CallId).toUpperCase() === callId.toUpperCase();
+        expect(
+          state.gridAnswers
+            .filter((g) => ofCall(g) && Number(g.QuestionId) === DQ && Number(g.AnswerId) === ITEM)
+            .map((g) => [Number(g.SubQuestionId), Number(g.AnswerCountId), String(g.Answer)])
+            .sort(),
+        ).toEqual([...saved.grid].sort());
+        expect(state.answers.filter((a) => ofCall(a) && Number(a.QuestionId) === TYPED).map((a) => String(a.Answer))).toEqual([
+          'Kept+with+the+grid',
+        ]);
+        const picture = state.uploads.filter((u) => u.fileName.toUpperCase() === `${callId}-${PICTURE}.jpg`.toUpperCase());
+        expect(picture.map((u) => u.bytes.toString('base64'))).toEqual([PNG.toString('base64')]);
+        const signatureFile = fileNameOf(saved.signature[0]!.FilePath);
+        expect(state.uploads.filter((u) => u.fileName.toUpperCase() === signatureFile.toUpperCase())).toHaveLength(1);
+      }, 240000);
 
-    it('CLOSE "no" chosen while a refused save runs leaves the call as last saved: the row not written, the media rows and files gone, nothing of it sent', async () => {
-      const { CallId: callId, StoreId: storeId } = calls[1]!;
-      await device.openCall(EFORM, callId, storeId);
-      const before = await visitRows(callId);
-      expect(before).toEqual({ grid: [], log: [], signature: [], picture: [], file: null });
-      await changeEverything('Not to be kept');
-      const changed = await visitRows(callId);
-      expect(changed.file).toBe(PNG.toString('base64'));
-      // The picture's and the signature's files are among the device's own, where they are looked for below.
-      expect((await callFiles(callId)).sort()).toEqual(
-        [`${callId}-${PICTURE}.jpg`, fileNameOf(changed.signature[0]!.FilePath)].map((name) => name.toUpperCase()).sort(),
-      );
+      it('CLOSE "no" chosen while a refused save runs leaves the call as last saved: the row not written, the media rows and files gone, nothing of it sent', async () => {
+        const { CallId: callId, StoreId: storeId } = calls[2 * k + 1]!;
+        await device.openCall(EFORM, callId, storeId);
+        const before = await visitRows(callId);
+        expect(before).toEqual({ typed: [], grid: [], log: [], signature: [], picture: [], file: null });
+        await changeEverything('Not to be kept');
+        const changed = await visitRows(callId);
+        expect(changed.file).toBe(PNG.toString('base64'));
+        // The picture's and the signature's files are among the device's own, where they are looked for below.
+        expect((await callFiles(callId)).sort()).toEqual(
+          [`${callId}-${PICTURE}.jpg`, fileNameOf(changed.signature[0]!.FilePath)].map((name) => name.toUpperCase()).sort(),
+        );
 
-      await device.sql(REFUSE);
-      await saveAnd(callId, storeId, 'close');
-      const left = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
-      await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
-      // The refused save's alert, when it comes before the save is given up, is closed as a rep does.
-      expect((await dismissUntil(page, left)).filter((message) => message !== REFUSED_ALERT)).toEqual([]);
-      await opened(page, 'Calls.html');
-      await device.sql('DROP TRIGGER refuse_answers');
-      expect(await visitRows(callId)).toEqual(before);
-      // The picture's and the signature's files went with their rows.
-      expect(await callFiles(callId)).toEqual([]);
+        await device.sql(refuse(step));
+        await saveAnd(callId, storeId, 'close');
+        const left = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
+        await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
+        // The refused save's alert, when it comes before the save is given up, is closed as a rep does.
+        expect((await dismissUntil(page, left)).filter((message) => message !== refusedAlert)).toEqual([]);
+        await opened(page, 'Calls.html');
+        await device.sql('DROP TRIGGER refuse_save');
+        expect(await visitRows(callId)).toEqual(before);
+        // The picture's and the signature's files went with their rows.
+        expect(await callFiles(callId)).toEqual([]);
 
-      const state = exportStateOf(device.double.sample!.company);
-      const sentBefore = { grid: state.gridAnswers.length, uploads: state.uploads.length };
-      await syncFromHome(page, device.pageUrl);
-      const ofCall = (row: Record<string, unknown>) => String(row.CallId).toUpperCase() === callId.toUpperCase();
-      expect(state.gridAnswers.slice(sentBefore.grid).filter((g) => ofCall(g) && Number(g.AnswerId) === ITEM)).toEqual([]);
-      expect(state.uploads.slice(sentBefore.uploads).filter((u) => u.fileName.toUpperCase().startsWith(callId.toUpperCase()))).toEqual([]);
-    }, 240000);
+        const state = exportStateOf(device.double.sample!.company);
+        const sentBefore = { answers: state.answers.length, grid: state.gridAnswers.length, uploads: state.uploads.length };
+        await syncFromHome(page, device.pageUrl);
+        const ofCall = (row: Record<string, unknown>) => String(row.CallId).toUpperCase() === callId.toUpperCase();
+        expect(state.answers.slice(sentBefore.answers).filter(ofCall)).toEqual([]);
+        expect(state.gridAnswers.slice(sentBefore.grid).filter((g) => ofCall(g) && Number(g.AnswerId) === ITEM)).toEqual([]);
+        expect(state.uploads.slice(sentBefore.uploads).filter((u) => u.fileName.toUpperCase().startsWith(callId.toUpperCase()))).toEqual(
+          [],
+        );
+      }, 240000);
+    });
   },
 );
