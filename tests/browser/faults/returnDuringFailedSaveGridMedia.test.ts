@@ -39,6 +39,13 @@ const REFUSALS = [
   ['its answer rows', 'BEFORE INSERT ON TB_CALL_ANSWERS', failureAlert('6a')],
   ['the marking of its grid rows as saved', 'BEFORE UPDATE ON TB_GRID_ANSWERS', failureAlert('6')],
 ] as const;
+/** The returns a refused save must stop: the app's own return started while SAVE's save runs, and CLOSE answered "yes" (a save, then the return). */
+const RETURNS = [
+  ['the return started during the save', 'return'],
+  ['CLOSE "yes"', 'closeYes'],
+] as const;
+/** The calls of the visit's eForm each refusal takes: one for each return (the Sync takes it away), and one for CLOSE "no". */
+const CALLS_A_REFUSAL = RETURNS.length + 1;
 const refuse = (step: string) => `CREATE TRIGGER refuse_save ${step} BEGIN SELECT RAISE(ABORT, 'refused'); END`;
 
 const PLATFORMS = [
@@ -122,70 +129,78 @@ describe.each(PLATFORMS)(
       page = device.page;
       calls = (await device.sql('SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? AND CallStatusId = 1 ORDER BY CallId LIMIT ?', [
         EFORM,
-        2 * REFUSALS.length,
+        CALLS_A_REFUSAL * REFUSALS.length,
       ])) as unknown as typeof calls;
     }, 180000);
     afterAll(async () => device?.close());
 
     describe.each(REFUSALS)('the save refusing %s', (_step, step, refusedAlert) => {
-      /** Two calls of the visit's eForm for each refusal: the Sync takes the first away. */
       const k = REFUSALS.findIndex(([, s]) => s === step);
-      it('the page stays with the grid row and the media; the fault gone, a save keeps them, the return goes and the Sync sends exactly them', async () => {
-        const { CallId: callId, StoreId: storeId } = calls[2 * k]!;
-        await device.openCall(EFORM, callId, storeId);
-        await changeEverything('Kept with the grid');
-        const changed = await visitRows(callId);
-        expect(changed.grid.find(([sub]) => sub === D_FACINGS)).toEqual([D_FACINGS, 1, '6']);
-        expect(changed.file).toBe(PNG.toString('base64'));
-        expect(changed.signature).toHaveLength(1);
+      it.each(RETURNS)(
+        '%s: the page stays with the grid row and the media; the fault gone, a save keeps them, the return goes and the Sync sends exactly them',
+        async (_road, road) => {
+          const r = RETURNS.findIndex(([, o]) => o === road);
+          const { CallId: callId, StoreId: storeId } = calls[CALLS_A_REFUSAL * k + r]!;
+          await device.openCall(EFORM, callId, storeId);
+          await changeEverything('Kept with the grid');
+          const changed = await visitRows(callId);
+          expect(changed.grid.find(([sub]) => sub === D_FACINGS)).toEqual([D_FACINGS, 1, '6']);
+          expect(changed.file).toBe(PNG.toString('base64'));
+          expect(changed.signature).toHaveLength(1);
 
-        await device.sql(refuse(step));
-        await saveAnd(callId, storeId, 'return');
-        await answerDialog(page, refusedAlert);
-        // Nothing is left to let the return go: a page still here a while after the alert stayed.
-        await page.waitForTimeout(1500);
-        expect(page.url()).toMatch(/\/EForm\.html/);
-        await overlayGone(page);
-        expect(await page.inputValue(`[id="${TYPED}"]`)).toBe('Kept with the grid');
-        expect(await page.isVisible(`[name="view-btnViewPic-${PICTURE}"]`)).toBe(true);
-        expect(
-          await page.evaluate((id) => document.querySelector(`#divEForm [id="${id}"]`)!.getAttribute('data-dravix-grid-answered'), DQ),
-        ).toBe('True');
-        expect(await visitRows(callId)).toEqual(changed);
-        await photograph(page, screens, `stayed-${k}`);
+          await device.sql(refuse(step));
+          if (road === 'return') await saveAnd(callId, storeId, 'return');
+          else {
+            await page.click('footer .delete');
+            await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_yes');
+          }
+          await answerDialog(page, refusedAlert);
+          // Nothing is left to let the return go: a page still here a while after the alert stayed.
+          await page.waitForTimeout(1500);
+          expect(page.url()).toMatch(/\/EForm\.html/);
+          await overlayGone(page);
+          expect(await page.inputValue(`[id="${TYPED}"]`)).toBe('Kept with the grid');
+          expect(await page.isVisible(`[name="view-btnViewPic-${PICTURE}"]`)).toBe(true);
+          expect(
+            await page.evaluate((id) => document.querySelector(`#divEForm [id="${id}"]`)!.getAttribute('data-dravix-grid-answered'), DQ),
+          ).toBe('True');
+          expect(await visitRows(callId)).toEqual(changed);
+          await photograph(page, screens, `stayed-${k}-${r}`);
 
-        await device.sql('DROP TRIGGER refuse_save');
-        const returned = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
-        await saveAnd(callId, storeId, 'return');
-        // The saved message may come up before the return goes, and then is closed as a rep does.
-        expect((await dismissUntil(page, returned)).filter((message) => message !== SAVED_MESSAGE)).toEqual([]);
-        await opened(page, 'Calls.html');
-        const saved = await visitRows(callId);
-        expect(saved.grid).toEqual(changed.grid);
-        expect(saved.picture).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
-        expect(saved.file).toBe(PNG.toString('base64'));
-        expect(saved.signature).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
+          await device.sql('DROP TRIGGER refuse_save');
+          const returned = page.waitForURL(/\/Calls\.html/, { timeout: 0 });
+          await saveAnd(callId, storeId, 'return');
+          // The saved message may come up before the return goes, and then is closed as a rep does.
+          expect((await dismissUntil(page, returned)).filter((message) => message !== SAVED_MESSAGE)).toEqual([]);
+          await opened(page, 'Calls.html');
+          const saved = await visitRows(callId);
+          expect(saved.grid).toEqual(changed.grid);
+          expect(saved.picture).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
+          expect(saved.file).toBe(PNG.toString('base64'));
+          expect(saved.signature).toEqual([expect.objectContaining({ IsAnswered: 1 })]);
 
-        const state = exportStateOf(device.double.sample!.company);
-        await syncFromHome(page, device.pageUrl);
-        const ofCall = (row: Record<string, unknown>) => String(row.CallId).toUpperCase() === callId.toUpperCase();
-        expect(
-          state.gridAnswers
-            .filter((g) => ofCall(g) && Number(g.QuestionId) === DQ && Number(g.AnswerId) === ITEM)
-            .map((g) => [Number(g.SubQuestionId), Number(g.AnswerCountId), String(g.Answer)])
-            .sort(),
-        ).toEqual([...saved.grid].sort());
-        expect(state.answers.filter((a) => ofCall(a) && Number(a.QuestionId) === TYPED).map((a) => String(a.Answer))).toEqual([
-          'Kept+with+the+grid',
-        ]);
-        const picture = state.uploads.filter((u) => u.fileName.toUpperCase() === `${callId}-${PICTURE}.jpg`.toUpperCase());
-        expect(picture.map((u) => u.bytes.toString('base64'))).toEqual([PNG.toString('base64')]);
-        const signatureFile = fileNameOf(saved.signature[0]!.FilePath);
-        expect(state.uploads.filter((u) => u.fileName.toUpperCase() === signatureFile.toUpperCase())).toHaveLength(1);
-      }, 240000);
+          const state = exportStateOf(device.double.sample!.company);
+          await syncFromHome(page, device.pageUrl);
+          const ofCall = (row: Record<string, unknown>) => String(row.CallId).toUpperCase() === callId.toUpperCase();
+          expect(
+            state.gridAnswers
+              .filter((g) => ofCall(g) && Number(g.QuestionId) === DQ && Number(g.AnswerId) === ITEM)
+              .map((g) => [Number(g.SubQuestionId), Number(g.AnswerCountId), String(g.Answer)])
+              .sort(),
+          ).toEqual([...saved.grid].sort());
+          expect(state.answers.filter((a) => ofCall(a) && Number(a.QuestionId) === TYPED).map((a) => String(a.Answer))).toEqual([
+            'Kept+with+the+grid',
+          ]);
+          const picture = state.uploads.filter((u) => u.fileName.toUpperCase() === `${callId}-${PICTURE}.jpg`.toUpperCase());
+          expect(picture.map((u) => u.bytes.toString('base64'))).toEqual([PNG.toString('base64')]);
+          const signatureFile = fileNameOf(saved.signature[0]!.FilePath);
+          expect(state.uploads.filter((u) => u.fileName.toUpperCase() === signatureFile.toUpperCase())).toHaveLength(1);
+        },
+        240000,
+      );
 
       it('CLOSE "no" chosen while a refused save runs leaves the call as last saved: the row not written, the media rows and files gone, nothing of it sent', async () => {
-        const { CallId: callId, StoreId: storeId } = calls[2 * k + 1]!;
+        const { CallId: callId, StoreId: storeId } = calls[CALLS_A_REFUSAL * k + RETURNS.length]!;
         await device.openCall(EFORM, callId, storeId);
         const before = await visitRows(callId);
         expect(before).toEqual({ typed: [], grid: [], log: [], signature: [], picture: [], file: null });
