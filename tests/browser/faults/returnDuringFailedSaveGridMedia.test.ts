@@ -1,13 +1,15 @@
 /**
- * A return to the call list started while a save of the eForm runs, when the database refuses
- * that save (a trigger the test adds), on the packaged app in real Chromium and on an Android,
- * an iOS and a Windows phone (with its 50 statements a transaction) over the phone host double,
- * for a visit that changed a direct-edit grid row, took a picture and drew a signature: the save's numbered
- * alert, the page stays with the grid row and the media as the rep left them; once the fault is
- * gone a save keeps them and the Sync sends exactly them to the company server double (the row's
- * answers, the picture's bytes, the signature's file). CLOSE "no" chosen instead, while a refused
- * save runs, leaves the call as last saved: the row not written, the media rows and their files
- * gone from the device, nothing of the visit sent.
+ * A return to the call list stopped by a save of the eForm the database refuses (a trigger the
+ * test adds, on the answer rows or on the marking of the visit's grid rows as saved), on the
+ * packaged app in real Chromium and on an Android, an iOS and a Windows phone (with its 50
+ * statements a transaction) over the phone host double, for a visit that typed an answer,
+ * committed a new direct-edit grid row, took a picture and drew a signature. The return is the
+ * app's own, started while SAVE's save runs, or CLOSE answered "yes": the save's numbered alert,
+ * the page stays with the answer, the grid row and the media as the rep left them; once the fault
+ * is gone a save keeps them and the Sync sends exactly them to the company server double (the
+ * answer, the row's answers, the picture's bytes, the signature's file). CLOSE "no" chosen
+ * instead, while a refused save runs, leaves the call as last saved: the answer and the row not
+ * written, the media rows and their files gone from the device, nothing of the visit sent.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -44,8 +46,11 @@ const RETURNS = [
   ['the return started during the save', 'return'],
   ['CLOSE "yes"', 'closeYes'],
 ] as const;
-/** The calls of the visit's eForm each refusal takes: one for each return (the Sync takes it away), and one for CLOSE "no". */
-const CALLS_A_REFUSAL = RETURNS.length + 1;
+/**
+ * The pending calls of the visit's eForm the walks take: one for each refusal and return (the Sync
+ * takes it away), then one the CLOSE "no" walks share, as each leaves it as last saved.
+ */
+const CALLS = REFUSALS.length * RETURNS.length + 1;
 const refuse = (step: string) => `CREATE TRIGGER refuse_save ${step} BEGIN SELECT RAISE(ABORT, 'refused'); END`;
 
 const PLATFORMS = [
@@ -129,8 +134,9 @@ describe.each(PLATFORMS)(
       page = device.page;
       calls = (await device.sql('SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? AND CallStatusId = 1 ORDER BY CallId LIMIT ?', [
         EFORM,
-        CALLS_A_REFUSAL * REFUSALS.length,
+        CALLS,
       ])) as unknown as typeof calls;
+      expect(calls).toHaveLength(CALLS);
     }, 180000);
     afterAll(async () => device?.close());
 
@@ -140,7 +146,7 @@ describe.each(PLATFORMS)(
         '%s: the page stays with the grid row and the media; the fault gone, a save keeps them, the return goes and the Sync sends exactly them',
         async (_road, road) => {
           const r = RETURNS.findIndex(([, o]) => o === road);
-          const { CallId: callId, StoreId: storeId } = calls[CALLS_A_REFUSAL * k + r]!;
+          const { CallId: callId, StoreId: storeId } = calls[RETURNS.length * k + r]!;
           await device.openCall(EFORM, callId, storeId);
           await changeEverything('Kept with the grid');
           const changed = await visitRows(callId);
@@ -200,7 +206,7 @@ describe.each(PLATFORMS)(
       );
 
       it('CLOSE "no" chosen while a refused save runs leaves the call as last saved: the row not written, the media rows and files gone, nothing of it sent', async () => {
-        const { CallId: callId, StoreId: storeId } = calls[CALLS_A_REFUSAL * k + RETURNS.length]!;
+        const { CallId: callId, StoreId: storeId } = calls[CALLS - 1]!;
         await device.openCall(EFORM, callId, storeId);
         const before = await visitRows(callId);
         expect(before).toEqual({ typed: [], grid: [], log: [], signature: [], picture: [], file: null });
