@@ -1,15 +1,34 @@
 /**
  * Steps of the phone walks shared by the road files: the sign-in, a store's document planted in
  * the double, from the home screen to the eForm of the sample form's first call, the typed and
- * chosen answers of that form's first two pages, the form answered to its end and saved, and a
- * saved call reopened.
+ * chosen answers of that form's first two pages, the form answered to its end and saved, a
+ * saved call reopened, and a transferred device of any platform for the walks every platform shares.
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { RawReply } from '../../../server/double';
-import { drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../browser/eformPage';
-import { answerDialog, opened, overlayGone, signInAsSampleRep, signInAtDouble } from '../browser/signedIn';
-import type { PhoneSession } from './phoneHost';
+import type { ServerDouble } from '../../../server/index';
+import {
+  appFileNames,
+  drawAndKeep,
+  openFirstGridItem,
+  openStoredCall,
+  saveGridItemAndReturn,
+  showPage,
+  storedAppFile,
+} from '../browser/eformPage';
+import {
+  answerDialog,
+  firstTransfer,
+  opened,
+  overlayGone,
+  pageSql,
+  signInAsSampleRep,
+  signInAtDouble,
+  transferredAppOnHome,
+} from '../browser/signedIn';
+import type { PhoneFlavour } from './phoneFlavours';
+import { openPhone, type PhoneSession } from './phoneHost';
 
 /** The sample form the walks answer, and its question ids. */
 export const WALK_EFORM = 1;
@@ -117,4 +136,100 @@ export async function reopenCall(phone: PhoneSession, page: Page, callId: string
   await overlayGone(page);
   // The child list fills once its master's value is restored.
   await expect.poll(() => page.inputValue(`[id="${walkQuestion(4)}"]`), { timeout: 10000 }).toBe('20202');
+}
+
+/** Where a walk runs: the packaged app, or a phone of a flavour over the host double. */
+export type WalkedPlatform = 'app' | PhoneFlavour;
+
+/**
+ * A device signed in as the sample rep and transferred once, on the home screen, with what a
+ * walk over every platform needs from it: its company server double, the page, SQL on its
+ * database, its own files (the app's file root, a phone's document root) by name, a stored call
+ * opened as the call list opens it, and a picture taken for a question.
+ */
+export interface TransferredDevice {
+  readonly platform: WalkedPlatform;
+  readonly double: ServerDouble;
+  readonly page: Page;
+  pageUrl(name: string): string;
+  /** A statement on the device's database; resolves with its rows. */
+  sql(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+  /** The bytes of the file of that name among the device's own files, or undefined. */
+  file(name: string): Promise<Buffer | undefined>;
+  /** The names of the device's own files. */
+  fileNames(): Promise<string[]>;
+  openCall(eformId: number, callId: string, storeId: number): Promise<void>;
+  /** Takes a picture for the question (the camera on Android and iOS, the file chooser elsewhere), until the app tells it is kept. */
+  takePicture(questionId: number, bytes: Buffer): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function transferredOn(platform: WalkedPlatform): Promise<TransferredDevice> {
+  const chosen = async (page: Page, questionId: number, bytes: Buffer) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator(`[name="take-${questionId}"]`).click();
+    await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: bytes });
+  };
+  if (platform === 'app') {
+    const { app, page } = await transferredAppOnHome();
+    return {
+      platform,
+      double: app.double,
+      page,
+      pageUrl: app.pageUrl,
+      sql: (sql, params = []) => pageSql(page, [[sql, params]]),
+      file: async (name) => {
+        const bytes = await storedAppFile(page, name);
+        return bytes === null ? undefined : Buffer.from(bytes, 'base64');
+      },
+      fileNames: () => appFileNames(page),
+      async openCall(eformId, callId) {
+        await openStoredCall(app, page, eformId, callId);
+        await overlayGone(page);
+      },
+      async takePicture(questionId, bytes) {
+        await chosen(page, questionId, bytes);
+        await answerDialog(page, 'Saved Successfully');
+      },
+      close: () => app.close(),
+    };
+  }
+  const phone = await openPhone({ flavour: platform });
+  const page = await phone.context.newPage();
+  await signInOnPhone(phone, page);
+  await firstTransfer(page);
+  const { host } = phone;
+  return {
+    platform,
+    double: phone.double,
+    page,
+    pageUrl: phone.pageUrl,
+    sql: (sql, params = []) => host.query('Dravix', sql, params),
+    file: async (name) => {
+      const bytes = await host.deviceFile(host.documentRoot + name);
+      return bytes === undefined ? undefined : Buffer.from(bytes);
+    },
+    fileNames: () => host.deviceFolder(host.documentRoot),
+    async openCall(eformId, callId, storeId) {
+      await host.setKeyValues({
+        EFormId: String(eformId),
+        CallId: callId,
+        Unscheduled: '0',
+        StoreId: String(storeId),
+        LastPage: 'Calls.html',
+      });
+      await page.goto(phone.pageUrl('EForm.html'));
+      await opened(page, 'EForm.html');
+      await overlayGone(page);
+    },
+    async takePicture(questionId, bytes) {
+      if (platform === 'windows') await chosen(page, questionId, bytes);
+      else {
+        host.answers.camera.push({ bytes, extension: 'jpg' });
+        await page.locator(`[name="take-${questionId}"]`).click();
+      }
+      await answerDialog(page, 'Saved Successfully');
+    },
+    close: () => phone.close(),
+  };
 }
