@@ -10,9 +10,9 @@
  * always the last save); leaving without saving puts the copy back in one transaction and
  * deletes the files of media rows that were not in it; opening a call whose copy is still there
  * (a closed tab, a reload, the app stopped), starting a transfer and starting an import put it
- * back first. An opening's put-back and copy are one transaction, which the page requests
- * before it reads the call and waits for only before the form shows: the database takes the
- * copy while the page puts the form in. The media answers' kept files (`media/mediaStaging`) put back the content of
+ * back first (an opening keeps that copy as its own). An opening's put-back and copy are one
+ * transaction, which the page requests before it reads the call and waits for only before the
+ * form shows: the database takes the copy while the page puts the form in. The media answers' kept files (`media/mediaStaging`) put back the content of
  * saved files a visit overwrote; this copy puts back their rows.
  *
  * Every step of the safeguard reports its refusal to its caller (the promise rejects with the
@@ -131,14 +131,19 @@ function copyStatements(callId: string, tables: readonly VisitTable[], names: Re
   ];
 }
 
-/** The statements that put the copy back and end the visit (the call's rows become the copy's). */
-function putBackStatements(callId: string, tables: readonly VisitTable[]): WriteStatement[] {
+/**
+ * The statements that put the copy back and end the visit (the call's rows become the copy's).
+ * With `keep` (an opening that finds a copy held) the copy's rows stay for the next visit: the
+ * call's rows are then exactly what a fresh copy would take, since a copy never holds a row no
+ * save kept, so the opening begins its visit over them without copying the rows again.
+ */
+function putBackStatements(callId: string, tables: readonly VisitTable[], keep = false): WriteStatement[] {
   const held = `EXISTS (SELECT 1 FROM ${VISITS} WHERE CallId = ?)`;
   return [
     ...tables.flatMap(({ table }) => [
       statement(`DELETE FROM ${table} WHERE ${OF_CALL} AND ${held}`, [...ids(callId), visitKey(callId)]),
       statement(`INSERT INTO ${table} SELECT * FROM ${copyOf(table)} WHERE ${OF_CALL} AND ${held}`, [...ids(callId), visitKey(callId)]),
-      statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}`, ids(callId)),
+      ...(keep ? [] : [statement(`DELETE FROM ${copyOf(table)} WHERE ${OF_CALL}`, ids(callId))]),
     ]),
     statement(`DELETE FROM ${VISITS} WHERE CallId = ?`, [visitKey(callId)]),
   ];
@@ -318,7 +323,7 @@ export const refusalOf = (error: unknown): string => (error instanceof Error ? e
  * read of the files only the visit's rows name, whose names go to `files`, then the rows. A
  * copy table missing (a table the database gained since the visit began) is made first, empty.
  */
-function putBackOfHeldCopy(callId: string, { tables, names, held }: TablesSeen, files: string[]): VisitStatement[] {
+function putBackOfHeldCopy(callId: string, { tables, names, held }: TablesSeen, files: string[], keep = false): VisitStatement[] {
   if (!held) return [];
   const read = filesNewInVisit(callId, tables);
   return [
@@ -331,7 +336,7 @@ function putBackOfHeldCopy(callId: string, { tables, names, held }: TablesSeen, 
           },
         ]
       : []),
-    ...putBackStatements(callId, tables),
+    ...putBackStatements(callId, tables, keep),
   ];
 }
 
@@ -355,9 +360,9 @@ export async function putBackVisit(callId: unknown): Promise<void> {
 }
 
 /**
- * Opening the eForm of a call: a copy left by a visit that never ended is put back, then the
- * copy is taken of the call as it is stored then; both in one transaction, so a refusal of
- * either leaves everything as it was (a copy left stays for the next attempt). Resolves once
+ * Opening the eForm of a call: a copy left by a visit that never ended is put back and kept as
+ * this visit's, or else the copy is taken of the call as it is stored; in one transaction, so a
+ * refusal leaves everything as it was (a copy left stays for the next attempt). Resolves once
  * taken; rejects with the reason when refused (the call must then not be opened for changes).
  *
  * With `online` given the transaction is requested before this returns: whatever the caller
@@ -394,9 +399,13 @@ export function beginVisit(callId: unknown, online?: boolean, reads: readonly Re
         });
         return copy();
       }
-      // Read again once the call is put back, and the copy written in a round after it.
-      if (again.length === 0) return [...putBackOfHeldCopy(id, tablesSeen, files), ...copy()];
-      return [...putBackOfHeldCopy(id, tablesSeen, files), ...again.slice(0, -1), { ...again.at(-1)!, then: copy }];
+      // The call put back, its copy kept as this visit's, then read again. Put back and copied
+      // afresh, the opening would run some fifty statements in one transaction, past what a
+      // storage bounded per transaction takes (a Windows phone's): the saved call would not open.
+      const kept = putBackOfHeldCopy(id, tablesSeen, files, true);
+      const begin = statement(`INSERT INTO ${VISITS} (CallId) VALUES (?)`, [visitKey(id)]);
+      if (again.length === 0) return [...kept, begin];
+      return [...kept, ...again.slice(0, -1), { ...again.at(-1)!, then: () => [begin] }];
     },
     { callId: id, committed: () => (begun = seen), early },
   ).then(() => deleteFiles(files));

@@ -170,7 +170,9 @@ describe('leaving a call unsaved when a step of its safeguard fails, on the pack
   afterAll(async () => app?.close());
 
   it('the copy refused at the opening: the rep is told, the call is not opened, and nothing of it changes', async () => {
-    await refuse(page, 'TB_VISIT_TB_GRID_ANSWERS', 'INSERT');
+    // The saved call holds its copy, which the opening puts back and keeps: its last write, the
+    // visit's mark, is the one refused.
+    await refuse(page, 'TB_VISIT_CALLS', 'INSERT');
     await openStoredCall(app, page, EFORM, callId, false);
     await answerShown(
       page,

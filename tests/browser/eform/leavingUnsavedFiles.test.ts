@@ -1,7 +1,8 @@
 /**
  * The media files on the device when a rep leaves the eForm without saving (CLOSE "no"), on the
- * packaged app (the origin's private file system) and on an Android phone over the phone host
- * double (its file plug-in's folder), judged by the files themselves and by what the company
+ * packaged app (the origin's private file system) and on Android, iOS and Windows phones over the
+ * phone host double (its file plug-in's folder; the Windows phone with its 50 statements a
+ * transaction), judged by the files themselves and by what the company
  * server double receives at the next Sync.
  *
  * A call never saved gets a picture, a chosen file and a signature, and is left: none of its
@@ -27,6 +28,7 @@ import {
   transferredDevice,
 } from '../../support/browser/eformPage';
 import { answerDialog, firstTransfer, opened, overlayGone, pageSql, syncFromHome } from '../../support/browser/signedIn';
+import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
 import { openPhone } from '../../support/phone/phoneHost';
 import { signInOnPhone } from '../../support/phone/phoneWalk';
 
@@ -59,6 +61,14 @@ interface Device {
 
 const ofCall = (callId: string) => (name: string) => name.toUpperCase().includes(callId.toUpperCase());
 
+/** The picture handed over through the file chooser (the desktop platforms' camera). */
+async function choosePicture(page: Page, content: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator(`[name="take-${PICTURE}"]`).click();
+  await (await chooser).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: content });
+  await answerDialog(page, 'Saved Successfully');
+}
+
 async function packagedApp(): Promise<Device> {
   const app = await openApp();
   const page = await transferredDevice(app);
@@ -67,12 +77,7 @@ async function packagedApp(): Promise<Device> {
     double: app.double,
     pageUrl: app.pageUrl,
     open: (callId) => openStoredCall(app, page, EFORM, callId),
-    async takePicture(content) {
-      const chooser = page.waitForEvent('filechooser');
-      await page.locator(`[name="take-${PICTURE}"]`).click();
-      await (await chooser).setFiles({ name: 'shelf.jpg', mimeType: 'image/jpeg', buffer: content });
-      await answerDialog(page, 'Saved Successfully');
-    },
+    takePicture: (content) => choosePicture(page, content),
     async filesOf(callId) {
       const files: Record<string, string> = {};
       for (const name of (await appFileNames(page)).filter(ofCall(callId))) files[name] = digest((await storedAppFile(page, name))!);
@@ -83,9 +88,12 @@ async function packagedApp(): Promise<Device> {
   };
 }
 
-async function androidPhone(): Promise<Device> {
-  const phone = await openPhone({ flavour: 'Android' });
+/** A phone over the host double, as the flavour ships (the Windows phone with its statements-per-transaction limit). */
+async function phoneDevice(flavour: PhoneFlavour): Promise<Device> {
+  const phone = await openPhone({ flavour });
   const { host } = phone;
+  // The walk must meet the limit the phone ships with, not a host that lifted it.
+  if (flavour === 'windows') expect(host.statementsPerTransaction).toBe(50);
   const page = await phone.context.newPage();
   await signInOnPhone(phone, page);
   await firstTransfer(page);
@@ -107,6 +115,8 @@ async function androidPhone(): Promise<Device> {
       await overlayGone(page);
     },
     async takePicture(content) {
+      // The Windows phone's pages take a picture through the file chooser, as the packaged app's do.
+      if (flavour === 'windows') return choosePicture(page, content);
       host.answers.camera.push({ bytes: content, extension: 'jpg' });
       await page.locator(`[name="take-${PICTURE}"]`).click();
       await answerDialog(page, 'Saved Successfully');
@@ -153,7 +163,9 @@ async function close(page: Page, answer: 'yes' | 'no'): Promise<void> {
 
 describe.each([
   ['the packaged app', packagedApp],
-  ['an Android phone', androidPhone],
+  ['an Android phone', () => phoneDevice('Android')],
+  ['an iOS phone', () => phoneDevice('iOS')],
+  ['a Windows phone', () => phoneDevice('windows')],
 ])('CLOSE "no" on %s leaves on the device exactly the files the last save names', (_platform, start) => {
   let device: Device;
   let page: Page;

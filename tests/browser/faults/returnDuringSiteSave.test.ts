@@ -5,7 +5,8 @@
  * and the server has the answers once. A call the server does not take (an HTTP error, a 200
  * reply carrying an error, a request that is never answered) keeps the page with the typed
  * answers and the message; once the fault is gone SAVE sends them. CLOSE "no" while a save fails
- * in flight still leaves.
+ * in flight still leaves. CLOSE "yes" saves the call itself, or joins a SAVE already waiting:
+ * either way one save reaches the server, and a refused one keeps the page as SAVE's does.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -171,4 +172,77 @@ describe('a return started during the web site save', () => {
     await opened(page, 'Calls.html');
     expect(taken()).toHaveLength(before);
   }, 90000);
+
+  /** The records the server took for the call, in order. */
+  const takenRecords = () =>
+    onlineStateOf(company())
+      .saves.filter((s) => s.accepted && (s.callWtihAnswers as { CallId?: string }).CallId === call().CallId)
+      .map((s) => s.callWtihAnswers as { CallStatusId: number; CallAnswers: { QuestionId: string; Answer: string }[] });
+  /** CLOSE, answered Yes to saving first. The tap reaches its button under a save's cover too. */
+  async function closeYes(): Promise<void> {
+    await page.evaluate(() => (document.querySelector('footer .delete') as HTMLElement).click());
+    await answerDialog(page, 'Do you wish to save before exiting E-Form?', 'yes');
+  }
+
+  it.each([
+    ['CLOSE "yes" saving the call', 'close', 2],
+    ['CLOSE "yes" tapped while SAVE waits for the server', 'save', 3],
+  ] as const)(
+    '%s, the reply held and a return started meanwhile: the page waits, then leaves once the call is taken; the server has it once',
+    async (_label, first, status) => {
+      const typed = `Held ${first}`;
+      await typeAnswer(typed);
+      const before = savesSent();
+      const held = hold(SAVE);
+      if (first === 'close') await closeYes();
+      else await page.click('footer .save');
+      await held.arrived;
+      if (first === 'save') await closeYes();
+      await goBack();
+      await stays();
+      const left = page.waitForURL(/\/Calls\.html$/, { timeout: 0 });
+      held.open();
+      expect((await dismissUntil(page, left)).filter((m) => m !== SAVED_MESSAGE)).toEqual([]);
+      await opened(page, 'Calls.html');
+      expect(savesSent() - before).toBe(1);
+      expect(takenRecords().at(-1)).toMatchObject({
+        CallStatusId: status,
+        CallAnswers: [{ QuestionId: '101', Answer: typed.replace(/ /g, '+') }],
+      });
+    },
+    90000,
+  );
+
+  it.each([
+    ['an HTTP error', { kind: 'status', status: 500 } as Failure, 4, saveAlert('An unexpected error has occurred Status 500')],
+    ['a 200 reply carrying an error', { kind: 'json', value: REFUSED_OBJECT } as Failure, 1, saveAlert(JSON.stringify(REFUSED_OBJECT))],
+  ])(
+    'CLOSE "yes" refused with %s, a return started meanwhile, keeps the page, the typed answer and the message; fault cleared, SAVE sends it once',
+    async (label, failure, attempts, message) => {
+      const typed = `Closed ${label.split(' ')[1]}`;
+      await typeAnswer(typed);
+      const before = takenRecords().length;
+      site.double.failNext(`/${SAVE}`, failure, attempts);
+      const held = hold(START_LOG);
+      await closeYes();
+      await held.arrived;
+      await goBack();
+      held.open();
+      await answerDialog(page, message);
+      await stays();
+      await overlayGone(page);
+      expect(await page.inputValue('[id="101"]')).toBe(typed);
+      expect(takenRecords()).toHaveLength(before);
+
+      site.double.clearFailures();
+      const left = page.waitForURL(/\/Calls\.html$/, { timeout: 0 });
+      await page.click('footer .save');
+      expect((await dismissUntil(page, left)).filter((m) => m !== SAVED_MESSAGE)).toEqual([]);
+      await opened(page, 'Calls.html');
+      expect(takenRecords().slice(before)).toEqual([
+        expect.objectContaining({ CallStatusId: 3, CallAnswers: [{ QuestionId: '101', Answer: typed.replace(/ /g, '+') }] }),
+      ]);
+    },
+    90000,
+  );
 });
