@@ -403,8 +403,8 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
-    // The web site reads its rows from the server, which the shell's early pass could not ask
-    // before the company's address was loaded: they are applied now (the store Report tab, say).
+    // The web site reads its rows from the server, which can be asked only once the company's
+    // address is loaded: they are applied now (the store Report tab, say).
     name: "the server's user-interface rows",
     started: true,
     run(ctx) {
