@@ -25,10 +25,10 @@
  * frame with them has been painted (whether they are in is asked once a frame, in the frame's
  * callback, not after every change of the page). Each figure is the minimum and median of three runs.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
+import type { ConsoleMessage, Page } from 'playwright-core';
 import { waitForPageReady, type AppSession } from '../../tests/support/browser/browser';
 import { bundleForPage, pageDatabasePlugin } from '../../tests/support/browser/pageBundle';
 import { projectRoot } from '../projectRoot';
@@ -416,6 +416,115 @@ async function formOpen(app: AppSession, page: Page): Promise<number> {
   return page.evaluate(() => Number(localStorage.getItem('__benchShown')) - performance.timeOrigin);
 }
 
+/** What the database log writes to the page's console before each message. */
+const DB_LOG = '__benchDb ';
+
+/**
+ * Installed only for the traced openings: every message a page sends its database worker and
+ * every answer, written to the console after \`DB_LOG\` with its time (epoch milliseconds, so
+ * the list page's and the eForm page's share one clock) and, for a run of statements, the head
+ * of each statement's text.
+ */
+const DB_LOG_SCRIPT = `
+(() => {
+  const Base = globalThis.Worker;
+  if (!Base) return;
+  const page = location.pathname.split('/').pop();
+  const log = (entry) => console.debug('${DB_LOG}' + JSON.stringify({ at: performance.timeOrigin + performance.now(), page, ...entry }));
+  globalThis.Worker = class extends Base {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => log({ to: 'page', id: event.data && event.data.id }));
+    }
+    postMessage(message, ...rest) {
+      const runs = message && Array.isArray(message.runs)
+        ? message.runs.map((r) => String(r.sql).replace(/\\s+/g, ' ').slice(0, 70) + (r.params.length > 1 ? ' ×' + r.params.length : ''))
+        : [];
+      log({ to: 'worker', id: message && message.id, op: message && message.op, runs });
+      return super.postMessage(message, ...rest);
+    }
+  };
+})();`;
+
+type DbMessage = { at: number; page: string; to: string; id: number; op?: string; runs?: string[] };
+
+/** What a traced run of the browser records: the timeline, script and style work, and the CPU profile's samples. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+];
+
+/**
+ * With \`KSN_BENCH_TRACE=<folder>\`, after every figure (the message log is put into every page
+ * of the session from then on): the tap call → eForm and the tap to the blank page that opens
+ * the database, three of each, with the database worker's messages of the tap's page and the
+ * next (written to \`<name>-<run>.db.json\` and printed as round trips from the tap), then three
+ * of each traced into that folder for Chromium's performance panel (\`<name>-<run>.json\`: the
+ * timeline and the CPU profile's samples). The log's times come from untraced runs: starting
+ * the CPU profile on a thread logs all its code (the database engine's compiled module among
+ * it), tens of milliseconds at that thread's first script, which lands in the traced opening.
+ */
+async function traceEFormOpenings(app: AppSession, page: Page, folder: string): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  await app.context.addInitScript(DB_LOG_SCRIPT);
+  for (const traced of [false, true]) {
+    for (let run = 1; run <= RUNS; run += 1) {
+      for (const [name, target, tap, leave] of [
+        ['call-eform', 'EForm.html', clickOn('#btnSelectCall'), closeWithoutSaving],
+        ['blank-db', BLANK_DB_PAGE, toBlankDb, undefined],
+      ] as const) {
+        await open(app, page, 'Calls.html');
+        await page.evaluate((source) => new Function(source)(), SELECT_FIRST_CALL);
+        if (traced) {
+          const cdp = await page.context().newCDPSession(page);
+          const events: unknown[] = [];
+          cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown[])));
+          const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+          await cdp.send('Tracing.start', {
+            transferMode: 'ReportEvents',
+            traceConfig: { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] },
+          } as never);
+          const ms = await tapToNextPage(page, target, tap, 'console');
+          await cdp.send('Tracing.end');
+          await complete;
+          await cdp.detach();
+          writeFileSync(join(folder, `${name}-${run}.json`), JSON.stringify({ traceEvents: events }));
+          console.log(`  traced ${name} ${run}: tap → shown ${ms.toFixed(0)} ms (slowed by the trace)`);
+        } else {
+          const messages: DbMessage[] = [];
+          const heard = (message: ConsoleMessage) => {
+            if (message.text().startsWith(DB_LOG)) messages.push(JSON.parse(message.text().slice(DB_LOG.length)) as DbMessage);
+          };
+          page.on('console', heard);
+          const ms = await tapToNextPage(page, target, tap, 'console');
+          // The page's clock (its time origin), which the log's times share and the machine's need not.
+          const tappedAt = (await page.evaluate(() => Number(localStorage.getItem('__benchShown')))) - ms;
+          const navigatedAt = await page.evaluate(() => performance.timeOrigin);
+          page.off('console', heard);
+          writeFileSync(join(folder, `${name}-${run}.db.json`), JSON.stringify({ tapToShownMs: ms, tappedAt, navigatedAt, messages }));
+          const sent = messages.filter((m) => m.to === 'worker' && m.at >= tappedAt - 5 && m.at <= tappedAt + ms);
+          console.log(
+            `  ${name} ${run}: tap → shown ${ms.toFixed(0)} ms, navigation start at ${(navigatedAt - tappedAt).toFixed(0)} ms, ` +
+              `${sent.length} messages to the database between (ms from the tap; sent → answer heard)`,
+          );
+          for (const m of sent) {
+            const answer = messages.find((a) => a.to === 'page' && a.page === m.page && a.id === m.id && a.at >= m.at);
+            const at = (t: number) => (t - tappedAt).toFixed(1).padStart(7);
+            console.log(`    ${at(m.at)} → ${answer ? at(answer.at) : '      ?'}  ${m.page} ${m.op} ${(m.runs ?? []).join(' | ')}`);
+          }
+        }
+        if (leave) await leave(page);
+      }
+    }
+  }
+}
+
 export async function screenFigures(
   app: AppSession,
   large: { eFormId: number; storeId: number; formHtml: string },
@@ -512,6 +621,7 @@ export async function screenFigures(
       );
     }
     const formsCleaned = await formsCleanedFigures(app, page, large.eFormId, purifier);
+    if (process.env.KSN_BENCH_TRACE) await traceEFormOpenings(app, page, process.env.KSN_BENCH_TRACE);
     return {
       taps,
       formCleanedAtOpen: runsOf(cleanedAtOpen),

@@ -458,15 +458,12 @@ export function GetGridEForm(gridId: unknown, completion?: Completion<string>): 
   });
 }
 
+/** The read of the eForm's grid questions (its one parameter the eForm id), for a transaction a page holds. */
+export const GRIDS_OF_EFORM_SQL = 'SELECT QuestionId, GridId FROM TB_EFORM_QUESTIONS WHERE GridId > 0 AND EFormId = ?';
+
 /** (`QuestionId`, `GridId`) of the eForm's grid questions, in stored order, as a result set (local on every platform). */
 export function GetGridsFromEformId(eFormId: unknown, completion?: Completion<RowsResultSet>): AppPromise<RowsResultSet> {
   return settle('GetGridsFromEformId', completion, async () =>
-    asResultSet(
-      await runRead(
-        'SELECT QuestionId, GridId FROM TB_EFORM_QUESTIONS WHERE GridId > 0 AND EFormId = ?',
-        [eFormId],
-        'Failed to retrieve grids of the eform from database - ',
-      ),
-    ),
+    asResultSet(await runRead(GRIDS_OF_EFORM_SQL, [eFormId], 'Failed to retrieve grids of the eform from database - ')),
   );
 }

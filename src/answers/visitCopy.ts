@@ -70,6 +70,11 @@ type VisitStatement = WriteStatement & {
 export interface ReadOfCall {
   readonly sql: string;
   readonly values: readonly unknown[];
+  /**
+   * False for a read that does not touch the call (the form's markup, the page's labels): it
+   * is answered as soon as the first round has run, never read again after a put-back.
+   */
+  readonly ofCall?: boolean;
   rows(rows: SqlRow[]): void;
   failed(message: string): void;
 }
@@ -367,8 +372,10 @@ export async function putBackVisit(callId: unknown): Promise<void> {
  *
  * With `online` given the transaction is requested before this returns: whatever the caller
  * requests after it (the reads of the call, any write of the visit) runs after the copy, and
- * what it requested before (the form's own reads) runs first, beside the page's work. `reads`
- * run in the same transaction after the copy: the caller has their rows before the commit.
+ * what it requested before runs first, beside the page's work. `reads` run in the same
+ * transaction's first round, before the copy is written (a read of the call again after the
+ * put-back of a copy it held): the caller has their rows before the copy and the commit, so a
+ * page's first reads cost it no round of their own.
  */
 export function beginVisit(callId: unknown, online?: boolean, reads: readonly ReadOfCall[] = []): Promise<void> {
   const id = String(callId ?? '');
@@ -378,21 +385,27 @@ export function beginVisit(callId: unknown, online?: boolean, reads: readonly Re
   begun = null;
   const files: string[] = [];
   let seen: BegunVisit | null = null;
-  // The reads go with the first round; their answers stand unless a copy is to be put back.
+  // The reads go with the first round. A read of the call's answer stands unless a copy is to
+  // be put back; the others are handed on at once.
   const answers: ({ rows: SqlRow[] } | { failure: string })[] = [];
-  const early = reads.map((read, i) => ({
-    ...statement(read.sql, read.values),
-    rows: (rows: SqlRow[]) => (answers[i] = { rows }),
-    failed: (failure: string) => (answers[i] = { failure }),
-  }));
-  const again = reads.map((read) => ({ ...statement(read.sql, read.values), rows: read.rows, failed: read.failed }));
+  const others = reads.filter((read) => read.ofCall === false);
+  const ofCall = reads.filter((read) => read.ofCall !== false);
+  const early = [
+    ...others.map((read) => ({ ...statement(read.sql, read.values), rows: read.rows, failed: read.failed })),
+    ...ofCall.map((read, i) => ({
+      ...statement(read.sql, read.values),
+      rows: (rows: SqlRow[]) => (answers[i] = { rows }),
+      failed: (failure: string) => (answers[i] = { failure }),
+    })),
+  ];
+  const again = ofCall.map((read) => ({ ...statement(read.sql, read.values), rows: read.rows, failed: read.failed }));
   return inOneTransaction(
     (tablesSeen) => {
       const { tables, names, held } = tablesSeen;
       seen = { callId: id, tables, names };
       const copy = () => [...copyTables(tables, names), ...copyStatements(id, tables, names, true)];
       if (!held) {
-        reads.forEach((read, i) => {
+        ofCall.forEach((read, i) => {
           const answer = answers[i]!;
           if ('rows' in answer) read.rows(answer.rows);
           else read.failed(answer.failure);

@@ -254,6 +254,15 @@ export function ApplyLabelsForStoreCallPage(rows: unknown): void {
   applyRowsLogged(rows, storeCallPageCodes);
 }
 
+/**
+ * The eForm page's rows as its opening hands them over (read in the opening's first round, with
+ * the form): the labels applied, and the exit button hidden when its flag (512) says so.
+ */
+export function ApplyLabelsForEFormPage(rows: unknown, exitButton: Element | null): void {
+  applyRowsLogged(rows, eFormPageCodes);
+  if (!exitButtonShownBy(rows)) hideElement(exitButton);
+}
+
 export function GetAllLabelsForEFormPage(): void {
   applyPage(eFormPageCodes);
 }
@@ -316,6 +325,16 @@ function readScreenFlag(code: number, failure: string, logSubject: string, callb
 /** Flag 511: the eForm's exit button asks whether to save before leaving. */
 export function CheckIfExitButtonIsEnabled(callback: (enabled: boolean | string) => void): void {
   readScreenFlag(511, 'Failed to retrieve user interfaces from database - ', 'User Interfaces', callback);
+}
+
+/**
+ * Flag 512 among rows read already (`CheckIfExitButtonIsVisible`'s test): shown without its row,
+ * and when the rows could not be read.
+ */
+export function exitButtonShownBy(rows: unknown): boolean {
+  if (!Array.isArray(rows)) return true;
+  const row = (rows as Array<Partial<UserInterfaceRow> | null>).find((r) => r?.UserInterfaceId === 512);
+  return !row || flagIsSet(row.Visible);
 }
 
 /** Flag 512: the eForm's exit button is shown. */

@@ -491,7 +491,7 @@ export interface PageShell {
   /** Translates the page from the language file. */
   translate?: boolean;
   /** Applies the page's user-interface rows right after the translation. */
-  labels?: 'EForm' | 'SetupWCF';
+  labels?: 'SetupWCF';
 }
 
 /**
@@ -512,7 +512,8 @@ export const pageShells: Readonly<Record<string, PageShell>> = {
   Maps: { dialogs: true, wire: true, block: 'Working...' },
   StoreCalls: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true },
   Documents: { wire: true, tabStrip: true, block: 'Working...' },
-  EForm: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true, labels: 'EForm' },
+  // The eForm page reads its labels itself, with its form (in the opening's first round).
+  EForm: { dialogs: true, wire: true, tabStrip: true, block: 'Working...', translate: true },
 };
 
 export interface ShellStepContext {
@@ -550,6 +551,5 @@ export async function shellPageStep(ctx: ShellStepContext, page: { name: string 
   if (!shell.translate && !shell.labels) return;
   const labels = await import('./labelcustomization');
   if (shell.translate) await new Promise<void>((done) => labels.TranslateApp(done));
-  if (shell.labels === 'EForm') labels.GetAllLabelsForEFormPage();
-  else if (shell.labels === 'SetupWCF') labels.GetAllLabelsForSetupWCFPage();
+  if (shell.labels === 'SetupWCF') labels.GetAllLabelsForSetupWCFPage();
 }

@@ -29,12 +29,13 @@ import {
 import { jAlert } from '../../shell/shim';
 import { setSideMenuOpen } from '../../shell/screenController';
 import { logger } from '../../base/logger';
-import { CheckIfExitButtonIsVisible, GetAllLabelsForEFormPage } from '../../shell/labelcustomization';
-import { GetRenderedEFormById } from '../../repositories/readers/eFormReaders';
-import { GetGridsFromEformId } from '../../answers/gridDefinition';
-import { callStoreReadGlobals, storeIdOfCall } from '../store/callStoreRead';
+import { ApplyLabelsForEFormPage, CheckIfExitButtonIsVisible, GetAllLabelsForEFormPage } from '../../shell/labelcustomization';
+import { USER_INTERFACE_ROWS_SQL } from '../../repositories/readers/userInterfaceReaders';
+import { GetRenderedEFormById, RENDERED_EFORM_SQL } from '../../repositories/readers/eFormReaders';
+import { GetGridsFromEformId, GRIDS_OF_EFORM_SQL } from '../../answers/gridDefinition';
+import { callStoreReadGlobals, storeIdOfCall, storeIdOfCallRead } from '../store/callStoreRead';
 import { callStoreWriteGlobals } from '../store/callStoreWrite';
-import { readKeptForm, showEForm } from '../setup/formHtml';
+import { keptFormRead, readKeptForm, showEForm, type KeptForm } from '../setup/formHtml';
 import { neighbours } from '../setup/neighbours';
 import { pageHooks, type GridQuestionRow } from './pageHooks';
 import { answersRestored, newAnswersRestoredSignal, pageStoreId, setFormShown, setPageState, type EFormPageState } from './pageState';
@@ -53,7 +54,7 @@ import {
 } from '../store/restore';
 import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from '../setup/vocabulary';
 import { stageSignatureCleanUp } from '../store/stagedDeletions';
-import { beginVisit, refusalOf } from '../../answers/visitCopy';
+import { beginVisit, refusalOf, type ReadOfCall } from '../../answers/visitCopy';
 import { guardUnsavedChanges } from './leaveGuard';
 
 const byId = (id: string) => document.getElementById(id);
@@ -93,12 +94,20 @@ export function SetEmptyGridToOptional(storeId: unknown, eformId: unknown, callB
 }
 
 function walkGridQuestions(storeId: unknown, eformId: unknown, done: () => void): void {
-  GetGridsFromEformId(eformId).then(
-    (result) => {
-      const rows: GridQuestionRow[] = [];
-      for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i) as unknown as GridQuestionRow);
-      if (rows.length === 0) done();
-      else pageHooks.SetEmptyGridToOptionalRecursive(rows, 0, String(storeId ?? ''), done);
+  const read = GetGridsFromEformId(eformId).then((result) => {
+    const rows: GridQuestionRow[] = [];
+    for (let i = 0; i < result.rows.length; i++) rows.push(result.rows.item(i) as unknown as GridQuestionRow);
+    return rows;
+  });
+  walkGridRows(storeId, read, done);
+}
+
+/** The pass over grid questions read already (a failed read, null or refused, walks none). */
+function walkGridRows(storeId: unknown, read: PromiseLike<readonly GridQuestionRow[] | null>, done: () => void): void {
+  read.then(
+    (rows) => {
+      if (!rows || rows.length === 0) done();
+      else pageHooks.SetEmptyGridToOptionalRecursive([...rows], 0, String(storeId ?? ''), done);
     },
     () => done(),
   );
@@ -137,6 +146,10 @@ interface StartContext {
   formRead?: Promise<unknown>;
   /** The form's kept cleaned copy, read beside the form. */
   keptRead?: ReturnType<typeof readKeptForm>;
+  /** The form's grid questions read in the opening's first round (null when that read failed). */
+  gridQuestions?: Promise<readonly GridQuestionRow[] | null>;
+  /** The call's store looked up in the opening's first round, when the page was not given it. */
+  storeFound?: Promise<unknown>;
   /** The call's saved answers, read while the form is put into the page. */
   savedAnswers?: ReturnType<typeof readSavedAnswers>;
   /** Settles once the call's signatures are noted for removal at the next save. */
@@ -173,7 +186,7 @@ function lookUpStore(ctx: StartContext): Promise<string> {
     fillTabs(ctx.storeParam);
     return Promise.resolve(ctx.storeParam);
   }
-  return storeIdOfCall(ctx.callId).then(
+  return (ctx.storeFound ?? storeIdOfCall(ctx.callId)).then(
     (found) => {
       const storeId = asText(found);
       if (storeId !== '') {
@@ -192,6 +205,19 @@ function lookUpStore(ctx: StartContext): Promise<string> {
 
 function readRenderedForm(eformId: string): Promise<unknown> {
   return new Promise((resolve) => GetRenderedEFormById(eformId, (result?: unknown) => resolve(result)));
+}
+
+/**
+ * The page's labels, its exit button's flag and the form read each on its own, where no visit
+ * is kept (the web site, which reads its labels from the server in a step of its own, or no call).
+ */
+function readFormApart(ctx: StartContext): void {
+  if (!ctx.online) GetAllLabelsForEFormPage();
+  CheckIfExitButtonIsVisible((visible) => {
+    if (visible === false) hideElement(byId('btnDashboard'));
+  });
+  ctx.formRead = readRenderedForm(ctx.eformId);
+  ctx.keptRead = readKeptForm(ctx.eformId);
 }
 
 /** Whether a reader's answer is a form (markup, or empty) rather than a failure text. */
@@ -377,21 +403,13 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
-    // The web site reads its rows from the server, which the shell's early pass could not ask
-    // before the company's address was loaded: they are applied now (the store Report tab, say).
+    // The web site reads its rows from the server, which can be asked only once the company's
+    // address is loaded: they are applied now (the store Report tab, say).
     name: "the server's user-interface rows",
     started: true,
     run(ctx) {
       if (ctx.online) GetAllLabelsForEFormPage();
     },
-  },
-  {
-    name: 'exit button visibility',
-    started: true,
-    run: () =>
-      CheckIfExitButtonIsVisible((visible) => {
-        if (visible === false) hideElement(byId('btnDashboard'));
-      }),
   },
   { name: 'reset the survey grid flag', started: true, run: () => SetSurveyGridFlag('False') },
   {
@@ -427,15 +445,18 @@ export const startSteps: readonly StartStep[] = [
     },
   },
   {
-    // The form's reads go to the database first: they do not touch the call, and the page
-    // cleans and inserts the form while the database takes the call's copy after them.
-    name: 'start reading the form',
-    run(ctx) {
-      ctx.formRead = readRenderedForm(ctx.eformId);
-      ctx.keptRead = readKeptForm(ctx.eformId);
+    name: 'read the unscheduled flag and the store id',
+    async run(ctx) {
+      ctx.unscheduled = orEmpty(await read(GetUnscheduledParam));
+      ctx.storeParam = orEmpty(await read(GetStoreIdParam));
     },
   },
   {
+    // The page's labels and the form's reads go to the database first: they do not touch the
+    // call. On the device they go in the first round of the transaction that keeps the call as
+    // last saved, so the page's first reads cost it one round of messages, and the page cleans
+    // and inserts the form while the database takes the call's copy after them.
+    //
     // A visit of this call that never ended (a closed tab, a reload, the app stopped) is put
     // back, its saved media files included, and the call is kept as it is stored then, for
     // leaving without saving: one transaction, requested before anything of the call is read
@@ -443,31 +464,70 @@ export const startSteps: readonly StartStep[] = [
     // for it here; the end of the start-up does, before the form shows or anything can save:
     // without that copy nothing the visit writes in place could be undone, so a refused copy
     // leaves the call unopened and the rep is told. The call's saved answers are read in that
-    // transaction, ready when the restore starts while the page inserts the form; the store
-    // look-up, which the end of the start-up waits for, comes next, then the signatures' reads.
-    name: 'keep the call as last saved',
+    // transaction, ready when the restore starts while the page inserts the form, and so is the
+    // store look-up the end of the start-up waits for; the signatures' reads come after.
+    name: 'read the form and keep the call as last saved',
     async run(ctx) {
       if (ctx.callId === '' || ctx.online) {
+        readFormApart(ctx);
         ctx.savedAnswers = readSavedAnswers(ctx.callId);
         return;
       }
-      const { callId } = ctx;
+      const { callId, eformId } = ctx;
       await Promise.resolve(neighbours.PutBackSavedMediaAnswers(callId)).catch(() => undefined);
-      // The saved answers are read in the copy's own transaction, before the copy is written
-      // (after the put-back of a copy left): the restore never waits for the copy or its commit.
-      ctx.savedAnswers = new Promise((resolve) => {
-        ctx.visitKept = beginVisit(callId, false, [{ ...savedAnswersStatement(callId), rows: resolve, failed: () => resolve([]) }]);
-        // A refused copy ends the start-up before the restore; a start-up that stops earlier
-        // has nothing to guard.
-        ctx.visitKept.catch(() => resolve([]));
+      let formRead!: (value: unknown) => void;
+      let keptRead!: (value: KeptForm | null) => void;
+      let answersRead!: (rows: Awaited<ReturnType<typeof readSavedAnswers>>) => void;
+      ctx.formRead = new Promise((resolve) => (formRead = resolve));
+      ctx.keptRead = new Promise((resolve) => (keptRead = resolve));
+      ctx.savedAnswers = new Promise((resolve) => (answersRead = resolve));
+      const kept = keptFormRead(eformId);
+      const reads: ReadOfCall[] = [
+        {
+          sql: USER_INTERFACE_ROWS_SQL,
+          values: [],
+          ofCall: false,
+          rows: (rows) => ApplyLabelsForEFormPage(rows, byId('btnDashboard')),
+          failed: () => undefined,
+        },
+        { ...kept, ofCall: false, rows: (rows) => keptRead(kept.kept(rows)), failed: () => keptRead(null) },
+        {
+          sql: RENDERED_EFORM_SQL,
+          values: [eformId],
+          ofCall: false,
+          rows: (rows) => formRead(rows[0]?.RenderedEForm),
+          failed: (message) => formRead(FORM_READ_FAILURE + message),
+        },
+        // The saved answers are read before the copy is written (after the put-back of a copy
+        // left): the restore never waits for the copy or its commit.
+        { ...savedAnswersStatement(callId), rows: answersRead, failed: () => answersRead([]) },
+      ];
+      // The form's grid questions for the empty-grid pass, read in the same round.
+      let gridsRead!: (rows: readonly GridQuestionRow[] | null) => void;
+      ctx.gridQuestions = new Promise((resolve) => (gridsRead = resolve));
+      reads.push({
+        sql: GRIDS_OF_EFORM_SQL,
+        values: [eformId],
+        ofCall: false,
+        rows: (rows) => gridsRead(rows as unknown as GridQuestionRow[]),
+        failed: () => gridsRead(null),
       });
-    },
-  },
-  {
-    name: 'read the unscheduled flag and the store id',
-    async run(ctx) {
-      ctx.unscheduled = orEmpty(await read(GetUnscheduledParam));
-      ctx.storeParam = orEmpty(await read(GetStoreIdParam));
+      // The call's store, when the page was not given it, is looked up in the same round.
+      const store = ctx.storeParam === '' ? storeIdOfCallRead(callId) : null;
+      if (store) {
+        reads.push(store);
+        ctx.storeFound = store.storeId;
+      }
+      ctx.visitKept = beginVisit(callId, false, reads);
+      // A refused copy ends the start-up before the restore (the form's read then stands
+      // refused where the form would); a start-up that stops earlier has nothing to guard.
+      ctx.visitKept.catch((error) => {
+        formRead(FORM_READ_FAILURE + refusalOf(error));
+        keptRead(null);
+        answersRead([]);
+        store?.rows([]);
+        gridsRead(null);
+      });
     },
   },
   {
@@ -535,11 +595,13 @@ export const startSteps: readonly StartStep[] = [
             .then(() => restore(callId))
             .catch((error) => logger.error('Restoring the media answers failed', error));
         }
+        const formShown = () => {
+          showElement(byId(fixedIds.form));
+          guardSubmissions();
+        };
+        const grids = ctx.gridQuestions;
         void pageStoreId().then((storeId) =>
-          SetEmptyGridToOptional(storeId ?? '', ctx.eformId, () => {
-            showElement(byId(fixedIds.form));
-            guardSubmissions();
-          }),
+          grids ? walkGridRows(storeId ?? '', grids, formShown) : SetEmptyGridToOptional(storeId ?? '', ctx.eformId, formShown),
         );
       } catch (error) {
         jAlert(`Error loading form :${errorText(error)}`, 'Alert Dialog');

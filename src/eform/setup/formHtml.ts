@@ -5,7 +5,7 @@
  * dispatch them.
  */
 import SparkMD5 from 'spark-md5';
-import { ROLL_BACK } from '../../engine/types';
+import { ROLL_BACK, type SqlRow } from '../../engine/types';
 import { EFORM_PROFILE, cleanedHtmlOf, reservePageIds, setCleanedHtml, setServerHtml } from '../../base/sanitize';
 import { prepareDialogs } from '../../shell/shim';
 import { config } from '../../base/config';
@@ -119,20 +119,29 @@ export interface KeptForm {
   html: string;
 }
 
+/** The read of the kept copy, for a transaction the caller holds: its row as the copy, or null. */
+export const keptFormRead = (eFormId: unknown) => ({
+  sql: `SELECT SourceKey, Html FROM ${KEPT_TABLE} WHERE EFormId = ?`,
+  values: [eFormId] as unknown[],
+  kept(rows: readonly (SqlRow | null | undefined)[]): KeptForm | null {
+    const row = rows[0];
+    return row && typeof row.SourceKey === 'string' && typeof row.Html === 'string' ? { sourceKey: row.SourceKey, html: row.Html } : null;
+  },
+});
+
 /** The kept copy of the form, or null (none yet, no table yet, or the read failed). */
 export function readKeptForm(eFormId: unknown): Promise<KeptForm | null> {
+  const read = keptFormRead(eFormId);
   return new Promise((resolve) => {
     let kept: KeptForm | null = null;
     try {
       ensureDb().readTransaction(
         (tx) =>
           tx.executeSql(
-            `SELECT SourceKey, Html FROM ${KEPT_TABLE} WHERE EFormId = ?`,
-            [eFormId as never],
+            read.sql,
+            read.values as never[],
             (_tx, result) => {
-              const row = result.rows.length ? result.rows.item(0) : null;
-              if (row && typeof row.SourceKey === 'string' && typeof row.Html === 'string')
-                kept = { sourceKey: row.SourceKey, html: row.Html };
+              kept = read.kept(result.rows.length ? [result.rows.item(0)] : []);
             },
             // A device that never kept a form has no table yet: nothing kept.
             () => ROLL_BACK,

@@ -400,13 +400,37 @@ export const IsCallCompleted: Reader = (callId, callback) =>
  * query's, or online the server client's).
  */
 export function storeIdOfCall(callId: unknown): Promise<unknown> {
-  return new Promise((resolve, reject) =>
-    GetStoreIdFromCallId(callId, (result?: unknown) => {
-      if (result === undefined || result === null || result === '') resolve('');
-      else if (isWholeCount(result)) resolve(result);
-      else reject(typeof result === 'string' ? result : String(result));
-    }),
-  );
+  return new Promise((resolve, reject) => GetStoreIdFromCallId(callId, (result?: unknown) => storeIdFrom(result, resolve, reject)));
+}
+
+/** The look-up's answer as `storeIdOfCall` gives it: no store as '', a failure text refused. */
+function storeIdFrom(result: unknown, resolve: (storeId: unknown) => void, reject: (failure: string) => void): void {
+  if (result === undefined || result === null || result === '') resolve('');
+  else if (isWholeCount(result)) resolve(result);
+  else reject(typeof result === 'string' ? result : String(result));
+}
+
+/**
+ * The same look-up as a read for a transaction the page holds (the opening's first round):
+ * `storeId` settles as `storeIdOfCall` would.
+ */
+export function storeIdOfCallRead(callId: string): {
+  sql: string;
+  values: unknown[];
+  storeId: Promise<unknown>;
+  rows(rows: readonly (Record<string, unknown> | null)[]): void;
+  failed(message: string): void;
+} {
+  const definition = callReaderDefinitions.GetStoreIdFromCallId!;
+  let settle!: (result: unknown) => void;
+  const storeId = new Promise<unknown>((resolve, reject) => (settle = (result) => storeIdFrom(result, resolve, reject)));
+  return {
+    sql: definition.sql,
+    values: [callId],
+    storeId,
+    rows: (rows) => settle(rows[0]?.[definition.column!]),
+    failed: (message) => settle(definition.failure + message),
+  };
 }
 
 /**

@@ -142,12 +142,15 @@ export function GetGetAssignmentDataByCallId(callId: unknown, eFormId: unknown, 
 // ---------------------------------------------------------------------------------------------
 
 /** The eForm's rendered HTML; no value when the eForm is not stored. */
+/** The read of a form's markup (its one parameter the eForm id), for a transaction a page holds. */
+export const RENDERED_EFORM_SQL = 'SELECT RenderedEForm FROM TB_EFORM WHERE EFormId = ?';
+
 export function GetRenderedEFormById(eFormId: unknown, callback: ReaderCallback<string | null>): void {
   runReader(
     {
       subject: 'GetRenderedEFormById',
       failure: 'Failed to retrieve Rendered Eform By Id from database - ',
-      sql: 'SELECT RenderedEForm FROM TB_EFORM WHERE EFormId = ?',
+      sql: RENDERED_EFORM_SQL,
       parameters: [eFormId],
       shape: firstValue<string | null>('RenderedEForm'),
       twin: (answer) => OnlineGetRenderedEFormById(eFormId, 0, answer),

@@ -288,6 +288,64 @@ describe('the eForm page in the packaged app', () => {
   });
 });
 
+describe("the eForm page's labels, read with its form in the opening's first round", () => {
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp();
+    page = await app.newPage();
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await seed(page, '');
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) =>
+          (window as any).db.transaction(
+            (tx: any) => {
+              tx.executeSql("INSERT INTO TB_USER_INTERFACE (UserInterfaceId, LabelText, Visible) VALUES (503, 'Form', 'true')");
+              tx.executeSql('INSERT INTO TB_USER_INTERFACE (UserInterfaceId, LabelText, Visible) VALUES (506, NULL, 0)');
+            },
+            (e: any) => reject(new Error(e.message)),
+            resolve,
+          ),
+        ),
+    );
+  });
+  afterAll(async () => app?.close());
+
+  // The second opening follows a visit left as a closed tab leaves it (a changed answer saved
+  // silently): its copy is put back first, and the call's reads see the call as last saved.
+  it.each([
+    ['opened afresh', false],
+    ['opened after a closed tab, its copy put back first', true],
+  ])(
+    '%s: the labels applied, the tab hidden, the form and its answers as last saved, the store looked up',
+    async (_name, afterClosedTab) => {
+      if (afterClosedTab) {
+        await page.evaluate(
+          () =>
+            new Promise<void>((resolve, reject) =>
+              (window as any).db.transaction(
+                (tx: any) => tx.executeSql("UPDATE TB_CALL_ANSWERS SET Answer = 'Changed' WHERE QuestionId = 101"),
+                (e: any) => reject(new Error(e.message)),
+                resolve,
+              ),
+            ),
+        );
+        await page.goto(app.pageUrl(HARNESS));
+        await waitForPageReady(page);
+      }
+      await openEForm(page, app.pageUrl('EForm.html'));
+      expect(await page.textContent('#lbl-eform')).toBe('Form');
+      expect(await page.isVisible('#liStoreContacts')).toBe(false);
+      expect(await page.inputValue('[id="101"]')).toBe('Manager on duty!');
+      expect(await page.evaluate(() => localStorage.getItem('StoreId'))).toBe('7');
+      await page.screenshot({ path: resolve(shots, `labels-${afterClosedTab ? 'after-closed-tab' : 'afresh'}.png`) });
+    },
+  );
+});
+
 describe('saving a call in the packaged app', () => {
   let app: AppSession;
   let page: Page;

@@ -216,19 +216,26 @@ describe("the opening's copy beside the page's own reads and writes", () => {
   });
 
   it.each([
-    ['with no copy held', false],
-    ['after a closed tab, its copy put back first', true],
+    ['with no copy held', false, 'Sam+Lee'],
+    ['after a closed tab, its copy put back first', true, 'Alex+Kim'],
   ])(
-    'a read given to the opening %s sees the call as last saved and answers before the copy is written; a read that fails fails alone',
-    async (_name, leftOpen) => {
+    'a read given to the opening %s sees the call as last saved and answers before the copy is written; a read that fails fails alone; ' +
+      'a read not of the call goes in the first round, answered once, whatever the round finds',
+    async (_name, leftOpen, firstRoundAnswer) => {
       const held = holding(/^INSERT INTO TB_VISIT_/);
-      await freshStore(SAVED, 'Android', held.wrap);
+      const runs: string[][] = [];
+      await freshStore(SAVED, 'Android', (sqlite) => {
+        const inner = held.wrap(sqlite);
+        return { ...inner, run: (name, statements, mode) => (runs.push(statements.map((s) => s.sql)), inner.run(name, statements, mode)) };
+      });
       if (leftOpen) {
         await beginVisit(CALL, false);
         await visit();
       }
       held.hold();
+      runs.length = 0;
       const heard: string[] = [];
+      const notOfCall: unknown[][] = [];
       const answers = new Promise<unknown[]>((resolve) => {
         void beginVisit(CALL, false, [
           {
@@ -238,11 +245,23 @@ describe("the opening's copy beside the page's own reads and writes", () => {
             failed: (m) => heard.push(m),
           },
           { sql: 'SELECT Answer FROM TB_NO_SUCH_TABLE', values: [], rows: () => heard.push('rows'), failed: (m) => heard.push(m) },
+          // Read as the page reads its form: not the call's (here the call's answers, to show which round answered it).
+          {
+            sql: 'SELECT Answer AS Seen FROM TB_CALL_ANSWERS WHERE CallId = ?',
+            values: [CALL],
+            ofCall: false,
+            rows: (rows) => notOfCall.push(rows),
+            failed: (m) => heard.push(m),
+          },
         ]).then(() => heard.push('copy taken'));
       });
       expect(await answers).toEqual([{ QuestionId: 101, Answer: 'Sam+Lee' }]);
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(heard).toEqual([expect.stringMatching(/no such table/)]);
+      expect(notOfCall).toEqual([[{ Seen: firstRoundAnswer }]]);
+      expect(runs[0]).toEqual(expect.arrayContaining(['SELECT Answer AS Seen FROM TB_CALL_ANSWERS WHERE CallId = ?']));
+      expect(runs[0]![0]).toMatch(/sqlite_master/);
+      expect(runs.flat().filter((sql) => sql.includes('AS Seen'))).toHaveLength(1);
       held.release();
       await expect.poll(() => heard).toContain('copy taken');
       expect(await query('SELECT CallId FROM TB_VISIT_CALLS')).toEqual([{ CallId: CALL.toUpperCase() }]);

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  ApplyLabelsForEFormPage,
   CheckIfDoubletapIsEnabled,
   CheckIfExitButtonIsEnabled,
   CheckIfExitButtonIsVisible,
@@ -15,6 +16,7 @@ import {
   companyLoginPageCodes,
   dbInfoPageCodes,
   eFormPageCodes,
+  exitButtonShownBy,
   indexPageCodes,
   mainPageCodes,
   reportsPageCodes,
@@ -565,6 +567,20 @@ describe('screen flags', () => {
     expect(await ask(CheckIfExitButtonIsEnabled)).toBe(expected);
     expect(await ask(CheckIfExitButtonIsVisible)).toBe(expected);
     expect(await ask(CheckIfDoubletapIsEnabled)).toBe(expected);
+    // The eForm page's opening tells the exit button's flag from the rows it reads with its labels.
+    const rows = await new Promise((resolve) => GetAllUserInterfaces(resolve));
+    expect(exitButtonShownBy(rows)).toBe(expected);
+    document.body.innerHTML = '<button id="btnDashboard">Exit</button>';
+    ApplyLabelsForEFormPage(rows, document.getElementById('btnDashboard'));
+    expect(document.getElementById('btnDashboard')!.style.display).toBe(expected ? '' : 'none');
+  });
+
+  it.each<[string, unknown]>([
+    ['no row of the flag', [{ UserInterfaceId: 102, LabelText: 'Calls', Visible: 'false' }]],
+    ['no rows', []],
+    ['a failed read (its failure text)', 'Failed to retrieve user interfaces from database - gone'],
+  ])('the exit button stays shown by the rows read with the labels: %s', (_name, rows) => {
+    expect(exitButtonShownBy(rows)).toBe(true);
   });
 
   it('no row answers true, also when the page is online', async () => {
