@@ -55,6 +55,8 @@ export interface ScrollFigure {
   mostNodes: number;
   /** The longest frames over 50 ms, longest first (at most three). */
   longFrames: LongFrame[];
+  /** With `KSN_BENCH_TRACE`: the DOM heap's sweeping tasks on the page's main thread, longest first (ms). */
+  sweepTasksMs?: number[];
 }
 
 /** A list's memory, measured in a browser started afresh for it. */
@@ -246,7 +248,22 @@ const TRACE_CATEGORIES = [
   'toplevel',
 ];
 
-type TraceEvent = { ph: string; name: string; pid: number; id?: string; args?: Record<string, any> };
+type TraceEvent = { ph: string; name: string; pid: number; tid?: number; dur?: number; id?: string; args?: Record<string, any> };
+
+/**
+ * The tasks of the page's main thread that swept the DOM heap (its garbage collector's incremental
+ * sweeping, posted by the sweeper and named by where it was posted), longest first, in ms. Such a
+ * task runs no script, style or layout: a long one is a long frame of garbage collection alone.
+ */
+export function mainThreadSweepTasks(events: readonly TraceEvent[]): number[] {
+  const main = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events
+    .filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && String(e.args?.src_func ?? '').includes('IncrementalSweepTask'))
+    .map((e) => (e.dur ?? 0) / 1000)
+    .sort((a, b) => b - a);
+}
 
 /** A trace of the browser's processes while `run` runs: the events, and what `run` gave. */
 async function traced<T>(page: Page, config: Record<string, unknown>, run: () => Promise<T>): Promise<{ value: T; events: TraceEvent[] }> {
@@ -332,7 +349,7 @@ async function scrollToEnd(page: Page, list: string, name: string, size: number)
     const { value, events } = await traced(page, { includedCategories: TRACE_CATEGORIES, excludedCategories: ['*'] }, scroll);
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, `${name}.json`), JSON.stringify({ traceEvents: events }));
-    figure = value;
+    figure = { ...value, sweepTasksMs: mainThreadSweepTasks(events) };
   } else figure = await scroll();
   return { ...figure, heapMb: (await pageHeap(page)).heapMb };
 }
@@ -530,6 +547,12 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
       );
       const worst = f.scrolls.flatMap((s) => s.longFrames).sort((a, b) => b.ms - a.ms)[0];
       console.log(`  ${list} at ${f.size}: the longest frame the browser saw over 50 ms: ${worst ? frameLine(worst) : 'none'}`);
+      const swept = f.scrolls.map((s) => s.sweepTasksMs).filter((t): t is number[] => t !== undefined);
+      if (swept.length > 0)
+        console.log(
+          `  ${list} at ${f.size}: traced, the DOM heap's sweeping tasks on the page's main thread per scroll (count, total, longest; goal of a frame at most 50 ms): ` +
+            swept.map((t) => `${t.length}, ${ms(t.reduce((sum, v) => sum + v, 0))}, ${ms(t[0] ?? 0)}`).join('; '),
+        );
       const m = f.memory;
       console.log(
         `  ${list} at ${f.size}: memory in a browser started afresh: largest renderer's peak private footprint (the browser's own memory dumps, ` +

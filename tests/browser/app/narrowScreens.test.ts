@@ -347,7 +347,7 @@ describe('the packaged app at 390 px', () => {
   it('the call list shows every column with no date for a pending call; its icons are drawn', async () => {
     await show(page, app.pageUrl('Calls.html'));
     await checkCallList(page, '#eform-list');
-    const eye = await page.$eval('#eform-list .icon-eye', (icon) => getComputedStyle(icon, '::before').backgroundImage);
+    const eye = await page.$eval('#eform-list .icon-eye', (icon) => getComputedStyle(icon).backgroundImage);
     expect(eye).toMatch(/images\/eye\.svg/);
     expect(await unloadedPictures(page, '#iconDatePicker img')).toEqual([]);
     await shoot(page, 'call-list');
