@@ -360,6 +360,14 @@ async function scrollToEnd(page: Page, list: string, name: string, size: number)
  * end of a scroll to the list's end, and the page's heap and nodes at the end.
  */
 async function listMemory(app: AppSession, from: string, next: string, tap: string, list: string): Promise<MemoryFigure> {
+  // Now and then the trace ends with no dump of the renderer in it (seen at the first size of a
+  // run): that is no figure, so the measure is taken again in a browser started afresh.
+  let figure = await listMemoryOnce(app, from, next, tap, list);
+  for (let again = 0; again < 2 && figure.footprintMb === 0; again += 1) figure = await listMemoryOnce(app, from, next, tap, list);
+  return figure;
+}
+
+async function listMemoryOnce(app: AppSession, from: string, next: string, tap: string, list: string): Promise<MemoryFigure> {
   await app.restart();
   const page = await app.newPage();
   try {
@@ -557,7 +565,10 @@ export function reportLongLists(figures: readonly LongListFigure[]): void {
       console.log(
         `  ${list} at ${f.size}: memory in a browser started afresh: largest renderer's peak private footprint (the browser's own memory dumps, ` +
           `its task manager's figure; that renderer also runs the database worker) ${mb(m.footprintMb)}  beside ${mb(smallest.memory.footprintMb)} at ${smallest.size}, ` +
-          `ratio ${(m.footprintMb / smallest.memory.footprintMb).toFixed(2)}x (goal at most 1.5x); the page's JavaScript heap ${mb(m.heapMb)}, DOM nodes ${m.nodes}`,
+          (m.footprintMb > 0 && smallest.memory.footprintMb > 0
+            ? `ratio ${(m.footprintMb / smallest.memory.footprintMb).toFixed(2)}x (goal at most 1.5x)`
+            : 'no ratio: the browser gave no dump of the renderer in three tries') +
+          `; the page's JavaScript heap ${mb(m.heapMb)}, DOM nodes ${m.nodes}`,
       );
       console.log(
         `  ${list} at ${f.size}: that peak by allocator: ${m.footprintParts
