@@ -213,7 +213,7 @@ describe('a windows phone whose SQL storage takes at most 50 statements a transa
   let phone: PhoneSession;
   let page: Page;
   let callId = '';
-  let limit: number | null | undefined;
+  let limit: number | undefined;
   const callRows = () => callImage((sql, values) => phone.host.query('Dravix', sql, values), callId);
   afterAll(async () => phone?.close());
 
