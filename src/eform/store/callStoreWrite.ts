@@ -145,19 +145,53 @@ const clearCall = (callId: unknown): Statement => ({
   failure: texts.clearCall,
 });
 
-const answerRow = (callId: unknown, questionId: unknown, answer: unknown): Statement => ({
+/**
+ * Rows one multi-row statement writes at most. Three values a row keeps a full statement's
+ * bound values under 999, the oldest SQLite's limit; the chunks keep the save's statement count
+ * from growing with its answers (a Windows phone's storage takes 50 statements a transaction).
+ */
+export const ROWS_PER_STATEMENT = 300;
+
+/** `items` in runs of at most `size`, in order; none for none. */
+export function inChunks<T>(items: readonly T[], size = ROWS_PER_STATEMENT): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) chunks.push(items.slice(start, start + size));
+  return chunks;
+}
+
+/** One placeholder group a row: "(?,?,?),(?,?,?)" for two rows of three. */
+const placeholderRows = (rows: number, width: number): string =>
+  Array.from({ length: rows }, () => `(${Array.from({ length: width }, () => '?').join(',')})`).join(',');
+
+/** Appends the answer rows in the given order, one statement for the lot (at most a chunk of them). */
+const answerRows = (callId: unknown, answers: readonly SavedAnswer[]): Statement => ({
   step: 'answer',
-  sql: namedInsertStatement(TB_CALL_ANSWERS),
-  values: [callId, questionId, answer],
+  sql: namedInsertStatement(TB_CALL_ANSWERS).replace(/\(\?[?,]*\)$/, placeholderRows(answers.length, 3)),
+  values: answers.flatMap((a) => [callId, a.questionId, a.answer]),
   failure: texts.answer,
 });
 
-const captionUpdate = (callId: unknown, questionId: unknown, answerCountId: unknown, caption: unknown): Statement => ({
+/** One answer row (the named operation's single append). */
+const answerRow = (callId: unknown, questionId: unknown, answer: unknown): Statement => answerRows(callId, [{ questionId, answer }]);
+
+/**
+ * Sets the captions of the call's pictures in one statement (at most a chunk of them): each
+ * picture's row takes its caption, the last one given where a picture is given twice, as one
+ * update a caption would; a picture without a row changes nothing.
+ */
+const captionUpdates = (callId: unknown, captions: readonly SavedCaption[]): Statement => ({
   step: 'caption',
-  sql: 'UPDATE TB_CALL_PICTUREANDCAPTION_ANSWERS SET Caption = ? WHERE CallId = ? AND QuestionId = ? AND AnswerCountId = ?',
-  values: [caption, callId, questionId, answerCountId],
+  sql:
+    `WITH given (n, q, a, c) AS (VALUES ${captions.map((_c, i) => `(${i},?,?,?)`).join(',')}) ` +
+    'UPDATE TB_CALL_PICTUREANDCAPTION_ANSWERS SET Caption = ' +
+    '(SELECT c FROM given WHERE q = QuestionId AND a = AnswerCountId ORDER BY n DESC LIMIT 1) ' +
+    'WHERE CallId = ? AND EXISTS (SELECT 1 FROM given WHERE q = QuestionId AND a = AnswerCountId)',
+  values: [...captions.flatMap((c) => [c.questionId, c.answerCountId, c.caption]), callId],
   failure: texts.caption,
 });
+
+const captionUpdate = (callId: unknown, questionId: unknown, answerCountId: unknown, caption: unknown): Statement =>
+  captionUpdates(callId, [{ questionId, answerCountId, caption }]);
 
 /** The values of one positions row. */
 export interface PositionsRow {
@@ -353,7 +387,7 @@ export function saveCaptions(
   captions: readonly { questionId: unknown; answerCountId: unknown; caption: unknown }[],
 ): Promise<void> {
   if (captions.length === 0) return Promise.resolve();
-  const statements = captions.map((c) => captionUpdate(callId, c.questionId, c.answerCountId, c.caption));
+  const statements = inChunks(captions).map((chunk) => captionUpdates(callId, chunk));
   return new Promise((resolve, reject) =>
     runOwn('saveCaptions', statements, texts.caption, (failure) => (failure === undefined ? resolve() : reject(new Error(failure)))),
   );
@@ -646,8 +680,8 @@ export async function writeSave(plan: SavePlan): Promise<SaveResult> {
         (tx) => {
           queue(tx, clearAnswers(callId), record);
           if (plan.unscheduled) queue(tx, clearCall(callId), record);
-          for (const a of plan.answers) queue(tx, answerRow(callId, a.questionId, a.answer), record);
-          for (const c of plan.captions) queue(tx, captionUpdate(callId, c.questionId, c.answerCountId, c.caption), record);
+          for (const chunk of inChunks(plan.answers)) queue(tx, answerRows(callId, chunk), record);
+          for (const chunk of inChunks(plan.captions)) queue(tx, captionUpdates(callId, chunk), record);
           for (const d of plan.deletions ?? [])
             queue(tx, { step: 'markAnswered', sql: d.sql, values: d.values, failure: texts.stagedDeletion }, record);
           if (!plan.interim) markAnsweredInTransaction(tx, callId, (failure) => record(reported('markAnswered', failure)));

@@ -14,10 +14,19 @@ import { SAMPLE_SIGN_IN } from '../../../server/sample/sampleCompany';
 import { FileTransferErrorCode } from '../../../src/platform/bridge/PhoneBridge';
 import { watchConsole } from '../../support/browser/browser';
 import { callImage, drawAndKeep, openFirstGridItem, saveGridItemAndReturn, showPage } from '../../support/browser/eformPage';
-import { answerDialog, firstTransfer, opened, overlayGone, signInAsSampleRep, signInAtDouble } from '../../support/browser/signedIn';
+import {
+  answerDialog,
+  answersSent,
+  firstTransfer,
+  opened,
+  overlayGone,
+  signInAsSampleRep,
+  signInAtDouble,
+  syncFromHome,
+} from '../../support/browser/signedIn';
 import type { PhoneFlavour } from '../../support/phone/phoneFlavours';
 import { openPhone, type PhoneSession } from '../../support/phone/phoneHost';
-import { answerFirstPages, answerToEndAndSave, openFirstCall } from '../../support/phone/phoneWalk';
+import { answerFirstPages, answerToEndAndSave, openFirstCall, reopenCall } from '../../support/phone/phoneWalk';
 
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
@@ -38,8 +47,7 @@ describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone under the fa
   const guide = () => phone.double.sample!.company.data.documents.find((d) => d.FilePath === 'documents/visit-guide.txt')!;
 
   beforeAll(async () => {
-    // Windows' limit of statements a transaction has a table of its own below: a call's save is longer.
-    phone = await openPhone({ flavour, statementsPerTransaction: flavour === 'windows' ? null : undefined });
+    phone = await openPhone({ flavour });
     for (const report of phone.double.sample!.company.data.eFormReports) if (report.EFormId === EFORM) report.ShowInterimReport = false;
     // Two of the rep's documents: one of a type the app knows no viewer type for, one of a type the device may have no viewer for.
     for (const [DocumentId, FilePath, Name] of OPENED) {
@@ -203,19 +211,25 @@ describe('an Android phone whose native interface cannot read the IMEI', () => {
 
 describe('a windows phone whose SQL storage takes at most 50 statements a transaction', () => {
   let phone: PhoneSession;
+  let page: Page;
+  let callId = '';
+  let limit: number | undefined;
+  const callRows = () => callImage((sql, values) => phone.host.query('Dravix', sql, values), callId);
   afterAll(async () => phone?.close());
 
-  it('creates its database and imports within the limit; a save longer than it is refused with its message and changes nothing', async () => {
+  it('creates its database and imports within the limit; a save longer than the storage takes is refused with its message and changes nothing', async () => {
     phone = await openPhone({ flavour: 'windows' });
-    const page = await phone.context.newPage();
+    limit = phone.host.statementsPerTransaction;
+    expect(limit).toBe(50);
+    page = await phone.context.newPage();
     await signInAtDouble(phone);
     await signInAsSampleRep(page, phone.pageUrl);
     await firstTransfer(page);
     const imported = await phone.host.query<{ n: number }>('Dravix', 'SELECT COUNT(*) AS n FROM TB_EFORM_QUESTIONS');
     expect(imported[0]!.n).toBe(phone.double.sample!.company.data.eFormQuestions.length);
     await openFirstCall(phone, page);
-    const callId = phone.host.keyValues().CallId!;
-    const before = await callImage((sql, values) => phone.host.query('Dravix', sql, values), callId);
+    callId = phone.host.keyValues().CallId!;
+    const before = await callRows();
     await answerFirstPages(page);
     await showPage(page, 3);
     await openFirstGridItem(page, q(6));
@@ -226,15 +240,71 @@ describe('a windows phone whose SQL storage takes at most 50 statements a transa
     await (await chooser).setFiles({ name: 'display.jpg', mimeType: 'image/jpeg', buffer: PICTURE });
     await answerDialog(page, 'Saved Successfully');
     await drawAndKeep(page, `signature-${q(21)}`);
+    // A storage that takes fewer statements than this save runs.
+    phone.host.statementsPerTransaction = 20;
     await page.click('footer .save');
     await answerDialog(page, 'Error code 7 occurred while saving the EForm, please contact IT immediately');
     // The page stays with every answer; the call's rows are as they were before the save.
     expect(page.url()).toMatch(/EForm\.html$/);
     await showPage(page, 1);
     expect(await page.inputValue(`[id="${q(1)}"]`)).toBe('Sam Lee');
-    const after = await callImage((sql, values) => phone.host.query('Dravix', sql, values), callId);
+    const after = await callRows();
     expect(after.TB_CALL_ANSWERS).toEqual(before.TB_CALL_ANSWERS);
     expect(after.TB_CALL).toEqual(before.TB_CALL);
+  }, 120000);
+
+  it('at its own limit the whole form saves with room to spare, reopens with every answer, and Sync sends every one', async () => {
+    const { host, double } = phone;
+    host.statementsPerTransaction = limit;
+    await showPage(page, 3);
+    const from = host.transactionLengths.length;
+    await page.click('footer .save');
+    await answerDialog(page, 'EForm Saved Succesfully.');
+    // The save is one transaction; however many answers the form holds, it leaves the limit room.
+    expect(Math.max(...host.transactionLengths.slice(from))).toBeLessThanOrEqual(40);
+    await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
+    await page.click('footer .delete');
+    await answerDialog(page, 'Do you wish to exit the E-Form Report?', '#popup_yes');
+    await opened(page, 'Calls.html');
+    const saved = await callRows();
+    expect((saved.TB_CALL as Record<string, unknown>[]).map((c) => c.CallStatusId)).toEqual([3]);
+    const answers = (saved.TB_CALL_ANSWERS as Record<string, unknown>[]).map((a) => [Number(a.QuestionId), String(a.Answer)]);
+    expect(answers).toEqual(
+      expect.arrayContaining([
+        [q(1), 'Sam+Lee'],
+        [q(2), '12'],
+        [q(4), '20202'],
+        [q(5), '20301'],
+        [q(5), '20303'],
+        [q(13), 'No'],
+      ]),
+    );
+
+    const [call] = await host.query<{ StoreId: number }>('Dravix', 'SELECT StoreId FROM TB_CALL WHERE CallId = ?', [callId]);
+    await reopenCall(phone, page, callId, call!.StoreId);
+    const values = await page.evaluate(
+      (ids) => ids.map((id) => (document.getElementById(String(id)) as HTMLInputElement).value),
+      [q(1), q(2), q(7), q(9), q(3), q(4)],
+    );
+    expect(values).toEqual(['Sam Lee', '12', '3.5', '1234567', '20102', '20202']);
+    expect(await page.locator(`[id="${q(5)}"] option:checked`).evaluateAll((o) => o.map((e) => (e as HTMLOptionElement).value))).toEqual([
+      '20301',
+      '20303',
+    ]);
+    expect(await callRows()).toEqual(saved);
+    await showPage(page, 3);
+    await page.click('footer .delete');
+    await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_no');
+    await opened(page, 'Calls.html');
+    expect(await callRows()).toEqual(saved);
+
+    const state = exportStateOf(double.sample!.company);
+    await syncFromHome(page, phone.pageUrl);
+    expect(state.calls.map((c) => [String(c.CallId).toUpperCase(), c.CallStatusId])).toEqual([[callId.toUpperCase(), 3]]);
+    const sent = state.answers.filter((a) => String(a.CallId).toUpperCase() === callId.toUpperCase());
+    expect(sent.map((a) => [Number(a.QuestionId), String(a.Answer)]).sort()).toEqual([...answers].sort());
+    expect(answersSent(state.answers, callId, q(1))).toEqual(['Sam+Lee']);
+    expect(state.gridAnswers.some((g) => g.CallId === callId && String(g.Answer) === '7')).toBe(true);
   }, 120000);
 });
 
@@ -243,7 +313,7 @@ describe.each(['Android', 'iOS', 'windows'] as const)('the %s phone whose plug-i
   afterAll(async () => phone?.close());
 
   it('waits for a camera open for seconds and a position fix near its time-out; a fix past it gives the message and 0 : 0', async () => {
-    phone = await openPhone({ flavour, statementsPerTransaction: flavour === 'windows' ? null : undefined });
+    phone = await openPhone({ flavour });
     const { host } = phone;
     const page = await phone.context.newPage();
     await signInAtDouble(phone);

@@ -57,7 +57,7 @@ describe('the windows phone from company login to Sync', () => {
   ];
 
   beforeAll(async () => {
-    phone = await openPhone({ flavour: 'windows', statementsPerTransaction: null });
+    phone = await openPhone({ flavour: 'windows' });
     const data = phone.double.sample!.company.data;
     const store = data.calls.find((c) => c.EFormId === EFORM && c.FieldRepId === SAMPLE_SIGN_IN.fieldRepId)!.StoreId;
     plantStoreDocument(phone, 9600, store);
@@ -129,8 +129,11 @@ describe('the windows phone from company login to Sync', () => {
     await expect.poll(() => page.inputValue(`[id="${q(18)}"]`)).toBe(`${HERE.latitude} : ${HERE.longitude}`);
     await photograph(page, 'phone-windows', 'evidence', false);
 
+    const from = host.transactionLengths.length;
     await page.click('footer .save');
     await answerDialog(page, 'EForm Saved Succesfully.');
+    // Every answer kind in one transaction, well inside the storage's 50 statements.
+    expect(Math.max(...host.transactionLengths.slice(from))).toBeLessThanOrEqual(40);
     // Only Android prints: the report shows.
     await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);
     expect(host.printed).toEqual([]);

@@ -15,7 +15,10 @@ import {
   SaveScheduledCall,
   SaveStepFailure,
   SaveUnscheduledCall,
+  ROWS_PER_STATEMENT,
   chooseEFormNumber,
+  inChunks,
+  saveCaptions,
   splitStamp,
   unscheduledEFormNumber,
   writeSave,
@@ -25,6 +28,7 @@ import {
 import { getFromStore, setInStore } from '../../../src/platform/persistCache';
 import { TB_CALL, createTableStatement } from '../../../src/database/schema';
 import { ANSWER_TABLES } from '../../../src/answers/answeredState';
+import type { EngineStatement } from '../../../src/engine/types';
 import { CALL, exec, freshStore, query, refuse, storedRows } from '../../support/fixtures/answerStoreHarness';
 
 const HOSTILE = "'); DROP TABLE TB_CALL; --";
@@ -285,6 +289,153 @@ describe('a whole save in one transaction', () => {
     const before = await snapshot();
     await expect(writeSave(plan({ callId: '' }))).rejects.toMatchObject({ step: 'start', text: 'Error in writeSave: no call id' });
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe("a save's answers and captions, written in chunks", () => {
+  const CHUNK = ROWS_PER_STATEMENT;
+  /** Every statement the engine ran since the store was made, control statements left out. */
+  let ran: EngineStatement[] = [];
+  const fresh = async (fixture: Parameters<typeof freshStore>[0] = {}) => {
+    ran = [];
+    await freshStore(fixture, 'windows', (sqlite) => ({
+      kind: sqlite.kind,
+      bindsBooleans: sqlite.bindsBooleans,
+      open: (name) => sqlite.open(name),
+      run: (name, statements, mode) => {
+        ran.push(...statements.filter((s) => !/^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i.test(s.sql)));
+        return sqlite.run(name, statements, mode);
+      },
+    }));
+    await setting('EFormCount', '17');
+  };
+  /** The statements one save runs, with what it wrote. */
+  const statementsOf = async (save: () => Promise<unknown>) => {
+    const from = ran.length;
+    await save();
+    return ran.slice(from);
+  };
+  const writing = (text: string, statements: EngineStatement[]) => statements.filter((s) => s.sql.includes(text));
+  const answerRows =
+    'SELECT CallId, QuestionId, typeof(QuestionId) AS qt, Answer, typeof(Answer) AS at FROM TB_CALL_ANSWERS ORDER BY rowid';
+
+  /** Answers as a form gives them: a multi-select's question twice, numbers, texts, empty and hostile values. */
+  const answers = (count: number) =>
+    Array.from({ length: count }, (_v, i) => ({
+      questionId: i % 7 === 3 ? 100 + i - 1 : 100 + i,
+      answer: [`Answer+${i}`, i, '', HOSTILE, null, `line\r\n${i}`][i % 6],
+    }));
+
+  it.each([0, 1, CHUNK, CHUNK + 1, 1000])(
+    '%i answers: the rows one insert each would store, in one statement a chunk, each under 999 values',
+    async (count) => {
+      await fresh({ TB_CALL: [scheduledRow(1)] });
+      for (const a of answers(count)) SaveCallDetails(CALL, a.questionId, a.answer);
+      await settle();
+      const oneByOne = await query(answerRows);
+      expect(oneByOne).toHaveLength(count);
+
+      await fresh({ TB_CALL: [scheduledRow(1)], TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 999, Answer: 'earlier' }] });
+      const statements = await statementsOf(() => writeSave(plan({ answers: answers(count), captions: [] })));
+      expect(await query(answerRows)).toEqual(oneByOne);
+      const inserts = statements.filter((s) => s.sql.startsWith('INSERT INTO TB_CALL_ANSWERS'));
+      expect(inserts).toHaveLength(Math.ceil(count / CHUNK));
+      for (const insert of inserts) expect(insert.params.length).toBeLessThan(999);
+    },
+  );
+
+  it("the save's statement count does not grow with its answers, on every kind of save", async () => {
+    const kinds: [string, Partial<SavePlan>][] = [
+      ['scheduled', {}],
+      ['unscheduled', { unscheduled: true }],
+      ['interim', { interim: true, callStatusId: 1 }],
+    ];
+    for (const [kind, changes] of kinds) {
+      const counts: number[] = [];
+      for (const count of [1, CHUNK, 2000]) {
+        await fresh({ TB_CALL: changes.unscheduled ? [] : [scheduledRow(1)] });
+        const statements = await statementsOf(() => writeSave(plan({ ...changes, answers: answers(count) })));
+        counts.push(statements.length);
+        expect(await query('SELECT COUNT(*) AS n FROM TB_CALL_ANSWERS'), kind).toEqual([{ n: count }]);
+      }
+      // A chunk's worth of answers costs what one does; two thousand, six statements more.
+      expect(counts, kind).toEqual([counts[0], counts[0], counts[0]! + Math.ceil(2000 / CHUNK) - 1]);
+      // Even then the save, the leave-unsaved copy included, fits a Windows transaction of 50 with room.
+      console.log(kind, counts);
+      expect(counts[2], kind).toBeLessThanOrEqual(40);
+    }
+  });
+
+  it('a row refused in a later chunk fails the save, and nothing it wrote stays', async () => {
+    await fresh({ ...mediaRows, TB_CALL: [scheduledRow(1)], TB_CALL_ANSWERS: [{ CallId: CALL, QuestionId: 999, Answer: 'earlier' }] });
+    const many = answers(CHUNK + 5).map((a, i) => (i === CHUNK + 2 ? { ...a, answer: 'refused' } : a));
+    await exec(
+      "CREATE TRIGGER refuse_one BEFORE INSERT ON TB_CALL_ANSWERS WHEN NEW.Answer = 'refused' BEGIN SELECT RAISE(ABORT, 'injected'); END",
+    );
+    const before = await snapshot();
+    const failure = await writeSave(plan({ answers: many })).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ step: 'answer', text: 'Error in insert SaveCallDetails TB_CALL_ANSWERS' });
+    expect(await snapshot()).toEqual(before);
+    expect(await stored('EFormCount')).toBe('17');
+  });
+
+  /** Pictures 1..count of question 30 stored uncaptioned; every third one has no row. */
+  const pictures = (count: number) =>
+    Array.from({ length: count }, (_v, i) => i + 1)
+      .filter((n) => n % 3 !== 0)
+      .map((n) => ({ CallId: CALL, QuestionId: 30, AnswerCountId: n, FilePath: `p${n}.jpg`, Caption: null, IsAnswered: 1 }));
+  /** A caption for each picture 1..count, picture 2 captioned twice (the later one holds), one of another call untouched. */
+  const captions = (count: number) => [
+    ...Array.from({ length: count }, (_v, i) => ({ questionId: 30, answerCountId: i + 1, caption: i % 2 ? QUOTED : `Shelf+${i + 1}` })),
+    ...(count >= 2 ? [{ questionId: '30', answerCountId: '2', caption: 'given again' }] : []),
+  ];
+  const captionRows = 'SELECT CallId, QuestionId, AnswerCountId, Caption FROM TB_CALL_PICTUREANDCAPTION_ANSWERS ORDER BY rowid';
+  const otherCall = { CallId: 'OTHER', QuestionId: 30, AnswerCountId: 1, FilePath: 'o.jpg', Caption: 'kept', IsAnswered: 1 };
+
+  it.each([0, 1, 2, CHUNK, CHUNK + 1, 700])(
+    '%i captions: the captions one update each would set, in one statement a chunk',
+    async (count) => {
+      const fixture = { TB_CALL: [scheduledRow(1)], TB_CALL_PICTUREANDCAPTION_ANSWERS: [otherCall, ...pictures(count)] };
+      await fresh(fixture);
+      for (const c of captions(count)) SaveCallPictureCaptionDetails(CALL, c.questionId, c.answerCountId, c.caption);
+      await settle();
+      const oneByOne = await query(captionRows);
+      if (count >= 2) expect(oneByOne).toContainEqual(expect.objectContaining({ AnswerCountId: 2, Caption: 'given again' }));
+
+      await fresh(fixture);
+      const statements = await statementsOf(() => writeSave(plan({ answers: [], captions: captions(count) })));
+      expect(await query(captionRows)).toEqual(oneByOne);
+      const updates = writing('SET Caption', statements);
+      expect(updates).toHaveLength(Math.ceil(captions(count).length / CHUNK));
+      for (const update of updates) expect(update.params.length).toBeLessThan(999);
+
+      await fresh(fixture);
+      await statementsOf(() => saveCaptions(CALL, captions(count)));
+      expect(await query(captionRows)).toEqual(oneByOne);
+    },
+  );
+
+  it('a caption refused in a later chunk fails the save, and nothing it wrote stays', async () => {
+    await fresh({ TB_CALL: [scheduledRow(1)], TB_CALL_PICTUREANDCAPTION_ANSWERS: pictures(CHUNK + 6) });
+    await exec(
+      "CREATE TRIGGER refuse_one BEFORE UPDATE ON TB_CALL_PICTUREANDCAPTION_ANSWERS WHEN NEW.Caption = 'refused' BEGIN SELECT RAISE(ABORT, 'injected'); END",
+    );
+    const given = captions(CHUNK + 6).map((c) => (c.answerCountId === CHUNK + 5 ? { ...c, caption: 'refused' } : c));
+    const before = await snapshot();
+    const failure = await writeSave(plan({ captions: given })).catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      step: 'caption',
+      text: 'Error in insert SaveCallPictureCaptionDetails TB_CALL_PICTUREANDCAPTION_ANSWERS',
+    });
+    expect(await snapshot()).toEqual(before);
+    await expect(saveCaptions(CALL, given)).rejects.toThrow('Error in insert SaveCallPictureCaptionDetails');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('chunks keep every item once, in order', () => {
+    expect(inChunks([], 2)).toEqual([]);
+    expect(inChunks([1, 2, 3, 4, 5], 2)).toEqual([[1, 2], [3, 4], [5]]);
+    expect(inChunks([1, 2], 2)).toEqual([[1, 2]]);
   });
 });
 
