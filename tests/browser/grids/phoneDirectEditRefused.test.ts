@@ -113,9 +113,7 @@ describe.each(['Android', 'windows'] as const)('a direct-edit commit refused on 
     expect(committed.session).toEqual([{ AnswerCountId: 1 }]);
     await expect.poll(() => row.locator(`td[subQuestionId="${D_FACINGS}"]`).innerText()).toBe('6');
 
-    // The rest of the form, and SAVE. A call's save is one transaction longer than the Windows
-    // storage takes (a known limit of the save, not of the commit): lifted from here on.
-    if (flavour === 'windows') phone.host.statementsPerTransaction = undefined;
+    // The rest of the form, and SAVE, within the Windows storage's statements a transaction.
     await grid.backToForm();
     await answerToEndAndSave(phone, page, { name: 'shelf.jpg', bytes: PICTURE });
     await expect.poll(() => page.locator('#divEformReport').evaluate((el) => el.children.length)).toBeGreaterThan(0);

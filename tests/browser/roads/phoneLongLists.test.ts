@@ -45,8 +45,7 @@ describe.each(['Android', 'iOS', 'windows'] as const)('long lists on the %s phon
   const sql = <T = Record<string, unknown>>(text: string, values: unknown[] = []) => phone.host.query<T>('Dravix', text, values);
 
   beforeAll(async () => {
-    // The windows phone's statements a transaction unbounded, as its own road has them: the save's length is not this file's matter.
-    phone = await openPhone(flavour === 'windows' ? { flavour, statementsPerTransaction: null } : { flavour });
+    phone = await openPhone({ flavour });
     page = await phone.context.newPage();
     errors = watchConsole(page);
     await signInOnPhone(phone, page);
