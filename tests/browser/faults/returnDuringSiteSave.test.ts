@@ -99,39 +99,6 @@ describe('a return started during the web site save', () => {
     expect(taken().at(-1)).toEqual([{ QuestionId: '101', Answer: 'Held+back' }]);
   }, 90000);
 
-  it.each([
-    ['an HTTP error', { kind: 'status', status: 500 } as Failure, 4, saveAlert('An unexpected error has occurred Status 500')],
-    ['a 200 reply carrying an error', { kind: 'json', value: REFUSED_OBJECT } as Failure, 1, saveAlert(JSON.stringify(REFUSED_OBJECT))],
-  ])(
-    'a save the server refuses with %s keeps the page, the typed answer and the message; fault cleared, SAVE sends it',
-    async (label, failure, attempts, message) => {
-      const typed = `Refused ${label.split(' ')[1]}`;
-      await typeAnswer(typed);
-      const before = taken().length;
-      site.double.failNext(`/${SAVE}`, failure, attempts);
-      const held = hold(START_LOG);
-      await page.click('footer .save');
-      await held.arrived;
-      await goBack();
-      held.open();
-      await answerDialog(page, message, 'ok', () =>
-        photograph(page, 'returnDuringSiteSave', `refused-${label.replace(/\W+/g, '-')}`, false),
-      );
-      await stays();
-      await overlayGone(page);
-      expect(await page.inputValue('[id="101"]')).toBe(typed);
-      expect(taken()).toHaveLength(before);
-
-      site.double.clearFailures();
-      const left = page.waitForURL(/\/Calls\.html$/, { timeout: 0 });
-      await page.click('footer .save');
-      expect((await dismissUntil(page, left)).filter((m) => m !== SAVED_MESSAGE)).toEqual([]);
-      await opened(page, 'Calls.html');
-      expect(taken().at(-1)).toEqual([{ QuestionId: '101', Answer: typed.replace(/ /g, '+') }]);
-    },
-    90000,
-  );
-
   it('a save request that is never answered ends with the message within the client bound, and the page stays', async () => {
     await typeAnswer('Never answered');
     const before = taken().length;
@@ -214,21 +181,44 @@ describe('a return started during the web site save', () => {
   );
 
   it.each([
-    ['an HTTP error', { kind: 'status', status: 500 } as Failure, 4, saveAlert('An unexpected error has occurred Status 500')],
-    ['a 200 reply carrying an error', { kind: 'json', value: REFUSED_OBJECT } as Failure, 1, saveAlert(JSON.stringify(REFUSED_OBJECT))],
+    ['SAVE', 'an HTTP error', { kind: 'status', status: 500 } as Failure, 4, saveAlert('An unexpected error has occurred Status 500')],
+    [
+      'SAVE',
+      'a 200 reply carrying an error',
+      { kind: 'json', value: REFUSED_OBJECT } as Failure,
+      1,
+      saveAlert(JSON.stringify(REFUSED_OBJECT)),
+    ],
+    [
+      'CLOSE "yes"',
+      'an HTTP error',
+      { kind: 'status', status: 500 } as Failure,
+      4,
+      saveAlert('An unexpected error has occurred Status 500'),
+    ],
+    [
+      'CLOSE "yes"',
+      'a 200 reply carrying an error',
+      { kind: 'json', value: REFUSED_OBJECT } as Failure,
+      1,
+      saveAlert(JSON.stringify(REFUSED_OBJECT)),
+    ],
   ])(
-    'CLOSE "yes" refused with %s, a return started meanwhile, keeps the page, the typed answer and the message; fault cleared, SAVE sends it once',
-    async (label, failure, attempts, message) => {
-      const typed = `Closed ${label.split(' ')[1]}`;
+    'a save started by %s and refused with %s, a return started meanwhile, keeps the page, the typed answer and the message; fault cleared, SAVE sends it once',
+    async (start, label, failure, attempts, message) => {
+      const typed = `${start === 'SAVE' ? 'Refused' : 'Closed'} ${label.split(' ')[1]}`;
       await typeAnswer(typed);
       const before = takenRecords().length;
       site.double.failNext(`/${SAVE}`, failure, attempts);
       const held = hold(START_LOG);
-      await closeYes();
+      if (start === 'SAVE') await page.click('footer .save');
+      else await closeYes();
       await held.arrived;
       await goBack();
       held.open();
-      await answerDialog(page, message);
+      await answerDialog(page, message, 'ok', () =>
+        start === 'SAVE' ? photograph(page, 'returnDuringSiteSave', `refused-${label.replace(/\W+/g, '-')}`, false) : Promise.resolve(),
+      );
       await stays();
       await overlayGone(page);
       expect(await page.inputValue('[id="101"]')).toBe(typed);
