@@ -122,10 +122,10 @@ export async function answerToEndAndSave(phone: PhoneSession, page: Page, pictur
   await answerDialog(page, 'EForm Saved Succesfully.');
 }
 
-/** The saved call of the store made the current one and its eForm opened again, its answers restored. */
-export async function reopenCall(phone: PhoneSession, page: Page, callId: string, storeId: number): Promise<void> {
+/** A stored call of the store made the current one, as the call list leaves it, and its eForm opened. */
+async function openCallOnPhone(phone: PhoneSession, page: Page, eformId: number, callId: string, storeId: number): Promise<void> {
   await phone.host.setKeyValues({
-    EFormId: String(WALK_EFORM),
+    EFormId: String(eformId),
     CallId: callId,
     Unscheduled: '0',
     StoreId: String(storeId),
@@ -134,6 +134,11 @@ export async function reopenCall(phone: PhoneSession, page: Page, callId: string
   await page.goto(phone.pageUrl('EForm.html'));
   await opened(page, 'EForm.html');
   await overlayGone(page);
+}
+
+/** The saved call of the store made the current one and its eForm opened again, its answers restored. */
+export async function reopenCall(phone: PhoneSession, page: Page, callId: string, storeId: number): Promise<void> {
+  await openCallOnPhone(phone, page, WALK_EFORM, callId, storeId);
   // The child list fills once its master's value is restored.
   await expect.poll(() => page.inputValue(`[id="${walkQuestion(4)}"]`), { timeout: 10000 }).toBe('20202');
 }
@@ -210,18 +215,7 @@ export async function transferredOn(platform: WalkedPlatform): Promise<Transferr
       return bytes === undefined ? undefined : Buffer.from(bytes);
     },
     fileNames: () => host.deviceFolder(host.documentRoot),
-    async openCall(eformId, callId, storeId) {
-      await host.setKeyValues({
-        EFormId: String(eformId),
-        CallId: callId,
-        Unscheduled: '0',
-        StoreId: String(storeId),
-        LastPage: 'Calls.html',
-      });
-      await page.goto(phone.pageUrl('EForm.html'));
-      await opened(page, 'EForm.html');
-      await overlayGone(page);
-    },
+    openCall: (eformId, callId, storeId) => openCallOnPhone(phone, page, eformId, callId, storeId),
     async takePicture(questionId, bytes) {
       if (platform === 'windows') await chosen(page, questionId, bytes);
       else {
