@@ -20,7 +20,7 @@ import { DIRECT_EDIT_GRID, D_FACINGS, directEditRows } from '../../support/brows
 import { drawAndKeep, showPage } from '../../support/browser/eformPage';
 import { dismissUntil } from '../../support/browser/pageActions';
 import { answerDialog, opened, overlayGone, photograph, syncFromHome } from '../../support/browser/signedIn';
-import { transferredOn, type TransferredDevice } from '../../support/phone/phoneWalk';
+import { WALKED_PLATFORMS, transferredOn, type TransferredDevice } from '../../support/phone/phoneWalk';
 
 const EFORM = 1;
 const q = (k: number) => EFORM * 100 + k;
@@ -53,14 +53,7 @@ const RETURNS = [
 const CALLS = REFUSALS.length * RETURNS.length + 1;
 const refuse = (step: string) => `CREATE TRIGGER refuse_save ${step} BEGIN SELECT RAISE(ABORT, 'refused'); END`;
 
-const PLATFORMS = [
-  ['app', 'the packaged app'],
-  ['Android', 'an Android phone'],
-  ['iOS', 'an iOS phone'],
-  ['windows', 'a Windows phone'],
-] as const;
-
-describe.each(PLATFORMS)(
+describe.each(WALKED_PLATFORMS)(
   'a return started during a refused save of a visit that changed a grid row and took a picture, on %s (%s)',
   (platform) => {
     let device: TransferredDevice;

@@ -11,19 +11,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exportStateOf } from '../../../server/exportOperations';
 import { answerDialog, dismissUntil } from '../../support/browser/pageActions';
 import { answersSent, opened, overlayGone, photograph, syncFromHome } from '../../support/browser/signedIn';
-import { transferredOn, type TransferredDevice } from '../../support/phone/phoneWalk';
+import { WALKED_PLATFORMS, transferredOn, type TransferredDevice } from '../../support/phone/phoneWalk';
 import { failureAlert } from '../../../src/eform/store/offlineSave';
 
 const SAVED_MESSAGE = 'EForm Saved Succesfully.';
 
-const PLATFORMS = [
-  ['app', 'the packaged app'],
-  ['Android', 'an Android phone'],
-  ['iOS', 'an iOS phone'],
-  ['windows', 'a Windows phone'],
-] as const;
-
-describe.each(PLATFORMS)('a save that throws during a return, on %s (%s)', (platform) => {
+describe.each(WALKED_PLATFORMS)('a save that throws during a return, on %s (%s)', (platform) => {
   let device: TransferredDevice;
   let page: Page;
   let call: { CallId: string; StoreId: number };

@@ -146,6 +146,14 @@ export async function reopenCall(phone: PhoneSession, page: Page, callId: string
 /** Where a walk runs: the packaged app, or a phone of a flavour over the host double. */
 export type WalkedPlatform = 'app' | PhoneFlavour;
 
+/** Every platform a walk runs on, with how a test names it. */
+export const WALKED_PLATFORMS = [
+  ['app', 'the packaged app'],
+  ['Android', 'an Android phone'],
+  ['iOS', 'an iOS phone'],
+  ['windows', 'a Windows phone'],
+] as const satisfies readonly (readonly [WalkedPlatform, string])[];
+
 /**
  * A device signed in as the sample rep and transferred once, on the home screen, with what a
  * walk over every platform needs from it: its company server double, the page, SQL on its
