@@ -482,7 +482,9 @@ describe.each(platforms)('long tables in the $label', (platform) => {
     await expect.poll(() => onScreen(count - 1)).toEqual({ seen: true, striped: true, chosen: `C-${count - 1}` });
     await page.keyboard.press('Home');
     // Home scrolls the page smoothly, over several frames; a scroll asked for meanwhile would cut it short.
-    await expect.poll(() => page.evaluate(() => scrollY)).toBe(0);
+    // On a loaded machine the animation may start a second or more after the key: the wait is the
+    // animation's, not the list's.
+    await expect.poll(() => page.evaluate(() => scrollY), { timeout: 10000 }).toBe(0);
     await page.locator('#keyboard-list table').scrollIntoViewIfNeeded();
     await expect.poll(() => onScreen(0)).toEqual({ seen: true, striped: true, chosen: 'C-0' });
     await page.evaluate(() => document.getElementById('keyboard-list')!.remove());
