@@ -83,22 +83,6 @@ describe('a return started during the web site save', () => {
     expect(page.url()).toMatch(/\/EForm\.html$/);
   }
 
-  it('waits while the server holds its reply, then leaves once the call is taken; the server has it once', async () => {
-    await typeAnswer('Held back');
-    const before = savesSent();
-    const held = hold(SAVE);
-    await page.click('footer .save');
-    await held.arrived;
-    await goBack();
-    await stays();
-    const left = page.waitForURL(/\/Calls\.html$/, { timeout: 0 });
-    held.open();
-    expect((await dismissUntil(page, left)).filter((m) => m !== SAVED_MESSAGE)).toEqual([]);
-    await opened(page, 'Calls.html');
-    expect(savesSent() - before).toBe(1);
-    expect(taken().at(-1)).toEqual([{ QuestionId: '101', Answer: 'Held+back' }]);
-  }, 90000);
-
   it('a save request that is never answered ends with the message within the client bound, and the page stays', async () => {
     await typeAnswer('Never answered');
     const before = taken().length;
@@ -152,8 +136,9 @@ describe('a return started during the web site save', () => {
   }
 
   it.each([
+    ['SAVE', 'save', 3],
     ['CLOSE "yes" saving the call', 'close', 2],
-    ['CLOSE "yes" tapped while SAVE waits for the server', 'save', 3],
+    ['CLOSE "yes" tapped while SAVE waits for the server', 'saveThenClose', 3],
   ] as const)(
     '%s, the reply held and a return started meanwhile: the page waits, then leaves once the call is taken; the server has it once',
     async (_label, first, status) => {
@@ -164,7 +149,7 @@ describe('a return started during the web site save', () => {
       if (first === 'close') await closeYes();
       else await page.click('footer .save');
       await held.arrived;
-      if (first === 'save') await closeYes();
+      if (first === 'saveThenClose') await closeYes();
       await goBack();
       await stays();
       const left = page.waitForURL(/\/Calls\.html$/, { timeout: 0 });
