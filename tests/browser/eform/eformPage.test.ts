@@ -55,6 +55,16 @@ const answers: [number, string][] = [
   [114, '20401'],
 ];
 
+/** A fresh app on the test harness page, its database seeded with the call of `store`. */
+async function seededHarness(store: string): Promise<{ app: AppSession; page: Page }> {
+  const app = await openApp();
+  const page = await app.newPage();
+  await page.goto(app.pageUrl(HARNESS));
+  await waitForPageReady(page);
+  await seed(page, store);
+  return { app, page };
+}
+
 async function seed(page: Page, store: string): Promise<void> {
   await loadSeedHelpers(page);
   await page.evaluate(
@@ -293,11 +303,7 @@ describe("the eForm page's labels, read with its form in the opening's first rou
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp();
-    page = await app.newPage();
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await seed(page, '');
+    ({ app, page } = await seededHarness(''));
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) =>
@@ -351,11 +357,7 @@ describe('saving a call in the packaged app', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp();
-    page = await app.newPage();
-    await page.goto(app.pageUrl(HARNESS));
-    await waitForPageReady(page);
-    await seed(page, '7');
+    ({ app, page } = await seededHarness('7'));
   });
   afterAll(async () => app?.close());
 
