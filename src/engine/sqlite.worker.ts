@@ -152,6 +152,7 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
+const NO_BYTES = new Uint8Array(0);
 
 /**
  * Reads result rows straight from the engine's exports into a statement's block of rows
@@ -169,12 +170,12 @@ class RowReader {
 
   private text(pointer: number, column: number, into: RowPacker): void {
     const at = Number(this.exports.sqlite3_column_text(pointer, column));
-    const heap: Uint8Array = this.sqlite.wasm.heap8u();
     if (!at) {
-      into.textBytes(heap, 0, 0);
+      into.textBytes(NO_BYTES, 0, 0);
       return;
     }
     const bytes = this.exports.sqlite3_column_bytes(pointer, column) as number;
+    const heap: Uint8Array = this.sqlite.wasm.heap8u();
     let end = at;
     const stop = at + bytes;
     while (end < stop && heap[end] !== 0) end += 1;
