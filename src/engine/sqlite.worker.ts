@@ -23,7 +23,7 @@ import {
   isOnlyTrivia,
 } from './sqlText';
 import { type PackedReply, type WorkerFailure, type WorkerRequest, type WorkerResponse } from './workerProtocol';
-import { OutcomePacker, type StatementRun } from './packedRuns';
+import { OutcomePacker, RowPacker, packedBuffers, type RowsOutcome, type StatementRun } from './packedRuns';
 import { startConnection } from './connectionStart';
 import { openFailure as describeOpenFailure, openFailureCause } from './openFailure';
 import { SQLErrorCode, type CommitSync, type EngineOutcome, type EngineStatement, type RunMode, type SqlValue } from './types';
@@ -152,13 +152,14 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_NULL = 5;
-const textDecoder = new TextDecoder();
+const NO_BYTES = new Uint8Array(0);
 
 /**
- * Reads result rows straight from the engine's exports: the same values the engine's own row
- * reader gives (null, a number, a BigInt beyond the safe range, text up to its first NUL, a
- * blob through the engine's reader), at a fraction of its cost per value, which is what a
- * list of thousands of rows pays for.
+ * Reads result rows straight from the engine's exports into a statement's block of rows
+ * (`RowPacker`): the same values the engine's own row reader gives (null, a number, a BigInt
+ * beyond the safe range, text up to its first NUL, a blob through the engine's reader), at a
+ * fraction of its cost per value, which is what a list of thousands of rows pays for. A text's
+ * bytes are copied as they are, decoded by the page.
  */
 class RowReader {
   private readonly exports: any;
@@ -167,59 +168,52 @@ class RowReader {
     this.exports = sqlite.wasm.exports;
   }
 
-  private text(pointer: number, column: number): string {
+  private text(pointer: number, column: number, into: RowPacker): void {
     const at = Number(this.exports.sqlite3_column_text(pointer, column));
-    if (!at) return '';
+    if (!at) {
+      into.textBytes(NO_BYTES, 0, 0);
+      return;
+    }
     const bytes = this.exports.sqlite3_column_bytes(pointer, column) as number;
     const heap: Uint8Array = this.sqlite.wasm.heap8u();
     let end = at;
-    let ascii = true;
     const stop = at + bytes;
-    while (end < stop) {
-      const byte = heap[end]!;
-      if (byte === 0) break;
-      if (byte >= 0x80) ascii = false;
-      end += 1;
-    }
-    if (ascii && end - at <= 256) {
-      let out = '';
-      for (let i = at; i < end; i += 1) out += String.fromCharCode(heap[i]!);
-      return out;
-    }
-    return textDecoder.decode(heap.subarray(at, end));
+    while (end < stop && heap[end] !== 0) end += 1;
+    into.textBytes(heap, at, end);
   }
 
-  row(statement: any, columnCount: number): SqlValue[] {
+  row(statement: any, columnCount: number, into: RowPacker): void {
     const pointer = statement.pointer;
     const exports = this.exports;
-    const values: SqlValue[] = new Array(columnCount);
     for (let column = 0; column < columnCount; column += 1) {
       switch (exports.sqlite3_column_type(pointer, column)) {
         case SQLITE_NULL:
-          values[column] = null;
+          into.null();
           break;
         case SQLITE_INTEGER: {
           const value = exports.sqlite3_column_double(pointer, column) as number;
-          values[column] = Number.isSafeInteger(value) ? value : statement.get(column);
+          if (Number.isSafeInteger(value)) into.number(value);
+          else into.other(statement.get(column));
           break;
         }
         case SQLITE_FLOAT:
-          values[column] = exports.sqlite3_column_double(pointer, column);
+          into.number(exports.sqlite3_column_double(pointer, column));
           break;
         case SQLITE_TEXT:
-          values[column] = this.text(pointer, column);
+          this.text(pointer, column, into);
           break;
         default:
-          values[column] = statement.get(column);
+          into.other(statement.get(column));
       }
     }
-    return values;
+    into.endRow();
   }
 }
 
 class Connection {
   private readonly cache = new Map<string, any>();
   private readonly reader: RowReader;
+  private readonly packer = new RowPacker();
 
   constructor(
     private readonly sqlite: any,
@@ -280,7 +274,7 @@ class Connection {
     return fail(SQLErrorCode.DATABASE_ERR, errorText(error));
   }
 
-  runOne({ sql, params }: EngineStatement, mode: RunMode): EngineOutcome {
+  runOne({ sql, params }: EngineStatement, mode: RunMode): EngineOutcome | RowsOutcome {
     const { capi } = this.sqlite;
     let statement: any;
     try {
@@ -296,14 +290,18 @@ class Connection {
       }
       if (params.length) statement.bind(params);
       const before = capi.sqlite3_total_changes(this.db.pointer);
-      const rows: SqlValue[][] = [];
       const columnCount: number = statement.columnCount;
-      while (statement.step()) rows.push(this.reader.row(statement, columnCount));
+      const packer = this.packer;
+      while (statement.step()) this.reader.row(statement, columnCount, packer);
       const columns: string[] = statement.columnCount ? statement.getColumnNames([]) : [];
       const rowsAffected = capi.sqlite3_total_changes(this.db.pointer) !== before ? capi.sqlite3_changes(this.db.pointer) : 0;
       const insertId = rowsAffected > 0 && isInsertStatement(sql) ? Number(capi.sqlite3_last_insert_rowid(this.db.pointer)) : undefined;
-      return { ok: true, columns, rows, rowsAffected, insertId };
+      const read = packer.finish();
+      if (read.rows === 0) return { ok: true, columns, rows: [], rowsAffected, insertId };
+      return { ok: true, columns, packedRows: read, rowsAffected, insertId };
     } catch (error) {
+      // A step that failed part way leaves no rows for the next statement.
+      this.packer.finish();
       return this.failure(error, false);
     } finally {
       // The statement stays prepared for the next use; a failed step reports its error again
@@ -405,6 +403,7 @@ self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   startEngine(request.op === 'engine' ? request.module : undefined);
   chain = chain.then(async () => {
     const response = await handle(request, received);
-    if (request.id) self.postMessage(response);
+    // The rows' buffers are handed over, not copied.
+    if (request.id) self.postMessage(response, 'reply' in response && response.reply ? packedBuffers(response.reply.outcomes) : []);
   });
 };

@@ -112,7 +112,9 @@ describe('the WebAssembly engine in the web site', () => {
           if (module) w.postMessage({ id: 0, op: 'engine', module });
           w.postMessage({ id: 1, op: 'run', database: 'EngineStart', runs: [{ sql: 'SELECT 41 + 1 AS n', params: [[]] }] });
           const answer = await reply(1);
-          answers[label] = answer.reply?.outcomes?.[0]?.rows ?? answer.failure;
+          // The one row's one number, from the statement's block of rows.
+          const rows = answer.reply?.outcomes?.[0]?.packedRows;
+          answers[label] = rows ? [Array.from(rows.numbers)] : answer.failure;
           w.postMessage({ id: 2, op: 'suspend' });
           await reply(2);
           w.terminate();
