@@ -56,6 +56,7 @@ import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from '../setup/
 import { stageSignatureCleanUp } from '../store/stagedDeletions';
 import { beginVisit, refusalOf, type ReadOfCall } from '../../answers/visitCopy';
 import { guardUnsavedChanges } from './leaveGuard';
+import { loadWidgetPicturesAhead } from '../setup/widgets';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -633,6 +634,8 @@ export function startEFormPage(extraGlobals: Readonly<Record<string, unknown>> =
   noBack();
   // The database starts while the page loads: the form's read is the first step that waits for it.
   void bridgeReady().then(openDatabaseEarly);
+  // The database's start leaves the page's thread idle: the form's pictures load meanwhile.
+  loadWidgetPicturesAhead();
   return startPage({
     name: 'EForm',
     needsSignIn: true,
