@@ -152,9 +152,9 @@ document.addEventListener('DOMContentLoaded', () => {
 });`;
 
 describe.each([
-  ['app', 'the packaged app'],
-  ['Android', 'an Android phone'],
-] as const)("the form's pictures on %s", (platform) => {
+  ['the packaged app', 'app'],
+  ['an Android phone', 'Android'],
+] as const)("the form's pictures on %s", (_label, platform) => {
   let device: TransferredDevice;
   /** The pictures the eForm page asked for, once per request. */
   const asked: string[] = [];
