@@ -134,19 +134,22 @@ describe('widget buttons and media inputs on the web site', () => {
 });
 
 /**
- * Notes each picture of the form as it first appears in the form's holder (`__firstSeen`), and
- * whether it was loaded at that moment. Page script: the eForm page's own start runs after it.
+ * Notes, by source, whether every picture element of the form was loaded at the moment it first
+ * appeared in the form's holder (`__loadedAsSeen`). Page script: the eForm page's own start runs
+ * after it.
  */
 const PICTURES_WATCH = `
 document.addEventListener('DOMContentLoaded', () => {
   const holder = document.getElementById('divEForm');
   if (!holder) return;
-  const firstSeen = (window.__firstSeen = {});
+  const loadedAsSeen = (window.__loadedAsSeen = {});
+  const seen = new WeakSet();
   new MutationObserver(() => {
     for (const picture of holder.querySelectorAll('img[src]')) {
+      if (seen.has(picture)) continue;
+      seen.add(picture);
       const src = picture.src.split('/').slice(-2).join('/');
-      if (!(src in firstSeen)) firstSeen[src] = picture.complete && picture.naturalWidth > 0;
-      else if (!picture.complete) firstSeen[src] = firstSeen[src] && picture.complete;
+      loadedAsSeen[src] = (loadedAsSeen[src] ?? true) && picture.complete && picture.naturalWidth > 0;
     }
   }).observe(holder, { childList: true, subtree: true });
 });`;
@@ -173,7 +176,7 @@ describe.each([
   afterAll(async () => device?.close());
 
   it('has every picture of its buttons and marks loaded as it appears, each asked for once', async () => {
-    const seen = await device.page.evaluate(() => Object.entries((window as any).__firstSeen as Record<string, boolean>));
+    const seen = await device.page.evaluate(() => Object.entries((window as any).__loadedAsSeen as Record<string, boolean>));
     const pictures = seen.map(([src]) => src);
     // The walk form has every kind of button and a file question: the pictures the app gives them are among those shown.
     for (const src of [
