@@ -56,6 +56,7 @@ import { fieldClasses, fixedIds, hasClassWord, pageOf, pagesOf } from '../setup/
 import { stageSignatureCleanUp } from '../store/stagedDeletions';
 import { beginVisit, refusalOf, type ReadOfCall } from '../../answers/visitCopy';
 import { guardUnsavedChanges } from './leaveGuard';
+import { loadWidgetPicturesAhead } from '../setup/widgets';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -631,8 +632,10 @@ export async function runStartSteps(ctx: StartContext, steps: readonly StartStep
 export function startEFormPage(extraGlobals: Readonly<Record<string, unknown>> = {}): Promise<void> {
   // Reached by a back step, the page that followed comes back.
   noBack();
-  // The database starts while the page loads: the form's read is the first step that waits for it.
-  void bridgeReady().then(openDatabaseEarly);
+  // The database starts while the page loads: the form's read is the first step that waits for
+  // it. Its start leaves the page's thread idle: the form's pictures load meanwhile, asked for
+  // once the database is, so they never hold up its start.
+  void bridgeReady().then(openDatabaseEarly).finally(loadWidgetPicturesAhead);
   return startPage({
     name: 'EForm',
     needsSignIn: true,

@@ -44,6 +44,28 @@ const IMG = {
   add: 'images/add.png',
 } as const;
 
+/** The answered and unanswered marks of the form's file and picture questions. */
+const ANSWER_MARKS = ['css/images/Answered.png', 'css/images/NotAnswered.png'] as const;
+
+/** Held so the pictures stay in the page's memory cache until the form takes them. */
+let picturesAhead: HTMLImageElement[] | null = null;
+
+/**
+ * Asks for the pictures every form's buttons and answered marks use while the page still waits
+ * for its database, which leaves its thread idle: a picture the form then asks for is the page's
+ * already, where asked only once the form is in it, each answer would be handled on the page's
+ * thread in the middle of the form's opening. A picture that fails to load here fails as it
+ * would have, in the form. Once per page.
+ */
+export function loadWidgetPicturesAhead(): void {
+  if (picturesAhead || typeof Image !== 'function') return;
+  picturesAhead = [...Object.values(IMG), ...ANSWER_MARKS].map((path) => {
+    const picture = new Image();
+    picture.src = path;
+    return picture;
+  });
+}
+
 const image = (
   exactClass: string,
   value: string,

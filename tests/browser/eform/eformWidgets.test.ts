@@ -3,7 +3,8 @@
  * the picture's image button routed by platform (the packaged app opens the file chooser of
  * `PictureInput-` + q, the web site says it has no camera), Scan off the phone saying there is
  * no scanner, a tap on the grid's icon reaching the grid opener with its ids, and the widget page at 360 px. On the web site a chosen file is refused
- * (its saves send no media).
+ * (its saves send no media). On the packaged app and a phone, the pictures of the form's buttons and
+ * answered marks are asked for once, before the form is in the page, and all shown loaded.
  */
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -14,6 +15,7 @@ import { openApp, openSite, type AppSession, type SiteSession } from '../../supp
 import { projectRoot } from '../../../scripts/projectRoot';
 import { appFileNames, openSiteEForm, openSeededEForm, showPage } from '../../support/browser/eformPage';
 import { answerDialog } from '../../support/browser/pageActions';
+import { WALK_EFORM, transferredOn, type TransferredDevice } from '../../support/phone/phoneWalk';
 
 const shots = resolve(projectRoot, '.tmp/eformWidgets');
 const sample = generateSampleCompany();
@@ -128,5 +130,70 @@ describe('widget buttons and media inputs on the web site', () => {
     await (await chooser).setFiles({ name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF') });
     await answerDialog(page, 'Files cannot be sent from the web site. Please add pictures and files in the app.');
     expect(await appFileNames(page)).toEqual([]);
+  });
+});
+
+/**
+ * Notes, by source, whether every picture element of the form was loaded at the moment it first
+ * appeared in the form's holder (`__loadedAsSeen`). Page script: the eForm page's own start runs
+ * after it.
+ */
+const PICTURES_WATCH = `
+document.addEventListener('DOMContentLoaded', () => {
+  const holder = document.getElementById('divEForm');
+  if (!holder) return;
+  const loadedAsSeen = (window.__loadedAsSeen = {});
+  const seen = new WeakSet();
+  new MutationObserver(() => {
+    for (const picture of holder.querySelectorAll('img[src]')) {
+      if (seen.has(picture)) continue;
+      seen.add(picture);
+      const src = picture.src.split('/').slice(-2).join('/');
+      loadedAsSeen[src] = (loadedAsSeen[src] ?? true) && picture.complete && picture.naturalWidth > 0;
+    }
+  }).observe(holder, { childList: true, subtree: true });
+});`;
+
+describe.each([
+  ['the packaged app', 'app'],
+  ['an Android phone', 'Android'],
+] as const)("the form's pictures on %s", (_label, platform) => {
+  let device: TransferredDevice;
+  /** The pictures the eForm page asked for, once per request. */
+  const asked: string[] = [];
+
+  beforeAll(async () => {
+    device = await transferredOn(platform);
+    await device.page.addInitScript(PICTURES_WATCH);
+    device.page.on('request', (request) => {
+      if (request.resourceType() === 'image' && request.frame().url().split('?')[0]!.endsWith('/EForm.html')) {
+        asked.push(request.url().split('/').slice(-2).join('/'));
+      }
+    });
+    const [call] = await device.sql('SELECT CallId, StoreId FROM TB_CALL WHERE EFormId = ? ORDER BY CallId LIMIT 1', [WALK_EFORM]);
+    await device.openCall(WALK_EFORM, String(call!.CallId), Number(call!.StoreId));
+  });
+  afterAll(async () => device?.close());
+
+  it('has every picture of its buttons and marks loaded as it appears, each asked for once', async () => {
+    const seen = await device.page.evaluate(() => Object.entries((window as any).__loadedAsSeen as Record<string, boolean>));
+    const pictures = seen.map(([src]) => src);
+    // The walk form has every kind of button and a file question: the pictures the app gives them are among those shown.
+    for (const src of [
+      'images/edit.png',
+      'images/view_picture.png',
+      'images/delete_picture.png',
+      'images/take_picture.png',
+      'images/NotAnswered.png',
+    ]) {
+      expect(pictures).toContain(src);
+    }
+    for (const [src, loadedAsItAppeared] of seen) {
+      expect(loadedAsItAppeared, src).toBe(true);
+      expect(
+        asked.filter((picture) => picture === src),
+        src,
+      ).toHaveLength(1);
+    }
   });
 });
