@@ -11,6 +11,7 @@ import { DATABASE_NAME } from '../../src/database/db';
 import { PRESTARTED_WORKER } from '../../src/engine/workerEngine';
 import type { WorkerRequest } from '../../src/engine/workerProtocol';
 import { projectRoot } from '../projectRoot';
+import { PAGE_ENTRY_ATTRIBUTE, PAGE_PRELOADS_ATTRIBUTE, withDatabaseFirst } from './databaseFirstTags';
 
 const root = projectRoot;
 const dist = resolve(root, process.env.KSN_DIST ?? 'dist');
@@ -65,6 +66,13 @@ chrome.action.onClicked.addListener(() => chrome.tabs.create({ url: chrome.runti
  * The pages that read the local database start its worker from a small script ahead of their
  * modules, so the worker's WebAssembly start and the storage's open run while the page's
  * modules load; the page's engine takes that worker (`prestartDatabaseWorker`).
+ *
+ * The page's own module tags (its entry and the chunks preloaded for it) are written by that
+ * script, after it has asked for the worker's script and the WebAssembly: written in the page,
+ * the browser's preload scanner asks for all of them while the script itself is still being
+ * fetched, and the extension's loader serves the thirty-odd answers side by side, so the
+ * worker's files come last. Written by the script during parsing, the tags are parser-inserted
+ * as before: the entry still runs after the document is parsed, in the same order.
  */
 const DATABASE_PAGES = ['Main', 'Calls', 'StoreCalls', 'StoreSearch', 'Location', 'EForm', 'Maps', 'Documents', 'MasterListTest'];
 const FIRST_SCRIPT = 'database-first.js';
@@ -96,16 +104,22 @@ writeFileSync(
     // the page starts its own worker
   }
 })();
+// Then the page's own modules, whether or not the worker started.
+(function () {
+  var script = document.currentScript;
+  var entry = script && script.getAttribute('${PAGE_ENTRY_ATTRIBUTE}');
+  if (!entry) return;
+  var preloads = (script.getAttribute('${PAGE_PRELOADS_ATTRIBUTE}') || '').split(' ').filter(Boolean);
+  var tags = '<script type="module" crossorigin src="' + entry + '"></script>';
+  for (var i = 0; i < preloads.length; i += 1) tags += '<link rel="modulepreload" crossorigin href="' + preloads[i] + '">';
+  document.write(tags);
+})();
 `,
 );
 for (const name of DATABASE_PAGES) {
   const file = resolve(out, `${name}.html`);
   if (!existsSync(file)) continue;
-  const html = readFileSync(file, 'utf8');
-  const at = html.indexOf('<meta charset="utf-8">');
-  if (at < 0) throw new Error(`${name}.html has no charset line to start the database worker after`);
-  const end = at + '<meta charset="utf-8">'.length;
-  writeFileSync(file, `${html.slice(0, end)}\n  <script src="./${FIRST_SCRIPT}"></script>${html.slice(end)}`);
+  writeFileSync(file, withDatabaseFirst(readFileSync(file, 'utf8'), `./${FIRST_SCRIPT}`, name));
 }
 
 console.log(`packaged app written to ${out}`);

@@ -9,6 +9,29 @@ import {
   type AppSession,
   type SiteSession,
 } from '../../support/browser/browser';
+import { pageSql } from '../../support/browser/signedIn';
+
+/**
+ * Put into every page before its scripts: each database worker the page makes, when it was
+ * made and what the page sends it.
+ */
+const WORKER_LOG = `(() => {
+  const Base = globalThis.Worker;
+  const made = [];
+  window.__ksnWorkers = made;
+  globalThis.Worker = class extends Base {
+    constructor(url, options) {
+      super(url, options);
+      const entry = { name: options && options.name, ops: [] };
+      made.push(entry);
+      const post = this.postMessage.bind(this);
+      this.postMessage = (message, ...rest) => {
+        entry.ops.push(message && message.op);
+        return post(message, ...rest);
+      };
+    }
+  };
+})();`;
 
 /**
  * Opens the login page of a new device. With no company stored it leads on to company login;
@@ -76,6 +99,35 @@ describe('page start-up in the packaged app', () => {
     const errors = watchConsole(page);
     expect(await openLoginPage(page, app.pageUrl('index.html'))).toBe('ChromeApp');
     expect(await page.evaluate(() => document.documentElement.dataset.platform)).toBe('ChromeApp');
+    expect(errors).toEqual([]);
+  });
+
+  it('a page that reads the database makes one worker before asking for its modules, and its statements go to that worker', async () => {
+    await app.context.addInitScript(WORKER_LOG);
+    const page = await app.newPage();
+    const errors = watchConsole(page);
+    const asked: string[] = [];
+    app.context.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(app.pageUrl('MasterListTest.html'));
+    await waitForPageReady(page);
+    expect(await pageSql(page, [['SELECT 41 + 1 AS answer']])).toEqual([{ answer: 42 }]);
+    const workers: { name: string; ops: string[] }[] = await page.evaluate(() => (window as any).__ksnWorkers);
+    expect(workers.map((w) => w.name)).toEqual(['database']);
+    // Started by the early script (the engine handed over, then the open), then taken up by the page.
+    expect(workers[0]!.ops.slice(0, 2)).toEqual(['engine', 'open']);
+    expect(workers[0]!.ops).toContain('run');
+    // The worker's files are asked for before any of the page's modules, which would otherwise
+    // fill the loader's queue ahead of them.
+    const firstModule = asked.findIndex((path) => /^\/assets\/(?!sqlite\.worker-)[^/]+\.js$/.test(path));
+    const workerFiles = [
+      asked.findIndex((path) => /^\/assets\/sqlite\.worker-[^/]+\.js$/.test(path)),
+      asked.findIndex((path) => /^\/assets\/sqlite3-[^/]+\.wasm$/.test(path)),
+    ];
+    expect(firstModule).toBeGreaterThan(0);
+    for (const at of workerFiles) expect(at).toBeGreaterThanOrEqual(0);
+    for (const at of workerFiles) expect(at).toBeLessThan(firstModule);
+    // The page's entry is written once.
+    expect(await page.evaluate(() => document.querySelectorAll('script[type="module"]').length)).toBe(1);
     expect(errors).toEqual([]);
   });
 });
