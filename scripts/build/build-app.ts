@@ -67,12 +67,15 @@ chrome.action.onClicked.addListener(() => chrome.tabs.create({ url: chrome.runti
  * modules, so the worker's WebAssembly start and the storage's open run while the page's
  * modules load; the page's engine takes that worker (`prestartDatabaseWorker`).
  *
- * The page's own module tags (its entry and the chunks preloaded for it) are written by that
- * script, after it has asked for the worker's script and the WebAssembly: written in the page,
- * the browser's preload scanner asks for all of them while the script itself is still being
- * fetched, and the extension's loader serves the thirty-odd answers side by side, so the
- * worker's files come last. Written by the script during parsing, the tags are parser-inserted
- * as before: the entry still runs after the document is parsed, in the same order.
+ * The page's own module tags are not in the page: its entry and the chunks preloaded for it are
+ * the script's attributes (`withDatabaseFirst`). In the page, the browser's preload scanner asks
+ * for all of them while the script itself is still being fetched, and the extension's loader,
+ * serving the thirty-odd answers side by side, answers the worker's script and the WebAssembly
+ * after them. So the script writes the entry once it has asked for the worker's files (written
+ * during parsing, the entry is parser-inserted as before and still runs after the document is
+ * parsed and its style sheets are in), and asks for the preloaded chunks, which the entry would
+ * otherwise find one import level at a time, once the WebAssembly is compiled (at once when it
+ * cannot be).
  */
 const DATABASE_PAGES = ['Main', 'Calls', 'StoreCalls', 'StoreSearch', 'Location', 'EForm', 'Maps', 'Documents', 'MasterListTest'];
 const FIRST_SCRIPT = 'database-first.js';
@@ -88,11 +91,28 @@ writeFileSync(
   resolve(out, FIRST_SCRIPT),
   `// Starts the page's database worker before the page's modules load (written by the app's build).
 (function () {
+  var script = document.currentScript;
+  var entry = script && script.getAttribute('${PAGE_ENTRY_ATTRIBUTE}');
+  var preloaded = false;
+  var preload = function () {
+    if (preloaded || !entry) return;
+    preloaded = true;
+    var chunks = (script.getAttribute('${PAGE_PRELOADS_ATTRIBUTE}') || '').split(' ');
+    for (var i = 0; i < chunks.length; i += 1) {
+      if (!chunks[i]) continue;
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = chunks[i];
+      document.head.appendChild(link);
+    }
+  };
   try {
     var worker = new Worker('assets/${worker}', { type: 'module', name: 'database' });
     self[${JSON.stringify(PRESTARTED_WORKER)}] = worker;
     var open = function () {
       worker.postMessage(${JSON.stringify(open)});
+      preload();
     };
     if (typeof WebAssembly === 'object' && typeof WebAssembly.compileStreaming === 'function') {
       WebAssembly.compileStreaming(fetch('assets/${wasm[0]}')).then(function (module) {
@@ -102,17 +122,10 @@ writeFileSync(
     } else open();
   } catch (error) {
     // the page starts its own worker
+    preload();
   }
-})();
-// Then the page's own modules, whether or not the worker started.
-(function () {
-  var script = document.currentScript;
-  var entry = script && script.getAttribute('${PAGE_ENTRY_ATTRIBUTE}');
-  if (!entry) return;
-  var preloads = (script.getAttribute('${PAGE_PRELOADS_ATTRIBUTE}') || '').split(' ').filter(Boolean);
-  var tags = '<script type="module" crossorigin src="' + entry + '"></script>';
-  for (var i = 0; i < preloads.length; i += 1) tags += '<link rel="modulepreload" crossorigin href="' + preloads[i] + '">';
-  document.write(tags);
+  // Parser-inserted, as if it stood here in the page: it runs once the document is parsed.
+  if (entry) document.write('<script type="module" crossorigin src="' + entry + '"></scr' + 'ipt>');
 })();
 `,
 );

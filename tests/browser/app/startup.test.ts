@@ -116,16 +116,13 @@ describe('page start-up in the packaged app', () => {
     // Started by the early script (the engine handed over, then the open), then taken up by the page.
     expect(workers[0]!.ops.slice(0, 2)).toEqual(['engine', 'open']);
     expect(workers[0]!.ops).toContain('run');
-    // The worker's files are asked for before any of the page's modules, which would otherwise
-    // fill the loader's queue ahead of them.
+    // The WebAssembly is asked for before any of the page's modules, which would otherwise fill
+    // the loader's queue ahead of it (the worker's own script is asked for by the worker's
+    // thread, in a race with the page's entry).
     const firstModule = asked.findIndex((path) => /^\/assets\/(?!sqlite\.worker-)[^/]+\.js$/.test(path));
-    const workerFiles = [
-      asked.findIndex((path) => /^\/assets\/sqlite\.worker-[^/]+\.js$/.test(path)),
-      asked.findIndex((path) => /^\/assets\/sqlite3-[^/]+\.wasm$/.test(path)),
-    ];
-    expect(firstModule).toBeGreaterThan(0);
-    for (const at of workerFiles) expect(at).toBeGreaterThanOrEqual(0);
-    for (const at of workerFiles) expect(at).toBeLessThan(firstModule);
+    const wasm = asked.findIndex((path) => /^\/assets\/sqlite3-[^/]+\.wasm$/.test(path));
+    expect(wasm).toBeGreaterThan(0);
+    expect(firstModule).toBeGreaterThan(wasm);
     // The page's entry is written once.
     expect(await page.evaluate(() => document.querySelectorAll('script[type="module"]').length)).toBe(1);
     expect(errors).toEqual([]);
