@@ -12,8 +12,8 @@ import {
 import { pageSql } from '../../support/browser/signedIn';
 
 /**
- * Put into every page before its scripts: each database worker the page makes, when it was
- * made and what the page sends it.
+ * Put into every page before its scripts: each database worker the page makes and what the
+ * page sends it.
  */
 const WORKER_LOG = `(() => {
   const Base = globalThis.Worker;
@@ -102,7 +102,7 @@ describe('page start-up in the packaged app', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a page that reads the database makes one worker before asking for its modules, and its statements go to that worker', async () => {
+  it("a page that reads the database asks for its worker's files before its modules, makes one worker, and its statements go to that worker", async () => {
     await app.context.addInitScript(WORKER_LOG);
     const page = await app.newPage();
     const errors = watchConsole(page);
@@ -123,8 +123,21 @@ describe('page start-up in the packaged app', () => {
     const wasm = asked.findIndex((path) => /^\/assets\/sqlite3-[^/]+\.wasm$/.test(path));
     expect(wasm).toBeGreaterThan(0);
     expect(firstModule).toBeGreaterThan(wasm);
-    // The page's entry is written once.
-    expect(await page.evaluate(() => document.querySelectorAll('script[type="module"]').length)).toBe(1);
+    // The page's entry is written once, and every chunk the build preloaded for it is asked for.
+    const tags = await page.evaluate(() => {
+      const listed = (document.querySelector('script[data-page-preloads]')?.getAttribute('data-page-preloads') ?? '')
+        .split(' ')
+        .filter(Boolean);
+      const preloaded = new Set([...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href')));
+      return {
+        entries: document.querySelectorAll('script[type="module"]').length,
+        listed: listed.length,
+        missing: listed.filter((chunk) => !preloaded.has(chunk)),
+      };
+    });
+    expect(tags.entries).toBe(1);
+    expect(tags.listed).toBeGreaterThan(0);
+    expect(tags.missing).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
