@@ -11,6 +11,7 @@ import { DATABASE_NAME } from '../../src/database/db';
 import { PRESTARTED_WORKER } from '../../src/engine/workerEngine';
 import type { WorkerRequest } from '../../src/engine/workerProtocol';
 import { projectRoot } from '../projectRoot';
+import { PAGE_ENTRY_ATTRIBUTE, PAGE_PRELOADS_ATTRIBUTE, withDatabaseFirst } from './databaseFirstTags';
 
 const root = projectRoot;
 const dist = resolve(root, process.env.KSN_DIST ?? 'dist');
@@ -65,6 +66,16 @@ chrome.action.onClicked.addListener(() => chrome.tabs.create({ url: chrome.runti
  * The pages that read the local database start its worker from a small script ahead of their
  * modules, so the worker's WebAssembly start and the storage's open run while the page's
  * modules load; the page's engine takes that worker (`prestartDatabaseWorker`).
+ *
+ * The page's own module tags are not in the page: its entry and the chunks preloaded for it are
+ * the script's attributes (`withDatabaseFirst`). In the page, the browser's preload scanner asks
+ * for all of them while the script itself is still being fetched, and the extension's loader,
+ * serving the thirty-odd answers side by side, answers the worker's script and the WebAssembly
+ * after them. So the script writes the entry once it has asked for the worker's files (written
+ * during parsing, the entry is parser-inserted as before and still runs after the document is
+ * parsed and its style sheets are in), and asks for the preloaded chunks, which the entry would
+ * otherwise find one import level at a time, once the WebAssembly is compiled (at once when it
+ * cannot be).
  */
 const DATABASE_PAGES = ['Main', 'Calls', 'StoreCalls', 'StoreSearch', 'Location', 'EForm', 'Maps', 'Documents', 'MasterListTest'];
 const FIRST_SCRIPT = 'database-first.js';
@@ -80,11 +91,28 @@ writeFileSync(
   resolve(out, FIRST_SCRIPT),
   `// Starts the page's database worker before the page's modules load (written by the app's build).
 (function () {
+  var script = document.currentScript;
+  var entry = script && script.getAttribute('${PAGE_ENTRY_ATTRIBUTE}');
+  var preloaded = false;
+  var preload = function () {
+    if (preloaded || !entry) return;
+    preloaded = true;
+    var chunks = (script.getAttribute('${PAGE_PRELOADS_ATTRIBUTE}') || '').split(' ');
+    for (var i = 0; i < chunks.length; i += 1) {
+      if (!chunks[i]) continue;
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.crossOrigin = '';
+      link.href = chunks[i];
+      document.head.appendChild(link);
+    }
+  };
   try {
     var worker = new Worker('assets/${worker}', { type: 'module', name: 'database' });
     self[${JSON.stringify(PRESTARTED_WORKER)}] = worker;
     var open = function () {
       worker.postMessage(${JSON.stringify(open)});
+      preload();
     };
     if (typeof WebAssembly === 'object' && typeof WebAssembly.compileStreaming === 'function') {
       WebAssembly.compileStreaming(fetch('assets/${wasm[0]}')).then(function (module) {
@@ -94,18 +122,17 @@ writeFileSync(
     } else open();
   } catch (error) {
     // the page starts its own worker
+    preload();
   }
+  // Parser-inserted, as if it stood here in the page: it runs once the document is parsed.
+  if (entry) document.write('<script type="module" crossorigin src="' + entry + '"></scr' + 'ipt>');
 })();
 `,
 );
 for (const name of DATABASE_PAGES) {
   const file = resolve(out, `${name}.html`);
   if (!existsSync(file)) continue;
-  const html = readFileSync(file, 'utf8');
-  const at = html.indexOf('<meta charset="utf-8">');
-  if (at < 0) throw new Error(`${name}.html has no charset line to start the database worker after`);
-  const end = at + '<meta charset="utf-8">'.length;
-  writeFileSync(file, `${html.slice(0, end)}\n  <script src="./${FIRST_SCRIPT}"></script>${html.slice(end)}`);
+  writeFileSync(file, withDatabaseFirst(readFileSync(file, 'utf8'), `./${FIRST_SCRIPT}`, name));
 }
 
 console.log(`packaged app written to ${out}`);

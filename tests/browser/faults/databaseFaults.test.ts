@@ -191,4 +191,34 @@ describe('a full device at the opening of the database, on the packaged app', ()
     await photograph(page, 'databaseFaults', 'full-device');
     expect(await page.locator('#popup_message').innerText()).not.toContain(DATABASE_IN_USE_MESSAGE);
   }, 60000);
+
+  it('is told the same on a page whose worker was started ahead of its modules', async () => {
+    const page = await app.newPage();
+    await page.goto(app.pageUrl(HARNESS));
+    await waitForPageReady(page);
+    await page.evaluate(() => sessionStorage.setItem('ksnHoldOn', 'MasterListTest.html'));
+    const started = page.waitForEvent('worker');
+    await page.goto(app.pageUrl('MasterListTest.html'), { waitUntil: 'commit' });
+    const worker = await started;
+    await worker.evaluate(() => {
+      const full = () => {
+        throw new DOMException('There is not enough space on the disk.', 'QuotaExceededError');
+      };
+      const handle = (globalThis as any).FileSystemSyncAccessHandle.prototype;
+      handle.truncate = full;
+      handle.write = full;
+    });
+    // What the early script asked of its worker was kept back until the device was full.
+    expect((await holder(page).kept()).slice(0, 2)).toEqual(['engine', 'open']);
+    await page.evaluate(() => sessionStorage.removeItem('ksnHoldOn'));
+    await holder(page).release();
+    await waitForPageReady(page);
+    const read = await pageSql(page, [['SELECT 1 AS one']]).then(
+      () => 'read',
+      (error: Error) => error.message,
+    );
+    expect(read).toContain(DATABASE_FULL_MESSAGE);
+    expect(await dialogText(page)).toBe(DATABASE_FULL_MESSAGE);
+    expect(page.workers()).toHaveLength(1);
+  }, 60000);
 });
