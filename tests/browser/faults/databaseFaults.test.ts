@@ -9,7 +9,7 @@
  * A full device at the opening is told as a full device, never as another tab holding the
  * database.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HARNESS, openApp, waitForPageReady, type AppSession } from '../../support/browser/browser';
 import { openEForm, openTransferredEForm } from '../../support/browser/eformPage';
@@ -156,6 +156,18 @@ describe('a database worker that stops answering, on the packaged app', () => {
   }, 120000);
 });
 
+/** The device has no space left: every write of the database worker to the storage's files is refused. */
+function fillDevice(worker: Worker): Promise<void> {
+  return worker.evaluate(() => {
+    const full = () => {
+      throw new DOMException('There is not enough space on the disk.', 'QuotaExceededError');
+    };
+    const handle = (globalThis as any).FileSystemSyncAccessHandle.prototype;
+    handle.truncate = full;
+    handle.write = full;
+  });
+}
+
 describe('a full device at the opening of the database, on the packaged app', () => {
   let app: AppSession;
 
@@ -175,16 +187,7 @@ describe('a full device at the opening of the database, on the packaged app', ()
       () => 'read',
       (error: Error) => error.message,
     );
-    const worker = await started;
-    // The device has no space left: every write to the storage's files is refused.
-    await worker.evaluate(() => {
-      const full = () => {
-        throw new DOMException('There is not enough space on the disk.', 'QuotaExceededError');
-      };
-      const handle = (globalThis as any).FileSystemSyncAccessHandle.prototype;
-      handle.truncate = full;
-      handle.write = full;
-    });
+    await fillDevice(await started);
     await holder(page).release();
     expect(await dialogText(page)).toBe(DATABASE_FULL_MESSAGE);
     expect(await read).toContain(DATABASE_FULL_MESSAGE);
@@ -199,15 +202,7 @@ describe('a full device at the opening of the database, on the packaged app', ()
     await page.evaluate(() => sessionStorage.setItem('ksnHoldOn', 'MasterListTest.html'));
     const started = page.waitForEvent('worker');
     await page.goto(app.pageUrl('MasterListTest.html'), { waitUntil: 'commit' });
-    const worker = await started;
-    await worker.evaluate(() => {
-      const full = () => {
-        throw new DOMException('There is not enough space on the disk.', 'QuotaExceededError');
-      };
-      const handle = (globalThis as any).FileSystemSyncAccessHandle.prototype;
-      handle.truncate = full;
-      handle.write = full;
-    });
+    await fillDevice(await started);
     // What the early script asked of its worker was kept back until the device was full.
     expect((await holder(page).kept()).slice(0, 2)).toEqual(['engine', 'open']);
     await page.evaluate(() => sessionStorage.removeItem('ksnHoldOn'));
