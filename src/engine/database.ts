@@ -72,8 +72,12 @@ function statement(sql: string): EngineStatement {
   return { sql, params: [] };
 }
 
-/** A statement SQLite counts as a write, before which the engine begins the transaction. */
-const WRITE = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:insert|replace|update|delete|create|drop|alter)\b/i;
+/**
+ * A statement SQLite always counts as a write (even when it changes nothing), before which the
+ * engine begins the transaction. Only these: some others are a write or not by what the schema
+ * holds (`DROP TRIGGER IF EXISTS` of none, `CREATE TRIGGER IF NOT EXISTS` of one there).
+ */
+const WRITE = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:insert|replace|update|delete|create\s+table)\b/i;
 /** A statement that begins or ends a transaction (or a savepoint) itself. */
 const CONTROL = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:begin|commit|end|rollback|savepoint|release)\b/i;
 

@@ -204,6 +204,13 @@ describe('the COMMIT sent with the last round', () => {
       stored: [1, 0],
     },
     {
+      name: 'a statement that writes only by what the schema holds (a trigger dropped if it exists) succeeds without one',
+      body: (tx) => tx.executeSql('DROP TRIGGER IF EXISTS Nope'),
+      runs: [['DROP TRIGGER IF EXISTS Nope']],
+      outcome: 'committed',
+      stored: [0, 0],
+    },
+    {
       name: 'a write transaction that only reads begins nothing and sends no COMMIT',
       body: (tx) => tx.executeSql('SELECT COUNT(*) FROM C'),
       runs: [['SELECT COUNT(*) FROM C']],
@@ -212,24 +219,25 @@ describe('the COMMIT sent with the last round', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ body, runs: expected, outcome, stored }) => {
-    const node = createNodeSqlEngine();
-    // Foreign keys are switched on outside any transaction, as SQLite requires.
-    await node.run('Commit', [{ sql: 'PRAGMA foreign_keys = ON', params: [] }, ...schema.map((sql) => ({ sql, params: [] }))]);
-    const { engine, runs } = recording(node);
-    installSqlEngine(engine);
-    const db = openDatabase('Commit', '1.0', 'Commit', 1);
-    const settled = await transaction(db, body).then(
-      () => 'committed',
-      (error: SQLError) => error.message,
-    );
-    expect(settled).toContain(outcome);
-    expect(runs).toEqual(expected);
-    const reply = await node.run('Commit', [{ sql: 'SELECT (SELECT COUNT(*) FROM P), (SELECT COUNT(*) FROM C)', params: [] }]);
-    expect(reply.inTransaction).toBe(false);
-    expect(reply.outcomes[0]).toMatchObject({ ok: true, rows: [stored] });
-    node.close();
-  });
+  for (const { name, body, runs: expected, outcome, stored } of cases)
+    it(name, async () => {
+      const node = createNodeSqlEngine();
+      // Foreign keys are switched on outside any transaction, as SQLite requires.
+      await node.run('Commit', [{ sql: 'PRAGMA foreign_keys = ON', params: [] }, ...schema.map((sql) => ({ sql, params: [] }))]);
+      const { engine, runs } = recording(node);
+      installSqlEngine(engine);
+      const db = openDatabase('Commit', '1.0', 'Commit', 1);
+      const settled = await transaction(db, body).then(
+        () => 'committed',
+        (error: SQLError) => error.message,
+      );
+      expect(settled).toContain(outcome);
+      expect(runs).toEqual(expected);
+      const reply = await node.run('Commit', [{ sql: 'SELECT (SELECT COUNT(*) FROM P), (SELECT COUNT(*) FROM C)', params: [] }]);
+      expect(reply.inTransaction).toBe(false);
+      expect(reply.outcomes[0]).toMatchObject({ ok: true, rows: [stored] });
+      node.close();
+    });
 });
 
 describe('a database that cannot be opened', () => {
