@@ -180,13 +180,18 @@ function queueOverTables(
 ): void {
   const send = (on: SQLTransaction, list: readonly VisitStatement[]) => {
     for (const s of list) {
+      // Only a statement with something to hand on hears its success: a round none of whose
+      // statements does is the transaction's last, and its COMMIT goes with it.
+      const heard = s.rows || s.then;
       on.executeSql(
         s.sql,
         s.values,
-        (next, result) => {
-          s.rows?.(rowsOf(result));
-          if (s.then) send(next, s.then());
-        },
+        heard
+          ? (next, result) => {
+              s.rows?.(rowsOf(result));
+              if (s.then) send(next, s.then());
+            }
+          : null,
         (next, error) => {
           if (!s.failed) {
             refused(s.failure(error.message));
@@ -252,23 +257,23 @@ export function queueVisitCopy(tx: SQLTransaction, callId: unknown, refused: (fa
   // the statements that name them fail alone, and once they have all run the tables are made
   // again and the copy is taken afresh after them, so the save goes on (with the visit ended
   // there, the copy keeps nothing). Any other failure, or one in that second round, refuses.
+  // No statement of the copy hears its success, so the save's last round carries its COMMIT.
   const queue = (on: SQLTransaction, statements: readonly WriteStatement[], again: boolean) => {
-    statements.forEach((s, i) => {
-      // After the first round's last statement, heard or failed: the round that makes them again.
-      const last = !again && i === statements.length - 1;
-      const after = (next: SQLTransaction) => {
-        if (last && remade) queue(next, [...copyTables(tables, new Set()), ...copyStatements(id, tables, names, false)], true);
-      };
-      on.executeSql(s.sql, s.values, last ? after : null, (next, error) => {
+    for (const s of statements) {
+      on.executeSql(s.sql, s.values, null, (next, error) => {
         if (again || !MISSING_TABLE.test(error.message)) {
           refused(s.failure(error.message));
           return ROLL_BACK;
         }
-        remade = true;
-        after(next);
+        // The first table found missing queues the round that makes them again, once: the
+        // statements after the failed one go first, so it runs after the whole first round.
+        if (!remade) {
+          remade = true;
+          queue(next, [...copyTables(tables, new Set()), ...copyStatements(id, tables, names, false)], true);
+        }
         return GO_ON;
       });
-    });
+    }
   };
   queue(tx, copyStatements(id, tables, names, false), false);
 }

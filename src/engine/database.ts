@@ -19,7 +19,10 @@
  *   already queued, and when a failed statement's error callback returns `false` the rest of
  *   the list is sent again (followed by whatever the callbacks queued). The engine begins the
  *   transaction just before its first write: a transaction that only reads needs no BEGIN and
- *   no COMMIT, and the page's queue lets nothing in between its reads.
+ *   no COMMIT, and the page's queue lets nothing in between its reads. A list of a write
+ *   transaction whose statements have no success callback (nothing can follow it once it all
+ *   succeeds) carries the COMMIT as its last statement; a failure in it leaves the COMMIT unrun,
+ *   and the rest of the list goes again without it.
  * - When SQLite itself ends the transaction on an error (an `OR ROLLBACK` conflict, a full
  *   disk), the transaction fails even if the error callback returned `false`: the statements
  *   before it are gone.
@@ -67,6 +70,25 @@ const ROLLBACK = 'ROLLBACK';
 
 function statement(sql: string): EngineStatement {
   return { sql, params: [] };
+}
+
+/**
+ * A statement SQLite always counts as a write (even when it changes nothing), before which the
+ * engine begins the transaction. Only these: some others are a write or not by what the schema
+ * holds (`DROP TRIGGER IF EXISTS` of none, `CREATE TRIGGER IF NOT EXISTS` of one there).
+ */
+const WRITE = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:insert|replace|update|delete|create\s+table)\b/i;
+/** A statement that begins or ends a transaction (or a savepoint) itself. */
+const CONTROL = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:begin|commit|end|rollback|savepoint|release)\b/i;
+
+/**
+ * Whether a transaction is sure to be open once `batch` has all run, so a COMMIT after it
+ * commits: one was open before it or the batch writes, and nothing in it ends a transaction.
+ * A batch that only reads begins none (and a COMMIT then would fail), so it commits apart.
+ */
+function committable(batch: readonly QueuedStatement[], open: boolean): boolean {
+  if (batch.some(({ sql }) => CONTROL.test(sql))) return false;
+  return open || batch.some(({ sql }) => WRITE.test(sql));
 }
 
 /** Converts a caller's value to what is bound: booleans as "true"/"false", objects as their text. */
@@ -320,13 +342,16 @@ class SharedDatabase {
         continue;
       }
 
+      // A round no success callback can add to ends the transaction when it all succeeds: its
+      // COMMIT goes with it, and the transaction costs the engine one list fewer. The engine
+      // stops at the first failure, so a failed statement leaves the COMMIT unrun.
+      const commits = !request.readOnly && batch.every((queued) => !queued.success) && committable(batch, open);
+      const statements = batch.map(({ sql, params }): EngineStatement => ({ sql, params: params as SqlValue[] }));
+      if (commits) statements.push(statement(COMMIT));
+
       let reply;
       try {
-        reply = await engine.run(
-          this.name,
-          batch.map(({ sql, params }) => ({ sql, params: params as SqlValue[] })),
-          mode,
-        );
+        reply = await engine.run(this.name, statements, mode);
       } catch (error) {
         failure = engineError('the database engine failed', error);
         // A database that no longer answers is like one that cannot be opened: every statement
@@ -363,6 +388,12 @@ class SharedDatabase {
         }
         next++;
         break; // the statements after the failed one have not run yet
+      }
+      if (!failure && commits && batch.every((_, i) => reply.outcomes[i]?.ok)) {
+        // Every statement ran, so the COMMIT did too (no callback could queue more).
+        const refused = reply.outcomes[batch.length];
+        if (!refused || !refused.ok) failure = refused ? errorOf(refused) : unknownError('the commit failed', 'no reply');
+        continue;
       }
       if (!failure) tx.pending = [...batch.slice(next), ...tx.pending];
     }

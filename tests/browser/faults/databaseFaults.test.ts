@@ -97,7 +97,9 @@ describe('a database worker that stops answering, on the packaged app', () => {
     await answerDialog(page, 'Do you wish to save before exiting E-Form?', '#popup_yes');
     expect(await dialogText(page)).toBe(DATABASE_NO_ANSWER_MESSAGE);
     expect(Date.now() - pressed).toBeLessThan(BOUND_MS + 15000);
-    expect(await holder(page).kept()).toEqual(['run:COMMIT']);
+    // The commit goes with the save's last round of statements: that round is held, whole.
+    const lastOf = (runs: string[]) => runs.map((run) => run.split('|').at(-1));
+    expect(lastOf(await holder(page).kept())).toEqual(['COMMIT']);
     await overlayGone(page);
     return { page, call, before };
   }
@@ -132,7 +134,8 @@ describe('a database worker that stops answering, on the packaged app', () => {
     await holder(page).release();
     await page.waitForTimeout(1000);
     // The held commit went through; no rollback followed it, and the save was not sent again.
-    expect((await holder(page).posted()).slice(sent)).toEqual(['run:COMMIT']);
+    const posted = (await holder(page).posted()).slice(sent);
+    expect(posted.map((run) => run.split('|').at(-1))).toEqual(['COMMIT']);
     await closeWithoutSaving(page);
     const after = await rowsOf(page, call);
     expect(after.stamps).toBe(Number(before.stamps) + 1);

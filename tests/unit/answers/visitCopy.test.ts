@@ -269,6 +269,21 @@ describe("the opening's copy beside the page's own reads and writes", () => {
     },
   );
 
+  it('the opening commits with its copy: one round of reads, then the copy and its COMMIT in one engine call', async () => {
+    const runs: string[][] = [];
+    await freshStore(SAVED, 'Android', (sqlite) => ({
+      kind: sqlite.kind,
+      open: (name) => sqlite.open(name),
+      run: (name, statements, mode) => (runs.push(statements.map((s) => s.sql)), sqlite.run(name, statements, mode)),
+    }));
+    runs.length = 0;
+    await beginVisit(CALL, false);
+    expect(runs).toHaveLength(2);
+    expect(runs[0]![0]).toMatch(/sqlite_master/);
+    expect(runs[1]!.slice(-2)).toEqual([expect.stringMatching(/^INSERT OR REPLACE INTO TB_VISIT_CALLS/), 'COMMIT']);
+    expect(await query('SELECT Answer FROM TB_VISIT_TB_CALL_ANSWERS')).toEqual([{ Answer: 'Sam+Lee' }]);
+  });
+
   it("refused after putting back a visit a closed tab left: told, the put-back undone with it, the visit's files kept; the next opening puts the call back", async () => {
     await freshStore(SAVED);
     const saved = await image();
@@ -300,12 +315,12 @@ describe("the save's copy over the copy tables the opening made", () => {
       false,
     ],
   ])('%s', async (name, meanwhile, kept) => {
-    const sent: string[] = [];
+    const runs: string[][] = [];
     await freshStore(SAVED, 'Android', (sqlite) => ({
       kind: sqlite.kind,
       open: (name) => sqlite.open(name),
       run(name, statements, mode) {
-        sent.push(...statements.map((s) => s.sql));
+        runs.push(statements.map((s) => s.sql));
         return sqlite.run(name, statements, mode);
       },
     }));
@@ -315,10 +330,22 @@ describe("the save's copy over the copy tables the opening made", () => {
     for (const table of ['TB_GRID_ANSWERS', 'TB_CALL_PICTUREANDCAPTION_ANSWERS']) await exec(`UPDATE ${table} SET IsAnswered = 1`);
     await meanwhile();
     const visited = await image();
-    sent.length = 0;
+    runs.length = 0;
     await saveCopy(CALL);
-    const creates = sent.filter((sql) => /^CREATE TABLE/.test(sql));
+    const creates = runs.flat().filter((sql) => /^CREATE TABLE/.test(sql));
     expect(creates.length === 0).toBe(name.startsWith('in place'));
+    // The copy's COMMIT goes with its last round. Tables made again come after the whole first
+    // round (the rest of it after the failed statement first), and the copy after them, whole.
+    const copy = runs[0]!;
+    expect(copy.at(-1)).toBe('COMMIT');
+    const last = runs.at(-1)!;
+    const made = last.map((sql) => /^CREATE TABLE/.test(sql)).lastIndexOf(true);
+    if (made < 0) expect(runs).toEqual([copy]);
+    else {
+      const first = last.findIndex((sql) => /^CREATE TABLE/.test(sql));
+      expect(last.slice(0, first)).toEqual(copy.slice(copy.length - 1 - first, -1));
+      expect(last.slice(made + 1)).toEqual(copy);
+    }
     expect(await query('SELECT CallId FROM TB_VISIT_CALLS')).toEqual(kept ? [{ CallId: CALL.toUpperCase() }] : []);
     // Whatever follows the save goes when the visit is left unsaved; the save's rows stay.
     await exec('DELETE FROM TB_CALL_ANSWERS WHERE CallId = ?', [CALL]);

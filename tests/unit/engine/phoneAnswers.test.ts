@@ -60,10 +60,11 @@ function track(run: (resolve: (outcome: SQLError | 'committed') => void) => void
   return { done, state: () => outcome };
 }
 
-const write = (value: number) =>
+/** With `heard` the statement has a success callback, so the COMMIT cannot go with it and is sent alone. */
+const write = (value: number, heard = false) =>
   track((resolve) =>
     openDatabase('Phone', '1.0').transaction(
-      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [value]),
+      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [value], heard ? () => {} : null),
       (error) => resolve(error),
       () => resolve('committed'),
     ),
@@ -95,7 +96,8 @@ describe("a phone's SQLite plug-in that does not answer", () => {
   });
 
   it.each([
-    ['its commit', commits, () => write(1), 'run:COMMIT'],
+    ['its commit, sent alone', commits, () => write(1, true), 'run:COMMIT'],
+    ['its last round, which carries its commit', commits, () => write(1), 'run:INSERT INTO t VALUES (?)|COMMIT'],
     ['a read', reads, read, 'run:SELECT COUNT(*) FROM t'],
     ['its opening (a fresh engine)', (call: Call) => call.method === 'open', () => write(2), 'open'],
   ])(

@@ -69,7 +69,7 @@ describe('conformance of the phone engine over a SQLite plug-in', () => {
 });
 
 describe('engine traffic', () => {
-  it('sends statements queued together as one list, and commits in one more', async () => {
+  it('sends statements queued together as one list, and commits with the last', async () => {
     const { engine, runs } = recording(createNodeSqlEngine());
     installSqlEngine(engine);
     const db = openDatabase('Traffic', '1.0', 'Traffic', 1);
@@ -81,8 +81,7 @@ describe('engine traffic', () => {
     await transaction(db, () => {});
     expect(runs).toEqual([
       ['CREATE TABLE T (N integer)', 'INSERT INTO T VALUES (1)', 'INSERT INTO T VALUES (2)'],
-      ['INSERT INTO T VALUES (3)'],
-      ['COMMIT'],
+      ['INSERT INTO T VALUES (3)', 'COMMIT'],
     ]);
   });
 
@@ -107,6 +106,138 @@ describe('engine traffic', () => {
     expect(order).toEqual(['create', 'failed', 'insert']);
     expect(runs.map((r) => r.length)).toEqual([3, 1, 1]);
   });
+});
+
+describe('the COMMIT sent with the last round', () => {
+  const schema = [
+    'CREATE TABLE P (Id integer PRIMARY KEY)',
+    'CREATE TABLE C (PId integer REFERENCES P (Id) DEFERRABLE INITIALLY DEFERRED)',
+  ];
+  const goOn = () => false;
+  const rollBack = () => true;
+  const cases: {
+    name: string;
+    body: (tx: any) => void;
+    runs: string[][];
+    outcome: string;
+    /** The rows of P and of C once it has settled. */
+    stored: [number, number];
+  }[] = [
+    {
+      name: 'a last round without success callbacks commits in the same engine call',
+      body: (tx) => {
+        tx.executeSql('INSERT INTO P VALUES (1)');
+        tx.executeSql('INSERT INTO C VALUES (1)');
+      },
+      runs: [['INSERT INTO P VALUES (1)', 'INSERT INTO C VALUES (1)', 'COMMIT']],
+      outcome: 'committed',
+      stored: [1, 1],
+    },
+    {
+      name: 'a failed statement whose error callback goes on: the rest goes again without the COMMIT, then commits with it',
+      body: (tx) => {
+        tx.executeSql('INSERT INTO P VALUES (1)');
+        tx.executeSql('INSERT INTO Nope VALUES (1)', [], null, goOn);
+        tx.executeSql('INSERT INTO C VALUES (1)');
+      },
+      runs: [
+        ['INSERT INTO P VALUES (1)', 'INSERT INTO Nope VALUES (1)', 'INSERT INTO C VALUES (1)', 'COMMIT'],
+        ['INSERT INTO C VALUES (1)', 'COMMIT'],
+      ],
+      outcome: 'committed',
+      stored: [1, 1],
+    },
+    {
+      name: 'a failed last statement that goes on: the COMMIT follows alone',
+      body: (tx) => {
+        tx.executeSql('INSERT INTO P VALUES (1)');
+        tx.executeSql('INSERT INTO C VALUES (1)');
+        tx.executeSql('INSERT INTO Nope VALUES (1)', [], null, goOn);
+      },
+      runs: [['INSERT INTO P VALUES (1)', 'INSERT INTO C VALUES (1)', 'INSERT INTO Nope VALUES (1)', 'COMMIT'], ['COMMIT']],
+      outcome: 'committed',
+      stored: [1, 1],
+    },
+    {
+      name: 'a failed statement whose error callback rolls back leaves nothing',
+      body: (tx) => {
+        tx.executeSql('INSERT INTO P VALUES (1)');
+        tx.executeSql('INSERT INTO C VALUES (1)');
+        tx.executeSql('INSERT INTO Nope VALUES (1)', [], null, rollBack);
+        tx.executeSql('INSERT INTO P VALUES (2)');
+      },
+      runs: [
+        ['INSERT INTO P VALUES (1)', 'INSERT INTO C VALUES (1)', 'INSERT INTO Nope VALUES (1)', 'INSERT INTO P VALUES (2)', 'COMMIT'],
+        ['ROLLBACK'],
+      ],
+      outcome: 'no such table: Nope',
+      stored: [0, 0],
+    },
+    {
+      name: 'a COMMIT that fails (a deferred foreign key) reports its failure and leaves nothing',
+      body: (tx) => {
+        tx.executeSql('INSERT INTO P VALUES (1)');
+        tx.executeSql('INSERT INTO C VALUES (9)');
+      },
+      runs: [['INSERT INTO P VALUES (1)', 'INSERT INTO C VALUES (9)', 'COMMIT'], ['ROLLBACK']],
+      outcome: 'FOREIGN KEY constraint failed',
+      stored: [0, 0],
+    },
+    {
+      name: 'a round with a success callback that queues more goes on, and the COMMIT goes with the round it queued',
+      body: (tx) => {
+        tx.executeSql('INSERT INTO P VALUES (1)', [], (t: any) => t.executeSql('INSERT INTO C VALUES (1)'));
+        tx.executeSql('INSERT INTO P VALUES (2)');
+      },
+      runs: [
+        ['INSERT INTO P VALUES (1)', 'INSERT INTO P VALUES (2)'],
+        ['INSERT INTO C VALUES (1)', 'COMMIT'],
+      ],
+      outcome: 'committed',
+      stored: [2, 1],
+    },
+    {
+      name: 'a last round whose success callback queues nothing: the COMMIT follows alone',
+      body: (tx) => tx.executeSql('INSERT INTO P VALUES (1)', [], () => {}, null),
+      runs: [['INSERT INTO P VALUES (1)'], ['COMMIT']],
+      outcome: 'committed',
+      stored: [1, 0],
+    },
+    {
+      name: 'a statement that writes only by what the schema holds (a trigger dropped if it exists) succeeds without one',
+      body: (tx) => tx.executeSql('DROP TRIGGER IF EXISTS Nope'),
+      runs: [['DROP TRIGGER IF EXISTS Nope']],
+      outcome: 'committed',
+      stored: [0, 0],
+    },
+    {
+      name: 'a write transaction that only reads begins nothing and sends no COMMIT',
+      body: (tx) => tx.executeSql('SELECT COUNT(*) FROM C'),
+      runs: [['SELECT COUNT(*) FROM C']],
+      outcome: 'committed',
+      stored: [0, 0],
+    },
+  ];
+
+  for (const { name, body, runs: expected, outcome, stored } of cases)
+    it(name, async () => {
+      const node = createNodeSqlEngine();
+      // Foreign keys are switched on outside any transaction, as SQLite requires.
+      await node.run('Commit', [{ sql: 'PRAGMA foreign_keys = ON', params: [] }, ...schema.map((sql) => ({ sql, params: [] }))]);
+      const { engine, runs } = recording(node);
+      installSqlEngine(engine);
+      const db = openDatabase('Commit', '1.0', 'Commit', 1);
+      const settled = await transaction(db, body).then(
+        () => 'committed',
+        (error: SQLError) => error.message,
+      );
+      expect(settled).toContain(outcome);
+      expect(runs).toEqual(expected);
+      const reply = await node.run('Commit', [{ sql: 'SELECT (SELECT COUNT(*) FROM P), (SELECT COUNT(*) FROM C)', params: [] }]);
+      expect(reply.inTransaction).toBe(false);
+      expect(reply.outcomes[0]).toMatchObject({ ok: true, rows: [stored] });
+      node.close();
+    });
 });
 
 describe('a database that cannot be opened', () => {

@@ -54,11 +54,14 @@ class FakeWorker {
 
 const commits = (request: WorkerRequest) => request.op === 'run' && request.runs.some((r) => r.sql === 'COMMIT');
 
-/** One writing transaction; settles with its error, or 'committed'. */
-const write = (name: string) =>
+/**
+ * One writing transaction; settles with its error, or 'committed'. With `heard` its statement
+ * has a success callback, so the COMMIT cannot go with it and is sent alone.
+ */
+const write = (name: string, heard = false) =>
   new Promise<SQLError | 'committed'>((resolve) =>
     openDatabase(name, '1.0').transaction(
-      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [1]),
+      (tx) => tx.executeSql('INSERT INTO t VALUES (?)', [1], heard ? () => {} : null),
       (error) => resolve(error),
       () => resolve('committed'),
     ),
@@ -79,14 +82,15 @@ describe('a database worker that does not answer', () => {
   });
 
   it.each([
-    ['its commit', commits, ['open', 'run:INSERT INTO t VALUES (?)', 'run:COMMIT']],
-    ['its first request (the open)', (request: WorkerRequest) => request.op === 'open', ['open']],
+    ['its commit, sent alone', commits, ['open', 'run:INSERT INTO t VALUES (?)', 'run:COMMIT'], true],
+    ['its last round, which carries its commit', commits, ['open', 'run:INSERT INTO t VALUES (?)|COMMIT'], false],
+    ['its first request (the open)', (request: WorkerRequest) => request.op === 'open', ['open'], false],
   ])(
     'holding %s: the transaction fails within the bound with the message, shown once; nothing more is sent, a late answer changes nothing',
-    async (_name, holds, sent) => {
+    async (_name, holds, sent, heard) => {
       worker.holds = holds;
       const started = Date.now();
-      const failure = await write('Held');
+      const failure = await write('Held', heard);
       expect(Date.now() - started).toBeLessThan(BOUND_MS * 10);
       expect(failure).toMatchObject({ message: DATABASE_NO_ANSWER_MESSAGE, shown: true });
       expect(isDatabaseFailureShown(failure)).toBe(true);
