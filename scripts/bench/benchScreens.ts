@@ -23,7 +23,8 @@
  *
  * "Shown" is the second animation frame after the screen's first rows are in the page, so the
  * frame with them has been painted (whether they are in is asked once a frame, in the frame's
- * callback, not after every change of the page). Each figure is the minimum and median of three runs.
+ * callback, not after every change of the page). Each figure is the minimum and median of nine runs:
+ * a tap's time swings by tens of milliseconds on a shared machine, and the median of three moved with it.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -33,7 +34,9 @@ import { waitForPageReady, type AppSession } from '../../tests/support/browser/b
 import { bundleForPage, pageDatabasePlugin } from '../../tests/support/browser/pageBundle';
 import { projectRoot } from '../projectRoot';
 
-export const RUNS = 3;
+export const RUNS = 9;
+/** The taps logged, and then traced, of each page in the trace mode. */
+const TRACED_RUNS = 3;
 export const BLANK_PAGE = 'bench-blank.html';
 export const BLANK_DB_PAGE = 'bench-blank-db.html';
 
@@ -474,7 +477,7 @@ async function traceEFormOpenings(app: AppSession, page: Page, folder: string): 
   mkdirSync(folder, { recursive: true });
   await app.context.addInitScript(DB_LOG_SCRIPT);
   for (const traced of [false, true]) {
-    for (let run = 1; run <= RUNS; run += 1) {
+    for (let run = 1; run <= TRACED_RUNS; run += 1) {
       for (const [name, target, tap, leave] of [
         ['call-eform', 'EForm.html', clickOn('#btnSelectCall'), closeWithoutSaving],
         ['blank-db', BLANK_DB_PAGE, toBlankDb, undefined],
@@ -650,7 +653,7 @@ export function tapLine(t: ScreenFigure): string {
 
 export function reportScreenFigures(f: ScreenFigures): void {
   console.log(
-    'Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of 3), floors a blank page of the same build from the same screen, plain and opening the database',
+    `Chromium, packaged app after the large first transfer: tap → first rows shown (min / median of ${RUNS}), floors a blank page of the same build from the same screen, plain and opening the database`,
   );
   for (const t of f.taps) {
     console.log(`  ${t.name.padEnd(30)} ${tapLine(t)}`);
