@@ -74,7 +74,8 @@ describe("an Android phone whose SQLite plug-in does not answer a save's commit"
     await closeSaving();
     expect(await dialogText(page)).toBe(DATABASE_NO_ANSWER_MESSAGE);
     expect(Date.now() - pressed).toBeLessThan(BOUND_MS + 15000);
-    expect(phone.host.heldSqlite.map((call) => call.sql)).toEqual([['COMMIT']]);
+    // The commit goes with the save's last round of statements: that round is held, whole.
+    expect(phone.host.heldSqlite.map((call) => call.sql.at(-1))).toEqual(['COMMIT']);
     const asked = sqliteCalls();
     await overlayGone(page);
     await page.locator('#popup_ok').click();
@@ -108,7 +109,8 @@ describe("an Android phone whose SQLite plug-in does not answer a save's commit"
     // OK on every message, as the rep would, until the page has gone back to the call list.
     const told = await dismissUntil(page, page.waitForURL(/\/Calls\.html/, { timeout: 0 }));
     await opened(page, 'Calls.html');
-    expect(phone.host.heldSqlite.slice(held).map((call) => call.sql)).toEqual([['COMMIT']]);
+    // The copy's round carries its commit: the copy is what gets no answer.
+    expect(phone.host.heldSqlite.slice(held).map((call) => call.sql.at(-1))).toEqual(['COMMIT']);
     expect(told).toContain(DATABASE_NO_ANSWER_MESSAGE);
     expect(told.filter((message) => message.startsWith(VISIT_NOT_KEPT_MESSAGE.trim()))).toHaveLength(1);
 
