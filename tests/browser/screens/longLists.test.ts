@@ -480,6 +480,21 @@ describe.each(platforms)('long tables in the $label', (platform) => {
       }, place);
     await page.keyboard.press('End');
     await expect.poll(() => onScreen(count - 1)).toEqual({ seen: true, striped: true, chosen: `C-${count - 1}` });
+    // The last row comes on screen before End's smooth scroll has ended; Home pressed in its last
+    // frames can be taken over by its end. The rep presses Home once the page has stopped.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((settled) => {
+              const at = scrollY;
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => settled(scrollY === at && at + innerHeight >= document.documentElement.scrollHeight - 1)),
+              );
+            }),
+        ),
+      )
+      .toBe(true);
     await page.keyboard.press('Home');
     // Home scrolls the page smoothly, over several frames; a scroll asked for meanwhile would cut it short.
     // On a loaded machine the animation may start a second or more after the key: the wait is the
