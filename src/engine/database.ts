@@ -30,6 +30,7 @@
 import { registerNavigationDrain } from '../platform/navigation';
 import { errorText } from '../base/errors';
 import { defaultSqlEngine } from './engines';
+import { startsWith } from './sqlText';
 import {
   DATABASE_FULL_MESSAGE,
   DATABASE_IN_USE,
@@ -77,9 +78,9 @@ function statement(sql: string): EngineStatement {
  * engine begins the transaction. Only these: some others are a write or not by what the schema
  * holds (`DROP TRIGGER IF EXISTS` of none, `CREATE TRIGGER IF NOT EXISTS` of one there).
  */
-const WRITE = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:insert|replace|update|delete|create\s+table)\b/i;
+const WRITE = /^(?:insert|replace|update|delete|create\s+table)\b/i;
 /** A statement that begins or ends a transaction (or a savepoint) itself. */
-const CONTROL = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:begin|commit|end|rollback|savepoint|release)\b/i;
+const CONTROL = /^(?:begin|commit|end|rollback|savepoint|release)\b/i;
 
 /**
  * Whether a transaction is sure to be open once `batch` has all run, so a COMMIT after it
@@ -87,8 +88,8 @@ const CONTROL = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:begin|commit|end|
  * A batch that only reads begins none (and a COMMIT then would fail), so it commits apart.
  */
 function committable(batch: readonly QueuedStatement[], open: boolean): boolean {
-  if (batch.some(({ sql }) => CONTROL.test(sql))) return false;
-  return open || batch.some(({ sql }) => WRITE.test(sql));
+  if (batch.some(({ sql }) => startsWith(sql, CONTROL))) return false;
+  return open || batch.some(({ sql }) => startsWith(sql, WRITE));
 }
 
 /** Converts a caller's value to what is bound: booleans as "true"/"false", objects as their text. */

@@ -41,9 +41,17 @@ export function errorCodeForName(name: string | undefined, whilePreparing: boole
   return errorCodeFor(codes[primary] ?? 1, whilePreparing);
 }
 
+/** The blanks and comments before a statement's first word. */
+const LEADING_TRIVIA = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*/;
+
+/** Whether the statement's first word (past blanks and comments) is one that `words` matches at its start. */
+export function startsWith(sql: string, words: RegExp): boolean {
+  return words.test(sql.replace(LEADING_TRIVIA, ''));
+}
+
 /** Whether the statement is an INSERT (or REPLACE), whose row id the result reports. */
 export function isInsertStatement(sql: string): boolean {
-  return /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(insert|replace)\b/i.test(sql);
+  return startsWith(sql, /^(insert|replace)\b/i);
 }
 
 /** Whether `rest` (what follows a statement) holds nothing but blanks, semicolons and comments. */
