@@ -418,6 +418,11 @@ export const INDEXES: readonly IndexDefinition[] = [
   { name: 'IX_CALL_ANSWERS_CALL_QUESTION', table: TB_CALL_ANSWERS, columns: ['CallId', 'QuestionId'] },
   { name: 'IX_EFORM_QUESTIONS_QUESTION', table: TB_EFORM_QUESTIONS, columns: ['QuestionId'] },
   { name: 'IX_LIST_ITEMS_ITEM', table: TB_LIST_ITEMS, columns: ['ListItemId'] },
+  // Read at every opening of an eForm: its grid questions, its type-ahead lists' items and its
+  // store's contacts (each a scan of the whole table without its index).
+  { name: 'IX_EFORM_QUESTIONS_EFORM', table: TB_EFORM_QUESTIONS, columns: ['EFormId'] },
+  { name: 'IX_LIST_ITEMS_LIST', table: TB_LIST_ITEMS, columns: ['ListId'] },
+  { name: 'IX_STORE_CONTACT_STORE', table: TB_STORE_CONTACT, columns: ['StoreId'] },
   { name: 'IX_STORE_EXTRA_DETAILS_STORE', table: TB_STORE_EXTRA_DETAILS, columns: ['StoreId'] },
   { name: 'IX_STORE_EXTRA_DETAILS_GROUP', table: TB_STORE_EXTRA_DETAILS, columns: ['StoreGroupId'] },
   { name: 'IX_STORE_NOTES_STORE_TAB', table: TB_STORE_NOTES, columns: ['StoreId', 'TabId'] },

@@ -106,6 +106,21 @@ export const WIDGET_REPLACEMENTS: readonly WidgetReplacement[] = [
   image('fileNoGallery', 'Delete File', IMG.remove, 'Delete', false, 'delete'),
 ];
 
+/**
+ * Every element a row of the table may take, as one selector the browser answers from its own
+ * indexes: a superset of the rows' matches (a class selector ignores case in a quirks-mode
+ * page), each confirmed by `matches`.
+ */
+const WIDGET_SELECTOR = [
+  ...new Set(
+    WIDGET_REPLACEMENTS.map(
+      ({ match }) =>
+        [match.tag ?? '', match.classWord ? `.${match.classWord}` : '', match.exactClass ? `[class="${match.exactClass}"]` : ''].join('') ||
+        '*',
+    ),
+  ),
+].join(', ');
+
 function matches(element: Element, match: WidgetMatch): boolean {
   if (match.tag && element.localName !== match.tag) return false;
   if (match.classWord && !hasClassWord(element, match.classWord)) return false;
@@ -118,7 +133,8 @@ function matches(element: Element, match: WidgetMatch): boolean {
  * second run (a grid item form shown) adds nothing to the buttons replaced before.
  */
 export function replaceButtonsWithIcons(root: ParentNode = document): void {
-  const candidates = Array.from(root.querySelectorAll<HTMLElement>('[class]'));
+  // Only the elements some row may take are looked at, all found before any is replaced.
+  const candidates = Array.from(root.querySelectorAll<HTMLElement>(WIDGET_SELECTOR));
   for (const row of WIDGET_REPLACEMENTS) {
     const found = candidates.filter((element) => matches(element, row.match));
     if (found.length === 0) continue;

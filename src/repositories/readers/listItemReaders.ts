@@ -11,7 +11,8 @@ export interface ListItemTextRow {
   ListItemId: number;
 }
 
-const BY_LIST_ID = 'SELECT ListItem, ListItemId FROM TB_LIST_ITEMS WHERE ListId = ?';
+/** A list's items, read for every type-ahead field of a form at its opening. */
+export const LIST_ITEMS_OF_LIST_SQL = 'SELECT ListItem, ListItemId FROM TB_LIST_ITEMS WHERE ListId = ?';
 const ITEM_FAILURE = 'Failed to retrieve list item by list item Id from database - ';
 const LIST_FAILURE = 'Failed to retrieve list items by list Id from database - ';
 
@@ -35,7 +36,7 @@ export function GetListItemsByListId(listId: unknown, callback: ReaderCallback<S
     {
       subject: 'GetListItemsByListId',
       failure: LIST_FAILURE,
-      sql: BY_LIST_ID,
+      sql: LIST_ITEMS_OF_LIST_SQL,
       parameters: [listId],
       shape: (resultSet) => resultSet,
     },
@@ -49,7 +50,7 @@ export function GetListItemsByListIdForTypeAhead(listId: unknown, callback: Read
     {
       subject: 'GetListItemsByListIdForTypeAhead',
       failure: LIST_FAILURE,
-      sql: BY_LIST_ID,
+      sql: LIST_ITEMS_OF_LIST_SQL,
       parameters: [listId],
       shape: (resultSet) => rowsOf(resultSet) as ListItemTextRow[],
     },

@@ -106,6 +106,11 @@ export function GetStoreExtraDetailById(storeId: unknown, callback: ReaderCallba
   );
 }
 
+/** A store's contacts, read at an eForm's opening for its data controls. */
+export const STORE_CONTACTS_SQL =
+  'SELECT FirstName, LastName, PhoneNumber, MobileNumber, EmailAddress, Notes FROM TB_STORE_CONTACT ' +
+  'WHERE StoreId = ? ORDER BY FirstName COLLATE BINARY ASC, LastName COLLATE BINARY ASC';
+
 /**
  * The store's contacts by first name, then last name, in character-code order (capitals
  * before lower case, no value first). A refused statement is also shown in the app's
@@ -116,9 +121,7 @@ export function GetStoreContactsByStoreId(storeId: unknown, callback: ReaderCall
     {
       subject: 'GetStoreContactsByStoreId',
       failure: 'Failed to retrieve Store Contacts from database - ',
-      sql:
-        'SELECT FirstName, LastName, PhoneNumber, MobileNumber, EmailAddress, Notes FROM TB_STORE_CONTACT ' +
-        'WHERE StoreId = ? ORDER BY FirstName COLLATE BINARY ASC, LastName COLLATE BINARY ASC',
+      sql: STORE_CONTACTS_SQL,
       parameters: [storeId],
       shape: (resultSet) => rowsOf(resultSet) as StoreContactRow[],
       twin: (answer) => OnlineGetStoreContactsByStoreId(storeId, 0, answer),

@@ -149,6 +149,7 @@ describe('the creation chain', () => {
     expect(indexes).toEqual([
       'IX_CALL_ANSWERS_CALL_QUESTION',
       'IX_CALL_STORE_ORDER',
+      'IX_EFORM_QUESTIONS_EFORM',
       'IX_EFORM_QUESTIONS_QUESTION',
       'IX_EFORM_TRIGGERS_EFORM',
       'IX_GRID_ANSWERS_CALL_QUESTION',
@@ -156,6 +157,8 @@ describe('the creation chain', () => {
       'IX_GRID_COLUMN_GRID',
       'IX_GRID_USER_ITEMS_GRID',
       'IX_LIST_ITEMS_ITEM',
+      'IX_LIST_ITEMS_LIST',
+      'IX_STORE_CONTACT_STORE',
       'IX_STORE_EXTRA_DETAILS_GROUP',
       'IX_STORE_EXTRA_DETAILS_STORE',
       'IX_STORE_GROUP_MAPPINGS_STORE',
