@@ -34,7 +34,8 @@ import { waitForPageReady, type AppSession } from '../../tests/support/browser/b
 import { bundleForPage, pageDatabasePlugin } from '../../tests/support/browser/pageBundle';
 import { projectRoot } from '../projectRoot';
 
-export const RUNS = 9;
+/** Taps of each line: a tap swings by tens of milliseconds here (a frame is 16.7 ms), so the median needs many. */
+export const RUNS = 15;
 /** The taps logged, and then traced, of each page in the trace mode. */
 const TRACED_RUNS = 3;
 export const BLANK_PAGE = 'bench-blank.html';
