@@ -23,8 +23,8 @@
  *
  * "Shown" is the second animation frame after the screen's first rows are in the page, so the
  * frame with them has been painted (whether they are in is asked once a frame, in the frame's
- * callback, not after every change of the page). Each figure is the minimum and median of nine runs:
- * a tap's time swings by tens of milliseconds on a shared machine, and the median of three moved with it.
+ * callback, not after every change of the page). Each figure is the minimum and median of `RUNS`
+ * runs: a tap's time swings by tens of milliseconds on a shared machine, and a median of few moved with it.
  */
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';

@@ -10,6 +10,7 @@ import { isArray, isNumeric, newDeferred, range, type AppPromise } from '../base
 import { logger } from '../base/logger';
 import { failureRecord, normaliseParameters, repositoryDatabase, runStatement } from '../database/repositoryAccess';
 import { ROLL_BACK, SQLErrorCode, rowsOf, type SqlRow } from '../engine/types';
+import { startsWith } from '../engine/sqlText';
 
 /** Statements per transaction of a bulk run (the Windows storage cannot take longer ones). */
 const BULK_BATCH_SIZE = 50;
@@ -25,7 +26,7 @@ export function fetchArray(sql: string, parameters?: unknown): AppPromise<SqlRow
  * only a single SELECT (or WITH) statement is run at all; the engines refuse any text after it.
  */
 export function fetchArrayReadOnly(sql: string, parameters?: unknown): AppPromise<SqlRow[]> {
-  if (!SINGLE_QUERY.test(sql)) {
+  if (!startsWith(sql, SINGLE_QUERY)) {
     const failure = failureRecord({ code: SQLErrorCode.SYNTAX_ERR, message: NOT_A_QUERY_MESSAGE }, sql, normaliseParameters(parameters));
     logger.error(failure);
     const deferred = newDeferred<SqlRow[]>();
@@ -35,8 +36,8 @@ export function fetchArrayReadOnly(sql: string, parameters?: unknown): AppPromis
   return runStatement(sql, parameters, rowsOf, true);
 }
 
-/** Leading blanks and comments, then SELECT or WITH as a whole word. */
-const SINGLE_QUERY = /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(?:SELECT|WITH)\b/i;
+/** SELECT or WITH as a whole word, the first word past blanks and comments. */
+const SINGLE_QUERY = /^(?:SELECT|WITH)\b/i;
 const NOT_A_QUERY_MESSAGE = 'only a single SELECT statement may be run here';
 
 /** The values of the result's single column, one per row. */
