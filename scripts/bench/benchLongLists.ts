@@ -7,12 +7,13 @@
  *   store found → its calls), beside the same tap
  *   to the plain blank page and to the blank page that opens the database (`benchScreens.ts`);
  * - the scroll to the end: the page scrolled down a screenful every frame until the list's last
- *   row is on screen (three times, five at the largest size); the whole time, the longest single
- *   frame (the gap between two animation frames, garbage collection included; also once every
- *   record of the list was in, and beside the median frame, the machine's frame interval), the
- *   most row elements and elements the page held, the page's JavaScript heap at the end and the
- *   largest renderer process's peak private memory (the operating system's figure; that
- *   renderer also runs the database worker). The time's floor is the rows times the per-row
+ *   row is on screen (three times, five at the largest size, one after another in a browser
+ *   started afresh after the tap figures); the whole time, the longest single frame (the gap
+ *   between two animation frames, garbage collection included; also once every record of the
+ *   list was in, and beside the median frame, the machine's frame interval), the most row
+ *   elements and elements the page held, the page's JavaScript heap at the end and the largest
+ *   renderer process's peak private memory (the operating system's figure; that renderer also
+ *   runs the database worker). The time's floor is the rows times the per-row
  *   time of the same scroll at the smallest size; the memory's, the same figure there.
  *
  * The calls the transfer brought are kept aside and put back afterwards.
