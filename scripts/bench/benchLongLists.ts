@@ -7,12 +7,13 @@
  *   store found → its calls), beside the same tap
  *   to the plain blank page and to the blank page that opens the database (`benchScreens.ts`);
  * - the scroll to the end: the page scrolled down a screenful every frame until the list's last
- *   row is on screen (three times, five at the largest size); the whole time, the longest single
- *   frame (the gap between two animation frames, garbage collection included; also once every
- *   record of the list was in, and beside the median frame, the machine's frame interval), the
- *   most row elements and elements the page held, the page's JavaScript heap at the end and the
- *   largest renderer process's peak private memory (the operating system's figure; that
- *   renderer also runs the database worker). The time's floor is the rows times the per-row
+ *   row is on screen (three times, five at the largest size, one after another in a browser
+ *   started afresh after the tap figures); the whole time, the longest single frame (the gap
+ *   between two animation frames, garbage collection included; also once every record of the
+ *   list was in, and beside the median frame, the machine's frame interval), the most row
+ *   elements and elements the page held, the page's JavaScript heap at the end and the largest
+ *   renderer process's peak private memory (the operating system's figure; that renderer also
+ *   runs the database worker). The time's floor is the rows times the per-row
  *   time of the same scroll at the smallest size; the memory's, the same figure there.
  *
  * The calls the transfer brought are kept aside and put back afterwards.
@@ -388,6 +389,20 @@ async function listMemoryOnce(app: AppSession, from: string, next: string, tap: 
   }
 }
 
+/**
+ * A page in a browser started afresh, for the scrolls. The tap figures before them load some
+ * ninety pages back to back in one renderer, with no idle time between for the browser to collect
+ * what they leave: some 300 documents and 140–190 MB of the page's heap were still there when the
+ * first scroll began (measured), and collecting them there gave that scroll and the next their
+ * long frames — the bench's own history, not the list's. Each scroll after the first still follows
+ * the last one's pages in the same renderer, their garbage included.
+ */
+async function afresh(app: AppSession, page: Page): Promise<Page> {
+  await page.close();
+  await app.restart();
+  return app.newPage();
+}
+
 /** Runs the statements on the app's database; the rows the last one read. */
 async function runSql(app: AppSession, page: Page, statements: [string, unknown[]][]): Promise<Record<string, unknown>[]> {
   await open(app, page, 'Main.html');
@@ -438,6 +453,7 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
       page = await app.newPage();
 
       const calls = await tapFigure(app, page, `home → call list`, 'Main.html', '', 'Calls.html', clickOn('#btnCalls a'));
+      page = await afresh(app, page);
       const callScrolls: ScrollFigure[] = [];
       for (let run = 0; run < SCROLLS(size); run += 1) {
         await open(app, page, 'Main.html');
@@ -455,6 +471,7 @@ export async function longListFigures(app: AppSession): Promise<LongListFigure[]
       });
 
       const store = await tapFigure(app, page, 'store search → store calls', 'StoreSearch.html', '', 'StoreCalls.html', LIST_STORE_SEARCH);
+      page = await afresh(app, page);
       const storeScrolls: ScrollFigure[] = [];
       for (let run = 0; run < SCROLLS(size); run += 1) {
         await open(app, page, 'StoreSearch.html');
