@@ -13,8 +13,8 @@
  *   list was in, and beside the median frame, the machine's frame interval), the most row
  *   elements and elements the page held, the page's JavaScript heap at the end and the largest
  *   renderer process's peak private memory (the operating system's figure; that renderer also
- *   runs the database worker). The time's floor is the rows times the per-row
- *   time of the same scroll at the smallest size; the memory's, the same figure there.
+ *   runs the database worker). The time's floor is the rows times the per-row time of the same
+ *   scroll at the smallest size; the memory's, the same figure there.
  *
  * The calls the transfer brought are kept aside and put back afterwards.
  */
@@ -391,11 +391,11 @@ async function listMemoryOnce(app: AppSession, from: string, next: string, tap: 
 
 /**
  * A page in a browser started afresh, for the scrolls. The tap figures before them load some
- * ninety pages back to back in one renderer, with no idle time between for the browser to collect
- * what they leave: some 300 documents and 140–190 MB of the page's heap were still there when the
- * first scroll began (measured), and collecting them there gave that scroll and the next their
- * long frames — the bench's own history, not the list's. Each scroll after the first still follows
- * the last one's pages in the same renderer, their garbage included.
+ * ninety pages in one renderer, a few hundred milliseconds apart: some 300 documents and
+ * 140–190 MB of the page's heap they left were still uncollected when the first scroll began
+ * (measured), and collecting them there gave that scroll and the next their long frames — the
+ * bench's own history, not the list's. Each scroll after the first still follows the last one's
+ * pages in the same renderer, their garbage included.
  */
 async function afresh(app: AppSession, page: Page): Promise<Page> {
   await page.close();
